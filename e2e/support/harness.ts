@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../../host/server';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1180, height: 820 } as const;
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface TestHost extends RunningHost {
+  readonly dataDir: string;
+  /** Stops the host and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** Starts the stand-in host on a free port with a fresh data folder (or the one given, to test restarts). */
+export async function startTestHost(options: { dataDir?: string; launchArgs?: string[] } = {}): Promise<TestHost> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
+  const host = await startHost({ port: 0, dataDir, launchArgs: options.launchArgs ?? [], log: () => undefined });
+  return Object.assign(host, {
+    dataDir,
+    async dispose() {
+      await host.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Collects the page's console errors so a test can assert there were none. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}

@@ -1,0 +1,37 @@
+import type { WebSocket } from 'ws';
+import type { BinaryMessenger } from '../src/platform/binary_messenger';
+import { FramedMessenger } from '../src/platform/framed_messenger';
+import { MethodChannel } from '../src/platform/method_channel';
+import { hostChannels } from './channels';
+import type { HostContext } from './host_context';
+
+/** Answers every host channel on this messenger. */
+export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): void {
+  for (const module of hostChannels) {
+    new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) => module.handle(call, context));
+  }
+}
+
+/** One page connected over the channel socket. */
+export class PageConnection {
+  readonly messenger: FramedMessenger;
+
+  constructor(
+    private readonly socket: WebSocket,
+    context: HostContext,
+  ) {
+    this.messenger = new FramedMessenger((frame) => socket.send(frame));
+    registerHostChannels(this.messenger, context);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
+      const frame = Buffer.concat(chunks);
+      this.messenger.receiveFrame(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
+    });
+    socket.on('close', () => this.messenger.close('page disconnected'));
+  }
+
+  close(): void {
+    this.socket.close(1001, 'host stopping');
+  }
+}

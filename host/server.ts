@@ -1,0 +1,206 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import type { ViteDevServer } from 'vite';
+import { PageConnection } from './connection';
+import { openHostContext, type HostContext } from './host_context';
+import { launchArgsFromQuery } from './launch_args';
+
+export interface HostOptions {
+  port: number;
+  dataDir: string;
+  /** Launch arguments handed to every page, before those of the page address. */
+  launchArgs?: readonly string[];
+  /** Folder of the built page; ignored in dev mode. */
+  distDir?: string;
+  dev?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly context: HostContext;
+  readonly connections: ReadonlySet<PageConnection>;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+  '.glsl': 'text/plain; charset=utf-8',
+};
+
+export const CHANNEL_SOCKET_PATH = '/channel';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function injectBoot(html: string, boot: { token: string; args: string[] }): string {
+  const meta = `<meta name="dorvik-boot" content="${escapeAttribute(JSON.stringify(boot))}">`;
+  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
+}
+
+function tokensMatch(given: string | null, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const token = randomBytes(32).toString('hex');
+  const context = openHostContext(options.dataDir);
+  const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
+  const connections = new Set<PageConnection>();
+  let vite: ViteDevServer | null = null;
+  let port = options.port;
+
+  const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  const pageHtml = async (requestUrl: URL): Promise<string> => {
+    const args = [...(options.launchArgs ?? []), ...launchArgsFromQuery(requestUrl.searchParams)];
+    let html: string;
+    if (vite) {
+      html = await vite.transformIndexHtml(requestUrl.pathname, fs.readFileSync(path.resolve('index.html'), 'utf8'));
+    } else {
+      html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    }
+    return injectBoot(html, { token, args });
+  };
+
+  const server = http.createServer((req, res) => {
+    const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const send = (status: number, type: string, body: string | Buffer) => {
+      res.writeHead(status, {
+        'Content-Type': type,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      });
+      res.end(body);
+    };
+    const servePage = () =>
+      pageHtml(requestUrl).then(
+        (html) => send(200, CONTENT_TYPES['.html']!, html),
+        (error: unknown) => {
+          log(`[host] page not available: ${String(error)}`);
+          send(500, 'text/plain; charset=utf-8', 'The page is not built: run "npm run build" first.');
+        },
+      );
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    if (requestUrl.pathname === '/' || requestUrl.pathname === '/index.html') {
+      void servePage();
+      return;
+    }
+    if (vite) {
+      vite.middlewares(req, res, () => void servePage());
+      return;
+    }
+    let relative: string;
+    try {
+      relative = decodeURIComponent(requestUrl.pathname);
+    } catch {
+      send(400, 'text/plain; charset=utf-8', 'Bad path');
+      return;
+    }
+    const file = path.resolve(distDir, '.' + relative);
+    if (!file.startsWith(distDir + path.sep)) {
+      send(404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    fs.readFile(file, (error, body) => {
+      if (error) {
+        // Unknown paths open the app; its own router decides what to show.
+        if (!path.extname(file)) void servePage();
+        else send(404, 'text/plain; charset=utf-8', 'Not found');
+        return;
+      }
+      send(200, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body);
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (requestUrl.pathname !== CHANNEL_SOCKET_PATH) {
+      // In dev mode Vite's own socket shares the server.
+      if (!vite) refuse(socket, 404, 'Not Found');
+      return;
+    }
+    if (!allowedOrigins().has(req.headers.origin ?? '')) {
+      log('[host] refused a channel socket from a foreign origin');
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    if (!tokensMatch(requestUrl.searchParams.get('token'), token)) {
+      log('[host] refused a channel socket without the run token');
+      refuse(socket, 401, 'Unauthorized');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new PageConnection(ws, context);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  if (options.dev) {
+    const { createServer } = await import('vite');
+    vite = await createServer({
+      server: { middlewareMode: true, hmr: { server } },
+      appType: 'custom',
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address && typeof address === 'object') port = address.port;
+  const url = `http://127.0.0.1:${port}/`;
+
+  return {
+    url,
+    port,
+    token,
+    context,
+    connections,
+    async close() {
+      for (const connection of connections) connection.close();
+      sockets.close();
+      await vite?.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+      context.db.close();
+    },
+  };
+}

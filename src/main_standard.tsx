@@ -1,0 +1,11 @@
+import { bootstrapMain } from './app_bootstrap';
+import { connectToHost, readHostBoot } from './platform/host_boot';
+
+/** The host's launch arguments reach the page through the boot record the host wrote into it. */
+export function main(args: readonly string[], hostAvailable: boolean): Promise<void> {
+  return bootstrapMain(args, { hostAvailable });
+}
+
+const boot = readHostBoot();
+if (boot) connectToHost(boot);
+void main(boot?.args ?? [], boot !== null);

@@ -1,0 +1,157 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Float64, MessageFormatError, StandardMessageCodec } from './message_codec';
+
+const codec = StandardMessageCodec.instance;
+const hex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('hex') : 'null');
+const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
+
+describe('StandardMessageCodec encoding', () => {
+  const cases: [string, unknown, string][] = [
+    ['true', true, '01'],
+    ['false', false, '02'],
+    ['zero', 0, '03 00000000'],
+    ['small int', 1, '03 01000000'],
+    ['negative int', -1, '03 ffffffff'],
+    ['int32 max', 0x7fffffff, '03 ffffff7f'],
+    ['int32 min', -0x80000000, '03 00000080'],
+    ['just past int32', 0x80000000, '04 0000008000000000'],
+    ['large negative', -0x80000001, '04 ffffff7fffffffff'],
+    ['bigint', 2n ** 62n, '04 0000000000000040'],
+    ['small bigint stays int32', 5n, '03 05000000'],
+    ['double, aligned after the type byte', 3.5, '06 00000000000000 0000000000000c40'],
+    ['integral double through Float64', new Float64(1), '06 00000000000000 000000000000f03f'],
+    ['negative zero is a double', -0, '06 00000000000000 0000000000000080'],
+    ['empty string', '', '07 00'],
+    ['ascii string', 'hi', '07 02 6869'],
+    ['chinese', '中', '07 03 e4b8ad'],
+    ['emoji', '😀', '07 04 f09f9880'],
+    ['uint8 list', new Uint8Array([1, 2, 255]), '08 03 0102ff'],
+    ['int32 list aligned to 4', new Int32Array([1, -1]), '09 02 0000 01000000 ffffffff'],
+    ['int64 list aligned to 8', new BigInt64Array([1n]), '0a 01 000000000000 0100000000000000'],
+    ['float64 list aligned to 8', new Float64Array([1]), '0b 01 000000000000 000000000000f03f'],
+    ['float32 list aligned to 4', new Float32Array([1]), '0e 01 0000 0000803f'],
+    ['empty list', [], '0c 00'],
+    ['list', [1, 'a', null], '0c 03 03 01000000 07 01 61 00'],
+    ['map with text keys', { a: true, b: [false] }, '0d 02 07 01 61 01 07 01 62 0c 01 02'],
+    ['map with an integer key', new Map([[1, 'x']]), '0d 01 03 01000000 07 01 78'],
+    ['double nested in a list aligns to the message start', [1.5], '0c 01 06 0000000000 000000000000f83f'],
+  ];
+
+  it.each(cases)('%s', (_name, value, expected) => {
+    expect(hex(codec.encodeMessage(value))).toBe(expected.replace(/\s+/g, ''));
+  });
+
+  it('writes null as no message at top level and as 00 inside', () => {
+    expect(codec.encodeMessage(null)).toBeNull();
+    expect(hex(codec.encodeMessage([null, undefined]))).toBe('0c020000');
+  });
+
+  it.each([
+    [253, 'fd'],
+    [254, 'fe fe00'],
+    [65535, 'fe ffff'],
+    [65536, 'ff 00000100'],
+  ])('size %i uses the right prefix', (size, prefix) => {
+    const encoded = codec.encodeMessage('x'.repeat(size))!;
+    const prefixBytes = prefix.replace(/\s+/g, '');
+    expect(hex(encoded.subarray(1, 1 + prefixBytes.length / 2))).toBe(prefixBytes);
+    expect(encoded.length).toBe(1 + prefixBytes.length / 2 + size);
+    expect(codec.decodeMessage(encoded)).toBe('x'.repeat(size));
+  });
+
+  it('sizes multi-byte strings by their UTF-8 bytes', () => {
+    // 100 Chinese characters are 300 bytes: past the one-byte size.
+    const text = '中'.repeat(100);
+    const encoded = codec.encodeMessage(text)!;
+    expect(hex(encoded.subarray(0, 4))).toBe('07fe2c01');
+    expect(codec.decodeMessage(encoded)).toBe(text);
+    const mixed = 'a'.repeat(253) + '😀';
+    expect(codec.decodeMessage(codec.encodeMessage(mixed))).toBe(mixed);
+  });
+
+  it('refuses values it cannot encode', () => {
+    expect(() => codec.encodeMessage(() => 1)).toThrow(TypeError);
+    expect(() => codec.encodeMessage(new Date())).toThrow(/Date/);
+    expect(() => codec.encodeMessage(new Uint16Array(1))).toThrow(/Uint16Array/);
+    expect(() => codec.encodeMessage(2n ** 64n)).toThrow(RangeError);
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(() => codec.encodeMessage(cyclic)).toThrow(/nests too deeply/);
+  });
+});
+
+describe('StandardMessageCodec decoding', () => {
+  it('reads integral doubles and int64 as numbers, and huge int64 as bigint', () => {
+    expect(codec.decodeMessage(fromHex('06 00000000000000 000000000000f03f'))).toBe(1);
+    expect(codec.decodeMessage(fromHex('04 0000008000000000'))).toBe(0x80000000);
+    expect(codec.decodeMessage(fromHex('04 ffffffffffffff7f'))).toBe(2n ** 63n - 1n);
+  });
+
+  it('reads maps into plain objects without touching the prototype', () => {
+    const decoded = codec.decodeMessage(
+      codec.encodeMessage(
+        new Map<unknown, string>([
+          ['__proto__', 'x'],
+          [2, 'y'],
+        ]),
+      ),
+    ) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded).sort()).toEqual(['2', '__proto__']);
+    expect(decoded['2']).toBe('y');
+  });
+
+  it.each([
+    ['truncated int32', '03 0100', /truncated/],
+    ['truncated string', '07 05 6162', /truncated/],
+    ['size past the end', '07 ff ffffff7f 61', /truncated/],
+    ['list size past the end', '0c fe ff00 00', /runs past the end/],
+    ['map size past the end', '0d 05 00', /runs past the end/],
+    ['unknown type byte', '0f', /unknown type byte 15/],
+    ['bytes left over', '01 01', /left over/],
+    ['malformed utf-8', '07 02 c328', /Malformed UTF-8/],
+    ['truncated typed list', '09 04 0000 01000000', /truncated/],
+    ['truncated double', '06 000000', /truncated/],
+  ])('rejects %s with a clear error', (_name, bytes, message) => {
+    expect(() => codec.decodeMessage(fromHex(bytes))).toThrow(MessageFormatError);
+    expect(() => codec.decodeMessage(fromHex(bytes))).toThrow(message);
+  });
+
+  it('never throws anything but a format error on random bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        try {
+          codec.decodeMessage(bytes);
+        } catch (error) {
+          expect(error).toBeInstanceOf(MessageFormatError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+const codecValue: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.maxSafeInteger(),
+    fc.double({ noNaN: true }).filter((d) => !Number.isInteger(d)),
+    fc.string({ unit: 'grapheme' }),
+    fc.uint8Array({ maxLength: 8 }),
+    fc.array(tie('value'), { maxLength: 5 }),
+    fc.dictionary(fc.string(), tie('value'), { maxKeys: 5 }),
+  ),
+})).value;
+
+it('round-trips any value', () => {
+  fc.assert(
+    fc.property(codecValue, (value) => {
+      expect(codec.decodeMessage(codec.encodeMessage(value))).toEqual(value);
+    }),
+    { numRuns: 1000 },
+  );
+});
