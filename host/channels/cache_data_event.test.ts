@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { MissingPluginException } from '../../src/platform/method_codec';
-import { SCHEMA_VERSION } from '../store/database';
+import { schemaVersion } from '../store/database';
 import { openTestHost } from '../support/test_host';
 
 const NAME = 'cn.com.tamberlock.bot/CacheDataEvent';
@@ -42,7 +42,7 @@ describe('the host cache channel', () => {
     await expect(second.channel.invokeMethod('doMMKVDecodeInt', { key: 'app_vibrate', defaultValue: 3 })).resolves.toBe(
       3,
     );
-    expect(second.context.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(schemaVersion(second.context.db, 'cache')).toBe(1);
     second.close();
   });
 

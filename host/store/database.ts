@@ -4,39 +4,62 @@ import path from 'node:path';
 
 export type HostDatabase = Database.Database;
 
-/** Each entry moves the schema one version up; never edit a shipped one, add another. */
-const MIGRATIONS: readonly ((db: HostDatabase) => void)[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE cache_entries (
-        key TEXT PRIMARY KEY,
-        kind TEXT NOT NULL CHECK (kind IN ('bool', 'string', 'int')),
-        value TEXT NOT NULL
-      );
-    `);
-  },
-];
+/** One store's schema steps: each entry moves that store one version up. Never edit a shipped step; add one. */
+export interface StoreSchema {
+  readonly store: string;
+  readonly migrations: readonly ((db: HostDatabase) => void)[];
+}
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+const cacheSchema: StoreSchema = {
+  store: 'cache',
+  migrations: [
+    (db) =>
+      db.exec(`
+        CREATE TABLE cache_entries (
+          key TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('bool', 'string', 'int')),
+          value TEXT NOT NULL
+        );
+      `),
+  ],
+};
 
-export function openHostDatabase(dataDir: string): HostDatabase {
+/**
+ * Every store of the host, each versioned on its own so that stores can grow independently.
+ * Add a store's schema here when it is written.
+ */
+export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema];
+
+export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'dorvik.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (store TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  for (const schema of schemas) migrate(db, schema);
   return db;
 }
 
-function migrate(db: HostDatabase): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(`The data folder was written by a newer version (schema ${current} > ${SCHEMA_VERSION})`);
+export function schemaVersion(db: HostDatabase, store: string): number {
+  const row = db
+    .prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE store = ?')
+    .get(store);
+  return row?.version ?? 0;
+}
+
+function migrate(db: HostDatabase, schema: StoreSchema): void {
+  const current = schemaVersion(db, schema.store);
+  const target = schema.migrations.length;
+  if (current > target) {
+    throw new Error(`The data folder was written by a newer version (${schema.store} schema ${current} > ${target})`);
   }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
+  const record = db.prepare(
+    'INSERT INTO schema_versions (store, version) VALUES (?, ?) ON CONFLICT(store) DO UPDATE SET version = excluded.version',
+  );
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
-      MIGRATIONS[version]!(db);
-      db.pragma(`user_version = ${version + 1}`);
+      schema.migrations[version]!(db);
+      record.run(schema.store, version + 1);
     })();
   }
 }
