@@ -1,0 +1,290 @@
+import { ChatMessageModel } from '../models/chat_message_model';
+import { ConversationMode, conversationKey } from '../models/conversation_mode';
+import { ConversationThreadTarget } from '../models/conversation_thread_target';
+import { isAnyMap, isStringKeyedMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { PlatformException } from '../platform/method_codec';
+import { ArgumentError, StateError } from '../utils/app_errors';
+import { assistCoreChannel } from './assist_core_channel';
+import { AssistsMessageService } from './assists_message_service';
+
+export const HISTORY_PAGE_SIZE = 50;
+
+const OWNER_CHANGED = 'Account changed while reading conversation history';
+const REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
+const REMOVAL_CONFLICT = 'History removal conflicts with the retained snapshot';
+const PERSISTENCE_FAILED = 'Native conversation persistence failed';
+const PAGING_NO_RESULT = 'Native conversation paging returned no result';
+
+export interface ConversationMessagesPage {
+  readonly hasMore: boolean;
+  readonly messages: ChatMessageModel[];
+  readonly nextOffset: number;
+}
+
+export interface SaveConversationMessagesOptions {
+  readonly allowHistoryRemoval?: boolean;
+  readonly removedMessageIds?: readonly string[] | null;
+}
+
+/**
+ * Reads the messages of an answer. A message that does not read is skipped and logged: one bad
+ * row must not blank the whole conversation.
+ */
+function decodeMessageList(answer: unknown): ChatMessageModel[] {
+  if (!Array.isArray(answer)) return [];
+  const messages: ChatMessageModel[] = [];
+  for (const element of answer) {
+    if (!isAnyMap(element)) continue;
+    try {
+      messages.push(ChatMessageModel.fromJson(stringKeyedCopy(element)));
+    } catch (error) {
+      console.warn(`[ConversationHistoryService] skipped an unreadable message: ${String(error)}`);
+    }
+  }
+  return messages;
+}
+
+/** Only "SUCCESS", true or no answer count as stored; false or another text is a refusal. */
+function isAcceptedWrite(answer: unknown): boolean {
+  if (answer === null || answer === undefined || answer === true) return true;
+  if (typeof answer === 'string') return answer === 'SUCCESS';
+  if (isStringKeyedMap(answer)) return answer.success !== false;
+  return answer !== false;
+}
+
+function ownerGuard(): () => void {
+  const generation = AssistsMessageService.qoHistoryOwnerGeneration;
+  return () => {
+    if (AssistsMessageService.qoHistoryOwnerGeneration !== generation) throw new StateError(OWNER_CHANGED);
+  };
+}
+
+function targetFrom(answer: unknown, method: string): ConversationThreadTarget | undefined {
+  if (answer === null || answer === undefined) return undefined;
+  if (!isAnyMap(answer)) throw new TypeError(`${method}: a target map was expected, got ${typeof answer}`);
+  return ConversationThreadTarget.fromJson(stringKeyedCopy(answer));
+}
+
+function readOptional<T>(value: unknown, kind: 'boolean' | 'number', key: string): T | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== kind) throw new TypeError(`getConversationMessagesPaged: "${key}" must be a ${kind}`);
+  return value as T;
+}
+
+/** The app's client for a conversation's messages and the host-held conversation selection. */
+export class ConversationHistoryService {
+  private static readonly writeQueues = new Map<string, Promise<void>>();
+  private static readonly acknowledgedWrites = new Map<string, Map<string, WeakRef<ChatMessageModel>>>();
+
+  static async readConversationHistory(id: number, mode: ConversationMode): Promise<ChatMessageModel[]> {
+    const checkOwner = ownerGuard();
+    const answer = await assistCoreChannel().invokeMethod('getConversationMessages', { conversationId: id, mode });
+    checkOwner();
+    return decodeMessageList(answer);
+  }
+
+  static getConversationMessages(id: number, mode: ConversationMode): Promise<ChatMessageModel[]> {
+    return ConversationHistoryService.readConversationHistory(id, mode);
+  }
+
+  static async getConversationMessagesPaged(
+    id: number,
+    mode: ConversationMode,
+    offset: number,
+  ): Promise<ConversationMessagesPage> {
+    const checkOwner = ownerGuard();
+    const answer = await assistCoreChannel().invokeMethod('getConversationMessagesPaged', {
+      conversationId: id,
+      mode,
+      limit: HISTORY_PAGE_SIZE,
+      offset,
+    });
+    checkOwner();
+    if (answer === null || answer === undefined) throw new StateError(PAGING_NO_RESULT);
+    if (!isAnyMap(answer)) throw new TypeError('getConversationMessagesPaged: a page map was expected');
+    const page = stringKeyedCopy(answer);
+    const list = page.messages;
+    if (list !== null && list !== undefined && !Array.isArray(list)) {
+      throw new TypeError('getConversationMessagesPaged: "messages" must be a list');
+    }
+    const hasMore = readOptional<boolean>(page.hasMore, 'boolean', 'hasMore') ?? false;
+    const nextOffset = readOptional<number>(page.nextOffset, 'number', 'nextOffset');
+    return {
+      hasMore,
+      messages: decodeMessageList(list ?? []),
+      nextOffset: nextOffset !== undefined ? Math.trunc(nextOffset) : offset + (list?.length ?? 0),
+    };
+  }
+
+  /**
+   * Saves a conversation's messages, sending only those whose instance the host has not yet
+   * acknowledged. Saves of one conversation run one after another.
+   */
+  static saveConversationMessages(
+    id: number,
+    messages: readonly ChatMessageModel[],
+    mode: ConversationMode,
+    options: SaveConversationMessagesOptions = {},
+  ): Promise<void> {
+    const allowRemoval = options.allowHistoryRemoval === true;
+    let removed: readonly string[] | null = null;
+    try {
+      removed = ConversationHistoryService.checkRemoval(messages, allowRemoval, options.removedMessageIds);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const snapshot = [...messages];
+    const key = conversationKey(mode, id);
+    const previous = ConversationHistoryService.writeQueues.get(key) ?? Promise.resolve();
+    const write = previous
+      .catch(() => undefined)
+      .then(() => ConversationHistoryService.write(key, id, mode, snapshot, allowRemoval, removed));
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    ConversationHistoryService.writeQueues.set(key, settled);
+    void settled.then(() => {
+      if (ConversationHistoryService.writeQueues.get(key) === settled)
+        ConversationHistoryService.writeQueues.delete(key);
+    });
+    return write;
+  }
+
+  private static checkRemoval(
+    messages: readonly ChatMessageModel[],
+    allowRemoval: boolean,
+    removedMessageIds: readonly string[] | null | undefined,
+  ): readonly string[] | null {
+    if (allowRemoval && (removedMessageIds === null || removedMessageIds === undefined)) {
+      throw new ArgumentError(REMOVAL_NEEDS_IDS);
+    }
+    if (removedMessageIds === null || removedMessageIds === undefined) return null;
+    const removed = Object.freeze([...new Set(removedMessageIds)]);
+    if (!allowRemoval && removed.length > 0) throw new ArgumentError(REMOVAL_CONFLICT);
+    if (removed.some((removedId) => removedId.trim() === '')) throw new ArgumentError(REMOVAL_CONFLICT);
+    const removedSet = new Set(removed);
+    if (messages.some((message) => removedSet.has(message.id))) throw new ArgumentError(REMOVAL_CONFLICT);
+    return removed;
+  }
+
+  private static async write(
+    key: string,
+    id: number,
+    mode: ConversationMode,
+    messages: readonly ChatMessageModel[],
+    allowRemoval: boolean,
+    removed: readonly string[] | null,
+  ): Promise<void> {
+    const acknowledged = ConversationHistoryService.acknowledgedWrites.get(key);
+    const current = new Map<string, WeakRef<ChatMessageModel>>();
+    const changed: JsonMap[] = [];
+    for (const message of messages) {
+      const known = acknowledged?.get(message.id);
+      // Identity, not value: every change to a message makes a new instance.
+      if (known !== undefined && known.deref() === message) {
+        current.set(message.id, known);
+        if (!allowRemoval) continue;
+      } else {
+        current.set(message.id, new WeakRef(message));
+      }
+      changed.push(message.toJson());
+    }
+    if (changed.length === 0 && !allowRemoval) return;
+    let accepted: boolean;
+    try {
+      const answer = await assistCoreChannel().invokeMethod('replaceConversationMessages', {
+        conversationId: id,
+        mode,
+        messages: changed,
+        allowHistoryRemoval: allowRemoval,
+        removedMessageIds: removed,
+      });
+      accepted = isAcceptedWrite(answer);
+      if (!accepted) console.error(`保存对话历史失败: the host refused the write (${String(answer)})`);
+    } catch (error) {
+      if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
+      else console.error(`保存对话历史异常: ${String(error)}`);
+      accepted = false;
+    }
+    if (!accepted) throw new StateError(PERSISTENCE_FAILED);
+    // Writes of one conversation never overlap, so the map can be updated in place.
+    const next = acknowledged ?? new Map<string, WeakRef<ChatMessageModel>>();
+    for (const [messageId, ref] of current) next.set(messageId, ref);
+    for (const removedId of removed ?? []) next.delete(removedId);
+    ConversationHistoryService.acknowledgedWrites.set(key, next);
+  }
+
+  static async upsertConversationUiCard(
+    id: number,
+    cardData: Readonly<Record<string, unknown>>,
+    createdAt: number,
+    entryId: string,
+    options: { mode?: ConversationMode } = {},
+  ): Promise<void> {
+    const entry = entryId.trim();
+    if (entry === '') return;
+    try {
+      await assistCoreChannel().invokeMethod('upsertConversationUiCard', {
+        conversationId: id,
+        mode: options.mode ?? ConversationMode.agent,
+        entryId: entry,
+        cardData,
+        createdAt,
+      });
+    } catch (error) {
+      if (error instanceof PlatformException) console.error(`保存 UI 卡片失败: ${error.message}`);
+      else console.error(`保存 UI 卡片异常: ${String(error)}`);
+    }
+  }
+
+  private static selection(operation: string, args: JsonMap = {}): Promise<unknown> {
+    return assistCoreChannel().invokeMethod('conversationSelection', { operation, ...args });
+  }
+
+  static async saveCurrentConversationId(id: number, options: { mode?: ConversationMode } = {}): Promise<void> {
+    await ConversationHistoryService.selection('saveId', {
+      conversationId: id,
+      mode: options.mode ?? ConversationMode.agent,
+    });
+  }
+
+  static async saveCurrentConversationTarget(target: ConversationThreadTarget, mode: ConversationMode): Promise<void> {
+    await ConversationHistoryService.selection('saveTarget', { target: target.toJson(), mode });
+  }
+
+  static async getCurrentConversationTarget(mode: ConversationMode): Promise<ConversationThreadTarget | undefined> {
+    return targetFrom(await ConversationHistoryService.selection('getTarget', { mode }), 'getTarget');
+  }
+
+  static async saveLastVisibleThreadTarget(target: ConversationThreadTarget): Promise<void> {
+    await ConversationHistoryService.selection('saveLast', { target: target.toJson() });
+  }
+
+  static async getLastVisibleThreadTarget(): Promise<ConversationThreadTarget | undefined> {
+    return targetFrom(await ConversationHistoryService.selection('getLast'), 'getLast');
+  }
+
+  /** Copies the transcript; nothing when it is empty or the cloud-history owner changed meanwhile. */
+  static async copyConversation(id: number, mode: ConversationMode): Promise<boolean> {
+    const generation = AssistsMessageService.qoHistoryOwnerGeneration;
+    const transcript = await assistCoreChannel().invokeMethod('getConversationTranscript', {
+      conversationId: id,
+      mode,
+      format: 'text',
+    });
+    if (transcript !== null && transcript !== undefined && typeof transcript !== 'string') {
+      throw new TypeError('getConversationTranscript: a text was expected');
+    }
+    if (!transcript || AssistsMessageService.qoHistoryOwnerGeneration !== generation) return false;
+    return AssistsMessageService.copyToClipboard(transcript);
+  }
+
+  static async reloadLocalCache(): Promise<void> {}
+
+  /** Forgets queued writes and acknowledgements between tests. */
+  static resetForTesting(): void {
+    ConversationHistoryService.writeQueues.clear();
+    ConversationHistoryService.acknowledgedWrites.clear();
+  }
+}
