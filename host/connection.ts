@@ -22,13 +22,17 @@ export class PageConnection {
   ) {
     this.messenger = new FramedMessenger((frame) => socket.send(frame));
     registerHostChannels(this.messenger, context);
+    const detach = context.attachPage(this.messenger);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return;
       const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
       const frame = Buffer.concat(chunks);
       this.messenger.receiveFrame(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
     });
-    socket.on('close', () => this.messenger.close('page disconnected'));
+    socket.on('close', () => {
+      detach();
+      this.messenger.close('page disconnected');
+    });
   }
 
   close(): void {

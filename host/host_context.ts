@@ -1,4 +1,9 @@
+import type { BinaryMessenger } from '../src/platform/binary_messenger';
+import { MethodChannel } from '../src/platform/method_channel';
+import { MissingPluginException } from '../src/platform/method_codec';
 import { CacheStore } from './store/cache_store';
+import { ConversationMessageStore } from './store/conversation_message_store';
+import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase, type HostDatabase } from './store/database';
 
 /** What channel handlers share for the life of the host. */
@@ -6,9 +11,38 @@ export interface HostContext {
   readonly dataDir: string;
   readonly db: HostDatabase;
   readonly cache: CacheStore;
+  readonly conversations: ConversationStore;
+  readonly messages: ConversationMessageStore;
+  /** Calls a method on every connected page, as the native host notifies the app; failures are logged. */
+  broadcast(channel: string, method: string, args: unknown): void;
+  /** Makes a connected page reachable by `broadcast`; the returned function detaches it. */
+  attachPage(messenger: BinaryMessenger): () => void;
 }
 
 export function openHostContext(dataDir: string): HostContext {
   const db = openHostDatabase(dataDir);
-  return { dataDir, db, cache: new CacheStore(db) };
+  const pages = new Set<BinaryMessenger>();
+  return {
+    dataDir,
+    db,
+    cache: new CacheStore(db),
+    conversations: new ConversationStore(db),
+    messages: new ConversationMessageStore(db),
+    broadcast(channel, method, args) {
+      // After the current call has been answered, as a notice of a change that is done.
+      setImmediate(() => {
+        for (const messenger of pages) {
+          new MethodChannel(channel, undefined, messenger).invokeMethod(method, args).catch((error: unknown) => {
+            // A page that has not installed its handler yet simply misses the notice.
+            if (error instanceof MissingPluginException) return;
+            console.warn(`[host] ${method} not delivered to a page: ${String(error)}`);
+          });
+        }
+      });
+    },
+    attachPage(messenger) {
+      pages.add(messenger);
+      return () => pages.delete(messenger);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { conversationSchema } from './conversation_schema';
 
 export type HostDatabase = Database.Database;
 
@@ -28,7 +29,7 @@ const cacheSchema: StoreSchema = {
  * Every store of the host, each versioned on its own so that stores can grow independently.
  * Add a store's schema here when it is written.
  */
-export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema];
+export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema];
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -15,5 +15,6 @@ export function openTestHost(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'do
   const [app, host] = createInMemoryMessengerPair();
   const context = openHostContext(dataDir);
   registerHostChannels(host, context);
+  context.attachPage(host);
   return { app, context, dataDir, close: () => context.db.close() };
 }

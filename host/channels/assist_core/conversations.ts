@@ -1,0 +1,164 @@
+import { ConversationModel } from '../../../src/models/conversation_model';
+import { conversationModeFromStorageValue } from '../../../src/models/conversation_mode';
+import type { HostContext } from '../../host_context';
+import {
+  badArgument,
+  notifyPages,
+  optionalBool,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireString,
+  type AssistCoreMethodTable,
+} from './method_table';
+
+const SUCCESS = 'SUCCESS';
+const SUMMARY_LENGTH = 24;
+const USER_LINE = '用户: ';
+const MANAGE_REASONS: Readonly<Record<string, string>> = {
+  rename: 'conversation_renamed',
+  archive: 'conversation_archived',
+  unarchive: 'conversation_unarchived',
+  delete: 'conversation_deleted',
+};
+
+/** The conversation mode named by a call; absent means agent. */
+export function modeArgument(args: Record<string, unknown>, method: string): string {
+  return conversationModeFromStorageValue(optionalString(args, 'mode', method));
+}
+
+export function listChanged(context: HostContext, reason: string, conversationId: number, mode: string): void {
+  notifyPages(context, 'onConversationListChanged', { reason, conversationId, mode });
+}
+
+/**
+ * Without a model to ask, the summary is a short extract of the first user message. The
+ * history lists the newest line first, so the first message is the last "用户: " line.
+ */
+export function extractSummary(history: string): string | null {
+  const lines = history
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith(USER_LINE.trim()));
+  const first =
+    lines.at(-1)?.slice(USER_LINE.trim().length).replace(/\s+/g, ' ').trim() ?? history.replace(/\s+/g, ' ').trim();
+  if (!first) return null;
+  const chars = [...first];
+  return chars.length <= SUMMARY_LENGTH ? first : `${chars.slice(0, SUMMARY_LENGTH).join('')}…`;
+}
+
+function listFilters(args: Record<string, unknown>, method: string) {
+  return {
+    includeArchived: optionalBool(args, 'includeArchived', method) ?? false,
+    archivedOnly: optionalBool(args, 'archivedOnly', method) ?? false,
+    archiveBefore: optionalInt(args, 'archiveBefore', method),
+  };
+}
+
+export const conversationMethods: AssistCoreMethodTable = {
+  getConversations(args, { conversations }) {
+    return conversations.list(listFilters(args, 'getConversations'));
+  },
+
+  getConversationsByPage(args, { conversations }) {
+    const method = 'getConversationsByPage';
+    const offset = optionalInt(args, 'offset', method) ?? 0;
+    const limit = optionalInt(args, 'limit', method) ?? 20;
+    if (offset < 0 || limit < 0) throw badArgument(`${method}: "offset" and "limit" must not be negative`);
+    return conversations.list({ ...listFilters(args, method), mode: modeArgument(args, method), offset, limit });
+  },
+
+  createConversation(args, context) {
+    const method = 'createConversation';
+    const mode = modeArgument(args, method);
+    const id = context.conversations.create({
+      title: optionalString(args, 'title', method) ?? '',
+      summary: optionalString(args, 'summary', method) ?? null,
+      mode,
+      agentId: optionalString(args, 'agentId', method)?.trim() || null,
+    });
+    listChanged(context, 'conversation_created', id, mode);
+    return id;
+  },
+
+  updateConversation(args, context) {
+    const method = 'updateConversation';
+    const json = args.conversation;
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw badArgument(`${method}: "conversation" must be a map`);
+    }
+    let conversation: ConversationModel;
+    try {
+      conversation = ConversationModel.fromJson(json as Record<string, unknown>);
+    } catch (error) {
+      throw badArgument(`${method}: ${String(error)}`);
+    }
+    const preserve = optionalBool(args, 'preserveLatestMetadata', method) ?? false;
+    if (!context.conversations.update(conversation, preserve)) return 'NOT_FOUND';
+    listChanged(context, 'conversation_updated', conversation.id, conversation.mode);
+    return SUCCESS;
+  },
+
+  completeConversation(args, context) {
+    const method = 'completeConversation';
+    const id = requireInt(args, 'conversationId', method);
+    const given = optionalString(args, 'mode', method);
+    const mode = context.conversations.complete(
+      id,
+      given === undefined ? undefined : conversationModeFromStorageValue(given),
+    );
+    if (mode === undefined) return 'NOT_FOUND';
+    listChanged(context, 'conversation_completed', id, mode);
+    return SUCCESS;
+  },
+
+  generateConversationSummary(args) {
+    return extractSummary(requireString(args, 'conversationHistory', 'generateConversationSummary'));
+  },
+
+  manageConversation(args, context) {
+    const method = 'manageConversation';
+    const action = requireString(args, 'action', method);
+    const id = requireInt(args, 'conversationId', method);
+    const mode = modeArgument(args, method);
+    const { conversations } = context;
+    let changed: boolean;
+    switch (action) {
+      case 'rename':
+        changed = conversations.rename(id, mode, requireString(args, 'title', method));
+        break;
+      case 'archive':
+        changed = conversations.setArchived(id, mode, true);
+        break;
+      case 'unarchive':
+        changed = conversations.setArchived(id, mode, false);
+        break;
+      case 'delete':
+        changed = conversations.delete(id, mode);
+        break;
+      default:
+        throw badArgument(`${method}: unknown action "${action}"`);
+    }
+    if (changed) listChanged(context, MANAGE_REASONS[action]!, id, mode);
+    return changed;
+  },
+
+  updateConversationPromptTokenThreshold(args, context) {
+    const method = 'updateConversationPromptTokenThreshold';
+    const id = requireInt(args, 'conversationId', method);
+    const threshold = requireInt(args, 'promptTokenThreshold', method);
+    if (threshold <= 0) throw badArgument(`${method}: "promptTokenThreshold" must be positive`);
+    const mode = context.conversations.setPromptTokenThreshold(id, threshold);
+    if (mode === undefined) return 'NOT_FOUND';
+    listChanged(context, 'conversation_updated', id, mode);
+    return SUCCESS;
+  },
+
+  setCurrentConversationId(args, { conversations }) {
+    const method = 'setCurrentConversationId';
+    const id = requireInt(args, 'conversationId', method);
+    const mode = modeArgument(args, method);
+    conversations.setSelection(`host_current:${mode}`, { conversationId: id === 0 ? null : id, mode });
+    return SUCCESS;
+  },
+};

@@ -1,0 +1,114 @@
+import { ChatMessageModel } from '../../../src/models/chat_message_model';
+import { isStringKeyedMap } from '../../../src/models/json_values';
+import type { HostContext } from '../../host_context';
+import { readIncomingMessage } from '../../store/conversation_message_store';
+import { listChanged, modeArgument } from './conversations';
+import {
+  badArgument,
+  notFound,
+  notifyPages,
+  optionalBool,
+  optionalInt,
+  requireInt,
+  requireString,
+  type AssistCoreMethodTable,
+} from './method_table';
+
+const MAX_PAGE = 500;
+
+function conversationArgument(args: Record<string, unknown>, method: string, context: HostContext) {
+  const conversationId = requireInt(args, 'conversationId', method);
+  const mode = modeArgument(args, method);
+  return { conversationId, mode, exists: context.conversations.exists(conversationId, mode) };
+}
+
+function messagesChanged(context: HostContext, conversationId: number, mode: string, reason: string): void {
+  notifyPages(context, 'onConversationMessagesChanged', { conversationId, mode, reason });
+  listChanged(context, 'conversation_messages_changed', conversationId, mode);
+}
+
+function removedIdsArgument(args: Record<string, unknown>, method: string): string[] {
+  const value = args.removedMessageIds;
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' || id.trim() === '')) {
+    throw badArgument(`${method}: "removedMessageIds" must be a list of non-empty texts`);
+  }
+  return value as string[];
+}
+
+/** The transcript oldest first: who said what, without agent cards. */
+function transcriptText(messages: readonly Record<string, unknown>[]): string {
+  const lines: string[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = ChatMessageModel.fromJson(messages[i]!);
+    const text = message.text?.trim();
+    if (message.type !== 1 || !text) continue;
+    lines.push(`${message.user === 1 ? '用户' : '助手'}: ${text}`);
+  }
+  return lines.join('\n\n');
+}
+
+export const messageMethods: AssistCoreMethodTable = {
+  getConversationMessages(args, context) {
+    const { conversationId, exists } = conversationArgument(args, 'getConversationMessages', context);
+    return exists ? context.messages.list(conversationId) : [];
+  },
+
+  getConversationMessagesPaged(args, context) {
+    const method = 'getConversationMessagesPaged';
+    const { conversationId, exists } = conversationArgument(args, method, context);
+    const offset = optionalInt(args, 'offset', method) ?? 0;
+    const limit = optionalInt(args, 'limit', method) ?? 50;
+    if (offset < 0 || limit <= 0 || limit > MAX_PAGE) {
+      throw badArgument(`${method}: "offset" must not be negative and "limit" must be 1 to ${MAX_PAGE}`);
+    }
+    if (!exists) return { messages: [], hasMore: false, nextOffset: offset };
+    return context.messages.page(conversationId, offset, limit);
+  },
+
+  replaceConversationMessages(args, context) {
+    const method = 'replaceConversationMessages';
+    const { conversationId, mode, exists } = conversationArgument(args, method, context);
+    if (!exists) throw notFound(`${method}: no conversation ${mode}:${conversationId}`);
+    const list = args.messages;
+    if (!Array.isArray(list)) throw badArgument(`${method}: "messages" must be a list`);
+    const allowRemoval = optionalBool(args, 'allowHistoryRemoval', method) ?? false;
+    const removed = removedIdsArgument(args, method);
+    if (!allowRemoval && removed.length > 0) {
+      throw badArgument(`${method}: removing messages needs "allowHistoryRemoval"`);
+    }
+    // Every message is checked before anything is written: a bad one refuses the whole write.
+    let incoming;
+    try {
+      incoming = list.map(readIncomingMessage);
+    } catch (error) {
+      throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    context.messages.replace(conversationId, incoming, removed);
+    context.conversations.touch(conversationId);
+    messagesChanged(context, conversationId, mode, 'messages_replaced');
+    return 'SUCCESS';
+  },
+
+  upsertConversationUiCard(args, context) {
+    const method = 'upsertConversationUiCard';
+    const { conversationId, mode, exists } = conversationArgument(args, method, context);
+    if (!exists) throw notFound(`${method}: no conversation ${mode}:${conversationId}`);
+    const entryId = requireString(args, 'entryId', method).trim();
+    if (entryId === '') throw badArgument(`${method}: "entryId" must not be empty`);
+    const cardData = args.cardData;
+    if (!isStringKeyedMap(cardData)) throw badArgument(`${method}: "cardData" must be a map`);
+    const createdAt = optionalInt(args, 'createdAt', method) ?? Date.now();
+    context.messages.upsertUiCard(conversationId, entryId, cardData, createdAt);
+    messagesChanged(context, conversationId, mode, 'messages_replaced');
+    return 'SUCCESS';
+  },
+
+  getConversationTranscript(args, context) {
+    const method = 'getConversationTranscript';
+    const { conversationId, exists } = conversationArgument(args, method, context);
+    const format = requireString(args, 'format', method);
+    if (format !== 'text') throw badArgument(`${method}: unknown format "${format}"`);
+    return exists ? transcriptText(context.messages.list(conversationId)) : '';
+  },
+};

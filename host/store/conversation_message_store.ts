@@ -1,0 +1,124 @@
+import { ChatMessageModel } from '../../src/models/chat_message_model';
+import { isStringKeyedMap } from '../../src/models/json_values';
+import type { HostDatabase } from './database';
+
+interface MessageRow {
+  db_id: number;
+  json: string;
+}
+
+export interface MessagePage {
+  readonly messages: Record<string, unknown>[];
+  readonly hasMore: boolean;
+  readonly nextOffset: number;
+}
+
+/** A message as given by the app: its stored map and the facts the store orders and keys it by. */
+export interface IncomingMessage {
+  readonly json: Record<string, unknown>;
+  readonly id: string;
+  readonly createAt: number;
+}
+
+/** Checks that a message map reads back as a message, so that nothing unreadable is ever stored. */
+export function readIncomingMessage(value: unknown, index: number): IncomingMessage {
+  if (!isStringKeyedMap(value)) throw new TypeError(`messages[${index}] must be a map`);
+  let message: ChatMessageModel;
+  try {
+    message = ChatMessageModel.fromJson(value);
+  } catch (error) {
+    throw new TypeError(`messages[${index}] is not a readable message: ${String(error)}`);
+  }
+  return { json: value, id: message.id, createAt: message.createAt.getTime() };
+}
+
+/** The stored map, with the entry's row id in its content for the app's compaction cut-offs. */
+function rowToMessage(row: MessageRow): Record<string, unknown> {
+  const json = JSON.parse(row.json) as Record<string, unknown>;
+  const content = json.content;
+  if (isStringKeyedMap(content) && content.dbId === undefined) json.content = { ...content, dbId: row.db_id };
+  return json;
+}
+
+/** A conversation's messages, newest first: by createAt, then later writes before earlier ones. */
+export class ConversationMessageStore {
+  constructor(private readonly db: HostDatabase) {}
+
+  count(conversationId: number): number {
+    return (
+      this.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM conversation_messages WHERE conversation_id = ?')
+        .get(conversationId)?.n ?? 0
+    );
+  }
+
+  list(conversationId: number, offset = 0, limit = -1): Record<string, unknown>[] {
+    return this.db
+      .prepare<[number, number, number], MessageRow>(
+        `SELECT db_id, json FROM conversation_messages WHERE conversation_id = ?
+         ORDER BY sort_time DESC, sort_seq DESC LIMIT ? OFFSET ?`,
+      )
+      .all(conversationId, limit, offset)
+      .map(rowToMessage);
+  }
+
+  page(conversationId: number, offset: number, limit: number): MessagePage {
+    const messages = this.list(conversationId, offset, limit);
+    const total = this.count(conversationId);
+    return { messages, hasMore: offset + messages.length < total, nextOffset: offset + messages.length };
+  }
+
+  /**
+   * Upserts the given messages (newest first) and deletes the removed ids, all or nothing.
+   * Messages not named are kept: history is removed only by explicit id.
+   */
+  replace(conversationId: number, messages: readonly IncomingMessage[], removedIds: readonly string[]): void {
+    const remove = this.db.prepare('DELETE FROM conversation_messages WHERE conversation_id = ? AND message_id = ?');
+    const find = this.db.prepare<[number, string], { db_id: number }>(
+      'SELECT db_id FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
+    );
+    const update = this.db.prepare('UPDATE conversation_messages SET json = ?, sort_time = ? WHERE db_id = ?');
+    const insert = this.db.prepare(
+      'INSERT INTO conversation_messages (conversation_id, message_id, sort_time, sort_seq, json) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const id of removedIds) remove.run(conversationId, id);
+      const top =
+        this.db
+          .prepare<[number], { seq: number | null }>(
+            'SELECT MAX(sort_seq) AS seq FROM conversation_messages WHERE conversation_id = ?',
+          )
+          .get(conversationId)?.seq ?? 0;
+      // The list is newest first: an earlier entry gets a higher sequence so that it sorts first on a tie.
+      const base = top + messages.length;
+      messages.forEach((message, index) => {
+        const json = JSON.stringify(message.json);
+        const existing = message.id === '' ? undefined : find.get(conversationId, message.id);
+        if (existing) update.run(json, message.createAt, existing.db_id);
+        else insert.run(conversationId, message.id === '' ? null : message.id, message.createAt, base - index, json);
+      });
+    })();
+  }
+
+  /** Stores a card beside the messages: it replaces the card data of its entry, or becomes a card entry. */
+  upsertUiCard(conversationId: number, entryId: string, cardData: Record<string, unknown>, createdAt: number): void {
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare<[number, string], MessageRow>(
+          'SELECT db_id, json FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
+        )
+        .get(conversationId, entryId);
+      if (row) {
+        const json = JSON.parse(row.json) as Record<string, unknown>;
+        const content = isStringKeyedMap(json.content) ? json.content : { id: entryId };
+        json.content = { ...content, cardData };
+        this.db
+          .prepare('UPDATE conversation_messages SET json = ? WHERE db_id = ?')
+          .run(JSON.stringify(json), row.db_id);
+        return;
+      }
+      const card = ChatMessageModel.cardMessage(cardData, entryId).copyWith({ createAt: new Date(createdAt) });
+      this.replace(conversationId, [{ json: card.toJson(), id: entryId, createAt: createdAt }], []);
+    })();
+  }
+}

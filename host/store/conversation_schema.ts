@@ -1,0 +1,50 @@
+import type { StoreSchema } from './database';
+
+/** Conversations, their messages (newest first by createAt, then by write order) and the selection. */
+export const conversationSchema: StoreSchema = {
+  store: 'conversations',
+  migrations: [
+    (db) =>
+      db.exec(`
+        CREATE TABLE conversations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mode TEXT NOT NULL,
+          agent_cwd TEXT,
+          agent_id TEXT,
+          is_archived INTEGER NOT NULL DEFAULT 0,
+          is_pinned INTEGER NOT NULL DEFAULT 0,
+          parent_conversation_id INTEGER,
+          parent_conversation_mode TEXT,
+          scheduled_task_id TEXT,
+          title TEXT NOT NULL DEFAULT '',
+          summary TEXT,
+          context_summary TEXT,
+          context_summary_cutoff_entry_db_id INTEGER,
+          context_summary_updated_at INTEGER NOT NULL DEFAULT 0,
+          status INTEGER NOT NULL DEFAULT 0,
+          last_message TEXT,
+          latest_prompt_tokens INTEGER NOT NULL DEFAULT 0,
+          prompt_token_threshold INTEGER NOT NULL DEFAULT 128000,
+          latest_prompt_tokens_updated_at INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX conversations_by_update ON conversations (updated_at DESC, id DESC);
+        CREATE TABLE conversation_messages (
+          db_id INTEGER PRIMARY KEY AUTOINCREMENT,
+          conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+          message_id TEXT,
+          sort_time INTEGER NOT NULL,
+          sort_seq INTEGER NOT NULL,
+          json TEXT NOT NULL,
+          UNIQUE (conversation_id, message_id)
+        );
+        CREATE INDEX conversation_messages_in_order
+          ON conversation_messages (conversation_id, sort_time DESC, sort_seq DESC);
+        CREATE TABLE conversation_selection (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        );
+      `),
+  ],
+};

@@ -1,0 +1,256 @@
+import { ConversationModel } from '../../src/models/conversation_model';
+import { conversationModeFromStorageValue } from '../../src/models/conversation_mode';
+import type { HostDatabase } from './database';
+
+interface ConversationRow {
+  id: number;
+  mode: string;
+  agent_cwd: string | null;
+  agent_id: string | null;
+  is_archived: number;
+  is_pinned: number;
+  parent_conversation_id: number | null;
+  parent_conversation_mode: string | null;
+  scheduled_task_id: string | null;
+  title: string;
+  summary: string | null;
+  context_summary: string | null;
+  context_summary_cutoff_entry_db_id: number | null;
+  context_summary_updated_at: number;
+  status: number;
+  last_message: string | null;
+  message_count: number;
+  latest_prompt_tokens: number;
+  prompt_token_threshold: number;
+  latest_prompt_tokens_updated_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ConversationListQuery {
+  readonly includeArchived: boolean;
+  readonly archivedOnly: boolean;
+  /** Conversations last updated before this time count as archived. */
+  readonly archiveBefore?: number;
+  readonly mode?: string;
+  readonly offset?: number;
+  readonly limit?: number;
+}
+
+export const CONVERSATION_STATUS_COMPLETED = 1;
+
+const SELECT_ROW = `
+  SELECT c.*, (SELECT COUNT(*) FROM conversation_messages m WHERE m.conversation_id = c.id) AS message_count
+  FROM conversations c`;
+
+function rowToJson(row: ConversationRow): Record<string, unknown> {
+  return new ConversationModel({
+    id: row.id,
+    mode: conversationModeFromStorageValue(row.mode),
+    agentCwd: row.agent_cwd ?? undefined,
+    agentId: row.agent_id ?? undefined,
+    isArchived: row.is_archived === 1,
+    isPinned: row.is_pinned === 1,
+    parentConversationId: row.parent_conversation_id ?? undefined,
+    parentConversationMode:
+      row.parent_conversation_mode === null
+        ? undefined
+        : conversationModeFromStorageValue(row.parent_conversation_mode),
+    scheduledTaskId: row.scheduled_task_id ?? undefined,
+    title: row.title,
+    summary: row.summary ?? undefined,
+    contextSummary: row.context_summary ?? undefined,
+    contextSummaryCutoffEntryDbId: row.context_summary_cutoff_entry_db_id ?? undefined,
+    contextSummaryUpdatedAt: row.context_summary_updated_at,
+    status: row.status,
+    lastMessage: row.last_message ?? undefined,
+    messageCount: row.message_count,
+    latestPromptTokens: row.latest_prompt_tokens,
+    promptTokenThreshold: row.prompt_token_threshold,
+    latestPromptTokensUpdatedAt: row.latest_prompt_tokens_updated_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  }).toJson();
+}
+
+/**
+ * The host's conversation rows. Ids are unique across modes, so a call that names only an id
+ * (threshold, complete) still finds its conversation; every other call matches id and mode.
+ */
+export class ConversationStore {
+  constructor(
+    private readonly db: HostDatabase,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  list(query: ConversationListQuery): Record<string, unknown>[] {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const archived =
+      query.archiveBefore === undefined ? 'c.is_archived = 1' : '(c.is_archived = 1 OR c.updated_at < ?)';
+    if (query.archivedOnly) {
+      where.push(archived);
+      if (query.archiveBefore !== undefined) params.push(query.archiveBefore);
+    } else if (!query.includeArchived) {
+      where.push(`NOT ${archived}`);
+      if (query.archiveBefore !== undefined) params.push(query.archiveBefore);
+    }
+    if (query.mode !== undefined) {
+      where.push('c.mode = ?');
+      params.push(query.mode);
+    }
+    let sql = `${SELECT_ROW}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY c.updated_at DESC, c.id DESC`;
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(query.limit, query.offset ?? 0);
+    }
+    return this.db
+      .prepare<(string | number)[], ConversationRow>(sql)
+      .all(...params)
+      .map(rowToJson);
+  }
+
+  get(id: number, mode?: string): Record<string, unknown> | undefined {
+    const row =
+      mode === undefined
+        ? this.db.prepare<[number], ConversationRow>(`${SELECT_ROW} WHERE c.id = ?`).get(id)
+        : this.db
+            .prepare<[number, string], ConversationRow>(`${SELECT_ROW} WHERE c.id = ? AND c.mode = ?`)
+            .get(id, mode);
+    return row ? rowToJson(row) : undefined;
+  }
+
+  exists(id: number, mode: string): boolean {
+    return this.db.prepare('SELECT 1 FROM conversations WHERE id = ? AND mode = ?').get(id, mode) !== undefined;
+  }
+
+  create(init: { title: string; summary: string | null; mode: string; agentId: string | null }): number {
+    const now = this.now();
+    const result = this.db
+      .prepare(
+        'INSERT INTO conversations (mode, agent_id, title, summary, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(init.mode, init.agentId, init.title, init.summary, now, now);
+    return Number(result.lastInsertRowid);
+  }
+
+  /**
+   * Writes the app's copy of a row. The context summary is the host's own; with
+   * `preserveLatestMetadata` the host's latest prompt-token figures stay too.
+   */
+  update(conversation: ConversationModel, preserveLatestMetadata: boolean): boolean {
+    const latest = preserveLatestMetadata
+      ? ''
+      : ', latest_prompt_tokens = @latestPromptTokens, latest_prompt_tokens_updated_at = @latestPromptTokensUpdatedAt';
+    const result = this.db
+      .prepare(
+        `UPDATE conversations SET agent_cwd = @agentCwd, agent_id = @agentId, is_archived = @isArchived,
+           is_pinned = @isPinned, parent_conversation_id = @parentConversationId,
+           parent_conversation_mode = @parentConversationMode, scheduled_task_id = @scheduledTaskId,
+           title = @title, summary = @summary, status = @status, last_message = @lastMessage,
+           prompt_token_threshold = @promptTokenThreshold, updated_at = @updatedAt${latest}
+         WHERE id = @id AND mode = @mode`,
+      )
+      .run({
+        id: conversation.id,
+        mode: conversation.mode,
+        agentCwd: conversation.agentCwd ?? null,
+        agentId: conversation.agentId ?? null,
+        isArchived: conversation.isArchived ? 1 : 0,
+        isPinned: conversation.isPinned ? 1 : 0,
+        parentConversationId: conversation.parentConversationId ?? null,
+        parentConversationMode: conversation.parentConversationMode ?? null,
+        scheduledTaskId: conversation.scheduledTaskId ?? null,
+        title: conversation.title,
+        summary: conversation.summary ?? null,
+        status: conversation.status,
+        lastMessage: conversation.lastMessage ?? null,
+        promptTokenThreshold: conversation.promptTokenThreshold,
+        updatedAt: conversation.updatedAt || this.now(),
+        latestPromptTokens: conversation.latestPromptTokens,
+        latestPromptTokensUpdatedAt: conversation.latestPromptTokensUpdatedAt,
+      });
+    return result.changes > 0;
+  }
+
+  /** The mode of the completed conversation, or undefined when there is none. */
+  complete(id: number, mode?: string): string | undefined {
+    const row = this.get(id, mode);
+    if (!row) return undefined;
+    this.db
+      .prepare('UPDATE conversations SET status = ?, updated_at = ? WHERE id = ?')
+      .run(CONVERSATION_STATUS_COMPLETED, this.now(), id);
+    return String(row.mode);
+  }
+
+  rename(id: number, mode: string, title: string): boolean {
+    return this.changed(
+      'UPDATE conversations SET title = ?, updated_at = ? WHERE id = ? AND mode = ?',
+      title,
+      this.now(),
+      id,
+      mode,
+    );
+  }
+
+  setArchived(id: number, mode: string, archived: boolean): boolean {
+    return this.changed(
+      'UPDATE conversations SET is_archived = ?, updated_at = ? WHERE id = ? AND mode = ?',
+      archived ? 1 : 0,
+      this.now(),
+      id,
+      mode,
+    );
+  }
+
+  /** Deletes the conversation with its messages, and forgets any selection that names it. */
+  delete(id: number, mode: string): boolean {
+    return this.db.transaction(() => {
+      const deleted = this.changed('DELETE FROM conversations WHERE id = ? AND mode = ?', id, mode);
+      if (deleted) {
+        const rows = this.db
+          .prepare<[], { key: string; value: string }>('SELECT key, value FROM conversation_selection')
+          .all();
+        const forget = this.db.prepare('DELETE FROM conversation_selection WHERE key = ?');
+        for (const row of rows) {
+          const value = JSON.parse(row.value) as { conversationId?: unknown; mode?: unknown } | null;
+          if (value?.conversationId === id && conversationModeFromStorageValue(String(value.mode)) === mode) {
+            forget.run(row.key);
+          }
+        }
+      }
+      return deleted;
+    })();
+  }
+
+  /** The mode of the conversation whose threshold was set, or undefined when there is none. */
+  setPromptTokenThreshold(id: number, threshold: number): string | undefined {
+    const row = this.get(id);
+    if (!row) return undefined;
+    this.db.prepare('UPDATE conversations SET prompt_token_threshold = ? WHERE id = ?').run(threshold, id);
+    return String(row.mode);
+  }
+
+  touch(id: number): void {
+    this.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(this.now(), id);
+  }
+
+  getSelection(key: string): unknown {
+    const row = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM conversation_selection WHERE key = ?')
+      .get(key);
+    return row ? (JSON.parse(row.value) as unknown) : undefined;
+  }
+
+  setSelection(key: string, value: unknown): void {
+    this.db
+      .prepare(
+        'INSERT INTO conversation_selection (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, JSON.stringify(value));
+  }
+
+  private changed(sql: string, ...params: (string | number)[]): boolean {
+    return this.db.prepare(sql).run(...params).changes > 0;
+  }
+}
