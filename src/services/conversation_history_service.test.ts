@@ -6,7 +6,7 @@ import type { MethodCall } from '../platform/method_codec';
 import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { AssistsMessageService } from './assists_message_service';
-import { ConversationHistoryService } from './conversation_history_service';
+import { ConversationHistoryService, detectChangedMessages } from './conversation_history_service';
 import { FakeAssistCoreHost } from './testing/fake_assist_core_host';
 
 const agent = ConversationMode.agent;
@@ -246,5 +246,16 @@ describe('cards, selection and transcript', () => {
       return 'text';
     });
     await expect(ConversationHistoryService.copyConversation(2, agent)).resolves.toBe(false);
+  });
+});
+
+describe('detectChangedMessages', () => {
+  it('lets the last of repeated ids decide what is acknowledged', () => {
+    const known = message('a');
+    const acknowledged = new Map([['a', new WeakRef(known)]]);
+    const newer = message('a', 'newer');
+    expect(detectChangedMessages(acknowledged, [newer, known], false).updates.get('a')?.deref()).toBe(known);
+    expect(detectChangedMessages(acknowledged, [known, newer], false).updates.get('a')?.deref()).toBe(newer);
+    expect(detectChangedMessages(acknowledged, [known], true).changed).toEqual([known]);
   });
 });

@@ -71,6 +71,36 @@ function readOptional<T>(value: unknown, kind: 'boolean' | 'number', key: string
   return value as T;
 }
 
+export type AcknowledgedMessages = ReadonlyMap<string, WeakRef<ChatMessageModel>>;
+
+/**
+ * The messages a write must send: every one whose instance differs from the one the host last
+ * acknowledged under its id (all of them when history may be removed). `updates` holds the ids
+ * whose acknowledged instance changes once the write succeeds; every other id already refers
+ * to the instance the write carries.
+ */
+export function detectChangedMessages(
+  acknowledged: AcknowledgedMessages | undefined,
+  messages: readonly ChatMessageModel[],
+  allowRemoval: boolean,
+): { updates: Map<string, WeakRef<ChatMessageModel>>; changed: ChatMessageModel[] } {
+  const updates = new Map<string, WeakRef<ChatMessageModel>>();
+  const changed: ChatMessageModel[] = [];
+  for (const message of messages) {
+    const known = acknowledged?.get(message.id);
+    // Identity, not value: every change to a message makes a new instance.
+    if (known !== undefined && known.deref() === message) {
+      // A later entry with a repeated id decides, as it would in a full id map.
+      if (updates.has(message.id)) updates.set(message.id, known);
+      if (!allowRemoval) continue;
+    } else {
+      updates.set(message.id, new WeakRef(message));
+    }
+    changed.push(message);
+  }
+  return { updates, changed };
+}
+
 /** The app's client for a conversation's messages and the host-held conversation selection. */
 export class ConversationHistoryService {
   private static readonly writeQueues = new Map<string, Promise<void>>();
@@ -177,19 +207,8 @@ export class ConversationHistoryService {
     removed: readonly string[] | null,
   ): Promise<void> {
     const acknowledged = ConversationHistoryService.acknowledgedWrites.get(key);
-    const current = new Map<string, WeakRef<ChatMessageModel>>();
-    const changed: JsonMap[] = [];
-    for (const message of messages) {
-      const known = acknowledged?.get(message.id);
-      // Identity, not value: every change to a message makes a new instance.
-      if (known !== undefined && known.deref() === message) {
-        current.set(message.id, known);
-        if (!allowRemoval) continue;
-      } else {
-        current.set(message.id, new WeakRef(message));
-      }
-      changed.push(message.toJson());
-    }
+    const { updates, changed: changedMessages } = detectChangedMessages(acknowledged, messages, allowRemoval);
+    const changed = changedMessages.map((message) => message.toJson());
     if (changed.length === 0 && !allowRemoval) return;
     let accepted: boolean;
     try {
@@ -210,7 +229,7 @@ export class ConversationHistoryService {
     if (!accepted) throw new StateError(PERSISTENCE_FAILED);
     // Writes of one conversation never overlap, so the map can be updated in place.
     const next = acknowledged ?? new Map<string, WeakRef<ChatMessageModel>>();
-    for (const [messageId, ref] of current) next.set(messageId, ref);
+    for (const [messageId, ref] of updates) next.set(messageId, ref);
     for (const removedId of removed ?? []) next.delete(removedId);
     ConversationHistoryService.acknowledgedWrites.set(key, next);
   }

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FramedMessenger } from '../src/platform/framed_messenger';
+import { MethodChannel } from '../src/platform/method_channel';
+import type { MethodCall } from '../src/platform/method_codec';
+import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
+import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function connectPage(host: RunningHost): Promise<FramedMessenger> {
+  const url = `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}`;
+  const socket = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
+  socket.binaryType = 'nodebuffer';
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const messenger = new FramedMessenger((frame) => socket.send(frame));
+  socket.on('message', (data: Buffer) =>
+    messenger.receiveFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
+  );
+  cleanups.push(() => socket.close());
+  return messenger;
+}
+
+describe('notices from the host to connected pages', () => {
+  it('reaches every connected page over the channel socket', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-broadcast-'));
+    const host = await startHost({ port: 0, dataDir, log: () => undefined });
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    cleanups.push(() => host.close());
+    const received: MethodCall[][] = [[], []];
+    const pages = [await connectPage(host), await connectPage(host)];
+    pages.forEach((page, i) =>
+      new MethodChannel(ASSIST_CORE_EVENT, undefined, page).setMethodCallHandler((call) => {
+        received[i]!.push(call);
+        return null;
+      }),
+    );
+    const id = await new MethodChannel(ASSIST_CORE_EVENT, undefined, pages[0]).invokeMethod('createConversation', {
+      title: 'hello',
+      mode: 'agent',
+    });
+    await expect.poll(() => received.map((calls) => calls.length)).toEqual([1, 1]);
+    for (const calls of received) {
+      expect(calls[0]).toEqual({
+        method: 'onConversationListChanged',
+        args: { reason: 'conversation_created', conversationId: id, mode: 'agent' },
+      });
+    }
+  });
+});
