@@ -4,10 +4,9 @@ import {
   asNullableInt,
   isAnyMap,
   isStringKeyedMap,
+  mapEntriesCopy,
   optionalText,
-  setEntry,
   stringKeyedCopy,
-  textForm,
   trimmedText,
   type JsonMap,
 } from './json_values';
@@ -58,15 +57,7 @@ const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
 function freezeValue(value: unknown): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(freezeValue));
-  if (isAnyMap(value)) {
-    const out: JsonMap = {};
-    if (value instanceof Map) {
-      for (const [key, entry] of value) setEntry(out, textForm(key), freezeValue(entry));
-    } else {
-      for (const key of Object.keys(value)) setEntry(out, key, freezeValue((value as JsonMap)[key]));
-    }
-    return Object.freeze(out);
-  }
+  if (isAnyMap(value)) return Object.freeze(mapEntriesCopy(value, freezeValue));
   return value;
 }
 
@@ -78,17 +69,8 @@ function freezeMap(map: Readonly<Record<string, unknown>> | null | undefined): F
 /** Recursively copies maps (keys as text) and lists, turning integral doubles into integers. */
 export function normalizeDynamic(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(normalizeDynamic);
-  if (isAnyMap(value)) {
-    const out: JsonMap = {};
-    if (value instanceof Map) {
-      for (const [key, entry] of value) setEntry(out, textForm(key), normalizeDynamic(entry));
-    } else {
-      for (const key of Object.keys(value)) setEntry(out, key, normalizeDynamic((value as JsonMap)[key]));
-    }
-    return out;
-  }
   // One number type here: an integral double already reads as the integer.
-  return value;
+  return isAnyMap(value) ? mapEntriesCopy(value, normalizeDynamic) : value;
 }
 
 function readFlag(json: JsonMap, key: string): boolean {

@@ -23,15 +23,40 @@ export function setEntry(target: JsonMap, key: string, value: unknown): void {
   }
 }
 
-/** A shallow string-keyed copy of a map-like value (keys in their text form). */
-export function stringKeyedCopy(value: JsonMap | ReadonlyMap<unknown, unknown>): JsonMap {
+/** A new string-keyed map of a map-like value: keys in their text form, each value passed through `value`. */
+export function mapEntriesCopy(
+  source: JsonMap | ReadonlyMap<unknown, unknown>,
+  value: (entry: unknown) => unknown,
+): JsonMap {
   const out: JsonMap = {};
-  if (value instanceof Map) {
-    for (const [key, entry] of value) setEntry(out, textForm(key), entry);
+  if (source instanceof Map) {
+    for (const [key, entry] of source) setEntry(out, textForm(key), value(entry));
   } else {
-    for (const key of Object.keys(value)) setEntry(out, key, (value as JsonMap)[key]);
+    for (const key of Object.keys(source)) setEntry(out, key, value((source as JsonMap)[key]));
   }
   return out;
+}
+
+/** A shallow string-keyed copy of a map-like value (keys in their text form). */
+export function stringKeyedCopy(source: JsonMap | ReadonlyMap<unknown, unknown>): JsonMap {
+  return mapEntriesCopy(source, (entry) => entry);
+}
+
+/**
+ * Reads the map elements of a list answer with `read`, in order. Other elements are skipped;
+ * an element that does not read is skipped and logged, so one bad row never hides the others.
+ */
+export function readMapElements<T>(list: readonly unknown[], read: (map: JsonMap) => T, what: string): T[] {
+  const records: T[] = [];
+  for (const element of list) {
+    if (!isAnyMap(element)) continue;
+    try {
+      records.push(read(stringKeyedCopy(element)));
+    } catch (error) {
+      console.warn(`${what}: skipped an unreadable row: ${String(error)}`);
+    }
+  }
+  return records;
 }
 
 /** The text form of a value, as the host's own `toString` would give it. */

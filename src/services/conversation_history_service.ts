@@ -1,7 +1,7 @@
 import { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode, conversationKey } from '../models/conversation_mode';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
-import { isAnyMap, isStringKeyedMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
@@ -26,22 +26,10 @@ export interface SaveConversationMessagesOptions {
   readonly removedMessageIds?: readonly string[] | null;
 }
 
-/**
- * Reads the messages of an answer. A message that does not read is skipped and logged: one bad
- * row must not blank the whole conversation.
- */
+/** The messages of an answer; anything but a list reads as none. */
 function decodeMessageList(answer: unknown): ChatMessageModel[] {
   if (!Array.isArray(answer)) return [];
-  const messages: ChatMessageModel[] = [];
-  for (const element of answer) {
-    if (!isAnyMap(element)) continue;
-    try {
-      messages.push(ChatMessageModel.fromJson(stringKeyedCopy(element)));
-    } catch (error) {
-      console.warn(`[ConversationHistoryService] skipped an unreadable message: ${String(error)}`);
-    }
-  }
-  return messages;
+  return readMapElements(answer, ChatMessageModel.fromJson, '[ConversationHistoryService] message');
 }
 
 /** Only "SUCCESS", true or no answer count as stored; false or another text is a refusal. */

@@ -2,7 +2,7 @@ import { Subject, type Observable } from 'rxjs';
 import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
-import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { readMapElements, type JsonMap } from '../models/json_values';
 import { PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
@@ -15,22 +15,11 @@ function messageOf(error: unknown): string {
   return error instanceof PlatformException ? error.message : String(error);
 }
 
-/**
- * Reads the conversations of a list answer. A row that does not read is skipped and logged, so
- * one bad row never hides the others.
- */
+/** The conversations of a list answer, without the cloud assistant's after an owner change. */
 function decodeConversationList(answer: unknown, generationBefore: number): ConversationModel[] {
   if (answer === null || answer === undefined) return [];
   if (!Array.isArray(answer)) throw new TypeError(`a conversation list was expected, got ${typeof answer}`);
-  const conversations: ConversationModel[] = [];
-  for (const element of answer) {
-    if (!isAnyMap(element)) continue;
-    try {
-      conversations.push(ConversationModel.fromJson(stringKeyedCopy(element)));
-    } catch (error) {
-      console.warn(`[ConversationService] skipped an unreadable conversation: ${String(error)}`);
-    }
-  }
+  const conversations = readMapElements(answer, ConversationModel.fromJson, '[ConversationService] conversation');
   // The cloud assistant's history belongs to its owner: a list read across an owner change keeps none of it.
   if (AssistsMessageService.qoHistoryOwnerGeneration !== generationBefore) {
     return conversations.filter((conversation) => conversation.agentId !== QO_CLOUD_AGENT_ID);
