@@ -694,6 +694,167 @@ describe('agent catalogue', () => {
   });
 });
 
+describe('package calls', () => {
+  it('queues preparation with force and uninstall with the distribution', async () => {
+    answer = (call) => ({ ok: true, method: call.method });
+    await expect(AgentRuntimeService.prepareAgentInBackground(' codex ')).resolves.toEqual({
+      ok: true,
+      method: 'agent/prepare',
+    });
+    expect(lastCall()).toEqual([
+      'agent/prepare',
+      [
+        ['agentId', 'codex'],
+        ['force', true],
+      ],
+    ]);
+    await AgentRuntimeService.uninstallAgentInBackground('codex', ' debian ');
+    expect(lastCall()).toEqual([
+      'agent/uninstall',
+      [
+        ['agentId', 'codex'],
+        ['distributionId', 'debian'],
+      ],
+    ]);
+    await expect(AgentRuntimeService.uninstallAgent('codex', ' ')).rejects.toThrow(
+      'Uninstall requires an agent and terminal distribution.',
+    );
+    expect(calls).toHaveLength(2);
+  });
+
+  it('publishes the queue while an operation runs', async () => {
+    let release: (value: unknown) => void = () => {};
+    answer = () => new Promise((resolve) => (release = resolve));
+    const running = AgentRuntimeService.prepareAgentInBackground('codex', 'debian');
+    expect([...AgentRuntimeService.agentPackageOperations]).toEqual([['codex', 'install']]);
+    await vi_waitFor(() => calls.length === 1);
+    release({ ok: true });
+    await running;
+    await vi_waitFor(() => AgentRuntimeService.agentPackageOperations.size === 0);
+  });
+});
+
+describe('remote records', () => {
+  it('reads bridge settings, directory lists and file payloads without failing', async () => {
+    answer = () => ({ remoteEnabled: 'true', remoteBridgeUrl: ' ws://h ', remoteCwd: null });
+    await expect(AgentRuntimeService.readRemoteBridgeConfig()).resolves.toEqual({
+      remoteEnabled: false,
+      remoteBridgeUrl: 'ws://h',
+      remoteBridgeToken: '',
+      remoteCwd: '',
+    });
+    answer = () => ({
+      ok: true,
+      path: ' /w ',
+      parent: ' ',
+      entries: [
+        { name: 'a', path: '/w/a', type: 'directory' },
+        { name: 'b', path: '' },
+        'x',
+        { name: ' c ', path: '/w/c' },
+      ],
+    });
+    await expect(AgentRuntimeService.listRemoteDirectories({ agentId: 'codex-remote' })).resolves.toEqual({
+      ok: true,
+      path: '/w',
+      parent: undefined,
+      cwd: undefined,
+      home: undefined,
+      workspaceOwner: undefined,
+      error: undefined,
+      entries: [
+        { name: 'a', path: '/w/a', type: 'directory' },
+        { name: 'c', path: '/w/c', type: 'other' },
+      ],
+    });
+    answer = () => ({ ok: 1, size: '12', content: 42, truncated: true });
+    await expect(AgentRuntimeService.readRemoteFile({ agentId: 'a', path: 'p' })).resolves.toEqual({
+      ok: false,
+      path: '',
+      name: '',
+      size: 12,
+      mimeType: 'application/octet-stream',
+      previewKind: 'file',
+      content: '42',
+      dataBase64: undefined,
+      truncated: true,
+      error: undefined,
+    });
+  });
+});
+
+describe('cloud assistant owner checks', () => {
+  it('sends "status" without an owner and refuses other operations without one', async () => {
+    answer = () => ({ owner: 'A', data: { ready: true } });
+    await expect(AgentRuntimeService.requestQoPersonal({ operation: 'status', payload: {} })).resolves.toEqual({
+      owner: 'A',
+      data: { ready: true },
+    });
+    expect(lastCall()).toEqual([
+      'config/qo/personal',
+      [
+        ['agentId', 'qo-cloud'],
+        ['operation', 'status'],
+        ['payload', {}],
+      ],
+    ]);
+    await expect(AgentRuntimeService.requestQoPersonal({ operation: 'profile.read', payload: {} })).rejects.toThrow(
+      'Qo resource operation requires its connection owner',
+    );
+    await expect(AgentRuntimeService.requestQoPersonal({ operation: '  ', owner: 'A', payload: {} })).rejects.toThrow(
+      'Qo resource operation requires its connection owner',
+    );
+    expect(calls).toHaveLength(1);
+    await AgentRuntimeService.requestQoPersonal({
+      operation: 'memories.search',
+      owner: 'A',
+      id: 3,
+      payload: { q: 'x' },
+    });
+    expect(lastCall()[1].map(([key]) => key)).toEqual(['agentId', 'operation', 'owner', 'id', 'payload']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['another owner', { owner: 'B', data: {} }, 'Qo 连接已更改，请重新载入连接。'],
+    ['no owner', { owner: '', data: {} }, 'Qo 返回了无效的连接归属。'],
+    ['data that is not a map', { owner: 'A', data: [] }, 'Qo 返回了无效的资源。'],
+  ])('refuses an answer with %s', async (_name, hostAnswer, message) => {
+    answer = () => hostAnswer;
+    await expect(
+      AgentRuntimeService.requestQoPersonal({ operation: 'profile.read', owner: 'A', payload: {} }),
+    ).rejects.toThrow(message);
+  });
+
+  it('reads notifications without an owner and changes them only with one', async () => {
+    answer = () => ({ owner: 'A', data: {} });
+    await AgentRuntimeService.requestQoNotifications();
+    expect(lastCall()).toEqual([
+      'config/qo/notifications',
+      [
+        ['agentId', 'qo-cloud'],
+        ['operation', 'read'],
+      ],
+    ]);
+    await expect(AgentRuntimeService.requestQoNotifications({ enabled: true })).rejects.toThrow(
+      'Qo notification changes require their connection owner',
+    );
+    await AgentRuntimeService.requestQoNotifications({ enabled: false, owner: 'A' });
+    expect(lastCall()).toEqual([
+      'config/qo/notifications',
+      [
+        ['agentId', 'qo-cloud'],
+        ['operation', 'write'],
+        ['owner', 'A'],
+        ['enabled', false],
+      ],
+    ]);
+    answer = () => ({ owner: 'B', data: {} });
+    await expect(AgentRuntimeService.requestQoNotifications({ owner: 'A' })).rejects.toThrow(
+      'Qo 连接已更改，请重新载入通知设置。',
+    );
+  });
+});
+
 async function vi_waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   if (!condition()) throw new Error('condition not met');
