@@ -69,3 +69,20 @@ export class HostEventSink {
     });
   }
 }
+
+const sinksByOwner = new WeakMap<object, Map<string, HostEventSink>>();
+
+/** The one sink of an event channel for a host (its context); pages attach to it as they connect. */
+export function hostEventSink(owner: object, name: string): HostEventSink {
+  let sinks = sinksByOwner.get(owner);
+  if (!sinks) {
+    sinks = new Map();
+    sinksByOwner.set(owner, sinks);
+  }
+  let sink = sinks.get(name);
+  if (!sink) {
+    sink = new HostEventSink(name);
+    sinks.set(name, sink);
+  }
+  return sink;
+}
