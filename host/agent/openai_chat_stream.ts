@@ -104,6 +104,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
   const onAbort = () => controller.abort();
   signal.addEventListener('abort', onAbort, { once: true });
   let timedOut = false;
+  let answered = false;
   let timer: NodeJS.Timeout | undefined;
   const armTimer = () => {
     clearTimeout(timer);
@@ -115,10 +116,13 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
   const check = () => {
     if (signal.aborted) throw new StreamCancelled();
     if (timedOut) {
-      throw new ProviderFailure(
-        'provider_stream_idle_timeout',
-        `chat completion stream timed out after ${Math.round(request.idleTimeoutMs / 1000)}s without data`,
-      );
+      const seconds = Math.round(request.idleTimeoutMs / 1000);
+      throw answered
+        ? new ProviderFailure(
+            'provider_stream_idle_timeout',
+            `chat completion stream timed out after ${seconds}s without data`,
+          )
+        : new ProviderFailure('provider_request_timeout', `chat completion request timed out after ${seconds}s`);
     }
   };
   armTimer();
@@ -144,6 +148,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       check();
       throw networkFailure(error);
     }
+    answered = true;
     armTimer();
     if (!response.ok) {
       const body = redactSecrets((await response.text().catch(() => '')).slice(0, 600), secrets);

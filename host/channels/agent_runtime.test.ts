@@ -382,6 +382,19 @@ describe('the real-model path', () => {
     }
   });
 
+  it('times out a provider that never answers', async () => {
+    const provider = await fakeProvider(() => undefined);
+    try {
+      useProvider(provider);
+      agentRuntimeHost(host.context).runtime.providerIdleTimeoutMs = 80;
+      const answer = await prompt(await startSession(), 'hi');
+      expect(answer).toMatchObject({ stopReason: 'error', failureKind: 'provider_request_timeout' });
+      expect(answer.error).toBe('等待回复超时，请检查网络后重试；若仍失败，请更换模型。');
+    } finally {
+      await provider.close();
+    }
+  });
+
   it('explains a refused connection', async () => {
     const provider = await fakeProvider(streamReply([]));
     await provider.close();
