@@ -32,6 +32,10 @@ function listen(): void {
     }
   });
   window.addEventListener('pagehide', () => set('detached'));
+  // A page restored from the back-forward cache comes back to the front.
+  window.addEventListener('pageshow', () => {
+    if (document.visibilityState === 'visible') set('resumed');
+  });
 }
 
 /** The application lifecycle as the page sees it. */
