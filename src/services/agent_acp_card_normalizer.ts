@@ -1,5 +1,6 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
-import { cardString, firstPresent, normalizePlanCard, setWhenMissing } from './agent_acp_plan_normalizer';
+import { cardString, normalizePlanCard, setWhenMissing } from './agent_acp_plan_normalizer';
+import { firstPresentOf as firstPresent } from './agent_tool_call_readers';
 import { normalizeAgentToolStatus } from './agent_tool_call_parser';
 
 const REQUEST_KINDS = new Set([

@@ -1,15 +1,7 @@
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
+import { firstPresentOf as firstPresent, isPresent } from './agent_tool_call_readers';
 
 /** Plan cards: entries from lists or from a markdown check-list, and the summary text. */
-
-export function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(map[key])) return map[key];
-  return undefined;
-}
 
 /** The trimmed text of a value; the empty text for an absent one. */
 export function cardString(value: unknown): string {

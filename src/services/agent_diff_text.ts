@@ -1,17 +1,9 @@
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
 import { looksLikeAgentDiff, looksLikeHunkOnlyDiff, normalizeNewlines } from './agent_diff_recognition';
 import { buildLineDiff } from './agent_line_diff';
+import { firstPresentOf as firstPresent, isPresent } from './agent_tool_call_readers';
 
 /** Finding diff text in tool payloads and building unified diffs from their parts. */
-
-function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(map[key])) return map[key];
-  return undefined;
-}
 
 /** The text form of a present value when it is not blank, untrimmed. */
 function stringValue(value: unknown): string | undefined {

@@ -13,6 +13,7 @@ import {
   asStringMap,
   commandFromValue,
   firstOutputString,
+  firstPresentOf,
   firstString,
   isPresent,
   safeJson,
@@ -314,12 +315,8 @@ export function agentToolCardSuffix(toolType: string, itemType: string | null | 
   return 'tool';
 }
 
-function firstPresentValue(values: readonly unknown[]): unknown {
-  return values.find(isPresent);
-}
-
 function resultPreviewJson(item: JsonMap): string {
-  const result = firstPresentValue([item.result, item.output, item.contentItems, item.content_items]);
+  const result = firstPresentOf(item, ['result', 'output', 'contentItems', 'content_items']);
   if (isPresent(result)) return safeJson(result);
   return isPresent(item.error) ? safeJson({ error: item.error }) : '';
 }
@@ -354,14 +351,14 @@ export function normalizeAgentToolCall(
     ? asStringMap(isPresent(source.rawOutput) ? source.rawOutput : resultMap?.rawOutput)
     : undefined;
   const exitCode = asInt(
-    firstPresentValue([
+    [
       source.exitCode,
       source.exit_code,
       rawOutput?.exitCode,
       rawOutput?.exit_code,
       resultMap?.exitCode,
       resultMap?.exit_code,
-    ]),
+    ].find(isPresent),
   );
   const itemResult = asStringMap(source.result);
   const terminalOutput =

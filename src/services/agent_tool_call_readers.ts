@@ -93,6 +93,13 @@ export function commandFromValue(value: unknown): string | undefined {
   return readString(value);
 }
 
+/** Neither null nor undefined. */
 export function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
+}
+
+/** The value of the first key that holds something other than null, even a blank text. */
+export function firstPresentOf(map: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(map[key])) return map[key];
+  return undefined;
 }
