@@ -369,4 +369,55 @@ describe('timeline property', () => {
       { numRuns: 500 },
     );
   });
+
+  it('never throws on values of any kind in card data and stream meta', () => {
+    const keyed = (keys: string[]) =>
+      fc.dictionary(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 6 })), fc.anything(), { maxKeys: 6 });
+    const anyMessage = fc
+      .record({
+        id: idArbitrary,
+        type: fc.integer({ min: 0, max: 3 }),
+        user: fc.integer({ min: 0, max: 3 }),
+        cardData: keyed([
+          'type',
+          'taskId',
+          'runId',
+          'agentId',
+          'toolType',
+          'status',
+          'rawParamsJson',
+          'title',
+          'detail',
+        ]),
+        streamMeta: keyed(['runId', 'seq', 'isFinal', 'entrySeq', 'stopReason', 'qoRunStatus', 'kind', 'parentTaskId']),
+        millis: fc.integer({ min: -10_000, max: 4_000_000_000_000 }),
+      })
+      .map(
+        ({ id, type, user, cardData, streamMeta, millis }) =>
+          new ChatMessageModel({ id, type, user, content: { cardData, id }, streamMeta, createAt: new Date(millis) }),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(anyMessage, { maxLength: 25 }),
+        fc.array(fc.string({ maxLength: 20 }), { maxLength: 3 }),
+        (messages, active) => {
+          const entries = buildAgentRunTimelineEntries(messages, active);
+          const shown = entries.reduce(
+            (sum, entry) => sum + (entry.group ? entry.group.allMessagesOldestFirst.length : 1),
+            0,
+          );
+          const artifacts = messages.filter((message) => {
+            const type = message.cardData?.type;
+            return (
+              type !== null &&
+              type !== undefined &&
+              String(typeof type === 'object' ? JSON.stringify(type) : type).trim() === 'artifact_card'
+            );
+          }).length;
+          expect(shown).toBe(messages.length - artifacts);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
