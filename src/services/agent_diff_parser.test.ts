@@ -102,6 +102,15 @@ describe('parseAgentDiffText', () => {
     ]);
   });
 
+  it('starts a new file at "diff --git" even when a miscounted hunk expects more lines', () => {
+    const text =
+      'diff --git a/one b/one\n--- a/one\n+++ b/one\n@@ -1,5 +1,5 @@\n-a\n+b\ndiff --git a/two b/two\n--- a/two\n+++ b/two\n@@ -1 +1 @@\n-c\n+d';
+    expect(shape(text).map((file) => [file.path, file.additions, file.deletions])).toEqual([
+      ['one', 1, 1],
+      ['two', 1, 1],
+    ]);
+  });
+
   it('starts the next file once the hunk has all its lines', () => {
     const text = '--- a/one\n+++ b/one\n@@ -1 +1 @@\n-a\n+b\n--- a/two\n+++ b/two\n@@ -1 +1 @@\n-c\n+d';
     expect(shape(text).map((file) => file.path)).toEqual(['one', 'two']);
