@@ -1,25 +1,13 @@
+import { ConversationMode, conversationModeFromStorageValue } from '../../models/conversation_mode';
 import type { RouteLocation } from './route_location';
 
-/** Conversation kinds as a chat location names them. */
-export const ConversationRouteMode = {
-  normal: 'normal',
-  chatOnly: 'chat_only',
-  openclaw: 'openclaw',
-  subagent: 'subagent',
-  agent: 'agent',
-} as const;
-export type ConversationRouteMode = (typeof ConversationRouteMode)[keyof typeof ConversationRouteMode];
+/** Conversation kinds as a chat location names them: the conversation modes. */
+export const ConversationRouteMode = ConversationMode;
+export type ConversationRouteMode = ConversationMode;
 
-const MODE_STORAGE_VALUES: ReadonlySet<string> = new Set(Object.values(ConversationRouteMode));
+const MODE_STORAGE_VALUES: ReadonlySet<string> = new Set<string>(Object.values(ConversationMode));
 
-/** Lenient mode reading: aliases of agent and chat-only, exact storage values, else agent. */
-export function conversationModeFromStorageValue(value: string | null | undefined): ConversationRouteMode {
-  const text = (value ?? '').trim().toLowerCase();
-  if (['agent', 'codex', 'acp', 'coding', 'normal'].includes(text)) return ConversationRouteMode.agent;
-  if (['chat', 'chatonly', 'chat-only'].includes(text)) return ConversationRouteMode.chatOnly;
-  if (text === 'chat_only' || text === 'openclaw' || text === 'subagent') return text;
-  return ConversationRouteMode.agent;
-}
+export { conversationModeFromStorageValue };
 
 /** What a chat location names: the fields of the thread target that routing sets. */
 export interface ConversationRouteTarget {
