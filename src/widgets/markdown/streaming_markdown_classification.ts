@@ -4,8 +4,8 @@ import { vesplorMarkdownContainsTableCandidate } from './markdown_tables';
 
 // Whether a streamed reply needs the markdown renderer, or can stream as plain text whose only markup is bold.
 
-const asteriskEmphasis = /(^|[\s(\[])\*[^*\n]+\*(?=$|[\s).,!?:;\]])/;
-const underscoreEmphasis = /(^|[\s(\[])_[^_\n]+_(?=$|[\s).,!?:;\]])/;
+const asteriskEmphasis = /(^|[\s([])\*[^*\n]+\*(?=$|[\s).,!?:;\]])/;
+const underscoreEmphasis = /(^|[\s([])_[^_\n]+_(?=$|[\s).,!?:;\]])/;
 const mathSpan = /\$[^\n$]+\$/;
 const blockMarker = /^[ \t]{0,3}(?:#{1,6}[ \t]+|>[ \t]?|(?:[-+*]|\d+[.)])[ \t]+)/m;
 const thematicRule = /^[ \t]{0,3}(?:-{3,}|\*{3,}|_{3,}|={3,})[ \t]*$/m;
