@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it';
 import { createElement, Fragment, type ReactNode } from 'react';
+import { vesplorMarkdownParser } from './markdown_parser';
 import { MarkdownTable } from './markdown_table_view';
 import type { VesplorTableRowSpec } from './markdown_tables';
 import {
@@ -30,6 +31,13 @@ function plainText(tokens: readonly Token[] | null): string {
   return tokens.map((token) => (token.children ? plainText(token.children) : token.content)).join('');
 }
 
+const { unescapeAll } = vesplorMarkdownParser().utils;
+
+/** The first word of a fence's info string, with escapes and entities resolved. */
+function fenceLanguage(info: string): string {
+  return unescapeAll(info).trim().split(/\s+/)[0] ?? '';
+}
+
 function leaf(token: Token, key: number): ReactNode {
   switch (token.type) {
     case 'text':
@@ -46,9 +54,9 @@ function leaf(token: Token, key: number): ReactNode {
     case 'code_inline':
       return <InlineCode key={key} text={token.content} />;
     case 'fence':
-      return <CodeBlock key={key} text={token.content} info={token.info} />;
+      return <CodeBlock key={key} text={token.content} language={fenceLanguage(token.info)} />;
     case 'code_block':
-      return <CodeBlock key={key} text={token.content} info="" />;
+      return <CodeBlock key={key} text={token.content} language="" />;
     case 'math_inline':
       return <InlineMath key={key} source={token.content} />;
     case 'math_block':

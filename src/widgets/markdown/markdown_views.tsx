@@ -25,9 +25,8 @@ export function normalizedCodeText(text: string): string {
   return text.length > 1 && text.endsWith('\n') ? text.slice(0, -1) : text;
 }
 
-export function CodeBlock({ text, info }: { text: string; info: string }) {
+export function CodeBlock({ text, language }: { text: string; language: string }) {
   const code = normalizedCodeText(text);
-  const language = info.trim().split(/\s+/)[0] ?? '';
   const blank = code.trim() === '';
   const copy = () => void copyCodeText(code);
   return (
@@ -172,7 +171,13 @@ export function MarkdownImage({ src, alt, title }: { src: string; alt: string; t
   const className = title === 'sticker' ? styles.sticker : styles.image;
   if (address === null) {
     return (
-      <span className={styles.imageBroken} role="img" aria-label={alt} data-src={src}>
+      <span
+        className={styles.imageBroken}
+        role="img"
+        aria-label={alt}
+        title={title === '' || title === 'sticker' ? undefined : title}
+        data-src={src}
+      >
         {alt || pickText('Image', '图片')}
       </span>
     );

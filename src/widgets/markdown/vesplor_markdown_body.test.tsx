@@ -72,7 +72,7 @@ describe('untrusted markup renders inert', () => {
 
 describe('links and images', () => {
   it('gives only http(s) links a live target and sends every tap to the link handler', async () => {
-    const handleLinkTap = vi.fn(async () => true);
+    const handleLinkTap = vi.fn(async (_address: string) => true);
     setMarkdownHostServices({ handleLinkTap });
     const container = mount('[web](https://example.com) [rel](/local) [res](vesplor://workspace/a.txt)');
     const links = container.querySelectorAll('a');
@@ -89,7 +89,7 @@ describe('links and images', () => {
 
   it('opens the preview sheet for a resolvable resource link when the view can open resources', async () => {
     const showArtifactPreviewSheet = vi.fn(async () => undefined);
-    const handleLinkTap = vi.fn(async () => true);
+    const handleLinkTap = vi.fn(async (_address: string) => true);
     setMarkdownHostServices({
       showArtifactPreviewSheet,
       handleLinkTap,
