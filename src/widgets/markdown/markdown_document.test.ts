@@ -28,6 +28,10 @@ const pieces = [
   'text\n',
   '***\n',
   '-glued\n',
+  '```js\n',
+  '~~~\n',
+  '  - nested\n',
+  '$5 and $6\n',
 ];
 
 const markdown = fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
@@ -47,7 +51,7 @@ describe('MarkdownStreamDocument', () => {
           expect(document.update(prefix)).toEqual(splitMarkdownBlocks(prefix));
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 
@@ -66,7 +70,7 @@ describe('MarkdownStreamDocument', () => {
         const whole = md.render(normalizeVesplorMarkdown(text));
         expect(blocks.map((block) => md.render(block.source)).join('')).toBe(whole);
       }),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 

@@ -103,6 +103,11 @@ export class MarkdownStreamDocument {
   private lastText: string | null = null;
   private lastBlocks: MarkdownBlock[] = [];
 
+  /** How many blocks at the front of the last update's result no later text can change. */
+  get committedBlockCount(): number {
+    return this.committed.length;
+  }
+
   update(text: string): MarkdownBlock[] {
     if (text === this.lastText) return this.lastBlocks;
     if (!text.startsWith(this.stablePrefix)) this.reset();

@@ -65,8 +65,12 @@ describe('markdownFencedLines', () => {
     expect(markdownFencedLines(['a', '````', '```', 'b', '`````', 'c'])).toEqual([false, true, true, true, true, false]);
   });
 
-  it('needs the same character to close, and allows text after the run', () => {
-    expect(markdownFencedLines(['~~~', '```', '~~~ end', 'x'])).toEqual([true, true, true, false]);
+  it('needs the same character and nothing but blanks after the run to close', () => {
+    expect(markdownFencedLines(['~~~', '```', '~~~ end', '~~~  ', 'x'])).toEqual([true, true, true, true, false]);
+  });
+
+  it('does not open a backtick fence whose info string holds a backtick', () => {
+    expect(markdownFencedLines(['``` a`b', 'x'])).toEqual([false, false]);
   });
 
   it('ignores fences indented four spaces', () => {

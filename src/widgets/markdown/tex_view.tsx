@@ -65,12 +65,15 @@ export function TexView({ source, display, fallback, className, fallbackClassNam
     if (!element || !result.ok) return;
     element.replaceChildren(...Array.from(result.node.cloneNode(true).childNodes));
     if (maxWidth === undefined || maxWidth <= 0) return;
-    const width = element.scrollWidth;
-    if (width > maxWidth) {
+    // Measured after the frame's layout, so that many formulas cost one layout instead of one each.
+    const frame = requestAnimationFrame(() => {
+      const width = element.scrollWidth;
+      if (width <= maxWidth) return;
       element.style.transform = `scale(${maxWidth / width})`;
       element.style.transformOrigin = 'left center';
       element.style.width = `${maxWidth}px`;
-    }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [result, maxWidth]);
   if (!result.ok) return <span className={fallbackClassName}>{fallback}</span>;
   return <span ref={ref} className={className} data-tex={source} />;

@@ -1,4 +1,4 @@
-import { createElement, Fragment, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createElement, Fragment, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import styles from './markdown.module.css';
 import { SelectionAreaContext, MarkdownResourceContextValue, MarkdownTrailingContext } from './markdown_context';
 import { MarkdownStreamDocument, type MarkdownBlock } from './markdown_document';
@@ -55,32 +55,68 @@ function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNo
   return options.withTrailing ? [table, <TrailingInline key="trailing" />] : [table];
 }
 
+const groupSize = 32;
+
 /**
- * Keeps the reply's blocks and their rendered elements between renders: a block whose source did not change
- * reuses the elements rendered for it, so React skips it, and only the open tail block is parsed again.
+ * Keeps the reply's blocks and their rendered elements between renders. Blocks that no later text can change
+ * are rendered once; every full group of 32 of them is one cached element that React skips as a whole, so an
+ * update costs the open tail's parse and render, not the length of the reply.
  */
 export class MarkdownRenderCache {
   private readonly document = new MarkdownStreamDocument();
-  private rendered = new Map<string, ReactNode[]>();
-  private readonly references = new Map<string, Record<string, MarkdownReference>>();
+  private readonly committedNodes = new WeakMap<MarkdownBlock, { signature: string; nodes: ReactNode[] }>();
+  private readonly blockReferences = new WeakMap<MarkdownBlock, Record<string, MarkdownReference> | null>();
+  private openNodes = new Map<string, ReactNode[]>();
+  private groups: { first: MarkdownBlock; last: MarkdownBlock; signature: string; element: ReactElement }[] = [];
 
   render(data: string, withTrailing: boolean): { blocks: readonly MarkdownBlock[]; nodes: ReactNode[] } {
     const blocks = this.document.update(data);
+    const committed = this.document.committedBlockCount;
     const english = isEnglishNow();
     const references = this.documentReferences(blocks);
-    const signature = references === undefined ? '' : JSON.stringify(references);
-    const next = new Map<string, ReactNode[]>();
-    const nodes: ReactNode[] = [];
-    blocks.forEach((block, index) => {
+    const signature = `${english ? 'E' : 'Z'}${references === undefined ? '' : JSON.stringify(references)}`;
+    const options = { english, references };
+    const nextOpen = new Map<string, ReactNode[]>();
+    const blockNodes = (index: number): ReactNode => {
+      const block = blocks[index]!;
       const trailing = withTrailing && index === blocks.length - 1;
-      const key = `${block.kind}${trailing ? 'T' : '-'}${english ? 'E' : 'Z'}${signature}\u0000${block.source}`;
-      let children = next.get(key) ?? this.rendered.get(key);
-      if (children === undefined) children = renderBlock(block, { withTrailing: trailing, english, references });
-      next.set(key, children);
-      nodes.push(createElement(Fragment, { key: index }, ...children));
-    });
+      let nodes: ReactNode[] | undefined;
+      if (index < committed && !trailing) {
+        const cached = this.committedNodes.get(block);
+        nodes = cached?.signature === signature ? cached.nodes : undefined;
+        if (nodes === undefined) {
+          nodes = renderBlock(block, { ...options, withTrailing: false });
+          this.committedNodes.set(block, { signature, nodes });
+        }
+      } else {
+        const key = `${block.kind}${trailing ? 'T' : '-'}${signature}\u0000${block.source}`;
+        nodes = nextOpen.get(key) ?? this.openNodes.get(key) ?? renderBlock(block, { ...options, withTrailing: trailing });
+        nextOpen.set(key, nodes);
+      }
+      return createElement(Fragment, { key: index }, ...nodes);
+    };
+    const nodes: ReactNode[] = [];
+    const groups: typeof this.groups = [];
+    for (let start = 0, g = 0; start < blocks.length; start += groupSize, g++) {
+      const end = Math.min(start + groupSize, blocks.length);
+      const first = blocks[start]!;
+      const last = blocks[end - 1]!;
+      const full = end - start === groupSize && end <= committed && !(withTrailing && end === blocks.length);
+      const cached = this.groups[g];
+      if (full && cached && cached.first === first && cached.last === last && cached.signature === signature) {
+        groups.push(cached);
+        nodes.push(cached.element);
+        continue;
+      }
+      const children: ReactNode[] = [];
+      for (let index = start; index < end; index++) children.push(blockNodes(index));
+      const element = createElement(Fragment, { key: `g${g}` }, ...children);
+      if (full) groups.push({ first, last, signature, element });
+      nodes.push(element);
+    }
     if (withTrailing && blocks.length === 0) nodes.push(<TrailingInline key="trailing" />);
-    this.rendered = next;
+    this.groups = groups;
+    this.openNodes = nextOpen;
     return { blocks, nodes };
   }
 
@@ -88,12 +124,12 @@ export class MarkdownRenderCache {
   private documentReferences(blocks: readonly MarkdownBlock[]): Record<string, MarkdownReference> | undefined {
     let merged: Record<string, MarkdownReference> | undefined;
     for (const block of blocks) {
-      if (block.kind !== 'text' || !block.source.includes(']:')) continue;
-      let found = this.references.get(block.source);
+      let found = this.blockReferences.get(block);
       if (found === undefined) {
-        found = collectMarkdownReferences(block.source);
-        this.references.set(block.source, found);
+        found = block.kind === 'text' && block.source.includes(']:') ? collectMarkdownReferences(block.source) : null;
+        this.blockReferences.set(block, found);
       }
+      if (found === null) continue;
       for (const [label, reference] of Object.entries(found)) {
         merged ??= {};
         if (!(label in merged)) merged[label] = reference;
