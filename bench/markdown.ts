@@ -10,7 +10,7 @@ import {
   vesplorTextRequiresStructuredMarkdown,
 } from '../src/widgets/markdown/streaming_markdown_classification';
 import { buildReply } from './markdown_fixture';
-import { serveMarkdownPage } from './markdown_page_server';
+import { serveMarkdownPage } from '../e2e/support/markdown_page';
 
 function timeMs(run: () => void): number {
   for (let i = 0; i < 5; i++) run();
@@ -24,15 +24,37 @@ function timeMs(run: () => void): number {
 }
 
 const line = (label: string, ms: number, target?: number) =>
-  console.log(`${label.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms${target === undefined ? '' : `  (target < ${target} ms: ${ms < target ? 'ok' : 'MISSED'})`}`);
+  console.log(
+    `${label.padEnd(52)} ${ms.toFixed(2).padStart(8)} ms${target === undefined ? '' : `  (target < ${target} ms: ${ms < target ? 'ok' : 'MISSED'})`}`,
+  );
 
 const reply = buildReply(50_000);
 const normalized = normalizeVesplorMarkdown(reply);
-line('normalise 50 KB', timeMs(() => normalizeVesplorMarkdown(reply)), 5);
-line('split 50 KB into table segments', timeMs(() => splitMarkdownTableSegments(normalized)), 5);
-line('split 50 KB into blocks (normalise included)', timeMs(() => splitMarkdownBlocks(reply)), 5);
-line('classify 50 KB (structured markdown?)', timeMs(() => vesplorTextRequiresStructuredMarkdown(reply)), 5);
-line('classify 50 KB (stable bold streaming?)', timeMs(() => vesplorTextCanUseStableBoldStreaming(reply, true)), 5);
+line(
+  'normalise 50 KB',
+  timeMs(() => normalizeVesplorMarkdown(reply)),
+  5,
+);
+line(
+  'split 50 KB into table segments',
+  timeMs(() => splitMarkdownTableSegments(normalized)),
+  5,
+);
+line(
+  'split 50 KB into blocks (normalise included)',
+  timeMs(() => splitMarkdownBlocks(reply)),
+  5,
+);
+line(
+  'classify 50 KB (structured markdown?)',
+  timeMs(() => vesplorTextRequiresStructuredMarkdown(reply)),
+  5,
+);
+line(
+  'classify 50 KB (stable bold streaming?)',
+  timeMs(() => vesplorTextCanUseStableBoldStreaming(reply, true)),
+  5,
+);
 
 const page = await serveMarkdownPage();
 const browser = await launchBrowser();
@@ -54,13 +76,19 @@ try {
   line('one update (+50 chars) at 10 KB', result.update10k);
   line('one update (+50 chars) at 100 KB', result.update100k);
   const growth = result.update100k / result.update10k;
-  console.log(`${'update cost 100 KB / 10 KB'.padEnd(52)} ${growth.toFixed(2).padStart(8)}     (target < 1.5: ${growth < 1.5 ? 'ok' : 'MISSED'})`);
+  console.log(
+    `${'update cost 100 KB / 10 KB'.padEnd(52)} ${growth.toFixed(2).padStart(8)}     (target < 1.5: ${growth < 1.5 ? 'ok' : 'MISSED'})`,
+  );
   line('  react-markdown: one update at 10 KB', result.update10kReference);
   line('  react-markdown: one update at 100 KB', result.update100kReference);
   const speedup10 = result.update10kReference / result.update10k;
   const speedup100 = result.update100kReference / result.update100k;
-  console.log(`${'react-markdown / ours per update at 10 KB'.padEnd(52)} ${speedup10.toFixed(1).padStart(8)}x    (ours faster: ${speedup10 > 1 ? 'ok' : 'MISSED'})`);
-  console.log(`${'react-markdown / ours per update at 100 KB'.padEnd(52)} ${speedup100.toFixed(1).padStart(8)}x    (ours faster: ${speedup100 > 1 ? 'ok' : 'MISSED'})`);
+  console.log(
+    `${'react-markdown / ours per update at 10 KB'.padEnd(52)} ${speedup10.toFixed(1).padStart(8)}x    (ours faster: ${speedup10 > 1 ? 'ok' : 'MISSED'})`,
+  );
+  console.log(
+    `${'react-markdown / ours per update at 100 KB'.padEnd(52)} ${speedup100.toFixed(1).padStart(8)}x    (ours faster: ${speedup100 > 1 ? 'ok' : 'MISSED'})`,
+  );
   const { longTasks, longestTask, ms } = result.stream;
   console.log(
     `${'stream 10 KB at 50 chars / 16 ms'.padEnd(52)} ${ms.toFixed(0).padStart(8)} ms  tasks over 50 ms: ${longTasks}` +

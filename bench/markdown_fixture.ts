@@ -7,7 +7,8 @@ const sections = [
     ` The second sentence keeps going in English so that the paragraph has a realistic mix of scripts and punctuation.\n\n`,
   (i: number) => `- 第一点：缓存命中率提高了 ${i}%\n- 第二点：**延迟**下降\n- 第三点：见 \`bench/run.ts\`\n\n`,
   (i: number) => `1. 打开设置\n2. 选择第 ${i} 项\n3. 保存并重启\n\n`,
-  (i: number) => `\`\`\`ts\nexport function step${i}(value: number): number {\n  return value * ${i} + 1;\n}\n\`\`\`\n\n`,
+  (i: number) =>
+    `\`\`\`ts\nexport function step${i}(value: number): number {\n  return value * ${i} + 1;\n}\n\`\`\`\n\n`,
   (i: number) => `> 注意：第 ${i} 步会改写本地数据，先备份。\n\n`,
 ];
 

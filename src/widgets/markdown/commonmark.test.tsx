@@ -22,7 +22,10 @@ const changedOnPurpose: Readonly<Record<number, string>> = {
     [21, 31, [148, 191], 201, 308, 309, 344, [475, 477], 491, 494, 524, 536, [613, 617], 623, [625, 631], 642, 643],
     'raw HTML is off: model output shows tags as text',
   ),
-  ...examples([64, 261], 'the normaliser repairs markers glued to their text ("#5" and "-one" become a heading and a bullet)'),
+  ...examples(
+    [64, 261],
+    'the normaliser repairs markers glued to their text ("#5" and "-one" become a heading and a bullet)',
+  ),
   ...examples([602, 608, 611], 'bare http(s) addresses become links, as GitHub-flavoured markdown does'),
 };
 
@@ -45,7 +48,9 @@ describe('CommonMark examples', () => {
     if (process.env.COMMONMARK_REPORT) {
       for (const number of failing) {
         const example = examples[number - 1]!;
-        console.log(`#${number} [${example.section}] ${JSON.stringify(example.markdown)}\n  want ${canonicalHtml(example.html, false)}\n  got  ${rendered(example.markdown)}`);
+        console.log(
+          `#${number} [${example.section}] ${JSON.stringify(example.markdown)}\n  want ${canonicalHtml(example.html, false)}\n  got  ${rendered(example.markdown)}`,
+        );
       }
     }
     expect(failing).toEqual(Object.keys(changedOnPurpose).map(Number));

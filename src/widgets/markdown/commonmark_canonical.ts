@@ -3,7 +3,18 @@
 // view-only attributes are dropped, and blanks are collapsed outside code.
 
 const blockTags = 'p|h[1-6]|ul|ol|li|blockquote|pre|hr|table|thead|tbody|tr|th|td|div';
-const viewAttributes = ['class', 'rel', 'referrerpolicy', 'role', 'tabindex', 'aria-label', 'data-root', 'loading', 'decoding', 'style'];
+const viewAttributes = [
+  'class',
+  'rel',
+  'referrerpolicy',
+  'role',
+  'tabindex',
+  'aria-label',
+  'data-root',
+  'loading',
+  'decoding',
+  'style',
+];
 
 function unwrap(element: Element): void {
   element.replaceWith(...Array.from(element.childNodes));
@@ -47,7 +58,9 @@ function serialise(node: Node, inPre: boolean): string {
   const attributes = element
     .getAttributeNames()
     .sort()
-    .map((name) => ` ${name}="${(element.getAttribute(name) ?? '').replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`)
+    .map(
+      (name) => ` ${name}="${(element.getAttribute(name) ?? '').replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`,
+    )
     .join('');
   const children = Array.from(element.childNodes)
     .map((child) => serialise(child, inPre || tag === 'pre'))

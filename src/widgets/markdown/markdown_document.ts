@@ -54,11 +54,16 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
   let previousBlank = false;
   const closePending = (decidedBy: number, nextLine: number) => {
     if (pending.length > 0) {
-      blocks.push({ block: { kind: 'text', source: pending.join('\n') }, decidedBy, nextLine, stateAfter: pendingState });
+      blocks.push({
+        block: { kind: 'text', source: pending.join('\n') },
+        decidedBy,
+        nextLine,
+        stateAfter: pendingState,
+      });
     }
     pending = [];
   };
-  for (let i = 0; i < lines.length; ) {
+  for (let i = 0; i < lines.length;) {
     const line = lines[i] ?? '';
     const fenced = state.fence !== null || markdownFenceRun(line) !== null;
     const table = fenced || state.math ? null : tryParseMarkdownTable(lines, i);
@@ -67,7 +72,12 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
       const source = lines.slice(i, table.endIndex).join('\n');
       for (let k = i; k < table.endIndex; k++) state = advanceSplitState(state, lines[k] ?? '');
       // The table's last row is known once the line after it is.
-      blocks.push({ block: { kind: 'table', source, rows: table.rows }, decidedBy: table.endIndex, nextLine: table.endIndex, stateAfter: state });
+      blocks.push({
+        block: { kind: 'table', source, rows: table.rows },
+        decidedBy: table.endIndex,
+        nextLine: table.endIndex,
+        stateAfter: state,
+      });
       pendingState = state;
       previousBlank = false;
       i = table.endIndex;

@@ -62,7 +62,14 @@ describe('normalizeVesplorMarkdown', () => {
 
 describe('markdownFencedLines', () => {
   it('marks opening, inner and closing lines; a shorter run does not close', () => {
-    expect(markdownFencedLines(['a', '````', '```', 'b', '`````', 'c'])).toEqual([false, true, true, true, true, false]);
+    expect(markdownFencedLines(['a', '````', '```', 'b', '`````', 'c'])).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('needs the same character and nothing but blanks after the run to close', () => {

@@ -42,14 +42,17 @@ function repairLine(line: string, nextLine: string | undefined): string {
   if (text.includes('||') && (text.trimStart().startsWith('|') || collapsedRowDivider.test(text))) {
     text = text.replaceAll('||', '|\n|');
   }
-  text = text
-    .replace(headingGluedToPipe, '|\n\n')
-    .replace(boldLabelGluedToPipe, '|\n\n')
-    .replace(boldLabelGluedToText, '$1\n\n$2')
-    .replace(ruleGluedToHeading, '\n\n')
-    .replace(headingGluedToParen, '\n\n');
+  // Each repair needs its marker in the line; most lines of prose hold none, so they skip the patterns.
+  const hasHash = text.includes('#');
+  if (hasHash) text = text.replace(headingGluedToPipe, '|\n\n');
+  if (text.includes('**')) {
+    text = text.replace(boldLabelGluedToPipe, '|\n\n').replace(boldLabelGluedToText, '$1\n\n$2');
+  }
+  if (hasHash) text = text.replace(ruleGluedToHeading, '\n\n').replace(headingGluedToParen, '\n\n');
   text = repairGluedBullet(text);
-  text = text.replace(numberedItemGlued, '$1 ').replace(quoteGlued, '$1 ').replace(dashBeforeListSymbol, '\n- ');
+  text = text.replace(numberedItemGlued, '$1 ').replace(quoteGlued, '$1 ');
+  if (text.includes('-')) text = text.replace(dashBeforeListSymbol, '\n- ');
+  if (!hasHash && !text.includes('#')) return text;
   if (!text.includes('\n')) return text.replace(headingMarkerGlued, '$1 ');
   return text
     .split('\n')

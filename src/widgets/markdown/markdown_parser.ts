@@ -72,7 +72,10 @@ function tableRule(state: StateBlock, startLine: number, endLine: number, silent
   for (; next < endLine; next++) {
     if (state.isEmpty(next) || state.sCount[next]! < state.blkIndent) break;
     if (terminators.some((rule) => rule(state, next, endLine, true))) break;
-    rows.push({ isHeader: false, cells: fitTableRow(parseMarkdownTableCells(lineText(state, next), aligns), aligns.length) });
+    rows.push({
+      isHeader: false,
+      cells: fitTableRow(parseMarkdownTableCells(lineText(state, next), aligns), aligns.length),
+    });
   }
   const token = state.push('vesplor_table', 'table', 0);
   token.block = true;

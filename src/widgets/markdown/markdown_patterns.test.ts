@@ -15,7 +15,10 @@ const autolinkPattern = /<(?:https?:\/\/|[A-Za-z][A-Za-z0-9-]*\b)[^>]*>/;
 
 const dividerText = fc.string({ unit: fc.constantFrom(' ', '\t', ':', '-', '|', 'a'), maxLength: 12 });
 const linkText = fc.string({ unit: fc.constantFrom('[', ']', '(', ')', '!', 'a', ' ', '\n'), maxLength: 14 });
-const tagText = fc.string({ unit: fc.constantFrom('<', '>', 'a', '1', '-', '_', ':', '/', 'h', 't', 'p', 's', ' '), maxLength: 14 });
+const tagText = fc.string({
+  unit: fc.constantFrom('<', '>', 'a', '1', '-', '_', ':', '/', 'h', 't', 'p', 's', ' '),
+  maxLength: 14,
+});
 
 describe('linear matchers agree with the patterns they replace', () => {
   it.each([
@@ -36,9 +39,12 @@ describe('linear matchers agree with the patterns they replace', () => {
   });
 
   it('divider on random lines', () => {
-    fc.assert(fc.property(dividerText, (line) => matchesTableDivider(line) === dividerPattern.test(line)), {
-      numRuns: 4000,
-    });
+    fc.assert(
+      fc.property(dividerText, (line) => matchesTableDivider(line) === dividerPattern.test(line)),
+      {
+        numRuns: 4000,
+      },
+    );
   });
 
   it('inline and reference links on random text', () => {

@@ -70,7 +70,14 @@ function leaf(token: Token, key: number): ReactNode {
     case 'vesplor_trailing':
       return <TrailingInline key={key} />;
     case 'image':
-      return <MarkdownImage key={key} src={attr(token, 'src')} alt={plainText(token.children)} title={attr(token, 'title')} />;
+      return (
+        <MarkdownImage
+          key={key}
+          src={attr(token, 'src')}
+          alt={plainText(token.children)}
+          title={attr(token, 'title')}
+        />
+      );
     case 'inline':
       return createElement(Fragment, { key }, ...renderMarkdownTokens(token.children ?? []));
     default:
@@ -94,9 +101,7 @@ function container(frame: Frame, key: number): ReactNode {
     }
     case 'ordered_list_open': {
       const start = Number(attr(token, 'start') || '1');
-      return (
-        createElement('ol', { key, start: start === 1 ? undefined : start }, ...children)
-      );
+      return createElement('ol', { key, start: start === 1 ? undefined : start }, ...children);
     }
     case 'heading_open':
     case 'bullet_list_open':

@@ -160,7 +160,7 @@ export function splitMarkdownTableSegments(text: string): VesplorMarkdownSegment
     if (pending.length > 0) segments.push({ kind: 'text', text: pending.join('\n') });
     pending = [];
   };
-  for (let i = 0; i < lines.length; ) {
+  for (let i = 0; i < lines.length;) {
     const table = fenced[i] ? null : tryParseMarkdownTable(lines, i);
     if (table !== null) {
       closePending();
@@ -211,7 +211,7 @@ export function vesplorMarkdownRevealBoundary(text: string, requested: number): 
   const rowEnd = (line: string, end: number) => (line.endsWith('\r') ? end - 1 : end);
   let c = 0;
   let inTable = false;
-  for (let j = 0; j < lines.length; ) {
+  for (let j = 0; j < lines.length;) {
     const line = lines[j] ?? '';
     const end = c + line.length;
     const next = lines[j + 1];

@@ -1,10 +1,5 @@
 import { useContext, useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import {
-  copyCodeText,
-  handleMarkdownLinkTap,
-  isLoadableImageAddress,
-  openResource,
-} from './markdown_actions';
+import { copyCodeText, handleMarkdownLinkTap, isLoadableImageAddress, openResource } from './markdown_actions';
 import { MarkdownTrailingContext, useMarkdownResourceContext } from './markdown_context';
 import { pickText } from './markdown_locale';
 import { markdownHostServices, type VesplorResourceMetadata } from './markdown_services';

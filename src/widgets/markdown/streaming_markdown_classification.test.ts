@@ -66,7 +66,13 @@ describe('streamingBoldRanges', () => {
     ['\\\\**x**', [[2, 4, 5, 7]]],
     ['** x**', []],
     ['**x **y**', [[0, 2, 7, 9]]],
-    ['__a__ **b**', [[0, 2, 3, 5], [6, 8, 9, 11]]],
+    [
+      '__a__ **b**',
+      [
+        [0, 2, 3, 5],
+        [6, 8, 9, 11],
+      ],
+    ],
   ])('%j', (text, expected) => {
     expect(streamingBoldRanges(text).map((r) => [r.openStart, r.openEnd, r.closeStart, r.closeEnd])).toEqual(expected);
   });

@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setMarkdownLocaleResolver } from './markdown_locale';
-import { resetMarkdownHostServicesForTesting, setMarkdownHostServices, type VesplorResourceMetadata } from './markdown_services';
+import {
+  resetMarkdownHostServicesForTesting,
+  setMarkdownHostServices,
+  type VesplorResourceMetadata,
+} from './markdown_services';
 import { VesplorMarkdownBody } from './vesplor_markdown_body';
 
 // happy-dom has no compatMode, which KaTeX (checking once, on import) takes for quirks mode.
@@ -95,7 +99,9 @@ describe('links and images', () => {
       handleLinkTap,
       resolveUri: (uri) => (uri === resource.uri ? resource : null),
     });
-    const { container } = render(<VesplorMarkdownBody data="[r](<vesplor://workspace/docs/report.pdf>)" onOpenResource={() => undefined} />);
+    const { container } = render(
+      <VesplorMarkdownBody data="[r](<vesplor://workspace/docs/report.pdf>)" onOpenResource={() => undefined} />,
+    );
     await act(async () => {
       fireEvent.click(container.querySelector('a')!);
     });

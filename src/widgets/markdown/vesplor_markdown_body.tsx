@@ -34,7 +34,10 @@ interface BlockRenderOptions {
 }
 
 function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode[] {
-  const prepared = linkifyBareVesplorUris(options.withTrailing ? withTrailingInlineToken(source) : source, options.english);
+  const prepared = linkifyBareVesplorUris(
+    options.withTrailing ? withTrailingInlineToken(source) : source,
+    options.english,
+  );
   try {
     return renderMarkdownTokens(parseVesplorMarkdown(prepared, options.references));
   } catch (error) {
@@ -90,7 +93,8 @@ export class MarkdownRenderCache {
         }
       } else {
         const key = `${block.kind}${trailing ? 'T' : '-'}${signature}\u0000${block.source}`;
-        nodes = nextOpen.get(key) ?? this.openNodes.get(key) ?? renderBlock(block, { ...options, withTrailing: trailing });
+        nodes =
+          nextOpen.get(key) ?? this.openNodes.get(key) ?? renderBlock(block, { ...options, withTrailing: trailing });
         nextOpen.set(key, nodes);
       }
       return createElement(Fragment, { key: index }, ...nodes);

@@ -13,7 +13,11 @@ describe('layoutGlassSelectionMenu', () => {
   });
 
   it('goes 10 below the secondary anchor when the primary is too close to the top inset', () => {
-    const layout = layoutGlassSelectionMenu({ ...base, primary: { x: 195, y: 44 + 36 + 17 }, secondary: { x: 100, y: 140 } });
+    const layout = layoutGlassSelectionMenu({
+      ...base,
+      primary: { x: 195, y: 44 + 36 + 17 },
+      secondary: { x: 100, y: 140 },
+    });
     expect(layout).toEqual({ x: 8, y: 150, above: false });
   });
 

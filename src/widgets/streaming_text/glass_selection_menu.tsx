@@ -29,7 +29,11 @@ export function clampToMenuBounds(value: number, min: number, max: number): numb
 }
 
 /** Above the selection when it fits below the top inset, else below it; always inside the safe area. */
-export function layoutGlassSelectionMenu(input: GlassSelectionMenuLayoutInput): { x: number; y: number; above: boolean } {
+export function layoutGlassSelectionMenu(input: GlassSelectionMenuLayoutInput): {
+  x: number;
+  y: number;
+  above: boolean;
+} {
   const { primary, menuWidth: w, menuHeight: h, overlayWidth: W, overlayHeight: H, topInset, bottomInset } = input;
   const secondary = input.secondary ?? primary;
   const above = primary.y - anchorGap - h >= topInset + menuMargin;

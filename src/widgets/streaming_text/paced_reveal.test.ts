@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { initialRevealedLength, pacedRevealSpeed, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 
-const clock = (revealedLength = 0): PacedRevealClock => ({ revealedLength, lastTickElapsedMicros: 0, pendingCharacters: 0 });
+const clock = (revealedLength = 0): PacedRevealClock => ({
+  revealedLength,
+  lastTickElapsedMicros: 0,
+  pendingCharacters: 0,
+});
 
 describe('paced reveal', () => {
   it.each([

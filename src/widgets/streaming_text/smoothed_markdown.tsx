@@ -27,7 +27,9 @@ interface SmoothedState {
 
 function initialState(text: string, initialRevealLength: number, isComplete: boolean): SmoothedState {
   const live = isComplete ? initialRevealLength < text.length : true;
-  const displayed = live ? text.slice(0, smoothedRevealEnd(text, Math.max(initialRevealLength, smoothedMinStep))) : text;
+  const displayed = live
+    ? text.slice(0, smoothedRevealEnd(text, Math.max(initialRevealLength, smoothedMinStep)))
+    : text;
   return { text, isComplete, live, displayed };
 }
 

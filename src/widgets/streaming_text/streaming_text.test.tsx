@@ -10,7 +10,9 @@ import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
 });
 afterEach(() => {
   cleanup();
@@ -38,7 +40,14 @@ describe('smoothed markdown steps', () => {
     const text = `${'word '.repeat(199)}done.`;
     expect(text.length).toBe(1000);
     const lengths: number[] = [];
-    render(<SmoothedMarkdown text={text} initialRevealLength={0} isComplete={false} onDisplayedLengthChanged={(n) => lengths.push(n)} />);
+    render(
+      <SmoothedMarkdown
+        text={text}
+        initialRevealLength={0}
+        isComplete={false}
+        onDisplayedLengthChanged={(n) => lengths.push(n)}
+      />,
+    );
     expect(lengths.at(-1)).toBe(128);
     for (let step = 1; step <= 7; step++) {
       act(() => vi.advanceTimersByTime(80));
@@ -55,9 +64,23 @@ describe('smoothed markdown steps', () => {
   it('keeps stepping while the text grows faster than the steps', () => {
     const lengths: number[] = [];
     const onLength = (n: number) => lengths.push(n);
-    const { rerender } = render(<SmoothedMarkdown text={'x'.repeat(200)} initialRevealLength={0} isComplete={false} onDisplayedLengthChanged={onLength} />);
+    const { rerender } = render(
+      <SmoothedMarkdown
+        text={'x'.repeat(200)}
+        initialRevealLength={0}
+        isComplete={false}
+        onDisplayedLengthChanged={onLength}
+      />,
+    );
     for (let i = 1; i <= 20; i++) {
-      rerender(<SmoothedMarkdown text={'x'.repeat(200 + i * 50)} initialRevealLength={0} isComplete={false} onDisplayedLengthChanged={onLength} />);
+      rerender(
+        <SmoothedMarkdown
+          text={'x'.repeat(200 + i * 50)}
+          initialRevealLength={0}
+          isComplete={false}
+          onDisplayedLengthChanged={onLength}
+        />,
+      );
       act(() => vi.advanceTimersByTime(16));
     }
     expect(lengths.at(-1)).toBeGreaterThanOrEqual(128 * 4);
@@ -75,7 +98,13 @@ describe('paced reveal text', () => {
 
   it('reveals from the start on frames and reports each length', () => {
     const lengths: number[] = [];
-    const { container } = render(<VesplorPacedRevealText text="abcdef" initialRevealLength={0} onDisplayedLengthChanged={(n) => lengths.push(n)} />);
+    const { container } = render(
+      <VesplorPacedRevealText
+        text="abcdef"
+        initialRevealLength={0}
+        onDisplayedLengthChanged={(n) => lengths.push(n)}
+      />,
+    );
     act(() => vi.advanceTimersByTime(400));
     expect(shownText(container)).toBe('abcdef');
     expect(lengths).toEqual([1, 2, 3, 4, 5, 6]);
@@ -97,7 +126,9 @@ describe('StreamingText', () => {
   });
 
   it('shows the thinking placeholder, then reveals the first text from the start and keeps going', () => {
-    const { container, rerender } = render(<StreamingText text={thinkingPlaceholder} renderMarkdown={false} isComplete={false} />);
+    const { container, rerender } = render(
+      <StreamingText text={thinkingPlaceholder} renderMarkdown={false} isComplete={false} />,
+    );
     expect(shownText(container)).toBe(thinkingPlaceholder);
     rerender(<StreamingText text="Hello" renderMarkdown={false} isComplete={false} />);
     expect(shownText(container)).toBe('');

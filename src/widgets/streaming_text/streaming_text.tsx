@@ -125,7 +125,9 @@ export function StreamingText({
     if (!renderMarkdown) requiresStructured = false;
     else if (state.renderMarkdown && text.startsWith(state.text)) {
       requiresStructured =
-        text === state.text ? state.requiresStructured : state.requiresStructured || vesplorTextRequiresStructuredMarkdown(text);
+        text === state.text
+          ? state.requiresStructured
+          : state.requiresStructured || vesplorTextRequiresStructuredMarkdown(text);
     } else requiresStructured = vesplorTextRequiresStructuredMarkdown(text);
     const animationStartText =
       state.text !== text ? resolveAnimationStartText(text, state.text) : state.animationStartText;

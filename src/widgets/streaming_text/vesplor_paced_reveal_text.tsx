@@ -42,7 +42,9 @@ export function VesplorPacedRevealText({
 }: VesplorPacedRevealTextProps) {
   const [state, setState] = useState<RevealState>(() => ({
     text,
-    revealed: prefersReducedMotion() ? text.length : initialRevealedLength(initialRevealLength ?? resumeFrom, text.length),
+    revealed: prefersReducedMotion()
+      ? text.length
+      : initialRevealedLength(initialRevealLength ?? resumeFrom, text.length),
     generation: 0,
   }));
   let current = state;

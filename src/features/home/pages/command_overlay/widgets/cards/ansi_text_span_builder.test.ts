@@ -6,14 +6,44 @@ const esc = '\x1B';
 describe('parseAnsiText', () => {
   it.each([
     ['plain text', [['plain text', null, false]]],
-    [`${esc}[31merror${esc}[0m done`, [['error', '#E06C75', false], [' done', null, false]]],
-    [`${esc}[1;32mok${esc}[22m still`, [['ok', '#98C379', true], [' still', '#98C379', false]]],
-    [`${esc}[31mred${esc}[m plain`, [['red', '#E06C75', false], [' plain', null, false]]],
+    [
+      `${esc}[31merror${esc}[0m done`,
+      [
+        ['error', '#E06C75', false],
+        [' done', null, false],
+      ],
+    ],
+    [
+      `${esc}[1;32mok${esc}[22m still`,
+      [
+        ['ok', '#98C379', true],
+        [' still', '#98C379', false],
+      ],
+    ],
+    [
+      `${esc}[31mred${esc}[m plain`,
+      [
+        ['red', '#E06C75', false],
+        [' plain', null, false],
+      ],
+    ],
     [`${esc}[1m${esc}[;31mred`, [['red', '#E06C75', false]]],
-    [`${esc}[91mbright${esc}[39m base`, [['bright', '#F7768E', false], [' base', null, false]]],
+    [
+      `${esc}[91mbright${esc}[39m base`,
+      [
+        ['bright', '#F7768E', false],
+        [' base', null, false],
+      ],
+    ],
     [`${esc}[38;5;196mx`, [['x', null, false]]],
     [`${esc}[31m${esc}[38;2;255;0;0mx`, [['x', null, false]]],
-    [`${esc}[31mr${esc}[38;5;196mx`, [['r', '#E06C75', false], ['x', '#E06C75', false]]],
+    [
+      `${esc}[31mr${esc}[38;5;196mx`,
+      [
+        ['r', '#E06C75', false],
+        ['x', '#E06C75', false],
+      ],
+    ],
     [`a${esc}[2Kb${esc}[?25lc`, [['abc', null, false]]],
     [`a${esc}[ 5`, [[`a${esc}[ 5`, null, false]]],
     [`${esc}[31m${esc}[0m`, [['', null, false]]],

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildStructuredOutputText, decodeJsonMap, formatCompleteResultPayload, shouldSkipStructuredKey } from './structured_tool_output_text';
+import {
+  buildStructuredOutputText,
+  decodeJsonMap,
+  formatCompleteResultPayload,
+  shouldSkipStructuredKey,
+} from './structured_tool_output_text';
 
 const label = () => '运行中';
 
@@ -31,13 +36,22 @@ describe('buildStructuredOutputText', () => {
   });
 
   it('shows the summary of a failed call, and the status label when nothing else exists', () => {
-    expect(buildStructuredOutputText({ status: 'error', summary: 'Permission denied' }, label)).toBe('Permission denied');
+    expect(buildStructuredOutputText({ status: 'error', summary: 'Permission denied' }, label)).toBe(
+      'Permission denied',
+    );
     expect(buildStructuredOutputText({}, label)).toBe('运行中');
   });
 
   it('trims keys for the skip test and the line, but sorts by the untrimmed key', () => {
-    const raw = JSON.stringify({ ' zeta ': 1, ' stdout': 'x', message: 'm', nested: { list: [], inner: null, deep: { a: [[1, 2], { b: null }] } } });
-    expect(buildStructuredOutputText({ rawResultJson: raw }, label)).toBe('message: m\nzeta: 1\nnested.deep.a: [1, 2], {b: null}');
+    const raw = JSON.stringify({
+      ' zeta ': 1,
+      ' stdout': 'x',
+      message: 'm',
+      nested: { list: [], inner: null, deep: { a: [[1, 2], { b: null }] } },
+    });
+    expect(buildStructuredOutputText({ rawResultJson: raw }, label)).toBe(
+      'message: m\nzeta: 1\nnested.deep.a: [1, 2], {b: null}',
+    );
   });
 });
 

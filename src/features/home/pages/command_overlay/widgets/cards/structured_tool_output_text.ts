@@ -64,9 +64,7 @@ function ordinalCompare(a: string, b: string): number {
 }
 
 export function prioritizeEntries(entries: [string, unknown][]): [string, unknown][] {
-  return [...entries].sort(
-    ([a], [b]) => (keyPriority[a] ?? 99) - (keyPriority[b] ?? 99) || ordinalCompare(a, b),
-  );
+  return [...entries].sort(([a], [b]) => (keyPriority[a] ?? 99) - (keyPriority[b] ?? 99) || ordinalCompare(a, b));
 }
 
 function plainValue(value: unknown): string {

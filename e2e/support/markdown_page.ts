@@ -1,4 +1,4 @@
-// Builds the markdown page (bench/markdown_page) with Vite into a temporary folder and serves it on loopback.
+// Builds the markdown page (bench/markdown_page, also the markdown benchmark's) with Vite into a temporary folder and serves it on loopback.
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -24,7 +24,7 @@ export interface MarkdownPageServer {
 export async function serveMarkdownPage(): Promise<MarkdownPageServer> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-markdown-page-'));
   await build({
-    root: path.join(import.meta.dirname, 'markdown_page'),
+    root: path.join(import.meta.dirname, '..', '..', 'bench', 'markdown_page'),
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
