@@ -239,3 +239,19 @@ describe('layout', () => {
     expect(container.innerHTML).toBe(whole.innerHTML);
   });
 });
+
+describe('adversarial model text', () => {
+  it.each([
+    ['unclosed link brackets', '['.repeat(20_000)],
+    ['unclosed resource links', '[a](vesplor://x '.repeat(3_000)],
+    ['dollar signs without formulas', '$ a '.repeat(10_000)],
+    ['emphasis openers', '*a _b '.repeat(8_000)],
+    ['glued markers on every line', '-a\n#b\n>c\n1.d\n|x|\n'.repeat(3_000)],
+    ['bold labels and pipes', 'x|**名称：**'.repeat(5_000)],
+    ['divider-like lines', `|${'-|'.repeat(40)}${' -'.repeat(22)}x\n`.repeat(100)],
+  ])('renders %s in bounded time', (_name, text) => {
+    const start = performance.now();
+    mount(text);
+    expect(performance.now() - start).toBeLessThan(3_000);
+  });
+});

@@ -56,3 +56,15 @@ describe('parseAnsiText', () => {
     expect(ansiPlainText(`${esc}[31merror${esc}[0m ${esc}[2Kdone`)).toBe('error done');
   });
 });
+
+describe('adversarial terminal output', () => {
+  it.each([
+    ['unterminated sequences', `${esc}[`.repeat(50_000)],
+    ['parameter runs without a final letter', `${esc}[${'1;'.repeat(50_000)}`],
+    ['many sequences', `${esc}[31mx${esc}[0m`.repeat(20_000)],
+  ])('parses %s in bounded time', (_name, text) => {
+    const start = performance.now();
+    parseAnsiText(text);
+    expect(performance.now() - start).toBeLessThan(1_000);
+  });
+});
