@@ -1,6 +1,7 @@
 import { advanceMarkdownFence, markdownFenceRun, type MarkdownFenceState } from './markdown_fences';
 import { normalizeMarkdownLine } from './markdown_normalizer';
 import { tryParseMarkdownTable, type VesplorTableRowSpec } from './markdown_tables';
+import { textStartsWith } from './text_prefix';
 
 // A reply split into top-level blocks that can be parsed on their own with the same result as the whole text:
 // tables are cut out (as the segments of the body), and text is cut before a line that starts at the margin
@@ -120,7 +121,7 @@ export class MarkdownStreamDocument {
 
   update(text: string): MarkdownBlock[] {
     if (text === this.lastText) return this.lastBlocks;
-    if (!text.startsWith(this.stablePrefix)) this.reset();
+    if (!textStartsWith(text, this.stablePrefix)) this.reset();
     const tailLines = this.normalizeTail(text);
     const window = this.stableLines.slice(this.committedLines).concat(tailLines);
     const stableCount = this.stableLines.length - this.committedLines;

@@ -19,10 +19,15 @@ export interface StreamingBoldRange {
   readonly closeEnd: number;
 }
 
+// The repairs only insert blanks and line breaks, so these markers are in the repaired text exactly when they
+// are in the raw text: testing them first spares a streamed update the repair of the whole reply.
+const structuredMarkers = ['vesplor://', '```', '~~~', '**', '__', '~~', '`'];
+const boldRefusingMarkers = ['***', '___', 'vesplor://', '```', '~~~', '~~', '`', '$'];
+
 export function vesplorTextRequiresStructuredMarkdown(text: string): boolean {
   if (text === '') return false;
+  if (structuredMarkers.some((marker) => text.includes(marker))) return true;
   const t = normalizeVesplorMarkdown(text);
-  for (const marker of ['vesplor://', '```', '~~~', '**', '__', '~~', '`']) if (t.includes(marker)) return true;
   if (containsInlineMarkdownLink(t) || containsReferenceMarkdownLink(t)) return true;
   if (asteriskEmphasis.test(t) || underscoreEmphasis.test(t) || containsAutolinkOrHtml(t)) return true;
   if (mathSpan.test(t) || blockMarker.test(t) || thematicRule.test(t) || indentedCode.test(t)) return true;
@@ -30,9 +35,9 @@ export function vesplorTextRequiresStructuredMarkdown(text: string): boolean {
 }
 
 export function vesplorTextCanUseStableBoldStreaming(text: string, live: boolean): boolean {
+  if (!text.includes('**') && !text.includes('__')) return false;
+  if (boldRefusingMarkers.some((marker) => text.includes(marker))) return false;
   const t = normalizeVesplorMarkdown(text);
-  if (!t.includes('**') && !t.includes('__')) return false;
-  for (const marker of ['***', '___', 'vesplor://', '```', '~~~', '~~', '`', '$']) if (t.includes(marker)) return false;
   const ranges = streamingBoldRanges(t);
   if (ranges.length === 0) return false;
   if (!live && ranges.some((range) => range.closeStart === t.length && range.closeEnd === t.length)) return false;

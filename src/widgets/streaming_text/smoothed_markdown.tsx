@@ -3,6 +3,7 @@ import type { OpenResourceCallback } from '../markdown/markdown_services';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
+import { textStartsWith } from '../markdown/text_prefix';
 
 export const smoothedStepMillis = 80;
 export const smoothedMinStep = 128;
@@ -56,8 +57,8 @@ export function SmoothedMarkdown({
   const [state, setState] = useState(() => initialState(text, initialRevealLength, isComplete));
   let current = state;
   if (state.text !== text || state.isComplete !== isComplete) {
-    const live = (text.startsWith(state.text) && state.live) || !isComplete;
-    const continues = live && text.startsWith(state.displayed);
+    const live = (textStartsWith(text, state.text) && state.live) || !isComplete;
+    const continues = live && textStartsWith(text, state.displayed);
     current = { text, isComplete, live, displayed: continues ? state.displayed : text };
     setState(current);
   }
@@ -75,7 +76,7 @@ export function SmoothedMarkdown({
     const timer = setTimeout(() => {
       const full = latestText.current;
       setState((previous) => {
-        if (!full.startsWith(previous.displayed)) return previous;
+        if (!textStartsWith(full, previous.displayed)) return previous;
         const step = smoothedStepSize(full.length - previous.displayed.length);
         const end = smoothedRevealEnd(full, previous.displayed.length + step);
         return { ...previous, displayed: full.slice(0, Math.max(end, previous.displayed.length)) };

@@ -11,6 +11,7 @@ import { SelectionArea } from './selection_area';
 import { SmoothedMarkdown } from './smoothed_markdown';
 import styles from './streaming_text.module.css';
 import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
+import { textStartsWith } from '../markdown/text_prefix';
 
 export const thinkingPlaceholder = 'Ysora正在思考...';
 
@@ -41,7 +42,7 @@ export function buildStreamingBoldSpan(text: string, shown: number): ReactNode {
 
 /** The old text when it was the placeholder or the new text extends it, else the new text. */
 export function resolveAnimationStartText(next: string, previous: string): string {
-  return previous === thinkingPlaceholder || next.startsWith(previous) ? previous : next;
+  return previous === thinkingPlaceholder || textStartsWith(next, previous) ? previous : next;
 }
 
 function textHash(text: string): number {
@@ -123,7 +124,7 @@ export function StreamingText({
   if (state.text !== text || state.renderMarkdown !== renderMarkdown) {
     let requiresStructured: boolean;
     if (!renderMarkdown) requiresStructured = false;
-    else if (state.renderMarkdown && text.startsWith(state.text)) {
+    else if (state.renderMarkdown && textStartsWith(text, state.text)) {
       requiresStructured =
         text === state.text
           ? state.requiresStructured

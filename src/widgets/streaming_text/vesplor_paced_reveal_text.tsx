@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import styles from './streaming_text.module.css';
+import { textStartsWith } from '../markdown/text_prefix';
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
 
@@ -49,7 +50,7 @@ export function VesplorPacedRevealText({
   }));
   let current = state;
   if (state.text !== text) {
-    const extends_ = text.length > state.text.length && text.startsWith(state.text);
+    const extends_ = text.length > state.text.length && textStartsWith(text, state.text);
     current = extends_
       ? { ...state, text }
       : {
