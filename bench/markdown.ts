@@ -55,6 +55,15 @@ line(
   timeMs(() => vesplorTextCanUseStableBoldStreaming(reply, true)),
   5,
 );
+// The worst case: prose without any marker goes through every test.
+const prose = 'Plain prose with commas, full stops and no markup at all. 这是一段普通的文字，没有任何标记。\n'.repeat(
+  700,
+);
+line(
+  'classify 50 KB of plain prose (structured?)',
+  timeMs(() => vesplorTextRequiresStructuredMarkdown(prose)),
+  5,
+);
 
 const page = await serveMarkdownPage();
 const browser = await launchBrowser();
