@@ -2,7 +2,7 @@
 import { tests } from 'commonmark-spec';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { canonicalHtml } from './commonmark_canonical';
+import { canonicalHtml } from './commonmark_test_support';
 import { VesplorMarkdownBody } from './vesplor_markdown_body';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));

@@ -8,6 +8,7 @@ import {
   setMarkdownHostServices,
   type VesplorResourceMetadata,
 } from './markdown_services';
+import { estimateInlineMathWidth } from './markdown_table_view';
 import { VesplorMarkdownBody } from './vesplor_markdown_body';
 
 // happy-dom has no compatMode, which KaTeX (checking once, on import) takes for quirks mode.
@@ -253,5 +254,24 @@ describe('adversarial model text', () => {
     const start = performance.now();
     mount(text);
     expect(performance.now() - start).toBeLessThan(3_000);
+  });
+});
+
+describe('table cell formulas and resource images', () => {
+  it.each([
+    ['x', 14, 360, 35],
+    ['a+b', 14, 360, 3 * 14 * 0.78 + 14],
+    ['x'.repeat(40), 14, 360, 0.52 * 360],
+    ['x'.repeat(40), 14, 50, 35],
+  ])('estimates the width of %j', (source, fontSize, screen, width) => {
+    expect(estimateInlineMathWidth(source, fontSize, screen)).toBeCloseTo(width);
+  });
+
+  it('treats an image with a resource address as an image, not a resource link', () => {
+    setMarkdownHostServices({ resolveUri: (uri) => (uri === resource.uri ? resource : null) });
+    const container = mount('![r](vesplor://workspace/docs/report.pdf) ![m](vesplor://workspace/missing.png)');
+    expect(container.querySelectorAll('[data-resource-path]')).toHaveLength(1);
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.querySelector('[data-src="vesplor://workspace/missing.png"]')).not.toBeNull();
   });
 });
