@@ -1,8 +1,8 @@
-// Seam for the app's language: the shell's localiser is wired in with `setMarkdownLocaleResolver` at start-up.
-// Until then texts are Chinese, the app's default language.
+import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
 
-let resolveIsEnglish: () => boolean = () => false;
+let resolveIsEnglish: () => boolean = () => LegacyTextLocalizer.isEnglish;
 
+/** Pins the language (tests, previews); the app's own locale is followed otherwise. */
 export function setMarkdownLocaleResolver(resolver: () => boolean): void {
   resolveIsEnglish = resolver;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMarkdownLocaleResolver } from '../markdown/markdown_locale';
 import { resetMarkdownHostServicesForTesting, setMarkdownHostServices } from '../markdown/markdown_services';
 import { shareSelectedText } from './selection_area';
 import { SmoothedMarkdown, smoothedRevealEnd, smoothedStepSize } from './smoothed_markdown';
@@ -10,6 +11,8 @@ import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
 beforeEach(() => {
+  // The app's default language with nothing stored.
+  setMarkdownLocaleResolver(() => false);
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
   });
