@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export interface FixturePages {
+  /** The address of a fixture page, e.g. `page('glass_harness.html', { theme: 'dark' })`. */
+  url(file: string, query?: Record<string, string>): string;
+  close(): Promise<void>;
+}
+
+/** Builds the pages under e2e/fixtures in production mode into a temp folder and serves them. */
+export async function serveFixturePages(): Promise<FixturePages> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-fixtures-'));
+  const input = Object.fromEntries(
+    fs
+      .readdirSync(path.join(ROOT, 'e2e/fixtures'))
+      .filter((file) => file.endsWith('.html'))
+      .map((file) => [path.basename(file, '.html'), path.join(ROOT, 'e2e/fixtures', file)]),
+  );
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+  });
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('The fixture server has no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    url(file, query = {}) {
+      const search = new URLSearchParams(query).toString();
+      return `${base}/e2e/fixtures/${file}${search ? `?${search}` : ''}`;
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
