@@ -54,7 +54,7 @@ export function colorEquals(a: GlassColor, b: GlassColor): boolean {
 
 export function cssColor(color: GlassColor): string {
   const alpha = Math.round(clamp01(color.a) * 1000) / 1000;
-  return `rgb(${round8(color.r)} ${round8(color.g)} ${round8(color.b)} / ${alpha})`;
+  return `rgba(${round8(color.r)}, ${round8(color.g)}, ${round8(color.b)}, ${alpha})`;
 }
 
 function clamp01(value: number): number {

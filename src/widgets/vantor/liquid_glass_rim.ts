@@ -137,7 +137,7 @@ export function shineSweepStops(size: Size, radius: number): SweepStop[] {
   return [
     ...reversed.map((t) => ({ offset: (Math.PI / 2 - t.angle) / full, lit: t.lit })),
     ...rest.map((t) => ({ offset: (Math.PI / 2 + t.angle) / full, lit: t.lit })),
-    ...reversed.slice(0, -1).map((t) => ({ offset: ((3 * Math.PI) / 2 - t.angle) / full, lit: t.lit })),
+    ...reversed.slice(1).map((t) => ({ offset: ((3 * Math.PI) / 2 - t.angle) / full, lit: t.lit })),
     ...rest.map((t) => ({ offset: ((3 * Math.PI) / 2 + t.angle) / full, lit: t.lit })),
   ];
 }
