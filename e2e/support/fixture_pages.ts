@@ -11,8 +11,8 @@ export interface FixturePages {
   close(): Promise<void>;
 }
 
-/** Builds the pages under e2e/fixtures in production mode into a temp folder and serves them. */
-export async function serveFixturePages(): Promise<FixturePages> {
+/** Builds the pages under e2e/fixtures into a temp folder and serves them. */
+export async function serveFixturePages(options: { production?: boolean } = {}): Promise<FixturePages> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-fixtures-'));
   const input = Object.fromEntries(
     fs
@@ -20,9 +20,13 @@ export async function serveFixturePages(): Promise<FixturePages> {
       .filter((file) => file.endsWith('.html'))
       .map((file) => [path.basename(file, '.html'), path.join(ROOT, 'e2e/fixtures', file)]),
   );
+  // Tests keep React's development checks (strict mode included); benchmarks measure the production build.
+  const mode = options.production ? 'production' : 'development';
   await build({
     root: ROOT,
-    logLevel: 'warn',
+    mode,
+    define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
   });
   const server: PreviewServer = await preview({

@@ -292,7 +292,8 @@ export function VantorElasticPress({
     });
   }, [controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Stop, not dispose: a remounted element (strict mode, a moved subtree) keeps using the same springs.
+  useEffect(() => () => controller.reset(), [controller]);
 
   useEffect(() => {
     const element = elementRef.current;

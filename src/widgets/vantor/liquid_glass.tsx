@@ -342,7 +342,7 @@ function usePressGlow(
     tween.animateTo(pressed ? 1 : 0, animationsDisabled() ? 0 : pressed ? PRESS_IN_MS : PRESS_OUT_MS);
   }, [pressed, glow, tween]);
 
-  useEffect(() => () => tween.dispose(), [tween]);
+  useEffect(() => () => tween.stop(), [tween]);
 }
 
 interface Refraction {

@@ -74,6 +74,11 @@ export class TweenValue extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stops where it is. */
+  stop(): void {
+    this.ticker.stop();
+  }
+
   override dispose(): void {
     this.ticker.stop();
     super.dispose();
