@@ -12,7 +12,13 @@ export interface FixturePages {
 }
 
 /** Builds the pages under e2e/fixtures into a temp folder and serves them. */
-export async function serveFixturePages(options: { production?: boolean } = {}): Promise<FixturePages> {
+export interface FixtureBuildOptions {
+  /** React's production build; with `profiling`, its profiling build, so `<Profiler>` still reports commits. */
+  production?: boolean;
+  profiling?: boolean;
+}
+
+export async function serveFixturePages(options: FixtureBuildOptions = {}): Promise<FixturePages> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-fixtures-'));
   const input = Object.fromEntries(
     fs
@@ -26,6 +32,7 @@ export async function serveFixturePages(options: { production?: boolean } = {}):
     root: ROOT,
     mode,
     define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
+    resolve: options.profiling ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
   });
