@@ -78,9 +78,9 @@ describe('glass panes in the browser', () => {
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await expect.poll(() => press.evaluate((element) => element.style.transform)).toMatch(/^matrix\(1\.[1-3]/);
-    const swollen = (await button.boundingBox())!;
-    expect(swollen.width).toBeGreaterThan(box.width + 8);
+    await expect.poll(() => press.evaluate((element) => element.style.transform)).toMatch(/^matrix\(/);
+    // Painting grows by the growth (16 px) on the longest side, capped at a quarter.
+    await expect.poll(async () => (await button.boundingBox())!.width).toBeGreaterThan(box.width + 8);
     await page.mouse.up();
     await expect.poll(() => press.evaluate((element) => element.style.transform)).toBe('');
     await page.close();
