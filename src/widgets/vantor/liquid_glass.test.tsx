@@ -104,6 +104,30 @@ describe('LiquidGlass', () => {
     expect(underlayOf(container).style.background).toContain('0.741');
   });
 
+  it('shapes an outline pane by its clipper instead of rounded corners', () => {
+    const diamond = ({ width, height }: { width: number; height: number }) => [
+      [
+        { x: width / 2, y: 0 },
+        { x: width, y: height / 2 },
+        { x: width / 2, y: height },
+        { x: 0, y: height / 2 },
+      ],
+    ];
+    const { container } = render(
+      <LiquidGlassScope enabled quality="ultra">
+        <LiquidGlassHost enabled>
+          <LiquidGlass style={LiquidGlassStyle.regular(light)} clipper={diamond} refract>
+            x
+          </LiquidGlass>
+        </LiquidGlassHost>
+      </LiquidGlassScope>,
+    );
+    const underlay = underlayOf(container);
+    expect(underlay.style.getPropertyValue('clip-path')).toBe("path('M60 0 L120 20 L60 40 L0 20 Z')");
+    expect(underlay.style.borderRadius).toBe('');
+    expect(underlay.style.getPropertyValue('backdrop-filter')).not.toContain('url(');
+  });
+
   it('starts lit when first built pressed, and a release with animations off goes dark at once', () => {
     setAnimationsDisabledForTesting(true);
     const style = LiquidGlassStyle.regular(light);

@@ -12,7 +12,14 @@ import {
 import { cssColor, withAlpha } from './glass_color';
 import { LiquidGlassQuality } from './liquid_glass_controller';
 import { useLiquidGlassFadeNode } from './liquid_glass_fade';
-import { LiquidGlassCorners, cornerCss, cornerStyleFor, drawnCorners, type CornerStyle } from './liquid_glass_geometry';
+import {
+  LiquidGlassCorners,
+  cornerCss,
+  cornerStyleFor,
+  drawnCorners,
+  type CornerStyle,
+  type Point,
+} from './liquid_glass_geometry';
 import { OVERLAY_MARGIN, paintPaneOverlay } from './liquid_glass_paint';
 import { displacementMapUrl, supportsBackdropSvgFilter } from './liquid_glass_refraction';
 import type { LiquidGlassRim } from './liquid_glass_rim';
@@ -39,6 +46,8 @@ export interface LiquidGlassProps {
   borderRadius?: LiquidGlassCorners;
   /** Corners from the laid-out size (shapes that morph); wins over `borderRadius`. */
   borderRadiusFor?: (size: PaneSize) => LiquidGlassCorners;
+  /** An arbitrary outline (closed polylines in the pane's coordinates) instead of a rounded shape. */
+  clipper?: (size: PaneSize) => readonly (readonly Point[])[];
   shadows?: readonly BoxShadow[];
   rim?: LiquidGlassRim | null;
   pressed?: boolean;
@@ -92,6 +101,7 @@ export function LiquidGlass({
   style,
   borderRadius,
   borderRadiusFor,
+  clipper,
   shadows = [],
   rim = null,
   pressed = false,
@@ -116,11 +126,15 @@ export function LiquidGlass({
   const corners = (size && borderRadiusFor?.(size)) ?? borderRadius ?? null;
   const isCapsule = corners === null;
   const cornerStyle: CornerStyle = cornerStyleFor(isCapsule);
+  // The clipper's outline is taken once per size (and per clipper).
+  const outline = useMemo(() => (size && clipper ? clipper(size) : null), [size, clipper]);
   const shape = cornerCss(corners);
-  const shapeStyle: CSSProperties = {
-    borderRadius: shape.borderRadius,
-    ...(shape.cornerShape ? { cornerShape: shape.cornerShape } : {}),
-  } as CSSProperties;
+  const shapeStyle: CSSProperties = outline
+    ? { clipPath: `path('${svgPathOf(outline)}')` }
+    : ({
+        borderRadius: shape.borderRadius,
+        ...(shape.cornerShape ? { cornerShape: shape.cornerShape } : {}),
+      } as CSSProperties);
   const resolved = size ? LiquidGlassCorners.resolve(corners, size.width, size.height) : null;
 
   useLayoutEffect(() => {
@@ -141,8 +155,8 @@ export function LiquidGlass({
 
   // The overlay is redrawn only when the pane's size or look changes.
   const overlayKey = useMemo(
-    () => JSON.stringify([effective.fields(), rim, resolved, cornerStyle, size]),
-    [effective, rim, resolved, cornerStyle, size],
+    () => JSON.stringify([effective.fields(), rim, resolved, cornerStyle, size, outline]),
+    [effective, rim, resolved, cornerStyle, size, outline],
   );
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -160,7 +174,8 @@ export function LiquidGlass({
       corners: resolved,
       cornerStyle,
       style: effective,
-      rim,
+      rim: outline ? null : rim,
+      outline,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the key holds every input by value
   }, [overlayKey]);
@@ -178,7 +193,7 @@ export function LiquidGlass({
   usePressGlow(rootRef, glowRef, pressed, glow);
 
   const refraction = useRefraction(
-    refract && hostQuality === LiquidGlassQuality.ultra,
+    refract && !outline && hostQuality === LiquidGlassQuality.ultra,
     size,
     resolved,
     cornerStyle,
@@ -241,7 +256,7 @@ export function LiquidGlass({
           </filter>
         </svg>
       )}
-      {shadows.length > 0 && (
+      {shadows.length > 0 && !outline && (
         <div className={styles.layer} style={{ ...shapeStyle, boxShadow: boxShadowCss(shadows) }} aria-hidden="true" />
       )}
       <div className={styles.layer} style={underlay} data-liquid-glass-underlay="" aria-hidden="true" />
@@ -375,6 +390,13 @@ function useRefraction(
       : null;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- corners are compared through their key
   }, [wanted, width, height, key, cornerStyle, style.displacement, style.edgeWidth]);
+}
+
+export function svgPathOf(contours: readonly (readonly Point[])[]): string {
+  return contours
+    .filter((contour) => contour.length > 1)
+    .map((contour) => `M${contour.map((p) => `${round(p.x)} ${round(p.y)}`).join(' L')} Z`)
+    .join(' ');
 }
 
 function round(value: number): number {

@@ -1,5 +1,11 @@
 import { LiquidGlassRim, SHINE_BANDS, shineSweepStops } from './liquid_glass_rim';
-import { drawnCorners, tracePaneOutline, type CornerStyle, type LiquidGlassCorners } from './liquid_glass_geometry';
+import {
+  drawnCorners,
+  tracePaneOutline,
+  type CornerStyle,
+  type LiquidGlassCorners,
+  type Point,
+} from './liquid_glass_geometry';
 import type { LiquidGlassStyle } from './liquid_glass_style';
 
 /** Room around the pane on the overlay canvas for the edge line drawn just outside the shape. */
@@ -13,6 +19,8 @@ export interface PaneOverlay {
   readonly cornerStyle: CornerStyle;
   readonly style: LiquidGlassStyle;
   readonly rim: LiquidGlassRim | null;
+  /** An outline shape (pane coordinates); rounded shapes have none. */
+  readonly outline?: readonly (readonly Point[])[] | null;
 }
 
 type Ctx = CanvasRenderingContext2D;
@@ -26,6 +34,10 @@ export function paintPaneOverlay(ctx: Ctx, pane: PaneOverlay): void {
   if (width <= 0 || height <= 0) return;
   const x = OVERLAY_MARGIN;
   const y = OVERLAY_MARGIN;
+  if (pane.outline) {
+    paintOutlineOverlay(ctx, pane, pane.outline);
+    return;
+  }
 
   const outline = (inset: number) => panePath(pane, inset);
 
@@ -57,6 +69,43 @@ export function paintPaneOverlay(ctx: Ctx, pane: PaneOverlay): void {
     ctx.lineWidth = 0.67;
     ctx.stroke(outline(-0.335));
   }
+}
+
+/** A path shape: the rim gradient at twice its width and the edge line, both kept inside the outline. */
+function paintOutlineOverlay(ctx: Ctx, pane: PaneOverlay, outline: readonly (readonly Point[])[]): void {
+  const { width, height, style } = pane;
+  const path = new Path2D();
+  for (const contour of outline) {
+    contour.forEach((p, i) =>
+      i === 0
+        ? path.moveTo(OVERLAY_MARGIN + p.x, OVERLAY_MARGIN + p.y)
+        : path.lineTo(OVERLAY_MARGIN + p.x, OVERLAY_MARGIN + p.y),
+    );
+    path.closePath();
+  }
+  ctx.save();
+  ctx.clip(path);
+  if (style.rimLight > 0 && style.rimWidth > 0) {
+    const gradient = ctx.createLinearGradient(
+      OVERLAY_MARGIN,
+      OVERLAY_MARGIN,
+      OVERLAY_MARGIN + width,
+      OVERLAY_MARGIN + height,
+    );
+    gradient.addColorStop(0, `rgba(255,255,255,${style.rimLight})`);
+    gradient.addColorStop(0.5, `rgba(255,255,255,${0.15 * style.rimLight})`);
+    gradient.addColorStop(1, `rgba(255,255,255,${0.5 * style.rimLight})`);
+    ctx.strokeStyle = gradient;
+    ctx.lineWidth = 2 * style.rimWidth;
+    ctx.stroke(path);
+  }
+  const edgeAlpha = 0.3 * ((style.shade + style.effectiveShadeFar) / 2);
+  if (edgeAlpha > 0) {
+    ctx.strokeStyle = `rgba(0,0,0,${edgeAlpha})`;
+    ctx.lineWidth = 1.34;
+    ctx.stroke(path);
+  }
+  ctx.restore();
 }
 
 function paintShine(ctx: Ctx, pane: PaneOverlay, rim: LiquidGlassRim): void {
