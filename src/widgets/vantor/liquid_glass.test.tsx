@@ -7,7 +7,7 @@ import { LiquidGlass } from './liquid_glass';
 import { LiquidGlassHost, LiquidGlassScope, LiquidGlassSurfaceScope } from './liquid_glass_scope';
 import { LiquidGlassStyle } from './liquid_glass_style';
 import { setAnimationsDisabledForTesting } from './reduced_motion';
-import type { LiquidGlassQuality } from './liquid_glass_controller';
+import type { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 
 const light = glassSchemeOf('light');
 let frames: ManualFrameScheduler;

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { cssColor, withAlpha } from './glass_color';
-import { LiquidGlassQuality } from './liquid_glass_controller';
+import { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 import { useLiquidGlassFadeNode } from './liquid_glass_fade';
 import {
   LiquidGlassCorners,

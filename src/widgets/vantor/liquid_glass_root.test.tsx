@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { InMemoryPreferences } from '../../services/preferences_backend';
 import { StorageService } from '../../services/storage_service';
 import { ZephGlassCard } from '../zeph_glass';
-import { LiquidGlassController } from './liquid_glass_controller';
+import { LiquidGlassController } from '../../theme/liquid_glass_controller';
 import { LiquidGlassSettingsRoot } from './liquid_glass_root';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLiquidGlassSettings } from './liquid_glass_controller';
+import { useLiquidGlassSettings } from '../../theme/liquid_glass_controller';
 import { LiquidGlassHost, LiquidGlassScope } from './liquid_glass_scope';
 
 /** What the application root places around every page: the glass settings as scope and host. */

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { LiquidGlassQuality } from './liquid_glass_controller';
+import { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 
 interface ScopeValue {
   readonly enabled: boolean;

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InMemoryPreferences } from '../../services/preferences_backend';
-import { StorageService } from '../../services/storage_service';
-import type { PreferenceValue } from '../../services/preferences_backend';
+import { InMemoryPreferences } from '../services/preferences_backend';
+import { StorageService } from '../services/storage_service';
+import type { PreferenceValue } from '../services/preferences_backend';
 import { LiquidGlassController, liquidGlassSettingsProvider } from './liquid_glass_controller';
 
 async function openStore(values: Record<string, PreferenceValue> = {}): Promise<InMemoryPreferences> {

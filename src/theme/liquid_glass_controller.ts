@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useStore, type createStore } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { StorageService } from '../../services/storage_service';
+import { StorageService } from '../services/storage_service';
 
 export const LiquidGlassQuality = {
   standard: 'standard',
