@@ -8,7 +8,9 @@ import type { HostContext } from './host_context';
 /** Answers every host channel on this messenger. */
 export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): void {
   for (const module of hostChannels) {
-    new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) => module.handle(call, context));
+    new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) =>
+      module.handle(call, context, messenger),
+    );
   }
 }
 

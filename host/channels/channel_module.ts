@@ -1,3 +1,4 @@
+import type { BinaryMessenger } from '../../src/platform/binary_messenger';
 import type { MethodCall } from '../../src/platform/method_codec';
 import { MissingPluginException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
@@ -5,7 +6,8 @@ import type { HostContext } from '../host_context';
 /** One channel the stand-in host answers, as the native host would. */
 export interface HostChannelModule {
   readonly name: string;
-  handle(call: MethodCall, context: HostContext): unknown;
+  /** `messenger` is the calling page's connection, for channels that answer it later (event streams). */
+  handle(call: MethodCall, context: HostContext, messenger: BinaryMessenger): unknown;
 }
 
 /** What the native host answers for a method it does not implement. */

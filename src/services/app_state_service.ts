@@ -47,7 +47,10 @@ export class AppStateService {
   static async getSharedOpenModes(): Promise<{ imageMode: SharedOpenMode; fileMode: SharedOpenMode }> {
     try {
       const answer = optionalMap(await stateChannel().invokeMethod('getSharedOpenModes'), 'getSharedOpenModes') ?? {};
-      return { imageMode: normalizeSharedOpenMode(answer.imageMode), fileMode: normalizeSharedOpenMode(answer.fileMode) };
+      return {
+        imageMode: normalizeSharedOpenMode(answer.imageMode),
+        fileMode: normalizeSharedOpenMode(answer.fileMode),
+      };
     } catch (error) {
       console.log(`⚠️ Failed to get shared open modes: ${String(error)}`);
       return { imageMode: 'default', fileMode: 'default' };

@@ -185,7 +185,9 @@ export class AppUpdateService {
   /** The host's errors reach the caller. */
   static async installLatestApk(): Promise<AppUpdateInstallResult> {
     const answer = await updateChannel().invokeMethod('installLatestApk');
-    return AppUpdateInstallResult.fromMap(answer === null || answer === undefined ? {} : requireMap(answer, 'installLatestApk'));
+    return AppUpdateInstallResult.fromMap(
+      answer === null || answer === undefined ? {} : requireMap(answer, 'installLatestApk'),
+    );
   }
 
   /** Shown for an update unless the user dismissed exactly this version. */
@@ -202,7 +204,8 @@ export class AppUpdateService {
   ): Promise<AppUpdateStatus | null> {
     try {
       const answer = await updateChannel().invokeMethod(method, args);
-      const status = answer === null || answer === undefined ? null : AppUpdateStatus.fromMap(requireMap(answer, method));
+      const status =
+        answer === null || answer === undefined ? null : AppUpdateStatus.fromMap(requireMap(answer, method));
       AppUpdateService.statusNotifier.value = status;
       return status;
     } catch (error) {

@@ -101,7 +101,9 @@ export class DeviceService {
           if (typeof key !== 'string') throw new TypeError('getAppVersion: a key is not a text');
         }
       } else if (!isStringKeyedMap(answer)) {
-        throw new TypeError(`getAppVersion: a map was expected, got ${Array.isArray(answer) ? 'a list' : typeof answer}`);
+        throw new TypeError(
+          `getAppVersion: a map was expected, got ${Array.isArray(answer) ? 'a list' : typeof answer}`,
+        );
       }
       return stringKeyedCopy(answer);
     } catch (error) {

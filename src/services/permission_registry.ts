@@ -61,7 +61,10 @@ const TEXTS: Record<string, SpecTexts> = {
   },
   shizuku: {
     title: ['Shizuku Permission', 'Shizuku 权限'],
-    description: ['Optional advanced system actions for the agent', '可选的高级系统能力，用于扩展 agent 的系统级操作边界'],
+    description: [
+      'Optional advanced system actions for the agent',
+      '可选的高级系统能力，用于扩展 agent 的系统级操作边界',
+    ],
   },
   appLaunch: {
     title: ['App launch management', '应用启动管理'],

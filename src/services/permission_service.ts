@@ -1,5 +1,11 @@
 import { ValueNotifier } from '../utils/change_notifier';
-import { INSTALLED_APPS_ICON, OVERLAY_ICON, PermissionRegistry, registryTexts, type PermissionSpec } from './permission_registry';
+import {
+  INSTALLED_APPS_ICON,
+  OVERLAY_ICON,
+  PermissionRegistry,
+  registryTexts,
+  type PermissionSpec,
+} from './permission_registry';
 import { specialPermissionChannel } from './special_permission/channel';
 import {
   isPublicStorageAccessGranted,
@@ -68,7 +74,10 @@ const SPECIAL_TEXTS: Record<string, { icon: string; title: [string, string]; des
   shizuku: {
     icon: INSTALLED_APPS_ICON,
     title: ['Shizuku Permission', 'Shizuku 权限'],
-    description: ['Optional advanced system actions for the agent', '可选的高级系统能力，用于扩展 agent 的系统级操作边界'],
+    description: [
+      'Optional advanced system actions for the agent',
+      '可选的高级系统能力，用于扩展 agent 的系统级操作边界',
+    ],
   },
 };
 
@@ -116,7 +125,14 @@ export class PermissionService {
         : async () => {
             await specialPermissionChannel().invokeMethod(entry.openMethod);
           };
-      return new PermissionData(entry.id, entry.iconPath, entry.title, entry.description, authorize, testByMethod(entry));
+      return new PermissionData(
+        entry.id,
+        entry.iconPath,
+        entry.title,
+        entry.description,
+        authorize,
+        testByMethod(entry),
+      );
     });
   }
 

@@ -26,7 +26,9 @@ export interface PersonalContextCapability {
 
 export const PersonalContextCapability = {
   fromMap(map: JsonMap): PersonalContextCapability {
-    const scope = Array.isArray(map.scope) ? map.scope.filter((entry): entry is string => typeof entry === 'string') : [];
+    const scope = Array.isArray(map.scope)
+      ? map.scope.filter((entry): entry is string => typeof entry === 'string')
+      : [];
     return Object.freeze({
       id: typeof map.id === 'string' ? map.id : '',
       status: PersonalContextAccessStatus.parse(map.status),

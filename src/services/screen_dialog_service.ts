@@ -34,7 +34,11 @@ export class ScreenDialogService {
   }
 
   static restoreAfterExternalActivity(): Promise<boolean> {
-    return call('restoreAfterExternalActivity', 'Failed to restore dialog after external activity: ', (a) => a === true);
+    return call(
+      'restoreAfterExternalActivity',
+      'Failed to restore dialog after external activity: ',
+      (a) => a === true,
+    );
   }
 
   /** Lets an open quick-chat sheet end its session first, without waiting for it. */

@@ -39,7 +39,9 @@ export async function switchEmbeddedTerminalDistribution(
   distribution: EmbeddedTerminalDistribution,
 ): Promise<EmbeddedTerminalDistribution> {
   const method = 'switchEmbeddedTerminalDistribution';
-  return EmbeddedTerminalDistribution.fromId(optionalText(method, await call(method, { distribution: distribution.id })));
+  return EmbeddedTerminalDistribution.fromId(
+    optionalText(method, await call(method, { distribution: distribution.id })),
+  );
 }
 
 export async function cancelEmbeddedTerminalInit(): Promise<boolean> {

@@ -19,7 +19,9 @@ export class EmbeddedTerminalDistribution {
   static fromId(id: string | null | undefined): EmbeddedTerminalDistribution {
     if (id === null || id === undefined) return EmbeddedTerminalDistribution.alpine;
     const wanted = id.trim().toLowerCase();
-    return EmbeddedTerminalDistribution.values.find((member) => member.id === wanted) ?? EmbeddedTerminalDistribution.alpine;
+    return (
+      EmbeddedTerminalDistribution.values.find((member) => member.id === wanted) ?? EmbeddedTerminalDistribution.alpine
+    );
   }
 
   toString(): string {

@@ -160,4 +160,3 @@ export async function ensureShizukuPermission(context: PermissionPromptContext):
   if (snapshot.installed && snapshot.running) return requestShizukuPermission();
   return false;
 }
-
