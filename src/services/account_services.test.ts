@@ -121,7 +121,7 @@ describe('logout', () => {
     expect(fake.callsOf('logout')).toHaveLength(1);
   });
 
-  it('still signs out when deleting fails, then raises the deletion\'s error', async () => {
+  it("still signs out when deleting fails, then raises the deletion's error", async () => {
     const { providers } = recordingProviders({ models: [], profiles: ['dorvik-account'], deleteFails: true });
     DorvikAccountService.installModelProviders(providers);
     await expect(DorvikAccountService.logout()).rejects.toThrow('delete failed');

@@ -17,7 +17,10 @@ const hostError = () => {
 
 describe('AppStateService', () => {
   it.each([
-    [{ imageMode: ' workspace ', fileMode: null }, { imageMode: 'workspace', fileMode: 'default' }],
+    [
+      { imageMode: ' workspace ', fileMode: null },
+      { imageMode: 'workspace', fileMode: 'default' },
+    ],
     [null, { imageMode: 'default', fileMode: 'default' }],
     ['workspace', { imageMode: 'default', fileMode: 'default' }],
   ])('open modes %j', async (answer, expected) => {
@@ -38,7 +41,9 @@ describe('AppStateService', () => {
   it('logs failures with the warning sign and answers neutrally', async () => {
     reply = hostError;
     await expect(AppStateService.applyLanguagePreference()).resolves.toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\u26a0\ufe0f Failed to apply language preference on native side: /));
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\u26a0\ufe0f Failed to apply language preference on native side: /),
+    );
   });
 
   it('clears the share draft only on the boolean true, and passes an empty draft on', async () => {

@@ -70,8 +70,13 @@ describe('checkDorvikAppVersion against a local server', () => {
   afterEach(() => MakerHosts.configure({ api: null }));
 
   it('asks with platform and version and reads the answer', async () => {
-    server.setHandler((_request, response) => json(response, 200, { success: true, result: { version: '0.2.0', status: 1 } }));
-    await expect(DeviceService.checkDorvikAppVersion('0.1.0')).resolves.toMatchObject({ version: '0.2.0', hasUpdate: true });
+    server.setHandler((_request, response) =>
+      json(response, 200, { success: true, result: { version: '0.2.0', status: 1 } }),
+    );
+    await expect(DeviceService.checkDorvikAppVersion('0.1.0')).resolves.toMatchObject({
+      version: '0.2.0',
+      hasUpdate: true,
+    });
     expect(server.requests.at(-1)?.url).toBe('/api/v1/app/version?platform=android&version=0.1.0');
   });
 
@@ -114,7 +119,12 @@ describe('host clients', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('copies the device map and gives null for other answers', async () => {
-    reply = () => new Map<unknown, unknown>([['brand', 'honor'], [3, 'x'], ['sdkVersion', 34]]);
+    reply = () =>
+      new Map<unknown, unknown>([
+        ['brand', 'honor'],
+        [3, 'x'],
+        ['sdkVersion', 34],
+      ]);
     await expect(DeviceService.getDeviceInfo()).resolves.toEqual({ brand: 'honor', '3': 'x', sdkVersion: 34 });
     reply = () => 'phone';
     await expect(DeviceService.getDeviceInfo()).resolves.toBeNull();

@@ -130,7 +130,11 @@ describe('submit against a local server', () => {
     });
     expect(id).toBe('fb-42');
     const request = server.requests.at(-1)!;
-    expect([request.method, request.url, request.headers.accept]).toEqual(['POST', '/api/feedback', 'application/json']);
+    expect([request.method, request.url, request.headers.accept]).toEqual([
+      'POST',
+      '/api/feedback',
+      'application/json',
+    ]);
     const body = request.body.toString('latin1');
     const names = [...body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1]);
     expect(names).toEqual([
