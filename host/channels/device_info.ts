@@ -1,18 +1,8 @@
-import fs from 'node:fs';
 import os from 'node:os';
+import { appVersionName } from '../app_version';
 import { notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'device_info';
-
-function appVersionName(): string {
-  try {
-    const manifest = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as unknown;
-    const version = (manifest as { version?: unknown }).version;
-    return typeof version === 'string' ? version : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
 
 /** The stand-in describes itself as a device; DORVIK_DEVICE_BRAND picks a brand (e.g. "honor"). */
 export const deviceInfoChannel: HostChannelModule = {

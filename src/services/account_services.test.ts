@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, type MethodCall } from '../platform/method_codec';
+import { PlatformException } from '../platform/method_codec';
 import { ACCOUNT_CHANNEL, AccountService } from './account_service';
 import {
   AccountSessionState,
@@ -13,7 +13,6 @@ import { MakerHosts } from './maker_hosts';
 import { FakeChannelHost } from './testing/fake_channel_host';
 
 let fake: FakeChannelHost;
-let reply: (call: MethodCall) => unknown;
 
 /** Provider settings that record what the account did to them. */
 function recordingProviders(options: { models: string[][]; profiles?: string[]; deleteFails?: boolean }) {
@@ -40,10 +39,7 @@ function recordingProviders(options: { models: string[][]; profiles?: string[]; 
 }
 
 beforeEach(() => {
-  fake = new FakeChannelHost();
-  reply = () => null;
-  fake.answer(DORVIK_ACCOUNT_CHANNEL, (call) => reply(call));
-  fake.answer(ACCOUNT_CHANNEL, (call) => reply(call));
+  fake = new FakeChannelHost().scripted(DORVIK_ACCOUNT_CHANNEL, ACCOUNT_CHANNEL);
   MakerHosts.configure({ api: 'https://api.example.com' });
 });
 
@@ -59,7 +55,7 @@ describe('session', () => {
     [{ signedIn: 1 }, false, ''],
     [{ signedIn: true, mobile: '13800000000' }, true, '13800000000'],
   ])('%j reads signed in %s', async (answer, signedIn, mobile) => {
-    reply = () => answer;
+    fake.reply = () => answer;
     const session = await DorvikAccountService.session();
     expect(AccountSessionState.fromSession(session).signedIn).toBe(signedIn);
     expect(sessionMobile(session)).toBe(mobile);
@@ -81,7 +77,7 @@ describe('prepareModels', () => {
   it('fails without an API key and saves nothing', async () => {
     const { providers, log } = recordingProviders({ models: [['m1']] });
     DorvikAccountService.installModelProviders(providers);
-    reply = () => '';
+    fake.reply = () => '';
     await expect(DorvikAccountService.prepareModels()).rejects.toThrow('无法获取账号的 API Key');
     expect(log).toEqual([]);
   });
@@ -89,7 +85,7 @@ describe('prepareModels', () => {
   it('keeps the saved profile and the earlier ids when the account has no models', async () => {
     const { providers, log, manual } = recordingProviders({ models: [[]] });
     DorvikAccountService.installModelProviders(providers);
-    reply = () => 'sk-1';
+    fake.reply = () => 'sk-1';
     await expect(DorvikAccountService.prepareModels()).rejects.toThrow('账号当前没有可用模型');
     expect(log).toHaveLength(1);
     expect(manual.get('dorvik-account')).toEqual(['old']);
@@ -98,7 +94,7 @@ describe('prepareModels', () => {
   it('saves the compute pool profile each time; the ids are those of the last run', async () => {
     const { providers, log, manual } = recordingProviders({ models: [['a', 'b'], ['c']] });
     DorvikAccountService.installModelProviders(providers);
-    reply = () => 'sk-1';
+    fake.reply = () => 'sk-1';
     await DorvikAccountService.prepareModels();
     await DorvikAccountService.prepareModels();
     expect(log).toEqual([
@@ -130,7 +126,7 @@ describe('logout', () => {
 
   it('raises the error of the sign-out itself', async () => {
     DorvikAccountService.installModelProviders(recordingProviders({ models: [] }).providers);
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E', message: 'offline' });
     };
     await expect(DorvikAccountService.logout()).rejects.toBeInstanceOf(PlatformException);
@@ -142,7 +138,7 @@ describe('AccountService.getFeedbackEmail', () => {
     ['  me@example.com ', 'me@example.com'],
     [null, ''],
   ])('%j gives %j', async (answer, expected) => {
-    reply = () => answer;
+    fake.reply = () => answer;
     await expect(AccountService.getFeedbackEmail()).resolves.toBe(expected);
   });
 });
@@ -150,7 +146,7 @@ describe('AccountService.getFeedbackEmail', () => {
 it('never logs the account key while preparing models', async () => {
   const spies = (['log', 'warn', 'error', 'info'] as const).map((name) => vi.spyOn(console, name));
   DorvikAccountService.installModelProviders(recordingProviders({ models: [['m']] }).providers);
-  reply = () => 'sk-secret-key';
+  fake.reply = () => 'sk-secret-key';
   await DorvikAccountService.prepareModels();
   for (const spy of spies) {
     expect(JSON.stringify(spy.mock.calls)).not.toContain('sk-secret-key');

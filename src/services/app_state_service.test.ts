@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, type MethodCall } from '../platform/method_codec';
+import { PlatformException } from '../platform/method_codec';
 import { APP_STATE_CHANNEL, AppStateService } from './app_state_service';
 import { FakeChannelHost } from './testing/fake_channel_host';
 
-let reply: (call: MethodCall) => unknown;
+let fake: FakeChannelHost;
 
 beforeEach(() => {
-  reply = () => null;
-  new FakeChannelHost().answer(APP_STATE_CHANNEL, (call) => reply(call));
+  fake = new FakeChannelHost().scripted(APP_STATE_CHANNEL);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -24,7 +23,7 @@ describe('AppStateService', () => {
     [null, { imageMode: 'default', fileMode: 'default' }],
     ['workspace', { imageMode: 'default', fileMode: 'default' }],
   ])('open modes %j', async (answer, expected) => {
-    reply = () => answer;
+    fake.reply = () => answer;
     await expect(AppStateService.getSharedOpenModes()).resolves.toEqual(expected);
   });
 
@@ -34,12 +33,12 @@ describe('AppStateService', () => {
     [null, 'workspace', 'default'],
     [{ mode: 'workspace' }, 'default', 'default'],
   ])('set mode answered %j for %s gives %s', async (answer, mode, expected) => {
-    reply = typeof answer === 'function' ? answer : () => answer;
+    fake.reply = typeof answer === 'function' ? answer : () => answer;
     await expect(AppStateService.setSharedOpenMode(mode, 'image')).resolves.toBe(expected);
   });
 
   it('logs failures with the warning sign and answers neutrally', async () => {
-    reply = hostError;
+    fake.reply = hostError;
     await expect(AppStateService.applyLanguagePreference()).resolves.toBe(false);
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^\u26a0\ufe0f Failed to apply language preference on native side: /),
@@ -47,9 +46,9 @@ describe('AppStateService', () => {
   });
 
   it('clears the share draft only on the boolean true, and passes an empty draft on', async () => {
-    reply = () => 'SUCCESS';
+    fake.reply = () => 'SUCCESS';
     await expect(AppStateService.clearPendingShareDraft()).resolves.toBe(false);
-    reply = () => ({});
+    fake.reply = () => ({});
     await expect(AppStateService.getPendingShareDraft()).resolves.toEqual({});
   });
 });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MethodCall } from '../platform/method_codec';
 import { PlatformException } from '../platform/method_codec';
 import {
   APP_UPDATE_CHANNEL,
@@ -15,12 +14,9 @@ import { StorageService } from './storage_service';
 import { FakeChannelHost } from './testing/fake_channel_host';
 
 let fake: FakeChannelHost;
-let reply: (call: MethodCall) => unknown;
 
 beforeEach(async () => {
-  fake = new FakeChannelHost();
-  reply = () => null;
-  fake.answer(APP_UPDATE_CHANNEL, (call) => reply(call));
+  fake = new FakeChannelHost().scripted(APP_UPDATE_CHANNEL);
   StorageService.resetForTesting(new InMemoryPreferences({}));
   await StorageService.init();
   AppUpdateService.statusNotifier.value = null;
@@ -66,11 +62,11 @@ describe('AppUpdateStatus', () => {
 
 describe('AppUpdateService', () => {
   it('keeps the last good status when a check answers an unreadable map or fails', async () => {
-    reply = () => ({ latestVersion: '2.0.0', hasUpdate: true });
+    fake.reply = () => ({ latestVersion: '2.0.0', hasUpdate: true });
     const good = await AppUpdateService.refreshCachedStatus();
-    reply = () => ({ latestVersion: 2 });
+    fake.reply = () => ({ latestVersion: 2 });
     await expect(AppUpdateService.safeRefreshIfNeeded()).resolves.toBe(good);
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E' });
     };
     await expect(AppUpdateService.safeRefreshIfNeeded()).resolves.toBe(good);
@@ -79,14 +75,15 @@ describe('AppUpdateService', () => {
   });
 
   it('clears the status when a check answers nothing', async () => {
-    reply = () => ({ latestVersion: '2.0.0' });
+    fake.reply = () => ({ latestVersion: '2.0.0' });
     await AppUpdateService.refreshCachedStatus();
-    reply = () => null;
+    fake.reply = () => null;
     await expect(AppUpdateService.safeRefreshIfNeeded()).resolves.toBeNull();
   });
 
   it('initialises from the three reads, then checks', async () => {
-    reply = (call) => (call.method === 'getBetaOptIn' ? true : call.method === 'getApkDownloadSource' ? 'github' : {});
+    fake.reply = (call) =>
+      call.method === 'getBetaOptIn' ? true : call.method === 'getApkDownloadSource' ? 'github' : {};
     await AppUpdateService.initialize();
     expect(AppUpdateService.betaOptInNotifier.value).toBe(true);
     expect(AppUpdateService.downloadSourceNotifier.value).toBe('github');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, type MethodCall } from '../platform/method_codec';
+import { PlatformException } from '../platform/method_codec';
 import { DEVICE_INFO_CHANNEL, DeviceService, compareVersions, readVersionAnswer } from './device_service';
 import { MakerHosts, acceptedBaseUrl } from './maker_hosts';
 import { OVERLAY_CHANNEL, OverlayService } from './overlay_service';
@@ -106,35 +106,30 @@ describe('checkDorvikAppVersion against a local server', () => {
 
 describe('host clients', () => {
   let fake: FakeChannelHost;
-  let reply: (call: MethodCall) => unknown;
 
   beforeEach(() => {
-    fake = new FakeChannelHost();
-    reply = () => null;
-    for (const channel of [DEVICE_INFO_CHANNEL, OVERLAY_CHANNEL, SCREEN_DIALOG_CHANNEL]) {
-      fake.answer(channel, (call) => reply(call));
-    }
+    fake = new FakeChannelHost().scripted(DEVICE_INFO_CHANNEL, OVERLAY_CHANNEL, SCREEN_DIALOG_CHANNEL);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
   it('copies the device map and gives null for other answers', async () => {
-    reply = () =>
+    fake.reply = () =>
       new Map<unknown, unknown>([
         ['brand', 'honor'],
         [3, 'x'],
         ['sdkVersion', 34],
       ]);
     await expect(DeviceService.getDeviceInfo()).resolves.toEqual({ brand: 'honor', '3': 'x', sdkVersion: 34 });
-    reply = () => 'phone';
+    fake.reply = () => 'phone';
     await expect(DeviceService.getDeviceInfo()).resolves.toBeNull();
   });
 
   it('treats a list as the app version as an unexpected error', async () => {
-    reply = () => ['1.0'];
+    fake.reply = () => ['1.0'];
     await expect(DeviceService.getAppVersion()).resolves.toBeNull();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^获取应用版本时发生未知错误: /));
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E', message: 'gone' });
     };
     await expect(DeviceService.getAppVersion()).resolves.toBeNull();
@@ -142,13 +137,13 @@ describe('host clients', () => {
   });
 
   it('overlay: only the boolean true counts, and a host error is neutral', async () => {
-    reply = () => 'true';
+    fake.reply = () => 'true';
     await expect(OverlayService.showPetOverlay()).resolves.toBe(false);
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E' });
     };
     await expect(OverlayService.getPetOverlayState()).resolves.toEqual({});
-    reply = () => true;
+    fake.reply = () => true;
     await expect(OverlayService.setPetOverlayImagePath('/p.webp', 'pet-1')).resolves.toBe(true);
     expect(fake.calls.at(-1)?.args).toEqual({ path: '/p.webp', selectedId: 'pet-1' });
   });
@@ -156,16 +151,16 @@ describe('host clients', () => {
   it('closing the floating dialog counts only the text "Success", after the quick chat\'s own close', async () => {
     const handler = vi.fn();
     ScreenDialogService.registerQuickChatCloseHandler(handler);
-    reply = () => true;
+    fake.reply = () => true;
     await expect(ScreenDialogService.closeChatBotDialog()).resolves.toBe(false);
-    reply = () => 'Success';
+    fake.reply = () => 'Success';
     await expect(ScreenDialogService.closeChatBotDialog()).resolves.toBe(true);
     expect(handler).toHaveBeenCalledTimes(2);
     ScreenDialogService.registerQuickChatCloseHandler(null);
   });
 
   it('hiding for an outside activity logs a host error and answers false', async () => {
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E', message: 'no dialog' });
     };
     await expect(ScreenDialogService.hideForExternalActivity()).resolves.toBe(false);

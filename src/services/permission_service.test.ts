@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, type MethodCall } from '../platform/method_codec';
+import { PlatformException } from '../platform/method_codec';
 import { InMemoryPreferences } from './preferences_backend';
 import { AUTO_START_CONFIRMED_KEY, PermissionRegistry, autoStartConfirmedByUser } from './permission_registry';
 import { PermissionData, PermissionService } from './permission_service';
@@ -10,7 +10,6 @@ import { FakeChannelHost } from './testing/fake_channel_host';
 import { setEnglishTextReader } from './text_language';
 
 let fake: FakeChannelHost;
-let reply: (call: MethodCall) => unknown;
 
 const prompt: PermissionPromptContext = {
   isMounted: () => true,
@@ -36,9 +35,7 @@ function entry(id: string, granted: boolean): PermissionData {
 }
 
 beforeEach(async () => {
-  fake = new FakeChannelHost();
-  reply = () => null;
-  fake.answer(SPECIAL_PERMISSION_CHANNEL, (call) => reply(call));
+  fake = new FakeChannelHost().scripted(SPECIAL_PERMISSION_CHANNEL);
   StorageService.resetForTesting(new InMemoryPreferences({}));
   await StorageService.init();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -81,7 +78,7 @@ describe('PermissionRegistry', () => {
     expect(StorageService.getBool(AUTO_START_CONFIRMED_KEY)).toBe(true);
     expect(autoStartConfirmedByUser()).toBe(true);
     expect(autoStart!.granted.value).toBe(false);
-    reply = (call) => call.method === 'isAutoStartPermissionGranted';
+    fake.reply = (call) => call.method === 'isAutoStartPermissionGranted';
     await PermissionService.checkPermissions([autoStart!]);
     expect(autoStart!.granted.value).toBe(true);
   });
@@ -89,7 +86,7 @@ describe('PermissionRegistry', () => {
 
 describe('PermissionService', () => {
   it('tests by method name, logging a failed test as not granted', async () => {
-    reply = (call) => {
+    fake.reply = (call) => {
       if (call.method === 'isOverlayPermission') return true;
       if (call.method === 'isBackgroundRunAllowed') return 'yes';
       throw new PlatformException({ code: 'E', message: 'nope' });
@@ -117,11 +114,11 @@ describe('PermissionService', () => {
       PermissionRegistry.getPermissionsByLevel('overlayDisplay'),
       prompt,
     );
-    reply = (call) => call.method === 'isOverlayPermission' || null;
+    fake.reply = (call) => call.method === 'isOverlayPermission' || null;
     await overlay!.authorize();
     expect(fake.calls.map((call) => call.method)).toEqual(['openOverlaySettings', 'isOverlayPermission']);
     expect(overlay!.granted.value).toBe(true);
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E' });
     };
     await expect(overlay!.authorize()).rejects.toBeInstanceOf(PlatformException);
@@ -154,7 +151,7 @@ describe('PermissionService', () => {
 
   it('has no special entry for overlay; accessibility tests its readiness silently', async () => {
     expect(PermissionService.buildSpecialPermissionData('overlay', prompt)).toBeUndefined();
-    reply = () => {
+    fake.reply = () => {
       throw new PlatformException({ code: 'E' });
     };
     const accessibility = PermissionService.buildSpecialPermissionData('accessibility', prompt)!;

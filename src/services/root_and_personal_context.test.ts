@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MethodCall } from '../platform/method_codec';
 import { PersonalContextAccessStatus, PersonalContextService } from './personal_context_service';
 import { RootAccessService, RootAccessSnapshot } from './root_access_service';
 import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
@@ -25,23 +24,20 @@ describe('RootAccessSnapshot', () => {
 
 describe('host calls', () => {
   let fake: FakeChannelHost;
-  let reply: (call: MethodCall) => unknown;
 
   beforeEach(() => {
-    fake = new FakeChannelHost();
-    reply = () => null;
-    fake.answer(SPECIAL_PERMISSION_CHANNEL, (call) => reply(call));
+    fake = new FakeChannelHost().scripted(SPECIAL_PERMISSION_CHANNEL);
   });
 
   it('switches root on with its argument and reads the answer', async () => {
-    reply = () => ({ enabled: true, status: 'CHECKING' });
+    fake.reply = () => ({ enabled: true, status: 'CHECKING' });
     const snapshot = await RootAccessService.setEnabled(true);
     expect(snapshot.checking).toBe(true);
     expect(fake.calls[0]?.args).toEqual({ enabled: true });
   });
 
   it('files capabilities by id: a repeat replaces in place, odd entries are skipped', async () => {
-    reply = () => [
+    fake.reply = () => [
       { id: 'location', status: 'denied' },
       { id: 'sms', status: 'Granted', scope: ['a', 1], reason: 'r' },
       { id: 7, status: 'granted' },

@@ -308,7 +308,14 @@ export class EmbeddedTerminalSimulation {
       if (this.preparation !== state || index >= steps.length) return;
       this.timer = setTimeout(() => {
         this.timer = null;
-        steps[index]!();
+        // A host that stopped meanwhile has closed its store: the simulation just ends.
+        if (!this.context.db.open) return;
+        try {
+          steps[index]!();
+        } catch (error) {
+          console.warn(`[host] terminal simulation stopped: ${String(error)}`);
+          return;
+        }
         next(index + 1);
       }, this.stepMs);
       this.timer.unref();

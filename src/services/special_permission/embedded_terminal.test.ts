@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestHost } from '../../../host/support/test_host';
 import { specialPermissionHost } from '../../../host/channels/special_permission/state';
 import { setDefaultBinaryMessenger } from '../../platform/binary_messenger';
-import type { MethodCall } from '../../platform/method_codec';
 import { FakeChannelHost } from '../testing/fake_channel_host';
 import { SPECIAL_PERMISSION_CHANNEL } from './channel';
 import {
@@ -77,16 +76,13 @@ describe('records', () => {
 
 describe('calls', () => {
   let fake: FakeChannelHost;
-  let reply: (call: MethodCall) => unknown;
 
   beforeEach(() => {
-    fake = new FakeChannelHost();
-    reply = () => null;
-    fake.answer(SPECIAL_PERMISSION_CHANNEL, (call) => reply(call));
+    fake = new FakeChannelHost().scripted(SPECIAL_PERMISSION_CHANNEL);
   });
 
   it('takes the distribution the host answers after a switch', async () => {
-    reply = () => 'alpine';
+    fake.reply = () => 'alpine';
     await expect(switchEmbeddedTerminalDistribution(EmbeddedTerminalDistribution.ubuntu)).resolves.toBe(
       EmbeddedTerminalDistribution.alpine,
     );
@@ -118,7 +114,7 @@ describe('calls', () => {
   });
 
   it('lets a wrongly typed answer reach the caller', async () => {
-    reply = () => [1, 2];
+    fake.reply = () => [1, 2];
     await expect(getEmbeddedTerminalInitSnapshot()).rejects.toThrow(TypeError);
   });
 });

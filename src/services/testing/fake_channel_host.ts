@@ -12,6 +12,8 @@ export class FakeChannelHost {
   readonly calls: RecordedCall[] = [];
   readonly app: FramedMessenger;
   readonly host: FramedMessenger;
+  /** What the channels set up with `scripted` answer; tests replace it as they go. */
+  reply: (call: MethodCall) => unknown = () => null;
 
   constructor() {
     [this.app, this.host] = createInMemoryMessengerPair();
@@ -24,6 +26,12 @@ export class FakeChannelHost {
       this.calls.push({ channel, ...call });
       return answer(call);
     });
+    return this;
+  }
+
+  /** Answers these channels with `reply`. */
+  scripted(...channels: string[]): this {
+    for (const channel of channels) this.answer(channel, (call) => this.reply(call));
     return this;
   }
 
