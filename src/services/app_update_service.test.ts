@@ -6,7 +6,6 @@ import {
   AppUpdateService,
   AppUpdateStatus,
   DISMISSED_UPDATE_BANNER_KEY,
-  httpsOnly,
   readUpdateInt,
 } from './app_update_service';
 import { InMemoryPreferences } from './preferences_backend';
@@ -45,10 +44,13 @@ describe('AppUpdateStatus', () => {
     expect(status.canInstall).toBe(false);
   });
 
-  it('opens a release address only when it is https', () => {
-    expect(httpsOnly('https://example.com/r')).toBe('https://example.com/r');
-    expect(httpsOnly('http://example.com/r')).toBeNull();
-    expect(httpsOnly('javascript:alert(1)')).toBeNull();
+  it.each([
+    ['https://example.com/r', 'https://example.com/r'],
+    ['http://example.com/r', null],
+    ['javascript:alert(1)', null],
+    ['https://user:pw@example.com/r', null],
+  ])('opens the release address %s as %s', (releaseUrl, openable) => {
+    expect(AppUpdateStatus.fromMap({ releaseUrl }).openableReleaseUrl).toBe(openable);
   });
 
   it.each([

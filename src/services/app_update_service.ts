@@ -1,6 +1,7 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
+import { openableHttpsAddress } from '../utils/https_address';
 import { StorageService } from './storage_service';
 
 export const APP_UPDATE_CHANNEL = `${CHANNEL_PREFIX}app_update`;
@@ -76,18 +77,13 @@ export class AppUpdateStatus {
   }
 
   /** The release page, only when it is an https address that may be opened. */
-  get safeReleaseUrl(): string | null {
-    return httpsOnly(this.releaseUrl);
+  get openableReleaseUrl(): string | null {
+    return openableHttpsAddress(this.releaseUrl);
   }
-}
 
-/** An address the app may open: https only. */
-export function httpsOnly(address: string): string | null {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'https:' ? url.toString() : null;
-  } catch {
-    return null;
+  /** The package address, only when it is https. */
+  get openableApkDownloadUrl(): string | null {
+    return openableHttpsAddress(this.apkDownloadUrl);
   }
 }
 

@@ -1,6 +1,7 @@
 import { isAnyMap, isStringKeyedMap, mapEntriesCopy, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
+import { openableHttpsAddress } from '../utils/https_address';
 import { MakerHosts } from './maker_hosts';
 
 export const DEVICE_INFO_CHANNEL = 'device_info';
@@ -21,6 +22,11 @@ export interface DorvikAppVersion {
   readonly downloadUrl: string;
   readonly isForce: boolean;
   readonly hasUpdate: boolean;
+}
+
+/** The version answer's download address, only when it may be opened (https). */
+export function openableDownloadUrl(answer: DorvikAppVersion): string | null {
+  return openableHttpsAddress(answer.downloadUrl);
 }
 
 /** Splits at every run of non-digits; a piece too long to read counts as 0. */
