@@ -1,32 +1,54 @@
-import fs from 'node:fs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openTestHost } from '../../host/support/test_host';
-import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
-import { createInMemoryMessengerPair } from '../platform/framed_messenger';
-import { AppStateService } from './app_state_service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformException } from '../platform/method_codec';
+import { APP_STATE_CHANNEL, AppStateService } from './app_state_service';
+import { FakeChannelHost } from './testing/fake_channel_host';
 
-afterEach(() => {
-  setDefaultBinaryMessenger(null);
-  vi.restoreAllMocks();
+let fake: FakeChannelHost;
+
+beforeEach(() => {
+  fake = new FakeChannelHost().scripted(APP_STATE_CHANNEL);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-describe('AppStateService.applyLanguagePreference', () => {
-  it('is answered true by the stand-in host', async () => {
-    const host = openTestHost();
-    try {
-      setDefaultBinaryMessenger(host.app);
-      await expect(AppStateService.applyLanguagePreference()).resolves.toBe(true);
-    } finally {
-      host.close();
-      fs.rmSync(host.dataDir, { recursive: true, force: true });
-    }
+const hostError = () => {
+  throw new PlatformException({ code: 'E', message: 'down' });
+};
+
+describe('AppStateService', () => {
+  it.each([
+    [
+      { imageMode: ' workspace ', fileMode: null },
+      { imageMode: 'workspace', fileMode: 'default' },
+    ],
+    [null, { imageMode: 'default', fileMode: 'default' }],
+    ['workspace', { imageMode: 'default', fileMode: 'default' }],
+  ])('open modes %j', async (answer, expected) => {
+    fake.reply = () => answer;
+    await expect(AppStateService.getSharedOpenModes()).resolves.toEqual(expected);
   });
 
-  it('never fails: a host without the channel gives false and a printed warning', async () => {
-    const [app] = createInMemoryMessengerPair();
-    setDefaultBinaryMessenger(app);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it.each([
+    ['WORKSPACE', 'workspace', 'default'],
+    [hostError, 'workspace', 'workspace'],
+    [null, 'workspace', 'default'],
+    [{ mode: 'workspace' }, 'default', 'default'],
+  ])('set mode answered %j for %s gives %s', async (answer, mode, expected) => {
+    fake.reply = typeof answer === 'function' ? answer : () => answer;
+    await expect(AppStateService.setSharedOpenMode(mode, 'image')).resolves.toBe(expected);
+  });
+
+  it('logs failures with the warning sign and answers neutrally', async () => {
+    fake.reply = hostError;
     await expect(AppStateService.applyLanguagePreference()).resolves.toBe(false);
-    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^⚠️ Failed to apply language preference on native side: /);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\u26a0\ufe0f Failed to apply language preference on native side: /),
+    );
+  });
+
+  it('clears the share draft only on the boolean true, and passes an empty draft on', async () => {
+    fake.reply = () => 'SUCCESS';
+    await expect(AppStateService.clearPendingShareDraft()).resolves.toBe(false);
+    fake.reply = () => ({});
+    await expect(AppStateService.getPendingShareDraft()).resolves.toEqual({});
   });
 });
