@@ -8,7 +8,7 @@ import { deviceInfoChannel } from './device_info';
 import { accountChannel, dorvikAccountChannel } from './dorvik_account';
 import { overlayChannel } from './overlay';
 import { screenDialogEventChannel } from './screen_dialog_event';
-import { specialPermissionEventChannel, specialPermissionEventsChannel } from './special_permission_event';
+import { specialPermissionEventChannel } from './special_permission_event';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
@@ -23,5 +23,4 @@ export const hostChannels: readonly HostChannelModule[] = [
   overlayChannel,
   screenDialogEventChannel,
   specialPermissionEventChannel,
-  specialPermissionEventsChannel,
 ];

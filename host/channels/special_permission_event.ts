@@ -67,6 +67,7 @@ function rootMap(state: DeviceGrantState): Record<string, unknown> {
 
 export const specialPermissionEventChannel: HostChannelModule = {
   name: NAME,
+  eventChannels: [SPECIAL_PERMISSION_EVENTS],
   handle(call, context) {
     const { grants, terminal } = specialPermissionHost(context);
     const args = argumentMap(call);
@@ -180,10 +181,3 @@ export const specialPermissionEventChannel: HostChannelModule = {
 };
 
 /** The terminal preparation progress stream. */
-export const specialPermissionEventsChannel: HostChannelModule = {
-  name: SPECIAL_PERMISSION_EVENTS,
-  handle(call, context, messenger) {
-    if (specialPermissionHost(context).terminal.events.handleListenCall(call.method, messenger)) return null;
-    return notImplemented(SPECIAL_PERMISSION_EVENTS, call);
-  },
-};

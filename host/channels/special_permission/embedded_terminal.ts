@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { PlatformException } from '../../../src/platform/method_codec';
-import { HostEventSink } from '../../event_sink_local';
+import { hostEventSink, type HostEventSink } from '../../event_sink';
 import type { HostContext } from '../../host_context';
 
 export const SPECIAL_PERMISSION_EVENTS = 'cn.com.tamberlock.bot/SpecialPermissionEvents';
@@ -65,13 +65,15 @@ const preparedKey = (distribution: Distribution) => `embedded_terminal.prepared.
  * with progress events to the listening pages. Nothing is downloaded and no command is ever run here.
  */
 export class EmbeddedTerminalSimulation {
-  readonly events = new HostEventSink(SPECIAL_PERMISSION_EVENTS);
+  readonly events: HostEventSink;
   /** Time between two simulated steps; tests shorten it. */
   stepMs = 300;
   private preparation: Preparation | null = null;
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly context: HostContext) {}
+  constructor(private readonly context: HostContext) {
+    this.events = hostEventSink(context, SPECIAL_PERMISSION_EVENTS);
+  }
 
   get distribution(): Distribution {
     const stored = this.context.cache.getString(KEY_DISTRIBUTION, 'alpine');
@@ -237,7 +239,7 @@ export class EmbeddedTerminalSimulation {
   private log(state: Preparation, message: string, kind = 'status'): void {
     state.logLines.push(message);
     state.stage = message;
-    this.events.emit({
+    this.events.success({
       timestamp: Date.now(),
       kind,
       message,

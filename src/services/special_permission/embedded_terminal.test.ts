@@ -150,7 +150,7 @@ describe('progress stream against the stand-in host', () => {
   it('reads a plain-text event as an empty progress event', async () => {
     const next = firstValueFrom(embeddedTerminalInitProgressStream());
     await new Promise((resolve) => setTimeout(resolve, 10));
-    specialPermissionHost(host.context).terminal.events.emit('hello');
+    specialPermissionHost(host.context).terminal.events.success('hello');
     const event = await next;
     expect(event.message).toBe('');
     expect(event.distribution).toBeUndefined();
