@@ -1,0 +1,26 @@
+/**
+ * Plugins name the app routes their buttons open ("route" of "installedAction" and of the start
+ * guide's actions). A plugin is outside input: its route is followed only when the route table
+ * knows it, never as an address or a scheme of its own.
+ */
+export type KnownRouteCheck = (location: string) => boolean;
+
+// Nothing is known until the shell points this at its route table.
+let knownRoute: KnownRouteCheck = () => false;
+
+export function setPluginRouteTableCheck(check: KnownRouteCheck | null): void {
+  knownRoute = check ?? (() => false);
+}
+
+/** The trimmed app location of a plugin's route, or undefined when it must not be followed. */
+export function pluginPresentationRoute(
+  route: unknown,
+  isKnownRoute: KnownRouteCheck = knownRoute,
+): string | undefined {
+  if (typeof route !== 'string') return undefined;
+  const location = route.trim();
+  // An app location is a path: "//host" and anything with a scheme are addresses, not routes.
+  if (!location.startsWith('/') || location.startsWith('//') || /[\\\u0000-\u001f]/.test(location)) return undefined;
+  const path = location.split(/[?#]/, 1)[0]!;
+  return isKnownRoute(path) ? location : undefined;
+}
