@@ -12,6 +12,11 @@ export function setPluginRouteTableCheck(check: KnownRouteCheck | null): void {
   knownRoute = check ?? (() => false);
 }
 
+function hasControlOrBackslash(text: string): boolean {
+  for (const char of text) if (char === '\\' || char.charCodeAt(0) < 0x20) return true;
+  return false;
+}
+
 /** The trimmed app location of a plugin's route, or undefined when it must not be followed. */
 export function pluginPresentationRoute(
   route: unknown,
@@ -20,7 +25,7 @@ export function pluginPresentationRoute(
   if (typeof route !== 'string') return undefined;
   const location = route.trim();
   // An app location is a path: "//host" and anything with a scheme are addresses, not routes.
-  if (!location.startsWith('/') || location.startsWith('//') || /[\\\u0000-\u001f]/.test(location)) return undefined;
+  if (!location.startsWith('/') || location.startsWith('//') || hasControlOrBackslash(location)) return undefined;
   const path = location.split(/[?#]/, 1)[0]!;
   return isKnownRoute(path) ? location : undefined;
 }
