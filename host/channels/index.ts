@@ -1,6 +1,19 @@
 import { assistCoreEventChannel } from './assist_core_event';
 import { cacheDataEventChannel } from './cache_data_event';
+import { appBackgroundFilesChannel } from './app_background_files';
 import type { HostChannelModule } from './channel_module';
+import { mcpServerChannel } from './mcp_server';
+import { pluginPlatformChannel } from './plugin_platform';
+import { remoteMcpConfigChannel } from './remote_mcp_config';
+import { storageUsageChannel } from './storage_usage';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
-export const hostChannels: readonly HostChannelModule[] = [cacheDataEventChannel, assistCoreEventChannel];
+export const hostChannels: readonly HostChannelModule[] = [
+  cacheDataEventChannel,
+  assistCoreEventChannel,
+  pluginPlatformChannel,
+  mcpServerChannel,
+  remoteMcpConfigChannel,
+  storageUsageChannel,
+  appBackgroundFilesChannel,
+];
