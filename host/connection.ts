@@ -3,13 +3,19 @@ import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { FramedMessenger } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { hostChannels } from './channels';
+import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
 
-/** Answers every host channel on this messenger. */
-export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): void {
+/** Answers every host channel on this messenger; the returned function detaches its event channels. */
+export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): () => void {
+  const detachers: (() => void)[] = [];
   for (const module of hostChannels) {
     new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) => module.handle(call, context));
+    for (const name of module.eventChannels ?? []) detachers.push(hostEventSink(context, name).attach(messenger));
   }
+  return () => {
+    for (const detach of detachers) detach();
+  };
 }
 
 /** One page connected over the channel socket. */
@@ -21,8 +27,8 @@ export class PageConnection {
     context: HostContext,
   ) {
     this.messenger = new FramedMessenger((frame) => socket.send(frame));
-    registerHostChannels(this.messenger, context);
-    const detach = context.attachPage(this.messenger);
+    const detachChannels = registerHostChannels(this.messenger, context);
+    const detachPage = context.attachPage(this.messenger);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return;
       const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
@@ -30,7 +36,8 @@ export class PageConnection {
       this.messenger.receiveFrame(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
     });
     socket.on('close', () => {
-      detach();
+      detachChannels();
+      detachPage();
       this.messenger.close('page disconnected');
     });
   }

@@ -5,6 +5,8 @@ import type { HostContext } from '../host_context';
 /** One channel the stand-in host answers, as the native host would. */
 export interface HostChannelModule {
   readonly name: string;
+  /** Event channels this module sends on (see host/event_sink.ts). */
+  readonly eventChannels?: readonly string[];
   handle(call: MethodCall, context: HostContext): unknown;
 }
 

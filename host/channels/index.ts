@@ -1,3 +1,5 @@
+import { agentRuntimeChannel } from './agent_runtime';
+import { appStateChannel } from './app_state';
 import { assistCoreEventChannel } from './assist_core_event';
 import { cacheDataEventChannel } from './cache_data_event';
 import { appBackgroundFilesChannel } from './app_background_files';
@@ -9,8 +11,10 @@ import { storageUsageChannel } from './storage_usage';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
-  cacheDataEventChannel,
+  agentRuntimeChannel,
+  appStateChannel,
   assistCoreEventChannel,
+  cacheDataEventChannel,
   pluginPlatformChannel,
   mcpServerChannel,
   remoteMcpConfigChannel,

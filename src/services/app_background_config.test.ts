@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setRecordTextLocalizer } from '../models/conversation_text';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EN_US, ZH_CN } from '../l10n/app_locale';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import {
   AppBackgroundConfig,
   argbHex,
@@ -101,7 +102,9 @@ describe('masks, text scale and surfaces', () => {
 });
 
 describe('visual profile', () => {
-  afterEach(() => setRecordTextLocalizer(null));
+  beforeEach(() => {
+    LegacyTextLocalizer.appLocale = ZH_CN;
+  });
 
   it('is the default for an inactive configuration, even with a custom colour', () => {
     const config = new AppBackgroundConfig({ chatTextColorMode: 'custom', chatTextHexColor: '#FF0000' });
@@ -129,7 +132,7 @@ describe('visual profile', () => {
     expect(argbHex(custom.secondaryTextColor)).toBe('#D1FF0000');
     expect(argbHex(custom.appBarIconColor)).toBe('#FF4A5872');
     expect(custom.previewToneLabel).toBe('自定义颜色');
-    setRecordTextLocalizer({ isEnglish: () => true, localize: (text) => text });
+    LegacyTextLocalizer.appLocale = EN_US;
     expect(light.previewToneLabel).toBe('Light Text');
   });
 });

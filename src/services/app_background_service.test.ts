@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRecordTextLocalizer } from '../models/conversation_text';
+import { EN_US, ZH_CN } from '../l10n/app_locale';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { AppBackgroundConfig } from './app_background_config';
 import {
   APP_BACKGROUND_CONFIG_KEY,
@@ -26,6 +27,7 @@ const localImage = new AppBackgroundConfig({ enabled: true, sourceType: 'local',
 
 let files: FakeChannelHost;
 beforeEach(() => {
+  LegacyTextLocalizer.appLocale = ZH_CN;
   AppBackgroundService.resetForTesting();
   ChatDetailSheetPreferences.resetForTesting();
   files = new FakeChannelHost(APP_BACKGROUND_FILES_CHANNEL);
@@ -35,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   StorageService.resetForTesting();
-  setRecordTextLocalizer(null);
+  LegacyTextLocalizer.appLocale = ZH_CN;
 });
 
 describe('AppBackgroundService.load', () => {
@@ -110,7 +112,7 @@ describe('AppBackgroundService.save', () => {
 describe('background image files', () => {
   it('reports a missing source in the interface language', async () => {
     await expect(AppBackgroundService.importLocalImage('/nope.png')).rejects.toThrow('所选图片不存在');
-    setRecordTextLocalizer({ isEnglish: () => true, localize: (text) => text });
+    LegacyTextLocalizer.appLocale = EN_US;
     await expect(AppBackgroundService.importLocalImage('/nope.png')).rejects.toThrow('Selected image does not exist');
   });
 

@@ -1,4 +1,4 @@
-import { recordTextLocalizer } from '../models/conversation_text';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { isAnyMap, stringKeyedCopy } from '../models/json_values';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
@@ -114,7 +114,7 @@ export class AppBackgroundService {
   static async importLocalImage(sourcePath: string): Promise<string> {
     const answer = await filesChannel.invokeMethod('importImage', { sourcePath });
     if (typeof answer !== 'string' || answer === '') {
-      throw new Error(recordTextLocalizer().isEnglish() ? 'Selected image does not exist' : '所选图片不存在');
+      throw new Error(LegacyTextLocalizer.isEnglish ? 'Selected image does not exist' : '所选图片不存在');
     }
     return answer;
   }

@@ -1,4 +1,4 @@
-import { recordTextLocalizer } from '../models/conversation_text';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import {
   AppBackgroundTextColorMode,
   AppBackgroundTextTone,
@@ -92,7 +92,7 @@ export class AppBackgroundVisualProfile {
   }
 
   get previewToneLabel(): string {
-    const english = recordTextLocalizer().isEnglish();
+    const english = LegacyTextLocalizer.isEnglish;
     if (this.customTextColor !== undefined) return english ? 'Custom Color' : '自定义颜色';
     if (this.light) return english ? 'Light Text' : '浅色文本';
     return english ? 'Dark Text' : '深色文本';

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setRecordTextLocalizer } from '../models/conversation_text';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EN_US, ZH_CN } from '../l10n/app_locale';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { PlatformException } from '../platform/method_codec';
 import {
   deleteMem0MemoryById,
@@ -77,7 +78,9 @@ describe('Mem0MemoryService over the host', () => {
       return null;
     });
   });
-  afterEach(() => setRecordTextLocalizer(null));
+  beforeEach(() => {
+    LegacyTextLocalizer.appLocale = ZH_CN;
+  });
 
   it.each([
     ['a\n', ['a', '', '- x']],
@@ -98,7 +101,7 @@ describe('Mem0MemoryService over the host', () => {
     await expect(Mem0MemoryService.updateMemory(' ', 'x')).rejects.toThrow('记忆内容不能为空');
     expect(host.calls).toEqual([]);
     stored = '- rewritten by the host';
-    setRecordTextLocalizer({ isEnglish: () => true, localize: (text) => text });
+    LegacyTextLocalizer.appLocale = EN_US;
     await expect(Mem0MemoryService.updateMemory('new', mem0MemoryId(0, 'old'))).rejects.toThrow('Memory not found');
     await expect(Mem0MemoryService.deleteMemory(mem0MemoryId(0, 'old'))).rejects.toThrow('Memory not found');
     expect(host.calls.map((call) => call.method)).not.toContain('saveWorkspaceLongMemory');

@@ -1,5 +1,5 @@
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { Mem0MemoryItem, Mem0MemorySnapshot } from '../models/mem0_memory_models';
-import { recordTextLocalizer } from '../models/conversation_text';
 import { WorkspaceMemoryService } from './workspace_memory_service';
 
 export const MEM0_USER_ID = 'workspace';
@@ -10,7 +10,7 @@ interface ParsedItem {
   readonly text: string;
 }
 
-const english = () => recordTextLocalizer().isEnglish();
+const english = () => LegacyTextLocalizer.isEnglish;
 const emptyTextMessage = () => (english() ? 'Memory content cannot be empty' : '记忆内容不能为空');
 const notFoundMessage = () => (english() ? 'Memory not found' : '未找到对应记忆');
 

@@ -1,4 +1,4 @@
-import { recordTextLocalizer } from '../models/conversation_text';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { answerList, answerMap } from '../models/host_record_readers';
 import { isAnyMap, stringKeyedCopy } from '../models/json_values';
 import { checkRemoteMcpEndpoint, RemoteMcpServer } from '../models/remote_mcp_server';
@@ -32,7 +32,7 @@ export class RemoteMcpConfigService {
     server: RemoteMcpServer,
     options: { clearBearerToken?: boolean } = {},
   ): Promise<RemoteMcpServer | undefined> {
-    const check = checkRemoteMcpEndpoint(server.endpointUrl, recordTextLocalizer().isEnglish());
+    const check = checkRemoteMcpEndpoint(server.endpointUrl, LegacyTextLocalizer.isEnglish);
     if (!check.valid) throw new ArgumentError(check.error ?? 'Invalid endpoint');
     const args = server.toMap();
     if (options.clearBearerToken) args.clearBearerToken = true;

@@ -1,3 +1,4 @@
+import { match } from 'path-to-regexp';
 /**
  * Plugins name the app routes their buttons open ("route" of "installedAction" and of the start
  * guide's actions). A plugin is outside input: its route is followed only when the route table
@@ -10,6 +11,19 @@ let knownRoute: KnownRouteCheck = () => false;
 
 export function setPluginRouteTableCheck(check: KnownRouteCheck | null): void {
   knownRoute = check ?? (() => false);
+}
+
+/** A check against route patterns such as "/home/plugin_market/:pluginId", matched as the router matches them. */
+export function knownRouteCheckOf(patterns: readonly string[]): KnownRouteCheck {
+  const matchers = patterns.map((pattern) => match(pattern, { decode: decodeURIComponent, sensitive: true }));
+  return (path) => {
+    try {
+      return matchers.some((matcher) => matcher(path) !== false);
+    } catch {
+      // A malformed escape in the path names no route.
+      return false;
+    }
+  };
 }
 
 function hasControlOrBackslash(text: string): boolean {

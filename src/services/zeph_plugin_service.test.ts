@@ -3,7 +3,7 @@ import { ZephPluginActionItem, ZephPluginItem } from '../models/zeph_plugin_mode
 import { StateError } from '../utils/app_errors';
 import { FakeChannelHost } from './testing/fake_channel_host';
 import { PLUGIN_PLATFORM_CHANNEL, ZephPluginService } from './zeph_plugin_service';
-import { pluginPresentationRoute, setPluginRouteTableCheck } from './zeph_plugin_routes';
+import { knownRouteCheckOf, pluginPresentationRoute, setPluginRouteTableCheck } from './zeph_plugin_routes';
 
 const action = (presentation: Record<string, unknown>) =>
   ZephPluginActionItem.fromMap({ id: 'a', pluginId: 'p', presentation });
@@ -95,13 +95,14 @@ describe('ZephPluginService', () => {
 
 describe('plugin routes', () => {
   afterEach(() => setPluginRouteTableCheck(null));
-  const known = (path: string) =>
-    ['/home/tools', '/home/plugin_market/:pluginId'].includes(path) || path === '/home/plugin_market/x';
+  const known = knownRouteCheckOf(['/home/tools', '/home/plugin_market/:pluginId']);
 
   it.each([
     [' /home/tools ', '/home/tools'],
     ['/home/tools?tab=1', '/home/tools?tab=1'],
     ['/home/unknown', undefined],
+    ['/home/plugin_market/com.tamberlock.zeph-vlm-lite', '/home/plugin_market/com.tamberlock.zeph-vlm-lite'],
+    ['/home/plugin_market/%E0%A4%A', undefined],
     ['https://evil.example/home/tools', undefined],
     ['javascript:alert(1)', undefined],
     ['//evil.example/home/tools', undefined],

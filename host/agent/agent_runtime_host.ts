@@ -1,0 +1,350 @@
+import { randomUUID } from 'node:crypto';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { HostEventSink } from '../event_sink';
+import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
+import { runDemoTurn } from './demo_agent';
+import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
+import { ProviderFailure, StreamCancelled, type ChatMessage } from './openai_chat_stream';
+import {
+  describeEndpoint,
+  modelProviderFromEnvironment,
+  redactSecrets,
+  type ModelProviderConfig,
+} from './provider_config';
+
+export const BUILT_IN_AGENT_ID = 'pemwick-acp';
+export const BUILT_IN_AGENT_NAME = 'Pemwick';
+export const DEMO_MODEL_ID = 'pemwick-offline-demo';
+
+type Args = Record<string, unknown>;
+
+interface AgentSession {
+  readonly id: string;
+  readonly agentId: string;
+  conversationId: number | undefined;
+  conversationMode: string | undefined;
+  model: string | undefined;
+  effort: string | undefined;
+  name: string | undefined;
+  archived: boolean;
+  readonly history: ChatMessage[];
+  readonly createdAt: number;
+  updatedAt: number;
+  running: { readonly turnId: string; readonly controller: AbortController } | undefined;
+}
+
+interface PendingRequest {
+  readonly sessionId: string;
+  readonly resolve: (decision: PermissionDecision) => void;
+}
+
+export interface AgentRuntimeHostOptions {
+  readonly events: HostEventSink;
+  /** Read at each prompt, so a provider set while the host runs is used at once. */
+  readonly provider?: () => ModelProviderConfig | null;
+  readonly log?: (line: string) => void;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function integer(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+export function agentRuntimeFailure(message: string, failureKind?: string): PlatformException {
+  return new PlatformException({
+    code: 'AGENT_RUNTIME_CALL_FAILED',
+    message,
+    details: failureKind ? { failureKind } : null,
+  });
+}
+
+/** The built-in agent's sessions and turns, streamed to the page as agent-protocol events. */
+export class AgentRuntimeHost {
+  /** Pause between streamed demo steps; tests make it short. */
+  demoStepMs = 45;
+  /** A provider that sends nothing for this long has timed out. */
+  providerIdleTimeoutMs = 60_000;
+
+  private readonly sessions = new Map<string, AgentSession>();
+  private readonly pending = new Map<string, PendingRequest>();
+  private eventSeq = 0;
+  private readonly provider: () => ModelProviderConfig | null;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: AgentRuntimeHostOptions) {
+    this.provider = options.provider ?? (() => modelProviderFromEnvironment());
+    this.log = options.log ?? ((line) => console.info(line));
+  }
+
+  get providerConfig(): ModelProviderConfig | null {
+    return this.provider();
+  }
+
+  // ---- sessions
+
+  newSession(args: Args): Args {
+    const agentId = this.agentIdOf(args);
+    const session: AgentSession = {
+      id: `pemwick-${randomUUID()}`,
+      agentId,
+      conversationId: integer(args.conversationId),
+      conversationMode: text(args.conversationMode),
+      model: text(args.model),
+      effort: text(args.effort),
+      name: undefined,
+      archived: false,
+      history: [],
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+      running: undefined,
+    };
+    this.sessions.set(session.id, session);
+    return { ...this.describeSession(session), threadId: session.id };
+  }
+
+  /** A session id the host no longer knows (after a restart) starts again empty under that id. */
+  loadSession(args: Args): Args {
+    const sessionId = text(args.sessionId);
+    if (!sessionId) throw agentRuntimeFailure('session/load needs a sessionId');
+    let session = this.sessions.get(sessionId);
+    if (!session) {
+      session = {
+        id: sessionId,
+        agentId: this.agentIdOf(args),
+        conversationId: integer(args.conversationId),
+        conversationMode: text(args.conversationMode),
+        model: undefined,
+        effort: undefined,
+        name: undefined,
+        archived: false,
+        history: [],
+        createdAt: Date.now(),
+        updatedAt: Date.now(),
+        running: undefined,
+      };
+      this.sessions.set(sessionId, session);
+    }
+    const history =
+      args.includeHistory === false
+        ? []
+        : session.history.map((message, index) => ({ index, role: message.role, text: message.content }));
+    return { ...this.describeSession(session), history, nextHistoryCursor: null };
+  }
+
+  listSessions(args: Args): Args {
+    const agentId = this.agentIdOf(args);
+    const sessions = [...this.sessions.values()]
+      .filter((session) => session.agentId === agentId)
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((session) => this.describeSession(session));
+    return { sessions, nextCursor: null };
+  }
+
+  closeSession(args: Args): Args {
+    const session = this.findSession(args);
+    if (!session) return { ok: true, closed: false };
+    session.running?.controller.abort();
+    this.sessions.delete(session.id);
+    return { ok: true, closed: true, sessionId: session.id };
+  }
+
+  updateSession(method: string, args: Args): Args {
+    const session = this.findSession(args);
+    if (!session) throw agentRuntimeFailure(`Unknown session ${String(args.sessionId)}`);
+    if (method === 'session/archive') session.archived = true;
+    if (method === 'session/unarchive') session.archived = false;
+    if (method === 'session/name/set') session.name = typeof args.name === 'string' ? args.name : session.name;
+    if (method === 'session/set_config_option') {
+      const configId = text(args.configId);
+      const value = typeof args.value === 'string' ? args.value : undefined;
+      if (configId === 'model') session.model = value;
+      else if (configId === 'reasoning_effort' || configId === 'effort') session.effort = value;
+      else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
+    }
+    session.updatedAt = Date.now();
+    return { ok: true, ...this.describeSession(session) };
+  }
+
+  private describeSession(session: AgentSession): Args {
+    return {
+      sessionId: session.id,
+      agentId: session.agentId,
+      ...(session.conversationId !== undefined ? { conversationId: session.conversationId } : {}),
+      title: session.name ?? session.history.find((message) => message.role === 'user')?.content.slice(0, 60) ?? '',
+      archived: session.archived,
+      running: session.running !== undefined,
+      createdAt: session.createdAt,
+      updatedAt: session.updatedAt,
+      model: session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID,
+    };
+  }
+
+  private agentIdOf(args: Args): string {
+    const agentId = text(args.agentId) ?? BUILT_IN_AGENT_ID;
+    if (agentId !== BUILT_IN_AGENT_ID) {
+      throw agentRuntimeFailure(`${agentId}: executable not found on the stand-in host`);
+    }
+    return agentId;
+  }
+
+  private findSession(args: Args): AgentSession | undefined {
+    const sessionId = text(args.sessionId);
+    if (sessionId) return this.sessions.get(sessionId);
+    const conversationId = integer(args.conversationId);
+    if (conversationId === undefined) return undefined;
+    const candidates = [...this.sessions.values()].filter((session) => session.conversationId === conversationId);
+    return candidates.find((session) => session.running) ?? candidates[0];
+  }
+
+  // ---- turns
+
+  /** Answers when the turn ends: its stop reason, or a failure kind and error the app can explain. */
+  async prompt(args: Args): Promise<Args> {
+    const sessionId = text(args.sessionId);
+    const session = sessionId
+      ? (this.sessions.get(sessionId) ?? this.sessionFromLoad(args, sessionId))
+      : this.sessionFromNew(args);
+    if (session.running) throw agentRuntimeFailure('A turn is already running in this session');
+    const conversationId = integer(args.conversationId) ?? session.conversationId;
+    session.conversationId = conversationId;
+    session.conversationMode = text(args.conversationMode) ?? session.conversationMode;
+    const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
+    const controller = new AbortController();
+    session.running = { turnId, controller };
+    session.updatedAt = Date.now();
+    const provider = this.providerConfig;
+    const answerBase = { sessionId: session.id, turnId, promptId: turnId };
+    this.log(
+      `[AgentRuntime] prompt session=${session.id} conversation=${conversationId ?? '-'} via ${
+        provider ? `${describeEndpoint(provider)} model=${text(args.model) ?? provider.model}` : 'offline demo agent'
+      }`,
+    );
+    const turn = this.makeTurn(session, turnId, typeof args.text === 'string' ? args.text : '', controller.signal);
+    try {
+      let result: AgentTurnResult;
+      let finalMessageId: string;
+      if (provider) {
+        const model = text(args.model) ?? session.model ?? provider.model;
+        result = await runModelTurn(turn, { ...provider, model }, session.history, this.providerIdleTimeoutMs);
+        finalMessageId = MODEL_REPLY_MESSAGE_ID;
+      } else {
+        result = await runDemoTurn(turn, this.demoStepMs);
+        finalMessageId = 'summary';
+      }
+      if (controller.signal.aborted) return { ...answerBase, stopReason: 'cancelled' };
+      if (result.usage) {
+        turn.update({
+          sessionUpdate: 'agent_message_chunk',
+          messageId: finalMessageId,
+          content: textContent(''),
+          _meta: { 'cn.com.tamberlock.agent': { usage: { turnUsage: result.usage } } },
+        });
+      }
+      return { ...answerBase, stopReason: result.stopReason, ...(result.usage ? { usage: result.usage } : {}) };
+    } catch (error) {
+      if (controller.signal.aborted || error instanceof StreamCancelled) {
+        return { ...answerBase, stopReason: 'cancelled' };
+      }
+      const secrets = provider ? [provider.apiKey] : [];
+      const failure =
+        error instanceof ProviderFailure
+          ? error
+          : new ProviderFailure('agent_runtime_failed', error instanceof Error ? error.message : String(error));
+      const message = redactSecrets(failure.message, secrets);
+      this.log(`[AgentRuntime] prompt failed session=${session.id} kind=${failure.failureKind}: ${message}`);
+      return { ...answerBase, stopReason: 'error', failureKind: failure.failureKind, error: message };
+    } finally {
+      session.running = undefined;
+      session.updatedAt = Date.now();
+      for (const [requestId, request] of this.pending) {
+        if (request.sessionId === session.id) this.pending.delete(requestId);
+      }
+    }
+  }
+
+  /** Stops the running turn at once; its prompt answers "cancelled". */
+  cancel(args: Args): Args {
+    const session = this.findSession(args);
+    const running = session?.running;
+    if (!session || !running) return { ok: true, cancelled: false };
+    running.controller.abort();
+    this.log(`[AgentRuntime] cancelled session=${session.id} turn=${running.turnId}`);
+    return { ok: true, cancelled: true, sessionId: session.id, turnId: running.turnId };
+  }
+
+  respondToServerRequest(args: Args): Args {
+    const requestId = args.requestId === null || args.requestId === undefined ? '' : String(args.requestId);
+    const request = this.pending.get(requestId);
+    if (!request) return { ok: false, error: `No pending request ${requestId}` };
+    this.pending.delete(requestId);
+    const response = (args.response ?? {}) as Args;
+    request.resolve(response.decision === 'accept' || response.action === 'accept' ? 'accept' : 'decline');
+    return { ok: true, requestId: args.requestId };
+  }
+
+  private sessionFromNew(args: Args): AgentSession {
+    const created = this.newSession(args);
+    return this.sessions.get(String(created.sessionId)) as AgentSession;
+  }
+
+  private sessionFromLoad(args: Args, sessionId: string): AgentSession {
+    this.loadSession({ ...args, sessionId });
+    return this.sessions.get(sessionId) as AgentSession;
+  }
+
+  private makeTurn(session: AgentSession, turnId: string, userText: string, signal: AbortSignal): AgentTurn {
+    const envelope = (method: string, params: Args, extra: Args = {}): Args => ({
+      method,
+      ...extra,
+      eventId: `${session.id}:${turnId}:${++this.eventSeq}`,
+      agentId: session.agentId,
+      agentName: BUILT_IN_AGENT_NAME,
+      ...(session.conversationId !== undefined ? { conversationId: session.conversationId } : {}),
+      ...(session.conversationMode ? { conversationMode: session.conversationMode } : {}),
+      sessionId: session.id,
+      turnId,
+      params: { sessionId: session.id, turnId, ...params },
+    });
+    const emit = (event: Args) => {
+      // Nothing more reaches the page once the turn is cancelled.
+      if (!signal.aborted) this.options.events.success(event);
+    };
+    return {
+      text: userText,
+      signal,
+      update: (update) => emit(envelope('session/update', { update })),
+      pause: (ms) => abortable(signal, ms),
+      requestPermission: (params) =>
+        new Promise<PermissionDecision>((resolve, reject) => {
+          if (signal.aborted) {
+            reject(new StreamCancelled());
+            return;
+          }
+          const requestId = `permission-${randomUUID()}`;
+          const onAbort = () => reject(new StreamCancelled());
+          signal.addEventListener('abort', onAbort, { once: true });
+          this.pending.set(requestId, {
+            sessionId: session.id,
+            resolve: (decision) => {
+              signal.removeEventListener('abort', onAbort);
+              // The card shows the answer; otherwise the turn's end would mark it cancelled.
+              emit(
+                envelope(
+                  'session/request_permission',
+                  { ...params, status: decision === 'accept' ? 'accepted' : 'declined', decision },
+                  { id: requestId },
+                ),
+              );
+              resolve(decision);
+            },
+          });
+          emit(envelope('session/request_permission', { ...params, status: 'pending' }, { id: requestId }));
+        }),
+    };
+  }
+}

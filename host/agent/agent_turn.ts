@@ -1,0 +1,49 @@
+import { StreamCancelled } from './openai_chat_stream';
+
+export type PermissionDecision = 'accept' | 'decline';
+
+/** What an agent may do during one prompt: stream updates, ask the user, wait. */
+export interface AgentTurn {
+  readonly text: string;
+  readonly signal: AbortSignal;
+  /** One agent-protocol session update ("sessionUpdate" and its fields). */
+  update(update: Record<string, unknown>): void;
+  /** Shows a permission request and waits for the user's answer. */
+  requestPermission(params: Record<string, unknown>): Promise<PermissionDecision>;
+  /** Waits between streamed steps; fails at once when the turn is cancelled. */
+  pause(ms: number): Promise<void>;
+}
+
+export interface AgentTurnResult {
+  readonly stopReason: string;
+  readonly usage?: Readonly<Record<string, number>>;
+}
+
+export function abortable(signal: AbortSignal, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new StreamCancelled());
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new StreamCancelled());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+export function textContent(text: string): Record<string, unknown> {
+  return { type: 'text', text };
+}
+
+/** Splits a text into small pieces so it streams as a model would. */
+export function streamPieces(text: string, size = 12): string[] {
+  const pieces: string[] = [];
+  for (let index = 0; index < text.length; index += size) pieces.push(text.slice(index, index + size));
+  return pieces;
+}

@@ -1,0 +1,218 @@
+import { redactSecrets, type ModelProviderConfig } from './provider_config';
+import { readServerSentEvents } from './sse';
+
+export interface ChatMessage {
+  readonly role: 'system' | 'user' | 'assistant';
+  readonly content: string;
+}
+
+export interface ChatStreamResult {
+  readonly text: string;
+  readonly finishReason: string | undefined;
+  readonly usage: Readonly<Record<string, number>> | undefined;
+}
+
+/** A provider failure the app can explain: a failure kind and an error text without secrets. */
+export class ProviderFailure extends Error {
+  constructor(
+    readonly failureKind: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProviderFailure';
+  }
+}
+
+export class StreamCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'StreamCancelled';
+  }
+}
+
+export interface ChatStreamRequest {
+  readonly config: ModelProviderConfig;
+  readonly messages: readonly ChatMessage[];
+  readonly signal: AbortSignal;
+  /** No response headers, or no new bytes, for this long counts as a time-out. */
+  readonly idleTimeoutMs: number;
+  readonly onText: (delta: string) => void;
+  readonly onReasoning: (delta: string) => void;
+}
+
+const QUOTA_WORDS = [
+  'insufficient_quota',
+  'quota_exceeded',
+  'quota exhausted',
+  'quota_exhausted',
+  '额度不足',
+  '余额不足',
+];
+
+function failureKindForStatus(status: number, body: string): string {
+  const lower = body.toLowerCase();
+  if (status === 401) return 'provider_authentication_failed';
+  if (status === 404) return 'provider_model_unavailable';
+  if (status === 429) {
+    if (QUOTA_WORDS.some((word) => lower.includes(word))) return 'provider_quota_exceeded';
+    if (lower.includes('rate_limit_exceeded') || lower.includes('rate_limit_error')) return 'provider_rate_limited';
+    return 'provider_request_limited';
+  }
+  if (status >= 500) return 'provider_service_unavailable';
+  return 'provider_request_rejected';
+}
+
+function networkFailure(error: unknown): ProviderFailure {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  const code = (cause as { code?: unknown } | null)?.code;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  switch (code) {
+    case 'ECONNREFUSED':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return new ProviderFailure('provider_unavailable', `error sending request for url: ${detail}`);
+    case 'DEPTH_ZERO_SELF_SIGNED_CERT':
+    case 'SELF_SIGNED_CERT_IN_CHAIN':
+    case 'UNABLE_TO_VERIFY_LEAF_SIGNATURE':
+    case 'CERT_HAS_EXPIRED':
+      return new ProviderFailure('provider_tls_certificate_failure', `certificate verify failed: ${detail}`);
+    default:
+      return new ProviderFailure('provider_stream_interrupted', `stream disconnected: ${detail}`);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function usageOf(value: unknown): Record<string, number> | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const usage: Record<string, number> = {};
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof entry === 'number') usage[key] = entry;
+  }
+  return usage;
+}
+
+/** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
+export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
+  const { config, signal } = request;
+  const secrets = [config.apiKey];
+  const controller = new AbortController();
+  const onAbort = () => controller.abort();
+  signal.addEventListener('abort', onAbort, { once: true });
+  let timedOut = false;
+  let answered = false;
+  let timer: NodeJS.Timeout | undefined;
+  const armTimer = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.idleTimeoutMs);
+  };
+  const check = () => {
+    if (signal.aborted) throw new StreamCancelled();
+    if (timedOut) {
+      const seconds = Math.round(request.idleTimeoutMs / 1000);
+      throw answered
+        ? new ProviderFailure(
+            'provider_stream_idle_timeout',
+            `chat completion stream timed out after ${seconds}s without data`,
+          )
+        : new ProviderFailure('provider_request_timeout', `chat completion request timed out after ${seconds}s`);
+    }
+  };
+  armTimer();
+  try {
+    let response: Response;
+    try {
+      response = await fetch(`${config.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'text/event-stream',
+          ...(config.apiKey ? { Authorization: `Bearer ${config.apiKey}` } : {}),
+        },
+        body: JSON.stringify({
+          model: config.model,
+          messages: request.messages,
+          stream: true,
+          stream_options: { include_usage: true },
+        }),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      check();
+      throw networkFailure(error);
+    }
+    answered = true;
+    armTimer();
+    if (!response.ok) {
+      const body = redactSecrets((await response.text().catch(() => '')).slice(0, 600), secrets);
+      check();
+      throw new ProviderFailure(
+        failureKindForStatus(response.status, body),
+        `chat completion stream request failed(${response.status}): ${body.trim() || response.statusText}`,
+      );
+    }
+    let text = '';
+    let finishReason: string | undefined;
+    let usage: Record<string, number> | undefined;
+    const handlePayload = (payload: Record<string, unknown>) => {
+      const choices = Array.isArray(payload.choices) ? payload.choices : [];
+      const choice = (choices[0] ?? {}) as Record<string, unknown>;
+      const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
+      const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
+      if (reasoning) request.onReasoning(reasoning);
+      const content = textOf(delta.content);
+      if (content) {
+        text += content;
+        request.onText(content);
+      }
+      if (typeof choice.finish_reason === 'string') finishReason = choice.finish_reason;
+      usage = usageOf(payload.usage) ?? usage;
+    };
+    if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
+    const contentType = response.headers.get('content-type') ?? '';
+    try {
+      if (!contentType.includes('text/event-stream')) {
+        // Some endpoints ignore "stream" and answer once.
+        handlePayload(JSON.parse(await response.text()) as Record<string, unknown>);
+      } else {
+        for await (const data of readServerSentEvents(response.body)) {
+          armTimer();
+          check();
+          if (data.trim() === '[DONE]') break;
+          let payload: unknown;
+          try {
+            payload = JSON.parse(data);
+          } catch {
+            continue;
+          }
+          if (payload !== null && typeof payload === 'object') {
+            const error = (payload as { error?: { message?: unknown } }).error;
+            if (error) {
+              throw new ProviderFailure(
+                'provider_stream_interrupted',
+                `stream disconnected: ${redactSecrets(String(error.message ?? 'provider error'), secrets)}`,
+              );
+            }
+            handlePayload(payload as Record<string, unknown>);
+          }
+        }
+      }
+    } catch (error) {
+      check();
+      if (error instanceof ProviderFailure) throw error;
+      throw networkFailure(error);
+    }
+    check();
+    return { text, finishReason, usage };
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,0 +1,99 @@
+import { AgentRuntimeHost } from '../agent/agent_runtime_host';
+import { AgentSettingsHost } from '../agent/agent_settings_host';
+import { hostEventSink } from '../event_sink';
+import type { HostContext } from '../host_context';
+import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+
+const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
+export const AGENT_RUNTIME_EVENTS = 'cn.com.tamberlock.bot/AgentRuntimeEvents';
+
+interface AgentRuntimeHosts {
+  readonly runtime: AgentRuntimeHost;
+  readonly settings: AgentSettingsHost;
+}
+
+const hosts = new WeakMap<HostContext, AgentRuntimeHosts>();
+
+/** The agent runtime of one host, made on first use. */
+export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
+  let entry = hosts.get(context);
+  if (!entry) {
+    const runtime = new AgentRuntimeHost({ events: hostEventSink(context, AGENT_RUNTIME_EVENTS) });
+    entry = { runtime, settings: new AgentSettingsHost(runtime) };
+    hosts.set(context, entry);
+  }
+  return entry;
+}
+
+export const agentRuntimeChannel: HostChannelModule = {
+  name: NAME,
+  eventChannels: [AGENT_RUNTIME_EVENTS],
+  handle(call, context) {
+    const args = argumentMap(call);
+    const { runtime, settings } = agentRuntimeHost(context);
+    switch (call.method) {
+      case 'status':
+        return settings.status(args);
+      case 'session/new':
+        return runtime.newSession(args);
+      case 'session/load':
+        return runtime.loadSession(args);
+      case 'session/list':
+        return runtime.listSessions(args);
+      case 'session/prompt':
+        return runtime.prompt(args);
+      case 'session/cancel':
+        return runtime.cancel(args);
+      case 'session/close':
+        return runtime.closeSession(args);
+      case 'session/archive':
+      case 'session/unarchive':
+      case 'session/name/set':
+      case 'session/set_config_option':
+        return runtime.updateSession(call.method, args);
+      case 'respondToServerRequest':
+        return runtime.respondToServerRequest(args);
+      case 'review/start':
+        return { ok: false, error: 'Review is not available for the built-in agent.' };
+      case 'agent/list':
+      case 'agent/refresh':
+      case 'agent/checkUpdates':
+        return settings.catalog();
+      case 'agent/save':
+        return settings.saveAgent(args);
+      case 'agent/delete':
+        return settings.deleteAgent(args);
+      case 'agent/test':
+        return settings.testAgent(args);
+      case 'agent/prepare':
+      case 'agent/uninstall':
+        return settings.packageOperation(call.method, args);
+      case 'agent/config/read':
+        return settings.readAgentConfig(args);
+      case 'agent/config/write':
+        return { ok: false, error: 'The stand-in host takes its provider from DORVIK_OPENAI_* settings' };
+      case 'model/list':
+      case 'config/read':
+        return settings.models();
+      case 'config/remote/read':
+        return settings.readRemote();
+      case 'config/remote/write':
+        return settings.writeRemote(args);
+      case 'config/remote/test':
+        return settings.testRemote(args);
+      case 'config/remote/fs/list':
+      case 'config/remote/fs/read':
+      case 'config/remote/fs/write':
+      case 'config/remote/fs/delete':
+      case 'config/remote/fs/move':
+        return settings.remoteFiles();
+      case 'config/qo/personal':
+      case 'config/qo/notifications':
+      case 'config/qo/local-time':
+      case 'config/qo/historySync':
+        return settings.qo(call.method, args);
+      default:
+        return notImplemented(NAME, call);
+    }
+  },
+};
