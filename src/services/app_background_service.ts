@@ -25,7 +25,7 @@ export interface DecodedPixels {
 export type ImageSampleDecoder = (bytes: Uint8Array, size: number) => Promise<DecodedPixels | undefined>;
 
 /** The browser's decoder, forced to size × size; a 2D canvas hands back straight (unpremultiplied) alpha. */
-const browserDecoder: ImageSampleDecoder = async (bytes, size) => {
+export const browserImageSampleDecoder: ImageSampleDecoder = async (bytes, size) => {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
   const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
     resizeWidth: size,
@@ -74,7 +74,7 @@ export class AppBackgroundService {
   static readonly notifier = new ValueNotifier(AppBackgroundConfig.defaults);
   static readonly visualProfileNotifier = new ValueNotifier(AppBackgroundVisualProfile.defaults);
   private static refinements = 0;
-  private static decoder: ImageSampleDecoder = browserDecoder;
+  private static decoder: ImageSampleDecoder = browserImageSampleDecoder;
 
   static get current(): AppBackgroundConfig {
     return AppBackgroundService.notifier.value;
@@ -177,13 +177,13 @@ export class AppBackgroundService {
   }
 
   static setImageDecoderForTesting(decoder: ImageSampleDecoder | null): void {
-    AppBackgroundService.decoder = decoder ?? browserDecoder;
+    AppBackgroundService.decoder = decoder ?? browserImageSampleDecoder;
   }
 
   static resetForTesting(): void {
     AppBackgroundService.refinements = 0;
     AppBackgroundService.notifier.value = AppBackgroundConfig.defaults;
     AppBackgroundService.visualProfileNotifier.value = AppBackgroundVisualProfile.defaults;
-    AppBackgroundService.decoder = browserDecoder;
+    AppBackgroundService.decoder = browserImageSampleDecoder;
   }
 }
