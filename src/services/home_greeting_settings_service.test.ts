@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOME_GREETING_SETTINGS_KEY, HomeGreetingSettingsService } from './home_greeting_settings_service';
+import { HomeQuickPrompt } from '../features/home/widgets/home_quick_prompt';
+import {
+  BUILT_IN_HOME_QUICK_PROMPTS,
+  HOME_GREETING_SETTINGS_KEY,
+  HomeGreetingSettingsService,
+} from './home_greeting_settings_service';
 import { InMemoryPreferences, type PreferenceValue } from './preferences_backend';
 import { StorageService } from './storage_service';
 
@@ -119,5 +124,23 @@ describe('changing the greeting settings', () => {
     const before = settings();
     await expect(HomeGreetingSettingsService.setGreetingEnabled(false)).resolves.toBe(false);
     expect(settings()).toBe(before);
+  });
+});
+
+describe('HomeQuickPrompt texts', () => {
+  it('prefers the English texts in English and the translated Chinese ones otherwise', () => {
+    const [summarize] = BUILT_IN_HOME_QUICK_PROMPTS;
+    expect(summarize!.resolveTitle(true, (text) => `t:${text}`)).toBe('Summarize');
+    expect(summarize!.resolveTitle(false, (text) => `t:${text}`)).toBe('t:总结一下');
+    const custom = HomeQuickPrompt.fromJson({ id: 'c', title: ' 我的 ', prompt: 'p', titleEn: '  ', builtIn: 'true' });
+    expect(custom.resolveTitle(true, (text) => `t:${text}`)).toBe('t:我的');
+    expect(custom.toJson()).toEqual({
+      id: 'c',
+      title: ' 我的 ',
+      prompt: 'p',
+      titleEn: '  ',
+      iconKey: 'spark',
+      builtIn: false,
+    });
   });
 });

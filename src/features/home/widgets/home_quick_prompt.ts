@@ -1,3 +1,4 @@
+import { LegacyTextLocalizer } from '../../../l10n/legacy_text_localizer';
 import { textForm, type JsonMap } from '../../../models/json_values';
 
 export type HomeQuickPromptIconKey =
@@ -50,13 +51,19 @@ export class HomeQuickPrompt {
     );
   }
 
-  /** In English the English title when not blank; else the title through the translator. */
-  resolveTitle(english: boolean, localize: (chinese: string) => string): string {
+  /** In English the English title when not blank; else the title through the translator (the app's language by default). */
+  resolveTitle(
+    english = LegacyTextLocalizer.isEnglish,
+    localize = (text: string) => LegacyTextLocalizer.localize(text),
+  ): string {
     const en = this.titleEn?.trim();
     return english && en ? en : localize(this.title.trim());
   }
 
-  resolvePrompt(english: boolean, localize: (chinese: string) => string): string {
+  resolvePrompt(
+    english = LegacyTextLocalizer.isEnglish,
+    localize = (text: string) => LegacyTextLocalizer.localize(text),
+  ): string {
     const en = this.promptEn?.trim();
     return english && en ? en : localize(this.prompt.trim());
   }
