@@ -2,6 +2,7 @@ import { agentRuntimeChannel } from './agent_runtime';
 import { appStateChannel } from './app_state';
 import { assistCoreEventChannel } from './assist_core_event';
 import { cacheDataEventChannel } from './cache_data_event';
+import { appBackgroundFilesChannel } from './app_background_files';
 import type { HostChannelModule } from './channel_module';
 import { appUpdateChannel } from './app_update';
 import { deviceInfoChannel } from './device_info';
@@ -9,6 +10,10 @@ import { accountChannel, dorvikAccountChannel } from './dorvik_account';
 import { overlayChannel } from './overlay';
 import { screenDialogEventChannel } from './screen_dialog_event';
 import { specialPermissionEventChannel } from './special_permission_event';
+import { mcpServerChannel } from './mcp_server';
+import { pluginPlatformChannel } from './plugin_platform';
+import { remoteMcpConfigChannel } from './remote_mcp_config';
+import { storageUsageChannel } from './storage_usage';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
@@ -23,4 +28,9 @@ export const hostChannels: readonly HostChannelModule[] = [
   overlayChannel,
   screenDialogEventChannel,
   specialPermissionEventChannel,
+  pluginPlatformChannel,
+  mcpServerChannel,
+  remoteMcpConfigChannel,
+  storageUsageChannel,
+  appBackgroundFilesChannel,
 ];

@@ -2,6 +2,7 @@ import { Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import { isStringKeyedMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import type { MethodCall } from '../platform/method_codec';
 import { PlatformException } from '../platform/method_codec';
+import { agentSkillHostCalls } from './agent_skill_host_calls';
 import { assistCoreChannel } from './assist_core_channel';
 
 export type ExternalUserMessageCallback = (payload: JsonMap) => void;
@@ -160,6 +161,13 @@ export class AssistsMessageService {
       throw error;
     }
   }
+
+  static readonly listAgentSkills = agentSkillHostCalls.listAgentSkills;
+  static readonly installBuiltinAgentSkill = agentSkillHostCalls.installBuiltinAgentSkill;
+  static readonly setAgentSkillEnabled = agentSkillHostCalls.setAgentSkillEnabled;
+  static readonly deleteAgentSkill = agentSkillHostCalls.deleteAgentSkill;
+  static readonly syncOfficialAgentSkills = agentSkillHostCalls.syncOfficialAgentSkills;
+  static readonly importAgentSkillPackage = agentSkillHostCalls.importAgentSkillPackage;
 
   /** Clears the process-wide state between tests. */
   static resetForTesting(): void {

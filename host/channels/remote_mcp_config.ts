@@ -1,0 +1,138 @@
+import { PlatformException } from '../../src/platform/method_codec';
+import type { RemoteMcpRow } from '../store/mcp_store';
+import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { mcpStoreOf } from './mcp_stores';
+import { probeRemoteMcpTools } from './remote_mcp_probe';
+
+const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
+
+const badArgument = (message: string) => new PlatformException({ code: 'INVALID_ARGUMENT', message });
+
+/** "••••" and the last four characters of a long token; a short one shows nothing of itself. */
+export function maskBearerToken(token: string): string {
+  if (token === '') return '';
+  return token.length >= 12 ? `••••${token.slice(-4)}` : '••••';
+}
+
+/** A stored token never leaves the host: the page gets its mask only. */
+function toAnswer(row: RemoteMcpRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    endpointUrl: row.endpointUrl,
+    bearerToken: '',
+    headers: row.headers,
+    transport: row.transport,
+    enabled: row.enabled,
+    lastHealth: row.lastHealth,
+    lastError: row.lastError,
+    toolCount: row.toolCount,
+    lastSyncedAt: row.lastSyncedAt,
+    bearerTokenMask: maskBearerToken(row.bearerToken),
+  };
+}
+
+/** Only http(s) endpoints; plain http is allowed (the page warns) but logged once per save. */
+function checkedEndpoint(value: unknown): string {
+  if (typeof value !== 'string') throw badArgument('upsertServer: "endpointUrl" must be a text');
+  const trimmed = value.trim();
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw badArgument('upsertServer: "endpointUrl" is not an address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw badArgument('upsertServer: "endpointUrl" must be an http or https address');
+  }
+  if (url.protocol === 'http:') console.warn(`[host] remote MCP server ${url.host} is not HTTPS`);
+  return trimmed;
+}
+
+function text(args: Record<string, unknown>, key: string, fallback = ''): string {
+  const value = args[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'string') throw badArgument(`"${key}" must be a text`);
+  return value;
+}
+
+function headersOf(value: unknown): Record<string, string> {
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badArgument('"headers" must be a map');
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, String(entry ?? '')]));
+}
+
+function requireId(args: Record<string, unknown>, method: string): string {
+  const id = args.id;
+  if (typeof id !== 'string' || id === '') throw badArgument(`${method}: "id" must be a text`);
+  return id;
+}
+
+export const remoteMcpConfigChannel: HostChannelModule = {
+  name: NAME,
+  async handle(call, context) {
+    const store = mcpStoreOf(context);
+    const args = argumentMap(call);
+    const existing = (method: string) => {
+      const id = requireId(args, method);
+      const row = store.getRemote(id);
+      if (!row) throw new PlatformException({ code: 'NOT_FOUND', message: `No remote MCP server ${id}` });
+      return row;
+    };
+    switch (call.method) {
+      case 'listServers':
+        return store.listRemote().map(toAnswer);
+      case 'upsertServer': {
+        const id = text(args, 'id');
+        const before = id === '' ? undefined : store.getRemote(id);
+        const token = text(args, 'bearerToken');
+        // The token is write-only: an empty one keeps what is stored unless the page asks to clear it.
+        const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : (before?.bearerToken ?? '');
+        const endpointUrl = checkedEndpoint(args.endpointUrl);
+        const stored = store.upsertRemote({
+          id,
+          name: text(args, 'name').trim(),
+          endpointUrl,
+          bearerToken,
+          headers: headersOf(args.headers),
+          transport: text(args, 'transport', 'auto'),
+          enabled: args.enabled === true,
+          // A new address has not been checked yet.
+          lastHealth: before && before.endpointUrl === endpointUrl ? before.lastHealth : 'unknown',
+          lastError: before && before.endpointUrl === endpointUrl ? before.lastError : null,
+          toolCount: before?.toolCount ?? 0,
+          lastSyncedAt: before?.lastSyncedAt ?? null,
+        });
+        return toAnswer(stored);
+      }
+      case 'deleteServer':
+        store.deleteRemote(requireId(args, 'deleteServer'));
+        return null;
+      case 'setServerEnabled': {
+        const row = existing('setServerEnabled');
+        if (typeof args.enabled !== 'boolean') throw badArgument('setServerEnabled: "enabled" must be a boolean');
+        return toAnswer(store.upsertRemote({ ...row, enabled: args.enabled }));
+      }
+      case 'refreshServerTools': {
+        const row = existing('refreshServerTools');
+        try {
+          const toolCount = await probeRemoteMcpTools(row);
+          const updated = store.upsertRemote({
+            ...row,
+            lastHealth: 'healthy',
+            lastError: null,
+            toolCount,
+            lastSyncedAt: Date.now(),
+          });
+          return { server: toAnswer(updated) };
+        } catch (error) {
+          const message = error instanceof Error ? error.message : String(error);
+          store.upsertRemote({ ...row, lastHealth: 'error', lastError: message });
+          throw new PlatformException({ code: 'MCP_CONNECTION_FAILED', message });
+        }
+      }
+      default:
+        return notImplemented(NAME, call);
+    }
+  },
+};

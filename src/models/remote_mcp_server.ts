@@ -1,0 +1,175 @@
+import { wholeNumber } from './host_record_readers';
+import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from './json_values';
+
+function text(map: JsonMap, key: string, fallback = ''): string {
+  const value = map[key];
+  return value === null || value === undefined ? fallback : textForm(value);
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  if (!isAnyMap(value)) return {};
+  const out: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(stringKeyedCopy(value))) {
+    out[key] = entry === null || entry === undefined ? '' : textForm(entry);
+  }
+  return out;
+}
+
+function integerOrParsed(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return wholeNumber(value === null || value === undefined ? '' : textForm(value));
+}
+
+export interface RemoteMcpServerFields {
+  id: string;
+  name: string;
+  endpointUrl: string;
+  bearerToken: string;
+  headers: Readonly<Record<string, string>>;
+  transport: string;
+  enabled: boolean;
+  lastHealth: string;
+  lastError: string | undefined;
+  toolCount: number;
+  lastSyncedAt: number | undefined;
+  /** How the host shows a stored token ("••••" and its last characters); never the token itself. */
+  bearerTokenMask: string;
+}
+
+/**
+ * One registration of an MCP server elsewhere. The token is write-only: the host never sends a
+ * stored token back, only its mask, and a record leaving here with an empty token keeps the
+ * stored one.
+ */
+export class RemoteMcpServer implements RemoteMcpServerFields {
+  readonly id: string;
+  readonly name: string;
+  readonly endpointUrl: string;
+  readonly bearerToken: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly transport: string;
+  readonly enabled: boolean;
+  readonly lastHealth: string;
+  readonly lastError: string | undefined;
+  readonly toolCount: number;
+  readonly lastSyncedAt: number | undefined;
+  readonly bearerTokenMask: string;
+
+  constructor(fields: RemoteMcpServerFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.endpointUrl = fields.endpointUrl;
+    this.bearerToken = fields.bearerToken;
+    this.headers = { ...fields.headers };
+    this.transport = fields.transport;
+    this.enabled = fields.enabled;
+    this.lastHealth = fields.lastHealth;
+    this.lastError = fields.lastError;
+    this.toolCount = fields.toolCount;
+    this.lastSyncedAt = fields.lastSyncedAt;
+    this.bearerTokenMask = fields.bearerTokenMask;
+  }
+
+  static readonly empty = new RemoteMcpServer({
+    id: '',
+    name: '',
+    endpointUrl: '',
+    bearerToken: '',
+    headers: {},
+    transport: 'auto',
+    enabled: true,
+    lastHealth: 'unknown',
+    lastError: undefined,
+    toolCount: 0,
+    lastSyncedAt: undefined,
+    bearerTokenMask: '',
+  });
+
+  static fromMap(map: JsonMap): RemoteMcpServer {
+    const lastError = map.lastError;
+    return new RemoteMcpServer({
+      id: text(map, 'id'),
+      name: text(map, 'name'),
+      endpointUrl: text(map, 'endpointUrl'),
+      bearerToken: text(map, 'bearerToken'),
+      headers: stringMap(map.headers),
+      transport: text(map, 'transport', 'auto'),
+      enabled: map.enabled === true,
+      lastHealth: text(map, 'lastHealth', 'unknown'),
+      lastError: lastError === null || lastError === undefined ? undefined : textForm(lastError),
+      toolCount: integerOrParsed(map.toolCount ?? '0') ?? 0,
+      lastSyncedAt: integerOrParsed(map.lastSyncedAt),
+      bearerTokenMask: text(map, 'bearerTokenMask'),
+    });
+  }
+
+  /** The eleven keys of the registration, in order; the mask is the host's and is not sent. */
+  toMap(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      endpointUrl: this.endpointUrl,
+      bearerToken: this.bearerToken,
+      headers: { ...this.headers },
+      transport: this.transport,
+      enabled: this.enabled,
+      lastHealth: this.lastHealth,
+      lastError: this.lastError ?? null,
+      toolCount: this.toolCount,
+      lastSyncedAt: this.lastSyncedAt ?? null,
+    };
+  }
+
+  copyWith(changes: { enabled: boolean; name?: string; endpointUrl?: string; bearerToken?: string }): RemoteMcpServer {
+    return new RemoteMcpServer({
+      ...this,
+      enabled: changes.enabled,
+      name: changes.name ?? this.name,
+      endpointUrl: changes.endpointUrl ?? this.endpointUrl,
+      bearerToken: changes.bearerToken ?? this.bearerToken,
+    });
+  }
+
+  get hasStoredToken(): boolean {
+    return this.bearerTokenMask !== '';
+  }
+
+  /** Never the token: records end up in logs and error reports. */
+  toString(): string {
+    return `RemoteMcpServer(${this.id}, ${this.name}, ${this.endpointUrl})`;
+  }
+}
+
+export interface RemoteMcpEndpointCheck {
+  readonly valid: boolean;
+  /** Why the address cannot be saved. */
+  readonly error?: string;
+  /** Set for plain http: the token and the tools' data travel unencrypted. */
+  readonly warning?: string;
+}
+
+/** Only http(s) addresses are registrations; plain http is allowed with a warning. */
+export function checkRemoteMcpEndpoint(endpointUrl: string, english: boolean): RemoteMcpEndpointCheck {
+  const trimmed = endpointUrl.trim();
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    return {
+      valid: false,
+      error: english ? 'Enter an http:// or https:// address' : '请输入 http:// 或 https:// 开头的地址',
+    };
+  }
+  if (url.protocol === 'http:') {
+    return {
+      valid: true,
+      warning: english
+        ? 'This address is not HTTPS: the token and tool data are sent unencrypted'
+        : '该地址未使用 HTTPS，令牌和工具数据将以明文传输',
+    };
+  }
+  return { valid: true };
+}

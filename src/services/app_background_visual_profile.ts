@@ -1,0 +1,123 @@
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
+import {
+  AppBackgroundTextColorMode,
+  AppBackgroundTextTone,
+  clamp,
+  parseAppBackgroundHexColor,
+  resolvedDarkMaskOpacity,
+  resolvedWhiteMaskOpacity,
+  withOpacity,
+  type AppBackgroundConfig,
+  type ArgbColor,
+} from './app_background_config';
+
+/** What an unsampled image is taken to look like. */
+export const DEFAULT_IMAGE_LUMINANCE = 0.72;
+
+const WHITE = 0xffffffff;
+
+/** The text tone (and custom text colour) that reads well over the background. */
+export class AppBackgroundVisualProfile {
+  constructor(
+    readonly textTone: AppBackgroundTextTone = AppBackgroundTextTone.dark,
+    readonly customTextColor: ArgbColor | undefined = undefined,
+  ) {}
+
+  static readonly defaults = new AppBackgroundVisualProfile();
+
+  static derive(
+    config: AppBackgroundConfig,
+    options: { sampledImageLuminance?: number } = {},
+  ): AppBackgroundVisualProfile {
+    if (!config.isActive) return AppBackgroundVisualProfile.defaults;
+    const luminance = clamp(options.sampledImageLuminance ?? DEFAULT_IMAGE_LUMINANCE, 0, 1);
+    const white = resolvedWhiteMaskOpacity(config);
+    const dark = resolvedDarkMaskOpacity(config);
+    // The frost pulls the apparent luminance towards 0.97, the dark mask towards 0.
+    const frosted = luminance + (0.97 - luminance) * white;
+    const apparent = clamp(frosted * (1 - dark), 0, 1);
+    const custom =
+      config.chatTextColorMode === AppBackgroundTextColorMode.custom
+        ? parseAppBackgroundHexColor(config.chatTextHexColor)
+        : undefined;
+    return new AppBackgroundVisualProfile(
+      apparent < 0.56 ? AppBackgroundTextTone.light : AppBackgroundTextTone.dark,
+      custom,
+    );
+  }
+
+  private get light(): boolean {
+    return this.textTone === AppBackgroundTextTone.light;
+  }
+
+  get primaryTextColor(): ArgbColor {
+    return this.customTextColor ?? (this.light ? 0xfff4f8fe : 0xff353e53);
+  }
+
+  get secondaryTextColor(): ArgbColor {
+    if (this.customTextColor !== undefined) return withOpacity(this.customTextColor, 0.82);
+    return this.light ? 0xffd5e3f2 : 0xff617390;
+  }
+
+  get appBarIconColor(): ArgbColor {
+    return this.light ? 0xfff4f8fe : 0xff4a5872;
+  }
+
+  get attachmentIconColor(): ArgbColor {
+    return this.light ? 0xffd8e7f8 : 0xff375eaf;
+  }
+
+  get attachmentBorderColor(): ArgbColor {
+    return this.light ? withOpacity(WHITE, 0.14) : 0xffd0defa;
+  }
+
+  get attachmentSurfaceColor(): ArgbColor {
+    return this.light ? 0x33283d58 : 0xffe4eeff;
+  }
+
+  get attachmentTextColor(): ArgbColor {
+    return this.light ? 0xffe9f2fc : 0xff35517a;
+  }
+
+  get accentGreen(): ArgbColor {
+    return this.light ? 0xffa9f0b6 : 0xff52c41a;
+  }
+
+  get accentBlue(): ArgbColor {
+    return this.light ? 0xffbfd8ff : 0xff4f83ff;
+  }
+
+  get userBubbleColor(): ArgbColor {
+    return this.light ? 0x3322344b : 0xe6f1f8ff;
+  }
+
+  get previewToneLabel(): string {
+    const english = LegacyTextLocalizer.isEnglish;
+    if (this.customTextColor !== undefined) return english ? 'Custom Color' : '自定义颜色';
+    if (this.light) return english ? 'Light Text' : '浅色文本';
+    return english ? 'Dark Text' : '深色文本';
+  }
+
+  sameAs(other: AppBackgroundVisualProfile): boolean {
+    return this.textTone === other.textTone && this.customTextColor === other.customTextColor;
+  }
+}
+
+/**
+ * The alpha-weighted mean Rec. 709 luma of RGBA pixels (channel values as stored, not linearised).
+ * Premultiplied channels already carry their alpha, so they are summed as they are; straight
+ * channels are weighted by alpha here. Either way each pixel counts by its alpha exactly once.
+ */
+export function averageLuminanceFromRgba(rgba: ArrayLike<number>, premultiplied: boolean): number {
+  if (rgba.length === 0) return DEFAULT_IMAGE_LUMINANCE;
+  let sum = 0;
+  let sumAlpha = 0;
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    const alpha = rgba[i + 3]! / 255;
+    const luma = (0.2126 * rgba[i]! + 0.7152 * rgba[i + 1]! + 0.0722 * rgba[i + 2]!) / 255;
+    sumAlpha += alpha;
+    sum += premultiplied ? luma : luma * alpha;
+  }
+  if (!(sumAlpha > 0)) return DEFAULT_IMAGE_LUMINANCE;
+  return clamp(sum / sumAlpha, 0, 1);
+}
