@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { conversationSchema } from './conversation_schema';
+import { providerSchema } from './provider_schema';
 
 export type HostDatabase = Database.Database;
 
@@ -29,7 +30,7 @@ const cacheSchema: StoreSchema = {
  * Every store of the host, each versioned on its own so that stores can grow independently.
  * Add a store's schema here when it is written.
  */
-export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema];
+export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema, providerSchema];
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
