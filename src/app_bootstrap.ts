@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FoundationShell } from './foundation_shell';
+import { ModelsDevCatalogService } from './services/models_dev_catalog_service';
 import { StorageService } from './services/storage_service';
 
 export const STARTUP_TAG = '[AppStartup]';
@@ -41,4 +42,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   createRoot(container).render(
     createElement(FoundationShell, { args, initialRoute, hostAvailable: options.hostAvailable }),
   );
+  // Deferred services start once the first frame is on screen.
+  requestAnimationFrame(() => {
+    void runStartupStep('ModelsDevCatalogService.migrateLegacyCache', () =>
+      ModelsDevCatalogService.migrateLegacyCache(),
+    );
+  });
 }
