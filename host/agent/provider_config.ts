@@ -1,8 +1,4 @@
-import {
-  buildChatCompletionsRequestUrl,
-  normalizeApiBase,
-  stripDirectRequestUrlMarker,
-} from '../../src/services/model_provider_url_rules';
+import { buildChatCompletionsRequestUrl } from '../../src/services/model_provider_url_rules';
 import type { ProviderStore } from '../store/provider_store';
 
 export const CHAT_SCENE_ID = 'scene.dispatch.model';
@@ -21,18 +17,6 @@ export interface ModelProviderConfig {
   readonly protocolType?: string;
   readonly wireApi?: string;
   readonly profileId?: string;
-}
-
-/** Local servers (a model runner on this machine) need no key. */
-export function isLoopbackBase(baseUrl: string): boolean {
-  const normalized = normalizeApiBase(baseUrl);
-  if (normalized === null) return false;
-  try {
-    const host = new URL(stripDirectRequestUrlMarker(normalized)).hostname.toLowerCase().replace(/^\[|\]$/g, '');
-    return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-  } catch {
-    return false;
-  }
 }
 
 /** The chat scene's bound profile and model, when the binding names a usable profile. */

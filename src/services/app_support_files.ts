@@ -1,4 +1,3 @@
-import { PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
 
 /**
@@ -25,11 +24,6 @@ export const hostAppSupportFiles: AppSupportFiles = {
     await assistCoreChannel().invokeMethod('writeAppSupportFile', { folder, name, text });
   },
   async delete(folder, name) {
-    try {
-      await assistCoreChannel().invokeMethod('deleteAppSupportFile', { folder, name });
-    } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
-      throw new Error(`deleteAppSupportFile failed: ${error.message}`);
-    }
+    await assistCoreChannel().invokeMethod('deleteAppSupportFile', { folder, name });
   },
 };

@@ -1,7 +1,6 @@
 import { isAnyMap, type JsonMap } from '../models/json_values';
 import { PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
-import { BuiltinOfficialProviderCatalog } from './builtin_official_provider_catalog';
 import {
   describeCustomHeaderProblem,
   findUnsafeCustomHeader,
@@ -105,7 +104,6 @@ export class ModelProviderConfigService {
   static readonly normalizeCustomHeaderName = normalizeCustomHeaderName;
   static readonly normalizeCustomHeaders = normalizeCustomHeaders;
   static readonly inferWireApi = inferWireApi;
-  static readonly findOfficialProvider = BuiltinOfficialProviderCatalog.findByKey;
 
   // ---- profiles
 

@@ -106,6 +106,17 @@ export function buildModelsRequestUrl(text: string): string | null {
   return normalized + (hasVersionedBasePath(normalized) ? '/models' : '/v1/models');
 }
 
+/** A base on this machine (a local model runner), which needs neither TLS nor, often, a key. */
+export function isLoopbackApiBase(text: string): boolean {
+  const normalized = normalizeApiBase(text);
+  if (normalized === null) return false;
+  try {
+    return isLoopbackHost(new URL(stripDirectRequestUrlMarker(normalized)).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../../host/support/test_host';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { hostAppSupportFiles, type AppSupportFiles } from './app_support_files';
@@ -107,6 +107,19 @@ describe('first use', () => {
       response.writeHead(200, { 'content-type': 'application/json' }).end(catalogue('Back'));
     expect(await providerName()).toBe('Back');
     expect(readCache().etag).toBe('');
+  });
+
+  it('never asks a product server over plain http on another machine', async () => {
+    const base = ModelProviderHosts.productServerBase;
+    ModelProviderHosts.productServerBase = 'http://catalog.example.com';
+    const fetchImpl = vi.fn<typeof fetch>();
+    ModelsDevCatalogService.resetForTesting({ files: countingFiles, now: () => now, fetchImpl });
+    try {
+      expect((await ModelsDevCatalogService.loadCatalog()).isEmpty).toBe(true);
+      expect(fetchImpl).not.toHaveBeenCalled();
+    } finally {
+      ModelProviderHosts.productServerBase = base;
+    }
   });
 
   it('serves only the cache when no product server is set', async () => {

@@ -1,4 +1,5 @@
 import { ModelProviderHosts } from './model_provider_hosts';
+import { sendsKeyInClearText } from './model_provider_url_rules';
 import {
   ModelsDevCatalog,
   logoUrlForProvider,
@@ -146,7 +147,8 @@ function remember(catalog: ModelsDevCatalog, fetchedAt: number): ModelsDevCatalo
 async function refreshCatalog(cache: CatalogCacheRecord | null, now: number): Promise<ModelsDevCatalog> {
   const fallback = () => (cache ? remember(cache.catalog, cache.fetchedAt) : ModelsDevCatalog.empty);
   const base = ModelProviderHosts.productServerBase.trim().replace(/\/+$/, '');
-  if (base === '') return fallback();
+  // Only over TLS, or to this machine: the catalogue decides what the model lists show.
+  if (base === '' || !/^https?:\/\//i.test(base) || sendsKeyInClearText(base)) return fallback();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
   try {

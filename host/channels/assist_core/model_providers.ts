@@ -5,6 +5,7 @@ import {
   normalizeCustomHeaders,
 } from '../../../src/services/model_provider_custom_headers';
 import {
+  isLoopbackApiBase,
   normalizeApiBase,
   sendsKeyInClearText,
   clearTextKeyWarning,
@@ -12,7 +13,6 @@ import {
 import type { HostContext } from '../../host_context';
 import type { ProviderProfileRow } from '../../store/provider_store';
 import { fetchProviderModels } from '../../agent/provider_models';
-import { isLoopbackBase } from '../../agent/provider_config';
 import {
   badArgument,
   notFound,
@@ -33,7 +33,7 @@ export function profileSummary(context: HostContext, row: ProviderProfileRow): R
   const hasApiKey = Boolean(secret.apiKey);
   const hasCustomHeaders = Object.keys(secret.headers ?? {}).length > 0;
   const validBase = normalizeApiBase(row.baseUrl) !== null;
-  const configured = validBase && (hasApiKey || hasCustomHeaders || isLoopbackBase(row.baseUrl));
+  const configured = validBase && (hasApiKey || hasCustomHeaders || isLoopbackApiBase(row.baseUrl));
   let statusText = '';
   if (row.baseUrl.trim() !== '' && !validBase) statusText = 'The base URL is not a valid http(s) address.';
   else if (sendsKeyInClearText(row.baseUrl)) statusText = clearTextKeyWarning(true);
