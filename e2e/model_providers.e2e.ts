@@ -36,6 +36,36 @@ describe('the models catalogue at start-up', () => {
     await page.close();
   });
 
+  it('parses a catalogue in a one-shot Web Worker of the built page', async () => {
+    const assets = path.join(import.meta.dirname, '..', 'dist', 'assets');
+    const chunk = fs.readdirSync(assets).find((name) => /^models_dev_catalog_worker-.*\.js$/.test(name));
+    expect(chunk).toBeDefined();
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(host.url);
+    const text = JSON.stringify({ moonshotai: { name: 'Moonshot AI', models: { 'Kimi-K2': {} } }, bad: 1 });
+    const parsed = await page.evaluate(
+      ({ url, text }) =>
+        new Promise<{ tokens: [string, number][]; models: string[][] }>((resolve, reject) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.onerror = (event) => reject(new Error(event.message));
+          worker.onmessage = (
+            event: MessageEvent<{
+              ok: boolean;
+              value: { tokens: [string, number][]; entries: { models: Map<string, unknown> }[] };
+            }>,
+          ) => {
+            worker.terminate();
+            const { tokens, entries } = event.data.value;
+            resolve({ tokens, models: entries.map((entry) => [...entry.models.keys()]) });
+          };
+          worker.postMessage({ kind: 'parsePayload', text });
+        }),
+      { url: `/assets/${chunk}`, text },
+    );
+    expect(parsed).toEqual({ tokens: [['moonshotai', 0]], models: [['kimi-k2']] });
+    await page.close();
+  });
+
   it('serves the brand and vendor icon assets', async () => {
     for (const asset of ['assets/provider_icons/openai.svg', 'assets/agents/codex.svg', 'assets/agents/qo.png']) {
       const response = await fetch(`${host.url.replace(/\/?$/, '/')}${asset}`);
