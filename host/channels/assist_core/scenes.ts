@@ -1,3 +1,4 @@
+import { isLoopbackApiBase } from '../../../src/services/model_provider_url_rules';
 import type { HostContext } from '../../host_context';
 import { modelProviderFromEnvironment } from '../../agent/provider_config';
 import { badArgument, optionalBool, optionalString, requireString, type AssistCoreMethodTable } from './method_table';
@@ -69,7 +70,7 @@ function sceneCatalog(context: HostContext): Record<string, unknown>[] {
       overrideApplied: false,
       overrideModel: '',
       providerConfigured: profile
-        ? Boolean(secret.apiKey) || Boolean(secret.headers)
+        ? Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0 || isLoopbackApiBase(profile.baseUrl)
         : Boolean(chatScene && environment),
       bindingExists: binding !== undefined,
       bindingProfileMissing: binding !== undefined && profile === undefined,
