@@ -5,6 +5,7 @@ import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase, type HostDatabase } from './store/database';
+import { ProviderStore } from './store/provider_store';
 
 /** What channel handlers share for the life of the host. */
 export interface HostContext {
@@ -13,6 +14,8 @@ export interface HostContext {
   readonly cache: CacheStore;
   readonly conversations: ConversationStore;
   readonly messages: ConversationMessageStore;
+  /** Model provider profiles and scene bindings; their keys stay in the key file. */
+  readonly providers: ProviderStore;
   /** Calls a method on every connected page, as the native host notifies the app; failures are logged. */
   broadcast(channel: string, method: string, args: unknown): void;
   /** Makes a connected page reachable by `broadcast`; the returned function detaches it. */
@@ -28,6 +31,7 @@ export function openHostContext(dataDir: string): HostContext {
     cache: new CacheStore(db),
     conversations: new ConversationStore(db),
     messages: new ConversationMessageStore(db),
+    providers: new ProviderStore(db, dataDir),
     broadcast(channel, method, args) {
       // After the current call has been answered, as a notice of a change that is done.
       setImmediate(() => {

@@ -5,6 +5,7 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { MyApp } from './my_app';
+import { ModelsDevCatalogService } from './services/models_dev_catalog_service';
 import { StorageService } from './services/storage_service';
 import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
@@ -80,4 +81,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
   createRoot(container).render(createElement(MyApp, { store }));
+  // Deferred services start once the first frame is on screen.
+  requestAnimationFrame(() => {
+    void runStartupStep('ModelsDevCatalogService.migrateLegacyCache', () =>
+      ModelsDevCatalogService.migrateLegacyCache(),
+    );
+  });
 }

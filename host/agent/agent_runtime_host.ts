@@ -250,7 +250,7 @@ export class AgentRuntimeHost {
       if (controller.signal.aborted || error instanceof StreamCancelled) {
         return { ...answerBase, stopReason: 'cancelled' };
       }
-      const secrets = provider ? [provider.apiKey] : [];
+      const secrets = provider ? [provider.apiKey, ...Object.values(provider.headers ?? {})] : [];
       const failure =
         error instanceof ProviderFailure
           ? error

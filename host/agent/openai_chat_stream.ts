@@ -99,7 +99,18 @@ function usageOf(value: unknown): Record<string, number> | undefined {
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
-  const secrets = [config.apiKey];
+  const secrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
+    throw new ProviderFailure(
+      'provider_wire_api_incompatible',
+      'The built-in agent of the stand-in host does not support the OpenAI Responses or Anthropic Messages API; ' +
+        'choose a Chat Completions connection',
+    );
+  }
+  const headers = new Headers(config.headers ?? {});
+  headers.set('Content-Type', 'application/json');
+  headers.set('Accept', 'text/event-stream');
+  if (config.apiKey) headers.set('Authorization', `Bearer ${config.apiKey}`);
   const controller = new AbortController();
   const onAbort = () => controller.abort();
   signal.addEventListener('abort', onAbort, { once: true });
@@ -129,13 +140,9 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
   try {
     let response: Response;
     try {
-      response = await fetch(`${config.baseUrl}/chat/completions`, {
+      response = await fetch(config.requestUrl ?? `${config.baseUrl}/chat/completions`, {
         method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'text/event-stream',
-          ...(config.apiKey ? { Authorization: `Bearer ${config.apiKey}` } : {}),
-        },
+        headers,
         body: JSON.stringify({
           model: config.model,
           messages: request.messages,

@@ -1,8 +1,43 @@
-/** The model provider the built-in agent talks to; for now from the host's environment. */
+import { buildChatCompletionsRequestUrl } from '../../src/services/model_provider_url_rules';
+import type { ProviderStore } from '../store/provider_store';
+
+export const CHAT_SCENE_ID = 'scene.dispatch.model';
+
+/**
+ * The model provider the built-in agent talks to: the profile and model bound to the chat scene,
+ * else the host's environment (DORVIK_OPENAI_*), the default of a first run.
+ */
 export interface ModelProviderConfig {
   readonly baseUrl: string;
   readonly apiKey: string;
   readonly model: string;
+  /** The chat-completions address; without it, the base followed by "/chat/completions". */
+  readonly requestUrl?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly protocolType?: string;
+  readonly wireApi?: string;
+  readonly profileId?: string;
+}
+
+/** The chat scene's bound profile and model, when the binding names a usable profile. */
+export function modelProviderFromChatScene(store: ProviderStore): ModelProviderConfig | null {
+  const binding = store.binding(CHAT_SCENE_ID);
+  if (!binding) return null;
+  const profile = store.getProfile(binding.providerProfileId);
+  if (!profile) return null;
+  const requestUrl = buildChatCompletionsRequestUrl(profile.baseUrl);
+  if (requestUrl === null) return null;
+  const secret = store.secretOf(profile.id);
+  return {
+    baseUrl: profile.baseUrl,
+    apiKey: secret.apiKey ?? '',
+    model: binding.modelId,
+    requestUrl,
+    headers: secret.headers ?? {},
+    protocolType: profile.protocolType,
+    wireApi: profile.wireApi,
+    profileId: profile.id,
+  };
 }
 
 export function modelProviderFromEnvironment(env: NodeJS.ProcessEnv = process.env): ModelProviderConfig | null {

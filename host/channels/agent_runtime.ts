@@ -1,5 +1,6 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
+import { modelProviderFromChatScene, modelProviderFromEnvironment } from '../agent/provider_config';
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
@@ -18,7 +19,11 @@ const hosts = new WeakMap<HostContext, AgentRuntimeHosts>();
 export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
   let entry = hosts.get(context);
   if (!entry) {
-    const runtime = new AgentRuntimeHost({ events: hostEventSink(context, AGENT_RUNTIME_EVENTS) });
+    const runtime = new AgentRuntimeHost({
+      events: hostEventSink(context, AGENT_RUNTIME_EVENTS),
+      // The chat scene's binding wins; the environment serves until the user binds one.
+      provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
+    });
     entry = { runtime, settings: new AgentSettingsHost(runtime) };
     hosts.set(context, entry);
   }
@@ -71,7 +76,10 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'agent/config/read':
         return settings.readAgentConfig(args);
       case 'agent/config/write':
-        return { ok: false, error: 'The stand-in host takes its provider from DORVIK_OPENAI_* settings' };
+        return {
+          ok: false,
+          error: 'The built-in agent uses the model bound to the chat scene; set it in Scene Models',
+        };
       case 'model/list':
       case 'config/read':
         return settings.models();

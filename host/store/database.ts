@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { conversationSchema } from './conversation_schema';
 import { mcpSchema } from './mcp_store';
+import { providerSchema } from './provider_schema';
 
 export type HostDatabase = Database.Database;
 
@@ -30,7 +31,7 @@ const cacheSchema: StoreSchema = {
  * Every store of the host, each versioned on its own so that stores can grow independently.
  * Add a store's schema here when it is written.
  */
-export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema, mcpSchema];
+export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema, mcpSchema, providerSchema];
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

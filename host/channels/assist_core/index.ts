@@ -1,8 +1,10 @@
+import { appSupportFileMethods } from './app_support_files';
 import { clipboardMethods } from './clipboard';
 import { conversationMethods } from './conversations';
 import { linkPreviewMethods } from './link_previews';
 import type { AssistCoreMethodTable } from './method_table';
 import { messageMethods } from './messages';
+import { modelProviderMethods } from './model_providers';
 import { selectionMethods } from './selection';
 import { workspaceMethods } from './workspace';
 
@@ -14,4 +16,6 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   clipboardMethods,
   linkPreviewMethods,
   workspaceMethods,
+  modelProviderMethods,
+  appSupportFileMethods,
 ];

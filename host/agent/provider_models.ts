@@ -1,0 +1,106 @@
+import { buildModelsRequestUrl, normalizeApiBase } from '../../src/services/model_provider_url_rules';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { HostContext } from '../host_context';
+import { badArgument, optionalBool, optionalInt, optionalString } from '../channels/assist_core/method_table';
+import { redactSecrets } from './provider_config';
+
+const FETCH_TIMEOUT_MS = 20_000;
+const MAX_MODELS = 5000;
+
+function providerError(message: string, details?: Record<string, unknown>): PlatformException {
+  return new PlatformException({ code: 'PROVIDER_MODELS_FAILED', message, details: details ?? null });
+}
+
+/** The model entries of an OpenAI-style ({data: [...]}) or Anthropic-style listing, or a bare list. */
+function modelEntries(body: unknown): Record<string, unknown>[] {
+  const list = Array.isArray(body)
+    ? body
+    : body && typeof body === 'object'
+      ? ((body as { data?: unknown; models?: unknown }).data ?? (body as { models?: unknown }).models)
+      : undefined;
+  if (!Array.isArray(list)) throw providerError('The provider answered without a list of models');
+  const models: Record<string, unknown>[] = [];
+  for (const entry of list.slice(0, MAX_MODELS)) {
+    const item = typeof entry === 'string' ? { id: entry } : (entry as Record<string, unknown> | null);
+    const id = typeof item?.id === 'string' ? item.id.trim() : typeof item?.name === 'string' ? item.name.trim() : '';
+    if (id === '') continue;
+    const displayName = typeof item?.display_name === 'string' ? item.display_name : undefined;
+    const ownedBy = typeof item?.owned_by === 'string' ? item.owned_by : undefined;
+    const contextLimit =
+      typeof item?.context_length === 'number'
+        ? item.context_length
+        : typeof item?.context_window === 'number'
+          ? item.context_window
+          : undefined;
+    models.push({
+      id,
+      ...(displayName ? { displayName } : {}),
+      ...(ownedBy ? { ownedBy } : {}),
+      ...(contextLimit !== undefined ? { contextLimit } : {}),
+    });
+  }
+  return models;
+}
+
+/**
+ * "fetchProviderModels": a GET of the provider's models listing with the profile's stored key and
+ * headers, or a key the page gives for this one request. Keys never appear in answers or errors.
+ */
+export async function fetchProviderModels(context: HostContext, args: Record<string, unknown>): Promise<unknown> {
+  const method = 'fetchProviderModels';
+  const profileId = (optionalString(args, 'profileId', method) ?? '').trim() || context.providers.editingProfileId();
+  const profile = profileId ? context.providers.getProfile(profileId) : undefined;
+  const expectedRevision = optionalInt(args, 'expectedProfileRevision', method);
+  if (profile && expectedRevision !== undefined && expectedRevision !== profile.revision) {
+    throw new PlatformException({
+      code: 'PROFILE_CHANGED',
+      message: `${method}: the profile changed since it was read; read it again`,
+      details: { revision: profile.revision },
+    });
+  }
+  const apiBase = (optionalString(args, 'apiBase', method) ?? '').trim();
+  const base = apiBase !== '' ? apiBase : (profile?.baseUrl ?? '');
+  if (normalizeApiBase(base) === null) throw badArgument(`${method}: no valid base URL to list models from`);
+  const url = buildModelsRequestUrl(base);
+  if (url === null) throw badArgument(`${method}: no valid base URL to list models from`);
+  const secret = profile ? context.providers.secretOf(profile.id) : {};
+  const apiKey = optionalBool(args, 'useProvidedApiKey', method)
+    ? (optionalString(args, 'apiKey', method) ?? '').trim()
+    : (secret.apiKey ?? '');
+  if (/[\r\n\0]/.test(apiKey)) throw badArgument(`${method}: the API key holds a line break`);
+  const anthropic = profile?.protocolType === 'anthropic';
+  const headers: Record<string, string> = { accept: 'application/json', ...(secret.headers ?? {}) };
+  if (apiKey !== '') {
+    if (anthropic) {
+      headers['x-api-key'] = apiKey;
+      headers['anthropic-version'] = '2023-06-01';
+    } else {
+      headers.authorization = `Bearer ${apiKey}`;
+    }
+  }
+  const secrets = [apiKey, ...Object.values(secret.headers ?? {})];
+  let response: Response;
+  try {
+    response = await fetch(url, { headers, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });
+  } catch (error) {
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+    throw providerError(redactSecrets(`Could not reach ${new URL(url).host}: ${cause}`, secrets));
+  }
+  const text = await response.text().catch(() => '');
+  if (!response.ok) {
+    throw providerError(
+      redactSecrets(
+        `models request failed(${response.status}): ${text.slice(0, 300).trim() || response.statusText}`,
+        secrets,
+      ),
+      { status: response.status },
+    );
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw providerError('The provider answered the models request with something other than JSON');
+  }
+  return modelEntries(body);
+}

@@ -1,0 +1,27 @@
+/**
+ * The outside hosts the provider rules name. They are settings: a build can replace them through
+ * Vite's environment ("VITE_DORVIK_…"), and tests set them directly.
+ */
+
+function envSetting(name: string): string | undefined {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export const ModelProviderHosts = {
+  /** The maker's API host, home of the compute pool ("/hackathon-api/compute-pool/v1"). */
+  makerApiHost: envSetting('VITE_DORVIK_MAKER_API_HOST') ?? 'api.dorvik.app',
+  /**
+   * The maker's product server, mirror of the public models catalogue. Empty: no server is known,
+   * so the catalogue comes only from the cache.
+   */
+  productServerBase: envSetting('VITE_DORVIK_PRODUCT_SERVER') ?? '',
+  /** The public models catalogue's site, where provider logos live. */
+  catalogueSite: 'https://models.dev',
+  deepseekApiHost: 'api.deepseek.com',
+  mimoApiHost: 'api.xiaomimimo.com',
+  moonshotApiHost: 'api.moonshot.cn',
+  minimaxApiHost: 'api.minimaxi.com',
+  bailianApiHost: 'dashscope.aliyuncs.com',
+};

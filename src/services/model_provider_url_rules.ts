@@ -1,0 +1,144 @@
+/** Base-address rules of provider profiles: canonical form, validity and the request address of each wire API. */
+
+const DIRECT_MARKER = '#';
+
+// Request paths a user may paste after the base; one of them is cut, longest first per family.
+const REQUEST_PATH_SUFFIXES = [
+  '/v1/chat/completions',
+  '/chat/completions',
+  '/v1/responses',
+  '/responses',
+  '/v1/models',
+  '/models',
+  '/v1/messages',
+  '/messages',
+];
+
+function trimTrailingSlashes(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/** The trimmed text ends with the "#" marker: the address is the request address as written. */
+export function hasDirectRequestUrlMarker(text: string): boolean {
+  return text.trim().endsWith(DIRECT_MARKER);
+}
+
+/** The text trimmed, one final "#" removed, then every trailing "/" removed. */
+export function stripDirectRequestUrlMarker(text: string): string {
+  let t = text.trim();
+  if (t.endsWith(DIRECT_MARKER)) t = t.slice(0, -1);
+  return trimTrailingSlashes(t);
+}
+
+/** The base (marker stripped) already ends with a version path, so request paths go without "/v1". */
+export function hasVersionedBasePath(text: string): boolean {
+  const lower = stripDirectRequestUrlMarker(text).toLowerCase();
+  return lower.endsWith('/v1') || lower.endsWith('/compatible-mode/v1');
+}
+
+/** Scheme http or https with an authority part; the parse keeps the letter case the user wrote. */
+function hasHttpAuthority(text: string): boolean {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
+  if (!match) return false;
+  const scheme = match[1]!.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  try {
+    new URL(text);
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+/** The canonical base address, or null when the text is not a valid http(s) base. */
+export function normalizeApiBase(text: string): string | null {
+  let t = text.trim();
+  if (t === '') return null;
+  const marker = t.endsWith(DIRECT_MARKER);
+  if (marker) {
+    t = t.slice(0, -1).trim();
+    if (t === '') return null;
+  }
+  if (!hasHttpAuthority(t)) return null;
+  let u = trimTrailingSlashes(t);
+  if (!marker) {
+    const lower = u.toLowerCase();
+    const suffix = REQUEST_PATH_SUFFIXES.find((path) => lower.endsWith(path));
+    if (suffix) u = u.slice(0, u.length - suffix.length);
+  }
+  u = trimTrailingSlashes(u);
+  if (u === '') return null;
+  return marker ? u + DIRECT_MARKER : u;
+}
+
+export function isValidApiBase(text: string): boolean {
+  return normalizeApiBase(text) !== null;
+}
+
+function buildRequestUrl(text: string, shortPath: string, fullPath: string): string | null {
+  const normalized = normalizeApiBase(text);
+  if (normalized === null) return null;
+  const stripped = stripDirectRequestUrlMarker(normalized);
+  if (hasDirectRequestUrlMarker(normalized)) return stripped;
+  return stripped + (hasVersionedBasePath(stripped) ? shortPath : fullPath);
+}
+
+export function buildChatCompletionsRequestUrl(text: string): string | null {
+  return buildRequestUrl(text, '/chat/completions', '/v1/chat/completions');
+}
+
+export function buildResponsesRequestUrl(text: string): string | null {
+  return buildRequestUrl(text, '/responses', '/v1/responses');
+}
+
+export function buildAnthropicMessagesRequestUrl(text: string): string | null {
+  return buildRequestUrl(text, '/messages', '/v1/messages');
+}
+
+/** The models listing of an OpenAI-compatible base: what the host fetches for "fetchProviderModels". */
+export function buildModelsRequestUrl(text: string): string | null {
+  let normalized = normalizeApiBase(text);
+  // A direct request address still names its base once the request path is cut.
+  if (normalized !== null && hasDirectRequestUrlMarker(normalized)) {
+    normalized = normalizeApiBase(stripDirectRequestUrlMarker(normalized));
+  }
+  if (normalized === null) return null;
+  return normalized + (hasVersionedBasePath(normalized) ? '/models' : '/v1/models');
+}
+
+/** A base on this machine (a local model runner), which needs neither TLS nor, often, a key. */
+export function isLoopbackApiBase(text: string): boolean {
+  const normalized = normalizeApiBase(text);
+  if (normalized === null) return false;
+  try {
+    return isLoopbackHost(new URL(stripDirectRequestUrlMarker(normalized)).hostname);
+  } catch {
+    return false;
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * True when a key sent to this base would travel unencrypted: plain http to a host that is not
+ * this machine. The settings screen and the host warn about it.
+ */
+export function sendsKeyInClearText(text: string): boolean {
+  const normalized = normalizeApiBase(text);
+  if (normalized === null) return false;
+  try {
+    const url = new URL(stripDirectRequestUrlMarker(normalized));
+    return url.protocol === 'http:' && !isLoopbackHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+export function clearTextKeyWarning(isEnglish: boolean): string {
+  return isEnglish
+    ? 'This address does not use HTTPS: the API key and your messages travel in clear text.'
+    : '该地址未使用 HTTPS：API Key 与对话内容将以明文传输。';
+}

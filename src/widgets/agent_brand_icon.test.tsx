@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AgentAvatarService } from '../services/agent_avatar_service';
+import { ModelVendorCatalog } from '../services/model_vendor_catalog';
+import { hasKnownBrand, normalizeAgentId } from './agent_brand';
+import { AgentBrandIcon } from './agent_brand_icon';
+import { ProviderVendorIcon } from './provider_vendor_icon';
+
+afterEach(cleanup);
+
+describe('agent ids', () => {
+  it.each([
+    [' Claude ', 'claude-code-acp'],
+    ['deepseek_dudaver', 'deepseek-harness-acp'],
+    ['gemini-cli', 'gemini-cli'],
+    ['Codex-Remote', 'codex-acp'],
+    ['vesplor-pi-acp', 'pi-acp'],
+  ])('%j is %s', (id, canonical) => {
+    expect(normalizeAgentId(id)).toBe(canonical);
+  });
+
+  it.each([
+    ['qo', true],
+    ['pi', true],
+    ['codex-remote', true],
+    ['pemwick', true],
+    ['', false],
+    ['gemini-cli', false],
+  ])('%j has a known brand: %s', (id, known) => {
+    expect(hasKnownBrand(id)).toBe(known);
+    expect(AgentBrandIcon.hasKnownBrand(id)).toBe(known);
+  });
+});
+
+describe('AgentBrandIcon', () => {
+  it.each([
+    ['kimi', undefined, '#1783FF'],
+    ['kimi', '#123456', '#123456'],
+  ])('draws %s in its tint unless a colour is given (%s)', (agentId, color, expected) => {
+    const { container } = render(<AgentBrandIcon agentId={agentId} size={20} color={color} />);
+    const glyph = container.querySelector('[data-asset]')!;
+    expect(glyph.getAttribute('data-asset')).toBe('assets/provider_icons/moonshot.svg');
+    expect(glyph.getAttribute('data-tint')).toBe(expected);
+  });
+
+  it('draws a robot for an unknown agent, in the fallback colour', () => {
+    const { getByTestId } = render(<AgentBrandIcon agentId="my-agent" size={18} fallbackColor="#ff0000" />);
+    expect(getByTestId('agent-robot-icon').getAttribute('stroke')).toBe('#ff0000');
+  });
+
+  it('labels the cloud assistant and the pi mark', () => {
+    const qo = render(<AgentBrandIcon agentId="qo" size={24} />);
+    expect(qo.getByRole('img', { name: 'Qo' })).toBeTruthy();
+    const pi = render(<AgentBrandIcon agentId="pi" size={24} color="#00ff00" />);
+    expect(pi.getByRole('img', { name: 'Pi' }).textContent).toBe('π');
+  });
+
+  it('follows the persona avatar when the user changes it', () => {
+    const { container } = render(<AgentBrandIcon agentId="pemwick" size={32} avatarColor="#abcdef" />);
+    expect(container.querySelector('[data-testid="agent-avatar-veil"]')).not.toBeNull();
+    act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: '/pictures/me.png' }));
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('/pictures/me.png');
+    expect(container.querySelector('[data-testid="agent-avatar-veil"]')).toBeNull();
+    act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: null }));
+  });
+});
+
+describe('ProviderVendorIcon', () => {
+  it.each([
+    ['openai', false, true],
+    ['google', false, false],
+    ['google', true, true],
+  ])('%s (force %s) is tinted: %s', (key, forceTint, tinted) => {
+    const { container } = render(
+      <ProviderVendorIcon vendor={ModelVendorCatalog.byKey(key)} size={16} color="#111111" forceTint={forceTint} />,
+    );
+    expect(container.querySelector('[data-tint="#111111"]') !== null).toBe(tinted);
+    expect(container.querySelector('img') !== null).toBe(!tinted);
+  });
+
+  it('shows sparkles without a vendor', () => {
+    const { getByTestId } = render(<ProviderVendorIcon vendor={null} size={16} />);
+    expect(getByTestId('vendor-sparkles-icon')).toBeTruthy();
+  });
+});
