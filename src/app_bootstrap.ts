@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FoundationShell } from './foundation_shell';
+import { ScheduledTaskSchedulerService } from './services/scheduled_task_scheduler_service';
 import { StorageService } from './services/storage_service';
 
 export const STARTUP_TAG = '[AppStartup]';
@@ -41,4 +42,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   createRoot(container).render(
     createElement(FoundationShell, { args, initialRoute, hostAvailable: options.hostAvailable }),
   );
+  // Deferred steps run once the first frame is up and never hold the start back.
+  if (options.hostAvailable) {
+    requestAnimationFrame(() => {
+      void runStartupStep('ScheduledTaskSchedulerService.initialize', () => ScheduledTaskSchedulerService.initialize());
+    });
+  }
 }
