@@ -161,8 +161,8 @@ describe('the paired workspace folder', () => {
     expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteCwd: outside })).toMatchObject({
       ok: false,
     });
-    expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteBridgeUrl: 'file:///x' })).toMatchObject({
-      ok: false,
-    });
+    for (const remoteBridgeUrl of ['file:///x', 'ws:///codex']) {
+      expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteBridgeUrl })).toMatchObject({ ok: false });
+    }
   });
 });

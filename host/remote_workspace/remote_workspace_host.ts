@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { tryParseUri } from '../../src/utils/lenient_uri';
 import { fileKind, isTextKind } from './file_kinds';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
@@ -8,7 +9,7 @@ type Args = Record<string, unknown>;
 const TEXT_LIMIT = 1024 * 1024;
 const BINARY_LIMIT = 16 * 1024 * 1024;
 const SETTINGS_FILE = 'remote_bridge.json';
-const BRIDGE_SCHEMES = new Set(['ws:', 'wss:', 'http:', 'https:']);
+const BRIDGE_SCHEMES = new Set(['ws', 'wss', 'http', 'https']);
 
 interface BridgeSettings {
   remoteEnabled: boolean;
@@ -114,13 +115,8 @@ export class RemoteWorkspaceHost {
 
   /** The stand-in bridge is this machine: the address must be a bridge address, the folder a paired one. */
   testConfig(args: Args): Args {
-    let url: URL | undefined;
-    try {
-      url = new URL(text(args.remoteBridgeUrl));
-    } catch {
-      url = undefined;
-    }
-    if (!url || !BRIDGE_SCHEMES.has(url.protocol) || url.hostname === '') {
+    const url = tryParseUri(text(args.remoteBridgeUrl));
+    if (!url || !BRIDGE_SCHEMES.has(url.scheme) || url.host === '') {
       return { ok: false, ready: false, error: 'The bridge URL must be a ws, wss, http or https address with a host' };
     }
     try {
