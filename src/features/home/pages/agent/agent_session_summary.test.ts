@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRecordTextLocalizer } from '../../../../models/conversation_text';
 import {
@@ -217,5 +218,18 @@ describe('session formatters', () => {
     expect(threadIdFromResponse({ threadId: '', id: 'x' })).toBe('x');
     expect(workspacePathForStatus({ cwd: ' /local ' })).toBe('/local');
     expect(workspacePathForStatus({ remoteCwd: '/remote', cwd: '/local' })).toBe('/remote');
+  });
+});
+
+describe('extractAgentSessions on any answer', () => {
+  it('never throws and gives each id once, never blank', () => {
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue()), (pages) => {
+        const sessions = extractAgentSessions(pages);
+        const seen = sessions.map((entry) => entry.threadId);
+        expect(new Set(seen).size).toBe(seen.length);
+        expect(seen.every((id) => id.trim() !== '')).toBe(true);
+      }),
+    );
   });
 });

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { tryParseUri } from '../../../../utils/lenient_uri';
 import { CodexBridgeQrScanResult } from './codex_bridge_qr_scan_result';
 
 const parse = (text: string) => {
@@ -78,5 +80,25 @@ describe('CodexBridgeQrScanResult.tryParse', () => {
     'vesplor://codex-bridge?url=plain-text',
   ])('refuses an address that is no ws, wss, http or https address with a host: %s', (text) => {
     expect(parse(text)).toBeNull();
+  });
+});
+
+describe('CodexBridgeQrScanResult.tryParse on any text', () => {
+  it('never throws and only ever gives a ws, wss, http or https address with a host', () => {
+    const texts = fc.oneof(
+      fc.string(),
+      fc.webUrl({ validSchemes: ['ws', 'wss', 'http', 'https', 'ftp', 'javascript'] }),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.record({ url: fc.string(), type: fc.string() }).map((value) => JSON.stringify(value)),
+      fc.string().map((value) => `vesplor://codex-bridge?url=${encodeURIComponent(value)}`),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        const result = CodexBridgeQrScanResult.tryParse(text);
+        if (result === undefined) return;
+        const uri = tryParseUri(result.bridgeUrl);
+        expect(uri && ['ws', 'wss', 'http', 'https'].includes(uri.scheme) && uri.host !== '').toBe(true);
+      }),
+    );
   });
 });
