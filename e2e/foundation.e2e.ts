@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -30,15 +30,29 @@ function openSocket(url: string, headers: Record<string, string>): Promise<{ ope
   });
 }
 
+const topPage = (page: Page) => page.locator('section[data-top="true"]');
+
 describe('the page and the stand-in host', () => {
-  it('opens the settings store and gets an answer from the host cache', async () => {
+  it('opens the settings store, gets an answer from the host cache and starts on the launch route', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await page.goto(host.url);
-    await expect.poll(() => page.getByTestId('host-cache').getAttribute('data-state')).toBe('ok');
-    expect(await page.getByTestId('settings-store').getAttribute('data-state')).toBe('ok');
-    expect(await page.getByTestId('host-cache').textContent()).toContain('app_vibrate = true');
-    expect(await page.getByTestId('initial-route').textContent()).toContain('/home/home?tab=settings');
+    await expect.poll(() => page.getByTestId('main-navigation').getAttribute('data-selected-tab')).toBe('settings');
+    const checks = await page.evaluate(async () => {
+      const diagnostics = window.dorvikDiagnostics!;
+      return {
+        hostAvailable: diagnostics.hostAvailable,
+        settings: diagnostics.settingsStore(),
+        cache: await diagnostics.hostCache(),
+        stack: diagnostics.routeStack(),
+      };
+    });
+    expect(checks).toEqual({
+      hostAvailable: true,
+      settings: { ok: true, detail: 'theme system' },
+      cache: { ok: true, detail: 'app_vibrate = true' },
+      stack: ['/home/home?tab=settings'],
+    });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -46,7 +60,8 @@ describe('the page and the stand-in host', () => {
   it('hands the page the launch arguments of its address, the last route winning', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=7')}`);
-    await expect.poll(() => page.getByTestId('initial-route').textContent()).toContain('/home/chat?conversationId=7');
+    await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/chat?conversationId=7');
+    expect(await topPage(page).locator('h1').textContent()).toBe('对话 7');
     await page.close();
   });
 

@@ -10,7 +10,9 @@ import type { HostContext } from './host_context';
 export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): () => void {
   const detachers: (() => void)[] = [];
   for (const module of hostChannels) {
-    new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) => module.handle(call, context));
+    new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) =>
+      module.handle(call, context, messenger),
+    );
     for (const name of module.eventChannels ?? []) detachers.push(hostEventSink(context, name).attach(messenger));
   }
   return () => {

@@ -8,6 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { launchArgsFromQuery } from './launch_args';
+import { sendRouterCall } from './page_router';
 
 export interface HostOptions {
   port: number;
@@ -26,6 +27,8 @@ export interface RunningHost {
   readonly token: string;
   readonly context: HostContext;
   readonly connections: ReadonlySet<PageConnection>;
+  /** Sends a navigation request over "ui_router_channel" to the page connected last. */
+  routerCall(method: string, args?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -193,6 +196,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     context,
     connections,
+    routerCall(method, args) {
+      const latest = [...connections].at(-1);
+      if (!latest) return Promise.reject(new Error('No page is connected'));
+      return sendRouterCall(latest.messenger, method, args);
+    },
     async close() {
       for (const connection of connections) connection.close();
       sockets.close();

@@ -1,10 +1,18 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FoundationShell } from './foundation_shell';
+import { installAppDiagnostics } from './app_diagnostics';
+import { STARTUP_TAG } from './app_startup_log';
+import { createAppStore } from './core/app_store';
+import { GoRouterManager } from './core/router/go_router_manager';
+import { MyApp } from './my_app';
 import { ScheduledTaskSchedulerService } from './services/scheduled_task_scheduler_service';
 import { StorageService } from './services/storage_service';
+import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
+import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
+import type { AppThemeMode } from './theme/app_theme_mode';
+import { cssColor, paletteForBrightness } from './theme/zeph_theme_palette';
 
-export const STARTUP_TAG = '[AppStartup]';
+export { STARTUP_TAG };
 
 /** The rest of the last argument that begins with "--route=", or null when none does. */
 export function initialRouteFromArgs(args: readonly string[]): string | null {
@@ -25,6 +33,24 @@ export async function runStartupStep(name: string, action: () => Promise<unknown
   }
 }
 
+/** The page draws behind the system bars: the viewport must cover the whole screen. */
+async function setUpEdgeToEdge(): Promise<void> {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (meta && !meta.content.includes('viewport-fit=cover')) meta.content = `${meta.content}, viewport-fit=cover`;
+}
+
+/** Both steps the first frame needs, side by side; each may fail on its own. */
+export async function initializeMainStartupPrerequisites(): Promise<void> {
+  await Promise.all([
+    runStartupStep('system UI mode setup', setUpEdgeToEdge),
+    runStartupStep('StorageService.init', () => StorageService.init()),
+  ]);
+}
+
+export function resolveStartupBrightness(mode: AppThemeMode) {
+  return resolveBrightness(mode, currentPlatformBrightness());
+}
+
 export interface BootstrapOptions {
   readonly hostAvailable: boolean;
   readonly container?: HTMLElement | null;
@@ -34,14 +60,27 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   if (args.length > 0) console.log(`Received args from native: [${args.join(', ')}]`);
   else console.log('No args received from native');
   const initialRoute = initialRouteFromArgs(args);
+  if (initialRoute !== null) GoRouterManager.setInitialRoute(initialRoute);
 
-  await runStartupStep('StorageService.init', () => StorageService.init());
+  const prerequisites = initializeMainStartupPrerequisites();
+  const store = createAppStore();
+  await prerequisites;
+
+  try {
+    const brightness = resolveStartupBrightness(StorageService.getThemeMode());
+    applySystemUiOverlayStyle(
+      AppTheme.overlayStyleForBrightness(brightness),
+      cssColor(paletteForBrightness(brightness).background),
+    );
+  } catch (error) {
+    console.error(`${STARTUP_TAG} system UI style setup failed: ${String(error)}`);
+    console.error(error instanceof Error ? (error.stack ?? '') : '');
+  }
 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
-    createElement(FoundationShell, { args, initialRoute, hostAvailable: options.hostAvailable }),
-  );
+  installAppDiagnostics({ hostAvailable: options.hostAvailable });
+  createRoot(container).render(createElement(MyApp, { store }));
   // Deferred steps run once the first frame is up and never hold the start back.
   if (options.hostAvailable) {
     requestAnimationFrame(() => {

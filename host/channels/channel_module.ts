@@ -1,3 +1,4 @@
+import type { BinaryMessenger } from '../../src/platform/binary_messenger';
 import type { MethodCall } from '../../src/platform/method_codec';
 import { MissingPluginException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
@@ -7,7 +8,8 @@ export interface HostChannelModule {
   readonly name: string;
   /** Event channels this module sends on (see host/event_sink.ts). */
   readonly eventChannels?: readonly string[];
-  handle(call: MethodCall, context: HostContext): unknown;
+  /** `messenger` is the calling page's connection, for channels that answer it later. */
+  handle(call: MethodCall, context: HostContext, messenger: BinaryMessenger): unknown;
 }
 
 /** What the native host answers for a method it does not implement. */

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setRecordTextLocalizer } from './conversation_text';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationMode, conversationModeFromStorageValue, conversationModeText } from './conversation_mode';
 import { ConversationModel } from './conversation_model';
+import { setRecordTextLocalizer } from './conversation_text';
+
+const CHINESE = { isEnglish: () => false, localize: (text: string) => text };
 
 describe('ConversationMode', () => {
   it.each([
@@ -110,8 +112,9 @@ describe('ConversationModel.timeDisplay', () => {
   const originalTz = process.env.TZ;
   afterEach(() => {
     process.env.TZ = originalTz;
-    setRecordTextLocalizer(null);
+    setRecordTextLocalizer(CHINESE);
   });
+  beforeEach(() => setRecordTextLocalizer(CHINESE));
 
   const updated = (date: Date) =>
     new ConversationModel({ id: 1, mode: ConversationMode.agent, updatedAt: date.getTime() });

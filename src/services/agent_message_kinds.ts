@@ -1,5 +1,6 @@
 import type { ChatMessageModel } from '../models/chat_message_model';
 import { optionalText, setEntry, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { canonicalAgentToolName } from './agent_tool_call_classify';
 
 const TOOL_UI_STYLES = new Set(['agent_tool', 'codex_tool']);
 const REQUEST_CARD_TYPES = new Set(['agent_request', 'codex_request']);
@@ -28,15 +29,6 @@ function trimmedTextOf(value: unknown): string {
 
 function lowerTextOf(value: unknown): string {
   return trimmedTextOf(value).toLowerCase();
-}
-
-/** The agent-neutral form of a tool name: "codex." and "codex/" become "agent." and "agent/". */
-function canonicalToolName(name: string | undefined): string | undefined {
-  const trimmed = name?.trim();
-  if (!trimmed) return undefined;
-  if (trimmed.startsWith('codex.')) return 'agent.' + trimmed.slice('codex.'.length);
-  if (trimmed.startsWith('codex/')) return 'agent/' + trimmed.slice('codex/'.length);
-  return trimmed;
 }
 
 export function isAgentToolUiStyle(value: unknown): boolean {
@@ -103,7 +95,7 @@ export function canonicalizeAgentHistoryMessage(message: ChatMessageModel): Chat
     changed = true;
   }
   if (card.toolName !== null && card.toolName !== undefined) {
-    const name = canonicalToolName(optionalText(card.toolName));
+    const name = canonicalAgentToolName(optionalText(card.toolName));
     if (name !== card.toolName) {
       card.toolName = name ?? null;
       changed = true;

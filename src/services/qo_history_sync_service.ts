@@ -1,4 +1,4 @@
-import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
+import { AgentRuntimeService } from './agent_runtime_service';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
@@ -30,12 +30,7 @@ function pageVisibilityLifecycle(): AppLifecycleSource {
 /** Tells the cloud assistant whether its history may sync: only while the app is in the foreground. */
 export type QoHistorySyncPublisher = (enabled: boolean) => Promise<unknown>;
 
-// The agent runtime client owns this call; until it is wired here the call is made directly.
-const defaultPublisher: QoHistorySyncPublisher = (enabled) =>
-  new MethodChannel(`${CHANNEL_PREFIX}AgentRuntime`).invokeMethod('config/qo/historySync', {
-    agentId: 'qo-cloud',
-    enabled,
-  });
+const defaultPublisher: QoHistorySyncPublisher = (enabled) => AgentRuntimeService.setQoHistorySyncEnabled(enabled);
 
 export class QoHistorySyncService {
   private static lazyInstance: QoHistorySyncService | null = null;

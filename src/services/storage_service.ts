@@ -1,5 +1,8 @@
 import { ChatStartupBehavior } from '../features/home/pages/settings/chat_startup_behavior';
 import { habitualHandFromStorageValue, type HabitualHand } from '../features/home/widgets/habitual_hand';
+import { AppLanguageMode, appLanguageModeFromStorageValue } from '../l10n/app_language_mode';
+import { devicePrimaryLocale, type AppLocale } from '../l10n/app_locale';
+import { resolveAppLocale, type ResolvedAppLocale } from '../l10n/resolve_app_locale';
 import { appThemeModeFromStorageValue, type AppThemeMode } from '../theme/app_theme_mode';
 import { defaultPreferencesBackend, type PreferenceValue, type PreferencesBackend } from './preferences_backend';
 
@@ -166,6 +169,25 @@ export class StorageService {
       console.warn(`StorageService: setJson 失败 - ${String(error)}`);
       return false;
     }
+  }
+
+  static getLanguageMode(): AppLanguageMode {
+    return appLanguageModeFromStorageValue(
+      StorageService.getString(StorageKeys.languageOption, { defaultValue: AppLanguageMode.zhHans }),
+    );
+  }
+
+  static async setLanguageMode(mode: AppLanguageMode): Promise<void> {
+    await StorageService.setString(StorageKeys.languageOption, mode);
+  }
+
+  /** The stored language mode resolved against the platform's primary locale. */
+  static getResolvedAppLocale(): ResolvedAppLocale {
+    return resolveAppLocale(StorageService.getLanguageMode(), devicePrimaryLocale());
+  }
+
+  static getResolvedLocale(): AppLocale {
+    return StorageService.getResolvedAppLocale().locale;
   }
 
   static getThemeMode(): AppThemeMode {

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import type { RouteLocation } from './route_location';
+import type { RouteOptions } from './route_options';
+
+/** What builders and redirects read of one navigation. */
+export interface GoRouterState {
+  /** The location as text, path and query. */
+  readonly matchedLocation: string;
+  readonly uri: RouteLocation;
+  readonly pathParameters: Readonly<Record<string, string>>;
+  readonly extra: unknown;
+  readonly pageKey: string;
+  /** The route's name, or null for routes without one and for a location that matches nothing. */
+  readonly name: string | null;
+  readonly fullPath: string | null;
+  /** The options the navigation was made with, whatever its extra (null for the initial page). */
+  readonly routeOptions: RouteOptions | null;
+}
+
+/** How a page enters and leaves. */
+export type PageTransition = 'slide' | 'container' | 'none';
+
+/** One page of the stack: its content and how it is shown. */
+export interface AppPage {
+  readonly key: string;
+  readonly name: string | null;
+  readonly content: ReactNode;
+  readonly transition: PageTransition;
+  /** Where a container transform opens from, in viewport pixels. */
+  readonly origin?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
+export interface AppRoute {
+  readonly path: string;
+  readonly name?: string;
+  /** A new location to go to instead, or null to stay. */
+  readonly redirect?: (state: GoRouterState) => string | null;
+  /** The screen's content; wrapped in a page by the router. */
+  readonly builder?: (state: GoRouterState) => ReactNode;
+  /** The whole page, transition included. */
+  readonly pageBuilder?: (state: GoRouterState) => AppPage;
+}

@@ -1,0 +1,254 @@
+import { createElement } from 'react';
+import { match, type MatchFunction } from 'path-to-regexp';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { AppPage, AppRoute, GoRouterState } from './app_route';
+import { formatRouteLocation, parseRouteLocation, type RouteLocation } from './route_location';
+import { RouteNotFoundPage } from './route_not_found_page';
+import type { PageRouteHandle, RouteObserver } from './route_observer';
+import type { RouteOptions } from './route_options';
+
+/** Redirect chains longer than this end on the not-found page. */
+export const REDIRECT_LIMIT = 5;
+
+/** One page on the stack. */
+export interface RouteEntry {
+  readonly handle: PageRouteHandle;
+  readonly location: string;
+  readonly state: GoRouterState;
+  readonly route: AppRoute | null;
+  readonly page: AppPage;
+}
+
+interface CompiledRoute {
+  readonly route: AppRoute;
+  readonly matcher: MatchFunction<Partial<Record<string, string | string[]>>>;
+}
+
+interface StackItem {
+  entry: RouteEntry;
+  complete: (result: unknown) => void;
+}
+
+export interface AppRouterOptions {
+  readonly routes: readonly AppRoute[];
+  readonly initialLocation: string;
+  readonly observers?: readonly RouteObserver[];
+}
+
+interface Resolved {
+  readonly location: string;
+  readonly uri: RouteLocation;
+  readonly route: AppRoute | null;
+  readonly pathParameters: Record<string, string>;
+  readonly error?: string;
+}
+
+/** Our own page stack: covered pages stay mounted; the top page can be replaced in place. */
+export class AppRouter extends ChangeNotifier {
+  private readonly compiled: readonly CompiledRoute[];
+  private readonly observers: readonly RouteObserver[];
+  private stack: StackItem[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private nextPageId = 1;
+  private attachedViews = 0;
+
+  constructor(options: AppRouterOptions) {
+    super();
+    this.compiled = options.routes.map((route) => ({
+      route,
+      matcher: match(route.path, { decode: decodeURIComponent, sensitive: true }),
+    }));
+    this.observers = options.observers ?? [];
+    this.stack = [this.makeItem(options.initialLocation, undefined, null)];
+    this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
+  }
+
+  /** The pages on the stack, bottom first; the same list until the stack changes. */
+  get entries(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  private changed(): void {
+    this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
+    this.notifyListeners();
+  }
+
+  get top(): RouteEntry {
+    return this.stack[this.stack.length - 1]!.entry;
+  }
+
+  /** Whether a view shows this router: without one there is no navigator to navigate with. */
+  get isAttached(): boolean {
+    return this.attachedViews > 0;
+  }
+
+  attachView(): () => void {
+    this.attachedViews++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.attachedViews--;
+    };
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Pushes the location; the future completes with the value the page is popped with. */
+  push<T = unknown>(location: string, extra?: unknown, options: RouteOptions | null = null): Promise<T | null> {
+    const previous = this.top.handle;
+    return new Promise<T | null>((resolve) => {
+      const item = this.makeItem(location, extra, options, (result) => resolve((result ?? null) as T | null));
+      this.stack.push(item);
+      for (const observer of this.observers) observer.didPush(item.entry.handle, previous);
+      this.changed();
+    });
+  }
+
+  /** Replaces the whole stack with the location's page. */
+  go(location: string, extra?: unknown, options: RouteOptions | null = null): void {
+    const removed = this.stack;
+    const item = this.makeItem(location, extra, options);
+    this.stack = [item];
+    for (const old of removed.reverse()) old.complete(null);
+    for (const observer of this.observers) observer.didPush(item.entry.handle, null);
+    this.changed();
+  }
+
+  /** Replaces the top page in place: same page key, so the shown screen keeps its state. */
+  replaceTop<T = unknown>(location: string, extra?: unknown, options: RouteOptions | null = null): Promise<T | null> {
+    const index = this.stack.length - 1;
+    const old = this.stack[index]!;
+    return new Promise<T | null>((resolve) => {
+      const item = this.makeItem(
+        location,
+        extra,
+        options,
+        (result) => resolve((result ?? null) as T | null),
+        old.entry.handle,
+      );
+      this.stack[index] = item;
+      old.complete(null);
+      this.changed();
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.popOne(result);
+    this.changed();
+  }
+
+  /** Pops until the predicate holds for the top page or only the first page is left. */
+  popUntil(predicate: (entry: RouteEntry) => boolean): void {
+    let popped = false;
+    while (this.canPop() && !predicate(this.top)) {
+      this.popOne(null);
+      popped = true;
+    }
+    if (popped) this.changed();
+  }
+
+  private popOne(result: unknown): void {
+    const item = this.stack.pop()!;
+    item.complete(result);
+    for (const observer of this.observers) observer.didPop(item.entry.handle, this.top.handle);
+  }
+
+  private makeItem(
+    location: string,
+    extra: unknown,
+    routeOptions: RouteOptions | null,
+    complete: (result: unknown) => void = () => undefined,
+    handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` },
+  ): StackItem {
+    const resolved = this.resolve(location, extra);
+    const state: GoRouterState = {
+      matchedLocation: resolved.location,
+      uri: resolved.uri,
+      pathParameters: Object.freeze(resolved.pathParameters),
+      extra,
+      pageKey: handle.pageKey,
+      name: resolved.route?.name ?? null,
+      fullPath: resolved.route?.path ?? null,
+      routeOptions,
+    };
+    const page = this.buildPage(resolved, state);
+    let done = false;
+    return {
+      entry: Object.freeze({ handle, location: resolved.location, state, route: resolved.route, page }),
+      complete: (result) => {
+        if (done) return;
+        done = true;
+        complete(result);
+      },
+    };
+  }
+
+  private buildPage(resolved: Resolved, state: GoRouterState): AppPage {
+    const route = resolved.route;
+    if (route?.pageBuilder) return route.pageBuilder(state);
+    const content = route?.builder
+      ? route.builder(state)
+      : createElement(RouteNotFoundPage, { location: resolved.location, reason: resolved.error ?? null });
+    return { key: state.pageKey, name: route?.name ?? null, content, transition: 'slide' };
+  }
+
+  private matchPath(path: string): { route: AppRoute; params: Record<string, string> } | null {
+    for (const { route, matcher } of this.compiled) {
+      let result: ReturnType<typeof matcher>;
+      try {
+        result = matcher(path);
+      } catch {
+        // A malformed escape in the path matches nothing.
+        continue;
+      }
+      if (!result) continue;
+      const params: Record<string, string> = {};
+      for (const [key, value] of Object.entries(result.params)) {
+        if (typeof value === 'string') params[key] = value;
+        else if (Array.isArray(value)) params[key] = value.join('/');
+      }
+      return { route, params };
+    }
+    return null;
+  }
+
+  /** Matches the location and follows redirects, at most five of them. */
+  private resolve(location: string, extra: unknown): Resolved {
+    let current = location;
+    const seen: string[] = [];
+    for (let hop = 0; ; hop++) {
+      const uri = parseRouteLocation(current);
+      const text = formatRouteLocation(uri.path, uri.query, uri.fragment);
+      const found = this.matchPath(uri.path);
+      if (!found) return { location: text, uri, route: null, pathParameters: {} };
+      const redirect = found.route.redirect?.({
+        matchedLocation: text,
+        uri,
+        pathParameters: found.params,
+        extra,
+        pageKey: '',
+        name: found.route.name ?? null,
+        fullPath: found.route.path,
+        routeOptions: null,
+      });
+      if (redirect === null || redirect === undefined || redirect === current || redirect === text) {
+        return { location: text, uri, route: found.route, pathParameters: found.params };
+      }
+      seen.push(text);
+      if (hop + 1 > REDIRECT_LIMIT || seen.includes(redirect)) {
+        return {
+          location: text,
+          uri,
+          route: null,
+          pathParameters: {},
+          error: `Too many redirects: ${[...seen, redirect].join(' → ')}`,
+        };
+      }
+      current = redirect;
+    }
+  }
+}

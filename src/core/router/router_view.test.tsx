@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppRoute, GoRouterState } from './app_route';
+import { AppRouter, REDIRECT_LIMIT } from './app_router';
+import { RouteObserver, type RouteAware } from './route_observer';
+import { RouterView } from './router_view';
+
+function Counter(props: { state: GoRouterState }) {
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <span data-testid="target">{props.state.uri.query.get('conversationId')}</span>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        count {count}
+      </button>
+    </div>
+  );
+}
+
+const routes: AppRoute[] = [
+  { path: '/home', name: 'home', builder: () => <p>home page</p> },
+  { path: '/chat', name: 'chat', builder: (state) => <Counter state={state} /> },
+  { path: '/other', name: 'other', builder: () => <p>other page</p> },
+];
+
+afterEach(cleanup);
+
+describe('RouterView', () => {
+  it('keeps the screen and its state when the top page is replaced in place', () => {
+    const router = new AppRouter({ routes, initialLocation: '/home' });
+    render(<RouterView router={router} />);
+    act(() => void router.push('/chat?conversationId=3'));
+    fireEvent.click(screen.getByText('count 0'));
+    fireEvent.click(screen.getByText('count 1'));
+    act(() => void router.replaceTop('/chat?conversationId=7'));
+    expect(screen.getByTestId('target').textContent).toBe('7');
+    expect(screen.getByText('count 2')).toBeTruthy();
+    expect(router.entries).toHaveLength(2);
+  });
+
+  it('keeps covered pages mounted, inert, with the top page marked', () => {
+    const router = new AppRouter({ routes, initialLocation: '/home' });
+    const { container } = render(<RouterView router={router} />);
+    act(() => void router.push('/other'));
+    const pages = [...container.querySelectorAll('section')];
+    expect(pages.map((page) => page.dataset.top)).toEqual(['false', 'true']);
+    expect(pages[0]!.hasAttribute('inert')).toBe(true);
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('attaches while shown', () => {
+    const router = new AppRouter({ routes, initialLocation: '/home' });
+    const view = render(<RouterView router={router} />);
+    expect(router.isAttached).toBe(true);
+    view.unmount();
+    expect(router.isAttached).toBe(false);
+  });
+});
+
+describe('AppRouter', () => {
+  it('ends a redirect loop on the not-found page', () => {
+    const loop: AppRoute[] = [
+      { path: '/a', redirect: () => '/b' },
+      { path: '/b', redirect: () => '/a' },
+    ];
+    const router = new AppRouter({ routes: loop, initialLocation: '/a' });
+    expect(router.top.route).toBeNull();
+  });
+
+  it(`follows at most ${REDIRECT_LIMIT} redirects`, () => {
+    const chain: AppRoute[] = Array.from({ length: 7 }, (_, i) => ({
+      path: `/r${i}`,
+      ...(i < 6 ? { redirect: () => `/r${i + 1}` } : { builder: () => null }),
+    }));
+    expect(new AppRouter({ routes: chain, initialLocation: '/r1' }).top.location).toBe('/r6');
+    expect(new AppRouter({ routes: chain, initialLocation: '/r0' }).top.route).toBeNull();
+  });
+
+  it('tells the route observer of pushes and pops', () => {
+    const observer = new RouteObserver();
+    const router = new AppRouter({ routes, initialLocation: '/home', observers: [observer] });
+    const calls: string[] = [];
+    const aware = (name: string): RouteAware => ({
+      didPush: () => calls.push(`${name} push`),
+      didPushNext: () => calls.push(`${name} covered`),
+      didPopNext: () => calls.push(`${name} uncovered`),
+      didPop: () => calls.push(`${name} pop`),
+    });
+    observer.subscribe(aware('home'), router.top.handle);
+    void router.push('/other');
+    observer.subscribe(aware('other'), router.top.handle);
+    router.pop();
+    expect(calls).toEqual(['home push', 'home covered', 'other push', 'home uncovered', 'other pop']);
+  });
+});

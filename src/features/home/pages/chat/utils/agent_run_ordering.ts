@@ -1,0 +1,80 @@
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { isLegacyAgentTaskId, setCreateAtMillis, streamMetaInt } from './agent_run_messages';
+import type { AgentRunTimelineEntry } from './agent_run_timeline_models';
+
+/** Orders within one run and among turns whose ids carry their start time. */
+
+interface Keyed {
+  readonly message: ChatMessageModel;
+  readonly key: number;
+  readonly index: number;
+}
+
+function sortedByKeyDescending(messages: readonly ChatMessageModel[], keys: readonly number[]): ChatMessageModel[] {
+  const keyed: Keyed[] = messages.map((message, index) => ({ message, key: keys[index]!, index }));
+  keyed.sort((a, b) => b.key - a.key || a.index - b.index);
+  return keyed.map((entry) => entry.message);
+}
+
+function allIntegers(values: readonly (number | undefined)[]): values is number[] {
+  return values.every((value) => value !== undefined);
+}
+
+function pairwiseDistinct(values: readonly number[]): boolean {
+  return new Set(values).size === values.length;
+}
+
+/** A run's candidates, newest first: by final "seq", else by "entrySeq", else by time for legacy runs. */
+export function stabilizeTaskMessagesNewestFirst(
+  messages: readonly ChatMessageModel[],
+  runId: string,
+): readonly ChatMessageModel[] {
+  if (messages.length < 2) return messages;
+  const seqs = messages.map((message) =>
+    message.streamMeta?.isFinal === true ? streamMetaInt(message.streamMeta.seq) : undefined,
+  );
+  if (allIntegers(seqs) && pairwiseDistinct(seqs)) return sortedByKeyDescending(messages, seqs);
+  const entrySeqs = messages.map((message) => streamMetaInt(message.streamMeta?.entrySeq));
+  if (allIntegers(entrySeqs) && pairwiseDistinct(entrySeqs)) return sortedByKeyDescending(messages, entrySeqs);
+  // Every candidate was collected under this one run id.
+  if (!isLegacyAgentTaskId(runId)) return messages;
+  const times = messages.map(setCreateAtMillis);
+  return allIntegers(times) ? sortedByKeyDescending(messages, times) : messages;
+}
+
+const LEGACY_TURN_ID =
+  /^(\d{13})-(?:user|ai(?:-.+)?|assistant(?:-.+)?|clarify(?:-.+)?|permission(?:-.+)?|thinking(?:-.+)?|text(?:-.+)?|tool(?:-.+)?)$/;
+
+function legacyTurnAnchorFromId(id: string | undefined): number | undefined {
+  const match = id === undefined ? null : LEGACY_TURN_ID.exec(id.trim());
+  return match ? Number(match[1]) : undefined;
+}
+
+function legacyTurnAnchor(entry: AgentRunTimelineEntry): number | undefined {
+  if (entry.group) return legacyTurnAnchorFromId(entry.group.runId);
+  const message = entry.message!;
+  return legacyTurnAnchorFromId(message.id) ?? legacyTurnAnchorFromId(message.contentId);
+}
+
+/**
+ * Turns whose ids carry their start time appear newest first, the user's message after the run
+ * it caused. Only anchored entries move, among the positions anchored entries held.
+ */
+export function stabilizeLegacyTurnEntriesNewestFirst(entries: AgentRunTimelineEntry[]): AgentRunTimelineEntry[] {
+  const anchored: { entry: AgentRunTimelineEntry; anchor: number; rank: number; order: number }[] = [];
+  const positions: number[] = [];
+  entries.forEach((entry, position) => {
+    const anchor = legacyTurnAnchor(entry);
+    if (anchor === undefined) return;
+    const rank = entry.message?.user === MESSAGE_USER_USER ? 1 : 0;
+    anchored.push({ entry, anchor, rank, order: anchored.length });
+    positions.push(position);
+  });
+  if (anchored.length < 2) return entries;
+  anchored.sort((a, b) => b.anchor - a.anchor || a.rank - b.rank || a.order - b.order);
+  const result = [...entries];
+  positions.forEach((position, i) => {
+    result[position] = anchored[i]!.entry;
+  });
+  return result;
+}

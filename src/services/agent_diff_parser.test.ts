@@ -1,0 +1,277 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  buildAgentUnifiedDiffFromPatch,
+  buildAgentUnifiedDiffFromStrings,
+  extractAgentDiffText,
+  extractFirstPathCandidate,
+  formatAgentDiffStat,
+  looksLikeAgentDiff,
+  parseAgentDiffText,
+  summarizeAgentDiff,
+} from './agent_diff_parser';
+
+const fixture = (name: string) =>
+  fs.readFileSync(path.join(import.meta.dirname, '__testdata__', 'git_diffs', name), 'utf8');
+
+const shape = (text: string) =>
+  parseAgentDiffText(text).files.map((file) => ({
+    path: file.path,
+    additions: file.additions,
+    deletions: file.deletions,
+    isNew: file.isNew,
+    isDeleted: file.isDeleted,
+  }));
+
+const lineView = (text: string, fileIndex = 0) =>
+  parseAgentDiffText(text).files[fileIndex]!.lines.map((line) => [
+    line.kind,
+    line.prefix + line.text,
+    line.oldLineNumber ?? null,
+    line.newLineNumber ?? null,
+  ]);
+
+describe('parseAgentDiffText', () => {
+  it('gives the empty summary for blank text', () => {
+    const summary = parseAgentDiffText('  \n\t');
+    expect(summary.files).toEqual([]);
+    expect([summary.additions, summary.deletions]).toEqual([0, 0]);
+    expect(summarizeAgentDiff(summary)).toBe('');
+    expect(summary.primaryPath).toBe('');
+  });
+
+  it('reads a bare hunk as one unnamed file', () => {
+    expect(shape('@@ -1 +1 @@\n-a\n+b')).toEqual([
+      { path: 'Changes', additions: 1, deletions: 1, isNew: true, isDeleted: true },
+    ]);
+    expect(lineView('@@ -1 +1 @@\n-a\n+b')).toEqual([
+      ['header', '@@ -1 +1 @@', null, null],
+      ['remove', '-a', 1, null],
+      ['add', '+b', null, 1],
+    ]);
+  });
+
+  it('numbers context and added lines from the hunk header', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -3,2 +3,3 @@\n p\n+q\n r')).toEqual([
+      ['header', '@@ -3,2 +3,3 @@', null, null],
+      ['context', ' p', 3, 3],
+      ['add', '+q', null, 4],
+      ['context', ' r', 4, 5],
+    ]);
+  });
+
+  it('starts unnumbered when the hunk header does not parse', () => {
+    const lines = parseAgentDiffText('--- a/x\n+++ b/x\n@@ bad @@\n+one\n+two').files[0]!.lines;
+    expect(lines.map((line) => line.newLineNumber)).toEqual([undefined, undefined, 1]);
+  });
+
+  it.each([
+    ['--- /dev/null\n+++ b/new.txt\n@@ -0,0 +1 @@\n+x', { path: 'new.txt', isNew: true, isDeleted: false }],
+    ['--- a/old.txt\n+++ /dev/null\n@@ -1 +0,0 @@\n-x', { path: 'old.txt', isNew: false, isDeleted: true }],
+    ['--- "a/my file.txt"\n+++ "b/my file.txt"\n@@ -1 +1 @@\n-a\n+b', { path: 'my file.txt' }],
+    ['--- a/x.txt\t2024-01-01 10:00\n+++ b/x.txt\t2024-01-01 10:01\n@@ -1 +1 @@\n-a\n+b', { path: 'x.txt' }],
+    ['--- "a/q.txt"\t2024\n+++ "b/q.txt"\t2024\n@@ -1 +1 @@\n-a\n+b', { path: '"b/q.txt"' }],
+  ])('reads the header paths of %j', (text, expected) => {
+    expect(shape(text)[0]).toMatchObject(expected);
+  });
+
+  it('treats a "\\ No newline" line as a header in a hunk and as meta before one', () => {
+    expect(
+      lineView('\\ No newline at end of file\n--- a/x\n+++ b/x\n@@ -1 +1 @@\n-a\n\\ No newline at end of file\n+b'),
+    ).toEqual([
+      ['meta', '\\ No newline at end of file', null, null],
+      ['header', '@@ -1 +1 @@', null, null],
+      ['remove', '-a', 1, null],
+      ['header', '\\ No newline at end of file', null, null],
+      ['add', '+b', null, 1],
+    ]);
+  });
+
+  it('parses CR LF text like its LF form', () => {
+    const lf = '--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\n a\n-b\n+c';
+    expect(parseAgentDiffText(lf.replace(/\n/g, '\r\n'))).toEqual(parseAgentDiffText(lf));
+  });
+
+  it('reads removed "-- " and added "++ " content as lines while the hunk expects them', () => {
+    const text = '--- a/q.sql\n+++ b/q.sql\n@@ -1,2 +1,2 @@\n--- comment\n+++ plus\n same';
+    expect(shape(text)).toEqual([{ path: 'q.sql', additions: 1, deletions: 1, isNew: false, isDeleted: false }]);
+    expect(lineView(text).slice(1, 3)).toEqual([
+      ['remove', '--- comment', 1, null],
+      ['add', '+++ plus', null, 1],
+    ]);
+  });
+
+  it('starts a new file at "diff --git" even when a miscounted hunk expects more lines', () => {
+    const text =
+      'diff --git a/one b/one\n--- a/one\n+++ b/one\n@@ -1,5 +1,5 @@\n-a\n+b\ndiff --git a/two b/two\n--- a/two\n+++ b/two\n@@ -1 +1 @@\n-c\n+d';
+    expect(shape(text).map((file) => [file.path, file.additions, file.deletions])).toEqual([
+      ['one', 1, 1],
+      ['two', 1, 1],
+    ]);
+  });
+
+  it('starts the next file once the hunk has all its lines', () => {
+    const text = '--- a/one\n+++ b/one\n@@ -1 +1 @@\n-a\n+b\n--- a/two\n+++ b/two\n@@ -1 +1 @@\n-c\n+d';
+    expect(shape(text).map((file) => file.path)).toEqual(['one', 'two']);
+  });
+});
+
+describe('recorded git diffs', () => {
+  it('keeps a file with an index line as one file', () => {
+    const summary = parseAgentDiffText(fixture('modified_with_index.diff'));
+    expect(summary.files).toHaveLength(1);
+    expect(summary.files[0]!.path).toBe('src/app.txt');
+    expect(summary.files[0]!.lines[0]).toMatchObject({ kind: 'meta', text: expect.stringMatching(/^index /) });
+    expect(summarizeAgentDiff(summary)).toBe('1 file · +2 -1');
+  });
+
+  it('reads removed "-- " and added "++ " lines of real output', () => {
+    const file = parseAgentDiffText(fixture('dash_and_plus_content.diff')).files;
+    expect(file).toHaveLength(1);
+    expect(file[0]!.lines.filter((line) => line.kind === 'remove').map((line) => line.text)).toEqual([
+      '-- schema comment',
+      '+ plus line',
+    ]);
+    expect(file[0]!.lines.filter((line) => line.kind === 'add').map((line) => line.text)).toEqual([
+      '- schema comment',
+      '++ doubled plus',
+    ]);
+  });
+
+  it('reads every file of a multi-file diff once', () => {
+    expect(shape(fixture('many_files.diff'))).toEqual([
+      { path: 'after.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+      { path: 'gone.txt', additions: 0, deletions: 1, isNew: false, isDeleted: true },
+      { path: 'my file.txt', additions: 1, deletions: 0, isNew: false, isDeleted: false },
+      { path: 'run.sh', additions: 0, deletions: 0, isNew: false, isDeleted: false },
+      { path: 'sql/q.sql', additions: 2, deletions: 2, isNew: false, isDeleted: false },
+      { path: 'src/app.txt', additions: 2, deletions: 1, isNew: false, isDeleted: false },
+      { path: 'src/new.txt', additions: 2, deletions: 0, isNew: true, isDeleted: false },
+      { path: 'tail.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+    ]);
+    expect(summarizeAgentDiff(parseAgentDiffText(fixture('many_files.diff')))).toBe('8 files · +9 -6');
+  });
+
+  it('reads renames and missing final newlines', () => {
+    expect(shape(fixture('rename.diff'))).toEqual([
+      { path: 'after.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+    ]);
+    const kinds = parseAgentDiffText(fixture('no_newline.diff')).files[0]!.lines.map((line) => line.kind);
+    expect(kinds).toEqual(['meta', 'header', 'remove', 'header', 'add', 'header']);
+  });
+
+  it.each(['modified_with_index.diff', 'dash_and_plus_content.diff', 'many_files.diff', 'rename.diff'])(
+    '%s is recognised and extracted whole',
+    (name) => {
+      const text = fixture(name);
+      expect(looksLikeAgentDiff(text)).toBe(true);
+      expect(extractAgentDiffText({ diff: text })).toBe(text.trimEnd());
+    },
+  );
+});
+
+describe('looksLikeAgentDiff', () => {
+  it.each([
+    ['diff --git a/x b/x', true],
+    ['note\n@@ -1 +1 @@', true],
+    ['--- a\n+++ b\n@@ x', true],
+    ['--- a\n+++ b', false],
+    ['plain text', false],
+    ['', false],
+  ])('%j → %j', (text, expected) => {
+    expect(looksLikeAgentDiff(text)).toBe(expected);
+  });
+});
+
+describe('building diffs', () => {
+  it('completes a bare hunk of a change list with its path and kind', () => {
+    const payload = { changes: [{ path: 'lib/a.txt', kind: { type: 'add' }, diff: '@@ -0,0 +1 @@\n+x' }] };
+    expect(extractAgentDiffText(payload)?.split('\n')).toEqual([
+      'diff --git a/lib/a.txt b/lib/a.txt',
+      '--- /dev/null',
+      '+++ b/lib/a.txt',
+      '@@ -0,0 +1 @@',
+      '+x',
+    ]);
+  });
+
+  it('marks deleted files and leaves non-hunks alone', () => {
+    expect(buildAgentUnifiedDiffFromPatch('Removed', '@@ -1 +0,0 @@\n-x\n', undefined, 'b.txt').split('\n')).toEqual([
+      'diff --git a/b.txt b/b.txt',
+      '--- a/b.txt',
+      '+++ /dev/null',
+      '@@ -1 +0,0 @@',
+      '-x',
+    ]);
+    expect(buildAgentUnifiedDiffFromPatch('add', '@@ -0,0 +1 @@\n+x')).toBe('@@ -0,0 +1 @@\n+x');
+    expect(buildAgentUnifiedDiffFromPatch('add', 'not a hunk \n')).toBe('not a hunk');
+  });
+
+  it('builds a diff of old and new texts', () => {
+    expect(extractAgentDiffText({ oldString: 'a\nb\nc', newString: 'a\nc' })?.split('\n')).toEqual([
+      '--- a/file',
+      '+++ b/file',
+      '@@ -1,3 +1,2 @@',
+      ' a',
+      '-b',
+      ' c',
+    ]);
+    expect(buildAgentUnifiedDiffFromStrings('x', 'y', ' p.txt ').split('\n').slice(2)).toEqual([
+      '@@ -1,1 +1,1 @@',
+      '-x',
+      '+y',
+    ]);
+  });
+
+  it('takes the same diff found under two keys once, and the given texts first', () => {
+    const diff = '--- a/x\n+++ b/x\n@@ -1 +1 @@\n-a\n+b';
+    expect(extractAgentDiffText({ diff, patch: diff + '\n\n' })).toBe(diff);
+    expect(extractAgentDiffText({ output: JSON.stringify({ diff }) }, 'not a diff', diff)).toBe(diff);
+    expect(extractAgentDiffText({ text: 'hello' })).toBeUndefined();
+  });
+
+  it('falls back to coarse blocks for texts too large for the line table', () => {
+    const oldText = Array.from({ length: 5000 }, (_, i) => `old ${i}`).join('\n');
+    const newText = Array.from({ length: 5000 }, (_, i) => `new ${i}`).join('\n');
+    const started = performance.now();
+    const diff = buildAgentUnifiedDiffFromStrings('head\n' + oldText + '\ntail', 'head\n' + newText + '\ntail');
+    expect(performance.now() - started).toBeLessThan(5000);
+    const summary = parseAgentDiffText(diff);
+    expect([summary.additions, summary.deletions]).toEqual([5000, 5000]);
+    const lines = diff.split('\n');
+    expect(lines[3]).toBe(' head');
+    expect(lines[lines.length - 1]).toBe(' tail');
+  });
+});
+
+describe('statistics', () => {
+  it.each([
+    [0, 0, '+0 -0'],
+    [999, 1000, '+999 -1.0k'],
+    [1234, 999999, '+1.2k -1000.0k'],
+    [1000000, 2500000, '+1.0m -2.5m'],
+    [1250, 1350, '+1.3k -1.4k'],
+  ])('formatAgentDiffStat(%d, %d) = %j', (additions, deletions, expected) => {
+    expect(formatAgentDiffStat(additions, deletions)).toBe(expected);
+  });
+
+  it('counts files', () => {
+    expect(summarizeAgentDiff(parseAgentDiffText('@@ -1 +1,3 @@\n-a\n+b\n+c\n+d'))).toBe('1 file · +3 -1');
+  });
+});
+
+describe('extractFirstPathCandidate', () => {
+  it.each([
+    [{ changes: [{ path: 'src/a.ts' }] }, 'src/a.ts'],
+    [{ arguments: '{"file_path":"/w/b.ts"}' }, '/w/b.ts'],
+    [{ path: '  ', files: ['c.md'] }, 'c.md'],
+    ['README', undefined],
+    ['notes.txt', 'notes.txt'],
+    ['--- a/x\n+++ b/x', undefined],
+    [{ result: { stdout: 'x' } }, undefined],
+    [42, undefined],
+  ])('%j → %j', (value, expected) => {
+    expect(extractFirstPathCandidate(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,89 @@
+import {
+  ERROR_RED,
+  ZEPH_PALETTE_FIELDS,
+  colorWithOpacity,
+  cssColor,
+  cssVariableName,
+  foregroundForAccent,
+  paletteForBrightness,
+  type Brightness,
+  type ZephThemePalette,
+} from './zeph_theme_palette';
+
+/** How the system bars look over the page: transparent bars with icons that contrast with the theme. */
+export interface SystemUiOverlayStyle {
+  readonly statusBarColor: 'transparent';
+  readonly systemNavigationBarColor: 'transparent';
+  readonly systemNavigationBarDividerColor: 'transparent';
+  readonly systemNavigationBarContrastEnforced: false;
+  readonly statusBarIconBrightness: Brightness;
+  readonly statusBarBrightness: Brightness;
+  readonly systemNavigationBarIconBrightness: Brightness;
+}
+
+export interface AppThemeData {
+  readonly brightness: Brightness;
+  readonly palette: ZephThemePalette;
+  readonly onAccent: number;
+  /** Every palette colour and the few derived ones, as CSS custom properties. */
+  readonly cssVariables: Readonly<Record<string, string>>;
+}
+
+function buildTheme(brightness: Brightness): AppThemeData {
+  const palette = paletteForBrightness(brightness);
+  const onAccent = foregroundForAccent(palette.accent);
+  const cssVariables: Record<string, string> = {};
+  for (const field of ZEPH_PALETTE_FIELDS) cssVariables[cssVariableName(field)] = cssColor(palette[field]);
+  cssVariables['--zeph-on-accent'] = cssColor(onAccent);
+  cssVariables['--zeph-error'] = cssColor(ERROR_RED);
+  cssVariables['--zeph-splash'] = cssColor(colorWithOpacity(palette.accent, brightness === 'dark' ? 0.1 : 0.08));
+  cssVariables['--zeph-focus-ring'] = cssColor(colorWithOpacity(palette.accent, 0.64));
+  return Object.freeze({ brightness, palette, onAccent, cssVariables: Object.freeze(cssVariables) });
+}
+
+let light: AppThemeData | null = null;
+let dark: AppThemeData | null = null;
+
+export const AppTheme = {
+  get lightTheme(): AppThemeData {
+    return (light ??= buildTheme('light'));
+  },
+  get darkTheme(): AppThemeData {
+    return (dark ??= buildTheme('dark'));
+  },
+  themeFor(brightness: Brightness): AppThemeData {
+    return brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+  },
+  overlayStyleForBrightness(brightness: Brightness): SystemUiOverlayStyle {
+    const icons: Brightness = brightness === 'light' ? 'dark' : 'light';
+    return {
+      statusBarColor: 'transparent',
+      systemNavigationBarColor: 'transparent',
+      systemNavigationBarDividerColor: 'transparent',
+      systemNavigationBarContrastEnforced: false,
+      statusBarIconBrightness: icons,
+      statusBarBrightness: brightness,
+      systemNavigationBarIconBrightness: icons,
+    };
+  },
+};
+
+export const AppColors = {
+  boxShadow: '0 0 4px 2px rgba(0, 0, 0, 0.01)',
+} as const;
+
+/** In the browser the bars' look is the document's colour scheme and theme colour. */
+export function applySystemUiOverlayStyle(
+  style: SystemUiOverlayStyle,
+  background: string,
+  doc: Document = document,
+): void {
+  doc.documentElement.style.colorScheme = style.statusBarBrightness;
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.appendChild(meta);
+  }
+  meta.content = background;
+}

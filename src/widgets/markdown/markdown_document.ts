@@ -1,0 +1,174 @@
+import { advanceMarkdownFence, markdownFenceRun, type MarkdownFenceState } from './markdown_fences';
+import { normalizeMarkdownLine } from './markdown_normalizer';
+import { tryParseMarkdownTable, type VesplorTableRowSpec } from './markdown_tables';
+import { textStartsWith } from './text_prefix';
+
+// A reply split into top-level blocks that can be parsed on their own with the same result as the whole text:
+// tables are cut out (as the segments of the body), and text is cut before a line that starts at the margin
+// after a blank line outside fences and maths blocks, unless it starts a list item (which would continue a
+// loose list). While a reply streams, the blocks that later text can no longer change are kept and only the
+// open tail is split again, so an update costs the same at 10 KB as at 100 KB.
+
+export type MarkdownBlock =
+  | { readonly kind: 'text'; readonly source: string }
+  | { readonly kind: 'table'; readonly source: string; readonly rows: readonly VesplorTableRowSpec[] };
+
+interface SplitState {
+  readonly fence: MarkdownFenceState;
+  readonly math: boolean;
+}
+
+interface PendingBlock {
+  readonly block: MarkdownBlock;
+  /** The window line that decided where this block ends; the block is final once that line is. */
+  readonly decidedBy: number;
+  readonly nextLine: number;
+  readonly stateAfter: SplitState;
+}
+
+const listItemStart = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+
+function startsBlockAtMargin(line: string): boolean {
+  const first = line[0];
+  return first !== undefined && first !== ' ' && first !== '\t' && !listItemStart.test(line);
+}
+
+function advanceMath(math: boolean, line: string): boolean {
+  const trimmed = line.trim();
+  if (math) return !trimmed.endsWith('$$');
+  if (!trimmed.startsWith('$$')) return false;
+  return !(trimmed.length > 4 && trimmed.endsWith('$$'));
+}
+
+function advanceSplitState(state: SplitState, line: string): SplitState {
+  const fenced = state.fence !== null || markdownFenceRun(line) !== null;
+  const math = fenced ? state.math : advanceMath(state.math, line);
+  return { fence: state.math ? state.fence : advanceMarkdownFence(state.fence, line), math };
+}
+
+/** Splits normalised `lines` into blocks, starting in the given fence and maths state. */
+function splitLines(lines: readonly string[], initial: SplitState): PendingBlock[] {
+  const blocks: PendingBlock[] = [];
+  let state = initial;
+  let pending: string[] = [];
+  let pendingState = state;
+  let previousBlank = false;
+  const closePending = (decidedBy: number, nextLine: number) => {
+    if (pending.length > 0) {
+      blocks.push({
+        block: { kind: 'text', source: pending.join('\n') },
+        decidedBy,
+        nextLine,
+        stateAfter: pendingState,
+      });
+    }
+    pending = [];
+  };
+  for (let i = 0; i < lines.length;) {
+    const line = lines[i] ?? '';
+    const fenced = state.fence !== null || markdownFenceRun(line) !== null;
+    const table = fenced || state.math ? null : tryParseMarkdownTable(lines, i);
+    if (table !== null) {
+      closePending(i, i);
+      const source = lines.slice(i, table.endIndex).join('\n');
+      for (let k = i; k < table.endIndex; k++) state = advanceSplitState(state, lines[k] ?? '');
+      // The table's last row is known once the line after it is.
+      blocks.push({
+        block: { kind: 'table', source, rows: table.rows },
+        decidedBy: table.endIndex,
+        nextLine: table.endIndex,
+        stateAfter: state,
+      });
+      pendingState = state;
+      previousBlank = false;
+      i = table.endIndex;
+      continue;
+    }
+    if (pending.length > 0 && previousBlank && state.fence === null && !state.math && startsBlockAtMargin(line)) {
+      closePending(i, i);
+    }
+    if (!(pending.length === 0 && line === '')) pending.push(line);
+    state = advanceSplitState(state, line);
+    pendingState = state;
+    previousBlank = line.trim() === '';
+    i++;
+  }
+  closePending(lines.length, lines.length);
+  return blocks;
+}
+
+/** The blocks of a whole text at once (normalised first). */
+export function splitMarkdownBlocks(text: string): MarkdownBlock[] {
+  return new MarkdownStreamDocument().update(text);
+}
+
+export class MarkdownStreamDocument {
+  // Raw input consumed into lines whose repaired form is final (a line's repair looks at the next line).
+  private stablePrefix = '';
+  private normalizeFence: MarkdownFenceState = null;
+  private readonly stableLines: string[] = [];
+  // Blocks that no later text can change, and where splitting resumes after them.
+  private committed: MarkdownBlock[] = [];
+  private committedLines = 0;
+  private committedState: SplitState = { fence: null, math: false };
+  private lastText: string | null = null;
+  private lastBlocks: MarkdownBlock[] = [];
+
+  /** How many blocks at the front of the last update's result no later text can change. */
+  get committedBlockCount(): number {
+    return this.committed.length;
+  }
+
+  update(text: string): MarkdownBlock[] {
+    if (text === this.lastText) return this.lastBlocks;
+    if (!textStartsWith(text, this.stablePrefix)) this.reset();
+    const tailLines = this.normalizeTail(text);
+    const window = this.stableLines.slice(this.committedLines).concat(tailLines);
+    const stableCount = this.stableLines.length - this.committedLines;
+    const pending = splitLines(window, this.committedState);
+    const base = this.committedLines;
+    let open = 0;
+    for (const item of pending) {
+      if (item.decidedBy >= stableCount) break;
+      this.committed.push(item.block);
+      this.committedLines = base + item.nextLine;
+      this.committedState = item.stateAfter;
+      open++;
+    }
+    const blocks = this.committed.concat(pending.slice(open).map((item) => item.block));
+    this.lastText = text;
+    this.lastBlocks = blocks;
+    return blocks;
+  }
+
+  private reset(): void {
+    this.stablePrefix = '';
+    this.normalizeFence = null;
+    this.stableLines.length = 0;
+    this.committed = [];
+    this.committedLines = 0;
+    this.committedState = { fence: null, math: false };
+  }
+
+  /** Repairs the text after the stable prefix; promotes the lines whose repair is final; returns the rest. */
+  private normalizeTail(text: string): string[] {
+    if (text === '') return [];
+    const pieces = text.slice(this.stablePrefix.length).split('\n');
+    const raw = pieces.map((piece, i) => (i < pieces.length - 1 && piece.endsWith('\r') ? piece.slice(0, -1) : piece));
+    let consumed = this.stablePrefix.length;
+    let i = 0;
+    for (; i + 2 < raw.length; i++) {
+      this.stableLines.push(...normalizeMarkdownLine(raw, i, this.normalizeFence).split('\n'));
+      this.normalizeFence = advanceMarkdownFence(this.normalizeFence, raw[i] ?? '');
+      consumed += (pieces[i] ?? '').length + 1;
+    }
+    this.stablePrefix = text.slice(0, consumed);
+    const tail: string[] = [];
+    let fence = this.normalizeFence;
+    for (; i < raw.length; i++) {
+      tail.push(...normalizeMarkdownLine(raw, i, fence).split('\n'));
+      fence = advanceMarkdownFence(fence, raw[i] ?? '');
+    }
+    return tail;
+  }
+}

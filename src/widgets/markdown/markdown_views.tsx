@@ -1,0 +1,201 @@
+import { useContext, useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { copyCodeText, handleMarkdownLinkTap, isLoadableImageAddress, openResource } from './markdown_actions';
+import { MarkdownTrailingContext, useMarkdownResourceContext } from './markdown_context';
+import { pickText } from './markdown_locale';
+import { markdownHostServices, type VesplorResourceMetadata } from './markdown_services';
+import styles from './markdown.module.css';
+import { TexView } from './tex_view';
+
+function onActivateKey(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      action();
+    }
+  };
+}
+
+/** One final line feed is dropped from code longer than one character. */
+export function normalizedCodeText(text: string): string {
+  return text.length > 1 && text.endsWith('\n') ? text.slice(0, -1) : text;
+}
+
+export function CodeBlock({ text, language }: { text: string; language: string }) {
+  const code = normalizedCodeText(text);
+  const blank = code.trim() === '';
+  const copy = () => void copyCodeText(code);
+  return (
+    <div
+      className={styles.codeBlock}
+      data-md-wrapper=""
+      data-chat-drawer-gesture-guard=""
+      role={blank ? undefined : 'button'}
+      tabIndex={blank ? undefined : 0}
+      aria-label={blank ? undefined : pickText('Copy code', '复制代码')}
+      onClick={blank ? undefined : copy}
+      onKeyDown={blank ? undefined : onActivateKey(copy)}
+    >
+      <pre>
+        <code className={language ? `language-${language}` : undefined}>{code}</code>
+      </pre>
+    </div>
+  );
+}
+
+export function InlineCode({ text }: { text: string }) {
+  if (text === '') return null;
+  const copy = () => void copyCodeText(text);
+  return (
+    <code className={styles.inlineCode} role="button" tabIndex={0} onClick={copy} onKeyDown={onActivateKey(copy)}>
+      {text}
+    </code>
+  );
+}
+
+export function InlineMath({ source }: { source: string }) {
+  const tex = source.trim();
+  if (tex === '') return null;
+  const limit = typeof window === 'undefined' ? 360 * 0.72 : window.innerWidth * 0.72;
+  return (
+    <TexView
+      source={tex}
+      display={false}
+      fallback={`$${tex}$`}
+      className={styles.mathInline}
+      fallbackClassName={styles.mathFallback}
+      maxWidth={limit}
+    />
+  );
+}
+
+export function BlockMath({ source }: { source: string }) {
+  const tex = source.trim();
+  if (tex === '') return null;
+  return (
+    <div className={styles.mathBlock} data-md-wrapper="" data-chat-drawer-gesture-guard="">
+      <TexView source={tex} display fallback={`$$${tex}$$`} fallbackClassName={styles.mathFallback} />
+    </div>
+  );
+}
+
+function useIsShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+/**
+ * A markdown link. Only http(s) addresses get a live href (for long-press and assistive technology); every tap
+ * goes through the link handler, and other schemes are never followed by the page.
+ */
+export function MarkdownLink({ href, title, children }: { href: string; title?: string; children: ReactNode }) {
+  const { onOpenResource } = useMarkdownResourceContext();
+  const isShown = useIsShown();
+  const tap = () => void handleMarkdownLinkTap(href, onOpenResource, isShown);
+  const onClick = (event: MouseEvent) => {
+    event.preventDefault();
+    tap();
+  };
+  return (
+    <a
+      className={styles.link}
+      href={isLoadableImageAddress(href) ? href : undefined}
+      data-href={href}
+      title={title}
+      rel="noopener noreferrer nofollow"
+      referrerPolicy="no-referrer"
+      role="link"
+      tabIndex={0}
+      onClick={onClick}
+      onKeyDown={onActivateKey(tap)}
+    >
+      {children}
+    </a>
+  );
+}
+
+export function ResourceEmbedCard({ metadata }: { metadata: VesplorResourceMetadata }) {
+  const { borderlessEmbeds, onOpenResource } = useMarkdownResourceContext();
+  const open = () => void openResource(metadata, onOpenResource);
+  const image = metadata.embedKind === 'image' ? markdownHostServices().workspaceImageUrl(metadata.path) : null;
+  return (
+    <span
+      className={`${styles.resourceEmbed} ${borderlessEmbeds ? styles.resourceEmbedBorderless : ''}`}
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onActivateKey(open)}
+      data-resource-path={metadata.path}
+    >
+      {image !== null ? (
+        <img className={styles.resourceImage} src={image} alt={metadata.title} referrerPolicy="no-referrer" />
+      ) : null}
+      <span className={styles.resourceTitle}>{metadata.title}</span>
+      <span className={styles.resourceKind}>{metadata.previewKind}</span>
+    </span>
+  );
+}
+
+/** "[label](vesplor://…)": the resource's embed when it resolves, else a link that the tap handler opens. */
+export function ResourceLink({ href, label }: { href: string; label: string }) {
+  const metadata = href === '' ? null : markdownHostServices().resolveUri(href);
+  if (metadata !== null) return <ResourceEmbedCard metadata={metadata} />;
+  return <MarkdownLink href={href}>{label}</MarkdownLink>;
+}
+
+/** Images load only over http(s) or from the workspace, without a referrer; anything else shows its alt text. */
+export function MarkdownImage({ src, alt, title }: { src: string; alt: string; title: string }) {
+  const services = markdownHostServices();
+  if (src.startsWith('vesplor://')) {
+    const metadata = services.resolveUri(src);
+    if (metadata !== null) return <ResourceEmbedCard metadata={metadata} />;
+  }
+  let address: string | null = isLoadableImageAddress(src) ? src : null;
+  if (address === null && src.startsWith('file://')) {
+    try {
+      address = services.workspaceImageUrl(decodeURIComponent(new URL(src).pathname));
+    } catch {
+      address = null;
+    }
+  }
+  const className = title === 'sticker' ? styles.sticker : styles.image;
+  if (address === null) {
+    return (
+      <span
+        className={styles.imageBroken}
+        role="img"
+        aria-label={alt}
+        title={title === '' || title === 'sticker' ? undefined : title}
+        data-src={src}
+      >
+        {alt || pickText('Image', '图片')}
+      </span>
+    );
+  }
+  return (
+    <img
+      className={className}
+      src={address}
+      alt={alt}
+      title={title === '' || title === 'sticker' ? undefined : title}
+      referrerPolicy="no-referrer"
+      loading="lazy"
+      decoding="async"
+    />
+  );
+}
+
+export function TrailingInline() {
+  const trailingInline = useContext(MarkdownTrailingContext);
+  if (trailingInline === null || trailingInline === undefined) return null;
+  return (
+    <span className={styles.trailing} data-md-wrapper="">
+      {trailingInline}
+    </span>
+  );
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clampVesplorTextToCodePointBoundary,
+  streamingBoldRanges,
+  vesplorStreamingBoldRuns,
+  vesplorTextCanUseStableBoldStreaming,
+  vesplorTextRequiresStructuredMarkdown,
+} from './streaming_markdown_classification';
+
+describe('vesplorTextRequiresStructuredMarkdown', () => {
+  it.each([
+    ['', false],
+    ['Just a plain sentence.', false],
+    ['Costs 5 dollars.', false],
+    ['a `tick`', true],
+    ['**bold**', true],
+    ['see [docs](https://x.com)', true],
+    ['see [docs][1]', true],
+    ['an *emphasis* here', true],
+    ['an _emphasis_ here', true],
+    ['<https://x.com>', true],
+    ['$x$', true],
+    ['# Title', true],
+    ['- item', true],
+    ['1. item', true],
+    ['---', true],
+    ['    code', true],
+    ['a | b', true],
+    ['vesplor://workspace/a', true],
+  ])('%j → %s', (text, expected) => {
+    expect(vesplorTextRequiresStructuredMarkdown(text)).toBe(expected);
+  });
+});
+
+describe('vesplorTextCanUseStableBoldStreaming', () => {
+  it('streams a live text with an unclosed bold marker, and sends it to markdown once complete', () => {
+    const text = 'Hello **world';
+    expect(vesplorTextCanUseStableBoldStreaming(text, true)).toBe(true);
+    expect(vesplorTextCanUseStableBoldStreaming(text, false)).toBe(false);
+  });
+
+  it.each([
+    ['a **b** and `code`', 'a backtick'],
+    ['a **b** and *c*', 'single-asterisk emphasis left after removing the bold markers'],
+    ['a **b** costs $5', 'a dollar sign'],
+    ['**b**\n| a | b |', 'a table line'],
+    ['***b***', 'a triple marker'],
+    ['plain', 'no bold marker'],
+    ['a **b** [x](y)', 'a link'],
+    ['# **Title**', 'a heading'],
+  ])('refuses %j (%s)', (text) => {
+    expect(vesplorTextCanUseStableBoldStreaming(text, true)).toBe(false);
+  });
+
+  it('accepts closed bold spans in plain prose', () => {
+    expect(vesplorTextCanUseStableBoldStreaming('A **bold** word and __another__ one.', false)).toBe(true);
+  });
+});
+
+describe('streamingBoldRanges', () => {
+  it.each([
+    ['a **b** c', [[2, 4, 5, 7]]],
+    ['a **b', [[2, 4, 5, 5]]],
+    ['snake__case__name', []],
+    ['\\**x** y', []],
+    ['\\\\**x**', [[2, 4, 5, 7]]],
+    ['** x**', []],
+    ['**x **y**', [[0, 2, 7, 9]]],
+    [
+      '__a__ **b**',
+      [
+        [0, 2, 3, 5],
+        [6, 8, 9, 11],
+      ],
+    ],
+  ])('%j', (text, expected) => {
+    expect(streamingBoldRanges(text).map((r) => [r.openStart, r.openEnd, r.closeStart, r.closeEnd])).toEqual(expected);
+  });
+});
+
+describe('vesplorStreamingBoldRuns', () => {
+  it('hides markers and draws a span bold from its first letter while revealed', () => {
+    const text = 'Hi **there** you';
+    expect(vesplorStreamingBoldRuns(text, 6)).toEqual([
+      { text: 'Hi ', bold: false },
+      { text: 't', bold: true },
+    ]);
+    expect(vesplorStreamingBoldRuns(text, text.length)).toEqual([
+      { text: 'Hi ', bold: false },
+      { text: 'there', bold: true },
+      { text: ' you', bold: false },
+    ]);
+  });
+
+  it('shows nothing of an opening marker that is only partly revealed', () => {
+    expect(vesplorStreamingBoldRuns('ab **c**', 4)).toEqual([{ text: 'ab ', bold: false }]);
+  });
+});
+
+describe('clampVesplorTextToCodePointBoundary', () => {
+  it.each([
+    ['a😀b', 2, 1],
+    ['a😀b', 3, 3],
+    ['a😀b', -1, 0],
+    ['a😀b', 10, 4],
+  ])('%j at %i → %i', (text, index, expected) => {
+    expect(clampVesplorTextToCodePointBoundary(text, index)).toBe(expected);
+  });
+});
+
+describe('adversarial text', () => {
+  it.each([
+    ['brackets', '[a]('.repeat(20_000)],
+    ['tags', '<a'.repeat(40_000)],
+    ['divider-like', `|${'-|'.repeat(40)}${' -'.repeat(22)}x\n`.repeat(200)],
+    ['emphasis openers', ' *a'.repeat(30_000)],
+    ['bold openers', '**a '.repeat(20_000)],
+  ])('classifies %s quickly', (_name, text) => {
+    const start = performance.now();
+    vesplorTextRequiresStructuredMarkdown(text);
+    vesplorTextCanUseStableBoldStreaming(text, true);
+    expect(performance.now() - start).toBeLessThan(500);
+  });
+});

@@ -1,0 +1,173 @@
+import { createElement, Fragment, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import styles from './markdown.module.css';
+import { SelectionAreaContext, MarkdownResourceContextValue, MarkdownTrailingContext } from './markdown_context';
+import { MarkdownStreamDocument, type MarkdownBlock } from './markdown_document';
+import { isEnglishNow } from './markdown_locale';
+import {
+  collectMarkdownReferences,
+  linkifyBareVesplorUris,
+  parseVesplorMarkdown,
+  withTrailingInlineToken,
+  type MarkdownReference,
+} from './markdown_parser';
+import { renderMarkdownTokens } from './markdown_render';
+import type { OpenResourceCallback } from './markdown_services';
+import { MarkdownTable } from './markdown_table_view';
+import { TrailingInline } from './markdown_views';
+
+export interface VesplorMarkdownBodyProps {
+  /** Raw model output; repaired before parsing. */
+  readonly data: string;
+  readonly selectable?: boolean;
+  /** Resource embeds are drawn without their own background and border. */
+  readonly borderlessEmbeds?: boolean;
+  /** Shown inline right after the last character. */
+  readonly trailingInline?: ReactNode;
+  readonly onOpenResource?: OpenResourceCallback;
+  readonly className?: string;
+}
+
+interface BlockRenderOptions {
+  readonly withTrailing: boolean;
+  readonly english: boolean;
+  readonly references: Record<string, MarkdownReference> | undefined;
+}
+
+function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode[] {
+  const prepared = linkifyBareVesplorUris(
+    options.withTrailing ? withTrailingInlineToken(source) : source,
+    options.english,
+  );
+  try {
+    return renderMarkdownTokens(parseVesplorMarkdown(prepared, options.references));
+  } catch (error) {
+    console.debug('[Zeph][Markdown] render failed: ', error);
+    const fallback = (
+      <p key="fallback" className={styles.plainFallback}>
+        {source}
+      </p>
+    );
+    return options.withTrailing ? [fallback, <TrailingInline key="trailing" />] : [fallback];
+  }
+}
+
+function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNode[] {
+  if (block.kind === 'text') return renderTextBlock(block.source, options);
+  const table = <MarkdownTable key="table" rows={block.rows} />;
+  // A reply that ends in a table gets its trailing view on a line of its own below the table.
+  return options.withTrailing ? [table, <TrailingInline key="trailing" />] : [table];
+}
+
+const groupSize = 32;
+
+/**
+ * Keeps the reply's blocks and their rendered elements between renders. Blocks that no later text can change
+ * are rendered once; every full group of 32 of them is one cached element that React skips as a whole, so an
+ * update costs the open tail's parse and render, not the length of the reply.
+ */
+export class MarkdownRenderCache {
+  private readonly document = new MarkdownStreamDocument();
+  private readonly committedNodes = new WeakMap<MarkdownBlock, { signature: string; nodes: ReactNode[] }>();
+  private readonly blockReferences = new WeakMap<MarkdownBlock, Record<string, MarkdownReference> | null>();
+  private openNodes = new Map<string, ReactNode[]>();
+  private groups: { first: MarkdownBlock; last: MarkdownBlock; signature: string; element: ReactElement }[] = [];
+
+  render(data: string, withTrailing: boolean): { blocks: readonly MarkdownBlock[]; nodes: ReactNode[] } {
+    const blocks = this.document.update(data);
+    const committed = this.document.committedBlockCount;
+    const english = isEnglishNow();
+    const references = this.documentReferences(blocks);
+    const signature = `${english ? 'E' : 'Z'}${references === undefined ? '' : JSON.stringify(references)}`;
+    const options = { english, references };
+    const nextOpen = new Map<string, ReactNode[]>();
+    const blockNodes = (index: number): ReactNode => {
+      const block = blocks[index]!;
+      const trailing = withTrailing && index === blocks.length - 1;
+      let nodes: ReactNode[] | undefined;
+      if (index < committed && !trailing) {
+        const cached = this.committedNodes.get(block);
+        nodes = cached?.signature === signature ? cached.nodes : undefined;
+        if (nodes === undefined) {
+          nodes = renderBlock(block, { ...options, withTrailing: false });
+          this.committedNodes.set(block, { signature, nodes });
+        }
+      } else {
+        const key = `${block.kind}${trailing ? 'T' : '-'}${signature}\u0000${block.source}`;
+        nodes =
+          nextOpen.get(key) ?? this.openNodes.get(key) ?? renderBlock(block, { ...options, withTrailing: trailing });
+        nextOpen.set(key, nodes);
+      }
+      return createElement(Fragment, { key: index }, ...nodes);
+    };
+    const nodes: ReactNode[] = [];
+    const groups: typeof this.groups = [];
+    for (let start = 0, g = 0; start < blocks.length; start += groupSize, g++) {
+      const end = Math.min(start + groupSize, blocks.length);
+      const first = blocks[start]!;
+      const last = blocks[end - 1]!;
+      const full = end - start === groupSize && end <= committed && !(withTrailing && end === blocks.length);
+      const cached = this.groups[g];
+      if (full && cached && cached.first === first && cached.last === last && cached.signature === signature) {
+        groups.push(cached);
+        nodes.push(cached.element);
+        continue;
+      }
+      const children: ReactNode[] = [];
+      for (let index = start; index < end; index++) children.push(blockNodes(index));
+      const element = createElement(Fragment, { key: `g${g}` }, ...children);
+      if (full) groups.push({ first, last, signature, element });
+      nodes.push(element);
+    }
+    if (withTrailing && blocks.length === 0) nodes.push(<TrailingInline key="trailing" />);
+    this.groups = groups;
+    this.openNodes = nextOpen;
+    return { blocks, nodes };
+  }
+
+  /** Link reference definitions of the whole reply, first definition winning; undefined when there are none. */
+  private documentReferences(blocks: readonly MarkdownBlock[]): Record<string, MarkdownReference> | undefined {
+    let merged: Record<string, MarkdownReference> | undefined;
+    for (const block of blocks) {
+      let found = this.blockReferences.get(block);
+      if (found === undefined) {
+        found = block.kind === 'text' && block.source.includes(']:') ? collectMarkdownReferences(block.source) : null;
+        this.blockReferences.set(block, found);
+      }
+      if (found === null) continue;
+      for (const [label, reference] of Object.entries(found)) {
+        merged ??= {};
+        if (!(label in merged)) merged[label] = reference;
+      }
+    }
+    return merged;
+  }
+}
+
+/** The one markdown renderer: repaired model output, our tables, maths and resource links, never live HTML. */
+export function VesplorMarkdownBody({
+  data,
+  selectable = true,
+  borderlessEmbeds = false,
+  trailingInline,
+  onOpenResource,
+  className,
+}: VesplorMarkdownBodyProps) {
+  const [cache] = useState(() => new MarkdownRenderCache());
+  const insideSelectionArea = useContext(SelectionAreaContext);
+  const withTrailing = trailingInline !== undefined && trailingInline !== null;
+  const { blocks, nodes } = cache.render(data, withTrailing);
+  const resources = useMemo(() => ({ borderlessEmbeds, onOpenResource }), [borderlessEmbeds, onOpenResource]);
+  const hasTable = blocks.some((block) => block.kind === 'table');
+  const classes = [styles.markdown, !selectable && !insideSelectionArea ? styles.unselectable : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <MarkdownResourceContextValue.Provider value={resources}>
+      <MarkdownTrailingContext.Provider value={withTrailing ? trailingInline : null}>
+        <div className={classes} data-root={hasTable ? 'vesplor-markdown-table-root' : 'vesplor-markdown-plain-root'}>
+          {nodes}
+        </div>
+      </MarkdownTrailingContext.Provider>
+    </MarkdownResourceContextValue.Provider>
+  );
+}

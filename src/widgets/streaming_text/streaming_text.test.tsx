@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMarkdownLocaleResolver } from '../markdown/markdown_locale';
+import { resetMarkdownHostServicesForTesting, setMarkdownHostServices } from '../markdown/markdown_services';
+import { shareSelectedText } from './selection_area';
+import { SmoothedMarkdown, smoothedRevealEnd, smoothedStepSize } from './smoothed_markdown';
+import { StreamingText, thinkingPlaceholder } from './streaming_text';
+import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
+
+vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
+
+beforeEach(() => {
+  // The app's default language with nothing stored.
+  setMarkdownLocaleResolver(() => false);
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetMarkdownHostServicesForTesting();
+});
+
+const shownText = (container: HTMLElement) => container.textContent ?? '';
+
+describe('smoothed markdown steps', () => {
+  it.each([
+    [872, 128],
+    [20_000, 2_500],
+  ])('with %i hidden, the next step shows %i', (remaining, step) => {
+    expect(smoothedStepSize(remaining)).toBe(step);
+  });
+
+  it('never cuts a surrogate pair or a table row', () => {
+    expect(smoothedRevealEnd('a😀b', 2)).toBe(1);
+    const table = '| a |\n|---|\n| 1 |\n';
+    expect(smoothedRevealEnd(table, 3)).toBe(11);
+  });
+
+  it('shows 128 characters at first, then 128 more every 80 ms, reaching the end on the seventh step', () => {
+    const text = `${'word '.repeat(199)}done.`;
+    expect(text.length).toBe(1000);
+    const lengths: number[] = [];
+    render(
+      <SmoothedMarkdown
+        text={text}
+        initialRevealLength={0}
+        isComplete={false}
+        onDisplayedLengthChanged={(n) => lengths.push(n)}
+      />,
+    );
+    expect(lengths.at(-1)).toBe(128);
+    for (let step = 1; step <= 7; step++) {
+      act(() => vi.advanceTimersByTime(80));
+      expect(lengths.at(-1)).toBe(Math.min(128 * (step + 1), 1000));
+    }
+  });
+
+  it('starts no timer for a complete text that is already shown', () => {
+    const { container } = render(<SmoothedMarkdown text="**all**" initialRevealLength={7} isComplete />);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(shownText(container)).toBe('all');
+  });
+
+  it('keeps stepping while the text grows faster than the steps', () => {
+    const lengths: number[] = [];
+    const onLength = (n: number) => lengths.push(n);
+    const { rerender } = render(
+      <SmoothedMarkdown
+        text={'x'.repeat(200)}
+        initialRevealLength={0}
+        isComplete={false}
+        onDisplayedLengthChanged={onLength}
+      />,
+    );
+    for (let i = 1; i <= 20; i++) {
+      rerender(
+        <SmoothedMarkdown
+          text={'x'.repeat(200 + i * 50)}
+          initialRevealLength={0}
+          isComplete={false}
+          onDisplayedLengthChanged={onLength}
+        />,
+      );
+      act(() => vi.advanceTimersByTime(16));
+    }
+    expect(lengths.at(-1)).toBeGreaterThanOrEqual(128 * 4);
+  });
+});
+
+describe('paced reveal text', () => {
+  it('shows its whole text at once without an initial length, and the trailing view before any character', () => {
+    const { container, rerender } = render(<VesplorPacedRevealText text="hello" />);
+    expect(shownText(container)).toBe('hello');
+    rerender(<VesplorPacedRevealText key="b" text="abc" initialRevealLength={0} trailing={<i>T</i>} />);
+    expect(container.innerHTML).toContain('<i>T</i>');
+    expect(shownText(container)).toBe('T');
+  });
+
+  it('reveals from the start on frames and reports each length', () => {
+    const lengths: number[] = [];
+    const { container } = render(
+      <VesplorPacedRevealText
+        text="abcdef"
+        initialRevealLength={0}
+        onDisplayedLengthChanged={(n) => lengths.push(n)}
+      />,
+    );
+    act(() => vi.advanceTimersByTime(400));
+    expect(shownText(container)).toBe('abcdef');
+    expect(lengths).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('StreamingText', () => {
+  it('shows a finished reply whole on the first frame', () => {
+    const { container } = render(<StreamingText text="**Done** now" renderMarkdown isComplete />);
+    expect(shownText(container)).toBe('Done now');
+  });
+
+  it('reveals a reply first shown while streaming from its first character, bold without markers', () => {
+    const { container } = render(<StreamingText text="Hi **there" renderMarkdown isComplete={false} />);
+    expect(shownText(container)).toBe('');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(shownText(container)).toBe('Hi there');
+    expect(container.querySelector('strong')?.textContent).toBe('there');
+  });
+
+  it('shows the thinking placeholder, then reveals the first text from the start and keeps going', () => {
+    const { container, rerender } = render(
+      <StreamingText text={thinkingPlaceholder} renderMarkdown={false} isComplete={false} />,
+    );
+    expect(shownText(container)).toBe(thinkingPlaceholder);
+    rerender(<StreamingText text="Hello" renderMarkdown={false} isComplete={false} />);
+    expect(shownText(container)).toBe('');
+    act(() => vi.advanceTimersByTime(70));
+    const partial = shownText(container).length;
+    expect(partial).toBeGreaterThan(0);
+    rerender(<StreamingText text="Hello world" renderMarkdown={false} isComplete={false} />);
+    // Takes over where the first reveal stood rather than jumping to the end.
+    expect(shownText(container).length).toBe(partial);
+  });
+
+  it('tells the host view once per distinct length, after the frame', () => {
+    const changed = vi.fn();
+    render(<StreamingText text="abc" renderMarkdown={false} isComplete={false} onDisplayedTextChanged={changed} />);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(changed).toHaveBeenCalledTimes(3);
+  });
+
+  it('moves to the markdown renderer for structured text', () => {
+    const { container } = render(<StreamingText text={'# Title\n\n- a\n- b'} renderMarkdown isComplete />);
+    expect(container.querySelector('h1')?.textContent).toBe('Title');
+    expect(container.querySelectorAll('li')).toHaveLength(2);
+  });
+});
+
+describe('sharing a selection', () => {
+  it.each([
+    [async () => false, '发送失败，请稍后重试'],
+    [
+      async () => {
+        throw new Error('no host');
+      },
+      '发送失败',
+    ],
+  ])('shows the failure toast', async (shareText, toast) => {
+    const showToast = vi.fn();
+    setMarkdownHostServices({ shareText, showToast });
+    await shareSelectedText('text');
+    expect(showToast).toHaveBeenCalledWith(toast, 'error');
+  });
+});

@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { pickText } from '../markdown/markdown_locale';
+import type { OpenResourceCallback } from '../markdown/markdown_services';
+import {
+  vesplorStreamingBoldRuns,
+  vesplorTextCanUseStableBoldStreaming,
+  vesplorTextRequiresStructuredMarkdown,
+} from '../markdown/streaming_markdown_classification';
+import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
+import { SelectionArea } from './selection_area';
+import { SmoothedMarkdown } from './smoothed_markdown';
+import styles from './streaming_text.module.css';
+import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
+import { textStartsWith } from '../markdown/text_prefix';
+
+export const thinkingPlaceholder = 'Ysora正在思考...';
+
+export function kThinkingTextLocalized(): string {
+  return pickText('Ysora is thinking...', thinkingPlaceholder);
+}
+
+export function kSummarizingText(): string {
+  return pickText('Summarizing', '总结中');
+}
+
+export function kSummaryCompleteText(): string {
+  return pickText('Summary', '总结如下');
+}
+
+/** Bold spans without their markers; a span that closes later is bold while it is revealed. */
+export function buildStreamingBoldSpan(text: string, shown: number): ReactNode {
+  return vesplorStreamingBoldRuns(text, shown).map((run, index) =>
+    run.bold ? (
+      <strong key={index} className={styles.bold}>
+        {run.text}
+      </strong>
+    ) : (
+      run.text
+    ),
+  );
+}
+
+/** The old text when it was the placeholder or the new text extends it, else the new text. */
+export function resolveAnimationStartText(next: string, previous: string): string {
+  return previous === thinkingPlaceholder || textStartsWith(next, previous) ? previous : next;
+}
+
+function textHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+export interface StreamingTextProps {
+  /** The whole text received so far. */
+  readonly text: string;
+  readonly className?: string;
+  readonly renderMarkdown: boolean;
+  readonly isComplete: boolean;
+  readonly trailing?: ReactNode;
+  /** Told after a frame in which the shown length changed. */
+  readonly onDisplayedTextChanged?: () => void;
+  readonly onOpenResource?: OpenResourceCallback;
+}
+
+/** The length the child rendering shows, and the last one reported to the host view. */
+class RevealProgress {
+  private lastNotified: number | null = null;
+  private lastText: string | null = null;
+  displayedLength: number;
+  firstBuild = true;
+
+  /** `animateFromStart`: first shown while streaming, so the reveal starts from the first character. */
+  constructor(readonly animateFromStart: boolean) {
+    this.displayedLength = animateFromStart ? 0 : Number.MAX_SAFE_INTEGER;
+  }
+
+  markBuilt(): void {
+    this.firstBuild = false;
+  }
+
+  /** Records the shown length; true when it differs from the last one reported. */
+  report(length: number): boolean {
+    this.displayedLength = length;
+    if (length === this.lastNotified) return false;
+    this.lastNotified = length;
+    return true;
+  }
+
+  /** A new text passes its next report on even when the length repeats. */
+  textChanged(text: string): void {
+    if (this.lastText !== null && this.lastText !== text) this.lastNotified = null;
+    this.lastText = text;
+  }
+}
+
+interface TextState {
+  readonly text: string;
+  readonly renderMarkdown: boolean;
+  readonly requiresStructured: boolean;
+  readonly animationStartText: string;
+}
+
+/** An assistant's text as it arrives: paced plain text, bold-only streaming, or step-wise markdown. */
+export function StreamingText({
+  text,
+  className,
+  renderMarkdown,
+  isComplete,
+  trailing,
+  onDisplayedTextChanged,
+  onOpenResource,
+}: StreamingTextProps) {
+  // Shown first while streaming: reveal from the first character; a finished text shows whole.
+  const [progress] = useState(() => new RevealProgress(!isComplete && text !== ''));
+  useEffect(() => progress.markBuilt(), [progress]);
+  const [state, setState] = useState<TextState>(() => ({
+    text,
+    renderMarkdown,
+    requiresStructured: renderMarkdown && vesplorTextRequiresStructuredMarkdown(text),
+    animationStartText: text,
+  }));
+  let current = state;
+  if (state.text !== text || state.renderMarkdown !== renderMarkdown) {
+    let requiresStructured: boolean;
+    if (!renderMarkdown) requiresStructured = false;
+    else if (state.renderMarkdown && textStartsWith(text, state.text)) {
+      requiresStructured =
+        text === state.text
+          ? state.requiresStructured
+          : state.requiresStructured || vesplorTextRequiresStructuredMarkdown(text);
+    } else requiresStructured = vesplorTextRequiresStructuredMarkdown(text);
+    const animationStartText =
+      state.text !== text ? resolveAnimationStartText(text, state.text) : state.animationStartText;
+    current = { text, renderMarkdown, requiresStructured, animationStartText };
+    setState(current);
+  }
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const callback = useRef(onDisplayedTextChanged);
+  useEffect(() => {
+    callback.current = onDisplayedTextChanged;
+  });
+  const notifyDisplayedTextChanged = useCallback(
+    (length: number) => {
+      if (!progress.report(length) || !callback.current) return;
+      requestAnimationFrame(() => {
+        if (shown.current) callback.current?.();
+      });
+    },
+    [progress],
+  );
+  useEffect(() => progress.textChanged(text), [progress, text]);
+
+  const startedFromPlaceholder = current.animationStartText === thinkingPlaceholder;
+  let content: ReactNode;
+  if (text === thinkingPlaceholder) {
+    const placeholder = kThinkingTextLocalized();
+    content = renderMarkdown ? (
+      <VesplorMarkdownBody data={placeholder} selectable={false} borderlessEmbeds onOpenResource={onOpenResource} />
+    ) : (
+      <span className={styles.reveal}>{placeholder}</span>
+    );
+  } else if (renderMarkdown && current.requiresStructured && !vesplorTextCanUseStableBoldStreaming(text, !isComplete)) {
+    content = (
+      <SmoothedMarkdown
+        text={text}
+        initialRevealLength={startedFromPlaceholder ? 0 : progress.displayedLength}
+        isComplete={isComplete}
+        onDisplayedLengthChanged={notifyDisplayedTextChanged}
+        onOpenResource={onOpenResource}
+        trailing={trailing}
+      />
+    );
+  } else {
+    const bold = renderMarkdown && current.requiresStructured;
+    content = (
+      <VesplorPacedRevealText
+        key={startedFromPlaceholder ? `paced-${textHash(text)}` : 'vesplor-plain-reveal'}
+        text={text}
+        initialRevealLength={
+          startedFromPlaceholder || (progress.firstBuild && progress.animateFromStart) ? 0 : undefined
+        }
+        // Switching away from the placeholder's reveal continues where it stood instead of jumping to the end.
+        resumeFrom={progress.displayedLength}
+        trailing={trailing}
+        onDisplayedLengthChanged={notifyDisplayedTextChanged}
+        spanBuilder={bold ? buildStreamingBoldSpan : undefined}
+      />
+    );
+  }
+  return <SelectionArea className={className}>{content}</SelectionArea>;
+}
