@@ -4,9 +4,13 @@ import { installAppDiagnostics } from './app_diagnostics';
 import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
+import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { MyApp } from './my_app';
+import { AppBackgroundService } from './services/app_background_service';
 import { ModelsDevCatalogService } from './services/models_dev_catalog_service';
+import { ScheduledTaskSchedulerService } from './services/scheduled_task_scheduler_service';
 import { StorageService } from './services/storage_service';
+import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
 import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './theme/app_theme_mode';
@@ -61,6 +65,8 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   else console.log('No args received from native');
   const initialRoute = initialRouteFromArgs(args);
   if (initialRoute !== null) GoRouterManager.setInitialRoute(initialRoute);
+  // Plugins may open only routes of the table.
+  setPluginRouteTableCheck(knownRouteCheckOf(AppRouterConfig.getAllRoutes().map((route) => route.path)));
 
   const prerequisites = initializeMainStartupPrerequisites();
   const store = createAppStore();
@@ -81,10 +87,12 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
   createRoot(container).render(createElement(MyApp, { store }));
-  // Deferred services start once the first frame is on screen.
+  // Deferred services start once the first frame is on screen, side by side, and never hold the start back.
   requestAnimationFrame(() => {
-    void runStartupStep('ModelsDevCatalogService.migrateLegacyCache', () =>
-      ModelsDevCatalogService.migrateLegacyCache(),
-    );
+    void Promise.all([
+      runStartupStep('ModelsDevCatalogService.migrateLegacyCache', () => ModelsDevCatalogService.migrateLegacyCache()),
+      runStartupStep('AppBackgroundService.load', () => AppBackgroundService.load()),
+      runStartupStep('ScheduledTaskSchedulerService.initialize', () => ScheduledTaskSchedulerService.initialize()),
+    ]);
   });
 }

@@ -16,12 +16,11 @@ function text(value: unknown): string {
 }
 
 /**
- * The agent list, configuration and remote settings the stand-in host answers. Only the
+ * The agent list and configuration the stand-in host answers. Only the
  * built-in agent runs here; custom agents can be listed but not started.
  */
 export class AgentSettingsHost {
   private readonly customAgents = new Map<string, Args>();
-  private remote = { remoteEnabled: false, remoteBridgeUrl: '', remoteBridgeToken: '', remoteCwd: '' };
 
   constructor(private readonly runtime: AgentRuntimeHost) {}
 
@@ -155,58 +154,12 @@ export class AgentSettingsHost {
     };
   }
 
-  readRemote(): Args {
-    return { ...this.remote };
-  }
-
-  writeRemote(args: Args): Args {
-    this.remote = {
-      remoteEnabled: args.remoteEnabled === true,
-      remoteBridgeUrl: text(args.remoteBridgeUrl),
-      remoteBridgeToken: text(args.remoteBridgeToken),
-      remoteCwd: text(args.remoteCwd),
-    };
-    return { ...this.remote };
-  }
-
-  testRemote(args: Args): Args {
-    const url = text(args.remoteBridgeUrl);
-    if (!/^wss?:\/\//i.test(url))
-      return { ok: false, ready: false, error: 'The bridge URL must begin with ws:// or wss://' };
-    return { ok: false, ready: false, error: 'The remote bridge is not reachable from the stand-in host' };
-  }
-
-  remoteFiles(): Args {
-    return { ok: false, error: 'The remote bridge is not connected' };
-  }
-
   qo(method: string, args: Args): Args {
     if (method === 'config/qo/historySync') return { ok: true, enabled: args.enabled === true };
-    if (method === 'config/qo/local-time') return this.localTime(args);
     throw new PlatformException({
       code: 'AGENT_RUNTIME_CALL_FAILED',
       message: 'Qo is not connected on the stand-in host',
       details: { failureKind: 'qo_connection_failed' },
     });
-  }
-
-  private localTime(args: Args): Args {
-    const timezone = text(args.timezone) || 'UTC';
-    const format = (at: number): string => {
-      try {
-        return new Intl.DateTimeFormat('sv-SE', { timeZone: timezone, dateStyle: 'short', timeStyle: 'medium' })
-          .format(new Date(at))
-          .replace(' ', 'T');
-      } catch {
-        throw agentRuntimeFailure(`Unknown time zone ${timezone}`);
-      }
-    };
-    if (typeof args.at === 'number') return { timezone, at: args.at, localTime: format(args.at) };
-    const wall = typeof args.localTime === 'string' ? Date.parse(`${args.localTime.trim()}Z`) : Number.NaN;
-    if (Number.isNaN(wall)) throw agentRuntimeFailure('config/qo/local-time needs "at" or "localTime"');
-    // The zone's offset at that moment: read the wall time back and correct once.
-    const offset = Date.parse(`${format(wall)}Z`) - wall;
-    const at = wall - offset;
-    return { timezone, at, localTime: format(at) };
   }
 }

@@ -3,6 +3,8 @@ import { AgentSettingsHost } from '../agent/agent_settings_host';
 import { modelProviderFromChatScene, modelProviderFromEnvironment } from '../agent/provider_config';
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
+import { answerQoCloud } from '../qo_cloud';
+import { answerRemoteWorkspace } from '../remote_workspace';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -84,20 +86,18 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'config/read':
         return settings.models();
       case 'config/remote/read':
-        return settings.readRemote();
       case 'config/remote/write':
-        return settings.writeRemote(args);
       case 'config/remote/test':
-        return settings.testRemote(args);
       case 'config/remote/fs/list':
       case 'config/remote/fs/read':
       case 'config/remote/fs/write':
       case 'config/remote/fs/delete':
       case 'config/remote/fs/move':
-        return settings.remoteFiles();
+        return answerRemoteWorkspace(call.method, args, context);
       case 'config/qo/personal':
       case 'config/qo/notifications':
       case 'config/qo/local-time':
+        return answerQoCloud(call.method, args, context);
       case 'config/qo/historySync':
         return settings.qo(call.method, args);
       default:

@@ -7,6 +7,7 @@ import { messageMethods } from './messages';
 import { modelProviderMethods } from './model_providers';
 import { selectionMethods } from './selection';
 import { workspaceMethods } from './workspace';
+import { taskServiceMethods } from './task_services';
 
 /** The features answering on the core host channel; a feature adds its table here. */
 export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
@@ -18,4 +19,5 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   workspaceMethods,
   modelProviderMethods,
   appSupportFileMethods,
+  taskServiceMethods,
 ];

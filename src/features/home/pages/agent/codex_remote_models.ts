@@ -6,50 +6,61 @@ import {
   type StringMap,
 } from '../../../../services/agent_runtime_values';
 
+// The bridge's records have no key synonyms, and a flag holds only for the boolean true.
+
 /** The remote workspace bridge settings as the host stores them. */
-export interface CodexRemoteBridgeConfig {
-  readonly remoteEnabled: boolean;
-  readonly remoteBridgeUrl: string;
-  readonly remoteBridgeToken: string;
-  readonly remoteCwd: string;
+export class CodexRemoteBridgeConfig {
+  private constructor(
+    readonly remoteEnabled: boolean,
+    readonly remoteBridgeUrl: string,
+    readonly remoteBridgeToken: string,
+    /** Empty means the bridge's default folder. */
+    readonly remoteCwd: string,
+  ) {}
+
+  static fromMap(map: StringMap): CodexRemoteBridgeConfig {
+    return new CodexRemoteBridgeConfig(
+      map.remoteEnabled === true,
+      trimmedText(map.remoteBridgeUrl),
+      trimmedText(map.remoteBridgeToken),
+      trimmedText(map.remoteCwd),
+    );
+  }
 }
 
-export const CodexRemoteBridgeConfig = {
-  fromMap(map: StringMap): CodexRemoteBridgeConfig {
-    return {
-      remoteEnabled: map.remoteEnabled === true,
-      remoteBridgeUrl: trimmedText(map.remoteBridgeUrl),
-      remoteBridgeToken: trimmedText(map.remoteBridgeToken),
-      remoteCwd: trimmedText(map.remoteCwd),
-    };
-  },
-};
+/** One item of a folder listing. */
+export class CodexRemoteDirectoryEntry {
+  private constructor(
+    readonly name: string,
+    readonly path: string,
+    /** "directory", "file", "symlink" or whatever the bridge says; "other" when it says nothing. */
+    readonly type: string,
+  ) {}
 
-export interface CodexRemoteDirectoryEntry {
-  readonly name: string;
-  readonly path: string;
-  readonly type: string;
+  static fromMap(map: StringMap): CodexRemoteDirectoryEntry {
+    return new CodexRemoteDirectoryEntry(trimmedText(map.name), trimmedText(map.path), textOrNull(map.type) ?? 'other');
+  }
+
+  get isDirectory(): boolean {
+    return this.type === 'directory';
+  }
 }
 
-export const CodexRemoteDirectoryEntry = {
-  fromMap(map: StringMap): CodexRemoteDirectoryEntry {
-    return { name: trimmedText(map.name), path: trimmedText(map.path), type: textOrNull(map.type) ?? 'other' };
-  },
-};
+/** One folder listing, its entries in the bridge's order. */
+export class CodexRemoteDirectoryList {
+  private constructor(
+    readonly ok: boolean,
+    readonly path: string,
+    readonly entries: readonly CodexRemoteDirectoryEntry[],
+    readonly parent?: string,
+    readonly cwd?: string,
+    readonly home?: string,
+    /** Sent back unchanged on later calls about this listing. */
+    readonly workspaceOwner?: string,
+    readonly error?: string,
+  ) {}
 
-export interface CodexRemoteDirectoryList {
-  readonly ok: boolean;
-  readonly path: string;
-  readonly parent?: string;
-  readonly cwd?: string;
-  readonly home?: string;
-  readonly workspaceOwner?: string;
-  readonly error?: string;
-  readonly entries: readonly CodexRemoteDirectoryEntry[];
-}
-
-export const CodexRemoteDirectoryList = {
-  fromMap(map: StringMap): CodexRemoteDirectoryList {
+  static fromMap(map: StringMap): CodexRemoteDirectoryList {
     const entries: CodexRemoteDirectoryEntry[] = [];
     if (Array.isArray(map.entries)) {
       for (const element of map.entries) {
@@ -59,45 +70,68 @@ export const CodexRemoteDirectoryList = {
         if (entry.name && entry.path) entries.push(entry);
       }
     }
-    return {
-      ok: map.ok === true,
-      path: trimmedText(map.path),
-      parent: textOrNull(map.parent),
-      cwd: textOrNull(map.cwd),
-      home: textOrNull(map.home),
-      workspaceOwner: textOrNull(map.workspaceOwner),
-      error: textOrNull(map.error),
-      entries,
-    };
-  },
-};
-
-export interface CodexRemoteFilePayload {
-  readonly ok: boolean;
-  readonly path: string;
-  readonly name: string;
-  readonly size?: number;
-  readonly mimeType: string;
-  readonly previewKind: string;
-  readonly content?: string;
-  readonly dataBase64?: string;
-  readonly truncated: boolean;
-  readonly error?: string;
+    return new CodexRemoteDirectoryList(
+      map.ok === true,
+      trimmedText(map.path),
+      Object.freeze(entries),
+      textOrNull(map.parent),
+      textOrNull(map.cwd),
+      textOrNull(map.home),
+      textOrNull(map.workspaceOwner),
+      textOrNull(map.error),
+    );
+  }
 }
 
-export const CodexRemoteFilePayload = {
-  fromMap(map: StringMap): CodexRemoteFilePayload {
-    return {
-      ok: map.ok === true,
-      path: trimmedText(map.path),
-      name: trimmedText(map.name),
-      size: intOrNull(map.size),
-      mimeType: textOrNull(map.mimeType) ?? 'application/octet-stream',
-      previewKind: textOrNull(map.previewKind) ?? 'file',
-      content: map.content === null || map.content === undefined ? undefined : String(map.content),
-      dataBase64: textOrNull(map.dataBase64),
-      truncated: map.truncated === true,
-      error: textOrNull(map.error),
-    };
-  },
-};
+const TEXT_LIKE_KINDS = new Set(['text', 'code']);
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The result of reading one remote file. */
+export class CodexRemoteFilePayload {
+  private constructor(
+    readonly ok: boolean,
+    readonly path: string,
+    readonly name: string,
+    readonly mimeType: string,
+    /** "text", "code", "image", "audio", "video", "pdf", "html", "office_*"; anything else cannot be previewed. */
+    readonly previewKind: string,
+    readonly truncated: boolean,
+    readonly size?: number,
+    /** Not trimmed: an empty text stays an empty text. */
+    readonly content?: string,
+    readonly dataBase64?: string,
+    readonly error?: string,
+  ) {}
+
+  static fromMap(map: StringMap): CodexRemoteFilePayload {
+    return new CodexRemoteFilePayload(
+      map.ok === true,
+      trimmedText(map.path),
+      trimmedText(map.name),
+      textOrNull(map.mimeType) ?? 'application/octet-stream',
+      textOrNull(map.previewKind) ?? 'file',
+      map.truncated === true,
+      intOrNull(map.size),
+      map.content === null || map.content === undefined ? undefined : String(map.content),
+      textOrNull(map.dataBase64),
+      textOrNull(map.error),
+    );
+  }
+
+  get isTextLike(): boolean {
+    return TEXT_LIKE_KINDS.has(this.previewKind);
+  }
+
+  /** The decoded bytes, anew on each read; none without base64 data or when it does not decode. */
+  get bytes(): Uint8Array | undefined {
+    return decodeBase64(this.dataBase64);
+  }
+}
+
+export function decodeBase64(text: string | undefined): Uint8Array | undefined {
+  if (text === undefined || !BASE64.test(text)) return undefined;
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}

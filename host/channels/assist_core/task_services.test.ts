@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  RunLogMetrics,
+  formatRunLogDuration,
+  runLogStatusFromPayload,
+} from '../../../src/features/task/run_log/run_log_metrics';
+import { ZephFlowToolClient } from '../../../src/features/task/run_log/zephflow_tool_client';
+import { ScheduledTask } from '../../../src/models/scheduled_task';
+import { setDefaultBinaryMessenger } from '../../../src/platform/binary_messenger';
+import { AssistsScheduledTaskCalls } from '../../../src/services/assists_scheduled_task_calls';
+import { setAssistCoreChannelForTesting } from '../../../src/services/assist_core_channel';
+import { openTestHost } from '../../support/test_host';
+import { scheduledTaskHost } from './task_services';
+
+let host: ReturnType<typeof openTestHost>;
+
+beforeEach(() => {
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
+  setAssistCoreChannelForTesting(null);
+});
+
+afterEach(() => {
+  setDefaultBinaryMessenger(null);
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+});
+
+const task = (id: string, isEnabled = true) =>
+  ScheduledTask.fromJson({ id, title: id, targetKind: 'subagent', subagentPrompt: 'p', fixedTime: '08:00', isEnabled });
+
+describe('scheduled tasks and alarms on the stand-in host', () => {
+  it('holds the synced tasks, upserts and deletes them', async () => {
+    expect(
+      await AssistsScheduledTaskCalls.syncWorkspaceScheduledTasks([task('a').toJson(), task('b', false).toJson()]),
+    ).toBe(2);
+    expect(await AssistsScheduledTaskCalls.upsertWorkspaceScheduledTask(task('c').toJson())).toMatchObject({
+      ok: true,
+    });
+    expect(await AssistsScheduledTaskCalls.deleteWorkspaceScheduledTask('a')).toBe(true);
+    expect(await AssistsScheduledTaskCalls.deleteWorkspaceScheduledTask('a')).toBe(false);
+    expect([...scheduledTaskHost(host.context).tasks.keys()]).toEqual(['b', 'c']);
+  });
+
+  it('lists the agents alarms and deletes one', async () => {
+    const alarms = await AssistsScheduledTaskCalls.listAgentExactAlarms();
+    expect(alarms.length).toBeGreaterThan(0);
+    const id = String(alarms[0]?.alarmId);
+    expect(await AssistsScheduledTaskCalls.deleteAgentExactAlarm(id)).toBe(true);
+    expect((await AssistsScheduledTaskCalls.listAgentExactAlarms()).map((alarm) => alarm.alarmId)).not.toContain(id);
+  });
+});
+
+describe('the flow engine on the stand-in host', () => {
+  it('pages run logs whose figures the metrics read', async () => {
+    const page = await ZephFlowToolClient.listRunLogs(0);
+    const runs = page.runs as Record<string, unknown>[];
+    expect(page.has_more).toBe(false);
+    expect(runs.map((run) => runLogStatusFromPayload(run, { english: true, dark: false }).kind)).toEqual([
+      'completed',
+      'failed',
+      'cancelled',
+    ]);
+    const metrics = RunLogMetrics.fromPayload(runs[0] ?? {});
+    expect([
+      formatRunLogDuration(metrics.durationMs ?? 0),
+      metrics.model,
+      metrics.callCount,
+      metrics.tokenUsage.totalTokens,
+    ]).toEqual(['1 m 1.5 s', 'zeph-vlm-lite', 3, 13_500]);
+  });
+
+  it('registers a successful run once and refuses a failed one', async () => {
+    const registered = await ZephFlowToolClient.registerFunctionFromRunLog('run-weather-1');
+    expect(registered.functionId).toBe('fn_weather_lookup');
+    const refused = await ZephFlowToolClient.registerFunctionFromRunLog('run-alarm-2');
+    expect(refused.errorMessage).toBe('只有成功的运行记录可以注册');
+  });
+
+  it('replays a Function with its arguments and records the run', async () => {
+    expect(await ZephFlowToolClient.replayFunction('fn_weather_lookup', {}, '')).toMatchObject({ success: false });
+    const replay = await ZephFlowToolClient.replayFunction('fn_weather_lookup', { city: 'Oslo' }, ' 看看奥斯陆 ');
+    expect(replay.success).toBe(true);
+    const run = await ZephFlowToolClient.getRunLog(String(replay.run_id));
+    expect([run.goal, run.function_id]).toEqual(['看看奥斯陆', 'fn_weather_lookup']);
+    expect(await ZephFlowToolClient.deleteFunction('fn_weather_lookup')).toMatchObject({ success: true });
+    expect((await ZephFlowToolClient.listFunctions()).functions).toEqual([]);
+  });
+});

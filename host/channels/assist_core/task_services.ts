@@ -1,0 +1,37 @@
+import { FlowEngineHost } from '../../flow_engine/flow_engine_host';
+import type { HostContext } from '../../host_context';
+import { ScheduledTaskHost } from '../../scheduled_tasks/scheduled_task_host';
+import { badArgument, type AssistCoreMethodTable } from './method_table';
+
+const scheduledTasks = new WeakMap<HostContext, ScheduledTaskHost>();
+const flowEngines = new WeakMap<HostContext, FlowEngineHost>();
+
+export function scheduledTaskHost(context: HostContext): ScheduledTaskHost {
+  let host = scheduledTasks.get(context);
+  if (!host) scheduledTasks.set(context, (host = new ScheduledTaskHost()));
+  return host;
+}
+
+export function flowEngineHost(context: HostContext): FlowEngineHost {
+  let host = flowEngines.get(context);
+  if (!host) flowEngines.set(context, (host = new FlowEngineHost()));
+  return host;
+}
+
+function guarded<T>(action: () => T): T {
+  try {
+    return action();
+  } catch (error) {
+    throw error instanceof TypeError ? badArgument(error.message) : error;
+  }
+}
+
+/** Scheduled tasks, the agents' exact alarms and the flow engine's "tools/call". */
+export const taskServiceMethods: AssistCoreMethodTable = {
+  syncWorkspaceScheduledTasks: (args, context) => guarded(() => scheduledTaskHost(context).sync(args)),
+  upsertWorkspaceScheduledTask: (args, context) => guarded(() => scheduledTaskHost(context).upsert(args)),
+  deleteWorkspaceScheduledTask: (args, context) => scheduledTaskHost(context).delete(args),
+  listAgentExactAlarms: (_args, context) => scheduledTaskHost(context).listAlarms(),
+  deleteAgentExactAlarm: (args, context) => scheduledTaskHost(context).deleteAlarm(args),
+  'tools/call': (args, context) => flowEngineHost(context).call(args),
+};
