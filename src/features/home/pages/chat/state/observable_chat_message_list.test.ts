@@ -120,7 +120,7 @@ describe('ObservableChatMessageList', () => {
     ['an empty batch', (list) => list.insertAll(0, [])],
     ['an empty addAll', (list) => list.addAll([])],
     ['removeWhere without a match', (list) => list.removeWhere(() => false)],
-    ['length set to itself', (list) => (list.length = list.length)],
+    ['length set to itself', (list) => (list.length = 1)],
   ])('notifies nobody for %s', (_name, mutate) => {
     const { list, calls } = observed([text('a')]);
     mutate(list);
