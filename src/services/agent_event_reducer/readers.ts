@@ -169,3 +169,15 @@ export function asMapList(value: unknown): StringMap[] {
   }
   return maps;
 }
+
+/** One line for an account card: e-mail, plan and type, else the whole params as JSON. */
+export function accountSummary(params: StringMap): string {
+  const account = asStringMap(params.account) ?? params;
+  const type = stringOf(account.type);
+  const parts = [
+    stringOf(account.email),
+    stringOf(account.planType) ?? stringOf(account.plan_type),
+    type === 'chatgpt' ? undefined : type,
+  ].filter((part): part is string => part !== undefined);
+  return parts.length > 0 ? parts.join(' / ') : safeJson(params);
+}
