@@ -8,15 +8,15 @@ import { AgentStreamKind, startTimeForEntry, streamMeta } from './stream_meta';
 
 export const DEEP_THINKING_CARD_TYPE = 'deep_thinking';
 
-const REASONING_METHODS = new Set([
+export const REASONING_METHODS: readonly string[] = [
   'item/reasoning/delta',
   'item/reasoning/summaryPartAdded',
   'item/reasoning/summaryTextDelta',
   'item/reasoning/textDelta',
-]);
+];
 
 export function isReasoningMethod(method: string): boolean {
-  return REASONING_METHODS.has(method);
+  return REASONING_METHODS.includes(method);
 }
 
 function isThinkingCard(message: ChatMessageModel | undefined): message is ChatMessageModel {

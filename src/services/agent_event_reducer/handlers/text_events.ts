@@ -14,16 +14,10 @@ import {
   activeThinkingSegmentIndex,
   appendThinking,
   finalizeActiveThinkingCardForTask,
+  REASONING_METHODS,
   thinkingCardIdForTask,
   upsertThinkingCard,
 } from '../thinking_cards';
-
-const REASONING_METHODS = [
-  'item/reasoning/delta',
-  'item/reasoning/summaryPartAdded',
-  'item/reasoning/summaryTextDelta',
-  'item/reasoning/textDelta',
-];
 
 /**
  * Plain deltas are appended as they come. Only an event that says it carries the whole text so
