@@ -34,6 +34,18 @@ function metaValue(message: ChatMessageModel, key: string): unknown {
   return message.streamMeta?.[key] ?? null;
 }
 
+/** Longer than any cancellation notice with its padding; streamed answers pass this at once. */
+const MAX_CANCELLED_TEXT_LENGTH = 256;
+
+/**
+ * The cancelled-task test without reading a long streamed text whole, which would copy the
+ * growing answer on every delta.
+ */
+function isCancelledText(message: ChatMessageModel): boolean {
+  const length = message.text?.length ?? 0;
+  return length <= MAX_CANCELLED_TEXT_LENGTH && isCancelledTaskText(message);
+}
+
 /** Whether a replacement changes what the timeline groups by (else only the row repaints). */
 export function timelineStructureChanged(previous: ChatMessageModel, next: ChatMessageModel): boolean {
   if (previous.id !== next.id) return true;
@@ -50,7 +62,7 @@ export function timelineStructureChanged(previous: ChatMessageModel, next: ChatM
   if (metaValue(previous, 'isFinal') !== metaValue(next, 'isFinal')) return true;
   if (agentRunKind(previous) !== agentRunKind(next)) return true;
   if (timelineCardType(previous) !== timelineCardType(next)) return true;
-  if (previousRun !== undefined && isCancelledTaskText(previous) !== isCancelledTaskText(next)) return true;
+  if (previousRun !== undefined && isCancelledText(previous) !== isCancelledText(next)) return true;
   return false;
 }
 
