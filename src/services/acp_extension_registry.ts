@@ -49,12 +49,21 @@ const COMMON_ALIASES: Readonly<Record<string, string>> = {
   memory: 'memory',
 };
 
+/** A key's text form; an object key without one (no prototype) must not break the read. */
+function keyText(key: unknown): string {
+  try {
+    return String(key);
+  } catch {
+    return Object.prototype.toString.call(key);
+  }
+}
+
 /** A map with text keys: a string-keyed map as it is, another map re-keyed, else absent. */
 export function asStringMap(value: unknown): StringMap | undefined {
   if (value instanceof Map) {
     const result: StringMap = {};
     for (const [key, entry] of value) {
-      if (key !== null && key !== undefined) setEntry(result, String(key), entry);
+      if (key !== null && key !== undefined) setEntry(result, keyText(key), entry);
     }
     return result;
   }

@@ -12,7 +12,13 @@ const SESSION_ID_KEYS = ['sessionId', 'session_id', 'threadId', 'thread_id'];
 
 function textOf(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
-  const text = String(value).trim();
+  let text: string;
+  try {
+    text = String(value).trim();
+  } catch {
+    // An object without a text form (no prototype) has no id to give.
+    return undefined;
+  }
   return text === '' ? undefined : text;
 }
 
