@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestHost } from '../../host/support/test_host';
+import { MethodChannel } from '../platform/method_channel';
+import { PlatformException } from '../platform/method_codec';
+import { SPECIAL_PERMISSION_EVENT_CHANNEL } from './special_permission_channels';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { InMemoryPreferences } from './preferences_backend';
@@ -12,7 +18,10 @@ import {
 const list = (...pairs: [string, string][]) => pairs.map(([key, value]) => new Var(key, value));
 const pairs = (variables: readonly Var[]) => variables.map((variable) => [variable.key, variable.value]);
 
-beforeEach(() => StorageService.resetForTesting(new InMemoryPreferences({})));
+beforeEach(async () => {
+  StorageService.resetForTesting(new InMemoryPreferences({}));
+  await StorageService.init();
+});
 afterEach(() => setDefaultBinaryMessenger(null));
 
 describe('ChatTerminalEnvironmentService', () => {
@@ -64,10 +73,34 @@ describe('ChatTerminalEnvironmentService', () => {
     );
   });
 
-  it('saves while the host lacks the handler, and mirrors the normalised list when it has one', async () => {
+  it('saves while the host lacks the special-permission handler', async () => {
     const [app] = createInMemoryMessengerPair();
     setDefaultBinaryMessenger(app);
     await expect(Env.saveVariables(list(['A', ' 1 '], ['bad-name', 'x']))).resolves.toBeUndefined();
     expect(StorageService.getString(TERMINAL_ENVIRONMENT_STORAGE_KEY)).toBe('[{"key":"A","value":" 1 "}]');
+  });
+
+  it('mirrors the normalised list to the stand-in host, in a file only the user can read', async () => {
+    const host = openTestHost();
+    try {
+      setDefaultBinaryMessenger(host.app);
+      await Env.saveVariables(list(['TOKEN', ' s3cret '], ['9bad', 'x']));
+      const file = path.join(host.dataDir, 'terminal_environment.json');
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual([{ key: 'TOKEN', value: ' s3cret ' }]);
+      expect(fs.statSync(file).mode & 0o077).toBe(0);
+    } finally {
+      host.close();
+      fs.rmSync(host.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a host error of the mirror after the preference has been written', async () => {
+    const [app, host] = createInMemoryMessengerPair();
+    setDefaultBinaryMessenger(app);
+    new MethodChannel(SPECIAL_PERMISSION_EVENT_CHANNEL, undefined, host).setMethodCallHandler(() => {
+      throw new PlatformException({ code: 'E', message: 'host down' });
+    });
+    await expect(Env.saveVariables(list(['A', '1']))).rejects.toThrow('host down');
+    expect(Env.loadVariables().map((variable) => variable.key)).toEqual(['A']);
   });
 });
