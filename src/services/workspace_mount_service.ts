@@ -122,7 +122,8 @@ export const WorkspaceMountService = {
     if (realFolder === realRoot || realFolder.startsWith(realRoot + '/')) {
       throw new WorkspaceMountError('不能把 workspace 目录自身再次挂载到 /workspace。');
     }
-    if (realRoot.startsWith(realFolder + '/')) {
+    // The file system's top contains the workspace too, though "/" + "/" begins no path.
+    if (realFolder === '/' || realRoot.startsWith(realFolder + '/')) {
       throw new WorkspaceMountError('不能把 workspace 的父级目录直接挂载进 /workspace。');
     }
     const linkPath = normalizeMountPath(`${realRoot}/${name}`);
