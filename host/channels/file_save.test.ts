@@ -77,7 +77,9 @@ describe('file_save on the stand-in host', () => {
     ).resolves.toBe('报告.html');
     await expect.poll(() => pageCalls.length).toBe(1);
     const served = await fetchHandedOut((pageCalls[0]!.args as { url: string }).url);
-    expect(served.headers['content-disposition']).toBe(`attachment; filename*=UTF-8''${encodeURIComponent('报告.html')}`);
+    expect(served.headers['content-disposition']).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent('报告.html')}`,
+    );
     expect(served.headers['content-type']).toBe('application/octet-stream');
   });
 

@@ -62,7 +62,8 @@ function handOut(
 }
 
 // Only types a browser shows without running anything are shown in a tab; the rest are downloaded.
-const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/(plain|markdown|csv)|application\/json)$/;
+const INLINE_TYPES =
+  /^(image\/(png|jpeg|gif|webp)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/(plain|markdown|csv)|application\/json)$/;
 
 function inlineType(mimeType: string): string | null {
   if (INLINE_TYPES.test(mimeType)) return mimeType.startsWith('text/') ? 'text/plain; charset=utf-8' : mimeType;

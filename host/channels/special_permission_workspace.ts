@@ -7,7 +7,11 @@ import { workspaceRoot } from './workspace_folder';
 
 export const SPECIAL_PERMISSION_EVENTS = 'cn.com.tamberlock.bot/SpecialPermissionEvents';
 
-export type SpecialPermissionMethod = (args: Record<string, unknown>, context: HostContext, call: MethodCall) => unknown;
+export type SpecialPermissionMethod = (
+  args: Record<string, unknown>,
+  context: HostContext,
+  call: MethodCall,
+) => unknown;
 
 const STAGES = ['下载发行版', '解压根文件系统', '安装基础软件包', '准备命令包装器', '完成'] as const;
 
@@ -72,7 +76,8 @@ function startPreparation(context: HostContext): void {
     state.progress = (step + 1) / STAGES.length;
     state.logLines.push(stage);
     const done = step === STAGES.length - 1;
-    if (done) Object.assign(state, { running: false, completed: true, success: true, completedAt: Date.now(), timer: null });
+    if (done)
+      Object.assign(state, { running: false, completed: true, success: true, completedAt: Date.now(), timer: null });
     sink.success({
       timestamp: Date.now(),
       kind: done ? 'completed' : 'status',

@@ -71,7 +71,8 @@ export const workspaceFilesChannel: HostChannelModule = {
           return fs.readlinkSync(workspacePathNoFollow(context, args.path, call.method));
         case 'link': {
           const link = workspacePathNoFollow(context, args.linkPath, call.method);
-          if (path.dirname(link) !== fs.realpathSync(workspaceRoot(context))) throw outsideWorkspace('A link below the root');
+          if (path.dirname(link) !== fs.realpathSync(workspaceRoot(context)))
+            throw outsideWorkspace('A link below the root');
           const target = workspacePathFollow(context, args.target, call.method);
           fs.symlinkSync(target, link, 'dir');
           return null;

@@ -77,7 +77,11 @@ describe('AgentBrowserSessionService', () => {
     }));
     await Browser.importUserscriptFile();
     expect(calls[0]).toEqual({ method: 'importUserscriptSource', args: { source, sourceName: 'a.user.js' } });
-    Browser.setFilePickerForTesting(async () => ({ name: 'A.JS', path: null, readBytes: async () => new Uint8Array() }));
+    Browser.setFilePickerForTesting(async () => ({
+      name: 'A.JS',
+      path: null,
+      readBytes: async () => new Uint8Array(),
+    }));
     await expect(Browser.importUserscriptFile()).rejects.toThrow('Selected file is not a JavaScript file');
     Browser.setFilePickerForTesting(async () => null);
     await expect(Browser.importUserscriptFile()).resolves.toBeNull();

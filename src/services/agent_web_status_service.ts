@@ -28,7 +28,9 @@ export const AgentWebStatusService = {
     const statusAction = AgentWebStatusService.statusActionId(action);
     if (statusAction === null) return AgentWebStatus.unknown;
     try {
-      return AgentWebStatusService.parseStatusResponse(await ZephPluginService.invokeAction(action.pluginId, statusAction));
+      return AgentWebStatusService.parseStatusResponse(
+        await ZephPluginService.invokeAction(action.pluginId, statusAction),
+      );
     } catch {
       return AgentWebStatus.unknown;
     }

@@ -39,7 +39,9 @@ describe('ChatTerminalEnvironmentService', () => {
   });
 
   it('keeps the last definition of a name at its last position, values untouched', () => {
-    const normalized = Env.normalizeVariables(list(['A', '1'], [' B', ' keep '], ['1X', 'no'], ['B ', '2'], ['C', '3']));
+    const normalized = Env.normalizeVariables(
+      list(['A', '1'], [' B', ' keep '], ['1X', 'no'], ['B ', '2'], ['C', '3']),
+    );
     expect(pairs(normalized)).toEqual([
       ['A', '1'],
       ['B', '2'],
@@ -49,7 +51,10 @@ describe('ChatTerminalEnvironmentService', () => {
   });
 
   it('loads only map entries and survives unreadable JSON', async () => {
-    await StorageService.setString(TERMINAL_ENVIRONMENT_STORAGE_KEY, JSON.stringify(['text', { key: ' N ', value: 5 }]));
+    await StorageService.setString(
+      TERMINAL_ENVIRONMENT_STORAGE_KEY,
+      JSON.stringify(['text', { key: ' N ', value: 5 }]),
+    );
     expect(pairs(Env.loadVariables())).toEqual([['N', '5']]);
     await StorageService.setString(TERMINAL_ENVIRONMENT_STORAGE_KEY, '{not json');
     expect(Env.loadVariables()).toEqual([]);
@@ -63,15 +68,54 @@ describe('ChatTerminalEnvironmentService', () => {
   });
 
   it.each([
-    ['renaming B to A', 'B', ['A', 'x'], [['C', '3'], ['A', 'x']]],
-    ['editing B in place', 'B', ['B', 'x'], [['A', '1'], ['B', 'x'], ['C', '3']]],
-    ['editing a missing name', 'Z', ['Z', 'x'], [['A', '1'], ['B', '2'], ['C', '3'], ['Z', 'x']]],
-    ['an invalid new name', 'B', ['9', 'x'], [['A', '1'], ['B', '2'], ['C', '3']]],
-  ] as [string, string, [string, string], string[][]][])('replaceVariable: %s', (_label, editing, [key, value], expected) => {
-    expect(pairs(Env.replaceVariable(list(['A', '1'], ['B', '2'], ['C', '3']), editing, new Var(key, value)))).toEqual(
-      expected,
-    );
-  });
+    [
+      'renaming B to A',
+      'B',
+      ['A', 'x'],
+      [
+        ['C', '3'],
+        ['A', 'x'],
+      ],
+    ],
+    [
+      'editing B in place',
+      'B',
+      ['B', 'x'],
+      [
+        ['A', '1'],
+        ['B', 'x'],
+        ['C', '3'],
+      ],
+    ],
+    [
+      'editing a missing name',
+      'Z',
+      ['Z', 'x'],
+      [
+        ['A', '1'],
+        ['B', '2'],
+        ['C', '3'],
+        ['Z', 'x'],
+      ],
+    ],
+    [
+      'an invalid new name',
+      'B',
+      ['9', 'x'],
+      [
+        ['A', '1'],
+        ['B', '2'],
+        ['C', '3'],
+      ],
+    ],
+  ] as [string, string, [string, string], string[][]][])(
+    'replaceVariable: %s',
+    (_label, editing, [key, value], expected) => {
+      expect(
+        pairs(Env.replaceVariable(list(['A', '1'], ['B', '2'], ['C', '3']), editing, new Var(key, value))),
+      ).toEqual(expected);
+    },
+  );
 
   it('saves while the host lacks the special-permission handler', async () => {
     const [app] = createInMemoryMessengerPair();

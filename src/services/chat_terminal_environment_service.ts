@@ -46,7 +46,8 @@ export const ChatTerminalEnvironmentService = {
 
   buildEnvironmentMap(variables: readonly ChatTerminalEnvironmentVariable[]): Record<string, string> {
     const map: Record<string, string> = {};
-    for (const variable of ChatTerminalEnvironmentService.normalizeVariables(variables)) map[variable.key] = variable.value;
+    for (const variable of ChatTerminalEnvironmentService.normalizeVariables(variables))
+      map[variable.key] = variable.value;
     return map;
   },
 

@@ -27,6 +27,10 @@ export class EmbeddedTerminalPreparationService extends ChangeNotifier {
     return EmbeddedTerminalPreparationService.shared;
   }
 
+  static setInstanceForTesting(service: EmbeddedTerminalPreparationService): void {
+    EmbeddedTerminalPreparationService.shared = service;
+  }
+
   static resetForTesting(): void {
     EmbeddedTerminalPreparationService.shared?.dispose();
     EmbeddedTerminalPreparationService.shared = null;

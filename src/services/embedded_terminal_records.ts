@@ -13,8 +13,7 @@ function optionalText(map: HostMap, key: string): string | null {
   return value;
 }
 
-const trimmedText = (map: HostMap, key: string, fallback = ''): string =>
-  (optionalText(map, key) ?? fallback).trim();
+const trimmedText = (map: HostMap, key: string, fallback = ''): string => (optionalText(map, key) ?? fallback).trim();
 
 const trimmedOptional = (map: HostMap, key: string): string | null => optionalText(map, key)?.trim() ?? null;
 
@@ -38,7 +37,9 @@ export enum EmbeddedTerminalDistribution {
 
 export const EmbeddedTerminalDistributions = {
   fromId(id: string): EmbeddedTerminalDistribution {
-    return id.trim().toLowerCase() === 'ubuntu' ? EmbeddedTerminalDistribution.ubuntu : EmbeddedTerminalDistribution.alpine;
+    return id.trim().toLowerCase() === 'ubuntu'
+      ? EmbeddedTerminalDistribution.ubuntu
+      : EmbeddedTerminalDistribution.alpine;
   },
 };
 
@@ -141,7 +142,8 @@ export class EmbeddedTerminalSetupInventory {
     const packages = asMap(value).packages;
     const items = new Map<string, EmbeddedTerminalSetupInventoryItem>();
     if (isPlainMap(packages)) {
-      for (const [id, item] of Object.entries(packages)) items.set(id, EmbeddedTerminalSetupInventoryItem.fromMap(item));
+      for (const [id, item] of Object.entries(packages))
+        items.set(id, EmbeddedTerminalSetupInventoryItem.fromMap(item));
     }
     return new EmbeddedTerminalSetupInventory(items);
   }

@@ -10,7 +10,11 @@ import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { AppToast } from '../widgets/toast/app_toast';
 import { SPECIAL_PERMISSION_EVENT_CHANNEL } from './special_permission_channels';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
-import { FILE_SAVE_CHANNEL, VesplorResourceService as Service, VesplorWorkspacePaths } from './vesplor_resource_service';
+import {
+  FILE_SAVE_CHANNEL,
+  VesplorResourceService as Service,
+  VesplorWorkspacePaths,
+} from './vesplor_resource_service';
 import { guessMimeType, guessPreviewKind } from './vesplor_resource_kinds';
 
 const ROOT = '/data/user/0/cn.com.tamberlock.bot/workspace';

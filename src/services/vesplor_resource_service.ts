@@ -19,7 +19,14 @@ const DEFAULT_SHELL_ROOT_PATH = '/workspace';
 const INTERNAL_FOLDER = '/.vesplor';
 const LINK_PREFIX = 'vesplor://';
 
-const INTERNAL_HOSTS: ReadonlySet<string> = new Set(['attachments', 'shared', 'offloads', 'browser', 'skills', 'memory']);
+const INTERNAL_HOSTS: ReadonlySet<string> = new Set([
+  'attachments',
+  'shared',
+  'offloads',
+  'browser',
+  'skills',
+  'memory',
+]);
 
 /** The three workspace roots; the host's values replace the defaults once loaded. */
 export class VesplorWorkspacePaths {
@@ -294,7 +301,12 @@ export const VesplorResourceService = {
     path: string,
     shellPath: string | null,
     title: string | null,
-    options: { uri?: string | null; previewKind?: string | null; mimeType?: string | null; startInEditMode?: boolean } = {},
+    options: {
+      uri?: string | null;
+      previewKind?: string | null;
+      mimeType?: string | null;
+      startInEditMode?: boolean;
+    } = {},
   ): Promise<boolean> {
     await VesplorResourceService.ensureWorkspacePathsLoaded();
     if (!isContainedDevicePath(path)) return refuse(path);

@@ -34,7 +34,9 @@ describe('WorkspaceMountService', () => {
       targetIsDirectory: true,
     });
     await expect(Mounts.mountDirectoryIn('dl', ROOT, '/sdcard/Download')).resolves.toEqual(entry);
-    await expect(Mounts.mountDirectoryIn('dl', ROOT, '/data')).rejects.toThrow('/workspace/dl 已存在，请更换挂载名称。');
+    await expect(Mounts.mountDirectoryIn('dl', ROOT, '/data')).rejects.toThrow(
+      '/workspace/dl 已存在，请更换挂载名称。',
+    );
     await expect(Mounts.mountDirectoryIn('second', ROOT, '/sdcard/Download')).resolves.toMatchObject({
       linkPath: '/w/second',
     });

@@ -14,9 +14,7 @@ export function pickSingleFile(extensions: readonly string[]): Promise<PickedFil
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       resolve(
-        file
-          ? { name: file.name, path: null, readBytes: async () => new Uint8Array(await file.arrayBuffer()) }
-          : null,
+        file ? { name: file.name, path: null, readBytes: async () => new Uint8Array(await file.arrayBuffer()) } : null,
       );
     });
     input.addEventListener('cancel', () => resolve(null));

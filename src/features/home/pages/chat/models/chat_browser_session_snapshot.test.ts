@@ -54,7 +54,11 @@ describe('ChatBrowserSessionSnapshot', () => {
 
   it.each([
     ['at the top', { currentUrl: 'https://a.example', title: 'A' }, 'https://a.example'],
-    ['as JSON text in "output"', { output: JSON.stringify({ result: { url: 'https://b.example' } }) }, 'https://b.example'],
+    [
+      'as JSON text in "output"',
+      { output: JSON.stringify({ result: { url: 'https://b.example' } }) },
+      'https://b.example',
+    ],
     ['at depth 4', nest(4), 'https://deep.example'],
     ['at depth 5', nest(5), null],
     ['in "result" before "data"', { data: { url: 'https://d' }, result: { url: 'https://r' } }, 'https://r'],
@@ -69,7 +73,10 @@ describe('ChatBrowserSessionSnapshot', () => {
   });
 
   it('takes "currentUrl" even when empty and the tab id when there is no active tab id', () => {
-    const snapshot = Snapshot.fromBrowserToolPayload({ currentUrl: '', finalUrl: 'https://f', tabId: 4, pageTitle: 'T' }, 'w');
+    const snapshot = Snapshot.fromBrowserToolPayload(
+      { currentUrl: '', finalUrl: 'https://f', tabId: 4, pageTitle: 'T' },
+      'w',
+    );
     expect(snapshot).toMatchObject({ currentUrl: '', activeTabId: 4, title: 'T', activeDownloadCount: 0, tabs: [] });
   });
 });
