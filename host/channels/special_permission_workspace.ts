@@ -87,14 +87,10 @@ function startPreparation(context: HostContext): void {
       progress: state.progress,
     });
     step++;
-    if (!done) state.timer = setTimeout(advance, preparationStepMs());
+    if (!done) state.timer = setTimeout(advance, preparationStepMs()).unref();
   };
-  state.timer = setTimeout(advance, preparationStepMs());
-}
-
-export function stopTerminalPreparation(context: HostContext): void {
-  const state = preparations.get(context);
-  if (state?.timer) clearTimeout(state.timer);
+  // The simulation never keeps a stopping host alive.
+  state.timer = setTimeout(advance, preparationStepMs()).unref();
 }
 
 function snapshotOf(context: HostContext): Record<string, unknown> {
