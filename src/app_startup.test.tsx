@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrapMain, deferredStartupCompletion, initializeDeferredStartupServices } from './app_bootstrap';
 import { GoRouterManager } from './core/router/go_router_manager';
@@ -9,6 +9,11 @@ import type { PreferencesBackend } from './services/preferences_backend';
 import { InMemoryPreferences } from './services/preferences_backend';
 import { StorageService } from './services/storage_service';
 import { EmbeddedTerminalPreparationService } from './services/embedded_terminal_preparation_service';
+import { createAppStore } from './core/app_store';
+import { MyApp } from './my_app';
+import { appThemeModeProvider } from './theme/app_theme_controller';
+import { AppThemeMode } from './theme/app_theme_mode';
+import { liquidGlassSettingsProvider } from './widgets/vantor/liquid_glass_settings';
 
 const failingStore: PreferencesBackend = {
   loadAll: () => Promise.reject(new Error('disk unreadable')),
@@ -93,5 +98,23 @@ describe('start-up', () => {
     const load = vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded');
     await initializeDeferredStartupServices();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the root', () => {
+  it('rebuilds on a theme or glass change without making a new router', async () => {
+    StorageService.resetForTesting(new InMemoryPreferences());
+    await StorageService.init();
+    const create = vi.spyOn(GoRouterManager, 'createRouter');
+    const store = createAppStore();
+    render(<MyApp store={store} />);
+    const builds = () => logs.filter((line) => line.startsWith('🎨 [AppStartup] MyApp build start')).length;
+    const before = builds();
+    act(() => store.set(appThemeModeProvider, AppThemeMode.dark));
+    act(() => store.set(liquidGlassSettingsProvider, { enabled: false, quality: 'low' }));
+    expect(builds()).toBeGreaterThanOrEqual(before + 2);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(document.querySelector('[data-liquid-glass-host]')?.getAttribute('data-liquid-glass-host')).toBe('off');
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });
