@@ -41,25 +41,31 @@ afterEach(() => {
   setDefaultBinaryMessenger(null);
   StorageService.resetForTesting();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
-/** Starts the app with recorded deferred steps; answers when they have all run. */
+/** Starts the app with recorded deferred steps, paints the first frame and answers when the steps have run. */
 async function start(args: string[], backend: PreferencesBackend) {
   StorageService.resetForTesting(backend);
   const order: string[] = [];
-  const firstFrame = vi.fn();
+  let painted = false;
+  // The test decides when the first frame is painted.
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   const steps = ['a', 'b'].map((name) => ({
     name,
     action: async () => {
-      order.push(`${name}:${firstFrame.mock.calls.length > 0 ? 'after' : 'before'} frame`);
+      order.push(`${name}:${painted ? 'after' : 'before'} frame`);
       if (name === 'b') throw new Error('step b broke');
     },
   }));
   await act(() => bootstrapMain(args, { hostAvailable: false, deferredSteps: steps }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(order).toEqual([]);
-  const frame = new Promise<void>((resolve) => requestAnimationFrame(() => (firstFrame(), resolve())));
   await act(async () => {
-    await frame;
+    expect(frames.length).toBeGreaterThan(0);
+    painted = true;
+    for (const frame of frames.splice(0)) frame(performance.now());
     await deferredStartupCompletion();
   });
   return order;
