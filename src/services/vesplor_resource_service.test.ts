@@ -4,7 +4,7 @@ import { AuthorizePageArgs } from '../features/home/pages/authorize/authorize_pa
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';
-import type { MethodCall } from '../platform/method_codec';
+import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { ZH_CN } from '../l10n/app_locale';
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { AppToast } from '../widgets/toast/app_toast';
@@ -267,5 +267,21 @@ describe('file actions', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the metadata cache', () => {
+  it('asks the host once about a path it refuses to look at', async () => {
+    const refusing = new FakeWorkspaceFileSystem();
+    refusing.type = async () => {
+      refusing.typeQueries++;
+      throw new PlatformException({ code: 'OUTSIDE_WORKSPACE', message: 'outside' });
+    };
+    Service.setFileSystemForTesting(refusing);
+    Service.describePath('/etc/hosts');
+    await Service.refreshMetadata('/etc/hosts');
+    Service.describePath('/etc/hosts');
+    expect(refusing.typeQueries).toBe(1);
+    expect(Service.describePath('/etc/hosts').exists).toBe(false);
   });
 });

@@ -152,8 +152,9 @@ function requestMetadata(path: string): Promise<void> {
         knownTypes.set(key, type);
         VesplorResourceService.metadataRevision.value++;
       },
-      () => {
-        // The host could not look (outside the workspace, or gone): the path counts as missing.
+      (error: unknown) => {
+        // The host will never look outside the workspace: remember that, so renderers do not ask again.
+        if (error instanceof PlatformException && error.code === 'OUTSIDE_WORKSPACE') knownTypes.set(key, 'notFound');
       },
     )
     .finally(() => pendingLookups.delete(key));
