@@ -9,6 +9,7 @@ import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { launchArgsFromQuery } from './launch_args';
 import { sendRouterCall } from './page_router';
+import { serveHandedOutFile } from './channels/file_save';
 
 export interface HostOptions {
   port: number;
@@ -111,6 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           send(500, 'text/plain; charset=utf-8', 'The page is not built: run "npm run build" first.');
         },
       );
+    if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;

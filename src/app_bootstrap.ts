@@ -1,30 +1,36 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAppDiagnostics } from './app_diagnostics';
+import { deferredStartupSteps, type StartupStep } from './app_deferred_startup_steps';
 import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { MyApp } from './my_app';
-import { AppBackgroundService } from './services/app_background_service';
-import { ModelsDevCatalogService } from './services/models_dev_catalog_service';
-import { ScheduledTaskSchedulerService } from './services/scheduled_task_scheduler_service';
 import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
 import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './theme/app_theme_mode';
 import { cssColor, paletteForBrightness } from './theme/zeph_theme_palette';
+import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
 
 export { STARTUP_TAG };
+
+const ROUTE_ARGUMENT = '--route=';
 
 /** The rest of the last argument that begins with "--route=", or null when none does. */
 export function initialRouteFromArgs(args: readonly string[]): string | null {
   let route: string | null = null;
   for (const arg of args) {
-    if (arg.startsWith('--route=')) route = arg.slice('--route='.length);
+    if (arg.startsWith(ROUTE_ARGUMENT)) route = arg.slice(ROUTE_ARGUMENT.length);
   }
   return route;
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  console.error(`${prefix}${String(error)}`);
+  console.error(error instanceof Error ? (error.stack ?? '') : '');
 }
 
 /** Runs one named start-up step; a failure is logged and never stops the start. */
@@ -32,8 +38,7 @@ export async function runStartupStep(name: string, action: () => Promise<unknown
   try {
     await action();
   } catch (error) {
-    console.error(`${STARTUP_TAG} ${name} failed: ${String(error)}`);
-    console.error(error instanceof Error ? (error.stack ?? '') : '');
+    logFailure(`${STARTUP_TAG} ${name} failed: `, error);
   }
 }
 
@@ -55,12 +60,34 @@ export function resolveStartupBrightness(mode: AppThemeMode) {
   return resolveBrightness(mode, currentPlatformBrightness());
 }
 
+/** Everything the first frame does not need, side by side. */
+export async function initializeDeferredStartupServices(
+  steps: readonly StartupStep[] = deferredStartupSteps,
+): Promise<void> {
+  await Promise.all(steps.map((step) => runStartupStep(step.name, step.action)));
+}
+
+/** Calls back once the browser has painted the next frame (a task queued from the frame callback runs after paint). */
+export function onFirstFrameRasterized(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 export interface BootstrapOptions {
   readonly hostAvailable: boolean;
   readonly container?: HTMLElement | null;
+  /** The deferred steps; tests pass their own. */
+  readonly deferredSteps?: readonly StartupStep[];
+}
+
+let deferredRun: Promise<void> | null = null;
+
+/** The deferred steps of this start, once the first frame has been painted; null before. */
+export function deferredStartupCompletion(): Promise<void> | null {
+  return deferredRun;
 }
 
 export async function bootstrapMain(args: readonly string[], options: BootstrapOptions): Promise<void> {
+  const started = performance.now();
   if (args.length > 0) console.log(`Received args from native: [${args.join(', ')}]`);
   else console.log('No args received from native');
   const initialRoute = initialRouteFromArgs(args);
@@ -68,6 +95,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   // Plugins may open only routes of the table.
   setPluginRouteTableCheck(knownRouteCheckOf(AppRouterConfig.getAllRoutes().map((route) => route.path)));
 
+  installVesplorErrorWidget();
   const prerequisites = initializeMainStartupPrerequisites();
   const store = createAppStore();
   await prerequisites;
@@ -79,20 +107,21 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
       cssColor(paletteForBrightness(brightness).background),
     );
   } catch (error) {
-    console.error(`${STARTUP_TAG} system UI style setup failed: ${String(error)}`);
-    console.error(error instanceof Error ? (error.stack ?? '') : '');
+    logFailure(`${STARTUP_TAG} system UI style setup failed: `, error);
   }
 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
   createRoot(container).render(createElement(MyApp, { store }));
-  // Deferred services start once the first frame is on screen, side by side, and never hold the start back.
-  requestAnimationFrame(() => {
-    void Promise.all([
-      runStartupStep('ModelsDevCatalogService.migrateLegacyCache', () => ModelsDevCatalogService.migrateLegacyCache()),
-      runStartupStep('AppBackgroundService.load', () => AppBackgroundService.load()),
-      runStartupStep('ScheduledTaskSchedulerService.initialize', () => ScheduledTaskSchedulerService.initialize()),
-    ]);
+
+  deferredRun = null;
+  const steps = options.deferredSteps ?? deferredStartupSteps;
+  let resolveDeferred: () => void = () => undefined;
+  deferredRun = new Promise<void>((resolve) => (resolveDeferred = resolve));
+  onFirstFrameRasterized(() => {
+    console.log(`${STARTUP_TAG} Bootstrap to first rasterized frame: ${Math.round(performance.now() - started)}ms`);
+    // A task of its own, so the frame callback returns before any deferred work begins.
+    setTimeout(() => void initializeDeferredStartupServices(steps).then(resolveDeferred), 0);
   });
 }

@@ -14,6 +14,8 @@ export interface AppDiagnostics {
   settingsStore(): DiagnosticResult;
   hostCache(): Promise<DiagnosticResult>;
   routeStack(): string[];
+  /** The workspace root in force: the host's once the deferred start-up step has loaded it. */
+  workspaceRoot(): Promise<string>;
 }
 
 declare global {
@@ -47,6 +49,9 @@ export function installAppDiagnostics(options: { hostAvailable: boolean }): void
     },
     routeStack() {
       return GoRouterManager.currentRouter?.entries.map((entry) => entry.location) ?? [];
+    },
+    async workspaceRoot() {
+      return (await import('./services/vesplor_resource_service')).VesplorResourceService.rootPath;
     },
   };
 }

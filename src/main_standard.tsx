@@ -1,5 +1,6 @@
 import { bootstrapMain } from './app_bootstrap';
 import { connectToHost, readHostBoot } from './platform/host_boot';
+import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
 
 /** The host's launch arguments reach the page through the boot record the host wrote into it. */
 export function main(args: readonly string[], hostAvailable: boolean): Promise<void> {
@@ -7,5 +8,8 @@ export function main(args: readonly string[], hostAvailable: boolean): Promise<v
 }
 
 const boot = readHostBoot();
-if (boot) connectToHost(boot);
+if (boot) {
+  connectToHost(boot);
+  installFileSaveDesktopBridge();
+}
 void main(boot?.args ?? [], boot !== null);

@@ -1,6 +1,6 @@
 import './theme/theme.css';
-import { Provider, useAtomValue } from 'jotai';
-import { useLayoutEffect, useState } from 'react';
+import { Provider, useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { RouterView } from './core/router/router_view';
 import type { AppStore } from './core/app_store';
@@ -9,28 +9,67 @@ import { appResolvedLocaleProvider } from './l10n/app_locale_controller';
 import { localeToLanguageTag } from './l10n/app_locale';
 import { AppLocalizationsScope } from './l10n/l10n_context';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
+import { eventListenerProvider } from './services/event_bus';
 import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
 import { shownBrightnessAtom } from './theme/app_theme_controller';
 import { ZephThemeProvider } from './theme/zeph_theme_context';
+import { StartupAccountPrompt } from './widgets/startup/startup_account_prompt';
+import { StartupEnvironmentNotice } from './widgets/startup/startup_environment_notice';
+import { AppToastHost } from './widgets/toast/app_toast_host';
+import { LiquidGlassHost, LiquidGlassScope } from './widgets/vantor/liquid_glass_scope';
+import { liquidGlassSettingsProvider } from './theme/liquid_glass_controller';
+import { VesplorErrorBoundary } from './widgets/vesplor_error_widget';
 import styles from './my_app.module.css';
 
 export const APP_TITLE = 'Dorvik';
 
+const elapsed = (since: number) => Math.round(performance.now() - since);
+
+/** The build's timing lines; the root logs them on every build, so a rebuild shows up in the log. */
+function beginBuildTiming(): { end(): void } {
+  const buildStarted = performance.now();
+  console.log(`🎨 ${STARTUP_TAG} MyApp build start`);
+  const treeStarted = performance.now();
+  return {
+    end() {
+      console.log(`⏱️  ${STARTUP_TAG} Widget tree build cost: ${elapsed(treeStarted)}ms`);
+      console.log(`✅ ${STARTUP_TAG} MyApp build total cost: ${elapsed(buildStarted)}ms`);
+    },
+  };
+}
+
+/** Subscribes the event bus's logging listener for the life of the container. */
+function initializeApp(store: AppStore): void {
+  const started = performance.now();
+  try {
+    store.get(eventListenerProvider);
+    console.log(`⏱️  ${STARTUP_TAG} eventListenerProvider init cost: ${elapsed(started)}ms`);
+  } catch (error) {
+    console.warn(`⚠️  ${STARTUP_TAG} initializeApp error: ${String(error)}`);
+  }
+}
+
 function AppRoot() {
+  const store = useStore();
   // The router is made once for the life of the root; a later initial route does not remake it.
   const [router] = useState(() => {
     const started = performance.now();
     console.log(`🎨 ${STARTUP_TAG} MyApp initState start`);
     const made = GoRouterManager.createRouter();
-    console.log(`⏱️  ${STARTUP_TAG} MyApp initState cost: ${Math.round(performance.now() - started)}ms`);
+    console.log(`⏱️  ${STARTUP_TAG} MyApp initState cost: ${elapsed(started)}ms`);
     return made;
   });
+  useEffect(() => initializeApp(store), [store]);
+
+  const timing = beginBuildTiming();
   const brightness = useAtomValue(shownBrightnessAtom);
   const { locale } = useAtomValue(appResolvedLocaleProvider);
+  const glass = useAtomValue(liquidGlassSettingsProvider);
   // Texts translated outside any view follow the app's language.
   LegacyTextLocalizer.setAppLocale(locale);
   const theme = AppTheme.themeFor(brightness);
 
+  // The system bars follow the theme really shown.
   useLayoutEffect(() => {
     const root = document.documentElement;
     for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
@@ -46,15 +85,30 @@ function AppRoot() {
     document.title = APP_TITLE;
   }, [locale]);
 
-  return (
+  const tree = (
     <ZephThemeProvider theme={theme}>
       <AppLocalizationsScope locale={locale}>
-        <div className={styles.app}>
-          <RouterView router={router} />
+        <div className={styles.app} data-testid="app-background">
+          <LiquidGlassScope enabled={glass.enabled} quality={glass.quality}>
+            <LiquidGlassHost enabled={glass.enabled}>
+              <div className={styles.stack}>
+                <StartupEnvironmentNotice>
+                  <StartupAccountPrompt>
+                    <VesplorErrorBoundary>
+                      <RouterView router={router} />
+                    </VesplorErrorBoundary>
+                  </StartupAccountPrompt>
+                </StartupEnvironmentNotice>
+              </div>
+              <AppToastHost />
+            </LiquidGlassHost>
+          </LiquidGlassScope>
         </div>
       </AppLocalizationsScope>
     </ZephThemeProvider>
   );
+  timing.end();
+  return tree;
 }
 
 /** The root: every page lies inside the app-state container, the theme and the language. */

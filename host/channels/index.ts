@@ -14,6 +14,9 @@ import { mcpServerChannel } from './mcp_server';
 import { pluginPlatformChannel } from './plugin_platform';
 import { remoteMcpConfigChannel } from './remote_mcp_config';
 import { storageUsageChannel } from './storage_usage';
+import { agentBrowserSessionChannel } from './agent_browser_session';
+import { fileSaveChannel } from './file_save';
+import { workspaceFilesChannel } from './workspace_files';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
@@ -33,4 +36,7 @@ export const hostChannels: readonly HostChannelModule[] = [
   remoteMcpConfigChannel,
   storageUsageChannel,
   appBackgroundFilesChannel,
+  agentBrowserSessionChannel,
+  fileSaveChannel,
+  workspaceFilesChannel,
 ];

@@ -3,6 +3,7 @@ import { argumentMap, notImplemented, type HostChannelModule } from './channel_m
 import { PERSONAL_CONTEXT_IDS, type DeviceGrantState, type GrantId } from './special_permission/device_grants';
 import { specialPermissionHost } from './special_permission/state';
 import { SPECIAL_PERMISSION_EVENTS } from './special_permission/embedded_terminal';
+import { specialPermissionWorkspaceMethods } from './special_permission_workspace';
 
 const NAME = 'cn.com.tamberlock.bot/SpecialPermissionEvent';
 
@@ -174,8 +175,11 @@ export const specialPermissionEventChannel: HostChannelModule = {
         return null;
       case 'runEmbeddedTerminalAutoStartTask':
         return terminal.runTask(args.id);
-      default:
-        return notImplemented(NAME, call);
+      default: {
+        // Workspace paths, storage checks and terminal variables.
+        const workspaceMethod = specialPermissionWorkspaceMethods[call.method];
+        return workspaceMethod ? workspaceMethod(args, context, call) : notImplemented(NAME, call);
+      }
     }
   },
 };

@@ -51,3 +51,12 @@ export function resolveExecutionPermissionIds(values: Iterable<unknown> | null |
     return id !== undefined && executablePermissionIds.includes(id) ? id : undefined;
   });
 }
+
+/** The extra of "/home/authorize": the permission ids the page is to obtain. */
+export class AuthorizePageArgs {
+  readonly permissionIds: ReadonlySet<string>;
+
+  constructor(permissionIds: Iterable<string>) {
+    this.permissionIds = new Set(permissionIds);
+  }
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type http from 'node:http';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { HostContext } from '../host_context';
+import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
+import { workspacePathFollow } from './workspace_folder';
+
+export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
+export const HANDED_OUT_PATH = '/file_save/';
+const HAND_OUT_TTL_MS = 10 * 60 * 1000;
+
+interface HandedOutFile {
+  readonly file: string;
+  readonly mimeType: string;
+  readonly fileName: string;
+  readonly download: boolean;
+  readonly expiresAt: number;
+}
+
+const handedOut = new WeakMap<HostContext, Map<string, HandedOutFile>>();
+
+function registry(context: HostContext): Map<string, HandedOutFile> {
+  let files = handedOut.get(context);
+  if (!files) {
+    files = new Map();
+    handedOut.set(context, files);
+  }
+  return files;
+}
+
+function sourceFile(context: HostContext, args: Record<string, unknown>, method: string): string {
+  const file = workspacePathFollow(context, requireText(args, 'sourcePath', method), method);
+  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    throw new PlatformException({ code: 'NOT_FOUND', message: `${method}: no such file` });
+  }
+  return file;
+}
+
+/** The desktop has no other apps or share sheet: the page opens the file in a new tab or downloads it. */
+function handOut(
+  context: HostContext,
+  file: string,
+  options: { mimeType: string; fileName?: string; download: boolean },
+): string {
+  const token = randomBytes(18).toString('base64url');
+  const fileName = options.fileName?.trim() || path.basename(file);
+  registry(context).set(token, {
+    file,
+    mimeType: options.mimeType,
+    fileName,
+    download: options.download,
+    expiresAt: Date.now() + HAND_OUT_TTL_MS,
+  });
+  context.broadcast(FILE_SAVE, 'openHandedOutFile', {
+    url: HANDED_OUT_PATH + token,
+    fileName,
+    download: options.download,
+  });
+  return fileName;
+}
+
+// Only types a browser shows without running anything are shown in a tab; the rest are downloaded.
+const INLINE_TYPES =
+  /^(image\/(png|jpeg|gif|webp)|application\/pdf|audio\/[\w.+-]+|video\/[\w.+-]+|text\/(plain|markdown|csv)|application\/json)$/;
+
+function inlineType(mimeType: string): string | null {
+  if (INLINE_TYPES.test(mimeType)) return mimeType.startsWith('text/') ? 'text/plain; charset=utf-8' : mimeType;
+  if (mimeType === 'text/html') return 'text/html; charset=utf-8';
+  return null;
+}
+
+/**
+ * Serves a file handed out to the page. HTML and everything else go out with a sandbox policy,
+ * so a document written by an agent runs in an opaque origin and never as the app.
+ */
+export function serveHandedOutFile(context: HostContext, pathname: string, res: http.ServerResponse): boolean {
+  if (!pathname.startsWith(HANDED_OUT_PATH)) return false;
+  const token = pathname.slice(HANDED_OUT_PATH.length);
+  const entry = registry(context).get(token);
+  if (!entry || entry.expiresAt < Date.now()) {
+    registry(context).delete(token);
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+    return true;
+  }
+  const shown = entry.download ? null : inlineType(entry.mimeType);
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': shown ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox allow-scripts; frame-ancestors none',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  };
+  if (!shown) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(entry.fileName)}`;
+  fs.readFile(entry.file, (error, body) => {
+    if (error) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  return true;
+}
+
+export const fileSaveChannel: HostChannelModule = {
+  name: FILE_SAVE,
+  handle(call, context) {
+    const args = argumentMap(call);
+    const mimeType = () => requireText(args, 'mimeType', call.method);
+    switch (call.method) {
+      case 'openHtmlPreview':
+        handOut(context, sourceFile(context, args, call.method), { mimeType: 'text/html', download: false });
+        return true;
+      case 'openFile':
+      case 'openInBrowser':
+        handOut(context, sourceFile(context, args, call.method), { mimeType: mimeType(), download: false });
+        return true;
+      case 'shareFile':
+        handOut(context, sourceFile(context, args, call.method), {
+          mimeType: mimeType(),
+          fileName: requireText(args, 'fileName', call.method),
+          download: true,
+        });
+        return true;
+      case 'saveFileWithSystemDialog':
+        return handOut(context, sourceFile(context, args, call.method), {
+          mimeType: mimeType(),
+          fileName: requireText(args, 'fileName', call.method),
+          download: true,
+        });
+      case 'shareText':
+        context.broadcast(FILE_SAVE, 'shareText', { text: requireText(args, 'text', call.method) });
+        return true;
+      default:
+        return notImplemented(FILE_SAVE, call);
+    }
+  },
+};

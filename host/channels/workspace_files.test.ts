@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannel } from '../../src/platform/method_channel';
+import { openTestHost } from '../support/test_host';
+import { WORKSPACE_FILES } from './workspace_files';
+
+let host: ReturnType<typeof openTestHost>;
+let root: string;
+let outside: string;
+let files: MethodChannel;
+
+beforeEach(() => {
+  host = openTestHost();
+  root = path.join(host.dataDir, 'workspace');
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-outside-'));
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'x');
+  files = new MethodChannel(WORKSPACE_FILES, undefined, host.app);
+});
+
+afterEach(() => {
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+const refused = { code: 'OUTSIDE_WORKSPACE' };
+
+describe('the workspace file facade', () => {
+  it('reports types inside the workspace, links with and without following', async () => {
+    await files.invokeMethod('stat', { path: root, followLinks: true }); // makes the folder
+    fs.mkdirSync(path.join(root, 'docs'));
+    fs.symlinkSync(path.join(root, 'docs'), path.join(root, 'alias'));
+    await expect(files.invokeMethod('stat', { path: `${root}/alias`, followLinks: false })).resolves.toBe('link');
+    await expect(files.invokeMethod('stat', { path: `${root}/alias`, followLinks: true })).resolves.toBe('directory');
+    await expect(files.invokeMethod('stat', { path: `${root}/none`, followLinks: true })).resolves.toBe('notFound');
+    const listed = (await files.invokeMethod('list', { path: root })) as { name: string; type: string }[];
+    expect(listed.map((entry) => [entry.name, entry.type]).sort()).toEqual([
+      ['.vesplor', 'directory'],
+      ['alias', 'link'],
+      ['docs', 'directory'],
+    ]);
+  });
+
+  it.each([
+    ['a path outside', () => ({ path: '/etc/hosts', followLinks: true })],
+    ['a climbing path', () => ({ path: `${root}/../../etc/hosts`, followLinks: false })],
+  ])('refuses %s', async (_label, args) => {
+    await expect(files.invokeMethod('stat', args())).rejects.toMatchObject(refused);
+  });
+
+  it('never follows a link out of the workspace', async () => {
+    await files.invokeMethod('stat', { path: root });
+    fs.symlinkSync(outside, path.join(root, 'out'));
+    await expect(files.invokeMethod('stat', { path: `${root}/out`, followLinks: false })).resolves.toBe('link');
+    await expect(files.invokeMethod('stat', { path: `${root}/out`, followLinks: true })).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('list', { path: `${root}/out` })).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('stat', { path: `${root}/out/secret.txt` })).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('realPath', { path: `${root}/out` })).rejects.toMatchObject(refused);
+  });
+
+  it('makes links to folders of the workspace only and removes links only', async () => {
+    await files.invokeMethod('stat', { path: root });
+    await expect(files.invokeMethod('link', { linkPath: `${root}/o`, target: outside })).rejects.toMatchObject(refused);
+    await expect(
+      files.invokeMethod('link', { linkPath: `${root}/.vesplor/deep`, target: `${root}/.vesplor` }),
+    ).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('unlink', { path: `${root}/.vesplor` })).rejects.toMatchObject({
+      code: 'NOT_A_LINK',
+    });
+    expect(fs.existsSync(path.join(root, '.vesplor'))).toBe(true);
+  });
+});

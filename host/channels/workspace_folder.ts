@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { HostContext } from '../host_context';
+
+/** The workspace lives in the data folder; the terminal would see it as "/workspace". */
+export function workspaceRoot(context: HostContext): string {
+  const root = path.join(context.dataDir, 'workspace');
+  fs.mkdirSync(path.join(root, '.vesplor'), { recursive: true });
+  return root;
+}
+
+export function outsideWorkspace(what: string): PlatformException {
+  return new PlatformException({ code: 'OUTSIDE_WORKSPACE', message: `${what} is outside the workspace` });
+}
+
+function realRoot(context: HostContext): string {
+  return fs.realpathSync(workspaceRoot(context));
+}
+
+const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
+
+/**
+ * An absolute path named by the page, resolved lexically, that lies inside the workspace root
+ * and whose parent folders, links resolved, stay there too. The last part itself is not followed.
+ */
+export function workspacePathNoFollow(context: HostContext, requested: unknown, method: string): string {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) {
+    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: `${method}: "path" must be an absolute path` });
+  }
+  const root = workspaceRoot(context);
+  const real = realRoot(context);
+  // The page speaks of the workspace by its configured path; compare against both spellings of the root.
+  let resolved = path.resolve(requested);
+  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
+  if (!within(resolved, real)) throw outsideWorkspace(requested);
+  if (resolved === real) return resolved;
+  const parent = path.dirname(resolved);
+  let realParent: string;
+  try {
+    realParent = fs.realpathSync(parent);
+  } catch {
+    // A missing parent cannot lead anywhere; it is inside by its spelling.
+    return resolved;
+  }
+  if (!within(realParent, real)) throw outsideWorkspace(requested);
+  return path.join(realParent, path.basename(resolved));
+}
+
+/** The same, with every link followed: the real path must stay inside the root. */
+export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
+  const candidate = workspacePathNoFollow(context, requested, method);
+  let real: string;
+  try {
+    real = fs.realpathSync(candidate);
+  } catch {
+    return candidate;
+  }
+  if (!within(real, realRoot(context))) throw outsideWorkspace(String(requested));
+  return real;
+}
+
+/** The page's spelling of a real path inside the workspace. */
+export function pageSpelling(context: HostContext, real: string): string {
+  const root = workspaceRoot(context);
+  const realBase = realRoot(context);
+  return within(real, realBase) ? root + real.slice(realBase.length) : real;
+}

@@ -1,0 +1,66 @@
+import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
+import { isPlainMap } from '../utils/plain_map';
+
+/** The stand-in host's small file facade over the workspace; the page has no file system of its own. */
+export const WORKSPACE_FILES_CHANNEL = `${CHANNEL_PREFIX}workspace_files`;
+
+export type WorkspaceFileType = 'file' | 'directory' | 'link' | 'notFound' | 'other';
+
+export interface WorkspaceFileEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly type: WorkspaceFileType;
+}
+
+const FILE_TYPES: ReadonlySet<string> = new Set(['file', 'directory', 'link', 'notFound', 'other']);
+
+function readType(value: unknown): WorkspaceFileType {
+  if (typeof value === 'string' && FILE_TYPES.has(value)) return value as WorkspaceFileType;
+  throw new TypeError(`Unknown file type from the host: ${String(value)}`);
+}
+
+function readText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} from the host is not a text`);
+  return value;
+}
+
+/** What the mount and resource services need of the file system. */
+export interface WorkspaceFileSystem {
+  /** The type at the path; `followLinks` false reports a link itself. */
+  type(path: string, followLinks: boolean): Promise<WorkspaceFileType>;
+  list(directory: string): Promise<WorkspaceFileEntry[]>;
+  realPath(path: string): Promise<string>;
+  readLink(path: string): Promise<string>;
+  createLink(linkPath: string, target: string): Promise<void>;
+  deleteLink(linkPath: string): Promise<void>;
+}
+
+let channel: MethodChannel | null = null;
+const facade = () => (channel ??= new MethodChannel(WORKSPACE_FILES_CHANNEL));
+
+export const hostWorkspaceFileSystem: WorkspaceFileSystem = {
+  async type(path, followLinks) {
+    return readType(await facade().invokeMethod('stat', { path, followLinks }));
+  },
+  async list(directory) {
+    const answer = await facade().invokeMethod('list', { path: directory });
+    if (!Array.isArray(answer)) throw new TypeError('The host listed no entries');
+    return answer.filter(isPlainMap).map((entry) => ({
+      name: readText(entry.name, 'An entry name'),
+      path: readText(entry.path, 'An entry path'),
+      type: readType(entry.type),
+    }));
+  },
+  async realPath(path) {
+    return readText(await facade().invokeMethod('realPath', { path }), 'A real path');
+  },
+  async readLink(path) {
+    return readText(await facade().invokeMethod('readLink', { path }), 'A link target');
+  },
+  async createLink(linkPath, target) {
+    await facade().invokeMethod('link', { linkPath, target });
+  },
+  async deleteLink(linkPath) {
+    await facade().invokeMethod('unlink', { path: linkPath });
+  },
+};

@@ -1,0 +1,23 @@
+/** A file the user picked; the browser gives its bytes but never a device path. */
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string | null;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** Opens the browser's file chooser for one file; a cancelled pick gives null. */
+export function pickSingleFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = extensions.map((extension) => `.${extension}`).join(',');
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(
+        file ? { name: file.name, path: null, readBytes: async () => new Uint8Array(await file.arrayBuffer()) } : null,
+      );
+    });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}
