@@ -5,6 +5,7 @@ import { deferredStartupSteps, type StartupStep } from './app_deferred_startup_s
 import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
+import { installAppServiceBindings } from './app_service_bindings';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { MyApp } from './my_app';
 import { StorageService } from './services/storage_service';
@@ -92,6 +93,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   else console.log('No args received from native');
   const initialRoute = initialRouteFromArgs(args);
   if (initialRoute !== null) GoRouterManager.setInitialRoute(initialRoute);
+  installAppServiceBindings();
   // Plugins may open only routes of the table.
   setPluginRouteTableCheck(knownRouteCheckOf(AppRouterConfig.getAllRoutes().map((route) => route.path)));
 

@@ -4,18 +4,9 @@
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
-/** What the inline views know of a workspace resource. */
-export interface VesplorResourceMetadata {
-  readonly uri?: string;
-  readonly path: string;
-  readonly shellPath?: string;
-  readonly title: string;
-  readonly previewKind: string;
-  readonly mimeType: string;
-  readonly exists: boolean;
-  readonly isDirectory: boolean;
-  readonly embedKind: string;
-}
+import type { VesplorResourceMetadata } from '../../services/vesplor_resource_service';
+
+export type { VesplorResourceMetadata };
 
 export type OpenResourceCallback = (metadata: VesplorResourceMetadata) => Promise<void> | void;
 

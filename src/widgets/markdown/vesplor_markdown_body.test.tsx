@@ -30,6 +30,7 @@ function mount(data: string) {
 const resource: VesplorResourceMetadata = {
   uri: 'vesplor://workspace/docs/report.pdf',
   path: '/data/workspace/docs/report.pdf',
+  shellPath: '/workspace/docs/report.pdf',
   title: 'report.pdf',
   previewKind: 'pdf',
   mimeType: 'application/pdf',
