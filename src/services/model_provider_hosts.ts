@@ -9,14 +9,24 @@ function envSetting(name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+function hostNameOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).hostname || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The same build settings as the maker's other clients use (see maker_hosts.ts).
 export const ModelProviderHosts = {
   /** The maker's API host, home of the compute pool ("/hackathon-api/compute-pool/v1"). */
-  makerApiHost: envSetting('VITE_DORVIK_MAKER_API_HOST') ?? 'api.dorvik.app',
+  makerApiHost: hostNameOf(envSetting('VITE_DORVIK_API_BASE_URL')) ?? 'api.dorvik.app',
   /**
    * The maker's product server, mirror of the public models catalogue. Empty: no server is known,
    * so the catalogue comes only from the cache.
    */
-  productServerBase: envSetting('VITE_DORVIK_PRODUCT_SERVER') ?? '',
+  productServerBase: envSetting('VITE_DORVIK_PRODUCT_BASE_URL') ?? '',
   /** The public models catalogue's site, where provider logos live. */
   catalogueSite: 'https://models.dev',
   deepseekApiHost: 'api.deepseek.com',
