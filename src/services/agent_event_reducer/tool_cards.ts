@@ -223,15 +223,19 @@ export function appendBoundedOutput(existing: StringMap | undefined, previous: s
   const before = wasCut ? (asInt(existing?.originalChars) ?? previous.length) : previous.length;
   const originalChars = before + delta.length;
   const joined = previous + delta;
-  const limit = TOOL_OUTPUT_HEAD_CHARS + OUTPUT_CUT_MARK.length + TOOL_OUTPUT_TAIL_CHARS;
-  if (!wasCut && joined.length <= limit) return { text: joined, truncated: false, originalChars };
-  const head = wasCut
-    ? previous.slice(0, TOOL_OUTPUT_HEAD_CHARS + OUTPUT_CUT_MARK.length)
-    : joined.slice(0, TOOL_OUTPUT_HEAD_CHARS) + OUTPUT_CUT_MARK;
-  const tailStart = head.length;
-  const tail = wasCut ? joined.slice(tailStart) : joined.slice(TOOL_OUTPUT_HEAD_CHARS);
-  if (tail.length <= TOOL_OUTPUT_TAIL_CHARS * 2 && wasCut) return { text: joined, truncated: true, originalChars };
-  return { text: head + tail.slice(-TOOL_OUTPUT_TAIL_CHARS), truncated: true, originalChars };
+  const headLength = TOOL_OUTPUT_HEAD_CHARS + OUTPUT_CUT_MARK.length;
+  if (!wasCut) {
+    if (joined.length <= headLength + TOOL_OUTPUT_TAIL_CHARS) return { text: joined, truncated: false, originalChars };
+    const text = joined.slice(0, TOOL_OUTPUT_HEAD_CHARS) + OUTPUT_CUT_MARK + joined.slice(-TOOL_OUTPUT_TAIL_CHARS);
+    return { text, truncated: true, originalChars };
+  }
+  // Slicing flattens the joined text, so the tail is re-cut only once it has doubled.
+  if (joined.length <= headLength + TOOL_OUTPUT_TAIL_CHARS * 2) return { text: joined, truncated: true, originalChars };
+  return {
+    text: previous.slice(0, headLength) + joined.slice(-TOOL_OUTPUT_TAIL_CHARS),
+    truncated: true,
+    originalChars,
+  };
 }
 
 /** Content blocks bounded to the first ones and the newest ones. */
