@@ -132,5 +132,65 @@ function loadedRuntimeEvents(): void {
   );
 }
 
+function commandOutputDeltas(): void {
+  const state = dispatchedRuntime();
+  AgentEventReducer.reduce(
+    sessionUpdate(0, { sessionUpdate: 'tool_call', toolCallId: 'build', title: 'npm run build', kind: 'execute' }),
+    state,
+  );
+  const line = `${'x'.repeat(99)}\n`;
+  const events = Array.from({ length: 10_000 }, (_, index) =>
+    sessionUpdate(index + 1, { sessionUpdate: 'terminal_output_chunk', toolCallId: 'build', output: line }),
+  );
+  const started = performance.now();
+  for (const event of events) AgentEventReducer.reduce(event, state);
+  const total = performance.now() - started;
+  const card = state.messages.at(0).cardData ?? {};
+  const kept = String(card.terminalOutput ?? '').length;
+  console.log(
+    `10,000 output deltas of 100 bytes into one command card: ${total.toFixed(1)} ms in all ` +
+      `(card keeps ${kept} of ${String(card.originalChars ?? kept)} characters)  target < 2000 ms: ${total < 2000 ? 'met' : 'MISSED'}`,
+  );
+}
+
+function unknownCallIdUpdate(): void {
+  const state = dispatchedRuntime();
+  for (let index = 0; index < 300; index += 1) {
+    AgentEventReducer.reduce(
+      sessionUpdate(index + 1, {
+        sessionUpdate: 'tool_call',
+        toolCallId: `call-${index}`,
+        title: `Step ${index}`,
+        kind: 'execute',
+        status: 'completed',
+        rawInput: { command: `echo ${index}`, cwd: '/workspace' },
+        rawOutput: { exitCode: 0, stdout: `${index}\n`, nested: { items: [{ id: `x-${index}` }] } },
+      }),
+      state,
+    );
+  }
+  const times: number[] = [];
+  for (let round = 0; round < 50; round += 1) {
+    const started = performance.now();
+    AgentEventReducer.reduce(
+      sessionUpdate(1000 + round, {
+        sessionUpdate: 'tool_call_update',
+        toolCallId: `unknown-${round}`,
+        status: 'in_progress',
+      }),
+      state,
+    );
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  const worst = times.at(-1) ?? 0;
+  console.log(
+    `Tool update with an unknown call id on a runtime with 300 tool cards: p50 ${percentile(times, 0.5).toFixed(3)} ms, ` +
+      `max ${worst.toFixed(3)} ms  target < 10 ms: ${worst < 10 ? 'met' : 'MISSED'}`,
+  );
+}
+
 streamedAnswer();
 loadedRuntimeEvents();
+commandOutputDeltas();
+unknownCallIdUpdate();

@@ -5,6 +5,7 @@ import { AgentReduceResult } from './agent_event_reducer/agent_reduce_result';
 import { resolveAgentEventMethod } from './agent_event_reducer/envelopes';
 import { AcpLegacyEventAdapter } from './agent_event_reducer/legacy_event_adapter';
 import { firstString, type StringMap } from './agent_event_reducer/readers';
+import { reducePromptResponse } from './agent_event_reducer/turn_completion';
 
 export { ACP_MISSING_TURN_ID_WARNING, AgentReduceResult } from './agent_event_reducer/agent_reduce_result';
 export { AcpLegacyEventAdapter } from './agent_event_reducer/legacy_event_adapter';
@@ -29,4 +30,6 @@ function reduce(event: StringMap, state: ChatConversationRuntimeState): AgentRed
 /** Applies agent events, one at a time, to a conversation's runtime state. Keeps no state itself. */
 export const AgentEventReducer = Object.freeze({
   reduce,
+  /** Ends a turn when its prompt call returns (the agent's own turn-end events render nothing). */
+  reducePromptResponse,
 });

@@ -1,6 +1,7 @@
 import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
 import { touchActiveTurn } from './envelopes';
+import { flushPendingAcpAssistantPresentation, flushPendingAcpPerformanceMetrics } from './presentation';
 import { AgentStreamKind, startTimeForEntry, streamMeta } from './stream_meta';
 
 /**
@@ -78,6 +79,20 @@ export function appendAssistantText(
   state.replayDeltaOffsets.delete(entryId);
   state.currentAiMessages.set(entryId, text);
   if (text === '' && !existing) return;
+  writeAssistantText(state, entryId, text, isFinal, runId, index, existing);
+  flushPendingAcpPerformanceMetrics(state, entryId, runId);
+  flushPendingAcpAssistantPresentation(state, entryId, runId);
+}
+
+function writeAssistantText(
+  state: ChatConversationRuntimeState,
+  entryId: string,
+  text: string,
+  isFinal: boolean,
+  runId: string,
+  index: number,
+  existing: ChatMessageModel | undefined,
+): void {
   const meta = streamMeta(state, entryId, AgentStreamKind.textSnapshot, runId, { isFinal, existingMessage: existing });
   const content = { text, id: entryId };
   if (existing) {

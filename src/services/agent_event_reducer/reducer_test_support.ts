@@ -36,6 +36,13 @@ const CARD_KEYS = [
   'isCollapsible',
   'reasoningSegmentIndex',
   'taskTitle',
+  'toolType',
+  'toolTitle',
+  'status',
+  'summary',
+  'terminalOutput',
+  'requestKind',
+  'requestId',
 ];
 const META_KEYS = ['kind', 'runId', 'turnId', 'sessionId', 'isFinal'];
 

@@ -7,6 +7,19 @@ import { acpAvailableCommands, acpStandardUsage, applyAcpUsage } from './convers
 import { agentEnvelopeMaps } from './envelopes';
 import { acpReasoningSegmentIndex, acpStringList } from './acp_reasoning';
 import {
+  acpAssistantArtifacts,
+  acpAssistantMedia,
+  acpPresentationArtifacts,
+  acpPresentationMedia,
+  acpTerminalOutputDelta,
+  isTerminalAcpToolStatus,
+  mergeAcpArtifacts,
+  mergeAcpMedia,
+  projectAcpToolCall,
+  textOf,
+} from './acp_tool_call';
+import {
+  asMapList,
   asStringMap,
   extractStreamingText,
   extractText,
@@ -104,6 +117,13 @@ export const ACP_SESSION_UPDATE_PROJECTORS: Record<string, AcpSessionUpdateProje
     putWhenPresent(params, 'itemId', facts.messageId);
     putWhenPresent(params, 'entryId', facts.entryId);
     params.delta = extractStreamingText(facts.update.content) ?? '';
+    const media = mergeAcpMedia(acpAssistantMedia(facts.update.content), acpPresentationMedia(facts.presentation));
+    if (media.length > 0) params.acpAssistantMedia = media;
+    const artifacts = mergeAcpArtifacts(
+      acpAssistantArtifacts(facts.update.content),
+      acpPresentationArtifacts(facts.presentation),
+    );
+    if (artifacts.length > 0) params.acpAssistantArtifacts = artifacts;
     putWhenPresent(params, 'acpPresentation', facts.presentation);
     if (facts.replay) params.replay = true;
     return { method: 'item/agentMessage/delta', params };
@@ -127,12 +147,107 @@ export const ACP_SESSION_UPDATE_PROJECTORS: Record<string, AcpSessionUpdateProje
     params.replay = facts.replay;
     return { method: 'item/userMessage/delta', params };
   },
+  tool_call: (facts) => ({
+    method: 'item/started',
+    params: { item: projectAcpToolCall(facts.update, facts.sessionId, facts.turnId, facts.presentation) },
+  }),
+  tool_call_update: (facts) => {
+    const item = projectAcpToolCall(facts.update, facts.sessionId, facts.turnId, facts.presentation);
+    const terminal = isTerminalAcpToolStatus(textOf(item.status));
+    return { method: terminal ? 'item/completed' : 'item/updated', params: { item } };
+  },
+  tool_call_content_chunk: (facts) => {
+    const { update } = facts;
+    const params: JsonMap = {};
+    putWhenPresent(params, 'toolCallId', firstStringOf(update, ['toolCallId', 'tool_call_id', 'callId', 'call_id']));
+    params.content = firstPresent(update, ['content', 'chunk', 'data']);
+    params.rawUpdate = update;
+    return { method: 'item/tool/contentDelta', params };
+  },
+  terminal_output_chunk: (facts) => ({
+    method: 'item/commandExecution/outputDelta',
+    params: terminalOutputParams(facts.update),
+  }),
+  terminal_update: (facts) => {
+    const { update } = facts;
+    if (acpTerminalOutputDelta(update) !== '') {
+      return { method: 'item/commandExecution/outputDelta', params: terminalOutputParams(update) };
+    }
+    const item: JsonMap = { id: terminalItemId(update), type: 'commandExecution' };
+    const status = textOf(firstPresent(update, ['status', 'state', 'exitStatus']));
+    if (status !== undefined) item.status = status;
+    const terminalId = firstPresent(update, ['terminalId']);
+    if (terminalId !== undefined) item.terminalSessionId = terminalId;
+    item.rawUpdate = update;
+    return { method: 'item/updated', params: { item } };
+  },
+  plan: (facts) => {
+    const entries = planEntries(facts.update.entries);
+    return { method: 'turn/plan/updated', params: { entries, plan: planEntryLines(entries) ?? '' } };
+  },
+  plan_update: (facts) => {
+    const plan = asStringMap(facts.update.plan) ?? {};
+    const params: JsonMap = {};
+    const id = stringOf(plan.id);
+    if (id !== undefined) {
+      params.itemId = id;
+      params.planId = id;
+    }
+    const entries = planEntries(plan.entries);
+    params.entries = entries;
+    const type = textOf(plan.type)?.toLowerCase();
+    const text =
+      type === 'markdown'
+        ? extractStreamingText(plan.content)
+        : type === 'file'
+          ? textOf(plan.uri)
+          : planEntryLines(entries);
+    params.plan = text ?? '';
+    params.planData = plan;
+    return { method: 'turn/plan/updated', params };
+  },
+  plan_removed: (facts) => {
+    const params: JsonMap = {};
+    const id = stringOf(facts.update.id);
+    if (id !== undefined) {
+      params.itemId = id;
+      params.planId = id;
+    }
+    return { method: 'turn/plan/removed', params };
+  },
   current_mode_update: (facts) => ({
     method: 'thread/settings/updated',
     params: { collaborationMode: facts.update.currentModeId },
   }),
   session_info_update: (facts) => ({ method: 'thread/name/updated', params: { name: facts.update.title } }),
 };
+
+function terminalItemId(update: StringMap): string | undefined {
+  return firstStringOf(update, ['toolCallId', 'tool_call_id', 'callId', 'call_id', 'terminalId', 'terminal_id']);
+}
+
+function terminalOutputParams(update: StringMap): JsonMap {
+  const params: JsonMap = {};
+  putWhenPresent(params, 'itemId', terminalItemId(update));
+  const terminalId = firstPresent(update, ['terminalId', 'terminal_id']);
+  if (terminalId !== undefined) {
+    params.terminalId = terminalId;
+    params.terminalSessionId = terminalId;
+  }
+  params.delta = acpTerminalOutputDelta(update);
+  params.rawUpdate = update;
+  return params;
+}
+
+function planEntries(value: unknown): JsonMap[] {
+  return asMapList(value);
+}
+
+/** "- [status] content" per entry, or absent without entries. */
+function planEntryLines(entries: readonly StringMap[]): string | undefined {
+  if (entries.length === 0) return undefined;
+  return entries.map((entry) => `- [${textOf(entry.status) ?? 'pending'}] ${textOf(entry.content) ?? ''}`).join('\n');
+}
 
 function sessionIdOfUpdate(event: StringMap, params: StringMap, update: StringMap): string | undefined {
   const message = asStringMap(event.message);

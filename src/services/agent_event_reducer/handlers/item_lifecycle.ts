@@ -1,5 +1,7 @@
 import { canonicalAgentItemType } from '../../agent_tool_call_classify';
+import { acpRequestId } from '../request_cards';
 import {
+  handledResult,
   methodRow,
   type AgentEventContext,
   type AgentEventHandlerRow,
@@ -20,6 +22,9 @@ export function itemLifecycleRow(typeRows: readonly AgentItemLifecycleRow[]): Ag
       context.run;
     touchActiveTurn(context.state, context.run);
     const row = typeRows.find((candidate) => candidate.matchesType(type));
-    return row?.handle(context, item, type, itemKey);
+    return (
+      row?.handle(context, item, type, itemKey) ??
+      handledResult(context, { requestId: acpRequestId(context.message, params) })
+    );
   });
 }

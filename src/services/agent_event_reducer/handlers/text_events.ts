@@ -8,7 +8,8 @@ import {
   type AgentItemLifecycleRow,
 } from '../dispatch_context';
 import { LEGACY_SNAPSHOT_KINDS } from '../legacy_event_adapter';
-import { asStringMap, extractTextOfFirst, stringOf, type StringMap } from '../readers';
+import { asMapList, asStringMap, extractTextOfFirst, stringOf, type StringMap } from '../readers';
+import { applyAcpPresentation, upsertAcpAssistantArtifacts, upsertAcpAssistantMedia } from '../presentation';
 import { pendingAcpPerformanceKey, streamMeta, AgentStreamKind } from '../stream_meta';
 import {
   activeThinkingSegmentIndex,
@@ -42,6 +43,9 @@ function reduceAssistantDelta(context: AgentEventContext): undefined {
     finalizeActiveThinkingCardForTask(state, run);
     appendAssistantText(state, text, entryId, false, run, { arrival: textArrivalOf(context) });
   }
+  applyAcpPresentation(state, entryId, run, asStringMap(params.acpPresentation));
+  upsertAcpAssistantMedia(state, entryId, asMapList(params.acpAssistantMedia), run);
+  upsertAcpAssistantArtifacts(state, asMapList(params.acpAssistantArtifacts), entryId, run);
   return undefined;
 }
 
@@ -57,6 +61,7 @@ function reduceReasoningDelta(context: AgentEventContext): undefined {
   const pending = state.pendingAcpReasoningCardData.get(pendingKey) ?? {};
   if (text !== '') {
     state.pendingAcpReasoningCardData.delete(pendingKey);
+    applyAcpPresentation(state, entryId, run, presentation);
     if (
       segment !== undefined &&
       state.activeThinkingCardId !== undefined &&
@@ -66,8 +71,9 @@ function reduceReasoningDelta(context: AgentEventContext): undefined {
       finalizeActiveThinkingCardForTask(state, run);
     }
     appendThinking(state, entryId, text, run, { ...pending, ...data }, textArrivalOf(context));
-  } else if (Object.keys(data).length > 0) {
-    state.pendingAcpReasoningCardData.set(pendingKey, { ...pending, ...data });
+  } else {
+    if (Object.keys(data).length > 0) state.pendingAcpReasoningCardData.set(pendingKey, { ...pending, ...data });
+    applyAcpPresentation(state, entryId, run, presentation);
   }
   return undefined;
 }

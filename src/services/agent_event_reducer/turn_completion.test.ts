@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { AgentEventReducer } from '../agent_event_reducer';
+import { runtimeWithDispatchedTurn } from './reducer_test_support';
+import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
+import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+
+const RUN = '500-ai';
+const SESSION = 's1';
+
+function sessionUpdate(state: ChatConversationRuntimeState, update: Record<string, unknown>, turnId = RUN) {
+  return AgentEventReducer.reduce(
+    { method: 'session/update', sessionId: SESSION, turnId, params: { sessionId: SESSION, turnId, update } },
+    state,
+  );
+}
+
+function event(state: ChatConversationRuntimeState, method: string, params: Record<string, unknown>, id?: unknown) {
+  return AgentEventReducer.reduce(
+    { method, ...(id === undefined ? {} : { id }), params: { sessionId: SESSION, turnId: RUN, ...params } },
+    state,
+  );
+}
+
+function byId(state: ChatConversationRuntimeState, id: string) {
+  const index = state.messages.indexOfId(id);
+  return index >= 0 ? state.messages.at(index) : undefined;
+}
+
+describe('reducePromptResponse', () => {
+  it('ends a turn on "end_turn": stop reason on every agent message, open requests cancelled', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.entryStartTimes.set(`prompt:${RUN}`, Date.now() - 1000);
+    event(state, 'item/agentMessage/delta', { entryId: 'a', delta: 'Done' });
+    event(state, 'session/request_permission', { title: 'Go' }, 'r1');
+    const result = AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(result).toMatchObject({
+      handled: true,
+      method: 'session/prompt',
+      threadId: SESSION,
+      affectsActiveTurn: true,
+    });
+    expect(byId(state, `${RUN}-agent-status`)).toBeUndefined();
+    expect(byId(state, 'a')?.streamMeta).toMatchObject({ stopReason: 'end_turn', isFinal: true });
+    expect(byId(state, `${RUN}-user`)?.streamMeta?.stopReason).toBeUndefined();
+    const requestCard = byId(state, 'r1-agent-approval')!;
+    expect(requestCard.cardData).toMatchObject({ status: 'cancelled' });
+    expect(requestCard.isLoading).toBe(false);
+    expect(byId(state, 'a')?.turnUsage).toMatchObject({ endedAt: expect.any(Number), durationMs: expect.any(Number) });
+    expect(state).toMatchObject({ isAiResponding: false, currentDispatchTurnId: undefined, currentThinkingStage: 4 });
+    expect(state.completedTurnIds.has(RUN)).toBe(true);
+  });
+
+  it.each([
+    [undefined, 'Timeout'],
+    ['socket hang up', undefined],
+  ])('records a failure card for error %j and stop reason %j', (error, stop) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'item/agentMessage/delta', { entryId: 'a', delta: 'x' });
+    AgentEventReducer.reducePromptResponse(error, state, SESSION, stop, undefined);
+    const card = byId(state, `${RUN}-agent-status`)!.cardData!;
+    expect(card).toMatchObject({ toolTitle: TURN_FAILURE_TITLE, status: 'error', toolType: 'status' });
+    expect(JSON.parse(String(card.rawResultJson))).toMatchObject({ error: error ?? stop, sessionId: SESSION });
+    if (stop === undefined) expect(byId(state, 'a')?.streamMeta?.stopReason).toBeUndefined();
+  });
+
+  it('shows the cancellation notice when nothing was shown and cancels the thinking cards', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'item/reasoning/delta', { entryId: 'think', delta: 'hmm' });
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'canceled', undefined);
+    expect(byId(state, `${RUN}-cancelled`)?.text).toBe(TASK_CANCELLED_TEXT);
+    expect(byId(state, 'think')?.cardData).toMatchObject({ stage: 5, isLoading: false, isCollapsible: false });
+    expect(state.currentThinkingStage).toBe(5);
+  });
+
+  it('gives no notice for a cancelled turn that produced text', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'item/agentMessage/delta', { entryId: 'a', delta: 'partial' });
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'cancelled', undefined);
+    expect(byId(state, `${RUN}-cancelled`)).toBeUndefined();
+    expect(state.currentThinkingStage).toBe(5);
+  });
+
+  it('leaves the live turn alone when the reply is for another turn', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.activeAcpTurnId = 'live-turn';
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', 'old-turn');
+    expect(state).toMatchObject({ isAiResponding: true, currentDispatchTurnId: RUN, activeAcpTurnId: 'live-turn' });
+  });
+
+  it('extends no completed turns when neither run was live', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    state.currentDispatchTurnId = undefined;
+    state.lastAgentTurnId = undefined;
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(state.completedTurnIds.size).toBe(0);
+  });
+});
+
+describe('a full turn through every card kind', () => {
+  it('reduces from "turn/started" to the prompt reply', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'turn/started', { turn: { id: RUN } });
+    sessionUpdate(state, { sessionUpdate: 'agent_thought_chunk', messageId: 'th', content: { text: 'Planning' } });
+    sessionUpdate(state, { sessionUpdate: 'plan', entries: [{ content: 'Build', status: 'in_progress' }] });
+    sessionUpdate(state, { sessionUpdate: 'tool_call', toolCallId: 'b', title: 'Build', kind: 'execute' });
+    sessionUpdate(state, { sessionUpdate: 'terminal_output_chunk', toolCallId: 'b', output: 'ok\n' });
+    sessionUpdate(state, {
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'b',
+      status: 'completed',
+      rawOutput: { exitCode: 0 },
+    });
+    sessionUpdate(state, {
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'e',
+      kind: 'edit',
+      status: 'completed',
+      content: [{ type: 'diff', path: 'a.txt', oldText: 'a\n', newText: 'b\n' }],
+    });
+    event(state, 'session/request_permission', { toolCall: { toolCallId: 'x', title: 'Deploy' } }, 7);
+    event(state, 'item/tool/requestUserInput', { question: 'Which env?' }, 8);
+    event(state, 'process/outputDelta', { processId: 'p', delta: 'bg' });
+    event(state, 'process/exited', { processId: 'p', exitCode: 0 });
+    event(state, 'item/tool/call', { callId: 'dyn', tool: 'lookup', arguments: { q: 'a' } }, 9);
+    sessionUpdate(state, {
+      sessionUpdate: 'agent_message_chunk',
+      messageId: 'ans',
+      content: [
+        { type: 'text', text: 'All done.' },
+        { type: 'resource_link', uri: 'file:///out/report.txt', name: 'report.txt', mimeType: 'text/plain' },
+      ],
+    });
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+
+    const kinds = state.messages.map((message) => [message.id, message.cardData?.type ?? message.user]);
+    expect(kinds).toEqual([
+      [`${RUN}-ans-agent-message-artifact-resource-file%3A%2F%2F%2Fout%2Freport.txt`, 'artifact_card'],
+      [`${RUN}-ans-agent-message`, 2],
+      ['dyn-agent-tool', 'agent_tool_summary'],
+      ['p-agent-command', 'agent_tool_summary'],
+      ['8-agent-user-input', 'agent_request'],
+      ['7-agent-approval', 'agent_request'],
+      ['tool:s1:e:file', 'agent_tool_summary'],
+      ['tool:s1:b:command', 'agent_tool_summary'],
+      [`${RUN}-agent-plan`, 'agent_tool_summary'],
+      [`${RUN}-th-agent-thinking`, 'deep_thinking'],
+      ['500-user', 1],
+    ]);
+    expect(byId(state, 'tool:s1:b:command')?.cardData).toMatchObject({ status: 'success', terminalOutput: 'ok\n' });
+    expect(byId(state, '7-agent-approval')?.cardData?.status).toBe('cancelled');
+    expect(byId(state, `${RUN}-th-agent-thinking`)?.cardData).toMatchObject({ stage: 4, isLoading: false });
+    for (const message of state.messages.toList()) {
+      if (message.user !== 1) expect(message.streamMeta?.stopReason).toBe('end_turn');
+    }
+    expect(state.isAiResponding).toBe(false);
+    expect(state.activeToolCardId).toBeUndefined();
+    // A late event of the completed turn is absorbed.
+    const before = state.messages.length;
+    sessionUpdate(state, { sessionUpdate: 'agent_message_chunk', messageId: 'late', content: { text: 'late' } });
+    expect(state.messages.length).toBe(before);
+  });
+});
