@@ -23,6 +23,7 @@ import {
 } from './readers';
 import { AgentStreamKind, startTimeForEntry, streamMeta } from './stream_meta';
 import { resolveFilePath } from './tool_text';
+import { ChatBrowserSessionSnapshot } from '../../features/home/pages/chat/models/chat_browser_session_snapshot';
 
 export const TOOL_CARD_SUFFIXES = ['command', 'file', 'plan', 'search', 'workspace', 'browser', 'image', 'tool'];
 
@@ -506,22 +507,9 @@ export function upsertToolCard(
   const workspaceId = trimmed(card.workspaceId);
   if (toolType === 'browser' && info.status === 'success' && workspaceId !== undefined) {
     state.browserSessionSnapshot =
-      browserSessionSnapshotOf(textOf(card.rawResultJson), workspaceId) ??
-      browserSessionSnapshotOf(textOf(card.resultPreviewJson), workspaceId);
+      ChatBrowserSessionSnapshot.tryParseBrowserToolJson(textOf(card.rawResultJson) ?? '', workspaceId) ??
+      ChatBrowserSessionSnapshot.tryParseBrowserToolJson(textOf(card.resultPreviewJson) ?? '', workspaceId);
   }
-}
-
-/** The browser's page after a successful browser tool, when its result names one. */
-function browserSessionSnapshotOf(json: string | undefined, workspaceId: string): JsonMap | undefined {
-  const map = asStringMap(decodeJsonValue(json));
-  if (!map) return undefined;
-  const source = asStringMap(map.browser) ?? asStringMap(map.result) ?? map;
-  const url = trimmed(source.url) ?? trimmed(source.currentUrl);
-  if (url === undefined) return undefined;
-  const snapshot: JsonMap = { workspaceId, url };
-  const title = trimmed(source.title);
-  if (title !== undefined) snapshot.title = title;
-  return snapshot;
 }
 
 /** One artifact card per artifact, named after the base id and the artifact's id or position. */
