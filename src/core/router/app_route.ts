@@ -26,8 +26,6 @@ export interface AppPage {
   readonly name: string | null;
   readonly content: ReactNode;
   readonly transition: PageTransition;
-  /** Where a container transform opens from, in viewport pixels. */
-  readonly origin?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 }
 
 export interface AppRoute {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { match, type MatchFunction } from 'path-to-regexp';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { AppOverlay } from './app_overlay';
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
 import { formatRouteLocation, parseRouteLocation, type RouteLocation } from './route_location';
 import { RouteNotFoundPage } from './route_not_found_page';
@@ -51,6 +52,8 @@ export class AppRouter extends ChangeNotifier {
   private snapshot: readonly RouteEntry[] = [];
   private nextPageId = 1;
   private attachedViews = 0;
+  /** The root overlay: sheets, dialogs and toasts above every page. */
+  readonly overlay = new AppOverlay();
 
   constructor(options: AppRouterOptions) {
     super();
