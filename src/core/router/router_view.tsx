@@ -27,7 +27,7 @@ function PageFrame(props: { page: ShownPage; isTop: boolean; index: number; navi
     const veil = veilRef.current;
     const fill = fillRef.current;
     if (!section || !slide || !veil || !fill || route.disposed) return;
-    route.element = section;
+    route.attachElement(section);
     const painter: PageFramePainter = paintPageFrame(route, navigator, { section, slide, veil, fill });
     painter.paint();
     route.changes.addListener(painter.paint);

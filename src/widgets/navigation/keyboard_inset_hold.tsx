@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 
 /** The bottom insets a page lays out with: the system's (gesture bar) and the keyboard's, in pixels. */
 export interface BottomInsets {
@@ -78,45 +69,42 @@ function isTextEntry(element: Element | null): boolean {
  */
 export function KeyboardInsetHold(props: { active: boolean; children?: ReactNode }) {
   const live = useLiveKeyboardInset();
-  const rootRef = useRef<HTMLDivElement>(null);
-  const held = useRef<BottomInsets | null>(null);
-  const lastApplied = useRef<BottomInsets | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const root = rootRef.current;
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
-  const focusInside = !!root && !!focused && root.contains(focused) && isTextEntry(focused);
+  const [focusInside, setFocusInside] = useState(false);
+  const [memory, setMemory] = useState<{ held: BottomInsets | null; lastApplied: BottomInsets | null }>({
+    held: null,
+    lastApplied: null,
+  });
   const current: BottomInsets = { system: 0, keyboard: live };
-  // The held value is the view's memory of its last build, as the hold itself is defined over builds.
-  /* eslint-disable react-hooks/refs */
   const next = nextHeldInsets({
     current,
-    held: held.current,
-    lastApplied: lastApplied.current,
+    held: memory.held,
+    lastApplied: memory.lastApplied,
     active: props.active,
     focusInside,
   });
-  held.current = next;
-  lastApplied.current = next ?? current;
-  /* eslint-enable react-hooks/refs */
-  const shown = next ?? current;
-
-  useEffect(() => {
-    const onFocus = () => {
-      const element = rootRef.current;
-      if (held.current && element && element.contains(document.activeElement)) rebuild();
-    };
-    document.addEventListener('focusin', onFocus);
-    return () => document.removeEventListener('focusin', onFocus);
-  }, []);
-
-  const style = { display: 'contents', '--keyboard-inset': `${shown.keyboard}px` } as CSSProperties;
+  const applied = next ?? current;
+  if (!sameInsets(next, memory.held) || !sameInsets(applied, memory.lastApplied)) {
+    // The hold is a memory of the previous build, kept as state of this view.
+    setMemory({ held: next, lastApplied: applied });
+  }
+  const style = { display: 'contents', '--keyboard-inset': `${applied.keyboard}px` } as CSSProperties;
   return (
-    <InsetsContext.Provider value={shown}>
-      <div ref={rootRef} style={style} data-keyboard-inset-held={next ? 'true' : undefined}>
+    <InsetsContext.Provider value={applied}>
+      <div
+        style={style}
+        data-keyboard-inset-held={next ? 'true' : undefined}
+        onFocus={(event) => setFocusInside(isTextEntry(event.target))}
+        onBlur={() => setFocusInside(false)}
+      >
         {props.children}
       </div>
     </InsetsContext.Provider>
   );
+}
+
+function sameInsets(a: BottomInsets | null, b: BottomInsets | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.system === b.system && a.keyboard === b.keyboard;
 }
 
 /** Pointers currently down inside guarded regions (horizontal scrollers inside chat messages). */

@@ -12,7 +12,6 @@ import {
   type Rect,
 } from './open_container_motion';
 import type { AnimationStatus } from './page_transition';
-import type { ZephPageRoute } from './page_route';
 import styles from './open_container.module.css';
 
 /** The card's place in the source screen, and the card itself, which moves between it and the route. */
@@ -24,6 +23,11 @@ class CardSlot {
 
   constructor() {
     this.card.className = styles.card ?? '';
+  }
+
+  attach(element: HTMLElement | null): void {
+    this.slot = element;
+    if (element && !this.captured) element.appendChild(this.card);
   }
 
   setPlaceholder(size: { width: number; height: number } | null): void {
@@ -78,45 +82,58 @@ export function ZephOpenContainer<T>(props: {
   className?: string;
 }) {
   const [slot] = useState(() => new CardSlot());
+  const [opening] = useState(() => new ContainerOpening<T>(slot));
   const slotRef = useRef<HTMLDivElement>(null);
-  const opening = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef(props);
   useLayoutEffect(() => {
-    latest.current = props;
+    opening.configure(props.opener, props.onClosed ?? null);
   });
 
   useLayoutEffect(() => {
-    mounted.current = true;
     const element = slotRef.current;
-    if (!element) return;
-    slot.slot = element;
-    if (!slot.captured) element.appendChild(slot.card);
+    opening.setMounted(true);
+    slot.attach(element);
     return () => {
-      mounted.current = false;
-      if (slot.slot === element) slot.slot = null;
+      opening.setMounted(false);
+      if (slot.slot === element) slot.attach(null);
     };
-  }, [slot]);
-
-  const open = () => {
-    if (opening.current) return;
-    opening.current = true;
-    const source = new ZephContainerSource(slot);
-    void latest.current
-      .opener(source)
-      .then((result) => {
-        if (mounted.current) latest.current.onClosed?.(result);
-      })
-      .finally(() => {
-        opening.current = false;
-      });
-  };
+  }, [slot, opening]);
 
   return (
     <div ref={slotRef} className={props.className ? `${styles.slot} ${props.className}` : styles.slot}>
-      {createPortal(props.closedBuilder(open), slot.card)}
+      {createPortal(props.closedBuilder(opening.open), slot.card)}
     </div>
   );
+}
+
+/** The open action: one page at a time; the result reaches `onClosed` only while the card is still shown. */
+class ContainerOpening<T> {
+  private opener: ((source: ZephContainerSource) => Promise<T>) | null = null;
+  private onClosed: ((result: T) => void) | null = null;
+  private opening = false;
+  private mounted = false;
+
+  constructor(private readonly slot: CardSlot) {}
+
+  configure(opener: (source: ZephContainerSource) => Promise<T>, onClosed: ((result: T) => void) | null): void {
+    this.opener = opener;
+    this.onClosed = onClosed;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  readonly open = (): void => {
+    if (this.opening || !this.opener) return;
+    this.opening = true;
+    void this.opener(new ZephContainerSource(this.slot))
+      .then((result) => {
+        if (this.mounted) this.onClosed?.(result);
+      })
+      .finally(() => {
+        this.opening = false;
+      });
+  };
 }
 
 /** The navigator's box: the whole route area. */
@@ -207,10 +224,10 @@ function ContainerTransition(props: { source: ZephContainerSource; children: Rea
     if (!animationsOff) measure();
     route.controller.addStatusListener(onStatus);
     route.controller.addListener(paint);
-    route.onDragBackStart = () => {
+    route.setDragBackStartHook(() => {
       slot.giveBack();
       paint();
-    };
+    });
     void route.popped$.then(() => {
       if (animationsOff || route.dragging || route.disposed) return;
       // The source screen may have moved (a list scrolled) while the page was open.
@@ -227,7 +244,7 @@ function ContainerTransition(props: { source: ZephContainerSource; children: Rea
     return () => {
       route.controller.removeStatusListener(onStatus);
       route.controller.removeListener(paint);
-      route.onDragBackStart = null;
+      route.setDragBackStartHook(null);
       // One frame after the route has gone the card is back in its place.
       requestAnimationFrame(() => slot.giveBack());
     };

@@ -181,7 +181,16 @@ export class ZephPageRoute {
   }
 
   /** Hook for the container route: give the card back before the page slides. */
-  onDragBackStart: (() => void) | null = null;
+  private onDragBackStart: (() => void) | null = null;
+
+  setDragBackStartHook(hook: (() => void) | null): void {
+    this.onDragBackStart = hook;
+  }
+
+  /** The element that holds the page, for focus bookkeeping. */
+  attachElement(element: HTMLElement | null): void {
+    this.element = element;
+  }
 
   startDragBack(): void {
     this.dragging = true;
