@@ -111,7 +111,7 @@ export function ToastContainer(props: { message: string; type: ToastType }) {
         </span>
         {layout.text !== '' && (
           <span className={styles.text} style={textStyle}>
-            {layout.text}
+            <span className={styles.clamp}>{layout.text}</span>
           </span>
         )}
       </div>
