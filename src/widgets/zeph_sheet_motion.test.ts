@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
-import { ZephSheetMotion, sheetDragDismisses, sheetStretchTransform, type SheetMotionHost } from './zeph_sheet_motion';
+import {
+  ZephSheetElasticController,
+  ZephSheetMotion,
+  sheetDragDismisses,
+  sheetStretchTransform,
+  type SheetMotionHost,
+} from './zeph_sheet_motion';
 import { SpringDrivenValue, sheetPullFor, sheetStretch } from './zeph_sheet_springs';
 
 let frames: ManualFrameScheduler;
@@ -118,5 +124,24 @@ describe('ZephSheetMotion', () => {
     const { route, motion } = motionWith({ canDrag: () => false });
     motion.update(200);
     expect(route.value).toBe(1);
+  });
+});
+
+describe('ZephSheetElasticController', () => {
+  it('absorbs all of a pull and gives back at most the pull that was left', () => {
+    const controller = new ZephSheetElasticController();
+    expect(controller.dragBy(40, 100)).toBe(40);
+    expect(controller.pull).toBeCloseTo(40, 6);
+    expect(controller.dragBy(-100, 100)).toBeCloseTo(-40, 6);
+    expect(controller.pull).toBe(0);
+    expect(controller.stretchValue).toBe(0);
+  });
+
+  it('springs back to no stretch on release', () => {
+    const controller = new ZephSheetElasticController();
+    controller.dragBy(80, 60);
+    controller.release({ velocity: -1000 });
+    frames.settle(16);
+    expect(controller.stretchValue).toBe(0);
   });
 });

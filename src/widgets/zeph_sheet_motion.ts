@@ -135,3 +135,42 @@ export function sheetStretchTransform(stretch: number, height: number, bottomIns
   if (h <= 0 || stretch <= 0) return '';
   return `translateY(${-stretch}px) scaleY(${1 + stretch / h})`;
 }
+
+/**
+ * The same elastic stretch for sheets that size themselves: a resizable sheet hands it the part of an
+ * upward drag its own extent cannot absorb. Listeners hear every tick.
+ */
+export class ZephSheetElasticController extends SpringDrivenValue {
+  private maximum = 100;
+
+  /** The stretch now (never below 0). */
+  get stretchValue(): number {
+    return Math.max(this.value, 0);
+  }
+
+  /** The pull that gives the current stretch. */
+  get pull(): number {
+    const limit = this.maximum;
+    if (limit <= 0) return 0;
+    const s = Math.min(Math.max(this.value, 0), 0.99 * limit);
+    return sheetPullFor(s, limit);
+  }
+
+  /** Adds a drag step (positive pulls further); returns the part of it the stretch absorbed. */
+  dragBy(delta: number, maxStretch: number): number {
+    const before = this.pull;
+    this.stop();
+    this.maximum = Math.max(maxStretch, 0);
+    const pull = Math.max(before + delta, 0);
+    this.value = sheetStretch(pull, this.maximum);
+    return pull - before;
+  }
+
+  /** Springs back; callers pass the negated drag velocity, so a fast release downward speeds the return. */
+  release(options: { velocity?: number } = {}): void {
+    this.springTo(0, {
+      velocity: Math.min(0, Math.max(-400, Math.min(options.velocity ?? 0, 0))),
+      tolerance: STRETCH_TOLERANCE,
+    });
+  }
+}
