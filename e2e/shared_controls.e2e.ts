@@ -136,6 +136,35 @@ describe('sheets, dialogs and toasts', () => {
     await page.close();
   });
 
+  it('hands a pull at the top of a list over to the sheet, but not a drag of a scrolled list', async () => {
+    const { page, errors } = await openControls();
+    page.evaluate(() => window.__controls.listSheet()).catch(() => undefined);
+    const list = page.getByTestId('sheet-list');
+    await list.waitFor();
+    await page.waitForTimeout(600);
+    const sheetTop = async () => (await page.getByTestId('zeph-sheet').boundingBox())!.y;
+    const openTop = await sheetTop();
+    const box = (await list.boundingBox())!;
+    const inList = { x: box.x + box.width / 2, y: box.y + 80 };
+
+    await list.evaluate((element) => (element.scrollTop = 200));
+    await drag(page, inList, { x: inList.x, y: inList.y + 300 }, 20);
+    await page.waitForTimeout(300);
+    expect(await sheetTop()).toBeCloseTo(openTop, 0);
+
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await page.mouse.move(inList.x, inList.y);
+    await page.mouse.down();
+    await page.mouse.move(inList.x, inList.y + 120, { steps: 10 });
+    expect(await sheetTop()).toBeGreaterThan(openTop + 80);
+    await page.mouse.move(inList.x, inList.y + 360, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('zeph-sheet').count()).toBe(0);
+    expect(await page.evaluate(() => window.__controls.results)).toEqual([null]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a confirm dialog answers true for its button and null for a tap outside', async () => {
     const { page, errors } = await openControls();
     page.evaluate(() => window.__controls.confirm()).catch(() => undefined);

@@ -246,7 +246,9 @@ function ContainerTransition(props: { source: ZephContainerSource; children: Rea
       route.controller.removeListener(paint);
       route.setDragBackStartHook(null);
       // One frame after the route has gone the card is back in its place.
-      requestAnimationFrame(() => slot.giveBack());
+      requestAnimationFrame(() => {
+        if (route.disposed) slot.giveBack();
+      });
     };
   }, [route, slot]);
 
