@@ -26,6 +26,8 @@ export interface AppPage {
   readonly name: string | null;
   readonly content: ReactNode;
   readonly transition: PageTransition;
+  /** A full-screen dialog cannot be dragged back. */
+  readonly fullscreenDialog?: boolean;
 }
 
 export interface AppRoute {

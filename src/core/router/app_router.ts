@@ -110,6 +110,31 @@ export class AppRouter extends ChangeNotifier {
     });
   }
 
+  /**
+   * Pushes a page built in place rather than from the table (a screen's own sub-page); it stands at the
+   * location of the page below it. The future completes with the value it is popped with.
+   */
+  pushPage<T = unknown>(build: (pageKey: string) => AppPage): Promise<T | null> {
+    const previous = this.top;
+    return new Promise<T | null>((resolve) => {
+      const handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` };
+      const page = build(handle.pageKey);
+      const state: GoRouterState = { ...previous.state, pageKey: handle.pageKey, name: page.name, fullPath: null };
+      let done = false;
+      const item: StackItem = {
+        entry: Object.freeze({ handle, location: previous.location, state, route: null, page }),
+        complete: (result) => {
+          if (done) return;
+          done = true;
+          resolve((result ?? null) as T | null);
+        },
+      };
+      this.stack.push(item);
+      for (const observer of this.observers) observer.didPush(handle, previous.handle);
+      this.changed();
+    });
+  }
+
   /** Replaces the whole stack with the location's page. */
   go(location: string, extra?: unknown, options: RouteOptions | null = null): void {
     const removed = this.stack;

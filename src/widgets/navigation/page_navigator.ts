@@ -75,7 +75,10 @@ export class PageNavigator extends ChangeNotifier implements RouteNavigator {
       if (route) {
         byKey.delete(entry.handle.pageKey);
       } else {
-        route = new ZephPageRoute(kindOf(entry), entry.page.name, this, { initial });
+        route = new ZephPageRoute(kindOf(entry), entry.page.name, this, {
+          initial,
+          fullscreenDialog: entry.page.fullscreenDialog ?? false,
+        });
         pushed.push(route);
       }
       next.push({ route, entry });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppPage } from '../../core/router/app_route';
+import type { AppRouter } from '../../core/router/app_router';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { animationsDisabled } from '../vantor/reduced_motion';
 import { DRAG_BACK_SETTLE_MS, dragBackCurve, dragBackKeepsPage, dragBackValue } from './drag_back';
@@ -285,4 +286,22 @@ export function ZephPage(args: { content: ReactNode; key: string; name: string |
 /** A page that appears and leaves at once, without any transition or drag back. */
 export function noTransitionPage(args: { content: ReactNode; key: string; name: string | null }): AppPage {
   return { key: args.key, name: args.name, content: args.content, transition: 'none' };
+}
+
+/**
+ * Pushes a sub-page built by the screen itself (not a route of the table) with the page transition; the
+ * future completes with the value it is popped with.
+ */
+export function pushZephPageRoute<T = unknown>(
+  router: AppRouter,
+  builder: () => ReactNode,
+  options: { name?: string; fullscreenDialog?: boolean } = {},
+): Promise<T | null> {
+  return router.pushPage<T>((key) => ({
+    key,
+    name: options.name ?? null,
+    content: builder(),
+    transition: 'slide',
+    fullscreenDialog: options.fullscreenDialog ?? false,
+  }));
 }
