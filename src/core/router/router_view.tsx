@@ -13,7 +13,13 @@ function textDirectionSign(element: HTMLElement): number {
   return getComputedStyle(element).direction === 'rtl' ? -1 : 1;
 }
 
-function PageFrame(props: { page: ShownPage; isTop: boolean; index: number; navigator: PageNavigator }) {
+function PageFrame(props: {
+  page: ShownPage;
+  isTop: boolean;
+  index: number;
+  navigator: PageNavigator;
+  inFront: boolean;
+}) {
   const { route, entry, leaving } = props.page;
   const sectionRef = useRef<HTMLElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
@@ -69,7 +75,7 @@ function PageFrame(props: { page: ShownPage; isTop: boolean; index: number; navi
       <div ref={fillRef} className={styles.fill} aria-hidden="true" />
       <div ref={slideRef} className={styles.slide}>
         <PageRouteContext.Provider value={{ entry, isTop: live, route }}>
-          <KeyboardInsetHold active={live}>{entry.page.content}</KeyboardInsetHold>
+          <KeyboardInsetHold active={live && props.inFront}>{entry.page.content}</KeyboardInsetHold>
         </PageRouteContext.Provider>
         <div ref={veilRef} className={styles.veil} aria-hidden="true" />
       </div>
@@ -83,6 +89,8 @@ export function RouterView(props: { router: AppRouter }) {
   useListenable(router);
   const [navigator] = useState(() => new PageNavigator(router));
   useListenable(navigator);
+  // A page under a sheet or dialog is not in front: it keeps its insets while the sheet's keyboard is up.
+  const modalOpen = useListenable(router.overlay, (overlay) => overlay.modalCount > 0);
   // The navigator follows the stack during render so a pushed page is there in the same commit.
   navigator.sync(router.entries);
   useEffect(() => router.attachView(), [router]);
@@ -98,6 +106,7 @@ export function RouterView(props: { router: AppRouter }) {
             isTop={page.route === top}
             index={index}
             navigator={navigator}
+            inFront={!modalOpen}
           />
         ))}
       </div>

@@ -1,5 +1,5 @@
 import type { AppRouter, RouteEntry } from '../../core/router/app_router';
-import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier, type Listenable } from '../../utils/change_notifier';
 import { ZephPageRoute, type PageRouteKind, type RouteNavigator } from './page_route';
 
 /** One page the navigator shows: on the stack, or leaving it. */
@@ -44,8 +44,13 @@ export class PageNavigator extends ChangeNotifier implements RouteNavigator {
     return this.live[this.live.length - 1]?.route ?? null;
   }
 
+  get modalChanges(): Listenable {
+    return this.router.overlay;
+  }
+
+  /** The top page, while no sheet or dialog lies above it. */
   isCurrent(route: ZephPageRoute): boolean {
-    return this.currentRoute === route;
+    return this.currentRoute === route && this.router.overlay.modalCount === 0;
   }
 
   isFirst(route: ZephPageRoute): boolean {

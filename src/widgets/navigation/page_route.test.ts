@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../vantor/frame_clock';
 import { setAnimationsDisabledForTesting } from '../vantor/reduced_motion';
 import { ZephPageRoute, type RouteNavigator } from './page_route';
@@ -29,6 +29,7 @@ function runAnimationFrame(): void {
 function navigatorOf(routes: ZephPageRoute[], pop = vi.fn()): RouteNavigator {
   return {
     userGestureInProgress: new ValueNotifier(false),
+    modalChanges: new ChangeNotifier(),
     isCurrent: (route) => routes[routes.length - 1] === route,
     isFirst: (route) => routes[0] === route,
     pop,

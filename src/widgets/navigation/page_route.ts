@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppPage } from '../../core/router/app_route';
 import type { AppRouter } from '../../core/router/app_router';
-import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier, type Listenable } from '../../utils/change_notifier';
 import { animationsDisabled } from '../vantor/reduced_motion';
 import { DRAG_BACK_SETTLE_MS, dragBackCurve, dragBackKeepsPage, dragBackValue } from './drag_back';
 import { deferPushStart } from './deferred_push';
@@ -23,6 +23,8 @@ export class RouteSignal extends ChangeNotifier {
 /** What a route needs of the navigator that shows it. */
 export interface RouteNavigator {
   readonly userGestureInProgress: ValueNotifier<boolean>;
+  /** Tells when sheets and dialogs above the pages come and go. */
+  readonly modalChanges: Listenable;
   isCurrent(route: ZephPageRoute): boolean;
   isFirst(route: ZephPageRoute): boolean;
   /** Pops the top page (with no result). */

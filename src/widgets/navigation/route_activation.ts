@@ -51,6 +51,7 @@ export class RouteActivation extends ChangeNotifier {
       if (route && !route.disposed) {
         route.changes.addListener(this.onChange);
         route.navigator.userGestureInProgress.addListener(this.onChange);
+        route.navigator.modalChanges.addListener(this.onChange);
         if (route.kind === 'container') route.loadActivity.addListener(this.onChange);
         void route.popped$.then(() => {
           if (this.isDisposed || this.route !== route) return;
@@ -73,6 +74,7 @@ export class RouteActivation extends ChangeNotifier {
     if (!route || route.disposed) return;
     route.changes.removeListener(this.onChange);
     route.navigator.userGestureInProgress.removeListener(this.onChange);
+    route.navigator.modalChanges.removeListener(this.onChange);
     route.loadActivity.removeListener(this.onChange);
   }
 
