@@ -26,8 +26,8 @@ export interface AppPage {
   readonly name: string | null;
   readonly content: ReactNode;
   readonly transition: PageTransition;
-  /** Where a container transform opens from, in viewport pixels. */
-  readonly origin?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  /** A full-screen dialog cannot be dragged back. */
+  readonly fullscreenDialog?: boolean;
 }
 
 export interface AppRoute {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { match, type MatchFunction } from 'path-to-regexp';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { AppOverlay } from './app_overlay';
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
 import { formatRouteLocation, parseRouteLocation, type RouteLocation } from './route_location';
 import { RouteNotFoundPage } from './route_not_found_page';
@@ -51,6 +52,8 @@ export class AppRouter extends ChangeNotifier {
   private snapshot: readonly RouteEntry[] = [];
   private nextPageId = 1;
   private attachedViews = 0;
+  /** The root overlay: sheets, dialogs and toasts above every page. */
+  readonly overlay = new AppOverlay();
 
   constructor(options: AppRouterOptions) {
     super();
@@ -103,6 +106,31 @@ export class AppRouter extends ChangeNotifier {
       const item = this.makeItem(location, extra, options, (result) => resolve((result ?? null) as T | null));
       this.stack.push(item);
       for (const observer of this.observers) observer.didPush(item.entry.handle, previous);
+      this.changed();
+    });
+  }
+
+  /**
+   * Pushes a page built in place rather than from the table (a screen's own sub-page); it stands at the
+   * location of the page below it. The future completes with the value it is popped with.
+   */
+  pushPage<T = unknown>(build: (pageKey: string) => AppPage): Promise<T | null> {
+    const previous = this.top;
+    return new Promise<T | null>((resolve) => {
+      const handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` };
+      const page = build(handle.pageKey);
+      const state: GoRouterState = { ...previous.state, pageKey: handle.pageKey, name: page.name, fullPath: null };
+      let done = false;
+      const item: StackItem = {
+        entry: Object.freeze({ handle, location: previous.location, state, route: null, page }),
+        complete: (result) => {
+          if (done) return;
+          done = true;
+          resolve((result ?? null) as T | null);
+        },
+      };
+      this.stack.push(item);
+      for (const observer of this.observers) observer.didPush(handle, previous.handle);
       this.changed();
     });
   }

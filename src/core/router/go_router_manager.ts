@@ -4,8 +4,8 @@ import { MainNavigationPage } from '../../features/home/pages/main_navigation_pa
 import { MainNavigationTab } from '../../features/home/pages/main_navigation_page/main_navigation_tab';
 import { MethodChannelService } from '../../services/method_channel_service';
 import { isPlainMap } from '../../utils/plain_map';
-import { ZephContainerSource } from '../../widgets/navigation/zeph_container_source';
-import { noTransitionPage, zephPage } from '../../widgets/navigation/zeph_page';
+import { ZephContainerSource } from '../../widgets/navigation/open_container';
+import { ZephPage, noTransitionPage } from '../../widgets/navigation/page_route';
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
 import { AppRouter } from './app_router';
 import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
@@ -107,7 +107,7 @@ export class GoRouterManager {
 
   static buildPage(content: ReactNode, pageKey: string, name: string | null, options: RouteOptions): AppPage {
     if (options.noAnim) return noTransitionPage({ content, key: pageKey, name });
-    return zephPage({ content, key: pageKey, name });
+    return ZephPage({ content, key: pageKey, name });
   }
 
   /** Gives a table route the app's page building: options out of the extra, container transforms. */

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { ZephPageRoute } from '../../widgets/navigation/page_route';
 import type { AppRouter, RouteEntry } from './app_router';
 
 export const RouterContext = createContext<AppRouter | null>(null);
@@ -7,6 +8,8 @@ export const RouterContext = createContext<AppRouter | null>(null);
 export interface PageRouteScope {
   readonly entry: RouteEntry;
   readonly isTop: boolean;
+  /** The page's route with its transition clock; absent for pages shown outside a navigator. */
+  readonly route?: ZephPageRoute;
 }
 
 export const PageRouteContext = createContext<PageRouteScope | null>(null);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppRoute, GoRouterState } from './app_route';
 import { AppRouter, REDIRECT_LIMIT } from './app_router';
 import { RouteObserver, type RouteAware } from './route_observer';
+import { pushZephPageRoute } from '../../widgets/navigation/page_route';
 import { RouterView } from './router_view';
 
 function Counter(props: { state: GoRouterState }) {
@@ -48,6 +49,19 @@ describe('RouterView', () => {
     expect(pages.map((page) => page.dataset.top)).toEqual(['false', 'true']);
     expect(pages[0]!.hasAttribute('inert')).toBe(true);
     expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('shows a sub-page pushed with a builder and completes it with the popped value', async () => {
+    const router = new AppRouter({ routes, initialLocation: '/home' });
+    render(<RouterView router={router} />);
+    let result: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      result = pushZephPageRoute<string>(router, () => <p>sub page</p>, { name: 'sub' });
+    });
+    expect(screen.getByText('sub page')).toBeTruthy();
+    expect(router.entries.map((entry) => entry.location)).toEqual(['/home', '/home']);
+    act(() => router.pop('picked'));
+    await expect(result).resolves.toBe('picked');
   });
 
   it('attaches while shown', () => {

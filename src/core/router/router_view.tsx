@@ -1,84 +1,116 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useListenable } from '../../utils/use_listenable';
-import type { AppRouter, RouteEntry } from './app_router';
+import { attachDragBack } from '../../widgets/navigation/drag_back';
+import { KeyboardInsetHold } from '../../widgets/navigation/keyboard_inset_hold';
+import { PageNavigator, type ShownPage } from '../../widgets/navigation/page_navigator';
+import { paintPageFrame, type PageFramePainter } from '../../widgets/navigation/page_frame_painter';
+import { AppOverlayView } from './app_overlay';
+import type { AppRouter } from './app_router';
 import { PageRouteContext, RouterContext } from './router_context';
 import styles from './router_view.module.css';
 
-const EXIT_MS = 240;
-
-interface Leaving {
-  readonly entry: RouteEntry;
-  readonly index: number;
+function textDirectionSign(element: HTMLElement): number {
+  return getComputedStyle(element).direction === 'rtl' ? -1 : 1;
 }
 
-function PageFrame(props: { entry: RouteEntry; isTop: boolean; leaving?: boolean; index: number }) {
-  const { entry, isTop, leaving = false } = props;
-  const page = entry.page;
-  const style: CSSProperties & Record<string, string | number> = { zIndex: props.index + 1 };
-  if (page.origin) {
-    style['--origin-x'] = `${page.origin.x + page.origin.width / 2}px`;
-    style['--origin-y'] = `${page.origin.y + page.origin.height / 2}px`;
-  }
+function PageFrame(props: {
+  page: ShownPage;
+  isTop: boolean;
+  index: number;
+  navigator: PageNavigator;
+  inFront: boolean;
+}) {
+  const { route, entry, leaving } = props.page;
+  const sectionRef = useRef<HTMLElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+  const veilRef = useRef<HTMLDivElement>(null);
+  const fillRef = useRef<HTMLDivElement>(null);
+  const { navigator } = props;
+
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    const slide = slideRef.current;
+    const veil = veilRef.current;
+    const fill = fillRef.current;
+    if (!section || !slide || !veil || !fill || route.disposed) return;
+    route.attachElement(section);
+    const painter: PageFramePainter = paintPageFrame(route, navigator, { section, slide, veil, fill });
+    painter.paint();
+    route.changes.addListener(painter.paint);
+    navigator.userGestureInProgress.addListener(painter.paint);
+    return () => {
+      route.changes.removeListener(painter.paint);
+      navigator.userGestureInProgress.removeListener(painter.paint);
+    };
+  }, [route, navigator]);
+
+  useEffect(() => {
+    const section = sectionRef.current;
+    if (!section || route.kind === 'plain') return;
+    return attachDragBack(section, {
+      canStart: () => route.canDragBack,
+      directionSign: () => textDirectionSign(section),
+      width: () => section.getBoundingClientRect().width,
+      onStart: () => route.startDragBack(),
+      onUpdate: (delta) => route.updateDragBack(delta),
+      onEnd: (velocity) => route.endDragBack(velocity),
+      onAbort: () => route.abortDragBack(),
+    });
+  }, [route]);
+
+  const live = props.isTop && !leaving;
   return (
     <section
+      ref={sectionRef}
       className={styles.page}
-      data-transition={props.index === 0 && !leaving ? 'none' : page.transition}
-      data-top={isTop && !leaving ? 'true' : 'false'}
+      data-transition={route.kind}
+      data-top={live ? 'true' : 'false'}
       data-leaving={leaving ? 'true' : undefined}
       data-route={entry.state.fullPath ?? ''}
       data-location={entry.location}
-      aria-hidden={isTop && !leaving ? undefined : true}
-      inert={!isTop || leaving}
-      style={style}
+      aria-hidden={live ? undefined : true}
+      inert={!live}
+      style={{ zIndex: props.index + 1 } as CSSProperties}
     >
-      <PageRouteContext.Provider value={{ entry, isTop: isTop && !leaving }}>{page.content}</PageRouteContext.Provider>
+      <div ref={fillRef} className={styles.fill} aria-hidden="true" />
+      <div ref={slideRef} className={styles.slide}>
+        <PageRouteContext.Provider value={{ entry, isTop: live, route }}>
+          <KeyboardInsetHold active={live && props.inFront}>{entry.page.content}</KeyboardInsetHold>
+        </PageRouteContext.Provider>
+        <div ref={veilRef} className={styles.veil} aria-hidden="true" />
+      </div>
     </section>
   );
 }
 
-/** Keeps a popped top page on screen while it slides out. */
-function useLeavingPages(entries: readonly RouteEntry[]): readonly Leaving[] {
-  const [previous, setPrevious] = useState(entries);
-  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
-  if (previous !== entries) {
-    const before = new Set(previous.map((entry) => entry.handle.pageKey));
-    const keys = new Set(entries.map((entry) => entry.handle.pageKey));
-    const oldTop = previous[previous.length - 1];
-    // Only a pop slides its page out; a new stack simply replaces the old one.
-    const wasPop = entries.length > 0 && entries.every((entry) => before.has(entry.handle.pageKey));
-    const popped =
-      wasPop && oldTop && !keys.has(oldTop.handle.pageKey) && oldTop.page.transition !== 'none'
-        ? [{ entry: oldTop, index: previous.length - 1 }]
-        : [];
-    setPrevious(entries);
-    setLeaving(popped);
-  }
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), EXIT_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-  return leaving;
-}
-
-/** Shows the router's stack; every page stays mounted while it is covered. */
+/** Shows the router's stack; every page stays mounted while it is covered; the root overlay lies above. */
 export function RouterView(props: { router: AppRouter }) {
   const { router } = props;
   useListenable(router);
-  const entries = router.entries;
-  const leaving = useLeavingPages(entries);
+  const [navigator] = useState(() => new PageNavigator(router));
+  useListenable(navigator);
+  // A page under a sheet or dialog is not in front: it keeps its insets while the sheet's keyboard is up.
+  const modalOpen = useListenable(router.overlay, (overlay) => overlay.modalCount > 0);
+  // The navigator follows the stack during render so a pushed page is there in the same commit.
+  navigator.sync(router.entries);
   useEffect(() => router.attachView(), [router]);
-  const lastIndex = entries.length - 1;
+  const pages = navigator.pages;
+  const top = navigator.currentRoute;
   return (
     <RouterContext.Provider value={router}>
-      <div className={styles.stack}>
-        {entries.map((entry, index) => (
-          <PageFrame key={entry.handle.pageKey} entry={entry} isTop={index === lastIndex} index={index} />
-        ))}
-        {leaving.map(({ entry, index }) => (
-          <PageFrame key={`leaving-${entry.handle.pageKey}`} entry={entry} isTop={false} leaving index={index} />
+      <div className={styles.stack} data-gesture={navigator.userGestureInProgress.value ? 'true' : undefined}>
+        {pages.map((page, index) => (
+          <PageFrame
+            key={page.entry.handle.pageKey}
+            page={page}
+            isTop={page.route === top}
+            index={index}
+            navigator={navigator}
+            inFront={!modalOpen}
+          />
         ))}
       </div>
+      <AppOverlayView overlay={router.overlay} />
     </RouterContext.Provider>
   );
 }

@@ -2,6 +2,8 @@
 // workspace resource service. The app wires the real services in with `setMarkdownHostServices` at start-up;
 // the defaults below keep the views usable on their own (and in tests).
 
+import { showToast } from '../../utils/ui/app_toast';
+
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 
 import type { VesplorResourceMetadata } from '../../services/vesplor_resource_service';
@@ -32,7 +34,7 @@ function isWebAddress(address: string): boolean {
 }
 
 const defaultServices: MarkdownHostServices = {
-  showToast: (text, type) => console.info(`[toast:${type}] ${text}`),
+  showToast: (text, type) => showToast(text, { type }),
   async copyToClipboard(text) {
     try {
       await navigator.clipboard.writeText(text);

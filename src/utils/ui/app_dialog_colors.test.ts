@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { confirmTextColor } from './app_dialog_colors';
+
+describe('the confirm button text', () => {
+  it.each([
+    ['a pale yellow', 0xfffff3b0, 'black'],
+    ['white', 0xffffffff, 'black'],
+    ['the light foreground', 0xff161616, 'white'],
+    ['a dark red', 0xffe53935, 'white'],
+    ['the dark foreground', 0xfff3f3f3, 'black'],
+  ])('on %s is %s', (_name, fill, color) => {
+    expect(confirmTextColor(fill)).toBe(color);
+  });
+});
