@@ -40,7 +40,7 @@ export function ZephGlassPanel({
     <LiquidGlassSurfaceScope>
       <div
         className={styles.clip}
-        style={{ padding, borderRadius, height: height === undefined ? undefined : '100%', boxSizing: 'border-box' }}
+        style={{ padding, borderRadius, height: '100%', boxSizing: 'border-box' }}
       >
         {children}
       </div>
