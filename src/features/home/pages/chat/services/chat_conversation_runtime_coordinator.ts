@@ -1,0 +1,804 @@
+import type { Subscription } from 'rxjs';
+import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { ConversationModel } from '../../../../../models/conversation_model';
+import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import {
+  AgentEventReducer,
+  AgentReduceResult,
+  acpEventCarriesFinalTurnUsage,
+  acpEventPresentation,
+} from '../../../../../services/agent_event_reducer';
+import {
+  acpEventAllowsImplicitTurnAdmission,
+  acpEventIsLegacyCompatibilityShape,
+  acpEventSessionId,
+  acpEventTurnId,
+} from '../../../../../services/agent_identity';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
+import { QoHistorySyncService } from '../../../../../services/qo_history_sync_service';
+import { ChangeNotifier } from '../../../../../utils/change_notifier';
+import { ChatConversationRuntimeState, ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
+import { annotateAgentMessages } from './chat_agent_message_annotation';
+import {
+  agentEventInt,
+  agentEventMap,
+  conversationIdForAcpEvent,
+  conversationIdForStandaloneProcess,
+  modeForAcpEvent,
+  modeForAgentRuntimeEvent,
+  processIdentityOf,
+} from './chat_agent_event_routing';
+import { buildPersistedConversationRecord, conversationModeFromRuntimeMode } from './chat_runtime_persistence';
+import { reducePromptResponse } from './prompt_response_seam';
+
+export const DEFAULT_PERSIST_DELAY_MS = 350;
+export const HISTORY_REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
+const QO_CLOUD_AGENT_ID = 'qo-cloud';
+const QO_OWNER_CHANGED = 'qo_history_owner_changed';
+
+/** The last agent event as the coordinator published it. */
+export class ChatAgentEventProjection {
+  constructor(
+    readonly event: Readonly<JsonMap>,
+    readonly conversationId: number | undefined,
+    readonly modeKey: string | undefined,
+    readonly result: AgentReduceResult,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+interface TaskBinding {
+  readonly conversationId: number;
+  readonly modeKey: string;
+}
+
+interface PendingPersistenceRequest {
+  readonly conversationId: number;
+  readonly modeKey: string;
+  /** Absent for a save that failed and waits for the next request or a flush. */
+  readonly timer: ReturnType<typeof setTimeout> | undefined;
+  readonly persistMessages: boolean;
+  readonly preserveActivityTime: boolean;
+}
+
+export interface PersistOptions {
+  allowEphemeralPersistence?: boolean;
+  allowHistoryRemoval?: boolean;
+  preserveActivityTime?: boolean;
+  removedMessageIds?: readonly string[];
+}
+
+/** Hooks the voice playback coordinator installs; the coordinator itself speaks nothing. */
+export interface RuntimeVoiceHooks {
+  initialize(): void;
+  onAgentEvent(runtime: ChatConversationRuntimeState, event: JsonMap, result: AgentReduceResult): void;
+}
+
+export function runtimeKey(conversationId: number, modeKey: string): string {
+  return `${modeKey}:${conversationId}`;
+}
+
+function trimmed(value: string | null | undefined): string {
+  return value?.trim() ?? '';
+}
+
+function isBusy(runtime: ChatConversationRuntimeState): boolean {
+  return (
+    runtime.isAiResponding ||
+    runtime.isCheckingExecutableTask ||
+    runtime.isExecutingTask ||
+    runtime.currentDispatchTurnId !== undefined
+  );
+}
+
+const RUNNING_TOOL_STATUSES = new Set(['running', 'pending', 'progress', 'in_progress']);
+const RUNNING_REQUEST_STATUSES = new Set(['pending', 'running', 'waiting']);
+
+/** The one process-wide owner of the live conversation runtimes. */
+export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
+  private static lazyInstance: ChatConversationRuntimeCoordinator | undefined;
+
+  static get instance(): ChatConversationRuntimeCoordinator {
+    ChatConversationRuntimeCoordinator.lazyInstance ??= new ChatConversationRuntimeCoordinator();
+    return ChatConversationRuntimeCoordinator.lazyInstance;
+  }
+
+  /** Drops the instance and its subscriptions; the next `instance` starts afresh. */
+  static resetForTesting(): void {
+    const current = ChatConversationRuntimeCoordinator.lazyInstance;
+    if (current !== undefined) {
+      for (const subscription of current.subscriptions) subscription.unsubscribe();
+      for (const request of current.pendingPersistence.values()) {
+        if (request.timer !== undefined) clearTimeout(request.timer);
+      }
+    }
+    ChatConversationRuntimeCoordinator.lazyInstance = undefined;
+  }
+
+  /** Installed by voice playback; absent in processes that read nothing aloud. */
+  static voiceHooks: RuntimeVoiceHooks | undefined;
+
+  readonly runtimes = new Map<string, ChatConversationRuntimeState>();
+  private readonly taskBindings = new Map<string, TaskBinding>();
+  private readonly pendingPersistence = new Map<string, PendingPersistenceRequest>();
+  private readonly persistenceTails = new Map<string, Promise<void>>();
+  private readonly ephemeralRuntimeKeys = new Set<string>();
+  readonly discardedConversationIds = new Set<number>();
+  private initialized = false;
+  private readonly subscriptions: Subscription[] = [];
+  latestAgentEventProjection: ChatAgentEventProjection | undefined;
+
+  private constructor() {
+    super();
+  }
+
+  private notify(): void {
+    this.notifyListeners();
+  }
+
+  ensureInitialized(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    QoHistorySyncService.instance.initialize();
+    ChatConversationRuntimeCoordinator.voiceHooks?.initialize();
+    AssistsMessageService.initialize();
+    this.subscriptions.push(
+      AssistsMessageService.conversationListChangedStream.subscribe((event) => {
+        if (event.reason === QO_OWNER_CHANGED) this.discardQoHistoryViews();
+      }),
+    );
+    AssistsMessageService.addOnExternalUserMessageAppendedCallback((payload) =>
+      this.handleExternalUserMessage(payload),
+    );
+    this.subscriptions.push(AgentRuntimeService.events.subscribe((event) => this.handleAgentRuntimeEvent(event)));
+  }
+
+  /** Set by the external-message intake; kept as a field so the callback is registered once. */
+  private handleExternalUserMessage(payload: JsonMap): void {
+    this.onExternalUserMessage?.(payload);
+  }
+
+  onExternalUserMessage: ((payload: JsonMap) => void) | undefined;
+
+  // ---- registry
+
+  runtimeFor(conversationId: number, modeKey: string): ChatConversationRuntimeState | undefined {
+    return this.runtimes.get(runtimeKey(conversationId, modeKey));
+  }
+
+  ensureRuntime(
+    conversationId: number,
+    modeKey: string,
+    options: {
+      conversation?: ConversationModel;
+      initialMessages?: readonly ChatMessageModel[];
+      initialChatIslandDisplayLayer?: ChatIslandDisplayLayer;
+    } = {},
+  ): ChatConversationRuntimeState {
+    const key = runtimeKey(conversationId, modeKey);
+    let runtime = this.runtimes.get(key);
+    if (runtime === undefined) {
+      runtime = new ChatConversationRuntimeState(conversationId, modeKey);
+      if (options.initialChatIslandDisplayLayer !== undefined) {
+        runtime.chatIslandDisplayLayer = options.initialChatIslandDisplayLayer;
+      }
+      this.runtimes.set(key, runtime);
+    }
+    if (runtime.messages.length === 0 && options.initialMessages !== undefined && options.initialMessages.length > 0) {
+      runtime.messages.addAll(ChatConversationRuntimeCoordinator.dedupeInitialMessages(options.initialMessages));
+    }
+    if (options.conversation !== undefined) runtime.conversation = options.conversation;
+    return runtime;
+  }
+
+  /** Folds equivalent user messages; replaced by the external-message rules where they are installed. */
+  static dedupeInitialMessages: (messages: readonly ChatMessageModel[]) => readonly ChatMessageModel[] = (messages) =>
+    messages;
+
+  ensureEphemeralRuntime(
+    conversation: ConversationModel | undefined,
+    conversationId: number,
+    modeKey: string,
+    options: {
+      initialMessages?: readonly ChatMessageModel[];
+      initialChatIslandDisplayLayer?: ChatIslandDisplayLayer;
+    } = {},
+  ): ChatConversationRuntimeState {
+    const runtime = this.ensureRuntime(conversationId, modeKey, { ...options, conversation });
+    this.ephemeralRuntimeKeys.add(runtimeKey(conversationId, modeKey));
+    return runtime;
+  }
+
+  isEphemeralRuntime(conversationId: number, modeKey: string): boolean {
+    return this.ephemeralRuntimeKeys.has(runtimeKey(conversationId, modeKey));
+  }
+
+  // ---- tasks and turns
+
+  registerTask(conversationId: number, modeKey: string, taskId: string): void {
+    this.ensureInitialized();
+    const existing = this.taskBindings.get(taskId);
+    if (existing !== undefined && (existing.conversationId !== conversationId || existing.modeKey !== modeKey)) {
+      this.unregisterTask(taskId, existing.conversationId, existing.modeKey);
+    }
+    const runtime = this.ensureRuntime(conversationId, modeKey);
+    if (runtime.currentDispatchTurnId !== taskId) {
+      runtime.activeAcpTurnId = undefined;
+      runtime.currentDispatchTurnId = taskId;
+    }
+    this.taskBindings.set(taskId, { conversationId, modeKey });
+  }
+
+  unregisterTask(taskId: string, conversationId: number | undefined, modeKey: string): void {
+    const binding = this.taskBindings.get(taskId);
+    if (binding === undefined) return;
+    if (conversationId !== undefined && binding.conversationId !== conversationId) return;
+    if (binding.modeKey !== modeKey.trim()) return;
+    const runtime = this.runtimes.get(runtimeKey(binding.conversationId, binding.modeKey));
+    if (runtime !== undefined) {
+      this.rememberCompletedTurn(runtime, taskId);
+      const acpTurn = trimmed(runtime.activeAcpTurnId);
+      if (acpTurn !== '') {
+        this.rememberCompletedTurn(runtime, acpTurn);
+        runtime.rememberCompletedAcpTurn(acpTurn);
+      }
+      runtime.currentAiMessages.delete(taskId);
+      runtime.currentThinkingMessages.delete(taskId);
+      if (runtime.currentDispatchTurnId === taskId) runtime.currentDispatchTurnId = undefined;
+      if (
+        runtime.activeAcpTurnId !== undefined &&
+        (runtime.activeAcpTurnId === taskId || this.acpTurnBelongsToTask(runtime, runtime.activeAcpTurnId, taskId))
+      ) {
+        runtime.activeAcpTurnId = undefined;
+      }
+      if (runtime.lastAgentTurnId === taskId) runtime.lastAgentTurnId = undefined;
+      if (
+        runtime.currentDispatchTurnId === undefined &&
+        runtime.lastAgentTurnId === undefined &&
+        runtime.activeAcpTurnId === undefined
+      ) {
+        runtime.acpSessionId = undefined;
+        runtime.isAiResponding = false;
+        runtime.isExecutingTask = false;
+        runtime.isCheckingExecutableTask = false;
+        runtime.isContextCompressing = false;
+        runtime.isDeepThinking = false;
+        runtime.deepThinkingContent = '';
+        runtime.currentThinkingStage = 1;
+        runtime.activeToolCardId = undefined;
+        runtime.activeThinkingCardId = undefined;
+      }
+    }
+    this.notify();
+    this.taskBindings.delete(taskId);
+  }
+
+  private rememberCompletedTurn(runtime: ChatConversationRuntimeState, id: string): void {
+    const turn = id.trim();
+    if (turn !== '') runtime.completedTurnIds.add(turn);
+  }
+
+  private acpTurnBelongsToTask(runtime: ChatConversationRuntimeState, turnId: string, taskId: string): boolean {
+    const turn = turnId.trim();
+    if (turn === '') return false;
+    if (runtime.acpTurnRuns.get(turn) === taskId) return true;
+    for (const [key, run] of runtime.acpTurnRuns) {
+      if (run === taskId && (key === turn || key.endsWith(`:${turn}`))) return true;
+    }
+    return false;
+  }
+
+  beginAcpTurn(conversationId: number, modeKey: string, taskId: string): void {
+    const binding = this.taskBindings.get(taskId);
+    const existing = this.runtimeFor(conversationId, modeKey);
+    const alreadyRunning =
+      binding?.conversationId === conversationId &&
+      binding.modeKey === modeKey &&
+      existing !== undefined &&
+      existing.isAiResponding &&
+      existing.currentDispatchTurnId === taskId &&
+      existing.lastAgentTurnId === taskId;
+    this.registerTask(conversationId, modeKey, taskId);
+    if (alreadyRunning) return;
+    const runtime = this.ensureRuntime(conversationId, modeKey);
+    runtime.turnGeneration += 1;
+    runtime.isAiResponding = true;
+    runtime.currentDispatchTurnId = taskId;
+    runtime.lastAgentTurnId = taskId;
+    runtime.entryStartTimes.set(`prompt:${taskId}`, Date.now());
+    runtime.currentThinkingStage = 1;
+    runtime.allowsRetiredSessionRebind = true;
+    this.notify();
+  }
+
+  isTaskActive(conversationId: number, modeKey: string, taskId: string): boolean {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    const binding = this.taskBindings.get(taskId);
+    if (runtime === undefined || binding === undefined) return false;
+    if (binding.conversationId !== conversationId || binding.modeKey !== modeKey) return false;
+    return runtime.currentDispatchTurnId === taskId || runtime.lastAgentTurnId === taskId;
+  }
+
+  bindAcpSession(conversationId: number, modeKey: string, sessionId: string, taskId: string): boolean {
+    const session = sessionId.trim();
+    if (session === '') return false;
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined || !this.isTaskActive(conversationId, modeKey, taskId)) return false;
+    const bound = trimmed(runtime.acpSessionId);
+    if (bound !== '' && bound !== session && trimmed(runtime.activeAcpTurnId) !== '') return false;
+    runtime.acpSessionId = session;
+    runtime.acpSessionIds.add(session);
+    runtime.retiredAcpSessionIds.delete(session);
+    this.notify();
+    return true;
+  }
+
+  applyAcpPromptResponse(
+    conversationId: number,
+    error: string | undefined,
+    modeKey: string,
+    sessionId: string | undefined,
+    stopReason: string | undefined,
+    taskId: string,
+    turnId: string | undefined,
+    options: { conversation?: ConversationModel } = {},
+  ): AgentReduceResult {
+    this.ensureInitialized();
+    if (!this.isTaskActive(conversationId, modeKey, taskId)) return AgentReduceResult.refused;
+    const runtime = this.ensureRuntime(conversationId, modeKey, {
+      conversation: options.conversation,
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    let result: AgentReduceResult;
+    try {
+      result = reducePromptResponse(error, runtime, sessionId, stopReason, turnId);
+    } finally {
+      this.taskBindings.delete(taskId);
+    }
+    if (result.handled) {
+      this.notify();
+      if (!this.isEphemeralRuntime(conversationId, modeKey)) {
+        this.schedulePersistRuntimeConversation(conversationId, modeKey, { delay: 0, persistMessages: true });
+      }
+    }
+    return result;
+  }
+
+  get activeAgentConversationIds(): ReadonlySet<number> {
+    const ids = new Set<number>();
+    for (const runtime of this.runtimes.values()) {
+      if (runtime.modeKey === 'agent' && isBusy(runtime)) ids.add(runtime.conversationId);
+    }
+    return ids;
+  }
+
+  isAgentConversationActive(conversationId: number): boolean {
+    const runtime = this.runtimeFor(conversationId, 'agent');
+    return runtime !== undefined && isBusy(runtime);
+  }
+
+  // ---- discarding and resetting
+
+  discardConversationRuntime(conversationId: number, modeKey: string): void {
+    const key = runtimeKey(conversationId, modeKey);
+    this.cancelPendingRequest(key);
+    this.ephemeralRuntimeKeys.delete(key);
+    for (const [taskId, binding] of [...this.taskBindings]) {
+      if (binding.conversationId === conversationId && binding.modeKey === modeKey) this.taskBindings.delete(taskId);
+    }
+    const runtime = this.runtimes.get(key);
+    this.runtimes.delete(key);
+    if (runtime !== undefined) {
+      runtime.dispose();
+      this.notify();
+    }
+  }
+
+  private static isQoHistoryView(runtime: ChatConversationRuntimeState): boolean {
+    if (runtime.conversation?.agentId === QO_CLOUD_AGENT_ID) return true;
+    if (runtime.acpSessionId?.startsWith('qo:') === true) return true;
+    for (const session of runtime.acpSessionIds) if (session.startsWith('qo:')) return true;
+    return false;
+  }
+
+  discardQoHistoryViews(): void {
+    for (const runtime of [...this.runtimes.values()]) {
+      if (!ChatConversationRuntimeCoordinator.isQoHistoryView(runtime)) continue;
+      this.discardedConversationIds.add(runtime.conversationId);
+      runtime.turnGeneration += 1;
+      this.discardConversationRuntime(runtime.conversationId, runtime.modeKey);
+    }
+  }
+
+  restoreQoHistoryView(conversation: ConversationModel): void {
+    if (conversation.agentId === QO_CLOUD_AGENT_ID) this.discardedConversationIds.delete(conversation.id);
+  }
+
+  clearConversationRuntimeSession(conversationId: number, modeKey: string): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    runtime.turnGeneration += 1;
+    const taskKey = trimmed(runtime.currentDispatchTurnId ?? runtime.lastAgentTurnId);
+    const turnKey = trimmed(runtime.activeAcpTurnId);
+    if (taskKey !== '') this.rememberCompletedTurn(runtime, taskKey);
+    if (turnKey !== '') {
+      this.rememberCompletedTurn(runtime, turnKey);
+      runtime.rememberCompletedAcpTurn(turnKey);
+    }
+    for (const [taskId, binding] of [...this.taskBindings]) {
+      if (binding.conversationId === conversationId && binding.modeKey === modeKey) this.taskBindings.delete(taskId);
+    }
+    for (const session of runtime.acpSessionIds) runtime.retiredAcpSessionIds.add(session);
+    if (trimmed(runtime.acpSessionId) !== '') runtime.retiredAcpSessionIds.add(trimmed(runtime.acpSessionId));
+    runtime.allowsRetiredSessionRebind = false;
+    runtime.currentDispatchTurnId = undefined;
+    runtime.activeAcpTurnId = undefined;
+    runtime.acpSessionId = undefined;
+    runtime.lastAgentTurnId = undefined;
+    runtime.activeToolCardId = undefined;
+    runtime.activeThinkingCardId = undefined;
+    runtime.activeContextCompactionMarkerId = undefined;
+    runtime.isAiResponding = false;
+    runtime.isExecutingTask = false;
+    runtime.isCheckingExecutableTask = false;
+    runtime.isContextCompressing = false;
+    runtime.isDeepThinking = false;
+    runtime.acpCompatibilityWarningShown = false;
+    runtime.deepThinkingContent = '';
+    runtime.currentThinkingStage = 1;
+    runtime.lastSequence = 0;
+    runtime.availableAcpCommands = [];
+    for (const map of [
+      runtime.currentThinkingMessages,
+      runtime.userMessageTexts,
+      runtime.currentAiMessages,
+      runtime.standaloneProcessOwners,
+      runtime.replayDeltaOffsets,
+      runtime.pendingAcpPerformanceMetrics,
+      runtime.pendingAcpReasoningCardData,
+      runtime.pendingAcpAssistantPresentations,
+      runtime.entrySequences,
+      runtime.entryStartTimes,
+    ]) {
+      map.clear();
+    }
+    runtime.processedAcpEventIds.clear();
+    runtime.acpExtensionUpdates = [];
+    this.notify();
+  }
+
+  interruptActiveToolCard(conversationId: number, modeKey: string): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    let taskId = runtime.currentDispatchTurnId;
+    if (taskId === undefined && runtime.activeToolCardId !== undefined) {
+      const index = runtime.messages.indexOfId(runtime.activeToolCardId);
+      const card = index >= 0 ? runtime.messages.at(index) : undefined;
+      const data = agentEventMap(card?.content?.cardData);
+      const raw = data?.taskId ?? data?.taskID;
+      taskId = raw === null || raw === undefined ? undefined : String(raw);
+    }
+    const task = trimmed(taskId);
+    if (task === '') return;
+    let changed = false;
+    const list = runtime.messages;
+    for (let index = 0; index < list.length; index += 1) {
+      const message = list.at(index);
+      const data = agentEventMap(message.content?.cardData);
+      if (data === undefined) continue;
+      const type = data.type;
+      const running =
+        type === 'agent_tool_summary'
+          ? RUNNING_TOOL_STATUSES
+          : type === 'agent_request'
+            ? RUNNING_REQUEST_STATUSES
+            : undefined;
+      if (running === undefined) continue;
+      const owner = String(data.taskId ?? data.taskID ?? '').trim();
+      if (owner !== task || !running.has(String(data.status ?? '').toLowerCase())) continue;
+      list.set(
+        index,
+        message.copyWith({
+          content: { cardData: { ...data, status: 'interrupted', success: false }, id: message.id },
+        }),
+      );
+      changed = true;
+    }
+    runtime.activeToolCardId = undefined;
+    if (changed) this.notify();
+  }
+
+  // ---- agent events
+
+  conversationIdForAcpEvent(sessionId: string | undefined, turnId: string | undefined): number | undefined {
+    return conversationIdForAcpEvent(this.runtimes.values(), sessionId, turnId);
+  }
+
+  modeForAcpEvent(
+    conversationId: number,
+    sessionId: string | undefined,
+    turnId: string | undefined,
+  ): string | undefined {
+    return modeForAcpEvent(this.runtimes, conversationId, sessionId, turnId);
+  }
+
+  conversationIdForStandaloneProcess(processIdentity: string | undefined): number | undefined {
+    return conversationIdForStandaloneProcess(this.runtimes.values(), processIdentity);
+  }
+
+  /** One event from the host's agent stream: route, filter, reduce, publish. */
+  handleAgentRuntimeEvent(event: JsonMap): void {
+    const sessionId = acpEventSessionId(event);
+    const turnId = acpEventTurnId(event);
+    const params = agentEventMap(event.params);
+    const process = processIdentityOf(event, params);
+    const conversationId =
+      agentEventInt(event.conversationId) ??
+      this.conversationIdForAcpEvent(sessionId, turnId) ??
+      (process !== undefined ? this.conversationIdForStandaloneProcess(process) : undefined);
+    let modeKey: string | undefined;
+    let result = AgentReduceResult.refused;
+    if (conversationId !== undefined) {
+      modeKey = modeForAgentRuntimeEvent(this.runtimes, conversationId, event, sessionId, turnId);
+      try {
+        result = this.applyAgentEvent(conversationId, event, modeKey);
+      } catch (error) {
+        // One malformed event must not stop the stream for every conversation.
+        console.error(`[ChatConversationRuntimeCoordinator] agent event failed: ${String(error)}`);
+      }
+    }
+    this.latestAgentEventProjection = new ChatAgentEventProjection(
+      Object.freeze(stringKeyedCopy(event)),
+      conversationId,
+      modeKey,
+      result,
+    );
+    this.notify();
+  }
+
+  private applyAgentEvent(conversationId: number, event: JsonMap, modeKey: string): AgentReduceResult {
+    this.ensureInitialized();
+    if (this.discardedConversationIds.has(conversationId)) return AgentReduceResult.refused;
+    const sessionId = acpEventSessionId(event);
+    if (sessionId?.startsWith('qo:') === true && AssistsMessageService.qoHistoryOwnerKnown) {
+      const prefix = AssistsMessageService.qoHistoryOwnerPrefix;
+      if (prefix === undefined || prefix === '' || !sessionId.startsWith(prefix)) return AgentReduceResult.refused;
+    }
+    const runtime = this.ensureRuntime(conversationId, modeKey, {
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    const turnId = acpEventTurnId(event);
+    const presentation = acpEventPresentation(event);
+    const finalUsage = acpEventCarriesFinalTurnUsage(event);
+    const implicit = acpEventAllowsImplicitTurnAdmission(event);
+    const active = trimmed(runtime.activeAcpTurnId);
+    const dispatch = trimmed(runtime.currentDispatchTurnId);
+    const last = trimmed(runtime.lastAgentTurnId);
+    const turn = trimmed(turnId);
+    if (
+      trimmed(sessionId) === '' &&
+      turn !== '' &&
+      turn !== active &&
+      turn !== dispatch &&
+      turn !== last &&
+      !implicit &&
+      !acpEventIsLegacyCompatibilityShape(event)
+    ) {
+      return AgentReduceResult.refused;
+    }
+    if (!runtime.acceptsAcpEvent(finalUsage, implicit, sessionId, turnId)) return AgentReduceResult.refused;
+    const affectsActiveTurn = active !== '' ? turn === active : runtime.isAiResponding && dispatch !== '';
+    const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
+    if (!result.handled) return result;
+    annotateAgentMessages(runtime, event, result);
+    ChatConversationRuntimeCoordinator.voiceHooks?.onAgentEvent(runtime, event, result);
+    if (presentation !== undefined && isAnyMap(presentation.compaction)) {
+      const marker = runtime.messages
+        .toList()
+        .find(
+          (message) =>
+            message.type === MESSAGE_TYPE_CARD &&
+            agentEventMap(message.content?.cardData)?.type === 'context_compaction_marker',
+        );
+      if (marker !== undefined) this.persistContextCompactionMarkerIfNeeded(conversationId, marker, modeKey);
+    }
+    if (!this.isEphemeralRuntime(conversationId, modeKey)) {
+      this.schedulePersistRuntimeConversation(conversationId, modeKey, {
+        delay: finalUsage ? 0 : DEFAULT_PERSIST_DELAY_MS,
+        persistMessages: true,
+      });
+    }
+    return result;
+  }
+
+  persistContextCompactionMarkerIfNeeded(conversationId: number, message: ChatMessageModel, modeKey: string): void {
+    if (this.isEphemeralRuntime(conversationId, modeKey)) return;
+    const cardData = agentEventMap(message.content?.cardData);
+    if (message.type !== MESSAGE_TYPE_CARD || cardData?.type !== 'context_compaction_marker') return;
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    void ConversationHistoryService.upsertConversationUiCard(
+      conversationId,
+      cardData,
+      message.createAt.getTime(),
+      message.id,
+      { mode: conversationModeFromRuntimeMode(modeKey, runtime?.conversation) },
+    );
+  }
+
+  // ---- persistence
+
+  schedulePersistRuntimeConversation(
+    conversationId: number,
+    modeKey: string,
+    options: { delay?: number; persistMessages?: boolean; preserveActivityTime?: boolean } = {},
+  ): void {
+    const key = runtimeKey(conversationId, modeKey);
+    if (this.ephemeralRuntimeKeys.has(key)) return;
+    const delay = options.delay ?? DEFAULT_PERSIST_DELAY_MS;
+    const existing = this.pendingPersistence.get(key);
+    if (delay === 0 && existing?.timer !== undefined) clearTimeout(existing.timer);
+    const persistMessages = options.persistMessages === true || (existing?.persistMessages ?? false);
+    const preserveActivityTime =
+      options.preserveActivityTime === true ? (existing?.preserveActivityTime ?? true) : false;
+    const timer =
+      delay !== 0 && existing?.timer !== undefined
+        ? existing.timer
+        : setTimeout(() => this.firePendingPersistence(key), delay);
+    this.pendingPersistence.set(key, { conversationId, modeKey, timer, persistMessages, preserveActivityTime });
+  }
+
+  private firePendingPersistence(key: string): void {
+    const request = this.pendingPersistence.get(key);
+    if (request === undefined) return;
+    this.pendingPersistence.delete(key);
+    this.persistRuntimeConversation(request.conversationId, request.modeKey, request.persistMessages, {
+      preserveActivityTime: request.preserveActivityTime,
+    }).catch((error: unknown) => {
+      console.error(
+        `[ChatConversationRuntimeCoordinator] saving ${key} failed; kept for the next save: ${String(error)}`,
+      );
+      this.keepFailedRequestPending(key, request);
+    });
+  }
+
+  /** A failed save stays pending without a timer: the next request or a flush tries it again. */
+  private keepFailedRequestPending(key: string, request: PendingPersistenceRequest): void {
+    if (!this.runtimes.has(key) || this.ephemeralRuntimeKeys.has(key)) return;
+    const newer = this.pendingPersistence.get(key);
+    this.pendingPersistence.set(key, {
+      conversationId: request.conversationId,
+      modeKey: request.modeKey,
+      timer: newer?.timer,
+      persistMessages: request.persistMessages || (newer?.persistMessages ?? false),
+      preserveActivityTime: request.preserveActivityTime && (newer?.preserveActivityTime ?? true),
+    });
+  }
+
+  private cancelPendingRequest(key: string): void {
+    const request = this.pendingPersistence.get(key);
+    if (request?.timer !== undefined) clearTimeout(request.timer);
+    this.pendingPersistence.delete(key);
+  }
+
+  hasPendingPersistence(conversationId: number, modeKey: string): boolean {
+    return this.pendingPersistence.has(runtimeKey(conversationId, modeKey));
+  }
+
+  async persistRuntimeConversation(
+    conversationId: number,
+    modeKey: string,
+    persistMessages: boolean,
+    options: PersistOptions = {},
+  ): Promise<void> {
+    if (options.allowHistoryRemoval === true && options.removedMessageIds === undefined) {
+      throw new Error(HISTORY_REMOVAL_NEEDS_IDS);
+    }
+    const removed = Object.freeze([...(options.removedMessageIds ?? [])]);
+    const key = runtimeKey(conversationId, modeKey);
+    const pending = this.pendingPersistence.get(key);
+    this.cancelPendingRequest(key);
+    if (this.ephemeralRuntimeKeys.has(key) && options.allowEphemeralPersistence !== true) return;
+    const runtime = this.runtimes.get(key);
+    if (runtime === undefined) return;
+    // A direct save that replaces a debounced one also carries what the debounced one wanted.
+    const withMessages = persistMessages || (pending?.persistMessages ?? false);
+    const previous = this.persistenceTails.get(key) ?? Promise.resolve();
+    const save = previous
+      .catch(() => undefined)
+      .then(() =>
+        this.persistRuntimeConversationNow(runtime, key, withMessages, {
+          allowHistoryRemoval: options.allowHistoryRemoval === true,
+          preserveActivityTime: options.preserveActivityTime === true,
+          removedMessageIds: removed,
+        }),
+      );
+    this.persistenceTails.set(key, save);
+    const release = () => {
+      if (this.persistenceTails.get(key) === save) this.persistenceTails.delete(key);
+    };
+    save.then(release, release);
+    await save;
+  }
+
+  private async persistRuntimeConversationNow(
+    runtime: ChatConversationRuntimeState,
+    key: string,
+    persistMessages: boolean,
+    options: { allowHistoryRemoval: boolean; preserveActivityTime: boolean; removedMessageIds: readonly string[] },
+  ): Promise<void> {
+    if (this.runtimes.get(key) !== runtime) return;
+    const generation = runtime.turnGeneration;
+    const removal = persistMessages && options.allowHistoryRemoval;
+    if (runtime.messages.length === 0 && !removal) return;
+    const removedIds = new Set(options.removedMessageIds);
+    const keep = () => runtime.messages.toList().filter((message) => !removedIds.has(message.id));
+    let kept = keep();
+    const mode = conversationModeFromRuntimeMode(runtime.modeKey, runtime.conversation);
+    const record = buildPersistedConversationRecord({
+      conversationId: runtime.conversationId,
+      conversation: runtime.conversation,
+      mode,
+      keptMessages: kept,
+      preserveActivityTime: options.preserveActivityTime,
+      now: Date.now(),
+    });
+    await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
+    const current = () => this.runtimes.get(key) === runtime && runtime.turnGeneration === generation;
+    if (persistMessages) {
+      if (current()) kept = keep();
+      runtime.expectLocalMessageSnapshotEcho();
+      await ConversationHistoryService.saveConversationMessages(runtime.conversationId, kept, mode, {
+        allowHistoryRemoval: options.allowHistoryRemoval,
+        removedMessageIds: options.removedMessageIds,
+      });
+    }
+    if (!current()) return;
+    runtime.conversation = record;
+    if (persistMessages && options.allowHistoryRemoval && removedIds.size > 0) {
+      ChatConversationRuntimeCoordinator.replaceRuntimeMessagesIfChanged(runtime, kept);
+      runtime.historyPageRevision += 1;
+      runtime.historyPage = { hasMore: true, nextOffset: 0 };
+      this.notify();
+    }
+  }
+
+  static replaceRuntimeMessagesIfChanged(
+    runtime: ChatConversationRuntimeState,
+    messages: readonly ChatMessageModel[],
+  ): boolean {
+    const currentList = runtime.messages.toList();
+    if (currentList.length === messages.length && currentList.every((message, index) => message === messages[index])) {
+      return false;
+    }
+    runtime.messages.replaceAllMessages(messages);
+    return true;
+  }
+
+  /** Saves every pending and queued save; each is tried even when another fails, and failures are reported. */
+  async flushAllPendingPersistence(): Promise<void> {
+    const requests = [...this.pendingPersistence.entries()];
+    this.pendingPersistence.clear();
+    const failures: unknown[] = [];
+    for (const [key, request] of requests) {
+      if (request.timer !== undefined) clearTimeout(request.timer);
+      try {
+        await this.persistRuntimeConversation(request.conversationId, request.modeKey, request.persistMessages, {
+          preserveActivityTime: request.preserveActivityTime,
+        });
+      } catch (error) {
+        failures.push(error);
+        this.keepFailedRequestPending(key, { ...request, timer: undefined });
+      }
+    }
+    const tails = await Promise.allSettled([...this.persistenceTails.values()]);
+    for (const tail of tails)
+      if (tail.status === 'rejected' && !failures.includes(tail.reason)) failures.push(tail.reason);
+    if (failures.length > 0) {
+      throw new AggregateError(failures, `${failures.length} conversation save(s) failed`);
+    }
+  }
+}
