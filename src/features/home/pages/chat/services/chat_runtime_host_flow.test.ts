@@ -142,7 +142,7 @@ describe('a turn with the demo agent through the coordinator', () => {
     const stored = await ConversationHistoryService.getConversationMessages(id, ConversationMode.agent);
     expect(stored.map((message) => message.id).sort()).toEqual([...live].sort());
     expect(answerText(stored)).toBe(answerText(runtime.messages.toList()));
-    const records = await ConversationService.getAllConversations(ConversationMode.agent);
+    const records = await ConversationService.getAllConversations();
     const record = records.find((conversation) => conversation.id === id);
     expect(record?.title).toBe('Tidy up my notes');
     expect(record?.messageCount).toBe(live.length);
