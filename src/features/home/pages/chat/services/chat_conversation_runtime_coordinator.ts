@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../../../../models/chat_message_model';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
 import {
@@ -31,11 +32,29 @@ import {
   modeForAgentRuntimeEvent,
   processIdentityOf,
 } from './chat_agent_event_routing';
-import { buildPersistedConversationRecord, conversationModeFromRuntimeMode } from './chat_runtime_persistence';
+import {
+  dedupeEquivalentAgentUserMessages,
+  findInsertIndexByCreatedAt,
+  hasEquivalentAgentUserMessage,
+  readExternalUserMessage,
+} from './chat_external_user_messages';
+import {
+  buildPersistedConversationRecord,
+  conversationModeFromRuntimeMode,
+  messageTextOrEmpty,
+} from './chat_runtime_persistence';
+import {
+  normalizeIdleAgentRequestCards,
+  normalizeIdleThinkingCards,
+  pruneAgentReplayDeltaOffsets,
+  stopReasonOf,
+} from './chat_runtime_snapshots';
 import { reducePromptResponse } from './prompt_response_seam';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
 export const HISTORY_REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
+export const HISTORY_REMOVAL_CONFLICT = 'History removal conflicts with the retained snapshot';
+export const WAIT_FOR_ACTIVE_PROMPT = 'Wait for the active prompt before editing history';
 const QO_CLOUD_AGENT_ID = 'qo-cloud';
 const QO_OWNER_CHANGED = 'qo_history_owner_changed';
 
@@ -76,6 +95,25 @@ export interface PersistOptions {
 export interface RuntimeVoiceHooks {
   initialize(): void;
   onAgentEvent(runtime: ChatConversationRuntimeState, event: JsonMap, result: AgentReduceResult): void;
+}
+
+export interface SnapshotOptions {
+  activeContextCompactionMarkerId?: string;
+  activeThinkingCardId?: string;
+  activeToolCardId?: string;
+  browserSessionSnapshot?: unknown;
+  chatIslandDisplayLayer?: ChatIslandDisplayLayer;
+  currentAiMessages?: ReadonlyMap<string, string>;
+  currentThinkingMessages?: ReadonlyMap<string, string>;
+  currentThinkingStage?: number;
+  deepThinkingContent?: string;
+  isCheckingExecutableTask?: boolean;
+  isContextCompressing?: boolean;
+  isDeepThinking?: boolean;
+  isExecutingTask?: boolean;
+  lastAgentToolType?: string;
+  lastAgentTurnId?: string;
+  preserveLiveStreamingState?: boolean;
 }
 
 export function runtimeKey(conversationId: number, modeKey: string): string {
@@ -157,12 +195,23 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     this.subscriptions.push(AgentRuntimeService.events.subscribe((event) => this.handleAgentRuntimeEvent(event)));
   }
 
-  /** Set by the external-message intake; kept as a field so the callback is registered once. */
+  /** A user message the host appended on its own; it joins the live runtime in time order, once. */
   private handleExternalUserMessage(payload: JsonMap): void {
-    this.onExternalUserMessage?.(payload);
+    const external = readExternalUserMessage(payload);
+    if (external === undefined) return;
+    const runtime = this.runtimeFor(external.conversationId, external.modeKey);
+    if (runtime === undefined) return;
+    const messages = runtime.messages.toList();
+    const text = messageTextOrEmpty(external.message);
+    if (hasEquivalentAgentUserMessage(messages, external.createdAt, external.entryId, text)) return;
+    runtime.messages.insert(findInsertIndexByCreatedAt(messages, external.createdAt), external.message);
+    this.notify();
   }
 
-  onExternalUserMessage: ((payload: JsonMap) => void) | undefined;
+  /** For tests and the host bridge: the same path as the host's notice. */
+  appendExternalUserMessageForTesting(payload: JsonMap): void {
+    this.handleExternalUserMessage(payload);
+  }
 
   // ---- registry
 
@@ -189,15 +238,11 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
       this.runtimes.set(key, runtime);
     }
     if (runtime.messages.length === 0 && options.initialMessages !== undefined && options.initialMessages.length > 0) {
-      runtime.messages.addAll(ChatConversationRuntimeCoordinator.dedupeInitialMessages(options.initialMessages));
+      runtime.messages.addAll(dedupeEquivalentAgentUserMessages(options.initialMessages));
     }
     if (options.conversation !== undefined) runtime.conversation = options.conversation;
     return runtime;
   }
-
-  /** Folds equivalent user messages; replaced by the external-message rules where they are installed. */
-  static dedupeInitialMessages: (messages: readonly ChatMessageModel[]) => readonly ChatMessageModel[] = (messages) =>
-    messages;
 
   ensureEphemeralRuntime(
     conversation: ConversationModel | undefined,
@@ -800,5 +845,291 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     if (failures.length > 0) {
       throw new AggregateError(failures, `${failures.length} conversation save(s) failed`);
     }
+  }
+
+  // ---- thinking presentation and compaction
+
+  clearTaskThinkingPresentation(conversationId: number, modeKey: string, taskId: string): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    const binding = this.taskBindings.get(taskId);
+    if (runtime === undefined || binding?.conversationId !== conversationId || binding.modeKey !== modeKey) return;
+    const current = runtime.currentDispatchTurnId === taskId || runtime.lastAgentTurnId === taskId;
+    runtime.currentThinkingMessages.delete(taskId);
+    if (current) {
+      runtime.deepThinkingContent = '';
+      runtime.isDeepThinking = false;
+    }
+    if (runtime.lastAgentTurnId === taskId) runtime.lastAgentTurnId = undefined;
+    const card = runtime.activeThinkingCardId;
+    if (current && card !== undefined && (card === taskId || card.startsWith(`${taskId}-thinking`))) {
+      runtime.activeThinkingCardId = undefined;
+    }
+    runtime.messages.removeWhere((message) => {
+      if (message.type !== MESSAGE_TYPE_CARD) return false;
+      const data = agentEventMap(message.content?.cardData);
+      const owner = data?.taskID;
+      return data?.type === 'deep_thinking' && (owner === undefined || owner === null ? '' : String(owner)) === taskId;
+    });
+    this.notify();
+  }
+
+  beginContextCompaction(
+    conversationId: number,
+    latestPromptTokens: number | undefined,
+    modeKey: string,
+    promptTokenThreshold: number | undefined,
+  ): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    this.applyPromptTokenUsageUpdate(runtime, latestPromptTokens, promptTokenThreshold);
+    runtime.isContextCompressing = true;
+    const linked = runtime.activeContextCompactionMarkerId;
+    const markerId =
+      linked !== undefined && runtime.messages.indexOfId(linked) >= 0
+        ? linked
+        : `conversation-${conversationId}-manual-context-compaction-${Date.now()}`;
+    runtime.activeContextCompactionMarkerId = markerId;
+    this.upsertContextCompactionMarker(runtime, latestPromptTokens, markerId, promptTokenThreshold, 'compressing');
+    this.notify();
+    this.schedulePersistRuntimeConversation(conversationId, modeKey);
+  }
+
+  finishContextCompaction(
+    conversationId: number,
+    latestPromptTokens: number | undefined,
+    modeKey: string,
+    promptTokenThreshold: number | undefined,
+    status: string,
+  ): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    this.applyPromptTokenUsageUpdate(runtime, latestPromptTokens, promptTokenThreshold);
+    runtime.isContextCompressing = false;
+    const markerId = runtime.activeContextCompactionMarkerId;
+    if (markerId !== undefined) {
+      this.upsertContextCompactionMarker(runtime, latestPromptTokens, markerId, promptTokenThreshold, status);
+    }
+    runtime.activeContextCompactionMarkerId = undefined;
+    this.notify();
+    this.schedulePersistRuntimeConversation(conversationId, modeKey);
+  }
+
+  private static compactionLabel(status: string): string {
+    const english = LegacyTextLocalizer.isEnglish;
+    switch (status) {
+      case 'compressing':
+        return english ? 'Compressing' : '正在压缩';
+      case 'noop':
+        return english ? 'No compaction needed' : '无需压缩';
+      case 'failed':
+        return english ? 'Compaction failed' : '压缩失败';
+      default:
+        return english ? 'Compacted' : '已压缩';
+    }
+  }
+
+  private upsertContextCompactionMarker(
+    runtime: ChatConversationRuntimeState,
+    latestPromptTokens: number | undefined,
+    markerId: string,
+    promptTokenThreshold: number | undefined,
+    status: string,
+  ): void {
+    const index = runtime.messages.indexOfId(markerId);
+    const existing = index >= 0 ? runtime.messages.at(index) : undefined;
+    const previous = agentEventMap(existing?.content?.cardData) ?? {};
+    const trigger =
+      typeof previous.trigger === 'string' && previous.trigger.trim() !== '' ? previous.trigger.trim() : 'manual';
+    const now = Date.now();
+    const startTime = agentEventInt(previous.startTime) ?? now;
+    const cardData: JsonMap = {
+      type: 'context_compaction_marker',
+      status,
+      label: ChatConversationRuntimeCoordinator.compactionLabel(status),
+      trigger,
+      startTime,
+      endTime: status === 'compressing' ? null : now,
+      latestPromptTokens: latestPromptTokens ?? runtime.conversation?.latestPromptTokens ?? null,
+      promptTokenThreshold: promptTokenThreshold ?? runtime.conversation?.promptTokenThreshold ?? null,
+    };
+    const content = { cardData, id: markerId };
+    let written: ChatMessageModel;
+    if (existing !== undefined) {
+      written = existing.copyWith({ content });
+      runtime.messages.set(index, written);
+    } else {
+      written = new ChatMessageModel({
+        id: markerId,
+        type: MESSAGE_TYPE_CARD,
+        user: MESSAGE_USER_CARD,
+        content,
+        createAt: new Date(startTime),
+      });
+      runtime.messages.insert(0, written);
+    }
+    this.persistContextCompactionMarkerIfNeeded(runtime.conversationId, written, runtime.modeKey);
+  }
+
+  private applyPromptTokenUsageUpdate(
+    runtime: ChatConversationRuntimeState,
+    latestPromptTokens: number | undefined,
+    promptTokenThreshold: number | undefined,
+  ): void {
+    const record = runtime.conversation;
+    if (record === undefined || (latestPromptTokens === undefined && promptTokenThreshold === undefined)) return;
+    runtime.conversation = record.copyWith({
+      latestPromptTokens: latestPromptTokens ?? record.latestPromptTokens,
+      latestPromptTokensUpdatedAt: latestPromptTokens !== undefined ? Date.now() : record.latestPromptTokensUpdatedAt,
+    });
+  }
+
+  // ---- snapshots and the cloud-history merge
+
+  replaceConversationSnapshot(
+    conversation: ConversationModel | undefined,
+    conversationId: number,
+    dispatchTurnId: string | undefined,
+    isResponding: boolean,
+    messages: readonly ChatMessageModel[],
+    modeKey: string,
+    options: SnapshotOptions = {},
+  ): void {
+    if (this.discardedConversationIds.has(conversationId)) return;
+    const preserveLive = options.preserveLiveStreamingState === true;
+    const incoming = normalizeIdleAgentRequestCards(
+      normalizeIdleThinkingCards(dedupeEquivalentAgentUserMessages(messages), isResponding, preserveLive),
+      isResponding,
+      preserveLive,
+    );
+    const runtime = this.ensureRuntime(conversationId, modeKey, { conversation });
+    const live = [...this.taskBindings].some(
+      ([key, binding]) =>
+        binding.conversationId === conversationId &&
+        binding.modeKey === modeKey &&
+        (key === runtime.currentDispatchTurnId || key === runtime.lastAgentTurnId),
+    );
+    const currentList = normalizeIdleAgentRequestCards(runtime.messages.toList(), true, true);
+    if (preserveLive || live) {
+      const held = new Set(currentList.map((message) => message.id));
+      const merged = [...currentList];
+      for (const message of incoming) {
+        if (held.has(message.id)) continue;
+        held.add(message.id);
+        merged.push(message);
+      }
+      ChatConversationRuntimeCoordinator.replaceRuntimeMessagesIfChanged(runtime, merged);
+      if (conversation !== undefined) runtime.conversation = conversation;
+      pruneAgentReplayDeltaOffsets(runtime, merged);
+      this.notify();
+      return;
+    }
+    const stoppedById = new Map(
+      currentList.filter((message) => stopReasonOf(message) !== '').map((message) => [message.id, message]),
+    );
+    const next = incoming.map((message) =>
+      stopReasonOf(message) === '' ? (stoppedById.get(message.id) ?? message) : message,
+    );
+    const wasBusy = isBusy(runtime);
+    const snapshotBusy = isResponding || options.isCheckingExecutableTask === true || options.isExecutingTask === true;
+    if (!snapshotBusy) {
+      const turn = trimmed(runtime.currentDispatchTurnId ?? runtime.lastAgentTurnId);
+      if (turn !== '') this.rememberCompletedTurn(runtime, turn);
+      const acpTurn = trimmed(runtime.activeAcpTurnId);
+      if (acpTurn !== '') {
+        this.rememberCompletedTurn(runtime, acpTurn);
+        runtime.rememberCompletedAcpTurn(acpTurn);
+      }
+    }
+    ChatConversationRuntimeCoordinator.replaceRuntimeMessagesIfChanged(runtime, next);
+    if (conversation !== undefined) runtime.conversation = conversation;
+    runtime.isAiResponding = isResponding;
+    runtime.isContextCompressing = options.isContextCompressing ?? false;
+    runtime.isCheckingExecutableTask = options.isCheckingExecutableTask ?? false;
+    runtime.deepThinkingContent = options.deepThinkingContent ?? '';
+    runtime.isDeepThinking = options.isDeepThinking ?? false;
+    runtime.currentThinkingStage = options.currentThinkingStage ?? 1;
+    runtime.isExecutingTask = options.isExecutingTask ?? false;
+    runtime.lastAgentTurnId = options.lastAgentTurnId;
+    runtime.activeToolCardId = options.activeToolCardId;
+    runtime.activeThinkingCardId = options.activeThinkingCardId;
+    runtime.activeContextCompactionMarkerId = options.activeContextCompactionMarkerId;
+    runtime.chatIslandDisplayLayer = options.chatIslandDisplayLayer ?? ChatIslandDisplayLayer.mode;
+    runtime.lastAgentToolType = options.lastAgentToolType;
+    runtime.browserSessionSnapshot = options.browserSessionSnapshot;
+    runtime.currentAiMessages.clear();
+    for (const [key, value] of options.currentAiMessages ?? []) runtime.currentAiMessages.set(key, value);
+    runtime.currentThinkingMessages.clear();
+    for (const [key, value] of options.currentThinkingMessages ?? []) runtime.currentThinkingMessages.set(key, value);
+    if (!snapshotBusy) {
+      runtime.currentDispatchTurnId = undefined;
+    } else if (trimmed(dispatchTurnId) !== '') {
+      runtime.currentDispatchTurnId = dispatchTurnId;
+    } else {
+      runtime.currentDispatchTurnId = next.map((message) => trimmed(message.runId)).find((run) => run !== '');
+    }
+    runtime.activeAcpTurnId = undefined;
+    if (!(snapshotBusy && wasBusy)) runtime.acpSessionId = undefined;
+    runtime.isInputAreaVisible = true;
+    runtime.entrySequences.clear();
+    runtime.entryStartTimes.clear();
+    pruneAgentReplayDeltaOffsets(runtime, next);
+    runtime.lastSequence = 0;
+    this.notify();
+  }
+
+  mergeQoHistoryMessages(conversationId: number, messages: readonly ChatMessageModel[]): void {
+    if (this.discardedConversationIds.has(conversationId)) return;
+    const runtime = this.runtimeFor(conversationId, 'agent');
+    if (runtime?.conversation?.agentId !== QO_CLOUD_AGENT_ID) return;
+    const activeKeys = new Set(
+      [...this.taskBindings]
+        .filter(
+          ([key, binding]) =>
+            binding.conversationId === conversationId &&
+            binding.modeKey === 'agent' &&
+            this.isTaskActive(conversationId, 'agent', key),
+        )
+        .map(([key]) => key),
+    );
+    const byId = new Map<string, ChatMessageModel>();
+    for (const message of messages) byId.set(message.id, message);
+    for (const message of runtime.messages) {
+      const parent = trimmed(String(message.streamMeta?.parentTaskId ?? ''));
+      if (activeKeys.has(trimmed(message.runId)) || activeKeys.has(message.id) || activeKeys.has(parent)) {
+        byId.set(message.id, message);
+      }
+    }
+    const sorted = [...byId.values()].sort((a, b) => b.createAt.getTime() - a.createAt.getTime());
+    ChatConversationRuntimeCoordinator.replaceRuntimeMessagesIfChanged(runtime, sorted);
+    this.notify();
+  }
+
+  async persistConversationMessageSnapshot(
+    conversation: ConversationModel | undefined,
+    conversationId: number,
+    messages: readonly ChatMessageModel[],
+    modeKey: string,
+    options: { allowHistoryRemoval?: boolean; removedMessageIds?: readonly string[] } = {},
+  ): Promise<void> {
+    if (this.discardedConversationIds.has(conversationId)) return;
+    const allowRemoval = options.allowHistoryRemoval === true;
+    const removed = new Set(options.removedMessageIds ?? []);
+    if ((!allowRemoval && removed.size > 0) || messages.some((message) => removed.has(message.id))) {
+      throw new Error(HISTORY_REMOVAL_CONFLICT);
+    }
+    const runtime = this.ensureRuntime(conversationId, modeKey, { conversation });
+    if (allowRemoval && isBusy(runtime)) throw new Error(WAIT_FOR_ACTIVE_PROMPT);
+    const given = new Map(messages.map((message) => [message.id, message]));
+    const updated = runtime.messages.toList().map((message) => given.get(message.id) ?? message);
+    const held = new Set(updated.map((message) => message.id));
+    for (const message of messages) if (!held.has(message.id)) updated.push(message);
+    ChatConversationRuntimeCoordinator.replaceRuntimeMessagesIfChanged(runtime, updated);
+    if (conversation !== undefined) runtime.conversation = conversation;
+    this.notify();
+    await this.persistRuntimeConversation(conversationId, modeKey, true, {
+      allowEphemeralPersistence: true,
+      allowHistoryRemoval: allowRemoval,
+      removedMessageIds: options.removedMessageIds,
+    });
   }
 }
