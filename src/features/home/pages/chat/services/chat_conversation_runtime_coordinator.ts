@@ -20,6 +20,7 @@ import { AssistsMessageService } from '../../../../../services/assists_message_s
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { QoHistorySyncService } from '../../../../../services/qo_history_sync_service';
+import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { ChatConversationRuntimeState, ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
 import { annotateAgentMessages } from './chat_agent_message_annotation';
@@ -50,6 +51,7 @@ import {
   stopReasonOf,
 } from './chat_runtime_snapshots';
 import { reducePromptResponse } from './prompt_response_seam';
+import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
 export const HISTORY_REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -89,12 +91,6 @@ export interface PersistOptions {
   allowHistoryRemoval?: boolean;
   preserveActivityTime?: boolean;
   removedMessageIds?: readonly string[];
-}
-
-/** Hooks the voice playback coordinator installs; the coordinator itself speaks nothing. */
-export interface RuntimeVoiceHooks {
-  initialize(): void;
-  onAgentEvent(runtime: ChatConversationRuntimeState, event: JsonMap, result: AgentReduceResult): void;
 }
 
 export interface SnapshotOptions {
@@ -157,9 +153,6 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     ChatConversationRuntimeCoordinator.lazyInstance = undefined;
   }
 
-  /** Installed by voice playback; absent in processes that read nothing aloud. */
-  static voiceHooks: RuntimeVoiceHooks | undefined;
-
   readonly runtimes = new Map<string, ChatConversationRuntimeState>();
   private readonly taskBindings = new Map<string, TaskBinding>();
   private readonly pendingPersistence = new Map<string, PendingPersistenceRequest>();
@@ -182,7 +175,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     if (this.initialized) return;
     this.initialized = true;
     QoHistorySyncService.instance.initialize();
-    ChatConversationRuntimeCoordinator.voiceHooks?.initialize();
+    void VoicePlaybackCoordinator.instance.ensureInitialized();
     AssistsMessageService.initialize();
     this.subscriptions.push(
       AssistsMessageService.conversationListChangedStream.subscribe((event) => {
@@ -640,7 +633,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
     if (!result.handled) return result;
     annotateAgentMessages(runtime, event, result);
-    ChatConversationRuntimeCoordinator.voiceHooks?.onAgentEvent(runtime, event, result);
+    notifyAcpVoicePlayback(runtime, event, result);
     if (presentation !== undefined && isAnyMap(presentation.compaction)) {
       const marker = runtime.messages
         .toList()

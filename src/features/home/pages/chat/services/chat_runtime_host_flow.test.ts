@@ -14,6 +14,11 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { SceneModelConfigService } from '../../../../../services/scene_model_config_service';
+import { SceneVoiceConfig } from '../../../../../services/scene_voice_config';
+import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
+import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
+import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
 import { nextUniqueMessageMillis, sentMessageIds } from './chat_message_ids';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
@@ -33,6 +38,7 @@ function resetServices(): void {
   AgentRuntimeService.resetForTesting();
   ConversationHistoryService.resetForTesting();
   AssistsMessageService.resetForTesting();
+  VoicePlaybackCoordinator.resetForTesting();
 }
 
 beforeEach(() => {
@@ -163,5 +169,29 @@ describe('a turn with the demo agent through the coordinator', () => {
     await coordinator.flushAllPendingPersistence();
     const stored = await ConversationHistoryService.getConversationMessages(id, ConversationMode.agent);
     expect(stored.length).toBe(runtime.messages.length);
+  });
+});
+
+describe('the host side of the chat runtime', () => {
+  it('reports playback states for a replayed message, and remembers the visible chat', async () => {
+    vi.spyOn(SceneModelConfigService, 'getSceneVoiceConfig').mockResolvedValue(
+      new SceneVoiceConfig(false, 'default_zh', '默认', '', 'custom_curl', true),
+    );
+    const voice = VoicePlaybackCoordinator.instance;
+    await voice.ensureInitialized();
+    expect(voice.isVoiceSceneBound).toBe(true);
+    await voice.togglePlayback('m1', 'Hello **world**');
+    await waitFor(() => voice.stateFor('m1').status === VoicePlaybackStatus.completed, 'the completed state');
+    expect(voice.stateFor('m1').canReplay).toBe(true);
+
+    await expect(
+      AssistsMessageService.setVisibleChatConversation({ conversationId: 3, conversationMode: 'agent' }),
+    ).resolves.toBe(true);
+    expect(visibleChatConversation(host.context)).toEqual({ conversationId: 3, mode: 'agent', visible: true });
+    const id = await ConversationService.createConversation('', null, ConversationMode.agent);
+    await expect(AssistsMessageService.compactConversationContext(id ?? 0, ConversationMode.agent)).resolves.toEqual({
+      compacted: false,
+      reason: 'no_prompt_messages',
+    });
   });
 });
