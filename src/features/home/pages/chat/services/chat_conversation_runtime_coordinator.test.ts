@@ -9,6 +9,7 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
 function text(id: string, body: unknown, user = MESSAGE_USER_ASSISTANT): ChatMessageModel {
@@ -208,6 +209,50 @@ describe('event intake', () => {
     coordinator.restoreQoHistoryView(record);
     coordinator.handleAgentRuntimeEvent({ conversationId: 9, kind: 'text', text: 'x' });
     expect(coordinator.runtimeFor(9, 'agent')).toBeDefined();
+  });
+
+  it('annotates agent cards of the run or of no run, and keeps a named agent', () => {
+    coordinator.beginAcpTurn(5, 'agent', 'T');
+    coordinator.bindAcpSession(5, 'agent', 's1', 'T');
+    const runtime = coordinator.runtimeFor(5, 'agent')!;
+    runtime.messages.insertAll(0, [
+      ChatMessageModel.cardMessage({ type: 'agent_request' }, 'r-none'),
+      ChatMessageModel.cardMessage({ type: 'agent_request' }, 'r-other', { parentTaskId: 'other' }),
+      ChatMessageModel.cardMessage({ type: 'agent_request', agentId: 'kept' }, 'r-named'),
+    ]);
+    coordinator.handleAgentRuntimeEvent({ ...agentChunk('s1', 'T', 'hi'), agentName: 'Pemwick' });
+    const byId = new Map(runtime.messages.toList().map((message) => [message.id, message.cardData]));
+    expect(byId.get('r-none')).toMatchObject({ agentId: 'pemwick-acp', agentName: 'Pemwick', sessionId: 's1' });
+    expect(byId.get('r-other')?.agentId).toBeUndefined();
+    expect(byId.get('r-named')?.agentId).toBe('kept');
+  });
+
+  it('drops cloud-history events of another owner once an owner change was reported', () => {
+    coordinator.ensureRuntime(5, 'agent').acpSessionId = 'qo:old:1';
+    const event = { conversationId: 5, kind: 'text', text: 'x', sessionId: 'qo:old:1' };
+    coordinator.handleAgentRuntimeEvent(event);
+    expect(coordinator.latestAgentEventProjection?.result.handled).toBe(true);
+    AssistsMessageService.qoHistoryOwnerKnown = true;
+    AssistsMessageService.qoHistoryOwnerPrefix = 'qo:new:';
+    try {
+      coordinator.handleAgentRuntimeEvent({ ...event, eventId: 'e2' });
+      expect(coordinator.latestAgentEventProjection?.result.handled).toBe(false);
+    } finally {
+      AssistsMessageService.resetForTesting();
+    }
+  });
+
+  it('saves at once after an event that carries the final turn usage', async () => {
+    vi.useFakeTimers();
+    coordinator.beginAcpTurn(5, 'agent', 'T');
+    coordinator.bindAcpSession(5, 'agent', 's1', 'T');
+    coordinator.runtimeFor(5, 'agent')!.messages.insert(0, text('1-user', 'hi', MESSAGE_USER_USER));
+    const usage = agentChunk('s1', 'T', '');
+    const params = usage.params as Record<string, Record<string, unknown>>;
+    params.update!._meta = { 'cn.com.tamberlock.agent': { usage: { turnUsage: { inputTokens: 1 } } } };
+    coordinator.handleAgentRuntimeEvent(usage);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves).toHaveLength(1);
   });
 
   it('keeps the stream going when one event fails', () => {
