@@ -17,6 +17,7 @@ import { storageUsageChannel } from './storage_usage';
 import { agentBrowserSessionChannel } from './agent_browser_session';
 import { fileSaveChannel } from './file_save';
 import { workspaceFilesChannel } from './workspace_files';
+import { voicePlaybackChannel } from './voice_playback';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
@@ -39,4 +40,5 @@ export const hostChannels: readonly HostChannelModule[] = [
   agentBrowserSessionChannel,
   fileSaveChannel,
   workspaceFilesChannel,
+  voicePlaybackChannel,
 ];

@@ -3,6 +3,7 @@ import { isStringKeyedMap, stringKeyedCopy, type JsonMap } from '../models/json_
 import type { MethodCall } from '../platform/method_codec';
 import { PlatformException } from '../platform/method_codec';
 import { agentSkillHostCalls } from './agent_skill_host_calls';
+import { chatHostCalls } from './assists_chat_host_calls';
 import { assistCoreChannel } from './assist_core_channel';
 
 export type ExternalUserMessageCallback = (payload: JsonMap) => void;
@@ -162,6 +163,8 @@ export class AssistsMessageService {
     }
   }
 
+  static readonly compactConversationContext = chatHostCalls.compactConversationContext;
+  static readonly setVisibleChatConversation = chatHostCalls.setVisibleChatConversation;
   static readonly listAgentSkills = agentSkillHostCalls.listAgentSkills;
   static readonly installBuiltinAgentSkill = agentSkillHostCalls.installBuiltinAgentSkill;
   static readonly setAgentSkillEnabled = agentSkillHostCalls.setAgentSkillEnabled;

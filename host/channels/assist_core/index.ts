@@ -1,4 +1,5 @@
 import { appSupportFileMethods } from './app_support_files';
+import { chatRuntimeMethods } from './chat_runtime';
 import { clipboardMethods } from './clipboard';
 import { conversationMethods } from './conversations';
 import { linkPreviewMethods } from './link_previews';
@@ -20,4 +21,5 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   modelProviderMethods,
   appSupportFileMethods,
   taskServiceMethods,
+  chatRuntimeMethods,
 ];

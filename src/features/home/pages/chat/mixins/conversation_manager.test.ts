@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationModel } from '../../../../../models/conversation_model';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
+import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
+import { ChatConversationLifecycleGuard, ChatPageModeState } from '../state/chat_page_mode_state';
+import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import {
+  buildConversationHistoryText,
+  ConversationManager,
+  type ConversationManagerHost,
+} from './conversation_manager';
+
+function message(id: string, text: string, user = MESSAGE_USER_USER): ChatMessageModel {
+  return new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user, content: { text, id } });
+}
+
+function fakePage() {
+  const guard = new ChatConversationLifecycleGuard();
+  const modeState = new ChatPageModeState();
+  const list = new ObservableChatMessageList();
+  const memory: { messages?: ChatMessageModel[]; page?: ChatHistoryPage; revision: number } = { revision: 0 };
+  const calls: string[] = [];
+  const page: ConversationManagerHost = {
+    mounted: true,
+    appliedThreadTarget: undefined,
+    modeState,
+    agentIdForNewConversation: 'pemwick-acp',
+    visibleMessages: list,
+    get currentConversation() {
+      return modeState.currentConversation;
+    },
+    set currentConversation(value) {
+      modeState.currentConversation = value;
+    },
+    setCurrentConversationId: (id) => (modeState.currentConversationId = id),
+    setState: (update) => update(),
+    captureConversationLifecycleToken: () => guard.token,
+    isConversationLifecycleTokenCurrent: (token) => guard.isCurrent(token),
+    invalidateConversationLifecycle: () => guard.invalidate(),
+    conversationModeForPageMode: () => ConversationMode.agent,
+    isOpenclawMode: () => false,
+    isEphemeralConversation: () => false,
+    getInMemoryConversationForConversation: () => undefined,
+    getInMemoryMessagesForConversation: () => memory.messages,
+    getInMemoryHistoryPageForConversation: () => memory.page,
+    getHistoryPageRevisionForConversation: () => memory.revision,
+    onConversationLoaded: (_mode, id, _record, messages) => {
+      calls.push(`loaded:${id}:${messages.length}`);
+      if (list.length === 0) list.addAll(messages);
+    },
+    onConversationHistoryPageLoaded: (_mode, id, hasMore, offset) => calls.push(`page:${id}:${hasMore}:${offset}`),
+    onConversationMissing: (_mode, id) => calls.push(`missing:${id}`),
+    onConversationPersisted: (_mode, id) => calls.push(`persisted:${id}`),
+    onConversationReset: () => calls.push('reset'),
+  };
+  return { page, guard, modeState, list, memory, calls, manager: new ConversationManager(page) };
+}
+
+const stored = new ConversationModel({ id: 4, mode: ConversationMode.agent, title: 'Kept title' });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(ConversationService, 'getAllConversations').mockResolvedValue([stored]);
+  vi.spyOn(ConversationService, 'updateConversation').mockResolvedValue(true);
+  vi.spyOn(ConversationService, 'setCurrentConversationId').mockResolvedValue(true);
+  vi.spyOn(ConversationService, 'completeConversation').mockResolvedValue(true);
+  vi.spyOn(ConversationHistoryService, 'saveCurrentConversationId').mockResolvedValue(undefined);
+  vi.spyOn(ConversationHistoryService, 'saveCurrentConversationTarget').mockResolvedValue(undefined);
+  vi.spyOn(ConversationHistoryService, 'upsertConversationUiCard').mockResolvedValue(undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('loading', () => {
+  it('uses the runtime messages without fetching a page', async () => {
+    const { manager, memory, modeState, calls } = fakePage();
+    memory.messages = [message('1-user', 'hi')];
+    const paged = vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged');
+    await manager.loadConversation(4, 0);
+    expect(paged).not.toHaveBeenCalled();
+    expect(modeState.hasMoreMessages).toBe(true);
+    expect(modeState.currentConversation).toBe(stored);
+    expect(calls).toEqual(['loaded:4:1', 'page:4:true:0']);
+  });
+
+  it('drops a fetched page when the history revision moved meanwhile', async () => {
+    const { manager, memory, calls } = fakePage();
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockImplementation(() => {
+      memory.revision += 1;
+      return Promise.resolve({ hasMore: false, messages: [message('a', 'x')], nextOffset: 1 });
+    });
+    await manager.loadConversation(4, 0);
+    expect(calls).toEqual([]);
+  });
+
+  it('loads older pages one at a time and skips messages it holds', async () => {
+    const { manager, modeState, list } = fakePage();
+    modeState.currentConversationId = 4;
+    modeState.hasMoreMessages = true;
+    list.addAll([message('b', 'newer')]);
+    let release: () => void = () => undefined;
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          release = () =>
+            resolve({ hasMore: false, messages: [message('b', 'newer'), message('a', 'old')], nextOffset: 2 });
+        }),
+    );
+    const first = manager.loadMoreMessages();
+    await manager.loadMoreMessages();
+    expect(ConversationHistoryService.getConversationMessagesPaged).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    expect(list.toList().map((m) => m.id)).toEqual(['b', 'a']);
+    expect(modeState).toMatchObject({ hasMoreMessages: false, messageOffset: 2, isLoadingMore: false });
+  });
+});
+
+describe('missing conversations', () => {
+  it('rebuilds a conversation the host no longer lists from its messages', async () => {
+    const { manager, modeState } = fakePage();
+    modeState.currentConversationId = 9;
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue({
+      hasMore: false,
+      messages: [message('2-ai', 'answer', MESSAGE_USER_ASSISTANT), message('1-user', 'a question longer than twenty')],
+      nextOffset: 2,
+    });
+    await manager.checkConversationExists();
+    const sent = vi.mocked(ConversationService.updateConversation).mock.calls[0]?.[0];
+    expect(sent?.title).toBe('a question longer th...');
+    expect(sent?.lastMessage).toBe('answer');
+    expect(modeState.currentConversation?.id).toBe(9);
+  });
+
+  it('switches to the first conversation of the mode when nothing remains', async () => {
+    const { manager, modeState, calls } = fakePage();
+    modeState.currentConversationId = 9;
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue({
+      hasMore: false,
+      messages: [],
+      nextOffset: 0,
+    });
+    await manager.checkConversationExists();
+    expect(calls[0]).toBe('missing:9');
+    expect(modeState.currentConversationId).toBe(4);
+  });
+});
+
+describe('saving', () => {
+  it('creates a new conversation on its first save and keeps an existing title', async () => {
+    const { manager, list, modeState } = fakePage();
+    vi.spyOn(ConversationService, 'createConversation').mockResolvedValue(12);
+    await manager.persistConversationSnapshot();
+    expect(ConversationService.createConversation).not.toHaveBeenCalled();
+    list.addAll([message('1-user', 'Plan my week please, all of it')]);
+    await manager.persistConversationSnapshot();
+    expect(ConversationService.createConversation).toHaveBeenCalledWith(
+      'Plan my week please,...',
+      undefined,
+      ConversationMode.agent,
+      'pemwick-acp',
+      { rethrowOnError: false },
+    );
+    expect(modeState.currentConversationId).toBe(12);
+    modeState.currentConversation = stored;
+    await manager.persistConversationSnapshot();
+    expect(vi.mocked(ConversationService.updateConversation).mock.calls.at(-1)?.[0].title).toBe('Kept title');
+  });
+
+  it('summarises only after a save since the load', async () => {
+    const { manager, list, modeState } = fakePage();
+    modeState.currentConversationId = 4;
+    list.addAll([message('1-user', 'hi')]);
+    const summary = vi.spyOn(ConversationService, 'generateConversationSummary').mockResolvedValue('s');
+    await manager.saveConversationWithSummary();
+    expect(summary).not.toHaveBeenCalled();
+    await manager.saveConversation();
+    await manager.saveConversationWithSummary();
+    expect(summary).toHaveBeenCalledWith('用户: hi');
+  });
+
+  it('fails without an id when asked to rethrow', async () => {
+    const { manager, list } = fakePage();
+    list.addAll([message('1-user', 'hi')]);
+    vi.spyOn(ConversationService, 'createConversation').mockResolvedValue(undefined);
+    await expect(manager.persistConversationSnapshot({ rethrowOnFailure: true })).rejects.toThrow(
+      'Conversation creation returned no id.',
+    );
+  });
+
+  it('builds the summary history from user lines, newest first', () => {
+    expect(
+      buildConversationHistoryText([
+        message('3', 'second'),
+        message('2', 'reply', MESSAGE_USER_ASSISTANT),
+        message('1', 'first'),
+      ]),
+    ).toBe('用户: second\n用户: first');
+  });
+});

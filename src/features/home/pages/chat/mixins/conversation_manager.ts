@@ -1,0 +1,501 @@
+import { MESSAGE_TYPE_CARD, MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
+import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
+import { messageTextOrEmpty, cutWithoutSplittingPairs, TITLE_MAX_LENGTH } from '../services/chat_runtime_persistence';
+import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
+import type { ChatPageModeState } from '../state/chat_page_mode_state';
+import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
+
+export const NEW_CONVERSATION_TITLE = '新对话';
+export const CONVERSATION_CREATION_RETURNED_NO_ID = 'Conversation creation returned no id.';
+const QO_CLOUD_AGENT_ID = 'qo-cloud';
+const VERIFY_DELAY_MS = 100;
+
+/** The visible message list of the current page mode: the runtime's list or the mode's own. */
+export interface VisibleMessageList {
+  readonly length: number;
+  toList(): ChatMessageModel[];
+  clear(): void;
+  addAll(messages: Iterable<ChatMessageModel>): void;
+}
+
+/** What the conversation manager needs of the chat page. */
+export interface ConversationManagerHost {
+  readonly mounted: boolean;
+  readonly appliedThreadTarget: ConversationThreadTarget | undefined;
+  readonly modeState: ChatPageModeState;
+  readonly agentIdForNewConversation: string | undefined;
+  readonly visibleMessages: VisibleMessageList;
+  currentConversation: ConversationModel | undefined;
+  setCurrentConversationId(id: number | undefined): void;
+  setState(update: () => void): void;
+  captureConversationLifecycleToken(): number;
+  isConversationLifecycleTokenCurrent(token: number): boolean;
+  invalidateConversationLifecycle(): number;
+  conversationModeForPageMode(): ConversationMode;
+  isOpenclawMode(): boolean;
+  isEphemeralConversation(id: number, mode: ConversationMode): boolean;
+  getInMemoryConversationForConversation(id: number, mode: ConversationMode): ConversationModel | undefined;
+  getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined;
+  getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined;
+  getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number;
+  onConversationLoaded(
+    mode: ConversationMode,
+    id: number,
+    conversation: ConversationModel | undefined,
+    messages: ChatMessageModel[],
+  ): void;
+  onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void;
+  onConversationMissing(mode: ConversationMode, id: number): void;
+  onConversationPersisted(
+    mode: ConversationMode,
+    id: number,
+    record: ConversationModel,
+    messages: ChatMessageModel[],
+  ): void;
+  onConversationReset(mode: ConversationMode): void;
+}
+
+function cutTitle(text: string): string {
+  return text.length > TITLE_MAX_LENGTH ? `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...` : text;
+}
+
+function newConversationTarget(mode: ConversationMode): ConversationThreadTarget {
+  return new ConversationThreadTarget({ mode, isNewConversation: true, fromNativeRoute: false });
+}
+
+function conversationTarget(id: number, mode: ConversationMode): ConversationThreadTarget {
+  return new ConversationThreadTarget({ conversationId: id, mode, isNewConversation: false, fromNativeRoute: false });
+}
+
+/** The user's lines of a conversation, newest first, for the summary request. */
+export function buildConversationHistoryText(messages: readonly ChatMessageModel[]): string {
+  let text = '';
+  for (const message of messages) {
+    if (message.user !== MESSAGE_USER_USER) continue;
+    const body: unknown = message.content?.text;
+    if (body === undefined || body === null) continue;
+    if (typeof body !== 'string') throw new TypeError('a user message "text" must be text');
+    if (body !== '') text += `用户: ${body}\n`;
+  }
+  return text.trim();
+}
+
+/** Decides which conversation a chat page mode shows and keeps it in step with the host's store. */
+export class ConversationManager {
+  conversationSavedSinceLoad = false;
+
+  constructor(private readonly page: ConversationManagerHost) {}
+
+  private isCurrent(token: number): boolean {
+    return this.page.mounted && this.page.isConversationLifecycleTokenCurrent(token);
+  }
+
+  private async selectTarget(
+    target: ConversationThreadTarget,
+    mode: ConversationMode,
+    token?: number,
+  ): Promise<boolean> {
+    await ConversationService.setCurrentConversationTarget(target);
+    if (token !== undefined && !this.isCurrent(token)) return false;
+    await ConversationHistoryService.saveCurrentConversationTarget(target, mode);
+    return true;
+  }
+
+  private resetToNewConversation(keepSavedFlag = false): void {
+    this.page.setState(() => {
+      this.page.visibleMessages.clear();
+      this.page.setCurrentConversationId(undefined);
+      this.page.currentConversation = undefined;
+      if (!keepSavedFlag) this.conversationSavedSinceLoad = false;
+      this.page.modeState.hasMoreMessages = false;
+      this.page.modeState.messageOffset = 0;
+      this.page.modeState.isLoadingMore = false;
+    });
+  }
+
+  async initializeConversation(token: number): Promise<void> {
+    if (!this.isCurrent(token)) return;
+    const target = this.page.appliedThreadTarget;
+    const mode = target?.mode ?? this.page.conversationModeForPageMode();
+    if (target?.fromNativeRoute === true) {
+      await ConversationHistoryService.reloadLocalCache();
+      if (!this.isCurrent(token)) return;
+    }
+    if (target?.isNewConversation === true) {
+      await this.selectTarget(target, target.mode);
+      if (this.isCurrent(token)) {
+        this.resetToNewConversation();
+        this.page.onConversationReset(target.mode);
+      }
+      return;
+    }
+    if (target?.conversationId !== undefined) {
+      await this.loadAndSelect(target.conversationId, target.mode, target, mode, token);
+      return;
+    }
+    const stored = await ConversationHistoryService.getCurrentConversationTarget(mode);
+    if (!this.isCurrent(token)) return;
+    if (stored === undefined) {
+      await this.restoreLatestConversationOrReset(token);
+    } else if (!stored.isNewConversation && stored.conversationId !== undefined) {
+      await this.loadAndSelect(stored.conversationId, stored.mode, stored, mode, token);
+    } else {
+      await this.selectTarget(stored, mode);
+      if (this.isCurrent(token)) {
+        this.resetToNewConversation();
+        this.page.onConversationReset(this.page.conversationModeForPageMode());
+      }
+    }
+  }
+
+  private async loadAndSelect(
+    id: number,
+    loadMode: ConversationMode,
+    target: ConversationThreadTarget,
+    mode: ConversationMode,
+    token: number,
+  ): Promise<void> {
+    await this.loadConversation(id, token, { mode: loadMode });
+    if (!this.isCurrent(token)) return;
+    await ConversationService.setCurrentConversationTarget(target);
+    if (!this.isCurrent(token)) return;
+    await ConversationHistoryService.saveCurrentConversationTarget(target, mode);
+    if (this.isCurrent(token)) this.verifyConversationExists(token);
+  }
+
+  async restoreLatestConversationOrReset(token: number): Promise<void> {
+    const mode = this.page.conversationModeForPageMode();
+    try {
+      const latest = await ConversationService.getLatestConversation(mode);
+      if (!this.isCurrent(token)) return;
+      if (latest !== undefined) {
+        await this.loadConversation(latest.id, token, { mode: latest.mode });
+        if (!this.isCurrent(token)) return;
+        await ConversationService.setCurrentConversationId(latest.id, { mode: latest.mode });
+        if (!this.isCurrent(token)) return;
+        await ConversationHistoryService.saveCurrentConversationId(latest.id, { mode: latest.mode });
+        if (!this.isCurrent(token)) return;
+        this.verifyConversationExists(token);
+        return;
+      }
+    } catch (error) {
+      console.error(`恢复最近对话失败: ${String(error)}`);
+    }
+    if (!this.isCurrent(token)) return;
+    this.resetToNewConversation();
+    this.page.onConversationReset(mode);
+    await this.selectTarget(newConversationTarget(mode), mode, token);
+  }
+
+  verifyConversationExists(token: number): void {
+    setTimeout(() => {
+      if (this.isCurrent(token)) void this.checkConversationExists({ lifecycleToken: token });
+    }, VERIFY_DELAY_MS);
+  }
+
+  async loadConversation(
+    id: number,
+    token: number,
+    options: { mode?: ConversationMode; preferInMemory?: boolean } = {},
+  ): Promise<void> {
+    try {
+      if (!this.isCurrent(token)) return;
+      const mode = options.mode ?? this.page.conversationModeForPageMode();
+      const preferInMemory = options.preferInMemory ?? true;
+      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      if (!this.isCurrent(token)) return;
+      const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
+      const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
+      const stored = all.find((conversation) => conversation.id === id && conversation.mode === mode);
+      if (stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
+        this.page.onConversationMissing(mode, id);
+        return;
+      }
+      const conversation = memoryRecord ?? stored;
+      this.page.setState(() => {
+        this.page.setCurrentConversationId(conversation?.id ?? id);
+        this.page.currentConversation = conversation;
+        this.conversationSavedSinceLoad = false;
+      });
+      let result: ChatMessageModel[];
+      if (memoryMessages === undefined) {
+        const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
+        const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
+        if (!this.isCurrent(token)) return;
+        if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return;
+        const arrived = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
+        let paging: ChatHistoryPage = { hasMore: page.hasMore, nextOffset: page.nextOffset };
+        if (arrived !== undefined && arrived.length > 0) {
+          const ids = new Set(arrived.map((message) => message.id));
+          result = [...arrived, ...page.messages.filter((message) => !ids.has(message.id))];
+          paging = this.page.getInMemoryHistoryPageForConversation(id, mode) ?? paging;
+        } else {
+          result = page.messages;
+        }
+        this.page.setState(() => {
+          this.page.modeState.hasMoreMessages = paging.hasMore;
+          this.page.modeState.messageOffset = paging.nextOffset;
+          this.page.modeState.isLoadingMore = false;
+        });
+      } else {
+        result = [...memoryMessages];
+        const memoryPage = this.page.getInMemoryHistoryPageForConversation(id, mode);
+        this.page.setState(() => {
+          this.page.modeState.hasMoreMessages = memoryPage?.hasMore ?? !this.page.isEphemeralConversation(id, mode);
+          this.page.modeState.messageOffset = memoryPage?.nextOffset ?? 0;
+          this.page.modeState.isLoadingMore = false;
+        });
+      }
+      this.page.onConversationLoaded(mode, id, conversation, [...result]);
+      this.page.onConversationHistoryPageLoaded(
+        mode,
+        id,
+        this.page.modeState.hasMoreMessages,
+        this.page.modeState.messageOffset,
+      );
+    } catch (error) {
+      console.error(`加载对话失败: ${String(error)}`);
+    }
+  }
+
+  async loadMoreMessages(options: { lifecycleToken?: number } = {}): Promise<void> {
+    const token = options.lifecycleToken ?? this.page.captureConversationLifecycleToken();
+    const state = this.page.modeState;
+    if (state.isLoadingMore || !this.isCurrent(token)) return;
+    const id = state.currentConversationId;
+    const mode = this.page.conversationModeForPageMode();
+    if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
+    const memoryPage = this.page.getInMemoryHistoryPageForConversation(id, mode);
+    if (!(memoryPage?.hasMore ?? state.hasMoreMessages)) return;
+    const offset = memoryPage?.nextOffset ?? state.messageOffset;
+    const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
+    try {
+      this.page.setState(() => (state.isLoadingMore = true));
+      const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, offset);
+      if (!this.isCurrent(token)) return;
+      if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) {
+        this.page.setState(() => (state.isLoadingMore = false));
+        return;
+      }
+      this.page.setState(() => {
+        const held = new Set(this.page.visibleMessages.toList().map((message) => message.id));
+        this.page.visibleMessages.addAll(page.messages.filter((message) => !held.has(message.id)));
+        state.hasMoreMessages = page.hasMore;
+        state.messageOffset = page.nextOffset;
+        state.isLoadingMore = false;
+      });
+      this.page.onConversationHistoryPageLoaded(mode, id, page.hasMore, page.nextOffset);
+    } catch (error) {
+      console.error(`加载更多消息失败: ${String(error)}`);
+      if (this.isCurrent(token)) this.page.setState(() => (state.isLoadingMore = false));
+    }
+  }
+
+  async checkConversationExists(options: { lifecycleToken?: number } = {}): Promise<void> {
+    let token = options.lifecycleToken ?? this.page.captureConversationLifecycleToken();
+    const mode = this.page.conversationModeForPageMode();
+    const id = this.page.modeState.currentConversationId;
+    if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
+    try {
+      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      if (!this.isCurrent(token)) return;
+      if (all.some((conversation) => conversation.id === id && conversation.mode === mode)) return;
+      const restored = await this.restoreConversationFromMessages(id, token, mode);
+      if (!this.isCurrent(token)) return;
+      if (restored) {
+        console.log(`当前对话不在列表中，已从消息记录恢复: ${id}`);
+        return;
+      }
+      this.page.invalidateConversationLifecycle();
+      token = this.page.captureConversationLifecycleToken();
+      this.page.onConversationMissing(mode, id);
+      const sameMode = all.find((conversation) => conversation.mode === mode);
+      if (sameMode !== undefined) {
+        await this.loadConversation(sameMode.id, token, { mode: sameMode.mode });
+        if (!this.isCurrent(token)) return;
+        if (!(await this.selectTarget(conversationTarget(sameMode.id, sameMode.mode), sameMode.mode, token))) return;
+        console.log(`当前对话已失效，已切换到最近对话: ${id}`);
+      } else {
+        if (!this.isCurrent(token)) return;
+        this.resetToNewConversation(true);
+        this.page.onConversationReset(mode);
+        if (!(await this.selectTarget(newConversationTarget(mode), mode, token))) return;
+        console.log('当前对话已被删除，已切换到新对话');
+      }
+    } catch (error) {
+      console.error(`检查对话存在性失败: ${String(error)}`);
+    }
+  }
+
+  private async restoreConversationFromMessages(id: number, token: number, mode: ConversationMode): Promise<boolean> {
+    try {
+      const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
+      const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
+      if (!this.isCurrent(token)) return false;
+      if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return true;
+      const state = this.page.modeState;
+      if (page.messages.length === 0) {
+        if (page.hasMore && this.page.visibleMessages.length === 0) {
+          this.page.setState(() => {
+            state.hasMoreMessages = true;
+            state.messageOffset = page.nextOffset;
+            state.isLoadingMore = false;
+          });
+          this.page.onConversationHistoryPageLoaded(mode, id, true, page.nextOffset);
+        }
+        return page.hasMore;
+      }
+      const firstUserText = page.messages
+        .filter((message) => message.user === MESSAGE_USER_USER)
+        .map(messageTextOrEmpty)
+        .find((text) => text !== '');
+      const current = this.page.currentConversation;
+      const record = new ConversationModel({
+        id,
+        mode,
+        title: cutTitle(firstUserText ?? NEW_CONVERSATION_TITLE),
+        lastMessage: messageTextOrEmpty(page.messages[0]),
+        createdAt: page.messages.at(-1)?.createAt.getTime(),
+        updatedAt: page.messages[0]?.createAt.getTime(),
+        summary: current?.summary,
+        status: current?.status ?? 0,
+        messageCount: page.messages.length,
+        promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
+      });
+      if (!page.hasMore) await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
+      if (!this.isCurrent(token)) return false;
+      if (!(await this.selectTarget(conversationTarget(id, mode), mode, token))) return false;
+      if (!this.isCurrent(token)) return false;
+      const memoryPage = this.page.getInMemoryHistoryPageForConversation(id, mode);
+      this.page.setState(() => {
+        this.page.currentConversation = record;
+        const held = new Set(this.page.visibleMessages.toList().map((message) => message.id));
+        this.page.visibleMessages.addAll(page.messages.filter((message) => !held.has(message.id)));
+        state.hasMoreMessages = memoryPage?.hasMore ?? page.hasMore;
+        state.messageOffset = memoryPage?.nextOffset ?? page.nextOffset;
+        state.isLoadingMore = false;
+      });
+      this.page.onConversationLoaded(mode, id, record, this.page.visibleMessages.toList());
+      this.page.onConversationHistoryPageLoaded(mode, id, state.hasMoreMessages, state.messageOffset);
+      return true;
+    } catch (error) {
+      console.error(`从消息记录恢复对话失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async saveConversation(): Promise<void> {
+    this.conversationSavedSinceLoad = true;
+    await this.persistConversationSnapshot({ markComplete: true });
+  }
+
+  async saveConversationWithSummary(): Promise<void> {
+    if (!this.conversationSavedSinceLoad) return;
+    await this.persistConversationSnapshot({ generateSummary: true, markComplete: true });
+  }
+
+  async persistConversationSnapshot(
+    options: { generateSummary?: boolean; markComplete?: boolean; rethrowOnFailure?: boolean } = {},
+  ): Promise<void> {
+    const { generateSummary = false, markComplete = false, rethrowOnFailure = false } = options;
+    if (this.page.visibleMessages.length === 0) return;
+    const token = this.page.captureConversationLifecycleToken();
+    const messages = this.page.visibleMessages.toList();
+    let id = this.page.modeState.currentConversationId;
+    const record = this.page.currentConversation;
+    const mode = this.page.conversationModeForPageMode();
+    const agentId = this.page.isOpenclawMode() ? undefined : (record?.agentId ?? this.page.agentIdForNewConversation);
+    if (id !== undefined && this.page.isEphemeralConversation(id, mode)) return;
+    console.log(`[conversation manager] 对话持久化 generateSummary: ${generateSummary} markComplete: ${markComplete}`);
+    try {
+      const now = Date.now();
+      const lastMessage = messageTextOrEmpty(messages[0]);
+      const count = messages.length;
+      const newestUser = messages.find((message) => message.user === MESSAGE_USER_USER);
+      const userText: unknown = newestUser?.content?.text;
+      const title = cutTitle(
+        newestUser === undefined || userText === undefined || userText === null
+          ? NEW_CONVERSATION_TITLE
+          : messageTextOrEmpty(newestUser),
+      );
+      let summary: string | undefined;
+      if (generateSummary) {
+        const history = buildConversationHistoryText(messages);
+        if (history !== '') summary = await ConversationService.generateConversationSummary(history);
+      }
+      const fresh = (newId: number) =>
+        new ConversationModel({
+          id: newId,
+          mode,
+          agentId,
+          title,
+          summary,
+          lastMessage,
+          messageCount: count,
+          createdAt: now,
+          updatedAt: now,
+          promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
+        });
+      if (id === undefined) {
+        const created = await ConversationService.createConversation(title, summary, mode, agentId, {
+          rethrowOnError: rethrowOnFailure,
+        });
+        if (created !== undefined) {
+          if (this.isCurrent(token) && this.page.modeState.currentConversationId === undefined) {
+            this.page.setState(() => {
+              this.page.setCurrentConversationId(created);
+              this.page.currentConversation = fresh(created);
+            });
+          }
+          id = created;
+        }
+      }
+      if (id === undefined) throw new Error(CONVERSATION_CREATION_RETURNED_NO_ID);
+      if (this.isCurrent(token) && this.page.modeState.currentConversationId === id) {
+        await ConversationService.setCurrentConversationId(id, { mode });
+        await ConversationHistoryService.saveCurrentConversationId(id, { mode });
+      }
+      const base = record ?? fresh(id);
+      const updated = new ConversationModel({
+        ...base,
+        summary: summary ?? base.summary,
+        lastMessage,
+        messageCount: count,
+        updatedAt: now,
+      });
+      await ConversationService.updateConversation(updated, { preserveLatestMetadata: true });
+      await this.persistDeepThinkingCardsForConversation(id, messages, mode);
+      if (this.isCurrent(token) && this.page.modeState.currentConversationId === id) {
+        this.page.setState(() => (this.page.currentConversation = updated));
+      }
+      if (this.isCurrent(token)) this.page.onConversationPersisted(mode, id, updated, [...messages]);
+      if (markComplete) await ConversationService.completeConversation(id, { mode });
+    } catch (error) {
+      console.error(`保存对话失败: ${String(error)}`);
+      if (rethrowOnFailure) throw error;
+    }
+  }
+
+  private async persistDeepThinkingCardsForConversation(
+    id: number,
+    messages: readonly ChatMessageModel[],
+    mode: ConversationMode,
+  ): Promise<void> {
+    for (const message of messages) {
+      if (message.type !== MESSAGE_TYPE_CARD || message.isHistoryPayloadOffloaded) continue;
+      const cardData = message.cardData;
+      if (cardData?.type !== 'deep_thinking') continue;
+      await ConversationHistoryService.upsertConversationUiCard(
+        id,
+        buildPersistentDeepThinkingCardData(cardData),
+        message.createAt.getTime(),
+        message.id,
+        { mode },
+      );
+    }
+  }
+}

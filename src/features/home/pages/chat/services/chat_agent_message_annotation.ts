@@ -1,0 +1,73 @@
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { JsonMap } from '../../../../../models/json_values';
+import type { AgentReduceResult } from '../../../../../services/agent_event_reducer';
+import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { agentEventMap, agentEventString } from './chat_agent_event_routing';
+
+function firstOf(key: string, ...sources: (JsonMap | undefined)[]): string | undefined {
+  for (const source of sources) {
+    const value = agentEventString(source?.[key]);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+function cardDataOf(message: ChatMessageModel): JsonMap | undefined {
+  return agentEventMap(message.content?.cardData);
+}
+
+function isAgentMessage(message: ChatMessageModel, cardData: JsonMap | undefined): boolean {
+  if (message.id.includes('-agent-') || message.id.includes('-codex-')) return true;
+  const uiStyle = agentEventString(cardData?.uiStyle);
+  if (uiStyle === 'agent_tool' || uiStyle === 'codex_tool') return true;
+  const type = agentEventString(cardData?.type);
+  return type === 'agent_request' || type === 'codex_request';
+}
+
+function ownerOf(message: ChatMessageModel, cardData: JsonMap | undefined): string | undefined {
+  const meta = message.streamMeta;
+  return (
+    agentEventString(meta?.parentTaskId) ??
+    agentEventString(meta?.runId) ??
+    agentEventString(cardData?.taskId) ??
+    agentEventString(cardData?.runId) ??
+    agentEventString(cardData?.taskID)
+  );
+}
+
+/** Writes the agent's identity onto the run's agent messages that do not name an agent yet. */
+export function annotateAgentMessages(
+  runtime: ChatConversationRuntimeState,
+  event: JsonMap,
+  result: AgentReduceResult,
+): void {
+  const message = agentEventMap(event.message);
+  const params = agentEventMap(event.params) ?? agentEventMap(message?.params);
+  const agentId = firstOf('agentId', event, params, message);
+  if (agentId === undefined) return;
+  const agentName = firstOf('agentName', event, params, message);
+  const turnId = agentEventString(result.turnId) ?? firstOf('turnId', event, params);
+  const sessionId = firstOf('sessionId', event, params, message);
+  const runId = runtime.resolveAcpEventRunId(runtime.currentDispatchTurnId, sessionId, turnId);
+  const list = runtime.messages;
+  for (let index = 0; index < list.length; index += 1) {
+    const current = list.at(index);
+    const cardData = cardDataOf(current);
+    const named =
+      agentEventString(current.content?.agentId) ??
+      agentEventString(cardData?.agentId) ??
+      agentEventString(current.streamMeta?.agentId);
+    if (named !== undefined || !isAgentMessage(current, cardData)) continue;
+    const owner = ownerOf(current, cardData);
+    if (owner !== undefined && runId !== undefined && owner !== runId) continue;
+    const content: JsonMap = { ...current.content, agentId };
+    if (agentName !== undefined) content.agentName = agentName;
+    if (cardData !== undefined) {
+      const nextCard: JsonMap = { ...cardData, agentId };
+      if (agentName !== undefined) nextCard.agentName = agentName;
+      if (sessionId !== undefined) nextCard.sessionId = sessionId;
+      content.cardData = nextCard;
+    }
+    list.set(index, current.copyWith({ content }));
+  }
+}

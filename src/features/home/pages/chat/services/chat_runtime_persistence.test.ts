@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { nextUniqueMessageMillis } from './chat_message_ids';
+import { deriveConversationTitle } from './chat_runtime_persistence';
+
+function user(body: unknown): ChatMessageModel {
+  return new ChatMessageModel({ id: 'u', type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_USER, content: { text: body } });
+}
+
+describe('deriveConversationTitle', () => {
+  it.each<[string, ChatMessageModel[], string]>([
+    ['exactly 20 characters', [user('a'.repeat(20))], 'a'.repeat(20)],
+    ['21 characters', [user('b'.repeat(21))], `${'b'.repeat(20)}...`],
+    ['no user message', [], 'default'],
+    ['a user message without text', [user(undefined)], 'conversation'],
+    ['text that is not text', [user(42)], 'conversation'],
+    ['an emoji across the cut', [user(`${'x'.repeat(19)}😀tail`)], `${'x'.repeat(19)}...`],
+    ['an emoji before the cut', [user(`${'x'.repeat(18)}😀tail`)], `${'x'.repeat(18)}😀...`],
+  ])('%s', (_name, messages, title) => {
+    expect(deriveConversationTitle(messages)).toBe(title);
+  });
+});
+
+describe('nextUniqueMessageMillis', () => {
+  it('never gives the same millisecond twice', () => {
+    const first = nextUniqueMessageMillis(5_000_000_000_000);
+    const second = nextUniqueMessageMillis(5_000_000_000_000);
+    const earlier = nextUniqueMessageMillis(4_000_000_000_000);
+    expect(second).toBe(first + 1);
+    expect(earlier).toBe(second + 1);
+  });
+});
