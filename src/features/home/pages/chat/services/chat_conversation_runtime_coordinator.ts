@@ -50,7 +50,6 @@ import {
   pruneAgentReplayDeltaOffsets,
   stopReasonOf,
 } from './chat_runtime_snapshots';
-import { reducePromptResponse } from './prompt_response_seam';
 import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
@@ -393,7 +392,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     });
     let result: AgentReduceResult;
     try {
-      result = reducePromptResponse(error, runtime, sessionId, stopReason, turnId);
+      result = AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId);
     } finally {
       this.taskBindings.delete(taskId);
     }
