@@ -5,11 +5,17 @@ import {
   AccountSessionState,
   DORVIK_ACCOUNT_CHANNEL,
   DorvikAccountService,
+  modelProviderSettings,
   sessionMobile,
   type AccountModelProviders,
 } from './dorvik_account_service';
-import { coreChannelAccountModelProviders } from './dorvik_account_providers';
+import { ASSIST_CORE_EVENT_CHANNEL } from './assist_core_channel';
 import { MakerHosts } from './maker_hosts';
+import { ModelProviderConfigService } from './model_provider_config_service';
+import { ModelsDevCatalog } from './models_dev_catalog_format';
+import { ModelsDevCatalogService } from './models_dev_catalog_service';
+import { InMemoryPreferences } from './preferences_backend';
+import { StorageService } from './storage_service';
 import { FakeChannelHost } from './testing/fake_channel_host';
 
 let fake: FakeChannelHost;
@@ -44,7 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  DorvikAccountService.installModelProviders(coreChannelAccountModelProviders);
+  DorvikAccountService.installModelProviders(modelProviderSettings);
   MakerHosts.configure({ api: null });
 });
 
@@ -102,6 +108,52 @@ describe('prepareModels', () => {
       'save dorvik-account https://api.example.com/hackathon-api/compute-pool/v1 sk-1 chat_completions',
     ]);
     expect(manual.get('dorvik-account')).toEqual(['c']);
+  });
+});
+
+describe('over the provider settings', () => {
+  const profile = {
+    id: 'dorvik-account',
+    name: 'Dorvik账号',
+    baseUrl: 'https://api.example.com/hackathon-api/compute-pool/v1',
+    hasApiKey: true,
+    configured: true,
+    sourceType: 'custom',
+  };
+
+  it('saves the profile with the host, leaves hidden models out, stores the ids and deletes the profile on sign-out', async () => {
+    StorageService.resetForTesting(
+      new InMemoryPreferences({ hidden_chat_provider_model_ids_v1: JSON.stringify({ 'dorvik-account': ['hidden'] }) }),
+    );
+    await StorageService.init();
+    vi.spyOn(ModelsDevCatalogService, 'loadCatalog').mockResolvedValue(ModelsDevCatalog.empty);
+    fake.reply = () => 'sk-1';
+    fake.answer(ASSIST_CORE_EVENT_CHANNEL, (call) => {
+      if (call.method === 'saveModelProviderProfile') return profile;
+      if (call.method === 'listModelProviderProfiles') return { profiles: [profile], editingProfileId: profile.id };
+      if (call.method === 'fetchProviderModels') return [{ id: 'a' }, { id: 'hidden' }, { id: 'b' }, { id: 'a' }];
+      if (call.method === 'deleteModelProviderProfile') return { profiles: [] };
+      return null;
+    });
+    await DorvikAccountService.prepareModels();
+    expect(fake.callsOf('saveModelProviderProfile')[0]?.args).toMatchObject({
+      id: 'dorvik-account',
+      name: 'Dorvik账号',
+      baseUrl: profile.baseUrl,
+      apiKey: 'sk-1',
+      replaceApiKey: true,
+      sourceType: 'custom',
+      protocolType: 'openai_compatible',
+      wireApi: 'chat_completions',
+    });
+    expect(fake.callsOf('fetchProviderModels')[0]?.args).toMatchObject({
+      profileId: 'dorvik-account',
+      capability: 'text',
+      forceRefresh: true,
+    });
+    expect(await ModelProviderConfigService.getManualModelIds('dorvik-account')).toEqual(['a', 'b']);
+    await DorvikAccountService.logout();
+    expect(fake.callsOf('deleteModelProviderProfile')[0]?.args).toEqual({ profileId: 'dorvik-account' });
   });
 });
 

@@ -1,5 +1,6 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { cardString, normalizePlanCard, setWhenMissing } from './agent_acp_plan_normalizer';
+import { ACP_TOOL_CARD_KINDS } from './agent_tool_call_classify';
 import { firstPresentOf as firstPresent } from './agent_tool_call_readers';
 import { normalizeAgentToolStatus } from './agent_tool_call_parser';
 
@@ -12,18 +13,7 @@ const REQUEST_KINDS = new Set([
 ]);
 const THINKING_KINDS = new Set(['deep_thinking', 'thinking', 'reasoning', 'agent_thought_chunk', 'agentThoughtChunk']);
 const PLAN_KINDS = new Set(['plan', 'todo_list', 'turn_plan']);
-const TOOL_KINDS = new Set([
-  'tool_call',
-  'tool_call_update',
-  'commandExecution',
-  'command_execution',
-  'mcpToolCall',
-  'mcp_tool_call',
-  'webSearch',
-  'web_search',
-  'fileChange',
-  'file_change',
-]);
+const TOOL_KINDS = new Set(ACP_TOOL_CARD_KINDS);
 
 function toolTypeOfKind(kind: string): string {
   if (kind.includes('mcp')) return 'mcp';

@@ -1,27 +1,13 @@
 import type { ChatMessageModel } from '../models/chat_message_model';
 import { optionalText, setEntry, stringKeyedCopy, type JsonMap } from '../models/json_values';
-import { canonicalAgentToolName } from './agent_tool_call_classify';
+import { ACP_TOOL_CARD_KINDS, canonicalAgentToolName } from './agent_tool_call_classify';
 
 const TOOL_UI_STYLES = new Set(['agent_tool', 'codex_tool']);
 const REQUEST_CARD_TYPES = new Set(['agent_request', 'codex_request']);
 const CANCELLED_TASK_TEXTS = new Set(['任务已取消', 'task canceled', 'task cancelled']);
 
 // Compared exactly: the stored forms are case-sensitive.
-const TOOL_SUMMARY_CARD_TYPES = new Set([
-  'agent_tool_summary',
-  'tool_call',
-  'tool_call_update',
-  'commandExecution',
-  'command_execution',
-  'mcpToolCall',
-  'mcp_tool_call',
-  'webSearch',
-  'web_search',
-  'fileChange',
-  'file_change',
-  'plan',
-  'todo_list',
-]);
+const TOOL_SUMMARY_CARD_TYPES = new Set(['agent_tool_summary', ...ACP_TOOL_CARD_KINDS, 'plan', 'todo_list']);
 
 function trimmedTextOf(value: unknown): string {
   return (optionalText(value) ?? '').trim();

@@ -20,6 +20,20 @@ const SNAKE_ITEM_TYPES: Readonly<Record<string, string>> = {
   todo_list: 'plan',
 };
 
+/** The kinds of an ACP card that are tool calls, in both spellings; compared exactly. */
+export const ACP_TOOL_CARD_KINDS: readonly string[] = [
+  'tool_call',
+  'tool_call_update',
+  'commandExecution',
+  'command_execution',
+  'mcpToolCall',
+  'mcp_tool_call',
+  'webSearch',
+  'web_search',
+  'fileChange',
+  'file_change',
+];
+
 const TOOL_ITEM_TYPES = new Set([
   'commandExecution',
   'local_shell_call',

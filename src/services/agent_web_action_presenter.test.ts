@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../core/router/go_router_manager';
-import { ZephPluginActionItem } from '../models/zeph_plugin_action_item';
+import { ZephPluginActionItem } from '../models/zeph_plugin_models';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';

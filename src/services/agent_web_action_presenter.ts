@@ -1,5 +1,5 @@
 import { GoRouterManager } from '../core/router/go_router_manager';
-import type { ZephPluginActionItem } from '../models/zeph_plugin_action_item';
+import type { ZephPluginActionItem } from '../models/zeph_plugin_models';
 import { showToast, type ToastType } from '../widgets/toast/app_toast';
 import { AgentWebStatusService } from './agent_web_status_service';
 import { ZephPluginService } from './zeph_plugin_service';

@@ -1,4 +1,4 @@
-import type { ZephPluginActionItem } from '../models/zeph_plugin_action_item';
+import type { ZephPluginActionItem } from '../models/zeph_plugin_models';
 import { ZephPluginService } from './zeph_plugin_service';
 
 export enum AgentWebStatus {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestHost } from '../../host/support/test_host';
 import { MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
-import { SPECIAL_PERMISSION_EVENT_CHANNEL } from './special_permission_channels';
+import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { InMemoryPreferences } from './preferences_backend';
@@ -141,7 +141,7 @@ describe('ChatTerminalEnvironmentService', () => {
   it('reports a host error of the mirror after the preference has been written', async () => {
     const [app, host] = createInMemoryMessengerPair();
     setDefaultBinaryMessenger(app);
-    new MethodChannel(SPECIAL_PERMISSION_EVENT_CHANNEL, undefined, host).setMethodCallHandler(() => {
+    new MethodChannel(SPECIAL_PERMISSION_CHANNEL, undefined, host).setMethodCallHandler(() => {
       throw new PlatformException({ code: 'E', message: 'host down' });
     });
     await expect(Env.saveVariables(list(['A', '1']))).rejects.toThrow('host down');

@@ -1,7 +1,7 @@
 import { MissingPluginException } from '../platform/method_codec';
 import { isJsonList } from './storage_service';
 import { StorageService } from './storage_service';
-import { specialPermissionChannel } from './special_permission_channels';
+import { specialPermissionChannel } from './special_permission/channel';
 import { isPlainMap } from '../utils/plain_map';
 
 export const TERMINAL_ENVIRONMENT_STORAGE_KEY = 'chat_terminal_environment_variables';

@@ -7,19 +7,8 @@ export const CONVERSATION_REASONING_EFFORTS_KEY = 'conversation_reasoning_effort
 export const REASONING_EFFORTS = ['none', 'low', 'medium', 'high', 'xhigh', 'max'] as const;
 export type ReasoningEffort = (typeof REASONING_EFFORTS)[number];
 
-function readMap(key: string): JsonMap {
-  const text = StorageService.getString(key) ?? '';
-  if (text.trim() === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isStringKeyedMap(value) ? { ...value } : {};
-  } catch {
-    return {};
-  }
-}
-
 async function updateEntry(key: string, conversationId: number, value: unknown | undefined): Promise<void> {
-  const map = readMap(key);
+  const map = StorageService.getJsonMapOrEmpty(key);
   const id = String(conversationId);
   if (value === undefined) delete map[id];
   else setEntry(map, id, value);
@@ -53,7 +42,7 @@ export class ConversationModelOverride {
 
 export const ConversationModelOverrideService = {
   async getOverride(conversationId: number): Promise<ConversationModelOverride | null> {
-    const map = readMap(CONVERSATION_MODEL_OVERRIDES_KEY);
+    const map = StorageService.getJsonMapOrEmpty(CONVERSATION_MODEL_OVERRIDES_KEY);
     const id = String(conversationId);
     const entry = Object.hasOwn(map, id) ? map[id] : undefined;
     if (!isStringKeyedMap(entry)) return null;
@@ -81,7 +70,7 @@ export function normalizeReasoningEffort(effort: string | null | undefined): Rea
 
 export const ConversationReasoningEffortService = {
   async getEffort(conversationId: number): Promise<ReasoningEffort | null> {
-    const map = readMap(CONVERSATION_REASONING_EFFORTS_KEY);
+    const map = StorageService.getJsonMapOrEmpty(CONVERSATION_REASONING_EFFORTS_KEY);
     const id = String(conversationId);
     const entry = Object.hasOwn(map, id) ? map[id] : undefined;
     return entry === undefined || entry === null ? null : normalizeReasoningEffort(textForm(entry));

@@ -1,7 +1,8 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
-import { coreChannelAccountModelProviders } from './dorvik_account_providers';
 import { MakerHosts } from './maker_hosts';
+import { ModelProviderConfigService } from './model_provider_config_service';
+import { ModelProviderProfileSummary } from './model_provider_profile';
 
 export const DORVIK_ACCOUNT_CHANNEL = `${CHANNEL_PREFIX}dorvik_account`;
 export const DORVIK_ACCOUNT_PROFILE_ID = 'dorvik-account';
@@ -14,7 +15,7 @@ function accountChannel(): MethodChannel {
   return channel;
 }
 
-/** What the account needs of the provider profiles; the provider settings service fills it in. */
+/** What the account needs of the provider profiles; tests put their own in place of the settings below. */
 export interface AccountModelProviders {
   /** Saves the profile and answers it as the host stored it. */
   saveProfile(profile: {
@@ -32,7 +33,27 @@ export interface AccountModelProviders {
   deleteProfile(profileId: string): Promise<void>;
 }
 
-let providers: AccountModelProviders | null = coreChannelAccountModelProviders;
+/** The provider settings themselves: profiles on the host, manual and hidden ids in the shared store. */
+export const modelProviderSettings: AccountModelProviders = {
+  saveProfile: (profile) => ModelProviderConfigService.saveProfile(profile),
+  fetchChatModelsForProfile(profile) {
+    // Only ever given what saveProfile answered, which here is the host's stored profile.
+    if (!(profile instanceof ModelProviderProfileSummary)) {
+      return Promise.reject(new TypeError('Chat models are fetched for a profile that saveProfile answered'));
+    }
+    return ModelProviderConfigService.fetchChatModelsForProfile(profile);
+  },
+  saveManualModelIds: (ids, profileId) => ModelProviderConfigService.saveManualModelIds(ids, profileId),
+  async listProfileIds() {
+    const { profiles } = await ModelProviderConfigService.listProfiles();
+    return profiles.map((profile) => profile.id);
+  },
+  async deleteProfile(profileId) {
+    await ModelProviderConfigService.deleteProfile(profileId);
+  },
+};
+
+let providers: AccountModelProviders | null = modelProviderSettings;
 
 function requireProviders(): AccountModelProviders {
   if (!providers) throw new Error('The model provider settings are not installed');

@@ -3,12 +3,16 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../../host/support/test_host';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
-import { EmbeddedTerminalCalls } from './embedded_terminal_calls';
 import {
   EmbeddedTerminalPreparationService,
   type EmbeddedTerminalPreparationHost,
 } from './embedded_terminal_preparation_service';
 import { EmbeddedTerminalInitSnapshot, type EmbeddedTerminalInitProgress } from './embedded_terminal_records';
+import {
+  embeddedTerminalInitProgressStream,
+  getEmbeddedTerminalInitSnapshot,
+  prepareTermuxLiveWrapper,
+} from './special_permission/embedded_terminal';
 
 class FakeHost implements EmbeddedTerminalPreparationHost {
   readonly events = new Subject<EmbeddedTerminalInitProgress>();
@@ -148,9 +152,9 @@ describe('EmbeddedTerminalPreparationService against the stand-in host', () => {
     try {
       setDefaultBinaryMessenger(host.app);
       const service = new EmbeddedTerminalPreparationService({
-        readSnapshot: () => EmbeddedTerminalCalls.getEmbeddedTerminalInitSnapshot(),
-        prepareLiveWrapper: (ids) => EmbeddedTerminalCalls.prepareTermuxLiveWrapper(ids),
-        progressEvents: () => EmbeddedTerminalCalls.embeddedTerminalInitProgressStream(),
+        readSnapshot: () => getEmbeddedTerminalInitSnapshot(),
+        prepareLiveWrapper: (ids) => prepareTermuxLiveWrapper(ids ? { packageIds: ids } : {}),
+        progressEvents: () => embeddedTerminalInitProgressStream(),
       });
       const seen: boolean[] = [];
       service.addListener(() => seen.push(service.snapshot?.running ?? false));

@@ -1,8 +1,11 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { EmbeddedTerminalCalls } from './embedded_terminal_calls';
 import type { EmbeddedTerminalInitProgress, EmbeddedTerminalInitSnapshot } from './embedded_terminal_records';
-import type { Observable } from 'rxjs';
+import {
+  embeddedTerminalInitProgressStream,
+  getEmbeddedTerminalInitSnapshot,
+  prepareTermuxLiveWrapper,
+} from './special_permission/embedded_terminal';
 
 export const EMBEDDED_TERMINAL_POLL_INTERVAL_MS = 1000;
 
@@ -13,9 +16,9 @@ export interface EmbeddedTerminalPreparationHost {
 }
 
 const defaultHost: EmbeddedTerminalPreparationHost = {
-  readSnapshot: () => EmbeddedTerminalCalls.getEmbeddedTerminalInitSnapshot(),
-  prepareLiveWrapper: (ids) => EmbeddedTerminalCalls.prepareTermuxLiveWrapper(ids),
-  progressEvents: () => EmbeddedTerminalCalls.embeddedTerminalInitProgressStream(),
+  readSnapshot: () => getEmbeddedTerminalInitSnapshot(),
+  prepareLiveWrapper: (ids) => prepareTermuxLiveWrapper(ids ? { packageIds: ids } : {}),
+  progressEvents: () => embeddedTerminalInitProgressStream(),
 };
 
 /** Watches the host's terminal preparation: polls every second until it has finished, merging refreshes. */
@@ -128,7 +131,7 @@ export class EmbeddedTerminalPreparationService extends ChangeNotifier {
     if (this.isDisposed) return;
     await this.refresh();
     if (this.isDisposed || !failed) return;
-    const settled = this.snapshot?.completed === true && this.snapshot.success !== null;
+    const settled = this.snapshot?.completed === true && this.snapshot.success !== undefined;
     if (!settled) this.notifyListeners();
   }
 

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   EmbeddedTerminalAutoStartTaskList,
-  EmbeddedTerminalDistribution,
-  EmbeddedTerminalDistributions,
   EmbeddedTerminalInitProgress,
   EmbeddedTerminalInitSnapshot,
   EmbeddedTerminalSetupInventory,
-  parseEmbeddedTerminalInitTimestamp,
 } from './embedded_terminal_records';
+import {
+  EmbeddedTerminalDistribution,
+  parseEmbeddedTerminalInitTimestamp,
+} from './special_permission/embedded_terminal_distribution';
 
 describe('embedded terminal records', () => {
   it('reads an absent snapshot with every field at its default', () => {
@@ -15,11 +16,11 @@ describe('embedded terminal records', () => {
       logLines: [],
       running: false,
       completed: false,
-      success: null,
+      success: undefined,
       progress: 0,
       stage: '',
-      startedAt: null,
-      distribution: null,
+      startedAt: undefined,
+      distribution: undefined,
     });
   });
 
@@ -33,7 +34,7 @@ describe('embedded terminal records', () => {
   });
 
   it.each([[0], [-5], ['1700000000000'], [null]])('gives no time for %j', (value) => {
-    expect(parseEmbeddedTerminalInitTimestamp(value)).toBeNull();
+    expect(parseEmbeddedTerminalInitTimestamp(value)).toBeUndefined();
   });
 
   it('reads times, trims texts and picks the distribution by id', () => {
@@ -49,7 +50,7 @@ describe('embedded terminal records', () => {
     expect(snapshot.distribution).toBe(EmbeddedTerminalDistribution.ubuntu);
     expect(snapshot.downloadedBytes).toBe(10);
     expect(snapshot.running).toBe(false);
-    expect(EmbeddedTerminalDistributions.fromId('debian')).toBe(EmbeddedTerminalDistribution.alpine);
+    expect(EmbeddedTerminalDistribution.fromId('debian')).toBe(EmbeddedTerminalDistribution.alpine);
   });
 
   it('refuses a text field of another type', () => {
@@ -60,12 +61,12 @@ describe('embedded terminal records', () => {
     const event = EmbeddedTerminalInitProgress.fromMap({ message: '  step  ', progress: 'x' });
     expect(event.message).toBe('  step');
     expect(event.kind).toBe('status');
-    expect(event.progress).toBeNull();
+    expect(event.progress).toBeUndefined();
   });
 
   it('reads inventory readiness only from booleans and tasks as enabled unless false', () => {
     const inventory = EmbeddedTerminalSetupInventory.fromMap({ packages: { git: { ready: 'true' }, node: 'x' } });
-    expect(inventory.packages.get('git')?.ready).toBeNull();
+    expect(inventory.packages.get('git')?.ready).toBeUndefined();
     expect([...inventory.packages.keys()]).toEqual(['git', 'node']);
     const tasks = EmbeddedTerminalAutoStartTaskList.fromMap({
       tasks: [{ id: ' a ' }, { enabled: 'false' }, { enabled: false, workingDirectory: '' }, 'odd'],
@@ -74,5 +75,15 @@ describe('embedded terminal records', () => {
     expect(tasks.tasks[0]?.id).toBe('a');
     expect(tasks.tasks[2]?.workingDirectory).toBe('');
     expect(EmbeddedTerminalAutoStartTaskList.fromMap({ tasks: {} }).tasks).toEqual([]);
+  });
+});
+
+describe('fields where the host is loose', () => {
+  it('reads byte counts that are not finite numbers as absent and keeps a blank kind blank', () => {
+    const event = EmbeddedTerminalInitProgress.fromMap({ kind: '  ', downloadedBytes: '12', totalBytes: Infinity });
+    expect(event.kind).toBe('');
+    expect(event.downloadedBytes).toBeUndefined();
+    expect(event.totalBytes).toBeUndefined();
+    expect(EmbeddedTerminalInitSnapshot.fromMap({ totalBytes: 2n ** 40n }).totalBytes).toBe(2 ** 40);
   });
 });

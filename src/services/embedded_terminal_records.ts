@@ -1,192 +1,181 @@
-import { isPlainMap } from '../utils/plain_map';
+import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
+import {
+  EmbeddedTerminalDistribution,
+  parseEmbeddedTerminalInitTimestamp,
+} from './special_permission/embedded_terminal_distribution';
 
-/** A map from the host; anything but a map counts as empty. */
-type HostMap = Readonly<Record<string, unknown>>;
+// The records in which the host describes its embedded terminal. An absent map reads as empty; a text field of
+// another type makes the record unreadable, while other fields of the wrong type read as absent.
 
-const asMap = (value: unknown): HostMap => (isPlainMap(value) ? value : {});
+function asMap(value: unknown): JsonMap {
+  return isAnyMap(value) ? stringKeyedCopy(value) : {};
+}
 
-/** A "text" field: absent or null gives null; another type makes the whole record unreadable. */
-function optionalText(map: HostMap, key: string): string | null {
+function text(map: JsonMap, key: string, record: string): string | undefined {
   const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof value}`);
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be a text, got ${typeof value}`);
   return value;
 }
 
-const trimmedText = (map: HostMap, key: string, fallback = ''): string => (optionalText(map, key) ?? fallback).trim();
-
-const trimmedOptional = (map: HostMap, key: string): string | null => optionalText(map, key)?.trim() ?? null;
-
-const flag = (map: HostMap, key: string): boolean => map[key] === true;
-
-const optionalInteger = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-
-const clampUnit = (value: number): number => Math.min(1, Math.max(0, value));
-
-/** Epoch milliseconds greater than 0 as a time; anything else none. */
-export function parseEmbeddedTerminalInitTimestamp(value: unknown): Date | null {
-  const millis = optionalInteger(value);
-  return millis !== null && millis > 0 ? new Date(millis) : null;
+function trimmedOrEmpty(map: JsonMap, key: string, record: string): string {
+  return text(map, key, record)?.trim() ?? '';
 }
 
-export enum EmbeddedTerminalDistribution {
-  alpine = 'alpine',
-  ubuntu = 'ubuntu',
+function optionalTrimmed(map: JsonMap, key: string, record: string): string | undefined {
+  const value = text(map, key, record)?.trim();
+  return value ? value : undefined;
 }
 
-export const EmbeddedTerminalDistributions = {
-  fromId(id: string): EmbeddedTerminalDistribution {
-    return id.trim().toLowerCase() === 'ubuntu'
-      ? EmbeddedTerminalDistribution.ubuntu
-      : EmbeddedTerminalDistribution.alpine;
-  },
-};
-
-function distributionOf(map: HostMap): EmbeddedTerminalDistribution | null {
-  const id = optionalText(map, 'distribution');
-  return id !== null && id.trim() !== '' ? EmbeddedTerminalDistributions.fromId(id) : null;
+/** A whole number (truncated); anything that is not a finite number is absent. */
+function byteCount(value: unknown): number | undefined {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
-/** The host's preparation state of the embedded terminal. */
+function clampedProgress(value: unknown): number | undefined {
+  if (typeof value !== 'number' || Number.isNaN(value)) return undefined;
+  return Math.min(1, Math.max(0, value));
+}
+
+function distributionOf(map: JsonMap, key: string, record: string): EmbeddedTerminalDistribution | undefined {
+  const value = text(map, key, record);
+  return value && value.trim() ? EmbeddedTerminalDistribution.fromId(value) : undefined;
+}
+
 export class EmbeddedTerminalInitSnapshot {
-  constructor(
+  private constructor(
     readonly logLines: readonly string[],
     readonly running: boolean,
     readonly completed: boolean,
-    readonly success: boolean | null,
+    readonly success: boolean | undefined,
     readonly progress: number,
     readonly stage: string,
-    readonly startedAt: Date | null,
-    readonly completedAt: Date | null,
-    readonly phase: string | null,
-    readonly distribution: EmbeddedTerminalDistribution | null,
-    readonly downloadedBytes: number | null,
-    readonly totalBytes: number | null,
-    readonly error: string | null,
+    readonly startedAt: Date | undefined,
+    readonly completedAt: Date | undefined,
+    readonly phase: string | undefined,
+    readonly distribution: EmbeddedTerminalDistribution | undefined,
+    readonly downloadedBytes: number | undefined,
+    readonly totalBytes: number | undefined,
+    readonly error: string | undefined,
   ) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalInitSnapshot {
-    const map = asMap(value);
-    const lines = Array.isArray(map.logLines) ? map.logLines.map((line) => String(line)) : [];
-    const progress = typeof map.progress === 'number' && !Number.isNaN(map.progress) ? map.progress : 0;
+  static fromMap(source: unknown): EmbeddedTerminalInitSnapshot {
+    const map = asMap(source);
+    const record = 'EmbeddedTerminalInitSnapshot';
+    const lines = map.logLines;
     return new EmbeddedTerminalInitSnapshot(
-      Object.freeze(lines),
-      flag(map, 'running'),
-      flag(map, 'completed'),
-      typeof map.success === 'boolean' ? map.success : null,
-      clampUnit(progress),
-      trimmedText(map, 'stage'),
+      Object.freeze(Array.isArray(lines) ? lines.map((line) => textForm(line)) : []),
+      map.running === true,
+      map.completed === true,
+      typeof map.success === 'boolean' ? map.success : undefined,
+      clampedProgress(map.progress) ?? 0,
+      trimmedOrEmpty(map, 'stage', record),
       parseEmbeddedTerminalInitTimestamp(map.startedAt),
       parseEmbeddedTerminalInitTimestamp(map.completedAt),
-      trimmedOptional(map, 'phase'),
-      distributionOf(map),
-      optionalInteger(map.downloadedBytes),
-      optionalInteger(map.totalBytes),
-      trimmedOptional(map, 'error'),
+      optionalTrimmed(map, 'phase', record),
+      distributionOf(map, 'distribution', record),
+      byteCount(map.downloadedBytes),
+      byteCount(map.totalBytes),
+      optionalTrimmed(map, 'error', record),
     );
   }
 }
 
-/** One progress event the host pushes while it prepares the terminal. */
 export class EmbeddedTerminalInitProgress {
-  constructor(
+  private constructor(
     readonly timestamp: Date,
     readonly kind: string,
     readonly message: string,
-    readonly phase: string | null,
-    readonly distribution: EmbeddedTerminalDistribution | null,
-    readonly downloadedBytes: number | null,
-    readonly totalBytes: number | null,
-    readonly progress: number | null,
-    readonly error: string | null,
+    readonly phase: string | undefined,
+    readonly distribution: EmbeddedTerminalDistribution | undefined,
+    readonly downloadedBytes: number | undefined,
+    readonly totalBytes: number | undefined,
+    readonly progress: number | undefined,
+    readonly error: string | undefined,
   ) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalInitProgress {
-    const map = asMap(value);
-    const millis = optionalInteger(map.timestamp);
-    const progress = typeof map.progress === 'number' && !Number.isNaN(map.progress) ? clampUnit(map.progress) : null;
+  static fromMap(source: unknown): EmbeddedTerminalInitProgress {
+    const map = asMap(source);
+    const record = 'EmbeddedTerminalInitProgress';
+    const stamp = map.timestamp;
     return new EmbeddedTerminalInitProgress(
-      millis !== null ? new Date(millis) : new Date(),
-      trimmedText(map, 'kind', 'status'),
-      (optionalText(map, 'message') ?? '').trimEnd(),
-      trimmedOptional(map, 'phase'),
-      distributionOf(map),
-      optionalInteger(map.downloadedBytes),
-      optionalInteger(map.totalBytes),
-      progress,
-      trimmedOptional(map, 'error'),
+      typeof stamp === 'number' && Number.isFinite(stamp) ? new Date(Math.trunc(stamp)) : new Date(),
+      (text(map, 'kind', record) ?? 'status').trim(),
+      text(map, 'message', record)?.trimEnd() ?? '',
+      optionalTrimmed(map, 'phase', record),
+      distributionOf(map, 'distribution', record),
+      byteCount(map.downloadedBytes),
+      byteCount(map.totalBytes),
+      clampedProgress(map.progress),
+      optionalTrimmed(map, 'error', record),
     );
   }
 }
 
-export class EmbeddedTerminalSetupInventoryItem {
-  constructor(
-    readonly ready: boolean | null,
-    readonly version: string | null,
-  ) {}
-
-  static fromMap(value: unknown): EmbeddedTerminalSetupInventoryItem {
-    const map = asMap(value);
-    return new EmbeddedTerminalSetupInventoryItem(
-      typeof map.ready === 'boolean' ? map.ready : null,
-      trimmedOptional(map, 'version'),
-    );
-  }
+export interface EmbeddedTerminalSetupInventoryItem {
+  readonly ready: boolean | undefined;
+  readonly version: string | undefined;
 }
 
 export class EmbeddedTerminalSetupInventory {
-  constructor(readonly packages: ReadonlyMap<string, EmbeddedTerminalSetupInventoryItem>) {}
+  private constructor(readonly packages: ReadonlyMap<string, EmbeddedTerminalSetupInventoryItem>) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalSetupInventory {
-    const packages = asMap(value).packages;
-    const items = new Map<string, EmbeddedTerminalSetupInventoryItem>();
-    if (isPlainMap(packages)) {
-      for (const [id, item] of Object.entries(packages))
-        items.set(id, EmbeddedTerminalSetupInventoryItem.fromMap(item));
+  static fromMap(source: unknown): EmbeddedTerminalSetupInventory {
+    const packages = new Map<string, EmbeddedTerminalSetupInventoryItem>();
+    const raw = asMap(source).packages;
+    if (isAnyMap(raw)) {
+      for (const [id, value] of Object.entries(stringKeyedCopy(raw))) {
+        const item = asMap(value);
+        packages.set(id, {
+          ready: typeof item.ready === 'boolean' ? item.ready : undefined,
+          version: optionalTrimmed(item, 'version', 'EmbeddedTerminalSetupInventoryItem'),
+        });
+      }
     }
-    return new EmbeddedTerminalSetupInventory(items);
+    return new EmbeddedTerminalSetupInventory(packages);
   }
 }
 
 export class EmbeddedTerminalAutoStartTask {
-  constructor(
+  private constructor(
     readonly id: string,
     readonly name: string,
     readonly command: string,
-    readonly workingDirectory: string | null,
+    readonly workingDirectory: string | undefined,
     readonly enabled: boolean,
     readonly running: boolean,
     readonly sessionId: string,
   ) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalAutoStartTask {
-    const map = asMap(value);
+  static fromMap(source: unknown): EmbeddedTerminalAutoStartTask {
+    const map = asMap(source);
+    const record = 'EmbeddedTerminalAutoStartTask';
     return new EmbeddedTerminalAutoStartTask(
-      trimmedText(map, 'id'),
-      trimmedText(map, 'name'),
-      trimmedText(map, 'command'),
-      trimmedOptional(map, 'workingDirectory'),
+      trimmedOrEmpty(map, 'id', record),
+      trimmedOrEmpty(map, 'name', record),
+      trimmedOrEmpty(map, 'command', record),
+      // An empty working directory stays empty: the host keeps it that way.
+      text(map, 'workingDirectory', record)?.trim(),
       map.enabled !== false,
-      flag(map, 'running'),
-      trimmedText(map, 'sessionId'),
+      map.running === true,
+      trimmedOrEmpty(map, 'sessionId', record),
     );
   }
 }
 
 export class EmbeddedTerminalAutoStartTaskList {
-  constructor(readonly tasks: readonly EmbeddedTerminalAutoStartTask[]) {}
+  private constructor(readonly tasks: readonly EmbeddedTerminalAutoStartTask[]) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalAutoStartTaskList {
-    const tasks = asMap(value).tasks;
-    return new EmbeddedTerminalAutoStartTaskList(
-      Object.freeze(Array.isArray(tasks) ? tasks.map((task) => EmbeddedTerminalAutoStartTask.fromMap(task)) : []),
-    );
+  static fromMap(source: unknown): EmbeddedTerminalAutoStartTaskList {
+    const raw = asMap(source).tasks;
+    const tasks = Array.isArray(raw) ? raw.map((entry) => EmbeddedTerminalAutoStartTask.fromMap(entry)) : [];
+    return new EmbeddedTerminalAutoStartTaskList(Object.freeze(tasks));
   }
 }
 
 export class EmbeddedTerminalAutoStartTaskRunResult {
-  constructor(
+  private constructor(
     readonly taskId: string,
     readonly started: boolean,
     readonly alreadyRunning: boolean,
@@ -194,14 +183,15 @@ export class EmbeddedTerminalAutoStartTaskRunResult {
     readonly sessionId: string,
   ) {}
 
-  static fromMap(value: unknown): EmbeddedTerminalAutoStartTaskRunResult {
-    const map = asMap(value);
+  static fromMap(source: unknown): EmbeddedTerminalAutoStartTaskRunResult {
+    const map = asMap(source);
+    const record = 'EmbeddedTerminalAutoStartTaskRunResult';
     return new EmbeddedTerminalAutoStartTaskRunResult(
-      trimmedText(map, 'taskId'),
-      flag(map, 'started'),
-      flag(map, 'alreadyRunning'),
-      trimmedText(map, 'message'),
-      trimmedText(map, 'sessionId'),
+      trimmedOrEmpty(map, 'taskId', record),
+      map.started === true,
+      map.alreadyRunning === true,
+      trimmedOrEmpty(map, 'message', record),
+      trimmedOrEmpty(map, 'sessionId', record),
     );
   }
 }

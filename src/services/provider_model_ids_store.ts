@@ -1,4 +1,4 @@
-import { isStringKeyedMap, setEntry, textForm, type JsonMap } from '../models/json_values';
+import { setEntry, textForm } from '../models/json_values';
 import { StorageService } from './storage_service';
 
 export const MANUAL_MODEL_IDS_KEY = 'manual_provider_model_ids_v2';
@@ -17,22 +17,11 @@ export function normalizeModelIds(ids: readonly string[]): string[] {
   return result;
 }
 
-function readJsonMap(key: string): JsonMap {
-  const text = StorageService.getString(key) ?? '';
-  if (text.trim() === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isStringKeyedMap(value) ? { ...value } : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The legacy single-profile list goes, once, to the first profile that reads or writes its ids. */
 async function migrateLegacyStorageIfNeeded(profileId: string): Promise<void> {
   const id = profileId.trim();
   if (id === '') return;
-  const map = readJsonMap(MANUAL_MODEL_IDS_KEY);
+  const map = StorageService.getJsonMapOrEmpty(MANUAL_MODEL_IDS_KEY);
   if (!Object.hasOwn(map, id)) {
     const legacy = StorageService.getStringList(LEGACY_MANUAL_MODEL_IDS_KEY) ?? [];
     if (legacy.length > 0) {
@@ -47,7 +36,7 @@ async function migrateLegacyStorageIfNeeded(profileId: string): Promise<void> {
 async function readIds(key: string, profileId: string): Promise<string[]> {
   const id = profileId.trim();
   await migrateLegacyStorageIfNeeded(id);
-  const map = readJsonMap(key);
+  const map = StorageService.getJsonMapOrEmpty(key);
   const entry = Object.hasOwn(map, id) ? map[id] : undefined;
   if (entry === undefined || entry === null) return [];
   if (!Array.isArray(entry)) throw new TypeError(`${key}: the entry of ${id} is not a list`);
@@ -57,7 +46,7 @@ async function readIds(key: string, profileId: string): Promise<string[]> {
 async function saveIds(key: string, ids: readonly string[], profileId: string): Promise<void> {
   const id = profileId.trim();
   await migrateLegacyStorageIfNeeded(id);
-  const map = readJsonMap(key);
+  const map = StorageService.getJsonMapOrEmpty(key);
   setEntry(map, id, normalizeModelIds(ids));
   await StorageService.setString(key, JSON.stringify(map));
 }

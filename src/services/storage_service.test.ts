@@ -189,3 +189,23 @@ describe('StorageService JSON pair', () => {
     expect(StorageService.containsKey('c')).toBe(false);
   });
 });
+
+describe('StorageService.getJsonMapOrEmpty', () => {
+  it.each([
+    ['absent', undefined],
+    ['blank', '  '],
+    ['unreadable', '{not json'],
+    ['a list', '[1]'],
+  ])('reads %s as an empty map without a warning', async (_label, text) => {
+    await openWith(text === undefined ? {} : { k: text });
+    expect(StorageService.getJsonMapOrEmpty('k')).toEqual({});
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('gives a copy that the caller may change', async () => {
+    await openWith({ k: '{"a":[1]}' });
+    const map = StorageService.getJsonMapOrEmpty('k');
+    map.b = 2;
+    expect(StorageService.getJsonMapOrEmpty('k')).toEqual({ a: [1] });
+  });
+});

@@ -158,6 +158,21 @@ export class StorageService {
     }
   }
 
+  /**
+   * The JSON map under the key, quietly empty when the text is missing, blank, unreadable or not a map:
+   * for the per-id stores whose entries a caller adds to and writes back whole.
+   */
+  static getJsonMapOrEmpty(key: string): Record<string, unknown> {
+    const text = StorageService.getString(key) ?? '';
+    if (text.trim() === '') return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonMap(value) ? { ...value } : {};
+    } catch {
+      return {};
+    }
+  }
+
   /** Stores a value as JSON text (objects through their own `toJson`); every failure is printed and gives false. */
   static async setJson(key: string, value: unknown): Promise<boolean> {
     try {

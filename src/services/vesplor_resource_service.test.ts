@@ -8,7 +8,7 @@ import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { ZH_CN } from '../l10n/app_locale';
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { AppToast } from '../widgets/toast/app_toast';
-import { SPECIAL_PERMISSION_EVENT_CHANNEL } from './special_permission_channels';
+import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
 import {
   FILE_SAVE_CHANNEL,
@@ -26,7 +26,7 @@ function fakeHost(answers: { snapshot?: unknown; granted?: boolean[]; fileSave?:
   setDefaultBinaryMessenger(app);
   const calls: MethodCall[] = [];
   const granted = [...(answers.granted ?? [true])];
-  new MethodChannel(SPECIAL_PERMISSION_EVENT_CHANNEL, undefined, host).setMethodCallHandler((call) => {
+  new MethodChannel(SPECIAL_PERMISSION_CHANNEL, undefined, host).setMethodCallHandler((call) => {
     calls.push(call);
     if (call.method === 'getWorkspacePathSnapshot') return answers.snapshot ?? null;
     return granted.length > 1 ? granted.shift() : granted[0];

@@ -7,8 +7,8 @@ import { ValueNotifier } from '../utils/change_notifier';
 import { isPlainMap } from '../utils/plain_map';
 import { launchUrl } from '../utils/url_launcher';
 import { showToast } from '../widgets/toast/app_toast';
-import { StorageAccessCalls } from './embedded_terminal_calls';
-import { specialPermissionChannel } from './special_permission_channels';
+import { specialPermissionChannel } from './special_permission/channel';
+import { isPublicStorageAccessGranted, isWorkspaceStorageAccessGranted } from './special_permission/permission_calls';
 import { isPathWithin, isPublicStoragePath, normalizeAbsolutePath } from './vesplor_paths';
 import { hostWorkspaceFileSystem, type WorkspaceFileSystem, type WorkspaceFileType } from './workspace_file_facade';
 import { embedKindForPreviewKind, guessMimeType, guessPreviewKind } from './vesplor_resource_kinds';
@@ -501,10 +501,7 @@ async function passesFileGate(path: string): Promise<boolean> {
 async function ensureResourceAccess(path: string | null, uri: string | null): Promise<boolean> {
   const permissionId = VesplorResourceService.requiredPermissionIdForPathOrUri(path, uri);
   if (permissionId === null) return true;
-  const check =
-    permissionId === 'public_storage'
-      ? StorageAccessCalls.isPublicStorageAccessGranted
-      : StorageAccessCalls.isWorkspaceStorageAccessGranted;
+  const check = permissionId === 'public_storage' ? isPublicStorageAccessGranted : isWorkspaceStorageAccessGranted;
   if (await check()) return true;
   const result = await GoRouterManager.pushForResult<boolean>('/home/authorize', new AuthorizePageArgs([permissionId]));
   if (result !== true) return false;

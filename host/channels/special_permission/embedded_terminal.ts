@@ -60,6 +60,12 @@ const KEY_TASKS = 'embedded_terminal.auto_start_tasks';
 const KEY_READY = 'embedded_terminal.ready_packages';
 const preparedKey = (distribution: Distribution) => `embedded_terminal.prepared.${distribution}`;
 
+/** Milliseconds between the simulated steps, from DORVIK_TERMINAL_PREP_STEP_MS; tests make it short. */
+export function preparationStepMs(): number {
+  const configured = Number(process.env.DORVIK_TERMINAL_PREP_STEP_MS);
+  return process.env.DORVIK_TERMINAL_PREP_STEP_MS && Number.isFinite(configured) && configured >= 0 ? configured : 300;
+}
+
 /**
  * A simulated terminal environment: preparation runs through download, unpacking and packages on a timer,
  * with progress events to the listening pages. Nothing is downloaded and no command is ever run here.
@@ -67,7 +73,7 @@ const preparedKey = (distribution: Distribution) => `embedded_terminal.prepared.
 export class EmbeddedTerminalSimulation {
   readonly events: HostEventSink;
   /** Time between two simulated steps; tests shorten it. */
-  stepMs = 300;
+  stepMs = preparationStepMs();
   private preparation: Preparation | null = null;
   private timer: NodeJS.Timeout | null = null;
 

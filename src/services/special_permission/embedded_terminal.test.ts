@@ -17,11 +17,10 @@ import {
 } from './embedded_terminal';
 import {
   EmbeddedTerminalAutoStartTask,
-  EmbeddedTerminalDistribution,
   EmbeddedTerminalInitProgress,
   EmbeddedTerminalInitSnapshot,
-  parseEmbeddedTerminalInitTimestamp,
-} from './embedded_terminal_records';
+} from '../embedded_terminal_records';
+import { EmbeddedTerminalDistribution, parseEmbeddedTerminalInitTimestamp } from './embedded_terminal_distribution';
 
 describe('EmbeddedTerminalDistribution.fromId', () => {
   it.each([

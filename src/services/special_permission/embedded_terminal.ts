@@ -5,11 +5,11 @@ import {
   EmbeddedTerminalAutoStartTask,
   EmbeddedTerminalAutoStartTaskList,
   EmbeddedTerminalAutoStartTaskRunResult,
-  EmbeddedTerminalDistribution,
   EmbeddedTerminalInitProgress,
   EmbeddedTerminalInitSnapshot,
   EmbeddedTerminalSetupInventory,
-} from './embedded_terminal_records';
+} from '../embedded_terminal_records';
+import { EmbeddedTerminalDistribution } from './embedded_terminal_distribution';
 
 // The terminal client catches nothing: every failure, a wrongly typed answer included, reaches the caller.
 

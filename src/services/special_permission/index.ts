@@ -1,6 +1,6 @@
 export * from './channel';
 export * from './embedded_terminal';
-export * from './embedded_terminal_records';
+export * from './embedded_terminal_distribution';
 export * from './permission_calls';
 export * from './prompt_context';
 export * from './shizuku';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZephPluginActionItem } from './zeph_plugin_action_item';
+import { ZephPluginActionItem } from './zeph_plugin_models';
 
 const item = (label: unknown) => new ZephPluginActionItem('a', 'p', 'Fallback', '', { label });
 
