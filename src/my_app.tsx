@@ -15,7 +15,6 @@ import { shownBrightnessAtom } from './theme/app_theme_controller';
 import { ZephThemeProvider } from './theme/zeph_theme_context';
 import { StartupAccountPrompt } from './widgets/startup/startup_account_prompt';
 import { StartupEnvironmentNotice } from './widgets/startup/startup_environment_notice';
-import { AppToastHost } from './widgets/toast/app_toast_host';
 import { LiquidGlassHost, LiquidGlassScope } from './widgets/vantor/liquid_glass_scope';
 import { liquidGlassSettingsProvider } from './theme/liquid_glass_controller';
 import { VesplorErrorBoundary } from './widgets/vesplor_error_widget';
@@ -100,7 +99,6 @@ function AppRoot() {
                   </StartupAccountPrompt>
                 </StartupEnvironmentNotice>
               </div>
-              <AppToastHost />
             </LiquidGlassHost>
           </LiquidGlassScope>
         </div>

@@ -5,10 +5,22 @@ import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodCall } from '../platform/method_codec';
-import { AppToast } from '../widgets/toast/app_toast';
+import { AppToast, showToast } from '../utils/ui/app_toast';
 import { AgentWebActionPresenter as Presenter } from './agent_web_action_presenter';
 import { AgentWebStatus, AgentWebStatusService as Status } from './agent_web_status_service';
 import { PLUGIN_PLATFORM_CHANNEL } from './zeph_plugin_service';
+
+// Records every toast the code under test asks for, of any kind.
+vi.mock('../utils/ui/app_toast', () => ({
+  showToast: vi.fn(),
+  AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
+}));
+
+/** The toasts asked for since the test began, as [text, options] of `showToast`; any other kind fails. */
+function toastsShown(): unknown[][] {
+  for (const other of Object.values(AppToast)) expect(other).not.toHaveBeenCalled();
+  return vi.mocked(showToast).mock.calls;
+}
 
 let answer: (call: MethodCall) => unknown;
 let calls: MethodCall[];
@@ -17,6 +29,7 @@ const action = (presentation: Record<string, unknown> = {}) =>
   new ZephPluginActionItem('open', 'p1', 'Web', '', { label: { en: 'Studio', zh: '工作室' }, ...presentation });
 
 beforeEach(() => {
+  vi.clearAllMocks();
   const [app, host] = createInMemoryMessengerPair();
   setDefaultBinaryMessenger(app);
   calls = [];
@@ -78,7 +91,7 @@ describe('AgentWebActionPresenter', () => {
     vi.spyOn(GoRouterManager, 'push').mockImplementation(() => undefined);
     answer = () => ({ code });
     await Presenter.invoke(action(), english);
-    expect(AppToast.current.value).toMatchObject({ text, type });
+    expect(toastsShown()).toEqual([[text, { type }]]);
   });
 
   it('opens the terminal settings for a missing runtime with the package to focus', async () => {
@@ -88,6 +101,7 @@ describe('AgentWebActionPresenter', () => {
     answer = () => ({ code: 'RUNTIME_MISSING', packageId: '  ' });
     await Presenter.invoke(action(), true);
     expect(push.mock.calls).toEqual([['/home/termux_setting?focus=node%20js'], ['/home/termux_setting']]);
+    expect(toastsShown()).toEqual([]);
   });
 
   it('turns a failing stop into a toast and false', async () => {
@@ -95,7 +109,6 @@ describe('AgentWebActionPresenter', () => {
       throw new Error('gone');
     };
     await expect(Presenter.stop(action({ stopAction: 'halt' }), false)).resolves.toBe(false);
-    expect(AppToast.current.value).toMatchObject({ type: 'error' });
-    expect(AppToast.current.value?.text).toMatch(/^停止 Web 界面失败：.*gone/);
+    expect(toastsShown()).toEqual([[expect.stringMatching(/^停止 Web 界面失败：.*gone/), { type: 'error' }]]);
   });
 });

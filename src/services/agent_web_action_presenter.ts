@@ -1,6 +1,6 @@
 import { GoRouterManager } from '../core/router/go_router_manager';
 import type { ZephPluginActionItem } from '../models/zeph_plugin_models';
-import { showToast, type ToastType } from '../widgets/toast/app_toast';
+import { showToast, type ToastType } from '../utils/ui/app_toast';
 import { AgentWebStatusService } from './agent_web_status_service';
 import { ZephPluginService } from './zeph_plugin_service';
 
@@ -75,10 +75,12 @@ export const AgentWebActionPresenter = {
         en: `Failed to start ${label}`,
         zh: `${label} 启动失败`,
       };
-      showToast(english ? outcome.en : outcome.zh, outcome.type);
+      showToast(english ? outcome.en : outcome.zh, { type: outcome.type });
       if (outcome.route) GoRouterManager.push(outcome.route);
     } catch (error) {
-      showToast(english ? `Failed to open Web UI: ${String(error)}` : `启动 Web 界面失败：${String(error)}`, 'error');
+      showToast(english ? `Failed to open Web UI: ${String(error)}` : `启动 Web 界面失败：${String(error)}`, {
+        type: 'error',
+      });
     }
   },
 
@@ -86,13 +88,15 @@ export const AgentWebActionPresenter = {
     const label = labelOf(action, english);
     try {
       if (await AgentWebStatusService.stop(action)) {
-        showToast(english ? `${label} stopped` : `${label} 已停止`, 'info');
+        showToast(english ? `${label} stopped` : `${label} 已停止`, { type: 'info' });
         return true;
       }
-      showToast(english ? `Failed to stop ${label}; try again` : `${label} 停止失败，请重试`, 'error');
+      showToast(english ? `Failed to stop ${label}; try again` : `${label} 停止失败，请重试`, { type: 'error' });
       return false;
     } catch (error) {
-      showToast(english ? `Failed to stop Web UI: ${String(error)}` : `停止 Web 界面失败：${String(error)}`, 'error');
+      showToast(english ? `Failed to stop Web UI: ${String(error)}` : `停止 Web 界面失败：${String(error)}`, {
+        type: 'error',
+      });
       return false;
     }
   },

@@ -7,7 +7,7 @@ import { MethodChannel } from '../platform/method_channel';
 import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { ZH_CN } from '../l10n/app_locale';
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
-import { AppToast } from '../widgets/toast/app_toast';
+import { AppToast, showToast } from '../utils/ui/app_toast';
 import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
 import {
@@ -38,9 +38,22 @@ function fakeHost(answers: { snapshot?: unknown; granted?: boolean[]; fileSave?:
   return calls;
 }
 
+// Records every toast the code under test asks for, of any kind.
+vi.mock('../utils/ui/app_toast', () => ({
+  showToast: vi.fn(),
+  AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
+}));
+
+/** The toasts asked for since the test began, as [text, options] of `showToast`; any other kind fails. */
+function toastsShown(): unknown[][] {
+  for (const other of Object.values(AppToast)) expect(other).not.toHaveBeenCalled();
+  return vi.mocked(showToast).mock.calls;
+}
+
 let files: FakeWorkspaceFileSystem;
 
 beforeEach(() => {
+  vi.clearAllMocks();
   Service.resetForTesting();
   files = new FakeWorkspaceFileSystem();
   Service.setFileSystemForTesting(files);
@@ -240,10 +253,9 @@ describe('file actions', () => {
     LegacyTextLocalizer.setAppLocale(ZH_CN);
     files.file(`${ROOT}/page.html`);
     await expect(Service.openFilePath(`${ROOT}/page.html`, null, null)).resolves.toBe(false);
-    expect(AppToast.current.value).toMatchObject({
-      type: 'error',
-      text: 'HTML 预览打开失败：The native HTML preview could not be opened.',
-    });
+    expect(toastsShown()).toEqual([
+      ['HTML 预览打开失败：The native HTML preview could not be opened.', { type: 'error' }],
+    ]);
   });
 
   it('shares no blank text', async () => {
