@@ -86,6 +86,7 @@ export function HistoryOmittedCard(props: { cardData: Readonly<Record<string, un
       data-testid="history-omitted-card"
       style={{
         display: 'inline-flex',
+        alignSelf: 'flex-start',
         alignItems: 'center',
         gap: 8,
         maxWidth: '78vw',
