@@ -11,33 +11,38 @@ export function isVesplorErrorWidgetInstalled(): boolean {
   return installed;
 }
 
-interface State {
-  readonly error: unknown;
+/** What the user sees in place of a view that failed to build: no details of the failure. */
+export function VesplorSafeErrorWidget() {
+  return (
+    <div
+      role="alert"
+      data-testid="vesplor-safe-error"
+      style={{ padding: 16, background: '#F5F5F5', color: '#9E9E9E', fontSize: 14, textAlign: 'center' }}
+    >
+      内容暂时无法显示
+    </div>
+  );
 }
 
-/** The error view: a failing subtree is replaced by a short notice instead of a blank page. */
-export class VesplorErrorBoundary extends Component<{ children: ReactNode }, State> {
-  override state: State = { error: null };
+interface State {
+  readonly failed: boolean;
+}
 
-  static getDerivedStateFromError(error: unknown): State {
-    return { error };
+/** Replaces a failing subtree with the safe error view; the rest of the screen keeps working. */
+export class VesplorErrorBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(`[VesplorErrorWidget] ${String(error)}`);
-    const stack = error instanceof Error ? error.stack : info.componentStack;
-    if (stack) console.error(stack);
+    console.debug(`[Zeph] [VesplorSafeErrorWidget] ${String(error)}`);
+    const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
+    if (stack) console.debug(stack);
   }
 
   override render(): ReactNode {
-    if (this.state.error === null) return this.props.children;
-    return (
-      <div role="alert" style={{ padding: 24, color: 'var(--zeph-text-secondary)', textAlign: 'center' }}>
-        <p style={{ margin: 0, fontSize: 15 }}>页面出错了 / Something went wrong</p>
-        <p style={{ margin: '8px 0 0', fontSize: 12, overflowWrap: 'anywhere' }}>
-          {this.state.error instanceof Error ? this.state.error.message : String(this.state.error)}
-        </p>
-      </div>
-    );
+    return this.state.failed ? <VesplorSafeErrorWidget /> : this.props.children;
   }
 }

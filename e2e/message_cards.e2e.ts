@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, TABLET, launchBrowser, watchConsole } from './support/harness';
+import { serveFixturePages, type FixturePages } from './support/fixture_pages';
+
+let browser: Browser;
+let fixtures: FixturePages;
+const shots = path.resolve(import.meta.dirname, '../test-results/message_cards');
+
+beforeAll(async () => {
+  [browser, fixtures] = await Promise.all([launchBrowser(), serveFixturePages()]);
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+});
+
+async function openConversation(viewport: { width: number; height: number }, theme: 'light' | 'dark') {
+  const page = await browser.newPage({ viewport });
+  const errors = watchConsole(page).filter((text) => !text.includes('VoicePlaybackCoordinator'));
+  await page.goto(fixtures.url('message_cards_harness.html', { theme }));
+  await page.getByTestId('user-message-bubble-u1').waitFor();
+  return { page, errors };
+}
+
+const hostCalls = (page: Page) => page.evaluate(() => window.__hostCalls);
+
+describe('message bubble and cards', () => {
+  it.each([
+    ['phone', PHONE, 'light'],
+    ['phone', PHONE, 'dark'],
+    ['tablet', TABLET, 'light'],
+    ['tablet', TABLET, 'dark'],
+  ] as const)('shows every card type (%s, %s)', async (name, viewport, theme) => {
+    const { page, errors } = await openConversation(viewport, theme);
+    for (const id of [
+      'agent-tool-summary-capsule-tool-run',
+      'agent-tool-summary-capsule-tool-err',
+      'turn-usage-footer',
+    ]) {
+      await expect.poll(() => page.getByTestId(id).count()).toBe(1);
+    }
+    expect(await page.getByTestId('agent-request-notice').count()).toBe(3);
+    expect(await page.getByTestId('unknown-card').textContent()).toBe('未知卡片类型：mystery_card');
+    expect(await page.getByTestId('turn-usage-footer').locator('[data-metric="in"]').textContent()).toBe('1m');
+    // Agent text never becomes markup.
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('img[src="x"], script:not([type="module"])').count()).toBe(0);
+    // Nothing spills sideways on a phone.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: path.join(shots, `${name}_${theme}.png`), fullPage: true });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('answering a request card sends respondToServerRequest to the host and records the answer', async () => {
+    const { page } = await openConversation(PHONE, 'light');
+    await page.getByTestId('agent-request-allow').click();
+    await expect.poll(() => page.getByTestId('agent-request-status').first().textContent()).toBe('已允许');
+    const calls = await hostCalls(page);
+    const answer = calls.filter((call) => call.method === 'respondToServerRequest');
+    expect(answer).toEqual([
+      {
+        channel: expect.stringContaining('AgentRuntime'),
+        method: 'respondToServerRequest',
+        args: {
+          requestId: 'r1',
+          agentId: 'codex',
+          conversationId: 7,
+          sessionId: 's1',
+          response: { decision: 'accept' },
+        },
+      },
+    ]);
+    expect(calls.some((call) => call.method === 'upsertConversationUiCard')).toBe(true);
+    expect(await page.getByTestId('agent-request-allow').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,147 @@
+import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
+import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
+import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
+import { colorWithOpacity, cssColor, lerpColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import {
+  isAgentToolAwaitingConfirmation,
+  resolveAgentToolPreview,
+  resolveAgentToolProgressTitle,
+  resolveAgentToolStatusLabel,
+  resolveAgentToolTypeLabel,
+} from '../../../chat/tool_activity_utils';
+import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
+import { resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { LineIcon } from './line_icons';
+import { ShimmerSweep } from './shimmering_status_text';
+import { ProgressSpinner } from './thinking_dots_indicator';
+import { ToolGlyph } from './tool_glyph';
+
+type CardData = Readonly<Record<string, unknown>>;
+
+type DetailSheetOpener = (toolCall: CardData) => void;
+let openDetailSheet: DetailSheetOpener = () => {};
+
+/** The tool detail sheet is installed by the screen that hosts it. */
+export function setAgentToolDetailSheetOpener(opener: DetailSheetOpener): void {
+  openDetailSheet = opener;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** The status colour in the dark theme, pulled 38 % of the way from the secondary text colour. */
+function statusForeground(status: ArgbColor, dark: boolean, secondary: ArgbColor): ArgbColor {
+  return dark ? lerpColor(secondary, status, 0.38) : status;
+}
+
+function StatusIcon(props: { status: string; toolType: string }) {
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const s = agentToolStatusColor(props.status);
+  const fg = cssColor(statusForeground(s, dark, palette.textSecondary));
+  let content;
+  if (props.status === 'running') content = <ProgressSpinner size={14} stroke={1.7} color={fg} />;
+  else if (props.status === 'pending') content = <LineIcon name="hourglass" size={14} color={fg} />;
+  else content = <ToolGlyph glyph={resolveAgentToolStatusIcon(props.status, props.toolType)} size={16} color={fg} />;
+  return (
+    <span
+      data-testid="agent-tool-summary-leading-icon"
+      style={{
+        width: 24,
+        height: 24,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(colorWithOpacity(s, dark ? 0.16 : 0.1)),
+      }}
+    >
+      {content}
+    </span>
+  );
+}
+
+/** One agent tool call: a capsule with its state, title and type; tapping opens its details. */
+export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?: AppBackgroundVisualProfile }) {
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const map = props.cardData;
+  const view = resolveToolSummaryView(map);
+  const status = map.status === null || map.status === undefined ? 'running' : text(map.status);
+  const title = resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
+  const preview = resolveAgentToolPreview(map);
+  const awaiting = isAgentToolAwaitingConfirmation(map);
+  const flowing = status === 'running' && !awaiting;
+  const chipLabel = flowing ? resolveAgentToolTypeLabel(map) : resolveAgentToolStatusLabel(map);
+
+  const s = agentToolStatusColor(status);
+  const active = status === 'running' || status === 'pending';
+  const fillOpacity = active ? (dark ? 0.07 : 0.055) : dark ? 0.045 : 0.035;
+  const fill = lerpColor(palette.surface, colorWithOpacity(s, 1), fillOpacity);
+  const fg = cssColor(statusForeground(s, dark, palette.textSecondary));
+  const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
+  const titleColor = cssColor(dark ? palette.textPrimary : profile.primaryTextColor);
+  const cardId = text(map.cardId);
+  const titleStyle = {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 13,
+    lineHeight: 1.35,
+    color: titleColor,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
+
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-start', margin: '2px 0' }} data-view={view}>
+      <button
+        type="button"
+        data-testid={`agent-tool-summary-capsule-${cardId !== '' ? cardId : title}`}
+        title={toolSummaryTooltip(title, preview)}
+        onClick={() => openDetailSheet(map)}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          maxWidth: '78vw',
+          minHeight: 36,
+          padding: '5px 6px 5px 6px',
+          boxSizing: 'border-box',
+          borderRadius: 18,
+          border: `1px solid ${cssColor(colorWithOpacity(s, dark ? 0.22 : 0.16))}`,
+          background: cssColor(fill),
+          boxShadow: `0 3px 8px rgba(0,0,0,${dark ? 0.16 : 0.055})`,
+          cursor: 'pointer',
+          textAlign: 'left',
+          font: 'inherit',
+        }}
+      >
+        <StatusIcon status={status} toolType={text(map.toolType)} />
+        {flowing ? (
+          <span style={titleStyle}>
+            <ShimmerSweep highlight={`rgba(255,255,255,${dark ? 0.42 : 0.62})`}>{title}</ShimmerSweep>
+          </span>
+        ) : (
+          <span style={titleStyle}>{title}</span>
+        )}
+        {chipLabel !== '' ? (
+          <span
+            data-testid="agent-tool-summary-chip"
+            style={{
+              flex: 'none',
+              padding: '2px 8px',
+              borderRadius: 10,
+              fontSize: 11,
+              lineHeight: 1.4,
+              color: fg,
+              background: cssColor(colorWithOpacity(s, dark ? 0.13 : 0.09)),
+            }}
+          >
+            {chipLabel}
+          </span>
+        ) : null}
+      </button>
+    </div>
+  );
+}

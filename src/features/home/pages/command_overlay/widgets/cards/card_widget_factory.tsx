@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import type { AppBackgroundConfig } from '../../../../../../services/app_background_config';
+import type { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
+import { AgentAcpCardNormalizer } from '../../../../../../services/agent_acp_card_normalizer';
+import { isAgentRequestCardType } from '../../../../../../services/agent_message_kinds';
+import { isStringKeyedMap } from '../../../../../../models/json_values';
+import { AgentRequestNotice } from './agent_request_notice';
+import { AgentToolSummaryCard } from './agent_tool_summary_card';
+import { BotStatus, BotStatusType, StageHintCard } from './bot_status';
+import { readDeepThinkingArgs, resolveCardKind } from './card_readers';
+import { ContextCompactionMarkerCard, HistoryOmittedCard, UnknownCard } from './status_cards';
+
+export interface CardCallbacks {
+  readonly backgroundConfig?: AppBackgroundConfig;
+  readonly thinkingCollapsible?: boolean;
+  readonly onCancelTask?: (taskId: string) => void;
+  readonly onParentScrollHandoff?: () => void;
+  readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
+  readonly onStreamingTextLayoutChanged?: () => void;
+  readonly showThinkingAvatar?: boolean;
+  readonly collapseCompletedThinking?: boolean;
+  readonly visualProfile?: AppBackgroundVisualProfile;
+}
+
+/** Compact stand-in for card views that live elsewhere: it names the card and its state. */
+function CompactCardSummary(props: { type: string; title: string }) {
+  return <HistoryOmittedCard cardData={{ summary: props.title, originalType: props.type }} />;
+}
+
+function stringMapOrEmpty(value: unknown): Readonly<Record<string, unknown>> {
+  return isStringKeyedMap(value) ? value : {};
+}
+
+/** Turns a card message's map into the view of its card type. */
+export const CardWidgetFactory = {
+  createCard(cardMap: Readonly<Record<string, unknown>>, options: CardCallbacks = {}): ReactNode {
+    const map = AgentAcpCardNormalizer.normalize(cardMap);
+    const type = typeof map.type === 'string' ? map.type : 'unknown';
+    switch (resolveCardKind(type, isAgentRequestCardType)) {
+      case 'agent_request':
+        return <AgentRequestNotice cardData={map} />;
+      case 'deep_thinking': {
+        const args = readDeepThinkingArgs(map, {
+          thinkingCollapsible: options.thinkingCollapsible ?? false,
+          showThinkingAvatar: options.showThinkingAvatar,
+        });
+        return (
+          <div key={args.viewKey} data-testid="deep-thinking-card" data-view-key={args.viewKey}>
+            <BotStatus
+              type={args.isLoading ? BotStatusType.hint : BotStatusType.completed}
+              statusText="思考中"
+              shimmer={args.isLoading}
+              showAvatar={args.showAvatar}
+            />
+          </div>
+        );
+      }
+      case 'stage_hint': {
+        const hint = typeof map.hint === 'string' ? map.hint : '';
+        const start = Number.isInteger(map.startTime) ? new Date(map.startTime as number) : undefined;
+        return <StageHintCard hint={hint} startTime={start} />;
+      }
+      case 'openclaw_attachment': {
+        const attachment = stringMapOrEmpty(map.attachment);
+        return <CompactCardSummary type="openclaw_attachment" title={String(attachment.name ?? '附件')} />;
+      }
+      case 'permission_section':
+        return <CompactCardSummary type="permission_section" title="需要授权" />;
+      case 'agent_tool_summary':
+        return <AgentToolSummaryCard cardData={map} visualProfile={options.visualProfile} />;
+      case 'context_compaction_marker':
+        return <ContextCompactionMarkerCard cardData={map} />;
+      case 'history_omitted_card':
+        return <HistoryOmittedCard cardData={map} />;
+      case 'artifact_card': {
+        const artifact = stringMapOrEmpty(map.artifact);
+        return <CompactCardSummary type="artifact_card" title={String(artifact.name ?? artifact.path ?? '文件')} />;
+      }
+      case 'acp_audio':
+        return <CompactCardSummary type="acp_audio" title="语音" />;
+      case 'unknown':
+        return <UnknownCard type={type} />;
+    }
+  },
+};

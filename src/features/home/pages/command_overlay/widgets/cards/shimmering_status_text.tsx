@@ -1,0 +1,56 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useIsDarkTheme } from '../../../../../../theme/zeph_theme_context';
+import styles from './status_animations.module.css';
+
+export function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The band for a text of width w: 72 % of it, kept between 52 and 180. */
+export function shimmerBandWidth(width: number): number {
+  const w = width <= 0 ? 1 : width;
+  return Math.min(180, Math.max(52, 0.72 * w));
+}
+
+/**
+ * Sweeps a bright band across a one-line text. The copy under the band is the same text in the
+ * highlight colour; only transforms animate, so the sweep costs no layout or paint per frame.
+ */
+export function ShimmerSweep(props: { children: ReactNode; highlight: string; className?: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState(1);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  if (prefersReducedMotion()) return <>{props.children}</>;
+  const w = width <= 0 ? 1 : width;
+  const band = shimmerBandWidth(w);
+  const vars = { '--width': `${w}px`, '--band': `${band}px` } as CSSProperties;
+  return (
+    <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer" style={vars}>
+      {props.children}
+      <span className={styles.shimmerBand} style={{ width: band }} aria-hidden="true">
+        <span className={styles.shimmerCopy} style={{ width: w, color: props.highlight }}>
+          {props.children}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** A status text with a white band sweeping across it while work goes on. */
+export function ShimmeringStatusText(props: { children: ReactNode; baseColor: string }) {
+  const dark = useIsDarkTheme();
+  return (
+    <span style={{ color: props.baseColor }}>
+      <ShimmerSweep highlight={`rgba(255,255,255,${dark ? 0.92 : 0.96})`}>{props.children}</ShimmerSweep>
+    </span>
+  );
+}

@@ -1,0 +1,46 @@
+import { ToolIconGlyph } from './agent_tool_transcript';
+
+/** Our own drawings of the tool glyphs, keyed by the icon font's code points. */
+const GLYPH_PATHS: Readonly<Record<number, string>> = {
+  [ToolIconGlyph.timeout]: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM12 6v6l3 3',
+  [ToolIconGlyph.interrupted]: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM10 15V9M14 15V9',
+  [ToolIconGlyph.error]: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM15 9l-6 6M9 9l6 6',
+  [ToolIconGlyph.terminal]: 'M4 17l6-6-6-6M12 19h8',
+  [ToolIconGlyph.browser]:
+    'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM2 12h20M12 2a15 15 0 0 1 0 20M12 2a15 15 0 0 0 0 20',
+  [ToolIconGlyph.search]: 'M11 19a8 8 0 1 0 0-16 8 8 0 0 0 0 16zM21 21l-4.3-4.3',
+  [ToolIconGlyph.image]:
+    'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zM21 15l-5-5L5 21M9 11a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
+  [ToolIconGlyph.file]: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M16 13H8M16 17H8',
+  [ToolIconGlyph.calendar]:
+    'M5 4h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zM16 2v4M8 2v4M3 10h18',
+  [ToolIconGlyph.alarm]: 'M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16zM12 9v4l2 2M5 3L2 6M22 6l-3-3',
+  [ToolIconGlyph.memory]:
+    'M9 2a3 3 0 0 0-3 3 3 3 0 0 0-2 5 3 3 0 0 0 2 5 3 3 0 0 0 6 2V4a2 2 0 0 0-3-2zM15 2a3 3 0 0 1 3 3 3 3 0 0 1 2 5 3 3 0 0 1-2 5 3 3 0 0 1-6 2',
+  [ToolIconGlyph.workspace]: 'M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z',
+  [ToolIconGlyph.subagent]:
+    'M12 8V4H8M6 8h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2zM9 13v2M15 13v2',
+  [ToolIconGlyph.review]: 'M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+  [ToolIconGlyph.mcp]: 'M12 22v-5M9 8V2M15 8V2M18 8v5a4 4 0 0 1-4 4h-4a4 4 0 0 1-4-4V8z',
+  [ToolIconGlyph.other]: 'M14.7 6.3a4 4 0 0 0-5.4 5.4L3 18l3 3 6.3-6.3a4 4 0 0 0 5.4-5.4l-2.5 2.5-2.5-.5-.5-2.5z',
+};
+
+export function ToolGlyph(props: { glyph: number; size: number; color: string }) {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      data-glyph={props.glyph.toString(16)}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <path d={GLYPH_PATHS[props.glyph] ?? GLYPH_PATHS[ToolIconGlyph.other]} />
+    </svg>
+  );
+}

@@ -1,0 +1,418 @@
+import { Fragment, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { type ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { LegacyTextLocalizer, localize } from '../../../../../l10n/legacy_text_localizer';
+import {
+  AppBackgroundConfig,
+  AppBackgroundTextColorMode,
+  resolvedChatTextScale,
+} from '../../../../../services/app_background_config';
+import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
+import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
+import { useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { colorWithOpacity, cssColor, ERROR_RED, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
+import { useListenable } from '../../../../../utils/use_listenable';
+import {
+  StreamingText,
+  kSummarizingText,
+  kSummaryCompleteText,
+} from '../../../../../widgets/streaming_text/streaming_text';
+import { AssetImage } from '../../../../../widgets/tinted_asset';
+import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
+import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
+import { LineIcon, type LineIconName } from './cards/line_icons';
+import { ProgressSpinner, ThinkingDotsIndicator } from './cards/thinking_dots_indicator';
+import {
+  cardMapForMessage,
+  formatClockTime,
+  formatFullLocalTime,
+  formatTurnDuration,
+  formatUsageValue,
+  isStreamingMarkdown,
+  readAgentErrorFooter,
+  readAgentRetryStatus,
+  readDecodeTokensPerSecond,
+  readTurnUsage,
+  shouldRenderMarkdown,
+} from './message_bubble_format';
+
+export interface MessageBubbleProps extends CardCallbacks {
+  readonly message: ChatMessageModel;
+  readonly isTextFinal?: boolean;
+  readonly onUserMessageLongPressStart?: (
+    message: ChatMessageModel,
+    event: { clientX: number; clientY: number },
+  ) => void;
+  readonly onRetry?: () => void;
+  readonly onEditUserMessage?: () => void;
+}
+
+interface BubbleColors {
+  readonly primary: string;
+  readonly secondary: ArgbColor;
+  readonly userBubble: string;
+}
+
+function useBubbleColors(config: AppBackgroundConfig, profile: AppBackgroundVisualProfile): BubbleColors {
+  const palette = useZephPalette();
+  const themeDriven =
+    !(config.enabled && config.hasResolvedImage) && config.chatTextColorMode !== AppBackgroundTextColorMode.custom;
+  if (themeDriven) {
+    return {
+      primary: cssColor(palette.textPrimary),
+      secondary: palette.textSecondary,
+      userBubble: cssColor(palette.surfaceStrong),
+    };
+  }
+  return {
+    primary: cssColor(profile.primaryTextColor),
+    secondary: profile.secondaryTextColor,
+    userBubble: cssColor(profile.userBubbleColor),
+  };
+}
+
+/** Children with a gap before each one that has something above it. */
+function Column(props: { gap: number; children: readonly ReactNode[]; style?: CSSProperties }) {
+  const shown = props.children.filter((child) => child !== null && child !== undefined && child !== false);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: props.gap, ...props.style }}>
+      {shown.map((child, index) => (
+        <Fragment key={index}>{child}</Fragment>
+      ))}
+    </div>
+  );
+}
+
+const HOLD_MS = 500;
+
+function longPressHandlers(onStart: ((event: { clientX: number; clientY: number }) => void) | undefined) {
+  if (!onStart) return {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => clearTimeout(timer);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      const point = { clientX: event.clientX, clientY: event.clientY };
+      timer = setTimeout(() => onStart(point), HOLD_MS);
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      cancel();
+      onStart({ clientX: event.clientX, clientY: event.clientY });
+    },
+  };
+}
+
+function UserBubble(props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number }) {
+  const { message, colors } = props;
+  const press = longPressHandlers(
+    props.onUserMessageLongPressStart ? (point) => props.onUserMessageLongPressStart?.(message, point) : undefined,
+  );
+  const editable = props.onEditUserMessage !== undefined && !message.isHistoryPayloadOffloaded;
+  const textStyle: CSSProperties = {
+    color: colors.primary,
+    fontSize: props.fontSize,
+    fontWeight: 400,
+    letterSpacing: 0.33,
+    lineHeight: 1.43,
+    textAlign: 'left',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  };
+  const text =
+    props.text === '' ? null : editable ? (
+      <span
+        role="button"
+        tabIndex={0}
+        aria-label={localize('编辑消息')}
+        data-testid={`user-message-edit-trigger-${message.id}`}
+        onClick={props.onEditUserMessage}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') props.onEditUserMessage?.();
+        }}
+        style={{
+          ...textStyle,
+          cursor: 'pointer',
+          textDecorationLine: 'underline',
+          textDecorationStyle: 'dashed',
+          textDecorationColor: `color-mix(in srgb, ${colors.primary} 52%, transparent)`,
+          textUnderlineOffset: 2,
+        }}
+      >
+        {props.text}
+      </span>
+    ) : (
+      <span style={textStyle}>{props.text}</span>
+    );
+  return (
+    <div
+      data-testid={`user-message-bubble-${message.id}`}
+      {...press}
+      style={{
+        maxWidth: '78%',
+        borderRadius: 16,
+        background: colors.userBubble,
+        padding: '10px 14px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Column gap={8}>{[text]}</Column>
+    </div>
+  );
+}
+
+const VOICE_ROWS: Record<
+  string,
+  { icon: LineIconName; label?: string; tip: string; error?: boolean; disabled?: boolean }
+> = {
+  [VoicePlaybackStatus.synthesizing]: { icon: 'hourglass', label: '语音生成中', tip: '语音生成中', disabled: true },
+  [VoicePlaybackStatus.playing]: { icon: 'pauseCircle', tip: '暂停语音' },
+  [VoicePlaybackStatus.paused]: { icon: 'speaker', label: '已暂停', tip: '已暂停' },
+  [VoicePlaybackStatus.error]: { icon: 'speaker', label: '语音失败', tip: '语音失败', error: true },
+};
+
+function VoiceAction(props: { message: ChatMessageModel; text: string; secondary: ArgbColor }) {
+  const coordinator = VoicePlaybackCoordinator.instance;
+  const show = useListenable(coordinator, (c) =>
+    c.shouldShowVoiceButton(props.text, props.message.type, props.message.user),
+  );
+  const status = useListenable(coordinator, (c) => c.stateFor(props.message.id).status);
+  if (!show) return null;
+  const row = VOICE_ROWS[status] ?? { icon: 'speaker' as const, tip: '播放语音' };
+  const color = row.error ? cssColor(0xffef5350) : cssColor(props.secondary);
+  return (
+    <button
+      type="button"
+      data-testid={`voice-playback-${props.message.id}`}
+      aria-label={row.label ?? row.tip}
+      title={row.tip}
+      disabled={row.disabled}
+      onClick={() => void coordinator.togglePlayback(props.message.id, props.text)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 28,
+        minHeight: 28,
+        marginLeft: 4,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        color,
+        cursor: row.disabled ? 'default' : 'pointer',
+        verticalAlign: 'middle',
+      }}
+    >
+      <LineIcon name={row.icon} size={17} />
+      {row.label ? <span style={{ fontSize: 11, lineHeight: 1.1 }}>{row.label}</span> : null}
+    </button>
+  );
+}
+
+function UsageFooter(props: { message: ChatMessageModel; secondary: ArgbColor; scale: number }) {
+  const usage = readTurnUsage(props.message.turnUsage);
+  if (!usage) return null;
+  const color = cssColor(colorWithOpacity(props.secondary, 0.72));
+  const metric = (key: string, icon: LineIconName, text: string, title?: string) => (
+    <span key={key} data-metric={key} title={title} style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
+      <LineIcon name={icon} size={12} />
+      <span style={{ fontSize: 11 * props.scale, lineHeight: 1.1 }}>{text}</span>
+    </span>
+  );
+  const items: ReactNode[] = [];
+  if (usage.input !== undefined) items.push(metric('in', 'arrowDown', formatUsageValue(usage.input)));
+  if (usage.output !== undefined) items.push(metric('out', 'arrowUp', formatUsageValue(usage.output)));
+  if (usage.cache !== undefined) items.push(metric('cache', 'database', formatUsageValue(usage.cache)));
+  if (usage.endedAt !== undefined && usage.durationMs !== undefined && usage.durationMs >= 0) {
+    items.push(metric('duration', 'timer', formatTurnDuration(usage.durationMs)));
+  }
+  if (usage.endedAt !== undefined) {
+    items.push(metric('endedAt', 'clock', formatClockTime(usage.endedAt), formatFullLocalTime(usage.endedAt)));
+  }
+  return (
+    <div
+      data-testid="turn-usage-footer"
+      style={{ display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 6, alignItems: 'center', color }}
+    >
+      {items}
+    </div>
+  );
+}
+
+function AssistantColumn(
+  props: MessageBubbleProps & {
+    text: string;
+    includeUsage: boolean;
+    colors: BubbleColors;
+    fontSize: number;
+    scale: number;
+  },
+) {
+  const { message, colors, scale } = props;
+  const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
+  const secondary = cssColor(colors.secondary);
+  let body: ReactNode = null;
+  if (props.text !== '' || message.isLoading || message.isSummarizing) {
+    const streaming = (
+      <StreamingText
+        text={props.text}
+        renderMarkdown={shouldRenderMarkdown(message)}
+        isComplete={!isStreamingMarkdown(message, props.isTextFinal ?? false)}
+        trailing={<VoiceAction message={message} text={props.text} secondary={colors.secondary} />}
+        onDisplayedTextChanged={props.onStreamingTextLayoutChanged}
+      />
+    );
+    const header = (asset: string, text: string, color: ArgbColor, extra?: ReactNode) => (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: cssColor(color) }}>
+        <AssetImage asset={asset} size={16} tint={cssColor(color)} />
+        <span style={{ fontSize: 14 * scale, fontWeight: 500 }}>{text}</span>
+        {extra}
+      </div>
+    );
+    if (message.isLoading) {
+      body = <ThinkingDotsIndicator color={secondary} dotSize={8} spacing={4} />;
+    } else if (message.isSummarizing) {
+      body = header(
+        'assets/common/summary_loading.svg',
+        kSummarizingText(),
+        profile.accentBlue,
+        <span style={{ marginLeft: 2 }}>
+          <ThinkingDotsIndicator color={cssColor(profile.accentBlue)} dotSize={6} spacing={3} />
+        </span>,
+      );
+    } else if (message.id.startsWith('task-summary-') && props.text !== '') {
+      body = (
+        <Column gap={8}>
+          {[header('assets/common/summary_complete.svg', kSummaryCompleteText(), profile.accentGreen), streaming]}
+        </Column>
+      );
+    } else {
+      body = streaming;
+    }
+    body = (
+      <div style={{ color: colors.primary, fontSize: props.fontSize, lineHeight: 1.57, width: '100%' }}>{body}</div>
+    );
+  }
+  const speed = readDecodeTokensPerSecond(message.content?.decodeTokensPerSecond);
+  const speedLine =
+    speed === undefined ? null : (
+      <span
+        data-testid="decode-speed"
+        style={{ fontSize: 11, color: cssColor(colorWithOpacity(colors.secondary, 0.6)) }}
+      >
+        {speed.toFixed(1)} tok/s
+      </span>
+    );
+  const retryText = readAgentRetryStatus(message);
+  const retrying =
+    retryText === undefined ? null : (
+      <div data-testid="agent-retrying" style={{ display: 'flex', alignItems: 'center', gap: 8, color: secondary }}>
+        <ProgressSpinner size={14} stroke={1.8} color={secondary} />
+        <span style={{ fontSize: 12 * scale, lineHeight: 1.4 }}>{retryText}</span>
+      </div>
+    );
+  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined);
+  const errorColor = cssColor(ERROR_RED);
+  const errorFooter = footer ? (
+    <Column gap={6}>
+      {[
+        footer.showError ? (
+          <div
+            data-testid="agent-error-text"
+            style={{
+              fontSize: 12 * scale,
+              lineHeight: 1.4,
+              color: errorColor,
+              background: cssColor(colorWithOpacity(ERROR_RED, 0.08)),
+              borderRadius: 10,
+              padding: '8px 10px',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {footer.errorText}
+          </div>
+        ) : null,
+        footer.retryable ? (
+          <button
+            type="button"
+            data-testid="agent-retry-button"
+            onClick={props.onRetry}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+              padding: '4px 6px',
+              border: 'none',
+              background: 'none',
+              color: errorColor,
+              fontSize: 13,
+              cursor: 'pointer',
+            }}
+          >
+            <LineIcon name="refresh" size={16} />
+            {LegacyTextLocalizer.isEnglish ? 'Retry' : '重试本轮'}
+          </button>
+        ) : null,
+      ]}
+    </Column>
+  ) : null;
+  const usage = props.includeUsage ? (
+    <UsageFooter message={message} secondary={colors.secondary} scale={scale} />
+  ) : null;
+  const top =
+    body || speedLine ? (
+      <div style={{ width: '100%' }}>
+        {body}
+        {speedLine ? <div style={{ marginTop: body ? 4 : 0 }}>{speedLine}</div> : null}
+      </div>
+    ) : null;
+  return (
+    <Column gap={8} style={{ width: '100%' }}>
+      {[top, retrying, errorFooter, usage]}
+    </Column>
+  );
+}
+
+/** One conversation message: a card, the user's bubble or the assistant's reply. */
+export function MessageBubble(props: MessageBubbleProps) {
+  return (
+    <VesplorErrorBoundary>
+      <MessageBubbleBody {...props} />
+    </VesplorErrorBoundary>
+  );
+}
+
+function MessageBubbleBody(props: MessageBubbleProps) {
+  const { message } = props;
+  const config = props.backgroundConfig ?? AppBackgroundConfig.defaults;
+  const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
+  const colors = useBubbleColors(config, profile);
+  const scale = resolvedChatTextScale(config);
+  if (message.type === MESSAGE_TYPE_CARD) {
+    return (
+      <div
+        data-testid="message-bubble-card"
+        style={{ marginTop: 8, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        {CardWidgetFactory.createCard(cardMapForMessage(message), props)}
+      </div>
+    );
+  }
+  const text = message.text ?? '';
+  const fontSize = config.chatTextSize;
+  if (message.user === MESSAGE_USER_USER) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 24, marginBottom: 16 }}>
+        <UserBubble {...props} text={text} colors={colors} fontSize={fontSize} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>
+      <AssistantColumn {...props} text={text} includeUsage colors={colors} fontSize={fontSize} scale={scale} />
+    </div>
+  );
+}
