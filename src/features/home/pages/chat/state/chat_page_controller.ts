@@ -59,10 +59,9 @@ interface ConfigurationSession {
   readonly sessionId: string;
 }
 
-/** What the page's view provides: the toast and the composer text, kept outside the state object. */
+/** What the page's view provides to the state object. */
 export interface ChatPageViewHooks {
   showErrorToast(message: string): void;
-  isEnglish(): boolean;
 }
 
 const trimmed = (value: unknown): string =>
@@ -91,6 +90,10 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   conversationTargetRequestId = 0;
   isHistoryLoading = false;
   bootstrapFuture: Promise<void> | undefined;
+  /** The page's locale is English (texts of this object are English or Chinese). */
+  english = false;
+  /** Why the page could not open its conversation; cleared by a retry. */
+  loadError: string | undefined;
   /** The composer text, shared by all page modes; drafts are swapped in and out per mode. */
   composerText = '';
   agentThreadId: string | undefined;
@@ -120,9 +123,16 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   constructor(
     /** The target the route opened the page with. */
     readonly initialThreadTarget: ConversationThreadTarget | undefined,
-    private readonly view: ChatPageViewHooks = { showErrorToast: () => {}, isEnglish: () => false },
+    private readonly view: ChatPageViewHooks = { showErrorToast: () => {} },
   ) {
     super();
+  }
+
+  setEnglish(english: boolean): void {
+    if (this.english === english) return;
+    this.setState(() => {
+      this.english = english;
+    });
   }
 
   get mounted(): boolean {
@@ -458,7 +468,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       return undefined;
     }
     if ((this.committedAcpAgentId?.trim() ?? '') !== '') return undefined;
-    return this.view.isEnglish()
+    return this.english
       ? 'This conversation has no assistant owner. You can view its history or start a new conversation.'
       : '此对话没有可用的助手归属。历史记录仍可查看，请新建对话。';
   }
@@ -816,9 +826,21 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       }),
     );
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
+    this.bootstrapFuture = this.startBootstrap();
+  }
+
+  /** Sends wait on the bootstrap; a failed start is logged and shown, never left waiting forever. */
+  startBootstrap(): Promise<void> {
+    this.setState(() => {
+      this.loadError = undefined;
+    });
     this.bootstrapFuture = this.bootstrapConversationThread().catch((error: unknown) => {
       console.error(`[ChatPage] opening the conversation failed: ${errorText(error)}`);
+      this.setState(() => {
+        this.loadError = errorText(error);
+      });
     });
+    return this.bootstrapFuture;
   }
 
   /** Adds a host stream whose events the page handles; released on dispose. */
