@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { putPendingShareDraft } from '../../../../../../host/channels/app_state_methods';
 import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
 import { openTestHost } from '../../../../../../host/support/test_host';
 import {
@@ -23,6 +24,7 @@ import { StorageService } from '../../../../../services/storage_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
+import { ChatSurfaceMode } from './chat_page_values';
 
 const AGENT = 'pemwick-acp';
 let host: ReturnType<typeof openTestHost>;
@@ -328,5 +330,66 @@ describe('configuration session', () => {
     page.beginConversationTargetRequest();
     await expect(read).rejects.toThrow('Conversation changed');
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('surface switching', () => {
+  it('keeps the composer text as a draft while the workspace is shown and gives it back', async () => {
+    const id = await storedConversation([text('1-user', 'hello')]);
+    const page = await openPage(existing(id));
+    page.setComposerText('half a thought');
+    await page.switchChatMode(ChatSurfaceMode.workspace);
+    expect(page.surfaceMode).toBe(ChatSurfaceMode.workspace);
+    expect(page.composerText).toBe('');
+    expect(page.visibleThreadTarget).toBeUndefined();
+    await page.switchChatMode(ChatSurfaceMode.normal);
+    expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
+    expect(page.composerText).toBe('half a thought');
+  });
+
+  it('lets the later of two quick switches win', async () => {
+    const page = await openPage(existing(await storedConversation([text('1-user', 'hello')])));
+    const first = page.switchChatMode(ChatSurfaceMode.workspace);
+    const second = page.handleModePageChanged(0);
+    await Promise.all([first, second]);
+    expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
+  });
+
+  it('prepares a page mode from its newest conversation without showing it', async () => {
+    const id = await storedConversation([text('1-user', 'agent talk')]);
+    const page = await openPage(
+      new ConversationThreadTarget({ mode: ConversationMode.chatOnly, isNewConversation: true }),
+    );
+    expect(page.pageMode).toBe(ChatPageMode.normal);
+    await page.ensureConversationModeReady(ChatPageMode.agent);
+    expect(page.recordFor(ChatPageMode.agent).currentConversationId).toBe(id);
+    expect(
+      page
+        .runtimeForMode(ChatPageMode.agent)
+        ?.messages.toList()
+        .map((m) => m.text),
+    ).toEqual(['agent talk']);
+    expect(page.pageMode).toBe(ChatPageMode.normal);
+    expect(page.threadTarget?.isNewConversation).toBe(true);
+  });
+});
+
+describe('shared drafts', () => {
+  it('opens a new built-in agent conversation with the shared text and files as its draft', async () => {
+    putPendingShareDraft(host.context, {
+      requestKey: 'share-1',
+      text: 'look at this',
+      attachments: [{ id: '', name: '', path: '/sdcard/Download/photo.jpg', isImage: true }],
+    });
+    const page = await openPage(
+      new ConversationThreadTarget({ mode: ConversationMode.normal, isNewConversation: false, conversationId: 99 }),
+    );
+    expect(page.threadTarget?.requestKey).toBe('share-1');
+    expect(page.threadTarget?.isNewConversation).toBe(true);
+    expect(page.pageMode).toBe(ChatPageMode.agent);
+    expect(page.composerText).toBe('look at this');
+    expect(page.recordFor(ChatPageMode.agent).pendingAttachments).toMatchObject([
+      { id: '/sdcard/Download/photo.jpg', name: 'photo.jpg', isImage: true },
+    ]);
   });
 });

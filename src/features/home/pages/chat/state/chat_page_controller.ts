@@ -24,12 +24,18 @@ import {
 } from '../mixins/conversation_manager';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import {
+  SharedOpenDraftService,
+  type SharedOpenDraftAttachmentPayload,
+  type SharedOpenDraftPayload,
+} from '../services/shared_open_draft_service';
+import {
   ChatIslandDisplayLayer,
   type ChatConversationRuntimeState,
   type ChatHistoryPage,
 } from './chat_conversation_runtime_state';
 import {
   ChatConversationLifecycleGuard,
+  type ChatInputAttachment,
   ChatPageMode,
   ChatPageModeState,
   chatPageModeForConversationMode,
@@ -51,6 +57,7 @@ import {
 
 export const PAGE_MODES = [ChatPageMode.normal, ChatPageMode.openclaw, ChatPageMode.agent] as const;
 const RECHECK_DELAY_MS = 100;
+const SHARED_DRAFT_LIFETIME_MS = 5000;
 
 export class StateError extends Error {}
 
@@ -66,6 +73,19 @@ export interface ChatPageViewHooks {
 
 const trimmed = (value: unknown): string =>
   value === null || value === undefined ? '' : (typeof value === 'string' ? value : String(value)).trim();
+
+export function composerAttachmentFromSharedDraft(attachment: SharedOpenDraftAttachmentPayload): ChatInputAttachment {
+  return {
+    id: attachment.id !== '' ? attachment.id : attachment.path,
+    name: attachment.name !== '' ? attachment.name : (attachment.path.split('/').pop() ?? ''),
+    path: attachment.path,
+    size: attachment.size,
+    mimeType: attachment.mimeType,
+    isImage: attachment.isImage,
+    promptPath: attachment.promptPath,
+    sendToModel: attachment.sendToModel,
+  };
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -92,6 +112,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   bootstrapFuture: Promise<void> | undefined;
   /** The page's locale is English (texts of this object are English or Chinese). */
   english = false;
+  stagedSharedOpenDraft: SharedOpenDraftPayload | undefined;
+  stagedSharedOpenDraftDeadline: number | undefined;
   /** Why the page could not open its conversation; cleared by a retry. */
   loadError: string | undefined;
   /** The composer text, shared by all page modes; drafts are swapped in and out per mode. */
@@ -922,7 +944,9 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     try {
       this.invalidateConversationLifecycle();
       const token = this.captureConversationLifecycleToken();
-      const applied = normalizeVisibleThreadTarget(target) ?? target;
+      const overridden = await this.overrideTargetWithSharedDraftIfNeeded(target);
+      const applied = normalizeVisibleThreadTarget(overridden) ?? overridden;
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
       const pageMode = chatPageModeForConversationMode(applied.mode);
       this.storeDraftForActiveConversationMode();
       if (applied.isNewConversation) {
@@ -958,6 +982,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         if (!this.isConversationTargetRequestCurrent(requestId)) return;
       }
       this.finishConversationHistoryLoad(requestId);
+      await this.applyStagedSharedDraftIfNeeded(applied);
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
       await this.persistVisibleThreadTargetIfNeeded();
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       void this.syncVisibleChatConversation();
@@ -1024,6 +1050,65 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
   }
 
+  // ---- drafts shared into the app
+
+  get activeStagedSharedOpenDraft(): SharedOpenDraftPayload | undefined {
+    const draft = this.stagedSharedOpenDraft;
+    if (draft === undefined) return undefined;
+    const deadline = this.stagedSharedOpenDraftDeadline;
+    if (deadline !== undefined && deadline < Date.now()) {
+      this.stagedSharedOpenDraft = undefined;
+      this.stagedSharedOpenDraftDeadline = undefined;
+      return undefined;
+    }
+    return draft;
+  }
+
+  private sharedDraftTarget(draft: SharedOpenDraftPayload): ConversationThreadTarget {
+    return new ConversationThreadTarget({
+      mode: ConversationMode.agent,
+      fromNativeRoute: true,
+      requestKey: draft.requestKey,
+      agentId: BUILT_IN_AGENT_ID,
+      isNewConversation: true,
+    });
+  }
+
+  async overrideTargetWithSharedDraftIfNeeded(target: ConversationThreadTarget): Promise<ConversationThreadTarget> {
+    if (target.mode !== ConversationMode.normal) return target;
+    const staged = this.activeStagedSharedOpenDraft;
+    if (staged?.hasContent === true) return this.sharedDraftTarget(staged);
+    let pending: SharedOpenDraftPayload | undefined;
+    try {
+      pending = await SharedOpenDraftService.getPendingDraft();
+    } catch (error) {
+      // A draft that cannot be read must not keep the conversation from opening.
+      console.warn(`[ChatPage] shared draft unavailable: ${errorText(error)}`);
+      return target;
+    }
+    if (pending?.hasContent !== true) return target;
+    this.stagedSharedOpenDraft = pending;
+    this.stagedSharedOpenDraftDeadline = Date.now() + SHARED_DRAFT_LIFETIME_MS;
+    return this.sharedDraftTarget(pending);
+  }
+
+  async applyStagedSharedDraftIfNeeded(target: ConversationThreadTarget): Promise<void> {
+    const draft = this.activeStagedSharedOpenDraft;
+    if (draft?.hasContent !== true || !target.isNewConversation) return;
+    if (target.mode !== ConversationMode.agent && target.mode !== ConversationMode.normal) return;
+    const mode = target.mode === ConversationMode.agent ? ChatPageMode.agent : ChatPageMode.normal;
+    const attachments = draft.attachments.map(composerAttachmentFromSharedDraft);
+    if (this.mountedFlag) {
+      this.setState(() => {
+        const record = this.recordFor(mode);
+        record.draftText = draft.text ?? '';
+        record.pendingAttachments = attachments;
+        if (this.pageMode === mode) this.composerText = record.draftText;
+      });
+    }
+    await SharedOpenDraftService.clearPendingDraft();
+  }
+
   storeDraftForActiveConversationMode(): void {
     this.modeState.draftText = this.composerText;
   }
@@ -1076,7 +1161,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     const switchId = this.surfaceSwitchRequestId;
     const current = () => this.mountedFlag && switchId === this.surfaceSwitchRequestId;
     if (!this.mountedFlag || requested === this.surfaceMode) return;
-    this.storeDraftForActiveConversationMode();
+    // The workspace shows no composer text: storing it on the way back would wipe the chat's draft.
+    if (this.surfaceMode !== ChatSurfaceMode.workspace) this.storeDraftForActiveConversationMode();
     await this.persistVisibleThreadTargetIfNeeded();
     if (!current()) return;
     if (requested === ChatSurfaceMode.workspace) {
