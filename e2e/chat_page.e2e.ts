@@ -71,6 +71,13 @@ describe('the chat page', () => {
     await expect.poll(() => page.locator('h1').first().textContent()).toBe('Trip plans');
     await expect.poll(() => visibleChatConversation(host.context)?.conversationId).toBe(id);
 
+    // Another screen covering the chat hides it from the host until the chat is uncovered.
+    await host.routerCall('push', { route: '/home/model_provider_setting' });
+    await expect.poll(() => visibleChatConversation(host.context)?.visible).toBe(false);
+    await host.routerCall('pop');
+    await expect.poll(() => visibleChatConversation(host.context)?.visible).toBe(true);
+    expect(visibleChatConversation(host.context)?.conversationId).toBe(id);
+
     // A fresh start without a target restores the last visible thread.
     await openChat(page, '/home/chat');
     await expect.poll(() => chatScreen(page).getAttribute('data-conversation-id')).toBe(String(id));

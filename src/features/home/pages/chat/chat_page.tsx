@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
+import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../models/chat_message_model';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
@@ -98,6 +99,12 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
       void controller.close();
     };
   }, [controller]);
+
+  // Another route covering the chat hides it from the host; uncovering it shows it again.
+  const isTop = usePageRoute()?.isTop ?? true;
+  useEffect(() => {
+    controller.setRouteIsCurrent(isTop);
+  }, [controller, isTop]);
 
   const previousTarget = useRef(props.threadTarget);
   useEffect(() => {
