@@ -61,7 +61,7 @@ describe('the page and the stand-in host', () => {
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=7')}`);
     await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/chat?conversationId=7');
-    expect(await topPage(page).locator('h1').textContent()).toBe('对话 7');
+    await expect.poll(() => topPage(page).locator('[data-screen="ChatPage"]').count()).toBe(1);
     await page.close();
   });
 

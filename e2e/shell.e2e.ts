@@ -60,7 +60,7 @@ describe.each([
 
     await host.routerCall('push', { route: '/home/chat', queryParams: { conversationId: '12' } });
     await expect.poll(() => stack(page)).toEqual(['/home/home', '/home/chat?conversationId=12']);
-    await expect.poll(() => topPage(page).locator('h1').textContent()).toBe('对话 12');
+    await expect.poll(() => topPage(page).locator('[data-screen="ChatPage"]').count()).toBe(1);
 
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => stack(page)).toEqual(['/home/home']);

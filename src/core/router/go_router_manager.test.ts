@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
+import { ChatPage } from '../../features/home/pages/chat/chat_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
 import type { RouteEntry } from './app_router';
 import { GoRouterManager } from './go_router_manager';
@@ -13,11 +14,16 @@ interface ScreenProps {
 }
 
 function props(entry: RouteEntry): ScreenProps {
-  return (entry.page.content as ReactElement<ScreenProps>).props;
+  const element = entry.page.content as ReactElement<ScreenProps>;
+  if (element.type !== ChatPage) return element.props;
+  // The chat page takes its route's target as a thread target; compare it as the route's args.
+  const chat = (entry.page.content as ReactElement<Parameters<typeof ChatPage>[0]>).props;
+  return { ...element.props, args: { target: chat.threadTarget, firstUseTour: chat.showFirstUseTour } };
 }
 
 function screenOf(entry: RouteEntry): string | undefined {
   const element = entry.page.content as ReactElement<ScreenProps>;
+  if (element.type === ChatPage) return 'ChatPage';
   return element.type === MainNavigationPage ? 'MainNavigationPage' : element.props.screen;
 }
 

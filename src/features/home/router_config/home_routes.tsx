@@ -1,5 +1,7 @@
 import type { AppRoute } from '../../../core/router/app_route';
 import { HOME_ROUTE, resolveHomeRoute } from '../../../core/router/home_route_rule';
+import { ChatPage } from '../pages/chat/chat_page';
+import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationPage } from '../pages/main_navigation_page/main_navigation_page';
 import { mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
 import { placeholder } from './placeholders/placeholder_page';
@@ -17,15 +19,6 @@ import {
 
 /** Names are the path without its leading "/" unless a route gives its own. */
 const named = (path: string, name = path.slice(1)) => ({ path, name });
-
-function chatTitle(state: Parameters<typeof chatArgs>[0]) {
-  const { target } = chatArgs(state);
-  if (target?.isNewConversation) return { zh: '新对话', en: 'New conversation' };
-  if (target?.conversationId !== undefined) {
-    return { zh: `对话 ${target.conversationId}`, en: `Conversation ${target.conversationId}` };
-  }
-  return { zh: '对话', en: 'Conversation' };
-}
 
 const chatHistory = () => placeholder('ChatHistoryPage', { zh: '聊天记录', en: 'Chat History' }, { option: true });
 const agentConfig = (agentId: string) =>
@@ -48,7 +41,9 @@ export function homeRoutes(): readonly AppRoute[] {
     { ...named('/home/blank_page'), builder: () => <div /> },
     {
       ...named('/home/chat'),
-      builder: (state) => placeholder('ChatPage', chatTitle(state), chatArgs(state)),
+      builder: (state) => (
+        <ChatPage threadTarget={chatThreadTargetFromRoute(chatArgs(state).target)} showFirstUseTour={false} />
+      ),
     },
     { ...named('/home/chat_history'), builder: chatHistory },
     {

@@ -1,0 +1,1401 @@
+import type { AppLifecycleState } from '../../../../../core/app_lifecycle';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { MESSAGE_TYPE_CARD } from '../../../../../models/chat_message_model';
+import {
+  ConversationMode,
+  conversationModeFromStorageValue,
+  conversationModeStorageValue,
+} from '../../../../../models/conversation_mode';
+import type { ConversationModel } from '../../../../../models/conversation_model';
+import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import type { JsonMap } from '../../../../../models/json_values';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
+import { StorageService } from '../../../../../services/storage_service';
+import { ChangeNotifier } from '../../../../../utils/change_notifier';
+import { ChatStartupBehavior } from '../../settings/chat_startup_behavior';
+import {
+  ConversationManager,
+  type ConversationManagerHost,
+  type VisibleMessageList,
+} from '../mixins/conversation_manager';
+import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import {
+  SharedOpenDraftService,
+  type SharedOpenDraftAttachmentPayload,
+  type SharedOpenDraftPayload,
+} from '../services/shared_open_draft_service';
+import {
+  ChatIslandDisplayLayer,
+  type ChatConversationRuntimeState,
+  type ChatHistoryPage,
+} from './chat_conversation_runtime_state';
+import {
+  ChatConversationLifecycleGuard,
+  type ChatInputAttachment,
+  ChatPageMode,
+  ChatPageModeState,
+  chatPageModeForConversationMode,
+} from './chat_page_mode_state';
+import {
+  BUILT_IN_AGENT_ID,
+  CLOUD_AGENT_ID,
+  ChatSurfaceMode,
+  REMOTE_AGENT_ID,
+  isRuntimeBusy,
+  newAgentThreadTarget,
+  newThreadTargetForConversationMode,
+  normalizeVisibleThreadTarget,
+  resolveVisibleChatMessages,
+  runtimeChromeSignature,
+  shouldReloadConversationMessagesChanged,
+  zephLinkMessage,
+} from './chat_page_values';
+
+export const PAGE_MODES = [ChatPageMode.normal, ChatPageMode.openclaw, ChatPageMode.agent] as const;
+const RECHECK_DELAY_MS = 100;
+const SHARED_DRAFT_LIFETIME_MS = 5000;
+
+export class StateError extends Error {}
+
+interface ConfigurationSession {
+  readonly agentId: string;
+  readonly sessionId: string;
+}
+
+/** What the page's view provides to the state object. */
+export interface ChatPageViewHooks {
+  showErrorToast(message: string): void;
+}
+
+const trimmed = (value: unknown): string =>
+  value === null || value === undefined ? '' : (typeof value === 'string' ? value : String(value)).trim();
+
+export function composerAttachmentFromSharedDraft(attachment: SharedOpenDraftAttachmentPayload): ChatInputAttachment {
+  return {
+    id: attachment.id !== '' ? attachment.id : attachment.path,
+    name: attachment.name !== '' ? attachment.name : (attachment.path.split('/').pop() ?? ''),
+    path: attachment.path,
+    size: attachment.size,
+    mimeType: attachment.mimeType,
+    isImage: attachment.isImage,
+    promptPath: attachment.promptPath,
+    sendToModel: attachment.sendToModel,
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Everything the chat screen knows, outside React: page modes with their records and runtimes,
+ * the shown thread target and the request counters that drop late results. The view observes it
+ * and rebuilds only on `notifyListeners`, which streamed text inside a message never causes.
+ */
+export class ChatPageController extends ChangeNotifier implements ConversationManagerHost {
+  readonly modeStates = new Map<ChatPageMode, ChatPageModeState>(
+    PAGE_MODES.map((mode) => [mode, new ChatPageModeState()]),
+  );
+  readonly runtimeCoordinator = ChatConversationRuntimeCoordinator.instance;
+  readonly conversationManager = new ConversationManager(this);
+  private readonly lifecycleGuard = new ChatConversationLifecycleGuard();
+
+  pageMode = ChatPageMode.agent;
+  surfaceMode = ChatSurfaceMode.normal;
+  threadTarget: ConversationThreadTarget | undefined;
+  conversationTargetRequestId = 0;
+  isHistoryLoading = false;
+  bootstrapFuture: Promise<void> | undefined;
+  /** The page's locale is English (texts of this object are English or Chinese). */
+  english = false;
+  stagedSharedOpenDraft: SharedOpenDraftPayload | undefined;
+  stagedSharedOpenDraftDeadline: number | undefined;
+  /** Why the page could not open its conversation; cleared by a retry. */
+  loadError: string | undefined;
+  /** The composer text, shared by all page modes; drafts are swapped in and out per mode. */
+  composerText = '';
+  agentThreadId: string | undefined;
+  lastAgentTurnId: string | undefined;
+  normalAcpSessionId: string | undefined;
+  normalAcpSessionConversationId: number | undefined;
+  readonly boundAcpAgentIdByConversation = new Map<number, string>();
+  readonly configurationSessions = new Map<ChatPageMode, ConfigurationSession>();
+  private activeAcpSessionConfigFuture: Promise<JsonMap> | undefined;
+  private activeAcpSessionConfigRequestId: number | undefined;
+  agentModelId: string | undefined;
+  agentReasoningEffort: string | undefined;
+  agentCollaborationMode: string | undefined;
+  surfaceSwitchRequestId = 0;
+  showSlashCommandPanel = false;
+  isBrowserOverlayVisible = false;
+  /** True while the chat's route is the one on top; another route covering it makes it false. */
+  routeIsCurrent = true;
+  /** False from inactive until resumed: host notices handled meanwhile must not mark the chat visible again. */
+  appInForeground = true;
+  private mountedFlag = false;
+  private rebuildScheduled = false;
+  private subscriptions: { unsubscribe(): void }[] = [];
+  private readonly runtimeListener = () => this.handleRuntimeCoordinatorChanged();
+  private lastAgentEventProjection: unknown;
+
+  constructor(
+    /** The target the route opened the page with. */
+    readonly initialThreadTarget: ConversationThreadTarget | undefined,
+    private readonly view: ChatPageViewHooks = { showErrorToast: () => {} },
+  ) {
+    super();
+  }
+
+  setEnglish(english: boolean): void {
+    if (this.english === english) return;
+    this.setState(() => {
+      this.english = english;
+    });
+  }
+
+  get mounted(): boolean {
+    return this.mountedFlag;
+  }
+
+  setState(update: () => void): void {
+    update();
+    if (this.mountedFlag) this.notifyListeners();
+  }
+
+  private rebuild(): void {
+    if (this.mountedFlag) this.notifyListeners();
+  }
+
+  // ---- page modes, records and runtimes
+
+  recordFor(mode: ChatPageMode): ChatPageModeState {
+    return this.modeStates.get(mode)!;
+  }
+
+  get modeState(): ChatPageModeState {
+    return this.recordFor(this.pageMode);
+  }
+
+  runtimeForMode(mode: ChatPageMode): ChatConversationRuntimeState | undefined {
+    const id = this.recordFor(mode).currentConversationId;
+    return id === undefined ? undefined : this.runtimeCoordinator.runtimeFor(id, mode);
+  }
+
+  get activeRuntime(): ChatConversationRuntimeState | undefined {
+    return this.runtimeForMode(this.pageMode);
+  }
+
+  get currentConversation(): ConversationModel | undefined {
+    return this.activeRuntime?.conversation ?? this.modeState.currentConversation;
+  }
+
+  set currentConversation(conversation: ConversationModel | undefined) {
+    this.modeState.currentConversation = conversation;
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) runtime.conversation = conversation;
+  }
+
+  get currentConversationId(): number | undefined {
+    return this.modeState.currentConversationId;
+  }
+
+  setCurrentConversationId(id: number | undefined): void {
+    this.modeState.currentConversationId = id;
+  }
+
+  get messages(): readonly ChatMessageModel[] {
+    const record = this.modeState;
+    const preferLocal = this.pageMode !== ChatPageMode.agent && record.isAiResponding;
+    return resolveVisibleChatMessages(record.messages, preferLocal, this.activeRuntime?.messages.toList());
+  }
+
+  get visibleMessages(): VisibleMessageList {
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) return runtime.messages;
+    const record = this.modeState;
+    return {
+      get length() {
+        return record.messages.length;
+      },
+      toList: () => [...record.messages],
+      clear: () => {
+        record.messages = [];
+      },
+      addAll: (messages) => {
+        record.messages = [...record.messages, ...messages];
+      },
+    };
+  }
+
+  get appliedThreadTarget(): ConversationThreadTarget | undefined {
+    return this.threadTarget ?? this.initialThreadTarget;
+  }
+
+  conversationModeFor(mode: ChatPageMode): ConversationMode {
+    if (mode === ChatPageMode.agent) return ConversationMode.agent;
+    if (mode === ChatPageMode.openclaw) return ConversationMode.openclaw;
+    const conversation = this.runtimeForMode(mode)?.conversation ?? this.recordFor(mode).currentConversation;
+    if (conversation?.mode === ConversationMode.subagent || conversation?.mode === ConversationMode.chatOnly) {
+      return conversation.mode;
+    }
+    if (mode !== this.pageMode) return ConversationMode.agent;
+    const targetMode = this.threadTarget?.mode;
+    if (targetMode === ConversationMode.subagent || targetMode === ConversationMode.chatOnly) return targetMode;
+    return ConversationMode.agent;
+  }
+
+  conversationModeForPageMode(): ConversationMode {
+    return this.conversationModeFor(this.pageMode);
+  }
+
+  get activeConversationModeValue(): string {
+    return conversationModeStorageValue(this.conversationModeForPageMode());
+  }
+
+  isOpenclawMode(): boolean {
+    return this.pageMode === ChatPageMode.openclaw;
+  }
+
+  get isRemoteCodexRuntimeActiveForMode(): boolean {
+    const id = this.recordFor(ChatPageMode.agent).currentConversationId;
+    return id !== undefined && this.runtimeCoordinator.isEphemeralRuntime(id, ChatPageMode.agent);
+  }
+
+  /** What the active page mode shows, as a thread target. */
+  get threadTargetForMode(): ConversationThreadTarget {
+    const mode = this.conversationModeForPageMode();
+    const id = this.modeState.currentConversationId;
+    const thread = this.agentThreadId?.trim() ?? '';
+    if (this.pageMode === ChatPageMode.agent && this.isRemoteCodexRuntimeActiveForMode) {
+      return new ConversationThreadTarget({
+        agentId: REMOTE_AGENT_ID,
+        ...(thread === '' ? {} : { agentSessionId: thread }),
+        agentRuntime: 'remote',
+        mode: ConversationMode.agent,
+        isNewConversation: thread === '',
+        fromNativeRoute: false,
+      });
+    }
+    if (id === undefined) {
+      const target = this.threadTarget;
+      if (target !== undefined && chatPageModeForConversationMode(target.mode) === this.pageMode) {
+        return target.copyWith({ mode });
+      }
+      return newThreadTargetForConversationMode(mode);
+    }
+    const agent = this.pageMode === ChatPageMode.agent;
+    return new ConversationThreadTarget({
+      conversationId: id,
+      mode,
+      isNewConversation: false,
+      fromNativeRoute: false,
+      ...(agent ? { agentId: this.committedAcpAgentId } : {}),
+      ...(agent && thread !== '' ? { agentSessionId: thread, agentRuntime: 'local' } : {}),
+    });
+  }
+
+  get visibleThreadTarget(): ConversationThreadTarget | undefined {
+    return this.surfaceMode === ChatSurfaceMode.workspace ? undefined : this.threadTargetForMode;
+  }
+
+  // ---- dispatch state of the active mode
+
+  get isAiResponding(): boolean {
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) return runtime.isAiResponding;
+    return this.pageMode === ChatPageMode.agent ? false : this.modeState.isAiResponding;
+  }
+
+  set isAiResponding(value: boolean) {
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) runtime.isAiResponding = value;
+    else if (this.pageMode !== ChatPageMode.agent) this.modeState.isAiResponding = value;
+  }
+
+  get isCheckingExecutableTask(): boolean {
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) return runtime.isCheckingExecutableTask;
+    return this.pageMode === ChatPageMode.agent ? false : this.modeState.isCheckingExecutableTask;
+  }
+
+  set isCheckingExecutableTask(value: boolean) {
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) runtime.isCheckingExecutableTask = value;
+    else if (this.pageMode !== ChatPageMode.agent) this.modeState.isCheckingExecutableTask = value;
+  }
+
+  get isExecutingTask(): boolean {
+    return this.activeRuntime?.isExecutingTask ?? false;
+  }
+
+  get currentDispatchTurnId(): string | undefined {
+    return this.activeRuntime?.currentDispatchTurnId;
+  }
+
+  resetDispatchState(): void {
+    if (this.pageMode === ChatPageMode.agent) return;
+    const runtime = this.activeRuntime;
+    if (runtime !== undefined) {
+      runtime.currentDispatchTurnId = undefined;
+      runtime.deepThinkingContent = '';
+      runtime.isDeepThinking = false;
+    }
+    this.clearAgentStreamSessionState();
+  }
+
+  clearAgentStreamSessionState(): void {
+    const id = this.modeState.currentConversationId;
+    if (this.pageMode === ChatPageMode.agent || id === undefined) return;
+    this.runtimeCoordinator.clearConversationRuntimeSession(id, this.pageMode);
+  }
+
+  interruptActiveToolCard(): void {
+    const id = this.modeState.currentConversationId;
+    if (id !== undefined) this.runtimeCoordinator.interruptActiveToolCard(id, this.pageMode);
+  }
+
+  async cancelAcpPromptForMode(mode: ChatPageMode, sessionId: string, promptId: string): Promise<void> {
+    const id = this.recordFor(mode).currentConversationId;
+    if (id === undefined) return;
+    try {
+      await AgentRuntimeService.cancelPrompt(id, promptId, sessionId);
+    } catch (error) {
+      console.log(`ACP cancellation failed: ${errorText(error)}`);
+      if (this.mountedFlag) this.view.showErrorToast(formatAgentRuntimeErrorForUser(error));
+    }
+  }
+
+  // ---- staleness guards
+
+  captureConversationLifecycleToken(): number {
+    return this.lifecycleGuard.token;
+  }
+
+  isConversationLifecycleTokenCurrent(token: number): boolean {
+    return this.lifecycleGuard.isCurrent(token);
+  }
+
+  invalidateConversationLifecycle(): number {
+    return this.lifecycleGuard.invalidate();
+  }
+
+  beginConversationTargetRequest(options: { isHistoryLoading?: boolean } = {}): number {
+    this.conversationTargetRequestId += 1;
+    this.setState(() => {
+      this.isHistoryLoading = options.isHistoryLoading ?? false;
+    });
+    return this.conversationTargetRequestId;
+  }
+
+  isConversationTargetRequestCurrent(id: number): boolean {
+    return this.mountedFlag && id === this.conversationTargetRequestId;
+  }
+
+  finishConversationHistoryLoad(id: number): void {
+    if (this.isConversationTargetRequestCurrent(id) && this.isHistoryLoading) {
+      this.setState(() => {
+        this.isHistoryLoading = false;
+      });
+    }
+  }
+
+  // ---- runtime change listener
+
+  rememberRuntimeUiSnapshot(mode: ChatPageMode): void {
+    const runtime = this.runtimeForMode(mode);
+    const record = this.recordFor(mode);
+    record.runtimeChromeSignature = runtimeChromeSignature(runtime);
+    record.observedMutationRevision = runtime?.messages.lastMutationRevision ?? 0;
+  }
+
+  /** Called on every coordinator change, many times a second while a reply streams. */
+  handleRuntimeCoordinatorChanged(): void {
+    if (!this.mountedFlag) return;
+    const projection = this.runtimeCoordinator.latestAgentEventProjection;
+    if (projection !== undefined && projection !== null && projection !== this.lastAgentEventProjection) {
+      this.lastAgentEventProjection = projection;
+      this.handleAgentRuntimeProjection(projection);
+    }
+    const runtime = this.activeRuntime;
+    if (runtime === undefined) return;
+    const record = this.modeState;
+    const signature = runtimeChromeSignature(runtime);
+    const revision = runtime.messages.lastMutationRevision;
+    const signatureChanged = signature !== record.runtimeChromeSignature;
+    const page = runtime.historyPage;
+    const pagingChanged =
+      page !== undefined && (page.hasMore !== record.hasMoreMessages || page.nextOffset !== record.messageOffset);
+    const listChanged = revision !== record.observedMutationRevision && runtime.messages.lastMutationAffectsPageChrome;
+    record.runtimeChromeSignature = signature;
+    record.observedMutationRevision = revision;
+    if (page !== undefined) {
+      record.hasMoreMessages = page.hasMore;
+      record.messageOffset = page.nextOffset;
+    }
+    if (signatureChanged || pagingChanged || listChanged) this.scheduleRebuild();
+  }
+
+  /** Agent event reactions belong to the agent integrations; the page only counts what it saw. */
+  agentProjectionsHandled = 0;
+  protected handleAgentRuntimeProjection(_projection: unknown): void {
+    this.agentProjectionsHandled += 1;
+  }
+
+  /** Many coordinator notices in one task make one rebuild. */
+  private scheduleRebuild(): void {
+    if (this.rebuildScheduled) return;
+    this.rebuildScheduled = true;
+    queueMicrotask(() => {
+      this.rebuildScheduled = false;
+      this.rebuild();
+    });
+  }
+
+  // ---- agent target and availability
+
+  get committedAcpAgentId(): string | undefined {
+    const target = this.appliedThreadTarget;
+    const mode = target?.mode ?? this.currentConversation?.mode;
+    if (mode === ConversationMode.normal || mode === ConversationMode.chatOnly) return BUILT_IN_AGENT_ID;
+    if (target?.isRemoteCodexSessionTarget === true || target?.agentRuntime === 'remote') return REMOTE_AGENT_ID;
+    const fromTarget = target?.agentId?.trim() ?? '';
+    if (fromTarget !== '') return fromTarget;
+    const fromConversation = this.currentConversation?.agentId?.trim() ?? '';
+    if (fromConversation !== '') return fromConversation;
+    return this.conversationBoundAcpAgentId;
+  }
+
+  get conversationBoundAcpAgentId(): string | undefined {
+    if (this.pageMode !== ChatPageMode.agent) return undefined;
+    const record = this.recordFor(ChatPageMode.agent);
+    const id = record.currentConversationId;
+    const candidates = [
+      this.threadTarget?.mode === ConversationMode.agent ? this.threadTarget.agentId : undefined,
+      record.currentConversation?.agentId,
+      id === undefined ? undefined : this.boundAcpAgentIdByConversation.get(id),
+    ];
+    for (const candidate of candidates) {
+      const text = candidate?.trim() ?? '';
+      if (text !== '') return text;
+    }
+    return undefined;
+  }
+
+  get activeAgentUnavailableMessage(): string | undefined {
+    if (this.pageMode === ChatPageMode.openclaw || this.isHistoryLoading || this.threadTarget === undefined) {
+      return undefined;
+    }
+    if ((this.committedAcpAgentId?.trim() ?? '') !== '') return undefined;
+    return this.english
+      ? 'This conversation has no assistant owner. You can view its history or start a new conversation.'
+      : '此对话没有可用的助手归属。历史记录仍可查看，请新建对话。';
+  }
+
+  get activeAgentModelSourceKey(): string {
+    const agent = this.committedAcpAgentId;
+    if (agent === REMOTE_AGENT_ID) return 'remote';
+    return `local-${agent ?? 'agent'}`;
+  }
+
+  get activeAgentTargetIsRemote(): boolean {
+    return this.committedAcpAgentId === REMOTE_AGENT_ID;
+  }
+
+  get activeAcpAgentDisplayName(): string {
+    const agent = this.committedAcpAgentId?.trim() ?? '';
+    if (agent === BUILT_IN_AGENT_ID) return 'Dorvik';
+    if (agent === REMOTE_AGENT_ID) return 'Agent Remote';
+    return agent === '' ? 'Agent' : agent;
+  }
+
+  /** The oldest agent question still waiting for an answer: that one is answered first. */
+  get pendingAgentUserInputCard(): Readonly<Record<string, unknown>> | undefined {
+    if (this.pageMode !== ChatPageMode.agent) return undefined;
+    const messages = this.messages;
+    for (let index = messages.length - 1; index >= 0; index -= 1) {
+      const card = messages[index]!.cardData;
+      if (card === undefined) continue;
+      const type = trimmed(card.type);
+      if (
+        (type === 'agent_request' || type === 'codex_request') &&
+        card.requestKind === 'user_input' &&
+        card.status === 'pending' &&
+        Object.hasOwn(card, 'requestId')
+      ) {
+        return card;
+      }
+    }
+    return undefined;
+  }
+
+  get hasPendingAgentUserInputRequest(): boolean {
+    return this.pendingAgentUserInputCard !== undefined;
+  }
+
+  get isPureChatSelected(): boolean {
+    return this.conversationModeFor(ChatPageMode.normal) === ConversationMode.chatOnly;
+  }
+
+  // ---- conversation hooks
+
+  get agentIdForNewConversation(): string | undefined {
+    return this.conversationModeForPageMode() === ConversationMode.openclaw ? undefined : this.committedAcpAgentId;
+  }
+
+  private runtimeOf(id: number, mode: ConversationMode): ChatConversationRuntimeState | undefined {
+    return this.runtimeCoordinator.runtimeFor(id, chatPageModeForConversationMode(mode));
+  }
+
+  getInMemoryConversationForConversation(id: number, mode: ConversationMode): ConversationModel | undefined {
+    return this.runtimeOf(id, mode)?.conversation;
+  }
+
+  getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined {
+    const runtime = this.runtimeOf(id, mode);
+    return runtime === undefined || runtime.messages.length === 0 ? undefined : runtime.messages.toList();
+  }
+
+  getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined {
+    return this.runtimeOf(id, mode)?.historyPage;
+  }
+
+  getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number {
+    return this.runtimeOf(id, mode)?.historyPageRevision ?? 0;
+  }
+
+  isEphemeralConversation(id: number, mode: ConversationMode): boolean {
+    return this.runtimeCoordinator.isEphemeralRuntime(id, chatPageModeForConversationMode(mode));
+  }
+
+  onConversationLoaded(
+    mode: ConversationMode,
+    id: number,
+    conversation: ConversationModel | undefined,
+    messages: ChatMessageModel[],
+  ): void {
+    if (conversation !== undefined) this.runtimeCoordinator.restoreQoHistoryView(conversation);
+    const pageMode = chatPageModeForConversationMode(mode);
+    const existing = this.runtimeCoordinator.runtimeFor(id, pageMode);
+    if (existing === undefined) {
+      this.runtimeCoordinator.ensureRuntime(id, pageMode, {
+        initialMessages: messages,
+        ...(conversation === undefined ? {} : { conversation }),
+        initialChatIslandDisplayLayer: this.chatIslandDisplayLayerForMode(pageMode),
+      });
+    } else if (conversation !== undefined) {
+      existing.conversation = conversation;
+    }
+    const preserveLiveStreamingState = existing !== undefined && isRuntimeBusy(existing);
+    this.syncRuntimeSnapshotForMode(pageMode, { conversation, messages, preserveLiveStreamingState });
+    this.rebuild();
+  }
+
+  onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void {
+    const pageMode = chatPageModeForConversationMode(mode);
+    const runtime = this.runtimeCoordinator.runtimeFor(id, pageMode);
+    if (runtime !== undefined) runtime.historyPage = { hasMore, nextOffset };
+    const record = this.recordFor(pageMode);
+    if (record.currentConversationId === id) {
+      record.hasMoreMessages = hasMore;
+      record.messageOffset = nextOffset;
+    }
+  }
+
+  onConversationMissing(mode: ConversationMode, id: number): void {
+    this.runtimeCoordinator.discardConversationRuntime(id, chatPageModeForConversationMode(mode));
+  }
+
+  onConversationPersisted(
+    mode: ConversationMode,
+    id: number,
+    record: ConversationModel,
+    messages: ChatMessageModel[],
+  ): void {
+    const pageMode = chatPageModeForConversationMode(mode);
+    if (
+      pageMode === ChatPageMode.normal &&
+      this.normalAcpSessionId !== undefined &&
+      this.normalAcpSessionConversationId === undefined
+    ) {
+      this.normalAcpSessionConversationId = id;
+    }
+    const state = this.recordFor(pageMode);
+    state.currentConversationId = id;
+    state.currentConversation = record;
+    this.syncRuntimeSnapshotForMode(pageMode, { conversation: record, messages });
+    if (this.surfaceMode !== ChatSurfaceMode.workspace && pageMode === this.pageMode) {
+      void this.persistVisibleThreadTargetIfNeeded().then(() => this.syncVisibleChatConversation());
+    }
+  }
+
+  onConversationReset(mode: ConversationMode): void {
+    this.resetLocalConversationState(chatPageModeForConversationMode(mode));
+  }
+
+  resetLocalConversationState(mode: ChatPageMode): void {
+    this.releaseUnboundConfigurationSession(mode);
+    this.recordFor(mode).resetConversation();
+    if (mode === ChatPageMode.agent) {
+      this.agentThreadId = undefined;
+      this.lastAgentTurnId = undefined;
+    }
+    if (mode === ChatPageMode.normal) {
+      this.normalAcpSessionId = undefined;
+      this.normalAcpSessionConversationId = undefined;
+      this.isBrowserOverlayVisible = false;
+    }
+  }
+
+  handleAgentError(error: unknown, options: { taskIdOverride?: string } = {}): void {
+    const runtime = this.activeRuntime;
+    const override = options.taskIdOverride?.trim() ?? '';
+    const turnId = override !== '' ? override : (runtime?.currentDispatchTurnId ?? '');
+    const text = formatAgentRuntimeErrorForUser(error);
+    if (runtime !== undefined && turnId !== '') {
+      this.runtimeCoordinator.clearTaskThinkingPresentation(runtime.conversationId, runtime.modeKey, turnId);
+      this.runtimeCoordinator.applyAcpPromptResponse(
+        runtime.conversationId,
+        text,
+        runtime.modeKey,
+        runtime.acpSessionId,
+        'error',
+        turnId,
+        runtime.activeAcpTurnId,
+      );
+      return;
+    }
+    if (this.mountedFlag) this.view.showErrorToast(text);
+  }
+
+  chatIslandDisplayLayerForMode(mode: ChatPageMode): ChatIslandDisplayLayer {
+    return this.runtimeForMode(mode)?.chatIslandDisplayLayer ?? this.recordFor(mode).chatIslandDisplayLayer;
+  }
+
+  // ---- runtime snapshot and session configuration
+
+  syncRuntimeSnapshotForMode(
+    mode: ChatPageMode,
+    options: {
+      conversation?: ConversationModel | undefined;
+      messages?: readonly ChatMessageModel[];
+      preserveLiveStreamingState?: boolean;
+    } = {},
+  ): void {
+    const record = this.recordFor(mode);
+    const id = record.currentConversationId;
+    if (id === undefined) return;
+    const runtime = this.runtimeCoordinator.runtimeFor(id, mode);
+    const agent = mode === ChatPageMode.agent;
+    const messages = [...(options.messages ?? runtime?.messages.toList() ?? record.messages)];
+    const conversation = options.conversation ?? runtime?.conversation ?? record.currentConversation;
+    const isAiResponding = runtime?.isAiResponding ?? (agent ? false : record.isAiResponding);
+    this.runtimeCoordinator.replaceConversationSnapshot(
+      conversation,
+      id,
+      runtime?.currentDispatchTurnId,
+      isAiResponding,
+      messages,
+      mode,
+      {
+        isContextCompressing: runtime?.isContextCompressing ?? false,
+        isCheckingExecutableTask:
+          runtime?.isCheckingExecutableTask ?? (agent ? false : record.isCheckingExecutableTask),
+        currentAiMessages: new Map(runtime?.currentAiMessages ?? (agent ? [] : record.currentAiMessages)),
+        currentThinkingMessages: new Map(runtime?.currentThinkingMessages ?? []),
+        deepThinkingContent: runtime?.deepThinkingContent ?? '',
+        isDeepThinking: runtime?.isDeepThinking ?? false,
+        currentThinkingStage: runtime?.currentThinkingStage ?? 1,
+        isExecutingTask: runtime?.isExecutingTask ?? false,
+        ...(runtime?.lastAgentTurnId === undefined ? {} : { lastAgentTurnId: runtime.lastAgentTurnId }),
+        ...(runtime?.activeToolCardId === undefined ? {} : { activeToolCardId: runtime.activeToolCardId }),
+        ...(runtime?.activeThinkingCardId === undefined ? {} : { activeThinkingCardId: runtime.activeThinkingCardId }),
+        ...(runtime?.activeContextCompactionMarkerId === undefined
+          ? {}
+          : { activeContextCompactionMarkerId: runtime.activeContextCompactionMarkerId }),
+        chatIslandDisplayLayer: runtime?.chatIslandDisplayLayer ?? record.chatIslandDisplayLayer,
+        ...(runtime?.lastAgentToolType === undefined ? {} : { lastAgentToolType: runtime.lastAgentToolType }),
+        browserSessionSnapshot: runtime?.browserSessionSnapshot ?? record.browserSessionSnapshot,
+        preserveLiveStreamingState: options.preserveLiveStreamingState ?? false,
+      },
+    );
+    this.rememberRuntimeUiSnapshot(mode);
+  }
+
+  async readActiveAcpSessionConfig(options: { refreshConfig?: boolean } = {}): Promise<JsonMap> {
+    const requestId = this.conversationTargetRequestId;
+    const mode = this.pageMode;
+    const conversationMode = conversationModeStorageValue(this.conversationModeFor(mode));
+    const agentId = this.committedAcpAgentId?.trim() ?? '';
+    if (agentId === '') throw new StateError('agent_identity_required: configuration');
+    const conversationId = this.recordFor(mode).currentConversationId;
+    const known =
+      mode === ChatPageMode.normal
+        ? this.normalAcpSessionConversationId === conversationId
+          ? this.normalAcpSessionId
+          : undefined
+        : this.agentThreadId;
+    const knownSession = known?.trim() ?? '';
+    if (conversationId === undefined && knownSession === '') {
+      if (this.activeAcpSessionConfigFuture !== undefined && this.activeAcpSessionConfigRequestId === requestId) {
+        return this.activeAcpSessionConfigFuture;
+      }
+      const creation = this.createConfigurationSession(requestId, mode, agentId, conversationMode);
+      this.activeAcpSessionConfigFuture = creation;
+      this.activeAcpSessionConfigRequestId = requestId;
+      try {
+        return await creation;
+      } finally {
+        if (this.activeAcpSessionConfigFuture === creation) {
+          this.activeAcpSessionConfigFuture = undefined;
+          this.activeAcpSessionConfigRequestId = undefined;
+        }
+      }
+    }
+    const entry = this.configurationSessions.get(mode);
+    const isConfigurationSession = entry !== undefined && entry.sessionId === knownSession && entry.agentId === agentId;
+    const byConversation = conversationId !== undefined && !isConfigurationSession;
+    const answer = await AgentRuntimeService.readSession(agentId, conversationMode, {
+      ...(byConversation ? { conversationId } : { sessionId: knownSession }),
+      includeHistory: false,
+      refreshConfig: options.refreshConfig ?? false,
+    });
+    if (!this.isConversationTargetRequestCurrent(requestId)) throw new StateError('Conversation changed');
+    this.rememberSessionAnswer(answer, mode, conversationId, knownSession, agentId);
+    return answer;
+  }
+
+  private async createConfigurationSession(
+    requestId: number,
+    mode: ChatPageMode,
+    agentId: string,
+    conversationMode: string,
+  ): Promise<JsonMap> {
+    const answer = await AgentRuntimeService.newSession(agentId, {
+      conversationMode,
+      ...(mode === ChatPageMode.agent
+        ? {
+            model: this.agentModelId,
+            effort: this.agentReasoningEffort,
+            collaborationMode: this.agentCollaborationMode,
+          }
+        : { model: mode === ChatPageMode.normal ? undefined : this.agentModelId }),
+    });
+    const sessionId = trimmed(answer.sessionId ?? answer.threadId);
+    if (!this.isConversationTargetRequestCurrent(requestId)) {
+      if (sessionId !== '') {
+        try {
+          await AgentRuntimeService.closeSession(agentId, sessionId);
+        } catch (error) {
+          console.log(`Abandoned configuration session close failed: ${errorText(error)}`);
+        }
+      }
+      throw new StateError('Conversation changed');
+    }
+    this.rememberSessionAnswer(answer, mode, undefined, '', agentId);
+    this.configurationSessions.set(mode, { agentId, sessionId });
+    return answer;
+  }
+
+  private rememberSessionAnswer(
+    answer: JsonMap,
+    mode: ChatPageMode,
+    capturedConversationId: number | undefined,
+    knownSession: string,
+    agentId: string,
+  ): void {
+    const sessionId = trimmed(answer.sessionId ?? answer.threadId);
+    if (sessionId === '') throw new StateError('ACP session did not return a session id');
+    const conversationId = this.recordFor(mode).currentConversationId ?? capturedConversationId;
+    if (mode === ChatPageMode.normal) {
+      this.normalAcpSessionId = sessionId;
+      this.normalAcpSessionConversationId = conversationId;
+    } else {
+      this.agentThreadId = sessionId;
+    }
+    const entry = this.configurationSessions.get(mode);
+    if (knownSession !== '' && entry?.sessionId === knownSession && entry.agentId === agentId) {
+      this.configurationSessions.set(mode, { agentId, sessionId });
+    }
+  }
+
+  releaseUnboundConfigurationSession(mode: ChatPageMode): void {
+    const entry = this.configurationSessions.get(mode);
+    if (entry === undefined) return;
+    this.configurationSessions.delete(mode);
+    AgentRuntimeService.closeSession(entry.agentId, entry.sessionId).catch((error: unknown) => {
+      console.log(`Unused configuration session close failed: ${errorText(error)}`);
+    });
+  }
+
+  // ---- opening and restoring a thread
+
+  /** Starts the page: listeners, host streams and the thread to show. */
+  initState(): void {
+    this.mountedFlag = true;
+    this.runtimeCoordinator.ensureInitialized();
+    this.lastAgentEventProjection = this.runtimeCoordinator.latestAgentEventProjection;
+    this.runtimeCoordinator.addListener(this.runtimeListener);
+    this.subscriptions.push(
+      AssistsMessageService.conversationListChangedStream.subscribe((event) => {
+        void this.handleConversationListEvent(event);
+      }),
+      AssistsMessageService.conversationMessagesChangedStream.subscribe((event) => {
+        void this.handleExternalConversationMessagesChanged(event);
+      }),
+    );
+    // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
+    this.bootstrapFuture = this.startBootstrap();
+  }
+
+  /** Sends wait on the bootstrap; a failed start is logged and shown, never left waiting forever. */
+  startBootstrap(): Promise<void> {
+    this.setState(() => {
+      this.loadError = undefined;
+    });
+    this.bootstrapFuture = this.bootstrapConversationThread().catch((error: unknown) => {
+      console.error(`[ChatPage] opening the conversation failed: ${errorText(error)}`);
+      this.setState(() => {
+        this.loadError = errorText(error);
+      });
+    });
+    return this.bootstrapFuture;
+  }
+
+  /** Adds a host stream whose events the page handles; released on dispose. */
+  addSubscription(subscription: { unsubscribe(): void }): void {
+    this.subscriptions.push(subscription);
+  }
+
+  async close(): Promise<void> {
+    for (const mode of PAGE_MODES) this.releaseUnboundConfigurationSession(mode);
+    void AssistsMessageService.setVisibleChatConversation({ visible: false });
+    this.mountedFlag = false;
+    this.runtimeCoordinator.removeListener(this.runtimeListener);
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    try {
+      await this.runtimeCoordinator.flushAllPendingPersistence();
+    } catch (error) {
+      console.error(`[ChatPage] pending saves failed on close: ${errorText(error)}`);
+    }
+  }
+
+  async bootstrapConversationThread(): Promise<void> {
+    const initial = this.initialThreadTarget;
+    const requestId = this.beginConversationTargetRequest({
+      isHistoryLoading: !(initial !== undefined && initial.isNewConversation),
+    });
+    try {
+      const target = await this.resolveConversationThreadTarget(initial);
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      await this.applyConversationThreadTarget(target, { requestId, syncPage: false });
+    } finally {
+      this.finishConversationHistoryLoad(requestId);
+    }
+  }
+
+  /** Another target for the same page (the route changed its location). */
+  async reloadConversationForCurrentTarget(target: ConversationThreadTarget | undefined): Promise<void> {
+    const requestId = this.beginConversationTargetRequest({
+      isHistoryLoading: !(target !== undefined && target.isNewConversation),
+    });
+    try {
+      const resolved = await this.resolveConversationThreadTarget(target);
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      await this.applyConversationThreadTarget(resolved, { requestId });
+    } finally {
+      this.finishConversationHistoryLoad(requestId);
+    }
+  }
+
+  async resolveConversationThreadTarget(
+    target: ConversationThreadTarget | undefined,
+    options: { preferredMode?: ConversationMode } = {},
+  ): Promise<ConversationThreadTarget> {
+    const preferred =
+      options.preferredMode === ConversationMode.openclaw ? ConversationMode.normal : options.preferredMode;
+    const given = normalizeVisibleThreadTarget(target);
+    if (given !== undefined) return given;
+    if (preferred === undefined) {
+      if (StorageService.getChatStartupBehavior() === ChatStartupBehavior.newConversation) {
+        return normalizeVisibleThreadTarget(newThreadTargetForConversationMode(ConversationMode.agent))!;
+      }
+      const last = normalizeVisibleThreadTarget(await ConversationHistoryService.getLastVisibleThreadTarget());
+      if (last !== undefined) return last;
+    }
+    const mode = preferred ?? ConversationMode.agent;
+    const current = normalizeVisibleThreadTarget(await ConversationHistoryService.getCurrentConversationTarget(mode));
+    if (current !== undefined) return current;
+    const latest = normalizeVisibleThreadTarget(await ConversationService.getLatestConversationTarget(mode));
+    if (latest !== undefined) return latest;
+    return normalizeVisibleThreadTarget(newThreadTargetForConversationMode(mode))!;
+  }
+
+  async applyConversationThreadTarget(
+    target: ConversationThreadTarget,
+    options: { requestId?: number; syncPage?: boolean } = {},
+  ): Promise<void> {
+    const requestId =
+      options.requestId ?? this.beginConversationTargetRequest({ isHistoryLoading: !target.isNewConversation });
+    try {
+      this.invalidateConversationLifecycle();
+      const token = this.captureConversationLifecycleToken();
+      const overridden = await this.overrideTargetWithSharedDraftIfNeeded(target);
+      const applied = normalizeVisibleThreadTarget(overridden) ?? overridden;
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      const pageMode = chatPageModeForConversationMode(applied.mode);
+      this.storeDraftForActiveConversationMode();
+      if (applied.isNewConversation) {
+        this.recordFor(pageMode).draftText = '';
+        this.recordFor(pageMode).pendingAttachments = [];
+      }
+      this.setState(() => {
+        this.threadTarget = applied;
+        this.pageMode = pageMode;
+        this.surfaceMode =
+          applied.mode === ConversationMode.openclaw ? ChatSurfaceMode.openclaw : ChatSurfaceMode.normal;
+        this.showSlashCommandPanel = false;
+        this.isBrowserOverlayVisible = false;
+      });
+      this.resetLocalConversationState(pageMode);
+      this.restoreLocalAgentThreadIdFromTarget(applied);
+      let gate: () => void = () => {};
+      const gateFuture = new Promise<void>((resolve) => {
+        gate = resolve;
+      });
+      const sync = this.shouldSyncExistingLocalAgentTarget(applied)
+        ? this.syncExistingLocalAgentTarget(applied, requestId, gateFuture)
+        : undefined;
+      this.applyDraftForConversationMode(pageMode);
+      try {
+        await this.conversationManager.initializeConversation(token);
+      } finally {
+        gate();
+      }
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      if (sync !== undefined && this.messages.length === 0) {
+        await sync;
+        if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      }
+      this.finishConversationHistoryLoad(requestId);
+      await this.applyStagedSharedDraftIfNeeded(applied);
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      await this.persistVisibleThreadTargetIfNeeded();
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      void this.syncVisibleChatConversation();
+    } finally {
+      this.finishConversationHistoryLoad(requestId);
+    }
+  }
+
+  restoreLocalAgentThreadIdFromTarget(target: ConversationThreadTarget): void {
+    if (target.mode !== ConversationMode.agent || target.isRemoteCodexSessionTarget) return;
+    const session = target.agentSessionId?.trim() ?? '';
+    if (session !== '') this.agentThreadId = session;
+  }
+
+  shouldSyncExistingLocalAgentTarget(target: ConversationThreadTarget): boolean {
+    return (
+      target.mode === ConversationMode.agent &&
+      !target.isNewConversation &&
+      !target.isRemoteCodexSessionTarget &&
+      target.conversationId !== undefined
+    );
+  }
+
+  async syncExistingLocalAgentTarget(
+    target: ConversationThreadTarget,
+    requestId: number,
+    gate: Promise<void>,
+  ): Promise<void> {
+    const id = target.conversationId;
+    if (id === undefined) return;
+    try {
+      const targetAgent = target.agentId?.trim() ?? '';
+      const answer = await AgentRuntimeService.readSession(targetAgent, 'agent', {
+        conversationId: id,
+        includeHistory: false,
+      });
+      await gate;
+      if (
+        !this.isConversationTargetRequestCurrent(requestId) ||
+        this.threadTarget?.mode !== ConversationMode.agent ||
+        this.threadTarget.conversationId !== id
+      ) {
+        return;
+      }
+      const thread =
+        typeof answer.thread === 'object' && answer.thread !== null && !Array.isArray(answer.thread)
+          ? (answer.thread as JsonMap)
+          : {};
+      const threadId = trimmed(answer.threadId ?? thread.id);
+      const agentId = trimmed(answer.agentId ?? thread.agentId);
+      this.setState(() => {
+        if (threadId !== '') this.agentThreadId = threadId;
+        if (agentId === '') return;
+        this.boundAcpAgentIdByConversation.set(id, agentId);
+        this.threadTarget = this.threadTarget!.copyWith({
+          agentId,
+          ...(threadId === '' ? {} : { agentSessionId: threadId }),
+          agentRuntime: agentId === CLOUD_AGENT_ID ? 'qo' : 'local',
+        });
+      });
+      void this.persistVisibleThreadTargetIfNeeded();
+    } catch (error) {
+      console.log(`[ChatPage] Failed to restore ACP agent for conversation ${id}: ${errorText(error)}`);
+    }
+  }
+
+  // ---- drafts shared into the app
+
+  get activeStagedSharedOpenDraft(): SharedOpenDraftPayload | undefined {
+    const draft = this.stagedSharedOpenDraft;
+    if (draft === undefined) return undefined;
+    const deadline = this.stagedSharedOpenDraftDeadline;
+    if (deadline !== undefined && deadline < Date.now()) {
+      this.stagedSharedOpenDraft = undefined;
+      this.stagedSharedOpenDraftDeadline = undefined;
+      return undefined;
+    }
+    return draft;
+  }
+
+  private sharedDraftTarget(draft: SharedOpenDraftPayload): ConversationThreadTarget {
+    return new ConversationThreadTarget({
+      mode: ConversationMode.agent,
+      fromNativeRoute: true,
+      requestKey: draft.requestKey,
+      agentId: BUILT_IN_AGENT_ID,
+      isNewConversation: true,
+    });
+  }
+
+  async overrideTargetWithSharedDraftIfNeeded(target: ConversationThreadTarget): Promise<ConversationThreadTarget> {
+    if (target.mode !== ConversationMode.normal) return target;
+    const staged = this.activeStagedSharedOpenDraft;
+    if (staged?.hasContent === true) return this.sharedDraftTarget(staged);
+    let pending: SharedOpenDraftPayload | undefined;
+    try {
+      pending = await SharedOpenDraftService.getPendingDraft();
+    } catch (error) {
+      // A draft that cannot be read must not keep the conversation from opening.
+      console.warn(`[ChatPage] shared draft unavailable: ${errorText(error)}`);
+      return target;
+    }
+    if (pending?.hasContent !== true) return target;
+    this.stagedSharedOpenDraft = pending;
+    this.stagedSharedOpenDraftDeadline = Date.now() + SHARED_DRAFT_LIFETIME_MS;
+    return this.sharedDraftTarget(pending);
+  }
+
+  async applyStagedSharedDraftIfNeeded(target: ConversationThreadTarget): Promise<void> {
+    const draft = this.activeStagedSharedOpenDraft;
+    if (draft?.hasContent !== true || !target.isNewConversation) return;
+    if (target.mode !== ConversationMode.agent && target.mode !== ConversationMode.normal) return;
+    const mode = target.mode === ConversationMode.agent ? ChatPageMode.agent : ChatPageMode.normal;
+    const attachments = draft.attachments.map(composerAttachmentFromSharedDraft);
+    if (this.mountedFlag) {
+      this.setState(() => {
+        const record = this.recordFor(mode);
+        record.draftText = draft.text ?? '';
+        record.pendingAttachments = attachments;
+        if (this.pageMode === mode) this.composerText = record.draftText;
+      });
+    }
+    await SharedOpenDraftService.clearPendingDraft();
+  }
+
+  storeDraftForActiveConversationMode(): void {
+    this.modeState.draftText = this.composerText;
+  }
+
+  applyDraftForConversationMode(mode: ChatPageMode): void {
+    this.setState(() => {
+      this.composerText = this.recordFor(mode).draftText;
+    });
+  }
+
+  setComposerText(text: string): void {
+    this.setState(() => {
+      this.composerText = text;
+    });
+  }
+
+  async persistVisibleThreadTargetIfNeeded(): Promise<void> {
+    if (this.surfaceMode === ChatSurfaceMode.workspace) return;
+    const target = this.threadTargetForMode;
+    this.threadTarget = target;
+    if (target.isRemoteCodexSessionTarget) return;
+    if (this.pageMode === ChatPageMode.agent && this.isRemoteCodexRuntimeActiveForMode) return;
+    await ConversationHistoryService.saveLastVisibleThreadTarget(target);
+    await ConversationHistoryService.saveCurrentConversationTarget(target, target.mode);
+    await ConversationService.setCurrentConversationTarget(target);
+  }
+
+  async syncVisibleChatConversation(): Promise<void> {
+    if (!this.mountedFlag) return;
+    if (!this.routeIsCurrent || !this.appInForeground) {
+      await AssistsMessageService.setVisibleChatConversation({ visible: false });
+      return;
+    }
+    const target = this.visibleThreadTarget;
+    if (target === undefined || target.isNewConversation || target.conversationId === undefined) {
+      await AssistsMessageService.setVisibleChatConversation({ conversationMode: this.activeConversationModeValue });
+      return;
+    }
+    await AssistsMessageService.setVisibleChatConversation({
+      conversationId: target.conversationId,
+      conversationMode: conversationModeStorageValue(target.mode),
+    });
+  }
+
+  // ---- surface switching
+
+  async switchChatMode(surface: ChatSurfaceMode): Promise<void> {
+    const requested = surface === ChatSurfaceMode.openclaw ? ChatSurfaceMode.normal : surface;
+    this.surfaceSwitchRequestId += 1;
+    const switchId = this.surfaceSwitchRequestId;
+    const current = () => this.mountedFlag && switchId === this.surfaceSwitchRequestId;
+    if (!this.mountedFlag || requested === this.surfaceMode) return;
+    // The workspace shows no composer text: storing it on the way back would wipe the chat's draft.
+    if (this.surfaceMode !== ChatSurfaceMode.workspace) this.storeDraftForActiveConversationMode();
+    await this.persistVisibleThreadTargetIfNeeded();
+    if (!current()) return;
+    if (requested === ChatSurfaceMode.workspace) {
+      this.setState(() => {
+        this.surfaceMode = ChatSurfaceMode.workspace;
+        this.composerText = '';
+        this.recordFor(ChatPageMode.normal).chatIslandDisplayLayer = ChatIslandDisplayLayer.mode;
+        this.isBrowserOverlayVisible = false;
+        this.showSlashCommandPanel = false;
+      });
+      return;
+    }
+    const back = this.pageMode === ChatPageMode.agent ? ChatPageMode.agent : ChatPageMode.normal;
+    await this.ensureConversationModeReady(back);
+    if (!current()) return;
+    this.setState(() => {
+      this.surfaceMode = ChatSurfaceMode.normal;
+      this.pageMode = back;
+    });
+    this.applyDraftForConversationMode(back);
+    await this.persistVisibleThreadTargetIfNeeded();
+    if (!current()) return;
+    void this.syncVisibleChatConversation();
+    this.setState(() => {
+      this.showSlashCommandPanel = false;
+    });
+  }
+
+  handleModePageChanged(page: number): Promise<void> {
+    return this.switchChatMode(page === 1 ? ChatSurfaceMode.workspace : ChatSurfaceMode.normal);
+  }
+
+  hasPreparedConversationState(mode: ChatPageMode): boolean {
+    const record = this.recordFor(mode);
+    return (
+      record.currentConversationId !== undefined ||
+      record.currentConversation !== undefined ||
+      record.messages.length > 0 ||
+      (this.runtimeForMode(mode)?.messages.length ?? 0) > 0 ||
+      record.draftText !== '' ||
+      record.pendingAttachments.length > 0
+    );
+  }
+
+  async ensureConversationModeReady(mode: ChatPageMode): Promise<void> {
+    if (this.hasPreparedConversationState(mode)) return;
+    const target = await this.resolveConversationThreadTarget(undefined, {
+      preferredMode: this.conversationModeFor(mode),
+    });
+    if (this.mountedFlag) await this.prepareConversationModeState(mode, target);
+  }
+
+  /** Loads a conversation into a page mode's record and runtime without showing it. */
+  async prepareConversationModeState(mode: ChatPageMode, target: ConversationThreadTarget): Promise<void> {
+    const token = this.captureConversationLifecycleToken();
+    const id = target.conversationId;
+    if (target.isNewConversation || id === undefined) return;
+    const stale = () => !this.mountedFlag || !this.isConversationLifecycleTokenCurrent(token);
+    const conversationMode = this.conversationModeFor(mode);
+    const all = await ConversationService.getAllConversations({ includeArchived: true });
+    if (stale()) return;
+    const listed = all.find((conversation) => conversation.id === id && conversation.mode === conversationMode);
+    const before = this.runtimeCoordinator.runtimeFor(id, mode);
+    const revision = before?.historyPageRevision ?? 0;
+    let page: ChatHistoryPage | undefined = before?.historyPage;
+    let messages: ChatMessageModel[];
+    if (before !== undefined && before.messages.length > 0) {
+      messages = before.messages.toList();
+    } else {
+      const loaded = await ConversationHistoryService.getConversationMessagesPaged(id, conversationMode, 0);
+      messages = loaded.messages;
+      page = { hasMore: loaded.hasMore, nextOffset: loaded.nextOffset };
+    }
+    if (stale()) return;
+    const runtime = this.runtimeCoordinator.runtimeFor(id, mode);
+    if ((runtime?.historyPageRevision ?? 0) !== revision) return;
+    let conversation = before?.conversation ?? listed;
+    if (runtime !== undefined && runtime.messages.length > 0) {
+      const held = runtime.messages.toList();
+      const ids = new Set(held.map((message) => message.id));
+      messages = [...held, ...messages.filter((message) => !ids.has(message.id) && ids.add(message.id))];
+      conversation = runtime.conversation ?? conversation;
+      page = runtime.historyPage ?? page;
+    }
+    const paging = page ?? { hasMore: !this.isEphemeralConversation(id, conversationMode), nextOffset: 0 };
+    const record = this.recordFor(mode);
+    record.currentConversationId = id;
+    record.currentConversation = conversation;
+    record.messages = messages;
+    record.hasMoreMessages = paging.hasMore;
+    record.messageOffset = paging.nextOffset;
+    record.isLoadingMore = false;
+    if (runtime === undefined) {
+      this.runtimeCoordinator.ensureRuntime(id, mode, {
+        initialMessages: messages,
+        ...(conversation === undefined ? {} : { conversation }),
+        initialChatIslandDisplayLayer: this.chatIslandDisplayLayerForMode(mode),
+      });
+    } else if (conversation !== undefined) {
+      runtime.conversation = conversation;
+    }
+    this.syncRuntimeSnapshotForMode(mode, { conversation, messages });
+    this.onConversationHistoryPageLoaded(conversationMode, id, paging.hasMore, paging.nextOffset);
+  }
+
+  // ---- host events and app lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.appInForeground = true;
+    if (state === 'inactive' || state === 'paused' || state === 'detached') this.appInForeground = false;
+    if ((state === 'resumed' || state === 'inactive') && this.currentConversationId !== undefined) {
+      setTimeout(() => {
+        if (this.mountedFlag) void this.conversationManager.checkConversationExists();
+      }, RECHECK_DELAY_MS);
+    }
+    if (state === 'resumed') void this.syncVisibleChatConversation();
+    if (state === 'inactive' || state === 'paused' || state === 'detached') {
+      void AssistsMessageService.setVisibleChatConversation({ visible: false });
+      this.runtimeCoordinator.flushAllPendingPersistence().catch((error: unknown) => {
+        console.error(`[ChatPage] pending saves failed: ${errorText(error)}`);
+      });
+      void this.persistVisibleThreadTargetIfNeeded();
+    }
+    if (state === 'paused') void this.conversationManager.saveConversationWithSummary();
+  }
+
+  /** Another route covers the chat, or the chat is uncovered. */
+  setRouteIsCurrent(current: boolean): void {
+    if (this.routeIsCurrent === current) return;
+    this.routeIsCurrent = current;
+    if (!current) {
+      void AssistsMessageService.setVisibleChatConversation({ visible: false });
+      return;
+    }
+    void this.syncVisibleChatConversation();
+    const token = this.captureConversationLifecycleToken();
+    void this.conversationManager.checkConversationExists({ lifecycleToken: token });
+  }
+
+  async handleConversationListEvent(event: JsonMap): Promise<void> {
+    const reason = trimmed(event.reason);
+    if (reason === 'qo_cloud_history_changed') return;
+    if (reason === 'qo_history_owner_changed') {
+      const agentMode = this.recordFor(ChatPageMode.agent);
+      const visibleIsCloud =
+        this.pageMode === ChatPageMode.agent &&
+        (this.committedAcpAgentId === CLOUD_AGENT_ID || this.currentConversation?.agentId === CLOUD_AGENT_ID);
+      const agentHoldsCloud =
+        agentMode.currentConversation?.agentId === CLOUD_AGENT_ID || (this.agentThreadId?.startsWith('qo:') ?? false);
+      this.beginConversationTargetRequest();
+      this.invalidateConversationLifecycle();
+      this.runtimeCoordinator.discardQoHistoryViews();
+      if (visibleIsCloud || agentHoldsCloud) this.resetLocalConversationState(ChatPageMode.agent);
+      if (visibleIsCloud) {
+        this.setState(() => {
+          this.composerText = '';
+          this.modeState.pendingAttachments = [];
+        });
+        void this.applyConversationThreadTarget(newAgentThreadTarget());
+      }
+    }
+    await this.handleExternalConversationListChanged();
+  }
+
+  async handleExternalConversationListChanged(): Promise<void> {
+    const token = this.captureConversationLifecycleToken();
+    const id = this.currentConversationId;
+    const runtime = this.activeRuntime;
+    if (isRuntimeBusy(runtime) || this.isAiResponding) return;
+    await this.conversationManager.checkConversationExists({ lifecycleToken: token });
+    if (!this.mountedFlag || !this.isConversationLifecycleTokenCurrent(token) || id === undefined) return;
+    if (this.currentConversationId !== id) return;
+    if (isRuntimeBusy(this.activeRuntime) || this.isAiResponding) return;
+    await this.conversationManager.loadConversation(id, token, {
+      preferInMemory: runtime !== undefined && runtime.messages.length > 0,
+    });
+    if (this.mountedFlag && this.isConversationLifecycleTokenCurrent(token) && this.currentConversationId === id) {
+      this.rebuild();
+      void this.syncVisibleChatConversation();
+    }
+  }
+
+  async handleExternalConversationMessagesChanged(event: JsonMap): Promise<void> {
+    const token = this.captureConversationLifecycleToken();
+    const id = this.currentConversationId;
+    if (id === undefined) return;
+    const eventId = event.conversationId;
+    if (typeof eventId !== 'number' || Math.trunc(eventId) !== id) return;
+    const mode = conversationModeFromStorageValue(typeof event.mode === 'string' ? event.mode : undefined);
+    if (mode !== this.conversationModeForPageMode()) return;
+    const runtime = this.activeRuntime;
+    const busy = runtime !== undefined ? isRuntimeBusy(runtime) : this.isAiResponding;
+    const hasMessages = runtime !== undefined && runtime.messages.length > 0;
+    const suppressEcho = runtime !== undefined && runtime.shouldSuppressLocalMessageSnapshotEcho();
+    const reason = typeof event.reason === 'string' ? event.reason : undefined;
+    if (!shouldReloadConversationMessagesChanged(busy, hasMessages, reason, suppressEcho)) return;
+    await this.conversationManager.loadConversation(id, token, {
+      preferInMemory: reason === 'external_user_message' ? false : busy,
+    });
+    if (this.mountedFlag && this.isConversationLifecycleTokenCurrent(token) && this.currentConversationId === id) {
+      this.rebuild();
+      void this.syncVisibleChatConversation();
+    }
+  }
+
+  handleZephLinkEvent(event: JsonMap): void {
+    if (!this.mountedFlag) return;
+    const message = zephLinkMessage(event);
+    if (message === undefined) return;
+    if (this.messages.some((existing) => existing.id === message.id)) return;
+    this.setState(() => {
+      const list = this.visibleMessages;
+      const next = [message, ...list.toList()];
+      list.clear();
+      list.addAll(next);
+    });
+    const id = this.currentConversationId;
+    if (id !== undefined && !this.isEphemeralConversation(id, this.conversationModeForPageMode())) {
+      void this.runtimeCoordinator.persistConversationMessageSnapshot(
+        this.currentConversation,
+        id,
+        [...this.messages],
+        this.pageMode,
+      );
+    }
+  }
+
+  /** Whether a message is an OpenClaw waiting card, which the stop flow removes with the loading messages. */
+  static isOpenClawWaitingCardMessage(message: ChatMessageModel): boolean {
+    return (
+      message.type === MESSAGE_TYPE_CARD &&
+      message.cardData?.type === 'stage_hint' &&
+      message.cardData.statusKey === 'openclaw_waiting'
+    );
+  }
+}
