@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { showGlassPopup } from './glass_popup';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
@@ -315,18 +315,37 @@ function ZephMenuContent<T>({
   width,
   maxHeight,
   padding,
+  autofocus,
 }: {
   items: readonly ZephMenuEntry<T>[];
   width: number;
   maxHeight: number;
   padding: Insets;
+  autofocus: boolean;
 }) {
   const route = usePopupRoute<T>();
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (autofocus) ref.current?.focus({ preventScroll: true });
+  }, [autofocus]);
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        // Arrow keys walk the enabled rows.
+        if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+        const rows = Array.from(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"][tabindex="0"]') ?? []);
+        if (rows.length === 0) return;
+        event.preventDefault();
+        const index = rows.indexOf(document.activeElement as HTMLElement);
+        const next = event.key === 'ArrowDown' ? (index + 1) % rows.length : (index - 1 + rows.length) % rows.length;
+        rows[next]?.focus();
+      }}
       role="menu"
       aria-label="弹出菜单"
       style={{
+        outline: 'none',
         width,
         minWidth: Math.min(160, width),
         maxWidth: width,
@@ -370,7 +389,13 @@ export function showZephMenu<T>(
   const maxHeight = zephMenuMaxHeight(scale, padding);
   return showGlassPopup<T>(
     anchor,
-    <ZephMenuContent items={items} width={width} maxHeight={maxHeight} padding={padding} />,
+    <ZephMenuContent
+      items={items}
+      width={width}
+      maxHeight={maxHeight}
+      padding={padding}
+      autofocus={options.requestFocus ?? true}
+    />,
     {
       sourceContext: options.sourceContext,
       preferBelow: options.preferBelow,

@@ -240,6 +240,16 @@ function opaqueColorUnder(element: Element): string | undefined {
   return undefined;
 }
 
+/** Whether a scrolling container lies above the element. */
+function insideScrollable(element: HTMLElement): boolean {
+  for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+    if (node.hasAttribute('data-scrollable')) return true;
+    const style = getComputedStyle(node);
+    if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) return true;
+  }
+  return false;
+}
+
 /** The trigger is enabled when its first button-like descendant is. */
 function targetEnabled(element: HTMLElement): boolean {
   const target = element.querySelector('button, [role="button"], a[href]');
@@ -375,7 +385,7 @@ export function VantorPopupBox<T>({
       pointer = event.pointerId;
       down = { x: event.clientX, y: event.clientY, type: event.pointerType };
       // Inside a scrollable the press waits 100 ms, so a scroll can still take the gesture.
-      if (element.parentElement?.closest('[data-scrollable], .scrollable')) timer = setTimeout(press, 100);
+      if (insideScrollable(element)) timer = setTimeout(press, 100);
       else press();
     };
     const onMove = (event: PointerEvent) => {
