@@ -129,6 +129,21 @@ describe('glass menus and overlay popups', () => {
     await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
   });
 
+  it('a glass popup without a source shrinks toward its anchor while it fades, over 200 ms', async () => {
+    const { page, errors } = await openPopups();
+    await page.getByTestId('plain-popup-button').click();
+    await page.getByTestId('plain-popup').waitFor();
+    await page.waitForTimeout(550);
+    await page.mouse.click(200, 700);
+    await page.waitForTimeout(90);
+    const transform = await page.locator('[data-popup-morph]').evaluate((el) => (el as HTMLElement).style.transform);
+    expect(transform).toMatch(/scale\(0\.[89]/);
+    await page.screenshot({ path: path.join(shots, 'plain-closing.png') });
+    await expect.poll(() => results(page), { timeout: 2000 }).toEqual([['plain', null]]);
+    await expect.poll(() => page.getByTestId('popup-panel').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('with reduced motion every popup shows and goes at once', async () => {
     const { page } = await openPopups('reduce');
     await page.getByTestId('popup-box-button').click();

@@ -377,6 +377,13 @@ export function VantorPopupBox<T>({
       timer = null;
       if (!down || pressed) return;
       pressed = true;
+      // The page below (drag back) lets go of this pointer: from here on it belongs to the popup.
+      const id = pointer;
+      pointer = null;
+      window.dispatchEvent(
+        new PointerEvent('pointercancel', { pointerId: id ?? 0, isPrimary: true, pointerType: down.type }),
+      );
+      pointer = id;
       box.open();
     };
     const onDown = (event: PointerEvent) => {

@@ -125,7 +125,9 @@ export function VantorPopupTransition({
         height: `${rect.height}px`,
         clipPath: `path('${path}')`,
         background: fill,
+        opacity: '',
       });
+      shadowBox.style.opacity = '';
       // A sibling casts the shadow: a filter around the body would cut its backdrop off.
       Object.assign(shadowBox.style, {
         left: `${shape.left}px`,
@@ -243,12 +245,14 @@ export function VantorPopupTransition({
           const cy = Math.min(Math.max(g0.top + g0.height / 2 - origin.y, 0), h);
           const k = 1 + (0.8 - 1) * q;
           morph.style.transformOrigin = `${cx}px ${cy}px`;
-          morph.style.transform = `scale(${k})`;
-          morph.style.opacity = `${1 - q}`;
           if (closing.t === null) paintOpen();
           else paintFrame(closing.t);
           morph.style.transform = `scale(${k})`;
-          morph.style.opacity = `${1 - q}`;
+          // Faded piece by piece: an opacity around the body would flatten its glass backdrop.
+          const alpha = 1 - q;
+          body.style.opacity = `${alpha}`;
+          shadowBox.style.opacity = `${alpha}`;
+          content.style.opacity = `${(content.style.opacity === '' ? 1 : parseFloat(content.style.opacity)) * alpha}`;
         }
         return;
       }
