@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualFrameScheduler } from './frame_clock';
+import {
+  PopupAnimation,
+  PopupPin,
+  VantorPopupMotion,
+  glassPopupPosition,
+  openingOf,
+  popupPosition,
+  zeroInsets,
+  type GlassPopupLayout,
+} from './popup_motion';
+
+const screen = { width: 390, height: 844 };
+
+describe('menu placement over its button', () => {
+  it('puts the top-right corner on the anchor, raised by 8', () => {
+    const anchor = { left: 300, top: 448, width: 40, height: 40 };
+    expect(popupPosition(screen, { width: 200, height: 150 }, anchor, zeroInsets, null)).toEqual({
+      left: 140,
+      top: 440,
+    });
+  });
+
+  it('keeps 16 px from the right edge and never goes above the safe area', () => {
+    const insets = { ...zeroInsets, top: 24 };
+    const anchor = { left: 370, top: 20, width: 40, height: 40 };
+    expect(popupPosition(screen, { width: 200, height: 150 }, anchor, insets, null)).toEqual({ left: 174, top: 24 });
+    // A natural top between the safe-area top and 16 px below it stays there.
+    const close = { left: 200, top: 38, width: 40, height: 40 };
+    expect(popupPosition(screen, { width: 200, height: 150 }, close, insets, null).top).toBe(30);
+  });
+
+  it('a panel whose content grows keeps its top-right corner while screen and anchor stay', () => {
+    const pin = new PopupPin();
+    const anchor = { left: 300, top: 448, width: 40, height: 40 };
+    popupPosition(screen, { width: 200, height: 150 }, anchor, zeroInsets, pin);
+    expect(popupPosition(screen, { width: 240, height: 200 }, anchor, zeroInsets, pin)).toEqual({
+      left: 100,
+      top: 440,
+    });
+    // A new screen size places it freely again.
+    const rotated = { width: 844, height: 390 };
+    expect(popupPosition(rotated, { width: 240, height: 200 }, anchor, zeroInsets, pin).top).toBe(174);
+  });
+});
+
+describe('glass popup placement', () => {
+  const layout = (patch: Partial<GlassPopupLayout>): GlassPopupLayout => ({
+    anchor: { left: 20, top: 100, width: 40, height: 40 },
+    preferBelow: true,
+    verticalGap: 6,
+    overlapAnchor: false,
+    screenPadding: { top: 8, right: 8, bottom: 8, left: 8 },
+    safeInsets: zeroInsets,
+    horizontalPlacement: 'edgeAlign',
+    ...patch,
+  });
+
+  it('places below, left-aligned, for an anchor in the left half', () => {
+    expect(glassPopupPosition(layout({}), screen, { width: 200, height: 100 })).toEqual({ left: 20, top: 146 });
+  });
+
+  it('aligns right edges for an anchor in the right half', () => {
+    const right = layout({ anchor: { left: 320, top: 100, width: 40, height: 40 } });
+    expect(glassPopupPosition(right, screen, { width: 200, height: 100 }).left).toBe(160);
+  });
+
+  it('stays below when the space below is larger, shifted up by the clamp', () => {
+    const middle = layout({ anchor: { left: 20, top: 300, width: 40, height: 40 } });
+    expect(glassPopupPosition(middle, screen, { width: 200, height: 600 }).top).toBe(836 - 600);
+  });
+
+  it('flips above when the panel does not fit below and there is more room above', () => {
+    const low = layout({ anchor: { left: 20, top: 700, width: 40, height: 40 } });
+    expect(glassPopupPosition(low, screen, { width: 200, height: 300 }).top).toBe(700 - 6 - 300);
+  });
+
+  it('a panel taller than the safe area sits at the top bound; the keyboard counts as unsafe', () => {
+    expect(glassPopupPosition(layout({}), screen, { width: 200, height: 900 }).top).toBe(8);
+    const keyboard = layout({
+      anchor: { left: 20, top: 400, width: 40, height: 40 },
+      safeInsets: { ...zeroInsets, bottom: 300 },
+    });
+    const placed = glassPopupPosition(keyboard, screen, { width: 200, height: 200 });
+    expect(placed.top + 200).toBeLessThanOrEqual(844 - 300 - 8);
+  });
+});
+
+describe('popup motion', () => {
+  let scheduler: ManualFrameScheduler;
+  afterEach(() => undefined);
+
+  it('closing from 40 % open still takes the whole 500 ms', async () => {
+    scheduler = new ManualFrameScheduler();
+    const animation = new PopupAnimation(450, 500, scheduler);
+    void animation.forward();
+    scheduler.pump(0);
+    scheduler.pump(180);
+    expect(animation.value).toBeCloseTo(0.4, 5);
+    let done = false;
+    void VantorPopupMotion.close(animation, 500).then(() => (done = true));
+    expect(animation.reverseDuration).toBeCloseTo(1250, 5);
+    scheduler.pump(0);
+    scheduler.pump(490);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    scheduler.pump(10);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect(animation.status).toBe('dismissed');
+  });
+
+  it('a stopped close fails with the cancellation', async () => {
+    scheduler = new ManualFrameScheduler();
+    const animation = new PopupAnimation(0, 500, scheduler);
+    await animation.forward();
+    const closing = VantorPopupMotion.close(animation, 500);
+    animation.stop();
+    await expect(closing).rejects.toThrow('cancelled');
+  });
+
+  it('the body starts as a small square on the button and ends as the panel with 24 px corners', () => {
+    const anchor = { left: 200, top: 8, width: 40, height: 40 };
+    const start = openingOf(240, 200, anchor, 0, true);
+    expect(start.body.width).toBeCloseTo(40 * 0.41, 5);
+    expect(start.droplet).toEqual(anchor);
+    const end = openingOf(240, 200, anchor, 3, true);
+    expect(end.body.width).toBeCloseTo(240, 2);
+    expect(end.body.height).toBeCloseTo(200, 2);
+    expect(end.radius).toBeCloseTo(24, 1);
+    expect(end.droplet!.width).toBeCloseTo(10, 2);
+  });
+});
