@@ -1,6 +1,6 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../../models/json_values';
 import { isAgentToolUiStyle } from '../../../../../../services/agent_message_kinds';
-import { canonicalAgentItemType, canonicalAgentToolName } from '../../../../../../services/agent_tool_call_classify';
+import { canonicalAgentToolName, isAgentToolItemType } from '../../../../../../services/agent_tool_call_classify';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -18,31 +18,6 @@ export function decodeJsonMap(source: string): JsonMap {
   }
 }
 
-const AGENT_ITEM_TYPES: ReadonlySet<string> = new Set([
-  'commandExecution',
-  'local_shell_call',
-  'commandExec',
-  'processExecution',
-  'fileChange',
-  'tool',
-  'mcpToolCall',
-  'dynamicToolCall',
-  'function_call',
-  'function_call_output',
-  'custom_tool_call',
-  'custom_tool_call_output',
-  'tool_search_call',
-  'tool_search_output',
-  'webSearch',
-  'web_search_call',
-  'imageView',
-  'imageGeneration',
-  'image_generation_call',
-  'collabAgentToolCall',
-  'collabToolCall',
-  'plan',
-]);
-
 export function isCompletedVlmTask(map: CardData): boolean {
   return canonicalAgentToolName(text(map.toolName)) === 'vlm_task' && text(map.status) !== 'running';
 }
@@ -53,7 +28,7 @@ export function isAgentInlineTool(map: CardData): boolean {
   if (name.startsWith('agent.') || name.startsWith('agent/')) return true;
   for (const key of ['rawResultJson', 'resultPreviewJson']) {
     const type = decodeJsonMap(text(map[key])).type;
-    if (typeof type === 'string' && AGENT_ITEM_TYPES.has(canonicalAgentItemType(type))) return true;
+    if (typeof type === 'string' && isAgentToolItemType(type)) return true;
   }
   return false;
 }
