@@ -68,8 +68,15 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 3000)
   }
 }
 
+// The leading number of an id fixes when the message was written, so the stored order never hangs on the clock.
 const text = (id: string, body: string, user = MESSAGE_USER_USER) =>
-  new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user, content: { text: body, id } });
+  new ChatMessageModel({
+    id,
+    type: MESSAGE_TYPE_TEXT,
+    user,
+    content: { text: body, id },
+    createAt: new Date(1_700_000_000_000 + Number.parseInt(id, 10) * 1000),
+  });
 
 async function storedConversation(messages: ChatMessageModel[]): Promise<number> {
   const id = await ConversationService.createConversation('stored', null, ConversationMode.agent, AGENT);
@@ -120,11 +127,11 @@ describe('a new page', () => {
 
 describe('restoring a thread', () => {
   it('opens the last visible target, then starts a new one with "new_conversation"', async () => {
-    const id = await storedConversation([text('1-user', 'hello'), text('1-ai', 'hi', MESSAGE_USER_ASSISTANT)]);
+    const id = await storedConversation([text('2-ai', 'hi', MESSAGE_USER_ASSISTANT), text('1-user', 'hello')]);
     await ConversationHistoryService.saveLastVisibleThreadTarget(existing(id));
     const restored = await openPage();
     expect(restored.currentConversationId).toBe(id);
-    expect(restored.messages.map((message) => message.text)).toEqual(['hello', 'hi']);
+    expect(restored.messages.map((message) => message.text)).toEqual(['hi', 'hello']);
     expect(restored.isHistoryLoading).toBe(false);
 
     await StorageService.setChatStartupBehavior('new_conversation');
