@@ -110,6 +110,7 @@ describe('submit against a local server', () => {
   });
   afterAll(() => server.close());
   beforeEach(() => {
+    server.setHandler((_request, response) => json(response, 201, { ok: true, id: 'fb-1' }));
     MakerHosts.configure({ product: server.baseUrl });
     service = new FeedbackService(() => Promise.resolve(null));
   });
