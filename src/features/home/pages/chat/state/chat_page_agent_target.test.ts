@@ -70,7 +70,10 @@ describe('dispatch scene and overrides', () => {
 
   it('prefers the pending override over the stored one', () => {
     const stored = new ConversationModelOverride(4, 'p1', 'm1');
-    expect(activeConversationModelOverrideSelection(undefined, stored)).toEqual({ providerProfileId: 'p1', modelId: 'm1' });
+    expect(activeConversationModelOverrideSelection(undefined, stored)).toEqual({
+      providerProfileId: 'p1',
+      modelId: 'm1',
+    });
     expect(activeConversationModelOverrideSelection({ providerProfileId: 'p2', modelId: 'm2' }, stored)).toEqual({
       providerProfileId: 'p2',
       modelId: 'm2',

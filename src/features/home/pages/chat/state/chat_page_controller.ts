@@ -302,7 +302,9 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
    * so an initial message is only logged.
    */
   sendMessage(text: string, options: { waitForBootstrap?: boolean } = {}): Promise<void> {
-    console.log(`[ChatPage] send not available yet (waitForBootstrap ${options.waitForBootstrap ?? true}): ${text.length} characters`);
+    console.log(
+      `[ChatPage] send not available yet (waitForBootstrap ${options.waitForBootstrap ?? true}): ${text.length} characters`,
+    );
     return Promise.resolve();
   }
 

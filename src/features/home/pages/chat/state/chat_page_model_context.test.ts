@@ -24,7 +24,11 @@ function stubProviders(profiles: ModelProviderProfileSummary[]): void {
     profiles.map((p) => ({ profile: p, models: [ProviderModelOption.fromMap({ id: `${p.id}-model` })] })),
   );
   vi.spyOn(SceneModelConfigService, 'getSceneCatalog').mockResolvedValue([
-    SceneCatalogItem.fromMap({ sceneId: 'scene.dispatch.model', effectiveModel: 'm', effectiveProviderProfileId: 'p1' }),
+    SceneCatalogItem.fromMap({
+      sceneId: 'scene.dispatch.model',
+      effectiveModel: 'm',
+      effectiveProviderProfileId: 'p1',
+    }),
   ]);
 }
 
