@@ -32,6 +32,7 @@ import {
   type SharedOpenDraftPayload,
 } from '../services/shared_open_draft_service';
 import type { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { type AgentPermissionMode, INITIAL_AGENT_PERMISSION_MODE } from './agent_permission_mode';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import {
   acpAgentDisplayName,
@@ -175,6 +176,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   agentModelId: string | undefined;
   agentReasoningEffort: string | undefined;
   agentCollaborationMode: string | undefined;
+  /** Asks before acting until the user picks full access. */
+  agentPermissionMode: AgentPermissionMode = INITIAL_AGENT_PERMISSION_MODE;
   surfaceSwitchRequestId = 0;
   showSlashCommandPanel = false;
   showModelMentionPanel = false;
