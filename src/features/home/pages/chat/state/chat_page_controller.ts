@@ -69,6 +69,7 @@ import {
   CLOUD_AGENT_ID,
   ChatSurfaceMode,
   REMOTE_AGENT_ID,
+  isChatWorkspaceViewport,
   isRuntimeBusy,
   newAgentThreadTarget,
   newThreadTargetForConversationMode,
@@ -183,6 +184,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   showModelMentionPanel = false;
   showOpenClawConfigPanel = false;
   isSurfaceScrolling = false;
+  /** The layout class seen last time the viewport changed. */
+  wasTabletLayout: boolean | undefined;
   isPopupMenuOpen = false;
   remoteCodexConversationId: number | undefined;
   normalAcpPromptId: string | undefined;
@@ -1701,6 +1704,16 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       void this.persistVisibleThreadTargetIfNeeded();
     }
     if (state === 'paused') void this.conversationManager.saveConversationWithSummary();
+  }
+
+  /**
+   * The window's size changed. The tablet page has no workspace page of its own, so a workspace surface
+   * becomes the chat there; the pane and drawer resets of leaving it belong to the layout.
+   */
+  didChangeViewport(size: { width: number; horizontalInsets?: number }): void {
+    const tablet = isChatWorkspaceViewport(size.width - (size.horizontalInsets ?? 0));
+    this.wasTabletLayout = tablet;
+    if (tablet && this.surfaceMode === ChatSurfaceMode.workspace) this.surfaceMode = ChatSurfaceMode.normal;
   }
 
   /** Another route covers the chat, or the chat is uncovered. */

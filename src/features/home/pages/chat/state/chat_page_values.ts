@@ -160,3 +160,8 @@ export function zephLinkMessage(event: JsonMap): ChatMessageModel | undefined {
     },
   });
 }
+
+/** A usable width of at least 720 shows the three-pane tablet page instead of the phone pager. */
+export function isChatWorkspaceViewport(usableWidth: number): boolean {
+  return Number.isFinite(usableWidth) && usableWidth >= 720;
+}

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { remoteCodexRuntimeId, remoteCodexThreadIdFromResponse } from './chat_page_remote_session';
-import { popupMenuBottomOffset, remoteThreadResponseHasTurns } from './chat_page_controller';
+import { ChatPageController, popupMenuBottomOffset, remoteThreadResponseHasTurns } from './chat_page_controller';
+import { ChatSurfaceMode, isChatWorkspaceViewport } from './chat_page_values';
 
 describe('remote thread runtime ids', () => {
   it('are negative, within range and the same for the same thread', () => {
@@ -51,5 +52,27 @@ describe('popup offset', () => {
     [Number.NaN, 72],
   ])('of a %s px composer is %s', (height, offset) => {
     expect(popupMenuBottomOffset(height)).toBe(offset);
+  });
+});
+
+describe('viewport', () => {
+  it.each([
+    [719.9, false],
+    [720, true],
+    [Number.POSITIVE_INFINITY, false],
+    [Number.NaN, false],
+  ])('a usable width of %s is a workspace viewport: %s', (width, tablet) => {
+    expect(isChatWorkspaceViewport(width)).toBe(tablet);
+  });
+
+  it('turns a workspace surface into the chat on a tablet, counting the insets', () => {
+    const page = new ChatPageController(undefined);
+    page.surfaceMode = ChatSurfaceMode.workspace;
+    page.didChangeViewport({ width: 760, horizontalInsets: 60 });
+    expect(page.wasTabletLayout).toBe(false);
+    expect(page.surfaceMode).toBe(ChatSurfaceMode.workspace);
+    page.didChangeViewport({ width: 1180 });
+    expect(page.wasTabletLayout).toBe(true);
+    expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
   });
 });
