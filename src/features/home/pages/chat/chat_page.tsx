@@ -107,6 +107,14 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
     controller.setRouteIsCurrent(isTop);
   }, [controller, isTop]);
 
+  // The tablet page has no workspace page: a wide window shows the chat.
+  useEffect(() => {
+    const update = () => controller.didChangeViewport({ width: window.innerWidth });
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [controller]);
+
   const previousTarget = useRef(props.threadTarget);
   useEffect(() => {
     const previous = previousTarget.current;
