@@ -47,11 +47,7 @@ import { ChatPageBrowserSession } from './chat_page_browser_session';
 import { ChatPageGatewaySettings } from './chat_page_gateway_settings';
 import { ChatPageModelContext } from './chat_page_model_context';
 import { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
-import {
-  remoteCodexConversationForThread,
-  remoteCodexRuntimeId,
-  remoteCodexThreadIdFromResponse,
-} from './chat_page_remote_session';
+import { ChatPageRemoteSession } from './chat_page_remote_session';
 import {
   ChatIslandDisplayLayer,
   type ChatConversationRuntimeState,
@@ -206,6 +202,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   readonly agents = new ChatPageAgentCatalog(this);
   readonly gatewaySettings = new ChatPageGatewaySettings(this);
   readonly browserSession = new ChatPageBrowserSession(this);
+  readonly remoteSession = new ChatPageRemoteSession(this);
   readonly qoHistoryRefresh = new ChatPageQoHistoryRefresh(
     () => this.mountedFlag,
     () => this.qoHistoryRefreshPass(),
@@ -253,6 +250,11 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   }
 
   // ---- the slices beside the page state, and what they read of it
+
+  /** An error the user should see, in the words of the agent runtime. */
+  showAgentError(error: unknown): void {
+    if (this.mountedFlag) this.view.showErrorToast(formatAgentRuntimeErrorForUser(error));
+  }
 
   get normalConversationId(): number | undefined {
     return this.recordFor(ChatPageMode.normal).currentConversationId;
@@ -835,8 +837,9 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
   }
 
-  /** The remote thread sync belongs to the remote workspace slice; it stops its own loop here. */
-  protected stopRemoteCodexSessionSync(): void {}
+  private stopRemoteCodexSessionSync(): void {
+    this.remoteSession.stopRemoteCodexSessionSync();
+  }
 
   /** A re-read of the agent browser; failures only log, the page keeps the snapshot it had. */
   refreshLiveBrowserSessionSnapshot(): Promise<void> {
@@ -1194,7 +1197,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         : undefined;
       this.applyDraftForConversationMode(pageMode);
       try {
-        if (applied.isRemoteCodexSessionTarget) await this.prepareRemoteCodexSessionTarget(applied);
+        if (applied.isRemoteCodexSessionTarget) await this.remoteSession.prepareRemoteCodexSessionTarget(applied);
         else await this.conversationManager.initializeConversation(token);
       } finally {
         gate();
@@ -1297,76 +1300,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       this.composerHasFocus = hasFocus;
       this.composerLayoutRevision += 1;
     });
-  }
-
-  // ---- remote workspace threads
-
-  /** Runtime of a remote thread, under its derived negative id; the thread id joins its bound sessions. */
-  ensureRemoteCodexRuntimeForThread(threadId: string): number {
-    const thread = threadId.trim();
-    const runtimeId = remoteCodexRuntimeId(thread);
-    const existing = this.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent);
-    const conversation = existing?.conversation ?? remoteCodexConversationForThread(thread, runtimeId, Date.now());
-    const runtime = this.runtimeCoordinator.ensureEphemeralRuntime(conversation, runtimeId, ChatPageMode.agent, {
-      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
-    });
-    if (thread !== '') runtime.acpSessionIds.add(thread);
-    return runtimeId;
-  }
-
-  async prepareRemoteCodexSessionTarget(target: ConversationThreadTarget): Promise<void> {
-    const requestId = this.conversationTargetRequestId;
-    const thread = target.agentSessionId?.trim() ?? '';
-    if (thread === '') return;
-    const runtimeId = this.ensureRemoteCodexRuntimeForThread(thread);
-    this.remoteCodexConversationId = runtimeId;
-    this.agentThreadId = thread;
-    this.lastAgentTurnId = undefined;
-    const record = this.recordFor(ChatPageMode.agent);
-    record.currentConversationId = runtimeId;
-    try {
-      const answer = await AgentRuntimeService.loadSession(REMOTE_AGENT_ID, 'agent', thread);
-      if (!this.isConversationTargetRequestCurrent(requestId)) return;
-      const threadId = remoteCodexThreadIdFromResponse(answer, thread);
-      const fallbackConversation =
-        this.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent)?.conversation ??
-        remoteCodexConversationForThread(threadId, runtimeId, Date.now());
-      this.applyRemoteCodexThreadSnapshot(threadId, answer, { fallbackRuntimeId: runtimeId, fallbackConversation });
-      const sync = this.startRemoteCodexSessionSync(threadId);
-      if (this.messages.length === 0) {
-        await sync;
-        if (!this.isConversationTargetRequestCurrent(requestId)) return;
-      }
-      this.rememberRuntimeUiSnapshot(ChatPageMode.agent);
-    } catch (error) {
-      if (this.isConversationTargetRequestCurrent(requestId)) {
-        this.view.showErrorToast(formatAgentRuntimeErrorForUser(error));
-      }
-    }
-  }
-
-  /**
-   * Puts the bridge's copy of a thread into its runtime. The conversion of remote turns belongs to the
-   * remote workspace slice; without it the runtime keeps the messages it has.
-   */
-  protected applyRemoteCodexThreadSnapshot(
-    threadId: string,
-    _answer: JsonMap,
-    options: { fallbackRuntimeId: number; fallbackConversation: ConversationModel },
-  ): void {
-    const record = this.recordFor(ChatPageMode.agent);
-    const runtime = this.runtimeCoordinator.runtimeFor(options.fallbackRuntimeId, ChatPageMode.agent);
-    this.setState(() => {
-      this.remoteCodexConversationId = options.fallbackRuntimeId;
-      this.agentThreadId = threadId;
-      record.currentConversationId = options.fallbackRuntimeId;
-      record.currentConversation = runtime?.conversation ?? options.fallbackConversation;
-    });
-  }
-
-  /** The running read of a remote thread with history; the remote workspace slice fills it. */
-  protected startRemoteCodexSessionSync(_threadId: string): Promise<void> {
-    return Promise.resolve();
   }
 
   restoreLocalAgentThreadIdFromTarget(target: ConversationThreadTarget): void {
