@@ -71,12 +71,13 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
   const english = useIsEnglish();
   const texts = english ? TEXTS.en : TEXTS.zh;
   // One state object for the page's life; a new target is applied to it below.
-  const [controller] = useState(
-    () =>
-      new ChatPageController(props.threadTarget, {
-        showErrorToast: (message) => showToast(message, { type: 'error' }),
-      }),
-  );
+  const [controller] = useState(() => {
+    const page = new ChatPageController(props.threadTarget, {
+      showErrorToast: (message) => showToast(message, { type: 'error' }),
+    });
+    page.showFirstUseTour = props.showFirstUseTour ?? false;
+    return page;
+  });
   useListenable(controller);
   useEffect(() => {
     controller.setEnglish(english);
@@ -105,6 +106,14 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
   useEffect(() => {
     controller.setRouteIsCurrent(isTop);
   }, [controller, isTop]);
+
+  // The tablet page has no workspace page: a wide window shows the chat.
+  useEffect(() => {
+    const update = () => controller.didChangeViewport({ width: window.innerWidth });
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [controller]);
 
   const previousTarget = useRef(props.threadTarget);
   useEffect(() => {

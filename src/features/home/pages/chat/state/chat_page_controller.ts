@@ -9,7 +9,10 @@ import {
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../../models/json_values';
+import type { AgentRuntimeStatus } from '../../../../../services/agent_runtime_records';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { AppUpdateService, type AppUpdateStatus } from '../../../../../services/app_update_service';
+import { HomeGreetingSettingsService } from '../../../../../services/home_greeting_settings_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
@@ -28,6 +31,23 @@ import {
   type SharedOpenDraftAttachmentPayload,
   type SharedOpenDraftPayload,
 } from '../services/shared_open_draft_service';
+import type { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { type AgentPermissionMode, INITIAL_AGENT_PERMISSION_MODE } from './agent_permission_mode';
+import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
+import {
+  acpAgentDisplayName,
+  chatAcpAgentModeOptions,
+  isAgentRetired,
+  noAgentOwnerMessage,
+  retiredAgentMessage,
+  type ChatAcpAgentModeOption,
+} from './chat_page_agent_target';
+import { asBrowserSnapshot } from './chat_browser_snapshot_signature';
+import { ChatPageBrowserSession } from './chat_page_browser_session';
+import { ChatPageGatewaySettings } from './chat_page_gateway_settings';
+import { ChatPageModelContext } from './chat_page_model_context';
+import { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
+import { ChatPageRemoteSession } from './chat_page_remote_session';
 import {
   ChatIslandDisplayLayer,
   type ChatConversationRuntimeState,
@@ -45,6 +65,7 @@ import {
   CLOUD_AGENT_ID,
   ChatSurfaceMode,
   REMOTE_AGENT_ID,
+  isChatWorkspaceViewport,
   isRuntimeBusy,
   newAgentThreadTarget,
   newThreadTargetForConversationMode,
@@ -69,6 +90,16 @@ interface ConfigurationSession {
 /** What the page's view provides to the state object. */
 export interface ChatPageViewHooks {
   showErrorToast(message: string): void;
+  /** Opens the update dialog for a banner tap. */
+  showAppUpdateDialog?(status: AppUpdateStatus): Promise<void>;
+  /** The conversation drawer, when built, reloads its list after a save. */
+  reloadDrawerConversations?(): void;
+}
+
+/** The popup menus sit above the composer region: its height less 8, never under 72. */
+export function popupMenuBottomOffset(composerHeight: number | undefined): number {
+  if (composerHeight === undefined || !Number.isFinite(composerHeight) || composerHeight <= 0) return 72;
+  return Math.max(72, composerHeight - 8);
 }
 
 const trimmed = (value: unknown): string =>
@@ -89,6 +120,19 @@ export function composerAttachmentFromSharedDraft(attachment: SharedOpenDraftAtt
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a "session/load" answer carries its thread's turns; an empty list counts. */
+export function remoteThreadResponseHasTurns(answer: JsonMap): boolean {
+  const thread = answer.thread;
+  const fromThread =
+    typeof thread === 'object' && thread !== null && !Array.isArray(thread) ? (thread as JsonMap).turns : undefined;
+  return Array.isArray(fromThread) || Array.isArray(answer.turns);
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
 }
 
 /**
@@ -129,9 +173,42 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   agentModelId: string | undefined;
   agentReasoningEffort: string | undefined;
   agentCollaborationMode: string | undefined;
+  /** Asks before acting until the user picks full access. */
+  agentPermissionMode: AgentPermissionMode = INITIAL_AGENT_PERMISSION_MODE;
   surfaceSwitchRequestId = 0;
   showSlashCommandPanel = false;
-  isBrowserOverlayVisible = false;
+  showModelMentionPanel = false;
+  showOpenClawConfigPanel = false;
+  isSurfaceScrolling = false;
+  /** The layout class seen last time the viewport changed. */
+  wasTabletLayout: boolean | undefined;
+  isPopupMenuOpen = false;
+  remoteCodexConversationId: number | undefined;
+  normalAcpPromptId: string | undefined;
+  /** Target request ids whose send runs; the send flow adds and removes them. */
+  readonly sendingRequestIds = new Set<number>();
+  /** Targets whose initial message was sent, by request key (else by the trimmed text). */
+  readonly sentInitialMessageKeys = new Set<string>();
+  appUpdateStatus: AppUpdateStatus | null = null;
+  /** Bumped when composer focus changes, so the keyboard layout is recomputed outside a render. */
+  composerLayoutRevision = 0;
+  /** Set when the composer should take focus (and show the keyboard); the composer clears it. */
+  composerFocusRequest: { readonly showKeyboard: boolean } | undefined;
+  /** The surface page the pager should show, and whether to animate there; the pager clears it. */
+  modePageRequest: { readonly page: number; readonly animate: boolean } | undefined;
+  /** The view's own question: is the composer focused right now. */
+  composerHasFocus = false;
+  readonly modelContext = new ChatPageModelContext(this);
+  readonly agents = new ChatPageAgentCatalog(this);
+  readonly gatewaySettings = new ChatPageGatewaySettings(this);
+  readonly browserSession = new ChatPageBrowserSession(this);
+  readonly remoteSession = new ChatPageRemoteSession(this);
+  readonly qoHistoryRefresh = new ChatPageQoHistoryRefresh(
+    () => this.mountedFlag,
+    () => this.qoHistoryRefreshPass(),
+  );
+  /** The page runs as the guided first-use tour: it never grabs the composer focus by itself. */
+  showFirstUseTour = false;
   /** True while the chat's route is the one on top; another route covering it makes it false. */
   routeIsCurrent = true;
   /** False from inactive until resumed: host notices handled meanwhile must not mark the chat visible again. */
@@ -140,6 +217,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   private rebuildScheduled = false;
   private subscriptions: { unsubscribe(): void }[] = [];
   private readonly runtimeListener = () => this.handleRuntimeCoordinatorChanged();
+  private readonly greetingListener = () => this.handleHomeGreetingSettingsChanged();
+  private readonly appUpdateListener = () => this.handleAppUpdateStatusChanged();
   private lastAgentEventProjection: unknown;
 
   constructor(
@@ -168,6 +247,73 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
 
   private rebuild(): void {
     if (this.mountedFlag) this.notifyListeners();
+  }
+
+  // ---- the slices beside the page state, and what they read of it
+
+  /** An error the user should see, in the words of the agent runtime. */
+  showAgentError(error: unknown): void {
+    if (this.mountedFlag) this.view.showErrorToast(formatAgentRuntimeErrorForUser(error));
+  }
+
+  get normalConversationId(): number | undefined {
+    return this.recordFor(ChatPageMode.normal).currentConversationId;
+  }
+
+  onAgentRuntimeStatusRefreshed(): void {
+    if (this.pageMode === ChatPageMode.agent) void this.loadAgentModelOptionsWhenReady();
+  }
+
+  conversationIdFor(mode: ChatPageMode): number | undefined {
+    return this.recordFor(mode).currentConversationId;
+  }
+
+  /** The active runtime's browser snapshot, else the active record's. */
+  get browserSessionSnapshot(): ChatBrowserSessionSnapshot | undefined {
+    return asBrowserSnapshot(this.activeRuntime?.browserSessionSnapshot ?? this.modeState.browserSessionSnapshot);
+  }
+
+  storeBrowserSnapshotForMode(mode: ChatPageMode, snapshot: ChatBrowserSessionSnapshot | undefined): void {
+    this.recordFor(mode).browserSessionSnapshot = snapshot;
+    const runtime = this.runtimeForMode(mode);
+    if (runtime !== undefined) runtime.browserSessionSnapshot = snapshot;
+  }
+
+  get isBrowserOverlayVisible(): boolean {
+    return this.browserSession.isBrowserOverlayVisible;
+  }
+
+  set isBrowserOverlayVisible(visible: boolean) {
+    this.browserSession.isBrowserOverlayVisible = visible;
+  }
+
+  /** Agent model options belong to the agent integrations; they hook in here. */
+  protected loadAgentModelOptionsWhenReady(_options: { force?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The stored agent command choices for the shown target; the agent integrations fill it. */
+  protected refreshAgentCommandPreferences(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** One cloud-history pass for the visible conversation; the cloud-history slice fills it. */
+  protected qoHistoryRefreshPass(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
+  protected mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
+
+  /**
+   * Sends a message from the page. The send flow replaces this; until then nothing is sent,
+   * so an initial message is only logged.
+   */
+  sendMessage(text: string, options: { waitForBootstrap?: boolean } = {}): Promise<void> {
+    console.log(
+      `[ChatPage] send not available yet (waitForBootstrap ${options.waitForBootstrap ?? true}): ${text.length} characters`,
+    );
+    return Promise.resolve();
   }
 
   // ---- page modes, records and runtimes
@@ -422,6 +568,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
     const runtime = this.activeRuntime;
     if (runtime === undefined) return;
+    this.browserSession.scheduleBrowserSessionRefreshIfNeeded();
     const record = this.modeState;
     const signature = runtimeChromeSignature(runtime);
     const revision = runtime.messages.lastMutationRevision;
@@ -485,14 +632,38 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     return undefined;
   }
 
+  get isActiveAgentRetired(): boolean {
+    return this.pageMode === ChatPageMode.agent && isAgentRetired(this.agents.agentCatalog, this.committedAcpAgentId);
+  }
+
+  get retiredAgentMessage(): string {
+    return retiredAgentMessage(this.english);
+  }
+
   get activeAgentUnavailableMessage(): string | undefined {
+    if (this.isActiveAgentRetired) return this.retiredAgentMessage;
     if (this.pageMode === ChatPageMode.openclaw || this.isHistoryLoading || this.threadTarget === undefined) {
       return undefined;
     }
     if ((this.committedAcpAgentId?.trim() ?? '') !== '') return undefined;
-    return this.english
-      ? 'This conversation has no assistant owner. You can view its history or start a new conversation.'
-      : '此对话没有可用的助手归属。历史记录仍可查看，请新建对话。';
+    return noAgentOwnerMessage(this.english);
+  }
+
+  get chatAcpAgentModeOptions(): ChatAcpAgentModeOption[] {
+    return chatAcpAgentModeOptions(this.agents.agentCatalog);
+  }
+
+  /** Effort commands apply to plain chat only, never on the gateway surface. */
+  get supportsReasoningEffortCommand(): boolean {
+    return this.pageMode === ChatPageMode.normal && this.surfaceMode !== ChatSurfaceMode.openclaw;
+  }
+
+  get activeConversationReasoningEffort(): string | undefined {
+    return this.pageMode === ChatPageMode.normal ? this.modelContext.normalConversationReasoningEffort : undefined;
+  }
+
+  get lastAgentToolType(): string | undefined {
+    return this.activeRuntime?.lastAgentToolType;
   }
 
   get activeAgentModelSourceKey(): string {
@@ -506,10 +677,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   }
 
   get activeAcpAgentDisplayName(): string {
-    const agent = this.committedAcpAgentId?.trim() ?? '';
-    if (agent === BUILT_IN_AGENT_ID) return 'Dorvik';
-    if (agent === REMOTE_AGENT_ID) return 'Agent Remote';
-    return agent === '' ? 'Agent' : agent;
+    return acpAgentDisplayName(this.committedAcpAgentId, this.agents.agentCatalog, this.agents.agentRuntimeStatus);
   }
 
   /** The oldest agent question still waiting for an answer: that one is answered first. */
@@ -591,6 +759,13 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
     const preserveLiveStreamingState = existing !== undefined && isRuntimeBusy(existing);
     this.syncRuntimeSnapshotForMode(pageMode, { conversation, messages, preserveLiveStreamingState });
+    if (pageMode === ChatPageMode.normal) {
+      this.modelContext.loadConversationModelOverrideForNormalConversation(id).catch((error: unknown) => {
+        console.log(`[ChatPage] conversation model override unavailable: ${errorText(error)}`);
+      });
+      void this.modelContext.loadNormalChatModelContext();
+      void this.refreshLiveBrowserSessionSnapshot();
+    }
     this.rebuild();
   }
 
@@ -627,9 +802,16 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     state.currentConversationId = id;
     state.currentConversation = record;
     this.syncRuntimeSnapshotForMode(pageMode, { conversation: record, messages });
+    if (pageMode === ChatPageMode.normal) {
+      this.modelContext.persistPendingConversationModelOverrideIfNeeded(id).catch((error: unknown) => {
+        console.log(`[ChatPage] conversation model override not saved: ${errorText(error)}`);
+      });
+      void this.refreshLiveBrowserSessionSnapshot();
+    }
     if (this.surfaceMode !== ChatSurfaceMode.workspace && pageMode === this.pageMode) {
       void this.persistVisibleThreadTargetIfNeeded().then(() => this.syncVisibleChatConversation());
     }
+    this.view.reloadDrawerConversations?.();
   }
 
   onConversationReset(mode: ConversationMode): void {
@@ -640,14 +822,30 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     this.releaseUnboundConfigurationSession(mode);
     this.recordFor(mode).resetConversation();
     if (mode === ChatPageMode.agent) {
+      this.stopRemoteCodexSessionSync();
+      this.remoteCodexConversationId = undefined;
       this.agentThreadId = undefined;
       this.lastAgentTurnId = undefined;
     }
     if (mode === ChatPageMode.normal) {
       this.normalAcpSessionId = undefined;
       this.normalAcpSessionConversationId = undefined;
-      this.isBrowserOverlayVisible = false;
+      this.normalAcpPromptId = undefined;
+      this.modelContext.resetForNewNormalConversation();
+      this.showModelMentionPanel = false;
+      this.browserSession.resetForNewNormalConversation();
     }
+  }
+
+  private stopRemoteCodexSessionSync(): void {
+    this.remoteSession.stopRemoteCodexSessionSync();
+  }
+
+  /** A re-read of the agent browser; failures only log, the page keeps the snapshot it had. */
+  refreshLiveBrowserSessionSnapshot(): Promise<void> {
+    return this.browserSession.refreshLiveBrowserSessionSnapshot().catch((error: unknown) => {
+      console.log(`[ChatPage] browser snapshot unavailable: ${errorText(error)}`);
+    });
   }
 
   handleAgentError(error: unknown, options: { taskIdOverride?: string } = {}): void {
@@ -774,15 +972,15 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     agentId: string,
     conversationMode: string,
   ): Promise<JsonMap> {
+    const normal = mode === ChatPageMode.normal;
     const answer = await AgentRuntimeService.newSession(agentId, {
       conversationMode,
-      ...(mode === ChatPageMode.agent
-        ? {
-            model: this.agentModelId,
-            effort: this.agentReasoningEffort,
-            collaborationMode: this.agentCollaborationMode,
-          }
-        : { model: mode === ChatPageMode.normal ? undefined : this.agentModelId }),
+      model: normal
+        ? (this.modelContext.activeConversationModelOverrideSelection?.modelId ??
+          this.modelContext.activeNormalChatModelId)
+        : this.agentModelId,
+      effort: normal ? this.modelContext.normalConversationReasoningEffort : this.agentReasoningEffort,
+      ...(mode === ChatPageMode.agent ? { collaborationMode: this.agentCollaborationMode } : {}),
     });
     const sessionId = trimmed(answer.sessionId ?? answer.threadId);
     if (!this.isConversationTargetRequestCurrent(requestId)) {
@@ -839,6 +1037,15 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     this.runtimeCoordinator.ensureInitialized();
     this.lastAgentEventProjection = this.runtimeCoordinator.latestAgentEventProjection;
     this.runtimeCoordinator.addListener(this.runtimeListener);
+    HomeGreetingSettingsService.notifier.addListener(this.greetingListener);
+    HomeGreetingSettingsService.load().catch((error: unknown) => {
+      console.log(`[ChatPage] greeting settings unavailable: ${errorText(error)}`);
+    });
+    AppUpdateService.statusNotifier.addListener(this.appUpdateListener);
+    this.appUpdateStatus = AppUpdateService.statusNotifier.value;
+    AppUpdateService.initialize().catch((error: unknown) => {
+      console.log(`[ChatPage] update check unavailable: ${errorText(error)}`);
+    });
     this.subscriptions.push(
       AssistsMessageService.conversationListChangedStream.subscribe((event) => {
         void this.handleConversationListEvent(event);
@@ -846,7 +1053,11 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       AssistsMessageService.conversationMessagesChangedStream.subscribe((event) => {
         void this.handleExternalConversationMessagesChanged(event);
       }),
+      AssistsMessageService.browserSessionSnapshotChangedStream.subscribe((event) => {
+        this.browserSession.handleBrowserSessionSnapshotChanged(event);
+      }),
     );
+    void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
     this.bootstrapFuture = this.startBootstrap();
   }
@@ -875,6 +1086,9 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     void AssistsMessageService.setVisibleChatConversation({ visible: false });
     this.mountedFlag = false;
     this.runtimeCoordinator.removeListener(this.runtimeListener);
+    HomeGreetingSettingsService.notifier.removeListener(this.greetingListener);
+    AppUpdateService.statusNotifier.removeListener(this.appUpdateListener);
+    this.stopRemoteCodexSessionSync();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     try {
@@ -890,9 +1104,17 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       isHistoryLoading: !(initial !== undefined && initial.isNewConversation),
     });
     try {
+      await this.gatewaySettings.loadOpenClawConfig();
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      this.gatewaySettings.loadTerminalEnvironmentVariables();
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
       const target = await this.resolveConversationThreadTarget(initial);
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       await this.applyConversationThreadTarget(target, { requestId, syncPage: false });
+      if (this.isConversationTargetRequestCurrent(requestId)) {
+        void this.modelContext.loadNormalChatModelContext();
+        void this.refreshLiveBrowserSessionSnapshot();
+      }
     } finally {
       this.finishConversationHistoryLoad(requestId);
     }
@@ -959,7 +1181,10 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         this.surfaceMode =
           applied.mode === ConversationMode.openclaw ? ChatSurfaceMode.openclaw : ChatSurfaceMode.normal;
         this.showSlashCommandPanel = false;
+        this.showModelMentionPanel = false;
+        this.showOpenClawConfigPanel = false;
         this.isBrowserOverlayVisible = false;
+        this.isSurfaceScrolling = false;
       });
       this.resetLocalConversationState(pageMode);
       this.restoreLocalAgentThreadIdFromTarget(applied);
@@ -972,7 +1197,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         : undefined;
       this.applyDraftForConversationMode(pageMode);
       try {
-        await this.conversationManager.initializeConversation(token);
+        if (applied.isRemoteCodexSessionTarget) await this.remoteSession.prepareRemoteCodexSessionTarget(applied);
+        else await this.conversationManager.initializeConversation(token);
       } finally {
         gate();
       }
@@ -982,14 +1208,98 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         if (!this.isConversationTargetRequestCurrent(requestId)) return;
       }
       this.finishConversationHistoryLoad(requestId);
+      if (pageMode === ChatPageMode.agent) {
+        await this.refreshAgentCommandPreferences();
+        if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      }
+      void this.agents.refreshAgentRuntimeStatus();
       await this.applyStagedSharedDraftIfNeeded(applied);
+      if (!this.isConversationTargetRequestCurrent(requestId)) return;
+      await this.sendInitialMessageIfNeeded(applied);
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       await this.persistVisibleThreadTargetIfNeeded();
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       void this.syncVisibleChatConversation();
+      if (options.syncPage ?? true) this.jumpToCurrentModePage({ animate: false });
+      if (applied.isNewConversation && (applied.initialMessage?.trim() ?? '') === '' && !this.showFirstUseTour) {
+        this.requestComposerFocusIfStillNew(requestId);
+      }
     } finally {
       this.finishConversationHistoryLoad(requestId);
     }
+  }
+
+  /** A repeated apply of the same target never sends its initial message twice. */
+  async sendInitialMessageIfNeeded(target: ConversationThreadTarget): Promise<void> {
+    const message = target.initialMessage?.trim() ?? '';
+    if (!target.isNewConversation || target.mode !== ConversationMode.agent || message === '') return;
+    const key = target.requestKey ?? message;
+    if (this.sentInitialMessageKeys.has(key)) return;
+    this.sentInitialMessageKeys.add(key);
+    // It may run inside the bootstrap itself, so it must not wait for it.
+    await this.sendMessage(message, { waitForBootstrap: false });
+  }
+
+  /** Asks the surface pager for the page of the current surface; the pager takes the request once attached. */
+  jumpToCurrentModePage(options: { animate?: boolean } = {}): void {
+    this.setState(() => {
+      this.modePageRequest = {
+        page: this.surfaceMode === ChatSurfaceMode.workspace ? 1 : 0,
+        animate: options.animate ?? true,
+      };
+    });
+  }
+
+  /** The pager reached the requested page. */
+  clearModePageRequest(): void {
+    this.modePageRequest = undefined;
+  }
+
+  /** A fresh, empty conversation puts the caret in the composer, unless something else holds the page. */
+  private requestComposerFocusIfStillNew(requestId: number): void {
+    nextFrame(() => {
+      const stillNew =
+        this.isConversationTargetRequestCurrent(requestId) &&
+        this.routeIsCurrent &&
+        !this.showFirstUseTour &&
+        this.threadTarget?.isNewConversation === true &&
+        this.currentConversationId === undefined &&
+        this.messages.length === 0 &&
+        !this.isAiResponding &&
+        !this.sendingRequestIds.has(requestId) &&
+        this.surfaceMode !== ChatSurfaceMode.workspace &&
+        !this.isBrowserOverlayVisible &&
+        !this.isPopupMenuOpen;
+      if (stillNew) this.requestComposerFocus({ showKeyboard: true });
+    });
+  }
+
+  requestComposerFocus(options: { showKeyboard: boolean }): void {
+    this.setState(() => {
+      this.composerFocusRequest = { showKeyboard: options.showKeyboard };
+    });
+  }
+
+  /** The composer took (or gave up) the requested focus. */
+  clearComposerFocusRequest(): void {
+    this.composerFocusRequest = undefined;
+  }
+
+  dismissChatInputFocus(): void {
+    this.composerFocusRequest = undefined;
+    if (!this.composerHasFocus) return;
+    this.setState(() => {
+      this.composerHasFocus = false;
+    });
+  }
+
+  /** Composer focus changed: the keyboard layout is recomputed from the bumped revision. */
+  onFocusChange(hasFocus: boolean): void {
+    if (!this.mountedFlag) return;
+    this.setState(() => {
+      this.composerHasFocus = hasFocus;
+      this.composerLayoutRevision += 1;
+    });
   }
 
   restoreLocalAgentThreadIdFromTarget(target: ConversationThreadTarget): void {
@@ -1020,6 +1330,15 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         conversationId: id,
         includeHistory: false,
       });
+      const resolvedAgent = trimmed(answer.agentId ?? targetAgent);
+      let status: AgentRuntimeStatus | undefined;
+      if (resolvedAgent !== '') {
+        try {
+          status = await AgentRuntimeService.status(resolvedAgent);
+        } catch {
+          // Without a status the header shows the agent by id; nothing else depends on it.
+        }
+      }
       await gate;
       if (
         !this.isConversationTargetRequestCurrent(requestId) ||
@@ -1036,6 +1355,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       const agentId = trimmed(answer.agentId ?? thread.agentId);
       this.setState(() => {
         if (threadId !== '') this.agentThreadId = threadId;
+        if (status !== undefined) this.agents.agentRuntimeStatus = status;
         if (agentId === '') return;
         this.boundAcpAgentIdByConversation.set(id, agentId);
         this.threadTarget = this.threadTarget!.copyWith({
@@ -1043,7 +1363,18 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
           ...(threadId === '' ? {} : { agentSessionId: threadId }),
           agentRuntime: agentId === CLOUD_AGENT_ID ? 'qo' : 'local',
         });
+        const record = this.recordFor(ChatPageMode.agent);
+        if (record.currentConversationId === id && record.currentConversation !== undefined) {
+          record.currentConversation = record.currentConversation.copyWith({ agentId });
+          const runtime = this.runtimeCoordinator.runtimeFor(id, ChatPageMode.agent);
+          if (runtime?.conversation?.id === id) runtime.conversation = record.currentConversation;
+        }
       });
+      if (agentId === CLOUD_AGENT_ID && remoteThreadResponseHasTurns(answer)) {
+        this.mergeQoHistoryResponse(answer, requestId);
+      }
+      void this.agents.loadAgentCatalog();
+      void this.loadAgentModelOptionsWhenReady({ force: true });
       void this.persistVisibleThreadTargetIfNeeded();
     } catch (error) {
       console.log(`[ChatPage] Failed to restore ACP agent for conversation ${id}: ${errorText(error)}`);
@@ -1155,17 +1486,26 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
 
   // ---- surface switching
 
-  async switchChatMode(surface: ChatSurfaceMode): Promise<void> {
+  async switchChatMode(surface: ChatSurfaceMode, options: { movePage?: boolean } = {}): Promise<void> {
     const requested = surface === ChatSurfaceMode.openclaw ? ChatSurfaceMode.normal : surface;
     this.surfaceSwitchRequestId += 1;
     const switchId = this.surfaceSwitchRequestId;
     const current = () => this.mountedFlag && switchId === this.surfaceSwitchRequestId;
-    if (!this.mountedFlag || requested === this.surfaceMode) return;
+    if (this.mountedFlag && requested !== this.surfaceMode) {
+      const completed = await this.switchSurface(requested, current);
+      if (!completed) return;
+    }
+    if (options.movePage === true && current()) this.jumpToCurrentModePage({ animate: true });
+  }
+
+  /** False when a later switch or the page's end overtook this one. */
+  private async switchSurface(requested: ChatSurfaceMode, current: () => boolean): Promise<boolean> {
     // The workspace shows no composer text: storing it on the way back would wipe the chat's draft.
     if (this.surfaceMode !== ChatSurfaceMode.workspace) this.storeDraftForActiveConversationMode();
     await this.persistVisibleThreadTargetIfNeeded();
-    if (!current()) return;
+    if (!current()) return false;
     if (requested === ChatSurfaceMode.workspace) {
+      this.dismissChatInputFocus();
       this.setState(() => {
         this.surfaceMode = ChatSurfaceMode.workspace;
         this.composerText = '';
@@ -1173,22 +1513,24 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         this.isBrowserOverlayVisible = false;
         this.showSlashCommandPanel = false;
       });
-      return;
+      return true;
     }
     const back = this.pageMode === ChatPageMode.agent ? ChatPageMode.agent : ChatPageMode.normal;
     await this.ensureConversationModeReady(back);
-    if (!current()) return;
+    if (!current()) return false;
     this.setState(() => {
       this.surfaceMode = ChatSurfaceMode.normal;
       this.pageMode = back;
     });
     this.applyDraftForConversationMode(back);
     await this.persistVisibleThreadTargetIfNeeded();
-    if (!current()) return;
+    if (!current()) return false;
     void this.syncVisibleChatConversation();
     this.setState(() => {
       this.showSlashCommandPanel = false;
     });
+    if (back === ChatPageMode.normal) void this.modelContext.loadNormalChatModelContext();
+    return true;
   }
 
   handleModePageChanged(page: number): Promise<void> {
@@ -1278,7 +1620,15 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         if (this.mountedFlag) void this.conversationManager.checkConversationExists();
       }, RECHECK_DELAY_MS);
     }
-    if (state === 'resumed') void this.syncVisibleChatConversation();
+    if (state === 'resumed') {
+      void this.qoHistoryRefresh.refreshVisibleQoHistory();
+      void this.syncVisibleChatConversation();
+      AppUpdateService.safeRefreshIfNeeded().catch((error: unknown) => {
+        console.log(`[ChatPage] update check unavailable: ${errorText(error)}`);
+      });
+      void this.modelContext.loadNormalChatModelContext();
+      void this.refreshLiveBrowserSessionSnapshot();
+    }
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
       void AssistsMessageService.setVisibleChatConversation({ visible: false });
       this.runtimeCoordinator.flushAllPendingPersistence().catch((error: unknown) => {
@@ -1289,22 +1639,70 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     if (state === 'paused') void this.conversationManager.saveConversationWithSummary();
   }
 
+  /**
+   * The window's size changed. The tablet page has no workspace page of its own, so a workspace surface
+   * becomes the chat there; the pane and drawer resets of leaving it belong to the layout.
+   */
+  didChangeViewport(size: { width: number; horizontalInsets?: number }): void {
+    const tablet = isChatWorkspaceViewport(size.width - (size.horizontalInsets ?? 0));
+    this.wasTabletLayout = tablet;
+    if (tablet && this.surfaceMode === ChatSurfaceMode.workspace) this.surfaceMode = ChatSurfaceMode.normal;
+  }
+
   /** Another route covers the chat, or the chat is uncovered. */
   setRouteIsCurrent(current: boolean): void {
     if (this.routeIsCurrent === current) return;
     this.routeIsCurrent = current;
     if (!current) {
+      this.dismissChatInputFocus();
       void AssistsMessageService.setVisibleChatConversation({ visible: false });
       return;
     }
+    void this.handleDidPopNext();
     void this.syncVisibleChatConversation();
+    void this.agents.refreshAgentRuntimeStatus();
+    void this.qoHistoryRefresh.refreshVisibleQoHistory();
+  }
+
+  /** The chat was uncovered: the conversation may be gone, and models or the browser may have changed. */
+  async handleDidPopNext(): Promise<void> {
     const token = this.captureConversationLifecycleToken();
-    void this.conversationManager.checkConversationExists({ lifecycleToken: token });
+    const current = () => this.mountedFlag && this.isConversationLifecycleTokenCurrent(token);
+    await this.conversationManager.checkConversationExists({ lifecycleToken: token });
+    if (!current()) return;
+    await this.modelContext.loadNormalChatModelContext();
+    if (!current()) return;
+    await this.refreshLiveBrowserSessionSnapshot();
+  }
+
+  handleAppUpdateStatusChanged(): void {
+    if (!this.mountedFlag) return;
+    this.setState(() => {
+      this.appUpdateStatus = AppUpdateService.statusNotifier.value;
+    });
+  }
+
+  async handleAppUpdateBannerTap(): Promise<void> {
+    const status = this.appUpdateStatus;
+    if (status?.hasUpdate !== true || !this.mountedFlag) return;
+    await this.view.showAppUpdateDialog?.(status);
+  }
+
+  /** The empty-chat greeting reads the settings. */
+  handleHomeGreetingSettingsChanged(): void {
+    this.rebuild();
+  }
+
+  get showAppUpdateBanner(): boolean {
+    return AppUpdateService.shouldShowBanner(this.appUpdateStatus);
   }
 
   async handleConversationListEvent(event: JsonMap): Promise<void> {
     const reason = trimmed(event.reason);
-    if (reason === 'qo_cloud_history_changed') return;
+    if (reason === 'qo_cloud_history_changed') {
+      this.handleQoCloudHistoryChanged(event);
+      return;
+    }
     if (reason === 'qo_history_owner_changed') {
       const agentMode = this.recordFor(ChatPageMode.agent);
       const visibleIsCloud =
@@ -1315,6 +1713,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       this.beginConversationTargetRequest();
       this.invalidateConversationLifecycle();
       this.runtimeCoordinator.discardQoHistoryViews();
+      this.qoHistoryRefresh.reset();
+      this.resetQoHistoryBookkeeping();
       if (visibleIsCloud || agentHoldsCloud) this.resetLocalConversationState(ChatPageMode.agent);
       if (visibleIsCloud) {
         this.setState(() => {
@@ -1325,6 +1725,21 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       }
     }
     await this.handleExternalConversationListChanged();
+  }
+
+  /** Cursor maps and earlier-history paging of the cloud history; that slice clears its own. */
+  protected resetQoHistoryBookkeeping(): void {}
+
+  /** A change for another conversation does nothing; one naming none, or the shown one, refreshes. */
+  handleQoCloudHistoryChanged(event: JsonMap): void {
+    const conversation = event.conversation;
+    const raw =
+      event.conversationId ??
+      (typeof conversation === 'object' && conversation !== null && !Array.isArray(conversation)
+        ? (conversation as JsonMap).id
+        : undefined);
+    if (typeof raw === 'number' && Math.trunc(raw) !== this.currentConversationId) return;
+    void this.qoHistoryRefresh.refreshVisibleQoHistory();
   }
 
   async handleExternalConversationListChanged(): Promise<void> {

@@ -3,6 +3,8 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../../models/json_values';
 import { formatZephLinkNotificationTime } from '../../../../../services/zephlink_plugin_service';
+import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { browserSnapshotSignature } from './chat_browser_snapshot_signature';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 export const BUILT_IN_AGENT_ID = 'pemwick-acp';
@@ -64,13 +66,8 @@ export function normalizeVisibleThreadTarget(
 
 const flag = (value: boolean): string => (value ? '1' : '0');
 
-function browserSnapshotSignature(snapshot: unknown): string {
-  if (snapshot === undefined || snapshot === null) return '';
-  if (typeof snapshot === 'object' && 'signature' in snapshot) {
-    const signature = (snapshot as { signature: unknown }).signature;
-    if (typeof signature === 'string') return signature;
-  }
-  return JSON.stringify(snapshot) ?? '';
+function runtimeBrowserSignature(snapshot: unknown): string {
+  return snapshot instanceof ChatBrowserSessionSnapshot ? browserSnapshotSignature(snapshot) : '';
 }
 
 /** The page-level state of a runtime that the chrome shows; streamed text is deliberately not part of it. */
@@ -86,7 +83,7 @@ export function runtimeChromeSignature(runtime: ChatConversationRuntimeState | u
     flag(runtime.isExecutingTask),
     runtime.chatIslandDisplayLayer,
     runtime.lastAgentToolType ?? '',
-    browserSnapshotSignature(runtime.browserSessionSnapshot),
+    runtimeBrowserSignature(runtime.browserSessionSnapshot),
   ].join('|');
 }
 
@@ -162,4 +159,9 @@ export function zephLinkMessage(event: JsonMap): ChatMessageModel | undefined {
       messageId: eventId,
     },
   });
+}
+
+/** A usable width of at least 720 shows the three-pane tablet page instead of the phone pager. */
+export function isChatWorkspaceViewport(usableWidth: number): boolean {
+  return Number.isFinite(usableWidth) && usableWidth >= 720;
 }

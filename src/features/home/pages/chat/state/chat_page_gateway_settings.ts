@@ -1,0 +1,82 @@
+import {
+  ChatTerminalEnvironmentService,
+  type ChatTerminalEnvironmentVariable,
+} from '../../../../../services/chat_terminal_environment_service';
+import { StorageService } from '../../../../../services/storage_service';
+
+export const OPENCLAW_ENABLED_KEY = 'openclaw_enabled';
+export const OPENCLAW_BASE_URL_KEY = 'openclaw_base_url';
+export const OPENCLAW_TOKEN_KEY = 'openclaw_token';
+export const OPENCLAW_USER_ID_KEY = 'openclaw_user_id';
+
+/** What the gateway settings need of the page's state object. */
+export interface ChatPageGatewaySettingsHost {
+  readonly mounted: boolean;
+  setState(update: () => void): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Microseconds since the epoch as decimal text; millisecond precision is all the clock gives here. */
+function epochMicrosText(): string {
+  return `${Date.now()}000`;
+}
+
+/** The OpenClaw gateway settings and the terminal variables sent with agent prompts. */
+export class ChatPageGatewaySettings {
+  openClawEnabled = false;
+  openClawBaseUrl = '';
+  /** Never logged or shown: it is the gateway's credential. */
+  openClawToken = '';
+  openClawUserId = '';
+  terminalEnvironmentVariables: readonly ChatTerminalEnvironmentVariable[] = [];
+
+  constructor(private readonly host: ChatPageGatewaySettingsHost) {}
+
+  /** The gateway counts as enabled only with a base URL; a stale enabled flag is switched off. */
+  async loadOpenClawConfig(): Promise<void> {
+    try {
+      const stored = StorageService.getBool(OPENCLAW_ENABLED_KEY, { defaultValue: false }) === true;
+      const baseUrl = StorageService.getString(OPENCLAW_BASE_URL_KEY, { defaultValue: '' }) ?? '';
+      const token = StorageService.getString(OPENCLAW_TOKEN_KEY, { defaultValue: '' }) ?? '';
+      const userId = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
+      const enabled = stored && baseUrl.trim() !== '';
+      if (stored && !enabled) await StorageService.setBool(OPENCLAW_ENABLED_KEY, false);
+      if (!this.host.mounted) return;
+      this.host.setState(() => {
+        this.openClawEnabled = enabled;
+        this.openClawBaseUrl = baseUrl;
+        this.openClawToken = token;
+        this.openClawUserId = userId;
+      });
+      await this.ensureOpenClawUserId();
+    } catch (error) {
+      console.debug(`加载OpenClaw配置失败: ${errorText(error)}`);
+    }
+  }
+
+  async ensureOpenClawUserId(): Promise<void> {
+    if (this.openClawUserId !== '') return;
+    const stored = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
+    if (stored !== '') {
+      if (this.host.mounted) this.openClawUserId = stored;
+      return;
+    }
+    const created = epochMicrosText();
+    await StorageService.setString(OPENCLAW_USER_ID_KEY, created);
+    if (this.host.mounted) this.openClawUserId = created;
+  }
+
+  loadTerminalEnvironmentVariables(): void {
+    const variables = ChatTerminalEnvironmentService.loadVariables();
+    if (this.host.mounted) {
+      this.host.setState(() => {
+        this.terminalEnvironmentVariables = variables;
+      });
+    } else {
+      this.terminalEnvironmentVariables = variables;
+    }
+  }
+}
