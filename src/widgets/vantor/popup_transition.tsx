@@ -7,7 +7,7 @@ import { LiquidGlassStyle } from './liquid_glass_style';
 import { cssColor } from './glass_color';
 import { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 import { VantorMenuInteraction, type VantorMenuController } from './menu_interaction';
-import { openSeconds, openingOf, pulse, type PopupAnimation } from './popup_motion';
+import { dismissSeconds, openSeconds, openingOf, pulse, returnFrameOf, type PopupAnimation } from './popup_motion';
 import type { VantorPopupSourceLease } from './popup_source';
 import type { Rect } from './press_geometry';
 import { useAnimationsDisabled } from './reduced_motion';
@@ -112,7 +112,7 @@ export function VantorPopupTransition({
     const shadowBox = shadowRef.current;
     if (!morph || !body || !dropletBox || !content || !shadowBox) return;
     const anchorRect = lease ? () => lease.rectIn() : () => anchor;
-    let closing: { start: number; t: number | null } | null = null;
+    let closing: { start: number; t: number | null; panel: Rect } | null = null;
     const coarse = quality === LiquidGlassQuality.standard;
     const glassBackdrop = `blur(${menuStyle.blur}px) saturate(${menuStyle.saturation}) brightness(${menuStyle.brightness})`;
     const menuTint = cssColor(menuStyle.tint);
@@ -151,25 +151,86 @@ export function VantorPopupTransition({
       morph.style.opacity = '';
     };
 
+    // The source's corner radius on a droplet of another size.
+    const radiusAt = (droplet: Rect, local: Rect) =>
+      Math.min(
+        sourceRadius * (Math.min(droplet.width, droplet.height) / Math.max(Math.min(local.width, local.height), 0.001)),
+        Math.min(droplet.width, droplet.height) / 2,
+      );
+    const localAnchor = (): Rect => {
+      const origin = layoutOrigin(morph);
+      const g0 = anchorRect();
+      return { left: g0.left - origin.x, top: g0.top - origin.y, width: g0.width, height: g0.height };
+    };
+    /** Where the panel is seen right now (swollen by a press included), in the morph's own coordinates. */
+    const visibleBounds = (): Rect => {
+      const origin = layoutOrigin(morph);
+      const r = morph.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0)
+        return { left: 0, top: 0, width: morph.offsetWidth, height: morph.offsetHeight };
+      return { left: r.left - origin.x, top: r.top - origin.y, width: r.width, height: r.height };
+    };
+
+    const paintReturn = (x: number, openedAt: number | null, panel: Rect) => {
+      if (panel.width <= 0 || panel.height <= 0) {
+        morph.style.visibility = 'hidden';
+        return;
+      }
+      const local = localAnchor();
+      const f = returnFrameOf(panel, local, openedAt, x);
+      const { body: b, droplet } = f;
+      const left = Math.min(b.left, droplet.left);
+      const top = Math.min(b.top, droplet.top);
+      const bounds = {
+        left,
+        top,
+        width: Math.max(b.left + b.width, droplet.left + droplet.width) - left,
+        height: Math.max(b.top + b.height, droplet.top + droplet.height) - top,
+      };
+      const shift = (rect: Rect): Rect => ({ ...rect, left: rect.left - bounds.left, top: rect.top - bounds.top });
+      const dropletRadius = radiusAt(droplet, local);
+      const path = gooPairOutline(shift(b), shift(droplet), coarse, f.bodyRadius, f.gap, dropletRadius);
+      const base = glass
+        ? mix(fade(sourceColor, 1 - f.glassMix), menuTint, f.glassMix)
+        : mix(surface, sourceColor, f.e);
+      const fill = fade(base, underSnapshot(1, f.pictureOpacity));
+      paintBody(bounds, path, fill, f.glassMix * (glass ? 1 : 1 - f.content), b, f.bodyRadius);
+      body.style.backdropFilter = glass && f.glassMix > 0.02 ? glassBackdrop : '';
+      Object.assign(dropletBox.style, {
+        display: '',
+        transform:
+          `translate(${droplet.left}px, ${droplet.top}px) ` +
+          `scale(${droplet.width / Math.max(local.width, 0.001)}, ${droplet.height / Math.max(local.height, 0.001)})`,
+        opacity: `${f.pictureOpacity}`,
+        filter: '',
+      });
+      if (f.content > 0) {
+        const k = Math.min(b.width / panel.width, b.height / panel.height);
+        const tx = b.left + b.width / 2 - k * (panel.left + panel.width / 2);
+        const ty = b.top + b.height / 2 - k * (panel.top + panel.height / 2);
+        const clipRect = { left: (b.left - tx) / k, top: (b.top - ty) / k, width: b.width / k, height: b.height / k };
+        const sigma = (1 - f.content) * 8;
+        Object.assign(content.style, {
+          visibility: '',
+          transform: `translate(${tx}px, ${ty}px) scale(${k})`,
+          clipPath: `path('${roundedRectPath(clipRect, f.bodyRadius / k)}')`,
+          opacity: `${f.content}`,
+          filter: sigma >= 0.1 ? `blur(${sigma.toFixed(2)}px)` : '',
+        });
+      } else content.style.visibility = 'hidden';
+    };
+
     const paintFrame = (t: number) => {
       const w = morph.offsetWidth;
       const h = morph.offsetHeight;
       if (w === 0 || h === 0) return;
-      const origin = layoutOrigin(morph);
-      const g0 = anchorRect();
-      const local: Rect = { left: g0.left - origin.x, top: g0.top - origin.y, width: g0.width, height: g0.height };
+      const local = localAnchor();
       const withPicture = sourcePicture !== null;
       const { droplet, body: b, a, radius: r } = openingOf(w, h, local, t, withPicture);
       const c = clamp01(a);
       const e = droplet ? gooPairDepth(b, droplet, r, 28) : 8;
       const merged = e >= 0;
-      const dropletRadius = droplet
-        ? Math.min(
-            sourceRadius *
-              (Math.min(droplet.width, droplet.height) / Math.max(Math.min(local.width, local.height), 0.001)),
-            Math.min(droplet.width, droplet.height) / 2,
-          )
-        : 0;
+      const dropletRadius = droplet ? radiusAt(droplet, local) : 0;
       const bounds =
         merged || !droplet
           ? b
@@ -223,18 +284,16 @@ export function VantorPopupTransition({
       const value = disabled ? 1 : animation.value;
       const status = disabled ? 'completed' : animation.status;
       if (status === 'reverse' || (closing && status === 'dismissed')) {
-        if (!closing) closing = { start: value, t: value >= 1 ? null : value * openSeconds };
+        if (!closing) closing = { start: value, t: value >= 1 ? null : value * openSeconds, panel: visibleBounds() };
         const p = closing.start <= 0 ? 1 : clamp01(1 - value / closing.start);
-        const frozen = closing.t ?? openSeconds;
         if (status === 'dismissed') {
           morph.style.visibility = 'hidden';
           return;
         }
         if (sourcePicture) {
-          // The way back: the opening played backwards from the frame where closing began.
           morph.style.transform = '';
           morph.style.opacity = '';
-          paintFrame(frozen * (1 - easeOut(p)));
+          paintReturn(p * dismissSeconds, closing.t, closing.panel);
         } else {
           const q = easeOut(p);
           const w = morph.offsetWidth;
