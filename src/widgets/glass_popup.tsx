@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { GoRouterManager } from '../core/router/go_router_manager';
 import {
   POPUP_OPEN_MS,
+  PopupAnchorTracker,
   PopupAnimation,
   VantorPopupMotion,
   glassPopupMaxSize,
@@ -11,7 +12,7 @@ import {
 } from './vantor/popup_motion';
 import { VantorPopupSource, type VantorPopupSourceLease } from './vantor/popup_source';
 import { VantorPopupTransition } from './vantor/popup_transition';
-import { pushPopupRoute, screenInsets } from './vantor/popup_route';
+import { keyboardInset, pushPopupRoute, screenInsets } from './vantor/popup_route';
 import type { Rect } from './vantor/press_geometry';
 import { animationsDisabled, useAnimationsDisabled } from './vantor/reduced_motion';
 import { frameScheduler } from './vantor/frame_clock';
@@ -218,8 +219,15 @@ function GlassPopupOverlayContent<T>({ handle, anchor, placementAnchor, layout, 
       })(),
   );
   const panelRef = useRef<HTMLDivElement>(null);
-  const grow = lease?.rectIn() ?? anchor;
-  const [growRect] = useState(grow);
+  const [growRect, setGrowRect] = useState(() => lease?.rectIn() ?? anchor);
+
+  useEffect(() => {
+    if (!lease) return;
+    // The panel follows a source that moves under it.
+    const tracker = new PopupAnchorTracker(() => lease.rectIn(), setGrowRect);
+    tracker.start();
+    return () => tracker.stop();
+  }, [lease]);
 
   useEffect(() => {
     void animation.forward().catch(() => undefined);
@@ -265,7 +273,13 @@ function GlassPopupOverlayContent<T>({ handle, anchor, placementAnchor, layout, 
     place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
     observer?.observe(panel);
-    return () => observer?.disconnect();
+    window.addEventListener('resize', place);
+    window.visualViewport?.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+      window.visualViewport?.removeEventListener('resize', place);
+    };
   }, [growRect, placementAnchor, layout, placed]);
 
   return (
@@ -293,7 +307,7 @@ function DismissOverlayOnKeyboardHide({
     if (!vv) return;
     const watcher = new KeyboardHideWatcher();
     const changed = () => {
-      if (watcher.update(screenInsets().bottom) && shouldDismiss()) requestAnimationFrame(onDismiss);
+      if (watcher.update(keyboardInset()) && shouldDismiss()) requestAnimationFrame(onDismiss);
     };
     vv.addEventListener('resize', changed);
     return () => vv.removeEventListener('resize', changed);

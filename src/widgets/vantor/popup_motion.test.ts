@@ -7,6 +7,7 @@ import {
   glassPopupPosition,
   openingOf,
   returnFrameOf,
+  PopupAnchorTracker,
   popupPosition,
   zeroInsets,
   type GlassPopupLayout,
@@ -210,5 +211,40 @@ describe('the way back into the source', () => {
     expect(f.bodyRadius).toBeCloseTo(g0.radius, 9);
     expect(f.droplet.width).toBeCloseTo(g0.droplet!.width, 9);
     expect(f.content).toBeCloseTo(Math.min(1, g0.a), 9);
+  });
+});
+
+describe('anchor tracker', () => {
+  it('reads the anchor on every frame and reports only a change', () => {
+    const frames = new ManualFrameScheduler();
+    let rect: { left: number; top: number; width: number; height: number } | null = {
+      left: 10,
+      top: 20,
+      width: 40,
+      height: 40,
+    };
+    const moved: number[] = [];
+    const tracker = new PopupAnchorTracker(
+      () => rect,
+      (anchor) => moved.push(anchor.top),
+      frames,
+    );
+    tracker.start();
+    frames.pump();
+    frames.pump();
+    expect(moved).toEqual([]);
+    rect = { ...rect!, top: 120 };
+    frames.pump();
+    frames.pump();
+    expect(moved).toEqual([120]);
+    // A source that is gone becomes a zero rectangle at the origin.
+    rect = null;
+    frames.pump();
+    expect(tracker.anchor).toEqual({ left: 0, top: 0, width: 0, height: 0 });
+    tracker.stop();
+    expect(frames.pending).toBe(0);
+    rect = { left: 1, top: 1, width: 1, height: 1 };
+    frames.pump();
+    expect(moved).toEqual([120, 0]);
   });
 });

@@ -377,3 +377,40 @@ export function returnFrameOf(panel: Rect, anchor: Rect, openedAt: number | null
   const pictureOpacity = lerp(0.2, 1, ease(clamp01(x / 0.47)));
   return { body, bodyRadius, droplet, gap, content, glassMix, pictureOpacity, merge, e };
 }
+
+export const zeroRect: Rect = Object.freeze({ left: 0, top: 0, width: 0, height: 0 });
+
+/**
+ * Follows the popup's anchor while it is open: the source is read again on every frame, and `onMoved`
+ * hears of each new rectangle (a list scrolled under the popup, a keyboard pushing the page up).
+ */
+export class PopupAnchorTracker {
+  anchor: Rect;
+  private readonly ticker: Ticker;
+
+  constructor(
+    private readonly anchorOf: () => Rect | null,
+    private readonly onMoved: (anchor: Rect) => void,
+    scheduler: FrameScheduler = frameScheduler(),
+  ) {
+    this.anchor = anchorOf() ?? zeroRect;
+    this.ticker = new Ticker(() => this.check(), scheduler);
+  }
+
+  start(): void {
+    this.ticker.start();
+  }
+
+  stop(): void {
+    this.ticker.stop();
+  }
+
+  /** Reads the anchor now; true when it moved. */
+  check(): boolean {
+    const next = this.anchorOf() ?? zeroRect;
+    if (sameRect(this.anchor, next)) return false;
+    this.anchor = { ...next };
+    this.onMoved(this.anchor);
+    return true;
+  }
+}

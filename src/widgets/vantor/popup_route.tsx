@@ -16,6 +16,7 @@ import { VantorMenuController, VantorMenuPanelRegion } from './menu_interaction'
 import {
   POPUP_CLOSE_MS,
   POPUP_OPEN_MS,
+  PopupAnchorTracker,
   PopupAnimation,
   PopupPin,
   VantorPopupMotion,
@@ -29,11 +30,65 @@ import { VantorPopupTransition } from './popup_transition';
 import type { Rect } from './press_geometry';
 import { animationsDisabled } from './reduced_motion';
 
-/** The keyboard counts as unsafe: what the visual viewport leaves uncovered at the bottom. */
-export function screenInsets(): Insets {
+/** The keyboard's height: what the visual viewport leaves uncovered at the bottom. */
+export function keyboardInset(): number {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-  const bottom = vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
-  return { ...zeroInsets, bottom };
+  return vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
+}
+
+const px = (value: string) => {
+  const n = parseFloat(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** Insets read from an element's computed padding. */
+export function insetsOfPadding(
+  style: Pick<CSSStyleDeclaration, 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'>,
+): Insets {
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
+
+let safeAreaProbe: HTMLElement | null = null;
+
+/** The screen's safe-area insets (notch, status bar, gesture bar), read through a hidden probe. */
+export function safeAreaInsets(): Insets {
+  if (typeof document === 'undefined' || !document.body) return zeroInsets;
+  if (!safeAreaProbe?.isConnected) {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.dataset.safeAreaProbe = '';
+    Object.assign(probe.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
+    probe.style.setProperty(
+      'padding',
+      'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+    );
+    document.body.appendChild(probe);
+    safeAreaProbe = probe;
+  }
+  return insetsOfPadding(getComputedStyle(safeAreaProbe));
+}
+
+/** The safe area plus the keyboard; at the bottom the keyboard covers the gesture bar, so the larger one counts. */
+export function combineInsets(safe: Insets, keyboard: number): Insets {
+  return { ...safe, bottom: Math.max(safe.bottom, keyboard) };
+}
+
+/** Everything a popup must keep clear of: the safe-area insets and the keyboard. */
+export function screenInsets(): Insets {
+  return combineInsets(safeAreaInsets(), keyboardInset());
 }
 
 export type PopupPlacer = (
@@ -149,10 +204,7 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
     place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
     observer?.observe(panel);
-    const resized = () => {
-      setAnchor(options.anchorOf());
-      place();
-    };
+    const resized = () => place();
     window.addEventListener('resize', resized);
     window.visualViewport?.addEventListener('resize', resized);
     return () => {
@@ -161,6 +213,12 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
       window.visualViewport?.removeEventListener('resize', resized);
     };
   }, [anchor, options, route, pin]);
+
+  useEffect(() => {
+    const tracker = new PopupAnchorTracker(options.anchorOf, setAnchor);
+    tracker.start();
+    return () => tracker.stop();
+  }, [options]);
 
   useEffect(() => {
     const key = (event: KeyboardEvent) => {
@@ -240,6 +298,14 @@ function opaqueColorUnder(element: Element): string | undefined {
   return undefined;
 }
 
+/** The element's current rectangle; the last one known once it is gone or has no size. */
+function liveRectOf(element: HTMLElement, last: Rect): Rect {
+  if (!element.isConnected) return last;
+  const r = element.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return last;
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
 /** Whether a scrolling container lies above the element. */
 function insideScrollable(element: HTMLElement): boolean {
   for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
@@ -290,7 +356,7 @@ class PopupBoxState<T> {
     const picture = lease ? null : captureElement(element, ownRect);
     const route = pushPopupRoute<T>(
       {
-        anchorOf: () => lease?.rectIn() ?? ownRect,
+        anchorOf: () => lease?.rectIn() ?? liveRectOf(element, ownRect),
         place: menuPlacer(),
         maxSize: popupMaxSize,
         lease,

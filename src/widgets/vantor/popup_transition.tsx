@@ -94,6 +94,12 @@ export function VantorPopupTransition({
   const contentRef = useRef<HTMLDivElement>(null);
   const [elastic, setElastic] = useState(() => disabled || animation.status === 'completed');
   const [reversing, setReversing] = useState(false);
+  // Read at paint time: a moving anchor must not restart the painting (and lose a close under way).
+  const anchorRef = useRef(anchor);
+  useLayoutEffect(() => {
+    anchorRef.current = anchor;
+  }, [anchor]);
+  const closingRef = useRef<{ start: number; t: number | null; panel: Rect } | null>(null);
 
   useLayoutEffect(() => {
     const droplet = dropletRef.current;
@@ -111,8 +117,7 @@ export function VantorPopupTransition({
     const content = contentRef.current;
     const shadowBox = shadowRef.current;
     if (!morph || !body || !dropletBox || !content || !shadowBox) return;
-    const anchorRect = lease ? () => lease.rectIn() : () => anchor;
-    let closing: { start: number; t: number | null; panel: Rect } | null = null;
+    const anchorRect = lease ? () => lease.rectIn() : () => anchorRef.current;
     const coarse = quality === LiquidGlassQuality.standard;
     const glassBackdrop = `blur(${menuStyle.blur}px) saturate(${menuStyle.saturation}) brightness(${menuStyle.brightness})`;
     const menuTint = cssColor(menuStyle.tint);
@@ -283,8 +288,9 @@ export function VantorPopupTransition({
     const paint = () => {
       const value = disabled ? 1 : animation.value;
       const status = disabled ? 'completed' : animation.status;
-      if (status === 'reverse' || (closing && status === 'dismissed')) {
-        if (!closing) closing = { start: value, t: value >= 1 ? null : value * openSeconds, panel: visibleBounds() };
+      if (status === 'reverse' || (closingRef.current && status === 'dismissed')) {
+        closingRef.current ??= { start: value, t: value >= 1 ? null : value * openSeconds, panel: visibleBounds() };
+        const closing = closingRef.current;
         const p = closing.start <= 0 ? 1 : clamp01(1 - value / closing.start);
         if (status === 'dismissed') {
           morph.style.visibility = 'hidden';
@@ -315,7 +321,7 @@ export function VantorPopupTransition({
         }
         return;
       }
-      closing = null;
+      closingRef.current = null;
       morph.style.visibility = '';
       if (value >= 1) paintOpen();
       else paintFrame(value * openSeconds);
@@ -339,7 +345,6 @@ export function VantorPopupTransition({
     };
   }, [
     animation,
-    anchor,
     lease,
     sourcePicture,
     sourceColor,
