@@ -154,6 +154,8 @@ export class OverlayGlassPopupHandle<T> {
   /** Set by the content while it is mounted: plays the closing motion. */
   playReverse: (() => Promise<void>) | null = null;
   remove: (() => void) | null = null;
+  /** Takes the back-press guard off the caller's page. */
+  unregisterPopEntry: (() => void) | null = null;
   private keepOpen = false;
 
   attachReverse(play: (() => Promise<void>) | null): void {
@@ -177,6 +179,8 @@ export class OverlayGlassPopupHandle<T> {
   }
 
   private async performDismiss(result: T | null): Promise<void> {
+    this.unregisterPopEntry?.();
+    this.unregisterPopEntry = null;
     if (!this.resultDone) {
       this.resultDone = true;
       this.resolveResult(result);
@@ -326,8 +330,9 @@ export function showOverlayGlassPopup<T>(
 ): OverlayGlassPopupHandle<T> {
   const handle = new OverlayGlassPopupHandle<T>();
   handle.lease = VantorPopupSource.captureOf(options.sourceContext ?? null);
-  const overlay = GoRouterManager.context?.overlay ?? null;
-  if (!overlay) {
+  const router = GoRouterManager.context;
+  const overlay = router?.overlay ?? null;
+  if (!router || !overlay) {
     void handle.dismiss(null);
     return handle;
   }
@@ -371,5 +376,7 @@ export function showOverlayGlassPopup<T>(
     window.removeEventListener('keydown', escape, true);
     entry.remove();
   };
+  // The caller's page refuses a back press while the panel is open: the press closes the panel instead.
+  handle.unregisterPopEntry = router.registerPopEntry(router.top.handle.pageKey, { onPopRefused: dismiss });
   return handle;
 }

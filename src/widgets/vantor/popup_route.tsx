@@ -272,10 +272,13 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
 
 /** Pushes a popup route into the root overlay. Null when there is no navigator. */
 export function pushPopupRoute<T>(options: PopupRouteOptions, content: ReactNode): PopupRoute<T> | null {
-  const overlay = GoRouterManager.context?.overlay ?? null;
-  if (!overlay) return null;
+  const router = GoRouterManager.context;
+  if (!router) return null;
   const route = new PopupRoute<T>(options);
-  route.entry = overlay.insert(<PopupRouteView route={route}>{content}</PopupRouteView>, 'modal');
+  route.entry = router.overlay.insert(<PopupRouteView route={route}>{content}</PopupRouteView>, 'modal');
+  // A back press closes the popup, not the page under it.
+  const unregister = router.registerPopEntry(router.top.handle.pageKey, { onPopRefused: () => route.pop(null) });
+  void route.popFuture.then(unregister);
   route.open();
   return route;
 }
