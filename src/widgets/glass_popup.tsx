@@ -72,6 +72,7 @@ export function showGlassPopup<T>(
       instant: options.instant,
       label: options.label,
       testId: options.testId,
+      requestFocus: options.requestFocus,
     },
     content,
   );
@@ -111,6 +112,66 @@ export function glassPopupInputContainerRect(reference: Element | null, field: E
   const b = container.getBoundingClientRect();
   if (b.width === 0 && b.height === 0) return null;
   return { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
+}
+
+/** The label view a decorator names: marked as such, or a `<label>` for the field. */
+function markedLabelOf(decorator: Element, field: Element): Element | null {
+  const marked = decorator.querySelector('[data-input-label]');
+  if (marked) return marked;
+  const id = field.id;
+  const forField = id ? decorator.querySelector(`label[for="${CSS.escape(id)}"]`) : null;
+  if (forField) return forField;
+  const labelledBy = field.getAttribute('aria-labelledby')?.split(/\s+/)[0];
+  const referenced = labelledBy ? document.getElementById(labelledBy) : null;
+  if (referenced && decorator.contains(referenced)) return referenced;
+  return decorator.querySelector('label');
+}
+
+/** A plain text element under the decorator whose text is the label text, depth first, skipping the field. */
+function textLabelOf(decorator: Element, field: Element, text: string): Element | null {
+  const walk = (node: Element): Element | null => {
+    for (const child of Array.from(node.children)) {
+      if (child === field || child.contains(field)) {
+        if (child !== field) {
+          const inner = walk(child);
+          if (inner) return inner;
+        }
+        continue;
+      }
+      if (child.children.length === 0 && child.textContent?.trim() === text) return child;
+      const inner = walk(child);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  return walk(decorator);
+}
+
+/**
+ * A text field's floating label relative to a reference element, grown by 1 px on every side: a list
+ * with at most that one rectangle (empty when anything is missing), for a popup that must leave it clear.
+ */
+export function glassPopupInputLabelRects(reference: Element | null, field: Element | null): Rect[] {
+  if (!reference?.isConnected || !field?.isConnected) return [];
+  const decorator = field.closest('[data-input-decorator]');
+  if (!decorator) return [];
+  const text = decorator.getAttribute('data-input-label-text') ?? field.getAttribute('aria-label');
+  const label = markedLabelOf(decorator, field) ?? (text ? textLabelOf(decorator, field, text.trim()) : null);
+  if (!label || label === field) return [];
+  const a = reference.getBoundingClientRect();
+  const b = label.getBoundingClientRect();
+  if (b.width === 0 && b.height === 0) return [];
+  return [{ left: b.left - a.left - 1, top: b.top - a.top - 1, width: b.width + 2, height: b.height + 2 }];
+}
+
+/** The element behind a caller's handle while it is still in the page, else null. */
+export function findActiveRenderObject<E extends Element>(element: E | null | undefined): E | null {
+  return element?.isConnected ? element : null;
+}
+
+/** Whether a caller's element still exists in the page. */
+export function isActiveBuildContext(element: Element | null | undefined): element is Element {
+  return !!element?.isConnected;
 }
 
 export interface OverlayGlassPopupOptions {

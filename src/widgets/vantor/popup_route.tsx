@@ -114,6 +114,8 @@ export interface PopupRouteOptions {
   menu?: boolean;
   label?: string;
   testId?: string;
+  /** Whether the panel takes focus when it opens (the default); false leaves it where it is, keyboard included. */
+  requestFocus?: boolean;
 }
 
 /** A popup above every page: a transparent barrier that closes it and the placed, morphing panel. */
@@ -215,6 +217,19 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
   }, [anchor, options, route, pin]);
 
   useEffect(() => {
+    const panel = panelRef.current;
+    if (options.requestFocus === false || !panel) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Content that focused a row of its own keeps it.
+    if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected || panel.contains(active);
+      if (lost && previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [options]);
+
+  useEffect(() => {
     const tracker = new PopupAnchorTracker(options.anchorOf, setAnchor);
     tracker.start();
     return () => tracker.stop();
@@ -253,6 +268,8 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
         data-testid="popup-barrier"
         aria-label="关闭"
         style={{ position: 'fixed', inset: 0 }}
+        // A popup that leaves focus alone keeps the page's field (and its keyboard) when the barrier is tapped.
+        onMouseDown={options.requestFocus === false ? (event) => event.preventDefault() : undefined}
         onClick={() => {
           if (route.isCurrent) route.pop(null);
         }}
@@ -261,8 +278,9 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
         ref={panelRef}
         data-testid={options.testId ?? 'popup-panel'}
         role={options.menu ? 'menu' : 'dialog'}
+        tabIndex={-1}
         aria-label={options.label}
-        style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column' }}
+        style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
       >
         {panel}
       </div>
@@ -331,6 +349,7 @@ interface PopupBoxCallbacks<T> {
   onOpened?: () => void;
   onSelected?: (value: T) => void;
   label: string;
+  requestFocus?: boolean;
 }
 
 /** The box's state across renders: its element, its open route and the latest callbacks. */
@@ -369,6 +388,7 @@ class PopupBoxState<T> {
         closeMs: POPUP_CLOSE_MS,
         menu: true,
         label: callbacks.label,
+        requestFocus: callbacks.requestFocus,
       },
       <VantorMenuPanelRegion>
         <div style={{ borderRadius: 24, overflow: 'hidden' }}>{callbacks.itemBuilder()}</div>
@@ -404,6 +424,8 @@ export interface VantorPopupBoxProps<T> {
   onOpened?: () => void;
   onSelected?: (value: T) => void;
   label?: string;
+  /** Whether the menu takes focus when it opens (the default). */
+  requestFocus?: boolean;
 }
 
 /**
@@ -416,11 +438,12 @@ export function VantorPopupBox<T>({
   onOpened,
   onSelected,
   label = '菜单',
+  requestFocus,
 }: VantorPopupBoxProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const [box] = useState(() => new PopupBoxState<T>());
   useLayoutEffect(() => {
-    box.update(ref.current, { itemBuilder, onOpened, onSelected, label });
+    box.update(ref.current, { itemBuilder, onOpened, onSelected, label, requestFocus });
   });
   const open = useCallback(() => box.open(), [box]);
 
