@@ -99,6 +99,56 @@ describe('popup box', () => {
     await expect.poll(() => page.getByTestId('popup-panel').count(), { timeout: 2000 }).toBe(0);
     expect(await results(page)).toEqual([]);
   });
+
+  it('returns into its button with the droplet coming home, and follows the button when it moves', async () => {
+    const { page, errors } = await openPopups();
+    await page.getByTestId('popup-box-button').click();
+    await page.waitForTimeout(600);
+    const panelTop = async () => (await page.getByTestId('popup-panel').boundingBox())!.y;
+    const before = await panelTop();
+    // The page moves the button under the open menu: the menu goes with it.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="popup-strip"]')!.style.top = '180px';
+    });
+    await expect.poll(panelTop).toBeCloseTo(before + 60, 0);
+    const button = (await page.getByTestId('popup-box-button').boundingBox())!;
+    await page.mouse.click(40, 700);
+    // Every frame of the way back: where the button's picture (the droplet) is and how opaque.
+    const samples = await page.evaluate(
+      () =>
+        new Promise<{ x: number; y: number; width: number; opacity: number }[]>((resolve) => {
+          const seen: { x: number; y: number; width: number; opacity: number }[] = [];
+          const step = () => {
+            const droplet = document.querySelector<HTMLElement>('[data-popup-droplet]');
+            if (!droplet) return resolve(seen);
+            const picture = droplet.firstElementChild;
+            if (picture && droplet.style.display !== 'none') {
+              const r = picture.getBoundingClientRect();
+              seen.push({
+                x: r.x + r.width / 2,
+                y: r.y + r.height / 2,
+                width: r.width,
+                opacity: Number(droplet.style.opacity),
+              });
+            }
+            requestAnimationFrame(step);
+          };
+          step();
+        }),
+    );
+    const home = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const late = samples.filter((s) => s.opacity > 0.95);
+    expect(samples.length).toBeGreaterThan(5);
+    expect(late.length).toBeGreaterThan(0);
+    // Near the end the picture has grown back to the button's size on the button's place.
+    const last = late[late.length - 1]!;
+    expect(Math.hypot(last.x - home.x, last.y - home.y)).toBeLessThan(8);
+    expect(last.width).toBeGreaterThan(button.width * 0.9);
+    // It started small, a quarter of the button, inside the panel.
+    expect(samples[0]!.width).toBeLessThan(button.width * 0.6);
+    await expect.poll(() => page.getByTestId('popup-panel').count(), { timeout: 2000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('glass menus and overlay popups', () => {
@@ -127,6 +177,26 @@ describe('glass menus and overlay popups', () => {
     await page.mouse.click(200, 700);
     await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['overlay', null]]);
     await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
+  });
+
+  it('a back press closes an open popup and leaves the page in place', async () => {
+    const { page } = await openPopups();
+    await page.getByTestId('overlay-button').click();
+    await page.getByTestId('overlay-ok').waitFor();
+    expect(await page.evaluate(() => window.__popups.back())).toBe(false);
+    await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['overlay', null]]);
+    await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
+    await page.getByTestId('glass-menu-button').click();
+    await page.getByTestId('g-share').waitFor();
+    expect(await page.evaluate(() => window.__popups.back())).toBe(false);
+    await expect
+      .poll(() => results(page), { timeout: 3000 })
+      .toEqual([
+        ['overlay', null],
+        ['glass', null],
+      ]);
+    await expect.poll(() => page.getByTestId('popup-panel').count()).toBe(0);
+    expect(await page.getByTestId('popup-strip').isVisible()).toBe(true);
   });
 
   it('a glass popup without a source shrinks toward its anchor while it fades, over 200 ms', async () => {

@@ -375,6 +375,7 @@ export function VantorPopupTransition({
         </div>
         <div
           ref={dropletRef}
+          data-popup-droplet=""
           style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', transformOrigin: '0 0' }}
         />
         <LiquidGlassSurfaceScope>
