@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Listenable } from '../../utils/change_notifier';
 import { gooPairDepth, gooPairOutline, roundedRectPath } from './goo_geometry';
 import { useGlassBrightness, useGlassColorScheme, zephColor } from './glass_theme';
@@ -83,7 +83,9 @@ export function VantorPopupTransition({
   const sourceColor = lease?.color ?? color ?? (glass ? 'transparent' : surface);
   const sourcePicture = lease?.picture ?? picture;
   const sourceRadius = lease?.radius ?? Math.min(radius ?? 1000, Math.min(anchor.width, anchor.height) / 2);
-  const menuStyle = LiquidGlassStyle.menu(scheme);
+  const menuStyle = useMemo(() => LiquidGlassStyle.menu(scheme), [scheme]);
+  // The glass the morph starts from: the regular pane for a glass source, none for a plain one.
+  const sourceIsGlass = lease?.glass ?? sourceGlass ?? true;
   const dark = brightness === 'dark';
   const shadowAlpha = dark ? 0.177 : 0.118;
 
@@ -120,6 +122,12 @@ export function VantorPopupTransition({
     const anchorRect = lease ? () => lease.rectIn() : () => anchorRef.current;
     const coarse = quality === LiquidGlassQuality.standard;
     const glassBackdrop = `blur(${menuStyle.blur}px) saturate(${menuStyle.saturation}) brightness(${menuStyle.brightness})`;
+    const startStyle = LiquidGlassStyle.regular(scheme).scale(sourceIsGlass ? 1 : 0);
+    /** The pane's backdrop part way between the source's glass and the menu's, with its own blur. */
+    const backdropAt = (t: number, blur: number) => {
+      const style = LiquidGlassStyle.lerp(startStyle, menuStyle, t);
+      return `blur(${blur.toFixed(2)}px) saturate(${style.saturation.toFixed(3)}) brightness(${style.brightness.toFixed(3)})`;
+    };
     const menuTint = cssColor(menuStyle.tint);
 
     const paintBody = (rect: Rect, path: string, fill: string, shadow: number, shape: Rect, radius: number) => {
@@ -200,7 +208,9 @@ export function VantorPopupTransition({
         : mix(surface, sourceColor, f.e);
       const fill = fade(base, underSnapshot(1, f.pictureOpacity));
       paintBody(bounds, path, fill, f.glassMix * (glass ? 1 : 1 - f.content), b, f.bodyRadius);
-      body.style.backdropFilter = glass && f.glassMix > 0.02 ? glassBackdrop : '';
+      // The menu's blur lets go of the backdrop as the bridge closes.
+      const blur = menuStyle.blur + (startStyle.blur - menuStyle.blur) * f.merge;
+      body.style.backdropFilter = glass && f.glassMix > 0.02 ? backdropAt(f.glassMix, blur) : '';
       Object.assign(dropletBox.style, {
         display: '',
         transform:
@@ -259,7 +269,7 @@ export function VantorPopupTransition({
       let fill = glass ? mix(fade(sourceColor, 1 - c), menuTint, c) : mix(sourceColor, surface, c);
       if (withPicture) fill = fade(fill, underSnapshot(1, g));
       paintBody(bounds, path, fill, c, b, r);
-      body.style.backdropFilter = glass && c > 0.02 ? glassBackdrop : '';
+      body.style.backdropFilter = glass && c > 0.02 ? backdropAt(c, menuStyle.blur) : '';
       if (droplet && withPicture && g > 0.001) {
         const s = droplet.width / Math.max(local.width, 0.001);
         Object.assign(dropletBox.style, {
@@ -354,10 +364,9 @@ export function VantorPopupTransition({
     disabled,
     surface,
     placed,
-    menuStyle.blur,
-    menuStyle.saturation,
-    menuStyle.brightness,
-    menuStyle.tint,
+    menuStyle,
+    scheme,
+    sourceIsGlass,
     shadowAlpha,
   ]);
 
