@@ -179,6 +179,21 @@ describe('glass menus and overlay popups', () => {
     await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
   });
 
+  it('a cut-out source hides only the captured circle and keeps its caption', async () => {
+    const { page, errors } = await openPopups();
+    await page.getByTestId('labelled-button').click();
+    await page.getByTestId('labelled-popup').waitFor();
+    const source = page.getByTestId('labelled-caption').locator('xpath=..');
+    await expect.poll(() => source.evaluate((el) => (el as HTMLElement).style.clipPath)).toMatch(/^path\(evenodd/);
+    expect(await source.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(shots, 'cut-out-source.png') });
+    await page.mouse.click(200, 700);
+    await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['labelled', null]]);
+    expect(await source.evaluate((el) => (el as HTMLElement).style.clipPath)).toBe('');
+    expect(errors).toEqual([]);
+  });
+
   it('a back press closes an open popup and leaves the page in place', async () => {
     const { page } = await openPopups();
     await page.getByTestId('overlay-button').click();
