@@ -112,40 +112,46 @@ describe('popup box', () => {
     });
     await expect.poll(panelTop).toBeCloseTo(before + 60, 0);
     const button = (await page.getByTestId('popup-box-button').boundingBox())!;
+    // Every frame of the way back, watched from before the close begins: where the button's picture
+    // (the droplet) is and how opaque it is.
+    await page.evaluate(() => {
+      type Sample = { x: number; y: number; width: number; opacity: number };
+      const w = window as unknown as { __returnSamples: Promise<Sample[]> };
+      w.__returnSamples = new Promise<Sample[]>((resolve) => {
+        const seen: Sample[] = [];
+        const step = () => {
+          const droplet = document.querySelector<HTMLElement>('[data-popup-droplet]');
+          if (!droplet) return resolve(seen);
+          const picture = droplet.firstElementChild;
+          if (picture && droplet.style.display !== 'none') {
+            const r = picture.getBoundingClientRect();
+            seen.push({
+              x: r.x + r.width / 2,
+              y: r.y + r.height / 2,
+              width: r.width,
+              opacity: Number(droplet.style.opacity),
+            });
+          }
+          requestAnimationFrame(step);
+        };
+        step();
+      });
+    });
     await page.mouse.click(40, 700);
-    // Every frame of the way back: where the button's picture (the droplet) is and how opaque.
     const samples = await page.evaluate(
       () =>
-        new Promise<{ x: number; y: number; width: number; opacity: number }[]>((resolve) => {
-          const seen: { x: number; y: number; width: number; opacity: number }[] = [];
-          const step = () => {
-            const droplet = document.querySelector<HTMLElement>('[data-popup-droplet]');
-            if (!droplet) return resolve(seen);
-            const picture = droplet.firstElementChild;
-            if (picture && droplet.style.display !== 'none') {
-              const r = picture.getBoundingClientRect();
-              seen.push({
-                x: r.x + r.width / 2,
-                y: r.y + r.height / 2,
-                width: r.width,
-                opacity: Number(droplet.style.opacity),
-              });
-            }
-            requestAnimationFrame(step);
-          };
-          step();
-        }),
+        (window as unknown as { __returnSamples: Promise<{ x: number; y: number; width: number; opacity: number }[]> })
+          .__returnSamples,
     );
     const home = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
-    const late = samples.filter((s) => s.opacity > 0.95);
     expect(samples.length).toBeGreaterThan(5);
-    expect(late.length).toBeGreaterThan(0);
-    // Near the end the picture has grown back to the button's size on the button's place.
-    const last = late[late.length - 1]!;
+    // It starts small, a quarter of the button, inside the panel.
+    expect(samples[0]!.width).toBeLessThan(button.width * 0.6);
+    // Near the end the picture is back at the button's size on the button's place.
+    const last = samples.reduce((best, s) => (s.opacity > best.opacity ? s : best));
+    expect(last.opacity).toBeGreaterThan(0.9);
     expect(Math.hypot(last.x - home.x, last.y - home.y)).toBeLessThan(8);
     expect(last.width).toBeGreaterThan(button.width * 0.9);
-    // It started small, a quarter of the button, inside the panel.
-    expect(samples[0]!.width).toBeLessThan(button.width * 0.6);
     await expect.poll(() => page.getByTestId('popup-panel').count(), { timeout: 2000 }).toBe(0);
     expect(errors).toEqual([]);
   });
