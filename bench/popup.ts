@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { serveFixturePages } from '../e2e/support/fixture_pages';
 import { gooPairOutline } from '../src/widgets/vantor/goo_geometry';
+import { returnFrameOf } from '../src/widgets/vantor/popup_motion';
 
 function gooFigures() {
   const body = { left: 0, top: 0, width: 240, height: 180 };
@@ -19,6 +20,20 @@ function gooFigures() {
       `goo outline (${coarse ? 'standard' : 'ultra'} quality): ${perFrame.toFixed(3)} ms per frame (target < 1 ms)`,
     );
   }
+}
+
+// One frame of the way back: the return geometry and the outline of body, droplet and bridge.
+function returnFigures() {
+  const panel = { left: 100, top: 200, width: 240, height: 300 };
+  const anchor = { left: 296, top: 130, width: 44, height: 44 };
+  const runs = 3000;
+  const start = performance.now();
+  for (let i = 0; i < runs; i++) {
+    const f = returnFrameOf(panel, anchor, null, ((i % 30) / 30) * 0.5);
+    gooPairOutline(f.body, f.droplet, false, f.bodyRadius, f.gap, 22);
+  }
+  const perFrame = (performance.now() - start) / runs;
+  console.log(`return frame (geometry + outline): ${perFrame.toFixed(3)} ms per frame (target < 1 ms)`);
 }
 
 const CYCLES_SCRIPT = `(async () => {
@@ -49,6 +64,7 @@ const CYCLES_SCRIPT = `(async () => {
 })()`;
 
 gooFigures();
+returnFigures();
 const fixtures = await serveFixturePages({ production: true });
 const browser = await launchBrowser();
 try {

@@ -99,6 +99,62 @@ describe('popup box', () => {
     await expect.poll(() => page.getByTestId('popup-panel').count(), { timeout: 2000 }).toBe(0);
     expect(await results(page)).toEqual([]);
   });
+
+  it('returns into its button with the droplet coming home, and follows the button when it moves', async () => {
+    const { page, errors } = await openPopups();
+    await page.getByTestId('popup-box-button').click();
+    await page.waitForTimeout(600);
+    const panelTop = async () => (await page.getByTestId('popup-panel').boundingBox())!.y;
+    const before = await panelTop();
+    // The page moves the button under the open menu: the menu goes with it.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="popup-strip"]')!.style.top = '180px';
+    });
+    await expect.poll(panelTop).toBeCloseTo(before + 60, 0);
+    const button = (await page.getByTestId('popup-box-button').boundingBox())!;
+    // Every frame of the way back, watched from before the close begins: where the button's picture
+    // (the droplet) is and how opaque it is.
+    await page.evaluate(() => {
+      type Sample = { x: number; y: number; width: number; opacity: number };
+      const w = window as unknown as { __returnSamples: Promise<Sample[]> };
+      w.__returnSamples = new Promise<Sample[]>((resolve) => {
+        const seen: Sample[] = [];
+        const step = () => {
+          const droplet = document.querySelector<HTMLElement>('[data-popup-droplet]');
+          if (!droplet) return resolve(seen);
+          const picture = droplet.firstElementChild;
+          if (picture && droplet.style.display !== 'none') {
+            const r = picture.getBoundingClientRect();
+            seen.push({
+              x: r.x + r.width / 2,
+              y: r.y + r.height / 2,
+              width: r.width,
+              opacity: Number(droplet.style.opacity),
+            });
+          }
+          requestAnimationFrame(step);
+        };
+        step();
+      });
+    });
+    await page.mouse.click(40, 700);
+    const samples = await page.evaluate(
+      () =>
+        (window as unknown as { __returnSamples: Promise<{ x: number; y: number; width: number; opacity: number }[]> })
+          .__returnSamples,
+    );
+    const home = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    expect(samples.length).toBeGreaterThan(5);
+    // It starts small, a quarter of the button, inside the panel.
+    expect(samples[0]!.width).toBeLessThan(button.width * 0.6);
+    // Near the end the picture is back at the button's size on the button's place.
+    const last = samples.reduce((best, s) => (s.opacity > best.opacity ? s : best));
+    expect(last.opacity).toBeGreaterThan(0.9);
+    expect(Math.hypot(last.x - home.x, last.y - home.y)).toBeLessThan(8);
+    expect(last.width).toBeGreaterThan(button.width * 0.9);
+    await expect.poll(() => page.getByTestId('popup-panel').count(), { timeout: 2000 }).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('glass menus and overlay popups', () => {
@@ -127,6 +183,41 @@ describe('glass menus and overlay popups', () => {
     await page.mouse.click(200, 700);
     await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['overlay', null]]);
     await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
+  });
+
+  it('a cut-out source hides only the captured circle and keeps its caption', async () => {
+    const { page, errors } = await openPopups();
+    await page.getByTestId('labelled-button').click();
+    await page.getByTestId('labelled-popup').waitFor();
+    const source = page.getByTestId('labelled-caption').locator('xpath=..');
+    await expect.poll(() => source.evaluate((el) => (el as HTMLElement).style.clipPath)).toMatch(/^path\(evenodd/);
+    expect(await source.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(shots, 'cut-out-source.png') });
+    await page.mouse.click(200, 700);
+    await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['labelled', null]]);
+    expect(await source.evaluate((el) => (el as HTMLElement).style.clipPath)).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('a back press closes an open popup and leaves the page in place', async () => {
+    const { page } = await openPopups();
+    await page.getByTestId('overlay-button').click();
+    await page.getByTestId('overlay-ok').waitFor();
+    expect(await page.evaluate(() => window.__popups.back())).toBe(false);
+    await expect.poll(() => results(page), { timeout: 3000 }).toEqual([['overlay', null]]);
+    await expect.poll(() => page.getByTestId('overlay-popup-panel').count()).toBe(0);
+    await page.getByTestId('glass-menu-button').click();
+    await page.getByTestId('g-share').waitFor();
+    expect(await page.evaluate(() => window.__popups.back())).toBe(false);
+    await expect
+      .poll(() => results(page), { timeout: 3000 })
+      .toEqual([
+        ['overlay', null],
+        ['glass', null],
+      ]);
+    await expect.poll(() => page.getByTestId('popup-panel').count()).toBe(0);
+    expect(await page.getByTestId('popup-strip').isVisible()).toBe(true);
   });
 
   it('a glass popup without a source shrinks toward its anchor while it fades, over 200 ms', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { GoRouterManager } from '../core/router/go_router_manager';
 import {
   POPUP_OPEN_MS,
+  PopupAnchorTracker,
   PopupAnimation,
   VantorPopupMotion,
   glassPopupMaxSize,
@@ -11,7 +12,7 @@ import {
 } from './vantor/popup_motion';
 import { VantorPopupSource, type VantorPopupSourceLease } from './vantor/popup_source';
 import { VantorPopupTransition } from './vantor/popup_transition';
-import { pushPopupRoute, screenInsets } from './vantor/popup_route';
+import { keyboardInset, pushPopupRoute, screenInsets } from './vantor/popup_route';
 import type { Rect } from './vantor/press_geometry';
 import { animationsDisabled, useAnimationsDisabled } from './vantor/reduced_motion';
 import { frameScheduler } from './vantor/frame_clock';
@@ -71,6 +72,7 @@ export function showGlassPopup<T>(
       instant: options.instant,
       label: options.label,
       testId: options.testId,
+      requestFocus: options.requestFocus,
     },
     content,
   );
@@ -110,6 +112,66 @@ export function glassPopupInputContainerRect(reference: Element | null, field: E
   const b = container.getBoundingClientRect();
   if (b.width === 0 && b.height === 0) return null;
   return { left: b.left - a.left, top: b.top - a.top, width: b.width, height: b.height };
+}
+
+/** The label view a decorator names: marked as such, or a `<label>` for the field. */
+function markedLabelOf(decorator: Element, field: Element): Element | null {
+  const marked = decorator.querySelector('[data-input-label]');
+  if (marked) return marked;
+  const id = field.id;
+  const forField = id ? decorator.querySelector(`label[for="${CSS.escape(id)}"]`) : null;
+  if (forField) return forField;
+  const labelledBy = field.getAttribute('aria-labelledby')?.split(/\s+/)[0];
+  const referenced = labelledBy ? document.getElementById(labelledBy) : null;
+  if (referenced && decorator.contains(referenced)) return referenced;
+  return decorator.querySelector('label');
+}
+
+/** A plain text element under the decorator whose text is the label text, depth first, skipping the field. */
+function textLabelOf(decorator: Element, field: Element, text: string): Element | null {
+  const walk = (node: Element): Element | null => {
+    for (const child of Array.from(node.children)) {
+      if (child === field || child.contains(field)) {
+        if (child !== field) {
+          const inner = walk(child);
+          if (inner) return inner;
+        }
+        continue;
+      }
+      if (child.children.length === 0 && child.textContent?.trim() === text) return child;
+      const inner = walk(child);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  return walk(decorator);
+}
+
+/**
+ * A text field's floating label relative to a reference element, grown by 1 px on every side: a list
+ * with at most that one rectangle (empty when anything is missing), for a popup that must leave it clear.
+ */
+export function glassPopupInputLabelRects(reference: Element | null, field: Element | null): Rect[] {
+  if (!reference?.isConnected || !field?.isConnected) return [];
+  const decorator = field.closest('[data-input-decorator]');
+  if (!decorator) return [];
+  const text = decorator.getAttribute('data-input-label-text') ?? field.getAttribute('aria-label');
+  const label = markedLabelOf(decorator, field) ?? (text ? textLabelOf(decorator, field, text.trim()) : null);
+  if (!label || label === field) return [];
+  const a = reference.getBoundingClientRect();
+  const b = label.getBoundingClientRect();
+  if (b.width === 0 && b.height === 0) return [];
+  return [{ left: b.left - a.left - 1, top: b.top - a.top - 1, width: b.width + 2, height: b.height + 2 }];
+}
+
+/** The element behind a caller's handle while it is still in the page, else null. */
+export function findActiveRenderObject<E extends Element>(element: E | null | undefined): E | null {
+  return element?.isConnected ? element : null;
+}
+
+/** Whether a caller's element still exists in the page. */
+export function isActiveBuildContext(element: Element | null | undefined): element is Element {
+  return !!element?.isConnected;
 }
 
 export interface OverlayGlassPopupOptions {
@@ -153,6 +215,8 @@ export class OverlayGlassPopupHandle<T> {
   /** Set by the content while it is mounted: plays the closing motion. */
   playReverse: (() => Promise<void>) | null = null;
   remove: (() => void) | null = null;
+  /** Takes the back-press guard off the caller's page. */
+  unregisterPopEntry: (() => void) | null = null;
   private keepOpen = false;
 
   attachReverse(play: (() => Promise<void>) | null): void {
@@ -176,6 +240,8 @@ export class OverlayGlassPopupHandle<T> {
   }
 
   private async performDismiss(result: T | null): Promise<void> {
+    this.unregisterPopEntry?.();
+    this.unregisterPopEntry = null;
     if (!this.resultDone) {
       this.resultDone = true;
       this.resolveResult(result);
@@ -218,8 +284,15 @@ function GlassPopupOverlayContent<T>({ handle, anchor, placementAnchor, layout, 
       })(),
   );
   const panelRef = useRef<HTMLDivElement>(null);
-  const grow = lease?.rectIn() ?? anchor;
-  const [growRect] = useState(grow);
+  const [growRect, setGrowRect] = useState(() => lease?.rectIn() ?? anchor);
+
+  useEffect(() => {
+    if (!lease) return;
+    // The panel follows a source that moves under it.
+    const tracker = new PopupAnchorTracker(() => lease.rectIn(), setGrowRect);
+    tracker.start();
+    return () => tracker.stop();
+  }, [lease]);
 
   useEffect(() => {
     void animation.forward().catch(() => undefined);
@@ -265,7 +338,13 @@ function GlassPopupOverlayContent<T>({ handle, anchor, placementAnchor, layout, 
     place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
     observer?.observe(panel);
-    return () => observer?.disconnect();
+    window.addEventListener('resize', place);
+    window.visualViewport?.addEventListener('resize', place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', place);
+      window.visualViewport?.removeEventListener('resize', place);
+    };
   }, [growRect, placementAnchor, layout, placed]);
 
   return (
@@ -293,7 +372,7 @@ function DismissOverlayOnKeyboardHide({
     if (!vv) return;
     const watcher = new KeyboardHideWatcher();
     const changed = () => {
-      if (watcher.update(screenInsets().bottom) && shouldDismiss()) requestAnimationFrame(onDismiss);
+      if (watcher.update(keyboardInset()) && shouldDismiss()) requestAnimationFrame(onDismiss);
     };
     vv.addEventListener('resize', changed);
     return () => vv.removeEventListener('resize', changed);
@@ -312,8 +391,9 @@ export function showOverlayGlassPopup<T>(
 ): OverlayGlassPopupHandle<T> {
   const handle = new OverlayGlassPopupHandle<T>();
   handle.lease = VantorPopupSource.captureOf(options.sourceContext ?? null);
-  const overlay = GoRouterManager.context?.overlay ?? null;
-  if (!overlay) {
+  const router = GoRouterManager.context;
+  const overlay = router?.overlay ?? null;
+  if (!router || !overlay) {
     void handle.dismiss(null);
     return handle;
   }
@@ -357,5 +437,7 @@ export function showOverlayGlassPopup<T>(
     window.removeEventListener('keydown', escape, true);
     entry.remove();
   };
+  // The caller's page refuses a back press while the panel is open: the press closes the panel instead.
+  handle.unregisterPopEntry = router.registerPopEntry(router.top.handle.pageKey, { onPopRefused: dismiss });
   return handle;
 }

@@ -44,6 +44,12 @@ interface Resolved {
   readonly error?: string;
 }
 
+/** Something shown over a page that a back press must close before the page itself may go. */
+export interface PopEntry {
+  /** A back press was refused for this entry's sake. */
+  onPopRefused(): void;
+}
+
 /** Our own page stack: covered pages stay mounted; the top page can be replaced in place. */
 export class AppRouter extends ChangeNotifier {
   private readonly compiled: readonly CompiledRoute[];
@@ -97,6 +103,38 @@ export class AppRouter extends ChangeNotifier {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  private readonly popEntries = new Map<string, PopEntry[]>();
+
+  /** While registered, a back press on that page closes the entry (the latest one) instead. */
+  registerPopEntry(pageKey: string, entry: PopEntry): () => void {
+    const list = this.popEntries.get(pageKey) ?? [];
+    list.push(entry);
+    this.popEntries.set(pageKey, list);
+    return () => {
+      const current = this.popEntries.get(pageKey);
+      const index = current?.lastIndexOf(entry) ?? -1;
+      if (!current || index < 0) return;
+      current.splice(index, 1);
+      if (current.length === 0) this.popEntries.delete(pageKey);
+    };
+  }
+
+  /**
+   * A back press (system back, a back key): refused while the top page holds a pop entry, which then
+   * hears of it in a microtask; otherwise the top page pops. Whether a page was popped.
+   */
+  maybePop(result?: unknown): boolean {
+    const entries = this.popEntries.get(this.top.handle.pageKey);
+    const latest = entries?.[entries.length - 1];
+    if (latest) {
+      queueMicrotask(() => latest.onPopRefused());
+      return false;
+    }
+    if (!this.canPop()) return false;
+    this.pop(result);
+    return true;
   }
 
   /** Pushes the location; the future completes with the value the page is popped with. */

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { Ticker, frameScheduler, type FrameScheduler } from './frame_clock';
 import type { Rect } from './press_geometry';
 import { SpringDescription, SpringSimulation } from './spring';
+import { cubicCurve, easeOut } from './tween';
 
 export const openSeconds = 0.45;
 export const dismissSeconds = 0.5;
@@ -291,4 +292,125 @@ export function glassPopupMaxSize(screen: { width: number; height: number }, pad
     width: Math.max(0, screen.width - padding.left - padding.right - safe.left - safe.right),
     height: Math.max(0, screen.height - padding.top - padding.bottom - safe.top - safe.bottom),
   };
+}
+
+const clamp01 = (v: number) => Math.min(Math.max(v, 0), 1);
+const easeIn = cubicCurve(0.42, 0, 1, 1);
+const ease = cubicCurve(0.25, 0.1, 0.25, 1);
+const easeInOut = cubicCurve(0.42, 0, 0.58, 1);
+const rectAround = (c: { x: number; y: number }, width: number, height: number): Rect => ({
+  left: c.x - width / 2,
+  top: c.y - height / 2,
+  width,
+  height,
+});
+
+export interface ReturnFrame {
+  body: Rect;
+  bodyRadius: number;
+  droplet: Rect;
+  /** Blend radius of the bridge between body and droplet; 0 once they have merged. */
+  gap: number;
+  /** Opacity of the panel's content. */
+  content: number;
+  /** How much of the menu glass (and its shadow) is left. */
+  glassMix: number;
+  pictureOpacity: number;
+  /** 0 while the bridge holds, 1 once it has closed. */
+  merge: number;
+  /** The return progress: the droplet spring, pinned to exactly 1 over the last 100 ms. */
+  e: number;
+}
+
+/**
+ * The way back into the source, x seconds into the 0.5 s return. `panel` is where the user saw the panel
+ * when closing began (its swollen box when pressed); `openedAt` is the opening time of that moment, null
+ * when it was fully open. All rectangles share the morph's coordinates.
+ */
+export function returnFrameOf(panel: Rect, anchor: Rect, openedAt: number | null, x: number): ReturnFrame {
+  const ac = center(anchor);
+  let body0 = panel;
+  let radius0 = 24;
+  let progress0 = 1;
+  let drop0: Rect | null = null;
+  if (openedAt !== null) {
+    const local = { ...anchor, left: anchor.left - panel.left, top: anchor.top - panel.top };
+    const g0 = openingOf(panel.width, panel.height, local, openedAt, true);
+    const back = (r: Rect): Rect => ({ ...r, left: r.left + panel.left, top: r.top + panel.top });
+    body0 = back(g0.body);
+    radius0 = g0.radius;
+    progress0 = clamp01(g0.a);
+    drop0 = g0.droplet ? back(g0.droplet) : null;
+  }
+  const b0c = center(body0);
+  drop0 ??= rectAround(
+    { x: lerp(ac.x, b0c.x, 0.25), y: lerp(ac.y, b0c.y, 0.25) },
+    anchor.width * 0.25,
+    anchor.height * 0.25,
+  );
+  const d0c = center(drop0);
+  // Exactly 1 at the end: the division alone lands a hair short of it.
+  const late = x >= dismissSeconds ? 1 : easeIn(clamp01((x - 0.4) / 0.1));
+  const e = (dropletAt(x) - 1) * (1 - late) + 1;
+  const dir = Math.sign(b0c.y - ac.y);
+  const dist = Math.abs(b0c.y - ac.y);
+  const lagBody = Math.min(dist * 0.21, 22) * pulse(x / 0.072, 2.4);
+  const lagDrop = Math.min(dist * 0.25, 19) * pulse(x / 0.176, 4.9);
+  const s = Math.min(anchor.width, anchor.height);
+  const t = lerp(1, (s * 0.41) / Math.max(body0.width, body0.height, 0.001), e);
+  const body = rectAround(
+    { x: lerp(b0c.x, ac.x, e), y: lerp(b0c.y, ac.y, e) + dir * lagBody * (1 - late) },
+    Math.max(0, body0.width * t),
+    Math.max(0, lerp(body0.height, body0.width, e) * t),
+  );
+  const bodyRadius = Math.max(0, lerp(radius0, body0.width / 2, e) * t);
+  const droplet = rectAround(
+    { x: lerp(d0c.x, ac.x, e), y: lerp(d0c.y, ac.y, e) - dir * lagDrop * (1 - late) },
+    lerp(drop0.width, anchor.width, e),
+    lerp(drop0.height, anchor.height, e),
+  );
+  const u = clamp01(x / 0.5);
+  const merge = u <= 0.6 ? 0 : u >= 0.9 ? 1 : easeInOut((u - 0.6) / 0.3);
+  const gap = Math.min(1, x / 0.05) * 28 * (1 - merge);
+  const content = progress0 * (1 - easeOut(clamp01(x / 0.1)));
+  const glassMix = clamp01(1 - e);
+  const pictureOpacity = lerp(0.2, 1, ease(clamp01(x / 0.47)));
+  return { body, bodyRadius, droplet, gap, content, glassMix, pictureOpacity, merge, e };
+}
+
+export const zeroRect: Rect = Object.freeze({ left: 0, top: 0, width: 0, height: 0 });
+
+/**
+ * Follows the popup's anchor while it is open: the source is read again on every frame, and `onMoved`
+ * hears of each new rectangle (a list scrolled under the popup, a keyboard pushing the page up).
+ */
+export class PopupAnchorTracker {
+  anchor: Rect;
+  private readonly ticker: Ticker;
+
+  constructor(
+    private readonly anchorOf: () => Rect | null,
+    private readonly onMoved: (anchor: Rect) => void,
+    scheduler: FrameScheduler = frameScheduler(),
+  ) {
+    this.anchor = anchorOf() ?? zeroRect;
+    this.ticker = new Ticker(() => this.check(), scheduler);
+  }
+
+  start(): void {
+    this.ticker.start();
+  }
+
+  stop(): void {
+    this.ticker.stop();
+  }
+
+  /** Reads the anchor now; true when it moved. */
+  check(): boolean {
+    const next = this.anchorOf() ?? zeroRect;
+    if (sameRect(this.anchor, next)) return false;
+    this.anchor = { ...next };
+    this.onMoved(this.anchor);
+    return true;
+  }
 }

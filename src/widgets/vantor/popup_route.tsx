@@ -16,6 +16,7 @@ import { VantorMenuController, VantorMenuPanelRegion } from './menu_interaction'
 import {
   POPUP_CLOSE_MS,
   POPUP_OPEN_MS,
+  PopupAnchorTracker,
   PopupAnimation,
   PopupPin,
   VantorPopupMotion,
@@ -29,11 +30,65 @@ import { VantorPopupTransition } from './popup_transition';
 import type { Rect } from './press_geometry';
 import { animationsDisabled } from './reduced_motion';
 
-/** The keyboard counts as unsafe: what the visual viewport leaves uncovered at the bottom. */
-export function screenInsets(): Insets {
+/** The keyboard's height: what the visual viewport leaves uncovered at the bottom. */
+export function keyboardInset(): number {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-  const bottom = vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
-  return { ...zeroInsets, bottom };
+  return vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
+}
+
+const px = (value: string) => {
+  const n = parseFloat(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** Insets read from an element's computed padding. */
+export function insetsOfPadding(
+  style: Pick<CSSStyleDeclaration, 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'>,
+): Insets {
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
+
+let safeAreaProbe: HTMLElement | null = null;
+
+/** The screen's safe-area insets (notch, status bar, gesture bar), read through a hidden probe. */
+export function safeAreaInsets(): Insets {
+  if (typeof document === 'undefined' || !document.body) return zeroInsets;
+  if (!safeAreaProbe?.isConnected) {
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.dataset.safeAreaProbe = '';
+    Object.assign(probe.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+    });
+    probe.style.setProperty(
+      'padding',
+      'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+    );
+    document.body.appendChild(probe);
+    safeAreaProbe = probe;
+  }
+  return insetsOfPadding(getComputedStyle(safeAreaProbe));
+}
+
+/** The safe area plus the keyboard; at the bottom the keyboard covers the gesture bar, so the larger one counts. */
+export function combineInsets(safe: Insets, keyboard: number): Insets {
+  return { ...safe, bottom: Math.max(safe.bottom, keyboard) };
+}
+
+/** Everything a popup must keep clear of: the safe-area insets and the keyboard. */
+export function screenInsets(): Insets {
+  return combineInsets(safeAreaInsets(), keyboardInset());
 }
 
 export type PopupPlacer = (
@@ -59,6 +114,8 @@ export interface PopupRouteOptions {
   menu?: boolean;
   label?: string;
   testId?: string;
+  /** Whether the panel takes focus when it opens (the default); false leaves it where it is, keyboard included. */
+  requestFocus?: boolean;
 }
 
 /** A popup above every page: a transparent barrier that closes it and the placed, morphing panel. */
@@ -149,10 +206,7 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
     place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
     observer?.observe(panel);
-    const resized = () => {
-      setAnchor(options.anchorOf());
-      place();
-    };
+    const resized = () => place();
     window.addEventListener('resize', resized);
     window.visualViewport?.addEventListener('resize', resized);
     return () => {
@@ -161,6 +215,25 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
       window.visualViewport?.removeEventListener('resize', resized);
     };
   }, [anchor, options, route, pin]);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (options.requestFocus === false || !panel) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Content that focused a row of its own keeps it.
+    if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected || panel.contains(active);
+      if (lost && previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [options]);
+
+  useEffect(() => {
+    const tracker = new PopupAnchorTracker(options.anchorOf, setAnchor);
+    tracker.start();
+    return () => tracker.stop();
+  }, [options]);
 
   useEffect(() => {
     const key = (event: KeyboardEvent) => {
@@ -195,6 +268,8 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
         data-testid="popup-barrier"
         aria-label="关闭"
         style={{ position: 'fixed', inset: 0 }}
+        // A popup that leaves focus alone keeps the page's field (and its keyboard) when the barrier is tapped.
+        onMouseDown={options.requestFocus === false ? (event) => event.preventDefault() : undefined}
         onClick={() => {
           if (route.isCurrent) route.pop(null);
         }}
@@ -203,8 +278,9 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
         ref={panelRef}
         data-testid={options.testId ?? 'popup-panel'}
         role={options.menu ? 'menu' : 'dialog'}
+        tabIndex={-1}
         aria-label={options.label}
-        style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column' }}
+        style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
       >
         {panel}
       </div>
@@ -214,10 +290,13 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
 
 /** Pushes a popup route into the root overlay. Null when there is no navigator. */
 export function pushPopupRoute<T>(options: PopupRouteOptions, content: ReactNode): PopupRoute<T> | null {
-  const overlay = GoRouterManager.context?.overlay ?? null;
-  if (!overlay) return null;
+  const router = GoRouterManager.context;
+  if (!router) return null;
   const route = new PopupRoute<T>(options);
-  route.entry = overlay.insert(<PopupRouteView route={route}>{content}</PopupRouteView>, 'modal');
+  route.entry = router.overlay.insert(<PopupRouteView route={route}>{content}</PopupRouteView>, 'modal');
+  // A back press closes the popup, not the page under it.
+  const unregister = router.registerPopEntry(router.top.handle.pageKey, { onPopRefused: () => route.pop(null) });
+  void route.popFuture.then(unregister);
   route.open();
   return route;
 }
@@ -238,6 +317,14 @@ function opaqueColorUnder(element: Element): string | undefined {
     if (parts.length < 4 || parts[3] === 1) return color;
   }
   return undefined;
+}
+
+/** The element's current rectangle; the last one known once it is gone or has no size. */
+function liveRectOf(element: HTMLElement, last: Rect): Rect {
+  if (!element.isConnected) return last;
+  const r = element.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return last;
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
 /** Whether a scrolling container lies above the element. */
@@ -262,6 +349,7 @@ interface PopupBoxCallbacks<T> {
   onOpened?: () => void;
   onSelected?: (value: T) => void;
   label: string;
+  requestFocus?: boolean;
 }
 
 /** The box's state across renders: its element, its open route and the latest callbacks. */
@@ -290,7 +378,7 @@ class PopupBoxState<T> {
     const picture = lease ? null : captureElement(element, ownRect);
     const route = pushPopupRoute<T>(
       {
-        anchorOf: () => lease?.rectIn() ?? ownRect,
+        anchorOf: () => lease?.rectIn() ?? liveRectOf(element, ownRect),
         place: menuPlacer(),
         maxSize: popupMaxSize,
         lease,
@@ -300,6 +388,7 @@ class PopupBoxState<T> {
         closeMs: POPUP_CLOSE_MS,
         menu: true,
         label: callbacks.label,
+        requestFocus: callbacks.requestFocus,
       },
       <VantorMenuPanelRegion>
         <div style={{ borderRadius: 24, overflow: 'hidden' }}>{callbacks.itemBuilder()}</div>
@@ -335,6 +424,8 @@ export interface VantorPopupBoxProps<T> {
   onOpened?: () => void;
   onSelected?: (value: T) => void;
   label?: string;
+  /** Whether the menu takes focus when it opens (the default). */
+  requestFocus?: boolean;
 }
 
 /**
@@ -347,11 +438,12 @@ export function VantorPopupBox<T>({
   onOpened,
   onSelected,
   label = '菜单',
+  requestFocus,
 }: VantorPopupBoxProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const [box] = useState(() => new PopupBoxState<T>());
   useLayoutEffect(() => {
-    box.update(ref.current, { itemBuilder, onOpened, onSelected, label });
+    box.update(ref.current, { itemBuilder, onOpened, onSelected, label, requestFocus });
   });
   const open = useCallback(() => box.open(), [box]);
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Listenable } from '../../utils/change_notifier';
 import { gooPairDepth, gooPairOutline, roundedRectPath } from './goo_geometry';
 import { useGlassBrightness, useGlassColorScheme, zephColor } from './glass_theme';
@@ -7,7 +7,7 @@ import { LiquidGlassStyle } from './liquid_glass_style';
 import { cssColor } from './glass_color';
 import { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 import { VantorMenuInteraction, type VantorMenuController } from './menu_interaction';
-import { openSeconds, openingOf, pulse, type PopupAnimation } from './popup_motion';
+import { dismissSeconds, openSeconds, openingOf, pulse, returnFrameOf, type PopupAnimation } from './popup_motion';
 import type { VantorPopupSourceLease } from './popup_source';
 import type { Rect } from './press_geometry';
 import { useAnimationsDisabled } from './reduced_motion';
@@ -83,7 +83,9 @@ export function VantorPopupTransition({
   const sourceColor = lease?.color ?? color ?? (glass ? 'transparent' : surface);
   const sourcePicture = lease?.picture ?? picture;
   const sourceRadius = lease?.radius ?? Math.min(radius ?? 1000, Math.min(anchor.width, anchor.height) / 2);
-  const menuStyle = LiquidGlassStyle.menu(scheme);
+  const menuStyle = useMemo(() => LiquidGlassStyle.menu(scheme), [scheme]);
+  // The glass the morph starts from: the regular pane for a glass source, none for a plain one.
+  const sourceIsGlass = lease?.glass ?? sourceGlass ?? true;
   const dark = brightness === 'dark';
   const shadowAlpha = dark ? 0.177 : 0.118;
 
@@ -94,6 +96,12 @@ export function VantorPopupTransition({
   const contentRef = useRef<HTMLDivElement>(null);
   const [elastic, setElastic] = useState(() => disabled || animation.status === 'completed');
   const [reversing, setReversing] = useState(false);
+  // Read at paint time: a moving anchor must not restart the painting (and lose a close under way).
+  const anchorRef = useRef(anchor);
+  useLayoutEffect(() => {
+    anchorRef.current = anchor;
+  }, [anchor]);
+  const closingRef = useRef<{ start: number; t: number | null; panel: Rect } | null>(null);
 
   useLayoutEffect(() => {
     const droplet = dropletRef.current;
@@ -111,10 +119,15 @@ export function VantorPopupTransition({
     const content = contentRef.current;
     const shadowBox = shadowRef.current;
     if (!morph || !body || !dropletBox || !content || !shadowBox) return;
-    const anchorRect = lease ? () => lease.rectIn() : () => anchor;
-    let closing: { start: number; t: number | null } | null = null;
+    const anchorRect = lease ? () => lease.rectIn() : () => anchorRef.current;
     const coarse = quality === LiquidGlassQuality.standard;
     const glassBackdrop = `blur(${menuStyle.blur}px) saturate(${menuStyle.saturation}) brightness(${menuStyle.brightness})`;
+    const startStyle = LiquidGlassStyle.regular(scheme).scale(sourceIsGlass ? 1 : 0);
+    /** The pane's backdrop part way between the source's glass and the menu's, with its own blur. */
+    const backdropAt = (t: number, blur: number) => {
+      const style = LiquidGlassStyle.lerp(startStyle, menuStyle, t);
+      return `blur(${blur.toFixed(2)}px) saturate(${style.saturation.toFixed(3)}) brightness(${style.brightness.toFixed(3)})`;
+    };
     const menuTint = cssColor(menuStyle.tint);
 
     const paintBody = (rect: Rect, path: string, fill: string, shadow: number, shape: Rect, radius: number) => {
@@ -151,25 +164,88 @@ export function VantorPopupTransition({
       morph.style.opacity = '';
     };
 
+    // The source's corner radius on a droplet of another size.
+    const radiusAt = (droplet: Rect, local: Rect) =>
+      Math.min(
+        sourceRadius * (Math.min(droplet.width, droplet.height) / Math.max(Math.min(local.width, local.height), 0.001)),
+        Math.min(droplet.width, droplet.height) / 2,
+      );
+    const localAnchor = (): Rect => {
+      const origin = layoutOrigin(morph);
+      const g0 = anchorRect();
+      return { left: g0.left - origin.x, top: g0.top - origin.y, width: g0.width, height: g0.height };
+    };
+    /** Where the panel is seen right now (swollen by a press included), in the morph's own coordinates. */
+    const visibleBounds = (): Rect => {
+      const origin = layoutOrigin(morph);
+      const r = morph.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0)
+        return { left: 0, top: 0, width: morph.offsetWidth, height: morph.offsetHeight };
+      return { left: r.left - origin.x, top: r.top - origin.y, width: r.width, height: r.height };
+    };
+
+    const paintReturn = (x: number, openedAt: number | null, panel: Rect) => {
+      if (panel.width <= 0 || panel.height <= 0) {
+        morph.style.visibility = 'hidden';
+        return;
+      }
+      const local = localAnchor();
+      const f = returnFrameOf(panel, local, openedAt, x);
+      const { body: b, droplet } = f;
+      const left = Math.min(b.left, droplet.left);
+      const top = Math.min(b.top, droplet.top);
+      const bounds = {
+        left,
+        top,
+        width: Math.max(b.left + b.width, droplet.left + droplet.width) - left,
+        height: Math.max(b.top + b.height, droplet.top + droplet.height) - top,
+      };
+      const shift = (rect: Rect): Rect => ({ ...rect, left: rect.left - bounds.left, top: rect.top - bounds.top });
+      const dropletRadius = radiusAt(droplet, local);
+      const path = gooPairOutline(shift(b), shift(droplet), coarse, f.bodyRadius, f.gap, dropletRadius);
+      const base = glass
+        ? mix(fade(sourceColor, 1 - f.glassMix), menuTint, f.glassMix)
+        : mix(surface, sourceColor, f.e);
+      const fill = fade(base, underSnapshot(1, f.pictureOpacity));
+      paintBody(bounds, path, fill, f.glassMix * (glass ? 1 : 1 - f.content), b, f.bodyRadius);
+      // The menu's blur lets go of the backdrop as the bridge closes.
+      const blur = menuStyle.blur + (startStyle.blur - menuStyle.blur) * f.merge;
+      body.style.backdropFilter = glass && f.glassMix > 0.02 ? backdropAt(f.glassMix, blur) : '';
+      Object.assign(dropletBox.style, {
+        display: '',
+        transform:
+          `translate(${droplet.left}px, ${droplet.top}px) ` +
+          `scale(${droplet.width / Math.max(local.width, 0.001)}, ${droplet.height / Math.max(local.height, 0.001)})`,
+        opacity: `${f.pictureOpacity}`,
+        filter: '',
+      });
+      if (f.content > 0) {
+        const k = Math.min(b.width / panel.width, b.height / panel.height);
+        const tx = b.left + b.width / 2 - k * (panel.left + panel.width / 2);
+        const ty = b.top + b.height / 2 - k * (panel.top + panel.height / 2);
+        const clipRect = { left: (b.left - tx) / k, top: (b.top - ty) / k, width: b.width / k, height: b.height / k };
+        const sigma = (1 - f.content) * 8;
+        Object.assign(content.style, {
+          visibility: '',
+          transform: `translate(${tx}px, ${ty}px) scale(${k})`,
+          clipPath: `path('${roundedRectPath(clipRect, f.bodyRadius / k)}')`,
+          opacity: `${f.content}`,
+          filter: sigma >= 0.1 ? `blur(${sigma.toFixed(2)}px)` : '',
+        });
+      } else content.style.visibility = 'hidden';
+    };
+
     const paintFrame = (t: number) => {
       const w = morph.offsetWidth;
       const h = morph.offsetHeight;
       if (w === 0 || h === 0) return;
-      const origin = layoutOrigin(morph);
-      const g0 = anchorRect();
-      const local: Rect = { left: g0.left - origin.x, top: g0.top - origin.y, width: g0.width, height: g0.height };
+      const local = localAnchor();
       const withPicture = sourcePicture !== null;
       const { droplet, body: b, a, radius: r } = openingOf(w, h, local, t, withPicture);
       const c = clamp01(a);
       const e = droplet ? gooPairDepth(b, droplet, r, 28) : 8;
       const merged = e >= 0;
-      const dropletRadius = droplet
-        ? Math.min(
-            sourceRadius *
-              (Math.min(droplet.width, droplet.height) / Math.max(Math.min(local.width, local.height), 0.001)),
-            Math.min(droplet.width, droplet.height) / 2,
-          )
-        : 0;
+      const dropletRadius = droplet ? radiusAt(droplet, local) : 0;
       const bounds =
         merged || !droplet
           ? b
@@ -193,7 +269,7 @@ export function VantorPopupTransition({
       let fill = glass ? mix(fade(sourceColor, 1 - c), menuTint, c) : mix(sourceColor, surface, c);
       if (withPicture) fill = fade(fill, underSnapshot(1, g));
       paintBody(bounds, path, fill, c, b, r);
-      body.style.backdropFilter = glass && c > 0.02 ? glassBackdrop : '';
+      body.style.backdropFilter = glass && c > 0.02 ? backdropAt(c, menuStyle.blur) : '';
       if (droplet && withPicture && g > 0.001) {
         const s = droplet.width / Math.max(local.width, 0.001);
         Object.assign(dropletBox.style, {
@@ -222,19 +298,18 @@ export function VantorPopupTransition({
     const paint = () => {
       const value = disabled ? 1 : animation.value;
       const status = disabled ? 'completed' : animation.status;
-      if (status === 'reverse' || (closing && status === 'dismissed')) {
-        if (!closing) closing = { start: value, t: value >= 1 ? null : value * openSeconds };
+      if (status === 'reverse' || (closingRef.current && status === 'dismissed')) {
+        closingRef.current ??= { start: value, t: value >= 1 ? null : value * openSeconds, panel: visibleBounds() };
+        const closing = closingRef.current;
         const p = closing.start <= 0 ? 1 : clamp01(1 - value / closing.start);
-        const frozen = closing.t ?? openSeconds;
         if (status === 'dismissed') {
           morph.style.visibility = 'hidden';
           return;
         }
         if (sourcePicture) {
-          // The way back: the opening played backwards from the frame where closing began.
           morph.style.transform = '';
           morph.style.opacity = '';
-          paintFrame(frozen * (1 - easeOut(p)));
+          paintReturn(p * dismissSeconds, closing.t, closing.panel);
         } else {
           const q = easeOut(p);
           const w = morph.offsetWidth;
@@ -256,7 +331,7 @@ export function VantorPopupTransition({
         }
         return;
       }
-      closing = null;
+      closingRef.current = null;
       morph.style.visibility = '';
       if (value >= 1) paintOpen();
       else paintFrame(value * openSeconds);
@@ -280,7 +355,6 @@ export function VantorPopupTransition({
     };
   }, [
     animation,
-    anchor,
     lease,
     sourcePicture,
     sourceColor,
@@ -290,10 +364,9 @@ export function VantorPopupTransition({
     disabled,
     surface,
     placed,
-    menuStyle.blur,
-    menuStyle.saturation,
-    menuStyle.brightness,
-    menuStyle.tint,
+    menuStyle,
+    scheme,
+    sourceIsGlass,
     shadowAlpha,
   ]);
 
@@ -311,6 +384,7 @@ export function VantorPopupTransition({
         </div>
         <div
           ref={dropletRef}
+          data-popup-droplet=""
           style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', transformOrigin: '0 0' }}
         />
         <LiquidGlassSurfaceScope>
