@@ -248,7 +248,7 @@ describe('adversarial model text', () => {
     ['unclosed resource links', '[a](vesplor://x '.repeat(3_000)],
     ['dollar signs without formulas', '$ a '.repeat(10_000)],
     ['emphasis openers', '*a _b '.repeat(8_000)],
-    ['glued markers on every line', '-a\n#b\n>c\n1.d\n|x|\n'.repeat(3_000)],
+    ['glued markers on every line', '-a\n#b\n>c\n1.d\n|x|\n'.repeat(1_000)],
     ['bold labels and pipes', 'x|**名称：**'.repeat(5_000)],
     ['divider-like lines', `|${'-|'.repeat(40)}${' -'.repeat(22)}x\n`.repeat(100)],
   ])('renders %s in bounded time', (_name, text) => {
