@@ -119,6 +119,6 @@ describe('ComposerKeyboardMetricsTracker', () => {
     const closing = tracker.update(true, 30, 0, 24);
     // Spacer 30 + 10 = 40 and padding 18 would stand 10 above the floor of 48; closing takes those 10 off.
     expect(closing).toEqual({ inputBottomPadding: 8, keyboardSpacer: 40 });
-    expect(tracker.update(true, 0, 0, 24)).toEqual({ inputBottomPadding: 24, keyboardSpacer: 0 });
+    expect(tracker.update(false, 0, 24, 24)).toEqual({ inputBottomPadding: 24, keyboardSpacer: 0 });
   });
 });
