@@ -139,7 +139,12 @@ export class ComposerKeyboardMetricsTracker {
     return this.lastResult;
   }
 
-  update(lifting: boolean, keyboardInset: number, bottomPadding: number, bottomViewPadding: number): ComposerKeyboardMetrics {
+  update(
+    lifting: boolean,
+    keyboardInset: number,
+    bottomPadding: number,
+    bottomViewPadding: number,
+  ): ComposerKeyboardMetrics {
     const k = sanitizeLength(keyboardInset);
     const p = sanitizeLength(bottomPadding);
     const s = sanitizeLength(bottomViewPadding);
@@ -150,8 +155,7 @@ export class ComposerKeyboardMetricsTracker {
     this.lastInputs = { lifting, keyboard: k, padding: p, viewPadding: s };
 
     if (k <= HIDDEN_THRESHOLD) {
-      this.restingSafeInset =
-        this.restingSafeInset === null || this.wasHidden ? s : Math.max(this.restingSafeInset, s);
+      this.restingSafeInset = this.restingSafeInset === null || this.wasHidden ? s : Math.max(this.restingSafeInset, s);
     }
     const m = Math.max(s, this.restingSafeInset ?? s);
 

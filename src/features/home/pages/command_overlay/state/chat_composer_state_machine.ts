@@ -230,7 +230,8 @@ export class ChatComposerStateMachine extends ChangeNotifier {
     if (next <= HIDDEN_THRESHOLD) phase = ChatComposerKeyboardPhase.hidden;
     else if (previous <= HIDDEN_THRESHOLD || next > previous + MOTION_STEP) phase = ChatComposerKeyboardPhase.opening;
     else if (next < previous - MOTION_STEP) phase = ChatComposerKeyboardPhase.closing;
-    else if (this.current.keyboardPhase === ChatComposerKeyboardPhase.closing) phase = ChatComposerKeyboardPhase.closing;
+    else if (this.current.keyboardPhase === ChatComposerKeyboardPhase.closing)
+      phase = ChatComposerKeyboardPhase.closing;
     else phase = ChatComposerKeyboardPhase.visible;
     this.transition(this.current.copyWith({ keyboardPhase: phase }));
     return phase;

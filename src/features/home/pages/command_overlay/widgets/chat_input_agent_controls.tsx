@@ -30,7 +30,9 @@ export const COMPOSER_TAP_GROUP = 'data-composer-tap-group';
 
 export function shouldShowAgentPermissionSelector(props: ChatInputAreaProps): boolean {
   const { agentPermissionMode, onAgentPermissionModeChanged } = props;
-  return agentPermissionMode !== undefined && agentPermissionMode !== null && onAgentPermissionModeChanged !== undefined;
+  return (
+    agentPermissionMode !== undefined && agentPermissionMode !== null && onAgentPermissionModeChanged !== undefined
+  );
 }
 
 /**
@@ -230,7 +232,10 @@ export function ContextUsageRingButton(props: {
     english,
   });
   const ring = (
-    <div ref={ringRef} style={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      ref={ringRef}
+      style={{ width: 22, height: 22, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <ContextUsageRing progress={progress} />
     </div>
   );

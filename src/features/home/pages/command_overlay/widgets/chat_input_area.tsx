@@ -26,7 +26,8 @@ export function ChatInputArea(props: ChatInputAreaProps & { ref?: Ref<ChatInputA
   useLayoutEffect(() => {
     state.setUp(rootRef.current);
     const root = rootRef.current;
-    const observer = root && typeof ResizeObserver === 'function' ? new ResizeObserver(() => state.scheduleHeightReport()) : null;
+    const observer =
+      root && typeof ResizeObserver === 'function' ? new ResizeObserver(() => state.scheduleHeightReport()) : null;
     if (root) observer?.observe(root);
     return () => {
       observer?.disconnect();
@@ -66,7 +67,11 @@ export function ChatInputArea(props: ChatInputAreaProps & { ref?: Ref<ChatInputA
         paddingTop: inputs.compact ? undefined : 'env(safe-area-inset-top)',
       }}
     >
-      {inputs.compact ? <CompactComposer state={state} inputs={inputs} /> : <LargeComposer state={state} inputs={inputs} />}
+      {inputs.compact ? (
+        <CompactComposer state={state} inputs={inputs} />
+      ) : (
+        <LargeComposer state={state} inputs={inputs} />
+      )}
     </div>
   );
 }

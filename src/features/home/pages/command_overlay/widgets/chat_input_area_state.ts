@@ -198,7 +198,8 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
       if (open) await open();
       else await openNativeTerminal({ openSetup: false, setupPackageIds: [] });
     } catch (error) {
-      if (this.mounted) showToast(`打开终端失败: ${error instanceof Error ? error.message : String(error)}`, { type: 'error' });
+      if (this.mounted)
+        showToast(`打开终端失败: ${error instanceof Error ? error.message : String(error)}`, { type: 'error' });
     }
   }
 }

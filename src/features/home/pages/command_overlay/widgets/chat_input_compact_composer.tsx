@@ -81,7 +81,8 @@ function CompactActionsMenu(props: { inputs: ChatInputAreaProps; onChosen: (acti
   const palette = useZephPalette();
   const { inputs } = props;
   const rows: { action: CompactComposerAction; glyph: ComposerGlyphName; label: string; value?: string }[] = [];
-  if (inputs.onPickImages) rows.push({ action: CompactComposerAction.images, glyph: 'photos', label: english ? 'Photos' : '图片' });
+  if (inputs.onPickImages)
+    rows.push({ action: CompactComposerAction.images, glyph: 'photos', label: english ? 'Photos' : '图片' });
   rows.push({ action: CompactComposerAction.files, glyph: 'files', label: english ? 'Files' : '文件' });
   if (shouldShowAgentPermissionSelector(inputs)) {
     rows.push({
@@ -173,14 +174,16 @@ export function CompactComposer(props: { state: ChatInputAreaState; inputs: Chat
   useEffect(() => {
     state.attachCompactSurface(surfaceRef.current);
     const row = rowRef.current;
-    const observer = row && typeof ResizeObserver === 'function' ? new ResizeObserver(() => setRowWidth(row.clientWidth)) : null;
+    const observer =
+      row && typeof ResizeObserver === 'function' ? new ResizeObserver(() => setRowWidth(row.clientWidth)) : null;
     if (row) observer?.observe(row);
     return () => {
       observer?.disconnect();
       state.attachCompactSurface(null);
     };
   }, [state]);
-  const transition = duration > 0 ? `padding ${duration}ms ${EASE_OUT_CUBIC}, height ${duration}ms ${EASE_OUT_CUBIC}` : undefined;
+  const transition =
+    duration > 0 ? `padding ${duration}ms ${EASE_OUT_CUBIC}, height ${duration}ms ${EASE_OUT_CUBIC}` : undefined;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {inputs.pendingAttachments.length > 0 && (
@@ -272,7 +275,13 @@ function CompactAddButton(props: { state: ChatInputAreaState; inputs: ChatInputA
   const palette = useZephPalette();
   const buttonRef = useRef<HTMLButtonElement>(null);
   const editing = inputs.isEditingMessage;
-  const tooltip = editing ? (english ? 'Exit editing' : '退出编辑') : english ? 'Attachments and permissions' : '附件与权限';
+  const tooltip = editing
+    ? english
+      ? 'Exit editing'
+      : '退出编辑'
+    : english
+      ? 'Attachments and permissions'
+      : '附件与权限';
   return (
     <VantorPopupSource color="transparent" glass={false}>
       <button
@@ -291,7 +300,11 @@ function CompactAddButton(props: { state: ChatInputAreaState; inputs: ChatInputA
       >
         <span
           data-testid="chat-input-add-or-cancel-edit-icon"
-          style={{ display: 'inline-flex', transform: `rotate(${editing ? 45 : 0}deg)`, transition: 'transform 200ms ease-in-out' }}
+          style={{
+            display: 'inline-flex',
+            transform: `rotate(${editing ? 45 : 0}deg)`,
+            transition: 'transform 200ms ease-in-out',
+          }}
         >
           <ComposerGlyph name="plus" size={22} color={cssColor(palette.textPrimary)} />
         </span>

@@ -290,7 +290,9 @@ export function ChatComposerSurface(props: {
       <LiquidGlass
         testId={props.testId}
         style={LiquidGlassStyle.regular(scheme)}
-        borderRadiusFor={(size) => LiquidGlassCorners.circular((Math.min(size.width, size.height) / 2) * (1 - t) + 20 * t)}
+        borderRadiusFor={(size) =>
+          LiquidGlassCorners.circular((Math.min(size.width, size.height) / 2) * (1 - t) + 20 * t)
+        }
         shadows={[]}
         pressed={false}
         boxStyle={{ width: '100%' }}

@@ -204,7 +204,11 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
       >
         <span
           data-testid="chat-input-add-or-cancel-edit-icon"
-          style={{ display: 'inline-flex', transform: `rotate(${editing ? 45 : 0}deg)`, transition: 'transform 200ms ease-in-out' }}
+          style={{
+            display: 'inline-flex',
+            transform: `rotate(${editing ? 45 : 0}deg)`,
+            transition: 'transform 200ms ease-in-out',
+          }}
         >
           <AssetImage asset="assets/home/input_attachment_cross_icon.svg" size={20} tint={iconColor} />
         </span>
@@ -282,7 +286,9 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
             onClick={() => void state.openTerminalFromInput()}
             style={{ ...bareButton, width: '100%', height: '100%' }}
           >
-            <span style={{ width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+            <span
+              style={{ width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+            >
               <AssetImage asset="assets/home/input_terminal_icon.svg" size={22} tint={iconColor} />
             </span>
           </button>
