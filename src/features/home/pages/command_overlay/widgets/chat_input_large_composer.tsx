@@ -25,7 +25,7 @@ const FLOW_STOPS = [0, 0.2, 0.4, 0.62, 0.82, 1];
 
 /** The band: flat end colours around the six stops, laid over the middle third of an image three boxes wide. */
 export function flowBorderGradient(colors: readonly string[]): string {
-  const stops = colors.map((color, i) => `${color} ${((1 + FLOW_STOPS[i]!) / 3) * 100}%`);
+  const stops = colors.map((color, i) => `${color} ${Number((((1 + FLOW_STOPS[i]!) / 3) * 100).toFixed(3))}%`);
   return `linear-gradient(90deg, ${colors[0]} 0%, ${stops.join(', ')}, ${colors[colors.length - 1]} 100%)`;
 }
 
