@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayGlassPopupHandle, showOverlayGlassPopup } from '../../../../../widgets/glass_popup';
+import type * as GlassPopupModule from '../../../../../widgets/glass_popup';
 import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { AgentPermissionMode } from './agent_permission_mode';
 import {
@@ -16,7 +17,7 @@ import { FocusNode, TextEditingController } from './composer_controllers';
 import { flowBorderGradient, shouldRunComposerFlow } from './chat_input_large_composer';
 
 vi.mock('../../../../../widgets/glass_popup', async (original) => ({
-  ...(await original<typeof import('../../../../../widgets/glass_popup')>()),
+  ...(await original<typeof GlassPopupModule>()),
   showOverlayGlassPopup: vi.fn(),
 }));
 
