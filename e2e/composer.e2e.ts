@@ -177,7 +177,6 @@ describe('attachments and permissions', () => {
     );
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shots, 'large-permission-menu.png') });
-    // A second press while it is open opens nothing more.
     await page.getByTestId('chat-input-agent-permission-option-readOnly').click();
     await expect.poll(() => page.evaluate(() => window.__composer.permissionChanges)).toEqual(['readOnly']);
     await expect.poll(() => page.getByTestId('chat-input-agent-permission-menu').count()).toBe(0);
