@@ -20,8 +20,11 @@ afterAll(async () => {
   await fixtures?.close();
 });
 
-async function openComposer(query: Record<string, string> = {}) {
-  const page = await browser.newPage({ viewport: PHONE });
+async function openComposer(
+  query: Record<string, string> = {},
+  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
+) {
+  const page = await browser.newPage({ viewport: PHONE, ...options });
   const errors = watchConsole(page).filter((text) => !text.includes('router channel'));
   await page.goto(fixtures.url('composer_harness.html', query));
   return { page, errors };
@@ -203,6 +206,44 @@ describe('attachments and permissions', () => {
     await page.getByTestId('chat-agent-unavailable').waitFor();
     expect(await page.getByTestId('chat-agent-unavailable').innerText()).toBe('该助手暂不可用');
     expect(await page.getByTestId('chat-input-area').count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe('flowing border', () => {
+  it('runs on the large form, goes steady on focus, and pauses with reduced motion', async () => {
+    const { page, errors } = await openComposer({ form: 'large', ring: '1' }, { colorScheme: 'dark' });
+    const border = page.getByTestId('chat-input-flow-border');
+    await expect.poll(() => border.getAttribute('data-running')).toBe('true');
+    const opacities = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      opacities.add(await border.evaluate((el) => getComputedStyle(el).opacity));
+      await page.waitForTimeout(150);
+    }
+    // Idle, it breathes.
+    expect(opacities.size).toBeGreaterThan(1);
+    await field(page).click();
+    await expect.poll(() => border.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.keyboard.type('dark theme');
+    await page.screenshot({ path: path.join(shots, 'large-dark-focused.png') });
+    expect(await page.getByTestId('context-usage-ring').getAttribute('data-ring-color')).toBe('rgb(185, 120, 98)');
+    expect(errors).toEqual([]);
+    await page.close();
+
+    const still = await openComposer({ form: 'large' }, { reducedMotion: 'reduce' });
+    await expect
+      .poll(() => still.page.getByTestId('chat-input-flow-border').getAttribute('data-running'))
+      .toBe('false');
+    await still.page.close();
+  });
+
+  it('is absent from the compact form', async () => {
+    const { page } = await openComposer({}, { colorScheme: 'dark' });
+    await field(page).click();
+    await page.keyboard.type('暗色');
+    await expect.poll(() => sendButton(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.screenshot({ path: path.join(shots, 'compact-dark-focused.png') });
+    expect(await page.getByTestId('chat-input-flow-border').count()).toBe(0);
     await page.close();
   });
 });
