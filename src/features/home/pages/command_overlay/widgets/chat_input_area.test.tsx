@@ -90,6 +90,22 @@ describe('Enter on the keyboard', () => {
     expect(props.onSendMessage).not.toHaveBeenCalled();
   });
 
+  it('sends on a virtual send key that arrives only as a typed line break, but not after Shift+Enter', async () => {
+    await StorageService.setIndependentChatSendButtonEnabled(false);
+    const props = inputs({ controller: new TextEditingController('hello') });
+    render(<ChatInputArea {...props} />);
+    const lineBreak = () =>
+      field().dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertLineBreak', cancelable: true }));
+    expect(lineBreak()).toBe(false);
+    expect(props.onSendMessage).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(field(), { key: 'Enter', shiftKey: true });
+    expect(lineBreak()).toBe(true);
+    expect(props.onSendMessage).toHaveBeenCalledTimes(1);
+    fireEvent.compositionStart(field());
+    expect(lineBreak()).toBe(true);
+    expect(props.onSendMessage).toHaveBeenCalledTimes(1);
+  });
+
   it('on blank text asks for focus again instead of sending', async () => {
     await StorageService.setIndependentChatSendButtonEnabled(false);
     const onFocusIntent = vi.fn();

@@ -47,6 +47,8 @@ export function ComposerTextField(props: {
   const text = useListenable(controller, (c) => c.text);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
+  const lineBreakAllowed = useRef(false);
+  const submitRef = useRef<() => void>(() => undefined);
   const independent = readIndependentSendButtonSetting();
   const minLines = compact ? 1 : expanded ? 2 : 1;
   const maxLines = compact ? (expanded ? 6 : 1) : 3;
@@ -67,6 +69,22 @@ export function ComposerTextField(props: {
     return () => focusNode.attach(null);
   }, [focusNode]);
 
+  // Virtual keyboards may report their send key only as a line break being typed.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.inputType !== 'insertLineBreak' && event.inputType !== 'insertParagraph') return;
+      const allowed = lineBreakAllowed.current;
+      lineBreakAllowed.current = false;
+      if (allowed || event.isComposing || composing.current || readIndependentSendButtonSetting()) return;
+      event.preventDefault();
+      submitRef.current();
+    };
+    field.addEventListener('beforeinput', onBeforeInput);
+    return () => field.removeEventListener('beforeinput', onBeforeInput);
+  }, []);
+
   const submit = () => {
     if (controller.text.trim() !== '') {
       state.props.onSendMessage();
@@ -75,6 +93,10 @@ export function ComposerTextField(props: {
     state.props.onFocusIntent?.();
     focusNode.requestFocus();
   };
+
+  useLayoutEffect(() => {
+    submitRef.current = submit;
+  });
 
   return (
     <textarea
@@ -115,7 +137,11 @@ export function ComposerTextField(props: {
       onKeyDown={(event) => {
         if (event.key !== 'Enter') return;
         if (composing.current || isCompositionKeyEvent(event.nativeEvent)) return;
-        if (independent || event.shiftKey) return;
+        if (independent) return;
+        if (event.shiftKey) {
+          lineBreakAllowed.current = true;
+          return;
+        }
         event.preventDefault();
         submit();
       }}
