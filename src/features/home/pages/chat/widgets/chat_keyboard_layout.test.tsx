@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../../../../../utils/change_notifier';
+import {
+  ChatKeyboardLayout,
+  ChatKeyboardLayoutBuilder,
+  chatKeyboardLayoutEquals,
+  type ChatKeyboardLayoutRecord,
+} from './chat_keyboard_layout';
+
+afterEach(cleanup);
+
+const record = (composerReservedInset: number): ChatKeyboardLayoutRecord => ({
+  bottomInset: 0,
+  commandPanelBottomOffset: 102,
+  composerBottomOffset: 24,
+  composerReservedInset,
+  inputBottomPadding: 24,
+  keyboardSpacer: 0,
+  liftEmptyGreeting: false,
+});
+
+describe('ChatKeyboardLayout', () => {
+  it('resolves again on every bump and hands the same record object while the values stay equal', () => {
+    const notifier = new ValueNotifier(0);
+    let reserved = 116;
+    const resolve = vi.fn(() => record(reserved));
+    const seen: ChatKeyboardLayoutRecord[] = [];
+    render(
+      <ChatKeyboardLayout notifier={notifier} resolve={resolve}>
+        <ChatKeyboardLayoutBuilder
+          builder={(layout) => {
+            seen.push(layout);
+            return <span data-testid="reserved">{layout.composerReservedInset}</span>;
+          }}
+        />
+      </ChatKeyboardLayout>,
+    );
+    act(() => (notifier.value = 1));
+    expect(resolve.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(seen).size).toBe(1);
+    reserved = 140;
+    act(() => (notifier.value = 2));
+    expect(screen.getByTestId('reserved').textContent).toBe('140');
+    expect(chatKeyboardLayoutEquals(seen[0]!, record(116))).toBe(true);
+    expect(chatKeyboardLayoutEquals(seen[0]!, record(140))).toBe(false);
+  });
+
+  it('a builder without a layout above it fails clearly', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<ChatKeyboardLayoutBuilder builder={() => null} />)).toThrow(/needs a ChatKeyboardLayout/);
+  });
+});

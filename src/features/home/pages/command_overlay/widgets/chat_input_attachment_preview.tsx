@@ -1,0 +1,199 @@
+import { useState } from 'react';
+import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
+import { useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { cssColor } from '../../../../../theme/zeph_theme_palette';
+import type { ComposerImagePreviewRequest } from './chat_input_area_state';
+import { bareButton, keepFieldFocus } from './chat_input_agent_controls';
+import { ComposerGlyph } from './composer_icons';
+
+/** 512 → "512B", 1536 → "1.5KB", 2097152 → "2.0MB"; empty for an unknown or non-positive size. */
+export function formatAttachmentSize(size: number | null | undefined): string {
+  if (size === null || size === undefined || !Number.isFinite(size) || size <= 0) return '';
+  if (size < 1024) return `${Math.trunc(size)}B`;
+  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)}KB`;
+  return `${(size / (1024 * 1024)).toFixed(1)}MB`;
+}
+
+export const attachmentTransitionTag = (attachment: ChatInputAttachment) => `img_preview_input_${attachment.id}`;
+
+/**
+ * The picture address of a local image: page-made addresses as they are, a device path as a file address.
+ * Anything else (a script address among them) gives none and the tile shows its placeholder.
+ */
+export function attachmentImageSource(path: string): string | null {
+  const trimmed = path.trim();
+  if (/^(blob:|data:image\/|file:|content:|https?:)/i.test(trimmed)) return trimmed;
+  if (trimmed.startsWith('/')) return `file://${encodeURI(trimmed)}`;
+  return null;
+}
+
+export function AttachmentPreviewStrip(props: {
+  attachments: readonly ChatInputAttachment[];
+  onRemoveAttachment: (id: string) => void;
+  onPreviewImages?: (request: ComposerImagePreviewRequest) => void;
+}) {
+  const images = props.attachments.filter((attachment) => attachment.isImage);
+  const tags = images.map(attachmentTransitionTag);
+  const paths = images.map((image) => image.path);
+  return (
+    <div
+      data-testid="chat-input-attachment-strip"
+      style={{
+        height: 72,
+        display: 'flex',
+        gap: 8,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        flex: 'none',
+      }}
+    >
+      {props.attachments.map((attachment) =>
+        attachment.isImage ? (
+          <ImageAttachmentTile
+            key={attachment.id}
+            attachment={attachment}
+            onRemove={props.onRemoveAttachment}
+            onOpen={
+              props.onPreviewImages
+                ? () => {
+                    const position = images.indexOf(attachment);
+                    props.onPreviewImages?.({
+                      transitionTags: tags,
+                      index: Math.min(Math.max(position, 0), images.length - 1),
+                      paths,
+                    });
+                  }
+                : undefined
+            }
+          />
+        ) : (
+          <FileAttachmentTile key={attachment.id} attachment={attachment} onRemove={props.onRemoveAttachment} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function ImageAttachmentTile(props: {
+  attachment: ChatInputAttachment;
+  onRemove: (id: string) => void;
+  onOpen?: () => void;
+}) {
+  const palette = useZephPalette();
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const source = attachmentImageSource(props.attachment.path);
+  const failed = source === null || failedPath === props.attachment.path;
+  return (
+    <div
+      data-testid={`chat-input-attachment-${props.attachment.id}`}
+      data-kind="image"
+      style={{
+        position: 'relative',
+        width: 72,
+        height: 72,
+        flex: 'none',
+        borderRadius: 12,
+        border: `1px solid ${cssColor(palette.border)}`,
+        background: cssColor(palette.surfaceMuted),
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        cursor: props.onOpen ? 'pointer' : 'default',
+      }}
+      onMouseDown={keepFieldFocus}
+      onClick={props.onOpen}
+    >
+      {failed ? (
+        <div
+          data-testid="chat-input-attachment-image-placeholder"
+          style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <ComposerGlyph name="imageOff" size={20} color={cssColor(palette.textTertiary)} />
+        </div>
+      ) : (
+        <img
+          src={source}
+          alt={props.attachment.name}
+          draggable={false}
+          data-transition-tag={attachmentTransitionTag(props.attachment)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setFailedPath(props.attachment.path)}
+        />
+      )}
+      <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />
+    </div>
+  );
+}
+
+function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: (id: string) => void }) {
+  const palette = useZephPalette();
+  const size = formatAttachmentSize(props.attachment.size);
+  return (
+    <div
+      data-testid={`chat-input-attachment-${props.attachment.id}`}
+      data-kind="file"
+      style={{
+        position: 'relative',
+        width: 160,
+        height: 72,
+        flex: 'none',
+        boxSizing: 'border-box',
+        padding: '8px 28px 8px 10px',
+        borderRadius: 12,
+        border: `1px solid ${cssColor(palette.border)}`,
+        background: cssColor(palette.surfaceMuted),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+      }}
+    >
+      <ComposerGlyph name="file" size={18} color={cssColor(palette.textPrimary)} strokeWidth={1.8} />
+      <div
+        data-testid="chat-input-attachment-text"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 12,
+          fontWeight: 500,
+          lineHeight: 1.3,
+          color: cssColor(palette.textSecondary),
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {size === '' ? props.attachment.name : `${props.attachment.name}\n${size}`}
+      </div>
+      <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />
+    </div>
+  );
+}
+
+function AttachmentRemoveButton(props: { id: string; onRemove: (id: string) => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="移除附件"
+      data-testid={`chat-input-attachment-remove-${props.id}`}
+      onMouseDown={keepFieldFocus}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onRemove(props.id);
+      }}
+      style={{
+        ...bareButton,
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        width: 18,
+        height: 18,
+        background: 'rgba(0,0,0,0.62)',
+      }}
+    >
+      <ComposerGlyph name="close" size={12} color="#ffffff" strokeWidth={2.4} />
+    </button>
+  );
+}

@@ -1,0 +1,346 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import { StorageService } from '../../../../../services/storage_service';
+import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
+import { useListenable } from '../../../../../utils/use_listenable';
+import { LiquidGlass } from '../../../../../widgets/vantor/liquid_glass';
+import { LiquidGlassCorners } from '../../../../../widgets/vantor/liquid_glass_geometry';
+import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
+import { LiquidGlassStyle } from '../../../../../widgets/vantor/liquid_glass_style';
+import { useGlassColorScheme } from '../../../../../widgets/vantor/glass_theme';
+import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
+import { TweenValue } from '../../../../../widgets/vantor/tween';
+import { ChatComposerPrimaryAction } from '../state/chat_composer_state_machine';
+import { bareButton, easeOutCubic, keepFieldFocus } from './chat_input_agent_controls';
+import styles from './chat_input_area.module.css';
+import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
+import { ComposerGlyph, LargePauseIcon, LargeSendIcon } from './composer_icons';
+
+const LINE_HEIGHT = 15 * 1.45;
+const FIELD_PADDING = 4;
+
+/** Whether the keyboard's Enter inserts a line break (the separate send button does the sending). */
+export function readIndependentSendButtonSetting(): boolean {
+  try {
+    return StorageService.isIndependentChatSendButtonEnabled();
+  } catch {
+    return true;
+  }
+}
+
+/** An Enter that commits an input-method composition (Chinese, Japanese…) never sends. */
+export function isCompositionKeyEvent(event: { isComposing?: boolean; keyCode?: number }): boolean {
+  return event.isComposing === true || event.keyCode === 229;
+}
+
+export function ComposerTextField(props: {
+  state: ChatInputAreaState;
+  inputs: ChatInputAreaProps;
+  expanded: boolean;
+  compact: boolean;
+}) {
+  const { state, inputs, expanded, compact } = props;
+  const { controller, focusNode } = inputs;
+  const palette = useZephPalette();
+  const english = useIsEnglish();
+  const text = useListenable(controller, (c) => c.text);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const composing = useRef(false);
+  const lineBreakAllowed = useRef(false);
+  const submitRef = useRef<() => void>(() => undefined);
+  const independent = readIndependentSendButtonSetting();
+  const minLines = compact ? 1 : expanded ? 2 : 1;
+  const maxLines = compact ? (expanded ? 6 : 1) : 3;
+
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    // Grow with the text between the line limits; scroll beyond them.
+    field.style.height = 'auto';
+    const min = minLines * LINE_HEIGHT + FIELD_PADDING;
+    const max = maxLines * LINE_HEIGHT + FIELD_PADDING;
+    field.style.height = `${Math.min(Math.max(field.scrollHeight, min), max)}px`;
+  }, [text, minLines, maxLines]);
+
+  useEffect(() => {
+    focusNode.attach(fieldRef.current);
+    if (fieldRef.current && document.activeElement === fieldRef.current) focusNode.setFocused(true);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+
+  // Virtual keyboards may report their send key only as a line break being typed.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.inputType !== 'insertLineBreak' && event.inputType !== 'insertParagraph') return;
+      const allowed = lineBreakAllowed.current;
+      lineBreakAllowed.current = false;
+      if (allowed || event.isComposing || composing.current || readIndependentSendButtonSetting()) return;
+      event.preventDefault();
+      submitRef.current();
+    };
+    field.addEventListener('beforeinput', onBeforeInput);
+    return () => field.removeEventListener('beforeinput', onBeforeInput);
+  }, []);
+
+  const submit = () => {
+    if (controller.text.trim() !== '') {
+      state.props.onSendMessage();
+      return;
+    }
+    state.props.onFocusIntent?.();
+    focusNode.requestFocus();
+  };
+
+  useLayoutEffect(() => {
+    submitRef.current = submit;
+  });
+
+  return (
+    <textarea
+      ref={fieldRef}
+      data-testid="chat-composer-text-field"
+      className={styles.textField}
+      style={
+        {
+          color: cssColor(palette.textPrimary),
+          '--composer-hint': cssColor(palette.textTertiary),
+        } as CSSProperties
+      }
+      rows={1}
+      value={text}
+      placeholder={english ? 'Describe your task…' : '描述你的任务…'}
+      aria-label={english ? 'Message' : '消息'}
+      autoCapitalize="sentences"
+      autoCorrect="on"
+      spellCheck
+      inputMode="text"
+      enterKeyHint={independent ? 'enter' : 'send'}
+      data-send-mode={independent ? 'button' : 'keyboard'}
+      onChange={(event) => {
+        controller.setText(event.target.value);
+      }}
+      onPointerDown={() => state.props.onFocusIntent?.()}
+      onFocus={() => focusNode.setFocused(true)}
+      onBlur={() => focusNode.setFocused(false)}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={() => {
+        // Some engines deliver the committing Enter right after compositionend.
+        setTimeout(() => {
+          composing.current = false;
+        }, 0);
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        if (composing.current || isCompositionKeyEvent(event.nativeEvent)) return;
+        if (independent) return;
+        if (event.shiftKey) {
+          lineBreakAllowed.current = true;
+          return;
+        }
+        event.preventDefault();
+        submit();
+      }}
+    />
+  );
+}
+
+/** The send-or-stop button of both forms. */
+export function SendOrStopButton(props: { state: ChatInputAreaState; inputs: ChatInputAreaProps; compact: boolean }) {
+  const { state, inputs, compact } = props;
+  const english = useIsEnglish();
+  const palette = useZephPalette();
+  const disabledMotion = useAnimationsDisabled();
+  const text = useListenable(inputs.controller, (c) => c.text);
+  const action = state.machine.value.primaryAction({
+    hasAttachments: inputs.pendingAttachments.length > 0,
+    editingMessageHasAttachments: inputs.editingMessageHasAttachments,
+    hasText: text.trim() !== '',
+    isRunning: inputs.isRunning,
+  });
+  const cancel = action === ChatComposerPrimaryAction.cancel;
+  const enabled = action !== ChatComposerPrimaryAction.disabled;
+  const duration = disabledMotion ? 0 : compact ? 220 : 200;
+  const tooltip = cancel ? (english ? 'Stop' : '停止') : english ? 'Send' : '发送';
+  const icon = compact ? (
+    <span
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        background: cssColor(palette.textPrimary),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ComposerGlyph
+        name={cancel ? 'stop' : 'send'}
+        size={cancel ? 14 : 20}
+        color={cssColor(palette.surface)}
+        strokeWidth={cancel ? 2.6 : 2.2}
+      />
+    </span>
+  ) : cancel ? (
+    <LargePauseIcon />
+  ) : (
+    <LargeSendIcon />
+  );
+  return (
+    <button
+      type="button"
+      data-testid="chat-input-send-or-stop-button"
+      data-action={action}
+      aria-label={tooltip}
+      title={tooltip}
+      disabled={!enabled}
+      onMouseDown={keepFieldFocus}
+      onClick={() => {
+        if (action === ChatComposerPrimaryAction.send) state.props.onSendMessage();
+        else if (action === ChatComposerPrimaryAction.cancel) state.props.onCancelTask();
+      }}
+      style={{
+        ...bareButton,
+        width: '100%',
+        height: '100%',
+        opacity: enabled ? 1 : 0.38,
+        transition: `opacity ${duration}ms ease-in-out`,
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      <span
+        key={action === ChatComposerPrimaryAction.cancel ? 'cancel' : 'send'}
+        className={duration > 0 ? styles.iconSwap : undefined}
+        style={{ '--icon-swap-ms': `${duration}ms` } as CSSProperties}
+      >
+        {icon}
+      </span>
+    </button>
+  );
+}
+
+/** "@model" chip of a per-conversation model override. */
+export function ModelOverrideChip(props: { label: string; onClear?: () => void }) {
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const color = cssColor(palette.textPrimary);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+      <div
+        data-testid="chat-input-model-override-chip"
+        style={{
+          maxWidth: 230,
+          boxSizing: 'border-box',
+          padding: '5px 6px 5px 10px',
+          borderRadius: 9999,
+          background: cssColor(palette.surfaceMuted),
+          border: dark ? `1px solid ${cssColor(palette.border)}` : undefined,
+          display: 'inline-flex',
+          alignItems: 'center',
+          minWidth: 0,
+        }}
+      >
+        <span
+          style={{
+            fontSize: 11,
+            fontWeight: 600,
+            color,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          @{props.label.trim()}
+        </span>
+        {props.onClear && (
+          <button
+            type="button"
+            aria-label="清除模型"
+            data-testid="chat-input-model-override-clear"
+            onMouseDown={keepFieldFocus}
+            onClick={props.onClear}
+            style={{
+              ...bareButton,
+              marginLeft: 4,
+              width: 14,
+              height: 14,
+              background: cssColor(colorWithOpacity(palette.textPrimary, 0.16)),
+            }}
+          >
+            <ComposerGlyph name="close" size={10} color={color} strokeWidth={2.4} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A pill that morphs into a rounded rectangle when expanded; glass where glass is on. */
+export function ChatComposerSurface(props: {
+  expanded: boolean;
+  duration: number;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  const glass = LiquidGlassScope.useOf();
+  const scheme = useGlassColorScheme();
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const disabledMotion = useAnimationsDisabled();
+  const [tween] = useState(() => new TweenValue(props.expanded ? 1 : 0));
+  const boxRef = useRef<HTMLDivElement>(null);
+  const t = useListenable(tween, (value) => value.value);
+  useEffect(() => {
+    tween.animateTo(props.expanded ? 1 : 0, disabledMotion ? 0 : props.duration, easeOutCubic);
+  }, [tween, props.expanded, props.duration, disabledMotion]);
+  useEffect(() => () => tween.stop(), [tween]);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const apply = () => {
+      const rect = box.getBoundingClientRect();
+      box.style.borderRadius = `${(Math.min(rect.width, rect.height) / 2) * (1 - t) + 20 * t}px`;
+    };
+    apply();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(apply) : null;
+    observer?.observe(box);
+    return () => observer?.disconnect();
+  }, [t]);
+  if (glass) {
+    return (
+      <LiquidGlass
+        testId={props.testId}
+        style={LiquidGlassStyle.regular(scheme)}
+        borderRadiusFor={(size) =>
+          LiquidGlassCorners.circular((Math.min(size.width, size.height) / 2) * (1 - t) + 20 * t)
+        }
+        shadows={[]}
+        pressed={false}
+        boxStyle={{ width: '100%' }}
+      >
+        <div data-expanded={props.expanded}>{props.children}</div>
+      </LiquidGlass>
+    );
+  }
+  return (
+    <div
+      ref={boxRef}
+      data-testid={props.testId}
+      data-expanded={props.expanded}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        background: cssColor(palette.surface),
+        boxShadow: `0 6px 20px ${dark ? 'rgba(0,0,0,0.18)' : 'rgba(0,0,0,0.07)'}`,
+        overflow: 'hidden',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
