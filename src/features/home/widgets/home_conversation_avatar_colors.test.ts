@@ -3,8 +3,14 @@ import { HomeConversationAvatarColors } from './home_conversation_avatar_colors'
 
 describe('HomeConversationAvatarColors', () => {
   it.each([
-    [['agent:1', 'agent:9', 'agent:10', 'agent:2'], [5, 7, 6, 7]],
-    [['agent:2', 'agent:10'], [6, 0]],
+    [
+      ['agent:1', 'agent:9', 'agent:10', 'agent:2'],
+      [5, 7, 6, 7],
+    ],
+    [
+      ['agent:2', 'agent:10'],
+      [6, 0],
+    ],
   ])('assigns %j the slots %j', (keys, slots) => {
     const assigned = HomeConversationAvatarColors.assign(keys);
     expect(keys.map((key) => assigned.get(key))).toEqual(slots);

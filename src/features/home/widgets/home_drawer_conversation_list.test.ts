@@ -34,8 +34,10 @@ describe('date groups', () => {
   });
 
   // Built inside the test, after the time zone is set.
-  const d = (...parts: [number, number, number, number?, number?]) => () =>
-    new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0);
+  const d =
+    (...parts: [number, number, number, number?, number?]) =>
+    () =>
+      new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0);
   it.each([
     // Monday 4 March 2024, just after midnight.
     ['a minute after midnight', d(2024, 2, 4, 0, 1), d(2024, 2, 4, 0, 0), 'today'],

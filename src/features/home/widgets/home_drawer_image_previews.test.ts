@@ -86,7 +86,9 @@ describe('collecting image previews', () => {
     const attachment = { mimeType: '  IMAGE/PNG ', path: `  ${ROOT}/shot.jpg  ` };
     expect(isConversationImageAttachment(attachment)).toBe(true);
     expect(isConversationImageAttachment({ mimeType: 'text/plain', path: '/a.txt' })).toBe(false);
-    const card = message({ cardData: { type: 'openclaw_attachment', attachment: { isImage: true, url: 'https://x.io/c' } } });
+    const card = message({
+      cardData: { type: 'openclaw_attachment', attachment: { isImage: true, url: 'https://x.io/c' } },
+    });
     expect(await ids([message({ attachments: [attachment] }), card], resolver([`${ROOT}/shot.jpg`]))).toEqual([
       `file:${ROOT}/shot.jpg`,
       'network:https://x.io/c',
@@ -129,7 +131,9 @@ describe('small rules', () => {
   });
 
   it('restores stored previews only as app files or https images', () => {
-    expect(previewFromSnapshotJson({ type: 'network', value: ' https://e.com/a ' })?.id).toBe('network:https://e.com/a');
+    expect(previewFromSnapshotJson({ type: 'network', value: ' https://e.com/a ' })?.id).toBe(
+      'network:https://e.com/a',
+    );
     expect(previewFromSnapshotJson({ type: 'network', value: 'http://e.com/a' })).toBeUndefined();
     expect(previewFromSnapshotJson({ type: 'file', value: '/etc/passwd.png' })).toBeUndefined();
     expect(previewFromSnapshotJson({ type: 'file', value: `${ROOT}/a.txt` })).toBeUndefined();

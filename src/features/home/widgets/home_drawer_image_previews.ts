@@ -37,9 +37,12 @@ function fnv1a(text: string): string {
 
 /** Thread key, update time, message count and last message: any change means the images are read again. */
 export function conversationImagePreviewSignature(conversation: ConversationModel): string {
-  return [conversation.threadKey, conversation.updatedAt, conversation.messageCount, conversation.lastMessage ?? ''].join(
-    '|',
-  );
+  return [
+    conversation.threadKey,
+    conversation.updatedAt,
+    conversation.messageCount,
+    conversation.lastMessage ?? '',
+  ].join('|');
 }
 
 export function looksLikeConversationImage(text: string): boolean {
