@@ -160,6 +160,10 @@ export class HomeDrawerState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  setEditingTitle(text: string): void {
+    this.editingTitle = text;
+  }
+
   /** The chat screen calls this after it has stored a conversation. */
   reloadConversations(): void {
     void this.loadConversations();
