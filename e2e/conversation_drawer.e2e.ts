@@ -33,7 +33,7 @@ async function openMenu(page: Page, id: number): Promise<void> {
 }
 
 async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('chat-page').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('chat-open-conversations').click();
   await expect.poll(() => page.getByTestId('conversation-drawer').isVisible()).toBe(true);
 }
 

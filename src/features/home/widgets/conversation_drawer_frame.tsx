@@ -1,6 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { useIsEnglish } from '../../../l10n/l10n_context';
 import { useListenable } from '../../../utils/use_listenable';
+import { DrawerIcon } from './home_drawer_icons';
 import { ConversationDrawer, type ConversationDrawerController } from './conversation_drawer';
 import styles from './conversation_drawer_frame.module.css';
 
@@ -19,6 +21,7 @@ export function ConversationDrawerFrame(props: {
   children: ReactNode;
 }) {
   const { controller, wide } = props;
+  const english = useIsEnglish();
   useListenable(controller);
   useEffect(() => {
     if (!controller.isOpen || wide) return;
@@ -50,6 +53,18 @@ export function ConversationDrawerFrame(props: {
   return (
     <div className={styles.narrow}>
       {props.children}
+      {!controller.isOpen && (
+        // Stands in for the app bar's conversations button until the chat app bar carries one.
+        <button
+          type="button"
+          className={styles.openButton}
+          data-testid="chat-open-conversations"
+          aria-label={english ? 'Conversations' : '对话列表'}
+          onClick={() => controller.openDrawer()}
+        >
+          <DrawerIcon name="list" size={22} />
+        </button>
+      )}
       {controller.isOpen && (
         <>
           <div

@@ -12,6 +12,7 @@ const PATHS = {
   chevron: 'M6 9l6 6 6-6',
   plus: 'M12 5v14M5 12h14',
   close: 'M6 6l12 12M18 6 6 18',
+  list: 'M4 6h16M4 12h16M4 18h10',
   chat: 'M5 5h14v10H9l-4 4V5Z',
   claw: 'M7 4c-2 3-2 7 1 10M12 3c-1 4-1 8 1 11M17 4c2 3 2 7-1 10M6 17c3 3 9 3 12 0',
 } as const;

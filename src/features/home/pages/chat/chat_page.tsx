@@ -171,7 +171,7 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
         currentThreadTarget={controller.threadTarget}
         onThreadTargetSelected={(target) => void controller.reloadConversationForCurrentTarget(target)}
       >
-        <PageScaffold title={title} onBack={wide ? leavePage : () => drawer.openDrawer()} testId="chat-page">
+        <PageScaffold title={title} onBack={leavePage} testId="chat-page">
           <div className={styles.body}>
             {unavailable !== undefined && <div className={styles.notice}>{unavailable}</div>}
             {body}
