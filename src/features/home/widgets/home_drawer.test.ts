@@ -18,6 +18,8 @@ import {
 } from './home_drawer_actions';
 import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache } from './home_drawer_snapshot';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
+import { conversationImagePreviewSignature } from './home_drawer_image_previews';
 
 vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -253,5 +255,63 @@ describe('actions', () => {
     expect(
       threadTargetQueryParams(new ConversationThreadTarget({ mode: ConversationMode.chatOnly })),
     ).not.toHaveProperty('agentId');
+  });
+});
+
+describe('image previews', () => {
+  const withImage = (id: string) =>
+    new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user: 2, content: { text: `![a](https://e.com/${id}.png)` } });
+
+  it('reads a conversation once per signature, drops failed images, and reads again after a change', async () => {
+    const read = vi.mocked(ConversationHistoryService.readConversationHistory);
+    read.mockResolvedValue([withImage('one'), withImage('two')]);
+    const first = conversation({ id: 1, messageCount: 2, lastMessage: 'x' });
+    const drawer = await (async () => {
+      vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([first]);
+      const state = mountDrawer();
+      await vi.waitFor(() => expect(state.previewsShownFor(first)).toHaveLength(2));
+      return state;
+    })();
+    expect(read).toHaveBeenCalledTimes(1);
+    drawer.markConversationImagePreviewFailed(first.threadKey, 'network:https://e.com/one.png');
+    expect(drawer.previewsShownFor(first).map((p) => p.id)).toEqual(['network:https://e.com/two.png']);
+    await drawer.preloadConversationImagePreviews([first]);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const changed = first.copyWith({ lastMessage: 'y' });
+    expect(drawer.previewsShownFor(changed)).toEqual([]);
+    await drawer.preloadConversationImagePreviews([changed]);
+    expect(read).toHaveBeenCalledTimes(2);
+    // A changed conversation tries its failed images again.
+    expect(drawer.previewsShownFor(changed)).toHaveLength(2);
+  });
+
+  it('stores file and network previews with their signature and restores only matching ones', async () => {
+    const keep = conversation({ id: 1, lastMessage: 'same' });
+    const stale = conversation({ id: 2, lastMessage: 'new' });
+    StorageService.resetForTesting(
+      new InMemoryPreferences({
+        [DRAWER_SNAPSHOT_KEY]: JSON.stringify({
+          conversations: [keep.toJson(), stale.toJson()],
+          imagePreviews: {
+            items: {
+              [keep.threadKey]: {
+                signature: conversationImagePreviewSignature(keep),
+                previews: [
+                  { type: 'network', value: 'https://e.com/k.png' },
+                  { type: 'network', value: 'http://e.com/no' },
+                ],
+              },
+              [stale.threadKey]: { signature: 'old', previews: [{ type: 'network', value: 'https://e.com/s.png' }] },
+            },
+          },
+        }),
+      }),
+    );
+    await StorageService.init();
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockReturnValue(new Promise(() => {}));
+    const drawer = mountDrawer();
+    expect(drawer.previewsShownFor(keep).map((p) => p.id)).toEqual(['network:https://e.com/k.png']);
+    expect(drawer.previewMaps.previews.has(stale.threadKey)).toBe(false);
   });
 });
