@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { notifyPages } from '../host/channels/assist_core/method_table';
 import { ConversationModel } from '../src/models/conversation_model';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
@@ -111,6 +112,20 @@ describe('the conversation drawer', () => {
     await expect.poll(() => page.getByTestId('conversation-drawer').isVisible()).toBe(true);
     await expect.poll(() => row(page, id).getAttribute('class')).toMatch(/current/);
     await page.screenshot({ path: 'test-results/drawer/tablet.png' });
+
+    // A short swipe to the left uncovers delete and archive; delete removes the row at once.
+    const other = storeConversation('Swipe me', Date.now() - 5000, 'Bye');
+    notifyPages(host.context, 'onConversationListChanged', { reason: 'conversation_created' });
+    await expect.poll(() => row(page, other).count()).toBe(1);
+    const box = (await row(page, other).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 14, y);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '删除对话' }).click();
+    await expect.poll(() => row(page, other).count()).toBe(0);
+    await expect.poll(() => host.context.conversations.get(other, 'agent')).toBeUndefined();
     await page.close();
   });
 });

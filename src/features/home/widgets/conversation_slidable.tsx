@@ -174,13 +174,16 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClickCapture={(event) => {
-          // The end of a swipe is no tap; a tap on an open row closes it.
-          if (moved.current || offset !== 0) {
-            event.stopPropagation();
-            event.preventDefault();
+          // The click that ends a swipe is no tap; a tap on an open row closes it.
+          if (moved.current) {
             moved.current = false;
-            if (offset !== 0 && !drag.current) close();
+          } else if (offset !== 0) {
+            close();
+          } else {
+            return;
           }
+          event.stopPropagation();
+          event.preventDefault();
         }}
       >
         {props.children}

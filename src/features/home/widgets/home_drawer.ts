@@ -171,8 +171,11 @@ export class HomeDrawerState extends ChangeNotifier {
 
   handleBackIfNeeded(): boolean {
     if (!this.active) return false;
-    if (this.editingConversationKey !== undefined) {
-      this.update(() => (this.editingConversationKey = undefined));
+    if (this.isSelectingConversations) {
+      this.update(() => {
+        this.isSelectingConversations = false;
+        this.selectedConversationKeys = new Set();
+      });
       return true;
     }
     return false;

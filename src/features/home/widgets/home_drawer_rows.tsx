@@ -153,40 +153,50 @@ function EditableConversationTitle({ state }: { state: HomeDrawerState }) {
 }
 
 const LONG_PRESS_MS = 500;
+// The click or context-menu event that ends a long press belongs to it, if it comes soon enough.
+const LONG_PRESS_ECHO_MS = 800;
+const MOVE_SLOP = 8;
 
 function useLongPress(onLongPress: (element: HTMLElement, point: { x: number; y: number }) => void, enabled: boolean) {
   const timer = useRef<number | undefined>(undefined);
-  const fired = useRef(false);
-  const clear = () => window.clearTimeout(timer.current);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const firedAt = useRef(Number.NEGATIVE_INFINITY);
+  const clear = () => {
+    window.clearTimeout(timer.current);
+    start.current = null;
+  };
+  const recentlyFired = () => performance.now() - firedAt.current < LONG_PRESS_ECHO_MS;
+  const fire = (element: HTMLElement, point: { x: number; y: number }) => {
+    firedAt.current = performance.now();
+    onLongPress(element, point);
+  };
   return {
     /** Whether a long press just fired, so the click that ends it opens nothing; reading resets it. */
     consumeFired: () => {
-      const value = fired.current;
-      fired.current = false;
+      const value = recentlyFired();
+      firedAt.current = Number.NEGATIVE_INFINITY;
       return value;
     },
     handlers: enabled
       ? {
           onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
             if (event.pointerType === 'mouse') return;
-            fired.current = false;
             const element = event.currentTarget;
             const point = { x: event.clientX, y: event.clientY };
             clear();
-            timer.current = window.setTimeout(() => {
-              fired.current = true;
-              onLongPress(element, point);
-            }, LONG_PRESS_MS);
+            start.current = point;
+            timer.current = window.setTimeout(() => fire(element, point), LONG_PRESS_MS);
           },
-          onPointerMove: clear,
+          onPointerMove: (event: React.PointerEvent<HTMLElement>) => {
+            const origin = start.current;
+            if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_SLOP) clear();
+          },
           onPointerUp: clear,
           onPointerCancel: clear,
           onContextMenu: (event: React.MouseEvent<HTMLElement>) => {
             event.preventDefault();
             clear();
-            if (fired.current) return;
-            fired.current = true;
-            onLongPress(event.currentTarget, { x: event.clientX, y: event.clientY });
+            if (!recentlyFired()) fire(event.currentTarget, { x: event.clientX, y: event.clientY });
           },
         }
       : {},
