@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { useIsEnglish } from '../../../l10n/l10n_context';
 import { useListenable } from '../../../utils/use_listenable';
@@ -23,6 +23,14 @@ export function ConversationDrawerFrame(props: {
   const { controller, wide } = props;
   const english = useIsEnglish();
   useListenable(controller);
+  const sheet = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  // Focus moves into the sheet when it opens and back to its button when it closes.
+  useEffect(() => {
+    if (wide) return;
+    if (controller.isOpen) sheet.current?.focus();
+    else if (sheet.current === null && document.activeElement === document.body) opener.current?.focus();
+  }, [controller.isOpen, wide]);
   useEffect(() => {
     if (!controller.isOpen || wide) return;
     const onKey = (event: KeyboardEvent) => {
@@ -56,6 +64,7 @@ export function ConversationDrawerFrame(props: {
       {!controller.isOpen && (
         // Stands in for the app bar's conversations button until the chat app bar carries one.
         <button
+          ref={opener}
           type="button"
           className={styles.openButton}
           data-testid="chat-open-conversations"
@@ -72,7 +81,14 @@ export function ConversationDrawerFrame(props: {
             data-testid="conversation-drawer-scrim"
             onClick={() => controller.closeDrawer()}
           />
-          <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Conversations">
+          <div
+            ref={sheet}
+            tabIndex={-1}
+            className={styles.sheet}
+            role="dialog"
+            aria-modal="true"
+            aria-label="Conversations"
+          >
             <ConversationDrawer
               embedded={false}
               isActive
