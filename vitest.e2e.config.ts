@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // Published as extensionless ES modules, which Node cannot load unbundled (the route table reaches them).
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

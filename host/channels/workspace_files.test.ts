@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { openTestHost } from '../support/test_host';
-import { WORKSPACE_FILES } from './workspace_files';
+import { MAX_IMAGE_BYTES, WORKSPACE_FILES } from './workspace_files';
 
 let host: ReturnType<typeof openTestHost>;
 let root: string;
@@ -70,5 +70,27 @@ describe('the workspace file facade', () => {
       code: 'NOT_A_LINK',
     });
     expect(fs.existsSync(path.join(root, '.vesplor'))).toBe(true);
+  });
+});
+
+describe('reading images for previews', () => {
+  it('reads an image inside the workspace and refuses other files, links out and oversized images', async () => {
+    await files.invokeMethod('stat', { path: root, followLinks: true });
+    fs.writeFileSync(path.join(root, 'shot.PNG'), Buffer.from([1, 2, 3]));
+    fs.writeFileSync(path.join(root, 'notes.txt'), 'x');
+    fs.writeFileSync(path.join(outside, 'out.png'), Buffer.from([9]));
+    fs.symlinkSync(path.join(outside, 'out.png'), path.join(root, 'escape.png'));
+    fs.writeFileSync(path.join(root, 'huge.png'), Buffer.alloc(MAX_IMAGE_BYTES + 1));
+    expect(Array.from((await files.invokeMethod('readImage', { path: `${root}/shot.PNG` })) as Uint8Array)).toEqual([
+      1, 2, 3,
+    ]);
+    await expect(files.invokeMethod('readImage', { path: `${root}/notes.txt` })).rejects.toMatchObject({
+      code: 'NOT_AN_IMAGE',
+    });
+    await expect(files.invokeMethod('readImage', { path: `${root}/escape.png` })).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('readImage', { path: `${outside}/out.png` })).rejects.toMatchObject(refused);
+    await expect(files.invokeMethod('readImage', { path: `${root}/huge.png` })).rejects.toMatchObject({
+      code: 'IMAGE_TOO_LARGE',
+    });
   });
 });

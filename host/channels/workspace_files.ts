@@ -15,6 +15,22 @@ export const WORKSPACE_FILES = 'cn.com.tamberlock.bot/workspace_files';
 
 type FileType = 'file' | 'directory' | 'link' | 'notFound' | 'other';
 
+const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic', '.heif']);
+/** Thumbnails only: a bigger file is refused rather than sent over the socket. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+function readImage(file: string): Uint8Array {
+  if (!IMAGE_EXTENSIONS.has(path.extname(file).toLowerCase())) {
+    throw new PlatformException({ code: 'NOT_AN_IMAGE', message: 'Only image files can be read' });
+  }
+  const stats = fs.statSync(file);
+  if (!stats.isFile()) throw new PlatformException({ code: 'NOT_AN_IMAGE', message: 'Only image files can be read' });
+  if (stats.size > MAX_IMAGE_BYTES) {
+    throw new PlatformException({ code: 'IMAGE_TOO_LARGE', message: 'The image is too large to preview' });
+  }
+  return new Uint8Array(fs.readFileSync(file));
+}
+
 function typeOf(stats: fs.Stats): FileType {
   if (stats.isSymbolicLink()) return 'link';
   if (stats.isDirectory()) return 'directory';
@@ -65,6 +81,8 @@ export const workspaceFilesChannel: HostChannelModule = {
             return { name: entry.name, path: pageSpelling(context, real), type };
           });
         }
+        case 'readImage':
+          return readImage(workspacePathFollow(context, args.path, call.method));
         case 'realPath':
           return pageSpelling(context, fs.realpathSync(workspacePathFollow(context, args.path, call.method)));
         case 'readLink':

@@ -10,7 +10,12 @@ import { showToast } from '../utils/ui/app_toast';
 import { specialPermissionChannel } from './special_permission/channel';
 import { isPublicStorageAccessGranted, isWorkspaceStorageAccessGranted } from './special_permission/permission_calls';
 import { isPathWithin, isPublicStoragePath, normalizeAbsolutePath } from './vesplor_paths';
-import { hostWorkspaceFileSystem, type WorkspaceFileSystem, type WorkspaceFileType } from './workspace_file_facade';
+import {
+  hostWorkspaceFileSystem,
+  readWorkspaceImage,
+  type WorkspaceFileSystem,
+  type WorkspaceFileType,
+} from './workspace_file_facade';
 import { embedKindForPreviewKind, guessMimeType, guessPreviewKind } from './vesplor_resource_kinds';
 
 export const FILE_SAVE_CHANNEL = `${CHANNEL_PREFIX}file_save`;
@@ -287,6 +292,26 @@ export const VesplorResourceService = {
       isDirectory,
       embedKind: embedKindForPreviewKind(previewKind),
     };
+  },
+
+  /** Inside the workspace or the app's own folder, after "." and ".." are resolved; public storage is not. */
+  isWorkspaceOrAppPath(path: string): boolean {
+    return isContainedDevicePath(path) && !isPublicStoragePath(normalizeAbsolutePath(path.trim()));
+  },
+
+  /** Whether the host has already reported the path's type. */
+  isPathTypeKnown(path: string): boolean {
+    return path.startsWith('/') && knownTypes.has(normalizeAbsolutePath(path));
+  },
+
+  /** The bytes of an image file in the workspace or the app's folder; anything else is refused. */
+  async readImageBytes(path: string): Promise<Uint8Array> {
+    await VesplorResourceService.ensureWorkspacePathsLoaded();
+    if (!VesplorResourceService.isWorkspaceOrAppPath(path)) {
+      refuse(path);
+      throw new Error('The image is outside the workspace');
+    }
+    return readWorkspaceImage(path);
   },
 
   /** Asks the host for the path's type now; actions wait for it before they decide. */

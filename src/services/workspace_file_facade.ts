@@ -64,3 +64,10 @@ export const hostWorkspaceFileSystem: WorkspaceFileSystem = {
     await facade().invokeMethod('unlink', { path: linkPath });
   },
 };
+
+/** The bytes of an image file inside the workspace; the host refuses other files and oversized ones. */
+export async function readWorkspaceImage(path: string): Promise<Uint8Array> {
+  const answer = await facade().invokeMethod('readImage', { path });
+  if (!(answer instanceof Uint8Array)) throw new TypeError('The host sent no image bytes');
+  return answer;
+}

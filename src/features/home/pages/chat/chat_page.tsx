@@ -10,6 +10,9 @@ import { showToast } from '../../../../utils/ui/app_toast';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { StreamingText } from '../../../../widgets/streaming_text/streaming_text';
 import { leavePage } from '../../router_config/placeholders/placeholder_page';
+import { ConversationDrawerController } from '../../widgets/conversation_drawer';
+import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
+import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
 import styles from './chat_page.module.css';
 import { ChatPageController } from './state/chat_page_controller';
 
@@ -79,6 +82,9 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
     return page;
   });
   useListenable(controller);
+  const [drawer] = useState(() => new ConversationDrawerController());
+  const frameRef = useRef<HTMLDivElement>(null);
+  const wide = useElementWidth(frameRef) >= DRAWER_PANE_MIN_WIDTH;
   useEffect(() => {
     controller.setEnglish(english);
   }, [controller, english]);
@@ -162,17 +168,25 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
 
   return (
     <div
+      ref={frameRef}
       className={styles.frame}
       data-screen="ChatPage"
       data-conversation-id={controller.currentConversationId ?? ''}
       data-loading={controller.isHistoryLoading ? 'true' : 'false'}
     >
-      <PageScaffold title={title} onBack={leavePage} testId="chat-page">
-        <div className={styles.body}>
-          {unavailable !== undefined && <div className={styles.notice}>{unavailable}</div>}
-          {body}
-        </div>
-      </PageScaffold>
+      <ConversationDrawerFrame
+        controller={drawer}
+        wide={wide}
+        currentThreadTarget={controller.threadTarget}
+        onThreadTargetSelected={(target) => void controller.reloadConversationForCurrentTarget(target)}
+      >
+        <PageScaffold title={title} onBack={leavePage} testId="chat-page">
+          <div className={styles.body}>
+            {unavailable !== undefined && <div className={styles.notice}>{unavailable}</div>}
+            {body}
+          </div>
+        </PageScaffold>
+      </ConversationDrawerFrame>
     </div>
   );
 }

@@ -1,0 +1,104 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { useIsEnglish } from '../../../l10n/l10n_context';
+import { useListenable } from '../../../utils/use_listenable';
+import { DrawerIcon } from './home_drawer_icons';
+import { ConversationDrawer, type ConversationDrawerController } from './conversation_drawer';
+import styles from './conversation_drawer_frame.module.css';
+
+/** The width from which the drawer stands beside the chat instead of sliding over it. */
+export const DRAWER_PANE_MIN_WIDTH = 900;
+
+/**
+ * Puts the drawer beside the chat on wide screens and over it on phones. The drawer keeps
+ * its state while the phone's sheet is closed only through the process-wide snapshot.
+ */
+export function ConversationDrawerFrame(props: {
+  controller: ConversationDrawerController;
+  wide: boolean;
+  currentThreadTarget?: ConversationThreadTarget;
+  onThreadTargetSelected: (target: ConversationThreadTarget) => void;
+  children: ReactNode;
+}) {
+  const { controller, wide } = props;
+  const english = useIsEnglish();
+  useListenable(controller);
+  const sheet = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  // Focus moves into the sheet when it opens and back to its button when it closes.
+  useEffect(() => {
+    if (wide) return;
+    if (controller.isOpen) sheet.current?.focus();
+    else if (sheet.current === null && document.activeElement === document.body) opener.current?.focus();
+  }, [controller.isOpen, wide]);
+  useEffect(() => {
+    if (!controller.isOpen || wide) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') controller.closeDrawer();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller, controller.isOpen, wide]);
+  const select = (target: ConversationThreadTarget) => {
+    controller.closeDrawer();
+    props.onThreadTargetSelected(target);
+  };
+  if (wide) {
+    return (
+      <div className={styles.wide}>
+        <aside className={styles.pane} aria-label="Conversations">
+          <ConversationDrawer
+            embedded
+            isActive
+            currentThreadTarget={props.currentThreadTarget}
+            onThreadTargetSelected={select}
+          />
+        </aside>
+        <div className={styles.content}>{props.children}</div>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.narrow}>
+      {props.children}
+      {!controller.isOpen && (
+        // Stands in for the app bar's conversations button until the chat app bar carries one.
+        <button
+          ref={opener}
+          type="button"
+          className={styles.openButton}
+          data-testid="chat-open-conversations"
+          aria-label={english ? 'Conversations' : '对话列表'}
+          onClick={() => controller.openDrawer()}
+        >
+          <DrawerIcon name="list" size={22} />
+        </button>
+      )}
+      {controller.isOpen && (
+        <>
+          <div
+            className={styles.scrim}
+            data-testid="conversation-drawer-scrim"
+            onClick={() => controller.closeDrawer()}
+          />
+          <div
+            ref={sheet}
+            tabIndex={-1}
+            className={styles.sheet}
+            role="dialog"
+            aria-modal="true"
+            aria-label="Conversations"
+          >
+            <ConversationDrawer
+              embedded={false}
+              isActive
+              currentThreadTarget={props.currentThreadTarget}
+              onThreadTargetSelected={select}
+              onClose={() => controller.closeDrawer()}
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

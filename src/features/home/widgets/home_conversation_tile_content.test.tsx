@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConversationMode } from '../../../models/conversation_mode';
+import { ConversationModel, type ConversationModelInit } from '../../../models/conversation_model';
+import {
+  conversationDateText,
+  conversationPreviewText,
+  HomeConversationTileContent,
+} from './home_conversation_tile_content';
+
+const conversation = (init: Partial<ConversationModelInit> = {}) =>
+  new ConversationModel({ id: 1, mode: ConversationMode.agent, ...init });
+
+afterEach(cleanup);
+
+describe('conversation tile texts', () => {
+  it.each([
+    [{ lastMessage: ' \n \t ', messageCount: 0 }, undefined, false, '暂无消息'],
+    [{ lastMessage: ' \n \t ', messageCount: 3 }, undefined, false, '暂无预览'],
+    [{ messageCount: 0 }, undefined, true, 'No messages yet'],
+    [{ messageCount: 2 }, undefined, true, 'No preview available'],
+    [{ lastMessage: 'last' }, 'a\n\nb', false, 'a b'],
+    [{ lastMessage: '  hello   there ' }, '  ', false, 'hello there'],
+  ])('%j with match %j (English %s) shows %j', (init, match, english, text) => {
+    expect(conversationPreviewText(conversation(init), match, english)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2026, 2, 3, 10).getTime(), 'zh-CN', '3月3日'],
+    [new Date(2024, 2, 3, 10).getTime(), 'zh-CN', '2024/3/3'],
+    [new Date(2026, 2, 3, 10).getTime(), 'en-US', 'Mar 3'],
+  ])('dates %i in %s as %s', (updatedAt, tag, text) => {
+    expect(conversationDateText(conversation({ updatedAt }), new Date(2026, 5, 1), tag)).toBe(text);
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    [{ mode: ConversationMode.chatOnly }, 'chat'],
+    [{ mode: ConversationMode.agent, agentId: 'OpenClaw' }, 'claw'],
+    [{ mode: ConversationMode.openclaw }, 'claw'],
+  ])('%j shows the %s glyph', (init, icon) => {
+    const { container } = render(
+      <HomeConversationTileContent
+        conversation={conversation(init)}
+        title="t"
+        isAgentActive={false}
+        now={new Date(2026, 0, 1)}
+      />,
+    );
+    expect(container.querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
+  });
+
+  it('shows the running dot only while the agent works and uses the given slot', () => {
+    render(
+      <HomeConversationTileContent
+        conversation={conversation()}
+        title="t"
+        isAgentActive
+        avatarColorIndex={3}
+        now={new Date(2026, 0, 1)}
+      />,
+    );
+    expect(screen.getByTestId('home-conversation-executing-dot')).toBeTruthy();
+    expect(screen.getByTestId('home-conversation-avatar-agent:1').getAttribute('data-slot')).toBe('3');
+  });
+});

@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { ConversationMode } from '../../../models/conversation_mode';
+import type { ConversationModel } from '../../../models/conversation_model';
+import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
+import { canonicalLanguageCode, localeToLanguageTag, parseLocaleTag } from '../../../l10n/app_locale';
+import { useIsEnglish, useScopeLocale, useTrLegacy } from '../../../l10n/l10n_context';
+import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
+import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
+import { DrawerIcon } from './home_drawer_icons';
+import { PEMWICK_AGENT_ID } from './home_drawer_models';
+import styles from './home_conversation_tile_content.module.css';
+
+const MARK = '#20242A';
+
+/** The search match, else the last message, runs of white space folded; else why there is none. */
+export function conversationPreviewText(
+  conversation: ConversationModel,
+  matchedPreview: string | undefined,
+  english: boolean,
+): string {
+  for (const candidate of [matchedPreview, conversation.lastMessage]) {
+    const text = (candidate ?? '').replace(/\s+/g, ' ').trim();
+    if (text !== '') return text;
+  }
+  if (conversation.messageCount < 1) return english ? 'No messages yet' : '暂无消息';
+  return english ? 'No preview available' : '暂无预览';
+}
+
+/** Month and day in the current year, the full date otherwise; local time. */
+export function conversationDateText(conversation: ConversationModel, now: Date, languageTag: string): string {
+  const date = conversation.updatedDate;
+  const language = canonicalLanguageCode(parseLocaleTag(languageTag)) || languageTag.split(/[-_]/)[0]!.toLowerCase();
+  if (date.getFullYear() === now.getFullYear()) {
+    if (language === 'zh') return `${date.getMonth() + 1}月${date.getDate()}日`;
+    return new Intl.DateTimeFormat(languageTag, { month: 'short', day: 'numeric' }).format(date);
+  }
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+function AvatarMark({ conversation, color }: { conversation: ConversationModel; color: string }) {
+  const agentId = (conversation.agentId ?? '').trim();
+  if (agentId !== '' && agentId.toLowerCase() !== 'openclaw') {
+    return <AgentBrandIcon agentId={agentId} size={28} color={MARK} avatarColor={color} />;
+  }
+  if (agentId.toLowerCase() === 'openclaw' || conversation.mode === ConversationMode.openclaw) {
+    return <DrawerIcon name="claw" size={28} color={MARK} />;
+  }
+  if (conversation.mode === ConversationMode.chatOnly) return <DrawerIcon name="chat" size={26} color={MARK} />;
+  return <AgentBrandIcon agentId={PEMWICK_AGENT_ID} size={28} avatarColor={color} />;
+}
+
+export interface HomeConversationTileContentProps {
+  conversation: ConversationModel;
+  title: string;
+  titleEditor?: ReactNode;
+  matchedPreview?: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  isAgentActive: boolean;
+  avatarColorIndex?: number;
+  /** Tests give a fixed "now" so dates do not hang on the clock. */
+  now?: Date;
+}
+
+/** The visible content of a conversation row, also lifted into the context menu. */
+export function HomeConversationTileContent(props: HomeConversationTileContentProps) {
+  const english = useIsEnglish();
+  const locale = useScopeLocale();
+  const dark = useIsDarkTheme();
+  const { conversation } = props;
+  const slot = props.avatarColorIndex ?? HomeConversationAvatarColors.indexFor(conversation.threadKey);
+  const color = HomeConversationAvatarColors.colorFor(slot, dark ? 'dark' : 'light');
+  return (
+    <div className={styles.tile}>
+      <div className={styles.avatarBox}>
+        {props.leading ?? (
+          <>
+            <div
+              className={styles.avatar}
+              style={{ background: color }}
+              data-testid={`home-conversation-avatar-${conversation.threadKey}`}
+              data-slot={slot}
+            >
+              <AvatarMark conversation={conversation} color={color} />
+            </div>
+            {props.isAgentActive && (
+              <span
+                className={styles.runningDot}
+                data-testid="home-conversation-executing-dot"
+                role="img"
+                aria-label={english ? 'Running' : '进行中'}
+              />
+            )}
+          </>
+        )}
+      </div>
+      <div className={styles.texts}>
+        {props.titleEditor ?? <div className={styles.title}>{props.title}</div>}
+        <div className={styles.previewRow}>
+          <div className={styles.preview} data-testid="home-conversation-preview">
+            {conversationPreviewText(conversation, props.matchedPreview, english)}
+          </div>
+          {props.trailing !== undefined && <div className={styles.trailing}>{props.trailing}</div>}
+        </div>
+      </div>
+      <div className={styles.date} data-testid="home-conversation-date">
+        {conversationDateText(conversation, props.now ?? new Date(), localeToLanguageTag(locale))}
+      </div>
+    </div>
+  );
+}
+
+export function ArchivedBadge() {
+  const tr = useTrLegacy();
+  return (
+    <span className={styles.badge} data-testid="home-archived-badge">
+      <DrawerIcon name="archive" size={11} />
+      {tr('已归档')}
+    </span>
+  );
+}

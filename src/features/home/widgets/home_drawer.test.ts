@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConversationMode } from '../../../models/conversation_mode';
+import { ConversationModel, type ConversationModelInit } from '../../../models/conversation_model';
+import { ConversationService } from '../../../services/conversation_service';
+import { InMemoryPreferences } from '../../../services/preferences_backend';
+import { StorageService } from '../../../services/storage_service';
+import { ConversationHistoryService } from '../../../services/conversation_history_service';
+import { VesplorResourceService, VesplorWorkspacePaths } from '../../../services/vesplor_resource_service';
+import { showToast } from '../../../utils/ui/app_toast';
+import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
+import { EXPANDED_SECTIONS_KEY, HomeDrawerState } from './home_drawer';
+import {
+  archiveConversation,
+  commitTitleEdit,
+  deleteConversation,
+  startEditingTitle,
+  threadTargetQueryParams,
+} from './home_drawer_actions';
+import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache } from './home_drawer_snapshot';
+import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
+import { conversationImagePreviewSignature } from './home_drawer_image_previews';
+
+vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+
+const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
+  new ConversationModel({
+    mode: ConversationMode.agent,
+    agentId: 'pemwick-acp',
+    updatedAt: 1_700_000_000_000,
+    ...init,
+  });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const drawers: HomeDrawerState[] = [];
+function mountDrawer(options: { isActive?: boolean } = {}): HomeDrawerState {
+  const state = new HomeDrawerState(options);
+  drawers.push(state);
+  state.mount();
+  return state;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  StorageService.resetForTesting(new InMemoryPreferences());
+  await StorageService.init();
+  DrawerSnapshotCache.resetForTesting();
+  vi.spyOn(ConversationHistoryService, 'readConversationHistory').mockResolvedValue([]);
+  vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
+  vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
+  vi.mocked(showToast).mockClear();
+});
+
+afterEach(() => {
+  for (const drawer of drawers.splice(0)) drawer.unmount();
+  vi.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it('applies only the latest of two overlapping loads', async () => {
+    const first = deferred<ConversationModel[]>();
+    const second = deferred<ConversationModel[]>();
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations');
+    list.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    const reload = drawer.loadConversations();
+    second.resolve([conversation({ id: 2 })]);
+    await reload;
+    first.resolve([conversation({ id: 1 })]);
+    await settle();
+    expect(drawer.conversations.map((c) => c.id)).toEqual([2]);
+    expect(drawer.isLoadingConversations).toBe(false);
+  });
+
+  it('waits while hidden, applies once shown, and ends silently when unmounted meanwhile', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 3 })]);
+    const drawer = mountDrawer({ isActive: false });
+    await settle();
+    expect(list).not.toHaveBeenCalled();
+    drawer.setActive(true);
+    await vi.waitFor(() => expect(drawer.conversations.map((c) => c.id)).toEqual([3]));
+
+    const hidden = mountDrawer({ isActive: false });
+    hidden.unmount();
+    hidden.setActive(true);
+    await settle();
+    // Its load never reached the host.
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('defers a load during a batch action to one reload afterwards', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([]);
+    const drawer = mountDrawer();
+    await settle();
+    list.mockClear();
+    drawer.isRunningSelectionAction = true;
+    await drawer.loadConversations();
+    await drawer.loadConversations();
+    expect(list).not.toHaveBeenCalled();
+    expect(drawer.reloadAfterSelectionAction).toBe(true);
+  });
+
+  it('drops the cloud assistant conversations at once when its owner changes', async () => {
+    const cloud = conversation({ id: 5, agentId: 'qo-cloud' });
+    const mine = conversation({ id: 6 });
+    vi.spyOn(ConversationService, 'getSidebarConversations')
+      .mockResolvedValueOnce([cloud, mine])
+      .mockReturnValue(new Promise(() => {}));
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(2));
+    drawer.selectedConversationKeys = new Set([cloud.threadKey, mine.threadKey]);
+    drawer.searchResults = [{ conversation: cloud }, { conversation: mine }];
+    drawer.handleConversationListChanged({ reason: 'qo_history_owner_changed' });
+    expect(drawer.conversations.map((c) => c.id)).toEqual([6]);
+    expect([...drawer.selectedConversationKeys]).toEqual([mine.threadKey]);
+    expect(drawer.searchResults.map((r) => r.conversation.id)).toEqual([6]);
+    expect(DrawerSnapshotCache.conversations.map((c) => c.id)).toEqual([6]);
+  });
+});
+
+describe('expanded sections', () => {
+  it('restores booleans only, never date sections, and counts unknown keys as expanded', async () => {
+    StorageService.resetForTesting(
+      new InMemoryPreferences({
+        [EXPANDED_SECTIONS_KEY]: JSON.stringify({
+          __home_drawer_pinned__: false,
+          __home_drawer_date__zeph_ai__today: false,
+          other: 'no',
+        }),
+      }),
+    );
+    await StorageService.init();
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([]);
+    const drawer = mountDrawer();
+    expect(drawer.isConversationSectionExpanded('__home_drawer_pinned__')).toBe(false);
+    expect(drawer.isConversationSectionExpanded('__home_drawer_date__zeph_ai__today')).toBe(true);
+    expect(drawer.expandedConversationSections.has('other')).toBe(false);
+    drawer.toggleConversationSection('__home_drawer_scheduled__');
+    await settle();
+    expect(JSON.parse(StorageService.getString(EXPANDED_SECTIONS_KEY)!)).toEqual({
+      __home_drawer_pinned__: false,
+      __home_drawer_scheduled__: false,
+    });
+  });
+});
+
+describe('the snapshot', () => {
+  it('shows the stored list at once on the first drawer and the memory copy on later ones', async () => {
+    const stored = [conversation({ id: 7, title: 'stored' })];
+    StorageService.resetForTesting(
+      new InMemoryPreferences({
+        [DRAWER_SNAPSHOT_KEY]: JSON.stringify({
+          conversations: stored.map((c) => c.toJson()),
+          imagePreviews: { items: {} },
+        }),
+      }),
+    );
+    await StorageService.init();
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockReturnValue(new Promise(() => {}));
+    const first = mountDrawer();
+    expect(first.isLoadingConversations).toBe(false);
+    expect(first.conversations.map((c) => c.title)).toEqual(['stored']);
+    await StorageService.remove(DRAWER_SNAPSHOT_KEY);
+    const second = mountDrawer();
+    expect(second.conversations.map((c) => c.title)).toEqual(['stored']);
+  });
+
+  it('stores at most 200 conversations after a load', async () => {
+    const many = Array.from({ length: 230 }, (_, i) => conversation({ id: i + 1 }));
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue(many);
+    vi.spyOn(ConversationService, 'filterSidebarSnapshot');
+    const drawer = mountDrawer();
+    drawer.unmount(); // no background preview reads
+    drawer.mount();
+    await vi.waitFor(() => expect(StorageService.getString(DRAWER_SNAPSHOT_KEY)).toBeTruthy());
+    const json = JSON.parse(StorageService.getString(DRAWER_SNAPSHOT_KEY)!) as { conversations: unknown[] };
+    expect(json.conversations).toHaveLength(200);
+  });
+});
+
+describe('actions', () => {
+  async function loaded(list: ConversationModel[]): Promise<HomeDrawerState> {
+    vi.spyOn(ConversationService, 'getSidebarConversations')
+      .mockResolvedValueOnce(list)
+      .mockReturnValue(new Promise(() => {}));
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(list.length));
+    return drawer;
+  }
+
+  it('archives at once and puts the row back when the host refuses', async () => {
+    const drawer = await loaded([conversation({ id: 1 })]);
+    const answer = deferred<boolean>();
+    vi.spyOn(ConversationService, 'archiveConversation').mockReturnValue(answer.promise);
+    const running = archiveConversation(drawer, drawer.conversations[0]!);
+    expect(drawer.conversations[0]!.isArchived).toBe(true);
+    expect(drawer.pendingConversationKeys.has('agent:1')).toBe(true);
+    // A second action on a pending row does nothing.
+    await archiveConversation(drawer, drawer.conversations[0]!);
+    answer.resolve(false);
+    await running;
+    expect(drawer.conversations[0]!.isArchived).toBe(false);
+    expect(drawer.pendingConversationKeys.size).toBe(0);
+    expect(showToast).toHaveBeenCalledWith('归档失败', { type: 'error' });
+  });
+
+  it('puts a refused delete back at its place, or at the end when the list became shorter', async () => {
+    const list = [1, 2, 3, 4, 5].map((id) => conversation({ id }));
+    const drawer = await loaded(list);
+    const answer = deferred<boolean>();
+    vi.spyOn(ConversationService, 'deleteConversation').mockReturnValue(answer.promise);
+    const running = deleteConversation(drawer, list[2]!);
+    expect(drawer.conversations.map((c) => c.id)).toEqual([1, 2, 4, 5]);
+    drawer.conversations = [list[0]!];
+    answer.resolve(false);
+    await running;
+    expect(drawer.conversations.map((c) => c.id)).toEqual([1, 3]);
+    expect(showToast).toHaveBeenCalledWith('删除失败', { type: 'error' });
+  });
+
+  it('renames optimistically, keeps the title for blank input, and rolls back a refusal', async () => {
+    const drawer = await loaded([conversation({ id: 1, title: '', summary: 'Trip' })]);
+    const rename = vi.spyOn(ConversationService, 'updateConversationTitle').mockResolvedValue(false);
+    startEditingTitle(drawer, drawer.conversations[0]!);
+    expect(drawer.editingTitle).toBe('Trip');
+    await commitTitleEdit(drawer, '   ');
+    await commitTitleEdit(drawer, 'again'); // no editing key any more
+    startEditingTitle(drawer, drawer.conversations[0]!);
+    await commitTitleEdit(drawer, 'Trip');
+    expect(rename).not.toHaveBeenCalled();
+    startEditingTitle(drawer, drawer.conversations[0]!);
+    await commitTitleEdit(drawer, ' Lisbon ');
+    expect(rename).toHaveBeenCalledWith(1, ConversationMode.agent, 'Lisbon');
+    expect(drawer.conversations[0]!.title).toBe('');
+    expect(showToast).toHaveBeenCalledWith('重命名失败', { type: 'error' });
+  });
+
+  it('opens with a fresh request key each time and names the built-in agent for agent conversations', () => {
+    const target = new ConversationThreadTarget({
+      conversationId: 4,
+      mode: ConversationMode.agent,
+      agentId: ' pemwick-acp ',
+    });
+    const a = threadTargetQueryParams(target);
+    const b = threadTargetQueryParams(target);
+    expect(a).toMatchObject({ conversationId: '4', mode: 'agent', agentId: 'pemwick-acp' });
+    expect(a.requestKey).not.toBe(b.requestKey);
+    expect(
+      threadTargetQueryParams(new ConversationThreadTarget({ mode: ConversationMode.chatOnly })),
+    ).not.toHaveProperty('agentId');
+  });
+});
+
+describe('image previews', () => {
+  const withImage = (id: string) =>
+    new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user: 2, content: { text: `![a](https://e.com/${id}.png)` } });
+
+  it('reads a conversation once per signature, drops failed images, and reads again after a change', async () => {
+    const read = vi.mocked(ConversationHistoryService.readConversationHistory);
+    read.mockResolvedValue([withImage('one'), withImage('two')]);
+    const first = conversation({ id: 1, messageCount: 2, lastMessage: 'x' });
+    const drawer = await (async () => {
+      vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([first]);
+      const state = mountDrawer();
+      await vi.waitFor(() => expect(state.previewsShownFor(first)).toHaveLength(2));
+      return state;
+    })();
+    expect(read).toHaveBeenCalledTimes(1);
+    drawer.markConversationImagePreviewFailed(first.threadKey, 'network:https://e.com/one.png');
+    expect(drawer.previewsShownFor(first).map((p) => p.id)).toEqual(['network:https://e.com/two.png']);
+    await drawer.preloadConversationImagePreviews([first]);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const changed = first.copyWith({ lastMessage: 'y' });
+    expect(drawer.previewsShownFor(changed)).toEqual([]);
+    await drawer.preloadConversationImagePreviews([changed]);
+    expect(read).toHaveBeenCalledTimes(2);
+    // A changed conversation tries its failed images again.
+    expect(drawer.previewsShownFor(changed)).toHaveLength(2);
+  });
+
+  it('stores file and network previews with their signature and restores only matching ones', async () => {
+    const keep = conversation({ id: 1, lastMessage: 'same' });
+    const stale = conversation({ id: 2, lastMessage: 'new' });
+    StorageService.resetForTesting(
+      new InMemoryPreferences({
+        [DRAWER_SNAPSHOT_KEY]: JSON.stringify({
+          conversations: [keep.toJson(), stale.toJson()],
+          imagePreviews: {
+            items: {
+              [keep.threadKey]: {
+                signature: conversationImagePreviewSignature(keep),
+                previews: [
+                  { type: 'network', value: 'https://e.com/k.png' },
+                  { type: 'network', value: 'http://e.com/no' },
+                ],
+              },
+              [stale.threadKey]: { signature: 'old', previews: [{ type: 'network', value: 'https://e.com/s.png' }] },
+            },
+          },
+        }),
+      }),
+    );
+    await StorageService.init();
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockReturnValue(new Promise(() => {}));
+    const drawer = mountDrawer();
+    expect(drawer.previewsShownFor(keep).map((p) => p.id)).toEqual(['network:https://e.com/k.png']);
+    expect(drawer.previewMaps.previews.has(stale.threadKey)).toBe(false);
+  });
+});

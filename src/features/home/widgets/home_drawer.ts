@@ -1,0 +1,426 @@
+import type { Subscription } from 'rxjs';
+import type { ConversationModel } from '../../../models/conversation_model';
+import type { ScheduledTask } from '../../../models/scheduled_task';
+import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { AssistsMessageService } from '../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../services/conversation_history_service';
+import { ConversationService } from '../../../services/conversation_service';
+import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
+import { StorageService } from '../../../services/storage_service';
+import { VesplorResourceService } from '../../../services/vesplor_resource_service';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import type { JsonMap } from '../../../models/json_values';
+import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
+import {
+  PEMWICK_FILTER,
+  computeScheduledConversationGroups,
+  type HomeConversationFilter,
+} from './home_drawer_conversation_list';
+import {
+  collectConversationImagePreviews,
+  conversationImagePreviewSignature,
+  type ConversationImagePreview,
+} from './home_drawer_image_previews';
+import {
+  QO_CLOUD_AGENT_ID,
+  SECTION_KEYS,
+  type ConversationSearchResult,
+  type ScheduledConversationGroup,
+} from './home_drawer_models';
+import {
+  DrawerSnapshotCache,
+  copyPreviewMaps,
+  emptyPreviewMaps,
+  hydrateDrawerSnapshotFromStorage,
+  persistDrawerSnapshot,
+  withoutCloud,
+  type PreviewMaps,
+} from './home_drawer_snapshot';
+
+export const EXPANDED_SECTIONS_KEY = 'home_drawer_expanded_sections_v1';
+const PRELOAD_BATCH = 4;
+
+export interface HomeDrawerOptions {
+  /** Set by the chat screen: a chosen conversation goes to it instead of a route push. */
+  readonly onThreadTargetSelected?: (target: ConversationThreadTarget) => void;
+  readonly embedded?: boolean;
+  readonly isActive?: boolean;
+}
+
+/** Reads the stored section flags; date sections always open expanded. */
+export function loadExpandedConversationSectionsFromStorage(): Map<string, boolean> {
+  try {
+    const text = StorageService.getString(EXPANDED_SECTIONS_KEY) ?? '';
+    if (text.trim() === '') return new Map();
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return new Map();
+    const flags = new Map<string, boolean>();
+    for (const [key, value] of Object.entries(decoded)) {
+      if (typeof value === 'boolean' && !key.startsWith(SECTION_KEYS.datePrefix)) flags.set(key, value);
+    }
+    return flags;
+  } catch (error) {
+    console.error(`[HomeDrawer] Failed to load expanded sections: ${String(error)}`);
+    return new Map();
+  }
+}
+
+/**
+ * Everything the conversation drawer shows. Loads are numbered: only the latest one applies its
+ * result, and it waits until the drawer is shown before and after asking the host.
+ */
+export class HomeDrawerState extends ChangeNotifier {
+  conversations: readonly ConversationModel[] = [];
+  searchResults: readonly ConversationSearchResult[] = [];
+  scheduledTasks: readonly ScheduledTask[] = [];
+  isLoadingConversations = true;
+  isSelectingConversations = false;
+  isRunningSelectionAction = false;
+  reloadAfterSelectionAction = false;
+  selectedConversationKeys = new Set<string>();
+  pendingConversationKeys = new Set<string>();
+  editingConversationKey: string | undefined;
+  editingTitle = '';
+  contextMenuConversationKey: string | undefined;
+  expandedConversationSections = new Map<string, boolean>();
+  conversationSearchGeneration = 0;
+  conversationSearchIndexes = new Map<string, unknown>();
+  conversationLoadGeneration = 0;
+  activeAgentConversationIds: ReadonlySet<number> = new Set();
+  homeFilter: HomeConversationFilter = PEMWICK_FILTER;
+  previewMaps: PreviewMaps = emptyPreviewMaps();
+  readonly previewLoads = new Map<string, Promise<ConversationImagePreview[]>>();
+  readonly runtimeCoordinator = ChatConversationRuntimeCoordinator.instance;
+
+  private mounted = false;
+  private active: boolean;
+  private readyWaiters: ((ready: boolean) => void)[] = [];
+  private subscriptions: Subscription[] = [];
+  private groupsCache: { conversations: unknown; tasks: unknown; groups: ScheduledConversationGroup[] } | null = null;
+  private readonly onCoordinatorChanged = () => this.handleRuntimeCoordinatorChanged();
+
+  constructor(readonly options: HomeDrawerOptions = {}) {
+    super();
+    this.active = options.isActive ?? true;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get embedded(): boolean {
+    return this.options.embedded ?? false;
+  }
+
+  /** The drawer's start: listeners, stored flags, the last known list, then the first load. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.homeFilter = PEMWICK_FILTER;
+    this.runtimeCoordinator.ensureInitialized();
+    this.activeAgentConversationIds = new Set(this.runtimeCoordinator.activeAgentConversationIds);
+    this.runtimeCoordinator.addListener(this.onCoordinatorChanged);
+    this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
+    this.restoreDrawerSnapshotCache();
+    this.subscriptions = [
+      AssistsMessageService.conversationListChangedStream.subscribe((event) =>
+        this.handleConversationListChanged(event),
+      ),
+      ConversationService.sidebarPolicyChangedStream.subscribe(() => void this.loadConversations()),
+      ScheduledTaskStorageService.scheduledTasksChangedStream.subscribe((tasks) =>
+        this.handleScheduledTasksChanged(tasks),
+      ),
+    ];
+    void this.loadConversations();
+  }
+
+  unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    this.runtimeCoordinator.removeListener(this.onCoordinatorChanged);
+    for (const waiter of this.readyWaiters.splice(0)) waiter(false);
+  }
+
+  /** Whether the drawer is on screen; a hidden drawer holds its loads until it shows again. */
+  setActive(active: boolean): void {
+    this.active = active;
+    if (active) for (const waiter of this.readyWaiters.splice(0)) waiter(this.mounted);
+  }
+
+  waitForPageReady(): Promise<boolean> {
+    if (!this.mounted) return Promise.resolve(false);
+    if (this.active) return Promise.resolve(true);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  update(change?: () => void): void {
+    change?.();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  setEditingTitle(text: string): void {
+    this.editingTitle = text;
+  }
+
+  /** The chat screen calls this after it has stored a conversation. */
+  reloadConversations(): void {
+    void this.loadConversations();
+  }
+
+  handleBackIfNeeded(): boolean {
+    if (!this.active) return false;
+    if (this.isSelectingConversations) {
+      this.update(() => {
+        this.isSelectingConversations = false;
+        this.selectedConversationKeys = new Set();
+      });
+      return true;
+    }
+    return false;
+  }
+
+  async loadConversations(): Promise<void> {
+    if (this.isRunningSelectionAction) {
+      this.reloadAfterSelectionAction = true;
+      return;
+    }
+    const generation = ++this.conversationLoadGeneration;
+    const current = () => this.mounted && generation === this.conversationLoadGeneration;
+    if (!(await this.waitForPageReady()) || !current()) return;
+    try {
+      console.log('[HomeDrawer] Loading conversations...');
+      this.update(() => {
+        this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
+      });
+      const conversations = await ConversationService.getSidebarConversations();
+      const tasks = await ScheduledTaskStorageService.loadScheduledTasks();
+      console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
+      if (!(await this.waitForPageReady()) || !current()) return;
+      const liveKeys = new Set(conversations.map((conversation) => conversation.threadKey));
+      for (const key of [...this.conversationSearchIndexes.keys()]) {
+        if (!liveKeys.has(key)) this.conversationSearchIndexes.delete(key);
+      }
+      this.pruneConversationImagePreviewState(liveKeys);
+      if (!current()) return;
+      this.update(() => {
+        this.conversations = conversations;
+        this.reconcileConversationSelection();
+        this.scheduledTasks = tasks;
+        this.isLoadingConversations = false;
+      });
+      DrawerSnapshotCache.remember(conversations, this.previewMaps);
+      this.scheduleDrawerSnapshotPersist(conversations);
+      this.refreshConversationImagePreviewsInBackground(
+        conversations.filter((conversation) => !conversation.isArchived),
+        generation,
+      );
+    } catch (error) {
+      console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
+      if ((await this.waitForPageReady()) && current()) this.update(() => (this.isLoadingConversations = false));
+    }
+  }
+
+  handleConversationListChanged(event: JsonMap): void {
+    if (!this.mounted) return;
+    if (event.reason === 'qo_history_owner_changed') {
+      this.update(() => {
+        const cloudKeys = this.conversations
+          .filter((conversation) => conversation.agentId === QO_CLOUD_AGENT_ID)
+          .map((conversation) => conversation.threadKey);
+        for (const key of cloudKeys) this.selectedConversationKeys.delete(key);
+        this.conversations = withoutCloud(this.conversations);
+        this.conversationSearchGeneration++;
+        this.searchResults = this.searchResults.filter((result) => result.conversation.agentId !== QO_CLOUD_AGENT_ID);
+        this.conversationSearchIndexes.clear();
+        this.reconcileConversationSelection();
+      });
+      this.syncConversationSnapshotCache();
+    }
+    void this.loadConversations();
+  }
+
+  handleScheduledTasksChanged(tasks: readonly ScheduledTask[]): void {
+    if (!this.mounted) return;
+    this.update(() => (this.scheduledTasks = [...tasks]));
+  }
+
+  private handleRuntimeCoordinatorChanged(): void {
+    if (!this.mounted) return;
+    const ids = this.runtimeCoordinator.activeAgentConversationIds;
+    const same =
+      ids.size === this.activeAgentConversationIds.size &&
+      [...ids].every((id) => this.activeAgentConversationIds.has(id));
+    if (!same) this.update(() => (this.activeAgentConversationIds = new Set(ids)));
+  }
+
+  /** Selected rows that left the list leave the selection. */
+  reconcileConversationSelection(): void {
+    const live = new Set(this.conversations.map((conversation) => conversation.threadKey));
+    for (const key of [...this.selectedConversationKeys]) if (!live.has(key)) this.selectedConversationKeys.delete(key);
+  }
+
+  // Sections
+
+  isConversationSectionExpanded(key: string): boolean {
+    return this.expandedConversationSections.get(key) ?? true;
+  }
+
+  toggleConversationSection(key: string): void {
+    this.update(() => this.expandedConversationSections.set(key, !this.isConversationSectionExpanded(key)));
+    void StorageService.setString(
+      EXPANDED_SECTIONS_KEY,
+      JSON.stringify(Object.fromEntries(this.expandedConversationSections)),
+    ).catch((error: unknown) => console.error(`[HomeDrawer] Failed to store expanded sections: ${String(error)}`));
+  }
+
+  /** Memoised on the identity of both source lists, which every writer replaces rather than changes. */
+  get scheduledConversationGroups(): ScheduledConversationGroup[] {
+    const cache = this.groupsCache;
+    if (cache && cache.conversations === this.conversations && cache.tasks === this.scheduledTasks) return cache.groups;
+    const groups = computeScheduledConversationGroups(this.conversations, this.scheduledTasks);
+    this.groupsCache = { conversations: this.conversations, tasks: this.scheduledTasks, groups };
+    return groups;
+  }
+
+  // Snapshot
+
+  private restoreDrawerSnapshotCache(): void {
+    this.scheduledTasks = ScheduledTaskStorageService.loadScheduledTasksSync();
+    if (!DrawerSnapshotCache.filled) hydrateDrawerSnapshotFromStorage();
+    if (!DrawerSnapshotCache.filled) return;
+    this.conversations = ConversationService.filterSidebarSnapshot(withoutCloud(DrawerSnapshotCache.conversations));
+    this.previewMaps = copyPreviewMaps(DrawerSnapshotCache.maps);
+    this.isLoadingConversations = false;
+  }
+
+  syncConversationSnapshotCache(): void {
+    DrawerSnapshotCache.remember(this.conversations, this.previewMaps);
+  }
+
+  /** Each call writes once, after the current event. */
+  scheduleDrawerSnapshotPersist(conversations: readonly ConversationModel[]): void {
+    const list = withoutCloud(conversations);
+    setTimeout(() => void persistDrawerSnapshot(list, this.previewMaps), 0);
+  }
+
+  persistCurrentConversationSnapshot(): void {
+    this.scheduleDrawerSnapshotPersist(this.conversations);
+  }
+
+  // Image previews
+
+  private pruneConversationImagePreviewState(liveKeys: ReadonlySet<string>): void {
+    const { previews, signatures, failures } = this.previewMaps;
+    for (const map of [previews, signatures, failures, this.previewLoads] as Map<string, unknown>[]) {
+      for (const key of [...map.keys()]) if (!liveKeys.has(key)) map.delete(key);
+    }
+    DrawerSnapshotCache.rememberPreviews(this.previewMaps);
+  }
+
+  private needsPreload(conversation: ConversationModel): boolean {
+    const key = conversation.threadKey;
+    return (
+      this.previewMaps.signatures.get(key) !== conversationImagePreviewSignature(conversation) ||
+      !this.previewMaps.previews.has(key)
+    );
+  }
+
+  private refreshConversationImagePreviewsInBackground(
+    conversations: readonly ConversationModel[],
+    generation: number,
+  ): void {
+    void this.preloadConversationImagePreviews(conversations).then(() => {
+      if (!this.mounted || generation !== this.conversationLoadGeneration) return;
+      DrawerSnapshotCache.remember(this.conversations, this.previewMaps);
+      void persistDrawerSnapshot([...this.conversations], this.previewMaps);
+    });
+  }
+
+  async preloadConversationImagePreviews(conversations: readonly ConversationModel[]): Promise<void> {
+    const needed = conversations.filter((conversation) => this.needsPreload(conversation));
+    if (needed.length === 0) return;
+    for (let start = 0; start < needed.length; start += PRELOAD_BATCH) {
+      if (!this.mounted) return;
+      // Let the list paint before each batch reads history.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (!this.mounted) return;
+      await Promise.all(needed.slice(start, start + PRELOAD_BATCH).map((c) => this.conversationImagePreviewsFor(c)));
+    }
+    DrawerSnapshotCache.rememberPreviews(this.previewMaps);
+    this.update();
+  }
+
+  conversationImagePreviewsFor(conversation: ConversationModel): Promise<ConversationImagePreview[]> {
+    const key = conversation.threadKey;
+    const signature = conversationImagePreviewSignature(conversation);
+    const { previews, signatures, failures } = this.previewMaps;
+    if (signatures.get(key) === signature) {
+      const collected = previews.get(key);
+      if (collected) return Promise.resolve(this.filterConversationImagePreviews(key, collected));
+      const inFlight = this.previewLoads.get(key);
+      if (inFlight) return inFlight;
+    }
+    signatures.set(key, signature);
+    previews.delete(key);
+    failures.delete(key);
+    const load = this.loadConversationImagePreviews(conversation, signature);
+    this.previewLoads.set(key, load);
+    return load;
+  }
+
+  private async loadConversationImagePreviews(
+    conversation: ConversationModel,
+    signature: string,
+  ): Promise<ConversationImagePreview[]> {
+    const key = conversation.threadKey;
+    const commit = (list: ConversationImagePreview[]) => {
+      if (!this.mounted || this.previewMaps.signatures.get(key) !== signature) return;
+      this.previewMaps.previews.set(key, list);
+      this.previewLoads.delete(key);
+      DrawerSnapshotCache.rememberPreviews(this.previewMaps);
+    };
+    try {
+      await VesplorResourceService.ensureWorkspacePathsLoaded();
+      const messages = await ConversationHistoryService.readConversationHistory(conversation.id, conversation.mode);
+      const list = this.filterConversationImagePreviews(key, await collectConversationImagePreviews(messages));
+      commit(list);
+      return list;
+    } catch (error) {
+      console.error(`[HomeDrawer] Failed to load image previews for ${key}: ${String(error)}`);
+      commit([]);
+      return [];
+    }
+  }
+
+  filterConversationImagePreviews(key: string, previews: ConversationImagePreview[]): ConversationImagePreview[] {
+    const failed = this.previewMaps.failures.get(key);
+    if (!failed || failed.size === 0) return previews;
+    return previews.filter((preview) => !failed.has(preview.id));
+  }
+
+  markConversationImagePreviewFailed(key: string, previewId: string): void {
+    const { previews, failures } = this.previewMaps;
+    const failed = failures.get(key) ?? new Set<string>();
+    if (failed.has(previewId)) return;
+    failed.add(previewId);
+    failures.set(key, failed);
+    const collected = previews.get(key);
+    if (collected)
+      previews.set(
+        key,
+        collected.filter((preview) => preview.id !== previewId),
+      );
+    DrawerSnapshotCache.rememberPreviews(this.previewMaps);
+    this.persistCurrentConversationSnapshot();
+    this.update();
+  }
+
+  /** The previews shown under a row: only those collected for the conversation as it is now. */
+  previewsShownFor(conversation: ConversationModel): ConversationImagePreview[] {
+    const key = conversation.threadKey;
+    if (this.previewMaps.signatures.get(key) !== conversationImagePreviewSignature(conversation)) return [];
+    return this.filterConversationImagePreviews(key, this.previewMaps.previews.get(key) ?? []);
+  }
+}

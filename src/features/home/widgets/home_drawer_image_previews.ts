@@ -1,0 +1,303 @@
+import { ChatLinkPreview } from '../../../models/chat_link_preview';
+import type { ChatMessageModel } from '../../../models/chat_message_model';
+import type { ConversationModel } from '../../../models/conversation_model';
+import { isStringKeyedMap, textForm, type JsonMap } from '../../../models/json_values';
+import { VesplorResourceService, type VesplorResourceMetadata } from '../../../services/vesplor_resource_service';
+
+/** One image a conversation has shown; previews compare by `id` only. */
+export interface ConversationImagePreview {
+  readonly id: string;
+  readonly filePath?: string;
+  readonly networkUrl?: string;
+  readonly bytes?: Uint8Array;
+}
+
+// Message text is outside input: a conversation may hold many or huge inline images.
+export const MAX_PREVIEWS_PER_CONVERSATION = 8;
+export const MAX_DECODED_DATA_PREVIEWS = 3;
+export const MAX_DATA_URL_BYTES = 1024 * 1024;
+
+const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic', '.heif'];
+const MARKDOWN_IMAGE = /!\[[^\]]*\]\(\s*([^\s)]+)(?:\s+"[^"]*")?\s*\)/g;
+const VESPLOR_LINK = /\[[^\]]+\]\(\s*(vesplor:\/\/[^)\s]+)(?:\s+"[^"]*")?\s*\)/g;
+
+export function filePreview(filePath: string): ConversationImagePreview {
+  return { id: `file:${filePath}`, filePath };
+}
+
+export function networkPreview(networkUrl: string): ConversationImagePreview {
+  return { id: `network:${networkUrl}`, networkUrl };
+}
+
+function fnv1a(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** Thread key, update time, message count and last message: any change means the images are read again. */
+export function conversationImagePreviewSignature(conversation: ConversationModel): string {
+  return [
+    conversation.threadKey,
+    conversation.updatedAt,
+    conversation.messageCount,
+    conversation.lastMessage ?? '',
+  ].join('|');
+}
+
+export function looksLikeConversationImage(text: string): boolean {
+  if (text === '') return false;
+  const bare = text.split('?')[0]!.split('#')[0]!.toLowerCase();
+  return IMAGE_EXTENSIONS.some((extension) => bare.endsWith(extension));
+}
+
+export function sanitizeImageLocation(text: string): string {
+  let value = text.trim();
+  if (value.length >= 2 && value.startsWith('<') && value.endsWith('>')) value = value.slice(1, -1).trim();
+  while (value !== '' && /[.,;:]$/.test(value)) value = value.slice(0, -1).trimEnd();
+  return value;
+}
+
+export function normalizeImageFilePath(text: string): string {
+  if (!text.startsWith('file://')) return text;
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'file:') throw new Error('not a file URL');
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return text.replace('file://', '');
+  }
+}
+
+/** Only the workspace and the app's own folders; never public storage or anything else on the device. */
+export function isAppFolderImagePath(path: string): boolean {
+  if (!path.startsWith('/') || path.includes('\0') || !looksLikeConversationImage(path)) return false;
+  return VesplorResourceService.isWorkspaceOrAppPath(path);
+}
+
+/** Decoded bytes of an image data URL, or undefined when it is malformed, empty or too large. */
+export function decodeImageDataUrl(text: string): Uint8Array | undefined {
+  const match = /^data:image\/[a-z0-9.+-]+((?:;[^,;]*)*),(.*)$/is.exec(text);
+  if (!match) return undefined;
+  const isBase64 = /;base64/i.test(match[1] ?? '');
+  const payload = match[2] ?? '';
+  // Checked before decoding, so an oversized text is never expanded.
+  const estimated = isBase64 ? Math.floor((payload.length * 3) / 4) : payload.length;
+  if (estimated > MAX_DATA_URL_BYTES) return undefined;
+  try {
+    if (isBase64) {
+      const binary = atob(payload.replace(/\s+/g, ''));
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return bytes.length > 0 && bytes.length <= MAX_DATA_URL_BYTES ? bytes : undefined;
+    }
+    const bytes = new TextEncoder().encode(decodeURIComponent(payload));
+    return bytes.length > 0 && bytes.length <= MAX_DATA_URL_BYTES ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function previewFromDataUrl(text: string): ConversationImagePreview | undefined {
+  const bytes = decodeImageDataUrl(text);
+  if (!bytes) return undefined;
+  return { id: `data:${fnv1a(text)}:${bytes.length}`, bytes };
+}
+
+function metadataLooksLikeConversationImage(metadata: VesplorResourceMetadata): boolean {
+  return (
+    metadata.previewKind === 'image' ||
+    metadata.embedKind === 'image' ||
+    metadata.mimeType.toLowerCase().startsWith('image/') ||
+    looksLikeConversationImage(metadata.path) ||
+    looksLikeConversationImage(metadata.uri ?? '')
+  );
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  await VesplorResourceService.refreshMetadata(path);
+  return VesplorResourceService.describePath(path).exists;
+}
+
+/** What the collector needs of the outside world; tests give their own. */
+export interface ImageLocationResolver {
+  fileExists(path: string): Promise<boolean>;
+  resolveUri(uri: string): Promise<VesplorResourceMetadata | null>;
+}
+
+export const workspaceImageLocationResolver: ImageLocationResolver = {
+  fileExists,
+  async resolveUri(uri) {
+    const path = VesplorResourceService.resolveUriToPath(uri);
+    if (path !== null) await VesplorResourceService.refreshMetadata(path);
+    return VesplorResourceService.resolveUri(uri);
+  },
+};
+
+async function renderableLocalImage(
+  path: string,
+  resolver: ImageLocationResolver,
+): Promise<ConversationImagePreview | undefined> {
+  if (path === '' || !isAppFolderImagePath(path)) return undefined;
+  return (await resolver.fileExists(path)) ? filePreview(path) : undefined;
+}
+
+export async function previewFromImageLocation(
+  location: string,
+  resolver: ImageLocationResolver,
+): Promise<ConversationImagePreview | undefined> {
+  const value = sanitizeImageLocation(location);
+  if (value === '') return undefined;
+  if (value.startsWith('data:image/')) return previewFromDataUrl(value);
+  if (value.startsWith('vesplor://')) {
+    const metadata = await resolver.resolveUri(value);
+    if (!metadata || !metadataLooksLikeConversationImage(metadata) || !metadata.exists) return undefined;
+    return isAppFolderImagePath(metadata.path) || VesplorResourceService.isWorkspaceOrAppPath(metadata.path)
+      ? filePreview(metadata.path)
+      : undefined;
+  }
+  // Plain http would leak what the user looks at; only https images load.
+  if (value.startsWith('https://')) return networkPreview(value);
+  if (value.startsWith('http://')) return undefined;
+  return renderableLocalImage(normalizeImageFilePath(value), resolver);
+}
+
+function optionalTextOf(map: JsonMap, key: string): string {
+  const value = map[key];
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+export function isConversationImageAttachment(attachment: JsonMap): boolean {
+  if (attachment.isImage === true) return true;
+  if (optionalTextOf(attachment, 'mimeType').trim().toLowerCase().startsWith('image/')) return true;
+  for (const key of ['previewKind', 'embedKind']) {
+    if (optionalTextOf(attachment, key).trim().toLowerCase() === 'image') return true;
+  }
+  for (const key of ['path', 'uri', 'url', 'imageUrl', 'thumbnailUrl']) {
+    if (looksLikeConversationImage(optionalTextOf(attachment, key).toLowerCase())) return true;
+  }
+  return optionalTextOf(attachment, 'dataUrl').toLowerCase().startsWith('data:image/');
+}
+
+async function previewFromAttachment(
+  attachment: JsonMap,
+  resolver: ImageLocationResolver,
+): Promise<ConversationImagePreview | undefined> {
+  const dataUrl = optionalTextOf(attachment, 'dataUrl').trim();
+  if (dataUrl.startsWith('data:image/')) return previewFromDataUrl(dataUrl);
+  for (const key of ['thumbnailUrl', 'imageUrl', 'url', 'uri', 'path']) {
+    const preview = await previewFromImageLocation(optionalTextOf(attachment, key).trim(), resolver);
+    if (preview) return preview;
+  }
+  return undefined;
+}
+
+/** Candidate image locations of a text, in order of discovery. */
+export function imageLocationsInText(text: string): string[] {
+  const trimmed = text.trim();
+  if (trimmed === '') return [];
+  const found: string[] = [];
+  for (const match of trimmed.matchAll(MARKDOWN_IMAGE)) found.push(sanitizeImageLocation(match[1]!));
+  for (const match of trimmed.matchAll(VESPLOR_LINK)) found.push(sanitizeImageLocation(match[1]!));
+  for (const line of trimmed.split('\n')) {
+    const value = line.trim();
+    if (value.startsWith('vesplor://') && !/[\s[\]]/.test(value)) found.push(sanitizeImageLocation(value));
+  }
+  return found;
+}
+
+function stringKeyed(value: unknown): JsonMap | undefined {
+  return isStringKeyedMap(value) ? (value as JsonMap) : undefined;
+}
+
+/**
+ * The images of a conversation's messages: text, attachments, attachment card, link previews,
+ * first occurrence first. Capped, and only a few inline images are decoded.
+ */
+export async function collectConversationImagePreviews(
+  messages: readonly ChatMessageModel[],
+  resolver: ImageLocationResolver = workspaceImageLocationResolver,
+): Promise<ConversationImagePreview[]> {
+  const previews: ConversationImagePreview[] = [];
+  const seen = new Set<string>();
+  let decoded = 0;
+  const full = () => previews.length >= MAX_PREVIEWS_PER_CONVERSATION;
+  const add = (preview: ConversationImagePreview | undefined) => {
+    if (!preview || seen.has(preview.id) || full()) return;
+    seen.add(preview.id);
+    previews.push(preview);
+  };
+  const fromLocation = async (location: string) => {
+    if (full()) return;
+    if (sanitizeImageLocation(location).startsWith('data:image/')) {
+      if (decoded >= MAX_DECODED_DATA_PREVIEWS) return;
+      decoded++;
+    }
+    add(await previewFromImageLocation(location, resolver));
+  };
+  const fromAttachment = async (attachment: JsonMap) => {
+    if (full() || !isConversationImageAttachment(attachment)) return;
+    if (optionalTextOf(attachment, 'dataUrl').trim().startsWith('data:image/')) {
+      if (decoded >= MAX_DECODED_DATA_PREVIEWS) return;
+      decoded++;
+    }
+    add(await previewFromAttachment(attachment, resolver));
+  };
+  for (const message of messages) {
+    if (full()) break;
+    const content = message.content ?? {};
+    const text = content.text;
+    if (text !== null && text !== undefined) {
+      for (const location of imageLocationsInText(textForm(text))) await fromLocation(location);
+    }
+    if (Array.isArray(content.attachments)) {
+      for (const element of content.attachments) {
+        const attachment = stringKeyed(element);
+        if (attachment) await fromAttachment(attachment);
+      }
+    }
+    const card = message.cardData;
+    if (card && textForm(card.type ?? '').trim() === 'openclaw_attachment') {
+      const attachment = stringKeyed(card.attachment);
+      if (attachment) await fromAttachment(attachment);
+    }
+    if (Array.isArray(content.linkPreviews)) {
+      for (const element of content.linkPreviews) {
+        const map = stringKeyed(element);
+        if (!map) continue;
+        const imageUrl = ChatLinkPreview.fromJson(map).imageUrl;
+        if (imageUrl.trim() !== '') await fromLocation(imageUrl);
+      }
+    }
+  }
+  return previews;
+}
+
+/** One stored element, or undefined; stored files must still be app images, network ones https. */
+export function previewFromSnapshotJson(value: unknown): ConversationImagePreview | undefined {
+  const map = stringKeyed(value);
+  if (!map) return undefined;
+  const type = optionalTextOf(map, 'type');
+  const location = optionalTextOf(map, 'value').trim();
+  if (location === '') return undefined;
+  if (type === 'file') {
+    if (!isAppFolderImagePath(location)) return undefined;
+    const described = VesplorResourceService.describePath(location);
+    // A path the host has not reported on yet is kept; a failed thumbnail drops it later.
+    return described.exists || !VesplorResourceService.isPathTypeKnown(location) ? filePreview(location) : undefined;
+  }
+  if (type === 'network') return location.startsWith('https://') ? networkPreview(location) : undefined;
+  return undefined;
+}
+
+export function previewToSnapshotJson(preview: ConversationImagePreview): JsonMap | undefined {
+  if ((preview.filePath ?? '').trim() !== '') return { type: 'file', value: preview.filePath! };
+  if ((preview.networkUrl ?? '').trim() !== '') return { type: 'network', value: preview.networkUrl! };
+  return undefined;
+}
+
+/** How many 34-point thumbnails with 6-point gaps fit a strip of the given width. */
+export function thumbnailCountForWidth(width: number, available: number): number {
+  if (available <= 0) return 0;
+  return Math.min(Math.max(Math.floor((width + 6) / 40), 1), available);
+}
