@@ -22,7 +22,23 @@ import {
   type ConversationManagerHost,
   type VisibleMessageList,
 } from '../mixins/conversation_manager';
-import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
+import {
+  ChatAgentEventProjection,
+  ChatConversationRuntimeCoordinator,
+} from '../services/chat_conversation_runtime_coordinator';
+import type { AgentPermissionMode } from './agent_permission_mode';
+import {
+  agentPermissionModePreferenceValue,
+  agentPermissionModeSessionOptionValue,
+  storedAgentPermissionMode,
+  writeAgentPreference,
+} from './agent_permission_mode';
+import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
+import { editableMessages } from './chat_page_message_edits';
+import * as sending from './chat_page_sending';
+import * as stopping from './chat_page_stopping';
+import { ChatPageSendState } from './chat_send_readiness';
 import {
   SharedOpenDraftService,
   type SharedOpenDraftAttachmentPayload,
@@ -66,9 +82,17 @@ interface ConfigurationSession {
   readonly sessionId: string;
 }
 
+export type ToastType = 'info' | 'success' | 'warning' | 'error';
+
 /** What the page's view provides to the state object. */
 export interface ChatPageViewHooks {
   showErrorToast(message: string): void;
+  /** A toast of any kind; without it every toast shows as an error toast. */
+  showToast?(message: string, type: ToastType): void;
+  /** The page's short snack bar for refused sends (1200 ms, text as written). */
+  showSnackBar?(message: string): void;
+  /** Takes the focus from the composer before a send. */
+  unfocusComposer?(): void;
 }
 
 const trimmed = (value: unknown): string =>
@@ -141,6 +165,31 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   private subscriptions: { unsubscribe(): void }[] = [];
   private readonly runtimeListener = () => this.handleRuntimeCoordinatorChanged();
   private lastAgentEventProjection: unknown;
+
+  // ---- sending (the send, stop and agent-turn paths live beside this file)
+  /** Target requests whose send is running: one send per request. */
+  readonly sendingRequestIds = new Set<number>();
+  normalAcpPromptId: string | undefined;
+  /** Starts from the stored choice, else the mode that asks before acting. */
+  agentPermissionMode: AgentPermissionMode = storedAgentPermissionMode(undefined);
+  agentModelOptionsSourceKey: string | undefined;
+  isInputAreaVisible = true;
+  readonly sendState = new ChatPageSendState();
+  readonly dispatchSupport = new ChatDispatchSupport({
+    visibleMessages: {
+      toList: () => editableMessages(this.activeRuntime, this.modeState).toList(),
+      insert: (index, message) => editableMessages(this.activeRuntime, this.modeState).insert(index, message),
+    },
+    setState: (update) => this.setState(update),
+    clearComposer: () => {
+      this.composerText = '';
+    },
+    setAiResponding: (value) => {
+      this.isAiResponding = value;
+      if (this.activeRuntime === undefined) this.modeState.isAiResponding = value;
+    },
+    persistConversationSnapshot: () => this.conversationManager.persistConversationSnapshot(),
+  });
 
   constructor(
     /** The target the route opened the page with. */
@@ -439,10 +488,100 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     if (signatureChanged || pagingChanged || listChanged) this.scheduleRebuild();
   }
 
-  /** Agent event reactions belong to the agent integrations; the page only counts what it saw. */
   agentProjectionsHandled = 0;
-  protected handleAgentRuntimeProjection(_projection: unknown): void {
+  protected handleAgentRuntimeProjection(projection: unknown): void {
     this.agentProjectionsHandled += 1;
+    if (projection instanceof ChatAgentEventProjection) handleAgentRuntimeProjection(this, projection);
+  }
+
+  /** A rebuild now, for changes made outside `setState`. */
+  requestRebuild(): void {
+    this.rebuild();
+  }
+
+  // ---- sending, stopping and the view's feedback
+
+  /** Sends the text (the composer's when none is given) with the pending attachments. */
+  sendMessage(text?: string, options: sending.SendMessageOptions = {}): Promise<void> {
+    return sending.sendMessage(this, text, options);
+  }
+
+  retryUserMessageText(
+    text: string,
+    attachments: readonly JsonMap[],
+    options: { retainedUserMessageId?: string } = {},
+  ) {
+    return sending.retryUserMessageText(this, text, attachments, options);
+  }
+
+  ensureActiveConversationReadyForStreaming(): Promise<void> {
+    return sending.ensureActiveConversationReadyForStreaming(this);
+  }
+
+  onCancelTask(): void {
+    stopping.onCancelTask(this);
+  }
+
+  onCancelTaskFromCard(taskId: string): void {
+    stopping.onCancelTaskFromCard(this, taskId);
+  }
+
+  /** The creation of a configuration session started for this target request, while it runs. */
+  pendingConfigurationSessionFor(requestId: number): Promise<JsonMap> | undefined {
+    return this.activeAcpSessionConfigRequestId === requestId ? this.activeAcpSessionConfigFuture : undefined;
+  }
+
+  /** The permission menu's choice: used by the next turn at once, remembered, told to a running session. */
+  async selectAgentPermissionMode(mode: AgentPermissionMode): Promise<void> {
+    if (!this.mountedFlag) return;
+    this.setState(() => {
+      this.agentPermissionMode = mode;
+    });
+    const conversationId = this.recordFor(ChatPageMode.agent).currentConversationId;
+    await writeAgentPreference('permission_mode', agentPermissionModePreferenceValue(mode), conversationId);
+    const sessionId = this.agentThreadId?.trim() ?? '';
+    const agentId = this.committedAcpAgentId?.trim() ?? '';
+    if (sessionId === '' || agentId === '') return;
+    const unbound = [...this.configurationSessions.values()].some(
+      (entry) => entry.sessionId === sessionId && entry.agentId === agentId,
+    );
+    try {
+      await AgentRuntimeService.setSessionConfigOption({
+        agentId,
+        configId: 'mode',
+        ...(unbound || conversationId === undefined ? {} : { conversationId }),
+        sessionId,
+        value: agentPermissionModeSessionOptionValue(mode),
+      });
+    } catch (error) {
+      console.log(`ACP permission mode will apply on the next turn: ${errorText(error)}`);
+    }
+  }
+
+  /** Reloads the permission mode stored for the agent conversation (else the global one). */
+  refreshAgentPermissionMode(): void {
+    const stored = storedAgentPermissionMode(this.recordFor(ChatPageMode.agent).currentConversationId);
+    if (stored !== this.agentPermissionMode) {
+      this.setState(() => {
+        this.agentPermissionMode = stored;
+      });
+    }
+  }
+
+  showToast(message: string, type: ToastType): void {
+    if (!this.mountedFlag) return;
+    if (this.view.showToast !== undefined) this.view.showToast(message, type);
+    else this.view.showErrorToast(message);
+  }
+
+  showSnackBar(message: string): void {
+    if (!this.mountedFlag) return;
+    if (this.view.showSnackBar !== undefined) this.view.showSnackBar(message);
+    else this.showToast(message, 'warning');
+  }
+
+  unfocusComposer(): void {
+    this.view.unfocusComposer?.();
   }
 
   /** Many coordinator notices in one task make one rebuild. */
