@@ -224,6 +224,7 @@ export async function resolveUserMessageLinkPreview(
   const loaded = await LinkPreviewService.instance.loadPreview(url);
   if (!previewTargetStillShown(page, captured)) return;
   let changed = false;
+  let lost = false;
   page.setState(() => {
     const list = editableMessages(page.activeRuntime, page.modeState);
     const messages = list.toList();
@@ -231,7 +232,11 @@ export async function resolveUserMessageLinkPreview(
     if (index < 0) return;
     const message = messages[index]!;
     const content = stringKeyedCopy(message.content ?? {});
-    if (!Array.isArray(content.linkPreviews)) return;
+    if (!Array.isArray(content.linkPreviews)) {
+      // An older copy of the message (from a save that started before the previews) replaced it.
+      lost = true;
+      return;
+    }
     const next = content.linkPreviews.filter(isAnyMap).map((entry) => {
       const preview = stringKeyedCopy(entry);
       if (preview.url !== url || preview.status !== 'loading') return preview;
@@ -242,6 +247,10 @@ export async function resolveUserMessageLinkPreview(
     content.linkPreviews = next;
     list.set(index, message.copyWith({ content }));
   });
+  if (lost) {
+    void syncUserMessageLinkPreviews(page, messageId);
+    return;
+  }
   const id = page.currentConversationId;
   if (!changed || id === undefined || page.isEphemeralConversation(id, page.conversationModeForPageMode())) return;
   await page.runtimeCoordinator.persistConversationMessageSnapshot(

@@ -123,7 +123,6 @@ function addOrReuseUserMessage(
   if (retained === undefined) {
     const record = page.dispatchSupport.addUserMessage(text, { attachments });
     page.setState(() => page.modeState.consumeMessageAttachments(attachments));
-    void syncUserMessageLinkPreviews(page, record.userMessageId);
     return { record, added: true };
   }
   page.setState(() => {
@@ -212,9 +211,18 @@ export async function dispatchUserMessage(
     userMessageId: added ? record.userMessageId : undefined,
   };
   const turnId = record.aiMessageId;
+  // A conversation created for this send is stored from a copy taken before the previews, so they wait for it.
+  let previewsPending = added;
+  const syncPreviews = () => {
+    if (!previewsPending) return;
+    previewsPending = false;
+    void syncUserMessageLinkPreviews(page, record.userMessageId);
+  };
+  if (page.modeState.currentConversationId !== undefined) syncPreviews();
 
   if (page.surfaceMode === ChatSurfaceMode.openclaw) {
     await sendPureChatMessage(page, turnId, unsent);
+    syncPreviews();
     return;
   }
   if (page.pageMode === ChatPageMode.agent) {
@@ -229,6 +237,7 @@ export async function dispatchUserMessage(
         return;
       }
       if (!isCurrent()) return;
+      syncPreviews();
       const conversationId = page.modeState.currentConversationId!;
       try {
         page.runtimeCoordinator.beginAcpTurn(conversationId, ChatPageMode.agent, turnId);
@@ -243,6 +252,7 @@ export async function dispatchUserMessage(
       }
     }
     if (isCurrent()) await sendAgentMessage(page, turnId, text, attachments, record.userMessageId);
+    if (isCurrent()) syncPreviews();
     return;
   }
   if (!isCurrent()) return;
@@ -255,6 +265,7 @@ export async function dispatchUserMessage(
     }
     return;
   }
+  syncPreviews();
   if (page.conversationModeForPageMode() === ConversationMode.chatOnly) {
     await sendPureChatMessage(page, turnId, unsent);
     return;

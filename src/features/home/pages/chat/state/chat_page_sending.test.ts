@@ -1,0 +1,323 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { openTestHost } from '../../../../../../host/support/test_host';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import { EN_US, ZH_CN } from '../../../../../l10n/app_locale';
+import { MESSAGE_TYPE_CARD, MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { InMemoryPreferences } from '../../../../../services/preferences_backend';
+import { StorageService } from '../../../../../services/storage_service';
+import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { AgentPermissionMode } from './agent_permission_mode';
+import { ChatPageController, type ToastType } from './chat_page_controller';
+import { ChatPageMode } from './chat_page_mode_state';
+
+const AGENT = 'pemwick-acp';
+let host: ReturnType<typeof openTestHost>;
+let dataDir: string;
+const pages: ChatPageController[] = [];
+let toasts: { message: string; type: ToastType }[] = [];
+let snackBars: string[] = [];
+
+function resetServices(): void {
+  ChatConversationRuntimeCoordinator.resetForTesting();
+  AgentRuntimeService.resetForTesting();
+  ConversationHistoryService.resetForTesting();
+  AssistsMessageService.resetForTesting();
+}
+
+beforeEach(async () => {
+  resetServices();
+  StorageService.resetForTesting(new InMemoryPreferences({}));
+  await StorageService.init();
+  LegacyTextLocalizer.setAppLocale(ZH_CN);
+  host = openTestHost();
+  dataDir = host.dataDir;
+  setDefaultBinaryMessenger(host.app);
+  agentRuntimeHost(host.context).runtime.demoStepMs = 1;
+  AssistsMessageService.initialize();
+  toasts = [];
+  snackBars = [];
+  for (const method of ['info', 'log', 'warn', 'error'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+  resetServices();
+  vi.restoreAllMocks();
+  setDefaultBinaryMessenger(null);
+  host.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function openPage(target?: ConversationThreadTarget): Promise<ChatPageController> {
+  const page = new ChatPageController(target, {
+    showErrorToast: (message) => toasts.push({ message, type: 'error' }),
+    showToast: (message, type) => toasts.push({ message, type }),
+    showSnackBar: (message) => snackBars.push(message),
+  });
+  pages.push(page);
+  page.initState();
+  await page.bootstrapFuture;
+  return page;
+}
+
+const newTarget = (mode: ConversationMode, agentId = AGENT) =>
+  new ConversationThreadTarget({ mode, agentId, isNewConversation: true, fromNativeRoute: false });
+
+/** The arguments of every "session/prompt" call, as the host received them. */
+function recordPrompts(): Record<string, unknown>[] {
+  const runtime = agentRuntimeHost(host.context).runtime;
+  const calls: Record<string, unknown>[] = [];
+  const original = runtime.prompt.bind(runtime);
+  vi.spyOn(runtime, 'prompt').mockImplementation((args) => {
+    calls.push({ ...args });
+    return original(args);
+  });
+  return calls;
+}
+
+const cardOf = (message: ChatMessageModel) => (message.type === MESSAGE_TYPE_CARD ? message.cardData : undefined);
+const permissionCard = (page: ChatPageController) =>
+  page.messages.map(cardOf).find((card) => card?.type === 'agent_request' && card.status === 'pending');
+
+async function answerPermission(page: ChatPageController): Promise<void> {
+  await waitFor(() => permissionCard(page) !== undefined, 'the permission request');
+  const card = permissionCard(page)!;
+  await AgentRuntimeService.respondToApproval({
+    agentId: AGENT,
+    conversationId: page.currentConversationId,
+    requestId: card.requestId,
+    sessionId: typeof card.sessionId === 'string' ? card.sessionId : undefined,
+    accept: true,
+  });
+}
+
+describe('a message to the demo agent', () => {
+  it('streams the answer with thinking, tool cards and a permission request, and restores whole', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    page.setComposerText('tidy the notes');
+    const sent = page.sendMessage();
+    await answerPermission(page);
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the end of the turn');
+
+    const id = page.currentConversationId!;
+    expect(id).toBeGreaterThan(0);
+    expect(page.composerText).toBe('');
+    const messages = page.messages;
+    const user = messages.find((message) => message.user === MESSAGE_USER_USER)!;
+    expect(user.text).toBe('tidy the notes');
+    const texts = messages.map((message) => message.text ?? '').join('\n');
+    expect(texts).toContain('Done: README.md now lists next steps');
+    const cards = messages.map(cardOf).filter((card) => card !== undefined);
+    expect(cards.some((card) => card.type === 'deep_thinking')).toBe(true);
+    expect(cards.some((card) => JSON.stringify(card).includes('npm test'))).toBe(true);
+
+    const turnId = user.id.replace('-user', '-ai');
+    expect(prompts).toHaveLength(1);
+    const { sessionId, ...rest } = prompts[0]!;
+    expect(typeof sessionId).toBe('string');
+    // The chat asks before acting unless the user chose full access.
+    expect(rest).toEqual({
+      conversationId: id,
+      requestId: turnId,
+      agentId: AGENT,
+      approvalPolicy: 'on-request',
+      approvalsReviewer: 'user',
+      conversationMode: 'agent',
+      text: 'tidy the notes',
+    });
+
+    await page.close();
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    const restored = await openPage();
+    expect(restored.currentConversationId).toBe(id);
+    expect(restored.messages.map((message) => message.id)).toEqual(messages.map((message) => message.id));
+    expect(restored.messages.map((message) => message.text ?? '')).toEqual(
+      messages.map((message) => message.text ?? ''),
+    );
+  });
+
+  it('sends full access once chosen, and a new page remembers the choice', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    expect(page.agentPermissionMode).toBe(AgentPermissionMode.defaultMode);
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    const sent = page.sendMessage('go');
+    await answerPermission(page);
+    await sent;
+    expect(prompts[0]).toMatchObject({ approvalPolicy: 'never', sandboxPolicy: { type: 'dangerFullAccess' } });
+    const again = await openPage();
+    expect(again.agentPermissionMode).toBe(AgentPermissionMode.fullAccess);
+  });
+
+  it('stops mid-stream: the host cancels and the turn ends', async () => {
+    const cancel = vi.spyOn(AgentRuntimeService, 'cancelPrompt');
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('start');
+    await waitFor(() => page.messages.some((message) => (message.text ?? '').includes('offline demo')), 'streaming');
+    page.onCancelTask();
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the stopped turn');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    const [conversationId, promptId, sessionId] = cancel.mock.calls[0]!;
+    expect(conversationId).toBe(page.currentConversationId);
+    expect(promptId).toMatch(/-ai$/);
+    expect(sessionId).toBe(page.agentThreadId);
+    expect(page.messages.map((message) => message.text ?? '').join()).not.toContain('Done:');
+  });
+
+  it('ignores a second send while the reply runs and keeps that text in the composer', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const first = page.sendMessage('one');
+    await waitFor(() => page.isAiResponding, 'the reply');
+    page.setComposerText('two');
+    await page.sendMessage();
+    expect(page.composerText).toBe('two');
+    await answerPermission(page);
+    await first;
+    expect(prompts).toHaveLength(1);
+  });
+});
+
+describe('a send that cannot start', () => {
+  it('hands the text back when the conversation cannot be created', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
+    page.setComposerText('hello there');
+    await page.sendMessage();
+    expect(page.isAiResponding).toBe(false);
+    expect(page.modeState.isAiResponding).toBe(false);
+    expect(page.composerText).toBe('hello there');
+    expect(page.messages).toEqual([]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]!.type).toBe('error');
+  });
+
+  it('ends the turn with the error when the session cannot be prepared', async () => {
+    vi.spyOn(AgentRuntimeService, 'ensureSession').mockRejectedValue(new Error('agent is not installed'));
+    const page = await openPage(newTarget(ConversationMode.agent));
+    await page.sendMessage('hi');
+    expect(page.isAiResponding).toBe(false);
+    expect(page.activeRuntime?.currentDispatchTurnId).toBeUndefined();
+    const failure = page.messages.map(cardOf).find((card) => card?.toolType === 'status');
+    expect(failure).toMatchObject({ status: 'error', summary: '助手尚未安装完成，请在助手设置中重新安装。' });
+    expect(page.messages.some((message) => message.user === MESSAGE_USER_USER && message.text === 'hi')).toBe(true);
+  });
+
+  it('refuses plain chat without a provider model and keeps the text', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.chatOnly));
+    expect(page.pageMode).toBe(ChatPageMode.normal);
+    page.setComposerText('hello');
+    await page.sendMessage();
+    expect(toasts).toEqual([{ message: '请先配置ai服务商和模型', type: 'warning' }]);
+    expect(page.composerText).toBe('hello');
+    expect(page.messages).toEqual([]);
+    expect(prompts).toEqual([]);
+  });
+});
+
+describe('the cloud assistant', () => {
+  function fakeCloudAgent(): Record<string, unknown>[] {
+    const runtime = agentRuntimeHost(host.context).runtime;
+    const calls: Record<string, unknown>[] = [];
+    vi.spyOn(runtime, 'newSession').mockImplementation(() => ({ sessionId: 'qo:session-1' }));
+    vi.spyOn(runtime, 'prompt').mockImplementation((args) => {
+      calls.push({ ...args });
+      return Promise.resolve({ sessionId: 'qo:session-1', stopReason: 'end_turn' });
+    });
+    return calls;
+  }
+
+  it.each([
+    [10485760, 1],
+    [10485761, 0],
+  ])('with a %i byte attachment sends %i prompts', async (size, count) => {
+    const prompts = fakeCloudAgent();
+    const page = await openPage(newTarget(ConversationMode.agent, 'qo-cloud'));
+    page.modeState.pendingAttachments = [{ id: 'a1', name: 'big.pdf', path: '/files/big.pdf', size, isImage: false }];
+    await page.sendMessage('read this');
+    expect(prompts).toHaveLength(count);
+    expect(snackBars).toEqual(count === 0 ? ['Qo 附件单个不能超过 10 MiB，请重新选择。'] : []);
+    if (count === 1) {
+      expect(prompts[0]).toMatchObject({ agentId: 'qo-cloud', userMessageId: expect.stringMatching(/-user$/) });
+      expect(prompts[0]!.attachments).toEqual([
+        { id: 'a1', name: 'big.pdf', path: '/files/big.pdf', size, isImage: false },
+      ]);
+    }
+  });
+});
+
+describe('stopping plain chat', () => {
+  it('adds "任务已取消" once, ends the thinking card and settles at once', async () => {
+    const page = await openPage(newTarget(ConversationMode.chatOnly));
+    page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+    const sent = page.sendMessage('think hard');
+    await waitFor(
+      () => page.messages.some((message) => cardOf(message)?.type === 'deep_thinking'),
+      'the thinking card',
+    );
+    page.onCancelTask();
+    page.onCancelTask();
+    expect(page.isAiResponding).toBe(false);
+    const turnId = page.messages.find((message) => message.user === MESSAGE_USER_USER)!.id.replace('-user', '-ai');
+    const cancelled = page.messages.filter((message) => message.id === `${turnId}-cancelled`);
+    expect(cancelled).toHaveLength(1);
+    expect(page.messages[0]!.id).toBe(`${turnId}-cancelled`);
+    expect(cancelled[0]!.text).toBe('任务已取消');
+    expect(cancelled[0]!.streamMeta).toMatchObject({ parentTaskId: turnId, isFinal: true, kind: 'text_snapshot' });
+    const thinking = page.messages.map(cardOf).find((card) => card?.type === 'deep_thinking')!;
+    expect(thinking).toMatchObject({ stage: 5, isLoading: false });
+    expect(typeof thinking.endTime).toBe('number');
+    expect(page.messages.some((message) => message.isLoading)).toBe(false);
+    await sent;
+  });
+
+  it('says "Task canceled" in English', async () => {
+    LegacyTextLocalizer.setAppLocale(EN_US);
+    const { cancelledReplyMessage } = await import('./chat_page_stopping');
+    expect(cancelledReplyMessage('7-ai').text).toBe('Task canceled');
+  });
+});
+
+describe('link previews', () => {
+  it('marks a link loading, then stores it failed when the host fetches nothing', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('see https://example.org/a and more');
+    await answerPermission(page);
+    await sent;
+    const previews = () =>
+      page.messages.find((message) => message.user === MESSAGE_USER_USER)?.content?.linkPreviews as
+        { url: string; status: string }[] | undefined;
+    await waitFor(() => previews()?.[0]?.status === 'failed', 'the failed preview');
+    expect(previews()).toEqual([expect.objectContaining({ url: 'https://example.org/a', domain: 'example.org' })]);
+  });
+
+  it('leaves a message without links without previews', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('no links here');
+    await answerPermission(page);
+    await sent;
+    const user = page.messages.find((message) => message.user === MESSAGE_USER_USER)!;
+    expect(Object.hasOwn(user.content ?? {}, 'linkPreviews')).toBe(false);
+  });
+});
