@@ -569,13 +569,13 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   }
 
   showToast(message: string, type: ToastType): void {
-    if (!this.mountedFlag) return;
+    if (!this.mounted) return;
     if (this.view.showToast !== undefined) this.view.showToast(message, type);
     else this.view.showErrorToast(message);
   }
 
   showSnackBar(message: string): void {
-    if (!this.mountedFlag) return;
+    if (!this.mounted) return;
     if (this.view.showSnackBar !== undefined) this.view.showSnackBar(message);
     else this.showToast(message, 'warning');
   }
