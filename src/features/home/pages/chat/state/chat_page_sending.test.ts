@@ -1,112 +1,17 @@
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
-import { openTestHost } from '../../../../../../host/support/test_host';
+import { describe, expect, it, vi } from 'vitest';
+import { EN_US } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
-import { EN_US, ZH_CN } from '../../../../../l10n/app_locale';
-import { MESSAGE_TYPE_CARD, MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
-import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
-import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
-import { AssistsMessageService } from '../../../../../services/assists_message_service';
-import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
-import { InMemoryPreferences } from '../../../../../services/preferences_backend';
-import { StorageService } from '../../../../../services/storage_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
-import { ChatPageController, type ToastType } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
+import { answerPermission, cardOf, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
 
 const AGENT = 'pemwick-acp';
-let host: ReturnType<typeof openTestHost>;
-let dataDir: string;
-const pages: ChatPageController[] = [];
-let toasts: { message: string; type: ToastType }[] = [];
-let snackBars: string[] = [];
-
-function resetServices(): void {
-  ChatConversationRuntimeCoordinator.resetForTesting();
-  AgentRuntimeService.resetForTesting();
-  ConversationHistoryService.resetForTesting();
-  AssistsMessageService.resetForTesting();
-}
-
-beforeEach(async () => {
-  resetServices();
-  StorageService.resetForTesting(new InMemoryPreferences({}));
-  await StorageService.init();
-  LegacyTextLocalizer.setAppLocale(ZH_CN);
-  host = openTestHost();
-  dataDir = host.dataDir;
-  setDefaultBinaryMessenger(host.app);
-  agentRuntimeHost(host.context).runtime.demoStepMs = 1;
-  AssistsMessageService.initialize();
-  toasts = [];
-  snackBars = [];
-  for (const method of ['info', 'log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.close();
-  resetServices();
-  vi.restoreAllMocks();
-  setDefaultBinaryMessenger(null);
-  host.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
-async function openPage(target?: ConversationThreadTarget): Promise<ChatPageController> {
-  const page = new ChatPageController(target, {
-    showErrorToast: (message) => toasts.push({ message, type: 'error' }),
-    showToast: (message, type) => toasts.push({ message, type }),
-    showSnackBar: (message) => snackBars.push(message),
-  });
-  pages.push(page);
-  page.initState();
-  await page.bootstrapFuture;
-  return page;
-}
-
-const newTarget = (mode: ConversationMode, agentId = AGENT) =>
-  new ConversationThreadTarget({ mode, agentId, isNewConversation: true, fromNativeRoute: false });
-
-/** The arguments of every "session/prompt" call, as the host received them. */
-function recordPrompts(): Record<string, unknown>[] {
-  const runtime = agentRuntimeHost(host.context).runtime;
-  const calls: Record<string, unknown>[] = [];
-  const original = runtime.prompt.bind(runtime);
-  vi.spyOn(runtime, 'prompt').mockImplementation((args) => {
-    calls.push({ ...args });
-    return original(args);
-  });
-  return calls;
-}
-
-const cardOf = (message: ChatMessageModel) => (message.type === MESSAGE_TYPE_CARD ? message.cardData : undefined);
-const permissionCard = (page: ChatPageController) =>
-  page.messages.map(cardOf).find((card) => card?.type === 'agent_request' && card.status === 'pending');
-
-async function answerPermission(page: ChatPageController): Promise<void> {
-  await waitFor(() => permissionCard(page) !== undefined, 'the permission request');
-  const card = permissionCard(page)!;
-  await AgentRuntimeService.respondToApproval({
-    agentId: AGENT,
-    conversationId: page.currentConversationId,
-    requestId: card.requestId,
-    sessionId: typeof card.sessionId === 'string' ? card.sessionId : undefined,
-    accept: true,
-  });
-}
+const chat = setUpChatTestHost();
+const { openPage, recordPrompts } = chat;
 
 describe('a message to the demo agent', () => {
   it('streams the answer with thinking, tool cards and a permission request, and restores whole', async () => {
@@ -208,8 +113,8 @@ describe('a send that cannot start', () => {
     expect(page.modeState.isAiResponding).toBe(false);
     expect(page.composerText).toBe('hello there');
     expect(page.messages).toEqual([]);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]!.type).toBe('error');
+    expect(chat.feedback.toasts).toHaveLength(1);
+    expect(chat.feedback.toasts[0]!.type).toBe('error');
   });
 
   it('ends the turn with the error when the session cannot be prepared', async () => {
@@ -229,7 +134,7 @@ describe('a send that cannot start', () => {
     expect(page.pageMode).toBe(ChatPageMode.normal);
     page.setComposerText('hello');
     await page.sendMessage();
-    expect(toasts).toEqual([{ message: '请先配置ai服务商和模型', type: 'warning' }]);
+    expect(chat.feedback.toasts).toEqual([{ message: '请先配置ai服务商和模型', type: 'warning' }]);
     expect(page.composerText).toBe('hello');
     expect(page.messages).toEqual([]);
     expect(prompts).toEqual([]);
@@ -238,7 +143,7 @@ describe('a send that cannot start', () => {
 
 describe('the cloud assistant', () => {
   function fakeCloudAgent(): Record<string, unknown>[] {
-    const runtime = agentRuntimeHost(host.context).runtime;
+    const runtime = chat.runtime;
     const calls: Record<string, unknown>[] = [];
     vi.spyOn(runtime, 'newSession').mockImplementation(() => ({ sessionId: 'qo:session-1' }));
     vi.spyOn(runtime, 'prompt').mockImplementation((args) => {
@@ -257,7 +162,7 @@ describe('the cloud assistant', () => {
     page.modeState.pendingAttachments = [{ id: 'a1', name: 'big.pdf', path: '/files/big.pdf', size, isImage: false }];
     await page.sendMessage('read this');
     expect(prompts).toHaveLength(count);
-    expect(snackBars).toEqual(count === 0 ? ['Qo 附件单个不能超过 10 MiB，请重新选择。'] : []);
+    expect(chat.feedback.snackBars).toEqual(count === 0 ? ['Qo 附件单个不能超过 10 MiB，请重新选择。'] : []);
     if (count === 1) {
       expect(prompts[0]).toMatchObject({ agentId: 'qo-cloud', userMessageId: expect.stringMatching(/-user$/) });
       expect(prompts[0]!.attachments).toEqual([
