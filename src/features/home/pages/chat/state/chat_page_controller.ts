@@ -1121,6 +1121,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         if (!this.isConversationTargetRequestCurrent(requestId)) return;
       }
       this.finishConversationHistoryLoad(requestId);
+      this.refreshAgentPermissionMode();
       await this.applyStagedSharedDraftIfNeeded(applied);
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       await this.persistVisibleThreadTargetIfNeeded();

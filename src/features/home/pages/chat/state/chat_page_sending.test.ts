@@ -104,18 +104,23 @@ describe('a message to the demo agent', () => {
 });
 
 describe('a send that cannot start', () => {
-  it('hands the text back when the conversation cannot be created', async () => {
-    const page = await openPage(newTarget(ConversationMode.agent));
-    vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
-    page.setComposerText('hello there');
-    await page.sendMessage();
-    expect(page.isAiResponding).toBe(false);
-    expect(page.modeState.isAiResponding).toBe(false);
-    expect(page.composerText).toBe('hello there');
-    expect(page.messages).toEqual([]);
-    expect(chat.feedback.toasts).toHaveLength(1);
-    expect(chat.feedback.toasts[0]!.type).toBe('error');
-  });
+  it.each([ConversationMode.agent, ConversationMode.normal, ConversationMode.chatOnly])(
+    'hands the text back when the %s conversation cannot be created',
+    async (mode) => {
+      const page = await openPage(newTarget(mode));
+      page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+      vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
+      page.setComposerText('hello there');
+      await page.sendMessage();
+      expect(page.isAiResponding).toBe(false);
+      expect(page.modeState.isAiResponding).toBe(false);
+      expect(page.composerText).toBe('hello there');
+      expect(page.messages).toEqual([]);
+      expect(chat.feedback.toasts).toHaveLength(1);
+      expect(chat.feedback.toasts[0]!.type).toBe('error');
+      expect(page.currentDispatchTurnId).toBeUndefined();
+    },
+  );
 
   it('ends the turn with the error when the session cannot be prepared', async () => {
     vi.spyOn(AgentRuntimeService, 'ensureSession').mockRejectedValue(new Error('agent is not installed'));

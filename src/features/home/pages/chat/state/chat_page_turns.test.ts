@@ -61,6 +61,19 @@ describe('the built-in agent of page mode normal', () => {
   });
 });
 
+describe('the cancel action of a task card', () => {
+  it('does nothing for a task that no longer runs', async () => {
+    const cancel = vi.spyOn(AgentRuntimeService, 'cancelPrompt');
+    const page = await chat.openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('go');
+    await answerPermission(page);
+    await sent;
+    const turnId = page.messages.find((message) => message.user === MESSAGE_USER_USER)!.id.replace('-user', '-ai');
+    page.onCancelTaskFromCard(turnId);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});
+
 describe('retrying a user message', () => {
   it('reuses a retained message with a new reply id, and adds one when it is gone', async () => {
     const prompts = chat.recordPrompts();
