@@ -186,7 +186,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     },
     setAiResponding: (value) => {
       this.isAiResponding = value;
-      if (this.activeRuntime === undefined) this.modeState.isAiResponding = value;
     },
     persistConversationSnapshot: () => this.conversationManager.persistConversationSnapshot(),
   });

@@ -127,7 +127,6 @@ function addOrReuseUserMessage(
   }
   page.setState(() => {
     page.isAiResponding = true;
-    page.modeState.isAiResponding = page.pageMode !== ChatPageMode.agent || page.activeRuntime === undefined;
   });
   const ms = nextUniqueMessageMillis();
   return {
