@@ -65,10 +65,11 @@ describe('a message to the demo agent', () => {
     const page = await openPage(newTarget(ConversationMode.agent));
     expect(page.agentPermissionMode).toBe(AgentPermissionMode.defaultMode);
     await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
-    const sent = page.sendMessage('go');
-    await answerPermission(page);
-    await sent;
+    await page.sendMessage('go');
     expect(prompts[0]).toMatchObject({ approvalPolicy: 'never', sandboxPolicy: { type: 'dangerFullAccess' } });
+    // With full access the agent acts without asking.
+    expect(page.messages.some((message) => cardOf(message)?.type === 'agent_request')).toBe(false);
+    expect(page.messages.map((message) => message.text ?? '').join()).toContain('both tests pass');
     const again = await openPage();
     expect(again.agentPermissionMode).toBe(AgentPermissionMode.fullAccess);
   });
