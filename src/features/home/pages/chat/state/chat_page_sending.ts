@@ -194,9 +194,7 @@ export async function dispatchUserMessage(
     const baseUrl = StorageService.getString('openclaw_base_url', { defaultValue: '' }) ?? '';
     if (baseUrl.trim() === '') {
       page.showSnackBar(OPENCLAW_NOT_CONFIGURED);
-      page.setState(() => {
-        page.showSlashCommandPanel = true;
-      });
+      page.sendState.openOpenClawConfigPanel?.();
       return;
     }
   }

@@ -40,6 +40,8 @@ export class ChatPageSendState {
   isPopupMenuOpen = false;
   /** The device's recording flow; the composer installs it. */
   manualRecordingFlow: ManualRecordingFlow | undefined;
+  /** Opens the gateway's configuration form in the command area. */
+  openOpenClawConfigPanel: (() => void) | undefined;
   /** Typed slash commands; answers true when the text was a command it handled. */
   slashCommandHandler: ((text: string, attachments: readonly JsonMap[]) => Promise<boolean>) | undefined;
 }
