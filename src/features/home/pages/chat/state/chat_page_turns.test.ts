@@ -5,6 +5,7 @@ import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { StorageService } from '../../../../../services/storage_service';
 import { ChatAgentEventProjection } from '../services/chat_conversation_runtime_coordinator';
 import type { ManualRecordingFlow } from '../../command_overlay/manual_recording_flow';
 import {
@@ -13,6 +14,7 @@ import {
   resetAgentEventDiagnosticsForTesting,
 } from './chat_agent_event_reactions';
 import { ChatPageMode } from './chat_page_mode_state';
+import { ChatSurfaceMode } from './chat_page_values';
 import { requestAuthorizeForExecution } from './chat_send_readiness';
 import { answerPermission, cardOf, DEMO_AGENT, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
 
@@ -58,6 +60,33 @@ describe('the built-in agent of page mode normal', () => {
     await second;
     expect(prompts).toHaveLength(2);
     expect(prompts[1]!.sessionId).toBe(prompts[0]!.sessionId);
+  });
+});
+
+describe('the gateway surface', () => {
+  it('refuses a send until the gateway is configured, then chats through the built-in agent', async () => {
+    const prompts = chat.recordPrompts();
+    const page = await chat.openPage(newTarget(ConversationMode.agent));
+    // The gateway's own configuration opens this surface; it is not built yet.
+    page.setState(() => {
+      page.pageMode = ChatPageMode.openclaw;
+      page.surfaceMode = ChatSurfaceMode.openclaw;
+    });
+    const openForm = vi.fn();
+    page.sendState.openOpenClawConfigPanel = openForm;
+    page.setComposerText('hello gateway');
+    await page.sendMessage();
+    expect(chat.feedback.snackBars).toEqual(['请先使用 /openclaw 完成配置']);
+    expect(openForm).toHaveBeenCalledTimes(1);
+    expect(page.composerText).toBe('hello gateway');
+
+    await StorageService.setString('openclaw_base_url', 'https://gateway.example');
+    const sent = page.sendMessage();
+    await answerPermission(page);
+    await sent;
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toMatchObject({ agentId: DEMO_AGENT, conversationMode: 'openclaw', text: 'hello gateway' });
+    expect(page.currentConversationId).toBeGreaterThan(0);
   });
 });
 
