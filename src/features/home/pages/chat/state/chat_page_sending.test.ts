@@ -75,6 +75,19 @@ describe('a message to the demo agent', () => {
     expect(again.agentPermissionMode).toBe(AgentPermissionMode.fullAccess);
   });
 
+  it.each([
+    ['local-pemwick-acp', 'gpt-x'],
+    ['local-other-agent', undefined],
+  ])('sends a chosen model of source %s as %s', async (source, model) => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    page.agentModelId = ' gpt-x ';
+    page.agentModelOptionsSourceKey = source;
+    await page.sendMessage('go');
+    expect(prompts[0]!.model).toBe(model);
+  });
+
   it('stops mid-stream: the host cancels and the turn ends', async () => {
     const cancel = vi.spyOn(AgentRuntimeService, 'cancelPrompt');
     const page = await openPage(newTarget(ConversationMode.agent));
