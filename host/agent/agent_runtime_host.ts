@@ -224,7 +224,15 @@ export class AgentRuntimeHost {
         provider ? `${describeEndpoint(provider)} model=${text(args.model) ?? provider.model}` : 'offline demo agent'
       }`,
     );
-    const turn = this.makeTurn(session, turnId, typeof args.text === 'string' ? args.text : '', controller.signal);
+    // "never" is full access: the agent acts without asking.
+    const askBeforeActing = text(args.approvalPolicy) !== 'never';
+    const turn = this.makeTurn(
+      session,
+      turnId,
+      typeof args.text === 'string' ? args.text : '',
+      controller.signal,
+      askBeforeActing,
+    );
     try {
       let result: AgentTurnResult;
       let finalMessageId: string;
@@ -297,7 +305,13 @@ export class AgentRuntimeHost {
     return this.sessions.get(sessionId) as AgentSession;
   }
 
-  private makeTurn(session: AgentSession, turnId: string, userText: string, signal: AbortSignal): AgentTurn {
+  private makeTurn(
+    session: AgentSession,
+    turnId: string,
+    userText: string,
+    signal: AbortSignal,
+    askBeforeActing = true,
+  ): AgentTurn {
     const envelope = (method: string, params: Args, extra: Args = {}): Args => ({
       method,
       ...extra,
@@ -321,6 +335,10 @@ export class AgentRuntimeHost {
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>
         new Promise<PermissionDecision>((resolve, reject) => {
+          if (!askBeforeActing) {
+            resolve('accept');
+            return;
+          }
           if (signal.aborted) {
             reject(new StreamCancelled());
             return;

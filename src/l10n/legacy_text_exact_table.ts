@@ -360,7 +360,7 @@ export const LEGACY_EXACT_EN: ReadonlyArray<readonly [string, string]> = [
   ['搜索模型或服务商', 'Search models or providers'],
   ['请先在模型提供商页配置 Provider', 'Configure a provider on the Model Providers page first'],
   ['该 Provider 暂无可选模型', 'This provider has no models to choose from'],
-  ['请先配置ai服务商和模型', 'Configure an AI provider and model first'],
+  ['请先配置ai服务商和模型', 'Please configure an AI provider and model first'],
   ['已进入仅聊天模式', 'Chat-only mode on'],
   ['已退出仅聊天模式', 'Chat-only mode off'],
   ['搜索技能名称或描述', 'Search skill names or descriptions'],

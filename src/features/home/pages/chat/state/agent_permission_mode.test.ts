@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   AgentPermissionMode,
-  INITIAL_AGENT_PERMISSION_MODE,
-  agentPermissionRequestFields,
+  DEFAULT_AGENT_PERMISSION_MODE,
+  agentPromptApprovalOptions,
 } from './agent_permission_mode';
 import { ChatPageController } from './chat_page_controller';
 
@@ -19,11 +19,11 @@ describe('agent permission modes', () => {
       { approvalPolicy: 'never', approvalsReviewer: 'user', sandboxPolicy: { type: 'dangerFullAccess' } },
     ],
   ])('%s asks the agent for %j', (mode, fields) => {
-    expect(agentPermissionRequestFields(mode)).toEqual(fields);
+    expect(agentPromptApprovalOptions(mode)).toEqual(fields);
   });
 
   it('starts a page in the mode that asks before acting', () => {
-    expect(INITIAL_AGENT_PERMISSION_MODE).toBe(AgentPermissionMode.defaultMode);
+    expect(DEFAULT_AGENT_PERMISSION_MODE).toBe(AgentPermissionMode.defaultMode);
     expect(new ChatPageController(undefined).agentPermissionMode).toBe(AgentPermissionMode.defaultMode);
   });
 });

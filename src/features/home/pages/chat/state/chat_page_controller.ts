@@ -25,14 +25,29 @@ import {
   type ConversationManagerHost,
   type VisibleMessageList,
 } from '../mixins/conversation_manager';
-import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
+import {
+  ChatAgentEventProjection,
+  ChatConversationRuntimeCoordinator,
+} from '../services/chat_conversation_runtime_coordinator';
+import type { AgentPermissionMode } from './agent_permission_mode';
+import {
+  agentPermissionModePreferenceValue,
+  agentPermissionModeSessionOptionValue,
+  storedAgentPermissionMode,
+  writeAgentPreference,
+} from './agent_permission_mode';
+import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
+import { editableMessages } from './chat_page_message_edits';
+import * as sending from './chat_page_sending';
+import * as stopping from './chat_page_stopping';
+import { ChatPageSendState } from './chat_send_readiness';
 import {
   SharedOpenDraftService,
   type SharedOpenDraftAttachmentPayload,
   type SharedOpenDraftPayload,
 } from '../services/shared_open_draft_service';
 import type { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
-import { type AgentPermissionMode, INITIAL_AGENT_PERMISSION_MODE } from './agent_permission_mode';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import {
   acpAgentDisplayName,
@@ -87,6 +102,8 @@ interface ConfigurationSession {
   readonly sessionId: string;
 }
 
+export type ToastType = 'info' | 'success' | 'warning' | 'error';
+
 /** What the page's view provides to the state object. */
 export interface ChatPageViewHooks {
   showErrorToast(message: string): void;
@@ -94,6 +111,12 @@ export interface ChatPageViewHooks {
   showAppUpdateDialog?(status: AppUpdateStatus): Promise<void>;
   /** The conversation drawer, when built, reloads its list after a save. */
   reloadDrawerConversations?(): void;
+  /** A toast of any kind; without it every toast shows as an error toast. */
+  showToast?(message: string, type: ToastType): void;
+  /** The page's short snack bar for refused sends (1200 ms, text as written). */
+  showSnackBar?(message: string): void;
+  /** Takes the focus from the composer before a send. */
+  unfocusComposer?(): void;
 }
 
 /** The popup menus sit above the composer region: its height less 8, never under 72. */
@@ -173,8 +196,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   agentModelId: string | undefined;
   agentReasoningEffort: string | undefined;
   agentCollaborationMode: string | undefined;
-  /** Asks before acting until the user picks full access. */
-  agentPermissionMode: AgentPermissionMode = INITIAL_AGENT_PERMISSION_MODE;
   surfaceSwitchRequestId = 0;
   showSlashCommandPanel = false;
   showModelMentionPanel = false;
@@ -184,9 +205,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   wasTabletLayout: boolean | undefined;
   isPopupMenuOpen = false;
   remoteCodexConversationId: number | undefined;
-  normalAcpPromptId: string | undefined;
-  /** Target request ids whose send runs; the send flow adds and removes them. */
-  readonly sendingRequestIds = new Set<number>();
   /** Targets whose initial message was sent, by request key (else by the trimmed text). */
   readonly sentInitialMessageKeys = new Set<string>();
   appUpdateStatus: AppUpdateStatus | null = null;
@@ -220,6 +238,30 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   private readonly greetingListener = () => this.handleHomeGreetingSettingsChanged();
   private readonly appUpdateListener = () => this.handleAppUpdateStatusChanged();
   private lastAgentEventProjection: unknown;
+
+  // ---- sending (the send, stop and agent-turn paths live beside this file)
+  /** Target requests whose send is running: one send per request. */
+  readonly sendingRequestIds = new Set<number>();
+  normalAcpPromptId: string | undefined;
+  /** Starts from the stored choice, else the mode that asks before acting. */
+  agentPermissionMode: AgentPermissionMode = storedAgentPermissionMode(undefined);
+  agentModelOptionsSourceKey: string | undefined;
+  isInputAreaVisible = true;
+  readonly sendState = new ChatPageSendState();
+  readonly dispatchSupport = new ChatDispatchSupport({
+    visibleMessages: {
+      toList: () => editableMessages(this.activeRuntime, this.modeState).toList(),
+      insert: (index, message) => editableMessages(this.activeRuntime, this.modeState).insert(index, message),
+    },
+    setState: (update) => this.setState(update),
+    clearComposer: () => {
+      this.composerText = '';
+    },
+    setAiResponding: (value) => {
+      this.isAiResponding = value;
+    },
+    persistConversationSnapshot: () => this.conversationManager.persistConversationSnapshot(),
+  });
 
   constructor(
     /** The target the route opened the page with. */
@@ -305,16 +347,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
   protected mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
 
-  /**
-   * Sends a message from the page. The send flow replaces this; until then nothing is sent,
-   * so an initial message is only logged.
-   */
-  sendMessage(text: string, options: { waitForBootstrap?: boolean } = {}): Promise<void> {
-    console.log(
-      `[ChatPage] send not available yet (waitForBootstrap ${options.waitForBootstrap ?? true}): ${text.length} characters`,
-    );
-    return Promise.resolve();
-  }
 
   // ---- page modes, records and runtimes
 
@@ -586,10 +618,100 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     if (signatureChanged || pagingChanged || listChanged) this.scheduleRebuild();
   }
 
-  /** Agent event reactions belong to the agent integrations; the page only counts what it saw. */
   agentProjectionsHandled = 0;
-  protected handleAgentRuntimeProjection(_projection: unknown): void {
+  protected handleAgentRuntimeProjection(projection: unknown): void {
     this.agentProjectionsHandled += 1;
+    if (projection instanceof ChatAgentEventProjection) handleAgentRuntimeProjection(this, projection);
+  }
+
+  /** A rebuild now, for changes made outside `setState`. */
+  requestRebuild(): void {
+    this.rebuild();
+  }
+
+  // ---- sending, stopping and the view's feedback
+
+  /** Sends the text (the composer's when none is given) with the pending attachments. */
+  sendMessage(text?: string, options: sending.SendMessageOptions = {}): Promise<void> {
+    return sending.sendMessage(this, text, options);
+  }
+
+  retryUserMessageText(
+    text: string,
+    attachments: readonly JsonMap[],
+    options: { retainedUserMessageId?: string } = {},
+  ) {
+    return sending.retryUserMessageText(this, text, attachments, options);
+  }
+
+  ensureActiveConversationReadyForStreaming(): Promise<void> {
+    return sending.ensureActiveConversationReadyForStreaming(this);
+  }
+
+  onCancelTask(): void {
+    stopping.onCancelTask(this);
+  }
+
+  onCancelTaskFromCard(taskId: string): void {
+    stopping.onCancelTaskFromCard(this, taskId);
+  }
+
+  /** The creation of a configuration session started for this target request, while it runs. */
+  pendingConfigurationSessionFor(requestId: number): Promise<JsonMap> | undefined {
+    return this.activeAcpSessionConfigRequestId === requestId ? this.activeAcpSessionConfigFuture : undefined;
+  }
+
+  /** The permission menu's choice: used by the next turn at once, remembered, told to a running session. */
+  async selectAgentPermissionMode(mode: AgentPermissionMode): Promise<void> {
+    if (!this.mountedFlag) return;
+    this.setState(() => {
+      this.agentPermissionMode = mode;
+    });
+    const conversationId = this.recordFor(ChatPageMode.agent).currentConversationId;
+    await writeAgentPreference('permission_mode', agentPermissionModePreferenceValue(mode), conversationId);
+    const sessionId = this.agentThreadId?.trim() ?? '';
+    const agentId = this.committedAcpAgentId?.trim() ?? '';
+    if (sessionId === '' || agentId === '') return;
+    const unbound = [...this.configurationSessions.values()].some(
+      (entry) => entry.sessionId === sessionId && entry.agentId === agentId,
+    );
+    try {
+      await AgentRuntimeService.setSessionConfigOption({
+        agentId,
+        configId: 'mode',
+        ...(unbound || conversationId === undefined ? {} : { conversationId }),
+        sessionId,
+        value: agentPermissionModeSessionOptionValue(mode),
+      });
+    } catch (error) {
+      console.log(`ACP permission mode will apply on the next turn: ${errorText(error)}`);
+    }
+  }
+
+  /** Reloads the permission mode stored for the agent conversation (else the global one). */
+  refreshAgentPermissionMode(): void {
+    const stored = storedAgentPermissionMode(this.recordFor(ChatPageMode.agent).currentConversationId);
+    if (stored !== this.agentPermissionMode) {
+      this.setState(() => {
+        this.agentPermissionMode = stored;
+      });
+    }
+  }
+
+  showToast(message: string, type: ToastType): void {
+    if (!this.mounted) return;
+    if (this.view.showToast !== undefined) this.view.showToast(message, type);
+    else this.view.showErrorToast(message);
+  }
+
+  showSnackBar(message: string): void {
+    if (!this.mounted) return;
+    if (this.view.showSnackBar !== undefined) this.view.showSnackBar(message);
+    else this.showToast(message, 'warning');
+  }
+
+  unfocusComposer(): void {
+    this.view.unfocusComposer?.();
   }
 
   /** Many coordinator notices in one task make one rebuild. */
@@ -1213,6 +1335,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
         if (!this.isConversationTargetRequestCurrent(requestId)) return;
       }
       void this.agents.refreshAgentRuntimeStatus();
+      this.refreshAgentPermissionMode();
       await this.applyStagedSharedDraftIfNeeded(applied);
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       await this.sendInitialMessageIfNeeded(applied);

@@ -106,7 +106,7 @@ describe('opening a new target', () => {
     const page = await openPage(newAgentTarget({ initialMessage: ' hello ', requestKey: 'k1' }), (p) => {
       p.sendMessage = async (text, options) => {
         expect(options?.waitForBootstrap).toBe(false);
-        sent.push(text);
+        sent.push(text ?? '');
       };
     });
     expect(sent).toEqual(['hello']);

@@ -1,0 +1,283 @@
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import type { JsonMap } from '../../../../../models/json_values';
+import { selectAgentRequestModel } from '../../../../../services/acp_config_extractors';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
+import { intOrNull, textOrNull } from '../../../../../services/agent_runtime_values';
+import { ChatTerminalEnvironmentService } from '../../../../../services/chat_terminal_environment_service';
+import {
+  agentPermissionModePreferenceValue,
+  agentPromptApprovalOptions,
+  writeAgentPreference,
+} from '../state/agent_permission_mode';
+import type { ChatPageController } from '../state/chat_page_controller';
+import { ChatPageMode } from '../state/chat_page_mode_state';
+import { CLOUD_AGENT_ID, REMOTE_AGENT_ID } from '../state/chat_page_values';
+import type { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+
+export const CONFIGURED_SESSION_NOT_RESTORED = 'The configured ACP session could not be restored';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function modelSourceKeyForAgent(agentId: string): string {
+  return agentId === REMOTE_AGENT_ID ? 'remote' : `local-${agentId}`;
+}
+
+/** The terminal variables the user set for agent turns, as the prompt carries them. */
+export function buildAgentTerminalEnvironmentPayload(): Record<string, string> {
+  try {
+    return ChatTerminalEnvironmentService.buildEnvironmentMap(ChatTerminalEnvironmentService.loadVariables());
+  } catch (error) {
+    console.log(`[Agent] terminal environment unavailable: ${errorText(error)}`);
+    return {};
+  }
+}
+
+async function closeQuietly(
+  agentId: string,
+  sessionId: string,
+  conversationId: number,
+  logPrefix: string,
+): Promise<void> {
+  try {
+    await AgentRuntimeService.closeSession(agentId, sessionId, { conversationId });
+  } catch (error) {
+    console.log(`${logPrefix}${errorText(error)}`);
+  }
+}
+
+/**
+ * The session a turn runs in: a configured one restored or reused, else a new one, bound to the
+ * turn. Answers null when the turn was abandoned meanwhile; a session opened for it is closed then.
+ */
+export async function prepareAcpSessionForTurn(
+  agentId: string,
+  conversationId: number,
+  conversationMode: string,
+  effort: string | undefined,
+  sessionId: string | undefined,
+  isCurrent: () => boolean,
+  options: {
+    modeKey: string;
+    model: string | undefined;
+    restoreConfiguredSession: boolean;
+    coordinator: ChatConversationRuntimeCoordinator;
+    turnId: string;
+    collaborationMode?: string | undefined;
+  },
+): Promise<string | null> {
+  const { coordinator, modeKey, turnId } = options;
+  const ownsTurn = () => isCurrent() && coordinator.isTaskActive(conversationId, modeKey, turnId);
+  if (!ownsTurn()) return null;
+  const configured = sessionId?.trim() ?? '';
+  const hasConfigured = configured !== '';
+  let restored: string | undefined;
+  if (options.restoreConfiguredSession && hasConfigured) {
+    const answer = await AgentRuntimeService.readSession(agentId, conversationMode, {
+      sessionId: configured,
+      includeHistory: false,
+    });
+    const id = textOrNull(answer.sessionId) ?? textOrNull(answer.threadId) ?? '';
+    if (id !== configured) {
+      if (id !== '') await AgentRuntimeService.closeSession(agentId, id);
+      throw new Error(CONFIGURED_SESSION_NOT_RESTORED);
+    }
+    restored = id;
+  }
+  const session = await AgentRuntimeService.ensureSession({
+    agentId,
+    collaborationMode: options.collaborationMode,
+    conversationId,
+    conversationMode,
+    effort,
+    model: options.model,
+    existingSessionId: restored ?? configured,
+  });
+  // A configured session reused as it was belongs to its conversation: it is never closed here.
+  const mayClose = !hasConfigured || restored !== undefined;
+  if (!ownsTurn()) {
+    if (mayClose) await closeQuietly(agentId, session, conversationId, 'ACP abandoned session close failed: ');
+    return null;
+  }
+  if (coordinator.bindAcpSession(conversationId, modeKey, session, turnId)) return session;
+  if (mayClose) await closeQuietly(agentId, session, conversationId, 'ACP unowned session close failed: ');
+  return null;
+}
+
+/** Remembers the choices a turn used, for the conversation and globally. */
+export async function writeAgentCommandPreferencesForCurrentConversation(page: ChatPageController): Promise<void> {
+  const conversationId = page.recordFor(ChatPageMode.agent).currentConversationId;
+  const model = page.agentModelId?.trim() ?? '';
+  if (model !== '') await writeAgentPreference('model', model, conversationId, page.activeAgentModelSourceKey);
+  await writeAgentPreference('reasoning_effort', page.agentReasoningEffort, conversationId);
+  await writeAgentPreference(
+    'permission_mode',
+    agentPermissionModePreferenceValue(page.agentPermissionMode),
+    conversationId,
+  );
+  await writeAgentPreference('collaboration_mode', page.agentCollaborationMode, conversationId);
+}
+
+/** Sends one user message as an agent turn of page mode agent; never throws. */
+export async function sendAgentMessage(
+  page: ChatPageController,
+  turnId: string,
+  text: string,
+  attachments: readonly JsonMap[],
+  userMessageId: string,
+  options: { collaborationModeOverride?: string } = {},
+): Promise<void> {
+  const requestId = page.conversationTargetRequestId;
+  const isCurrent = () => page.isConversationTargetRequestCurrent(requestId);
+  const mode = page.pageMode;
+  const modeKey: string = mode;
+  const coordinator = page.runtimeCoordinator;
+  const reservedId = page.recordFor(mode).currentConversationId ?? page.threadTarget?.conversationId;
+  const agentId = (page.threadTarget?.agentId ?? page.committedAcpAgentId ?? '').trim();
+  const sessionId = page.agentThreadId?.trim() ?? '';
+  const permissionMode = page.agentPermissionMode;
+  const effort = page.agentReasoningEffort;
+  const collaborationMode = options.collaborationModeOverride ?? page.agentCollaborationMode;
+  const terminalEnvironment = buildAgentTerminalEnvironmentPayload();
+  const storedModel = page.agentModelId;
+  const storedModelSource = page.agentModelOptionsSourceKey;
+  if (agentId === '') {
+    page.handleAgentError('agent_identity_required: prompt');
+    return;
+  }
+  const snapshot = [...page.messages];
+  if (reservedId !== undefined) coordinator.beginAcpTurn(reservedId, modeKey, turnId);
+  const release = (conversationId: number | undefined) => coordinator.unregisterTask(turnId, conversationId, modeKey);
+
+  let conversationId = reservedId;
+  if (conversationId === undefined) {
+    if (!isCurrent()) return;
+    try {
+      await page.ensureActiveConversationReadyForStreaming();
+    } catch (error) {
+      if (isCurrent()) page.handleAgentError(`Conversation setup failed. Please retry. ${errorText(error)}`);
+      release(reservedId);
+      return;
+    }
+    if (!isCurrent()) {
+      release(reservedId);
+      return;
+    }
+    conversationId = page.recordFor(mode).currentConversationId;
+    if (conversationId === undefined) {
+      if (isCurrent()) page.handleAgentError('Conversation setup failed. Please retry.');
+      release(reservedId);
+      return;
+    }
+  }
+  if (isCurrent()) {
+    // The runtime made for the turn must hold the user message too.
+    const fresh = [...page.messages];
+    const userId = userMessageId.trim();
+    const user = snapshot.find((message) => message.user === 1 && message.id === userId);
+    if (user !== undefined && !fresh.some((message) => message.id === userId)) fresh.unshift(user);
+    page.syncRuntimeSnapshotForMode(mode, { messages: fresh });
+  }
+  if (conversationId !== reservedId) coordinator.beginAcpTurn(conversationId, modeKey, turnId);
+  if (!isCurrent()) {
+    release(conversationId);
+    return;
+  }
+  try {
+    await coordinator.persistRuntimeConversation(conversationId, modeKey, true);
+  } catch (error) {
+    if (isCurrent()) page.handleAgentError(`Conversation persistence failed. Please retry. ${errorText(error)}`);
+    release(conversationId);
+    return;
+  }
+  if (!isCurrent()) {
+    release(conversationId);
+    return;
+  }
+  const runtimeConversationId = conversationId;
+  try {
+    const model = selectAgentRequestModel(storedModel, storedModelSource === modelSourceKeyForAgent(agentId));
+    const entry = page.configurationSessions.get(mode);
+    const restore = sessionId !== '' && entry?.sessionId === sessionId && entry.agentId === agentId;
+    const prepared = await prepareAcpSessionForTurn(
+      agentId,
+      runtimeConversationId,
+      'agent',
+      effort,
+      sessionId === '' ? undefined : sessionId,
+      isCurrent,
+      { modeKey, model, restoreConfiguredSession: restore, coordinator, turnId, collaborationMode },
+    );
+    if (prepared === null) {
+      release(runtimeConversationId);
+      return;
+    }
+    page.configurationSessions.delete(mode);
+    page.agentThreadId = prepared;
+    const reply = await AgentRuntimeService.promptSession({
+      agentId,
+      attachments,
+      conversationId: runtimeConversationId,
+      conversationMode: 'agent',
+      model,
+      requestId: turnId,
+      sessionId: prepared,
+      text,
+      ...agentPromptApprovalOptions(permissionMode),
+      effort,
+      collaborationMode,
+      terminalEnvironment,
+      ...(agentId === CLOUD_AGENT_ID ? { userMessageId } : {}),
+    });
+    const threadId = textOrNull(reply.threadId);
+    const replyTurnId = textOrNull(reply.turnId);
+    const replySession = textOrNull(reply.sessionId);
+    coordinator.applyAcpPromptResponse(
+      runtimeConversationId,
+      textOrNull(reply.error),
+      modeKey,
+      replySession ?? prepared,
+      textOrNull(reply.stopReason) ?? textOrNull(reply.status),
+      turnId,
+      replyTurnId,
+    );
+    if (isCurrent()) {
+      page.agentThreadId = threadId ?? prepared;
+      page.lastAgentTurnId = undefined;
+    }
+    const nativeId = intOrNull(reply.conversationId);
+    if (nativeId !== undefined && isCurrent()) {
+      const shown = page.recordFor(ChatPageMode.agent).currentConversationId;
+      if (shown === undefined) {
+        page.recordFor(ChatPageMode.agent).currentConversationId = nativeId;
+        await page.prepareConversationModeState(
+          ChatPageMode.agent,
+          new ConversationThreadTarget({
+            conversationId: nativeId,
+            mode: ConversationMode.agent,
+            fromNativeRoute: false,
+            isNewConversation: false,
+          }),
+        );
+      } else if (shown !== nativeId) {
+        console.log(
+          `[Agent] keeping active conversation ${shown} instead of mismatched native conversation ${nativeId}`,
+        );
+      }
+    }
+    if (isCurrent()) await page.persistVisibleThreadTargetIfNeeded();
+    if (isCurrent()) await writeAgentCommandPreferencesForCurrentConversation(page);
+  } catch (error) {
+    const runtime = coordinator.runtimeFor(runtimeConversationId, modeKey);
+    coordinator.applyAcpPromptResponse(
+      runtimeConversationId,
+      formatAgentRuntimeErrorForUser(error),
+      modeKey,
+      runtime?.acpSessionId,
+      'error',
+      turnId,
+      runtime?.activeAcpTurnId,
+    );
+  }
+}

@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EN_US } from '../../../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { AgentPermissionMode } from './agent_permission_mode';
+import { ChatPageMode } from './chat_page_mode_state';
+import { answerPermission, cardOf, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
+
+const AGENT = 'pemwick-acp';
+const chat = setUpChatTestHost();
+const { openPage, recordPrompts } = chat;
+
+describe('a message to the demo agent', () => {
+  it('streams the answer with thinking, tool cards and a permission request, and restores whole', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    page.setComposerText('tidy the notes');
+    const sent = page.sendMessage();
+    await answerPermission(page);
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the end of the turn');
+
+    const id = page.currentConversationId!;
+    expect(id).toBeGreaterThan(0);
+    expect(page.composerText).toBe('');
+    const messages = page.messages;
+    const user = messages.find((message) => message.user === MESSAGE_USER_USER)!;
+    expect(user.text).toBe('tidy the notes');
+    const texts = messages.map((message) => message.text ?? '').join('\n');
+    expect(texts).toContain('Done: README.md now lists next steps');
+    const cards = messages.map(cardOf).filter((card) => card !== undefined);
+    expect(cards.some((card) => card.type === 'deep_thinking')).toBe(true);
+    expect(cards.some((card) => JSON.stringify(card).includes('npm test'))).toBe(true);
+
+    const turnId = user.id.replace('-user', '-ai');
+    expect(prompts).toHaveLength(1);
+    const { sessionId, ...rest } = prompts[0]!;
+    expect(typeof sessionId).toBe('string');
+    // The chat asks before acting unless the user chose full access.
+    expect(rest).toEqual({
+      conversationId: id,
+      requestId: turnId,
+      agentId: AGENT,
+      approvalPolicy: 'on-request',
+      approvalsReviewer: 'user',
+      conversationMode: 'agent',
+      text: 'tidy the notes',
+    });
+
+    await page.close();
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    const restored = await openPage();
+    expect(restored.currentConversationId).toBe(id);
+    // Messages written in one millisecond may come back in another order; what matters is that all come back.
+    const byId = (list: readonly ChatMessageModel[]) =>
+      Object.fromEntries(list.map((message) => [message.id, [message.text ?? '', cardOf(message)?.type ?? '']]));
+    expect(byId(restored.messages)).toEqual(byId(messages));
+    expect(restored.messages.at(-1)?.id).toBe(user.id);
+  });
+
+  it('sends full access once chosen, and a new page remembers the choice', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    expect(page.agentPermissionMode).toBe(AgentPermissionMode.defaultMode);
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await page.sendMessage('go');
+    expect(prompts[0]).toMatchObject({ approvalPolicy: 'never', sandboxPolicy: { type: 'dangerFullAccess' } });
+    // With full access the agent acts without asking.
+    expect(page.messages.some((message) => cardOf(message)?.type === 'agent_request')).toBe(false);
+    expect(page.messages.map((message) => message.text ?? '').join()).toContain('both tests pass');
+    const again = await openPage();
+    expect(again.agentPermissionMode).toBe(AgentPermissionMode.fullAccess);
+  });
+
+  it.each([
+    ['local-pemwick-acp', 'gpt-x'],
+    ['local-other-agent', undefined],
+  ])('sends a chosen model of source %s as %s', async (source, model) => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    page.agentModelId = ' gpt-x ';
+    page.agentModelOptionsSourceKey = source;
+    await page.sendMessage('go');
+    expect(prompts[0]!.model).toBe(model);
+  });
+
+  it('stops mid-stream: the host cancels and the turn ends', async () => {
+    const cancel = vi.spyOn(AgentRuntimeService, 'cancelPrompt');
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('start');
+    await waitFor(() => page.messages.some((message) => (message.text ?? '').includes('offline demo')), 'streaming');
+    page.onCancelTask();
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the stopped turn');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    const [conversationId, promptId, sessionId] = cancel.mock.calls[0]!;
+    expect(conversationId).toBe(page.currentConversationId);
+    expect(promptId).toMatch(/-ai$/);
+    expect(sessionId).toBe(page.agentThreadId);
+    expect(page.messages.map((message) => message.text ?? '').join()).not.toContain('Done:');
+  });
+
+  it('ignores a second send while the reply runs and keeps that text in the composer', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const first = page.sendMessage('one');
+    await waitFor(() => page.isAiResponding, 'the reply');
+    page.setComposerText('two');
+    await page.sendMessage();
+    expect(page.composerText).toBe('two');
+    await answerPermission(page);
+    await first;
+    expect(prompts).toHaveLength(1);
+  });
+});
+
+describe('a send that cannot start', () => {
+  it.each([ConversationMode.agent, ConversationMode.normal, ConversationMode.chatOnly])(
+    'hands the text back when the %s conversation cannot be created',
+    async (mode) => {
+      const page = await openPage(newTarget(mode));
+      page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+      vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
+      page.setComposerText('hello there');
+      await page.sendMessage();
+      expect(page.isAiResponding).toBe(false);
+      expect(page.modeState.isAiResponding).toBe(false);
+      expect(page.composerText).toBe('hello there');
+      expect(page.messages).toEqual([]);
+      expect(chat.feedback.toasts).toHaveLength(1);
+      expect(chat.feedback.toasts[0]!.type).toBe('error');
+      expect(page.currentDispatchTurnId).toBeUndefined();
+    },
+  );
+
+  it('ends the turn with the error when the session cannot be prepared', async () => {
+    vi.spyOn(AgentRuntimeService, 'ensureSession').mockRejectedValue(new Error('agent is not installed'));
+    const page = await openPage(newTarget(ConversationMode.agent));
+    await page.sendMessage('hi');
+    expect(page.isAiResponding).toBe(false);
+    expect(page.activeRuntime?.currentDispatchTurnId).toBeUndefined();
+    const failure = page.messages.map(cardOf).find((card) => card?.toolType === 'status');
+    expect(failure).toMatchObject({ status: 'error', summary: '助手尚未安装完成，请在助手设置中重新安装。' });
+    expect(page.messages.some((message) => message.user === MESSAGE_USER_USER && message.text === 'hi')).toBe(true);
+  });
+
+  it('refuses plain chat without a provider model and keeps the text', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.chatOnly));
+    expect(page.pageMode).toBe(ChatPageMode.normal);
+    page.setComposerText('hello');
+    await page.sendMessage();
+    expect(chat.feedback.toasts).toEqual([{ message: '请先配置ai服务商和模型', type: 'warning' }]);
+    expect(page.composerText).toBe('hello');
+    expect(page.messages).toEqual([]);
+    expect(prompts).toEqual([]);
+  });
+});
+
+describe('the cloud assistant', () => {
+  function fakeCloudAgent(): Record<string, unknown>[] {
+    const runtime = chat.runtime;
+    const calls: Record<string, unknown>[] = [];
+    vi.spyOn(runtime, 'newSession').mockImplementation(() => ({ sessionId: 'qo:session-1' }));
+    vi.spyOn(runtime, 'prompt').mockImplementation((args) => {
+      calls.push({ ...args });
+      return Promise.resolve({ sessionId: 'qo:session-1', stopReason: 'end_turn' });
+    });
+    return calls;
+  }
+
+  it.each([
+    [10485760, 1],
+    [10485761, 0],
+  ])('with a %i byte attachment sends %i prompts', async (size, count) => {
+    const prompts = fakeCloudAgent();
+    const page = await openPage(newTarget(ConversationMode.agent, 'qo-cloud'));
+    page.modeState.pendingAttachments = [{ id: 'a1', name: 'big.pdf', path: '/files/big.pdf', size, isImage: false }];
+    await page.sendMessage('read this');
+    expect(prompts).toHaveLength(count);
+    expect(chat.feedback.snackBars).toEqual(count === 0 ? ['Qo 附件单个不能超过 10 MiB，请重新选择。'] : []);
+    if (count === 1) {
+      expect(prompts[0]).toMatchObject({ agentId: 'qo-cloud', userMessageId: expect.stringMatching(/-user$/) });
+      expect(prompts[0]!.attachments).toEqual([
+        { id: 'a1', name: 'big.pdf', path: '/files/big.pdf', size, isImage: false },
+      ]);
+    }
+  });
+});
+
+describe('stopping plain chat', () => {
+  it('adds "任务已取消" once, ends the thinking card and settles at once', async () => {
+    const page = await openPage(newTarget(ConversationMode.chatOnly));
+    page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+    const sent = page.sendMessage('think hard');
+    await waitFor(
+      () => page.messages.some((message) => cardOf(message)?.type === 'deep_thinking'),
+      'the thinking card',
+    );
+    page.onCancelTask();
+    page.onCancelTask();
+    expect(page.isAiResponding).toBe(false);
+    const turnId = page.messages.find((message) => message.user === MESSAGE_USER_USER)!.id.replace('-user', '-ai');
+    const cancelled = page.messages.filter((message) => message.id === `${turnId}-cancelled`);
+    expect(cancelled).toHaveLength(1);
+    expect(page.messages[0]!.id).toBe(`${turnId}-cancelled`);
+    expect(cancelled[0]!.text).toBe('任务已取消');
+    expect(cancelled[0]!.streamMeta).toMatchObject({ parentTaskId: turnId, isFinal: true, kind: 'text_snapshot' });
+    const thinking = page.messages.map(cardOf).find((card) => card?.type === 'deep_thinking')!;
+    expect(thinking).toMatchObject({ stage: 5, isLoading: false });
+    expect(typeof thinking.endTime).toBe('number');
+    expect(page.messages.some((message) => message.isLoading)).toBe(false);
+    await sent;
+  });
+
+  it('says "Task canceled" in English', async () => {
+    LegacyTextLocalizer.setAppLocale(EN_US);
+    const { cancelledReplyMessage } = await import('./chat_page_stopping');
+    expect(cancelledReplyMessage('7-ai').text).toBe('Task canceled');
+  });
+});
+
+describe('link previews', () => {
+  it('marks a link loading, then stores it failed when the host fetches nothing', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('see https://example.org/a and more');
+    await answerPermission(page);
+    await sent;
+    const previews = () =>
+      page.messages.find((message) => message.user === MESSAGE_USER_USER)?.content?.linkPreviews as
+        { url: string; status: string }[] | undefined;
+    await waitFor(() => previews()?.[0]?.status === 'failed', 'the failed preview');
+    expect(previews()).toEqual([expect.objectContaining({ url: 'https://example.org/a', domain: 'example.org' })]);
+  });
+
+  it('leaves a message without links without previews', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const sent = page.sendMessage('no links here');
+    await answerPermission(page);
+    await sent;
+    const user = page.messages.find((message) => message.user === MESSAGE_USER_USER)!;
+    expect(Object.hasOwn(user.content ?? {}, 'linkPreviews')).toBe(false);
+  });
+});
