@@ -17,6 +17,7 @@ import {
   switchThumbSize,
 } from './switch_motion';
 import { useFrameScheduler } from './ticker_mode';
+import type { FrameScheduler } from './frame_clock';
 import type { Curve } from './tween';
 import styles from './common_switch.module.css';
 
@@ -40,98 +41,172 @@ const LIFT_MS = 200;
  * while it travels and overshoots a little when it lands. It owns no value: it asks `onChanged` for the
  * opposite one and follows the value passed back.
  */
-export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, label, testId }: CommonSwitchProps) {
-  const scheduler = useFrameScheduler();
-  const disabledMotion = useAnimationsDisabled();
-  const motionMs = (ms: number) => (disabledMotion || animationsDisabled() ? 0 : ms);
-  const [toggle] = useState(() => new UnitAnimation(value ? 1 : 0, motionMs(durationMs), scheduler));
-  const [press] = useState(() => new UnitAnimation(0, motionMs(PRESS_MS), scheduler));
-  const boxRef = useRef<HTMLButtonElement>(null);
-  const trackRef = useRef<HTMLSpanElement>(null);
-  const thumbRef = useRef<HTMLSpanElement>(null);
-  const lensRef = useRef<HTMLSpanElement>(null);
-  const curves = useRef<{ forward: Curve; reverse: Curve }>({ forward: easeOutBack, reverse: flipped(easeOutBack) });
-  const liftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dragging = useRef(false);
-  const pointerCancelled = useRef(false);
-  const latest = useRef({ value, onChanged });
-  latest.current = { value, onChanged };
-  const enabled = onChanged !== undefined;
-  const glass = LiquidGlassScope.useOf();
-  const scheme = useGlassColorScheme();
-  const [rtl, setRtl] = useState(false);
-  const mounted = useRef(true);
+/** The switch's motion and gesture state; the view only wires it to the DOM. */
+class SwitchState {
+  readonly toggle: UnitAnimation;
+  readonly press: UnitAnimation;
+  curves: { forward: Curve; reverse: Curve } = { forward: easeOutBack, reverse: flipped(easeOutBack) };
+  private liftTimer: ReturnType<typeof setTimeout> | null = null;
+  dragging = false;
+  pointerCancelled = false;
+  mounted = true;
+  rtl = false;
+  value: boolean;
+  onChanged: ((value: boolean) => void) | undefined;
 
-  useLayoutEffect(() => {
-    toggle.durationMs = motionMs(durationMs);
-    press.durationMs = motionMs(PRESS_MS);
-  });
+  constructor(value: boolean, scheduler: FrameScheduler) {
+    this.value = value;
+    this.toggle = new UnitAnimation(value ? 1 : 0, 0, scheduler);
+    this.press = new UnitAnimation(0, 0, scheduler);
+  }
 
-  const position = () => {
-    const t = toggle.value;
-    return (toggle.direction === 'forward' ? curves.current.forward : curves.current.reverse)(t);
-  };
+  /** The thumb's travel, through the current curve. */
+  get position(): number {
+    const t = this.toggle.value;
+    return (this.toggle.direction === 'forward' ? this.curves.forward : this.curves.reverse)(t);
+  }
 
-  const settle = () => {
-    if (toggle.durationMs === 0) toggle.value = latest.current.value ? 1 : 0;
-    else if (latest.current.value) toggle.forward();
-    else toggle.reverse();
-  };
-  const cancelLift = () => {
-    if (liftTimer.current !== null) clearTimeout(liftTimer.current);
-    liftTimer.current = null;
-  };
-  const flip = () => latest.current.onChanged?.(!latest.current.value);
-  const liftAcross = () => {
-    cancelLift();
-    if (press.durationMs === 0) {
-      press.value = 0;
+  setDurations(travelMs: number, pressMs: number): void {
+    this.toggle.durationMs = travelMs;
+    this.press.durationMs = pressMs;
+  }
+
+  /** The parent's next settings. */
+  update(value: boolean, onChanged: ((value: boolean) => void) | undefined): void {
+    const wasEnabled = this.onChanged !== undefined;
+    const before = this.value;
+    this.value = value;
+    this.onChanged = onChanged;
+    if (wasEnabled && !onChanged) {
+      this.cancelLift();
+      this.dragging = false;
+      this.press.jump(0);
+      this.settle();
+    }
+    if (before !== value) {
+      if (!this.toggle.isAnimating) this.curves = { forward: easeOutBack, reverse: flipped(easeOutBack) };
+      if (Math.abs(this.toggle.value - (value ? 1 : 0)) > 0.5 && onChanged) this.liftAcross();
+      this.settle();
+    }
+  }
+
+  settle(): void {
+    if (this.toggle.durationMs === 0) this.toggle.jump(this.value ? 1 : 0);
+    else if (this.value) this.toggle.forward();
+    else this.toggle.reverse();
+  }
+
+  private cancelLift(): void {
+    if (this.liftTimer !== null) clearTimeout(this.liftTimer);
+    this.liftTimer = null;
+  }
+
+  flip(): void {
+    this.onChanged?.(!this.value);
+  }
+
+  private liftAcross(): void {
+    this.cancelLift();
+    if (this.press.durationMs === 0) {
+      this.press.jump(0);
       return;
     }
-    press.forward();
-    liftTimer.current = setTimeout(() => {
-      liftTimer.current = null;
-      press.reverse();
+    this.press.forward();
+    // The thumb stays lifted while it crosses.
+    this.liftTimer = setTimeout(() => {
+      this.liftTimer = null;
+      this.press.reverse();
     }, LIFT_MS);
-  };
-  const handlePress = () => {
-    cancelLift();
-    press.forward();
-  };
-  const handleCancel = () => {
-    cancelLift();
-    press.reverse();
-    if (dragging.current) {
-      dragging.current = false;
-      settle();
+  }
+
+  handlePress(): void {
+    this.cancelLift();
+    this.press.forward();
+  }
+
+  handleCancel(): void {
+    this.cancelLift();
+    this.press.reverse();
+    if (this.dragging) {
+      this.dragging = false;
+      this.settle();
     }
-  };
-  const handleRelease = () => {
-    if (pointerCancelled.current || !latest.current.onChanged) {
-      handleCancel();
+  }
+
+  handleRelease(): void {
+    if (this.pointerCancelled || !this.onChanged) {
+      this.handleCancel();
       return;
     }
-    if (dragging.current) {
-      press.reverse();
-      dragging.current = false;
-      if (toggle.value >= 0.5 === latest.current.value) {
-        settle();
+    if (this.dragging) {
+      this.press.reverse();
+      this.dragging = false;
+      if (this.toggle.value >= 0.5 === this.value) {
+        this.settle();
       } else {
-        flip();
+        this.flip();
+        // By the next frame the parent has passed its answer.
         requestAnimationFrame(() => {
-          if (mounted.current) settle();
+          if (this.mounted) this.settle();
         });
       }
       return;
     }
-    flip();
-    liftAcross();
-  };
-  const handlers = useRef({ handlePress, handleRelease, handleCancel });
-  handlers.current = { handlePress, handleRelease, handleCancel };
+    this.flip();
+    this.liftAcross();
+  }
+
+  dragStart(): void {
+    this.dragging = true;
+    this.curves = { forward: linear, reverse: linear };
+  }
+
+  dragBy(dx: number): void {
+    this.toggle.jump(switchDragToggle(this.toggle.value, dx, this.rtl));
+  }
+
+  setRtl(rtl: boolean): void {
+    this.rtl = rtl;
+  }
+
+  setPointerCancelled(cancelled: boolean): void {
+    this.pointerCancelled = cancelled;
+  }
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelLift();
+    this.toggle.stop();
+    this.press.stop();
+  }
+}
+
+export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, label, testId }: CommonSwitchProps) {
+  const scheduler = useFrameScheduler();
+  const disabledMotion = useAnimationsDisabled();
+  const [state] = useState(() => new SwitchState(value, scheduler));
+  const boxRef = useRef<HTMLButtonElement>(null);
+  const trackRef = useRef<HTMLSpanElement>(null);
+  const thumbRef = useRef<HTMLSpanElement>(null);
+  const lensRef = useRef<HTMLSpanElement>(null);
+  const enabled = onChanged !== undefined;
+  const glass = LiquidGlassScope.useOf();
+  const scheme = useGlassColorScheme();
+  const [rtl, setRtl] = useState(false);
+
+  useLayoutEffect(() => {
+    const off = disabledMotion || animationsDisabled();
+    state.setDurations(off ? 0 : durationMs, off ? 0 : PRESS_MS);
+    state.update(value, onChanged);
+  });
 
   // Paint: every frame writes the thumb and track styles directly.
   useLayoutEffect(() => {
+    const { toggle, press } = state;
     const paint = () => {
       const track = trackRef.current;
       const thumb = thumbRef.current;
@@ -151,7 +226,7 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
         : `color-mix(in srgb, white ${pct(p)}, ${base})`;
       thumb.style.boxShadow = !glassy && p > 0 ? `0 2px 6px rgb(0 0 0 / ${(0.2 * p).toFixed(3)})` : 'none';
       const size = switchThumbSize(t, p);
-      const d = switchThumbOffset(position());
+      const d = switchThumbOffset(state.position);
       const cx = rtl ? 52 - d : d;
       const transform = `translate3d(${(cx - 20).toFixed(2)}px, 0, 0) scale(${(size.width / 40).toFixed(4)}, ${(size.height / 40).toFixed(4)})`;
       thumb.style.transform = transform;
@@ -166,38 +241,32 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
       toggle.removeListener(paint);
       press.removeListener(paint);
     };
-  }, [toggle, press, enabled, glass, rtl]);
+  }, [state, enabled, glass, rtl]);
 
   useLayoutEffect(() => {
-    if (boxRef.current) setRtl(getComputedStyle(boxRef.current).direction === 'rtl');
-  }, []);
+    if (!boxRef.current) return;
+    const isRtl = getComputedStyle(boxRef.current).direction === 'rtl';
+    state.setRtl(isRtl);
+    setRtl(isRtl);
+  }, [state]);
 
   // Gestures: a press swells the thumb at once; a horizontal drag moves it 1/20 of the way per pixel.
   useEffect(() => {
     const box = boxRef.current;
     if (!box || !enabled) return;
-    const onPointerDown = () => {
-      pointerCancelled.current = false;
-    };
-    const onPointerCancel = () => {
-      pointerCancelled.current = true;
-    };
+    const onPointerDown = () => state.setPointerCancelled(false);
+    const onPointerCancel = () => state.setPointerCancelled(true);
     box.addEventListener('pointerdown', onPointerDown);
     box.addEventListener('pointercancel', onPointerCancel);
     const detach = attachPressGesture(
       box,
       {
-        onDown: () => handlers.current.handlePress(),
-        onTap: () => handlers.current.handleRelease(),
-        onDragStart: () => {
-          dragging.current = true;
-          curves.current = { forward: linear, reverse: linear };
-        },
-        onDragUpdate: (_event, delta) => {
-          toggle.value = switchDragToggle(toggle.value, delta.x, rtl);
-        },
-        onDragEnd: () => handlers.current.handleRelease(),
-        onCancel: () => handlers.current.handleCancel(),
+        onDown: () => state.handlePress(),
+        onTap: () => state.handleRelease(),
+        onDragStart: () => state.dragStart(),
+        onDragUpdate: (_event, delta) => state.dragBy(delta.x),
+        onDragEnd: () => state.handleRelease(),
+        onCancel: () => state.handleCancel(),
       },
       { touchAction: 'pan-y' },
     );
@@ -206,35 +275,12 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
       box.removeEventListener('pointerdown', onPointerDown);
       box.removeEventListener('pointercancel', onPointerCancel);
     };
-  }, [enabled, toggle, rtl]);
-
-  // A new value from the parent starts the travel.
-  const previous = useRef({ value, enabled });
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = { value, enabled };
-    if (before.enabled && !enabled) {
-      cancelLift();
-      dragging.current = false;
-      press.value = 0;
-      settle();
-    }
-    if (before.value !== value) {
-      if (!toggle.isAnimating) curves.current = { forward: easeOutBack, reverse: flipped(easeOutBack) };
-      if (Math.abs(toggle.value - (value ? 1 : 0)) > 0.5 && enabled) liftAcross();
-      settle();
-    }
-  });
+  }, [enabled, state]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelLift();
-      toggle.stop();
-      press.stop();
-    };
-  }, [toggle, press]);
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <button
@@ -249,12 +295,12 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
       data-testid={testId}
       // Keyboard and assistive activation (no click count) flip; pointer taps go through the gesture.
       onClick={(event) => {
-        if (event.detail === 0) flip();
+        if (event.detail === 0) state.flip();
       }}
     >
       <span ref={trackRef} className={styles.track} />
       {glass && (
-        <LiquidGlassFade opacity={press}>
+        <LiquidGlassFade opacity={state.press}>
           <span ref={lensRef} className={styles.lens}>
             <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
           </span>

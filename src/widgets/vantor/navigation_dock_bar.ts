@@ -85,6 +85,16 @@ export class DockBarState extends ChangeNotifier {
   private tracker: VelocityTracker | null = null;
   /** The bar's laid-out size, kept by the view. */
   size = { width: 0, height: 0 };
+  /** Each item's content, outside and inside the lens, written by the view on every frame. */
+  readonly itemNodes = { outside: [] as (HTMLElement | null)[], inside: [] as (HTMLElement | null)[] };
+
+  setSize(size: { width: number; height: number }): void {
+    this.size = size;
+  }
+
+  setItemNode(part: 'outside' | 'inside', index: number, node: HTMLElement | null): void {
+    this.itemNodes[part][index] = node;
+  }
 
   constructor(
     public config: DockBarConfig,

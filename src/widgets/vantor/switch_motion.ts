@@ -38,7 +38,7 @@ export class UnitAnimation extends ChangeNotifier {
   }
 
   /** Moves to `value` at once, stopping any run. */
-  set value(value: number) {
+  jump(value: number): void {
     this.ticker.stop();
     this.current = Math.min(1, Math.max(0, value));
     this.notifyListeners();

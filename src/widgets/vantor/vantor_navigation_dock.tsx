@@ -118,8 +118,6 @@ function FloatingNavigationBar(props: BarProps) {
   const glassLensRef = useRef<HTMLDivElement>(null);
   const tintRef = useRef<HTMLDivElement>(null);
   const glowRef = useRef<HTMLDivElement>(null);
-  const outsideItems = useRef<(HTMLElement | null)[]>([]);
-  const insideItems = useRef<(HTMLElement | null)[]>([]);
   const [rtl, setRtl] = useState(false);
   const config = {
     count: destinations.length,
@@ -141,7 +139,7 @@ function FloatingNavigationBar(props: BarProps) {
     if (!element) return;
     const measure = () => {
       const next = { width: element.offsetWidth, height: element.offsetHeight };
-      bar.size = next;
+      bar.setSize(next);
       setSize((previous) => (previous.width === next.width && previous.height === next.height ? previous : next));
     };
     measure();
@@ -176,9 +174,7 @@ function FloatingNavigationBar(props: BarProps) {
       const lift = bar.lift.value;
       const rect = lensRect(axis, cross, lift, layout.pitch, bar.lens.value, bar.jelly.value, layout.lensWidth);
       const shifted =
-        axis === 'horizontal'
-          ? { ...rect, left: rect.left + layout.inset }
-          : { ...rect, top: rect.top + layout.inset };
+        axis === 'horizontal' ? { ...rect, left: rect.left + layout.inset } : { ...rect, top: rect.top + layout.inset };
       const placed =
         axis === 'horizontal' && rtl ? { ...shifted, left: mainExtent - shifted.left - shifted.width } : shifted;
       const restW = axis === 'horizontal' ? layout.lensWidth : cross;
@@ -202,13 +198,15 @@ function FloatingNavigationBar(props: BarProps) {
         tint.style.clipPath = `inset(${placed.top}px ${right}px ${bottom}px ${placed.left}px round ${r}px)`;
       }
       const scale = 1 + 0.16 * lift;
-      insideItems.current.forEach((node, i) => {
+      bar.itemNodes.inside.forEach((node, i) => {
         if (!node) return;
         const shift = (bar.parallax[i]?.value ?? 0) * layout.pitch * (rtl ? -1 : 1);
         node.style.transform =
-          axis === 'horizontal' ? `translate3d(${shift}px, 0, 0) scale(${scale})` : `translate3d(0, ${shift}px, 0) scale(${scale})`;
+          axis === 'horizontal'
+            ? `translate3d(${shift}px, 0, 0) scale(${scale})`
+            : `translate3d(0, ${shift}px, 0) scale(${scale})`;
       });
-      outsideItems.current.forEach((node, i) => {
+      bar.itemNodes.outside.forEach((node, i) => {
         if (!node) return;
         const shift = (bar.parallax[i]?.value ?? 0) * layout.pitch * (rtl ? -1 : 1);
         node.style.transform =
@@ -341,9 +339,7 @@ function FloatingNavigationBar(props: BarProps) {
         selected={index === bar.selected}
         axis={axis}
         onActivate={() => props.onSelected(index)}
-        contentRef={(node) => {
-          (part === 'inside' ? insideItems : outsideItems).current[index] = node;
-        }}
+        attachContent={(node) => bar.setItemNode(part, index, node)}
       />
     ));
 
@@ -359,7 +355,9 @@ function FloatingNavigationBar(props: BarProps) {
         {surface}
         <div ref={glowRef} className={styles.glow} aria-hidden="true" />
         <div ref={innerRef} className={styles.inner} data-axis={axis}>
-          {count > 0 && <div ref={lensRef} className={styles.lens} data-glass={glass ? 'on' : 'off'} aria-hidden="true" />}
+          {count > 0 && (
+            <div ref={lensRef} className={styles.lens} data-glass={glass ? 'on' : 'off'} aria-hidden="true" />
+          )}
           {count > 0 && <div ref={hoverRef} className={styles.hover} aria-hidden="true" />}
           {glass && count > 0 && (
             <LiquidGlassFade opacity={bar.lift}>
@@ -389,18 +387,21 @@ function itemsStyle(axis: DockAxis, bar: DockBarState): CSSProperties {
     : { flexDirection: 'column', paddingTop: inset, paddingBottom: inset };
 }
 
-function DockItem(props: {
+function DockItem({
+  attachContent,
+  ...props
+}: {
   destination: VantorNavigationDestination;
   index: number;
   part: 'outside' | 'inside';
   selected: boolean;
   axis: DockAxis;
   onActivate: () => void;
-  contentRef: (node: HTMLElement | null) => void;
+  attachContent: (node: HTMLElement | null) => void;
 }) {
   const { destination, part } = props;
   const content: ReactNode = (
-    <span ref={props.contentRef} className={styles.itemContent}>
+    <span ref={attachContent} className={styles.itemContent}>
       <span className={styles.icon}>{destination.icon}</span>
       <span className={styles.label}>{destination.label}</span>
     </span>
@@ -424,4 +425,3 @@ function DockItem(props: {
     </button>
   );
 }
-

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { RouteActivation } from '../navigation/route_activation';
 import { usePageRoute } from '../../core/router/router_context';
 import { timelineInstant, useVantorPageActivityScope, type VantorPageActivityScopeValue } from './page_activity';
@@ -38,16 +38,33 @@ export interface PageLoadHost {
 export class VantorPageLoadMixin {
   private readonly pending = new Map<string, PageLoad>();
   private cancelResolve!: () => void;
-  private readonly cancel = new Promise<void>((resolve) => {
-    this.cancelResolve = resolve;
-  });
+  private cancel!: Promise<void>;
   private cancelled = false;
-  readonly activation = new RouteActivation();
+  private routeActivation!: RouteActivation;
 
   constructor(
     private readonly pageName: string,
     private readonly host: PageLoadHost,
-  ) {}
+  ) {
+    this.arm();
+  }
+
+  private arm(): void {
+    this.cancelled = false;
+    this.cancel = new Promise<void>((resolve) => {
+      this.cancelResolve = resolve;
+    });
+    this.routeActivation = new RouteActivation();
+  }
+
+  get activation(): RouteActivation {
+    return this.routeActivation;
+  }
+
+  /** A page mounted again after its disposal (strict mode, a moved subtree) starts with a fresh gate. */
+  revive(): void {
+    if (this.cancelled) this.arm();
+  }
 
   /** True once the page is ready; false when it was disposed first. */
   async waitForPageReady(): Promise<boolean> {
@@ -59,7 +76,9 @@ export class VantorPageLoadMixin {
       const again = this.host.scope();
       if (
         !again ||
-        (!again.controller.isDisposed && !again.controller.transitioning && again.controller.selectedIndex === again.index)
+        (!again.controller.isDisposed &&
+          !again.controller.transitioning &&
+          again.controller.selectedIndex === again.index)
       ) {
         return true;
       }
@@ -116,31 +135,50 @@ export class VantorPageLoadMixin {
     if (this.cancelled) return;
     this.cancelled = true;
     this.cancelResolve();
-    this.activation.dispose();
+    this.routeActivation.dispose();
+  }
+}
+
+class PageLoadBinding implements PageLoadHost {
+  private current: VantorPageActivityScopeValue | null = null;
+  private isMounted = false;
+  readonly mixin: VantorPageLoadMixin;
+
+  constructor(pageName: string) {
+    this.mixin = new VantorPageLoadMixin(pageName, this);
+  }
+
+  scope(): VantorPageActivityScopeValue | null {
+    return this.current;
+  }
+
+  mounted(): boolean {
+    return this.isMounted;
+  }
+
+  setScope(scope: VantorPageActivityScopeValue | null): void {
+    this.current = scope;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.isMounted = mounted;
   }
 }
 
 /** The page-load gate of one page component, bound to its tab scope and its route. */
 export function useVantorPageLoad(pageName: string): VantorPageLoadMixin {
   const scope = useVantorPageActivityScope();
-  const scopeRef = useRef(scope);
-  scopeRef.current = scope;
-  const mounted = useRef(true);
-  const make = () => new VantorPageLoadMixin(pageName, { scope: () => scopeRef.current, mounted: () => mounted.current });
-  const [mixin, setMixin] = useState(make);
+  const [binding] = useState(() => new PageLoadBinding(pageName));
   const route = usePageRoute()?.route ?? null;
+  useLayoutEffect(() => binding.setScope(scope), [binding, scope]);
   useEffect(() => {
-    mixin.activation.bind(route);
-  }, [mixin, route]);
-  useEffect(() => {
-    mounted.current = true;
-    // A remount (strict mode, a moved subtree) starts with a fresh gate.
-    if (mixin.isDisposed) setMixin(make);
+    binding.setMounted(true);
+    binding.mixin.revive();
+    binding.mixin.activation.bind(route);
     return () => {
-      mounted.current = false;
-      mixin.dispose();
+      binding.setMounted(false);
+      binding.mixin.dispose();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one gate per mounted page
-  }, [mixin]);
-  return mixin;
+  }, [binding, route]);
+  return binding.mixin;
 }

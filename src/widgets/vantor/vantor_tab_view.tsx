@@ -27,66 +27,17 @@ export function VantorTabView({ selectedIndex, count, axis, pageBuilder }: Vanto
   const trackRef = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scheduler = useFrameScheduler();
-  const [position] = useState(() => new TweenValue(selectedIndex, scheduler));
-  const axisRef = useRef(axis);
-  axisRef.current = axis;
-  const attached = useRef(false);
-  const pending = useRef<(() => void) | null>(null);
-
-  const [model] = useState(() => {
-    const finishPending = () => {
-      const resolve = pending.current;
-      pending.current = null;
-      resolve?.();
+  const [{ pager, model }] = useState(() => {
+    const domPager = new DomTabPager(new TweenValue(selectedIndex, scheduler), rebuild);
+    return {
+      pager: domPager,
+      model: new TabViewModel(selectedIndex, () => domPager.count, domPager, animationsDisabled),
     };
-    const pager: TabPager = {
-      currentPage: () => (attached.current ? position.value : null),
-      jumpTo: (slot) => {
-        finishPending();
-        position.animateTo(slot, 0);
-      },
-      animateTo: (slot) => {
-        finishPending();
-        return new Promise<void>((resolve) => {
-          if (position.value === slot) {
-            resolve();
-            return;
-          }
-          pending.current = resolve;
-          const listener = () => {
-            if (position.value !== slot) return;
-            position.removeListener(listener);
-            if (pending.current === resolve) finishPending();
-          };
-          position.addListener(listener);
-          position.animateTo(slot, SLIDE_MS);
-        });
-      },
-      afterFrame: (callback) => {
-        if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 16);
-        else requestAnimationFrame(() => setTimeout(callback, 0));
-      },
-      rebuild,
-    };
-    return new TabViewModel(selectedIndex, () => count, pager, animationsDisabled);
   });
+  useLayoutEffect(() => pager.configure(count, axis));
 
   // The track follows the position without a render: only its transform changes per frame.
-  useLayoutEffect(() => {
-    const track = trackRef.current;
-    if (!track) return;
-    attached.current = true;
-    const apply = () => {
-      const offset = -position.value * 100;
-      track.style.transform = axisRef.current === 'horizontal' ? `translate3d(${offset}%, 0, 0)` : `translate3d(0, ${offset}%, 0)`;
-    };
-    apply();
-    position.addListener(apply);
-    return () => {
-      position.removeListener(apply);
-      attached.current = false;
-    };
-  }, [position]);
+  useLayoutEffect(() => pager.attach(trackRef.current), [pager]);
 
   const lastAxis = useRef(axis);
   useLayoutEffect(() => {
@@ -103,7 +54,7 @@ export function VantorTabView({ selectedIndex, count, axis, pageBuilder }: Vanto
     if (disabled) model.jumpToSelected();
   }, [model, disabled]);
 
-  useEffect(() => () => position.stop(), [position]);
+  useEffect(() => () => pager.stop(), [pager]);
   useEffect(() => () => model.dispose(), [model]);
 
   const sliding = model.slide !== null;
@@ -136,6 +87,86 @@ export function VantorTabView({ selectedIndex, count, axis, pageBuilder }: Vanto
       </div>
     </div>
   );
+}
+
+/** The paged track: its position is a tween written straight to the track's transform. */
+class DomTabPager implements TabPager {
+  private track: HTMLElement | null = null;
+  private pending: (() => void) | null = null;
+  private axis: VantorAxis = 'horizontal';
+  count = 0;
+  private readonly apply = () => {
+    const track = this.track;
+    if (!track) return;
+    const offset = -this.position.value * 100;
+    track.style.transform =
+      this.axis === 'horizontal' ? `translate3d(${offset}%, 0, 0)` : `translate3d(0, ${offset}%, 0)`;
+  };
+
+  constructor(
+    private readonly position: TweenValue,
+    readonly rebuild: () => void,
+  ) {}
+
+  configure(count: number, axis: VantorAxis): void {
+    this.count = count;
+    if (axis !== this.axis) {
+      this.axis = axis;
+      this.apply();
+    }
+  }
+
+  attach(track: HTMLElement | null): () => void {
+    this.track = track;
+    this.apply();
+    this.position.addListener(this.apply);
+    return () => {
+      this.position.removeListener(this.apply);
+      this.track = null;
+    };
+  }
+
+  currentPage(): number | null {
+    return this.track ? this.position.value : null;
+  }
+
+  private finishPending(): void {
+    const resolve = this.pending;
+    this.pending = null;
+    resolve?.();
+  }
+
+  jumpTo(slot: number): void {
+    this.finishPending();
+    this.position.animateTo(slot, 0);
+  }
+
+  animateTo(slot: number): Promise<void> {
+    this.finishPending();
+    return new Promise<void>((resolve) => {
+      if (this.position.value === slot) {
+        resolve();
+        return;
+      }
+      this.pending = resolve;
+      const listener = () => {
+        if (this.position.value !== slot) return;
+        this.position.removeListener(listener);
+        if (this.pending === resolve) this.finishPending();
+      };
+      this.position.addListener(listener);
+      this.position.animateTo(slot, SLIDE_MS);
+    });
+  }
+
+  afterFrame(callback: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 16);
+    else requestAnimationFrame(() => setTimeout(callback, 0));
+  }
+
+  stop(): void {
+    this.position.stop();
+  }
 }
 
 function KeptTab(props: {

@@ -114,7 +114,12 @@ export function MainNavigationPage(props: { tab: MainNavigationTab }) {
       data-selected-tab={VISIBLE_TABS[selected]}
     >
       <div className={styles.pages} style={pagesStyle}>
-        <VantorTabView selectedIndex={selected} count={3} axis={wide ? "vertical" : "horizontal"} pageBuilder={tabPage} />
+        <VantorTabView
+          selectedIndex={selected}
+          count={3}
+          axis={wide ? 'vertical' : 'horizontal'}
+          pageBuilder={tabPage}
+        />
       </div>
       {wide && (
         <div className={styles.rail} style={{ width: railWidth }}>
