@@ -142,9 +142,13 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
     return searchOriginOf(group, slot, relativeRect(leadingRef.current, box));
   };
 
-  const focusAfterFrame = () => {
+  const focusAfterFrame = (attempts = 20) => {
     requestAnimationFrame(() => {
-      if (mounted.current && searchingRef.current) inputRef.current?.focus({ preventScroll: true });
+      const input = inputRef.current;
+      if (!mounted.current || !searchingRef.current || !input) return;
+      input.focus({ preventScroll: true });
+      // The field fades in from nothing; a hidden field cannot take focus yet, so try again next frame.
+      if (document.activeElement !== input && attempts > 0) focusAfterFrame(attempts - 1);
     });
   };
 

@@ -149,6 +149,19 @@ export class TabViewModel {
     else this.beginSlide(target, this.selected);
   }
 
+  /** The view is on screen (again). */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The view left: pending continuations stop, and the activity ends unless the view comes right back. */
+  detach(): void {
+    this.mounted = false;
+    setTimeout(() => {
+      if (!this.mounted) this.dispose();
+    }, 0);
+  }
+
   dispose(): void {
     this.mounted = false;
     this.generation++;

@@ -400,10 +400,15 @@ function DockItem({
   attachContent: (node: HTMLElement | null) => void;
 }) {
   const { destination, part } = props;
+  // The copy seen through the lens draws its label from an attribute, so the dock's text is read once.
   const content: ReactNode = (
     <span ref={attachContent} className={styles.itemContent}>
       <span className={styles.icon}>{destination.icon}</span>
-      <span className={styles.label}>{destination.label}</span>
+      {part === 'inside' ? (
+        <span className={`${styles.label} ${styles.labelCopy}`} data-label={destination.label} />
+      ) : (
+        <span className={styles.label}>{destination.label}</span>
+      )}
     </span>
   );
   if (part === 'inside') return <span className={styles.item}>{content}</span>;

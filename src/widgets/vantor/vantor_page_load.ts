@@ -23,6 +23,20 @@ function pageLoadRecord(): PageLoad {
   return { done, resolve, reject, running: false, rerunRequested: false };
 }
 
+/** One life of the gate: a page revived after its disposal gets a new one. */
+interface GateEpoch {
+  readonly cancel: Promise<void>;
+  readonly fire: () => void;
+  readonly activation: RouteActivation;
+  cancelled: boolean;
+}
+
+function gateEpoch(): GateEpoch {
+  let fire!: () => void;
+  const cancel = new Promise<void>((resolve) => (fire = resolve));
+  return { cancel, fire, activation: new RouteActivation(), cancelled: false };
+}
+
 /** What the page-load gate reads of the page it belongs to. */
 export interface PageLoadHost {
   /** The nearest tab activity scope, read without subscribing; null outside the tabbed navigation. */
@@ -37,42 +51,33 @@ export interface PageLoadHost {
  */
 export class VantorPageLoadMixin {
   private readonly pending = new Map<string, PageLoad>();
-  private cancelResolve!: () => void;
-  private cancel!: Promise<void>;
-  private cancelled = false;
-  private routeActivation!: RouteActivation;
+  private epoch: GateEpoch = gateEpoch();
 
   constructor(
     private readonly pageName: string,
     private readonly host: PageLoadHost,
-  ) {
-    this.arm();
-  }
-
-  private arm(): void {
-    this.cancelled = false;
-    this.cancel = new Promise<void>((resolve) => {
-      this.cancelResolve = resolve;
-    });
-    this.routeActivation = new RouteActivation();
-  }
+  ) {}
 
   get activation(): RouteActivation {
-    return this.routeActivation;
+    return this.epoch.activation;
   }
 
   /** A page mounted again after its disposal (strict mode, a moved subtree) starts with a fresh gate. */
   revive(): void {
-    if (this.cancelled) this.arm();
+    if (this.epoch.cancelled) this.epoch = gateEpoch();
   }
 
   /** True once the page is ready; false when it was disposed first. */
-  async waitForPageReady(): Promise<boolean> {
-    while (this.host.mounted() && !this.cancelled) {
+  waitForPageReady(): Promise<boolean> {
+    return this.waitInEpoch(this.epoch);
+  }
+
+  private async waitInEpoch(epoch: GateEpoch): Promise<boolean> {
+    while (this.host.mounted() && !epoch.cancelled) {
       const scope = this.host.scope();
-      if (scope && !(await scope.controller.waitUntilReady(scope.index, this.cancel))) return false;
-      if (!(await this.activation.waitUntilReady(this.cancel))) return false;
-      if (!this.host.mounted() || this.cancelled) return false;
+      if (scope && !(await scope.controller.waitUntilReady(scope.index, epoch.cancel))) return false;
+      if (!(await epoch.activation.waitUntilReady(epoch.cancel))) return false;
+      if (!this.host.mounted() || epoch.cancelled) return false;
       const again = this.host.scope();
       if (
         !again ||
@@ -100,14 +105,15 @@ export class VantorPageLoadMixin {
   }
 
   private async runLoad(key: string, record: PageLoad, loader: () => Promise<void>): Promise<void> {
+    const epoch = this.epoch;
     try {
       for (;;) {
-        if (!(await this.waitForPageReady())) break;
+        if (!(await this.waitInEpoch(epoch))) break;
         record.rerunRequested = false;
         record.running = true;
         timelineInstant('VantorTab.load', { page: this.pageName, load: `Symbol("${key}")` });
         await loader();
-        if (!(record.rerunRequested && this.host.mounted() && !this.cancelled)) break;
+        if (!(record.rerunRequested && this.host.mounted() && !epoch.cancelled)) break;
       }
       record.resolve();
     } catch (error) {
@@ -128,14 +134,17 @@ export class VantorPageLoadMixin {
   }
 
   get isDisposed(): boolean {
-    return this.cancelled;
+    return this.epoch.cancelled;
   }
 
   dispose(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this.cancelResolve();
-    this.routeActivation.dispose();
+    const epoch = this.epoch;
+    if (epoch.cancelled) return;
+    epoch.cancelled = true;
+    // Waiting records finish on their own without running; new requests after a revival start afresh.
+    this.pending.clear();
+    epoch.fire();
+    epoch.activation.dispose();
   }
 }
 

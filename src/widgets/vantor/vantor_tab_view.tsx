@@ -55,7 +55,10 @@ export function VantorTabView({ selectedIndex, count, axis, pageBuilder }: Vanto
   }, [model, disabled]);
 
   useEffect(() => () => pager.stop(), [pager]);
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
 
   const sliding = model.slide !== null;
   const pages: ReactNode[] = [];
