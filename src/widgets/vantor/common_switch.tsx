@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { attachPressGesture } from './gestures';
 import { useGlassColorScheme } from './glass_theme';
 import { LiquidGlass } from './liquid_glass';
-import { LiquidGlassFade } from './liquid_glass_fade';
 import { LiquidGlassScope } from './liquid_glass_scope';
 import { LiquidGlassStyle } from './liquid_glass_style';
 import { animationsDisabled, useAnimationsDisabled } from './reduced_motion';
@@ -231,7 +230,10 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
       const transform = `translate3d(${(cx - 20).toFixed(2)}px, 0, 0) scale(${(size.width / 40).toFixed(4)}, ${(size.height / 40).toFixed(4)})`;
       thumb.style.transform = transform;
       const lens = lensRef.current;
-      if (lens) lens.style.transform = transform;
+      if (lens) {
+        lens.style.transform = transform;
+        lens.style.setProperty('--liquid-glass-fade', Math.min(0.999, p).toFixed(3));
+      }
       boxRef.current?.setAttribute('data-toggle', t.toFixed(3));
     };
     paint();
@@ -300,11 +302,9 @@ export function CommonSwitch({ value, onChanged, durationMs = 300, shrinkWrap, l
     >
       <span ref={trackRef} className={styles.track} />
       {glass && (
-        <LiquidGlassFade opacity={state.press}>
-          <span ref={lensRef} className={styles.lens}>
-            <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
-          </span>
-        </LiquidGlassFade>
+        <span ref={lensRef} className={styles.lens}>
+          <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
+        </span>
       )}
       <span ref={thumbRef} className={styles.thumb} />
     </button>

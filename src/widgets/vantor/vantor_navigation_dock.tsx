@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useGlassColorScheme } from './glass_theme';
 import { LiquidGlass } from './liquid_glass';
-import { LiquidGlassFade } from './liquid_glass_fade';
 import { LiquidGlassScope } from './liquid_glass_scope';
 import { LiquidGlassStyle } from './liquid_glass_style';
 import { DockBarState, type DockPointer } from './navigation_dock_bar';
@@ -190,6 +189,9 @@ function FloatingNavigationBar(props: BarProps) {
       const body = lensRef.current;
       if (body) body.style.opacity = String(glass ? 1 - Math.min(1, Math.max(0, lift)) : 1);
       if (body) body.dataset.lift = lift > 0 ? 'lifted' : 'rest';
+      // The glass lens fades with the lift through its layers' own opacity. Kept just below 1, so the
+      // layers never switch stacking contexts (which costs a layout) as the lift reaches the top.
+      glassLensRef.current?.style.setProperty('--liquid-glass-fade', String(Math.min(0.999, Math.max(0, lift))));
       const tint = tintRef.current;
       if (tint) {
         const r = Math.min(placed.width, placed.height) / 2;
@@ -360,11 +362,9 @@ function FloatingNavigationBar(props: BarProps) {
           )}
           {count > 0 && <div ref={hoverRef} className={styles.hover} aria-hidden="true" />}
           {glass && count > 0 && (
-            <LiquidGlassFade opacity={bar.lift}>
-              <div ref={glassLensRef} className={styles.glassLens} aria-hidden="true">
-                <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
-              </div>
-            </LiquidGlassFade>
+            <div ref={glassLensRef} className={styles.glassLens} aria-hidden="true">
+              <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
+            </div>
           )}
           <div className={styles.items} role="tablist" aria-orientation={axis} style={itemsStyle(axis, bar)}>
             {items('outside')}
