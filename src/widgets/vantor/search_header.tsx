@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish } from '../../l10n/l10n_context';
+import { VantorElasticPress } from './elastic_press';
 import { LiquidGlassFade, type ValueListenable } from './liquid_glass_fade';
 import type { Rect } from './press_geometry';
 import { animationsDisabled, useAnimationsDisabled } from './reduced_motion';
@@ -409,8 +410,11 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
   );
 }
 
-/** Releases the header button press around the element, as if its pointer had been lifted. */
-VantorSearchHeader.releasePressOf = function releasePressOf(element: Element | null): void {
-  const press = element?.closest('[data-elastic-press]');
-  press?.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+/**
+ * A function that releases the header button press enclosing the calling view, as if its pointer had
+ * been lifted (a menu opened from a header button calls it); it does nothing outside a header press.
+ */
+VantorSearchHeader.useReleasePress = function useReleasePress(): () => void {
+  const press = VantorElasticPress.useMaybeOf();
+  return () => press?.release();
 };
