@@ -8,6 +8,7 @@ import {
   lerpNumber,
   lerpRect,
   liftRect,
+  mirrorRect,
   originAt,
   originToField,
   scaleRect,
@@ -127,6 +128,7 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
   const origin = useRef<SearchOrigin | null>(null);
   const lastField = useRef<Rect | null>(null);
   const width = useRef(0);
+  const rtl = useRef(false);
   const [ownText, setOwnText] = useState('');
   const text = props.text ?? ownText;
   const searchingRef = useRef(searching);
@@ -140,7 +142,10 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
     const group = relativeRect(groupRef.current, box);
     if (!group) return null;
     const slot = grouped ? relativeRect(slotRef.current, box) : null;
-    return searchOriginOf(group, slot, relativeRect(leadingRef.current, box));
+    const leading = relativeRect(leadingRef.current, box);
+    // The morph is worked out from the start edge; right-to-left rows are mirrored in and out.
+    const logical = (r: Rect | null) => (r && rtl.current ? mirrorRect(r, box.width) : r);
+    return searchOriginOf(logical(group)!, logical(slot), logical(leading));
   };
 
   const focusAfterFrame = (attempts = 20) => {
@@ -167,7 +172,7 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
         let shift = 0;
         if (o && !grouped) {
           scale *= frame.buttonScale;
-          shift = originToField(o) * frame.buttonTravel;
+          shift = originToField(o) * frame.buttonTravel * (rtl.current ? -1 : 1);
         }
         group.style.transform = scale === 1 && shift === 0 ? '' : `translate3d(${shift}px, 0, 0) scale(${scale})`;
       }
@@ -200,15 +205,17 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
       if (o?.leadingTarget) collapsed = lerpRect(collapsed, o.leadingTarget, frame.leadingPull);
       const f = liftRect(lerpRect(collapsed, layout.field, g), frame.swell);
       lastField.current = f;
-      const full = layout.field;
+      const physical = (r: Rect) => (rtl.current ? mirrorRect(r, width.current) : r);
+      const full = physical(layout.field);
+      const drawn = physical(f);
       field.style.left = `${full.left}px`;
       field.style.top = `${full.top}px`;
       field.style.width = `${full.width}px`;
       const clip = [
-        Math.max(0, f.top - full.top),
-        Math.max(0, full.left + full.width - (f.left + f.width)),
-        Math.max(0, full.top + full.height - (f.top + f.height)),
-        Math.max(0, f.left - full.left),
+        Math.max(0, drawn.top - full.top),
+        Math.max(0, full.left + full.width - (drawn.left + drawn.width)),
+        Math.max(0, full.top + full.height - (drawn.top + drawn.height)),
+        Math.max(0, drawn.left - full.left),
       ];
       field.style.clipPath = `inset(${clip.map((c) => `${c.toFixed(2)}px`).join(' ')} round 1000px)`;
       blurIn(contentRef.current, frame.contentOpacity);
@@ -224,13 +231,15 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
       if (o?.leadingTarget) edge = lerpRect(edge, lerpRect(o.to, slotRect, g), frame.leadingPull);
       edge = scaleRect(liftRect(edge, frame.swell), frame.edgeScale);
       const k = edge.width / slotRect.width;
-      close.style.left = `${slotRect.left}px`;
-      close.style.top = `${slotRect.top}px`;
-      close.style.transform = `translate3d(${(edge.left - slotRect.left).toFixed(2)}px, ${(edge.top - slotRect.top).toFixed(2)}px, 0) scale(${Math.max(0, k).toFixed(4)})`;
+      const slotDrawn = physical(slotRect);
+      const edgeDrawn = physical(edge);
+      close.style.left = `${slotDrawn.left}px`;
+      close.style.top = `${slotDrawn.top}px`;
+      close.style.transform = `translate3d(${(edgeDrawn.left - slotDrawn.left).toFixed(2)}px, ${(edgeDrawn.top - slotDrawn.top).toFixed(2)}px, 0) scale(${Math.max(0, k).toFixed(4)})`;
       blurIn(closeContentRef.current, frame.edgeOpacity);
       gooRef.current?.paint([
-        { rect: f, lift: 0 },
-        { rect: edge, lift: 0 },
+        { rect: drawn, lift: 0 },
+        { rect: edgeDrawn, lift: 0 },
       ]);
     };
     paint();
@@ -239,6 +248,7 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
     let observer: ResizeObserver | null = null;
     if (box) {
       width.current = box.offsetWidth;
+      rtl.current = getComputedStyle(box).direction === 'rtl';
       if (typeof ResizeObserver !== 'undefined') {
         observer = new ResizeObserver(() => {
           width.current = box.offsetWidth;

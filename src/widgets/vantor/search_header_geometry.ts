@@ -104,3 +104,8 @@ export function scaleRect(r: Rect, s: number): Rect {
   const cy = r.top + r.height / 2;
   return { left: cx - (r.width * s) / 2, top: cy - (r.height * s) / 2, width: r.width * s, height: r.height * s };
 }
+
+/** The rectangle seen from the other edge of a box `width` wide. */
+export function mirrorRect(r: Rect, width: number): Rect {
+  return { ...r, left: width - r.left - r.width };
+}
