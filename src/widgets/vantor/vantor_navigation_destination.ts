@@ -4,4 +4,7 @@ import type { ReactNode } from 'react';
 export interface VantorNavigationDestination {
   readonly icon: ReactNode;
   readonly label: string;
+  /** Given to the item's focus element (the rail sets "main-navigation-rail-" + index). */
+  readonly key?: string;
+  readonly tooltip?: string;
 }

@@ -3,7 +3,7 @@ import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { ZephNavigationRail } from '../../../../widgets/navigation/zeph_navigation_rail';
 import type { VantorNavigationDestination } from '../../../../widgets/vantor/vantor_navigation_destination';
-import { VantorNavigationDock, vantorNavigationDockInset } from '../../../../widgets/vantor/vantor_navigation_dock';
+import { VantorNavigationDock } from '../../../../widgets/vantor/vantor_navigation_dock';
 import { VantorTabView } from '../../../../widgets/vantor/vantor_tab_view';
 import { HomePlaceholderPage } from '../../router_config/placeholders/home_placeholder_page';
 import { PlaceholderPage } from '../../router_config/placeholders/placeholder_page';
@@ -96,7 +96,7 @@ export function MainNavigationPage(props: { tab: MainNavigationTab }) {
 
   const wide = isWideLayout(width);
   const railWidth = wide ? `calc(env(safe-area-inset-left) + ${RAIL_WIDTH}px)` : '0px';
-  const bottomInset = wide || keyboardShown ? 'env(safe-area-inset-bottom)' : vantorNavigationDockInset();
+  const bottomInset = wide || keyboardShown ? 'env(safe-area-inset-bottom)' : VantorNavigationDock.insetOf();
   const pagesStyle = {
     left: railWidth,
     '--page-inset-left': wide ? '0px' : 'env(safe-area-inset-left)',
@@ -114,7 +114,12 @@ export function MainNavigationPage(props: { tab: MainNavigationTab }) {
       data-selected-tab={VISIBLE_TABS[selected]}
     >
       <div className={styles.pages} style={pagesStyle}>
-        <VantorTabView index={selected} count={3} axis={wide ? 'vertical' : 'horizontal'} builder={tabPage} />
+        <VantorTabView
+          selectedIndex={selected}
+          count={3}
+          axis={wide ? 'vertical' : 'horizontal'}
+          pageBuilder={tabPage}
+        />
       </div>
       {wide && (
         <div className={styles.rail} style={{ width: railWidth }}>
