@@ -11,8 +11,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // The route table reaches the glass kit, whose colour package Node cannot load unbundled.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'test-results/e2e.json' }]],
   },
 });
