@@ -15,15 +15,18 @@ import { LineIcon } from './line_icons';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ProgressSpinner } from './thinking_dots_indicator';
 import { ToolGlyph } from './tool_glyph';
+import { showAgentToolDetailSheet } from './agent_tool_detail_sheet';
+import { useSheetGlass } from '../../../../../../widgets/zeph_glass_routes';
 
 type CardData = Readonly<Record<string, unknown>>;
 
-type DetailSheetOpener = (toolCall: CardData) => void;
-let openDetailSheet: DetailSheetOpener = () => {};
+type DetailSheetOpener = (toolCall: CardData, options: { glass: boolean }) => void;
+const defaultOpener: DetailSheetOpener = (toolCall, options) => void showAgentToolDetailSheet(toolCall, options);
+let openDetailSheet: DetailSheetOpener = defaultOpener;
 
-/** The tool detail sheet is installed by the screen that hosts it. */
-export function setAgentToolDetailSheetOpener(opener: DetailSheetOpener): void {
-  openDetailSheet = opener;
+/** A screen may show tool details its own way; by default they open in the tool detail sheet. */
+export function setAgentToolDetailSheetOpener(opener: DetailSheetOpener | null): void {
+  openDetailSheet = opener ?? defaultOpener;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -67,6 +70,7 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
   const dark = useIsDarkTheme();
   const map = props.cardData;
   const view = resolveToolSummaryView(map);
+  const glass = useSheetGlass();
   const status = map.status === null || map.status === undefined ? 'running' : text(map.status);
   const title = resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
   const preview = resolveAgentToolPreview(map);
@@ -99,7 +103,7 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
         type="button"
         data-testid={`agent-tool-summary-capsule-${cardId !== '' ? cardId : title}`}
         title={toolSummaryTooltip(title, preview)}
-        onClick={() => openDetailSheet(map)}
+        onClick={() => openDetailSheet(map, { glass })}
         style={{
           display: 'flex',
           alignItems: 'center',
