@@ -108,16 +108,22 @@ function NeutralSurface(props: { children: ReactNode; testId?: string }) {
 
 export interface AgentToolDetailBodyProps {
   readonly toolCall: CardData;
-  readonly scrollRef?: Ref<HTMLDivElement>;
+  readonly scrollContainer?: Ref<HTMLDivElement>;
   readonly showCopyButton: boolean;
   readonly showActions: boolean;
   readonly insets: { top: number; right: number; bottom: number; left: number };
 }
 
 /** The command or input of a tool call, then its output or its diff, in one scrolling column. */
-export function AgentToolDetailBody(props: AgentToolDetailBodyProps) {
+export function AgentToolDetailBody({
+  toolCall,
+  scrollContainer,
+  showCopyButton,
+  showActions,
+  insets,
+}: AgentToolDetailBodyProps) {
   const palette = useZephPalette();
-  const { transcript, diff, actions, copyText } = useAgentToolDetail(props.toolCall);
+  const { transcript, diff, actions, copyText } = useAgentToolDetail(toolCall);
   const base: CSSProperties = {
     color: cssColor(palette.textPrimary),
     fontSize: transcript.isTerminal ? 13 : 14,
@@ -126,10 +132,9 @@ export function AgentToolDetailBody(props: AgentToolDetailBodyProps) {
   };
   const pre: CSSProperties = { margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' };
   const displayed = ansiPlainText(transcript.output);
-  const { insets } = props;
   return (
     <div
-      ref={props.scrollRef}
+      ref={scrollContainer}
       data-testid="agent-tool-detail-body"
       style={{
         overflowY: 'auto',
@@ -144,7 +149,7 @@ export function AgentToolDetailBody(props: AgentToolDetailBodyProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <SectionLabel>{transcript.isTerminal ? toolDetailTexts.command() : toolDetailTexts.input()}</SectionLabel>
-          {props.showCopyButton && <AgentToolCopyButton copyText={copyText} testId="agent-tool-body-copy" />}
+          {showCopyButton && <AgentToolCopyButton copyText={copyText} testId="agent-tool-body-copy" />}
         </div>
         <div style={{ height: 10 }} />
         <NeutralSurface testId="agent-tool-prompt-line">
@@ -166,7 +171,7 @@ export function AgentToolDetailBody(props: AgentToolDetailBodyProps) {
             )}
           </NeutralSurface>
         )}
-        {props.showActions && actions.length > 0 && (
+        {showActions && actions.length > 0 && (
           <div style={{ marginTop: 20 }}>
             <AgentToolActionBar actions={actions} />
           </div>
