@@ -63,7 +63,7 @@ describe('AgentToolSummaryCard', () => {
     expect(view.getByTestId('shimmer')).toBeTruthy();
     expect(view.getByTestId('agent-tool-summary-leading-icon').querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.click(capsule);
-    expect(opened).toHaveBeenCalledWith(map);
+    expect(opened).toHaveBeenCalledWith(map, { glass: false });
   });
 
   it('shows a failed tool with the error glyph, a static title and the status label', () => {

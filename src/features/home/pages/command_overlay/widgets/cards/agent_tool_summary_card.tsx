@@ -11,6 +11,8 @@ import {
 } from '../../../chat/tool_activity_utils';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { AgentInlineToolRow } from './agent_inline_tool_row';
+import { PlanEntriesBlock } from './agent_plan_entries';
 import { LineIcon } from './line_icons';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ProgressSpinner } from './thinking_dots_indicator';
@@ -64,13 +66,34 @@ function StatusIcon(props: { status: string; toolType: string }) {
   );
 }
 
-/** One agent tool call: a capsule with its state, title and type; tapping opens its details. */
+/** One agent tool call: a capsule or a light inline row, then its plan steps or sub-agent lines. */
 export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?: AppBackgroundVisualProfile }) {
-  const palette = useZephPalette();
-  const dark = useIsDarkTheme();
   const map = props.cardData;
   const view = resolveToolSummaryView(map);
   const glass = useSheetGlass();
+  const open = (toolCall: CardData) => openDetailSheet(toolCall, { glass });
+  return (
+    <>
+      {view === 'inline' ? (
+        <AgentInlineToolRow cardData={map} visualProfile={props.visualProfile} onOpenDetails={open} />
+      ) : (
+        <AgentToolCapsule cardData={map} visualProfile={props.visualProfile} view={view} onOpenDetails={open} />
+      )}
+      {text(map.toolType).trim() === 'plan' && <PlanEntriesBlock cardData={map} />}
+    </>
+  );
+}
+
+function AgentToolCapsule(props: {
+  cardData: CardData;
+  visualProfile?: AppBackgroundVisualProfile;
+  view: string;
+  onOpenDetails: (toolCall: CardData) => void;
+}) {
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const map = props.cardData;
+  const view = props.view;
   const status = map.status === null || map.status === undefined ? 'running' : text(map.status);
   const title = resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
   const preview = resolveAgentToolPreview(map);
@@ -103,7 +126,7 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
         type="button"
         data-testid={`agent-tool-summary-capsule-${cardId !== '' ? cardId : title}`}
         title={toolSummaryTooltip(title, preview)}
-        onClick={() => openDetailSheet(map, { glass })}
+        onClick={() => props.onOpenDetails(map)}
         style={{
           display: 'flex',
           alignItems: 'center',
