@@ -42,14 +42,17 @@ export function overviewTitle(summary: AgentDiffSummary): string {
   return `${summary.files.length} 个文件`;
 }
 
-/** The rows to draw, given where the rows' box sits against the viewport. */
+/**
+ * The rows to draw, given where the rows' box sits against the viewport. A box below the top draws a
+ * screenful from its start: a sheet rising into view moves it without any scroll event.
+ */
 export function visibleRowRange(
   rowCount: number,
   boxTop: number,
   viewportHeight: number,
 ): { readonly start: number; readonly end: number } {
   const first = Math.floor(-boxTop / DIFF_ROW_HEIGHT) - OVERSCAN_ROWS;
-  const last = Math.ceil((viewportHeight - boxTop) / DIFF_ROW_HEIGHT) + OVERSCAN_ROWS;
+  const last = Math.ceil((viewportHeight - Math.min(boxTop, 0)) / DIFF_ROW_HEIGHT) + OVERSCAN_ROWS;
   const start = Math.min(rowCount, Math.max(0, first));
   const end = Math.min(rowCount, Math.max(start, last));
   return { start, end };

@@ -48,6 +48,7 @@ describe('visible rows', () => {
     expect(visibleRowRange(5_000, 0, 800)).toEqual({ start: 0, end: 62 });
     expect(visibleRowRange(5_000, -25.4 * 1_000, 800)).toEqual({ start: 970, end: 1062 });
     expect(visibleRowRange(100, -100_000, 800)).toEqual({ start: 100, end: 100 });
+    expect(visibleRowRange(5_000, 2_000, 800)).toEqual({ start: 0, end: 62 });
   });
 });
 
