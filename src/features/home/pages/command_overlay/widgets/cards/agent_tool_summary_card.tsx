@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
@@ -10,7 +11,9 @@ import {
   resolveAgentToolTypeLabel,
 } from '../../../chat/tool_activity_utils';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
-import { resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { isSubagentTool, resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { SubagentStatusBlock } from './agent_subagent_timeline';
+import { resolveSubagentStatusGroups, resolveSubagentTimelineEvents } from './agent_subagent_timeline_model';
 import { AgentInlineToolRow } from './agent_inline_tool_row';
 import { PlanEntriesBlock } from './agent_plan_entries';
 import { LineIcon } from './line_icons';
@@ -80,8 +83,33 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
         <AgentToolCapsule cardData={map} visualProfile={props.visualProfile} view={view} onOpenDetails={open} />
       )}
       {text(map.toolType).trim() === 'plan' && <PlanEntriesBlock cardData={map} />}
+      {isSubagentTool(map) && <SubagentLines cardData={map} />}
     </>
   );
+}
+
+/** One status line per sub-agent under the dispatch; the open ones stay open while events arrive. */
+function SubagentLines(props: { cardData: CardData }) {
+  const map = props.cardData;
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const events = resolveSubagentTimelineEvents(map);
+  const groups = resolveSubagentStatusGroups(map, events);
+  const running = (map.status === null || map.status === undefined ? 'running' : text(map.status)) === 'running';
+  return groups.map((group) => (
+    <SubagentStatusBlock
+      key={group.key}
+      group={group}
+      flowing={running && !group.terminal}
+      expanded={expanded.has(group.key)}
+      onTap={() =>
+        setExpanded((current) => {
+          const next = new Set(current);
+          if (!next.delete(group.key)) next.add(group.key);
+          return next;
+        })
+      }
+    />
+  ));
 }
 
 function AgentToolCapsule(props: {
