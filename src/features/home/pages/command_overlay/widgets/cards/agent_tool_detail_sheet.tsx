@@ -152,7 +152,7 @@ function AgentToolDetailContent(props: { toolCall: CardData }) {
 }
 
 /** The resizable panel: its height is a share of the screen, set by dragging the handle and kept. */
-function AgentToolDetailSheetFrame(props: { toolCall: CardData }) {
+export function AgentToolDetailSheetFrame(props: { toolCall: CardData }) {
   const palette = useZephPalette();
   const screenHeight = useSyncExternalStore(subscribeResize, readScreenHeight, () => 800);
   const insets = useBottomInsets();
