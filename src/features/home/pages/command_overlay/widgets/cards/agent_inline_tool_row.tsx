@@ -24,33 +24,25 @@ import { isAgentInlineTool } from './agent_tool_summary_view';
 import { resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
+import unfold from './card_unfold.module.css';
 
 type CardData = Readonly<Record<string, unknown>>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
+/** The chevron that turns half a turn while its panel is open. */
 export function Chevron(props: { size: number; color: string; turned: boolean }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-glyph="e06d"
+    <ToolGlyph
+      glyph={0xe06d}
+      size={props.size}
+      color={props.color}
       style={{
-        flex: 'none',
         transform: props.turned ? 'rotate(180deg)' : 'none',
         transition: 'transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)',
       }}
-    >
-      <path d="M6 9l6 6 6-6" />
-    </svg>
+    />
   );
 }
 

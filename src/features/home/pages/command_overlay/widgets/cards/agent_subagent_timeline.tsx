@@ -11,6 +11,7 @@ import {
 import { agentToolStatusColor } from './agent_tool_transcript';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
+import unfold from './card_unfold.module.css';
 
 function SubagentTimelineRow(props: { event: SubagentTimelineEvent; isLast: boolean }) {
   const palette = useZephPalette();
@@ -108,10 +109,12 @@ export function SubagentStatusBlock(props: {
         </span>
       </button>
       {props.expanded && group.events.length > 0 && (
-        <div style={{ marginLeft: 18, marginTop: 4 }} data-testid="subagent-timeline">
-          {group.events.map((event, index) => (
-            <SubagentTimelineRow key={index} event={event} isLast={index === group.events.length - 1} />
-          ))}
+        <div className={unfold.unfold} data-testid="subagent-timeline">
+          <div style={{ paddingLeft: 18, paddingTop: 4 }}>
+            {group.events.map((event, index) => (
+              <SubagentTimelineRow key={index} event={event} isLast={index === group.events.length - 1} />
+            ))}
+          </div>
         </div>
       )}
     </div>

@@ -13,6 +13,7 @@ import {
   toolDetailTexts,
 } from './agent_tool_transcript_text';
 import { ansiPlainText } from './ansi_text_span_builder';
+import { ToolGlyph } from './tool_glyph';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -30,25 +31,6 @@ export function useAgentToolDetail(map: CardData) {
   const actions = resolveAgentToolActions(map);
   const copyText = agentToolCopyText(map, transcript, diff !== null);
   return { transcript, diff, actions, copyText };
-}
-
-function CopyGlyph(props: { size: number; color: string }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-glyph="e09e"
-    >
-      <path d="M10 8h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2V10a2 2 0 0 1 2-2zM4 16a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2" />
-    </svg>
-  );
 }
 
 /** The round copy button of the detail views; disabled without anything to copy. */
@@ -78,7 +60,7 @@ export function AgentToolCopyButton(props: { copyText: string; testId: string })
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <CopyGlyph size={18} color={cssColor(enabled ? palette.textPrimary : palette.textTertiary)} />
+      <ToolGlyph glyph={0xe09e} size={18} color={cssColor(enabled ? palette.textPrimary : palette.textTertiary)} />
     </button>
   );
 }

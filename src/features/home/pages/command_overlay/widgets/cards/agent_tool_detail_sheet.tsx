@@ -17,30 +17,16 @@ import {
   storedToolDetailHeightFactor,
   toolDetailAvailableHeight,
 } from './agent_tool_detail_sheet_size';
-import { resolveAgentToolStatusIcon } from './agent_tool_transcript';
+import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { ToolGlyph } from './tool_glyph';
 
 type CardData = Readonly<Record<string, unknown>>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** The status pill's colour, by the exact status text. */
+/** The status pill's colour: the accent while it runs, else the tool status colours. */
 export function toolDetailStatusColor(status: string, accent: ArgbColor): ArgbColor {
-  switch (status) {
-    case 'running':
-    case 'pending':
-      return accent;
-    case 'success':
-      return 0xff2f8f4e;
-    case 'error':
-      return 0xffff6464;
-    case 'timeout':
-      return 0xffff8a3d;
-    case 'interrupted':
-      return 0xffffc04d;
-    default:
-      return 0xff2c7feb;
-  }
+  return status === 'running' || status === 'pending' ? accent : agentToolStatusColor(status);
 }
 
 const subscribeResize = (listener: () => void) => {

@@ -14,6 +14,7 @@ import {
   visibleRowRange,
   widestCodeLength,
 } from './agent_diff_layout';
+import { ToolGlyph } from '../tool_glyph';
 import styles from './agent_diff_viewer.module.css';
 
 interface DiffViewerColors {
@@ -100,34 +101,6 @@ function rowColors(line: AgentDiffLine, colors: DiffViewerColors) {
   }
 }
 
-// Our own drawings, keyed by the icon font's code points the design names.
-const ICONS: Readonly<Record<number, string>> = {
-  0xe553: 'M6 3v12M18 9a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 21a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 9a9 9 0 0 1-9 9',
-  0xe081: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M12 18v-6M9 15h6',
-  0xe07e: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M9 15h6',
-  0xe0cc: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M10 13l-2 2 2 2M14 13l2 2-2 2',
-};
-
-function DiffIcon(props: { glyph: number; size: number; color: string }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-glyph={props.glyph.toString(16)}
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path d={ICONS[props.glyph]} />
-    </svg>
-  );
-}
-
 function DiffStatPill(props: { additions: number; deletions: number; colors: DiffViewerColors }) {
   const color = props.additions < props.deletions ? props.colors.removeAccent : props.colors.addAccent;
   return (
@@ -153,7 +126,7 @@ function DiffOverviewBar(props: { summary: AgentDiffSummary; colors: DiffViewerC
   const { summary, colors } = props;
   return (
     <div className={`${styles.box} ${styles.overview}`} data-testid="diff-overview">
-      <DiffIcon glyph={0xe553} size={18} color={colors.icon} />
+      <ToolGlyph glyph={0xe553} size={18} color={colors.icon} />
       <div className={styles.overviewText}>
         <span className={styles.oneLine} style={{ color: colors.title, fontWeight: 600, fontSize: 14 }}>
           {overviewTitle(summary)}
@@ -265,7 +238,7 @@ function DiffFileSection(props: {
       >
         {props.showHeader && (
           <div className={styles.fileHeader} data-testid="diff-file-header">
-            <DiffIcon glyph={glyph} size={17} color={colors.icon} />
+            <ToolGlyph glyph={glyph} size={17} color={colors.icon} />
             <span
               className={styles.oneLine}
               style={{ flex: 1, minWidth: 0, color: colors.title, fontWeight: 500, fontSize: 13, marginRight: 2 }}
