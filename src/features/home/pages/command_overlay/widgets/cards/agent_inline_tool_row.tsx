@@ -267,14 +267,16 @@ export function AgentInlineToolRow(props: {
         {expandable && <Chevron size={16} color={muted} turned={expanded} />}
       </div>
       {expandable && expanded && diff && (
-        <div style={{ marginTop: 8, borderRadius: 10, overflow: 'hidden' }} data-testid="inline-diff-panel">
-          <AgentDiffViewer
-            summary={diff}
-            scrollable
-            showOverview={false}
-            showFileHeaders={false}
-            maxHeight={maxDiffHeight}
-          />
+        <div className={unfold.unfold} data-testid="inline-diff-panel">
+          <div style={{ marginTop: 8, borderRadius: 10 }}>
+            <AgentDiffViewer
+              summary={diff}
+              scrollable
+              showOverview={false}
+              showFileHeaders={false}
+              maxHeight={maxDiffHeight}
+            />
+          </div>
         </div>
       )}
     </div>
