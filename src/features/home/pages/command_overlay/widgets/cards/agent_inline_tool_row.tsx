@@ -125,7 +125,7 @@ function InlineFileTitleText(props: {
   };
   const row = (
     <>
-      {parts.before !== '' && <span style={{ ...oneLine, flexShrink: 1 }}>{parts.before}</span>}
+      {parts.before !== '' && <span style={{ ...oneLine, whiteSpace: 'pre', flexShrink: 1 }}>{parts.before}</span>}
       <span
         role="button"
         tabIndex={0}
@@ -142,7 +142,7 @@ function InlineFileTitleText(props: {
       >
         {parts.fileName}
       </span>
-      {parts.after !== '' && <span style={{ ...oneLine, flexShrink: 2 }}>{parts.after}</span>}
+      {parts.after !== '' && <span style={{ ...oneLine, whiteSpace: 'pre', flexShrink: 2 }}>{parts.after}</span>}
     </>
   );
   return (

@@ -88,6 +88,12 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
   );
 }
 
+/** The sub-agent lines a dispatch's tooltip adds under its title. */
+function subagentTooltipLines(map: CardData): string[] {
+  if (!isSubagentTool(map)) return [];
+  return resolveSubagentStatusGroups(map, resolveSubagentTimelineEvents(map)).map((group) => group.statusText);
+}
+
 /** One status line per sub-agent under the dispatch; the open ones stay open while events arrive. */
 function SubagentLines(props: { cardData: CardData }) {
   const map = props.cardData;
@@ -153,7 +159,7 @@ function AgentToolCapsule(props: {
       <button
         type="button"
         data-testid={`agent-tool-summary-capsule-${cardId !== '' ? cardId : title}`}
-        title={toolSummaryTooltip(title, preview)}
+        title={toolSummaryTooltip(title, preview, subagentTooltipLines(map))}
         onClick={() => props.onOpenDetails(map)}
         style={{
           display: 'flex',
