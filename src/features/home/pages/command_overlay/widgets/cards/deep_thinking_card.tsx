@@ -5,6 +5,7 @@ import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../th
 import { VesplorPacedRevealText } from '../../../../../../widgets/streaming_text/vesplor_paced_reveal_text';
 import { ToolCardDetailGestureGate } from '../../services/tool_card_detail_gesture_gate';
 import { Chevron } from './agent_inline_tool_row';
+import unfold from './card_unfold.module.css';
 import { BotStatus, BotStatusType } from './bot_status';
 import {
   formatThinkingTime,
@@ -295,6 +296,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
         opacity: collapsed ? 0 : 1,
         transition: `grid-template-rows ${FOLD_MS}ms cubic-bezier(${collapsed ? '0.22, 1, 0.36, 1' : '0.2, 0.8, 0.2, 1'}), opacity ${FOLD_MS}ms ease-out`,
         pointerEvents: collapsed ? 'none' : undefined,
+        animationDuration: `${FOLD_MS}ms`,
       }
     : {};
 
@@ -326,7 +328,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
         status
       )}
       {content && !foldedAway && (
-        <div style={foldStyle}>
+        <div style={foldStyle} className={collapsibleHeader && !collapsed && animating ? unfold.unfold : undefined}>
           <div style={{ overflow: 'hidden', minHeight: 0 }}>{content}</div>
         </div>
       )}
