@@ -63,7 +63,7 @@ describe('AgentToolSummaryCard', () => {
     expect(view.getByTestId('shimmer')).toBeTruthy();
     expect(view.getByTestId('agent-tool-summary-leading-icon').querySelector('[role="progressbar"]')).not.toBeNull();
     fireEvent.click(capsule);
-    expect(opened).toHaveBeenCalledWith(map);
+    expect(opened).toHaveBeenCalledWith(map, { glass: false });
   });
 
   it('shows a failed tool with the error glyph, a static title and the status label', () => {
@@ -85,5 +85,31 @@ describe('AgentToolSummaryCard', () => {
     const capsule = view.container.querySelector('[data-testid^="agent-tool-summary-capsule-"]');
     expect(capsule?.getAttribute('data-testid')).toMatch(/^agent-tool-summary-capsule-./);
     expect(view.container.querySelector('b')).toBeNull();
+  });
+});
+
+describe('sub-agent dispatch', () => {
+  it('lists one line per sub-agent, unfolds its timeline on tap and names them in the tooltip', () => {
+    const map = {
+      cardId: 'd1',
+      toolType: 'subagent',
+      status: 'running',
+      subagentEvents: [
+        { subagentId: 'a', seq: 1, kind: 'thinking', summary: 'Thinking：read the spec' },
+        { subagentId: 'a', seq: 2, kind: 'tool_started', summary: 'SubAgent #1 called tools：grep' },
+        { subagentId: 'b', seq: 1, kind: 'subagent_completed', summary: 'SubAgent #2 result：ok', status: 'completed' },
+      ],
+    };
+    const view = render(<AgentToolSummaryCard cardData={map} />);
+    const lines = view.getAllByTestId('subagent-status-line');
+    // The running sub-agent's line flows (the sweep draws its text twice); the finished one is still.
+    expect(lines[0]!.textContent).toContain('SubAgent #1 called tools：grep');
+    expect(lines[1]!.textContent).toBe('SubAgent #2 result：ok');
+    expect(view.getByTestId('agent-tool-summary-capsule-d1').getAttribute('title')).toContain('SubAgent #2 result：ok');
+    fireEvent.click(lines[0]!);
+    expect(view.getAllByTestId('subagent-timeline-row').map((row) => row.textContent)).toEqual([
+      'read the spec',
+      'grep',
+    ]);
   });
 });

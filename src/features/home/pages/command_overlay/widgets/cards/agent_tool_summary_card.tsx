@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
@@ -10,20 +11,27 @@ import {
   resolveAgentToolTypeLabel,
 } from '../../../chat/tool_activity_utils';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
-import { resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { isSubagentTool, resolveToolSummaryView, toolSummaryTooltip } from './agent_tool_summary_view';
+import { SubagentStatusBlock } from './agent_subagent_timeline';
+import { resolveSubagentStatusGroups, resolveSubagentTimelineEvents } from './agent_subagent_timeline_model';
+import { AgentInlineToolRow } from './agent_inline_tool_row';
+import { PlanEntriesBlock } from './agent_plan_entries';
 import { LineIcon } from './line_icons';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ProgressSpinner } from './thinking_dots_indicator';
 import { ToolGlyph } from './tool_glyph';
+import { showAgentToolDetailSheet } from './agent_tool_detail_sheet';
+import { useSheetGlass } from '../../../../../../widgets/zeph_glass_routes';
 
 type CardData = Readonly<Record<string, unknown>>;
 
-type DetailSheetOpener = (toolCall: CardData) => void;
-let openDetailSheet: DetailSheetOpener = () => {};
+type DetailSheetOpener = (toolCall: CardData, options: { glass: boolean }) => void;
+const defaultOpener: DetailSheetOpener = (toolCall, options) => void showAgentToolDetailSheet(toolCall, options);
+let openDetailSheet: DetailSheetOpener = defaultOpener;
 
-/** The tool detail sheet is installed by the screen that hosts it. */
-export function setAgentToolDetailSheetOpener(opener: DetailSheetOpener): void {
-  openDetailSheet = opener;
+/** A screen may show tool details its own way; by default they open in the tool detail sheet. */
+export function setAgentToolDetailSheetOpener(opener: DetailSheetOpener | null): void {
+  openDetailSheet = opener ?? defaultOpener;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -61,12 +69,65 @@ function StatusIcon(props: { status: string; toolType: string }) {
   );
 }
 
-/** One agent tool call: a capsule with its state, title and type; tapping opens its details. */
+/** One agent tool call: a capsule or a light inline row, then its plan steps or sub-agent lines. */
 export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?: AppBackgroundVisualProfile }) {
+  const map = props.cardData;
+  const view = resolveToolSummaryView(map);
+  const glass = useSheetGlass();
+  const open = (toolCall: CardData) => openDetailSheet(toolCall, { glass });
+  return (
+    <>
+      {view === 'inline' ? (
+        <AgentInlineToolRow cardData={map} visualProfile={props.visualProfile} onOpenDetails={open} />
+      ) : (
+        <AgentToolCapsule cardData={map} visualProfile={props.visualProfile} view={view} onOpenDetails={open} />
+      )}
+      {text(map.toolType).trim() === 'plan' && <PlanEntriesBlock cardData={map} />}
+      {isSubagentTool(map) && <SubagentLines cardData={map} />}
+    </>
+  );
+}
+
+/** The sub-agent lines a dispatch's tooltip adds under its title. */
+function subagentTooltipLines(map: CardData): string[] {
+  if (!isSubagentTool(map)) return [];
+  return resolveSubagentStatusGroups(map, resolveSubagentTimelineEvents(map)).map((group) => group.statusText);
+}
+
+/** One status line per sub-agent under the dispatch; the open ones stay open while events arrive. */
+function SubagentLines(props: { cardData: CardData }) {
+  const map = props.cardData;
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const events = resolveSubagentTimelineEvents(map);
+  const groups = resolveSubagentStatusGroups(map, events);
+  const running = (map.status === null || map.status === undefined ? 'running' : text(map.status)) === 'running';
+  return groups.map((group) => (
+    <SubagentStatusBlock
+      key={group.key}
+      group={group}
+      flowing={running && !group.terminal}
+      expanded={expanded.has(group.key)}
+      onTap={() =>
+        setExpanded((current) => {
+          const next = new Set(current);
+          if (!next.delete(group.key)) next.add(group.key);
+          return next;
+        })
+      }
+    />
+  ));
+}
+
+function AgentToolCapsule(props: {
+  cardData: CardData;
+  visualProfile?: AppBackgroundVisualProfile;
+  view: string;
+  onOpenDetails: (toolCall: CardData) => void;
+}) {
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
   const map = props.cardData;
-  const view = resolveToolSummaryView(map);
+  const view = props.view;
   const status = map.status === null || map.status === undefined ? 'running' : text(map.status);
   const title = resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
   const preview = resolveAgentToolPreview(map);
@@ -98,8 +159,8 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
       <button
         type="button"
         data-testid={`agent-tool-summary-capsule-${cardId !== '' ? cardId : title}`}
-        title={toolSummaryTooltip(title, preview)}
-        onClick={() => openDetailSheet(map)}
+        title={toolSummaryTooltip(title, preview, subagentTooltipLines(map))}
+        onClick={() => props.onOpenDetails(map)}
         style={{
           display: 'flex',
           alignItems: 'center',

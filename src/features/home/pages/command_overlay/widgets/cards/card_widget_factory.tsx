@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import type { AppBackgroundConfig } from '../../../../../../services/app_background_config';
-import type { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
+import { resolvedChatTextScale, type AppBackgroundConfig } from '../../../../../../services/app_background_config';
+import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { AgentAcpCardNormalizer } from '../../../../../../services/agent_acp_card_normalizer';
 import { isAgentRequestCardType } from '../../../../../../services/agent_message_kinds';
 import { isStringKeyedMap } from '../../../../../../models/json_values';
 import { AgentRequestNotice } from './agent_request_notice';
 import { AgentToolSummaryCard } from './agent_tool_summary_card';
-import { BotStatus, BotStatusType, StageHintCard } from './bot_status';
+import { StageHintCard } from './bot_status';
+import { DeepThinkingCard } from './deep_thinking_card';
 import { readDeepThinkingArgs, resolveCardKind } from './card_readers';
 import { ContextCompactionMarkerCard, HistoryOmittedCard, UnknownCard } from './status_cards';
 
@@ -44,15 +45,27 @@ export const CardWidgetFactory = {
           thinkingCollapsible: options.thinkingCollapsible ?? false,
           showThinkingAvatar: options.showThinkingAvatar,
         });
+        const profile = options.visualProfile ?? AppBackgroundVisualProfile.defaults;
         return (
-          <div key={args.viewKey} data-testid="deep-thinking-card" data-view-key={args.viewKey}>
-            <BotStatus
-              type={args.isLoading ? BotStatusType.hint : BotStatusType.completed}
-              statusText="思考中"
-              shimmer={args.isLoading}
-              showAvatar={args.showAvatar}
-            />
-          </div>
+          <DeepThinkingCard
+            key={args.viewKey}
+            thinkingContent={args.thinkingContent}
+            isLoading={args.isLoading}
+            maxContentHeight={210}
+            stage={args.stage}
+            startTime={args.startTime}
+            endTime={args.endTime}
+            taskId={args.taskId}
+            onCancelTask={options.onCancelTask}
+            isExecutable={args.isExecutable}
+            isCollapsible={args.isCollapsible}
+            collapseCompletedThinking={options.collapseCompletedThinking ?? false}
+            onParentScrollHandoff={options.onParentScrollHandoff}
+            onLayoutChanged={options.onStreamingTextLayoutChanged}
+            textScale={options.backgroundConfig ? resolvedChatTextScale(options.backgroundConfig) : 1}
+            textColor={profile.primaryTextColor}
+            showAvatar={args.showAvatar}
+          />
         );
       }
       case 'stage_hint': {

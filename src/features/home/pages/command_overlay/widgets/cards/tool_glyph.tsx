@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { ToolIconGlyph } from './agent_tool_transcript';
 
 /** Our own drawings of the tool glyphs, keyed by the icon font's code points. */
@@ -22,10 +23,23 @@ const GLYPH_PATHS: Readonly<Record<number, string>> = {
     'M12 8V4H8M6 8h12a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2zM9 13v2M15 13v2',
   [ToolIconGlyph.review]: 'M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
   [ToolIconGlyph.mcp]: 'M12 22v-5M9 8V2M15 8V2M18 8v5a4 4 0 0 1-4 4h-4a4 4 0 0 1-4-4V8z',
+  // The sub-agent timeline's tool and finished glyphs.
+  0xe1b1:
+    'M14.7 6.3a1 1 0 0 0 0 1.4l1.6 1.6a1 1 0 0 0 1.4 0l3.8-3.8a6 6 0 0 1-7.9 7.9l-6.9 6.9a2.1 2.1 0 0 1-3-3l6.9-6.9a6 6 0 0 1 7.9-7.9z',
+  0xe06c: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM9 12l2 2 4-4',
+  // The diff viewer's overview and file-state glyphs.
+  0xe553: 'M6 3v12M18 9a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 21a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 9a9 9 0 0 1-9 9',
+  0xe081: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M12 18v-6M9 15h6',
+  0xe07e: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M9 15h6',
+  0xe0cc: 'M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zM14 2v6h6M10 13l-2 2 2 2M14 13l2 2-2 2',
+  // Chevron down and copy.
+  0xe06d: 'M6 9l6 6 6-6',
+  0xe09e:
+    'M10 8h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2V10a2 2 0 0 1 2-2zM4 16a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2',
   [ToolIconGlyph.other]: 'M14.7 6.3a4 4 0 0 0-5.4 5.4L3 18l3 3 6.3-6.3a4 4 0 0 0 5.4-5.4l-2.5 2.5-2.5-.5-.5-2.5z',
 };
 
-export function ToolGlyph(props: { glyph: number; size: number; color: string }) {
+export function ToolGlyph(props: { glyph: number; size: number; color: string; style?: CSSProperties }) {
   return (
     <svg
       width={props.size}
@@ -38,7 +52,7 @@ export function ToolGlyph(props: { glyph: number; size: number; color: string })
       strokeLinejoin="round"
       aria-hidden="true"
       data-glyph={props.glyph.toString(16)}
-      style={{ display: 'block', flex: 'none' }}
+      style={{ display: 'block', flex: 'none', ...props.style }}
     >
       <path d={GLYPH_PATHS[props.glyph] ?? GLYPH_PATHS[ToolIconGlyph.other]} />
     </svg>
