@@ -89,6 +89,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
   const pendingOffset = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; t: number; velocity: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
   const steps = agentRunDetailMessages(group);
   const selected = selectedId === undefined ? undefined : steps.find((message) => message.id === selectedId);
 
@@ -131,6 +132,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
     drag.current = { y: event.clientY, t: event.timeStamp, velocity: 0 };
+    setDragging(true);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const current = drag.current;
@@ -153,6 +155,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
   const onPointerUp = () => {
     const current = drag.current;
     drag.current = null;
+    setDragging(false);
     if (!current) return;
     setPull(0);
     if (runDetailsReleaseCloses(size, current.velocity)) route?.pop();
@@ -162,7 +165,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
   return (
     <div
       className={styles.sheet}
-      style={{ height: size * screenHeight() + pull, transition: drag.current ? 'none' : undefined }}
+      style={{ height: size * screenHeight() + pull, transition: dragging ? 'none' : undefined }}
       data-size={size.toFixed(3)}
     >
       <ZephGlassSheet
