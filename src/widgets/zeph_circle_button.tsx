@@ -13,26 +13,25 @@ export interface ZephCircleButtonProps {
 }
 
 /** A round glass-tinted icon button with a tooltip and a tap target of at least 44 px. */
-export const ZephCircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonProps>(function ZephCircleButton(
-  props,
-  ref,
-) {
-  const size = props.size ?? 40;
-  return (
-    <button
-      ref={ref}
-      type="button"
-      className={styles.button}
-      style={{ width: Math.max(44, size), height: Math.max(44, size), color: props.color }}
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      aria-pressed={props.toggled}
-      data-testid={props.testId}
-      onClick={(event) => props.onPressed?.(event.currentTarget)}
-    >
-      <span className={styles.disc} style={{ width: size, height: size }}>
-        {props.icon}
-      </span>
-    </button>
-  );
-});
+export const ZephCircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonProps>(
+  function ZephCircleButton(props, ref) {
+    const size = props.size ?? 40;
+    return (
+      <button
+        ref={ref}
+        type="button"
+        className={styles.button}
+        style={{ width: Math.max(44, size), height: Math.max(44, size), color: props.color }}
+        title={props.tooltip}
+        aria-label={props.tooltip}
+        aria-pressed={props.toggled}
+        data-testid={props.testId}
+        onClick={(event) => props.onPressed?.(event.currentTarget)}
+      >
+        <span className={styles.disc} style={{ width: size, height: size }}>
+          {props.icon}
+        </span>
+      </button>
+    );
+  },
+);

@@ -227,7 +227,11 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
                 <MessageBubble message={selected} isTextFinal />
               </div>
             ) : (
-              <div className={styles.textStep} data-testid={`agent-run-details-item-${selected.id}`} style={{ color: secondary }}>
+              <div
+                className={styles.textStep}
+                data-testid={`agent-run-details-item-${selected.id}`}
+                style={{ color: secondary }}
+              >
                 <StreamingText text={stepBodyText(selected)} renderMarkdown isComplete />
               </div>
             )}
@@ -278,7 +282,13 @@ function AgentRunTimelineRow(props: {
         <ChatGlyph name="chevronRight" size={18} color={cssColor(palette.textTertiary)} />
       </button>
       {props.connector && (
-        <svg className={styles.connector} width={2} height={14} aria-hidden="true" data-testid="agent-run-details-connector">
+        <svg
+          className={styles.connector}
+          width={2}
+          height={14}
+          aria-hidden="true"
+          data-testid="agent-run-details-connector"
+        >
           <line
             x1={1}
             x2={1}

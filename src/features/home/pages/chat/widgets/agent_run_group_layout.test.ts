@@ -25,7 +25,6 @@ function group(segments: AgentRunTimelineSegment[], status: AgentRunStatus = Age
   return new AgentRunTimelineGroup({ runId: T, status, agentId: 'pemwick-acp', startedAt: at(0), segments });
 }
 
-
 describe('process sections', () => {
   it('groups three consecutive tool cards under one key, and keeps lone tools as bubbles', () => {
     const items = agentProcessItems(T, [tool('a'), tool('b'), tool('c'), thinking('t'), tool('d')]);
@@ -59,7 +58,12 @@ describe('process sections', () => {
 
   it('takes the active tool label from the newest running or pending tool', () => {
     const g = group(
-      [new AgentRunTimelineSegment([toolCard('a', 'running'), toolCard('b', ' Pending '), toolCard('c', 'success')], true)],
+      [
+        new AgentRunTimelineSegment(
+          [toolCard('a', 'running'), toolCard('b', ' Pending '), toolCard('c', 'success')],
+          true,
+        ),
+      ],
       AgentRunStatus.running,
     );
     expect(agentRunActiveToolLabel(g, true)).toBeTruthy();
@@ -69,7 +73,9 @@ describe('process sections', () => {
 });
 
 describe('section kinds', () => {
-  const failure = card('f', { type: 'agent_tool_summary', toolType: 'status', status: 'error' }, at(9), { kind: 'error' });
+  const failure = card('f', { type: 'agent_tool_summary', toolType: 'status', status: 'error' }, at(9), {
+    kind: 'error',
+  });
   it.each([
     ['a failure', failure, 'plain'],
     ['a request', card('q', { type: 'codex_request' }), 'plain'],
@@ -83,7 +89,9 @@ describe('section kinds', () => {
 });
 
 describe('run details', () => {
-  const failure = card('f', { type: 'agent_tool_summary', toolType: 'status', status: 'error' }, at(9), { kind: 'error' });
+  const failure = card('f', { type: 'agent_tool_summary', toolType: 'status', status: 'error' }, at(9), {
+    kind: 'error',
+  });
 
   it('leaves out the final answer, failures, plans, requests and permission sections', () => {
     const g = group([
@@ -111,7 +119,11 @@ describe('run details', () => {
   it.each([
     [thinking('t'), 'Thinking', '深度思考'],
     [assistantText('a'), 'Progress update', '过程说明'],
-    [card('c', { type: 'agent_tool_summary', toolType: 'terminal', title: 'ls -la', status: 'success' }), 'Run command', '执行命令'],
+    [
+      card('c', { type: 'agent_tool_summary', toolType: 'terminal', title: 'ls -la', status: 'success' }),
+      'Run command',
+      '执行命令',
+    ],
   ])('titles a step %#', (message, english, chinese) => {
     expect(agentRunStepTitle(message, true)).toBe(english);
     expect(agentRunStepTitle(message, false)).toBe(chinese);
@@ -132,14 +144,28 @@ describe('run details', () => {
     const room = runDetailsPullRoom(844, 47);
     expect(room).toBeCloseTo(844 * 0.08 - 47 - 14);
     expect(runDetailsPullRoom(2000, 0)).toBe(100);
-    const stretched = runDetailsResize({ size: 0.92, pull: 0, up: 500, screenHeight: 844, pullRoom: room, elastic: true });
+    const stretched = runDetailsResize({
+      size: 0.92,
+      pull: 0,
+      up: 500,
+      screenHeight: 844,
+      pullRoom: room,
+      elastic: true,
+    });
     expect(stretched).toEqual({ size: 0.92, pull: room });
     const plain = runDetailsResize({ size: 0.92, pull: 0, up: 500, screenHeight: 844, pullRoom: room, elastic: false });
     expect(plain).toEqual({ size: 0.92, pull: 0 });
     // A downward drag relaxes the stretch before the sheet shrinks.
     const relaxed = runDetailsResize({ size: 0.92, pull: 5, up: -3, screenHeight: 844, pullRoom: room, elastic: true });
     expect(relaxed).toEqual({ size: 0.92, pull: 2 });
-    const shrunk = runDetailsResize({ size: 0.6, pull: 0, up: -84.4, screenHeight: 844, pullRoom: room, elastic: true });
+    const shrunk = runDetailsResize({
+      size: 0.6,
+      pull: 0,
+      up: -84.4,
+      screenHeight: 844,
+      pullRoom: room,
+      elastic: true,
+    });
     expect(shrunk.size).toBeCloseTo(0.5);
   });
 

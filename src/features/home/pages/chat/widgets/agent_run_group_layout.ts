@@ -83,7 +83,10 @@ export function agentToolGroupTooltip(messages: readonly ChatMessageModel[]): st
 export type AgentRunSectionKind = 'process' | 'plain' | 'plan' | 'history';
 
 /** What one segment of a run shows as; the final reply, failures, requests and permissions stay plain. */
-export function agentRunSectionKind(segment: AgentRunTimelineSegment, finalAnswerId: string | undefined): AgentRunSectionKind {
+export function agentRunSectionKind(
+  segment: AgentRunTimelineSegment,
+  finalAnswerId: string | undefined,
+): AgentRunSectionKind {
   if (segment.isProcess) return 'process';
   const message = segment.message;
   if (message === undefined) return 'plain';

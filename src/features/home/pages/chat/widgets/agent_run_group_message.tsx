@@ -94,9 +94,7 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
   const fold = useFold(running, props.onLayoutChanged);
   const [expandedToolGroups, setExpandedToolGroups] = useState<ReadonlySet<string>>(new Set());
   const [shownRunId, setShownRunId] = useState(group.runId);
-  const details = useRef<{ notifier: ValueNotifier<AgentRunTimelineGroup>; route?: ZephSheetRouteHandle } | null>(
-    null,
-  );
+  const details = useRef<{ notifier: ValueNotifier<AgentRunTimelineGroup>; route?: ZephSheetRouteHandle } | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -259,7 +257,9 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
       sections.push(
         foldSection(
           key,
-          <div data-testid={key}>{bubble(first, { forcedFinal: true, collapsible: false, collapseCompleted: true })}</div>,
+          <div data-testid={key}>
+            {bubble(first, { forcedFinal: true, collapsible: false, collapseCompleted: true })}
+          </div>,
           false,
         ),
       );

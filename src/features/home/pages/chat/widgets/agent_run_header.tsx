@@ -38,7 +38,9 @@ export function AgentRunAvatar(props: { agentId?: string }) {
       className={styles.avatar}
       style={{
         borderRadius: '50%',
-        background: cssColor(dark ? colorWithOpacity(palette.surfaceStrong, 0.66) : colorWithOpacity(palette.border, 0.92)),
+        background: cssColor(
+          dark ? colorWithOpacity(palette.surfaceStrong, 0.66) : colorWithOpacity(palette.border, 0.92),
+        ),
         boxShadow: `inset 0 0 0 0.5px ${cssColor(colorWithOpacity(palette.borderStrong, dark ? 0.48 : 0.72))}`,
       }}
     >
@@ -128,7 +130,12 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
                 className={styles.chevron}
                 style={{ transform: props.expanded ? 'rotate(0turn)' : 'rotate(-0.25turn)' }}
               >
-                <ChatGlyph name="chevronDown" size={18} color={color} testId={`agent-run-summary-chevron-${props.runId}`} />
+                <ChatGlyph
+                  name="chevronDown"
+                  size={18}
+                  color={color}
+                  testId={`agent-run-summary-chevron-${props.runId}`}
+                />
               </span>
             ) : (
               <span data-testid="agent-run-chevron-running" />

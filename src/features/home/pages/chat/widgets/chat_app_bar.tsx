@@ -73,14 +73,24 @@ interface MenuRow<T> {
   readonly child: ReactNode;
 }
 
-function showAppBarMenu<T>(anchor: Rect, rows: readonly MenuRow<T>[], options: { width?: number; requestFocus: boolean }) {
+function showAppBarMenu<T>(
+  anchor: Rect,
+  rows: readonly MenuRow<T>[],
+  options: { width?: number; requestFocus: boolean },
+) {
   const width = options.width ?? 280;
   return showGlassPopup<T>(
     anchor,
     <div role="menu" style={{ width, maxWidth: width }}>
       <ZephMenuSurface width={width}>
         {rows.map((row, index) => (
-          <ZephPopupMenuItem key={index} value={row.value} selected={row.selected} testId={row.testId} child={row.child} />
+          <ZephPopupMenuItem
+            key={index}
+            value={row.value}
+            selected={row.selected}
+            testId={row.testId}
+            child={row.child}
+          />
         ))}
       </ZephMenuSurface>
     </div>,
@@ -147,7 +157,12 @@ export function ChatAppBar(props: ChatAppBarProps) {
     props.isPureChat ? (
       <ChatGlyph name="plainChat" size={size} color={iconColor} />
     ) : (
-      <AgentBrandIcon agentId={brandId as string} size={size} fallbackColor={iconColor} color={custom ? iconColor : undefined} />
+      <AgentBrandIcon
+        agentId={brandId as string}
+        size={size}
+        fallbackColor={iconColor}
+        color={custom ? iconColor : undefined}
+      />
     );
 
   const openActionsMenu = async (button: Element) => {
@@ -172,7 +187,11 @@ export function ChatAppBar(props: ChatAppBarProps) {
       },
     });
     if (props.showTerminalActions) {
-      entries.push({ label: english ? 'Terminal' : '终端', icon: 'terminal', onSelected: (c) => props.onTerminalTap?.(c) });
+      entries.push({
+        label: english ? 'Terminal' : '终端',
+        icon: 'terminal',
+        onSelected: (c) => props.onTerminalTap?.(c),
+      });
       entries.push({
         label: english ? 'Environment variables' : '环境变量',
         icon: 'variables',
@@ -180,7 +199,11 @@ export function ChatAppBar(props: ChatAppBarProps) {
       });
     }
     if (props.browserAvailable) {
-      entries.push({ label: english ? 'Browser' : '浏览器', icon: 'browser', onSelected: (c) => props.onBrowserTap?.(c) });
+      entries.push({
+        label: english ? 'Browser' : '浏览器',
+        icon: 'browser',
+        onSelected: (c) => props.onBrowserTap?.(c),
+      });
     }
     if (props.showUpdateAction && props.onUpdateTap) {
       const onUpdate = props.onUpdateTap;
@@ -270,7 +293,8 @@ export function ChatAppBar(props: ChatAppBarProps) {
     </span>
   );
   const paneButton = (pane: ChatPane) => {
-    const visible = pane === 'conversations' ? (props.conversationPaneVisible ?? false) : (props.workspacePaneVisible ?? false);
+    const visible =
+      pane === 'conversations' ? (props.conversationPaneVisible ?? false) : (props.workspacePaneVisible ?? false);
     return (
       <ZephCircleButton
         icon={<ChatGlyph name={pane === 'conversations' ? 'sidebar' : 'workspace'} size={20} />}
@@ -332,15 +356,17 @@ export function ChatAppBar(props: ChatAppBarProps) {
       leading={backButton}
       conversationToggle={props.onConversationPaneTap ? paneButton('conversations') : null}
       workspaceToggle={workspaceToggle ? paneButton('workspace') : null}
-      layoutButton={(props.onConversationPaneTap !== undefined || workspaceToggle) && (
-        <ZephCircleButton
-          icon={<ChatGlyph name="layout" size={20} />}
-          tooltip={english ? 'Panel layout' : '面板布局'}
-          testId="chat-app-bar-layout-button"
-          color={props.conversationPaneVisible || props.workspacePaneVisible ? accent : cssColor(palette.textPrimary)}
-          onPressed={(element) => void openLayoutMenu(element)}
-        />
-      )}
+      layoutButton={
+        (props.onConversationPaneTap !== undefined || workspaceToggle) && (
+          <ZephCircleButton
+            icon={<ChatGlyph name="layout" size={20} />}
+            tooltip={english ? 'Panel layout' : '面板布局'}
+            testId="chat-app-bar-layout-button"
+            color={props.conversationPaneVisible || props.workspacePaneVisible ? accent : cssColor(palette.textPrimary)}
+            onPressed={(element) => void openLayoutMenu(element)}
+          />
+        )
+      }
       more={moreButton}
       titleKey={titleKey}
     />
@@ -406,7 +432,12 @@ function PadHeaderBody({
         {wide && props.conversationToggle}
       </div>
       <div ref={titleRef} className={styles.padTitleBlock}>
-        <h1 className={styles.padTitle} data-testid="chat-app-bar-title" title={props.title} style={{ color: titleColor }}>
+        <h1
+          className={styles.padTitle}
+          data-testid="chat-app-bar-title"
+          title={props.title}
+          style={{ color: titleColor }}
+        >
           {props.title}
         </h1>
         <div className={styles.modeRow}>

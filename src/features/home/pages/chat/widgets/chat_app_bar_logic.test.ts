@@ -28,7 +28,9 @@ describe('chatAppBarModeLabel', () => {
   });
 
   it('names Qo without an option, and pure chat in Chinese', () => {
-    expect(chatAppBarModeLabel({ isPureChat: false, agentId: 'qo-cloud', agentModeOptions: [], english: true })).toBe('Qo');
+    expect(chatAppBarModeLabel({ isPureChat: false, agentId: 'qo-cloud', agentModeOptions: [], english: true })).toBe(
+      'Qo',
+    );
     expect(chatAppBarModeLabel({ isPureChat: true, agentId: '', agentModeOptions: [], english: false })).toBe('纯聊天');
   });
 });
@@ -63,7 +65,15 @@ describe('layout choices', () => {
   it.each([
     ['tablet, pane visible', false, true, ChatSurfaceMode.normal, true, 'Hide workspace', 'togglePane'],
     ['tablet, pane hidden', false, true, ChatSurfaceMode.normal, false, 'Show workspace', 'togglePane'],
-    ['phone, workspace showing', true, true, ChatSurfaceMode.workspace, false, 'Return to conversation', 'showConversation'],
+    [
+      'phone, workspace showing',
+      true,
+      true,
+      ChatSurfaceMode.workspace,
+      false,
+      'Return to conversation',
+      'showConversation',
+    ],
     ['phone, conversation showing', true, false, ChatSurfaceMode.normal, false, 'Workspace files', 'showWorkspace'],
   ])('the workspace entry on the %s', (_name, asSurface, hasToggle, surfaceMode, visible, label, action) => {
     expect(
@@ -78,6 +88,11 @@ describe('layout choices', () => {
   });
 
   it('anchors the phone menu to a 40 px square on the button centre', () => {
-    expect(phoneMenuAnchor({ left: 340, top: 10, width: 44, height: 44 })).toEqual({ left: 342, top: 12, width: 40, height: 40 });
+    expect(phoneMenuAnchor({ left: 340, top: 10, width: 44, height: 44 })).toEqual({
+      left: 342,
+      top: 12,
+      width: 40,
+      height: 40,
+    });
   });
 });

@@ -17,8 +17,10 @@ import styles from './chat_empty_greeting.module.css';
 
 const WORD_PERIOD_MS = 1800;
 const WORD_CHANGE_MS = 460;
-const SERIF_EN = '"Georgia", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Georgia", "Times New Roman", serif';
-const SERIF_ZH = '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Georgia", "Times New Roman", serif';
+const SERIF_EN =
+  '"Georgia", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Georgia", "Times New Roman", serif';
+const SERIF_ZH =
+  '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Georgia", "Times New Roman", serif';
 
 export interface ChatEmptyGreetingProps {
   readonly primaryColor: string;
@@ -92,7 +94,11 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
           ) : (
             <>
               <span>{english ? 'I can help you' : '我可以帮助你'}</span>
-              <SlotWordRotator words={english ? GREETING_WORDS_EN : GREETING_WORDS_ZH} style={accentStyle} randomInt={randomInt} />
+              <SlotWordRotator
+                words={english ? GREETING_WORDS_EN : GREETING_WORDS_ZH}
+                style={accentStyle}
+                randomInt={randomInt}
+              />
             </>
           )}
         </div>
@@ -250,7 +256,11 @@ function RandomQuickPromptPills(props: {
             data-testid={`chat-greeting-prompt-${prompt.id}`}
             onClick={() => props.onSelected(prompt)}
           >
-            <ChatGlyph name={homeQuickPromptGlyph(prompt.iconKey)} size={props.compact ? 14 : 15} color={props.accentColor} />
+            <ChatGlyph
+              name={homeQuickPromptGlyph(prompt.iconKey)}
+              size={props.compact ? 14 : 15}
+              color={props.accentColor}
+            />
             <span className={styles.pillTitle}>{title}</span>
           </button>
         );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
 import { nextGreetingWordIndex, quickPromptSignature, selectQuickPrompts } from './chat_empty_greeting_logic';
 
-const prompt = (id: string, title = `t-${id}`) => new HomeQuickPrompt(id, title, `p-${id}`, undefined, undefined, 'plan', false);
+const prompt = (id: string, title = `t-${id}`) =>
+  new HomeQuickPrompt(id, title, `p-${id}`, undefined, undefined, 'plan', false);
 /** Draws the given values in turn. */
 const draws = (...values: number[]) => {
   let index = 0;

@@ -11,7 +11,9 @@ export const defaultRandomInt: RandomInt = (bound) => Math.floor(Math.random() *
 /** Everything a pill shows or picks by; equal signatures keep the shown pills. */
 export function quickPromptSignature(prompts: readonly HomeQuickPrompt[], pinnedIds: readonly string[]): string {
   const items = prompts.map((prompt) =>
-    [prompt.id, prompt.title, prompt.titleEn ?? '', prompt.prompt, prompt.promptEn ?? '', prompt.iconKey].join('\u0001'),
+    [prompt.id, prompt.title, prompt.titleEn ?? '', prompt.prompt, prompt.promptEn ?? '', prompt.iconKey].join(
+      '\u0001',
+    ),
   );
   return items.join('\u0002') + '\u0004' + pinnedIds.join('\u0003');
 }

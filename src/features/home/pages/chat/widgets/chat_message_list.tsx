@@ -634,7 +634,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const shownKeys = keys.slice(first, last + 1);
   const topSpacer = count === 0 ? 0 : (tops.get(keys[first] as string) ?? 0);
   const bottomSpacer =
-    count === 0 ? 0 : total - (tops.get(keys[last] as string) ?? 0) - (scroll.heights.get(keys[last] as string) ?? ESTIMATED_ROW_HEIGHT);
+    count === 0
+      ? 0
+      : total -
+        (tops.get(keys[last] as string) ?? 0) -
+        (scroll.heights.get(keys[last] as string) ?? ESTIMATED_ROW_HEIGHT);
 
   useLayoutEffect(() => {
     scroll.laidOut(layout, hasVisibleMessages);

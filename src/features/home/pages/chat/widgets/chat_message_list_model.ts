@@ -123,7 +123,9 @@ export function jumpStep(args: {
   readonly viewport: number;
   readonly min: number;
   readonly max: number;
-}): { readonly kind: 'jump'; readonly to: number } | { readonly kind: 'animate'; readonly to: number; readonly durationMs: number } {
+}):
+  | { readonly kind: 'jump'; readonly to: number }
+  | { readonly kind: 'animate'; readonly to: number; readonly durationMs: number } {
   const { offset, viewport, min, max } = args;
   const target = Math.min(max, Math.max(min, args.target));
   const distance = Math.abs(target - offset);
