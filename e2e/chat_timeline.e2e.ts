@@ -75,9 +75,6 @@ describe('the chat timeline', () => {
     const before = await rowAtCentre(page);
     expect(before).not.toBeNull();
     await page.evaluate(() => window.__releaseOlder(200));
-    await page
-      .waitFor({ state: 'attached' })
-      .catch(() => undefined);
     await expect
       .poll(() => page.evaluate(() => document.querySelector('[role="list"]')?.getAttribute('aria-setsize')))
       .toBe('240');
