@@ -40,6 +40,23 @@ const rowTop = (page: Page, key: string) =>
     key,
   );
 
+/** Resolves once the scroll position has held still for a few frames. */
+const scrollAtRest = (page: Page) =>
+  scroller(page).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = element.scrollTop;
+        let still = 0;
+        const check = () => {
+          still = element.scrollTop === last ? still + 1 : 0;
+          last = element.scrollTop;
+          if (still >= 6) resolve();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+
 async function openTimeline() {
   const page = await browser.newPage({ viewport: PHONE });
   // The bubbles' voice action asks a host this page does not have.
@@ -71,7 +88,7 @@ describe('the chat timeline', () => {
     }
     expect(await page.evaluate(() => window.__loadRequests)).toBe(1);
     // Let the scroll come to rest, then note the row in the middle of the view.
-    await page.waitForTimeout(300);
+    await scrollAtRest(page);
     const before = await rowAtCentre(page);
     expect(before).not.toBeNull();
     await page.evaluate(() => window.__releaseOlder(200));

@@ -422,8 +422,6 @@ interface RowCallbacks {
   onUserMessageLongPressStart?: ChatMessageListProps['onUserMessageLongPressStart'];
   onEditLatestUserMessage?: (message: ChatMessageModel) => void;
   onParentScrollHandoff?: () => void;
-  visualProfile?: AppBackgroundVisualProfile;
-  backgroundConfig?: AppBackgroundConfig;
 }
 
 /** Re-renders when any of the notifiers fires. */
@@ -457,6 +455,9 @@ interface TimelineRowProps {
   readonly resolver: ChatTimelineEntryResolver;
   readonly callbacks: RowCallbacks;
   readonly latestUserMessageId: string | undefined;
+  readonly canEditLatest: boolean;
+  readonly visualProfile: AppBackgroundVisualProfile | undefined;
+  readonly backgroundConfig: AppBackgroundConfig | undefined;
   readonly scroll: TimelineScrollState;
 }
 
@@ -500,8 +501,8 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
         onRetryFailedTurn={callbacks.onRetryFailedTurn}
         onParentScrollHandoff={callbacks.onParentScrollHandoff}
         onRequestAuthorize={callbacks.onRequestAuthorize}
-        visualProfile={callbacks.visualProfile}
-        backgroundConfig={callbacks.backgroundConfig}
+        visualProfile={props.visualProfile}
+        backgroundConfig={props.backgroundConfig}
       />
     );
   } else {
@@ -509,7 +510,7 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     const fromUser = message.user === MESSAGE_USER_USER;
     if (props.oldest && !fromUser) padTop = 24;
     const edit =
-      fromUser && message.id === props.latestUserMessageId && callbacks.onEditLatestUserMessage
+      fromUser && message.id === props.latestUserMessageId && props.canEditLatest
         ? () => callbacks.onEditLatestUserMessage?.(message)
         : undefined;
     body = (
@@ -525,8 +526,8 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
           onUserMessageLongPressStart={callbacks.onUserMessageLongPressStart}
           onRetry={() => callbacks.onRetryFailedTurn?.(message)}
           onEditUserMessage={edit}
-          visualProfile={callbacks.visualProfile}
-          backgroundConfig={callbacks.backgroundConfig}
+          visualProfile={props.visualProfile}
+          backgroundConfig={props.backgroundConfig}
         />
       </div>
     );
@@ -570,8 +571,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
       onRequestAuthorize: props.onRequestAuthorize,
       onUserMessageLongPressStart: props.onUserMessageLongPressStart,
       onEditLatestUserMessage: props.onEditLatestUserMessage,
-      visualProfile: props.visualProfile,
-      backgroundConfig: props.backgroundConfig,
     });
     scroll.configureHistory(props.onLoadOlderMessages, props.hasMoreMessages ?? false);
   });
@@ -718,6 +717,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
               resolver={resolver}
               callbacks={callbacks}
               latestUserMessageId={latestUserId}
+              canEditLatest={props.onEditLatestUserMessage !== undefined}
+              visualProfile={props.visualProfile}
+              backgroundConfig={props.backgroundConfig}
               scroll={scroll}
             />
           ))}
