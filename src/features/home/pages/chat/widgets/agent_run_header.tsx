@@ -62,9 +62,9 @@ function useElapsedSeconds(props: AgentRunHeaderProps): number {
   useEffect(() => {
     if (status !== AgentRunStatus.running) return;
     const timer = setInterval(() => {
-      setElapsed((current) =>
-        nextElapsedSeconds(current, agentRunElapsedSeconds({ status, startedAt, endedAt, now: new Date() })),
-      );
+      // Read the clock at the tick: batched updates must not count a late tick twice.
+      const fromClock = agentRunElapsedSeconds({ status, startedAt, endedAt, now: new Date() });
+      setElapsed((current) => nextElapsedSeconds(current, fromClock));
     }, 1000);
     return () => clearInterval(timer);
     // The timer restarts only when the run's times or status change.
