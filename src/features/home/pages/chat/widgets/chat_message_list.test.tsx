@@ -5,6 +5,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import type * as TimelineModule from '../utils/agent_run_timeline';
 import { T, assistantText, at, card, thinking, tool, userMessage } from '../utils/agent_run_timeline_test_support';
 import { ChatMessageList } from './chat_message_list';
 import { pruneRowKeys } from './chat_message_list_model';
@@ -14,7 +15,7 @@ vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Com
 
 const grouping = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../utils/agent_run_timeline', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../utils/agent_run_timeline')>();
+  const original = await importOriginal<typeof TimelineModule>();
   return {
     ...original,
     buildAgentRunTimelineEntries: (...args: Parameters<typeof original.buildAgentRunTimelineEntries>) => {
