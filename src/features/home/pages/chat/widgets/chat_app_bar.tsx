@@ -165,7 +165,8 @@ export function ChatAppBar(props: ChatAppBarProps) {
       />
     );
 
-  const openActionsMenu = async (button: Element) => {
+  // The menu's entries; the workspace entry only once the screen can switch or toggle the workspace.
+  const actionEntries = (): ChatAppBarAction[] => {
     const entries: ChatAppBarAction[] = [...(props.actions ?? [])];
     const workspace = workspaceMenuEntry({
       workspaceAsSurface: props.workspaceAsSurface ?? !pad,
@@ -174,18 +175,23 @@ export function ChatAppBar(props: ChatAppBarProps) {
       workspacePaneVisible: props.workspacePaneVisible ?? false,
       english,
     });
-    entries.push({
-      label: workspace.label,
-      icon: 'workspace',
-      testId: 'chat-app-bar-menu-workspace',
-      onSelected: () => {
-        if (workspace.action === 'togglePane') props.onWorkspacePaneTap?.();
-        else
-          props.onSurfaceModeChanged?.(
-            workspace.action === 'showConversation' ? ChatSurfaceMode.normal : ChatSurfaceMode.workspace,
-          );
-      },
-    });
+    const workspaceReachable =
+      workspace.action === 'togglePane'
+        ? props.onWorkspacePaneTap !== undefined
+        : props.onSurfaceModeChanged !== undefined;
+    if (workspaceReachable)
+      entries.push({
+        label: workspace.label,
+        icon: 'workspace',
+        testId: 'chat-app-bar-menu-workspace',
+        onSelected: () => {
+          if (workspace.action === 'togglePane') props.onWorkspacePaneTap?.();
+          else
+            props.onSurfaceModeChanged?.(
+              workspace.action === 'showConversation' ? ChatSurfaceMode.normal : ChatSurfaceMode.workspace,
+            );
+        },
+      });
     if (props.showTerminalActions) {
       entries.push({
         label: english ? 'Terminal' : '终端',
@@ -213,6 +219,12 @@ export function ChatAppBar(props: ChatAppBarProps) {
         onSelected: () => onUpdate(),
       });
     }
+    return entries;
+  };
+
+  const openActionsMenu = async (button: Element) => {
+    const entries = actionEntries();
+    if (entries.length === 0) return;
     const rect = glassPopupAnchorFromContext(button);
     if (!rect) return;
     const anchor = pad ? rect : phoneMenuAnchor(rect);
@@ -281,7 +293,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
       />
     </span>
   );
-  const moreButton = (
+  const moreButton = actionEntries().length > 0 && (
     <span ref={moreButtonKey} className={styles.keyWrap}>
       <ZephCircleButton
         icon={<ChatGlyph name="more" size={20} />}
