@@ -9,6 +9,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Published as extensionless ES modules, which Node cannot load unbundled (the route table reaches them).
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'test-results/e2e.json' }]],
   },
 });
