@@ -10,6 +10,7 @@ import type { ValueNotifier } from '../../../../../utils/change_notifier';
 import { StreamingText } from '../../../../../widgets/streaming_text/streaming_text';
 import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
 import { animationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
+import { ZephCircleButton } from '../../../../../widgets/zeph_circle_button';
 import { ZephGlassSheet } from '../../../../../widgets/zeph_glass';
 import {
   showZephGlassBottomSheet,
@@ -188,17 +189,14 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
             </div>
             {selected !== undefined && (
               <div className={styles.stepHeader}>
-                <button
-                  type="button"
-                  className={styles.back}
-                  data-testid="agent-run-details-back"
-                  title={english ? 'Back to steps' : '返回过程列表'}
-                  aria-label={english ? 'Back to steps' : '返回过程列表'}
-                  onPointerDown={(event) => event.stopPropagation()}
-                  onClick={showTimeline}
-                >
-                  <ChatGlyph name="chevronLeft" size={20} color={secondary} />
-                </button>
+                <span onPointerDown={(event) => event.stopPropagation()} style={{ display: 'inline-flex' }}>
+                  <ZephCircleButton
+                    icon={<ChatGlyph name="chevronLeft" size={20} color={secondary} />}
+                    tooltip={english ? 'Back to steps' : '返回过程列表'}
+                    testId="agent-run-details-back"
+                    onPressed={showTimeline}
+                  />
+                </span>
                 <h2
                   className={styles.stepTitle}
                   data-testid="agent-run-details-title"

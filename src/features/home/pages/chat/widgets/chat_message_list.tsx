@@ -311,6 +311,10 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
   mount(rerender: () => void): void {
     this.mounted = true;
     this.rerender = rerender;
+    // A remount (strict mode runs effects twice) watches the rows that are already there again.
+    this.controller.element = this.scroller;
+    const observer = this.resizeObserver();
+    for (const element of this.rows.values()) observer?.observe(element);
     this.scheduleStick();
   }
 
@@ -536,6 +540,7 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     <div
       ref={register}
       className={styles.row}
+      role="listitem"
       data-testid={CHAT_TIMELINE_ENTRY_PREFIX + entryKey}
       data-entry-key={entryKey}
       style={padTop ? { paddingTop: padTop } : undefined}
@@ -695,6 +700,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         data-testid="chat-message-list"
         role="list"
         aria-setsize={count}
+        tabIndex={0}
         onScroll={() => scroll.onScroll()}
         onWheel={() => scroll.markUserScroll()}
         onTouchStart={() => scroll.markUserScroll()}
