@@ -106,6 +106,24 @@ describe('the chat timeline', () => {
     await page.close();
   });
 
+  it('jumps to an entry screens away and settles with its top near the top of the view', async () => {
+    const { page, errors } = await openTimeline();
+    await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);
+    expect(await page.locator('[data-entry-key="m1003"]').count()).toBe(0);
+    expect(await page.evaluate(() => window.__jump('m1003'))).toBe(true);
+    const view = await scroller(page).boundingBox();
+    const top = await rowTop(page, 'm1003');
+    expect(Math.abs(top! - (view!.y + 0.04 * view!.height))).toBeLessThanOrEqual(2);
+    // A jump the user interrupts by scrolling gives up.
+    const jump = page.evaluate(() => window.__jump('m1035'));
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    await page.mouse.wheel(0, -400);
+    expect(await jump).toBe(false);
+    expect(await page.evaluate(() => window.__jump('missing'))).toBe(false);
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
   it('follows the newest message while a reply streams', async () => {
     const { page, errors } = await openTimeline();
     await expect.poll(() => distanceToBottom(page)).toBeLessThanOrEqual(1);

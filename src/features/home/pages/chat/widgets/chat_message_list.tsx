@@ -113,8 +113,11 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
   jumpGeneration = 0;
   loadingOlder = false;
   mounted = false;
-  /** The row the user reads and where it sits in the viewport. */
-  anchor: { key: string; top: number } | undefined;
+  /**
+   * The row the user reads, where it sat in the viewport and the scroll offset then. A scroll
+   * whose event has not arrived yet moves the expected place with it, so it is not undone.
+   */
+  anchor: { key: string; top: number; scrollTop: number } | undefined;
   readonly heights = new Map<string, number>();
   readonly rows = new Map<string, HTMLElement>();
   layout: RowLayout = { keys: [], tops: new Map(), total: 0 };
@@ -194,7 +197,8 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     if (this.stickToLatest) return Math.max(0, layout.total - viewport);
     const anchor = this.anchor;
     const top = anchor ? layout.tops.get(anchor.key) : undefined;
-    if (anchor && top !== undefined) return Math.max(0, top - anchor.top);
+    const scrolled = (this.scroller?.scrollTop ?? 0) - (anchor?.scrollTop ?? 0);
+    if (anchor && top !== undefined) return Math.max(0, top - anchor.top + scrolled);
     return this.scroller?.scrollTop ?? 0;
   }
 
@@ -212,7 +216,8 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     } else if (this.anchor) {
       const row = this.rows.get(this.anchor.key);
       if (row) {
-        const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - this.anchor.top;
+        const expected = this.anchor.top - (scroller.scrollTop - this.anchor.scrollTop);
+        const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - expected;
         if (Math.abs(delta) >= 0.5) scroller.scrollTop += delta;
       }
     }
@@ -229,7 +234,7 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
       if (!row) continue;
       const box = row.getBoundingClientRect();
       if (box.bottom > viewTop + 0.5) {
-        this.anchor = { key, top: box.top - viewTop };
+        this.anchor = { key, top: box.top - viewTop, scrollTop: scroller.scrollTop };
         return;
       }
     }
