@@ -2,27 +2,28 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
 import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../models/conversation_mode';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
 import { useListenable } from '../../../../utils/use_listenable';
 import { showToast } from '../../../../utils/ui/app_toast';
-import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
-import { StreamingText } from '../../../../widgets/streaming_text/streaming_text';
+import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
+import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
 import { leavePage } from '../../router_config/placeholders/placeholder_page';
 import { ConversationDrawerController } from '../../widgets/conversation_drawer';
 import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
 import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
 import styles from './chat_page.module.css';
 import { ChatPageController } from './state/chat_page_controller';
+import { ChatPageMode } from './state/chat_page_mode_state';
+import { ChatAppBar } from './widgets/chat_app_bar';
+import { ChatMessageList } from './widgets/chat_message_list';
 
 const TEXTS = {
   zh: {
     newConversation: '新对话',
     conversation: '对话',
     loading: '正在加载对话…',
-    greeting: '有什么可以帮你？',
-    emptyHint: '发送一条消息，开始新的对话。',
     failed: '对话加载失败',
     retry: '重试',
   },
@@ -30,39 +31,10 @@ const TEXTS = {
     newConversation: 'New conversation',
     conversation: 'Conversation',
     loading: 'Loading the conversation…',
-    greeting: 'How can I help?',
-    emptyHint: 'Send a message to start the conversation.',
     failed: "The conversation couldn't be loaded",
     retry: 'Retry',
   },
 } as const;
-
-/**
- * Interim message list: plain message texts, oldest at the top.
- * The chat timeline replaces it with the real bubbles and cards.
- */
-function SimpleMessageList(props: { messages: readonly ChatMessageModel[] }) {
-  const end = useRef<HTMLDivElement>(null);
-  const newestId = props.messages[0]?.id;
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
-  }, [newestId, props.messages.length]);
-  const shown = [...props.messages].reverse().filter((message) => (message.text ?? '').trim() !== '');
-  return (
-    <div className={styles.list} data-testid="chat-message-list">
-      {shown.map((message) => (
-        <div
-          key={message.id}
-          data-message-id={message.id}
-          className={`${styles.message} ${message.user === MESSAGE_USER_USER ? styles.user : styles.assistant}`}
-        >
-          <StreamingText text={message.text ?? ''} renderMarkdown isComplete={!message.isLoading} />
-        </div>
-      ))}
-      <div ref={end} />
-    </div>
-  );
-}
 
 function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThreadTarget | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -70,7 +42,14 @@ function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThre
 }
 
 /** The chat screen: opens or restores a conversation thread and follows the host's changes to it. */
-export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showFirstUseTour?: boolean }) {
+export function ChatPage(props: {
+  threadTarget?: ConversationThreadTarget;
+  showFirstUseTour?: boolean;
+  /** Opens the conversation list; without one the back button leaves the chat. */
+  onOpenConversations?: () => void;
+  /** Puts a quick prompt into the composer; the greeting offers prompts only when one is given. */
+  onQuickPrompt?: (prompt: HomeQuickPrompt) => void;
+}) {
   const english = useIsEnglish();
   const texts = english ? TEXTS.en : TEXTS.zh;
   // One state object for the page's life; a new target is applied to it below.
@@ -85,6 +64,10 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
   const [drawer] = useState(() => new ConversationDrawerController());
   const frameRef = useRef<HTMLDivElement>(null);
   const wide = useElementWidth(frameRef) >= DRAWER_PANE_MIN_WIDTH;
+  const greetingSettings = useListenable(HomeGreetingSettingsService.notifier, (notifier) => notifier.value);
+  useEffect(() => {
+    void HomeGreetingSettingsService.load();
+  }, []);
   useEffect(() => {
     controller.setEnglish(english);
   }, [controller, english]);
@@ -134,8 +117,17 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
   const messages = controller.messages;
   const conversation = controller.currentConversation;
   const title =
-    conversation?.title?.trim() ||
-    (controller.currentConversationId === undefined ? texts.newConversation : texts.conversation);
+    conversation?.title?.trim() || (controller.currentConversationId === undefined ? undefined : texts.conversation);
+  const runtime = controller.activeRuntime;
+  // The runtime's own list lets the timeline repaint one row per streamed change.
+  const timelineMessages =
+    runtime !== undefined && (runtime.messages.length > 0 || messages.length === 0) ? runtime.messages : messages;
+  const barAgentId =
+    controller.pageMode === ChatPageMode.agent
+      ? controller.committedAcpAgentId
+      : controller.pageMode === ChatPageMode.openclaw
+        ? 'openclaw'
+        : 'pemwick-acp';
 
   let body;
   if (controller.loadError !== undefined) {
@@ -154,15 +146,22 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
         <p>{texts.loading}</p>
       </div>
     );
-  } else if (messages.length === 0) {
-    body = (
-      <div className={styles.center} data-testid="chat-empty">
-        <div className={styles.greeting}>{texts.greeting}</div>
-        <p>{texts.emptyHint}</p>
-      </div>
-    );
   } else {
-    body = <SimpleMessageList messages={messages} />;
+    body = (
+      <ChatMessageList
+        messages={timelineMessages}
+        hasMoreMessages={controller.modeState.hasMoreMessages}
+        onLoadOlderMessages={() => controller.conversationManager.loadMoreMessages()}
+        activeTurnIds={runtime?.activeAgentTurnIds}
+        isChatOnly={conversation?.mode === ConversationMode.chatOnly}
+        conversationAgentId={conversation?.agentId ?? undefined}
+        showGreeting={controller.currentConversationId === undefined && greetingSettings.greetingEnabled}
+        quickPrompts={props.onQuickPrompt ? greetingSettings.quickPrompts : undefined}
+        pinnedQuickPromptIds={greetingSettings.pinnedQuickPromptIds}
+        onQuickPrompt={props.onQuickPrompt}
+        fallbackBottomInset={16}
+      />
+    );
   }
   const unavailable = controller.activeAgentUnavailableMessage;
 
@@ -180,12 +179,18 @@ export function ChatPage(props: { threadTarget?: ConversationThreadTarget; showF
         currentThreadTarget={controller.threadTarget}
         onThreadTargetSelected={(target) => void controller.reloadConversationForCurrentTarget(target)}
       >
-        <PageScaffold title={title} onBack={leavePage} testId="chat-page">
-          <div className={styles.body}>
+        <div className={styles.page} data-testid="chat-page">
+          <ChatAppBar
+            onMenuTap={props.onOpenConversations ?? leavePage}
+            title={title}
+            agentId={barAgentId}
+            isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
+          />
+          <main className={styles.body}>
             {unavailable !== undefined && <div className={styles.notice}>{unavailable}</div>}
             {body}
-          </div>
-        </PageScaffold>
+          </main>
+        </div>
       </ConversationDrawerFrame>
     </div>
   );

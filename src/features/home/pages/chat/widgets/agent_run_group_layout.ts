@@ -1,0 +1,99 @@
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { optionalText } from '../../../../../models/json_values';
+import { isAgentPlanMessage, isAgentToolSummaryMessage } from '../../../../../services/agent_message_kinds';
+import { resolveAgentToolProgressTitle, resolveAgentToolTitle } from '../tool_activity_utils';
+import { isAgentTurnFailureMessage } from '../utils/agent_run_messages';
+import type { AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+
+type CardData = Readonly<Record<string, unknown>>;
+
+function cardType(message: ChatMessageModel): string {
+  return (optionalText(message.cardData?.type) ?? '').trim();
+}
+
+function cardStatus(card: CardData | undefined): string {
+  return (optionalText(card?.status) ?? '').trim().toLowerCase();
+}
+
+const isWorking = (status: string) => status === 'running' || status === 'pending';
+
+/** The progress title of the newest tool still at work in the run's process, if any. */
+export function agentRunActiveToolLabel(group: AgentRunTimelineGroup, english: boolean): string | undefined {
+  for (const message of group.processMessagesNewestFirst) {
+    if (cardType(message) !== 'agent_tool_summary') continue;
+    const card = message.cardData;
+    if (card && isWorking(cardStatus(card))) return resolveAgentToolProgressTitle(card, english);
+  }
+  return undefined;
+}
+
+/** The id of the run's first thinking card, whose avatar the run's header stands in for. */
+export function agentRunFirstThinkingId(group: AgentRunTimelineGroup): string | undefined {
+  return group.processMessagesOldestFirst.find((message) => cardType(message) === 'deep_thinking')?.id;
+}
+
+export function agentToolCallGroupKey(runId: string, messages: readonly ChatMessageModel[]): string {
+  return [runId, ...messages.map((message) => message.id)].join('-');
+}
+
+export type AgentProcessItem =
+  | { readonly kind: 'bubble'; readonly message: ChatMessageModel }
+  | { readonly kind: 'tools'; readonly key: string; readonly messages: readonly ChatMessageModel[] };
+
+/** A process segment's children: runs of two or more consecutive tool cards become one group. */
+export function agentProcessItems(runId: string, messages: readonly ChatMessageModel[]): AgentProcessItem[] {
+  const items: AgentProcessItem[] = [];
+  let index = 0;
+  while (index < messages.length) {
+    const message = messages[index] as ChatMessageModel;
+    if (!isAgentToolSummaryMessage(message)) {
+      items.push({ kind: 'bubble', message });
+      index += 1;
+      continue;
+    }
+    let end = index;
+    while (end < messages.length && isAgentToolSummaryMessage(messages[end] as ChatMessageModel)) end += 1;
+    const tools = messages.slice(index, end);
+    if (tools.length >= 2) items.push({ kind: 'tools', key: agentToolCallGroupKey(runId, tools), messages: tools });
+    else items.push({ kind: 'bubble', message });
+    index = end;
+  }
+  return items;
+}
+
+/** The card a tool group speaks for: the running one, else the first. */
+export function agentToolGroupPrimaryCard(messages: readonly ChatMessageModel[]): CardData {
+  const running = messages.find((message) => optionalText(message.cardData?.status) === 'running');
+  return running?.cardData ?? messages[0]?.cardData ?? {};
+}
+
+export function agentToolGroupTitle(messages: readonly ChatMessageModel[], english: boolean): string {
+  const primary = agentToolGroupPrimaryCard(messages);
+  if (isWorking(cardStatus(primary))) return resolveAgentToolProgressTitle(primary, english);
+  return english ? 'Processed' : '已处理';
+}
+
+export function agentToolGroupTooltip(messages: readonly ChatMessageModel[]): string {
+  return messages
+    .flatMap((message) => (message.cardData ? [resolveAgentToolTitle(message.cardData)] : []))
+    .filter((title) => title.trim() !== '')
+    .join('\n');
+}
+
+export type AgentRunSectionKind = 'process' | 'plain' | 'plan' | 'history';
+
+/** What one segment of a run shows as; the final reply, failures, requests and permissions stay plain. */
+export function agentRunSectionKind(
+  segment: AgentRunTimelineSegment,
+  finalAnswerId: string | undefined,
+): AgentRunSectionKind {
+  if (segment.isProcess) return 'process';
+  const message = segment.message;
+  if (message === undefined) return 'plain';
+  const type = cardType(message);
+  if (isAgentTurnFailureMessage(message)) return 'plain';
+  if (type === 'agent_request' || type === 'codex_request' || type === 'permission_section') return 'plain';
+  if (isAgentPlanMessage(message)) return 'plan';
+  if (message.id === finalAnswerId) return 'plain';
+  return 'history';
+}

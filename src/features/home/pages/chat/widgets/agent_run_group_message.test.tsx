@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EN_US } from '../../../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import { AppLocalizationsScope } from '../../../../../l10n/l10n_context';
+import { T, assistantText, at, thinking, tool } from '../utils/agent_run_timeline_test_support';
+import { AgentRunStatus, AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+import { AgentRunGroupMessage } from './agent_run_group_message';
+import { AgentRunHeader } from './agent_run_header';
+
+vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
+
+beforeEach(() => LegacyTextLocalizer.setAppLocale(EN_US));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const english = (node: React.ReactNode) => <AppLocalizationsScope locale={EN_US}>{node}</AppLocalizationsScope>;
+
+function group(status: AgentRunStatus, segments: AgentRunTimelineSegment[]) {
+  return new AgentRunTimelineGroup({
+    runId: T,
+    status,
+    agentId: 'pemwick-acp',
+    startedAt: at(0),
+    endedAt: status === AgentRunStatus.running ? undefined : at(125),
+    segments,
+  });
+}
+
+describe('AgentRunHeader', () => {
+  it('counts a running run up once a second and offers no tap', () => {
+    vi.useFakeTimers({ now: at(10) });
+    const onTap = vi.fn();
+    const view = render(
+      english(<AgentRunHeader runId={T} status={AgentRunStatus.running} startedAt={at(0)} expanded onTap={onTap} />),
+    );
+    const label = () => view.getByTestId(`agent-run-summary-${T}`).getAttribute('aria-label');
+    expect(label()).toBe('Processing 10s');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(label()).toBe('Processing 13s');
+    expect(view.getByTestId('acp-processing-label').textContent).toContain('Processing 13s');
+    expect(view.getByTestId('agent-run-chevron-running')).toBeTruthy();
+    view.getByTestId(`agent-run-summary-${T}`).click();
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('shows a finished run with its duration and a chevron only when tappable', () => {
+    const view = render(
+      english(
+        <AgentRunHeader
+          runId={T}
+          status={AgentRunStatus.finished}
+          startedAt={at(0)}
+          endedAt={at(125)}
+          expanded={false}
+          onTap={() => undefined}
+        />,
+      ),
+    );
+    expect(view.getByTestId('acp-processed-label').textContent).toBe('Processed  2m 5s');
+    expect(view.getByTestId(`agent-run-summary-chevron-${T}`)).toBeTruthy();
+    expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBe('button');
+    cleanup();
+    const plain = render(
+      english(
+        <AgentRunHeader
+          runId={T}
+          status={AgentRunStatus.finished}
+          startedAt={at(0)}
+          endedAt={at(1)}
+          expanded={false}
+        />,
+      ),
+    );
+    expect(plain.queryByTestId(`agent-run-summary-chevron-${T}`)).toBeNull();
+    expect(plain.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBeNull();
+  });
+});
+
+describe('AgentRunGroupMessage', () => {
+  const answer = assistantText(`${T}-text`, at(100));
+  const process = new AgentRunTimelineSegment(
+    [
+      thinking(`${T}-thinking-1`, at(1)),
+      tool(`${T}-tool-a`, at(2)),
+      tool(`${T}-tool-b`, at(3)),
+      tool(`${T}-tool-c`, at(4)),
+    ],
+    true,
+  );
+
+  it('shows the whole process while running, with three tool cards in one group', () => {
+    const view = render(
+      english(
+        <AgentRunGroupMessage
+          group={group(AgentRunStatus.running, [process, new AgentRunTimelineSegment([answer], false)])}
+        />,
+      ),
+    );
+    const key = `${T}-${T}-tool-a-${T}-tool-b-${T}-tool-c`;
+    expect(view.getByTestId(`agent-tool-call-group-${key}`)).toBeTruthy();
+    expect(view.getByTestId('agent-tool-call-group-count').textContent).toBe('3');
+    expect(view.queryByTestId(`agent-run-${T}-${T}-tool-a`)).toBeNull();
+    act(() => view.getByTestId(`agent-tool-call-group-toggle-${key}`).click());
+    expect(view.getByTestId(`agent-run-${T}-${T}-tool-a`)).toBeTruthy();
+    expect(view.getByTestId(`agent-run-${T}-${T}-thinking-1`)).toBeTruthy();
+  });
+
+  it('shows a finished run from history folded: no process rows, the answer, and a header that opens details', () => {
+    const view = render(
+      english(
+        <AgentRunGroupMessage
+          group={group(AgentRunStatus.finished, [process, new AgentRunTimelineSegment([answer], false)])}
+        />,
+      ),
+    );
+    expect(view.queryByTestId(`agent-run-process-${T}-${T}-thinking-1`)).toBeNull();
+    expect(view.getByTestId(`agent-run-${T}-${T}-text`)).toBeTruthy();
+    expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBe('button');
+  });
+
+  it('gives a finished run without details no header action', () => {
+    const view = render(
+      english(
+        <AgentRunGroupMessage
+          group={group(AgentRunStatus.cancelled, [new AgentRunTimelineSegment([answer], false)])}
+        />,
+      ),
+    );
+    expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBeNull();
+    expect(view.getByTestId('acp-processed-label').textContent).toBe('Cancelled  2m 5s');
+  });
+});

@@ -1,0 +1,346 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { optionalText } from '../../../../../models/json_values';
+import { AgentAvatarService } from '../../../../../services/agent_avatar_service';
+import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
+import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
+import { ValueNotifier } from '../../../../../utils/change_notifier';
+import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
+import { animationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
+import type { ZephSheetRouteHandle } from '../../../../../widgets/zeph_glass_routes';
+import { resolveAgentToolStatusIcon } from '../../command_overlay/widgets/cards/agent_tool_transcript';
+import { ToolGlyph } from '../../command_overlay/widgets/cards/tool_glyph';
+import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
+import { AgentRunStatus, type AgentRunTimelineGroup } from '../utils/agent_run_timeline_models';
+import { agentRunDetailMessages, agentRunFinalAnswerId } from './agent_run_details';
+import { showAgentRunDetailsSheet } from './agent_run_details_sheet';
+import {
+  agentProcessItems,
+  agentRunActiveToolLabel,
+  agentRunFirstThinkingId,
+  agentRunSectionKind,
+  agentToolGroupPrimaryCard,
+  agentToolGroupTitle,
+  agentToolGroupTooltip,
+} from './agent_run_group_layout';
+import { AgentRunHeader } from './agent_run_header';
+import { ChatGlyph } from './chat_glyphs';
+import styles from './agent_run.module.css';
+
+const FOLD_MS = 320;
+
+export interface AgentRunGroupMessageProps {
+  readonly group: AgentRunTimelineGroup;
+  readonly onBeforeTaskExecute?: () => void;
+  readonly onCancelTask?: (taskId: string) => void;
+  readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  readonly onParentScrollHandoff?: () => void;
+  readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
+  readonly onLayoutChanged?: () => void;
+  readonly visualProfile?: AppBackgroundVisualProfile;
+  readonly backgroundConfig?: AppBackgroundConfig;
+}
+
+/** The fold: 1 shows the run's process, 0 hides it; it animates only when the run's state flips. */
+function useFold(running: boolean, onLayoutChanged: (() => void) | undefined) {
+  const [value, setValue] = useState(running ? 1 : 0);
+  const [animating, setAnimating] = useState(false);
+  const [wasRunning, setWasRunning] = useState(running);
+  if (wasRunning !== running) {
+    setWasRunning(running);
+    setAnimating(true);
+  }
+  const layoutChanged = useRef(onLayoutChanged);
+  useLayoutEffect(() => {
+    layoutChanged.current = onLayoutChanged;
+  });
+  useEffect(() => {
+    if (!animating) return;
+    const from = value;
+    const to = running ? 1 : 0;
+    const duration = animationsDisabled() ? 0 : FOLD_MS * Math.abs(to - from);
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = duration <= 0 ? 1 : Math.min(1, (now - start) / duration);
+      setValue(from + (to - from) * t);
+      layoutChanged.current?.();
+      if (t < 1) frame = requestAnimationFrame(step);
+      else {
+        setAnimating(false);
+        layoutChanged.current?.();
+      }
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+    // The value at the flip is where the animation starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [animating, running]);
+  return { value, animating };
+}
+
+const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** One agent run: header, then its process (folded once it ends) and the messages that stay in view. */
+export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
+  const { group } = props;
+  const english = useIsEnglish();
+  const glass = LiquidGlassScope.useOf();
+  const running = group.status === AgentRunStatus.running;
+  const fold = useFold(running, props.onLayoutChanged);
+  const [expandedToolGroups, setExpandedToolGroups] = useState<ReadonlySet<string>>(new Set());
+  const [shownRunId, setShownRunId] = useState(group.runId);
+  const details = useRef<{ notifier: ValueNotifier<AgentRunTimelineGroup>; route?: ZephSheetRouteHandle } | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    void AgentAvatarService.ensureLoaded();
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      details.current?.route?.pop();
+      details.current = null;
+    };
+  }, []);
+
+  if (shownRunId !== group.runId) {
+    setShownRunId(group.runId);
+    setExpandedToolGroups(new Set());
+  }
+
+  // An open sheet follows the run live; a block that changed run closes its sheet.
+  useEffect(() => {
+    const open = details.current;
+    if (!open) return;
+    if (open.notifier.value.runId !== group.runId) {
+      open.route?.pop();
+      details.current = null;
+      return;
+    }
+    open.notifier.value = group;
+  }, [group]);
+
+  const hasDetails = !running && agentRunDetailMessages(group).length > 0;
+  const openDetails = () => {
+    if (group.status === AgentRunStatus.running || details.current !== null) return;
+    if (agentRunDetailMessages(group).length === 0) return;
+    const notifier = new ValueNotifier(group);
+    const entry: { notifier: ValueNotifier<AgentRunTimelineGroup>; route?: ZephSheetRouteHandle } = { notifier };
+    details.current = entry;
+    const cleanUp = () => {
+      if (details.current === entry) details.current = null;
+      notifier.dispose();
+    };
+    showAgentRunDetailsSheet(
+      notifier,
+      (route) => {
+        if (mounted.current && details.current === entry && notifier.value.runId === group.runId) entry.route = route;
+        else requestAnimationFrame(() => route.pop());
+      },
+      { glass },
+    ).then(cleanUp, (error: unknown) => {
+      cleanUp();
+      throw error;
+    });
+  };
+
+  const toggleToolGroup = (key: string) => {
+    setExpandedToolGroups((current) => {
+      const next = new Set(current);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+    props.onLayoutChanged?.();
+  };
+
+  const finalId = agentRunFinalAnswerId(group);
+  const firstThinkingId = agentRunFirstThinkingId(group);
+  const bubbleKey = (message: ChatMessageModel) => `agent-run-${group.runId}-${message.id}`;
+  const bubble = (
+    message: ChatMessageModel,
+    options: { forcedFinal: boolean; collapsible: boolean; collapseCompleted: boolean; hideAvatar?: boolean },
+  ) => (
+    <div key={bubbleKey(message)} data-testid={bubbleKey(message)}>
+      <MessageBubble
+        message={message}
+        isTextFinal={options.forcedFinal}
+        thinkingCollapsible={options.collapsible}
+        collapseCompletedThinking={options.collapseCompleted}
+        showThinkingAvatar={options.hideAvatar ? false : undefined}
+        onCancelTask={props.onCancelTask}
+        onParentScrollHandoff={props.onParentScrollHandoff}
+        onRequestAuthorize={props.onRequestAuthorize}
+        onStreamingTextLayoutChanged={props.onLayoutChanged}
+        visualProfile={props.visualProfile}
+        backgroundConfig={props.backgroundConfig}
+        onRetry={() => props.onRetryFailedTurn?.(message)}
+      />
+    </div>
+  );
+  const plain = (message: ChatMessageModel) =>
+    bubble(message, { forcedFinal: !running, collapsible: false, collapseCompleted: true });
+  const processBubble = (message: ChatMessageModel, hideAvatarOf?: string) =>
+    bubble(message, {
+      forcedFinal: !running,
+      collapsible: true,
+      collapseCompleted: running,
+      hideAvatar: hideAvatarOf !== undefined && message.id === hideAvatarOf,
+    });
+
+  const foldSection = (key: string, child: ReactNode, padded: boolean) => {
+    if (!running && !fold.animating && fold.value <= 0.001) return null;
+    const t = Math.min(1, Math.max(0, fold.value));
+    const forward = running;
+    const opacity = forward
+      ? easeOutCubic(Math.min(1, Math.max(0, (t - 0.1) / 0.9)))
+      : easeOutCubic(Math.min(1, t / 0.92));
+    const lift = -4 + 4 * (forward ? easeOutCubic(t) : t ** 3);
+    const settled = t >= 1;
+    return (
+      <div
+        key={key}
+        className={styles.fold}
+        style={{
+          padding: padded ? '2px 0 6px' : undefined,
+          maxHeight: settled ? undefined : `calc(${easeInOutCubic(t)} * var(--fold-height, 100000px))`,
+          opacity: settled ? undefined : opacity,
+          transform: settled ? undefined : `translateY(${lift}px)`,
+          pointerEvents: !running && !fold.animating ? 'none' : undefined,
+        }}
+      >
+        <FoldMeasure>{child}</FoldMeasure>
+      </div>
+    );
+  };
+
+  const sections: ReactNode[] = [];
+  for (const segment of group.segments) {
+    const kind = agentRunSectionKind(segment, finalId);
+    const first = segment.messages[0];
+    if (first === undefined) continue;
+    if (kind === 'process') {
+      const items = agentProcessItems(group.runId, segment.messages);
+      const key = `agent-run-process-${group.runId}-${first.id}`;
+      const column = (
+        <div data-testid={key} className={styles.block}>
+          {items.map((item) =>
+            item.kind === 'bubble' ? (
+              processBubble(item.message, firstThinkingId)
+            ) : (
+              <AgentToolCallGroup
+                key={item.key}
+                groupKey={item.key}
+                messages={item.messages}
+                expanded={expandedToolGroups.has(item.key)}
+                onToggle={() => toggleToolGroup(item.key)}
+                buildBubble={(message) => processBubble(message)}
+              />
+            ),
+          )}
+        </div>
+      );
+      sections.push(foldSection(key, column, true));
+    } else if (kind === 'plan') {
+      const key = `agent-plan-persistent-${group.runId}-${first.id}`;
+      sections.push(
+        <div key={key} data-testid={key} style={{ padding: '2px 0 6px' }}>
+          {bubble(first, { forcedFinal: true, collapsible: false, collapseCompleted: true })}
+        </div>,
+      );
+    } else if (kind === 'history') {
+      const key = `agent-run-history-${group.runId}-${first.id}`;
+      sections.push(
+        foldSection(
+          key,
+          <div data-testid={key}>
+            {bubble(first, { forcedFinal: true, collapsible: false, collapseCompleted: true })}
+          </div>,
+          false,
+        ),
+      );
+    } else {
+      sections.push(plain(first));
+    }
+  }
+
+  return (
+    <div className={styles.block} data-run-id={group.runId} data-run-status={group.status}>
+      <AgentRunHeader
+        key={`agent-run-summary-${group.runId}`}
+        runId={group.runId}
+        agentId={group.agentId}
+        status={group.status}
+        startedAt={group.startedAt}
+        endedAt={group.endedAt}
+        activeToolLabel={running ? agentRunActiveToolLabel(group, english) : undefined}
+        expanded={running}
+        onTap={hasDetails ? openDetails : undefined}
+      />
+      {sections}
+    </div>
+  );
+}
+
+/** Publishes the child's natural height, so the fold can scale from it. */
+function FoldMeasure(props: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const parent = element?.parentElement;
+    if (!element || !parent) return;
+    const update = () => parent.style.setProperty('--fold-height', `${element.offsetHeight}px`);
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={ref}>{props.children}</div>;
+}
+
+function AgentToolCallGroup(props: {
+  groupKey: string;
+  messages: readonly ChatMessageModel[];
+  expanded: boolean;
+  onToggle: () => void;
+  buildBubble: (message: ChatMessageModel) => ReactNode;
+}) {
+  const english = useIsEnglish();
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const primary = agentToolGroupPrimaryCard(props.messages);
+  const status = optionalText(primary.status) ?? 'running';
+  const toolType = optionalText(primary.toolType) ?? '';
+  const iconColor = cssColor(colorWithOpacity(palette.textSecondary, dark ? 0.78 : 0.68));
+  const titleColor = cssColor(colorWithOpacity(palette.textSecondary, dark ? 0.94 : 0.88));
+  return (
+    <div className={styles.toolGroup} data-testid={`agent-tool-call-group-${props.groupKey}`}>
+      <button
+        type="button"
+        className={styles.toolGroupRow}
+        data-testid={`agent-tool-call-group-toggle-${props.groupKey}`}
+        aria-expanded={props.expanded}
+        title={agentToolGroupTooltip(props.messages)}
+        onClick={props.onToggle}
+        style={{ color: titleColor }}
+      >
+        <span style={{ marginRight: 6, display: 'inline-flex' }}>
+          <ToolGlyph glyph={resolveAgentToolStatusIcon(status, toolType)} size={16} color={iconColor} />
+        </span>
+        <span className={styles.toolGroupTitle}>{agentToolGroupTitle(props.messages, english)}</span>
+        <span className={styles.toolGroupCount} data-testid="agent-tool-call-group-count">
+          {props.messages.length}
+        </span>
+        <span className={styles.toolGroupChevron} style={{ transform: props.expanded ? 'rotate(0.5turn)' : 'none' }}>
+          <ChatGlyph name="chevronDown" size={18} color={iconColor} />
+        </span>
+      </button>
+      {props.expanded && <div className={styles.toolGroupBody}>{props.messages.map((m) => props.buildBubble(m))}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ZH_CN } from '../../../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import type * as TimelineModule from '../utils/agent_run_timeline';
+import { T, assistantText, at, card, thinking, tool, userMessage } from '../utils/agent_run_timeline_test_support';
+import { ChatMessageList } from './chat_message_list';
+import { pruneRowKeys } from './chat_message_list_model';
+import { ChatMessageListNavigator } from './chat_message_list_navigator';
+
+vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
+
+const grouping = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('../utils/agent_run_timeline', async (importOriginal) => {
+  const original = await importOriginal<typeof TimelineModule>();
+  return {
+    ...original,
+    buildAgentRunTimelineEntries: (...args: Parameters<typeof original.buildAgentRunTimelineEntries>) => {
+      grouping.calls += 1;
+      return original.buildAgentRunTimelineEntries(...args);
+    },
+  };
+});
+
+// Each bubble counts its renders and shows its text, so a test sees which rows painted again.
+const bubbleRenders = vi.hoisted(() => new Map<string, number>());
+vi.mock('../../command_overlay/widgets/message_bubble', () => ({
+  MessageBubble: (props: { message: ChatMessageModel; onEditUserMessage?: () => void }) => {
+    bubbleRenders.set(props.message.id, (bubbleRenders.get(props.message.id) ?? 0) + 1);
+    return (
+      <div data-bubble={props.message.id} data-editable={props.onEditUserMessage ? 'yes' : 'no'}>
+        {props.message.text}
+      </div>
+    );
+  },
+}));
+
+beforeEach(() => {
+  LegacyTextLocalizer.setAppLocale(ZH_CN);
+  grouping.calls = 0;
+  bubbleRenders.clear();
+});
+afterEach(() => cleanup());
+
+const run = (suffix: string, seconds: number) =>
+  assistantText(`${T}-text${suffix}`, at(seconds), { taskId: T, isFinal: true }, { text: `answer ${suffix}` });
+
+function conversation(): ObservableChatMessageList {
+  // Newest first: a finished run after two plain exchanges.
+  return new ObservableChatMessageList([
+    run('', 40),
+    thinking(`${T}-thinking-1`, at(31), { taskId: T }),
+    userMessage('u2', at(30)),
+    assistantText('a1', at(20)),
+    userMessage('u1', at(10)),
+  ]);
+}
+
+describe('ChatMessageList', () => {
+  it('repaints only the changed row on a content change, without grouping again', () => {
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    expect(grouping.calls).toBe(1);
+    expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply');
+    const before = new Map(bubbleRenders);
+
+    act(() =>
+      list.set(
+        list.indexOfId('a1'),
+        list.at(list.indexOfId('a1')).copyWith({ content: { text: 'reply, longer', id: 'a1' } }),
+      ),
+    );
+
+    expect(grouping.calls).toBe(1);
+    expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply, longer');
+    for (const [id, count] of bubbleRenders) {
+      expect(count - (before.get(id) ?? 0), id).toBe(id === 'a1' ? 1 : 0);
+    }
+  });
+
+  it('repaints a run with its newest message content, still without grouping', () => {
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const id = `${T}-text`;
+    const index = list.indexOfId(id);
+    act(() => list.set(index, list.at(index).copyWith({ content: { text: 'answer, revised', id } })));
+    expect(grouping.calls).toBe(1);
+    expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('answer, revised');
+    expect(bubbleRenders.get('a1')).toBe(1);
+  });
+
+  it('groups again when the structure changes or the active turns differ', () => {
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
+    act(() => list.insert(0, userMessage('u3', at(50))));
+    expect(grouping.calls).toBe(2);
+    expect(view.getByTestId('chat-timeline-entry:u3')).toBeTruthy();
+    // An equal set of active turns reuses the entries; a different one groups again.
+    view.rerender(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
+    expect(grouping.calls).toBe(2);
+    view.rerender(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
+    expect(grouping.calls).toBe(3);
+  });
+
+  it('lays out rows oldest first, offers editing on the newest user message only, and pads the oldest', () => {
+    const view = render(<ChatMessageList messages={conversation()} onEditLatestUserMessage={() => undefined} />);
+    const keys = [...view.container.querySelectorAll<HTMLElement>('[data-entry-key]')].map(
+      (row) => row.dataset.entryKey,
+    );
+    expect(keys).toEqual(['u1', 'a1', 'u2', `agent-run-${T}`]);
+    expect(view.container.querySelector('[data-bubble="u2"]')?.getAttribute('data-editable')).toBe('yes');
+    expect(view.container.querySelector('[data-bubble="u1"]')?.getAttribute('data-editable')).toBe('no');
+    // The oldest entry is the user's, so it gets no extra room above it.
+    expect(view.getByTestId('chat-timeline-entry:u1').style.paddingTop).toBe('');
+    cleanup();
+    const assistantFirst = render(<ChatMessageList messages={[assistantText('a0', at(1))]} />);
+    expect(assistantFirst.getByTestId('chat-timeline-entry:a0').style.paddingTop).toBe('24px');
+  });
+
+  it('drops tool and request cards in a chat-only conversation, and they never count as messages', () => {
+    const cards = [
+      card('t1', { type: 'agent_tool_summary', status: 'success' }),
+      card('r1', { type: 'agent_request' }),
+    ];
+    const view = render(<ChatMessageList messages={cards} isChatOnly showGreeting />);
+    expect(view.getByTestId('chat-empty-greeting')).toBeTruthy();
+    cleanup();
+    const shown = render(<ChatMessageList messages={[...cards, tool('t2')]} />);
+    expect(shown.container.querySelectorAll('[data-entry-key]').length).toBeGreaterThan(0);
+  });
+
+  it('pads the list by the fallback inset when no viewport is above it', () => {
+    const view = render(<ChatMessageList messages={conversation()} fallbackBottomInset={30} />);
+    expect((view.getByTestId('chat-message-list').parentElement as HTMLElement).style.paddingBottom).toBe('30px');
+  });
+
+  it('answers a jump with false without a list, or for a key that is not there', async () => {
+    const navigator = new ChatMessageListNavigator();
+    await expect(navigator.animateToEntry('u1')).resolves.toBe(false);
+    render(<ChatMessageList messages={conversation()} navigator={navigator} />);
+    expect(navigator.isAttached).toBe(true);
+    await expect(navigator.animateToEntry('missing')).resolves.toBe(false);
+    cleanup();
+    expect(navigator.isAttached).toBe(false);
+  });
+});
+
+describe('pruneRowKeys', () => {
+  it.each([
+    [80, 40, true],
+    [72, 40, false],
+  ])('%s remembered rows for %s entries prune the stale ones: %s', (remembered, entries, pruned) => {
+    const rows = new Map<string, number>();
+    for (let index = 0; index < remembered; index += 1) rows.set(`k${index}`, index);
+    const current = new Set(Array.from({ length: entries }, (_, index) => `k${index}`));
+    pruneRowKeys(rows, current);
+    expect(rows.size).toBe(pruned ? entries : remembered);
+  });
+});

@@ -1,0 +1,137 @@
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { optionalText } from '../../../../../models/json_values';
+import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
+import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+
+/** Value-key prefix of each row's outer wrapper. */
+export const CHAT_TIMELINE_ENTRY_PREFIX = 'chat-timeline-entry:';
+const ROW_KEY_SLACK = 32;
+
+export interface ChatTimelineInputs {
+  readonly messages: readonly ChatMessageModel[] | ObservableChatMessageList;
+  readonly activeTurnIds: ReadonlySet<string>;
+  readonly conversationAgentId?: string;
+  readonly isChatOnly: boolean;
+}
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+function chatOnlyHidden(message: ChatMessageModel): boolean {
+  const type = (optionalText(message.cardData?.type) ?? '').trim();
+  return type === 'agent_tool_summary' || type === 'agent_request';
+}
+
+/**
+ * Groups the conversation into timeline entries, newest first. An observable list is grouped
+ * again only when its structure, the active turns, the agent or the chat-only flag changed;
+ * content-only changes reuse the cached entries.
+ */
+export class ChatTimelineEntryResolver {
+  private cache:
+    | {
+        readonly list: ObservableChatMessageList;
+        readonly revision: number;
+        readonly activeTurnIds: ReadonlySet<string>;
+        readonly conversationAgentId: string | undefined;
+        readonly isChatOnly: boolean;
+        readonly entries: AgentRunTimelineEntry[];
+        readonly hasVisibleMessages: boolean;
+      }
+    | undefined;
+  private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
+
+  resolve(inputs: ChatTimelineInputs): { entries: AgentRunTimelineEntry[]; hasVisibleMessages: boolean } {
+    const { messages } = inputs;
+    const observable = messages instanceof ObservableChatMessageList ? messages : undefined;
+    const cached = this.cache;
+    if (
+      observable !== undefined &&
+      cached !== undefined &&
+      cached.list === observable &&
+      cached.revision === observable.structureRevision &&
+      sameMembers(cached.activeTurnIds, inputs.activeTurnIds) &&
+      cached.conversationAgentId === inputs.conversationAgentId &&
+      cached.isChatOnly === inputs.isChatOnly
+    ) {
+      return cached;
+    }
+    const all = observable ? observable.items : (messages as readonly ChatMessageModel[]);
+    const filtered = inputs.isChatOnly ? all.filter((message) => !chatOnlyHidden(message)) : [...all];
+    const entries = buildAgentRunTimelineEntries(filtered, inputs.activeTurnIds, {
+      conversationAgentId: inputs.conversationAgentId,
+    });
+    const result = { entries, hasVisibleMessages: filtered.length > 0 };
+    this.cache = observable
+      ? {
+          list: observable,
+          revision: observable.structureRevision,
+          activeTurnIds: new Set(inputs.activeTurnIds),
+          conversationAgentId: inputs.conversationAgentId,
+          isChatOnly: inputs.isChatOnly,
+          ...result,
+        }
+      : undefined;
+    return result;
+  }
+
+  /** Message id to its first index in the list, rebuilt on a new structure revision only. */
+  indexOf(list: ObservableChatMessageList, id: string): number | undefined {
+    let cache = this.indexCache;
+    if (cache === undefined || cache.list !== list || cache.revision !== list.structureRevision) {
+      const map = new Map<string, number>();
+      list.items.forEach((message, index) => {
+        if (!map.has(message.id)) map.set(message.id, index);
+      });
+      cache = { list, revision: list.structureRevision, map };
+      this.indexCache = cache;
+    }
+    return cache.map.get(id);
+  }
+
+  forget(): void {
+    this.cache = undefined;
+    this.indexCache = undefined;
+  }
+}
+
+/** The newest user message, the only one offered for editing. */
+export function latestUserMessageId(messages: Iterable<ChatMessageModel>): string | undefined {
+  for (const message of messages) if (message.user === MESSAGE_USER_USER) return message.id;
+  return undefined;
+}
+
+/** Drops remembered rows of entries that left, once there are clearly more than entries. */
+export function pruneRowKeys<V>(rowKeys: Map<string, V>, currentKeys: ReadonlySet<string>): void {
+  if (rowKeys.size <= currentKeys.size + ROW_KEY_SLACK) return;
+  for (const key of [...rowKeys.keys()]) if (!currentKeys.has(key)) rowKeys.delete(key);
+}
+
+/** An entry key from a row's value key, or none for any other key. */
+export function entryKeyFromRowKey(rowKey: string): string | undefined {
+  return rowKey.startsWith(CHAT_TIMELINE_ENTRY_PREFIX) ? rowKey.slice(CHAT_TIMELINE_ENTRY_PREFIX.length) : undefined;
+}
+
+/** One jump step: a far target is first reached by a jump to one screen short; a near one is animated. */
+export function jumpStep(args: {
+  readonly offset: number;
+  readonly target: number;
+  readonly viewport: number;
+  readonly min: number;
+  readonly max: number;
+}):
+  | { readonly kind: 'jump'; readonly to: number }
+  | { readonly kind: 'animate'; readonly to: number; readonly durationMs: number } {
+  const { offset, viewport, min, max } = args;
+  const target = Math.min(max, Math.max(min, args.target));
+  const distance = Math.abs(target - offset);
+  if (distance > 1.4 * viewport) {
+    const short = target < offset ? target + viewport : target - viewport;
+    return { kind: 'jump', to: Math.min(max, Math.max(min, short)) };
+  }
+  return { kind: 'animate', to: target, durationMs: Math.min(260, Math.max(120, Math.round(distance / 4))) };
+}
