@@ -1,3 +1,5 @@
+import { StrokeGlyph } from '../../../widgets/stroke_glyph';
+
 /** The drawer's small outline glyphs, drawn in the current colour. */
 const PATHS = {
   trash: 'M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12M9 7V4h6v3',
@@ -22,21 +24,14 @@ export type DrawerIconName = keyof typeof PATHS;
 export function DrawerIcon(props: { name: DrawerIconName; size?: number; color?: string; title?: string }) {
   const size = props.size ?? 18;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
+    <StrokeGlyph
+      inline
+      d={PATHS[props.name]}
+      size={size}
+      color={props.color}
       strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden={props.title === undefined}
-      role={props.title === undefined ? undefined : 'img'}
-      aria-label={props.title}
+      title={props.title}
       data-icon={props.name}
-    >
-      <path d={PATHS[props.name]} />
-    </svg>
+    />
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 
 export type HomeQuickPromptIconName =
   'notes' | 'route' | 'play_arrow' | 'travel_explore' | 'manage_search' | 'extension' | 'auto_awesome';
@@ -33,20 +34,5 @@ export function homeQuickPromptIconName(iconKey: string): HomeQuickPromptIconNam
 
 export function homeQuickPromptIcon(iconKey: string, size = 18, color = 'currentColor'): ReactElement {
   const name = homeQuickPromptIconName(iconKey);
-  return (
-    <svg
-      data-icon={name}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <StrokeGlyph inline data-icon={name} d={PATHS[name]} size={size} color={color} strokeWidth={1.8} />;
 }

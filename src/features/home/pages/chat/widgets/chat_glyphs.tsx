@@ -1,3 +1,5 @@
+import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
+
 /** Stroke drawings for the timeline and app bar, in the line style of the app's icon font. */
 const PATHS = {
   chevronDown: 'M6 9l6 6 6-6',
@@ -29,21 +31,12 @@ export type ChatGlyphName = keyof typeof PATHS;
 
 export function ChatGlyph(props: { name: ChatGlyphName; size: number; color?: string; testId?: string }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
+    <StrokeGlyph
+      d={PATHS[props.name]}
+      size={props.size}
+      color={props.color}
       data-testid={props.testId}
       data-glyph={props.name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={PATHS[props.name]} />
-    </svg>
+    />
   );
 }

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, lerpColor } from '../../../../../theme/zeph_theme_palette';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
+import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 
 /** Stroke glyphs of the composer, in the style of the app's line icons. */
 const GLYPHS = {
@@ -31,21 +32,14 @@ export function ComposerGlyph(props: {
   style?: CSSProperties;
 }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
-      strokeWidth={props.strokeWidth ?? 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
+    <StrokeGlyph
+      d={GLYPHS[props.name]}
+      size={props.size}
+      color={props.color}
+      strokeWidth={props.strokeWidth}
       data-glyph={props.name}
-      style={{ flex: 'none', display: 'block', ...props.style }}
-    >
-      <path d={GLYPHS[props.name]} />
-    </svg>
+      style={props.style}
+    />
   );
 }
 

@@ -1,3 +1,5 @@
+import { StrokeGlyph } from '../../../../../../widgets/stroke_glyph';
+
 /** Stroke icons drawn in the current text colour, in the Lucide style of the app's icon font. */
 const PATHS = {
   arrowDown: 'M12 5v14M19 12l-7 7-7-7',
@@ -18,20 +20,5 @@ const PATHS = {
 export type LineIconName = keyof typeof PATHS;
 
 export function LineIcon(props: { name: LineIconName; size: number; color?: string; strokeWidth?: number }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? 'currentColor'}
-      strokeWidth={props.strokeWidth ?? 2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      <path d={PATHS[props.name]} />
-    </svg>
-  );
+  return <StrokeGlyph d={PATHS[props.name]} size={props.size} color={props.color} strokeWidth={props.strokeWidth} />;
 }

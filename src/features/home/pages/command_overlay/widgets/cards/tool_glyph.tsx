@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { ToolIconGlyph } from './agent_tool_transcript';
+import { StrokeGlyph } from '../../../../../../widgets/stroke_glyph';
 
 /** Our own drawings of the tool glyphs, keyed by the icon font's code points. */
 const GLYPH_PATHS: Readonly<Record<number, string>> = {
@@ -41,20 +42,12 @@ const GLYPH_PATHS: Readonly<Record<number, string>> = {
 
 export function ToolGlyph(props: { glyph: number; size: number; color: string; style?: CSSProperties }) {
   return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
+    <StrokeGlyph
+      d={GLYPH_PATHS[props.glyph] ?? GLYPH_PATHS[ToolIconGlyph.other] ?? ''}
+      size={props.size}
+      color={props.color}
       data-glyph={props.glyph.toString(16)}
-      style={{ display: 'block', flex: 'none', ...props.style }}
-    >
-      <path d={GLYPH_PATHS[props.glyph] ?? GLYPH_PATHS[ToolIconGlyph.other]} />
-    </svg>
+      style={props.style}
+    />
   );
 }
