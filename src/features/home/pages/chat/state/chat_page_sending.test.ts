@@ -123,7 +123,11 @@ describe('a send that cannot start', () => {
     'hands the text back when the %s conversation cannot be created',
     async (mode) => {
       const page = await openPage(newTarget(mode));
-      page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+      // A chosen model, whatever the stand-in host's provider list says.
+      vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
+        providerProfileId: 'p1',
+        modelId: 'm1',
+      });
       vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
       page.setComposerText('hello there');
       await page.sendMessage();
@@ -195,7 +199,11 @@ describe('the cloud assistant', () => {
 describe('stopping plain chat', () => {
   it('adds "任务已取消" once, ends the thinking card and settles at once', async () => {
     const page = await openPage(newTarget(ConversationMode.chatOnly));
-    page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+    // A chosen model, whatever the stand-in host's provider list says.
+    vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
+      providerProfileId: 'p1',
+      modelId: 'm1',
+    });
     const sent = page.sendMessage('think hard');
     await waitFor(
       () => page.messages.some((message) => cardOf(message)?.type === 'deep_thinking'),

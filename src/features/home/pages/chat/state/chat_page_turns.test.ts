@@ -22,8 +22,12 @@ const chat = setUpChatTestHost();
 
 async function normalPage() {
   const page = await chat.openPage(newTarget(ConversationMode.normal));
-  page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
-  page.sendState.dispatchSceneCatalog = [];
+  // A chosen model, whatever the stand-in host's provider list says.
+  vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
+    providerProfileId: 'p1',
+    modelId: 'm1',
+  });
+  page.modelContext.dispatchSceneCatalog = [];
   return page;
 }
 
@@ -60,6 +64,22 @@ describe('the built-in agent of page mode normal', () => {
     await second;
     expect(prompts).toHaveLength(2);
     expect(prompts[1]!.sessionId).toBe(prompts[0]!.sessionId);
+  });
+});
+
+describe('plain chat', () => {
+  it('sends the model chosen for its conversation in the page model context', async () => {
+    const prompts = chat.recordPrompts();
+    const page = await chat.openPage(newTarget(ConversationMode.chatOnly));
+    vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
+      providerProfileId: 'p7',
+      modelId: 'm7',
+    });
+    const sent = page.sendMessage('hello');
+    await waitFor(() => prompts.length === 1, 'the prompt');
+    expect(prompts[0]).toMatchObject({ text: 'hello', model: 'm7' });
+    await answerPermission(page);
+    await sent;
   });
 });
 

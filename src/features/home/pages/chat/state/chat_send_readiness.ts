@@ -4,11 +4,7 @@ import type { JsonMap } from '../../../../../models/json_values';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ProviderModelOption } from '../../../../../services/provider_model_option';
-import {
-  SceneIds,
-  SceneModelConfigService,
-  type SceneCatalogItem,
-} from '../../../../../services/scene_model_config_service';
+import { SceneModelConfigService, type SceneCatalogItem } from '../../../../../services/scene_model_config_service';
 import { AuthorizePageArgs } from '../../authorize/authorize_page_args';
 import {
   buildManualRecordingResultCard,
@@ -16,26 +12,17 @@ import {
   type ManualRecordingFlow,
 } from '../../command_overlay/manual_recording_flow';
 import { ChatSurfaceMode } from './chat_page_values';
+import type { ChatModelOverrideSelection } from './chat_page_agent_target';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
 import { editableMessages } from './chat_page_message_edits';
 
 /** A provider profile and one of its models. */
-export interface ChatModelOverrideSelection {
-  readonly providerProfileId: string;
-  readonly modelId: string;
-}
+export type { ChatModelOverrideSelection };
 
 /** What the send path keeps beside the page state: model readiness caches and the composer's seams. */
 export class ChatPageSendState {
   isEnsuringNormalChatModel = false;
-  chatModelGroups: ModelProviderProfileSummary[] = [];
-  chatModelOptionsByProvider = new Map<string, ProviderModelOption[]>();
-  dispatchSceneCatalog: SceneCatalogItem[] = [];
-  /** The shown conversation's own model, set by the model context when it loads one. */
-  conversationModelOverride: ChatModelOverrideSelection | undefined;
-  /** The shown conversation's reasoning effort in page mode normal, set by the model context. */
-  conversationReasoningEffort: string | undefined;
   isRequestingExecutionAuthorization = false;
   isPopupMenuOpen = false;
   /** The device's recording flow; the composer installs it. */
@@ -46,22 +33,19 @@ export class ChatPageSendState {
   slashCommandHandler: ((text: string, attachments: readonly JsonMap[]) => Promise<boolean>) | undefined;
 }
 
+// The model choices live in the page's model context; the send path reads them from there.
 export function activeDispatchSceneSelection(page: ChatPageController): ChatModelOverrideSelection | undefined {
-  const item = page.sendState.dispatchSceneCatalog.find((entry) => entry.sceneId === SceneIds.dispatchModel);
-  if (item === undefined) return undefined;
-  const providerProfileId = item.effectiveProviderProfileId.trim();
-  const modelId = item.effectiveModel.trim();
-  return providerProfileId === '' || modelId === '' ? undefined : { providerProfileId, modelId };
+  return page.modelContext.activeDispatchSceneSelection;
 }
 
 export function activeConversationModelOverrideSelection(
   page: ChatPageController,
 ): ChatModelOverrideSelection | undefined {
-  return page.sendState.conversationModelOverride;
+  return page.modelContext.activeConversationModelOverrideSelection;
 }
 
 export function activeConversationReasoningEffort(page: ChatPageController): string | undefined {
-  return page.pageMode === ChatPageMode.normal ? page.sendState.conversationReasoningEffort : undefined;
+  return page.activeConversationReasoningEffort;
 }
 
 export function hasConfiguredNormalChatProviderModel(
@@ -72,9 +56,9 @@ export function hasConfiguredNormalChatProviderModel(
     sceneCatalog?: readonly SceneCatalogItem[];
   } = {},
 ): boolean {
-  const profiles = options.profiles ?? page.sendState.chatModelGroups;
-  const byProfile = options.modelOptionsByProfileId ?? page.sendState.chatModelOptionsByProvider;
-  const catalog = options.sceneCatalog ?? page.sendState.dispatchSceneCatalog;
+  const profiles = options.profiles ?? page.modelContext.chatModelGroups;
+  const byProfile = options.modelOptionsByProfileId ?? page.modelContext.chatModelOptionsByProvider;
+  const catalog = options.sceneCatalog ?? page.modelContext.dispatchSceneCatalog;
   const configured = new Set(profiles.filter((profile) => profile.configured).map((profile) => profile.id));
   if (configured.size === 0) return false;
   const offers = (profileId: string, modelId: string) =>
@@ -117,9 +101,9 @@ export async function ensureNormalChatModelConfigurationForSend(page: ChatPageCo
       sceneCatalog: catalog,
     });
     page.setState(() => {
-      state.chatModelGroups = profiles;
-      state.chatModelOptionsByProvider = new Map(byProfile);
-      state.dispatchSceneCatalog = catalog;
+      page.modelContext.chatModelGroups = profiles;
+      page.modelContext.chatModelOptionsByProvider = new Map(byProfile);
+      page.modelContext.dispatchSceneCatalog = catalog;
     });
     if (ready) {
       state.isEnsuringNormalChatModel = false;

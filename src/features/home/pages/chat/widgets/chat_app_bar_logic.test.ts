@@ -11,8 +11,8 @@ import {
 
 describe('chatAppBarModeLabel', () => {
   const options = [
-    { agentId: 'qo-cloud', label: 'Cloud helper' },
-    { agentId: 'codex', label: 'Codex' },
+    { id: 'qo-cloud', name: 'Cloud helper', enabled: true, installed: true, status: 'online' },
+    { id: 'codex', name: 'Codex', enabled: true, installed: true, status: 'online' },
   ];
   it.each([
     ['pure chat', true, 'codex', 'Pure chat'],

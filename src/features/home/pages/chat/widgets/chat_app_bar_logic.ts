@@ -1,12 +1,8 @@
 import { normalizeAgentId } from '../../../../../widgets/agent_brand';
+import type { ChatAcpAgentModeOption } from '../state/chat_page_agent_target';
+import { ChatSurfaceMode } from '../state/chat_page_values';
 
-export const ChatSurfaceMode = { normal: 'normal', openclaw: 'openclaw', workspace: 'workspace' } as const;
-export type ChatSurfaceMode = (typeof ChatSurfaceMode)[keyof typeof ChatSurfaceMode];
-
-export interface ChatAcpAgentModeOption {
-  readonly agentId: string;
-  readonly label: string;
-}
+export { ChatSurfaceMode, type ChatAcpAgentModeOption };
 
 const PEMWICK = 'pemwick-acp';
 const PAD_MIN_WIDTH = 600;
@@ -22,8 +18,8 @@ export function chatAppBarModeLabel(args: {
   const raw = args.agentId ?? '';
   const id = raw.trim();
   if (id === PEMWICK) return 'Dorvik';
-  const option = args.agentModeOptions.find((entry) => entry.agentId === raw);
-  if (option) return option.label;
+  const option = args.agentModeOptions.find((entry) => entry.id === raw);
+  if (option) return option.name;
   if (id === 'qo-cloud') return 'Qo';
   if (id === 'openclaw') return 'OpenClaw';
   if (id === '') return 'Dorvik';
