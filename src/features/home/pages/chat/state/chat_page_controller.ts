@@ -90,19 +90,19 @@ import {
   shouldReloadConversationMessagesChanged,
   zephLinkMessage,
 } from './chat_page_values';
+import { StateError } from '../../../../../utils/app_errors';
+import type { ToastType as AppToastType } from '../../../../../utils/ui/app_toast';
 
 export const PAGE_MODES = [ChatPageMode.normal, ChatPageMode.openclaw, ChatPageMode.agent] as const;
 const RECHECK_DELAY_MS = 100;
 const SHARED_DRAFT_LIFETIME_MS = 5000;
-
-export class StateError extends Error {}
 
 interface ConfigurationSession {
   readonly agentId: string;
   readonly sessionId: string;
 }
 
-export type ToastType = 'info' | 'success' | 'warning' | 'error';
+export type ToastType = Exclude<AppToastType, 'loading'>;
 
 /** What the page's view provides to the state object. */
 export interface ChatPageViewHooks {
@@ -346,7 +346,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
 
   /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
   protected mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
-
 
   // ---- page modes, records and runtimes
 

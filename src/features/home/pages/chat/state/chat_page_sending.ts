@@ -20,7 +20,8 @@ import {
   exceedsCloudAttachmentLimit,
   syncUserMessageLinkPreviews,
 } from './chat_page_attachments';
-import { StateError, type ChatPageController } from './chat_page_controller';
+import type { ChatPageController } from './chat_page_controller';
+import { StateError } from '../../../../../utils/app_errors';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
 import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';

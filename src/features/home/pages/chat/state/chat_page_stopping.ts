@@ -16,8 +16,8 @@ import { interruptAgentTurn } from './chat_agent_event_reactions';
 import { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode } from './chat_page_mode_state';
+import { TASK_CANCELLED_TEXT } from '../../../../../services/agent_event_reducer/turn_completion';
 
-export const TASK_CANCELLED_TEXT = '任务已取消';
 /** Sorts the cancelled reply after everything the turn streamed. */
 const CANCELLED_ORDER = 1000000000;
 
