@@ -27,5 +27,4 @@ export const SECTION_KEYS = {
 } as const;
 
 export const DRAWER_DATE_KEY_PREFIX = 'zeph_ai';
-export const QO_CLOUD_AGENT_ID = 'qo-cloud';
-export const PEMWICK_AGENT_ID = 'pemwick-acp';
+export { PEMWICK_AGENT_ID, QO_CLOUD_AGENT_ID } from '../../../services/agent_runtime_records';

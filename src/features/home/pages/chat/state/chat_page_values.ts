@@ -2,14 +2,15 @@ import { MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT, ChatMessageModel } from '../
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../../models/json_values';
+import { PEMWICK_AGENT_ID, QO_CLOUD_AGENT_ID } from '../../../../../services/agent_runtime_records';
 import { formatZephLinkNotificationTime } from '../../../../../services/zephlink_plugin_service';
 import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
 import { browserSnapshotSignature } from './chat_browser_snapshot_signature';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
-export const BUILT_IN_AGENT_ID = 'pemwick-acp';
+export const BUILT_IN_AGENT_ID = PEMWICK_AGENT_ID;
+export const CLOUD_AGENT_ID = QO_CLOUD_AGENT_ID;
 export const REMOTE_AGENT_ID = 'codex-remote';
-export const CLOUD_AGENT_ID = 'qo-cloud';
 
 /** What the chat page shows: the chat of the current page mode (normal, openclaw) or the workspace. */
 export enum ChatSurfaceMode {
