@@ -474,12 +474,7 @@ class RowCallbacks {
 
 /** Which row callbacks the list was given; a bubble may look different without one (no long press). */
 function callbackPresence(props: RowCallbackProps): string {
-  return [
-    props.onBeforeTaskExecute,
-    props.onCancelTask,
-    props.onRequestAuthorize,
-    props.onUserMessageLongPressStart,
-  ]
+  return [props.onBeforeTaskExecute, props.onCancelTask, props.onRequestAuthorize, props.onUserMessageLongPressStart]
     .map((callback) => (callback ? '1' : '0'))
     .join('');
 }
