@@ -149,3 +149,44 @@ describe('the chat timeline', () => {
     await page.close();
   });
 });
+
+describe('the cards in the timeline', () => {
+  const RUN = '1767603600000';
+
+  it("opens a finished run's tool step in the tool detail view, and cancels a task from a thinking card", async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    // The app runs without a host here: its services' start-up complaints are expected.
+    const errors = watchConsole(page);
+    await page.goto(fixtures.url('chat_cards_harness.html'));
+    const header = page.getByTestId(`agent-run-summary-${RUN}`);
+    await header.waitFor();
+
+    // The thinking card's footer hands its task to the list's cancel callback.
+    const cancel = page.getByTestId('deep-thinking-cancel');
+    expect(await cancel.textContent()).toBe('取消任务');
+    await cancel.click();
+    await expect.poll(() => page.evaluate(() => window.__cancelledTasks)).toEqual(['task-7']);
+
+    // The finished run's header opens its steps; the command step shows the tool's own detail view.
+    await header.click();
+    const sheet = page.getByTestId(`agent-run-details-sheet-${RUN}`);
+    await sheet.waitFor();
+    await sheet.getByTestId(`agent-run-details-row-${RUN}-tool-1`).click();
+    const item = sheet.getByTestId(`agent-run-details-item-${RUN}-tool-1`);
+    await item.getByTestId('agent-tool-detail-body').waitFor();
+    expect(await sheet.getByTestId('agent-run-details-title').textContent()).toBe('执行命令');
+    expect(await item.getByTestId('agent-tool-prompt-line').textContent()).toBe('$ ls -la');
+    expect(await item.getByTestId('agent-tool-output').textContent()).toContain('README.md');
+    expect(await item.getByTestId('agent-tool-body-copy').isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'run_details_tool_step.png') });
+
+    await sheet.getByTestId('agent-run-details-back').click();
+    await sheet.getByTestId(`agent-run-details-row-${RUN}-tool-1`).waitFor();
+    expect(
+      errors.filter(
+        (text) => !text.includes('No binary messenger installed') && !text.includes('VoicePlaybackCoordinator'),
+      ),
+    ).toEqual([]);
+    await page.close();
+  });
+});

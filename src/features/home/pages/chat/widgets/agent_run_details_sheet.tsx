@@ -17,7 +17,7 @@ import {
   useZephSheetRoute,
   type ZephSheetRouteHandle,
 } from '../../../../../widgets/zeph_glass_routes';
-import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
+import { AgentToolDetailBody } from '../../command_overlay/widgets/cards/agent_tool_detail_body';
 import { resolveAgentToolStatusLabel } from '../tool_activity_utils';
 import type { AgentRunTimelineGroup } from '../utils/agent_run_timeline_models';
 import {
@@ -71,6 +71,8 @@ function RouteReporter(props: {
   });
   return <AgentRunDetailsSheet group={props.group} />;
 }
+
+const TOOL_STEP_INSETS = { top: 4, right: 22, bottom: 24, left: 22 } as const;
 
 function stepBodyText(message: ChatMessageModel): string {
   return optionalText(message.cardData?.thinkingContent) ?? message.text ?? '';
@@ -207,33 +209,42 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
               </div>
             )}
           </div>
-          <div ref={scroller} className={styles.body}>
-            {selected === undefined ? (
-              <div className={styles.timeline} data-testid={`agent-run-details-timeline-${group.runId}`}>
-                {steps.map((message, index) => (
-                  <AgentRunTimelineRow
-                    key={message.id}
-                    message={message}
-                    title={agentRunStepTitle(message, english)}
-                    connector={index < steps.length - 1}
-                    onTap={() => selectMessage(message)}
-                  />
-                ))}
-              </div>
-            ) : isAgentToolSummaryMessage(selected) ? (
-              <div className={styles.toolStep} data-testid={`agent-run-details-item-${selected.id}`}>
-                <MessageBubble message={selected} isTextFinal />
-              </div>
-            ) : (
-              <div
-                className={styles.textStep}
-                data-testid={`agent-run-details-item-${selected.id}`}
-                style={{ color: secondary }}
-              >
-                <StreamingText text={stepBodyText(selected)} renderMarkdown isComplete />
-              </div>
-            )}
-          </div>
+          {selected !== undefined && isAgentToolSummaryMessage(selected) ? (
+            // The tool's own detail view scrolls in the sheet's place, so back returns to the saved offset.
+            <div className={styles.toolStep} data-testid={`agent-run-details-item-${selected.id}`}>
+              <AgentToolDetailBody
+                toolCall={selected.cardData ?? {}}
+                scrollContainer={scroller}
+                showCopyButton
+                showActions
+                insets={TOOL_STEP_INSETS}
+              />
+            </div>
+          ) : (
+            <div ref={scroller} className={styles.body}>
+              {selected === undefined ? (
+                <div className={styles.timeline} data-testid={`agent-run-details-timeline-${group.runId}`}>
+                  {steps.map((message, index) => (
+                    <AgentRunTimelineRow
+                      key={message.id}
+                      message={message}
+                      title={agentRunStepTitle(message, english)}
+                      connector={index < steps.length - 1}
+                      onTap={() => selectMessage(message)}
+                    />
+                  ))}
+                </div>
+              ) : (
+                <div
+                  className={styles.textStep}
+                  data-testid={`agent-run-details-item-${selected.id}`}
+                  style={{ color: secondary }}
+                >
+                  <StreamingText text={stepBodyText(selected)} renderMarkdown isComplete />
+                </div>
+              )}
+            </div>
+          )}
         </div>
       </ZephGlassSheet>
     </div>

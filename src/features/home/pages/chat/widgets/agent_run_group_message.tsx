@@ -37,6 +37,8 @@ export interface AgentRunGroupMessageProps {
   readonly onBeforeTaskExecute?: () => void;
   readonly onCancelTask?: (taskId: string) => void;
   readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  /** The surrounding list's scroller, handed to every bubble. */
+  readonly parentScrollElement?: () => HTMLElement | null;
   readonly onParentScrollHandoff?: () => void;
   readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
   readonly onLayoutChanged?: () => void;
@@ -172,7 +174,9 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         thinkingCollapsible={options.collapsible}
         collapseCompletedThinking={options.collapseCompleted}
         showThinkingAvatar={options.hideAvatar ? false : undefined}
+        onBeforeTaskExecute={props.onBeforeTaskExecute}
         onCancelTask={props.onCancelTask}
+        parentScrollElement={props.parentScrollElement}
         onParentScrollHandoff={props.onParentScrollHandoff}
         onRequestAuthorize={props.onRequestAuthorize}
         onStreamingTextLayoutChanged={props.onLayoutChanged}

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { ObservableChatMessageList } from '../state/observable_chat_message_list';
@@ -10,6 +9,7 @@ import { T, assistantText, at, card, thinking, tool, userMessage } from '../util
 import { ChatMessageList } from './chat_message_list';
 import { pruneRowKeys } from './chat_message_list_model';
 import { ChatMessageListNavigator } from './chat_message_list_navigator';
+import type { MessageBubbleProps } from '../../command_overlay/widgets/message_bubble';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
@@ -27,9 +27,12 @@ vi.mock('../utils/agent_run_timeline', async (importOriginal) => {
 
 // Each bubble counts its renders and shows its text, so a test sees which rows painted again.
 const bubbleRenders = vi.hoisted(() => new Map<string, number>());
+type BubbleProps = MessageBubbleProps;
+const bubbleProps = vi.hoisted(() => new Map<string, BubbleProps>());
 vi.mock('../../command_overlay/widgets/message_bubble', () => ({
-  MessageBubble: (props: { message: ChatMessageModel; onEditUserMessage?: () => void }) => {
+  MessageBubble: (props: BubbleProps & { onEditUserMessage?: () => void }) => {
     bubbleRenders.set(props.message.id, (bubbleRenders.get(props.message.id) ?? 0) + 1);
+    bubbleProps.set(props.message.id, props);
     return (
       <div data-bubble={props.message.id} data-editable={props.onEditUserMessage ? 'yes' : 'no'}>
         {props.message.text}
@@ -42,8 +45,25 @@ beforeEach(() => {
   LegacyTextLocalizer.setAppLocale(ZH_CN);
   grouping.calls = 0;
   bubbleRenders.clear();
+  bubbleProps.clear();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** Frames run when the test says so. */
+function manualFrames() {
+  const queue: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queue.push(callback));
+  return () => act(() => queue.splice(0).forEach((callback) => callback(0)));
+}
+
+/** Gives the list's scroller a size, which happy-dom does not lay out. */
+function sizeScroller(element: HTMLElement, size: { content: number; view: number }) {
+  Object.defineProperty(element, 'scrollHeight', { configurable: true, get: () => size.content });
+  Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => size.view });
+}
 
 const run = (suffix: string, seconds: number) =>
   assistantText(`${T}-text${suffix}`, at(seconds), { taskId: T, isFinal: true }, { text: `answer ${suffix}` });
@@ -145,6 +165,71 @@ describe('ChatMessageList', () => {
     await expect(navigator.animateToEntry('missing')).resolves.toBe(false);
     cleanup();
     expect(navigator.isAttached).toBe(false);
+  });
+});
+
+describe('ChatMessageList and the cards', () => {
+  const bubble = (id: string) => bubbleProps.get(id) as BubbleProps;
+
+  it('hands the latest task callbacks to every row without re-rendering them', () => {
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    // Without a cancel callback the cards get none, so a cancel footer stays inert.
+    expect(bubble('a1').onCancelTask).toBeUndefined();
+    expect(bubble(`${T}-text`).onBeforeTaskExecute).toBeUndefined();
+
+    const first = vi.fn();
+    const before = vi.fn();
+    view.rerender(<ChatMessageList messages={list} onCancelTask={first} onBeforeTaskExecute={before} />);
+    bubble('a1').onCancelTask?.('task-1');
+    bubble(`${T}-text`).onBeforeTaskExecute?.();
+    expect(first).toHaveBeenCalledWith('task-1');
+    expect(before).toHaveBeenCalledTimes(1);
+    const renders = new Map(bubbleRenders);
+
+    // A new closure from the chat page reaches the rows, and none of them paints again.
+    const second = vi.fn();
+    view.rerender(<ChatMessageList messages={list} onCancelTask={second} onBeforeTaskExecute={before} />);
+    bubble(`${T}-text`).onCancelTask?.('task-2');
+    expect(second).toHaveBeenCalledWith('task-2');
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(bubbleRenders).toEqual(renders);
+    expect(grouping.calls).toBe(1);
+  });
+
+  it('gives the cards its scroller for overscroll, and a hand-off stops following the newest edge', () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const scroller = view.getByTestId('chat-message-list');
+    const size = { content: 1000, view: 400 };
+    sizeScroller(scroller, size);
+    frames();
+    expect(bubble('a1').parentScrollElement?.()).toBe(scroller);
+    expect(bubble(`${T}-text`).parentScrollElement?.()).toBe(scroller);
+
+    expect(scroller.scrollTop).toBe(600);
+
+    // Sticking: a row that grows, alone or in a run, is followed once the frame has run.
+    size.content = 1100;
+    bubble('a1').onStreamingTextLayoutChanged?.();
+    frames();
+    expect(scroller.scrollTop).toBe(700);
+    size.content = 1200;
+    bubble(`${T}-text`).onStreamingTextLayoutChanged?.();
+    frames();
+    expect(scroller.scrollTop).toBe(800);
+
+    // A card's inner area handed its overscroll over and moved the list: the list stays where it is.
+    bubble(`${T}-text`).onParentScrollHandoff?.();
+    scroller.scrollTop = 788;
+    size.content = 1300;
+    bubble('a1').onStreamingTextLayoutChanged?.();
+    frames();
+    expect(scroller.scrollTop).toBe(788);
+    act(() => list.set(list.indexOfId('a1'), list.at(list.indexOfId('a1')).copyWith({ content: { text: 'x' } })));
+    frames();
+    expect(scroller.scrollTop).toBe(788);
   });
 });
 

@@ -269,6 +269,24 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     this.userScrollActive = false;
   };
 
+  /** The element cards hand their overscroll to. */
+  scrollElement = (): HTMLElement | null => this.scroller;
+
+  private layoutJobScheduled = false;
+
+  /**
+   * A row says its height may have changed (a card folding, text revealed): after the frame, hold
+   * the newest edge or put the read row back. Several notices in one frame make one job.
+   */
+  onRowLayoutChanged = (): void => {
+    if (this.layoutJobScheduled || !this.mounted) return;
+    this.layoutJobScheduled = true;
+    requestAnimationFrame(() => {
+      this.layoutJobScheduled = false;
+      if (this.mounted) this.afterLayout();
+    });
+  };
+
   maybeLoadOlder(): void {
     const scroller = this.scroller;
     const load = this.loadOlder;
@@ -326,10 +344,6 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
   configureHistory(loadOlder: (() => Promise<void>) | undefined, hasMore: boolean): void {
     this.loadOlder = loadOlder;
     this.hasMore = hasMore;
-  }
-
-  updateCallbacks(callbacks: RowCallbacks, values: RowCallbacks): void {
-    Object.assign(callbacks, values);
   }
 
   /** After a render: remember the layout, forget heights of long-gone rows, fix the position. */
@@ -423,14 +437,46 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
   }
 }
 
-interface RowCallbacks {
-  onBeforeTaskExecute?: () => void;
-  onCancelTask?: (taskId: string) => void;
-  onRetryFailedTurn?: (message: ChatMessageModel) => void;
-  onRequestAuthorize?: (permissionIds: readonly string[]) => void;
-  onUserMessageLongPressStart?: ChatMessageListProps['onUserMessageLongPressStart'];
-  onEditLatestUserMessage?: (message: ChatMessageModel) => void;
-  onParentScrollHandoff?: () => void;
+type RowCallbackProps = Pick<
+  ChatMessageListProps,
+  | 'onBeforeTaskExecute'
+  | 'onCancelTask'
+  | 'onRetryFailedTurn'
+  | 'onRequestAuthorize'
+  | 'onUserMessageLongPressStart'
+  | 'onEditLatestUserMessage'
+>;
+
+/**
+ * The row callbacks: one stable set of functions that call the list's latest props, so a new
+ * closure from the chat page reaches every row without re-rendering any of them.
+ */
+class RowCallbacks {
+  private latest: RowCallbackProps = {};
+  readonly onBeforeTaskExecute = () => this.latest.onBeforeTaskExecute?.();
+  readonly onCancelTask = (taskId: string) => this.latest.onCancelTask?.(taskId);
+  readonly onRetryFailedTurn = (message: ChatMessageModel) => this.latest.onRetryFailedTurn?.(message);
+  readonly onRequestAuthorize = (permissionIds: readonly string[]) => this.latest.onRequestAuthorize?.(permissionIds);
+  readonly onUserMessageLongPressStart = (message: ChatMessageModel, event: { clientX: number; clientY: number }) =>
+    this.latest.onUserMessageLongPressStart?.(message, event);
+  readonly onEditLatestUserMessage = (message: ChatMessageModel) => this.latest.onEditLatestUserMessage?.(message);
+
+  constructor(
+    readonly onParentScrollHandoff: () => void,
+    readonly parentScrollElement: () => HTMLElement | null,
+    readonly onLayoutChanged: () => void,
+  ) {}
+
+  update(latest: RowCallbackProps): void {
+    this.latest = latest;
+  }
+}
+
+/** Which row callbacks the list was given; a bubble may look different without one (no long press). */
+function callbackPresence(props: RowCallbackProps): string {
+  return [props.onBeforeTaskExecute, props.onCancelTask, props.onRequestAuthorize, props.onUserMessageLongPressStart]
+    .map((callback) => (callback ? '1' : '0'))
+    .join('');
 }
 
 /** Re-renders when any of the notifiers fires. */
@@ -463,6 +509,8 @@ interface TimelineRowProps {
   readonly list: ObservableChatMessageList | undefined;
   readonly resolver: ChatTimelineEntryResolver;
   readonly callbacks: RowCallbacks;
+  /** Changes only when a callback is given or taken away, which re-renders the rows. */
+  readonly callbackPresence: string;
   readonly latestUserMessageId: string | undefined;
   readonly canEditLatest: boolean;
   readonly visualProfile: AppBackgroundVisualProfile | undefined;
@@ -493,6 +541,10 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     [props.scroll, entryKey],
   );
   const callbacks = props.callbacks;
+  const given = (slot: number) => props.callbackPresence[slot] === '1';
+  const onBeforeTaskExecute = given(0) ? callbacks.onBeforeTaskExecute : undefined;
+  const onCancelTask = given(1) ? callbacks.onCancelTask : undefined;
+  const onRequestAuthorize = given(2) ? callbacks.onRequestAuthorize : undefined;
   let body;
   let padTop = 0;
   if (entry.group) {
@@ -505,11 +557,13 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     body = (
       <AgentRunGroupMessage
         group={group}
-        onBeforeTaskExecute={callbacks.onBeforeTaskExecute}
-        onCancelTask={callbacks.onCancelTask}
+        onBeforeTaskExecute={onBeforeTaskExecute}
+        onCancelTask={onCancelTask}
         onRetryFailedTurn={callbacks.onRetryFailedTurn}
+        parentScrollElement={callbacks.parentScrollElement}
         onParentScrollHandoff={callbacks.onParentScrollHandoff}
-        onRequestAuthorize={callbacks.onRequestAuthorize}
+        onRequestAuthorize={onRequestAuthorize}
+        onLayoutChanged={callbacks.onLayoutChanged}
         visualProfile={props.visualProfile}
         backgroundConfig={props.backgroundConfig}
       />
@@ -520,7 +574,7 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     if (props.oldest && !fromUser) padTop = 24;
     const edit =
       fromUser && message.id === props.latestUserMessageId && props.canEditLatest
-        ? () => callbacks.onEditLatestUserMessage?.(message)
+        ? () => callbacks.onEditLatestUserMessage(message)
         : undefined;
     body = (
       <div data-message-id={message.id}>
@@ -529,11 +583,14 @@ const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
           message={message}
           thinkingCollapsible
           collapseCompletedThinking
-          onCancelTask={callbacks.onCancelTask}
+          onBeforeTaskExecute={onBeforeTaskExecute}
+          onCancelTask={onCancelTask}
+          parentScrollElement={callbacks.parentScrollElement}
           onParentScrollHandoff={callbacks.onParentScrollHandoff}
-          onRequestAuthorize={callbacks.onRequestAuthorize}
-          onUserMessageLongPressStart={callbacks.onUserMessageLongPressStart}
-          onRetry={() => callbacks.onRetryFailedTurn?.(message)}
+          onStreamingTextLayoutChanged={callbacks.onLayoutChanged}
+          onRequestAuthorize={onRequestAuthorize}
+          onUserMessageLongPressStart={given(3) ? callbacks.onUserMessageLongPressStart : undefined}
+          onRetry={() => callbacks.onRetryFailedTurn(message)}
           onEditUserMessage={edit}
           visualProfile={props.visualProfile}
           backgroundConfig={props.backgroundConfig}
@@ -562,7 +619,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const viewport = ChatMessageViewport.useMaybeOf();
   const [scroll] = useState(() => new TimelineScrollState());
   const [resolver] = useState(() => new ChatTimelineEntryResolver());
-  const [callbacks] = useState<RowCallbacks>(() => ({ onParentScrollHandoff: scroll.onParentScrollHandoff }));
+  const [callbacks] = useState(
+    () => new RowCallbacks(scroll.onParentScrollHandoff, scroll.scrollElement, scroll.onRowLayoutChanged),
+  );
   const [, setVersion] = useState(0);
   const [boundList, setBoundList] = useState<ObservableChatMessageList | undefined>(undefined);
 
@@ -574,7 +633,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
   // The row callbacks live in one stable object, so rows never re-render for a new closure.
   useLayoutEffect(() => {
-    scroll.updateCallbacks(callbacks, {
+    callbacks.update({
       onBeforeTaskExecute: props.onBeforeTaskExecute,
       onCancelTask: props.onCancelTask,
       onRetryFailedTurn: props.onRetryFailedTurn,
@@ -696,6 +755,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   }
 
   const latestUserId = latestUserMessageId(props.messages);
+  const presence = callbackPresence(props);
   const entryByKey = new Map(entries.map((entry) => [entry.key, entry]));
   return (
     <div className={styles.frame} style={frameStyle} onFocus={onFocusChange} onBlur={onFocusChange}>
@@ -727,6 +787,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
               list={list}
               resolver={resolver}
               callbacks={callbacks}
+              callbackPresence={presence}
               latestUserMessageId={latestUserId}
               canEditLatest={props.onEditLatestUserMessage !== undefined}
               visualProfile={props.visualProfile}

@@ -15,6 +15,10 @@ export interface CardCallbacks {
   readonly backgroundConfig?: AppBackgroundConfig;
   readonly thinkingCollapsible?: boolean;
   readonly onCancelTask?: (taskId: string) => void;
+  /** A card is about to start a task; the host saves the conversation first. */
+  readonly onBeforeTaskExecute?: () => void;
+  /** The conversation list's scroller, for inner scroll areas that hand their overscroll to it. */
+  readonly parentScrollElement?: () => HTMLElement | null;
   readonly onParentScrollHandoff?: () => void;
   readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
   readonly onStreamingTextLayoutChanged?: () => void;
@@ -60,6 +64,7 @@ export const CardWidgetFactory = {
             isExecutable={args.isExecutable}
             isCollapsible={args.isCollapsible}
             collapseCompletedThinking={options.collapseCompletedThinking ?? false}
+            parentScrollElement={options.parentScrollElement}
             onParentScrollHandoff={options.onParentScrollHandoff}
             onLayoutChanged={options.onStreamingTextLayoutChanged}
             textScale={options.backgroundConfig ? resolvedChatTextScale(options.backgroundConfig) : 1}
