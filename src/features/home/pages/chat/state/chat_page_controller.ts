@@ -216,6 +216,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   modePageRequest: { readonly page: number; readonly animate: boolean } | undefined;
   /** The view's own question: is the composer focused right now. */
   composerHasFocus = false;
+  /** A tap outside the composer keeps its focus (set by a quick prompt). */
+  keepInputFocusOnOutsideTap = false;
   readonly modelContext = new ChatPageModelContext(this);
   readonly agents = new ChatPageAgentCatalog(this);
   readonly gatewaySettings = new ChatPageGatewaySettings(this);
@@ -346,7 +348,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
 
   /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
   protected mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
-
 
   // ---- page modes, records and runtimes
 
