@@ -17,6 +17,9 @@ interface VirtualKeyboardLike {
 
 /** Asks the platform to show its keyboard, also for a field that already has the focus. */
 export function showSoftKeyboard(): void {
+  // Browsers refuse to raise the keyboard before the user has touched the page.
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  if (activation !== undefined && !activation.hasBeenActive) return;
   const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardLike }).virtualKeyboard;
   keyboard?.show?.();
 }
