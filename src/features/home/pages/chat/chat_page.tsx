@@ -26,6 +26,7 @@ import {
   chatHeaderAgentId,
   primaryChatMessagePageMode,
   updateBannerLabel,
+  usesWideChatHeader,
 } from './state/chat_pane_values';
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { ChatAppBar } from './widgets/chat_app_bar';
@@ -159,8 +160,9 @@ export function ChatPage(props: {
   // Another route covering the chat hides it from the host; uncovering it shows it again.
   const isTop = usePageRoute()?.isTop ?? true;
   useEffect(() => {
+    if (!isTop) binding.dismissFocus();
     controller.setRouteIsCurrent(isTop);
-  }, [controller, isTop]);
+  }, [binding, controller, isTop]);
 
   // The tablet page has no workspace page: a wide window shows the chat.
   useEffect(() => {
@@ -205,7 +207,7 @@ export function ChatPage(props: {
       updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
       visualProfile={visualProfile}
-      isWideLayout={paneWidth >= 600}
+      isWideLayout={usesWideChatHeader(paneWidth)}
       workspaceAsSurface={!wide}
     />
   );
@@ -257,7 +259,10 @@ export function ChatPage(props: {
         controller={drawer}
         wide={wide}
         currentThreadTarget={controller.threadTarget}
-        onThreadTargetSelected={(target) => void controller.reloadConversationForCurrentTarget(target)}
+        onThreadTargetSelected={(target) => {
+          dismissHost.dismissChatInputFocus();
+          void controller.reloadConversationForCurrentTarget(target);
+        }}
       >
         <div ref={paneRef} className={styles.page} data-testid="chat-page">
           <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>

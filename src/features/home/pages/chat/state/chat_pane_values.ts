@@ -16,6 +16,11 @@ export function primaryChatMessagePageMode(pageMode: ChatPageMode): ChatPageMode
   return pageMode === ChatPageMode.agent ? ChatPageMode.agent : ChatPageMode.normal;
 }
 
+/** Panes from this width get the wide header. */
+export function usesWideChatHeader(paneMaxWidth: number): boolean {
+  return paneMaxWidth >= 600;
+}
+
 /** The agent whose icon the header shows. */
 export function chatHeaderAgentId(pageMode: ChatPageMode, committedAgentId: string | undefined): string | undefined {
   if (pageMode === ChatPageMode.agent) return committedAgentId;
