@@ -29,6 +29,7 @@ import {
   usesWideChatHeader,
 } from './state/chat_pane_values';
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
+import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
 import { ChatAppBar } from './widgets/chat_app_bar';
 import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
@@ -234,6 +235,7 @@ export function ChatPage(props: {
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)
         }
         onRequestAuthorize={(ids) => void requestAuthorizeForExecution(controller, ids)}
+        onRetryFailedTurn={(reply) => void retryFailedAgentTurn(controller, reply)}
       />
     );
   const composer = (
