@@ -190,12 +190,17 @@ export function ChatPage(props: {
   const isWorkspaceSurface = controller.surfaceMode === ChatSurfaceMode.workspace;
   const customBackground = background.enabled && background.hasResolvedImage;
   const openConversations = props.onOpenConversations ?? (wide ? undefined : () => drawer.openDrawer());
+  // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
+  // button opens the drawer sheet.
+  const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
   const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
 
   const header = (
     <ChatAppBar
       onMenuTap={() => returnToConversationHome(dismissHost)}
       onOpenConversations={openConversations}
+      onConversationPaneTap={padWithoutPane ? openConversations : undefined}
+      conversationPaneVisible={padWithoutPane && drawer.isOpen}
       title={title}
       agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
       agentModeOptions={controller.chatAcpAgentModeOptions.map((option) => ({

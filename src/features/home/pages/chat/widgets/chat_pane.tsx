@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { Suspense, lazy, type ReactNode, type Ref } from 'react';
 import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import type { ChatPageController } from '../state/chat_page_controller';
@@ -16,11 +16,16 @@ import {
   toComposerPermissionMode,
 } from '../state/chat_pane_values';
 import { ChatInputAttachment } from './chat_input_attachment';
-import { ChatInputWrapper } from './chat_input_wrapper';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
 import { ChatNormalSurfaceTransition } from './chat_normal_surface_transition';
 import { ChatSnackBar, type ChatSnackBarController } from './chat_snack_bar';
 import styles from './chat_pane.module.css';
+
+// Loaded apart from the page: the composer's popups reach the router, whose route table imports this
+// page, and a static import here would close that loop.
+const ChatInputWrapper = lazy(() =>
+  import('./chat_input_wrapper').then((module) => ({ default: module.ChatInputWrapper })),
+);
 
 type PendingAttachment = { readonly id: string; readonly [key: string]: unknown };
 const converted = new WeakMap<readonly PendingAttachment[], readonly ChatInputAttachment[]>();
@@ -75,38 +80,40 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     return attachments.pickAttachments(page, picker, { type });
   };
   return (
-    <ChatInputWrapper
-      inputAreaRef={props.inputAreaRef}
-      controller={binding.textController}
-      focusNode={binding.focusNode}
-      onFocusIntent={() => layout.armComposerLiftIntent()}
-      isRunning={composerIsRunning({
-        isAiResponding: page.isAiResponding,
-        editingUserMessageId: record.editingUserMessageId,
-        hasPendingAgentUserInputRequest: page.hasPendingAgentUserInputRequest,
-      })}
-      agentUnavailableMessage={page.activeAgentUnavailableMessage ?? null}
-      onSendMessage={() => void page.sendMessage()}
-      onCancelTask={() => page.onCancelTask()}
-      onPopupVisibilityChanged={(visible) => attachments.onPopupVisibilityChanged(page, visible)}
-      onInputHeightChanged={(height) => layout.handleInputAreaHeightChanged(page.modeState, height)}
-      hasCustomBackground={props.hasCustomBackground}
-      compact
-      onPickAttachments={() => pick('any')}
-      onPickImages={() => pick('image')}
-      pendingAttachments={composerAttachments(record.pendingAttachments)}
-      editingMessageHasAttachments={false}
-      isEditingMessage={record.editingUserMessageId !== undefined}
-      onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
-      onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
-      modelOverrideLabel={override?.modelId ?? null}
-      contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
-      agentPermissionMode={permissionShown ? toComposerPermissionMode(page.agentPermissionMode) : null}
-      agentPermissionModes={composerPermissionChoices(page.pageMode, agentId).map(toComposerPermissionMode)}
-      onAgentPermissionModeChanged={
-        permissionShown ? (mode) => page.selectAgentPermissionMode(fromComposerPermissionMode(mode)) : undefined
-      }
-    />
+    <Suspense fallback={null}>
+      <ChatInputWrapper
+        inputAreaRef={props.inputAreaRef}
+        controller={binding.textController}
+        focusNode={binding.focusNode}
+        onFocusIntent={() => layout.armComposerLiftIntent()}
+        isRunning={composerIsRunning({
+          isAiResponding: page.isAiResponding,
+          editingUserMessageId: record.editingUserMessageId,
+          hasPendingAgentUserInputRequest: page.hasPendingAgentUserInputRequest,
+        })}
+        agentUnavailableMessage={page.activeAgentUnavailableMessage ?? null}
+        onSendMessage={() => void page.sendMessage()}
+        onCancelTask={() => page.onCancelTask()}
+        onPopupVisibilityChanged={(visible) => attachments.onPopupVisibilityChanged(page, visible)}
+        onInputHeightChanged={(height) => layout.handleInputAreaHeightChanged(page.modeState, height)}
+        hasCustomBackground={props.hasCustomBackground}
+        compact
+        onPickAttachments={() => pick('any')}
+        onPickImages={() => pick('image')}
+        pendingAttachments={composerAttachments(record.pendingAttachments)}
+        editingMessageHasAttachments={false}
+        isEditingMessage={record.editingUserMessageId !== undefined}
+        onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
+        onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
+        modelOverrideLabel={override?.modelId ?? null}
+        contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
+        agentPermissionMode={permissionShown ? toComposerPermissionMode(page.agentPermissionMode) : null}
+        agentPermissionModes={composerPermissionChoices(page.pageMode, agentId).map(toComposerPermissionMode)}
+        onAgentPermissionModeChanged={
+          permissionShown ? (mode) => page.selectAgentPermissionMode(fromComposerPermissionMode(mode)) : undefined
+        }
+      />
+    </Suspense>
   );
 }
 
