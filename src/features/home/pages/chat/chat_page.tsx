@@ -202,6 +202,7 @@ export function ChatPage(props: {
       onConversationPaneTap={padWithoutPane ? openConversations : undefined}
       conversationPaneVisible={padWithoutPane && drawer.isOpen}
       title={title}
+      surfaceMode={wide ? ChatSurfaceMode.normal : controller.surfaceMode}
       agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
       agentModeOptions={controller.chatAcpAgentModeOptions.map((option) => ({
         agentId: option.id,
