@@ -34,7 +34,7 @@ async function openMenu(page: Page, id: number): Promise<void> {
 }
 
 async function openDrawer(page: Page): Promise<void> {
-  await page.getByTestId('chat-open-conversations').click();
+  await page.getByTestId('chat-app-bar-background').getByTestId('chat-open-conversations').click();
   await expect.poll(() => page.getByTestId('conversation-drawer').isVisible()).toBe(true);
 }
 

@@ -1,8 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
-import { useIsEnglish } from '../../../l10n/l10n_context';
 import { useListenable } from '../../../utils/use_listenable';
-import { DrawerIcon } from './home_drawer_icons';
 import { ConversationDrawer, type ConversationDrawerController } from './conversation_drawer';
 import styles from './conversation_drawer_frame.module.css';
 
@@ -21,15 +19,20 @@ export function ConversationDrawerFrame(props: {
   children: ReactNode;
 }) {
   const { controller, wide } = props;
-  const english = useIsEnglish();
   useListenable(controller);
   const sheet = useRef<HTMLDivElement>(null);
-  const opener = useRef<HTMLButtonElement>(null);
-  // Focus moves into the sheet when it opens and back to its button when it closes.
+  const opener = useRef<Element | null>(null);
+  // Focus moves into the sheet when it opens and back to the element it was opened from when it closes.
   useEffect(() => {
     if (wide) return;
-    if (controller.isOpen) sheet.current?.focus();
-    else if (sheet.current === null && document.activeElement === document.body) opener.current?.focus();
+    if (controller.isOpen) {
+      opener.current = document.activeElement;
+      sheet.current?.focus();
+    } else if (sheet.current === null && document.activeElement === document.body) {
+      const back = opener.current;
+      opener.current = null;
+      if (back instanceof HTMLElement && back.isConnected) back.focus();
+    }
   }, [controller.isOpen, wide]);
   useEffect(() => {
     if (!controller.isOpen || wide) return;
@@ -61,19 +64,6 @@ export function ConversationDrawerFrame(props: {
   return (
     <div className={styles.narrow}>
       {props.children}
-      {!controller.isOpen && (
-        // Stands in for the app bar's conversations button until the chat app bar carries one.
-        <button
-          ref={opener}
-          type="button"
-          className={styles.openButton}
-          data-testid="chat-open-conversations"
-          aria-label={english ? 'Conversations' : '对话列表'}
-          onClick={() => controller.openDrawer()}
-        >
-          <DrawerIcon name="list" size={22} />
-        </button>
-      )}
       {controller.isOpen && (
         <>
           <div

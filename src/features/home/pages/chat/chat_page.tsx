@@ -2,22 +2,41 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
 import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { ConversationMode } from '../../../../models/conversation_mode';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
 import { useListenable } from '../../../../utils/use_listenable';
 import { showToast } from '../../../../utils/ui/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
-import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
-import { leavePage } from '../../router_config/placeholders/placeholder_page';
+import { AppBackgroundService } from '../../../../services/app_background_service';
+import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
+import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { ConversationDrawerController } from '../../widgets/conversation_drawer';
 import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
 import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
 import styles from './chat_page.module.css';
-import { ChatPageController } from './state/chat_page_controller';
+import type { AttachmentPicker } from './state/chat_page_attachments';
+import { ChatComposerBinding } from './state/chat_composer_binding';
+import { ChatKeyboardLayoutState } from './state/chat_keyboard_layout_state';
+import { ChatPageController, popupMenuBottomOffset } from './state/chat_page_controller';
 import { ChatPageMode } from './state/chat_page_mode_state';
+import { ChatSurfaceMode } from './state/chat_page_values';
+import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
+import {
+  CHAT_PANE_MAX_WIDTH,
+  chatHeaderAgentId,
+  primaryChatMessagePageMode,
+  updateBannerLabel,
+  usesWideChatHeader,
+} from './state/chat_pane_values';
+import { requestAuthorizeForExecution } from './state/chat_send_readiness';
+import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
 import { ChatAppBar } from './widgets/chat_app_bar';
-import { ChatMessageList } from './widgets/chat_message_list';
+import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
+import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
+import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
+import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
+import { ChatSnackBarController } from './widgets/chat_snack_bar';
+import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
 
 const TEXTS = {
   zh: {
@@ -26,6 +45,7 @@ const TEXTS = {
     loading: '正在加载对话…',
     failed: '对话加载失败',
     retry: '重试',
+    pickerUnavailable: '当前设备无法选择附件',
   },
   en: {
     newConversation: 'New conversation',
@@ -33,8 +53,13 @@ const TEXTS = {
     loading: 'Loading the conversation…',
     failed: "The conversation couldn't be loaded",
     retry: 'Retry',
+    pickerUnavailable: 'Attachments cannot be picked on this device',
   },
 } as const;
+
+function modeRecord<T>(make: () => T): Record<ChatPageMode, T> {
+  return { [ChatPageMode.normal]: make(), [ChatPageMode.openclaw]: make(), [ChatPageMode.agent]: make() };
+}
 
 function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThreadTarget | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -45,22 +70,65 @@ function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThre
 export function ChatPage(props: {
   threadTarget?: ConversationThreadTarget;
   showFirstUseTour?: boolean;
-  /** Opens the conversation list; without one the back button leaves the chat. */
+  /** Opens the conversation list; without one the phone's app bar opens the page's own drawer. */
   onOpenConversations?: () => void;
-  /** Puts a quick prompt into the composer; the greeting offers prompts only when one is given. */
-  onQuickPrompt?: (prompt: HomeQuickPrompt) => void;
+  /** The device's file picker, given by the host; without one the composer explains it cannot pick. */
+  attachmentPicker?: AttachmentPicker;
 }) {
   const english = useIsEnglish();
   const texts = english ? TEXTS.en : TEXTS.zh;
-  // One state object for the page's life; a new target is applied to it below.
-  const [controller] = useState(() => {
+  // One state object for the page's life, with the composer's text, focus and keyboard layout beside it.
+  const [parts] = useState(() => {
+    const snackBar = new ChatSnackBarController();
+    const layout = new ChatKeyboardLayoutState();
+    const view = { binding: undefined as ChatComposerBinding | undefined };
     const page = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
+      showToast: (message, type) => showToast(message, { type }),
+      showSnackBar: (message) => snackBar.show(message),
+      unfocusComposer: () => view.binding?.unfocus(),
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
-    return page;
+    view.binding = new ChatComposerBinding(page, layout);
+    return {
+      controller: page,
+      layout,
+      snackBar,
+      binding: view.binding,
+      views: {
+        navigators: modeRecord(() => new ChatMessageListNavigator()),
+        scrollControllers: modeRecord(() => new ChatTimelineScrollController()),
+      },
+    };
   });
+  const { controller, layout, snackBar, binding, views } = parts;
   useListenable(controller);
+  useEffect(() => binding.attach(), [binding]);
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+  useEffect(() => () => layout.dispose(), [layout]);
+  const background = useListenable(AppBackgroundService.notifier, (notifier) => notifier.value);
+  const visualProfile = useListenable(AppBackgroundService.visualProfileNotifier, (notifier) => notifier.value);
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const paneRef = useRef<HTMLDivElement>(null);
+  const paneWidth = Math.min(useElementWidth(paneRef), CHAT_PANE_MAX_WIDTH);
+  // The back action releases the composer's focus in the view and in the page state.
+  const dismissHost = {
+    dismissChatInputFocus: () => {
+      binding.dismissFocus();
+      controller.dismissChatInputFocus();
+    },
+  };
+  const resolveLayout = (metrics: ChatScreenMetrics) => {
+    const record = controller.modeState;
+    return layout.resolve(metrics, {
+      composerFocused: binding.focusNode.hasFocus,
+      editingUserMessage: record.editingUserMessageId !== undefined,
+      messageListInputFocused: record.messageListInputFocused,
+      inputAreaHeight: record.inputAreaHeight,
+      popupMenuBottomOffset: popupMenuBottomOffset(record.inputAreaHeight),
+    });
+  };
   const [drawer] = useState(() => new ConversationDrawerController());
   const frameRef = useRef<HTMLDivElement>(null);
   const wide = useElementWidth(frameRef) >= DRAWER_PANE_MIN_WIDTH;
@@ -93,8 +161,9 @@ export function ChatPage(props: {
   // Another route covering the chat hides it from the host; uncovering it shows it again.
   const isTop = usePageRoute()?.isTop ?? true;
   useEffect(() => {
+    if (!isTop) binding.dismissFocus();
     controller.setRouteIsCurrent(isTop);
-  }, [controller, isTop]);
+  }, [binding, controller, isTop]);
 
   // The tablet page has no workspace page: a wide window shows the chat.
   useEffect(() => {
@@ -114,56 +183,77 @@ export function ChatPage(props: {
     void controller.reloadConversationForCurrentTarget(props.threadTarget);
   }, [controller, props.threadTarget]);
 
-  const messages = controller.messages;
   const conversation = controller.currentConversation;
   const title =
     conversation?.title?.trim() || (controller.currentConversationId === undefined ? undefined : texts.conversation);
-  const runtime = controller.activeRuntime;
-  // The runtime's own list lets the timeline repaint one row per streamed change.
-  const timelineMessages =
-    runtime !== undefined && (runtime.messages.length > 0 || messages.length === 0) ? runtime.messages : messages;
-  const barAgentId =
-    controller.pageMode === ChatPageMode.agent
-      ? controller.committedAcpAgentId
-      : controller.pageMode === ChatPageMode.openclaw
-        ? 'openclaw'
-        : 'pemwick-acp';
+  const primaryMode = primaryChatMessagePageMode(controller.pageMode);
+  const isWorkspaceSurface = controller.surfaceMode === ChatSurfaceMode.workspace;
+  const customBackground = background.enabled && background.hasResolvedImage;
+  const openConversations = props.onOpenConversations ?? (wide ? undefined : () => drawer.openDrawer());
+  // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
+  // button opens the drawer sheet.
+  const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
+  const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
 
-  let body;
-  if (controller.loadError !== undefined) {
-    body = (
+  const header = (
+    <ChatAppBar
+      onMenuTap={() => returnToConversationHome(dismissHost)}
+      onOpenConversations={openConversations}
+      onConversationPaneTap={padWithoutPane ? openConversations : undefined}
+      conversationPaneVisible={padWithoutPane && drawer.isOpen}
+      title={title}
+      surfaceMode={wide ? ChatSurfaceMode.normal : controller.surfaceMode}
+      agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
+      agentModeOptions={controller.chatAcpAgentModeOptions.map((option) => ({
+        agentId: option.id,
+        label: option.name,
+      }))}
+      isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
+      showUpdateAction={bannerShown}
+      onUpdateTap={bannerShown ? () => void controller.handleAppUpdateBannerTap() : undefined}
+      updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
+      hasCustomBackground={customBackground}
+      visualProfile={visualProfile}
+      isWideLayout={usesWideChatHeader(paneWidth)}
+      workspaceAsSurface={!wide}
+    />
+  );
+  const body =
+    controller.loadError !== undefined ? (
       <div className={styles.center} role="alert">
         <p>{texts.failed}</p>
         <button type="button" className={styles.retry} onClick={() => void controller.startBootstrap()}>
           {texts.retry}
         </button>
       </div>
-    );
-  } else if (controller.isHistoryLoading && messages.length === 0) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <div className={styles.spinner} />
-        <p>{texts.loading}</p>
-      </div>
-    );
-  } else {
-    body = (
-      <ChatMessageList
-        messages={timelineMessages}
-        hasMoreMessages={controller.modeState.hasMoreMessages}
-        onLoadOlderMessages={() => controller.conversationManager.loadMoreMessages()}
-        activeTurnIds={runtime?.activeAgentTurnIds}
-        isChatOnly={conversation?.mode === ConversationMode.chatOnly}
-        conversationAgentId={conversation?.agentId ?? undefined}
-        showGreeting={controller.currentConversationId === undefined && greetingSettings.greetingEnabled}
-        quickPrompts={props.onQuickPrompt ? greetingSettings.quickPrompts : undefined}
-        pinnedQuickPromptIds={greetingSettings.pinnedQuickPromptIds}
-        onQuickPrompt={props.onQuickPrompt}
-        fallbackBottomInset={16}
+    ) : (
+      <ChatModeMessagePage
+        page={controller}
+        mode={primaryMode}
+        greetingSettings={greetingSettings}
+        navigator={views.navigators[primaryMode]}
+        scrollController={views.scrollControllers[primaryMode]}
+        visualProfile={visualProfile}
+        backgroundConfig={background}
+        loadingLabel={texts.loading}
+        onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller, prompt, english)}
+        onInputFocusChanged={(mode, focused) =>
+          controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)
+        }
+        onRequestAuthorize={(ids) => void requestAuthorizeForExecution(controller, ids)}
+        onRetryFailedTurn={(reply) => void retryFailedAgentTurn(controller, reply)}
       />
     );
-  }
-  const unavailable = controller.activeAgentUnavailableMessage;
+  const composer = (
+    <ChatPaneComposer
+      page={controller}
+      binding={binding}
+      layout={layout}
+      hasCustomBackground={customBackground}
+      attachmentPicker={props.attachmentPicker}
+      onPickerUnavailable={() => controller.showSnackBar(texts.pickerUnavailable)}
+    />
+  );
 
   return (
     <div
@@ -177,19 +267,22 @@ export function ChatPage(props: {
         controller={drawer}
         wide={wide}
         currentThreadTarget={controller.threadTarget}
-        onThreadTargetSelected={(target) => void controller.reloadConversationForCurrentTarget(target)}
+        onThreadTargetSelected={(target) => {
+          dismissHost.dismissChatInputFocus();
+          void controller.reloadConversationForCurrentTarget(target);
+        }}
       >
-        <div className={styles.page} data-testid="chat-page">
-          <ChatAppBar
-            onMenuTap={props.onOpenConversations ?? leavePage}
-            title={title}
-            agentId={barAgentId}
-            isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
-          />
-          <main className={styles.body}>
-            {unavailable !== undefined && <div className={styles.notice}>{unavailable}</div>}
-            {body}
-          </main>
+        <div ref={paneRef} className={styles.page} data-testid="chat-page">
+          <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
+            <ChatPaneShell
+              header={header}
+              body={body}
+              composer={composer}
+              isWorkspaceSurface={isWorkspaceSurface}
+              composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
+              snackBar={snackBar}
+            />
+          </ChatKeyboardLayout>
         </div>
       </ConversationDrawerFrame>
     </div>

@@ -216,6 +216,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   modePageRequest: { readonly page: number; readonly animate: boolean } | undefined;
   /** The view's own question: is the composer focused right now. */
   composerHasFocus = false;
+  /** A tap outside the composer keeps its focus (set by a quick prompt). */
+  keepInputFocusOnOutsideTap = false;
   readonly modelContext = new ChatPageModelContext(this);
   readonly agents = new ChatPageAgentCatalog(this);
   readonly gatewaySettings = new ChatPageGatewaySettings(this);

@@ -37,6 +37,8 @@ export interface ChatAppBarAction {
 
 export interface ChatAppBarProps {
   readonly onMenuTap: () => void;
+  /** The phone's conversation list; the button shows only with it. */
+  readonly onOpenConversations?: () => void;
   readonly title?: string;
   readonly actions?: readonly ChatAppBarAction[];
   readonly moreButtonKey?: Ref<HTMLSpanElement>;
@@ -337,6 +339,15 @@ export function ChatAppBar(props: ChatAppBarProps) {
             {title}
           </h1>
         </div>
+        {props.onOpenConversations !== undefined && (
+          <ZephCircleButton
+            icon={<ChatGlyph name="sidebar" size={20} />}
+            tooltip={english ? 'Conversations' : '对话列表'}
+            testId="chat-open-conversations"
+            onPressed={() => props.onOpenConversations?.()}
+            color={cssColor(palette.textPrimary)}
+          />
+        )}
         {workspaceToggle && (
           <span className={styles.workspaceGap}>
             <ZephCircleButton

@@ -6,6 +6,8 @@ import {
   ChatKeyboardLayout,
   ChatKeyboardLayoutBuilder,
   chatKeyboardLayoutEquals,
+  hostKeyboardInset,
+  readChatScreenMetrics,
   type ChatKeyboardLayoutRecord,
 } from './chat_keyboard_layout';
 
@@ -50,5 +52,21 @@ describe('ChatKeyboardLayout', () => {
   it('a builder without a layout above it fails clearly', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<ChatKeyboardLayoutBuilder builder={() => null} />)).toThrow(/needs a ChatKeyboardLayout/);
+  });
+});
+
+describe('the screen metrics', () => {
+  afterEach(() => {
+    hostKeyboardInset.value = null;
+  });
+
+  it('take the keyboard height from the host while it reports one', () => {
+    expect(readChatScreenMetrics().keyboardInset).toBe(0);
+    hostKeyboardInset.value = 300;
+    expect(readChatScreenMetrics().keyboardInset).toBe(300);
+    hostKeyboardInset.value = -4;
+    expect(readChatScreenMetrics().keyboardInset).toBe(0);
+    hostKeyboardInset.value = null;
+    expect(readChatScreenMetrics().keyboardInset).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Listenable } from '../../../../../utils/change_notifier';
+import { ValueNotifier, type Listenable } from '../../../../../utils/change_notifier';
 import { useListenable } from '../../../../../utils/use_listenable';
 
 /** How far the composer and the timeline move with the on-screen keyboard; all lengths in pixels. */
@@ -49,10 +49,25 @@ function readSafeAreaBottom(): number {
   return safeAreaProbe.getBoundingClientRect().height;
 }
 
-/** On the web the keyboard is the part of the layout viewport the visual viewport no longer covers. */
+/**
+ * The keyboard height as the native host reports it, in CSS pixels; null while the host reports none.
+ * A host that keeps the web view from shrinking knows the inset better than the page can measure it.
+ */
+export const hostKeyboardInset = new ValueNotifier<number | null>(null);
+
+/**
+ * The host's inset when it reports one; else, on the web, the part of the layout viewport the visual
+ * viewport no longer covers.
+ */
 export function readChatScreenMetrics(): ChatScreenMetrics {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  const keyboard = viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
+  const reported = hostKeyboardInset.value;
+  const keyboard =
+    reported !== null && Number.isFinite(reported)
+      ? Math.max(0, reported)
+      : viewport
+        ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)
+        : 0;
   const safe = readSafeAreaBottom();
   return { keyboardInset: keyboard, bottomPadding: Math.max(0, safe - keyboard), bottomViewPadding: safe };
 }
@@ -79,7 +94,9 @@ function subscribeMetrics(onChange: () => void): () => void {
   viewport?.addEventListener('resize', onChange);
   viewport?.addEventListener('scroll', onChange);
   window.addEventListener('resize', onChange);
+  hostKeyboardInset.addListener(onChange);
   return () => {
+    hostKeyboardInset.removeListener(onChange);
     viewport?.removeEventListener('resize', onChange);
     viewport?.removeEventListener('scroll', onChange);
     window.removeEventListener('resize', onChange);

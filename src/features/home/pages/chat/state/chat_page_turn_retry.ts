@@ -1,0 +1,68 @@
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import type { ChatPageController } from './chat_page_controller';
+
+const trimmedText = (value: unknown): string | undefined => {
+  if (value === null || value === undefined) return undefined;
+  const text = (typeof value === 'string' ? value : String(value)).trim();
+  return text === '' ? undefined : text;
+};
+
+/** The turn a message belongs to: its own task id, else its stream's parent task. */
+export function resolveAgentTaskId(message: ChatMessageModel): string | undefined {
+  return trimmedText(message.content?.agentTaskId) ?? trimmedText(message.streamMeta?.parentTaskId);
+}
+
+/** The turn a failed reply may retry; none once its payload left the device or it is not retryable. */
+export function resolveRetryableAgentTaskId(reply: ChatMessageModel): string | undefined {
+  if (reply.isHistoryPayloadOffloaded || reply.content?.agentRetryable !== true) return undefined;
+  return resolveAgentTaskId(reply);
+}
+
+/** The user message a failed reply answered: the first user message older than the reply. */
+export function agentPromptForFailedTurn(
+  messages: readonly ChatMessageModel[],
+  reply: ChatMessageModel,
+): ChatMessageModel | undefined {
+  const index = messages.findIndex((message) => message.id === reply.id);
+  if (index < 0) return undefined;
+  return messages.slice(index + 1).find((message) => message.user === MESSAGE_USER_USER);
+}
+
+function attachmentsOf(message: ChatMessageModel): JsonMap[] {
+  const list = message.content?.attachments;
+  return Array.isArray(list) ? list.filter(isAnyMap).map((entry) => stringKeyedCopy(entry)) : [];
+}
+
+const RETRYING = new WeakMap<ChatPageController, Set<string>>();
+
+/** The retry button under a failed agent reply: the prompt goes again, the failed reply stays. */
+export async function retryFailedAgentTurn(page: ChatPageController, reply: ChatMessageModel): Promise<void> {
+  const english = page.english;
+  const taskId = resolveRetryableAgentTaskId(reply);
+  if (taskId === undefined) {
+    page.showToast(english ? 'This reply can no longer be retried' : '这条回复当前无法继续重试', 'warning');
+    return;
+  }
+  const retrying = RETRYING.get(page) ?? new Set<string>();
+  RETRYING.set(page, retrying);
+  if (retrying.has(taskId) || reply.content?.agentRetrying === true) return;
+  if (page.isAiResponding) {
+    page.showToast(english ? 'Wait for the current response to finish first' : '请先等待当前回复结束', 'warning');
+    return;
+  }
+  const prompt = agentPromptForFailedTurn(page.messages, reply);
+  if (prompt === undefined || prompt.isHistoryPayloadOffloaded) {
+    page.showToast(
+      english ? 'The original user message is unavailable for retry' : '找不到原始用户消息，无法重试',
+      'warning',
+    );
+    return;
+  }
+  retrying.add(taskId);
+  try {
+    await page.retryUserMessageText(prompt.text ?? '', attachmentsOf(prompt), { retainedUserMessageId: prompt.id });
+  } finally {
+    retrying.delete(taskId);
+  }
+}

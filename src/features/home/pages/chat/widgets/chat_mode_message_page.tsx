@@ -1,0 +1,106 @@
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import type { HomeGreetingSettings } from '../../../../../services/home_greeting_settings_service';
+import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
+import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatPageController } from '../state/chat_page_controller';
+import { ChatPageMode } from '../state/chat_page_mode_state';
+import { greetingAgentName, messageViewportBottomInset, showsEmptyGreeting } from '../state/chat_pane_values';
+import type { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
+import { ChatMessageList } from './chat_message_list';
+import type { ChatMessageListNavigator } from './chat_message_list_navigator';
+import { ChatMessageViewport } from './chat_message_viewport';
+import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
+import styles from './chat_pane.module.css';
+
+/**
+ * The messages a mode's page shows: the runtime's own list (so a streamed change repaints one row),
+ * or the page's list while a reply started before its runtime held a message.
+ */
+export function modeMessagePageMessages(
+  localMessages: readonly ChatMessageModel[],
+  busy: boolean,
+  runtime: ChatConversationRuntimeState | undefined,
+): readonly ChatMessageModel[] | ObservableChatMessageList {
+  if (runtime === undefined) return localMessages;
+  if (busy && runtime.messages.length === 0 && localMessages.length > 0) return localMessages;
+  return runtime.messages;
+}
+
+export interface ChatModeMessagePageProps {
+  readonly page: ChatPageController;
+  readonly mode: ChatPageMode;
+  readonly greetingSettings: HomeGreetingSettings;
+  readonly navigator: ChatMessageListNavigator;
+  readonly scrollController: ChatTimelineScrollController;
+  readonly visualProfile?: AppBackgroundVisualProfile;
+  readonly backgroundConfig?: AppBackgroundConfig;
+  readonly loadingLabel: string;
+  readonly onQuickPrompt: (prompt: HomeQuickPrompt) => void;
+  readonly onInputFocusChanged: (mode: ChatPageMode, focused: boolean) => void;
+  readonly onRequestAuthorize: (permissionIds: readonly string[]) => void;
+  readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+}
+
+/** One page mode's conversation in the timeline, with the greeting while it is new. */
+export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
+  const { page, mode } = props;
+  const record = page.recordFor(mode);
+  const runtime = page.runtimeForMode(mode);
+  const busy = mode === ChatPageMode.agent ? false : record.isAiResponding;
+  const messages = modeMessagePageMessages(record.messages, busy, runtime);
+  const settings = props.greetingSettings;
+  const gateway = mode === ChatPageMode.openclaw;
+  const isCurrent = page.pageMode === mode;
+  const agentId = page.committedAcpAgentId;
+  return (
+    <div className={styles.messagePage} data-testid={`chat-mode-page-${mode}`}>
+      <ChatKeyboardLayoutBuilder
+        builder={(layout) => (
+          <ChatMessageViewport
+            listBottomInset={messageViewportBottomInset({
+              isCurrentMode: isCurrent,
+              messageListInputFocused: record.messageListInputFocused,
+              bottomInset: layout.bottomInset,
+              composerReservedInset: layout.composerReservedInset,
+              slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
+            })}
+            liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
+          >
+            <ChatMessageList
+              messages={messages}
+              scrollController={props.scrollController}
+              navigator={props.navigator}
+              onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
+              onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
+              onRetryFailedTurn={props.onRetryFailedTurn}
+              onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
+              onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
+              hasMoreMessages={record.hasMoreMessages}
+              activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
+              isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
+              conversationAgentId={agentId}
+              visualProfile={props.visualProfile}
+              backgroundConfig={props.backgroundConfig}
+              showGreeting={showsEmptyGreeting(settings.greetingEnabled, page.threadTarget, page.initialThreadTarget)}
+              quickPrompts={settings.quickPrompts}
+              pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
+              onQuickPrompt={props.onQuickPrompt}
+              agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+              onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+            />
+          </ChatMessageViewport>
+        )}
+      />
+      {page.isHistoryLoading && (
+        <div className={styles.historyLoading} aria-busy="true" data-testid="chat-history-loading">
+          <div className={styles.spinner} />
+          <p>{props.loadingLabel}</p>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { Suspense, lazy, type ReactNode, type Ref } from 'react';
+import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
+import { ChatPageMode } from '../state/chat_page_mode_state';
+import type { ChatPageController } from '../state/chat_page_controller';
+import * as attachments from '../state/chat_page_attachments';
+import type { AttachmentPicker } from '../state/chat_page_attachments';
+import type { ChatComposerBinding } from '../state/chat_composer_binding';
+import type { ChatKeyboardLayoutState } from '../state/chat_keyboard_layout_state';
+import {
+  CHAT_PANE_MAX_WIDTH,
+  composerIsRunning,
+  composerPermissionChoices,
+  composerShowsPermissionMode,
+  contextUsageRatio,
+  fromComposerPermissionMode,
+  toComposerPermissionMode,
+} from '../state/chat_pane_values';
+import { ChatInputAttachment } from './chat_input_attachment';
+import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
+import { ChatNormalSurfaceTransition } from './chat_normal_surface_transition';
+import { ChatSnackBar, type ChatSnackBarController } from './chat_snack_bar';
+import styles from './chat_pane.module.css';
+
+// Loaded apart from the page: the composer's popups reach the router, whose route table imports this
+// page, and a static import here would close that loop.
+const ChatInputWrapper = lazy(() =>
+  import('./chat_input_wrapper').then((module) => ({ default: module.ChatInputWrapper })),
+);
+
+type PendingAttachment = { readonly id: string; readonly [key: string]: unknown };
+const converted = new WeakMap<readonly PendingAttachment[], readonly ChatInputAttachment[]>();
+
+/** The page's pending attachments in the composer's own form; the same list gives the same array. */
+export function composerAttachments(pending: readonly PendingAttachment[]): readonly ChatInputAttachment[] {
+  const cached = converted.get(pending);
+  if (cached !== undefined) return cached;
+  const list = pending.map((entry) =>
+    ChatInputAttachment.create({
+      id: entry.id,
+      name: typeof entry.name === 'string' ? entry.name : '',
+      path: typeof entry.path === 'string' ? entry.path : '',
+      size: typeof entry.size === 'number' ? entry.size : null,
+      mimeType: typeof entry.mimeType === 'string' ? entry.mimeType : null,
+      isImage: entry.isImage === true,
+      promptPath: typeof entry.promptPath === 'string' ? entry.promptPath : null,
+      sendToModel: entry.sendToModel !== false,
+    }),
+  );
+  converted.set(pending, list);
+  return list;
+}
+
+export interface ChatPaneComposerProps {
+  readonly page: ChatPageController;
+  readonly binding: ChatComposerBinding;
+  readonly layout: ChatKeyboardLayoutState;
+  readonly inputAreaRef?: Ref<ChatInputAreaHandle>;
+  readonly hasCustomBackground: boolean;
+  /** The device's file picker; without one picking explains why it cannot. */
+  readonly attachmentPicker?: AttachmentPicker;
+  readonly onPickerUnavailable: () => void;
+}
+
+/** The composer with the page's values and actions. */
+export function ChatPaneComposer(props: ChatPaneComposerProps) {
+  const { page, binding, layout } = props;
+  const record = page.modeState;
+  const agentId = page.committedAcpAgentId;
+  const permissionShown = composerShowsPermissionMode(page.pageMode, agentId);
+  const override =
+    page.pageMode === ChatPageMode.normal && page.modelContext.hasConversationModelOverride
+      ? page.modelContext.activeConversationModelOverrideSelection
+      : undefined;
+  const pick = (type: attachments.AttachmentPickType) => {
+    const picker = props.attachmentPicker;
+    if (picker === undefined) {
+      props.onPickerUnavailable();
+      return;
+    }
+    return attachments.pickAttachments(page, picker, { type });
+  };
+  return (
+    <Suspense fallback={null}>
+      <ChatInputWrapper
+        inputAreaRef={props.inputAreaRef}
+        controller={binding.textController}
+        focusNode={binding.focusNode}
+        onFocusIntent={() => layout.armComposerLiftIntent()}
+        isRunning={composerIsRunning({
+          isAiResponding: page.isAiResponding,
+          editingUserMessageId: record.editingUserMessageId,
+          hasPendingAgentUserInputRequest: page.hasPendingAgentUserInputRequest,
+        })}
+        agentUnavailableMessage={page.activeAgentUnavailableMessage ?? null}
+        onSendMessage={() => void page.sendMessage()}
+        onCancelTask={() => page.onCancelTask()}
+        onPopupVisibilityChanged={(visible) => attachments.onPopupVisibilityChanged(page, visible)}
+        onInputHeightChanged={(height) => layout.handleInputAreaHeightChanged(page.modeState, height)}
+        hasCustomBackground={props.hasCustomBackground}
+        compact
+        onPickAttachments={() => pick('any')}
+        onPickImages={() => pick('image')}
+        pendingAttachments={composerAttachments(record.pendingAttachments)}
+        editingMessageHasAttachments={false}
+        isEditingMessage={record.editingUserMessageId !== undefined}
+        onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
+        onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
+        modelOverrideLabel={override?.modelId ?? null}
+        contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
+        agentPermissionMode={permissionShown ? toComposerPermissionMode(page.agentPermissionMode) : null}
+        agentPermissionModes={composerPermissionChoices(page.pageMode, agentId).map(toComposerPermissionMode)}
+        onAgentPermissionModeChanged={
+          permissionShown ? (mode) => page.selectAgentPermissionMode(fromComposerPermissionMode(mode)) : undefined
+        }
+      />
+    </Suspense>
+  );
+}
+
+export interface ChatPaneShellProps {
+  readonly header: ReactNode;
+  readonly body: ReactNode;
+  readonly composer: ReactNode;
+  /** The phone shows its workspace page: the conversation's overlays step aside. */
+  readonly isWorkspaceSurface: boolean;
+  readonly composerBackground?: string;
+  readonly snackBar: ChatSnackBarController;
+}
+
+/**
+ * The conversation column: the header over the body, and the composer pinned to the bottom edge at
+ * the keyboard layout's offset. Only the positioned layers follow keyboard and composer changes.
+ */
+export function ChatPaneShell(props: ChatPaneShellProps) {
+  const visibility = props.isWorkspaceSurface ? 0 : 1;
+  return (
+    <div className={styles.shell} data-testid="chat-pane" style={{ maxWidth: CHAT_PANE_MAX_WIDTH }}>
+      <div className={styles.headerBody}>
+        {props.header}
+        <div className={styles.body}>{props.body}</div>
+      </div>
+      <ChatKeyboardLayoutBuilder
+        builder={(layout) => (
+          <ChatNormalSurfaceTransition
+            visibility={visibility}
+            pageProgress={1 - visibility}
+            maxWidth={CHAT_PANE_MAX_WIDTH}
+            className={styles.composerLayer}
+          >
+            <div
+              data-testid="chat-composer"
+              style={{ paddingBottom: layout.composerBottomOffset, background: props.composerBackground }}
+            >
+              {props.composer}
+            </div>
+          </ChatNormalSurfaceTransition>
+        )}
+      />
+      <ChatKeyboardLayoutBuilder
+        builder={(layout) => <ChatSnackBar controller={props.snackBar} bottomOffset={layout.composerReservedInset} />}
+      />
+    </div>
+  );
+}
