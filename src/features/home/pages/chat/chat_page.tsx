@@ -204,10 +204,7 @@ export function ChatPage(props: {
       title={title}
       surfaceMode={wide ? ChatSurfaceMode.normal : controller.surfaceMode}
       agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
-      agentModeOptions={controller.chatAcpAgentModeOptions.map((option) => ({
-        agentId: option.id,
-        label: option.name,
-      }))}
+      agentModeOptions={controller.chatAcpAgentModeOptions}
       isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
       showUpdateAction={bannerShown}
       onUpdateTap={bannerShown ? () => void controller.handleAppUpdateBannerTap() : undefined}
