@@ -29,6 +29,8 @@ const PATHS = {
   arrowOut: 'M7 17 17 7M9 7h8v8',
   check: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8 12l3 3 5-6',
   circle: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z',
+  foldOpen: 'M4 6h16M4 12h10M4 18h16M17 10l3 2-3 2',
+  foldClosed: 'M4 6h16M4 12h10M4 18h16M20 10l-3 2 3 2',
   claw: 'M7 4c-2 3-2 7 1 10M12 3c-1 4-1 8 1 11M17 4c2 3 2 7-1 10M6 17c3 3 9 3 12 0',
 } as const;
 

@@ -347,7 +347,6 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
   protected mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
 
-
   // ---- page modes, records and runtimes
 
   recordFor(mode: ChatPageMode): ChatPageModeState {
