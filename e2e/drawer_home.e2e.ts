@@ -107,4 +107,32 @@ describe('the drawer home page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('shows the pet from the home menu after the overlay permission is granted in its sheet', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(host.url);
+    await expect.poll(() => page.locator('[data-screen="HomeDrawer"]').count()).toBe(1);
+    const petEntry = page.getByTestId('home-menu-item-1');
+
+    await page.getByTestId('home-menu-button').click();
+    await expect.poll(() => petEntry.textContent()).toBe('唤起宠物');
+    await petEntry.click();
+    const sheet = page.getByTestId('pet-overlay-permission-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    const proceed = page.getByTestId('pet-overlay-permission-continue-button');
+    expect(await proceed.isDisabled()).toBe(true);
+    await page.getByTestId('pet-overlay-permission-authorize-button').click();
+    await expect.poll(() => proceed.isEnabled()).toBe(true);
+    await page.screenshot({ path: 'test-results/drawer_home/pet_permission.png' });
+    await proceed.click();
+    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', false)).toBe(true);
+
+    await page.getByTestId('home-menu-button').click();
+    await expect.poll(() => petEntry.textContent()).toBe('收起宠物');
+    await petEntry.click();
+    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', true)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -165,7 +165,12 @@ export class HomeDrawerState extends ChangeNotifier {
     void AppUpdateService.initialize();
     void syncPetOverlayState(this);
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
-    this.runtimeCoordinator.ensureInitialized();
+    try {
+      this.runtimeCoordinator.ensureInitialized();
+    } catch (error) {
+      // Without the host bridge the list still shows what it has; it must not take the page down.
+      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
+    }
     this.activeAgentConversationIds = new Set(this.runtimeCoordinator.activeAgentConversationIds);
     this.runtimeCoordinator.addListener(this.onCoordinatorChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();

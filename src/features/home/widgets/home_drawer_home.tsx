@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePageRoute } from '../../../core/router/router_context';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
@@ -121,15 +122,16 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
     });
 
   // The home tab's back key leaves selection mode first, then closes the search.
+  const isTop = usePageRoute()?.isTop ?? true;
   useEffect(() => {
-    if (embedded) return;
+    if (embedded || !isTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (state.handleBackIfNeeded()) event.preventDefault();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [state, embedded]);
+  }, [state, embedded, isTop]);
 
   const selecting = state.isSelectingConversations;
   const brand = <BrandRow embedded={embedded} />;
