@@ -86,7 +86,9 @@ describe('pages', () => {
 
   it('the back button pops with the reverse transition and the page below keeps its state', async () => {
     const { page, errors } = await openApp();
-    const search = page.getByRole('searchbox');
+    // The home tab's search field, open with a query in it.
+    await page.getByTestId('home-search-button').click();
+    const search = page.getByTestId('home-search-input');
     await search.fill('kept text');
     await host.routerCall('push', { route: '/home/model_provider_setting' });
     await expect.poll(() => topPage(page).getAttribute('data-opacity')).toBe('1.000');

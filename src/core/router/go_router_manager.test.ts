@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
 import { ChatPage } from '../../features/home/pages/chat/chat_page';
+import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_history_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
 import type { RouteEntry } from './app_router';
 import { GoRouterManager } from './go_router_manager';
@@ -15,6 +16,7 @@ interface ScreenProps {
 
 function props(entry: RouteEntry): ScreenProps {
   const element = entry.page.content as ReactElement<ScreenProps>;
+  if (element.type === ChatHistoryPage) return { ...element.props, args: {} };
   if (element.type !== ChatPage) return element.props;
   // The chat page takes its route's target as a thread target; compare it as the route's args.
   const chat = (entry.page.content as ReactElement<Parameters<typeof ChatPage>[0]>).props;
@@ -24,6 +26,7 @@ function props(entry: RouteEntry): ScreenProps {
 function screenOf(entry: RouteEntry): string | undefined {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatPage) return 'ChatPage';
+  if (element.type === ChatHistoryPage) return 'ChatHistoryPage';
   return element.type === MainNavigationPage ? 'MainNavigationPage' : element.props.screen;
 }
 
@@ -146,8 +149,8 @@ describe('the route table', () => {
       { type: '', brand: 'xiaomi' },
     ],
     ['/home/plugin_market/%20p1%20', undefined, '/home/plugin_market/%20p1%20', 'PluginDetailPage', { pluginId: 'p1' }],
-    ['/home/chat_history', undefined, '/home/chat_history', 'ChatHistoryPage', { option: true }],
-    ['/home/archived_conversations', undefined, '/home/archived_conversations', 'ChatHistoryPage', { option: true }],
+    ['/home/chat_history', undefined, '/home/chat_history', 'ChatHistoryPage', {}],
+    ['/home/archived_conversations', undefined, '/home/archived_conversations', 'ChatHistoryPage', {}],
   ])('%s with extra %j ends on %s (%s)', (location, extra, expected, screen, args) => {
     start();
     GoRouterManager.currentRouter!.go(location, extra);

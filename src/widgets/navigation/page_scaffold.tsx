@@ -3,7 +3,14 @@ import { useL10n } from '../../l10n/l10n_context';
 import styles from './page_scaffold.module.css';
 
 /** A page with a centred title bar; the back button shows when `onBack` is given. */
-export function PageScaffold(props: { title: string; onBack?: () => void; children?: ReactNode; testId?: string }) {
+export function PageScaffold(props: {
+  title: string;
+  onBack?: () => void;
+  /** Shown at the end of the title bar. */
+  actions?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+}) {
   const l10n = useL10n();
   return (
     <div className={styles.page} data-testid={props.testId}>
@@ -23,6 +30,7 @@ export function PageScaffold(props: { title: string; onBack?: () => void; childr
           </button>
         )}
         <h1 className={styles.title}>{props.title}</h1>
+        {props.actions !== undefined && <div className={styles.actions}>{props.actions}</div>}
       </header>
       <main className={styles.body}>{props.children}</main>
     </div>

@@ -1,6 +1,7 @@
 import type { AppRoute } from '../../../core/router/app_route';
 import { HOME_ROUTE, resolveHomeRoute } from '../../../core/router/home_route_rule';
 import { ChatPage } from '../pages/chat/chat_page';
+import { ChatHistoryPage } from '../pages/chat_history/chat_history_page';
 import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationPage } from '../pages/main_navigation_page/main_navigation_page';
 import { mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
@@ -20,7 +21,7 @@ import {
 /** Names are the path without its leading "/" unless a route gives its own. */
 const named = (path: string, name = path.slice(1)) => ({ path, name });
 
-const chatHistory = () => placeholder('ChatHistoryPage', { zh: '聊天记录', en: 'Chat History' }, { option: true });
+const chatHistory = () => <ChatHistoryPage />;
 const agentConfig = (agentId: string) =>
   placeholder('AgentConfigPage', { zh: 'Agent 配置', en: 'Agent Configuration' }, { agentId });
 const onboarding = () =>

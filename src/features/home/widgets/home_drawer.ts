@@ -8,7 +8,9 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { AgentRuntimeService } from '../../../services/agent_runtime_service';
+import { AppUpdateService } from '../../../services/app_update_service';
+import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
 import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
 import {
@@ -28,6 +30,17 @@ import {
   type ScheduledConversationGroup,
 } from './home_drawer_models';
 import {
+  handleSearchQueryChanged,
+  scheduleConversationSearch,
+  type ConversationSearchIndex,
+} from './home_drawer_search';
+import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
+import { matchesHomeFilter } from './home_drawer_conversation_list';
+import { syncPetOverlayState } from './home_drawer_pet';
+import type { AgentWebStatus } from '../../../services/agent_web_status_service';
+import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
+import { loadWebQuickActions } from './home_drawer_web_actions';
+import {
   DrawerSnapshotCache,
   copyPreviewMaps,
   emptyPreviewMaps,
@@ -43,8 +56,15 @@ const PRELOAD_BATCH = 4;
 export interface HomeDrawerOptions {
   /** Set by the chat screen: a chosen conversation goes to it instead of a route push. */
   readonly onThreadTargetSelected?: (target: ConversationThreadTarget) => void;
+  /** Set by the chat screen: told whether the search field has the focus. */
+  readonly onSearchFocusChanged?: (focused: boolean) => void;
   readonly embedded?: boolean;
   readonly isActive?: boolean;
+}
+
+interface DrawerPageLoad {
+  readonly done: Promise<void>;
+  rerun: boolean;
 }
 
 /** Reads the stored section flags; date sections always open expanded. */
@@ -84,7 +104,26 @@ export class HomeDrawerState extends ChangeNotifier {
   contextMenuConversationKey: string | undefined;
   expandedConversationSections = new Map<string, boolean>();
   conversationSearchGeneration = 0;
-  conversationSearchIndexes = new Map<string, unknown>();
+  readonly conversationSearchIndexes = new Map<string, ConversationSearchIndex>();
+  conversationSearchDebounce: ReturnType<typeof setTimeout> | undefined;
+  isSearchingConversations = false;
+  isHomeSearchOpen = false;
+  searchText = '';
+  readonly searchInput: { current: HTMLInputElement | null } = { current: null };
+  searchFocused = false;
+  selectionFeedback: string | undefined;
+  /** Asks before a batch delete; the view sets it, and without a view nothing is deleted. */
+  confirmBatchDelete: (count: number) => Promise<boolean> = () => Promise.resolve(false);
+  /** Advanced whenever what the home menu shows changes, so an open menu redraws itself. */
+  readonly homeMenuRevision = new ValueNotifier(0);
+  isPetOverlayShowing = false;
+  isPetOverlayOpening = false;
+  webQuickActions: readonly ZephPluginActionItem[] = [];
+  homeMenuWebQuickActions: readonly ZephPluginActionItem[] = [];
+  homeMenuWebQuickActionGeneration = 0;
+  webQuickActionStatuses: ReadonlyMap<string, AgentWebStatus> = new Map();
+  busyWebQuickActionId: string | undefined;
+  homeAgentCatalogGeneration = 0;
   conversationLoadGeneration = 0;
   activeAgentConversationIds: ReadonlySet<number> = new Set();
   homeFilter: HomeConversationFilter = PEMWICK_FILTER;
@@ -98,6 +137,12 @@ export class HomeDrawerState extends ChangeNotifier {
   private subscriptions: Subscription[] = [];
   private groupsCache: { conversations: unknown; tasks: unknown; groups: ScheduledConversationGroup[] } | null = null;
   private readonly onCoordinatorChanged = () => this.handleRuntimeCoordinatorChanged();
+  private readonly pageLoads = new Map<string, DrawerPageLoad>();
+  private readonly onVisibilityChanged = () => {
+    if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
+    void AppUpdateService.safeRefreshIfNeeded();
+    void syncPetOverlayState(this);
+  };
 
   constructor(readonly options: HomeDrawerOptions = {}) {
     super();
@@ -117,7 +162,15 @@ export class HomeDrawerState extends ChangeNotifier {
     if (this.mounted) return;
     this.mounted = true;
     this.homeFilter = PEMWICK_FILTER;
-    this.runtimeCoordinator.ensureInitialized();
+    void AppUpdateService.initialize();
+    void syncPetOverlayState(this);
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
+    try {
+      this.runtimeCoordinator.ensureInitialized();
+    } catch (error) {
+      // Without the host bridge the list still shows what it has; it must not take the page down.
+      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
+    }
     this.activeAgentConversationIds = new Set(this.runtimeCoordinator.activeAgentConversationIds);
     this.runtimeCoordinator.addListener(this.onCoordinatorChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
@@ -132,10 +185,17 @@ export class HomeDrawerState extends ChangeNotifier {
       ),
     ];
     void this.loadConversations();
+    loadWebQuickActions(this);
+    void this.loadHomeAgentCatalog();
   }
 
   unmount(): void {
     if (!this.mounted) return;
+    if (this.searchFocused) this.options.onSearchFocusChanged?.(false);
+    this.searchFocused = false;
+    this.cancelSearchDebounce();
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChanged);
+    this.pageLoads.clear();
     this.mounted = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
@@ -145,8 +205,119 @@ export class HomeDrawerState extends ChangeNotifier {
 
   /** Whether the drawer is on screen; a hidden drawer holds its loads until it shows again. */
   setActive(active: boolean): void {
+    const became = active && !this.active;
     this.active = active;
     if (active) for (const waiter of this.readyWaiters.splice(0)) waiter(this.mounted);
+    if (became && this.mounted) {
+      void this.loadHomeAgentCatalog();
+      void syncPetOverlayState(this);
+    }
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Runs `loader` once the drawer shows; a request during a run asks for one more run. */
+  runPageLoad(key: string, loader: () => Promise<void>): Promise<void> {
+    const existing = this.pageLoads.get(key);
+    if (existing) {
+      existing.rerun = true;
+      return existing.done;
+    }
+    const record: { done: Promise<void>; rerun: boolean } = { done: Promise.resolve(), rerun: false };
+    const run = async () => {
+      try {
+        do {
+          record.rerun = false;
+          if (!(await this.waitForPageReady())) return;
+          await loader();
+        } while (record.rerun && this.mounted);
+      } finally {
+        if (this.pageLoads.get(key) === record) this.pageLoads.delete(key);
+      }
+    };
+    this.pageLoads.set(key, record);
+    record.done = run();
+    return record.done;
+  }
+
+  /** False while a newer run of the key has been asked for. */
+  pageLoadIsCurrent(key: string): boolean {
+    return !(this.pageLoads.get(key)?.rerun ?? false);
+  }
+
+  bumpHomeMenuRevision(): void {
+    this.homeMenuRevision.value += 1;
+  }
+
+  /** The agent catalogue is read when the drawer shows; the filter stays the built-in agent's. */
+  loadHomeAgentCatalog(): Promise<void> {
+    return this.runPageLoad('homeAgentCatalog', async () => {
+      const generation = ++this.homeAgentCatalogGeneration;
+      try {
+        await AgentRuntimeService.listAgents();
+        if (!(await this.waitForPageReady())) return;
+        if (generation !== this.homeAgentCatalogGeneration || !this.pageLoadIsCurrent('homeAgentCatalog')) return;
+        this.update(() => (this.homeFilter = PEMWICK_FILTER));
+      } catch (error) {
+        console.warn(`Load home Agent catalog failed: ${String(error)}`);
+      }
+    });
+  }
+
+  // Search
+
+  get searchQuery(): string {
+    return this.searchText.trim();
+  }
+
+  get isSearchActive(): boolean {
+    return this.searchQuery !== '';
+  }
+
+  /** The finished results that the home filter lets through. */
+  get visibleSearchResults(): ConversationSearchResult[] {
+    return this.searchResults.filter((result) => matchesHomeFilter(result.conversation, this.homeFilter));
+  }
+
+  get visibleConversationRows(): Map<string, ConversationModel> {
+    return visibleConversationRows(this);
+  }
+
+  setSearchText(text: string): void {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    handleSearchQueryChanged(this);
+  }
+
+  setSearchFocused(focused: boolean): void {
+    if (focused === this.searchFocused) return;
+    this.searchFocused = focused;
+    this.options.onSearchFocusChanged?.(focused);
+  }
+
+  cancelSearchDebounce(): void {
+    if (this.conversationSearchDebounce !== undefined) clearTimeout(this.conversationSearchDebounce);
+    this.conversationSearchDebounce = undefined;
+  }
+
+  openHomeSearch(): void {
+    if (this.isHomeSearchOpen) return;
+    this.update(() => (this.isHomeSearchOpen = true));
+    requestAnimationFrame(() => {
+      if (this.mounted && this.isHomeSearchOpen) this.searchInput.current?.focus();
+    });
+  }
+
+  closeHomeSearch(): void {
+    this.setSearchText('');
+    this.searchInput.current?.blur();
+    this.update(() => (this.isHomeSearchOpen = false));
+  }
+
+  unfocusSearch(): void {
+    this.searchInput.current?.blur();
   }
 
   waitForPageReady(): Promise<boolean> {
@@ -160,6 +331,10 @@ export class HomeDrawerState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  setConfirmBatchDelete(confirm: (count: number) => Promise<boolean>): void {
+    this.confirmBatchDelete = confirm;
+  }
+
   setEditingTitle(text: string): void {
     this.editingTitle = text;
   }
@@ -167,15 +342,17 @@ export class HomeDrawerState extends ChangeNotifier {
   /** The chat screen calls this after it has stored a conversation. */
   reloadConversations(): void {
     void this.loadConversations();
+    loadWebQuickActions(this);
   }
 
   handleBackIfNeeded(): boolean {
     if (!this.active) return false;
     if (this.isSelectingConversations) {
-      this.update(() => {
-        this.isSelectingConversations = false;
-        this.selectedConversationKeys = new Set();
-      });
+      exitConversationSelection(this);
+      return true;
+    }
+    if (this.isHomeSearchOpen) {
+      this.closeHomeSearch();
       return true;
     }
     return false;
@@ -216,6 +393,7 @@ export class HomeDrawerState extends ChangeNotifier {
         conversations.filter((conversation) => !conversation.isArchived),
         generation,
       );
+      if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
       if ((await this.waitForPageReady()) && current()) this.update(() => (this.isLoadingConversations = false));
@@ -232,6 +410,8 @@ export class HomeDrawerState extends ChangeNotifier {
         for (const key of cloudKeys) this.selectedConversationKeys.delete(key);
         this.conversations = withoutCloud(this.conversations);
         this.conversationSearchGeneration++;
+        this.cancelSearchDebounce();
+        this.isSearchingConversations = false;
         this.searchResults = this.searchResults.filter((result) => result.conversation.agentId !== QO_CLOUD_AGENT_ID);
         this.conversationSearchIndexes.clear();
         this.reconcileConversationSelection();
@@ -244,6 +424,7 @@ export class HomeDrawerState extends ChangeNotifier {
   handleScheduledTasksChanged(tasks: readonly ScheduledTask[]): void {
     if (!this.mounted) return;
     this.update(() => (this.scheduledTasks = [...tasks]));
+    if (this.isSearchActive) scheduleConversationSearch(this, true);
   }
 
   private handleRuntimeCoordinatorChanged(): void {
@@ -257,6 +438,7 @@ export class HomeDrawerState extends ChangeNotifier {
 
   /** Selected rows that left the list leave the selection. */
   reconcileConversationSelection(): void {
+    if (this.isRunningSelectionAction) return;
     const live = new Set(this.conversations.map((conversation) => conversation.threadKey));
     for (const key of [...this.selectedConversationKeys]) if (!live.has(key)) this.selectedConversationKeys.delete(key);
   }

@@ -163,13 +163,13 @@ export function setConversationPinned(
   });
 }
 
-export async function triggerDeleteHaptic(): Promise<void> {
+export async function triggerDeleteHaptic(tag = '[HomeDrawer]'): Promise<void> {
   try {
     if (await CacheUtil.getBool(CacheKeys.appVibrate, { defaultValue: true })) {
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(20);
     }
   } catch (error) {
-    console.error(`[HomeDrawer] failed to trigger delete haptic: ${String(error)}`);
+    console.error(`${tag} failed to trigger delete haptic: ${String(error)}`);
   }
 }
 

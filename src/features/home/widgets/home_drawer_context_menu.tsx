@@ -17,6 +17,7 @@ import {
 } from './home_drawer_actions';
 import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
 import { HomeConversationTileContent } from './home_conversation_tile_content';
+import { startConversationSelection } from './home_drawer_selection';
 
 export type ConversationContextAction = 'pin' | 'rename' | 'copy' | 'select' | 'archive' | 'delete';
 
@@ -70,8 +71,7 @@ async function runChoice(state: HomeDrawerState, conversation: ConversationModel
     case 'copy':
       return copyConversation(state, conversation);
     case 'select':
-      // Selection mode comes with the drawer's multi-selection.
-      return;
+      return startConversationSelection(state, conversation);
     case 'archive':
       return conversation.isArchived
         ? unarchiveConversation(state, conversation)
@@ -158,7 +158,6 @@ export function useConversationContextMenu(state: HomeDrawerState, avatarColors:
           title={option.label}
           leading={<DrawerIcon name={option.icon} size={20} />}
           destructive={option.destructive ?? false}
-          enabled={option.action !== 'select'}
           onTap={() => close(option.action)}
         />
       ))}

@@ -19,6 +19,8 @@ import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
 import { thumbnailCountForWidth, type ConversationImagePreview } from './home_drawer_image_previews';
 import type { ConversationSearchResult } from './home_drawer_models';
 import { HomeConversationTileContent } from './home_conversation_tile_content';
+import { toggleConversationSelection } from './home_drawer_selection';
+import { ConversationSelectionIndicator } from './home_drawer_selection_view';
 import styles from './home_drawer.module.css';
 
 export interface RowContext {
@@ -271,6 +273,20 @@ export function ConversationRow(props: {
     (element, point) => context.showContextMenu(element, conversation, point, { includePinAction }),
     !editing && !state.isSelectingConversations,
   );
+  const tileContent = (
+    <HomeConversationTileContent
+      conversation={conversation}
+      title={resolveConversationTitle(conversation)}
+      matchedPreview={result.matchedPreview}
+      titleEditor={editing ? <EditableConversationTitle state={state} /> : undefined}
+      isAgentActive={state.runtimeCoordinator.isAgentConversationActive(conversation.id)}
+      avatarColorIndex={context.avatarColors.get(key)}
+    />
+  );
+  const activate = () => {
+    if (state.isSelectingConversations) toggleConversationSelection(state, conversation);
+    else openConversationFromDrawer(state, conversation);
+  };
   const selected = state.isSelectingConversations
     ? state.selectedConversationKeys.has(key)
     : context.currentThreadTarget
@@ -293,22 +309,23 @@ export function ConversationRow(props: {
               {...press.handlers}
               onClick={() => {
                 if (press.consumeFired() || editing) return;
-                openConversationFromDrawer(state, conversation);
+                activate();
               }}
               onKeyDown={(event) => {
                 if (!editing && (event.key === 'Enter' || event.key === ' ')) {
                   event.preventDefault();
-                  openConversationFromDrawer(state, conversation);
+                  activate();
                 }
               }}
             >
-              <HomeConversationTileContent
-                conversation={conversation}
-                title={resolveConversationTitle(conversation)}
-                titleEditor={editing ? <EditableConversationTitle state={state} /> : undefined}
-                isAgentActive={state.runtimeCoordinator.isAgentConversationActive(conversation.id)}
-                avatarColorIndex={context.avatarColors.get(key)}
-              />
+              {state.isSelectingConversations ? (
+                <div className={styles.selectingRow}>
+                  <ConversationSelectionIndicator state={state} threadKey={key} />
+                  <div className={styles.selectingTile}>{tileContent}</div>
+                </div>
+              ) : (
+                tileContent
+              )}
               <ImagePreviewStrip context={context} conversation={conversation} />
             </div>
           </div>

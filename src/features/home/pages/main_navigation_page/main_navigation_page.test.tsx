@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestHost } from '../../../../../host/support/test_host';
+import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
 import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { StorageService } from '../../../../services/storage_service';
 import { MainNavigationPage } from './main_navigation_page';
@@ -18,8 +20,13 @@ function show(tab: MainNavigationTab) {
   return { view, page, store };
 }
 
+let host: ReturnType<typeof openTestHost>;
+
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The home tab is the conversation drawer, which asks the host for its list.
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
   StorageService.resetForTesting(new InMemoryPreferences());
   await StorageService.init();
 });
@@ -27,6 +34,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   StorageService.resetForTesting();
+  host.close();
 });
 
 describe('MainNavigationTab', () => {
@@ -68,7 +76,7 @@ describe('MainNavigationPage', () => {
 
   it('keeps the focus when the selected tab is chosen again, and drops it on a change', () => {
     show('home');
-    const search = screen.getByRole('searchbox');
+    const search = screen.getByTestId('home-search-button');
     search.focus();
     fireEvent.click(screen.getByRole('tab', { name: '首页' }));
     expect(document.activeElement).toBe(search);

@@ -5,9 +5,9 @@ import { ZephNavigationRail } from '../../../../widgets/navigation/zeph_navigati
 import type { VantorNavigationDestination } from '../../../../widgets/vantor/vantor_navigation_destination';
 import { VantorNavigationDock } from '../../../../widgets/vantor/vantor_navigation_dock';
 import { VantorTabView } from '../../../../widgets/vantor/vantor_tab_view';
-import { HomePlaceholderPage } from '../../router_config/placeholders/home_placeholder_page';
 import { PlaceholderPage } from '../../router_config/placeholders/placeholder_page';
 import { SettingsPlaceholderPage } from '../../router_config/placeholders/settings_placeholder_page';
+import { HomeDrawer } from '../../widgets/home_drawer_home';
 import { ActivityIcon, HomeIcon, SettingsIcon } from './main_navigation_icons';
 import { RAIL_WIDTH, isWideLayout, useElementWidth, useKeyboardShown } from './main_navigation_layout';
 import styles from './main_navigation_page.module.css';
@@ -15,7 +15,7 @@ import { VISIBLE_TABS, visibleIndexOf, type MainNavigationTab } from './main_nav
 
 /** The home tab: the conversation drawer in its full-screen form. */
 export function ConversationHomePage(props: { active: boolean }) {
-  return <HomePlaceholderPage active={props.active} />;
+  return <HomeDrawer isActive={props.active} />;
 }
 
 function tabPage(index: number, active: boolean) {

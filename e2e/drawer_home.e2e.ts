@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { ConversationModel } from '../src/models/conversation_model';
+import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+/** A conversation with one user message, stored the way the chat screen leaves it. */
+function storeConversation(title: string, updatedAt: number, text: string): number {
+  const id = host.context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+  host.context.messages.replace(
+    id,
+    [
+      readIncomingMessage(
+        { id: `${id}-user`, type: 1, user: 1, content: { text, id: `${id}-user` }, createAt: updatedAt },
+        0,
+      ),
+    ],
+    [],
+  );
+  const row = ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!);
+  host.context.conversations.update(row.copyWith({ updatedAt, lastMessage: 'See you then' }), false);
+  return id;
+}
+
+const row = (page: Page, id: number) => page.getByTestId(`home-source-row-agent:${id}`);
+const topPage = (page: Page) => page.locator('section[data-top="true"]');
+
+describe('the drawer home page', () => {
+  it('is the home tab: searches message history, archives two by selection and restores one', async () => {
+    const now = Date.now();
+    const lighthouse = storeConversation('Weekend', now - 1_000, 'We could visit the lighthouse on Saturday');
+    const second = storeConversation('Groceries', now - 2_000, 'Milk, bread and eggs');
+    const third = storeConversation('Reading list', now - 3_000, 'Finish the novel');
+
+    const page = await browser.newPage({ viewport: PHONE, timezoneId: 'UTC' });
+    const errors = watchConsole(page);
+    await page.goto(host.url);
+    const home = page.locator('[data-screen="HomeDrawer"]');
+    await expect.poll(() => home.count()).toBe(1);
+    await expect.poll(() => row(page, lighthouse).isVisible()).toBe(true);
+    await page.screenshot({ path: 'test-results/drawer_home/home.png' });
+
+    // A word that only the message holds.
+    await page.getByTestId('home-search-button').click();
+    const field = page.getByTestId('home-search-input');
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await field.fill('lighthouse');
+    await expect.poll(() => page.getByTestId('home-search-count').textContent()).toBe('1 条');
+    await expect.poll(() => row(page, lighthouse).textContent()).toContain('We could visit the lighthouse');
+    expect(await row(page, second).count()).toBe(0);
+    await page.screenshot({ path: 'test-results/drawer_home/search.png' });
+    await page.getByTestId('home-close-search').click();
+    await expect.poll(() => row(page, third).isVisible()).toBe(true);
+
+    // Select two through the context menu and archive them.
+    await row(page, second).click({ button: 'right' });
+    await page.getByTestId('home-drawer-context-select').click();
+    await expect.poll(() => page.getByTestId('home-selection-count').textContent()).toBe('已选择 1 项');
+    await row(page, third).click();
+    await expect.poll(() => page.getByTestId('home-selection-count').textContent()).toBe('已选择 2 项');
+    await page.screenshot({ path: 'test-results/drawer_home/selection.png' });
+    await page.getByTestId('home-selection-archive').click();
+    await expect.poll(() => page.getByTestId('home-selection-bar').count()).toBe(0);
+    await expect.poll(() => host.context.conversations.get(second, 'agent')?.isArchived).toBe(true);
+    expect(host.context.conversations.get(third, 'agent')?.isArchived).toBe(true);
+    await expect.poll(() => row(page, second).count()).toBe(0);
+
+    // The archived page, from the home menu.
+    await page.getByTestId('home-menu-button').click();
+    await expect.poll(() => page.getByTestId('home-menu').isVisible()).toBe(true);
+    await page.screenshot({ path: 'test-results/drawer_home/menu.png' });
+    await page.getByTestId('home-menu-item-0').click();
+    await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/archived_conversations');
+    const archived = topPage(page).locator('[data-screen="ChatHistoryPage"]');
+    await expect.poll(() => archived.getByTestId(`chat-history-item-agent:${second}`).isVisible()).toBe(true);
+    await expect.poll(() => archived.getByTestId(`chat-history-item-agent:${third}`).isVisible()).toBe(true);
+    expect(await archived.getByTestId(`chat-history-count-agent:${second}`).textContent()).toBe('1 条消息');
+    await page.screenshot({ path: 'test-results/drawer_home/archived.png' });
+
+    // Restore one with a full swipe to the left.
+    const item = archived.getByTestId(`chat-history-item-agent:${second}`);
+    const box = (await item.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 10 - step * 30, y);
+    await page.mouse.up();
+    await expect.poll(() => host.context.conversations.get(second, 'agent')?.isArchived).toBe(false);
+    await expect.poll(() => archived.getByTestId(`chat-history-item-agent:${second}`).count()).toBe(0);
+    expect(await archived.getByTestId(`chat-history-item-agent:${third}`).count()).toBe(1);
+
+    // Back home, the restored conversation is listed again.
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => row(page, second).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the pet from the home menu after the overlay permission is granted in its sheet', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(host.url);
+    await expect.poll(() => page.locator('[data-screen="HomeDrawer"]').count()).toBe(1);
+    const petEntry = page.getByTestId('home-menu-item-1');
+
+    await page.getByTestId('home-menu-button').click();
+    await expect.poll(() => petEntry.textContent()).toBe('唤起宠物');
+    await petEntry.click();
+    const sheet = page.getByTestId('pet-overlay-permission-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    const proceed = page.getByTestId('pet-overlay-permission-continue-button');
+    expect(await proceed.isDisabled()).toBe(true);
+    await page.getByTestId('pet-overlay-permission-authorize-button').click();
+    await expect.poll(() => proceed.isEnabled()).toBe(true);
+    await page.screenshot({ path: 'test-results/drawer_home/pet_permission.png' });
+    await proceed.click();
+    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', false)).toBe(true);
+
+    await page.getByTestId('home-menu-button').click();
+    await expect.poll(() => petEntry.textContent()).toBe('收起宠物');
+    await petEntry.click();
+    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', true)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,142 @@
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
+import { ConversationMode } from '../../../../models/conversation_mode';
+import { ConversationModel, type ConversationModelInit } from '../../../../models/conversation_model';
+import { AssistsMessageService } from '../../../../services/assists_message_service';
+import { ConversationService } from '../../../../services/conversation_service';
+import { CacheUtil } from '../../../../utils/cache_util';
+import { showToast } from '../../../../utils/ui/app_toast';
+import { ChatHistoryController } from './chat_history_controller';
+import { buildArchivedConversationSections, messageCountLabel, toggledSectionFlags } from './chat_history_sections';
+
+vi.mock('../../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+
+// Local noon on fixed days, so labels do not hang on the clock.
+const NOW = new Date(2026, 2, 18, 12, 0);
+const day = (offset: number) => new Date(2026, 2, 18 + offset, 12, 0).getTime();
+
+const archived = (init: Partial<ConversationModelInit> & { id: number }) =>
+  new ConversationModel({ mode: ConversationMode.agent, isArchived: true, updatedAt: NOW.getTime(), ...init });
+
+describe('date sections', () => {
+  it('merges only neighbours, so a day that comes back starts a second section', () => {
+    const sections = buildArchivedConversationSections(
+      [archived({ id: 1 }), archived({ id: 2, updatedAt: day(-1) }), archived({ id: 3 }), archived({ id: 4 })],
+      NOW,
+    );
+    expect(sections.map((s) => [s.label, s.conversations.map((c) => c.id)])).toEqual([
+      ['今天', [1]],
+      ['昨天', [2]],
+      ['今天', [3, 4]],
+    ]);
+  });
+
+  it('collapses all unless all are collapsed, which expands all', () => {
+    const sections = buildArchivedConversationSections(
+      [archived({ id: 1 }), archived({ id: 2, updatedAt: day(-1) })],
+      NOW,
+    );
+    const collapsed = toggledSectionFlags(sections, new Map([['今天', false]]));
+    expect([...collapsed]).toEqual([
+      ['今天', false],
+      ['昨天', false],
+    ]);
+    expect([...toggledSectionFlags(sections, collapsed)]).toEqual([
+      ['今天', true],
+      ['昨天', true],
+    ]);
+  });
+
+  it.each([
+    [1, true, '1 message'],
+    [3, true, '3 messages'],
+    [1, false, '1 条消息'],
+  ])('%i messages in English %s read %j', (count, english, text) => {
+    const localize = (zh: string) =>
+      english ? LegacyTextLocalizer.localize(zh, { locale: { languageCode: 'en' } }) : zh;
+    expect(messageCountLabel(count, english, localize)).toBe(text);
+  });
+});
+
+describe('the archived page', () => {
+  let changes: Subject<Record<string, unknown>>;
+  const pages: ChatHistoryController[] = [];
+
+  beforeEach(() => {
+    changes = new Subject();
+    vi.spyOn(AssistsMessageService, 'conversationListChangedStream', 'get').mockReturnValue(changes);
+    vi.spyOn(CacheUtil, 'getBool').mockResolvedValue(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.mocked(showToast).mockClear();
+  });
+  afterEach(() => {
+    for (const page of pages.splice(0)) page.unmount();
+    vi.restoreAllMocks();
+  });
+
+  async function open(list: ConversationModel[]): Promise<ChatHistoryController> {
+    vi.spyOn(ConversationService, 'getAllConversations').mockResolvedValue(list);
+    const page = new ChatHistoryController();
+    pages.push(page);
+    page.mount();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    return page;
+  }
+
+  it('asks the host for archived conversations only, and again on every list change', async () => {
+    const page = await open([archived({ id: 1 })]);
+    expect(ConversationService.getAllConversations).toHaveBeenCalledWith({ archivedOnly: true });
+    changes.next({ reason: 'anything' });
+    await vi.waitFor(() => expect(ConversationService.getAllConversations).toHaveBeenCalledTimes(2));
+    expect(page.conversations.map((c) => c.id)).toEqual([1]);
+  });
+
+  it('restores the row in the same mode, leaving a same-id row of another mode in place', async () => {
+    const chat = archived({ id: 7, mode: ConversationMode.chatOnly, title: 'chat' });
+    const agent = archived({ id: 7, title: 'agent' });
+    const page = await open([chat, agent]);
+    const unarchive = vi.spyOn(ConversationService, 'unarchiveConversation').mockResolvedValue(true);
+    await page.setConversationArchived(agent);
+    expect(unarchive).toHaveBeenCalledWith(agent);
+    expect(page.conversations.map((c) => c.title)).toEqual(['chat']);
+    expect(showToast).toHaveBeenCalledWith('已移出归档', { type: 'success' });
+  });
+
+  it('puts a refused row back at its place with the error toast', async () => {
+    const page = await open([archived({ id: 1 }), archived({ id: 2 }), archived({ id: 3 })]);
+    vi.spyOn(ConversationService, 'unarchiveConversation').mockResolvedValue(false);
+    const pending = page.setConversationArchived(page.conversations[1]!);
+    expect(page.conversations.map((c) => c.id)).toEqual([1, 3]);
+    expect(page.busyThreadKeys.has('agent:2')).toBe(true);
+    await pending;
+    expect(page.conversations.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(page.busyThreadKeys.size).toBe(0);
+    expect(showToast).toHaveBeenCalledWith('移出归档失败', { type: 'error' });
+  });
+
+  it('deletes without asking, vibrates only when the setting allows, and refuses a second action while busy', async () => {
+    const page = await open([archived({ id: 1 })]);
+    let answer!: (ok: boolean) => void;
+    const remove = vi
+      .spyOn(ConversationService, 'deleteConversation')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const target = page.conversations[0]!;
+    const first = page.deleteConversation(target);
+    await page.deleteConversation(target);
+    answer(true);
+    await first;
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(page.conversations).toEqual([]);
+    expect(showToast).toHaveBeenCalledWith('已删除', { type: 'success' });
+    expect(CacheUtil.getBool).toHaveBeenCalled();
+  });
+
+  it('keeps the list when a load fails', async () => {
+    const page = await open([archived({ id: 1 })]);
+    vi.mocked(ConversationService.getAllConversations).mockRejectedValueOnce(new Error('boom'));
+    await page.loadConversations();
+    expect(page.conversations.map((c) => c.id)).toEqual([1]);
+    expect(page.loading).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+import type { Subscription } from 'rxjs';
+import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import type { ConversationModel } from '../../../../models/conversation_model';
+import { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
+import { AssistsMessageService } from '../../../../services/assists_message_service';
+import { ConversationService } from '../../../../services/conversation_service';
+import { isEnglishText } from '../../../../services/text_language';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { showToast } from '../../../../utils/ui/app_toast';
+import { threadTargetQueryParams, triggerDeleteHaptic } from '../../widgets/home_drawer_actions';
+import {
+  buildArchivedConversationSections,
+  indexOfConversation,
+  toggledSectionFlags,
+  areAllSectionsCollapsed,
+  type ConversationDateSection,
+} from './chat_history_sections';
+
+interface ArchiveAction {
+  readonly call: (conversation: ConversationModel) => Promise<boolean>;
+  readonly success: () => string;
+  readonly failure: () => string;
+  readonly haptic: boolean;
+}
+
+/** The archived conversations as the host holds them, with optimistic unarchive and delete. */
+export class ChatHistoryController extends ChangeNotifier {
+  conversations: readonly ConversationModel[] = [];
+  readonly busyThreadKeys = new Set<string>();
+  expandedDateSections = new Map<string, boolean>();
+  loading = true;
+  private mounted = false;
+  private subscription: Subscription | null = null;
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.subscription = AssistsMessageService.conversationListChangedStream.subscribe(
+      () => void this.loadConversations(),
+    );
+    void this.loadConversations();
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  private update(change: () => void): void {
+    change();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  get sections(): ConversationDateSection[] {
+    return buildArchivedConversationSections(this.conversations);
+  }
+
+  isDateSectionExpanded(label: string): boolean {
+    return this.expandedDateSections.get(label) ?? true;
+  }
+
+  toggleDateSection(label: string): void {
+    this.update(() => this.expandedDateSections.set(label, !this.isDateSectionExpanded(label)));
+  }
+
+  toggleAllDateSections(): void {
+    const sections = this.sections;
+    if (sections.length === 0) return;
+    this.update(() => (this.expandedDateSections = toggledSectionFlags(sections, this.expandedDateSections)));
+  }
+
+  get areAllDateSectionsCollapsed(): boolean {
+    return areAllSectionsCollapsed(this.sections, this.expandedDateSections);
+  }
+
+  get hasAnyExpandedDateSection(): boolean {
+    return this.sections.some((section) => this.isDateSectionExpanded(section.label));
+  }
+
+  get hasExpandableDateSections(): boolean {
+    return !this.loading && this.conversations.length > 0;
+  }
+
+  async loadConversations(): Promise<void> {
+    if (this.mounted) this.update(() => (this.loading = true));
+    try {
+      const conversations = await ConversationService.getAllConversations({ archivedOnly: true });
+      if (!this.mounted) return;
+      const labels = new Set(buildArchivedConversationSections(conversations).map((section) => section.label));
+      this.update(() => {
+        this.conversations = conversations;
+        for (const label of [...this.expandedDateSections.keys()]) {
+          if (!labels.has(label)) this.expandedDateSections.delete(label);
+        }
+        this.loading = false;
+      });
+    } catch (error) {
+      console.error(`[ChatHistoryPage] failed to load conversations: ${String(error)}`);
+      if (this.mounted) this.update(() => (this.loading = false));
+    }
+  }
+
+  openConversation(conversation: ConversationModel): void {
+    if (this.busyThreadKeys.has(conversation.threadKey)) return;
+    const target = new ConversationThreadTarget({
+      conversationId: conversation.id,
+      mode: conversation.mode,
+      isNewConversation: false,
+      fromNativeRoute: false,
+    });
+    GoRouterManager.push('/home/chat', { extra: target, queryParams: threadTargetQueryParams(target) });
+  }
+
+  setConversationArchived(conversation: ConversationModel): Promise<void> {
+    return this.runAction(conversation, {
+      call: (c) => ConversationService.unarchiveConversation(c),
+      success: () => (isEnglishText() ? 'Moved out of archive' : '已移出归档'),
+      failure: () => (isEnglishText() ? "Couldn't restore the conversation" : '移出归档失败'),
+      haptic: false,
+    });
+  }
+
+  deleteConversation(conversation: ConversationModel): Promise<void> {
+    return this.runAction(conversation, {
+      call: (c) => ConversationService.deleteConversation(c.id, c.mode),
+      // Written in Chinese; the toast translates them.
+      success: () => '已删除',
+      failure: () => '删除失败',
+      haptic: true,
+    });
+  }
+
+  private async runAction(conversation: ConversationModel, action: ArchiveAction): Promise<void> {
+    const key = conversation.threadKey;
+    if (this.busyThreadKeys.has(key)) return;
+    const index = indexOfConversation(this.conversations, conversation);
+    if (index < 0) return;
+    const record = this.conversations[index]!;
+    this.update(() => {
+      this.busyThreadKeys.add(key);
+      this.conversations = this.conversations.filter((_, i) => i !== index);
+    });
+    let ok = false;
+    try {
+      ok = await action.call(record);
+    } catch (error) {
+      console.error(`[ChatHistoryPage] conversation action failed: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    if (ok && action.haptic) void triggerDeleteHaptic('[ChatHistoryPage]');
+    this.update(() => {
+      this.busyThreadKeys.delete(key);
+      if (!ok) {
+        const list = [...this.conversations];
+        list.splice(Math.min(index, list.length), 0, record);
+        this.conversations = list;
+      }
+    });
+    showToast(ok ? action.success() : action.failure(), { type: ok ? 'success' : 'error' });
+  }
+}

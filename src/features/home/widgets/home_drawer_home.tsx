@@ -1,0 +1,236 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePageRoute } from '../../../core/router/router_context';
+import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
+import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
+import { AppDialog } from '../../../utils/ui/app_dialog';
+import { useListenable } from '../../../utils/use_listenable';
+import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
+import { currentTextScale } from '../../../widgets/zeph_menu';
+import { PetOverlayPermissionSheet } from '../pages/chat/widgets/pet_overlay_permission_sheet';
+import { closeOpenConversationSlidable } from './conversation_slidable';
+import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
+import { HomeDrawerState, type HomeDrawerOptions } from './home_drawer';
+import { openNewConversation } from './home_drawer_actions';
+import { useConversationContextMenu } from './home_drawer_context_menu';
+import { DrawerIcon } from './home_drawer_icons';
+import { HomeAppUpdateIndicator, HomeMenuButton, homeUpdateBelongsInMenu, measureSwitchText } from './home_drawer_menu';
+import { PEMWICK_AGENT_ID } from './home_drawer_models';
+import type { PetOverlayPrompts } from './home_drawer_pet';
+import type { RowContext } from './home_drawer_rows';
+import {
+  ConversationSelectionBar,
+  ConversationSelectionHeader,
+  useBatchDeleteConfirmation,
+} from './home_drawer_selection_view';
+import { SearchBody, TimelineBody } from './home_drawer_timeline';
+import { HomeSearchHeader } from './home_search_header';
+import styles from './home_drawer.module.css';
+
+/** One drawer state for the life of the view, mounted with it and told when it shows. */
+export function useHomeDrawerState(options: HomeDrawerOptions): HomeDrawerState {
+  const [state] = useState(() => new HomeDrawerState(options));
+  useListenable(state);
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  useEffect(() => state.setActive(options.isActive ?? true), [state, options.isActive]);
+  return state;
+}
+
+function useElementWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function BrandRow({ embedded }: { embedded: boolean }) {
+  return (
+    <div className={styles.brand} style={{ fontSize: embedded ? 15 : 16 }} data-testid="home-brand">
+      <AgentBrandIcon agentId={PEMWICK_AGENT_ID} size={embedded ? 20 : 24} />
+      <span>Dorvik</span>
+    </div>
+  );
+}
+
+function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
+  return () => {
+    const context: PermissionPromptContext = {
+      isMounted: () => state.isMounted,
+      confirm: async (request) =>
+        (await AppDialog.confirm({
+          title: request.title,
+          content: request.content,
+          confirmText: request.confirmText,
+          cancelText: request.cancelText,
+        })) === true,
+      showAccessibilityPermissionPrompt: () => Promise.resolve(false),
+      showAutoStartGuide: () => Promise.resolve(null),
+    };
+    return { context, showPermissionSheet: (entry) => PetOverlayPermissionSheet.show(entry) };
+  };
+}
+
+export interface HomeDrawerPageProps {
+  state: HomeDrawerState;
+  currentThreadTarget?: ConversationThreadTarget;
+  /** The phone overlay's close button. */
+  onClose?: () => void;
+  searchHeaderKey?: string;
+}
+
+/** The drawer's page: header or selection header, the list or the search results, the new-chat button or the selection bar. */
+export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHeaderKey }: HomeDrawerPageProps) {
+  const english = useIsEnglish();
+  const l10n = useL10n();
+  const embedded = state.embedded;
+  const confirmDelete = useBatchDeleteConfirmation();
+  useEffect(() => state.setConfirmBatchDelete(confirmDelete), [state, confirmDelete]);
+  const prompts = usePetPrompts(state);
+
+  const rows = state.visibleConversationRows;
+  const keysSignature = [...rows.keys()].join('\n');
+  const avatarColors = useMemo(
+    () => HomeConversationAvatarColors.assign(keysSignature === '' ? [] : keysSignature.split('\n')),
+    [keysSignature],
+  );
+  const menu = useConversationContextMenu(state, avatarColors);
+  const context: RowContext = useMemo(
+    () => ({ state, currentThreadTarget, avatarColors, showContextMenu: menu.show }),
+    [state, currentThreadTarget, avatarColors, menu.show],
+  );
+
+  const headerRef = useRef<HTMLDivElement>(null);
+  const headerWidth = useElementWidth(headerRef);
+  const scale = currentTextScale();
+  const updateInMenu =
+    headerWidth > 0 &&
+    homeUpdateBelongsInMenu({
+      maxWidth: headerWidth,
+      switchTextWidth: measureSwitchText(english, scale),
+      textScale: scale,
+      horizontalPadding: 0,
+    });
+
+  // The home tab's back key leaves selection mode first, then closes the search.
+  const isTop = usePageRoute()?.isTop ?? true;
+  useEffect(() => {
+    if (embedded || !isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (state.handleBackIfNeeded()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [state, embedded, isTop]);
+
+  const selecting = state.isSelectingConversations;
+  const brand = <BrandRow embedded={embedded} />;
+  const trailing: ReactNode = (
+    <>
+      {!updateInMenu && <HomeAppUpdateIndicator />}
+      {onClose && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          data-testid="conversation-drawer-close"
+          aria-label={english ? 'Close' : '关闭'}
+          onClick={onClose}
+        >
+          <DrawerIcon name="close" size={20} />
+        </button>
+      )}
+    </>
+  );
+
+  let body: ReactNode;
+  if (state.isLoadingConversations) {
+    body = (
+      <div className={styles.center} aria-busy="true" data-testid="home-conversation-loading">
+        <div className={styles.spinner} />
+      </div>
+    );
+  } else if (state.isSearchActive) {
+    body = <SearchBody state={state} context={context} />;
+  } else {
+    body = <TimelineBody state={state} context={context} />;
+  }
+
+  return (
+    <div
+      className={`${styles.page} ${embedded ? styles.embedded : ''}`}
+      data-testid="home-drawer-page"
+      data-selecting={selecting ? 'true' : 'false'}
+      onClick={() => closeOpenConversationSlidable('home-conversations')}
+    >
+      {selecting && <ConversationSelectionHeader state={state} brand={brand} />}
+      {!(selecting && !state.isHomeSearchOpen) && (
+        <div
+          ref={headerRef}
+          className={styles.searchHeader}
+          onFocus={(event) => {
+            if (event.target === state.searchInput.current) state.setSearchFocused(true);
+          }}
+          onBlur={(event) => {
+            if (event.target === state.searchInput.current) state.setSearchFocused(false);
+          }}
+        >
+          <HomeSearchHeader
+            isSearchOpen={state.isHomeSearchOpen}
+            title={brand}
+            trailing={trailing}
+            text={state.searchText}
+            onTextChanged={(text) => state.setSearchText(text)}
+            inputRef={state.searchInput}
+            isSearching={state.isSearchingConversations}
+            inputKey={searchHeaderKey}
+            onOpenSearch={() => state.openHomeSearch()}
+            onCloseSearch={() => state.closeHomeSearch()}
+            menuButton={<HomeMenuButton state={state} updateInMenu={updateInMenu} prompts={prompts} />}
+          />
+        </div>
+      )}
+      <div className={styles.headerGap} />
+      <div className={styles.body}>{body}</div>
+      {selecting ? (
+        <ConversationSelectionBar state={state} />
+      ) : (
+        <button
+          type="button"
+          className={styles.fab}
+          data-testid="home-new-conversation"
+          title={l10n.localeName === 'zh' ? '新对话' : 'New conversation'}
+          aria-label={l10n.localeName === 'zh' ? '新对话' : 'New conversation'}
+          onClick={() => openNewConversation(state)}
+        >
+          <DrawerIcon name="plus" size={26} />
+        </button>
+      )}
+      {menu.element}
+    </div>
+  );
+}
+
+/** The home tab: the drawer as a full page, at most 840 wide. */
+export function HomeDrawer(props: { isActive: boolean }) {
+  const state = useHomeDrawerState({ embedded: false, isActive: props.isActive });
+  return (
+    <div
+      className={styles.contentColumn}
+      data-testid="home-content-column"
+      data-screen="HomeDrawer"
+      data-active={String(props.isActive)}
+    >
+      <HomeDrawerPage state={state} />
+    </div>
+  );
+}

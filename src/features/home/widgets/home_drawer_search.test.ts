@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
+import { ConversationMode } from '../../../models/conversation_mode';
+import { ConversationModel, type ConversationModelInit } from '../../../models/conversation_model';
+import { ConversationHistoryService } from '../../../services/conversation_history_service';
+import { ConversationService } from '../../../services/conversation_service';
+import { InMemoryPreferences } from '../../../services/preferences_backend';
+import { StorageService } from '../../../services/storage_service';
+import { VesplorResourceService, VesplorWorkspacePaths } from '../../../services/vesplor_resource_service';
+import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
+import { HomeDrawerState } from './home_drawer';
+import {
+  SEARCH_DEBOUNCE_MS,
+  buildConversationMetadataCandidates,
+  collectSearchableTextFromValue,
+  conversationSearchSignature,
+  ensureConversationSearchIndex,
+  matchesSearchTokens,
+  resolveMatchedPreview,
+  scheduleConversationSearch,
+  tokenizeSearchQuery,
+  type ConversationSearchIndex,
+} from './home_drawer_search';
+import { DrawerSnapshotCache } from './home_drawer_snapshot';
+
+vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+
+const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
+  new ConversationModel({
+    mode: ConversationMode.agent,
+    agentId: 'pemwick-acp',
+    updatedAt: 1_700_000_000_000,
+    ...init,
+  });
+
+const message = (id: string, content: Record<string, unknown>) =>
+  new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user: 1, content });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('tokens and matching', () => {
+  it.each([
+    ['  Hello   WORLD ', ['hello', 'world']],
+    ['a\tb\nc', ['a', 'b', 'c']],
+    ['dup dup', ['dup', 'dup']],
+    ['   ', []],
+    ['', []],
+  ])('%j tokenises to %j', (query, tokens) => {
+    expect(tokenizeSearchQuery(query)).toEqual(tokens);
+  });
+
+  it.each([
+    ['World of hello', ['hello', 'world'], true],
+    ['helloworld', ['hello', 'world'], true],
+    ['Hello there', ['hello', 'world'], false],
+    ['', ['a'], false],
+    ['anything', [], false],
+  ])('%j against %j is %s', (text, tokens, matches) => {
+    expect(matchesSearchTokens(text, tokens)).toBe(matches);
+  });
+
+  it('collects every text at any depth of a content map, never its keys, once per normalised form', () => {
+    const output: string[] = [];
+    collectSearchableTextFromValue(
+      {
+        text: 'Hello  world',
+        cardData: { title: 'Tool   run', nested: [{ label: 'hello world' }, 42, true, null] },
+        attachments: [{ name: 'report.pdf', id: 'att-1' }],
+        secretKeyName: 'value',
+      },
+      new Set(),
+      output,
+    );
+    expect(output).toEqual(['Hello world', 'Tool run', 'report.pdf', 'att-1', 'value']);
+    expect(output).not.toContain('secretKeyName');
+  });
+
+  it('builds the metadata candidates from the display title, summaries and last message without repeats', () => {
+    const c = conversation({ id: 1, title: '  ', summary: 'Trip', contextSummary: 'trip', lastMessage: 'Lisbon' });
+    expect(buildConversationMetadataCandidates(c)).toEqual(['Trip', 'Lisbon']);
+  });
+
+  it('never repeats the title as the preview', () => {
+    const c = conversation({ id: 1, title: 'Budget plan', lastMessage: 'budget approved' });
+    const candidates = ['Budget plan', 'budget approved', 'plan for next week'];
+    expect(resolveMatchedPreview(candidates, c, ['budget', 'plan'])).toBe('budget approved');
+    expect(resolveMatchedPreview(['Budget plan'], c, ['budget', 'plan'])).toBeUndefined();
+    expect(resolveMatchedPreview(candidates, c, ['week'])).toBe('plan for next week');
+  });
+
+  it('changes the signature with every field a new message or a rename changes', () => {
+    const base = conversation({ id: 1, title: 'A', messageCount: 2, lastMessage: 'x' });
+    const signature = conversationSearchSignature(base);
+    expect(signature.split('|')).toHaveLength(12);
+    for (const changed of [
+      base.copyWith({ title: 'B' }),
+      base.copyWith({ isPinned: true }),
+      base.copyWith({ isArchived: true }),
+      conversation({ id: 1, title: 'A', messageCount: 3, lastMessage: 'x' }),
+      conversation({ id: 1, title: 'A', messageCount: 2, lastMessage: 'y', updatedAt: 1_700_000_000_001 }),
+    ]) {
+      expect(conversationSearchSignature(changed)).not.toBe(signature);
+    }
+  });
+});
+
+describe('the history index', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads a history once per signature and again after the conversation changed', async () => {
+    const read = vi
+      .spyOn(ConversationHistoryService, 'getConversationMessages')
+      .mockResolvedValue([message('m1', { text: 'the fjord trip' })]);
+    const indexes = new Map<string, ConversationSearchIndex>();
+    const c = conversation({ id: 1, title: 'Plans', messageCount: 1 });
+    const first = await ensureConversationSearchIndex(indexes, c);
+    expect(first.candidates).toEqual(['Plans', 'the fjord trip']);
+    expect(await ensureConversationSearchIndex(indexes, c)).toBe(first);
+    expect(read).toHaveBeenCalledTimes(1);
+    await ensureConversationSearchIndex(indexes, conversation({ id: 1, title: 'Plans', messageCount: 2 }));
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('search passes on the drawer', () => {
+  const drawers: HomeDrawerState[] = [];
+  let history: ReturnType<typeof spyHistory>;
+  const spyHistory = () => vi.spyOn(ConversationHistoryService, 'getConversationMessages');
+
+  async function drawerWith(list: ConversationModel[]): Promise<HomeDrawerState> {
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue(list);
+    const state = new HomeDrawerState();
+    drawers.push(state);
+    state.mount();
+    await vi.waitFor(() => expect(state.conversations).toHaveLength(list.length));
+    return state;
+  }
+
+  beforeEach(async () => {
+    StorageService.resetForTesting(new InMemoryPreferences());
+    await StorageService.init();
+    DrawerSnapshotCache.resetForTesting();
+    vi.spyOn(ConversationHistoryService, 'readConversationHistory').mockResolvedValue([]);
+    vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
+    vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    history = spyHistory();
+    history.mockResolvedValue([]);
+  });
+
+  afterEach(() => {
+    for (const drawer of drawers.splice(0)) drawer.unmount();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('finds a word that only an old message holds, through the index, and keeps the list order', async () => {
+    history.mockImplementation(async (id) =>
+      id === 2 ? [message('m', { text: 'Remember the Fjord ferry at nine' })] : [],
+    );
+    const state = await drawerWith([
+      conversation({ id: 1, title: 'Ferry schedule' }),
+      conversation({ id: 2, title: 'Holiday' }),
+      conversation({ id: 3, title: 'Work' }),
+    ]);
+    state.setSearchText('  FERRY ');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([
+      [1, undefined],
+      [2, 'Remember the Fjord ferry at nine'],
+    ]);
+    // The title already holds the word: no history read for it.
+    expect(history.mock.calls.map((call) => call[0])).toEqual([2, 3]);
+  });
+
+  it('waits 220 ms after the last keystroke and runs one pass for the whole query', async () => {
+    const state = await drawerWith([conversation({ id: 1, title: 'abc' }), conversation({ id: 2, title: 'abd' })]);
+    vi.useFakeTimers();
+    state.setSearchText('a');
+    vi.advanceTimersByTime(100);
+    state.setSearchText('ab');
+    vi.advanceTimersByTime(100);
+    state.setSearchText('abc');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+    expect(state.isSearchingConversations).toBe(false);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([1]);
+    // Only "abd" needed its history; it was read once, for "abc".
+    expect(history).toHaveBeenCalledTimes(1);
+  });
+
+  it('empties the results at once when the query is cleared', async () => {
+    const state = await drawerWith([conversation({ id: 1, title: 'abc' })]);
+    state.setSearchText('abc');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults).toHaveLength(1));
+    state.setSearchText('');
+    expect(state.searchResults).toEqual([]);
+    expect(state.isSearchingConversations).toBe(false);
+  });
+
+  it('stops a pass when the query changes, and its partial results never appear', async () => {
+    const slow = deferred<ChatMessageModel[]>();
+    history.mockImplementation((id) => (id === 1 ? slow.promise : Promise.resolve([])));
+    const state = await drawerWith([conversation({ id: 1, title: 'One' }), conversation({ id: 2, title: 'zeta' })]);
+    state.setSearchText('zeta');
+    scheduleConversationSearch(state, true);
+    await flush();
+    state.setSearchText('nothing');
+    scheduleConversationSearch(state, true);
+    slow.resolve([message('m', { text: 'zeta' })]);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults).toEqual([]);
+  });
+
+  it('skips a conversation whose history cannot be read, finishes the pass and leaves the searching state', async () => {
+    history.mockImplementation(async (id) => {
+      if (id === 1) throw new Error('Account changed while reading conversation history');
+      return [message('m', { text: 'needle here' })];
+    });
+    const state = await drawerWith([conversation({ id: 1, title: 'Broken' }), conversation({ id: 2, title: 'Fine' })]);
+    state.setSearchText('needle');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
+    // No index is kept for the broken one, so the next pass reads it again.
+    expect(state.conversationSearchIndexes.has('agent:1')).toBe(false);
+  });
+
+  it('lets an immediate re-search over a newer list win over the pass it replaces', async () => {
+    const slow = deferred<ChatMessageModel[]>();
+    history.mockImplementationOnce(() => slow.promise);
+    const state = await drawerWith([conversation({ id: 1, title: 'Old' })]);
+    state.setSearchText('needle');
+    scheduleConversationSearch(state, true);
+    await flush();
+    state.update(() => (state.conversations = [conversation({ id: 2, title: 'needle' })]));
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]));
+    slow.resolve([message('m', { text: 'needle' })]);
+    await flush();
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
+  });
+
+  it('searches archived and other agents’ conversations but shows only those of the home filter', async () => {
+    const state = await drawerWith([
+      conversation({ id: 1, title: 'needle archived', isArchived: true }),
+      conversation({ id: 2, title: 'needle chat', mode: ConversationMode.chatOnly }),
+    ]);
+    state.setSearchText('needle');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults).toHaveLength(2));
+    expect(state.visibleSearchResults.map((r) => r.conversation.id)).toEqual([1]);
+  });
+});

@@ -1,0 +1,218 @@
+import { conversationModeStorageValue } from '../../../models/conversation_mode';
+import type { ConversationModel } from '../../../models/conversation_model';
+import { ConversationHistoryService } from '../../../services/conversation_history_service';
+import type { HomeDrawerState } from './home_drawer';
+import { resolveConversationTitle } from './home_drawer_actions';
+import type { ConversationSearchResult } from './home_drawer_models';
+
+export const SEARCH_DEBOUNCE_MS = 220;
+
+/** A conversation's distinct searchable texts, valid while its signature holds. */
+export interface ConversationSearchIndex {
+  readonly signature: string;
+  readonly candidates: readonly string[];
+  readonly normalizedText: string;
+}
+
+const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+export function normalizeSearchText(text: string): string {
+  return collapse(text).toLowerCase();
+}
+
+export function tokenizeSearchQuery(query: string): string[] {
+  return normalizeSearchText(query)
+    .split(/\s+/)
+    .filter((token) => token !== '');
+}
+
+/** Every token occurs somewhere in the text; order and word boundaries do not matter. */
+export function matchesSearchTokens(text: string, tokens: readonly string[]): boolean {
+  if (text === '' || tokens.length === 0) return false;
+  const normalized = normalizeSearchText(text);
+  return tokens.every((token) => normalized.includes(token));
+}
+
+export function addUniqueCandidate(output: string[], seen: Set<string>, text: string | null | undefined): void {
+  const form = normalizeSearchText(text ?? '');
+  if (form === '' || seen.has(form)) return;
+  seen.add(form);
+  output.push(collapse(text ?? ''));
+}
+
+/** Texts at any depth of a value: list elements and map values, never map keys. */
+export function collectSearchableTextFromValue(value: unknown, seen: Set<string>, output: string[]): void {
+  if (value === null || value === undefined) return;
+  if (typeof value === 'string') {
+    addUniqueCandidate(output, seen, value);
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const element of value) collectSearchableTextFromValue(element, seen, output);
+    return;
+  }
+  if (value instanceof Map) {
+    for (const element of value.values()) collectSearchableTextFromValue(element, seen, output);
+    return;
+  }
+  if (typeof value === 'object' && !ArrayBuffer.isView(value)) {
+    for (const element of Object.values(value)) collectSearchableTextFromValue(element, seen, output);
+  }
+}
+
+export function buildConversationMetadataCandidates(conversation: ConversationModel): string[] {
+  const output: string[] = [];
+  const seen = new Set<string>();
+  for (const text of [
+    resolveConversationTitle(conversation),
+    conversation.summary,
+    conversation.contextSummary,
+    conversation.lastMessage,
+  ]) {
+    addUniqueCandidate(output, seen, text);
+  }
+  return output;
+}
+
+export function conversationSearchSignature(conversation: ConversationModel): string {
+  return [
+    conversation.threadKey,
+    String(conversation.updatedAt),
+    String(conversation.messageCount),
+    String(conversation.isArchived),
+    String(conversation.isPinned),
+    conversation.parentConversationId === undefined ? '' : String(conversation.parentConversationId),
+    conversation.parentConversationMode === undefined
+      ? ''
+      : conversationModeStorageValue(conversation.parentConversationMode),
+    conversation.scheduledTaskId ?? '',
+    conversation.title,
+    conversation.summary ?? '',
+    conversation.contextSummary ?? '',
+    conversation.lastMessage ?? '',
+  ].join('|');
+}
+
+/** Where the words were found, never the title itself; none when only the title holds them. */
+export function resolveMatchedPreview(
+  candidates: readonly string[],
+  conversation: ConversationModel,
+  tokens: readonly string[],
+): string | undefined {
+  const title = resolveConversationTitle(conversation).trim();
+  const others = candidates.filter((candidate) => candidate.trim() !== title);
+  const all = others.find((candidate) => matchesSearchTokens(candidate, tokens));
+  if (all !== undefined) return all.trim();
+  const some = others.find((candidate) => tokens.some((token) => normalizeSearchText(candidate).includes(token)));
+  return some?.trim();
+}
+
+/** Metadata first and then, only when needed, the message history, read once per signature. */
+export async function ensureConversationSearchIndex(
+  indexes: Map<string, ConversationSearchIndex>,
+  conversation: ConversationModel,
+): Promise<ConversationSearchIndex> {
+  const signature = conversationSearchSignature(conversation);
+  const key = conversation.threadKey;
+  const cached = indexes.get(key);
+  if (cached && cached.signature === signature) return cached;
+  const candidates = buildConversationMetadataCandidates(conversation);
+  const seen = new Set(candidates.map(normalizeSearchText));
+  const messages = await ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode);
+  for (const message of messages) {
+    const texts: string[] = [];
+    collectSearchableTextFromValue(message.content, new Set(), texts);
+    for (const text of texts) addUniqueCandidate(candidates, seen, text);
+  }
+  const index: ConversationSearchIndex = {
+    signature,
+    candidates: Object.freeze(candidates),
+    normalizedText: normalizeSearchText(candidates.join('\n')),
+  };
+  indexes.set(key, index);
+  return index;
+}
+
+export async function matchConversationAgainstQuery(
+  indexes: Map<string, ConversationSearchIndex>,
+  conversation: ConversationModel,
+  tokens: readonly string[],
+): Promise<ConversationSearchResult | undefined> {
+  const metadata = buildConversationMetadataCandidates(conversation);
+  if (matchesSearchTokens(metadata.join('\n'), tokens)) {
+    return { conversation, matchedPreview: resolveMatchedPreview(metadata, conversation, tokens) };
+  }
+  const index = await ensureConversationSearchIndex(indexes, conversation);
+  if (!matchesSearchTokens(index.normalizedText, tokens)) return undefined;
+  return { conversation, matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens) };
+}
+
+/**
+ * One pass over the list, one history read at a time. A query change or a re-search advances the
+ * generation and the older pass stops at its next check. A conversation whose history cannot be read
+ * is skipped, so the pass still ends and clears the searching state.
+ */
+export async function performConversationSearch(
+  state: HomeDrawerState,
+  query: string,
+  generation: number,
+): Promise<void> {
+  const current = () => state.isMounted && generation === state.conversationSearchGeneration;
+  const text = query.trim();
+  if (text === '' || !current()) return;
+  const tokens = tokenizeSearchQuery(text);
+  if (tokens.length === 0) {
+    state.update(() => {
+      state.searchResults = [];
+      state.isSearchingConversations = false;
+    });
+    return;
+  }
+  state.update(() => (state.isSearchingConversations = true));
+  const results: ConversationSearchResult[] = [];
+  for (const conversation of [...state.conversations]) {
+    if (!current()) return;
+    try {
+      const result = await matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens);
+      if (result) results.push(result);
+    } catch (error) {
+      console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
+    }
+    if (!current()) return;
+  }
+  state.update(() => {
+    state.searchResults = results;
+    state.isSearchingConversations = false;
+  });
+}
+
+/** Starts a pass of the current query, now or after the debounce; each request supersedes the last. */
+export function scheduleConversationSearch(state: HomeDrawerState, immediate = false): void {
+  const query = state.searchQuery;
+  if (query === '') return;
+  const generation = ++state.conversationSearchGeneration;
+  state.cancelSearchDebounce();
+  if (immediate) {
+    void performConversationSearch(state, query, generation);
+    return;
+  }
+  state.conversationSearchDebounce = setTimeout(() => {
+    state.conversationSearchDebounce = undefined;
+    void performConversationSearch(state, query, generation);
+  }, SEARCH_DEBOUNCE_MS);
+}
+
+export function handleSearchQueryChanged(state: HomeDrawerState): void {
+  if (!state.isMounted) return;
+  state.conversationSearchGeneration++;
+  state.cancelSearchDebounce();
+  if (state.searchQuery !== '') {
+    state.update();
+    scheduleConversationSearch(state);
+    return;
+  }
+  state.update(() => {
+    state.searchResults = [];
+    state.isSearchingConversations = false;
+  });
+}

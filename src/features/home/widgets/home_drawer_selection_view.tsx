@@ -1,0 +1,177 @@
+import { useIsEnglish } from '../../../l10n/l10n_context';
+import type { ReactNode } from 'react';
+import { ZephGlassAlertDialog } from '../../../widgets/zeph_glass';
+import { showZephGlassCardSheet, useSheetGlass, useZephSheetRoute } from '../../../widgets/zeph_glass_routes';
+import type { HomeDrawerState } from './home_drawer';
+import { DrawerIcon } from './home_drawer_icons';
+import {
+  allSelectableSelected,
+  deleteConfirmationTexts,
+  exitConversationSelection,
+  runSelectedConversationAction,
+  selectAllVisibleConversations,
+  selectableVisibleConversations,
+  selectionCountText,
+} from './home_drawer_selection';
+import styles from './home_drawer.module.css';
+import dialogStyles from '../../../utils/ui/app_dialog.module.css';
+
+function DeleteConfirmation({ count, english }: { count: number; english: boolean }) {
+  const route = useZephSheetRoute();
+  const texts = deleteConfirmationTexts(count, english);
+  return (
+    <div style={{ padding: '8px 24px 24px' }}>
+      <ZephGlassAlertDialog
+        title={texts.title}
+        content={<p className={dialogStyles.content}>{texts.content}</p>}
+        actions={
+          <div className={dialogStyles.buttons}>
+            <button
+              type="button"
+              className={dialogStyles.cancel}
+              data-testid="home-selection-delete-cancel"
+              onClick={() => route?.pop(false)}
+            >
+              {english ? 'Cancel' : '取消'}
+            </button>
+            <button
+              type="button"
+              className={dialogStyles.confirm}
+              style={{ background: 'var(--zeph-error, #e5484d)', color: '#fff' }}
+              data-testid="home-selection-delete-confirm"
+              onClick={() => route?.pop(true)}
+            >
+              {english ? 'Delete' : '删除'}
+            </button>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** The question before a batch delete; anything but a confirmation is a no. */
+export function useBatchDeleteConfirmation(): (count: number) => Promise<boolean> {
+  const english = useIsEnglish();
+  const glass = useSheetGlass();
+  return async (count) =>
+    (await showZephGlassCardSheet<boolean>(() => <DeleteConfirmation count={count} english={english} />, {
+      fitsContent: true,
+      glass,
+    })) === true;
+}
+
+/** The count, the search button (while the search header is closed) and cancel. */
+export function ConversationSelectionHeader(props: { state: HomeDrawerState; brand: ReactNode }) {
+  const { state } = props;
+  const english = useIsEnglish();
+  const running = state.isRunningSelectionAction;
+  const count = (
+    <span
+      className={state.isHomeSearchOpen ? styles.selectionCountLarge : styles.selectionCount}
+      data-testid="home-selection-count"
+    >
+      {selectionCountText(state.selectedConversationKeys.size, english)}
+    </span>
+  );
+  return (
+    <div className={styles.selectionHeader} data-testid="home-selection-header">
+      {state.isHomeSearchOpen ? (
+        <div className={styles.selectionTitle}>{count}</div>
+      ) : (
+        <div className={styles.selectionTitle}>
+          {props.brand}
+          {count}
+        </div>
+      )}
+      {!state.isHomeSearchOpen && (
+        <button
+          type="button"
+          className={styles.iconButton}
+          data-testid="home-selection-search"
+          title={english ? 'Search conversations' : '搜索对话'}
+          aria-label={english ? 'Search conversations' : '搜索对话'}
+          disabled={running}
+          onClick={() => state.openHomeSearch()}
+        >
+          <DrawerIcon name="search" size={20} />
+        </button>
+      )}
+      <button
+        type="button"
+        className={styles.textButton}
+        data-testid="home-selection-cancel"
+        disabled={running}
+        onClick={() => exitConversationSelection(state)}
+      >
+        {english ? 'Cancel' : '取消'}
+      </button>
+    </div>
+  );
+}
+
+export function ConversationSelectionBar({ state }: { state: HomeDrawerState }) {
+  const english = useIsEnglish();
+  const running = state.isRunningSelectionAction;
+  const selectable = selectableVisibleConversations(state).length > 0;
+  const all = allSelectableSelected(state);
+  const hasSelection = state.selectedConversationKeys.size > 0;
+  return (
+    <div className={styles.selectionBar} data-testid="home-selection-bar">
+      {state.selectionFeedback && (
+        <p className={styles.selectionFeedback} data-testid="home-selection-feedback" role="status">
+          {state.selectionFeedback}
+        </p>
+      )}
+      {running && state.pendingConversationKeys.size > 0 && (
+        <div className={styles.progressLine} data-testid="home-selection-progress" role="progressbar" />
+      )}
+      <div className={styles.selectionButtons}>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ flex: 2 }}
+          data-testid="home-selection-all"
+          disabled={running || !selectable}
+          onClick={() => selectAllVisibleConversations(state)}
+        >
+          {all ? (english ? 'Deselect visible' : '取消全选') : english ? 'Select visible' : '全选可见'}
+        </button>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ flex: 1 }}
+          data-testid="home-selection-archive"
+          disabled={running || !hasSelection}
+          onClick={() => void runSelectedConversationAction(state, 'archive')}
+        >
+          {english ? 'Archive' : '归档'}
+        </button>
+        <button
+          type="button"
+          className={`${styles.textButton} ${styles.destructive}`}
+          style={{ flex: 1 }}
+          data-testid="home-selection-delete"
+          disabled={running || !hasSelection}
+          onClick={() => void runSelectedConversationAction(state, 'delete')}
+        >
+          {english ? 'Delete' : '删除'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function ConversationSelectionIndicator({ state, threadKey }: { state: HomeDrawerState; threadKey: string }) {
+  const selected = state.selectedConversationKeys.has(threadKey);
+  return (
+    <span
+      className={styles.selectionMark}
+      data-testid={`home-selection-check-${threadKey}`}
+      data-selected={selected ? 'true' : 'false'}
+      style={{ color: selected ? 'var(--zeph-text-primary)' : 'var(--zeph-text-secondary)' }}
+    >
+      <DrawerIcon name={selected ? 'check' : 'circle'} size={22} />
+    </span>
+  );
+}

@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
+import type { HomeDrawerState } from './home_drawer';
+import { openNewConversation } from './home_drawer_actions';
+import {
+  buildConversationSections,
+  buildDrawerTimeline,
+  scheduledGroupSectionKey,
+} from './home_drawer_conversation_list';
+import { DrawerIcon } from './home_drawer_icons';
+import { SECTION_KEYS, type ConversationSearchResult } from './home_drawer_models';
+import { ConversationRow, SectionHeader, type RowContext } from './home_drawer_rows';
+import styles from './home_drawer.module.css';
+
+/** Scheduled groups, pinned rows and the date sections, or the empty state. */
+export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
+  const english = useIsEnglish();
+  const tr = useTrLegacy();
+  const timeline = buildDrawerTimeline(state.conversations, state.scheduledConversationGroups, state.homeFilter);
+  const sections: ReactNode[] = [];
+  if (timeline.groups.length > 0) {
+    const expanded = state.isConversationSectionExpanded(SECTION_KEYS.scheduled);
+    sections.push(
+      <section key="scheduled" data-testid="home-scheduled-section">
+        <SectionHeader
+          label={english ? 'Scheduled tasks' : '定时任务'}
+          icon="schedule"
+          sectionKey={SECTION_KEYS.scheduled}
+          expanded={expanded}
+          onToggle={() => state.toggleConversationSection(SECTION_KEYS.scheduled)}
+        />
+        {expanded &&
+          timeline.groups.map((group, index) => {
+            const groupKey = scheduledGroupSectionKey(group.parent);
+            const open = state.isConversationSectionExpanded(groupKey);
+            const count = group.children.length || group.taskCount;
+            return (
+              <div key={groupKey} style={{ marginBottom: index < timeline.groups.length - 1 ? 6 : 0 }}>
+                <div style={{ display: 'flex', alignItems: 'center' }}>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <ConversationRow context={context} result={{ conversation: group.parent }} addGapAfter={false} />
+                  </div>
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    data-testid={`home-scheduled-toggle-${group.parent.threadKey}`}
+                    title={`${tr(open ? '收起' : '展开')} · ${count}`}
+                    onClick={() => state.toggleConversationSection(groupKey)}
+                    style={{ transform: open ? 'none' : 'rotate(-90deg)', transition: 'transform 260ms' }}
+                  >
+                    <DrawerIcon name="chevron" size={16} />
+                  </button>
+                </div>
+                {open && (
+                  <div style={{ paddingLeft: 38 }}>
+                    {group.children.map((child, i) => (
+                      <ConversationRow
+                        key={child.conversation.threadKey}
+                        context={context}
+                        result={child}
+                        includePinAction={false}
+                        addGapAfter={i < group.children.length - 1}
+                      />
+                    ))}
+                  </div>
+                )}
+              </div>
+            );
+          })}
+      </section>,
+    );
+  }
+  if (timeline.pinned.length > 0) {
+    const expanded = state.isConversationSectionExpanded(SECTION_KEYS.pinned);
+    sections.push(
+      <section key="pinned" data-testid="home-pinned-section">
+        <SectionHeader
+          label={english ? 'Pinned conversations' : '置顶会话'}
+          icon="pin"
+          sectionKey={SECTION_KEYS.pinned}
+          expanded={expanded}
+          onToggle={() => state.toggleConversationSection(SECTION_KEYS.pinned)}
+        />
+        {expanded && <Rows context={context} results={timeline.pinned} />}
+      </section>,
+    );
+  }
+  const dateSections = buildConversationSections(timeline.visible, new Date(), english);
+  if (dateSections.length > 0) {
+    sections.push(
+      <div key="dates">
+        {dateSections.map((section, index) => (
+          <section key={`${section.key}:${index}`} data-testid="home-date-section" data-section-key={section.key}>
+            {index > 0 && <div className={styles.dateGap} />}
+            <h2 className={styles.dateHeading} role="heading" data-testid={`home-date-heading-${section.key}`}>
+              {section.title}
+            </h2>
+            <Rows context={context} results={section.items} />
+          </section>
+        ))}
+      </div>,
+    );
+  }
+  if (sections.length === 0) return <EmptyConversation state={state} />;
+  return (
+    <div className={styles.list} role="list" data-testid="home-conversation-list">
+      {sections.flatMap((section, index) =>
+        index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
+      )}
+      <div className={styles.listEnd} />
+    </div>
+  );
+}
+
+export function Rows({ context, results }: { context: RowContext; results: readonly ConversationSearchResult[] }) {
+  return (
+    <>
+      {results.map((result, index) => (
+        <ConversationRow
+          key={result.conversation.threadKey}
+          context={context}
+          result={result}
+          addGapAfter={index < results.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+function EmptyConversation({ state }: { state: HomeDrawerState }) {
+  const english = useIsEnglish();
+  return (
+    <div className={styles.center} data-testid="home-empty-conversations">
+      <p>{english ? 'No conversations yet' : '暂无聊天记录'}</p>
+      <button type="button" className={styles.startButton} onClick={() => openNewConversation(state)}>
+        {english ? 'Start a conversation' : '开始对话'}
+      </button>
+    </div>
+  );
+}
+
+/** The flat result list, or the searching or the empty-result state. */
+export function SearchBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
+  const english = useIsEnglish();
+  const results = state.visibleSearchResults;
+  if (results.length === 0) {
+    if (state.isSearchingConversations) {
+      return (
+        <div className={styles.center} data-testid="home-search-searching" aria-busy="true">
+          <div className={styles.spinner} style={{ width: 22, height: 22 }} />
+          <p>{english ? 'Searching conversations...' : '正在搜索对话内容…'}</p>
+        </div>
+      );
+    }
+    return (
+      <div className={styles.center} data-testid="home-search-empty">
+        <div className={styles.emptyBadge}>
+          <DrawerIcon name="searchOff" size={22} />
+        </div>
+        <p className={styles.emptyTitle}>{english ? 'No matching conversations found' : '没有找到相关对话'}</p>
+        <p className={styles.emptyHint}>
+          {english ? 'Try shorter keywords or rephrase your search' : '试试更短的关键词，或换一种说法'}
+        </p>
+        <button type="button" className={styles.pillButton} onClick={() => state.setSearchText('')}>
+          {english ? 'Clear search' : '清空搜索'}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.list} role="list" data-testid="home-search-results">
+      <div className={styles.resultHeader}>
+        <DrawerIcon name="search" size={13} />
+        <span className={styles.resultLabel}>{english ? 'Search results' : '搜索结果'}</span>
+        <span className={styles.resultCount} data-testid="home-search-count">
+          {results.length} {english ? 'results' : '条'}
+        </span>
+      </div>
+      <Rows context={context} results={results} />
+      <div className={styles.listEnd} />
+    </div>
+  );
+}
