@@ -37,12 +37,15 @@ export interface ConversationDrawerProps {
   isActive: boolean;
   /** A close button for the phone's overlay. */
   onClose?: () => void;
+  /** Told whether the drawer's search field has the focus, so the composer stops following the keyboard. */
+  onSearchFocusChanged?: (focused: boolean) => void;
 }
 
 /** The conversation drawer: the chat screen's left pane on tablets, its overlay on phones. */
 export function ConversationDrawer(props: ConversationDrawerProps) {
   const state = useHomeDrawerState({
     onThreadTargetSelected: props.onThreadTargetSelected,
+    onSearchFocusChanged: props.onSearchFocusChanged,
     embedded: props.embedded,
     isActive: props.isActive,
   });

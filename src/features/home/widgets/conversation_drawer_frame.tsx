@@ -16,6 +16,7 @@ export function ConversationDrawerFrame(props: {
   wide: boolean;
   currentThreadTarget?: ConversationThreadTarget;
   onThreadTargetSelected: (target: ConversationThreadTarget) => void;
+  onSearchFocusChanged?: (focused: boolean) => void;
   children: ReactNode;
 }) {
   const { controller, wide } = props;
@@ -55,6 +56,7 @@ export function ConversationDrawerFrame(props: {
             isActive
             currentThreadTarget={props.currentThreadTarget}
             onThreadTargetSelected={select}
+            onSearchFocusChanged={props.onSearchFocusChanged}
           />
         </aside>
         <div className={styles.content}>{props.children}</div>
@@ -84,6 +86,7 @@ export function ConversationDrawerFrame(props: {
               isActive
               currentThreadTarget={props.currentThreadTarget}
               onThreadTargetSelected={select}
+              onSearchFocusChanged={props.onSearchFocusChanged}
               onClose={() => controller.closeDrawer()}
             />
           </div>

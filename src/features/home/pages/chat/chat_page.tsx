@@ -264,6 +264,7 @@ export function ChatPage(props: {
         controller={drawer}
         wide={wide}
         currentThreadTarget={controller.threadTarget}
+        onSearchFocusChanged={(focused) => layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())}
         onThreadTargetSelected={(target) => {
           dismissHost.dismissChatInputFocus();
           void controller.reloadConversationForCurrentTarget(target);
