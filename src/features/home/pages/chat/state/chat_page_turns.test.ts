@@ -16,14 +16,22 @@ import {
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
 import { requestAuthorizeForExecution } from './chat_send_readiness';
-import { answerPermission, cardOf, DEMO_AGENT, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
+import {
+  answerPermission,
+  cardOf,
+  DEMO_AGENT,
+  newTarget,
+  setUpChatTestHost,
+  standInChatModel,
+  waitFor,
+} from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
 
 async function normalPage() {
+  const choose = standInChatModel();
   const page = await chat.openPage(newTarget(ConversationMode.normal));
-  page.sendState.conversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
-  page.sendState.dispatchSceneCatalog = [];
+  choose(page);
   return page;
 }
 

@@ -4,38 +4,24 @@ import type { JsonMap } from '../../../../../models/json_values';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ProviderModelOption } from '../../../../../services/provider_model_option';
-import {
-  SceneIds,
-  SceneModelConfigService,
-  type SceneCatalogItem,
-} from '../../../../../services/scene_model_config_service';
+import { SceneModelConfigService, type SceneCatalogItem } from '../../../../../services/scene_model_config_service';
 import { AuthorizePageArgs } from '../../authorize/authorize_page_args';
 import {
   buildManualRecordingResultCard,
   hasZephFlowRegisteredFunction,
   type ManualRecordingFlow,
 } from '../../command_overlay/manual_recording_flow';
+import { mergeChatModelOptions, type ChatModelOverrideSelection } from './chat_page_agent_target';
 import { ChatSurfaceMode } from './chat_page_values';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
 import { editableMessages } from './chat_page_message_edits';
 
-/** A provider profile and one of its models. */
-export interface ChatModelOverrideSelection {
-  readonly providerProfileId: string;
-  readonly modelId: string;
-}
+export type { ChatModelOverrideSelection };
 
-/** What the send path keeps beside the page state: model readiness caches and the composer's seams. */
+/** What the send path keeps beside the page state: the readiness flag and the composer's seams. */
 export class ChatPageSendState {
   isEnsuringNormalChatModel = false;
-  chatModelGroups: ModelProviderProfileSummary[] = [];
-  chatModelOptionsByProvider = new Map<string, ProviderModelOption[]>();
-  dispatchSceneCatalog: SceneCatalogItem[] = [];
-  /** The shown conversation's own model, set by the model context when it loads one. */
-  conversationModelOverride: ChatModelOverrideSelection | undefined;
-  /** The shown conversation's reasoning effort in page mode normal, set by the model context. */
-  conversationReasoningEffort: string | undefined;
   isRequestingExecutionAuthorization = false;
   isPopupMenuOpen = false;
   /** The device's recording flow; the composer installs it. */
@@ -46,22 +32,21 @@ export class ChatPageSendState {
   slashCommandHandler: ((text: string, attachments: readonly JsonMap[]) => Promise<boolean>) | undefined;
 }
 
+// The model groups, the scene catalogue and the conversation's choices have one owner, the page's model
+// context: it loads them when the page opens, and a readiness check refreshes them there.
+
 export function activeDispatchSceneSelection(page: ChatPageController): ChatModelOverrideSelection | undefined {
-  const item = page.sendState.dispatchSceneCatalog.find((entry) => entry.sceneId === SceneIds.dispatchModel);
-  if (item === undefined) return undefined;
-  const providerProfileId = item.effectiveProviderProfileId.trim();
-  const modelId = item.effectiveModel.trim();
-  return providerProfileId === '' || modelId === '' ? undefined : { providerProfileId, modelId };
+  return page.modelContext.activeDispatchSceneSelection;
 }
 
 export function activeConversationModelOverrideSelection(
   page: ChatPageController,
 ): ChatModelOverrideSelection | undefined {
-  return page.sendState.conversationModelOverride;
+  return page.modelContext.activeConversationModelOverrideSelection;
 }
 
 export function activeConversationReasoningEffort(page: ChatPageController): string | undefined {
-  return page.pageMode === ChatPageMode.normal ? page.sendState.conversationReasoningEffort : undefined;
+  return page.activeConversationReasoningEffort;
 }
 
 export function hasConfiguredNormalChatProviderModel(
@@ -72,9 +57,10 @@ export function hasConfiguredNormalChatProviderModel(
     sceneCatalog?: readonly SceneCatalogItem[];
   } = {},
 ): boolean {
-  const profiles = options.profiles ?? page.sendState.chatModelGroups;
-  const byProfile = options.modelOptionsByProfileId ?? page.sendState.chatModelOptionsByProvider;
-  const catalog = options.sceneCatalog ?? page.sendState.dispatchSceneCatalog;
+  const context = page.modelContext;
+  const profiles = options.profiles ?? context.chatModelGroups;
+  const byProfile = options.modelOptionsByProfileId ?? context.chatModelOptionsByProvider;
+  const catalog = options.sceneCatalog ?? context.dispatchSceneCatalog;
   const configured = new Set(profiles.filter((profile) => profile.configured).map((profile) => profile.id));
   if (configured.size === 0) return false;
   const offers = (profileId: string, modelId: string) =>
@@ -89,13 +75,15 @@ export function hasConfiguredNormalChatProviderModel(
   return configured.has(override.providerProfileId) && offers(override.providerProfileId, override.modelId);
 }
 
+function hasCompleteModelSelection(page: ChatPageController): boolean {
+  const selection = activeConversationModelOverrideSelection(page) ?? activeDispatchSceneSelection(page);
+  return selection !== undefined && selection.providerProfileId.trim() !== '' && selection.modelId.trim() !== '';
+}
+
 /** Page mode normal needs a usable provider model; true means the send may go on. */
 export async function ensureNormalChatModelConfigurationForSend(page: ChatPageController): Promise<boolean> {
   if (page.pageMode !== ChatPageMode.normal || page.surfaceMode === ChatSurfaceMode.openclaw) return true;
-  const selection = activeConversationModelOverrideSelection(page) ?? activeDispatchSceneSelection(page);
-  if (selection !== undefined && selection.providerProfileId.trim() !== '' && selection.modelId.trim() !== '') {
-    return true;
-  }
+  if (hasCompleteModelSelection(page)) return true;
   if (hasConfiguredNormalChatProviderModel(page)) return true;
   const state = page.sendState;
   if (state.isEnsuringNormalChatModel) return false;
@@ -117,11 +105,13 @@ export async function ensureNormalChatModelConfigurationForSend(page: ChatPageCo
       sceneCatalog: catalog,
     });
     page.setState(() => {
-      state.chatModelGroups = profiles;
-      state.chatModelOptionsByProvider = new Map(byProfile);
-      state.dispatchSceneCatalog = catalog;
+      const context = page.modelContext;
+      context.chatModelGroups = profiles;
+      context.chatModelOptionsByProvider = mergeChatModelOptions(byProfile);
+      context.dispatchSceneCatalog = catalog;
     });
-    if (ready) {
+    // A send made before the page's own load finished sees the scene's binding here; the next send would pass on it.
+    if (ready || hasCompleteModelSelection(page)) {
       state.isEnsuringNormalChatModel = false;
       return true;
     }
