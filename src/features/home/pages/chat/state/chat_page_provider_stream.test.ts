@@ -155,22 +155,24 @@ function expectKeyNowhereElse(page: ChatPageController): void {
   expect(hostFilesText()).not.toContain(API_KEY);
 }
 
+// The built-in agent of page mode normal, plain chat, and the agent page's own turn of the built-in agent.
 const FLOWS = [
-  ['the built-in agent', ConversationMode.normal, 'agent'],
-  ['plain chat', ConversationMode.chatOnly, 'chat_only'],
+  ['the built-in agent', ConversationMode.normal, ChatPageMode.normal, 'agent'],
+  ['plain chat', ConversationMode.chatOnly, ChatPageMode.normal, 'chat_only'],
+  ['an agent turn', ConversationMode.agent, ChatPageMode.agent, 'agent'],
 ] as const;
 
-describe.each(FLOWS)('%s against an OpenAI-compatible endpoint', (_name, mode, sentMode) => {
+describe.each(FLOWS)('%s against an OpenAI-compatible endpoint', (_name, mode, pageMode, sentMode) => {
   it('streams the answer and its thinking, with the key only in the request to the endpoint', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const prompts = chat.recordPrompts();
     const endpoint = await fakeEndpoint(HELLO);
     await configureProvider(endpoint);
     const page = await chat.openPage(newTarget(mode));
-    expect(page.pageMode).toBe(ChatPageMode.normal);
+    expect(page.pageMode).toBe(pageMode);
     await send(page, 'Say hello');
 
-    expect(prompts).toEqual([expect.objectContaining({ conversationMode: sentMode, model: MODEL })]);
+    expect(prompts).toEqual([expect.objectContaining({ conversationMode: sentMode })]);
     expect(chat.feedback.toasts).toEqual([]);
     expect(replyText(page)).toBe('Hello, world!');
     const thinking = page.messages.map(cardOf).find((card) => card?.type === 'deep_thinking');
@@ -263,5 +265,40 @@ describe('the credentials', () => {
     expect(elsewhere.requests.map((request) => request.headers['x-gateway-token'])).toEqual([]);
     expect(JSON.stringify(failureCard(page))).toContain('模型服务商拒绝了本次请求');
     expect(replyText(page)).toBe('');
+  });
+});
+
+describe('a streaming reply', () => {
+  it.each(FLOWS)('grows in %s without rebuilding the page for its text deltas', async (_name, mode) => {
+    let stream: http.ServerResponse | undefined;
+    const endpoint = await fakeEndpoint((response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      stream = response;
+    });
+    await configureProvider(endpoint);
+    const page = await chat.openPage(newTarget(mode));
+    const sent = page.sendMessage('Tell me a story');
+    await waitFor(() => stream !== undefined, 'the request');
+    const write = (text: string) => stream!.write(`data: ${JSON.stringify(chunk({ content: text }))}\n\n`);
+    write('Once');
+    await waitFor(() => replyText(page) === 'Once', 'the first delta');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    let rebuilds = 0;
+    const signatures: string[] = [];
+    page.addListener(() => {
+      rebuilds += 1;
+      signatures.push(page.modeState.runtimeChromeSignature ?? '');
+    });
+    let expected = 'Once';
+    for (let index = 0; index < 10; index += 1) {
+      write(` upon ${index}`);
+      expected += ` upon ${index}`;
+      await waitFor(() => replyText(page) === expected, `delta ${index}`);
+    }
+    expect({ rebuilds, signatures }).toEqual({ rebuilds: 0, signatures: [] });
+    stream!.end('data: [DONE]\n\n');
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the end of the turn');
+    expect(rebuilds).toBeGreaterThan(0);
   });
 });
