@@ -302,3 +302,25 @@ describe('a streaming reply', () => {
     expect(rebuilds).toBeGreaterThan(0);
   });
 });
+
+describe('the endpoint of the host environment', () => {
+  const ENV_KEYS = ['DORVIK_OPENAI_BASE_URL', 'DORVIK_OPENAI_API_KEY', 'DORVIK_MODEL'] as const;
+  afterEach(() => {
+    for (const key of ENV_KEYS) delete process.env[key];
+  });
+
+  it.each(FLOWS)('answers %s before any profile is set up', async (_name, mode) => {
+    const endpoint = await fakeEndpoint(HELLO);
+    process.env.DORVIK_OPENAI_BASE_URL = endpoint.baseUrl;
+    process.env.DORVIK_OPENAI_API_KEY = API_KEY;
+    process.env.DORVIK_MODEL = 'env-model';
+    const page = await chat.openPage(newTarget(mode));
+    await send(page, 'Say hello');
+    expect(chat.feedback.toasts).toEqual([]);
+    expect(replyText(page)).toBe('Hello, world!');
+    expect(endpoint.requests.map((request) => [request.body.model, request.authorization])).toEqual([
+      ['env-model', `Bearer ${API_KEY}`],
+    ]);
+    expectKeyNowhereElse(page);
+  });
+});
