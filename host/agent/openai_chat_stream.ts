@@ -150,6 +150,8 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
           stream_options: { include_usage: true },
         }),
         signal: controller.signal,
+        // A redirect would carry the key and header values to an address the user never configured.
+        redirect: 'manual',
       });
     } catch (error) {
       check();
@@ -157,6 +159,14 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     }
     answered = true;
     armTimer();
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new ProviderFailure(
+        'provider_request_rejected',
+        `chat completion stream request failed(${response.status}): the endpoint redirects elsewhere; ` +
+          'set the final address as the base URL',
+      );
+    }
     if (!response.ok) {
       const body = redactSecrets((await response.text().catch(() => '')).slice(0, 600), secrets);
       check();

@@ -15,6 +15,8 @@ export const HOST_SCENES: readonly { readonly sceneId: string; readonly descript
 ];
 
 const VOICE_CONFIG = 'scene_voice_config';
+export const ENVIRONMENT_PROVIDER_ID = 'environment';
+const ENVIRONMENT_PROVIDER_NAME = 'DORVIK_OPENAI_BASE_URL';
 const TTS_MODES = new Set(['builtin', 'custom_curl']);
 
 interface VoiceConfig {
@@ -56,13 +58,15 @@ function sceneCatalog(context: HostContext): Record<string, unknown>[] {
     const secret = profile ? context.providers.secretOf(profile.id) : {};
     const chatScene = sceneId === 'scene.dispatch.model';
     const defaultModel = chatScene ? (environment?.model ?? '') : '';
+    // Until a profile is bound, the environment's endpoint serves chat; it is named so the chat can select it.
+    const fromEnvironment = !profile && chatScene && environment !== null;
     return {
       sceneId,
       description,
       defaultModel,
       effectiveModel: profile ? binding!.modelId : defaultModel,
-      effectiveProviderProfileId: profile?.id ?? '',
-      effectiveProviderProfileName: profile?.name ?? '',
+      effectiveProviderProfileId: profile?.id ?? (fromEnvironment ? ENVIRONMENT_PROVIDER_ID : ''),
+      effectiveProviderProfileName: profile?.name ?? (fromEnvironment ? ENVIRONMENT_PROVIDER_NAME : ''),
       boundProviderProfileId: binding?.providerProfileId ?? '',
       boundProviderProfileName: profile?.name ?? '',
       transport: profile ? profile.wireApi : chatScene && environment ? 'chat_completions' : '',

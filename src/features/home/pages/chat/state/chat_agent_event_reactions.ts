@@ -85,6 +85,7 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   }
   const thread = textOrNull(envelope.threadId) ?? result.threadId;
   const turn = acpEventTurnId(envelope) ?? result.turnId;
+  const shown = [page.agentThreadId, page.lastAgentTurnId, page.agentCollaborationMode];
   if (visible && mode === ChatPageMode.agent) {
     if (result.handled && result.affectsActiveTurn) {
       if (thread !== undefined) page.agentThreadId = thread;
@@ -97,7 +98,11 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   if (!result.handled && !QUIET_UNHANDLED.has(result.method ?? '')) {
     console.log(`[Agent] unhandled ACP event: ${JSON.stringify(envelope)}`);
   }
-  if (page.pageMode === ChatPageMode.agent && page.mounted && visible) page.requestRebuild();
+  // Streamed content repaints its own timeline row, and the chrome follows the runtime's signature; the page
+  // rebuilds here only for the agent fields this reaction changed, so a text delta never re-renders it.
+  const changed =
+    shown[0] !== page.agentThreadId || shown[1] !== page.lastAgentTurnId || shown[2] !== page.agentCollaborationMode;
+  if (page.pageMode === ChatPageMode.agent && page.mounted && visible && changed) page.requestRebuild();
 }
 
 /** Asks the agent to stop its running turn; the cards settle through its events. Never throws. */

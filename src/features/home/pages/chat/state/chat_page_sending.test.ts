@@ -7,7 +7,14 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
-import { answerPermission, cardOf, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
+import {
+  answerPermission,
+  cardOf,
+  standInChatModel,
+  newTarget,
+  setUpChatTestHost,
+  waitFor,
+} from './chat_page_test_host';
 
 const AGENT = 'pemwick-acp';
 const chat = setUpChatTestHost();
@@ -122,12 +129,9 @@ describe('a send that cannot start', () => {
   it.each([ConversationMode.agent, ConversationMode.normal, ConversationMode.chatOnly])(
     'hands the text back when the %s conversation cannot be created',
     async (mode) => {
+      const choose = standInChatModel();
       const page = await openPage(newTarget(mode));
-      // A chosen model, whatever the stand-in host's provider list says.
-      vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
-        providerProfileId: 'p1',
-        modelId: 'm1',
-      });
+      choose(page);
       vi.spyOn(page.conversationManager, 'persistConversationSnapshot').mockRejectedValue(new Error('store is full'));
       page.setComposerText('hello there');
       await page.sendMessage();
@@ -198,12 +202,9 @@ describe('the cloud assistant', () => {
 
 describe('stopping plain chat', () => {
   it('adds "任务已取消" once, ends the thinking card and settles at once', async () => {
+    const choose = standInChatModel();
     const page = await openPage(newTarget(ConversationMode.chatOnly));
-    // A chosen model, whatever the stand-in host's provider list says.
-    vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
-      providerProfileId: 'p1',
-      modelId: 'm1',
-    });
+    choose(page);
     const sent = page.sendMessage('think hard');
     await waitFor(
       () => page.messages.some((message) => cardOf(message)?.type === 'deep_thinking'),

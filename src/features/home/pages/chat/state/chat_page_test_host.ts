@@ -11,7 +11,10 @@ import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messen
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
+import { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import { InMemoryPreferences } from '../../../../../services/preferences_backend';
+import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { ChatPageController, type ToastType } from './chat_page_controller';
@@ -28,6 +31,7 @@ function resetServices(): void {
 /** Chat pages against the stand-in host over the in-memory pair, with a fast demo agent. */
 export function setUpChatTestHost() {
   let host: ReturnType<typeof openTestHost>;
+  let preferences = new InMemoryPreferences({});
   const pages: ChatPageController[] = [];
   const feedback = {
     toasts: [] as { message: string; type: ToastType }[],
@@ -36,7 +40,8 @@ export function setUpChatTestHost() {
 
   beforeEach(async () => {
     resetServices();
-    StorageService.resetForTesting(new InMemoryPreferences({}));
+    preferences = new InMemoryPreferences({});
+    StorageService.resetForTesting(preferences);
     await StorageService.init();
     LegacyTextLocalizer.setAppLocale(ZH_CN);
     host = openTestHost();
@@ -62,6 +67,14 @@ export function setUpChatTestHost() {
     feedback,
     get runtime() {
       return agentRuntimeHost(host.context).runtime;
+    },
+    /** The page's stored preferences. */
+    get preferences() {
+      return preferences;
+    },
+    /** The host's data folder (its SQLite store and key file). */
+    get dataDir() {
+      return host.dataDir;
     },
     async openPage(target?: ConversationThreadTarget): Promise<ChatPageController> {
       const page = new ChatPageController(target, {
@@ -116,4 +129,18 @@ export async function answerPermission(page: ChatPageController, agentId = DEMO_
     sessionId: typeof card.sessionId === 'string' ? card.sessionId : undefined,
     accept: true,
   });
+}
+
+/**
+ * Plain chat that still talks to the offline demo agent: the page sees a configured profile "p1" offering
+ * "m1" and has chosen it, while the host has no provider bound. Call before the page opens: it loads models.
+ */
+export function standInChatModel(): (page: ChatPageController) => void {
+  const profile = ModelProviderProfileSummary.fromMap({ id: 'p1', name: 'Stand-in', configured: true });
+  vi.spyOn(ModelProviderConfigService, 'loadChatModelGroups').mockResolvedValue([
+    { profile, models: [ProviderModelOption.fromMap({ id: 'm1' })] },
+  ]);
+  return (page) => {
+    page.modelContext.pendingConversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+  };
 }

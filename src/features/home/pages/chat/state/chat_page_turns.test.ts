@@ -16,18 +16,22 @@ import {
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
 import { requestAuthorizeForExecution } from './chat_send_readiness';
-import { answerPermission, cardOf, DEMO_AGENT, newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
+import {
+  answerPermission,
+  cardOf,
+  DEMO_AGENT,
+  newTarget,
+  setUpChatTestHost,
+  standInChatModel,
+  waitFor,
+} from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
 
 async function normalPage() {
+  const choose = standInChatModel();
   const page = await chat.openPage(newTarget(ConversationMode.normal));
-  // A chosen model, whatever the stand-in host's provider list says.
-  vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
-    providerProfileId: 'p1',
-    modelId: 'm1',
-  });
-  page.modelContext.dispatchSceneCatalog = [];
+  choose(page);
   return page;
 }
 
@@ -64,22 +68,6 @@ describe('the built-in agent of page mode normal', () => {
     await second;
     expect(prompts).toHaveLength(2);
     expect(prompts[1]!.sessionId).toBe(prompts[0]!.sessionId);
-  });
-});
-
-describe('plain chat', () => {
-  it('sends the model chosen for its conversation in the page model context', async () => {
-    const prompts = chat.recordPrompts();
-    const page = await chat.openPage(newTarget(ConversationMode.chatOnly));
-    vi.spyOn(page.modelContext, 'activeConversationModelOverrideSelection', 'get').mockReturnValue({
-      providerProfileId: 'p7',
-      modelId: 'm7',
-    });
-    const sent = page.sendMessage('hello');
-    await waitFor(() => prompts.length === 1, 'the prompt');
-    expect(prompts[0]).toMatchObject({ text: 'hello', model: 'm7' });
-    await answerPermission(page);
-    await sent;
   });
 });
 

@@ -11,16 +11,15 @@ import {
   hasZephFlowRegisteredFunction,
   type ManualRecordingFlow,
 } from '../../command_overlay/manual_recording_flow';
+import { mergeChatModelOptions, type ChatModelOverrideSelection } from './chat_page_agent_target';
 import { ChatSurfaceMode } from './chat_page_values';
-import type { ChatModelOverrideSelection } from './chat_page_agent_target';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
 import { editableMessages } from './chat_page_message_edits';
 
-/** A provider profile and one of its models. */
 export type { ChatModelOverrideSelection };
 
-/** What the send path keeps beside the page state: model readiness caches and the composer's seams. */
+/** What the send path keeps beside the page state: the readiness flag and the composer's seams. */
 export class ChatPageSendState {
   isEnsuringNormalChatModel = false;
   isRequestingExecutionAuthorization = false;
@@ -33,7 +32,9 @@ export class ChatPageSendState {
   slashCommandHandler: ((text: string, attachments: readonly JsonMap[]) => Promise<boolean>) | undefined;
 }
 
-// The model choices live in the page's model context; the send path reads them from there.
+// The model groups, the scene catalogue and the conversation's choices have one owner, the page's model
+// context: it loads them when the page opens, and a readiness check refreshes them there.
+
 export function activeDispatchSceneSelection(page: ChatPageController): ChatModelOverrideSelection | undefined {
   return page.modelContext.activeDispatchSceneSelection;
 }
@@ -56,9 +57,10 @@ export function hasConfiguredNormalChatProviderModel(
     sceneCatalog?: readonly SceneCatalogItem[];
   } = {},
 ): boolean {
-  const profiles = options.profiles ?? page.modelContext.chatModelGroups;
-  const byProfile = options.modelOptionsByProfileId ?? page.modelContext.chatModelOptionsByProvider;
-  const catalog = options.sceneCatalog ?? page.modelContext.dispatchSceneCatalog;
+  const context = page.modelContext;
+  const profiles = options.profiles ?? context.chatModelGroups;
+  const byProfile = options.modelOptionsByProfileId ?? context.chatModelOptionsByProvider;
+  const catalog = options.sceneCatalog ?? context.dispatchSceneCatalog;
   const configured = new Set(profiles.filter((profile) => profile.configured).map((profile) => profile.id));
   if (configured.size === 0) return false;
   const offers = (profileId: string, modelId: string) =>
@@ -73,13 +75,15 @@ export function hasConfiguredNormalChatProviderModel(
   return configured.has(override.providerProfileId) && offers(override.providerProfileId, override.modelId);
 }
 
+function hasCompleteModelSelection(page: ChatPageController): boolean {
+  const selection = activeConversationModelOverrideSelection(page) ?? activeDispatchSceneSelection(page);
+  return selection !== undefined && selection.providerProfileId.trim() !== '' && selection.modelId.trim() !== '';
+}
+
 /** Page mode normal needs a usable provider model; true means the send may go on. */
 export async function ensureNormalChatModelConfigurationForSend(page: ChatPageController): Promise<boolean> {
   if (page.pageMode !== ChatPageMode.normal || page.surfaceMode === ChatSurfaceMode.openclaw) return true;
-  const selection = activeConversationModelOverrideSelection(page) ?? activeDispatchSceneSelection(page);
-  if (selection !== undefined && selection.providerProfileId.trim() !== '' && selection.modelId.trim() !== '') {
-    return true;
-  }
+  if (hasCompleteModelSelection(page)) return true;
   if (hasConfiguredNormalChatProviderModel(page)) return true;
   const state = page.sendState;
   if (state.isEnsuringNormalChatModel) return false;
@@ -101,11 +105,13 @@ export async function ensureNormalChatModelConfigurationForSend(page: ChatPageCo
       sceneCatalog: catalog,
     });
     page.setState(() => {
-      page.modelContext.chatModelGroups = profiles;
-      page.modelContext.chatModelOptionsByProvider = new Map(byProfile);
-      page.modelContext.dispatchSceneCatalog = catalog;
+      const context = page.modelContext;
+      context.chatModelGroups = profiles;
+      context.chatModelOptionsByProvider = mergeChatModelOptions(byProfile);
+      context.dispatchSceneCatalog = catalog;
     });
-    if (ready) {
+    // A send made before the page's own load finished sees the scene's binding here; the next send would pass on it.
+    if (ready || hasCompleteModelSelection(page)) {
       state.isEnsuringNormalChatModel = false;
       return true;
     }

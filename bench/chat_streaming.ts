@@ -1,0 +1,312 @@
+// A reply streaming into a long conversation, in the browser on the production build: a 2,000-message
+// conversation open on the chat screen, then the host streams 30 updates a second for 10 s.
+// Targets: main-thread frame time p95 under 16.7 ms, at most one timeline row re-rendered per update, and no
+// render of the chat page itself for a text delta.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
+import { hostEventSink } from '../host/event_sink';
+import { startHost } from '../host/server';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { PHONE, launchBrowser } from '../e2e/support/harness';
+
+const MESSAGES = 2000;
+const UPDATES_PER_SECOND = 30;
+const SECONDS = 10;
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+// Renders are counted through the hook React offers developer tools, so the app is measured as it ships.
+// A component rendered in a commit when its fiber has the PerformedWork flag, or mounted; a subtree whose
+// child list was not cloned did not render at all. Rows and the page are told apart by the element they
+// render first (the row's data-entry-key, the page's data-screen). Plain text: no TypeScript helpers.
+const RENDER_HOOK_SCRIPT = `(() => {
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const HOST = 5;
+  const commits = [];
+  window.__benchCommits = commits;
+  window.__benchRecording = false;
+  const kindOf = (fiber) => {
+    const child = fiber.child;
+    if (!child || child.tag !== HOST) return 'other';
+    const props = child.memoizedProps || {};
+    if (props['data-entry-key'] !== undefined) return 'row';
+    if (props['data-screen'] === 'ChatPage') return 'page';
+    if (props['data-testid'] === 'chat-message-list-empty') return 'list';
+    const inner = child.child;
+    if (inner && inner.tag === HOST && (inner.memoizedProps || {})['data-testid'] === 'chat-message-list') return 'list';
+    return 'other';
+  };
+  const record = (root) => {
+    const counts = { row: 0, page: 0, list: 0, other: 0, rowKeys: [] };
+    const visit = (next, prev) => {
+      if (COMPONENT_TAGS.has(next.tag) && (prev === null || (next.flags & 1) === 1)) {
+        const kind = kindOf(next);
+        counts[kind] += 1;
+        if (kind === 'row') counts.rowKeys.push(next.child.memoizedProps['data-entry-key']);
+      }
+      if (prev !== null && next.child === prev.child) return;
+      for (let child = next.child; child; child = child.sibling) visit(child, prev === null ? null : child.alternate);
+    };
+    visit(root.current, root.current.alternate);
+    commits.push({ time: performance.now(), ...counts });
+  };
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(renderer) {
+      const id = nextId++;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (window.__benchRecording) record(root);
+    },
+  };
+})()`;
+
+const START_SCRIPT = `(() => {
+  window.__benchCommits.length = 0;
+  window.__benchRecording = true;
+  const frames = [];
+  window.__benchFrames = frames;
+  window.__benchStop = false;
+  const step = (time) => {
+    frames.push(time);
+    if (!window.__benchStop) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  console.timeStamp('bench-align');
+  return performance.now();
+})()`;
+
+const STOP_SCRIPT = `(() => {
+  window.__benchStop = true;
+  window.__benchRecording = false;
+  return { frames: window.__benchFrames, commits: window.__benchCommits };
+})()`;
+
+interface Commit {
+  time: number;
+  row: number;
+  page: number;
+  list: number;
+  other: number;
+  rowKeys: string[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+const WORDS = (
+  'The river bends twice before the old mill, and the path follows it through alder and reed. ' +
+  'In **spring** the water runs high and brown; in autumn it slows, clears, and shows the stones. ' +
+  'Walkers stop at the bridge, read the `mile marker`, and turn back toward the village square. '
+).split(' ');
+
+function chunkText(index: number): string {
+  const words = WORDS.slice((index * 4) % (WORDS.length - 4), ((index * 4) % (WORDS.length - 4)) + 4);
+  const paragraphEnd = index % 12 === 11 ? '\n\n' : ' ';
+  return words.join(' ') + paragraphEnd;
+}
+
+function storedConversation(context: Awaited<ReturnType<typeof startHost>>['context']): number {
+  const id = context.conversations.create({
+    title: 'A long conversation',
+    summary: null,
+    mode: 'agent',
+    agentId: 'pemwick-acp',
+  });
+  const start = Date.UTC(2026, 0, 1);
+  // Newest first, as the store keeps them: pairs of a question and a markdown answer.
+  const messages = Array.from({ length: MESSAGES }, (_unused, index) => {
+    const age = MESSAGES - index;
+    const pair = Math.floor(age / 2);
+    const fromUser = age % 2 === 0;
+    const messageId = `${start + pair * 1000}-${fromUser ? 'user' : 'ai'}`;
+    const text = fromUser
+      ? `Question ${pair}: what about the ${WORDS[pair % WORDS.length]}?`
+      : `Answer ${pair}: ${WORDS.slice(0, 18).join(' ')}\n\n- one point\n- another **point**\n\nDone.`;
+    return readIncomingMessage(
+      {
+        id: messageId,
+        type: 1,
+        user: fromUser ? 1 : 2,
+        content: { text, id: messageId },
+        createAt: start + pair * 1000 + (fromUser ? 0 : 500),
+      },
+      index,
+    );
+  });
+  context.messages.replace(id, messages, []);
+  return id;
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
+}
+
+/** Main-thread time of each frame: the renderer's top-level tasks that overlap [frame, next frame). */
+function frameWork(trace: TraceEvent[], frames: readonly number[], offsetMs: number): number[] {
+  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = trace
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+    .map((e) => ({ start: e.ts / 1000 - offsetMs, end: (e.ts + (e.dur ?? 0)) / 1000 - offsetMs }))
+    .sort((a, b) => a.start - b.start);
+  const work: number[] = [];
+  let first = 0;
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const from = frames[i]!;
+    const to = frames[i + 1]!;
+    while (first < tasks.length && tasks[first]!.end <= from) first += 1;
+    let busy = 0;
+    for (let t = first; t < tasks.length && tasks[t]!.start < to; t++) {
+      busy += Math.max(0, Math.min(to, tasks[t]!.end) - Math.max(from, tasks[t]!.start));
+    }
+    work.push(busy);
+  }
+  return work;
+}
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-dist-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-data-'));
+await build({
+  root: ROOT,
+  mode: 'production',
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, sourcemap: false },
+});
+const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
+const browser = await launchBrowser();
+try {
+  const conversationId = storedConversation(host.context);
+  const page = await browser.newPage({ viewport: PHONE });
+  await page.addInitScript(RENDER_HOOK_SCRIPT);
+  const route = `/home/chat?conversationId=${conversationId}`;
+  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+  const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
+  await rows.first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  const list = page.getByTestId('chat-message-list');
+  const loaded = Number((await list.getAttribute('aria-setsize')) ?? 0);
+
+  const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
+  const sessionId = 'bench-session';
+  const turnId = `${Date.UTC(2026, 0, 2)}-ai`;
+  let eventSeq = 0;
+  const emit = (update: Record<string, unknown>) =>
+    events.success({
+      method: 'session/update',
+      eventId: `${sessionId}:${turnId}:${++eventSeq}`,
+      agentId: 'pemwick-acp',
+      agentName: 'Pemwick',
+      conversationId,
+      conversationMode: 'agent',
+      sessionId,
+      turnId,
+      // The reply was not started from this page: the host's own turn, as a scheduled task would run.
+      allowImplicitTurnAdmission: true,
+      params: { sessionId, turnId, update },
+    });
+
+  // The reply's first updates add its row and bind the host's session; what is measured is the stream after them.
+  const warmUp = 2;
+  for (let index = 0; index < warmUp; index += 1) {
+    emit({
+      sessionUpdate: 'agent_message_chunk',
+      messageId: 'reply',
+      content: { type: 'text', text: chunkText(index) },
+    });
+    await page.waitForTimeout(1000 / UPDATES_PER_SECOND);
+  }
+  await page.waitForTimeout(500);
+
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const startedAt = (await page.evaluate(START_SCRIPT)) as number;
+  const total = UPDATES_PER_SECOND * SECONDS;
+  const sentAt: number[] = [];
+  await new Promise<void>((resolve) => {
+    const started = performance.now();
+    let index = warmUp;
+    const tick = () => {
+      // Paced against the start, so a late timer does not slow the stream down.
+      while (index < total + warmUp && performance.now() - started >= ((index - warmUp) * 1000) / UPDATES_PER_SECOND) {
+        emit({
+          sessionUpdate: 'agent_message_chunk',
+          messageId: 'reply',
+          content: { type: 'text', text: chunkText(index) },
+        });
+        sentAt.push(performance.now() - started);
+        index += 1;
+      }
+      if (index >= total + warmUp) resolve();
+      else setTimeout(tick, 4);
+    };
+    tick();
+  });
+  await page.waitForTimeout(300);
+  const { frames, commits } = (await page.evaluate(STOP_SCRIPT)) as { frames: number[]; commits: Commit[] };
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const streamed = await page.locator('[data-entry-key]').last().innerText();
+  const mounted = await rows.count();
+  await page.close();
+
+  const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
+  const offsetMs = align ? align.ts / 1000 - startedAt : 0;
+  const work = frameWork(trace.traceEvents, frames, offsetMs).sort((a, b) => a - b);
+  const gaps = frames
+    .slice(1)
+    .map((time, i) => time - frames[i]!)
+    .sort((a, b) => a - b);
+
+  const rowRenders = commits.reduce((sum, commit) => sum + commit.row, 0);
+  const worstRows = commits.reduce((most, commit) => Math.max(most, commit.row), 0);
+  const otherRows = new Set(commits.flatMap((commit) => commit.rowKeys)).size;
+  const pageRenders = commits.reduce((sum, commit) => sum + commit.page, 0);
+  const listRenders = commits.reduce((sum, commit) => sum + commit.list, 0);
+  const updates = sentAt.length;
+
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  console.log(
+    `conversation of ${MESSAGES} stored messages, the newest ${loaded} loaded as timeline entries, ${mounted} rows mounted; ` +
+      `${sentAt.length} text updates in ${(sentAt.at(-1)! / 1000).toFixed(1)} s; reply ${streamed.length} characters`,
+  );
+  console.log(
+    `frame time (main thread per frame, ${work.length} frames): p50 ${percentile(work, 0.5).toFixed(1)} ms, ` +
+      `p95 ${percentile(work, 0.95).toFixed(1)} ms, worst ${(work.at(-1) ?? 0).toFixed(1)} ms ` +
+      `(target p95 < 16.7 ms)  ${verdict(percentile(work, 0.95) < 16.7)}`,
+  );
+  console.log(
+    `frame interval: p50 ${percentile(gaps, 0.5).toFixed(1)} ms, p95 ${percentile(gaps, 0.95).toFixed(1)} ms, ` +
+      `worst ${(gaps.at(-1) ?? 0).toFixed(1)} ms, ${gaps.filter((gap) => gap > 16.7 * 1.5).length} frames dropped`,
+  );
+  console.log(
+    `rows re-rendered per update: ${(rowRenders / Math.max(1, updates)).toFixed(2)} on average, at most ${worstRows} ` +
+      `in one commit, ${otherRows} distinct rows over ${commits.length} commits (target at most 1)  ` +
+      `${verdict(worstRows <= 1 && otherRows <= 1)}`,
+  );
+  console.log(
+    `chat page renders on text deltas: ${pageRenders} (target 0)  ${verdict(pageRenders === 0)}; ` +
+      `message list renders (its spacers follow the growing row): ${listRenders}`,
+  );
+} finally {
+  await browser.close();
+  await host.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
