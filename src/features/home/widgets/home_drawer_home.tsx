@@ -26,6 +26,7 @@ import {
 import { SearchBody, TimelineBody } from './home_drawer_timeline';
 import { HomeSearchHeader } from './home_search_header';
 import styles from './home_drawer.module.css';
+import { LoadingSpinner } from '../../../widgets/loading_spinner';
 
 /** One drawer state for the life of the view, mounted with it and told when it shows. */
 export function useHomeDrawerState(options: HomeDrawerOptions): HomeDrawerState {
@@ -156,7 +157,7 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
   if (state.isLoadingConversations) {
     body = (
       <div className={styles.center} aria-busy="true" data-testid="home-conversation-loading">
-        <div className={styles.spinner} />
+        <LoadingSpinner size={20} />
       </div>
     );
   } else if (state.isSearchActive) {

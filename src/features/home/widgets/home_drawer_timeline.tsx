@@ -11,6 +11,7 @@ import { DrawerIcon } from './home_drawer_icons';
 import { SECTION_KEYS, type ConversationSearchResult } from './home_drawer_models';
 import { ConversationRow, SectionHeader, type RowContext } from './home_drawer_rows';
 import styles from './home_drawer.module.css';
+import { LoadingSpinner } from '../../../widgets/loading_spinner';
 
 /** Scheduled groups, pinned rows and the date sections, or the empty state. */
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
@@ -147,7 +148,7 @@ export function SearchBody({ state, context }: { state: HomeDrawerState; context
     if (state.isSearchingConversations) {
       return (
         <div className={styles.center} data-testid="home-search-searching" aria-busy="true">
-          <div className={styles.spinner} style={{ width: 22, height: 22 }} />
+          <LoadingSpinner />
           <p>{english ? 'Searching conversations...' : '正在搜索对话内容…'}</p>
         </div>
       );

@@ -11,6 +11,7 @@ import { DrawerIcon } from '../../widgets/home_drawer_icons';
 import { ChatHistoryController } from './chat_history_controller';
 import { messageCountLabel, type ConversationDateSection } from './chat_history_sections';
 import styles from './chat_history_page.module.css';
+import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 
 const GROUP_TAG = 'chat-history-archived-conversations';
 
@@ -153,7 +154,7 @@ export function ChatHistoryPage() {
   if (controller.loading) {
     body = (
       <div className={styles.center} aria-busy="true" data-testid="chat-history-loading">
-        <div className={styles.spinner} />
+        <LoadingSpinner />
       </div>
     );
   } else if (controller.conversations.length === 0) {

@@ -15,6 +15,7 @@ import type { ChatMessageListNavigator } from './chat_message_list_navigator';
 import { ChatMessageViewport } from './chat_message_viewport';
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_pane.module.css';
+import { LoadingSpinner } from '../../../../../widgets/loading_spinner';
 
 /**
  * The messages a mode's page shows: the runtime's own list (so a streamed change repaints one row),
@@ -97,7 +98,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
       />
       {page.isHistoryLoading && (
         <div className={styles.historyLoading} aria-busy="true" data-testid="chat-history-loading">
-          <div className={styles.spinner} />
+          <LoadingSpinner size={28} />
           <p>{props.loadingLabel}</p>
         </div>
       )}
