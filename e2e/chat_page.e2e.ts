@@ -101,4 +101,64 @@ describe('the chat page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it('loads older messages when the list is scrolled to the top, and the page being read stays in view', async () => {
+    const start = Date.UTC(2026, 0, 1);
+    // Newest first, as the store keeps them: more than the first page holds.
+    const stored = Array.from({ length: 120 }, (_unused, index) => {
+      const age = 120 - index;
+      return messageJson(`${start + age * 1000}-m`, age % 2 === 0 ? 1 : 2, `Message ${age}`, start + age * 1000);
+    });
+    const id = storeConversation('A long conversation', stored);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await openChat(page, `/home/chat?conversationId=${id}`);
+    const list = page.getByTestId('chat-message-list');
+    await expect.poll(() => list.locator('[data-message-id]').last().textContent()).toBe('Message 120');
+    const firstPage = Number(await list.getAttribute('aria-setsize'));
+    expect(firstPage).toBeLessThan(120);
+    // The list itself scrolls, inside the page, rather than growing past it.
+    expect((await list.boundingBox())!.height).toBeLessThan(PHONE.height);
+
+    // The wheel takes the list off the newest edge; then the scrollbar is dragged near the top.
+    await list.hover();
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeLessThan(4000);
+    await list.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          // Settled: the same offset two frames apart.
+          let last = -1;
+          const check = () => {
+            if (element.scrollTop === last) resolve();
+            else {
+              last = element.scrollTop;
+              requestAnimationFrame(() => requestAnimationFrame(check));
+            }
+          };
+          check();
+        }),
+    );
+    expect(Number(await list.getAttribute('aria-setsize'))).toBe(firstPage);
+    const visibleTop = () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const row = [...element.querySelectorAll('[data-message-id]')].find((node) => {
+          const box = node.getBoundingClientRect();
+          return box.bottom > view.top + 1 && box.top < view.bottom;
+        });
+        return Number((row?.textContent ?? '').replace('Message ', ''));
+      });
+    await list.evaluate((element) => {
+      element.scrollTop = 100;
+    });
+    await expect
+      .poll(() => list.getAttribute('aria-setsize').then(Number), { timeout: 15_000 })
+      .toBeGreaterThan(firstPage);
+    await expect.poll(() => list.locator('[data-message-id]').count()).toBeGreaterThan(0);
+    // The older rows came in above the view: it still shows the page that was being read.
+    expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(1000);
+    expect(await visibleTop()).toBeGreaterThan(120 - firstPage);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -233,6 +233,61 @@ describe('ChatMessageList and the cards', () => {
   });
 });
 
+describe('ChatMessageList and older history', () => {
+  it.each([
+    { scrollTop: 150, hasMore: true, loads: 1 },
+    { scrollTop: 180, hasMore: true, loads: 1 },
+    { scrollTop: 400, hasMore: true, loads: 0 },
+    { scrollTop: 150, hasMore: false, loads: 0 },
+  ])(
+    'a scroll to $scrollTop px with more history $hasMore asks for $loads page(s)',
+    ({ scrollTop, hasMore, loads }) => {
+      const frames = manualFrames();
+      const load = vi.fn(() => Promise.resolve());
+      const view = render(
+        <ChatMessageList messages={conversation()} onLoadOlderMessages={load} hasMoreMessages={hasMore} />,
+      );
+      const scroller = view.getByTestId('chat-message-list');
+      sizeScroller(scroller, { content: 2000, view: 600 });
+      frames();
+      expect(load).not.toHaveBeenCalled();
+      scroller.scrollTop = scrollTop;
+      act(() => {
+        scroller.dispatchEvent(new Event('scroll'));
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      expect(load).toHaveBeenCalledTimes(loads);
+    },
+  );
+
+  it('pages on its own while the loaded rows leave nothing to scroll, and stops once they fill the view', async () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const size = { content: 300, view: 600 };
+    let pages = 0;
+    const load = vi.fn(async () => {
+      pages += 1;
+      act(() => list.addAll([userMessage(`old-${pages}`, at(-pages))]));
+      // Each older page makes the timeline taller; the second one fills the view.
+      size.content += 400;
+    });
+    const props = { messages: list, onLoadOlderMessages: load, hasMoreMessages: true };
+    const view = render(<ChatMessageList {...props} />);
+    const scroller = view.getByTestId('chat-message-list');
+    sizeScroller(scroller, size);
+    view.rerender(<ChatMessageList {...props} />);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    frames();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+    frames();
+    frames();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(scroller.scrollTop).toBe(size.content - size.view);
+  });
+});
+
 describe('pruneRowKeys', () => {
   it.each([
     [80, 40, true],

@@ -299,6 +299,7 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
         // The new rows are laid out before another page may load.
         requestAnimationFrame(() => {
           this.loadingOlder = false;
+          this.loadOlderIfShort();
         });
       },
       (error: unknown) => {
@@ -306,6 +307,16 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
         console.warn(`[ChatMessageList] loading older messages failed: ${String(error)}`);
       },
     );
+  }
+
+  /**
+   * Rows that do not reach past the top edge give the user nothing to scroll, so no scroll event
+   * would ever ask for the next page: ask for it after the layout instead.
+   */
+  loadOlderIfShort(): void {
+    const scroller = this.scroller;
+    if (!scroller || scroller.clientHeight <= 0) return;
+    this.maybeLoadOlder();
   }
 
   /** Follow the newest edge after the next frame, once. */
@@ -352,6 +363,7 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, new Set(layout.keys));
     this.afterLayout();
+    this.loadOlderIfShort();
   }
 
   private animateScroll(to: number, durationMs: number, curve: (t: number) => number, cancelled: () => boolean) {
