@@ -16,7 +16,7 @@ import {
   startEditingTitle,
   threadTargetQueryParams,
 } from './home_drawer_actions';
-import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache } from './home_drawer_snapshot';
+import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache, emptyPreviewMaps } from './home_drawer_snapshot';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
 import { conversationImagePreviewSignature } from './home_drawer_image_previews';
@@ -170,6 +170,15 @@ describe('the snapshot', () => {
     await StorageService.remove(DRAWER_SNAPSHOT_KEY);
     const second = mountDrawer();
     expect(second.conversations.map((c) => c.title)).toEqual(['stored']);
+  });
+
+  it('still opens with the snapshot when the settings store could not be opened', () => {
+    DrawerSnapshotCache.remember([conversation({ id: 3, title: 'kept' })], emptyPreviewMaps());
+    StorageService.resetForTesting();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockReturnValue(new Promise(() => {}));
+    const drawer = mountDrawer();
+    expect(drawer.conversations.map((c) => c.title)).toEqual(['kept']);
   });
 
   it('stores at most 200 conversations after a load', async () => {

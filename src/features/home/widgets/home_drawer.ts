@@ -472,7 +472,14 @@ export class HomeDrawerState extends ChangeNotifier {
     this.scheduledTasks = ScheduledTaskStorageService.loadScheduledTasksSync();
     if (!DrawerSnapshotCache.filled) hydrateDrawerSnapshotFromStorage();
     if (!DrawerSnapshotCache.filled) return;
-    this.conversations = ConversationService.filterSidebarSnapshot(withoutCloud(DrawerSnapshotCache.conversations));
+    const snapshot = withoutCloud(DrawerSnapshotCache.conversations);
+    try {
+      this.conversations = ConversationService.filterSidebarSnapshot(snapshot);
+    } catch (error) {
+      // Settings that could not be opened leave the list policy unknown: show the snapshot as it is.
+      console.warn(`[HomeDrawer] sidebar policy unavailable: ${String(error)}`);
+      this.conversations = [...snapshot];
+    }
     this.previewMaps = copyPreviewMaps(DrawerSnapshotCache.maps);
     this.isLoadingConversations = false;
   }
