@@ -396,25 +396,8 @@ export function ChatAppBar(props: ChatAppBarProps) {
   );
 }
 
-function PadHeader(props: {
-  title: string;
-  modeLabel: string;
-  modeIcon: ReactNode;
-  custom: boolean;
-  lightTone: boolean;
-  leading: ReactNode;
-  conversationToggle: ReactNode;
-  workspaceToggle: ReactNode;
-  layoutButton: ReactNode;
-  more: ReactNode;
-  titleKey?: Ref<HTMLDivElement>;
-}) {
-  const { titleKey, ...rest } = props;
-  return <PadHeaderBody {...rest} titleRef={titleKey} />;
-}
-
-function PadHeaderBody({
-  titleRef,
+function PadHeader({
+  titleKey,
   ...props
 }: {
   title: string;
@@ -427,7 +410,7 @@ function PadHeaderBody({
   workspaceToggle: ReactNode;
   layoutButton: ReactNode;
   more: ReactNode;
-  titleRef?: Ref<HTMLDivElement>;
+  titleKey?: Ref<HTMLDivElement>;
 }) {
   const palette = useZephPalette();
   const ref = useRef<HTMLElement>(null);
@@ -454,7 +437,7 @@ function PadHeaderBody({
         {props.leading}
         {wide && props.conversationToggle}
       </div>
-      <div ref={titleRef} className={styles.padTitleBlock}>
+      <div ref={titleKey} className={styles.padTitleBlock}>
         <h1
           className={styles.padTitle}
           data-testid="chat-app-bar-title"
