@@ -13,8 +13,8 @@ import {
 } from './chat_input_agent_controls';
 import { ChatInputAreaState, type ChatInputAreaProps } from './chat_input_area_state';
 import { attachmentImageSource, formatAttachmentSize } from './chat_input_attachment_preview';
-import { FocusNode, TextEditingController } from './composer_controllers';
 import { flowBorderGradient, shouldRunComposerFlow } from './chat_input_large_composer';
+import { chatInputAreaProps } from './testing/chat_input_area_props';
 
 vi.mock('../../../../../widgets/glass_popup', async (original) => ({
   ...(await original<typeof GlassPopupModule>()),
@@ -98,26 +98,14 @@ describe('flowing border', () => {
 });
 
 function composerState(overrides: Partial<ChatInputAreaProps> = {}): ChatInputAreaState {
-  const state = new ChatInputAreaState({
-    controller: new TextEditingController(),
-    focusNode: new FocusNode(),
-    isRunning: false,
-    onSendMessage: vi.fn(),
-    onCancelTask: vi.fn(),
-    onPopupVisibilityChanged: vi.fn(),
-    onInputHeightChanged: vi.fn(),
-    hasCustomBackground: false,
-    compact: true,
-    onPickAttachments: vi.fn(),
-    pendingAttachments: [],
-    editingMessageHasAttachments: false,
-    isEditingMessage: false,
-    onRemoveAttachment: vi.fn(),
-    agentPermissionMode: AgentPermissionMode.readOnly,
-    agentPermissionModes: [AgentPermissionMode.readOnly, AgentPermissionMode.fullAccess],
-    onAgentPermissionModeChanged: vi.fn(),
-    ...overrides,
-  });
+  const state = new ChatInputAreaState(
+    chatInputAreaProps({
+      agentPermissionMode: AgentPermissionMode.readOnly,
+      agentPermissionModes: [AgentPermissionMode.readOnly, AgentPermissionMode.fullAccess],
+      onAgentPermissionModeChanged: vi.fn(),
+      ...overrides,
+    }),
+  );
   state.setUp(null);
   return state;
 }

@@ -7,7 +7,8 @@ import { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
 import { ChatInputWrapper } from '../../chat/widgets/chat_input_wrapper';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatInputArea, type ChatInputAreaProps } from './chat_input_area';
-import { FocusNode, TextEditingController } from './composer_controllers';
+import { TextEditingController } from './composer_controllers';
+import { chatInputAreaProps } from './testing/chat_input_area_props';
 
 beforeEach(async () => {
   StorageService.resetForTesting(new InMemoryPreferences({}));
@@ -17,24 +18,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 function inputs(overrides: Partial<ChatInputAreaProps> = {}): ChatInputAreaProps {
-  return {
-    controller: new TextEditingController(),
-    focusNode: new FocusNode(),
-    isRunning: false,
-    onSendMessage: vi.fn(),
-    onCancelTask: vi.fn(),
-    onPopupVisibilityChanged: vi.fn(),
-    onInputHeightChanged: vi.fn(),
-    hasCustomBackground: false,
-    compact: false,
-    onPickAttachments: vi.fn(),
-    pendingAttachments: [],
-    editingMessageHasAttachments: false,
-    isEditingMessage: false,
-    onRemoveAttachment: vi.fn(),
-    agentPermissionModes: [],
-    ...overrides,
-  };
+  return chatInputAreaProps({ compact: false, ...overrides });
 }
 
 const send = () => screen.getByTestId('chat-input-send-or-stop-button') as HTMLButtonElement;

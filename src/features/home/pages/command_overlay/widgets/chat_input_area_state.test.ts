@@ -5,7 +5,7 @@ import { openNativeTerminal } from '../../../../../services/special_permission/e
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../../widgets/vantor/frame_clock';
 import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { ChatInputAreaState, type ChatInputAreaProps } from './chat_input_area_state';
-import { FocusNode, TextEditingController } from './composer_controllers';
+import { chatInputAreaProps } from './testing/chat_input_area_props';
 
 vi.mock('../../../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
 vi.mock('../../../../../services/special_permission/embedded_terminal', () => ({ openNativeTerminal: vi.fn() }));
@@ -22,24 +22,7 @@ beforeEach(() => {
 afterEach(() => setFrameSchedulerForTesting(null));
 
 function props(overrides: Partial<ChatInputAreaProps> = {}): ChatInputAreaProps {
-  return {
-    controller: new TextEditingController(),
-    focusNode: new FocusNode(),
-    isRunning: false,
-    onSendMessage: vi.fn(),
-    onCancelTask: vi.fn(),
-    onPopupVisibilityChanged: vi.fn(),
-    onInputHeightChanged: vi.fn(),
-    hasCustomBackground: false,
-    compact: true,
-    onPickAttachments: vi.fn(),
-    pendingAttachments: [],
-    editingMessageHasAttachments: false,
-    isEditingMessage: false,
-    onRemoveAttachment: vi.fn(),
-    agentPermissionModes: [],
-    ...overrides,
-  };
+  return chatInputAreaProps(overrides);
 }
 
 /** A mounted state whose element reports the height the test sets. */

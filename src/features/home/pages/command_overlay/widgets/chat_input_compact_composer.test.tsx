@@ -8,7 +8,7 @@ import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatInputAreaState, type ChatInputAreaProps } from './chat_input_area_state';
 import { CompactComposerAction, compactActionsAnchor, openCompactActions } from './chat_input_compact_composer';
-import { FocusNode, TextEditingController } from './composer_controllers';
+import { chatInputAreaProps } from './testing/chat_input_area_props';
 
 vi.mock('../../../../../widgets/glass_popup', async (original) => ({
   ...(await original<typeof GlassPopupModule>()),
@@ -37,24 +37,7 @@ function addButton(): HTMLElement {
 }
 
 function composer(overrides: Partial<ChatInputAreaProps> = {}): ChatInputAreaState {
-  const state = new ChatInputAreaState({
-    controller: new TextEditingController(),
-    focusNode: new FocusNode(),
-    isRunning: false,
-    onSendMessage: vi.fn(),
-    onCancelTask: vi.fn(),
-    onPopupVisibilityChanged: vi.fn(),
-    onInputHeightChanged: vi.fn(),
-    hasCustomBackground: false,
-    compact: true,
-    onPickAttachments: vi.fn(),
-    pendingAttachments: [],
-    editingMessageHasAttachments: false,
-    isEditingMessage: false,
-    onRemoveAttachment: vi.fn(),
-    agentPermissionModes: [],
-    ...overrides,
-  });
+  const state = new ChatInputAreaState(chatInputAreaProps(overrides));
   state.setUp(null);
   return state;
 }
