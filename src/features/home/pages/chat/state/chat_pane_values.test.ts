@@ -3,7 +3,6 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { AppUpdateStatus } from '../../../../../services/app_update_service';
-import { AgentPermissionMode as ComposerPermissionMode } from '../../command_overlay/widgets/agent_permission_mode';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
 import {
@@ -13,14 +12,12 @@ import {
   composerShowsAgentConfigButton,
   composerShowsPermissionMode,
   contextUsageRatio,
-  fromComposerPermissionMode,
   greetingAgentName,
   messageAnchorIdentityKey,
   messageViewportBottomInset,
   normalSurfaceTransitionStyle,
   primaryChatMessagePageMode,
   showsEmptyGreeting,
-  toComposerPermissionMode,
   updateBannerLabel,
   usesWideChatHeader,
 } from './chat_pane_values';
@@ -75,14 +72,6 @@ describe('the composer permission controls', () => {
     expect(composerPermissionChoices(mode, agentId)).toEqual(choices);
     expect(composerShowsPermissionMode(mode, agentId)).toBe(permissionShown);
     expect(composerShowsAgentConfigButton(mode, agentId)).toBe(configButton);
-  });
-
-  it('maps every mode to the composer form and back', () => {
-    for (const mode of Object.values(AgentPermissionMode)) {
-      const composer = toComposerPermissionMode(mode);
-      expect(Object.values(ComposerPermissionMode)).toContain(composer);
-      expect(fromComposerPermissionMode(composer)).toBe(mode);
-    }
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { AppUpdateStatus } from '../../../../../services/app_update_service';
-import { AgentPermissionMode as ComposerPermissionMode } from '../../command_overlay/widgets/agent_permission_mode';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
 import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, REMOTE_AGENT_ID } from './chat_page_values';
@@ -139,13 +138,4 @@ export function normalSurfaceTransitionStyle(
     opacity: easeOutCubic(Math.min(1, visibility)),
     interactive: visibility >= 0.999,
   };
-}
-
-/** The composer's enum of the same modes. */
-export function toComposerPermissionMode(mode: AgentPermissionMode): ComposerPermissionMode {
-  return ComposerPermissionMode[mode];
-}
-
-export function fromComposerPermissionMode(mode: ComposerPermissionMode): AgentPermissionMode {
-  return AgentPermissionMode[mode];
 }

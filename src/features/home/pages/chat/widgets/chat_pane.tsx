@@ -12,8 +12,6 @@ import {
   composerPermissionChoices,
   composerShowsPermissionMode,
   contextUsageRatio,
-  fromComposerPermissionMode,
-  toComposerPermissionMode,
 } from '../state/chat_pane_values';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
@@ -107,11 +105,9 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
         modelOverrideLabel={override?.modelId ?? null}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
-        agentPermissionMode={permissionShown ? toComposerPermissionMode(page.agentPermissionMode) : null}
-        agentPermissionModes={composerPermissionChoices(page.pageMode, agentId).map(toComposerPermissionMode)}
-        onAgentPermissionModeChanged={
-          permissionShown ? (mode) => page.selectAgentPermissionMode(fromComposerPermissionMode(mode)) : undefined
-        }
+        agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
+        agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
+        onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}
       />
     </Suspense>
   );
