@@ -99,13 +99,15 @@ describe('importing a background image', () => {
   });
 
   it.each([
-    ['PNG', PNG, true],
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), true],
-    ['WebP', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), true],
-    ['GIF', Buffer.from('GIF89a'), true],
-    ['RIFF audio', Buffer.from('RIFF\0\0\0\0WAVEfmt '), false],
-    ['PDF', Buffer.from('%PDF-1.7'), false],
-  ])('%s by its first bytes is a raster image: %s', (_kind, head, expected) => {
+    ['PNG', true, PNG],
+    ['JPEG', true, Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
+    ['WebP', true, Buffer.from('RIFF\0\0\0\0WEBPVP8 ')],
+    ['GIF', true, Buffer.from('GIF89a')],
+    ['AVIF', true, Buffer.from('\0\0\0\x1cftypavif')],
+    ['HEIC, which the page cannot draw', false, Buffer.from('\0\0\0\x18ftypheic')],
+    ['RIFF audio', false, Buffer.from('RIFF\0\0\0\0WAVEfmt ')],
+    ['PDF', false, Buffer.from('%PDF-1.7')],
+  ])('%s is an image the page can draw: %s', (_kind, expected, head) => {
     expect(isRasterImage(head)).toBe(expected);
   });
 });

@@ -35,20 +35,19 @@ export function managedFile(dataDir: string, candidate: string): string | undefi
   return realFile;
 }
 
-/** PNG, JPEG, WebP or GIF by the first bytes of a file, whatever its name says. */
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** An image the page can draw (PNG, JPEG, WebP, GIF, BMP, AVIF) by its first bytes, whatever its name says. */
 export function isRasterImage(head: Uint8Array): boolean {
-  const starts = (bytes: readonly number[], at = 0) => bytes.every((byte, i) => head[at + i] === byte);
-  const ascii = (text: string, at = 0) =>
-    starts(
-      [...text].map((c) => c.charCodeAt(0)),
-      at,
-    );
+  const has = (bytes: readonly number[], at = 0) => bytes.every((byte, i) => head[at + i] === byte);
   return (
-    starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
-    starts([0xff, 0xd8, 0xff]) ||
-    (ascii('RIFF') && ascii('WEBP', 8)) ||
-    ascii('GIF87a') ||
-    ascii('GIF89a')
+    has([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    has([0xff, 0xd8, 0xff]) ||
+    (has(ascii('RIFF')) && has(ascii('WEBP'), 8)) ||
+    has(ascii('GIF87a')) ||
+    has(ascii('GIF89a')) ||
+    (has(ascii('BM')) && head.length >= 14) ||
+    (has(ascii('ftyp'), 4) && (has(ascii('avif'), 8) || has(ascii('avis'), 8)))
   );
 }
 
@@ -73,7 +72,7 @@ function importPickedImage(dataDir: string, real: string, source: string): strin
     fs.closeSync(handle);
   }
   if (!isRasterImage(bytes.subarray(0, 16))) {
-    throw refused('NOT_AN_IMAGE', 'The picked file is not a PNG, JPEG, WebP or GIF image');
+    throw refused('NOT_AN_IMAGE', 'The picked file is not an image the app can show');
   }
   const folder = backgroundsDir(dataDir);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
