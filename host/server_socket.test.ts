@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { FramedMessenger, encodeMessageFrame } from '../src/platform/framed_messenger';
+import { encodeMessageFrame } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { MAX_PAGE_MESSAGE_BYTES } from './page_policy';
 import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
+import { connectPageSocket } from './support/page_socket';
 
 let host: RunningHost;
 let dataDir: string;
@@ -98,20 +99,7 @@ function closeCode(bytes: Buffer): number | undefined {
   return undefined;
 }
 
-async function connectPage(): Promise<{ messenger: FramedMessenger; socket: WebSocket }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}`, {
-    origin: `http://127.0.0.1:${host.port}`,
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const messenger = new FramedMessenger((bytes) => socket.send(bytes));
-  socket.on('message', (data: Buffer) =>
-    messenger.receiveFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
-  );
-  return { messenger, socket };
-}
+const connectPage = () => connectPageSocket(host);
 
 async function normalCallWorks(): Promise<void> {
   const { messenger, socket } = await connectPage();
