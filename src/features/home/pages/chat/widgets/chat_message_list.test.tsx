@@ -112,6 +112,22 @@ describe('ChatMessageList', () => {
     expect(bubbleRenders.get('a1')).toBe(1);
   });
 
+  it('follows a reply that joins a running run after the row mounted, delta by delta', () => {
+    // The run starts with its thinking card only; the reply arrives later and then grows.
+    const list = new ObservableChatMessageList([
+      thinking(`${T}-thinking-1`, at(31), { taskId: T }),
+      userMessage('u1', at(30)),
+    ]);
+    const view = render(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
+    const id = `${T}-text`;
+    act(() => list.insert(0, assistantText(id, at(40), { taskId: T, isFinal: false }, { text: 'Once' })));
+    expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('Once');
+    for (const text of ['Once upon', 'Once upon a time']) {
+      act(() => list.set(list.indexOfId(id), list.at(list.indexOfId(id)).copyWith({ content: { text, id } })));
+      expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe(text);
+    }
+  });
+
   it('groups again when the structure changes or the active turns differ', () => {
     const list = conversation();
     const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
