@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
+import { RevealSchedule } from './reveal_schedule';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
 
@@ -31,7 +32,10 @@ interface RevealState {
   readonly generation: number;
 }
 
-/** Reveals a text a few characters per frame, faster when it falls behind the arriving text. */
+/**
+ * Reveals a text a few characters per frame, faster when it falls behind the arriving text; each new
+ * piece starts to show on the next frame and is whole within a quarter second.
+ */
 export function VesplorPacedRevealText({
   text,
   className,
@@ -67,6 +71,20 @@ export function VesplorPacedRevealText({
   useLayoutEffect(() => {
     textLength.current = text.length;
   });
+  // When each piece arrived, so that none waits for the pace: see RevealSchedule.
+  const [schedule] = useState(() => new RevealSchedule());
+  const noted = useRef({ length: revealed, generation });
+  useLayoutEffect(() => {
+    let from = noted.current.length;
+    if (noted.current.generation !== generation) {
+      schedule.reset();
+      from = revealed;
+    }
+    schedule.noteGrowth(performance.now(), from, text.length);
+    noted.current = { length: Math.max(from, text.length), generation };
+    // Only arrivals count: a step of the reveal itself is no new text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, generation, schedule]);
 
   // A replaced text reports its new length at once; a step reports from the ticker.
   useEffect(() => {
@@ -82,14 +100,15 @@ export function VesplorPacedRevealText({
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
-      const result = pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
-      if (result === 'done') return;
-      if (result === 'advanced') {
-        const length = clock.revealedLength;
+      const before = clock.revealedLength;
+      pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
+      clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
+      const length = clock.revealedLength;
+      if (length > before) {
         setState((previous) => (previous.generation === generation ? { ...previous, revealed: length } : previous));
         onDisplayedLengthChanged?.(length);
-        if (length >= textLength.current) return;
       }
+      // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);

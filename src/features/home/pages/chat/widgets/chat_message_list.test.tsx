@@ -156,13 +156,23 @@ describe('ChatMessageList', () => {
     expect(assistantFirst.getByTestId('chat-timeline-entry:a0').style.paddingTop).toBe('24px');
   });
 
-  it('drops tool and request cards in a chat-only conversation, and they never count as messages', () => {
+  it('drops tool and request cards in a chat-only conversation, but not a turn failure', () => {
     const cards = [
       card('t1', { type: 'agent_tool_summary', status: 'success' }),
       card('r1', { type: 'agent_request' }),
     ];
     const view = render(<ChatMessageList messages={cards} isChatOnly showGreeting />);
     expect(view.getByTestId('chat-empty-greeting')).toBeTruthy();
+    cleanup();
+    // How a turn failed stays in plain chat too.
+    const failure = card(
+      `${T}-agent-status`,
+      { type: 'agent_tool_summary', toolType: 'status', status: 'error' },
+      at(6),
+      { kind: 'error', parentTaskId: T },
+    );
+    const failed = render(<ChatMessageList messages={[failure, ...cards]} isChatOnly />);
+    expect(failed.container.querySelector(`[data-bubble="${T}-agent-status"]`)).toBeTruthy();
     cleanup();
     const shown = render(<ChatMessageList messages={[...cards, tool('t2')]} />);
     expect(shown.container.querySelectorAll('[data-entry-key]').length).toBeGreaterThan(0);
