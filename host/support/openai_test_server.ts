@@ -27,6 +27,8 @@ export interface TestReply {
   readonly events?: readonly TestStreamEvent[];
   /** Pause between two events. */
   readonly paceMs?: number;
+  /** Events a second, paced against the start so that late timers do not slow the stream down. */
+  readonly eventsPerSecond?: number;
   /** Sends ": keep-alive" this often while the stream is open. */
   readonly keepAliveMs?: number;
   /** Writes the stream in pieces of this many bytes, cutting lines and UTF-8 sequences apart. */
@@ -111,15 +113,23 @@ async function streamReply(response: http.ServerResponse, reply: TestReply, clos
     : undefined;
   try {
     let toolIndex = 0;
+    let sent = 0;
+    const started = performance.now();
     for (const event of reply.events ?? []) {
       if (closed()) return;
       if ('waitMs' in event) {
         await sleep(event.waitMs);
         continue;
       }
+      if (reply.eventsPerSecond) {
+        const due = started + (sent * 1000) / reply.eventsPerSecond - performance.now();
+        // Late events go out at once, but one at a time: a client in the same process gets to read between.
+        await (due > 0 ? sleep(due) : new Promise((resolve) => setImmediate(resolve)));
+      }
       const text = sseTextOf(event, toolIndex);
       if ('toolCall' in event) toolIndex += 1;
       if (text) await write(text);
+      sent += 1;
       if (reply.paceMs) await sleep(reply.paceMs);
     }
     switch (reply.ending ?? 'done') {

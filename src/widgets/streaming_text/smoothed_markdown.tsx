@@ -63,7 +63,13 @@ export function SmoothedMarkdown({
   if (state.text !== text || state.isComplete !== isComplete) {
     const live = (textStartsWith(text, state.text) && state.live) || !isComplete;
     const continues = live && textStartsWith(text, state.displayed);
-    current = { text, isComplete, live, displayed: continues ? state.displayed : text };
+    let displayed = continues ? state.displayed : text;
+    if (continues && text.length > state.text.length && textStartsWith(text, state.text)) {
+      // Each new piece starts to show at once: what came before it, and its first character.
+      const end = smoothedRevealEnd(text, Math.max(state.displayed.length, state.text.length + 1));
+      if (end > displayed.length) displayed = text.slice(0, end);
+    }
+    current = { text, isComplete, live, displayed };
     setState(current);
   }
   const { displayed } = current;

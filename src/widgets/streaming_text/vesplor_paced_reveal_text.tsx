@@ -2,8 +2,12 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import { RevealSchedule } from './reveal_schedule';
+import { TextChunker } from './text_chunks';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
+
+// A longer text is drawn in chunks, so that a frame lays out only the chunk that grew.
+const CHUNKED_FROM = 4096;
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
 
@@ -55,8 +59,9 @@ export function VesplorPacedRevealText({
   let current = state;
   if (state.text !== text) {
     const extends_ = text.length > state.text.length && textStartsWith(text, state.text);
+    // Each new piece starts to show at once: what came before it, and its first character.
     current = extends_
-      ? { ...state, text }
+      ? { ...state, text, revealed: Math.max(state.revealed, state.text.length + 1) }
       : {
           text,
           revealed: prefersReducedMotion() ? text.length : initialRevealedLength(initialRevealLength, text.length),
@@ -68,8 +73,10 @@ export function VesplorPacedRevealText({
   const behind = revealed < text.length;
   // The text may grow while the ticker runs; it keeps pacing toward the new end without a restart.
   const textLength = useRef(text.length);
+  const shownRef = useRef(revealed);
   useLayoutEffect(() => {
     textLength.current = text.length;
+    shownRef.current = revealed;
   });
   // When each piece arrived, so that none waits for the pace: see RevealSchedule.
   const [schedule] = useState(() => new RevealSchedule());
@@ -100,12 +107,17 @@ export function VesplorPacedRevealText({
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
+      clock.revealedLength = Math.max(clock.revealedLength, shownRef.current);
       const before = clock.revealedLength;
       pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
       clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
       const length = clock.revealedLength;
       if (length > before) {
-        setState((previous) => (previous.generation === generation ? { ...previous, revealed: length } : previous));
+        setState((previous) =>
+          previous.generation === generation
+            ? { ...previous, revealed: Math.max(previous.revealed, length) }
+            : previous,
+        );
         onDisplayedLengthChanged?.(length);
       }
       // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
@@ -117,12 +129,28 @@ export function VesplorPacedRevealText({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [behind, generation]);
 
+  const [chunker] = useState(() => new TextChunker());
   const shown = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const hasTrailing = trailing !== undefined && trailing !== null;
   if (shown < 1 && !hasTrailing) return null;
+  let body: ReactNode = null;
+  if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
+  else if (shown >= 1 && text.length < CHUNKED_FROM) body = text.slice(0, shown);
+  else if (shown >= 1) {
+    const chunks = chunker.chunks(text, shown, generation);
+    body = chunks.map((chunk, index) =>
+      index < chunks.length - 1 ? (
+        <span key={index} className={styles.chunk}>
+          {chunk}
+        </span>
+      ) : (
+        chunk
+      ),
+    );
+  }
   return (
     <span className={[styles.reveal, className ?? ''].join(' ')} data-revealed={shown}>
-      {shown >= 1 ? (spanBuilder ? spanBuilder(text, shown) : text.slice(0, shown)) : null}
+      {body}
       {hasTrailing ? <span className={styles.trailing}>{trailing}</span> : null}
     </span>
   );
