@@ -10,7 +10,15 @@ import {
   type OpenAiTestServer,
   type TestReply,
 } from '../host/support/openai_test_server';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 
 // The host talks to the project's own OpenAI-compatible test endpoint, which streams as real ones do.
 const API_KEY = 'sk-e2e-endpoint-8c41d2';
@@ -64,13 +72,6 @@ async function openChat(mode: string, options: OpenOptions = {}): Promise<{ page
   return { page, errors };
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('chat-composer-text-field');
-  await field.click();
-  await field.fill(text);
-  await page.getByTestId('chat-input-send-or-stop-button').click();
-}
-
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const reply = (page: Page) => list(page).getByTestId('message-bubble-assistant').last();
 const failure = (page: Page) => list(page).getByTestId('agent-turn-failure').last();
@@ -84,7 +85,7 @@ async function turnEnded(page: Page): Promise<void> {
 /** Sends one message against the scripted replies and waits for the end of its turn. */
 async function turn(page: Page, text: string, ...replies: TestReply[]): Promise<void> {
   server.script(...replies);
-  await send(page, text);
+  await sendChatMessage(page, text);
   await turnEnded(page);
 }
 
@@ -105,7 +106,7 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
       ],
       splitBytes: 7,
     });
-    await send(page, 'Count slowly');
+    await sendChatMessage(page, 'Count slowly');
     // The thinking grows while it streams, before the answer starts.
     await list(page).getByText('Weighing it up.').waitFor();
     expect(await list(page).getByText('Still thinking.').count()).toBe(0);
