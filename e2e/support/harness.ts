@@ -65,3 +65,11 @@ export function watchConsole(page: Page): string[] {
   });
   return errors;
 }
+
+/** Types a message into the chat composer and sends it. */
+export async function sendChatMessage(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('chat-composer-text-field');
+  await field.click();
+  await field.fill(text);
+  await page.getByTestId('chat-input-send-or-stop-button').click();
+}

@@ -25,6 +25,8 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       events: hostEventSink(context, AGENT_RUNTIME_EVENTS),
       // The chat scene's binding wins; the environment serves until the user binds one.
       provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
+      // The newest few hundred are more than any context budget holds.
+      storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
     });
     entry = { runtime, settings: new AgentSettingsHost(runtime) };
     hosts.set(context, entry);

@@ -7,6 +7,7 @@ import {
   isAgentRunCandidateMessage,
   isAgentTurnFailureMessage,
   isCancelledTurnItem,
+  isLengthCutTurnItem,
   isProcessMessage,
   resolveAgentRunAgentId,
   setCreateAtMillis,
@@ -129,6 +130,7 @@ function buildTimelineGroup(
     startedAt: runBoundaryTimestamp(candidates, false) ?? now,
     endedAt: status === AgentRunStatus.running ? undefined : runBoundaryTimestamp(candidates, true),
     segments,
+    cutOff: status === AgentRunStatus.finished && candidates.some(isLengthCutTurnItem),
   });
 }
 

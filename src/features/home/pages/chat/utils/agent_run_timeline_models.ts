@@ -32,6 +32,8 @@ export interface AgentRunTimelineGroupInit {
   readonly startedAt: Date;
   readonly endedAt?: Date;
   readonly segments: readonly AgentRunTimelineSegment[];
+  /** A finished run whose answer stopped at the model's length limit. */
+  readonly cutOff?: boolean;
 }
 
 /** One agent run drawn as one block: header, collapsed process and visible messages. */
@@ -42,6 +44,7 @@ export class AgentRunTimelineGroup {
   readonly startedAt: Date;
   readonly endedAt: Date | undefined;
   readonly segments: readonly AgentRunTimelineSegment[];
+  readonly cutOff: boolean;
 
   constructor(init: AgentRunTimelineGroupInit) {
     this.runId = init.runId;
@@ -50,6 +53,7 @@ export class AgentRunTimelineGroup {
     this.startedAt = init.startedAt;
     this.endedAt = init.endedAt;
     this.segments = Object.freeze([...init.segments]);
+    this.cutOff = init.cutOff === true;
     Object.freeze(this);
   }
 

@@ -30,6 +30,8 @@ export function agentRunHeaderLabel(args: {
   readonly elapsedSeconds: number;
   readonly activeToolLabel?: string;
   readonly english: boolean;
+  /** A finished run whose answer stopped at the length limit says so instead of "processed". */
+  readonly cutOff?: boolean;
 }): string {
   const { status, elapsedSeconds, english } = args;
   if (status === AgentRunStatus.running) {
@@ -46,9 +48,13 @@ export function agentRunHeaderLabel(args: {
         ? english
           ? 'Cancelled'
           : '已取消'
-        : english
-          ? 'Processed'
-          : '已处理';
+        : args.cutOff === true
+          ? english
+            ? 'Cut off at length limit'
+            : '已达长度上限'
+          : english
+            ? 'Processed'
+            : '已处理';
   const time = formatAgentRunDuration(elapsedSeconds);
   return time === '' ? word : `${word}  ${time}`;
 }

@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -530,22 +531,28 @@ interface TimelineRowProps {
   readonly scroll: TimelineScrollState;
 }
 
+function entryMessageIds(entry: AgentRunTimelineEntry): string[] {
+  if (entry.group) return [...new Set(entry.group.allMessagesOldestFirst.map((message) => message.id))];
+  return entry.message ? [entry.message.id] : [];
+}
+
 /** One entry of the timeline; it listens to its own messages only. */
 const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   const { entry, list, resolver, entryKey } = props;
-  const [notifiers] = useState(() => {
+  // A run gains messages while it streams (its reply after the thinking card): the row listens to
+  // the messages its entry holds now, not only to those it had when it mounted.
+  const idsKey = entryMessageIds(entry).join('\n');
+  const revision = list?.structureRevision;
+  const notifiers = useMemo(() => {
     if (!list) return [];
-    const ids = entry.group
-      ? [...new Set(entry.group.allMessagesOldestFirst.map((message) => message.id))]
-      : entry.message
-        ? [entry.message.id]
-        : [];
-    return ids.flatMap((id) => {
+    return idsKey.split('\n').flatMap((id) => {
       const index = resolver.indexOf(list, id);
       const notifier = index === undefined ? undefined : list.messageNotifiers[index];
       return notifier ? [notifier] : [];
     });
-  });
+    // The revision stands for the list's structure, which places the notifiers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, resolver, idsKey, revision]);
   useNotifiers(notifiers);
   const listening = notifiers.length > 0;
   const register = useCallback(
