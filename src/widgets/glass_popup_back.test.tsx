@@ -7,10 +7,12 @@ import { showGlassPopup, showOverlayGlassPopup } from './glass_popup';
 const anchor = { left: 300, top: 120, width: 44, height: 44 };
 let frames: ManualFrameScheduler;
 
-function startOnSecondPage() {
+async function startOnSecondPage() {
   const router = GoRouterManager.createRouter();
   router.attachView();
   void router.push('/home/home?tab=settings');
+  // The page's screen loads before it is pushed.
+  await router.whenSettled();
   return router;
 }
 
@@ -28,7 +30,7 @@ afterEach(() => {
 
 describe('a back press while a popup is open', () => {
   it('closes the overlay panel and leaves the page in place', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const handle = showOverlayGlassPopup<string>(anchor, () => <div>panel</div>);
     expect(router.maybePop()).toBe(false);
     await expect(handle.result).resolves.toBeNull();
@@ -40,7 +42,7 @@ describe('a back press while a popup is open', () => {
   });
 
   it('a panel dismissed by the caller no longer holds the page', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const handle = showOverlayGlassPopup<string>(anchor, () => <div>panel</div>);
     await handle.dismiss('ok');
     expect(router.maybePop()).toBe(true);
@@ -48,7 +50,7 @@ describe('a back press while a popup is open', () => {
   });
 
   it('pops a glass popup route first, with no value', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const shown = showGlassPopup<string>(anchor, <div>panel</div>);
     expect(router.maybePop()).toBe(false);
     await expect(shown).resolves.toBeNull();

@@ -8,11 +8,11 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { AgentRuntimeService } from '../../../services/agent_runtime_service';
 import { AppUpdateService } from '../../../services/app_update_service';
+import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
-import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
+import type { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
 import {
   PEMWICK_FILTER,
   computeScheduledConversationGroups,
@@ -51,6 +51,12 @@ import {
 } from './home_drawer_snapshot';
 
 export const EXPANDED_SECTIONS_KEY = 'home_drawer_expanded_sections_v1';
+
+// The chat runtime is a large module the list does not need for its first frame: it joins once loaded.
+const loadChatRuntime = () =>
+  import('../pages/chat/services/chat_conversation_runtime_coordinator').then(
+    (module) => module.ChatConversationRuntimeCoordinator.instance,
+  );
 const PRELOAD_BATCH = 4;
 
 export interface HomeDrawerOptions {
@@ -129,7 +135,8 @@ export class HomeDrawerState extends ChangeNotifier {
   homeFilter: HomeConversationFilter = PEMWICK_FILTER;
   previewMaps: PreviewMaps = emptyPreviewMaps();
   readonly previewLoads = new Map<string, Promise<ConversationImagePreview[]>>();
-  readonly runtimeCoordinator = ChatConversationRuntimeCoordinator.instance;
+  /** The chat runtime, once its module has loaded; null before. */
+  runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
 
   private mounted = false;
   private active: boolean;
@@ -157,22 +164,15 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.options.embedded ?? false;
   }
 
-  /** The drawer's start: listeners, stored flags, the last known list, then the first load. */
+  /**
+   * The drawer's start: listeners, stored flags and the last known list at once; the host is asked
+   * once the first frame is up, so the restored list paints without waiting for start-up work.
+   */
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.homeFilter = PEMWICK_FILTER;
-    void AppUpdateService.initialize();
-    void syncPetOverlayState(this);
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
-    try {
-      this.runtimeCoordinator.ensureInitialized();
-    } catch (error) {
-      // Without the host bridge the list still shows what it has; it must not take the page down.
-      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
-    }
-    this.activeAgentConversationIds = new Set(this.runtimeCoordinator.activeAgentConversationIds);
-    this.runtimeCoordinator.addListener(this.onCoordinatorChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
     this.restoreDrawerSnapshotCache();
     this.subscriptions = [
@@ -184,9 +184,18 @@ export class HomeDrawerState extends ChangeNotifier {
         this.handleScheduledTasksChanged(tasks),
       ),
     ];
-    void this.loadConversations();
-    loadWebQuickActions(this);
-    void this.loadHomeAgentCatalog();
+    afterNextPaint(() => {
+      if (!this.mounted) return;
+      void AppUpdateService.initialize();
+      void syncPetOverlayState(this);
+      void this.loadConversations();
+      loadWebQuickActions(this);
+      void this.loadHomeAgentCatalog();
+      void loadChatRuntime().then(
+        (coordinator) => this.attachRuntimeCoordinator(coordinator),
+        (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
+      );
+    });
   }
 
   unmount(): void {
@@ -199,8 +208,22 @@ export class HomeDrawerState extends ChangeNotifier {
     this.mounted = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
-    this.runtimeCoordinator.removeListener(this.onCoordinatorChanged);
+    this.runtimeCoordinator?.removeListener(this.onCoordinatorChanged);
+    this.runtimeCoordinator = null;
     for (const waiter of this.readyWaiters.splice(0)) waiter(false);
+  }
+
+  private attachRuntimeCoordinator(coordinator: ChatConversationRuntimeCoordinator): void {
+    if (!this.mounted || this.runtimeCoordinator === coordinator) return;
+    try {
+      coordinator.ensureInitialized();
+    } catch (error) {
+      // Without the host bridge the list still shows what it has; it must not take the page down.
+      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
+    }
+    this.runtimeCoordinator = coordinator;
+    coordinator.addListener(this.onCoordinatorChanged);
+    this.handleRuntimeCoordinatorChanged();
   }
 
   /** Whether the drawer is on screen; a hidden drawer holds its loads until it shows again. */
@@ -256,7 +279,8 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.runPageLoad('homeAgentCatalog', async () => {
       const generation = ++this.homeAgentCatalogGeneration;
       try {
-        await AgentRuntimeService.listAgents();
+        // The runtime client is large and only this load needs it here: it loads with the load.
+        await (await import('../../../services/agent_runtime_service')).AgentRuntimeService.listAgents();
         if (!(await this.waitForPageReady())) return;
         if (generation !== this.homeAgentCatalogGeneration || !this.pageLoadIsCurrent('homeAgentCatalog')) return;
         this.update(() => (this.homeFilter = PEMWICK_FILTER));
@@ -428,7 +452,7 @@ export class HomeDrawerState extends ChangeNotifier {
   }
 
   private handleRuntimeCoordinatorChanged(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.runtimeCoordinator) return;
     const ids = this.runtimeCoordinator.activeAgentConversationIds;
     const same =
       ids.size === this.activeAgentConversationIds.size &&

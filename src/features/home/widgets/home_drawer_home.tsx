@@ -3,18 +3,23 @@ import { usePageRoute } from '../../../core/router/router_context';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { AppDialog } from '../../../utils/ui/app_dialog';
+import { afterNextPaint } from '../../../utils/after_next_paint';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
-import { currentTextScale } from '../../../widgets/zeph_menu';
-import { PetOverlayPermissionSheet } from '../pages/chat/widgets/pet_overlay_permission_sheet';
+import { currentTextScale } from '../../../widgets/text_scale';
 import { closeOpenConversationSlidable } from './conversation_slidable';
 import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
 import { HomeDrawerState, type HomeDrawerOptions } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
-import { useConversationContextMenu } from './home_drawer_context_menu';
+import { preloadConversationContextMenu, useConversationContextMenu } from './home_drawer_context_menu';
 import { DrawerIcon } from './home_drawer_icons';
-import { HomeAppUpdateIndicator, HomeMenuButton, homeUpdateBelongsInMenu, measureSwitchText } from './home_drawer_menu';
+import {
+  HomeAppUpdateIndicator,
+  HomeMenuButton,
+  homeUpdateBelongsInMenu,
+  measureSwitchText,
+  preloadHomeMenu,
+} from './home_drawer_menu';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
 import type { PetOverlayPrompts } from './home_drawer_pet';
 import type { RowContext } from './home_drawer_rows';
@@ -68,7 +73,9 @@ function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
     const context: PermissionPromptContext = {
       isMounted: () => state.isMounted,
       confirm: async (request) =>
-        (await AppDialog.confirm({
+        (await (
+          await import('../../../utils/ui/app_dialog')
+        ).AppDialog.confirm({
           title: request.title,
           content: request.content,
           confirmText: request.confirmText,
@@ -77,7 +84,11 @@ function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
       showAccessibilityPermissionPrompt: () => Promise.resolve(false),
       showAutoStartGuide: () => Promise.resolve(null),
     };
-    return { context, showPermissionSheet: (entry) => PetOverlayPermissionSheet.show(entry) };
+    return {
+      context,
+      showPermissionSheet: async (entry) =>
+        (await import('../pages/chat/widgets/pet_overlay_permission_sheet')).PetOverlayPermissionSheet.show(entry),
+    };
   };
 }
 
@@ -105,6 +116,15 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
     [keysSignature],
   );
   const menu = useConversationContextMenu(state, avatarColors);
+  // The menus load apart from the list; fetch them once it has painted, so a first press opens at once.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        preloadHomeMenu();
+        preloadConversationContextMenu();
+      }),
+    [],
+  );
   const context: RowContext = useMemo(
     () => ({ state, currentThreadTarget, avatarColors, showContextMenu: menu.show }),
     [state, currentThreadTarget, avatarColors, menu.show],
