@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { hostChannels } from '../host/channels';
 import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
@@ -239,6 +239,74 @@ interface SizeResult {
   historyReads: number;
 }
 
+/** Main-thread time of the renderer's top-level tasks that overlap each window. */
+function busyIn(trace: TraceEvent[], windows: readonly { from: number; to: number }[], offsetMs: number): number[] {
+  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = trace
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+    .map((e) => ({ start: e.ts / 1000 - offsetMs, end: (e.ts + (e.dur ?? 0)) / 1000 - offsetMs }));
+  return windows.map(({ from, to }) =>
+    tasks.reduce((busy, task) => busy + Math.max(0, Math.min(to, task.end) - Math.max(from, task.start)), 0),
+  );
+}
+
+const PAGES = 100;
+
+// Scrolls the list to its top and answers once the next page's rows are in and two frames have passed.
+// Plain text: no TypeScript helpers.
+const PAGE_SCRIPT = `window.__benchLoadOlderPage = (element, count) => new Promise((resolve) => {
+  const from = performance.now();
+  element.scrollTop = 0;
+  const deadline = from + 15000;
+  const check = () => {
+    if (Number(element.getAttribute('aria-setsize') || 0) > count) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ from, to: performance.now() })));
+    } else if (performance.now() > deadline) resolve(null);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+interface PagingWindow {
+  from: number;
+  to: number;
+}
+
+/**
+ * Older history, page after page: the list is scrolled to its top and each page of 50 older messages
+ * is timed from the scroll until its rows are in and two frames have passed.
+ */
+async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
+  const list = page.getByTestId('chat-message-list');
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const startedAt = (await page.evaluate(() => {
+    console.timeStamp('bench-align');
+    return performance.now();
+  })) as number;
+  await page.evaluate(PAGE_SCRIPT);
+  const windows: PagingWindow[] = [];
+  // The wheel takes the list off the newest edge, as a reader does before going up.
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await page.waitForTimeout(300);
+  for (let index = 0; index < PAGES; index++) {
+    const before = Number((await list.getAttribute('aria-setsize')) ?? 0);
+    const window = await list.evaluate(
+      (element, count) =>
+        (
+          globalThis as unknown as { __benchLoadOlderPage(e: Element, n: number): Promise<PagingWindow | null> }
+        ).__benchLoadOlderPage(element, count),
+      before,
+    );
+    if (!window) break;
+    windows.push(window);
+    await page.waitForTimeout(150);
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
+  return busyIn(trace.traceEvents, windows, align ? align.ts / 1000 - startedAt : 0);
+}
+
 async function measureSize(
   browser: Browser,
   host: RunningHost,
@@ -332,6 +400,7 @@ async function measureSize(
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const streamed = await rows.last().innerText();
   const mounted = await rows.count();
+  const paging = size === SIZES.at(-1) ? await measurePaging(browser, page) : [];
   await page.close();
 
   const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
@@ -387,6 +456,16 @@ async function measureSize(
       `in one commit, ${otherRows} distinct rows (target at most 1)  ${verdict(worstRows <= 1 && otherRows <= 1)}; ` +
       `chat page renders on text deltas: ${pageRenders} (target 0)  ${verdict(pageRenders === 0)}`,
   );
+  if (paging.length > 0) {
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const early = median(paging.slice(0, 5));
+    const late = median(paging.slice(-5));
+    console.log(
+      `older history, ${paging.length} pages of 50: main-thread time per page ${early.toFixed(0)} ms for the first ` +
+        `five, ${late.toFixed(0)} ms for the last five, ${paging.length * 50} messages deep (target the same at ` +
+        `any depth)  ${verdict(paging.length === PAGES && late <= early * 1.25 + 5)}`,
+    );
+  }
   return {
     size,
     updates,

@@ -31,7 +31,7 @@ async function failure(method: string, args?: unknown): Promise<PlatformExceptio
 }
 
 // Navigations are checked with every screen at hand, as they are once each has been opened.
-beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())));
+beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

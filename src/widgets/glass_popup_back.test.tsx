@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteScreens } from '../features/home/router_config/route_screens';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
 import { showGlassPopup, showOverlayGlassPopup } from './glass_popup';
@@ -15,6 +16,8 @@ async function startOnSecondPage() {
   await router.whenSettled();
   return router;
 }
+
+beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -42,7 +42,7 @@ const locations = () => GoRouterManager.currentRouter!.entries.map((entry) => en
 const top = () => GoRouterManager.currentRouter!.top;
 
 // The table's navigations are checked with every screen at hand; loading them is tested in app_router.test.
-beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())));
+beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -19,8 +19,8 @@ import {
   type HomeConversationFilter,
 } from './home_drawer_conversation_list';
 import {
-  collectConversationImagePreviews,
   conversationImagePreviewSignature,
+  previewsFromImageCandidates,
   type ConversationImagePreview,
 } from './home_drawer_image_previews';
 import {
@@ -140,6 +140,8 @@ export class HomeDrawerState extends ChangeNotifier {
 
   private mounted = false;
   private active: boolean;
+  /** The list changed while the drawer was hidden: it loads once when it shows again. */
+  private reloadWhenShown = false;
   private readyWaiters: ((ready: boolean) => void)[] = [];
   private subscriptions: Subscription[] = [];
   private groupsCache: { conversations: unknown; tasks: unknown; groups: ScheduledConversationGroup[] } | null = null;
@@ -232,6 +234,10 @@ export class HomeDrawerState extends ChangeNotifier {
     this.active = active;
     if (active) for (const waiter of this.readyWaiters.splice(0)) waiter(this.mounted);
     if (became && this.mounted) {
+      if (this.reloadWhenShown) {
+        this.reloadWhenShown = false;
+        void this.loadConversations();
+      }
       void this.loadHomeAgentCatalog();
       void syncPetOverlayState(this);
     }
@@ -387,9 +393,15 @@ export class HomeDrawerState extends ChangeNotifier {
       this.reloadAfterSelectionAction = true;
       return;
     }
+    if (!this.mounted) return;
+    if (!this.active) {
+      // Hidden (another tab, or a chat opened above home): nothing is read while it cannot be seen,
+      // however often the list changes meanwhile; one load follows when it shows again.
+      this.reloadWhenShown = true;
+      return;
+    }
     const generation = ++this.conversationLoadGeneration;
     const current = () => this.mounted && generation === this.conversationLoadGeneration;
-    if (!(await this.waitForPageReady()) || !current()) return;
     try {
       console.log('[HomeDrawer] Loading conversations...');
       this.update(() => {
@@ -596,8 +608,12 @@ export class HomeDrawerState extends ChangeNotifier {
     };
     try {
       await VesplorResourceService.ensureWorkspacePathsLoaded();
-      const messages = await ConversationHistoryService.readConversationHistory(conversation.id, conversation.mode);
-      const list = this.filterConversationImagePreviews(key, await collectConversationImagePreviews(messages));
+      // The newest images only, from the host's index: never the conversation's whole history.
+      const candidates = await ConversationHistoryService.getConversationImageCandidates(
+        conversation.id,
+        conversation.mode,
+      );
+      const list = this.filterConversationImagePreviews(key, await previewsFromImageCandidates(candidates));
       commit(list);
       return list;
     } catch (error) {

@@ -243,7 +243,9 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
 
 /** The home tab: the drawer as a full page, at most 840 wide. */
 export function HomeDrawer(props: { isActive: boolean }) {
-  const state = useHomeDrawerState({ embedded: false, isActive: props.isActive });
+  // Under a page opened from it (a chat), the list is not shown: it reads nothing until it is uncovered.
+  const covered = !(usePageRoute()?.isTop ?? true);
+  const state = useHomeDrawerState({ embedded: false, isActive: props.isActive && !covered });
   return (
     <div
       className={styles.contentColumn}
