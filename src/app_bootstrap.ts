@@ -126,6 +126,14 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   onFirstFrameRasterized(() => {
     console.log(`${STARTUP_TAG} Bootstrap to first rasterized frame: ${Math.round(performance.now() - started)}ms`);
     // A task of its own, so the frame callback returns before any deferred work begins.
-    setTimeout(() => void initializeDeferredStartupServices(steps).then(resolveDeferred), 0);
+    setTimeout(
+      () =>
+        void initializeDeferredStartupServices(steps).then(() => {
+          resolveDeferred();
+          // Then the screens a start usually leads to; tests that bring their own steps leave them be.
+          if (!options.deferredSteps) GoRouterManager.prefetchScreens();
+        }),
+      0,
+    );
   });
 }

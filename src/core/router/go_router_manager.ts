@@ -110,6 +110,15 @@ export class GoRouterManager {
     await GoRouterManager.routeTable().resolve(location, undefined).route?.screen?.load();
   }
 
+  /** Fetches the screens a start usually leads to once the page is idle; a failure waits for the first opening. */
+  static prefetchScreens(): void {
+    const fetch = () => {
+      for (const screen of AppRouterConfig.prefetchedScreens) void screen.load().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
+    else setTimeout(fetch, 500);
+  }
+
   static createRouter(): AppRouter {
     MethodChannelService.initialize();
     console.log(`initialLocation: ${GoRouterManager.initialRoute ?? 'null'}`);

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { usePageRoute } from '../../../core/router/router_context';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { AppUpdateService } from '../../../services/app_update_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
 import { afterNextPaint } from '../../../utils/after_next_paint';
 import { useListenable } from '../../../utils/use_listenable';
@@ -19,6 +20,7 @@ import {
   homeUpdateBelongsInMenu,
   measureSwitchText,
   preloadHomeMenu,
+  useUpdateStatus,
 } from './home_drawer_menu';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
 import type { PetOverlayPrompts } from './home_drawer_pet';
@@ -132,8 +134,12 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
 
   const headerRef = useRef<HTMLDivElement>(null);
   const headerWidth = useElementWidth(headerRef);
-  const scale = currentTextScale();
+  // Where the update notice goes matters only while there is one; the text is measured only then.
+  const updateStatus = useUpdateStatus();
+  const announcing = updateStatus !== null && AppUpdateService.shouldShowBanner(updateStatus);
+  const scale = announcing ? currentTextScale() : 1;
   const updateInMenu =
+    announcing &&
     headerWidth > 0 &&
     homeUpdateBelongsInMenu({
       maxWidth: headerWidth,
