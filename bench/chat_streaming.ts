@@ -3,7 +3,8 @@
 // mounted under the chat), then the host streams 30 updates a second for 10 s into it.
 // Targets at every size: main-thread frame time p95 under 16.7 ms, no dropped frames, host calls and socket
 // bytes per update the same at all three sizes, at most one timeline row re-rendered per update, and no
-// render of the chat page itself for a text delta.
+// render of the chat page itself for a text delta. Then, at 8,000, a hundred pages of older history are
+// loaded: the main-thread time per page must stay the same at any depth.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
