@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
+import { GoRouterManager } from '../core/router/go_router_manager';
+import type { OverlayEntry } from '../core/router/app_overlay';
 import { useIsEnglish } from '../l10n/l10n_context';
 import { AssistsMessageService } from '../services/assists_message_service';
 import { layoutGlassSelectionMenu } from './streaming_text/glass_selection_menu';
@@ -93,65 +94,73 @@ export const TextInputMenuCommands = {
 };
 
 interface MenuState {
+  readonly field: EditableField;
   readonly x: number;
   readonly y: number;
-  readonly actions: readonly TextInputMenuAction[];
 }
 
-/** The app's select all / cut / copy / paste menu for a text field, in place of the browser's. */
-export function useTextInputContextMenu(fieldRef: RefObject<EditableField | null>) {
-  const [menu, setMenu] = useState<MenuState | null>(null);
+let shown: { entry: OverlayEntry; field: EditableField } | null = null;
 
+function dismissTextInputContextMenu(): void {
+  shown?.entry.remove();
+  shown = null;
+}
+
+/** Shows the menu for a field in the root overlay, over every page; false where there is no overlay. */
+export function showTextInputContextMenu(field: EditableField, x: number, y: number): boolean {
+  const overlay = GoRouterManager.context?.overlay ?? null;
+  if (!overlay) return false;
+  dismissTextInputContextMenu();
+  const menu: MenuState = { field, x, y };
+  shown = {
+    field,
+    entry: overlay.insert(<TextInputContextMenu menu={menu} onDismiss={dismissTextInputContextMenu} />, 'toast'),
+  };
+  return true;
+}
+
+/** Gives a text field the app's select all / cut / copy / paste menu in place of the browser's. */
+export function useTextInputContextMenu(fieldRef: RefObject<EditableField | null>): void {
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
     const onContextMenu = (event: MouseEvent) => {
       if (field.disabled || field.readOnly) return;
-      event.preventDefault();
       const box = field.getBoundingClientRect();
       // A keyboard-opened menu has no pointer position: it stands over the field.
       const fromKeyboard = event.clientX === 0 && event.clientY === 0;
-      setMenu({
-        x: fromKeyboard ? box.left + box.width / 2 : event.clientX,
-        y: fromKeyboard ? box.top : event.clientY,
-        actions: textInputMenuActions(readFieldValue(field)),
-      });
+      const x = fromKeyboard ? box.left + box.width / 2 : event.clientX;
+      const y = fromKeyboard ? box.top : event.clientY;
+      if (showTextInputContextMenu(field, x, y)) event.preventDefault();
     };
     const target: HTMLElement = field;
     target.addEventListener('contextmenu', onContextMenu);
-    return () => target.removeEventListener('contextmenu', onContextMenu);
+    return () => {
+      target.removeEventListener('contextmenu', onContextMenu);
+      if (shown?.field === field) dismissTextInputContextMenu();
+    };
   }, [fieldRef]);
-
-  const run = (action: TextInputMenuAction) => {
-    const field = fieldRef.current;
-    if (!field) return;
-    if (action === 'selectAll') {
-      TextInputMenuCommands.selectAll(field);
-      setMenu((shown) => (shown ? { ...shown, actions: textInputMenuActions(readFieldValue(field)) } : shown));
-      return;
-    }
-    setMenu(null);
-    if (action === 'copy') TextInputMenuCommands.copy(field);
-    else if (action === 'cut') void TextInputMenuCommands.cut(field);
-    else void TextInputMenuCommands.paste(field);
-  };
-
-  const element =
-    menu !== null && typeof document !== 'undefined'
-      ? createPortal(<TextInputContextMenu menu={menu} onAction={run} onDismiss={() => setMenu(null)} />, document.body)
-      : null;
-  return { element, isShown: menu !== null };
 }
 
-function TextInputContextMenu(props: {
-  menu: MenuState;
-  onAction: (action: TextInputMenuAction) => void;
-  onDismiss: () => void;
-}) {
+function TextInputContextMenu(props: { menu: MenuState; onDismiss: () => void }) {
   const english = useIsEnglish();
   const ref = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ x: number; y: number } | null>(null);
   const { menu, onDismiss } = props;
+  const [actions, setActions] = useState(() => textInputMenuActions(readFieldValue(menu.field)));
+
+  const run = (action: TextInputMenuAction) => {
+    const field = menu.field;
+    if (action === 'selectAll') {
+      TextInputMenuCommands.selectAll(field);
+      setActions(textInputMenuActions(readFieldValue(field)));
+      return;
+    }
+    onDismiss();
+    if (action === 'copy') TextInputMenuCommands.copy(field);
+    else if (action === 'cut') void TextInputMenuCommands.cut(field);
+    else void TextInputMenuCommands.paste(field);
+  };
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -168,7 +177,7 @@ function TextInputContextMenu(props: {
         bottomInset: 0,
       }),
     );
-  }, [menu]);
+  }, [menu, actions]);
 
   useEffect(() => {
     const outside = (event: PointerEvent) => {
@@ -199,7 +208,7 @@ function TextInputContextMenu(props: {
       onPointerDown={(event) => event.preventDefault()}
       onMouseDown={(event) => event.preventDefault()}
     >
-      {menu.actions.map((action, index) => (
+      {actions.map((action, index) => (
         <span key={action} className={styles.item}>
           {index > 0 && <span className={styles.divider} aria-hidden />}
           <button
@@ -207,7 +216,7 @@ function TextInputContextMenu(props: {
             role="menuitem"
             className={styles.button}
             data-action={action}
-            onClick={() => props.onAction(action)}
+            onClick={() => run(action)}
           >
             {english ? LABELS[action].en : LABELS[action].zh}
           </button>

@@ -24,7 +24,7 @@ export function ZephSettingsSearchField(props: ZephSettingsSearchFieldProps) {
   const scheme = useGlassColorScheme();
   const ownRef = useRef<HTMLInputElement>(null);
   const inputRef = props.inputRef ?? ownRef;
-  const contextMenu = useTextInputContextMenu(inputRef);
+  useTextInputContextMenu(inputRef);
   // The focus outline shows for keyboard focus only, as the traditional highlight mode does.
   const pointerFocus = useRef(false);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
@@ -78,7 +78,6 @@ export function ZephSettingsSearchField(props: ZephSettingsSearchFieldProps) {
           <ZephGlyph name="clear" size={22} />
         </button>
       )}
-      {contextMenu.element}
     </div>
   );
   if (!glass) return field;

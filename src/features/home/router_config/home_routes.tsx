@@ -5,8 +5,12 @@ import { ChatHistoryPage } from '../pages/chat_history/chat_history_page';
 import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationPage } from '../pages/main_navigation_page/main_navigation_page';
 import { mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
+import { ExperienceMiscSettingPage } from '../pages/settings/experience_misc_setting_page';
+import { HomeSettingPage } from '../pages/settings/home_setting_page';
+import { OpenWithVesplorSettingPage } from '../pages/settings/open_with_vesplor_setting_page';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { placeholder } from './placeholders/placeholder_page';
-import { SettingsPlaceholderPage } from './placeholders/settings_placeholder_page';
+import { AppearancePlaceholderPage } from './placeholders/appearance_placeholder_page';
 import {
   agentSessionsArgs,
   artifactPreviewArgs,
@@ -107,7 +111,7 @@ export function homeRoutes(): readonly AppRoute[] {
         return placeholder('WebViewPage', title, args);
       },
     },
-    { ...named('/home/settings'), builder: () => <SettingsPlaceholderPage embedded={false} active /> },
+    { ...named('/home/settings'), builder: () => <SettingsPage isRootTab={false} isActive /> },
     {
       ...named('/home/permission_guide'),
       builder: (state) =>
@@ -157,23 +161,11 @@ export function homeRoutes(): readonly AppRoute[] {
       ...named('/home/workspace_memory_setting'),
       builder: () => placeholder('WorkspaceMemorySettingPage', { zh: 'Workspace 记忆配置', en: 'Workspace Memory' }),
     },
-    {
-      ...named('/home/background_setting'),
-      builder: () => placeholder('BackgroundSettingPage', { zh: '背景设置', en: 'Background' }),
-    },
-    {
-      ...named('/home/experience_misc_setting'),
-      builder: () => placeholder('ExperienceMiscSettingPage', { zh: '杂项', en: 'Miscellaneous' }),
-    },
+    { ...named('/home/background_setting'), builder: () => <AppearancePlaceholderPage /> },
+    { ...named('/home/experience_misc_setting'), builder: () => <ExperienceMiscSettingPage /> },
     { ...named('/home/first_use_tutorial/setup'), builder: onboarding },
-    {
-      ...named('/home/home_setting'),
-      builder: () => placeholder('HomeSettingPage', { zh: '首页设置', en: 'Home Settings' }),
-    },
-    {
-      ...named('/home/open_with_vesplor_setting'),
-      builder: () => placeholder('OpenWithVesplorSettingPage', { zh: '使用Ysora打开', en: 'Open with Dorvik' }),
-    },
+    { ...named('/home/home_setting'), builder: () => <HomeSettingPage /> },
+    { ...named('/home/open_with_vesplor_setting'), builder: () => <OpenWithVesplorSettingPage /> },
     {
       ...named('/home/storage_usage'),
       builder: () => placeholder('StorageUsagePage', { zh: '存储占用', en: 'Storage Usage' }),

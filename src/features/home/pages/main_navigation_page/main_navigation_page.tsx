@@ -6,8 +6,8 @@ import type { VantorNavigationDestination } from '../../../../widgets/vantor/van
 import { VantorNavigationDock } from '../../../../widgets/vantor/vantor_navigation_dock';
 import { VantorTabView } from '../../../../widgets/vantor/vantor_tab_view';
 import { PlaceholderPage } from '../../router_config/placeholders/placeholder_page';
-import { SettingsPlaceholderPage } from '../../router_config/placeholders/settings_placeholder_page';
 import { HomeDrawer } from '../../widgets/home_drawer_home';
+import { SettingsPage } from '../settings/settings_page';
 import { ActivityIcon, HomeIcon, SettingsIcon } from './main_navigation_icons';
 import { RAIL_WIDTH, isWideLayout, useElementWidth, useKeyboardShown } from './main_navigation_layout';
 import styles from './main_navigation_page.module.css';
@@ -33,7 +33,7 @@ function tabPage(index: number, active: boolean) {
         />
       );
     default:
-      return <SettingsPlaceholderPage embedded active={active} />;
+      return <SettingsPage isRootTab isActive={active} />;
   }
 }
 
