@@ -81,10 +81,6 @@ export class SegmentedThumb extends ChangeNotifier {
     this.tween.animateTo(position, animationsDisabled() ? 0 : SETTLE_MS, easeOutCubic);
   }
 
-  override dispose(): void {
-    this.tween.dispose();
-    super.dispose();
-  }
 }
 
 interface DragState {
@@ -143,7 +139,8 @@ export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => () => thumb.dispose(), [thumb]);
+  // Stop, not dispose: a remounted slider (strict mode, a moved subtree) keeps its thumb.
+  useEffect(() => () => thumb.tween.stop(), [thumb]);
 
   const settle = () => thumb.settleTo(latest.current.owned);
 

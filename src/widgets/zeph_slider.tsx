@@ -69,7 +69,8 @@ export function ZephSlider(props: ZephSliderProps) {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => () => activation.dispose(), [activation]);
+  // Stop, not dispose: a remounted slider keeps its activation.
+  useEffect(() => () => activation.stop(), [activation]);
 
   const hold = (held: boolean) => activation.animateTo(held ? 1 : 0, animationsDisabled() ? 0 : ACTIVATION_MS, linear);
 

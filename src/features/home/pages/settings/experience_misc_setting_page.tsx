@@ -34,7 +34,7 @@ export function ExperienceMiscSettingPage() {
   useListenable(controller);
   useEffect(() => {
     controller.open();
-    return () => controller.dispose();
+    return () => controller.close();
   }, [controller]);
   const pick = (zh: string, en: string) => (english ? en : zh);
   const toggle = (value: boolean, onChanged: (value: boolean) => void, testId: string, label: string) => (

@@ -148,7 +148,7 @@ describe('ExperienceSettingsController', () => {
     const { page, failures } = controller({ setStartupBehavior: set });
     await page.setStartupBehavior(null);
     expect(set).not.toHaveBeenCalled();
-    page.dispose();
+    page.close();
     await page.setRecentOnly(true);
     expect(page.recentOnly).toBe(false);
     expect(failures).toEqual([]);

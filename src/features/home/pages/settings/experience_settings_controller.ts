@@ -79,6 +79,7 @@ export class ExperienceSettingsController extends ChangeNotifier {
 
   /** Reads what is stored at once, then loads the rest and hands the task settings to the host again. */
   open(): void {
+    this.alive = true;
     const s = this.services;
     this.independentSendButton = s.isIndependentSendButton();
     this.recentOnly = s.isRecentOnly();
@@ -205,8 +206,8 @@ export class ExperienceSettingsController extends ChangeNotifier {
     this.fail('hideFromRecentsFailed');
   }
 
-  override dispose(): void {
+  /** The screen closed: results that still arrive are dropped. */
+  close(): void {
     this.alive = false;
-    super.dispose();
   }
 }

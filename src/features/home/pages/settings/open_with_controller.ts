@@ -41,6 +41,7 @@ export class OpenWithController extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    this.alive = true;
     const modes = await this.services.getSharedOpenModes();
     if (!this.alive) return;
     this.imageMode = normalizeSharedOpenMode(modes.imageMode);
@@ -64,8 +65,7 @@ export class OpenWithController extends ChangeNotifier {
     this.onRefused();
   }
 
-  override dispose(): void {
+  close(): void {
     this.alive = false;
-    super.dispose();
   }
 }

@@ -28,7 +28,7 @@ export function OpenWithVesplorSettingPage() {
   useListenable(controller);
   useEffect(() => {
     void controller.load();
-    return () => controller.dispose();
+    return () => controller.close();
   }, [controller]);
 
   const row = (target: SharedOpenTarget) => {

@@ -82,10 +82,13 @@ export function SettingsPage(props: { isRootTab: boolean; isActive: boolean }) {
   useListenable(controller);
   const wasActive = useRef<boolean | null>(null);
 
-  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
-    // Loads on creation and each time the tab turns active again.
-    if (props.isActive && wasActive.current !== true) controller.load();
+    controller.setAttached(true);
+    return () => controller.setAttached(false);
+  }, [controller]);
+  useEffect(() => {
+    // Loads on creation (held back until the tab is shown) and each time the tab turns active again.
+    if (wasActive.current === null || (props.isActive && !wasActive.current)) controller.load();
     wasActive.current = props.isActive;
   }, [props.isActive, controller]);
 

@@ -176,8 +176,8 @@ export class SettingsPageController extends ChangeNotifier {
     else showToast(pick('复制失败', 'Copy failed'), { type: 'error' });
   }
 
-  override dispose(): void {
-    this.alive = false;
-    super.dispose();
+  /** While detached (the page is gone) results are dropped; a page shown again re-attaches. */
+  setAttached(attached: boolean): void {
+    this.alive = attached;
   }
 }
