@@ -80,7 +80,6 @@ export class SegmentedThumb extends ChangeNotifier {
   settleTo(position: number): void {
     this.tween.animateTo(position, animationsDisabled() ? 0 : SETTLE_MS, easeOutCubic);
   }
-
 }
 
 interface DragState {
