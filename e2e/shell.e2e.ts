@@ -102,12 +102,13 @@ describe('the shell', () => {
   it('switches language and theme live and keeps them after a reload', async () => {
     const { page, errors } = await open(PHONE);
     await page.getByTestId('main-navigation-dock').getByRole('tab', { name: '设置' }).click();
-    const settings = topPage(page).locator('[data-screen="SettingsPage"]');
-    await settings.getByTestId('language-mode').getByRole('radio', { name: 'English' }).click();
+    await topPage(page).getByTestId('settings-open-/home/background_setting').click();
+    const appearance = topPage(page).locator('[data-screen="BackgroundSettingPage"]');
+    await appearance.getByTestId('language-mode-option-en').click();
     await expect.poll(() => page.getByTestId('main-navigation-dock').textContent()).toBe('HomeActivitySettings');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 
-    await settings.getByTestId('theme-mode').getByRole('radio', { name: 'Dark' }).click();
+    await appearance.getByTestId('theme-mode-option-dark').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await expect
       .poll(() => page.getByTestId('main-navigation').evaluate((element) => getComputedStyle(element).backgroundColor))

@@ -6,6 +6,7 @@ import { appBackgroundFilesChannel } from './app_background_files';
 import type { HostChannelModule } from './channel_module';
 import { appUpdateChannel } from './app_update';
 import { deviceInfoChannel } from './device_info';
+import { hideFromRecentsChannel } from './hide_from_recents';
 import { accountChannel, dorvikAccountChannel } from './dorvik_account';
 import { overlayChannel } from './overlay';
 import { screenDialogEventChannel } from './screen_dialog_event';
@@ -28,6 +29,7 @@ export const hostChannels: readonly HostChannelModule[] = [
   assistCoreEventChannel,
   cacheDataEventChannel,
   deviceInfoChannel,
+  hideFromRecentsChannel,
   dorvikAccountChannel,
   overlayChannel,
   screenDialogEventChannel,

@@ -4,6 +4,7 @@ import type { MethodCall } from '../platform/method_codec';
 import { PlatformException } from '../platform/method_codec';
 import { agentSkillHostCalls } from './agent_skill_host_calls';
 import { chatHostCalls } from './assists_chat_host_calls';
+import { taskSettingHostCalls } from './assists_task_setting_calls';
 import { assistCoreChannel } from './assist_core_channel';
 
 export type ExternalUserMessageCallback = (payload: JsonMap) => void;
@@ -165,6 +166,9 @@ export class AssistsMessageService {
 
   static readonly compactConversationContext = chatHostCalls.compactConversationContext;
   static readonly setVisibleChatConversation = chatHostCalls.setVisibleChatConversation;
+  static readonly setPreventScreenSleepDuringTasksEnabled =
+    taskSettingHostCalls.setPreventScreenSleepDuringTasksEnabled;
+  static readonly setTaskCompletionNotificationEnabled = taskSettingHostCalls.setTaskCompletionNotificationEnabled;
   static readonly listAgentSkills = agentSkillHostCalls.listAgentSkills;
   static readonly installBuiltinAgentSkill = agentSkillHostCalls.installBuiltinAgentSkill;
   static readonly setAgentSkillEnabled = agentSkillHostCalls.setAgentSkillEnabled;

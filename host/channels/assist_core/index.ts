@@ -9,6 +9,7 @@ import { modelProviderMethods } from './model_providers';
 import { selectionMethods } from './selection';
 import { workspaceMethods } from './workspace';
 import { taskServiceMethods } from './task_services';
+import { taskSettingMethods } from './task_settings';
 
 /** The features answering on the core host channel; a feature adds its table here. */
 export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
@@ -21,5 +22,6 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   modelProviderMethods,
   appSupportFileMethods,
   taskServiceMethods,
+  taskSettingMethods,
   chatRuntimeMethods,
 ];

@@ -115,9 +115,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/settings'),
-      ...onScreen(RouteScreens.settings, ({ SettingsPlaceholderPage }) => (
-        <SettingsPlaceholderPage embedded={false} active />
-      )),
+      ...onScreen(RouteScreens.settings, ({ SettingsPage }) => <SettingsPage isRootTab={false} isActive />),
     },
     {
       ...named('/home/permission_guide'),
@@ -163,20 +161,20 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/background_setting'),
-      ...placeholderScreen('BackgroundSettingPage', { zh: '背景设置', en: 'Background' }),
+      ...onScreen(RouteScreens.appearanceStandIn, ({ AppearancePlaceholderPage }) => <AppearancePlaceholderPage />),
     },
     {
       ...named('/home/experience_misc_setting'),
-      ...placeholderScreen('ExperienceMiscSettingPage', { zh: '杂项', en: 'Miscellaneous' }),
+      ...onScreen(RouteScreens.experienceMiscSetting, ({ ExperienceMiscSettingPage }) => <ExperienceMiscSettingPage />),
     },
     { ...named('/home/first_use_tutorial/setup'), ...onboardingScreen() },
     {
       ...named('/home/home_setting'),
-      ...placeholderScreen('HomeSettingPage', { zh: '首页设置', en: 'Home Settings' }),
+      ...onScreen(RouteScreens.homeSetting, ({ HomeSettingPage }) => <HomeSettingPage />),
     },
     {
       ...named('/home/open_with_vesplor_setting'),
-      ...placeholderScreen('OpenWithVesplorSettingPage', { zh: '使用Ysora打开', en: 'Open with Dorvik' }),
+      ...onScreen(RouteScreens.openWithSetting, ({ OpenWithVesplorSettingPage }) => <OpenWithVesplorSettingPage />),
     },
     {
       ...named('/home/storage_usage'),

@@ -6,6 +6,10 @@ export const RouteScreens = {
   mainNavigation: lazyScreen(() => import('../pages/main_navigation_page/main_navigation_page')),
   chat: lazyScreen(() => import('../pages/chat/chat_page')),
   chatHistory: lazyScreen(() => import('../pages/chat_history/chat_history_page')),
-  settings: lazyScreen(() => import('./placeholders/settings_placeholder_page')),
+  settings: lazyScreen(() => import('../pages/settings/settings_page')),
+  experienceMiscSetting: lazyScreen(() => import('../pages/settings/experience_misc_setting_page')),
+  homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
+  openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
+  appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

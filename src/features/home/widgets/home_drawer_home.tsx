@@ -34,6 +34,7 @@ import { SearchBody, TimelineBody } from './home_drawer_timeline';
 import { HomeSearchHeader } from './home_search_header';
 import styles from './home_drawer.module.css';
 import { LoadingSpinner } from '../../../widgets/loading_spinner';
+import { ZephGlassFloatingActionButton } from '../../../widgets/zeph_buttons';
 
 /** One drawer state for the life of the view, mounted with it and told when it shows. */
 export function useHomeDrawerState(options: HomeDrawerOptions): HomeDrawerState {
@@ -231,16 +232,15 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
       {selecting ? (
         <ConversationSelectionBar state={state} />
       ) : (
-        <button
-          type="button"
+        <ZephGlassFloatingActionButton
           className={styles.fab}
-          data-testid="home-new-conversation"
-          title={l10n.localeName === 'zh' ? '新对话' : 'New conversation'}
-          aria-label={l10n.localeName === 'zh' ? '新对话' : 'New conversation'}
-          onClick={() => openNewConversation(state)}
-        >
-          <DrawerIcon name="plus" size={26} />
-        </button>
+          size={52}
+          radius={26}
+          testId="home-new-conversation"
+          tooltip={l10n.localeName === 'zh' ? '新对话' : 'New conversation'}
+          onPressed={() => openNewConversation(state)}
+          builder={() => <DrawerIcon name="plus" size={26} />}
+        />
       )}
       {menu.element}
     </div>

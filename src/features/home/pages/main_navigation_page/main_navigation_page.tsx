@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { ZephNavigationRail } from '../../../../widgets/navigation/zeph_navigation_rail';
@@ -6,12 +6,16 @@ import type { VantorNavigationDestination } from '../../../../widgets/vantor/van
 import { VantorNavigationDock } from '../../../../widgets/vantor/vantor_navigation_dock';
 import { VantorTabView } from '../../../../widgets/vantor/vantor_tab_view';
 import { PlaceholderPage } from '../../router_config/placeholders/placeholder_page';
-import { SettingsPlaceholderPage } from '../../router_config/placeholders/settings_placeholder_page';
 import { HomeDrawer } from '../../widgets/home_drawer_home';
 import { ActivityIcon, HomeIcon, SettingsIcon } from './main_navigation_icons';
 import { RAIL_WIDTH, isWideLayout, useElementWidth, useKeyboardShown } from './main_navigation_layout';
 import styles from './main_navigation_page.module.css';
 import { VISIBLE_TABS, visibleIndexOf, type MainNavigationTab } from './main_navigation_tab';
+
+// The settings tab is fetched when it is first shown, so the first route carries only the home tab.
+const SettingsPage = lazy(() =>
+  import('../settings/settings_page').then((module) => ({ default: module.SettingsPage })),
+);
 
 /** The home tab: the conversation drawer in its full-screen form. */
 export function ConversationHomePage(props: { active: boolean }) {
@@ -33,7 +37,11 @@ function tabPage(index: number, active: boolean) {
         />
       );
     default:
-      return <SettingsPlaceholderPage embedded active={active} />;
+      return (
+        <Suspense fallback={<div className={styles.tabLoading} />}>
+          <SettingsPage isRootTab isActive={active} />
+        </Suspense>
+      );
   }
 }
 

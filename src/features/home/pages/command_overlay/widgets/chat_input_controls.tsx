@@ -11,6 +11,7 @@ import { LiquidGlassStyle } from '../../../../../widgets/vantor/liquid_glass_sty
 import { useGlassColorScheme } from '../../../../../widgets/vantor/glass_theme';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
 import { TweenValue } from '../../../../../widgets/vantor/tween';
+import { useTextInputContextMenu } from '../../../../../widgets/text_input_context_menu';
 import { ChatComposerPrimaryAction } from '../state/chat_composer_state_machine';
 import { bareButton, easeOutCubic, keepFieldFocus } from './chat_input_agent_controls';
 import styles from './chat_input_area.module.css';
@@ -46,6 +47,7 @@ export function ComposerTextField(props: {
   const english = useIsEnglish();
   const text = useListenable(controller, (c) => c.text);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  useTextInputContextMenu(fieldRef);
   const composing = useRef(false);
   const lineBreakAllowed = useRef(false);
   const submitRef = useRef<() => void>(() => undefined);
