@@ -93,6 +93,8 @@ describe('start-up', () => {
     expect(document.querySelector('[data-testid="main-navigation"]')?.getAttribute('data-selected-tab')).toBe(
       'settings',
     );
+    // The settings tab arrives as its own chunk; let it land before the page is torn down.
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="SettingsPage"]')).not.toBeNull());
   });
 
   it('still starts when the settings store cannot be opened', async () => {
