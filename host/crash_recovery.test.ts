@@ -1,0 +1,176 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../src/models/chat_message_model';
+import { EventChannel } from '../src/platform/event_channel';
+import { FramedMessenger } from '../src/platform/framed_messenger';
+import { MethodChannel } from '../src/platform/method_channel';
+import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+// Node itself, with tsx as a loader: a tsx wrapper process would not pass a SIGKILL on.
+const NODE_ARGS = ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
+const CORE = 'cn.com.tamberlock.bot/AssistCoreEvent';
+const RUNTIME = 'cn.com.tamberlock.bot/AgentRuntime';
+
+type Args = Record<string, unknown>;
+
+interface ChildHost {
+  readonly process: ChildProcess;
+  readonly port: number;
+  readonly output: string[];
+}
+
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The stand-in host as its own process, as a phone would run it, on a free port. */
+function startChild(dataDir: string): Promise<ChildHost> {
+  const child = spawn(process.execPath, NODE_ARGS, {
+    cwd: ROOT,
+    env: { ...process.env, DORVIK_PORT: '0', DORVIK_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const onLine = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        output.push(line);
+        const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
+        if (match) resolve({ process: child, port: Number(match[1]), output });
+      }
+    };
+    child.stdout!.on('data', onLine);
+    child.stderr!.on('data', onLine);
+    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${output.join('\n')}`)));
+  });
+}
+
+async function connect(host: ChildHost, dataDir: string) {
+  const token = fs.readFileSync(path.join(dataDir, 'channel_token'), 'utf8').trim();
+  const origin = `http://127.0.0.1:${host.port}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${token}`, { headers: { Origin: origin } });
+  const messenger = new FramedMessenger((frame) => socket.send(frame));
+  socket.on('message', (data: Buffer) => messenger.receiveFrame(new Uint8Array(data)));
+  socket.on('close', () => messenger.close('socket closed'));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    core: new MethodChannel(CORE, undefined, messenger),
+    runtime: new MethodChannel(RUNTIME, undefined, messenger),
+    events: new EventChannel(AGENT_RUNTIME_EVENTS, undefined, messenger),
+    close: () => socket.close(),
+  };
+}
+
+function waitUntil(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+}
+
+function kindOf(event: Args): string {
+  if (event.method === 'session/request_permission') return 'permission';
+  const update = ((event.params as Args | undefined)?.update ?? {}) as Args;
+  return String(update.sessionUpdate);
+}
+
+const userMessage = new ChatMessageModel({
+  id: '1700000000000-user',
+  type: MESSAGE_TYPE_TEXT,
+  user: MESSAGE_USER_USER,
+  content: { text: 'Tidy up my notes', id: '1700000000000-user' },
+  createAt: new Date(1_700_000_000_000),
+});
+
+// Each point: when to kill the host, judged from its log and the events it sent.
+const KILL_POINTS: readonly [string, (output: readonly string[], events: readonly Args[]) => boolean][] = [
+  ['just after the prompt arrived', (output) => output.some((line) => line.includes('[AgentRuntime] prompt'))],
+  ['while thinking', (_output, events) => events.some((event) => kindOf(event) === 'agent_thought_chunk')],
+  ['at the permission request', (_output, events) => events.some((event) => kindOf(event) === 'permission')],
+  [
+    'while the answer streams',
+    (_output, events) => events.filter((event) => kindOf(event) === 'agent_message_chunk').length >= 2,
+  ],
+];
+
+describe('a host killed during a demo turn', () => {
+  it.each(KILL_POINTS)(
+    'keeps the user message and marks the turn interrupted when killed %s',
+    async (_name, killNow) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-crash-'));
+      folders.push(dataDir);
+      const first = await startChild(dataDir);
+      const page = await connect(first, dataDir);
+      const events: Args[] = [];
+      page.events.receiveBroadcastStream().subscribe({ next: (event) => events.push(event as Args), error: () => {} });
+
+      const conversationId = await page.core.invokeMethod<number>('createConversation', {
+        title: 'Tidy up my notes',
+        mode: 'normal',
+        messages: [userMessage.toJson()],
+      });
+      const session = await page.runtime.invokeMethod<Args>('session/new', { conversationId });
+      const turnId = '1700000000000-ai';
+      const answer = page.runtime.invokeMethod('session/prompt', {
+        sessionId: session.sessionId,
+        conversationId,
+        requestId: turnId,
+        text: 'Tidy up my notes',
+      });
+      answer.catch(() => undefined);
+      await waitUntil(() => killNow(first.output, events), 'the kill point');
+      first.process.kill('SIGKILL');
+      await new Promise((resolve) => first.process.once('exit', resolve));
+      await expect(answer).rejects.toThrow(/closed/);
+
+      const second = await startChild(dataDir);
+      const again = await connect(second, dataDir);
+      const page0 = await again.core.invokeMethod<Args>('getConversationMessagesPaged', {
+        conversationId,
+        mode: 'normal',
+        offset: 0,
+        limit: 50,
+      });
+      const stored = (page0.messages as Args[]).map((json) => ChatMessageModel.fromJson(json));
+      expect(stored.map((message) => [message.id, message.text])).toEqual([['1700000000000-user', 'Tidy up my notes']]);
+
+      const loaded = await again.runtime.invokeMethod<Args>('session/load', { conversationId, includeHistory: false });
+      const turn = loaded.turn as Args;
+      expect(turn).toMatchObject({ turnId, status: 'interrupted', sessionId: session.sessionId });
+      expect(loaded.running).toBe(false);
+      // The events the host sent before it died are kept for the page to replay.
+      expect((turn.events as Args[]).length).toBe(events.filter((event) => event.turnId === turnId).length);
+      // A page that re-attaches hears at once how the turn ended.
+      await expect(again.runtime.invokeMethod('session/attach', { turnId })).resolves.toMatchObject({
+        turnId,
+        stopReason: 'interrupted',
+      });
+      again.close();
+
+      const db = new Database(path.join(dataDir, 'dorvik.sqlite'), { readonly: true });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      db.close();
+    },
+    60_000,
+  );
+});
