@@ -95,7 +95,9 @@ export class AgentTurnJournal {
     const stored = this.store?.latestForConversation(conversationId);
     const record = stored ?? this.endedWithoutStore.get(conversationId)?.record;
     if (!record) return null;
-    const events = stored ? this.store!.events(record.turnId) : (this.endedWithoutStore.get(conversationId)?.events ?? []);
+    const events = stored
+      ? this.store!.events(record.turnId)
+      : (this.endedWithoutStore.get(conversationId)?.events ?? []);
     return {
       turnId: record.turnId,
       sessionId: record.sessionId,
