@@ -222,6 +222,15 @@ export class ConversationHistoryService {
     ConversationHistoryService.acknowledgedWrites.set(key, next);
   }
 
+  /** Messages the host stored by another call (with the conversation's row): the next save skips them. */
+  static rememberStoredMessages(id: number, mode: ConversationMode, messages: readonly ChatMessageModel[]): void {
+    const key = conversationKey(mode, id);
+    const known =
+      ConversationHistoryService.acknowledgedWrites.get(key) ?? new Map<string, WeakRef<ChatMessageModel>>();
+    for (const message of messages) known.set(message.id, new WeakRef(message));
+    ConversationHistoryService.acknowledgedWrites.set(key, known);
+  }
+
   static async upsertConversationUiCard(
     id: number,
     cardData: Readonly<Record<string, unknown>>,

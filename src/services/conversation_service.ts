@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import type { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
@@ -99,16 +100,20 @@ export class ConversationService {
     });
   }
 
+  /** With `messages`, the host stores the row and those messages together or not at all. */
   static async createConversation(
     title: string,
     summary: string | null | undefined,
     mode: ConversationMode,
     agentId?: string | null,
-    options: { rethrowOnError?: boolean } = {},
+    options: { rethrowOnError?: boolean; messages?: readonly ChatMessageModel[] } = {},
   ): Promise<number | undefined> {
     const args: JsonMap = { title, summary: summary ?? null, mode };
     const agent = agentId?.trim();
     if (agent) args.agentId = agent;
+    if (options.messages !== undefined && options.messages.length > 0) {
+      args.messages = options.messages.map((message) => message.toJson());
+    }
     try {
       const answer = await assistCoreChannel().invokeMethod('createConversation', args);
       if (typeof answer === 'number') return Number.isInteger(answer) ? answer : undefined;

@@ -168,7 +168,8 @@ describe('saving', () => {
       undefined,
       ConversationMode.agent,
       'pemwick-acp',
-      { rethrowOnError: false },
+      // The row is stored with its first message in one go.
+      { rethrowOnError: false, messages: list.toList() },
     );
     expect(modeState.currentConversationId).toBe(12);
     modeState.currentConversation = stored;

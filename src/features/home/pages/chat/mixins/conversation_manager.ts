@@ -441,10 +441,13 @@ export class ConversationManager {
           promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
         });
       if (id === undefined) {
+        // The row and the messages that name it are stored as one, so a crash never keeps one without the other.
         const created = await ConversationService.createConversation(title, summary, mode, agentId, {
           rethrowOnError: rethrowOnFailure,
+          messages,
         });
         if (created !== undefined) {
+          ConversationHistoryService.rememberStoredMessages(created, mode, messages);
           if (this.isCurrent(token) && this.page.modeState.currentConversationId === undefined) {
             this.page.setState(() => {
               this.page.setCurrentConversationId(created);

@@ -14,6 +14,8 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { AppUpdateService, type AppUpdateStatus } from '../../../../../services/app_update_service';
 import { HomeGreetingSettingsService } from '../../../../../services/home_greeting_settings_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
+import { HostConnectionService } from '../../../../../services/host_connection_service';
+import { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
@@ -244,6 +246,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   // ---- sending (the send, stop and agent-turn paths live beside this file)
   /** Target requests whose send is running: one send per request. */
   readonly sendingRequestIds = new Set<number>();
+  /** User messages the host has not stored yet, and those it could not be reached for. */
+  readonly unsentMessages = new UnsentUserMessages();
   normalAcpPromptId: string | undefined;
   /** Starts from the stored choice, else the mode that asks before acting. */
   agentPermissionMode: AgentPermissionMode = storedAgentPermissionMode(undefined);
@@ -882,6 +886,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
     const preserveLiveStreamingState = existing !== undefined && isRuntimeBusy(existing);
     this.syncRuntimeSnapshotForMode(pageMode, { conversation, messages, preserveLiveStreamingState });
+    // A turn still running on the host, or one that ended or was cut off while no page watched.
+    void this.runtimeCoordinator.turnRecovery.recover(id, pageMode);
     if (pageMode === ChatPageMode.normal) {
       this.modelContext.loadConversationModelOverrideForNormalConversation(id).catch((error: unknown) => {
         console.log(`[ChatPage] conversation model override unavailable: ${errorText(error)}`);
@@ -1157,6 +1163,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   /** Starts the page: listeners, host streams and the thread to show. */
   initState(): void {
     this.mountedFlag = true;
+    this.unsentMessages.onRetry = (messageId) => void sending.resendUnsentMessage(this, messageId);
     this.runtimeCoordinator.ensureInitialized();
     this.lastAgentEventProjection = this.runtimeCoordinator.latestAgentEventProjection;
     this.runtimeCoordinator.addListener(this.runtimeListener);
@@ -1179,6 +1186,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       AssistsMessageService.browserSessionSnapshotChangedStream.subscribe((event) => {
         this.browserSession.handleBrowserSessionSnapshotChanged(event);
       }),
+      // A restarted host no longer knows which conversation is on screen.
+      HostConnectionService.instance.reconnected.subscribe(() => void this.syncVisibleChatConversation()),
     );
     void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.

@@ -5,6 +5,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
+import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { extractAttachmentList, shouldSendAttachmentToModel } from '../mixins/chat_dispatch_support';
 import {
@@ -50,7 +51,10 @@ export interface DispatchRecord {
 interface UnsentSend {
   readonly text: string;
   readonly attachments: readonly ChatInputAttachment[];
+  /** Set when this send added the message (a retry reuses one already in the list). */
   readonly userMessageId: string | undefined;
+  /** The user message of the send, added or reused. */
+  readonly messageId: string;
 }
 
 export interface SendMessageOptions {
@@ -142,6 +146,7 @@ function addOrReuseUserMessage(
  * user typed something new meanwhile) and the composer stops showing a reply in progress.
  */
 function handBackUnsentSend(page: ChatPageController, unsent: UnsentSend): void {
+  page.unsentMessages.confirm(unsent.messageId);
   if (!page.mounted) return;
   page.setState(() => {
     const id = unsent.userMessageId;
@@ -153,6 +158,79 @@ function handBackUnsentSend(page: ChatPageController, unsent: UnsentSend): void 
     const record = page.modeState;
     const held = new Set(record.pendingAttachments.map((item) => item.id));
     record.pendingAttachments = [...record.pendingAttachments, ...unsent.attachments.filter((a) => !held.has(a.id))];
+  });
+}
+
+export const HOST_UNREACHABLE_SEND = {
+  zh: '无法连接到主机，消息未发送。主机恢复后可点“重新发送”。',
+  en: "Can't reach the host, so the message wasn't sent. Tap Resend once it's back.",
+} as const;
+
+/**
+ * The host could not be reached to store the user message: the message stays in the list marked
+ * not sent (nothing typed is lost), the turn is let go and the user is told, with a resend.
+ */
+function keepUnsentForResend(
+  page: ChatPageController,
+  unsent: UnsentSend,
+  turnId: string,
+  conversationId: number | undefined,
+  modeKey: string,
+): void {
+  if (conversationId !== undefined) page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
+  page.unsentMessages.markFailed(unsent.messageId);
+  if (!page.mounted) return;
+  page.setState(() => {
+    page.isAiResponding = false;
+    page.modeState.isAiResponding = false;
+  });
+  page.showToast(page.english ? HOST_UNREACHABLE_SEND.en : HOST_UNREACHABLE_SEND.zh, 'error');
+}
+
+/** The user message is stored: it shows as sent from now on. */
+function confirmStored(page: ChatPageController, unsent: UnsentSend): void {
+  page.unsentMessages.confirm(unsent.messageId);
+}
+
+/**
+ * The host went away during a send. Before the user message was stored it stays, marked not sent;
+ * after, the turn is left open and settled by what the host says once it is back.
+ */
+function handleLostHost(
+  page: ChatPageController,
+  lost: {
+    unsent: UnsentSend | undefined;
+    stored: boolean;
+    turnId: string;
+    conversationId: number | undefined;
+    modeKey: string;
+    current: boolean;
+  },
+): void {
+  if (lost.stored && lost.conversationId !== undefined) {
+    page.runtimeCoordinator.turnRecovery.awaitHost(lost.conversationId, lost.modeKey);
+    return;
+  }
+  if (lost.unsent !== undefined && lost.current) {
+    keepUnsentForResend(page, lost.unsent, lost.turnId, lost.conversationId, lost.modeKey);
+  } else if (lost.conversationId !== undefined) {
+    page.runtimeCoordinator.unregisterTask(lost.turnId, lost.conversationId, lost.modeKey);
+  }
+}
+
+/** A send the host never confirmed: tried again with the message already in the list. */
+export async function resendUnsentMessage(page: ChatPageController, messageId: string): Promise<void> {
+  const message = page.messages.find((m) => m.user === MESSAGE_USER_USER && m.id === messageId);
+  if (message === undefined) {
+    page.unsentMessages.confirm(messageId);
+    return;
+  }
+  if (page.isAiResponding) {
+    page.showToast(page.english ? 'Wait for the current response to finish first' : '请先等待当前回复结束', 'warning');
+    return;
+  }
+  await retryUserMessageText(page, message.text ?? '', extractAttachmentList(message), {
+    retainedUserMessageId: messageId,
   });
 }
 
@@ -207,7 +285,25 @@ export async function dispatchUserMessage(
     text,
     attachments: options.pendingAttachments ?? [],
     userMessageId: added ? record.userMessageId : undefined,
+    messageId: record.userMessageId,
   };
+  page.unsentMessages.markSending(record.userMessageId);
+  try {
+    await startTurnForUserMessage(page, text, attachments, { record, added, unsent, isCurrent });
+  } finally {
+    // A send that ended without a verdict (the page moved on) leaves no message greyed out.
+    if (page.unsentMessages.stateOf(record.userMessageId) === 'sending')
+      page.unsentMessages.confirm(record.userMessageId);
+  }
+}
+
+async function startTurnForUserMessage(
+  page: ChatPageController,
+  text: string,
+  attachments: readonly JsonMap[],
+  send: { record: DispatchRecord; added: boolean; unsent: UnsentSend; isCurrent: () => boolean },
+): Promise<void> {
+  const { record, added, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
   // A conversation created for this send is stored from a copy taken before the previews, so they wait for it.
   let previewsPending = added;
@@ -228,10 +324,13 @@ export async function dispatchUserMessage(
       try {
         await page.ensureActiveConversationReadyForStreaming();
       } catch (error) {
-        if (isCurrent()) {
-          page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-          handBackUnsentSend(page, unsent);
+        if (!isCurrent()) return;
+        if (isHostConnectionLost(error)) {
+          keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent);
+          return;
         }
+        page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+        handBackUnsentSend(page, unsent);
         return;
       }
       if (!isCurrent()) return;
@@ -245,9 +344,12 @@ export async function dispatchUserMessage(
           return;
         }
       } catch (error) {
-        if (isCurrent()) page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+        if (!isCurrent()) return;
+        if (isHostConnectionLost(error)) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent);
+        else page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
         return;
       }
+      confirmStored(page, unsent);
     }
     if (isCurrent()) await sendAgentMessage(page, turnId, text, attachments, record.userMessageId);
     if (isCurrent()) syncPreviews();
@@ -257,10 +359,13 @@ export async function dispatchUserMessage(
   try {
     await page.ensureActiveConversationReadyForStreaming();
   } catch (error) {
-    if (page.mounted) {
-      page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-      handBackUnsentSend(page, unsent);
+    if (!page.mounted) return;
+    if (isHostConnectionLost(error)) {
+      keepUnsentForResend(page, unsent, turnId, undefined, page.pageMode);
+      return;
     }
+    page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+    handBackUnsentSend(page, unsent);
     return;
   }
   syncPreviews();
@@ -442,6 +547,7 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
   const attachments = latestUserAgentAttachments(page);
   const messages = [...page.messages];
   let conversationId: number | undefined;
+  let stored = false;
   try {
     const id = await conversationForBuiltInTurn(page, turn);
     if (id === null) return false;
@@ -449,6 +555,8 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
     page.runtimeCoordinator.beginAcpTurn(id, turn.modeKey, turnId);
     if (turn.isCurrent()) page.syncRuntimeSnapshotForMode(turn.mode, { messages });
     await page.runtimeCoordinator.persistRuntimeConversation(id, turn.modeKey, true);
+    stored = true;
+    if (unsent !== undefined) confirmStored(page, unsent);
     return await promptBuiltInAgent(page, turn, {
       turnId,
       conversationId: id,
@@ -458,6 +566,17 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
       effort,
     });
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored,
+        turnId,
+        conversationId,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return true;
+    }
     const shown = formatAgentRuntimeErrorForUser(error);
     if (conversationId === undefined) {
       if (turn.isCurrent()) {
@@ -496,6 +615,17 @@ export async function sendPureChatMessage(
     if (id === null) return;
     conversationId = id;
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored: false,
+        turnId,
+        conversationId: undefined,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return;
+    }
     if (turn.isCurrent()) {
       page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
       if (unsent !== undefined) handBackUnsentSend(page, unsent);
@@ -506,9 +636,12 @@ export async function sendPureChatMessage(
   const attachments = latestUserAttachments(page);
   if (!turn.isCurrent()) return;
   const coordinator = page.runtimeCoordinator;
+  let stored = false;
   try {
     coordinator.beginAcpTurn(conversationId, turn.modeKey, turnId);
     await coordinator.persistRuntimeConversation(conversationId, turn.modeKey, true);
+    stored = true;
+    if (unsent !== undefined) confirmStored(page, unsent);
     await promptBuiltInAgent(page, turn, {
       turnId,
       conversationId,
@@ -518,6 +651,17 @@ export async function sendPureChatMessage(
       effort,
     });
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored,
+        turnId,
+        conversationId,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return;
+    }
     coordinator.clearTaskThinkingPresentation(conversationId, turn.modeKey, turnId);
     const runtime = coordinator.runtimeFor(conversationId, turn.modeKey);
     coordinator.applyAcpPromptResponse(

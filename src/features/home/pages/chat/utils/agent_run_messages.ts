@@ -80,6 +80,10 @@ export function isCancelledTurnItem(message: ChatMessageModel): boolean {
   return reason === 'cancelled' || reason === 'canceled';
 }
 
+export function isInterruptedTurnItem(message: ChatMessageModel): boolean {
+  return message.streamMeta?.stopReason === 'interrupted';
+}
+
 export function resolveAgentRunAgentId(
   conversationAgentId: string | null | undefined,
   messages: readonly ChatMessageModel[],

@@ -6,6 +6,8 @@ export const AgentRunStatus = {
   finished: 'finished',
   failed: 'failed',
   cancelled: 'cancelled',
+  /** Cut off: the host stopped, or no longer knew the turn, before it ended. */
+  interrupted: 'interrupted',
 } as const;
 export type AgentRunStatus = (typeof AgentRunStatus)[keyof typeof AgentRunStatus];
 

@@ -35,6 +35,7 @@ import {
   readTurnUsage,
   shouldRenderMarkdown,
 } from './message_bubble_format';
+import { UnsentMessageNotice, useUserMessageSendState } from './user_message_send_state';
 
 export interface MessageBubbleProps extends CardCallbacks {
   readonly message: ChatMessageModel;
@@ -313,7 +314,12 @@ function AssistantColumn(
         <span style={{ fontSize: 12 * scale, lineHeight: 1.4 }}>{retryText}</span>
       </div>
     );
-  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined);
+  const footer = readAgentErrorFooter(
+    message,
+    props.text,
+    props.onRetry !== undefined,
+    LegacyTextLocalizer.isEnglish,
+  );
   const errorColor = cssColor(ERROR_RED);
   const errorFooter = footer ? (
     <Column gap={6}>
@@ -344,6 +350,7 @@ function AssistantColumn(
               display: 'inline-flex',
               alignItems: 'center',
               gap: 4,
+              minHeight: 44,
               padding: '4px 6px',
               border: 'none',
               background: 'none',
@@ -376,6 +383,26 @@ function AssistantColumn(
   );
 }
 
+/** The user's bubble, faded while the host has not stored it and with a resend when it never got it. */
+function UserMessageRow(props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number }) {
+  const sendState = useUserMessageSendState(props.message.id);
+  return (
+    <div style={{ marginTop: 24, marginBottom: 16 }} data-send-state={sendState ?? 'sent'}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          opacity: sendState === undefined ? 1 : 0.6,
+          transition: 'opacity 160ms',
+        }}
+      >
+        <UserBubble {...props} />
+      </div>
+      {sendState === 'failed' ? <UnsentMessageNotice messageId={props.message.id} /> : null}
+    </div>
+  );
+}
+
 /** One conversation message: a card, the user's bubble or the assistant's reply. */
 export function MessageBubble(props: MessageBubbleProps) {
   return (
@@ -404,11 +431,7 @@ function MessageBubbleBody(props: MessageBubbleProps) {
   const text = message.text ?? '';
   const fontSize = config.chatTextSize;
   if (message.user === MESSAGE_USER_USER) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 24, marginBottom: 16 }}>
-        <UserBubble {...props} text={text} colors={colors} fontSize={fontSize} />
-      </div>
-    );
+    return <UserMessageRow {...props} text={text} colors={colors} fontSize={fontSize} />;
   }
   return (
     <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>

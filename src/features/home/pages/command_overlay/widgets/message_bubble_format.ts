@@ -1,4 +1,8 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import {
+  agentInterruptionText,
+  readAgentInterruption,
+} from '../../../../../services/agent_event_reducer/turn_interruption';
 
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -119,12 +123,15 @@ export interface AgentErrorFooter {
   readonly retryable: boolean;
 }
 
+/** An interrupted turn's notice is worded in the language shown now, whatever it was stored in. */
 export function readAgentErrorFooter(
   message: ChatMessageModel,
   text: string,
   canRetry: boolean,
+  english = false,
 ): AgentErrorFooter | undefined {
-  const raw = message.content?.agentErrorText;
+  const interruption = readAgentInterruption(message.content);
+  const raw = interruption ? agentInterruptionText(interruption, english) : message.content?.agentErrorText;
   const errorText = raw === null || raw === undefined ? '' : String(raw).trim();
   const retryable = message.content?.agentRetryable === true && !message.isHistoryPayloadOffloaded && canRetry;
   const showError = errorText !== '' && errorText !== text.trim();
