@@ -18,6 +18,7 @@ import { StartupEnvironmentNotice } from './widgets/startup/startup_environment_
 import { LiquidGlassHost, LiquidGlassScope } from './widgets/vantor/liquid_glass_scope';
 import { liquidGlassSettingsProvider } from './theme/liquid_glass_controller';
 import { VesplorErrorBoundary } from './widgets/vesplor_error_widget';
+import { HostConnectionBanner } from './widgets/host_connection_banner';
 import styles from './my_app.module.css';
 
 export const APP_TITLE = 'Dorvik';
@@ -98,6 +99,7 @@ function AppRoot() {
                     </VesplorErrorBoundary>
                   </StartupAccountPrompt>
                 </StartupEnvironmentNotice>
+                <HostConnectionBanner />
               </div>
             </LiquidGlassHost>
           </LiquidGlassScope>

@@ -36,8 +36,14 @@ export class ConversationService {
     return ConversationService.sidebarPolicyChanged.asObservable();
   }
 
+  /** With `throwOnFailure` a list that could not be read fails, so that it is never shown as an empty one. */
   static async getAllConversations(
-    options: { includeArchived?: boolean; archivedOnly?: boolean; archiveBefore?: number } = {},
+    options: {
+      includeArchived?: boolean;
+      archivedOnly?: boolean;
+      archiveBefore?: number;
+      throwOnFailure?: boolean;
+    } = {},
   ): Promise<ConversationModel[]> {
     const args: JsonMap = {
       includeArchived: options.includeArchived ?? false,
@@ -53,17 +59,20 @@ export class ConversationService {
       } else {
         console.error(`[ConversationService] 获取对话列表异常: ${String(error)}`);
       }
+      if (options.throwOnFailure === true) throw error;
       return [];
     }
   }
 
-  static getSidebarConversations(): Promise<ConversationModel[]> {
+  static getSidebarConversations(options: { throwOnFailure?: boolean } = {}): Promise<ConversationModel[]> {
+    const throwOnFailure = options.throwOnFailure ?? false;
     if (!StorageService.isRecentConversationsOnlyEnabled()) {
-      return ConversationService.getAllConversations({ includeArchived: true });
+      return ConversationService.getAllConversations({ includeArchived: true, throwOnFailure });
     }
     return ConversationService.getAllConversations({
       includeArchived: false,
       archiveBefore: ConversationService.recentConversationCutoff(),
+      throwOnFailure,
     });
   }
 
@@ -188,11 +197,9 @@ export class ConversationService {
     try {
       answer = await assistCoreChannel().invokeMethod('manageConversation', args);
     } catch (error) {
-      if (error instanceof PlatformException) {
-        console.error(`会话操作失败: ${error.message}`);
-        return false;
-      }
-      throw error;
+      // A refusal or an unreachable host alike: the caller puts its optimistic change back.
+      console.error(`会话操作失败: ${messageOf(error)}`);
+      return false;
     }
     if (answer === null || answer === undefined) return false;
     if (typeof answer !== 'boolean')

@@ -45,15 +45,26 @@ export class HostConnectionService extends ChangeNotifier {
   private readonly messenger: ReconnectingMessenger | null;
   private readonly reconnectedSubject = new Subject<void>();
   private readonly detachers: (() => void)[] = [];
+  private lost = false;
 
   private constructor(messenger: BinaryMessenger | null) {
     super();
     this.messenger = messenger !== null && isReconnectingMessenger(messenger) ? messenger : null;
     if (this.messenger === null) return;
+    this.lost = this.messenger.connectionState === 'disconnected';
     this.detachers.push(
-      this.messenger.onConnectionStateChange(() => this.notifyListeners()),
+      this.messenger.onConnectionStateChange((state) => {
+        if (state === 'disconnected') this.lost = true;
+        if (state === 'connected') this.lost = false;
+        this.notifyListeners();
+      }),
       this.messenger.onReconnected(() => this.reconnectedSubject.next()),
     );
+  }
+
+  /** From the loss of the connection until it is back; the first connection at start-up is no outage. */
+  get isOutage(): boolean {
+    return this.lost;
   }
 
   /** A transport that cannot drop (an in-memory pair) always counts as connected. */

@@ -76,17 +76,18 @@ export function reduceInterruptedTurn(
       message.copyWith({ content: { cardData: { ...card, status: 'interrupted', success: false }, id: message.id } }),
     );
   }
-  const answerIndex = list.indexWhere((message) => isAnswerOf(message, run));
-  const answered = answerIndex >= 0 && (list.at(answerIndex).text ?? '').trim() !== '';
+  const answered = list.some((message) => isAnswerOf(message, run) && (message.text ?? '').trim() !== '');
   const kind: AgentInterruption = answered ? 'cut_off' : 'no_answer';
   const notice: JsonMap = {
     agentInterruption: kind,
     agentErrorText: agentInterruptionText(kind, english),
     agentRetryable: true,
   };
-  if (answerIndex >= 0) {
-    const message = list.at(answerIndex);
-    list.set(answerIndex, message.copyWith({ content: { ...(message.content ?? {}), ...notice }, isError: true }));
+  // The run shows its newest message: a cut answer there carries the notice, anything else gets one after it.
+  const newestIndex = list.indexWhere((message) => message.user !== MESSAGE_USER_USER && ownerOf(message) === run);
+  const newest = newestIndex >= 0 ? list.at(newestIndex) : undefined;
+  if (newest !== undefined && isAnswerOf(newest, run) && (newest.text ?? '').trim() !== '') {
+    list.set(newestIndex, newest.copyWith({ content: { ...(newest.content ?? {}), ...notice }, isError: true }));
     return kind;
   }
   const entryId = `${run}-interrupted`;

@@ -10,6 +10,7 @@ import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
 import { AgentRuntimeService } from '../../../services/agent_runtime_service';
 import { AppUpdateService } from '../../../services/app_update_service';
+import { HostConnectionService } from '../../../services/host_connection_service';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
 import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
@@ -94,6 +95,8 @@ export class HomeDrawerState extends ChangeNotifier {
   searchResults: readonly ConversationSearchResult[] = [];
   scheduledTasks: readonly ScheduledTask[] = [];
   isLoadingConversations = true;
+  /** The last load could not reach the host: an empty list then says so instead of "no conversations". */
+  conversationLoadFailed = false;
   isSelectingConversations = false;
   isRunningSelectionAction = false;
   reloadAfterSelectionAction = false;
@@ -183,6 +186,7 @@ export class HomeDrawerState extends ChangeNotifier {
       ScheduledTaskStorageService.scheduledTasksChangedStream.subscribe((tasks) =>
         this.handleScheduledTasksChanged(tasks),
       ),
+      HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     void this.loadConversations();
     loadWebQuickActions(this);
@@ -371,7 +375,7 @@ export class HomeDrawerState extends ChangeNotifier {
       this.update(() => {
         this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
       });
-      const conversations = await ConversationService.getSidebarConversations();
+      const conversations = await ConversationService.getSidebarConversations({ throwOnFailure: true });
       const tasks = await ScheduledTaskStorageService.loadScheduledTasks();
       console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
       if (!(await this.waitForPageReady()) || !current()) return;
@@ -386,6 +390,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.reconcileConversationSelection();
         this.scheduledTasks = tasks;
         this.isLoadingConversations = false;
+        this.conversationLoadFailed = false;
       });
       DrawerSnapshotCache.remember(conversations, this.previewMaps);
       this.scheduleDrawerSnapshotPersist(conversations);
@@ -396,7 +401,12 @@ export class HomeDrawerState extends ChangeNotifier {
       if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
-      if ((await this.waitForPageReady()) && current()) this.update(() => (this.isLoadingConversations = false));
+      if ((await this.waitForPageReady()) && current()) {
+        this.update(() => {
+          this.isLoadingConversations = false;
+          this.conversationLoadFailed = true;
+        });
+      }
     }
   }
 

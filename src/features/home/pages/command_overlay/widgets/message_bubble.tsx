@@ -10,7 +10,13 @@ import { AppBackgroundVisualProfile } from '../../../../../services/app_backgrou
 import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
-import { colorWithOpacity, cssColor, ERROR_RED, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
+import {
+  colorWithOpacity,
+  cssColor,
+  ERROR_RED,
+  readableErrorColor,
+  type ArgbColor,
+} from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
 import {
   StreamingText,
@@ -252,6 +258,7 @@ function AssistantColumn(
   },
 ) {
   const { message, colors, scale } = props;
+  const palette = useZephPalette();
   const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
   const secondary = cssColor(colors.secondary);
   let body: ReactNode = null;
@@ -320,7 +327,8 @@ function AssistantColumn(
     props.onRetry !== undefined,
     LegacyTextLocalizer.isEnglish,
   );
-  const errorColor = cssColor(ERROR_RED);
+  // The red reads at 4.5:1 or more on the theme's background.
+  const errorColor = cssColor(readableErrorColor(palette.background));
   const errorFooter = footer ? (
     <Column gap={6}>
       {[

@@ -1,0 +1,32 @@
+import { useIsEnglish } from '../l10n/l10n_context';
+import { HostConnectionService } from '../services/host_connection_service';
+import { useListenable } from '../utils/use_listenable';
+import styles from './host_connection_banner.module.css';
+
+const TEXTS = {
+  zh: { lost: '无法连接到主机，正在重新连接…', retry: '立即重试' },
+  en: { lost: "Can't reach the host. Reconnecting…", retry: 'Retry now' },
+} as const;
+
+/** A bar over every screen while the host is away; it goes once the page is connected again. */
+export function HostConnectionBanner(props: { service?: HostConnectionService }) {
+  const service = props.service ?? HostConnectionService.instance;
+  const outage = useListenable(service, (s) => s.isOutage);
+  const connecting = useListenable(service, (s) => s.state === 'connecting');
+  const texts = useIsEnglish() ? TEXTS.en : TEXTS.zh;
+  if (!outage) return null;
+  return (
+    <div className={styles.banner} role="alert" data-testid="host-connection-banner">
+      <span className={styles.text}>{texts.lost}</span>
+      <button
+        type="button"
+        className={styles.retry}
+        data-testid="host-connection-retry"
+        disabled={connecting}
+        onClick={() => service.retryNow()}
+      >
+        {texts.retry}
+      </button>
+    </div>
+  );
+}
