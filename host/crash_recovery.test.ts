@@ -158,8 +158,10 @@ describe('a host killed during a demo turn', () => {
       const turn = loaded.turn as Args;
       expect(turn).toMatchObject({ turnId, status: 'interrupted', sessionId: session.sessionId });
       expect(loaded.running).toBe(false);
-      // The events the host sent before it died are kept for the page to replay.
-      expect((turn.events as Args[]).length).toBe(events.filter((event) => event.turnId === turnId).length);
+      // Every event the page got before the host died is kept for it to replay (the host stores, then sends).
+      const received = events.filter((event) => event.turnId === turnId).map((event) => event.eventId);
+      const kept = (turn.events as Args[]).map((event) => event.eventId);
+      expect(kept.slice(0, received.length)).toEqual(received);
       // A page that re-attaches hears at once how the turn ended.
       await expect(again.runtime.invokeMethod('session/attach', { turnId })).resolves.toMatchObject({
         turnId,

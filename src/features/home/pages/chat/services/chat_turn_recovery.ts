@@ -70,7 +70,9 @@ export class ChatTurnRecovery {
   }
 
   async recoverAfterReconnect(): Promise<void> {
-    await Promise.all([...this.awaitingHost.values()].map((entry) => this.recover(entry.conversationId, entry.modeKey)));
+    await Promise.all(
+      [...this.awaitingHost.values()].map((entry) => this.recover(entry.conversationId, entry.modeKey)),
+    );
   }
 
   /** Asks the host about the conversation's latest turn and settles the page's view of it. */
@@ -103,7 +105,8 @@ export class ChatTurnRecovery {
           failureKind: plan.record.failureKind,
         });
       } else if (plan.kind === 'interrupt') {
-        if (plan.record !== undefined && plan.record.events.length > 0) this.replay(conversationId, modeKey, plan.record);
+        if (plan.record !== undefined && plan.record.events.length > 0)
+          this.replay(conversationId, modeKey, plan.record);
         this.host.interruptTurn(conversationId, modeKey, plan.runId);
       }
     } catch (error) {

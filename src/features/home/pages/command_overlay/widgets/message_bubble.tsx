@@ -321,12 +321,7 @@ function AssistantColumn(
         <span style={{ fontSize: 12 * scale, lineHeight: 1.4 }}>{retryText}</span>
       </div>
     );
-  const footer = readAgentErrorFooter(
-    message,
-    props.text,
-    props.onRetry !== undefined,
-    LegacyTextLocalizer.isEnglish,
-  );
+  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined, LegacyTextLocalizer.isEnglish);
   // The red reads at 4.5:1 or more on the theme's background.
   const errorColor = cssColor(readableErrorColor(palette.background));
   const errorFooter = footer ? (
