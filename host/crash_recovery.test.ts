@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,51 +9,18 @@ import { EventChannel } from '../src/platform/event_channel';
 import { FramedMessenger } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
+import { killChildHosts, startChildHost, type ChildHost } from './support/child_host';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-// Node itself, with tsx as a loader: a tsx wrapper process would not pass a SIGKILL on.
-const NODE_ARGS = ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
 const CORE = 'cn.com.tamberlock.bot/AssistCoreEvent';
 const RUNTIME = 'cn.com.tamberlock.bot/AgentRuntime';
 
 type Args = Record<string, unknown>;
 
-interface ChildHost {
-  readonly process: ChildProcess;
-  readonly port: number;
-  readonly output: string[];
-}
-
-const children: ChildProcess[] = [];
 const folders: string[] = [];
 afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
+  killChildHosts();
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** The stand-in host as its own process, as a phone would run it, on a free port. */
-function startChild(dataDir: string): Promise<ChildHost> {
-  const child = spawn(process.execPath, NODE_ARGS, {
-    cwd: ROOT,
-    env: { ...process.env, DORVIK_PORT: '0', DORVIK_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const onLine = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').split('\n')) {
-        if (line.trim() === '') continue;
-        output.push(line);
-        const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
-        if (match) resolve({ process: child, port: Number(match[1]), output });
-      }
-    };
-    child.stdout!.on('data', onLine);
-    child.stderr!.on('data', onLine);
-    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${output.join('\n')}`)));
-  });
-}
 
 async function connect(host: ChildHost, dataDir: string) {
   const token = fs.readFileSync(path.join(dataDir, 'channel_token'), 'utf8').trim();
@@ -119,7 +85,7 @@ describe('a host killed during a demo turn', () => {
     async (_name, killNow) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-crash-'));
       folders.push(dataDir);
-      const first = await startChild(dataDir);
+      const first = await startChildHost(dataDir);
       const page = await connect(first, dataDir);
       const events: Args[] = [];
       page.events.receiveBroadcastStream().subscribe({ next: (event) => events.push(event as Args), error: () => {} });
@@ -139,11 +105,10 @@ describe('a host killed during a demo turn', () => {
       });
       answer.catch(() => undefined);
       await waitUntil(() => killNow(first.output, events), 'the kill point');
-      first.process.kill('SIGKILL');
-      await new Promise((resolve) => first.process.once('exit', resolve));
+      await first.kill();
       await expect(answer).rejects.toThrow(/closed/);
 
-      const second = await startChild(dataDir);
+      const second = await startChildHost(dataDir);
       const again = await connect(second, dataDir);
       const page0 = await again.core.invokeMethod<Args>('getConversationMessagesPaged', {
         conversationId,

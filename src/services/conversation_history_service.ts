@@ -2,6 +2,7 @@ import { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode, conversationKey } from '../models/conversation_mode';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
@@ -199,6 +200,7 @@ export class ConversationHistoryService {
     const changed = changedMessages.map((message) => message.toJson());
     if (changed.length === 0 && !allowRemoval) return;
     let accepted: boolean;
+    let unreachable: unknown;
     try {
       const answer = await assistCoreChannel().invokeMethod('replaceConversationMessages', {
         conversationId: id,
@@ -212,8 +214,11 @@ export class ConversationHistoryService {
     } catch (error) {
       if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
       else console.error(`保存对话历史异常: ${String(error)}`);
+      // The caller tells an unreachable host (keep the message, try again later) from a refusal.
+      if (isHostConnectionLost(error)) unreachable = error;
       accepted = false;
     }
+    if (unreachable !== undefined) throw unreachable;
     if (!accepted) throw new StateError(PERSISTENCE_FAILED);
     // Writes of one conversation never overlap, so the map can be updated in place.
     const next = acknowledged ?? new Map<string, WeakRef<ChatMessageModel>>();

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { useIsEnglish } from '../l10n/l10n_context';
 import { HostConnectionService } from '../services/host_connection_service';
 import { useListenable } from '../utils/use_listenable';
@@ -14,6 +15,15 @@ export function HostConnectionBanner(props: { service?: HostConnectionService })
   const outage = useListenable(service, (s) => s.isOutage);
   const connecting = useListenable(service, (s) => s.state === 'connecting');
   const texts = useIsEnglish() ? TEXTS.en : TEXTS.zh;
+  // Toasts move below the banner rather than under it.
+  useLayoutEffect(() => {
+    if (!outage) return;
+    const root = document.documentElement;
+    root.style.setProperty('--host-banner-offset', '60px');
+    return () => {
+      root.style.removeProperty('--host-banner-offset');
+    };
+  }, [outage]);
   if (!outage) return null;
   return (
     <div className={styles.banner} role="alert" data-testid="host-connection-banner">

@@ -1186,12 +1186,18 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       AssistsMessageService.browserSessionSnapshotChangedStream.subscribe((event) => {
         this.browserSession.handleBrowserSessionSnapshotChanged(event);
       }),
-      // A restarted host no longer knows which conversation is on screen.
-      HostConnectionService.instance.reconnected.subscribe(() => void this.syncVisibleChatConversation()),
+      HostConnectionService.instance.reconnected.subscribe(() => this.handleHostReconnected()),
     );
     void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
     this.bootstrapFuture = this.startBootstrap();
+  }
+
+  /** Back from an outage: a conversation that failed to open opens now, and the host learns which is shown. */
+  private handleHostReconnected(): void {
+    if (!this.mountedFlag) return;
+    if (this.loadError !== undefined) void this.startBootstrap();
+    else void this.syncVisibleChatConversation();
   }
 
   /** Sends wait on the bootstrap; a failed start is logged and shown, never left waiting forever. */

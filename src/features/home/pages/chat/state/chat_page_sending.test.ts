@@ -10,7 +10,7 @@ import { ConversationService } from '../../../../../services/conversation_servic
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
-import { HOST_UNREACHABLE_SEND } from './chat_page_sending';
+import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT } from './chat_page_sending';
 import {
   answerPermission,
   cardOf,
@@ -175,28 +175,50 @@ describe('a send that cannot start', () => {
 
 describe('a send while the host is away', () => {
   it.each([ConversationMode.agent, ConversationMode.normal])(
-    'keeps the %s message, marked not sent, and sends it once on resend',
+    'hands a new %s conversation’s first message back to the composer',
     async (mode) => {
       const prompts = recordPrompts();
       const choose = standInChatModel();
       const page = await openPage(newTarget(mode));
       choose(page);
-      const create = vi
-        .spyOn(ConversationService, 'createConversation')
+      vi.spyOn(ConversationService, 'createConversation').mockRejectedValueOnce(
+        new HostConnectionLostError('code 1006'),
+      );
+      await page.sendMessage('kept for later');
+      expect(page.composerText).toBe('kept for later');
+      expect(page.messages).toEqual([]);
+      expect(page.isAiResponding).toBe(false);
+      expect(chat.feedback.toasts.at(-1)).toEqual({ message: HOST_UNREACHABLE_SEND_KEPT.zh, type: 'error' });
+      expect(prompts).toEqual([]);
+    },
+  );
+
+  it.each([ConversationMode.agent, ConversationMode.normal])(
+    'keeps a message to a stored %s conversation, marked not sent, and sends it once on resend',
+    async (mode) => {
+      const prompts = recordPrompts();
+      const choose = standInChatModel();
+      const page = await openPage(newTarget(mode));
+      choose(page);
+      await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+      await page.sendMessage('first');
+      await waitFor(() => !page.isAiResponding, 'the first turn');
+      const save = vi
+        .spyOn(ConversationHistoryService, 'saveConversationMessages')
         .mockRejectedValueOnce(new HostConnectionLostError('code 1006'));
       await page.sendMessage('kept for later');
-      const user = page.messages.find((message) => message.user === MESSAGE_USER_USER)!;
-      expect(user.text).toBe('kept for later');
+      const user = page.messages.find((message) => message.text === 'kept for later')!;
       expect(page.unsentMessages.stateOf(user.id)).toBe('failed');
       expect(page.isAiResponding).toBe(false);
       expect(chat.feedback.toasts.at(-1)).toEqual({ message: HOST_UNREACHABLE_SEND.zh, type: 'error' });
-      expect(prompts).toEqual([]);
+      expect(prompts).toHaveLength(1);
 
-      create.mockRestore();
+      save.mockRestore();
       page.unsentMessages.onRetry(user.id);
-      await waitFor(() => prompts.length === 1, 'the prompt');
-      await waitFor(() => page.unsentMessages.stateOf(user.id) === undefined, 'the stored message');
-      expect(page.messages.filter((message) => message.user === MESSAGE_USER_USER)).toHaveLength(1);
+      await waitFor(() => prompts.length === 2, 'the second prompt');
+      await waitFor(() => !page.isAiResponding, 'the second turn');
+      expect(page.unsentMessages.stateOf(user.id)).toBeUndefined();
+      expect(page.messages.filter((message) => message.text === 'kept for later')).toHaveLength(1);
       const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, mode);
       expect(stored.map((message) => message.id)).toContain(user.id);
     },

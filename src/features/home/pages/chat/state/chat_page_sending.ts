@@ -166,9 +166,15 @@ export const HOST_UNREACHABLE_SEND = {
   en: "Can't reach the host, so the message wasn't sent. Tap Resend once it's back.",
 } as const;
 
+export const HOST_UNREACHABLE_SEND_KEPT = {
+  zh: '无法连接到主机，消息未发送，已放回输入框。',
+  en: "Can't reach the host, so the message wasn't sent. It's back in the message box.",
+} as const;
+
 /**
- * The host could not be reached to store the user message: the message stays in the list marked
- * not sent (nothing typed is lost), the turn is let go and the user is told, with a resend.
+ * The host could not be reached to store the user message. Nothing typed is lost: in a conversation
+ * the host holds, the message stays in the list marked not sent, with a resend; a conversation not
+ * created yet has no list to keep it in, so the text and attachments go back to the composer.
  */
 function keepUnsentForResend(
   page: ChatPageController,
@@ -178,13 +184,15 @@ function keepUnsentForResend(
   modeKey: string,
 ): void {
   if (conversationId !== undefined) page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
-  page.unsentMessages.markFailed(unsent.messageId);
+  const texts = page.modeState.currentConversationId === undefined ? HOST_UNREACHABLE_SEND_KEPT : HOST_UNREACHABLE_SEND;
+  if (texts === HOST_UNREACHABLE_SEND_KEPT) handBackUnsentSend(page, unsent);
+  else page.unsentMessages.markFailed(unsent.messageId);
   if (!page.mounted) return;
   page.setState(() => {
     page.isAiResponding = false;
     page.modeState.isAiResponding = false;
   });
-  page.showToast(page.english ? HOST_UNREACHABLE_SEND.en : HOST_UNREACHABLE_SEND.zh, 'error');
+  page.showToast(page.english ? texts.en : texts.zh, 'error');
 }
 
 /** The user message is stored: it shows as sent from now on. */
