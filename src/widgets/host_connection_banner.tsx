@@ -5,11 +5,14 @@ import { useListenable } from '../utils/use_listenable';
 import styles from './host_connection_banner.module.css';
 
 const TEXTS = {
-  zh: { lost: '无法连接到主机，正在重新连接…', retry: '立即重试' },
-  en: { lost: "Can't reach the host. Reconnecting…", retry: 'Retry now' },
+  zh: { lost: '无法连接到主机', retry: '重试' },
+  en: { lost: "Can't reach the host", retry: 'Retry' },
 } as const;
 
-/** A bar over every screen while the host is away; it goes once the page is connected again. */
+/**
+ * Over every screen while the host is away; it goes once the page is connected again. The page tries
+ * again by itself; Retry tries at once (it waits while an attempt runs).
+ */
 export function HostConnectionBanner(props: { service?: HostConnectionService }) {
   const service = props.service ?? HostConnectionService.instance;
   const outage = useListenable(service, (s) => s.isOutage);
@@ -19,7 +22,7 @@ export function HostConnectionBanner(props: { service?: HostConnectionService })
   useLayoutEffect(() => {
     if (!outage) return;
     const root = document.documentElement;
-    root.style.setProperty('--host-banner-offset', '60px');
+    root.style.setProperty('--host-banner-offset', '52px');
     return () => {
       root.style.removeProperty('--host-banner-offset');
     };
@@ -27,6 +30,7 @@ export function HostConnectionBanner(props: { service?: HostConnectionService })
   if (!outage) return null;
   return (
     <div className={styles.banner} role="alert" data-testid="host-connection-banner">
+      <span className={styles.dot} aria-hidden="true" />
       <span className={styles.text}>{texts.lost}</span>
       <button
         type="button"

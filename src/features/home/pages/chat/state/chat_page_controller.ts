@@ -1193,11 +1193,25 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     this.bootstrapFuture = this.startBootstrap();
   }
 
-  /** Back from an outage: a conversation that failed to open opens now, and the host learns which is shown. */
+  /**
+   * Back from an outage: a conversation that failed to open opens now (keeping what the composer
+   * holds, a message handed back included), and the host learns which conversation is shown.
+   */
   private handleHostReconnected(): void {
     if (!this.mountedFlag) return;
-    if (this.loadError !== undefined) void this.startBootstrap();
-    else void this.syncVisibleChatConversation();
+    if (this.loadError === undefined) {
+      void this.syncVisibleChatConversation();
+      return;
+    }
+    const text = this.composerText;
+    const attachments = [...this.modeState.pendingAttachments];
+    void this.startBootstrap().then(() => {
+      if (!this.mountedFlag) return;
+      this.setState(() => {
+        if (this.composerText === '') this.composerText = text;
+        if (this.modeState.pendingAttachments.length === 0) this.modeState.pendingAttachments = attachments;
+      });
+    });
   }
 
   /** Sends wait on the bootstrap; a failed start is logged and shown, never left waiting forever. */
