@@ -65,6 +65,37 @@ function pageErrors(errors: readonly string[]): string[] {
   );
 }
 
+describe('the home list right after it renders (phone)', () => {
+  it('opens the row menu on a right-click or a long press at once, without an update loop', async () => {
+    const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries', 'Reading list']);
+    const { host } = await hostOn(dataDir);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const touch = attempt % 2 === 1;
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`, { waitUntil: 'commit' });
+      const target = row(page, ids[attempt % ids.length]!);
+      await target.waitFor({ state: 'attached' });
+      const box = (await target.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (touch) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(650);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.click(x, y, { button: 'right' });
+      }
+      await page.getByTestId('conversation-context-actions').waitFor();
+      await page.getByTestId('conversation-context-dismiss').click({ position: { x: 8, y: 830 } });
+      await expect.poll(() => page.getByTestId('conversation-context-menu').count()).toBe(0);
+      expect(errors, `attempt ${attempt}`).toEqual([]);
+      await context.close();
+    }
+  });
+});
+
 describe('nothing lost when the host is away (phone)', () => {
   it('says no answer came to a stored message nobody answered, and the retry answers it', async () => {
     const { dataDir, ids } = folderWithConversations(['Plan the trip']);
