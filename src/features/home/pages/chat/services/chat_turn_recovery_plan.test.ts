@@ -48,6 +48,20 @@ describe('openRunId', () => {
     ['a run that heard its end', [answer({ isFinal: true, stopReason: 'end_turn' }), userMessage()], undefined],
     ['a run stored before stop reasons, with its final answer', [answer({ isFinal: true }), userMessage()], undefined],
     [
+      'a run stored without any stream facts',
+      [
+        new ChatMessageModel({
+          id: `${RUN}-text`,
+          type: MESSAGE_TYPE_TEXT,
+          user: MESSAGE_USER_ASSISTANT,
+          content: { text: 'done' },
+        }),
+        userMessage(),
+      ],
+      undefined,
+    ],
+    ['a run of thinking and tools only, its answer never came', [tool('success'), userMessage()], RUN],
+    [
       'an answer outside any run (older plain chat)',
       [
         new ChatMessageModel({

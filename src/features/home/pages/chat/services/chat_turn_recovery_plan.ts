@@ -54,9 +54,14 @@ function isAnswer(message: ChatMessageModel): boolean {
   return message.type === MESSAGE_TYPE_TEXT && message.user === MESSAGE_USER_ASSISTANT;
 }
 
+// An answer counts as still streaming only when its stream says so; one stored without stream facts is whole.
+function isStreamingAnswer(message: ChatMessageModel): boolean {
+  return isAnswer(message) && message.streamMeta?.isFinal === false;
+}
+
 function showsWorkInProgress(message: ChatMessageModel): boolean {
   if (message.isLoading) return true;
-  if (isAnswer(message)) return message.streamMeta?.isFinal !== true;
+  if (isAnswer(message)) return isStreamingAnswer(message);
   if (message.type !== MESSAGE_TYPE_CARD) return false;
   const card = message.cardData;
   if (card?.isLoading === true) return true;
@@ -65,12 +70,12 @@ function showsWorkInProgress(message: ChatMessageModel): boolean {
 
 /**
  * A run that never heard its end: no message carries a stop reason, and it shows work in progress
- * or has no finished answer (runs stored before stop reasons were kept end with a final answer).
+ * or has no whole answer (runs stored before stop reasons were kept end with one).
  */
 export function isUnfinishedRun(runMessages: readonly ChatMessageModel[]): boolean {
   if (runMessages.some((message) => optionalText(message.streamMeta?.stopReason) !== undefined)) return false;
   if (runMessages.some(showsWorkInProgress)) return true;
-  return !runMessages.some((message) => isAnswer(message) && message.streamMeta?.isFinal === true);
+  return !runMessages.some((message) => isAnswer(message) && !isStreamingAnswer(message));
 }
 
 /** The run a user message starts: its "…-user" id becomes "…-ai". */
