@@ -92,14 +92,17 @@ function AppRoot() {
           <LiquidGlassScope enabled={glass.enabled} quality={glass.quality}>
             <LiquidGlassHost enabled={glass.enabled}>
               <div className={styles.stack}>
-                <StartupEnvironmentNotice>
-                  <StartupAccountPrompt>
-                    <VesplorErrorBoundary>
-                      <RouterView router={router} />
-                    </VesplorErrorBoundary>
-                  </StartupAccountPrompt>
-                </StartupEnvironmentNotice>
+                {/* Above the screens, not over them: while the host is away they move down by its height. */}
                 <HostConnectionBanner />
+                <div className={styles.screens}>
+                  <StartupEnvironmentNotice>
+                    <StartupAccountPrompt>
+                      <VesplorErrorBoundary>
+                        <RouterView router={router} />
+                      </VesplorErrorBoundary>
+                    </StartupAccountPrompt>
+                  </StartupEnvironmentNotice>
+                </div>
               </div>
             </LiquidGlassHost>
           </LiquidGlassScope>

@@ -18,11 +18,11 @@ export function HostConnectionBanner(props: { service?: HostConnectionService })
   const outage = useListenable(service, (s) => s.isOutage);
   const connecting = useListenable(service, (s) => s.state === 'connecting');
   const texts = useIsEnglish() ? TEXTS.en : TEXTS.zh;
-  // Toasts move below the banner rather than under it.
+  // Toasts, fixed to the window, move below the banner rather than over it.
   useLayoutEffect(() => {
     if (!outage) return;
     const root = document.documentElement;
-    root.style.setProperty('--host-banner-offset', '52px');
+    root.style.setProperty('--host-banner-offset', '44px');
     return () => {
       root.style.removeProperty('--host-banner-offset');
     };
