@@ -42,6 +42,7 @@ import {
 import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
 import { editableMessages } from './chat_page_message_edits';
 import * as sending from './chat_page_sending';
+import { resendUnsentMessage } from './chat_page_unsent_sends';
 import * as stopping from './chat_page_stopping';
 import { ChatPageSendState } from './chat_send_readiness';
 import {
@@ -1163,7 +1164,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   /** Starts the page: listeners, host streams and the thread to show. */
   initState(): void {
     this.mountedFlag = true;
-    this.unsentMessages.onRetry = (messageId) => void sending.resendUnsentMessage(this, messageId);
+    this.unsentMessages.onRetry = (messageId) => void resendUnsentMessage(this, messageId);
     this.runtimeCoordinator.ensureInitialized();
     this.lastAgentEventProjection = this.runtimeCoordinator.latestAgentEventProjection;
     this.runtimeCoordinator.addListener(this.runtimeListener);

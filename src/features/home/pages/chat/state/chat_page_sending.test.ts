@@ -10,7 +10,7 @@ import { ConversationService } from '../../../../../services/conversation_servic
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
-import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT } from './chat_page_sending';
+import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT } from './chat_page_unsent_sends';
 import {
   answerPermission,
   cardOf,
