@@ -131,6 +131,7 @@ describe('a host killed during a demo turn', () => {
       await expect(again.runtime.invokeMethod('session/attach', { turnId })).resolves.toMatchObject({
         turnId,
         stopReason: 'interrupted',
+        interruption: 'host_stopped',
       });
       again.close();
 

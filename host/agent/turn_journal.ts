@@ -16,7 +16,8 @@ function text(value: unknown): string | undefined {
 
 function answerOf(record: AgentTurnRecord): Args {
   const base = { sessionId: record.sessionId, turnId: record.turnId, promptId: record.turnId };
-  if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted' };
+  // Said apart from any "interrupted" an agent reports itself: this host stopped before the turn ended.
+  if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted', interruption: 'host_stopped' };
   return {
     ...base,
     stopReason: record.stopReason ?? 'end_turn',

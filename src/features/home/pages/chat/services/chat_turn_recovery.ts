@@ -1,7 +1,6 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
-import { INTERRUPTED_STOP_REASON } from '../../../../../services/agent_event_reducer/turn_interruption';
 import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
@@ -28,6 +27,8 @@ export interface TurnRecoveryHost {
 }
 
 const OTHER_AGENTS = new Set(['qo-cloud', 'codex-remote']);
+/** The host's word for a turn it stopped before the end (a restart), as opposed to an agent's own ending. */
+const HOST_STOPPED = 'host_stopped';
 
 function key(conversationId: number, modeKey: string): string {
   return `${modeKey}:${conversationId}`;
@@ -173,7 +174,7 @@ export class ChatTurnRecovery {
   private applyEnd(conversationId: number, modeKey: string, run: string, answer: JsonMap): void {
     const reply = withUserErrorText(answer);
     const stopReason = textOrNull(reply.stopReason) ?? textOrNull(reply.status);
-    if (stopReason === INTERRUPTED_STOP_REASON) {
+    if (reply.interruption === HOST_STOPPED) {
       this.host.interruptTurn(conversationId, modeKey, run);
       return;
     }
