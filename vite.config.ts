@@ -1,11 +1,121 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+
+/**
+ * The screen the app starts on. Every screen is a lazily loaded chunk, but the first one travels as one
+ * chunk the page names up front, so the browser fetches and compiles it beside the entry. Applies to the
+ * app's own page only; other pages built with this config (test fixtures) are left alone.
+ */
+function firstScreenChunks(options: { root: string; screen: string }): Plugin {
+  const screen = path.resolve(options.root, options.screen);
+  const appPage = path.resolve(options.root, 'index.html');
+  const imports = new Map<string, readonly string[]>();
+  let closure: Set<string> | null = null;
+  let isAppBuild = false;
+  let base = '/';
+
+  // The modules the first screen imports statically, its own included.
+  const inFirstScreen = (id: string) => {
+    if (!closure) {
+      const found = new Set<string>();
+      const visit = (module: string) => {
+        if (found.has(module)) return;
+        found.add(module);
+        for (const next of imports.get(module) ?? []) visit(next);
+      };
+      visit(screen);
+      closure = found;
+    }
+    return closure.has(id);
+  };
+
+  return {
+    name: 'dorvik-first-screen-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    options(input) {
+      const entries = input.input;
+      isAppBuild = (typeof entries === 'string' ? [entries] : Array.isArray(entries) ? entries : []).some(
+        (entry) => path.resolve(options.root, entry) === appPage,
+      );
+    },
+    buildStart() {
+      imports.clear();
+      closure = null;
+    },
+    moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
+    },
+    outputOptions(output) {
+      if (!isAppBuild) return;
+      return {
+        ...output,
+        codeSplitting: {
+          groups: [
+            // Everything the entry loads before it runs goes in one chunk, rather than in pieces shaped
+            // by which lazy screens happen to share them.
+            { name: 'app_shell', tags: ['$initial'], priority: 2 },
+            // The first screen and what it alone brings along.
+            { name: 'first_screen', test: inFirstScreen, priority: 1 },
+          ],
+        },
+      };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle || !isAppBuild) return;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const first = chunks.find((chunk) => chunk.moduleIds.includes(screen));
+        if (!first || first.isEntry) throw new Error(`The first screen ${options.screen} is not a chunk of its own`);
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(first.fileName);
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        });
+        return [
+          ...[...styles].map((file) => link('stylesheet', file)),
+          ...[...scripts].map((file) => link('modulepreload', file)),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The screen the app starts on unless launched elsewhere.
+    firstScreenChunks({
+      root: import.meta.dirname,
+      screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The colour library declares no side-effect flags, so every module of its index would be kept;
+        // its modules only define classes and functions, and the glass style needs just HCT.
+        moduleSideEffects: [{ test: /@material[\\/]material-color-utilities[\\/]/, sideEffects: false }],
+      },
+    },
   },
 });

@@ -1,21 +1,29 @@
-// A reply streaming into a long conversation, in the browser on the production build: a 2,000-message
-// conversation open on the chat screen, then the host streams 30 updates a second for 10 s.
-// Targets: main-thread frame time p95 under 16.7 ms, at most one timeline row re-rendered per update, and no
-// render of the chat page itself for a text delta.
+// A reply streaming into long conversations, in the browser on the production build. Three conversations of
+// 200, 2,000 and 8,000 stored messages; each is opened from the home screen as a user does (home stays
+// mounted under the chat), then the host streams 30 updates a second for 10 s into it.
+// Targets at every size: main-thread frame time p95 under 16.7 ms, no dropped frames, host calls and socket
+// bytes per update the same at all three sizes, at most one timeline row re-rendered per update, and no
+// render of the chat page itself for a text delta. Then, at 8,000, a hundred pages of older history are
+// loaded: the main-thread time per page must stay the same at any depth.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { hostChannels } from '../host/channels';
 import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
 import { hostEventSink } from '../host/event_sink';
 import { startHost } from '../host/server';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 
-const MESSAGES = 2000;
+const SIZES = [200, 2000, 8000] as const;
 const UPDATES_PER_SECOND = 30;
 const SECONDS = 10;
 const ROOT = path.resolve(import.meta.dirname, '..');
+// A 1×1 PNG: a few messages of each conversation show an image, so the home screen has previews to find.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 // Renders are counted through the hook React offers developer tools, so the app is measured as it ships.
 // A component rendered in a commit when its fiber has the PerformedWork flag, or mounted; a subtree whose
@@ -124,38 +132,6 @@ function chunkText(index: number): string {
   return words.join(' ') + paragraphEnd;
 }
 
-function storedConversation(context: Awaited<ReturnType<typeof startHost>>['context']): number {
-  const id = context.conversations.create({
-    title: 'A long conversation',
-    summary: null,
-    mode: 'agent',
-    agentId: 'pemwick-acp',
-  });
-  const start = Date.UTC(2026, 0, 1);
-  // Newest first, as the store keeps them: pairs of a question and a markdown answer.
-  const messages = Array.from({ length: MESSAGES }, (_unused, index) => {
-    const age = MESSAGES - index;
-    const pair = Math.floor(age / 2);
-    const fromUser = age % 2 === 0;
-    const messageId = `${start + pair * 1000}-${fromUser ? 'user' : 'ai'}`;
-    const text = fromUser
-      ? `Question ${pair}: what about the ${WORDS[pair % WORDS.length]}?`
-      : `Answer ${pair}: ${WORDS.slice(0, 18).join(' ')}\n\n- one point\n- another **point**\n\nDone.`;
-    return readIncomingMessage(
-      {
-        id: messageId,
-        type: 1,
-        user: fromUser ? 1 : 2,
-        content: { text, id: messageId },
-        createAt: start + pair * 1000 + (fromUser ? 0 : 500),
-      },
-      index,
-    );
-  });
-  context.messages.replace(id, messages, []);
-  return id;
-}
-
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
@@ -183,30 +159,187 @@ function frameWork(trace: TraceEvent[], frames: readonly number[], offsetMs: num
   return work;
 }
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-dist-'));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-data-'));
-await build({
-  root: ROOT,
-  mode: 'production',
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, sourcemap: false },
-});
-const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
-const browser = await launchBrowser();
-try {
-  const conversationId = storedConversation(host.context);
+type RunningHost = Awaited<ReturnType<typeof startHost>>;
+
+/** A stored conversation of `size` messages, newest first: pairs of a question and a markdown answer. */
+function storeConversation(context: RunningHost['context'], size: number): number {
+  const id = context.conversations.create({
+    title: `A long conversation of ${size} messages`,
+    summary: null,
+    mode: 'agent',
+    agentId: 'pemwick-acp',
+  });
+  const start = Date.UTC(2026, 0, 1);
+  const messages = Array.from({ length: size }, (_unused, index) => {
+    const age = size - index;
+    const pair = Math.floor(age / 2);
+    const fromUser = age % 2 === 0;
+    const messageId = `${start + pair * 1000}-${fromUser ? 'user' : 'ai'}`;
+    // An image now and then, the newest of them well below the first page.
+    const image = !fromUser && pair % 40 === 7 ? `\n\n![chart ${pair}](${PIXEL})` : '';
+    const text = fromUser
+      ? `Question ${pair}: what about the ${WORDS[pair % WORDS.length]}?`
+      : `Answer ${pair}: ${WORDS.slice(0, 18).join(' ')}\n\n- one point\n- another **point**\n\nDone.${image}`;
+    return readIncomingMessage(
+      {
+        id: messageId,
+        type: 1,
+        user: fromUser ? 1 : 2,
+        content: { text, id: messageId },
+        createAt: start + pair * 1000 + (fromUser ? 0 : 500),
+      },
+      index,
+    );
+  });
+  context.messages.replace(id, messages, []);
+  context.conversations.touch(id);
+  return id;
+}
+
+/** What the page asked of the host, by method, and the host's own time answering. */
+class HostCallRecorder {
+  calls = new Map<string, number>();
+  hostMs = 0;
+
+  constructor() {
+    for (const module of hostChannels) {
+      const handle = module.handle.bind(module);
+      (module as { handle: typeof module.handle }).handle = (call, context, messenger) => {
+        const started = performance.now();
+        try {
+          return handle(call, context, messenger);
+        } finally {
+          this.hostMs += performance.now() - started;
+          const key = `${module.name.replace(/^.*\//, '')}.${call.method}`;
+          this.calls.set(key, (this.calls.get(key) ?? 0) + 1);
+        }
+      };
+    }
+  }
+
+  reset(): void {
+    this.calls = new Map();
+    this.hostMs = 0;
+  }
+
+  get total(): number {
+    let sum = 0;
+    for (const count of this.calls.values()) sum += count;
+    return sum;
+  }
+}
+
+interface SizeResult {
+  size: number;
+  updates: number;
+  p95: number;
+  dropped: number;
+  callsPerUpdate: number;
+  bytesPerUpdate: number;
+  hostMsPerUpdate: number;
+  historyReads: number;
+}
+
+/** Main-thread time of the renderer's top-level tasks that overlap each window. */
+function busyIn(trace: TraceEvent[], windows: readonly { from: number; to: number }[], offsetMs: number): number[] {
+  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = trace
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+    .map((e) => ({ start: e.ts / 1000 - offsetMs, end: (e.ts + (e.dur ?? 0)) / 1000 - offsetMs }));
+  return windows.map(({ from, to }) =>
+    tasks.reduce((busy, task) => busy + Math.max(0, Math.min(to, task.end) - Math.max(from, task.start)), 0),
+  );
+}
+
+const PAGES = 100;
+
+// Scrolls the list to its top and answers once the next page's rows are in and two frames have passed.
+// Plain text: no TypeScript helpers.
+const PAGE_SCRIPT = `window.__benchLoadOlderPage = (element, count) => new Promise((resolve) => {
+  const from = performance.now();
+  element.scrollTop = 0;
+  const deadline = from + 15000;
+  const check = () => {
+    if (Number(element.getAttribute('aria-setsize') || 0) > count) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ from, to: performance.now() })));
+    } else if (performance.now() > deadline) resolve(null);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+interface PagingWindow {
+  from: number;
+  to: number;
+}
+
+/**
+ * Older history, page after page: the list is scrolled to its top and each page of 50 older messages
+ * is timed from the scroll until its rows are in and two frames have passed.
+ */
+async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
+  const list = page.getByTestId('chat-message-list');
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const startedAt = (await page.evaluate(() => {
+    console.timeStamp('bench-align');
+    return performance.now();
+  })) as number;
+  await page.evaluate(PAGE_SCRIPT);
+  const windows: PagingWindow[] = [];
+  // The wheel takes the list off the newest edge, as a reader does before going up.
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await page.waitForTimeout(300);
+  for (let index = 0; index < PAGES; index++) {
+    const before = Number((await list.getAttribute('aria-setsize')) ?? 0);
+    const window = await list.evaluate(
+      (element, count) =>
+        (
+          globalThis as unknown as { __benchLoadOlderPage(e: Element, n: number): Promise<PagingWindow | null> }
+        ).__benchLoadOlderPage(element, count),
+      before,
+    );
+    if (!window) break;
+    windows.push(window);
+    await page.waitForTimeout(150);
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
+  return busyIn(trace.traceEvents, windows, align ? align.ts / 1000 - startedAt : 0);
+}
+
+async function measureSize(
+  browser: Browser,
+  host: RunningHost,
+  recorder: HostCallRecorder,
+  size: number,
+  conversationId: number,
+): Promise<SizeResult> {
   const page = await browser.newPage({ viewport: PHONE });
   await page.addInitScript(RENDER_HOOK_SCRIPT);
-  const route = `/home/chat?conversationId=${conversationId}`;
-  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+  let socketBytes = 0;
+  page.on('websocket', (socket) => {
+    const count = (frame: { payload: string | Buffer }) => {
+      socketBytes += typeof frame.payload === 'string' ? Buffer.byteLength(frame.payload) : frame.payload.length;
+    };
+    socket.on('framesent', count);
+    socket.on('framereceived', count);
+  });
+  recorder.reset();
+  await page.goto(host.url);
+  const row = page.getByTestId(`home-source-row-agent:${conversationId}`);
+  await row.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  const homeCalls = recorder.total;
+  const homeBytes = socketBytes;
+  await row.click();
   const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
   await rows.first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
-  const list = page.getByTestId('chat-message-list');
-  const loaded = Number((await list.getAttribute('aria-setsize')) ?? 0);
+  const loaded = Number((await page.getByTestId('chat-message-list').getAttribute('aria-setsize')) ?? 0);
 
   const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
-  const sessionId = 'bench-session';
+  const sessionId = `bench-session-${size}`;
   const turnId = `${Date.UTC(2026, 0, 2)}-ai`;
   let eventSeq = 0;
   const emit = (update: Record<string, unknown>) =>
@@ -223,21 +356,25 @@ try {
       allowImplicitTurnAdmission: true,
       params: { sessionId, turnId, update },
     });
-
-  // The reply's first updates add its row and bind the host's session; what is measured is the stream after them.
-  const warmUp = 2;
-  for (let index = 0; index < warmUp; index += 1) {
+  const chunk = (index: number) =>
     emit({
       sessionUpdate: 'agent_message_chunk',
       messageId: 'reply',
       content: { type: 'text', text: chunkText(index) },
     });
+
+  // The reply's first updates add its row and bind the host's session; what is measured is the stream after them.
+  const warmUp = 2;
+  for (let index = 0; index < warmUp; index += 1) {
+    chunk(index);
     await page.waitForTimeout(1000 / UPDATES_PER_SECOND);
   }
   await page.waitForTimeout(500);
 
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const startedAt = (await page.evaluate(START_SCRIPT)) as number;
+  recorder.reset();
+  socketBytes = 0;
   const total = UPDATES_PER_SECOND * SECONDS;
   const sentAt: number[] = [];
   await new Promise<void>((resolve) => {
@@ -246,11 +383,7 @@ try {
     const tick = () => {
       // Paced against the start, so a late timer does not slow the stream down.
       while (index < total + warmUp && performance.now() - started >= ((index - warmUp) * 1000) / UPDATES_PER_SECOND) {
-        emit({
-          sessionUpdate: 'agent_message_chunk',
-          messageId: 'reply',
-          content: { type: 'text', text: chunkText(index) },
-        });
+        chunk(index);
         sentAt.push(performance.now() - started);
         index += 1;
       }
@@ -259,50 +392,122 @@ try {
     };
     tick();
   });
-  await page.waitForTimeout(300);
+  // The saves a stream schedules land within a second of its last update.
+  await page.waitForTimeout(1000);
+  const streamCalls = new Map(recorder.calls);
+  const streamHostMs = recorder.hostMs;
+  const streamBytes = socketBytes;
   const { frames, commits } = (await page.evaluate(STOP_SCRIPT)) as { frames: number[]; commits: Commit[] };
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const streamed = await page.locator('[data-entry-key]').last().innerText();
+  const streamed = await rows.last().innerText();
   const mounted = await rows.count();
+  const paging = size === SIZES.at(-1) ? await measurePaging(browser, page) : [];
   await page.close();
 
   const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
   const offsetMs = align ? align.ts / 1000 - startedAt : 0;
-  const work = frameWork(trace.traceEvents, frames, offsetMs).sort((a, b) => a - b);
-  const gaps = frames
+  // Frames within the stream only: the settling second after it is for the saves, not for frame times.
+  const streamEnd = startedAt + (sentAt.at(-1) ?? 0) + 300;
+  const streamFrames = frames.filter((time) => time <= streamEnd);
+  const work = frameWork(trace.traceEvents, streamFrames, offsetMs).sort((a, b) => a - b);
+  const gaps = streamFrames
     .slice(1)
-    .map((time, i) => time - frames[i]!)
+    .map((time, i) => time - streamFrames[i]!)
     .sort((a, b) => a - b);
-
   const rowRenders = commits.reduce((sum, commit) => sum + commit.row, 0);
   const worstRows = commits.reduce((most, commit) => Math.max(most, commit.row), 0);
   const otherRows = new Set(commits.flatMap((commit) => commit.rowKeys)).size;
   const pageRenders = commits.reduce((sum, commit) => sum + commit.page, 0);
-  const listRenders = commits.reduce((sum, commit) => sum + commit.list, 0);
   const updates = sentAt.length;
+  const calls = [...streamCalls.values()].reduce((sum, count) => sum + count, 0);
+  const historyReads = [...streamCalls]
+    .filter(([method]) => /getConversationMessages$/.test(method))
+    .reduce((sum, [, count]) => sum + count, 0);
+  const p95 = percentile(work, 0.95);
+  const dropped = gaps.filter((gap) => gap > 16.7 * 1.5).length;
 
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  console.log(`\n### ${size} stored messages`);
   console.log(
-    `conversation of ${MESSAGES} stored messages, the newest ${loaded} loaded as timeline entries, ${mounted} rows mounted; ` +
-      `${sentAt.length} text updates in ${(sentAt.at(-1)! / 1000).toFixed(1)} s; reply ${streamed.length} characters`,
+    `opened from home (home load: ${homeCalls} host calls, ${(homeBytes / 1024).toFixed(0)} KB over the socket); ` +
+      `the newest ${loaded} loaded as timeline entries, ${mounted} rows mounted; ` +
+      `${updates} text updates in ${(sentAt.at(-1)! / 1000).toFixed(1)} s; reply ${streamed.length} characters`,
   );
   console.log(
     `frame time (main thread per frame, ${work.length} frames): p50 ${percentile(work, 0.5).toFixed(1)} ms, ` +
-      `p95 ${percentile(work, 0.95).toFixed(1)} ms, worst ${(work.at(-1) ?? 0).toFixed(1)} ms ` +
-      `(target p95 < 16.7 ms)  ${verdict(percentile(work, 0.95) < 16.7)}`,
+      `p95 ${p95.toFixed(1)} ms, worst ${(work.at(-1) ?? 0).toFixed(1)} ms (target p95 < 16.7 ms)  ${verdict(p95 < 16.7)}`,
   );
   console.log(
     `frame interval: p50 ${percentile(gaps, 0.5).toFixed(1)} ms, p95 ${percentile(gaps, 0.95).toFixed(1)} ms, ` +
-      `worst ${(gaps.at(-1) ?? 0).toFixed(1)} ms, ${gaps.filter((gap) => gap > 16.7 * 1.5).length} frames dropped`,
+      `worst ${(gaps.at(-1) ?? 0).toFixed(1)} ms, ${dropped} frames dropped (target 0)  ${verdict(dropped === 0)}`,
+  );
+  console.log(
+    `host per update: ${(calls / updates).toFixed(2)} calls, ${((streamHostMs / updates) * 1000).toFixed(0)} µs of host time, ` +
+      `${(streamBytes / updates / 1024).toFixed(2)} KB over the socket; whole-history reads during the stream: ` +
+      `${historyReads} (target 0)  ${verdict(historyReads === 0)}`,
+  );
+  console.log(
+    `  calls: ${[...streamCalls]
+      .sort((a, b) => b[1] - a[1])
+      .map(([method, count]) => `${method} ${count}`)
+      .join(', ')}`,
   );
   console.log(
     `rows re-rendered per update: ${(rowRenders / Math.max(1, updates)).toFixed(2)} on average, at most ${worstRows} ` +
-      `in one commit, ${otherRows} distinct rows over ${commits.length} commits (target at most 1)  ` +
-      `${verdict(worstRows <= 1 && otherRows <= 1)}`,
+      `in one commit, ${otherRows} distinct rows (target at most 1)  ${verdict(worstRows <= 1 && otherRows <= 1)}; ` +
+      `chat page renders on text deltas: ${pageRenders} (target 0)  ${verdict(pageRenders === 0)}`,
   );
+  if (paging.length > 0) {
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const early = median(paging.slice(0, 5));
+    const late = median(paging.slice(-5));
+    console.log(
+      `older history, ${paging.length} pages of 50: main-thread time per page ${early.toFixed(0)} ms for the first ` +
+        `five, ${late.toFixed(0)} ms for the last five, ${paging.length * 50} messages deep (target the same at ` +
+        `any depth)  ${verdict(paging.length === PAGES && late <= early * 1.25 + 5)}`,
+    );
+  }
+  return {
+    size,
+    updates,
+    p95,
+    dropped,
+    callsPerUpdate: calls / updates,
+    bytesPerUpdate: streamBytes / updates,
+    hostMsPerUpdate: streamHostMs / updates,
+    historyReads,
+  };
+}
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-dist-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-data-'));
+await build({
+  root: ROOT,
+  mode: 'production',
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, sourcemap: false },
+});
+const recorder = new HostCallRecorder();
+const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
+const browser = await launchBrowser();
+try {
+  const ids = SIZES.map((size) => storeConversation(host.context, size));
+  const results: SizeResult[] = [];
+  for (const [index, size] of SIZES.entries())
+    results.push(await measureSize(browser, host, recorder, size, ids[index]!));
+
+  const spread = (values: number[]) => Math.max(...values) / Math.max(1e-9, Math.min(...values));
+  const calls = results.map((result) => result.callsPerUpdate);
+  const bytes = results.map((result) => result.bytesPerUpdate);
+  const hostMs = results.map((result) => result.hostMsPerUpdate);
+  // "The same" allows the jitter of a paced stream: a save more or less in ten seconds.
+  const same = (values: number[]) => spread(values) <= 1.15;
+  console.log('\n### across sizes');
   console.log(
-    `chat page renders on text deltas: ${pageRenders} (target 0)  ${verdict(pageRenders === 0)}; ` +
-      `message list renders (its spacers follow the growing row): ${listRenders}`,
+    `host calls per update ${calls.map((value) => value.toFixed(2)).join(' / ')}, socket KB per update ` +
+      `${bytes.map((value) => (value / 1024).toFixed(2)).join(' / ')}, host µs per update ` +
+      `${hostMs.map((value) => (value * 1000).toFixed(0)).join(' / ')} at ${SIZES.join(' / ')} messages ` +
+      `(target the same at all three)  ${same(calls) && same(bytes) ? 'PASS' : 'FAIL'}`,
   );
 } finally {
   await browser.close();

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -30,13 +38,6 @@ async function openNewChat(page: Page): Promise<void> {
   await page.getByTestId('chat-empty').waitFor();
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('chat-composer-text-field');
-  await field.click();
-  await field.fill(text);
-  await page.getByTestId('chat-input-send-or-stop-button').click();
-}
-
 const list = (page: Page) => page.getByTestId('chat-message-list');
 
 const conversationId = async (page: Page) =>
@@ -47,7 +48,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
     await openNewChat(page);
-    await send(page, 'Tidy up my notes');
+    await sendChatMessage(page, 'Tidy up my notes');
 
     // The user's message shows at once and the field is cleared for the next one.
     await list(page).getByText('Tidy up my notes').waitFor();
@@ -93,7 +94,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
     await openNewChat(page);
-    await send(page, 'Start and then stop');
+    await sendChatMessage(page, 'Start and then stop');
     await page.getByTestId('agent-request-allow').waitFor();
     const button = page.getByTestId('chat-input-send-or-stop-button');
     expect(await button.getAttribute('data-action')).toBe('cancel');
@@ -104,7 +105,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await expect.poll(() => button.getAttribute('data-action')).not.toBe('cancel');
     await page.screenshot({ path: path.join(shots, `${name}_stopped.png`) });
     expect(await list(page).getByText('both tests pass', { exact: false }).count()).toBe(0);
-    await send(page, 'Again');
+    await sendChatMessage(page, 'Again');
     await page.getByTestId('agent-request-allow').last().waitFor();
     expect(errors).toEqual([]);
     await page.close();

@@ -5,6 +5,7 @@ import { MethodChannel } from '../src/platform/method_channel';
 import { hostChannels } from './channels';
 import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
+import { MESSAGE_TOO_BIG } from './page_policy';
 
 /** Answers every host channel on this messenger; the returned function detaches its event channels. */
 export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): () => void {
@@ -27,6 +28,7 @@ export class PageConnection {
   constructor(
     private readonly socket: WebSocket,
     context: HostContext,
+    log: (line: string) => void = (line) => console.warn(line),
   ) {
     this.messenger = new FramedMessenger((frame) => socket.send(frame));
     const detachChannels = registerHostChannels(this.messenger, context);
@@ -36,6 +38,12 @@ export class PageConnection {
       const chunks = Array.isArray(data) ? data : [data instanceof ArrayBuffer ? Buffer.from(data) : data];
       const frame = Buffer.concat(chunks);
       this.messenger.receiveFrame(new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength));
+    });
+    // A malformed or oversized frame ends this page's socket (ws has sent the close code), never the host.
+    socket.on('error', (error: Error & { code?: string }) => {
+      const what = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? MESSAGE_TOO_BIG : error.message;
+      log(`[host] closed a page socket: ${what}`);
+      if (socket.readyState === socket.OPEN) socket.close(1011, 'socket error');
     });
     socket.on('close', () => {
       detachChannels();

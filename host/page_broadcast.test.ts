@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { FramedMessenger } from '../src/platform/framed_messenger';
+import type { FramedMessenger } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import type { MethodCall } from '../src/platform/method_codec';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
-import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
+import { startHost, type RunningHost } from './server';
+import { connectPageSocket } from './support/page_socket';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -15,17 +15,7 @@ afterEach(async () => {
 });
 
 async function connectPage(host: RunningHost): Promise<FramedMessenger> {
-  const url = `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}`;
-  const socket = new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` });
-  socket.binaryType = 'nodebuffer';
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const messenger = new FramedMessenger((frame) => socket.send(frame));
-  socket.on('message', (data: Buffer) =>
-    messenger.receiveFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
-  );
+  const { messenger, socket } = await connectPageSocket(host);
   cleanups.push(() => socket.close());
   return messenger;
 }

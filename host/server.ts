@@ -8,6 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
+import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { launchArgsFromQuery } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
@@ -98,17 +99,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const server = http.createServer((req, res) => {
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const send = (status: number, type: string, body: string | Buffer) => {
+    const send = (status: number, type: string, body: string | Buffer, extra: http.OutgoingHttpHeaders = {}) => {
       res.writeHead(status, {
         'Content-Type': type,
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+        ...extra,
       });
       res.end(body);
     };
+    if (!isOwnHostHeader(req.headers.host, port)) {
+      log('[host] refused a request for a host name other than its own');
+      send(421, 'text/plain; charset=utf-8', 'This host answers only to 127.0.0.1 and localhost.');
+      return;
+    }
     const servePage = () =>
       pageHtml(requestUrl).then(
-        (html) => send(200, CONTENT_TYPES['.html']!, html),
+        (html) =>
+          send(200, CONTENT_TYPES['.html']!, html, {
+            'Content-Security-Policy': pageContentSecurityPolicy(html, { dev: vite !== null }),
+            'Referrer-Policy': 'no-referrer',
+          }),
         (error: unknown) => {
           log(`[host] page not available: ${String(error)}`);
           send(500, 'text/plain; charset=utf-8', 'The page is not built: run "npm run build" first.');
@@ -150,9 +161,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
+    // A peer that resets mid-handshake must not take the host down.
+    const onEarlyError = (error: Error) => log(`[host] socket error before the channel opened: ${error.message}`);
+    socket.on('error', onEarlyError);
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!isOwnHostHeader(req.headers.host, port)) {
+      log('[host] refused a socket for a host name other than its own');
+      refuse(socket, 421, 'Misdirected Request');
+      return;
+    }
     if (requestUrl.pathname !== CHANNEL_SOCKET_PATH) {
       // In dev mode Vite's own socket shares the server.
       if (!vite) refuse(socket, 404, 'Not Found');
@@ -169,7 +188,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new PageConnection(ws, context);
+      socket.off('error', onEarlyError);
+      const connection = new PageConnection(ws, context, log);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

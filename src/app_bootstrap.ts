@@ -6,6 +6,7 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
+import { afterNextPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { MyApp } from './my_app';
 import { StorageService } from './services/storage_service';
@@ -68,9 +69,8 @@ export async function initializeDeferredStartupServices(
   await Promise.all(steps.map((step) => runStartupStep(step.name, step.action)));
 }
 
-/** Calls back once the browser has painted the next frame (a task queued from the frame callback runs after paint). */
 export function onFirstFrameRasterized(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
+  afterNextPaint(callback);
 }
 
 export interface BootstrapOptions {
@@ -99,8 +99,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
 
   installVesplorErrorWidget();
   const prerequisites = initializeMainStartupPrerequisites();
+  // The first route's screen is its own chunk: fetch it meanwhile, so the first frame already shows it.
+  const firstScreen = runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());
   const store = createAppStore();
-  await prerequisites;
+  await Promise.all([prerequisites, firstScreen]);
 
   try {
     const brightness = resolveStartupBrightness(StorageService.getThemeMode());
@@ -124,6 +126,14 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   onFirstFrameRasterized(() => {
     console.log(`${STARTUP_TAG} Bootstrap to first rasterized frame: ${Math.round(performance.now() - started)}ms`);
     // A task of its own, so the frame callback returns before any deferred work begins.
-    setTimeout(() => void initializeDeferredStartupServices(steps).then(resolveDeferred), 0);
+    setTimeout(
+      () =>
+        void initializeDeferredStartupServices(steps).then(() => {
+          resolveDeferred();
+          // Then the screens a start usually leads to; tests that bring their own steps leave them be.
+          if (!options.deferredSteps) GoRouterManager.prefetchScreens();
+        }),
+      0,
+    );
   });
 }

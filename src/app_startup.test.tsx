@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrapMain, deferredStartupCompletion, initializeDeferredStartupServices } from './app_bootstrap';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { setDefaultBinaryMessenger } from './platform/binary_messenger';
@@ -11,9 +11,13 @@ import { StorageService } from './services/storage_service';
 import { EmbeddedTerminalPreparationService } from './services/embedded_terminal_preparation_service';
 import { createAppStore } from './core/app_store';
 import { MyApp } from './my_app';
+import { RouteScreens } from './features/home/router_config/route_screens';
 import { appThemeModeProvider } from './theme/app_theme_controller';
 import { AppThemeMode } from './theme/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
+
+// The first screen is a chunk of its own that start-up fetches; fetched here once, ahead of the tests.
+beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
 
 const failingStore: PreferencesBackend = {
   loadAll: () => Promise.reject(new Error('disk unreadable')),

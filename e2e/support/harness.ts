@@ -22,7 +22,7 @@ function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -32,6 +32,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -63,4 +64,12 @@ export function watchConsole(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/** Types a message into the chat composer and sends it. */
+export async function sendChatMessage(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('chat-composer-text-field');
+  await field.click();
+  await field.fill(text);
+  await page.getByTestId('chat-input-send-or-stop-button').click();
 }

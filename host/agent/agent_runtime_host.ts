@@ -3,9 +3,11 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostEventSink } from '../event_sink';
 import type { AgentTurnStore } from '../store/agent_turn_store';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
+import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
-import { ProviderFailure, StreamCancelled, type ChatMessage } from './openai_chat_stream';
+import { ProviderFailure, StreamCancelled } from './openai_chat_stream';
+import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
 import {
   describeEndpoint,
@@ -29,7 +31,7 @@ interface AgentSession {
   effort: string | undefined;
   name: string | undefined;
   archived: boolean;
-  readonly history: ChatMessage[];
+  readonly history: SessionHistory;
   readonly createdAt: number;
   updatedAt: number;
   running: { readonly turnId: string; readonly controller: AbortController } | undefined;
@@ -47,6 +49,8 @@ export interface AgentRuntimeHostOptions {
   readonly log?: (line: string) => void;
   /** Where turns are recorded as they run; without one they are remembered until the host stops. */
   readonly turns?: AgentTurnStore;
+  /** A conversation's stored messages, newest first: the history of a session this host has not seen grow. */
+  readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
 }
 
 function text(value: unknown): string | undefined {
@@ -73,6 +77,10 @@ export class AgentRuntimeHost {
   demoStepMs = 45;
   /** A provider that sends nothing for this long has timed out. */
   providerIdleTimeoutMs = 60_000;
+  /** The longest Retry-After of a 429 that is waited for before the one more try. */
+  providerRetryAfterLimitMs = 20_000;
+  /** What one request may spend on system prompt, history and prompt (estimated tokens). */
+  contextBudgetTokens = 24_000;
 
   private readonly sessions = new Map<string, AgentSession>();
   private readonly pending = new Map<string, PendingRequest>();
@@ -104,7 +112,7 @@ export class AgentRuntimeHost {
       effort: text(args.effort),
       name: undefined,
       archived: false,
-      history: [],
+      history: new SessionHistory(),
       createdAt: Date.now(),
       updatedAt: Date.now(),
       running: undefined,
@@ -131,17 +139,14 @@ export class AgentRuntimeHost {
         effort: undefined,
         name: undefined,
         archived: false,
-        history: [],
+        history: new SessionHistory(),
         createdAt: Date.now(),
         updatedAt: Date.now(),
         running: undefined,
       };
       this.sessions.set(sessionId, session);
     }
-    const history =
-      args.includeHistory === false
-        ? []
-        : session.history.map((message, index) => ({ index, role: message.role, text: message.content }));
+    const history = args.includeHistory === false ? [] : session.history.entries();
     return { ...this.describeSession(session), history, nextHistoryCursor: null };
   }
 
@@ -152,10 +157,7 @@ export class AgentRuntimeHost {
     const session = this.findSession({ conversationId });
     const turn = this.journal.latestTurn(conversationId);
     const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
-    const history =
-      args.includeHistory === false || !session
-        ? []
-        : session.history.map((message, index) => ({ index, role: message.role, text: message.content }));
+    const history = args.includeHistory === false || !session ? [] : session.history.entries();
     return {
       agentId,
       conversationId,
@@ -215,7 +217,7 @@ export class AgentRuntimeHost {
       sessionId: session.id,
       agentId: session.agentId,
       ...(session.conversationId !== undefined ? { conversationId: session.conversationId } : {}),
-      title: session.name ?? session.history.find((message) => message.role === 'user')?.content.slice(0, 60) ?? '',
+      title: session.name ?? session.history.firstUserText?.slice(0, 60) ?? '',
       archived: session.archived,
       running: session.running !== undefined,
       createdAt: session.createdAt,
@@ -288,7 +290,15 @@ export class AgentRuntimeHost {
       let finalMessageId: string;
       if (provider) {
         const model = text(args.model) ?? session.model ?? provider.model;
-        result = await runModelTurn(turn, { ...provider, model }, session.history, this.providerIdleTimeoutMs);
+        this.seedHistory(session, turn.text);
+        result = await runModelTurn(turn, {
+          config: { ...provider, model },
+          history: session.history,
+          idleTimeoutMs: this.providerIdleTimeoutMs,
+          retryAfterLimitMs: this.providerRetryAfterLimitMs,
+          contextBudgetTokens: this.contextBudgetTokens,
+          log: this.log,
+        });
         finalMessageId = MODEL_REPLY_MESSAGE_ID;
       } else {
         result = await runDemoTurn(turn, this.demoStepMs);
@@ -313,9 +323,17 @@ export class AgentRuntimeHost {
         error instanceof ProviderFailure
           ? error
           : new ProviderFailure('agent_runtime_failed', error instanceof Error ? error.message : String(error));
-      const message = redactSecrets(failure.message, secrets);
+      const message = singleLine(redactSecrets(failure.message, secrets));
       this.log(`[AgentRuntime] prompt failed session=${session.id} kind=${failure.failureKind}: ${message}`);
-      return { ...answerBase, stopReason: 'error', failureKind: failure.failureKind, error: message };
+      const { providerMessage, retryAfterMs } = failure.details;
+      return {
+        ...answerBase,
+        stopReason: 'error',
+        failureKind: failure.failureKind,
+        error: message,
+        ...(providerMessage ? { providerMessage: redactSecrets(providerMessage, secrets) } : {}),
+        ...(retryAfterMs !== undefined ? { retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) } : {}),
+      };
     } finally {
       session.running = undefined;
       session.updatedAt = Date.now();
@@ -323,6 +341,17 @@ export class AgentRuntimeHost {
         if (request.sessionId === session.id) this.pending.delete(requestId);
       }
     }
+  }
+
+  /**
+   * A session this host did not see grow (the host restarted, the page kept the conversation) takes
+   * the conversation's earlier turns from the store, so the model hears what the user sees.
+   */
+  private seedHistory(session: AgentSession, promptText: string): void {
+    if (session.history.seeded) return;
+    const conversationId = session.conversationId;
+    const stored = conversationId !== undefined ? this.options.storedMessages?.(conversationId) : undefined;
+    session.history.seed(stored ? exchangesFromStoredMessages(stored) : [], promptText);
   }
 
   /** Stops the running turn at once; its prompt answers "cancelled". */

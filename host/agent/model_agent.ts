@@ -1,5 +1,6 @@
-import { textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
-import { streamChatCompletion, type ChatMessage } from './openai_chat_stream';
+import { abortable, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
+import type { SessionHistory } from './conversation_history';
+import { ProviderFailure, StreamCancelled, streamChatCompletion, type ChatStreamResult } from './openai_chat_stream';
 import type { ModelProviderConfig } from './provider_config';
 
 const SYSTEM_PROMPT =
@@ -8,32 +9,74 @@ const SYSTEM_PROMPT =
 
 export const MODEL_REPLY_MESSAGE_ID = 'reply';
 
-/** One turn against the configured OpenAI-compatible provider; history grows only on success. */
-export async function runModelTurn(
-  turn: AgentTurn,
-  config: ModelProviderConfig,
-  history: ChatMessage[],
-  idleTimeoutMs: number,
-): Promise<AgentTurnResult> {
-  const messages: ChatMessage[] = [
-    { role: 'system', content: SYSTEM_PROMPT },
-    ...history,
-    { role: 'user', content: turn.text },
-  ];
-  const result = await streamChatCompletion({
-    config,
-    messages,
-    signal: turn.signal,
-    idleTimeoutMs,
-    onText: (delta) =>
-      turn.update({
-        sessionUpdate: 'agent_message_chunk',
-        messageId: MODEL_REPLY_MESSAGE_ID,
-        content: textContent(delta),
-      }),
-    onReasoning: (delta) =>
-      turn.update({ sessionUpdate: 'agent_thought_chunk', messageId: 'reasoning', content: textContent(delta) }),
-  });
-  history.push({ role: 'user', content: turn.text }, { role: 'assistant', content: result.text });
+export interface ModelTurnOptions {
+  readonly config: ModelProviderConfig;
+  readonly history: SessionHistory;
+  readonly idleTimeoutMs: number;
+  /** A 429 asking to wait at most this long is tried once more after the wait. */
+  readonly retryAfterLimitMs: number;
+  /** What the request may spend on the system prompt, history and prompt together. */
+  readonly contextBudgetTokens: number;
+  readonly log: (line: string) => void;
+}
+
+function isRetriable(error: unknown, limitMs: number): error is ProviderFailure {
+  if (!(error instanceof ProviderFailure) || error.details.status !== 429) return false;
+  const wait = error.details.retryAfterMs;
+  return wait !== undefined && wait <= limitMs;
+}
+
+/**
+ * One turn against the configured OpenAI-compatible provider. The exchange goes into the history
+ * however the turn ends: whole, stopped with what had arrived, or failed with what had arrived.
+ */
+export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): Promise<AgentTurnResult> {
+  const { history } = options;
+  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, options.contextBudgetTokens);
+  let shown = '';
+  const stream = () =>
+    streamChatCompletion({
+      config: options.config,
+      messages,
+      signal: turn.signal,
+      idleTimeoutMs: options.idleTimeoutMs,
+      onText: (delta) => {
+        // What the page saw: nothing reaches it once the turn is stopped.
+        if (turn.signal.aborted) return;
+        shown += delta;
+        turn.update({
+          sessionUpdate: 'agent_message_chunk',
+          messageId: MODEL_REPLY_MESSAGE_ID,
+          content: textContent(delta),
+        });
+      },
+      onReasoning: (delta) =>
+        turn.update({ sessionUpdate: 'agent_thought_chunk', messageId: 'reasoning', content: textContent(delta) }),
+    });
+  let result: ChatStreamResult;
+  try {
+    try {
+      result = await stream();
+    } catch (error) {
+      if (!isRetriable(error, options.retryAfterLimitMs)) throw error;
+      const wait = error.details.retryAfterMs ?? 0;
+      options.log(`[AgentRuntime] rate limited; trying once more in ${wait} ms`);
+      await abortable(turn.signal, wait);
+      result = await stream();
+    }
+  } catch (error) {
+    const stopped = turn.signal.aborted || error instanceof StreamCancelled;
+    history.record(turn.text, shown, stopped ? 'stopped' : 'failed');
+    throw error;
+  }
+  if (result.toolCalls.length > 0) {
+    history.record(turn.text, shown, 'failed');
+    const names = result.toolCalls.filter((name) => name.trim() !== '').join(', ') || 'unnamed';
+    throw new ProviderFailure(
+      'provider_tool_call_unsupported',
+      `the model asked for tools this agent does not provide (${names})`,
+    );
+  }
+  history.record(turn.text, shown, 'complete');
   return { stopReason: result.finishReason === 'length' ? 'max_tokens' : 'end_turn', usage: result.usage };
 }

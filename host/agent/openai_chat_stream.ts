@@ -1,3 +1,4 @@
+import { errorBodyLine, providerMessageOf, retryAfterMs, singleLine } from './provider_error_text';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents } from './sse';
 
@@ -10,6 +11,16 @@ export interface ChatStreamResult {
   readonly text: string;
   readonly finishReason: string | undefined;
   readonly usage: Readonly<Record<string, number>> | undefined;
+  /** Names of the tools the model asked for, in order. */
+  readonly toolCalls: readonly string[];
+}
+
+export interface ProviderFailureDetails {
+  /** The provider's own words, redacted and on one line, for the user to read. */
+  readonly providerMessage?: string;
+  /** How long the provider asked to wait before another try. */
+  readonly retryAfterMs?: number;
+  readonly status?: number;
 }
 
 /** A provider failure the app can explain: a failure kind and an error text without secrets. */
@@ -17,6 +28,7 @@ export class ProviderFailure extends Error {
   constructor(
     readonly failureKind: string,
     message: string,
+    readonly details: ProviderFailureDetails = {},
   ) {
     super(message);
     this.name = 'ProviderFailure';
@@ -65,7 +77,7 @@ function failureKindForStatus(status: number, body: string): string {
 function networkFailure(error: unknown): ProviderFailure {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   const code = (cause as { code?: unknown } | null)?.code;
-  const detail = cause instanceof Error ? cause.message : String(cause);
+  const detail = singleLine(cause instanceof Error ? cause.message : String(cause));
   switch (code) {
     case 'ECONNREFUSED':
     case 'ENOTFOUND':
@@ -94,6 +106,56 @@ function usageOf(value: unknown): Record<string, number> | undefined {
     if (typeof entry === 'number') usage[key] = entry;
   }
   return usage;
+}
+
+/** What the chunks of one completion add up to. */
+class CompletionAccumulator {
+  text = '';
+  finishReason: string | undefined;
+  usage: Record<string, number> | undefined;
+  private readonly toolNames = new Map<number, string>();
+
+  constructor(private readonly request: ChatStreamRequest) {}
+
+  get toolCalls(): string[] {
+    return [...this.toolNames.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
+  }
+
+  add(payload: Record<string, unknown>): void {
+    const choices = Array.isArray(payload.choices) ? payload.choices : [];
+    const choice = (choices[0] ?? {}) as Record<string, unknown>;
+    const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
+    const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
+    if (reasoning) this.request.onReasoning(reasoning);
+    const content = textOf(delta.content);
+    if (content) {
+      this.text += content;
+      this.request.onText(content);
+    }
+    const calls = Array.isArray(delta.tool_calls) ? delta.tool_calls : [];
+    calls.forEach((entry, position) => {
+      const call = (entry ?? {}) as { index?: unknown; function?: { name?: unknown } };
+      const index = typeof call.index === 'number' ? call.index : position;
+      const name = textOf(call.function?.name);
+      this.toolNames.set(index, (this.toolNames.get(index) ?? '') + name);
+    });
+    const legacyCall = delta.function_call as { name?: unknown } | undefined;
+    if (legacyCall && typeof legacyCall === 'object') {
+      this.toolNames.set(0, (this.toolNames.get(0) ?? '') + textOf(legacyCall.name));
+    }
+    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    this.usage = usageOf(payload.usage) ?? this.usage;
+  }
+}
+
+/** A mid-stream error event: {"error": {"message": …}} or {"error": "…"}. */
+function streamErrorOf(payload: object, secrets: readonly string[]): ProviderFailure | undefined {
+  const error = (payload as { error?: unknown }).error;
+  if (error === undefined || error === null || error === false) return undefined;
+  const message = redactSecrets(providerMessageOf(payload) ?? 'provider error', secrets);
+  return new ProviderFailure('provider_stream_error', `provider error during the stream: ${message}`, {
+    providerMessage: message,
+  });
 }
 
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
@@ -168,41 +230,41 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       );
     }
     if (!response.ok) {
-      const body = redactSecrets((await response.text().catch(() => '')).slice(0, 600), secrets);
+      const raw = redactSecrets((await response.text().catch(() => '')).slice(0, 4000), secrets);
       check();
+      const line = errorBodyLine(raw, response.headers.get('content-type') ?? '') || response.statusText;
+      const providerMessage = providerMessageOf(raw);
       throw new ProviderFailure(
-        failureKindForStatus(response.status, body),
-        `chat completion stream request failed(${response.status}): ${body.trim() || response.statusText}`,
+        failureKindForStatus(response.status, raw),
+        `chat completion stream request failed(${response.status}): ${line}`,
+        {
+          status: response.status,
+          ...(providerMessage ? { providerMessage } : {}),
+          ...(response.status === 429 || response.status === 503
+            ? { retryAfterMs: retryAfterMs(response.headers) }
+            : {}),
+        },
       );
     }
-    let text = '';
-    let finishReason: string | undefined;
-    let usage: Record<string, number> | undefined;
-    const handlePayload = (payload: Record<string, unknown>) => {
-      const choices = Array.isArray(payload.choices) ? payload.choices : [];
-      const choice = (choices[0] ?? {}) as Record<string, unknown>;
-      const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
-      const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
-      if (reasoning) request.onReasoning(reasoning);
-      const content = textOf(delta.content);
-      if (content) {
-        text += content;
-        request.onText(content);
-      }
-      if (typeof choice.finish_reason === 'string') finishReason = choice.finish_reason;
-      usage = usageOf(payload.usage) ?? usage;
-    };
+    const completion = new CompletionAccumulator(request);
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
     const contentType = response.headers.get('content-type') ?? '';
+    let finished = false;
     try {
       if (!contentType.includes('text/event-stream')) {
         // Some endpoints ignore "stream" and answer once.
-        handlePayload(JSON.parse(await response.text()) as Record<string, unknown>);
+        const payload = JSON.parse(await response.text()) as Record<string, unknown>;
+        const failure = streamErrorOf(payload, secrets);
+        if (failure) throw failure;
+        completion.add(payload);
+        finished = true;
       } else {
-        for await (const data of readServerSentEvents(response.body)) {
-          armTimer();
+        for await (const data of readServerSentEvents(response.body, armTimer)) {
           check();
-          if (data.trim() === '[DONE]') break;
+          if (data.trim() === '[DONE]') {
+            finished = true;
+            break;
+          }
           let payload: unknown;
           try {
             payload = JSON.parse(data);
@@ -210,14 +272,9 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
             continue;
           }
           if (payload !== null && typeof payload === 'object') {
-            const error = (payload as { error?: { message?: unknown } }).error;
-            if (error) {
-              throw new ProviderFailure(
-                'provider_stream_interrupted',
-                `stream disconnected: ${redactSecrets(String(error.message ?? 'provider error'), secrets)}`,
-              );
-            }
-            handlePayload(payload as Record<string, unknown>);
+            const failure = streamErrorOf(payload, secrets);
+            if (failure) throw failure;
+            completion.add(payload as Record<string, unknown>);
           }
         }
       }
@@ -227,7 +284,20 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       throw networkFailure(error);
     }
     check();
-    return { text, finishReason, usage };
+    // Some endpoints never send [DONE]; a finish reason still says the reply is whole. Without either,
+    // the stream was cut and the text may stop mid-word.
+    if (!finished && completion.finishReason === undefined) {
+      throw new ProviderFailure(
+        'provider_stream_interrupted',
+        'stream disconnected: the stream ended before the reply was complete',
+      );
+    }
+    return {
+      text: completion.text,
+      finishReason: completion.finishReason,
+      usage: completion.usage,
+      toolCalls: completion.toolCalls,
+    };
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', onAbort);

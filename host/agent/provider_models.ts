@@ -1,6 +1,8 @@
 import { buildModelsRequestUrl, normalizeApiBase } from '../../src/services/model_provider_url_rules';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
+import type { ProviderSecret } from '../store/provider_secrets';
+import type { ProviderProfileRow } from '../store/provider_store';
 import { badArgument, optionalBool, optionalInt, optionalString } from '../channels/assist_core/method_table';
 import { redactSecrets } from './provider_config';
 
@@ -42,6 +44,50 @@ function modelEntries(body: unknown): Record<string, unknown>[] {
   return models;
 }
 
+/** The same address, whatever the spelling of its host or a trailing slash. */
+function sameAddress(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return false;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stored key and headers of a profile go only to the address the profile was saved with; a
+ * draft at another address must bring its own key (stored headers are then not sent either).
+ */
+function storedSecretFor(
+  context: HostContext,
+  profile: ProviderProfileRow,
+  url: string,
+  ownKey: boolean,
+): ProviderSecret {
+  const stored = context.providers.secretOf(profile.id);
+  if (sameAddress(url, buildModelsRequestUrl(profile.baseUrl))) return stored;
+  const holdsSecret = Boolean(stored.apiKey) || Object.keys(stored.headers ?? {}).length > 0;
+  if (holdsSecret && !ownKey) {
+    throw new PlatformException({
+      code: 'API_KEY_REQUIRED',
+      message:
+        `fetchProviderModels: the stored key is only sent to ${new URL(profile.baseUrl).host}; ` +
+        `enter the key for ${new URL(url).host}`,
+    });
+  }
+  return {};
+}
+
+/** A model entry with any key or bearer value the provider echoed taken out. */
+function redactEntry(entry: Record<string, unknown>, secrets: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(entry).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? redactSecrets(value, secrets) : value,
+    ]),
+  );
+}
+
 /**
  * "fetchProviderModels": a GET of the provider's models listing with the profile's stored key and
  * headers, or a key the page gives for this one request. Keys never appear in answers or errors.
@@ -58,15 +104,22 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
       details: { revision: profile.revision },
     });
   }
+  const expectedBase = optionalString(args, 'expectedProfileBaseUrl', method);
+  if (profile && expectedBase !== undefined && expectedBase.trim() !== profile.baseUrl.trim()) {
+    throw new PlatformException({
+      code: 'PROFILE_CHANGED',
+      message: `${method}: the profile's base URL changed since it was read; read it again`,
+      details: { revision: profile.revision },
+    });
+  }
   const apiBase = (optionalString(args, 'apiBase', method) ?? '').trim();
   const base = apiBase !== '' ? apiBase : (profile?.baseUrl ?? '');
   if (normalizeApiBase(base) === null) throw badArgument(`${method}: no valid base URL to list models from`);
   const url = buildModelsRequestUrl(base);
   if (url === null) throw badArgument(`${method}: no valid base URL to list models from`);
-  const secret = profile ? context.providers.secretOf(profile.id) : {};
-  const apiKey = optionalBool(args, 'useProvidedApiKey', method)
-    ? (optionalString(args, 'apiKey', method) ?? '').trim()
-    : (secret.apiKey ?? '');
+  const ownKey = optionalBool(args, 'useProvidedApiKey', method);
+  const secret = profile ? storedSecretFor(context, profile, url, ownKey === true) : {};
+  const apiKey = ownKey ? (optionalString(args, 'apiKey', method) ?? '').trim() : (secret.apiKey ?? '');
   if (/[\r\n\0]/.test(apiKey)) throw badArgument(`${method}: the API key holds a line break`);
   const anthropic = profile?.protocolType === 'anthropic';
   const headers: Record<string, string> = { accept: 'application/json', ...(secret.headers ?? {}) };
@@ -102,5 +155,5 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
   } catch {
     throw providerError('The provider answered the models request with something other than JSON');
   }
-  return modelEntries(body);
+  return modelEntries(body).map((entry) => redactEntry(entry, secrets));
 }

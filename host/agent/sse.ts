@@ -13,7 +13,14 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
   }
 }
 
-export async function* readServerSentEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+/**
+ * `onBytes` hears every read, comments (": keep-alive") included: any bytes mean the server is alive,
+ * even when no event is complete yet.
+ */
+export async function* readServerSentEvents(
+  body: ReadableStream<Uint8Array>,
+  onBytes?: () => void,
+): AsyncGenerator<string> {
   const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
@@ -31,6 +38,7 @@ export async function* readServerSentEvents(body: ReadableStream<Uint8Array>): A
     if (field === 'data') data.push(value);
   };
   for await (const chunk of chunksOf(body)) {
+    onBytes?.();
     buffer += decoder.decode(chunk, { stream: true });
     let newline = buffer.search(/\r\n|\r|\n/);
     while (newline !== -1) {

@@ -26,6 +26,8 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       turns: context.turns,
       // The chat scene's binding wins; the environment serves until the user binds one.
       provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
+      // The newest few hundred are more than any context budget holds.
+      storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
     });
     entry = { runtime, settings: new AgentSettingsHost(runtime) };
     hosts.set(context, entry);

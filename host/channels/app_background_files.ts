@@ -4,6 +4,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { backgroundsDir } from '../workspace/backgrounds_folder';
 import { isInsideFolder } from '../workspace/workspace_files';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
+import { pickedFile } from './picked_files';
 
 const NAME = 'cn.com.tamberlock.bot/AppBackgroundFiles';
 const KEPT_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
@@ -34,20 +35,65 @@ export function managedFile(dataDir: string, candidate: string): string | undefi
   return realFile;
 }
 
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** An image the page can draw (PNG, JPEG, WebP, GIF, BMP, AVIF) by its first bytes, whatever its name says. */
+export function isRasterImage(head: Uint8Array): boolean {
+  const has = (bytes: readonly number[], at = 0) => bytes.every((byte, i) => head[at + i] === byte);
+  return (
+    has([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    has([0xff, 0xd8, 0xff]) ||
+    (has(ascii('RIFF')) && has(ascii('WEBP'), 8)) ||
+    has(ascii('GIF87a')) ||
+    has(ascii('GIF89a')) ||
+    (has(ascii('BM')) && head.length >= 14) ||
+    (has(ascii('ftyp'), 4) && (has(ascii('avif'), 8) || has(ascii('avis'), 8)))
+  );
+}
+
+const refused = (code: string, message: string) => new PlatformException({ code, message });
+
+/**
+ * Copies an image the picker handed over into the managed folder. The page names the path, so
+ * the file must be one the picker gave, outside the data folder (where keys and the store live),
+ * and an image by its content; it is read through one open handle, so it cannot be swapped.
+ */
+function importPickedImage(dataDir: string, real: string, source: string): string {
+  const realData = fs.realpathSync(dataDir);
+  if (real === realData || isInsideFolder(realData, real)) {
+    throw refused('NOT_PICKED', 'Files of the data folder cannot be imported');
+  }
+  const handle = fs.openSync(real, 'r');
+  let bytes: Buffer;
+  try {
+    if (!fs.fstatSync(handle).isFile()) throw refused('NOT_AN_IMAGE', 'The picked file is not an image');
+    bytes = fs.readFileSync(handle);
+  } finally {
+    fs.closeSync(handle);
+  }
+  if (!isRasterImage(bytes.subarray(0, 16))) {
+    throw refused('NOT_AN_IMAGE', 'The picked file is not an image the app can show');
+  }
+  const folder = backgroundsDir(dataDir);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const target = path.join(folder, `background_${Date.now()}${normalizedBackgroundExtension(source)}`);
+  fs.writeFileSync(target, bytes, { mode: 0o600 });
+  return target;
+}
+
 /** The device files of the background settings: imports, reads and deletes in the managed folder. */
 export const appBackgroundFilesChannel: HostChannelModule = {
   name: NAME,
-  handle(call, { dataDir }) {
+  handle(call, context) {
+    const { dataDir } = context;
     const args = argumentMap(call);
     switch (call.method) {
       case 'importImage': {
         const source = requireText(args, 'sourcePath', call.method).trim();
-        if (source === '' || !fs.existsSync(source) || !fs.statSync(source).isFile()) return null;
-        const folder = backgroundsDir(dataDir);
-        fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-        const target = path.join(folder, `background_${Date.now()}${normalizedBackgroundExtension(source)}`);
-        fs.copyFileSync(source, target);
-        return target;
+        if (source === '' || !fs.existsSync(source)) return null;
+        const real = pickedFile(context, source);
+        if (!real) throw refused('NOT_PICKED', 'Only an image the picker handed over can be imported');
+        return importPickedImage(dataDir, real, source);
       }
       case 'readImage': {
         const file = managedFile(dataDir, requireText(args, 'path', call.method));

@@ -17,6 +17,7 @@ import { StorageUsageService } from '../../src/services/storage_usage_service';
 import { WorkspaceMemoryService } from '../../src/services/workspace_memory_service';
 import { ZephPluginService } from '../../src/services/zeph_plugin_service';
 import { openTestHost } from '../support/test_host';
+import { handOverPickedFile } from './picked_files';
 import { workspaceMemoryOf } from '../workspace/workspace_stores';
 
 let host: ReturnType<typeof openTestHost>;
@@ -283,7 +284,8 @@ describe('storage usage on the stand-in host', () => {
 describe('managed background images on the stand-in host', () => {
   it('imports into the backgrounds folder and deletes only there', async () => {
     const picked = path.join(tempDir(), 'Photo.PNG');
-    fs.writeFileSync(picked, 'png bytes');
+    fs.writeFileSync(picked, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+    handOverPickedFile(host.context, picked);
     const imported = await AppBackgroundService.importLocalImage(picked);
     expect(path.dirname(imported)).toBe(path.join(host.dataDir, 'backgrounds'));
     expect(path.basename(imported)).toMatch(/^background_\d+\.png$/);
@@ -306,8 +308,10 @@ describe('managed background images on the stand-in host', () => {
   });
 
   it('imports an unknown extension as .jpg', async () => {
+    // A JPEG the picker handed over under a name the app does not keep.
     const picked = path.join(tempDir(), 'IMG_0001.heic');
-    fs.writeFileSync(picked, 'heic');
+    fs.writeFileSync(picked, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    handOverPickedFile(host.context, picked);
     expect(await AppBackgroundService.importLocalImage(picked)).toMatch(/background_\d+\.jpg$/);
   });
 });

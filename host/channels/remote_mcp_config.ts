@@ -1,4 +1,5 @@
 import { PlatformException } from '../../src/platform/method_codec';
+import { maskSecret } from '../secret_mask';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { mcpStoreOf } from './mcp_stores';
@@ -7,12 +8,6 @@ import { probeRemoteMcpTools } from './remote_mcp_probe';
 const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
 const badArgument = (message: string) => new PlatformException({ code: 'INVALID_ARGUMENT', message });
-
-/** "••••" and the last four characters of a long token; a short one shows nothing of itself. */
-export function maskBearerToken(token: string): string {
-  if (token === '') return '';
-  return token.length >= 12 ? `••••${token.slice(-4)}` : '••••';
-}
 
 /** A stored token never leaves the host: the page gets its mask only. */
 function toAnswer(row: RemoteMcpRow): Record<string, unknown> {
@@ -28,7 +23,7 @@ function toAnswer(row: RemoteMcpRow): Record<string, unknown> {
     lastError: row.lastError,
     toolCount: row.toolCount,
     lastSyncedAt: row.lastSyncedAt,
-    bearerTokenMask: maskBearerToken(row.bearerToken),
+    bearerTokenMask: maskSecret(row.bearerToken),
   };
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
+import { MethodChannel } from '../../src/platform/method_channel';
 import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { openTestHost } from '../support/test_host';
 import { remoteWorkspaceFolder, remoteWorkspaceHost } from '.';
@@ -164,5 +165,29 @@ describe('the paired workspace folder', () => {
     for (const remoteBridgeUrl of ['file:///x', 'ws:///codex']) {
       expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteBridgeUrl })).toMatchObject({ ok: false });
     }
+  });
+
+  it('keeps the bridge token write-only: a set flag and a mask, and a blank token keeps the stored one', async () => {
+    const token = 'bridge-token-7f3e9a';
+    const settings = { remoteEnabled: true, remoteBridgeUrl: 'ws://127.0.0.1:17321/codex', remoteCwd: '' };
+    const written = await AgentRuntimeService.writeRemoteBridgeConfig({ ...settings, remoteBridgeToken: token });
+    const channel = new MethodChannel('cn.com.tamberlock.bot/AgentRuntime', undefined, host.app);
+    const raw = await channel.invokeMethod('config/remote/read', {});
+    expect(JSON.stringify([written, raw])).not.toContain(token);
+    expect(await AgentRuntimeService.readRemoteBridgeConfig()).toMatchObject({
+      remoteBridgeToken: '',
+      remoteBridgeTokenSet: true,
+      remoteBridgeTokenMask: '••••3e9a',
+    });
+
+    // The settings screen saves with the token field left blank: the token stays.
+    const kept = await AgentRuntimeService.writeRemoteBridgeConfig({ ...settings, remoteBridgeToken: ' ' });
+    expect(kept.remoteBridgeTokenSet).toBe(true);
+    const file = path.join(host.dataDir, 'remote_bridge.json');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).remoteBridgeToken).toBe(token);
+
+    await AgentRuntimeService.writeRemoteBridgeConfig({ ...settings, remoteBridgeToken: 'replacement-token-0001' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).remoteBridgeToken).toBe('replacement-token-0001');
+    expect((await AgentRuntimeService.readRemoteBridgeConfig()).remoteBridgeTokenMask).toBe('••••0001');
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { tryParseUri } from '../../src/utils/lenient_uri';
+import { maskSecret } from '../secret_mask';
 import { fileKind, isTextKind } from './file_kinds';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
@@ -96,15 +97,24 @@ export class RemoteWorkspaceHost {
     }
   }
 
+  /** The token is write-only, like an API key: the page learns that one is set and its mask. */
   readConfig(): Args {
-    return { ...this.settings, remoteConfigured: this.settings.remoteBridgeUrl !== '' };
+    const token = this.settings.remoteBridgeToken;
+    return {
+      ...this.settings,
+      remoteBridgeToken: '',
+      remoteBridgeTokenSet: token !== '',
+      remoteBridgeTokenMask: maskSecret(token),
+      remoteConfigured: this.settings.remoteBridgeUrl !== '',
+    };
   }
 
+  /** A blank token keeps the stored one: the page never has it to send back. */
   writeConfig(args: Args): Args {
     this.settings = {
       remoteEnabled: args.remoteEnabled === true,
       remoteBridgeUrl: text(args.remoteBridgeUrl),
-      remoteBridgeToken: text(args.remoteBridgeToken),
+      remoteBridgeToken: text(args.remoteBridgeToken) || this.settings.remoteBridgeToken,
       remoteCwd: text(args.remoteCwd),
     };
     // The token is a secret: the settings file is the user's alone.

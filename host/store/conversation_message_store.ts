@@ -1,6 +1,17 @@
 import { ChatMessageModel } from '../../src/models/chat_message_model';
 import { isStringKeyedMap } from '../../src/models/json_values';
+import {
+  isOversizedDataImage,
+  messageImageCandidates,
+  optionalTextOf,
+  type MessageImageCandidate,
+} from '../../src/models/message_image_candidates';
 import type { HostDatabase } from './database';
+
+/** How many of its newest messages that may show an image a preview query reads, at most. */
+export const IMAGE_SCAN_LIMIT = 64;
+/** Inline images a preview query hands over, at most: the page decodes no more than a few. */
+const DATA_IMAGE_LIMIT = 3;
 
 interface MessageRow {
   db_id: number;
@@ -60,6 +71,41 @@ export class ConversationMessageStore {
       )
       .all(conversationId, limit, offset)
       .map(rowToMessage);
+  }
+
+  /**
+   * The conversation's newest image candidates, newest first, at most `limit`: read from the newest
+   * messages that may show an image (at most IMAGE_SCAN_LIMIT of them, found by index), never from the
+   * whole history. Inline images too large to show, and all but the newest few, are left out.
+   */
+  imageCandidates(conversationId: number, limit: number): MessageImageCandidate[] {
+    const rows = this.db
+      .prepare<[number, number], { json: string }>(
+        `SELECT json FROM conversation_messages WHERE conversation_id = ? AND may_show_image
+         ORDER BY sort_time DESC, sort_seq DESC LIMIT ?`,
+      )
+      .all(conversationId, IMAGE_SCAN_LIMIT);
+    const found: MessageImageCandidate[] = [];
+    let inline = 0;
+    for (const row of rows) {
+      let candidates: MessageImageCandidate[];
+      try {
+        candidates = messageImageCandidates(ChatMessageModel.fromJson(JSON.parse(row.json) as Record<string, unknown>));
+      } catch {
+        // Every stored message was readable when written; one that is not any more shows no image.
+        continue;
+      }
+      for (const candidate of candidates) {
+        const data = candidate.type === 'location' ? candidate.value : optionalTextOf(candidate.value, 'dataUrl');
+        if (data.trim().startsWith('data:image/')) {
+          if (isOversizedDataImage(data) || inline >= DATA_IMAGE_LIMIT) continue;
+          inline++;
+        }
+        found.push(candidate);
+        if (found.length >= limit) return found;
+      }
+    }
+    return found;
   }
 
   page(conversationId: number, offset: number, limit: number): MessagePage {

@@ -46,5 +46,17 @@ export const conversationSchema: StoreSchema = {
           value TEXT NOT NULL
         );
       `),
+    // Messages that may show an image, marked by what their stored JSON holds (markdown images, resource
+    // links, non-empty attachment or link preview lists, attachment cards), so that a conversation's
+    // newest images are found through an index rather than by reading its whole history.
+    (db) =>
+      db.exec(`
+        ALTER TABLE conversation_messages ADD COLUMN may_show_image INTEGER GENERATED ALWAYS AS (
+          instr(json, '![') > 0 OR instr(json, 'vesplor://') > 0 OR instr(json, '"attachments":[{') > 0
+          OR instr(json, '"linkPreviews":[{') > 0 OR instr(json, 'openclaw_attachment') > 0
+        ) VIRTUAL;
+        CREATE INDEX conversation_messages_showing_images
+          ON conversation_messages (conversation_id, sort_time DESC, sort_seq DESC) WHERE may_show_image;
+      `),
   ],
 };

@@ -8,6 +8,9 @@ export interface AppLocalizations {
   readonly pageNotFoundTitle: string;
   readonly pageNotFoundMessage: string;
   readonly screenEmptyMessage: string;
+  readonly screenLoadFailedTitle: string;
+  readonly screenLoadFailedMessage: string;
+  readonly retry: string;
   readonly homeGreeting: string;
   readonly homeSubtitle: string;
   readonly newConversation: string;
@@ -31,6 +34,9 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   pageNotFoundTitle: '页面不存在',
   pageNotFoundMessage: '这个地址没有对应的页面。',
   screenEmptyMessage: '这里暂时还没有内容',
+  screenLoadFailedTitle: '页面加载失败',
+  screenLoadFailedMessage: '这个页面没能打开，请稍后重试。',
+  retry: '重试',
   homeGreeting: 'Hi，我是Ysora',
   homeSubtitle: '你的 AI 助手，随时准备就绪',
   newConversation: '新对话',
@@ -54,6 +60,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   pageNotFoundTitle: 'Page not found',
   pageNotFoundMessage: 'This address does not lead to any screen.',
   screenEmptyMessage: 'Nothing here yet',
+  screenLoadFailedTitle: 'Could not open this screen',
+  screenLoadFailedMessage: 'This screen did not load. Please try again.',
+  retry: 'Retry',
   homeGreeting: "Hi, I'm Ysora",
   homeSubtitle: 'Your AI assistant, ready when you are',
   newConversation: 'New conversation',

@@ -16,8 +16,8 @@ function kindError(kind: unknown, message = 'host failure'): PlatformException {
 }
 
 describe('formatAgentRuntimeErrorForUser', () => {
-  it('holds 39 entries, each with an English and a Chinese text', () => {
-    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(39);
+  it('holds 41 entries, each with an English and a Chinese text', () => {
+    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(41);
     for (const [english, chinese] of AGENT_RUNTIME_ERROR_TEXTS.values()) {
       expect(english).toMatch(/^[A-Z]/);
       expect(chinese).toMatch(/[\u4e00-\u9fff]/);
@@ -50,6 +50,12 @@ describe('formatAgentRuntimeErrorForUser', () => {
     ['404 falls through to the text rules', 'responses request failed(404): model timed out', 'timeout'],
     ['provider kind beats status', kindError('provider_rate_limited', 'responses request failed(503)'), 'rateLimit'],
     ['provider quota kind', kindError('provider_quota_exceeded'), 'quota'],
+    [
+      'a mid-stream error of the provider is no network failure',
+      kindError('provider_stream_error', 'provider error during the stream: connection reset by upstream'),
+      'providerError',
+    ],
+    ['a tool the agent lacks', kindError('provider_tool_call_unsupported', 'tools (get_weather)'), 'toolUnavailable'],
     ['dispatch model not configured', 'Dispatch model is not configured', 'modelRequired'],
     ['dispatch model no usable', 'dispatch model has no usable provider', 'modelRequired'],
     ['dispatch model no usable credentials', 'dispatch model: no usable credentials', 'credentials'],

@@ -1,6 +1,6 @@
 import { PlatformException } from '../platform/method_codec';
 
-type ErrorTextKey =
+export type AgentRuntimeErrorTextKey =
   | 'agentIdentityRequired'
   | 'agentOwnerConflict'
   | 'dudaverUpgradeRequired'
@@ -39,239 +39,254 @@ type ErrorTextKey =
   | 'qoRequestRejected'
   | 'qoResponseInvalid'
   | 'qoAdmissionUnconfirmed'
+  | 'toolUnavailable'
+  | 'providerError'
   | 'unknown';
 
 /** English and Chinese, in table order: the already-formatted scan walks this order. */
-export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<ErrorTextKey, readonly [english: string, chinese: string]> =
-  new Map<ErrorTextKey, readonly [string, string]>([
+export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
+  AgentRuntimeErrorTextKey,
+  readonly [english: string, chinese: string]
+> = new Map<AgentRuntimeErrorTextKey, readonly [string, string]>([
+  [
+    'agentIdentityRequired',
     [
-      'agentIdentityRequired',
-      [
-        'This conversation has no assistant owner. You can view its history or start a new conversation.',
-        '此对话没有可用的助手归属。历史记录仍可查看，请新建对话。',
-      ],
+      'This conversation has no assistant owner. You can view its history or start a new conversation.',
+      '此对话没有可用的助手归属。历史记录仍可查看，请新建对话。',
     ],
+  ],
+  [
+    'agentOwnerConflict',
     [
-      'agentOwnerConflict',
-      [
-        'The assistant does not match this conversation. Return to the original conversation or start a new one.',
-        '助手与此对话的归属不一致，请返回原对话或新建对话。',
-      ],
+      'The assistant does not match this conversation. Return to the original conversation or start a new one.',
+      '助手与此对话的归属不一致，请返回原对话或新建对话。',
     ],
+  ],
+  [
+    'dudaverUpgradeRequired',
     [
-      'dudaverUpgradeRequired',
-      [
-        'This assistant runtime needs an upgrade. Update or reinstall it in Agent settings.',
-        '当前助手运行环境需要升级，请在助手设置中升级或重新安装。',
-      ],
+      'This assistant runtime needs an upgrade. Update or reinstall it in Agent settings.',
+      '当前助手运行环境需要升级，请在助手设置中升级或重新安装。',
     ],
+  ],
+  [
+    'agentRetired',
     [
-      'agentRetired',
-      [
-        'This assistant is no longer supported. You can view its history or start a new conversation with another assistant.',
-        '此助手已停止支持。历史记录仍可查看，请新建其他助手的对话。',
-      ],
+      'This assistant is no longer supported. You can view its history or start a new conversation with another assistant.',
+      '此助手已停止支持。历史记录仍可查看，请新建其他助手的对话。',
     ],
+  ],
+  [
+    'modelRequired',
     [
-      'modelRequired',
-      [
-        'Choose an available model in model settings, then start the assistant.',
-        '请先在模型设置中选择一个可用模型，再启动助手。',
-      ],
+      'Choose an available model in model settings, then start the assistant.',
+      '请先在模型设置中选择一个可用模型，再启动助手。',
     ],
+  ],
+  [
+    'credentials',
     [
-      'credentials',
-      [
-        'Could not verify the model connection. Check its address and key in model settings.',
-        '模型连接验证失败，请在模型设置中检查接口地址和密钥。',
-      ],
+      'Could not verify the model connection. Check its address and key in model settings.',
+      '模型连接验证失败，请在模型设置中检查接口地址和密钥。',
     ],
+  ],
+  [
+    'modelUnavailable',
+    ['This model is unavailable. Choose another in model settings.', '当前模型不可用，请在模型设置中重新选择。'],
+  ],
+  [
+    'certificate',
     [
-      'modelUnavailable',
-      ['This model is unavailable. Choose another in model settings.', '当前模型不可用，请在模型设置中重新选择。'],
+      'Could not verify the secure connection. Check whether your network requires sign-in and whether the device time is correct.',
+      '连接验证失败，请检查网络是否需要登录，并确认设备时间正确。',
     ],
+  ],
+  [
+    'interrupted',
     [
-      'certificate',
-      [
-        'Could not verify the secure connection. Check whether your network requires sign-in and whether the device time is correct.',
-        '连接验证失败，请检查网络是否需要登录，并确认设备时间正确。',
-      ],
+      'The reply was interrupted. Check your connection and try again. Incomplete tool calls will not run.',
+      '回复连接已中断，请检查网络后重试。未完成的工具调用不会执行。',
     ],
+  ],
+  [
+    'timeout',
     [
-      'interrupted',
-      [
-        'The reply was interrupted. Check your connection and try again. Incomplete tool calls will not run.',
-        '回复连接已中断，请检查网络后重试。未完成的工具调用不会执行。',
-      ],
+      'The reply timed out. Check your connection and try again, or choose another model.',
+      '等待回复超时，请检查网络后重试；若仍失败，请更换模型。',
     ],
+  ],
+  [
+    'incompleteTool',
     [
-      'timeout',
-      [
-        'The reply timed out. Check your connection and try again, or choose another model.',
-        '等待回复超时，请检查网络后重试；若仍失败，请更换模型。',
-      ],
+      'The model returned an incomplete tool call. Try again, or choose another model.',
+      '模型返回了不完整的工具调用，请重试；若仍失败，请更换模型。',
     ],
+  ],
+  [
+    'installBusy',
+    ['Another assistant is being installed. Try again when it finishes.', '已有助手正在安装，请等待完成后再试。'],
+  ],
+  [
+    'packageBusy',
     [
-      'incompleteTool',
-      [
-        'The model returned an incomplete tool call. Try again, or choose another model.',
-        '模型返回了不完整的工具调用，请重试；若仍失败，请更换模型。',
-      ],
+      'An assistant is being installed or uninstalled. Try again when it finishes.',
+      '助手正在安装或卸载，请等待完成后再试。',
     ],
+  ],
+  ['uninstallFailed', ['Uninstall did not finish. Try again.', '卸载未完成，请重试。']],
+  [
+    'uninstallExternalInstallation',
     [
-      'installBusy',
-      ['Another assistant is being installed. Try again when it finishes.', '已有助手正在安装，请等待完成后再试。'],
+      "Another installation or files that could not be safely removed remain. Check the assistant's installation in the terminal.",
+      '检测到其他安装或无法安全移除的文件，请在终端中检查该助手的安装位置。',
     ],
+  ],
+  [
+    'uninstallInvalidRequest',
     [
-      'packageBusy',
-      [
-        'An assistant is being installed or uninstalled. Try again when it finishes.',
-        '助手正在安装或卸载，请等待完成后再试。',
-      ],
+      'The uninstall request is invalid. Refresh the assistant list and try again.',
+      '卸载请求无效，请刷新助手列表后重试。',
     ],
-    ['uninstallFailed', ['Uninstall did not finish. Try again.', '卸载未完成，请重试。']],
+  ],
+  [
+    'uninstallDistributionChanged',
     [
-      'uninstallExternalInstallation',
-      [
-        "Another installation or files that could not be safely removed remain. Check the assistant's installation in the terminal.",
-        '检测到其他安装或无法安全移除的文件，请在终端中检查该助手的安装位置。',
-      ],
+      'The terminal environment changed. Refresh the assistant list and try again.',
+      '终端环境已切换，请刷新助手列表后重试。',
     ],
+  ],
+  [
+    'uninstallTerminalUnavailable',
     [
-      'uninstallInvalidRequest',
-      [
-        'The uninstall request is invalid. Refresh the assistant list and try again.',
-        '卸载请求无效，请刷新助手列表后重试。',
-      ],
+      'The terminal environment is unavailable. Restore it before trying to uninstall again.',
+      '终端环境不可用，请恢复终端环境后重试卸载。',
     ],
+  ],
+  [
+    'incompatible',
     [
-      'uninstallDistributionChanged',
-      [
-        'The terminal environment changed. Refresh the assistant list and try again.',
-        '终端环境已切换，请刷新助手列表后重试。',
-      ],
+      'This model connection is incompatible with the assistant. Choose another connection or assistant.',
+      '当前模型连接不适用于这个助手，请更换模型连接或助手。',
     ],
+  ],
+  [
+    'unsupportedTools',
     [
-      'uninstallTerminalUnavailable',
-      [
-        'The terminal environment is unavailable. Restore it before trying to uninstall again.',
-        '终端环境不可用，请恢复终端环境后重试卸载。',
-      ],
+      'This model connection does not support the assistant’s tools. Choose another connection or assistant.',
+      '当前模型连接不支持这个助手的工具，请更换模型连接或助手。',
     ],
+  ],
+  [
+    'notInstalled',
     [
-      'incompatible',
-      [
-        'This model connection is incompatible with the assistant. Choose another connection or assistant.',
-        '当前模型连接不适用于这个助手，请更换模型连接或助手。',
-      ],
+      'The assistant is not fully installed. Reinstall it in assistant settings.',
+      '助手尚未安装完成，请在助手设置中重新安装。',
     ],
+  ],
+  [
+    'quota',
     [
-      'unsupportedTools',
-      [
-        'This model connection does not support the assistant’s tools. Choose another connection or assistant.',
-        '当前模型连接不支持这个助手的工具，请更换模型连接或助手。',
-      ],
+      'The model provider quota is exhausted. Check your balance or quota before retrying.',
+      '模型服务商额度不足，请检查账户余额或配额后再试。',
     ],
+  ],
+  [
+    'requestLimited',
     [
-      'notInstalled',
-      [
-        'The assistant is not fully installed. Reinstall it in assistant settings.',
-        '助手尚未安装完成，请在助手设置中重新安装。',
-      ],
+      'The model provider limited this request. Check your quota and request rate before retrying.',
+      '模型服务商限制了本次请求，请检查额度和请求频率后再试。',
     ],
+  ],
+  [
+    'rateLimit',
+    ['The model provider is rate limiting requests. Try again later.', '模型服务商限制了请求频率，请稍后再试。'],
+  ],
+  [
+    'serviceUnavailable',
     [
-      'quota',
-      [
-        'The model provider quota is exhausted. Check your balance or quota before retrying.',
-        '模型服务商额度不足，请检查账户余额或配额后再试。',
-      ],
+      'The model provider is temporarily unavailable. Try later or choose another connection.',
+      '模型服务商暂时不可用，请稍后再试或更换模型连接。',
     ],
+  ],
+  [
+    'requestRejected',
     [
-      'requestLimited',
-      [
-        'The model provider limited this request. Check your quota and request rate before retrying.',
-        '模型服务商限制了本次请求，请检查额度和请求频率后再试。',
-      ],
+      'The model provider rejected this request. Check the model and request configuration.',
+      '模型服务商拒绝了本次请求，请检查模型及请求配置。',
     ],
+  ],
+  [
+    'qoConnectionFailed',
+    ['Could not connect to Qo. Check your connection and try again.', '无法连接 Qo 服务，请检查网络后重试。'],
+  ],
+  ['qoRequestTimeout', ['The connection to Qo timed out. Try again shortly.', '连接 Qo 服务超时，请稍后重试。']],
+  [
+    'qoCertificate',
     [
-      'rateLimit',
-      ['The model provider is rate limiting requests. Try again later.', '模型服务商限制了请求频率，请稍后再试。'],
+      'Could not verify the secure connection to Qo. Check your network and device time.',
+      'Qo 安全连接验证失败，请检查网络和设备时间。',
     ],
+  ],
+  [
+    'qoAuthentication',
     [
-      'serviceUnavailable',
-      [
-        'The model provider is temporarily unavailable. Try later or choose another connection.',
-        '模型服务商暂时不可用，请稍后再试或更换模型连接。',
-      ],
+      'The Qo connection is no longer authenticated. Sign in again or check the connection settings.',
+      'Qo 连接验证已失效，请重新登录或检查连接设置。',
     ],
+  ],
+  [
+    'qoPermission',
     [
-      'requestRejected',
-      [
-        'The model provider rejected this request. Check the model and request configuration.',
-        '模型服务商拒绝了本次请求，请检查模型及请求配置。',
-      ],
+      'Your account does not have permission for this Qo action. Check its authorization.',
+      '当前账号没有此 Qo 操作的权限，请检查账号授权。',
     ],
+  ],
+  [
+    'qoConnectionChanged',
+    ['The Qo connection changed. Reopen this conversation.', 'Qo 连接已变化，请重新打开此对话。'],
+  ],
+  [
+    'qoOwnerConflict',
     [
-      'qoConnectionFailed',
-      ['Could not connect to Qo. Check your connection and try again.', '无法连接 Qo 服务，请检查网络后重试。'],
+      'This Qo conversation belongs to another account or connection. Switch back or start a new conversation.',
+      '此 Qo 对话属于其他账号或连接，请切回原账号或新建对话。',
     ],
-    ['qoRequestTimeout', ['The connection to Qo timed out. Try again shortly.', '连接 Qo 服务超时，请稍后重试。']],
+  ],
+  ['qoServiceUnavailable', ['Qo is temporarily unavailable. Try again later.', 'Qo 服务暂时不可用，请稍后重试。']],
+  ['qoRateLimited', ['Qo is rate limiting requests. Try again later.', 'Qo 请求过于频繁，请稍后重试。']],
+  [
+    'qoRequestRejected',
     [
-      'qoCertificate',
-      [
-        'Could not verify the secure connection to Qo. Check your network and device time.',
-        'Qo 安全连接验证失败，请检查网络和设备时间。',
-      ],
+      'Qo did not accept this request. Reopen the conversation and try again.',
+      'Qo 未接受此请求，请重新打开对话后重试。',
     ],
+  ],
+  ['qoResponseInvalid', ['Qo returned an invalid response. Try again later.', 'Qo 返回了无法识别的响应，请稍后重试。']],
+  [
+    'qoAdmissionUnconfirmed',
     [
-      'qoAuthentication',
-      [
-        'The Qo connection is no longer authenticated. Sign in again or check the connection settings.',
-        'Qo 连接验证已失效，请重新登录或检查连接设置。',
-      ],
+      'It is not yet confirmed whether Qo accepted this request. Reopen the conversation to check its status.',
+      '尚未确认 Qo 是否已受理，请重新打开对话查看状态。',
     ],
+  ],
+  [
+    'toolUnavailable',
     [
-      'qoPermission',
-      [
-        'Your account does not have permission for this Qo action. Check its authorization.',
-        '当前账号没有此 Qo 操作的权限，请检查账号授权。',
-      ],
+      'The model asked to use a tool this assistant does not provide, so nothing was run. Ask again in other words, or choose an assistant with tools.',
+      '模型请求调用此助手未提供的工具，未执行任何操作。请换种说法重试，或选择带工具的助手。',
     ],
+  ],
+  [
+    'providerError',
     [
-      'qoConnectionChanged',
-      ['The Qo connection changed. Reopen this conversation.', 'Qo 连接已变化，请重新打开此对话。'],
+      'The model provider reported an error while replying. Try again; if it keeps failing, choose another connection.',
+      '模型服务商在回复时报告了错误，请重试；若仍失败，请更换模型连接。',
     ],
-    [
-      'qoOwnerConflict',
-      [
-        'This Qo conversation belongs to another account or connection. Switch back or start a new conversation.',
-        '此 Qo 对话属于其他账号或连接，请切回原账号或新建对话。',
-      ],
-    ],
-    ['qoServiceUnavailable', ['Qo is temporarily unavailable. Try again later.', 'Qo 服务暂时不可用，请稍后重试。']],
-    ['qoRateLimited', ['Qo is rate limiting requests. Try again later.', 'Qo 请求过于频繁，请稍后重试。']],
-    [
-      'qoRequestRejected',
-      [
-        'Qo did not accept this request. Reopen the conversation and try again.',
-        'Qo 未接受此请求，请重新打开对话后重试。',
-      ],
-    ],
-    [
-      'qoResponseInvalid',
-      ['Qo returned an invalid response. Try again later.', 'Qo 返回了无法识别的响应，请稍后重试。'],
-    ],
-    [
-      'qoAdmissionUnconfirmed',
-      [
-        'It is not yet confirmed whether Qo accepted this request. Reopen the conversation to check its status.',
-        '尚未确认 Qo 是否已受理，请重新打开对话查看状态。',
-      ],
-    ],
-    ['unknown', ['The assistant could not complete this action. Please try again.', '助手暂时无法完成操作，请重试。']],
-  ]);
+  ],
+  ['unknown', ['The assistant could not complete this action. Please try again.', '助手暂时无法完成操作，请重试。']],
+]);
 
-const QO_KINDS: Readonly<Record<string, ErrorTextKey>> = {
+const QO_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   qo_connection_failed: 'qoConnectionFailed',
   qo_request_timeout: 'qoRequestTimeout',
   qo_tls_certificate_failure: 'qoCertificate',
@@ -286,7 +301,7 @@ const QO_KINDS: Readonly<Record<string, ErrorTextKey>> = {
   qo_admission_unconfirmed: 'qoAdmissionUnconfirmed',
 };
 
-const PACKAGE_KINDS: Readonly<Record<string, ErrorTextKey>> = {
+const PACKAGE_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   agent_uninstall_failed: 'uninstallFailed',
   agent_uninstall_external_installation: 'uninstallExternalInstallation',
   agent_uninstall_invalid_request: 'uninstallInvalidRequest',
@@ -295,17 +310,22 @@ const PACKAGE_KINDS: Readonly<Record<string, ErrorTextKey>> = {
   agent_package_operation_in_progress: 'packageBusy',
 };
 
-const PROVIDER_KINDS: Readonly<Record<string, ErrorTextKey>> = {
+const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_service_unavailable: 'serviceUnavailable',
   provider_request_rejected: 'requestRejected',
   provider_quota_exceeded: 'quota',
   provider_rate_limited: 'rateLimit',
   provider_request_limited: 'requestLimited',
+  provider_stream_error: 'providerError',
+  provider_tool_call_unsupported: 'toolUnavailable',
 };
 
 const HTTP_STATUS = /(?:chat completion stream|responses|anthropic) request failed\((\d{3})\)/;
 
-function lookup(table: Readonly<Record<string, ErrorTextKey>>, kind: string | undefined): ErrorTextKey | undefined {
+function lookup(
+  table: Readonly<Record<string, AgentRuntimeErrorTextKey>>,
+  kind: string | undefined,
+): AgentRuntimeErrorTextKey | undefined {
   return kind !== undefined && Object.hasOwn(table, kind) ? table[kind] : undefined;
 }
 
@@ -324,7 +344,7 @@ function failureKind(error: unknown): string | undefined {
   return kind === null || kind === undefined ? undefined : String(kind).trim();
 }
 
-function alreadyFormatted(message: string | undefined): ErrorTextKey | undefined {
+function alreadyFormatted(message: string | undefined): AgentRuntimeErrorTextKey | undefined {
   if (message === undefined) return undefined;
   for (const [key, [english, chinese]] of AGENT_RUNTIME_ERROR_TEXTS) {
     if (message === chinese || message === english) return key;
@@ -336,7 +356,7 @@ function containsAny(text: string, needles: readonly string[]): boolean {
   return needles.some((needle) => text.includes(needle));
 }
 
-function chooseKey(error: unknown): ErrorTextKey | undefined {
+function chooseKey(error: unknown): AgentRuntimeErrorTextKey | undefined {
   const message = errorMessage(error);
   const kind = failureKind(error);
   const lower = message?.toLowerCase() ?? '';
@@ -441,6 +461,11 @@ export interface AgentRuntimeErrorTextOptions {
   readonly english?: boolean;
   /** Shown as written when no rule matches, in place of the generic text. */
   readonly fallback?: string;
+}
+
+/** The table entry a failure maps to; "unknown" when no rule matches. */
+export function agentRuntimeErrorTextKey(error: unknown): AgentRuntimeErrorTextKey {
+  return chooseKey(error) ?? 'unknown';
 }
 
 /** One short user text for any agent runtime failure; never throws. */

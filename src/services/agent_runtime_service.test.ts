@@ -742,6 +742,14 @@ describe('remote records', () => {
       remoteBridgeUrl: 'ws://h',
       remoteBridgeToken: '',
       remoteCwd: '',
+      remoteBridgeTokenSet: false,
+      remoteBridgeTokenMask: '',
+    });
+    answer = () => ({ remoteBridgeToken: '', remoteBridgeTokenSet: true, remoteBridgeTokenMask: ' ••••3456 ' });
+    await expect(AgentRuntimeService.readRemoteBridgeConfig()).resolves.toMatchObject({
+      remoteBridgeToken: '',
+      remoteBridgeTokenSet: true,
+      remoteBridgeTokenMask: '••••3456',
     });
     answer = () => ({
       ok: true,

@@ -2,6 +2,7 @@ import { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode, conversationKey } from '../models/conversation_mode';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type JsonMap } from '../models/json_values';
+import { readMessageImageCandidate, type MessageImageCandidate } from '../models/message_image_candidates';
 import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
@@ -9,6 +10,8 @@ import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
 
 export const HISTORY_PAGE_SIZE = 50;
+/** Image candidates asked of the host per conversation: a strip shows at most eight previews. */
+export const IMAGE_CANDIDATE_LIMIT = 16;
 
 const OWNER_CHANGED = 'Account changed while reading conversation history';
 const REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -104,6 +107,22 @@ export class ConversationHistoryService {
 
   static getConversationMessages(id: number, mode: ConversationMode): Promise<ChatMessageModel[]> {
     return ConversationHistoryService.readConversationHistory(id, mode);
+  }
+
+  /**
+   * The conversation's newest image candidates, newest first: the host finds them through an index of
+   * its messages, so the answer stays small however long the history is.
+   */
+  static async getConversationImageCandidates(id: number, mode: ConversationMode): Promise<MessageImageCandidate[]> {
+    const checkOwner = ownerGuard();
+    const answer = await assistCoreChannel().invokeMethod('getConversationImageCandidates', {
+      conversationId: id,
+      mode,
+      limit: IMAGE_CANDIDATE_LIMIT,
+    });
+    checkOwner();
+    if (!Array.isArray(answer)) return [];
+    return answer.flatMap((value) => readMessageImageCandidate(value) ?? []);
   }
 
   static async getConversationMessagesPaged(

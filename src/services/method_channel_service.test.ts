@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendRouterCall } from '../../host/page_router';
+import { RouteScreens } from '../features/home/router_config/route_screens';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair, type FramedMessenger } from '../platform/framed_messenger';
@@ -28,6 +29,9 @@ async function failure(method: string, args?: unknown): Promise<PlatformExceptio
   }
   throw new Error('the call did not fail');
 }
+
+// Navigations are checked with every screen at hand, as they are once each has been opened.
+beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

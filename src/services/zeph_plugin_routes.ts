@@ -15,8 +15,10 @@ export function setPluginRouteTableCheck(check: KnownRouteCheck | null): void {
 
 /** A check against route patterns such as "/home/plugin_market/:pluginId", matched as the router matches them. */
 export function knownRouteCheckOf(patterns: readonly string[]): KnownRouteCheck {
-  const matchers = patterns.map((pattern) => match(pattern, { decode: decodeURIComponent, sensitive: true }));
+  // Compiled on the first check, so that start-up does not pay for it.
+  let matchers: ReturnType<typeof match>[] | null = null;
   return (path) => {
+    matchers ??= patterns.map((pattern) => match(pattern, { decode: decodeURIComponent, sensitive: true }));
     try {
       return matchers.some((matcher) => matcher(path) !== false);
     } catch {

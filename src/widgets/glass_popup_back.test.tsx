@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteScreens } from '../features/home/router_config/route_screens';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
 import { showGlassPopup, showOverlayGlassPopup } from './glass_popup';
@@ -7,12 +8,16 @@ import { showGlassPopup, showOverlayGlassPopup } from './glass_popup';
 const anchor = { left: 300, top: 120, width: 44, height: 44 };
 let frames: ManualFrameScheduler;
 
-function startOnSecondPage() {
+async function startOnSecondPage() {
   const router = GoRouterManager.createRouter();
   router.attachView();
   void router.push('/home/home?tab=settings');
+  // The page's screen loads before it is pushed.
+  await router.whenSettled();
   return router;
 }
+
+beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -28,7 +33,7 @@ afterEach(() => {
 
 describe('a back press while a popup is open', () => {
   it('closes the overlay panel and leaves the page in place', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const handle = showOverlayGlassPopup<string>(anchor, () => <div>panel</div>);
     expect(router.maybePop()).toBe(false);
     await expect(handle.result).resolves.toBeNull();
@@ -40,7 +45,7 @@ describe('a back press while a popup is open', () => {
   });
 
   it('a panel dismissed by the caller no longer holds the page', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const handle = showOverlayGlassPopup<string>(anchor, () => <div>panel</div>);
     await handle.dismiss('ok');
     expect(router.maybePop()).toBe(true);
@@ -48,7 +53,7 @@ describe('a back press while a popup is open', () => {
   });
 
   it('pops a glass popup route first, with no value', async () => {
-    const router = startOnSecondPage();
+    const router = await startOnSecondPage();
     const shown = showGlassPopup<string>(anchor, <div>panel</div>);
     expect(router.maybePop()).toBe(false);
     await expect(shown).resolves.toBeNull();

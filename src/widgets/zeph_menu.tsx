@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { showGlassPopup } from './glass_popup';
+import { currentTextScale } from './text_scale';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
 import { LiquidGlassScope, LiquidGlassSurfaceScope } from './vantor/liquid_glass_scope';
@@ -26,13 +27,6 @@ export function zephMenuWidth(textScale: number, width?: number): number {
 /** Seven and a half rows, so a cut row hints at scrolling: 346 at normal size with the default padding. */
 export function zephMenuMaxHeight(textScale: number, padding: Insets): number {
   return padding.top + padding.bottom + (20 * textScale + 24) * 7.5;
-}
-
-/** The text scale of the page: the root font size over the 16 px default. */
-export function currentTextScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return size > 0 ? size / 16 : 1;
 }
 
 export interface ZephMenuSurfaceProps {

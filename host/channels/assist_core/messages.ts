@@ -15,6 +15,7 @@ import {
 } from './method_table';
 
 const MAX_PAGE = 500;
+const MAX_IMAGE_CANDIDATES = 32;
 
 function conversationArgument(args: Record<string, unknown>, method: string, context: HostContext) {
   const conversationId = requireInt(args, 'conversationId', method);
@@ -64,6 +65,17 @@ export const messageMethods: AssistCoreMethodTable = {
     }
     if (!exists) return { messages: [], hasMore: false, nextOffset: offset };
     return context.messages.page(conversationId, offset, limit);
+  },
+
+  // The drawer's previews: the newest images of one conversation, read through an index, never the whole history.
+  getConversationImageCandidates(args, context) {
+    const method = 'getConversationImageCandidates';
+    const { conversationId, exists } = conversationArgument(args, method, context);
+    const limit = optionalInt(args, 'limit', method) ?? 16;
+    if (limit <= 0 || limit > MAX_IMAGE_CANDIDATES) {
+      throw badArgument(`${method}: "limit" must be 1 to ${MAX_IMAGE_CANDIDATES}`);
+    }
+    return exists ? context.messages.imageCandidates(conversationId, limit) : [];
   },
 
   replaceConversationMessages(args, context) {

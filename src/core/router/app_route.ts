@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { RouteScreen } from './lazy_screen';
 import type { RouteLocation } from './route_location';
 import type { RouteOptions } from './route_options';
 
@@ -33,6 +34,11 @@ export interface AppPage {
 export interface AppRoute {
   readonly path: string;
   readonly name?: string;
+  /**
+   * The screen's module, loaded when the route is first opened: a navigation to the route waits for
+   * it, so the shown page stays until the new one can draw. The builders read the loaded module.
+   */
+  readonly screen?: RouteScreen;
   /** A new location to go to instead, or null to stay. */
   readonly redirect?: (state: GoRouterState) => string | null;
   /** The screen's content; wrapped in a page by the router. */

@@ -1,15 +1,13 @@
 import { createElement } from 'react';
-import { match, type MatchFunction } from 'path-to-regexp';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { AppOverlay } from './app_overlay';
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
-import { formatRouteLocation, parseRouteLocation, type RouteLocation } from './route_location';
+import type { RouteScreen } from './lazy_screen';
+import { lazyScreenContent } from './lazy_screen_content';
 import { RouteNotFoundPage } from './route_not_found_page';
+import { RouteResolver, type ResolvedLocation } from './route_resolver';
 import type { PageRouteHandle, RouteObserver } from './route_observer';
 import type { RouteOptions } from './route_options';
-
-/** Redirect chains longer than this end on the not-found page. */
-export const REDIRECT_LIMIT = 5;
 
 /** One page on the stack. */
 export interface RouteEntry {
@@ -20,28 +18,16 @@ export interface RouteEntry {
   readonly page: AppPage;
 }
 
-interface CompiledRoute {
-  readonly route: AppRoute;
-  readonly matcher: MatchFunction<Partial<Record<string, string | string[]>>>;
-}
-
 interface StackItem {
   entry: RouteEntry;
   complete: (result: unknown) => void;
 }
 
 export interface AppRouterOptions {
-  readonly routes: readonly AppRoute[];
+  /** The route table, or one already compiled. */
+  readonly routes: readonly AppRoute[] | RouteResolver;
   readonly initialLocation: string;
   readonly observers?: readonly RouteObserver[];
-}
-
-interface Resolved {
-  readonly location: string;
-  readonly uri: RouteLocation;
-  readonly route: AppRoute | null;
-  readonly pathParameters: Record<string, string>;
-  readonly error?: string;
 }
 
 /** Something shown over a page that a back press must close before the page itself may go. */
@@ -52,21 +38,20 @@ export interface PopEntry {
 
 /** Our own page stack: covered pages stay mounted; the top page can be replaced in place. */
 export class AppRouter extends ChangeNotifier {
-  private readonly compiled: readonly CompiledRoute[];
+  private readonly resolver: RouteResolver;
   private readonly observers: readonly RouteObserver[];
   private stack: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private nextPageId = 1;
   private attachedViews = 0;
+  /** The last of the navigations still waiting for a screen; null when none waits. */
+  private queue: Promise<void> | null = null;
   /** The root overlay: sheets, dialogs and toasts above every page. */
   readonly overlay = new AppOverlay();
 
   constructor(options: AppRouterOptions) {
     super();
-    this.compiled = options.routes.map((route) => ({
-      route,
-      matcher: match(route.path, { decode: decodeURIComponent, sensitive: true }),
-    }));
+    this.resolver = options.routes instanceof RouteResolver ? options.routes : new RouteResolver(options.routes);
     this.observers = options.observers ?? [];
     this.stack = [this.makeItem(options.initialLocation, undefined, null)];
     this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
@@ -80,6 +65,48 @@ export class AppRouter extends ChangeNotifier {
   private changed(): void {
     this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
     this.notifyListeners();
+  }
+
+  /** Whether a navigation is waiting for its screen to load. */
+  get isNavigating(): boolean {
+    return this.queue !== null;
+  }
+
+  /** Resolves once every navigation asked for so far has been applied. */
+  whenSettled(): Promise<void> {
+    return this.queue ?? Promise.resolve();
+  }
+
+  /**
+   * Applies a stack change at once when nothing waits and its screen is loaded; otherwise after the
+   * navigations asked for before it and after its screen has loaded. The shown page stays meanwhile,
+   * so no blank frame comes between two pages. A screen that fails to load still gets its page, which
+   * tells so and offers a retry.
+   */
+  private navigate(screen: RouteScreen | undefined, apply: () => void): void {
+    if (this.queue === null && (!screen || screen.isLoaded)) {
+      apply();
+      return;
+    }
+    // The fetch starts now, beside whatever the navigations before it still wait for.
+    const loading = screen && !screen.isLoaded ? screen.load().catch(() => undefined) : undefined;
+    const next = (this.queue ?? Promise.resolve())
+      .then(() => loading)
+      .then(() => {
+        try {
+          apply();
+        } catch (error) {
+          console.error(`[Router] A navigation failed: ${String(error)}`);
+        }
+      });
+    this.queue = next;
+    void next.then(() => {
+      if (this.queue === next) this.queue = null;
+    });
+  }
+
+  private screenFor(location: string, extra: unknown): RouteScreen | undefined {
+    return this.resolver.resolve(location, extra).route?.screen;
   }
 
   get top(): RouteEntry {
@@ -139,12 +166,14 @@ export class AppRouter extends ChangeNotifier {
 
   /** Pushes the location; the future completes with the value the page is popped with. */
   push<T = unknown>(location: string, extra?: unknown, options: RouteOptions | null = null): Promise<T | null> {
-    const previous = this.top.handle;
     return new Promise<T | null>((resolve) => {
-      const item = this.makeItem(location, extra, options, (result) => resolve((result ?? null) as T | null));
-      this.stack.push(item);
-      for (const observer of this.observers) observer.didPush(item.entry.handle, previous);
-      this.changed();
+      this.navigate(this.screenFor(location, extra), () => {
+        const previous = this.top.handle;
+        const item = this.makeItem(location, extra, options, (result) => resolve((result ?? null) as T | null));
+        this.stack.push(item);
+        for (const observer of this.observers) observer.didPush(item.entry.handle, previous);
+        this.changed();
+      });
     });
   }
 
@@ -153,68 +182,78 @@ export class AppRouter extends ChangeNotifier {
    * location of the page below it. The future completes with the value it is popped with.
    */
   pushPage<T = unknown>(build: (pageKey: string) => AppPage): Promise<T | null> {
-    const previous = this.top;
     return new Promise<T | null>((resolve) => {
-      const handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` };
-      const page = build(handle.pageKey);
-      const state: GoRouterState = { ...previous.state, pageKey: handle.pageKey, name: page.name, fullPath: null };
-      let done = false;
-      const item: StackItem = {
-        entry: Object.freeze({ handle, location: previous.location, state, route: null, page }),
-        complete: (result) => {
-          if (done) return;
-          done = true;
-          resolve((result ?? null) as T | null);
-        },
-      };
-      this.stack.push(item);
-      for (const observer of this.observers) observer.didPush(handle, previous.handle);
-      this.changed();
+      this.navigate(undefined, () => {
+        const previous = this.top;
+        const handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` };
+        const page = build(handle.pageKey);
+        const state: GoRouterState = { ...previous.state, pageKey: handle.pageKey, name: page.name, fullPath: null };
+        let done = false;
+        const item: StackItem = {
+          entry: Object.freeze({ handle, location: previous.location, state, route: null, page }),
+          complete: (result) => {
+            if (done) return;
+            done = true;
+            resolve((result ?? null) as T | null);
+          },
+        };
+        this.stack.push(item);
+        for (const observer of this.observers) observer.didPush(handle, previous.handle);
+        this.changed();
+      });
     });
   }
 
   /** Replaces the whole stack with the location's page. */
   go(location: string, extra?: unknown, options: RouteOptions | null = null): void {
-    const removed = this.stack;
-    const item = this.makeItem(location, extra, options);
-    this.stack = [item];
-    for (const old of removed.reverse()) old.complete(null);
-    for (const observer of this.observers) observer.didPush(item.entry.handle, null);
-    this.changed();
-  }
-
-  /** Replaces the top page in place: same page key, so the shown screen keeps its state. */
-  replaceTop<T = unknown>(location: string, extra?: unknown, options: RouteOptions | null = null): Promise<T | null> {
-    const index = this.stack.length - 1;
-    const old = this.stack[index]!;
-    return new Promise<T | null>((resolve) => {
-      const item = this.makeItem(
-        location,
-        extra,
-        options,
-        (result) => resolve((result ?? null) as T | null),
-        old.entry.handle,
-      );
-      this.stack[index] = item;
-      old.complete(null);
+    this.navigate(this.screenFor(location, extra), () => {
+      const removed = this.stack;
+      const item = this.makeItem(location, extra, options);
+      this.stack = [item];
+      for (const old of removed.reverse()) old.complete(null);
+      for (const observer of this.observers) observer.didPush(item.entry.handle, null);
       this.changed();
     });
   }
 
+  /** Replaces the top page in place: same page key, so the shown screen keeps its state. */
+  replaceTop<T = unknown>(location: string, extra?: unknown, options: RouteOptions | null = null): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      this.navigate(this.screenFor(location, extra), () => {
+        const index = this.stack.length - 1;
+        const old = this.stack[index]!;
+        const item = this.makeItem(
+          location,
+          extra,
+          options,
+          (result) => resolve((result ?? null) as T | null),
+          old.entry.handle,
+        );
+        this.stack[index] = item;
+        old.complete(null);
+        this.changed();
+      });
+    });
+  }
+
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
-    this.popOne(result);
-    this.changed();
+    this.navigate(undefined, () => {
+      if (!this.canPop()) return;
+      this.popOne(result);
+      this.changed();
+    });
   }
 
   /** Pops until the predicate holds for the top page or only the first page is left. */
   popUntil(predicate: (entry: RouteEntry) => boolean): void {
-    let popped = false;
-    while (this.canPop() && !predicate(this.top)) {
-      this.popOne(null);
-      popped = true;
-    }
-    if (popped) this.changed();
+    this.navigate(undefined, () => {
+      let popped = false;
+      while (this.canPop() && !predicate(this.top)) {
+        this.popOne(null);
+        popped = true;
+      }
+      if (popped) this.changed();
+    });
   }
 
   private popOne(result: unknown): void {
@@ -230,7 +269,7 @@ export class AppRouter extends ChangeNotifier {
     complete: (result: unknown) => void = () => undefined,
     handle: PageRouteHandle = { pageKey: `page-${this.nextPageId++}` },
   ): StackItem {
-    const resolved = this.resolve(location, extra);
+    const resolved = this.resolver.resolve(location, extra);
     const state: GoRouterState = {
       matchedLocation: resolved.location,
       uri: resolved.uri,
@@ -253,68 +292,13 @@ export class AppRouter extends ChangeNotifier {
     };
   }
 
-  private buildPage(resolved: Resolved, state: GoRouterState): AppPage {
+  private buildPage(resolved: ResolvedLocation, state: GoRouterState): AppPage {
     const route = resolved.route;
     if (route?.pageBuilder) return route.pageBuilder(state);
-    const content = route?.builder
-      ? route.builder(state)
+    const builder = route?.builder;
+    const content = builder
+      ? lazyScreenContent(route.screen, () => builder(state))
       : createElement(RouteNotFoundPage, { location: resolved.location, reason: resolved.error ?? null });
     return { key: state.pageKey, name: route?.name ?? null, content, transition: 'slide' };
-  }
-
-  private matchPath(path: string): { route: AppRoute; params: Record<string, string> } | null {
-    for (const { route, matcher } of this.compiled) {
-      let result: ReturnType<typeof matcher>;
-      try {
-        result = matcher(path);
-      } catch {
-        // A malformed escape in the path matches nothing.
-        continue;
-      }
-      if (!result) continue;
-      const params: Record<string, string> = {};
-      for (const [key, value] of Object.entries(result.params)) {
-        if (typeof value === 'string') params[key] = value;
-        else if (Array.isArray(value)) params[key] = value.join('/');
-      }
-      return { route, params };
-    }
-    return null;
-  }
-
-  /** Matches the location and follows redirects, at most five of them. */
-  private resolve(location: string, extra: unknown): Resolved {
-    let current = location;
-    const seen: string[] = [];
-    for (let hop = 0; ; hop++) {
-      const uri = parseRouteLocation(current);
-      const text = formatRouteLocation(uri.path, uri.query, uri.fragment);
-      const found = this.matchPath(uri.path);
-      if (!found) return { location: text, uri, route: null, pathParameters: {} };
-      const redirect = found.route.redirect?.({
-        matchedLocation: text,
-        uri,
-        pathParameters: found.params,
-        extra,
-        pageKey: '',
-        name: found.route.name ?? null,
-        fullPath: found.route.path,
-        routeOptions: null,
-      });
-      if (redirect === null || redirect === undefined || redirect === current || redirect === text) {
-        return { location: text, uri, route: found.route, pathParameters: found.params };
-      }
-      seen.push(text);
-      if (hop + 1 > REDIRECT_LIMIT || seen.includes(redirect)) {
-        return {
-          location: text,
-          uri,
-          route: null,
-          pathParameters: {},
-          error: `Too many redirects: ${[...seen, redirect].join(' → ')}`,
-        };
-      }
-      current = redirect;
-    }
   }
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
+import { RouteScreens } from '../../features/home/router_config/route_screens';
 import { ChatPage } from '../../features/home/pages/chat/chat_page';
 import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_history_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
@@ -39,6 +40,9 @@ function start(initialRoute?: string) {
 
 const locations = () => GoRouterManager.currentRouter!.entries.map((entry) => entry.location);
 const top = () => GoRouterManager.currentRouter!.top;
+
+// The table's navigations are checked with every screen at hand; loading them is tested in app_router.test.
+beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,7 +1,5 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
-import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
-import { MainNavigationTab } from '../../features/home/pages/main_navigation_page/main_navigation_tab';
 import { MethodChannelService } from '../../services/method_channel_service';
 import { isPlainMap } from '../../utils/plain_map';
 import { ZephContainerSource } from '../../widgets/navigation/open_container';
@@ -9,9 +7,11 @@ import { ZephPage, noTransitionPage } from '../../widgets/navigation/page_route'
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
 import { AppRouter } from './app_router';
 import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
+import { lazyScreenContent } from './lazy_screen_content';
 import { formatRouteLocation, parseRouteLocation } from './route_location';
 import { RouteObserver } from './route_observer';
 import { RouteOptions } from './route_options';
+import { RouteResolver } from './route_resolver';
 
 export const ROUTE_OPTIONS_KEY = '_routeOptions';
 export const ZEPH_CONTAINER_KEY = '_zephContainer';
@@ -51,6 +51,7 @@ function nextFrame(callback: () => void): void {
 export class GoRouterManager {
   private static router: AppRouter | null = null;
   private static initialRoute: string | null = null;
+  private static table: RouteResolver | null = null;
 
   /** Pages subscribe here to learn when they are pushed, popped, covered and uncovered. */
   static readonly routeObserver = new RouteObserver();
@@ -78,26 +79,51 @@ export class GoRouterManager {
   static resetForTesting(): void {
     GoRouterManager.router = null;
     GoRouterManager.initialRoute = null;
+    GoRouterManager.table = null;
+  }
+
+  /** The app's routes with its page building, "/" first, compiled once. */
+  private static routeTable(): RouteResolver {
+    return (GoRouterManager.table ??= new RouteResolver(GoRouterManager.tableRoutes()));
+  }
+
+  private static tableRoutes(): AppRoute[] {
+    const root = AppRouterConfig.rootRoute;
+    const rootRoute: AppRoute = {
+      path: '/',
+      screen: root.screen,
+      pageBuilder: (state) => {
+        const { options } = GoRouterManager.parseExtra(state.extra, state.routeOptions);
+        const content = lazyScreenContent(root.screen, () => root.builder(state));
+        return GoRouterManager.buildPage(content, state.pageKey, '/', options);
+      },
+    };
+    return [rootRoute, ...AppRouterConfig.getAllRoutes().map((route) => GoRouterManager.wrapRoute(route))];
+  }
+
+  /**
+   * Fetches the screen of the route the app will start on, so that the first frame shows it; start-up
+   * runs this beside its other first steps. A failure is left to the page, which offers a retry.
+   */
+  static async loadInitialScreen(): Promise<void> {
+    const location = GoRouterManager.initialRoute ?? HOME_ROUTE;
+    await GoRouterManager.routeTable().resolve(location, undefined).route?.screen?.load();
+  }
+
+  /** Fetches the screens a start usually leads to once the page is idle; a failure waits for the first opening. */
+  static prefetchScreens(): void {
+    const fetch = () => {
+      for (const screen of AppRouterConfig.prefetchedScreens) void screen.load().catch(() => undefined);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
+    else setTimeout(fetch, 500);
   }
 
   static createRouter(): AppRouter {
     MethodChannelService.initialize();
-    const routes = AppRouterConfig.getAllRoutes().map((route) => GoRouterManager.wrapRoute(route));
     console.log(`initialLocation: ${GoRouterManager.initialRoute ?? 'null'}`);
-    const rootRoute: AppRoute = {
-      path: '/',
-      pageBuilder: (state) => {
-        const { options } = GoRouterManager.parseExtra(state.extra, state.routeOptions);
-        return GoRouterManager.buildPage(
-          createElement(MainNavigationPage, { tab: MainNavigationTab.home }),
-          state.pageKey,
-          '/',
-          options,
-        );
-      },
-    };
     const router = new AppRouter({
-      routes: [rootRoute, ...routes],
+      routes: GoRouterManager.routeTable(),
       initialLocation: GoRouterManager.initialRoute ?? HOME_ROUTE,
       observers: [GoRouterManager.routeObserver],
     });
@@ -116,14 +142,16 @@ export class GoRouterManager {
       path: route.path,
       ...(route.name !== undefined ? { name: route.name } : {}),
       ...(route.redirect ? { redirect: route.redirect } : {}),
+      ...(route.screen ? { screen: route.screen } : {}),
       pageBuilder: (state: GoRouterState) => {
         const { extra, options } = GoRouterManager.parseExtra(state.extra, state.routeOptions);
         const container = isPlainMap(extra) ? extra[ZEPH_CONTAINER_KEY] : undefined;
         const source = container instanceof ZephContainerSource ? container : null;
         const name = route.name ?? null;
         let content: ReactNode;
-        if (route.builder) {
-          content = route.builder(state);
+        const builder = route.builder;
+        if (builder) {
+          content = lazyScreenContent(route.screen, () => builder(state));
         } else if (route.pageBuilder) {
           const page = route.pageBuilder(state);
           if (!source) return page;
@@ -273,6 +301,10 @@ export class GoRouterManager {
     extra: unknown,
     options: RouteOptions,
   ): Promise<T | null> {
+    // A chat page still loading is not on the stack yet: decide once the navigations before have landed.
+    if (router.isNavigating) {
+      return router.whenSettled().then(() => GoRouterManager.pushChatDestination<T>(router, location, extra, options));
+    }
     const chatStacked = router.entries.some((entry) => entry.state.uri.path === CHAT_ROUTE);
     if (!chatStacked) return router.push<T>(location, extra, options);
     router.popUntil((entry) => entry.state.name === CHAT_ROUTE_NAME);

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppRoute, GoRouterState } from './app_route';
-import { AppRouter, REDIRECT_LIMIT } from './app_router';
+import { AppRouter } from './app_router';
+import { REDIRECT_LIMIT } from './route_resolver';
 import { RouteObserver, type RouteAware } from './route_observer';
 import { pushZephPageRoute } from '../../widgets/navigation/page_route';
 import { RouterView } from './router_view';

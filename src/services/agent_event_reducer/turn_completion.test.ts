@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import { runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
+import { TURN_FAILURE_KEY } from './turn_failure';
 import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
 
 const RUN = '500-ai';
@@ -61,6 +62,29 @@ describe('reducePromptResponse', () => {
     expect(card).toMatchObject({ toolTitle: TURN_FAILURE_TITLE, status: 'error', toolType: 'status' });
     expect(JSON.parse(String(card.rawResultJson))).toMatchObject({ error: error ?? stop, sessionId: SESSION });
     if (stop === undefined) expect(byId(state, 'a')?.streamMeta?.stopReason).toBeUndefined();
+  });
+
+  it('keeps on the failure card what the view explains, and offers its retry', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    const before = Date.now();
+    AgentEventReducer.reducePromptResponse(
+      '模型服务商限制了请求频率，请稍后再试。',
+      state,
+      SESSION,
+      'error',
+      undefined,
+      {
+        failureKind: 'provider_rate_limited',
+        providerMessage: 'Rate limit reached',
+        retryAfterSeconds: 90,
+      },
+    );
+    const card = byId(state, `${RUN}-agent-status`)!;
+    expect(card.content?.agentRetryable).toBe(true);
+    const record = card.cardData?.[TURN_FAILURE_KEY] as Record<string, number | string>;
+    expect(record.providerMessage).toBe('Rate limit reached');
+    expect(Number(record.retryAt) - before).toBeGreaterThanOrEqual(90_000);
+    expect(Number(record.retryAt) - Date.now()).toBeLessThanOrEqual(90_000);
   });
 
   it('shows the cancellation notice when nothing was shown and cancels the thinking cards', () => {

@@ -15,6 +15,7 @@ import { asInt, type StringMap } from './readers';
 import { isTerminalRequestStatus } from './request_cards';
 import { AgentStreamKind, startTimeForEntry, streamMeta } from './stream_meta';
 import { finalizeThinkingCard } from './thinking_cards';
+import { TURN_FAILURE_KEY, turnFailureRecord, type PromptFailureDetails } from './turn_failure';
 import { upsertToolCard } from './tool_cards';
 
 export const TURN_FAILURE_TITLE = '本轮执行失败';
@@ -136,12 +137,29 @@ export function clearAcpRetryPresentationForTask(state: ChatConversationRuntimeS
   });
 }
 
-function recordTurnFailure(state: ChatConversationRuntimeState, text: string, details: JsonMap, run: string): void {
+function recordTurnFailure(
+  state: ChatConversationRuntimeState,
+  text: string,
+  details: JsonMap,
+  run: string,
+  failure: PromptFailureDetails | undefined,
+): void {
   const cardId = `${run}-agent-status`;
   const meta = streamMeta(state, cardId, AgentStreamKind.error, run, { isFinal: true });
   upsertToolCard(state, cardId, text, details, 'error', meta, text, run, TURN_FAILURE_TITLE, 'status', {
     touchTurn: false,
   });
+  // The card offers the retry of its turn, and keeps what the view explains beyond the user text.
+  const index = state.messages.indexOfId(cardId);
+  if (index < 0) return;
+  const message = state.messages.at(index);
+  const record = turnFailureRecord(failure, Date.now());
+  const cardData: JsonMap = { ...(message.cardData ?? {}) };
+  if (record) cardData[TURN_FAILURE_KEY] = record;
+  state.messages.set(
+    index,
+    message.copyWith({ content: { ...(message.content ?? {}), cardData, agentRetryable: true } }),
+  );
 }
 
 /** Two absent values count as equal. */
@@ -252,6 +270,7 @@ export function reducePromptResponse(
   sessionIdIn?: string | null,
   stopReason?: string | null,
   promptTurnId?: string | null,
+  failure?: PromptFailureDetails,
 ): AgentReduceResult {
   const session = sessionIdIn?.trim() ?? '';
   const turn = trimmedOrUndefined(promptTurnId) ?? trimmedOrUndefined(state.activeAcpTurnId);
@@ -274,7 +293,7 @@ export function reducePromptResponse(
     if (turn !== undefined) details.turnId = turn;
     if (stopReason !== null && stopReason !== undefined) details.stopReason = stopReason;
     details.error = message;
-    recordTurnFailure(state, text, details, run);
+    recordTurnFailure(state, text, details, run, failure);
   }
   completeTurn(state, run, turn, cancelled, cancelled, stop === '' ? undefined : stop);
   return new AgentReduceResult(true, 'session/prompt', {

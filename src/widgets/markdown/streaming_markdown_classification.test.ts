@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   clampVesplorTextToCodePointBoundary,
   streamingBoldRanges,
+  vesplorGrownTextRequiresStructuredMarkdown,
   vesplorStreamingBoldRuns,
   vesplorTextCanUseStableBoldStreaming,
   vesplorTextRequiresStructuredMarkdown,
@@ -120,5 +121,31 @@ describe('adversarial text', () => {
     vesplorTextRequiresStructuredMarkdown(text);
     vesplorTextCanUseStableBoldStreaming(text, true);
     expect(performance.now() - start).toBeLessThan(500);
+  });
+});
+
+describe('vesplorGrownTextRequiresStructuredMarkdown', () => {
+  const prose = 'Plain words and more plain words. '.repeat(200);
+  const plain = { requiresStructured: false, checkedLength: prose.length };
+
+  it.each<[string, string, boolean]>([
+    ['a marker in the new part', `${prose}then **bold`, true],
+    ['a marker across the old end', `${prose.slice(0, -1)}\`\`\`js`, true],
+    ['plain words', `${prose}more words`, false],
+  ])('%s', (_name, text, expected) => {
+    expect(vesplorGrownTextRequiresStructuredMarkdown(text, prose.length, plain, false).requiresStructured).toBe(
+      expected,
+    );
+  });
+
+  it('runs the full test once the text grew by a tenth, and on the final text', () => {
+    const list = `${prose}\n\n- item`;
+    expect(vesplorGrownTextRequiresStructuredMarkdown(list, prose.length, plain, false)).toEqual(plain);
+    expect(vesplorGrownTextRequiresStructuredMarkdown(list, prose.length, plain, true).requiresStructured).toBe(true);
+    const grown = `${list}\n${'x'.repeat(2100)}`;
+    expect(vesplorGrownTextRequiresStructuredMarkdown(grown, prose.length, plain, false)).toEqual({
+      requiresStructured: true,
+      checkedLength: grown.length,
+    });
   });
 });

@@ -34,6 +34,37 @@ export function vesplorTextRequiresStructuredMarkdown(text: string): boolean {
   return vesplorMarkdownContainsTableCandidate(t);
 }
 
+export interface StructuredMarkdownVerdict {
+  readonly requiresStructured: boolean;
+  /** The length of the text the full test last ran on. */
+  readonly checkedLength: number;
+}
+
+// The longest structured marker, less one: a marker may straddle the old end.
+const MARKER_OVERLAP = 9;
+
+/**
+ * The structured test of a text that grew from one that needed no markdown. Run whole on every delta
+ * it would cost the square of the reply's length, so in between full tests (one per tenth of growth,
+ * and on the final text) only the markers the new part brings are looked for.
+ */
+export function vesplorGrownTextRequiresStructuredMarkdown(
+  text: string,
+  previousLength: number,
+  previous: StructuredMarkdownVerdict,
+  final: boolean,
+): StructuredMarkdownVerdict {
+  const tail = text.slice(Math.max(0, previousLength - MARKER_OVERLAP));
+  if (structuredMarkers.some((marker) => tail.includes(marker))) {
+    return { requiresStructured: true, checkedLength: text.length };
+  }
+  const grown = text.length - previous.checkedLength;
+  if (final || grown >= Math.max(2048, previous.checkedLength / 10)) {
+    return { requiresStructured: vesplorTextRequiresStructuredMarkdown(text), checkedLength: text.length };
+  }
+  return previous;
+}
+
 export function vesplorTextCanUseStableBoldStreaming(text: string, live: boolean): boolean {
   if (!text.includes('**') && !text.includes('__')) return false;
   if (boldRefusingMarkers.some((marker) => text.includes(marker))) return false;

@@ -4,6 +4,7 @@ import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { textStartsWith } from '../markdown/text_prefix';
+import { RevealSchedule } from './reveal_schedule';
 
 export const smoothedStepMillis = 80;
 export const smoothedMinStep = 128;
@@ -44,7 +45,10 @@ export interface SmoothedMarkdownProps {
   readonly className?: string;
 }
 
-/** Streaming markdown fed to the renderer in 80 ms steps, each cut at a safe boundary. */
+/**
+ * Streaming markdown fed to the renderer at the pace of 80 ms steps, spread over frames and each cut at
+ * a safe boundary; each new piece starts to show on the next frame and is whole within a quarter second.
+ */
 export function SmoothedMarkdown({
   text,
   initialRevealLength,
@@ -59,31 +63,63 @@ export function SmoothedMarkdown({
   if (state.text !== text || state.isComplete !== isComplete) {
     const live = (textStartsWith(text, state.text) && state.live) || !isComplete;
     const continues = live && textStartsWith(text, state.displayed);
-    current = { text, isComplete, live, displayed: continues ? state.displayed : text };
+    let displayed = continues ? state.displayed : text;
+    if (continues && text.length > state.text.length && textStartsWith(text, state.text)) {
+      // Each new piece starts to show at once: what came before it, and its first character.
+      const end = smoothedRevealEnd(text, Math.max(state.displayed.length, state.text.length + 1));
+      if (end > displayed.length) displayed = text.slice(0, end);
+    }
+    current = { text, isComplete, live, displayed };
     setState(current);
   }
   const { displayed } = current;
 
-  const latestText = useRef(text);
+  const latest = useRef({ text, displayed });
   useLayoutEffect(() => {
-    latestText.current = text;
+    latest.current = { text, displayed };
   });
+  // When each piece arrived, so that none waits for the steps: see RevealSchedule.
+  const [schedule] = useState(() => new RevealSchedule());
+  const noted = useRef(displayed.length);
+  useLayoutEffect(() => {
+    if (!textStartsWith(text, displayed)) schedule.reset();
+    schedule.noteGrowth(performance.now(), Math.max(noted.current, displayed.length), text.length);
+    noted.current = text.length;
+    // Only arrivals count: a step of the reveal itself is no new text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, schedule]);
 
-  // One pending step at a time; a growing text does not restart it.
+  // The steps' pace is spread over frames; a growing text does not restart it.
   const behind = displayed !== text;
   useEffect(() => {
     if (!behind) return;
-    const timer = setTimeout(() => {
-      const full = latestText.current;
-      setState((previous) => {
-        if (!textStartsWith(full, previous.displayed)) return previous;
-        const step = smoothedStepSize(full.length - previous.displayed.length);
-        const end = smoothedRevealEnd(full, previous.displayed.length + step);
-        return { ...previous, displayed: full.slice(0, Math.max(end, previous.displayed.length)) };
-      });
-    }, smoothedStepMillis);
-    return () => clearTimeout(timer);
-  }, [behind, displayed]);
+    let frame = 0;
+    let last: number | undefined;
+    let earned = 0;
+    const tick = (now: number) => {
+      const { text: full, displayed: shown } = latest.current;
+      if (!textStartsWith(full, shown)) {
+        frame = requestAnimationFrame(tick);
+        return;
+      }
+      earned += (smoothedStepSize(full.length - shown.length) * (now - (last ?? now))) / smoothedStepMillis;
+      last = now;
+      const byPace = shown.length + Math.floor(earned);
+      earned -= Math.floor(earned);
+      const end = smoothedRevealEnd(full, Math.min(Math.max(byPace, schedule.floor(now)), full.length));
+      if (end > shown.length) {
+        const next = full.slice(0, end);
+        latest.current = { text: full, displayed: next };
+        setState((previous) =>
+          textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
+        );
+      }
+      // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [behind, schedule]);
 
   useEffect(() => {
     onDisplayedLengthChanged?.(displayed.length);

@@ -6,6 +6,7 @@ import { resetMarkdownHostServicesForTesting, setMarkdownHostServices } from '..
 import { shareSelectedText } from './selection_area';
 import { SmoothedMarkdown, smoothedRevealEnd, smoothedStepSize } from './smoothed_markdown';
 import { StreamingText, thinkingPlaceholder } from './streaming_text';
+import { maxRevealLagMs } from './reveal_schedule';
 import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
@@ -39,7 +40,7 @@ describe('smoothed markdown steps', () => {
     expect(smoothedRevealEnd(table, 3)).toBe(11);
   });
 
-  it('shows 128 characters at first, then 128 more every 80 ms, reaching the end on the seventh step', () => {
+  it('shows 128 characters of a long reply at once, more on every frame, and all of it within the lag bound', () => {
     const text = `${'word '.repeat(199)}done.`;
     expect(text.length).toBe(1000);
     const lengths: number[] = [];
@@ -52,10 +53,12 @@ describe('smoothed markdown steps', () => {
       />,
     );
     expect(lengths.at(-1)).toBe(128);
-    for (let step = 1; step <= 7; step++) {
-      act(() => vi.advanceTimersByTime(80));
-      expect(lengths.at(-1)).toBe(Math.min(128 * (step + 1), 1000));
-    }
+    act(() => vi.advanceTimersByTime(48));
+    const early = lengths.at(-1) as number;
+    expect(early).toBeGreaterThan(128);
+    expect(early).toBeLessThan(1000);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs));
+    expect(lengths.at(-1)).toBe(1000);
   });
 
   it('starts no timer for a complete text that is already shown', () => {
@@ -111,6 +114,50 @@ describe('paced reveal text', () => {
     act(() => vi.advanceTimersByTime(400));
     expect(shownText(container)).toBe('abcdef');
     expect(lengths).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('a reveal never holds arriving text back', () => {
+  const FRAME = 16;
+  // Plain text takes the paced reveal, markdown with a list the smoothed markdown.
+  const cases = [
+    ['plain text', (n: number) => 'a'.repeat(n)],
+    ['markdown', (n: number) => `- item\n\n${'b'.repeat(n)}`],
+  ] as const;
+
+  it.each(cases)('%s: a new piece starts to show on the next frame, though a backlog waits', (_name, textOf) => {
+    const { container, rerender } = render(<StreamingText text={textOf(400)} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(FRAME));
+    rerender(<StreamingText text={`${textOf(400)}XYZ`} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(FRAME));
+    expect(shownText(container)).toContain('X');
+  });
+
+  it.each(cases)('%s: 200 KB that arrives at once is whole within the lag bound', (_name, textOf) => {
+    const text = textOf(200_000);
+    const { container } = render(<StreamingText text={text} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + FRAME));
+    expect(shownText(container).length).toBe(
+      shownText(render(<StreamingText text={text} renderMarkdown isComplete />).container).length,
+    );
+  });
+
+  it.each(cases)('%s: a fast stream never trails more than the lag bound', (_name, textOf) => {
+    const sent: { at: number; length: number }[] = [];
+    let length = 0;
+    const { container, rerender } = render(<StreamingText text={textOf(0)} renderMarkdown isComplete={false} />);
+    let worst = 0;
+    for (let frame = 1; frame <= 120; frame += 1) {
+      length += 300;
+      sent.push({ at: frame * FRAME, length: textOf(length).length });
+      rerender(<StreamingText text={textOf(length)} renderMarkdown isComplete={false} />);
+      act(() => vi.advanceTimersByTime(FRAME));
+      const shown = shownText(container).length;
+      const due = sent.filter((entry) => entry.at <= (frame + 1) * FRAME - maxRevealLagMs - FRAME).at(-1);
+      if (due) worst = Math.max(worst, due.length - shown);
+    }
+    // Markdown may show a few characters less than its source (the list marker).
+    expect(worst).toBeLessThanOrEqual(10);
   });
 });
 

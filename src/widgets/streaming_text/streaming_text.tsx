@@ -2,9 +2,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { pickText } from '../markdown/markdown_locale';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import {
+  vesplorGrownTextRequiresStructuredMarkdown,
   vesplorStreamingBoldRuns,
   vesplorTextCanUseStableBoldStreaming,
   vesplorTextRequiresStructuredMarkdown,
+  type StructuredMarkdownVerdict,
 } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { SelectionArea } from './selection_area';
@@ -98,6 +100,8 @@ interface TextState {
   readonly text: string;
   readonly renderMarkdown: boolean;
   readonly requiresStructured: boolean;
+  /** The length of the text the full structured test last ran on. */
+  readonly checkedLength: number;
   readonly animationStartText: string;
 }
 
@@ -118,22 +122,40 @@ export function StreamingText({
     text,
     renderMarkdown,
     requiresStructured: renderMarkdown && vesplorTextRequiresStructuredMarkdown(text),
+    checkedLength: text.length,
     animationStartText: text,
   }));
   let current = state;
-  if (state.text !== text || state.renderMarkdown !== renderMarkdown) {
-    let requiresStructured: boolean;
-    if (!renderMarkdown) requiresStructured = false;
+  if (
+    state.text !== text ||
+    state.renderMarkdown !== renderMarkdown ||
+    (isComplete && state.checkedLength < text.length)
+  ) {
+    let verdict: StructuredMarkdownVerdict;
+    if (!renderMarkdown) verdict = { requiresStructured: false, checkedLength: text.length };
     else if (state.renderMarkdown && textStartsWith(text, state.text)) {
-      requiresStructured =
-        text === state.text
-          ? state.requiresStructured
-          : state.requiresStructured || vesplorTextRequiresStructuredMarkdown(text);
-    } else requiresStructured = vesplorTextRequiresStructuredMarkdown(text);
+      verdict =
+        state.requiresStructured || (text === state.text && !isComplete)
+          ? state
+          : vesplorGrownTextRequiresStructuredMarkdown(text, state.text.length, state, isComplete);
+    } else verdict = { requiresStructured: vesplorTextRequiresStructuredMarkdown(text), checkedLength: text.length };
     const animationStartText =
       state.text !== text ? resolveAnimationStartText(text, state.text) : state.animationStartText;
-    current = { text, renderMarkdown, requiresStructured, animationStartText };
-    setState(current);
+    current = {
+      text,
+      renderMarkdown,
+      requiresStructured: verdict.requiresStructured,
+      checkedLength: verdict.checkedLength,
+      animationStartText,
+    };
+    if (
+      current.text !== state.text ||
+      current.renderMarkdown !== state.renderMarkdown ||
+      current.requiresStructured !== state.requiresStructured ||
+      current.checkedLength !== state.checkedLength
+    ) {
+      setState(current);
+    } else current = state;
   }
 
   const shown = useRef(true);

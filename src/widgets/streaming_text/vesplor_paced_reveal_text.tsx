@@ -1,8 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
+import { RevealSchedule } from './reveal_schedule';
+import { TextChunker } from './text_chunks';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
+
+// A longer text is drawn in chunks, so that a frame lays out only the chunk that grew.
+const CHUNKED_FROM = 4096;
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
 
@@ -31,7 +36,10 @@ interface RevealState {
   readonly generation: number;
 }
 
-/** Reveals a text a few characters per frame, faster when it falls behind the arriving text. */
+/**
+ * Reveals a text a few characters per frame, faster when it falls behind the arriving text; each new
+ * piece starts to show on the next frame and is whole within a quarter second.
+ */
 export function VesplorPacedRevealText({
   text,
   className,
@@ -51,8 +59,9 @@ export function VesplorPacedRevealText({
   let current = state;
   if (state.text !== text) {
     const extends_ = text.length > state.text.length && textStartsWith(text, state.text);
+    // Each new piece starts to show at once: what came before it, and its first character.
     current = extends_
-      ? { ...state, text }
+      ? { ...state, text, revealed: Math.max(state.revealed, state.text.length + 1) }
       : {
           text,
           revealed: prefersReducedMotion() ? text.length : initialRevealedLength(initialRevealLength, text.length),
@@ -64,9 +73,25 @@ export function VesplorPacedRevealText({
   const behind = revealed < text.length;
   // The text may grow while the ticker runs; it keeps pacing toward the new end without a restart.
   const textLength = useRef(text.length);
+  const shownRef = useRef(revealed);
   useLayoutEffect(() => {
     textLength.current = text.length;
+    shownRef.current = revealed;
   });
+  // When each piece arrived, so that none waits for the pace: see RevealSchedule.
+  const [schedule] = useState(() => new RevealSchedule());
+  const noted = useRef({ length: revealed, generation });
+  useLayoutEffect(() => {
+    let from = noted.current.length;
+    if (noted.current.generation !== generation) {
+      schedule.reset();
+      from = revealed;
+    }
+    schedule.noteGrowth(performance.now(), from, text.length);
+    noted.current = { length: Math.max(from, text.length), generation };
+    // Only arrivals count: a step of the reveal itself is no new text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, generation, schedule]);
 
   // A replaced text reports its new length at once; a step reports from the ticker.
   useEffect(() => {
@@ -82,14 +107,20 @@ export function VesplorPacedRevealText({
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
-      const result = pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
-      if (result === 'done') return;
-      if (result === 'advanced') {
-        const length = clock.revealedLength;
-        setState((previous) => (previous.generation === generation ? { ...previous, revealed: length } : previous));
+      clock.revealedLength = Math.max(clock.revealedLength, shownRef.current);
+      const before = clock.revealedLength;
+      pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
+      clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
+      const length = clock.revealedLength;
+      if (length > before) {
+        setState((previous) =>
+          previous.generation === generation
+            ? { ...previous, revealed: Math.max(previous.revealed, length) }
+            : previous,
+        );
         onDisplayedLengthChanged?.(length);
-        if (length >= textLength.current) return;
       }
+      // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
@@ -98,12 +129,28 @@ export function VesplorPacedRevealText({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [behind, generation]);
 
+  const [chunker] = useState(() => new TextChunker());
   const shown = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const hasTrailing = trailing !== undefined && trailing !== null;
   if (shown < 1 && !hasTrailing) return null;
+  let body: ReactNode = null;
+  if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
+  else if (shown >= 1 && text.length < CHUNKED_FROM) body = text.slice(0, shown);
+  else if (shown >= 1) {
+    const chunks = chunker.chunks(text, shown, generation);
+    body = chunks.map((chunk, index) =>
+      index < chunks.length - 1 ? (
+        <span key={index} className={styles.chunk}>
+          {chunk}
+        </span>
+      ) : (
+        chunk
+      ),
+    );
+  }
   return (
     <span className={[styles.reveal, className ?? ''].join(' ')} data-revealed={shown}>
-      {shown >= 1 ? (spanBuilder ? spanBuilder(text, shown) : text.slice(0, shown)) : null}
+      {body}
       {hasTrailing ? <span className={styles.trailing}>{trailing}</span> : null}
     </span>
   );

@@ -1,6 +1,5 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -11,7 +10,6 @@ import {
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import type { OverlayEntry } from '../../core/router/app_overlay';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { slopFor, isPrimaryPress } from './gestures';
 import { VantorMenuController, VantorMenuPanelRegion } from './menu_interaction';
 import {
   POPUP_CLOSE_MS,
@@ -327,24 +325,8 @@ function liveRectOf(element: HTMLElement, last: Rect): Rect {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
-/** Whether a scrolling container lies above the element. */
-function insideScrollable(element: HTMLElement): boolean {
-  for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
-    if (node.hasAttribute('data-scrollable')) return true;
-    const style = getComputedStyle(node);
-    if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) return true;
-  }
-  return false;
-}
-
-/** The trigger is enabled when its first button-like descendant is. */
-function targetEnabled(element: HTMLElement): boolean {
-  const target = element.querySelector('button, [role="button"], a[href]');
-  if (!target) return false;
-  return !(target as HTMLButtonElement).disabled && target.getAttribute('aria-disabled') !== 'true';
-}
-
-interface PopupBoxCallbacks<T> {
+/** What a popup box hands over when it opens: how to build the menu and whom to tell. */
+export interface PopupBoxCallbacks<T> {
   itemBuilder: () => ReactNode;
   onOpened?: () => void;
   onSelected?: (value: T) => void;
@@ -352,179 +334,56 @@ interface PopupBoxCallbacks<T> {
   requestFocus?: boolean;
 }
 
-/** The box's state across renders: its element, its open route and the latest callbacks. */
-class PopupBoxState<T> {
-  element: HTMLElement | null = null;
-  route: PopupRoute<T> | null = null;
-  mounted = true;
-  private callbacks: PopupBoxCallbacks<T> = { itemBuilder: () => null, label: '' };
-
-  setMounted(mounted: boolean): void {
-    this.mounted = mounted;
+/**
+ * Opens a popup box's menu out of its element: it grows out of the button and goes back into it.
+ * `onClosed` hears the chosen value (null for none) once the menu has gone; null when it could not open.
+ */
+export function openPopupBox<T>(
+  element: HTMLElement,
+  callbacks: PopupBoxCallbacks<T>,
+  onClosed: (value: T | null) => void,
+): PopupRoute<T> | null {
+  const lease = VantorPopupSource.captureOf(element.querySelector('[data-popup-source]') ?? element);
+  const own = element.getBoundingClientRect();
+  const ownRect = { left: own.left, top: own.top, width: own.width, height: own.height };
+  const picture = lease ? null : captureElement(element, ownRect);
+  const route = pushPopupRoute<T>(
+    {
+      anchorOf: () => lease?.rectIn() ?? liveRectOf(element, ownRect),
+      place: menuPlacer(),
+      maxSize: popupMaxSize,
+      lease,
+      picture,
+      color: lease ? undefined : opaqueColorUnder(element),
+      openMs: POPUP_OPEN_MS,
+      closeMs: POPUP_CLOSE_MS,
+      menu: true,
+      label: callbacks.label,
+      requestFocus: callbacks.requestFocus,
+    },
+    <VantorMenuPanelRegion>
+      <div style={{ borderRadius: 24, overflow: 'hidden' }}>{callbacks.itemBuilder()}</div>
+    </VantorMenuPanelRegion>,
+  );
+  if (!route) {
+    lease?.release();
+    return null;
   }
-
-  update(element: HTMLElement | null, callbacks: PopupBoxCallbacks<T>): void {
-    this.element = element;
-    this.callbacks = callbacks;
-  }
-
-  open(): void {
-    const element = this.element;
-    if (!element || this.route) return;
-    const callbacks = this.callbacks;
-    const lease = VantorPopupSource.captureOf(element.querySelector('[data-popup-source]') ?? element);
-    const own = element.getBoundingClientRect();
-    const ownRect = { left: own.left, top: own.top, width: own.width, height: own.height };
-    const picture = lease ? null : captureElement(element, ownRect);
-    const route = pushPopupRoute<T>(
-      {
-        anchorOf: () => lease?.rectIn() ?? liveRectOf(element, ownRect),
-        place: menuPlacer(),
-        maxSize: popupMaxSize,
-        lease,
-        picture,
-        color: lease ? undefined : opaqueColorUnder(element),
-        openMs: POPUP_OPEN_MS,
-        closeMs: POPUP_CLOSE_MS,
-        menu: true,
-        label: callbacks.label,
-        requestFocus: callbacks.requestFocus,
-      },
-      <VantorMenuPanelRegion>
-        <div style={{ borderRadius: 24, overflow: 'hidden' }}>{callbacks.itemBuilder()}</div>
-      </VantorMenuPanelRegion>,
-    );
-    if (!route) {
-      lease?.release();
-      return;
-    }
-    this.route = route;
-    if (!lease) {
-      requestAnimationFrame(() => {
-        if (this.route === route) element.style.opacity = '0';
-      });
-    }
-    route.onDismissed = () => {
-      lease?.reveal();
-      element.style.opacity = '';
-    };
-    callbacks.onOpened?.();
-    void route.completed.then(() => {
-      this.route = null;
-      lease?.release();
-      const value = route.value;
-      if (value !== null && this.mounted) this.callbacks.onSelected?.(value);
+  let closed = false;
+  if (!lease) {
+    requestAnimationFrame(() => {
+      if (!closed) element.style.opacity = '0';
     });
   }
-}
-
-export interface VantorPopupBoxProps<T> {
-  builder: (open: () => void) => ReactNode;
-  itemBuilder: () => ReactNode;
-  onOpened?: () => void;
-  onSelected?: (value: T) => void;
-  label?: string;
-  /** Whether the menu takes focus when it opens (the default). */
-  requestFocus?: boolean;
-}
-
-/**
- * A button that opens a menu on touch-down; the finger that opened it can slide onto a row and lift to
- * choose it. The menu grows out of the button and goes back into it.
- */
-export function VantorPopupBox<T>({
-  builder,
-  itemBuilder,
-  onOpened,
-  onSelected,
-  label = '菜单',
-  requestFocus,
-}: VantorPopupBoxProps<T>) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [box] = useState(() => new PopupBoxState<T>());
-  useLayoutEffect(() => {
-    box.update(ref.current, { itemBuilder, onOpened, onSelected, label, requestFocus });
+  route.onDismissed = () => {
+    lease?.reveal();
+    element.style.opacity = '';
+  };
+  callbacks.onOpened?.();
+  void route.completed.then(() => {
+    closed = true;
+    lease?.release();
+    onClosed(route.value);
   });
-  const open = useCallback(() => box.open(), [box]);
-
-  useEffect(() => {
-    box.setMounted(true);
-    const element = ref.current;
-    if (!element) return;
-    let pointer: number | null = null;
-    let down: { x: number; y: number; type: string } | null = null;
-    let pressed = false;
-    let dragging = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const reset = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
-      pointer = null;
-      down = null;
-      pressed = false;
-      dragging = false;
-    };
-    const press = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
-      if (!down || pressed) return;
-      pressed = true;
-      // The page below (drag back) lets go of this pointer: from here on it belongs to the popup.
-      const id = pointer;
-      pointer = null;
-      window.dispatchEvent(
-        new PointerEvent('pointercancel', { pointerId: id ?? 0, isPrimary: true, pointerType: down.type }),
-      );
-      pointer = id;
-      box.open();
-    };
-    const onDown = (event: PointerEvent) => {
-      if (down || !isPrimaryPress(event)) return;
-      if (box.route || !targetEnabled(element)) return;
-      pointer = event.pointerId;
-      down = { x: event.clientX, y: event.clientY, type: event.pointerType };
-      // Inside a scrollable the press waits 100 ms, so a scroll can still take the gesture.
-      if (insideScrollable(element)) timer = setTimeout(press, 100);
-      else press();
-    };
-    const onMove = (event: PointerEvent) => {
-      if (event.pointerId !== pointer || !down) return;
-      const moved = Math.hypot(event.clientX - down.x, event.clientY - down.y) > slopFor(down.type);
-      if (!pressed) {
-        if (moved) reset();
-        return;
-      }
-      if (moved) dragging = true;
-      if (dragging) box.route?.controller.drag(event.clientX, event.clientY);
-    };
-    const onUp = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      if (!pressed) press();
-      if (dragging) box.route?.controller.release(event.clientX, event.clientY);
-      reset();
-    };
-    const onCancel = (event: PointerEvent) => {
-      if (event.pointerId !== pointer) return;
-      if (pressed) box.route?.controller.cancel();
-      reset();
-    };
-    element.addEventListener('pointerdown', onDown);
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onCancel);
-    return () => {
-      box.setMounted(false);
-      reset();
-      element.removeEventListener('pointerdown', onDown);
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onCancel);
-    };
-  }, [box]);
-
-  return (
-    <div ref={ref} data-popup-box="" style={{ display: 'inline-flex' }}>
-      {builder(open)}
-    </div>
-  );
+  return route;
 }

@@ -18,7 +18,6 @@ import {
 } from './home_drawer_actions';
 import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache, emptyPreviewMaps } from './home_drawer_snapshot';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
-import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
 import { conversationImagePreviewSignature } from './home_drawer_image_previews';
 
 vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
@@ -268,11 +267,10 @@ describe('actions', () => {
 });
 
 describe('image previews', () => {
-  const withImage = (id: string) =>
-    new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user: 2, content: { text: `![a](https://e.com/${id}.png)` } });
+  const withImage = (id: string) => ({ type: 'location', value: `https://e.com/${id}.png` }) as const;
 
   it('reads a conversation once per signature, drops failed images, and reads again after a change', async () => {
-    const read = vi.mocked(ConversationHistoryService.readConversationHistory);
+    const read = vi.spyOn(ConversationHistoryService, 'getConversationImageCandidates');
     read.mockResolvedValue([withImage('one'), withImage('two')]);
     const first = conversation({ id: 1, messageCount: 2, lastMessage: 'x' });
     const drawer = await (async () => {
@@ -293,6 +291,7 @@ describe('image previews', () => {
     expect(read).toHaveBeenCalledTimes(2);
     // A changed conversation tries its failed images again.
     expect(drawer.previewsShownFor(changed)).toHaveLength(2);
+    expect(ConversationHistoryService.readConversationHistory).not.toHaveBeenCalled();
   });
 
   it('stores file and network previews with their signature and restores only matching ones', async () => {

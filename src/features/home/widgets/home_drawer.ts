@@ -8,20 +8,20 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { AgentRuntimeService } from '../../../services/agent_runtime_service';
 import { AppUpdateService } from '../../../services/app_update_service';
 import { HostConnectionService } from '../../../services/host_connection_service';
+import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
-import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
+import type { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
 import {
   PEMWICK_FILTER,
   computeScheduledConversationGroups,
   type HomeConversationFilter,
 } from './home_drawer_conversation_list';
 import {
-  collectConversationImagePreviews,
   conversationImagePreviewSignature,
+  previewsFromImageCandidates,
   type ConversationImagePreview,
 } from './home_drawer_image_previews';
 import {
@@ -52,6 +52,12 @@ import {
 } from './home_drawer_snapshot';
 
 export const EXPANDED_SECTIONS_KEY = 'home_drawer_expanded_sections_v1';
+
+// The chat runtime is a large module the list does not need for its first frame: it joins once loaded.
+const loadChatRuntime = () =>
+  import('../pages/chat/services/chat_conversation_runtime_coordinator').then(
+    (module) => module.ChatConversationRuntimeCoordinator.instance,
+  );
 const PRELOAD_BATCH = 4;
 
 export interface HomeDrawerOptions {
@@ -132,10 +138,13 @@ export class HomeDrawerState extends ChangeNotifier {
   homeFilter: HomeConversationFilter = PEMWICK_FILTER;
   previewMaps: PreviewMaps = emptyPreviewMaps();
   readonly previewLoads = new Map<string, Promise<ConversationImagePreview[]>>();
-  readonly runtimeCoordinator = ChatConversationRuntimeCoordinator.instance;
+  /** The chat runtime, once its module has loaded; null before. */
+  runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
 
   private mounted = false;
   private active: boolean;
+  /** The list changed while the drawer was hidden: it loads once when it shows again. */
+  private reloadWhenShown = false;
   private readyWaiters: ((ready: boolean) => void)[] = [];
   private subscriptions: Subscription[] = [];
   private groupsCache: { conversations: unknown; tasks: unknown; groups: ScheduledConversationGroup[] } | null = null;
@@ -160,22 +169,15 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.options.embedded ?? false;
   }
 
-  /** The drawer's start: listeners, stored flags, the last known list, then the first load. */
+  /**
+   * The drawer's start: listeners, stored flags and the last known list at once; the host is asked
+   * once the first frame is up, so the restored list paints without waiting for start-up work.
+   */
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.homeFilter = PEMWICK_FILTER;
-    void AppUpdateService.initialize();
-    void syncPetOverlayState(this);
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
-    try {
-      this.runtimeCoordinator.ensureInitialized();
-    } catch (error) {
-      // Without the host bridge the list still shows what it has; it must not take the page down.
-      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
-    }
-    this.activeAgentConversationIds = new Set(this.runtimeCoordinator.activeAgentConversationIds);
-    this.runtimeCoordinator.addListener(this.onCoordinatorChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
     this.restoreDrawerSnapshotCache();
     this.subscriptions = [
@@ -188,9 +190,18 @@ export class HomeDrawerState extends ChangeNotifier {
       ),
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
-    void this.loadConversations();
-    loadWebQuickActions(this);
-    void this.loadHomeAgentCatalog();
+    afterNextPaint(() => {
+      if (!this.mounted) return;
+      void AppUpdateService.initialize();
+      void syncPetOverlayState(this);
+      void this.loadConversations();
+      loadWebQuickActions(this);
+      void this.loadHomeAgentCatalog();
+      void loadChatRuntime().then(
+        (coordinator) => this.attachRuntimeCoordinator(coordinator),
+        (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
+      );
+    });
   }
 
   unmount(): void {
@@ -203,8 +214,22 @@ export class HomeDrawerState extends ChangeNotifier {
     this.mounted = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
-    this.runtimeCoordinator.removeListener(this.onCoordinatorChanged);
+    this.runtimeCoordinator?.removeListener(this.onCoordinatorChanged);
+    this.runtimeCoordinator = null;
     for (const waiter of this.readyWaiters.splice(0)) waiter(false);
+  }
+
+  private attachRuntimeCoordinator(coordinator: ChatConversationRuntimeCoordinator): void {
+    if (!this.mounted || this.runtimeCoordinator === coordinator) return;
+    try {
+      coordinator.ensureInitialized();
+    } catch (error) {
+      // Without the host bridge the list still shows what it has; it must not take the page down.
+      console.warn(`[HomeDrawer] chat runtime did not start: ${String(error)}`);
+    }
+    this.runtimeCoordinator = coordinator;
+    coordinator.addListener(this.onCoordinatorChanged);
+    this.handleRuntimeCoordinatorChanged();
   }
 
   /** Whether the drawer is on screen; a hidden drawer holds its loads until it shows again. */
@@ -213,6 +238,10 @@ export class HomeDrawerState extends ChangeNotifier {
     this.active = active;
     if (active) for (const waiter of this.readyWaiters.splice(0)) waiter(this.mounted);
     if (became && this.mounted) {
+      if (this.reloadWhenShown) {
+        this.reloadWhenShown = false;
+        void this.loadConversations();
+      }
       void this.loadHomeAgentCatalog();
       void syncPetOverlayState(this);
     }
@@ -260,7 +289,8 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.runPageLoad('homeAgentCatalog', async () => {
       const generation = ++this.homeAgentCatalogGeneration;
       try {
-        await AgentRuntimeService.listAgents();
+        // The runtime client is large and only this load needs it here: it loads with the load.
+        await (await import('../../../services/agent_runtime_service')).AgentRuntimeService.listAgents();
         if (!(await this.waitForPageReady())) return;
         if (generation !== this.homeAgentCatalogGeneration || !this.pageLoadIsCurrent('homeAgentCatalog')) return;
         this.update(() => (this.homeFilter = PEMWICK_FILTER));
@@ -367,9 +397,15 @@ export class HomeDrawerState extends ChangeNotifier {
       this.reloadAfterSelectionAction = true;
       return;
     }
+    if (!this.mounted) return;
+    if (!this.active) {
+      // Hidden (another tab, or a chat opened above home): nothing is read while it cannot be seen,
+      // however often the list changes meanwhile; one load follows when it shows again.
+      this.reloadWhenShown = true;
+      return;
+    }
     const generation = ++this.conversationLoadGeneration;
     const current = () => this.mounted && generation === this.conversationLoadGeneration;
-    if (!(await this.waitForPageReady()) || !current()) return;
     try {
       console.log('[HomeDrawer] Loading conversations...');
       this.update(() => {
@@ -438,7 +474,7 @@ export class HomeDrawerState extends ChangeNotifier {
   }
 
   private handleRuntimeCoordinatorChanged(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.runtimeCoordinator) return;
     const ids = this.runtimeCoordinator.activeAgentConversationIds;
     const same =
       ids.size === this.activeAgentConversationIds.size &&
@@ -582,8 +618,12 @@ export class HomeDrawerState extends ChangeNotifier {
     };
     try {
       await VesplorResourceService.ensureWorkspacePathsLoaded();
-      const messages = await ConversationHistoryService.readConversationHistory(conversation.id, conversation.mode);
-      const list = this.filterConversationImagePreviews(key, await collectConversationImagePreviews(messages));
+      // The newest images only, from the host's index: never the conversation's whole history.
+      const candidates = await ConversationHistoryService.getConversationImageCandidates(
+        conversation.id,
+        conversation.mode,
+      );
+      const list = this.filterConversationImagePreviews(key, await previewsFromImageCandidates(candidates));
       commit(list);
       return list;
     } catch (error) {

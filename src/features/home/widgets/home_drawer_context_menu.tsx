@@ -1,23 +1,26 @@
 import { useCallback, useState } from 'react';
-import { useIsEnglish } from '../../../l10n/l10n_context';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { lazyModule } from '../../../utils/lazy_module';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
-import { ZephMenuItem } from '../../../widgets/zeph_menu';
-import { ConversationContextMenu } from './conversation_context_menu';
 import type { Rect } from './conversation_context_menu_layout';
 import type { HomeDrawerState } from './home_drawer';
 import {
   archiveConversation,
   copyConversation,
   deleteConversation,
-  resolveConversationTitle,
   setConversationPinned,
   startEditingTitle,
   unarchiveConversation,
 } from './home_drawer_actions';
-import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
-import { HomeConversationTileContent } from './home_conversation_tile_content';
+import type { DrawerIconName } from './home_drawer_icons';
 import { startConversationSelection } from './home_drawer_selection';
+
+// The open menu's view loads with the first long press, or ahead of it once the list is up.
+const contextMenuView = lazyModule(() => import('./home_drawer_context_menu_view'));
+
+export function preloadConversationContextMenu(): void {
+  void contextMenuView.load().catch(() => undefined);
+}
 
 export type ConversationContextAction = 'pin' | 'rename' | 'copy' | 'select' | 'archive' | 'delete';
 
@@ -28,7 +31,7 @@ interface OpenMenu {
   readonly includePinAction: boolean;
 }
 
-interface MenuOption {
+export interface MenuOption {
   readonly action: ConversationContextAction;
   readonly icon: DrawerIconName;
   readonly label: string;
@@ -83,7 +86,6 @@ async function runChoice(state: HomeDrawerState, conversation: ConversationModel
 
 /** Opens at most one menu at a time; the row stays hidden until the menu has fully closed. */
 export function useConversationContextMenu(state: HomeDrawerState, avatarColors: ReadonlyMap<string, number>) {
-  const english = useIsEnglish();
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [closing, setClosing] = useState(false);
   const [choice, setChoice] = useState<ConversationContextAction | null>(null);
@@ -101,13 +103,26 @@ export function useConversationContextMenu(state: HomeDrawerState, avatarColors:
       if (box.width === 0 && box.height === 0) return;
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
       state.update(() => (state.contextMenuConversationKey = key));
-      setChoice(null);
-      setClosing(false);
-      setMenu({
-        conversation,
-        sourceRect: { left: box.left, top: box.top, width: box.width, height: box.height },
-        anchor: point,
-        includePinAction: options.includePinAction,
+      const open = () => {
+        if (!state.isMounted || state.contextMenuConversationKey !== key) return;
+        setChoice(null);
+        setClosing(false);
+        setMenu({
+          conversation,
+          sourceRect: { left: box.left, top: box.top, width: box.width, height: box.height },
+          anchor: point,
+          includePinAction: options.includePinAction,
+        });
+      };
+      if (contextMenuView.isLoaded) {
+        open();
+        return;
+      }
+      void contextMenuView.load().then(open, (error: unknown) => {
+        console.error(`[HomeDrawer] The conversation menu could not load: ${String(error)}`);
+        state.update(() => {
+          if (state.contextMenuConversationKey === key) state.contextMenuConversationKey = undefined;
+        });
       });
     },
     [state],
@@ -135,32 +150,18 @@ export function useConversationContextMenu(state: HomeDrawerState, avatarColors:
     if (choice && state.isMounted) void runChoice(state, open.conversation, choice);
   }, [menu, choice, state]);
 
-  const element = menu && (
-    <ConversationContextMenu
+  const View = menu && contextMenuView.isLoaded ? contextMenuView.module.ConversationContextMenuView : null;
+  const element = menu && View && (
+    <View
+      state={state}
+      conversation={menu.conversation}
       sourceRect={menu.sourceRect}
       anchor={menu.anchor}
+      includePinAction={menu.includePinAction}
+      avatarColorIndex={avatarColors.get(menu.conversation.threadKey)}
       closing={closing}
       onClosed={onClosed}
-      onDismiss={() => close(null)}
-      actionCount={conversationMenuOptions(menu.conversation, menu.includePinAction, english).length}
-      preview={
-        <HomeConversationTileContent
-          conversation={menu.conversation}
-          title={resolveConversationTitle(menu.conversation)}
-          isAgentActive={state.runtimeCoordinator.isAgentConversationActive(menu.conversation.id)}
-          avatarColorIndex={avatarColors.get(menu.conversation.threadKey)}
-        />
-      }
-      actions={conversationMenuOptions(menu.conversation, menu.includePinAction, english).map((option) => (
-        <ZephMenuItem
-          key={option.action}
-          testId={`home-drawer-context-${option.action}`}
-          title={option.label}
-          leading={<DrawerIcon name={option.icon} size={20} />}
-          destructive={option.destructive ?? false}
-          onTap={() => close(option.action)}
-        />
-      ))}
+      onChoose={close}
     />
   );
   return { show, element };

@@ -2,19 +2,26 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { usePageRoute } from '../../../core/router/router_context';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
+import { AppUpdateService } from '../../../services/app_update_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { AppDialog } from '../../../utils/ui/app_dialog';
+import { afterNextPaint } from '../../../utils/after_next_paint';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
-import { currentTextScale } from '../../../widgets/zeph_menu';
-import { PetOverlayPermissionSheet } from '../pages/chat/widgets/pet_overlay_permission_sheet';
+import { currentTextScale } from '../../../widgets/text_scale';
 import { closeOpenConversationSlidable } from './conversation_slidable';
 import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
 import { HomeDrawerState, type HomeDrawerOptions } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
-import { useConversationContextMenu } from './home_drawer_context_menu';
+import { preloadConversationContextMenu, useConversationContextMenu } from './home_drawer_context_menu';
 import { DrawerIcon } from './home_drawer_icons';
-import { HomeAppUpdateIndicator, HomeMenuButton, homeUpdateBelongsInMenu, measureSwitchText } from './home_drawer_menu';
+import {
+  HomeAppUpdateIndicator,
+  HomeMenuButton,
+  homeUpdateBelongsInMenu,
+  measureSwitchText,
+  preloadHomeMenu,
+  useUpdateStatus,
+} from './home_drawer_menu';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
 import type { PetOverlayPrompts } from './home_drawer_pet';
 import type { RowContext } from './home_drawer_rows';
@@ -68,7 +75,9 @@ function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
     const context: PermissionPromptContext = {
       isMounted: () => state.isMounted,
       confirm: async (request) =>
-        (await AppDialog.confirm({
+        (await (
+          await import('../../../utils/ui/app_dialog')
+        ).AppDialog.confirm({
           title: request.title,
           content: request.content,
           confirmText: request.confirmText,
@@ -77,7 +86,11 @@ function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
       showAccessibilityPermissionPrompt: () => Promise.resolve(false),
       showAutoStartGuide: () => Promise.resolve(null),
     };
-    return { context, showPermissionSheet: (entry) => PetOverlayPermissionSheet.show(entry) };
+    return {
+      context,
+      showPermissionSheet: async (entry) =>
+        (await import('../pages/chat/widgets/pet_overlay_permission_sheet')).PetOverlayPermissionSheet.show(entry),
+    };
   };
 }
 
@@ -105,6 +118,15 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
     [keysSignature],
   );
   const menu = useConversationContextMenu(state, avatarColors);
+  // The menus load apart from the list; fetch them once it has painted, so a first press opens at once.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        preloadHomeMenu();
+        preloadConversationContextMenu();
+      }),
+    [],
+  );
   const context: RowContext = useMemo(
     () => ({ state, currentThreadTarget, avatarColors, showContextMenu: menu.show }),
     [state, currentThreadTarget, avatarColors, menu.show],
@@ -112,8 +134,12 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
 
   const headerRef = useRef<HTMLDivElement>(null);
   const headerWidth = useElementWidth(headerRef);
-  const scale = currentTextScale();
+  // Where the update notice goes matters only while there is one; the text is measured only then.
+  const updateStatus = useUpdateStatus();
+  const announcing = updateStatus !== null && AppUpdateService.shouldShowBanner(updateStatus);
+  const scale = announcing ? currentTextScale() : 1;
   const updateInMenu =
+    announcing &&
     headerWidth > 0 &&
     homeUpdateBelongsInMenu({
       maxWidth: headerWidth,
@@ -223,7 +249,9 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
 
 /** The home tab: the drawer as a full page, at most 840 wide. */
 export function HomeDrawer(props: { isActive: boolean }) {
-  const state = useHomeDrawerState({ embedded: false, isActive: props.isActive });
+  // Under a page opened from it (a chat), the list is not shown: it reads nothing until it is uncovered.
+  const covered = !(usePageRoute()?.isTop ?? true);
+  const state = useHomeDrawerState({ embedded: false, isActive: props.isActive && !covered });
   return (
     <div
       className={styles.contentColumn}

@@ -6,12 +6,11 @@ import {
   MAX_DECODED_DATA_PREVIEWS,
   MAX_PREVIEWS_PER_CONVERSATION,
   collectConversationImagePreviews,
-  isConversationImageAttachment,
   previewFromSnapshotJson,
-  sanitizeImageLocation,
   thumbnailCountForWidth,
   type ImageLocationResolver,
 } from './home_drawer_image_previews';
+import { isConversationImageAttachment, sanitizeImageLocation } from '../../../models/message_image_candidates';
 
 const ROOT = '/data/user/0/cn.com.tamberlock.bot/workspace';
 

@@ -1,7 +1,14 @@
-import { ChatLinkPreview } from '../../../models/chat_link_preview';
 import type { ChatMessageModel } from '../../../models/chat_message_model';
 import type { ConversationModel } from '../../../models/conversation_model';
-import { isStringKeyedMap, textForm, type JsonMap } from '../../../models/json_values';
+import { isStringKeyedMap, type JsonMap } from '../../../models/json_values';
+import {
+  MAX_DATA_URL_BYTES,
+  looksLikeConversationImage,
+  messageImageCandidates,
+  optionalTextOf,
+  sanitizeImageLocation,
+  type MessageImageCandidate,
+} from '../../../models/message_image_candidates';
 import { VesplorResourceService, type VesplorResourceMetadata } from '../../../services/vesplor_resource_service';
 
 /** One image a conversation has shown; previews compare by `id` only. */
@@ -15,11 +22,7 @@ export interface ConversationImagePreview {
 // Message text is outside input: a conversation may hold many or huge inline images.
 export const MAX_PREVIEWS_PER_CONVERSATION = 8;
 export const MAX_DECODED_DATA_PREVIEWS = 3;
-export const MAX_DATA_URL_BYTES = 1024 * 1024;
-
-const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic', '.heif'];
-const MARKDOWN_IMAGE = /!\[[^\]]*\]\(\s*([^\s)]+)(?:\s+"[^"]*")?\s*\)/g;
-const VESPLOR_LINK = /\[[^\]]+\]\(\s*(vesplor:\/\/[^)\s]+)(?:\s+"[^"]*")?\s*\)/g;
+export { MAX_DATA_URL_BYTES };
 
 export function filePreview(filePath: string): ConversationImagePreview {
   return { id: `file:${filePath}`, filePath };
@@ -43,19 +46,6 @@ export function conversationImagePreviewSignature(conversation: ConversationMode
     conversation.messageCount,
     conversation.lastMessage ?? '',
   ].join('|');
-}
-
-export function looksLikeConversationImage(text: string): boolean {
-  if (text === '') return false;
-  const bare = text.split('?')[0]!.split('#')[0]!.toLowerCase();
-  return IMAGE_EXTENSIONS.some((extension) => bare.endsWith(extension));
-}
-
-export function sanitizeImageLocation(text: string): string {
-  let value = text.trim();
-  if (value.length >= 2 && value.startsWith('<') && value.endsWith('>')) value = value.slice(1, -1).trim();
-  while (value !== '' && /[.,;:]$/.test(value)) value = value.slice(0, -1).trimEnd();
-  return value;
 }
 
 export function normalizeImageFilePath(text: string): string {
@@ -162,23 +152,6 @@ export async function previewFromImageLocation(
   return renderableLocalImage(normalizeImageFilePath(value), resolver);
 }
 
-function optionalTextOf(map: JsonMap, key: string): string {
-  const value = map[key];
-  return value === null || value === undefined ? '' : textForm(value);
-}
-
-export function isConversationImageAttachment(attachment: JsonMap): boolean {
-  if (attachment.isImage === true) return true;
-  if (optionalTextOf(attachment, 'mimeType').trim().toLowerCase().startsWith('image/')) return true;
-  for (const key of ['previewKind', 'embedKind']) {
-    if (optionalTextOf(attachment, key).trim().toLowerCase() === 'image') return true;
-  }
-  for (const key of ['path', 'uri', 'url', 'imageUrl', 'thumbnailUrl']) {
-    if (looksLikeConversationImage(optionalTextOf(attachment, key).toLowerCase())) return true;
-  }
-  return optionalTextOf(attachment, 'dataUrl').toLowerCase().startsWith('data:image/');
-}
-
 async function previewFromAttachment(
   attachment: JsonMap,
   resolver: ImageLocationResolver,
@@ -192,85 +165,48 @@ async function previewFromAttachment(
   return undefined;
 }
 
-/** Candidate image locations of a text, in order of discovery. */
-export function imageLocationsInText(text: string): string[] {
-  const trimmed = text.trim();
-  if (trimmed === '') return [];
-  const found: string[] = [];
-  for (const match of trimmed.matchAll(MARKDOWN_IMAGE)) found.push(sanitizeImageLocation(match[1]!));
-  for (const match of trimmed.matchAll(VESPLOR_LINK)) found.push(sanitizeImageLocation(match[1]!));
-  for (const line of trimmed.split('\n')) {
-    const value = line.trim();
-    if (value.startsWith('vesplor://') && !/[\s[\]]/.test(value)) found.push(sanitizeImageLocation(value));
-  }
-  return found;
-}
-
 function stringKeyed(value: unknown): JsonMap | undefined {
   return isStringKeyedMap(value) ? (value as JsonMap) : undefined;
 }
 
 /**
- * The images of a conversation's messages: text, attachments, attachment card, link previews,
- * first occurrence first. Capped, and only a few inline images are decoded.
+ * The previews of a conversation's image candidates, newest first: first occurrence wins. Capped, and only
+ * a few inline images are decoded.
  */
-export async function collectConversationImagePreviews(
-  messages: readonly ChatMessageModel[],
+export async function previewsFromImageCandidates(
+  candidates: readonly MessageImageCandidate[],
   resolver: ImageLocationResolver = workspaceImageLocationResolver,
 ): Promise<ConversationImagePreview[]> {
   const previews: ConversationImagePreview[] = [];
   const seen = new Set<string>();
   let decoded = 0;
-  const full = () => previews.length >= MAX_PREVIEWS_PER_CONVERSATION;
-  const add = (preview: ConversationImagePreview | undefined) => {
-    if (!preview || seen.has(preview.id) || full()) return;
+  for (const candidate of candidates) {
+    if (previews.length >= MAX_PREVIEWS_PER_CONVERSATION) break;
+    const inline =
+      candidate.type === 'location'
+        ? sanitizeImageLocation(candidate.value).startsWith('data:image/')
+        : optionalTextOf(candidate.value, 'dataUrl').trim().startsWith('data:image/');
+    if (inline) {
+      if (decoded >= MAX_DECODED_DATA_PREVIEWS) continue;
+      decoded++;
+    }
+    const preview =
+      candidate.type === 'location'
+        ? await previewFromImageLocation(candidate.value, resolver)
+        : await previewFromAttachment(candidate.value, resolver);
+    if (!preview || seen.has(preview.id)) continue;
     seen.add(preview.id);
     previews.push(preview);
-  };
-  const fromLocation = async (location: string) => {
-    if (full()) return;
-    if (sanitizeImageLocation(location).startsWith('data:image/')) {
-      if (decoded >= MAX_DECODED_DATA_PREVIEWS) return;
-      decoded++;
-    }
-    add(await previewFromImageLocation(location, resolver));
-  };
-  const fromAttachment = async (attachment: JsonMap) => {
-    if (full() || !isConversationImageAttachment(attachment)) return;
-    if (optionalTextOf(attachment, 'dataUrl').trim().startsWith('data:image/')) {
-      if (decoded >= MAX_DECODED_DATA_PREVIEWS) return;
-      decoded++;
-    }
-    add(await previewFromAttachment(attachment, resolver));
-  };
-  for (const message of messages) {
-    if (full()) break;
-    const content = message.content ?? {};
-    const text = content.text;
-    if (text !== null && text !== undefined) {
-      for (const location of imageLocationsInText(textForm(text))) await fromLocation(location);
-    }
-    if (Array.isArray(content.attachments)) {
-      for (const element of content.attachments) {
-        const attachment = stringKeyed(element);
-        if (attachment) await fromAttachment(attachment);
-      }
-    }
-    const card = message.cardData;
-    if (card && textForm(card.type ?? '').trim() === 'openclaw_attachment') {
-      const attachment = stringKeyed(card.attachment);
-      if (attachment) await fromAttachment(attachment);
-    }
-    if (Array.isArray(content.linkPreviews)) {
-      for (const element of content.linkPreviews) {
-        const map = stringKeyed(element);
-        if (!map) continue;
-        const imageUrl = ChatLinkPreview.fromJson(map).imageUrl;
-        if (imageUrl.trim() !== '') await fromLocation(imageUrl);
-      }
-    }
   }
   return previews;
+}
+
+/** The images of a conversation's messages, in the order given: text, attachments, attachment card, link previews. */
+export function collectConversationImagePreviews(
+  messages: readonly ChatMessageModel[],
+  resolver: ImageLocationResolver = workspaceImageLocationResolver,
+): Promise<ConversationImagePreview[]> {
+  return previewsFromImageCandidates(messages.flatMap(messageImageCandidates), resolver);
 }
 
 /** One stored element, or undefined; stored files must still be app images, network ones https. */

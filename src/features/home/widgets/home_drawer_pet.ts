@@ -1,7 +1,6 @@
 import { localize } from '../../../l10n/legacy_text_localizer';
 import { OverlayService } from '../../../services/overlay_service';
-import { PermissionRegistry } from '../../../services/permission_registry';
-import { PermissionService, type PermissionData } from '../../../services/permission_service';
+import type { PermissionData } from '../../../services/permission_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
 import { showToast } from '../../../utils/ui/app_toast';
 import type { HomeDrawerState } from './home_drawer';
@@ -52,6 +51,12 @@ export async function handlePetOverlayTap(state: HomeDrawerState, prompts: PetOv
       setPetOverlayShowing(state, false);
       return;
     }
+    // The permission services load with the first tap rather than with the home screen.
+    const [{ PermissionRegistry }, { PermissionService }] = await Promise.all([
+      import('../../../services/permission_registry'),
+      import('../../../services/permission_service'),
+    ]);
+    if (!state.isMounted) return;
     const entries = PermissionService.specsToPermissionData(
       PermissionRegistry.getPermissionsByLevel('overlayDisplay'),
       prompts.context,

@@ -279,7 +279,7 @@ export function ConversationRow(props: {
       title={resolveConversationTitle(conversation)}
       matchedPreview={result.matchedPreview}
       titleEditor={editing ? <EditableConversationTitle state={state} /> : undefined}
-      isAgentActive={state.runtimeCoordinator.isAgentConversationActive(conversation.id)}
+      isAgentActive={state.activeAgentConversationIds.has(conversation.id)}
       avatarColorIndex={context.avatarColors.get(key)}
     />
   );

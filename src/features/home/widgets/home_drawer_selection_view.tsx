@@ -1,12 +1,10 @@
 import { useIsEnglish } from '../../../l10n/l10n_context';
 import type { ReactNode } from 'react';
-import { ZephGlassAlertDialog } from '../../../widgets/zeph_glass';
-import { showZephGlassCardSheet, useSheetGlass, useZephSheetRoute } from '../../../widgets/zeph_glass_routes';
+import { LiquidGlassScope } from '../../../widgets/vantor/liquid_glass_scope';
 import type { HomeDrawerState } from './home_drawer';
 import { DrawerIcon } from './home_drawer_icons';
 import {
   allSelectableSelected,
-  deleteConfirmationTexts,
   exitConversationSelection,
   runSelectedConversationAction,
   selectAllVisibleConversations,
@@ -14,51 +12,12 @@ import {
   selectionCountText,
 } from './home_drawer_selection';
 import styles from './home_drawer.module.css';
-import dialogStyles from '../../../utils/ui/app_dialog.module.css';
 
-function DeleteConfirmation({ count, english }: { count: number; english: boolean }) {
-  const route = useZephSheetRoute();
-  const texts = deleteConfirmationTexts(count, english);
-  return (
-    <div style={{ padding: '8px 24px 24px' }}>
-      <ZephGlassAlertDialog
-        title={texts.title}
-        content={<p className={dialogStyles.content}>{texts.content}</p>}
-        actions={
-          <div className={dialogStyles.buttons}>
-            <button
-              type="button"
-              className={dialogStyles.cancel}
-              data-testid="home-selection-delete-cancel"
-              onClick={() => route?.pop(false)}
-            >
-              {english ? 'Cancel' : '取消'}
-            </button>
-            <button
-              type="button"
-              className={dialogStyles.confirm}
-              style={{ background: 'var(--zeph-error, #e5484d)', color: '#fff' }}
-              data-testid="home-selection-delete-confirm"
-              onClick={() => route?.pop(true)}
-            >
-              {english ? 'Delete' : '删除'}
-            </button>
-          </div>
-        }
-      />
-    </div>
-  );
-}
-
-/** The question before a batch delete; anything but a confirmation is a no. */
+/** The question before a batch delete; anything but a confirmation is a no. The sheet loads when asked. */
 export function useBatchDeleteConfirmation(): (count: number) => Promise<boolean> {
   const english = useIsEnglish();
-  const glass = useSheetGlass();
-  return async (count) =>
-    (await showZephGlassCardSheet<boolean>(() => <DeleteConfirmation count={count} english={english} />, {
-      fitsContent: true,
-      glass,
-    })) === true;
+  const glass = LiquidGlassScope.useOf();
+  return async (count) => (await import('./home_drawer_delete_confirmation')).confirmBatchDelete(count, english, glass);
 }
 
 /** The count, the search button (while the search header is closed) and cancel. */

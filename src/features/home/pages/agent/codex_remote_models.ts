@@ -8,22 +8,32 @@ import {
 
 // The bridge's records have no key synonyms, and a flag holds only for the boolean true.
 
-/** The remote workspace bridge settings as the host stores them. */
+/**
+ * The remote workspace bridge settings as the host shows them. The token is write-only: the host
+ * sends an empty token with a "set" flag and a mask, and a blank token written back keeps it.
+ */
 export class CodexRemoteBridgeConfig {
   private constructor(
     readonly remoteEnabled: boolean,
     readonly remoteBridgeUrl: string,
+    /** Empty unless a host still sends the token itself. */
     readonly remoteBridgeToken: string,
     /** Empty means the bridge's default folder. */
     readonly remoteCwd: string,
+    readonly remoteBridgeTokenSet: boolean,
+    /** How a stored token is shown ("••••" and its last characters); never the token. */
+    readonly remoteBridgeTokenMask: string,
   ) {}
 
   static fromMap(map: StringMap): CodexRemoteBridgeConfig {
+    const token = trimmedText(map.remoteBridgeToken);
     return new CodexRemoteBridgeConfig(
       map.remoteEnabled === true,
       trimmedText(map.remoteBridgeUrl),
-      trimmedText(map.remoteBridgeToken),
+      token,
       trimmedText(map.remoteCwd),
+      map.remoteBridgeTokenSet === true || token !== '',
+      trimmedText(map.remoteBridgeTokenMask),
     );
   }
 }

@@ -132,6 +132,38 @@ describe('the archived page', () => {
     expect(CacheUtil.getBool).toHaveBeenCalled();
   });
 
+  it('keeps its rows on screen while a refresh runs, and only the load started last writes the list', async () => {
+    const page = await open([archived({ id: 1 }), archived({ id: 2 }), archived({ id: 3 })]);
+    const answers: ((list: ConversationModel[]) => void)[] = [];
+    vi.mocked(ConversationService.getAllConversations).mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    changes.next({ reason: 'conversation_unarchived' });
+    changes.next({ reason: 'conversation_updated' });
+    expect(answers).toHaveLength(2);
+    expect([page.loading, page.conversations.map((c) => c.id)]).toEqual([false, [1, 2, 3]]);
+    answers[1]!([archived({ id: 1 }), archived({ id: 3 })]);
+    await vi.waitFor(() => expect(page.conversations.map((c) => c.id)).toEqual([1, 3]));
+    // The first refresh answers last, with a list from before the restore.
+    answers[0]!([archived({ id: 1 }), archived({ id: 2 }), archived({ id: 3 })]);
+    await Promise.resolve();
+    expect(page.conversations.map((c) => c.id)).toEqual([1, 3]);
+  });
+
+  it('leaves out a row whose restore is running when a refresh answers meanwhile', async () => {
+    const page = await open([archived({ id: 1 }), archived({ id: 2 })]);
+    let answer!: (ok: boolean) => void;
+    vi.spyOn(ConversationService, 'unarchiveConversation').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const restoring = page.setConversationArchived(page.conversations[1]!);
+    await page.loadConversations();
+    expect(page.conversations.map((c) => c.id)).toEqual([1]);
+    answer(true);
+    await restoring;
+    expect(page.conversations.map((c) => c.id)).toEqual([1]);
+  });
+
   it('keeps the list when a load fails', async () => {
     const page = await open([archived({ id: 1 })]);
     vi.mocked(ConversationService.getAllConversations).mockRejectedValueOnce(new Error('boom'));

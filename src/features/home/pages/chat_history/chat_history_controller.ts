@@ -29,10 +29,13 @@ export class ChatHistoryController extends ChangeNotifier {
   conversations: readonly ConversationModel[] = [];
   readonly busyThreadKeys = new Set<string>();
   expandedDateSections = new Map<string, boolean>();
+  /** Until the first answer only: a refresh leaves the rows it replaces on screen. */
   loading = true;
   /** The last load could not reach the host: the page says so instead of showing an empty archive. */
   loadFailed = false;
   private mounted = false;
+  /** Only the load started last may write the list. */
+  private loadGeneration = 0;
   private subscriptions: Subscription[] = [];
 
   get isMounted(): boolean {
@@ -90,10 +93,12 @@ export class ChatHistoryController extends ChangeNotifier {
   }
 
   async loadConversations(): Promise<void> {
-    if (this.mounted) this.update(() => (this.loading = true));
+    const generation = ++this.loadGeneration;
     try {
-      const conversations = await ConversationService.getAllConversations({ archivedOnly: true, throwOnFailure: true });
-      if (!this.mounted) return;
+      const answer = await ConversationService.getAllConversations({ archivedOnly: true, throwOnFailure: true });
+      if (!this.mounted || generation !== this.loadGeneration) return;
+      // A row whose restore or delete is running stays out, as the action took it out.
+      const conversations = answer.filter((conversation) => !this.busyThreadKeys.has(conversation.threadKey));
       const labels = new Set(buildArchivedConversationSections(conversations).map((section) => section.label));
       this.update(() => {
         this.conversations = conversations;
@@ -105,7 +110,7 @@ export class ChatHistoryController extends ChangeNotifier {
       });
     } catch (error) {
       console.error(`[ChatHistoryPage] failed to load conversations: ${String(error)}`);
-      if (this.mounted) {
+      if (this.mounted && generation === this.loadGeneration) {
         this.update(() => {
           this.loading = false;
           this.loadFailed = true;

@@ -17,6 +17,8 @@ const VERIFY_DELAY_MS = 100;
 /** The visible message list of the current page mode: the runtime's list or the mode's own. */
 export interface VisibleMessageList {
   readonly length: number;
+  /** Whether a message of this id is shown already. */
+  hasId(id: string): boolean;
   toList(): ChatMessageModel[];
   clear(): void;
   addAll(messages: Iterable<ChatMessageModel>): void;
@@ -282,8 +284,9 @@ export class ConversationManager {
         return;
       }
       this.page.setState(() => {
-        const held = new Set(this.page.visibleMessages.toList().map((message) => message.id));
-        this.page.visibleMessages.addAll(page.messages.filter((message) => !held.has(message.id)));
+        const shown = this.page.visibleMessages;
+        // A page costs the same at any depth: the check is by id, not by a copy of what is shown.
+        shown.addAll(page.messages.filter((message) => !shown.hasId(message.id)));
         state.hasMoreMessages = page.hasMore;
         state.messageOffset = page.nextOffset;
         state.isLoadingMore = false;
@@ -373,8 +376,9 @@ export class ConversationManager {
       const memoryPage = this.page.getInMemoryHistoryPageForConversation(id, mode);
       this.page.setState(() => {
         this.page.currentConversation = record;
-        const held = new Set(this.page.visibleMessages.toList().map((message) => message.id));
-        this.page.visibleMessages.addAll(page.messages.filter((message) => !held.has(message.id)));
+        const shown = this.page.visibleMessages;
+        // A page costs the same at any depth: the check is by id, not by a copy of what is shown.
+        shown.addAll(page.messages.filter((message) => !shown.hasId(message.id)));
         state.hasMoreMessages = memoryPage?.hasMore ?? page.hasMore;
         state.messageOffset = memoryPage?.nextOffset ?? page.nextOffset;
         state.isLoadingMore = false;

@@ -2,6 +2,7 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../../models/json_values';
 import { selectAgentRequestModel } from '../../../../../services/acp_config_extractors';
+import { promptFailureDetailsOf } from '../../../../../services/agent_event_reducer/turn_failure';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { intOrNull, textOrNull } from '../../../../../services/agent_runtime_values';
@@ -242,6 +243,7 @@ export async function sendAgentMessage(
       textOrNull(reply.stopReason) ?? textOrNull(reply.status),
       turnId,
       replyTurnId,
+      { failure: promptFailureDetailsOf(reply) },
     );
     if (isCurrent()) {
       page.agentThreadId = threadId ?? prepared;

@@ -15,6 +15,7 @@ import {
   acpEventSessionId,
   acpEventTurnId,
 } from '../../../../../services/agent_identity';
+import type { PromptFailureDetails } from '../../../../../services/agent_event_reducer/turn_failure';
 import { reduceInterruptedTurn } from '../../../../../services/agent_event_reducer/turn_interruption';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
@@ -419,7 +420,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     stopReason: string | undefined,
     taskId: string,
     turnId: string | undefined,
-    options: { conversation?: ConversationModel } = {},
+    options: { conversation?: ConversationModel; failure?: PromptFailureDetails } = {},
   ): AgentReduceResult {
     this.ensureInitialized();
     if (!this.isTaskActive(conversationId, modeKey, taskId)) return AgentReduceResult.refused;
@@ -429,7 +430,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     });
     let result: AgentReduceResult;
     try {
-      result = AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId);
+      result = AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId, options.failure);
     } finally {
       this.taskBindings.delete(taskId);
     }

@@ -405,6 +405,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       get length() {
         return record.messages.length;
       },
+      hasId: (id) => record.messages.some((message) => message.id === id),
       toList: () => [...record.messages],
       clear: () => {
         record.messages = [];

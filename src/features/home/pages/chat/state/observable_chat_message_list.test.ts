@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
 import { ChatMessageListMutationKind, ObservableChatMessageList } from './observable_chat_message_list';
@@ -184,5 +185,47 @@ describe('ObservableChatMessageList', () => {
     expect(list.length).toBe(0);
     expect(notifier?.hasListeners).toBe(false);
     expect(late).not.toHaveBeenCalled();
+  });
+});
+
+describe('the id lookup behind inserts', () => {
+  // Ids from a small pool, so that operations often meet an id already in the list.
+  const id = fc.constantFrom('a', 'b', ' b ', 'c', 'd', '');
+  const operation = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), id }),
+    fc.record({ kind: fc.constant('addAll' as const), ids: fc.array(id, { maxLength: 4 }) }),
+    fc.record({ kind: fc.constant('insertAll' as const), ids: fc.array(id, { maxLength: 4 }), at: fc.nat() }),
+    fc.record({ kind: fc.constant('set' as const), id, at: fc.nat() }),
+    fc.record({ kind: fc.constant('removeAt' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('removeWhere' as const), id }),
+    fc.record({ kind: fc.constant('truncate' as const), to: fc.nat() }),
+    fc.record({ kind: fc.constant('replaceAll' as const), ids: fc.array(id, { maxLength: 5 }) }),
+  );
+
+  it('answers as a scan of the items would, after any run of changes', () => {
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 30 }), (operations) => {
+        const list = new ObservableChatMessageList();
+        for (const op of operations) {
+          const size = list.length;
+          if (op.kind === 'add') list.add(text(op.id));
+          else if (op.kind === 'addAll') list.addAll(op.ids.map((value) => text(value)));
+          else if (op.kind === 'insertAll')
+            list.insertAll(
+              op.at % (size + 1),
+              op.ids.map((value) => text(value)),
+            );
+          else if (op.kind === 'set' && size > 0) list.set(op.at % size, text(op.id));
+          else if (op.kind === 'removeAt' && size > 0) list.removeAt(op.at % size);
+          else if (op.kind === 'removeWhere') list.removeWhere((message) => message.id === op.id);
+          else if (op.kind === 'truncate') list.length = op.to % (size + 1);
+          else if (op.kind === 'replaceAll') list.replaceAllMessages(op.ids.map((value) => text(value)));
+          for (const wanted of ['a', 'b', ' b ', 'c', 'd', '']) {
+            const scanned = wanted.trim() !== '' && list.items.some((message) => message.id.trim() === wanted.trim());
+            expect(list.hasId(wanted)).toBe(scanned);
+          }
+        }
+      }),
+    );
   });
 });

@@ -83,13 +83,22 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
   lastMutationRevision = 0;
   lastMutationAffectsPageChrome = false;
   lastMutationKind: ChatMessageListMutationKind = ChatMessageListMutationKind.none;
+  /** How many items hold each id: lets an insert tell a new message from a known one without a scan. */
+  private readonly idCounts = new Map<string, number>();
 
   constructor(messages: Iterable<ChatMessageModel> = []) {
     super();
     for (const message of canonicalizeChatMessagesById(messages)) {
       this.items.push(message);
       this.messageNotifiers.push(new ChatMessageListItemNotifier(message));
+      this.countId(message, 1);
     }
+  }
+
+  /** Whether a message with this id (trimmed) is in the list. */
+  hasId(id: string): boolean {
+    const wanted = id.trim();
+    return wanted !== '' && this.idCounts.has(wanted);
   }
 
   get length(): number {
@@ -102,6 +111,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     if (newLength === this.items.length) return;
     if (newLength > this.items.length) throw new Error('Expanding the message list length is unsupported');
     const removed = this.items.splice(newLength);
+    for (const message of removed) this.countId(message, -1);
     for (const notifier of this.messageNotifiers.splice(newLength)) notifier.dispose();
     this.recordStructure(batchAffectsPageChrome(removed));
   }
@@ -138,6 +148,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     if (!Number.isInteger(index) || index < 0 || index > this.items.length) throw rangeError(index, this.items.length);
     this.items.splice(index, 0, message);
     this.messageNotifiers.splice(index, 0, new ChatMessageListItemNotifier(message));
+    this.countId(message, 1);
     this.recordStructure(messageAffectsPageChrome(message));
   }
 
@@ -159,6 +170,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
       }
       this.items.splice(at, 0, message);
       this.messageNotifiers.splice(at, 0, new ChatMessageListItemNotifier(message));
+      this.countId(message, 1);
       at += 1;
       structure = true;
       chrome ||= messageAffectsPageChrome(message);
@@ -171,6 +183,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     this.checkIndex(index);
     const [removed] = this.items.splice(index, 1) as [ChatMessageModel];
     this.messageNotifiers.splice(index, 1)[0]?.dispose();
+    this.countId(removed, -1);
     this.recordStructure(messageAffectsPageChrome(removed));
     return removed;
   }
@@ -183,6 +196,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
       if (!test(message)) continue;
       this.items.splice(index, 1);
       this.messageNotifiers.splice(index, 1)[0]?.dispose();
+      this.countId(message, -1);
       removedAny = true;
       chrome ||= messageAffectsPageChrome(message);
     }
@@ -200,9 +214,11 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     for (const notifier of this.messageNotifiers) notifier.dispose();
     this.items.length = 0;
     this.messageNotifiers.length = 0;
+    this.idCounts.clear();
     for (const message of next) {
       this.items.push(message);
       this.messageNotifiers.push(new ChatMessageListItemNotifier(message));
+      this.countId(message, 1);
     }
     this.recordStructure(chrome);
   }
@@ -257,6 +273,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     for (const notifier of this.messageNotifiers) notifier.dispose();
     this.items.length = 0;
     this.messageNotifiers.length = 0;
+    this.idCounts.clear();
     super.dispose();
   }
 
@@ -266,10 +283,21 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
 
   private indexOfIdentity(message: ChatMessageModel): number {
     const id = identityOf(message);
-    return id === undefined ? -1 : this.indexOfId(id);
+    return id === undefined || !this.idCounts.has(id) ? -1 : this.indexOfId(id);
+  }
+
+  private countId(message: ChatMessageModel, delta: 1 | -1): void {
+    const id = identityOf(message);
+    if (id === undefined) return;
+    const count = (this.idCounts.get(id) ?? 0) + delta;
+    if (count > 0) this.idCounts.set(id, count);
+    else this.idCounts.delete(id);
   }
 
   private replaceAt(index: number, message: ChatMessageModel): void {
+    const previous = this.items[index];
+    if (previous) this.countId(previous, -1);
+    this.countId(message, 1);
     this.items[index] = message;
     const notifier = this.messageNotifiers[index];
     if (notifier) notifier.value = message;

@@ -84,6 +84,12 @@ export function isInterruptedTurnItem(message: ChatMessageModel): boolean {
   return message.streamMeta?.stopReason === 'interrupted';
 }
 
+/** A message of a turn the model ended at its output length limit. */
+export function isLengthCutTurnItem(message: ChatMessageModel): boolean {
+  const reason = message.streamMeta?.stopReason;
+  return reason === 'max_tokens' || reason === 'length';
+}
+
 export function resolveAgentRunAgentId(
   conversationAgentId: string | null | undefined,
   messages: readonly ChatMessageModel[],

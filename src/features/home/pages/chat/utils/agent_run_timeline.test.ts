@@ -133,6 +133,19 @@ describe('buildAgentRunTimelineEntries', () => {
     expect(buildAgentRunTimelineEntries(messages, [RUN])[0]!.group!.status).toBe('running');
   });
 
+  it.each([
+    ['max_tokens', true],
+    ['length', true],
+    ['end_turn', false],
+  ])('marks a finished run whose turn ended with %s as cut off: %s', (stopReason, cutOff) => {
+    const messages = [
+      assistantText(`${RUN}-text`, at(5), { stopReason, isFinal: true }),
+      thinking(`${RUN}-thinking`, at(1), { stopReason }),
+    ];
+    expect(buildAgentRunTimelineEntries(messages, [])[0]!.group!.cutOff).toBe(cutOff);
+    expect(buildAgentRunTimelineEntries(messages, [RUN])[0]!.group!.cutOff).toBe(false);
+  });
+
   it('reads the cloud assistant run status', () => {
     const cloud = { agentId: 'qo-cloud' };
     const settled = [

@@ -8,6 +8,7 @@ import {
   isAgentTurnFailureMessage,
   isCancelledTurnItem,
   isInterruptedTurnItem,
+  isLengthCutTurnItem,
   isProcessMessage,
   resolveAgentRunAgentId,
   setCreateAtMillis,
@@ -131,6 +132,7 @@ function buildTimelineGroup(
     startedAt: runBoundaryTimestamp(candidates, false) ?? now,
     endedAt: status === AgentRunStatus.running ? undefined : runBoundaryTimestamp(candidates, true),
     segments,
+    cutOff: status === AgentRunStatus.finished && candidates.some(isLengthCutTurnItem),
   });
 }
 

@@ -34,6 +34,8 @@ export interface AgentRunTimelineGroupInit {
   readonly startedAt: Date;
   readonly endedAt?: Date;
   readonly segments: readonly AgentRunTimelineSegment[];
+  /** A finished run whose answer stopped at the model's length limit. */
+  readonly cutOff?: boolean;
 }
 
 /** One agent run drawn as one block: header, collapsed process and visible messages. */
@@ -44,6 +46,7 @@ export class AgentRunTimelineGroup {
   readonly startedAt: Date;
   readonly endedAt: Date | undefined;
   readonly segments: readonly AgentRunTimelineSegment[];
+  readonly cutOff: boolean;
 
   constructor(init: AgentRunTimelineGroupInit) {
     this.runId = init.runId;
@@ -52,6 +55,7 @@ export class AgentRunTimelineGroup {
     this.startedAt = init.startedAt;
     this.endedAt = init.endedAt;
     this.segments = Object.freeze([...init.segments]);
+    this.cutOff = init.cutOff === true;
     Object.freeze(this);
   }
 

@@ -28,6 +28,7 @@ import {
 } from './agent_run_group_layout';
 import { AgentRunHeader } from './agent_run_header';
 import { ChatGlyph } from './chat_glyphs';
+import { TurnEndingNotice } from '../../command_overlay/widgets/cards/turn_ending_notice';
 import styles from './agent_run.module.css';
 
 const FOLD_MS = 320;
@@ -282,11 +283,28 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         startedAt={group.startedAt}
         endedAt={group.endedAt}
         activeToolLabel={running ? agentRunActiveToolLabel(group, english) : undefined}
+        cutOff={group.cutOff}
         expanded={running}
         onTap={hasDetails ? openDetails : undefined}
       />
       {sections}
+      {group.cutOff ? <LengthCutNotice english={english} /> : null}
     </div>
+  );
+}
+
+function LengthCutNotice(props: { english: boolean }) {
+  return (
+    <TurnEndingNotice
+      tone="warning"
+      title={props.english ? 'Cut off at the length limit' : '回复已达长度上限'}
+      text={
+        props.english
+          ? 'The model stopped at its output length limit, so this reply is incomplete. Ask it to go on for the rest.'
+          : '模型在输出长度上限处停止，这条回复不完整。可以让它接着写完。'
+      }
+      testId="agent-run-cut-off"
+    />
   );
 }
 

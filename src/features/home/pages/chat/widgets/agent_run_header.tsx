@@ -17,6 +17,7 @@ export interface AgentRunHeaderProps {
   readonly startedAt: Date;
   readonly endedAt?: Date;
   readonly activeToolLabel?: string;
+  readonly cutOff?: boolean;
   readonly expanded: boolean;
   readonly onTap?: () => void;
 }
@@ -84,6 +85,7 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
     elapsedSeconds: elapsed,
     activeToolLabel: props.activeToolLabel,
     english,
+    cutOff: props.cutOff,
   });
   const color = cssColor(!running && props.expanded ? palette.textSecondary : palette.textTertiary);
   const tappable = !running && props.onTap !== undefined;

@@ -48,6 +48,15 @@ describe('agentRunHeaderLabel', () => {
   ])('%s for %s s (tool %j, english %s) reads %j', (status, seconds, tool, english, text) => {
     expect(agentRunHeaderLabel({ status, elapsedSeconds: seconds, activeToolLabel: tool, english })).toBe(text);
   });
+
+  it.each([
+    [AgentRunStatus.finished, true, 'Cut off at length limit  5s'],
+    [AgentRunStatus.finished, false, '已达长度上限  5s'],
+    // A run that failed or was stopped says that, whatever its answer's end.
+    [AgentRunStatus.failed, true, 'Failed  5s'],
+  ])('a run cut at the length limit, %s, english %s, reads %j', (status, english, text) => {
+    expect(agentRunHeaderLabel({ status, elapsedSeconds: 5, english, cutOff: true })).toBe(text);
+  });
 });
 
 describe('agentRunElapsedSeconds', () => {

@@ -30,6 +30,7 @@ const RUN_END_WORDS: Record<Exclude<AgentRunStatus, 'running'>, { zh: string; en
   interrupted: { zh: '已中断', en: 'Interrupted' },
   finished: { zh: '已处理', en: 'Processed' },
 };
+const LENGTH_CUT_WORDS = { zh: '已达长度上限', en: 'Cut off at length limit' };
 
 /** The header's one-line label; a running run counts plain seconds. */
 export function agentRunHeaderLabel(args: {
@@ -37,6 +38,8 @@ export function agentRunHeaderLabel(args: {
   readonly elapsedSeconds: number;
   readonly activeToolLabel?: string;
   readonly english: boolean;
+  /** A finished run whose answer stopped at the length limit says so instead of "processed". */
+  readonly cutOff?: boolean;
 }): string {
   const { status, elapsedSeconds, english } = args;
   if (status === AgentRunStatus.running) {
@@ -44,7 +47,7 @@ export function agentRunHeaderLabel(args: {
     if (tool !== undefined && tool.trim() !== '') return `${tool} · ${elapsedSeconds}s`;
     return english ? `Processing ${elapsedSeconds}s` : `正在处理 ${elapsedSeconds}s`;
   }
-  const word = RUN_END_WORDS[status];
+  const word = status === AgentRunStatus.finished && args.cutOff === true ? LENGTH_CUT_WORDS : RUN_END_WORDS[status];
   const time = formatAgentRunDuration(elapsedSeconds);
   const text = english ? word.en : word.zh;
   return time === '' ? text : `${text}  ${time}`;

@@ -112,6 +112,22 @@ describe('ChatMessageList', () => {
     expect(bubbleRenders.get('a1')).toBe(1);
   });
 
+  it('follows a reply that joins a running run after the row mounted, delta by delta', () => {
+    // The run starts with its thinking card only; the reply arrives later and then grows.
+    const list = new ObservableChatMessageList([
+      thinking(`${T}-thinking-1`, at(31), { taskId: T }),
+      userMessage('u1', at(30)),
+    ]);
+    const view = render(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
+    const id = `${T}-text`;
+    act(() => list.insert(0, assistantText(id, at(40), { taskId: T, isFinal: false }, { text: 'Once' })));
+    expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('Once');
+    for (const text of ['Once upon', 'Once upon a time']) {
+      act(() => list.set(list.indexOfId(id), list.at(list.indexOfId(id)).copyWith({ content: { text, id } })));
+      expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe(text);
+    }
+  });
+
   it('groups again when the structure changes or the active turns differ', () => {
     const list = conversation();
     const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
@@ -140,13 +156,23 @@ describe('ChatMessageList', () => {
     expect(assistantFirst.getByTestId('chat-timeline-entry:a0').style.paddingTop).toBe('24px');
   });
 
-  it('drops tool and request cards in a chat-only conversation, and they never count as messages', () => {
+  it('drops tool and request cards in a chat-only conversation, but not a turn failure', () => {
     const cards = [
       card('t1', { type: 'agent_tool_summary', status: 'success' }),
       card('r1', { type: 'agent_request' }),
     ];
     const view = render(<ChatMessageList messages={cards} isChatOnly showGreeting />);
     expect(view.getByTestId('chat-empty-greeting')).toBeTruthy();
+    cleanup();
+    // How a turn failed stays in plain chat too.
+    const failure = card(
+      `${T}-agent-status`,
+      { type: 'agent_tool_summary', toolType: 'status', status: 'error' },
+      at(6),
+      { kind: 'error', parentTaskId: T },
+    );
+    const failed = render(<ChatMessageList messages={[failure, ...cards]} isChatOnly />);
+    expect(failed.container.querySelector(`[data-bubble="${T}-agent-status"]`)).toBeTruthy();
     cleanup();
     const shown = render(<ChatMessageList messages={[...cards, tool('t2')]} />);
     expect(shown.container.querySelectorAll('[data-entry-key]').length).toBeGreaterThan(0);

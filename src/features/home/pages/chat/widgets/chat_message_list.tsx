@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -31,11 +32,18 @@ import type { ChatMessageListJumpTarget, ChatMessageListNavigator } from './chat
 import { ChatMessageViewport } from './chat_message_viewport';
 import { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_message_list.module.css';
+import {
+  EMPTY_ROW_LAYOUT,
+  ESTIMATED_ROW_HEIGHT,
+  RowHeights,
+  buildRowLayout,
+  windowRows,
+  type RowLayout,
+} from './timeline_row_layout';
 
 const STICK_SLOP = 2;
 const SETTLE_STICK_SLOP = 48;
 const OLDER_HISTORY_TRIGGER = 180;
-const ESTIMATED_ROW_HEIGHT = 96;
 const JUMP_ATTEMPTS = 10;
 const SCROLL_IDLE_MS = 160;
 
@@ -94,13 +102,6 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const linear = (t: number) => t;
 const settleCurve = cubicBezier(0.25, 1, 0.5, 1);
 
-/** The layout of the rows, oldest first, as the last render laid it out. */
-interface RowLayout {
-  readonly keys: readonly string[];
-  readonly tops: ReadonlyMap<string, number>;
-  readonly total: number;
-}
-
 /**
  * The timeline's scroll state. It follows the newest edge while sticking, keeps the row the user
  * reads in place while rows are added above it, and runs jumps.
@@ -118,9 +119,10 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
    * whose event has not arrived yet moves the expected place with it, so it is not undone.
    */
   anchor: { key: string; top: number; scrollTop: number } | undefined;
-  readonly heights = new Map<string, number>();
+  readonly heights = new RowHeights();
   readonly rows = new Map<string, HTMLElement>();
-  layout: RowLayout = { keys: [], tops: new Map(), total: 0 };
+  layout: RowLayout = EMPTY_ROW_LAYOUT;
+  private layoutMemo: { entries: readonly AgentRunTimelineEntry[]; revision: number; layout: RowLayout } | undefined;
   scroller: HTMLElement | null = null;
   controller: ChatTimelineScrollController = new ChatTimelineScrollController();
   loadOlder: (() => Promise<void>) | undefined;
@@ -191,6 +193,15 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     return this.observer;
   }
 
+  /** The entries laid out with the heights known now; the same layout while neither has changed. */
+  layoutOf(entries: readonly AgentRunTimelineEntry[]): RowLayout {
+    const memo = this.layoutMemo;
+    if (memo && memo.entries === entries && memo.revision === this.heights.revision) return memo.layout;
+    const layout = buildRowLayout(entries, this.heights);
+    this.layoutMemo = { entries, revision: this.heights.revision, layout };
+    return layout;
+  }
+
   /** Where the next render's window starts: at the bottom, or where the read row stays put. */
   windowTop(layout: RowLayout): number {
     const viewport = this.viewport || 800;
@@ -229,9 +240,14 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
     const scroller = this.scroller;
     if (!scroller) return;
     const viewTop = scroller.getBoundingClientRect().top;
-    for (const key of this.layout.keys) {
-      const row = this.rows.get(key);
-      if (!row) continue;
+    // Only the mounted rows, in layout order: a long history adds no work to a scroll.
+    const mounted: { key: string; row: HTMLElement; top: number }[] = [];
+    for (const [key, row] of this.rows) {
+      const top = this.layout.tops.get(key);
+      if (top !== undefined) mounted.push({ key, row, top });
+    }
+    mounted.sort((a, b) => a.top - b.top);
+    for (const { key, row } of mounted) {
       const box = row.getBoundingClientRect();
       if (box.bottom > viewTop + 0.5) {
         this.anchor = { key, top: box.top - viewTop, scrollTop: scroller.scrollTop };
@@ -361,7 +377,7 @@ class TimelineScrollState implements ChatMessageListJumpTarget {
   laidOut(layout: RowLayout, hasVisibleMessages: boolean): void {
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
-    pruneRowKeys(this.heights, new Set(layout.keys));
+    pruneRowKeys(this.heights, layout.keySet);
     this.afterLayout();
     this.loadOlderIfShort();
   }
@@ -530,22 +546,28 @@ interface TimelineRowProps {
   readonly scroll: TimelineScrollState;
 }
 
+function entryMessageIds(entry: AgentRunTimelineEntry): string[] {
+  if (entry.group) return [...new Set(entry.group.allMessagesOldestFirst.map((message) => message.id))];
+  return entry.message ? [entry.message.id] : [];
+}
+
 /** One entry of the timeline; it listens to its own messages only. */
 const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   const { entry, list, resolver, entryKey } = props;
-  const [notifiers] = useState(() => {
+  // A run gains messages while it streams (its reply after the thinking card): the row listens to
+  // the messages its entry holds now, not only to those it had when it mounted.
+  const idsKey = entryMessageIds(entry).join('\n');
+  const revision = list?.structureRevision;
+  const notifiers = useMemo(() => {
     if (!list) return [];
-    const ids = entry.group
-      ? [...new Set(entry.group.allMessagesOldestFirst.map((message) => message.id))]
-      : entry.message
-        ? [entry.message.id]
-        : [];
-    return ids.flatMap((id) => {
+    return idsKey.split('\n').flatMap((id) => {
       const index = resolver.indexOf(list, id);
       const notifier = index === undefined ? undefined : list.messageNotifiers[index];
       return notifier ? [notifier] : [];
     });
-  });
+    // The revision stands for the list's structure, which places the notifiers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, resolver, idsKey, revision]);
   useNotifiers(notifiers);
   const listening = notifiers.length > 0;
   const register = useCallback(
@@ -692,26 +714,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
   // Oldest first, with every row's top as the last measured (or estimated) heights lay it out.
   const count = entries.length;
-  const keys: string[] = [];
-  const tops = new Map<string, number>();
-  let total = 0;
-  for (let index = count - 1; index >= 0; index -= 1) {
-    const key = (entries[index] as AgentRunTimelineEntry).key;
-    keys.push(key);
-    tops.set(key, total);
-    total += scroll.heights.get(key) ?? ESTIMATED_ROW_HEIGHT;
-  }
-  const layout: RowLayout = { keys, tops, total };
+  const layout = scroll.layoutOf(entries);
+  const { keys, tops, total } = layout;
 
   const viewHeight = scroll.viewport || 800;
   const top = scroll.windowTop(layout);
-  const from = top - viewHeight;
-  const to = top + 2 * viewHeight;
-  let first = 0;
-  while (first < count - 1 && (tops.get(keys[first + 1] as string) ?? 0) <= from) first += 1;
-  let last = first;
-  while (last < count - 1 && (tops.get(keys[last + 1] as string) ?? 0) < to) last += 1;
-  const shownKeys = keys.slice(first, last + 1);
+  const { first, last } = windowRows(layout, top - viewHeight, top + 2 * viewHeight);
   const topSpacer = count === 0 ? 0 : (tops.get(keys[first] as string) ?? 0);
   const bottomSpacer =
     count === 0
@@ -768,7 +776,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
 
   const latestUserId = latestUserMessageId(props.messages);
   const presence = callbackPresence(props);
-  const entryByKey = new Map(entries.map((entry) => [entry.key, entry]));
+  // The entries newest first, the layout oldest first: the window's rows straight from their places.
+  const shownEntries: AgentRunTimelineEntry[] = [];
+  for (let index = first; index <= last && count > 0; index += 1) {
+    shownEntries.push(entries[count - 1 - index] as AgentRunTimelineEntry);
+  }
   return (
     <div className={styles.frame} style={frameStyle} onFocus={onFocusChange} onBlur={onFocusChange}>
       <div
@@ -790,12 +802,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
       >
         <div className={styles.content}>
           <div style={{ height: topSpacer }} aria-hidden="true" />
-          {shownKeys.map((key) => (
+          {shownEntries.map((entry) => (
             <TimelineRow
-              key={key}
-              entry={entryByKey.get(key) as AgentRunTimelineEntry}
-              entryKey={key}
-              oldest={key === keys[0]}
+              key={entry.key}
+              entry={entry}
+              entryKey={entry.key}
+              oldest={entry.key === keys[0]}
               list={list}
               resolver={resolver}
               callbacks={callbacks}

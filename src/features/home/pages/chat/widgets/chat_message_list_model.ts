@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
 import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { isAgentTurnFailureMessage } from '../utils/agent_run_messages';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
 import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
 
@@ -21,7 +22,9 @@ function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
+/** Plain chat hides tool and request cards, but shows how a failed turn failed. */
 function chatOnlyHidden(message: ChatMessageModel): boolean {
+  if (isAgentTurnFailureMessage(message)) return false;
   const type = (optionalText(message.cardData?.type) ?? '').trim();
   return type === 'agent_tool_summary' || type === 'agent_request';
 }

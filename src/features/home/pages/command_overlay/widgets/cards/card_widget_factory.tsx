@@ -6,6 +6,8 @@ import { isAgentRequestCardType } from '../../../../../../services/agent_message
 import { isStringKeyedMap } from '../../../../../../models/json_values';
 import { AgentRequestNotice } from './agent_request_notice';
 import { AgentToolSummaryCard } from './agent_tool_summary_card';
+import { AgentTurnFailureCard } from './agent_turn_failure_card';
+import { isTurnFailureCardData } from './agent_turn_failure_view';
 import { StageHintCard } from './bot_status';
 import { DeepThinkingCard } from './deep_thinking_card';
 import { readDeepThinkingArgs, resolveCardKind } from './card_readers';
@@ -25,6 +27,8 @@ export interface CardCallbacks {
   readonly showThinkingAvatar?: boolean;
   readonly collapseCompletedThinking?: boolean;
   readonly visualProfile?: AppBackgroundVisualProfile;
+  /** Starts the failed turn of a failure card again. */
+  readonly onRetry?: () => void;
 }
 
 /** Compact stand-in for card views that live elsewhere: it names the card and its state. */
@@ -85,6 +89,7 @@ export const CardWidgetFactory = {
       case 'permission_section':
         return <CompactCardSummary type="permission_section" title="需要授权" />;
       case 'agent_tool_summary':
+        if (isTurnFailureCardData(map)) return <AgentTurnFailureCard cardData={map} onRetry={options.onRetry} />;
         return <AgentToolSummaryCard cardData={map} visualProfile={options.visualProfile} />;
       case 'context_compaction_marker':
         return <ContextCompactionMarkerCard cardData={map} />;

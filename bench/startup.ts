@@ -1,0 +1,154 @@
+// Start-up to first paint in the browser, against a bare Vite + React page built and served in the same run.
+// Both load in a fresh browser context (empty cache) at 4× CPU slowdown, five runs each, taken in turns.
+// Targets: the scripts of the first route at most 200 KB gzipped; first paint at most 1.5× the bare page's.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { serveStaticPage } from '../e2e/support/static_page';
+import { startHost } from '../host/server';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const FIRST_ROUTE_BUDGET_KB = 200;
+const PAINT_RATIO_TARGET = 1.5;
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+interface RunResult {
+  /** First contentful paint, ms after navigation start. */
+  readonly paint: number;
+  /** When the page's own content was first in the document (the home list for the app). */
+  readonly shown: number;
+  /** Script paths fetched before the first paint, and all fetched by the end of the run. */
+  readonly scriptsBeforePaint: string[];
+  readonly scripts: string[];
+}
+
+// Records when the awaited element first enters the document; plain text, no TypeScript helpers.
+const SHOWN_SCRIPT = (selector: string) => `(() => {
+  const mark = () => {
+    if (window.__benchShown === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      window.__benchShown = performance.now();
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function measure(browser: Browser, url: string, selector: string): Promise<RunResult> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(SHOWN_SCRIPT(selector));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchShown?: number }).__benchShown !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // Deferred start-up work loads its scripts after the first frame: give it time to show up.
+    await page.waitForTimeout(2000);
+    return (await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+      return {
+        paint,
+        shown: (window as unknown as { __benchShown: number }).__benchShown,
+        scriptsBeforePaint: scripts.filter((script) => script.start < paint).map((script) => script.path),
+        scripts: scripts.map((script) => script.path),
+      };
+    })) as RunResult;
+  } finally {
+    await context.close();
+  }
+}
+
+function gzippedKb(dir: string, files: readonly string[]): number {
+  let bytes = 0;
+  for (const file of new Set(files)) bytes += zlib.gzipSync(fs.readFileSync(path.join(dir, file))).length;
+  return bytes / 1024;
+}
+
+function rawKb(dir: string, files: readonly string[]): number {
+  let bytes = 0;
+  for (const file of new Set(files)) bytes += fs.statSync(path.join(dir, file)).size;
+  return bytes / 1024;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-data-'));
+await build({
+  root: ROOT,
+  mode: 'production',
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, sourcemap: false },
+});
+const bare = await serveStaticPage(path.join(import.meta.dirname, 'startup_page'));
+const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
+const browser = await launchBrowser();
+try {
+  const appSelector = '[data-testid="home-drawer-page"]';
+  // One load of each first, so that every measured run finds the same stored state.
+  await measure(browser, host.url, appSelector);
+  await measure(browser, bare.url, 'h1');
+  const app: RunResult[] = [];
+  const reference: RunResult[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    reference.push(await measure(browser, bare.url, 'h1'));
+    app.push(await measure(browser, host.url, appSelector));
+  }
+
+  const firstRoute = app.flatMap((result) => result.scriptsBeforePaint).map((file) => file.slice(1));
+  const everything = app.flatMap((result) => result.scripts).map((file) => file.slice(1));
+  const bareScripts = reference.flatMap((result) => result.scripts).map((file) => file.slice(1));
+  const firstRouteKb = gzippedKb(outDir, firstRoute);
+  console.log(
+    `bare Vite + React page: ${new Set(bareScripts).size} script(s), ${rawKb(bare.outDir, bareScripts).toFixed(0)} KB, ` +
+      `${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
+  );
+  console.log(
+    `app, first route (scripts fetched before the first paint): ${new Set(firstRoute).size} script(s), ` +
+      `${rawKb(outDir, firstRoute).toFixed(0)} KB, ${firstRouteKb.toFixed(0)} KB gzipped ` +
+      `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(firstRouteKb <= FIRST_ROUTE_BUDGET_KB)}`,
+  );
+  console.log(
+    `app, everything loaded by 2 s after the home list showed (deferred steps included): ` +
+      `${new Set(everything).size} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
+      `${gzippedKb(outDir, everything).toFixed(0)} KB gzipped`,
+  );
+  const barePaint = median(reference.map((result) => result.paint));
+  const appPaint = median(app.map((result) => result.paint));
+  console.log(
+    `first paint at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs: bare page median ${barePaint.toFixed(0)} ms ` +
+      `(${list(reference.map((result) => result.paint))}); app median ${appPaint.toFixed(0)} ms ` +
+      `(${list(app.map((result) => result.paint))})`,
+  );
+  console.log(
+    `app home list in the document: median ${median(app.map((result) => result.shown)).toFixed(0)} ms ` +
+      `(${list(app.map((result) => result.shown))})`,
+  );
+  const ratio = appPaint / barePaint;
+  console.log(
+    `first paint ratio app / bare: ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ` +
+      verdict(ratio <= PAINT_RATIO_TARGET),
+  );
+} finally {
+  await browser.close();
+  await host.close();
+  await bare.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import {
+  contentEvents,
+  startOpenAiTestServer,
+  TEST_MODEL,
+  type OpenAiTestServer,
+  type TestReply,
+} from '../host/support/openai_test_server';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
+
+// The host talks to the project's own OpenAI-compatible test endpoint, which streams as real ones do.
+const API_KEY = 'sk-e2e-endpoint-8c41d2';
+let browser: Browser;
+let host: TestHost;
+let server: OpenAiTestServer;
+const shots = path.resolve(import.meta.dirname, '../test-results/real_endpoint');
+
+beforeAll(async () => {
+  server = await startOpenAiTestServer();
+  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
+  process.env.DORVIK_OPENAI_API_KEY = API_KEY;
+  process.env.DORVIK_MODEL = TEST_MODEL;
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  // Short, so that a stall and the keep-alives are seen within a test.
+  agentRuntimeHost(host.context).runtime.providerIdleTimeoutMs = 1500;
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+  await server?.close();
+});
+
+// "A": an agent conversation; "C": plain chat. They send through different flows of the chat page.
+const MODES = [
+  ['agent chat', 'agent'],
+  ['plain chat', 'chat_only'],
+] as const;
+
+interface OpenOptions {
+  readonly english?: boolean;
+  readonly dark?: boolean;
+  readonly viewport?: { width: number; height: number };
+}
+
+async function openChat(mode: string, options: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
+  const errors = watchConsole(page);
+  await page.addInitScript(
+    ([language, theme]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+    },
+    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
+  );
+  const route = `/home/chat?conversationId=new&mode=${mode}`;
+  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+  await page.getByTestId('chat-empty').waitFor();
+  return { page, errors };
+}
+
+const list = (page: Page) => page.getByTestId('chat-message-list');
+const reply = (page: Page) => list(page).getByTestId('message-bubble-assistant').last();
+const failure = (page: Page) => list(page).getByTestId('agent-turn-failure').last();
+
+async function turnEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 15_000 })
+    .not.toBe('cancel');
+}
+
+/** Sends one message against the scripted replies and waits for the end of its turn. */
+async function turn(page: Page, text: string, ...replies: TestReply[]): Promise<void> {
+  server.script(...replies);
+  await sendChatMessage(page, text);
+  await turnEnded(page);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+describe.each(MODES)('%s against a real endpoint', (name, mode) => {
+  it('streams the thinking and every delta live, whatever the byte splits', async () => {
+    const { page, errors } = await openChat(mode);
+    const words = ['Alpha', ' beta', ' gamma', ' delta', ' epsilon', ' zeta.'];
+    server.script({
+      events: [
+        { reasoning: 'Weighing it up. ' },
+        { waitMs: 700 },
+        { reasoning: 'Still thinking.' },
+        { waitMs: 700 },
+        ...words.flatMap((content) => [{ content }, { waitMs: 450 }]),
+        { finish: 'stop' },
+      ],
+      splitBytes: 7,
+    });
+    await sendChatMessage(page, 'Count slowly');
+    // The thinking grows while it streams, before the answer starts.
+    await list(page).getByText('Weighing it up.').waitFor();
+    expect(await list(page).getByText('Still thinking.').count()).toBe(0);
+    await list(page).getByText('Still thinking.').waitFor();
+    // Each token shows while the next is still on its way.
+    for (const word of ['beta', 'gamma', 'delta']) {
+      await reply(page).getByText(word, { exact: false }).waitFor({ timeout: 2000 });
+      expect(await page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action')).toBe('cancel');
+    }
+    await turnEnded(page);
+    await expect.poll(() => reply(page).innerText()).toContain('Alpha beta gamma delta epsilon zeta.');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows a 200 KB reply whole soon after its last chunk', async () => {
+    const { page } = await openChat(mode);
+    const paragraph = `${'The river bends twice before the old mill, and the path follows it through reed. '.repeat(5)}\n\n`;
+    const text = `${paragraph.repeat(Math.ceil(200_000 / paragraph.length))}THE END`;
+    await turn(page, 'A very long answer, please', { events: [...contentEvents(text, 100), { finish: 'stop' }] });
+    const ended = Date.now();
+    await reply(page).getByText('THE END', { exact: false }).waitFor({ timeout: 10_000 });
+    expect(Date.now() - ended).toBeLessThan(5000);
+    expect((await reply(page).innerText()).length).toBeGreaterThanOrEqual(200_000);
+    await page.close();
+  });
+
+  it('marks an answer cut at the length limit as cut off', async () => {
+    const { page } = await openChat(mode);
+    await turn(page, 'Write a lot', {
+      events: [...contentEvents('This answer stops in the mid'), { finish: 'length' }],
+    });
+    await expect.poll(() => list(page).getByTestId('acp-processed-label').last().innerText()).toContain('已达长度上限');
+    await list(page).getByTestId('agent-run-cut-off').waitFor();
+    await expect.poll(() => reply(page).innerText()).toContain('This answer stops in the mid');
+    await shot(page, `${name}_cut_off`);
+    await page.close();
+  });
+
+  it('tells a stream that ends without [DONE] or a finish reason as interrupted, with retry', async () => {
+    const { page } = await openChat(mode);
+    await turn(page, 'Tell me more', { events: contentEvents('The reply breaks off mid-wo'), ending: 'close' });
+    await expect.poll(() => failure(page).innerText()).toContain('回复连接已中断');
+    await expect.poll(() => reply(page).innerText()).toContain('The reply breaks off mid-wo');
+    expect(await list(page).getByTestId('acp-processed-label').last().innerText()).toContain('执行失败');
+    server.script({ events: [...contentEvents('Here it is, whole.'), { finish: 'stop' }] });
+    await failure(page).getByTestId('agent-retry-button').click();
+    await list(page).getByText('Here it is, whole.').waitFor();
+    await turnEnded(page);
+    await page.close();
+  });
+
+  it('explains an answer made only of tool calls and never sends an empty assistant turn', async () => {
+    const { page } = await openChat(mode);
+    await turn(page, 'What is the weather?', {
+      events: [{ toolCall: { name: 'get_weather', arguments: '{"city":"Oslo"}' } }, { finish: 'tool_calls' }],
+    });
+    await expect.poll(() => failure(page).innerText()).toContain('模型请求调用此助手未提供的工具');
+    const before = server.requests.length;
+    await turn(page, 'Then just guess', { events: [...contentEvents('Probably rain.'), { finish: 'stop' }] });
+    await list(page).getByText('Probably rain.').waitFor();
+    const messages = server.requests[before]?.body.messages as { role: string; content: string }[];
+    expect(messages.filter((message) => message.role === 'assistant' && message.content.trim() === '')).toEqual([]);
+    expect(messages.slice(1).map((message) => message.content)).toEqual(['What is the weather?', 'Then just guess']);
+    await page.close();
+  });
+
+  it("shows a mid-stream error as the provider's own words, without the key and without a network hint", async () => {
+    const { page } = await openChat(mode);
+    await turn(page, 'Go', {
+      events: [...contentEvents('Starting'), { error: `upstream overloaded for key ${API_KEY}` }],
+    });
+    const card = await failure(page).innerText();
+    expect(card).toContain('模型服务商在回复时报告了错误');
+    expect(card).toContain('upstream overloaded for key ***');
+    expect(card).not.toContain('网络');
+    expect(await page.content()).not.toContain(API_KEY);
+    await page.close();
+  });
+
+  it.each<[string, TestReply, string, boolean]>([
+    [
+      'a bad key (401)',
+      { status: 401, body: '{"error":{"message":"Incorrect API key provided"}}' },
+      '模型连接验证失败',
+      true,
+    ],
+    ['a rate limit (429)', { status: 429, body: '{"error":{"code":"rate_limit_exceeded"}}' }, '限制了请求频率', true],
+    [
+      'a provider that is down (500)',
+      { status: 500, body: '<html><body>Internal error</body></html>' },
+      '暂时不可用',
+      true,
+    ],
+    ['a stall', { events: contentEvents('Hmm'), ending: 'stall' }, '等待回复超时', true],
+  ])('shows %s on the message, with retry', async (_case, failing, text, settings) => {
+    const { page } = await openChat(mode);
+    await turn(page, 'hello', failing);
+    await expect.poll(() => failure(page).innerText()).toContain(text);
+    expect(await failure(page).getByTestId('agent-retry-button').isVisible()).toBe(true);
+    expect(await failure(page).getByTestId('agent-failure-settings-link').count()).toBe(settings ? 1 : 0);
+    expect(await list(page).getByText('已处理').count()).toBe(0);
+    await page.close();
+  });
+
+  it('counts keep-alive comments as life through a long pause', async () => {
+    const { page } = await openChat(mode);
+    await turn(page, 'Think hard', {
+      events: [{ content: 'Let me think…' }, { waitMs: 3500 }, { content: ' Done thinking.' }, { finish: 'stop' }],
+      keepAliveMs: 250,
+    });
+    await list(page).getByText('Done thinking.', { exact: false }).waitFor();
+    expect(await failure(page).count()).toBe(0);
+    await page.close();
+  });
+
+  it('speaks the app language on the failure card and links to the provider settings', async () => {
+    const { page, errors } = await openChat(mode, { english: true, dark: true, viewport: TABLET });
+    await turn(page, 'hello', {
+      status: 429,
+      headers: { 'retry-after': '120' },
+      body: '{"error":{"message":"Rate limit reached for requests"}}',
+    });
+    const card = await failure(page).innerText();
+    expect(card).toContain('The model provider limited this request.');
+    expect(card).toContain('The provider says: “Rate limit reached for requests”');
+    expect(card).toMatch(/wait until \d\d:\d\d:\d\d before trying again/);
+    expect(card).not.toMatch(/[\u4e00-\u9fff]/);
+    await shot(page, `${name}_failure_english_tablet`);
+    await failure(page).getByTestId('agent-failure-settings-link').click();
+    await expect
+      .poll(() => page.locator('[data-route]').last().getAttribute('data-route'))
+      .toBe('/home/model_provider_setting');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,136 @@
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../src/models/chat_message_model';
+import { isCancelledTaskText } from '../../src/services/agent_message_kinds';
+import type { ChatMessage } from './openai_chat_stream';
+
+export type ExchangeOutcome = 'complete' | 'stopped' | 'failed';
+
+/** One user message and the answer the user saw for it (possibly partial, possibly none). */
+export interface HistoryExchange {
+  readonly user: string;
+  readonly assistant: string;
+  readonly outcome: ExchangeOutcome;
+}
+
+/** A rough token count: a CJK character is about one token, other text about four characters a token. */
+export function estimateTokens(text: string): number {
+  let wide = 0;
+  for (const char of text) if (/[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(char)) wide += 1;
+  return wide + Math.ceil((text.length - wide) / 4);
+}
+
+// Role markers and framing of each message.
+const MESSAGE_OVERHEAD_TOKENS = 4;
+
+/**
+ * Exchanges from a conversation's stored messages (newest first, as the store lists them): the user's
+ * texts and the assistant's texts under them, leaving out cards and cancellation notices.
+ */
+export function exchangesFromStoredMessages(stored: readonly Record<string, unknown>[]): HistoryExchange[] {
+  const exchanges: { user: string; assistant: string[] }[] = [];
+  for (const json of [...stored].reverse()) {
+    let message: ChatMessageModel;
+    try {
+      message = ChatMessageModel.fromJson(json);
+    } catch {
+      continue;
+    }
+    if (message.type !== MESSAGE_TYPE_TEXT || message.isHistoryPayloadOffloaded) continue;
+    const text = (message.text ?? '').trim();
+    if (text === '') continue;
+    if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [] });
+    else if (message.user === MESSAGE_USER_ASSISTANT && !isCancelledTaskText(message)) {
+      // An answer above the first question (a greeting, an imported thread) has no exchange to join.
+      exchanges.at(-1)?.assistant.push(text);
+    }
+  }
+  return exchanges.map((exchange) => ({
+    user: exchange.user,
+    assistant: exchange.assistant.join('\n\n'),
+    outcome: 'complete',
+  }));
+}
+
+/** What the model is told of a session's conversation, kept as the user sees it. */
+export class SessionHistory {
+  private exchanges: HistoryExchange[] = [];
+  /** Filled from the store once, for a session this host did not see grow (after a restart). */
+  seeded = false;
+
+  get isEmpty(): boolean {
+    return this.exchanges.length === 0;
+  }
+
+  get firstUserText(): string | undefined {
+    return this.exchanges[0]?.user;
+  }
+
+  /** The page's view of the session: user and assistant entries, no empty answers. */
+  entries(): { index: number; role: 'user' | 'assistant'; text: string }[] {
+    return this.chatMessages(this.exchanges).map((message, index) => ({
+      index,
+      role: message.role as 'user' | 'assistant',
+      text: message.content,
+    }));
+  }
+
+  /** The stored conversation; a last question without an answer is the prompt being sent now. */
+  seed(exchanges: readonly HistoryExchange[], promptText: string): void {
+    this.seeded = true;
+    if (!this.isEmpty) return;
+    const list = [...exchanges];
+    const last = list.at(-1);
+    if (last && last.assistant === '' && last.user.trim() === promptText.trim()) list.pop();
+    this.exchanges = list;
+  }
+
+  /** A retry of a failed exchange takes its place; anything else is added. */
+  record(user: string, assistant: string, outcome: ExchangeOutcome): void {
+    if (this.endsWithFailed(user)) this.exchanges.pop();
+    this.exchanges.push({ user, assistant, outcome });
+  }
+
+  /**
+   * The request's messages: the system prompt, as many of the latest exchanges as fit the budget,
+   * and the prompt. An exchange without an answer sends only its question: never an empty assistant turn.
+   */
+  messagesFor(system: string, promptText: string, budgetTokens: number): ChatMessage[] {
+    const cost = (text: string) => estimateTokens(text) + MESSAGE_OVERHEAD_TOKENS;
+    let left = budgetTokens - cost(system) - cost(promptText);
+    // A retry asks the failed question again: it is the prompt now, not history.
+    const end = this.endsWithFailed(promptText) ? this.exchanges.length - 1 : this.exchanges.length;
+    let start = end;
+    while (start > 0) {
+      const exchange = this.exchanges[start - 1] as HistoryExchange;
+      const needed = cost(exchange.user) + (exchange.assistant.trim() === '' ? 0 : cost(exchange.assistant));
+      if (needed > left) break;
+      left -= needed;
+      start -= 1;
+    }
+    return [
+      { role: 'system', content: system },
+      ...this.chatMessages(this.exchanges.slice(start, end)),
+      { role: 'user', content: promptText },
+    ];
+  }
+
+  private endsWithFailed(user: string): boolean {
+    const last = this.exchanges.at(-1);
+    return last !== undefined && last.outcome === 'failed' && last.user.trim() === user.trim();
+  }
+
+  private chatMessages(exchanges: readonly HistoryExchange[]): ChatMessage[] {
+    return exchanges.flatMap((exchange): ChatMessage[] =>
+      exchange.assistant.trim() === ''
+        ? [{ role: 'user', content: exchange.user }]
+        : [
+            { role: 'user', content: exchange.user },
+            { role: 'assistant', content: exchange.assistant },
+          ],
+    );
+  }
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import type { HostContext } from '../host_context';
+
+const handedOver = new WeakMap<HostContext, Set<string>>();
+
+function pickedSet(context: HostContext): Set<string> {
+  let files = handedOver.get(context);
+  if (!files) {
+    files = new Set();
+    handedOver.set(context, files);
+  }
+  return files;
+}
+
+/** The real path of a file, or undefined when it cannot be resolved. */
+function realPath(file: string): string | undefined {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Records a file the device picker handed to the page; only such a file may be imported from a
+ * path the page names. Gives the path the page is to use.
+ */
+export function handOverPickedFile(context: HostContext, file: string): string {
+  const real = realPath(file);
+  if (real) pickedSet(context).add(real);
+  return file;
+}
+
+/** The real path of a file the picker handed over, or undefined for any other path. */
+export function pickedFile(context: HostContext, file: string): string | undefined {
+  const real = realPath(file);
+  return real && pickedSet(context).has(real) ? real : undefined;
+}

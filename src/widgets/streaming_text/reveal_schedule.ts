@@ -1,0 +1,49 @@
+// A reveal may smooth arriving text, never hold it back: every arrival starts to show on the next frame,
+// and all of it shows within `maxRevealLagMs` of its arrival, however long it is. The pace of a reveal is
+// its own business; this floor is what it must show at least. Times are in milliseconds, lengths in
+// UTF-16 code units.
+
+export const maxRevealLagMs = 250;
+
+interface Arrival {
+  readonly at: number;
+  readonly from: number;
+  readonly to: number;
+}
+
+export class RevealSchedule {
+  private arrivals: Arrival[] = [];
+
+  /** The text grew from `from` to `to` characters at `now`. */
+  noteGrowth(now: number, from: number, to: number): void {
+    if (to > from) this.arrivals.push({ at: now, from, to });
+  }
+
+  /** The text was replaced: nothing of the old one is due any more. */
+  reset(): void {
+    this.arrivals = [];
+  }
+
+  get isEmpty(): boolean {
+    return this.arrivals.length === 0;
+  }
+
+  /**
+   * The least length to show at `now`: everything before the newest arrival and its first character,
+   * and of each arrival the share of `maxRevealLagMs` that has passed since it came.
+   */
+  floor(now: number): number {
+    const newest = this.arrivals.at(-1);
+    if (newest === undefined) return 0;
+    let floor = newest.from + 1;
+    for (const arrival of this.arrivals) {
+      const share = Math.min(Math.max((now - arrival.at) / maxRevealLagMs, 0), 1);
+      floor = Math.max(floor, arrival.from + Math.ceil((arrival.to - arrival.from) * share));
+    }
+    // An arrival fully due is covered by the floor from now on; the newest always stays.
+    this.arrivals = this.arrivals.filter(
+      (arrival, index, all) => index === all.length - 1 || now - arrival.at < maxRevealLagMs,
+    );
+    return floor;
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { TextChunker } from './text_chunks';
+
+describe('TextChunker', () => {
+  it('cuts after line breaks, keeps earlier cuts while the text grows, and loses no character', () => {
+    const chunker = new TextChunker(8);
+    const text = 'one two three\nfour\nfive six seven eight\nnine ten\n';
+    const first = chunker.chunks(text.slice(0, 20), 20);
+    expect(first).toEqual(['one two three\n', 'four\nf']);
+    const later = chunker.chunks(text, text.length);
+    expect(later[0]).toBe(first[0]);
+    expect(later.length).toBeGreaterThan(2);
+    expect(later.join('')).toBe(text);
+    expect(chunker.chunks(text, 3)).toEqual(['one']);
+  });
+
+  it('leaves a text without line breaks whole, and starts afresh for a new generation', () => {
+    const chunker = new TextChunker(4);
+    expect(chunker.chunks('abcdefghij', 10)).toEqual(['abcdefghij']);
+    expect(chunker.chunks('x\n'.repeat(6), 12, 1).join('')).toBe('x\n'.repeat(6));
+    expect(chunker.chunks('fresh text', 5, 2)).toEqual(['fresh']);
+  });
+});

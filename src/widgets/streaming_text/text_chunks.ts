@@ -1,0 +1,39 @@
+/**
+ * Cut points of a growing text, each after a line break and at least `size` characters after the last:
+ * the chunks before the last never change while the text only grows, so each can be its own block that
+ * the browser lays out once, and a long reply costs the layout of its last chunk per frame only.
+ */
+export class TextChunker {
+  private readonly starts: number[] = [0];
+  private generation = 0;
+
+  constructor(private readonly size = 2048) {}
+
+  /**
+   * The chunks of `text` up to `end`. Within one generation each text extends the one before; a new
+   * generation (a replaced text) is cut afresh.
+   */
+  chunks(text: string, end: number, generation = 0): string[] {
+    if (generation !== this.generation) {
+      this.generation = generation;
+      this.starts.splice(1);
+    }
+    for (;;) {
+      const from = this.lastStart + this.size;
+      const lineEnd = from < text.length ? text.indexOf('\n', from) : -1;
+      if (lineEnd < 0) break;
+      this.starts.push(lineEnd + 1);
+    }
+    const chunks: string[] = [];
+    for (let index = 0; index < this.starts.length; index += 1) {
+      const start = this.starts[index] as number;
+      if (start >= end && index > 0) break;
+      chunks.push(text.slice(start, Math.min(end, this.starts[index + 1] ?? end)));
+    }
+    return chunks;
+  }
+
+  private get lastStart(): number {
+    return this.starts.at(-1) as number;
+  }
+}
