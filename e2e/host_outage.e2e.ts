@@ -89,7 +89,8 @@ describe('the open page and a host that goes away (phone)', () => {
     await banner(page).waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByTestId('chat-input-send-or-stop-button').click();
     await list(page).getByText('This is the offline demo agent.', { exact: false }).waitFor({ timeout: 20_000 });
-    expect(await list(page).getByText('Sent while the host is down').count()).toBe(1);
+    // Exact: the demo agent's thinking quotes the prompt, and may be open at this moment.
+    expect(await list(page).getByText('Sent while the host is down', { exact: true }).count()).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
     await page.close();
   });
@@ -119,7 +120,8 @@ describe('the open page and a host that goes away (phone)', () => {
     await resend.click();
     await page.getByTestId('agent-request-allow').last().waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid^="user-message-unsent-"]').count()).toBe(0);
-    expect(await list(page).getByText('Sent while the host is down').count()).toBe(1);
+    // Exact: the demo agent's thinking quotes the prompt, and may be open at this moment.
+    expect(await list(page).getByText('Sent while the host is down', { exact: true }).count()).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
     await page.close();
   });

@@ -304,7 +304,8 @@ export class ConversationManager {
     const id = this.page.modeState.currentConversationId;
     if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
     try {
-      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      // A list the host could not give is no sign the conversation is gone: nothing changes then.
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
       if (!this.isCurrent(token)) return;
       if (all.some((conversation) => conversation.id === id && conversation.mode === mode)) return;
       const restored = await this.restoreConversationFromMessages(id, token, mode);
