@@ -16,7 +16,7 @@ function text(value: unknown): string | undefined {
 
 function answerOf(record: AgentTurnRecord): Args {
   const base = { sessionId: record.sessionId, turnId: record.turnId, promptId: record.turnId };
-  // Said apart from any "interrupted" an agent reports itself: this host stopped before the turn ended.
+  // This host stopped before the turn ended; the marker names that cause beside the stop reason.
   if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted', interruption: 'host_stopped' };
   return {
     ...base,

@@ -8,28 +8,44 @@ import {
 import type { JsonMap } from '../../models/json_values';
 import { textOf } from './acp_tool_call';
 import { AgentStreamKind, streamMeta } from './stream_meta';
-import { completeTurn } from './turn_completion';
+import { AgentReduceResult } from './agent_reduce_result';
+import { completeTurn, promptAnswerRun } from './turn_completion';
 
-/** The stop reason of a turn the host never finished (it stopped, or no longer knows the turn). */
+/**
+ * The stop reason of a turn that broke off before its end: the host stopped or forgot it, or the
+ * model's stream was cut. Every such turn ends the same way, with one notice and one retry.
+ */
 export const INTERRUPTED_STOP_REASON = 'interrupted';
+
+/** The built-in agent's failure kind for a model stream that ended without its end marker. */
+const STREAM_INTERRUPTED_KIND = 'provider_stream_interrupted';
+
+/** Whether a prompt answer is an interrupted ending, whichever side broke off. */
+export function isInterruptedEnding(stopReason: string | null | undefined, failureKind?: string): boolean {
+  return stopReason?.trim().toLowerCase() === INTERRUPTED_STOP_REASON || failureKind === STREAM_INTERRUPTED_KIND;
+}
 
 /** How the turn was cut: part of an answer shown, or none at all. */
 export type AgentInterruption = 'cut_off' | 'no_answer';
 
 const TEXTS: Readonly<Record<AgentInterruption, { zh: string; en: string }>> = {
   cut_off: {
-    zh: '回复未完成：主机在回复期间停止了。',
-    en: 'This reply was cut off: the host stopped while it was answering.',
+    zh: '回复未完成：回复在中途中断了，内容不完整。',
+    en: 'This reply was cut off: it broke off before the end and is incomplete.',
   },
   no_answer: {
-    zh: '没有收到回复：主机在回复前停止了。',
-    en: 'No answer came: the host stopped before it answered.',
+    zh: '没有收到回复：本轮在回答前中断了。',
+    en: 'No answer came: this turn broke off before it was answered.',
   },
 };
 
 /** The notice of an interruption in the app's language; the stored marker keeps it readable in both. */
 export function agentInterruptionText(kind: AgentInterruption, english: boolean): string {
   return english ? TEXTS[kind].en : TEXTS[kind].zh;
+}
+
+export function agentInterruptionTitle(english: boolean): string {
+  return english ? 'Reply interrupted' : '回复已中断';
 }
 
 export function readAgentInterruption(content: Readonly<JsonMap> | undefined): AgentInterruption | undefined {
@@ -55,16 +71,17 @@ function isAnswerOf(message: ChatMessageModel, run: string): boolean {
 }
 
 /**
- * Ends a turn the host will never finish: its open cards stop, every message of the run carries
- * the "interrupted" stop reason, and the newest answer (one added when there is none) says so
- * and offers a retry. Returns the kind of interruption written.
+ * Ends a turn that broke off: its open cards stop, every message of the run carries the
+ * "interrupted" stop reason, and the newest answer (one added when there is none) says so and
+ * offers a retry. Returns the kind of interruption written.
  */
 export function reduceInterruptedTurn(
   state: ChatConversationRuntimeState,
   run: string,
   english: boolean,
+  turn?: string,
 ): AgentInterruption {
-  completeTurn(state, run, undefined, false, false, INTERRUPTED_STOP_REASON);
+  completeTurn(state, run, turn, false, false, INTERRUPTED_STOP_REASON);
   const list = state.messages;
   for (let index = 0; index < list.length; index += 1) {
     const message = list.at(index);
@@ -110,4 +127,21 @@ export function reduceInterruptedTurn(
     }),
   );
   return kind;
+}
+
+/** A prompt answer that tells an interrupted ending ends its run as one; no failure card is written. */
+export function reduceInterruptedPromptResponse(
+  state: ChatConversationRuntimeState,
+  sessionIdIn: string | null | undefined,
+  promptTurnId: string | null | undefined,
+  english: boolean,
+): AgentReduceResult {
+  const session = sessionIdIn?.trim() ?? '';
+  const turn = promptTurnId?.trim() || state.activeAcpTurnId?.trim() || undefined;
+  reduceInterruptedTurn(state, promptAnswerRun(state, session, turn), english, turn);
+  return new AgentReduceResult(true, 'session/prompt', {
+    threadId: session === '' ? undefined : session,
+    turnId: turn,
+    affectsActiveTurn: true,
+  });
 }

@@ -16,7 +16,11 @@ import {
   acpEventTurnId,
 } from '../../../../../services/agent_identity';
 import type { PromptFailureDetails } from '../../../../../services/agent_event_reducer/turn_failure';
-import { reduceInterruptedTurn } from '../../../../../services/agent_event_reducer/turn_interruption';
+import {
+  isInterruptedEnding,
+  reduceInterruptedPromptResponse,
+  reduceInterruptedTurn,
+} from '../../../../../services/agent_event_reducer/turn_interruption';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
@@ -203,7 +207,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
       .then(() => this.turnRecovery.recoverAfterReconnect());
   }
 
-  /** Ends a turn the host will never finish (it stopped, or forgot it): said so, with retry, and saved. */
+  /** Ends a turn that broke off (the host stopped or forgot it): said so, with retry, and saved. */
   interruptTurn(conversationId: number, modeKey: string, runId: string): void {
     const runtime = this.runtimeFor(conversationId, modeKey);
     if (runtime === undefined) return;
@@ -430,7 +434,10 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     });
     let result: AgentReduceResult;
     try {
-      result = AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId, options.failure);
+      // A cut model stream and a turn the host stopped end alike: one notice, one retry.
+      result = isInterruptedEnding(stopReason, options.failure?.failureKind)
+        ? reduceInterruptedPromptResponse(runtime, sessionId, turnId, LegacyTextLocalizer.isEnglish)
+        : AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId, options.failure);
     } finally {
       this.taskBindings.delete(taskId);
     }

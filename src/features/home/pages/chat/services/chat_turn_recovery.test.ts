@@ -17,6 +17,7 @@ import { AssistsMessageService } from '../../../../../services/assists_message_s
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
@@ -231,5 +232,41 @@ describe('a page back from a dropped socket', () => {
     agentRuntimeHost(host.context).runtime.cancel({ conversationId });
     await waitFor(() => !runtime.isAiResponding, 'the cancelled end');
     expect(runtime.messages.toList().find((m) => m.id !== user.id)?.streamMeta?.stopReason).toBe('cancelled');
+  });
+});
+
+describe('an interrupted ending', () => {
+  it.each([
+    [
+      'a model stream cut before its end',
+      '回复连接已中断，请检查网络后重试。未完成的工具调用不会执行。',
+      'error',
+      { failureKind: 'provider_stream_interrupted' },
+    ],
+    ['a turn the host stopped, told to a re-attached page', undefined, 'interrupted', undefined],
+  ])('reads the same for %s: one notice under the cut answer, one retry', async (_name, error, stop, failure) => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const firstText = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const conversationId = turn.conversationId;
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(conversationId, MODE, RUN);
+    coordinator.bindAcpSession(conversationId, MODE, turn.session, RUN);
+    for (const event of events.slice(0, firstText + 3)) coordinator.handleAgentRuntimeEvent(event);
+
+    coordinator.applyAcpPromptResponse(conversationId, error, MODE, turn.session, stop, RUN, RUN, { failure });
+    const messages = runtime.messages.toList();
+    expect(runtime.isAiResponding).toBe(false);
+    expect(messages.some((m) => m.id === `${RUN}-agent-status`)).toBe(false);
+    const run = messages.filter((m) => m.user !== MESSAGE_USER_USER);
+    expect(run.every((m) => m.streamMeta?.stopReason === 'interrupted')).toBe(true);
+    const [notice] = run;
+    expect(notice!.text).not.toBe('');
+    expect(notice!.content).toMatchObject({ agentInterruption: 'cut_off', agentRetryable: true });
+    expect(resolveRetryableAgentTaskId(notice!)).toBe(RUN);
+    const entries = buildAgentRunTimelineEntries(messages, runtime.activeAgentTurnIds);
+    expect(entries.find((entry) => entry.group)?.group?.status).toBe(AgentRunStatus.interrupted);
   });
 });

@@ -1,6 +1,10 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
+import {
+  promptFailureDetailsOf,
+  type PromptFailureDetails,
+} from '../../../../../services/agent_event_reducer/turn_failure';
 import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
@@ -21,14 +25,13 @@ export interface TurnRecoveryHost {
     stopReason: string | undefined,
     taskId: string,
     turnId: string | undefined,
+    options?: { failure?: PromptFailureDetails },
   ): unknown;
   interruptTurn(conversationId: number, modeKey: string, runId: string): void;
   forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void;
 }
 
 const OTHER_AGENTS = new Set(['qo-cloud', 'codex-remote']);
-/** The host's word for a turn it stopped before the end (a restart), as opposed to an agent's own ending. */
-const HOST_STOPPED = 'host_stopped';
 
 function key(conversationId: number, modeKey: string): string {
   return `${modeKey}:${conversationId}`;
@@ -171,13 +174,10 @@ export class ChatTurnRecovery {
     }
   }
 
+  /** The end the host tells ends the run as a live prompt answer would, an interrupted one included. */
   private applyEnd(conversationId: number, modeKey: string, run: string, answer: JsonMap): void {
     const reply = withUserErrorText(answer);
     const stopReason = textOrNull(reply.stopReason) ?? textOrNull(reply.status);
-    if (reply.interruption === HOST_STOPPED) {
-      this.host.interruptTurn(conversationId, modeKey, run);
-      return;
-    }
     this.host.applyAcpPromptResponse(
       conversationId,
       textOrNull(reply.error),
@@ -186,6 +186,7 @@ export class ChatTurnRecovery {
       stopReason,
       run,
       textOrNull(reply.promptId) ?? textOrNull(reply.turnId),
+      { failure: promptFailureDetailsOf(reply) },
     );
   }
 }

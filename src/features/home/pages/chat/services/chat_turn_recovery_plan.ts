@@ -45,7 +45,7 @@ export type TurnRecoveryPlan =
   | { readonly kind: 'attach'; readonly record: HostTurnRecord }
   /** Ended while no page watched: replay it and apply its end. */
   | { readonly kind: 'finish'; readonly record: HostTurnRecord }
-  /** Cut off (the host stopped) or unknown to the host: say so, with retry. */
+  /** Cut off (the host stopped) or unknown to the host: ended as interrupted, with retry. */
   | { readonly kind: 'interrupt'; readonly runId: string; readonly record?: HostTurnRecord };
 
 const RUNNING_CARD = new Set(['running', 'pending', 'progress', 'in_progress']);

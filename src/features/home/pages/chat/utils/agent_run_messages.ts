@@ -80,6 +80,7 @@ export function isCancelledTurnItem(message: ChatMessageModel): boolean {
   return reason === 'cancelled' || reason === 'canceled';
 }
 
+/** A message of a turn that broke off before its end. */
 export function isInterruptedTurnItem(message: ChatMessageModel): boolean {
   return message.streamMeta?.stopReason === 'interrupted';
 }

@@ -6,7 +6,7 @@ export const AgentRunStatus = {
   finished: 'finished',
   failed: 'failed',
   cancelled: 'cancelled',
-  /** Cut off: the host stopped, or no longer knew the turn, before it ended. */
+  /** Broke off before its end: the model's stream was cut, or the host stopped or forgot the turn. */
   interrupted: 'interrupted',
 } as const;
 export type AgentRunStatus = (typeof AgentRunStatus)[keyof typeof AgentRunStatus];

@@ -28,6 +28,7 @@ import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widge
 import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
 import { LineIcon, type LineIconName } from './cards/line_icons';
 import { ProgressSpinner, ThinkingDotsIndicator } from './cards/thinking_dots_indicator';
+import { TurnInterruptionNotice } from './cards/turn_interruption_notice';
 import {
   cardMapForMessage,
   formatClockTime,
@@ -321,10 +322,17 @@ function AssistantColumn(
         <span style={{ fontSize: 12 * scale, lineHeight: 1.4 }}>{retryText}</span>
       </div>
     );
-  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined, LegacyTextLocalizer.isEnglish);
+  const english = LegacyTextLocalizer.isEnglish;
+  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined, english);
   // The red reads at 4.5:1 or more on the theme's background.
   const errorColor = cssColor(readableErrorColor(palette.background));
-  const errorFooter = footer ? (
+  const errorFooter = footer?.interruption ? (
+    <TurnInterruptionNotice
+      text={footer.errorText}
+      english={english}
+      onRetry={footer.retryable ? props.onRetry : undefined}
+    />
+  ) : footer ? (
     <Column gap={6}>
       {[
         footer.showError ? (
@@ -363,7 +371,7 @@ function AssistantColumn(
             }}
           >
             <LineIcon name="refresh" size={16} />
-            {LegacyTextLocalizer.isEnglish ? 'Retry' : '重试本轮'}
+            {english ? 'Retry' : '重试本轮'}
           </button>
         ) : null,
       ]}

@@ -2,6 +2,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import {
   agentInterruptionText,
   readAgentInterruption,
+  type AgentInterruption,
 } from '../../../../../services/agent_event_reducer/turn_interruption';
 
 const MAX_EPOCH_MS = 8.64e15;
@@ -121,6 +122,8 @@ export interface AgentErrorFooter {
   readonly errorText: string;
   readonly showError: boolean;
   readonly retryable: boolean;
+  /** Present for a turn that broke off: shown as that ending's notice, not as an error line. */
+  readonly interruption?: AgentInterruption;
 }
 
 /** An interrupted turn's notice is worded in the language shown now, whatever it was stored in. */
@@ -136,7 +139,7 @@ export function readAgentErrorFooter(
   const retryable = message.content?.agentRetryable === true && !message.isHistoryPayloadOffloaded && canRetry;
   const showError = errorText !== '' && errorText !== text.trim();
   if (!showError && !retryable) return undefined;
-  return { errorText, showError, retryable };
+  return interruption ? { errorText, showError, retryable, interruption } : { errorText, showError, retryable };
 }
 
 export function readAgentRetryStatus(message: ChatMessageModel): string | undefined {
