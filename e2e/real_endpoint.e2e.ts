@@ -75,6 +75,7 @@ async function openChat(mode: string, options: OpenOptions = {}): Promise<{ page
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const reply = (page: Page) => list(page).getByTestId('message-bubble-assistant').last();
 const failure = (page: Page) => list(page).getByTestId('agent-turn-failure').last();
+const interrupted = (page: Page) => list(page).getByTestId('agent-turn-interrupted').last();
 
 async function turnEnded(page: Page): Promise<void> {
   await expect
@@ -149,11 +150,14 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
   it('tells a stream that ends without [DONE] or a finish reason as interrupted, with retry', async () => {
     const { page } = await openChat(mode);
     await turn(page, 'Tell me more', { events: contentEvents('The reply breaks off mid-wo'), ending: 'close' });
-    await expect.poll(() => failure(page).innerText()).toContain('回复连接已中断');
+    // The same ending as a turn the host stopped: one notice under the cut text, one retry.
+    await expect.poll(() => interrupted(page).innerText()).toContain('回复未完成');
     await expect.poll(() => reply(page).innerText()).toContain('The reply breaks off mid-wo');
-    expect(await list(page).getByTestId('acp-processed-label').last().innerText()).toContain('执行失败');
+    expect(await list(page).getByTestId('acp-processed-label').last().innerText()).toContain('已中断');
+    expect(await failure(page).count()).toBe(0);
+    await shot(page, `${name}_interrupted`);
     server.script({ events: [...contentEvents('Here it is, whole.'), { finish: 'stop' }] });
-    await failure(page).getByTestId('agent-retry-button').click();
+    await interrupted(page).getByTestId('agent-retry-button').click();
     await list(page).getByText('Here it is, whole.').waitFor();
     await turnEnded(page);
     await page.close();

@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { MissingPluginException } from '../src/platform/method_codec';
+import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
@@ -16,6 +17,8 @@ export interface HostContext {
   readonly messages: ConversationMessageStore;
   /** Model provider profiles and scene bindings; their keys stay in the key file. */
   readonly providers: ProviderStore;
+  /** The agent turns this host ran, and the events of each conversation's latest one. */
+  readonly turns: AgentTurnStore;
   /** Calls a method on every connected page, as the native host notifies the app; failures are logged. */
   broadcast(channel: string, method: string, args: unknown): void;
   /** Makes a connected page reachable by `broadcast`; the returned function detaches it. */
@@ -24,6 +27,9 @@ export interface HostContext {
 
 export function openHostContext(dataDir: string): HostContext {
   const db = openHostDatabase(dataDir);
+  const turns = new AgentTurnStore(db);
+  const interrupted = turns.markUnfinishedInterrupted();
+  if (interrupted > 0) console.info(`[host] ${interrupted} turn(s) of the last run did not finish: marked interrupted`);
   const pages = new Set<BinaryMessenger>();
   return {
     dataDir,
@@ -32,6 +38,7 @@ export function openHostContext(dataDir: string): HostContext {
     conversations: new ConversationStore(db),
     messages: new ConversationMessageStore(db),
     providers: new ProviderStore(db, dataDir),
+    turns,
     broadcast(channel, method, args) {
       // After the current call has been answered, as a notice of a change that is done.
       setImmediate(() => {

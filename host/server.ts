@@ -1,10 +1,11 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
+import { loadChannelToken } from './channel_token';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
@@ -75,8 +76,9 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const token = randomBytes(32).toString('hex');
   const context = openHostContext(options.dataDir);
+  // The same token for every run on this data folder: an open page reconnects after a restart.
+  const token = loadChannelToken(options.dataDir);
   const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
   const connections = new Set<PageConnection>();
   let vite: ViteDevServer | null = null;

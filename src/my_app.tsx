@@ -18,6 +18,7 @@ import { StartupEnvironmentNotice } from './widgets/startup/startup_environment_
 import { LiquidGlassHost, LiquidGlassScope } from './widgets/vantor/liquid_glass_scope';
 import { liquidGlassSettingsProvider } from './theme/liquid_glass_controller';
 import { VesplorErrorBoundary } from './widgets/vesplor_error_widget';
+import { HostConnectionBanner } from './widgets/host_connection_banner';
 import styles from './my_app.module.css';
 
 export const APP_TITLE = 'Dorvik';
@@ -91,13 +92,17 @@ function AppRoot() {
           <LiquidGlassScope enabled={glass.enabled} quality={glass.quality}>
             <LiquidGlassHost enabled={glass.enabled}>
               <div className={styles.stack}>
-                <StartupEnvironmentNotice>
-                  <StartupAccountPrompt>
-                    <VesplorErrorBoundary>
-                      <RouterView router={router} />
-                    </VesplorErrorBoundary>
-                  </StartupAccountPrompt>
-                </StartupEnvironmentNotice>
+                {/* Above the screens, not over them: while the host is away they move down by its height. */}
+                <HostConnectionBanner />
+                <div className={styles.screens}>
+                  <StartupEnvironmentNotice>
+                    <StartupAccountPrompt>
+                      <VesplorErrorBoundary>
+                        <RouterView router={router} />
+                      </VesplorErrorBoundary>
+                    </StartupAccountPrompt>
+                  </StartupEnvironmentNotice>
+                </div>
               </div>
             </LiquidGlassHost>
           </LiquidGlassScope>

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostEventSink } from '../event_sink';
+import type { AgentTurnStore } from '../store/agent_turn_store';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
 import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
 import { ProviderFailure, StreamCancelled } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
+import { AgentTurnJournal } from './turn_journal';
 import {
   describeEndpoint,
   modelProviderFromEnvironment,
@@ -45,6 +47,8 @@ export interface AgentRuntimeHostOptions {
   /** Read at each prompt, so a provider set while the host runs is used at once. */
   readonly provider?: () => ModelProviderConfig | null;
   readonly log?: (line: string) => void;
+  /** Where turns are recorded as they run; without one they are remembered until the host stops. */
+  readonly turns?: AgentTurnStore;
   /** A conversation's stored messages, newest first: the history of a session this host has not seen grow. */
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
 }
@@ -83,10 +87,12 @@ export class AgentRuntimeHost {
   private eventSeq = 0;
   private readonly provider: () => ModelProviderConfig | null;
   private readonly log: (line: string) => void;
+  private readonly journal: AgentTurnJournal;
 
   constructor(private readonly options: AgentRuntimeHostOptions) {
     this.provider = options.provider ?? (() => modelProviderFromEnvironment());
     this.log = options.log ?? ((line) => console.info(line));
+    this.journal = new AgentTurnJournal(options.turns, this.log);
   }
 
   get providerConfig(): ModelProviderConfig | null {
@@ -115,10 +121,13 @@ export class AgentRuntimeHost {
     return { ...this.describeSession(session), threadId: session.id };
   }
 
-  /** A session id the host no longer knows (after a restart) starts again empty under that id. */
+  /**
+   * A session id the host no longer knows (after a restart) starts again empty under that id.
+   * Named by its conversation alone, the answer also holds the conversation's latest turn.
+   */
   loadSession(args: Args): Args {
     const sessionId = text(args.sessionId);
-    if (!sessionId) throw agentRuntimeFailure('session/load needs a sessionId');
+    if (!sessionId) return this.loadConversation(args);
     let session = this.sessions.get(sessionId);
     if (!session) {
       session = {
@@ -139,6 +148,34 @@ export class AgentRuntimeHost {
     }
     const history = args.includeHistory === false ? [] : session.history.entries();
     return { ...this.describeSession(session), history, nextHistoryCursor: null };
+  }
+
+  private loadConversation(args: Args): Args {
+    const conversationId = integer(args.conversationId);
+    if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
+    const agentId = this.agentIdOf(args);
+    const session = this.findSession({ conversationId });
+    const turn = this.journal.latestTurn(conversationId);
+    const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
+    const history = args.includeHistory === false || !session ? [] : session.history.entries();
+    return {
+      agentId,
+      conversationId,
+      ...(knownSession ? { sessionId: knownSession, threadId: knownSession } : {}),
+      running: turn?.status === 'running',
+      turn,
+      history,
+      nextHistoryCursor: null,
+    };
+  }
+
+  /** Answers as "session/prompt" does, when the named turn ends: for a page that re-attached to it. */
+  attach(args: Args): Promise<Args> {
+    const turnId = text(args.turnId);
+    if (!turnId) throw agentRuntimeFailure('session/attach needs a turnId');
+    const answer = this.journal.awaitEnd(turnId);
+    if (!answer) throw agentRuntimeFailure(`Unknown turn ${turnId}`, 'turn_unknown');
+    return answer;
   }
 
   listSessions(args: Args): Args {
@@ -210,6 +247,14 @@ export class AgentRuntimeHost {
 
   /** Answers when the turn ends: its stop reason, or a failure kind and error the app can explain. */
   async prompt(args: Args): Promise<Args> {
+    const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
+    // A refusal before the turn began (one already running) is thrown and records nothing.
+    const answer = await this.runPrompt({ ...args, requestId: turnId });
+    this.journal.end(turnId, answer);
+    return answer;
+  }
+
+  private async runPrompt(args: Args): Promise<Args> {
     const sessionId = text(args.sessionId);
     const session = sessionId
       ? (this.sessions.get(sessionId) ?? this.sessionFromLoad(args, sessionId))
@@ -218,12 +263,14 @@ export class AgentRuntimeHost {
     const conversationId = integer(args.conversationId) ?? session.conversationId;
     session.conversationId = conversationId;
     session.conversationMode = text(args.conversationMode) ?? session.conversationMode;
-    const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
+    const turnId = text(args.requestId)!;
     const controller = new AbortController();
     session.running = { turnId, controller };
     session.updatedAt = Date.now();
     const provider = this.providerConfig;
     const answerBase = { sessionId: session.id, turnId, promptId: turnId };
+    // Recorded before anything runs, so a host killed from here on finds the turn unfinished.
+    this.journal.begin(turnId, session.id, conversationId);
     this.log(
       `[AgentRuntime] prompt session=${session.id} conversation=${conversationId ?? '-'} via ${
         provider ? `${describeEndpoint(provider)} model=${text(args.model) ?? provider.model}` : 'offline demo agent'
@@ -358,7 +405,9 @@ export class AgentRuntimeHost {
     });
     const emit = (event: Args) => {
       // Nothing more reaches the page once the turn is cancelled.
-      if (!signal.aborted) this.options.events.success(event);
+      if (signal.aborted) return;
+      this.journal.record(turnId, event);
+      this.options.events.success(event);
     };
     return {
       text: userText,

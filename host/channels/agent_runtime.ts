@@ -23,6 +23,7 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
   if (!entry) {
     const runtime = new AgentRuntimeHost({
       events: hostEventSink(context, AGENT_RUNTIME_EVENTS),
+      turns: context.turns,
       // The chat scene's binding wins; the environment serves until the user binds one.
       provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
       // The newest few hundred are more than any context budget holds.
@@ -51,6 +52,8 @@ export const agentRuntimeChannel: HostChannelModule = {
         return runtime.listSessions(args);
       case 'session/prompt':
         return runtime.prompt(args);
+      case 'session/attach':
+        return runtime.attach(args);
       case 'session/cancel':
         return runtime.cancel(args);
       case 'session/close':

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { agentTurnSchema } from './agent_turn_store';
 import { conversationSchema } from './conversation_schema';
 import { mcpSchema } from './mcp_store';
 import { providerSchema } from './provider_schema';
@@ -31,7 +32,13 @@ const cacheSchema: StoreSchema = {
  * Every store of the host, each versioned on its own so that stores can grow independently.
  * Add a store's schema here when it is written.
  */
-export const STORE_SCHEMAS: readonly StoreSchema[] = [cacheSchema, conversationSchema, mcpSchema, providerSchema];
+export const STORE_SCHEMAS: readonly StoreSchema[] = [
+  cacheSchema,
+  conversationSchema,
+  mcpSchema,
+  providerSchema,
+  agentTurnSchema,
+];
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -7,6 +7,23 @@ export interface BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
+export type HostConnectionState = 'connecting' | 'connected' | 'disconnected';
+
+/** A messenger whose transport can drop and come back (the page's socket to the host). */
+export interface ReconnectingMessenger extends BinaryMessenger {
+  readonly connectionState: HostConnectionState;
+  /** Told of every change of state; the returned function stops it. */
+  onConnectionStateChange(listener: (state: HostConnectionState) => void): () => void;
+  /** Told each time the transport is back after it was lost (not on the first connection). */
+  onReconnected(listener: () => void): () => void;
+  /** Tries at once instead of waiting for the next attempt. */
+  reconnectNow(): void;
+}
+
+export function isReconnectingMessenger(messenger: BinaryMessenger): messenger is ReconnectingMessenger {
+  return typeof (messenger as Partial<ReconnectingMessenger>).onReconnected === 'function';
+}
+
 let defaultMessenger: BinaryMessenger | null = null;
 
 /** The messenger that channels use unless given another; set once at start-up. */

@@ -1,5 +1,6 @@
 import { Observable, map, share } from 'rxjs';
-import { defaultBinaryMessenger, type BinaryMessenger } from './binary_messenger';
+import { defaultBinaryMessenger, isReconnectingMessenger, type BinaryMessenger } from './binary_messenger';
+import { isHostConnectionLost } from './framed_messenger';
 import { MethodChannel } from './method_channel';
 import { StandardMethodCodec } from './method_codec';
 
@@ -10,6 +11,8 @@ export type ChannelEvent =
 /**
  * A named stream of events from the other side. The first subscriber sends "listen",
  * the last one to leave sends "cancel"; a null message from the other side ends the stream.
+ * When the transport comes back after it was lost, "listen" goes again: the other side
+ * forgot this listener with the old connection.
  */
 export class EventChannel {
   constructor(
@@ -41,10 +44,18 @@ export class EventChannel {
         }
         return null;
       });
-      methods.invokeMethod('listen', args).catch((error: unknown) => {
-        subscriber.next({ kind: 'error', error });
-      });
+      const listen = (again: boolean) =>
+        methods.invokeMethod('listen', args).catch((error: unknown) => {
+          // A connection lost again meanwhile will listen once more when it is back.
+          if (again && isHostConnectionLost(error)) return;
+          subscriber.next({ kind: 'error', error });
+        });
+      void listen(false);
+      const stopRelistening = isReconnectingMessenger(messenger)
+        ? messenger.onReconnected(() => void listen(true))
+        : () => undefined;
       return () => {
+        stopRelistening();
         messenger.setMessageHandler(this.name, null);
         if (ended) return;
         methods.invokeMethod('cancel', args).catch((error: unknown) => {

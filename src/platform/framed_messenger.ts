@@ -52,6 +52,22 @@ export function decodeFrame(frame: Uint8Array): DecodedFrame {
   throw new Error('Malformed channel frame');
 }
 
+/** A call that could not reach the other side, or whose answer was lost with the connection. */
+export class HostConnectionLostError extends Error {
+  constructor(reason: string) {
+    super(`Host connection closed: ${reason}`);
+    this.name = 'HostConnectionLostError';
+  }
+}
+
+/** Whether a failure means the host could not be reached, rather than an answer it gave. */
+export function isHostConnectionLost(error: unknown): boolean {
+  if (error instanceof HostConnectionLostError) return true;
+  // Errors that crossed a wrapper keep only their text.
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes('Host connection closed') || text.includes('Could not connect to the host');
+}
+
 interface Pending {
   resolve: (reply: Uint8Array | null) => void;
   reject: (error: Error) => void;
@@ -72,7 +88,7 @@ export class FramedMessenger implements BinaryMessenger {
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (this.closedReason !== null) {
-      return Promise.reject(new Error(`Host connection closed: ${this.closedReason}`));
+      return Promise.reject(new HostConnectionLostError(this.closedReason));
     }
     const id = this.nextId;
     this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
@@ -134,13 +150,18 @@ export class FramedMessenger implements BinaryMessenger {
     }
   }
 
+  /** Takes calls again after `close`, once the transport carries frames anew. */
+  protected reopen(): void {
+    this.closedReason = null;
+  }
+
   /** Fails every call still waiting and refuses new ones. */
   close(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const waiter of waiting) waiter.reject(new Error(`Host connection closed: ${reason}`));
+    for (const waiter of waiting) waiter.reject(new HostConnectionLostError(reason));
   }
 }
 

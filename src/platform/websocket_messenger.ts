@@ -1,37 +1,135 @@
+import type { HostConnectionState, ReconnectingMessenger } from './binary_messenger';
 import { FramedMessenger } from './framed_messenger';
 
-/** The page's messenger to the host over one WebSocket; frames sent before it opens wait for it. */
-export class WebSocketMessenger extends FramedMessenger {
-  readonly opened: Promise<void>;
-  readonly closed: Promise<string>;
+/** What the messenger needs of a socket; the browser's WebSocket, or a fake in tests. */
+export interface MessengerSocket {
+  binaryType: BinaryType;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number; reason: string }) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
 
-  constructor(url: string) {
-    const queue: Uint8Array[] = [];
-    let socket: WebSocket | null = null;
-    super((frame) => {
-      if (socket && socket.readyState === WebSocket.OPEN) socket.send(frame);
-      else queue.push(frame);
+const OPEN = 1;
+
+/** Waits between attempts: doubling from `firstMs` up to `maxMs`, each spread by ±20% so pages do not retry in step. */
+export function reconnectDelayMs(attempt: number, random = Math.random, firstMs = 250, maxMs = 8000): number {
+  const base = Math.min(maxMs, firstMs * 2 ** Math.max(0, attempt));
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+export interface WebSocketMessengerOptions {
+  readonly createSocket?: (url: string) => MessengerSocket;
+  readonly delayMs?: (attempt: number) => number;
+}
+
+/**
+ * The page's messenger to the host over a WebSocket that comes back by itself. Frames sent before
+ * the first connection wait for it; while the connection is lost calls fail at once (the caller
+ * keeps what it sent), and handlers stay installed for the next socket.
+ */
+export class WebSocketMessenger extends FramedMessenger implements ReconnectingMessenger {
+  private socket: MessengerSocket | null = null;
+  private readonly queue: Uint8Array[] = [];
+  private state: HostConnectionState = 'connecting';
+  private wasLost = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stateListeners = new Set<(state: HostConnectionState) => void>();
+  private readonly reconnectListeners = new Set<() => void>();
+  private readonly createSocket: (url: string) => MessengerSocket;
+  private readonly delayMs: (attempt: number) => number;
+
+  constructor(
+    private readonly url: string,
+    options: WebSocketMessengerOptions = {},
+  ) {
+    const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
+    super((frame) => link.send(frame));
+    link.send = (frame) => {
+      const socket = this.socket;
+      if (socket && socket.readyState === OPEN) socket.send(frame);
+      else this.queue.push(frame);
+    };
+    this.createSocket = options.createSocket ?? ((address) => new WebSocket(address) as unknown as MessengerSocket);
+    this.delayMs = options.delayMs ?? ((attempt) => reconnectDelayMs(attempt));
+    this.open();
+  }
+
+  get connectionState(): HostConnectionState {
+    return this.state;
+  }
+
+  onConnectionStateChange(listener: (state: HostConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onReconnected(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  reconnectNow(): void {
+    if (this.state !== 'disconnected') return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.open();
+  }
+
+  private setState(state: HostConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  private open(): void {
+    this.setState('connecting');
+    let socket: MessengerSocket;
+    try {
+      socket = this.createSocket(this.url);
+    } catch {
+      this.lost('could not open the socket');
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    let settled = false;
+    socket.addEventListener('open', () => {
+      if (this.socket !== socket) return;
+      const reconnected = this.wasLost;
+      this.wasLost = false;
+      this.attempt = 0;
+      this.reopen();
+      for (const frame of this.queue.splice(0)) socket.send(frame);
+      this.setState('connected');
+      if (reconnected) for (const listener of [...this.reconnectListeners]) listener();
     });
-    const ws = new WebSocket(url);
-    ws.binaryType = 'arraybuffer';
-    this.opened = new Promise((resolve, reject) => {
-      ws.addEventListener('open', () => {
-        socket = ws;
-        for (const frame of queue.splice(0)) ws.send(frame);
-        resolve();
-      });
-      ws.addEventListener('error', () => reject(new Error('Could not connect to the host')));
-    });
-    this.opened.catch(() => undefined);
-    this.closed = new Promise((resolve) => {
-      ws.addEventListener('close', (event) => {
-        const reason = event.reason || `code ${event.code}`;
-        this.close(reason);
-        resolve(reason);
-      });
-    });
-    ws.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const drop = (reason: string) => {
+      if (settled || this.socket !== socket) return;
+      settled = true;
+      this.socket = null;
+      this.lost(reason);
+    };
+    socket.addEventListener('error', () => drop('Could not connect to the host'));
+    socket.addEventListener('close', (event) => drop(event.reason || `code ${event.code}`));
+    socket.addEventListener('message', (event) => {
       if (event.data instanceof ArrayBuffer) this.receiveFrame(new Uint8Array(event.data));
     });
+  }
+
+  /** Every call waiting on the lost socket fails; the next attempt is scheduled. */
+  private lost(reason: string): void {
+    this.queue.length = 0;
+    this.wasLost = true;
+    this.close(reason);
+    this.setState('disconnected');
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.open();
+    }, this.delayMs(this.attempt++));
   }
 }

@@ -249,6 +249,16 @@ export class AgentRuntimeService {
     return withUserErrorText(await AgentRuntimeService.invokeMap('session/prompt', args));
   }
 
+  /** Waits for a turn this page did not start (or lost the answer of): answers as the prompt would have. */
+  static async attachTurn(agentId: Text, conversationId: ConversationId, turnId: string): Promise<StringMap> {
+    const args = new ArgumentMap()
+      .ifNotBlank('agentId', agentId)
+      .ifGiven('conversationId', conversationId)
+      .always('turnId', turnId)
+      .build();
+    return withUserErrorText(await AgentRuntimeService.invokeMap('session/attach', args));
+  }
+
   static async cancelPrompt(
     conversationId: ConversationId,
     promptId: unknown,
@@ -624,7 +634,8 @@ function errorText(error: unknown): string {
 }
 
 /** A failed turn's "error" becomes the Chinese user text; every other key stays. */
-function withUserErrorText(answer: StringMap): StringMap {
+/** A prompt answer with a failure kind gets the user's text for its error. */
+export function withUserErrorText(answer: StringMap): StringMap {
   const { failureKind, error } = answer;
   if (typeof failureKind !== 'string' || typeof error !== 'string') return answer;
   const platformError = new PlatformException({

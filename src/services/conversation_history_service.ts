@@ -3,6 +3,7 @@ import { ConversationMode, conversationKey } from '../models/conversation_mode';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { readMessageImageCandidate, type MessageImageCandidate } from '../models/message_image_candidates';
+import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
@@ -218,6 +219,7 @@ export class ConversationHistoryService {
     const changed = changedMessages.map((message) => message.toJson());
     if (changed.length === 0 && !allowRemoval) return;
     let accepted: boolean;
+    let unreachable: unknown;
     try {
       const answer = await assistCoreChannel().invokeMethod('replaceConversationMessages', {
         conversationId: id,
@@ -231,14 +233,26 @@ export class ConversationHistoryService {
     } catch (error) {
       if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
       else console.error(`保存对话历史异常: ${String(error)}`);
+      // The caller tells an unreachable host (keep the message, try again later) from a refusal.
+      if (isHostConnectionLost(error)) unreachable = error;
       accepted = false;
     }
+    if (unreachable !== undefined) throw unreachable;
     if (!accepted) throw new StateError(PERSISTENCE_FAILED);
     // Writes of one conversation never overlap, so the map can be updated in place.
     const next = acknowledged ?? new Map<string, WeakRef<ChatMessageModel>>();
     for (const [messageId, ref] of updates) next.set(messageId, ref);
     for (const removedId of removed ?? []) next.delete(removedId);
     ConversationHistoryService.acknowledgedWrites.set(key, next);
+  }
+
+  /** Messages the host stored by another call (with the conversation's row): the next save skips them. */
+  static rememberStoredMessages(id: number, mode: ConversationMode, messages: readonly ChatMessageModel[]): void {
+    const key = conversationKey(mode, id);
+    const known =
+      ConversationHistoryService.acknowledgedWrites.get(key) ?? new Map<string, WeakRef<ChatMessageModel>>();
+    for (const message of messages) known.set(message.id, new WeakRef(message));
+    ConversationHistoryService.acknowledgedWrites.set(key, known);
   }
 
   static async upsertConversationUiCard(

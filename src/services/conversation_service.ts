@@ -1,4 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
+import type { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
@@ -35,8 +36,14 @@ export class ConversationService {
     return ConversationService.sidebarPolicyChanged.asObservable();
   }
 
+  /** With `throwOnFailure` a list that could not be read fails, so that it is never shown as an empty one. */
   static async getAllConversations(
-    options: { includeArchived?: boolean; archivedOnly?: boolean; archiveBefore?: number } = {},
+    options: {
+      includeArchived?: boolean;
+      archivedOnly?: boolean;
+      archiveBefore?: number;
+      throwOnFailure?: boolean;
+    } = {},
   ): Promise<ConversationModel[]> {
     const args: JsonMap = {
       includeArchived: options.includeArchived ?? false,
@@ -52,17 +59,20 @@ export class ConversationService {
       } else {
         console.error(`[ConversationService] 获取对话列表异常: ${String(error)}`);
       }
+      if (options.throwOnFailure === true) throw error;
       return [];
     }
   }
 
-  static getSidebarConversations(): Promise<ConversationModel[]> {
+  static getSidebarConversations(options: { throwOnFailure?: boolean } = {}): Promise<ConversationModel[]> {
+    const throwOnFailure = options.throwOnFailure ?? false;
     if (!StorageService.isRecentConversationsOnlyEnabled()) {
-      return ConversationService.getAllConversations({ includeArchived: true });
+      return ConversationService.getAllConversations({ includeArchived: true, throwOnFailure });
     }
     return ConversationService.getAllConversations({
       includeArchived: false,
       archiveBefore: ConversationService.recentConversationCutoff(),
+      throwOnFailure,
     });
   }
 
@@ -99,16 +109,20 @@ export class ConversationService {
     });
   }
 
+  /** With `messages`, the host stores the row and those messages together or not at all. */
   static async createConversation(
     title: string,
     summary: string | null | undefined,
     mode: ConversationMode,
     agentId?: string | null,
-    options: { rethrowOnError?: boolean } = {},
+    options: { rethrowOnError?: boolean; messages?: readonly ChatMessageModel[] } = {},
   ): Promise<number | undefined> {
     const args: JsonMap = { title, summary: summary ?? null, mode };
     const agent = agentId?.trim();
     if (agent) args.agentId = agent;
+    if (options.messages !== undefined && options.messages.length > 0) {
+      args.messages = options.messages.map((message) => message.toJson());
+    }
     try {
       const answer = await assistCoreChannel().invokeMethod('createConversation', args);
       if (typeof answer === 'number') return Number.isInteger(answer) ? answer : undefined;
@@ -183,11 +197,9 @@ export class ConversationService {
     try {
       answer = await assistCoreChannel().invokeMethod('manageConversation', args);
     } catch (error) {
-      if (error instanceof PlatformException) {
-        console.error(`会话操作失败: ${error.message}`);
-        return false;
-      }
-      throw error;
+      // A refusal or an unreachable host alike: the caller puts its optimistic change back.
+      console.error(`会话操作失败: ${messageOf(error)}`);
+      return false;
     }
     if (answer === null || answer === undefined) return false;
     if (typeof answer !== 'boolean')

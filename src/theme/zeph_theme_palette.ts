@@ -118,6 +118,11 @@ export function foregroundForAccent(color: ArgbColor): ArgbColor {
   return relativeLuminance(color) > 0.35 ? INK : WHITE;
 }
 
+/** The error red as text: the bright one reads on dark surfaces, a deeper one (≥ 4.5:1) on light ones. */
+export function readableErrorColor(background: ArgbColor): ArgbColor {
+  return relativeLuminance(background) > 0.35 ? 0xffc62828 : ERROR_RED;
+}
+
 export function colorWithOpacity(color: ArgbColor, opacity: number): ArgbColor {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;

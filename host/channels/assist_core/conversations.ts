@@ -1,6 +1,7 @@
 import { ConversationModel } from '../../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../../src/models/conversation_mode';
 import type { HostContext } from '../../host_context';
+import { readIncomingMessage, type IncomingMessage } from '../../store/conversation_message_store';
 import {
   badArgument,
   notifyPages,
@@ -55,6 +56,17 @@ function listFilters(args: Record<string, unknown>, method: string) {
   };
 }
 
+function initialMessagesArgument(args: Record<string, unknown>, method: string): IncomingMessage[] {
+  const list = args.messages;
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw badArgument(`${method}: "messages" must be a list`);
+  try {
+    return list.map(readIncomingMessage);
+  } catch (error) {
+    throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export const conversationMethods: AssistCoreMethodTable = {
   getConversations(args, { conversations }) {
     return conversations.list(listFilters(args, 'getConversations'));
@@ -68,15 +80,21 @@ export const conversationMethods: AssistCoreMethodTable = {
     return conversations.list({ ...listFilters(args, method), mode: modeArgument(args, method), offset, limit });
   },
 
+  /** With "messages", the row and its first messages are stored together or not at all. */
   createConversation(args, context) {
     const method = 'createConversation';
     const mode = modeArgument(args, method);
-    const id = context.conversations.create({
-      title: optionalString(args, 'title', method) ?? '',
-      summary: optionalString(args, 'summary', method) ?? null,
-      mode,
-      agentId: optionalString(args, 'agentId', method)?.trim() || null,
-    });
+    const messages = initialMessagesArgument(args, method);
+    const id = context.db.transaction(() => {
+      const created = context.conversations.create({
+        title: optionalString(args, 'title', method) ?? '',
+        summary: optionalString(args, 'summary', method) ?? null,
+        mode,
+        agentId: optionalString(args, 'agentId', method)?.trim() || null,
+      });
+      if (messages.length > 0) context.messages.replace(created, messages, []);
+      return created;
+    })();
     listChanged(context, 'conversation_created', id, mode);
     return id;
   },
@@ -135,6 +153,7 @@ export const conversationMethods: AssistCoreMethodTable = {
         break;
       case 'delete':
         changed = conversations.delete(id, mode);
+        if (changed) context.turns.forgetConversation(id);
         break;
       default:
         throw badArgument(`${method}: unknown action "${action}"`);

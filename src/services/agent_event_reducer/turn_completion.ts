@@ -263,6 +263,22 @@ export function completeTurn(
   }
 }
 
+/** The run a prompt call's answer ends: the one its session and turn name, else the one being dispatched. */
+export function promptAnswerRun(
+  state: ChatConversationRuntimeState,
+  session: string,
+  turn: string | undefined,
+): string {
+  const fallback = state.currentDispatchTurnId ?? state.lastAgentTurnId;
+  return (
+    state.resolveAcpEventRunId(fallback, session === '' ? undefined : session, turn) ??
+    state.currentDispatchTurnId ??
+    state.lastAgentTurnId ??
+    turn ??
+    `agent-${state.conversationId}`
+  );
+}
+
 /** The prompt call's reply ends its turn: a failure card when it failed, then the turn's close. */
 export function reducePromptResponse(
   error: string | null | undefined,
@@ -278,13 +294,7 @@ export function reducePromptResponse(
   const cancelled = stop === 'cancelled' || stop === 'canceled';
   const errorText = error?.trim() ?? '';
   const failed = errorText !== '' || ['error', 'failed', 'failure', 'timeout'].includes(stop);
-  const fallback = state.currentDispatchTurnId ?? state.lastAgentTurnId;
-  const run =
-    state.resolveAcpEventRunId(fallback, session === '' ? undefined : session, turn) ??
-    state.currentDispatchTurnId ??
-    state.lastAgentTurnId ??
-    turn ??
-    `agent-${state.conversationId}`;
+  const run = promptAnswerRun(state, session, turn);
   if (failed) {
     const message = errorText !== '' ? errorText : (trimmedOrUndefined(stopReason) ?? PROMPT_FAILED_MESSAGE);
     const text = formatAgentRuntimeErrorForUser(message);

@@ -9,6 +9,7 @@ import { ScheduledTaskStorageService } from '../../../services/scheduled_task_st
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
 import { AppUpdateService } from '../../../services/app_update_service';
+import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
@@ -100,6 +101,8 @@ export class HomeDrawerState extends ChangeNotifier {
   searchResults: readonly ConversationSearchResult[] = [];
   scheduledTasks: readonly ScheduledTask[] = [];
   isLoadingConversations = true;
+  /** The last load could not reach the host: an empty list then says so instead of "no conversations". */
+  conversationLoadFailed = false;
   isSelectingConversations = false;
   isRunningSelectionAction = false;
   reloadAfterSelectionAction = false;
@@ -185,6 +188,7 @@ export class HomeDrawerState extends ChangeNotifier {
       ScheduledTaskStorageService.scheduledTasksChangedStream.subscribe((tasks) =>
         this.handleScheduledTasksChanged(tasks),
       ),
+      HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     afterNextPaint(() => {
       if (!this.mounted) return;
@@ -407,7 +411,7 @@ export class HomeDrawerState extends ChangeNotifier {
       this.update(() => {
         this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
       });
-      const conversations = await ConversationService.getSidebarConversations();
+      const conversations = await ConversationService.getSidebarConversations({ throwOnFailure: true });
       const tasks = await ScheduledTaskStorageService.loadScheduledTasks();
       console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
       if (!(await this.waitForPageReady()) || !current()) return;
@@ -422,6 +426,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.reconcileConversationSelection();
         this.scheduledTasks = tasks;
         this.isLoadingConversations = false;
+        this.conversationLoadFailed = false;
       });
       DrawerSnapshotCache.remember(conversations, this.previewMaps);
       this.scheduleDrawerSnapshotPersist(conversations);
@@ -432,7 +437,12 @@ export class HomeDrawerState extends ChangeNotifier {
       if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
-      if ((await this.waitForPageReady()) && current()) this.update(() => (this.isLoadingConversations = false));
+      if ((await this.waitForPageReady()) && current()) {
+        this.update(() => {
+          this.isLoadingConversations = false;
+          this.conversationLoadFailed = true;
+        });
+      }
     }
   }
 

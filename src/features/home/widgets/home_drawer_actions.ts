@@ -6,6 +6,8 @@ import { ConversationThreadTarget } from '../../../models/conversation_thread_ta
 import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import { ConversationService } from '../../../services/conversation_service';
 import { CacheKeys, CacheUtil } from '../../../utils/cache_util';
+import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
+import { isEnglishText } from '../../../services/text_language';
 import { showToast } from '../../../utils/ui/app_toast';
 import type { HomeDrawerState } from './home_drawer';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
@@ -103,11 +105,40 @@ export function removeConversationFromState(state: HomeDrawerState, record: Conv
   state.syncConversationSnapshotCache();
 }
 
+type Bilingual = readonly [zh: string, en: string];
+
+const TEXTS = {
+  archived: ['已归档', 'Archived'],
+  archiveFailed: ['归档失败', "Couldn't archive"],
+  unarchived: ['已取消归档', 'Unarchived'],
+  unarchiveFailed: ['取消归档失败', "Couldn't unarchive"],
+  pinned: ['已置顶', 'Pinned'],
+  pinFailed: ['置顶失败', "Couldn't pin"],
+  unpinned: ['已取消置顶', 'Unpinned'],
+  unpinFailed: ['取消置顶失败', "Couldn't unpin"],
+  deleted: ['已删除', 'Deleted'],
+  deleteFailed: ['删除失败', "Couldn't delete"],
+  renameFailed: ['重命名失败', "Couldn't rename"],
+  copied: ['已复制对话', 'Conversation copied'],
+  copyFailed: ['复制失败', "Couldn't copy"],
+} as const satisfies Record<string, Bilingual>;
+
+function say(text: Bilingual): string {
+  return isEnglishText() ? text[1] : text[0];
+}
+
+/** A failed change: what failed and, while the host is away, why; the list is back as it was. */
+export function failureToastText(text: Bilingual): string {
+  if (!HostConnectionService.instance.isOutage) return say(text);
+  const english = isEnglishText();
+  return `${say(text)}${english ? ': ' : '：'}${hostUnreachableText(english)}`;
+}
+
 interface ToggleSpec {
   readonly change: (record: ConversationModel) => ConversationModel;
   readonly call: (oldRecord: ConversationModel, newRecord: ConversationModel) => Promise<boolean>;
-  readonly success: string;
-  readonly failure: string;
+  readonly success: Bilingual;
+  readonly failure: Bilingual;
 }
 
 /** Optimistic: the list changes now, the host is asked, a refusal puts the old record back. */
@@ -129,15 +160,15 @@ async function runToggle(state: HomeDrawerState, conversation: ConversationModel
     if (!ok) replaceConversationInState(state, old);
   });
   state.persistCurrentConversationSnapshot();
-  showToast(ok ? spec.success : spec.failure, { type: ok ? 'success' : 'error' });
+  showToast(ok ? say(spec.success) : failureToastText(spec.failure), { type: ok ? 'success' : 'error' });
 }
 
 export function archiveConversation(state: HomeDrawerState, conversation: ConversationModel): Promise<void> {
   return runToggle(state, conversation, {
     change: (c) => c.copyWith({ isArchived: true }),
     call: (old) => ConversationService.archiveConversation(old),
-    success: '已归档',
-    failure: '归档失败',
+    success: TEXTS.archived,
+    failure: TEXTS.archiveFailed,
   });
 }
 
@@ -145,8 +176,8 @@ export function unarchiveConversation(state: HomeDrawerState, conversation: Conv
   return runToggle(state, conversation, {
     change: (c) => c.copyWith({ isArchived: false }),
     call: (old) => ConversationService.unarchiveConversation(old),
-    success: '已取消归档',
-    failure: '取消归档失败',
+    success: TEXTS.unarchived,
+    failure: TEXTS.unarchiveFailed,
   });
 }
 
@@ -158,8 +189,8 @@ export function setConversationPinned(
   return runToggle(state, conversation, {
     change: (c) => c.copyWith({ isPinned: pinned }),
     call: (_old, next) => ConversationService.updateConversation(next),
-    success: pinned ? '已置顶' : '已取消置顶',
-    failure: pinned ? '置顶失败' : '取消置顶失败',
+    success: pinned ? TEXTS.pinned : TEXTS.unpinned,
+    failure: pinned ? TEXTS.pinFailed : TEXTS.unpinFailed,
   });
 }
 
@@ -197,7 +228,7 @@ export async function deleteConversation(state: HomeDrawerState, conversation: C
     }
   });
   state.persistCurrentConversationSnapshot();
-  showToast(ok ? '已删除' : '删除失败', { type: ok ? 'success' : 'error' });
+  showToast(ok ? say(TEXTS.deleted) : failureToastText(TEXTS.deleteFailed), { type: ok ? 'success' : 'error' });
 }
 
 export function startEditingTitle(state: HomeDrawerState, conversation: ConversationModel): void {
@@ -222,12 +253,17 @@ export async function commitTitleEdit(state: HomeDrawerState, text?: string): Pr
   if (ok || !state.isMounted) return;
   state.update(() => replaceConversationInState(state, conversation));
   state.persistCurrentConversationSnapshot();
-  showToast('重命名失败', { type: 'error' });
+  showToast(failureToastText(TEXTS.renameFailed), { type: 'error' });
 }
 
 export async function copyConversation(state: HomeDrawerState, conversation: ConversationModel): Promise<void> {
   if (state.pendingConversationKeys.has(conversation.threadKey)) return;
-  const ok = await ConversationHistoryService.copyConversation(conversation.id, conversation.mode);
+  let ok = false;
+  try {
+    ok = await ConversationHistoryService.copyConversation(conversation.id, conversation.mode);
+  } catch (error) {
+    console.error(`[HomeDrawer] copying the conversation failed: ${String(error)}`);
+  }
   if (!state.isMounted) return;
-  showToast(ok ? '已复制对话' : '复制失败', { type: ok ? 'success' : 'error' });
+  showToast(ok ? say(TEXTS.copied) : failureToastText(TEXTS.copyFailed), { type: ok ? 'success' : 'error' });
 }

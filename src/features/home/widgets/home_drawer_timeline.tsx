@@ -102,7 +102,13 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
       </div>,
     );
   }
-  if (sections.length === 0) return <EmptyConversation state={state} />;
+  if (sections.length === 0) {
+    return state.conversationLoadFailed ? (
+      <ConversationsNotLoaded state={state} />
+    ) : (
+      <EmptyConversation state={state} />
+    );
+  }
   return (
     <div className={styles.list} role="list" data-testid="home-conversation-list">
       {sections.flatMap((section, index) =>
@@ -135,6 +141,27 @@ function EmptyConversation({ state }: { state: HomeDrawerState }) {
       <p>{english ? 'No conversations yet' : '暂无聊天记录'}</p>
       <button type="button" className={styles.startButton} onClick={() => openNewConversation(state)}>
         {english ? 'Start a conversation' : '开始对话'}
+      </button>
+    </div>
+  );
+}
+
+/** A list the host could not give is not an empty one: it says so, with a retry. */
+function ConversationsNotLoaded({ state }: { state: HomeDrawerState }) {
+  const english = useIsEnglish();
+  return (
+    <div className={styles.center} data-testid="home-conversations-load-failed" role="alert">
+      <p className={styles.emptyTitle}>{english ? "Couldn't load your conversations" : '聊天记录加载失败'}</p>
+      <p className={styles.emptyHint}>
+        {english ? 'The host could not be reached. Try again in a moment.' : '暂时无法连接到主机，请稍后重试。'}
+      </p>
+      <button
+        type="button"
+        className={styles.pillButton}
+        data-testid="home-conversations-retry"
+        onClick={() => void state.loadConversations()}
+      >
+        {english ? 'Retry' : '重试'}
       </button>
     </div>
   );

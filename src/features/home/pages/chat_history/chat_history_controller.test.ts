@@ -86,7 +86,7 @@ describe('the archived page', () => {
 
   it('asks the host for archived conversations only, and again on every list change', async () => {
     const page = await open([archived({ id: 1 })]);
-    expect(ConversationService.getAllConversations).toHaveBeenCalledWith({ archivedOnly: true });
+    expect(ConversationService.getAllConversations).toHaveBeenCalledWith({ archivedOnly: true, throwOnFailure: true });
     changes.next({ reason: 'anything' });
     await vi.waitFor(() => expect(ConversationService.getAllConversations).toHaveBeenCalledTimes(2));
     expect(page.conversations.map((c) => c.id)).toEqual([1]);
@@ -170,5 +170,15 @@ describe('the archived page', () => {
     await page.loadConversations();
     expect(page.conversations.map((c) => c.id)).toEqual([1]);
     expect(page.loading).toBe(false);
+  });
+
+  it('tells a list that could not be loaded from an empty one, and clears that on the next load', async () => {
+    const page = await open([]);
+    expect(page.loadFailed).toBe(false);
+    vi.mocked(ConversationService.getAllConversations).mockRejectedValueOnce(new Error('Host connection closed'));
+    await page.loadConversations();
+    expect(page.loadFailed).toBe(true);
+    await page.loadConversations();
+    expect(page.loadFailed).toBe(false);
   });
 });

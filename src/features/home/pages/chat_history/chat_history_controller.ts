@@ -4,10 +4,11 @@ import type { ConversationModel } from '../../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../../services/assists_message_service';
 import { ConversationService } from '../../../../services/conversation_service';
+import { HostConnectionService } from '../../../../services/host_connection_service';
 import { isEnglishText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { showToast } from '../../../../utils/ui/app_toast';
-import { threadTargetQueryParams, triggerDeleteHaptic } from '../../widgets/home_drawer_actions';
+import { failureToastText, threadTargetQueryParams, triggerDeleteHaptic } from '../../widgets/home_drawer_actions';
 import {
   buildArchivedConversationSections,
   indexOfConversation,
@@ -30,10 +31,12 @@ export class ChatHistoryController extends ChangeNotifier {
   expandedDateSections = new Map<string, boolean>();
   /** Until the first answer only: a refresh leaves the rows it replaces on screen. */
   loading = true;
+  /** The last load could not reach the host: the page says so instead of showing an empty archive. */
+  loadFailed = false;
   private mounted = false;
   /** Only the load started last may write the list. */
   private loadGeneration = 0;
-  private subscription: Subscription | null = null;
+  private subscriptions: Subscription[] = [];
 
   get isMounted(): boolean {
     return this.mounted;
@@ -42,16 +45,16 @@ export class ChatHistoryController extends ChangeNotifier {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscription = AssistsMessageService.conversationListChangedStream.subscribe(
-      () => void this.loadConversations(),
-    );
+    this.subscriptions = [
+      AssistsMessageService.conversationListChangedStream.subscribe(() => void this.loadConversations()),
+      HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
+    ];
     void this.loadConversations();
   }
 
   unmount(): void {
     this.mounted = false;
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
   }
 
   private update(change: () => void): void {
@@ -92,7 +95,7 @@ export class ChatHistoryController extends ChangeNotifier {
   async loadConversations(): Promise<void> {
     const generation = ++this.loadGeneration;
     try {
-      const answer = await ConversationService.getAllConversations({ archivedOnly: true });
+      const answer = await ConversationService.getAllConversations({ archivedOnly: true, throwOnFailure: true });
       if (!this.mounted || generation !== this.loadGeneration) return;
       // A row whose restore or delete is running stays out, as the action took it out.
       const conversations = answer.filter((conversation) => !this.busyThreadKeys.has(conversation.threadKey));
@@ -103,10 +106,16 @@ export class ChatHistoryController extends ChangeNotifier {
           if (!labels.has(label)) this.expandedDateSections.delete(label);
         }
         this.loading = false;
+        this.loadFailed = false;
       });
     } catch (error) {
       console.error(`[ChatHistoryPage] failed to load conversations: ${String(error)}`);
-      if (this.mounted && generation === this.loadGeneration) this.update(() => (this.loading = false));
+      if (this.mounted && generation === this.loadGeneration) {
+        this.update(() => {
+          this.loading = false;
+          this.loadFailed = true;
+        });
+      }
     }
   }
 
@@ -125,7 +134,7 @@ export class ChatHistoryController extends ChangeNotifier {
     return this.runAction(conversation, {
       call: (c) => ConversationService.unarchiveConversation(c),
       success: () => (isEnglishText() ? 'Moved out of archive' : '已移出归档'),
-      failure: () => (isEnglishText() ? "Couldn't restore the conversation" : '移出归档失败'),
+      failure: () => failureToastText(['移出归档失败', "Couldn't restore the conversation"]),
       haptic: false,
     });
   }
@@ -133,9 +142,9 @@ export class ChatHistoryController extends ChangeNotifier {
   deleteConversation(conversation: ConversationModel): Promise<void> {
     return this.runAction(conversation, {
       call: (c) => ConversationService.deleteConversation(c.id, c.mode),
-      // Written in Chinese; the toast translates them.
+      // Written in Chinese; the toast translates it.
       success: () => '已删除',
-      failure: () => '删除失败',
+      failure: () => failureToastText(['删除失败', "Couldn't delete"]),
       haptic: true,
     });
   }

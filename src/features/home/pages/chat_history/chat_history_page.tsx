@@ -157,6 +157,23 @@ export function ChatHistoryPage() {
         <LoadingSpinner />
       </div>
     );
+  } else if (controller.conversations.length === 0 && controller.loadFailed) {
+    body = (
+      <div className={styles.center} data-testid="chat-history-load-failed" role="alert">
+        <p className={styles.emptyTitle}>{chinese ? '归档对话加载失败' : "Couldn't load archived conversations"}</p>
+        <p className={styles.emptyHint}>
+          {chinese ? '暂时无法连接到主机，请稍后重试。' : 'The host could not be reached. Try again in a moment.'}
+        </p>
+        <button
+          type="button"
+          className={styles.retryButton}
+          data-testid="chat-history-retry"
+          onClick={() => void controller.loadConversations()}
+        >
+          {chinese ? '重试' : 'Retry'}
+        </button>
+      </div>
+    );
   } else if (controller.conversations.length === 0) {
     body = (
       <div className={styles.center} data-testid="chat-history-empty">

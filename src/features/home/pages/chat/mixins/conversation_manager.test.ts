@@ -8,6 +8,7 @@ import {
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
 import { ConversationService } from '../../../../../services/conversation_service';
 import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
 import { ChatConversationLifecycleGuard, ChatPageModeState } from '../state/chat_page_mode_state';
@@ -153,6 +154,20 @@ describe('missing conversations', () => {
     expect(calls[0]).toBe('missing:9');
     expect(modeState.currentConversationId).toBe(4);
   });
+
+  it('keeps the conversation open when the host could not give its list', async () => {
+    const { manager, modeState, calls } = fakePage();
+    modeState.currentConversationId = 9;
+    // As the service does: an unreadable list is empty unless the caller asks for the failure.
+    vi.mocked(ConversationService.getAllConversations).mockImplementation((options) =>
+      options?.throwOnFailure === true ? Promise.reject(new HostConnectionLostError('code 1006')) : Promise.resolve([]),
+    );
+    const history = vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged');
+    await manager.checkConversationExists();
+    expect(calls).toEqual([]);
+    expect(history).not.toHaveBeenCalled();
+    expect(modeState.currentConversationId).toBe(9);
+  });
 });
 
 describe('saving', () => {
@@ -168,7 +183,8 @@ describe('saving', () => {
       undefined,
       ConversationMode.agent,
       'pemwick-acp',
-      { rethrowOnError: false },
+      // The row is stored with its first message in one go.
+      { rethrowOnError: false, messages: list.toList() },
     );
     expect(modeState.currentConversationId).toBe(12);
     modeState.currentConversation = stored;

@@ -304,7 +304,8 @@ export class ConversationManager {
     const id = this.page.modeState.currentConversationId;
     if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
     try {
-      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      // A list the host could not give is no sign the conversation is gone: nothing changes then.
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
       if (!this.isCurrent(token)) return;
       if (all.some((conversation) => conversation.id === id && conversation.mode === mode)) return;
       const restored = await this.restoreConversationFromMessages(id, token, mode);
@@ -445,10 +446,13 @@ export class ConversationManager {
           promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
         });
       if (id === undefined) {
+        // The row and the messages that name it are stored as one, so a crash never keeps one without the other.
         const created = await ConversationService.createConversation(title, summary, mode, agentId, {
           rethrowOnError: rethrowOnFailure,
+          messages,
         });
         if (created !== undefined) {
+          ConversationHistoryService.rememberStoredMessages(created, mode, messages);
           if (this.isCurrent(token) && this.page.modeState.currentConversationId === undefined) {
             this.page.setState(() => {
               this.page.setCurrentConversationId(created);

@@ -7,6 +7,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { intOrNull, textOrNull } from '../../../../../services/agent_runtime_values';
 import { ChatTerminalEnvironmentService } from '../../../../../services/chat_terminal_environment_service';
+import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import {
   agentPermissionModePreferenceValue,
   agentPromptApprovalOptions,
@@ -271,6 +272,11 @@ export async function sendAgentMessage(
     if (isCurrent()) await page.persistVisibleThreadTargetIfNeeded();
     if (isCurrent()) await writeAgentCommandPreferencesForCurrentConversation(page);
   } catch (error) {
+    // The host went away mid-turn: what it says once it is back settles the turn.
+    if (isHostConnectionLost(error) && agentId !== CLOUD_AGENT_ID && agentId !== REMOTE_AGENT_ID) {
+      coordinator.turnRecovery.awaitHost(runtimeConversationId, modeKey);
+      return;
+    }
     const runtime = coordinator.runtimeFor(runtimeConversationId, modeKey);
     coordinator.applyAcpPromptResponse(
       runtimeConversationId,

@@ -16,10 +16,16 @@ import {
   acpEventTurnId,
 } from '../../../../../services/agent_identity';
 import type { PromptFailureDetails } from '../../../../../services/agent_event_reducer/turn_failure';
+import {
+  isInterruptedEnding,
+  reduceInterruptedPromptResponse,
+  reduceInterruptedTurn,
+} from '../../../../../services/agent_event_reducer/turn_interruption';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { HostConnectionService } from '../../../../../services/host_connection_service';
 import { QoHistorySyncService } from '../../../../../services/qo_history_sync_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
@@ -51,6 +57,7 @@ import {
   pruneAgentReplayDeltaOffsets,
   stopReasonOf,
 } from './chat_runtime_snapshots';
+import { ChatTurnRecovery } from './chat_turn_recovery';
 import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
@@ -162,6 +169,8 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
   private initialized = false;
   private readonly subscriptions: Subscription[] = [];
   latestAgentEventProjection: ChatAgentEventProjection | undefined;
+  /** Catches a conversation's turn up with the host after the page lost the stream. */
+  readonly turnRecovery = new ChatTurnRecovery(this);
 
   private constructor() {
     super();
@@ -186,6 +195,38 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
       this.handleExternalUserMessage(payload),
     );
     this.subscriptions.push(AgentRuntimeService.events.subscribe((event) => this.handleAgentRuntimeEvent(event)));
+    this.subscriptions.push(HostConnectionService.instance.reconnected.subscribe(() => this.handleHostReconnected()));
+  }
+
+  /** Saves kept while the host was away go first, in order; then the turns that lost their host call. */
+  private handleHostReconnected(): void {
+    void this.flushAllPendingPersistence()
+      .catch((error: unknown) => {
+        console.error(`[ChatConversationRuntimeCoordinator] saves after reconnecting failed: ${String(error)}`);
+      })
+      .then(() => this.turnRecovery.recoverAfterReconnect());
+  }
+
+  /** Ends a turn that broke off (the host stopped or forgot it): said so, with retry, and saved. */
+  interruptTurn(conversationId: number, modeKey: string, runId: string): void {
+    const runtime = this.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    reduceInterruptedTurn(runtime, runId, LegacyTextLocalizer.isEnglish);
+    this.taskBindings.delete(runId);
+    this.notify();
+    if (!this.isEphemeralRuntime(conversationId, modeKey)) {
+      this.schedulePersistRuntimeConversation(conversationId, modeKey, { delay: 0, persistMessages: true });
+    }
+  }
+
+  /** Stored messages a rebuilt run no longer has leave the store too. */
+  forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void {
+    this.persistRuntimeConversation(conversationId, modeKey, true, {
+      allowHistoryRemoval: true,
+      removedMessageIds: ids,
+    }).catch((error: unknown) => {
+      console.error(`[ChatConversationRuntimeCoordinator] removing replaced messages failed: ${String(error)}`);
+    });
   }
 
   /** A user message the host appended on its own; it joins the live runtime in time order, once. */
@@ -393,7 +434,10 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     });
     let result: AgentReduceResult;
     try {
-      result = AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId, options.failure);
+      // A cut model stream and a turn the host stopped end alike: one notice, one retry.
+      result = isInterruptedEnding(stopReason, options.failure?.failureKind)
+        ? reduceInterruptedPromptResponse(runtime, sessionId, turnId, LegacyTextLocalizer.isEnglish)
+        : AgentEventReducer.reducePromptResponse(error, runtime, sessionId, stopReason, turnId, options.failure);
     } finally {
       this.taskBindings.delete(taskId);
     }

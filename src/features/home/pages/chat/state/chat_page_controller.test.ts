@@ -78,6 +78,12 @@ const text = (id: string, body: string, user = MESSAGE_USER_USER) =>
     createAt: new Date(1_700_000_000_000 + Number.parseInt(id, 10) * 1000),
   });
 
+/** A stored exchange: the user's message and the reply it got (newest first). */
+const answered = (n: number, body: string) => [
+  text(`${n}-ai`, `re: ${body}`, MESSAGE_USER_ASSISTANT),
+  text(`${n}-user`, body),
+];
+
 async function storedConversation(messages: ChatMessageModel[]): Promise<number> {
   const id = await ConversationService.createConversation('stored', null, ConversationMode.agent, AGENT);
   if (id === undefined) throw new Error('no conversation');
@@ -163,14 +169,14 @@ describe('restoring a thread', () => {
   });
 
   it('applies a later target over an earlier one still loading', async () => {
-    const first = await storedConversation([text('1-user', 'first')]);
-    const second = await storedConversation([text('2-user', 'second')]);
+    const first = await storedConversation(answered(1, 'first'));
+    const second = await storedConversation(answered(2, 'second'));
     const page = await openPage(existing(first));
     const a = page.applyConversationThreadTarget(existing(first));
     const b = page.applyConversationThreadTarget(existing(second));
     await Promise.all([a, b]);
     expect(page.currentConversationId).toBe(second);
-    expect(page.messages.map((message) => message.text)).toEqual(['second']);
+    expect(page.messages.map((message) => message.text)).toEqual(['re: second', 'second']);
   });
 });
 
@@ -188,21 +194,21 @@ describe('host events', () => {
   });
 
   it('ignores the echo of its own save within 2 s and reloads after it', async () => {
-    const id = await storedConversation([text('1-user', 'hello')]);
+    const id = await storedConversation(answered(1, 'hello'));
     const page = await openPage(existing(id));
     const runtime = page.activeRuntime!;
     runtime.localMessageSnapshotEchoUntil = Date.now() + 2000;
     await ConversationHistoryService.saveConversationMessages(
       id,
-      [text('2-ai', 'replaced', MESSAGE_USER_ASSISTANT), text('1-user', 'hello')],
+      [text('2-ai', 'replaced', MESSAGE_USER_ASSISTANT), ...answered(1, 'hello')],
       ConversationMode.agent,
     );
     const event = { conversationId: id, mode: 'agent', reason: 'messages_replaced' };
     await page.handleExternalConversationMessagesChanged(event);
-    expect(page.messages).toHaveLength(1);
+    expect(page.messages).toHaveLength(2);
     runtime.localMessageSnapshotEchoUntil = Date.now() - 1;
     await page.handleExternalConversationMessagesChanged(event);
-    expect(page.messages).toHaveLength(2);
+    expect(page.messages).toHaveLength(3);
   });
 
   it('ignores an event for another conversation or another mode', async () => {
@@ -216,12 +222,12 @@ describe('host events', () => {
   });
 
   it('adds a ZephLink message once, newest first', async () => {
-    const id = await storedConversation([text('1-user', 'hello')]);
+    const id = await storedConversation(answered(1, 'hello'));
     const page = await openPage(existing(id));
     const event = { kind: 'zephlink_agent_message', messageId: 'm1', message: 'ping' };
     page.handleZephLinkEvent(event);
     page.handleZephLinkEvent(event);
-    expect(page.messages.map((message) => message.id)).toEqual(['zephlink:m1', '1-user']);
+    expect(page.messages.map((message) => message.id)).toEqual(['zephlink:m1', '1-ai', '1-user']);
   });
 });
 

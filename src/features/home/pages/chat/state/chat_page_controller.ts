@@ -14,6 +14,8 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { AppUpdateService, type AppUpdateStatus } from '../../../../../services/app_update_service';
 import { HomeGreetingSettingsService } from '../../../../../services/home_greeting_settings_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
+import { HostConnectionService } from '../../../../../services/host_connection_service';
+import { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
@@ -40,6 +42,7 @@ import {
 import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
 import { editableMessages } from './chat_page_message_edits';
 import * as sending from './chat_page_sending';
+import { resendUnsentMessage } from './chat_page_unsent_sends';
 import * as stopping from './chat_page_stopping';
 import { ChatPageSendState } from './chat_send_readiness';
 import {
@@ -244,6 +247,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   // ---- sending (the send, stop and agent-turn paths live beside this file)
   /** Target requests whose send is running: one send per request. */
   readonly sendingRequestIds = new Set<number>();
+  /** User messages the host has not stored yet, and those it could not be reached for. */
+  readonly unsentMessages = new UnsentUserMessages();
   normalAcpPromptId: string | undefined;
   /** Starts from the stored choice, else the mode that asks before acting. */
   agentPermissionMode: AgentPermissionMode = storedAgentPermissionMode(undefined);
@@ -883,6 +888,8 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
     }
     const preserveLiveStreamingState = existing !== undefined && isRuntimeBusy(existing);
     this.syncRuntimeSnapshotForMode(pageMode, { conversation, messages, preserveLiveStreamingState });
+    // A turn still running on the host, or one that ended or was cut off while no page watched.
+    void this.runtimeCoordinator.turnRecovery.recover(id, pageMode);
     if (pageMode === ChatPageMode.normal) {
       this.modelContext.loadConversationModelOverrideForNormalConversation(id).catch((error: unknown) => {
         console.log(`[ChatPage] conversation model override unavailable: ${errorText(error)}`);
@@ -1158,6 +1165,7 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
   /** Starts the page: listeners, host streams and the thread to show. */
   initState(): void {
     this.mountedFlag = true;
+    this.unsentMessages.onRetry = (messageId) => void resendUnsentMessage(this, messageId);
     this.runtimeCoordinator.ensureInitialized();
     this.lastAgentEventProjection = this.runtimeCoordinator.latestAgentEventProjection;
     this.runtimeCoordinator.addListener(this.runtimeListener);
@@ -1180,10 +1188,32 @@ export class ChatPageController extends ChangeNotifier implements ConversationMa
       AssistsMessageService.browserSessionSnapshotChangedStream.subscribe((event) => {
         this.browserSession.handleBrowserSessionSnapshotChanged(event);
       }),
+      HostConnectionService.instance.reconnected.subscribe(() => this.handleHostReconnected()),
     );
     void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
     this.bootstrapFuture = this.startBootstrap();
+  }
+
+  /**
+   * Back from an outage: a conversation that failed to open opens now (keeping what the composer
+   * holds, a message handed back included), and the host learns which conversation is shown.
+   */
+  private handleHostReconnected(): void {
+    if (!this.mountedFlag) return;
+    if (this.loadError === undefined) {
+      void this.syncVisibleChatConversation();
+      return;
+    }
+    const text = this.composerText;
+    const attachments = [...this.modeState.pendingAttachments];
+    void this.startBootstrap().then(() => {
+      if (!this.mountedFlag) return;
+      this.setState(() => {
+        if (this.composerText === '') this.composerText = text;
+        if (this.modeState.pendingAttachments.length === 0) this.modeState.pendingAttachments = attachments;
+      });
+    });
   }
 
   /** Sends wait on the bootstrap; a failed start is logged and shown, never left waiting forever. */

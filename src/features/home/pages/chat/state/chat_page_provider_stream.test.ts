@@ -218,13 +218,14 @@ describe.each(FLOWS)('%s against an OpenAI-compatible endpoint', (_name, mode, p
     expectKeyNowhereElse(page);
   });
 
-  it('keeps what streamed before a dropped connection and ends the turn with the error', async () => {
+  it('keeps what streamed before a dropped connection and ends the turn as interrupted', async () => {
     const endpoint = await fakeEndpoint(streamed([chunk({ content: 'Once upon a time' })], 'drop'));
     await configureProvider(endpoint);
     const page = await chat.openPage(newTarget(mode));
     await send(page, 'Tell me a story');
     expect(replyText(page)).toContain('Once upon a time');
-    expect(failureCard(page)).toBeDefined();
+    const reply = page.messages.find((message) => message.text === 'Once upon a time');
+    expect(reply?.content).toMatchObject({ agentInterruption: 'cut_off', agentRetryable: true });
     expect(page.isAiResponding).toBe(false);
     expect(page.messages.some((message) => message.isLoading)).toBe(false);
   });

@@ -3,10 +3,14 @@ import { EN_US } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
+import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
+import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT } from './chat_page_unsent_sends';
 import {
   answerPermission,
   cardOf,
@@ -166,6 +170,81 @@ describe('a send that cannot start', () => {
     expect(page.composerText).toBe('hello');
     expect(page.messages).toEqual([]);
     expect(prompts).toEqual([]);
+  });
+});
+
+describe('a send while the host is away', () => {
+  it.each([ConversationMode.agent, ConversationMode.normal])(
+    'hands a new %s conversation’s first message back to the composer',
+    async (mode) => {
+      const prompts = recordPrompts();
+      const choose = standInChatModel();
+      const page = await openPage(newTarget(mode));
+      choose(page);
+      vi.spyOn(ConversationService, 'createConversation').mockRejectedValueOnce(
+        new HostConnectionLostError('code 1006'),
+      );
+      await page.sendMessage('kept for later');
+      expect(page.composerText).toBe('kept for later');
+      expect(page.messages).toEqual([]);
+      expect(page.isAiResponding).toBe(false);
+      expect(chat.feedback.toasts.at(-1)).toEqual({ message: HOST_UNREACHABLE_SEND_KEPT.zh, type: 'error' });
+      expect(prompts).toEqual([]);
+    },
+  );
+
+  it.each([ConversationMode.agent, ConversationMode.normal])(
+    'keeps a message to a stored %s conversation, marked not sent, and sends it once on resend',
+    async (mode) => {
+      const prompts = recordPrompts();
+      const choose = standInChatModel();
+      const page = await openPage(newTarget(mode));
+      choose(page);
+      await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+      await page.sendMessage('first');
+      await waitFor(() => !page.isAiResponding, 'the first turn');
+      const save = vi
+        .spyOn(ConversationHistoryService, 'saveConversationMessages')
+        .mockRejectedValueOnce(new HostConnectionLostError('code 1006'));
+      await page.sendMessage('kept for later');
+      const user = page.messages.find((message) => message.text === 'kept for later')!;
+      expect(page.unsentMessages.stateOf(user.id)).toBe('failed');
+      expect(page.isAiResponding).toBe(false);
+      expect(chat.feedback.toasts.at(-1)).toEqual({ message: HOST_UNREACHABLE_SEND.zh, type: 'error' });
+      expect(prompts).toHaveLength(1);
+
+      save.mockRestore();
+      page.unsentMessages.onRetry(user.id);
+      await waitFor(() => prompts.length === 2, 'the second prompt');
+      await waitFor(() => !page.isAiResponding, 'the second turn');
+      expect(page.unsentMessages.stateOf(user.id)).toBeUndefined();
+      expect(page.messages.filter((message) => message.text === 'kept for later')).toHaveLength(1);
+      const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, mode);
+      expect(stored.map((message) => message.id)).toContain(user.id);
+    },
+  );
+
+  it('shows the message as sending until the host has stored it with its conversation', async () => {
+    const page = await openPage(newTarget(ConversationMode.agent));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = ConversationService.createConversation.bind(ConversationService);
+    const seen: (string | undefined)[] = [];
+    vi.spyOn(ConversationService, 'createConversation').mockImplementation(async (...args) => {
+      const user = page.messages.find((message) => message.user === MESSAGE_USER_USER)!;
+      seen.push(page.unsentMessages.stateOf(user.id));
+      await gate;
+      return create(...args);
+    });
+    const sent = page.sendMessage('one go');
+    await waitFor(() => seen.length === 1, 'the store call');
+    release();
+    await waitFor(() => page.activeRuntime?.isAiResponding === true, 'the turn');
+    const user = page.messages.find((message) => message.user === MESSAGE_USER_USER)!;
+    expect(seen).toEqual(['sending']);
+    expect(page.unsentMessages.stateOf(user.id)).toBeUndefined();
+    await answerPermission(page);
+    await sent;
   });
 });
 

@@ -6,6 +6,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
+import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { extractAttachmentList, shouldSendAttachmentToModel } from '../mixins/chat_dispatch_support';
 import {
@@ -23,7 +24,13 @@ import {
 } from './chat_page_attachments';
 import type { ChatPageController } from './chat_page_controller';
 import { StateError } from '../../../../../utils/app_errors';
-import { editableMessages } from './chat_page_message_edits';
+import {
+  confirmStored,
+  handBackUnsentSend,
+  handleLostHost,
+  keepUnsentForResend,
+  type UnsentSend,
+} from './chat_page_unsent_sends';
 import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
 import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import {
@@ -45,13 +52,6 @@ export interface DispatchRecord {
   readonly aiMessageId: string;
   readonly createdAtMs: number;
   readonly userMessageId: string;
-}
-
-/** The text and attachments of a send, kept so a send that never started can hand them back. */
-interface UnsentSend {
-  readonly text: string;
-  readonly attachments: readonly ChatInputAttachment[];
-  readonly userMessageId: string | undefined;
 }
 
 export interface SendMessageOptions {
@@ -137,26 +137,6 @@ function addOrReuseUserMessage(
   };
 }
 
-/**
- * A send that failed before its turn was registered: nothing reached the host, so the user
- * message leaves the list, the typed text and attachments go back to the composer (unless the
- * user typed something new meanwhile) and the composer stops showing a reply in progress.
- */
-function handBackUnsentSend(page: ChatPageController, unsent: UnsentSend): void {
-  if (!page.mounted) return;
-  page.setState(() => {
-    const id = unsent.userMessageId;
-    if (id !== undefined) editableMessages(page.activeRuntime, page.modeState).removeWhere((m) => m.id === id);
-    page.isAiResponding = false;
-    page.modeState.isAiResponding = false;
-    if (id === undefined) return;
-    if (page.composerText === '') page.composerText = unsent.text;
-    const record = page.modeState;
-    const held = new Set(record.pendingAttachments.map((item) => item.id));
-    record.pendingAttachments = [...record.pendingAttachments, ...unsent.attachments.filter((a) => !held.has(a.id))];
-  });
-}
-
 function isRemoteWorkspaceThread(page: ChatPageController): boolean {
   const target = page.threadTarget;
   return (
@@ -208,7 +188,25 @@ export async function dispatchUserMessage(
     text,
     attachments: options.pendingAttachments ?? [],
     userMessageId: added ? record.userMessageId : undefined,
+    messageId: record.userMessageId,
   };
+  page.unsentMessages.markSending(record.userMessageId);
+  try {
+    await startTurnForUserMessage(page, text, attachments, { record, added, unsent, isCurrent });
+  } finally {
+    // A send that ended without a verdict (the page moved on) leaves no message greyed out.
+    if (page.unsentMessages.stateOf(record.userMessageId) === 'sending')
+      page.unsentMessages.confirm(record.userMessageId);
+  }
+}
+
+async function startTurnForUserMessage(
+  page: ChatPageController,
+  text: string,
+  attachments: readonly JsonMap[],
+  send: { record: DispatchRecord; added: boolean; unsent: UnsentSend; isCurrent: () => boolean },
+): Promise<void> {
+  const { record, added, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
   // A conversation created for this send is stored from a copy taken before the previews, so they wait for it.
   let previewsPending = added;
@@ -229,10 +227,13 @@ export async function dispatchUserMessage(
       try {
         await page.ensureActiveConversationReadyForStreaming();
       } catch (error) {
-        if (isCurrent()) {
-          page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-          handBackUnsentSend(page, unsent);
+        if (!isCurrent()) return;
+        if (isHostConnectionLost(error)) {
+          keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent);
+          return;
         }
+        page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+        handBackUnsentSend(page, unsent);
         return;
       }
       if (!isCurrent()) return;
@@ -246,9 +247,12 @@ export async function dispatchUserMessage(
           return;
         }
       } catch (error) {
-        if (isCurrent()) page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+        if (!isCurrent()) return;
+        if (isHostConnectionLost(error)) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent);
+        else page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
         return;
       }
+      confirmStored(page, unsent);
     }
     if (isCurrent()) await sendAgentMessage(page, turnId, text, attachments, record.userMessageId);
     if (isCurrent()) syncPreviews();
@@ -258,10 +262,13 @@ export async function dispatchUserMessage(
   try {
     await page.ensureActiveConversationReadyForStreaming();
   } catch (error) {
-    if (page.mounted) {
-      page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-      handBackUnsentSend(page, unsent);
+    if (!page.mounted) return;
+    if (isHostConnectionLost(error)) {
+      keepUnsentForResend(page, unsent, turnId, undefined, page.pageMode);
+      return;
     }
+    page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+    handBackUnsentSend(page, unsent);
     return;
   }
   syncPreviews();
@@ -444,6 +451,7 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
   const attachments = latestUserAgentAttachments(page);
   const messages = [...page.messages];
   let conversationId: number | undefined;
+  let stored = false;
   try {
     const id = await conversationForBuiltInTurn(page, turn);
     if (id === null) return false;
@@ -451,6 +459,8 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
     page.runtimeCoordinator.beginAcpTurn(id, turn.modeKey, turnId);
     if (turn.isCurrent()) page.syncRuntimeSnapshotForMode(turn.mode, { messages });
     await page.runtimeCoordinator.persistRuntimeConversation(id, turn.modeKey, true);
+    stored = true;
+    if (unsent !== undefined) confirmStored(page, unsent);
     return await promptBuiltInAgent(page, turn, {
       turnId,
       conversationId: id,
@@ -460,6 +470,17 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
       effort,
     });
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored,
+        turnId,
+        conversationId,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return true;
+    }
     const shown = formatAgentRuntimeErrorForUser(error);
     if (conversationId === undefined) {
       if (turn.isCurrent()) {
@@ -498,6 +519,17 @@ export async function sendPureChatMessage(
     if (id === null) return;
     conversationId = id;
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored: false,
+        turnId,
+        conversationId: undefined,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return;
+    }
     if (turn.isCurrent()) {
       page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
       if (unsent !== undefined) handBackUnsentSend(page, unsent);
@@ -508,9 +540,12 @@ export async function sendPureChatMessage(
   const attachments = latestUserAttachments(page);
   if (!turn.isCurrent()) return;
   const coordinator = page.runtimeCoordinator;
+  let stored = false;
   try {
     coordinator.beginAcpTurn(conversationId, turn.modeKey, turnId);
     await coordinator.persistRuntimeConversation(conversationId, turn.modeKey, true);
+    stored = true;
+    if (unsent !== undefined) confirmStored(page, unsent);
     await promptBuiltInAgent(page, turn, {
       turnId,
       conversationId,
@@ -520,6 +555,17 @@ export async function sendPureChatMessage(
       effort,
     });
   } catch (error) {
+    if (isHostConnectionLost(error)) {
+      handleLostHost(page, {
+        unsent,
+        stored,
+        turnId,
+        conversationId,
+        modeKey: turn.modeKey,
+        current: turn.isCurrent(),
+      });
+      return;
+    }
     coordinator.clearTaskThinkingPresentation(conversationId, turn.modeKey, turnId);
     const runtime = coordinator.runtimeFor(conversationId, turn.modeKey);
     coordinator.applyAcpPromptResponse(

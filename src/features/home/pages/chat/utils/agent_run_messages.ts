@@ -80,6 +80,11 @@ export function isCancelledTurnItem(message: ChatMessageModel): boolean {
   return reason === 'cancelled' || reason === 'canceled';
 }
 
+/** A message of a turn that broke off before its end. */
+export function isInterruptedTurnItem(message: ChatMessageModel): boolean {
+  return message.streamMeta?.stopReason === 'interrupted';
+}
+
 /** A message of a turn the model ended at its output length limit. */
 export function isLengthCutTurnItem(message: ChatMessageModel): boolean {
   const reason = message.streamMeta?.stopReason;

@@ -7,6 +7,7 @@ import {
   isAgentRunCandidateMessage,
   isAgentTurnFailureMessage,
   isCancelledTurnItem,
+  isInterruptedTurnItem,
   isLengthCutTurnItem,
   isProcessMessage,
   resolveAgentRunAgentId,
@@ -115,6 +116,7 @@ function buildTimelineGroup(
   if (isActive) status = AgentRunStatus.running;
   else if (cloudStatus !== undefined) status = cloudStatus;
   else if (candidates.some(isAgentTurnFailureMessage)) status = AgentRunStatus.failed;
+  else if (candidates.some(isInterruptedTurnItem)) status = AgentRunStatus.interrupted;
   else if (hasCancelled) status = AgentRunStatus.cancelled;
   else status = AgentRunStatus.finished;
 

@@ -6,6 +6,8 @@ export const AgentRunStatus = {
   finished: 'finished',
   failed: 'failed',
   cancelled: 'cancelled',
+  /** Broke off before its end: the model's stream was cut, or the host stopped or forgot the turn. */
+  interrupted: 'interrupted',
 } as const;
 export type AgentRunStatus = (typeof AgentRunStatus)[keyof typeof AgentRunStatus];
 

@@ -41,6 +41,8 @@ describe('agentRunHeaderLabel', () => {
     [AgentRunStatus.failed, 0, undefined, false, '执行失败'],
     [AgentRunStatus.cancelled, 0, undefined, true, 'Cancelled'],
     [AgentRunStatus.cancelled, 3600, undefined, false, '已取消  1h'],
+    [AgentRunStatus.interrupted, 4, undefined, true, 'Interrupted  4s'],
+    [AgentRunStatus.interrupted, 0, undefined, false, '已中断'],
     // An ended run shows its duration, not the tool that ran last.
     [AgentRunStatus.finished, 60, 'Reading file', true, 'Processed  1m'],
   ])('%s for %s s (tool %j, english %s) reads %j', (status, seconds, tool, english, text) => {

@@ -24,6 +24,14 @@ export function formatAgentRunDuration(seconds: number): string {
   return m % 60 === 0 ? `${h}h` : `${h}h ${m % 60}m`;
 }
 
+const RUN_END_WORDS: Record<Exclude<AgentRunStatus, 'running'>, { zh: string; en: string }> = {
+  failed: { zh: '执行失败', en: 'Failed' },
+  cancelled: { zh: '已取消', en: 'Cancelled' },
+  interrupted: { zh: '已中断', en: 'Interrupted' },
+  finished: { zh: '已处理', en: 'Processed' },
+};
+const LENGTH_CUT_WORDS = { zh: '已达长度上限', en: 'Cut off at length limit' };
+
 /** The header's one-line label; a running run counts plain seconds. */
 export function agentRunHeaderLabel(args: {
   readonly status: AgentRunStatus;
@@ -39,24 +47,10 @@ export function agentRunHeaderLabel(args: {
     if (tool !== undefined && tool.trim() !== '') return `${tool} · ${elapsedSeconds}s`;
     return english ? `Processing ${elapsedSeconds}s` : `正在处理 ${elapsedSeconds}s`;
   }
-  const word =
-    status === AgentRunStatus.failed
-      ? english
-        ? 'Failed'
-        : '执行失败'
-      : status === AgentRunStatus.cancelled
-        ? english
-          ? 'Cancelled'
-          : '已取消'
-        : args.cutOff === true
-          ? english
-            ? 'Cut off at length limit'
-            : '已达长度上限'
-          : english
-            ? 'Processed'
-            : '已处理';
+  const word = status === AgentRunStatus.finished && args.cutOff === true ? LENGTH_CUT_WORDS : RUN_END_WORDS[status];
   const time = formatAgentRunDuration(elapsedSeconds);
-  return time === '' ? word : `${word}  ${time}`;
+  const text = english ? word.en : word.zh;
+  return time === '' ? text : `${text}  ${time}`;
 }
 
 /** The next count of a tick: at least one more, and caught up with the clock when ticks were late. */

@@ -16,6 +16,7 @@ import { ChatMessageViewport } from './chat_message_viewport';
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_pane.module.css';
 import { LoadingSpinner } from '../../../../../widgets/loading_spinner';
+import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
  * The messages a mode's page shows: the runtime's own list (so a streamed change repaints one row),
@@ -71,28 +72,30 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
             })}
             liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
           >
-            <ChatMessageList
-              messages={messages}
-              scrollController={props.scrollController}
-              navigator={props.navigator}
-              onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
-              onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
-              onRetryFailedTurn={props.onRetryFailedTurn}
-              onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
-              onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
-              hasMoreMessages={record.hasMoreMessages}
-              activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
-              isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
-              conversationAgentId={agentId}
-              visualProfile={props.visualProfile}
-              backgroundConfig={props.backgroundConfig}
-              showGreeting={showsEmptyGreeting(settings.greetingEnabled, page.threadTarget, page.initialThreadTarget)}
-              quickPrompts={settings.quickPrompts}
-              pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
-              onQuickPrompt={props.onQuickPrompt}
-              agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
-              onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
-            />
+            <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
+              <ChatMessageList
+                messages={messages}
+                scrollController={props.scrollController}
+                navigator={props.navigator}
+                onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
+                onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
+                onRetryFailedTurn={props.onRetryFailedTurn}
+                onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
+                onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
+                hasMoreMessages={record.hasMoreMessages}
+                activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
+                isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
+                conversationAgentId={agentId}
+                visualProfile={props.visualProfile}
+                backgroundConfig={props.backgroundConfig}
+                showGreeting={showsEmptyGreeting(settings.greetingEnabled, page.threadTarget, page.initialThreadTarget)}
+                quickPrompts={settings.quickPrompts}
+                pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
+                onQuickPrompt={props.onQuickPrompt}
+                agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+                onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+              />
+            </UnsentUserMessagesContext.Provider>
           </ChatMessageViewport>
         )}
       />

@@ -10,7 +10,13 @@ import { AppBackgroundVisualProfile } from '../../../../../services/app_backgrou
 import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
-import { colorWithOpacity, cssColor, ERROR_RED, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
+import {
+  colorWithOpacity,
+  cssColor,
+  ERROR_RED,
+  readableErrorColor,
+  type ArgbColor,
+} from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
 import {
   StreamingText,
@@ -22,6 +28,7 @@ import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widge
 import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
 import { LineIcon, type LineIconName } from './cards/line_icons';
 import { ProgressSpinner, ThinkingDotsIndicator } from './cards/thinking_dots_indicator';
+import { TurnInterruptionNotice } from './cards/turn_interruption_notice';
 import {
   cardMapForMessage,
   formatClockTime,
@@ -35,6 +42,7 @@ import {
   readTurnUsage,
   shouldRenderMarkdown,
 } from './message_bubble_format';
+import { UnsentMessageNotice, useUserMessageSendState } from './user_message_send_state';
 
 export interface MessageBubbleProps extends CardCallbacks {
   readonly message: ChatMessageModel;
@@ -251,6 +259,7 @@ function AssistantColumn(
   },
 ) {
   const { message, colors, scale } = props;
+  const palette = useZephPalette();
   const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
   const secondary = cssColor(colors.secondary);
   let body: ReactNode = null;
@@ -313,9 +322,17 @@ function AssistantColumn(
         <span style={{ fontSize: 12 * scale, lineHeight: 1.4 }}>{retryText}</span>
       </div>
     );
-  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined);
-  const errorColor = cssColor(ERROR_RED);
-  const errorFooter = footer ? (
+  const english = LegacyTextLocalizer.isEnglish;
+  const footer = readAgentErrorFooter(message, props.text, props.onRetry !== undefined, english);
+  // The red reads at 4.5:1 or more on the theme's background.
+  const errorColor = cssColor(readableErrorColor(palette.background));
+  const errorFooter = footer?.interruption ? (
+    <TurnInterruptionNotice
+      text={footer.errorText}
+      english={english}
+      onRetry={footer.retryable ? props.onRetry : undefined}
+    />
+  ) : footer ? (
     <Column gap={6}>
       {[
         footer.showError ? (
@@ -344,6 +361,7 @@ function AssistantColumn(
               display: 'inline-flex',
               alignItems: 'center',
               gap: 4,
+              minHeight: 44,
               padding: '4px 6px',
               border: 'none',
               background: 'none',
@@ -353,7 +371,7 @@ function AssistantColumn(
             }}
           >
             <LineIcon name="refresh" size={16} />
-            {LegacyTextLocalizer.isEnglish ? 'Retry' : '重试本轮'}
+            {english ? 'Retry' : '重试本轮'}
           </button>
         ) : null,
       ]}
@@ -373,6 +391,26 @@ function AssistantColumn(
     <Column gap={8} style={{ width: '100%' }}>
       {[top, retrying, errorFooter, usage]}
     </Column>
+  );
+}
+
+/** The user's bubble, faded while the host has not stored it and with a resend when it never got it. */
+function UserMessageRow(props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number }) {
+  const sendState = useUserMessageSendState(props.message.id);
+  return (
+    <div style={{ marginTop: 24, marginBottom: 16 }} data-send-state={sendState ?? 'sent'}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          opacity: sendState === undefined ? 1 : 0.6,
+          transition: 'opacity 160ms',
+        }}
+      >
+        <UserBubble {...props} />
+      </div>
+      {sendState === 'failed' ? <UnsentMessageNotice messageId={props.message.id} /> : null}
+    </div>
   );
 }
 
@@ -404,11 +442,7 @@ function MessageBubbleBody(props: MessageBubbleProps) {
   const text = message.text ?? '';
   const fontSize = config.chatTextSize;
   if (message.user === MESSAGE_USER_USER) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 24, marginBottom: 16 }}>
-        <UserBubble {...props} text={text} colors={colors} fontSize={fontSize} />
-      </div>
-    );
+    return <UserMessageRow {...props} text={text} colors={colors} fontSize={fontSize} />;
   }
   return (
     <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>

@@ -88,4 +88,19 @@ describe('message readers', () => {
     expect(readAgentErrorFooter(offloaded, '', true)?.retryable).toBe(false);
     expect(readAgentErrorFooter(text({ agentRetryable: true }), '', false)).toBeUndefined();
   });
+
+  it('words an interrupted turn in the language shown now, not the one it was stored in', () => {
+    const stored = text({
+      agentInterruption: 'no_answer',
+      agentErrorText: '没有收到回复：本轮在回答前中断了。',
+      agentRetryable: true,
+    });
+    expect(readAgentErrorFooter(stored, '', true, true)).toEqual({
+      errorText: 'No answer came: this turn broke off before it was answered.',
+      showError: true,
+      retryable: true,
+      interruption: 'no_answer',
+    });
+    expect(readAgentErrorFooter(stored, '', true, false)?.errorText).toBe('没有收到回复：本轮在回答前中断了。');
+  });
 });

@@ -1,4 +1,9 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import {
+  agentInterruptionText,
+  readAgentInterruption,
+  type AgentInterruption,
+} from '../../../../../services/agent_event_reducer/turn_interruption';
 
 const MAX_EPOCH_MS = 8.64e15;
 
@@ -117,19 +122,24 @@ export interface AgentErrorFooter {
   readonly errorText: string;
   readonly showError: boolean;
   readonly retryable: boolean;
+  /** Present for a turn that broke off: shown as that ending's notice, not as an error line. */
+  readonly interruption?: AgentInterruption;
 }
 
+/** An interrupted turn's notice is worded in the language shown now, whatever it was stored in. */
 export function readAgentErrorFooter(
   message: ChatMessageModel,
   text: string,
   canRetry: boolean,
+  english = false,
 ): AgentErrorFooter | undefined {
-  const raw = message.content?.agentErrorText;
+  const interruption = readAgentInterruption(message.content);
+  const raw = interruption ? agentInterruptionText(interruption, english) : message.content?.agentErrorText;
   const errorText = raw === null || raw === undefined ? '' : String(raw).trim();
   const retryable = message.content?.agentRetryable === true && !message.isHistoryPayloadOffloaded && canRetry;
   const showError = errorText !== '' && errorText !== text.trim();
   if (!showError && !retryable) return undefined;
-  return { errorText, showError, retryable };
+  return interruption ? { errorText, showError, retryable, interruption } : { errorText, showError, retryable };
 }
 
 export function readAgentRetryStatus(message: ChatMessageModel): string | undefined {

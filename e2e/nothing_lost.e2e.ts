@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openHostContext } from '../host/host_context';
+import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { ConversationModel } from '../src/models/conversation_model';
+import { PHONE, launchBrowser, watchConsole } from './support/harness';
+
+let browser: Browser;
+const folders: string[] = [];
+const shots = path.resolve(import.meta.dirname, '../test-results/nothing_lost');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(() => {
+  killChildHosts();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A data folder holding conversations with one user message each, as a send that got no answer leaves them. */
+function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-nothing-lost-'));
+  folders.push(dataDir);
+  const context = openHostContext(dataDir);
+  const now = Date.now();
+  const ids = titles.map((title, index) => {
+    const id = context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    const at = now - (index + 1) * 60_000;
+    const messageId = `${at}-user`;
+    const json = { id: messageId, type: 1, user: 1, content: { text: title, id: messageId }, createAt: at };
+    context.messages.replace(id, [readIncomingMessage(json, 0)], []);
+    const row = ConversationModel.fromJson(context.conversations.get(id, 'agent')!);
+    context.conversations.update(row.copyWith({ updatedAt: at, lastMessage: title }), false);
+    return id;
+  });
+  context.db.close();
+  return { dataDir, ids };
+}
+
+async function hostOn(dataDir: string): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
+  const port = await freePort();
+  const host = await startChildHost(dataDir, port);
+  return { host, restart: () => startChildHost(dataDir, port) };
+}
+
+const row = (page: Page, id: number) => page.getByTestId(`home-source-row-agent:${id}`);
+const toast = (page: Page) => page.getByTestId('app-toast');
+
+function pageErrors(errors: readonly string[]): string[] {
+  return errors.filter(
+    (line) =>
+      !line.includes('WebSocket connection') &&
+      !line.includes('Host connection closed') &&
+      !line.includes('ERR_CONNECTION_REFUSED'),
+  );
+}
+
+describe('the home list right after it renders (phone)', () => {
+  it('opens the row menu on a right-click or a long press at once, without an update loop', async () => {
+    const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries', 'Reading list']);
+    const { host } = await hostOn(dataDir);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const touch = attempt % 2 === 1;
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`, { waitUntil: 'commit' });
+      const target = row(page, ids[attempt % ids.length]!);
+      await target.waitFor({ state: 'attached' });
+      const box = (await target.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (touch) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(650);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.click(x, y, { button: 'right' });
+      }
+      await page.getByTestId('conversation-context-actions').waitFor();
+      await page.getByTestId('conversation-context-dismiss').click({ position: { x: 8, y: 830 } });
+      await expect.poll(() => page.getByTestId('conversation-context-menu').count()).toBe(0);
+      expect(errors, `attempt ${attempt}`).toEqual([]);
+      await context.close();
+    }
+  });
+});
+
+describe('nothing lost when the host is away (phone)', () => {
+  it('says no answer came to a stored message nobody answered, and the retry answers it', async () => {
+    const { dataDir, ids } = folderWithConversations(['Plan the trip']);
+    const { host } = await hostOn(dataDir);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    const route = `/home/chat?conversationId=${ids[0]}&mode=agent&agentId=pemwick-acp`;
+    await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+    const list = page.getByTestId('chat-message-list');
+    await list.getByText('没有收到回复', { exact: false }).waitFor();
+    await page.screenshot({ path: path.join(shots, 'phone_no_answer.png') });
+    await list.getByTestId('agent-retry-button').click();
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    expect(await list.getByText('Plan the trip', { exact: true }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('puts back a row archived or deleted while the host is down, says why, and raises nothing', async () => {
+    const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries']);
+    const { host, restart } = await hostOn(dataDir);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    await row(page, ids[0]!).waitFor();
+    await host.kill();
+    await page.getByTestId('host-connection-banner').waitFor();
+
+    for (const [action, text] of [
+      ['archive', '归档失败：无法连接到主机'],
+      ['delete', '删除失败：无法连接到主机'],
+    ] as const) {
+      await row(page, ids[0]!).click({ button: 'right' });
+      await page.getByTestId(`home-drawer-context-${action}`).click();
+      await toast(page).getByText(text).waitFor();
+      await row(page, ids[0]!).waitFor();
+    }
+    await page.screenshot({ path: path.join(shots, 'phone_rolled_back.png') });
+    expect(pageErrors(errors)).toEqual([]);
+
+    // Back again, the same change goes through.
+    await restart();
+    await page.getByTestId('host-connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
+    await row(page, ids[0]!).click({ button: 'right' });
+    await page.getByTestId('home-drawer-context-archive').click();
+    await toast(page).getByText('已归档').waitFor();
+    await expect.poll(() => row(page, ids[0]!).count()).toBe(0);
+    await page.close();
+  });
+
+  it('tells a list it could not load from an empty one, and fills it once the host is back', async () => {
+    const { dataDir, ids } = folderWithConversations(['Weekend']);
+    const { host, restart } = await hostOn(dataDir);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    await page.getByTestId('chat-input-send-or-stop-button').waitFor();
+    await host.kill();
+    await page.getByTestId('host-connection-banner').waitFor();
+    // The drawer reads its list only once it shows: now, with the host gone.
+    await page.getByTestId('chat-app-bar-background').getByTestId('chat-open-conversations').click();
+    const failed = page.getByTestId('home-conversations-load-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('聊天记录加载失败');
+    expect(await page.getByTestId('home-empty-conversations').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'phone_list_failed.png') });
+
+    await restart();
+    await row(page, ids[0]!).waitFor({ timeout: 20_000 });
+    expect(await failed.count()).toBe(0);
+    expect(pageErrors(errors)).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,133 @@
+import type { AgentTurnRecord, AgentTurnStore } from '../store/agent_turn_store';
+
+type Args = Record<string, unknown>;
+
+interface LiveTurn {
+  readonly sessionId: string;
+  readonly conversationId: number | undefined;
+  readonly startedAt: number;
+  readonly events: Args[];
+  readonly waiters: ((answer: Args) => void)[];
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function answerOf(record: AgentTurnRecord): Args {
+  const base = { sessionId: record.sessionId, turnId: record.turnId, promptId: record.turnId };
+  // This host stopped before the turn ended; the marker names that cause beside the stop reason.
+  if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted', interruption: 'host_stopped' };
+  return {
+    ...base,
+    stopReason: record.stopReason ?? 'end_turn',
+    ...(record.error ? { error: record.error } : {}),
+    ...(record.failureKind ? { failureKind: record.failureKind } : {}),
+  };
+}
+
+/**
+ * The host's record of its turns: which are running, how each ended and the events it sent, so
+ * that a page that lost the stream (a reload, a dropped socket, a restarted host) can catch up.
+ */
+export class AgentTurnJournal {
+  private readonly live = new Map<string, LiveTurn>();
+  /** How ended turns are remembered without a store (tests); one per conversation. */
+  private readonly endedWithoutStore = new Map<number, { record: AgentTurnRecord; events: Args[] }>();
+
+  constructor(
+    private readonly store: AgentTurnStore | undefined,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  begin(turnId: string, sessionId: string, conversationId: number | undefined): void {
+    this.live.set(turnId, { sessionId, conversationId, startedAt: Date.now(), events: [], waiters: [] });
+    this.guard(() => this.store?.begin({ turnId, sessionId, conversationId }));
+  }
+
+  record(turnId: string, event: Args): void {
+    const turn = this.live.get(turnId);
+    if (!turn) return;
+    turn.events.push(event);
+    this.guard(() => this.store?.appendEvent(turnId, turn.events.length, event));
+  }
+
+  /** Records the prompt's answer as the turn's end and hands it to every page waiting for it. */
+  end(turnId: string, answer: Args): void {
+    const turn = this.live.get(turnId);
+    if (!turn) return;
+    this.live.delete(turnId);
+    const end = {
+      stopReason: text(answer.stopReason) ?? 'end_turn',
+      error: text(answer.error),
+      failureKind: text(answer.failureKind),
+    };
+    this.guard(() => this.store?.end(turnId, end));
+    if (!this.store && turn.conversationId !== undefined) {
+      this.endedWithoutStore.set(turn.conversationId, {
+        record: {
+          turnId,
+          sessionId: turn.sessionId,
+          conversationId: turn.conversationId,
+          status: 'ended',
+          ...end,
+          startedAt: turn.startedAt,
+          endedAt: Date.now(),
+        },
+        events: turn.events,
+      });
+    }
+    for (const resolve of turn.waiters.splice(0)) resolve(answer);
+  }
+
+  /** The conversation's latest turn with its events, as the page reads it when it opens the conversation. */
+  latestTurn(conversationId: number): Args | null {
+    const running = [...this.live.entries()].find(([, turn]) => turn.conversationId === conversationId);
+    if (running) {
+      const [turnId, turn] = running;
+      return {
+        turnId,
+        sessionId: turn.sessionId,
+        status: 'running',
+        startedAt: turn.startedAt,
+        events: [...turn.events],
+      };
+    }
+    const stored = this.store?.latestForConversation(conversationId);
+    const record = stored ?? this.endedWithoutStore.get(conversationId)?.record;
+    if (!record) return null;
+    const events = stored
+      ? this.store!.events(record.turnId)
+      : (this.endedWithoutStore.get(conversationId)?.events ?? []);
+    return {
+      turnId: record.turnId,
+      sessionId: record.sessionId,
+      status: record.status,
+      ...(record.stopReason ? { stopReason: record.stopReason } : {}),
+      ...(record.error ? { error: record.error } : {}),
+      ...(record.failureKind ? { failureKind: record.failureKind } : {}),
+      startedAt: record.startedAt,
+      ...(record.endedAt !== undefined ? { endedAt: record.endedAt } : {}),
+      events,
+    };
+  }
+
+  /** The turn's answer once it ends (at once when it already has); undefined for a turn never recorded. */
+  awaitEnd(turnId: string): Promise<Args> | undefined {
+    const turn = this.live.get(turnId);
+    if (turn) return new Promise((resolve) => turn.waiters.push(resolve));
+    const record =
+      this.store?.get(turnId) ??
+      [...this.endedWithoutStore.values()].find((entry) => entry.record.turnId === turnId)?.record;
+    return record ? Promise.resolve(answerOf(record)) : undefined;
+  }
+
+  /** A store that fails must not stop the turn: the page still gets it live. */
+  private guard(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      this.log(`[AgentRuntime] turn record not written: ${String(error)}`);
+    }
+  }
+}

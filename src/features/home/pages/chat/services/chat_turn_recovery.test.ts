@@ -1,0 +1,272 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { openTestHost } from '../../../../../../host/support/test_host';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import type { JsonMap } from '../../../../../models/json_values';
+import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
+import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
+import { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
+import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
+import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+
+const RUN = '1700000000000-ai';
+const MODE = 'normal';
+let host: ReturnType<typeof openTestHost>;
+
+const user = new ChatMessageModel({
+  id: '1700000000000-user',
+  type: MESSAGE_TYPE_TEXT,
+  user: MESSAGE_USER_USER,
+  content: { text: 'Tidy up my notes', id: '1700000000000-user' },
+  createAt: new Date(1_700_000_000_000),
+});
+
+beforeEach(() => {
+  ChatConversationRuntimeCoordinator.resetForTesting();
+  AgentRuntimeService.resetForTesting();
+  ConversationHistoryService.resetForTesting();
+  AssistsMessageService.resetForTesting();
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
+  agentRuntimeHost(host.context).runtime.demoStepMs = 1;
+  for (const method of ['info', 'log', 'warn', 'error'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  ChatConversationRuntimeCoordinator.resetForTesting();
+  AgentRuntimeService.resetForTesting();
+  vi.restoreAllMocks();
+  setDefaultBinaryMessenger(null);
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+});
+
+async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** A conversation and a demo turn that runs on the host with no page listening. */
+async function hostTurn(options: { askFirst: boolean }) {
+  const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
+    messages: [user],
+  }))!;
+  const runtime = agentRuntimeHost(host.context).runtime;
+  const session = String(runtime.newSession({ conversationId, conversationMode: MODE }).sessionId);
+  const answer = runtime.prompt({
+    sessionId: session,
+    conversationId,
+    conversationMode: MODE,
+    requestId: RUN,
+    text: 'Tidy up my notes',
+    approvalPolicy: options.askFirst ? 'on-request' : 'never',
+  });
+  return { conversationId, session, answer, events: () => host.context.turns.events(RUN) };
+}
+
+const kind = (event: JsonMap) =>
+  event.method === 'session/request_permission'
+    ? 'permission'
+    : String(((event.params as JsonMap).update as JsonMap).sessionUpdate);
+
+/** What a page that saw the first `count` events (and, given one, the end) would hold. */
+function reduced(events: readonly JsonMap[], count: number, end?: { stopReason: string }): ChatMessageModel[] {
+  const state = new ChatConversationRuntimeState(0, MODE);
+  state.messages.insert(0, user);
+  state.isAiResponding = true;
+  state.currentDispatchTurnId = RUN;
+  state.lastAgentTurnId = RUN;
+  for (const event of events.slice(0, count)) AgentEventReducer.reduce(event, state);
+  if (end) AgentEventReducer.reducePromptResponse(undefined, state, undefined, end.stopReason, RUN);
+  return state.messages.toList();
+}
+
+/** The page after a reload: its runtime holds what was stored, and it has seen no event. */
+function reopened(conversationId: number, stored: readonly ChatMessageModel[]) {
+  const coordinator = ChatConversationRuntimeCoordinator.instance;
+  const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: stored });
+  return { coordinator, runtime };
+}
+
+const shape = (messages: readonly ChatMessageModel[]) => messages.map((m) => [m.id, m.text ?? m.cardData?.type]);
+
+describe('a page that reopens a conversation', () => {
+  it('re-attaches to a turn still running: its events so far without repeats, then the rest and its end', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, events.length - 6));
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    expect(runtime.isAiResponding).toBe(true);
+    expect(shape(runtime.messages.toList())).toEqual(shape(reduced(events, events.length)));
+
+    const request = events.find((event) => kind(event) === 'permission')!;
+    await AgentRuntimeService.respondToApproval({
+      accept: true,
+      agentId: 'pemwick-acp',
+      conversationId: turn.conversationId,
+      requestId: String(request.id),
+      sessionId: turn.session,
+    });
+    await turn.answer;
+    await waitFor(() => !runtime.isAiResponding, 'the end of the turn');
+    const final = runtime.messages.toList();
+    expect(final.filter((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toHaveLength(1);
+    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(
+      final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
+    ).toBe(true);
+  });
+
+  it('gives a turn that ended while no page watched its end, and stores it', async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, 8));
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    expect(runtime.isAiResponding).toBe(false);
+    const expected = reduced(events, events.length, { stopReason: 'end_turn' });
+    expect(shape(runtime.messages.toList())).toEqual(shape(expected));
+    await coordinator.flushAllPendingPersistence();
+    const stored = await ConversationHistoryService.getConversationMessages(
+      turn.conversationId,
+      ConversationMode.normal,
+    );
+    expect(shape(stored)).toEqual(shape(expected));
+  });
+
+  it.each([
+    // The events it kept are replayed first, so the cut answer carries the notice.
+    ['the host was killed mid-turn', true, 'cut_off'],
+    // Only what the page had stored is left: thinking and a plan, no answer yet.
+    ['the host no longer knows the turn', false, 'no_answer'],
+  ])('marks the turn interrupted, with retry, when %s', async (_name, recorded, interruption) => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    agentRuntimeHost(host.context).runtime.cancel({ conversationId: turn.conversationId });
+    await turn.answer;
+    if (recorded) {
+      // The record a killed host leaves: still running, which its next start marks interrupted.
+      host.context.db.prepare("UPDATE agent_turns SET status = 'running'").run();
+      host.context.turns.markUnfinishedInterrupted();
+    } else {
+      host.context.turns.forgetConversation(turn.conversationId);
+    }
+    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, 12));
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const messages = runtime.messages.toList();
+    const notice = messages.find((m) => m.content?.agentInterruption !== undefined)!;
+    expect(notice.content).toMatchObject({ agentInterruption: interruption, agentRetryable: true });
+    const entries = buildAgentRunTimelineEntries(messages, runtime.activeAgentTurnIds);
+    expect(entries.find((entry) => entry.group)?.group?.status).toBe(AgentRunStatus.interrupted);
+    if (recorded) {
+      // The pending permission can no longer be answered.
+      const request = messages.find((m) => m.cardData?.type === 'agent_request');
+      expect(request?.cardData?.status).toBe('cancelled');
+    }
+  });
+
+  it('says no answer came to a stored user message the host never got, with retry', async () => {
+    const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
+      messages: [user],
+    }))!;
+    const { coordinator, runtime } = reopened(conversationId, [user]);
+    await coordinator.turnRecovery.recover(conversationId, MODE);
+    const [newest] = runtime.messages.toList();
+    expect(newest).toMatchObject({ id: `${RUN}-interrupted`, user: MESSAGE_USER_ASSISTANT });
+    expect(newest!.content).toMatchObject({ agentInterruption: 'no_answer', agentRetryable: true, agentTaskId: RUN });
+    // Once said, it is settled: a second look changes nothing.
+    await coordinator.turnRecovery.recover(conversationId, MODE);
+    expect(runtime.messages.toList()).toHaveLength(2);
+  });
+
+  it('leaves a turn alone that the page is still running itself', async () => {
+    const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
+      messages: [user],
+    }))!;
+    const { coordinator, runtime } = reopened(conversationId, [user]);
+    coordinator.beginAcpTurn(conversationId, MODE, RUN);
+    await coordinator.turnRecovery.recover(conversationId, MODE);
+    expect(runtime.messages.toList()).toEqual([user]);
+    expect(runtime.isAiResponding).toBe(true);
+  });
+});
+
+describe('a page back from a dropped socket', () => {
+  it('catches up on the events it missed, skipping those it saw, and keeps waiting for the end', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    const conversationId = turn.conversationId;
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(conversationId, MODE, RUN);
+    coordinator.bindAcpSession(conversationId, MODE, turn.session, RUN);
+    for (const event of events.slice(0, 10)) coordinator.handleAgentRuntimeEvent(event);
+    // Its own prompt call was lost with the socket.
+    coordinator.turnRecovery.awaitHost(conversationId, MODE);
+
+    await coordinator.turnRecovery.recoverAfterReconnect();
+    expect(shape(runtime.messages.toList())).toEqual(shape(reduced(events, events.length)));
+    expect(runtime.isAiResponding).toBe(true);
+    agentRuntimeHost(host.context).runtime.cancel({ conversationId });
+    await waitFor(() => !runtime.isAiResponding, 'the cancelled end');
+    expect(runtime.messages.toList().find((m) => m.id !== user.id)?.streamMeta?.stopReason).toBe('cancelled');
+  });
+});
+
+describe('an interrupted ending', () => {
+  it.each([
+    [
+      'a model stream cut before its end',
+      '回复连接已中断，请检查网络后重试。未完成的工具调用不会执行。',
+      'error',
+      { failureKind: 'provider_stream_interrupted' },
+    ],
+    ['a turn the host stopped, told to a re-attached page', undefined, 'interrupted', undefined],
+  ])('reads the same for %s: one notice under the cut answer, one retry', async (_name, error, stop, failure) => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const firstText = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const conversationId = turn.conversationId;
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(conversationId, MODE, RUN);
+    coordinator.bindAcpSession(conversationId, MODE, turn.session, RUN);
+    for (const event of events.slice(0, firstText + 3)) coordinator.handleAgentRuntimeEvent(event);
+
+    coordinator.applyAcpPromptResponse(conversationId, error, MODE, turn.session, stop, RUN, RUN, { failure });
+    const messages = runtime.messages.toList();
+    expect(runtime.isAiResponding).toBe(false);
+    expect(messages.some((m) => m.id === `${RUN}-agent-status`)).toBe(false);
+    const run = messages.filter((m) => m.user !== MESSAGE_USER_USER);
+    expect(run.every((m) => m.streamMeta?.stopReason === 'interrupted')).toBe(true);
+    const [notice] = run;
+    expect(notice!.text).not.toBe('');
+    expect(notice!.content).toMatchObject({ agentInterruption: 'cut_off', agentRetryable: true });
+    expect(resolveRetryableAgentTaskId(notice!)).toBe(RUN);
+    const entries = buildAgentRunTimelineEntries(messages, runtime.activeAgentTurnIds);
+    expect(entries.find((entry) => entry.group)?.group?.status).toBe(AgentRunStatus.interrupted);
+  });
+});

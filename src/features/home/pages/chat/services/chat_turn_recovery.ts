@@ -1,0 +1,192 @@
+import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import type { JsonMap } from '../../../../../models/json_values';
+import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
+import {
+  promptFailureDetailsOf,
+  type PromptFailureDetails,
+} from '../../../../../services/agent_event_reducer/turn_failure';
+import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
+import { textOrNull } from '../../../../../services/agent_runtime_values';
+import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { agentRunId } from '../utils/agent_run_messages';
+import { planTurnRecovery, readHostTurnRecord, type HostTurnRecord } from './chat_turn_recovery_plan';
+
+/** What recovery needs of the coordinator that owns the runtimes. */
+export interface TurnRecoveryHost {
+  runtimeFor(conversationId: number, modeKey: string): ChatConversationRuntimeState | undefined;
+  beginAcpTurn(conversationId: number, modeKey: string, taskId: string): void;
+  bindAcpSession(conversationId: number, modeKey: string, sessionId: string, taskId: string): boolean;
+  handleAgentRuntimeEvent(event: JsonMap): void;
+  applyAcpPromptResponse(
+    conversationId: number,
+    error: string | undefined,
+    modeKey: string,
+    sessionId: string | undefined,
+    stopReason: string | undefined,
+    taskId: string,
+    turnId: string | undefined,
+    options?: { failure?: PromptFailureDetails },
+  ): unknown;
+  interruptTurn(conversationId: number, modeKey: string, runId: string): void;
+  forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void;
+}
+
+const OTHER_AGENTS = new Set(['qo-cloud', 'codex-remote']);
+
+function key(conversationId: number, modeKey: string): string {
+  return `${modeKey}:${conversationId}`;
+}
+
+function isBusy(runtime: ChatConversationRuntimeState): boolean {
+  return runtime.isAiResponding || runtime.currentDispatchTurnId !== undefined;
+}
+
+function eventIdOf(event: JsonMap): string {
+  return typeof event.eventId === 'string' ? event.eventId : '';
+}
+
+/** A message's first-seen time, so a rebuilt run keeps the times it was shown with. */
+function startTimeOf(message: { createAt: Date; cardData?: Readonly<JsonMap> }): number {
+  const start = message.cardData?.startTime;
+  return typeof start === 'number' && Number.isInteger(start) ? start : message.createAt.getTime();
+}
+
+/**
+ * Brings a conversation's turn in step with the host after the page lost the stream: a reload, a
+ * dropped socket or a restarted host. A running turn is re-attached (its events replayed, its end
+ * awaited), one that ended unseen gets its end, and one the host cut off or forgot is interrupted.
+ */
+export class ChatTurnRecovery {
+  /** Runtimes whose live turn lost its host call: the next reconnect settles them. */
+  private readonly awaitingHost = new Map<string, { conversationId: number; modeKey: string }>();
+  private readonly attached = new Set<string>();
+  private readonly recovering = new Set<string>();
+
+  constructor(private readonly host: TurnRecoveryHost) {}
+
+  /** The page's own call for a live turn failed because the host was away. */
+  awaitHost(conversationId: number, modeKey: string): void {
+    this.awaitingHost.set(key(conversationId, modeKey), { conversationId, modeKey });
+  }
+
+  isAwaitingHost(conversationId: number, modeKey: string): boolean {
+    return this.awaitingHost.has(key(conversationId, modeKey));
+  }
+
+  async recoverAfterReconnect(): Promise<void> {
+    await Promise.all(
+      [...this.awaitingHost.values()].map((entry) => this.recover(entry.conversationId, entry.modeKey)),
+    );
+  }
+
+  /** Asks the host about the conversation's latest turn and settles the page's view of it. */
+  async recover(conversationId: number, modeKey: string): Promise<void> {
+    const id = key(conversationId, modeKey);
+    const before = this.host.runtimeFor(conversationId, modeKey);
+    if (before === undefined || this.recovering.has(id)) return;
+    if (OTHER_AGENTS.has(before.conversation?.agentId?.trim() ?? '')) return;
+    // A live turn whose own calls still run settles itself.
+    if (isBusy(before) && !this.awaitingHost.has(id)) return;
+    this.recovering.add(id);
+    try {
+      const answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
+      const runtime = this.host.runtimeFor(conversationId, modeKey);
+      if (runtime === undefined) return;
+      const waiting = this.awaitingHost.delete(id);
+      if (isBusy(runtime) && !waiting) return;
+      const live = isBusy(runtime) ? runtime.currentDispatchTurnId : undefined;
+      const plan = planTurnRecovery(runtime.messages.toList(), readHostTurnRecord(answer.turn), live);
+      if (plan.kind === 'attach') {
+        this.replay(conversationId, modeKey, plan.record);
+        void this.awaitEnd(conversationId, modeKey, plan.record);
+      } else if (plan.kind === 'finish') {
+        this.replay(conversationId, modeKey, plan.record);
+        this.applyEnd(conversationId, modeKey, plan.record.turnId, {
+          sessionId: plan.record.sessionId,
+          turnId: plan.record.turnId,
+          stopReason: plan.record.stopReason,
+          error: plan.record.error,
+          failureKind: plan.record.failureKind,
+        });
+      } else if (plan.kind === 'interrupt') {
+        if (plan.record !== undefined && plan.record.events.length > 0)
+          this.replay(conversationId, modeKey, plan.record);
+        this.host.interruptTurn(conversationId, modeKey, plan.runId);
+      }
+    } catch (error) {
+      if (isHostConnectionLost(error)) {
+        const runtime = this.host.runtimeFor(conversationId, modeKey);
+        if (runtime !== undefined && isBusy(runtime)) this.awaitHost(conversationId, modeKey);
+        return;
+      }
+      console.warn(`[ChatTurnRecovery] conversation ${conversationId}: ${String(error)}`);
+    } finally {
+      this.recovering.delete(id);
+    }
+  }
+
+  /**
+   * Puts the turn's events through the reducer. A runtime that already saw some of them (the same
+   * page, back from a dropped socket) skips those by event id; otherwise the run is rebuilt from
+   * the whole log, keeping the times its stored messages were first shown at.
+   */
+  private replay(conversationId: number, modeKey: string, record: HostTurnRecord): void {
+    const runtime = this.host.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined) return;
+    const run = record.turnId;
+    const seen = record.events.some((event) => runtime.hasProcessedAcpEventId(eventIdOf(event)));
+    const dropped: string[] = [];
+    if (!seen) {
+      for (const message of runtime.messages.toList()) {
+        if (message.user === MESSAGE_USER_USER || agentRunId(message) !== run) continue;
+        dropped.push(message.id);
+        runtime.entryStartTimes.set(message.id, startTimeOf(message));
+      }
+      const gone = new Set(dropped);
+      runtime.messages.removeWhere((message) => gone.has(message.id));
+      runtime.completedTurnIds.delete(run);
+      runtime.completedAcpTurnIds.delete(run);
+    }
+    if (runtime.currentDispatchTurnId !== run) {
+      this.host.beginAcpTurn(conversationId, modeKey, run);
+      const prompt = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_USER);
+      if (prompt !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, prompt.createAt.getTime());
+    }
+    if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
+    for (const event of record.events) this.host.handleAgentRuntimeEvent(event);
+    const rebuilt = new Set(runtime.messages.toList().map((message) => message.id));
+    const removed = dropped.filter((messageId) => !rebuilt.has(messageId));
+    if (removed.length > 0) this.host.forgetRemovedMessages(conversationId, modeKey, removed);
+  }
+
+  private async awaitEnd(conversationId: number, modeKey: string, record: HostTurnRecord): Promise<void> {
+    const run = record.turnId;
+    if (this.attached.has(run)) return;
+    this.attached.add(run);
+    try {
+      const answer = await AgentRuntimeService.attachTurn('', conversationId, run);
+      this.applyEnd(conversationId, modeKey, run, answer);
+    } catch (error) {
+      if (isHostConnectionLost(error)) this.awaitHost(conversationId, modeKey);
+      else this.host.interruptTurn(conversationId, modeKey, run);
+    } finally {
+      this.attached.delete(run);
+    }
+  }
+
+  /** The end the host tells ends the run as a live prompt answer would, an interrupted one included. */
+  private applyEnd(conversationId: number, modeKey: string, run: string, answer: JsonMap): void {
+    const reply = withUserErrorText(answer);
+    const stopReason = textOrNull(reply.stopReason) ?? textOrNull(reply.status);
+    this.host.applyAcpPromptResponse(
+      conversationId,
+      textOrNull(reply.error),
+      modeKey,
+      textOrNull(reply.sessionId),
+      stopReason,
+      run,
+      textOrNull(reply.promptId) ?? textOrNull(reply.turnId),
+      { failure: promptFailureDetailsOf(reply) },
+    );
+  }
+}
