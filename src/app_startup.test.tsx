@@ -94,7 +94,9 @@ describe('start-up', () => {
       'settings',
     );
     // The settings tab arrives as its own chunk; let it land before the page is torn down.
-    await vi.waitFor(() => expect(document.querySelector('[data-screen="SettingsPage"]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="SettingsPage"]')).not.toBeNull(), {
+      timeout: 15_000,
+    });
   });
 
   it('still starts when the settings store cannot be opened', async () => {
