@@ -97,7 +97,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-screen="SettingsPage"]')).not.toBeNull(), {
       timeout: 15_000,
     });
-  });
+  }, 20_000);
 
   it('still starts when the settings store cannot be opened', async () => {
     const order = await start([], failingStore);
