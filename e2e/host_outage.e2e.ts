@@ -52,9 +52,8 @@ const composer = (page: Page) => page.getByTestId('chat-composer-text-field');
 
 /** Switches the app to English in its settings; the choice is stored with the host. */
 async function useEnglish(page: Page, host: ChildHost): Promise<void> {
-  await page.goto(`${host.url}?route=${encodeURIComponent('/home/home?tab=settings')}`);
-  const settings = page.locator('[data-screen="SettingsPage"]');
-  await settings.getByTestId('language-mode').getByRole('radio', { name: 'English' }).click();
+  await page.goto(`${host.url}?route=${encodeURIComponent('/home/background_setting')}`);
+  await page.locator('[data-screen="BackgroundSettingPage"]').getByTestId('language-mode-option-en').click();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 }
 
