@@ -1,5 +1,5 @@
 import { GoRouterManager } from '../core/router/go_router_manager';
-import { RouteOptions } from '../core/router/route_options';
+import { RouteOptions } from '../models/route_options';
 import { MethodChannel } from '../platform/method_channel';
 import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { isPlainMap } from '../utils/plain_map';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../core/router/go_router_manager';
-import { AuthorizePageArgs } from '../features/home/pages/authorize/authorize_page_args';
+import { AuthorizePageArgs } from '../models/authorize_page_args';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';

@@ -1,5 +1,5 @@
 import { GoRouterManager } from '../core/router/go_router_manager';
-import { AuthorizePageArgs } from '../features/home/pages/authorize/authorize_page_args';
+import { AuthorizePageArgs } from '../models/authorize_page_args';
 import { isEnglish } from '../l10n/legacy_text_localizer';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';

@@ -7,7 +7,7 @@ import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_his
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
 import type { RouteEntry } from './app_router';
 import { GoRouterManager } from './go_router_manager';
-import { RouteOptions } from './route_options';
+import { RouteOptions } from '../../models/route_options';
 
 interface ScreenProps {
   screen?: string;

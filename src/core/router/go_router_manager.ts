@@ -10,7 +10,7 @@ import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
 import { lazyScreenContent } from './lazy_screen_content';
 import { formatRouteLocation, parseRouteLocation } from './route_location';
 import { RouteObserver } from './route_observer';
-import { RouteOptions } from './route_options';
+import { RouteOptions } from '../../models/route_options';
 import { RouteResolver } from './route_resolver';
 
 export const ROUTE_OPTIONS_KEY = '_routeOptions';

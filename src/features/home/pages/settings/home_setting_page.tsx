@@ -21,7 +21,7 @@ import {
 } from '../../../../widgets/settings_ui';
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
-import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../services/home_quick_prompt';
 import { homeQuickPromptIcon } from '../../widgets/home_quick_prompt_icon';
 import { showPromptEditorSheet } from './prompt_editor_sheet';
 import { SettingsIcon } from './settings_icons';

@@ -7,7 +7,7 @@ import { zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { useTextInputContextMenu } from '../../../../widgets/text_input_context_menu';
 import { ZephGlassSheet } from '../../../../widgets/zeph_glass';
 import { showZephGlassBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
-import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../services/home_quick_prompt';
 import styles from './home_setting_page.module.css';
 
 export const PROMPT_TITLE_MAX_LENGTH = 12;

@@ -29,7 +29,10 @@ import { HostConnectionService } from '../../../../../services/host_connection_s
 import { QoHistorySyncService } from '../../../../../services/qo_history_sync_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
-import { ChatConversationRuntimeState, ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
+import {
+  ChatConversationRuntimeState,
+  ChatIslandDisplayLayer,
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { annotateAgentMessages } from './chat_agent_message_annotation';
 import {
   agentEventInt,

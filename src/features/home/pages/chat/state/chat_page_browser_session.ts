@@ -1,5 +1,5 @@
 import { AgentBrowserSessionService } from '../../../../../services/agent_browser_session_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';

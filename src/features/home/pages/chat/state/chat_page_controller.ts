@@ -21,7 +21,7 @@ import { ConversationHistoryService } from '../../../../../services/conversation
 import { ConversationService } from '../../../../../services/conversation_service';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
-import { ChatStartupBehavior } from '../../settings/chat_startup_behavior';
+import { ChatStartupBehavior } from '../../../../../models/chat_startup_behavior';
 import {
   ConversationManager,
   type ConversationManagerHost,
@@ -50,7 +50,7 @@ import {
   type SharedOpenDraftAttachmentPayload,
   type SharedOpenDraftPayload,
 } from '../services/shared_open_draft_service';
-import type { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import type { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import {
   acpAgentDisplayName,
@@ -70,7 +70,7 @@ import {
   ChatIslandDisplayLayer,
   type ChatConversationRuntimeState,
   type ChatHistoryPage,
-} from './chat_conversation_runtime_state';
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import {
   ChatConversationLifecycleGuard,
   type ChatInputAttachment,

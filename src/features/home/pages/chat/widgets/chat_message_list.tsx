@@ -15,10 +15,13 @@ import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import type { Listenable } from '../../../../../utils/change_notifier';
 import { animationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
-import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
-import { ChatMessageListMutationKind, ObservableChatMessageList } from '../state/observable_chat_message_list';
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import {
+  ChatMessageListMutationKind,
+  ObservableChatMessageList,
+} from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { ChatEmptyGreeting } from './chat_empty_greeting';
 import {
