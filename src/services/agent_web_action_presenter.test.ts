@@ -5,13 +5,13 @@ import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodCall } from '../platform/method_codec';
-import { AppToast, showToast } from '../utils/ui/app_toast';
+import { AppToast, showToast } from '../widgets/app_toast';
 import { AgentWebActionPresenter as Presenter } from './agent_web_action_presenter';
 import { AgentWebStatus, AgentWebStatusService as Status } from './agent_web_status_service';
 import { PLUGIN_PLATFORM_CHANNEL } from './zeph_plugin_service';
 
 // Records every toast the code under test asks for, of any kind.
-vi.mock('../utils/ui/app_toast', () => ({
+vi.mock('../widgets/app_toast', () => ({
   showToast: vi.fn(),
   AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
 }));

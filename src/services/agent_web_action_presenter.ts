@@ -1,6 +1,6 @@
 import { GoRouterManager } from '../core/router/go_router_manager';
 import type { ZephPluginActionItem } from '../models/zeph_plugin_models';
-import { showToast, type ToastType } from '../utils/ui/app_toast';
+import { showToast, type ToastType } from '../widgets/app_toast';
 import { AgentWebStatusService } from './agent_web_status_service';
 import { ZephPluginService } from './zeph_plugin_service';
 

@@ -7,7 +7,7 @@ import { MethodChannel } from '../platform/method_channel';
 import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { ZH_CN } from '../l10n/app_locale';
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
-import { AppToast, showToast } from '../utils/ui/app_toast';
+import { AppToast, showToast } from '../widgets/app_toast';
 import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
 import {
@@ -39,7 +39,7 @@ function fakeHost(answers: { snapshot?: unknown; granted?: boolean[]; fileSave?:
 }
 
 // Records every toast the code under test asks for, of any kind.
-vi.mock('../utils/ui/app_toast', () => ({
+vi.mock('../widgets/app_toast', () => ({
   showToast: vi.fn(),
   AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
 }));

@@ -6,7 +6,7 @@ import { PlatformException } from '../platform/method_codec';
 import { ValueNotifier } from '../utils/change_notifier';
 import { isPlainMap } from '../utils/plain_map';
 import { launchUrl } from '../utils/url_launcher';
-import { showToast } from '../utils/ui/app_toast';
+import { showToast } from '../widgets/app_toast';
 import { specialPermissionChannel } from './special_permission/channel';
 import { isPublicStorageAccessGranted, isWorkspaceStorageAccessGranted } from './special_permission/permission_calls';
 import { isPathWithin, isPublicStoragePath, normalizeAbsolutePath } from './vesplor_paths';

@@ -4,7 +4,7 @@ import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { ZephSettingsGroup, ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { ZephSettingsDropdown } from '../../../../widgets/zeph_settings_dropdown';
 import { habitualHandProvider, setHabitualHandAtom } from '../../state/habitual_hand_controller';

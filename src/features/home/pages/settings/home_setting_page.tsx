@@ -6,7 +6,7 @@ import {
   type HomeGreetingSettings,
 } from '../../../../services/home_greeting_settings_service';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import {
   SettingsDetailSheet,
   settingsDetailSheetActionStyle,

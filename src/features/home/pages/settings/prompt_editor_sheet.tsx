@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useTrLegacy } from '../../../../l10n/l10n_context';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { ZephInputDecorator, useFieldFocus } from '../../../../widgets/settings_input';
 import { zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { useTextInputContextMenu } from '../../../../widgets/text_input_context_menu';

@@ -94,7 +94,7 @@ import {
   zephLinkMessage,
 } from './chat_page_values';
 import { StateError } from '../../../../../utils/app_errors';
-import type { ToastType as AppToastType } from '../../../../../utils/ui/app_toast';
+import type { ToastType as AppToastType } from '../../../../../widgets/app_toast';
 
 export const PAGE_MODES = [ChatPageMode.normal, ChatPageMode.openclaw, ChatPageMode.agent] as const;
 const RECHECK_DELAY_MS = 100;

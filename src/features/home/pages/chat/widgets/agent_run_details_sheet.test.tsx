@@ -5,7 +5,7 @@ import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ValueNotifier } from '../../../../../utils/change_notifier';
-import * as toast from '../../../../../utils/ui/app_toast';
+import * as toast from '../../../../../widgets/app_toast';
 import { T, assistantText, at, card } from '../utils/agent_run_timeline_test_support';
 import {
   AgentRunStatus,
