@@ -91,6 +91,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const started = performance.now();
   if (args.length > 0) console.log(`Received args from native: [${args.join(', ')}]`);
   else console.log('No args received from native');
+  GoRouterManager.configure(AppRouterConfig);
   const initialRoute = initialRouteFromArgs(args);
   if (initialRoute !== null) GoRouterManager.setInitialRoute(initialRoute);
   installAppServiceBindings();
