@@ -13,7 +13,7 @@ import { ConversationHistoryService } from '../../../../../services/conversation
 import { resolveAgentThinkingCardForTask } from '../utils/agent_thinking_card_locator';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 import { interruptAgentTurn } from './chat_agent_event_reactions';
-import { ChatPageController } from './chat_page_controller';
+import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode } from './chat_page_mode_state';
 import { TASK_CANCELLED_TEXT } from '../../../../../services/agent_event_reducer/turn_completion';
@@ -57,9 +57,18 @@ function cancelBuiltInPrompt(page: ChatPageController): void {
   void page.cancelAcpPromptForMode(ChatPageMode.normal, run.sessionId, run.turnId);
 }
 
+/** Whether a message is an OpenClaw waiting card, which the stop flow removes with the loading messages. */
+export function isOpenClawWaitingCardMessage(message: ChatMessageModel): boolean {
+  return (
+    message.type === MESSAGE_TYPE_CARD &&
+    message.cardData?.type === 'stage_hint' &&
+    message.cardData.statusKey === 'openclaw_waiting'
+  );
+}
+
 function removeLoadingMessages(page: ChatPageController): void {
   editableMessages(page.activeRuntime, page.modeState).removeWhere(
-    (message) => message.isLoading || ChatPageController.isOpenClawWaitingCardMessage(message),
+    (message) => message.isLoading || isOpenClawWaitingCardMessage(message),
   );
 }
 
