@@ -4,7 +4,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
-import type { ChatAgentEventProjection } from '../services/chat_conversation_runtime_coordinator';
+import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import { agentPreferenceKey, writeAgentPreference } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';

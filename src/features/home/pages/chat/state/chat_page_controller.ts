@@ -28,10 +28,8 @@ import {
   type VisibleMessageList,
 } from '../mixins/conversation_manager';
 import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
-import {
-  ChatAgentEventProjection,
-  ChatConversationRuntimeCoordinator,
-} from '../services/chat_conversation_runtime_coordinator';
+import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { AgentPermissionMode } from './agent_permission_mode';
 import {
   agentPermissionModePreferenceValue,

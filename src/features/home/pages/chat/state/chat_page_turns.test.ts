@@ -6,7 +6,7 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { StorageService } from '../../../../../services/storage_service';
-import { ChatAgentEventProjection } from '../services/chat_conversation_runtime_coordinator';
+import { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { ManualRecordingFlow } from '../../command_overlay/manual_recording_flow';
 import {
   handleAgentRuntimeProjection,
