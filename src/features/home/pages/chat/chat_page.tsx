@@ -17,13 +17,14 @@ import styles from './chat_page.module.css';
 import type { AttachmentPicker } from './state/chat_page_attachments';
 import { ChatComposerBinding } from './state/chat_composer_binding';
 import { ChatKeyboardLayoutState } from './state/chat_keyboard_layout_state';
-import { ChatPageController, popupMenuBottomOffset } from './state/chat_page_controller';
+import { ChatPageController } from './state/chat_page_controller';
 import { ChatPageMode } from './state/chat_page_mode_state';
 import { ChatSurfaceMode } from './state/chat_page_values';
 import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
 import {
   CHAT_PANE_MAX_WIDTH,
   chatHeaderAgentId,
+  popupMenuBottomOffset,
   primaryChatMessagePageMode,
   updateBannerLabel,
   usesWideChatHeader,
@@ -89,7 +90,7 @@ export function ChatPage(props: {
       unfocusComposer: () => view.binding?.unfocus(),
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
-    view.binding = new ChatComposerBinding(page, layout);
+    view.binding = new ChatComposerBinding(page.composer, layout);
     return {
       controller: page,
       layout,
@@ -116,7 +117,7 @@ export function ChatPage(props: {
   const dismissHost = {
     dismissChatInputFocus: () => {
       binding.dismissFocus();
-      controller.dismissChatInputFocus();
+      controller.composer.dismissChatInputFocus();
     },
   };
   const resolveLayout = (metrics: ChatScreenMetrics) => {
@@ -142,13 +143,13 @@ export function ChatPage(props: {
 
   useEffect(() => {
     const observer: AppLifecycleObserver = {
-      didChangeAppLifecycleState: (state) => controller.didChangeAppLifecycleState(state),
+      didChangeAppLifecycleState: (state) => controller.presence.didChangeAppLifecycleState(state),
     };
     AppLifecycle.addObserver(observer);
     controller.initState();
     controller.addSubscription(
       ZephLinkPluginService.events.subscribe({
-        next: (event) => controller.handleZephLinkEvent(event),
+        next: (event) => controller.hostEvents.handleZephLinkEvent(event),
         error: (error: unknown) => console.warn(`[ChatPage] ZephLink events unavailable: ${String(error)}`),
       }),
     );
@@ -162,12 +163,12 @@ export function ChatPage(props: {
   const isTop = usePageRoute()?.isTop ?? true;
   useEffect(() => {
     if (!isTop) binding.dismissFocus();
-    controller.setRouteIsCurrent(isTop);
+    controller.presence.setRouteIsCurrent(isTop);
   }, [binding, controller, isTop]);
 
   // The tablet page has no workspace page: a wide window shows the chat.
   useEffect(() => {
-    const update = () => controller.didChangeViewport({ width: window.innerWidth });
+    const update = () => controller.surface.didChangeViewport({ width: window.innerWidth });
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
@@ -193,7 +194,7 @@ export function ChatPage(props: {
   // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
   // button opens the drawer sheet.
   const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
-  const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
+  const bannerShown = !isWorkspaceSurface && controller.presence.showAppUpdateBanner;
 
   const header = (
     <ChatAppBar
@@ -207,8 +208,8 @@ export function ChatPage(props: {
       agentModeOptions={controller.chatAcpAgentModeOptions}
       isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
       showUpdateAction={bannerShown}
-      onUpdateTap={bannerShown ? () => void controller.handleAppUpdateBannerTap() : undefined}
-      updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
+      onUpdateTap={bannerShown ? () => void controller.presence.handleAppUpdateBannerTap() : undefined}
+      updateLabel={updateBannerLabel(controller.presence.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}
@@ -233,7 +234,7 @@ export function ChatPage(props: {
         visualProfile={visualProfile}
         backgroundConfig={background}
         loadingLabel={texts.loading}
-        onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller, prompt, english)}
+        onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller.composer, prompt, english)}
         onInputFocusChanged={(mode, focused) =>
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)
         }

@@ -95,7 +95,7 @@ async function openPage(target?: ConversationThreadTarget): Promise<ChatPageCont
   const page = new ChatPageController(target);
   pages.push(page);
   page.initState();
-  await page.bootstrapFuture;
+  await page.opening.bootstrapFuture;
   return page;
 }
 
@@ -108,7 +108,7 @@ describe('a new page', () => {
     expect(page.pageMode).toBe(ChatPageMode.agent);
     expect(page.messages).toEqual([]);
     expect(page.isAiResponding).toBe(false);
-    const target = page.threadTargetForMode;
+    const target = page.visibleTarget.threadTargetForMode;
     expect(target.isNewConversation).toBe(true);
     expect(target.agentId).toBe(AGENT);
     expect(target.mode).toBe(ConversationMode.agent);
@@ -123,11 +123,11 @@ describe('a new page', () => {
 
   it('drops a result of an older target request', async () => {
     const page = await openPage();
-    const old = page.beginConversationTargetRequest({ isHistoryLoading: true });
-    page.beginConversationTargetRequest({ isHistoryLoading: true });
-    expect(page.isConversationTargetRequestCurrent(old)).toBe(false);
-    page.finishConversationHistoryLoad(old);
-    expect(page.isHistoryLoading).toBe(true);
+    const old = page.opening.beginConversationTargetRequest({ isHistoryLoading: true });
+    page.opening.beginConversationTargetRequest({ isHistoryLoading: true });
+    expect(page.opening.isConversationTargetRequestCurrent(old)).toBe(false);
+    page.opening.finishConversationHistoryLoad(old);
+    expect(page.opening.isHistoryLoading).toBe(true);
   });
 });
 
@@ -172,8 +172,8 @@ describe('restoring a thread', () => {
     const first = await storedConversation(answered(1, 'first'));
     const second = await storedConversation(answered(2, 'second'));
     const page = await openPage(existing(first));
-    const a = page.applyConversationThreadTarget(existing(first));
-    const b = page.applyConversationThreadTarget(existing(second));
+    const a = page.opening.applyConversationThreadTarget(existing(first));
+    const b = page.opening.applyConversationThreadTarget(existing(second));
     await Promise.all([a, b]);
     expect(page.currentConversationId).toBe(second);
     expect(page.messages.map((message) => message.text)).toEqual(['re: second', 'second']);
@@ -189,7 +189,7 @@ describe('host events', () => {
       [text('2-ai', 'from elsewhere', MESSAGE_USER_ASSISTANT), text('1-user', 'hello')],
       ConversationMode.agent,
     );
-    await page.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'agent', reason: 'external' });
+    await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'agent', reason: 'external' });
     expect(page.messages.map((message) => message.text).sort()).toEqual(['from elsewhere', 'hello']);
   });
 
@@ -204,10 +204,10 @@ describe('host events', () => {
       ConversationMode.agent,
     );
     const event = { conversationId: id, mode: 'agent', reason: 'messages_replaced' };
-    await page.handleExternalConversationMessagesChanged(event);
+    await page.hostEvents.handleExternalConversationMessagesChanged(event);
     expect(page.messages).toHaveLength(2);
     runtime.localMessageSnapshotEchoUntil = Date.now() - 1;
-    await page.handleExternalConversationMessagesChanged(event);
+    await page.hostEvents.handleExternalConversationMessagesChanged(event);
     expect(page.messages).toHaveLength(3);
   });
 
@@ -215,9 +215,9 @@ describe('host events', () => {
     const id = await storedConversation([text('1-user', 'hello')]);
     const page = await openPage(existing(id));
     const load = vi.spyOn(page.conversationManager, 'loadConversation');
-    await page.handleExternalConversationMessagesChanged({ conversationId: id + 1, mode: 'agent' });
-    await page.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'openclaw' });
-    await page.handleExternalConversationMessagesChanged({ conversationId: String(id), mode: 'agent' });
+    await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: id + 1, mode: 'agent' });
+    await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'openclaw' });
+    await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: String(id), mode: 'agent' });
     expect(load).not.toHaveBeenCalled();
   });
 
@@ -225,8 +225,8 @@ describe('host events', () => {
     const id = await storedConversation(answered(1, 'hello'));
     const page = await openPage(existing(id));
     const event = { kind: 'zephlink_agent_message', messageId: 'm1', message: 'ping' };
-    page.handleZephLinkEvent(event);
-    page.handleZephLinkEvent(event);
+    page.hostEvents.handleZephLinkEvent(event);
+    page.hostEvents.handleZephLinkEvent(event);
     expect(page.messages.map((message) => message.id)).toEqual(['zephlink:m1', '1-ai', '1-user']);
   });
 });
@@ -241,13 +241,13 @@ describe('app lifecycle', () => {
     const page = await openPage(existing(id));
     await waitFor(() => visibleChatConversation(host.context)?.visible === true, 'visible');
     const summary = vi.spyOn(page.conversationManager, 'saveConversationWithSummary').mockResolvedValue();
-    page.didChangeAppLifecycleState(state);
+    page.presence.didChangeAppLifecycleState(state);
     await waitFor(() => visibleChatConversation(host.context)?.visible === false, 'hidden');
     // Host notices that arrive in the background (the target save lists a change) keep it hidden.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(visibleChatConversation(host.context)?.visible).toBe(false);
     expect(summary).toHaveBeenCalledTimes(summaries);
-    page.didChangeAppLifecycleState('resumed');
+    page.presence.didChangeAppLifecycleState('resumed');
     await waitFor(() => visibleChatConversation(host.context)?.visible === true, 'visible again');
   });
 });
@@ -260,12 +260,12 @@ describe('page rebuilds', () => {
     page.addListener(() => (rebuilds += 1));
     const runtime = page.activeRuntime!;
     runtime.messages.set(0, text('1-ai', 'a little more', MESSAGE_USER_ASSISTANT));
-    page.handleRuntimeCoordinatorChanged();
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(0);
     runtime.isExecutingTask = true;
-    page.handleRuntimeCoordinatorChanged();
-    page.handleRuntimeCoordinatorChanged();
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(1);
   });
@@ -287,7 +287,7 @@ describe('agent target', () => {
       }),
     );
     expect(remote.committedAcpAgentId).toBe('codex-remote');
-    expect(remote.activeAgentModelSourceKey).toBe('remote');
+    expect(remote.committedAgent.activeAgentModelSourceKey).toBe('remote');
   });
 
   it('says the conversation has no owner when no agent is known', () => {
@@ -314,7 +314,7 @@ describe('agent target', () => {
     const id = await storedConversation([text('1-user', 'hello')]);
     const page = await openPage(existing(id));
     page.activeRuntime!.messages.insertAll(0, [card('3', 'newer'), card('2', 'older')]);
-    expect(page.pendingAgentUserInputCard?.requestId).toBe('older');
+    expect(page.shown.pendingAgentUserInputCard?.requestId).toBe('older');
   });
 });
 
@@ -325,13 +325,13 @@ describe('configuration session', () => {
     );
     const created = vi.spyOn(AgentRuntimeService, 'newSession');
     const closed = vi.spyOn(AgentRuntimeService, 'closeSession');
-    const [a, b] = await Promise.all([page.readActiveAcpSessionConfig(), page.readActiveAcpSessionConfig()]);
+    const [a, b] = await Promise.all([page.agentSession.readActiveAcpSessionConfig(), page.agentSession.readActiveAcpSessionConfig()]);
     expect(created).toHaveBeenCalledTimes(1);
     expect(a).toBe(b);
-    expect(page.configurationSessions.get(ChatPageMode.agent)?.sessionId).toBe(page.agentThreadId);
+    expect(page.agentSession.configurationSessions.get(ChatPageMode.agent)?.sessionId).toBe(page.agentSession.agentThreadId);
     page.resetLocalConversationState(ChatPageMode.agent);
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(page.configurationSessions.size).toBe(0);
+    expect(page.agentSession.configurationSessions.size).toBe(0);
   });
 
   it('closes a session whose conversation changed while it was created', async () => {
@@ -339,8 +339,8 @@ describe('configuration session', () => {
       new ConversationThreadTarget({ mode: ConversationMode.agent, isNewConversation: true }),
     );
     const closed = vi.spyOn(AgentRuntimeService, 'closeSession');
-    const read = page.readActiveAcpSessionConfig();
-    page.beginConversationTargetRequest();
+    const read = page.agentSession.readActiveAcpSessionConfig();
+    page.opening.beginConversationTargetRequest();
     await expect(read).rejects.toThrow('Conversation changed');
     expect(closed).toHaveBeenCalledTimes(1);
   });
@@ -351,19 +351,19 @@ describe('surface switching', () => {
     const id = await storedConversation([text('1-user', 'hello')]);
     const page = await openPage(existing(id));
     page.setComposerText('half a thought');
-    await page.switchChatMode(ChatSurfaceMode.workspace);
+    await page.surface.switchChatMode(ChatSurfaceMode.workspace);
     expect(page.surfaceMode).toBe(ChatSurfaceMode.workspace);
     expect(page.composerText).toBe('');
-    expect(page.visibleThreadTarget).toBeUndefined();
-    await page.switchChatMode(ChatSurfaceMode.normal);
+    expect(page.visibleTarget.visibleThreadTarget).toBeUndefined();
+    await page.surface.switchChatMode(ChatSurfaceMode.normal);
     expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
     expect(page.composerText).toBe('half a thought');
   });
 
   it('lets the later of two quick switches win', async () => {
     const page = await openPage(existing(await storedConversation([text('1-user', 'hello')])));
-    const first = page.switchChatMode(ChatSurfaceMode.workspace);
-    const second = page.handleModePageChanged(0);
+    const first = page.surface.switchChatMode(ChatSurfaceMode.workspace);
+    const second = page.surface.handleModePageChanged(0);
     await Promise.all([first, second]);
     expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
   });
@@ -374,7 +374,7 @@ describe('surface switching', () => {
       new ConversationThreadTarget({ mode: ConversationMode.chatOnly, isNewConversation: true }),
     );
     expect(page.pageMode).toBe(ChatPageMode.normal);
-    await page.ensureConversationModeReady(ChatPageMode.agent);
+    await page.surface.ensureConversationModeReady(ChatPageMode.agent);
     expect(page.recordFor(ChatPageMode.agent).currentConversationId).toBe(id);
     expect(
       page

@@ -66,7 +66,7 @@ async function openPage(target?: ConversationThreadTarget, setUp?: (page: ChatPa
   setUp?.(page);
   pages.push(page);
   page.initState();
-  await page.bootstrapFuture;
+  await page.opening.bootstrapFuture;
   return page;
 }
 
@@ -82,7 +82,7 @@ describe('agent availability', () => {
     );
     page.threadTarget = page.initialThreadTarget;
     page.agents.agentCatalog = AcpAgentCatalog.fromMap({ agents: [], retiredAgentIds: ['old'] });
-    expect(page.isActiveAgentRetired).toBe(true);
+    expect(page.committedAgent.isActiveAgentRetired).toBe(true);
     expect(page.activeAgentUnavailableMessage).toBe('此助手已停止支持。历史记录仍可查看，请新建其他助手的对话。');
     page.setEnglish(true);
     expect(page.activeAgentUnavailableMessage).toMatch(/^This assistant is no longer supported/);
@@ -110,30 +110,30 @@ describe('opening a new target', () => {
       };
     });
     expect(sent).toEqual(['hello']);
-    await page.applyConversationThreadTarget(newAgentTarget({ initialMessage: 'hello', requestKey: 'k1' }));
+    await page.opening.applyConversationThreadTarget(newAgentTarget({ initialMessage: 'hello', requestKey: 'k1' }));
     expect(sent).toEqual(['hello']);
     const unkeyed = newAgentTarget({ initialMessage: 'again' });
-    await page.applyConversationThreadTarget(unkeyed);
-    await page.applyConversationThreadTarget(unkeyed);
+    await page.opening.applyConversationThreadTarget(unkeyed);
+    await page.opening.applyConversationThreadTarget(unkeyed);
     expect(sent).toEqual(['hello', 'again']);
   });
 
   it('asks for composer focus on a new empty conversation, but not in the first-use tour', async () => {
     const page = await openPage(newAgentTarget());
-    await waitFor(() => page.composerFocusRequest !== undefined, 'the focus request');
-    expect(page.composerFocusRequest).toEqual({ showKeyboard: true });
+    await waitFor(() => page.composer.composerFocusRequest !== undefined, 'the focus request');
+    expect(page.composer.composerFocusRequest).toEqual({ showKeyboard: true });
     const tour = await openPage(newAgentTarget(), (p) => {
       p.showFirstUseTour = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(tour.composerFocusRequest).toBeUndefined();
+    expect(tour.composer.composerFocusRequest).toBeUndefined();
   });
 
   it('asks the pager for the chat page after a reload, without animation', async () => {
     const page = await openPage(newAgentTarget());
-    expect(page.modePageRequest).toBeUndefined();
+    expect(page.surface.modePageRequest).toBeUndefined();
     await page.reloadConversationForCurrentTarget(newAgentTarget());
-    expect(page.modePageRequest).toEqual({ page: 0, animate: false });
+    expect(page.surface.modePageRequest).toEqual({ page: 0, animate: false });
   });
 });
 
@@ -148,7 +148,7 @@ describe('plain chat model choice', () => {
     page.modelContext.pendingConversationModelOverride = { providerProfileId: 'p1', modelId: 'chosen' };
     page.modelContext.pendingConversationReasoningEffort = 'high';
     const created = vi.spyOn(AgentRuntimeService, 'newSession');
-    await page.readActiveAcpSessionConfig();
+    await page.agentSession.readActiveAcpSessionConfig();
     expect(created).toHaveBeenCalledWith('pemwick-acp', expect.objectContaining({ model: 'chosen', effort: 'high' }));
   });
 
@@ -158,11 +158,11 @@ describe('plain chat model choice', () => {
     );
     page.modelContext.pendingConversationModelOverride = { providerProfileId: 'p1', modelId: 'chosen' };
     page.modelContext.conversationReasoningEffort = 'low';
-    page.isBrowserOverlayVisible = true;
+    page.browserSession.isBrowserOverlayVisible = true;
     page.resetLocalConversationState(ChatPageMode.normal);
     expect(page.modelContext.activeConversationModelOverrideSelection).toBeUndefined();
-    expect(page.activeConversationReasoningEffort).toBe('low');
-    expect(page.isBrowserOverlayVisible).toBe(false);
+    expect(page.committedAgent.activeConversationReasoningEffort).toBe('low');
+    expect(page.browserSession.isBrowserOverlayVisible).toBe(false);
   });
 });
 
@@ -193,13 +193,13 @@ describe('update banner and remote threads', () => {
     const page = new ChatPageController(newAgentTarget(), { showErrorToast: () => {}, showAppUpdateDialog: dialog });
     pages.push(page);
     page.initState();
-    await page.bootstrapFuture;
-    await page.handleAppUpdateBannerTap();
+    await page.opening.bootstrapFuture;
+    await page.presence.handleAppUpdateBannerTap();
     expect(dialog).not.toHaveBeenCalled();
     const status = AppUpdateStatus.fromMap({ hasUpdate: true, latestVersionName: '9.9.9' });
     AppUpdateService.statusNotifier.value = status;
-    expect(page.appUpdateStatus).toBe(status);
-    await page.handleAppUpdateBannerTap();
+    expect(page.presence.appUpdateStatus).toBe(status);
+    await page.presence.handleAppUpdateBannerTap();
     expect(dialog).toHaveBeenCalledWith(status);
     AppUpdateService.statusNotifier.value = null;
   });
@@ -215,8 +215,8 @@ describe('update banner and remote threads', () => {
     const saved = vi.spyOn(ConversationHistoryService, 'saveLastVisibleThreadTarget');
     const page = await openPage(target);
     expect(page.currentConversationId).toBe(remoteCodexRuntimeId('thread-42'));
-    expect(page.isRemoteCodexRuntimeActiveForMode).toBe(true);
-    expect(page.threadTargetForMode.agentSessionId).toBe('thread-42');
+    expect(page.shown.isRemoteCodexRuntimeActiveForMode).toBe(true);
+    expect(page.visibleTarget.threadTargetForMode.agentSessionId).toBe('thread-42');
     expect(page.committedAcpAgentId).toBe('codex-remote');
     expect(saved).not.toHaveBeenCalled();
   });

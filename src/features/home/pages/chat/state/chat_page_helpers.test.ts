@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { remoteCodexRuntimeId, remoteCodexThreadIdFromResponse } from './chat_page_remote_session';
-import { ChatPageController, popupMenuBottomOffset, remoteThreadResponseHasTurns } from './chat_page_controller';
+import { ChatPageController } from './chat_page_controller';
+import { popupMenuBottomOffset } from './chat_pane_values';
+import {
+  remoteCodexRuntimeId,
+  remoteCodexThreadIdFromResponse,
+  remoteThreadResponseHasTurns,
+} from './chat_page_remote_session';
 import { ChatSurfaceMode, isChatWorkspaceViewport } from './chat_page_values';
 
 describe('remote thread runtime ids', () => {
@@ -68,11 +73,11 @@ describe('viewport', () => {
   it('turns a workspace surface into the chat on a tablet, counting the insets', () => {
     const page = new ChatPageController(undefined);
     page.surfaceMode = ChatSurfaceMode.workspace;
-    page.didChangeViewport({ width: 760, horizontalInsets: 60 });
-    expect(page.wasTabletLayout).toBe(false);
+    page.surface.didChangeViewport({ width: 760, horizontalInsets: 60 });
+    expect(page.surface.wasTabletLayout).toBe(false);
     expect(page.surfaceMode).toBe(ChatSurfaceMode.workspace);
-    page.didChangeViewport({ width: 1180 });
-    expect(page.wasTabletLayout).toBe(true);
+    page.surface.didChangeViewport({ width: 1180 });
+    expect(page.surface.wasTabletLayout).toBe(true);
     expect(page.surfaceMode).toBe(ChatSurfaceMode.normal);
   });
 });

@@ -8,13 +8,18 @@ import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
-import { extractAttachmentList, shouldSendAttachmentToModel } from '../mixins/chat_dispatch_support';
+import {
+  ChatDispatchSupport,
+  extractAttachmentList,
+  shouldSendAttachmentToModel,
+} from '../mixins/chat_dispatch_support';
 import {
   buildAgentTerminalEnvironmentPayload,
   prepareAcpSessionForTurn,
   sendAgentMessage,
 } from '../services/chat_agent_turn';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
+import { editableMessages } from './chat_page_message_edits';
 import { agentPromptApprovalOptions } from './agent_permission_mode';
 import {
   CLOUD_ATTACHMENT_TOO_LARGE,
@@ -59,6 +64,24 @@ export interface SendMessageOptions {
   waitForBootstrap?: boolean;
 }
 
+/** The dispatch helpers of the page: they add to the shown list and mark the mode as answering. */
+export function dispatchSupportFor(page: ChatPageController): ChatDispatchSupport {
+  return new ChatDispatchSupport({
+    visibleMessages: {
+      toList: () => editableMessages(page.activeRuntime, page.modeState).toList(),
+      insert: (index, message) => editableMessages(page.activeRuntime, page.modeState).insert(index, message),
+    },
+    setState: (update) => page.setState(update),
+    clearComposer: () => {
+      page.composerText = '';
+    },
+    setAiResponding: (value) => {
+      page.isAiResponding = value;
+    },
+    persistConversationSnapshot: () => page.conversationManager.persistConversationSnapshot(),
+  });
+}
+
 /** Sends the text (the composer's when none is given) with the active mode's pending attachments. */
 export async function sendMessage(
   page: ChatPageController,
@@ -73,8 +96,8 @@ export async function sendMessage(
   if (page.sendingRequestIds.has(requestId)) return;
   page.sendingRequestIds.add(requestId);
   try {
-    if (waitForBootstrap && page.bootstrapFuture !== undefined) await page.bootstrapFuture;
-    const creating = page.pendingConfigurationSessionFor(requestId);
+    if (waitForBootstrap && page.opening.bootstrapFuture !== undefined) await page.opening.bootstrapFuture;
+    const creating = page.agentSession.pendingConfigurationSessionFor(requestId);
     if (creating !== undefined) await creating.catch(() => undefined);
     if (!page.isConversationTargetRequestCurrent(requestId)) return;
     const unavailable = page.activeAgentUnavailableMessage;
@@ -181,7 +204,7 @@ export async function dispatchUserMessage(
     }
   }
   if (!(await ensureNormalChatModelConfigurationForSend(page)) || !isCurrent()) return;
-  page.unfocusComposer();
+  page.view.unfocusComposer?.();
   const { record, added } = addOrReuseUserMessage(page, text, attachments, options.retainedUserMessageId);
   if (composerToRestore !== undefined && page.mounted) page.setComposerText(composerToRestore);
   const unsent: UnsentSend = {
@@ -341,8 +364,8 @@ function captureBuiltInTurn(page: ChatPageController): BuiltInTurnCapture {
     conversationMode: conversationModeStorageValue(page.conversationModeForPageMode()),
     conversationId,
     rememberedSession:
-      conversationId !== undefined && page.normalAcpSessionConversationId === conversationId
-        ? page.normalAcpSessionId
+      conversationId !== undefined && page.agentSession.normalAcpSessionConversationId === conversationId
+        ? page.agentSession.normalAcpSessionId
         : undefined,
     isCurrent: () => page.isConversationTargetRequestCurrent(requestId),
   };
@@ -360,7 +383,7 @@ async function conversationForBuiltInTurn(page: ChatPageController, turn: BuiltI
 }
 
 function restoresConfigurationSession(page: ChatPageController, turn: BuiltInTurnCapture): boolean {
-  const entry = page.configurationSessions.get(turn.mode);
+  const entry = page.agentSession.configurationSessions.get(turn.mode);
   return (
     turn.rememberedSession !== undefined &&
     entry?.agentId === BUILT_IN_AGENT_ID &&
@@ -406,9 +429,9 @@ async function promptBuiltInAgent(
     coordinator.unregisterTask(turnId, conversationId, turn.modeKey);
     return false;
   }
-  page.configurationSessions.delete(turn.mode);
-  page.normalAcpSessionId = session;
-  page.normalAcpSessionConversationId = conversationId;
+  page.agentSession.configurationSessions.delete(turn.mode);
+  page.agentSession.normalAcpSessionId = session;
+  page.agentSession.normalAcpSessionConversationId = conversationId;
   const reply = await AgentRuntimeService.promptSession({
     agentId: BUILT_IN_AGENT_ID,
     attachments: prompt.attachments,
@@ -435,9 +458,9 @@ async function promptBuiltInAgent(
     { failure: promptFailureDetailsOf(reply) },
   );
   if (turn.isCurrent()) {
-    page.normalAcpSessionId = replySession ?? session;
-    page.normalAcpSessionConversationId = conversationId;
-    page.normalAcpPromptId = promptId;
+    page.agentSession.normalAcpSessionId = replySession ?? session;
+    page.agentSession.normalAcpSessionConversationId = conversationId;
+    page.agentSession.normalAcpPromptId = promptId;
   }
   return true;
 }

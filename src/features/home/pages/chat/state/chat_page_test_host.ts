@@ -17,7 +17,8 @@ import { InMemoryPreferences } from '../../../../../services/preferences_backend
 import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import { ChatPageController, type ToastType } from './chat_page_controller';
+import { ChatPageController } from './chat_page_controller';
+import type { ToastType } from './chat_page_view_hooks';
 
 export const DEMO_AGENT = 'pemwick-acp';
 
@@ -84,7 +85,7 @@ export function setUpChatTestHost() {
       });
       pages.push(page);
       page.initState();
-      await page.bootstrapFuture;
+      await page.opening.bootstrapFuture;
       return page;
     },
     /** The arguments of every "session/prompt" call, as the host received them. */
