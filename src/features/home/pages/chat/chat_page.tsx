@@ -117,7 +117,7 @@ export function ChatPage(props: {
   const dismissHost = {
     dismissChatInputFocus: () => {
       binding.dismissFocus();
-      controller.composer.dismissChatInputFocus();
+      controller.dismissChatInputFocus();
     },
   };
   const resolveLayout = (metrics: ChatScreenMetrics) => {
@@ -143,13 +143,13 @@ export function ChatPage(props: {
 
   useEffect(() => {
     const observer: AppLifecycleObserver = {
-      didChangeAppLifecycleState: (state) => controller.presence.didChangeAppLifecycleState(state),
+      didChangeAppLifecycleState: (state) => controller.didChangeAppLifecycleState(state),
     };
     AppLifecycle.addObserver(observer);
     controller.initState();
     controller.addSubscription(
       ZephLinkPluginService.events.subscribe({
-        next: (event) => controller.hostEvents.handleZephLinkEvent(event),
+        next: (event) => controller.handleZephLinkEvent(event),
         error: (error: unknown) => console.warn(`[ChatPage] ZephLink events unavailable: ${String(error)}`),
       }),
     );
@@ -163,12 +163,12 @@ export function ChatPage(props: {
   const isTop = usePageRoute()?.isTop ?? true;
   useEffect(() => {
     if (!isTop) binding.dismissFocus();
-    controller.presence.setRouteIsCurrent(isTop);
+    controller.setRouteIsCurrent(isTop);
   }, [binding, controller, isTop]);
 
   // The tablet page has no workspace page: a wide window shows the chat.
   useEffect(() => {
-    const update = () => controller.surface.didChangeViewport({ width: window.innerWidth });
+    const update = () => controller.didChangeViewport({ width: window.innerWidth });
     update();
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
@@ -194,7 +194,7 @@ export function ChatPage(props: {
   // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
   // button opens the drawer sheet.
   const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
-  const bannerShown = !isWorkspaceSurface && controller.presence.showAppUpdateBanner;
+  const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
 
   const header = (
     <ChatAppBar
@@ -208,8 +208,8 @@ export function ChatPage(props: {
       agentModeOptions={controller.chatAcpAgentModeOptions}
       isPureChat={controller.pageMode === ChatPageMode.normal && controller.isPureChatSelected}
       showUpdateAction={bannerShown}
-      onUpdateTap={bannerShown ? () => void controller.presence.handleAppUpdateBannerTap() : undefined}
-      updateLabel={updateBannerLabel(controller.presence.appUpdateStatus, english)}
+      onUpdateTap={bannerShown ? () => void controller.handleAppUpdateBannerTap() : undefined}
+      updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}

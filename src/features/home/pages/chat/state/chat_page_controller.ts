@@ -1,8 +1,10 @@
+import type { AppLifecycleState } from '../../../../../core/app_lifecycle';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { ConversationMode } from '../../../../../models/conversation_mode';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../../models/json_values';
+import type { AppUpdateStatus } from '../../../../../services/app_update_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
@@ -359,7 +361,23 @@ export class ChatPageController extends ChangeNotifier {
     this.composer.setComposerText(text);
   }
 
-  // ---- what the page's view calls
+  // ---- what the page's view calls (its handlers are bound: the view hands them on as they are)
+
+  readonly didChangeAppLifecycleState = (state: AppLifecycleState) => this.presence.didChangeAppLifecycleState(state);
+  readonly setRouteIsCurrent = (current: boolean) => this.presence.setRouteIsCurrent(current);
+  readonly handleAppUpdateBannerTap = () => this.presence.handleAppUpdateBannerTap();
+  readonly didChangeViewport = (size: { width: number; horizontalInsets?: number }) =>
+    this.surface.didChangeViewport(size);
+  readonly handleZephLinkEvent = (event: JsonMap) => this.hostEvents.handleZephLinkEvent(event);
+  readonly dismissChatInputFocus = () => this.composer.dismissChatInputFocus();
+
+  get appUpdateStatus(): AppUpdateStatus | null {
+    return this.presence.appUpdateStatus;
+  }
+
+  get showAppUpdateBanner(): boolean {
+    return this.presence.showAppUpdateBanner;
+  }
 
   get loadError(): string | undefined {
     return this.opening.loadError;
