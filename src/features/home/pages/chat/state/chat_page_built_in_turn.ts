@@ -173,6 +173,15 @@ async function promptBuiltInAgent(
   return true;
 }
 
+/** A lost host during a built-in turn, told of the turn as it stands now. */
+function endOnLostHost(
+  page: ChatPageController,
+  turn: BuiltInTurnCapture,
+  lost: { unsent: UnsentSend | undefined; stored: boolean; turnId: string; conversationId: number | undefined },
+): void {
+  handleLostHost(page, { ...lost, modeKey: turn.modeKey, current: turn.isCurrent() });
+}
+
 /** The built-in agent's flow outside page mode agent; true when its prompt was answered. */
 export async function tryAgentFlow(page: ChatPageController, turnId: string, unsent?: UnsentSend): Promise<boolean> {
   const turn = captureBuiltInTurn(page);
@@ -202,14 +211,7 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
     });
   } catch (error) {
     if (isHostConnectionLost(error)) {
-      handleLostHost(page, {
-        unsent,
-        stored,
-        turnId,
-        conversationId,
-        modeKey: turn.modeKey,
-        current: turn.isCurrent(),
-      });
+      endOnLostHost(page, turn, { unsent, stored, turnId, conversationId });
       return true;
     }
     const shown = formatAgentRuntimeErrorForUser(error);
@@ -251,14 +253,7 @@ export async function sendPureChatMessage(
     conversationId = id;
   } catch (error) {
     if (isHostConnectionLost(error)) {
-      handleLostHost(page, {
-        unsent,
-        stored: false,
-        turnId,
-        conversationId: undefined,
-        modeKey: turn.modeKey,
-        current: turn.isCurrent(),
-      });
+      endOnLostHost(page, turn, { unsent, stored: false, turnId, conversationId: undefined });
       return;
     }
     if (turn.isCurrent()) {
@@ -287,14 +282,7 @@ export async function sendPureChatMessage(
     });
   } catch (error) {
     if (isHostConnectionLost(error)) {
-      handleLostHost(page, {
-        unsent,
-        stored,
-        turnId,
-        conversationId,
-        modeKey: turn.modeKey,
-        current: turn.isCurrent(),
-      });
+      endOnLostHost(page, turn, { unsent, stored, turnId, conversationId });
       return;
     }
     coordinator.clearTaskThinkingPresentation(conversationId, turn.modeKey, turnId);
