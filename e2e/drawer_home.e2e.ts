@@ -122,7 +122,7 @@ describe('the drawer home page', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true);
     const proceed = page.getByTestId('pet-overlay-permission-continue-button');
     expect(await proceed.isDisabled()).toBe(true);
-    await page.getByTestId('pet-overlay-permission-authorize-button').click();
+    await sheet.getByTestId('permission-row-overlay').click();
     await expect.poll(() => proceed.isEnabled()).toBe(true);
     await page.screenshot({ path: 'test-results/drawer_home/pet_permission.png' });
     await proceed.click();

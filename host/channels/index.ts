@@ -6,6 +6,7 @@ import { appBackgroundFilesChannel } from './app_background_files';
 import type { HostChannelModule } from './channel_module';
 import { appUpdateChannel } from './app_update';
 import { deviceInfoChannel } from './device_info';
+import { directoryPickerChannel } from './directory_picker';
 import { hideFromRecentsChannel } from './hide_from_recents';
 import { accountChannel, dorvikAccountChannel } from './dorvik_account';
 import { overlayChannel } from './overlay';
@@ -29,6 +30,7 @@ export const hostChannels: readonly HostChannelModule[] = [
   assistCoreEventChannel,
   cacheDataEventChannel,
   deviceInfoChannel,
+  directoryPickerChannel,
   hideFromRecentsChannel,
   dorvikAccountChannel,
   overlayChannel,

@@ -18,7 +18,38 @@ function realRoot(context: HostContext): string {
   return fs.realpathSync(workspaceRoot(context));
 }
 
+/** The device's shared storage as the stand-in fakes it: a few folders the user may mount into the workspace. */
+export function deviceStorageRoot(context: HostContext): string {
+  const root = path.join(context.dataDir, 'device_storage');
+  if (!fs.existsSync(root)) {
+    for (const folder of ['Documents', 'Download', 'DCIM/Camera', 'Music']) {
+      fs.mkdirSync(path.join(root, folder), { recursive: true });
+    }
+    fs.writeFileSync(path.join(root, 'Documents', 'notes.txt'), 'Notes kept on the device.\n');
+  }
+  return root;
+}
+
 const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
+
+/**
+ * A path inside the device storage, every link resolved and staying there; undefined for any other path.
+ * Mount targets live here, so a mount's folder can be read through its link.
+ */
+export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
+  const root = deviceStorageRoot(context);
+  const real = fs.realpathSync(root);
+  let resolved = path.resolve(requested);
+  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
+  if (!within(resolved, real)) return undefined;
+  try {
+    const target = fs.realpathSync(resolved);
+    return within(target, real) ? target : undefined;
+  } catch {
+    return resolved;
+  }
+}
 
 /**
  * An absolute path named by the page, resolved lexically, that lies inside the workspace root
@@ -47,8 +78,13 @@ export function workspacePathNoFollow(context: HostContext, requested: unknown, 
   return path.join(realParent, path.basename(resolved));
 }
 
-/** The same, with every link followed: the real path must stay inside the root. */
+/**
+ * The same, with every link followed: the real path must stay inside the root, or inside the device storage
+ * (a mount's folder, reached through its link or named directly).
+ */
 export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
+  const device = deviceStoragePath(context, requested);
+  if (device !== undefined) return device;
   const candidate = workspacePathNoFollow(context, requested, method);
   let real: string;
   try {
@@ -56,13 +92,17 @@ export function workspacePathFollow(context: HostContext, requested: unknown, me
   } catch {
     return candidate;
   }
-  if (!within(real, realRoot(context))) throw outsideWorkspace(String(requested));
-  return real;
+  if (within(real, realRoot(context))) return real;
+  const throughMount = deviceStoragePath(context, real);
+  if (throughMount !== undefined) return throughMount;
+  throw outsideWorkspace(String(requested));
 }
 
 /** The page's spelling of a real path inside the workspace. */
 export function pageSpelling(context: HostContext, real: string): string {
-  const root = workspaceRoot(context);
-  const realBase = realRoot(context);
-  return within(real, realBase) ? root + real.slice(realBase.length) : real;
+  for (const root of [workspaceRoot(context), deviceStorageRoot(context)]) {
+    const realBase = fs.realpathSync(root);
+    if (within(real, realBase)) return root + real.slice(realBase.length);
+  }
+  return real;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
-import { WorkspaceMountService as Mounts } from './workspace_mount_service';
+import { WorkspaceMountService as Mounts, isSameOrInsidePath } from './workspace_mount_service';
 
 const ROOT = '/w';
 let files: FakeWorkspaceFileSystem;
@@ -87,5 +87,24 @@ describe('WorkspaceMountService', () => {
     files.folder('/w/Download').link('/w/Download-2', '/x');
     await expect(Mounts.suggestUniqueAlias('/sdcard/Download', ROOT)).resolves.toBe('Download-3');
     await expect(Mounts.suggestUniqueAlias('/', ROOT)).resolves.toBe('mount');
+  });
+
+  it('mounts a sibling whose name only begins like the workspace, and refuses a folder holding it', async () => {
+    files.folder('/w2').folder('/wa').folder('/wa/w');
+    await expect(Mounts.mountDirectoryIn('sibling', ROOT, '/w2')).resolves.toMatchObject({ targetPath: '/w2' });
+    await expect(Mounts.mountDirectoryIn('holder', '/wa/w', '/wa')).rejects.toThrow(
+      '不能把 workspace 的父级目录直接挂载进 /workspace。',
+    );
+  });
+
+  it.each([
+    ['/workspace2', '/workspace', false],
+    ['/workspace/a', '/workspace', true],
+    ['/workspace/', '/workspace', true],
+    ['/work', '/workspace', false],
+    ['/anything', '/', true],
+    ['/', '/workspace', false],
+  ])('%s inside %s is %s', (child, parent, inside) => {
+    expect(isSameOrInsidePath(child, parent)).toBe(inside);
   });
 });

@@ -40,6 +40,15 @@ function parentOf(path: string): string {
   return normalizeMountPath(slash === 0 ? '/' : path.slice(0, slash));
 }
 
+const segments = (path: string) => path.split('/').filter((part) => part !== '' && part !== '.');
+
+/** Whether `child` is `parent` or lies below it, compared segment by segment ("/workspace2" is not in "/workspace"). */
+export function isSameOrInsidePath(child: string, parent: string): boolean {
+  const inner = segments(child);
+  const outer = segments(parent);
+  return outer.length <= inner.length && outer.every((part, index) => inner[index] === part);
+}
+
 function resolveLinkTargetPath(linkPath: string, target: string): string {
   const trimmed = target.trim();
   const absolute = trimmed.startsWith('/') ? trimmed : `${parentOf(normalizeMountPath(linkPath))}/${trimmed}`;
@@ -119,11 +128,10 @@ export const WorkspaceMountService = {
     if (folderType !== 'directory') throw new WorkspaceMountError(`仅支持挂载文件夹：${folder}`);
     const realRoot = await files.realPath(root);
     const realFolder = await files.realPath(folder);
-    if (realFolder === realRoot || realFolder.startsWith(realRoot + '/')) {
+    if (isSameOrInsidePath(realFolder, realRoot)) {
       throw new WorkspaceMountError('不能把 workspace 目录自身再次挂载到 /workspace。');
     }
-    // The file system's top contains the workspace too, though "/" + "/" begins no path.
-    if (realFolder === '/' || realRoot.startsWith(realFolder + '/')) {
+    if (isSameOrInsidePath(realRoot, realFolder)) {
       throw new WorkspaceMountError('不能把 workspace 的父级目录直接挂载进 /workspace。');
     }
     const linkPath = normalizeMountPath(`${realRoot}/${name}`);

@@ -7,6 +7,7 @@ import { RouteScreens } from './route_screens';
 import {
   agentSessionsArgs,
   artifactPreviewArgs,
+  authorizeArgs,
   chatArgs,
   editProfileArgs,
   pathParameter,
@@ -94,9 +95,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/authorize'),
-      ...placeholderScreen('AuthorizePage', { zh: '权限授权', en: 'Permissions' }, (state) => ({
-        args: state.extra ?? null,
-      })),
+      ...onScreen(RouteScreens.authorize, ({ AuthorizePage }, state) => <AuthorizePage args={authorizeArgs(state)} />),
     },
     {
       ...named('/home/edit_profile'),
@@ -119,17 +118,15 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/permission_guide'),
-      ...placeholderScreen('PermissionGuidePage', { zh: '权限指南', en: 'Permission Guide' }, (state) => ({
-        brand: query(state, 'brand'),
-      })),
+      ...onScreen(RouteScreens.permissionGuide, ({ PermissionGuidePage }, state) => (
+        <PermissionGuidePage brand={query(state, 'brand')} />
+      )),
     },
     {
       ...named('/home/permission_guide/detail'),
-      ...placeholderScreen(
-        'PermissionGuideDetailPage',
-        { zh: '权限设置指南', en: 'Permission Guide Details' },
-        (state) => ({ type: query(state, 'type') ?? '', brand: query(state, 'brand') }),
-      ),
+      ...onScreen(RouteScreens.permissionGuideDetail, ({ PermissionGuideDetailPage }, state) => (
+        <PermissionGuideDetailPage type={query(state, 'type') ?? ''} brand={query(state, 'brand')} />
+      )),
     },
     {
       ...named('/home/alarm_setting'),
@@ -190,13 +187,13 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/termux_setting'),
-      ...placeholderScreen('TermuxSettingPage', { zh: '终端环境', en: 'Terminal Environment' }, (state) => ({
-        focus: query(state, 'focus'),
-      })),
+      ...onScreen(RouteScreens.termuxSetting, ({ TermuxSettingPage }, state) => (
+        <TermuxSettingPage focus={query(state, 'focus')} />
+      )),
     },
     {
       ...named('/home/authorize_setting'),
-      ...placeholderScreen('AuthorizeSettingPage', { zh: '应用权限授权', en: 'App Permissions' }),
+      ...onScreen(RouteScreens.authorizeSetting, ({ AuthorizeSettingPage }) => <AuthorizeSettingPage />),
     },
   ]));
 }

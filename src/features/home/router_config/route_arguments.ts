@@ -3,6 +3,7 @@ import {
   parseConversationRouteTarget,
   type ConversationRouteTarget,
 } from '../../../core/router/conversation_route_target';
+import { AuthorizePageArgs, normalizeRequiredPermissionIds } from '../../../models/authorize_page_args';
 import { isPlainMap } from '../../../utils/plain_map';
 
 /** The extra as a map: absent gives an empty map; another kind is outside the route's contract. */
@@ -110,4 +111,15 @@ export function chatArgs(state: GoRouterState): { target: ConversationRouteTarge
 
 export function agentSessionsArgs(state: GoRouterState) {
   return { agentId: typeof state.extra === 'string' ? state.extra : 'codex-remote' };
+}
+
+/**
+ * The ids the authorise page is to obtain: an `AuthorizePageArgs`, or, from the host's router channel, a map
+ * with "requiredPermissionIds"; anything else asks for nothing.
+ */
+export function authorizeArgs(state: GoRouterState): AuthorizePageArgs | null {
+  if (state.extra instanceof AuthorizePageArgs) return state.extra;
+  const map = extraMap(state);
+  const ids = map.requiredPermissionIds;
+  return Array.isArray(ids) ? new AuthorizePageArgs(normalizeRequiredPermissionIds(ids)) : null;
 }

@@ -10,6 +10,11 @@ export const RouteScreens = {
   experienceMiscSetting: lazyScreen(() => import('../pages/settings/experience_misc_setting_page')),
   homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
+  authorize: lazyScreen(() => import('../pages/authorize/authorize_page')),
+  authorizeSetting: lazyScreen(() => import('../pages/authorize_setting/authorize_setting_page')),
+  permissionGuide: lazyScreen(() => import('../pages/permission_guide/permission_guide_page')),
+  permissionGuideDetail: lazyScreen(() => import('../pages/permission_guide/permission_guide_detail_page')),
+  termuxSetting: lazyScreen(() => import('../pages/termux_setting/termux_setting_page')),
   appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -73,19 +73,16 @@ function BrandRow({ embedded }: { embedded: boolean }) {
 
 function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
   return () => {
+    // The dialogs load with the first prompt that needs them.
+    const screen = () =>
+      import('../pages/authorize/screen_permission_prompt_context').then((module) =>
+        module.screenPermissionPromptContext(() => state.isMounted),
+      );
     const context: PermissionPromptContext = {
       isMounted: () => state.isMounted,
-      confirm: async (request) =>
-        (await (
-          await import('../../../widgets/app_dialog')
-        ).AppDialog.confirm({
-          title: request.title,
-          content: request.content,
-          confirmText: request.confirmText,
-          cancelText: request.cancelText,
-        })) === true,
-      showAccessibilityPermissionPrompt: () => Promise.resolve(false),
-      showAutoStartGuide: () => Promise.resolve(null),
+      confirm: async (request) => (await screen()).confirm(request),
+      showAccessibilityPermissionPrompt: async () => (await screen()).showAccessibilityPermissionPrompt(),
+      showAutoStartGuide: async (actions) => (await screen()).showAutoStartGuide(actions),
     };
     return {
       context,

@@ -1,0 +1,119 @@
+import { RootAccessService, RootAccessSnapshot } from '../../../../services/root_access_service';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+
+export interface RootAccessServices {
+  status(): Promise<RootAccessSnapshot>;
+  requestAccess(): Promise<RootAccessSnapshot>;
+  setEnabled(enabled: boolean): Promise<RootAccessSnapshot>;
+}
+
+export const POLL_INTERVAL_MS = 500;
+
+const snapshot = (enabled: boolean, status: string | undefined) => RootAccessSnapshot.fromMap({ enabled, status });
+
+/** The root switch's state: only the newest action's answer shows, and a read while the host checks polls. */
+export class RootAccessController extends ChangeNotifier {
+  snapshot = RootAccessSnapshot.fromMap(null);
+  loaded = false;
+  busy = false;
+  error = false;
+  private generation = 0;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+
+  constructor(private readonly services: RootAccessServices = RootAccessService) {
+    super();
+  }
+
+  mount(): void {
+    this.mounted = true;
+    void this.refresh();
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    this.cancelPoll();
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  get switchEnabled(): boolean {
+    return this.snapshot.enabled || (this.loaded && !this.busy && !this.error);
+  }
+
+  get showsRetry(): boolean {
+    return this.error || (this.snapshot.enabled && !this.snapshot.granted && !this.snapshot.checking);
+  }
+
+  onResumed(): void {
+    if (!this.busy) void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    if (this.busy) return;
+    this.cancelPoll();
+    const generation = this.generation;
+    try {
+      const result = await this.services.status();
+      if (!this.mounted || generation !== this.generation) return;
+      this.snapshot = result;
+      this.loaded = true;
+      this.error = false;
+      this.changed();
+      if (result.checking) this.pollTimer = setTimeout(() => void this.refresh(), POLL_INTERVAL_MS);
+    } catch {
+      if (!this.mounted || generation !== this.generation) return;
+      this.error = true;
+      this.changed();
+    }
+  }
+
+  async perform(action: () => Promise<RootAccessSnapshot>, optimistic: RootAccessSnapshot): Promise<void> {
+    const own = ++this.generation;
+    this.cancelPoll();
+    this.snapshot = optimistic;
+    this.busy = true;
+    this.error = false;
+    this.changed();
+    try {
+      const result = await action();
+      if (this.mounted && own === this.generation) {
+        this.snapshot = result;
+        this.loaded = true;
+      }
+    } catch {
+      if (own === this.generation) {
+        this.busy = false;
+        await this.refresh();
+        if (this.mounted && own === this.generation) this.error = true;
+      }
+    } finally {
+      if (this.mounted && own === this.generation) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Switching on asks first; switching off does not. */
+  async toggle(value: boolean, confirm: () => Promise<boolean>): Promise<void> {
+    if (value) {
+      if (this.busy) return;
+      if (!(await confirm()) || !this.mounted) return;
+    }
+    await this.perform(() => this.services.setEnabled(value), snapshot(value, value ? 'CHECKING' : 'DISABLED'));
+  }
+
+  retry(): void {
+    if (this.busy) return;
+    if (this.error) void this.refresh();
+    else void this.perform(() => this.services.requestAccess(), snapshot(true, 'CHECKING'));
+  }
+}
