@@ -232,7 +232,7 @@ describe.each(LOOKS)('device permission screens, %s', (name, look) => {
     const { page, errors, view } = await openAt(host, route, screen, look);
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}.png`) });
-    if (look.english && !screen.startsWith('PermissionGuide')) {
+    if (look.english) {
       expect((await view.innerText()).match(/[\u4e00-\u9fff]+/g)).toBeNull();
     }
     expect(errors).toEqual([]);

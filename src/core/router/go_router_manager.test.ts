@@ -21,7 +21,7 @@ function props(entry: RouteEntry): ScreenProps {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatHistoryPage) return { ...element.props, args: {} };
   // A real screen takes its route's arguments as its own props.
-  if (element.type === PermissionGuideDetailPage) return { ...element.props, args: element.props };
+  if (element.type === PermissionGuideDetailPage) return { args: { ...element.props } };
   if (element.type !== ChatPage) return element.props;
   // The chat page takes its route's target as a thread target; compare it as the route's args.
   const chat = (entry.page.content as ReactElement<Parameters<typeof ChatPage>[0]>).props;

@@ -14,10 +14,14 @@ import {
 } from './permission_guide_repository';
 import { BrandChips, GuideList, IconTile, StepImage } from './permission_guide_views';
 import { GUIDE_INSETS } from './permission_guide_page';
+import { guideText } from './permission_guide_texts';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
 import styles from './permission_guide.module.css';
 
 /** The steps of one topic for one brand, and the way into the matching system settings. */
 export function PermissionGuideDetailPage(props: { type: string; brand: string | null }) {
+  const english = useIsEnglish();
+  const g = (zh: string) => guideText(zh, english);
   const [topic] = useState(() => PermissionGuideRepository.topicById(props.type));
   const [selectedBrand, setSelectedBrand] = useState(() => {
     const brand = PermissionGuideRepository.normalizeBrandId(props.brand);
@@ -34,8 +38,8 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
   if (!topic) {
     return (
       <div data-screen="PermissionGuideDetailPage" style={{ height: '100%' }}>
-        <PageScaffold title="权限指南" onBack={() => GoRouterManager.pop()}>
-          <div className={styles.notFound}>未找到对应的权限指南</div>
+        <PageScaffold title={g('权限指南')} onBack={() => GoRouterManager.pop()}>
+          <div className={styles.notFound}>{g('未找到对应的权限指南')}</div>
         </PageScaffold>
       </div>
     );
@@ -45,7 +49,7 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
     try {
       await specialPermissionChannel().invokeMethod(topic.settingsMethod);
     } catch {
-      if (shown.current) showToast('打开系统设置失败', { type: 'error' });
+      if (shown.current) showToast(g('打开系统设置失败'), { type: 'error' });
     }
   };
   const brand = PermissionGuideRepository.brandInfo(selectedBrand);
@@ -54,7 +58,7 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
     <div data-screen="PermissionGuideDetailPage" className={styles.page}>
       <div className={styles.grow}>
         <PageScaffold
-          title={topic.title}
+          title={g(topic.title)}
           onBack={() => GoRouterManager.pop()}
           bodyStyle={{ padding: edgeToEdgeScrollPadding(GUIDE_INSETS) }}
         >
@@ -64,12 +68,13 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
                 <div className={styles.summaryHead}>
                   <IconTile asset={topic.iconAsset} size={26} className={styles.summaryTile} />
                   <div className={styles.cardTexts}>
-                    <span className={styles.cardTitle}>{topic.title}</span>
-                    <span className={styles.cardText}>{topic.description}</span>
+                    <span className={styles.cardTitle}>{g(topic.title)}</span>
+                    <span className={styles.cardText}>{g(topic.description)}</span>
                   </div>
                 </div>
                 <span className={styles.referencePill} data-testid="permission-guide-reference">
-                  机型参考：{brand.name} · {brand.exampleSystem}
+                  {g('机型参考：')}
+                  {g(brand.name)} · {brand.exampleSystem}
                 </span>
               </div>
               <BrandChips brands={brands} selected={selectedBrand} onSelected={setSelectedBrand} />
@@ -78,8 +83,8 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
                   <div className={styles.stepHead}>
                     <span className={styles.badge}>{stepNumber(index)}</span>
                     <div className={styles.cardTexts}>
-                      <span className={styles.cardTitle}>{step.title}</span>
-                      <span className={styles.cardText}>{step.detail}</span>
+                      <span className={styles.cardTitle}>{g(step.title)}</span>
+                      <span className={styles.cardText}>{g(step.detail)}</span>
                     </div>
                   </div>
                   {step.imageAsset !== undefined && <StepImage asset={step.imageAsset} />}
@@ -97,7 +102,7 @@ export function PermissionGuideDetailPage(props: { type: string; brand: string |
             data-testid="permission-guide-open-settings"
             onClick={() => void openSystemSettings()}
           >
-            我已了解，去设置
+            {g('我已了解，去设置')}
           </button>
         </ZephContentWidth>
       </div>

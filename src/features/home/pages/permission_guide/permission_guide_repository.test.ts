@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { guideText } from './permission_guide_texts';
 import {
+  PERMISSION_GUIDE_BRANDS,
+  PERMISSION_GUIDE_TOPICS,
   PermissionGuideRepository as Repo,
   PermissionGuideRoutes,
   firstSupportedBrand,
@@ -68,5 +71,21 @@ describe('permission guide topics', () => {
     [9, '10'],
   ])('step %i reads %s', (index, text) => {
     expect(stepNumber(index)).toBe(text);
+  });
+});
+
+describe('permission guide texts in English', () => {
+  it('has an English text for every brand, topic and step', () => {
+    const texts = [
+      ...PERMISSION_GUIDE_BRANDS.map((brand) => brand.name),
+      ...PERMISSION_GUIDE_TOPICS.flatMap((topic) => [
+        topic.title,
+        topic.description,
+        ...Object.values(topic.stepsByBrand).flatMap((steps) => steps.flatMap((entry) => [entry.title, entry.detail])),
+      ]),
+    ];
+    const untranslated = texts.filter((text) => /[\u4e00-\u9fff]/.test(guideText(text, true)));
+    expect(untranslated).toEqual([]);
+    expect(guideText('悬浮窗权限', false)).toBe('悬浮窗权限');
   });
 });

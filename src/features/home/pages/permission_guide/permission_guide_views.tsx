@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { guideText } from './permission_guide_texts';
 import { AssetImage } from '../../../../widgets/tinted_asset';
 import { assetUrl } from '../../../../widgets/asset_url';
 import { PERMISSION_GUIDE_BRANDS, type PermissionGuideBrandInfo } from './permission_guide_repository';
@@ -10,6 +12,7 @@ export function BrandChips(props: {
   selected: string;
   onSelected: (id: string) => void;
 }) {
+  const english = useIsEnglish();
   return (
     <div className={styles.chips} role="radiogroup">
       {(props.brands ?? PERMISSION_GUIDE_BRANDS).map((brand) => {
@@ -24,7 +27,7 @@ export function BrandChips(props: {
             className={selected ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
             onClick={() => props.onSelected(brand.id)}
           >
-            {brand.name}
+            {guideText(brand.name, english)}
           </button>
         );
       })}
@@ -42,8 +45,9 @@ export function IconTile(props: { asset: string; size: number; className?: strin
 
 /** A step's picture, or the pale placeholder when it cannot be loaded. */
 export function StepImage({ asset }: { asset: string }) {
+  const english = useIsEnglish();
   const [failed, setFailed] = useState(false);
-  if (failed) return <div className={styles.imagePlaceholder}>示意图暂不可用</div>;
+  if (failed) return <div className={styles.imagePlaceholder}>{guideText('示意图暂不可用', english)}</div>;
   return <img className={styles.stepImage} src={assetUrl(asset)} alt="" onError={() => setFailed(true)} />;
 }
 

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../../platform/method_codec';
 import {
   EmbeddedTerminalAutoStartTaskList,
