@@ -67,7 +67,9 @@ describe('device permissions', () => {
     const { page, errors, view } = await openAt(host, '/home/authorize', 'AuthorizePage');
     await expect.poll(() => view.getByTestId('permission-section').count()).toBe(1);
     expect(
-      await view.locator('[data-testid^="permission-row-"]').evaluateAll((rows) => rows.map((row) => row.dataset.testid)),
+      await view
+        .locator('[data-testid^="permission-row-"]')
+        .evaluateAll((rows) => rows.map((row) => row.dataset.testid)),
     ).toEqual([
       'permission-row-overlay',
       'permission-row-battery',

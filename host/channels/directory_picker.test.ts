@@ -37,7 +37,9 @@ describe('the stand-in folder picker and mount targets', () => {
     const dcim = (await picker.invokeMethod('listDirectories', { path: top.directories[0]!.path })) as typeof top;
     expect([dcim.parentPath, dcim.directories.map((entry) => entry.name)]).toEqual([top.path, ['Camera']]);
     for (const wanted of [outside, `${top.path}/../workspace`, path.join(host.dataDir, 'workspace')]) {
-      await expect(picker.invokeMethod('listDirectories', { path: wanted })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+      await expect(picker.invokeMethod('listDirectories', { path: wanted })).rejects.toMatchObject({
+        code: 'NOT_FOUND',
+      });
     }
   });
 
