@@ -195,6 +195,13 @@ export class TerminalEnvironmentController extends ChangeNotifier {
     this.changed();
   }
 
+  /** The pull: packages, then boot tasks; ends at once while the distribution is read or switched. */
+  async pullToRefresh(bootTasks: { refresh(): Promise<void> }): Promise<void> {
+    if (this.isSwitchingDistribution || this.isLoadingDistribution) return;
+    await this.refreshInventory();
+    await bootTasks.refresh();
+  }
+
   async switchDistribution(requested: EmbeddedTerminalDistribution): Promise<void> {
     if (this.isLoadingDistribution || this.isSwitchingDistribution || requested === this.currentDistribution) return;
     const previous = this.currentDistribution;

@@ -5,6 +5,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { AppDialog } from '../../../../widgets/app_dialog';
 import { showToast } from '../../../../widgets/app_toast';
 import { showDirectoryPickerSheet } from '../../../../widgets/directory_picker_sheet';
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { SettingsScreenFrame } from '../settings/settings_screen_frame';
 import { showAutoStartTaskDialog } from './auto_start_task_dialog';
 import { BootTasksController } from './termux_boot_tasks_controller';
@@ -80,9 +81,13 @@ export function TermuxSettingPage(props: { focus: string | null }) {
   const parts = useTermuxSettingParts(props.focus);
   return (
     <SettingsScreenFrame screen="TermuxSettingPage" title={isEnglish ? 'Terminal Environment' : '终端环境'} gap={28}>
-      <TerminalEnvironmentSection controller={parts.environment} />
-      <BootTasksSection controller={parts.bootTasks} />
-      <WorkspaceMountsSection controller={parts.mounts} />
+      <PullToRefresh testId="termux-pull-to-refresh" onRefresh={() => parts.environment.pullToRefresh(parts.bootTasks)}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 28 }}>
+          <TerminalEnvironmentSection controller={parts.environment} />
+          <BootTasksSection controller={parts.bootTasks} />
+          <WorkspaceMountsSection controller={parts.mounts} />
+        </div>
+      </PullToRefresh>
     </SettingsScreenFrame>
   );
 }
