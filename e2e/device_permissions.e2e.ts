@@ -109,6 +109,8 @@ describe('device permissions', () => {
     });
     const dialog = page.getByTestId('accessibility-permission-dialog');
     await dialog.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shots, 'accessibility-prompt-phone.png') });
     await page.getByTestId('accessibility-permission-open').click();
     expect(grants().isGranted('accessibility')).toBe(true);
     await leaveAndReturn(page);
