@@ -2,7 +2,8 @@ import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import type { PermissionSpec } from '../../../../services/permission_registry';
 import { PermissionService, type PermissionData } from '../../../../services/permission_service';
 import type { PermissionPromptContext } from '../../../../services/special_permission/prompt_context';
-import { ChangeNotifier, ValueNotifier } from '../../../../utils/change_notifier';
+import { ValueNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 
 /** What the page needs outside itself; tests hand in their own. */
 export interface AuthorizePageServices {
@@ -25,7 +26,7 @@ function brandOf(info: Readonly<Record<string, unknown>> | null): string {
  * The authorise page's state: it lists this device's permissions, walks the required ones one at a time
  * and pops with true once all of them are granted.
  */
-export class AuthorizePageController extends ChangeNotifier {
+export class AuthorizePageController extends ScreenPartNotifier {
   permissions: readonly PermissionData[] = [];
   readonly canContinue = new ValueNotifier(false);
   isLoading = true;
@@ -35,7 +36,6 @@ export class AuthorizePageController extends ChangeNotifier {
   private isFinishing = false;
   private autoAuthorizationStarted = false;
   private pendingPermissionId: string | null = null;
-  private mounted = false;
 
   constructor(
     readonly requiredPermissionIds: ReadonlySet<string>,
@@ -45,42 +45,29 @@ export class AuthorizePageController extends ChangeNotifier {
     super();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     void this.load();
-  }
-
-  unmount(): void {
-    this.mounted = false;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   /** Reads the brand, builds and tests the list, then starts the walk; a failure retries once as "other". */
   async load(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.isLoading = true;
     this.loadError = null;
     this.changed();
     try {
       const brand = brandOf(await this.services.getDeviceInfo());
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       await this.buildAndWalk(brand);
     } catch (error) {
       console.log(`获取设备品牌失败: ${String(error)}`);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       try {
         await this.buildAndWalk('other');
       } catch (second) {
         // The list never came: say so rather than spin for good. Once shown, a failed walk step keeps it.
         console.warn(`[AuthorizePage] ${String(second)}`);
-        if (this.mounted && this.isLoading) {
+        if (this.isMounted && this.isLoading) {
           this.isLoading = false;
           this.loadError = second instanceof Error ? second.message : String(second);
           this.changed();
@@ -97,7 +84,7 @@ export class AuthorizePageController extends ChangeNotifier {
       if (special) entries.push(special);
     }
     await PermissionService.checkPermissions(entries);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.permissions = entries;
     this.updateContinueState();
     this.isLoading = false;
@@ -115,7 +102,7 @@ export class AuthorizePageController extends ChangeNotifier {
     this.isChecking = true;
     try {
       await PermissionService.checkPermissions(this.permissions);
-      if (!this.mounted || this.isFinishing) return;
+      if (!this.isMounted || this.isFinishing) return;
       this.updateContinueState();
       if (this.canContinue.value) this.finish(true);
     } finally {
@@ -124,21 +111,21 @@ export class AuthorizePageController extends ChangeNotifier {
   }
 
   finish(result: boolean): void {
-    if (this.isFinishing || !this.mounted) return;
+    if (this.isFinishing || !this.isMounted) return;
     if (!this.services.canPop()) return;
     this.isFinishing = true;
     this.services.pop(result);
   }
 
   private async startAutomaticRequiredAuthorization(): Promise<void> {
-    if (this.requiredPermissionIds.size === 0 || !this.mounted || this.isFinishing) return;
+    if (this.requiredPermissionIds.size === 0 || !this.isMounted || this.isFinishing) return;
     this.autoAuthorizationStarted = true;
     await this.checkPermissions();
-    if (this.mounted && !this.isFinishing) await this.authorizeNextRequiredPermission();
+    if (this.isMounted && !this.isFinishing) await this.authorizeNextRequiredPermission();
   }
 
   private walking(): boolean {
-    return this.autoAuthorizationStarted && !this.isLoading && !this.isChecking && this.mounted && !this.isFinishing;
+    return this.autoAuthorizationStarted && !this.isLoading && !this.isChecking && this.isMounted && !this.isFinishing;
   }
 
   /** Opens the first missing required permission, then the next once it is granted; never reopens one. */
@@ -156,7 +143,7 @@ export class AuthorizePageController extends ChangeNotifier {
       }
       this.pendingPermissionId = next.id;
       await next.authorize();
-      if (!this.mounted || this.isFinishing || !next.granted.value) return;
+      if (!this.isMounted || this.isFinishing || !next.granted.value) return;
       this.pendingPermissionId = null;
       await this.checkPermissions();
     }
@@ -166,7 +153,7 @@ export class AuthorizePageController extends ChangeNotifier {
   async onResumed(): Promise<void> {
     if (this.isLoading) return;
     await this.checkPermissions();
-    if (this.mounted) await this.authorizeNextRequiredPermission();
+    if (this.isMounted) await this.authorizeNextRequiredPermission();
   }
 
   onContinuePressed(): void {

@@ -6,7 +6,7 @@ import {
 } from '../../../../services/special_permission/permission_calls';
 import { ShizukuStatusSnapshot, getShizukuStatus } from '../../../../services/special_permission/shizuku';
 import { CacheKeys, CacheUtil } from '../../../../utils/cache_util';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 import { isPlainMap } from '../../../../utils/plain_map';
 
 /** The host reads and writes behind the page; tests hand in their own. */
@@ -34,7 +34,7 @@ export const defaultAuthorizeSettingServices: AuthorizeSettingServices = {
 export const CORE_TOTAL = 4;
 
 /** Every state the page shows, read from the host; each read lands whole or not at all. */
-export class AuthorizeSettingController extends ChangeNotifier {
+export class AuthorizeSettingController extends ScreenPartNotifier {
   notificationEnabled = true;
   backgroundRunAllowed = false;
   accessibilityReady = false;
@@ -47,14 +47,9 @@ export class AuthorizeSettingController extends ChangeNotifier {
   personalContext = new Map<string, PersonalContextCapability>();
   personalContextLoaded = false;
   personalContextFailed = false;
-  private mounted = false;
 
   constructor(private readonly services: AuthorizeSettingServices = defaultAuthorizeSettingServices) {
     super();
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   get readyCount(): number {
@@ -66,24 +61,15 @@ export class AuthorizeSettingController extends ChangeNotifier {
     ].filter(Boolean).length;
   }
 
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     void this.loadSettings();
     void this.checkPermissions();
-  }
-
-  unmount(): void {
-    this.mounted = false;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   async loadSettings(): Promise<void> {
     try {
       const value = await this.services.readNotificationEnabled();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.notificationEnabled = value;
       this.changed();
     } catch (error) {
@@ -94,21 +80,21 @@ export class AuthorizeSettingController extends ChangeNotifier {
   /** Stores first; the switch moves only once the host has the value. */
   async toggleNotification(value: boolean): Promise<void> {
     await this.services.storeNotificationEnabled(value);
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.notificationEnabled = value;
     this.changed();
   }
 
   async refreshPersonalContext(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     try {
       const capabilities = await this.services.personalContext();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.personalContext = capabilities;
       this.personalContextLoaded = true;
       this.personalContextFailed = false;
     } catch {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.personalContextLoaded = true;
       this.personalContextFailed = true;
     }
@@ -117,9 +103,9 @@ export class AuthorizeSettingController extends ChangeNotifier {
 
   /** Personal context first, then every permission one after the other; a failure keeps all previous states. */
   async checkPermissions(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     await this.refreshPersonalContext();
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     try {
       const bool = async (method: string) => (await this.services.invoke(method)) === true;
       const background = await this.services.isBackgroundRunAllowed();
@@ -129,7 +115,7 @@ export class AuthorizeSettingController extends ChangeNotifier {
       const allFiles = await this.services.isPublicStorageAccessGranted();
       const network = await this.services.invoke('getLocalNetworkPermissionStatus');
       const shizuku = await this.services.getShizukuStatus();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       const networkMap = isPlainMap(network) ? network : null;
       this.backgroundRunAllowed = background;
       this.accessibilityReady = accessibility;

@@ -1,5 +1,5 @@
 import { RootAccessService, RootAccessSnapshot } from '../../../../services/root_access_service';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 
 export interface RootAccessServices {
   status(): Promise<RootAccessSnapshot>;
@@ -12,36 +12,29 @@ export const POLL_INTERVAL_MS = 500;
 const snapshot = (enabled: boolean, status: string | undefined) => RootAccessSnapshot.fromMap({ enabled, status });
 
 /** The root switch's state: only the newest action's answer shows, and a read while the host checks polls. */
-export class RootAccessController extends ChangeNotifier {
+export class RootAccessController extends ScreenPartNotifier {
   snapshot = RootAccessSnapshot.fromMap(null);
   loaded = false;
   busy = false;
   error = false;
   private generation = 0;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
-  private mounted = false;
 
   constructor(private readonly services: RootAccessServices = RootAccessService) {
     super();
   }
 
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     void this.refresh();
   }
 
-  unmount(): void {
-    this.mounted = false;
+  protected override didUnmount(): void {
     this.cancelPoll();
   }
 
   private cancelPoll(): void {
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.pollTimer = null;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   get switchEnabled(): boolean {
@@ -62,14 +55,14 @@ export class RootAccessController extends ChangeNotifier {
     const generation = this.generation;
     try {
       const result = await this.services.status();
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.isMounted || generation !== this.generation) return;
       this.snapshot = result;
       this.loaded = true;
       this.error = false;
       this.changed();
       if (result.checking) this.pollTimer = setTimeout(() => void this.refresh(), POLL_INTERVAL_MS);
     } catch {
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.isMounted || generation !== this.generation) return;
       this.error = true;
       this.changed();
     }
@@ -84,7 +77,7 @@ export class RootAccessController extends ChangeNotifier {
     this.changed();
     try {
       const result = await action();
-      if (this.mounted && own === this.generation) {
+      if (this.isMounted && own === this.generation) {
         this.snapshot = result;
         this.loaded = true;
       }
@@ -92,10 +85,10 @@ export class RootAccessController extends ChangeNotifier {
       if (own === this.generation) {
         this.busy = false;
         await this.refresh();
-        if (this.mounted && own === this.generation) this.error = true;
+        if (this.isMounted && own === this.generation) this.error = true;
       }
     } finally {
-      if (this.mounted && own === this.generation) {
+      if (this.isMounted && own === this.generation) {
         this.busy = false;
         this.changed();
       }
@@ -106,7 +99,7 @@ export class RootAccessController extends ChangeNotifier {
   async toggle(value: boolean, confirm: () => Promise<boolean>): Promise<void> {
     if (value) {
       if (this.busy) return;
-      if (!(await confirm()) || !this.mounted) return;
+      if (!(await confirm()) || !this.isMounted) return;
     }
     await this.perform(() => this.services.setEnabled(value), snapshot(value, value ? 'CHECKING' : 'DISABLED'));
   }

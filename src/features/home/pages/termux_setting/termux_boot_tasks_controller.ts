@@ -4,7 +4,7 @@ import type {
   EmbeddedTerminalAutoStartTaskRunResult,
 } from '../../../../services/embedded_terminal_records';
 import * as terminal from '../../../../services/special_permission/embedded_terminal';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 import { platformMessage } from './termux_environment_controller';
 
 /** What the user typed in the task dialog, trimmed; a blank working directory is absent. */
@@ -45,12 +45,11 @@ export interface BootTaskPrompts {
 }
 
 /** Boot tasks: commands the host starts whenever the app opens. They come only from the task dialog. */
-export class BootTasksController extends ChangeNotifier {
+export class BootTasksController extends ScreenPartNotifier {
   tasks: readonly EmbeddedTerminalAutoStartTask[] = [];
   isLoading = true;
   error: string | null = null;
   isBusy = false;
-  private mounted = false;
 
   constructor(
     private readonly prompts: BootTaskPrompts,
@@ -59,17 +58,8 @@ export class BootTasksController extends ChangeNotifier {
     super();
   }
 
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     void this.refresh();
-  }
-
-  unmount(): void {
-    this.mounted = false;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   private pick(en: string, zh: string): string {
@@ -77,16 +67,16 @@ export class BootTasksController extends ChangeNotifier {
   }
 
   async refresh(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.isLoading = true;
     this.error = null;
     this.changed();
     try {
       const answer = await this.services.list();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.tasks = answer.tasks;
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.tasks = [];
       this.error = platformMessage(error, this.pick('Failed to load boot tasks', '读取自启动任务失败'));
     }
@@ -101,9 +91,9 @@ export class BootTasksController extends ChangeNotifier {
     try {
       await action();
     } catch (error) {
-      if (this.mounted) this.prompts.toast(platformMessage(error, failure), 'error');
+      if (this.isMounted) this.prompts.toast(platformMessage(error, failure), 'error');
     } finally {
-      if (this.mounted) {
+      if (this.isMounted) {
         this.isBusy = false;
         this.changed();
       }
@@ -112,11 +102,11 @@ export class BootTasksController extends ChangeNotifier {
 
   async openTaskDialog(task: EmbeddedTerminalAutoStartTask | null = null): Promise<void> {
     const result = await this.prompts.editTask(task);
-    if (result === null || this.isBusy || !this.mounted) return;
+    if (result === null || this.isBusy || !this.isMounted) return;
     await this.busy(this.pick('Failed to save boot task', '保存自启动任务失败'), async () => {
       await this.services.save({ id: task?.id ?? null, ...result });
       await this.refresh();
-      if (this.mounted) {
+      if (this.isMounted) {
         this.prompts.toast(
           task ? this.pick('Boot task updated', '已更新自启动任务') : this.pick('Boot task added', '已新增自启动任务'),
           'info',
@@ -136,7 +126,7 @@ export class BootTasksController extends ChangeNotifier {
         enabled,
       });
       await this.refresh();
-      if (this.mounted) {
+      if (this.isMounted) {
         this.prompts.toast(
           enabled
             ? this.pick('Enabled auto-start on app launch', '已开启应用启动时自启动')
@@ -152,17 +142,18 @@ export class BootTasksController extends ChangeNotifier {
     await this.busy(this.pick('Failed to start task', '启动任务失败'), async () => {
       const result = await this.services.run(task.id);
       await this.refresh();
-      if (this.mounted) this.prompts.toast(result.message || this.pick('Start command sent', '启动命令已发送'), 'info');
+      if (this.isMounted)
+        this.prompts.toast(result.message || this.pick('Start command sent', '启动命令已发送'), 'info');
     });
   }
 
   async deleteTask(task: EmbeddedTerminalAutoStartTask): Promise<void> {
     if (this.isBusy) return;
-    if (!(await this.prompts.confirmDelete(task)) || this.isBusy || !this.mounted) return;
+    if (!(await this.prompts.confirmDelete(task)) || this.isBusy || !this.isMounted) return;
     await this.busy(this.pick('Failed to delete task', '删除任务失败'), async () => {
       await this.services.remove(task.id);
       await this.refresh();
-      if (this.mounted) this.prompts.toast(this.pick('Boot task deleted', '已删除自启动任务'), 'info');
+      if (this.isMounted) this.prompts.toast(this.pick('Boot task deleted', '已删除自启动任务'), 'info');
     });
   }
 }

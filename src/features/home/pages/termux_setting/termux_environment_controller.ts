@@ -8,7 +8,7 @@ import type {
 } from '../../../../services/embedded_terminal_records';
 import * as terminal from '../../../../services/special_permission/embedded_terminal';
 import { EmbeddedTerminalDistribution } from '../../../../services/special_permission/embedded_terminal_distribution';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 import {
   ENVIRONMENT_DEFINITIONS,
   environmentItems,
@@ -45,7 +45,7 @@ export interface TerminalEnvironmentTexts {
 }
 
 /** The distribution and package part of the terminal environment page; stale answers are told by counters. */
-export class TerminalEnvironmentController extends ChangeNotifier {
+export class TerminalEnvironmentController extends ScreenPartNotifier {
   currentDistribution = EmbeddedTerminalDistribution.alpine;
   isLoadingDistribution = true;
   isSwitchingDistribution = false;
@@ -61,7 +61,6 @@ export class TerminalEnvironmentController extends ChangeNotifier {
   isOpeningSetup = false;
   private inventoryRequestId = 0;
   private distributionRequestId = 0;
-  private mounted = false;
   private subscription: Subscription | null = null;
 
   constructor(
@@ -74,24 +73,14 @@ export class TerminalEnvironmentController extends ChangeNotifier {
     super();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     this.subscription = this.services.progress().subscribe((event) => this.handleTerminalInitProgress(event));
     void this.loadDistributionAndInventory({ selectMissingByDefault: true });
   }
 
-  unmount(): void {
-    this.mounted = false;
+  protected override didUnmount(): void {
     this.subscription?.unsubscribe();
     this.subscription = null;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   get items() {
@@ -137,12 +126,12 @@ export class TerminalEnvironmentController extends ChangeNotifier {
   }
 
   async loadDistributionAndInventory(options: { selectMissingByDefault?: boolean } = {}): Promise<void> {
-    if (!this.mounted || this.isSwitchingDistribution) return;
+    if (!this.isMounted || this.isSwitchingDistribution) return;
     const loadId = ++this.distributionRequestId;
     this.inventoryRequestId++;
     try {
       const answer = await this.services.getDistribution();
-      if (!this.mounted || this.distributionRequestId !== loadId) return;
+      if (!this.isMounted || this.distributionRequestId !== loadId) return;
       if (answer !== this.currentDistribution) {
         this.hasLoadedInventory = false;
         this.inventory = new Map();
@@ -152,7 +141,7 @@ export class TerminalEnvironmentController extends ChangeNotifier {
       this.isLoadingDistribution = false;
       this.changed();
     } catch {
-      if (!this.mounted || this.distributionRequestId !== loadId) return;
+      if (!this.isMounted || this.distributionRequestId !== loadId) return;
       this.isLoadingDistribution = false;
       this.changed();
     }
@@ -160,11 +149,11 @@ export class TerminalEnvironmentController extends ChangeNotifier {
   }
 
   async refreshInventory(options: { selectMissingByDefault?: boolean } = {}): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     const requestId = ++this.inventoryRequestId;
     const distribution = this.currentDistribution;
     const current = () =>
-      this.mounted && this.inventoryRequestId === requestId && this.currentDistribution === distribution;
+      this.isMounted && this.inventoryRequestId === requestId && this.currentDistribution === distribution;
     this.isLoadingInventory = true;
     this.inventoryError = null;
     this.inventory = new Map();
@@ -219,19 +208,19 @@ export class TerminalEnvironmentController extends ChangeNotifier {
     this.changed();
     try {
       const answer = await this.services.switchDistribution(requested);
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.currentDistribution = answer;
       this.changed();
       await this.refreshInventory({ selectMissingByDefault: true });
       await this.afterSwitch();
-      if (this.mounted) this.ui.toast(LegacyTextLocalizer.localize(`终端系统已切换为 ${answer.label}`), 'info');
+      if (this.isMounted) this.ui.toast(LegacyTextLocalizer.localize(`终端系统已切换为 ${answer.label}`), 'info');
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.currentDistribution = previous;
       this.ui.toast(platformMessage(error, LegacyTextLocalizer.localize('切换终端系统失败')), 'error');
       await this.refreshInventory();
     } finally {
-      if (this.mounted) {
+      if (this.isMounted) {
         this.isSwitchingDistribution = false;
         this.isCancellingSwitch = false;
         this.switchTarget = null;
@@ -243,7 +232,7 @@ export class TerminalEnvironmentController extends ChangeNotifier {
   }
 
   handleTerminalInitProgress(event: EmbeddedTerminalInitProgress): void {
-    if (!this.mounted || !this.isSwitchingDistribution) return;
+    if (!this.isMounted || !this.isSwitchingDistribution) return;
     if (event.distribution !== undefined && event.distribution !== this.switchTarget) return;
     this.switchProgress = event.progress ?? null;
     if (event.message !== '') this.switchMessage = event.message;
@@ -260,7 +249,7 @@ export class TerminalEnvironmentController extends ChangeNotifier {
     } catch {
       // The switch itself reports how it ended.
     } finally {
-      if (this.mounted) {
+      if (this.isMounted) {
         this.isCancellingSwitch = false;
         this.changed();
       }
@@ -284,7 +273,7 @@ export class TerminalEnvironmentController extends ChangeNotifier {
         'error',
       );
     } finally {
-      if (this.mounted) {
+      if (this.isMounted) {
         this.isOpeningSetup = false;
         this.changed();
       }

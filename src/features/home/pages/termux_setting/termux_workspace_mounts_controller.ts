@@ -6,7 +6,7 @@ import {
   WorkspaceMountService,
   type WorkspaceMountEntry,
 } from '../../../../services/workspace_mount_service';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { ScreenPartNotifier } from '../../../../utils/screen_part_notifier';
 
 export interface WorkspaceMountServices {
   ensureWorkspacePathsLoaded(): Promise<void>;
@@ -84,12 +84,11 @@ function failureText(error: unknown, english: boolean): string {
 }
 
 /** Device folders linked into the workspace; removing a mount removes only its link. */
-export class WorkspaceMountsController extends ChangeNotifier {
+export class WorkspaceMountsController extends ScreenPartNotifier {
   mounts: readonly WorkspaceMountEntry[] = [];
   isLoading = true;
   error: string | null = null;
   isBusy = false;
-  private mounted = false;
 
   constructor(
     private readonly prompts: WorkspaceMountPrompts,
@@ -98,30 +97,21 @@ export class WorkspaceMountsController extends ChangeNotifier {
     super();
   }
 
-  mount(): void {
-    this.mounted = true;
+  protected override didMount(): void {
     void this.refresh();
   }
 
-  unmount(): void {
-    this.mounted = false;
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
   async refresh(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.isMounted) return;
     this.isLoading = true;
     this.error = null;
     this.changed();
     try {
       const list = await this.services.list();
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.mounts = list;
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.isMounted) return;
       this.mounts = [];
       this.error = failureText(error, this.prompts.english());
     }
@@ -134,10 +124,10 @@ export class WorkspaceMountsController extends ChangeNotifier {
     try {
       await this.services.ensureWorkspacePathsLoaded();
       const folder = await this.prompts.pickDirectory(LegacyTextLocalizer.localize('选择宿主目录'));
-      if (folder === null || folder.trim() === '' || !this.mounted) return;
+      if (folder === null || folder.trim() === '' || !this.isMounted) return;
       const suggested = await this.services.suggestUniqueAlias(folder, this.services.rootPath());
       const typed = await this.prompts.askAlias(suggested);
-      if (typed === null || !this.mounted) return;
+      if (typed === null || !this.isMounted) return;
       const alias = typed.trim();
       const refusal = this.services.validateAlias(alias);
       if (refusal !== null) {
@@ -148,11 +138,11 @@ export class WorkspaceMountsController extends ChangeNotifier {
       this.changed();
       const entry = await this.services.mount(alias, folder);
       await this.refresh();
-      if (this.mounted) this.prompts.toast(workspaceMountedToast(entry.alias), 'info');
+      if (this.isMounted) this.prompts.toast(workspaceMountedToast(entry.alias), 'info');
     } catch (error) {
-      if (this.mounted) this.prompts.toast(failureText(error, this.prompts.english()), 'error');
+      if (this.isMounted) this.prompts.toast(failureText(error, this.prompts.english()), 'error');
     } finally {
-      if (this.mounted && this.isBusy) {
+      if (this.isMounted && this.isBusy) {
         this.isBusy = false;
         this.changed();
       }
@@ -161,17 +151,17 @@ export class WorkspaceMountsController extends ChangeNotifier {
 
   async unmountEntry(entry: WorkspaceMountEntry): Promise<void> {
     if (this.isBusy) return;
-    if (!(await this.prompts.confirmUnmount(entry.alias)) || this.isBusy || !this.mounted) return;
+    if (!(await this.prompts.confirmUnmount(entry.alias)) || this.isBusy || !this.isMounted) return;
     this.isBusy = true;
     this.changed();
     try {
       await this.services.unmount(entry);
       await this.refresh();
-      if (this.mounted) this.prompts.toast(workspaceUnmountedToast(entry.alias), 'info');
+      if (this.isMounted) this.prompts.toast(workspaceUnmountedToast(entry.alias), 'info');
     } catch (error) {
-      if (this.mounted) this.prompts.toast(failureText(error, this.prompts.english()), 'error');
+      if (this.isMounted) this.prompts.toast(failureText(error, this.prompts.english()), 'error');
     } finally {
-      if (this.mounted) {
+      if (this.isMounted) {
         this.isBusy = false;
         this.changed();
       }
