@@ -236,6 +236,9 @@ describe.each(LOOKS)('device permission screens, %s', (name, look) => {
     const { page, errors, view } = await openAt(host, route, screen, look);
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}.png`) });
+    await view.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(shots, `${screen}-${name}-end.png`) });
     if (look.english) {
       expect((await view.innerText()).match(/[\u4e00-\u9fff]+/g)).toBeNull();
     }

@@ -43,7 +43,7 @@ function PackageRow(props: { item: EnvironmentViewModel; controller: TerminalEnv
       tapTargetKey={`termux-package-${id}`}
       icon={
         <span className={`${styles.statusIcon} ${state === 'ready' ? styles.ready : styles.pending}`}>
-          {state === 'ready' ? <ZephGlyph name="check" size={18} /> : <SettingsIcon name="tools" size={18} />}
+          {state === 'ready' ? <ZephGlyph name="check" size={18} /> : <SettingsIcon name="pending" size={18} />}
         </span>
       }
       title={item.definition.label}
