@@ -175,6 +175,20 @@ describe('device permissions', () => {
     await page.close();
   });
 
+  it('switching the terminal system says so and reads the packages of the new one', async () => {
+    const { page, errors, view } = await openAt(host, '/home/termux_setting', 'TermuxSettingPage', { english: true });
+    const status = view.getByTestId('termux-intro-status');
+    await expect.poll(() => status.textContent()).toContain('items ready');
+    await view.getByTestId('termux-distribution-ubuntu').click();
+    await expect.poll(() => page.getByText('Terminal system switched to Ubuntu').count()).toBe(1);
+    await expect.poll(() => view.getByTestId('termux-distribution-ubuntu').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => status.textContent()).toContain('items ready');
+    await view.getByTestId('termux-distribution-alpine').click();
+    await expect.poll(() => page.getByText('Terminal system switched to Alpine').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a boot task typed on the terminal page is shown whole before saving and is there after a host restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(path.dirname(host.dataDir), 'dorvik-restart-'));
     const first = await startTestHost({ dataDir });
