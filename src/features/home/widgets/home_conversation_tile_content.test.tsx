@@ -22,6 +22,9 @@ describe('conversation tile texts', () => {
     [{ messageCount: 2 }, undefined, true, 'No preview available'],
     [{ lastMessage: 'last' }, 'a\n\nb', false, 'a b'],
     [{ lastMessage: '  hello   there ' }, '  ', false, 'hello there'],
+    [{ lastMessage: '任务已取消' }, undefined, true, 'Task canceled'],
+    [{ lastMessage: ' Task cancelled ' }, undefined, false, '任务已取消'],
+    [{ lastMessage: '任务已取消，然后继续' }, undefined, true, '任务已取消，然后继续'],
   ])('%j with match %j (English %s) shows %j', (init, match, english, text) => {
     expect(conversationPreviewText(conversation(init), match, english)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../services/agent_message_kinds';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { canonicalLanguageCode, localeToLanguageTag, parseLocaleTag } from '../../../l10n/app_locale';
 import { useIsEnglish, useScopeLocale, useTrLegacy } from '../../../l10n/l10n_context';
@@ -20,6 +21,7 @@ export function conversationPreviewText(
 ): string {
   for (const candidate of [matchedPreview, conversation.lastMessage]) {
     const text = (candidate ?? '').replace(/\s+/g, ' ').trim();
+    if (isCancelledTaskNotice(text)) return english ? 'Task canceled' : CANCELLED_TASK_NOTICE;
     if (text !== '') return text;
   }
   if (conversation.messageCount < 1) return english ? 'No messages yet' : '暂无消息';

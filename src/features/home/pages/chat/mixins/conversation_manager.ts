@@ -4,7 +4,12 @@ import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../.
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import { messageTextOrEmpty, cutWithoutSplittingPairs, TITLE_MAX_LENGTH } from '../services/chat_runtime_persistence';
+import {
+  conversationLastMessageText,
+  cutWithoutSplittingPairs,
+  messageTextOrEmpty,
+  TITLE_MAX_LENGTH,
+} from '../services/chat_runtime_persistence';
 import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
@@ -362,7 +367,7 @@ export class ConversationManager {
         id,
         mode,
         title: cutTitle(firstUserText ?? NEW_CONVERSATION_TITLE),
-        lastMessage: messageTextOrEmpty(page.messages[0]),
+        lastMessage: conversationLastMessageText(page.messages),
         createdAt: page.messages.at(-1)?.createAt.getTime(),
         updatedAt: page.messages[0]?.createAt.getTime(),
         summary: current?.summary,
@@ -418,7 +423,7 @@ export class ConversationManager {
     console.log(`[conversation manager] 对话持久化 generateSummary: ${generateSummary} markComplete: ${markComplete}`);
     try {
       const now = Date.now();
-      const lastMessage = messageTextOrEmpty(messages[0]);
+      const lastMessage = conversationLastMessageText(messages);
       const count = messages.length;
       const newestUser = messages.find((message) => message.user === MESSAGE_USER_USER);
       const userText: unknown = newestUser?.content?.text;

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { canonicalLanguageCode } from '../../../../../../l10n/app_locale';
-import { useScopeLocale } from '../../../../../../l10n/l10n_context';
+import { useIsEnglish } from '../../../../../../l10n/l10n_context';
 import { ConversationMode } from '../../../../../../models/conversation_mode';
 import { AgentRuntimeService } from '../../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
@@ -51,7 +50,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const card = props.cardData;
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
-  const locale = useScopeLocale();
+  const english = useIsEnglish();
   const [submitting, setSubmitting] = useState(false);
   const [localStatus, setLocalStatus] = useState<string | undefined>(undefined);
   const busy = useRef(false);
@@ -70,7 +69,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const status = localStatus ?? cardStatus(card);
   const pending = status === 'pending';
   const unavailable = isRequestUnavailable(card);
-  const statusLine = requestStatusLine(status, card);
+  const statusLine = requestStatusLine(status, card, english);
 
   const respond = async (accept: boolean) => {
     if (card.requestId === null || card.requestId === undefined || busy.current) return;
@@ -90,7 +89,6 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
       busy.current = false;
       if (!mounted.current) return;
       setSubmitting(false);
-      const english = canonicalLanguageCode(locale) === 'en';
       showToast(english ? 'Reply was not sent. Try again.' : '回复未送达，可以重试', { type: 'warning' });
       return;
     }
@@ -162,12 +160,14 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
           </span>
         ) : null}
         {kind === 'user_input' && pending && !unavailable ? (
-          <span style={{ fontSize: 12, color: secondary }}>请直接在下方输入回复</span>
+          <span style={{ fontSize: 12, color: secondary }}>
+            {english ? 'Type your answer in the box below' : '请直接在下方输入回复'}
+          </span>
         ) : null}
         {kind === 'approval' && pending && !unavailable ? (
           <div style={{ display: 'flex', gap: 8 }}>
-            {button('允许', true, 'agent-request-allow')}
-            {button('拒绝', false, 'agent-request-deny')}
+            {button(english ? 'Allow' : '允许', true, 'agent-request-allow')}
+            {button(english ? 'Deny' : '拒绝', false, 'agent-request-deny')}
           </div>
         ) : null}
         {statusLine !== undefined ? (
