@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { localize } from '../../../../../../l10n/legacy_text_localizer';
+import { LegacyTextLocalizer, localize } from '../../../../../../l10n/legacy_text_localizer';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
 import { VesplorPacedRevealText } from '../../../../../../widgets/streaming_text/vesplor_paced_reveal_text';
@@ -8,13 +8,12 @@ import { Chevron } from './agent_inline_tool_row';
 import unfold from './card_unfold.module.css';
 import { BotStatus, BotStatusType } from './bot_status';
 import {
-  formatThinkingTime,
+  formatThinkingDuration,
   hasCollapsibleHeader,
   isActivelyThinking,
   localizedThinkingText,
   meetsAutoFold,
   parentHandoffTarget,
-  thinkingElapsedSeconds,
 } from './deep_thinking_model';
 
 export interface DeepThinkingCardProps {
@@ -206,7 +205,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
   const done = props.stage === 4 || props.stage === 5;
   const costTime =
     props.stage === 4 && !props.isLoading && props.endTime !== undefined
-      ? formatThinkingTime(thinkingElapsedSeconds(props.startTime, props.endTime, now))
+      ? formatThinkingDuration(props.startTime, props.endTime, now, LegacyTextLocalizer.isEnglish)
       : undefined;
   const collapsibleHeader = hasCollapsibleHeader(props);
   const status = (
