@@ -12,6 +12,7 @@ import {
 } from '../services/chat_runtime_persistence';
 import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
+import type { ToastType } from '../../../../../utils/ui/app_toast';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -64,7 +65,14 @@ export interface ConversationManagerHost {
     messages: ChatMessageModel[],
   ): void;
   onConversationReset(mode: ConversationMode): void;
+  readonly english: boolean;
+  showToast(message: string, type: ToastType): void;
 }
+
+const NOT_FOUND_TEXTS = {
+  latest: { zh: '未找到该对话，已打开最近的对话', en: 'That conversation was not found. Showing your latest one.' },
+  fresh: { zh: '未找到该对话，已开始新对话', en: 'That conversation was not found. Started a new one.' },
+} as const;
 
 function cutTitle(text: string): string {
   return text.length > TITLE_MAX_LENGTH ? `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...` : text;
@@ -328,16 +336,24 @@ export class ConversationManager {
         if (!this.isCurrent(token)) return;
         if (!(await this.selectTarget(conversationTarget(sameMode.id, sameMode.mode), sameMode.mode, token))) return;
         console.log(`当前对话已失效，已切换到最近对话: ${id}`);
+        this.tellNotFound('latest');
       } else {
         if (!this.isCurrent(token)) return;
         this.resetToNewConversation(true);
         this.page.onConversationReset(mode);
         if (!(await this.selectTarget(newConversationTarget(mode), mode, token))) return;
         console.log('当前对话已被删除，已切换到新对话');
+        this.tellNotFound('fresh');
       }
     } catch (error) {
       console.error(`检查对话存在性失败: ${String(error)}`);
     }
+  }
+
+  // The page changes under the user's eyes (a link to a conversation that is gone): say why.
+  private tellNotFound(next: keyof typeof NOT_FOUND_TEXTS): void {
+    const texts = NOT_FOUND_TEXTS[next];
+    this.page.showToast(this.page.english ? texts.en : texts.zh, 'warning');
   }
 
   private async restoreConversationFromMessages(id: number, token: number, mode: ConversationMode): Promise<boolean> {
