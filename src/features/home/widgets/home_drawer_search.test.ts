@@ -15,6 +15,7 @@ import {
   collectSearchableTextFromValue,
   conversationSearchSignature,
   ensureConversationSearchIndex,
+  matchConversationAgainstQuery,
   matchesSearchTokens,
   resolveMatchedPreview,
   scheduleConversationSearch,
@@ -131,6 +132,47 @@ describe('the history index', () => {
     expect(read).toHaveBeenCalledTimes(1);
     await ensureConversationSearchIndex(indexes, conversation({ id: 1, title: 'Plans', messageCount: 2 }));
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  const planCard = ChatMessageModel.cardMessage(
+    {
+      type: 'agent_tool_summary',
+      toolType: 'plan',
+      toolTitle: 'Agent plan',
+      title: 'Agent plan',
+      status: 'running',
+      progress: '- [in_progress] Look at the workspace\n- [pending] Run the tests',
+      planEntries: [
+        { content: 'Look at the workspace', status: 'in_progress' },
+        { content: 'Run the tests', status: 'pending' },
+      ],
+    },
+    'plan-1',
+  );
+  const terminalCard = ChatMessageModel.cardMessage(
+    {
+      type: 'agent_tool_summary',
+      toolType: 'terminal',
+      toolTitle: 'List workspace files',
+      title: 'List workspace files',
+      status: 'success',
+      argsJson: '{"command":"ls -la"}',
+      rawResultJson: '{"exitCode":0,"stdout":"README.md"}',
+      terminalOutput: 'README.md',
+    },
+    'tool-1',
+  );
+
+  it.each([
+    ['workspace', 'Look at the workspace'],
+    ['in_progress', 'Agent plan'],
+    ['tests', 'Run the tests'],
+    ['exitCode', 'List workspace files'],
+  ])('previews a match of %j inside a card as the card shows it: %j', async (query, preview) => {
+    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([planCard, terminalCard]);
+    const c = conversation({ id: 1, title: 'Tidy up', messageCount: 2 });
+    const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery(query));
+    expect(result?.matchedPreview).toBe(preview);
   });
 });
 
