@@ -299,14 +299,16 @@ describe('search passes on the drawer', () => {
     expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
   });
 
-  it('searches archived and other agents’ conversations but shows only those of the home filter', async () => {
+  it('searches every conversation and shows the home filter’s and the plain chats the list leaves out', async () => {
     const state = await drawerWith([
       conversation({ id: 1, title: 'needle archived', isArchived: true }),
-      conversation({ id: 2, title: 'needle chat', mode: ConversationMode.chatOnly }),
+      conversation({ id: 2, title: 'needle chat', mode: ConversationMode.chatOnly, agentId: undefined }),
+      conversation({ id: 3, title: 'needle gateway', mode: ConversationMode.openclaw, agentId: 'openclaw' }),
+      conversation({ id: 4, title: 'needle codex', agentId: 'codex' }),
     ]);
     state.setSearchText('needle');
     scheduleConversationSearch(state, true);
-    await vi.waitFor(() => expect(state.searchResults).toHaveLength(2));
-    expect(state.visibleSearchResults.map((r) => r.conversation.id)).toEqual([1]);
+    await vi.waitFor(() => expect(state.searchResults).toHaveLength(4));
+    expect(state.visibleSearchResults.map((r) => r.conversation.id)).toEqual([1, 2]);
   });
 });
