@@ -38,6 +38,23 @@ describe('conversation tile texts', () => {
   });
 });
 
+describe('the title line', () => {
+  it('draws a cut title with one ellipsis and leaves the date to the preview line', () => {
+    const { container } = render(
+      <HomeConversationTileContent
+        conversation={conversation({ lastMessage: 'hi' })}
+        title="Please tidy up all m..."
+        isAgentActive={false}
+        now={new Date(2026, 0, 1)}
+      />,
+    );
+    expect(container.textContent).toContain('Please tidy up all m…');
+    expect(container.textContent).not.toContain('m...');
+    const date = screen.getByTestId('home-conversation-date');
+    expect(date.parentElement).toBe(screen.getByTestId('home-conversation-preview').parentElement);
+  });
+});
+
 describe('the avatar', () => {
   it.each([
     [{ mode: ConversationMode.chatOnly }, 'chat'],

@@ -4,6 +4,7 @@ import { AppBackgroundTextTone } from '../../../../../services/app_background_co
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
+import { displayTitle } from '../../../../../utils/display_title';
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
 import { glassPopupAnchorFromContext, showGlassPopup } from '../../../../../widgets/glass_popup';
 import type { Rect } from '../../../../../widgets/vantor/press_geometry';
@@ -336,7 +337,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
             {modeIcon(20)}
           </span>
           <h1 className={styles.phoneTitle} data-testid="chat-app-bar-title" style={{ color: titleColor }}>
-            {title}
+            {displayTitle(title)}
           </h1>
         </div>
         {props.onOpenConversations !== undefined && (
@@ -444,7 +445,7 @@ function PadHeader({
           title={props.title}
           style={{ color: titleColor }}
         >
-          {props.title}
+          {displayTitle(props.title)}
         </h1>
         <div className={styles.modeRow}>
           <span data-testid="chat-app-bar-mode-icon" aria-hidden="true" className={styles.padModeIcon}>
