@@ -38,8 +38,9 @@ export const lightZephPalette: ZephThemePalette = Object.freeze({
   border: 0xffe4e4e4,
   borderStrong: 0xffcecece,
   textPrimary: 0xff161616,
-  textSecondary: 0xff777777,
-  textTertiary: 0xff929292,
+  // Darker than the first draft's #777777 / #929292, which read below 4.5:1 on the page and on muted rows.
+  textSecondary: 0xff5e5e5e,
+  textTertiary: 0xff666666,
   accent: 0xff161616,
   highlight: 0xff2c7feb,
   highlightSoft: 0xffe6edff,
@@ -59,7 +60,7 @@ export const darkZephPalette: ZephThemePalette = Object.freeze({
   borderStrong: 0xff4a4a4a,
   textPrimary: 0xfff3f3f3,
   textSecondary: 0xffb0b0b0,
-  textTertiary: 0xff8e8e8e,
+  textTertiary: 0xff939393,
   accent: 0xfff3f3f3,
   highlight: 0xff98ad90,
   highlightSoft: 0xff2e382d,
@@ -111,6 +112,12 @@ export function relativeLuminance(color: ArgbColor): number {
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * linear(channel(color, 16)) + 0.7152 * linear(channel(color, 8)) + 0.0722 * linear(channel(color, 0));
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (lighter! + 0.05) / (darker! + 0.05);
 }
 
 /** Ink on light accents, white on dark ones. */

@@ -3,6 +3,7 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { glassPopupAnchorFromContext, showOverlayGlassPopup } from '../../../../../widgets/glass_popup';
 import { VantorPopupSource } from '../../../../../widgets/vantor/popup_source';
 import type { Rect } from '../../../../../widgets/vantor/press_geometry';
@@ -288,6 +289,7 @@ function CompactAddButton(props: { state: ChatInputAreaState; inputs: ChatInputA
         ref={buttonRef}
         type="button"
         data-testid="chat-input-add-or-cancel-edit-button"
+        className={hitStyles.hitArea}
         aria-label={tooltip}
         title={tooltip}
         disabled={editing && !inputs.onExitEditing}

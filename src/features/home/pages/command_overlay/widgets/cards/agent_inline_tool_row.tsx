@@ -5,6 +5,7 @@ import { formatAgentDiffStat } from '../../../../../../services/agent_diff_parse
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
 import { isAgentToolAwaitingConfirmation, resolveAgentToolProgressTitle } from '../../../chat/tool_activity_utils';
 import { AgentDiffViewer } from './agent_diff_viewer/agent_diff_viewer';
@@ -61,16 +62,17 @@ function rowColors(
   if (dark) {
     return {
       title: colorWithOpacity(secondary, 0.92),
-      muted: colorWithOpacity(secondary, 0.64),
+      muted: colorWithOpacity(secondary, 0.72),
       press: colorWithOpacity(step, 0.38),
     };
   }
   if (profile.textTone === AppBackgroundTextTone.light) {
     return { title: 0xb8ffffff, muted: 0x80ffffff, press: 0x14ffffff };
   }
+  // Ink-based so both lines keep 4.5:1 on the page; the secondary blue-grey faded below 3:1.
   return {
-    title: colorWithOpacity(profile.secondaryTextColor, 0.88),
-    muted: colorWithOpacity(profile.secondaryTextColor, 0.58),
+    title: colorWithOpacity(profile.primaryTextColor, 0.84),
+    muted: colorWithOpacity(profile.primaryTextColor, 0.76),
     press: 0x09000000,
   };
 }
@@ -229,7 +231,7 @@ export function AgentInlineToolRow(props: {
           if (expandable) setExpanded((value) => !value);
           else if (agentTool) props.onOpenDetails(map);
         }}
-        className="agent-inline-tool-press"
+        className={`agent-inline-tool-press ${hitStyles.hitArea}`}
         style={
           {
             display: 'flex',

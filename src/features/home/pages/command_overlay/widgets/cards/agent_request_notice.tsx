@@ -5,7 +5,8 @@ import { AgentRuntimeService } from '../../../../../../services/agent_runtime_se
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { cssColor } from '../../../../../../theme/zeph_theme_palette';
+import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
+import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { showToast } from '../../../../../../utils/ui/app_toast';
 import {
   asAgentInt,
@@ -105,14 +106,16 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
     <button
       type="button"
       data-testid={testId}
+      className={hitStyles.hitArea}
       disabled={submitting}
       onClick={() => void respond(accept)}
       style={{
         padding: '4px 12px',
         borderRadius: 8,
         border: `1px solid ${cssColor(palette.border)}`,
-        background: accept ? cssColor(palette.highlight) : 'transparent',
-        color: accept ? '#fff' : cssColor(palette.textPrimary),
+        // The filled answer takes the accent with its own ink: white on the dark theme's sage read at 2.4:1.
+        background: accept ? cssColor(palette.accent) : 'transparent',
+        color: cssColor(accept ? foregroundForAccent(palette.accent) : palette.textPrimary),
         fontSize: 13,
         cursor: submitting ? 'default' : 'pointer',
         opacity: submitting ? 0.5 : 1,
