@@ -200,7 +200,18 @@ export function CompactComposer(props: { state: ChatInputAreaState; inputs: Chat
         </>
       )}
       <ChatComposerSurface expanded={expanded} duration={duration} testId="chat-minimal-composer">
-        <div ref={surfaceRef} data-testid="compact-composer-surface" style={{ padding: 7 }}>
+        <div
+          ref={surfaceRef}
+          data-testid="compact-composer-surface"
+          style={{ padding: 7 }}
+          onMouseDown={(event) => {
+            // The whole capsule is the field's touch target, not only its one text line.
+            if ((event.target as Element).closest('button, textarea, input, [role="button"]')) return;
+            event.preventDefault();
+            inputs.onFocusIntent?.();
+            inputs.focusNode.requestFocus();
+          }}
+        >
           {label !== '' && (
             <Reveal shown={expanded} axis="height" duration={duration} testId="chat-input-model-override-visibility">
               <ModelOverrideChip label={label} onClear={inputs.onClearModelOverride} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundTextTone } from '../../../../../../services/app_background_config';
 import { formatAgentDiffStat } from '../../../../../../services/agent_diff_parser';
@@ -23,6 +23,7 @@ import {
 } from './agent_inline_tool_model';
 import { isAgentInlineTool } from './agent_tool_summary_view';
 import { resolveAgentToolStatusIcon } from './agent_tool_transcript';
+import { FilePathTip, type TipAnchor } from './file_path_tip';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
@@ -101,8 +102,9 @@ function InlineFileTitleText(props: {
   flowing: boolean;
 }) {
   const parts = splitTitleAroundFileName(props.title, props.fileName);
-  const [tipShown, setTipShown] = useState(false);
+  const [tipAnchor, setTipAnchor] = useState<TipAnchor | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTip = useCallback(() => setTipAnchor(null), []);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -119,11 +121,12 @@ function InlineFileTitleText(props: {
       </span>
     );
   }
-  const showTip = (event: React.MouseEvent) => {
+  const showTip = (event: React.MouseEvent<HTMLElement>) => {
     event.stopPropagation();
-    setTipShown(true);
+    const box = event.currentTarget.getBoundingClientRect();
+    setTipAnchor({ left: box.left, top: box.top, bottom: box.bottom });
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(false), 3000);
+    timer.current = setTimeout(hideTip, 3000);
   };
   const row = (
     <>
@@ -153,28 +156,12 @@ function InlineFileTitleText(props: {
       data-testid="inline-tool-title"
     >
       {flowing ? <ShimmerSweep highlight="rgba(255,255,255,0.62)">{row}</ShimmerSweep> : row}
-      {tipShown && (
-        <span
-          role="tooltip"
-          data-testid="inline-tool-file-tip"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: '100%',
-            marginTop: 4,
-            zIndex: 2,
-            padding: '4px 8px',
-            borderRadius: 6,
-            fontSize: 12,
-            fontWeight: 400,
-            background: 'rgba(22,22,22,0.9)',
-            color: '#fff',
-            maxWidth: '80vw',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {props.filePath !== '' ? props.filePath : props.fileName}
-        </span>
+      {tipAnchor && (
+        <FilePathTip
+          anchor={tipAnchor}
+          text={props.filePath !== '' ? props.filePath : props.fileName}
+          onDismiss={hideTip}
+        />
       )}
     </span>
   );
