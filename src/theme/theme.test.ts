@@ -17,6 +17,7 @@ import {
   lerpZephPalette,
   lightZephPalette,
   cssColor,
+  readableHighlightColor,
   cssVariableName,
 } from './zeph_theme_palette';
 
@@ -64,6 +65,9 @@ describe('the palette', () => {
       for (const surface of surfaces) expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
     }
     expect(contrastRatio(foregroundForAccent(palette.accent), palette.accent)).toBeGreaterThanOrEqual(4.5);
+    for (const surface of surfaces) {
+      expect(contrastRatio(readableHighlightColor(palette), surface)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('measures contrast as WCAG does', () => {

@@ -130,6 +130,11 @@ export function readableErrorColor(background: ArgbColor): ArgbColor {
   return relativeLuminance(background) > 0.35 ? 0xffc62828 : ERROR_RED;
 }
 
+/** The highlight as small text: the light theme's blue reads at 3.6:1 on the page, so text takes a deeper blue. */
+export function readableHighlightColor(palette: ZephThemePalette): ArgbColor {
+  return contrastRatio(palette.highlight, palette.background) >= 4.5 ? palette.highlight : 0xff1a66cc;
+}
+
 export function colorWithOpacity(color: ArgbColor, opacity: number): ArgbColor {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;

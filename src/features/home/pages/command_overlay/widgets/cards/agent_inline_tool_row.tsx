@@ -4,7 +4,12 @@ import { AppBackgroundTextTone } from '../../../../../../services/app_background
 import { formatAgentDiffStat } from '../../../../../../services/agent_diff_parser';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import {
+  colorWithOpacity,
+  cssColor,
+  readableHighlightColor,
+  type ArgbColor,
+} from '../../../../../../theme/zeph_theme_palette';
 import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
 import { isAgentToolAwaitingConfirmation, resolveAgentToolProgressTitle } from '../../../chat/tool_activity_utils';
@@ -237,7 +242,7 @@ export function AgentInlineToolRow(props: {
           fileName={fileName}
           filePath={filePath}
           color={cssColor(colors.title)}
-          accent={cssColor(palette.highlight)}
+          accent={cssColor(readableHighlightColor(palette))}
           flowing={agentTool && status === 'running' && !awaiting}
         />
         {diffLabel && (
