@@ -173,20 +173,19 @@ describe('what the chat shows after a demo turn', () => {
   ])('frosts the composer under the run details sheet (%s)', async (theme, dark) => {
     const page = await openNewChat(PHONE, { english: true, dark });
     await answeredTurn(page);
-    const button = (await sendButton(page).boundingBox())!;
-    await list(page).locator('[data-testid^="agent-run-summary-"]').first().click();
+    await list(page).locator('[data-testid^="agent-run-summary-"][aria-label]').first().click();
     const sheet = page.locator('[data-testid^="agent-run-details-sheet-"]');
-    await sheet.waitFor();
+    const rows = sheet.locator('[data-testid^="agent-run-details-row-"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
     await page.waitForTimeout(800);
-    const pad = 14;
-    const clip = {
-      x: button.x - pad,
-      y: button.y - pad,
-      width: button.width + 2 * pad,
-      height: button.height + 2 * pad,
-    };
+    // The sheet's empty part below its rows, over the reply's text and the composer.
+    const lastRow = (await rows.last().boundingBox())!;
+    const frame = (await sheet.boundingBox())!;
+    const top = lastRow.y + lastRow.height + 12;
+    const clip = { x: frame.x + 16, y: top, width: frame.width - 32, height: frame.y + frame.height - top - 12 };
+    expect(clip.height).toBeGreaterThan(40);
     await page.screenshot({ path: path.join(shots, `sheet_${theme}.png`) });
-    expect(await luminanceSpread(page, clip)).toBeLessThan(0.12);
+    expect(await luminanceSpread(page, clip)).toBeLessThan(0.03);
     await page.close();
   });
 });
