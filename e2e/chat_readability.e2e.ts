@@ -92,6 +92,9 @@ describe('what the chat shows after a demo turn', () => {
     await turnEnded(page);
     // The tablet shows the home list beside the chat, with this conversation's preview.
     expect(await hanOnPage(page)).toEqual([]);
+    const id = await page.locator('[data-screen="ChatPage"]').last().getAttribute('data-conversation-id');
+    const preview = page.getByTestId(`home-source-row-agent:${id}`).getByTestId('home-conversation-preview');
+    await expect.poll(() => preview.textContent()).not.toMatch(/^$|No preview/);
     expect(errors).toEqual([]);
     await page.close();
   });
