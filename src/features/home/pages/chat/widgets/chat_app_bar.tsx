@@ -426,6 +426,7 @@ function PadHeader({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const trailingToggle = wide ? props.workspaceToggle : props.layoutButton;
   const titleColor = props.custom ? (props.lightTone ? '#F4F8FE' : '#4A5872') : cssColor(palette.textPrimary);
   const labelColor = props.custom
     ? props.lightTone
@@ -456,10 +457,13 @@ function PadHeader({
           </span>
         </div>
       </div>
-      <div className={styles.group} data-testid="chat-app-bar-trailing-group">
-        {wide ? props.workspaceToggle : props.layoutButton}
-        {props.more}
-      </div>
+      {/* Without a button the group's empty glass would show as a dot. */}
+      {(trailingToggle || props.more) && (
+        <div className={styles.group} data-testid="chat-app-bar-trailing-group">
+          {trailingToggle}
+          {props.more}
+        </div>
+      )}
     </header>
   );
 }
