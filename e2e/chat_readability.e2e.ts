@@ -189,6 +189,21 @@ describe('what the chat shows after a demo turn', () => {
     expect(clip.height).toBeGreaterThan(40);
     await page.screenshot({ path: path.join(shots, `sheet_${theme}.png`) });
     expect(await luminanceSpread(page, clip)).toBeLessThan(0.03);
+    // From its styles: the sheet's glass blurs what lies under it widely and tints it densely.
+    const frost = await sheet.evaluate((element) =>
+      [element, ...element.querySelectorAll('*')].flatMap((node) => {
+        const style = getComputedStyle(node);
+        const blur = /blur\(([\d.]+)px\)/.exec(style.backdropFilter);
+        if (!blur) return [];
+        const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(style.backgroundColor);
+        return [{ blur: Number(blur[1]), tint: alpha ? Number(alpha[1]) : 1 }];
+      }),
+    );
+    expect(frost.length).toBeGreaterThan(0);
+    for (const layer of frost) {
+      expect(layer.blur).toBeGreaterThanOrEqual(24);
+      expect(layer.tint).toBeGreaterThanOrEqual(0.75);
+    }
     await page.close();
   });
 });
