@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { isAnyMap, type JsonMap } from '../../models/json_values';
 import { textOf } from './acp_tool_call';
 import { cardBelongsToTask } from './tool_cards';

@@ -10,9 +10,9 @@ import {
   messageTextOrEmpty,
   TITLE_MAX_LENGTH,
 } from '../services/chat_runtime_persistence';
-import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
+import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
-import type { ToastType } from '../../../../../utils/ui/app_toast';
+import type { ToastType } from '../../../../../services/app_toast_port';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 
 export const NEW_CONVERSATION_TITLE = '新对话';

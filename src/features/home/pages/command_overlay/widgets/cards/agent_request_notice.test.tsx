@@ -5,7 +5,7 @@ import { AgentRuntimeService } from '../../../../../../services/agent_runtime_se
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../../services/storage_service';
 import { InMemoryPreferences } from '../../../../../../services/preferences_backend';
-import * as toast from '../../../../../../utils/ui/app_toast';
+import * as toast from '../../../../../../widgets/app_toast';
 import { EN_US } from '../../../../../../l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../../../l10n/l10n_context';
 import { AgentRequestNotice } from './agent_request_notice';

@@ -7,7 +7,7 @@ import { StorageService } from '../../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
 import hitStyles from '../../../../../../widgets/hit_area.module.css';
-import { showToast } from '../../../../../../utils/ui/app_toast';
+import { showToast } from '../../../../../../widgets/app_toast';
 import {
   asAgentInt,
   cardStatus,
