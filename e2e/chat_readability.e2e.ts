@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { ConversationModel } from '../src/models/conversation_model';
 import {
   PHONE,
   TABLET,
@@ -96,6 +97,31 @@ describe('what the chat shows after a demo turn', () => {
     const preview = page.getByTestId(`home-source-row-agent:${id}`).getByTestId('home-conversation-preview');
     await expect.poll(() => preview.textContent()).not.toMatch(/^$|No preview/);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('says a conversation that is not there was not found, and shows the latest one', async () => {
+    const id = host.context.conversations.create({
+      title: 'Weekend trip',
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const row = ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!);
+    host.context.conversations.update(
+      row.copyWith({ updatedAt: Date.now() + 60_000, lastMessage: 'Weekend trip' }),
+      false,
+    );
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=999999')}`);
+    await page
+      .getByTestId('app-toast')
+      .getByText('That conversation was not found. Showing your latest one.')
+      .waitFor();
+    const chat = page.locator('[data-screen="ChatPage"]').last();
+    await expect.poll(() => chat.getAttribute('data-conversation-id')).toBe(String(id));
+    expect(await page.getByTestId('chat-app-bar-title').textContent()).toBe('Weekend trip');
     await page.close();
   });
 
