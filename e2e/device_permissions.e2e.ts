@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { workspaceFilesChannel } from '../host/channels/workspace_files';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
+import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -246,13 +248,15 @@ const SCREENS: readonly [string, string][] = [
 ];
 
 describe.each(LOOKS)('device permission screens, %s', (name, look) => {
-  it.each(SCREENS)('%s draws without errors and, in English, without Chinese', async (route, screen) => {
+  it.each(SCREENS)('%s draws without errors, readable, and in English without Chinese', async (route, screen) => {
     const { page, errors, view } = await openAt(host, route, screen, look);
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}.png`) });
     await view.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await page.waitForTimeout(200);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}-end.png`) });
+    expect(await lowContrastTexts(page, `section[data-top="true"] [data-screen="${screen}"]`)).toEqual([]);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     if (look.english) {
       expect((await view.innerText()).match(/[\u4e00-\u9fff]+/g)).toBeNull();
     }

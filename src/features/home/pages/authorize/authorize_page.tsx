@@ -87,10 +87,10 @@ export function AuthorizePage(props: { args: AuthorizePageArgs | null }) {
         <ZephContentWidth>
           <button
             type="button"
-            className={styles.continue}
+            // Not yet complete reads as a quieter button, still legible and still tappable.
+            className={canContinue ? styles.continue : `${styles.continue} ${styles.continueWaiting}`}
             data-testid="authorize-continue"
             data-enabled={canContinue}
-            style={{ opacity: canContinue ? 1 : 0.5 }}
             onClick={() => controller.onContinuePressed()}
           >
             {controller.isLoading && <LoadingSpinner size={16} />}

@@ -2,7 +2,7 @@ import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
 import { EmbeddedTerminalDistribution } from '../../../../services/special_permission/embedded_terminal_distribution';
 import { useListenable } from '../../../../utils/use_listenable';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
-import { ZephSettingsGroup, ZephSettingsTile } from '../../../../widgets/settings_ui';
+import { ZephSettingsGroup } from '../../../../widgets/settings_ui';
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { ZephSegmentedSlider } from '../../../../widgets/zeph_segmented_slider';
@@ -38,33 +38,44 @@ function PackageRow(props: { item: EnvironmentViewModel; controller: TerminalEnv
         : english
           ? 'Not detected'
           : '未检测到';
+  const icon = (
+    <span className={`${styles.statusIcon} ${state === 'ready' ? styles.ready : styles.pending}`}>
+      {state === 'ready' ? <ZephGlyph name="check" size={18} /> : <SettingsIcon name="pending" size={18} />}
+    </span>
+  );
+  const texts = (
+    <span className={styles.packageTexts}>
+      <span className={styles.packageName}>{item.definition.label}</span>
+      <span className={styles.packageStatus}>{resolveL10nKey(item.definition.descriptionKey, english)}</span>
+      <span className={styles.packageStatus}>{status}</span>
+    </span>
+  );
+  if (state === 'ready') {
+    return (
+      <div className={styles.packageRow} data-testid={`termux-package-${id}`}>
+        {icon}
+        {texts}
+      </div>
+    );
+  }
+  // The whole row is the checkbox's label: a tap anywhere on it flips the tick.
   return (
-    <ZephSettingsTile
-      tapTargetKey={`termux-package-${id}`}
-      icon={
-        <span className={`${styles.statusIcon} ${state === 'ready' ? styles.ready : styles.pending}`}>
-          {state === 'ready' ? <ZephGlyph name="check" size={18} /> : <SettingsIcon name="pending" size={18} />}
-        </span>
-      }
-      title={item.definition.label}
-      subtitle={`${resolveL10nKey(item.definition.descriptionKey, english)}\n${status}`}
-      trailing={
-        state === 'ready' ? undefined : (
-          <label className={styles.checkbox}>
-            <input
-              type="checkbox"
-              checked={ticked}
-              disabled={!tickable}
-              data-testid={`termux-package-check-${id}`}
-              aria-label={item.definition.label}
-              onChange={(event) => controller.togglePackage(id, event.target.checked)}
-            />
-          </label>
-        )
-      }
-      onTap={tickable ? () => controller.togglePackage(id, !ticked) : undefined}
-      showChevron={false}
-    />
+    <label
+      className={`${styles.packageRow} ${tickable ? styles.packageTickable : ''}`}
+      data-testid={`termux-package-${id}`}
+    >
+      {icon}
+      {texts}
+      <span className={styles.checkbox}>
+        <input
+          type="checkbox"
+          checked={ticked}
+          disabled={!tickable}
+          data-testid={`termux-package-check-${id}`}
+          onChange={(event) => controller.togglePackage(id, event.target.checked)}
+        />
+      </span>
+    </label>
   );
 }
 
