@@ -6,15 +6,15 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
-import { afterNextPaint } from './utils/after_next_paint';
+import { afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
+import { applyLocaleToDocument } from './l10n/app_locale';
 import { MyApp } from './my_app';
 import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
-import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
+import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './theme/app_theme_mode';
-import { cssColor, paletteForBrightness } from './theme/zeph_theme_palette';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
 
 export { STARTUP_TAG };
@@ -105,11 +105,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   await Promise.all([prerequisites, firstScreen]);
 
   try {
-    const brightness = resolveStartupBrightness(StorageService.getThemeMode());
-    applySystemUiOverlayStyle(
-      AppTheme.overlayStyleForBrightness(brightness),
-      cssColor(paletteForBrightness(brightness).background),
-    );
+    // The theme and the language are on the document before the first render, so its styles and text
+    // are resolved once, as the root will leave them.
+    applyThemeToDocument(AppTheme.themeFor(resolveStartupBrightness(StorageService.getThemeMode())));
+    applyLocaleToDocument(StorageService.getResolvedLocale());
   } catch (error) {
     logFailure(`${STARTUP_TAG} system UI style setup failed: `, error);
   }
@@ -117,6 +116,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
+  holdUpdatesUntilFirstPaint();
   createRoot(container).render(createElement(MyApp, { store }));
 
   deferredRun = null;

@@ -4,7 +4,7 @@ import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { AppUpdateService } from '../../../services/app_update_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { afterNextPaint } from '../../../utils/after_next_paint';
+import { afterFirstPaint, afterNextPaint } from '../../../utils/after_next_paint';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
 import { currentTextScale } from '../../../widgets/text_scale';
@@ -53,7 +53,7 @@ function useElementWidth(ref: { current: HTMLElement | null }): number {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    afterFirstPaint(() => setWidth(element.getBoundingClientRect().width));
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
     observer.observe(element);
