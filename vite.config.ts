@@ -1,6 +1,15 @@
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+
+const FIRST_SCREEN_CHUNK = 'first_screen';
+
+/**
+ * Nearly all of the first route runs before the first frame. This hint asks the browser to compile all
+ * of a file while it streams in, on a background thread, rather than function by function on the main
+ * thread as each is first called.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The screen the app starts on. Every screen is a lazily loaded chunk, but the first one travels as one
@@ -59,10 +68,26 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
             // by which lazy screens happen to share them.
             { name: 'app_shell', tags: ['$initial'], priority: 2 },
             // The first screen and what it alone brings along.
-            { name: 'first_screen', test: inFirstScreen, priority: 1 },
+            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 1 },
           ],
         },
       };
+    },
+    generateBundle: {
+      // After Vite's own additions to the chunks' heads: the hint counts only as the file's first line.
+      order: 'post',
+      handler(_output, bundle) {
+        if (!isAppBuild) return;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK)) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          if (!chunk.map) continue;
+          // One line more at the top.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -106,6 +131,10 @@ export default defineConfig({
       screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
     }),
   ],
+  resolve: {
+    // Packages that ship an ES2015 build besides their ES5 one (rxjs) give the smaller, helper-free one.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

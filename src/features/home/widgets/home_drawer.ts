@@ -8,7 +8,7 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { AppUpdateService } from '../../../services/app_update_service';
+import { loadAppUpdateService } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
@@ -152,7 +152,7 @@ export class HomeDrawerState extends ChangeNotifier {
   private readonly pageLoads = new Map<string, DrawerPageLoad>();
   private readonly onVisibilityChanged = () => {
     if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
-    void AppUpdateService.safeRefreshIfNeeded();
+    void loadAppUpdateService().then((service) => service.safeRefreshIfNeeded());
     void syncPetOverlayState(this);
   };
 
@@ -192,7 +192,7 @@ export class HomeDrawerState extends ChangeNotifier {
     ];
     afterNextPaint(() => {
       if (!this.mounted) return;
-      void AppUpdateService.initialize();
+      void loadAppUpdateService().then((service) => service.initialize());
       void syncPetOverlayState(this);
       void this.loadConversations();
       loadWebQuickActions(this);

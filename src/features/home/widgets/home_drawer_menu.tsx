@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { GoRouterManager } from '../../../core/router/go_router_manager';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
-import { AppUpdateService, type AppUpdateStatus } from '../../../services/app_update_service';
+import { appUpdateStatusNotifier, shouldShowUpdateBanner } from '../../../services/app_update_banner';
+import type { AppUpdateStatus } from '../../../services/app_update_service';
 import { lazyModule } from '../../../utils/lazy_module';
 import { useListenable } from '../../../utils/use_listenable';
 import { preloadPopupBox, VantorPopupBox } from '../../../widgets/vantor/popup_box';
@@ -94,15 +95,15 @@ export function measureSwitchText(english: boolean, textScale: number): number {
 }
 
 export function useUpdateStatus(): AppUpdateStatus | null {
-  useListenable(AppUpdateService.statusNotifier);
-  return AppUpdateService.statusNotifier.value;
+  useListenable(appUpdateStatusNotifier);
+  return appUpdateStatusNotifier.value;
 }
 
 /** The gold update button of the header; nothing without an update to announce. */
 export function HomeAppUpdateIndicator() {
   const english = useIsEnglish();
   const status = useUpdateStatus();
-  if (!status || !AppUpdateService.shouldShowBanner(status)) return null;
+  if (!status || !shouldShowUpdateBanner(status)) return null;
   const label = status.latestVersionLabel;
   const tooltip = english ? `New version ${label} available` : `发现新版本 ${label}`;
   return (
@@ -131,7 +132,7 @@ export function HomeMenuButton(props: {
   const status = useUpdateStatus();
   const anchor = useRef<HTMLDivElement>(null);
   const releasePress = VantorSearchHeader.useReleasePress();
-  const badge = props.updateInMenu && AppUpdateService.shouldShowBanner(status);
+  const badge = props.updateInMenu && shouldShowUpdateBanner(status);
   const menuLabel = l10n.localeName === 'zh' ? '菜单' : 'Menu';
   const runEntry = (entry: DrawerShortcutAction) => {
     if (entry.route) {
