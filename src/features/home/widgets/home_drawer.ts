@@ -40,7 +40,6 @@ import { matchesHomeFilter } from './home_drawer_conversation_list';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
-import { loadWebQuickActions } from './home_drawer_web_actions';
 import {
   DrawerSnapshotCache,
   copyPreviewMaps,
@@ -58,6 +57,8 @@ const loadChatRuntime = () =>
   import('../pages/chat/services/chat_conversation_runtime_coordinator').then(
     (module) => module.ChatConversationRuntimeCoordinator.instance,
   );
+// The quick actions (plugins, their web status) are asked for after the first frame, and load with that.
+const webQuickActions = () => import('./home_drawer_web_actions');
 const PRELOAD_BATCH = 4;
 
 export interface HomeDrawerOptions {
@@ -195,7 +196,7 @@ export class HomeDrawerState extends ChangeNotifier {
       void loadAppUpdateService().then((service) => service.initialize());
       void syncPetOverlayState(this);
       void this.loadConversations();
-      loadWebQuickActions(this);
+      void webQuickActions().then((module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
       void loadChatRuntime().then(
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
@@ -376,7 +377,7 @@ export class HomeDrawerState extends ChangeNotifier {
   /** The chat screen calls this after it has stored a conversation. */
   reloadConversations(): void {
     void this.loadConversations();
-    loadWebQuickActions(this);
+    void webQuickActions().then((module) => module.loadWebQuickActions(this));
   }
 
   handleBackIfNeeded(): boolean {

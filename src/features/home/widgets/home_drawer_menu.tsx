@@ -15,7 +15,6 @@ import {
   syncPetOverlayState,
   type PetOverlayPrompts,
 } from './home_drawer_pet';
-import { refreshHomeMenuWebQuickActions } from './home_drawer_web_actions';
 import styles from './home_drawer.module.css';
 
 // What the open menu shows (its rows, the quick actions' popover) loads apart from the home screen.
@@ -153,7 +152,7 @@ export function HomeMenuButton(props: {
           queueMicrotask(() => {
             if (anchor.current?.isConnected) releasePress();
           });
-          void refreshHomeMenuWebQuickActions(state);
+          void import('./home_drawer_web_actions').then((module) => module.refreshHomeMenuWebQuickActions(state));
           void syncPetOverlayState(state);
         }}
         onSelected={(run) => {
