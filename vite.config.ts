@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
+import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
+
 const FIRST_SCREEN_CHUNK = 'first_screen';
 
 /**
@@ -122,9 +124,40 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   };
 }
 
+/**
+ * The app's page paints the home screen's frame before any module has run: the theme script, the
+ * frame's style and its markup inside the root, which the app's first render replaces. Dev and build
+ * alike; other pages built with this config (test fixtures) are left alone.
+ */
+function launchShell(options: { root: string }): Plugin {
+  const appPage = path.resolve(options.root, 'index.html');
+  return {
+    name: 'dorvik-launch-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        // The dev server names the page by its address: "/" is the app's page too.
+        const page = context.server && context.path === '/' ? appPage : path.resolve(context.filename);
+        if (page !== appPage) return;
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error('index.html has no empty <div id="root"></div> for the launch frame');
+        return {
+          html: html.replace(root, `<div id="root">${LAUNCH_SHELL_MARKUP}</div>`),
+          tags: [
+            { tag: 'style', children: launchShellStyle(), injectTo: 'head' },
+            // First in the body, after the host's boot data in the head; the page waits for it.
+            { tag: 'script', attrs: { src: '/launch_prefs.js' }, injectTo: 'body-prepend' },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    launchShell({ root: import.meta.dirname }),
     // The screen the app starts on unless launched elsewhere.
     firstScreenChunks({
       root: import.meta.dirname,

@@ -1,6 +1,7 @@
 // Start-up to first paint in the browser, against a bare Vite + React page built and served in the same run.
 // Both load in a fresh browser context (empty cache) at 4× CPU slowdown, five runs each, taken in turns.
 // Targets: the scripts of the first route at most 200 KB gzipped; first paint at most 1.5× the bare page's.
+// Also printed, without a target: when the app's own first render put the home list in the document.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,9 +137,13 @@ try {
       `(${list(reference.map((result) => result.paint))}); app median ${appPaint.toFixed(0)} ms ` +
       `(${list(app.map((result) => result.paint))})`,
   );
+  // The first paint is the launch frame; the app's own first render is when the home list is there.
+  const bareShown = median(reference.map((result) => result.shown));
+  const appShown = median(app.map((result) => result.shown));
   console.log(
-    `app home list in the document: median ${median(app.map((result) => result.shown)).toFixed(0)} ms ` +
-      `(${list(app.map((result) => result.shown))})`,
+    `app home list in the document (the app's first render): median ${appShown.toFixed(0)} ms ` +
+      `(${list(app.map((result) => result.shown))}); bare page's heading median ${bareShown.toFixed(0)} ms ` +
+      `(${list(reference.map((result) => result.shown))}); ratio ${(appShown / bareShown).toFixed(2)}×`,
   );
   const ratio = appPaint / barePaint;
   console.log(
