@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
+import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
 import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
 
 const FIRST_SCREEN_CHUNK = 'first_screen';
@@ -124,15 +125,42 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   };
 }
 
+/** Where the page finds its launch script. */
+const LAUNCH_SCRIPT = 'launch_prefs.js';
+
 /**
- * The app's page paints the home screen's frame before any module has run: the theme script, the
- * frame's style and its markup inside the root, which the app's first render replaces. Dev and build
- * alike; other pages built with this config (test fixtures) are left alone.
+ * The app's page paints the home screen's frame before any module has run: the launch script (built
+ * from src/launch_prefs.ts), the frame's style and its markup inside the root, which the app's first
+ * render replaces. Dev and build alike; other pages built with this config (test fixtures) are left
+ * alone.
  */
 function launchShell(options: { root: string }): Plugin {
   const appPage = path.resolve(options.root, 'index.html');
+  let isAppBuild = false;
+  let base = '/';
   return {
     name: 'dorvik-launch-shell',
+    configResolved(config) {
+      base = config.base;
+    },
+    options(input) {
+      const entries = input.input;
+      isAppBuild = (typeof entries === 'string' ? [entries] : Array.isArray(entries) ? entries : []).some(
+        (entry) => path.resolve(options.root, entry) === appPage,
+      );
+    },
+    async buildStart() {
+      if (!isAppBuild) return;
+      this.emitFile({ type: 'asset', fileName: LAUNCH_SCRIPT, source: await buildLaunchPrefsScript() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${LAUNCH_SCRIPT}`, (_request, response, next) => {
+        buildLaunchPrefsScript().then((script) => {
+          response.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          response.end(script);
+        }, next);
+      });
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
@@ -146,7 +174,7 @@ function launchShell(options: { root: string }): Plugin {
           tags: [
             { tag: 'style', children: launchShellStyle(), injectTo: 'head' },
             // First in the body, after the host's boot data in the head; the page waits for it.
-            { tag: 'script', attrs: { src: '/launch_prefs.js' }, injectTo: 'body-prepend' },
+            { tag: 'script', attrs: { src: `${base}${LAUNCH_SCRIPT}` }, injectTo: 'body-prepend' },
           ],
         };
       },

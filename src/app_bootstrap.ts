@@ -6,6 +6,7 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
+import { initialRouteFromArgs } from './platform/launch_args';
 import { afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { applyLocaleToDocument } from './l10n/app_locale';
@@ -17,18 +18,7 @@ import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_
 import type { AppThemeMode } from './theme/app_theme_mode';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
 
-export { STARTUP_TAG };
-
-const ROUTE_ARGUMENT = '--route=';
-
-/** The rest of the last argument that begins with "--route=", or null when none does. */
-export function initialRouteFromArgs(args: readonly string[]): string | null {
-  let route: string | null = null;
-  for (const arg of args) {
-    if (arg.startsWith(ROUTE_ARGUMENT)) route = arg.slice(ROUTE_ARGUMENT.length);
-  }
-  return route;
-}
+export { STARTUP_TAG, initialRouteFromArgs };
 
 function logFailure(prefix: string, error: unknown): void {
   console.error(`${prefix}${String(error)}`);

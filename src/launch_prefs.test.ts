@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildLaunchPrefsScript } from '../scripts/launch_prefs_script';
 import { devicePrimaryLocale, localeToLanguageTag } from './l10n/app_locale';
 import { readStoredLanguageMode } from './l10n/app_locale_controller';
 import { resolveAppLocale } from './l10n/resolve_app_locale';
@@ -9,8 +8,11 @@ import { LocalStoragePreferences } from './services/preferences_backend';
 import { StorageService } from './services/storage_service';
 import { readStoredThemeMode, resolveBrightness } from './theme/app_theme_controller';
 
-// The page runs this before any module; it must resolve the stored choices exactly as the app does.
-const SCRIPT = fs.readFileSync(path.resolve(import.meta.dirname, '../public/launch_prefs.js'), 'utf8');
+// The page runs this, as built, before any module; it must resolve the stored choices exactly as the app does.
+let SCRIPT = '';
+beforeAll(async () => {
+  SCRIPT = await buildLaunchPrefsScript();
+});
 
 interface Device {
   readonly dark: boolean;
@@ -69,16 +71,39 @@ describe('the launch script', () => {
   });
 
   it.each([
-    [['--route=/settings'], true],
-    [['--flag'], false],
-    [[], false],
-  ])('marks a start elsewhere for launch arguments %j', (args, elsewhere) => {
+    ['a route argument', JSON.stringify({ token: 't', args: ['--route=/settings'] }), true],
+    ['other arguments', JSON.stringify({ token: 't', args: ['--flag', 7] }), false],
+    ['no arguments', JSON.stringify({ token: 't', args: [] }), false],
+    // The app reads no launch arguments from a boot record it cannot read, and starts on home.
+    ['an unreadable boot record', '{"args":["--route=/settings"]', false],
+    ['a boot record without its token', JSON.stringify({ args: ['--route=/settings'] }), false],
+  ])('marks a start elsewhere as the app starts it, for %s', (_name, content, elsewhere) => {
     useDevice({ dark: false, languages: ['en-US'] });
     const meta = document.createElement('meta');
     meta.name = 'dorvik-boot';
-    meta.content = JSON.stringify({ token: 't', args });
+    meta.content = content;
     document.head.appendChild(meta);
     new Function(SCRIPT)();
     expect(document.documentElement.classList.contains('launch-elsewhere')).toBe(elsewhere);
+  });
+
+  it('paints the device theme in Chinese where storage is disabled, as the app starts then', () => {
+    useDevice({ dark: true, languages: ['en-US'] });
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    try {
+      new Function(SCRIPT)();
+    } finally {
+      if (storage) Object.defineProperty(window, 'localStorage', storage);
+    }
+    expect({ theme: document.documentElement.dataset.theme, lang: document.documentElement.lang }).toEqual({
+      theme: 'dark',
+      lang: 'zh-CN',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { LAUNCH_ELSEWHERE_CLASS } from './launch_prefs';
 import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from './theme/zeph_theme_palette';
 
 /**
@@ -5,8 +6,8 @@ import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from 
  * render replaces it: the background, the header with its title and the places of its buttons, the dock
  * or rail, and the list's loading spinner. It holds nothing the app would not show at once, and every
  * box sits where the app draws it, so the swap moves nothing. Colours come from the app's palette; the
- * stored theme is on the document before it paints (public/launch_prefs.js). The build reads this module
- * outside the app, so it imports nothing beyond the palette.
+ * stored theme is on the document before it paints (launch_prefs.ts). The build reads this module
+ * outside the app, so it imports nothing beyond the palette and the launch script.
  */
 
 /** The tints of the glass the header's buttons and the dock are made of, over the page background. */
@@ -14,9 +15,6 @@ export const LAUNCH_GLASS_TINTS: Readonly<Record<Brightness, { regular: ArgbColo
   light: { regular: 0x8afdfdfd, pill: 0x93f4f4f4 },
   dark: { regular: 0x9e2f2f2f, pill: 0x7a2f2f2f },
 };
-
-/** The launch arguments that start the app elsewhere: the frame then shows only the background. */
-export const LAUNCH_ELSEWHERE_CLASS = 'launch-elsewhere';
 
 export const LAUNCH_SHELL_MARKUP = `<div class="launch-shell" aria-hidden="true">
 <div class="launch-column"><div class="launch-page">
