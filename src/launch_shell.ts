@@ -1,4 +1,5 @@
 import { LAUNCH_ELSEWHERE_CLASS } from './launch_prefs';
+import { SUPERELLIPSE_EXPONENT_PARAM, SUPERELLIPSE_RADIUS_FACTOR } from './widgets/vantor/liquid_glass_geometry';
 import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from './theme/zeph_theme_palette';
 
 /**
@@ -7,7 +8,7 @@ import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from 
  * or rail, and the list's loading spinner. It holds nothing the app would not show at once, and every
  * box sits where the app draws it, so the swap moves nothing. Colours come from the app's palette; the
  * stored theme is on the document before it paints (launch_prefs.ts). The build reads this module
- * outside the app, so it imports nothing beyond the palette and the launch script.
+ * outside the app, so it imports nothing beyond the palette, the glass geometry and the launch script.
  */
 
 /** The tints of the glass the header's buttons and the dock are made of, over the page background. */
@@ -48,8 +49,9 @@ const declarations = (colors: Record<string, string>) =>
 
 // The numbers are the home screen's own: its header (72 px, 4 px + 16 px insets, an 88 × 44 button
 // pill), its content column (at most 840 px), the floating button (52 px, 6 px from the right, 24 px
-// above the page's bottom), the 20 px spinner, the phone's dock (61 px high, 21 px above the bottom)
-// and, from 600 px wide, the 104 px rail. A hairline stands in for the glass's rim.
+// above the page's bottom, glass corners of radius 26 drawn as the app draws them), the 20 px spinner,
+// the phone's dock (61 px high, 21 px above the bottom) and, from 600 px wide, the 104 px rail. A
+// hairline stands in for the glass's rim.
 const LAYOUT = `
 html{background:var(--launch-background)}
 .launch-shell{position:fixed;inset:0;background:var(--launch-background);color:var(--launch-text);
@@ -70,7 +72,8 @@ padding-top:env(safe-area-inset-top);padding-bottom:var(--launch-dock-inset);dis
 border-right-color:transparent;animation:launch-spin .8s linear infinite}
 @keyframes launch-spin{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion:reduce){.launch-spinner{animation-duration:2.4s}}
-.launch-fab{position:absolute;right:6px;bottom:calc(var(--launch-dock-inset) + 24px);width:52px;height:52px;border-radius:50%}
+.launch-fab{position:absolute;right:6px;bottom:calc(var(--launch-dock-inset) + 24px);width:52px;height:52px;
+border-radius:${26 * SUPERELLIPSE_RADIUS_FACTOR}px;corner-shape:superellipse(${SUPERELLIPSE_EXPONENT_PARAM})}
 .launch-rail{display:none}
 .launch-dock{position:absolute;left:0;right:0;margin:0 auto;bottom:max(21px, env(safe-area-inset-bottom));
 width:min(290px, calc(100% - 42px));height:60.8px;border-radius:1000px}
