@@ -46,7 +46,7 @@ export function activeConversationModelOverrideSelection(
 }
 
 export function activeConversationReasoningEffort(page: ChatPageController): string | undefined {
-  return page.activeConversationReasoningEffort;
+  return page.committedAgent.activeConversationReasoningEffort;
 }
 
 export function hasConfiguredNormalChatProviderModel(
