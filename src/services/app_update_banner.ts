@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../utils/change_notifier';
+import { lazyModule } from '../utils/lazy_module';
 import type { AppUpdateStatus } from './app_update_service';
 import { StorageService } from './storage_service';
 
@@ -16,5 +17,5 @@ export function shouldShowUpdateBanner(status: AppUpdateStatus | null): boolean 
   return dismissed !== status.latestVersion;
 }
 
-/** The updater, loaded when first asked for. */
-export const loadAppUpdateService = () => import('./app_update_service').then((module) => module.AppUpdateService);
+/** The updater's module, loaded when first asked for. */
+export const appUpdateServiceModule = lazyModule(() => import('./app_update_service'));

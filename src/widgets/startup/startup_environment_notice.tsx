@@ -1,6 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { afterNextPaint } from '../../utils/after_next_paint';
+import { lazyModule } from '../../utils/lazy_module';
 import styles from './startup_environment_notice.module.css';
+
+const bannerModule = lazyModule(() => import('./startup_environment_banner'));
 
 /**
  * Shows its child and, when the terminal preparation has failed, a banner offering a retry. The banner
@@ -11,7 +14,7 @@ export function StartupEnvironmentNotice(props: { children: ReactNode }) {
   useEffect(() => {
     let live = true;
     afterNextPaint(() => {
-      void import('./startup_environment_banner').then((module) => {
+      bannerModule.use('the terminal preparation banner', (module) => {
         if (live) setBanner(() => module.StartupEnvironmentBanner);
       });
     });

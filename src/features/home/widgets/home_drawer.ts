@@ -8,7 +8,7 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { loadAppUpdateService } from '../../../services/app_update_banner';
+import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
@@ -37,6 +37,7 @@ import {
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
 import { matchesHomeFilter } from './home_drawer_conversation_list';
+import { webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
@@ -57,8 +58,6 @@ const loadChatRuntime = () =>
   import('../pages/chat/services/chat_conversation_runtime_coordinator').then(
     (module) => module.ChatConversationRuntimeCoordinator.instance,
   );
-// The quick actions (plugins, their web status) are asked for after the first frame, and load with that.
-const webQuickActions = () => import('./home_drawer_web_actions');
 const PRELOAD_BATCH = 4;
 
 export interface HomeDrawerOptions {
@@ -153,7 +152,7 @@ export class HomeDrawerState extends ChangeNotifier {
   private readonly pageLoads = new Map<string, DrawerPageLoad>();
   private readonly onVisibilityChanged = () => {
     if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
-    void loadAppUpdateService().then((service) => service.safeRefreshIfNeeded());
+    appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.safeRefreshIfNeeded());
     void syncPetOverlayState(this);
   };
 
@@ -193,10 +192,10 @@ export class HomeDrawerState extends ChangeNotifier {
     ];
     afterNextPaint(() => {
       if (!this.mounted) return;
-      void loadAppUpdateService().then((service) => service.initialize());
+      appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
       void syncPetOverlayState(this);
       void this.loadConversations();
-      void webQuickActions().then((module) => module.loadWebQuickActions(this));
+      webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
       void loadChatRuntime().then(
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
@@ -377,7 +376,7 @@ export class HomeDrawerState extends ChangeNotifier {
   /** The chat screen calls this after it has stored a conversation. */
   reloadConversations(): void {
     void this.loadConversations();
-    void webQuickActions().then((module) => module.loadWebQuickActions(this));
+    webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
   }
 
   handleBackIfNeeded(): boolean {

@@ -9,6 +9,7 @@ import { preloadPopupBox, VantorPopupBox } from '../../../widgets/vantor/popup_b
 import { VantorSearchHeader } from '../../../widgets/vantor/search_header';
 import type { HomeDrawerState } from './home_drawer';
 import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
+import { webQuickActionsModule } from './home_drawer_later';
 import {
   handlePetOverlayTap,
   petOverlayMenuLabel,
@@ -19,6 +20,7 @@ import styles from './home_drawer.module.css';
 
 // What the open menu shows (its rows, the quick actions' popover) loads apart from the home screen.
 const menuContent = lazyModule(() => import('./home_drawer_menu_content'));
+const appUpdateDialogModule = lazyModule(() => import('../../../widgets/app_update_dialog'));
 
 /** Fetches the menu's content ahead of the first open, once the home screen is up. */
 export function preloadHomeMenu(): void {
@@ -27,7 +29,7 @@ export function preloadHomeMenu(): void {
 
 /** Opens the app's update dialog, which loads on demand. */
 export function openAppUpdateDialog(status: AppUpdateStatus): void {
-  void import('../../../widgets/app_update_dialog').then((module) => module.showAppUpdateDialog(status));
+  appUpdateDialogModule.use('the update dialog', (module) => module.showAppUpdateDialog(status));
 }
 
 export const UPDATE_GOLD = '#D4A017';
@@ -152,7 +154,7 @@ export function HomeMenuButton(props: {
           queueMicrotask(() => {
             if (anchor.current?.isConnected) releasePress();
           });
-          void import('./home_drawer_web_actions').then((module) => module.refreshHomeMenuWebQuickActions(state));
+          webQuickActionsModule.use('the quick actions', (module) => module.refreshHomeMenuWebQuickActions(state));
           void syncPetOverlayState(state);
         }}
         onSelected={(run) => {
