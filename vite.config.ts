@@ -162,7 +162,8 @@ function launchShell(options: { root: string }): Plugin {
       });
     },
     transformIndexHtml: {
-      order: 'pre',
+      // After Vite's own processing, which would take the plain script for one to bundle.
+      order: 'post',
       handler(html, context) {
         // The dev server names the page by its address: "/" is the app's page too.
         const page = context.server && context.path === '/' ? appPage : path.resolve(context.filename);
