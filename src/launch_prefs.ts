@@ -5,12 +5,8 @@ import { initialRouteFromArgs } from './platform/launch_args';
 import { readHostBoot } from './platform/host_boot';
 import { LocalStoragePreferences } from './services/preferences_backend';
 import { StorageKeys } from './services/storage_keys';
-import {
-  AppThemeMode,
-  appThemeModeFromStorageValue,
-  currentPlatformBrightness,
-  resolveBrightness,
-} from './theme/app_theme_mode';
+import { AppThemeMode, appThemeModeFromStorageValue } from './models/app_theme_mode';
+import { currentPlatformBrightness, resolveBrightness } from './theme/platform_brightness';
 
 /** On the document when the app starts on another screen: the launch frame then shows only the background. */
 export const LAUNCH_ELSEWHERE_CLASS = 'launch-elsewhere';

@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { StorageService } from '../services/storage_service';
-import { AppThemeMode, DARK_QUERY, currentPlatformBrightness, resolveBrightness } from './app_theme_mode';
+import { AppThemeMode } from '../models/app_theme_mode';
+import { DARK_QUERY, currentPlatformBrightness, resolveBrightness } from './platform_brightness';
 import type { Brightness } from './zeph_theme_palette';
 
 /** The stored theme mode; a store that is not open or holds a mistyped value gives system. */

@@ -1,58 +1,51 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failedModuleUrl, lazyModule, retryAddress } from './lazy_module';
-
-const CHUNK = 'http://127.0.0.1:8787/assets/chat_page-BAr4W15Q.js';
-const chromium = new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
-
-describe('failedModuleUrl', () => {
-  it.each([
-    ['Chromium', chromium, CHUNK],
-    ['Firefox', new TypeError(`error loading dynamically imported module: ${CHUNK}`), CHUNK],
-    ['Safari, which names no address', new TypeError('Importing a module script failed.'), null],
-    ['an address that is no web address', new TypeError('Failed to fetch dynamically imported module: data:x'), null],
-    ['a thrown text', `Failed to fetch dynamically imported module: ${CHUNK}`, CHUNK],
-    ['an error of the module itself', new ReferenceError('window is not defined'), null],
-  ])('reads %s', (_name, error, url) => {
-    expect(failedModuleUrl(error)).toBe(url);
-  });
-
-  it('keeps an address query of its own beside the retry mark', () => {
-    expect(retryAddress(`${CHUNK}?v=2`, 3)).toBe(`${CHUNK}?v=2&retry=3`);
-  });
-});
+import { failedModuleUrl, LazyModule } from './lazy_module';
 
 describe('LazyModule', () => {
-  it('asks again for a chunk that failed under a new address each time, and keeps what arrived', async () => {
-    const importer = vi.fn(() => Promise.reject<{ name: string }>(chromium));
-    const reimport = vi
-      .fn<(url: string) => Promise<unknown>>()
-      .mockRejectedValueOnce(new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}?retry=1`))
-      .mockResolvedValueOnce({ name: 'chat' });
-    const module = lazyModule(importer, reimport);
-
-    await expect(module.load()).rejects.toBe(chromium);
-    await expect(module.load()).rejects.toThrow('retry=1');
-    await expect(module.load()).resolves.toEqual({ name: 'chat' });
-    await expect(module.load()).resolves.toEqual({ name: 'chat' });
-    expect(module.module).toEqual({ name: 'chat' });
+  it('fetches once and reads the module synchronously after', async () => {
+    const importer = vi.fn(async () => ({ v: 1 }));
+    const lazy = new LazyModule(importer);
+    expect(() => lazy.module).toThrow();
+    await Promise.all([lazy.load(), lazy.load()]);
+    expect(lazy.module).toEqual({ v: 1 });
     expect(importer).toHaveBeenCalledTimes(1);
-    // Always the chunk's own address with a fresh mark, never the retried one marked again.
-    expect(reimport.mock.calls).toEqual([[`${CHUNK}?retry=1`], [`${CHUNK}?retry=2`]]);
   });
 
-  it('calls its importer again when the failure names no chunk, and shares one fetch between callers', async () => {
-    let calls = 0;
-    const reimport = vi.fn();
-    const module = lazyModule(() => {
-      calls += 1;
-      return calls === 1 ? Promise.reject(new TypeError('Importing a module script failed.')) : Promise.resolve(7);
-    }, reimport);
+  it('asks again under a fresh address after a failed fetch, since the browser keeps the failure', async () => {
+    const importer = vi.fn(() =>
+      Promise.reject(
+        new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/chat_page-x1.js'),
+      ),
+    );
+    const byUrl = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValueOnce({ v: 2 });
+    const lazy = new LazyModule(importer, byUrl);
+    await expect(lazy.load()).rejects.toThrow();
+    await expect(lazy.load()).rejects.toThrow('offline');
+    await expect(lazy.load()).resolves.toEqual({ v: 2 });
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(byUrl.mock.calls).toEqual([
+      ['http://127.0.0.1:5/assets/chat_page-x1.js?retry=1'],
+      ['http://127.0.0.1:5/assets/chat_page-x1.js?retry=2'],
+    ]);
+    expect(lazy.isLoaded).toBe(true);
+  });
 
-    await expect(module.load()).rejects.toThrow('Importing');
-    expect(module.isLoaded).toBe(false);
-    const [a, b] = await Promise.all([module.load(), module.load()]);
-    expect([a, b, calls, module.isLoaded]).toEqual([7, 7, 2, true]);
-    expect(reimport).not.toHaveBeenCalled();
+  it('tries the plain import again when the failure names no script', async () => {
+    const importer = vi.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce({ v: 3 });
+    const byUrl = vi.fn();
+    const lazy = new LazyModule(importer as () => Promise<{ v: number }>, byUrl);
+    await expect(lazy.load()).rejects.toThrow('boom');
+    await expect(lazy.load()).resolves.toEqual({ v: 3 });
+    expect(byUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Failed to fetch dynamically imported module: http://h/a/b-1.js', 'http://h/a/b-1.js'],
+    ['error loading dynamically imported module: https://h/c.mjs?v=2', 'https://h/c.mjs'],
+    ['Importing a module script failed.', null],
+    ['TypeError: x is not a function', null],
+  ])('finds the script in %j', (message, url) => {
+    expect(failedModuleUrl(new Error(message))).toBe(url);
   });
 });
 
@@ -62,13 +55,14 @@ describe('LazyModule.use', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const reimport = vi.fn(() => Promise.resolve({ refresh: 'ok' }));
-      const module = lazyModule(() => Promise.reject<{ refresh: string }>(chromium), reimport);
+      const failed = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/web-x1.js');
+      const byUrl = vi.fn(() => Promise.resolve({ refresh: 'ok' }));
+      const lazy = new LazyModule(() => Promise.reject<{ refresh: string }>(failed), byUrl);
       const ran: string[] = [];
-      module.use('the quick actions', (loaded) => ran.push(loaded.refresh));
+      lazy.use('the quick actions', (loaded) => ran.push(loaded.refresh));
       await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
       expect(String(warn.mock.calls[0]![0])).toContain('the quick actions did not load');
-      module.use('the quick actions', (loaded) => ran.push(loaded.refresh));
+      lazy.use('the quick actions', (loaded) => ran.push(loaded.refresh));
       await vi.waitFor(() => expect(ran).toEqual(['ok']));
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).not.toHaveBeenCalled();

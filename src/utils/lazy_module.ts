@@ -1,41 +1,28 @@
 import { StateError } from './app_errors';
 
-// "Failed to fetch dynamically imported module: <url>" (Chromium), "error loading dynamically imported module: <url>".
-const FAILED_IMPORT = /dynamically imported module:\s*(\S+)/i;
+type Importer<M> = () => Promise<M>;
 
-/** The address of the chunk a failed `import()` names, when it names one. */
+/** The script a failed dynamic import names, as Chromium words it: "… module: http://…/chunk.js". */
 export function failedModuleUrl(error: unknown): string | null {
-  const found = FAILED_IMPORT.exec(error instanceof Error ? error.message : String(error))?.[1];
-  if (!found) return null;
-  try {
-    const url = new URL(found);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/[^\s'"]+?\.m?js)(?:[?#][^\s'"]*)?(?=$|[\s'"])/.exec(message);
+  return match ? match[1]! : null;
 }
 
-/** The same chunk under an address the page has not failed on: the query leaves its own imports alone. */
-export function retryAddress(url: string, attempt: number): string {
-  const address = new URL(url);
-  address.searchParams.set('retry', String(attempt));
-  return address.href;
+function importUrl(url: string): Promise<unknown> {
+  return import(/* @vite-ignore */ url);
 }
 
 /** A module fetched the first time it is needed; once fetched it is read synchronously. */
 export class LazyModule<M> {
   private value: M | undefined;
   private pending: Promise<M> | null = null;
-  private failedUrl: string | null = null;
-  private retries = 0;
+  private retryUrl: string | null = null;
+  private tries = 0;
 
-  /**
-   * `reimport` fetches a chunk by address. The browser remembers a failed `import()` of an address and
-   * fails it again without asking, so a retry asks for the failed chunk under a new one.
-   */
   constructor(
-    private readonly importer: () => Promise<M>,
-    private readonly reimport: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
+    private readonly importer: Importer<M>,
+    private readonly importByUrl: (url: string) => Promise<unknown> = importUrl,
   ) {}
 
   get isLoaded(): boolean {
@@ -51,15 +38,16 @@ export class LazyModule<M> {
   /** Fetches the module once; a failed fetch is tried again on the next call. */
   load(): Promise<M> {
     if (this.value !== undefined) return Promise.resolve(this.value);
-    this.pending ??= this.attempt().then(
+    this.pending ??= this.fetch().then(
       (module) => {
         this.value = module;
         return module;
       },
       (error: unknown) => {
-        // A chunk that failed to arrive (offline, a new build) may arrive on the next try.
+        // A chunk that failed to arrive (offline, a new build) may arrive on the next try. The browser
+        // keeps a failed import's answer for its address, so the next try asks under a fresh one.
         this.pending = null;
-        this.failedUrl = failedModuleUrl(error) ?? this.failedUrl;
+        this.retryUrl = failedModuleUrl(error) ?? this.retryUrl;
         throw error;
       },
     );
@@ -71,13 +59,13 @@ export class LazyModule<M> {
     this.load().then(action, (error: unknown) => console.warn(`[LazyModule] ${what} did not load: ${String(error)}`));
   }
 
-  private attempt(): Promise<M> {
-    if (this.failedUrl === null) return this.importer();
-    this.retries += 1;
-    return this.reimport(retryAddress(this.failedUrl, this.retries)) as Promise<M>;
+  private fetch(): Promise<M> {
+    if (this.retryUrl === null) return this.importer();
+    this.tries += 1;
+    return this.importByUrl(`${this.retryUrl}?retry=${this.tries}`) as Promise<M>;
   }
 }
 
-export function lazyModule<M>(importer: () => Promise<M>, reimport?: (url: string) => Promise<unknown>): LazyModule<M> {
-  return new LazyModule(importer, reimport);
+export function lazyModule<M>(importer: Importer<M>): LazyModule<M> {
+  return new LazyModule(importer);
 }

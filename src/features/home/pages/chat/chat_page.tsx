@@ -5,7 +5,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
 import { AppBackgroundService } from '../../../../services/app_background_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';

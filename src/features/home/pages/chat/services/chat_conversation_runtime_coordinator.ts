@@ -9,7 +9,7 @@ import { HostConnectionService } from '../../../../../services/host_connection_s
 import { QoHistorySyncService } from '../../../../../services/qo_history_sync_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import {
   findInsertIndexByCreatedAt,
   hasEquivalentAgentUserMessage,

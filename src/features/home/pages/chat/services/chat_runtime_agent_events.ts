@@ -13,7 +13,7 @@ import {
   acpEventTurnId,
 } from '../../../../../services/agent_identity';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
-import { ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { annotateAgentMessages } from './chat_agent_message_annotation';
 import {
   agentEventInt,

@@ -2,7 +2,7 @@ import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../..
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import type { JsonMap } from '../../../../../models/json_values';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentEventInt, agentEventMap } from './chat_agent_event_routing';
 import type { ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
 import { conversationModeFromRuntimeMode } from './chat_runtime_persistence';

@@ -1,7 +1,7 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatRuntimeRegistry } from './chat_runtime_registry';
 import { runtimeKey } from './chat_runtime_registry';
 import { buildPersistedConversationRecord, conversationModeFromRuntimeMode } from './chat_runtime_persistence';

@@ -1,7 +1,7 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { ConversationModel } from '../../../../../models/conversation_model';
-import type { ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
-import { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { dedupeEquivalentAgentUserMessages } from './chat_external_user_messages';
 
 const QO_CLOUD_AGENT_ID = 'qo-cloud';

@@ -1,6 +1,6 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { ConversationModel } from '../../../../../models/conversation_model';
-import { ChatIslandDisplayLayer } from '../state/chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { dedupeEquivalentAgentUserMessages } from './chat_external_user_messages';
 import { replaceRuntimeMessagesIfChanged, type ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
 import { isQoCloudConversation, runtimeIsBusy, trimmed, type ChatRuntimeRegistry } from './chat_runtime_registry';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AgentBrowserSessionService } from '../../../../../services/agent_browser_session_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';
 import { ChatPageBrowserSession, type ChatPageBrowserSessionHost } from './chat_page_browser_session';
 import { ChatPageMode } from './chat_page_mode_state';

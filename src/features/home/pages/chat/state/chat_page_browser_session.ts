@@ -1,5 +1,5 @@
 import { AgentBrowserSessionService } from '../../../../../services/agent_browser_session_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { ChatPageMode } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { ChatSurfaceMode } from './chat_page_values';

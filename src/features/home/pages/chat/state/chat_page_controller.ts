@@ -14,7 +14,7 @@ import { ChatConversationRuntimeCoordinator } from '../services/chat_conversatio
 import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { AgentPermissionMode } from './agent_permission_mode';
 import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
-import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatAcpAgentModeOption } from './chat_page_agent_target';

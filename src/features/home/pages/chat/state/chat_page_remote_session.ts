@@ -5,7 +5,7 @@ import type { ConversationThreadTarget } from '../../../../../models/conversatio
 import type { JsonMap } from '../../../../../models/json_values';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import { ChatIslandDisplayLayer } from './chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';

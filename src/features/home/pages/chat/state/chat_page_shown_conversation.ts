@@ -3,10 +3,10 @@ import { ConversationMode, conversationModeStorageValue } from '../../../../../m
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import type { VisibleMessageList } from '../mixins/conversation_manager';
-import type { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import type { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { asBrowserSnapshot } from './chat_browser_snapshot_signature';
-import type { ChatConversationRuntimeState, ChatIslandDisplayLayer } from './chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState, ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageMode, ChatPageModeState, chatPageModeForConversationMode } from './chat_page_mode_state';
 import { ChatSurfaceMode, resolveVisibleChatMessages, runtimeChromeSignature } from './chat_page_values';
 

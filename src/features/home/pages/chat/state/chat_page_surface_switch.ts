@@ -1,7 +1,7 @@
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageComposer } from './chat_page_composer';
 import type { ChatPageConversationLoading } from './chat_page_conversation_loading';
-import { ChatIslandDisplayLayer } from './chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageMode } from './chat_page_mode_state';
 import type { ChatPageModelContext } from './chat_page_model_context';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';

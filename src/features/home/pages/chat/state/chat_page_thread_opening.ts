@@ -3,7 +3,7 @@ import type { ConversationThreadTarget } from '../../../../../models/conversatio
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { StorageService } from '../../../../../services/storage_service';
-import { ChatStartupBehavior } from '../../settings/chat_startup_behavior';
+import { ChatStartupBehavior } from '../../../../../models/chat_startup_behavior';
 import type { ConversationManager } from '../mixins/conversation_manager';
 import type { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import type { ChatPageAgentSession } from './chat_page_agent_session';

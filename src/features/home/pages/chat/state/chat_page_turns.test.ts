@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../../../../../core/router/go_router_manager';
-import type { AuthorizePageArgs } from '../../authorize/authorize_page_args';
+import type { AuthorizePageArgs } from '../../../../../models/authorize_page_args';
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { AgentReduceResult } from '../../../../../services/agent_event_reducer';

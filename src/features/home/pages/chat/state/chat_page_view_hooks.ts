@@ -1,5 +1,5 @@
 import type { AppUpdateStatus } from '../../../../../services/app_update_service';
-import type { ToastType as AppToastType } from '../../../../../utils/ui/app_toast';
+import type { ToastType as AppToastType } from '../../../../../widgets/app_toast';
 
 export type ToastType = Exclude<AppToastType, 'loading'>;
 

@@ -4,9 +4,9 @@ import { AppBackgroundConfig, AppBackgroundTextColorMode } from '../../../../../
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
-import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
-import { ChatMessageListMutationKind, ObservableChatMessageList } from '../state/observable_chat_message_list';
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
+import { ChatMessageListMutationKind, ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { ChatEmptyGreeting } from './chat_empty_greeting';
 import { ChatTimelineEntryResolver, latestUserMessageId } from './chat_message_list_model';
 import type { ChatMessageListNavigator } from './chat_message_list_navigator';

@@ -4,8 +4,8 @@ import type { AppBackgroundConfig } from '../../../../../services/app_background
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import type { Listenable } from '../../../../../utils/change_notifier';
 import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
-import type { ObservableChatMessageList } from '../state/observable_chat_message_list';
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';

@@ -1,4 +1,4 @@
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { pruneRowKeys } from './chat_message_list_model';
 import type { ChatMessageListJumpTarget } from './chat_message_list_navigator';
 import { TimelineJump } from './chat_timeline_jump';

@@ -1,4 +1,4 @@
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { ChatMessageModel } from './chat_message_model';
 
 /**
  * Removes duplicate messages by trimmed id: a later message replaces the earlier one in the

@@ -1,7 +1,7 @@
-import { MESSAGE_TYPE_CARD, MESSAGE_USER_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
-import { isAnyMap, optionalText, stringKeyedCopy, textForm, type JsonMap } from '../../../../../models/json_values';
-import { isAgentRequestMessage } from '../../../../../services/agent_message_kinds';
-import { isPresent } from '../../../../../services/agent_tool_call_readers';
+import { MESSAGE_TYPE_CARD, MESSAGE_USER_CARD, type ChatMessageModel } from '../models/chat_message_model';
+import { isAnyMap, optionalText, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
+import { isAgentRequestMessage } from './agent_message_kinds';
+import { isPresent } from './agent_tool_call_readers';
 
 /** Agent request cards in their simple display form: a meaningful title, a readable detail and the choices. */
 

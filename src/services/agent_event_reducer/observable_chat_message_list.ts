@@ -1,10 +1,10 @@
-import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
-import { optionalText } from '../../../../../models/json_values';
-import { isCancelledTaskText } from '../../../../../services/agent_message_kinds';
-import { ChangeNotifier } from '../../../../../utils/change_notifier';
-import { agentRunId, agentRunKind } from '../utils/agent_run_messages';
-import { canonicalizeChatMessagesById } from '../utils/chat_message_identity';
-import { ChatMessageListItemNotifier } from '../widgets/chat_message_list_item_notifier';
+import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../models/chat_message_model';
+import { optionalText } from '../../models/json_values';
+import { isCancelledTaskText } from '../agent_message_kinds';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { agentRunId, agentRunKind } from '../agent_run_messages';
+import { canonicalizeChatMessagesById } from '../../models/chat_message_identity';
+import { ChatMessageListItemNotifier } from './chat_message_list_item_notifier';
 
 export enum ChatMessageListMutationKind {
   none = 'none',

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
-import { useZephPalette } from '../../theme/zeph_theme_context';
-import { ZephGlassCardBody } from '../../widgets/zeph_glass';
-import { showZephGlassCardSheet, useZephSheetRoute } from '../../widgets/zeph_glass_routes';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
+import { useZephPalette } from '../theme/zeph_theme_context';
+import { ZephGlassCardBody } from './zeph_glass';
+import { showZephGlassCardSheet, useZephSheetRoute } from './zeph_glass_routes';
 import { argbCss, confirmTextColor } from './app_dialog_colors';
 import styles from './app_dialog.module.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeQuickPrompt } from './home_quick_prompt';
-import { homeQuickPromptIconName } from './home_quick_prompt_icon';
+import { homeQuickPromptIconName } from '../features/home/widgets/home_quick_prompt_icon';
 
 describe('home quick prompts', () => {
   it('reads a sparse map leniently and writes no English texts it does not have', () => {

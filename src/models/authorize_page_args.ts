@@ -1,4 +1,4 @@
-import { textForm } from '../../../../models/json_values';
+import { textForm } from './json_values';
 
 /** The ids an agent may ask the user to grant before a task runs. */
 export const executablePermissionIds: readonly string[] = Object.freeze([

@@ -1,10 +1,4 @@
-import {
-  intOrNull,
-  normalizeMap,
-  textOrNull,
-  trimmedText,
-  type StringMap,
-} from '../../../../services/agent_runtime_values';
+import { intOrNull, normalizeMap, textOrNull, trimmedText, type StringMap } from './agent_runtime_values';
 
 // The bridge's records have no key synonyms, and a flag holds only for the boolean true.
 

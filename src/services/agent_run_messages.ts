@@ -4,9 +4,9 @@ import {
   MESSAGE_USER_ASSISTANT,
   MESSAGE_USER_USER,
   type ChatMessageModel,
-} from '../../../../../models/chat_message_model';
-import { optionalText } from '../../../../../models/json_values';
-import { isAgentPlanMessage, isAgentRequestCardType } from '../../../../../services/agent_message_kinds';
+} from '../models/chat_message_model';
+import { optionalText } from '../models/json_values';
+import { isAgentPlanMessage, isAgentRequestCardType } from './agent_message_kinds';
 
 /** What the run timeline reads of one message. */
 

@@ -1,7 +1,7 @@
-import type { ConversationModel } from '../../../../../models/conversation_model';
-import type { JsonMap } from '../../../../../models/json_values';
-import { acpTurnKey } from '../../../../../services/agent_identity';
-import { AgentRunIdentity } from '../utils/agent_run_timeline_models';
+import type { ConversationModel } from '../../models/conversation_model';
+import type { JsonMap } from '../../models/json_values';
+import { acpTurnKey } from '../agent_identity';
+import { AgentRunIdentity } from '../agent_run_timeline_models';
 import { ObservableChatMessageList } from './observable_chat_message_list';
 
 export enum ChatIslandDisplayLayer {

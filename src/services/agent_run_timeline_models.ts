@@ -1,4 +1,4 @@
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { ChatMessageModel } from '../models/chat_message_model';
 import { projectAgentRequestMessage } from './agent_request_card_projection';
 
 export const AgentRunStatus = {

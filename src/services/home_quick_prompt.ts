@@ -1,5 +1,5 @@
-import { LegacyTextLocalizer } from '../../../l10n/legacy_text_localizer';
-import { textForm, type JsonMap } from '../../../models/json_values';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
+import { textForm, type JsonMap } from '../models/json_values';
 
 export type HomeQuickPromptIconKey =
   'summarize' | 'plan' | 'execute' | 'explore' | 'search' | 'install' | (string & {});

@@ -1,12 +1,13 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { GoRouterManager } from '../../core/router/go_router_manager';
-import type { OverlayEntry } from '../../core/router/app_overlay';
-import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
-import { useIsDarkTheme } from '../../theme/zeph_theme_context';
+import { GoRouterManager } from '../core/router/go_router_manager';
+import type { OverlayEntry } from '../core/router/app_overlay';
+import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
+import type { ToastType } from '../services/app_toast_port';
+import { useIsDarkTheme } from '../theme/zeph_theme_context';
 import { toastLayout } from './app_toast_layout';
 import styles from './app_toast.module.css';
 
-export type ToastType = 'info' | 'success' | 'warning' | 'error' | 'loading';
+export type { ToastType };
 
 /** Returned by every toast call; there is nothing to do with it. */
 export class AppToastHandle {}

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
 import { ChatMessageListMutationKind, ObservableChatMessageList } from './observable_chat_message_list';
 
 const CREATED = new Date(2026, 0, 1, 12, 0, 0);

@@ -1,5 +1,5 @@
-import { normalizeMap, type StringMap } from '../../../../services/agent_runtime_values';
-import { StateError } from '../../../../utils/app_errors';
+import { normalizeMap, type StringMap } from './agent_runtime_values';
+import { StateError } from '../utils/app_errors';
 
 /** The cloud assistant's answer, always naming the connection it came from. */
 export interface QoPersonalResponse {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { projectAgentRequestMessage } from './agent_request_card_projection';
-import { assistantText, card } from './agent_run_timeline_test_support';
+import { assistantText, card } from '../features/home/pages/chat/utils/agent_run_timeline_test_support';
 
 const schema = (field: Record<string, unknown>) =>
   JSON.stringify({ requestedSchema: { properties: { answer: field, other: { title: 'Ignored' } } } });

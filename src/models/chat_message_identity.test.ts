@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ChatMessageModel } from './chat_message_model';
 import { canonicalizeChatMessagesById } from './chat_message_identity';
 
 const msg = (id: string, text = id) => new ChatMessageModel({ id, type: 1, user: 2, content: { text } });
