@@ -48,7 +48,7 @@ const declarations = (colors: Record<string, string>) =>
     .join(';');
 
 // The numbers are the home screen's own: its header (72 px, 4 px + 16 px insets, an 88 × 44 button
-// pill), its content column (at most 840 px), the floating button (52 px, 6 px from the right, 24 px
+// pill), its content column (at most 840 px), the floating button (52 px, 20 px from the right, 24 px
 // above the page's bottom, glass corners of radius 26 drawn as the app draws them), the 20 px spinner,
 // the phone's dock (61 px high, 21 px above the bottom) and, from 600 px wide, the 104 px rail. A
 // hairline stands in for the glass's rim.
@@ -72,7 +72,7 @@ padding-top:env(safe-area-inset-top);padding-bottom:var(--launch-dock-inset);dis
 border-right-color:transparent;animation:launch-spin .8s linear infinite}
 @keyframes launch-spin{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion:reduce){.launch-spinner{animation-duration:2.4s}}
-.launch-fab{position:absolute;right:6px;bottom:calc(var(--launch-dock-inset) + 24px);width:52px;height:52px;
+.launch-fab{position:absolute;right:20px;bottom:calc(var(--launch-dock-inset) + 24px);width:52px;height:52px;
 border-radius:${26 * SUPERELLIPSE_RADIUS_FACTOR}px;corner-shape:superellipse(${SUPERELLIPSE_EXPONENT_PARAM})}
 .launch-rail{display:none}
 .launch-dock{position:absolute;left:0;right:0;margin:0 auto;bottom:max(21px, env(safe-area-inset-bottom));
