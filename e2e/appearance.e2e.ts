@@ -3,7 +3,15 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
@@ -132,5 +140,56 @@ describe('the appearance screen', () => {
       .poll(() => page.getByTestId('app-toast').textContent())
       .toBe('导入宠物失败：pet.json 的 id 必须是类似 claude-pixel 的小写短横线名称');
     await close();
+  });
+});
+
+describe('the agent avatar', () => {
+  it('crops a picked picture into the avatar and shows it in the drawer tiles', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
+    await sendChatMessage(page, 'hello');
+    const button = page.getByTestId('agent-avatar-button').first();
+    await button.click();
+    const picker = page.getByTestId('agent-avatar-picker');
+    await picker.waitFor();
+    expect(await picker.getByTestId('agent-avatar-preset-0').getAttribute('aria-pressed')).toBe('true');
+    const wide = makePng(400, 100, (x) => (x < 200 ? [220, 40, 40, 255] : [40, 40, 220, 255]));
+    await pickFile(page, () => picker.getByTestId('agent-avatar-gallery').click(), 'me.png', 'image/png', wide);
+    const cropper = page.getByTestId('agent-avatar-cropper');
+    await cropper.waitFor();
+    const confirm = cropper.getByTestId('agent-avatar-crop-confirm');
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'avatar-cropper.png') });
+    await confirm.click();
+    await expect.poll(() => picker.count()).toBe(0);
+
+    const custom = (scope: ReturnType<Page['locator']>) =>
+      scope.locator('[data-testid="agent-avatar-circle"][data-custom-path*="agent_avatar_"]');
+    await expect.poll(() => custom(page.locator('body')).count()).toBeGreaterThan(0);
+    await page.getByTestId('chat-app-bar-background').getByTestId('chat-open-conversations').click();
+    const drawer = page.getByTestId('conversation-drawer');
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    const tileAvatar = custom(drawer).first();
+    await tileAvatar.waitFor();
+    await expect.poll(() => tileAvatar.locator('img').getAttribute('src')).toMatch(/^blob:/);
+    // The picture is the centre square of the wide image: red on the left half, blue on the right.
+    const colours = await tileAvatar.locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const c = canvas.getContext('2d')!;
+      c.drawImage(img, 0, 0);
+      const at = (x: number) => [...c.getImageData(x, 256, 1, 1).data.slice(0, 3)];
+      return { size: [img.naturalWidth, img.naturalHeight], left: at(20), right: at(490) };
+    });
+    expect(colours.size).toEqual([512, 512]);
+    expect(colours.left[0]).toBeGreaterThan(200);
+    expect(colours.right[2]).toBeGreaterThan(200);
+    await page.screenshot({ path: path.join(shots, 'avatar-in-drawer.png') });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

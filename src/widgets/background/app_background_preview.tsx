@@ -1,14 +1,15 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useIsEnglish } from '../../l10n/l10n_context';
 import {
+  AppBackgroundTextTone,
   BackgroundPreviewKind,
   clamp,
   resolvedChatTextScale,
   type AppBackgroundConfig,
   type ArgbColor,
 } from '../../services/app_background_config';
-import type { AppBackgroundVisualProfile } from '../../services/app_background_visual_profile';
-import { useZephPalette } from '../../theme/zeph_theme_context';
+import { AppBackgroundVisualProfile } from '../../services/app_background_visual_profile';
+import { useIsDarkTheme, useZephPalette } from '../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../theme/zeph_theme_palette';
 import { AppBackgroundLayer } from './app_background_layer';
 import { normalizedOffsetForDelta } from './app_background_layer_style';
@@ -124,10 +125,15 @@ export function AppBackgroundPreview(props: {
 }) {
   const english = useIsEnglish();
   const palette = useZephPalette();
+  const dark = useIsDarkTheme();
   const pointers = useRef(new Map<number, Point>());
   const start = useRef<{ focal: Point; local: Point; scale: number; spread: number } | null>(null);
   const { config } = props;
   const interactive = config.hasResolvedImage;
+  // Without an active background the pages keep their theme's own text; on a dark theme the imitation
+  // then reads in light text, not in the dark tone meant for a bright image.
+  const profile =
+    !config.isActive && dark ? new AppBackgroundVisualProfile(AppBackgroundTextTone.light) : props.profile;
 
   const gestureFocal = () => {
     const points = [...pointers.current.values()];
@@ -206,9 +212,9 @@ export function AppBackgroundPreview(props: {
       />
       <div className={styles.inset}>
         {props.kind === BackgroundPreviewKind.chat ? (
-          <ChatPreviewChrome config={config} profile={props.profile} />
+          <ChatPreviewChrome config={config} profile={profile} />
         ) : (
-          <WorkspacePreviewChrome profile={props.profile} />
+          <WorkspacePreviewChrome profile={profile} />
         )}
       </div>
       {interactive ? (

@@ -1,5 +1,4 @@
-import type {
-  AppBackgroundConfig} from '../../../../../services/app_background_config';
+import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
 import {
   AppBackgroundSourceType,
   AppBackgroundTextColorMode,

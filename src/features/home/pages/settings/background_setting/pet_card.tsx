@@ -79,6 +79,7 @@ function OptionRow(props: { controller: PetCardController; option: OverlayPetOpt
 /** The desktop pet card of the appearance screen. */
 export function PetCard(props: { loads: PetCardPage }) {
   const tr = useTrLegacy();
+  const english = useIsEnglish();
   const [services] = useState(() =>
     defaultPetCardServices(
       () => pickSingleFile(['zip']),
@@ -114,7 +115,7 @@ export function PetCard(props: { loads: PetCardPage }) {
         <span className={styles.headerTexts}>
           <span className={styles.title}>{tr('宠物')}</span>
           <span className={styles.selected} data-testid="pet-card-selected">
-            {`${tr('已选')}：${controller.selectedOption.name}`}
+            {`${tr('已选')}${english ? ': ' : '：'}${controller.selectedOption.name}`}
           </span>
         </span>
         <ZephCircleButton
