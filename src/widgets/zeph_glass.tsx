@@ -38,7 +38,10 @@ export function ZephGlassPanel({
   const dark = scheme.brightness === 'dark';
   const content = (
     <LiquidGlassSurfaceScope>
-      <div className={styles.clip} style={{ padding, borderRadius, height: '100%', boxSizing: 'border-box' }}>
+      <div
+        className={styles.clip}
+        style={{ padding, borderRadius, height: '100%', boxSizing: 'border-box' }}
+      >
         {children}
       </div>
     </LiquidGlassSurfaceScope>
