@@ -11,5 +11,6 @@ export const RouteScreens = {
   homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
   backgroundSetting: lazyScreen(() => import('../pages/settings/background_setting/background_setting_page')),
+  themeColor: lazyScreen(() => import('../../my/theme_color_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
