@@ -103,6 +103,7 @@ describe('the appearance screen', () => {
       'cat/spritesheet.png': new Uint8Array(atlas),
     });
     await screen.getByTestId('pet-card-header').click();
+    await expect.poll(() => screen.getByTestId('appearance-pet-card').getAttribute('data-pets-folder')).toBe('true');
     await pickFile(
       page,
       () => screen.getByTestId('pet-package-import-button').click(),
@@ -129,6 +130,7 @@ describe('the appearance screen', () => {
       'a.png': new Uint8Array(makePng(4, 4, () => [0, 0, 0, 255])),
     });
     await screen.getByTestId('pet-card-header').click();
+    await expect.poll(() => screen.getByTestId('appearance-pet-card').getAttribute('data-pets-folder')).toBe('true');
     await pickFile(
       page,
       () => screen.getByTestId('pet-package-import-button').click(),

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AgentAvatarService, hasCustomImage, type AgentAvatarState } from '../../services/agent_avatar_service';
+import { useIsEnglish } from '../../l10n/l10n_context';
+import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
 import { useListenable } from '../../utils/use_listenable';
 import { pickSingleFile } from '../../utils/file_picker';
 import { showToast } from '../app_toast';
@@ -26,13 +28,18 @@ let galleryPickRunning = false;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+// The design writes these sheets in Chinese only; English mode shows them in English.
+const pick = (zh: string, en: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
+
 function CloseButton(props: { onClose: () => void; disabled?: boolean }) {
+  const english = useIsEnglish();
+  const label = english ? 'Close' : '关闭';
   return (
     <button
       type="button"
       className={styles.close}
-      aria-label="关闭"
-      title="关闭"
+      aria-label={label}
+      title={label}
       disabled={props.disabled}
       onClick={props.onClose}
     >
@@ -91,7 +98,9 @@ function AgentAvatarPickerDialog() {
       const next = await AgentAvatarService.setCustomAvatarBytes(bytes);
       if (mounted.current) route?.pop(next);
     } catch (error) {
-      showToast(`选择头像失败：${errorText(error)}`, { type: 'error' });
+      showToast(pick(`选择头像失败：${errorText(error)}`, `Failed to choose avatar: ${errorText(error)}`), {
+        type: 'error',
+      });
     } finally {
       galleryPickRunning = false;
       if (mounted.current) setBusy(false);
@@ -103,7 +112,7 @@ function AgentAvatarPickerDialog() {
       <div className={styles.sheet} data-testid="agent-avatar-picker">
         <div className={styles.header}>
           <AgentAvatarCircle state={state} size={42} showBorder />
-          <span className={styles.title}>Agent 头像</span>
+          <span className={styles.title}>{pick('Agent 头像', 'Agent Avatar')}</span>
           <CloseButton onClose={() => route?.pop(null)} />
         </div>
         <button
@@ -123,7 +132,7 @@ function AgentAvatarPickerDialog() {
               </svg>
             )}
           </span>
-          <span className={styles.galleryText}>从相册选择并裁剪</span>
+          <span className={styles.galleryText}>{pick('从相册选择并裁剪', 'Choose from gallery and crop')}</span>
           <ZephGlyph name="chevronRight" size={14} color="var(--zeph-text-tertiary)" />
         </button>
         <div className={styles.grid}>
@@ -137,7 +146,7 @@ function AgentAvatarPickerDialog() {
                 data-selected={selected}
                 data-testid={`agent-avatar-preset-${index}`}
                 aria-pressed={selected}
-                aria-label={`头像 ${index + 1}`}
+                aria-label={pick(`头像 ${index + 1}`, `Avatar ${index + 1}`)}
                 onClick={() => void choosePreset(index)}
               >
                 <span className={styles.tileAvatar}>
@@ -164,7 +173,7 @@ async function renderAvatar(bitmap: ImageBitmap, v: number, zoom: number, offset
   canvas.width = CROP_OUTPUT_SIZE;
   canvas.height = CROP_OUTPUT_SIZE;
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('头像裁剪失败');
+  if (!context) throw new Error(pick('头像裁剪失败', 'Avatar crop failed'));
   context.imageSmoothingQuality = 'high';
   context.drawImage(
     bitmap,
@@ -178,7 +187,7 @@ async function renderAvatar(bitmap: ImageBitmap, v: number, zoom: number, offset
     CROP_OUTPUT_SIZE,
   );
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob || blob.size === 0) throw new Error('头像裁剪失败');
+  if (!blob || blob.size === 0) throw new Error(pick('头像裁剪失败', 'Avatar crop failed'));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -277,11 +286,13 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
     if (saving) return;
     setSaving(true);
     try {
-      if (!bitmap) throw new Error('图片还没有加载完成');
+      if (!bitmap) throw new Error(pick('图片还没有加载完成', 'The image has not loaded yet'));
       const bytes = await renderAvatar(bitmap, v, zoom, offset);
       if (mounted.current) route?.pop(bytes);
     } catch (error) {
-      showToast(`裁剪头像失败：${errorText(error)}`, { type: 'error' });
+      showToast(pick(`裁剪头像失败：${errorText(error)}`, `Failed to crop avatar: ${errorText(error)}`), {
+        type: 'error',
+      });
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -292,11 +303,13 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
     <ZephGlassCardBody padding={BODY_PADDING}>
       <div className={styles.sheet} ref={bodyRef} data-testid="agent-avatar-cropper">
         <div className={styles.header}>
-          <span className={styles.title}>裁剪头像</span>
+          <span className={styles.title}>{pick('裁剪头像', 'Crop Avatar')}</span>
           <CloseButton onClose={() => route?.pop(null)} disabled={saving} />
         </div>
         {loadError ? (
-          <p className={styles.loadError}>图片加载失败，请重新选择</p>
+          <p className={styles.loadError}>
+            {pick('图片加载失败，请重新选择', 'The image failed to load. Choose another one')}
+          </p>
         ) : (
           <div
             className={styles.viewport}
@@ -333,10 +346,12 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
             <span className={styles.mask} />
           </div>
         )}
-        <p className={styles.hint}>拖动或双指缩放，圆框内即头像</p>
+        <p className={styles.hint}>
+          {pick('拖动或双指缩放，圆框内即头像', 'Drag or pinch; the circle is your avatar')}
+        </p>
         <div className={styles.actions}>
           <button type="button" className={styles.cancel} disabled={saving} onClick={() => route?.pop(null)}>
-            取消
+            {pick('取消', 'Cancel')}
           </button>
           <button
             type="button"
@@ -346,7 +361,7 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
             aria-busy={saving}
             onClick={() => void confirm()}
           >
-            {saving ? <LoadingSpinner size={16} color="var(--zeph-surface)" /> : '设为头像'}
+            {saving ? <LoadingSpinner size={16} color="var(--zeph-surface)" /> : pick('设为头像', 'Set as Avatar')}
           </button>
         </div>
       </div>
@@ -390,7 +405,8 @@ export function AgentAvatarButton(props: {
   const state = useListenable(AgentAvatarService.avatarStateNotifier, (notifier) => notifier.value);
   const [pressed, setPressed] = useState(false);
   const opening = useRef(false);
-  const tooltip = props.tooltip ?? '修改 Agent 头像';
+  const english = useIsEnglish();
+  const tooltip = props.tooltip ?? (english ? 'Change agent avatar' : '修改 Agent 头像');
   const open = async () => {
     if (opening.current) return;
     opening.current = true;

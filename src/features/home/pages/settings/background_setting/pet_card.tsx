@@ -94,7 +94,11 @@ export function PetCard(props: { loads: PetCardPage }) {
   }, [controller]);
   const expanded = controller.expanded;
   return (
-    <div className={styles.card} data-testid="appearance-pet-card">
+    <div
+      className={styles.card}
+      data-testid="appearance-pet-card"
+      data-pets-folder={controller.petsDirectoryPath !== ''}
+    >
       <div
         className={styles.header}
         role="button"
