@@ -4,7 +4,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { backgroundsDir } from '../workspace/backgrounds_folder';
 import { isInsideFolder } from '../workspace/workspace_files';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
-import { pickedFile } from './picked_files';
+import { pickedFile, stagePickedFile } from './picked_files';
 
 const NAME = 'cn.com.tamberlock.bot/AppBackgroundFiles';
 const KEPT_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
@@ -95,6 +95,14 @@ export const appBackgroundFilesChannel: HostChannelModule = {
         if (!real) throw refused('NOT_PICKED', 'Only an image the picker handed over can be imported');
         return importPickedImage(dataDir, real, source);
       }
+      case 'stagePickedImage': {
+        // The browser's picker hands the page bytes, not a path: the host keeps them as the picked file.
+        const bytes = args.bytes;
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('stagePickedImage: "bytes" must be bytes');
+        return stagePickedFile(context, requireText(args, 'name', call.method), bytes);
+      }
+      case 'imageExists':
+        return managedFile(dataDir, requireText(args, 'path', call.method)) !== undefined;
       case 'readImage': {
         const file = managedFile(dataDir, requireText(args, 'path', call.method));
         return file ? new Uint8Array(fs.readFileSync(file)) : null;

@@ -3,6 +3,8 @@ import { appStateChannel } from './app_state';
 import { assistCoreEventChannel } from './assist_core_event';
 import { cacheDataEventChannel } from './cache_data_event';
 import { appBackgroundFilesChannel } from './app_background_files';
+import { agentAvatarFilesChannel } from './agent_avatar_files';
+import { petFilesChannel } from './pet_files';
 import type { HostChannelModule } from './channel_module';
 import { appUpdateChannel } from './app_update';
 import { deviceInfoChannel } from './device_info';
@@ -42,6 +44,8 @@ export const hostChannels: readonly HostChannelModule[] = [
   remoteMcpConfigChannel,
   storageUsageChannel,
   appBackgroundFilesChannel,
+  agentAvatarFilesChannel,
+  petFilesChannel,
   agentBrowserSessionChannel,
   fileSaveChannel,
   workspaceFilesChannel,

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { HostContext } from '../host_context';
 
 const handedOver = new WeakMap<HostContext, Set<string>>();
@@ -35,4 +38,24 @@ export function handOverPickedFile(context: HostContext, file: string): string {
 export function pickedFile(context: HostContext, file: string): string | undefined {
   const real = realPath(file);
   return real && pickedSet(context).has(real) ? real : undefined;
+}
+
+let stagingFolder: string | null = null;
+
+/**
+ * Keeps bytes the page's picker read as a picked file outside the data folder, under a plain name
+ * (no folders, no dots in front), and hands it over.
+ */
+export function stagePickedFile(context: HostContext, name: string, bytes: Uint8Array): string {
+  stagingFolder ??= fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-picked-'));
+  const plain =
+    path
+      .basename(name.replace(/\\/g, '/'))
+      .replace(/^\.+/, '')
+      .replace(/[^\w.\- ]/g, '_') || 'picked';
+  const folder = path.join(stagingFolder, randomBytes(8).toString('hex'));
+  fs.mkdirSync(folder, { mode: 0o700 });
+  const file = path.join(folder, plain.slice(-120));
+  fs.writeFileSync(file, bytes, { mode: 0o600 });
+  return handOverPickedFile(context, file);
 }

@@ -129,6 +129,23 @@ export class AppBackgroundService {
     await filesChannel.invokeMethod('deleteManagedImage', { path: trimmed });
   }
 
+  /** The bytes of an imported image, or null when its file is gone (only the managed folder is read). */
+  static async readLocalImage(path: string): Promise<Uint8Array | null> {
+    const answer = await filesChannel.invokeMethod('readImage', { path: path.trim() });
+    return answer instanceof Uint8Array ? answer : null;
+  }
+
+  static async localImageExists(path: string): Promise<boolean> {
+    return path.trim() !== '' && (await filesChannel.invokeMethod('imageExists', { path: path.trim() })) === true;
+  }
+
+  /** The browser's picker gives bytes: the host keeps them as the picked file and gives its path. */
+  static async stagePickedImage(name: string, bytes: Uint8Array): Promise<string> {
+    const answer = await filesChannel.invokeMethod('stagePickedImage', { name, bytes });
+    if (typeof answer !== 'string' || answer === '') throw new Error('无法读取图片路径');
+    return answer;
+  }
+
   static async analyzeVisualProfile(config: AppBackgroundConfig): Promise<AppBackgroundVisualProfile> {
     return AppBackgroundVisualProfile.derive(config, {
       sampledImageLuminance: await AppBackgroundService.sampleImageLuminance(config),

@@ -49,3 +49,8 @@ export function hasKnownBrand(agentId: string): boolean {
   const id = normalizeAgentId(agentId);
   return id === QO_CLOUD_AGENT_ID || id === PI_AGENT_ID || AGENT_BRANDS.has(id);
 }
+
+/** Whether the agent shows the user's own avatar (the built-in agent). */
+export function isBuiltInAgentAvatar(agentId: string): boolean {
+  return AGENT_BRANDS.get(normalizeAgentId(agentId))?.presentation === 'avatar';
+}

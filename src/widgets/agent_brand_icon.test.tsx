@@ -60,9 +60,11 @@ describe('AgentBrandIcon', () => {
     const { container } = render(<AgentBrandIcon agentId="pemwick" size={32} avatarColor="#abcdef" />);
     expect(container.querySelector('[data-testid="agent-avatar-veil"]')).not.toBeNull();
     act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: '/pictures/me.png' }));
-    expect(container.querySelector('img')!.getAttribute('src')).toBe('/pictures/me.png');
+    expect(container.querySelector('[data-testid="agent-avatar-circle"]')!.getAttribute('data-custom-path')).toBe(
+      '/pictures/me.png',
+    );
     expect(container.querySelector('[data-testid="agent-avatar-veil"]')).toBeNull();
-    act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: null }));
+    act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: '' }));
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AgentAvatarService } from '../services/agent_avatar_service';
 import { useListenable } from '../utils/use_listenable';
-import { AgentAvatarCircle } from './agent_avatar_circle';
+import { AgentAvatarCircle } from './agent_avatar/agent_avatar_circle';
 import { AGENT_BRANDS, PI_AGENT_ID, QO_CLOUD_AGENT_ID, hasKnownBrand, normalizeAgentId } from './agent_brand';
 import { assetUrl } from './asset_url';
 import { AssetImage } from './tinted_asset';
@@ -42,7 +42,7 @@ function RobotIcon({ size, color }: { size: number; color: string }) {
 function PemwickAgentAvatar({ size, color }: { size: number; color?: string | null }) {
   const state = useListenable(AgentAvatarService.avatarStateNotifier, (notifier) => notifier.value);
   useEffect(() => {
-    void AgentAvatarService.ensureLoaded();
+    void AgentAvatarService.ensureLoaded().catch(() => undefined);
   }, []);
   return <AgentAvatarCircle state={state} size={size} color={color} showEditBadge={false} showBorder={false} />;
 }

@@ -158,7 +158,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/background_setting'),
-      ...onScreen(RouteScreens.appearanceStandIn, ({ AppearancePlaceholderPage }) => <AppearancePlaceholderPage />),
+      ...onScreen(RouteScreens.backgroundSetting, ({ BackgroundSettingPage }) => <BackgroundSettingPage />),
     },
     {
       ...named('/home/experience_misc_setting'),

@@ -1,5 +1,6 @@
 import type { AppRoute } from '../../../core/router/app_route';
-import { named, onboardingScreen, placeholderScreen } from './route_entry';
+import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
+import { RouteScreens } from './route_screens';
 import { query } from './route_arguments';
 
 let task: readonly AppRoute[] | null = null;
@@ -55,7 +56,7 @@ export function memoryRoutes(): readonly AppRoute[] {
 export function myRoutes(): readonly AppRoute[] {
   return (my ??= Object.freeze<AppRoute[]>([
     { ...named('/my/my_page'), ...placeholderScreen('MyPage', { zh: '我的', en: 'Me' }) },
-    { ...named('/my/theme'), ...placeholderScreen('ThemeColorPage', { zh: '主题模式', en: 'Theme Mode' }) },
+    { ...named('/my/theme'), ...onScreen(RouteScreens.themeColor, ({ ThemeColorPage }) => <ThemeColorPage />) },
     {
       ...named('/my/account'),
       ...placeholderScreen('DorvikAccountPage', { zh: '账号', en: 'Account' }, () => ({ fullPage: true })),

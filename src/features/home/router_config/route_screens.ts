@@ -15,6 +15,7 @@ export const RouteScreens = {
   permissionGuide: lazyScreen(() => import('../pages/permission_guide/permission_guide_page')),
   permissionGuideDetail: lazyScreen(() => import('../pages/permission_guide/permission_guide_detail_page')),
   termuxSetting: lazyScreen(() => import('../pages/termux_setting/termux_setting_page')),
-  appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
+  backgroundSetting: lazyScreen(() => import('../pages/settings/background_setting/background_setting_page')),
+  themeColor: lazyScreen(() => import('../../my/theme_color_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -10,6 +10,7 @@ import { HomeGreetingSettingsService } from '../../../../services/home_greeting_
 import { AppBackgroundService } from '../../../../services/app_background_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
+import { AppBackgroundLayer } from '../../../../widgets/background/app_background_layer';
 import { ConversationDrawerController } from '../../widgets/conversation_drawer';
 import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
 import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
@@ -272,16 +273,19 @@ export function ChatPage(props: {
         }}
       >
         <div ref={paneRef} className={styles.page} data-testid="chat-page">
-          <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
-            <ChatPaneShell
-              header={header}
-              body={body}
-              composer={composer}
-              isWorkspaceSurface={isWorkspaceSurface}
-              composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
-              snackBar={snackBar}
-            />
-          </ChatKeyboardLayout>
+          <AppBackgroundLayer config={background} baseColor={palette.background} layerKey="chat-page-background" />
+          <div className={styles.pageContent}>
+            <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
+              <ChatPaneShell
+                header={header}
+                body={body}
+                composer={composer}
+                isWorkspaceSurface={isWorkspaceSurface}
+                composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
+                snackBar={snackBar}
+              />
+            </ChatKeyboardLayout>
+          </div>
         </div>
       </ConversationDrawerFrame>
     </div>

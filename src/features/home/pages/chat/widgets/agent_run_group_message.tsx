@@ -101,7 +101,7 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
   const mounted = useRef(true);
 
   useEffect(() => {
-    void AgentAvatarService.ensureLoaded();
+    void AgentAvatarService.ensureLoaded().catch(() => undefined);
     mounted.current = true;
     return () => {
       mounted.current = false;

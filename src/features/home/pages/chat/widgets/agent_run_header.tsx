@@ -3,7 +3,8 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
-import { hasKnownBrand } from '../../../../../widgets/agent_brand';
+import { hasKnownBrand, isBuiltInAgentAvatar } from '../../../../../widgets/agent_brand';
+import { AgentAvatarButton } from '../../../../../widgets/agent_avatar/agent_avatar_picker';
 import { ShimmeringStatusText } from '../../command_overlay/widgets/cards/shimmering_status_text';
 import { AgentRunStatus } from '../../../../../services/agent_run_timeline_models';
 import { ChatGlyph } from './chat_glyphs';
@@ -89,8 +90,15 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
   });
   const color = cssColor(!running && props.expanded ? palette.textSecondary : palette.textTertiary);
   const tappable = !running && props.onTap !== undefined;
+  // The built-in agent's avatar is the user's to change: it opens the avatar picker.
+  const ownAvatar = isBuiltInAgentAvatar(props.agentId ?? '');
   return (
     <div className={styles.headerOuter}>
+      {ownAvatar ? (
+        <span className={styles.avatarButtonSlot} data-testid={`agent-run-acp-avatar-${props.runId}`}>
+          <AgentAvatarButton size={30} />
+        </span>
+      ) : null}
       <div
         className={styles.headerTap}
         // A label needs a role to hang on: the live line while running, a plain group once done.
@@ -112,9 +120,11 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
         }
       >
         <div className={styles.headerRow} aria-hidden="true">
-          <span data-testid={`agent-run-acp-avatar-${props.runId}`}>
-            <AgentRunAvatar agentId={props.agentId} />
-          </span>
+          {ownAvatar ? null : (
+            <span data-testid={`agent-run-acp-avatar-${props.runId}`}>
+              <AgentRunAvatar agentId={props.agentId} />
+            </span>
+          )}
           <span className={styles.headerLabelBox}>
             {running ? (
               <span key="running" className={styles.headerLabel} data-testid="acp-processing-label">

@@ -1,10 +1,8 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { LegacyTextLocalizer, localize } from '../../../../../../l10n/legacy_text_localizer';
-import { AgentAvatarService } from '../../../../../../services/agent_avatar_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
-import { useListenable } from '../../../../../../utils/use_listenable';
-import { AgentAvatarCircle } from '../../../../../../widgets/agent_avatar_circle';
+import { AgentAvatarButton } from '../../../../../../widgets/agent_avatar/agent_avatar_picker';
 import { ShimmeringStatusText } from './shimmering_status_text';
 
 export const BotStatusType = { completed: 'completed', hint: 'hint' } as const;
@@ -44,15 +42,6 @@ export function formatElapsedSeconds(total: number): string {
   return localize(`${Math.trunc(total / 60)} 分 ${total % 60} 秒`);
 }
 
-function AgentAvatar(props: { size: number }) {
-  const state = useListenable(AgentAvatarService.avatarStateNotifier, (notifier) => notifier.value);
-  return (
-    <span title="修改 Agent 头像" style={{ display: 'inline-flex', flex: 'none' }}>
-      <AgentAvatarCircle state={state} size={props.size} />
-    </span>
-  );
-}
-
 export function BotStatus(props: {
   type: BotStatusType;
   statusText?: string;
@@ -89,7 +78,7 @@ export function BotStatus(props: {
     <div data-testid="bot-status" style={{ display: 'flex', alignItems: 'center', minWidth: 0, ...style }}>
       {props.showAvatar ? (
         <span style={{ marginRight: 8, display: 'inline-flex' }}>
-          <AgentAvatar size={30} />
+          <AgentAvatarButton size={30} />
         </span>
       ) : null}
       {texts.shimmer ? (
