@@ -301,6 +301,8 @@ export interface ShowZephMenuOptions {
   preferBelow?: boolean;
   requestFocus?: boolean;
   width?: number;
+  /** A cap below the menu's own limit. */
+  maxHeight?: number;
   sourceContext?: Element | null;
 }
 
@@ -380,7 +382,7 @@ export function showZephMenu<T>(
   const padding = options.padding ?? { top: 8, right: 8, bottom: 8, left: 8 };
   const scale = currentTextScale();
   const width = zephMenuWidth(scale, options.width);
-  const maxHeight = zephMenuMaxHeight(scale, padding);
+  const maxHeight = Math.min(zephMenuMaxHeight(scale, padding), options.maxHeight ?? Infinity);
   return showGlassPopup<T>(
     anchor,
     <ZephMenuContent

@@ -182,7 +182,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/model_provider_setting'),
-      ...placeholderScreen('ModelProviderSettingPage', { zh: '模型提供商', en: 'Model Providers' }),
+      ...onScreen(RouteScreens.modelProviderSetting, ({ ModelProviderSettingPage }) => <ModelProviderSettingPage />),
     },
     {
       ...named('/home/scene_model_setting'),

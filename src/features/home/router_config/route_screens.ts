@@ -10,6 +10,7 @@ export const RouteScreens = {
   experienceMiscSetting: lazyScreen(() => import('../pages/settings/experience_misc_setting_page')),
   homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
+  modelProviderSetting: lazyScreen(() => import('../pages/model_provider_setting/model_provider_setting_page')),
   appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
