@@ -186,7 +186,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/scene_model_setting'),
-      ...placeholderScreen('SceneModelSettingPage', { zh: '场景模型配置', en: 'Scene Models' }),
+      ...onScreen(RouteScreens.sceneModelStandIn, ({ SceneModelPlaceholderPage }) => <SceneModelPlaceholderPage />),
     },
     {
       ...named('/home/termux_setting'),

@@ -12,5 +12,6 @@ export const RouteScreens = {
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
   modelProviderSetting: lazyScreen(() => import('../pages/model_provider_setting/model_provider_setting_page')),
   appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
+  sceneModelStandIn: lazyScreen(() => import('./placeholders/scene_model_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

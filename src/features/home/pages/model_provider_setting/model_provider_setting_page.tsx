@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import { HOME_ROUTE } from '../../../../core/router/home_route_rule';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
@@ -21,6 +22,12 @@ import styles from './model_provider_setting.module.css';
 
 const SCROLL_INSETS = EdgeInsets.fromLTRB(16, 12, 16, 32);
 const DESTRUCTIVE = 0xffe5484d;
+
+/** Back to the screen below, or home when this screen was opened first. */
+function leaveScreen(): void {
+  if (GoRouterManager.canPop()) GoRouterManager.pop();
+  else GoRouterManager.go(HOME_ROUTE);
+}
 
 function ProviderTitleBlock({ controller }: { controller: ModelProviderSettingController }) {
   const english = useIsEnglish();
@@ -109,7 +116,7 @@ export function ModelProviderSettingPage() {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const saved = await controller.flushBeforeLeaving();
     leaving.current = false;
-    if (saved) GoRouterManager.pop();
+    if (saved) leaveScreen();
   };
 
   const items = controller.models.items;
