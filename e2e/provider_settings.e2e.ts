@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { hostFilesText } from '../host/support/host_files_text';
 import { contentEvents, startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
 import {
   PHONE,
@@ -103,18 +104,6 @@ async function leaveFields(page: Page) {
 const savedProfiles = () =>
   host.context.providers.listProfiles().map((row) => ({ ...row, secret: host.context.providers.secretOf(row.id) }));
 
-/** The host's files, but for the key file where the key belongs. */
-function hostFilesText(folder = host.dataDir): string {
-  return fs
-    .readdirSync(folder, { withFileTypes: true })
-    .map((entry) => {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) return hostFilesText(file);
-      return entry.name === 'provider_keys.json' ? '' : fs.readFileSync(file).toString('latin1');
-    })
-    .join('\n');
-}
-
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -174,7 +163,7 @@ describe.each([
       ['a preference', preferences],
       ['a page log line', pageLines.join('\n')],
       ['a host log line', hostLines.join('\n')],
-      ['a host file', hostFilesText()],
+      ['a host file', hostFilesText(host.dataDir)],
     ] as const) {
       expect(text.includes(API_KEY), `the key is in ${where}`).toBe(false);
     }

@@ -71,28 +71,35 @@ function ProviderTitleBlock({ controller }: { controller: ModelProviderSettingCo
   );
 }
 
-function confirmProfileDeletion(profile: ModelProviderProfileSummary, english: boolean): Promise<boolean> {
+/** A yes-or-no question before something is deleted; anything but yes is no. */
+function confirmDeletion(title: string, content: string, english: boolean): Promise<boolean> {
   return AppDialog.confirm({
-    title: english ? 'Delete Provider' : '删除 Provider',
-    content: english
-      ? `Delete "${profile.name}"? Scene bindings will be preserved, but you need to reselect an available Provider.`
-      : `确定删除"${profile.name}"吗？场景绑定会保留，但需要重新选择可用 Provider。`,
+    title,
+    content,
     confirmText: english ? 'Delete' : '删除',
     confirmButtonColor: DESTRUCTIVE,
     fitsContent: true,
   }).then((answer) => answer === true);
 }
 
+function confirmProfileDeletion(profile: ModelProviderProfileSummary, english: boolean): Promise<boolean> {
+  return english
+    ? confirmDeletion(
+        'Delete Provider',
+        `Delete "${profile.name}"? Scene bindings will be preserved, but you need to reselect an available Provider.`,
+        true,
+      )
+    : confirmDeletion(
+        '删除 Provider',
+        `确定删除"${profile.name}"吗？场景绑定会保留，但需要重新选择可用 Provider。`,
+        false,
+      );
+}
+
 function confirmModelDeletion(model: ProviderModelOption, english: boolean): Promise<boolean> {
-  return AppDialog.confirm({
-    title: english ? 'Delete model' : '删除模型',
-    content: english
-      ? `Remove "${model.id}" from this provider's list?`
-      : `确定从该 Provider 的列表中删除"${model.id}"吗？`,
-    confirmText: english ? 'Delete' : '删除',
-    confirmButtonColor: DESTRUCTIVE,
-    fitsContent: true,
-  }).then((answer) => answer === true);
+  return english
+    ? confirmDeletion('Delete model', `Remove "${model.id}" from this provider's list?`, true)
+    : confirmDeletion('删除模型', `确定从该 Provider 的列表中删除"${model.id}"吗？`, false);
 }
 
 /** "Model Providers": the shown profile's connection, its models and the profile switch. */

@@ -1,5 +1,8 @@
 import type { ToastType } from '../../../../utils/ui/app_toast';
-import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
+import {
+  ModelProviderConfigService,
+  type SaveProfileRequest,
+} from '../../../../services/model_provider_config_service';
 import type { CustomHeaderMap } from '../../../../services/model_provider_custom_headers';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import { headerRowsValidationError, validatedHeaderDraft, type HeaderRow } from './custom_header_rows';
@@ -274,33 +277,56 @@ export class ProviderProfileEditor {
         return false;
       }
       if (!this.differsFrom(profile)) continue;
-      const apiKey = this.apiKeyDraft();
-      const customHeaders = this.headersDraft();
-      const edits = { apiKey: this.apiKeyEdits, headers: this.headerEdits };
+      const edits = this.editCounts();
       this.isPersistingDraft = true;
       let answer: ModelProviderProfileSummary;
       try {
-        answer = await this.save({
-          id: profile.id,
-          name: this.name.trim() || profile.name,
-          baseUrl,
-          apiKey,
-          customHeaders,
-          sourceType: this.sourceType,
-          protocolType: this.protocolType,
-          wireApi: this.wireApi,
-          isEnglish: this.host.isEnglish,
-        });
+        answer = await this.saveDraftOf(profile);
       } catch (error) {
         console.log(`[ModelProviderSetting] save failed: ${error instanceof Error ? error.message : String(error)}`);
         this.toastWhileOpen('保存提供商失败', 'Failed to save provider', 'error');
         return false;
       }
       this.host.replaceProfile(answer);
-      if (this.apiKeyEdits === edits.apiKey) this.apiKeyDirty = false;
-      if (this.headerEdits === edits.headers) this.customHeadersDirty = false;
+      this.markSaved(edits);
     } while (this.persistDraftAgain);
     return true;
+  }
+
+  private editCounts(): { apiKey: number; headers: number } {
+    return { apiKey: this.apiKeyEdits, headers: this.headerEdits };
+  }
+
+  /** The key and headers a save carried are stored, unless they were typed over while it ran. */
+  private markSaved(edits: { apiKey: number; headers: number }): void {
+    if (this.apiKeyEdits === edits.apiKey) this.apiKeyDirty = false;
+    if (this.headerEdits === edits.headers) this.customHeadersDirty = false;
+  }
+
+  /** The draft as a save request; a blank name keeps the profile's own. */
+  private saveDraftOf(
+    profile: ModelProviderProfileSummary,
+    overrides: Partial<SaveProfileRequest> = {},
+  ): Promise<ModelProviderProfileSummary> {
+    return this.save({
+      id: profile.id,
+      name: this.name.trim() || profile.name,
+      baseUrl: this.baseUrl.trim(),
+      apiKey: this.apiKeyDraft(),
+      customHeaders: this.headersDraft(),
+      sourceType: this.sourceType,
+      protocolType: this.protocolType,
+      wireApi: this.wireApi,
+      isEnglish: this.host.isEnglish,
+      ...overrides,
+    });
+  }
+
+  private adoptSaved(answer: ModelProviderProfileSummary): void {
+    this.host.replaceProfile(answer);
+    this.sourceType = answer.sourceType;
+    this.protocolType = answer.protocolType;
+    this.wireApi = normalizeWireApiForProtocol(answer.protocolType, answer.wireApi);
   }
 
   /** Waits for the pending and the running save; true when the draft is safe in the host. */
@@ -345,34 +371,21 @@ export class ProviderProfileEditor {
     }
     this.host.changed();
     const chatGpt = option.value === CHATGPT_OAUTH;
-    const edits = { apiKey: this.apiKeyEdits, headers: this.headerEdits };
+    const edits = this.editCounts();
     try {
-      const answer = await this.save({
-        id: profile.id,
-        name: this.name.trim() || profile.name,
-        baseUrl: this.baseUrl.trim(),
-        apiKey: chatGpt ? undefined : this.apiKeyDraft(),
-        customHeaders: chatGpt ? undefined : this.headersDraft(),
-        clearApiKey: chatGpt,
-        clearCustomHeaders: chatGpt,
-        sourceType: option.sourceType,
-        protocolType: option.protocolType,
-        wireApi,
-        isEnglish: this.host.isEnglish,
-      });
+      const answer = await this.saveDraftOf(
+        profile,
+        chatGpt ? { apiKey: undefined, customHeaders: undefined, clearApiKey: true, clearCustomHeaders: true } : {},
+      );
       if (this.host.currentProfile?.id === profile.id) {
-        this.host.replaceProfile(answer);
-        this.sourceType = answer.sourceType;
-        this.protocolType = answer.protocolType;
-        this.wireApi = normalizeWireApiForProtocol(answer.protocolType, answer.wireApi);
+        this.adoptSaved(answer);
         if (chatGpt) {
           this.apiKey = '';
           this.headerRows = [];
           this.customHeadersError = null;
           this.host.clearFetchedModels();
         }
-        if (this.apiKeyEdits === edits.apiKey) this.apiKeyDirty = false;
-        if (this.headerEdits === edits.headers) this.customHeadersDirty = false;
+        this.markSaved(edits);
       }
     } catch (error) {
       console.log(`[ModelProviderSetting] type save failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -392,26 +405,11 @@ export class ProviderProfileEditor {
     const before = this.wireApi;
     this.wireApi = wireApi;
     this.host.changed();
-    const edits = { apiKey: this.apiKeyEdits, headers: this.headerEdits };
+    const edits = this.editCounts();
     try {
-      const answer = await this.save({
-        id: profile.id,
-        name: this.name.trim() || profile.name,
-        baseUrl: this.baseUrl.trim(),
-        apiKey: this.apiKeyDraft(),
-        customHeaders: this.headersDraft(),
-        sourceType: 'custom',
-        protocolType: this.protocolType,
-        wireApi,
-        isEnglish: this.host.isEnglish,
-      });
-      this.host.replaceProfile(answer);
-      this.sourceType = answer.sourceType;
-      this.protocolType = answer.protocolType;
-      this.wireApi = normalizeWireApiForProtocol(answer.protocolType, answer.wireApi);
-      // The key and headers this save carried are stored now.
-      if (this.apiKeyEdits === edits.apiKey) this.apiKeyDirty = false;
-      if (this.headerEdits === edits.headers) this.customHeadersDirty = false;
+      const answer = await this.saveDraftOf(profile, { sourceType: 'custom' });
+      this.adoptSaved(answer);
+      this.markSaved(edits);
     } catch (error) {
       console.log(
         `[ModelProviderSetting] wire API save failed: ${error instanceof Error ? error.message : String(error)}`,
