@@ -126,7 +126,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
               label="API Key"
               hint={
                 profile?.hasApiKey
-                  ? pick('已保存，不会显示；留空则保持不变', 'Saved and hidden; leave blank to keep it')
+                  ? pick('已保存，不会显示；留空则保持不变', 'Saved; leave blank to keep it')
                   : pick('例如：sk-xxxxxxxx', 'e.g., sk-xxxxxxxx')
               }
               value={editor.apiKey}
