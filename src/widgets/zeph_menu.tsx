@@ -290,6 +290,8 @@ export interface ZephMenuEntry<T> {
   title: string;
   subtitle?: string;
   leading?: ReactNode;
+  /** At the row's end, such as the mark of the chosen row. */
+  trailing?: ReactNode;
   enabled?: boolean;
   destructive?: boolean;
   selected?: boolean;
@@ -358,6 +360,7 @@ function ZephMenuContent<T>({
               title={item.title}
               subtitle={item.subtitle}
               leading={item.leading}
+              trailing={item.trailing}
               enabled={item.enabled ?? true}
               destructive={item.destructive}
               selected={item.selected}

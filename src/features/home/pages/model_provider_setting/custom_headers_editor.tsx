@@ -2,6 +2,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { namedHeaderRowCount } from './custom_header_rows';
 import type { ModelProviderSettingController } from './model_provider_setting_controller';
+import { confirmStoredHeadersClearing } from './provider_confirmations';
 import { SettingsTextField } from './settings_text_field';
 import { ProviderIcon } from './provider_setting_icons';
 import styles from './model_provider_setting.module.css';
@@ -20,8 +21,11 @@ export function CustomHeadersEditor({ controller }: { controller: ModelProviderS
     named > 0
       ? pick(`已配置 ${named} 项`, `${named} configured`)
       : profile?.hasCustomHeaders
-        ? pick('已保存请求头，内容不显示；新增后将整体替换', 'Saved headers are hidden; adding new ones replaces them')
+        ? pick('已保存，内容不显示', 'Saved, not shown')
         : pick('点击展开配置', 'Tap to configure');
+  const clearStored = async () => {
+    if (await confirmStoredHeadersClearing(english)) await editor.clearStoredHeaders();
+  };
 
   return (
     <div className={styles.headers} data-testid="provider-custom-headers">
@@ -62,7 +66,27 @@ export function CustomHeadersEditor({ controller }: { controller: ModelProviderS
               </button>
             )}
           </div>
-          {rows.length === 0 ? (
+          {rows.length === 0 && profile?.hasCustomHeaders ? (
+            <div className={`${styles.emptyBox} ${styles.storedHeaders}`} data-testid="provider-custom-headers-stored">
+              <span>
+                {pick(
+                  '已保存的请求头不会显示；新增的请求头会整体替换它们。',
+                  'Saved headers are not shown; new ones replace them all.',
+                )}
+              </span>
+              {!readOnly && (
+                <button
+                  type="button"
+                  className={`${styles.textButton} ${styles.destructiveText}`}
+                  tabIndex={expanded ? 0 : -1}
+                  data-testid="provider-custom-headers-clear"
+                  onClick={() => void clearStored()}
+                >
+                  {pick('清除', 'Clear')}
+                </button>
+              )}
+            </div>
+          ) : rows.length === 0 ? (
             <div className={styles.emptyBox}>{pick('暂未配置自定义请求头', 'No custom headers configured')}</div>
           ) : (
             <div className={styles.headerRows}>

@@ -92,6 +92,21 @@ describe('the shown profile', () => {
   });
 });
 
+describe('a screen closed with a draft the host did not take', () => {
+  it.each([
+    ['the host refuses the save', 'https://one.example.com/v2', true],
+    ['the address is not http(s)', 'abc', false],
+  ])('says so once when %s', async (_name, baseUrl, refuse) => {
+    await twoProfiles();
+    const screen = await openScreen();
+    if (refuse) vi.spyOn(ModelProviderConfigService, 'saveProfile').mockRejectedValue(new Error('disk full'));
+    screen.editor.setBaseUrl(baseUrl);
+    screen.close();
+    await settled();
+    expect(toasts).toEqual(['保存提供商失败']);
+  });
+});
+
 describe('switching', () => {
   it('saves the draft first, and stays when the draft cannot be saved', async () => {
     const [first, second] = await twoProfiles();

@@ -300,11 +300,17 @@ export class ModelProviderSettingController extends ChangeNotifier {
     return this.editor.flush();
   }
 
-  /** The screen went away: the draft and the manual ids are still stored, without messages. */
+  /**
+   * The screen went away (a drag back, or the host closed it): the draft and the manual ids are still
+   * stored. Only a draft that did not reach the host is told, since it is gone with the screen.
+   */
   close(): void {
     this.editor.cancelAutoSave();
-    void this.editor.persistProfileDraft();
+    const unsaved = this.editor.isSavingProviderType || this.editor.shouldAutoSaveDraft();
     this.alive = false;
+    void this.editor.flush().then((saved) => {
+      if (!saved && unsaved) this.effects.toast(this.pick('保存提供商失败', 'Failed to save provider'), 'error');
+    });
     void this.models.persistManualModelIds();
     this.editor.dispose();
   }

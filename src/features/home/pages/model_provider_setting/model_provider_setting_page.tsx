@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { HOME_ROUTE } from '../../../../core/router/home_route_rule';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
-import type { ProviderModelOption } from '../../../../services/provider_model_option';
+import { useZephPalette } from '../../../../theme/zeph_theme_context';
+import { cssColor, readableErrorColor } from '../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../utils/use_listenable';
 import { AppDialog } from '../../../../utils/ui/app_dialog';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
@@ -14,6 +14,7 @@ import { VantorPopupSource } from '../../../../widgets/vantor/popup_source';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { openChatModelVisibilityPopup } from './chat_model_visibility_popup';
 import { ModelProviderSettingController } from './model_provider_setting_controller';
+import { confirmModelDeletion, confirmProfileDeletion } from './provider_confirmations';
 import { ProviderConnectionCard } from './provider_connection_card';
 import { ModelActionButton, ModelGroupSection, ModelListCard } from './provider_model_list_view';
 import { ProviderIcon } from './provider_setting_icons';
@@ -21,7 +22,6 @@ import { openProviderSwitchMenu } from './provider_setting_menus';
 import styles from './model_provider_setting.module.css';
 
 const SCROLL_INSETS = EdgeInsets.fromLTRB(16, 12, 16, 32);
-const DESTRUCTIVE = 0xffe5484d;
 
 /** Back to the screen below, or home when this screen was opened first. */
 function leaveScreen(): void {
@@ -71,40 +71,10 @@ function ProviderTitleBlock({ controller }: { controller: ModelProviderSettingCo
   );
 }
 
-/** A yes-or-no question before something is deleted; anything but yes is no. */
-function confirmDeletion(title: string, content: string, english: boolean): Promise<boolean> {
-  return AppDialog.confirm({
-    title,
-    content,
-    confirmText: english ? 'Delete' : '删除',
-    confirmButtonColor: DESTRUCTIVE,
-    fitsContent: true,
-  }).then((answer) => answer === true);
-}
-
-function confirmProfileDeletion(profile: ModelProviderProfileSummary, english: boolean): Promise<boolean> {
-  return english
-    ? confirmDeletion(
-        'Delete Provider',
-        `Delete "${profile.name}"? Scene bindings will be preserved, but you need to reselect an available Provider.`,
-        true,
-      )
-    : confirmDeletion(
-        '删除 Provider',
-        `确定删除"${profile.name}"吗？场景绑定会保留，但需要重新选择可用 Provider。`,
-        false,
-      );
-}
-
-function confirmModelDeletion(model: ProviderModelOption, english: boolean): Promise<boolean> {
-  return english
-    ? confirmDeletion('Delete model', `Remove "${model.id}" from this provider's list?`, true)
-    : confirmDeletion('删除模型', `确定从该 Provider 的列表中删除"${model.id}"吗？`, false);
-}
-
 /** "Model Providers": the shown profile's connection, its models and the profile switch. */
 export function ModelProviderSettingPage() {
   const english = useIsEnglish();
+  const palette = useZephPalette();
   const pick = (zh: string, en: string) => (english ? en : zh);
   const loads = useVantorPageLoad('ModelProviderSettingPage');
   const [controller] = useState(() => new ModelProviderSettingController(loads));
@@ -165,7 +135,11 @@ export function ModelProviderSettingPage() {
     });
 
   return (
-    <div data-screen="ModelProviderSettingPage" className={styles.page}>
+    <div
+      data-screen="ModelProviderSettingPage"
+      className={styles.page}
+      style={{ '--provider-error-text': cssColor(readableErrorColor(palette.background)) } as CSSProperties}
+    >
       <PageScaffold
         title={pick('模型提供商', 'Model Providers')}
         onBack={() => void back()}

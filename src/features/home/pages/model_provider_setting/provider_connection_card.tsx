@@ -13,6 +13,7 @@ import {
   RESPONSES,
   baseUrlHelperText,
   offeredProviderTypeOptions,
+  providerTypeLabel,
   selectedProviderLabel,
 } from './provider_type_options';
 import styles from './model_provider_setting.module.css';
@@ -37,7 +38,10 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
     if (!typeButton.current || !profile || readOnly) return;
     const value = await openProviderTypeMenu(
       typeButton.current,
-      offeredProviderTypeOptions(CHATGPT_SIGN_IN_AVAILABLE),
+      offeredProviderTypeOptions(CHATGPT_SIGN_IN_AVAILABLE).map((option) => ({
+        value: option.value,
+        label: providerTypeLabel(option, english),
+      })),
       selected,
     );
     if (value !== null) await editor.selectProviderType(value);
@@ -65,7 +69,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                 onClick={() => void chooseType()}
               >
                 <span className={styles.ellipsis} data-testid="provider-protocol-type-text">
-                  {selectedProviderLabel(selected)}
+                  {selectedProviderLabel(selected, english)}
                 </span>
                 <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
               </button>

@@ -201,6 +201,54 @@ describe('a draft is never lost', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('waits for a provider type being saved, then saves what was typed meanwhile', async () => {
+    const h = harness();
+    const choosing = h.editor.selectProviderType('deepseek');
+    h.editor.setName('My DeepSeek');
+    let flushed: boolean | undefined;
+    const leaving = h.editor.flush().then((saved) => (flushed = saved));
+    await flush();
+    expect([h.requests.length, flushed]).toEqual([1, undefined]);
+    h.release();
+    await choosing;
+    await flush();
+    expect(h.requests.at(-1)).toMatchObject({ name: 'My DeepSeek', sourceType: 'deepseek' });
+    h.release();
+    await leaving;
+    expect(flushed).toBe(true);
+  });
+});
+
+describe('clearing the stored headers', () => {
+  it('saves the rest of the draft first, then sends only the clearing', async () => {
+    const h = harness(profile(), { instant: true });
+    h.editor.setName('Renamed');
+    expect(await h.editor.clearStoredHeaders()).toBe(true);
+    expect(h.requests.map((request) => [request.name, request.customHeaders, request.clearCustomHeaders])).toEqual([
+      ['Renamed', undefined, undefined],
+      ['Renamed', undefined, true],
+    ]);
+    expect(h.toasts).toEqual(['已清除自定义请求头']);
+  });
+
+  it.each([
+    ['a profile without stored headers', profile({ hasCustomHeaders: false })],
+    ['a read-only profile', profile({ readOnly: true })],
+  ])('does nothing for %s', async (_name, shown) => {
+    const h = harness(shown, { instant: true });
+    expect(await h.editor.clearStoredHeaders()).toBe(false);
+    expect(h.requests).toHaveLength(0);
+  });
+
+  it('keeps them and says so when the host refuses', async () => {
+    const h = harness(profile(), { instant: true });
+    h.fail = true;
+    expect(await h.editor.clearStoredHeaders()).toBe(false);
+    expect(h.toasts).toEqual(['保存提供商失败']);
+  });
+});
+
 describe('the choices that save at once', () => {
   it('DeepSeek fills its name and address and switches the protocol; a failure puts everything back', async () => {
     const h = harness(profile(), { instant: true });

@@ -11,6 +11,7 @@ import {
   CHAT_COMPLETIONS,
   OPENAI_COMPATIBLE,
   normalizeWireApiForProtocol,
+  providerTypeDefaultName,
   providerTypeOption,
   selectedProviderValue,
   wireApiForProviderType,
@@ -68,6 +69,8 @@ export class ProviderProfileEditor {
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private persistDraftAgain = false;
   private inFlight: Promise<boolean> | null = null;
+  // Provider type and wire API saves, which leaving the screen waits for.
+  private readonly choiceSaves = new Set<Promise<void>>();
 
   constructor(
     private readonly host: ProviderEditorHost,
@@ -329,9 +332,43 @@ export class ProviderProfileEditor {
     this.wireApi = normalizeWireApiForProtocol(answer.protocolType, answer.wireApi);
   }
 
-  /** Waits for the pending and the running save; true when the draft is safe in the host. */
+  /** Waits for a choice being saved, then for the pending and the running save; true when the draft is safe in the host. */
   flush(): Promise<boolean> {
-    return this.persistProfileDraft();
+    if (this.choiceSaves.size === 0) return this.persistProfileDraft();
+    return Promise.all(this.choiceSaves).then(() => this.persistProfileDraft());
+  }
+
+  /**
+   * Drops the headers stored for the shown profile. The screen never sees them, so this is the one
+   * way back to none; the rest of the draft is saved first, so this save carries only the clearing.
+   */
+  async clearStoredHeaders(): Promise<boolean> {
+    const profile = this.host.currentProfile;
+    if (!profile || profile.readOnly || !profile.hasCustomHeaders || this.isSavingProviderType) return false;
+    if (!(await this.persistProfileDraft())) return false;
+    const shown = this.host.currentProfile;
+    if (!shown || shown.id !== profile.id) return false;
+    try {
+      const answer = await this.save({
+        id: shown.id,
+        name: shown.name,
+        baseUrl: shown.baseUrl,
+        sourceType: shown.sourceType,
+        protocolType: shown.protocolType,
+        wireApi: shown.wireApi,
+        clearCustomHeaders: true,
+        isEnglish: this.host.isEnglish,
+      });
+      if (this.host.currentProfile?.id === shown.id) this.host.replaceProfile(answer);
+      this.toastWhileOpen('已清除自定义请求头', 'Custom headers cleared', 'success');
+      return true;
+    } catch (error) {
+      console.log(
+        `[ModelProviderSetting] clearing headers failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      this.toastWhileOpen('保存提供商失败', 'Failed to save provider', 'error');
+      return false;
+    }
   }
 
   private toastWhileOpen(zh: string, en: string, type: ToastType): void {
@@ -340,7 +377,20 @@ export class ProviderProfileEditor {
 
   // ---- choices that save at once
 
-  async selectProviderType(value: string): Promise<void> {
+  selectProviderType(value: string): Promise<void> {
+    return this.trackChoice(this.saveProviderType(value));
+  }
+
+  selectWireApi(value: string): Promise<void> {
+    return this.trackChoice(this.saveWireApi(value));
+  }
+
+  private trackChoice(saving: Promise<void>): Promise<void> {
+    this.choiceSaves.add(saving);
+    return saving.finally(() => this.choiceSaves.delete(saving));
+  }
+
+  private async saveProviderType(value: string): Promise<void> {
     if (this.isSavingProviderType) return;
     const option = providerTypeOption(value);
     const wireApi = wireApiForProviderType(option, this.wireApi);
@@ -366,7 +416,7 @@ export class ProviderProfileEditor {
     this.protocolType = option.protocolType;
     this.wireApi = wireApi;
     if (option.defaultBaseUrl !== '') {
-      this.name = option.defaultName;
+      this.name = providerTypeDefaultName(option, this.host.isEnglish);
       this.baseUrl = option.defaultBaseUrl;
     }
     this.host.changed();
@@ -396,7 +446,7 @@ export class ProviderProfileEditor {
     }
   }
 
-  async selectWireApi(value: string): Promise<void> {
+  private async saveWireApi(value: string): Promise<void> {
     const wireApi = normalizeWireApiForProtocol(this.protocolType, value);
     if (wireApi === this.wireApi) return;
     const profile = this.host.currentProfile;

@@ -2,7 +2,12 @@ import type { ModelProviderProfileSummary } from '../../../../services/model_pro
 import { glassPopupAnchorFromContext } from '../../../../widgets/glass_popup';
 import { showZephMenu } from '../../../../widgets/zeph_menu';
 import { menuHeightLimit, providerSwitchMenuSize, selectionMenuSize } from './provider_model_items';
-import { WIRE_API_OPTIONS, type ProviderTypeOption } from './provider_type_options';
+import { ProviderIcon } from './provider_setting_icons';
+import { WIRE_API_OPTIONS } from './provider_type_options';
+
+/** The mark at the end of the chosen row. */
+const selectionMark = (selected: boolean) =>
+  selected ? <ProviderIcon name="check" size={18} color="var(--zeph-highlight)" /> : undefined;
 
 const MENU_FONT = '400 15px "PingFang SC", system-ui, sans-serif';
 
@@ -43,6 +48,7 @@ export function openProviderSwitchMenu(
       value: profile.id,
       title: profile.name.trim() || 'Provider',
       selected: profile.id === selectedId,
+      trailing: selectionMark(profile.id === selectedId),
       testId: `provider-switch-option-${profile.id}`,
     })),
     { width: size.width, maxHeight: screenHeightLimit(size.maxHeight), sourceContext: anchorElement },
@@ -69,6 +75,7 @@ function openSelectionMenu(
       value: row.value,
       title: row.label,
       selected: row.value === selected,
+      trailing: selectionMark(row.value === selected),
       testId: `${testIdPrefix}-${row.value}`,
     })),
     { width: size.width, maxHeight: screenHeightLimit(size.maxHeight), sourceContext: anchorElement },
@@ -77,7 +84,7 @@ function openSelectionMenu(
 
 export function openProviderTypeMenu(
   anchorElement: Element,
-  options: readonly ProviderTypeOption[],
+  options: readonly { value: string; label: string }[],
   selected: string,
 ): Promise<string | null> {
   return openSelectionMenu(anchorElement, options, selected, 'provider-protocol-type-option');

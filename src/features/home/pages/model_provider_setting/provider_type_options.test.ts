@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   baseUrlHelperText,
   offeredProviderTypeOptions,
+  providerTypeDefaultName,
+  providerTypeLabel,
   providerTypeOption,
   selectedProviderLabel,
   selectedProviderValue,
@@ -20,6 +22,17 @@ describe('provider types', () => {
   ])('source %s with protocol %s is the %s row', (sourceType, protocolType, value, label) => {
     expect(selectedProviderValue(sourceType, protocolType)).toBe(value);
     expect(selectedProviderLabel(value)).toBe(label);
+  });
+
+  it.each([
+    ['bailian', '阿里百炼', 'Alibaba Bailian'],
+    ['deepseek', 'DeepSeek', 'DeepSeek'],
+    ['openai_compatible', 'OpenAI', 'OpenAI'],
+  ])('the %s row reads %s in Chinese and %s in English, in the menu and in the name it fills', (value, zh, en) => {
+    const option = providerTypeOption(value);
+    expect([providerTypeLabel(option, false), providerTypeLabel(option, true)]).toEqual([zh, en]);
+    expect(selectedProviderLabel(value, true)).toBe(en);
+    if (option.defaultName !== '') expect(providerTypeDefaultName(option, true)).toBe(en);
   });
 
   it('keeps the wire API only for the OpenAI row; vendors bring their own', () => {

@@ -99,8 +99,22 @@ export function selectedProviderValue(sourceType: string, protocolType: string):
   return OPENAI_COMPATIBLE;
 }
 
-export function selectedProviderLabel(value: string): string {
-  return PROVIDER_TYPE_OPTIONS.find((option) => option.value === value)?.label ?? 'OpenAI';
+// Rows whose own name is Chinese carry an English one for the English screen.
+const ENGLISH_NAMES: Readonly<Record<string, string>> = { bailian: 'Alibaba Bailian' };
+
+/** A row's label in the screen's language. */
+export function providerTypeLabel(option: ProviderTypeOption, english: boolean): string {
+  return (english ? ENGLISH_NAMES[option.value] : undefined) ?? option.label;
+}
+
+/** The name a vendor row puts into the name field, in the screen's language. */
+export function providerTypeDefaultName(option: ProviderTypeOption, english: boolean): string {
+  return (english ? ENGLISH_NAMES[option.value] : undefined) ?? option.defaultName;
+}
+
+export function selectedProviderLabel(value: string, english = false): string {
+  const option = PROVIDER_TYPE_OPTIONS.find((entry) => entry.value === value);
+  return option ? providerTypeLabel(option, english) : 'OpenAI';
 }
 
 /** The wire API a provider type choice leads to. */
