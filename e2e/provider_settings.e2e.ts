@@ -36,7 +36,7 @@ beforeAll(async () => {
     };
     restoreConsole.push(() => (console[method] = original));
   }
-  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost({ log: (line) => hostLines.push(line) })]);
   fs.mkdirSync(shots, { recursive: true });
 });
 
@@ -205,7 +205,89 @@ describe('custom request headers', () => {
     const listing = server.requests.filter((request) => request.url.endsWith('/models')).at(-1)!;
     expect(listing.headers['x-title']).toBe('dorvik-secret-title');
     expect(answers.join('\n').includes('dorvik-secret-title')).toBe(false);
+
+    // Stored headers are never shown, so they are cleared as a whole, after a yes.
+    await reopened.getByTestId('provider-custom-headers-toggle').click();
+    await reopened.getByTestId('provider-custom-headers-clear').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => Object.keys(gateway()?.secret.headers ?? {})).toEqual([]);
+    await expect.poll(() => reopened.getByTestId('provider-custom-headers-summary').textContent()).toBe('点击展开配置');
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+/** Drags a model row towards its start past the point where it goes by itself. */
+async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 10 - step * 26, y);
+  await page.mouse.up();
+}
+
+describe('the model list', () => {
+  it('adds an id by hand, deletes only after a yes, and hides a fetched model from the chat lists', async () => {
+    const stored = host.context.providers.saveProfile(undefined, {
+      name: 'Listing',
+      baseUrl: server.baseUrl,
+      apiKey: API_KEY,
+      sourceType: 'custom',
+      protocolType: 'openai_compatible',
+      wireApi: 'chat_completions',
+    });
+    host.context.providers.setEditingProfileId(stored.id);
+    const { page, errors } = await openApp(PHONE);
+    const screen = await reopenProviders(page);
+    // A configured profile fetches its models as the screen opens.
+    await expect.poll(() => toast(page).textContent()).toContain('已获取 2 个模型');
+
+    await screen.getByTestId('provider-add-model-button').click();
+    await page.getByTestId('app-dialog-input').fill('  hand-added-1 ');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+    const manual = screen.getByTestId('provider-model-hand-added-1');
+    await manual.waitFor();
+    await expect.poll(() => screen.getByTestId('provider-model-count').textContent()).toBe('共 3 个模型');
+
+    // A full swipe asks first; "取消" keeps the row.
+    await swipeAway(page, manual);
+    const question = page.getByTestId('app-dialog');
+    await expect.poll(() => question.textContent()).toContain('hand-added-1');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => manual.isVisible()).toBe(true);
+    await swipeAway(page, manual);
+    await question.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => manual.count()).toBe(0);
+    await expect.poll(() => screen.getByTestId('provider-model-count').textContent()).toBe('共 2 个模型');
+
+    await screen.getByTestId('provider-chat-model-visibility-button').click();
+    const popup = page.getByTestId('provider-chat-model-visibility-menu');
+    await popup.getByTestId('provider-chat-model-visibility-row-local-chat-2').click();
+    await expect.poll(() => toast(page).textContent()).toContain('已从聊天页移除');
+    expect(
+      await popup.getByTestId('provider-chat-model-visibility-toggle-local-chat-2').getAttribute('data-visible'),
+    ).toBe('false');
+    await page.keyboard.press('Escape');
+    await page.screenshot({ path: path.join(shots, 'phone-model-list.png') });
+
+    // Reopened, the hand-added id stays deleted and the chat lists leave the hidden model out.
+    const reopened = await reopenProviders(page);
+    await reopened.getByTestId('provider-model-local-chat-2').waitFor();
+    expect(await reopened.getByTestId('provider-model-hand-added-1').count()).toBe(0);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/scene_model_setting')}`);
+    await topPage(page).getByTestId('scene-model-dispatch-dropdown').click();
+    const offered = page
+      .getByTestId('settings-dropdown-popover')
+      .locator('[data-testid^="settings-dropdown-option-"]')
+      .filter({ hasText: 'Listing' });
+    await offered.first().waitFor();
+    expect(await offered.allTextContents()).toEqual([expect.stringContaining(MODEL)]);
+    expect(errors).toEqual([]);
+    await page.close();
+    host.context.providers.deleteProfile(stored.id);
   });
 });
