@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { HOME_ROUTE } from '../../../../core/router/home_route_rule';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { useZephPalette } from '../../../../theme/zeph_theme_context';
+import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor } from '../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../utils/use_listenable';
 import { AppDialog } from '../../../../utils/ui/app_dialog';
@@ -75,6 +75,7 @@ function ProviderTitleBlock({ controller }: { controller: ModelProviderSettingCo
 export function ModelProviderSettingPage() {
   const english = useIsEnglish();
   const palette = useZephPalette();
+  const dark = useIsDarkTheme();
   const pick = (zh: string, en: string) => (english ? en : zh);
   const loads = useVantorPageLoad('ModelProviderSettingPage');
   const [controller] = useState(() => new ModelProviderSettingController(loads));
@@ -138,7 +139,15 @@ export function ModelProviderSettingPage() {
     <div
       data-screen="ModelProviderSettingPage"
       className={styles.page}
-      style={{ '--provider-error-text': cssColor(readableErrorColor(palette.background)) } as CSSProperties}
+      style={
+        {
+          // Text in the accent and error colours, dark enough to read on a light card.
+          '--provider-error-text': cssColor(readableErrorColor(palette.background)),
+          '--provider-accent-text': dark
+            ? 'var(--zeph-highlight)'
+            : 'color-mix(in srgb, var(--zeph-highlight) 78%, black)',
+        } as CSSProperties
+      }
     >
       <PageScaffold
         title={pick('模型提供商', 'Model Providers')}

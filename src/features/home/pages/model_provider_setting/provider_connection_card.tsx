@@ -102,29 +102,37 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
               </p>
             )}
             {selected === OPENAI_COMPATIBLE && (
-              <ZephInputDecorator
-                decoration={zephSettingsInputDecoration({ labelText: pick('接口方式', 'Wire API') })}
-                focused={false}
-                enabled={!readOnly}
+              <div
+                className={readOnly ? undefined : styles.tapBox}
+                onClick={(event) => {
+                  // The whole box opens the menu, not only its text line.
+                  if (!readOnly && !(event.target as Element).closest('button')) void chooseWireApi();
+                }}
               >
-                {(labelId) => (
-                  <button
-                    ref={wireBox}
-                    type="button"
-                    className={styles.wireBox}
-                    disabled={readOnly}
-                    aria-labelledby={labelId}
-                    aria-haspopup="menu"
-                    data-testid="provider-wire-api-button"
-                    onClick={() => void chooseWireApi()}
-                  >
-                    <span className={styles.ellipsis} data-testid="provider-wire-api-text">
-                      {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}
-                    </span>
-                    <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
-                  </button>
-                )}
-              </ZephInputDecorator>
+                <ZephInputDecorator
+                  decoration={zephSettingsInputDecoration({ labelText: pick('接口方式', 'Wire API') })}
+                  focused={false}
+                  enabled={!readOnly}
+                >
+                  {(labelId) => (
+                    <button
+                      ref={wireBox}
+                      type="button"
+                      className={styles.wireBox}
+                      disabled={readOnly}
+                      aria-labelledby={labelId}
+                      aria-haspopup="menu"
+                      data-testid="provider-wire-api-button"
+                      onClick={() => void chooseWireApi()}
+                    >
+                      <span className={styles.ellipsis} data-testid="provider-wire-api-text">
+                        {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}
+                      </span>
+                      <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
+                    </button>
+                  )}
+                </ZephInputDecorator>
+              </div>
             )}
             <SettingsTextField
               label="API Key"
