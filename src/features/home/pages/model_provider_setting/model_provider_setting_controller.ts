@@ -7,7 +7,7 @@ import {
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
 import { afterNextPaint } from '../../../../utils/after_next_paint';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { showToast, type ToastType } from '../../../../utils/ui/app_toast';
+import { showToast, type ToastType } from '../../../../widgets/app_toast';
 import { ProviderModelListState } from './provider_model_list_state';
 import { ProviderProfileEditor } from './provider_profile_editor';
 

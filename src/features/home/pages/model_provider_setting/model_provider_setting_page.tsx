@@ -5,7 +5,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor } from '../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../utils/use_listenable';
-import { AppDialog } from '../../../../utils/ui/app_dialog';
+import { AppDialog } from '../../../../widgets/app_dialog';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { SettingsSectionTitle, ZephSettingsCard } from '../../../../widgets/settings_ui';

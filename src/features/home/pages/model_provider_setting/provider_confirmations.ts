@@ -1,6 +1,6 @@
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
-import { AppDialog } from '../../../../utils/ui/app_dialog';
+import { AppDialog } from '../../../../widgets/app_dialog';
 
 const DESTRUCTIVE = 0xffe5484d;
 

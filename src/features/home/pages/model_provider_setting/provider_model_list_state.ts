@@ -2,7 +2,7 @@ import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runti
 import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
-import type { ToastType } from '../../../../utils/ui/app_toast';
+import type { ToastType } from '../../../../widgets/app_toast';
 import {
   bareManualModel,
   modelGroupExpansionKey,

@@ -1,4 +1,4 @@
-import type { ToastType } from '../../../../utils/ui/app_toast';
+import type { ToastType } from '../../../../widgets/app_toast';
 import {
   ModelProviderConfigService,
   type SaveProfileRequest,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
 import { SceneIds, SceneModelConfigService } from '../../../../services/scene_model_config_service';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { SettingsSectionTitle, ZephSettingsCard, zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
