@@ -229,7 +229,7 @@ async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
 }
 
 describe('the model list', () => {
-  it('adds an id by hand, deletes only after a yes, and hides a fetched model from the chat lists', async () => {
+  it('adds an id by hand, deletes only after a yes, hides a fetched model from the chat lists, and clears the stored key', async () => {
     const stored = host.context.providers.saveProfile(undefined, {
       name: 'Listing',
       baseUrl: server.baseUrl,
@@ -286,6 +286,13 @@ describe('the model list', () => {
       .filter({ hasText: 'Listing' });
     await offered.first().waitFor();
     expect(await offered.allTextContents()).toEqual([expect.stringContaining(MODEL)]);
+
+    // A blank key field keeps the key; only "清除", after a yes, removes it.
+    const last = await reopenProviders(page);
+    await last.getByTestId('provider-api-key-clear').click();
+    await page.getByTestId('app-dialog').getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => host.context.providers.secretOf(stored.id).apiKey ?? '').toBe('');
+    await last.getByTestId('provider-api-key-stored').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.close();
     host.context.providers.deleteProfile(stored.id);

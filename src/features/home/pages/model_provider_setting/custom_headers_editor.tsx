@@ -24,7 +24,7 @@ export function CustomHeadersEditor({ controller }: { controller: ModelProviderS
         ? pick('已保存，内容不显示', 'Saved, not shown')
         : pick('点击展开配置', 'Tap to configure');
   const clearStored = async () => {
-    if (await confirmStoredHeadersClearing(english)) await editor.clearStoredHeaders();
+    if (await confirmStoredHeadersClearing(english)) await editor.clearStored('headers');
   };
 
   return (

@@ -40,3 +40,17 @@ export function confirmStoredHeadersClearing(english: boolean): Promise<boolean>
     ? confirmRemoval('Clear custom headers', 'Remove the custom headers saved for this Provider?', 'Clear')
     : confirmRemoval('清除自定义请求头', '确定清除该 Provider 已保存的自定义请求头吗？', '清除');
 }
+
+export function confirmStoredApiKeyClearing(english: boolean): Promise<boolean> {
+  return english
+    ? confirmRemoval(
+        'Clear API Key',
+        'Remove the API Key saved for this Provider? Requests will then be made without authentication.',
+        'Clear',
+      )
+    : confirmRemoval(
+        '清除 API Key',
+        '确定清除该 Provider 已保存的 API Key 吗？之后会以无鉴权方式请求 Provider。',
+        '清除',
+      );
+}

@@ -4,6 +4,7 @@ import { ZephInputDecorator } from '../../../../widgets/settings_input';
 import { ZephSettingsCard, zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { VantorPopupSource } from '../../../../widgets/vantor/popup_source';
 import { CustomHeadersEditor } from './custom_headers_editor';
+import { confirmStoredApiKeyClearing } from './provider_confirmations';
 import type { ModelProviderSettingController } from './model_provider_setting_controller';
 import { ProviderIcon } from './provider_setting_icons';
 import { SettingsTextField } from './settings_text_field';
@@ -45,6 +46,9 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
       selected,
     );
     if (value !== null) await editor.selectProviderType(value);
+  };
+  const clearKey = async () => {
+    if (await confirmStoredApiKeyClearing(english)) await editor.clearStored('apiKey');
   };
   const chooseWireApi = async () => {
     if (!wireBox.current || !profile || readOnly) return;
@@ -161,7 +165,23 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                 </button>
               }
             />
-            {!profile?.hasApiKey && (
+            {profile?.hasApiKey ? (
+              <div className={styles.noteRow} data-testid="provider-api-key-stored">
+                <p className={styles.note} style={{ flex: 1, alignSelf: 'center' }}>
+                  {pick('已保存 API Key；填写新的 Key 会替换它。', 'An API Key is saved; a new one replaces it.')}
+                </p>
+                {!readOnly && (
+                  <button
+                    type="button"
+                    className={`${styles.textButton} ${styles.destructiveText}`}
+                    data-testid="provider-api-key-clear"
+                    onClick={() => void clearKey()}
+                  >
+                    {pick('清除', 'Clear')}
+                  </button>
+                )}
+              </div>
+            ) : (
               <p className={styles.note}>
                 {pick(
                   '未填写 API Key 时，会以无鉴权方式请求 Provider。',

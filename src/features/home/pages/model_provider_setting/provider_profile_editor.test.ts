@@ -220,31 +220,36 @@ describe('leaving the screen', () => {
   });
 });
 
-describe('clearing the stored headers', () => {
-  it('saves the rest of the draft first, then sends only the clearing', async () => {
+describe('clearing what is stored', () => {
+  it.each([
+    ['headers', { clearCustomHeaders: true }, '已清除自定义请求头'],
+    ['apiKey', { clearApiKey: true }, '已清除 API Key'],
+  ] as const)('saves the rest of the draft first, then sends only the clearing of the %s', async (what, flag, told) => {
     const h = harness(profile(), { instant: true });
     h.editor.setName('Renamed');
-    expect(await h.editor.clearStoredHeaders()).toBe(true);
-    expect(h.requests.map((request) => [request.name, request.customHeaders, request.clearCustomHeaders])).toEqual([
-      ['Renamed', undefined, undefined],
-      ['Renamed', undefined, true],
-    ]);
-    expect(h.toasts).toEqual(['已清除自定义请求头']);
+    expect(await h.editor.clearStored(what)).toBe(true);
+    expect(h.requests).toHaveLength(2);
+    expect(h.requests[0]).toMatchObject({ name: 'Renamed', apiKey: undefined, customHeaders: undefined });
+    expect(h.requests[0]!.clearApiKey || h.requests[0]!.clearCustomHeaders).toBeFalsy();
+    expect(h.requests[1]).toEqual(expect.objectContaining({ name: 'Renamed', ...flag }));
+    expect(h.requests[1]!.apiKey ?? h.requests[1]!.customHeaders).toBeUndefined();
+    expect(h.toasts).toEqual([told]);
   });
 
   it.each([
-    ['a profile without stored headers', profile({ hasCustomHeaders: false })],
-    ['a read-only profile', profile({ readOnly: true })],
-  ])('does nothing for %s', async (_name, shown) => {
+    ['headers of a profile without stored headers', 'headers', profile({ hasCustomHeaders: false })],
+    ['key of a profile without a stored key', 'apiKey', profile({ hasApiKey: false })],
+    ['headers of a read-only profile', 'headers', profile({ readOnly: true })],
+  ] as const)('does nothing for the %s', async (_name, what, shown) => {
     const h = harness(shown, { instant: true });
-    expect(await h.editor.clearStoredHeaders()).toBe(false);
+    expect(await h.editor.clearStored(what)).toBe(false);
     expect(h.requests).toHaveLength(0);
   });
 
   it('keeps them and says so when the host refuses', async () => {
     const h = harness(profile(), { instant: true });
     h.fail = true;
-    expect(await h.editor.clearStoredHeaders()).toBe(false);
+    expect(await h.editor.clearStored('headers')).toBe(false);
     expect(h.toasts).toEqual(['保存提供商失败']);
   });
 });

@@ -34,6 +34,9 @@ export interface ProviderEditorHost {
   changed(): void;
 }
 
+/** What the host keeps of a profile that the screen never shows. */
+export type StoredSecret = 'apiKey' | 'headers';
+
 export type ProviderSaveFunction = typeof ModelProviderConfigService.saveProfile;
 
 type EditorField = string;
@@ -339,12 +342,14 @@ export class ProviderProfileEditor {
   }
 
   /**
-   * Drops the headers stored for the shown profile. The screen never sees them, so this is the one
-   * way back to none; the rest of the draft is saved first, so this save carries only the clearing.
+   * Drops the key or the headers stored for the shown profile. The screen never sees them, and a
+   * blank field keeps them, so this is the one way back to none; the rest of the draft is saved
+   * first, so this save carries only the clearing.
    */
-  async clearStoredHeaders(): Promise<boolean> {
+  async clearStored(what: StoredSecret): Promise<boolean> {
     const profile = this.host.currentProfile;
-    if (!profile || profile.readOnly || !profile.hasCustomHeaders || this.isSavingProviderType) return false;
+    const stored = what === 'apiKey' ? profile?.hasApiKey : profile?.hasCustomHeaders;
+    if (!profile || profile.readOnly || !stored || this.isSavingProviderType) return false;
     if (!(await this.persistProfileDraft())) return false;
     const shown = this.host.currentProfile;
     if (!shown || shown.id !== profile.id) return false;
@@ -356,16 +361,15 @@ export class ProviderProfileEditor {
         sourceType: shown.sourceType,
         protocolType: shown.protocolType,
         wireApi: shown.wireApi,
-        clearCustomHeaders: true,
+        ...(what === 'apiKey' ? { clearApiKey: true } : { clearCustomHeaders: true }),
         isEnglish: this.host.isEnglish,
       });
       if (this.host.currentProfile?.id === shown.id) this.host.replaceProfile(answer);
-      this.toastWhileOpen('已清除自定义请求头', 'Custom headers cleared', 'success');
+      if (what === 'apiKey') this.toastWhileOpen('已清除 API Key', 'API Key cleared', 'success');
+      else this.toastWhileOpen('已清除自定义请求头', 'Custom headers cleared', 'success');
       return true;
     } catch (error) {
-      console.log(
-        `[ModelProviderSetting] clearing headers failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.log(`[ModelProviderSetting] clearing failed: ${error instanceof Error ? error.message : String(error)}`);
       this.toastWhileOpen('保存提供商失败', 'Failed to save provider', 'error');
       return false;
     }
