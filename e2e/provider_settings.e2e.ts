@@ -181,6 +181,13 @@ describe('custom request headers', () => {
     await page.getByTestId('app-dialog-input').fill('Gateway');
     await page.keyboard.press('Enter');
     await expect.poll(() => screen.getByTestId('provider-config-title-text').textContent()).toBe('Gateway');
+    // The provider type menu marks the type shown, and only that one.
+    await screen.getByTestId('provider-protocol-type-button').click();
+    const marked = page.locator('[data-testid^="provider-protocol-type-option-"]:has([data-icon="check"])');
+    await expect.poll(() => marked.count()).toBe(1);
+    expect(await marked.getAttribute('data-testid')).toBe('provider-protocol-type-option-openai_compatible');
+    await page.keyboard.press('Escape');
+    await marked.waitFor({ state: 'detached' });
     await screen.getByTestId('provider-base-url-field').fill(server.baseUrl);
     await screen.getByTestId('provider-custom-headers-toggle').click();
     await screen.getByTestId('provider-custom-header-add').click();
