@@ -174,7 +174,7 @@ describe.each([
 });
 
 describe('custom request headers', () => {
-  it('an edited header survives a later edit of the name, and is sent to the provider', async () => {
+  it('an edited header survives a later edit of the name, is sent to the provider, and leaving keeps every draft', async () => {
     const { page, errors, answers } = await openApp(PHONE);
     const screen = await openFromSettings(page, '/home/model_provider_setting', 'ModelProviderSettingPage');
     await screen.getByTestId('provider-add-button').click();
@@ -219,6 +219,20 @@ describe('custom request headers', () => {
     await page.getByTestId('app-dialog').getByRole('button', { name: '清除' }).click();
     await expect.poll(() => Object.keys(gateway()?.secret.headers ?? {})).toEqual([]);
     await expect.poll(() => reopened.getByTestId('provider-custom-headers-summary').textContent()).toBe('点击展开配置');
+
+    // Back with an address the host cannot take: the screen stays, says why, and keeps what was typed.
+    const back = topPage(page).getByRole('button', { name: '返回' });
+    await reopened.getByTestId('provider-base-url-field').fill('abc');
+    await back.click();
+    await expect.poll(() => toast(page).textContent()).toContain('请输入有效的 http(s) Base URL');
+    expect(await reopened.getByTestId('provider-base-url-field').inputValue()).toBe('abc');
+    expect(gateway()?.baseUrl).toBe(server.baseUrl);
+    // Back while still typing: the draft is saved before the screen goes.
+    await reopened.getByTestId('provider-base-url-field').fill(server.baseUrl);
+    await reopened.getByTestId('provider-name-field').fill('Gateway final');
+    await back.click();
+    await expect.poll(() => providerScreen(page).count()).toBe(0);
+    expect(gateway()?.name).toBe('Gateway final');
     expect(errors).toEqual([]);
     await page.close();
   });
