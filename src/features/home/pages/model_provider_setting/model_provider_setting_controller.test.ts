@@ -198,3 +198,75 @@ describe('the model list', () => {
     expect(toasts).toEqual(['已从聊天页移除', '已移除全部聊天页模型']);
   });
 });
+
+describe('fetching models', () => {
+  function heldFetch() {
+    let answer: (models: ProviderModelOption[]) => void = () => undefined;
+    const spy = vi
+      .spyOn(ModelProviderConfigService, 'fetchModels')
+      .mockImplementation(() => new Promise<ProviderModelOption[]>((resolve) => (answer = resolve)));
+    return { spy, answer: (ids: string[]) => answer(ids.map((id) => new ProviderModelOption(id, id))) };
+  }
+
+  it('saves an unsaved name first, then fetches with the stored settings', async () => {
+    const [first] = await twoProfiles();
+    const screen = await openScreen();
+    const held = heldFetch();
+    screen.editor.setName('First renamed');
+    const fetching = screen.models.fetchModels();
+    await expect.poll(() => held.spy.mock.calls.length).toBe(1);
+    expect(providers().getProfile(first)?.name).toBe('First renamed');
+    held.answer(['m-1', 'm-2']);
+    await fetching;
+    expect(screen.models.items.map((model) => model.id)).toEqual(['m-1', 'm-2']);
+    expect(toasts).toEqual(['已获取 2 个模型']);
+  });
+
+  it.each([
+    ['an address that is not http(s)', 'abc', '请输入有效的 http(s) Base URL'],
+    ['no address', '  ', '请先填写 Base URL'],
+  ])('does not fetch with %s, and says why', async (_name, baseUrl, told) => {
+    await twoProfiles();
+    const screen = await openScreen();
+    const held = heldFetch();
+    screen.editor.setBaseUrl(baseUrl);
+    await screen.models.fetchModels();
+    expect(held.spy).not.toHaveBeenCalled();
+    expect(toasts).toEqual([told]);
+  });
+
+  it('drops the answer when the Base URL changed while it ran', async () => {
+    await twoProfiles();
+    const screen = await openScreen();
+    const held = heldFetch();
+    const fetching = screen.models.fetchModels();
+    await expect.poll(() => held.spy.mock.calls.length).toBe(1);
+    screen.editor.setBaseUrl('https://elsewhere.example.com/v1');
+    held.answer(['stale-model']);
+    await fetching;
+    expect(screen.models.remoteModels).toEqual([]);
+    expect(screen.models.isFetchingModels).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('model groups', () => {
+  it("keep each profile's folding through a switch, and the fold-all button opens all only when all are shut", async () => {
+    const [first, second] = await twoProfiles();
+    const screen = await openScreen();
+    await screen.models.addModel(async () => 'gpt-4o');
+    await screen.models.addModel(async () => 'claude-3-5-sonnet');
+    const groups = () => screen.models.groupsOf(screen.models.items);
+    const open = () => groups().map((group) => screen.models.isGroupExpanded(group.vendorKey));
+    expect(open()).toEqual([true, true]);
+    screen.models.toggleGroup(groups()[0]!.vendorKey);
+    expect(open()).toEqual([false, true]);
+    await screen.switchToProfile(second);
+    await screen.switchToProfile(first);
+    expect(open()).toEqual([false, true]);
+    screen.models.toggleAllGroups(groups());
+    expect(open()).toEqual([false, false]);
+    screen.models.toggleAllGroups(groups());
+    expect(open()).toEqual([true, true]);
+  });
+});
