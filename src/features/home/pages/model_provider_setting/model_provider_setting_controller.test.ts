@@ -235,6 +235,24 @@ describe('fetching models', () => {
     expect(toasts).toEqual([told]);
   });
 
+  it.each([
+    [
+      'a refused key',
+      new Error('401 Unauthorized: invalid api key'),
+      '模型连接验证失败，请在模型设置中检查接口地址和密钥。',
+    ],
+    ['an error nobody knows', new Error('ECONNRESET'), '模型列表刷新失败，请检查配置后重试'],
+  ])('shows %s in the empty list and in a toast, until the next fetch', async (_name, error, told) => {
+    await twoProfiles();
+    const screen = await openScreen();
+    vi.spyOn(ModelProviderConfigService, 'fetchModels').mockRejectedValueOnce(error);
+    await screen.models.fetchModels();
+    expect([screen.models.modelFetchError, screen.models.items, toasts]).toEqual([told, [], [told]]);
+    vi.spyOn(ModelProviderConfigService, 'fetchModels').mockResolvedValueOnce([new ProviderModelOption('m', 'm')]);
+    await screen.models.fetchModels();
+    expect([screen.models.modelFetchError, screen.models.items.length]).toEqual([null, 1]);
+  });
+
   it('drops the answer when the Base URL changed while it ran', async () => {
     await twoProfiles();
     const screen = await openScreen();
