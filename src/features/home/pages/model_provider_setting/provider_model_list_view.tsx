@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useIsEnglish, useScopeLocale, useTrLegacy } from '../../../../l10n/l10n_context';
+import { useIsEnglish, useScopeLocale } from '../../../../l10n/l10n_context';
 import { ModelVendorCatalog, OTHER_VENDOR_GROUP } from '../../../../services/model_vendor_catalog';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
@@ -48,7 +48,6 @@ export function ModelListCard(props: {
   onOpenVisibility: (element: HTMLButtonElement) => void;
 }) {
   const english = useIsEnglish();
-  const tr = useTrLegacy();
   const pick = (zh: string, en: string) => (english ? en : zh);
   const { controller, groups } = props;
   const models = controller.models;
@@ -56,7 +55,13 @@ export function ModelListCard(props: {
   const chatGpt = controller.editor.isChatGptProvider;
   const fetchDisabled = models.isFetchingModels || (chatGpt && !(profile?.ready ?? false));
   const allCollapsed = models.areAllGroupsCollapsed(groups);
-  const toggleTooltip = groups.length === 0 ? '暂无模型分组' : allCollapsed ? '展开全部分组' : '折叠全部分组';
+  // The shared text table has no English for these three, so the screen carries its own.
+  const toggleTooltip =
+    groups.length === 0
+      ? pick('暂无模型分组', 'No model groups')
+      : allCollapsed
+        ? pick('展开全部分组', 'Expand all groups')
+        : pick('折叠全部分组', 'Collapse all groups');
   return (
     <ZephSettingsCard testId="provider-model-list-card">
       <div className={styles.row}>
@@ -88,8 +93,8 @@ export function ModelListCard(props: {
           type="button"
           className={styles.toggleAll}
           disabled={groups.length === 0}
-          title={tr(toggleTooltip)}
-          aria-label={tr(toggleTooltip)}
+          title={toggleTooltip}
+          aria-label={toggleTooltip}
           data-testid="provider-model-group-toggle-button"
           onClick={() => models.toggleAllGroups(groups)}
         >
