@@ -49,6 +49,8 @@ export interface OpenAiTestServer {
   readonly requests: RecordedRequest[];
   /** Replaces the queue of replies. */
   script(...replies: TestReply[]): void;
+  /** The ids the models listing ("GET …/models") answers with; the test model alone at first. */
+  setModels(ids: readonly string[]): void;
   /** Resolves once this many requests have arrived. */
   waitForRequests(count: number): Promise<void>;
   close(): Promise<void>;
@@ -156,6 +158,7 @@ async function streamReply(response: http.ServerResponse, reply: TestReply, clos
 export async function startOpenAiTestServer(...initial: TestReply[]): Promise<OpenAiTestServer> {
   let queue: TestReply[] = initial.length > 0 ? initial : [{ events: [{ content: 'Hello!' }, { finish: 'stop' }] }];
   const requests: RecordedRequest[] = [];
+  let models: readonly string[] = [TEST_MODEL];
   const waiters: { count: number; resolve: () => void }[] = [];
   const server = http.createServer((request, response) => {
     let raw = '';
@@ -172,6 +175,11 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
       for (const waiter of waiters.filter((entry) => requests.length >= entry.count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
+      }
+      if (request.method === 'GET' && request.url?.replace(/\?.*$/, '').endsWith('/models')) {
+        const data = models.map((id) => ({ id, object: 'model', owned_by: 'dorvik-test' }));
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ object: 'list', data }));
+        return;
       }
       if (request.method !== 'POST' || !request.url?.endsWith('/chat/completions')) {
         response.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":{"message":"not found"}}');
@@ -195,6 +203,9 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
     requests,
     script: (...replies) => {
       queue = replies;
+    },
+    setModels: (ids) => {
+      models = [...ids];
     },
     waitForRequests: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),

@@ -29,6 +29,7 @@ export const ModelProviderHosts = {
   productServerBase: envSetting('VITE_DORVIK_PRODUCT_BASE_URL') ?? '',
   /** The public models catalogue's site, where provider logos live. */
   catalogueSite: 'https://models.dev',
+  openaiApiHost: 'api.openai.com',
   deepseekApiHost: 'api.deepseek.com',
   mimoApiHost: 'api.xiaomimimo.com',
   moonshotApiHost: 'api.moonshot.cn',

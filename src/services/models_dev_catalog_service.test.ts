@@ -152,6 +152,15 @@ describe('a cached copy', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('is stale when its fetch time lies in the future, and is revalidated', async () => {
+    writeCache({ fetchedAt: T0 + HOUR, payload: catalogue('Cached'), etag: 'e0' });
+    handler = (_request, response) => response.writeHead(304, { etag: 'e1' }).end();
+    expect(await providerName()).toBe('Cached');
+    await ModelsDevCatalogService.settleForTesting();
+    expect(requests).toHaveLength(1);
+    expect(readCache()).toMatchObject({ fetchedAt: T0, etag: 'e1' });
+  });
+
   it('keeps its tag on a 304 without one', async () => {
     writeCache({ fetchedAt: T0 - 2 * DAY, payload: catalogue('Cached'), etag: 'e0' });
     handler = (_request, response) => response.writeHead(304).end();

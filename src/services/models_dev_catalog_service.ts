@@ -56,8 +56,10 @@ function freshState(overrides: Partial<Pick<CatalogServiceState, 'files' | 'runT
 
 let state: CatalogServiceState = freshState();
 
+// A fetch time ahead of the clock (a clock set back, a copied cache) would otherwise stay fresh for ever.
 function isFresh(fetchedAt: number, now: number): boolean {
-  return now - fetchedAt < FRESH_FOR_MS;
+  const age = now - fetchedAt;
+  return age >= 0 && age < FRESH_FOR_MS;
 }
 
 /** Every cache file action runs after all earlier ones; a failure fails only its own caller. */

@@ -43,6 +43,11 @@ function AppDialogWidget(props: AppDialogWidgetProps) {
               value={text}
               placeholder={props.hintText}
               onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event) => {
+                // The keyboard's done key confirms, as the confirm button does.
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) route?.pop(text);
+              }}
+              autoFocus
               data-testid="app-dialog-input"
             />
           )}

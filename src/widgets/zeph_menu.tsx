@@ -290,6 +290,8 @@ export interface ZephMenuEntry<T> {
   title: string;
   subtitle?: string;
   leading?: ReactNode;
+  /** At the row's end, such as the mark of the chosen row. */
+  trailing?: ReactNode;
   enabled?: boolean;
   destructive?: boolean;
   selected?: boolean;
@@ -301,6 +303,8 @@ export interface ShowZephMenuOptions {
   preferBelow?: boolean;
   requestFocus?: boolean;
   width?: number;
+  /** A cap below the menu's own limit. */
+  maxHeight?: number;
   sourceContext?: Element | null;
 }
 
@@ -356,6 +360,7 @@ function ZephMenuContent<T>({
               title={item.title}
               subtitle={item.subtitle}
               leading={item.leading}
+              trailing={item.trailing}
               enabled={item.enabled ?? true}
               destructive={item.destructive}
               selected={item.selected}
@@ -380,7 +385,7 @@ export function showZephMenu<T>(
   const padding = options.padding ?? { top: 8, right: 8, bottom: 8, left: 8 };
   const scale = currentTextScale();
   const width = zephMenuWidth(scale, options.width);
-  const maxHeight = zephMenuMaxHeight(scale, padding);
+  const maxHeight = Math.min(zephMenuMaxHeight(scale, padding), options.maxHeight ?? Infinity);
   return showGlassPopup<T>(
     anchor,
     <ZephMenuContent

@@ -179,11 +179,11 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/model_provider_setting'),
-      ...placeholderScreen('ModelProviderSettingPage', { zh: '模型提供商', en: 'Model Providers' }),
+      ...onScreen(RouteScreens.modelProviderSetting, ({ ModelProviderSettingPage }) => <ModelProviderSettingPage />),
     },
     {
       ...named('/home/scene_model_setting'),
-      ...placeholderScreen('SceneModelSettingPage', { zh: '场景模型配置', en: 'Scene Models' }),
+      ...onScreen(RouteScreens.sceneModelStandIn, ({ SceneModelPlaceholderPage }) => <SceneModelPlaceholderPage />),
     },
     {
       ...named('/home/termux_setting'),

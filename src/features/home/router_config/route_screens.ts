@@ -17,5 +17,7 @@ export const RouteScreens = {
   termuxSetting: lazyScreen(() => import('../pages/termux_setting/termux_setting_page')),
   backgroundSetting: lazyScreen(() => import('../pages/settings/background_setting/background_setting_page')),
   themeColor: lazyScreen(() => import('../../my/theme_color_page')),
+  modelProviderSetting: lazyScreen(() => import('../pages/model_provider_setting/model_provider_setting_page')),
+  sceneModelStandIn: lazyScreen(() => import('./placeholders/scene_model_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostFilesText } from '../../../../../../host/support/host_files_text';
 import { MESSAGE_USER_ASSISTANT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
@@ -128,18 +127,6 @@ const replyText = (page: ChatPageController) =>
 const failureCard = (page: ChatPageController) =>
   page.messages.map(cardOf).find((card) => card?.toolType === 'status' && card.status === 'error');
 
-/** The host's files, but for the key file where the key belongs. */
-function hostFilesText(folder = chat.dataDir): string {
-  return fs
-    .readdirSync(folder, { withFileTypes: true })
-    .map((entry) => {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) return hostFilesText(file);
-      return entry.name === 'provider_keys.json' ? '' : fs.readFileSync(file).toString('latin1');
-    })
-    .join('\n');
-}
-
 /**
  * Everything the key could leak into: messages, cards, toasts, preferences, console lines (the host's
  * included, it shares the process) and the host's store.
@@ -152,7 +139,7 @@ function expectKeyNowhereElse(page: ChatPageController): void {
   const preferences = [...chat.preferences.values];
   const everything = JSON.stringify([page.messages, chat.feedback, preferences, consoleLines]);
   expect(everything).not.toContain(API_KEY);
-  expect(hostFilesText()).not.toContain(API_KEY);
+  expect(hostFilesText(chat.dataDir)).not.toContain(API_KEY);
 }
 
 // The built-in agent of page mode normal, plain chat, and the agent page's own turn of the built-in agent.
