@@ -11,5 +11,9 @@ export const RouteScreens = {
   homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
   appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
+  scheduledTasks: lazyScreen(() => import('../../task/pages/scheduled_tasks/scheduled_task_list_page')),
+  zephFlowCenter: lazyScreen(() => import('../../task/pages/execution_history/zephflow_execution_center_page')),
+  runLogDetail: lazyScreen(() => import('../../task/pages/execution_history/run_log_detail_page')),
+  usageStatistics: lazyScreen(() => import('../../task/pages/usage_statistics/usage_statistics_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -1,0 +1,273 @@
+import type { ReactNode } from 'react';
+import type { JsonMap } from '../../../../models/json_values';
+import { useIsDarkTheme } from '../../../../theme/zeph_theme_context';
+import { LoadingSpinner } from '../../../../widgets/loading_spinner';
+import { formatRunLogDuration, formatRunLogTimestamp, formatRunLogTokens, RunLogMetrics } from '../../run_log/run_log_metrics';
+import { TaskIcon } from '../../widgets/task_icons';
+import { CenteredSpinner, MessageState, TextButton } from '../../widgets/task_widgets';
+import type { FlowList } from './zephflow_center_controller';
+import {
+  RUN_LIST_STATUS_TEXT,
+  flowString,
+  functionTitle,
+  linkedFunction,
+  parameterCount,
+  pickText,
+  runListStatus,
+  stepCount,
+  type RunListStatus,
+} from './zephflow_values';
+import styles from './zephflow_execution_center_page.module.css';
+
+function statusColor(status: RunListStatus, dark: boolean): string {
+  switch (status) {
+    case 'success':
+      return dark ? '#63D98A' : '#388E3C';
+    case 'running':
+      return 'var(--zeph-accent)';
+    case 'failed':
+      return 'var(--zeph-error)';
+    default:
+      return 'var(--zeph-text-secondary)';
+  }
+}
+
+function LoadMoreRow(props: { loading: boolean; onLoadMore: () => void; testId: string; english: boolean }) {
+  return (
+    <div className={styles.loadMore} data-testid={props.testId}>
+      {props.loading ? (
+        <LoadingSpinner size={18} />
+      ) : (
+        <TextButton label={pickText(props.english, '加载更多', 'Load more')} onPress={props.onLoadMore} />
+      )}
+    </div>
+  );
+}
+
+/** The body every tab shares: spinner, error or empty state while the list is empty, else the rows. */
+function TabBody(props: {
+  list: FlowList;
+  english: boolean;
+  empty: ReactNode;
+  onRefresh: () => void;
+  onLoadMore: () => void;
+  loadMoreKey: string;
+  rows: ReactNode[];
+  testId: string;
+}) {
+  const { list, english } = props;
+  if (list.items.length === 0) {
+    if (list.loading) return <CenteredSpinner />;
+    if (list.error !== null) {
+      return (
+        <MessageState
+          icon="error"
+          title={pickText(english, '加载失败', 'Failed to load')}
+          message={list.error}
+          actionLabel={pickText(english, '重试', 'Retry')}
+          onAction={props.onRefresh}
+          testId={`${props.testId}-error`}
+        />
+      );
+    }
+    return props.empty;
+  }
+  return (
+    <div className={styles.list} data-testid={props.testId}>
+      {props.rows}
+      {list.hasMore && (
+        <LoadMoreRow loading={list.loading} onLoadMore={props.onLoadMore} testId={props.loadMoreKey} english={english} />
+      )}
+    </div>
+  );
+}
+
+export function FunctionsTab(props: {
+  list: FlowList;
+  english: boolean;
+  onRefresh: () => void;
+  onLoadMore: () => void;
+  onOpen: (func: JsonMap) => void;
+  onRun: (func: JsonMap) => void;
+}) {
+  const { english } = props;
+  const rows = props.list.items.map((func, index) => {
+    const title = functionTitle(func, english);
+    const description = flowString(func.description);
+    const id = flowString(func.function_id);
+    return (
+      <div
+        key={id || `function-${index}`}
+        className={styles.row}
+        role="button"
+        tabIndex={0}
+        data-testid={`function-row-${id}`}
+        onClick={() => props.onOpen(func)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            props.onOpen(func);
+          }
+        }}
+      >
+        <div className={styles.rowMain}>
+          <div className={styles.rowTitle}>{title}</div>
+          {description !== '' && description !== title && <div className={styles.rowSubtitle}>{description}</div>}
+          <div className={styles.rowMeta}>
+            {english
+              ? `${stepCount(func)} steps · ${parameterCount(func)} parameters`
+              : `${stepCount(func)} 个步骤 · ${parameterCount(func)} 个参数`}
+          </div>
+        </div>
+        <TextButton
+          label={pickText(english, '执行', 'Run')}
+          icon={<TaskIcon name="play" size={16} />}
+          onPress={() => props.onRun(func)}
+          testId={`function-run-${id}`}
+        />
+        <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
+      </div>
+    );
+  });
+  return (
+    <TabBody
+      list={props.list}
+      english={english}
+      onRefresh={props.onRefresh}
+      onLoadMore={props.onLoadMore}
+      loadMoreKey="functions-load-more"
+      testId="functions-list"
+      rows={rows}
+      empty={
+        <MessageState
+          icon="replay"
+          title={pickText(english, '暂无复用指令', 'No Functions yet')}
+          message={pickText(english, '在运行记录中选择成功记录并注册。', 'Register a successful execution from Run Logs.')}
+          testId="functions-empty"
+        />
+      }
+    />
+  );
+}
+
+function runFigures(run: JsonMap, english: boolean): string[] {
+  const metrics = RunLogMetrics.fromPayload(run);
+  const total = metrics.tokenUsage.totalTokens;
+  const figures: string[] = [];
+  if (metrics.startedAt) figures.push(formatRunLogTimestamp(metrics.startedAt));
+  if (metrics.durationMs !== undefined) figures.push(formatRunLogDuration(metrics.durationMs));
+  if (total !== undefined) {
+    figures.push(english ? `${formatRunLogTokens(total)} tokens` : `模型用量 ${formatRunLogTokens(total)}`);
+  } else {
+    figures.push(pickText(english, '模型用量未提供', 'Token usage unavailable'));
+  }
+  if (metrics.model !== undefined) figures.push(metrics.model);
+  if (metrics.callCount !== undefined) {
+    figures.push(english ? `${metrics.callCount} VLM calls` : `${metrics.callCount} 次 VLM 调用`);
+  }
+  return figures;
+}
+
+export function RunLogsTab(props: {
+  list: FlowList;
+  functions: readonly JsonMap[];
+  savingRunIds: ReadonlySet<string>;
+  english: boolean;
+  onRefresh: () => void;
+  onLoadMore: () => void;
+  onOpenRun: (runId: string) => void;
+  onRegister: (run: JsonMap) => void;
+  onOpenFunction: (func: JsonMap) => void;
+}) {
+  const { english } = props;
+  const dark = useIsDarkTheme();
+  const rows = props.list.items.map((run, index) => {
+    const runId = flowString(run.run_id);
+    const found = linkedFunction(run, props.functions);
+    const linked =
+      found && flowString(found.source_run_id) === '' ? { ...found, source_run_id: runId } : found;
+    const saving = props.savingRunIds.has(runId);
+    const status = runListStatus(run.status);
+    const [zh, en] = RUN_LIST_STATUS_TEXT[status];
+    const goal = flowString(run.goal);
+    const figures = runFigures(run, english);
+    let button: ReactNode;
+    if (linked) {
+      button = (
+        <TextButton
+          label={saving ? pickText(english, '注册中', 'Registering') : pickText(english, '查看复用指令', 'View Function')}
+          busy={saving}
+          onPress={() => props.onOpenFunction(linked)}
+          testId={`run-log-function-${runId}`}
+        />
+      );
+    } else {
+      button = (
+        <TextButton
+          label={saving ? pickText(english, '注册中', 'Registering') : pickText(english, '注册为复用指令', 'Register Function')}
+          busy={saving}
+          onPress={() => props.onRegister(run)}
+          testId={`run-log-register-${runId}`}
+        />
+      );
+    }
+    const open = () => props.onOpenRun(runId);
+    return (
+      <div
+        key={runId || `run-${index}`}
+        className={styles.row}
+        role="button"
+        tabIndex={0}
+        data-testid={`run-log-open-${runId}`}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <div className={styles.rowMain}>
+          <div className={styles.rowHead}>
+            <div className={styles.rowTitle}>{goal || runId}</div>
+            <span className={styles.status} style={{ color: statusColor(status, dark) }}>
+              {english ? en : zh}
+            </span>
+          </div>
+          <div className={styles.figures}>
+            {figures.map((figure, position) => (
+              <span key={position} className={styles.figure}>
+                {position > 0 && <span className={styles.figureDot}>·</span>}
+                {figure}
+              </span>
+            ))}
+          </div>
+          <div className={styles.runFoot}>
+            <span className={styles.runId}>{runId}</span>
+            {button}
+            <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
+          </div>
+        </div>
+      </div>
+    );
+  });
+  return (
+    <TabBody
+      list={props.list}
+      english={english}
+      onRefresh={props.onRefresh}
+      onLoadMore={props.onLoadMore}
+      loadMoreKey="run-logs-load-more"
+      testId="run-logs-list"
+      rows={rows}
+      empty={
+        <MessageState
+          icon="receipt"
+          title={pickText(english, '暂无运行记录', 'No Run Logs yet')}
+          message={pickText(english, '在线 VLM 执行完成后会保存规范运行记录。', 'Online VLM executions save canonical run logs.')}
+          testId="run-logs-empty"
+        />
+      }
+    />
+  );
+}
