@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { FlowEngineHost } from '../../flow_engine/flow_engine_host';
 import type { HostContext } from '../../host_context';
 import { ScheduledTaskHost } from '../../scheduled_tasks/scheduled_task_host';
@@ -8,7 +9,10 @@ const flowEngines = new WeakMap<HostContext, FlowEngineHost>();
 
 export function scheduledTaskHost(context: HostContext): ScheduledTaskHost {
   let host = scheduledTasks.get(context);
-  if (!host) scheduledTasks.set(context, (host = new ScheduledTaskHost()));
+  if (!host) {
+    host = new ScheduledTaskHost(Date.now(), path.join(context.dataDir, 'scheduled_tasks.json'));
+    scheduledTasks.set(context, host);
+  }
   return host;
 }
 
