@@ -40,7 +40,7 @@ export function TaskDialog<T>(props: {
           </form>
         }
         actions={
-          <div className={dialogStyles.buttons}>
+          <div className={`${dialogStyles.buttons} ${styles.actions}`}>
             <button
               type="button"
               className={dialogStyles.cancel}

@@ -216,7 +216,7 @@ export function RunLogDetailPage(props: { runId: string }) {
               testId={linked ? 'run-log-view-function' : 'run-log-register-function'}
               radius={16}
               size={56}
-              className={styles.fab}
+              extended
               onPressed={
                 controller.converting
                   ? undefined
