@@ -44,9 +44,11 @@ export interface TestHost extends RunningHost {
 }
 
 /** Starts the stand-in host on a free port with a fresh data folder (or the one given, to test restarts). */
-export async function startTestHost(options: { dataDir?: string; launchArgs?: string[] } = {}): Promise<TestHost> {
+export async function startTestHost(
+  options: { dataDir?: string; launchArgs?: string[]; port?: number } = {},
+): Promise<TestHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
-  const host = await startHost({ port: 0, dataDir, launchArgs: options.launchArgs ?? [], log: () => undefined });
+  const host = await startHost({ port: options.port ?? 0, dataDir, launchArgs: options.launchArgs ?? [], log: () => undefined });
   return Object.assign(host, {
     dataDir,
     async dispose() {
