@@ -81,10 +81,11 @@ describe('scheduled tasks page', () => {
       const tasks = screen(page, 'ScheduledTaskListPage');
       await tasks.getByTestId('scheduled-task-task-build').waitFor();
       // Soonest first; the countdown task says its notifications are off.
-      expect(await tasks.locator('[data-testid^="scheduled-task-task-"]').evaluateAll((cards) => cards.map((card) => card.dataset.testid))).toEqual([
-        'scheduled-task-task-build',
-        'scheduled-task-task-mail',
-      ]);
+      expect(
+        await tasks
+          .locator('[data-testid^="scheduled-task-task-"]')
+          .evaluateAll((cards) => cards.map((card) => card.dataset.testid)),
+      ).toEqual(['scheduled-task-task-build', 'scheduled-task-task-mail']);
       await expect.poll(() => Object.keys(hostTasks(dataDir)).sort()).toEqual(['task-build', 'task-mail']);
       await expect(tasks.getByTestId('scheduled-task-task-build').innerText()).resolves.toContain('通知关闭');
 
@@ -99,7 +100,9 @@ describe('scheduled tasks page', () => {
       await sheet.getByTestId('schedule-countdown-increase').click();
       await page.screenshot({ path: path.join(shots, 'schedule_sheet_phone.png') });
       await sheet.getByTestId('schedule-task-confirm').click();
-      await expect(page.getByTestId('scheduled-task-updated').innerText()).resolves.toContain('将在 1小时45分钟后 执行');
+      await expect(page.getByTestId('scheduled-task-updated').innerText()).resolves.toContain(
+        '将在 1小时45分钟后 执行',
+      );
       await expect.poll(() => hostTasks(dataDir)['task-build']?.countdownMinutes).toBe(105);
       await page.screenshot({ path: path.join(shots, 'tasks_updated_phone.png') });
 
@@ -108,7 +111,11 @@ describe('scheduled tasks page', () => {
       await page.reload();
       await tasks.getByTestId('scheduled-task-task-build').waitFor();
       await expect(tasks.getByTestId('scheduled-task-edit-task-build').innerText()).resolves.toBe('1小时45分钟后');
-      expect(hostTasks(dataDir)['task-build']).toMatchObject({ type: 'countdown', countdownMinutes: 105, isEnabled: true });
+      expect(hostTasks(dataDir)['task-build']).toMatchObject({
+        type: 'countdown',
+        countdownMinutes: 105,
+        isEnabled: true,
+      });
 
       await tasks.getByText('闹钟列表').click();
       await tasks.getByTestId('exact-alarms-list').waitFor();

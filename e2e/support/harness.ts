@@ -48,7 +48,12 @@ export async function startTestHost(
   options: { dataDir?: string; launchArgs?: string[]; port?: number } = {},
 ): Promise<TestHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
-  const host = await startHost({ port: options.port ?? 0, dataDir, launchArgs: options.launchArgs ?? [], log: () => undefined });
+  const host = await startHost({
+    port: options.port ?? 0,
+    dataDir,
+    launchArgs: options.launchArgs ?? [],
+    log: () => undefined,
+  });
   return Object.assign(host, {
     dataDir,
     async dispose() {

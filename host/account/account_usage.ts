@@ -62,7 +62,10 @@ function bucketsFor(account: string, period: string, now: Date): Bucket[] {
   return Array.from({ length: days }, (_, index) => {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1 - index));
     const hours = index === days - 1 ? now.getHours() + 1 : 24;
-    return { bucket: dayKey(day), uses: Array.from({ length: hours }, (_, hour) => hourUse(account, day, hour)).flat() };
+    return {
+      bucket: dayKey(day),
+      uses: Array.from({ length: hours }, (_, hour) => hourUse(account, day, hour)).flat(),
+    };
   });
 }
 
@@ -102,6 +105,8 @@ export function accountUsage(account: string, period: string, now: Date = new Da
     }
     return { bucket, inputTokens, outputTokens };
   });
-  const models = [...byModel.values()].sort((a, b) => b.inputTokens + b.outputTokens - (a.inputTokens + a.outputTokens));
+  const models = [...byModel.values()].sort(
+    (a, b) => b.inputTokens + b.outputTokens - (a.inputTokens + a.outputTokens),
+  );
   return { period, summary, models, chart };
 }

@@ -18,7 +18,9 @@ interface ScreenProps {
 function props(entry: RouteEntry): ScreenProps {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatHistoryPage) return { ...element.props, args: {} };
-  if (element.type !== ChatPage) return element.props;
+  // A real screen takes its route's arguments as its own props.
+  if (element.type === MainNavigationPage || element.props.screen !== undefined) return element.props;
+  if (element.type !== ChatPage) return { args: element.props as Record<string, unknown> };
   // The chat page takes its route's target as a thread target; compare it as the route's args.
   const chat = (entry.page.content as ReactElement<Parameters<typeof ChatPage>[0]>).props;
   return { ...element.props, args: { target: chat.threadTarget, firstUseTour: chat.showFirstUseTour } };
@@ -28,7 +30,8 @@ function screenOf(entry: RouteEntry): string | undefined {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatPage) return 'ChatPage';
   if (element.type === ChatHistoryPage) return 'ChatHistoryPage';
-  return element.type === MainNavigationPage ? 'MainNavigationPage' : element.props.screen;
+  if (element.type === MainNavigationPage) return 'MainNavigationPage';
+  return element.props.screen ?? (element.type as { name?: string }).name;
 }
 
 function start(initialRoute?: string) {

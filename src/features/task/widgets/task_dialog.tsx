@@ -52,7 +52,10 @@ export function TaskDialog<T>(props: {
             <button
               type="button"
               className={dialogStyles.confirm}
-              style={{ background: props.confirmColor ?? 'var(--zeph-accent)', color: props.confirmColor ? '#000000' : 'var(--zeph-on-accent)' }}
+              style={{
+                background: props.confirmColor ?? 'var(--zeph-accent)',
+                color: props.confirmColor ? '#000000' : 'var(--zeph-on-accent)',
+              }}
               data-testid={`${props.testId}-confirm`}
               onClick={confirm}
             >

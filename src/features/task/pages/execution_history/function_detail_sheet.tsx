@@ -141,10 +141,9 @@ export function FunctionDetailSheet(props: FunctionDetailSheetProps) {
           <div className={styles.empty}>{pickText(english, '无需参数', 'No parameters')}</div>
         ) : (
           parameters.map((parameter) => {
-            const trailing = [
-              parameter.type,
-              parameter.required ? pickText(english, '必填', 'Required') : '',
-            ].filter((part) => part !== '');
+            const trailing = [parameter.type, parameter.required ? pickText(english, '必填', 'Required') : ''].filter(
+              (part) => part !== '',
+            );
             return (
               <div key={parameter.name} className={styles.listRow}>
                 <div className={styles.listMain}>

@@ -58,10 +58,7 @@ export class RunLogDetailController extends ChangeNotifier {
     this.error = null;
     this.changed();
     try {
-      const [run, functions] = await Promise.all([
-        this.backend.getRunLog(this.runId),
-        this.backend.listFunctions(),
-      ]);
+      const [run, functions] = await Promise.all([this.backend.getRunLog(this.runId), this.backend.listFunctions()]);
       if (this.closed) return;
       const linked = linkedFunction(run, flowMapList(functions.functions));
       this.runLog = run;

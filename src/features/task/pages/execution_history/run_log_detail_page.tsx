@@ -94,17 +94,17 @@ export function RunLogOverviewPanel(props: { run: JsonMap; stepCount: number; en
 }
 
 function makeDetail(runId: string) {
-    const snack = new TaskSnackBarController();
-    const controller = new RunLogDetailController(runId, {
-      snack: (text) => snack.show(text),
-      openFunction: (id) => GoRouterManager.push('/task/zephflow', { queryParams: { functionId: id } }),
-      showState: (shown, action) =>
-        void showZephGlassModalBottomSheet(
-          () => <RunLogStateSheet state={shown} action={action} english={LegacyTextLocalizer.isEnglish} />,
-          { isScrollControlled: true, borderRadius: 22 },
-        ),
-    });
-    return { controller, snack };
+  const snack = new TaskSnackBarController();
+  const controller = new RunLogDetailController(runId, {
+    snack: (text) => snack.show(text),
+    openFunction: (id) => GoRouterManager.push('/task/zephflow', { queryParams: { functionId: id } }),
+    showState: (shown, action) =>
+      void showZephGlassModalBottomSheet(
+        () => <RunLogStateSheet state={shown} action={action} english={LegacyTextLocalizer.isEnglish} />,
+        { isScrollControlled: true, borderRadius: 22 },
+      ),
+  });
+  return { controller, snack };
 }
 
 /** One run of the flow engine: its overview, linked Function and steps as a timeline. */
@@ -143,7 +143,11 @@ export function RunLogDetailPage(props: { runId: string }) {
   } else if (controller.error !== null) {
     body = (
       <div className={styles.errorBox} data-testid="run-log-error">
-        <TextButton label={controller.error} icon={<TaskIcon name="refresh" size={18} />} onPress={() => void controller.load()} />
+        <TextButton
+          label={controller.error}
+          icon={<TaskIcon name="refresh" size={18} />}
+          onPress={() => void controller.load()}
+        />
       </div>
     );
   } else if (run) {

@@ -66,7 +66,12 @@ export function RunLogStateSheet(props: { state: JsonMap; action: JsonMap; engli
   const shot = useScreenshot(flowString(props.state.screenshot_path));
   const title = flowString(props.state.state_id) || 'State';
   return (
-    <TaskSheetFrame height="85dvh" title={title} closeLabel={pickText(english, '关闭', 'Close')} testId="run-log-state-sheet">
+    <TaskSheetFrame
+      height="85dvh"
+      title={title}
+      closeLabel={pickText(english, '关闭', 'Close')}
+      testId="run-log-state-sheet"
+    >
       {shot.status === 'shown' ? (
         <ScreenshotWithMarker url={shot.url} point={actionPoint(props.action)} alt={title} />
       ) : shot.status === 'missing' ? (

@@ -31,7 +31,10 @@ export function RunLogTimelineStepCard(props: {
   return (
     <div className={styles.stepRow} data-testid={`run-log-step-${props.position}`}>
       <div className={styles.rail} aria-hidden>
-        <span className={styles.dot} style={{ background: color, boxShadow: `0 0 5px color-mix(in srgb, ${color} 28%, transparent)` }} />
+        <span
+          className={styles.dot}
+          style={{ background: color, boxShadow: `0 0 5px color-mix(in srgb, ${color} 28%, transparent)` }}
+        />
         {!props.isLast && <span className={styles.line} />}
       </div>
       <button
@@ -98,7 +101,9 @@ export function RunLogStepDetailSheet(props: {
       {values.reasoning !== '' && (
         <SheetSection>
           <details className={styles.thinking} data-testid="run-log-step-thinking">
-            <summary className={styles.thinkingTitle}>{pickText(english, '模型思考（可选）', 'Raw reasoning (optional)')}</summary>
+            <summary className={styles.thinkingTitle}>
+              {pickText(english, '模型思考（可选）', 'Raw reasoning (optional)')}
+            </summary>
             <div className={styles.thinkingText}>{values.reasoning}</div>
           </details>
         </SheetSection>
@@ -107,13 +112,20 @@ export function RunLogStepDetailSheet(props: {
         <SheetSection title={pickText(english, '模型用量', 'Model usage')}>
           <div className={styles.pills}>
             {usage.totalTokens !== undefined && (
-              <MetricPill label={pickText(english, '总计', 'Total')} value={formatRunLogTokens(usage.totalTokens)} highlight />
+              <MetricPill
+                label={pickText(english, '总计', 'Total')}
+                value={formatRunLogTokens(usage.totalTokens)}
+                highlight
+              />
             )}
             {usage.promptTokens !== undefined && (
               <MetricPill label={pickText(english, '输入', 'Prompt')} value={formatRunLogTokens(usage.promptTokens)} />
             )}
             {usage.completionTokens !== undefined && (
-              <MetricPill label={pickText(english, '输出', 'Completion')} value={formatRunLogTokens(usage.completionTokens)} />
+              <MetricPill
+                label={pickText(english, '输出', 'Completion')}
+                value={formatRunLogTokens(usage.completionTokens)}
+              />
             )}
           </div>
         </SheetSection>

@@ -13,9 +13,18 @@ const functionsPage = (ids: string[], extra: JsonMap = {}) => ({
   ...extra,
 });
 
-function setup(options: { backend?: Partial<ZephFlowCenterBackend>; ui?: Partial<ZephFlowCenterUi>; tab?: 0 | 1; functionId?: string } = {}) {
+function setup(
+  options: {
+    backend?: Partial<ZephFlowCenterBackend>;
+    ui?: Partial<ZephFlowCenterUi>;
+    tab?: 0 | 1;
+    functionId?: string;
+  } = {},
+) {
   const backend: ZephFlowCenterBackend = {
-    getPlugin: vi.fn(async () => ZephPluginItem.fromMap({ id: 'com.tamberlock.zeph-vlm-lite', installed: true, enabled: true })),
+    getPlugin: vi.fn(async () =>
+      ZephPluginItem.fromMap({ id: 'com.tamberlock.zeph-vlm-lite', installed: true, enabled: true }),
+    ),
     setEnabled: vi.fn(async () => undefined),
     listRunLogs: vi.fn(async () => ({ runs: [{ run_id: 'r1', goal: '' }], has_more: false })),
     listFunctions: vi.fn(async () => functionsPage(['f1'], { has_more: false })),
@@ -77,10 +86,7 @@ describe('flow execution centre', () => {
   });
 
   it('appends a next page by id, advancing by the full page, and keeps rows when a next page fails', async () => {
-    const pages = [
-      functionsPage(['a', 'b', 'c']),
-      functionsPage(['b', 'c', 'd'], { total_count: 10 }),
-    ];
+    const pages = [functionsPage(['a', 'b', 'c']), functionsPage(['b', 'c', 'd'], { total_count: 10 })];
     let call = 0;
     const listFunctions = vi.fn(async (offset: number) => {
       if (call === 2) throw new Error('offline');
@@ -162,7 +168,10 @@ describe('flow execution centre', () => {
     const refused = setup({ backend: { replayFunction }, ui: { askAccessibility: async () => false } });
     await refused.controller.replay({ function_id: 'f1' });
     expect(replayFunction).not.toHaveBeenCalled();
-    const { controller } = setup({ backend: { replayFunction }, ui: { collectArguments: async () => ({ city: 'Oslo' }) } });
+    const { controller } = setup({
+      backend: { replayFunction },
+      ui: { collectArguments: async () => ({ city: 'Oslo' }) },
+    });
     await controller.replay({ function_id: 'f1', name: 'Weather' });
     expect(replayFunction).toHaveBeenCalledWith('f1', { city: 'Oslo' }, 'Weather\n参数: {"city":"Oslo"}');
   });

@@ -42,29 +42,29 @@ const english = () => LegacyTextLocalizer.isEnglish;
 function makeCenter(tab: string | null, functionId: string | null) {
   const snack = new TaskSnackBarController();
   const ui: ZephFlowCenterUi = {
-      english,
-      snack: (text) => snack.show(text),
-      showFunctionDetails: async (func, refreshOnOpen) => {
-        await showZephGlassBottomSheet(
-          () => (
-            <FunctionDetailSheet
-              func={func}
-              loader={(id) => ZephFlowToolClient.getFunction(id)}
-              onRun={(shown) => void controller.replay(shown)}
-              onEnhance={(shown) => void controller.enhance(shown)}
-              onDelete={(shown) => void controller.deleteFunction(shown)}
-              refreshOnOpen={refreshOnOpen}
-            />
-          ),
-          { isScrollControlled: true, useRootNavigator: true, barrierColor: SHEET_BARRIER },
-        );
-      },
-      askAccessibility: showAccessibilityPermissionPrompt,
-      collectArguments: (func) => askRunArguments(func, english()),
-      confirmDelete: () => confirmFunctionDelete(english()),
-      confirmEnhance: (func) => confirmFunctionEnhance(func, english()),
-      openEnhancementChat,
-      afterFrame: endOfFrame,
+    english,
+    snack: (text) => snack.show(text),
+    showFunctionDetails: async (func, refreshOnOpen) => {
+      await showZephGlassBottomSheet(
+        () => (
+          <FunctionDetailSheet
+            func={func}
+            loader={(id) => ZephFlowToolClient.getFunction(id)}
+            onRun={(shown) => void controller.replay(shown)}
+            onEnhance={(shown) => void controller.enhance(shown)}
+            onDelete={(shown) => void controller.deleteFunction(shown)}
+            refreshOnOpen={refreshOnOpen}
+          />
+        ),
+        { isScrollControlled: true, useRootNavigator: true, barrierColor: SHEET_BARRIER },
+      );
+    },
+    askAccessibility: showAccessibilityPermissionPrompt,
+    collectArguments: (func) => askRunArguments(func, english()),
+    confirmDelete: () => confirmFunctionDelete(english()),
+    confirmEnhance: (func) => confirmFunctionEnhance(func, english()),
+    openEnhancementChat,
+    afterFrame: endOfFrame,
   };
   const controller: ZephFlowCenterController = new ZephFlowCenterController(initialTabIndex(tab), functionId, ui);
   return { controller, snack };
@@ -133,19 +133,21 @@ export function ZephFlowExecutionCenterPage(props: { tab: string | null; functio
     body = (
       <>
         <div className={styles.tabBar} role="tablist">
-          {[pickText(english, '复用指令', 'Functions'), pickText(english, '运行记录', 'Run Logs')].map((label, index) => (
-            <button
-              key={index}
-              type="button"
-              role="tab"
-              aria-selected={controller.tab === index}
-              className={styles.tab}
-              data-testid={`zephflow-tab-${index}`}
-              onClick={() => void controller.setTab(index as 0 | 1)}
-            >
-              {label}
-            </button>
-          ))}
+          {[pickText(english, '复用指令', 'Functions'), pickText(english, '运行记录', 'Run Logs')].map(
+            (label, index) => (
+              <button
+                key={index}
+                type="button"
+                role="tab"
+                aria-selected={controller.tab === index}
+                className={styles.tab}
+                data-testid={`zephflow-tab-${index}`}
+                onClick={() => void controller.setTab(index as 0 | 1)}
+              >
+                {label}
+              </button>
+            ),
+          )}
         </div>
         <SwipeTabs
           index={controller.tab}

@@ -2,7 +2,13 @@ import type { ReactNode } from 'react';
 import type { JsonMap } from '../../../../models/json_values';
 import { useIsDarkTheme } from '../../../../theme/zeph_theme_context';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
-import { formatRunLogDuration, formatRunLogTimestamp, formatRunLogTokens, RunLogMetrics } from '../../run_log/run_log_metrics';
+import {
+  formatRunLogDuration,
+  formatRunLogTimestamp,
+  formatRunLogTokens,
+  RunLogMetrics,
+} from '../../run_log/run_log_metrics';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TaskIcon } from '../../widgets/task_icons';
 import { CenteredSpinner, MessageState, TextButton } from '../../widgets/task_widgets';
 import type { FlowList } from './zephflow_center_controller';
@@ -73,12 +79,17 @@ function TabBody(props: {
     return props.empty;
   }
   return (
-    <div className={styles.list} data-testid={props.testId}>
+    <PullToRefresh className={styles.list} testId={props.testId} onRefresh={props.onRefresh}>
       {props.rows}
       {list.hasMore && (
-        <LoadMoreRow loading={list.loading} onLoadMore={props.onLoadMore} testId={props.loadMoreKey} english={english} />
+        <LoadMoreRow
+          loading={list.loading}
+          onLoadMore={props.onLoadMore}
+          testId={props.loadMoreKey}
+          english={english}
+        />
       )}
-    </div>
+    </PullToRefresh>
   );
 }
 
@@ -142,7 +153,11 @@ export function FunctionsTab(props: {
         <MessageState
           icon="replay"
           title={pickText(english, '暂无复用指令', 'No Functions yet')}
-          message={pickText(english, '在运行记录中选择成功记录并注册。', 'Register a successful execution from Run Logs.')}
+          message={pickText(
+            english,
+            '在运行记录中选择成功记录并注册。',
+            'Register a successful execution from Run Logs.',
+          )}
           testId="functions-empty"
         />
       }
@@ -184,8 +199,7 @@ export function RunLogsTab(props: {
   const rows = props.list.items.map((run, index) => {
     const runId = flowString(run.run_id);
     const found = linkedFunction(run, props.functions);
-    const linked =
-      found && flowString(found.source_run_id) === '' ? { ...found, source_run_id: runId } : found;
+    const linked = found && flowString(found.source_run_id) === '' ? { ...found, source_run_id: runId } : found;
     const saving = props.savingRunIds.has(runId);
     const status = runListStatus(run.status);
     const [zh, en] = RUN_LIST_STATUS_TEXT[status];
@@ -195,7 +209,9 @@ export function RunLogsTab(props: {
     if (linked) {
       button = (
         <TextButton
-          label={saving ? pickText(english, '注册中', 'Registering') : pickText(english, '查看复用指令', 'View Function')}
+          label={
+            saving ? pickText(english, '注册中', 'Registering') : pickText(english, '查看复用指令', 'View Function')
+          }
           busy={saving}
           onPress={() => props.onOpenFunction(linked)}
           testId={`run-log-function-${runId}`}
@@ -204,7 +220,11 @@ export function RunLogsTab(props: {
     } else {
       button = (
         <TextButton
-          label={saving ? pickText(english, '注册中', 'Registering') : pickText(english, '注册为复用指令', 'Register Function')}
+          label={
+            saving
+              ? pickText(english, '注册中', 'Registering')
+              : pickText(english, '注册为复用指令', 'Register Function')
+          }
           busy={saving}
           onPress={() => props.onRegister(run)}
           testId={`run-log-register-${runId}`}
@@ -264,7 +284,11 @@ export function RunLogsTab(props: {
         <MessageState
           icon="receipt"
           title={pickText(english, '暂无运行记录', 'No Run Logs yet')}
-          message={pickText(english, '在线 VLM 执行完成后会保存规范运行记录。', 'Online VLM executions save canonical run logs.')}
+          message={pickText(
+            english,
+            '在线 VLM 执行完成后会保存规范运行记录。',
+            'Online VLM executions save canonical run logs.',
+          )}
           testId="run-logs-empty"
         />
       }

@@ -208,6 +208,8 @@ export function ScheduleTaskSheet(props: { task: ScheduledTask }) {
 export const ScheduleTaskSheetRoute = {
   /** The edited task, or null when the sheet was closed without confirming. */
   show(task: ScheduledTask): Promise<ScheduledTask | null> {
-    return showSettingsDetailSheet<ScheduledTask>(() => <ScheduleTaskSheet task={task} />, { isScrollControlled: true });
+    return showSettingsDetailSheet<ScheduledTask>(() => <ScheduleTaskSheet task={task} />, {
+      isScrollControlled: true,
+    });
   },
 };

@@ -121,7 +121,10 @@ export class ScheduledTaskListController extends ChangeNotifier {
   async deleteTask(task: ScheduledTask): Promise<void> {
     const english = this.ui.english();
     const texts = english
-      ? { title: 'Delete scheduled task', content: `Are you sure you want to delete the scheduled task "${task.title}"?` }
+      ? {
+          title: 'Delete scheduled task',
+          content: `Are you sure you want to delete the scheduled task "${task.title}"?`,
+        }
       : { title: '删除定时任务', content: `确定要删除"${task.title}"的定时任务吗？` };
     if (!(await this.ui.confirm(texts))) return;
     this.backend.cancelTask(task.id);

@@ -17,7 +17,12 @@ import { CenteredSpinner } from '../../widgets/task_widgets';
 import { DELETE_RED } from '../execution_history/zephflow_dialogs';
 import { ScheduleTaskSheetRoute } from './schedule_task_sheet';
 import { ScheduledTaskListController } from './scheduled_task_list_controller';
-import { formatAlarmDateTime, isTaskExpired, resolveInitialTab, type AgentExactAlarmItem } from './scheduled_task_values';
+import {
+  formatAlarmDateTime,
+  isTaskExpired,
+  resolveInitialTab,
+  type AgentExactAlarmItem,
+} from './scheduled_task_values';
 import styles from './scheduled_task_list_page.module.css';
 
 const OVERLAY_MS = 3000;
@@ -76,7 +81,12 @@ function TaskCard(props: { task: ScheduledTask; english: boolean; onEdit: () => 
       </div>
       <div className={styles.timeLine}>
         <TaskIcon name={task.type === ScheduledTaskType.countdown ? 'timer' : 'clock'} size={16} />
-        <button type="button" className={styles.timeLabel} data-testid={`scheduled-task-edit-${task.id}`} onClick={props.onEdit}>
+        <button
+          type="button"
+          className={styles.timeLabel}
+          data-testid={`scheduled-task-edit-${task.id}`}
+          onClick={props.onEdit}
+        >
           {task.getDisplayTimeText()}
         </button>
         {task.repeatDaily && <span className={styles.chip}>{LegacyTextLocalizer.localize('每日')}</span>}
@@ -225,7 +235,11 @@ export function ScheduledTaskListPage(props: { tab: string | null }) {
         {controller.loading ? (
           <CenteredSpinner />
         ) : (
-          <SwipeTabs index={tab} onIndexChanged={(index) => setTab(index === 1 ? 1 : 0)} pages={[tasksTab, alarmsTab]} />
+          <SwipeTabs
+            index={tab}
+            onIndexChanged={(index) => setTab(index === 1 ? 1 : 0)}
+            pages={[tasksTab, alarmsTab]}
+          />
         )}
       </ZephContentWidth>
       {updated && <UpdatedOverlay key={updated.serial} task={updated.task} english={english} />}

@@ -29,7 +29,11 @@ describe('scheduled tasks page rules', () => {
   });
 
   it('lists tasks soonest first with an absent time first', () => {
-    const tasks = [task({ id: 'a', nextExecutionTime: 5000 }), task({ id: 'b' }), task({ id: 'c', nextExecutionTime: 1000 })];
+    const tasks = [
+      task({ id: 'a', nextExecutionTime: 5000 }),
+      task({ id: 'b' }),
+      task({ id: 'c', nextExecutionTime: 1000 }),
+    ];
     expect(sortedTasks(tasks).map((entry) => entry.id)).toEqual(['b', 'c', 'a']);
   });
 
@@ -94,7 +98,9 @@ describe('schedule task sheet rules', () => {
     const base = task({ targetKind: 'subagent', repeatDaily: true, isEnabled: false, notificationEnabled: false });
     const state = { tab: 0 as const, repeatDaily: true, hour: 9, minute: 0, countdownMinutes: 30 };
     expect(buildEditedTask(base, state, now).nextExecutionTime).toBe(new Date(2026, 0, 11, 9, 0).getTime());
-    expect(buildEditedTask(base, { ...state, hour: 11 }, now).nextExecutionTime).toBe(new Date(2026, 0, 10, 11, 0).getTime());
+    expect(buildEditedTask(base, { ...state, hour: 11 }, now).nextExecutionTime).toBe(
+      new Date(2026, 0, 10, 11, 0).getTime(),
+    );
     const countdown = buildEditedTask(base, { ...state, tab: 1, countdownMinutes: 45 }, now);
     expect(countdown).toMatchObject({
       type: ScheduledTaskType.countdown,

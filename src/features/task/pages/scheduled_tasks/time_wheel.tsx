@@ -7,7 +7,13 @@ const PAD = (HEIGHT - ROW) / 2;
 const SETTLE_MS = 110;
 
 /** One wheel of values: scrolls with snapping; arrow keys step it. */
-function Wheel(props: { count: number; value: number; onChanged: (value: number) => void; label: string; testId: string }) {
+function Wheel(props: {
+  count: number;
+  value: number;
+  onChanged: (value: number) => void;
+  label: string;
+  testId: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const value = useRef(props.value);
   const onChanged = useRef(props.onChanged);

@@ -170,7 +170,9 @@ export function UsageStatisticsPage(props: { embedded: boolean; isActive: boolea
         <ZephContentWidth>
           <div className={styles.column}>
             <h2 className={styles.largeTitle}>{t('Dorvik账号用量', 'Dorvik account usage')}</h2>
-            <p className={styles.lead}>{t('数据来自算力池账户的服务端记录。', 'Data comes from your compute-pool account.')}</p>
+            <p className={styles.lead}>
+              {t('数据来自算力池账户的服务端记录。', 'Data comes from your compute-pool account.')}
+            </p>
             {state.signedIn && (state.usage || state.loading) && !state.error && (
               <ZephSegmentedSlider<UsagePeriod>
                 keyPrefix="usage-period"

@@ -56,7 +56,16 @@ describe('usage figures', () => {
 
   it('lays one point over the whole plot with bars at most 10 each side, and draws nothing too small', () => {
     const one = trendGeometry([{ bucket: 'a', inputTokens: 0, outputTokens: 0 }], 300, 200);
-    expect(one).toMatchObject({ left: 45, right: 292, base: 175, height: 167, slot: 247, halfBar: 10, max: 0, scale: 1 });
+    expect(one).toMatchObject({
+      left: 45,
+      right: 292,
+      base: 175,
+      height: 167,
+      slot: 247,
+      halfBar: 10,
+      max: 0,
+      scale: 1,
+    });
     expect(trendGeometry([{ bucket: 'a', inputTokens: 1, outputTokens: 1 }], 59, 200)).toBeNull();
     expect(trendGeometry([], 300, 200)).toBeNull();
   });
