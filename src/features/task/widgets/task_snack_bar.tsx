@@ -1,31 +1,13 @@
-import { ValueNotifier } from '../../../utils/change_notifier';
+import { SnackBarController } from '../../../widgets/snack_bar_controller';
 import { useListenable } from '../../../utils/use_listenable';
 import styles from './task_widgets.module.css';
 
 const SHOWN_MS = 4000;
 
-/** A page's floating message at the bottom: one at a time, a new one replaces the shown one. */
-export class TaskSnackBarController extends ValueNotifier<{ readonly text: string; readonly serial: number } | null> {
-  private serial = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
+/** A page's floating message at the bottom. */
+export class TaskSnackBarController extends SnackBarController {
   constructor() {
-    super(null);
-  }
-
-  show(text: string, durationMs = SHOWN_MS): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.serial += 1;
-    this.value = { text, serial: this.serial };
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.value = null;
-    }, durationMs);
-  }
-
-  override dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    super.dispose();
+    super(SHOWN_MS);
   }
 }
 

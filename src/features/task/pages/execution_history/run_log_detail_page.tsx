@@ -5,12 +5,9 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { JsonMap } from '../../../../models/json_values';
 import { useIsDarkTheme } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
-import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { ZephGlassFloatingActionButton } from '../../../../widgets/zeph_buttons';
-import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { showZephGlassBottomSheet, showZephGlassModalBottomSheet } from '../../../../widgets/zeph_glass_routes';
-import { ZephContentWidth } from '../../../../widgets/zeph_layout';
 import {
   formatRunLogDuration,
   formatRunLogTimestamp,
@@ -21,7 +18,8 @@ import {
   type RunLogStatusIcon,
 } from '../../run_log/run_log_metrics';
 import { TaskIcon, type TaskIconName } from '../../widgets/task_icons';
-import { TaskSnackBar, TaskSnackBarController } from '../../widgets/task_snack_bar';
+import { RefreshAction, TaskPage } from '../../widgets/task_page';
+import { TaskSnackBarController } from '../../widgets/task_snack_bar';
 import { CenteredSpinner, MetricPill, TextButton } from '../../widgets/task_widgets';
 import { RunLogDetailController } from './run_log_detail_controller';
 import { RunLogStateSheet } from './run_log_state_sheet';
@@ -196,53 +194,48 @@ export function RunLogDetailPage(props: { runId: string }) {
     ? pickText(english, '查看复用指令', 'View Function')
     : pickText(english, '注册为复用指令', 'Register Function');
   return (
-    <div className={styles.page} data-screen="RunLogDetailPage">
-      <CommonAppBar
-        title={pickText(english, '运行记录', 'Run Log')}
-        actions={[
-          <ZephCircleButton
-            key="refresh"
-            icon={<TaskIcon name="refresh" size={20} />}
-            tooltip={pickText(english, '刷新', 'Refresh')}
-            size={40}
-            iconSize={20}
-            testId="run-log-refresh"
-            onPressed={controller.loading ? undefined : () => void controller.load()}
-          />,
-        ]}
-      />
-      <ZephContentWidth className={styles.content}>
-        {body}
-        {run && (
-          <div className={styles.fabSlot}>
-            <ZephGlassFloatingActionButton
-              tooltip={fabLabel}
-              testId={linked ? 'run-log-view-function' : 'run-log-register-function'}
-              radius={16}
-              size={56}
-              extended
-              onPressed={
-                controller.converting
-                  ? undefined
-                  : linked
-                    ? () => controller.openFunction()
-                    : () => void controller.convert()
-              }
-              builder={() => (
-                <span className={styles.fabContent}>
-                  {controller.converting ? (
-                    <LoadingSpinner size={18} />
-                  ) : (
-                    <TaskIcon name={linked ? 'tree' : 'addTask'} size={20} />
-                  )}
-                  <span>{fabLabel}</span>
-                </span>
-              )}
-            />
-          </div>
-        )}
-      </ZephContentWidth>
-      <TaskSnackBar controller={snack} />
-    </div>
+    <TaskPage
+      screen="RunLogDetailPage"
+      title={pickText(english, '运行记录', 'Run Log')}
+      snack={snack}
+      actions={[
+        <RefreshAction
+          key="refresh"
+          tooltip={pickText(english, '刷新', 'Refresh')}
+          testId="run-log-refresh"
+          onPressed={controller.loading ? undefined : () => void controller.load()}
+        />,
+      ]}
+    >
+      {body}
+      {run && (
+        <div className={styles.fabSlot}>
+          <ZephGlassFloatingActionButton
+            tooltip={fabLabel}
+            testId={linked ? 'run-log-view-function' : 'run-log-register-function'}
+            radius={16}
+            size={56}
+            extended
+            onPressed={
+              controller.converting
+                ? undefined
+                : linked
+                  ? () => controller.openFunction()
+                  : () => void controller.convert()
+            }
+            builder={() => (
+              <span className={styles.fabContent}>
+                {controller.converting ? (
+                  <LoadingSpinner size={18} />
+                ) : (
+                  <TaskIcon name={linked ? 'tree' : 'addTask'} size={20} />
+                )}
+                <span>{fabLabel}</span>
+              </span>
+            )}
+          />
+        </div>
+      )}
+    </TaskPage>
   );
 }

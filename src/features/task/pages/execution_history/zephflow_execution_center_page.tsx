@@ -6,16 +6,13 @@ import { ConversationMode } from '../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import type { JsonMap } from '../../../../models/json_values';
 import { useListenable } from '../../../../utils/use_listenable';
-import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { endOfFrame } from '../../../../widgets/vantor/page_activity';
-import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { showZephGlassBottomSheet } from '../../../../widgets/zeph_glass_routes';
-import { ZephContentWidth } from '../../../../widgets/zeph_layout';
 import { showAccessibilityPermissionPrompt } from '../../../home/pages/authorize/accessibility_permission_prompt';
 import { ZephFlowToolClient } from '../../run_log/zephflow_tool_client';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
-import { TaskIcon } from '../../widgets/task_icons';
-import { TaskSnackBar, TaskSnackBarController } from '../../widgets/task_snack_bar';
+import { RefreshAction, TaskPage } from '../../widgets/task_page';
+import { TaskSnackBarController } from '../../widgets/task_snack_bar';
 import { CenteredSpinner, MessageState } from '../../widgets/task_widgets';
 import { FunctionDetailSheet } from './function_detail_sheet';
 import { ZEPH_FLOW_PLUGIN_ID, ZephFlowCenterController, type ZephFlowCenterUi } from './zephflow_center_controller';
@@ -181,23 +178,20 @@ export function ZephFlowExecutionCenterPage(props: { tab: string | null; functio
   }
 
   return (
-    <div className={styles.page} data-screen="ZephFlowExecutionCenterPage">
-      <CommonAppBar
-        title={pickText(english, '执行中心', 'Execution Center')}
-        actions={[
-          <ZephCircleButton
-            key="refresh"
-            icon={<TaskIcon name="refresh" size={20} />}
-            tooltip={pickText(english, '刷新', 'Refresh')}
-            size={40}
-            iconSize={20}
-            testId="zephflow-refresh"
-            onPressed={controller.pluginLoading ? undefined : () => void controller.refresh()}
-          />,
-        ]}
-      />
-      <ZephContentWidth className={styles.content}>{body}</ZephContentWidth>
-      <TaskSnackBar controller={snack} />
-    </div>
+    <TaskPage
+      screen="ZephFlowExecutionCenterPage"
+      title={pickText(english, '执行中心', 'Execution Center')}
+      snack={snack}
+      actions={[
+        <RefreshAction
+          key="refresh"
+          tooltip={pickText(english, '刷新', 'Refresh')}
+          testId="zephflow-refresh"
+          onPressed={controller.pluginLoading ? undefined : () => void controller.refresh()}
+        />,
+      ]}
+    >
+      {body}
+    </TaskPage>
   );
 }

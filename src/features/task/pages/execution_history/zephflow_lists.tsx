@@ -50,6 +50,27 @@ function LoadMoreRow(props: { loading: boolean; onLoadMore: () => void; testId: 
   );
 }
 
+/** A whole row that opens its item by tap, Enter or Space; its own buttons keep their keys. */
+function PressableRow(props: { testId: string; onOpen: () => void; children: ReactNode }) {
+  return (
+    <div
+      className={styles.row}
+      role="button"
+      tabIndex={0}
+      data-testid={props.testId}
+      onClick={props.onOpen}
+      onKeyDown={(event) => {
+        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          props.onOpen();
+        }
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 /** The body every tab shares: spinner, error or empty state while the list is empty, else the rows. */
 function TabBody(props: {
   list: FlowList;
@@ -107,20 +128,7 @@ export function FunctionsTab(props: {
     const description = flowString(func.description);
     const id = flowString(func.function_id);
     return (
-      <div
-        key={id || `function-${index}`}
-        className={styles.row}
-        role="button"
-        tabIndex={0}
-        data-testid={`function-row-${id}`}
-        onClick={() => props.onOpen(func)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            props.onOpen(func);
-          }
-        }}
-      >
+      <PressableRow key={id || `function-${index}`} testId={`function-row-${id}`} onOpen={() => props.onOpen(func)}>
         <div className={styles.rowMain}>
           <div className={styles.rowTitle}>{title}</div>
           {description !== '' && description !== title && <div className={styles.rowSubtitle}>{description}</div>}
@@ -137,7 +145,7 @@ export function FunctionsTab(props: {
           testId={`function-run-${id}`}
         />
         <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
-      </div>
+      </PressableRow>
     );
   });
   return (
@@ -231,21 +239,11 @@ export function RunLogsTab(props: {
         />
       );
     }
-    const open = () => props.onOpenRun(runId);
     return (
-      <div
+      <PressableRow
         key={runId || `run-${index}`}
-        className={styles.row}
-        role="button"
-        tabIndex={0}
-        data-testid={`run-log-open-${runId}`}
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-            event.preventDefault();
-            open();
-          }
-        }}
+        testId={`run-log-open-${runId}`}
+        onOpen={() => props.onOpenRun(runId)}
       >
         <div className={styles.rowMain}>
           <div className={styles.rowHead}>
@@ -268,7 +266,7 @@ export function RunLogsTab(props: {
             <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
           </div>
         </div>
-      </div>
+      </PressableRow>
     );
   });
   return (

@@ -5,14 +5,13 @@ import type { ScheduledTask } from '../../../../models/scheduled_task';
 import { ScheduledTaskType } from '../../../../models/scheduled_task';
 import { showToast } from '../../../../utils/ui/app_toast';
 import { useListenable } from '../../../../utils/use_listenable';
-import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { AssetImage } from '../../../../widgets/tinted_asset';
-import { ZephContentWidth } from '../../../../widgets/zeph_layout';
 import { ZephSegmentedSlider } from '../../../../widgets/zeph_segmented_slider';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
 import { showTaskDialog, TaskDialog } from '../../widgets/task_dialog';
 import { TaskIcon } from '../../widgets/task_icons';
-import { TaskSnackBar, TaskSnackBarController } from '../../widgets/task_snack_bar';
+import { TaskPage } from '../../widgets/task_page';
+import { TaskSnackBarController } from '../../widgets/task_snack_bar';
 import { CenteredSpinner } from '../../widgets/task_widgets';
 import { DELETE_RED } from '../execution_history/zephflow_dialogs';
 import { ScheduleTaskSheetRoute } from './schedule_task_sheet';
@@ -217,33 +216,29 @@ export function ScheduledTaskListPage(props: { tab: string | null }) {
     );
 
   return (
-    <div className={styles.page} data-screen="ScheduledTaskListPage">
-      <CommonAppBar title={english ? 'Scheduled' : '定时'} />
-      <ZephContentWidth className={styles.content}>
-        <div className={styles.switcher}>
-          <ZephSegmentedSlider<0 | 1>
-            keyPrefix="scheduled-tab"
-            label={english ? 'Scheduled' : '定时'}
-            value={tab}
-            options={[
-              { value: 0, label: english ? 'Scheduled Tasks' : '定时任务' },
-              { value: 1, label: english ? 'Alarms' : '闹钟列表' },
-            ]}
-            onChanged={(chosen) => setTab(chosen)}
-          />
-        </div>
-        {controller.loading ? (
-          <CenteredSpinner />
-        ) : (
-          <SwipeTabs
-            index={tab}
-            onIndexChanged={(index) => setTab(index === 1 ? 1 : 0)}
-            pages={[tasksTab, alarmsTab]}
-          />
-        )}
-      </ZephContentWidth>
-      {updated && <UpdatedOverlay key={updated.serial} task={updated.task} english={english} />}
-      <TaskSnackBar controller={snack} />
-    </div>
+    <TaskPage
+      screen="ScheduledTaskListPage"
+      title={english ? 'Scheduled' : '定时'}
+      snack={snack}
+      overlay={updated && <UpdatedOverlay key={updated.serial} task={updated.task} english={english} />}
+    >
+      <div className={styles.switcher}>
+        <ZephSegmentedSlider<0 | 1>
+          keyPrefix="scheduled-tab"
+          label={english ? 'Scheduled' : '定时'}
+          value={tab}
+          options={[
+            { value: 0, label: english ? 'Scheduled Tasks' : '定时任务' },
+            { value: 1, label: english ? 'Alarms' : '闹钟列表' },
+          ]}
+          onChanged={(chosen) => setTab(chosen)}
+        />
+      </div>
+      {controller.loading ? (
+        <CenteredSpinner />
+      ) : (
+        <SwipeTabs index={tab} onIndexChanged={(index) => setTab(index === 1 ? 1 : 0)} pages={[tasksTab, alarmsTab]} />
+      )}
+    </TaskPage>
   );
 }
