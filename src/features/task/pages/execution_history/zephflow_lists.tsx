@@ -25,14 +25,15 @@ import {
 } from './zephflow_values';
 import styles from './zephflow_execution_center_page.module.css';
 
+/** Status ink that reads at 4.5:1 on the page: deeper green and red on light pages. */
 function statusColor(status: RunListStatus, dark: boolean): string {
   switch (status) {
     case 'success':
-      return dark ? '#63D98A' : '#388E3C';
+      return dark ? '#63D98A' : '#2E7D32';
     case 'running':
       return 'var(--zeph-accent)';
     case 'failed':
-      return 'var(--zeph-error)';
+      return dark ? 'var(--zeph-error)' : '#C62828';
     default:
       return 'var(--zeph-text-secondary)';
   }

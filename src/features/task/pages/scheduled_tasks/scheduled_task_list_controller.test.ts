@@ -39,14 +39,36 @@ function setup(backendChanges: Partial<ScheduledTaskBackend> = {}, uiChanges: Pa
 }
 
 describe('scheduled tasks page', () => {
-  it('loads both lists and keeps them empty when a fetch fails', async () => {
+  it('loads both lists; a failed list keeps what it held and the other still arrives', async () => {
     const { controller } = setup();
     await controller.load();
     expect([controller.tasks.length, controller.alarms.length, controller.loading]).toEqual([1, 1, false]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = setup({ listAlarms: async () => Promise.reject(new TypeError('bad answer')) }).controller;
     await failing.load();
-    expect([failing.tasks.length, failing.loading]).toEqual([0, false]);
+    expect([failing.tasks.length, failing.alarms.length, failing.alarmsFailed, failing.loading]).toEqual([
+      1,
+      0,
+      true,
+      false,
+    ]);
+  });
+
+  it('marks the alarms failed while the host is out of reach, keeps the shown ones, and clears it on retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let hostUp = true;
+    const listAlarms = vi.fn(async () => {
+      if (!hostUp) throw new Error('Host connection closed');
+      return [{ alarmId: 'a1', title: 'Wake', triggerAtMillis: 5 }];
+    });
+    const { controller } = setup({ listAlarms });
+    await controller.load();
+    hostUp = false;
+    await controller.load();
+    expect([controller.alarms.map((alarm) => alarm.alarmId), controller.alarmsFailed]).toEqual([['a1'], true]);
+    hostUp = true;
+    await controller.load();
+    expect(controller.alarmsFailed).toBe(false);
   });
 
   it('stores an edit, hands it to the host and shows the updated overlay', async () => {

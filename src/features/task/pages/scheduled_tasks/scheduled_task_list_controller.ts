@@ -43,6 +43,8 @@ export class ScheduledTaskListController extends ChangeNotifier {
   tasks: readonly ScheduledTask[] = [];
   alarms: readonly AgentExactAlarmItem[] = [];
   loading = true;
+  /** The alarms could not be read (the host is out of reach): the tab offers a retry, not an empty list. */
+  alarmsFailed = false;
   private closed = false;
 
   constructor(
@@ -68,16 +70,17 @@ export class ScheduledTaskListController extends ChangeNotifier {
     return visibleAlarms(await this.backend.listAlarms());
   }
 
+  /** Both lists side by side; a list that fails keeps what it held, and the other still arrives. */
   async load(): Promise<void> {
     this.loading = true;
     this.changed();
-    try {
-      const [tasks, alarms] = await Promise.all([this.fetchTasks(), this.fetchAlarms()]);
-      if (this.closed) return;
-      this.tasks = tasks;
-      this.alarms = alarms;
-    } catch (error) {
-      console.error(`Error loading scheduled page data: ${String(error)}`);
+    const [tasks, alarms] = await Promise.allSettled([this.fetchTasks(), this.fetchAlarms()]);
+    if (this.closed) return;
+    if (tasks.status === 'fulfilled') this.tasks = tasks.value;
+    if (alarms.status === 'fulfilled') this.alarms = alarms.value;
+    this.alarmsFailed = alarms.status === 'rejected';
+    for (const result of [tasks, alarms]) {
+      if (result.status === 'rejected') console.error(`Error loading scheduled page data: ${String(result.reason)}`);
     }
     this.loading = false;
     this.changed();
@@ -99,6 +102,7 @@ export class ScheduledTaskListController extends ChangeNotifier {
       const alarms = await this.fetchAlarms();
       if (this.closed) return;
       this.alarms = alarms;
+      this.alarmsFailed = false;
       this.changed();
     } catch (error) {
       console.error(`Error reloading exact alarms: ${String(error)}`);

@@ -12,14 +12,16 @@ import { showTaskDialog, TaskDialog } from '../../widgets/task_dialog';
 import { TaskIcon } from '../../widgets/task_icons';
 import { TaskPage } from '../../widgets/task_page';
 import { TaskSnackBarController } from '../../widgets/task_snack_bar';
-import { CenteredSpinner } from '../../widgets/task_widgets';
+import { CenteredSpinner, MessageState } from '../../widgets/task_widgets';
 import { DELETE_RED } from '../execution_history/zephflow_dialogs';
 import { ScheduleTaskSheetRoute } from './schedule_task_sheet';
 import { ScheduledTaskListController } from './scheduled_task_list_controller';
 import {
+  displayTimeText,
   formatAlarmDateTime,
   isTaskExpired,
   resolveInitialTab,
+  updatedOverlayLine,
   type AgentExactAlarmItem,
 } from './scheduled_task_values';
 import styles from './scheduled_task_list_page.module.css';
@@ -43,7 +45,6 @@ async function confirmDelete(english: boolean, texts: { title: string; content: 
 }
 
 function UpdatedOverlay(props: { task: ScheduledTask; english: boolean }) {
-  const label = props.task.getDisplayTimeText();
   return (
     <div className={styles.overlay} role="status" data-testid="scheduled-task-updated">
       <span className={styles.overlayIcon}>
@@ -51,9 +52,7 @@ function UpdatedOverlay(props: { task: ScheduledTask; english: boolean }) {
       </span>
       <span className={styles.overlayText}>
         <span className={styles.overlayTitle}>{props.english ? 'Scheduled task updated' : '定时任务已更新'}</span>
-        <span className={styles.overlaySubtitle}>
-          {props.english ? `Will execute at ${label}` : `将在 ${label} 执行`}
-        </span>
+        <span className={styles.overlaySubtitle}>{updatedOverlayLine(props.task, props.english)}</span>
       </span>
     </div>
   );
@@ -86,7 +85,7 @@ function TaskCard(props: { task: ScheduledTask; english: boolean; onEdit: () => 
           data-testid={`scheduled-task-edit-${task.id}`}
           onClick={props.onEdit}
         >
-          {task.getDisplayTimeText()}
+          {displayTimeText(task, english)}
         </button>
         {task.repeatDaily && <span className={styles.chip}>{LegacyTextLocalizer.localize('每日')}</span>}
         <span className={styles.next}>{task.getNextExecutionTimeText()}</span>
@@ -195,7 +194,16 @@ export function ScheduledTaskListPage(props: { tab: string | null }) {
       </div>
     );
   const alarmsTab =
-    controller.alarms.length === 0 ? (
+    controller.alarms.length === 0 && controller.alarmsFailed ? (
+      <MessageState
+        icon="error"
+        title={english ? 'Could not load alarms' : '闹钟列表加载失败'}
+        message={english ? 'Could not reach the host. Try again later.' : '无法连接到主机，请稍后重试。'}
+        actionLabel={english ? 'Retry' : '重试'}
+        onAction={() => void controller.load()}
+        testId="exact-alarms-error"
+      />
+    ) : controller.alarms.length === 0 ? (
       <EmptyState
         testId="exact-alarms-empty"
         icon={<TaskIcon name="alarm" size={64} color="var(--zeph-text-secondary)" strokeWidth={1.4} />}

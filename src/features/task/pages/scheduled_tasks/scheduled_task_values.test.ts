@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ScheduledTask, ScheduledTaskType } from '../../../../models/scheduled_task';
 import {
   buildEditedTask,
+  displayTimeText,
+  updatedOverlayLine,
   canDecrease,
   canIncrease,
   formatCountdown,
@@ -111,5 +113,23 @@ describe('schedule task sheet rules', () => {
       notificationEnabled: false,
       nextExecutionTime: now.getTime() + 45 * 60_000,
     });
+  });
+
+  it.each([
+    [{ type: 'countdown', countdownMinutes: 30 }, '30分钟后', 'In 30m', '将在 30分钟后 执行', 'Will execute in 30m'],
+    [
+      { type: 'countdown', countdownMinutes: 105 },
+      '1小时45分钟后',
+      'In 1h 45m',
+      '将在 1小时45分钟后 执行',
+      'Will execute in 1h 45m',
+    ],
+    [{ type: 'countdown', countdownMinutes: 120 }, '2小时后', 'In 2h', '将在 2小时后 执行', 'Will execute in 2h'],
+    [{ type: 'fixedTime', fixedTime: '08:30' }, '08:30', '08:30', '将在 08:30 执行', 'Will execute at 08:30'],
+  ])('time label and overlay line of %j', (json, chinese, english, chineseLine, englishLine) => {
+    const edited = task(json);
+    expect([displayTimeText(edited, false), displayTimeText(edited, true)]).toEqual([chinese, english]);
+    expect([updatedOverlayLine(edited, false), updatedOverlayLine(edited, true)]).toEqual([chineseLine, englishLine]);
+    expect(`${displayTimeText(edited, true)} ${updatedOverlayLine(edited, true)}`).not.toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -134,3 +134,20 @@ export function buildEditedTask(task: ScheduledTask, state: ScheduleSheetState, 
   );
   return edited.copyWith({ nextExecutionTime: edited.calculateNextExecutionTime(now) });
 }
+
+/**
+ * The task's time label: the stored task's own label in Chinese; in English the same setting in
+ * English words, so an English screen shows no Chinese.
+ */
+export function displayTimeText(task: ScheduledTask, english: boolean): string {
+  if (!english) return task.getDisplayTimeText();
+  if (task.type !== ScheduledTaskType.countdown) return task.fixedTime ?? '--:--';
+  return `In ${formatCountdown(task.countdownMinutes ?? 0, true)}`;
+}
+
+/** The second line of the "updated" overlay. */
+export function updatedOverlayLine(task: ScheduledTask, english: boolean): string {
+  if (!english) return `将在 ${task.getDisplayTimeText()} 执行`;
+  if (task.type !== ScheduledTaskType.countdown) return `Will execute at ${displayTimeText(task, true)}`;
+  return `Will execute in ${formatCountdown(task.countdownMinutes ?? 0, true)}`;
+}
