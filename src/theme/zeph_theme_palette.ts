@@ -38,7 +38,8 @@ export const lightZephPalette: ZephThemePalette = Object.freeze({
   border: 0xffe4e4e4,
   borderStrong: 0xffcecece,
   textPrimary: 0xff161616,
-  textSecondary: 0xff777777,
+  // Darker than #777777 so that secondary text reads at 4.5:1 on the muted and strong surfaces too.
+  textSecondary: 0xff666666,
   textTertiary: 0xff929292,
   accent: 0xff161616,
   highlight: 0xff2c7feb,

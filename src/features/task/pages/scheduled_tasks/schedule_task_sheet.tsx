@@ -160,6 +160,7 @@ export function ScheduleTaskSheet(props: { task: ScheduledTask }) {
             <span className={styles.headerTitle}>{props.task.title}</span>
           </div>
           <ZephSegmentedSlider<0 | 1>
+            height={44}
             keyPrefix="schedule-task-tab"
             label={english ? 'Schedule type' : '定时方式'}
             value={state.tab}

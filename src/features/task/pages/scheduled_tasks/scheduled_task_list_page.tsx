@@ -232,6 +232,7 @@ export function ScheduledTaskListPage(props: { tab: string | null }) {
     >
       <div className={styles.switcher}>
         <ZephSegmentedSlider<0 | 1>
+          height={44}
           keyPrefix="scheduled-tab"
           label={english ? 'Scheduled' : '定时'}
           value={tab}

@@ -175,6 +175,7 @@ export function UsageStatisticsPage(props: { embedded: boolean; isActive: boolea
             </p>
             {state.signedIn && (state.usage || state.loading) && !state.error && (
               <ZephSegmentedSlider<UsagePeriod>
+                height={44}
                 keyPrefix="usage-period"
                 label={t('时段', 'Period')}
                 value={period}
