@@ -205,3 +205,41 @@ describe('flow execution centre and usage', () => {
     await context.close();
   });
 });
+
+describe('usage while the host is away', () => {
+  it('shows the load error with a retry, never an empty usage, and the figures again once the host is back', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-usage-'));
+    fs.writeFileSync(
+      path.join(dataDir, 'account.json'),
+      JSON.stringify({ signedIn: true, mobile: '13800000000', apiKey: 'sk-dorvik-local-e2e' }),
+      { mode: 0o600 },
+    );
+    let host = await startTestHost({ dataDir });
+    try {
+      const { page, context } = await open(host, PHONE, '/home/home?tab=trajectory', 'en');
+      const usage = screen(page, 'UsageStatisticsPage');
+      await usage.getByTestId('dorvik-usage-trend-chart').waitFor();
+
+      await host.close();
+      await page.getByTestId('host-connection-banner').waitFor();
+      // The Activity tab loads again each time it is selected.
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('tab', { name: 'Activity' }).click();
+      await usage.getByTestId('usage-error').waitFor();
+      await expect(usage.getByTestId('usage-error').innerText()).resolves.toContain('Could not load usage. Try again.');
+      expect(await usage.getByTestId('usage-summary').count()).toBe(0);
+      expect(await usage.getByText('No usage in this period.').count()).toBe(0);
+      await page.screenshot({ path: path.join(shots, 'usage_host_away_phone.png') });
+
+      host = await startTestHost({ dataDir, port: host.port });
+      await page.getByTestId('host-connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
+      await usage.getByTestId('usage-retry').click();
+      await usage.getByTestId('dorvik-usage-trend-chart').waitFor();
+      expect(await usage.getByTestId('usage-model-row').count()).toBeGreaterThan(0);
+      await context.close();
+    } finally {
+      await host.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

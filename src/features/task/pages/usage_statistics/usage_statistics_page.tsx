@@ -149,7 +149,7 @@ export function UsageStatisticsPage(props: { embedded: boolean; isActive: boolea
     content = (
       <div className={styles.stateBlock} data-testid="usage-error">
         <p>{t('用量读取失败，请重试', 'Could not load usage. Try again.')}</p>
-        <TextButton label={t('重试', 'Retry')} onPress={() => void load(periodRef.current)} />
+        <TextButton label={t('重试', 'Retry')} onPress={() => void load(periodRef.current)} testId="usage-retry" />
       </div>
     );
   } else if (state.signedIn && state.usage) {
