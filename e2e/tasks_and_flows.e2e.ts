@@ -173,7 +173,22 @@ describe('flow execution centre and usage', () => {
     await step.getByTestId('run-log-step-screenshot').click();
     const state = page.getByTestId('run-log-state-sheet');
     await state.waitFor();
-    await expect(state.innerText()).resolves.toContain('State screenshot unavailable');
+    await expect(state.innerText()).resolves.toContain('com.example.weather MainActivity');
+    // The marker sits on the tap (540, 180 of the 1080-wide screen), however wide the screenshot is shown.
+    const marker = state.getByTestId('run-log-state-marker');
+    await marker.waitFor();
+    // Measured together, so the sheet's slide does not come between the two boxes.
+    const offset = await marker.evaluate((element) => {
+      const image = element.parentElement!.querySelector('img')!.getBoundingClientRect();
+      const mark = element.getBoundingClientRect();
+      const scale = image.width / 1080;
+      return [
+        Math.round(mark.left + mark.width / 2 - (image.left + 540 * scale)),
+        Math.round(mark.top + mark.height / 2 - (image.top + 180 * scale)),
+      ];
+    });
+    expect(offset.map((delta) => Math.abs(delta) <= 1)).toEqual([true, true]);
+    await page.screenshot({ path: path.join(shots, 'run_log_state_tablet.png') });
     expect(errors).toEqual([]);
     await context.close();
   });

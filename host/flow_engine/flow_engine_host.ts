@@ -39,7 +39,8 @@ export class FlowEngineHost {
   private readonly functions: Args[];
   private readonly states = new Map<string, Args>();
 
-  constructor(now: number = Date.now()) {
+  /** `screenshots` names each recorded state's screenshot file, as the page reads it from the workspace. */
+  constructor(now: number = Date.now(), screenshots: ReadonlyMap<string, string> = new Map()) {
     for (const [id, activity] of [
       ['state-home', 'LauncherActivity'],
       ['state-app', 'MainActivity'],
@@ -48,7 +49,7 @@ export class FlowEngineHost {
     ] as const) {
       this.states.set(id, {
         state_id: id,
-        screenshot_path: '',
+        screenshot_path: screenshots.get(id) ?? '',
         package_name: 'com.example.weather',
         activity_name: activity,
         xml: `<hierarchy><node class="android.widget.FrameLayout" text="${activity}"/></hierarchy>`,

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { FlowEngineHost } from '../../flow_engine/flow_engine_host';
+import { writeStateScreenshots } from '../../flow_engine/state_screenshots';
 import type { HostContext } from '../../host_context';
 import { ScheduledTaskHost } from '../../scheduled_tasks/scheduled_task_host';
+import { workspaceRoot } from '../workspace_folder';
 import { badArgument, type AssistCoreMethodTable } from './method_table';
 
 const scheduledTasks = new WeakMap<HostContext, ScheduledTaskHost>();
@@ -18,7 +20,10 @@ export function scheduledTaskHost(context: HostContext): ScheduledTaskHost {
 
 export function flowEngineHost(context: HostContext): FlowEngineHost {
   let host = flowEngines.get(context);
-  if (!host) flowEngines.set(context, (host = new FlowEngineHost()));
+  if (!host) {
+    const screenshots = writeStateScreenshots(path.join(workspaceRoot(context), '.zephflow', 'states'));
+    flowEngines.set(context, (host = new FlowEngineHost(Date.now(), screenshots)));
+  }
   return host;
 }
 

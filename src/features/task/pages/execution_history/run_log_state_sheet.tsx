@@ -36,16 +36,27 @@ function useScreenshot(path: string): Screenshot {
 /** The marker sits on the action's point in the screenshot's own pixels, however large the image is shown. */
 function ScreenshotWithMarker(props: { url: string; point: { x: number; y: number } | undefined; alt: string }) {
   const [size, setSize] = useState<{ natural: number; shown: number } | null>(null);
+  const [image, setImage] = useState<HTMLImageElement | null>(null);
+  // The shown width follows the sheet's width (a turned tablet, a resized window).
+  useEffect(() => {
+    if (!image || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (image.naturalWidth > 0) setSize({ natural: image.naturalWidth, shown: image.clientWidth });
+    });
+    observer.observe(image);
+    return () => observer.disconnect();
+  }, [image]);
   const scale = size && size.natural > 0 ? size.shown / size.natural : 1;
   return (
     <div className={styles.shot}>
       <img
+        ref={setImage}
         src={props.url}
         alt={props.alt}
         className={styles.shotImage}
         onLoad={(event) => {
-          const image = event.currentTarget;
-          setSize({ natural: image.naturalWidth, shown: image.clientWidth });
+          const shown = event.currentTarget;
+          setSize({ natural: shown.naturalWidth, shown: shown.clientWidth });
         }}
       />
       {props.point && size && (
