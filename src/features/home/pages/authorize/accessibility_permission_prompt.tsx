@@ -23,7 +23,7 @@ export async function showAccessibilityPermissionPrompt(): Promise<boolean> {
       ? 'Running a Function operates the screen for you and needs the accessibility service.'
       : '执行复用指令需要通过无障碍服务代你操作屏幕。',
     confirmText: english ? 'Open settings' : '去开启',
-    cancelText: '取消',
+    cancelText: LegacyTextLocalizer.localize('取消'),
   });
   if (confirmed !== true) return false;
   try {
