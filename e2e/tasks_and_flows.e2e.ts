@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { flowEngineHost } from '../host/channels/assist_core/task_services';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -216,6 +217,62 @@ describe('flow execution centre and usage', () => {
     await usage.getByText('本周').click();
     await expect.poll(() => chart.getAttribute('data-points')).toBe('7');
     await page.screenshot({ path: path.join(shots, `usage_${name}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('replaying and registering on the flow centre', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await startTestHost();
+    host.context.cache.setString(
+      'plugin.state.com.tamberlock.zeph-vlm-lite',
+      JSON.stringify({ installed: true, enabled: true }),
+    );
+  });
+  afterAll(async () => {
+    await host?.dispose();
+  });
+
+  it('replays a Function with typed arguments after the accessibility prompt, and the run joins the Run Logs', async () => {
+    const { page, errors, context } = await open(host, PHONE, '/task/zephflow');
+    const center = screen(page, 'ZephFlowExecutionCenterPage');
+    await center.getByTestId('function-run-fn_weather_lookup').click();
+    // Accessibility is off on the stand-in device: the prompt sends the user to its settings first.
+    await page.getByTestId('app-dialog').getByRole('button', { name: '去开启' }).click();
+    const dialog = page.getByTestId('run-arguments-dialog');
+    await dialog.waitFor();
+    await expect(dialog.innerText()).resolves.toContain('city *');
+    // A blank required value keeps the dialog open and sends nothing.
+    await page.getByTestId('run-arguments-dialog-confirm').click();
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await page.getByTestId('run-argument-city').fill(' Oslo ');
+    await page.getByTestId('run-argument-days').fill('3');
+    await page.getByTestId('run-arguments-dialog-confirm').click();
+    await expect.poll(() => center.getByTestId('task-snack-bar').innerText()).toBe('执行已完成');
+    // The engine got the trimmed text and the integer, named in the goal after the Function's own lines.
+    const runs = flowEngineHost(host.context).call({ name: 'list_run_logs', arguments: {} }).runs as { goal: string }[];
+    expect(runs[0]?.goal).toBe('查询城市天气\n打开天气应用并查询指定城市\n参数: {"city":"Oslo","days":3}');
+
+    await center.getByTestId('zephflow-tab-1').click();
+    const rows = center.locator('[data-testid^="run-log-open-run-"]');
+    await expect.poll(() => rows.count()).toBe(4);
+    const newest = (await rows.first().textContent()) ?? '';
+    expect(newest).toContain('查询城市天气');
+    expect(newest).toContain('成功');
+    // The replay carries its Function: the row offers to view it, not to register it again.
+    expect(await rows.first().getByText('查看复用指令').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a refused registration in the snack bar and leaves the run unlinked', async () => {
+    const { page, errors, context } = await open(host, PHONE, '/task/run_logs');
+    const center = screen(page, 'ZephFlowExecutionCenterPage');
+    await center.getByTestId('run-log-register-run-alarm-2').click();
+    await expect.poll(() => center.getByTestId('task-snack-bar').innerText()).toBe('只有成功的运行记录可以注册');
+    await expect(center.getByTestId('run-log-register-run-alarm-2').innerText()).resolves.toBe('注册为复用指令');
     expect(errors).toEqual([]);
     await context.close();
   });
