@@ -170,6 +170,11 @@ describe('flow execution centre and usage', () => {
     await step.waitFor();
     await expect(step.innerText()).resolves.toContain('Tap · 540, 180');
     await expect(step.getByTestId('run-log-step-action-json').innerText()).resolves.toContain('"tool": "click"');
+    // The raw reasoning starts folded and opens on its title.
+    const thinking = step.getByTestId('run-log-step-thinking');
+    await expect(thinking.getByText('搜索框在屏幕顶部').isVisible()).resolves.toBe(false);
+    await thinking.getByText('Raw reasoning (optional)').click();
+    await expect(thinking.getByText('搜索框在屏幕顶部').isVisible()).resolves.toBe(true);
     await page.screenshot({ path: path.join(shots, 'run_log_step_tablet.png') });
     await step.getByTestId('run-log-step-screenshot').click();
     const state = page.getByTestId('run-log-state-sheet');
