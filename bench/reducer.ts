@@ -1,6 +1,6 @@
 // Agent event reduction: one answer streamed in 5,000 deltas, and mixed events on a loaded runtime.
 import { performance } from 'node:perf_hooks';
-import { ChatConversationRuntimeState } from '../src/features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from '../src/services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatMessageModel } from '../src/models/chat_message_model';
 import { AgentEventReducer } from '../src/services/agent_event_reducer';
 

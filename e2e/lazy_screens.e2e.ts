@@ -61,7 +61,7 @@ describe('screens loaded on first use', () => {
     const id = storeConversation('Offline chat');
     const page = await browser.newPage({ viewport: PHONE });
     let blocked = true;
-    await page.route(/chat_page-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.route(/chat_page-[^/]*\.js(\?.*)?$/, (route) => (blocked ? route.abort() : route.continue()));
     await page.goto(host.url);
     await page.getByTestId(`home-source-row-agent:${id}`).click();
     // The chunk failed: the page came, telling so, in place of a blank one.

@@ -129,8 +129,10 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
     const text = `${paragraph.repeat(Math.ceil(200_000 / paragraph.length))}THE END`;
     await turn(page, 'A very long answer, please', { events: [...contentEvents(text, 100), { finish: 'stop' }] });
     const ended = Date.now();
-    await reply(page).getByText('THE END', { exact: false }).waitFor({ timeout: 10_000 });
-    expect(Date.now() - ended).toBeLessThan(5000);
+    // Before the reveal kept pace this took minutes; the benchmark holds the real target (1 s), so a
+    // busy machine running other browsers has room here.
+    await reply(page).getByText('THE END', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(Date.now() - ended).toBeLessThan(15_000);
     expect((await reply(page).innerText()).length).toBeGreaterThanOrEqual(200_000);
     await page.close();
   });

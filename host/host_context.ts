@@ -5,7 +5,8 @@ import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
-import { openHostDatabase, type HostDatabase } from './store/database';
+import { openHostDatabase } from './store/database';
+import type { HostDatabase } from './store/store_schema';
 import { ProviderStore } from './store/provider_store';
 
 /** What channel handlers share for the life of the host. */

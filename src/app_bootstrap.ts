@@ -13,7 +13,7 @@ import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
 import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
-import type { AppThemeMode } from './theme/app_theme_mode';
+import type { AppThemeMode } from './models/app_theme_mode';
 import { cssColor, paletteForBrightness } from './theme/zeph_theme_palette';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
 
@@ -91,6 +91,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const started = performance.now();
   if (args.length > 0) console.log(`Received args from native: [${args.join(', ')}]`);
   else console.log('No args received from native');
+  GoRouterManager.configure(AppRouterConfig);
   const initialRoute = initialRouteFromArgs(args);
   if (initialRoute !== null) GoRouterManager.setInitialRoute(initialRoute);
   installAppServiceBindings();

@@ -13,7 +13,7 @@ import { createAppStore } from './core/app_store';
 import { MyApp } from './my_app';
 import { RouteScreens } from './features/home/router_config/route_screens';
 import { appThemeModeProvider } from './theme/app_theme_controller';
-import { AppThemeMode } from './theme/app_theme_mode';
+import { AppThemeMode } from './models/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
 
 // The first screen is a chunk of its own that start-up fetches; fetched here once, ahead of the tests.

@@ -1,4 +1,4 @@
-import type { HostDatabase } from './database';
+import type { HostDatabase } from './store_schema';
 
 type CacheKind = 'bool' | 'string' | 'int';
 

@@ -9,7 +9,9 @@ import { openTestHost } from '../support/test_host';
 import { conversationSchema } from './conversation_schema';
 import { ConversationMessageStore, IMAGE_SCAN_LIMIT, readIncomingMessage } from './conversation_message_store';
 import { ConversationStore } from './conversation_store';
-import { openHostDatabase, STORE_SCHEMAS, type HostDatabase } from './database';
+import { openHostDatabase } from './database';
+import type { HostDatabase } from './store_schema';
+import { STORE_SCHEMAS } from './store_schemas';
 
 const dirs: string[] = [];
 const open: HostDatabase[] = [];

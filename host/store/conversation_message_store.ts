@@ -6,7 +6,7 @@ import {
   optionalTextOf,
   type MessageImageCandidate,
 } from '../../src/models/message_image_candidates';
-import type { HostDatabase } from './database';
+import type { HostDatabase } from './store_schema';
 
 /** How many of its newest messages that may show an image a preview query reads, at most. */
 export const IMAGE_SCAN_LIMIT = 64;

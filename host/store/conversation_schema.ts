@@ -1,4 +1,4 @@
-import type { StoreSchema } from './database';
+import type { StoreSchema } from './store_schema';
 
 /** Conversations, their messages (newest first by createAt, then by write order) and the selection. */
 export const conversationSchema: StoreSchema = {

@@ -1,6 +1,6 @@
 import { ConversationModel } from '../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../src/models/conversation_mode';
-import type { HostDatabase } from './database';
+import type { HostDatabase } from './store_schema';
 
 interface ConversationRow {
   id: number;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openHostDatabase, schemaVersion, type StoreSchema } from './database';
+import { openHostDatabase, schemaVersion } from './database';
+import type { StoreSchema } from './store_schema';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));

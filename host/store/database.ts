@@ -1,44 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { agentTurnSchema } from './agent_turn_store';
-import { conversationSchema } from './conversation_schema';
-import { mcpSchema } from './mcp_store';
-import { providerSchema } from './provider_schema';
-
-export type HostDatabase = Database.Database;
-
-/** One store's schema steps: each entry moves that store one version up. Never edit a shipped step; add one. */
-export interface StoreSchema {
-  readonly store: string;
-  readonly migrations: readonly ((db: HostDatabase) => void)[];
-}
-
-const cacheSchema: StoreSchema = {
-  store: 'cache',
-  migrations: [
-    (db) =>
-      db.exec(`
-        CREATE TABLE cache_entries (
-          key TEXT PRIMARY KEY,
-          kind TEXT NOT NULL CHECK (kind IN ('bool', 'string', 'int')),
-          value TEXT NOT NULL
-        );
-      `),
-  ],
-};
-
-/**
- * Every store of the host, each versioned on its own so that stores can grow independently.
- * Add a store's schema here when it is written.
- */
-export const STORE_SCHEMAS: readonly StoreSchema[] = [
-  cacheSchema,
-  conversationSchema,
-  mcpSchema,
-  providerSchema,
-  agentTurnSchema,
-];
+import { STORE_SCHEMAS } from './store_schemas';
+import type { HostDatabase, StoreSchema } from './store_schema';
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

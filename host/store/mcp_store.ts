@@ -1,33 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { HostDatabase, StoreSchema } from './database';
-
-export const mcpSchema: StoreSchema = {
-  store: 'mcp',
-  migrations: [
-    (db) =>
-      db.exec(`
-        CREATE TABLE mcp_local_server (
-          singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
-          enabled INTEGER NOT NULL,
-          token TEXT NOT NULL
-        );
-        CREATE TABLE remote_mcp_servers (
-          id TEXT PRIMARY KEY,
-          name TEXT NOT NULL,
-          endpoint_url TEXT NOT NULL,
-          bearer_token TEXT NOT NULL,
-          headers_json TEXT NOT NULL,
-          transport TEXT NOT NULL,
-          enabled INTEGER NOT NULL,
-          last_health TEXT NOT NULL,
-          last_error TEXT,
-          tool_count INTEGER NOT NULL,
-          last_synced_at INTEGER,
-          created_at INTEGER NOT NULL
-        );
-      `),
-  ],
-};
+import type { HostDatabase } from './store_schema';
 
 export interface LocalMcpState {
   enabled: boolean;

@@ -1,4 +1,4 @@
-import type { StoreSchema } from './database';
+import type { StoreSchema } from './store_schema';
 
 /** Provider profiles, scene bindings and the provider settings. Keys and header values live in the key file. */
 export const providerSchema: StoreSchema = {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { HostDatabase } from './database';
+import type { HostDatabase } from './store_schema';
 import { ProviderSecrets, type ProviderSecret } from './provider_secrets';
 
 export interface ProviderProfileRow {

@@ -1,3 +1,4 @@
+import type { RecordTextLocalizer } from '../models/conversation_text';
 import { StorageService } from '../services/storage_service';
 import { canonicalLanguageCode, devicePrimaryLocale, type AppLocale } from './app_locale';
 import { LEGACY_EXACT_EN } from './legacy_text_exact_table';
@@ -52,3 +53,9 @@ export const LegacyTextLocalizer = {
 export const localize = (text: string, options?: { locale?: AppLocale }) => LegacyTextLocalizer.localize(text, options);
 
 export const isEnglish = () => LegacyTextLocalizer.isEnglish;
+
+/** The records' few display texts, in the app's language. */
+export const legacyRecordTranslator: RecordTextLocalizer = {
+  isEnglish: () => LegacyTextLocalizer.isEnglish,
+  localize: (text) => LegacyTextLocalizer.localize(text),
+};

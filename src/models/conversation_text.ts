@@ -1,22 +1,28 @@
-import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
-
-/** How the records pick their few display texts: the app's translator unless a test sets another. */
+/** How the records pick their few display texts. */
 export interface RecordTextLocalizer {
   isEnglish(): boolean;
   localize(chinese: string): string;
 }
 
-const APP_TRANSLATOR: RecordTextLocalizer = {
-  isEnglish: () => LegacyTextLocalizer.isEnglish,
-  localize: (text) => LegacyTextLocalizer.localize(text),
+// The records speak Chinese, the app's own language, until start-up hands over its translator.
+const CHINESE: RecordTextLocalizer = {
+  isEnglish: () => false,
+  localize: (text) => text,
 };
 
-let current: RecordTextLocalizer = APP_TRANSLATOR;
+let appTranslator: RecordTextLocalizer = CHINESE;
+let override: RecordTextLocalizer | null = null;
 
 export function recordTextLocalizer(): RecordTextLocalizer {
-  return current;
+  return override ?? appTranslator;
 }
 
+/** Start-up hands over the app's translator; the records sit below the translations and cannot import them. */
+export function connectRecordTextTranslator(translator: RecordTextLocalizer | null): void {
+  appTranslator = translator ?? CHINESE;
+}
+
+/** Tests: another localizer, or null for the app's translator again. */
 export function setRecordTextLocalizer(localizer: RecordTextLocalizer | null): void {
-  current = localizer ?? APP_TRANSLATOR;
+  override = localizer;
 }

@@ -1,4 +1,4 @@
-import { ChatBrowserSessionSnapshot } from '../features/home/pages/chat/models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { MissingPluginException } from '../platform/method_codec';
 import { pickSingleFile, type PickedFile } from '../utils/file_picker';

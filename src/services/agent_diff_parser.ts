@@ -1,9 +1,4 @@
-import {
-  AgentDiffFile,
-  AgentDiffLine,
-  AgentDiffLineKind,
-  AgentDiffSummary,
-} from '../features/home/pages/command_overlay/widgets/cards/agent_diff_viewer/agent_diff_models';
+import { AgentDiffFile, AgentDiffLine, AgentDiffLineKind, AgentDiffSummary } from '../models/agent_diff_models';
 
 import { normalizeNewlines } from './agent_diff_recognition';
 

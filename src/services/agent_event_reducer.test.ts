@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatConversationRuntimeState } from '../features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from './agent_event_reducer/chat_conversation_runtime_state';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../models/chat_message_model';
 import { ACP_MISSING_TURN_ID_WARNING, AgentEventReducer } from './agent_event_reducer';
 import { extractStreamingText, extractText } from './agent_event_reducer/readers';

@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './agent_event_reducer/chat_conversation_runtime_state';
 import { acpEventSessionId, acpEventTurnId } from './agent_identity';
 import { reduceNormalizedAgentEvent } from './agent_event_reducer/agent_event_dispatch';
 import { AgentReduceResult } from './agent_event_reducer/agent_reduce_result';

@@ -2,12 +2,8 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import { EventChannel } from '../platform/event_channel';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
-import {
-  CodexRemoteBridgeConfig,
-  CodexRemoteDirectoryList,
-  CodexRemoteFilePayload,
-} from '../features/home/pages/agent/codex_remote_models';
-import { QoPersonalResponse } from '../features/home/pages/agent/qo_personal_response';
+import { CodexRemoteBridgeConfig, CodexRemoteDirectoryList, CodexRemoteFilePayload } from './codex_remote_models';
+import { QoPersonalResponse } from './qo_personal_response';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { AgentPackageOperation, AgentPackageQueue } from './agent_package_queue';
 import { ArgumentMap, requiredAgentId } from './agent_runtime_arguments';

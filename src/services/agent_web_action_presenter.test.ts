@@ -1,20 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import { ZephPluginActionItem } from '../models/zeph_plugin_models';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';
 import type { MethodCall } from '../platform/method_codec';
-import { AppToast, showToast } from '../utils/ui/app_toast';
+import { AppToast, showToast } from '../widgets/app_toast';
+import { connectAppNavigator } from './app_navigation';
+import { connectToastPresenter } from './app_toast_port';
 import { AgentWebActionPresenter as Presenter } from './agent_web_action_presenter';
 import { AgentWebStatus, AgentWebStatusService as Status } from './agent_web_status_service';
 import { PLUGIN_PLATFORM_CHANNEL } from './zeph_plugin_service';
 
 // Records every toast the code under test asks for, of any kind.
-vi.mock('../utils/ui/app_toast', () => ({
+vi.mock('../widgets/app_toast', () => ({
   showToast: vi.fn(),
   AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
 }));
+
+// As at start-up: navigations go to the router, toasts to the (recorded) toast view.
+beforeAll(() => {
+  connectAppNavigator(GoRouterManager);
+  connectToastPresenter(showToast);
+});
 
 /** The toasts asked for since the test began, as [text, options] of `showToast`; any other kind fails. */
 function toastsShown(): unknown[][] {

@@ -1,6 +1,6 @@
-import { GoRouterManager } from '../core/router/go_router_manager';
+import { AppNavigation } from './app_navigation';
 import type { ZephPluginActionItem } from '../models/zeph_plugin_models';
-import { showToast, type ToastType } from '../utils/ui/app_toast';
+import { showToast, type ToastType } from './app_toast_port';
 import { AgentWebStatusService } from './agent_web_status_service';
 import { ZephPluginService } from './zeph_plugin_service';
 
@@ -65,7 +65,7 @@ export const AgentWebActionPresenter = {
       const code = trimmedText(answer.code);
       if (code === 'RUNTIME_MISSING') {
         const packageId = trimmedText(answer.packageId) || trimmedText(action.presentation.packageId);
-        GoRouterManager.push(
+        AppNavigation.push(
           packageId === '' ? '/home/termux_setting' : `/home/termux_setting?focus=${encodeURIComponent(packageId)}`,
         );
         return;
@@ -76,7 +76,7 @@ export const AgentWebActionPresenter = {
         zh: `${label} 启动失败`,
       };
       showToast(english ? outcome.en : outcome.zh, { type: outcome.type });
-      if (outcome.route) GoRouterManager.push(outcome.route);
+      if (outcome.route) AppNavigation.push(outcome.route);
     } catch (error) {
       showToast(english ? `Failed to open Web UI: ${String(error)}` : `启动 Web 界面失败：${String(error)}`, {
         type: 'error',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeQuickPrompt } from '../features/home/widgets/home_quick_prompt';
+import { HomeQuickPrompt } from './home_quick_prompt';
 import {
   BUILT_IN_HOME_QUICK_PROMPTS,
   HOME_GREETING_SETTINGS_KEY,

@@ -1,4 +1,4 @@
-import { HomeQuickPrompt } from '../features/home/widgets/home_quick_prompt';
+import { HomeQuickPrompt } from './home_quick_prompt';
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
 import { ValueNotifier } from '../utils/change_notifier';
 import { StorageService } from './storage_service';

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendRouterCall } from '../../host/page_router';
+import { AppRouterConfig } from '../features/home/router_config/app_router_config';
 import { RouteScreens } from '../features/home/router_config/route_screens';
 import { GoRouterManager } from '../core/router/go_router_manager';
+import { connectAppNavigator } from './app_navigation';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair, type FramedMessenger } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
@@ -30,6 +32,10 @@ async function failure(method: string, args?: unknown): Promise<PlatformExceptio
   throw new Error('the call did not fail');
 }
 
+beforeAll(() => {
+  GoRouterManager.configure(AppRouterConfig);
+  connectAppNavigator(GoRouterManager);
+});
 // Navigations are checked with every screen at hand, as they are once each has been opened.
 beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 

@@ -1,5 +1,5 @@
-import { GoRouterManager } from '../core/router/go_router_manager';
-import { RouteOptions } from '../core/router/route_options';
+import { AppNavigation } from './app_navigation';
+import { RouteOptions } from '../models/route_options';
 import { MethodChannel } from '../platform/method_channel';
 import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { isPlainMap } from '../utils/plain_map';
@@ -59,34 +59,34 @@ function handle(call: MethodCall): RouterAnswer {
   switch (call.method) {
     case 'setInitialRouteAndNavigate': {
       const request = readRequest(call.args);
-      GoRouterManager.setInitialRoute(request.route);
-      GoRouterManager.go(request.route, { options: request.options });
+      AppNavigation.setInitialRoute(request.route);
+      AppNavigation.go(request.route, { options: request.options });
       return { success: true, message: 'Initial route set and navigated successfully' };
     }
     case 'go': {
       const { route, ...args } = readRequest(call.args);
-      GoRouterManager.go(route, args);
+      AppNavigation.go(route, args);
       return { success: true, message: 'Go navigation completed successfully' };
     }
     case 'clearAndNavigateTo': {
       const { route, ...args } = readRequest(call.args);
-      GoRouterManager.clearAndNavigateTo(route, args);
+      AppNavigation.clearAndNavigateTo(route, args);
       return { success: true, message: 'Navigation completed successfully' };
     }
     case 'push': {
       const { route, ...args } = readRequest(call.args);
-      GoRouterManager.push(route, args);
+      AppNavigation.push(route, args);
       return { success: true, message: 'Push navigation completed successfully' };
     }
     case 'pop':
-      if (!GoRouterManager.canPop()) return { success: false, message: 'Cannot pop - no routes to pop' };
-      GoRouterManager.pop(call.args);
+      if (!AppNavigation.canPop()) return { success: false, message: 'Cannot pop - no routes to pop' };
+      AppNavigation.pop(call.args);
       return { success: true, message: 'Pop navigation completed successfully' };
     case 'canPop':
-      return { success: true, canPop: GoRouterManager.canPop() };
+      return { success: true, canPop: AppNavigation.canPop() };
     case 'resetToHomeAndPush': {
       const { route, ...args } = readRequest(call.args);
-      GoRouterManager.resetToHomeAndPush(route, args);
+      AppNavigation.resetToHomeAndPush(route, args);
       return { success: true, message: 'Reset to home and push navigation initiated' };
     }
     default:

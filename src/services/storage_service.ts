@@ -1,9 +1,9 @@
-import { ChatStartupBehavior } from '../features/home/pages/settings/chat_startup_behavior';
-import { habitualHandFromStorageValue, type HabitualHand } from '../features/home/widgets/habitual_hand';
+import { ChatStartupBehavior } from '../models/chat_startup_behavior';
+import { habitualHandFromStorageValue, type HabitualHand } from '../models/habitual_hand';
 import { AppLanguageMode, appLanguageModeFromStorageValue } from '../l10n/app_language_mode';
 import { devicePrimaryLocale, type AppLocale } from '../l10n/app_locale';
 import { resolveAppLocale, type ResolvedAppLocale } from '../l10n/resolve_app_locale';
-import { appThemeModeFromStorageValue, type AppThemeMode } from '../theme/app_theme_mode';
+import { appThemeModeFromStorageValue, type AppThemeMode } from '../models/app_theme_mode';
 import { defaultPreferencesBackend, type PreferenceValue, type PreferencesBackend } from './preferences_backend';
 
 const NOT_INITIALIZED = 'StorageService未初始化，请先调用 StorageService.init()';

@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../core/router/go_router_manager';
-import { AuthorizePageArgs } from '../features/home/pages/authorize/authorize_page_args';
+import { AuthorizePageArgs } from '../models/authorize_page_args';
 import { setDefaultBinaryMessenger } from '../platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../platform/framed_messenger';
 import { MethodChannel } from '../platform/method_channel';
 import { PlatformException, type MethodCall } from '../platform/method_codec';
 import { ZH_CN } from '../l10n/app_locale';
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
-import { AppToast, showToast } from '../utils/ui/app_toast';
+import { AppToast, showToast } from '../widgets/app_toast';
+import { connectAppNavigator } from './app_navigation';
+import { connectToastPresenter } from './app_toast_port';
 import { SPECIAL_PERMISSION_CHANNEL } from './special_permission/channel';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
 import {
@@ -39,10 +41,16 @@ function fakeHost(answers: { snapshot?: unknown; granted?: boolean[]; fileSave?:
 }
 
 // Records every toast the code under test asks for, of any kind.
-vi.mock('../utils/ui/app_toast', () => ({
+vi.mock('../widgets/app_toast', () => ({
   showToast: vi.fn(),
   AppToast: { show: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() },
 }));
+
+// As at start-up: navigations go to the router, toasts to the (recorded) toast view.
+beforeAll(() => {
+  connectAppNavigator(GoRouterManager);
+  connectToastPresenter(showToast);
+});
 
 /** The toasts asked for since the test began, as [text, options] of `showToast`; any other kind fails. */
 function toastsShown(): unknown[][] {

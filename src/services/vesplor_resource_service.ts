@@ -1,12 +1,12 @@
-import { GoRouterManager } from '../core/router/go_router_manager';
-import { AuthorizePageArgs } from '../features/home/pages/authorize/authorize_page_args';
+import { AppNavigation } from './app_navigation';
+import { AuthorizePageArgs } from '../models/authorize_page_args';
 import { isEnglish } from '../l10n/legacy_text_localizer';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
 import { ValueNotifier } from '../utils/change_notifier';
 import { isPlainMap } from '../utils/plain_map';
 import { launchUrl } from '../utils/url_launcher';
-import { showToast } from '../utils/ui/app_toast';
+import { showToast } from './app_toast_port';
 import { specialPermissionChannel } from './special_permission/channel';
 import { isPublicStorageAccessGranted, isWorkspaceStorageAccessGranted } from './special_permission/permission_calls';
 import { isPathWithin, isPublicStoragePath, normalizeAbsolutePath } from './vesplor_paths';
@@ -346,7 +346,7 @@ export const VesplorResourceService = {
       mimeType: options.mimeType,
     });
     if (!VesplorResourceService.usesNativeHtmlPreview(meta.previewKind)) {
-      GoRouterManager.push('/home/vesplor_artifact_preview', {
+      AppNavigation.push('/home/vesplor_artifact_preview', {
         extra: {
           path,
           uri: options.uri ?? null,
@@ -391,7 +391,7 @@ export const VesplorResourceService = {
     }
     if (!(await ensureResourceAccess(devicePath, options.uri ?? null))) return;
     const workspaceId = devicePath === paths.rootPath ? null : (options.workspaceId ?? null);
-    GoRouterManager.push('/home/vesplor_workspace', {
+    AppNavigation.push('/home/vesplor_workspace', {
       extra: { workspacePath: devicePath, workspaceId, workspaceShellPath },
     });
   },
@@ -530,7 +530,7 @@ async function ensureResourceAccess(path: string | null, uri: string | null): Pr
   if (permissionId === null) return true;
   const check = permissionId === 'public_storage' ? isPublicStorageAccessGranted : isWorkspaceStorageAccessGranted;
   if (await check()) return true;
-  const result = await GoRouterManager.pushForResult<boolean>('/home/authorize', new AuthorizePageArgs([permissionId]));
+  const result = await AppNavigation.pushForResult<boolean>('/home/authorize', new AuthorizePageArgs([permissionId]));
   if (result !== true) return false;
   return check();
 }

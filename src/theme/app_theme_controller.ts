@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { StorageService } from '../services/storage_service';
-import { AppThemeMode } from './app_theme_mode';
+import { AppThemeMode } from '../models/app_theme_mode';
 import type { Brightness } from './zeph_theme_palette';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

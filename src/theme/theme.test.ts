@@ -9,7 +9,7 @@ import {
   setAppThemeModeAtom,
   shownBrightnessAtom,
 } from './app_theme_controller';
-import { AppThemeMode } from './app_theme_mode';
+import { AppThemeMode } from '../models/app_theme_mode';
 import {
   darkZephPalette,
   foregroundForAccent,

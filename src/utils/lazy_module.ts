@@ -1,11 +1,29 @@
 import { StateError } from './app_errors';
 
+type Importer<M> = () => Promise<M>;
+
+/** The script a failed dynamic import names, as Chromium words it: "… module: http://…/chunk.js". */
+export function failedModuleUrl(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/[^\s'"]+?\.m?js)(?:[?#][^\s'"]*)?(?=$|[\s'"])/.exec(message);
+  return match ? match[1]! : null;
+}
+
+function importUrl(url: string): Promise<unknown> {
+  return import(/* @vite-ignore */ url);
+}
+
 /** A module fetched the first time it is needed; once fetched it is read synchronously. */
 export class LazyModule<M> {
   private value: M | undefined;
   private pending: Promise<M> | null = null;
+  private retryUrl: string | null = null;
+  private tries = 0;
 
-  constructor(private readonly importer: () => Promise<M>) {}
+  constructor(
+    private readonly importer: Importer<M>,
+    private readonly importByUrl: (url: string) => Promise<unknown> = importUrl,
+  ) {}
 
   get isLoaded(): boolean {
     return this.value !== undefined;
@@ -20,21 +38,29 @@ export class LazyModule<M> {
   /** Fetches the module once; a failed fetch is tried again on the next call. */
   load(): Promise<M> {
     if (this.value !== undefined) return Promise.resolve(this.value);
-    this.pending ??= this.importer().then(
+    this.pending ??= this.fetch().then(
       (module) => {
         this.value = module;
         return module;
       },
       (error: unknown) => {
-        // A chunk that failed to arrive (offline, a new build) may arrive on the next try.
+        // A chunk that failed to arrive (offline, a new build) may arrive on the next try. The browser
+        // keeps a failed import's answer for its address, so the next try asks under a fresh one.
         this.pending = null;
+        this.retryUrl = failedModuleUrl(error) ?? this.retryUrl;
         throw error;
       },
     );
     return this.pending;
   }
+
+  private fetch(): Promise<M> {
+    if (this.retryUrl === null) return this.importer();
+    this.tries += 1;
+    return this.importByUrl(`${this.retryUrl}?retry=${this.tries}`) as Promise<M>;
+  }
 }
 
-export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
+export function lazyModule<M>(importer: Importer<M>): LazyModule<M> {
   return new LazyModule(importer);
 }

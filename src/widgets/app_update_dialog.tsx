@@ -1,11 +1,11 @@
 import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { AppUpdateService, type AppUpdateStatus } from '../services/app_update_service';
 import { isEnglishText } from '../services/text_language';
-import { showToast } from '../utils/ui/app_toast';
+import { showToast } from './app_toast';
 import { launchUrl } from '../utils/url_launcher';
 import { ZephGlassCardBody } from './zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from './zeph_glass_routes';
-import styles from '../utils/ui/app_dialog.module.css';
+import styles from './app_dialog.module.css';
 
 const CONFIRM = { background: 'var(--zeph-text-primary)', color: 'var(--zeph-background)' };
 

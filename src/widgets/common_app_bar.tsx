@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { GoRouterManager } from '../core/router/go_router_manager';
 import { useL10n, useTrLegacy } from '../l10n/l10n_context';
+import { AppNavigation } from '../services/app_navigation';
 import { ZephCircleButton } from './zeph_circle_button';
 import { ZephGlyph } from './zeph_glyphs';
 import { ZephContentWidth } from './zeph_layout';
@@ -51,7 +51,8 @@ export function CommonAppBar(props: CommonAppBarProps) {
         iconSize={20}
         color={titleColor ?? 'var(--zeph-text-primary)'}
         testId="common-app-bar-back"
-        onPressed={() => (props.onBack ? props.onBack() : GoRouterManager.pop())}
+        // The router's own fallback pages draw this bar, so its back goes through the navigation port.
+        onPressed={() => (props.onBack ? props.onBack() : AppNavigation.pop())}
       />
     ) : null);
   const leadingWidth = commonAppBarLeadingWidth(leading !== null, props.leadingWidth);

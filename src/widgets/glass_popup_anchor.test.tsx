@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlayView } from '../core/router/app_overlay';
 import { GoRouterManager } from '../core/router/go_router_manager';
+import { AppRouterConfig } from '../features/home/router_config/app_router_config';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
 import { findActiveRenderObject, glassPopupInputLabelRects, isActiveBuildContext, showGlassPopup } from './glass_popup';
 
@@ -24,6 +25,9 @@ const rectAt = (left: number, top: number, width: number, height: number) =>
 
 let host: HTMLDivElement;
 let root: Root;
+
+// The overlay belongs to a router, which needs the app's routes.
+beforeAll(() => GoRouterManager.configure(AppRouterConfig));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRouterConfig } from '../features/home/router_config/app_router_config';
 import { RouteScreens } from '../features/home/router_config/route_screens';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
@@ -17,6 +18,7 @@ async function startOnSecondPage() {
   return router;
 }
 
+beforeAll(() => GoRouterManager.configure(AppRouterConfig));
 beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
 
 beforeEach(() => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../core/router/go_router_manager';
+import { connectAppNavigator } from '../services/app_navigation';
 import { LiquidGlassScope } from './vantor/liquid_glass_scope';
 import { LiquidGlassQuality } from '../theme/liquid_glass_controller';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
@@ -10,6 +11,7 @@ import { ZephCircleButton } from './zeph_circle_button';
 import { PressingPointers, SelectionBottomBar, ZephGlassFloatingActionButton } from './zeph_buttons';
 import { EdgeInsets, edgeToEdgeScrollPadding } from './zeph_layout';
 
+beforeAll(() => connectAppNavigator(GoRouterManager));
 beforeEach(() => setFrameSchedulerForTesting(new ManualFrameScheduler()));
 afterEach(() => {
   cleanup();

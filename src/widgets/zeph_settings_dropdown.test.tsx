@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlayView } from '../core/router/app_overlay';
 import { GoRouterManager } from '../core/router/go_router_manager';
+import { AppRouterConfig } from '../features/home/router_config/app_router_config';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
 import { setAnimationsDisabledForTesting } from './vantor/reduced_motion';
 import { ZephSettingsDropdown, type ZephSettingsOption } from './zeph_settings_dropdown';
@@ -19,6 +20,9 @@ const box = {
   bottom: 148,
   toJSON: () => ({}),
 };
+
+// The overlay belongs to a router, which needs the app's routes.
+beforeAll(() => GoRouterManager.configure(AppRouterConfig));
 
 beforeEach(() => {
   setFrameSchedulerForTesting(new ManualFrameScheduler());

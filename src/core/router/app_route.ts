@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteScreen } from './lazy_screen';
 import type { RouteLocation } from './route_location';
-import type { RouteOptions } from './route_options';
+import type { RouteOptions } from '../../models/route_options';
 
 /** What builders and redirects read of one navigation. */
 export interface GoRouterState {

@@ -7,7 +7,7 @@ import { lazyScreenContent } from './lazy_screen_content';
 import { RouteNotFoundPage } from './route_not_found_page';
 import { RouteResolver, type ResolvedLocation } from './route_resolver';
 import type { PageRouteHandle, RouteObserver } from './route_observer';
-import type { RouteOptions } from './route_options';
+import type { RouteOptions } from '../../models/route_options';
 
 /** One page on the stack. */
 export interface RouteEntry {

@@ -1,13 +1,14 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
 import { RouteScreens } from '../../features/home/router_config/route_screens';
 import { ChatPage } from '../../features/home/pages/chat/chat_page';
 import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_history_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
 import type { RouteEntry } from './app_router';
-import { GoRouterManager } from './go_router_manager';
-import { RouteOptions } from './route_options';
+import { GoRouterManager, type AppRouteTable } from './go_router_manager';
+import { lazyScreen } from './lazy_screen';
+import { RouteOptions } from '../../models/route_options';
 
 interface ScreenProps {
   screen?: string;
@@ -44,6 +45,7 @@ function start(initialRoute?: string) {
 const locations = () => GoRouterManager.currentRouter!.entries.map((entry) => entry.location);
 const top = () => GoRouterManager.currentRouter!.top;
 
+beforeAll(() => GoRouterManager.configure(AppRouterConfig));
 // The table's navigations are checked with every screen at hand; loading them is tested in app_router.test.
 beforeAll(() => Promise.all(Object.values(RouteScreens).map((screen) => screen.load())), 60_000);
 
@@ -181,6 +183,60 @@ describe('the route table', () => {
     GoRouterManager.currentRouter!.go('/nowhere?x=1');
     expect(top().route).toBeNull();
     expect(top().location).toBe('/nowhere?x=1');
+  });
+});
+
+describe('the table handed over at start-up', () => {
+  // A table of the test's own: the router builds whatever it is given, and knows no screen of the app.
+  const own = (loads: string[]) => {
+    const screen = (name: string) =>
+      lazyScreen(async () => {
+        loads.push(name);
+        return { name };
+      });
+    const root = screen('root');
+    const about = screen('about');
+    const home = screen('home');
+    const table: AppRouteTable = {
+      rootRoute: { screen: root, builder: () => 'root' },
+      getAllRoutes: () => [
+        { path: '/home/home', screen: home, builder: () => 'home' },
+        { path: '/my/about', name: 'my/about', screen: about, builder: () => 'about' },
+      ],
+      prefetchedScreens: [about],
+    };
+    return table;
+  };
+
+  afterAll(() => GoRouterManager.configure(AppRouterConfig));
+
+  it('routes through the given table, loading only the first screen up front', async () => {
+    const loads: string[] = [];
+    GoRouterManager.configure(own(loads));
+    GoRouterManager.setInitialRoute('/my/about');
+    await GoRouterManager.loadInitialScreen();
+    expect(loads).toEqual(['about']);
+    start();
+    expect(locations()).toEqual(['/my/about']);
+    expect(top().route?.name).toBe('my/about');
+    GoRouterManager.currentRouter!.go('/home/tools');
+    expect(top().route).toBeNull();
+  });
+
+  it("fetches the table's prefetched screens once the page is idle", async () => {
+    const loads: string[] = [];
+    GoRouterManager.configure(own(loads));
+    vi.useFakeTimers();
+    GoRouterManager.prefetchScreens();
+    expect(loads).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(loads).toEqual(['about']);
+  });
+
+  it('refuses to build a router before start-up has handed it a table', async () => {
+    vi.resetModules();
+    const fresh = await import('./go_router_manager');
+    expect(() => fresh.GoRouterManager.createRouter()).toThrow(/no route table/);
   });
 });
 

@@ -1,26 +1,33 @@
 import type { ReactNode } from 'react';
-import { AppRouterConfig } from '../../features/home/router_config/app_router_config';
 import { MethodChannelService } from '../../services/method_channel_service';
 import { isPlainMap } from '../../utils/plain_map';
 import { ZephContainerSource } from '../../widgets/navigation/open_container';
 import { ZephPage, noTransitionPage } from '../../widgets/navigation/page_route';
+import type { NavigationArgs } from '../../services/app_navigation';
 import type { AppPage, AppRoute, GoRouterState } from './app_route';
 import { AppRouter } from './app_router';
 import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
+import type { RouteScreen } from './lazy_screen';
 import { lazyScreenContent } from './lazy_screen_content';
 import { formatRouteLocation, parseRouteLocation } from './route_location';
 import { RouteObserver } from './route_observer';
-import { RouteOptions } from './route_options';
+import { RouteOptions } from '../../models/route_options';
 import { RouteResolver } from './route_resolver';
 
 export const ROUTE_OPTIONS_KEY = '_routeOptions';
 export const ZEPH_CONTAINER_KEY = '_zephContainer';
 const CHAT_ROUTE_NAME = 'home/chat';
 
-export interface NavigationArgs {
-  readonly extra?: unknown;
-  readonly queryParams?: Readonly<Record<string, unknown>> | null;
-  readonly options?: RouteOptions | null;
+export type { NavigationArgs };
+
+/** The app's routes, handed to the router at start-up; the router itself knows no screen. */
+export interface AppRouteTable {
+  /** What "/" shows. */
+  readonly rootRoute: { readonly screen: RouteScreen; readonly builder: (state: GoRouterState) => ReactNode };
+  /** Every other route, in table order. */
+  getAllRoutes(): readonly AppRoute[];
+  /** Where a start usually leads: fetched once start-up is done. */
+  readonly prefetchedScreens: readonly RouteScreen[];
 }
 
 function describe(value: unknown): string {
@@ -52,6 +59,7 @@ export class GoRouterManager {
   private static router: AppRouter | null = null;
   private static initialRoute: string | null = null;
   private static table: RouteResolver | null = null;
+  private static routes: AppRouteTable | null = null;
 
   /** Pages subscribe here to learn when they are pushed, popped, covered and uncovered. */
   static readonly routeObserver = new RouteObserver();
@@ -75,7 +83,19 @@ export class GoRouterManager {
     GoRouterManager.initialRoute = route;
   }
 
-  /** Tests: forget the router and the initial route. */
+  /** Start-up hands over the app's routes before the first navigation. */
+  static configure(routes: AppRouteTable): void {
+    GoRouterManager.routes = routes;
+    GoRouterManager.table = null;
+  }
+
+  private static get configuredRoutes(): AppRouteTable {
+    const routes = GoRouterManager.routes;
+    if (!routes) throw new Error('GoRouterManager has no route table: call GoRouterManager.configure at start-up');
+    return routes;
+  }
+
+  /** Tests: forget the router and the initial route; the configured routes stay. */
   static resetForTesting(): void {
     GoRouterManager.router = null;
     GoRouterManager.initialRoute = null;
@@ -88,7 +108,8 @@ export class GoRouterManager {
   }
 
   private static tableRoutes(): AppRoute[] {
-    const root = AppRouterConfig.rootRoute;
+    const routes = GoRouterManager.configuredRoutes;
+    const root = routes.rootRoute;
     const rootRoute: AppRoute = {
       path: '/',
       screen: root.screen,
@@ -98,7 +119,7 @@ export class GoRouterManager {
         return GoRouterManager.buildPage(content, state.pageKey, '/', options);
       },
     };
-    return [rootRoute, ...AppRouterConfig.getAllRoutes().map((route) => GoRouterManager.wrapRoute(route))];
+    return [rootRoute, ...routes.getAllRoutes().map((route) => GoRouterManager.wrapRoute(route))];
   }
 
   /**
@@ -112,8 +133,9 @@ export class GoRouterManager {
 
   /** Fetches the screens a start usually leads to once the page is idle; a failure waits for the first opening. */
   static prefetchScreens(): void {
+    const screens = GoRouterManager.configuredRoutes.prefetchedScreens;
     const fetch = () => {
-      for (const screen of AppRouterConfig.prefetchedScreens) void screen.load().catch(() => undefined);
+      for (const screen of screens) void screen.load().catch(() => undefined);
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 });
     else setTimeout(fetch, 500);

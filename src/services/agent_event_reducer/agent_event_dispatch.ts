@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { acpEventAllowsImplicitTurnAdmission, acpEventMessageId } from '../agent_identity';
 import { ACP_MISSING_TURN_ID_WARNING, AgentReduceResult } from './agent_reduce_result';
 import type { AgentEventContext } from './dispatch_context';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import type { JsonMap } from '../../models/json_values';
 import { messageSummary, runtimeWithDispatchedTurn } from './reducer_test_support';
-import { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 /**
  * Recorded and hand-written event streams: each fixture is a list of events and the messages

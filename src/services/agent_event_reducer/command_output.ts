@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import type { JsonMap } from '../../models/json_values';
 import { decodeBase64Output, textOf } from './acp_tool_call';
 import { asInt, extractText, extractTextOfFirst, firstString, hasValue, type StringMap } from './readers';

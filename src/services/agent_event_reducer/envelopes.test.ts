@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import {
   eventParams,
   normalizeAgentEventMethod,

@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { ACP_ENVELOPE_KEYS } from '../agent_identity';
 import { canonicalAgentItemType, isAgentToolItemType } from '../agent_tool_call_classify';
 import { asStringMap, stringOf, type StringMap } from './readers';

@@ -5,7 +5,7 @@ import { stableAgentItemKey, stableTextHash } from './item_completion';
 import { toolCardData } from './tool_cards';
 import { compactTitle, lastPathSegment, toolArguments } from './tool_text';
 import { completeStandaloneProcess, standaloneProcessOutputDelta, streamOutputBlock } from './command_output';
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 const RUN = '200-ai';
 

@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import type { JsonMap } from '../../models/json_values';
 import { canonicalAgentItemType, isAgentToolItemType, isAgentToolOutputItemType } from '../agent_tool_call_classify';
 import { agentToolCardSuffix, normalizeAgentToolCall } from '../agent_tool_call_parser';

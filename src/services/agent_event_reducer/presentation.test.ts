@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import { runtimeWithDispatchedTurn } from './reducer_test_support';
 import { safeMediaSource } from './media_safety';
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 const RUN = '400-ai';
 

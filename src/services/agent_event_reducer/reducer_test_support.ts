@@ -1,4 +1,4 @@
-import { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { ChatMessageModel } from '../../models/chat_message_model';
 import { ConversationMode } from '../../models/conversation_mode';
 import { ConversationModel } from '../../models/conversation_model';

@@ -1,5 +1,5 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
-import { resolveExecutionPermissionIds } from '../../features/home/pages/authorize/authorize_page_args';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import { resolveExecutionPermissionIds } from '../../models/authorize_page_args';
 import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../models/chat_message_model';
 import type { JsonMap } from '../../models/json_values';
 import { acpPermissionCard, decodeJsonValue, mapOfJson, textOf } from './acp_tool_call';

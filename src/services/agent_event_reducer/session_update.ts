@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import type { JsonMap } from '../../models/json_values';
 import { AcpExtensionRegistry } from '../acp_extension_registry';
 import { acpEventAllowsImplicitTurnAdmission } from '../agent_identity';

@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import type { ChatMessageModel } from '../../models/chat_message_model';
 import type { JsonMap } from '../../models/json_values';
 import { ensureAgentStreamMessageMeta } from '../agent_stream_meta';

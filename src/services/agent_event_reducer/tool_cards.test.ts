@@ -11,7 +11,7 @@ import {
   toolCardData,
   upsertToolCard,
 } from './tool_cards';
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 const RUN = '100-ai';
 

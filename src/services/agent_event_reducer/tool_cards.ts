@@ -1,7 +1,4 @@
-import {
-  ChatIslandDisplayLayer,
-  type ChatConversationRuntimeState,
-} from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer, type ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../models/chat_message_model';
 import type { JsonMap } from '../../models/json_values';
 import { parseAgentDiffText, summarizeAgentDiff } from '../agent_diff_parser';
@@ -23,7 +20,7 @@ import {
 } from './readers';
 import { AgentStreamKind, startTimeForEntry, streamMeta } from './stream_meta';
 import { resolveFilePath } from './tool_text';
-import { ChatBrowserSessionSnapshot } from '../../features/home/pages/chat/models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../models/chat_browser_session_snapshot';
 
 export const TOOL_CARD_SUFFIXES = ['command', 'file', 'plan', 'search', 'workspace', 'browser', 'image', 'tool'];
 

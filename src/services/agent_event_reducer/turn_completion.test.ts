@@ -3,7 +3,7 @@ import { AgentEventReducer } from '../agent_event_reducer';
 import { runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
 import { TURN_FAILURE_KEY } from './turn_failure';
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 
 const RUN = '500-ai';
 const SESSION = 's1';

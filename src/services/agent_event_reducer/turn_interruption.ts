@@ -1,4 +1,4 @@
-import type { ChatConversationRuntimeState } from '../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import {
   ChatMessageModel,
   MESSAGE_TYPE_TEXT,

@@ -2,7 +2,7 @@
 // workspace resource service. The app wires the real services in with `setMarkdownHostServices` at start-up;
 // the defaults below keep the views usable on their own (and in tests).
 
-import { showToast } from '../../utils/ui/app_toast';
+import { showToast } from '../app_toast';
 
 export type ToastType = 'info' | 'success' | 'warning' | 'error';
 

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferences } from '../../../services/preferences_backend';
 import { StorageService } from '../../../services/storage_service';
-import { HabitualHand } from '../widgets/habitual_hand';
+import { HabitualHand } from '../../../models/habitual_hand';
 import { habitualHandProvider, setHabitualHandAtom } from './habitual_hand_controller';
 
 async function openStore(values: Record<string, string> = {}) {

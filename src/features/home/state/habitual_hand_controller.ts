@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { StorageService } from '../../../services/storage_service';
-import type { HabitualHand } from '../widgets/habitual_hand';
+import type { HabitualHand } from '../../../models/habitual_hand';
 
 /** The hand the user holds the phone with; its first value is the stored one, read once. */
 export const habitualHandProvider = atomWithLazy<HabitualHand>(() => StorageService.getHabitualHand());

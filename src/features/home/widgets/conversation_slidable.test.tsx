@@ -9,7 +9,7 @@ import { StorageService } from '../../../services/storage_service';
 import { ConversationSlidable } from './conversation_slidable';
 import { SQUARE } from './conversation_slidable_layout';
 import { conversationMenuOptions } from './home_drawer_context_menu';
-import { HabitualHand } from './habitual_hand';
+import { HabitualHand } from '../../../models/habitual_hand';
 import { habitualHandProvider } from '../state/habitual_hand_controller';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { habitualHandProvider } from '../state/habitual_hand_controller';
-import { HabitualHand } from './habitual_hand';
+import { HabitualHand } from '../../../models/habitual_hand';
 import { cssRadius, mirrorBorderRadius, slidableExtents, type CornerRadii } from './conversation_slidable_layout';
 import styles from './conversation_slidable.module.css';
 

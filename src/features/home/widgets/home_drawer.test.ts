@@ -6,7 +6,7 @@ import { InMemoryPreferences } from '../../../services/preferences_backend';
 import { StorageService } from '../../../services/storage_service';
 import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import { VesplorResourceService, VesplorWorkspacePaths } from '../../../services/vesplor_resource_service';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
 import { EXPANDED_SECTIONS_KEY, HomeDrawerState } from './home_drawer';
 import {
@@ -20,7 +20,7 @@ import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache, emptyPreviewMaps } from './ho
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { conversationImagePreviewSignature } from './home_drawer_image_previews';
 
-vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
 const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
   new ConversationModel({

@@ -8,7 +8,7 @@ import { ConversationService } from '../../../services/conversation_service';
 import { CacheKeys, CacheUtil } from '../../../utils/cache_util';
 import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
 import { isEnglishText } from '../../../services/text_language';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import type { HomeDrawerState } from './home_drawer';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
 

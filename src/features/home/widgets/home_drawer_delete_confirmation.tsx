@@ -2,7 +2,7 @@
 import { ZephGlassAlertDialog } from '../../../widgets/zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from '../../../widgets/zeph_glass_routes';
 import { deleteConfirmationTexts } from './home_drawer_selection';
-import dialogStyles from '../../../utils/ui/app_dialog.module.css';
+import dialogStyles from '../../../widgets/app_dialog.module.css';
 
 function DeleteConfirmation({ count, english }: { count: number; english: boolean }) {
   const route = useZephSheetRoute();

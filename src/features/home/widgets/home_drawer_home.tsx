@@ -77,7 +77,7 @@ function usePetPrompts(state: HomeDrawerState): () => PetOverlayPrompts {
       isMounted: () => state.isMounted,
       confirm: async (request) =>
         (await (
-          await import('../../../utils/ui/app_dialog')
+          await import('../../../widgets/app_dialog')
         ).AppDialog.confirm({
           title: request.title,
           content: request.content,

@@ -4,13 +4,13 @@ import { OverlayService } from '../../../services/overlay_service';
 import { PermissionService } from '../../../services/permission_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
 import { ZephPluginService } from '../../../services/zeph_plugin_service';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import type { HomeDrawerState } from './home_drawer';
 import { homeMenuEntries, homeUpdateBelongsInMenu } from './home_drawer_menu';
 import { handlePetOverlayTap, type PetOverlayPrompts } from './home_drawer_pet';
 import { refreshHomeMenuWebQuickActions, sortWebQuickActions } from './home_drawer_web_actions';
 
-vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
 const action = (id: string, presentation: Record<string, unknown>, displayName = id) =>
   new ZephPluginActionItem(id, 'p', displayName, '', {

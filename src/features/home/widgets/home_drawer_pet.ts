@@ -2,7 +2,7 @@ import { localize } from '../../../l10n/legacy_text_localizer';
 import { OverlayService } from '../../../services/overlay_service';
 import type { PermissionData } from '../../../services/permission_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import type { HomeDrawerState } from './home_drawer';
 
 /** What the pet toggle needs of the screen: the prompt context and the permission sheet. */

@@ -23,7 +23,7 @@ import {
 } from './home_drawer_search';
 import { DrawerSnapshotCache } from './home_drawer_snapshot';
 
-vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
 const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
   new ConversationModel({

@@ -7,7 +7,7 @@ import { InMemoryPreferences } from '../../../services/preferences_backend';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService, VesplorWorkspacePaths } from '../../../services/vesplor_resource_service';
 import { CacheUtil } from '../../../utils/cache_util';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import { setSelectionClickForTesting } from '../../../widgets/vantor/haptics';
 import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
 import { HomeDrawerState } from './home_drawer';
@@ -23,7 +23,7 @@ import {
 import { SECTION_KEYS } from './home_drawer_models';
 import { DrawerSnapshotCache } from './home_drawer_snapshot';
 
-vi.mock('../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
 const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
   new ConversationModel({

@@ -2,7 +2,7 @@ import type { ConversationModel } from '../../../models/conversation_model';
 import { AssistsMessageService } from '../../../services/assists_message_service';
 import { ConversationService } from '../../../services/conversation_service';
 import { isEnglishText } from '../../../services/text_language';
-import { showToast } from '../../../utils/ui/app_toast';
+import { showToast } from '../../../widgets/app_toast';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
 import type { HomeDrawerState } from './home_drawer';
 import { removeConversationFromState, replaceConversationInState, triggerDeleteHaptic } from './home_drawer_actions';

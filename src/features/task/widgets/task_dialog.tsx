@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ZephGlassAlertDialog, ZephGlassCardBody } from '../../../widgets/zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from '../../../widgets/zeph_glass_routes';
-import dialogStyles from '../../../utils/ui/app_dialog.module.css';
+import dialogStyles from '../../../widgets/app_dialog.module.css';
 import styles from './task_dialog.module.css';
 
 /**

@@ -3,7 +3,7 @@ import { AgentReduceResult } from '../agent_reduce_result';
 import { handledResult, methodRow, type AgentEventContext, type AgentEventHandlerRow } from '../dispatch_context';
 import { touchActiveTurn } from '../envelopes';
 import { asStringMap, firstString, firstStringOf, stringOf, type StringMap } from '../readers';
-import type { ChatConversationRuntimeState } from '../../../features/home/pages/chat/state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../chat_conversation_runtime_state';
 
 const DEBUG_STATUS_TITLES = new Set(['codex/stderr', 'codex/parseError']);
 

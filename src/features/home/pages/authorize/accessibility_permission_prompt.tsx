@@ -1,6 +1,6 @@
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { invokeBoolTest, specialPermissionChannel } from '../../../../services/special_permission/channel';
-import { AppDialog } from '../../../../utils/ui/app_dialog';
+import { AppDialog } from '../../../../widgets/app_dialog';
 
 async function accessibilityReady(): Promise<boolean> {
   try {

@@ -5,7 +5,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
 import { AppBackgroundService } from '../../../../services/app_background_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
@@ -17,13 +17,14 @@ import styles from './chat_page.module.css';
 import type { AttachmentPicker } from './state/chat_page_attachments';
 import { ChatComposerBinding } from './state/chat_composer_binding';
 import { ChatKeyboardLayoutState } from './state/chat_keyboard_layout_state';
-import { ChatPageController, popupMenuBottomOffset } from './state/chat_page_controller';
+import { ChatPageController } from './state/chat_page_controller';
 import { ChatPageMode } from './state/chat_page_mode_state';
 import { ChatSurfaceMode } from './state/chat_page_values';
 import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
 import {
   CHAT_PANE_MAX_WIDTH,
   chatHeaderAgentId,
+  popupMenuBottomOffset,
   primaryChatMessagePageMode,
   updateBannerLabel,
   usesWideChatHeader,
@@ -89,7 +90,7 @@ export function ChatPage(props: {
       unfocusComposer: () => view.binding?.unfocus(),
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
-    view.binding = new ChatComposerBinding(page, layout);
+    view.binding = new ChatComposerBinding(page.composer, layout);
     return {
       controller: page,
       layout,
@@ -233,7 +234,7 @@ export function ChatPage(props: {
         visualProfile={visualProfile}
         backgroundConfig={background}
         loadingLabel={texts.loading}
-        onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller, prompt, english)}
+        onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller.composer, prompt, english)}
         onInputFocusChanged={(mode, focused) =>
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)
         }

@@ -6,11 +6,11 @@ import { ConversationModel, type ConversationModelInit } from '../../../../model
 import { AssistsMessageService } from '../../../../services/assists_message_service';
 import { ConversationService } from '../../../../services/conversation_service';
 import { CacheUtil } from '../../../../utils/cache_util';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { ChatHistoryController } from './chat_history_controller';
 import { buildArchivedConversationSections, messageCountLabel, toggledSectionFlags } from './chat_history_sections';
 
-vi.mock('../../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
 // Local noon on fixed days, so labels do not hang on the clock.
 const NOW = new Date(2026, 2, 18, 12, 0);

@@ -7,7 +7,7 @@ import { ConversationService } from '../../../../services/conversation_service';
 import { HostConnectionService } from '../../../../services/host_connection_service';
 import { isEnglishText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { failureToastText, threadTargetQueryParams, triggerDeleteHaptic } from '../../widgets/home_drawer_actions';
 import {
   buildArchivedConversationSections,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatStartupBehavior } from './chat_startup_behavior';
+import { ChatStartupBehavior } from '../../../../models/chat_startup_behavior';
 import {
   ExperienceSettingsController,
   type ExperienceFailure,

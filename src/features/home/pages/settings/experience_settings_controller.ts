@@ -5,7 +5,7 @@ import { ensureNotificationPermission } from '../../../../services/special_permi
 import { StorageService } from '../../../../services/storage_service';
 import { CacheKeys, CacheUtil } from '../../../../utils/cache_util';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { ChatStartupBehavior } from './chat_startup_behavior';
+import { ChatStartupBehavior } from '../../../../models/chat_startup_behavior';
 
 /** What the page does when a store-backed change fails. */
 export type ExperienceFailure = 'saveFailed' | 'permissionRequired' | 'hideFromRecentsFailed';

@@ -6,7 +6,7 @@ import {
   type HomeGreetingSettings,
 } from '../../../../services/home_greeting_settings_service';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import {
   SettingsDetailSheet,
   settingsDetailSheetActionStyle,
@@ -21,7 +21,7 @@ import {
 } from '../../../../widgets/settings_ui';
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
-import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../services/home_quick_prompt';
 import { homeQuickPromptIcon } from '../../widgets/home_quick_prompt_icon';
 import { showPromptEditorSheet } from './prompt_editor_sheet';
 import { SettingsIcon } from './settings_icons';

@@ -3,7 +3,7 @@ import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useTrLegacy } from '../../../../l10n/l10n_context';
 import type { SharedOpenMode, SharedOpenTarget } from '../../../../services/app_state_service';
 import { useListenable } from '../../../../utils/use_listenable';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { ZephSettingsGroup, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { ZephSettingsDropdown } from '../../../../widgets/zeph_settings_dropdown';

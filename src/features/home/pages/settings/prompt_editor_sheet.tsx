@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useTrLegacy } from '../../../../l10n/l10n_context';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { ZephInputDecorator, useFieldFocus } from '../../../../widgets/settings_input';
 import { zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { useTextInputContextMenu } from '../../../../widgets/text_input_context_menu';
 import { ZephGlassSheet } from '../../../../widgets/zeph_glass';
 import { showZephGlassBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
-import type { HomeQuickPrompt } from '../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../services/home_quick_prompt';
 import styles from './home_setting_page.module.css';
 
 export const PROMPT_TITLE_MAX_LENGTH = 12;

@@ -3,7 +3,7 @@ import { McpServerInfo } from '../../../../models/mcp_server_info';
 import { PlatformException } from '../../../../platform/method_codec';
 import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { StorageService } from '../../../../services/storage_service';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import {
   MCP_LOCAL_SERVICE_ENABLED_KEY,
   SettingsPageController,
@@ -12,7 +12,7 @@ import {
   type SettingsPageLoads,
 } from './settings_page_controller';
 
-vi.mock('../../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 const toast = vi.mocked(showToast);
 
 const info = (host: string | undefined, enabled = true, running = true) =>

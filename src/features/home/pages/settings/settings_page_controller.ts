@@ -6,7 +6,7 @@ import { McpServerService } from '../../../../services/mcp_server_service';
 import { StorageService } from '../../../../services/storage_service';
 import { WorkspaceMemoryService } from '../../../../services/workspace_memory_service';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 
 export const MCP_LOCAL_SERVICE_ENABLED_KEY = 'mcp_local_service_enabled';
 export const WORKSPACE_MEMORY_CONFIGURED_KEY = 'workspace_memory_configured';

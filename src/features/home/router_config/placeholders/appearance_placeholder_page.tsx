@@ -4,7 +4,7 @@ import { AppLanguageMode } from '../../../../l10n/app_language_mode';
 import { appLanguageModeProvider, setAppLanguageModeAtom } from '../../../../l10n/app_locale_controller';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { appThemeModeProvider, setAppThemeModeAtom } from '../../../../theme/app_theme_controller';
-import { AppThemeMode } from '../../../../theme/app_theme_mode';
+import { AppThemeMode } from '../../../../models/app_theme_mode';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { SettingsSectionTitle, ZephSettingsCard } from '../../../../widgets/settings_ui';
 import { ZephSegmentedSlider } from '../../../../widgets/zeph_segmented_slider';

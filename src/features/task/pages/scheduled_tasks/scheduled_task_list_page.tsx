@@ -3,7 +3,7 @@ import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ScheduledTask } from '../../../../models/scheduled_task';
 import { ScheduledTaskType } from '../../../../models/scheduled_task';
-import { showToast } from '../../../../utils/ui/app_toast';
+import { showToast } from '../../../../widgets/app_toast';
 import { useListenable } from '../../../../utils/use_listenable';
 import { AssetImage } from '../../../../widgets/tinted_asset';
 import { ZephSegmentedSlider } from '../../../../widgets/zeph_segmented_slider';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { AppStateService } from '../../../../../services/app_state_service';
-import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { SharedOpenDraftAttachmentPayload, SharedOpenDraftService } from '../services/shared_open_draft_service';
 import { buildMessageTextForModel, ChatDispatchSupport, pathLooksLikeImage } from './chat_dispatch_support';
 

@@ -10,9 +10,9 @@ import { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
 import { ConversationService } from '../../../../../services/conversation_service';
-import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
+import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatConversationLifecycleGuard, ChatPageModeState } from '../state/chat_page_mode_state';
-import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import {
   buildConversationHistoryText,
   ConversationManager,

@@ -5,7 +5,7 @@ import { ConversationThreadTarget } from '../../../../../models/conversation_thr
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { messageTextOrEmpty, cutWithoutSplittingPairs, TITLE_MAX_LENGTH } from '../services/chat_runtime_persistence';
-import type { ChatHistoryPage } from '../state/chat_conversation_runtime_state';
+import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 

@@ -1,5 +1,5 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
 export const ROUTED_MODE_KEYS = ['normal', 'agent', 'openclaw'] as const;
 

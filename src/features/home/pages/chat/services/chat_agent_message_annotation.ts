@@ -1,7 +1,7 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import type { AgentReduceResult } from '../../../../../services/agent_event_reducer';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentEventMap, agentEventString } from './chat_agent_event_routing';
 
 function firstOf(key: string, ...sources: (JsonMap | undefined)[]): string | undefined {

@@ -110,15 +110,15 @@ export async function prepareAcpSessionForTurn(
 /** Remembers the choices a turn used, for the conversation and globally. */
 export async function writeAgentCommandPreferencesForCurrentConversation(page: ChatPageController): Promise<void> {
   const conversationId = page.recordFor(ChatPageMode.agent).currentConversationId;
-  const model = page.agentModelId?.trim() ?? '';
-  if (model !== '') await writeAgentPreference('model', model, conversationId, page.activeAgentModelSourceKey);
-  await writeAgentPreference('reasoning_effort', page.agentReasoningEffort, conversationId);
+  const model = page.agentSession.agentModelId?.trim() ?? '';
+  if (model !== '') await writeAgentPreference('model', model, conversationId, page.committedAgent.activeAgentModelSourceKey);
+  await writeAgentPreference('reasoning_effort', page.agentSession.agentReasoningEffort, conversationId);
   await writeAgentPreference(
     'permission_mode',
     agentPermissionModePreferenceValue(page.agentPermissionMode),
     conversationId,
   );
-  await writeAgentPreference('collaboration_mode', page.agentCollaborationMode, conversationId);
+  await writeAgentPreference('collaboration_mode', page.agentSession.agentCollaborationMode, conversationId);
 }
 
 /** Sends one user message as an agent turn of page mode agent; never throws. */
@@ -137,13 +137,13 @@ export async function sendAgentMessage(
   const coordinator = page.runtimeCoordinator;
   const reservedId = page.recordFor(mode).currentConversationId ?? page.threadTarget?.conversationId;
   const agentId = (page.threadTarget?.agentId ?? page.committedAcpAgentId ?? '').trim();
-  const sessionId = page.agentThreadId?.trim() ?? '';
+  const sessionId = page.agentSession.agentThreadId?.trim() ?? '';
   const permissionMode = page.agentPermissionMode;
-  const effort = page.agentReasoningEffort;
-  const collaborationMode = options.collaborationModeOverride ?? page.agentCollaborationMode;
+  const effort = page.agentSession.agentReasoningEffort;
+  const collaborationMode = options.collaborationModeOverride ?? page.agentSession.agentCollaborationMode;
   const terminalEnvironment = buildAgentTerminalEnvironmentPayload();
-  const storedModel = page.agentModelId;
-  const storedModelSource = page.agentModelOptionsSourceKey;
+  const storedModel = page.agentSession.agentModelId;
+  const storedModelSource = page.agentSession.agentModelOptionsSourceKey;
   if (agentId === '') {
     page.handleAgentError('agent_identity_required: prompt');
     return;
@@ -200,7 +200,7 @@ export async function sendAgentMessage(
   const runtimeConversationId = conversationId;
   try {
     const model = selectAgentRequestModel(storedModel, storedModelSource === modelSourceKeyForAgent(agentId));
-    const entry = page.configurationSessions.get(mode);
+    const entry = page.agentSession.configurationSessions.get(mode);
     const restore = sessionId !== '' && entry?.sessionId === sessionId && entry.agentId === agentId;
     const prepared = await prepareAcpSessionForTurn(
       agentId,
@@ -215,8 +215,8 @@ export async function sendAgentMessage(
       release(runtimeConversationId);
       return;
     }
-    page.configurationSessions.delete(mode);
-    page.agentThreadId = prepared;
+    page.agentSession.configurationSessions.delete(mode);
+    page.agentSession.agentThreadId = prepared;
     const reply = await AgentRuntimeService.promptSession({
       agentId,
       attachments,
@@ -246,15 +246,15 @@ export async function sendAgentMessage(
       { failure: promptFailureDetailsOf(reply) },
     );
     if (isCurrent()) {
-      page.agentThreadId = threadId ?? prepared;
-      page.lastAgentTurnId = undefined;
+      page.agentSession.agentThreadId = threadId ?? prepared;
+      page.agentSession.lastAgentTurnId = undefined;
     }
     const nativeId = intOrNull(reply.conversationId);
     if (nativeId !== undefined && isCurrent()) {
       const shown = page.recordFor(ChatPageMode.agent).currentConversationId;
       if (shown === undefined) {
         page.recordFor(ChatPageMode.agent).currentConversationId = nativeId;
-        await page.prepareConversationModeState(
+        await page.loading.prepareConversationModeState(
           ChatPageMode.agent,
           new ConversationThreadTarget({
             conversationId: nativeId,
@@ -269,7 +269,7 @@ export async function sendAgentMessage(
         );
       }
     }
-    if (isCurrent()) await page.persistVisibleThreadTargetIfNeeded();
+    if (isCurrent()) await page.visibleTarget.persistVisibleThreadTargetIfNeeded();
     if (isCurrent()) await writeAgentCommandPreferencesForCurrentConversation(page);
   } catch (error) {
     // The host went away mid-turn: what it says once it is back settles the turn.

@@ -1,6 +1,6 @@
 import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
 function cardDataOf(message: ChatMessageModel): JsonMap | undefined {
   const data = message.content?.cardData;

@@ -16,7 +16,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';

@@ -7,8 +7,8 @@ import {
 } from '../../../../../services/agent_event_reducer/turn_failure';
 import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
-import { agentRunId } from '../utils/agent_run_messages';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { agentRunId } from '../../../../../services/agent_run_messages';
 import { planTurnRecovery, readHostTurnRecord, type HostTurnRecord } from './chat_turn_recovery_plan';
 
 /** What recovery needs of the coordinator that owns the runtimes. */

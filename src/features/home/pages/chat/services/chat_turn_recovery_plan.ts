@@ -6,7 +6,7 @@ import {
   type ChatMessageModel,
 } from '../../../../../models/chat_message_model';
 import { isStringKeyedMap, optionalText, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
-import { agentRunId } from '../utils/agent_run_messages';
+import { agentRunId } from '../../../../../services/agent_run_messages';
 
 /** The host's record of a conversation's latest turn, as "session/load" hands it over. */
 export interface HostTurnRecord {

@@ -6,7 +6,7 @@ import {
 import type { JsonMap } from '../../../../../models/json_values';
 import type { AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
-import type { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentEventMap, agentEventString } from './chat_agent_event_routing';
 
 const COMPLETION_METHODS = new Set(['turn/completed', 'thread/closed', 'turn/failed']);

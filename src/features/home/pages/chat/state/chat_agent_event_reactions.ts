@@ -4,7 +4,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
-import type { ChatAgentEventProjection } from '../services/chat_conversation_runtime_coordinator';
+import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import { agentPreferenceKey, writeAgentPreference } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
@@ -57,13 +57,13 @@ export function syncAgentCollaborationModeFromServer(page: ChatPageController, r
   if (mode === '') return;
   const conversationId = page.recordFor(ChatPageMode.agent).currentConversationId;
   if (isPlanMode(mode)) {
-    if (mode === page.agentCollaborationMode) return;
-    page.agentCollaborationMode = mode;
+    if (mode === page.agentSession.agentCollaborationMode) return;
+    page.agentSession.agentCollaborationMode = mode;
     void writeAgentPreference('collaboration_mode', mode, conversationId);
     return;
   }
-  if (page.agentCollaborationMode === undefined) return;
-  page.agentCollaborationMode = undefined;
+  if (page.agentSession.agentCollaborationMode === undefined) return;
+  page.agentSession.agentCollaborationMode = undefined;
   void StorageService.remove(agentPreferenceKey('collaboration_mode'));
   if (conversationId !== undefined)
     void StorageService.remove(agentPreferenceKey('collaboration_mode', { conversationId }));
@@ -85,15 +85,19 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   }
   const thread = textOrNull(envelope.threadId) ?? result.threadId;
   const turn = acpEventTurnId(envelope) ?? result.turnId;
-  const shown = [page.agentThreadId, page.lastAgentTurnId, page.agentCollaborationMode];
+  const shown = [
+    page.agentSession.agentThreadId,
+    page.agentSession.lastAgentTurnId,
+    page.agentSession.agentCollaborationMode,
+  ];
   if (visible && mode === ChatPageMode.agent) {
     if (result.handled && result.affectsActiveTurn) {
-      if (thread !== undefined) page.agentThreadId = thread;
-      if (turn !== undefined) page.lastAgentTurnId = turn;
+      if (thread !== undefined) page.agentSession.agentThreadId = thread;
+      if (turn !== undefined) page.agentSession.lastAgentTurnId = turn;
     }
     syncAgentCollaborationModeFromServer(page, result.collaborationMode);
     const runtime = page.runtimeCoordinator.runtimeFor(conversationId, 'agent');
-    if (runtime !== undefined && !runtime.isAiResponding) page.lastAgentTurnId = undefined;
+    if (runtime !== undefined && !runtime.isAiResponding) page.agentSession.lastAgentTurnId = undefined;
   }
   if (!result.handled && !QUIET_UNHANDLED.has(result.method ?? '')) {
     console.log(`[Agent] unhandled ACP event: ${JSON.stringify(envelope)}`);
@@ -101,7 +105,9 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   // Streamed content repaints its own timeline row, and the chrome follows the runtime's signature; the page
   // rebuilds here only for the agent fields this reaction changed, so a text delta never re-renders it.
   const changed =
-    shown[0] !== page.agentThreadId || shown[1] !== page.lastAgentTurnId || shown[2] !== page.agentCollaborationMode;
+    shown[0] !== page.agentSession.agentThreadId ||
+    shown[1] !== page.agentSession.lastAgentTurnId ||
+    shown[2] !== page.agentSession.agentCollaborationMode;
   if (page.pageMode === ChatPageMode.agent && page.mounted && visible && changed) page.requestRebuild();
 }
 
@@ -109,12 +115,12 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
 export async function interruptAgentTurn(page: ChatPageController): Promise<void> {
   const conversationId = page.recordFor(ChatPageMode.agent).currentConversationId;
   const identity = page.activeRuntime?.activeRunIdentity;
-  const sessionId = identity?.normalizedSessionId ?? textOrNull(page.agentThreadId);
-  const turnId = identity?.normalizedTurnId ?? textOrNull(page.lastAgentTurnId);
+  const sessionId = identity?.normalizedSessionId ?? textOrNull(page.agentSession.agentThreadId);
+  const turnId = identity?.normalizedTurnId ?? textOrNull(page.agentSession.lastAgentTurnId);
   if (conversationId === undefined && sessionId === undefined) return;
   try {
     await AgentRuntimeService.cancelPrompt(
-      page.activeAgentTargetIsRemote ? undefined : conversationId,
+      page.committedAgent.activeAgentTargetIsRemote ? undefined : conversationId,
       turnId,
       sessionId,
       {

@@ -1,4 +1,4 @@
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 
 /** The browser workspace a conversation's agent browses in. */
 export function chatConversationWorkspaceId(conversationId: number | undefined): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AgentBrowserSessionService } from '../../../../../services/agent_browser_session_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';
 import { ChatPageBrowserSession, type ChatPageBrowserSessionHost } from './chat_page_browser_session';
 import { ChatPageMode } from './chat_page_mode_state';
@@ -11,11 +11,9 @@ const snapshot = (fields: Record<string, unknown>) =>
 
 function session(ids: Partial<Record<ChatPageMode, number>> = { [ChatPageMode.normal]: 5 }) {
   const stored = new Map<ChatPageMode, ChatBrowserSessionSnapshot | undefined>();
-  const host: ChatPageBrowserSessionHost & { own: ChatBrowserSessionSnapshot | undefined } = {
-    mounted: true,
+  const shown: ChatPageBrowserSessionHost['shown'] & { own: ChatBrowserSessionSnapshot | undefined } = {
     pageMode: ChatPageMode.normal,
     surfaceMode: ChatSurfaceMode.normal,
-    setState: (update) => update(),
     conversationIdFor: (mode) => ids[mode],
     own: undefined,
     get browserSessionSnapshot() {
@@ -23,7 +21,8 @@ function session(ids: Partial<Record<ChatPageMode, number>> = { [ChatPageMode.no
     },
     storeBrowserSnapshotForMode: (mode, value) => stored.set(mode, value),
   };
-  return { host, stored, browser: new ChatPageBrowserSession(host) };
+  const host: ChatPageBrowserSessionHost = { mounted: true, setState: (update) => update(), shown };
+  return { host: shown, stored, browser: new ChatPageBrowserSession(host) };
 }
 
 describe('browser snapshot signature', () => {

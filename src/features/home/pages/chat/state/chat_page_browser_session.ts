@@ -1,19 +1,19 @@
 import { AgentBrowserSessionService } from '../../../../../services/agent_browser_session_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { ChatPageMode } from './chat_page_mode_state';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { ChatSurfaceMode } from './chat_page_values';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';
 
 /** What the browser session needs of the page's state object. */
 export interface ChatPageBrowserSessionHost {
   readonly mounted: boolean;
-  readonly pageMode: ChatPageMode;
-  readonly surfaceMode: ChatSurfaceMode;
   setState(update: () => void): void;
-  conversationIdFor(mode: ChatPageMode): number | undefined;
-  /** The active runtime's snapshot, else the active record's. */
-  readonly browserSessionSnapshot: ChatBrowserSessionSnapshot | undefined;
-  storeBrowserSnapshotForMode(mode: ChatPageMode, snapshot: ChatBrowserSessionSnapshot | undefined): void;
+  /** The page mode and surface shown, and each mode's conversation and stored snapshot. */
+  readonly shown: Pick<
+    ChatPageShownConversation,
+    'pageMode' | 'surfaceMode' | 'conversationIdFor' | 'browserSessionSnapshot' | 'storeBrowserSnapshotForMode'
+  >;
 }
 
 /** The live agent browser of the shown conversation and the floating overlay's visibility. */
@@ -27,7 +27,7 @@ export class ChatPageBrowserSession {
   constructor(private readonly host: ChatPageBrowserSessionHost) {}
 
   workspaceIdFor(mode: ChatPageMode): string {
-    return chatConversationWorkspaceId(this.host.conversationIdFor(mode));
+    return chatConversationWorkspaceId(this.host.shown.conversationIdFor(mode));
   }
 
   /** Plain chat first, then the agent; the gateway chat never has a browser. */
@@ -39,9 +39,9 @@ export class ChatPageBrowserSession {
   }
 
   get resolvedBrowserSessionSnapshot(): ChatBrowserSessionSnapshot | undefined {
-    const workspace = this.workspaceIdFor(this.host.pageMode);
+    const workspace = this.workspaceIdFor(this.host.shown.pageMode);
     if (this.liveBrowserSessionSnapshot?.matchesWorkspace(workspace) === true) return this.liveBrowserSessionSnapshot;
-    const own = this.host.browserSessionSnapshot;
+    const own = this.host.shown.browserSessionSnapshot;
     return own?.matchesWorkspace(workspace) === true ? own : undefined;
   }
 
@@ -50,12 +50,19 @@ export class ChatPageBrowserSession {
   }
 
   async refreshLiveBrowserSessionSnapshot(): Promise<void> {
-    const mode = this.host.pageMode;
+    const mode = this.host.shown.pageMode;
     const workspace = this.workspaceIdFor(mode);
     const answer = await AgentBrowserSessionService.getSnapshot();
     if (!this.host.mounted) return;
     const snapshot = answer?.matchesWorkspace(workspace) === true ? answer : undefined;
     this.applySnapshotForMode(mode, snapshot);
+  }
+
+  /** A re-read of the agent browser; failures only log, the page keeps the snapshot it had. */
+  tryRefreshLiveBrowserSessionSnapshot(): Promise<void> {
+    return this.refreshLiveBrowserSessionSnapshot().catch((error: unknown) => {
+      console.log(`[ChatPage] browser snapshot unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   handleBrowserSessionSnapshotChanged(map: unknown): void {
@@ -64,8 +71,8 @@ export class ChatPageBrowserSession {
     if (mode === undefined) return;
     const snapshot = parsed.matchesWorkspace(this.workspaceIdFor(mode)) && parsed.available ? parsed : undefined;
     if (!this.host.mounted) {
-      this.host.storeBrowserSnapshotForMode(mode, snapshot);
-      if (mode === this.host.pageMode) this.liveBrowserSessionSnapshot = snapshot;
+      this.host.shown.storeBrowserSnapshotForMode(mode, snapshot);
+      if (mode === this.host.shown.pageMode) this.liveBrowserSessionSnapshot = snapshot;
       return;
     }
     this.applySnapshotForMode(mode, snapshot);
@@ -73,9 +80,9 @@ export class ChatPageBrowserSession {
 
   /** One host read per distinct browser state an agent event leaves in the runtime. */
   scheduleBrowserSessionRefreshIfNeeded(): void {
-    if (this.host.surfaceMode !== ChatSurfaceMode.normal) return;
-    const snapshot = this.host.browserSessionSnapshot;
-    if (snapshot?.matchesWorkspace(this.workspaceIdFor(this.host.pageMode)) !== true) return;
+    if (this.host.shown.surfaceMode !== ChatSurfaceMode.normal) return;
+    const snapshot = this.host.shown.browserSessionSnapshot;
+    if (snapshot?.matchesWorkspace(this.workspaceIdFor(this.host.shown.pageMode)) !== true) return;
     const signature = browserSnapshotSignature(snapshot);
     if (signature === '' || signature === this.lastBrowserRefreshSignature) return;
     this.lastBrowserRefreshSignature = signature;
@@ -100,8 +107,8 @@ export class ChatPageBrowserSession {
 
   private applySnapshotForMode(mode: ChatPageMode, snapshot: ChatBrowserSessionSnapshot | undefined): void {
     const before = browserSnapshotSignature(this.liveBrowserSessionSnapshot);
-    this.host.storeBrowserSnapshotForMode(mode, snapshot);
-    if (mode !== this.host.pageMode) return;
+    this.host.shown.storeBrowserSnapshotForMode(mode, snapshot);
+    if (mode !== this.host.shown.pageMode) return;
     this.host.setState(() => {
       this.liveBrowserSessionSnapshot = snapshot;
       if (before !== browserSnapshotSignature(snapshot)) this.browserOverlayGeneration += 1;

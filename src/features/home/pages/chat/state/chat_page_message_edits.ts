@@ -1,5 +1,5 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
-import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from './chat_page_mode_state';
 
 /** The active mode's shown messages (newest first) as the send and stop paths edit them. */

@@ -2,7 +2,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { JsonMap } from '../../../../../models/json_values';
-import { ChatIslandDisplayLayer } from './chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
 /** The chat page's modes, in index order; each name is also its runtime mode key. */
 export enum ChatPageMode {

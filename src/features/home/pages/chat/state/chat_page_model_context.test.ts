@@ -15,7 +15,7 @@ import { ChatPageModelContext } from './chat_page_model_context';
 const profile = (id: string, configured: boolean) => ModelProviderProfileSummary.fromMap({ id, name: id, configured });
 
 function context(normalConversationId: number | undefined = 9) {
-  const host = { mounted: true, setState: vi.fn((update: () => void) => update()), normalConversationId };
+  const host = { mounted: true, setState: vi.fn((update: () => void) => update()), shown: { normalConversationId } };
   return { host, model: new ChatPageModelContext(host) };
 }
 

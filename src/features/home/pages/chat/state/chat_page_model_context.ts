@@ -14,13 +14,14 @@ import {
   mergeChatModelOptions,
   type ChatModelOverrideSelection,
 } from './chat_page_agent_target';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 
 /** What the model context needs of the page's state object. */
 export interface ChatPageModelContextHost {
   readonly mounted: boolean;
   setState(update: () => void): void;
-  /** The conversation of page mode normal, whatever mode is shown: overrides belong to plain chats. */
-  readonly normalConversationId: number | undefined;
+  /** Its conversation of page mode normal, whatever mode is shown: overrides belong to plain chats. */
+  readonly shown: Pick<ChatPageShownConversation, 'normalConversationId'>;
 }
 
 function errorText(error: unknown): string {
@@ -96,7 +97,7 @@ export class ChatPageModelContext {
       this.pendingConversationModelOverride !== undefined &&
       !configured.has(this.pendingConversationModelOverride.providerProfileId);
     if (!storedInvalid && !pendingInvalid) return;
-    const id = this.host.normalConversationId;
+    const id = this.host.shown.normalConversationId;
     if (storedInvalid && id !== undefined) await ConversationModelOverrideService.clearOverride(id);
     if (!this.host.mounted) return;
     this.host.setState(() => {

@@ -5,8 +5,10 @@ import type { ConversationThreadTarget } from '../../../../../models/conversatio
 import type { JsonMap } from '../../../../../models/json_values';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import { ChatIslandDisplayLayer } from './chat_conversation_runtime_state';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { REMOTE_AGENT_ID } from './chat_page_values';
 
 const RUNTIME_ID_MODULUS = 536870912;
@@ -48,6 +50,14 @@ export function remoteCodexThreadIdFromResponse(answer: JsonMap, requested: stri
   return requested;
 }
 
+/** Whether a "session/load" answer carries its thread's turns; an empty list counts. */
+export function remoteThreadResponseHasTurns(answer: JsonMap): boolean {
+  const thread = answer.thread;
+  const fromThread =
+    typeof thread === 'object' && thread !== null && !Array.isArray(thread) ? (thread as JsonMap).turns : undefined;
+  return Array.isArray(fromThread) || Array.isArray(answer.turns);
+}
+
 /** What a remote thread needs of the page's state object. */
 export interface ChatPageRemoteSessionHost {
   readonly runtimeCoordinator: ChatConversationRuntimeCoordinator;
@@ -56,11 +66,9 @@ export interface ChatPageRemoteSessionHost {
   recordFor(mode: ChatPageMode): ChatPageModeState;
   readonly messages: readonly ChatMessageModel[];
   setState(update: () => void): void;
-  rememberRuntimeUiSnapshot(mode: ChatPageMode): void;
   showAgentError(error: unknown): void;
-  remoteCodexConversationId: number | undefined;
-  agentThreadId: string | undefined;
-  lastAgentTurnId: string | undefined;
+  readonly agentSession: Pick<ChatPageAgentSession, 'remoteCodexConversationId' | 'agentThreadId' | 'lastAgentTurnId'>;
+  readonly shown: Pick<ChatPageShownConversation, 'rememberRuntimeUiSnapshot'>;
 }
 
 /**
@@ -90,9 +98,9 @@ export class ChatPageRemoteSession {
     const thread = target.agentSessionId?.trim() ?? '';
     if (thread === '') return;
     const runtimeId = this.ensureRemoteCodexRuntimeForThread(thread);
-    page.remoteCodexConversationId = runtimeId;
-    page.agentThreadId = thread;
-    page.lastAgentTurnId = undefined;
+    page.agentSession.remoteCodexConversationId = runtimeId;
+    page.agentSession.agentThreadId = thread;
+    page.agentSession.lastAgentTurnId = undefined;
     page.recordFor(ChatPageMode.agent).currentConversationId = runtimeId;
     try {
       const answer = await AgentRuntimeService.loadSession(REMOTE_AGENT_ID, 'agent', thread);
@@ -107,7 +115,7 @@ export class ChatPageRemoteSession {
         await sync;
         if (!page.isConversationTargetRequestCurrent(requestId)) return;
       }
-      page.rememberRuntimeUiSnapshot(ChatPageMode.agent);
+      page.shown.rememberRuntimeUiSnapshot(ChatPageMode.agent);
     } catch (error) {
       if (page.isConversationTargetRequestCurrent(requestId)) page.showAgentError(error);
     }
@@ -126,8 +134,8 @@ export class ChatPageRemoteSession {
     const record = page.recordFor(ChatPageMode.agent);
     const runtime = page.runtimeCoordinator.runtimeFor(options.fallbackRuntimeId, ChatPageMode.agent);
     page.setState(() => {
-      page.remoteCodexConversationId = options.fallbackRuntimeId;
-      page.agentThreadId = threadId;
+      page.agentSession.remoteCodexConversationId = options.fallbackRuntimeId;
+      page.agentSession.agentThreadId = threadId;
       record.currentConversationId = options.fallbackRuntimeId;
       record.currentConversation = runtime?.conversation ?? options.fallbackConversation;
     });

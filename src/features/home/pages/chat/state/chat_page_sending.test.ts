@@ -93,8 +93,8 @@ describe('a message to the demo agent', () => {
     const prompts = recordPrompts();
     const page = await openPage(newTarget(ConversationMode.agent));
     await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
-    page.agentModelId = ' gpt-x ';
-    page.agentModelOptionsSourceKey = source;
+    page.agentSession.agentModelId = ' gpt-x ';
+    page.agentSession.agentModelOptionsSourceKey = source;
     await page.sendMessage('go');
     expect(prompts[0]!.model).toBe(model);
   });
@@ -111,7 +111,7 @@ describe('a message to the demo agent', () => {
     const [conversationId, promptId, sessionId] = cancel.mock.calls[0]!;
     expect(conversationId).toBe(page.currentConversationId);
     expect(promptId).toMatch(/-ai$/);
-    expect(sessionId).toBe(page.agentThreadId);
+    expect(sessionId).toBe(page.agentSession.agentThreadId);
     expect(page.messages.map((message) => message.text ?? '').join()).not.toContain('Done:');
   });
 

@@ -13,7 +13,8 @@ import { ConversationHistoryService } from '../../../../../services/conversation
 import { resolveAgentThinkingCardForTask } from '../utils/agent_thinking_card_locator';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 import { interruptAgentTurn } from './chat_agent_event_reactions';
-import { ChatPageController } from './chat_page_controller';
+import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
+import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode } from './chat_page_mode_state';
 import { TASK_CANCELLED_TEXT } from '../../../../../services/agent_event_reducer/turn_completion';
@@ -34,16 +35,16 @@ interface RunIds {
 function pageRunIds(page: ChatPageController): RunIds {
   const identity = page.activeRuntime?.activeRunIdentity;
   return {
-    sessionId: identity?.normalizedSessionId ?? trimmedOrUndefined(page.agentThreadId) ?? '',
-    turnId: identity?.normalizedTurnId ?? trimmedOrUndefined(page.lastAgentTurnId) ?? '',
+    sessionId: identity?.normalizedSessionId ?? trimmedOrUndefined(page.agentSession.agentThreadId) ?? '',
+    turnId: identity?.normalizedTurnId ?? trimmedOrUndefined(page.agentSession.lastAgentTurnId) ?? '',
   };
 }
 
 function builtInRunIds(page: ChatPageController): RunIds {
   const identity = page.runtimeForMode(ChatPageMode.normal)?.activeRunIdentity;
   return {
-    sessionId: identity?.normalizedSessionId ?? trimmedOrUndefined(page.normalAcpSessionId) ?? '',
-    turnId: identity?.normalizedTurnId ?? trimmedOrUndefined(page.normalAcpPromptId) ?? '',
+    sessionId: identity?.normalizedSessionId ?? trimmedOrUndefined(page.agentSession.normalAcpSessionId) ?? '',
+    turnId: identity?.normalizedTurnId ?? trimmedOrUndefined(page.agentSession.normalAcpPromptId) ?? '',
   };
 }
 
@@ -54,12 +55,70 @@ function stopsThroughBuiltInAgent(page: ChatPageController): boolean {
 
 function cancelBuiltInPrompt(page: ChatPageController): void {
   const run = builtInRunIds(page);
-  void page.cancelAcpPromptForMode(ChatPageMode.normal, run.sessionId, run.turnId);
+  void page.agentSession.cancelAcpPromptForMode(ChatPageMode.normal, run.sessionId, run.turnId);
+}
+
+/** Whether a message is an OpenClaw waiting card, which the stop flow removes with the loading messages. */
+export function isOpenClawWaitingCardMessage(message: ChatMessageModel): boolean {
+  return (
+    message.type === MESSAGE_TYPE_CARD &&
+    message.cardData?.type === 'stage_hint' &&
+    message.cardData.statusKey === 'openclaw_waiting'
+  );
+}
+
+function interruptActiveToolCard(page: ChatPageController): void {
+  const id = page.modeState.currentConversationId;
+  if (id !== undefined) page.runtimeCoordinator.interruptActiveToolCard(id, page.pageMode);
+}
+
+/** The runtime of a mode other than agent lets go of its session and turns. */
+function clearAgentStreamSessionState(page: ChatPageController): void {
+  const id = page.modeState.currentConversationId;
+  if (page.pageMode === ChatPageMode.agent || id === undefined) return;
+  page.runtimeCoordinator.clearConversationRuntimeSession(id, page.pageMode);
+}
+
+function resetDispatchState(page: ChatPageController): void {
+  if (page.pageMode === ChatPageMode.agent) return;
+  const runtime = page.activeRuntime;
+  if (runtime !== undefined) {
+    runtime.currentDispatchTurnId = undefined;
+    runtime.deepThinkingContent = '';
+    runtime.isDeepThinking = false;
+  }
+  clearAgentStreamSessionState(page);
+}
+
+/** An error ends the shown turn with it as the reply; without a turn it shows as a toast. */
+export function endActiveTurnWithError(
+  page: ChatPageController,
+  error: unknown,
+  options: { taskIdOverride?: string } = {},
+): void {
+  const runtime = page.activeRuntime;
+  const override = options.taskIdOverride?.trim() ?? '';
+  const turnId = override !== '' ? override : (runtime?.currentDispatchTurnId ?? '');
+  const text = formatAgentRuntimeErrorForUser(error);
+  if (runtime !== undefined && turnId !== '') {
+    page.runtimeCoordinator.clearTaskThinkingPresentation(runtime.conversationId, runtime.modeKey, turnId);
+    page.runtimeCoordinator.applyAcpPromptResponse(
+      runtime.conversationId,
+      text,
+      runtime.modeKey,
+      runtime.acpSessionId,
+      'error',
+      turnId,
+      runtime.activeAcpTurnId,
+    );
+    return;
+  }
+  if (page.mounted) page.view.showErrorToast(text);
 }
 
 function removeLoadingMessages(page: ChatPageController): void {
   editableMessages(page.activeRuntime, page.modeState).removeWhere(
-    (message) => message.isLoading || ChatPageController.isOpenClawWaitingCardMessage(message),
+    (message) => message.isLoading || isOpenClawWaitingCardMessage(message),
   );
 }
 
@@ -73,7 +132,7 @@ export function onCancelTask(page: ChatPageController): void {
     const runtime = page.activeRuntime;
     if (
       stopsThroughBuiltInAgent(page) &&
-      (page.currentDispatchTurnId !== undefined || page.normalAcpPromptId !== undefined)
+      (page.currentDispatchTurnId !== undefined || page.agentSession.normalAcpPromptId !== undefined)
     ) {
       cancelBuiltInPrompt(page);
       return;
@@ -94,7 +153,7 @@ export function onCancelTask(page: ChatPageController): void {
         live.isContextCompressing = false;
         live.isExecutingTask = false;
       }
-      page.isInputAreaVisible = true;
+      page.composer.isInputAreaVisible = true;
       removeLoadingMessages(page);
     });
     console.log('Task cancelled, all states reset');
@@ -115,15 +174,15 @@ export function cancelDispatchTask(page: ChatPageController): void {
     void interruptAgentTurn(page);
     return;
   }
-  page.interruptActiveToolCard();
-  void page.cancelAcpPromptForMode(page.pageMode, run.sessionId, run.turnId);
+  interruptActiveToolCard(page);
+  void page.agentSession.cancelAcpPromptForMode(page.pageMode, run.sessionId, run.turnId);
   if (turn !== undefined) {
     updateThinkingCardToCancelled(page, turn);
     upsertCancelledAgentRunMessage(page, turn);
     page.runtimeCoordinator.unregisterTask(turn, page.currentConversationId, page.pageMode);
   }
-  page.clearAgentStreamSessionState();
-  page.resetDispatchState();
+  clearAgentStreamSessionState(page);
+  resetDispatchState(page);
 }
 
 /** The cancel action on a task's card. */
@@ -142,13 +201,13 @@ export function onCancelTaskFromCard(page: ChatPageController, taskId: string): 
       void interruptAgentTurn(page);
       return;
     }
-    page.interruptActiveToolCard();
-    void page.cancelAcpPromptForMode(page.pageMode, run.sessionId, run.turnId);
+    interruptActiveToolCard(page);
+    void page.agentSession.cancelAcpPromptForMode(page.pageMode, run.sessionId, run.turnId);
     page.runtimeCoordinator.unregisterTask(taskId, page.currentConversationId, page.pageMode);
     updateThinkingCardToCancelled(page, taskId);
     upsertCancelledAgentRunMessage(page, taskId);
-    page.clearAgentStreamSessionState();
-    page.resetDispatchState();
+    clearAgentStreamSessionState(page);
+    resetDispatchState(page);
     page.setState(() => removeLoadingMessages(page));
   } catch (error) {
     console.log(`onCancelTaskFromCard error: ${error instanceof Error ? error.message : String(error)}`);

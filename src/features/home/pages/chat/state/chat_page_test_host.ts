@@ -4,20 +4,28 @@ import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime'
 import { openTestHost } from '../../../../../../host/support/test_host';
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
-import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
-import type { ConversationMode } from '../../../../../models/conversation_mode';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_CARD,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import { InMemoryPreferences } from '../../../../../services/preferences_backend';
 import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import { ChatPageController, type ToastType } from './chat_page_controller';
+import { ChatPageController } from './chat_page_controller';
+import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 
 export const DEMO_AGENT = 'pemwick-acp';
 
@@ -28,8 +36,13 @@ function resetServices(): void {
   AssistsMessageService.resetForTesting();
 }
 
-/** Chat pages against the stand-in host over the in-memory pair, with a fast demo agent. */
-export function setUpChatTestHost() {
+/**
+ * Chat pages against the stand-in host over the in-memory pair, with a fast demo agent. The stored
+ * preferences start as given for every test.
+ */
+export function setUpChatTestHost(
+  options: { preferences?: ConstructorParameters<typeof InMemoryPreferences>[0] } = {},
+) {
   let host: ReturnType<typeof openTestHost>;
   let preferences = new InMemoryPreferences({});
   const pages: ChatPageController[] = [];
@@ -40,7 +53,7 @@ export function setUpChatTestHost() {
 
   beforeEach(async () => {
     resetServices();
-    preferences = new InMemoryPreferences({});
+    preferences = new InMemoryPreferences({ ...options.preferences });
     StorageService.resetForTesting(preferences);
     await StorageService.init();
     LegacyTextLocalizer.setAppLocale(ZH_CN);
@@ -76,15 +89,25 @@ export function setUpChatTestHost() {
     get dataDir() {
       return host.dataDir;
     },
-    async openPage(target?: ConversationThreadTarget): Promise<ChatPageController> {
+    /** The stand-in host's state, for its channels' test helpers. */
+    get context() {
+      return host.context;
+    },
+    /** A page opened and started; `setUp` runs before it starts, `view` adds view hooks. */
+    async openPage(
+      target?: ConversationThreadTarget,
+      options: { setUp?: (page: ChatPageController) => void; view?: Partial<ChatPageViewHooks> } = {},
+    ): Promise<ChatPageController> {
       const page = new ChatPageController(target, {
         showErrorToast: (message) => feedback.toasts.push({ message, type: 'error' }),
         showToast: (message, type) => feedback.toasts.push({ message, type }),
         showSnackBar: (message) => feedback.snackBars.push(message),
+        ...options.view,
       });
+      options.setUp?.(page);
       pages.push(page);
       page.initState();
-      await page.bootstrapFuture;
+      await page.opening.bootstrapFuture;
       return page;
     },
     /** The arguments of every "session/prompt" call, as the host received them. */
@@ -144,3 +167,33 @@ export function standInChatModel(): (page: ChatPageController) => void {
     page.modelContext.pendingConversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
   };
 }
+
+// The leading number of an id fixes when the message was written, so the stored order never hangs on the clock.
+export const text = (id: string, body: string, user = MESSAGE_USER_USER) =>
+  new ChatMessageModel({
+    id,
+    type: MESSAGE_TYPE_TEXT,
+    user,
+    content: { text: body, id },
+    createAt: new Date(1_700_000_000_000 + Number.parseInt(id, 10) * 1000),
+  });
+
+/** A stored exchange: the user's message and the reply it got (newest first). */
+export const answered = (n: number, body: string) => [
+  text(`${n}-ai`, `re: ${body}`, MESSAGE_USER_ASSISTANT),
+  text(`${n}-user`, body),
+];
+
+/** An agent conversation of the demo agent in the host's store, with these messages. */
+export async function storedConversation(messages: ChatMessageModel[]): Promise<number> {
+  const id = await ConversationService.createConversation('stored', null, ConversationMode.agent, DEMO_AGENT);
+  if (id === undefined) throw new Error('no conversation');
+  await ConversationHistoryService.saveConversationMessages(id, messages, ConversationMode.agent);
+  return id;
+}
+
+export const existingTarget = (id: number) =>
+  new ConversationThreadTarget({ conversationId: id, mode: ConversationMode.agent, isNewConversation: false });
+
+export const newAgentTarget = (fields: { initialMessage?: string; requestKey?: string } = {}) =>
+  new ConversationThreadTarget({ mode: ConversationMode.agent, isNewConversation: true, ...fields });

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../../../../../core/router/go_router_manager';
-import type { AuthorizePageArgs } from '../../authorize/authorize_page_args';
+import type { AuthorizePageArgs } from '../../../../../models/authorize_page_args';
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { StorageService } from '../../../../../services/storage_service';
-import { ChatAgentEventProjection } from '../services/chat_conversation_runtime_coordinator';
+import { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { ManualRecordingFlow } from '../../command_overlay/manual_recording_flow';
 import {
   handleAgentRuntimeProjection,
@@ -54,7 +54,7 @@ describe('the built-in agent of page mode normal', () => {
     await sent;
     await waitFor(() => !page.isAiResponding, 'the stopped turn');
     expect(page.messages.filter((message) => message.id.endsWith('-cancelled'))).toHaveLength(1);
-    expect(page.normalAcpPromptId).toBe(prompts[0]!.requestId);
+    expect(page.agentSession.normalAcpPromptId).toBe(prompts[0]!.requestId);
   });
 
   it('reuses the session of its conversation for the next turn', async () => {
@@ -156,19 +156,19 @@ describe('reactions to agent events', () => {
     const page = await chat.openPage(newTarget(ConversationMode.agent));
     page.recordFor(ChatPageMode.agent).currentConversationId = 5;
     const handled = new AgentReduceResult(true, 'session/update', { threadId: 't-1', turnId: 'u-1' });
-    page.lastAgentTurnId = undefined;
+    page.agentSession.lastAgentTurnId = undefined;
     handleAgentRuntimeProjection(page, new ChatAgentEventProjection({ method: 'x' }, 6, 'agent', handled));
-    expect(page.agentThreadId).toBeUndefined();
+    expect(page.agentSession.agentThreadId).toBeUndefined();
     handleAgentRuntimeProjection(page, new ChatAgentEventProjection({ method: 'x' }, 5, 'agent', handled));
-    expect(page.agentThreadId).toBe('t-1');
-    expect(page.lastAgentTurnId).toBe('u-1');
+    expect(page.agentSession.agentThreadId).toBe('t-1');
+    expect(page.agentSession.lastAgentTurnId).toBe('u-1');
   });
 
   it('stops an agent turn with the known session and turn when no dispatch turn runs', async () => {
     const cancel = vi.spyOn(AgentRuntimeService, 'cancelPrompt').mockResolvedValue({ ok: true });
     const page = await chat.openPage(newTarget(ConversationMode.agent));
-    page.agentThreadId = ' s-9 ';
-    page.lastAgentTurnId = 'turn-9';
+    page.agentSession.agentThreadId = ' s-9 ';
+    page.agentSession.lastAgentTurnId = 'turn-9';
     await interruptAgentTurn(page);
     expect(cancel).toHaveBeenCalledWith(undefined, 'turn-9', 's-9', { agentId: DEMO_AGENT });
   });

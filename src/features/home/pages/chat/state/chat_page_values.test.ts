@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
-import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import {
   normalizeVisibleThreadTarget,
   resolveVisibleChatMessages,

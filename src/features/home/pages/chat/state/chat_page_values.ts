@@ -4,9 +4,9 @@ import { ConversationThreadTarget } from '../../../../../models/conversation_thr
 import type { JsonMap } from '../../../../../models/json_values';
 import { PEMWICK_AGENT_ID, QO_CLOUD_AGENT_ID } from '../../../../../services/agent_runtime_records';
 import { formatZephLinkNotificationTime } from '../../../../../services/zephlink_plugin_service';
-import { ChatBrowserSessionSnapshot } from '../models/chat_browser_session_snapshot';
+import { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import { browserSnapshotSignature } from './chat_browser_snapshot_signature';
-import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
 export const BUILT_IN_AGENT_ID = PEMWICK_AGENT_ID;
 export const CLOUD_AGENT_ID = QO_CLOUD_AGENT_ID;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoRouterManager } from '../../../../../core/router/go_router_manager';
-import { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import { applyHomeQuickPrompt, returnToConversationHome, type ChatPaneActionHost } from './chat_pane_actions';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { GoRouterManager } from '../../../../../core/router/go_router_manager';
 import { HOME_ROUTE } from '../../../../../core/router/home_route_rule';
-import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 
 /** What the pane's actions need of the page. */
 export interface ChatPaneActionHost {

@@ -16,6 +16,7 @@ import {
   messageAnchorIdentityKey,
   messageViewportBottomInset,
   normalSurfaceTransitionStyle,
+  popupMenuBottomOffset,
   primaryChatMessagePageMode,
   showsEmptyGreeting,
   updateBannerLabel,
@@ -150,5 +151,18 @@ describe('the normal-surface transition', () => {
     expect(normalSurfaceTransitionStyle(1, 0, 390)).toEqual({ translateX: -0, opacity: 1, interactive: true });
     const half = normalSurfaceTransitionStyle(0.5, 0.5, 400);
     expect(half).toEqual({ translateX: -200, opacity: 0.875, interactive: false });
+  });
+});
+
+describe('popup offset', () => {
+  it.each([
+    [60, 72],
+    [120, 112],
+    [80, 72],
+    [undefined, 72],
+    [0, 72],
+    [Number.NaN, 72],
+  ])('of a %s px composer is %s', (height, offset) => {
+    expect(popupMenuBottomOffset(height)).toBe(offset);
   });
 });

@@ -139,3 +139,9 @@ export function normalSurfaceTransitionStyle(
     interactive: visibility >= 0.999,
   };
 }
+
+/** The popup menus sit above the composer region: its height less 8, never under 72. */
+export function popupMenuBottomOffset(composerHeight: number | undefined): number {
+  if (composerHeight === undefined || !Number.isFinite(composerHeight) || composerHeight <= 0) return 72;
+  return Math.max(72, composerHeight - 8);
+}

@@ -5,7 +5,7 @@ import type { ModelProviderProfileSummary } from '../../../../../services/model_
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { SceneModelConfigService, type SceneCatalogItem } from '../../../../../services/scene_model_config_service';
-import { AuthorizePageArgs } from '../../authorize/authorize_page_args';
+import { AuthorizePageArgs } from '../../../../../models/authorize_page_args';
 import {
   buildManualRecordingResultCard,
   hasZephFlowRegisteredFunction,
@@ -46,7 +46,7 @@ export function activeConversationModelOverrideSelection(
 }
 
 export function activeConversationReasoningEffort(page: ChatPageController): string | undefined {
-  return page.activeConversationReasoningEffort;
+  return page.committedAgent.activeConversationReasoningEffort;
 }
 
 export function hasConfiguredNormalChatProviderModel(

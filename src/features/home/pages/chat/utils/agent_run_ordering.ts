@@ -1,6 +1,6 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
-import { isLegacyAgentTaskId, setCreateAtMillis, streamMetaInt } from './agent_run_messages';
-import type { AgentRunTimelineEntry } from './agent_run_timeline_models';
+import { isLegacyAgentTaskId, setCreateAtMillis, streamMetaInt } from '../../../../../services/agent_run_messages';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 
 /** Orders within one run and among turns whose ids carry their start time. */
 

@@ -1,6 +1,6 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
-import { projectAgentRequestMessage } from './agent_request_card_projection';
+import { projectAgentRequestMessage } from '../../../../../services/agent_request_card_projection';
 import {
   agentRunId,
   cardTypeOf,
@@ -12,23 +12,28 @@ import {
   isProcessMessage,
   resolveAgentRunAgentId,
   setCreateAtMillis,
-} from './agent_run_messages';
+} from '../../../../../services/agent_run_messages';
 import { stabilizeLegacyTurnEntriesNewestFirst, stabilizeTaskMessagesNewestFirst } from './agent_run_ordering';
 import {
   AgentRunStatus,
   AgentRunTimelineEntry,
   AgentRunTimelineGroup,
   AgentRunTimelineSegment,
-} from './agent_run_timeline_models';
+} from '../../../../../services/agent_run_timeline_models';
 
-export { agentRunId, agentRunKind, isAgentTurnFailureMessage, resolveAgentRunAgentId } from './agent_run_messages';
+export {
+  agentRunId,
+  agentRunKind,
+  isAgentTurnFailureMessage,
+  resolveAgentRunAgentId,
+} from '../../../../../services/agent_run_messages';
 export {
   AgentRunIdentity,
   AgentRunStatus,
   AgentRunTimelineEntry,
   AgentRunTimelineGroup,
   AgentRunTimelineSegment,
-} from './agent_run_timeline_models';
+} from '../../../../../services/agent_run_timeline_models';
 
 const QO_CLOUD_AGENT_ID = 'qo-cloud';
 // Artifact cards are shown elsewhere, never in the timeline, not even inside a run.

@@ -1,6 +1,6 @@
 import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
-import { streamMetaInt } from './agent_run_messages';
+import { streamMetaInt } from '../../../../../services/agent_run_messages';
 
 /** Finds a task's latest thinking card, which the stop flow marks cancelled. */
 

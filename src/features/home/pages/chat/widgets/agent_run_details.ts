@@ -6,8 +6,8 @@ import {
   isAgentToolSummaryMessage,
 } from '../../../../../services/agent_message_kinds';
 import { resolveAgentToolTitle } from '../tool_activity_utils';
-import { isAgentTurnFailureMessage } from '../utils/agent_run_messages';
-import type { AgentRunTimelineGroup } from '../utils/agent_run_timeline_models';
+import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
+import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 
 export const RUN_DETAILS_INITIAL_SIZE = 0.53;
 export const RUN_DETAILS_MIN_SIZE = 0.32;

@@ -5,9 +5,13 @@ import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ValueNotifier } from '../../../../../utils/change_notifier';
-import * as toast from '../../../../../utils/ui/app_toast';
+import * as toast from '../../../../../widgets/app_toast';
 import { T, assistantText, at, card } from '../utils/agent_run_timeline_test_support';
-import { AgentRunStatus, AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+import {
+  AgentRunStatus,
+  AgentRunTimelineGroup,
+  AgentRunTimelineSegment,
+} from '../../../../../services/agent_run_timeline_models';
 import { AgentRunDetailsSheet } from './agent_run_details_sheet';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));

@@ -19,7 +19,7 @@ import {
 } from '../../../../../widgets/zeph_glass_routes';
 import { AgentToolDetailBody } from '../../command_overlay/widgets/cards/agent_tool_detail_body';
 import { resolveAgentToolStatusLabel } from '../tool_activity_utils';
-import type { AgentRunTimelineGroup } from '../utils/agent_run_timeline_models';
+import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 import {
   RUN_DETAILS_INITIAL_SIZE,
   agentRunDetailMessages,

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { T, assistantText, at, card, thinking, tool } from '../utils/agent_run_timeline_test_support';
-import { AgentRunStatus, AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+import {
+  AgentRunStatus,
+  AgentRunTimelineGroup,
+  AgentRunTimelineSegment,
+} from '../../../../../services/agent_run_timeline_models';
 import {
   agentProcessItems,
   agentRunActiveToolLabel,

@@ -2,8 +2,8 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { optionalText } from '../../../../../models/json_values';
 import { isAgentPlanMessage, isAgentToolSummaryMessage } from '../../../../../services/agent_message_kinds';
 import { resolveAgentToolProgressTitle, resolveAgentToolTitle } from '../tool_activity_utils';
-import { isAgentTurnFailureMessage } from '../utils/agent_run_messages';
-import type { AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
+import type { AgentRunTimelineGroup, AgentRunTimelineSegment } from '../../../../../services/agent_run_timeline_models';
 
 type CardData = Readonly<Record<string, unknown>>;
 

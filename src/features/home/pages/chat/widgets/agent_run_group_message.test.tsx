@@ -5,7 +5,11 @@ import { EN_US } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { AppLocalizationsScope } from '../../../../../l10n/l10n_context';
 import { T, assistantText, at, thinking, tool } from '../utils/agent_run_timeline_test_support';
-import { AgentRunStatus, AgentRunTimelineGroup, AgentRunTimelineSegment } from '../utils/agent_run_timeline_models';
+import {
+  AgentRunStatus,
+  AgentRunTimelineGroup,
+  AgentRunTimelineSegment,
+} from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { AgentRunHeader } from './agent_run_header';
 

@@ -14,7 +14,7 @@ import type { ZephSheetRouteHandle } from '../../../../../widgets/zeph_glass_rou
 import { resolveAgentToolStatusIcon } from '../../command_overlay/widgets/cards/agent_tool_transcript';
 import { ToolGlyph } from '../../command_overlay/widgets/cards/tool_glyph';
 import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
-import { AgentRunStatus, type AgentRunTimelineGroup } from '../utils/agent_run_timeline_models';
+import { AgentRunStatus, type AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 import { agentRunDetailMessages, agentRunFinalAnswerId } from './agent_run_details';
 import { showAgentRunDetailsSheet } from './agent_run_details_sheet';
 import {

@@ -5,7 +5,7 @@ import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_pale
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
 import { hasKnownBrand } from '../../../../../widgets/agent_brand';
 import { ShimmeringStatusText } from '../../command_overlay/widgets/cards/shimmering_status_text';
-import { AgentRunStatus } from '../utils/agent_run_timeline_models';
+import { AgentRunStatus } from '../../../../../services/agent_run_timeline_models';
 import { ChatGlyph } from './chat_glyphs';
 import { agentRunElapsedSeconds, agentRunHeaderLabel, nextElapsedSeconds } from './agent_run_header_format';
 import styles from './agent_run.module.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AgentRunStatus } from '../utils/agent_run_timeline_models';
+import { AgentRunStatus } from '../../../../../services/agent_run_timeline_models';
 import {
   agentRunElapsedSeconds,
   agentRunHeaderLabel,

@@ -1,4 +1,4 @@
-import { AgentRunStatus } from '../utils/agent_run_timeline_models';
+import { AgentRunStatus } from '../../../../../services/agent_run_timeline_models';
 
 /** Whole seconds from start to end (now while running); never negative, 0 without an end. */
 export function agentRunElapsedSeconds(args: {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme } from '../../../../../theme/zeph_theme_context';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
-import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import {
   GREETING_WORDS_EN,
   GREETING_WORDS_ZH,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import { nextGreetingWordIndex, quickPromptSignature, selectQuickPrompts } from './chat_empty_greeting_logic';
 
 const prompt = (id: string, title = `t-${id}`) =>

@@ -1,4 +1,4 @@
-import type { HomeQuickPrompt } from '../../../widgets/home_quick_prompt';
+import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 
 export const GREETING_WORDS_EN = ['chat', 'execute', 'build', 'explore', 'plan', 'summarize', 'search', 'remember'];
 export const GREETING_WORDS_ZH = ['聊天', '执行', '构建', '探索', '规划', '总结', '检索', '记忆'];

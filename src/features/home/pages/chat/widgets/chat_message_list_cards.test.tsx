@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
-import { ObservableChatMessageList } from '../state/observable_chat_message_list';
+import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { T, at, card, userMessage } from '../utils/agent_run_timeline_test_support';
 import { ChatMessageList } from './chat_message_list';
 

@@ -1,9 +1,9 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
-import { ObservableChatMessageList } from '../state/observable_chat_message_list';
-import { isAgentTurnFailureMessage } from '../utils/agent_run_messages';
+import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 
 /** Value-key prefix of each row's outer wrapper. */
 export const CHAT_TIMELINE_ENTRY_PREFIX = 'chat-timeline-entry:';

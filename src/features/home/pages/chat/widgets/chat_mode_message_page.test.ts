@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
-import { ChatConversationRuntimeState } from '../state/chat_conversation_runtime_state';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { modeMessagePageMessages } from './chat_mode_message_page';
 
 const local = [

@@ -5,7 +5,7 @@ import { isEnglishText } from '../../../../../services/text_language';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { ZephGlassCardBody } from '../../../../../widgets/zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from '../../../../../widgets/zeph_glass_routes';
-import styles from '../../../../../utils/ui/app_dialog.module.css';
+import styles from '../../../../../widgets/app_dialog.module.css';
 
 const FEATURE_NAME = '唤起宠物';
 

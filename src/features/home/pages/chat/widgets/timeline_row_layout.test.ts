@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { ESTIMATED_ROW_HEIGHT, RowHeights, buildRowLayout, windowRows } from './timeline_row_layout';
 
 const entries = (count: number) =>

@@ -1,4 +1,4 @@
-import type { AgentRunTimelineEntry } from '../utils/agent_run_timeline_models';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 
 /** Rows without a measured height yet are laid out at this height. */
 export const ESTIMATED_ROW_HEIGHT = 96;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from '../../../../../utils/ui/app_toast';
+import { showToast } from '../../../../../widgets/app_toast';
 import { openNativeTerminal } from '../../../../../services/special_permission/embedded_terminal';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../../widgets/vantor/frame_clock';
 import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { ChatInputAreaState, type ChatInputAreaProps } from './chat_input_area_state';
 import { chatInputAreaProps } from './testing/chat_input_area_props';
 
-vi.mock('../../../../../utils/ui/app_toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 vi.mock('../../../../../services/special_permission/embedded_terminal', () => ({ openNativeTerminal: vi.fn() }));
 
 let frames: ManualFrameScheduler;

@@ -6,7 +6,7 @@ import {
   type ChatComposerState,
 } from '../state/chat_composer_state_machine';
 import { openNativeTerminal } from '../../../../../services/special_permission/embedded_terminal';
-import { showToast } from '../../../../../utils/ui/app_toast';
+import { showToast } from '../../../../../widgets/app_toast';
 import { frameScheduler } from '../../../../../widgets/vantor/frame_clock';
 import type { OverlayGlassPopupHandle } from '../../../../../widgets/glass_popup';
 import type { AgentPermissionMode } from './agent_permission_mode';

@@ -11,7 +11,7 @@ import {
   resolveAgentToolTerminalOutput,
   resolveAgentToolTypeLabel,
 } from '../../../chat/tool_activity_utils';
-import type { AgentDiffSummary } from './agent_diff_viewer/agent_diff_models';
+import type { AgentDiffSummary } from '../../../../../../models/agent_diff_models';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import { AgentRuntimeService } from '../../../../../../services/agent_runtime_se
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../../services/storage_service';
 import { InMemoryPreferences } from '../../../../../../services/preferences_backend';
-import * as toast from '../../../../../../utils/ui/app_toast';
+import * as toast from '../../../../../../widgets/app_toast';
 import { AgentRequestNotice } from './agent_request_notice';
 import { compactRequestPresentation, requestStorageIdentity } from './agent_request_presentation';
 

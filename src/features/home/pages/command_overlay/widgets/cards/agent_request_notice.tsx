@@ -7,7 +7,7 @@ import { ConversationHistoryService } from '../../../../../../services/conversat
 import { StorageService } from '../../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
-import { showToast } from '../../../../../../utils/ui/app_toast';
+import { showToast } from '../../../../../../widgets/app_toast';
 import {
   asAgentInt,
   cardStatus,

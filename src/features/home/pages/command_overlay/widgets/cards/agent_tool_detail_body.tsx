@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode, Ref } from 'react';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor, lerpColor } from '../../../../../../theme/zeph_theme_palette';
 import { AssistsMessageService } from '../../../../../../services/assists_message_service';
-import { showToast } from '../../../../../../utils/ui/app_toast';
+import { showToast } from '../../../../../../widgets/app_toast';
 import { AgentDiffViewer } from './agent_diff_viewer/agent_diff_viewer';
 import { AgentToolActionBar } from './agent_tool_action_bar';
 import { resolveAgentToolActions } from './agent_tool_actions';

@@ -7,7 +7,7 @@ import { AssistsMessageService } from '../../../../../../services/assists_messag
 import { ChatDetailSheetPreferences } from '../../../../../../services/chat_detail_sheet_preferences';
 import { InMemoryPreferences } from '../../../../../../services/preferences_backend';
 import { StorageService } from '../../../../../../services/storage_service';
-import * as toast from '../../../../../../utils/ui/app_toast';
+import * as toast from '../../../../../../widgets/app_toast';
 import { AgentToolDetailSheetFrame } from './agent_tool_detail_sheet';
 
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { textForm, type JsonMap } from '../../../../../../models/json_values';
 import { extractAgentDiffText, parseAgentDiffText } from '../../../../../../services/agent_diff_parser';
 import { canonicalAgentToolName, normalizeAgentToolCall } from '../../../../../../services/agent_tool_call_parser';
 import { resolveAgentToolStatusLabel, resolveAgentToolTerminalOutput } from '../../../chat/tool_activity_utils';
-import type { AgentDiffSummary } from './agent_diff_viewer/agent_diff_models';
+import type { AgentDiffSummary } from '../../../../../../models/agent_diff_models';
 import { ansiPlainText } from './ansi_text_span_builder';
 import { buildStructuredOutputText, decodeJsonMap } from './structured_tool_output_text';
 

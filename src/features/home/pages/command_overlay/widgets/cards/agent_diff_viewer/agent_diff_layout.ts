@@ -1,5 +1,5 @@
 import { formatAgentDiffStat } from '../../../../../../../services/agent_diff_parser';
-import type { AgentDiffLine, AgentDiffSummary } from './agent_diff_models';
+import type { AgentDiffLine, AgentDiffSummary } from '../../../../../../../models/agent_diff_models';
 
 /** Every row is one line high, so a long diff can draw only the rows in view. */
 export const DIFF_ROW_HEIGHT = 25.4;

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseAgentDiffText } from '../../../../../../../services/agent_diff_parser';
-import { AgentDiffFile, AgentDiffLine, AgentDiffSummary } from './agent_diff_models';
+import { AgentDiffFile, AgentDiffLine, AgentDiffSummary } from '../../../../../../../models/agent_diff_models';
 import { buildOverviewText, diffLineNumberWidth, overviewTitle, visibleRowRange } from './agent_diff_layout';
 import { AgentDiffViewer } from './agent_diff_viewer';
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from '
 import { formatAgentDiffStat } from '../../../../../../../services/agent_diff_parser';
 import { useIsDarkTheme } from '../../../../../../../theme/zeph_theme_context';
 import { ChatDrawerGestureGuard } from '../../../../../../../widgets/navigation/keyboard_inset_hold';
-import type { AgentDiffFile, AgentDiffLine, AgentDiffSummary } from './agent_diff_models';
+import type { AgentDiffFile, AgentDiffLine, AgentDiffSummary } from '../../../../../../../models/agent_diff_models';
 import {
   DIFF_ROW_HEIGHT,
   DIFF_VIRTUALIZE_THRESHOLD,

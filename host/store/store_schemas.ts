@@ -1,0 +1,18 @@
+import { agentTurnSchema } from './agent_turn_schema';
+import { cacheSchema } from './cache_schema';
+import { conversationSchema } from './conversation_schema';
+import { mcpSchema } from './mcp_schema';
+import { providerSchema } from './provider_schema';
+import type { StoreSchema } from './store_schema';
+
+/**
+ * Every store of the host, each versioned on its own so that stores can grow independently.
+ * Add a store's schema here when it is written.
+ */
+export const STORE_SCHEMAS: readonly StoreSchema[] = [
+  cacheSchema,
+  conversationSchema,
+  mcpSchema,
+  providerSchema,
+  agentTurnSchema,
+];

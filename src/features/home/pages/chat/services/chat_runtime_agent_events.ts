@@ -1,0 +1,162 @@
+import { MESSAGE_TYPE_CARD } from '../../../../../models/chat_message_model';
+import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import {
+  AgentEventReducer,
+  AgentReduceResult,
+  acpEventCarriesFinalTurnUsage,
+  acpEventPresentation,
+} from '../../../../../services/agent_event_reducer';
+import {
+  acpEventAllowsImplicitTurnAdmission,
+  acpEventIsLegacyCompatibilityShape,
+  acpEventSessionId,
+  acpEventTurnId,
+} from '../../../../../services/agent_identity';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { annotateAgentMessages } from './chat_agent_message_annotation';
+import {
+  agentEventInt,
+  agentEventMap,
+  conversationIdForAcpEvent,
+  conversationIdForStandaloneProcess,
+  modeForAcpEvent,
+  modeForAgentRuntimeEvent,
+  processIdentityOf,
+} from './chat_agent_event_routing';
+import type { ChatRuntimeCompaction } from './chat_runtime_compaction';
+import { DEFAULT_PERSIST_DELAY_MS, type ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
+import { trimmed, type ChatRuntimeRegistry } from './chat_runtime_registry';
+import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
+
+/** The last agent event as the coordinator published it. */
+export class ChatAgentEventProjection {
+  constructor(
+    readonly event: Readonly<JsonMap>,
+    readonly conversationId: number | undefined,
+    readonly modeKey: string | undefined,
+    readonly result: AgentReduceResult,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What the agent events need of the coordinator. */
+export interface ChatRuntimeAgentEventsHost {
+  readonly registry: ChatRuntimeRegistry;
+  readonly persistence: ChatRuntimePersistenceQueue;
+  readonly compaction: ChatRuntimeCompaction;
+  ensureInitialized(): void;
+  notify(): void;
+}
+
+/** The host's agent stream into the runtimes: each event routed to its conversation, filtered, reduced, published. */
+export class ChatRuntimeAgentEvents {
+  latestAgentEventProjection: ChatAgentEventProjection | undefined;
+
+  constructor(private readonly host: ChatRuntimeAgentEventsHost) {}
+
+  conversationIdForAcpEvent(sessionId: string | undefined, turnId: string | undefined): number | undefined {
+    return conversationIdForAcpEvent(this.host.registry.runtimes.values(), sessionId, turnId);
+  }
+
+  modeForAcpEvent(
+    conversationId: number,
+    sessionId: string | undefined,
+    turnId: string | undefined,
+  ): string | undefined {
+    return modeForAcpEvent(this.host.registry.runtimes, conversationId, sessionId, turnId);
+  }
+
+  conversationIdForStandaloneProcess(processIdentity: string | undefined): number | undefined {
+    return conversationIdForStandaloneProcess(this.host.registry.runtimes.values(), processIdentity);
+  }
+
+  /** One event from the host's agent stream: route, filter, reduce, publish. */
+  handleAgentRuntimeEvent(event: JsonMap): void {
+    const sessionId = acpEventSessionId(event);
+    const turnId = acpEventTurnId(event);
+    const params = agentEventMap(event.params);
+    const process = processIdentityOf(event, params);
+    const conversationId =
+      agentEventInt(event.conversationId) ??
+      this.conversationIdForAcpEvent(sessionId, turnId) ??
+      (process !== undefined ? this.conversationIdForStandaloneProcess(process) : undefined);
+    let modeKey: string | undefined;
+    let result = AgentReduceResult.refused;
+    if (conversationId !== undefined) {
+      modeKey = modeForAgentRuntimeEvent(this.host.registry.runtimes, conversationId, event, sessionId, turnId);
+      try {
+        result = this.applyAgentEvent(conversationId, event, modeKey);
+      } catch (error) {
+        // One malformed event must not stop the stream for every conversation.
+        console.error(`[ChatConversationRuntimeCoordinator] agent event failed: ${String(error)}`);
+      }
+    }
+    this.latestAgentEventProjection = new ChatAgentEventProjection(
+      Object.freeze(stringKeyedCopy(event)),
+      conversationId,
+      modeKey,
+      result,
+    );
+    this.host.notify();
+  }
+
+  private applyAgentEvent(conversationId: number, event: JsonMap, modeKey: string): AgentReduceResult {
+    const { registry } = this.host;
+    this.host.ensureInitialized();
+    if (registry.discardedConversationIds.has(conversationId)) return AgentReduceResult.refused;
+    const sessionId = acpEventSessionId(event);
+    if (sessionId?.startsWith('qo:') === true && AssistsMessageService.qoHistoryOwnerKnown) {
+      const prefix = AssistsMessageService.qoHistoryOwnerPrefix;
+      if (prefix === undefined || prefix === '' || !sessionId.startsWith(prefix)) return AgentReduceResult.refused;
+    }
+    const runtime = registry.ensureRuntime(conversationId, modeKey, {
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    const turnId = acpEventTurnId(event);
+    const presentation = acpEventPresentation(event);
+    const finalUsage = acpEventCarriesFinalTurnUsage(event);
+    const implicit = acpEventAllowsImplicitTurnAdmission(event);
+    const active = trimmed(runtime.activeAcpTurnId);
+    const dispatch = trimmed(runtime.currentDispatchTurnId);
+    const last = trimmed(runtime.lastAgentTurnId);
+    const turn = trimmed(turnId);
+    if (
+      trimmed(sessionId) === '' &&
+      turn !== '' &&
+      turn !== active &&
+      turn !== dispatch &&
+      turn !== last &&
+      !implicit &&
+      !acpEventIsLegacyCompatibilityShape(event)
+    ) {
+      return AgentReduceResult.refused;
+    }
+    if (!runtime.acceptsAcpEvent(finalUsage, implicit, sessionId, turnId)) return AgentReduceResult.refused;
+    const affectsActiveTurn = active !== '' ? turn === active : runtime.isAiResponding && dispatch !== '';
+    const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
+    if (!result.handled) return result;
+    annotateAgentMessages(runtime, event, result);
+    notifyAcpVoicePlayback(runtime, event, result);
+    if (presentation !== undefined && isAnyMap(presentation.compaction)) {
+      const marker = runtime.messages
+        .toList()
+        .find(
+          (message) =>
+            message.type === MESSAGE_TYPE_CARD &&
+            agentEventMap(message.content?.cardData)?.type === 'context_compaction_marker',
+        );
+      if (marker !== undefined) {
+        this.host.compaction.persistContextCompactionMarkerIfNeeded(conversationId, marker, modeKey);
+      }
+    }
+    if (!registry.isEphemeralRuntime(conversationId, modeKey)) {
+      this.host.persistence.schedulePersistRuntimeConversation(conversationId, modeKey, {
+        delay: finalUsage ? 0 : DEFAULT_PERSIST_DELAY_MS,
+        persistMessages: true,
+      });
+    }
+    return result;
+  }
+}

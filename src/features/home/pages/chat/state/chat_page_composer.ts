@@ -1,0 +1,95 @@
+import type { Listenable } from '../../../../../utils/change_notifier';
+import type { ChatComposerBindingHost } from './chat_composer_binding';
+import type { ChatPaneActionHost } from './chat_pane_actions';
+import type { ChatPageMode } from './chat_page_mode_state';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
+
+/** What the composer needs of the page. */
+export interface ChatPageComposerHost extends Listenable {
+  readonly mounted: boolean;
+  setState(update: () => void): void;
+  readonly shown: ChatPageShownConversation;
+}
+
+/**
+ * The composer as the page state sees it: its text (shared by all page modes, with a draft per mode
+ * swapped in and out), the focus it asks for or has, and the panels and popups above it.
+ */
+export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBindingHost {
+  composerText = '';
+  /** Set when the composer should take focus (and show the keyboard); the composer clears it. */
+  composerFocusRequest: { readonly showKeyboard: boolean } | undefined;
+  /** The view's own question: is the composer focused right now. */
+  composerHasFocus = false;
+  /** Bumped when composer focus changes, so the keyboard layout is recomputed outside a render. */
+  composerLayoutRevision = 0;
+  /** A tap outside the composer keeps its focus (set by a quick prompt). */
+  keepInputFocusOnOutsideTap = false;
+  isPopupMenuOpen = false;
+  showSlashCommandPanel = false;
+  showModelMentionPanel = false;
+  showOpenClawConfigPanel = false;
+  isInputAreaVisible = true;
+
+  constructor(private readonly host: ChatPageComposerHost) {}
+
+  /** The composer binding follows every change of the page. */
+  addListener(listener: () => void): void {
+    this.host.addListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.host.removeListener(listener);
+  }
+
+  setComposerText(text: string): void {
+    this.host.setState(() => {
+      this.composerText = text;
+    });
+  }
+
+  storeDraftForActiveConversationMode(): void {
+    this.host.shown.modeState.draftText = this.composerText;
+  }
+
+  applyDraftForConversationMode(mode: ChatPageMode): void {
+    this.host.setState(() => {
+      this.composerText = this.host.shown.recordFor(mode).draftText;
+    });
+  }
+
+  /** Closes the command panels above the composer; a caller's `setState` shows it. */
+  hideCommandPanels(): void {
+    this.showSlashCommandPanel = false;
+    this.showModelMentionPanel = false;
+    this.showOpenClawConfigPanel = false;
+  }
+
+  requestComposerFocus(options: { showKeyboard: boolean }): void {
+    this.host.setState(() => {
+      this.composerFocusRequest = { showKeyboard: options.showKeyboard };
+    });
+  }
+
+  /** The composer took (or gave up) the requested focus. */
+  clearComposerFocusRequest(): void {
+    this.composerFocusRequest = undefined;
+  }
+
+  dismissChatInputFocus(): void {
+    this.composerFocusRequest = undefined;
+    if (!this.composerHasFocus) return;
+    this.host.setState(() => {
+      this.composerHasFocus = false;
+    });
+  }
+
+  /** Composer focus changed: the keyboard layout is recomputed from the bumped revision. */
+  onFocusChange(hasFocus: boolean): void {
+    if (!this.host.mounted) return;
+    this.host.setState(() => {
+      this.composerHasFocus = hasFocus;
+      this.composerLayoutRevision += 1;
+    });
+  }
+}

@@ -1,0 +1,197 @@
+import { conversationModeFromStorageValue } from '../../../../../models/conversation_mode';
+import type { JsonMap } from '../../../../../models/json_values';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { HostConnectionService } from '../../../../../services/host_connection_service';
+import type { ConversationManager } from '../mixins/conversation_manager';
+import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import type { ChatPageAgentSession } from './chat_page_agent_session';
+import type { ChatPageBrowserSession } from './chat_page_browser_session';
+import type { ChatPageComposer } from './chat_page_composer';
+import { ChatPageMode } from './chat_page_mode_state';
+import type { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
+import type { ChatPageThreadOpening } from './chat_page_thread_opening';
+import {
+  CLOUD_AGENT_ID,
+  isRuntimeBusy,
+  newAgentThreadTarget,
+  shouldReloadConversationMessagesChanged,
+  zephLinkMessage,
+} from './chat_page_values';
+import type { ChatPageVisibleTarget } from './chat_page_visible_target';
+
+/** What the host's notices need of the page. */
+export interface ChatPageHostEventsHost {
+  readonly mounted: boolean;
+  setState(update: () => void): void;
+  requestRebuild(): void;
+  readonly runtimeCoordinator: ChatConversationRuntimeCoordinator;
+  readonly shown: ChatPageShownConversation;
+  readonly opening: ChatPageThreadOpening;
+  readonly committedAcpAgentId: string | undefined;
+  readonly agentSession: ChatPageAgentSession;
+  readonly composer: ChatPageComposer;
+  readonly conversationManager: ConversationManager;
+  readonly qoHistoryRefresh: ChatPageQoHistoryRefresh;
+  readonly visibleTarget: ChatPageVisibleTarget;
+  readonly browserSession: ChatPageBrowserSession;
+  resetLocalConversationState(mode: ChatPageMode): void;
+}
+
+const trimmed = (value: unknown): string =>
+  value === null || value === undefined ? '' : (typeof value === 'string' ? value : String(value)).trim();
+
+/**
+ * What the host says about conversations while the page is up: the list changed (another owner of the
+ * cloud history among the reasons), a conversation's messages changed, a ZephLink message arrived. The
+ * shown conversation reloads, unless a reply is running in it or the notice is the echo of its own save.
+ */
+export class ChatPageHostEvents {
+  constructor(private readonly host: ChatPageHostEventsHost) {}
+
+  /** The host streams the page follows; the page releases them when it closes. */
+  listen(): { unsubscribe(): void }[] {
+    const { host } = this;
+    return [
+      AssistsMessageService.conversationListChangedStream.subscribe((event) => {
+        void this.handleConversationListEvent(event);
+      }),
+      AssistsMessageService.conversationMessagesChangedStream.subscribe((event) => {
+        void this.handleExternalConversationMessagesChanged(event);
+      }),
+      AssistsMessageService.browserSessionSnapshotChangedStream.subscribe((event) => {
+        host.browserSession.handleBrowserSessionSnapshotChanged(event);
+      }),
+      HostConnectionService.instance.reconnected.subscribe(() => host.opening.handleHostReconnected()),
+    ];
+  }
+
+  /** One cloud-history pass for the visible conversation; the cloud-history slice fills it. */
+  qoHistoryRefreshPass(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Cursor maps and earlier-history paging of the cloud history; that slice clears its own. */
+  resetQoHistoryBookkeeping(): void {}
+
+  async handleConversationListEvent(event: JsonMap): Promise<void> {
+    const { host } = this;
+    const { shown } = host;
+    const reason = trimmed(event.reason);
+    if (reason === 'qo_cloud_history_changed') {
+      this.handleQoCloudHistoryChanged(event);
+      return;
+    }
+    if (reason === 'qo_history_owner_changed') {
+      const agentMode = shown.recordFor(ChatPageMode.agent);
+      const visibleIsCloud =
+        shown.pageMode === ChatPageMode.agent &&
+        (host.committedAcpAgentId === CLOUD_AGENT_ID || shown.currentConversation?.agentId === CLOUD_AGENT_ID);
+      const agentHoldsCloud =
+        agentMode.currentConversation?.agentId === CLOUD_AGENT_ID ||
+        (host.agentSession.agentThreadId?.startsWith('qo:') ?? false);
+      host.opening.beginConversationTargetRequest();
+      host.opening.invalidateConversationLifecycle();
+      host.runtimeCoordinator.discardQoHistoryViews();
+      host.qoHistoryRefresh.reset();
+      this.resetQoHistoryBookkeeping();
+      if (visibleIsCloud || agentHoldsCloud) host.resetLocalConversationState(ChatPageMode.agent);
+      if (visibleIsCloud) {
+        host.setState(() => {
+          host.composer.composerText = '';
+          shown.modeState.pendingAttachments = [];
+        });
+        void host.opening.applyConversationThreadTarget(newAgentThreadTarget());
+      }
+    }
+    await this.handleExternalConversationListChanged();
+  }
+
+  /** A change for another conversation does nothing; one naming none, or the shown one, refreshes. */
+  handleQoCloudHistoryChanged(event: JsonMap): void {
+    const conversation = event.conversation;
+    const raw =
+      event.conversationId ??
+      (typeof conversation === 'object' && conversation !== null && !Array.isArray(conversation)
+        ? (conversation as JsonMap).id
+        : undefined);
+    if (typeof raw === 'number' && Math.trunc(raw) !== this.host.shown.currentConversationId) return;
+    void this.host.qoHistoryRefresh.refreshVisibleQoHistory();
+  }
+
+  async handleExternalConversationListChanged(): Promise<void> {
+    const { host } = this;
+    const { shown, opening } = host;
+    const token = opening.captureConversationLifecycleToken();
+    const id = shown.currentConversationId;
+    const runtime = shown.activeRuntime;
+    if (isRuntimeBusy(runtime) || shown.isAiResponding) return;
+    await host.conversationManager.checkConversationExists({ lifecycleToken: token });
+    if (!host.mounted || !opening.isConversationLifecycleTokenCurrent(token) || id === undefined) return;
+    if (shown.currentConversationId !== id) return;
+    if (isRuntimeBusy(shown.activeRuntime) || shown.isAiResponding) return;
+    await host.conversationManager.loadConversation(id, token, {
+      preferInMemory: runtime !== undefined && runtime.messages.length > 0,
+    });
+    this.afterReload(token, id);
+  }
+
+  async handleExternalConversationMessagesChanged(event: JsonMap): Promise<void> {
+    const { host } = this;
+    const { shown } = host;
+    const token = host.opening.captureConversationLifecycleToken();
+    const id = shown.currentConversationId;
+    if (id === undefined) return;
+    const eventId = event.conversationId;
+    if (typeof eventId !== 'number' || Math.trunc(eventId) !== id) return;
+    const mode = conversationModeFromStorageValue(typeof event.mode === 'string' ? event.mode : undefined);
+    if (mode !== shown.conversationModeForPageMode()) return;
+    const runtime = shown.activeRuntime;
+    const busy = runtime !== undefined ? isRuntimeBusy(runtime) : shown.isAiResponding;
+    const hasMessages = runtime !== undefined && runtime.messages.length > 0;
+    const suppressEcho = runtime !== undefined && runtime.shouldSuppressLocalMessageSnapshotEcho();
+    const reason = typeof event.reason === 'string' ? event.reason : undefined;
+    if (!shouldReloadConversationMessagesChanged(busy, hasMessages, reason, suppressEcho)) return;
+    await host.conversationManager.loadConversation(id, token, {
+      preferInMemory: reason === 'external_user_message' ? false : busy,
+    });
+    this.afterReload(token, id);
+  }
+
+  /** The reloaded conversation is still the shown one: the page shows it and the host learns so. */
+  private afterReload(token: number, id: number): void {
+    const { host } = this;
+    if (
+      host.mounted &&
+      host.opening.isConversationLifecycleTokenCurrent(token) &&
+      host.shown.currentConversationId === id
+    ) {
+      host.requestRebuild();
+      void host.visibleTarget.syncVisibleChatConversation();
+    }
+  }
+
+  handleZephLinkEvent(event: JsonMap): void {
+    const { host } = this;
+    const { shown } = host;
+    if (!host.mounted) return;
+    const message = zephLinkMessage(event);
+    if (message === undefined) return;
+    if (shown.messages.some((existing) => existing.id === message.id)) return;
+    host.setState(() => {
+      const list = shown.visibleMessages;
+      const next = [message, ...list.toList()];
+      list.clear();
+      list.addAll(next);
+    });
+    const id = shown.currentConversationId;
+    if (id !== undefined && !shown.isEphemeralConversation(id, shown.conversationModeForPageMode())) {
+      void host.runtimeCoordinator.persistConversationMessageSnapshot(
+        shown.currentConversation,
+        id,
+        [...shown.messages],
+        shown.pageMode,
+      );
+    }
+  }
+}

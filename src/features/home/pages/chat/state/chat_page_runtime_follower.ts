@@ -1,0 +1,80 @@
+import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
+import type { ChatPageBrowserSession } from './chat_page_browser_session';
+import type { ChatPageShownConversation } from './chat_page_shown_conversation';
+import { runtimeChromeSignature } from './chat_page_values';
+
+/** What following the runtimes needs of the page. */
+export interface ChatPageRuntimeFollowerHost {
+  readonly mounted: boolean;
+  requestRebuild(): void;
+  readonly runtimeCoordinator: ChatConversationRuntimeCoordinator;
+  readonly shown: ChatPageShownConversation;
+  readonly browserSession: ChatPageBrowserSession;
+  /** The page's reaction to one agent event, once per event. */
+  reactToAgentEvent(projection: ChatAgentEventProjection): void;
+}
+
+/**
+ * Follows the coordinator, which changes many times a second while a reply streams: each new agent
+ * event reaches the page once, and the page rebuilds only when the active runtime's chrome, paging or
+ * list structure changed; many notices in one task make one rebuild.
+ */
+export class ChatPageRuntimeFollower {
+  agentProjectionsHandled = 0;
+  private lastAgentEventProjection: unknown;
+  private rebuildScheduled = false;
+  private readonly listener = () => this.handleRuntimeCoordinatorChanged();
+
+  constructor(private readonly host: ChatPageRuntimeFollowerHost) {}
+
+  /** Events published before the page started are not the page's to react to. */
+  start(): void {
+    const coordinator = this.host.runtimeCoordinator;
+    this.lastAgentEventProjection = coordinator.latestAgentEventProjection;
+    coordinator.addListener(this.listener);
+  }
+
+  stop(): void {
+    this.host.runtimeCoordinator.removeListener(this.listener);
+  }
+
+  /** Called on every coordinator change, many times a second while a reply streams. */
+  handleRuntimeCoordinatorChanged(): void {
+    const { host } = this;
+    if (!host.mounted) return;
+    const projection = host.runtimeCoordinator.latestAgentEventProjection;
+    if (projection !== undefined && projection !== null && projection !== this.lastAgentEventProjection) {
+      this.lastAgentEventProjection = projection;
+      this.agentProjectionsHandled += 1;
+      if (projection instanceof ChatAgentEventProjection) host.reactToAgentEvent(projection);
+    }
+    const runtime = host.shown.activeRuntime;
+    if (runtime === undefined) return;
+    host.browserSession.scheduleBrowserSessionRefreshIfNeeded();
+    const record = host.shown.modeState;
+    const signature = runtimeChromeSignature(runtime);
+    const revision = runtime.messages.lastMutationRevision;
+    const signatureChanged = signature !== record.runtimeChromeSignature;
+    const page = runtime.historyPage;
+    const pagingChanged =
+      page !== undefined && (page.hasMore !== record.hasMoreMessages || page.nextOffset !== record.messageOffset);
+    const listChanged = revision !== record.observedMutationRevision && runtime.messages.lastMutationAffectsPageChrome;
+    record.runtimeChromeSignature = signature;
+    record.observedMutationRevision = revision;
+    if (page !== undefined) {
+      record.hasMoreMessages = page.hasMore;
+      record.messageOffset = page.nextOffset;
+    }
+    if (signatureChanged || pagingChanged || listChanged) this.scheduleRebuild();
+  }
+
+  private scheduleRebuild(): void {
+    if (this.rebuildScheduled) return;
+    this.rebuildScheduled = true;
+    queueMicrotask(() => {
+      this.rebuildScheduled = false;
+      this.host.requestRebuild();
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
+import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { StorageService } from '../../../../../services/storage_service';
+import { ChatPageMode } from './chat_page_mode_state';
+import {
+  DEMO_AGENT,
+  answered,
+  existingTarget,
+  newAgentTarget,
+  storedConversation,
+  text,
+  waitFor,
+  setUpChatTestHost,
+} from './chat_page_test_host';
+
+const chat = setUpChatTestHost();
+
+describe('restoring a thread', () => {
+  it('opens the last visible target, then starts a new one with "new_conversation"', async () => {
+    const id = await storedConversation([text('2-ai', 'hi', MESSAGE_USER_ASSISTANT), text('1-user', 'hello')]);
+    await ConversationHistoryService.saveLastVisibleThreadTarget(existingTarget(id));
+    const restored = await chat.openPage();
+    expect(restored.currentConversationId).toBe(id);
+    expect(restored.messages.map((message) => message.text)).toEqual(['hi', 'hello']);
+    expect(restored.isHistoryLoading).toBe(false);
+
+    await StorageService.setChatStartupBehavior('new_conversation');
+    const fresh = await chat.openPage();
+    expect(fresh.currentConversationId).toBeUndefined();
+    expect(fresh.threadTarget?.isNewConversation).toBe(true);
+    expect(fresh.threadTarget?.agentId).toBe(DEMO_AGENT);
+  });
+
+  it('falls back to the newest agent conversation, and never restores an OpenClaw thread', async () => {
+    const id = await storedConversation([text('1-user', 'newest')]);
+    await ConversationHistoryService.saveLastVisibleThreadTarget(
+      new ConversationThreadTarget({ conversationId: id, mode: ConversationMode.openclaw, isNewConversation: false }),
+    );
+    const page = await chat.openPage();
+    expect(page.currentConversationId).toBe(id);
+    expect(page.pageMode).toBe(ChatPageMode.agent);
+  });
+
+  it('stores the applied target and tells the host which conversation is visible', async () => {
+    const id = await storedConversation([text('1-user', 'hello')]);
+    const page = await chat.openPage(existingTarget(id));
+    await waitFor(() => visibleChatConversation(chat.context)?.conversationId === id, 'visible conversation');
+    expect((await ConversationHistoryService.getLastVisibleThreadTarget())?.conversationId).toBe(id);
+    expect(
+      (await ConversationHistoryService.getCurrentConversationTarget(ConversationMode.agent))?.conversationId,
+    ).toBe(id);
+    expect(page.threadTarget?.agentId).toBe(DEMO_AGENT);
+  });
+
+  it('applies a later target over an earlier one still loading', async () => {
+    const first = await storedConversation(answered(1, 'first'));
+    const second = await storedConversation(answered(2, 'second'));
+    const page = await chat.openPage(existingTarget(first));
+    const a = page.opening.applyConversationThreadTarget(existingTarget(first));
+    const b = page.opening.applyConversationThreadTarget(existingTarget(second));
+    await Promise.all([a, b]);
+    expect(page.currentConversationId).toBe(second);
+    expect(page.messages.map((message) => message.text)).toEqual(['re: second', 'second']);
+  });
+});
+
+describe('opening a new target', () => {
+  it('sends an initial message once per request key, or per text without one', async () => {
+    const sent: string[] = [];
+    const page = await chat.openPage(newAgentTarget({ initialMessage: ' hello ', requestKey: 'k1' }), {
+      setUp: (p) => {
+        p.sendMessage = async (text, options) => {
+          expect(options?.waitForBootstrap).toBe(false);
+          sent.push(text ?? '');
+        };
+      },
+    });
+    expect(sent).toEqual(['hello']);
+    await page.opening.applyConversationThreadTarget(newAgentTarget({ initialMessage: 'hello', requestKey: 'k1' }));
+    expect(sent).toEqual(['hello']);
+    const unkeyed = newAgentTarget({ initialMessage: 'again' });
+    await page.opening.applyConversationThreadTarget(unkeyed);
+    await page.opening.applyConversationThreadTarget(unkeyed);
+    expect(sent).toEqual(['hello', 'again']);
+  });
+
+  it('asks for composer focus on a new empty conversation, but not in the first-use tour', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    await waitFor(() => page.composer.composerFocusRequest !== undefined, 'the focus request');
+    expect(page.composer.composerFocusRequest).toEqual({ showKeyboard: true });
+    const tour = await chat.openPage(newAgentTarget(), {
+      setUp: (p) => {
+        p.showFirstUseTour = true;
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(tour.composer.composerFocusRequest).toBeUndefined();
+  });
+
+  it('asks the pager for the chat page after a reload, without animation', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    expect(page.surface.modePageRequest).toBeUndefined();
+    await page.reloadConversationForCurrentTarget(newAgentTarget());
+    expect(page.surface.modePageRequest).toEqual({ page: 0, animate: false });
+  });
+});

@@ -1,0 +1,19 @@
+import type { AppUpdateStatus } from '../../../../../services/app_update_service';
+import type { ToastType as AppToastType } from '../../../../../widgets/app_toast';
+
+export type ToastType = Exclude<AppToastType, 'loading'>;
+
+/** What the page's view provides to the state object. */
+export interface ChatPageViewHooks {
+  showErrorToast(message: string): void;
+  /** Opens the update dialog for a banner tap. */
+  showAppUpdateDialog?(status: AppUpdateStatus): Promise<void>;
+  /** The conversation drawer, when built, reloads its list after a save. */
+  reloadDrawerConversations?(): void;
+  /** A toast of any kind; without it every toast shows as an error toast. */
+  showToast?(message: string, type: ToastType): void;
+  /** The page's short snack bar for refused sends (1200 ms, text as written). */
+  showSnackBar?(message: string): void;
+  /** Takes the focus from the composer before a send. */
+  unfocusComposer?(): void;
+}

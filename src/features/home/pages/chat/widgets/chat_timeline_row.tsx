@@ -1,0 +1,196 @@
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
+import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import type { Listenable } from '../../../../../utils/change_notifier';
+import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
+import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { AgentRunGroupMessage } from './agent_run_group_message';
+import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
+import type { TimelineScrollState } from './chat_timeline_scroll_state';
+import styles from './chat_message_list.module.css';
+
+/** What the list's owner may do with a row's message; each is optional. */
+export interface TimelineRowCallbackProps {
+  readonly onBeforeTaskExecute?: () => void;
+  readonly onCancelTask?: (taskId: string) => void;
+  readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
+  readonly onUserMessageLongPressStart?: (
+    message: ChatMessageModel,
+    event: { clientX: number; clientY: number },
+  ) => void;
+  readonly onEditLatestUserMessage?: (message: ChatMessageModel) => void;
+}
+
+/**
+ * The row callbacks: one stable set of functions that call the list's latest props, so a new
+ * closure from the chat page reaches every row without re-rendering any of them.
+ */
+export class RowCallbacks {
+  private latest: TimelineRowCallbackProps = {};
+  readonly onBeforeTaskExecute = () => this.latest.onBeforeTaskExecute?.();
+  readonly onCancelTask = (taskId: string) => this.latest.onCancelTask?.(taskId);
+  readonly onRetryFailedTurn = (message: ChatMessageModel) => this.latest.onRetryFailedTurn?.(message);
+  readonly onRequestAuthorize = (permissionIds: readonly string[]) => this.latest.onRequestAuthorize?.(permissionIds);
+  readonly onUserMessageLongPressStart = (message: ChatMessageModel, event: { clientX: number; clientY: number }) =>
+    this.latest.onUserMessageLongPressStart?.(message, event);
+  readonly onEditLatestUserMessage = (message: ChatMessageModel) => this.latest.onEditLatestUserMessage?.(message);
+
+  constructor(
+    readonly onParentScrollHandoff: () => void,
+    readonly parentScrollElement: () => HTMLElement | null,
+    readonly onLayoutChanged: () => void,
+  ) {}
+
+  update(latest: TimelineRowCallbackProps): void {
+    this.latest = latest;
+  }
+}
+
+/** Which row callbacks the list was given; a bubble may look different without one (no long press). */
+export function callbackPresence(props: TimelineRowCallbackProps): string {
+  return [props.onBeforeTaskExecute, props.onCancelTask, props.onRequestAuthorize, props.onUserMessageLongPressStart]
+    .map((callback) => (callback ? '1' : '0'))
+    .join('');
+}
+
+/** Re-renders when any of the notifiers fires. */
+function useNotifiers(notifiers: readonly Listenable[]): number {
+  const [box] = useState(() => ({ version: 0 }));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        box.version += 1;
+        onChange();
+      };
+      for (const notifier of notifiers) notifier.addListener(listener);
+      return () => {
+        for (const notifier of notifiers) notifier.removeListener(listener);
+      };
+    },
+    [box, notifiers],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => box.version,
+    () => box.version,
+  );
+}
+
+export interface TimelineRowProps {
+  readonly entry: AgentRunTimelineEntry;
+  readonly entryKey: string;
+  readonly oldest: boolean;
+  readonly list: ObservableChatMessageList | undefined;
+  readonly resolver: ChatTimelineEntryResolver;
+  readonly callbacks: RowCallbacks;
+  /** Changes only when a callback is given or taken away, which re-renders the rows. */
+  readonly callbackPresence: string;
+  readonly latestUserMessageId: string | undefined;
+  readonly canEditLatest: boolean;
+  readonly visualProfile: AppBackgroundVisualProfile | undefined;
+  readonly backgroundConfig: AppBackgroundConfig | undefined;
+  readonly scroll: TimelineScrollState;
+}
+
+function entryMessageIds(entry: AgentRunTimelineEntry): string[] {
+  if (entry.group) return [...new Set(entry.group.allMessagesOldestFirst.map((message) => message.id))];
+  return entry.message ? [entry.message.id] : [];
+}
+
+/** One entry of the timeline; it listens to its own messages only. */
+export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
+  const { entry, list, resolver, entryKey } = props;
+  // A run gains messages while it streams (its reply after the thinking card): the row listens to
+  // the messages its entry holds now, not only to those it had when it mounted.
+  const idsKey = entryMessageIds(entry).join('\n');
+  const revision = list?.structureRevision;
+  const notifiers = useMemo(() => {
+    if (!list) return [];
+    return idsKey.split('\n').flatMap((id) => {
+      const index = resolver.indexOf(list, id);
+      const notifier = index === undefined ? undefined : list.messageNotifiers[index];
+      return notifier ? [notifier] : [];
+    });
+    // The revision stands for the list's structure, which places the notifiers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, resolver, idsKey, revision]);
+  useNotifiers(notifiers);
+  const listening = notifiers.length > 0;
+  const register = useCallback(
+    (element: HTMLDivElement | null) => props.scroll.registerRow(entryKey, element),
+    [props.scroll, entryKey],
+  );
+  const callbacks = props.callbacks;
+  const given = (slot: number) => props.callbackPresence[slot] === '1';
+  const onBeforeTaskExecute = given(0) ? callbacks.onBeforeTaskExecute : undefined;
+  const onCancelTask = given(1) ? callbacks.onCancelTask : undefined;
+  const onRequestAuthorize = given(2) ? callbacks.onRequestAuthorize : undefined;
+  let body;
+  let padTop = 0;
+  if (entry.group) {
+    let group = entry.group;
+    if (listening) {
+      const latest = new Map(notifiers.map((notifier) => [notifier.value.id, notifier.value]));
+      group = group.withRefreshedMessages(latest);
+    }
+    if (props.oldest) padTop = 24;
+    body = (
+      <AgentRunGroupMessage
+        group={group}
+        onBeforeTaskExecute={onBeforeTaskExecute}
+        onCancelTask={onCancelTask}
+        onRetryFailedTurn={callbacks.onRetryFailedTurn}
+        parentScrollElement={callbacks.parentScrollElement}
+        onParentScrollHandoff={callbacks.onParentScrollHandoff}
+        onRequestAuthorize={onRequestAuthorize}
+        onLayoutChanged={callbacks.onLayoutChanged}
+        visualProfile={props.visualProfile}
+        backgroundConfig={props.backgroundConfig}
+      />
+    );
+  } else {
+    const message = (listening ? notifiers[0]?.value : undefined) ?? (entry.message as ChatMessageModel);
+    const fromUser = message.user === MESSAGE_USER_USER;
+    if (props.oldest && !fromUser) padTop = 24;
+    const edit =
+      fromUser && message.id === props.latestUserMessageId && props.canEditLatest
+        ? () => callbacks.onEditLatestUserMessage(message)
+        : undefined;
+    body = (
+      <div data-message-id={message.id}>
+        <MessageBubble
+          key={message.dbId ?? message.contentId ?? message.id}
+          message={message}
+          thinkingCollapsible
+          collapseCompletedThinking
+          onBeforeTaskExecute={onBeforeTaskExecute}
+          onCancelTask={onCancelTask}
+          parentScrollElement={callbacks.parentScrollElement}
+          onParentScrollHandoff={callbacks.onParentScrollHandoff}
+          onStreamingTextLayoutChanged={callbacks.onLayoutChanged}
+          onRequestAuthorize={onRequestAuthorize}
+          onUserMessageLongPressStart={given(3) ? callbacks.onUserMessageLongPressStart : undefined}
+          onRetry={() => callbacks.onRetryFailedTurn(message)}
+          onEditUserMessage={edit}
+          visualProfile={props.visualProfile}
+          backgroundConfig={props.backgroundConfig}
+        />
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={register}
+      className={styles.row}
+      role="listitem"
+      data-testid={CHAT_TIMELINE_ENTRY_PREFIX + entryKey}
+      data-entry-key={entryKey}
+      style={padTop ? { paddingTop: padTop } : undefined}
+    >
+      <div data-testid={`chat-message-list-item-${entryKey}`}>{body}</div>
+    </div>
+  );
+});
