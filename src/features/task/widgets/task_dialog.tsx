@@ -26,7 +26,11 @@ export function TaskDialog<T>(props: {
     <ZephGlassCardBody padding="8px 24px 24px 24px">
       <ZephGlassAlertDialog
         testId={props.testId}
-        title={<span className={styles.title}>{props.title}</span>}
+        title={
+          <span className={styles.title} data-sheet-title>
+            {props.title}
+          </span>
+        }
         content={
           <form
             className={styles.content}

@@ -27,7 +27,9 @@ export function TaskSheetFrame(props: {
           <div className={styles.header}>
             <div className={styles.headerText}>
               {props.caption !== undefined && <div className={styles.caption}>{props.caption}</div>}
-              <div className={styles.title}>{props.title}</div>
+              <div className={styles.title} data-sheet-title>
+                {props.title}
+              </div>
             </div>
             <button
               type="button"

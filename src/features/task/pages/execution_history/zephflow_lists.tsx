@@ -51,24 +51,33 @@ function LoadMoreRow(props: { loading: boolean; onLoadMore: () => void; testId: 
   );
 }
 
-/** A whole row that opens its item by tap, Enter or Space; its own buttons keep their keys. */
+/**
+ * A whole row that opens its item by tap. It holds buttons of its own, so it is no button itself:
+ * keyboards and screen readers open the item through its chevron button.
+ */
 function PressableRow(props: { testId: string; onOpen: () => void; children: ReactNode }) {
   return (
-    <div
-      className={styles.row}
-      role="button"
-      tabIndex={0}
-      data-testid={props.testId}
-      onClick={props.onOpen}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          props.onOpen();
-        }
-      }}
-    >
+    <div className={styles.row} data-testid={props.testId} onClick={props.onOpen}>
       {props.children}
     </div>
+  );
+}
+
+function OpenButton(props: { label: string; onOpen: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className={styles.openButton}
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onOpen();
+      }}
+    >
+      <TaskIcon name="chevron" size={18} color="var(--zeph-text-secondary)" />
+    </button>
   );
 }
 
@@ -145,7 +154,11 @@ export function FunctionsTab(props: {
           onPress={() => props.onRun(func)}
           testId={`function-run-${id}`}
         />
-        <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
+        <OpenButton
+          label={pickText(english, '打开', 'Open')}
+          onOpen={() => props.onOpen(func)}
+          testId={`function-open-${id}`}
+        />
       </PressableRow>
     );
   });
@@ -264,7 +277,11 @@ export function RunLogsTab(props: {
           <div className={styles.runFoot}>
             <span className={styles.runId}>{runId}</span>
             {button}
-            <TaskIcon name="chevron" size={18} color="var(--zeph-text-tertiary)" />
+            <OpenButton
+              label={pickText(english, '打开运行记录', 'Open run log')}
+              onOpen={() => props.onOpenRun(runId)}
+              testId={`run-log-chevron-${runId}`}
+            />
           </div>
         </div>
       </PressableRow>
