@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { workspaceFilesChannel } from '../host/channels/workspace_files';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
 import { seriousAccessibilityFindings } from './support/axe';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  leaveAndReturn,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
@@ -42,18 +50,6 @@ async function openAt(target: TestHost, route: string, screen: string, look: Loo
   const view = page.locator(`section[data-top="true"] [data-screen="${screen}"]`);
   await view.waitFor();
   return { page, errors, view };
-}
-
-/** The app goes to the background (a system settings screen) and comes back. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: string) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 const grants = () => specialPermissionHost(host.context).grants;

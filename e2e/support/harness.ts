@@ -45,11 +45,11 @@ export interface TestHost extends RunningHost {
 
 /** Starts the stand-in host on a free port with a fresh data folder (or the one given, to test restarts). */
 export async function startTestHost(
-  options: { dataDir?: string; launchArgs?: string[]; log?: (line: string) => void } = {},
+  options: { dataDir?: string; launchArgs?: string[]; log?: (line: string) => void; port?: number } = {},
 ): Promise<TestHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
   const host = await startHost({
-    port: 0,
+    port: options.port ?? 0,
     dataDir,
     launchArgs: options.launchArgs ?? [],
     log: options.log ?? (() => undefined),
@@ -79,4 +79,16 @@ export async function sendChatMessage(page: Page, text: string): Promise<void> {
   await field.click();
   await field.fill(text);
   await page.getByTestId('chat-input-send-or-stop-button').click();
+}
+
+/** The app goes to the background (a system settings screen) and comes back. */
+export async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
 }

@@ -10,6 +10,11 @@ export function lowContrastTexts(page: Page, rootSelector: string): Promise<stri
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba => {
       const numbers = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      // color-mix() computes to "color(srgb r g b / a)", its channels from 0 to 1.
+      if (value.startsWith('color(srgb')) {
+        const [r = 0, g = 0, b = 0] = numbers.map((channel) => channel * 255);
+        return [r, g, b, value.includes('/') ? (numbers[3] ?? 1) : 1];
+      }
       return [numbers[0] ?? 0, numbers[1] ?? 0, numbers[2] ?? 0, value.startsWith('rgba') ? (numbers[3] ?? 1) : 1];
     };
     const over = (top: Rgba, under: Rgba): Rgba => {

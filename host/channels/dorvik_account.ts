@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import type { HostContext } from '../host_context';
+import { accountUsage } from '../account/account_usage';
 
 const ACCOUNT = 'cn.com.tamberlock.bot/dorvik_account';
 const FEEDBACK_ACCOUNT = 'cn.com.tamberlock.bot/account';
@@ -72,28 +73,6 @@ function signedInAccount(context: HostContext): StoredAccount {
   return account;
 }
 
-/** Zero usage in the buckets the usage page draws for a period. */
-function emptyUsage(period: string): Record<string, unknown> {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, '0');
-  let buckets: string[];
-  if (period === 'day') {
-    buckets = Array.from({ length: 24 }, (_, hour) => `${pad(hour)}:00`);
-  } else {
-    const days = period === 'week' ? 7 : 30;
-    buckets = Array.from({ length: days }, (_, index) => {
-      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1 - index));
-      return `${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-    });
-  }
-  return {
-    period,
-    summary: { requests: 0, inputTokens: 0, outputTokens: 0, cachedInputTokens: 0 },
-    models: [],
-    chart: buckets.map((bucket) => ({ bucket, inputTokens: 0, outputTokens: 0 })),
-  };
-}
-
 /**
  * A fake maker account: "sendCode" prints the sign-in code to the host's console instead of sending an
  * SMS. DORVIK_ACCOUNT_API_KEY gives the account a real compute-pool key; otherwise a local one is made.
@@ -151,8 +130,7 @@ export const dorvikAccountChannel: HostChannelModule = {
       case 'usage': {
         const period = text(args, 'period', call.method);
         if (!['day', 'week', 'month'].includes(period)) throw fail('INVALID_ARGUMENT', `Unknown period: ${period}`);
-        signedInAccount(context);
-        return emptyUsage(period);
+        return accountUsage(signedInAccount(context).mobile, period);
       }
       case 'apiKey':
         return signedInAccount(context).apiKey;

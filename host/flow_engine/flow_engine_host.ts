@@ -19,12 +19,20 @@ function page<T>(
   return { items: slice, has_more: next < items.length, total_count: items.length, next_offset: next };
 }
 
-function step(index: number, tool: string, args: Args, summary: string, beforeState: string, afterState: string): Args {
+function step(
+  index: number,
+  tool: string,
+  args: Args,
+  summary: string,
+  beforeState: string,
+  afterState: string,
+  thinking?: string,
+): Args {
   return {
     step_index: index,
     action: { tool, args },
     result: { success: true, message: summary, duration_ms: 800 + index * 150 },
-    metadata: { source: 'vlm', summary, duration_ms: 1_200 + index * 200 },
+    metadata: { source: 'vlm', summary, duration_ms: 1_200 + index * 200, ...(thinking ? { thinking } : {}) },
     before_state_id: beforeState,
     after_state_id: afterState,
   };
@@ -39,7 +47,8 @@ export class FlowEngineHost {
   private readonly functions: Args[];
   private readonly states = new Map<string, Args>();
 
-  constructor(now: number = Date.now()) {
+  /** `screenshots` names each recorded state's screenshot file, as the page reads it from the workspace. */
+  constructor(now: number = Date.now(), screenshots: ReadonlyMap<string, string> = new Map()) {
     for (const [id, activity] of [
       ['state-home', 'LauncherActivity'],
       ['state-app', 'MainActivity'],
@@ -48,7 +57,7 @@ export class FlowEngineHost {
     ] as const) {
       this.states.set(id, {
         state_id: id,
-        screenshot_path: '',
+        screenshot_path: screenshots.get(id) ?? '',
         package_name: 'com.example.weather',
         activity_name: activity,
         xml: `<hierarchy><node class="android.widget.FrameLayout" text="${activity}"/></hierarchy>`,
@@ -69,7 +78,15 @@ export class FlowEngineHost {
         },
         steps: [
           step(0, 'open_app', { package_name: 'com.example.weather' }, '打开天气应用', 'state-home', 'state-app'),
-          step(1, 'click', { x: 540, y: 180 }, '点击搜索框', 'state-app', 'state-search'),
+          step(
+            1,
+            'click',
+            { x: 540, y: 180 },
+            '点击搜索框',
+            'state-app',
+            'state-search',
+            '搜索框在屏幕顶部，先点击它再输入城市名。',
+          ),
           step(2, 'input_text', { text: 'Oslo' }, '输入城市', 'state-search', 'state-result'),
         ],
       },

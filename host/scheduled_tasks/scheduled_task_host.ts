@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 type Args = Record<string, unknown>;
 
 function isMap(value: unknown): value is Args {
@@ -6,13 +8,18 @@ function isMap(value: unknown): value is Args {
 
 /**
  * What the native host keeps of scheduled tasks and the agents' exact alarms. The stand-in host
- * holds them and answers as the app expects; it runs no sub-agent when a time comes.
+ * holds them (in `file` when given, so they outlive a restart) and answers as the app expects; it
+ * runs no sub-agent when a time comes.
  */
 export class ScheduledTaskHost {
   readonly tasks = new Map<string, Args>();
   readonly alarms = new Map<string, Args>();
 
-  constructor(now: number = Date.now()) {
+  constructor(
+    now: number = Date.now(),
+    private readonly file?: string,
+  ) {
+    if (this.restore()) return;
     const tomorrowNine = new Date(now);
     tomorrowNine.setDate(tomorrowNine.getDate() + 1);
     tomorrowNine.setHours(9, 0, 0, 0);
@@ -34,12 +41,37 @@ export class ScheduledTaskHost {
     }
   }
 
+  /** The kept tasks and alarms of an earlier run; false when there are none to read. */
+  private restore(): boolean {
+    if (!this.file) return false;
+    let raw: unknown;
+    try {
+      raw = JSON.parse(fs.readFileSync(this.file, 'utf8'));
+    } catch {
+      return false;
+    }
+    if (!isMap(raw) || !Array.isArray(raw.tasks) || !Array.isArray(raw.alarms)) return false;
+    for (const task of raw.tasks) if (isMap(task) && typeof task.id === 'string') this.tasks.set(task.id, task);
+    for (const alarm of raw.alarms) {
+      if (isMap(alarm) && typeof alarm.alarmId === 'string') this.alarms.set(alarm.alarmId, alarm);
+    }
+    return true;
+  }
+
+  private persist(): void {
+    if (!this.file) return;
+    const temporary = `${this.file}.tmp`;
+    fs.writeFileSync(temporary, JSON.stringify({ tasks: [...this.tasks.values()], alarms: [...this.alarms.values()] }));
+    fs.renameSync(temporary, this.file);
+  }
+
   sync(args: Args): Args {
     if (!Array.isArray(args.tasks)) throw new TypeError('syncWorkspaceScheduledTasks: "tasks" must be a list');
     this.tasks.clear();
     for (const task of args.tasks) {
       if (isMap(task) && typeof task.id === 'string' && task.id !== '') this.tasks.set(task.id, task);
     }
+    this.persist();
     return { count: this.tasks.size };
   }
 
@@ -49,11 +81,14 @@ export class ScheduledTaskHost {
       throw new TypeError('upsertWorkspaceScheduledTask: "task" must be a task map with an id');
     }
     this.tasks.set(task.id, task);
+    this.persist();
     return { ok: true, taskId: task.id, scheduled: task.isEnabled !== false };
   }
 
   delete(args: Args): Args {
-    return { deleted: typeof args.taskId === 'string' && this.tasks.delete(args.taskId) };
+    const deleted = typeof args.taskId === 'string' && this.tasks.delete(args.taskId);
+    if (deleted) this.persist();
+    return { deleted };
   }
 
   listAlarms(): Args[] {
@@ -61,6 +96,8 @@ export class ScheduledTaskHost {
   }
 
   deleteAlarm(args: Args): Args {
-    return { success: typeof args.alarmId === 'string' && this.alarms.delete(args.alarmId) };
+    const success = typeof args.alarmId === 'string' && this.alarms.delete(args.alarmId);
+    if (success) this.persist();
+    return { success };
   }
 }

@@ -36,6 +36,12 @@ describe('CacheUtil', () => {
     ]);
   });
 
+  it('reads the notification switch with its one default', async () => {
+    answer = () => true;
+    await CacheUtil.getNotificationEnabled();
+    expect(calls).toEqual([{ method: 'doMMKVDecodeBoole', args: { key: 'notification_enabled', defaultValue: true } }]);
+  });
+
   it.each<[unknown, number]>([
     [42, 42],
     [1.9, 1],

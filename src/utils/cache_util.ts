@@ -9,6 +9,12 @@ export const CacheKeys = {
   imagePrewarmTimestamp: 'image_prewarm_timestamp',
 } as const;
 
+/**
+ * "notification_enabled" has one default for every reader: a device that was never asked counts as
+ * allowing notifications, whichever screen reads it first.
+ */
+export const NOTIFICATION_ENABLED_DEFAULT = true;
+
 /** The key-value cache that the host keeps on its side. Errors reach the caller. */
 export class CacheUtil {
   static async getBool(key: string, options: { defaultValue?: boolean } = {}): Promise<boolean> {
@@ -19,6 +25,11 @@ export class CacheUtil {
     if (typeof answer !== 'boolean')
       throw new TypeError(`CacheUtil.getBool("${key}"): the host answered a non-boolean`);
     return answer;
+  }
+
+  /** The notification switch, read with the one shared default. */
+  static getNotificationEnabled(): Promise<boolean> {
+    return CacheUtil.getBool(CacheKeys.notificationEnabled, { defaultValue: NOTIFICATION_ENABLED_DEFAULT });
   }
 
   static async cacheBool(key: string, value: boolean): Promise<void> {

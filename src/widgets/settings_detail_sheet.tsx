@@ -84,7 +84,9 @@ export function SettingsDetailSheet(props: SettingsDetailSheetProps) {
           ))}
         </div>
       )}
-      {props.footer !== undefined && <div style={{ marginTop: actions.length > 0 ? 10 : 0 }}>{props.footer}</div>}
+      {props.footer !== undefined && (
+        <div style={{ marginTop: actions.length > 0 ? 10 : 0, alignSelf: 'stretch' }}>{props.footer}</div>
+      )}
     </div>
   ) : null;
   const header = (

@@ -17,6 +17,8 @@ export interface ZephGlassFloatingActionButtonProps {
   /** Corner radius; 16 in the current design generation. */
   radius?: number;
   size?: number;
+  /** An extended button: as wide as its content (an icon and a label), `size` high. */
+  extended?: boolean;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -58,7 +60,12 @@ export function ZephGlassFloatingActionButton(props: ZephGlassFloatingActionButt
     <button
       type="button"
       className={glass ? `${styles.fab} ${styles.fabGlass}` : `${styles.fab} ${styles.fabFlat}`}
-      style={{ width: size, height: size, borderRadius: radius }}
+      style={{
+        width: props.extended ? 'auto' : size,
+        height: size,
+        borderRadius: radius,
+        padding: props.extended ? '0 20px' : undefined,
+      }}
       title={props.tooltip}
       aria-label={props.tooltip}
       disabled={!enabled}
@@ -89,7 +96,7 @@ export function ZephGlassFloatingActionButton(props: ZephGlassFloatingActionButt
           borderRadius={LiquidGlassCorners.circular(radius)}
           pressed={pointers.pressed}
           refract
-          boxStyle={{ width: size, height: size }}
+          boxStyle={{ width: props.extended ? 'auto' : size, height: size }}
         >
           {button}
         </LiquidGlass>

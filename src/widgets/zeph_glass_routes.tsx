@@ -144,6 +144,8 @@ function DragHandle(props: { color: string; dismissible: boolean; onTap: () => v
   );
 }
 
+let sheetTitleSerial = 0;
+
 function SheetRouteView(props: { route: SheetRoute; builder: () => ReactNode }) {
   const { route } = props;
   const { options } = route;
@@ -166,6 +168,14 @@ function SheetRouteView(props: { route: SheetRoute; builder: () => ReactNode }) 
   useLayoutEffect(() => {
     sheet.setKeyboardInset(keyboard);
   }, [sheet, keyboard]);
+  // The dialog is named by its title: the element marked as the sheet's title, else its first h1 or h2.
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    const title = frame?.querySelector<HTMLElement>('[data-sheet-title], h1, h2');
+    if (!frame || !title) return;
+    title.id ||= `zeph-sheet-title-${++sheetTitleSerial}`;
+    frame.setAttribute('aria-labelledby', title.id);
+  }, []);
   const barrierColor: GlassColor | string = options.barrierColor ?? withAlpha(black, glass ? 0.32 : 0.54);
   const [veil] = useState(() => new VeilColor(typeof barrierColor === 'string' ? null : barrierColor));
 

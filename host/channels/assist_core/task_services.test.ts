@@ -43,6 +43,20 @@ describe('scheduled tasks and alarms on the stand-in host', () => {
     expect([...scheduledTaskHost(host.context).tasks.keys()]).toEqual(['b', 'c']);
   });
 
+  it('keeps its tasks and alarm deletions across a restart', async () => {
+    await AssistsScheduledTaskCalls.syncWorkspaceScheduledTasks([task('a').toJson()]);
+    await AssistsScheduledTaskCalls.upsertWorkspaceScheduledTask({ ...task('a').toJson(), fixedTime: '09:15' });
+    const [first] = await AssistsScheduledTaskCalls.listAgentExactAlarms();
+    await AssistsScheduledTaskCalls.deleteAgentExactAlarm(String(first?.alarmId));
+    host.close();
+    host = openTestHost(host.dataDir);
+    setDefaultBinaryMessenger(host.app);
+    setAssistCoreChannelForTesting(null);
+    expect(scheduledTaskHost(host.context).tasks.get('a')).toMatchObject({ fixedTime: '09:15' });
+    const alarms = await AssistsScheduledTaskCalls.listAgentExactAlarms();
+    expect(alarms.map((alarm) => alarm.alarmId)).not.toContain(first?.alarmId);
+  });
+
   it('lists the agents alarms and deletes one', async () => {
     const alarms = await AssistsScheduledTaskCalls.listAgentExactAlarms();
     expect(alarms.length).toBeGreaterThan(0);

@@ -1,6 +1,9 @@
+import path from 'node:path';
 import { FlowEngineHost } from '../../flow_engine/flow_engine_host';
+import { writeStateScreenshots } from '../../flow_engine/state_screenshots';
 import type { HostContext } from '../../host_context';
 import { ScheduledTaskHost } from '../../scheduled_tasks/scheduled_task_host';
+import { workspaceRoot } from '../workspace_folder';
 import { badArgument, type AssistCoreMethodTable } from './method_table';
 
 const scheduledTasks = new WeakMap<HostContext, ScheduledTaskHost>();
@@ -8,13 +11,19 @@ const flowEngines = new WeakMap<HostContext, FlowEngineHost>();
 
 export function scheduledTaskHost(context: HostContext): ScheduledTaskHost {
   let host = scheduledTasks.get(context);
-  if (!host) scheduledTasks.set(context, (host = new ScheduledTaskHost()));
+  if (!host) {
+    host = new ScheduledTaskHost(Date.now(), path.join(context.dataDir, 'scheduled_tasks.json'));
+    scheduledTasks.set(context, host);
+  }
   return host;
 }
 
 export function flowEngineHost(context: HostContext): FlowEngineHost {
   let host = flowEngines.get(context);
-  if (!host) flowEngines.set(context, (host = new FlowEngineHost()));
+  if (!host) {
+    const screenshots = writeStateScreenshots(path.join(workspaceRoot(context), '.zephflow', 'states'));
+    flowEngines.set(context, (host = new FlowEngineHost(Date.now(), screenshots)));
+  }
   return host;
 }
 

@@ -5,7 +5,6 @@ import { RouteScreens } from '../../features/home/router_config/route_screens';
 import { ChatPage } from '../../features/home/pages/chat/chat_page';
 import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_history_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
-import { PermissionGuideDetailPage } from '../../features/home/pages/permission_guide/permission_guide_detail_page';
 import type { RouteEntry } from './app_router';
 import { GoRouterManager, type AppRouteTable } from './go_router_manager';
 import { lazyScreen } from './lazy_screen';
@@ -21,8 +20,8 @@ function props(entry: RouteEntry): ScreenProps {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatHistoryPage) return { ...element.props, args: {} };
   // A real screen takes its route's arguments as its own props.
-  if (element.type === PermissionGuideDetailPage) return { args: { ...element.props } };
-  if (element.type !== ChatPage) return element.props;
+  if (element.type === MainNavigationPage || element.props.screen !== undefined) return element.props;
+  if (element.type !== ChatPage) return { args: element.props as Record<string, unknown> };
   // The chat page takes its route's target as a thread target; compare it as the route's args.
   const chat = (entry.page.content as ReactElement<Parameters<typeof ChatPage>[0]>).props;
   return { ...element.props, args: { target: chat.threadTarget, firstUseTour: chat.showFirstUseTour } };
@@ -32,8 +31,8 @@ function screenOf(entry: RouteEntry): string | undefined {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatPage) return 'ChatPage';
   if (element.type === ChatHistoryPage) return 'ChatHistoryPage';
-  if (element.type === PermissionGuideDetailPage) return 'PermissionGuideDetailPage';
-  return element.type === MainNavigationPage ? 'MainNavigationPage' : element.props.screen;
+  if (element.type === MainNavigationPage) return 'MainNavigationPage';
+  return element.props.screen ?? (element.type as { name?: string }).name;
 }
 
 function start(initialRoute?: string) {

@@ -12,30 +12,28 @@ export function taskRoutes(): readonly AppRoute[] {
   return (task ??= Object.freeze<AppRoute[]>([
     {
       ...named('/task/execution_history'),
-      ...placeholderScreen('UsageStatisticsPage', { zh: '轨迹', en: 'Activity' }, () => ({
-        embedded: false,
-        active: true,
-      })),
+      ...onScreen(RouteScreens.usageStatistics, ({ UsageStatisticsPage }) => (
+        <UsageStatisticsPage embedded={false} isActive />
+      )),
     },
     {
       ...named('/task/scheduled_tasks'),
-      ...placeholderScreen('ScheduledTaskListPage', { zh: '定时任务', en: 'Scheduled Tasks' }, (state) => ({
-        tab: query(state, 'tab'),
-      })),
+      ...onScreen(RouteScreens.scheduledTasks, ({ ScheduledTaskListPage }, state) => (
+        <ScheduledTaskListPage tab={query(state, 'tab')} />
+      )),
     },
     {
       ...named('/task/zephflow'),
-      ...placeholderScreen('ZephFlowExecutionCenterPage', { zh: '流程执行中心', en: 'Flow Center' }, (state) => ({
-        tab: query(state, 'tab'),
-        functionId: query(state, 'functionId'),
-      })),
+      ...onScreen(RouteScreens.zephFlowCenter, ({ ZephFlowExecutionCenterPage }, state) => (
+        <ZephFlowExecutionCenterPage tab={query(state, 'tab')} functionId={query(state, 'functionId')} />
+      )),
     },
     { ...named('/task/run_logs'), redirect: () => '/task/zephflow?tab=run_logs' },
     {
       ...named('/task/run_log/:runId', 'task/run_log'),
-      ...placeholderScreen('RunLogDetailPage', { zh: '运行详情', en: 'Run Details' }, (state) => ({
-        runId: state.pathParameters.runId ?? '',
-      })),
+      ...onScreen(RouteScreens.runLogDetail, ({ RunLogDetailPage }, state) => (
+        <RunLogDetailPage runId={state.pathParameters.runId ?? ''} />
+      )),
     },
   ]));
 }

@@ -19,5 +19,9 @@ export const RouteScreens = {
   themeColor: lazyScreen(() => import('../../my/theme_color_page')),
   modelProviderSetting: lazyScreen(() => import('../pages/model_provider_setting/model_provider_setting_page')),
   sceneModelStandIn: lazyScreen(() => import('./placeholders/scene_model_placeholder_page')),
+  scheduledTasks: lazyScreen(() => import('../../task/pages/scheduled_tasks/scheduled_task_list_page')),
+  zephFlowCenter: lazyScreen(() => import('../../task/pages/execution_history/zephflow_execution_center_page')),
+  runLogDetail: lazyScreen(() => import('../../task/pages/execution_history/run_log_detail_page')),
+  usageStatistics: lazyScreen(() => import('../../task/pages/usage_statistics/usage_statistics_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -5,14 +5,18 @@ import { ZephNavigationRail } from '../../../../widgets/navigation/zeph_navigati
 import type { VantorNavigationDestination } from '../../../../widgets/vantor/vantor_navigation_destination';
 import { VantorNavigationDock } from '../../../../widgets/vantor/vantor_navigation_dock';
 import { VantorTabView } from '../../../../widgets/vantor/vantor_tab_view';
-import { PlaceholderPage } from '../../router_config/placeholders/placeholder_page';
 import { HomeDrawer } from '../../widgets/home_drawer_home';
 import { ActivityIcon, HomeIcon, SettingsIcon } from './main_navigation_icons';
 import { RAIL_WIDTH, isWideLayout, useElementWidth, useKeyboardShown } from './main_navigation_layout';
 import styles from './main_navigation_page.module.css';
 import { VISIBLE_TABS, visibleIndexOf, type MainNavigationTab } from './main_navigation_tab';
 
-// The settings tab is fetched when it is first shown, so the first route carries only the home tab.
+// The activity and settings tabs are fetched when it is first shown, so the first route carries only the home tab.
+const UsageStatisticsPage = lazy(() =>
+  import('../../../task/pages/usage_statistics/usage_statistics_page').then((module) => ({
+    default: module.UsageStatisticsPage,
+  })),
+);
 const SettingsPage = lazy(() =>
   import('../settings/settings_page').then((module) => ({ default: module.SettingsPage })),
 );
@@ -28,13 +32,9 @@ function tabPage(index: number, active: boolean) {
       return <ConversationHomePage active={active} />;
     case 1:
       return (
-        <PlaceholderPage
-          screen="UsageStatisticsPage"
-          title={{ zh: '轨迹', en: 'Activity' }}
-          args={{ embedded: true, active }}
-          embedded
-          active={active}
-        />
+        <Suspense fallback={<div className={styles.tabLoading} />}>
+          <UsageStatisticsPage embedded isActive={active} />
+        </Suspense>
       );
     default:
       return (

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../../../../utils/change_notifier';
+import { SnackBarController } from '../../../../../widgets/snack_bar_controller';
 import { useListenable } from '../../../../../utils/use_listenable';
 import styles from './chat_snack_bar.module.css';
 
@@ -6,27 +6,9 @@ import styles from './chat_snack_bar.module.css';
 export const CHAT_SNACK_BAR_MS = 1200;
 
 /** The chat screen's floating snack bar: one at a time, a new one replaces the shown one. */
-export class ChatSnackBarController extends ValueNotifier<{ readonly text: string; readonly serial: number } | null> {
-  private serial = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
+export class ChatSnackBarController extends SnackBarController {
   constructor() {
-    super(null);
-  }
-
-  show(text: string): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.serial += 1;
-    this.value = { text, serial: this.serial };
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.value = null;
-    }, CHAT_SNACK_BAR_MS);
-  }
-
-  override dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    super.dispose();
+    super(CHAT_SNACK_BAR_MS);
   }
 }
 
