@@ -81,12 +81,17 @@ describe('the turn of a session update', () => {
     ['message turnId', { message: { turnId: 't9', params: { sessionId: SESSION, update } } }],
     ['message taskId', { message: { taskId: 't9', params: { sessionId: SESSION, update } } }],
     ['message run_id', { message: { run_id: 't9', params: { sessionId: SESSION, update } } }],
+    ['event taskId', { taskId: 't9', params: { sessionId: SESSION, update } }],
+    ['event runId', { runId: 't9', params: { sessionId: SESSION, update } }],
+    ['params task_id', { params: { sessionId: SESSION, task_id: 't9', update } }],
+    ['params run_id', { params: { sessionId: SESSION, run_id: 't9', update } }],
     ['update turnId', { params: { sessionId: SESSION, update: { ...update, turnId: 't9' } } }],
     ['update turn_id', { params: { sessionId: SESSION, update: { ...update, turn_id: 't9' } } }],
     ['update taskId', { params: { sessionId: SESSION, update: { ...update, taskId: 't9' } } }],
     ['update task_id', { params: { sessionId: SESSION, update: { ...update, task_id: 't9' } } }],
   ])('is read from the %s', (_name, envelope) => {
     const state = runtimeWithDispatchedTurn('t9', { sessionId: SESSION });
+    state.isAiResponding = false;
     const result = AgentEventReducer.reduce({ method: 'session/update', ...envelope }, state);
     expect(result.compatibilityWarning).toBeUndefined();
     const message = byId(state, 't9-m1-agent-message');
