@@ -345,6 +345,25 @@ describe('hunk headers and file boundaries as tools write them', () => {
   });
 
   it.each([
+    ['file headers', '--- a/y\n+++ b/y'],
+    ['a git header', 'diff --git a/y b/y\n--- a/y\n+++ b/y'],
+  ])('drops the blank line that separates two diffs joined before %s', (_name, header) => {
+    const text = `--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\n a\n-b\n+c\n\n${header}\n@@ -1 +1 @@\n-d\n+e`;
+    expect(lineView(text, 0).map((line) => line[0])).toEqual(['header', 'context', 'remove', 'add']);
+    expect(shape(text).map((file) => file.path)).toEqual(['x', 'y']);
+  });
+
+  it('keeps a blank line the hunk still counts as an empty context line', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,3 +1,3 @@\n a\n\n-b\n+c')).toEqual([
+      ['header', '@@ -1,3 +1,3 @@', null, null],
+      ['context', ' a', 1, 1],
+      ['context', ' ', 2, 2],
+      ['remove', '-b', 3, null],
+      ['add', '+c', null, 3],
+    ]);
+  });
+
+  it.each([
     [
       'a binary change',
       'diff --git a/logo.png b/logo.png\nindex 1a2b3c4..5d6e7f8 100644\nBinary files a/logo.png and b/logo.png differ',
