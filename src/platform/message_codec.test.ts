@@ -108,6 +108,7 @@ describe('StandardMessageCodec decoding', () => {
     ['size past the end', '07 ff ffffff7f 61', /truncated/],
     ['list size past the end', '0c fe ff00 00', /runs past the end/],
     ['map size past the end', '0d 05 00', /runs past the end/],
+    ['map size past the end by its entries', '0d 02 0000', /runs past the end/],
     ['unknown type byte', '0f', /unknown type byte 15/],
     ['bytes left over', '01 01', /left over/],
     ['malformed utf-8', '07 02 c328', /Malformed UTF-8/],
@@ -190,10 +191,13 @@ describe('StandardMessageCodec integer ranges', () => {
   it.each<[string, unknown, number, unknown]>([
     ['-2^31 - 1', -(2 ** 31) - 1, 4, -(2 ** 31) - 1],
     ['-2^31', -(2 ** 31), 3, -(2 ** 31)],
+    ['-2^31 as a bigint', -(2n ** 31n), 3, -(2 ** 31)],
     ['2^31 - 1 as a bigint', 2n ** 31n - 1n, 3, 2 ** 31 - 1],
     ['-2^53 + 1, the last safe integer', -(2 ** 53) + 1, 4, -(2 ** 53) + 1],
     ['-2^53 - 1 as a bigint', -(2n ** 53n) - 1n, 4, -(2n ** 53n) - 1n],
+    ['2^53 - 1, the largest safe integer', 2 ** 53 - 1, 4, 2 ** 53 - 1],
     ['2^53 + 1 as a bigint', 2n ** 53n + 1n, 4, 2n ** 53n + 1n],
+    ['2^63 - 1 as a bigint', 2n ** 63n - 1n, 4, 2n ** 63n - 1n],
     ['-2^63', -(2 ** 63), 4, -(2n ** 63n)],
     ['-2^63 as a bigint', -(2n ** 63n), 4, -(2n ** 63n)],
     ['2^63, an integral double', 2 ** 63, 6, 2 ** 63],
@@ -241,21 +245,46 @@ describe('StandardMessageCodec guards', () => {
     expect([depth, value]).toEqual([512, null]);
   });
 
-  it('decodes empty input as null', () => {
+  it('decodes empty input as null, and sends no message for null or undefined', () => {
     expect(codec.decodeMessage(new Uint8Array(0))).toBeNull();
     expect(codec.decodeMessage(null)).toBeNull();
+    expect(codec.encodeMessage(undefined)).toBeNull();
   });
 
   it.each([
-    ['byte list', '08 02 0102'],
-    ['int32 list', '09 01 0000 01000000'],
-    ['float64 list', '0b 01 000000000000 000000000000f03f'],
-  ])('gives a decoded %s its own copy of the bytes', (_name, bytes) => {
+    ['a map', () => new Map<string, unknown>()],
+    ['a plain object', () => ({}) as Record<string, unknown>],
+  ])('refuses %s that holds itself', (_name, make) => {
+    const cyclic = make();
+    if (cyclic instanceof Map) cyclic.set('self', cyclic);
+    else (cyclic as Record<string, unknown>).self = cyclic;
+    expect(() => codec.encodeMessage(cyclic)).toThrow(/nests too deeply/);
+    if (cyclic instanceof Map) {
+      const keyed = new Map<unknown, unknown>();
+      keyed.set(keyed, 1);
+      expect(() => codec.encodeMessage(keyed)).toThrow(/nests too deeply/);
+    }
+  });
+
+  it('writes zeros as alignment padding, whatever the message before it left behind', () => {
+    codec.encodeMessage('x'.repeat(64));
+    expect(hex(codec.encodeMessage(['abcdef', 1.5]))).toBe(
+      '0c02 0706616263646566 06 0000000000 000000000000f83f'.replace(/\s+/g, ''),
+    );
+  });
+
+  it.each<[string, string, ArrayLike<unknown>]>([
+    ['byte list', '08 02 0102', new Uint8Array([1, 2])],
+    ['int32 list', '09 01 0000 01000000', new Int32Array([1])],
+    ['float64 list', '0b 01 000000000000 000000000000f03f', new Float64Array([1])],
+    ['int64 list', '0a 01 000000000000 ffffffffffffffff', new BigInt64Array([-1n])],
+    ['float32 list', '0e 01 0000 0000c03f', new Float32Array([1.5])],
+  ])('reads a %s into its own typed copy of the bytes', (_name, bytes, expected) => {
     const input = fromHex(bytes);
-    const decoded = codec.decodeMessage(input) as ArrayLike<number> & { buffer: ArrayBufferLike };
-    const before = Array.from(decoded);
+    const decoded = codec.decodeMessage(input) as ArrayLike<unknown> & { buffer: ArrayBufferLike };
+    expect(decoded).toEqual(expected);
     input.fill(0xee);
-    expect(Array.from(decoded)).toEqual(before);
+    expect(decoded).toEqual(expected);
     expect(decoded.buffer).not.toBe(input.buffer);
   });
 });
