@@ -353,6 +353,18 @@ describe('hunk headers and file boundaries as tools write them', () => {
     expect(shape(text).map((file) => file.path)).toEqual(['x', 'y']);
   });
 
+  it('ignores the line breaks that end the text, even after a hunk that promised more lines', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,5 +1,5 @@\n-a\n+b\n\n\n').map((line) => line[0])).toEqual([
+      'header',
+      'remove',
+      'add',
+    ]);
+  });
+
+  it('keeps the whole text of a context line that lost its leading blank', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\nkept\n-a\n+b')[1]).toEqual(['context', ' kept', 1, 1]);
+  });
+
   it('keeps a blank line the hunk still counts as an empty context line', () => {
     expect(lineView('--- a/x\n+++ b/x\n@@ -1,3 +1,3 @@\n a\n\n-b\n+c')).toEqual([
       ['header', '@@ -1,3 +1,3 @@', null, null],
