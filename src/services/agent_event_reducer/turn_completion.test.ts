@@ -226,11 +226,63 @@ describe('the close of a turn', () => {
       expect(card.streamMeta?.isFinal).toBe(true);
     }
     expect(byId(state, 'other-thinking')?.cardData).toMatchObject({ isLoading: true, stage: 1 });
-    expect([state.isDeepThinking, state.activeThinkingCardId, state.currentThinkingStage]).toEqual([
+    expect([state.isDeepThinking, state.activeThinkingCardId, state.deepThinkingContent]).toEqual([
       false,
       undefined,
-      4,
+      '',
     ]);
+    expect(state.currentThinkingStage).toBe(4);
+  });
+
+  it('clears every live flag of the turn', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isExecutingTask = true;
+    state.isCheckingExecutableTask = true;
+    state.activeAcpTurnId = RUN;
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(state).toMatchObject({
+      isAiResponding: false,
+      isExecutingTask: false,
+      isCheckingExecutableTask: false,
+      currentDispatchTurnId: undefined,
+      activeAcpTurnId: undefined,
+      lastAgentTurnId: undefined,
+    });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a second ago', -1000, true],
+    ['in the future (the clock went back)', 60_000, false],
+  ])('times the turn on its newest answer when the prompt started %s', (_name, offset, hasDuration) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.messages.insert(0, assistantMessage('older answer', RUN));
+    state.messages.insert(0, assistantMessage('newest answer', RUN));
+    const start = Date.now() + offset;
+    state.entryStartTimes.set(`prompt:${RUN}`, start);
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    const usage = byId(state, 'newest answer')?.turnUsage;
+    expect(usage?.endedAt).toEqual(expect.any(Number));
+    if (hasDuration) expect(usage?.durationMs).toBe(Number(usage?.endedAt) - start);
+    else expect(usage).not.toHaveProperty('durationMs');
+    expect(byId(state, 'older answer')?.turnUsage).toBeUndefined();
+  });
+
+  it('cancels the turn’s open requests and leaves answered ones as they were', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const [id, status] of [
+      ['open', 'pending'],
+      ['answered', 'accepted'],
+    ]) {
+      state.messages.insert(
+        0,
+        ChatMessageModel.cardMessage({ type: 'agent_request', status }, id!, { parentTaskId: RUN }).copyWith({
+          isLoading: true,
+        }),
+      );
+    }
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(byId(state, 'open')?.cardData?.status).toBe('cancelled');
+    expect(byId(state, 'answered')?.cardData?.status).toBe('accepted');
   });
 
   it('marks the turn’s assistant messages final and not failed, and leaves other turns’ messages alone', () => {
