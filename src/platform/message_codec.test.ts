@@ -108,6 +108,7 @@ describe('StandardMessageCodec decoding', () => {
     ['size past the end', '07 ff ffffff7f 61', /truncated/],
     ['list size past the end', '0c fe ff00 00', /runs past the end/],
     ['map size past the end', '0d 05 00', /runs past the end/],
+    ['map size past the end by its entries', '0d 02 0000', /runs past the end/],
     ['unknown type byte', '0f', /unknown type byte 15/],
     ['bytes left over', '01 01', /left over/],
     ['malformed utf-8', '07 02 c328', /Malformed UTF-8/],
@@ -154,4 +155,136 @@ it('round-trips any value', () => {
     }),
     { numRuns: 1000 },
   );
+});
+
+describe('StandardMessageCodec size boundaries', () => {
+  const collections: [string, (size: number) => unknown, (decoded: unknown) => number][] = [
+    ['list', (size) => new Array<number>(size).fill(0), (decoded) => (decoded as unknown[]).length],
+    [
+      'map',
+      (size) => new Map(Array.from({ length: size }, (_, i) => [i, null])),
+      (decoded) => Object.keys(decoded as object).length,
+    ],
+    ['byte array', (size) => new Uint8Array(size).fill(7), (decoded) => (decoded as Uint8Array).length],
+  ];
+  // The one-byte size ends at 253; 254 announces a 16-bit size, 255 a 32-bit one.
+  const sizes: [number, string][] = [
+    [253, 'fd'],
+    [254, 'fefe00'],
+    [255, 'feff00'],
+    [65535, 'feffff'],
+    [65536, 'ff00000100'],
+  ];
+
+  it.each(
+    collections.flatMap(([name, make, count]) => sizes.map(([size, prefix]) => [name, size, prefix, make, count])),
+  )('a %s of %i items carries the size prefix %s and reads back whole', (_name, size, prefix, make, count) => {
+    const encoded = codec.encodeMessage((make as (size: number) => unknown)(size as number))!;
+    expect(hex(encoded.subarray(1, 1 + (prefix as string).length / 2))).toBe(prefix);
+    expect((count as (decoded: unknown) => number)(codec.decodeMessage(encoded))).toBe(size);
+  });
+});
+
+describe('StandardMessageCodec integer ranges', () => {
+  const typeByte = (value: unknown) => codec.encodeMessage(value)![0];
+
+  it.each<[string, unknown, number, unknown]>([
+    ['-2^31 - 1', -(2 ** 31) - 1, 4, -(2 ** 31) - 1],
+    ['-2^31', -(2 ** 31), 3, -(2 ** 31)],
+    ['-2^31 as a bigint', -(2n ** 31n), 3, -(2 ** 31)],
+    ['2^31 - 1 as a bigint', 2n ** 31n - 1n, 3, 2 ** 31 - 1],
+    ['-2^53 + 1, the last safe integer', -(2 ** 53) + 1, 4, -(2 ** 53) + 1],
+    ['-2^53 - 1 as a bigint', -(2n ** 53n) - 1n, 4, -(2n ** 53n) - 1n],
+    ['2^53 - 1, the largest safe integer', 2 ** 53 - 1, 4, 2 ** 53 - 1],
+    ['2^53 + 1 as a bigint', 2n ** 53n + 1n, 4, 2n ** 53n + 1n],
+    ['2^63 - 1 as a bigint', 2n ** 63n - 1n, 4, 2n ** 63n - 1n],
+    ['-2^63', -(2 ** 63), 4, -(2n ** 63n)],
+    ['-2^63 as a bigint', -(2n ** 63n), 4, -(2n ** 63n)],
+    ['2^63, an integral double', 2 ** 63, 6, 2 ** 63],
+    ['1e20', 1e20, 6, 1e20],
+    ['-1e20', -1e20, 6, -1e20],
+    ['the double just below -2^63', -(2 ** 63) - 4096, 6, -(2 ** 63) - 4096],
+  ])('%s goes as type %i and reads back exactly', (_name, value, type, decoded) => {
+    expect(typeByte(value)).toBe(type);
+    expect(codec.decodeMessage(codec.encodeMessage(value))).toBe(decoded);
+  });
+
+  it.each([-(2n ** 63n) - 1n, 2n ** 63n, -(2n ** 64n)])('refuses the bigint %s, which no int64 holds', (value) => {
+    expect(() => codec.encodeMessage(value)).toThrow(RangeError);
+  });
+
+  it('reads an int64 below -2^53 as a bigint, never a rounded number', () => {
+    // -2^53 - 1 has no double of its own: a number would round it to -2^53.
+    expect(codec.decodeMessage(fromHex('04 ffffffffffffdfff'))).toBe(-(2n ** 53n) - 1n);
+    expect(codec.decodeMessage(fromHex('04 0000000000000080'))).toBe(-(2n ** 63n));
+    expect(codec.decodeMessage(fromHex('04 010000000000e0ff'))).toBe(-(2 ** 53) + 1);
+  });
+});
+
+describe('StandardMessageCodec guards', () => {
+  const nested = (levelBytes: string, levels: number, innermost = '00') =>
+    fromHex(levelBytes.repeat(levels) + innermost);
+
+  it.each([
+    ['lists', '0c01'],
+    ['map values', '0d01 0701 61'],
+    ['map keys', '0d01'],
+    ['list map keys', '0d01 0c01'],
+  ])('refuses %s nested past the limit with a format error, not a stack overflow', (_name, level) => {
+    expect(() => codec.decodeMessage(nested(level, 100_000))).toThrow(MessageFormatError);
+    expect(() => codec.decodeMessage(nested(level, 100_000))).toThrow(/nests too deeply/);
+  });
+
+  it('reads values nested up to the limit', () => {
+    let value: unknown = codec.decodeMessage(nested('0c01', 512));
+    let depth = 0;
+    while (Array.isArray(value)) {
+      value = value[0];
+      depth++;
+    }
+    expect([depth, value]).toEqual([512, null]);
+  });
+
+  it('decodes empty input as null, and sends no message for null or undefined', () => {
+    expect(codec.decodeMessage(new Uint8Array(0))).toBeNull();
+    expect(codec.decodeMessage(null)).toBeNull();
+    expect(codec.encodeMessage(undefined)).toBeNull();
+  });
+
+  it.each([
+    ['a map', () => new Map<string, unknown>()],
+    ['a plain object', () => ({}) as Record<string, unknown>],
+  ])('refuses %s that holds itself', (_name, make) => {
+    const cyclic = make();
+    if (cyclic instanceof Map) cyclic.set('self', cyclic);
+    else (cyclic as Record<string, unknown>).self = cyclic;
+    expect(() => codec.encodeMessage(cyclic)).toThrow(/nests too deeply/);
+    if (cyclic instanceof Map) {
+      const keyed = new Map<unknown, unknown>();
+      keyed.set(keyed, 1);
+      expect(() => codec.encodeMessage(keyed)).toThrow(/nests too deeply/);
+    }
+  });
+
+  it('writes zeros as alignment padding, whatever the message before it left behind', () => {
+    codec.encodeMessage('x'.repeat(64));
+    expect(hex(codec.encodeMessage(['abcdef', 1.5]))).toBe(
+      '0c02 0706616263646566 06 0000000000 000000000000f83f'.replace(/\s+/g, ''),
+    );
+  });
+
+  it.each<[string, string, ArrayLike<unknown>]>([
+    ['byte list', '08 02 0102', new Uint8Array([1, 2])],
+    ['int32 list', '09 01 0000 01000000', new Int32Array([1])],
+    ['float64 list', '0b 01 000000000000 000000000000f03f', new Float64Array([1])],
+    ['int64 list', '0a 01 000000000000 ffffffffffffffff', new BigInt64Array([-1n])],
+    ['float32 list', '0e 01 0000 0000c03f', new Float32Array([1.5])],
+  ])('reads a %s into its own typed copy of the bytes', (_name, bytes, expected) => {
+    const input = fromHex(bytes);
+    const decoded = codec.decodeMessage(input) as ArrayLike<unknown> & { buffer: ArrayBufferLike };
+    expect(decoded).toEqual(expected);
+    input.fill(0xee);
+    expect(decoded).toEqual(expected);
+    expect(decoded.buffer).not.toBe(input.buffer);
+  });
 });

@@ -463,12 +463,13 @@ export class StandardMessageCodec {
   }
 
   readValue(buffer: ReadBuffer, depth = 0): unknown {
-    if (depth > 512) throw new MessageFormatError('Message nests too deeply');
     const type = buffer.getUint8();
     return this.readValueOfType(type, buffer, depth);
   }
 
   readValueOfType(type: number, buffer: ReadBuffer, depth = 0): unknown {
+    // Checked here, not in readValue: a map key that is itself a map or list nests without readValue.
+    if (depth > 512) throw new MessageFormatError('Message nests too deeply');
     switch (type) {
       case T_NULL:
         return null;

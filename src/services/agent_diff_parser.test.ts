@@ -275,3 +275,119 @@ describe('extractFirstPathCandidate', () => {
     expect(extractFirstPathCandidate(value)).toBe(expected);
   });
 });
+
+describe('hunk headers and file boundaries as tools write them', () => {
+  it.each([
+    [
+      'with section text',
+      ['@@ -4,2 +4,2 @@ func()', ' a', '-b', '+B'],
+      [
+        ['context', ' a', 4, 4],
+        ['remove', '-b', 5, null],
+        ['add', '+B', null, 5],
+      ],
+    ],
+    [
+      'with implied counts',
+      ['@@ -4 +4 @@', '-a', '+b'],
+      [
+        ['remove', '-a', 4, null],
+        ['add', '+b', null, 4],
+      ],
+    ],
+    ['with an empty old side', ['@@ -0,0 +1 @@', '+x'], [['add', '+x', null, 1]]],
+    [
+      'with implied counts around "-- " and "++ " content',
+      ['@@ -7 +7 @@', '--- comment', '+++ plus'],
+      [
+        ['remove', '--- comment', 7, null],
+        ['add', '+++ plus', null, 7],
+      ],
+    ],
+  ])('numbers lines from a header %s and ends the hunk where its counts say', (_name, hunk, expected) => {
+    const text = ['--- a/x', '+++ b/x', ...hunk, '--- a/y', '+++ b/y', '@@ -1 +1 @@', '-c', '+d'].join('\n');
+    expect(lineView(text)).toEqual([['header', hunk[0], null, null], ...expected]);
+    expect(shape(text).map((file) => file.path)).toEqual(['x', 'y']);
+  });
+
+  it('numbers the old side past several removed lines', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -10,4 +10,2 @@\n-a\n-b\n-c\n d\n+e')).toEqual([
+      ['header', '@@ -10,4 +10,2 @@', null, null],
+      ['remove', '-a', 10, null],
+      ['remove', '-b', 11, null],
+      ['remove', '-c', 12, null],
+      ['context', ' d', 13, 10],
+      ['add', '+e', null, 11],
+    ]);
+  });
+
+  it('reads two files of plain diff -u output whose hunks end in context lines', () => {
+    const text = [
+      '--- one.txt\t2024-05-01 10:00:00',
+      '+++ one.txt\t2024-05-01 10:01:00',
+      '@@ -1,3 +1,3 @@',
+      '-a',
+      '+A',
+      ' b',
+      ' c',
+      '--- two.txt\t2024-05-01 10:00:00',
+      '+++ two.txt\t2024-05-01 10:01:00',
+      '@@ -1,2 +1,2 @@',
+      ' x',
+      '-y',
+      '+Y',
+    ].join('\n');
+    expect(shape(text)).toEqual([
+      { path: 'one.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+      { path: 'two.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+    ]);
+    expect(lineView(text, 0).at(-1)).toEqual(['context', ' c', 3, 3]);
+  });
+
+  it.each([
+    ['file headers', '--- a/y\n+++ b/y'],
+    ['a git header', 'diff --git a/y b/y\n--- a/y\n+++ b/y'],
+  ])('drops the blank line that separates two diffs joined before %s', (_name, header) => {
+    const text = `--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\n a\n-b\n+c\n\n${header}\n@@ -1 +1 @@\n-d\n+e`;
+    expect(lineView(text, 0).map((line) => line[0])).toEqual(['header', 'context', 'remove', 'add']);
+    expect(shape(text).map((file) => file.path)).toEqual(['x', 'y']);
+  });
+
+  it('ignores the line breaks that end the text, even after a hunk that promised more lines', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,5 +1,5 @@\n-a\n+b\n\n\n').map((line) => line[0])).toEqual([
+      'header',
+      'remove',
+      'add',
+    ]);
+  });
+
+  it('keeps the whole text of a context line that lost its leading blank', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,2 +1,2 @@\nkept\n-a\n+b')[1]).toEqual(['context', ' kept', 1, 1]);
+  });
+
+  it('keeps a blank line the hunk still counts as an empty context line', () => {
+    expect(lineView('--- a/x\n+++ b/x\n@@ -1,3 +1,3 @@\n a\n\n-b\n+c')).toEqual([
+      ['header', '@@ -1,3 +1,3 @@', null, null],
+      ['context', ' a', 1, 1],
+      ['context', ' ', 2, 2],
+      ['remove', '-b', 3, null],
+      ['add', '+c', null, 3],
+    ]);
+  });
+
+  it.each([
+    [
+      'a binary change',
+      'diff --git a/logo.png b/logo.png\nindex 1a2b3c4..5d6e7f8 100644\nBinary files a/logo.png and b/logo.png differ',
+    ],
+    ['a mode-only change', 'diff --git a/run.sh b/run.sh\nold mode 100644\nnew mode 100755'],
+    ['a header and nothing else', 'diff --git a/empty.txt b/empty.txt'],
+  ])('keeps %s as a file entry with its path and no changed lines', (_name, entry) => {
+    const text = `${entry}\ndiff --git a/next.txt b/next.txt\n--- a/next.txt\n+++ b/next.txt\n@@ -1 +1 @@\n-p\n+q`;
+    const [first, second] = parseAgentDiffText(text).files;
+    const path = /^diff --git a\/(\S+)/.exec(entry)![1];
+    expect(first).toMatchObject({ path, additions: 0, deletions: 0, isNew: false, isDeleted: false });
+    expect(first!.lines.every((line) => line.kind === 'meta')).toBe(true);
+    expect(second).toMatchObject({ path: 'next.txt', additions: 1, deletions: 1 });
+  });
+});

@@ -104,7 +104,9 @@ class UnifiedDiffParser {
       this.lines.push(new AgentDiffLine({ kind: AgentDiffLineKind.header, text: line }));
       return;
     }
-    if (!this.inHunk) {
+    // A blank line after a hunk has all its lines separates diffs (agents join them so); it is no context line.
+    const hunkDone = this.inHunk && this.oldRemaining === 0 && this.newRemaining === 0;
+    if (!this.inHunk || (hunkDone && line === '')) {
       if (line.trim() !== '') {
         this.ensureFile();
         this.lines.push(new AgentDiffLine({ kind: AgentDiffLineKind.meta, text: line }));

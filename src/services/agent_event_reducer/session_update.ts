@@ -269,14 +269,14 @@ function sessionIdOfUpdate(event: StringMap, params: StringMap, update: StringMa
   ]);
 }
 
+// The same places the dispatcher looks before it lets the update through: a turn it accepted there
+// must reach the projected event, or that event is isolated for want of one.
 function turnIdOfUpdate(event: StringMap, params: StringMap, update: StringMap): string | undefined {
   const message = asStringMap(event.message);
   return firstString([
-    event.turnId,
-    event.turn_id,
+    ...TURN_ID_KEYS.map((key) => event[key]),
     ...TURN_ID_KEYS.map((key) => message?.[key]),
-    params.turnId,
-    params.turn_id,
+    ...TURN_ID_KEYS.map((key) => params[key]),
     ...UPDATE_TURN_ID_KEYS.map((key) => update[key]),
   ]);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
+import type { JsonMap } from '../../models/json_values';
 import { runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
 import { TURN_FAILURE_KEY } from './turn_failure';
@@ -183,6 +185,208 @@ describe('a full turn through every card kind', () => {
     const before = state.messages.length;
     sessionUpdate(state, { sessionUpdate: 'agent_message_chunk', messageId: 'late', content: { text: 'late' } });
     expect(state.messages.length).toBe(before);
+  });
+});
+
+/** An assistant text message of `run`, as a restored or earlier turn left it. */
+function assistantMessage(id: string, run: string, init: { text?: string; content?: JsonMap; isFinal?: boolean } = {}) {
+  return new ChatMessageModel({
+    id,
+    type: MESSAGE_TYPE_TEXT,
+    user: MESSAGE_USER_ASSISTANT,
+    content: { id, text: init.text ?? 'words', ...init.content },
+    isLoading: true,
+    isError: true,
+    streamMeta: { parentTaskId: run, runId: run, ...(init.isFinal ? { isFinal: true } : {}) },
+  });
+}
+
+describe('the close of a turn', () => {
+  it('finalises every thinking card of the turn that is still loading, and no other turn’s', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'item/reasoning/delta', { entryId: 'think', delta: 'first' });
+    event(state, 'item/reasoning/delta', {
+      entryId: 'think',
+      delta: 'second',
+      acpPresentation: { reasoning: { segmentIndex: 2 } },
+    });
+    state.messages.insert(
+      0,
+      ChatMessageModel.cardMessage(
+        { type: 'deep_thinking', isLoading: true, stage: 1, taskID: 'other-ai', thinkingContent: 'elsewhere' },
+        'other-thinking',
+      ),
+    );
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    const cards = state.messages.toList().filter((message) => message.cardData?.taskID === RUN);
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      expect(card.cardData).toMatchObject({ isLoading: false, stage: 4, isCollapsible: true });
+      expect(card.cardData?.endTime).toEqual(expect.any(Number));
+      expect(card.streamMeta?.isFinal).toBe(true);
+    }
+    expect(byId(state, 'other-thinking')?.cardData).toMatchObject({ isLoading: true, stage: 1 });
+    expect([state.isDeepThinking, state.activeThinkingCardId, state.deepThinkingContent]).toEqual([
+      false,
+      undefined,
+      '',
+    ]);
+    expect(state.currentThinkingStage).toBe(4);
+  });
+
+  it('clears every live flag of the turn', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isExecutingTask = true;
+    state.isCheckingExecutableTask = true;
+    state.activeAcpTurnId = RUN;
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(state).toMatchObject({
+      isAiResponding: false,
+      isExecutingTask: false,
+      isCheckingExecutableTask: false,
+      currentDispatchTurnId: undefined,
+      activeAcpTurnId: undefined,
+      lastAgentTurnId: undefined,
+    });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a second ago', -1000, true],
+    ['in the future (the clock went back)', 60_000, false],
+  ])('times the turn on its newest answer when the prompt started %s', (_name, offset, hasDuration) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.messages.insert(0, assistantMessage('older answer', RUN));
+    state.messages.insert(0, assistantMessage('newest answer', RUN));
+    const start = Date.now() + offset;
+    state.entryStartTimes.set(`prompt:${RUN}`, start);
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    const usage = byId(state, 'newest answer')?.turnUsage;
+    expect(usage?.endedAt).toEqual(expect.any(Number));
+    if (hasDuration) expect(usage?.durationMs).toBe(Number(usage?.endedAt) - start);
+    else expect(usage).not.toHaveProperty('durationMs');
+    expect(byId(state, 'older answer')?.turnUsage).toBeUndefined();
+  });
+
+  it('cancels the turn’s open requests and leaves answered ones as they were', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const [id, status] of [
+      ['open', 'pending'],
+      ['answered', 'accepted'],
+    ]) {
+      state.messages.insert(
+        0,
+        ChatMessageModel.cardMessage({ type: 'agent_request', status }, id!, { parentTaskId: RUN }).copyWith({
+          isLoading: true,
+        }),
+      );
+    }
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(byId(state, 'open')?.cardData?.status).toBe('cancelled');
+    expect(byId(state, 'answered')?.cardData?.status).toBe('accepted');
+  });
+
+  it('marks the turn’s assistant messages final and not failed, and leaves other turns’ messages alone', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.messages.insert(0, assistantMessage('older', '400-ai'));
+    state.messages.insert(0, assistantMessage('mine', RUN));
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(byId(state, 'mine')).toMatchObject({ isLoading: false, isError: false, text: 'words' });
+    expect(byId(state, 'mine')?.streamMeta?.isFinal).toBe(true);
+    expect(byId(state, 'older')).toMatchObject({ isLoading: true, isError: true });
+    expect(byId(state, 'older')?.streamMeta?.isFinal).toBeUndefined();
+  });
+
+  it('clears the retry notice of the turn’s messages and keeps their text', () => {
+    const retry = {
+      agentRetrying: true,
+      agentRetryStatusText: 'Retrying (2/5)',
+      agentRetryCount: 2,
+      agentMaxRetries: 5,
+      agentRetryDelayMs: 1000,
+      agentRetryReason: 'rate limit',
+      agentRetryable: true,
+    };
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.messages.insert(0, assistantMessage('older', '400-ai', { content: retry }));
+    state.messages.insert(0, assistantMessage('mine', RUN, { content: { ...retry, renderMarkdown: true } }));
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    expect(byId(state, 'mine')?.content).toEqual({ id: 'mine', text: 'words', renderMarkdown: true });
+    expect(byId(state, 'older')?.content).toMatchObject(retry);
+  });
+
+  type Setup = (state: ChatConversationRuntimeState) => void;
+  const nothing: Setup = () => {};
+  const toolCard =
+    (status: string): Setup =>
+    (state) =>
+      state.messages.insert(0, ChatMessageModel.cardMessage({ type: 'agent_tool_summary', taskId: RUN, status }, 't'));
+
+  it.each<[string, string | undefined, Setup, boolean]>([
+    ['cancelled with nothing shown', 'canceled', nothing, true],
+    ['cancelled (British spelling, any case) with nothing shown', ' Cancelled ', nothing, true],
+    ['ended normally with nothing shown', 'end_turn', nothing, false],
+    ['without a stop reason', undefined, nothing, false],
+    ['cancelled after visible text', 'canceled', (s) => s.messages.insert(0, assistantMessage('a', RUN)), false],
+    [
+      'cancelled after blank text the agent called final',
+      'canceled',
+      (s) => s.messages.insert(0, assistantMessage('a', RUN, { text: ' ', isFinal: true })),
+      false,
+    ],
+    [
+      'cancelled after only blank, unfinished text',
+      'canceled',
+      (s) => s.messages.insert(0, assistantMessage('a', RUN, { text: ' ' })),
+      true,
+    ],
+    [
+      'cancelled after another turn’s text',
+      'canceled',
+      (s) => s.messages.insert(0, assistantMessage('a', '400-ai')),
+      true,
+    ],
+    ['cancelled after a completed tool', 'canceled', toolCard(' Completed '), false],
+    ['cancelled after a failed tool', 'canceled', toolCard('error'), true],
+    [
+      'cancelled after a completed reasoning item',
+      'canceled',
+      (s) =>
+        s.messages.insert(
+          0,
+          ChatMessageModel.cardMessage({ type: 'deep_thinking', taskID: RUN, reasoningItemCompleted: true }, 'r'),
+        ),
+      false,
+    ],
+    [
+      'cancelled when the app dispatched nothing',
+      'canceled',
+      (s) => {
+        s.currentDispatchTurnId = undefined;
+        s.isAiResponding = false;
+      },
+      false,
+    ],
+  ])('a turn %s gets the cancellation notice: %s', (_name, stop, setup, notice) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    setup(state);
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, stop, undefined);
+    const cancelled = byId(state, `${RUN}-cancelled`);
+    expect(cancelled !== undefined).toBe(notice);
+    if (notice) {
+      expect(cancelled).toMatchObject({ text: TASK_CANCELLED_TEXT, isLoading: false, isError: false });
+      expect(cancelled?.streamMeta).toMatchObject({ isFinal: true, parentTaskId: RUN });
+      expect(state.messages.indexOfId(`${RUN}-cancelled`)).toBe(0);
+    }
+  });
+
+  it('finalises the thinking of a cancelled turn that had output, instead of cancelling it', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    event(state, 'item/reasoning/delta', { entryId: 'think', delta: 'hmm' });
+    toolCard('success')(state);
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'cancelled', undefined);
+    expect(byId(state, `${RUN}-cancelled`)).toBeUndefined();
+    expect(byId(state, 'think')?.cardData).toMatchObject({ stage: 4, isLoading: false, isCollapsible: true });
+    expect(state.currentThinkingStage).toBe(5);
   });
 });
 

@@ -149,3 +149,51 @@ describe('vesplorGrownTextRequiresStructuredMarkdown', () => {
     });
   });
 });
+
+describe('bold while it streams', () => {
+  it.each<[string, number[][]]>([
+    ['foo**bar**', [[3, 5, 8, 10]]],
+    ['foo**bar', [[3, 5, 8, 8]]],
+    ['a __b__ c', [[2, 4, 5, 7]]],
+    ['a__b__', []],
+    ['__a__b', [[0, 2, 6, 6]]],
+    ['__a__b __c__', [[0, 2, 10, 12]]],
+    ['__a__.', [[0, 2, 3, 5]]],
+    ['**\nx**', []],
+    ['**\tx**', []],
+    ['**\rx**', []],
+    ['****a**', [[0, 2, 5, 7]]],
+    ['**a\\**b**', [[0, 2, 7, 9]]],
+    ['**a**b**', [[0, 2, 3, 5]]],
+    ['**x\t** y**', [[0, 2, 8, 10]]],
+    ['**x\n** y**', [[0, 2, 8, 10]]],
+  ])('%j has the spans %j', (text, expected) => {
+    expect(streamingBoldRanges(text).map((r) => [r.openStart, r.openEnd, r.closeStart, r.closeEnd])).toEqual(expected);
+  });
+
+  it('draws "foo**bar**" with bar bold while it streams and once done', () => {
+    expect(vesplorTextCanUseStableBoldStreaming('foo**bar**', true)).toBe(true);
+    expect(vesplorTextCanUseStableBoldStreaming('foo**bar**', false)).toBe(true);
+    expect(vesplorStreamingBoldRuns('foo**bar**', 7)).toEqual([
+      { text: 'foo', bold: false },
+      { text: 'ba', bold: true },
+    ]);
+  });
+
+  it.each([
+    ['**a** and **b', true, true],
+    ['**a** and **b', false, false],
+    ['**a** and **b**', false, true],
+    ['**a and **b** c', false, true],
+  ])('classifies %j (live %s) by its unclosed span: bold streaming %s', (text, live, expected) => {
+    expect(vesplorTextCanUseStableBoldStreaming(text, live)).toBe(expected);
+  });
+
+  it.each(['** not bold**', '**\nnot bold**', '**\tnot bold**', 'snake__case__name'])(
+    '%j opens no span, so it does not stream as bold',
+    (text) => {
+      expect(vesplorTextCanUseStableBoldStreaming(text, true)).toBe(false);
+      expect(vesplorStreamingBoldRuns(text, text.length).some((run) => run.bold)).toBe(false);
+    },
+  );
+});

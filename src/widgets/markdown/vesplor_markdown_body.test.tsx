@@ -263,6 +263,49 @@ describe('layout', () => {
   });
 });
 
+describe('maths and tables in their blocks', () => {
+  const formulas = (container: HTMLElement) =>
+    [...container.querySelectorAll('[data-tex]')].map((node) => node.getAttribute('data-tex'));
+
+  it.each([
+    ['closed by a last line ending in the marker', '$$\na+b\nx $$\n\nafter', ['a+b\nx']],
+    ['on one short line', '$$x$$', ['x']],
+    ['opened at the end of a paragraph line', 'Total $$\nmore', []],
+    ['after a paragraph line ending in the marker', 'The sum is $$\n\nnext', []],
+  ])('reads display maths %s', (_name, text, expected) => {
+    const container = mount(text);
+    expect(formulas(container)).toEqual(expected);
+    if (text.includes('after')) expect(container.querySelector('p')?.textContent).toBe('after');
+    if (expected.length === 0) expect(container.textContent).toContain('$$');
+  });
+
+  it.each([
+    ['maths', '1. item\n\n   $$\n   x^2\n   $$', 'li [data-tex="x^2"]'],
+    ['a table', '- item\n\n    | a | b |\n    |---|---|\n    | 1 | 2 |', 'li table'],
+    ['a table in a nested item', '- item\n  - sub\n\n    | a | b |\n    |---|---|', 'li li table'],
+  ])('keeps %s indented under a list item inside that item', (_name, text, selector) => {
+    expect(mount(text).querySelector(selector)).not.toBeNull();
+  });
+
+  it.each([
+    ['at the top level', '    | a | b |\n    |---|---|\n    | 1 | 2 |', 'pre'],
+    ['inside a list item', '- item\n\n      | a | b |\n      |---|---|', 'li pre'],
+  ])('reads a four-space indented block shaped like a table %s as code', (_name, text, selector) => {
+    const container = mount(text);
+    expect(container.querySelector('table')).toBeNull();
+    expect(container.querySelector(selector)?.textContent).toContain('| a | b |');
+  });
+
+  it.each([
+    ['$x$2', 0],
+    ['$x$ 2', 1],
+    ['$x$.', 1],
+    ['from $5$ to $7$9', 1],
+  ])('%j: a digit right after the closing dollar makes it currency, not maths', (text, count) => {
+    expect(mount(text).querySelectorAll('[data-tex]')).toHaveLength(count);
+  });
+});
+
 describe('adversarial model text', () => {
   it.each([
     ['unclosed link brackets', '['.repeat(20_000)],

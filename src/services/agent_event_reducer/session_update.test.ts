@@ -1,0 +1,249 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AgentEventReducer } from '../agent_event_reducer';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
+import type { StringMap } from './readers';
+import { runtimeWithDispatchedTurn } from './reducer_test_support';
+
+const RUN = '1700000000000-ai';
+const SESSION = 's1';
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+type Place = 'update' | 'params' | 'event';
+
+/** A session update with `extra` set on the update, its params or the event itself. */
+function sessionUpdate(update: StringMap, extra: StringMap = {}, place: Place = 'update'): StringMap {
+  const params: StringMap = {
+    sessionId: SESSION,
+    turnId: RUN,
+    update: place === 'update' ? { ...update, ...extra } : update,
+  };
+  return {
+    method: 'session/update',
+    ...(place === 'event' ? extra : {}),
+    params: place === 'params' ? { ...params, ...extra } : params,
+  };
+}
+
+function byId(state: ChatConversationRuntimeState, id: string) {
+  const index = state.messages.indexOfId(id);
+  return index >= 0 ? state.messages.at(index) : undefined;
+}
+
+const messageChunk = (text: string): StringMap => ({
+  sessionUpdate: 'agent_message_chunk',
+  messageId: 'm1',
+  content: { type: 'text', text },
+});
+const thoughtChunk = (text: string): StringMap => ({
+  sessionUpdate: 'agent_thought_chunk',
+  messageId: 'm1',
+  content: { type: 'text', text },
+});
+
+describe('replayed history', () => {
+  const shown: Record<string, (state: ChatConversationRuntimeState) => unknown> = {
+    agent_message_chunk: (state) => byId(state, `${RUN}-m1-agent-message`)?.text,
+    agent_thought_chunk: (state) => byId(state, `${RUN}-m1-agent-thinking`)?.cardData?.thinkingContent,
+  };
+
+  it.each<[string, Place]>([
+    ['agent_message_chunk', 'update'],
+    ['agent_message_chunk', 'params'],
+    ['agent_message_chunk', 'event'],
+    ['agent_thought_chunk', 'update'],
+    ['agent_thought_chunk', 'params'],
+    ['agent_thought_chunk', 'event'],
+  ])('an %s flagged as a replay on the %s is not shown twice', (kind, place) => {
+    const chunk = kind === 'agent_message_chunk' ? messageChunk : thoughtChunk;
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    const replay = sessionUpdate(chunk('Hello'), { replay: true }, place);
+    AgentEventReducer.reduce(replay, state);
+    AgentEventReducer.reduce(replay, state);
+    expect(shown[kind]!(state)).toBe('Hello');
+  });
+
+  it.each(['agent_message_chunk', 'agent_thought_chunk'])('a live %s that repeats is appended', (kind) => {
+    const chunk = kind === 'agent_message_chunk' ? messageChunk : thoughtChunk;
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(sessionUpdate(chunk('ha')), state);
+    AgentEventReducer.reduce(sessionUpdate(chunk('ha')), state);
+    expect(shown[kind]!(state)).toBe('haha');
+  });
+});
+
+describe('the turn of a session update', () => {
+  const update = { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'text', text: 'Hi' } };
+
+  it.each<[string, StringMap]>([
+    ['message turnId', { message: { turnId: 't9', params: { sessionId: SESSION, update } } }],
+    ['message taskId', { message: { taskId: 't9', params: { sessionId: SESSION, update } } }],
+    ['message run_id', { message: { run_id: 't9', params: { sessionId: SESSION, update } } }],
+    ['event taskId', { taskId: 't9', params: { sessionId: SESSION, update } }],
+    ['event runId', { runId: 't9', params: { sessionId: SESSION, update } }],
+    ['params task_id', { params: { sessionId: SESSION, task_id: 't9', update } }],
+    ['params run_id', { params: { sessionId: SESSION, run_id: 't9', update } }],
+    ['update turnId', { params: { sessionId: SESSION, update: { ...update, turnId: 't9' } } }],
+    ['update turn_id', { params: { sessionId: SESSION, update: { ...update, turn_id: 't9' } } }],
+    ['update taskId', { params: { sessionId: SESSION, update: { ...update, taskId: 't9' } } }],
+    ['update task_id', { params: { sessionId: SESSION, update: { ...update, task_id: 't9' } } }],
+  ])('is read from the %s', (_name, envelope) => {
+    const state = runtimeWithDispatchedTurn('t9', { sessionId: SESSION });
+    state.isAiResponding = false;
+    const result = AgentEventReducer.reduce({ method: 'session/update', ...envelope }, state);
+    expect(result.compatibilityWarning).toBeUndefined();
+    const message = byId(state, 't9-m1-agent-message');
+    expect(message?.text).toBe('Hi');
+    expect(message?.streamMeta?.parentTaskId).toBe('t9');
+  });
+
+  it('without a turn anywhere, the update is isolated with the warning', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    const result = AgentEventReducer.reduce(
+      { method: 'session/update', message: { params: { sessionId: SESSION, update } } },
+      state,
+    );
+    expect(result.compatibilityWarning).toBeDefined();
+    expect(state.messages.length).toBe(1);
+  });
+});
+
+describe('implicit turn admission', () => {
+  const chunk = (extra: StringMap) => ({
+    method: 'session/update',
+    ...extra,
+    params: {
+      sessionId: SESSION,
+      turnId: 'agent-turn',
+      update: { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'text', text: 'Hi' } },
+    },
+  });
+  type Setup = (state: ChatConversationRuntimeState) => void;
+  const none: Setup = () => {};
+
+  it.each<[string, StringMap, Setup, boolean]>([
+    ['allowed while the own dispatch waits', { allowImplicitTurnAdmission: true }, none, true],
+    ['allowed deeper in the envelope', { message: { allowImplicitTurnAdmission: true } }, none, true],
+    ['not allowed', {}, none, false],
+    [
+      'allowed, but another agent turn is live',
+      { allowImplicitTurnAdmission: true },
+      (s) => (s.activeAcpTurnId = 'other'),
+      false,
+    ],
+    [
+      'allowed, but nothing is being answered',
+      { allowImplicitTurnAdmission: true },
+      (s) => (s.isAiResponding = false),
+      false,
+    ],
+  ])('an agent turn other than the dispatched one, %s, is admitted: %s', (_name, extra, setup, admitted) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    setup(state);
+    const before = state.activeAcpTurnId;
+    AgentEventReducer.reduce(chunk(extra), state);
+    const shown = state.messages.toList().some((message) => message.text === 'Hi');
+    expect(shown).toBe(admitted);
+    expect(state.activeAcpTurnId).toBe(admitted ? 'agent-turn' : before);
+  });
+});
+
+describe('plans', () => {
+  const planCard = (state: ChatConversationRuntimeState) =>
+    state.messages.toList().filter((message) => message.cardData?.toolType === 'plan');
+  const send = (state: ChatConversationRuntimeState, update: StringMap) =>
+    AgentEventReducer.reduce(sessionUpdate(update), state);
+
+  it.each<[string, StringMap, string]>([
+    [
+      'entries',
+      { id: 'p1', entries: [{ content: 'Build', status: 'completed' }, { content: 'Ship' }] },
+      '- [completed] Build\n- [pending] Ship',
+    ],
+    ['markdown', { id: 'p1', type: 'Markdown', content: { type: 'text', text: '## Steps\n1. a' } }, '## Steps\n1. a'],
+    ['a file', { id: 'p1', type: 'file', uri: 'file:///w/PLAN.md' }, 'file:///w/PLAN.md'],
+  ])('a plan_update of %s shows its text on the plan card', (_name, plan, text) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, { sessionUpdate: 'plan_update', plan });
+    const cards = planCard(state);
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.cardData).toMatchObject({ toolType: 'plan', planId: 'p1', status: 'running' });
+    expect(JSON.stringify(cards[0]!.cardData)).toContain(JSON.stringify(text).slice(1, -1));
+  });
+
+  it('updates the plan card in place, and plan_removed takes it away', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, { sessionUpdate: 'plan', entries: [{ content: 'a', status: 'in_progress' }] });
+    send(state, { sessionUpdate: 'plan', entries: [{ content: 'a', status: 'completed' }] });
+    expect(planCard(state)).toHaveLength(1);
+    expect(planCard(state)[0]!.cardData?.summary).toBe('- [completed] a');
+    send(state, { sessionUpdate: 'plan_removed', id: 'p-unknown' });
+    expect(planCard(state)).toHaveLength(0);
+  });
+
+  it('plan_removed keeps a plan of another id', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, { sessionUpdate: 'plan_update', plan: { id: 'keep', entries: [{ content: 'a' }] } });
+    send(state, { sessionUpdate: 'plan_removed', id: 'other' });
+    expect(planCard(state)).toHaveLength(1);
+    send(state, { sessionUpdate: 'plan_removed', id: 'keep' });
+    expect(planCard(state)).toHaveLength(0);
+  });
+});
+
+describe('thought chunks without text', () => {
+  it('show the blocks of their reasoning presentation', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(
+      sessionUpdate({
+        sessionUpdate: 'agent_thought_chunk',
+        messageId: 'm1',
+        _meta: {
+          acpPresentation: {
+            reasoning: {
+              taskTitle: 'Plan',
+              taskDescription: 'Tidy the repo',
+              subTasks: ['a', ' ', { text: 'b' }],
+              preparation: 'Read the notes',
+              memoryActions: ['x', 'y'],
+            },
+          },
+        },
+      }),
+      state,
+    );
+    expect(byId(state, `${RUN}-m1-agent-thinking`)?.cardData?.thinkingContent).toBe(
+      'Plan\n\nTidy the repo\n\n- a\n- b\n\nRead the notes\n\n记忆：x、y',
+    );
+  });
+
+  it('fall back to the reasoning text when the presentation has no blocks', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(
+      sessionUpdate({
+        sessionUpdate: 'agent_thought_chunk',
+        messageId: 'm1',
+        _meta: { acpPresentation: { reasoning: { summary: '  Weighing options  ' } } },
+      }),
+      state,
+    );
+    expect(byId(state, `${RUN}-m1-agent-thinking`)?.cardData?.thinkingContent).toBe('Weighing options');
+  });
+});
+
+describe('extension metadata', () => {
+  it('is remembered with the kind of the update that carried it, blank keys left out', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(
+      sessionUpdate({ ...messageChunk('Hi'), _meta: { 'vendor.trace': { id: 7 }, ' ': 1 } }),
+      state,
+    );
+    AgentEventReducer.reduce(sessionUpdate(messageChunk(' there')), state);
+    expect(state.acpExtensionUpdates).toEqual([
+      { sessionUpdate: 'agent_message_chunk', extensions: { 'vendor.trace': { id: 7 } } },
+    ]);
+  });
+});
