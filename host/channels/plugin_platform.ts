@@ -176,7 +176,9 @@ function toolCatalogue(context: HostContext): Record<string, unknown>[] {
     .filter((plugin) => stateOf(context, plugin).enabled)
     .flatMap((plugin) =>
       plugin.capabilities.map((capability) => {
-        const label = (plugin.presentation.capabilityLabels as Record<string, { en?: string }> | undefined)?.[capability];
+        const label = (plugin.presentation.capabilityLabels as Record<string, { en?: string }> | undefined)?.[
+          capability
+        ];
         return {
           name: capability,
           displayName: label?.en ?? capability,

@@ -188,7 +188,8 @@ export class AgentSkillStore {
     try {
       const fallbackName = this.stage(source, staging);
       const roots = skillRoots(staging, fallbackName);
-      if (roots.length === 0) throw new SkillImportError('NO_SKILL_FILE', `No ${SKILL_FILE} in ${path.basename(source)}`);
+      if (roots.length === 0)
+        throw new SkillImportError('NO_SKILL_FILE', `No ${SKILL_FILE} in ${path.basename(source)}`);
       const ids = new Set<string>();
       const placed = roots.map(({ folder, name }) => {
         const fields = skillFrontMatter(fs.readFileSync(path.join(folder, SKILL_FILE), 'utf8'));

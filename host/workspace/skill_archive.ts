@@ -26,7 +26,12 @@ export class SkillImportError extends Error {
 
 /** Whether the bytes open as a ZIP archive (local file header or an empty archive's end record). */
 export function looksLikeZip(head: Uint8Array): boolean {
-  return head[0] === 0x50 && head[1] === 0x4b && (head[2] === 0x03 || head[2] === 0x05) && (head[3] === 0x04 || head[3] === 0x06);
+  return (
+    head[0] === 0x50 &&
+    head[1] === 0x4b &&
+    (head[2] === 0x03 || head[2] === 0x05) &&
+    (head[3] === 0x04 || head[3] === 0x06)
+  );
 }
 
 /** The relative path an entry names, or undefined for a folder entry; throws for a path that leaves the root. */
@@ -54,7 +59,10 @@ export function unpackSkillArchive(bytes: Uint8Array, target: string, limits = S
       filter(file) {
         entries += 1;
         if (entries > limits.maxEntries) {
-          throw new SkillImportError('ARCHIVE_TOO_MANY_ENTRIES', `The archive holds more than ${limits.maxEntries} entries`);
+          throw new SkillImportError(
+            'ARCHIVE_TOO_MANY_ENTRIES',
+            `The archive holds more than ${limits.maxEntries} entries`,
+          );
         }
         archiveEntryPath(file.name);
         declared += file.originalSize;

@@ -71,6 +71,7 @@ export async function importAgentSkillPackageReporting(sourcePath: string): Prom
 export async function stageAgentSkillPackage(fileName: string, bytes: Uint8Array): Promise<string> {
   const answer = answerMap(await invoke('agentSkillStagePackage', { fileName, bytes }), 'agentSkillStagePackage');
   const sourcePath = answer?.sourcePath;
-  if (typeof sourcePath !== 'string' || sourcePath === '') throw new TypeError('agentSkillStagePackage: no "sourcePath"');
+  if (typeof sourcePath !== 'string' || sourcePath === '')
+    throw new TypeError('agentSkillStagePackage: no "sourcePath"');
   return sourcePath;
 }

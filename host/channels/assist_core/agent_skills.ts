@@ -57,7 +57,10 @@ export const agentSkillMethods: AssistCoreMethodTable = {
     const bytes = args.bytes;
     if (!(bytes instanceof Uint8Array)) throw badArgument('agentSkillStagePackage: "bytes" must be bytes');
     if (bytes.length > SKILL_ARCHIVE_LIMITS.maxTotalBytes) {
-      throw new PlatformException({ code: 'ARCHIVE_TOO_LARGE', message: 'The package is larger than the import limit' });
+      throw new PlatformException({
+        code: 'ARCHIVE_TOO_LARGE',
+        message: 'The package is larger than the import limit',
+      });
     }
     const name = path.basename(requireString(args, 'fileName', 'agentSkillStagePackage')).replace(/[^\w.-]+/g, '_');
     const folder = path.join(context.dataDir, 'picked', randomUUID());

@@ -1,5 +1,6 @@
 import type { AppRoute } from '../../../core/router/app_route';
-import { named, onboardingScreen, placeholderScreen } from './route_entry';
+import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
+import { RouteScreens } from './route_screens';
 import { query } from './route_arguments';
 
 let task: readonly AppRoute[] | null = null;
@@ -47,7 +48,7 @@ export function memoryRoutes(): readonly AppRoute[] {
   return (memory ??= Object.freeze<AppRoute[]>([
     {
       ...named('/memory/memory_center_page'),
-      ...placeholderScreen('MemoryCenterPage', { zh: '记忆中心', en: 'Memory Center' }),
+      ...onScreen(RouteScreens.memoryCenter, ({ MemoryCenterPage }) => <MemoryCenterPage />),
     },
   ]));
 }

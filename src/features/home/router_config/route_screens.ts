@@ -10,6 +10,13 @@ export const RouteScreens = {
   experienceMiscSetting: lazyScreen(() => import('../pages/settings/experience_misc_setting_page')),
   homeSetting: lazyScreen(() => import('../pages/settings/home_setting_page')),
   openWithSetting: lazyScreen(() => import('../pages/settings/open_with_vesplor_setting_page')),
+  tools: lazyScreen(() => import('../pages/tools/tools_page')),
+  remoteMcpServers: lazyScreen(() => import('../pages/mcp/remote_mcp_servers_page')),
+  skillStore: lazyScreen(() => import('../pages/skill_store/skill_store_page')),
+  pluginMarket: lazyScreen(() => import('../pages/plugin_market/plugin_market_page')),
+  pluginDetail: lazyScreen(() => import('../pages/plugin_market/plugin_detail_page')),
+  workspaceMemorySetting: lazyScreen(() => import('../pages/settings/workspace_memory_setting_page')),
+  memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   appearanceStandIn: lazyScreen(() => import('./placeholders/appearance_placeholder_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
