@@ -177,4 +177,31 @@ describe('memory, plugins, skills and tools', () => {
     expect(await tools.getByTestId('tools-group-builtin').count()).toBe(0);
     await close();
   });
+
+  it('"Rollup now" asks before it replaces unsaved text, and saves or discards as told', async () => {
+    fs.mkdirSync(path.dirname(memoryFile()), { recursive: true });
+    fs.writeFileSync(memoryFile(), '- stored fact\n');
+    const { page, close } = await open('/home/workspace_memory_setting', 'WorkspaceMemorySettingPage');
+    const editor = top(page).getByTestId('workspace-text-memory');
+    await expect.poll(() => editor.inputValue()).toBe('- stored fact\n');
+
+    await editor.fill('- stored fact\n- typed but not saved');
+    await top(page).getByTestId('workspace-rollup-now').click();
+    await page.getByTestId('rollup-unsaved-sheet').waitFor();
+    await page.getByTestId('rollup-save').click();
+    await expect.poll(() => fs.readFileSync(memoryFile(), 'utf8')).toContain('- typed but not saved');
+    await expect.poll(() => editor.inputValue()).toContain('- typed but not saved');
+
+    await editor.fill('- thrown away');
+    await top(page).getByTestId('workspace-rollup-now').click();
+    await page.getByTestId('rollup-discard').click();
+    await expect.poll(() => editor.inputValue()).toContain('- typed but not saved');
+    expect(fs.readFileSync(memoryFile(), 'utf8')).not.toContain('thrown away');
+
+    // Nothing unsaved: the rollup runs at once.
+    await top(page).getByTestId('workspace-rollup-now').click();
+    await expect.poll(() => toast(page).isVisible()).toBe(true);
+    expect(await page.getByTestId('rollup-unsaved-sheet').count()).toBe(0);
+    await close();
+  });
 });
