@@ -4,7 +4,12 @@ import { unzipSync } from 'fflate';
 import { isInsideFolder } from './workspace_files';
 
 /** What an archive may hold; a skill package is a few text files and small assets. */
-export const SKILL_ARCHIVE_LIMITS = { maxEntries: 1000, maxTotalBytes: 64 * 1024 * 1024 } as const;
+export interface SkillArchiveLimits {
+  readonly maxEntries: number;
+  readonly maxTotalBytes: number;
+}
+
+export const SKILL_ARCHIVE_LIMITS: SkillArchiveLimits = { maxEntries: 1000, maxTotalBytes: 64 * 1024 * 1024 };
 
 export type SkillImportFailure =
   | 'NOT_FOUND'
@@ -50,7 +55,11 @@ export function archiveEntryPath(name: string): string | undefined {
  * Unpacks a ZIP archive into `target`, which must not exist yet. Every entry is checked before
  * anything is written: its path stays inside, the count and the inflated size stay under the limits.
  */
-export function unpackSkillArchive(bytes: Uint8Array, target: string, limits = SKILL_ARCHIVE_LIMITS): void {
+export function unpackSkillArchive(
+  bytes: Uint8Array,
+  target: string,
+  limits: SkillArchiveLimits = SKILL_ARCHIVE_LIMITS,
+): void {
   let entries = 0;
   let declared = 0;
   let files: Record<string, Uint8Array>;
