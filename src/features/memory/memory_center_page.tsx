@@ -1,3 +1,4 @@
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
@@ -466,10 +467,17 @@ export function MemoryCenterPage() {
             <div className={styles.pager}>
               <div className={styles.track} style={{ transform: `translateX(${tab === 0 ? 0 : -50}%)` }}>
                 <div className={styles.pane} aria-hidden={tab !== 0} data-testid="memory-short-page">
-                  {localPage}
+                  <PullToRefresh
+                    onRefresh={() => loadData({ silent: true, forceMem0Refresh: true })}
+                    testId="memory-short-pull"
+                  >
+                    {localPage}
+                  </PullToRefresh>
                 </div>
                 <div className={styles.pane} aria-hidden={tab !== 1} data-testid="memory-long-page">
-                  {longPage}
+                  <PullToRefresh onRefresh={() => loadMem0Memories(true)} testId="memory-long-pull">
+                    {longPage}
+                  </PullToRefresh>
                 </div>
               </div>
             </div>

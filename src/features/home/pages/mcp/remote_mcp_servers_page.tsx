@@ -1,3 +1,4 @@
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
@@ -299,10 +300,12 @@ export function RemoteMcpServersPage() {
               <span>{t('No remote MCP services', '暂无远端 MCP 服务')}</span>
             </div>
           ) : (
-            <div className={styles.list}>
-              <h2 className={styles.sectionTitle}>{t('Remote Services', '远端服务')}</h2>
-              {servers.map(card)}
-            </div>
+            <PullToRefresh onRefresh={loadServers} testId="mcp-pull">
+              <div className={styles.list}>
+                <h2 className={styles.sectionTitle}>{t('Remote Services', '远端服务')}</h2>
+                {servers.map(card)}
+              </div>
+            </PullToRefresh>
           )}
         </ZephContentWidth>
       </PageScaffold>

@@ -1,3 +1,4 @@
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
@@ -76,48 +77,50 @@ export function PluginMarketPage() {
                   testId="plugin-search"
                 />
               </div>
-              {plugins.length === 0 ? (
-                <StateView
-                  icon={<PluginIcon size={36} />}
-                  title={english ? 'No plugins available' : '暂无可用插件'}
-                  line={english ? 'Official plugins will appear here once connected' : '官方插件接入后会显示在这里'}
-                />
-              ) : shown.length === 0 ? (
-                <StateView
-                  icon={<PluginIcon name="pluginOff" size={36} />}
-                  title={english ? 'No matching plugins' : '未找到匹配的插件'}
-                />
-              ) : (
-                <ZephSettingsGroup dividerIndent={68}>
-                  {shown.map((plugin) => {
-                    const on = plugin.installed && plugin.enabled;
-                    return (
-                      <button
-                        key={plugin.id}
-                        type="button"
-                        className={styles.row}
-                        data-testid="plugin-row"
-                        data-plugin={plugin.id}
-                        onClick={() => void openPlugin(plugin)}
-                      >
-                        <span className={styles.icon}>
-                          <PluginIcon />
-                        </span>
-                        <span className={styles.main}>
-                          <span className={styles.name}>{plugin.name}</span>
-                          <span className={styles.description}>{pluginDescription(plugin, language, english)}</span>
-                          <span className={styles.meta}>{pluginMetaLine(plugin, english)}</span>
-                        </span>
-                        <span className={on ? `${styles.end} ${styles.on}` : styles.end} data-testid="plugin-status">
-                          {on && <span className={styles.dot} />}
-                          {pluginStatusLabel(plugin, english)}
-                          <ZephGlyph name="chevronRight" size={18} color="var(--zeph-text-tertiary)" />
-                        </span>
-                      </button>
-                    );
-                  })}
-                </ZephSettingsGroup>
-              )}
+              <PullToRefresh onRefresh={loadPlugins} testId="plugin-pull">
+                {plugins.length === 0 ? (
+                  <StateView
+                    icon={<PluginIcon size={36} />}
+                    title={english ? 'No plugins available' : '暂无可用插件'}
+                    line={english ? 'Official plugins will appear here once connected' : '官方插件接入后会显示在这里'}
+                  />
+                ) : shown.length === 0 ? (
+                  <StateView
+                    icon={<PluginIcon name="pluginOff" size={36} />}
+                    title={english ? 'No matching plugins' : '未找到匹配的插件'}
+                  />
+                ) : (
+                  <ZephSettingsGroup dividerIndent={68}>
+                    {shown.map((plugin) => {
+                      const on = plugin.installed && plugin.enabled;
+                      return (
+                        <button
+                          key={plugin.id}
+                          type="button"
+                          className={styles.row}
+                          data-testid="plugin-row"
+                          data-plugin={plugin.id}
+                          onClick={() => void openPlugin(plugin)}
+                        >
+                          <span className={styles.icon}>
+                            <PluginIcon />
+                          </span>
+                          <span className={styles.main}>
+                            <span className={styles.name}>{plugin.name}</span>
+                            <span className={styles.description}>{pluginDescription(plugin, language, english)}</span>
+                            <span className={styles.meta}>{pluginMetaLine(plugin, english)}</span>
+                          </span>
+                          <span className={on ? `${styles.end} ${styles.on}` : styles.end} data-testid="plugin-status">
+                            {on && <span className={styles.dot} />}
+                            {pluginStatusLabel(plugin, english)}
+                            <ZephGlyph name="chevronRight" size={18} color="var(--zeph-text-tertiary)" />
+                          </span>
+                        </button>
+                      );
+                    })}
+                  </ZephSettingsGroup>
+                )}
+              </PullToRefresh>
             </>
           )}
         </ZephContentWidth>

@@ -1,3 +1,4 @@
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
@@ -344,16 +345,18 @@ export function SkillStorePage() {
                   testId="skill-search"
                 />
               </div>
-              {skills.length === 0 ? (
-                <StateView
-                  icon={<StrokeGlyph d={ICONS.skill} size={36} />}
-                  title={pick('暂无已接入的技能', 'No skills available')}
-                />
-              ) : shown.length === 0 ? (
-                <StateView icon={<StrokeGlyph d={ICONS.searchOff} size={36} />} title={tr('未找到匹配的技能')} />
-              ) : (
-                <ZephSettingsGroup dividerIndent={16}>{shown.map(row)}</ZephSettingsGroup>
-              )}
+              <PullToRefresh onRefresh={loadSkills} testId="skill-pull">
+                {skills.length === 0 ? (
+                  <StateView
+                    icon={<StrokeGlyph d={ICONS.skill} size={36} />}
+                    title={pick('暂无已接入的技能', 'No skills available')}
+                  />
+                ) : shown.length === 0 ? (
+                  <StateView icon={<StrokeGlyph d={ICONS.searchOff} size={36} />} title={tr('未找到匹配的技能')} />
+                ) : (
+                  <ZephSettingsGroup dividerIndent={16}>{shown.map(row)}</ZephSettingsGroup>
+                )}
+              </PullToRefresh>
             </>
           )}
         </ZephContentWidth>

@@ -1,3 +1,4 @@
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
@@ -211,95 +212,97 @@ export function ToolsPage() {
               testId="tools-search"
             />
           </div>
-          <div className={styles.list} data-testid="tools-list">
-            <p className={styles.intro}>
-              {pick(
-                english,
-                'Explore the built-in agent and configured extensions. Actual access depends on the agent, session, permissions and runtime.',
-                '查看内置 Agent 与已配置扩展的工具目录。实际调用取决于 Agent、会话配置、权限及运行环境。',
-              )}
-            </p>
-            {loading && (
-              <div className="spinnerRow" style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 13 }}>
-                <LoadingSpinner size={16} />
-                <span style={{ color: 'var(--zeph-text-secondary)' }}>
-                  {state.localLoading
-                    ? pick(english, 'Loading tools…', '读取工具目录…')
-                    : pick(english, 'Discovering remote tools…', '发现远程工具…')}
-                </span>
-              </div>
-            )}
-            {state.localError &&
-              errorCard(pick(english, 'Could not load local tools', '本地工具加载失败'), 'tools-local-error')}
-            {state.remoteError &&
-              errorCard(pick(english, 'Could not load remote tools', '远程工具加载失败'), 'tools-remote-error')}
-            {search.trim() !== '' && !anyVisible && !loading && (
+          <PullToRefresh onRefresh={async () => (loadingRef.current ? undefined : load())} testId="tools-pull">
+            <div className={styles.list} data-testid="tools-list">
               <p className={styles.intro}>
-                {pick(english, 'No matching tools. Try another keyword.', '没有找到匹配的工具，试试其他关键词。')}
-              </p>
-            )}
-            {groups.map(({ group, count, section }) => (
-              <section key={group} data-testid={`tools-group-${group}`}>
-                <div className={styles.heading}>
-                  <span>{`${toolGroupName(group, english)} · ${count}`}</span>
-                  {group !== 'builtin' && (
-                    <FeatureButton onClick={() => void configure(toolManagementRoute(group))}>
-                      {pick(english, 'Manage', '管理')}
-                    </FeatureButton>
-                  )}
-                </div>
-                {section && (
-                  <ZephSettingsGroup dividerIndent={16}>
-                    {[
-                      ...section.tools.map((tool, index) => {
-                        const badge = toolBadge(tool, english);
-                        return (
-                          <button
-                            key={`tool-${index}-${tool.name}`}
-                            type="button"
-                            className={styles.row}
-                            data-testid="tool-row"
-                            data-tool={tool.name}
-                            onClick={() => void showDetail(tool)}
-                          >
-                            <span className={styles.rowMain}>
-                              <span className={styles.titleLine}>
-                                <span className={styles.title}>{tool.displayName}</span>
-                                {badge !== '' && (
-                                  <span
-                                    className="chip"
-                                    style={{
-                                      fontSize: 12,
-                                      color: 'var(--zeph-text-secondary)',
-                                      whiteSpace: 'nowrap',
-                                      overflow: 'hidden',
-                                      textOverflow: 'ellipsis',
-                                      maxWidth: '50%',
-                                    }}
-                                  >
-                                    {badge}
-                                  </span>
-                                )}
-                              </span>
-                              <span className={styles.description}>
-                                {tool.description !== '' ? tool.description : tool.name}
-                              </span>
-                            </span>
-                            <ZephGlyph name="chevronRight" size={18} color="var(--zeph-text-tertiary)" />
-                          </button>
-                        );
-                      }),
-                      ...section.notes.map((note) => (
-                        <div key={`note-${note}`} className={styles.note} data-testid="tools-note">
-                          {note}
-                        </div>
-                      )),
-                    ]}
-                  </ZephSettingsGroup>
+                {pick(
+                  english,
+                  'Explore the built-in agent and configured extensions. Actual access depends on the agent, session, permissions and runtime.',
+                  '查看内置 Agent 与已配置扩展的工具目录。实际调用取决于 Agent、会话配置、权限及运行环境。',
                 )}
-              </section>
-            ))}
-          </div>
+              </p>
+              {loading && (
+                <div className="spinnerRow" style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 13 }}>
+                  <LoadingSpinner size={16} />
+                  <span style={{ color: 'var(--zeph-text-secondary)' }}>
+                    {state.localLoading
+                      ? pick(english, 'Loading tools…', '读取工具目录…')
+                      : pick(english, 'Discovering remote tools…', '发现远程工具…')}
+                  </span>
+                </div>
+              )}
+              {state.localError &&
+                errorCard(pick(english, 'Could not load local tools', '本地工具加载失败'), 'tools-local-error')}
+              {state.remoteError &&
+                errorCard(pick(english, 'Could not load remote tools', '远程工具加载失败'), 'tools-remote-error')}
+              {search.trim() !== '' && !anyVisible && !loading && (
+                <p className={styles.intro}>
+                  {pick(english, 'No matching tools. Try another keyword.', '没有找到匹配的工具，试试其他关键词。')}
+                </p>
+              )}
+              {groups.map(({ group, count, section }) => (
+                <section key={group} data-testid={`tools-group-${group}`}>
+                  <div className={styles.heading}>
+                    <span>{`${toolGroupName(group, english)} · ${count}`}</span>
+                    {group !== 'builtin' && (
+                      <FeatureButton onClick={() => void configure(toolManagementRoute(group))}>
+                        {pick(english, 'Manage', '管理')}
+                      </FeatureButton>
+                    )}
+                  </div>
+                  {section && (
+                    <ZephSettingsGroup dividerIndent={16}>
+                      {[
+                        ...section.tools.map((tool, index) => {
+                          const badge = toolBadge(tool, english);
+                          return (
+                            <button
+                              key={`tool-${index}-${tool.name}`}
+                              type="button"
+                              className={styles.row}
+                              data-testid="tool-row"
+                              data-tool={tool.name}
+                              onClick={() => void showDetail(tool)}
+                            >
+                              <span className={styles.rowMain}>
+                                <span className={styles.titleLine}>
+                                  <span className={styles.title}>{tool.displayName}</span>
+                                  {badge !== '' && (
+                                    <span
+                                      className="chip"
+                                      style={{
+                                        fontSize: 12,
+                                        color: 'var(--zeph-text-secondary)',
+                                        whiteSpace: 'nowrap',
+                                        overflow: 'hidden',
+                                        textOverflow: 'ellipsis',
+                                        maxWidth: '50%',
+                                      }}
+                                    >
+                                      {badge}
+                                    </span>
+                                  )}
+                                </span>
+                                <span className={styles.description}>
+                                  {tool.description !== '' ? tool.description : tool.name}
+                                </span>
+                              </span>
+                              <ZephGlyph name="chevronRight" size={18} color="var(--zeph-text-tertiary)" />
+                            </button>
+                          );
+                        }),
+                        ...section.notes.map((note) => (
+                          <div key={`note-${note}`} className={styles.note} data-testid="tools-note">
+                            {note}
+                          </div>
+                        )),
+                      ]}
+                    </ZephSettingsGroup>
+                  )}
+                </section>
+              ))}
+            </div>
+          </PullToRefresh>
         </ZephContentWidth>
       </PageScaffold>
     </div>
