@@ -1,5 +1,6 @@
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePageLifecycle } from '../../core/mixins/page_lifecycle_mixin';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
 import { useIsEnglish, useTrLegacy } from '../../l10n/l10n_context';
@@ -169,16 +170,14 @@ export function MemoryCenterPage() {
 
   useEffect(() => {
     void Promise.resolve().then(() => loadData());
-    // The page is visible again: the app came back to the foreground.
-    const onVisible = () => {
-      if (document.visibilityState !== 'visible' || !loadedOnce.current) return;
-      console.log('MemoryCenterPage resumed - reloading data silently');
-      void loadData({ silent: true });
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  usePageLifecycle(() => {
+    if (!loadedOnce.current) return;
+    console.log('MemoryCenterPage resumed - reloading data silently');
+    void loadData({ silent: true });
+  });
 
   const exitSelectionMode = () => {
     setSelectionMode(false);

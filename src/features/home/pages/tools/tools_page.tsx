@@ -1,5 +1,6 @@
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePageLifecycle } from '../../../../core/mixins/page_lifecycle_mixin';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { CatalogServer, CatalogTool } from '../../../../models/tool_catalog_models';
@@ -151,12 +152,9 @@ export function ToolsPage() {
 
   useEffect(() => {
     void Promise.resolve().then(load);
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') reloadWhenIdle();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, [load, reloadWhenIdle]);
+  }, [load]);
+  // Back in the foreground, or uncovered again: the catalogue may have changed meanwhile.
+  usePageLifecycle(reloadWhenIdle);
 
   const configure = async (route: string) => {
     await GoRouterManager.pushForResult(route);
