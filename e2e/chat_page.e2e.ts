@@ -114,7 +114,7 @@ describe('the chat page', () => {
     await openChat(page, `/home/chat?conversationId=${id}`);
     const list = page.getByTestId('chat-message-list');
     await expect.poll(() => list.locator('[data-message-id]').last().textContent()).toBe('Message 120');
-    const firstPage = Number(await list.getAttribute('aria-setsize'));
+    const firstPage = Number(await list.getAttribute('data-setsize'));
     expect(firstPage).toBeLessThan(120);
     // The list itself scrolls, inside the page, rather than growing past it.
     expect((await list.boundingBox())!.height).toBeLessThan(PHONE.height);
@@ -138,7 +138,7 @@ describe('the chat page', () => {
           check();
         }),
     );
-    expect(Number(await list.getAttribute('aria-setsize'))).toBe(firstPage);
+    expect(Number(await list.getAttribute('data-setsize'))).toBe(firstPage);
     const visibleTop = () =>
       list.evaluate((element) => {
         const view = element.getBoundingClientRect();
@@ -152,7 +152,7 @@ describe('the chat page', () => {
       element.scrollTop = 100;
     });
     await expect
-      .poll(() => list.getAttribute('aria-setsize').then(Number), { timeout: 15_000 })
+      .poll(() => list.getAttribute('data-setsize').then(Number), { timeout: 15_000 })
       .toBeGreaterThan(firstPage);
     await expect.poll(() => list.locator('[data-message-id]').count()).toBeGreaterThan(0);
     // The older rows came in above the view: it still shows the page that was being read.

@@ -80,7 +80,8 @@ describe('an agent run in the timeline', () => {
     await sheet.waitFor();
     const rows = sheet.locator('[data-testid^="agent-run-details-row-"]');
     await expect.poll(() => rows.count()).toBe(3);
-    expect(await rows.allTextContents()).toEqual(['深度思考', '执行命令', '过程说明']);
+    // A command step names its command under the shared title.
+    expect(await rows.allTextContents()).toEqual(['深度思考', '执行命令npm run build', '过程说明']);
     expect(await sheet.getByTestId('agent-run-details-connector').count()).toBe(2);
     await page.screenshot({ path: path.join(shots, 'run_details.png') });
 

@@ -93,7 +93,9 @@ describe('the chat timeline', () => {
     expect(before).not.toBeNull();
     await page.evaluate(() => window.__releaseOlder(200));
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('[role="list"]')?.getAttribute('aria-setsize')))
+      .poll(() =>
+        page.evaluate(() => document.querySelector('[data-testid="chat-message-list"]')?.getAttribute('data-setsize')),
+      )
       .toBe('240');
     // After the new rows have been laid out and measured, the same row is still where it was.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));

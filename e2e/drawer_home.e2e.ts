@@ -135,4 +135,16 @@ describe('the drawer home page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('keeps the new-conversation button on the header’s trailing edge on phone', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    const gap = async (testId: string) => {
+      const box = (await topPage(page).getByTestId(testId).boundingBox())!;
+      return PHONE.width - (box.x + box.width);
+    };
+    await topPage(page).getByTestId('home-new-conversation').waitFor();
+    expect(await gap('home-new-conversation')).toBeCloseTo(await gap('home-menu-button'), 0);
+    await page.close();
+  });
 });

@@ -67,15 +67,25 @@ function pageErrors(errors: readonly string[]): string[] {
 
 describe('the home list right after it renders (phone)', () => {
   it('opens the row menu on a right-click or a long press at once, without an update loop', async () => {
-    const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries', 'Reading list']);
+    // Enough rows that the lower ones open their menu above the lifted row, where its place hangs on its height.
+    const titles = ['Weekend', 'Groceries', 'Reading list', 'Garden', 'Taxes', 'Birthday'];
+    const { dataDir, ids } = folderWithConversations(titles);
     const { host } = await hostOn(dataDir);
-    for (let attempt = 0; attempt < 6; attempt++) {
-      const touch = attempt % 2 === 1;
+    const attempts = [
+      ...ids.map((id, index) => ({ id, touch: index % 2 === 1 })),
+      // The lower rows again, each by mouse and by touch: the loop hung on fractions of a pixel.
+      ...ids.slice(-2).flatMap((id) => [
+        { id, touch: false },
+        { id, touch: true },
+      ]),
+    ];
+    const placements = new Set<string>();
+    for (const [attempt, { id, touch }] of attempts.entries()) {
       const context = await browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
       const page = await context.newPage();
       const errors = watchConsole(page);
       await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`, { waitUntil: 'commit' });
-      const target = row(page, ids[attempt % ids.length]!);
+      const target = row(page, id);
       await target.waitFor({ state: 'attached' });
       const box = (await target.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -87,13 +97,26 @@ describe('the home list right after it renders (phone)', () => {
       } else {
         await page.mouse.click(x, y, { button: 'right' });
       }
-      await page.getByTestId('conversation-context-actions').waitFor();
+      const actions = page.getByTestId('conversation-context-actions');
+      await actions.waitFor();
+      await page.waitForTimeout(600);
+      // Fully open: the menu lies on screen beside the lifted row, not over it, and holds still.
+      const [menu, copy] = [
+        (await actions.boundingBox())!,
+        (await page.getByTestId('conversation-context-preview').boundingBox())!,
+      ];
+      expect(menu.y >= copy.y + copy.height - 1 || menu.y + menu.height <= copy.y + 1, `attempt ${attempt}`).toBe(true);
+      expect(menu.y >= 0 && menu.y + menu.height <= PHONE.height, `attempt ${attempt}`).toBe(true);
+      placements.add(menu.y > copy.y ? 'below' : 'above');
+      await page.waitForTimeout(200);
+      expect((await actions.boundingBox())!.y, `attempt ${attempt}`).toBeCloseTo(menu.y, 0);
       await page.getByTestId('conversation-context-dismiss').click({ position: { x: 8, y: 830 } });
       await expect.poll(() => page.getByTestId('conversation-context-menu').count()).toBe(0);
       expect(errors, `attempt ${attempt}`).toEqual([]);
       await context.close();
     }
-  });
+    expect([...placements].sort()).toEqual(['above', 'below']);
+  }, 120_000);
 });
 
 describe('nothing lost when the host is away (phone)', () => {

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { FramedMessenger } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
-import { hostChannels } from './channels';
+import { hostChannels, hostEventOnlyChannels } from './channels';
 import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
 import { MESSAGE_TOO_BIG } from './page_policy';
@@ -16,6 +16,7 @@ export function registerHostChannels(messenger: BinaryMessenger, context: HostCo
     );
     for (const name of module.eventChannels ?? []) detachers.push(hostEventSink(context, name).attach(messenger));
   }
+  for (const name of hostEventOnlyChannels) detachers.push(hostEventSink(context, name).attach(messenger));
   return () => {
     for (const detach of detachers) detach();
   };

@@ -24,6 +24,8 @@ import {
   runEmbeddedTerminalAutoStartTask,
   type PermissionPromptContext,
 } from '../../src/services/special_permission';
+import { ZEPHLINK_EVENTS_CHANNEL, ZephLinkPluginService } from '../../src/services/zephlink_plugin_service';
+import { hostEventSink } from '../event_sink';
 import { openTestHost } from '../support/test_host';
 import { APP_STATE, appStateMethods, putPendingShareDraft } from './app_state_methods';
 import { specialPermissionHost } from './special_permission/state';
@@ -200,5 +202,26 @@ describe('updater and app state', () => {
     expect(call('clearPendingShareDraft')).toBe(true);
     expect(call('getPendingShareDraft')).toBeNull();
     expect(APP_STATE).toBe('cn.com.tamberlock.bot/app_state');
+  });
+});
+
+describe('host link notifications', () => {
+  it('answers a listen on the link events without an error and sends nothing', async () => {
+    const errors: unknown[] = [];
+    const events: unknown[] = [];
+    const subscription = ZephLinkPluginService.events.subscribe({
+      next: (event) => events.push(event),
+      error: (error) => errors.push(error),
+    });
+    const sink = hostEventSink(host.context, ZEPHLINK_EVENTS_CHANNEL);
+    for (let i = 0; i < 200 && !sink.hasListeners && errors.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(errors).toEqual([]);
+    expect(sink.hasListeners).toBe(true);
+    subscription.unsubscribe();
+    for (let i = 0; i < 200 && sink.hasListeners; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(sink.hasListeners).toBe(false);
+    expect(events).toEqual([]);
   });
 });

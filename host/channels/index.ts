@@ -19,6 +19,7 @@ import { agentBrowserSessionChannel } from './agent_browser_session';
 import { fileSaveChannel } from './file_save';
 import { workspaceFilesChannel } from './workspace_files';
 import { voicePlaybackChannel } from './voice_playback';
+import { ZEPHLINK_EVENTS_CHANNEL } from '../../src/services/zephlink_plugin_service';
 
 /** Every channel the stand-in host answers; a channel not listed answers as a missing implementation. */
 export const hostChannels: readonly HostChannelModule[] = [
@@ -44,3 +45,9 @@ export const hostChannels: readonly HostChannelModule[] = [
   workspaceFilesChannel,
   voicePlaybackChannel,
 ];
+
+/**
+ * Event channels the page listens to that have no method channel of their own. A development machine
+ * has no link notifications to send, but a listen must still be answered, as the device does.
+ */
+export const hostEventOnlyChannels: readonly string[] = [ZEPHLINK_EVENTS_CHANNEL];

@@ -11,11 +11,13 @@ import {
 } from './app_theme_controller';
 import { AppThemeMode } from '../models/app_theme_mode';
 import {
+  contrastRatio,
   darkZephPalette,
   foregroundForAccent,
   lerpZephPalette,
   lightZephPalette,
   cssColor,
+  readableHighlightColor,
   cssVariableName,
 } from './zeph_theme_palette';
 
@@ -52,6 +54,26 @@ describe('the palette', () => {
     [0xff2c7feb, 0xffffffff, 'the highlight blue'],
   ])('the foreground on %s is %s (%s)', (accent, foreground) => {
     expect(foregroundForAccent(accent)).toBe(foreground);
+  });
+
+  it.each([
+    ['light', lightZephPalette],
+    ['dark', darkZephPalette],
+  ] as const)('keeps every text colour of the %s theme at 4.5:1 on its surfaces', (_name, palette) => {
+    const surfaces = [palette.background, palette.surface, palette.surfaceMuted, palette.surfaceSunken];
+    for (const text of [palette.textPrimary, palette.textSecondary, palette.textTertiary]) {
+      for (const surface of surfaces) expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(foregroundForAccent(palette.accent), palette.accent)).toBeGreaterThanOrEqual(4.5);
+    for (const surface of surfaces) {
+      expect(contrastRatio(readableHighlightColor(palette), surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+    expect(contrastRatio(0xffffffff, 0xff98ad90)).toBeCloseTo(2.4, 1);
   });
 
   it('exposes every colour as a CSS custom property', () => {

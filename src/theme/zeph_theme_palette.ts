@@ -38,8 +38,9 @@ export const lightZephPalette: ZephThemePalette = Object.freeze({
   border: 0xffe4e4e4,
   borderStrong: 0xffcecece,
   textPrimary: 0xff161616,
-  textSecondary: 0xff777777,
-  textTertiary: 0xff929292,
+  // Darker than the first draft's #777777 / #929292, which read below 4.5:1 on the page and on muted rows.
+  textSecondary: 0xff5e5e5e,
+  textTertiary: 0xff666666,
   accent: 0xff161616,
   highlight: 0xff2c7feb,
   highlightSoft: 0xffe6edff,
@@ -59,7 +60,7 @@ export const darkZephPalette: ZephThemePalette = Object.freeze({
   borderStrong: 0xff4a4a4a,
   textPrimary: 0xfff3f3f3,
   textSecondary: 0xffb0b0b0,
-  textTertiary: 0xff8e8e8e,
+  textTertiary: 0xff939393,
   accent: 0xfff3f3f3,
   highlight: 0xff98ad90,
   highlightSoft: 0xff2e382d,
@@ -113,6 +114,12 @@ export function relativeLuminance(color: ArgbColor): number {
   return 0.2126 * linear(channel(color, 16)) + 0.7152 * linear(channel(color, 8)) + 0.0722 * linear(channel(color, 0));
 }
 
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (lighter! + 0.05) / (darker! + 0.05);
+}
+
 /** Ink on light accents, white on dark ones. */
 export function foregroundForAccent(color: ArgbColor): ArgbColor {
   return relativeLuminance(color) > 0.35 ? INK : WHITE;
@@ -121,6 +128,11 @@ export function foregroundForAccent(color: ArgbColor): ArgbColor {
 /** The error red as text: the bright one reads on dark surfaces, a deeper one (≥ 4.5:1) on light ones. */
 export function readableErrorColor(background: ArgbColor): ArgbColor {
   return relativeLuminance(background) > 0.35 ? 0xffc62828 : ERROR_RED;
+}
+
+/** The highlight as small text: the light theme's blue reads at 3.6:1 on the page, so text takes a deeper blue. */
+export function readableHighlightColor(palette: ZephThemePalette): ArgbColor {
+  return contrastRatio(palette.highlight, palette.background) >= 4.5 ? palette.highlight : 0xff1a66cc;
 }
 
 export function colorWithOpacity(color: ArgbColor, opacity: number): ArgbColor {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useId, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { useGlassColorScheme } from './vantor/glass_theme';
+import { useGlassColorScheme, type GlassColorScheme } from './vantor/glass_theme';
 import { LiquidGlass, boxShadowCss } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
 import { LiquidGlassRim } from './vantor/liquid_glass_rim';
@@ -19,6 +19,8 @@ export interface ZephGlassPanelProps {
   height?: CSSProperties['height'];
   className?: string;
   testId?: string;
+  /** The glass look; the alert style unless given. */
+  glassStyle?: (scheme: GlassColorScheme) => LiquidGlassStyle;
   children?: ReactNode;
 }
 
@@ -30,6 +32,7 @@ export function ZephGlassPanel({
   height,
   className,
   testId,
+  glassStyle = LiquidGlassStyle.alert,
   children,
 }: ZephGlassPanelProps) {
   const glassOn = LiquidGlassScope.useOf();
@@ -38,10 +41,7 @@ export function ZephGlassPanel({
   const dark = scheme.brightness === 'dark';
   const content = (
     <LiquidGlassSurfaceScope>
-      <div
-        className={styles.clip}
-        style={{ padding, borderRadius, height: '100%', boxSizing: 'border-box' }}
-      >
+      <div className={styles.clip} style={{ padding, borderRadius, height: '100%', boxSizing: 'border-box' }}>
         {children}
       </div>
     </LiquidGlassSurfaceScope>
@@ -56,7 +56,7 @@ export function ZephGlassPanel({
   if (glassOn) {
     return (
       <LiquidGlass
-        style={LiquidGlassStyle.alert(scheme)}
+        style={glassStyle(scheme)}
         borderRadius={LiquidGlassCorners.circular(borderRadius)}
         shadows={menuShadows(scheme)}
         rim={dark ? PANEL_RIM_DARK : PANEL_RIM_LIGHT}
@@ -121,7 +121,12 @@ export function ZephGlassSheet({
     );
   }
   return (
-    <ZephGlassPanel borderRadius={borderRadius} className={className} testId={testId}>
+    <ZephGlassPanel
+      borderRadius={borderRadius}
+      className={className}
+      testId={testId}
+      glassStyle={LiquidGlassStyle.sheet}
+    >
       {children}
     </ZephGlassPanel>
   );

@@ -185,3 +185,44 @@ describe('a full turn through every card kind', () => {
     expect(state.messages.length).toBe(before);
   });
 });
+
+describe('the plan when its turn ends', () => {
+  const plan = (statuses: readonly string[]) => ({
+    sessionUpdate: 'plan',
+    entries: statuses.map((status, index) => ({ content: `Step ${index + 1}`, priority: 'medium', status })),
+  });
+  const planCard = (state: ChatConversationRuntimeState) =>
+    state.messages.toList().find((message) => message.cardData?.toolType === 'plan')!.cardData!;
+  const steps = (state: ChatConversationRuntimeState) =>
+    (planCard(state).planEntries as { status: string }[]).map((entry) => entry.status);
+
+  it.each<[string, string | undefined, string | undefined, string, string[]]>([
+    ['ends normally', undefined, 'end_turn', 'success', ['completed', 'in_progress', 'pending']],
+    ['is stopped', undefined, 'cancelled', 'cancelled', ['completed', 'cancelled', 'pending']],
+    ['fails', 'socket hang up', undefined, 'cancelled', ['completed', 'cancelled', 'pending']],
+    ['is cut at the length limit', undefined, 'max_tokens', 'cancelled', ['completed', 'cancelled', 'pending']],
+  ])('stops reading as live when the turn %s', (_name, error, stop, status, expected) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    sessionUpdate(state, plan(['completed', 'in_progress', 'pending']));
+    expect(planCard(state).status).toBe('running');
+    AgentEventReducer.reducePromptResponse(error, state, SESSION, stop, undefined);
+    expect(planCard(state).status).toBe(status);
+    expect(steps(state)).toEqual(expected);
+  });
+
+  it('leaves the plan of another run alone', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    sessionUpdate(state, plan(['in_progress']));
+    const index = state.messages.toList().findIndex((message) => message.cardData?.toolType === 'plan');
+    const other = state.messages.at(index);
+    state.messages.set(
+      index,
+      other.copyWith({
+        content: { ...other.content, cardData: { ...other.cardData, taskId: 'other-run', taskID: 'other-run' } },
+      }),
+    );
+    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'cancelled', undefined);
+    expect(planCard(state).status).toBe('running');
+    expect(steps(state)).toEqual(['in_progress']);
+  });
+});

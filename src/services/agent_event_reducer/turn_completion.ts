@@ -10,6 +10,7 @@ import { formatAgentRuntimeErrorForUser } from '../agent_runtime_error_text';
 import { AgentReduceResult } from './agent_reduce_result';
 import { textOf } from './acp_tool_call';
 import { appendAssistantText } from './assistant_text';
+import { settlePlanCardsForTask } from './plan_cards';
 import { ACP_RETRY_KEYS } from './presentation';
 import { asInt, type StringMap } from './readers';
 import { isTerminalRequestStatus } from './request_cards';
@@ -238,6 +239,10 @@ export function completeTurn(
       return message.copyWith({ streamMeta: meta });
     });
   }
+  // Anything but a normal end (a stop, a failure, a cut) leaves the plan unfinished.
+  const failedCard = state.messages.indexOfId(`${run}-agent-status`) >= 0;
+  const stopped = cancelled || failedCard || (stop !== undefined && stop !== 'end_turn' && stop !== 'stop');
+  settlePlanCardsForTask(state, run, stop, stopped);
   state.isAiResponding = false;
   state.isExecutingTask = false;
   state.isCheckingExecutableTask = false;

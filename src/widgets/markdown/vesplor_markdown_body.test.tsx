@@ -213,6 +213,27 @@ describe('layout', () => {
     expect(out).toMatch(/Last line<span[^>]*><i>T<\/i><\/span><\/p>/);
   });
 
+  it.each([
+    ['a fence', 'Run this:\n\n```sh\nnpm test\n```'],
+    ['a fence and line breaks', 'Run this:\n\n```\nnpm test\n```\n\n'],
+    ['an unclosed fence', 'Streaming:\n\n```ts\nconst a = 1;'],
+    ['an indented code block', 'Code:\n\n    let x = 1'],
+    ['a table', 'Totals:\n\n| a | b |\n|---|---|\n| 1 | 2 |'],
+    ['a list', 'Steps:\n\n- one\n- two'],
+    ['display maths', 'So:\n\n$$\nx^2 + 1\n$$'],
+    ['one-line display maths', 'So: \n\n$$ e^{i\\pi} $$'],
+    ['inline maths', 'So $x^2$'],
+    ['a link', 'See [the docs](https://example.com/docs)'],
+    ['a bare address', 'See https://example.com/docs'],
+    ['a resource link', 'See vesplor://workspace/notes/a.txt'],
+  ])('never shows the trailing marker in a reply that ends in %s, and shows the trailing view once', (_name, data) => {
+    const container = render(<VesplorMarkdownBody data={data} trailingInline={<i>T</i>} />).container;
+    expect(container.textContent).not.toContain('vesplor-trailing-inline');
+    expect(container.textContent).not.toContain('[[');
+    expect(container.querySelectorAll('i')).toHaveLength(1);
+    for (const link of container.querySelectorAll('a')) expect(link.getAttribute('href') ?? '').not.toContain('[[');
+  });
+
   it('takes the table path for a reply that is one table, and renders nested tables the same way', () => {
     expect(html('| a |\n|---|\n| 1 |')).toContain('data-root="vesplor-markdown-table-root"');
     const nested = mount('> | a | b |\n> |:-:|---|\n> | **1** | ~~2~~ |');

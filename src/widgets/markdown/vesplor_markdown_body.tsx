@@ -1,3 +1,4 @@
+import type { Token } from 'markdown-it';
 import { createElement, Fragment, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import styles from './markdown.module.css';
 import { SelectionAreaContext, MarkdownResourceContextValue, MarkdownTrailingContext } from './markdown_context';
@@ -33,13 +34,27 @@ interface BlockRenderOptions {
   readonly references: Record<string, MarkdownReference> | undefined;
 }
 
-function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode[] {
-  const prepared = linkifyBareVesplorUris(
-    options.withTrailing ? withTrailingInlineToken(source) : source,
-    options.english,
+function holdsTrailingToken(tokens: readonly Token[]): boolean {
+  return tokens.some(
+    (token) => token.type === 'vesplor_trailing' || (token.children !== null && holdsTrailingToken(token.children)),
   );
+}
+
+function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode[] {
   try {
-    return renderMarkdownTokens(parseVesplorMarkdown(prepared, options.references));
+    if (options.withTrailing) {
+      const tokens = parseVesplorMarkdown(
+        linkifyBareVesplorUris(withTrailingInlineToken(source), options.english),
+        options.references,
+      );
+      if (holdsTrailingToken(tokens)) return renderMarkdownTokens(tokens);
+      // The token fell into text that is not inline markdown (a code block, display maths, a link address)
+      // and would show there as it is: the trailing view goes on a line of its own below instead.
+    }
+    const nodes = renderMarkdownTokens(
+      parseVesplorMarkdown(linkifyBareVesplorUris(source, options.english), options.references),
+    );
+    return options.withTrailing ? [...nodes, <TrailingInline key="trailing" />] : nodes;
   } catch (error) {
     console.debug('[Zeph][Markdown] render failed: ', error);
     const fallback = (

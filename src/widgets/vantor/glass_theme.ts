@@ -73,6 +73,6 @@ const ZEPH_PALETTE_FALLBACK: Record<ZephPaletteRole, readonly [string, string]> 
   surface: ['#ffffff', '#202020'],
   border: ['#e4e4e4', '#383838'],
   'text-primary': ['#161616', '#f3f3f3'],
-  'text-secondary': ['#777777', '#b0b0b0'],
+  'text-secondary': ['#5e5e5e', '#b0b0b0'],
   shadow: ['#0000000d', '#00000026'],
 };

@@ -6,7 +6,7 @@ import { LiquidGlassStyle, darkGlassTint, menuShadows, pressGlow } from './liqui
 
 const light = glassSchemeOf('light');
 const dark = glassSchemeOf('dark');
-const presets = ['regular', 'pill', 'lens', 'lensContent', 'menu', 'alert'] as const;
+const presets = ['regular', 'pill', 'lens', 'lensContent', 'menu', 'alert', 'sheet'] as const;
 
 describe('LiquidGlassStyle presets', () => {
   it.each([
@@ -40,6 +40,8 @@ describe('LiquidGlassStyle presets', () => {
     ['menu', light, { blur: 12, saturation: 2, brightness: 1.1, tone: 0 }],
     ['menu', dark, { tone: -0.53, saturation: 1.75, brightness: 1.8 }],
     ['alert', light, { blur: 16, saturation: 2, brightness: 1.1 }],
+    ['sheet', light, { blur: 40, saturation: 2, brightness: 1.1 }],
+    ['sheet', dark, { blur: 40, tone: -0.53, saturation: 1.75 }],
   ] as const)('%s in a %s scheme', (preset, scheme, expected) => {
     const style = LiquidGlassStyle[preset](scheme);
     for (const [key, value] of Object.entries(expected)) expect(style[key as keyof typeof expected]).toBe(value);
@@ -50,6 +52,9 @@ describe('LiquidGlassStyle presets', () => {
     expect(LiquidGlassStyle.pill(light).tint).toEqual(colorFromArgb(0x93f4f4f4));
     expect(LiquidGlassStyle.regular(dark).tint.a).toBe(0.62);
     expect(LiquidGlassStyle.menu(light).tint).toMatchObject({ r: 255, g: 255, b: 255, a: 0.55 });
+    // A sheet frosts what lies under it: the alert's hue, denser.
+    expect(LiquidGlassStyle.sheet(light).tint).toMatchObject({ r: 255, g: 255, b: 255, a: 0.82 });
+    expect(LiquidGlassStyle.sheet(dark).tint.a).toBe(0.84);
   });
 
   it.each(presets)('scale(0) of %s is neutral glass keeping rim and edge widths', (preset) => {

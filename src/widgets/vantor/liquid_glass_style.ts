@@ -257,6 +257,16 @@ export class LiquidGlassStyle implements Readonly<LiquidGlassStyleFields> {
   static alert(scheme: GlassColorScheme): LiquidGlassStyle {
     return LiquidGlassStyle.menu(scheme).copyWith({ blur: 16 });
   }
+
+  /**
+   * A bottom sheet: the alert glass, frosted. A sheet covers most of the page, and at the alert's
+   * blur and tint the controls under it still showed as sharp dark blobs behind its rows.
+   */
+  static sheet(scheme: GlassColorScheme): LiquidGlassStyle {
+    const dark = scheme.brightness === 'dark';
+    const alert = LiquidGlassStyle.alert(scheme);
+    return new LiquidGlassStyle({ ...alert.fields(), blur: 40, tint: withAlpha(alert.tint, dark ? 0.84 : 0.82) });
+  }
 }
 
 /** The light under a finger; the default shows nothing. */

@@ -66,9 +66,11 @@ export function ConversationContextMenu(props: ConversationContextMenuProps) {
     return () => cancelAnimationFrame(frame);
   }, [closing, reduced, onClosed]);
 
+  // Layout heights, not drawn ones: the drawn box scales as the menu grows and shifts by fractions of a
+  // pixel with its own placement, so measuring it fed the placement back into itself without end.
   useLayoutEffect(() => {
-    const preview = previewRef.current?.getBoundingClientRect().height ?? 0;
-    const menu = menuRef.current?.getBoundingClientRect().height ?? 0;
+    const preview = previewRef.current?.offsetHeight ?? 0;
+    const menu = menuRef.current?.offsetHeight ?? 0;
     if (preview !== sizes.preview || menu !== sizes.menu) setSizes({ preview: preview || sizes.preview, menu });
   }, [t, sizes.preview, sizes.menu]);
 

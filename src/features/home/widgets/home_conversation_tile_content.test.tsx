@@ -22,6 +22,9 @@ describe('conversation tile texts', () => {
     [{ messageCount: 2 }, undefined, true, 'No preview available'],
     [{ lastMessage: 'last' }, 'a\n\nb', false, 'a b'],
     [{ lastMessage: '  hello   there ' }, '  ', false, 'hello there'],
+    [{ lastMessage: '任务已取消' }, undefined, true, 'Task canceled'],
+    [{ lastMessage: ' Task cancelled ' }, undefined, false, '任务已取消'],
+    [{ lastMessage: '任务已取消，然后继续' }, undefined, true, '任务已取消，然后继续'],
   ])('%j with match %j (English %s) shows %j', (init, match, english, text) => {
     expect(conversationPreviewText(conversation(init), match, english)).toBe(text);
   });
@@ -32,6 +35,23 @@ describe('conversation tile texts', () => {
     [new Date(2026, 2, 3, 10).getTime(), 'en-US', 'Mar 3'],
   ])('dates %i in %s as %s', (updatedAt, tag, text) => {
     expect(conversationDateText(conversation({ updatedAt }), new Date(2026, 5, 1), tag)).toBe(text);
+  });
+});
+
+describe('the title line', () => {
+  it('draws a cut title with one ellipsis and leaves the date to the preview line', () => {
+    const { container } = render(
+      <HomeConversationTileContent
+        conversation={conversation({ lastMessage: 'hi' })}
+        title="Please tidy up all m..."
+        isAgentActive={false}
+        now={new Date(2026, 0, 1)}
+      />,
+    );
+    expect(container.textContent).toContain('Please tidy up all m…');
+    expect(container.textContent).not.toContain('m...');
+    const date = screen.getByTestId('home-conversation-date');
+    expect(date.parentElement).toBe(screen.getByTestId('home-conversation-preview').parentElement);
   });
 });
 

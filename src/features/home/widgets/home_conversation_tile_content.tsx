@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../services/agent_message_kinds';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { canonicalLanguageCode, localeToLanguageTag, parseLocaleTag } from '../../../l10n/app_locale';
 import { useIsEnglish, useScopeLocale, useTrLegacy } from '../../../l10n/l10n_context';
+import { displayTitle } from '../../../utils/display_title';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
 import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
 import { DrawerIcon } from './home_drawer_icons';
@@ -20,6 +22,7 @@ export function conversationPreviewText(
 ): string {
   for (const candidate of [matchedPreview, conversation.lastMessage]) {
     const text = (candidate ?? '').replace(/\s+/g, ' ').trim();
+    if (isCancelledTaskNotice(text)) return english ? 'Task canceled' : CANCELLED_TASK_NOTICE;
     if (text !== '') return text;
   }
   if (conversation.messageCount < 1) return english ? 'No messages yet' : '暂无消息';
@@ -95,16 +98,17 @@ export function HomeConversationTileContent(props: HomeConversationTileContentPr
         )}
       </div>
       <div className={styles.texts}>
-        {props.titleEditor ?? <div className={styles.title}>{props.title}</div>}
+        {props.titleEditor ?? <div className={styles.title}>{displayTitle(props.title)}</div>}
+        {/* The date shares the preview's line, so the title has the whole width of the row. */}
         <div className={styles.previewRow}>
           <div className={styles.preview} data-testid="home-conversation-preview">
             {conversationPreviewText(conversation, props.matchedPreview, english)}
           </div>
           {props.trailing !== undefined && <div className={styles.trailing}>{props.trailing}</div>}
+          <div className={styles.date} data-testid="home-conversation-date">
+            {conversationDateText(conversation, props.now ?? new Date(), localeToLanguageTag(locale))}
+          </div>
         </div>
-      </div>
-      <div className={styles.date} data-testid="home-conversation-date">
-        {conversationDateText(conversation, props.now ?? new Date(), localeToLanguageTag(locale))}
       </div>
     </div>
   );

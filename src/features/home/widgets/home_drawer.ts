@@ -36,7 +36,7 @@ import {
   type ConversationSearchIndex,
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
-import { matchesHomeFilter } from './home_drawer_conversation_list';
+import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
@@ -310,9 +310,9 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.searchQuery !== '';
   }
 
-  /** The finished results that the home filter lets through. */
+  /** The finished results that the home filter lets through, the plain chats it leaves out of the list included. */
   get visibleSearchResults(): ConversationSearchResult[] {
-    return this.searchResults.filter((result) => matchesHomeFilter(result.conversation, this.homeFilter));
+    return this.searchResults.filter((result) => matchesHomeSearchFilter(result.conversation, this.homeFilter));
   }
 
   get visibleConversationRows(): Map<string, ConversationModel> {

@@ -43,6 +43,18 @@ export function matchesHomeFilter(conversation: ConversationModel, filter: HomeC
   return normalizeAgentId(agent) === normalizeAgentId(filter.agentId ?? '');
 }
 
+/**
+ * Which search results the drawer shows. Plain chats of the built-in agent are listed nowhere else,
+ * so the search is where they are found again; gateway conversations and other agents stay out.
+ */
+export function matchesHomeSearchFilter(conversation: ConversationModel, filter: HomeConversationFilter): boolean {
+  if (conversation.mode === ConversationMode.chatOnly) {
+    const agent = conversation.agentId?.trim() || PEMWICK_AGENT_ID;
+    return normalizeAgentId(agent) === normalizeAgentId(filter.agentId ?? '');
+  }
+  return matchesHomeFilter(conversation, filter);
+}
+
 /** Local calendar boundaries, so a day of 23 or 25 hours is still one day. */
 export function homeConversationDateGroup(time: number, now: Date): DateGroupKey {
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();

@@ -287,13 +287,10 @@ export function ConversationRow(props: {
     if (state.isSelectingConversations) toggleConversationSelection(state, conversation);
     else openConversationFromDrawer(state, conversation);
   };
-  const selected = state.isSelectingConversations
-    ? state.selectedConversationKeys.has(key)
-    : context.currentThreadTarget
-      ? current
-      : undefined;
+  const selecting = state.isSelectingConversations;
+  const marksCurrent = !selecting && context.currentThreadTarget !== undefined && current;
   return (
-    <div data-testid={`home-current-thread-${key}`} aria-selected={selected} role="listitem">
+    <div data-testid={`home-current-thread-${key}`} aria-current={marksCurrent ? 'true' : undefined} role="listitem">
       <div style={{ pointerEvents: pending ? 'none' : undefined }} data-key={key}>
         <SwipeWrapper context={context} conversation={conversation}>
           <div
@@ -305,6 +302,7 @@ export function ConversationRow(props: {
               className={`${styles.row} ${current ? styles.current : ''}`}
               style={{ padding: state.embedded ? '0 12px' : undefined }}
               role="button"
+              aria-pressed={selecting ? state.selectedConversationKeys.has(key) : undefined}
               tabIndex={0}
               {...press.handlers}
               onClick={() => {

@@ -15,6 +15,7 @@ import {
   collectSearchableTextFromValue,
   conversationSearchSignature,
   ensureConversationSearchIndex,
+  matchConversationAgainstQuery,
   matchesSearchTokens,
   resolveMatchedPreview,
   scheduleConversationSearch,
@@ -131,6 +132,47 @@ describe('the history index', () => {
     expect(read).toHaveBeenCalledTimes(1);
     await ensureConversationSearchIndex(indexes, conversation({ id: 1, title: 'Plans', messageCount: 2 }));
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  const planCard = ChatMessageModel.cardMessage(
+    {
+      type: 'agent_tool_summary',
+      toolType: 'plan',
+      toolTitle: 'Agent plan',
+      title: 'Agent plan',
+      status: 'running',
+      progress: '- [in_progress] Look at the workspace\n- [pending] Run the tests',
+      planEntries: [
+        { content: 'Look at the workspace', status: 'in_progress' },
+        { content: 'Run the tests', status: 'pending' },
+      ],
+    },
+    'plan-1',
+  );
+  const terminalCard = ChatMessageModel.cardMessage(
+    {
+      type: 'agent_tool_summary',
+      toolType: 'terminal',
+      toolTitle: 'List workspace files',
+      title: 'List workspace files',
+      status: 'success',
+      argsJson: '{"command":"ls -la"}',
+      rawResultJson: '{"exitCode":0,"stdout":"README.md"}',
+      terminalOutput: 'README.md',
+    },
+    'tool-1',
+  );
+
+  it.each([
+    ['workspace', 'Look at the workspace'],
+    ['in_progress', 'Agent plan'],
+    ['tests', 'Run the tests'],
+    ['exitCode', 'List workspace files'],
+  ])('previews a match of %j inside a card as the card shows it: %j', async (query, preview) => {
+    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([planCard, terminalCard]);
+    const c = conversation({ id: 1, title: 'Tidy up', messageCount: 2 });
+    const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery(query));
+    expect(result?.matchedPreview).toBe(preview);
   });
 });
 
@@ -257,14 +299,16 @@ describe('search passes on the drawer', () => {
     expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
   });
 
-  it('searches archived and other agents’ conversations but shows only those of the home filter', async () => {
+  it('searches every conversation and shows the home filter’s and the plain chats the list leaves out', async () => {
     const state = await drawerWith([
       conversation({ id: 1, title: 'needle archived', isArchived: true }),
-      conversation({ id: 2, title: 'needle chat', mode: ConversationMode.chatOnly }),
+      conversation({ id: 2, title: 'needle chat', mode: ConversationMode.chatOnly, agentId: undefined }),
+      conversation({ id: 3, title: 'needle gateway', mode: ConversationMode.openclaw, agentId: 'openclaw' }),
+      conversation({ id: 4, title: 'needle codex', agentId: 'codex' }),
     ]);
     state.setSearchText('needle');
     scheduleConversationSearch(state, true);
-    await vi.waitFor(() => expect(state.searchResults).toHaveLength(2));
-    expect(state.visibleSearchResults.map((r) => r.conversation.id)).toEqual([1]);
+    await vi.waitFor(() => expect(state.searchResults).toHaveLength(4));
+    expect(state.visibleSearchResults.map((r) => r.conversation.id)).toEqual([1, 2]);
   });
 });

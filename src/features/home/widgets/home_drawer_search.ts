@@ -2,6 +2,7 @@ import { conversationModeStorageValue } from '../../../models/conversation_mode'
 import type { ConversationModel } from '../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import type { HomeDrawerState } from './home_drawer';
+import { cardDisplayTexts } from './home_drawer_card_texts';
 import { resolveConversationTitle } from './home_drawer_actions';
 import type { ConversationSearchResult } from './home_drawer_models';
 
@@ -12,6 +13,8 @@ export interface ConversationSearchIndex {
   readonly signature: string;
   readonly candidates: readonly string[];
   readonly normalizedText: string;
+  /** A text found only in a card's stored fields, and what that card shows in its place. */
+  readonly cardPreviews?: ReadonlyMap<string, string>;
 }
 
 const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -98,13 +101,15 @@ export function resolveMatchedPreview(
   candidates: readonly string[],
   conversation: ConversationModel,
   tokens: readonly string[],
+  cardPreviews?: ReadonlyMap<string, string>,
 ): string | undefined {
   const title = resolveConversationTitle(conversation).trim();
   const others = candidates.filter((candidate) => candidate.trim() !== title);
-  const all = others.find((candidate) => matchesSearchTokens(candidate, tokens));
-  if (all !== undefined) return all.trim();
-  const some = others.find((candidate) => tokens.some((token) => normalizeSearchText(candidate).includes(token)));
-  return some?.trim();
+  const found =
+    others.find((candidate) => matchesSearchTokens(candidate, tokens)) ??
+    others.find((candidate) => tokens.some((token) => normalizeSearchText(candidate).includes(token)));
+  if (found === undefined) return undefined;
+  return (cardPreviews?.get(found) ?? found).trim();
 }
 
 /** Metadata first and then, only when needed, the message history, read once per signature. */
@@ -118,16 +123,26 @@ export async function ensureConversationSearchIndex(
   if (cached && cached.signature === signature) return cached;
   const candidates = buildConversationMetadataCandidates(conversation);
   const seen = new Set(candidates.map(normalizeSearchText));
+  const cardPreviews = new Map<string, string>();
   const messages = await ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode);
   for (const message of messages) {
+    // A card's own texts come first, so that a match they hold is previewed as the card shows it.
+    const card = message.cardData;
+    const shown = card ? cardDisplayTexts(card) : [];
+    for (const text of shown) addUniqueCandidate(candidates, seen, text);
     const texts: string[] = [];
     collectSearchableTextFromValue(message.content, new Set(), texts);
-    for (const text of texts) addUniqueCandidate(candidates, seen, text);
+    for (const text of texts) {
+      const before = candidates.length;
+      addUniqueCandidate(candidates, seen, text);
+      if (candidates.length > before && shown.length > 0) cardPreviews.set(candidates[before]!, shown[0]!);
+    }
   }
   const index: ConversationSearchIndex = {
     signature,
     candidates: Object.freeze(candidates),
     normalizedText: normalizeSearchText(candidates.join('\n')),
+    cardPreviews,
   };
   indexes.set(key, index);
   return index;
@@ -144,7 +159,10 @@ export async function matchConversationAgainstQuery(
   }
   const index = await ensureConversationSearchIndex(indexes, conversation);
   if (!matchesSearchTokens(index.normalizedText, tokens)) return undefined;
-  return { conversation, matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens) };
+  return {
+    conversation,
+    matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens, index.cardPreviews),
+  };
 }
 
 /**

@@ -38,7 +38,7 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
             return (
               <div key={groupKey} style={{ marginBottom: index < timeline.groups.length - 1 ? 6 : 0 }}>
                 <div style={{ display: 'flex', alignItems: 'center' }}>
-                  <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ flex: 1, minWidth: 0 }} role="list">
                     <ConversationRow context={context} result={{ conversation: group.parent }} addGapAfter={false} />
                   </div>
                   <button
@@ -53,7 +53,7 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
                   </button>
                 </div>
                 {open && (
-                  <div style={{ paddingLeft: 38 }}>
+                  <div style={{ paddingLeft: 38 }} role="list">
                     {group.children.map((child, i) => (
                       <ConversationRow
                         key={child.conversation.threadKey}
@@ -82,7 +82,11 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
           expanded={expanded}
           onToggle={() => state.toggleConversationSection(SECTION_KEYS.pinned)}
         />
-        {expanded && <Rows context={context} results={timeline.pinned} />}
+        {expanded && (
+          <div role="list">
+            <Rows context={context} results={timeline.pinned} />
+          </div>
+        )}
       </section>,
     );
   }
@@ -96,7 +100,9 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
             <h2 className={styles.dateHeading} role="heading" data-testid={`home-date-heading-${section.key}`}>
               {section.title}
             </h2>
-            <Rows context={context} results={section.items} />
+            <div role="list">
+              <Rows context={context} results={section.items} />
+            </div>
           </section>
         ))}
       </div>,
@@ -110,7 +116,8 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
     );
   }
   return (
-    <div className={styles.list} role="list" data-testid="home-conversation-list">
+    // Each section is its own list, so its heading stays outside the rows.
+    <div className={styles.list} data-testid="home-conversation-list">
       {sections.flatMap((section, index) =>
         index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
       )}

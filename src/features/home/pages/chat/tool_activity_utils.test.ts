@@ -79,6 +79,8 @@ describe('awaiting confirmation', () => {
     const pending = { ...clarify, status: 'pending' };
     expect(resolveAgentToolStatusLabel(pending)).toBe('准备中');
     expect(resolveAgentToolPreview(pending)).toBe('Delete 3 files?');
+    inEnglish(true);
+    expect(resolveAgentToolStatusLabel(clarify)).toBe('Awaiting confirmation');
   });
 
   it.each([
@@ -101,8 +103,13 @@ describe('awaiting confirmation', () => {
 describe('labels', () => {
   it.each([
     ['terminal', '终端', 'Terminal'],
-    ['search', '搜索', '搜索'],
-    ['web', '搜索', '搜索'],
+    ['search', '搜索', 'Search'],
+    ['web', '搜索', 'Search'],
+    ['plan', '计划', 'Plan'],
+    ['image', '图像', 'Image'],
+    ['account', '账户', 'Account'],
+    ['status', '状态', 'Status'],
+    ['review', '审阅', 'Review'],
     ['file', '文件', 'Files'],
     ['skill', 'Skill', 'Skill'],
     ['mcp', 'MCP', 'MCP'],
@@ -127,8 +134,11 @@ describe('labels', () => {
     [{ status: 'error' }, '失败', 'Failed'],
     [{ status: 'running', toolType: 'terminal' }, '运行中', 'Running'],
     [{ toolType: 'browser' }, '浏览中', 'Browsing'],
-    [{ status: 'cancelled', toolType: 'search' }, '搜索中', '搜索中'],
-    [{ status: 'running', toolType: 'web' }, '搜索中', '搜索中'],
+    [{ status: 'cancelled', toolType: 'search' }, '已取消', 'Cancelled'],
+    [{ status: 'running', toolType: 'search' }, '搜索中', 'Searching'],
+    [{ status: 'running', toolType: 'web' }, '搜索中', 'Searching'],
+    [{ status: 'running', toolType: 'image' }, '查看中', 'Viewing'],
+    [{ status: 'running', toolType: 'review' }, '审阅中', 'Reviewing'],
     [{ status: 'running', toolType: 'mcp' }, '响应中', 'Responding'],
     [{ status: 'running' }, '执行中', 'Executing'],
     [{ status: 'running', toolType: 'builtin' }, '执行中', 'Executing'],

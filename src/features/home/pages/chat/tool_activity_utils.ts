@@ -169,6 +169,8 @@ export function resolveAgentToolTypeLabel(card: CardData): string {
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   timeout: '超时',
   interrupted: '中断',
+  // A stopped turn leaves its tools cancelled; they must not read as still working.
+  cancelled: '已取消',
   pending: '准备中',
   success: '成功',
   error: '失败',

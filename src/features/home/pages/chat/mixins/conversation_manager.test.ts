@@ -61,6 +61,8 @@ function fakePage() {
     onConversationMissing: (_mode, id) => calls.push(`missing:${id}`),
     onConversationPersisted: (_mode, id) => calls.push(`persisted:${id}`),
     onConversationReset: () => calls.push('reset'),
+    english: false,
+    showToast: (message, type) => calls.push(`toast:${type}:${message}`),
   };
   return { page, guard, modeState, list, memory, calls, manager: new ConversationManager(page) };
 }
@@ -153,6 +155,30 @@ describe('missing conversations', () => {
     await manager.checkConversationExists();
     expect(calls[0]).toBe('missing:9');
     expect(modeState.currentConversationId).toBe(4);
+    expect(calls.at(-1)).toBe('toast:warning:未找到该对话，已打开最近的对话');
+  });
+
+  it('starts a new conversation and says so when the mode has none left', async () => {
+    const { manager, modeState, calls } = fakePage();
+    modeState.currentConversationId = 9;
+    vi.mocked(ConversationService.getAllConversations).mockResolvedValue([]);
+    vi.spyOn(ConversationService, 'setCurrentConversationTarget').mockResolvedValue(true);
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue({
+      hasMore: false,
+      messages: [],
+      nextOffset: 0,
+    });
+    await manager.checkConversationExists();
+    expect(modeState.currentConversationId).toBeUndefined();
+    expect(calls).toContain('reset');
+    expect(calls.at(-1)).toBe('toast:warning:未找到该对话，已开始新对话');
+  });
+
+  it('says nothing when the conversation is still there', async () => {
+    const { manager, modeState, calls } = fakePage();
+    modeState.currentConversationId = 4;
+    await manager.checkConversationExists();
+    expect(calls.filter((call) => call.startsWith('toast'))).toEqual([]);
   });
 
   it('keeps the conversation open when the host could not give its list', async () => {

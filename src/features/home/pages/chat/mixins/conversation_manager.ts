@@ -4,9 +4,15 @@ import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../.
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import { messageTextOrEmpty, cutWithoutSplittingPairs, TITLE_MAX_LENGTH } from '../services/chat_runtime_persistence';
+import {
+  conversationLastMessageText,
+  cutWithoutSplittingPairs,
+  messageTextOrEmpty,
+  TITLE_MAX_LENGTH,
+} from '../services/chat_runtime_persistence';
 import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
+import type { ToastType } from '../../../../../services/app_toast_port';
 import { buildPersistentDeepThinkingCardData } from '../utils/deep_thinking_persistence';
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -59,7 +65,14 @@ export interface ConversationManagerHost {
     messages: ChatMessageModel[],
   ): void;
   onConversationReset(mode: ConversationMode): void;
+  readonly english: boolean;
+  showToast(message: string, type: ToastType): void;
 }
+
+const NOT_FOUND_TEXTS = {
+  latest: { zh: '未找到该对话，已打开最近的对话', en: 'That conversation was not found. Showing your latest one.' },
+  fresh: { zh: '未找到该对话，已开始新对话', en: 'That conversation was not found. Started a new one.' },
+} as const;
 
 function cutTitle(text: string): string {
   return text.length > TITLE_MAX_LENGTH ? `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...` : text;
@@ -323,16 +336,24 @@ export class ConversationManager {
         if (!this.isCurrent(token)) return;
         if (!(await this.selectTarget(conversationTarget(sameMode.id, sameMode.mode), sameMode.mode, token))) return;
         console.log(`当前对话已失效，已切换到最近对话: ${id}`);
+        this.tellNotFound('latest');
       } else {
         if (!this.isCurrent(token)) return;
         this.resetToNewConversation(true);
         this.page.onConversationReset(mode);
         if (!(await this.selectTarget(newConversationTarget(mode), mode, token))) return;
         console.log('当前对话已被删除，已切换到新对话');
+        this.tellNotFound('fresh');
       }
     } catch (error) {
       console.error(`检查对话存在性失败: ${String(error)}`);
     }
+  }
+
+  // The page changes under the user's eyes (a link to a conversation that is gone): say why.
+  private tellNotFound(next: keyof typeof NOT_FOUND_TEXTS): void {
+    const texts = NOT_FOUND_TEXTS[next];
+    this.page.showToast(this.page.english ? texts.en : texts.zh, 'warning');
   }
 
   private async restoreConversationFromMessages(id: number, token: number, mode: ConversationMode): Promise<boolean> {
@@ -362,7 +383,7 @@ export class ConversationManager {
         id,
         mode,
         title: cutTitle(firstUserText ?? NEW_CONVERSATION_TITLE),
-        lastMessage: messageTextOrEmpty(page.messages[0]),
+        lastMessage: conversationLastMessageText(page.messages),
         createdAt: page.messages.at(-1)?.createAt.getTime(),
         updatedAt: page.messages[0]?.createAt.getTime(),
         summary: current?.summary,
@@ -418,7 +439,7 @@ export class ConversationManager {
     console.log(`[conversation manager] 对话持久化 generateSummary: ${generateSummary} markComplete: ${markComplete}`);
     try {
       const now = Date.now();
-      const lastMessage = messageTextOrEmpty(messages[0]);
+      const lastMessage = conversationLastMessageText(messages);
       const count = messages.length;
       const newestUser = messages.find((message) => message.user === MESSAGE_USER_USER);
       const userText: unknown = newestUser?.content?.text;

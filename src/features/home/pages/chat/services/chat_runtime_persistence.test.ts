@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../../../../models/chat_message_model';
 import { nextUniqueMessageMillis } from './chat_message_ids';
-import { deriveConversationTitle } from './chat_runtime_persistence';
+import {
+  buildPersistedConversationRecord,
+  conversationLastMessageText,
+  deriveConversationTitle,
+} from './chat_runtime_persistence';
+import { ConversationMode } from '../../../../../models/conversation_mode';
 
 function user(body: unknown): ChatMessageModel {
   return new ChatMessageModel({ id: 'u', type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_USER, content: { text: body } });
@@ -28,5 +38,35 @@ describe('nextUniqueMessageMillis', () => {
     const earlier = nextUniqueMessageMillis(4_000_000_000_000);
     expect(second).toBe(first + 1);
     expect(earlier).toBe(second + 1);
+  });
+});
+
+describe('the last message a save stores for the list', () => {
+  const answer = (text: string) =>
+    new ChatMessageModel({ id: 'a', type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_ASSISTANT, content: { text } });
+  const card = (type: string) => ChatMessageModel.cardMessage({ type, cardId: type }, type);
+
+  it.each<[string, ChatMessageModel[], string]>([
+    ['an answer', [answer('Done.'), user('Go')], 'Done.'],
+    [
+      'a run stopped at its permission card',
+      [card('agent_request'), card('agent_tool_summary'), answer('I will look first.'), user('Go')],
+      'I will look first.',
+    ],
+    ['a failure card after a partial answer', [card('agent_tool_summary'), answer('Starting'), user('Go')], 'Starting'],
+    ['an answer of blanks', [answer('  \n '), user('Go')], 'Go'],
+    ['cards only', [card('deep_thinking')], ''],
+    ['nothing', [], ''],
+  ])('%s', (_name, messages, expected) => {
+    expect(conversationLastMessageText(messages)).toBe(expected);
+    const record = buildPersistedConversationRecord({
+      conversationId: 4,
+      conversation: undefined,
+      mode: ConversationMode.agent,
+      keptMessages: messages,
+      preserveActivityTime: false,
+      now: 1,
+    });
+    expect(record.lastMessage).toBe(expected);
   });
 });

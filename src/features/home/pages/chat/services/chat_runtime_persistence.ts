@@ -12,6 +12,18 @@ export function messageTextOrEmpty(message: ChatMessageModel | undefined): strin
   return typeof text === 'string' ? text : '';
 }
 
+/**
+ * The list's preview of a conversation: the newest message that has text. A run that ends on a card (a
+ * permission request, a plan, a failure) still previews the answer above it rather than nothing.
+ */
+export function conversationLastMessageText(messagesNewestFirst: readonly ChatMessageModel[]): string {
+  for (const message of messagesNewestFirst) {
+    const text = messageTextOrEmpty(message);
+    if (text.trim() !== '') return text;
+  }
+  return '';
+}
+
 /** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
 export function cutWithoutSplittingPairs(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -52,7 +64,7 @@ export function buildPersistedConversationRecord(options: {
   now: number;
 }): ConversationModel {
   const { conversationId, mode, keptMessages, now } = options;
-  const lastMessage = messageTextOrEmpty(keptMessages[0]);
+  const lastMessage = conversationLastMessageText(keptMessages);
   const derivedTitle = deriveConversationTitle(keptMessages);
   let record = options.conversation;
   if (record !== undefined && record.mode !== mode) record = record.copyWith({ mode });

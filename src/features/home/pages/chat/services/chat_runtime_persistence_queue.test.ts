@@ -87,11 +87,11 @@ describe('debounced persistence', () => {
     expect(runtimeTest.saves.map((save) => save.id)).toEqual([8, 5]);
   });
 
-  it('saves a message whose text is not text, as empty text', async () => {
+  it('saves past a message whose text is not text, previewing the newest text', async () => {
     const runtime = coordinator.runtimeFor(5, 'agent')!;
     runtime.messages.insert(0, text('odd', { nested: true }));
     await coordinator.persistRuntimeConversation(5, 'agent', true);
-    expect(runtimeTest.updates[0]?.lastMessage).toBe('');
+    expect(runtimeTest.updates[0]?.lastMessage).toBe('Hello there');
     expect(runtimeTest.updates[0]?.title).toBe('Hello there');
   });
 

@@ -22,7 +22,7 @@ import type { ChatPageModelContext } from './chat_page_model_context';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import type { ChatPageThreadOpening } from './chat_page_thread_opening';
 import { ChatSurfaceMode, isRuntimeBusy } from './chat_page_values';
-import type { ChatPageViewHooks } from './chat_page_view_hooks';
+import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 import type { ChatPageVisibleTarget } from './chat_page_visible_target';
 
 /** What loading conversations needs of the page. */
@@ -40,6 +40,8 @@ export interface ChatPageConversationLoadingHost {
   readonly visibleTarget: ChatPageVisibleTarget;
   readonly view: Pick<ChatPageViewHooks, 'reloadDrawerConversations'>;
   resetLocalConversationState(mode: ChatPageMode): void;
+  readonly english: boolean;
+  showToast(message: string, type: ToastType): void;
 }
 
 function errorText(error: unknown): string {
@@ -68,6 +70,14 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
 
   setState(update: () => void): void {
     this.host.setState(update);
+  }
+
+  get english(): boolean {
+    return this.host.english;
+  }
+
+  showToast(message: string, type: ToastType): void {
+    this.host.showToast(message, type);
   }
 
   get appliedThreadTarget(): ConversationThreadTarget | undefined {

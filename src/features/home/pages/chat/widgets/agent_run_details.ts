@@ -5,7 +5,7 @@ import {
   isAgentRequestCardType,
   isAgentToolSummaryMessage,
 } from '../../../../../services/agent_message_kinds';
-import { resolveAgentToolTitle } from '../tool_activity_utils';
+import { extractToolTitleFromArgs, resolveAgentToolTitle } from '../tool_activity_utils';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 
@@ -53,6 +53,20 @@ export function agentRunStepTitle(message: ChatMessageModel, english: boolean): 
   if (!isAgentToolSummaryMessage(message)) return english ? 'Progress update' : '过程说明';
   if ((optionalText(card.toolType) ?? '').trim() === 'terminal') return english ? 'Run command' : '执行命令';
   return resolveAgentToolTitle(card);
+}
+
+/**
+ * The line under a step's title that tells one step from the next: a command step names its
+ * command, since every command step has the same title.
+ */
+export function agentRunStepDetail(message: ChatMessageModel): string | undefined {
+  if (!isAgentToolSummaryMessage(message)) return undefined;
+  const card = message.cardData ?? {};
+  if ((optionalText(card.toolType) ?? '').trim() !== 'terminal') return undefined;
+  const command = extractToolTitleFromArgs(optionalText(card.argsJson) ?? '');
+  const fallback = (optionalText(card.toolTitle) ?? optionalText(card.title) ?? '').trim();
+  const detail = command !== '' ? command : fallback;
+  return detail === '' ? undefined : detail;
 }
 
 export type AgentRunStepMark = 'success' | 'failure' | 'cancelled' | 'pending' | 'thinking' | 'note';

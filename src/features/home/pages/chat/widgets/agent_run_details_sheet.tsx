@@ -24,6 +24,7 @@ import {
   RUN_DETAILS_INITIAL_SIZE,
   agentRunDetailMessages,
   agentRunStepMark,
+  agentRunStepDetail,
   agentRunStepTitle,
   restoredListOffset,
   runDetailsPullRoom,
@@ -229,6 +230,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
                       key={message.id}
                       message={message}
                       title={agentRunStepTitle(message, english)}
+                      detail={agentRunStepDetail(message)}
                       connector={index < steps.length - 1}
                       onTap={() => selectMessage(message)}
                     />
@@ -254,6 +256,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
 function AgentRunTimelineRow(props: {
   message: ChatMessageModel;
   title: string;
+  detail: string | undefined;
   connector: boolean;
   onTap: () => void;
 }) {
@@ -279,14 +282,25 @@ function AgentRunTimelineRow(props: {
         type="button"
         className={styles.row}
         data-testid={`agent-run-details-row-${id}`}
-        aria-label={value ? `${props.title}, ${value}` : props.title}
+        aria-label={[props.title, props.detail, value].filter(Boolean).join(', ')}
         onClick={props.onTap}
       >
         <span data-testid={`agent-run-details-status-${id}`} data-mark={mark}>
           <ChatGlyph name={MARK_GLYPHS[mark]} size={18} color={color} />
         </span>
-        <span className={styles.rowTitle} style={{ color: cssColor(palette.textPrimary) }}>
-          {props.title}
+        <span className={styles.rowTexts}>
+          <span className={styles.rowTitle} style={{ color: cssColor(palette.textPrimary) }}>
+            {props.title}
+          </span>
+          {props.detail !== undefined && (
+            <span
+              className={styles.rowDetail}
+              data-testid={`agent-run-details-detail-${id}`}
+              style={{ color: cssColor(palette.textSecondary) }}
+            >
+              {props.detail}
+            </span>
+          )}
         </span>
         <ChatGlyph name="chevronRight" size={18} color={cssColor(palette.textTertiary)} />
       </button>

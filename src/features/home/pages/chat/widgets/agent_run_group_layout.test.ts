@@ -15,6 +15,7 @@ import {
 } from './agent_run_group_layout';
 import {
   agentRunDetailMessages,
+  agentRunStepDetail,
   agentRunStepTitle,
   restoredListOffset,
   runDetailsPullRoom,
@@ -131,6 +132,25 @@ describe('run details', () => {
   ])('titles a step %#', (message, english, chinese) => {
     expect(agentRunStepTitle(message, true)).toBe(english);
     expect(agentRunStepTitle(message, false)).toBe(chinese);
+  });
+
+  it.each([
+    [{ toolType: 'terminal', argsJson: '{"command":"ls -la"}', toolTitle: 'List workspace files' }, 'ls -la'],
+    [{ toolType: 'terminal', argsJson: '{"cmd":"npm test"}' }, 'npm test'],
+    [{ toolType: 'terminal', argsJson: '', toolTitle: 'Run the tests' }, 'Run the tests'],
+    [{ toolType: 'terminal' }, undefined],
+    [{ toolType: 'file', argsJson: '{"path":"README.md"}' }, undefined],
+  ])('names the command under a command step: %j', (extra, detail) => {
+    const message = card('c', { type: 'agent_tool_summary', status: 'success', ...extra });
+    expect(agentRunStepDetail(message)).toBe(detail);
+  });
+
+  it('tells two command steps apart', () => {
+    const run = (id: string, command: string) =>
+      card(id, { type: 'agent_tool_summary', toolType: 'terminal', argsJson: JSON.stringify({ command }) });
+    const steps = [run('a', 'ls -la'), run('b', 'npm test')];
+    expect(steps.map((step) => agentRunStepTitle(step, true))).toEqual(['Run command', 'Run command']);
+    expect(steps.map(agentRunStepDetail)).toEqual(['ls -la', 'npm test']);
   });
 
   it.each([

@@ -80,7 +80,7 @@ describe('AgentRunHeader', () => {
       ),
     );
     expect(plain.queryByTestId(`agent-run-summary-chevron-${T}`)).toBeNull();
-    expect(plain.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBeNull();
+    expect(plain.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBe('group');
   });
 });
 
@@ -134,7 +134,7 @@ describe('AgentRunGroupMessage', () => {
         />,
       ),
     );
-    expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBeNull();
+    expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBe('group');
     expect(view.getByTestId('acp-processed-label').textContent).toBe('Cancelled  2m 5s');
   });
 });

@@ -93,7 +93,8 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
     <div className={styles.headerOuter}>
       <div
         className={styles.headerTap}
-        role={tappable ? 'button' : undefined}
+        // A label needs a role to hang on: the live line while running, a plain group once done.
+        role={tappable ? 'button' : running ? 'status' : 'group'}
         tabIndex={tappable ? 0 : undefined}
         aria-label={label}
         aria-live={running ? 'polite' : undefined}

@@ -79,4 +79,14 @@ describe('ChatAppBar', () => {
     const wide = render(<ChatAppBar onMenuTap={() => undefined} isWideLayout />);
     expect(wide.getByTestId('chat-app-bar-background').dataset.form).toBe('pad');
   });
+
+  it.each([
+    ['no toggle and no action', {}, false],
+    ['an action', { actions: [{ label: '命令', icon: 'command' as const, onSelected: () => undefined }] }, true],
+    ['the workspace toggle', { showWorkspacePaneButton: true, onWorkspacePaneTap: () => undefined }, true],
+  ])('draws the pad header’s trailing group only with a button in it: %s', (_case, extra, shown) => {
+    paneWidth(900);
+    const view = render(<ChatAppBar onMenuTap={() => undefined} isWideLayout {...extra} />);
+    expect(view.queryByTestId('chat-app-bar-trailing-group') !== null).toBe(shown);
+  });
 });

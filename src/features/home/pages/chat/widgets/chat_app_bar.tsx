@@ -4,6 +4,7 @@ import { AppBackgroundTextTone } from '../../../../../services/app_background_co
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
+import { displayTitle } from '../../../../../utils/display_title';
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
 import { glassPopupAnchorFromContext, showGlassPopup } from '../../../../../widgets/glass_popup';
 import type { Rect } from '../../../../../widgets/vantor/press_geometry';
@@ -336,7 +337,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
             {modeIcon(20)}
           </span>
           <h1 className={styles.phoneTitle} data-testid="chat-app-bar-title" style={{ color: titleColor }}>
-            {title}
+            {displayTitle(title)}
           </h1>
         </div>
         {props.onOpenConversations !== undefined && (
@@ -425,6 +426,7 @@ function PadHeader({
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const trailingToggle = wide ? props.workspaceToggle : props.layoutButton;
   const titleColor = props.custom ? (props.lightTone ? '#F4F8FE' : '#4A5872') : cssColor(palette.textPrimary);
   const labelColor = props.custom
     ? props.lightTone
@@ -444,7 +446,7 @@ function PadHeader({
           title={props.title}
           style={{ color: titleColor }}
         >
-          {props.title}
+          {displayTitle(props.title)}
         </h1>
         <div className={styles.modeRow}>
           <span data-testid="chat-app-bar-mode-icon" aria-hidden="true" className={styles.padModeIcon}>
@@ -455,10 +457,13 @@ function PadHeader({
           </span>
         </div>
       </div>
-      <div className={styles.group} data-testid="chat-app-bar-trailing-group">
-        {wide ? props.workspaceToggle : props.layoutButton}
-        {props.more}
-      </div>
+      {/* Without a button the group's empty glass would show as a dot. */}
+      {(trailingToggle || props.more) && (
+        <div className={styles.group} data-testid="chat-app-bar-trailing-group">
+          {trailingToggle}
+          {props.more}
+        </div>
+      )}
     </header>
   );
 }

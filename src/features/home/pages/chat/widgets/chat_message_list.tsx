@@ -188,7 +188,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         className={styles.scroller}
         data-testid="chat-message-list"
         role="list"
-        aria-setsize={count}
+        data-setsize={count}
         tabIndex={0}
         onScroll={() => scroll.onScroll()}
         onWheel={() => scroll.markUserScroll()}

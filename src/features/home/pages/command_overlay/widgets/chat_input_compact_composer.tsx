@@ -3,6 +3,7 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { glassPopupAnchorFromContext, showOverlayGlassPopup } from '../../../../../widgets/glass_popup';
 import { VantorPopupSource } from '../../../../../widgets/vantor/popup_source';
 import type { Rect } from '../../../../../widgets/vantor/press_geometry';
@@ -199,7 +200,18 @@ export function CompactComposer(props: { state: ChatInputAreaState; inputs: Chat
         </>
       )}
       <ChatComposerSurface expanded={expanded} duration={duration} testId="chat-minimal-composer">
-        <div ref={surfaceRef} data-testid="compact-composer-surface" style={{ padding: 7 }}>
+        <div
+          ref={surfaceRef}
+          data-testid="compact-composer-surface"
+          style={{ padding: 7 }}
+          onMouseDown={(event) => {
+            // The whole capsule is the field's touch target, not only its one text line.
+            if ((event.target as Element).closest('button, textarea, input, [role="button"]')) return;
+            event.preventDefault();
+            inputs.onFocusIntent?.();
+            inputs.focusNode.requestFocus();
+          }}
+        >
           {label !== '' && (
             <Reveal shown={expanded} axis="height" duration={duration} testId="chat-input-model-override-visibility">
               <ModelOverrideChip label={label} onClear={inputs.onClearModelOverride} />
@@ -288,6 +300,7 @@ function CompactAddButton(props: { state: ChatInputAreaState; inputs: ChatInputA
         ref={buttonRef}
         type="button"
         data-testid="chat-input-add-or-cancel-edit-button"
+        className={hitStyles.hitArea}
         aria-label={tooltip}
         title={tooltip}
         disabled={editing && !inputs.onExitEditing}

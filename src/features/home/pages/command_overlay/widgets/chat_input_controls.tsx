@@ -4,6 +4,7 @@ import { StorageService } from '../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { LiquidGlass } from '../../../../../widgets/vantor/liquid_glass';
 import { LiquidGlassCorners } from '../../../../../widgets/vantor/liquid_glass_geometry';
 import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
@@ -196,6 +197,7 @@ export function SendOrStopButton(props: { state: ChatInputAreaState; inputs: Cha
     <button
       type="button"
       data-testid="chat-input-send-or-stop-button"
+      className={hitStyles.hitArea}
       data-action={action}
       aria-label={tooltip}
       title={tooltip}

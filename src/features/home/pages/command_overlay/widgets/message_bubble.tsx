@@ -6,6 +6,7 @@ import {
   AppBackgroundTextColorMode,
   resolvedChatTextScale,
 } from '../../../../../services/app_background_config';
+import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../../../services/agent_message_kinds';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
@@ -439,11 +440,12 @@ function MessageBubbleBody(props: MessageBubbleProps) {
       </div>
     );
   }
-  const text = message.text ?? '';
   const fontSize = config.chatTextSize;
   if (message.user === MESSAGE_USER_USER) {
-    return <UserMessageRow {...props} text={text} colors={colors} fontSize={fontSize} />;
+    return <UserMessageRow {...props} text={message.text ?? ''} colors={colors} fontSize={fontSize} />;
   }
+  // The notice of a turn stopped before its first word is stored in Chinese and read in the language shown.
+  const text = isCancelledTaskNotice(message.text) ? localize(CANCELLED_TASK_NOTICE) : (message.text ?? '');
   return (
     <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>
       <AssistantColumn {...props} text={text} includeUsage colors={colors} fontSize={fontSize} scale={scale} />

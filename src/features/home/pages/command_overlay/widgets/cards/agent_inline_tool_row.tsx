@@ -1,10 +1,16 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundTextTone } from '../../../../../../services/app_background_config';
 import { formatAgentDiffStat } from '../../../../../../services/agent_diff_parser';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import {
+  colorWithOpacity,
+  cssColor,
+  readableHighlightColor,
+  type ArgbColor,
+} from '../../../../../../theme/zeph_theme_palette';
+import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
 import { isAgentToolAwaitingConfirmation, resolveAgentToolProgressTitle } from '../../../chat/tool_activity_utils';
 import { AgentDiffViewer } from './agent_diff_viewer/agent_diff_viewer';
@@ -22,6 +28,7 @@ import {
 } from './agent_inline_tool_model';
 import { isAgentInlineTool } from './agent_tool_summary_view';
 import { resolveAgentToolStatusIcon } from './agent_tool_transcript';
+import { FilePathTip, type TipAnchor } from './file_path_tip';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
@@ -61,16 +68,17 @@ function rowColors(
   if (dark) {
     return {
       title: colorWithOpacity(secondary, 0.92),
-      muted: colorWithOpacity(secondary, 0.64),
+      muted: colorWithOpacity(secondary, 0.72),
       press: colorWithOpacity(step, 0.38),
     };
   }
   if (profile.textTone === AppBackgroundTextTone.light) {
     return { title: 0xb8ffffff, muted: 0x80ffffff, press: 0x14ffffff };
   }
+  // Ink-based so both lines keep 4.5:1 on the page; the secondary blue-grey faded below 3:1.
   return {
-    title: colorWithOpacity(profile.secondaryTextColor, 0.88),
-    muted: colorWithOpacity(profile.secondaryTextColor, 0.58),
+    title: colorWithOpacity(profile.primaryTextColor, 0.84),
+    muted: colorWithOpacity(profile.primaryTextColor, 0.76),
     press: 0x09000000,
   };
 }
@@ -99,8 +107,9 @@ function InlineFileTitleText(props: {
   flowing: boolean;
 }) {
   const parts = splitTitleAroundFileName(props.title, props.fileName);
-  const [tipShown, setTipShown] = useState(false);
+  const [tipAnchor, setTipAnchor] = useState<TipAnchor | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTip = useCallback(() => setTipAnchor(null), []);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -117,11 +126,12 @@ function InlineFileTitleText(props: {
       </span>
     );
   }
-  const showTip = (event: React.MouseEvent) => {
+  const showTip = (event: React.MouseEvent<HTMLElement>) => {
     event.stopPropagation();
-    setTipShown(true);
+    const box = event.currentTarget.getBoundingClientRect();
+    setTipAnchor({ left: box.left, top: box.top, bottom: box.bottom });
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(false), 3000);
+    timer.current = setTimeout(hideTip, 3000);
   };
   const row = (
     <>
@@ -151,28 +161,12 @@ function InlineFileTitleText(props: {
       data-testid="inline-tool-title"
     >
       {flowing ? <ShimmerSweep highlight="rgba(255,255,255,0.62)">{row}</ShimmerSweep> : row}
-      {tipShown && (
-        <span
-          role="tooltip"
-          data-testid="inline-tool-file-tip"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: '100%',
-            marginTop: 4,
-            zIndex: 2,
-            padding: '4px 8px',
-            borderRadius: 6,
-            fontSize: 12,
-            fontWeight: 400,
-            background: 'rgba(22,22,22,0.9)',
-            color: '#fff',
-            maxWidth: '80vw',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {props.filePath !== '' ? props.filePath : props.fileName}
-        </span>
+      {tipAnchor && (
+        <FilePathTip
+          anchor={tipAnchor}
+          text={props.filePath !== '' ? props.filePath : props.fileName}
+          onDismiss={hideTip}
+        />
       )}
     </span>
   );
@@ -229,7 +223,7 @@ export function AgentInlineToolRow(props: {
           if (expandable) setExpanded((value) => !value);
           else if (agentTool) props.onOpenDetails(map);
         }}
-        className="agent-inline-tool-press"
+        className={`agent-inline-tool-press ${hitStyles.hitArea}`}
         style={
           {
             display: 'flex',
@@ -248,7 +242,7 @@ export function AgentInlineToolRow(props: {
           fileName={fileName}
           filePath={filePath}
           color={cssColor(colors.title)}
-          accent={cssColor(palette.highlight)}
+          accent={cssColor(readableHighlightColor(palette))}
           flowing={agentTool && status === 'running' && !awaiting}
         />
         {diffLabel && (

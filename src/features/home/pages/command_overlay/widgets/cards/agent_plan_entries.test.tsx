@@ -14,6 +14,7 @@ describe('plan entries', () => {
   it('names a step without text by its place among the maps', () => {
     const entries = planEntries({ planEntries: [{ content: 'a' }, 'text', { title: ' b ' }, { status: 'done' }] });
     expect(entries.map((entry, index) => planEntryText(entry, index))).toEqual(['a', 'b', '任务 3']);
+    expect(planEntryText({}, 2, true)).toBe('Step 3');
   });
 
   it.each([
@@ -23,6 +24,8 @@ describe('plan entries', () => {
     ['running', 'in_progress'],
     [null, 'todo'],
     ['pending', 'todo'],
+    ['cancelled', 'cancelled'],
+    [' Canceled', 'cancelled'],
   ])('status %j is %s', (status, state) => expect(planEntryState(status)).toBe(state));
 
   it('draws one box per step and nothing without steps', () => {

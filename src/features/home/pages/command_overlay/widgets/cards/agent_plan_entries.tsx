@@ -1,4 +1,5 @@
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../../../../../../models/json_values';
+import { useIsEnglish } from '../../../../../../l10n/l10n_context';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import {
   colorWithOpacity,
@@ -18,21 +19,24 @@ export function planEntries(map: CardData): JsonMap[] {
     .map((item) => stringKeyedCopy(item));
 }
 
-export function planEntryText(entry: JsonMap, index: number): string {
+export function planEntryText(entry: JsonMap, index: number, english = false): string {
+  const fallback = english ? `Step ${index + 1}` : `任务 ${index + 1}`;
   for (const key of ['content', 'title', 'text']) {
     const value = entry[key];
     if (value === null || value === undefined) continue;
     const text = textForm(value).trim();
-    return text !== '' ? text : `任务 ${index + 1}`;
+    return text !== '' ? text : fallback;
   }
-  return `任务 ${index + 1}`;
+  return fallback;
 }
 
-export type PlanEntryState = 'done' | 'in_progress' | 'todo';
+export type PlanEntryState = 'done' | 'in_progress' | 'cancelled' | 'todo';
 
 export function planEntryState(status: unknown): PlanEntryState {
   const value = textForm(status).trim().toLowerCase();
   if (value === 'completed' || value === 'complete' || value === 'done') return 'done';
+  // A step the agent was on when its turn was stopped.
+  if (value === 'cancelled' || value === 'canceled') return 'cancelled';
   if (value === 'in_progress' || value === 'in-progress' || value === 'inprogress' || value === 'running') {
     return 'in_progress';
   }
@@ -72,6 +76,9 @@ function PlanEntryIcon(props: { state: PlanEntryState; color: string }) {
         <>
           <circle cx={7} cy={7} r={6} fill="none" stroke={color} strokeWidth={1.5} />
           {props.state === 'in_progress' && <circle cx={7} cy={7} r={3} fill={color} />}
+          {props.state === 'cancelled' && (
+            <path d="M4.8 4.8l4.4 4.4M9.2 4.8l-4.4 4.4" stroke={color} strokeWidth={1.5} strokeLinecap="round" />
+          )}
         </>
       )}
     </svg>
@@ -82,6 +89,7 @@ function PlanEntryIcon(props: { state: PlanEntryState; color: string }) {
 export function PlanEntriesBlock(props: { cardData: CardData }) {
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
+  const english = useIsEnglish();
   const entries = planEntries(props.cardData);
   if (entries.length === 0) return null;
   const fill = dark ? colorWithOpacity(palette.surfaceStrong, 0.52) : colorWithOpacity(palette.surfaceMuted, 0.72);
@@ -111,6 +119,7 @@ export function PlanEntriesBlock(props: { cardData: CardData }) {
             <span
               style={{
                 color: cssColor(palette.textSecondary),
+                textDecoration: state === 'cancelled' ? 'line-through' : undefined,
                 fontWeight: 600,
                 fontSize: 13,
                 lineHeight: 1.4,
@@ -121,7 +130,7 @@ export function PlanEntriesBlock(props: { cardData: CardData }) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {planEntryText(entry, index)}
+              {planEntryText(entry, index, english)}
             </span>
           </div>
         );

@@ -6,6 +6,8 @@ import { ConversationHistoryService } from '../../../../../../services/conversat
 import { StorageService } from '../../../../../../services/storage_service';
 import { InMemoryPreferences } from '../../../../../../services/preferences_backend';
 import * as toast from '../../../../../../widgets/app_toast';
+import { EN_US } from '../../../../../../l10n/app_locale';
+import { AppLocalizationsScope } from '../../../../../../l10n/l10n_context';
 import { AgentRequestNotice } from './agent_request_notice';
 import { compactRequestPresentation, requestStorageIdentity } from './agent_request_presentation';
 
@@ -126,6 +128,27 @@ describe('AgentRequestNotice', () => {
     const view = render(<AgentRequestNotice cardData={{ ...approval, ...extra }} />);
     expect(view.getByTestId('agent-request-status').textContent).toBe(line);
     expect(view.queryByTestId('agent-request-allow')).toBeNull();
+  });
+
+  it.each([
+    [{}, ['Allow', 'Deny']],
+    [{ status: 'accepted' }, ['Allowed']],
+    [{ status: 'declined' }, ['Denied']],
+    [{ status: 'cancelled' }, ['Cancelled']],
+    [{ status: 'expired' }, ['Expired']],
+    [{ requestId: '' }, ['This request cannot be answered right now']],
+    [{ requestId: '', interactionUnavailableReason: 'session_ended' }, ['earlier session']],
+    [{ requestKind: 'user_input' }, ['Type your answer in the box below']],
+  ])('speaks English in an English scope: %j', (extra, texts) => {
+    const card = { ...approval, title: 'Run the tests', detail: 'npm test', ...extra };
+    const view = render(
+      <AppLocalizationsScope locale={EN_US}>
+        <AgentRequestNotice cardData={card} />
+      </AppLocalizationsScope>,
+    );
+    const shown = view.container.textContent ?? '';
+    for (const text of texts) expect(shown).toContain(text);
+    expect(shown).not.toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('asks a question to be answered in the composer and names a bare one', () => {

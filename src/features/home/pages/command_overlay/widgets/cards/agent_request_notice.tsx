@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { canonicalLanguageCode } from '../../../../../../l10n/app_locale';
-import { useScopeLocale } from '../../../../../../l10n/l10n_context';
+import { useIsEnglish } from '../../../../../../l10n/l10n_context';
 import { ConversationMode } from '../../../../../../models/conversation_mode';
 import { AgentRuntimeService } from '../../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { cssColor } from '../../../../../../theme/zeph_theme_palette';
+import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
+import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { showToast } from '../../../../../../widgets/app_toast';
 import {
   asAgentInt,
@@ -51,7 +51,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const card = props.cardData;
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
-  const locale = useScopeLocale();
+  const english = useIsEnglish();
   const [submitting, setSubmitting] = useState(false);
   const [localStatus, setLocalStatus] = useState<string | undefined>(undefined);
   const busy = useRef(false);
@@ -70,7 +70,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const status = localStatus ?? cardStatus(card);
   const pending = status === 'pending';
   const unavailable = isRequestUnavailable(card);
-  const statusLine = requestStatusLine(status, card);
+  const statusLine = requestStatusLine(status, card, english);
 
   const respond = async (accept: boolean) => {
     if (card.requestId === null || card.requestId === undefined || busy.current) return;
@@ -90,7 +90,6 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
       busy.current = false;
       if (!mounted.current) return;
       setSubmitting(false);
-      const english = canonicalLanguageCode(locale) === 'en';
       showToast(english ? 'Reply was not sent. Try again.' : '回复未送达，可以重试', { type: 'warning' });
       return;
     }
@@ -107,14 +106,16 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
     <button
       type="button"
       data-testid={testId}
+      className={hitStyles.hitArea}
       disabled={submitting}
       onClick={() => void respond(accept)}
       style={{
         padding: '4px 12px',
         borderRadius: 8,
         border: `1px solid ${cssColor(palette.border)}`,
-        background: accept ? cssColor(palette.highlight) : 'transparent',
-        color: accept ? '#fff' : cssColor(palette.textPrimary),
+        // The filled answer takes the accent with its own ink: white on the dark theme's sage read at 2.4:1.
+        background: accept ? cssColor(palette.accent) : 'transparent',
+        color: cssColor(accept ? foregroundForAccent(palette.accent) : palette.textPrimary),
         fontSize: 13,
         cursor: submitting ? 'default' : 'pointer',
         opacity: submitting ? 0.5 : 1,
@@ -162,12 +163,14 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
           </span>
         ) : null}
         {kind === 'user_input' && pending && !unavailable ? (
-          <span style={{ fontSize: 12, color: secondary }}>请直接在下方输入回复</span>
+          <span style={{ fontSize: 12, color: secondary }}>
+            {english ? 'Type your answer in the box below' : '请直接在下方输入回复'}
+          </span>
         ) : null}
         {kind === 'approval' && pending && !unavailable ? (
           <div style={{ display: 'flex', gap: 8 }}>
-            {button('允许', true, 'agent-request-allow')}
-            {button('拒绝', false, 'agent-request-deny')}
+            {button(english ? 'Allow' : '允许', true, 'agent-request-allow')}
+            {button(english ? 'Deny' : '拒绝', false, 'agent-request-deny')}
           </div>
         ) : null}
         {statusLine !== undefined ? (

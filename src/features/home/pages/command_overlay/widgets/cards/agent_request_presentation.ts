@@ -116,20 +116,24 @@ export function cardStatus(card: CardData): string {
   return status === '' ? 'pending' : status;
 }
 
-const STATUS_LINES: Readonly<Record<string, string>> = {
-  accepted: '已允许',
-  declined: '已拒绝',
-  submitted: '已提交',
-  ignored: '已忽略',
-  cancelled: '已取消',
-  failed: '处理失败',
-  expired: '已过期',
+const STATUS_LINES: Readonly<Record<string, readonly [zh: string, en: string]>> = {
+  accepted: ['已允许', 'Allowed'],
+  declined: ['已拒绝', 'Denied'],
+  submitted: ['已提交', 'Submitted'],
+  ignored: ['已忽略', 'Ignored'],
+  cancelled: ['已取消', 'Cancelled'],
+  failed: ['处理失败', 'Failed'],
+  expired: ['已过期', 'Expired'],
 };
 
-export function requestStatusLine(status: string, card: CardData): string | undefined {
-  const line = Object.hasOwn(STATUS_LINES, status) ? STATUS_LINES[status] : undefined;
-  if (line !== undefined || !isRequestUnavailable(card)) return line;
-  return card.interactionUnavailableReason === 'session_ended' ? '历史请求，无法继续操作' : '该请求当前无法操作';
+export function requestStatusLine(status: string, card: CardData, english = false): string | undefined {
+  const pair = Object.hasOwn(STATUS_LINES, status) ? STATUS_LINES[status] : undefined;
+  if (pair !== undefined) return pair[english ? 1 : 0];
+  if (!isRequestUnavailable(card)) return undefined;
+  if (card.interactionUnavailableReason === 'session_ended') {
+    return english ? 'This request is from an earlier session and can no longer be answered' : '历史请求，无法继续操作';
+  }
+  return english ? 'This request cannot be answered right now' : '该请求当前无法操作';
 }
 
 export function isRequestUnavailable(card: CardData): boolean {

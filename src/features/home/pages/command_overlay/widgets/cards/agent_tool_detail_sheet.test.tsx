@@ -51,7 +51,7 @@ describe('tool detail sheet', () => {
   });
 
   it('gives an unknown status the blue tag and its status label', () => {
-    render(<AgentToolDetailSheetFrame toolCall={{ status: 'cancelled', displayName: '' }} />);
+    render(<AgentToolDetailSheetFrame toolCall={{ status: 'paused', displayName: '' }} />);
     const tag = screen.getByTestId('agent-tool-detail-status');
     expect(tag.dataset.color).toBe('rgb(44, 127, 235)');
     expect(tag.textContent).toBe('执行中');

@@ -70,7 +70,7 @@ export function BotStatus(props: {
     props.shimmer ?? false,
     LegacyTextLocalizer.isEnglish,
   );
-  const color = dark ? cssColor(palette.textSecondary) : cssColor(0x80353e53);
+  const color = dark ? cssColor(palette.textSecondary) : cssColor(0xc2353e53);
   const style: CSSProperties = props.textStyle ?? {
     fontSize: 12,
     fontWeight: 400,

@@ -5,7 +5,7 @@ import { EN_US, ZH_CN } from '../../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { ToolCardDetailGestureGate } from '../../services/tool_card_detail_gesture_gate';
 import { DeepThinkingCard, type DeepThinkingCardProps } from './deep_thinking_card';
-import { formatThinkingTime, parentHandoffTarget, thinkingElapsedSeconds } from './deep_thinking_model';
+import { formatThinkingDuration, formatThinkingTime, parentHandoffTarget } from './deep_thinking_model';
 
 beforeEach(() => LegacyTextLocalizer.setAppLocale(ZH_CN));
 afterEach(() => cleanup());
@@ -32,10 +32,18 @@ describe('elapsed time', () => {
     expect(formatThinkingTime(seconds)).toBe(en);
   });
 
-  it('counts from the start to the end, or to now without an end', () => {
-    expect(thinkingElapsedSeconds(undefined, 5_000, 9_000)).toBe(0);
-    expect(thinkingElapsedSeconds(1_000, 76_999, 0)).toBe(75);
-    expect(thinkingElapsedSeconds(1_000, undefined, 4_500)).toBe(3);
+  it.each<[number | undefined, number | undefined, number, string, string]>([
+    [1_000, 1_540, 0, '0.5 秒', '0.5s'],
+    [1_000, 1_010, 0, '0.1 秒', '0.1s'],
+    [1_000, 4_000, 0, '3 秒', '3s'],
+    [1_000, 3_260, 0, '2.3 秒', '2.3s'],
+    [1_000, undefined, 4_500, '3.5 秒', '3.5s'],
+    [1_000, 76_999, 0, '1 分 15 秒', '1m 15s'],
+    [undefined, 5_000, 9_000, '0 秒', '0s'],
+  ])('counts from %j to %j (now %j) as %j / %j', (start, end, now, zh, en) => {
+    expect(formatThinkingDuration(start, end, now, false)).toBe(zh);
+    LegacyTextLocalizer.setAppLocale(EN_US);
+    expect(formatThinkingDuration(start, end, now, true)).toBe(en);
   });
 });
 

@@ -1,20 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { localize } from '../../../../../../l10n/legacy_text_localizer';
+import { LegacyTextLocalizer, localize } from '../../../../../../l10n/legacy_text_localizer';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { VesplorPacedRevealText } from '../../../../../../widgets/streaming_text/vesplor_paced_reveal_text';
 import { ToolCardDetailGestureGate } from '../../services/tool_card_detail_gesture_gate';
 import { Chevron } from './agent_inline_tool_row';
 import unfold from './card_unfold.module.css';
 import { BotStatus, BotStatusType } from './bot_status';
 import {
-  formatThinkingTime,
+  formatThinkingDuration,
   hasCollapsibleHeader,
   isActivelyThinking,
   localizedThinkingText,
   meetsAutoFold,
   parentHandoffTarget,
-  thinkingElapsedSeconds,
 } from './deep_thinking_model';
 
 export interface DeepThinkingCardProps {
@@ -195,7 +195,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
   if (trimmed === '' && !active) return null;
 
   const primary = dark ? cssColor(palette.textPrimary) : cssColor(props.textColor);
-  const secondary = dark ? cssColor(palette.textSecondary) : cssColor(colorWithOpacity(props.textColor, 0.68));
+  const secondary = dark ? cssColor(palette.textSecondary) : cssColor(colorWithOpacity(props.textColor, 0.78));
   const textStyle: CSSProperties = {
     fontSize: 12 * props.textScale,
     fontWeight: 400,
@@ -206,7 +206,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
   const done = props.stage === 4 || props.stage === 5;
   const costTime =
     props.stage === 4 && !props.isLoading && props.endTime !== undefined
-      ? formatThinkingTime(thinkingElapsedSeconds(props.startTime, props.endTime, now))
+      ? formatThinkingDuration(props.startTime, props.endTime, now, LegacyTextLocalizer.isEnglish)
       : undefined;
   const collapsibleHeader = hasCollapsibleHeader(props);
   const status = (
@@ -311,6 +311,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
           role="button"
           tabIndex={0}
           data-testid="deep-thinking-header"
+          className={hitStyles.hitArea}
           aria-expanded={!collapsed}
           onClick={toggle}
           onKeyDown={(event) => {

@@ -21,14 +21,21 @@ export function hasCollapsibleHeader(state: DeepThinkingState): boolean {
   return state.isCollapsible && state.stage === 4 && state.thinkingContent.trim() !== '';
 }
 
-/** Whole seconds from the start to the end, or to now while it runs; 0 without a start. */
-export function thinkingElapsedSeconds(
+/**
+ * The thinking time shown when the thinking ends. Short thinking (most of it) is told to a tenth of a
+ * second, so that half a second does not read as "0s".
+ */
+export function formatThinkingDuration(
   startTime: number | undefined,
   endTime: number | undefined,
   now: number,
-): number {
-  if (startTime === undefined) return 0;
-  return Math.max(0, Math.trunc(((endTime ?? now) - startTime) / 1000));
+  english: boolean,
+): string {
+  if (startTime === undefined) return formatThinkingTime(0);
+  const millis = Math.max(0, (endTime ?? now) - startTime);
+  if (millis >= 10_000) return formatThinkingTime(Math.trunc(millis / 1000));
+  const tenths = (Math.max(1, Math.round(millis / 100)) / 10).toFixed(1).replace(/\.0$/, '');
+  return english ? `${tenths}s` : `${tenths} 秒`;
 }
 
 export function formatThinkingTime(seconds: number): string {

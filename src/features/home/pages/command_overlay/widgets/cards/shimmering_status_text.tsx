@@ -37,7 +37,7 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer" style={vars}>
       {props.children}
       <span className={styles.shimmerBand} style={{ width: band }} aria-hidden="true">
-        <span className={styles.shimmerCopy} style={{ width: w, color: props.highlight }}>
+        <span className={styles.shimmerCopy} style={{ width: w, backgroundColor: props.highlight }}>
           {props.children}
         </span>
       </span>

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { ConversationModel } from '../src/models/conversation_model';
+import { seriousAccessibilityFindings } from './support/axe';
+import { PHONE, TABLET, launchBrowser, sendChatMessage, startTestHost, type TestHost } from './support/harness';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  agentRuntimeHost(host.context).runtime.demoStepMs = 15;
+  // Rows under two date headings, so the list's sections are checked too.
+  const now = Date.now();
+  for (const [index, title] of ['Weekend trip', 'Groceries', 'Reading list'].entries()) {
+    const id = host.context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    const row = ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!);
+    host.context.conversations.update(row.copyWith({ updatedAt: now - index * 86_400_000, lastMessage: title }), false);
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+// Each size in both themes; the two themes also take the two languages, so both sets of texts are read.
+const CASES = [
+  ['phone', 'light', 'en', PHONE],
+  ['phone', 'dark', 'zhHans', PHONE],
+  ['tablet', 'light', 'zhHans', TABLET],
+  ['tablet', 'dark', 'en', TABLET],
+] as const;
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+}
+
+describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, language, viewport) => {
+  it('finds nothing critical or serious on the home list, a chat asking for permission and settings', async () => {
+    const page = await browser.newPage({ viewport });
+    await page.addInitScript(
+      ([lang, mode]) => {
+        localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
+        localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
+      },
+      [language, theme],
+    );
+    const findings: Record<string, unknown> = {};
+
+    await open(page, '/home/home');
+    await page.getByTestId('home-conversation-list').waitFor();
+    findings.home = await seriousAccessibilityFindings(page);
+
+    await open(page, '/home/chat?conversationId=new');
+    await page.getByTestId('chat-empty').waitFor();
+    await sendChatMessage(page, 'Tidy up my notes');
+    await page.getByTestId('agent-request-allow').waitFor();
+    findings.chat = await seriousAccessibilityFindings(page);
+
+    await open(page, '/home/home?tab=settings');
+    await page.locator('section[data-top="true"] [data-screen="SettingsPage"]').waitFor();
+    findings.settings = await seriousAccessibilityFindings(page);
+
+    expect(findings).toEqual({ home: [], chat: [], settings: [] });
+    await page.close();
+  });
+});
