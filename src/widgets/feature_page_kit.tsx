@@ -85,7 +85,7 @@ function ConfirmSheet(props: {
             key="confirm"
             type="button"
             data-testid="confirm-sheet-confirm"
-            style={settingsDetailSheetActionStyle(props.danger ? { foregroundColor: 'var(--zeph-error)' } : {})}
+            style={settingsDetailSheetActionStyle(props.danger ? { foregroundColor: 'var(--zeph-error-text)' } : {})}
             onClick={() => route?.pop(true)}
           >
             {props.confirmLabel}

@@ -61,7 +61,7 @@ function UnsavedSheet(props: { english: boolean }) {
             key="discard"
             type="button"
             data-testid="rollup-discard"
-            style={settingsDetailSheetActionStyle({ foregroundColor: 'var(--zeph-error)' })}
+            style={settingsDetailSheetActionStyle({ foregroundColor: 'var(--zeph-error-text)' })}
             onClick={() => route?.pop('discard')}
           >
             {pick('放弃修改', 'Discard')}
