@@ -67,6 +67,8 @@ describe('the palette', () => {
       for (const surface of surfaces) expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
     }
     expect(contrastRatio(foregroundForAccent(palette.accent), palette.accent)).toBeGreaterThanOrEqual(4.5);
+    const errorText = palette === darkZephPalette ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT;
+    for (const surface of surfaces) expect(contrastRatio(errorText, surface)).toBeGreaterThanOrEqual(4.5);
     for (const surface of surfaces) {
       expect(contrastRatio(readableHighlightColor(palette), surface)).toBeGreaterThanOrEqual(4.5);
     }
