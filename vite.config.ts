@@ -1,6 +1,18 @@
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+
+import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
+import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
+
+const FIRST_SCREEN_CHUNK = 'first_screen';
+
+/**
+ * Nearly all of the first route runs before the first frame. This hint asks the browser to compile all
+ * of a file while it streams in, on a background thread, rather than function by function on the main
+ * thread as each is first called.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The screen the app starts on. Every screen is a lazily loaded chunk, but the first one travels as one
@@ -59,10 +71,26 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
             // by which lazy screens happen to share them.
             { name: 'app_shell', tags: ['$initial'], priority: 2 },
             // The first screen and what it alone brings along.
-            { name: 'first_screen', test: inFirstScreen, priority: 1 },
+            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 1 },
           ],
         },
       };
+    },
+    generateBundle: {
+      // After Vite's own additions to the chunks' heads: the hint counts only as the file's first line.
+      order: 'post',
+      handler(_output, bundle) {
+        if (!isAppBuild) return;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK)) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          if (!chunk.map) continue;
+          // One line more at the top.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -97,15 +125,78 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   };
 }
 
+/** Where the page finds its launch script. */
+const LAUNCH_SCRIPT = 'launch_prefs.js';
+
+/**
+ * The app's page paints the home screen's frame before any module has run: the launch script (built
+ * from src/launch_prefs.ts), the frame's style and its markup inside the root, which the app's first
+ * render replaces. Dev and build alike; other pages built with this config (test fixtures) are left
+ * alone.
+ */
+function launchShell(options: { root: string }): Plugin {
+  const appPage = path.resolve(options.root, 'index.html');
+  let isAppBuild = false;
+  let base = '/';
+  return {
+    name: 'dorvik-launch-shell',
+    configResolved(config) {
+      base = config.base;
+    },
+    options(input) {
+      const entries = input.input;
+      isAppBuild = (typeof entries === 'string' ? [entries] : Array.isArray(entries) ? entries : []).some(
+        (entry) => path.resolve(options.root, entry) === appPage,
+      );
+    },
+    async buildStart() {
+      if (!isAppBuild) return;
+      this.emitFile({ type: 'asset', fileName: LAUNCH_SCRIPT, source: await buildLaunchPrefsScript() });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${LAUNCH_SCRIPT}`, (_request, response, next) => {
+        buildLaunchPrefsScript().then((script) => {
+          response.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          response.end(script);
+        }, next);
+      });
+    },
+    transformIndexHtml: {
+      // After Vite's own processing, which would take the plain script for one to bundle.
+      order: 'post',
+      handler(html, context) {
+        // The dev server names the page by its address: "/" is the app's page too.
+        const page = context.server && context.path === '/' ? appPage : path.resolve(context.filename);
+        if (page !== appPage) return;
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error('index.html has no empty <div id="root"></div> for the launch frame');
+        return {
+          html: html.replace(root, `<div id="root">${LAUNCH_SHELL_MARKUP}</div>`),
+          tags: [
+            { tag: 'style', children: launchShellStyle(), injectTo: 'head' },
+            // First in the body, after the host's boot data in the head; the page waits for it.
+            { tag: 'script', attrs: { src: `${base}${LAUNCH_SCRIPT}` }, injectTo: 'body-prepend' },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    launchShell({ root: import.meta.dirname }),
     // The screen the app starts on unless launched elsewhere.
     firstScreenChunks({
       root: import.meta.dirname,
       screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
     }),
   ],
+  resolve: {
+    // Packages that ship an ES2015 build besides their ES5 one (rxjs) give the smaller, helper-free one.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

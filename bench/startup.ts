@@ -1,6 +1,7 @@
 // Start-up to first paint in the browser, against a bare Vite + React page built and served in the same run.
 // Both load in a fresh browser context (empty cache) at 4× CPU slowdown, five runs each, taken in turns.
 // Targets: the scripts of the first route at most 200 KB gzipped; first paint at most 1.5× the bare page's.
+// Also printed, without a target: when the app's own first render put the home list in the document.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +23,8 @@ interface RunResult {
   readonly paint: number;
   /** When the page's own content was first in the document (the home list for the app). */
   readonly shown: number;
-  /** Script paths fetched before the first paint, and all fetched by the end of the run. */
-  readonly scriptsBeforePaint: string[];
+  /** Script paths fetched before the page's own content was in the document, and all fetched by the end of the run. */
+  readonly scriptsBeforeShown: string[];
   readonly scripts: string[];
 }
 
@@ -56,14 +57,15 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     await page.waitForTimeout(2000);
     return (await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const shown = (window as unknown as { __benchShown: number }).__benchShown;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
       return {
         paint,
-        shown: (window as unknown as { __benchShown: number }).__benchShown,
-        scriptsBeforePaint: scripts.filter((script) => script.start < paint).map((script) => script.path),
+        shown,
+        scriptsBeforeShown: scripts.filter((script) => script.start < shown).map((script) => script.path),
         scripts: scripts.map((script) => script.path),
       };
     })) as RunResult;
@@ -111,7 +113,8 @@ try {
     app.push(await measure(browser, host.url, appSelector));
   }
 
-  const firstRoute = app.flatMap((result) => result.scriptsBeforePaint).map((file) => file.slice(1));
+  // The launch frame paints before any module runs, so the first route is what the first render needed.
+  const firstRoute = app.flatMap((result) => result.scriptsBeforeShown).map((file) => file.slice(1));
   const everything = app.flatMap((result) => result.scripts).map((file) => file.slice(1));
   const bareScripts = reference.flatMap((result) => result.scripts).map((file) => file.slice(1));
   const firstRouteKb = gzippedKb(outDir, firstRoute);
@@ -120,7 +123,7 @@ try {
       `${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
   );
   console.log(
-    `app, first route (scripts fetched before the first paint): ${new Set(firstRoute).size} script(s), ` +
+    `app, first route (scripts fetched before the home list showed): ${[...new Set(firstRoute)].join(', ')}: ` +
       `${rawKb(outDir, firstRoute).toFixed(0)} KB, ${firstRouteKb.toFixed(0)} KB gzipped ` +
       `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(firstRouteKb <= FIRST_ROUTE_BUDGET_KB)}`,
   );
@@ -136,9 +139,13 @@ try {
       `(${list(reference.map((result) => result.paint))}); app median ${appPaint.toFixed(0)} ms ` +
       `(${list(app.map((result) => result.paint))})`,
   );
+  // The first paint is the launch frame; the app's own first render is when the home list is there.
+  const bareShown = median(reference.map((result) => result.shown));
+  const appShown = median(app.map((result) => result.shown));
   console.log(
-    `app home list in the document: median ${median(app.map((result) => result.shown)).toFixed(0)} ms ` +
-      `(${list(app.map((result) => result.shown))})`,
+    `app home list in the document (the app's first render): median ${appShown.toFixed(0)} ms ` +
+      `(${list(app.map((result) => result.shown))}); bare page's heading median ${bareShown.toFixed(0)} ms ` +
+      `(${list(reference.map((result) => result.shown))}); ratio ${(appShown / bareShown).toFixed(2)}×`,
   );
   const ratio = appPaint / barePaint;
   console.log(

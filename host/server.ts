@@ -98,7 +98,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const server = http.createServer((req, res) => {
-    const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const requestUrl = URL.parse(req.url ?? '/', 'http://127.0.0.1');
+    if (!requestUrl) {
+      // A path that is no URL ("//?a", which would name another host) must not take the host down.
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
     const send = (status: number, type: string, body: string | Buffer, extra: http.OutgoingHttpHeaders = {}) => {
       res.writeHead(status, {
         'Content-Type': type,

@@ -136,3 +136,11 @@ describe('the page policy', () => {
     expect(isOwnHostHeader(header, port)).toBe(own);
   });
 });
+
+describe('request paths that are no URL', () => {
+  it.each(['//?route=/settings', '//', '//[bad'])('refuses %s and stays up', async (pathname) => {
+    const own = `127.0.0.1:${host.port}`;
+    expect((await get(pathname, own)).status).toBe(400);
+    expect((await get('/', own)).status).toBe(200);
+  });
+});

@@ -6,29 +6,19 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
-import { afterNextPaint } from './utils/after_next_paint';
+import { initialRouteFromArgs } from './platform/launch_args';
+import { afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
+import { applyLocaleToDocument } from './l10n/app_locale';
 import { MyApp } from './my_app';
 import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
-import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
+import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './models/app_theme_mode';
-import { cssColor, paletteForBrightness } from './theme/zeph_theme_palette';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
 
-export { STARTUP_TAG };
-
-const ROUTE_ARGUMENT = '--route=';
-
-/** The rest of the last argument that begins with "--route=", or null when none does. */
-export function initialRouteFromArgs(args: readonly string[]): string | null {
-  let route: string | null = null;
-  for (const arg of args) {
-    if (arg.startsWith(ROUTE_ARGUMENT)) route = arg.slice(ROUTE_ARGUMENT.length);
-  }
-  return route;
-}
+export { STARTUP_TAG, initialRouteFromArgs };
 
 function logFailure(prefix: string, error: unknown): void {
   console.error(`${prefix}${String(error)}`);
@@ -106,11 +96,10 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   await Promise.all([prerequisites, firstScreen]);
 
   try {
-    const brightness = resolveStartupBrightness(StorageService.getThemeMode());
-    applySystemUiOverlayStyle(
-      AppTheme.overlayStyleForBrightness(brightness),
-      cssColor(paletteForBrightness(brightness).background),
-    );
+    // The theme and the language are on the document before the first render, so its styles and text
+    // are resolved once, as the root will leave them.
+    applyThemeToDocument(AppTheme.themeFor(resolveStartupBrightness(StorageService.getThemeMode())));
+    applyLocaleToDocument(StorageService.getResolvedLocale());
   } catch (error) {
     logFailure(`${STARTUP_TAG} system UI style setup failed: `, error);
   }
@@ -118,6 +107,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
+  holdUpdatesUntilFirstPaint();
   createRoot(container).render(createElement(MyApp, { store }));
 
   deferredRun = null;

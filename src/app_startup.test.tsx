@@ -12,6 +12,7 @@ import { EmbeddedTerminalPreparationService } from './services/embedded_terminal
 import { createAppStore } from './core/app_store';
 import { MyApp } from './my_app';
 import { RouteScreens } from './features/home/router_config/route_screens';
+import { AppTheme } from './theme/app_theme';
 import { appThemeModeProvider } from './theme/app_theme_controller';
 import { AppThemeMode } from './models/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
@@ -105,6 +106,34 @@ describe('start-up', () => {
     expect(errors.some((line) => line.startsWith('[AppStartup] StorageService.init failed: '))).toBe(true);
     expect(order).toEqual(['a:after frame', 'b:after frame']);
     expect(document.querySelector('[data-testid="main-navigation"]')).not.toBeNull();
+  });
+
+  it('has the stored theme and language on the document before the app first enters it', async () => {
+    const container = document.getElementById('root')!;
+    const seen: { theme?: string; background: string; lang: string }[] = [];
+    const note = () =>
+      seen.push({
+        theme: document.documentElement.dataset.theme,
+        background: document.documentElement.style.getPropertyValue('--zeph-background'),
+        lang: document.documentElement.lang,
+      });
+    for (const method of ['appendChild', 'insertBefore'] as const) {
+      const original = container[method].bind(container) as (...args: unknown[]) => Node;
+      vi.spyOn(container, method).mockImplementation(((...args: unknown[]) => {
+        note();
+        return original(...args);
+      }) as never);
+    }
+    document.documentElement.removeAttribute('data-theme');
+    document.documentElement.removeAttribute('style');
+    document.documentElement.lang = 'zh-CN';
+
+    await start([], new InMemoryPreferences({ theme_option: 'dark', language_option: 'en' }));
+    expect(seen[0]).toEqual({
+      theme: 'dark',
+      background: AppTheme.darkTheme.cssVariables['--zeph-background'],
+      lang: expect.stringMatching(/^en(-|$)/),
+    });
   });
 
   it('loads the workspace paths among the real deferred steps', async () => {

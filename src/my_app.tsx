@@ -6,13 +6,14 @@ import { RouterView } from './core/router/router_view';
 import type { AppStore } from './core/app_store';
 import { STARTUP_TAG } from './app_startup_log';
 import { appResolvedLocaleProvider } from './l10n/app_locale_controller';
-import { localeToLanguageTag } from './l10n/app_locale';
+import { applyLocaleToDocument } from './l10n/app_locale';
 import { AppLocalizationsScope } from './l10n/l10n_context';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { eventListenerProvider } from './services/event_bus';
-import { AppTheme, applySystemUiOverlayStyle } from './theme/app_theme';
+import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { shownBrightnessAtom } from './theme/app_theme_controller';
 import { ZephThemeProvider } from './theme/zeph_theme_context';
+import { releaseUpdatesAfterNextPaint } from './utils/after_next_paint';
 import { StartupAccountPrompt } from './widgets/startup/startup_account_prompt';
 import { StartupEnvironmentNotice } from './widgets/startup/startup_environment_notice';
 import { LiquidGlassHost, LiquidGlassScope } from './widgets/vantor/liquid_glass_scope';
@@ -69,19 +70,13 @@ function AppRoot() {
   LegacyTextLocalizer.setAppLocale(locale);
   const theme = AppTheme.themeFor(brightness);
 
-  // The system bars follow the theme really shown.
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
-    root.dataset.theme = theme.brightness;
-    applySystemUiOverlayStyle(
-      AppTheme.overlayStyleForBrightness(theme.brightness),
-      theme.cssVariables['--zeph-background']!,
-    );
-  }, [theme]);
+  // The document and the system bars follow the theme really shown.
+  useLayoutEffect(() => applyThemeToDocument(theme), [theme]);
+  // Measurements held for the first frame run once it has been painted.
+  useLayoutEffect(releaseUpdatesAfterNextPaint, []);
 
   useLayoutEffect(() => {
-    document.documentElement.lang = localeToLanguageTag(locale);
+    applyLocaleToDocument(locale);
     document.title = APP_TITLE;
   }, [locale]);
 

@@ -49,6 +49,12 @@ export function localeToLanguageTag(locale: AppLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
 }
 
+/** The document speaks the app's language; an unchanged tag is left alone. */
+export function applyLocaleToDocument(locale: AppLocale, doc: Document = document): void {
+  const tag = localeToLanguageTag(locale);
+  if (doc.documentElement.lang !== tag) doc.documentElement.lang = tag;
+}
+
 export function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return a.languageCode === b.languageCode && a.scriptCode === b.scriptCode && a.countryCode === b.countryCode;
 }

@@ -1,12 +1,12 @@
 import type { ChatMessageModel } from '../models/chat_message_model';
 import { optionalText, setEntry, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { ACP_TOOL_CARD_KINDS, canonicalAgentToolName } from './agent_tool_call_classify';
+import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from './cancelled_task_notice';
+
+export { CANCELLED_TASK_NOTICE, isCancelledTaskNotice };
 
 const TOOL_UI_STYLES = new Set(['agent_tool', 'codex_tool']);
 const REQUEST_CARD_TYPES = new Set(['agent_request', 'codex_request']);
-/** The reply a turn stopped before its first word gets; stored in Chinese, shown in the language of the screen. */
-export const CANCELLED_TASK_NOTICE = '任务已取消';
-const CANCELLED_TASK_TEXTS = new Set([CANCELLED_TASK_NOTICE, 'task canceled', 'task cancelled']);
 
 // Compared exactly: the stored forms are case-sensitive.
 const TOOL_SUMMARY_CARD_TYPES = new Set(['agent_tool_summary', ...ACP_TOOL_CARD_KINDS, 'plan', 'todo_list']);
@@ -63,11 +63,6 @@ export function isAgentPlanMessage(message: ChatMessageModel): boolean {
 
 export function isCancelledTaskText(message: ChatMessageModel): boolean {
   return isCancelledTaskNotice(message.text);
-}
-
-/** The stored notice of a turn stopped before it said anything, in whichever language it was written. */
-export function isCancelledTaskNotice(text: string | null | undefined): boolean {
-  return CANCELLED_TASK_TEXTS.has((text ?? '').trim().toLowerCase());
 }
 
 /**

@@ -1,11 +1,11 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
+import { DISMISSED_UPDATE_BANNER_KEY, appUpdateStatusNotifier, shouldShowUpdateBanner } from './app_update_banner';
 import { openableHttpsAddress } from '../utils/https_address';
-import { StorageService } from './storage_service';
 
 export const APP_UPDATE_CHANNEL = `${CHANNEL_PREFIX}app_update`;
-export const DISMISSED_UPDATE_BANNER_KEY = 'dismissed_app_update_banner_version';
+export { DISMISSED_UPDATE_BANNER_KEY };
 
 let channel: MethodChannel | null = null;
 function updateChannel(): MethodChannel {
@@ -120,7 +120,7 @@ export const AppUpdateDownloadSource = {
 
 /** The host's updater: the cached and checked status, the banner rule, and installing. */
 export class AppUpdateService {
-  static readonly statusNotifier = new ValueNotifier<AppUpdateStatus | null>(null);
+  static readonly statusNotifier = appUpdateStatusNotifier;
   static readonly betaOptInNotifier = new ValueNotifier<boolean>(false);
   static readonly downloadSourceNotifier = new ValueNotifier<AppUpdateDownloadSource>('worker');
 
@@ -188,9 +188,7 @@ export class AppUpdateService {
 
   /** Shown for an update unless the user dismissed exactly this version. */
   static shouldShowBanner(status: AppUpdateStatus | null): boolean {
-    if (!status || !status.hasUpdate) return false;
-    const dismissed = StorageService.getString(DISMISSED_UPDATE_BANNER_KEY, { defaultValue: '' });
-    return dismissed !== status.latestVersion;
+    return shouldShowUpdateBanner(status);
   }
 
   private static async updateStatus(

@@ -28,16 +28,31 @@ export class LocalStoragePreferences implements PreferencesBackend {
     for (let i = 0; i < this.storage.length; i++) {
       const storageKey = this.storage.key(i);
       if (!storageKey?.startsWith(LOCAL_STORAGE_PREFIX)) continue;
-      const raw = this.storage.getItem(storageKey);
-      if (raw === null) continue;
-      try {
-        const value: unknown = JSON.parse(raw);
-        if (isPreferenceValue(value)) values.set(storageKey.slice(LOCAL_STORAGE_PREFIX.length), value);
-      } catch {
-        console.warn(`[StorageService] skipped an unreadable stored preference: ${storageKey}`);
-      }
+      const key = storageKey.slice(LOCAL_STORAGE_PREFIX.length);
+      const value = this.read(key);
+      if (value !== undefined) values.set(key, value);
     }
     return values;
+  }
+
+  /** One stored value at once, as `loadAll` reads it; undefined when absent or unreadable. */
+  read(key: string): PreferenceValue | undefined {
+    const storageKey = LOCAL_STORAGE_PREFIX + key;
+    let raw: string | null;
+    try {
+      raw = this.storage.getItem(storageKey);
+    } catch {
+      // Storage disabled.
+      return undefined;
+    }
+    if (raw === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(raw);
+      return isPreferenceValue(value) ? value : undefined;
+    } catch {
+      console.warn(`[StorageService] skipped an unreadable stored preference: ${storageKey}`);
+      return undefined;
+    }
   }
 
   async write(key: string, value: PreferenceValue): Promise<boolean> {

@@ -4,23 +4,12 @@ import { AppLanguageMode, appLanguageModeFromStorageValue } from '../l10n/app_la
 import { devicePrimaryLocale, type AppLocale } from '../l10n/app_locale';
 import { resolveAppLocale, type ResolvedAppLocale } from '../l10n/resolve_app_locale';
 import { appThemeModeFromStorageValue, type AppThemeMode } from '../models/app_theme_mode';
+import { StorageKeys } from './storage_keys';
 import { defaultPreferencesBackend, type PreferenceValue, type PreferencesBackend } from './preferences_backend';
 
 const NOT_INITIALIZED = 'StorageService未初始化，请先调用 StorageService.init()';
 
-export const StorageKeys = {
-  languageOption: 'language_option',
-  themeOption: 'theme_option',
-  habitualHand: 'habitual_hand',
-  chatStartupBehavior: 'chat_startup_behavior',
-  taskCompletionNotificationEnabled: 'task_completion_notification_enabled',
-  preventScreenSleepDuringTasks: 'prevent_screen_sleep_during_tasks',
-  useIndependentChatSendButton: 'use_independent_chat_send_button',
-  recentConversationsOnlyEnabled: 'recent_conversations_only_enabled',
-  petOverlaySelectedId: 'pet_overlay_selected_id',
-  petOverlayImagePath: 'pet_overlay_image_path',
-  chatTerminalEnvironmentVariables: 'chat_terminal_environment_variables',
-} as const;
+export { StorageKeys };
 
 /** The loaded preferences: reads from memory, writes to memory at once and to the backend behind. */
 class PreferencesHandle {

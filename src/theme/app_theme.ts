@@ -81,12 +81,31 @@ export function applySystemUiOverlayStyle(
   background: string,
   doc: Document = document,
 ): void {
-  doc.documentElement.style.colorScheme = style.statusBarBrightness;
+  const root = doc.documentElement;
+  if (root.style.colorScheme !== style.statusBarBrightness) root.style.colorScheme = style.statusBarBrightness;
   let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = doc.createElement('meta');
     meta.name = 'theme-color';
     doc.head.appendChild(meta);
   }
-  meta.content = background;
+  if (meta.content !== background) meta.content = background;
+}
+
+/**
+ * Puts the theme on the document: its colours as custom properties of the root, its brightness as
+ * `data-theme`, and the bars' look. Values already there are left alone: the start applies the theme
+ * before the first render, and the root's own pass over the same theme then costs no style recalculation.
+ */
+export function applyThemeToDocument(theme: AppThemeData, doc: Document = document): void {
+  const root = doc.documentElement;
+  for (const [name, value] of Object.entries(theme.cssVariables)) {
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+  }
+  if (root.dataset.theme !== theme.brightness) root.dataset.theme = theme.brightness;
+  applySystemUiOverlayStyle(
+    AppTheme.overlayStyleForBrightness(theme.brightness),
+    theme.cssVariables['--zeph-background']!,
+    doc,
+  );
 }

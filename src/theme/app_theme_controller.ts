@@ -2,9 +2,8 @@ import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { StorageService } from '../services/storage_service';
 import { AppThemeMode } from '../models/app_theme_mode';
+import { DARK_QUERY, currentPlatformBrightness, resolveBrightness } from './platform_brightness';
 import type { Brightness } from './zeph_theme_palette';
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /** The stored theme mode; a store that is not open or holds a mistyped value gives system. */
 export function readStoredThemeMode(): AppThemeMode {
@@ -31,11 +30,6 @@ export const setAppThemeModeAtom = atom(null, async (get, set, mode: AppThemeMod
   }
 });
 
-function currentPlatformBrightness(): Brightness {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'light';
-  return window.matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
-}
-
 /** The device's brightness, followed live. */
 export const platformBrightnessAtom = atom<Brightness>(currentPlatformBrightness());
 platformBrightnessAtom.onMount = (setBrightness) => {
@@ -47,15 +41,9 @@ platformBrightnessAtom.onMount = (setBrightness) => {
   return () => query.removeEventListener('change', update);
 };
 
-export function resolveBrightness(mode: AppThemeMode, platform: Brightness): Brightness {
-  if (mode === AppThemeMode.dark) return 'dark';
-  if (mode === AppThemeMode.light) return 'light';
-  return platform;
-}
-
 /** The brightness of the theme really shown. */
 export const shownBrightnessAtom = atom<Brightness>((get) =>
   resolveBrightness(get(appThemeModeProvider), get(platformBrightnessAtom)),
 );
 
-export { currentPlatformBrightness };
+export { currentPlatformBrightness, resolveBrightness };

@@ -48,3 +48,27 @@ describe('LazyModule', () => {
     expect(failedModuleUrl(new Error(message))).toBe(url);
   });
 });
+
+describe('LazyModule.use', () => {
+  it('logs a chunk that cannot arrive instead of raising it, and runs once a later call loads it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const failed = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/web-x1.js');
+      const byUrl = vi.fn(() => Promise.resolve({ refresh: 'ok' }));
+      const lazy = new LazyModule(() => Promise.reject<{ refresh: string }>(failed), byUrl);
+      const ran: string[] = [];
+      lazy.use('the quick actions', (loaded) => ran.push(loaded.refresh));
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+      expect(String(warn.mock.calls[0]![0])).toContain('the quick actions did not load');
+      lazy.use('the quick actions', (loaded) => ran.push(loaded.refresh));
+      await vi.waitFor(() => expect(ran).toEqual(['ok']));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      warn.mockRestore();
+    }
+  });
+});

@@ -54,6 +54,11 @@ export class LazyModule<M> {
     return this.pending;
   }
 
+  /** Loads the module, then runs `action` with it; one that cannot arrive is logged and tried on the next call. */
+  use(what: string, action: (module: M) => unknown): void {
+    this.load().then(action, (error: unknown) => console.warn(`[LazyModule] ${what} did not load: ${String(error)}`));
+  }
+
   private fetch(): Promise<M> {
     if (this.retryUrl === null) return this.importer();
     this.tries += 1;

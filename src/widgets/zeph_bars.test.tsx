@@ -8,6 +8,7 @@ import { LiquidGlassQuality } from '../theme/liquid_glass_controller';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './vantor/frame_clock';
 import { CommonAppBar, commonAppBarLeadingWidth } from './common_app_bar';
 import { ZephCircleButton } from './zeph_circle_button';
+import { ZephPopupSourceButton } from './zeph_popup_source_button';
 import { PressingPointers, SelectionBottomBar, ZephGlassFloatingActionButton } from './zeph_buttons';
 import { EdgeInsets, edgeToEdgeScrollPadding } from './zeph_layout';
 
@@ -64,10 +65,10 @@ describe('ZephCircleButton', () => {
   it('in popup-source mode presses through the source action only', () => {
     const onPressed = vi.fn();
     const onSourcePressed = vi.fn();
-    render(<ZephCircleButton icon="x" tooltip="更多" testId="b" popupSource onPressed={onPressed} />);
+    render(<ZephPopupSourceButton icon="x" tooltip="更多" testId="b" onPressed={onPressed} />);
     expect((screen.getByTestId('b') as HTMLButtonElement).disabled).toBe(true);
     cleanup();
-    render(<ZephCircleButton icon="x" tooltip="更多" testId="b" popupSource onSourcePressed={onSourcePressed} />);
+    render(<ZephPopupSourceButton icon="x" tooltip="更多" testId="b" onSourcePressed={onSourcePressed} />);
     fireEvent.click(screen.getByTestId('b'));
     expect(onSourcePressed).toHaveBeenCalledWith(screen.getByTestId('b'));
     expect(onPressed).not.toHaveBeenCalled();

@@ -1,9 +1,16 @@
-import { forwardRef, useCallback, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useState,
+  type ForwardRefExoticComponent,
+  type ReactElement,
+  type ReactNode,
+  type RefAttributes,
+} from 'react';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassScope } from './vantor/liquid_glass_scope';
 import { LiquidGlassStyle } from './vantor/liquid_glass_style';
 import { VantorElasticPress } from './vantor/elastic_press';
-import { VantorPopupSource } from './vantor/popup_source';
 import { useGlassColorScheme } from './vantor/glass_theme';
 import type { Rect } from './vantor/press_geometry';
 import styles from './zeph_circle_button.module.css';
@@ -15,7 +22,7 @@ export interface ZephCircleButtonProps {
   readonly icon: ReactNode;
   /** Also the button's accessible name. */
   readonly tooltip: string;
-  /** Absent (and no source action in popup-source mode) disables the button. */
+  /** Absent disables the button. */
   readonly onPressed?: (element: HTMLButtonElement) => void;
   readonly size?: number;
   readonly iconSize?: number;
@@ -25,9 +32,15 @@ export interface ZephCircleButtonProps {
   readonly color?: string;
   /** Shown in place of the icon, e.g. a busy ring. */
   readonly child?: ReactNode;
-  /** The popup opened from this button grows out of it. */
-  readonly popupSource?: boolean;
-  readonly onSourcePressed?: (element: HTMLButtonElement) => void;
+}
+
+/**
+ * What wraps the bare button: the popup-source variant puts its source around it. Kept outside this
+ * module so a plain circle button does not bring the popup machinery along.
+ */
+export interface CircleButtonWrapper {
+  readonly action: ((element: HTMLButtonElement) => void) | undefined;
+  readonly wrap: (button: ReactElement, bounds: (element: HTMLElement) => Rect, size: number) => ReactNode;
 }
 
 /** The size × size square centred in the button, where its disc is painted. */
@@ -40,15 +53,15 @@ function discBounds(size: number) {
   });
 }
 
-/** A round icon button: a glass disc that springs under the finger, or a shadowed surface disc without glass. */
-export const ZephCircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonProps>(
-  function ZephCircleButton(props, ref) {
+/** The circle button with an optional wrapper around the bare button. */
+export const CircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonProps & { wrapper?: CircleButtonWrapper }>(
+  function CircleButton(props, ref) {
     const size = props.size ?? 40;
     const iconSize = props.iconSize ?? 20;
     const glass = LiquidGlassScope.useOf();
     const scheme = useGlassColorScheme();
     const [pressed, setPressed] = useState(false);
-    const action = props.popupSource ? props.onSourcePressed : props.onPressed;
+    const action = props.wrapper ? props.wrapper.action : props.onPressed;
     const enabled = action !== undefined;
     const bounds = useCallback((element: HTMLElement) => discBounds(size)(element), [size]);
     const box = Math.max(MIN_TAP_TARGET, size);
@@ -94,13 +107,7 @@ export const ZephCircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonPr
       </button>
     );
 
-    const sourced = props.popupSource ? (
-      <VantorPopupSource radius={size / 2} cutOut={false} captureRectOf={bounds}>
-        {button}
-      </VantorPopupSource>
-    ) : (
-      button
-    );
+    const sourced = props.wrapper ? props.wrapper.wrap(button, bounds, size) : button;
     return (
       <VantorElasticPress
         enabled={glass && enabled}
@@ -115,3 +122,7 @@ export const ZephCircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonPr
     );
   },
 );
+
+/** A round icon button: a glass disc that springs under the finger, or a shadowed surface disc without glass. */
+export const ZephCircleButton: ForwardRefExoticComponent<ZephCircleButtonProps & RefAttributes<HTMLButtonElement>> =
+  CircleButton;

@@ -1,44 +1,31 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { isEnglish } from '../../l10n/legacy_text_localizer';
-import { EmbeddedTerminalPreparationService } from '../../services/embedded_terminal_preparation_service';
-import { useListenable } from '../../utils/use_listenable';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { afterNextPaint } from '../../utils/after_next_paint';
+import { lazyModule } from '../../utils/lazy_module';
 import styles from './startup_environment_notice.module.css';
 
-/** Shows its child and, when the terminal preparation has failed, a banner offering a retry. */
+const bannerModule = lazyModule(() => import('./startup_environment_banner'));
+
+/**
+ * Shows its child and, when the terminal preparation has failed, a banner offering a retry. The banner
+ * and the preparation service it watches load after the first frame: only the host's answer can show it.
+ */
 export function StartupEnvironmentNotice(props: { children: ReactNode }) {
-  const service = EmbeddedTerminalPreparationService.instance;
-  const [closed, setClosed] = useState(false);
-  useListenable(service);
+  const [Banner, setBanner] = useState<ComponentType | null>(null);
   useEffect(() => {
-    const listener = () => undefined;
-    service.addListener(listener);
-    service.startObserving();
-    return () => service.removeListener(listener);
-  }, [service]);
-  const snapshot = service.snapshot;
-  const failed = snapshot?.completed === true && snapshot.success === false && service.retryFuture === null;
-  const english = isEnglish();
+    let live = true;
+    afterNextPaint(() => {
+      bannerModule.use('the terminal preparation banner', (module) => {
+        if (live) setBanner(() => module.StartupEnvironmentBanner);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className={styles.fill}>
       {props.children}
-      {failed && !closed ? (
-        <div role="alert" className={styles.banner} data-testid="startup-environment-notice">
-          <span className={styles.message}>
-            {english ? 'The terminal environment could not be prepared' : '终端环境准备失败'}
-          </span>
-          <button type="button" className={styles.button} onClick={() => void service.retry()}>
-            {english ? 'Retry' : '重试'}
-          </button>
-          <button
-            type="button"
-            className={styles.close}
-            aria-label={english ? 'Close' : '关闭'}
-            onClick={() => setClosed(true)}
-          >
-            ✕
-          </button>
-        </div>
-      ) : null}
+      {Banner && <Banner />}
     </div>
   );
 }

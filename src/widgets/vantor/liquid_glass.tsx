@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterFirstPaint } from '../../utils/after_next_paint';
 import { cssColor, withAlpha } from './glass_color';
 import { LiquidGlassQuality } from '../../theme/liquid_glass_controller';
 import { useLiquidGlassFadeNode } from './liquid_glass_fade';
@@ -146,7 +147,8 @@ export function LiquidGlass({
         previous && previous.width === next.width && previous.height === next.height ? previous : next,
       );
     };
-    measure();
+    // The size only refines the look (overlay, refraction), so the app's first frame does not wait for it.
+    afterFirstPaint(measure);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(root);

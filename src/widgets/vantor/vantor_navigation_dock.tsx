@@ -15,6 +15,7 @@ import {
 } from './navigation_dock_geometry';
 import { affineCss, isIdentity, pressTransform } from './press_geometry';
 import { useFrameScheduler } from './ticker_mode';
+import { afterFirstPaint } from '../../utils/after_next_paint';
 import type { VantorNavigationDestination } from './vantor_navigation_destination';
 import styles from './vantor_navigation_dock.module.css';
 
@@ -132,6 +133,8 @@ function FloatingNavigationBar(props: BarProps) {
   const glass = LiquidGlassScope.useOf();
   const scheme = useGlassColorScheme();
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const itemsRef = useRef<HTMLDivElement>(null);
+  const insideItemsRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const element = barRef.current;
@@ -139,14 +142,19 @@ function FloatingNavigationBar(props: BarProps) {
     const measure = () => {
       const next = { width: element.offsetWidth, height: element.offsetHeight };
       bar.setSize(next);
-      setSize((previous) => (previous.width === next.width && previous.height === next.height ? previous : next));
+      // The springs paint from the bar's size at once; the items' inset is written here as well, so the
+      // app's first frame is complete while its re-render waits until that frame has been painted.
+      for (const node of [itemsRef.current, insideItemsRef.current]) if (node) writeItemsInset(node, axis, bar);
+      afterFirstPaint(() =>
+        setSize((previous) => (previous.width === next.width && previous.height === next.height ? previous : next)),
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [bar]);
+  }, [bar, axis]);
 
   // Every spring writes its styles straight to the elements: a drag renders nothing.
   useLayoutEffect(() => {
@@ -366,11 +374,17 @@ function FloatingNavigationBar(props: BarProps) {
               <LiquidGlass style={LiquidGlassStyle.lens(scheme)} className={styles.fill} />
             </div>
           )}
-          <div className={styles.items} role="tablist" aria-orientation={axis} style={itemsStyle(axis, bar)}>
+          <div
+            ref={itemsRef}
+            className={styles.items}
+            role="tablist"
+            aria-orientation={axis}
+            style={itemsStyle(axis, bar)}
+          >
             {items('outside')}
           </div>
           <div ref={tintRef} className={styles.tint} aria-hidden="true">
-            <div className={styles.items} style={itemsStyle(axis, bar)}>
+            <div ref={insideItemsRef} className={styles.items} style={itemsStyle(axis, bar)}>
               {items('inside')}
             </div>
           </div>
@@ -380,12 +394,23 @@ function FloatingNavigationBar(props: BarProps) {
   );
 }
 
-function itemsStyle(axis: DockAxis, bar: DockBarState): CSSProperties {
+/** The padding at both ends that centres the items in the bar, from its measured size. */
+function itemsInset(axis: DockAxis, bar: DockBarState) {
   const inset = bar.count > 0 && bar.mainExtent > 0 ? bar.layout.inset : 4;
   return axis === 'horizontal'
-    ? { flexDirection: 'row', paddingLeft: inset, paddingRight: inset }
-    : { flexDirection: 'column', paddingTop: inset, paddingBottom: inset };
+    ? { paddingLeft: inset, paddingRight: inset }
+    : { paddingTop: inset, paddingBottom: inset };
 }
+
+function itemsStyle(axis: DockAxis, bar: DockBarState): CSSProperties {
+  return { flexDirection: axis === 'horizontal' ? 'row' : 'column', ...itemsInset(axis, bar) };
+}
+
+function writeItemsInset(node: HTMLElement, axis: DockAxis, bar: DockBarState): void {
+  for (const [side, inset] of Object.entries(itemsInset(axis, bar))) node.style.setProperty(kebab(side), `${inset}px`);
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 function DockItem({
   attachContent,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
-import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../services/agent_message_kinds';
+import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../services/cancelled_task_notice';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { canonicalLanguageCode, localeToLanguageTag, parseLocaleTag } from '../../../l10n/app_locale';
 import { useIsEnglish, useScopeLocale, useTrLegacy } from '../../../l10n/l10n_context';

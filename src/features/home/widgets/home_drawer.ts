@@ -8,7 +8,7 @@ import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
 import { VesplorResourceService } from '../../../services/vesplor_resource_service';
-import { AppUpdateService } from '../../../services/app_update_service';
+import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
@@ -37,10 +37,10 @@ import {
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
 import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
+import { webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
-import { loadWebQuickActions } from './home_drawer_web_actions';
 import {
   DrawerSnapshotCache,
   copyPreviewMaps,
@@ -152,7 +152,7 @@ export class HomeDrawerState extends ChangeNotifier {
   private readonly pageLoads = new Map<string, DrawerPageLoad>();
   private readonly onVisibilityChanged = () => {
     if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
-    void AppUpdateService.safeRefreshIfNeeded();
+    appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.safeRefreshIfNeeded());
     void syncPetOverlayState(this);
   };
 
@@ -192,10 +192,10 @@ export class HomeDrawerState extends ChangeNotifier {
     ];
     afterNextPaint(() => {
       if (!this.mounted) return;
-      void AppUpdateService.initialize();
+      appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
       void syncPetOverlayState(this);
       void this.loadConversations();
-      loadWebQuickActions(this);
+      webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
       void loadChatRuntime().then(
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
@@ -376,7 +376,7 @@ export class HomeDrawerState extends ChangeNotifier {
   /** The chat screen calls this after it has stored a conversation. */
   reloadConversations(): void {
     void this.loadConversations();
-    loadWebQuickActions(this);
+    webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
   }
 
   handleBackIfNeeded(): boolean {

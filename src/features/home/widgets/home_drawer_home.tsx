@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { usePageRoute } from '../../../core/router/router_context';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
-import { AppUpdateService } from '../../../services/app_update_service';
+import { shouldShowUpdateBanner } from '../../../services/app_update_banner';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { afterNextPaint } from '../../../utils/after_next_paint';
+import { afterFirstPaint, afterNextPaint } from '../../../utils/after_next_paint';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
 import { currentTextScale } from '../../../widgets/text_scale';
@@ -53,7 +53,7 @@ function useElementWidth(ref: { current: HTMLElement | null }): number {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    afterFirstPaint(() => setWidth(element.getBoundingClientRect().width));
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => entry && setWidth(entry.contentRect.width));
     observer.observe(element);
@@ -137,7 +137,7 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
   const headerWidth = useElementWidth(headerRef);
   // Where the update notice goes matters only while there is one; the text is measured only then.
   const updateStatus = useUpdateStatus();
-  const announcing = updateStatus !== null && AppUpdateService.shouldShowBanner(updateStatus);
+  const announcing = updateStatus !== null && shouldShowUpdateBanner(updateStatus);
   const scale = announcing ? currentTextScale() : 1;
   const updateInMenu =
     announcing &&

@@ -1,24 +1,26 @@
 import { useRef } from 'react';
 import { GoRouterManager } from '../../../core/router/go_router_manager';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
-import { AppUpdateService, type AppUpdateStatus } from '../../../services/app_update_service';
+import { appUpdateStatusNotifier, shouldShowUpdateBanner } from '../../../services/app_update_banner';
+import type { AppUpdateStatus } from '../../../services/app_update_service';
 import { lazyModule } from '../../../utils/lazy_module';
 import { useListenable } from '../../../utils/use_listenable';
 import { preloadPopupBox, VantorPopupBox } from '../../../widgets/vantor/popup_box';
 import { VantorSearchHeader } from '../../../widgets/vantor/search_header';
 import type { HomeDrawerState } from './home_drawer';
 import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
+import { webQuickActionsModule } from './home_drawer_later';
 import {
   handlePetOverlayTap,
   petOverlayMenuLabel,
   syncPetOverlayState,
   type PetOverlayPrompts,
 } from './home_drawer_pet';
-import { refreshHomeMenuWebQuickActions } from './home_drawer_web_actions';
 import styles from './home_drawer.module.css';
 
 // What the open menu shows (its rows, the quick actions' popover) loads apart from the home screen.
 const menuContent = lazyModule(() => import('./home_drawer_menu_content'));
+const appUpdateDialogModule = lazyModule(() => import('../../../widgets/app_update_dialog'));
 
 /** Fetches the menu's content ahead of the first open, once the home screen is up. */
 export function preloadHomeMenu(): void {
@@ -27,7 +29,7 @@ export function preloadHomeMenu(): void {
 
 /** Opens the app's update dialog, which loads on demand. */
 export function openAppUpdateDialog(status: AppUpdateStatus): void {
-  void import('../../../widgets/app_update_dialog').then((module) => module.showAppUpdateDialog(status));
+  appUpdateDialogModule.use('the update dialog', (module) => module.showAppUpdateDialog(status));
 }
 
 export const UPDATE_GOLD = '#D4A017';
@@ -94,15 +96,15 @@ export function measureSwitchText(english: boolean, textScale: number): number {
 }
 
 export function useUpdateStatus(): AppUpdateStatus | null {
-  useListenable(AppUpdateService.statusNotifier);
-  return AppUpdateService.statusNotifier.value;
+  useListenable(appUpdateStatusNotifier);
+  return appUpdateStatusNotifier.value;
 }
 
 /** The gold update button of the header; nothing without an update to announce. */
 export function HomeAppUpdateIndicator() {
   const english = useIsEnglish();
   const status = useUpdateStatus();
-  if (!status || !AppUpdateService.shouldShowBanner(status)) return null;
+  if (!status || !shouldShowUpdateBanner(status)) return null;
   const label = status.latestVersionLabel;
   const tooltip = english ? `New version ${label} available` : `发现新版本 ${label}`;
   return (
@@ -131,7 +133,7 @@ export function HomeMenuButton(props: {
   const status = useUpdateStatus();
   const anchor = useRef<HTMLDivElement>(null);
   const releasePress = VantorSearchHeader.useReleasePress();
-  const badge = props.updateInMenu && AppUpdateService.shouldShowBanner(status);
+  const badge = props.updateInMenu && shouldShowUpdateBanner(status);
   const menuLabel = l10n.localeName === 'zh' ? '菜单' : 'Menu';
   const runEntry = (entry: DrawerShortcutAction) => {
     if (entry.route) {
@@ -152,7 +154,7 @@ export function HomeMenuButton(props: {
           queueMicrotask(() => {
             if (anchor.current?.isConnected) releasePress();
           });
-          void refreshHomeMenuWebQuickActions(state);
+          webQuickActionsModule.use('the quick actions', (module) => module.refreshHomeMenuWebQuickActions(state));
           void syncPetOverlayState(state);
         }}
         onSelected={(run) => {

@@ -2,11 +2,14 @@ import { conversationModeStorageValue } from '../../../models/conversation_mode'
 import type { ConversationModel } from '../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import type { HomeDrawerState } from './home_drawer';
-import { cardDisplayTexts } from './home_drawer_card_texts';
 import { resolveConversationTitle } from './home_drawer_actions';
 import type { ConversationSearchResult } from './home_drawer_models';
+import { lazyModule } from '../../../utils/lazy_module';
 
 export const SEARCH_DEBOUNCE_MS = 220;
+
+// What a card shows takes the tool and diff readers, which home needs only once a search reads history.
+const cardTexts = lazyModule(() => import('./home_drawer_card_texts'));
 
 /** A conversation's distinct searchable texts, valid while its signature holds. */
 export interface ConversationSearchIndex {
@@ -124,7 +127,10 @@ export async function ensureConversationSearchIndex(
   const candidates = buildConversationMetadataCandidates(conversation);
   const seen = new Set(candidates.map(normalizeSearchText));
   const cardPreviews = new Map<string, string>();
-  const messages = await ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode);
+  const [messages, { cardDisplayTexts }] = await Promise.all([
+    ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode),
+    cardTexts.load(),
+  ]);
   for (const message of messages) {
     // A card's own texts come first, so that a match they hold is previewed as the card shows it.
     const card = message.cardData;

@@ -1,0 +1,8 @@
+/** The reply a turn stopped before its first word gets; stored in Chinese, shown in the language of the screen. */
+export const CANCELLED_TASK_NOTICE = '任务已取消';
+const CANCELLED_TASK_TEXTS = new Set([CANCELLED_TASK_NOTICE, 'task canceled', 'task cancelled']);
+
+/** The stored notice of a turn stopped before it said anything, in whichever language it was written. */
+export function isCancelledTaskNotice(text: string | null | undefined): boolean {
+  return CANCELLED_TASK_TEXTS.has((text ?? '').trim().toLowerCase());
+}
