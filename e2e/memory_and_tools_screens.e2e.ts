@@ -44,6 +44,8 @@ async function show(page: Page, route: string, screen: string) {
   await root.waitFor();
   // Settled: no spinner of a first load left.
   await expect.poll(() => root.locator('[role="progressbar"]').count(), { timeout: 10_000 }).toBe(0);
+  // The theme's colours fade in over 220 ms; read them once they have landed.
+  await page.waitForTimeout(400);
   return root;
 }
 
