@@ -153,6 +153,45 @@ const ACTIONS = [
   },
 ];
 
+// The built-in agent's own tools, as the catalogue lists them.
+const BUILTIN_TOOLS = [
+  ['read_file', 'Read file', 'Reads a text file of the workspace.'],
+  ['write_file', 'Write file', 'Writes a text file of the workspace, asking first when it exists.'],
+  ['run_shell', 'Run shell command', 'Runs a command in the terminal environment; needs the terminal to be prepared.'],
+  ['web_fetch', 'Fetch web page', 'Fetches a web page and gives its readable text.'],
+  ['memory_search', 'Search memory', 'Searches the short-term and long-term workspace memory.'],
+] as const;
+
+/** The catalogue of tools: the built-in agent's, then one per capability of each enabled plugin. */
+function toolCatalogue(context: HostContext): Record<string, unknown>[] {
+  const builtin = BUILTIN_TOOLS.map(([name, displayName, description]) => ({
+    name,
+    displayName,
+    description,
+    group: 'builtin',
+    source: '',
+    status: 'registered',
+  }));
+  const plugins = CATALOGUE.filter((plugin) => plugin.presentation.visibility !== 'hidden')
+    .filter((plugin) => stateOf(context, plugin).enabled)
+    .flatMap((plugin) =>
+      plugin.capabilities.map((capability) => {
+        const label = (plugin.presentation.capabilityLabels as Record<string, { en?: string }> | undefined)?.[
+          capability
+        ];
+        return {
+          name: capability,
+          displayName: label?.en ?? capability,
+          description: `${plugin.description}`,
+          group: 'plugin',
+          source: plugin.name,
+          status: 'registered',
+        };
+      }),
+    );
+  return [...builtin, ...plugins];
+}
+
 interface PluginState {
   installed: boolean;
   enabled: boolean;
@@ -232,6 +271,8 @@ export const pluginPlatformChannel: HostChannelModule = {
         if (action.id === 'stop_web_console') started.delete(target.id);
         return { code: 0, running: started.has(target.id), actionId: action.id };
       }
+      case 'listTools':
+        return toolCatalogue(context);
       case 'getVlmReadiness':
         // No VLM provider can be configured on the stand-in host.
         return { debugBuild: false, providerConfigured: false, providerName: '', model: '' };

@@ -3,7 +3,8 @@ import { maskSecret } from '../secret_mask';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { mcpStoreOf } from './mcp_stores';
-import { probeRemoteMcpTools } from './remote_mcp_probe';
+import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
+import type { HostContext } from '../host_context';
 
 const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
@@ -63,6 +64,58 @@ function requireId(args: Record<string, unknown>, method: string): string {
   return id;
 }
 
+// Discovered tools are kept for a minute, so that opening the tools page twice does not ask every server twice.
+const DISCOVERY_TTL_MS = 60_000;
+const toolsKey = (id: string) => `remote_mcp.tools.${id}`;
+
+interface CachedDiscovery {
+  at: number;
+  tools: DiscoveredMcpTool[];
+}
+
+function cachedTools(context: HostContext, id: string): CachedDiscovery | undefined {
+  try {
+    const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as CachedDiscovery;
+    return Array.isArray(parsed.tools) && typeof parsed.at === 'number' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepTools(context: HostContext, id: string, tools: DiscoveredMcpTool[]): void {
+  context.cache.setString(toolsKey(id), JSON.stringify({ at: Date.now(), tools }));
+}
+
+/** One catalogue entry per registered server; enabled servers are asked unless a fresh discovery is kept. */
+async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promise<Record<string, unknown>[]> {
+  return Promise.all(
+    rows.map(async (row) => {
+      const entry = (status: string, tools: DiscoveredMcpTool[]) => ({
+        source: row.name,
+        status,
+        tools: tools.map((tool) => ({
+          name: tool.name,
+          displayName: tool.title,
+          description: tool.description,
+          group: 'mcp',
+          source: row.name,
+          status,
+        })),
+      });
+      if (!row.enabled) return entry('disabled', cachedTools(context, row.id)?.tools ?? []);
+      const cached = cachedTools(context, row.id);
+      if (cached && Date.now() - cached.at < DISCOVERY_TTL_MS) return entry('discovered', cached.tools);
+      try {
+        const tools = await discoverRemoteMcpTools(row);
+        keepTools(context, row.id, tools);
+        return entry('discovered', tools);
+      } catch {
+        return entry('unavailable', []);
+      }
+    }),
+  );
+}
+
 export const remoteMcpConfigChannel: HostChannelModule = {
   name: NAME,
   async handle(call, context) {
@@ -100,7 +153,10 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         });
         return toAnswer(stored);
       }
+      case 'listToolCatalog':
+        return toolCatalogOf(context, store.listRemote());
       case 'deleteServer':
+        context.cache.setString(toolsKey(requireId(args, 'deleteServer')), '');
         store.deleteRemote(requireId(args, 'deleteServer'));
         return null;
       case 'setServerEnabled': {
@@ -111,7 +167,9 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'refreshServerTools': {
         const row = existing('refreshServerTools');
         try {
-          const toolCount = await probeRemoteMcpTools(row);
+          const tools = await discoverRemoteMcpTools(row);
+          keepTools(context, row.id, tools);
+          const toolCount = tools.length;
           const updated = store.upsertRemote({
             ...row,
             lastHealth: 'healthy',

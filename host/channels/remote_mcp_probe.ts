@@ -33,8 +33,21 @@ function rpcMessage(body: string, contentType: string, id: number): Record<strin
   return undefined;
 }
 
+export interface DiscoveredMcpTool {
+  readonly name: string;
+  readonly title: string;
+  readonly description: string;
+}
+
 /** Gives the number of tools the server lists; fails with a short message the page shows. */
 export async function probeRemoteMcpTools(target: McpProbeTarget): Promise<number> {
+  return (await discoverRemoteMcpTools(target)).length;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The tools the server lists (names, titles, descriptions); fails with a short message the page shows. */
+export async function discoverRemoteMcpTools(target: McpProbeTarget): Promise<DiscoveredMcpTool[]> {
   const headers: Record<string, string> = {
     ...target.headers,
     'content-type': 'application/json',
@@ -70,5 +83,13 @@ export async function probeRemoteMcpTools(target: McpProbeTarget): Promise<numbe
   const result = await post(2, 'tools/list', {});
   const tools = result?.tools;
   if (!Array.isArray(tools)) throw new Error('tools/list gave no tool list');
-  return tools.length;
+  return tools
+    .filter((tool): tool is Record<string, unknown> => typeof tool === 'object' && tool !== null)
+    .map((tool) => {
+      const name = textOf(tool.name);
+      const annotations = tool.annotations as Record<string, unknown> | undefined;
+      const title = textOf(tool.title) || textOf(annotations?.title) || name;
+      return { name, title, description: textOf(tool.description) };
+    })
+    .filter((tool) => tool.name !== '');
 }

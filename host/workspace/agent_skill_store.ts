@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CacheStore } from '../store/cache_store';
+import { looksLikeZip, SKILL_ARCHIVE_LIMITS, SkillImportError, unpackSkillArchive } from './skill_archive';
 import { readTextFile, workspaceDir, writeFileAtomic } from './workspace_files';
 
 interface BuiltinSkill {
@@ -65,8 +67,6 @@ export function skillFrontMatter(text: string): Record<string, string> {
   }
   return fields;
 }
-
-export class SkillImportError extends Error {}
 
 /** The agent skills in the workspace folder; switches and removed built-ins in the host cache. */
 export class AgentSkillStore {
@@ -175,39 +175,94 @@ export class AgentSkillStore {
     return true;
   }
 
-  /** Imports a SKILL.md file or a folder holding one; archives need the device's unpacker. */
+  /**
+   * Imports a skill folder, a SKILL.md file or a .skill/ZIP archive holding one skill or several
+   * (one folder each). Everything is unpacked into a staging folder first and renamed into place
+   * only once it is complete; a refused package leaves the skills folder as it was.
+   */
   importPackage(sourcePath: string): Record<string, unknown>[] {
     const source = path.resolve(sourcePath);
-    if (!fs.existsSync(source)) throw new SkillImportError(`Skill package not found: ${sourcePath}`);
-    const stat = fs.statSync(source);
-    let skillText: string;
-    let folder: string | undefined;
-    if (stat.isDirectory()) {
-      folder = source;
-      const text = readTextFile(path.join(source, SKILL_FILE));
-      if (text === undefined) throw new SkillImportError(`No ${SKILL_FILE} in ${sourcePath}`);
-      skillText = text;
-    } else if (path.basename(source).toLowerCase() === SKILL_FILE.toLowerCase()) {
-      skillText = fs.readFileSync(source, 'utf8');
-    } else {
-      throw new SkillImportError(
-        'The stand-in host imports a SKILL.md file or a skill folder; archives are not unpacked',
-      );
+    if (!fs.existsSync(source)) throw new SkillImportError('NOT_FOUND', `Skill package not found: ${sourcePath}`);
+    fs.mkdirSync(this.skillsDir, { recursive: true, mode: 0o700 });
+    const staging = path.join(this.skillsDir, `.staging-${randomUUID()}`);
+    try {
+      const fallbackName = this.stage(source, staging);
+      const roots = skillRoots(staging, fallbackName);
+      if (roots.length === 0)
+        throw new SkillImportError('NO_SKILL_FILE', `No ${SKILL_FILE} in ${path.basename(source)}`);
+      const ids = new Set<string>();
+      const placed = roots.map(({ folder, name }) => {
+        const fields = skillFrontMatter(fs.readFileSync(path.join(folder, SKILL_FILE), 'utf8'));
+        let id = skillSlug(fields.name ?? name);
+        if (!isSafeSkillId(id) || ids.has(id)) id = `skill-${Date.now()}-${ids.size}`;
+        ids.add(id);
+        return { folder, id };
+      });
+      for (const { folder, id } of placed) this.moveIntoPlace(folder, id);
+      return placed.map(({ id }) => this.describe(id)).filter((skill) => skill !== undefined);
+    } finally {
+      fs.rmSync(staging, { recursive: true, force: true });
     }
-    const fields = skillFrontMatter(skillText);
-    const slug = (fields.name ?? path.basename(folder ?? path.dirname(source)))
-      .toLowerCase()
-      .replace(/[^a-z0-9._-]+/g, '-')
-      .replace(/^[-.]+|-+$/g, '');
-    const id = isSafeSkillId(slug) ? slug : `skill-${Date.now()}`;
-    const target = path.join(this.skillsDir, id);
-    if (folder) {
-      fs.mkdirSync(this.skillsDir, { recursive: true, mode: 0o700 });
-      fs.cpSync(folder, target, { recursive: true, dereference: false, verbatimSymlinks: true });
-    } else {
-      writeFileAtomic(path.join(target, SKILL_FILE), skillText);
-    }
-    const skill = this.describe(id);
-    return skill ? [skill] : [];
   }
+
+  /** Copies or unpacks the package into `staging`; gives the name to use when the skill file names none. */
+  private stage(source: string, staging: string): string {
+    const stat = fs.statSync(source);
+    if (stat.isDirectory()) {
+      fs.cpSync(source, staging, { recursive: true, dereference: false, verbatimSymlinks: true });
+      return path.basename(source);
+    }
+    const head = Buffer.alloc(4);
+    const handle = fs.openSync(source, 'r');
+    try {
+      fs.readSync(handle, head, 0, 4, 0);
+    } finally {
+      fs.closeSync(handle);
+    }
+    if (looksLikeZip(head)) {
+      if (stat.size > SKILL_ARCHIVE_LIMITS.maxTotalBytes) {
+        throw new SkillImportError('ARCHIVE_TOO_LARGE', 'The archive is larger than the import limit');
+      }
+      unpackSkillArchive(new Uint8Array(fs.readFileSync(source)), staging);
+      return path.basename(source).replace(/\.(skill|zip)$/i, '');
+    }
+    if (path.basename(source).toLowerCase() === SKILL_FILE.toLowerCase()) {
+      fs.mkdirSync(staging, { mode: 0o700 });
+      fs.copyFileSync(source, path.join(staging, SKILL_FILE));
+      return path.basename(path.dirname(source));
+    }
+    throw new SkillImportError('UNSUPPORTED_PACKAGE', 'Import a skill folder, a SKILL.md file or a .skill/ZIP archive');
+  }
+
+  /** Puts a complete skill folder under its id, replacing an earlier copy only once the new one is in. */
+  private moveIntoPlace(folder: string, id: string): void {
+    const target = path.join(this.skillsDir, id);
+    const previous = fs.existsSync(target) ? path.join(this.skillsDir, `.replaced-${randomUUID()}`) : undefined;
+    if (previous) fs.renameSync(target, previous);
+    try {
+      fs.renameSync(folder, target);
+    } catch (error) {
+      if (previous) fs.renameSync(previous, target);
+      throw error;
+    }
+    if (previous) fs.rmSync(previous, { recursive: true, force: true });
+    const removed = this.removedBuiltins();
+    if (removed.delete(id)) this.setRemovedBuiltins(removed);
+  }
+}
+
+function skillSlug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9._-]+/g, '-')
+    .replace(/^[-.]+|-+$/g, '');
+}
+
+/** The skill folders of a staged package: the package itself, else each top folder holding a skill file. */
+function skillRoots(staging: string, fallbackName: string): { folder: string; name: string }[] {
+  if (fs.existsSync(path.join(staging, SKILL_FILE))) return [{ folder: staging, name: fallbackName }];
+  return fs
+    .readdirSync(staging, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(staging, entry.name, SKILL_FILE)))
+    .map((entry) => ({ folder: path.join(staging, entry.name), name: entry.name }));
 }

@@ -61,3 +61,17 @@ export const agentSkillHostCalls = {
     );
   },
 };
+
+/** The import with the host's refusal kept: the store page names why a package was refused. */
+export async function importAgentSkillPackageReporting(sourcePath: string): Promise<JsonMap[]> {
+  return mapList(await invoke('agentSkillImportPackage', { sourcePath }), 'agentSkillImportPackage');
+}
+
+/** Hands a picked file's bytes to the host, which keeps them for one import; gives the path to import. */
+export async function stageAgentSkillPackage(fileName: string, bytes: Uint8Array): Promise<string> {
+  const answer = answerMap(await invoke('agentSkillStagePackage', { fileName, bytes }), 'agentSkillStagePackage');
+  const sourcePath = answer?.sourcePath;
+  if (typeof sourcePath !== 'string' || sourcePath === '')
+    throw new TypeError('agentSkillStagePackage: no "sourcePath"');
+  return sourcePath;
+}

@@ -1,4 +1,5 @@
 import { AgentOfficialSkillsSyncResult, AgentSkillItem, sortAgentSkills } from '../models/agent_skill_models';
+import { importAgentSkillPackageReporting, stageAgentSkillPackage } from './agent_skill_host_calls';
 import { AssistsMessageService } from './assists_message_service';
 
 const readSorted = (maps: readonly Record<string, unknown>[]) =>
@@ -31,5 +32,14 @@ export class AgentSkillStoreService {
 
   static async importPackage(sourcePath: string): Promise<AgentSkillItem[]> {
     return readSorted(await AssistsMessageService.importAgentSkillPackage(sourcePath));
+  }
+
+  /** As `importPackage`, but a refusal of the host reaches the caller with its code. */
+  static async importPackageReporting(sourcePath: string): Promise<AgentSkillItem[]> {
+    return readSorted(await importAgentSkillPackageReporting(sourcePath));
+  }
+
+  static stagePickedPackage(fileName: string, bytes: Uint8Array): Promise<string> {
+    return stageAgentSkillPackage(fileName, bytes);
   }
 }

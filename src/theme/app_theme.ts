@@ -1,5 +1,7 @@
 import {
   ERROR_RED,
+  ERROR_TEXT_DARK,
+  ERROR_TEXT_LIGHT,
   ZEPH_PALETTE_FIELDS,
   colorWithOpacity,
   cssColor,
@@ -36,6 +38,7 @@ function buildTheme(brightness: Brightness): AppThemeData {
   for (const field of ZEPH_PALETTE_FIELDS) cssVariables[cssVariableName(field)] = cssColor(palette[field]);
   cssVariables['--zeph-on-accent'] = cssColor(onAccent);
   cssVariables['--zeph-error'] = cssColor(ERROR_RED);
+  cssVariables['--zeph-error-text'] = cssColor(brightness === 'dark' ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT);
   cssVariables['--zeph-splash'] = cssColor(colorWithOpacity(palette.accent, brightness === 'dark' ? 0.1 : 0.08));
   cssVariables['--zeph-focus-ring'] = cssColor(colorWithOpacity(palette.accent, 0.64));
   return Object.freeze({ brightness, palette, onAccent, cssVariables: Object.freeze(cssVariables) });

@@ -13,6 +13,8 @@ import { AppThemeMode } from '../models/app_theme_mode';
 import {
   contrastRatio,
   darkZephPalette,
+  ERROR_TEXT_DARK,
+  ERROR_TEXT_LIGHT,
   foregroundForAccent,
   lerpZephPalette,
   lightZephPalette,
@@ -65,6 +67,8 @@ describe('the palette', () => {
       for (const surface of surfaces) expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
     }
     expect(contrastRatio(foregroundForAccent(palette.accent), palette.accent)).toBeGreaterThanOrEqual(4.5);
+    const errorText = palette === darkZephPalette ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT;
+    for (const surface of surfaces) expect(contrastRatio(errorText, surface)).toBeGreaterThanOrEqual(4.5);
     for (const surface of surfaces) {
       expect(contrastRatio(readableHighlightColor(palette), surface)).toBeGreaterThanOrEqual(4.5);
     }
@@ -80,7 +84,7 @@ describe('the palette', () => {
     expect(AppTheme.darkTheme.cssVariables[cssVariableName('surfaceMuted')]).toBe('rgb(41, 41, 41)');
     expect(AppTheme.lightTheme.cssVariables['--zeph-barrier']).toBe('rgba(0, 0, 0, 0.302)');
     expect(AppTheme.lightTheme.cssVariables['--zeph-on-accent']).toBe(cssColor(0xffffffff));
-    expect(Object.keys(AppTheme.lightTheme.cssVariables)).toHaveLength(21);
+    expect(Object.keys(AppTheme.lightTheme.cssVariables)).toHaveLength(22);
   });
 
   it('gives light bar icons and a dark bar brightness to the dark theme', () => {

@@ -27,6 +27,9 @@ export type ZephPaletteField = (typeof ZEPH_PALETTE_FIELDS)[number];
 export type ZephThemePalette = Readonly<Record<ZephPaletteField, ArgbColor>>;
 
 export const ERROR_RED: ArgbColor = 0xffff6464;
+/** The error red as text, darker on light surfaces and lighter on dark ones, so it reads at 4.5:1. */
+export const ERROR_TEXT_LIGHT: ArgbColor = 0xffc62828;
+export const ERROR_TEXT_DARK: ArgbColor = 0xffff8a80;
 const WHITE: ArgbColor = 0xffffffff;
 const INK: ArgbColor = 0xff161616;
 

@@ -21,3 +21,32 @@ export function pickSingleFile(extensions: readonly string[]): Promise<PickedFil
     input.click();
   });
 }
+
+/** A file of a picked folder, named by its path inside the folder's parent ("skill/SKILL.md"). */
+export interface PickedFolderFile {
+  readonly relativePath: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** Opens the browser's folder chooser; a cancelled pick gives null. */
+export function pickFolderFiles(): Promise<PickedFolderFile[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.webkitdirectory = true;
+    input.multiple = true;
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      resolve(
+        files.length === 0
+          ? null
+          : files.map((file) => ({
+              relativePath: file.webkitRelativePath || file.name,
+              readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+            })),
+      );
+    });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}

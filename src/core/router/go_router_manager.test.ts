@@ -5,6 +5,8 @@ import { RouteScreens } from '../../features/home/router_config/route_screens';
 import { ChatPage } from '../../features/home/pages/chat/chat_page';
 import { ChatHistoryPage } from '../../features/home/pages/chat_history/chat_history_page';
 import { MainNavigationPage } from '../../features/home/pages/main_navigation_page/main_navigation_page';
+import { PluginDetailPage } from '../../features/home/pages/plugin_market/plugin_detail_page';
+import { ZephPluginItem } from '../../models/zeph_plugin_models';
 import type { RouteEntry } from './app_router';
 import { GoRouterManager, type AppRouteTable } from './go_router_manager';
 import { lazyScreen } from './lazy_screen';
@@ -16,9 +18,15 @@ interface ScreenProps {
   tab?: string;
 }
 
+const PLUGIN = ZephPluginItem.fromMap({ id: 'p1', name: 'P', capabilities: [], presentation: {}, settingsSchema: {} });
+
 function props(entry: RouteEntry): ScreenProps {
   const element = entry.page.content as ReactElement<ScreenProps>;
   if (element.type === ChatHistoryPage) return { ...element.props, args: {} };
+  if (element.type === PluginDetailPage) {
+    const detail = (entry.page.content as ReactElement<Parameters<typeof PluginDetailPage>[0]>).props;
+    return { ...element.props, args: { pluginId: detail.pluginId, initialPlugin: detail.initialPlugin ?? null } };
+  }
   // A real screen takes its route's arguments as its own props.
   if (element.type === MainNavigationPage || element.props.screen !== undefined) return element.props;
   if (element.type !== ChatPage) return { args: element.props as Record<string, unknown> };
@@ -157,7 +165,22 @@ describe('the route table', () => {
       'PermissionGuideDetailPage',
       { type: '', brand: 'xiaomi' },
     ],
-    ['/home/plugin_market/%20p1%20', undefined, '/home/plugin_market/%20p1%20', 'PluginDetailPage', { pluginId: 'p1' }],
+    [
+      '/home/plugin_market/%20p1%20',
+      undefined,
+      '/home/plugin_market/%20p1%20',
+      'PluginDetailPage',
+      { pluginId: 'p1', initialPlugin: null },
+    ],
+    // The record rides along as the extra; anything else is not a plugin.
+    ['/home/plugin_market/p1', { id: 'p1' }, '/home/plugin_market/p1', 'PluginDetailPage', { initialPlugin: null }],
+    [
+      '/home/plugin_market/p1',
+      PLUGIN,
+      '/home/plugin_market/p1',
+      'PluginDetailPage',
+      { pluginId: 'p1', initialPlugin: PLUGIN },
+    ],
     ['/home/chat_history', undefined, '/home/chat_history', 'ChatHistoryPage', {}],
     ['/home/archived_conversations', undefined, '/home/archived_conversations', 'ChatHistoryPage', {}],
   ])('%s with extra %j ends on %s (%s)', (location, extra, expected, screen, args) => {

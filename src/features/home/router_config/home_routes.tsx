@@ -2,6 +2,7 @@ import type { AppRoute, GoRouterState } from '../../../core/router/app_route';
 import { HOME_ROUTE, resolveHomeRoute } from '../../../core/router/home_route_rule';
 import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationTab, mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
+import { ZephPluginItem } from '../../../models/zeph_plugin_models';
 import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
 import { RouteScreens } from './route_screens';
 import {
@@ -132,29 +133,33 @@ export function homeRoutes(): readonly AppRoute[] {
       ...named('/home/alarm_setting'),
       ...placeholderScreen('AlarmSettingPage', { zh: '闹钟设置', en: 'Alarm Settings' }),
     },
-    { ...named('/home/tools'), ...placeholderScreen('ToolsPage', { zh: '工具', en: 'Tools' }) },
+    { ...named('/home/tools'), ...onScreen(RouteScreens.tools, ({ ToolsPage }) => <ToolsPage />) },
     {
       ...named('/home/mcp_tools'),
-      ...placeholderScreen('RemoteMcpServersPage', { zh: 'MCP 工具', en: 'MCP Tools' }),
+      ...onScreen(RouteScreens.remoteMcpServers, ({ RemoteMcpServersPage }) => <RemoteMcpServersPage />),
     },
     {
       ...named('/home/skill_store'),
-      ...placeholderScreen('SkillStorePage', { zh: '技能仓库', en: 'Skill Store' }),
+      ...onScreen(RouteScreens.skillStore, ({ SkillStorePage }) => <SkillStorePage />),
     },
     {
       ...named('/home/plugin_market'),
-      ...placeholderScreen('PluginMarketPage', { zh: '插件市场', en: 'Plugin Market' }),
+      ...onScreen(RouteScreens.pluginMarket, ({ PluginMarketPage }) => <PluginMarketPage />),
     },
     {
       ...named('/home/plugin_market/:pluginId', 'home/plugin_detail'),
-      // The plugin record itself arrives with the plugin market; until then only the id is read.
-      ...placeholderScreen('PluginDetailPage', { zh: '插件详情', en: 'Plugin Details' }, (state) => ({
-        pluginId: pathParameter(state, 'pluginId'),
-      })),
+      ...onScreen(RouteScreens.pluginDetail, ({ PluginDetailPage }, state) => (
+        <PluginDetailPage
+          pluginId={pathParameter(state, 'pluginId')}
+          initialPlugin={state.extra instanceof ZephPluginItem ? state.extra : undefined}
+        />
+      )),
     },
     {
       ...named('/home/workspace_memory_setting'),
-      ...placeholderScreen('WorkspaceMemorySettingPage', { zh: 'Workspace 记忆配置', en: 'Workspace Memory' }),
+      ...onScreen(RouteScreens.workspaceMemorySetting, ({ WorkspaceMemorySettingPage }) => (
+        <WorkspaceMemorySettingPage />
+      )),
     },
     {
       ...named('/home/background_setting'),

@@ -46,7 +46,7 @@ export function memoryRoutes(): readonly AppRoute[] {
   return (memory ??= Object.freeze<AppRoute[]>([
     {
       ...named('/memory/memory_center_page'),
-      ...placeholderScreen('MemoryCenterPage', { zh: '记忆中心', en: 'Memory Center' }),
+      ...onScreen(RouteScreens.memoryCenter, ({ MemoryCenterPage }) => <MemoryCenterPage />),
     },
   ]));
 }

@@ -23,5 +23,12 @@ export const RouteScreens = {
   zephFlowCenter: lazyScreen(() => import('../../task/pages/execution_history/zephflow_execution_center_page')),
   runLogDetail: lazyScreen(() => import('../../task/pages/execution_history/run_log_detail_page')),
   usageStatistics: lazyScreen(() => import('../../task/pages/usage_statistics/usage_statistics_page')),
+  tools: lazyScreen(() => import('../pages/tools/tools_page')),
+  remoteMcpServers: lazyScreen(() => import('../pages/mcp/remote_mcp_servers_page')),
+  skillStore: lazyScreen(() => import('../pages/skill_store/skill_store_page')),
+  pluginMarket: lazyScreen(() => import('../pages/plugin_market/plugin_market_page')),
+  pluginDetail: lazyScreen(() => import('../pages/plugin_market/plugin_detail_page')),
+  workspaceMemorySetting: lazyScreen(() => import('../pages/settings/workspace_memory_setting_page')),
+  memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

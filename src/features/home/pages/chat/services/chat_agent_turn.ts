@@ -111,7 +111,8 @@ export async function prepareAcpSessionForTurn(
 export async function writeAgentCommandPreferencesForCurrentConversation(page: ChatPageController): Promise<void> {
   const conversationId = page.recordFor(ChatPageMode.agent).currentConversationId;
   const model = page.agentSession.agentModelId?.trim() ?? '';
-  if (model !== '') await writeAgentPreference('model', model, conversationId, page.committedAgent.activeAgentModelSourceKey);
+  if (model !== '')
+    await writeAgentPreference('model', model, conversationId, page.committedAgent.activeAgentModelSourceKey);
   await writeAgentPreference('reasoning_effort', page.agentSession.agentReasoningEffort, conversationId);
   await writeAgentPreference(
     'permission_mode',

@@ -6,7 +6,10 @@ import {
   isInterruptedEnding,
   reduceInterruptedPromptResponse,
 } from '../../../../../services/agent_event_reducer/turn_interruption';
-import { ChatIslandDisplayLayer, type ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import {
+  ChatIslandDisplayLayer,
+  type ChatConversationRuntimeState,
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
 import { runtimeIsBusy, runtimeKey, trimmed, type ChatRuntimeRegistry } from './chat_runtime_registry';
 

@@ -10,7 +10,10 @@ import {
   type VisibleMessageList,
 } from '../mixins/conversation_manager';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import type { ChatConversationRuntimeState, ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import type {
+  ChatConversationRuntimeState,
+  ChatHistoryPage,
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageCommittedAgent } from './chat_page_committed_agent';

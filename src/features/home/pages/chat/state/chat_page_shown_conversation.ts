@@ -6,7 +6,10 @@ import type { VisibleMessageList } from '../mixins/conversation_manager';
 import type { ChatBrowserSessionSnapshot } from '../../../../../models/chat_browser_session_snapshot';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { asBrowserSnapshot } from './chat_browser_snapshot_signature';
-import type { ChatConversationRuntimeState, ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import type {
+  ChatConversationRuntimeState,
+  ChatIslandDisplayLayer,
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageMode, ChatPageModeState, chatPageModeForConversationMode } from './chat_page_mode_state';
 import { ChatSurfaceMode, resolveVisibleChatMessages, runtimeChromeSignature } from './chat_page_values';
 

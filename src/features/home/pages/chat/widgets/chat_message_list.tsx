@@ -5,7 +5,10 @@ import { AppBackgroundVisualProfile } from '../../../../../services/app_backgrou
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
-import { ChatMessageListMutationKind, ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import {
+  ChatMessageListMutationKind,
+  ObservableChatMessageList,
+} from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { ChatEmptyGreeting } from './chat_empty_greeting';
 import { ChatTimelineEntryResolver, latestUserMessageId } from './chat_message_list_model';

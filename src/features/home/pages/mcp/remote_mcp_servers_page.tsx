@@ -1,0 +1,322 @@
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
+import { useCallback, useEffect, useState } from 'react';
+import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
+import { PlatformException } from '../../../../platform/method_codec';
+import { RemoteMcpConfigService } from '../../../../services/remote_mcp_config_service';
+import { showToast } from '../../../../widgets/app_toast';
+import {
+  CentredSpinner,
+  FeatureButton,
+  MetaChip,
+  SettingsTextField,
+  confirmInDetailSheet,
+  useMountedCheck,
+} from '../../../../widgets/feature_page_kit';
+import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
+import { ZephSettingsCard, ZephSettingsSwitch } from '../../../../widgets/settings_ui';
+import { StrokeGlyph } from '../../../../widgets/stroke_glyph';
+import { ZephGlassFloatingActionButton } from '../../../../widgets/zeph_buttons';
+import { ZephGlassSheet } from '../../../../widgets/zeph_glass';
+import { showZephGlassBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
+import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
+import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
+import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
+import styles from './remote_mcp_servers_page.module.css';
+
+const SERVER_ICON = 'M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01';
+
+// Texts are read when built, so the language of that moment applies.
+const t = (en: string, zh: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
+
+export function healthLabel(health: string): string {
+  if (health === 'healthy') return t('Connected', '连接正常');
+  if (health === 'error') return t('Connection error', '连接异常');
+  return t('Unknown', '状态未知');
+}
+
+/** The record the editor closes with: the edited one with the form's values, everything else kept. */
+export function editedServer(
+  base: RemoteMcpServer | undefined,
+  form: { name: string; endpoint: string; token: string; enabled: boolean },
+): RemoteMcpServer | undefined {
+  const name = form.name.trim();
+  const endpointUrl = form.endpoint.trim();
+  if (name === '' || endpointUrl === '') return undefined;
+  return (base ?? RemoteMcpServer.empty).copyWith({
+    enabled: form.enabled,
+    name,
+    endpointUrl,
+    bearerToken: form.token.trim(),
+  });
+}
+
+function ServerEditorSheet(props: { server?: RemoteMcpServer }) {
+  const route = useZephSheetRoute();
+  const [name, setName] = useState(props.server?.name ?? '');
+  const [endpoint, setEndpoint] = useState(props.server?.endpointUrl ?? '');
+  // The host never sends a stored token back: an empty field keeps it.
+  const [token, setToken] = useState(props.server?.bearerToken ?? '');
+  const [enabled, setEnabled] = useState(props.server?.enabled ?? true);
+  const submit = () => {
+    const record = editedServer(props.server, { name, endpoint, token, enabled });
+    if (!record) {
+      showToast(t('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    route?.pop(record);
+  };
+  return (
+    <ZephGlassSheet borderRadius={24}>
+      <div className={styles.editor} data-testid="mcp-editor">
+        <h2 className={styles.editorTitle}>
+          {props.server ? t('Edit MCP Service', '编辑 MCP 服务') : t('Add MCP Service', '添加 MCP 服务')}
+        </h2>
+        <SettingsTextField
+          label={t('Name', '名称')}
+          value={name}
+          onChange={setName}
+          autoFocus
+          testId="mcp-editor-name"
+        />
+        <SettingsTextField
+          label="Endpoint URL"
+          hint="https://mcp.example.com/mcp"
+          value={endpoint}
+          onChange={setEndpoint}
+          testId="mcp-editor-endpoint"
+        />
+        <SettingsTextField
+          label={t('Bearer Token (Optional)', 'Bearer Token（可选）')}
+          hint={props.server?.hasStoredToken ? props.server.bearerTokenMask : undefined}
+          value={token}
+          onChange={setToken}
+          password
+          testId="mcp-editor-token"
+        />
+        <div className={styles.switchRow}>
+          <span>{t('Enabled', '启用')}</span>
+          <ZephSettingsSwitch value={enabled} onChanged={setEnabled} label={t('Enabled', '启用')} />
+        </div>
+        <FeatureButton look="filled" onClick={submit} testId="mcp-editor-save" style={{ width: '100%' }}>
+          {t('Save', '保存')}
+        </FeatureButton>
+      </div>
+    </ZephGlassSheet>
+  );
+}
+
+/** Registers, switches, tests and deletes the remote MCP servers the host connects to. */
+export function RemoteMcpServersPage() {
+  const english = useIsEnglish();
+  const loads = useVantorPageLoad('RemoteMcpServersPage');
+  const mounted = useMountedCheck();
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+  const [servers, setServers] = useState<readonly RemoteMcpServer[]>([]);
+
+  const setBusy = (id: string, on: boolean) => {
+    if (!mounted()) return;
+    setBusyIds((previous) => {
+      const next = new Set(previous);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  };
+  const replace = (id: string, record: RemoteMcpServer) =>
+    setServers((previous) => previous.map((server) => (server.id === id ? record : server)));
+
+  const loadServers = useCallback(async () => {
+    if (!(await loads.waitForPageReady()) || !mounted()) return;
+    setLoading(true);
+    try {
+      const list = await RemoteMcpConfigService.listServers();
+      if (!(await loads.waitForPageReady()) || !mounted()) return;
+      setServers(list);
+      setLoading(false);
+    } catch (error) {
+      if (!(await loads.waitForPageReady()) || !mounted()) return;
+      setLoading(false);
+      const message = error instanceof PlatformException ? error.message : undefined;
+      showToast(message || t('Failed to load MCP tools', '加载 MCP 工具失败'), { type: 'error' });
+    }
+  }, [loads, mounted]);
+
+  useEffect(() => {
+    // Started after the effect: the load waits for the page to be ready before it shows anything.
+    void Promise.resolve().then(loadServers);
+  }, [loadServers]);
+
+  const reloadSilently = async () => {
+    try {
+      const list = await RemoteMcpConfigService.listServers();
+      if (mounted()) setServers(list);
+    } catch {
+      // The error toast of the action that asked says enough.
+    }
+  };
+
+  const toggle = async (server: RemoteMcpServer, value: boolean) => {
+    setBusy(server.id, true);
+    try {
+      const answer = await RemoteMcpConfigService.setServerEnabled(server.id, value);
+      if (mounted()) replace(server.id, answer ?? server.copyWith({ enabled: value }));
+    } catch {
+      showToast(t('Toggle failed', '切换失败'), { type: 'error' });
+    } finally {
+      setBusy(server.id, false);
+    }
+  };
+
+  const refreshTools = async (server: RemoteMcpServer) => {
+    setBusy(server.id, true);
+    try {
+      const answer = await RemoteMcpConfigService.refreshServerTools(server.id);
+      if (mounted()) {
+        if (answer) replace(server.id, answer);
+        showToast(t('Tool list refreshed', '工具列表已刷新'), { type: 'success' });
+      }
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        await reloadSilently();
+        showToast(error.message || t('Refresh failed', '刷新失败'), { type: 'error' });
+      } else {
+        showToast(t('Refresh failed', '刷新失败'), { type: 'error' });
+      }
+    } finally {
+      setBusy(server.id, false);
+    }
+  };
+
+  const deleteServer = async (server: RemoteMcpServer) => {
+    const yes = await confirmInDetailSheet({
+      title: t('Delete MCP Service', '删除 MCP 服务'),
+      text: t(`Confirm deleting "${server.name}"?`, `确认删除“${server.name}”？`),
+      cancelLabel: t('Cancel', '取消'),
+      confirmLabel: t('Delete', '删除'),
+      danger: true,
+    });
+    if (!yes) return;
+    setBusy(server.id, true);
+    try {
+      await RemoteMcpConfigService.deleteServer(server.id);
+      if (mounted()) {
+        setServers((previous) => previous.filter((entry) => entry.id !== server.id));
+        showToast(t('Deleted', '已删除'), { type: 'success' });
+      }
+    } catch {
+      showToast(t('Delete failed', '删除失败'), { type: 'error' });
+    } finally {
+      setBusy(server.id, false);
+    }
+  };
+
+  const showEditor = async (server?: RemoteMcpServer) => {
+    const record = await showZephGlassBottomSheet<RemoteMcpServer>(() => <ServerEditorSheet server={server} />, {
+      isScrollControlled: true,
+      isDismissible: true,
+      enableDrag: true,
+      borderRadius: '24px 24px 0 0',
+    });
+    if (!record) return;
+    try {
+      const answer = await RemoteMcpConfigService.upsertServer(record);
+      if (!answer || !mounted()) return;
+      setServers((previous) =>
+        previous.some((entry) => entry.id === answer.id)
+          ? previous.map((entry) => (entry.id === answer.id ? answer : entry))
+          : [answer, ...previous],
+      );
+      showToast(t('Saved', '已保存'), { type: 'success' });
+    } catch (error) {
+      console.error('[RemoteMcpServersPage] save failed: ', error instanceof Error ? error.message : error);
+      showToast(t('Save failed', '保存失败'), { type: 'error' });
+    }
+  };
+
+  const card = (server: RemoteMcpServer) => {
+    const isBusy = busy.has(server.id);
+    return (
+      <ZephSettingsCard key={server.id} testId="mcp-server-card">
+        <div className={styles.header}>
+          <div className={styles.headerText}>
+            <span className={styles.name}>{server.name}</span>
+            <span className={styles.endpoint}>{server.endpointUrl}</span>
+          </div>
+          <ZephSettingsSwitch
+            value={server.enabled}
+            enabled={!isBusy}
+            onChanged={(value) => void toggle(server, value)}
+            label={server.name}
+            testId="mcp-server-switch"
+          />
+        </div>
+        <div className={styles.chips}>
+          <MetaChip testId="mcp-server-health">{healthLabel(server.lastHealth)}</MetaChip>
+          <MetaChip testId="mcp-server-tools">{`${t('Tools ', '工具 ')}${server.toolCount}`}</MetaChip>
+          {server.lastError !== undefined && server.lastError !== '' && (
+            <MetaChip danger testId="mcp-server-error">
+              {server.lastError}
+            </MetaChip>
+          )}
+        </div>
+        <div className={styles.actions}>
+          <FeatureButton disabled={isBusy} onClick={() => void refreshTools(server)} testId="mcp-server-refresh">
+            {t('Refresh tools', '刷新工具')}
+          </FeatureButton>
+          <FeatureButton disabled={isBusy} onClick={() => void showEditor(server)} testId="mcp-server-edit">
+            {t('Edit', '编辑')}
+          </FeatureButton>
+          <span className={styles.spacer} />
+          <FeatureButton danger disabled={isBusy} onClick={() => void deleteServer(server)} testId="mcp-server-delete">
+            {t('Delete', '删除')}
+          </FeatureButton>
+        </div>
+      </ZephSettingsCard>
+    );
+  };
+
+  return (
+    <div
+      data-screen="RemoteMcpServersPage"
+      data-english={String(english)}
+      style={{ height: '100%', position: 'relative' }}
+    >
+      <PageScaffold
+        title={t('MCP Tools', 'MCP 工具')}
+        onBack={() => GoRouterManager.pop()}
+        bodyStyle={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(22, 12, 22, 104)) }}
+      >
+        <ZephContentWidth>
+          {loading ? (
+            <CentredSpinner />
+          ) : servers.length === 0 ? (
+            <div className={styles.empty} data-testid="mcp-empty">
+              <StrokeGlyph d={SERVER_ICON} size={40} />
+              <span>{t('No remote MCP services', '暂无远端 MCP 服务')}</span>
+            </div>
+          ) : (
+            <PullToRefresh onRefresh={loadServers} testId="mcp-pull">
+              <div className={styles.list}>
+                <h2 className={styles.sectionTitle}>{t('Remote Services', '远端服务')}</h2>
+                {servers.map(card)}
+              </div>
+            </PullToRefresh>
+          )}
+        </ZephContentWidth>
+      </PageScaffold>
+      <div className={styles.fab}>
+        <ZephGlassFloatingActionButton
+          onPressed={() => void showEditor()}
+          tooltip={t('Add MCP Service', '添加 MCP 服务')}
+          testId="mcp-add"
+          builder={() => <ZephGlyph name="plus" size={24} />}
+        />
+      </div>
+    </div>
+  );
+}
