@@ -2,7 +2,6 @@ import type { AppRoute, GoRouterState } from '../../../core/router/app_route';
 import { HOME_ROUTE, resolveHomeRoute } from '../../../core/router/home_route_rule';
 import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationTab, mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
-import { ZephPluginItem } from '../../../models/zeph_plugin_models';
 import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
 import { RouteScreens } from './route_screens';
 import {
@@ -148,7 +147,8 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/plugin_market/:pluginId', 'home/plugin_detail'),
-      ...onScreen(RouteScreens.pluginDetail, ({ PluginDetailPage }, state) => (
+      // The plugin record comes with its screen, so the route table stays small.
+      ...onScreen(RouteScreens.pluginDetail, ({ PluginDetailPage, ZephPluginItem }, state) => (
         <PluginDetailPage
           pluginId={pathParameter(state, 'pluginId')}
           initialPlugin={state.extra instanceof ZephPluginItem ? state.extra : undefined}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { ZephVlmReadiness, type ZephPluginItem } from '../../../../models/zeph_plugin_models';
+import { ZephPluginItem, ZephVlmReadiness } from '../../../../models/zeph_plugin_models';
 import { ZephPluginService } from '../../../../services/zeph_plugin_service';
 import { showToast } from '../../../../widgets/app_toast';
 import { CentredSpinner, FeatureButton, StateView, useMountedCheck } from '../../../../widgets/feature_page_kit';
@@ -20,6 +20,9 @@ import {
   pluginStatusLabel,
 } from './plugin_labels';
 import styles from './plugin_pages.module.css';
+
+// The route reads a pushed plugin record with this page.
+export { ZephPluginItem };
 
 type JsonMap = Record<string, unknown>;
 
