@@ -151,7 +151,19 @@ describe('nothing lost when the host is away (phone)', () => {
       ['archive', '归档失败：无法连接到主机'],
       ['delete', '删除失败：无法连接到主机'],
     ] as const) {
-      await row(page, ids[0]!).click({ button: 'right' });
+      // The previous menu must be gone, and the banner's slide settled, before the row is pressed again;
+      // on a busy machine a press during either lands on what is moving, so it is pressed once more.
+      for (let tries = 1; ; tries++) {
+        await expect.poll(() => page.getByTestId('conversation-context-menu').count()).toBe(0);
+        await row(page, ids[0]!).click({ button: 'right' });
+        const shown = await page
+          .getByTestId(`home-drawer-context-${action}`)
+          .waitFor({ timeout: 5000 })
+          .then(() => true)
+          .catch(() => false);
+        if (shown) break;
+        expect(tries, `the row menu for ${action} did not open`).toBeLessThan(3);
+      }
       await page.getByTestId(`home-drawer-context-${action}`).click();
       await toast(page).getByText(text).waitFor();
       await row(page, ids[0]!).waitFor();
