@@ -386,7 +386,7 @@ export function MemoryCenterPage() {
           <p className={styles.note} style={{ margin: 0 }}>
             {pick(
               '会话中的过程性信息会沉淀到短期记忆，并在后续整理后转入长期记忆。',
-              'Process information from conversations settles into short-term memory and later gets organized into long-term memory.',
+              'Details from your conversations settle into short-term memory and are later organized into long-term memory.',
             )}
           </p>
         </div>
