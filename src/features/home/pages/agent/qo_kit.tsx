@@ -75,11 +75,13 @@ export function QoButton(props: {
   danger?: boolean;
   testId?: string;
 }) {
+  const off = props.disabled === true || !props.onPress;
   return (
     <FeatureButton
-      look={props.filled ? 'filled' : 'plain'}
+      look={props.filled && !off ? 'filled' : 'plain'}
+      className={props.filled && off ? styles.filledOff : undefined}
       danger={props.danger}
-      disabled={props.disabled || !props.onPress}
+      disabled={off}
       onClick={props.onPress}
       testId={props.testId}
     >
