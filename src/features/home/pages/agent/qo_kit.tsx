@@ -228,7 +228,7 @@ export function QoDialogBody(props: {
   }, [bindClose]);
   return (
     <ZephGlassCardBody padding="8px 20px 20px">
-      <div className={styles.dialog} data-testid={props.testId ?? 'qo-dialog'} style={{ maxWidth: props.width }}>
+      <div className={styles.dialog} data-testid={props.testId ?? 'qo-dialog'} style={{ maxWidth: props.width, margin: '0 auto' }}>
         <h2 className={styles.dialogTitle}>{props.title}</h2>
         <div className={styles.dialogContent}>{props.children}</div>
         <div className={styles.dialogActions}>
