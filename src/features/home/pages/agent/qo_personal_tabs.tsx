@@ -25,6 +25,12 @@ export interface QoPage {
 const str = (value: unknown): string => (value === undefined || value === null ? '' : textForm(value));
 const orDash = (value: unknown): string => (str(value) === '' ? '—' : str(value));
 
+/** The least interval between reminders as typed: an integer or a decimal number, else none. */
+export function qoReminderInterval(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
 export function QoProfileTab({ page }: { page: QoPage }) {
   const { state } = page;
   const profile = qoMap(state.data.profile);
@@ -72,9 +78,8 @@ export function QoProfileTab({ page }: { page: QoPage }) {
       },
     ]);
     if (!answer) return;
-    const interval = answer.minIntervalMinutes ?? '';
-    const minutes = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(interval) ? Number(interval) : Number.NaN;
-    if (!Number.isFinite(minutes)) {
+    const minutes = qoReminderInterval(answer.minIntervalMinutes ?? '');
+    if (minutes === undefined) {
       state.showError('提醒间隔需为数字。');
       return;
     }
