@@ -102,6 +102,9 @@ describe('the cloud assistant personal page', () => {
     await page.getByTestId('qo-connection-confirm').click();
     await expect.poll(() => slack.innerText(), { timeout: 10_000 }).toContain('1 个账号已连接');
     await expect.poll(() => opened.join(' ')).toMatch(/^https:\/\/connect\.composio\.dev\/link\//);
+    // The user comes back from the browser: the app's tab is in front again.
+    for (const other of context.pages()) if (other !== page) await other.close();
+    await page.bringToFront();
     await catalogue.getByTestId('common-app-bar-back').click();
     await catalogue.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('qo-account-record').allInnerTexts()).toContainEqual(
