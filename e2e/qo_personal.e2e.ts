@@ -63,7 +63,11 @@ describe('the cloud assistant personal page', () => {
     await editor.waitFor({ state: 'detached' });
     await expect
       .poll(() => page.getByTestId('qo-routine-record').allInnerTexts())
-      .toEqual([expect.stringContaining('每日邮件整理'), expect.stringContaining('晨间简报')]);
+      .toEqual([
+        expect.stringContaining('每日邮件整理'),
+        expect.stringContaining('新消息提醒'),
+        expect.stringContaining('晨间简报'),
+      ]);
     await page.close();
 
     // The host stops and starts again over the same data folder.
@@ -73,15 +77,16 @@ describe('the cloud assistant personal page', () => {
     await openPersonalPage(again);
     await openTab(again, 3);
     const routines = await again.getByTestId('qo-routine-record').allInnerTexts();
-    expect(routines[1]).toContain('晨间简报');
-    expect(routines[1]).toContain('计划已启用');
+    expect(routines[2]).toContain('晨间简报');
+    expect(routines[2]).toContain('计划已启用');
+    expect(routines[1]).toContain('下次执行：等待应用事件');
     await openTab(again, 4);
     expect(await again.getByTestId('qo-profile-card').innerText()).toContain('阿周');
     expect(errors).toEqual([]);
     await again.close();
   });
 
-  it('connects an app from the catalogue and browses its events', async () => {
+  it('connects an app from the catalogue and subscribes a routine to its events', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     // The authorisation page opens in a new tab; it is answered here instead of the network.
@@ -107,9 +112,9 @@ describe('the cloud assistant personal page', () => {
     await page.bringToFront();
     await catalogue.getByTestId('common-app-bar-back').click();
     await catalogue.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('qo-account-record').allInnerTexts()).toContainEqual(
-      expect.stringContaining('工作 Slack'),
-    );
+    await expect
+      .poll(() => page.getByTestId('qo-account-record').allInnerTexts())
+      .toContainEqual(expect.stringContaining('工作 Slack'));
 
     await page.getByTestId('qo-composio-events').click();
     await page.locator('[data-screen="QoComposioEventsPage"]').waitFor();
@@ -124,6 +129,25 @@ describe('the cloud assistant personal page', () => {
     await page.getByTestId('qo-event-public-url').fill('https://token@qo.example.com/receive');
     await page.getByTestId('qo-events-register').click();
     await expect.poll(() => page.getByTestId('qo-events-error').innerText()).toContain('公网 HTTPS URL');
+    await page
+      .getByTestId('qo-event-public-url')
+      .fill('https://qo.example.com/api/integrations/composio/events/receive');
+    await page.getByTestId('qo-events-register').click();
+    await page.getByTestId('qo-events-confirm').getByTestId('qo-dialog-confirm').click();
+    const events = page.locator('[data-screen="QoComposioEventsPage"]');
+    await expect.poll(() => events.innerText()).toContain('Composio 已登记回调');
+    await expect.poll(() => page.getByTestId('qo-event-account').isEnabled()).toBe(true);
+    const slackAccount = await page
+      .getByTestId('qo-event-account')
+      .locator('option', { hasText: '工作 Slack' })
+      .getAttribute('value');
+    await page.getByTestId('qo-event-account').selectOption(slackAccount ?? '');
+    await page.getByTestId('qo-event-routine').selectOption('r-2');
+    await page.getByTestId('qo-event-create').click();
+    await page.getByTestId('qo-events-confirm').getByTestId('qo-dialog-confirm').click();
+    await expect
+      .poll(() => page.getByTestId('qo-event-trigger').allInnerTexts())
+      .toEqual([expect.stringContaining('SLACK_RECEIVE_MESSAGE')]);
     await context.close();
   });
 

@@ -109,6 +109,17 @@ export function seedQoCloudState(now: number): QoCloudState {
         continuity: true,
         nextRunAt: iso(now + DAY_MS / 2),
       },
+      {
+        id: 'r-2',
+        title: '新消息提醒',
+        prompt: '收到重要的新消息时提醒我。',
+        enabled: true,
+        trigger: 'event',
+        checks: [],
+        deliver: 'chat',
+        maxRunsPerDay: 24,
+        continuity: true,
+      },
     ],
     scenarios: [
       { id: 's-1', title: '工作助理', description: '整理邮件与日程', available: true, enabled: false },

@@ -46,7 +46,7 @@ describe('the stand-in cloud assistant store', () => {
 
     const second = open(first.host.dataDir);
     const routines = (await second.call('routines.list')).routines as { title: string }[];
-    expect(routines.map((routine) => routine.title)).toEqual(['每日邮件整理', '晚间复盘']);
+    expect(routines.map((routine) => routine.title)).toEqual(['每日邮件整理', '新消息提醒', '晚间复盘']);
     expect(await second.call('profile.read')).toMatchObject({
       profile: { user: { name: '阿周', timezone: 'Asia/Shanghai' } },
     });
