@@ -170,4 +170,29 @@ describe('the cloud assistant personal page', () => {
     expect(await grants.locator('[data-testid^="qo-revoke-grant-"]').count()).toBe(0);
     await page.close();
   });
+
+  it('adds, finds and forgets a memory', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await openPersonalPage(page);
+    await openTab(page, 2);
+    await page.getByTestId('qo-memory-add').click();
+    await page.getByTestId('qo-edit-key').fill('咖啡');
+    await page.getByTestId('qo-edit-value').fill('只喝不加糖的美式');
+    await page.getByTestId('qo-edit-save').click();
+    const records = page.getByTestId('qo-memory-record');
+    await expect.poll(() => records.count()).toBe(2);
+    // Typing alone loads nothing; submitting searches.
+    const search = page.getByTestId('qo-memory-search');
+    await search.fill('美式');
+    expect(await records.count()).toBe(2);
+    await search.press('Enter');
+    await expect.poll(() => records.allInnerTexts()).toEqual([expect.stringContaining('只喝不加糖的美式')]);
+    await records.getByText('忘记').click();
+    await page.getByTestId('qo-confirm').getByTestId('qo-dialog-confirm').click();
+    await expect.poll(() => page.getByTestId('qo-tab-2').innerText()).toContain('没有匹配的记忆');
+    // Clearing the field lists every memory again at once.
+    await search.fill('');
+    await expect.poll(() => records.allInnerTexts()).toEqual([expect.stringContaining('小周')]);
+    await page.close();
+  });
 });

@@ -232,7 +232,6 @@ export function QoPersonalPage() {
       label="搜索记忆"
       hint="搜索记忆"
       value={state.memorySearch}
-      disabled={state.disabled}
       onChange={(text) => {
         state.setMemorySearch(text);
         if (text === '' && !state.disabled) void state.load();
