@@ -1,3 +1,4 @@
+import { pickText } from '../../../../services/text_language';
 import { textForm, type JsonMap } from '../../../../models/json_values';
 import { PlatformException } from '../../../../platform/method_codec';
 import { AGENT_RUNTIME_CALL_FAILED } from '../../../../services/agent_runtime_service';
@@ -5,20 +6,29 @@ import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runti
 import { StateError } from '../../../../utils/app_errors';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { isValidQoCallbackUrl, mergeBySlug, parseQoEventConfig } from './qo_composio_rules';
-import { qoList, qoMap, type QoRequest } from './qo_personal_page_state';
+import { qoList, qoMap, qoTexts, type QoRequest } from './qo_personal_page_state';
 
-export const QO_EVENT_TEXTS = {
-  config: '请填写 JSON 对象；被隐藏的私有配置值需要重新输入。',
-  url: '请填写不含账号、令牌或查询参数的公网 HTTPS URL。',
-  partial: '账号或职责列表暂不可用；事件接收设置仍可编辑。',
-};
+export const QO_EVENT_TEXTS = qoTexts({
+  config: [
+    'Enter a JSON object; hidden private config values must be entered again.',
+    '请填写 JSON 对象；被隐藏的私有配置值需要重新输入。',
+  ],
+  url: [
+    'Enter a public HTTPS URL without account, token or query parameters.',
+    '请填写不含账号、令牌或查询参数的公网 HTTPS URL。',
+  ],
+  partial: [
+    'The account or responsibility list is unavailable for now; the event receiving settings can still be edited.',
+    '账号或职责列表暂不可用；事件接收设置仍可编辑。',
+  ],
+});
 
 export function qoEventsMessage(error: unknown): string {
   if (error instanceof StateError) return error.message;
   if (error instanceof PlatformException && error.code === AGENT_RUNTIME_CALL_FAILED && error.message.trim() !== '') {
     return error.message.trim();
   }
-  return formatAgentRuntimeErrorForUser(error, { fallback: '未能完成操作，请刷新状态后重试。' });
+  return formatAgentRuntimeErrorForUser(error, { fallback: pickText('The action did not finish; refresh the status and try again.', '未能完成操作，请刷新状态后重试。') });
 }
 
 export interface QoEventsUi {
@@ -308,8 +318,12 @@ export class QoComposioEventsState extends ChangeNotifier {
     if (!config) return;
     const type = this.selectedType;
     const routine = this.routines.find((entry) => textForm(entry.id) === this.routineId);
-    const text = `${textForm(type.name ?? type.slug)}\n账号：${this.accountId}\n职责：${textForm(routine?.title)}\n\n这会在 Composio 注册监听。事件交给现有职责处理；应用操作仍遵守授权与审核策略。`;
-    if (!(await this.confirm('创建应用事件订阅', text))) return;
+    const name = textForm(type.name ?? type.slug);
+    const text = pickText(
+      `${name}\nAccount: ${this.accountId}\nResponsibility: ${textForm(routine?.title)}\n\nThis registers a listener with Composio. Events go to the existing responsibility; app actions still follow the authorization and review policy.`,
+      `${name}\n账号：${this.accountId}\n职责：${textForm(routine?.title)}\n\n这会在 Composio 注册监听。事件交给现有职责处理；应用操作仍遵守授权与审核策略。`,
+    );
+    if (!(await this.confirm(pickText('Create app event subscription', '创建应用事件订阅'), text))) return;
     await this.mutate('composio.events.create', {
       payload: { slug: type.slug, routineId: this.routineId, accountId: this.accountId, config },
     });
@@ -348,15 +362,18 @@ export class QoComposioEventsState extends ChangeNotifier {
   async registerCallback(): Promise<void> {
     if (!this.validUrl()) return;
     const url = this.publicUrl.trim();
-    const text = `将此地址登记到当前 Composio 项目：\n${url}\n\n已有其他 Webhook 订阅时不会覆盖。签名密钥只保存在 Qo 服务端。`;
-    if (!(await this.confirm('配置事件接收', text))) return;
+    const text = pickText(
+      `Register this address with the current Composio project:\n${url}\n\nExisting Webhook subscriptions are not overwritten. The signing secret stays on the Qo service only.`,
+      `将此地址登记到当前 Composio 项目：\n${url}\n\n已有其他 Webhook 订阅时不会覆盖。签名密钥只保存在 Qo 服务端。`,
+    );
+    if (!(await this.confirm(pickText('Set up event receiving', '配置事件接收'), text))) return;
     await this.mutate('composio.events.webhook', {
       payload: { expectedRevision: this.settings.revision ?? null, publicUrl: url },
     });
   }
 
   async removeCallback(): Promise<void> {
-    if (!(await this.confirm('移除 Qo 的回调订阅', '只移除本机登记并核对一致的 Qo 回调。其他项目订阅不会改动。')))
+    if (!(await this.confirm(pickText('Remove the Qo callback subscription', '移除 Qo 的回调订阅'), pickText('Only the Qo callback registered here and checked to match is removed. Other project subscriptions stay as they are.', '只移除本机登记并核对一致的 Qo 回调。其他项目订阅不会改动。'))))
       return;
     await this.mutate('composio.events.webhookRemove', {
       payload: { expectedRevision: this.settings.revision ?? null },
@@ -364,7 +381,7 @@ export class QoComposioEventsState extends ChangeNotifier {
   }
 
   async deleteTrigger(trigger: JsonMap): Promise<void> {
-    if (!(await this.confirm('删除事件订阅', '停止这项职责的事件监听？共享监听会为其他职责保留。'))) return;
+    if (!(await this.confirm(pickText('Delete event subscription', '删除事件订阅'), pickText('Stop listening for events for this responsibility? Shared listeners stay for other responsibilities.', '停止这项职责的事件监听？共享监听会为其他职责保留。')))) return;
     await this.mutate('composio.events.delete', { id: textForm(trigger.id) });
   }
 

@@ -8,7 +8,7 @@ import {
   isAcceptedComposioAuthorizationUrl,
   isValidQoCallbackUrl,
   parseQoEventConfig,
-  QO_SLUG_MESSAGE,
+  QO_RULE_TEXTS,
 } from './qo_composio_rules';
 
 describe('isAcceptedComposioAuthorizationUrl', () => {
@@ -179,7 +179,7 @@ describe('composioSettingsPayload', () => {
       ],
     ],
   ])('refuses the rows %j', (rows) => {
-    expect(composioSettingsPayload({ ...form, rows })).toEqual({ error: QO_SLUG_MESSAGE });
+    expect(composioSettingsPayload({ ...form, rows })).toEqual({ error: QO_RULE_TEXTS.slug });
   });
   it('trims rows and lists an empty configuration only in the apps', () => {
     const rows = [

@@ -1,6 +1,7 @@
 import { textForm, type JsonMap } from '../../../../models/json_values';
 import { tryParseUri } from '../../../../utils/lenient_uri';
-import { qoList, qoMap } from './qo_personal_page_state';
+import { isEnglishText, pickText } from '../../../../services/text_language';
+import { qoList, qoMap, qoTexts } from './qo_personal_page_state';
 
 /** The connector service's own addresses and key prefixes, supplied with the build. */
 export const QO_COMPOSIO_CONFIG = {
@@ -10,7 +11,13 @@ export const QO_COMPOSIO_CONFIG = {
   consumerKeyPrefix: 'ck_',
 };
 
-export const QO_UNSUPPORTED_AUTHORIZATION = '服务返回了不受支持的授权地址。';
+export const QO_RULE_TEXTS = qoTexts({
+  unsupportedAuthorization: ['The service returned an unsupported authorization address.', '服务返回了不受支持的授权地址。'],
+  slug: [
+    'An app id must be lower-case letters, for example gmail, and must not repeat.',
+    '应用标识需为小写字母，例如 gmail，且不能重复。',
+  ],
+});
 const AUTH_PATH = /^\/link\/[A-Za-z0-9_-]+\/?$/;
 export const TOOLKIT_SLUG = /^[a-z0-9_][a-z0-9_-]{0,63}$/;
 
@@ -86,7 +93,7 @@ export function adoptCataloguePage(loaded: readonly JsonMap[], answer: JsonMap, 
   };
 }
 
-/** "全部分类" first, then every category of the loaded cards and the selected one, sorted. */
+/** "全部分类" ("All categories") first, then every category of the loaded cards and the selected one, sorted. */
 export function catalogueCategories(cards: readonly JsonMap[], selected: string): string[] {
   const found = new Set<string>();
   for (const card of cards) {
@@ -102,17 +109,24 @@ export function catalogueCardStatus(
   card: JsonMap,
   accounts: readonly JsonMap[],
   enabled: ReadonlySet<string>,
+  english = isEnglishText(),
 ): { text: string; strong: boolean } | undefined {
+  const say = (en: string, zh: string) => (english ? en : zh);
   const slug = textForm(card.slug);
   const isEnabled = enabled.has(slug);
   if (card.noAuth === true) {
-    return isEnabled ? { text: '已启用 · 无需授权', strong: true } : { text: '无需账号授权', strong: false };
+    return isEnabled
+      ? { text: say('Enabled · no authorization needed', '已启用 · 无需授权'), strong: true }
+      : { text: say('No account authorization needed', '无需账号授权'), strong: false };
   }
   const own = accounts.filter((account) => account.toolkit === slug);
   const active = own.filter((account) => account.status === 'ACTIVE').length;
-  if (active > 0) return { text: `${active} 个账号已连接`, strong: true };
-  if (own.length > 0) return { text: '账号需要重新授权', strong: false };
-  return isEnabled ? { text: '已启用 · 尚未连接', strong: false } : undefined;
+  if (active > 0) {
+    const count = active === 1 ? '1 account connected' : `${active} accounts connected`;
+    return { text: say(count, `${active} 个账号已连接`), strong: true };
+  }
+  if (own.length > 0) return { text: say('Account needs authorizing again', '账号需要重新授权'), strong: false };
+  return isEnabled ? { text: say('Enabled · not connected yet', '已启用 · 尚未连接'), strong: false } : undefined;
 }
 
 /** What the user chose in an app's connection dialog. */
@@ -159,7 +173,6 @@ export function connectionSettingsUpdate(
   };
 }
 
-export const QO_SLUG_MESSAGE = '应用标识需为小写字母，例如 gmail，且不能重复。';
 
 /** The connector settings form's payload, or the text that stops the save. */
 export function composioSettingsPayload(form: {
@@ -172,13 +185,18 @@ export function composioSettingsPayload(form: {
   const key = form.key.trim();
   const { consumerKeyPrefix, projectKeyPrefix } = QO_COMPOSIO_CONFIG;
   if (key.startsWith(consumerKeyPrefix)) {
-    return { error: `${consumerKeyPrefix} 是消费者密钥，请使用 ${projectKeyPrefix} 开头的项目密钥。` };
+    return {
+      error: pickText(
+        `${consumerKeyPrefix} is a consumer key; use a project key starting with ${projectKeyPrefix}.`,
+        `${consumerKeyPrefix} 是消费者密钥，请使用 ${projectKeyPrefix} 开头的项目密钥。`,
+      ),
+    };
   }
   const toolkits: string[] = [];
   const authConfigs: Record<string, string> = {};
   for (const row of form.rows) {
     const slug = row.slug.trim();
-    if (!TOOLKIT_SLUG.test(slug) || toolkits.includes(slug)) return { error: QO_SLUG_MESSAGE };
+    if (!TOOLKIT_SLUG.test(slug) || toolkits.includes(slug)) return { error: QO_RULE_TEXTS.slug };
     toolkits.push(slug);
     const config = row.authConfig.trim();
     if (config !== '') authConfigs[slug] = config;

@@ -1,3 +1,5 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../../utils/use_listenable';
 import { FeatureButton } from '../../../../widgets/feature_page_kit';
@@ -64,7 +66,10 @@ export function QoDetails(props: { title: string; value: unknown; testId?: strin
 }
 
 export function QoProgress() {
-  return <div className={styles.progress} role="progressbar" aria-busy="true" aria-label="加载中" />;
+  const english = useIsEnglish();
+  return (
+    <div className={styles.progress} role="progressbar" aria-busy="true" aria-label={english ? 'Loading' : '加载中'} />
+  );
 }
 
 export function QoButton(props: {
@@ -252,11 +257,11 @@ export function showQoDialog<T>(builder: () => ReactNode): Promise<T | null> {
   return showZephGlassCardSheet<T>(builder, { barrierDismissible: true, showDragHandle: true, fitsContent: true });
 }
 
-/** "取消" and a filled confirm button; only a confirmation answers true. */
+/** "取消" ("Cancel") and a filled confirm button; only a confirmation answers true. */
 export async function showQoConfirm(
   title: string,
   content: ReactNode,
-  confirm = '确认',
+  confirm = pickText('Confirm', '确认'),
   options: { testId?: string; bindClose?: (close: ((value: unknown) => void) | undefined) => void } = {},
 ): Promise<boolean> {
   const answer = await showQoDialog<boolean>(() => (
@@ -265,7 +270,7 @@ export async function showQoConfirm(
       testId={options.testId}
       bindClose={options.bindClose}
       actions={[
-        { label: '取消', result: false },
+        { label: pickText('Cancel', '取消'), result: false },
         { label: confirm, result: true, filled: true, testId: 'qo-dialog-confirm' },
       ]}
     >

@@ -50,12 +50,12 @@ describe('account names', () => {
 
 describe('repeat grants', () => {
   it('names every status and reason, with a fallback for unknown ones', () => {
-    expect(['active', 'suspended', 'gone'].map(qoGrantStatusLabel)).toEqual([
+    expect(['active', 'suspended', 'gone'].map((status) => qoGrantStatusLabel(status))).toEqual([
       '有效',
       '已暂停，需重新审核',
       '状态待确认',
     ]);
-    expect(['routine_changed', 'other', null].map(qoGrantReason)).toEqual([
+    expect(['routine_changed', 'other', null].map((reason) => qoGrantReason(reason))).toEqual([
       '职责已修改，需要重新审核。',
       '这项授权暂时不可用，请重新审核。',
       '这项授权暂时不可用，请重新审核。',

@@ -6,6 +6,7 @@ import {
   QO_CLOUD_AGENT_ID,
 } from '../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
+import { pickText } from '../../../../services/text_language';
 import { StateError } from '../../../../utils/app_errors';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 
@@ -17,18 +18,36 @@ export enum QoPersonalTab {
   profile = 4,
 }
 
-export const QO_TEXTS = {
-  stale: 'Qo 页面请求已过期。',
-  ownerChanged: 'Qo 连接已更改，请重新载入连接。',
-  pageOwnerChanged: 'Qo 页面连接已更改。',
-  noProfile: '此 Qo 服务尚未提供个人助理管理能力，请升级开发服务。',
-  inventoryUnavailable: '账号列表暂不可用，请检查密钥或网络后刷新。',
-  confirmOwnerChanged: 'Qo 连接已更改，请重新载入后审核。',
-  editOwnerChanged: 'Qo 连接已更改，请重新载入后编辑。',
-  unconfirmed: '操作结果待核实，请先到对应应用检查，勿重复执行。',
-  updated: '已更新。',
-  fallback: '操作未完成，请刷新状态后重试。',
-};
+/** A table of texts read in the language in force when each is read; each entry is [English, Chinese]. */
+export function qoTexts<K extends string>(table: Record<K, readonly [string, string]>): Readonly<Record<K, string>> {
+  const texts = {} as Record<K, string>;
+  for (const key of Object.keys(table) as K[]) {
+    Object.defineProperty(texts, key, { enumerable: true, get: () => pickText(table[key][0], table[key][1]) });
+  }
+  return texts;
+}
+
+export const QO_TEXTS = qoTexts({
+  stale: ['The Qo page request has expired.', 'Qo 页面请求已过期。'],
+  ownerChanged: ['The Qo connection changed; please reload the connection.', 'Qo 连接已更改，请重新载入连接。'],
+  pageOwnerChanged: ['The Qo page connection changed.', 'Qo 页面连接已更改。'],
+  noProfile: [
+    'This Qo service does not offer personal assistant management yet; please upgrade the development service.',
+    '此 Qo 服务尚未提供个人助理管理能力，请升级开发服务。',
+  ],
+  inventoryUnavailable: [
+    'The account list is unavailable for now; check the key or the network, then refresh.',
+    '账号列表暂不可用，请检查密钥或网络后刷新。',
+  ],
+  confirmOwnerChanged: ['The Qo connection changed; reload before reviewing.', 'Qo 连接已更改，请重新载入后审核。'],
+  editOwnerChanged: ['The Qo connection changed; reload before editing.', 'Qo 连接已更改，请重新载入后编辑。'],
+  unconfirmed: [
+    'The result is not confirmed yet; check in the app first and do not run it again.',
+    '操作结果待核实，请先到对应应用检查，勿重复执行。',
+  ],
+  updated: ['Updated.', '已更新。'],
+  fallback: ['The action did not finish; refresh the status and try again.', '操作未完成，请刷新状态后重试。'],
+});
 
 /** A map with text keys; anything else is an empty map. */
 export function qoMap(value: unknown): JsonMap {
@@ -241,7 +260,7 @@ export class QoPersonalPageState extends ChangeNotifier {
       return undefined;
     }
     if (!this.mounted) return undefined;
-    this.onOutcome('设置已保存');
+    this.onOutcome(pickText('Settings saved', '设置已保存'));
     await this.load();
     if (this.mounted) {
       this.busy = false;

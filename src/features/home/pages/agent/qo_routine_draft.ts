@@ -1,7 +1,9 @@
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../../../../models/json_values';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { doubleOrNull } from '../../../../services/agent_runtime_values';
+import { isEnglishText } from '../../../../services/text_language';
 import { StateError } from '../../../../utils/app_errors';
+import { qoTexts } from './qo_personal_page_state';
 
 /** A routine the editor refuses to save; its message is the text to show. */
 export class QoRoutineValidationError extends Error {
@@ -16,18 +18,21 @@ export type QoRoutineMode = 'once' | 'interval' | 'daily' | 'weekly' | 'monthly'
 const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const EXPLICIT_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:\d{2})$/;
 const INTEGER = /^[+-]?\d+$/;
-const TEXTS = {
-  missingText: '请填写职责名称和检查内容。',
-  maxRuns: '每日上限需为 1 至 1440 次。',
-  explicitAt: '高级时间需带 Z 或明确时区偏移。',
-  offset: '时区偏移无效。',
-  date: '日期或时间无效。',
-  interval: '间隔需为 1 至 525600 分钟。',
-  window: '执行时段需完整填写，结束时间须晚于开始时间。',
-  time: '请选择有效的执行时间。',
-  monthDay: '每月日期需为 1 至 31。',
-  cron: 'Cron 需为五个字段：分、时、日、月、星期。',
-};
+const TEXTS = qoTexts({
+  missingText: ['Please fill in the responsibility name and what to check.', '请填写职责名称和检查内容。'],
+  maxRuns: ['The daily limit must be 1 to 1440 runs.', '每日上限需为 1 至 1440 次。'],
+  explicitAt: ['An advanced time needs Z or an explicit time zone offset.', '高级时间需带 Z 或明确时区偏移。'],
+  offset: ['The time zone offset is invalid.', '时区偏移无效。'],
+  date: ['The date or time is invalid.', '日期或时间无效。'],
+  interval: ['The interval must be 1 to 525600 minutes.', '间隔需为 1 至 525600 分钟。'],
+  window: [
+    'Fill in the whole run window; the end must be later than the start.',
+    '执行时段需完整填写，结束时间须晚于开始时间。',
+  ],
+  time: ['Please choose a valid run time.', '请选择有效的执行时间。'],
+  monthDay: ['The day of the month must be 1 to 31.', '每月日期需为 1 至 31。'],
+  cron: ['Cron needs five fields: minute, hour, day, month, weekday.', 'Cron 需为五个字段：分、时、日、月、星期。'],
+});
 
 /** "HH:mm" on a 24-hour clock. */
 export function validTime(text: string): boolean {
@@ -325,24 +330,28 @@ function explicitInstant(text: string): string {
   return new Date(built.getTime() + milliseconds - offsetMinutes * 60_000).toISOString();
 }
 
-const HELD_TEXTS = new Map([
-  ['review', '等待你审核应用操作'],
-  ['daily_cap', '已达每日运行上限'],
+const HELD_TEXTS = new Map<string, readonly [string, string]>([
+  ['review', ['Waiting for you to review an app action', '等待你审核应用操作']],
+  ['daily_cap', ['Daily run limit reached', '已达每日运行上限']],
 ]);
 
 /** The one-line status of a stored routine in the routine list. */
-export function qoRoutineStatus(routine: JsonMap): string {
-  if (routine.enabled !== true) return '已暂停';
-  if (present(routine.waitingReview)) return '等待你审核应用操作';
+export function qoRoutineStatus(routine: JsonMap, english = isEnglishText()): string {
+  const say = (en: string, zh: string) => (english ? en : zh);
+  if (routine.enabled !== true) return say('Paused', '已暂停');
+  if (present(routine.waitingReview)) return say('Waiting for you to review an app action', '等待你审核应用操作');
   const held = present(routine.heldReason) ? textForm(routine.heldReason) : undefined;
   const heldText = held === undefined ? undefined : HELD_TEXTS.get(held);
-  if (heldText !== undefined) return heldText;
-  if (present(routine.lastCheckFailureCause)) return '应用读取未完成，不代表没有新内容';
-  if (held === 'check_unavailable') return '等待可用的检查结果或读取授权';
-  if (held === 'boot_hold') return '启动后等待首次检查';
-  if (held !== undefined) return `暂缓执行：${held}`;
-  if (present(routine.nextAllowedAt) || present(routine.nextCheckAllowedAt)) return '暂缓，等待下次重试';
-  if (routine.scheduleDone === true) return '本次计划已完成';
-  if (routine.trigger === 'event') return '等待应用事件';
-  return '计划已启用';
+  if (heldText !== undefined) return say(...heldText);
+  if (present(routine.lastCheckFailureCause))
+    return say('The app read did not finish; this does not mean nothing is new', '应用读取未完成，不代表没有新内容');
+  if (held === 'check_unavailable')
+    return say('Waiting for a usable check result or read authorization', '等待可用的检查结果或读取授权');
+  if (held === 'boot_hold') return say('Waiting for the first check after start-up', '启动后等待首次检查');
+  if (held !== undefined) return say(`On hold: ${held}`, `暂缓执行：${held}`);
+  if (present(routine.nextAllowedAt) || present(routine.nextCheckAllowedAt))
+    return say('On hold until the next retry', '暂缓，等待下次重试');
+  if (routine.scheduleDone === true) return say('This schedule is done', '本次计划已完成');
+  if (routine.trigger === 'event') return say('Waiting for an app event', '等待应用事件');
+  return say('Schedule on', '计划已启用');
 }
