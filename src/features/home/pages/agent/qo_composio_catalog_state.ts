@@ -31,7 +31,12 @@ export function qoCatalogMessage(error: unknown): string {
   if (error instanceof PlatformException && error.code === AGENT_RUNTIME_CALL_FAILED && error.message.trim() !== '') {
     return error.message.trim();
   }
-  return formatAgentRuntimeErrorForUser(error, { fallback: pickText('The action cannot be completed right now; refresh and try again.', '暂时无法完成操作，请刷新后重试。') });
+  return formatAgentRuntimeErrorForUser(error, {
+    fallback: pickText(
+      'The action cannot be completed right now; refresh and try again.',
+      '暂时无法完成操作，请刷新后重试。',
+    ),
+  });
 }
 
 /**
@@ -125,7 +130,10 @@ export class QoComposioCatalogState extends ChangeNotifier implements AppLifecyc
       } catch {
         await this.request('status', {});
         accounts = [];
-        notice = pickText('Account status is unavailable for now; you can still browse the app catalogue.', '账号状态暂不可用，仍可浏览应用目录。');
+        notice = pickText(
+          'Account status is unavailable for now; you can still browse the app catalogue.',
+          '账号状态暂不可用，仍可浏览应用目录。',
+        );
       }
       const answer = await this.request('composio.catalog', this.cataloguePayload(false));
       if (!current()) return;
@@ -241,7 +249,9 @@ export class QoComposioCatalogState extends ChangeNotifier implements AppLifecyc
       });
       if (this.mounted)
         this.ui.notice(
-          answer.warning !== undefined && answer.warning !== null ? textForm(answer.warning) : pickText('Account disconnected.', '账号已断开。'),
+          answer.warning !== undefined && answer.warning !== null
+            ? textForm(answer.warning)
+            : pickText('Account disconnected.', '账号已断开。'),
         );
       return;
     }
@@ -252,7 +262,12 @@ export class QoComposioCatalogState extends ChangeNotifier implements AppLifecyc
       this.settings = qoMap(answer.settings);
     }
     if (choice.disable) {
-      this.ui.notice(pickText('Qo no longer uses this app; existing account authorizations were not removed.', '已停止 Qo 使用此应用，已有账号授权未被移除。'));
+      this.ui.notice(
+        pickText(
+          'Qo no longer uses this app; existing account authorizations were not removed.',
+          '已停止 Qo 使用此应用，已有账号授权未被移除。',
+        ),
+      );
       return;
     }
     if (card.noAuth === true) {
@@ -270,8 +285,17 @@ export class QoComposioCatalogState extends ChangeNotifier implements AppLifecyc
     }
     const url = typeof answer.url === 'string' ? answer.url : '';
     if (!isAcceptedComposioAuthorizationUrl(url)) throw new StateError(QO_RULE_TEXTS.unsupportedAuthorization);
-    if (!this.ui.openUrl(url)) throw new StateError(pickText('The authorization page cannot be opened; please try again later.', '无法打开授权页，请稍后重试。'));
-    if (this.mounted) this.ui.notice(pickText('Come back after authorizing; the account status refreshes by itself.', '完成授权后返回，账号状态会自动刷新。'));
+    if (!this.ui.openUrl(url))
+      throw new StateError(
+        pickText('The authorization page cannot be opened; please try again later.', '无法打开授权页，请稍后重试。'),
+      );
+    if (this.mounted)
+      this.ui.notice(
+        pickText(
+          'Come back after authorizing; the account status refreshes by itself.',
+          '完成授权后返回，账号状态会自动刷新。',
+        ),
+      );
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -28,7 +28,12 @@ export function qoEventsMessage(error: unknown): string {
   if (error instanceof PlatformException && error.code === AGENT_RUNTIME_CALL_FAILED && error.message.trim() !== '') {
     return error.message.trim();
   }
-  return formatAgentRuntimeErrorForUser(error, { fallback: pickText('The action did not finish; refresh the status and try again.', '未能完成操作，请刷新状态后重试。') });
+  return formatAgentRuntimeErrorForUser(error, {
+    fallback: pickText(
+      'The action did not finish; refresh the status and try again.',
+      '未能完成操作，请刷新状态后重试。',
+    ),
+  });
 }
 
 export interface QoEventsUi {
@@ -373,7 +378,15 @@ export class QoComposioEventsState extends ChangeNotifier {
   }
 
   async removeCallback(): Promise<void> {
-    if (!(await this.confirm(pickText('Remove the Qo callback subscription', '移除 Qo 的回调订阅'), pickText('Only the Qo callback registered here and checked to match is removed. Other project subscriptions stay as they are.', '只移除本机登记并核对一致的 Qo 回调。其他项目订阅不会改动。'))))
+    if (
+      !(await this.confirm(
+        pickText('Remove the Qo callback subscription', '移除 Qo 的回调订阅'),
+        pickText(
+          'Only the Qo callback registered here and checked to match is removed. Other project subscriptions stay as they are.',
+          '只移除本机登记并核对一致的 Qo 回调。其他项目订阅不会改动。',
+        ),
+      ))
+    )
       return;
     await this.mutate('composio.events.webhookRemove', {
       payload: { expectedRevision: this.settings.revision ?? null },
@@ -381,7 +394,16 @@ export class QoComposioEventsState extends ChangeNotifier {
   }
 
   async deleteTrigger(trigger: JsonMap): Promise<void> {
-    if (!(await this.confirm(pickText('Delete event subscription', '删除事件订阅'), pickText('Stop listening for events for this responsibility? Shared listeners stay for other responsibilities.', '停止这项职责的事件监听？共享监听会为其他职责保留。')))) return;
+    if (
+      !(await this.confirm(
+        pickText('Delete event subscription', '删除事件订阅'),
+        pickText(
+          'Stop listening for events for this responsibility? Shared listeners stay for other responsibilities.',
+          '停止这项职责的事件监听？共享监听会为其他职责保留。',
+        ),
+      ))
+    )
+      return;
     await this.mutate('composio.events.delete', { id: textForm(trigger.id) });
   }
 

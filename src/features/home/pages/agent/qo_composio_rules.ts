@@ -12,7 +12,10 @@ export const QO_COMPOSIO_CONFIG = {
 };
 
 export const QO_RULE_TEXTS = qoTexts({
-  unsupportedAuthorization: ['The service returned an unsupported authorization address.', '服务返回了不受支持的授权地址。'],
+  unsupportedAuthorization: [
+    'The service returned an unsupported authorization address.',
+    '服务返回了不受支持的授权地址。',
+  ],
   slug: [
     'An app id must be lower-case letters, for example gmail, and must not repeat.',
     '应用标识需为小写字母，例如 gmail，且不能重复。',
@@ -172,7 +175,6 @@ export function connectionSettingsUpdate(
     authConfigs,
   };
 }
-
 
 /** The connector settings form's payload, or the text that stops the save. */
 export function composioSettingsPayload(form: {

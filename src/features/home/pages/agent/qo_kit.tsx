@@ -36,9 +36,14 @@ export function QoHeading(props: { text: string; trailing?: ReactNode }) {
   );
 }
 
-export function QoNote(props: { text: string; error?: boolean; testId?: string }) {
+/** `host` marks a text the host supplied, shown as it came. */
+export function QoNote(props: { text: string; error?: boolean; testId?: string; host?: boolean }) {
   return (
-    <p className={props.error ? `${styles.note} ${styles.error}` : styles.note} data-testid={props.testId}>
+    <p
+      className={props.error ? `${styles.note} ${styles.error}` : styles.note}
+      data-testid={props.testId}
+      data-host-text={props.host ? 'true' : undefined}
+    >
       {props.text}
     </p>
   );
@@ -60,7 +65,9 @@ export function QoDetails(props: { title: string; value: unknown; testId?: strin
   return (
     <details className={styles.details} data-testid={props.testId}>
       <summary>{props.title}</summary>
-      <pre className={styles.mono}>{prettyJson(props.value)}</pre>
+      <pre className={styles.mono} data-host-text="true">
+        {prettyJson(props.value)}
+      </pre>
     </details>
   );
 }
@@ -233,7 +240,11 @@ export function QoDialogBody(props: {
   }, [bindClose]);
   return (
     <ZephGlassCardBody padding="8px 20px 20px">
-      <div className={styles.dialog} data-testid={props.testId ?? 'qo-dialog'} style={{ maxWidth: props.width, margin: '0 auto' }}>
+      <div
+        className={styles.dialog}
+        data-testid={props.testId ?? 'qo-dialog'}
+        style={{ maxWidth: props.width, margin: '0 auto' }}
+      >
         <h2 className={styles.dialogTitle}>{props.title}</h2>
         <div className={styles.dialogContent}>{props.children}</div>
         <div className={styles.dialogActions}>

@@ -41,7 +41,9 @@ export function qoConnectionStatus(status: unknown, english = isEnglishText()): 
 /** A status word the host sent as it is: its English form when it is one of the Chinese words above. */
 function hostWord(word: string, english: boolean): string {
   if (!english) return word;
-  const entry = [...Object.values(ACTION_STATUS), ...Object.values(CONNECTION_STATUS)].find(([, zh]) => zh === word.trim());
+  const entry = [...Object.values(ACTION_STATUS), ...Object.values(CONNECTION_STATUS)].find(
+    ([, zh]) => zh === word.trim(),
+  );
   return entry ? entry[0] : localize(word);
 }
 
@@ -76,7 +78,10 @@ const GRANT_STATUS: Record<string, [string, string]> = {
 };
 
 export function qoGrantStatusLabel(status: unknown, english = isEnglishText()): string {
-  const pair = (typeof status === 'string' ? GRANT_STATUS[status] : undefined) ?? ['Status to be confirmed', '状态待确认'];
+  const pair = (typeof status === 'string' ? GRANT_STATUS[status] : undefined) ?? [
+    'Status to be confirmed',
+    '状态待确认',
+  ];
   return pair[english ? 0 : 1];
 }
 
@@ -85,9 +90,15 @@ const GRANT_REASON: Record<string, [string, string]> = {
   user_revoked: ['You revoked this authorization.', '你已撤销这项授权。'],
   routine_deleted: ['The responsibility was deleted.', '原职责已删除。'],
   routine_changed: ['The responsibility changed and needs review again.', '职责已修改，需要重新审核。'],
-  connection_policy_changed: ['The connection settings changed and need review again.', '连接配置已改变，需要重新审核。'],
+  connection_policy_changed: [
+    'The connection settings changed and need review again.',
+    '连接配置已改变，需要重新审核。',
+  ],
   account_or_schema_changed: ['The account or the tool definition changed.', '账号或工具定义已改变。'],
-  account_or_schema_unavailable: ['The account or the tool definition cannot be verified.', '无法验证原账号或工具定义。'],
+  account_or_schema_unavailable: [
+    'The account or the tool definition cannot be verified.',
+    '无法验证原账号或工具定义。',
+  ],
   unconfirmed_result: ['The last action had an unclear result; check it first.', '上次操作结果不明确，需要先核实。'],
   execution_interrupted: ['The last run was interrupted; check its result first.', '上次执行中断，需要先核实结果。'],
 };

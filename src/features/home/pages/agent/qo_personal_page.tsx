@@ -3,6 +3,7 @@ import { AppLifecycle } from '../../../../core/app_lifecycle';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useAppRouter } from '../../../../core/router/router_context';
 import { textForm, type JsonMap } from '../../../../models/json_values';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useListenable } from '../../../../utils/use_listenable';
 import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
@@ -38,19 +39,21 @@ import { qoActionAccountLabel, qoActionStatus } from './qo_personal_labels';
 import { QoPersonalPageState, QoPersonalTab, qoList, qoMap } from './qo_personal_page_state';
 import { QoConnectionsTab, QoMemoryTab, QoProfileTab, QoResponsibilitiesTab, type QoPage } from './qo_personal_tabs';
 
-const TABS = [
-  { value: QoPersonalTab.inbox, label: '收件箱', id: '0' },
-  { value: QoPersonalTab.apps, label: '连接应用', id: '1' },
-  { value: QoPersonalTab.memory, label: '记忆', id: '2' },
-  { value: QoPersonalTab.responsibilities, label: '职责', id: '3' },
-  { value: QoPersonalTab.profile, label: '资料', id: '4' },
+const tabs = (english: boolean) => [
+  { value: QoPersonalTab.inbox, label: english ? 'Inbox' : '收件箱', id: '0' },
+  { value: QoPersonalTab.apps, label: english ? 'Apps' : '连接应用', id: '1' },
+  { value: QoPersonalTab.memory, label: english ? 'Memory' : '记忆', id: '2' },
+  { value: QoPersonalTab.responsibilities, label: english ? 'Duties' : '职责', id: '3' },
+  { value: QoPersonalTab.profile, label: english ? 'Profile' : '资料', id: '4' },
 ];
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
 function ActionCard({ page, action }: { page: QoPage; action: JsonMap }) {
   const { state } = page;
-  const status = qoActionStatus(action.status);
+  const english = useIsEnglish();
+  const status = qoActionStatus(action.status, english);
+  const accountLine = (label: string) => (english ? `Account: ${label}` : `执行账号：${label}`);
   const account = qoMap(action.account);
   const connector = qoMap(action.connector);
   const accountLabel = qoActionAccountLabel(action);
@@ -65,24 +68,33 @@ function ActionCard({ page, action }: { page: QoPage; action: JsonMap }) {
   const approve = async () => {
     const content = (
       <div className={qoStyles.column}>
-        {accountLabel !== '—' && <p className={qoStyles.note}>{`执行账号：${accountLabel}`}</p>}
-        {present(account.id) && <p className={qoStyles.selectable}>{textForm(account.id)}</p>}
+        {accountLabel !== '—' && <p className={qoStyles.note}>{accountLine(accountLabel)}</p>}
+        {present(account.id) && (
+          <p className={qoStyles.selectable} data-host-text="true">
+            {textForm(account.id)}
+          </p>
+        )}
         <pre className={qoStyles.mono} style={{ marginTop: 12 }}>
           {prettyJson(action.args ?? {})}
         </pre>
       </div>
     );
-    if (await page.confirm('确认执行这一次操作', content, '确认执行')) await state.mutate('actions.approve', { id });
+    const [title, confirm] = english ? ['Confirm this one action', 'Run it'] : ['确认执行这一次操作', '确认执行'];
+    if (await page.confirm(title, content, confirm)) await state.mutate('actions.approve', { id });
   };
   return (
     <QoRecord testId={`qo-action-${id}`}>
       <div className={qoStyles.titleRow}>
-        <h3 className={qoStyles.smallTitle}>{textForm(action.summary ?? action.operation ?? '')}</h3>
+        <h3 className={qoStyles.smallTitle} data-host-text="true">
+          {textForm(action.summary ?? action.operation ?? '')}
+        </h3>
         <ZephSettingsStatusBadge label={status.text} color={toneColor(status.tone)} />
       </div>
-      {accountLabel !== '—' && <QoNote text={`执行账号：${accountLabel}`} />}
-      <QoDetails title="详情" value={details} />
-      {present(result) && <QoDetails title="执行结果" value={result} testId="qo-action-result" />}
+      {accountLabel !== '—' && <QoNote text={accountLine(accountLabel)} />}
+      <QoDetails title={english ? 'Details' : '详情'} value={details} />
+      {present(result) && (
+        <QoDetails title={english ? 'Result' : '执行结果'} value={result} testId="qo-action-result" />
+      )}
       {Object.keys(overflow).length > 0 && (
         <QoConnectorResultViewer
           overflow={overflow}
@@ -98,19 +110,19 @@ function ActionCard({ page, action }: { page: QoPage; action: JsonMap }) {
           owner={state.owner}
         />
       )}
-      {present(action.error) && <QoNote text={textForm(action.error)} error />}
-      {unavailable && <QoNote text={textForm(action.unavailableReason)} />}
+      {present(action.error) && <QoNote text={textForm(action.error)} error host />}
+      {unavailable && <QoNote text={textForm(action.unavailableReason)} host />}
       {action.status === 'pending' && (
         <div className={qoStyles.row}>
           <QoButton
             filled
-            label="审核并执行"
+            label={english ? 'Review and run' : '审核并执行'}
             disabled={state.disabled || unavailable}
             onPress={() => void approve()}
             testId={`qo-approve-${id}`}
           />
           <QoButton
-            label="拒绝"
+            label={english ? 'Reject' : '拒绝'}
             disabled={state.disabled}
             onPress={() => void state.mutate('actions.reject', { id })}
             testId={`qo-reject-${id}`}
@@ -125,39 +137,46 @@ function Inbox({ page }: { page: QoPage }) {
   const { state } = page;
   const actions = qoList(state.data.actions);
   const notifications = qoList(state.data.notifications);
+  const english = useIsEnglish();
   return (
     <>
       <QoNotificationSettings disabled={state.busy || state.reconnecting} />
       <div style={{ height: 12 }} />
       <QoHeading
-        text="需要你确认"
+        text={english ? 'Needs your confirmation' : '需要你确认'}
         trailing={
           <QoButton
-            label="全部已读"
+            label={english ? 'Mark all read' : '全部已读'}
             disabled={state.disabled}
             onPress={() => void state.mutate('notifications.readAll')}
             testId="qo-read-all"
           />
         }
       />
-      {actions.length === 0 && !state.loading && <QoNote text="暂无待确认操作" />}
+      {actions.length === 0 && !state.loading && <QoNote text={english ? 'No actions waiting' : '暂无待确认操作'} />}
       {actions.map((action, index) => (
         <ActionCard key={`${textForm(action.id)}-${index}`} page={page} action={action} />
       ))}
-      <QoHeading text="跟进消息" />
-      {notifications.length === 0 && !state.loading && <QoNote text="暂无跟进消息" />}
+      <QoHeading text={english ? 'Follow-ups' : '跟进消息'} />
+      {notifications.length === 0 && !state.loading && <QoNote text={english ? 'No follow-ups yet' : '暂无跟进消息'} />}
       {notifications.map((notification, index) => (
         <QoRecord key={`${textForm(notification.id)}-${index}`} testId="qo-notification">
-          <h3 className={qoStyles.smallTitle}>
-            {typeof notification.title === 'string' ? notification.title : '跟进消息'}
-          </h3>
-          <p className={qoStyles.selectable} style={{ marginTop: 8 }}>
+          {typeof notification.title === 'string' ? (
+            <h3 className={qoStyles.smallTitle} data-host-text="true">
+              {notification.title}
+            </h3>
+          ) : (
+            <h3 className={qoStyles.smallTitle}>{english ? 'Follow-up' : '跟进消息'}</h3>
+          )}
+          <p className={qoStyles.selectable} style={{ marginTop: 8 }} data-host-text="true">
             {present(notification.body) ? textForm(notification.body) : ''}
           </p>
           <QoNote
             text={
               !present(notification.deliveredAt)
-                ? '等待提醒时段'
+                ? english
+                  ? 'Waiting for the reminder window'
+                  : '等待提醒时段'
                 : present(notification.createdAt)
                   ? textForm(notification.createdAt)
                   : ''
@@ -166,7 +185,7 @@ function Inbox({ page }: { page: QoPage }) {
           {!present(notification.readAt) && (
             <div>
               <QoButton
-                label="标为已读"
+                label={english ? 'Mark read' : '标为已读'}
                 disabled={state.disabled}
                 onPress={() =>
                   void state.mutate('notifications.read', { id: textForm(notification.id), payload: { read: true } })
@@ -183,6 +202,7 @@ function Inbox({ page }: { page: QoPage }) {
 /** The cloud assistant's own page: inbox, connected apps, memory, responsibilities and profile. */
 export function QoPersonalPage() {
   const router = useAppRouter();
+  const english = useIsEnglish();
   const snack = useOnce(() => new QoSnackBar());
   const state = useOnce(() => new QoPersonalPageState((text) => snack.show(text)));
   useListenable(state);
@@ -205,7 +225,7 @@ export function QoPersonalPage() {
   };
   const page: QoPage = {
     state,
-    confirm: (title, content, confirmLabel = '确认') =>
+    confirm: (title, content, confirmLabel = english ? 'Confirm' : '确认') =>
       state.confirm(() => showQoConfirm(title, content, confirmLabel, { testId: 'qo-confirm' })),
     edit: (title, fields) => state.edit(() => showQoEditDialog(title, fields)),
     openCatalog: () =>
@@ -229,8 +249,8 @@ export function QoPersonalPage() {
   const tab = state.tab;
   const memorySearch = (
     <QoTextField
-      label="搜索记忆"
-      hint="搜索记忆"
+      label={english ? 'Search memory' : '搜索记忆'}
+      hint={english ? 'Search memory' : '搜索记忆'}
       value={state.memorySearch}
       onChange={(text) => {
         state.setMemorySearch(text);
@@ -278,7 +298,7 @@ export function QoPersonalPage() {
           <ZephCircleButton
             key="refresh"
             icon={<QoRefreshGlyph />}
-            tooltip="刷新"
+            tooltip={english ? 'Refresh' : '刷新'}
             size={44}
             iconSize={20}
             onPressed={state.loading || state.busy ? undefined : () => void state.load()}
@@ -291,9 +311,9 @@ export function QoPersonalPage() {
           <div className={qoStyles.column}>
             <ZephSegmentedSlider
               value={tab}
-              options={TABS}
+              options={tabs(english)}
               keyPrefix="qo-personal-tab"
-              label="Qo 页面"
+              label={english ? 'Qo page' : 'Qo 页面'}
               onChanged={state.busy ? undefined : (value) => state.selectTab(value)}
             />
             {(state.loading || state.busy) && <QoProgress />}
@@ -302,7 +322,7 @@ export function QoPersonalPage() {
                 <QoNote text={state.error} error testId="qo-personal-error" />
                 <div>
                   <QoButton
-                    label="重新载入连接"
+                    label={english ? 'Reload connection' : '重新载入连接'}
                     disabled={state.busy}
                     onPress={() => void state.load({ reconnect: true })}
                     testId="qo-personal-reconnect"

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { textForm, type JsonMap } from '../../../../models/json_values';
 import { PlatformException } from '../../../../platform/method_codec';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { StateError } from '../../../../utils/app_errors';
 import { ZephSettingsStatusBadge, ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { QoComposioSettings } from './qo_composio_settings';
@@ -38,17 +40,19 @@ export function QoProfileTab({ page }: { page: QoPage }) {
   const agent = qoMap(profile.agent);
   const proactivity = qoMap(profile.proactivity);
   const disabled = state.disabled;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const editProfile = async () => {
     const rows: [string, string, string, number][] = [
-      ['user.', 'name', '你的称呼', 1],
-      ['user.', 'timezone', '时区（如 Asia/Shanghai）', 1],
-      ['user.', 'locale', '语言', 1],
-      ['user.', 'about', '关于你', 3],
-      ['user.', 'goals', '当前目标', 3],
-      ['agent.', 'name', '助理名称', 1],
-      ['agent.', 'role', '助理职责', 1],
-      ['agent.', 'tone', '沟通语气', 1],
-      ['agent.', 'instructions', '偏好说明', 3],
+      ['user.', 'name', say('What to call you', '你的称呼'), 1],
+      ['user.', 'timezone', say('Time zone (e.g. Asia/Shanghai)', '时区（如 Asia/Shanghai）'), 1],
+      ['user.', 'locale', say('Language', '语言'), 1],
+      ['user.', 'about', say('About you', '关于你'), 3],
+      ['user.', 'goals', say('Current goals', '当前目标'), 3],
+      ['agent.', 'name', say('Assistant name', '助理名称'), 1],
+      ['agent.', 'role', say('Assistant role', '助理职责'), 1],
+      ['agent.', 'tone', say('Tone', '沟通语气'), 1],
+      ['agent.', 'instructions', say('Preferences', '偏好说明'), 3],
     ];
     const fields = rows.map(([prefix, member, label, lines]) => ({
       key: prefix + member,
@@ -56,7 +60,7 @@ export function QoProfileTab({ page }: { page: QoPage }) {
       lines,
       value: str((prefix === 'user.' ? user : agent)[member]),
     }));
-    const answer = await page.edit('编辑个人助理资料', fields);
+    const answer = await page.edit(say('Edit assistant profile', '编辑个人助理资料'), fields);
     if (!answer) return;
     const part = (prefix: string) =>
       Object.fromEntries(
@@ -67,12 +71,22 @@ export function QoProfileTab({ page }: { page: QoPage }) {
     await state.mutate('profile.update', { payload: { user: part('user.'), agent: part('agent.') } });
   };
   const editHours = async () => {
-    const answer = await page.edit('提醒时段', [
-      { key: 'quietStart', label: '安静开始（HH:mm）', lines: 1, value: str(proactivity.quietStart) || '22:00' },
-      { key: 'quietEnd', label: '安静结束（HH:mm）', lines: 1, value: str(proactivity.quietEnd) || '08:00' },
+    const answer = await page.edit(say('Reminder hours', '提醒时段'), [
+      {
+        key: 'quietStart',
+        label: say('Quiet from (HH:mm)', '安静开始（HH:mm）'),
+        lines: 1,
+        value: str(proactivity.quietStart) || '22:00',
+      },
+      {
+        key: 'quietEnd',
+        label: say('Quiet until (HH:mm)', '安静结束（HH:mm）'),
+        lines: 1,
+        value: str(proactivity.quietEnd) || '08:00',
+      },
       {
         key: 'minIntervalMinutes',
-        label: '提醒最小间隔（分钟）',
+        label: say('Least time between reminders (minutes)', '提醒最小间隔（分钟）'),
         lines: 1,
         value: str(proactivity.minIntervalMinutes) || '15',
       },
@@ -80,7 +94,7 @@ export function QoProfileTab({ page }: { page: QoPage }) {
     if (!answer) return;
     const minutes = qoReminderInterval(answer.minIntervalMinutes ?? '');
     if (minutes === undefined) {
-      state.showError('提醒间隔需为数字。');
+      state.showError(say('The reminder interval must be a number.', '提醒间隔需为数字。'));
       return;
     }
     await state.mutate('profile.update', {
@@ -92,41 +106,66 @@ export function QoProfileTab({ page }: { page: QoPage }) {
   return (
     <>
       <QoHeading
-        text="你与 Qo"
+        text={say('You and Qo', '你与 Qo')}
         trailing={
-          <QoButton label="编辑资料" disabled={disabled} onPress={() => void editProfile()} testId="qo-profile-edit" />
+          <QoButton
+            label={say('Edit profile', '编辑资料')}
+            disabled={disabled}
+            onPress={() => void editProfile()}
+            testId="qo-profile-edit"
+          />
         }
       />
       <QoRecord testId="qo-profile-card">
-        <h3 className={qoStyles.headingText}>{str(user.name).trim() !== '' ? str(user.name) : '你的资料'}</h3>
-        <QoNote text={`时区：${orDash(user.timezone)}`} />
-        <QoNote text={str(user.about)} />
-        <QoNote text={str(user.goals)} />
+        {str(user.name).trim() !== '' ? (
+          <h3 className={qoStyles.headingText} data-host-text="true">
+            {str(user.name)}
+          </h3>
+        ) : (
+          <h3 className={qoStyles.headingText}>{say('Your profile', '你的资料')}</h3>
+        )}
+        <p className={qoStyles.note}>
+          {say('Time zone: ', '时区：')}
+          <span data-host-text="true">{orDash(user.timezone)}</span>
+        </p>
+        <QoNote text={str(user.about)} host />
+        <QoNote text={str(user.goals)} host />
         <div className={qoStyles.divider} />
-        <p className={qoStyles.selectable}>{`${str(agent.name) || 'Qo'} · ${str(agent.role) || '个人助理'}`}</p>
-        <QoNote text={str(agent.tone)} />
-        <QoNote text={str(agent.instructions)} />
+        <p className={qoStyles.selectable}>
+          <span data-host-text="true">{str(agent.name) || 'Qo'}</span>
+          {' · '}
+          {str(agent.role) ? (
+            <span data-host-text="true">{str(agent.role)}</span>
+          ) : (
+            say('Personal assistant', '个人助理')
+          )}
+        </p>
+        <QoNote text={str(agent.tone)} host />
+        <QoNote text={str(agent.instructions)} host />
       </QoRecord>
-      <QoHeading text="主动提醒" />
+      <QoHeading text={say('Proactive reminders', '主动提醒')} />
       <ZephSettingsTile
-        title="允许主动跟进"
-        subtitle="关闭后暂停自动检查和提醒交付。"
+        title={say('Allow proactive follow-ups', '允许主动跟进')}
+        subtitle={say('When off, automatic checks and reminders pause.', '关闭后暂停自动检查和提醒交付。')}
         trailing={
           <ZephSettingsSwitch
             value={proactivity.enabled === true}
             enabled={!disabled}
-            label="允许主动跟进"
+            label={say('Allow proactive follow-ups', '允许主动跟进')}
             onChanged={(value) => void state.mutate('profile.update', { payload: { proactivity: { enabled: value } } })}
           />
         }
       />
       <QoNote
-        text={`安静时段 ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · 提醒最小间隔 ${orDash(proactivity.minIntervalMinutes)} 分钟`}
+        text={say(
+          `Quiet hours ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · at least ${orDash(proactivity.minIntervalMinutes)} min between reminders`,
+          `安静时段 ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · 提醒最小间隔 ${orDash(proactivity.minIntervalMinutes)} 分钟`,
+        )}
         testId="qo-profile-hours"
       />
       <div>
         <QoButton
-          label="调整提醒时段"
+          label={say('Change reminder hours', '调整提醒时段')}
           disabled={disabled}
           onPress={() => void editHours()}
           testId="qo-profile-hours-edit"
@@ -140,10 +179,12 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
   const { state } = page;
   const memories = qoList(state.data.memories);
   const disabled = state.disabled;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const editMemory = async (memory?: JsonMap) => {
-    const answer = await page.edit(memory ? '编辑记忆' : '新增记忆', [
-      { key: 'key', label: '名称', lines: 1, value: str(memory?.key) },
-      { key: 'value', label: '记忆内容', lines: 3, value: str(memory?.value) },
+    const answer = await page.edit(memory ? say('Edit memory', '编辑记忆') : say('New memory', '新增记忆'), [
+      { key: 'key', label: say('Name', '名称'), lines: 1, value: str(memory?.key) },
+      { key: 'value', label: say('What to remember', '记忆内容'), lines: 3, value: str(memory?.value) },
     ]);
     if (!answer) return;
     const payload = { key: answer.key ?? '', value: answer.value ?? '' };
@@ -154,29 +195,42 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
   return (
     <>
       <QoHeading
-        text="长期记忆"
+        text={say('Long-term memory', '长期记忆')}
         trailing={
-          <QoButton label="＋ 新增" disabled={disabled} onPress={() => void editMemory()} testId="qo-memory-add" />
+          <QoButton
+            label={say('＋ New', '＋ 新增')}
+            disabled={disabled}
+            onPress={() => void editMemory()}
+            testId="qo-memory-add"
+          />
         }
       />
       {search}
-      {memories.length === 0 && !state.loading && <QoNote text="没有匹配的记忆" />}
+      {memories.length === 0 && !state.loading && <QoNote text={say('No matching memories', '没有匹配的记忆')} />}
       {memories.map((memory, index) => (
         <QoRecord key={`${str(memory.id)}-${index}`} testId="qo-memory-record">
-          <h3 className={qoStyles.smallTitle}>{str(memory.key)}</h3>
-          <p className={qoStyles.selectable}>{str(memory.value)}</p>
-          {memory.truncated === true && <QoNote text="内容过长已截断，清空关键词查看全文" />}
+          <h3 className={qoStyles.smallTitle} data-host-text="true">
+            {str(memory.key)}
+          </h3>
+          <p className={qoStyles.selectable} data-host-text="true">
+            {str(memory.value)}
+          </p>
+          {memory.truncated === true && (
+            <QoNote
+              text={say('Too long, cut short; clear the search to see it all', '内容过长已截断，清空关键词查看全文')}
+            />
+          )}
           <div className={qoStyles.row}>
             <QoButton
-              label="编辑"
+              label={say('Edit', '编辑')}
               disabled={disabled || memory.truncated === true}
               onPress={() => void editMemory(memory)}
             />
             <QoButton
-              label="忘记"
+              label={say('Forget', '忘记')}
               disabled={disabled}
               onPress={async () => {
-                if (await page.confirm('忘记这条记忆', str(memory.key))) {
+                if (await page.confirm(say('Forget this memory', '忘记这条记忆'), str(memory.key))) {
                   await state.mutate('memories.delete', { id: str(memory.id) });
                 }
               }}
@@ -190,7 +244,10 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
 
 /** The failure text of opening the routine editor. */
 export function qoEditRoutineError(error: unknown): string {
-  if (error instanceof PlatformException) return error.message.trim() || '无法打开职责编辑，请重试。';
+  if (error instanceof PlatformException)
+    return (
+      error.message.trim() || pickText('The duty editor cannot open; please try again.', '无法打开职责编辑，请重试。')
+    );
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -204,7 +261,8 @@ export async function editQoRoutine(state: QoPersonalPageState, routine?: JsonMa
     const answer = await state.request('profile.read');
     if (!current()) return;
     const timezone = str(qoMap(qoMap(answer.profile).user).timezone).trim();
-    if (timezone === '') throw new StateError('请先在资料中设置计划时区。');
+    if (timezone === '')
+      throw new StateError(pickText('Set a schedule time zone in the profile first.', '请先在资料中设置计划时区。'));
     payload = await showQoRoutineEditor(current, routine, timezone);
   } catch (error) {
     if (current()) state.showError(qoEditRoutineError(error));
@@ -221,6 +279,8 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
   const scenarios = qoList(state.data.scenarios);
   const routines = qoList(state.data.routines);
   const disabled = state.disabled;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <>
       {state.capabilities.has('connector_grants') && (
@@ -228,18 +288,25 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
           <QoConnectorGrantList request={state.request} busy={state.busy} owner={state.owner} />
         </QoRecord>
       )}
-      <QoHeading text="主动跟进场景" />
+      <QoHeading text={say('Follow-up scenarios', '主动跟进场景')} />
       {scenarios.map((scenario, index) => (
         <QoRecord key={`${str(scenario.id)}-${index}`}>
-          <h3 className={qoStyles.smallTitle}>{str(scenario.title)}</h3>
-          <QoNote text={str(scenario.description)} />
-          {scenario.available !== true && (
-            <QoNote text={str(scenario.unavailableReason) || '请先完成所需资料和应用连接。'} />
-          )}
+          <h3 className={qoStyles.smallTitle} data-host-text="true">
+            {str(scenario.title)}
+          </h3>
+          <QoNote text={str(scenario.description)} host />
+          {scenario.available !== true &&
+            (str(scenario.unavailableReason) ? (
+              <QoNote text={str(scenario.unavailableReason)} host />
+            ) : (
+              <QoNote
+                text={say('Finish the needed profile and app connections first.', '请先完成所需资料和应用连接。')}
+              />
+            ))}
           <div>
             <QoButton
               filled
-              label={scenario.enabled === true ? '已启用' : '启用此职责'}
+              label={scenario.enabled === true ? say('Enabled', '已启用') : say('Enable this duty', '启用此职责')}
               disabled={disabled || scenario.available !== true || scenario.enabled === true}
               onPress={() => void state.mutate('scenarios.activate', { id: str(scenario.id) })}
             />
@@ -247,10 +314,10 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
         </QoRecord>
       ))}
       <QoHeading
-        text="持续任务"
+        text={say('Ongoing tasks', '持续任务')}
         trailing={
           <QoButton
-            label="＋ 新增"
+            label={say('＋ New', '＋ 新增')}
             disabled={disabled}
             onPress={() => void editQoRoutine(state)}
             testId="qo-routine-add"
@@ -259,48 +326,58 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
       />
       {routines.map((routine, index) => (
         <QoRecord key={`${str(routine.id)}-${index}`} testId="qo-routine-record">
-          <ZephSettingsTile
-            title={str(routine.title)}
-            contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
-            trailing={
-              <ZephSettingsSwitch
-                value={routine.enabled === true}
-                enabled={!disabled}
-                label={str(routine.title)}
-                onChanged={(value) =>
-                  void state.mutate('routines.update', { id: str(routine.id), payload: { enabled: value } })
-                }
-              />
-            }
-          />
-          <QoNote text={str(routine.prompt)} />
-          <p className={qoStyles.selectable}>{qoRoutineStatus(routine)}</p>
+          {/* The name and the switch's label are the user's own. */}
+          <div data-host-text="true">
+            <ZephSettingsTile
+              title={str(routine.title)}
+              contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
+              trailing={
+                <ZephSettingsSwitch
+                  value={routine.enabled === true}
+                  enabled={!disabled}
+                  label={str(routine.title)}
+                  onChanged={(value) =>
+                    void state.mutate('routines.update', { id: str(routine.id), payload: { enabled: value } })
+                  }
+                />
+              }
+            />
+          </div>
+          <QoNote text={str(routine.prompt)} host />
+          <p className={qoStyles.selectable}>{qoRoutineStatus(routine, english)}</p>
           <QoNote
-            text={`下次执行：${routine.nextRunAt !== undefined && routine.nextRunAt !== null ? str(routine.nextRunAt) : routine.trigger === 'event' ? '等待应用事件' : '—'}`}
+            text={`${say('Next run: ', '下次执行：')}${routine.nextRunAt !== undefined && routine.nextRunAt !== null ? str(routine.nextRunAt) : routine.trigger === 'event' ? say('waiting for an app event', '等待应用事件') : '—'}`}
           />
           {routine.lastCheckFailureCause !== undefined && routine.lastCheckFailureCause !== null && (
-            <QoNote text={`上次检查失败：${str(routine.lastCheckFailureCause)}`} error />
+            <p className={`${qoStyles.note} ${qoStyles.error}`}>
+              {say('Last check failed: ', '上次检查失败：')}
+              <span data-host-text="true">{str(routine.lastCheckFailureCause)}</span>
+            </p>
           )}
           <div className={qoStyles.row}>
             <QoButton
-              label="检查一次"
+              label={say('Check now', '检查一次')}
               disabled={disabled}
               onPress={() => void state.mutate('routines.run', { id: str(routine.id) })}
             />
-            <QoButton label="编辑" disabled={disabled} onPress={() => void editQoRoutine(state, routine)} />
             <QoButton
-              label="删除"
+              label={say('Edit', '编辑')}
+              disabled={disabled}
+              onPress={() => void editQoRoutine(state, routine)}
+            />
+            <QoButton
+              label={say('Delete', '删除')}
               danger
               disabled={disabled}
               onPress={async () => {
-                if (await page.confirm('删除职责', str(routine.title)))
+                if (await page.confirm(say('Delete duty', '删除职责'), str(routine.title)))
                   await state.mutate('routines.delete', { id: str(routine.id) });
               }}
             />
           </div>
         </QoRecord>
       ))}
-      {routines.length === 0 && !state.loading && <QoNote text="暂无持续任务" />}
+      {routines.length === 0 && !state.loading && <QoNote text={say('No ongoing tasks yet', '暂无持续任务')} />}
     </>
   );
 }
@@ -311,17 +388,29 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
   const settings = qoMap(state.data.composioSettings);
   const accounts = qoList(composio.accounts);
   const subpageOff = state.disabled || state.subpageOpen;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <>
       <QoHeading
-        text="应用连接"
+        text={say('App connections', '应用连接')}
         trailing={
-          <QoButton label="浏览所有应用" disabled={subpageOff} onPress={page.openCatalog} testId="qo-composio-browse" />
+          <QoButton
+            label={say('Browse all apps', '浏览所有应用')}
+            disabled={subpageOff}
+            onPress={page.openCatalog}
+            testId="qo-composio-browse"
+          />
         }
       />
       {state.capabilities.has('composio_events') && (
         <div>
-          <QoButton label="管理应用事件" disabled={subpageOff} onPress={page.openEvents} testId="qo-composio-events" />
+          <QoButton
+            label={say('Manage app events', '管理应用事件')}
+            disabled={subpageOff}
+            onPress={page.openEvents}
+            testId="qo-composio-events"
+          />
         </div>
       )}
       {typeof state.data.inventoryError === 'string' && <QoNote text={state.data.inventoryError} />}
@@ -336,24 +425,34 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
         </QoRecord>
       )}
       {composio.configured !== true ? (
-        <QoNote text={settings.enabled === false ? '连接服务已关闭，可在上方开启。' : '请先保存项目密钥。'} />
+        <QoNote
+          text={
+            settings.enabled === false
+              ? say('The connector service is off; turn it on above.', '连接服务已关闭，可在上方开启。')
+              : say('Save a project key first.', '请先保存项目密钥。')
+          }
+        />
       ) : (
         <>
           {accounts.map((account, index) => {
-            const status = qoConnectionStatus(account.status);
-            const title = qoAccountTitle(account);
+            const status = qoConnectionStatus(account.status, english);
+            const title = qoAccountTitle(account, english);
             return (
               <QoRecord key={`${str(account.id)}-${index}`} testId="qo-account-record">
                 <div className={qoStyles.titleRow}>
-                  <h3 className={qoStyles.smallTitle}>{title}</h3>
+                  <h3 className={qoStyles.smallTitle} data-host-text="true">
+                    {title}
+                  </h3>
                   <ZephSettingsStatusBadge label={status.text} color={toneColor(status.tone)} />
                 </div>
                 <div>
                   <QoButton
-                    label="断开此账号"
+                    label={say('Disconnect this account', '断开此账号')}
                     disabled={state.disabled}
                     onPress={async () => {
-                      if (await page.confirm('断开此账号', `${title}\n${str(account.id)}`)) {
+                      if (
+                        await page.confirm(say('Disconnect this account', '断开此账号'), `${title}\n${str(account.id)}`)
+                      ) {
                         await state.mutate('composio.disconnect', {
                           payload: { toolkit: account.toolkit, accountId: account.id },
                         });
@@ -364,7 +463,7 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
               </QoRecord>
             );
           })}
-          {accounts.length === 0 && <QoNote text="暂无已连接账号" />}
+          {accounts.length === 0 && <QoNote text={say('No connected accounts yet', '暂无已连接账号')} />}
         </>
       )}
     </>
