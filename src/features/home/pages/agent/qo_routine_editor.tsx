@@ -2,36 +2,39 @@ import { useState } from 'react';
 import type { JsonMap } from '../../../../models/json_values';
 import { PlatformException } from '../../../../platform/method_codec';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { StateError } from '../../../../utils/app_errors';
 import { useMountedCheck } from '../../../../widgets/feature_page_kit';
 import { ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { QoButton, QoCheck, QoDialogBody, QoNote, QoSelect, QoTextField, qoStyles, showQoDialog } from './qo_kit';
 import { QoRoutineDraft, QoRoutineValidationError, pad, type QoRoutineMode } from './qo_routine_draft';
 
-const MODES: readonly { value: QoRoutineMode; label: string }[] = [
-  { value: 'once', label: '只运行一次' },
-  { value: 'interval', label: '按间隔' },
-  { value: 'daily', label: '每天' },
-  { value: 'weekly', label: '每周' },
-  { value: 'monthly', label: '每月' },
-  { value: 'event', label: '应用事件' },
-  { value: 'cron', label: 'Cron（高级）' },
+const modes = (english: boolean): readonly { value: QoRoutineMode; label: string }[] => [
+  { value: 'once', label: english ? 'Once' : '只运行一次' },
+  { value: 'interval', label: english ? 'Every few minutes' : '按间隔' },
+  { value: 'daily', label: english ? 'Daily' : '每天' },
+  { value: 'weekly', label: english ? 'Weekly' : '每周' },
+  { value: 'monthly', label: english ? 'Monthly' : '每月' },
+  { value: 'event', label: english ? 'App event' : '应用事件' },
+  { value: 'cron', label: english ? 'Cron (advanced)' : 'Cron（高级）' },
 ];
 const DAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-const CHECKS: readonly [string, string][] = [
-  ['mail', '邮件'],
-  ['calendar', '日历'],
-  ['runs', '任务进展'],
+const DAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const checks = (english: boolean): readonly [string, string][] => [
+  ['mail', english ? 'Mail' : '邮件'],
+  ['calendar', english ? 'Calendar' : '日历'],
+  ['runs', english ? 'Task progress' : '任务进展'],
 ];
 
 /** The text a failed save shows inside the editor. */
 export function qoRoutineSaveError(error: unknown): string {
   if (error instanceof QoRoutineValidationError) return error.message;
-  if (error instanceof PlatformException) return error.message.trim() || '日期或时区无效。';
-  return '日期或时区无效，请检查后重试。';
+  if (error instanceof PlatformException) return error.message.trim() || pickText('The date or time zone is invalid.', '日期或时区无效。');
+  return pickText('The date or time zone is invalid; check it and try again.', '日期或时区无效，请检查后重试。');
 }
 
-/** A time field of the platform's own picker; an empty value reads "选择时间" and opens at 09:00. */
+/** A time field of the platform's own picker; an empty value reads "选择时间" ("Choose a time") and opens at 09:00. */
 function TimeRow(props: {
   label: string;
   value: string;
@@ -42,6 +45,7 @@ function TimeRow(props: {
   const [hour, minute] = props.value.split(':');
   const h = Number.parseInt(hour ?? '', 10);
   const m = Number.parseInt(minute ?? '', 10);
+  const english = useIsEnglish();
   const initial = `${pad(Number.isNaN(h) ? 9 : h)}:${pad(Number.isNaN(m) ? 0 : m)}`;
   return (
     <label className={qoStyles.field}>
@@ -51,7 +55,7 @@ function TimeRow(props: {
         type="time"
         aria-label={props.label}
         value={props.value === '' ? '' : initial}
-        placeholder="选择时间"
+        placeholder={english ? 'Choose a time' : '选择时间'}
         disabled={props.disabled}
         data-testid={props.testId}
         onChange={(event) => {
@@ -70,6 +74,9 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
   const [error, setError] = useState<string | undefined>();
   const [missing, setMissing] = useState<Set<string>>(new Set());
   const [advanced, setAdvanced] = useState(false);
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
+  const days = english ? DAYS_EN : DAYS;
   const rebuild = () => setVersion((n) => n + 1);
   const write = (change: () => void) => {
     change();
@@ -100,13 +107,13 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
 
   return (
     <QoDialogBody
-      title={draft.routine ? '编辑职责' : '新增职责'}
+      title={draft.routine ? say('Edit duty', '编辑职责') : say('New duty', '新增职责')}
       testId="qo-routine-editor"
       width={520}
       actions={[
-        { label: '取消', result: null, disabled: saving },
+        { label: say('Cancel', '取消'), result: null, disabled: saving },
         {
-          label: saving ? '正在保存…' : '保存职责',
+          label: saving ? say('Saving…', '正在保存…') : say('Save duty', '保存职责'),
           filled: true,
           disabled: saving,
           run: (close) => void save(close),
@@ -115,38 +122,38 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       ]}
     >
       <QoTextField
-        label="职责名称"
+        label={say('Duty name', '职责名称')}
         value={draft.title}
         onChange={(text) => write(() => (draft.title = text))}
-        error={missing.has('title') ? '请填写职责名称' : undefined}
+        error={missing.has('title') ? say('Please enter a duty name', '请填写职责名称') : undefined}
         testId="qo-routine-title"
       />
       <QoTextField
-        label="检查内容与提醒条件"
+        label={say('What to check and when to remind', '检查内容与提醒条件')}
         lines={3}
         maxLength={16000}
         value={draft.prompt}
         onChange={(text) => write(() => (draft.prompt = text))}
-        error={missing.has('prompt') ? '请填写检查内容与提醒条件' : undefined}
+        error={missing.has('prompt') ? say('Please enter what to check and when to remind', '请填写检查内容与提醒条件') : undefined}
         testId="qo-routine-prompt"
       />
       <QoSelect
-        label="执行方式"
+        label={say('How it runs', '执行方式')}
         value={mode}
-        items={MODES}
+        items={modes(english)}
         disabled={saving}
         onChange={(value) => write(() => (draft.mode = value))}
         testId="qo-routine-mode"
       />
-      {mode !== 'event' && <QoNote text={`计划时区：${draft.timezone}`} />}
+      {mode !== 'event' && <QoNote text={`${say('Schedule time zone: ', '计划时区：')}${draft.timezone}`} />}
       {mode === 'once' && (
         <>
           <label className={qoStyles.field}>
-            <span>执行日期</span>
+            <span>{say('Run date', '执行日期')}</span>
             <input
               className={qoStyles.input}
               type="date"
-              aria-label="执行日期"
+              aria-label={say('Run date', '执行日期')}
               min="2000-01-01"
               max="2200-01-01"
               value={date}
@@ -157,7 +164,7 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
             />
           </label>
           <TimeRow
-            label="执行时间"
+            label={say('Run time', '执行时间')}
             value={timeOfDay}
             disabled={saving}
             onPicked={(value) => write(() => (draft.localTime = `${date}T${value}`))}
@@ -166,14 +173,14 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       )}
       {mode === 'interval' && (
         <QoTextField
-          label="重复间隔（分钟）"
+          label={say('Repeat every (minutes)', '重复间隔（分钟）')}
           value={draft.interval}
           onChange={(text) => write(() => (draft.interval = text))}
         />
       )}
       {(mode === 'daily' || mode === 'weekly' || mode === 'monthly') && (
         <TimeRow
-          label="执行时间"
+          label={say('Run time', '执行时间')}
           value={draft.time}
           disabled={saving}
           onPicked={(value) => write(() => (draft.time = value))}
@@ -182,80 +189,85 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       )}
       {mode === 'weekly' && (
         <QoSelect
-          label="星期"
+          label={say('Weekday', '星期')}
           value={String(draft.weekday)}
-          items={DAYS.map((label, index) => ({ value: String(index), label }))}
+          items={days.map((label, index) => ({ value: String(index), label }))}
           disabled={saving}
           onChange={(value) => write(() => (draft.weekday = Number(value)))}
         />
       )}
       {mode === 'monthly' && (
         <QoTextField
-          label="每月几号"
-          hint="所选日期在当月不存在时跳过该月。"
+          label={say('Day of the month', '每月几号')}
+          hint={say('Months without that day are skipped.', '所选日期在当月不存在时跳过该月。')}
           value={draft.monthDay}
           onChange={(text) => write(() => (draft.monthDay = text))}
         />
       )}
       {mode === 'cron' && (
         <QoTextField
-          label="Cron 表达式"
-          hint="五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。"
+          label={say('Cron expression', 'Cron 表达式')}
+          hint={say('Five fields: minute hour day month weekday, e.g. 0 9 * * 1-5.', '五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。')}
           value={draft.cron}
           onChange={(text) => write(() => (draft.cron = text))}
         />
       )}
-      {mode === 'event' && <QoNote text="保存后，在“连接应用”的应用事件中绑定此职责；仅收到匹配事件时触发。" />}
+      {mode === 'event' && <QoNote
+          text={say(
+            'After saving, bind this duty under the app events of “Apps”; it runs only when a matching event arrives.',
+            '保存后，在“连接应用”的应用事件中绑定此职责；仅收到匹配事件时触发。',
+          )}
+        />}
       <ZephSettingsTile
-        title="持续跟进"
-        subtitle="检查有新变化时继续处理，没有变化时保持安静。"
+        title={say('Keep following up', '持续跟进')}
+        subtitle={say('Carries on when a check finds something new; stays quiet otherwise.', '检查有新变化时继续处理，没有变化时保持安静。')}
         contentInsets={{ top: 8, right: 0, bottom: 8, left: 0 }}
         trailing={
           <ZephSettingsSwitch
             value={draft.continuity}
             enabled={!saving}
-            label="持续跟进"
+            label={say('Keep following up', '持续跟进')}
             onChanged={(value) => write(() => (draft.continuity = value))}
           />
         }
       />
       <QoSelect
-        label="结果送达"
+        label={say('Deliver results to', '结果送达')}
         value={draft.deliver}
         items={[
-          { value: 'chat', label: '原会话' },
-          { value: 'brief', label: '每日简报' },
+          { value: 'chat', label: say('The original chat', '原会话') },
+          { value: 'brief', label: say('Daily brief', '每日简报') },
         ]}
         disabled={saving}
         onChange={(value) => write(() => (draft.deliver = value))}
       />
       <details className={qoStyles.details} open={advanced} onToggle={(event) => setAdvanced(event.currentTarget.open)}>
-        <summary>高级设置</summary>
+        <summary>{say('Advanced settings', '高级设置')}</summary>
         <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
           <QoTextField
-            label="计划时区"
-            hint="默认使用 Qo 服务资料中的 IANA 时区。"
+            label={say('Schedule time zone', '计划时区')}
+            hint={say('Defaults to the IANA time zone of the Qo service profile.', '默认使用 Qo 服务资料中的 IANA 时区。')}
             value={draft.timezone}
             onChange={(text) => write(() => (draft.timezone = text))}
           />
           <QoTextField
-            label="每日最多运行次数"
+            label={say('Most runs a day', '每日最多运行次数')}
             value={draft.maxRunsPerDay}
             onChange={(text) => write(() => (draft.maxRunsPerDay = text))}
           />
           {mode === 'once' && (
             <QoTextField
-              label="明确偏移的执行时间（可选）"
-              hint="夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。"
+              label={say('Run time with an explicit offset (optional)', '明确偏移的执行时间（可选）')}
+              hint={say('For a daylight-saving overlap enter e.g. 2026-11-01T01:30:00-05:00; it then takes precedence.', '夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。')}
               value={draft.explicitAt}
               onChange={(text) => write(() => (draft.explicitAt = text))}
             />
           )}
           {mode === 'interval' && (
             <>
-              <QoNote text="仅在这些星期执行（不选则每天）" />
+              <QoNote text={say('Only on these days (none chosen: every day)', '仅在这些星期执行（不选则每天）')} />
               <div className={qoStyles.row} style={{ gap: 6 }}>
-                {DAYS.map((label, index) => {
+                {days.map((label, index) => {
                   const on = draft.weekdays.includes(index);
                   return (
                     <button
@@ -278,13 +290,13 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
                 })}
               </div>
               <TimeRow
-                label="每日开始时间（可选）"
+                label={say('Daily start (optional)', '每日开始时间（可选）')}
                 value={draft.windowStart}
                 disabled={saving}
                 onPicked={(value) => write(() => (draft.windowStart = value))}
               />
               <TimeRow
-                label="每日结束时间（可选）"
+                label={say('Daily end (optional)', '每日结束时间（可选）')}
                 value={draft.windowEnd}
                 disabled={saving}
                 onPicked={(value) => write(() => (draft.windowEnd = value))}
@@ -292,7 +304,7 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
               {(draft.windowStart !== '' || draft.windowEnd !== '') && (
                 <div>
                   <QoButton
-                    label="清除执行时段"
+                    label={say('Clear run window', '清除执行时段')}
                     disabled={saving}
                     onPress={() =>
                       write(() => {
@@ -305,8 +317,8 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
               )}
             </>
           )}
-          <QoNote text="先检查变化，再决定是否需要 AI 跟进" />
-          {CHECKS.map(([key, label]) => (
+          <QoNote text={say('Check for changes first, then decide whether the AI follows up', '先检查变化，再决定是否需要 AI 跟进')} />
+          {checks(english).map(([key, label]) => (
             <QoCheck
               key={key}
               label={label}
@@ -318,10 +330,22 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
               }
             />
           ))}
-          <QoNote text="邮件和日历需先手动运行一次，再为对应读取操作保存重复授权。未获得授权或读取失败会显示等待或失败，不会当作“没有新内容”。" />
+          <QoNote
+            text={say(
+              'Mail and calendar need one manual run first, then a repeat authorization saved for the read. Without it, or when a read fails, the duty shows waiting or failed, never “nothing new”.',
+              '邮件和日历需先手动运行一次，再为对应读取操作保存重复授权。未获得授权或读取失败会显示等待或失败，不会当作“没有新内容”。',
+            )}
+          />
         </div>
       </details>
-      {draft.routine && <QoNote text="修改职责或计划会使原重复授权失效，需要重新审核后保存授权。" />}
+      {draft.routine && (
+        <QoNote
+          text={say(
+            'Changing the duty or its schedule voids its repeat authorizations; review and save them again.',
+            '修改职责或计划会使原重复授权失效，需要重新审核后保存授权。',
+          )}
+        />
+      )}
       {error !== undefined && <QoNote text={error} error testId="qo-routine-error" />}
     </QoDialogBody>
   );
@@ -338,7 +362,7 @@ export async function showQoRoutineEditor(
 ): Promise<JsonMap | undefined> {
   const draft = new QoRoutineDraft(routine ?? null, timezone);
   const local = await AgentRuntimeService.requestQoLocalTime({ at: draft.initialAt(), timezone: draft.timezone });
-  if (typeof local.localTime !== 'string') throw new StateError('Qo 返回了无效的本地时间。');
+  if (typeof local.localTime !== 'string') throw new StateError(pickText('Qo returned an invalid local time.', 'Qo 返回了无效的本地时间。'));
   draft.acceptInitialLocalTime(local.localTime);
   if (!isCurrent()) return undefined;
   return (await showQoDialog<JsonMap>(() => <RoutineEditor draft={draft} />)) ?? undefined;
