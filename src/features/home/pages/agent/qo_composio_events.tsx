@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { textForm, type JsonMap } from '../../../../models/json_values';
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { useListenable } from '../../../../utils/use_listenable';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
@@ -29,17 +31,18 @@ const nameOf = (type: JsonMap) => textForm(present(type.name) && type.name !== '
 
 function EditConfigDialog(props: { text: string }) {
   const [text, setText] = useState(props.text);
+  const english = useIsEnglish();
   return (
     <QoDialogBody
-      title="编辑事件配置"
+      title={english ? 'Edit event config' : '编辑事件配置'}
       testId="qo-event-edit-dialog"
       actions={[
-        { label: '取消', result: null },
-        { label: '保存', filled: true, run: (close) => close(text) },
+        { label: english ? 'Cancel' : '取消', result: null },
+        { label: english ? 'Save' : '保存', filled: true, run: (close) => close(text) },
       ]}
     >
       <QoTextField
-        label="配置 JSON"
+        label={english ? 'Config JSON' : '配置 JSON'}
         lines={4}
         maxLines={12}
         value={text}
@@ -55,7 +58,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
   const state = useOnce(
     () =>
       new QoComposioEventsState(props.request, props.owner, {
-        confirm: (title, text) => showQoConfirm(title, text, '确认', { testId: 'qo-events-confirm' }),
+        confirm: (title, text) => showQoConfirm(title, text, pickText('Confirm', '确认'), { testId: 'qo-events-confirm' }),
         editConfig: async (text) => (await showQoDialog<string>(() => <EditConfigDialog text={text} />)) ?? undefined,
       }),
   );
@@ -72,15 +75,17 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
   const hasType = Object.keys(type).length > 0;
   const typeAccounts = state.accounts.filter((account) => account.toolkit === type.toolkit);
   const configured = settings.configured === true;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <div data-screen="QoComposioEventsPage" style={{ height: '100%' }}>
       <PageScaffold
-        title="应用事件"
+        title={say('App events', '应用事件')}
         onBack={props.onBack}
         actions={
           <ZephCircleButton
             icon={<QoRefreshGlyph />}
-            tooltip="刷新应用事件"
+            tooltip={say('Refresh app events', '刷新应用事件')}
             size={44}
             iconSize={20}
             onPressed={state.mutating ? undefined : () => void state.load()}
@@ -90,53 +95,75 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
       >
         <ZephContentWidth>
           <div className={qoStyles.column} data-testid="qo-composio-events-scroll">
-            <QoNote text="让连接的应用在发生变化时唤起 Qo，处理结果可通过安卓通知送达。定时主动消息不需要公网回调。" />
+            <QoNote
+              text={say(
+                'Lets connected apps wake Qo when something changes; results can arrive as Android notifications. Scheduled proactive messages need no public callback.',
+                '让连接的应用在发生变化时唤起 Qo，处理结果可通过安卓通知送达。定时主动消息不需要公网回调。',
+              )}
+            />
             {(state.loading || state.mutating) && <QoProgress />}
             {state.error !== undefined && <QoNote text={state.error} error testId="qo-events-error" />}
             {state.notice !== undefined && <QoNote text={state.notice} />}
-            <h2 className={qoStyles.headingText}>{settings.enabled === true ? '事件接收已开启' : '事件接收未开启'}</h2>
+            <h2 className={qoStyles.headingText}>{settings.enabled === true ? say('Event receiving is on', '事件接收已开启') : say('Event receiving is off', '事件接收未开启')}</h2>
             <QoNote
-              text={settings.providerRegistered === true ? 'Composio 已登记回调' : '尚未确认 Composio 回调登记'}
+              text={
+                settings.providerRegistered === true
+                  ? say('Composio has the callback registered', 'Composio 已登记回调')
+                  : say('The Composio callback registration is not confirmed yet', '尚未确认 Composio 回调登记')
+              }
             />
             <QoNote
-              text={present(settings.deliveryVerifiedAt) ? '已收到通过签名校验的事件' : '尚未收到通过签名校验的事件'}
+              text={
+                present(settings.deliveryVerifiedAt)
+                  ? say('A signature-checked event has arrived', '已收到通过签名校验的事件')
+                  : say('No signature-checked event has arrived yet', '尚未收到通过签名校验的事件')
+              }
             />
             <QoTextField
-              label="公网 HTTPS 回调 URL"
+              label={say('Public HTTPS callback URL', '公网 HTTPS 回调 URL')}
               hint="https://qo.example.com/api/integrations/composio/events/receive"
               value={state.publicUrl}
               disabled={!available}
               onChange={(text) => state.set('publicUrl', text)}
               testId="qo-event-public-url"
             />
-            <QoNote text="需要外部可访问的 Qo 地址。只填写本机地址或保存设置，不代表 Composio 已能投递。" />
+            <QoNote
+              text={say(
+                'Needs a Qo address reachable from outside. A local address or saved settings alone do not mean Composio can deliver.',
+                '需要外部可访问的 Qo 地址。只填写本机地址或保存设置，不代表 Composio 已能投递。',
+              )}
+            />
             <div>
               <QoButton
                 filled
-                label="配置事件接收"
+                label={say('Set up event receiving', '配置事件接收')}
                 disabled={!available}
                 onPress={() => void state.registerCallback()}
                 testId="qo-events-register"
               />
             </div>
             <details className={qoStyles.details}>
-              <summary>已有 Webhook 或手动配置</summary>
+              <summary>{say('Existing Webhook or manual setup', '已有 Webhook 或手动配置')}</summary>
               <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
                 <ZephSettingsTile
-                  title="启用事件接收"
+                  title={say('Receive events', '启用事件接收')}
                   contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
                   trailing={
                     <ZephSettingsSwitch
                       value={state.enabled}
                       enabled={available}
-                      label="启用事件接收"
+                      label={say('Receive events', '启用事件接收')}
                       onChanged={(value) => state.set('enabled', value)}
                     />
                   }
                 />
                 <QoTextField
-                  label="Composio Webhook 签名密钥"
-                  hint={settings.signingSecretConfigured === true ? '留空保留现有密钥' : '只写入服务端，不回显'}
+                  label={say('Composio Webhook signing secret', 'Composio Webhook 签名密钥')}
+                  hint={
+                    settings.signingSecretConfigured === true
+                      ? say('Leave empty to keep the current secret', '留空保留现有密钥')
+                      : say('Written to the service only, never shown back', '只写入服务端，不回显')
+                  }
                   value={state.signingSecret}
                   secret
                   disabled={!available || state.clearSigningSecret}
@@ -145,37 +172,46 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 />
                 {settings.signingSecretConfigured === true && (
                   <QoCheck
-                    label="清除服务端签名密钥"
+                    label={say('Clear the service signing secret', '清除服务端签名密钥')}
                     value={state.clearSigningSecret}
                     disabled={!available}
                     onChange={(value) => state.set('clearSigningSecret', value)}
                   />
                 )}
                 <div className={qoStyles.row}>
-                  <QoButton filled label="保存事件设置" disabled={!available} onPress={() => void state.save()} />
+                  <QoButton
+                    filled
+                    label={say('Save event settings', '保存事件设置')}
+                    disabled={!available}
+                    onPress={() => void state.save()}
+                  />
                   {present(settings.subscriptionId) && (
-                    <QoButton label="移除 Qo 回调" disabled={!available} onPress={() => void state.removeCallback()} />
+                    <QoButton
+                      label={say('Remove Qo callback', '移除 Qo 回调')}
+                      disabled={!available}
+                      onPress={() => void state.removeCallback()}
+                    />
                   )}
                 </div>
               </div>
             </details>
             <div className={qoStyles.divider} />
             <div className={qoStyles.heading}>
-              <h2 className={qoStyles.headingText}>事件订阅</h2>
+              <h2 className={qoStyles.headingText}>{say('Event subscriptions', '事件订阅')}</h2>
               <QoButton
-                label="同步上游状态"
+                label={say('Sync upstream state', '同步上游状态')}
                 disabled={!available}
                 onPress={() => void state.mutate('composio.events.reconcile')}
               />
             </div>
-            {state.triggers.length === 0 && <QoNote text="尚未创建事件订阅。" />}
+            {state.triggers.length === 0 && <QoNote text={say('No event subscriptions yet.', '尚未创建事件订阅。')} />}
             {state.triggers.map((trigger, index) => (
               <div key={`${textForm(trigger.id)}-${index}`} className={qoStyles.record} data-testid="qo-event-trigger">
                 <ZephSettingsTile
-                  title={present(trigger.slug) ? textForm(trigger.slug) : '应用事件'}
+                  title={present(trigger.slug) ? textForm(trigger.slug) : say('App event', '应用事件')}
                   subtitle={
                     trigger.stale === true
-                      ? '连接设置已变更，需要重新核对'
+                      ? say('The connection settings changed; check again', '连接设置已变更，需要重新核对')
                       : `${present(trigger.state) ? textForm(trigger.state) : 'unknown'} · ${present(trigger.accountId) ? textForm(trigger.accountId) : ''}`
                   }
                   contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
@@ -193,11 +229,15 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                     />
                   }
                 />
-                {present(trigger.problem) && <QoNote text={textForm(trigger.problem)} error />}
+                {present(trigger.problem) && <QoNote text={textForm(trigger.problem)} error host />}
                 <div className={qoStyles.row}>
-                  <QoButton label="编辑配置" disabled={!available} onPress={() => void state.edit(trigger)} />
                   <QoButton
-                    label="删除订阅"
+                    label={say('Edit config', '编辑配置')}
+                    disabled={!available}
+                    onPress={() => void state.edit(trigger)}
+                  />
+                  <QoButton
+                    label={say('Delete subscription', '删除订阅')}
                     danger
                     disabled={!available}
                     onPress={() => void state.deleteTrigger(trigger)}
@@ -206,12 +246,12 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
               </div>
             ))}
             <div className={qoStyles.divider} />
-            <h2 className={qoStyles.headingText}>创建订阅</h2>
+            <h2 className={qoStyles.headingText}>{say('New subscription', '创建订阅')}</h2>
             <QoSelect
-              label="筛选已开放的应用"
+              label={say('Filter by enabled app', '筛选已开放的应用')}
               value={state.toolkit ?? ''}
               items={[
-                { value: '', label: '全部已开放应用' },
+                { value: '', label: say('All enabled apps', '全部已开放应用') },
                 ...state.toolkits.map((value) => ({ value, label: value })),
               ]}
               disabled={!available}
@@ -220,7 +260,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             />
             <div>
               <QoButton
-                label={state.catalogLoading ? '正在读取事件类型…' : '浏览事件类型'}
+                label={state.catalogLoading ? say('Reading event types…', '正在读取事件类型…') : say('Browse event types', '浏览事件类型')}
                 disabled={!available || state.catalogLoading}
                 onPress={() => void state.catalog()}
                 testId="qo-events-browse"
@@ -235,7 +275,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 onClick={() => void state.select(item)}
                 data-testid={`qo-event-type-${textForm(item.slug)}`}
               >
-                <span className={qoStyles.listRowText}>
+                <span className={qoStyles.listRowText} data-host-text="true">
                   <span className={qoStyles.smallTitle}>{nameOf(item)}</span>
                   <span className={qoStyles.note}>{textForm(item.slug)}</span>
                 </span>
@@ -245,7 +285,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             {state.nextCursor !== undefined && (
               <div>
                 <QoButton
-                  label="加载更多事件类型"
+                  label={say('Load more event types', '加载更多事件类型')}
                   disabled={!available || state.catalogLoading}
                   onPress={() => void state.catalog(true)}
                 />
@@ -253,14 +293,16 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             )}
             {hasType && (
               <div className={qoStyles.column} data-testid="qo-event-create-form">
-                <h3 className={qoStyles.smallTitle}>{nameOf(type)}</h3>
-                <QoNote text={present(type.description) ? textForm(type.description) : ''} />
+                <h3 className={qoStyles.smallTitle} data-host-text="true">
+                  {nameOf(type)}
+                </h3>
+                <QoNote text={present(type.description) ? textForm(type.description) : ''} host />
                 {present(type.instructions) && type.instructions !== '' && (
-                  <QoNote text={textForm(type.instructions)} />
+                  <QoNote text={textForm(type.instructions)} host />
                 )}
                 <details className={qoStyles.details}>
-                  <summary>完整事件配置与数据定义</summary>
-                  <pre className={qoStyles.mono}>
+                  <summary>{say('Full event config and data definitions', '完整事件配置与数据定义')}</summary>
+                  <pre className={qoStyles.mono} data-host-text="true">
                     {prettyJson({
                       version: type.version ?? null,
                       configSchema: type.configSchema ?? null,
@@ -270,32 +312,39 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 </details>
                 <QoSelect
                   key={`qo-event-account:${textForm(type.slug)}`}
-                  label="执行账号"
+                  label={say('Account', '执行账号')}
                   value={state.accountId}
                   items={typeAccounts.map((account) => ({
                     value: textForm(account.id),
                     label: present(account.label) ? textForm(account.label) : textForm(account.id),
+                    host: true,
                   }))}
                   disabled={!available}
                   onChange={(value) => state.set('accountId', value)}
                   testId="qo-event-account"
                 />
-                {typeAccounts.length === 0 && <QoNote text="请先连接该应用的账号。" />}
+                {typeAccounts.length === 0 && <QoNote text={say('Connect an account of this app first.', '请先连接该应用的账号。')} />}
                 <QoSelect
                   key={`qo-event-routine:${textForm(type.slug)}`}
-                  label="处理事件的职责"
+                  label={say('Duty that handles the event', '处理事件的职责')}
                   value={state.routineId}
                   items={state.routines.map((routine) => ({
                     value: textForm(routine.id),
                     label: textForm(routine.title),
+                    host: true,
                   }))}
                   disabled={!available}
                   onChange={(value) => state.set('routineId', value)}
                   testId="qo-event-routine"
                 />
-                {state.routines.length === 0 && <QoNote text="请在“职责”中或通过聊天创建并启用一项事件职责。" />}
+                {state.routines.length === 0 && <QoNote
+                    text={say(
+                      'Create and enable an event duty under “Duties” or in a chat.',
+                      '请在“职责”中或通过聊天创建并启用一项事件职责。',
+                    )}
+                  />}
                 <QoTextField
-                  label="事件配置 JSON"
+                  label={say('Event config JSON', '事件配置 JSON')}
                   hint="{}"
                   lines={3}
                   maxLines={8}
@@ -307,7 +356,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 <div>
                   <QoButton
                     filled
-                    label="创建事件订阅"
+                    label={say('Create event subscription', '创建事件订阅')}
                     disabled={
                       !available || !configured || state.accountId === undefined || state.routineId === undefined
                     }
@@ -315,7 +364,12 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                     testId="qo-event-create"
                   />
                 </div>
-                {!configured && <QoNote text="创建前请先配置事件接收；定时主动消息仍可正常使用。" />}
+                {!configured && <QoNote
+                    text={say(
+                      'Set up event receiving before creating one; scheduled proactive messages still work.',
+                      '创建前请先配置事件接收；定时主动消息仍可正常使用。',
+                    )}
+                  />}
               </div>
             )}
           </div>

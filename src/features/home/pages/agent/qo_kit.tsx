@@ -177,7 +177,8 @@ export function QoCheck(props: {
 export function QoSelect<T extends string>(props: {
   label: string;
   value: T | undefined;
-  items: readonly { value: T; label: string }[];
+  /** `host` marks a label the host or the user supplied. */
+  items: readonly { value: T; label: string; host?: boolean }[];
   onChange: (value: T) => void;
   disabled?: boolean;
   testId?: string;
@@ -195,7 +196,7 @@ export function QoSelect<T extends string>(props: {
       >
         {props.value === undefined && <option value="">—</option>}
         {props.items.map((item) => (
-          <option key={item.value} value={item.value}>
+          <option key={item.value} value={item.value} data-host-text={item.host ? 'true' : undefined}>
             {item.label}
           </option>
         ))}
