@@ -1,3 +1,4 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../../core/app_lifecycle';
 import { textForm, type JsonMap } from '../../../../models/json_values';
@@ -50,18 +51,20 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
   const { app, authConfigAnswer, enabled, accounts, currentConfig } = props.input;
   const [alias, setAlias] = useState('');
   const [config, setConfig] = useState(currentConfig ?? '');
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const listed = qoList(authConfigAnswer.configs).filter(
     (entry) => entry.managed !== true && textForm(entry.status).toUpperCase() === 'ENABLED',
   );
   const items = [
-    { value: '', label: '自动选择（推荐）' },
+    { value: '', label: say('Choose automatically (recommended)', '自动选择（推荐）') },
     ...(config !== '' && !listed.some((entry) => textForm(entry.id) === config)
-      ? [{ value: config, label: `当前配置 · ${config}` }]
+      ? [{ value: config, label: `${say('Current config', '当前配置')} · ${config}` }]
       : []),
     ...listed.map((entry) => {
       const id = textForm(entry.id);
       const name = typeof entry.name === 'string' && entry.name !== '' ? entry.name : id;
-      return { value: id, label: `${name} · ${id}` };
+      return { value: id, label: `${name} · ${id}`, host: true };
     }),
   ];
   const choice = (extra: Partial<QoConnectionChoice>): QoConnectionChoice => ({
@@ -78,32 +81,41 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
       testId="qo-connection-dialog"
       width={340}
       actions={[
-        ...(enabled ? [{ label: '停用应用', result: choice({ disable: true }) }] : []),
-        { label: '取消', result: null },
+        ...(enabled ? [{ label: say('Disable app', '停用应用'), result: choice({ disable: true }) }] : []),
+        { label: say('Cancel', '取消'), result: null },
         {
-          label: noAuth ? '启用应用' : accounts.length > 0 ? '连接另一个账号' : '启用并连接',
+          label: noAuth
+            ? say('Enable app', '启用应用')
+            : accounts.length > 0
+              ? say('Connect another account', '连接另一个账号')
+              : say('Enable and connect', '启用并连接'),
           filled: true,
           testId: 'qo-connection-confirm',
           run: (close) => close(choice({ alias: alias.trim(), authConfigId: config === '' ? undefined : config })),
         },
       ]}
     >
-      <QoNote text={typeof app.description === 'string' ? app.description : ''} />
+      <QoNote text={typeof app.description === 'string' ? app.description : ''} host />
       {noAuth ? (
-        <QoNote text="此应用无需连接账号。启用后，操作仍遵循 Qo 的授权设置。" />
+        <QoNote
+          text={say(
+            'This app needs no account. Once enabled, its actions still follow the Qo authorization settings.',
+            '此应用无需连接账号。启用后，操作仍遵循 Qo 的授权设置。',
+          )}
+        />
       ) : (
         <>
           <QoSelect
-            label="授权配置"
+            label={say('Authorization config', '授权配置')}
             value={config}
             items={items}
             onChange={setConfig}
             testId="qo-composio-auth-config"
           />
-          {typeof authConfigAnswer.readError === 'string' && <QoNote text={authConfigAnswer.readError} error />}
+          {typeof authConfigAnswer.readError === 'string' && <QoNote text={authConfigAnswer.readError} error host />}
           <QoTextField
-            label={accounts.length > 0 ? '新账号名称' : '账号名称（可选）'}
-            hint="例如：工作账号"
+            label={accounts.length > 0 ? say('New account name', '新账号名称') : say('Account name (optional)', '账号名称（可选）')}
+            hint={say('For example: Work', '例如：工作账号')}
             maxLength={80}
             value={alias}
             onChange={setAlias}
@@ -115,8 +127,12 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
             );
             return (
               <div key={`${textForm(account.id)}-${index}`} className={qoStyles.record}>
-                <p className={qoStyles.selectable}>{`${textForm(name)} · ${textForm(account.status)}`}</p>
-                <p className={qoStyles.mono}>{textForm(account.id)}</p>
+                <p className={qoStyles.selectable} data-host-text="true">
+                  {`${textForm(name)} · ${textForm(account.status)}`}
+                </p>
+                <p className={qoStyles.mono} data-host-text="true">
+                  {textForm(account.id)}
+                </p>
                 <DisconnectButton accountId={textForm(account.id)} choice={choice} />
               </div>
             );
@@ -132,7 +148,13 @@ function DisconnectButton(props: {
   choice: (extra: Partial<QoConnectionChoice>) => QoConnectionChoice;
 }) {
   // Closes the enclosing dialog through a nested body: the first close wins there too.
-  return <QoDialogCloseButton label="断开此账号" value={props.choice({ disconnectAccountId: props.accountId })} />;
+  const english = useIsEnglish();
+  return (
+    <QoDialogCloseButton
+      label={english ? 'Disconnect this account' : '断开此账号'}
+      value={props.choice({ disconnectAccountId: props.accountId })}
+    />
+  );
 }
 
 function QoDialogCloseButton(props: { label: string; value: unknown }) {
@@ -165,19 +187,23 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
   const busy = state.busySlug !== undefined;
   const categories = catalogueCategories(state.cards, state.category);
   const enabled = state.enabled;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const notice =
     state.error ??
     state.accountNotice ??
-    (!state.complete && !state.loading ? '目录尚未完整加载，可稍后刷新。' : undefined);
+    (!state.complete && !state.loading
+      ? say('The catalogue is not fully loaded; refresh later.', '目录尚未完整加载，可稍后刷新。')
+      : undefined);
   return (
     <div data-screen="QoComposioCatalogPage" style={{ height: '100%' }}>
       <PageScaffold
-        title="所有应用"
+        title={say('All apps', '所有应用')}
         onBack={props.onBack}
         actions={
           <ZephCircleButton
             icon={<QoRefreshGlyph />}
-            tooltip="刷新应用目录"
+            tooltip={say('Refresh app catalogue', '刷新应用目录')}
             size={44}
             iconSize={20}
             onPressed={busy || state.loading ? undefined : () => void state.reload()}
@@ -188,8 +214,8 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
         <ZephContentWidth>
           <div className={qoStyles.column}>
             <QoTextField
-              label="搜索应用"
-              hint="搜索应用名称或用途"
+              label={say('Search apps', '搜索应用')}
+              hint={say('Search app names or uses', '搜索应用名称或用途')}
               value={state.query}
               disabled={busy}
               onChange={(text) => state.searchChanged(text)}
@@ -197,13 +223,20 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
             />
             <div className={qoStyles.row} style={{ justifyContent: 'space-between' }}>
               <QoNote
-                text={state.source === 'curated' ? '常用应用 · 目录暂不可用' : `${state.total} 个应用`}
+                text={
+                  state.source === 'curated'
+                    ? say('Popular apps · catalogue unavailable', '常用应用 · 目录暂不可用')
+                    : say(state.total === 1 ? '1 app' : `${state.total} apps`, `${state.total} 个应用`)
+                }
                 testId="qo-composio-catalog-count"
               />
               <QoSelect
-                label="分类"
+                label={say('Category', '分类')}
                 value={state.category}
-                items={[{ value: '', label: '全部分类' }, ...categories.map((value) => ({ value, label: value }))]}
+                items={[
+                  { value: '', label: say('All categories', '全部分类') },
+                  ...categories.map((value) => ({ value, label: value, host: true })),
+                ]}
                 disabled={busy}
                 onChange={(value) => state.chooseCategory(value)}
                 testId="qo-composio-catalog-category"
@@ -217,7 +250,7 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
               <div data-testid="qo-composio-catalog-list">
                 {state.cards.map((card) => {
                   const slug = textForm(card.slug);
-                  const status = catalogueCardStatus(card, state.accounts, enabled);
+                  const status = catalogueCardStatus(card, state.accounts, enabled, english);
                   return (
                     <button
                       key={slug}
@@ -229,7 +262,9 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                     >
                       <AppLogo card={card} />
                       <span className={qoStyles.listRowText}>
-                        <span className={`${qoStyles.smallTitle} ${qoStyles.ellipsis}`}>{label(card)}</span>
+                        <span className={`${qoStyles.smallTitle} ${qoStyles.ellipsis}`} data-host-text="true">
+                          {label(card)}
+                        </span>
                         {status && (
                           <span
                             className={qoStyles.note}
@@ -239,7 +274,9 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                           </span>
                         )}
                         {typeof card.description === 'string' && card.description !== '' && (
-                          <span className={`${qoStyles.note} ${qoStyles.clamp2}`}>{card.description}</span>
+                          <span className={`${qoStyles.note} ${qoStyles.clamp2}`} data-host-text="true">
+                            {card.description}
+                          </span>
                         )}
                       </span>
                       {state.busySlug === slug && !state.dialogOpen ? (
@@ -252,7 +289,7 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                 })}
                 {state.nextCursor !== undefined ? (
                   <QoButton
-                    label="加载更多应用"
+                    label={say('Load more apps', '加载更多应用')}
                     disabled={state.loading || busy}
                     onPress={() => void state.loadPage(true)}
                     testId="qo-composio-catalog-more"
@@ -261,8 +298,11 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                   <QoNote
                     text={
                       state.cards.length > 0 || state.loading
-                        ? '启用应用后再连接账号；每次操作仍遵循 Qo 的授权设置。'
-                        : '没有找到匹配的应用。'
+                        ? say(
+                            'Enable an app before connecting an account; every action still follows the Qo authorization settings.',
+                            '启用应用后再连接账号；每次操作仍遵循 Qo 的授权设置。',
+                          )
+                        : say('No matching apps found.', '没有找到匹配的应用。')
                     }
                   />
                 )}

@@ -1,3 +1,5 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { textForm, type JsonMap } from '../../../../models/json_values';
 import { useMountedCheck } from '../../../../widgets/feature_page_kit';
@@ -11,7 +13,7 @@ type Close = ((value: unknown) => void) | undefined;
 const textOr = (value: unknown, fallback: unknown) =>
   value === undefined || value === null || value === '' ? textForm(fallback) : textForm(value);
 
-/** "保存重复授权": saves an inbox action as a repeat grant after the user has reviewed its exact arguments. */
+/** "保存重复授权" ("Save repeat authorization"): saves an inbox action as a repeat grant after the user has reviewed its exact arguments. */
 export function QoRepeatGrantButton(props: {
   action: JsonMap;
   request: QoRequest;
@@ -25,6 +27,8 @@ export function QoRepeatGrantButton(props: {
   const [reviewing, setReviewing] = useState(false);
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const identity = qoActionIdentity(props.action);
   const previous = useRef({ identity, owner: props.owner, request: props.request, busy: props.busy });
 
@@ -71,19 +75,42 @@ export function QoRepeatGrantButton(props: {
     try {
       const content = (
         <div className={qoStyles.column}>
-          <p className={qoStyles.note}>{`职责：${textOr(snapshot.routineTitle, snapshot.routineId)}`}</p>
-          <p className={qoStyles.note}>{`操作：${textForm(connector.tool)}`}</p>
-          <p className={qoStyles.note}>{`账号：${textOr(account.label, account.id)}`}</p>
-          <h3 className={qoStyles.smallTitle}>准确参数</h3>
-          <pre className={qoStyles.mono}>{prettyJson(snapshot.args)}</pre>
-          <p className={qoStyles.note}>默认有效 30 天，仅限该职责以相同账号和参数重复执行；随时可撤销。</p>
-          {snapshot.status === 'pending' && <p className={qoStyles.note}>保存不会执行本次操作。</p>}
+          <p className={qoStyles.note}>
+            {say('Duty: ', '职责：')}
+            <span data-host-text="true">{textOr(snapshot.routineTitle, snapshot.routineId)}</span>
+          </p>
+          <p className={qoStyles.note}>
+            {say('Action: ', '操作：')}
+            <span data-host-text="true">{textForm(connector.tool)}</span>
+          </p>
+          <p className={qoStyles.note}>
+            {say('Account: ', '账号：')}
+            <span data-host-text="true">{textOr(account.label, account.id)}</span>
+          </p>
+          <h3 className={qoStyles.smallTitle}>{say('Exact arguments', '准确参数')}</h3>
+          <pre className={qoStyles.mono} data-host-text="true">
+            {prettyJson(snapshot.args)}
+          </pre>
+          <p className={qoStyles.note}>
+            {say(
+              'Valid for 30 days by default, only for this duty with the same account and arguments; revoke it any time.',
+              '默认有效 30 天，仅限该职责以相同账号和参数重复执行；随时可撤销。',
+            )}
+          </p>
+          {snapshot.status === 'pending' && (
+            <p className={qoStyles.note}>{say('Saving does not run this action.', '保存不会执行本次操作。')}</p>
+          )}
         </div>
       );
-      const yes = await showQoConfirm('保存这项重复授权？', content, '确认保存重复授权', {
-        testId: 'qo-grant-confirm',
-        bindClose,
-      });
+      const yes = await showQoConfirm(
+        say('Save this repeat authorization?', '保存这项重复授权？'),
+        content,
+        say('Save repeat authorization', '确认保存重复授权'),
+        {
+          testId: 'qo-grant-confirm',
+          bindClose,
+        },
+      );
       dialogClose.current = undefined;
       if (!yes || !current()) return;
       await request('connectors.grants.create', { payload: { actionId: snapshot.id } });
@@ -91,7 +118,7 @@ export function QoRepeatGrantButton(props: {
       setSaved(true);
       await reload();
     } catch {
-      if (current()) setError('授权未能确认，请刷新后重新审核。');
+      if (current()) setError(say('The authorization was not confirmed; refresh and review again.', '授权未能确认，请刷新后重新审核。'));
     } finally {
       dialogClose.current = undefined;
       if (current()) setReviewing(false);
@@ -102,7 +129,13 @@ export function QoRepeatGrantButton(props: {
     <div className={qoStyles.column}>
       <div>
         <QoButton
-          label={saved ? '重复授权已保存' : reviewing ? '正在确认重复授权…' : '保存重复授权'}
+          label={
+            saved
+              ? say('Repeat authorization saved', '重复授权已保存')
+              : reviewing
+                ? say('Confirming repeat authorization…', '正在确认重复授权…')
+                : say('Save repeat authorization', '保存重复授权')
+          }
           disabled={props.busy || reviewing || saved}
           onPress={() => void review()}
           testId={`qo-save-repeat-${textForm(props.action.id)}`}
@@ -121,6 +154,8 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
   const [loading, setLoading] = useState(!props.busy);
   const [revokingId, setRevokingId] = useState<string | undefined>();
   const [error, setError] = useState<string | undefined>();
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const live = useRef(props);
   useEffect(() => {
     live.current = props;
@@ -139,7 +174,7 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       }
       if (current()) setGrants(qoList(answer.grants));
     } catch {
-      if (current()) setError('暂时无法读取重复授权，请重试。');
+      if (current()) setError(pickText('Repeat authorizations cannot be read right now; please try again.', '暂时无法读取重复授权，请重试。'));
     } finally {
       if (current()) setLoading(false);
     }
@@ -176,9 +211,12 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
     setRevokingId(id ?? '');
     try {
       const yes = await showQoConfirm(
-        '撤销这项重复授权？',
-        '撤销后，该职责需要重新审核才能再次执行这项操作。已经发出的远端操作不能撤回。',
-        '确认撤销',
+        say('Revoke this repeat authorization?', '撤销这项重复授权？'),
+        say(
+          'After revoking, the duty needs review again before it runs this action. Remote actions already sent cannot be taken back.',
+          '撤销后，该职责需要重新审核才能再次执行这项操作。已经发出的远端操作不能撤回。',
+        ),
+        say('Revoke', '确认撤销'),
         { testId: 'qo-revoke-confirm' },
       );
       if (!yes || !current() || live.current.busy) return;
@@ -188,7 +226,7 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       if (updated.id !== grant.id) throw new Error('revocation answered for another grant');
       setGrants((list) => list.map((entry) => (entry.id === grant.id ? updated : entry)));
     } catch {
-      if (current()) setError('撤销结果未能确认，请刷新后核对。');
+      if (current()) setError(say('The revocation was not confirmed; refresh and check.', '撤销结果未能确认，请刷新后核对。'));
     } finally {
       if (current()) setRevokingId(undefined);
     }
@@ -196,34 +234,40 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
 
   return (
     <div className={qoStyles.column} data-testid="qo-connector-grants">
-      <h2 className={qoStyles.headingText}>重复操作授权</h2>
-      <QoNote text="保存后，该职责再次执行相同操作无需重复审核。" />
+      <h2 className={qoStyles.headingText}>{say('Repeat action authorizations', '重复操作授权')}</h2>
+      <QoNote
+        text={say(
+          'Once saved, the duty runs the same action again without another review.',
+          '保存后，该职责再次执行相同操作无需重复审核。',
+        )}
+      />
       <div>
         <QoButton
-          label={loading ? '正在读取授权…' : '刷新重复授权'}
+          label={loading ? say('Reading authorizations…', '正在读取授权…') : say('Refresh repeat authorizations', '刷新重复授权')}
           disabled={props.busy || loading || revokingId !== undefined}
           onPress={() => void load()}
           testId="qo-grants-refresh"
         />
       </div>
       {error !== undefined && <QoNote text={error} error />}
-      {!loading && error === undefined && grants.length === 0 && <QoNote text="还没有重复操作授权。" />}
+      {!loading && error === undefined && grants.length === 0 && <QoNote text={say('No repeat action authorizations yet.', '还没有重复操作授权。')} />}
       {grants.map((grant, index) => {
         const id = textForm(grant.id);
         const status = grant.status;
         return (
           <div key={`${id}-${index}`} className={qoStyles.record} data-testid={`qo-grant-${id}`}>
             <p className={qoStyles.smallTitle}>
-              {`${textOr(grant.routineTitle, grant.routineId)} · ${qoGrantStatusLabel(status)}`}
+              <span data-host-text="true">{textOr(grant.routineTitle, grant.routineId)}</span>
+              {` · ${qoGrantStatusLabel(status, english)}`}
             </p>
-            <QoNote text={`操作：${textForm(grant.tool)}`} />
-            {grant.noAuth !== true && <QoNote text={`账号：${textForm(grant.accountId)}`} />}
-            <QoNote text={`到期：${qoGrantExpiry(grant.expiresAt)}`} />
-            {status !== 'active' && <QoNote text={qoGrantReason(grant.reason)} />}
+            <QoNote text={`${say('Action: ', '操作：')}${textForm(grant.tool)}`} />
+            {grant.noAuth !== true && <QoNote text={`${say('Account: ', '账号：')}${textForm(grant.accountId)}`} />}
+            <QoNote text={`${say('Expires: ', '到期：')}${qoGrantExpiry(grant.expiresAt, english)}`} />
+            {status !== 'active' && <QoNote text={qoGrantReason(grant.reason, english)} />}
             {(status === 'active' || status === 'suspended') && (
               <div>
                 <QoButton
-                  label={revokingId === id ? '正在确认…' : '撤销授权'}
+                  label={revokingId === id ? say('Confirming…', '正在确认…') : say('Revoke authorization', '撤销授权')}
                   disabled={props.busy || revokingId !== undefined}
                   onPress={() => void revoke(grant)}
                   testId={`qo-revoke-grant-${id}`}
