@@ -114,7 +114,11 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
           />
           {typeof authConfigAnswer.readError === 'string' && <QoNote text={authConfigAnswer.readError} error host />}
           <QoTextField
-            label={accounts.length > 0 ? say('New account name', '新账号名称') : say('Account name (optional)', '账号名称（可选）')}
+            label={
+              accounts.length > 0
+                ? say('New account name', '新账号名称')
+                : say('Account name (optional)', '账号名称（可选）')
+            }
             hint={say('For example: Work', '例如：工作账号')}
             maxLength={80}
             value={alias}

@@ -58,7 +58,8 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
   const state = useOnce(
     () =>
       new QoComposioEventsState(props.request, props.owner, {
-        confirm: (title, text) => showQoConfirm(title, text, pickText('Confirm', '确认'), { testId: 'qo-events-confirm' }),
+        confirm: (title, text) =>
+          showQoConfirm(title, text, pickText('Confirm', '确认'), { testId: 'qo-events-confirm' }),
         editConfig: async (text) => (await showQoDialog<string>(() => <EditConfigDialog text={text} />)) ?? undefined,
       }),
   );
@@ -104,7 +105,11 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             {(state.loading || state.mutating) && <QoProgress />}
             {state.error !== undefined && <QoNote text={state.error} error testId="qo-events-error" />}
             {state.notice !== undefined && <QoNote text={state.notice} />}
-            <h2 className={qoStyles.headingText}>{settings.enabled === true ? say('Event receiving is on', '事件接收已开启') : say('Event receiving is off', '事件接收未开启')}</h2>
+            <h2 className={qoStyles.headingText}>
+              {settings.enabled === true
+                ? say('Event receiving is on', '事件接收已开启')
+                : say('Event receiving is off', '事件接收未开启')}
+            </h2>
             <QoNote
               text={
                 settings.providerRegistered === true
@@ -260,7 +265,11 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             />
             <div>
               <QoButton
-                label={state.catalogLoading ? say('Reading event types…', '正在读取事件类型…') : say('Browse event types', '浏览事件类型')}
+                label={
+                  state.catalogLoading
+                    ? say('Reading event types…', '正在读取事件类型…')
+                    : say('Browse event types', '浏览事件类型')
+                }
                 disabled={!available || state.catalogLoading}
                 onPress={() => void state.catalog()}
                 testId="qo-events-browse"
@@ -323,7 +332,9 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                   onChange={(value) => state.set('accountId', value)}
                   testId="qo-event-account"
                 />
-                {typeAccounts.length === 0 && <QoNote text={say('Connect an account of this app first.', '请先连接该应用的账号。')} />}
+                {typeAccounts.length === 0 && (
+                  <QoNote text={say('Connect an account of this app first.', '请先连接该应用的账号。')} />
+                )}
                 <QoSelect
                   key={`qo-event-routine:${textForm(type.slug)}`}
                   label={say('Duty that handles the event', '处理事件的职责')}
@@ -337,12 +348,14 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                   onChange={(value) => state.set('routineId', value)}
                   testId="qo-event-routine"
                 />
-                {state.routines.length === 0 && <QoNote
+                {state.routines.length === 0 && (
+                  <QoNote
                     text={say(
                       'Create and enable an event duty under “Duties” or in a chat.',
                       '请在“职责”中或通过聊天创建并启用一项事件职责。',
                     )}
-                  />}
+                  />
+                )}
                 <QoTextField
                   label={say('Event config JSON', '事件配置 JSON')}
                   hint="{}"
@@ -364,12 +377,14 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                     testId="qo-event-create"
                   />
                 </div>
-                {!configured && <QoNote
+                {!configured && (
+                  <QoNote
                     text={say(
                       'Set up event receiving before creating one; scheduled proactive messages still work.',
                       '创建前请先配置事件接收；定时主动消息仍可正常使用。',
                     )}
-                  />}
+                  />
+                )}
               </div>
             )}
           </div>

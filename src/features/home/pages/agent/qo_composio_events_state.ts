@@ -18,7 +18,7 @@ export const QO_EVENT_TEXTS = qoTexts({
     '请填写不含账号、令牌或查询参数的公网 HTTPS URL。',
   ],
   partial: [
-    'The account or responsibility list is unavailable for now; the event receiving settings can still be edited.',
+    'The account or duty list is unavailable for now; the event receiving settings can still be edited.',
     '账号或职责列表暂不可用；事件接收设置仍可编辑。',
   ],
 });
@@ -325,7 +325,7 @@ export class QoComposioEventsState extends ChangeNotifier {
     const routine = this.routines.find((entry) => textForm(entry.id) === this.routineId);
     const name = textForm(type.name ?? type.slug);
     const text = pickText(
-      `${name}\nAccount: ${this.accountId}\nResponsibility: ${textForm(routine?.title)}\n\nThis registers a listener with Composio. Events go to the existing responsibility; app actions still follow the authorization and review policy.`,
+      `${name}\nAccount: ${this.accountId}\nDuty: ${textForm(routine?.title)}\n\nThis registers a listener with Composio. Events go to the existing duty; app actions still follow the authorization and review policy.`,
       `${name}\n账号：${this.accountId}\n职责：${textForm(routine?.title)}\n\n这会在 Composio 注册监听。事件交给现有职责处理；应用操作仍遵守授权与审核策略。`,
     );
     if (!(await this.confirm(pickText('Create app event subscription', '创建应用事件订阅'), text))) return;
@@ -398,7 +398,7 @@ export class QoComposioEventsState extends ChangeNotifier {
       !(await this.confirm(
         pickText('Delete event subscription', '删除事件订阅'),
         pickText(
-          'Stop listening for events for this responsibility? Shared listeners stay for other responsibilities.',
+          'Stop listening for events for this duty? Shared listeners stay for other duties.',
           '停止这项职责的事件监听？共享监听会为其他职责保留。',
         ),
       ))

@@ -118,7 +118,10 @@ export function QoRepeatGrantButton(props: {
       setSaved(true);
       await reload();
     } catch {
-      if (current()) setError(say('The authorization was not confirmed; refresh and review again.', '授权未能确认，请刷新后重新审核。'));
+      if (current())
+        setError(
+          say('The authorization was not confirmed; refresh and review again.', '授权未能确认，请刷新后重新审核。'),
+        );
     } finally {
       dialogClose.current = undefined;
       if (current()) setReviewing(false);
@@ -174,7 +177,13 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       }
       if (current()) setGrants(qoList(answer.grants));
     } catch {
-      if (current()) setError(pickText('Repeat authorizations cannot be read right now; please try again.', '暂时无法读取重复授权，请重试。'));
+      if (current())
+        setError(
+          pickText(
+            'Repeat authorizations cannot be read right now; please try again.',
+            '暂时无法读取重复授权，请重试。',
+          ),
+        );
     } finally {
       if (current()) setLoading(false);
     }
@@ -226,7 +235,8 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       if (updated.id !== grant.id) throw new Error('revocation answered for another grant');
       setGrants((list) => list.map((entry) => (entry.id === grant.id ? updated : entry)));
     } catch {
-      if (current()) setError(say('The revocation was not confirmed; refresh and check.', '撤销结果未能确认，请刷新后核对。'));
+      if (current())
+        setError(say('The revocation was not confirmed; refresh and check.', '撤销结果未能确认，请刷新后核对。'));
     } finally {
       if (current()) setRevokingId(undefined);
     }
@@ -243,14 +253,20 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       />
       <div>
         <QoButton
-          label={loading ? say('Reading authorizations…', '正在读取授权…') : say('Refresh repeat authorizations', '刷新重复授权')}
+          label={
+            loading
+              ? say('Reading authorizations…', '正在读取授权…')
+              : say('Refresh repeat authorizations', '刷新重复授权')
+          }
           disabled={props.busy || loading || revokingId !== undefined}
           onPress={() => void load()}
           testId="qo-grants-refresh"
         />
       </div>
       {error !== undefined && <QoNote text={error} error />}
-      {!loading && error === undefined && grants.length === 0 && <QoNote text={say('No repeat action authorizations yet.', '还没有重复操作授权。')} />}
+      {!loading && error === undefined && grants.length === 0 && (
+        <QoNote text={say('No repeat action authorizations yet.', '还没有重复操作授权。')} />
+      )}
       {grants.map((grant, index) => {
         const id = textForm(grant.id);
         const status = grant.status;

@@ -1,3 +1,5 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { pickText } from '../../../../services/text_language';
 import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../../../models/json_values';
 import { PlatformException } from '../../../../platform/method_codec';
@@ -9,7 +11,7 @@ import { QoButton, QoDialogBody, QoNote, QoProgress, qoStyles, showQoDialog } fr
 
 export type QoResultRequest = (id: string, payload: JsonMap) => Promise<JsonMap>;
 
-export const QO_RESULT_NOT_OURS = '返回的结果不属于当前操作。';
+const notOurs = () => pickText('The returned result does not belong to this action.', '返回的结果不属于当前操作。');
 
 const integer = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
@@ -20,7 +22,12 @@ export function qoResultErrorText(error: unknown): string | undefined {
   if (error instanceof PlatformException && error.code === AGENT_RUNTIME_CALL_FAILED) {
     return error.message.trim() === '' ? undefined : error.message;
   }
-  return formatAgentRuntimeErrorForUser(error, { fallback: '无法读取结果，可能已过期或连接已更改。' });
+  return formatAgentRuntimeErrorForUser(error, {
+    fallback: pickText(
+      'The result cannot be read; it may have expired or the connection changed.',
+      '无法读取结果，可能已过期或连接已更改。',
+    ),
+  });
 }
 
 function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultRequest }) {
@@ -31,6 +38,8 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
   const [previous, setPrevious] = useState<number[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
 
   const load = async (at: number, move: 'back' | 'forward' | 'stay') => {
     const mine = ++generation.current;
@@ -40,7 +49,7 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
     try {
       const answer = await props.request(props.id, { offset: at, limit: 8000 });
       if (!current()) return;
-      if (answer.id !== props.id || typeof answer.text !== 'string') throw new StateError(QO_RESULT_NOT_OURS);
+      if (answer.id !== props.id || typeof answer.text !== 'string') throw new StateError(notOurs());
       if (move === 'forward') setPrevious((list) => [...list, offset]);
       if (move === 'back') setPrevious((list) => list.slice(0, -1));
       setOffset(integer(answer.offset) ?? at);
@@ -66,10 +75,20 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
   const nextOffset = integer(page.nextOffset);
   const canNext = !loading && nextOffset !== undefined && offset < nextOffset && nextOffset < retained;
   return (
-    <QoDialogBody title="操作结果" testId="qo-result-dialog" width={640} actions={[{ label: '关闭', result: null }]}>
+    <QoDialogBody
+      title={say('Action result', '操作结果')}
+      testId="qo-result-dialog"
+      width={640}
+      actions={[{ label: say('Close', '关闭'), result: null }]}
+    >
       <div className={qoStyles.column} style={{ height: '55vh' }}>
         {(page.sourceTruncated === true || props.overflow.sourceTruncated === true) && (
-          <QoNote text="结果超过保留上限，仅能查看已保留的部分。" />
+          <QoNote
+            text={say(
+              'The result was over the keeping limit; only the kept part can be read.',
+              '结果超过保留上限，仅能查看已保留的部分。',
+            )}
+          />
         )}
         {loading && <QoProgress />}
         {error !== undefined && <QoNote text={error} error testId="qo-result-error" />}
@@ -77,25 +96,36 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
           className={qoStyles.mono}
           style={{ flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
           data-testid="qo-result-text"
+          data-host-text="true"
         >
           {typeof page.text === 'string' ? page.text : ''}
         </pre>
-        <QoNote text={`已保留 ${retained} 字符 · 当前从 ${offset + 1} 开始`} testId="qo-result-position" />
+        <QoNote
+          text={say(
+            `${retained} characters kept · from ${offset + 1}`,
+            `已保留 ${retained} 字符 · 当前从 ${offset + 1} 开始`,
+          )}
+          testId="qo-result-position"
+        />
         <div className={qoStyles.row}>
           <QoButton
-            label="上一页"
+            label={say('Previous page', '上一页')}
             disabled={loading || previous.length === 0}
             onPress={() => void load(previous[previous.length - 1] ?? 0, 'back')}
             testId="qo-result-previous"
           />
           <QoButton
-            label="下一页"
+            label={say('Next page', '下一页')}
             disabled={!canNext}
             onPress={() => void load(nextOffset ?? 0, 'forward')}
             testId="qo-result-next"
           />
           {error !== undefined && (
-            <QoButton label="重新读取" disabled={loading} onPress={() => void load(offset, 'stay')} />
+            <QoButton
+              label={say('Read again', '重新读取')}
+              disabled={loading}
+              onPress={() => void load(offset, 'stay')}
+            />
           )}
         </div>
       </div>
@@ -103,10 +133,11 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
   );
 }
 
-/** "查看完整结果": reads a result that was too long for its card, page by page. */
+/** "查看完整结果" ("See the full result"): reads a result that was too long for its card, page by page. */
 export function QoConnectorResultViewer(props: { overflow: JsonMap; request: QoResultRequest }) {
   const mounted = useMountedCheck();
   const [opening, setOpening] = useState(false);
+  const english = useIsEnglish();
   const open = async () => {
     const id = props.overflow.id;
     if (typeof id !== 'string' || id === '' || opening) return;
@@ -117,5 +148,12 @@ export function QoConnectorResultViewer(props: { overflow: JsonMap; request: QoR
       if (mounted()) setOpening(false);
     }
   };
-  return <QoButton label="查看完整结果" disabled={opening} onPress={() => void open()} testId="qo-result-open" />;
+  return (
+    <QoButton
+      label={english ? 'See the full result' : '查看完整结果'}
+      disabled={opening}
+      onPress={() => void open()}
+      testId="qo-result-open"
+    />
+  );
 }

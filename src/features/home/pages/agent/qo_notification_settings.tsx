@@ -1,3 +1,4 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useEffect } from 'react';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../../../core/app_lifecycle';
 import type { JsonMap } from '../../../../models/json_values';
@@ -7,12 +8,16 @@ import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { useListenable } from '../../../../utils/use_listenable';
 import { ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { QoButton, QoNote, qoStyles, useOnce } from './qo_kit';
+import { qoTexts } from './qo_personal_page_state';
 
-export const QO_NOTIFICATION_TEXTS = {
-  readFailed: '暂时无法读取通知设置，请重试。',
-  permissionRefused: '尚未允许发送通知，可在系统设置中开启。',
-  writeFailed: '未能更改提醒设置，请刷新后重试。',
-};
+export const QO_NOTIFICATION_TEXTS = qoTexts({
+  readFailed: ['Notification settings cannot be read right now; please try again.', '暂时无法读取通知设置，请重试。'],
+  permissionRefused: [
+    'Notifications are not allowed yet; turn them on in the system settings.',
+    '尚未允许发送通知，可在系统设置中开启。',
+  ],
+  writeFailed: ['The reminder setting did not change; refresh and try again.', '未能更改提醒设置，请刷新后重试。'],
+});
 
 /** The proactive-message switch: reads the host's setting, asks for the permission before switching on. */
 export class QoNotificationSettingsState extends ChangeNotifier implements AppLifecycleObserver {
@@ -110,38 +115,67 @@ export function QoNotificationSettings(props: { disabled: boolean }) {
   }, [state]);
   useEffect(() => state.setDisabled(props.disabled), [state, props.disabled]);
   const on = state.data.enabled === true;
+  const english = useIsEnglish();
+  const say = (en: string, zh: string) => (english ? en : zh);
   const subtitle = on
     ? state.data.connectionActive === true
-      ? '后台连接已开启，点击通知可返回原对话。'
-      : '已开启，将保持后台连接并补取未收到的提醒。'
-    : '开启后，Qo 的提醒和关注事项会发送到系统通知。';
+      ? say(
+          'The background connection is on; tap a notification to return to its chat.',
+          '后台连接已开启，点击通知可返回原对话。',
+        )
+      : say(
+          'On; keeps a background connection and fetches missed reminders.',
+          '已开启，将保持后台连接并补取未收到的提醒。',
+        )
+    : say(
+        'When on, Qo sends its reminders and things to watch as system notifications.',
+        '开启后，Qo 的提醒和关注事项会发送到系统通知。',
+      );
   const errorText = state.error ?? (typeof state.data.error === 'string' ? state.data.error : '');
   const canSwitch = !props.disabled && !state.loading && !state.saving && state.owner !== undefined;
   return (
     <div className={qoStyles.column} data-testid="qo-notification-settings">
-      <h2 className={qoStyles.headingText}>Qo 主动消息</h2>
+      <h2 className={qoStyles.headingText}>{say('Qo proactive messages', 'Qo 主动消息')}</h2>
       <ZephSettingsTile
         tapTargetKey="qo-notifications-enabled"
-        title="接收主动消息"
+        title={say('Receive proactive messages', '接收主动消息')}
         subtitle={subtitle}
         contentInsets={{ top: 8, right: 0, bottom: 8, left: 0 }}
         trailing={
           <ZephSettingsSwitch
             value={on}
             enabled={canSwitch}
-            label="接收主动消息"
+            label={say('Receive proactive messages', '接收主动消息')}
             onChanged={(value) => void state.setEnabled(value)}
             testId="qo-notifications-switch"
           />
         }
       />
-      {state.data.developmentMode === true && <QoNote text="令牌加密保存在本设备，关闭后删除。" />}
-      {on && <QoNote text="省电限制可能延迟提醒。" />}
-      {on && state.data.permissionGranted === false && <QoNote text="系统通知权限已关闭，开启后才能接收提醒。" />}
-      {errorText !== '' && <QoNote text={errorText} error />}
+      {state.data.developmentMode === true && (
+        <QoNote
+          text={say(
+            'The token is kept encrypted on this device and deleted when off.',
+            '令牌加密保存在本设备，关闭后删除。',
+          )}
+        />
+      )}
+      {on && <QoNote text={say('Battery saving may delay reminders.', '省电限制可能延迟提醒。')} />}
+      {on && state.data.permissionGranted === false && (
+        <QoNote
+          text={say(
+            'System notifications are off; turn them on to receive reminders.',
+            '系统通知权限已关闭，开启后才能接收提醒。',
+          )}
+        />
+      )}
+      {errorText !== '' && <QoNote text={errorText} error host={state.error === undefined} />}
       <div>
         <QoButton
-          label={state.loading ? '正在读取通知设置…' : '刷新通知设置'}
+          label={
+            state.loading
+              ? say('Reading notification settings…', '正在读取通知设置…')
+              : say('Refresh notification settings', '刷新通知设置')
+          }
           disabled={state.loading || state.saving}
           onPress={() => void state.load()}
           testId="qo-notifications-refresh"

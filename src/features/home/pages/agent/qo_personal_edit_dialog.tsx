@@ -1,3 +1,4 @@
+import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useState } from 'react';
 import { QoDialogBody, QoTextField, showQoDialog } from './qo_kit';
 
@@ -27,15 +28,16 @@ function EditDialog(props: { title: string; fields: readonly QoEditField[] }) {
   const [texts, setTexts] = useState<Record<string, string>>(() =>
     Object.fromEntries(props.fields.map((field) => [field.key, field.value])),
   );
+  const english = useIsEnglish();
   return (
     <QoDialogBody
       title={props.title}
       testId="qo-edit-dialog"
       width={460}
       actions={[
-        { label: '取消', result: null },
+        { label: english ? 'Cancel' : '取消', result: null },
         {
-          label: '保存',
+          label: english ? 'Save' : '保存',
           filled: true,
           testId: 'qo-edit-save',
           run: (close) => close(qoEditAnswer(props.fields, texts)),

@@ -88,8 +88,8 @@ export function qoGrantStatusLabel(status: unknown, english = isEnglishText()): 
 const GRANT_REASON: Record<string, [string, string]> = {
   expired: ['The authorization period has ended.', '授权期限已到期。'],
   user_revoked: ['You revoked this authorization.', '你已撤销这项授权。'],
-  routine_deleted: ['The responsibility was deleted.', '原职责已删除。'],
-  routine_changed: ['The responsibility changed and needs review again.', '职责已修改，需要重新审核。'],
+  routine_deleted: ['The duty was deleted.', '原职责已删除。'],
+  routine_changed: ['The duty changed and needs review again.', '职责已修改，需要重新审核。'],
   connection_policy_changed: [
     'The connection settings changed and need review again.',
     '连接配置已改变，需要重新审核。',

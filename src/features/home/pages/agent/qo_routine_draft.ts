@@ -19,7 +19,7 @@ const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const EXPLICIT_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:\d{2})$/;
 const INTEGER = /^[+-]?\d+$/;
 const TEXTS = qoTexts({
-  missingText: ['Please fill in the responsibility name and what to check.', '请填写职责名称和检查内容。'],
+  missingText: ['Please fill in the duty name and what to check.', '请填写职责名称和检查内容。'],
   maxRuns: ['The daily limit must be 1 to 1440 runs.', '每日上限需为 1 至 1440 次。'],
   explicitAt: ['An advanced time needs Z or an explicit time zone offset.', '高级时间需带 Z 或明确时区偏移。'],
   offset: ['The time zone offset is invalid.', '时区偏移无效。'],

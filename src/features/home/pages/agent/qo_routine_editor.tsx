@@ -30,7 +30,8 @@ const checks = (english: boolean): readonly [string, string][] => [
 /** The text a failed save shows inside the editor. */
 export function qoRoutineSaveError(error: unknown): string {
   if (error instanceof QoRoutineValidationError) return error.message;
-  if (error instanceof PlatformException) return error.message.trim() || pickText('The date or time zone is invalid.', '日期或时区无效。');
+  if (error instanceof PlatformException)
+    return error.message.trim() || pickText('The date or time zone is invalid.', '日期或时区无效。');
   return pickText('The date or time zone is invalid; check it and try again.', '日期或时区无效，请检查后重试。');
 }
 
@@ -134,7 +135,11 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
         maxLength={16000}
         value={draft.prompt}
         onChange={(text) => write(() => (draft.prompt = text))}
-        error={missing.has('prompt') ? say('Please enter what to check and when to remind', '请填写检查内容与提醒条件') : undefined}
+        error={
+          missing.has('prompt')
+            ? say('Please enter what to check and when to remind', '请填写检查内容与提醒条件')
+            : undefined
+        }
         testId="qo-routine-prompt"
       />
       <QoSelect
@@ -207,20 +212,28 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       {mode === 'cron' && (
         <QoTextField
           label={say('Cron expression', 'Cron 表达式')}
-          hint={say('Five fields: minute hour day month weekday, e.g. 0 9 * * 1-5.', '五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。')}
+          hint={say(
+            'Five fields: minute hour day month weekday, e.g. 0 9 * * 1-5.',
+            '五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。',
+          )}
           value={draft.cron}
           onChange={(text) => write(() => (draft.cron = text))}
         />
       )}
-      {mode === 'event' && <QoNote
+      {mode === 'event' && (
+        <QoNote
           text={say(
             'After saving, bind this duty under the app events of “Apps”; it runs only when a matching event arrives.',
             '保存后，在“连接应用”的应用事件中绑定此职责；仅收到匹配事件时触发。',
           )}
-        />}
+        />
+      )}
       <ZephSettingsTile
         title={say('Keep following up', '持续跟进')}
-        subtitle={say('Carries on when a check finds something new; stays quiet otherwise.', '检查有新变化时继续处理，没有变化时保持安静。')}
+        subtitle={say(
+          'Carries on when a check finds something new; stays quiet otherwise.',
+          '检查有新变化时继续处理，没有变化时保持安静。',
+        )}
         contentInsets={{ top: 8, right: 0, bottom: 8, left: 0 }}
         trailing={
           <ZephSettingsSwitch
@@ -246,7 +259,10 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
         <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
           <QoTextField
             label={say('Schedule time zone', '计划时区')}
-            hint={say('Defaults to the IANA time zone of the Qo service profile.', '默认使用 Qo 服务资料中的 IANA 时区。')}
+            hint={say(
+              'Defaults to the IANA time zone of the Qo service profile.',
+              '默认使用 Qo 服务资料中的 IANA 时区。',
+            )}
             value={draft.timezone}
             onChange={(text) => write(() => (draft.timezone = text))}
           />
@@ -258,7 +274,10 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
           {mode === 'once' && (
             <QoTextField
               label={say('Run time with an explicit offset (optional)', '明确偏移的执行时间（可选）')}
-              hint={say('For a daylight-saving overlap enter e.g. 2026-11-01T01:30:00-05:00; it then takes precedence.', '夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。')}
+              hint={say(
+                'For a daylight-saving overlap enter e.g. 2026-11-01T01:30:00-05:00; it then takes precedence.',
+                '夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。',
+              )}
               value={draft.explicitAt}
               onChange={(text) => write(() => (draft.explicitAt = text))}
             />
@@ -317,7 +336,12 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
               )}
             </>
           )}
-          <QoNote text={say('Check for changes first, then decide whether the AI follows up', '先检查变化，再决定是否需要 AI 跟进')} />
+          <QoNote
+            text={say(
+              'Check for changes first, then decide whether the AI follows up',
+              '先检查变化，再决定是否需要 AI 跟进',
+            )}
+          />
           {checks(english).map(([key, label]) => (
             <QoCheck
               key={key}
@@ -362,7 +386,8 @@ export async function showQoRoutineEditor(
 ): Promise<JsonMap | undefined> {
   const draft = new QoRoutineDraft(routine ?? null, timezone);
   const local = await AgentRuntimeService.requestQoLocalTime({ at: draft.initialAt(), timezone: draft.timezone });
-  if (typeof local.localTime !== 'string') throw new StateError(pickText('Qo returned an invalid local time.', 'Qo 返回了无效的本地时间。'));
+  if (typeof local.localTime !== 'string')
+    throw new StateError(pickText('Qo returned an invalid local time.', 'Qo 返回了无效的本地时间。'));
   draft.acceptInitialLocalTime(local.localTime);
   if (!isCurrent()) return undefined;
   return (await showQoDialog<JsonMap>(() => <RoutineEditor draft={draft} />)) ?? undefined;
