@@ -120,6 +120,24 @@ describe('the connector catalogue', () => {
   ])('status of %j', (card, accounts, enabled, expected) => {
     expect(catalogueCardStatus(card, accounts, new Set(enabled))).toEqual(expected);
   });
+
+  it.each([
+    [{ slug: 'w', noAuth: true }, [], ['w'], 'Enabled · no authorization needed'],
+    [{ slug: 'g' }, [{ toolkit: 'g', status: 'ACTIVE' }], [], '1 account connected'],
+    [
+      { slug: 'g' },
+      [
+        { toolkit: 'g', status: 'ACTIVE' },
+        { toolkit: 'g', status: 'ACTIVE' },
+      ],
+      [],
+      '2 accounts connected',
+    ],
+    [{ slug: 'g' }, [{ toolkit: 'g', status: 'EXPIRED' }], [], 'Account needs authorizing again'],
+    [{ slug: 'g' }, [], ['g'], 'Enabled · not connected yet'],
+  ])('status of %j in English', (card, accounts, enabled, text) => {
+    expect(catalogueCardStatus(card, accounts, new Set(enabled), true)?.text).toBe(text);
+  });
 });
 
 describe('connectionSettingsUpdate', () => {

@@ -72,3 +72,61 @@ describe('repeat grants', () => {
     expect(qoGrantExpiry(value)).toBe('待确认');
   });
 });
+
+describe('the labels in English', () => {
+  const han = /\p{Script=Han}/u;
+  it.each<[string, (english: boolean) => string, string, string]>([
+    ['action pending', (en) => qoActionStatus('pending', en).text, 'Awaiting confirmation', '等待确认'],
+    ['action failed', (en) => qoActionStatus('failed', en).text, 'Failed', '执行失败'],
+    // The host may send the Chinese word itself as the status.
+    ['action status sent as a word', (en) => qoActionStatus('等待确认', en).text, 'Awaiting confirmation', '等待确认'],
+    ['action status unknown', (en) => qoActionStatus('paused', en).text, 'paused', 'paused'],
+    ['connection initiated', (en) => qoConnectionStatus('INITIATED', en).text, 'Awaiting authorization', '等待授权'],
+    ['connection sent as a word', (en) => qoConnectionStatus('已连接', en).text, 'Connected', '已连接'],
+    ['connection missing', (en) => qoConnectionStatus(undefined, en).text, 'Unknown status', '未知状态'],
+    ['account without names', (en) => qoAccountTitle({ id: 'a1' }, en), 'Connected account', '已连接账号'],
+    ['account with a label', (en) => qoAccountTitle({ id: 'a1', label: '工作' }, en), '工作', '工作'],
+    [
+      'grant suspended',
+      (en) => qoGrantStatusLabel('suspended', en),
+      'Suspended, needs review again',
+      '已暂停，需重新审核',
+    ],
+    ['grant status unknown', (en) => qoGrantStatusLabel('gone', en), 'Status to be confirmed', '状态待确认'],
+    [
+      'grant reason',
+      (en) => qoGrantReason('user_revoked', en),
+      'You revoked this authorization.',
+      '你已撤销这项授权。',
+    ],
+    [
+      'grant reason unknown',
+      (en) => qoGrantReason(null, en),
+      'This authorization is unavailable for now; please review it again.',
+      '这项授权暂时不可用，请重新审核。',
+    ],
+    ['expiry unreadable', (en) => qoGrantExpiry('soon', en), 'To be confirmed', '待确认'],
+    ['expiry readable', (en) => qoGrantExpiry('2026-01-31T08:00:00', en), '2026-01-31 08:00:00', '2026-01-31 08:00:00'],
+  ])('%s', (_name, label, english, chinese) => {
+    expect(label(true)).toBe(english);
+    expect(label(false)).toBe(chinese);
+  });
+
+  it('leaves no Chinese in any status the host names by key', () => {
+    const keys = ['pending', 'executing', 'unknown', 'completed', 'failed', 'rejected'];
+    const connections = ['ACTIVE', 'INITIATED', 'INITIALIZING', 'EXPIRED', 'FAILED', 'REVOKED', 'DISABLED'];
+    const grants = ['active', 'revoked', 'expired', 'invalidated', 'suspended'];
+    const reasons = ['expired', 'user_revoked', 'routine_deleted', 'routine_changed', 'connection_policy_changed'];
+    const texts = [
+      ...keys.map((key) => qoActionStatus(key, true).text),
+      ...connections.map((key) => qoConnectionStatus(key, true).text),
+      ...grants.map((key) => qoGrantStatusLabel(key, true)),
+      ...reasons.map((key) => qoGrantReason(key, true)),
+      ...['account_or_schema_changed', 'account_or_schema_unavailable', 'unconfirmed_result'].map((key) =>
+        qoGrantReason(key, true),
+      ),
+      qoGrantReason('execution_interrupted', true),
+    ];
+    expect(texts.filter((text) => han.test(text))).toEqual([]);
+  });
+});

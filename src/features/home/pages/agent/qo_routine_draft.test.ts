@@ -200,4 +200,18 @@ describe('qoRoutineStatus', () => {
   ])('%j reads %s', (routine, text) => {
     expect(qoRoutineStatus(routine)).toBe(text);
   });
+
+  it.each<[JsonMap, string]>([
+    [{ enabled: false }, 'Paused'],
+    [{ enabled: true, waitingReview: {} }, 'Waiting for you to review an app action'],
+    [{ enabled: true, heldReason: 'daily_cap' }, 'Daily run limit reached'],
+    [{ enabled: true, lastCheckFailureCause: 'x' }, 'The app read did not finish; this does not mean nothing is new'],
+    [{ enabled: true, heldReason: 'check_unavailable' }, 'Waiting for a usable check result or read authorization'],
+    [{ enabled: true, heldReason: 'foo' }, 'On hold: foo'],
+    [{ enabled: true, nextAllowedAt: 1 }, 'On hold until the next retry'],
+    [{ enabled: true, trigger: 'event' }, 'Waiting for an app event'],
+    [{ enabled: true }, 'Schedule on'],
+  ])('%j reads %s in English', (routine, text) => {
+    expect(qoRoutineStatus(routine, true)).toBe(text);
+  });
 });
