@@ -16,7 +16,6 @@ afterAll(async () => {
   await host?.dispose();
 });
 
-// The cloud assistant's pages speak Chinese only, in either language setting.
 const CASES = [
   ['phone', 'light', 'en', PHONE],
   ['phone', 'dark', 'zhHans', PHONE],
@@ -77,6 +76,75 @@ describe.each(CASES)('the cloud assistant screens on a %s, %s theme (%s)', (_siz
     await page.getByTestId('qo-composio-events').click();
     const events = await problems(page, 'QoComposioEventsPage');
     if (events.length > 0) found.events = events;
+    expect(found).toEqual({});
+    await page.close();
+  });
+});
+
+/** Han characters the UI chrome shows or names under `selector`; texts marked as host data are left out. */
+const hanIn = (page: Page, selector: string) =>
+  page.evaluate((scope) => {
+    const han = /\p{Script=Han}+/gu;
+    const found = new Set<string>();
+    const own = (element: Element | null) => element !== null && element.closest('[data-host-text]') === null;
+    for (const root of document.querySelectorAll(scope)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (own(node.parentElement)) for (const match of node.textContent?.match(han) ?? []) found.add(match);
+      }
+      for (const element of [root, ...root.querySelectorAll('[aria-label], [title], [placeholder]')]) {
+        if (!own(element)) continue;
+        for (const name of ['aria-label', 'title', 'placeholder'])
+          for (const match of element.getAttribute(name)?.match(han) ?? []) found.add(match);
+      }
+    }
+    return [...found];
+  }, selector);
+
+describe('the cloud assistant screens in English', () => {
+  it('show no Chinese of their own on any tab, sub-page or the routine editor', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/qo/personal')}`);
+    const found: Record<string, string[]> = {};
+    const note = (name: string, list: string[]) => {
+      if (list.length > 0) found[name] = list;
+    };
+    const personal = 'section[data-top="true"] [data-screen="QoPersonalPage"]';
+    for (const tab of [0, 1, 2, 3, 4]) {
+      await settled(page, 'QoPersonalPage');
+      await page.getByTestId(`qo-personal-tab-${tab}`).click();
+      await page.getByTestId(`qo-tab-${tab}`).waitFor();
+      await settled(page, 'QoPersonalPage');
+      note(`tab ${tab}`, await hanIn(page, personal));
+    }
+    await page.getByTestId('qo-personal-tab-3').click();
+    await settled(page, 'QoPersonalPage');
+    // The host's own routines are there to be left out, not missing.
+    expect(await page.getByTestId('qo-routine-record').count()).toBeGreaterThan(0);
+    await page.getByTestId('qo-routine-add').click();
+    const editor = page.getByTestId('qo-routine-editor');
+    await editor.waitFor();
+    await page.getByTestId('qo-routine-save').click();
+    await expect.poll(() => editor.innerText()).toContain('Please enter a duty name');
+    for (const mode of ['once', 'interval', 'weekly', 'monthly', 'event', 'cron']) {
+      await page.getByTestId('qo-routine-mode').selectOption(mode);
+      note(`routine editor (${mode})`, await hanIn(page, '[data-testid="qo-routine-editor"]'));
+    }
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+
+    await page.getByTestId('qo-personal-tab-1').click();
+    await settled(page, 'QoPersonalPage');
+    await page.getByTestId('qo-composio-browse').click();
+    await settled(page, 'QoComposioCatalogPage');
+    await expect.poll(() => page.getByTestId('qo-composio-catalog-count').innerText()).toMatch(/apps?|Popular/);
+    note('catalogue', await hanIn(page, '[data-screen="QoComposioCatalogPage"]'));
+    await page.locator('[data-screen="QoComposioCatalogPage"]').getByTestId('common-app-bar-back').click();
+    await settled(page, 'QoPersonalPage');
+    await page.getByTestId('qo-composio-events').click();
+    await settled(page, 'QoComposioEventsPage');
+    note('events', await hanIn(page, '[data-screen="QoComposioEventsPage"]'));
     expect(found).toEqual({});
     await page.close();
   });
