@@ -18,6 +18,7 @@ import {
 } from './qo_composio_catalog_state';
 import { catalogueCardStatus, catalogueCategories, type QoConnectionChoice } from './qo_composio_rules';
 import {
+  QO_SUBPAGE_BODY,
   QoButton,
   QoDialogBody,
   QoNote,
@@ -203,6 +204,7 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
     <div data-screen="QoComposioCatalogPage" style={{ height: '100%' }}>
       <PageScaffold
         title={say('All apps', '所有应用')}
+        bodyStyle={QO_SUBPAGE_BODY}
         onBack={props.onBack}
         actions={
           <ZephCircleButton

@@ -10,6 +10,7 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { ZephContentWidth } from '../../../../widgets/zeph_layout';
 import { QoComposioEventsState } from './qo_composio_events_state';
 import {
+  QO_SUBPAGE_BODY,
   QoButton,
   QoCheck,
   QoDialogBody,
@@ -82,6 +83,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
     <div data-screen="QoComposioEventsPage" style={{ height: '100%' }}>
       <PageScaffold
         title={say('App events', '应用事件')}
+        bodyStyle={QO_SUBPAGE_BODY}
         onBack={props.onBack}
         actions={
           <ZephCircleButton

@@ -72,6 +72,11 @@ export function QoDetails(props: { title: string; value: unknown; testId?: strin
   );
 }
 
+/** A sub-page's body padding: the same side margins as the personal page. */
+export const QO_SUBPAGE_BODY = {
+  padding: '8px 16px calc(32px + var(--page-inset-bottom, env(safe-area-inset-bottom, 0px)))',
+} as const;
+
 export function QoProgress() {
   const english = useIsEnglish();
   return (
