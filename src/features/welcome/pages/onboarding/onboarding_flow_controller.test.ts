@@ -14,7 +14,12 @@ function walk(...pages: TutorialPage[]) {
 describe('OnboardingFlowController', () => {
   it('starts on the permissions page with nothing to return to', () => {
     const { flow } = walk();
-    expect([flow.currentPage, flow.navigationIndex, flow.hasHistory, flow.direction]).toEqual([P.permissions, 0, false, 1]);
+    expect([flow.currentPage, flow.navigationIndex, flow.hasHistory, flow.direction]).toEqual([
+      P.permissions,
+      0,
+      false,
+      1,
+    ]);
     expect(flow.goBack()).toBe(false);
   });
 
@@ -39,7 +44,11 @@ describe('OnboardingFlowController', () => {
     flow.jumpToVisited(P.provider);
     expect([flow.currentPage, flow.direction, flow.history]).toEqual([P.provider, -1, [P.permissions]]);
     flow.jumpToVisited(P.modelInventory);
-    expect([flow.currentPage, flow.direction, flow.history]).toEqual([P.modelInventory, 1, [P.permissions, P.provider]]);
+    expect([flow.currentPage, flow.direction, flow.history]).toEqual([
+      P.modelInventory,
+      1,
+      [P.permissions, P.provider],
+    ]);
   });
 
   it('a dot of a page never reached does nothing', () => {

@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ModelProviderProfileSummary,
-  ModelProviderProfilesPayload,
-} from '../../../../services/model_provider_profile';
+import { ModelProviderProfileSummary, ModelProviderProfilesPayload } from '../../../../services/model_provider_profile';
 import { ProviderModelOption } from '../../../../services/provider_model_option';
 import { SceneModelBindingEntry } from '../../../../services/scene_model_config_service';
 import {
@@ -59,7 +56,10 @@ describe('proposeSceneSelections', () => {
     ],
     [['bge-m3'], { 'scene.dispatch.model': 'bge-m3', 'scene.memory.embedding': 'bge-m3' }],
     [['gpt-4o'], { 'scene.memory.embedding': 'gpt-4o', 'scene.memory.rollup': 'gpt-4o' }],
-    [['Qwen3-EMBEDDING-8B', 'qwen-max'], { 'scene.memory.embedding': 'Qwen3-EMBEDDING-8B', 'scene.dispatch.model': 'qwen-max' }],
+    [
+      ['Qwen3-EMBEDDING-8B', 'qwen-max'],
+      { 'scene.memory.embedding': 'Qwen3-EMBEDDING-8B', 'scene.dispatch.model': 'qwen-max' },
+    ],
   ];
   it.each(table)('proposes for %j', (ids, expected) => {
     expect(proposeSceneSelections(models(...ids), [])).toMatchObject(expected);
@@ -71,7 +71,11 @@ describe('proposeSceneSelections', () => {
       new SceneModelBindingEntry('scene.dispatch.model', 'other-profile', 'gpt-4.1-mini'),
       new SceneModelBindingEntry('scene.memory.rollup', 'p1', 'gone-model'),
     ];
-    const proposal = proposeSceneSelections(list, bindings, new Map([['scene.compactor.context.chat', 'gpt-4.1-mini']]));
+    const proposal = proposeSceneSelections(
+      list,
+      bindings,
+      new Map([['scene.compactor.context.chat', 'gpt-4.1-mini']]),
+    );
     expect(proposal).toEqual({
       'scene.dispatch.model': 'gpt-4.1-mini',
       'scene.compactor.context.chat': 'gpt-4.1-mini',
@@ -95,15 +99,16 @@ describe('providerOptionForProfile', () => {
 
 describe('OnboardingProviderController', () => {
   it('starts on the DeepSeek form and reads the settings once, adopting the editing profile', async () => {
-    const listProfiles = vi.fn(async () =>
-      new ModelProviderProfilesPayload(
-        [
-          profile({ id: 'a', name: 'A', configured: false }),
-          profile({ id: 'b', name: 'Kimi work', sourceType: 'moonshot' }),
-          profile({ id: 'c', name: 'C' }),
-        ],
-        'c',
-      ),
+    const listProfiles = vi.fn(
+      async () =>
+        new ModelProviderProfilesPayload(
+          [
+            profile({ id: 'a', name: 'A', configured: false }),
+            profile({ id: 'b', name: 'Kimi work', sourceType: 'moonshot' }),
+            profile({ id: 'c', name: 'C' }),
+          ],
+          'c',
+        ),
     );
     const fetchModels = vi.fn(async () => models('fetched-1'));
     const { fake } = services({ listProfiles, fetchModels, storedModels: async () => [] });
@@ -130,7 +135,9 @@ describe('OnboardingProviderController', () => {
     await controller.loadData(en);
     expect(controller.hasLoaded).toBe(true);
     expect(controller.isConnected).toBe(false);
-    expect(controller.errorMessage).toBe('Existing settings could not be loaded. You can still create a new connection.');
+    expect(controller.errorMessage).toBe(
+      'Existing settings could not be loaded. You can still create a new connection.',
+    );
   });
 
   it.each([
@@ -187,7 +194,9 @@ describe('OnboardingProviderController', () => {
 
   it('reconnecting an adopted profile with the key field left empty keeps the stored key', async () => {
     const stored = profile({ id: 'd', name: 'DeepSeek', sourceType: 'deepseek', hasApiKey: true });
-    const fetchModels = vi.fn(async () => models('deepseek-chat'));
+    const fetchModels = vi.fn(async (..._args: Parameters<OnboardingProviderServices['fetchModels']>) =>
+      models('deepseek-chat'),
+    );
     const { fake, saved } = services({
       listProfiles: async () => new ModelProviderProfilesPayload([stored], 'd'),
       storedModels: async () => models('deepseek-chat'),
@@ -202,7 +211,11 @@ describe('OnboardingProviderController', () => {
   });
 
   it.each([
-    ['an empty list', async () => models(), 'The connection was saved, but no models were returned. Add a model ID below.'],
+    [
+      'an empty list',
+      async () => models(),
+      'The connection was saved, but no models were returned. Add a model ID below.',
+    ],
     [
       'a failing fetch',
       async () => Promise.reject(new Error('401')),

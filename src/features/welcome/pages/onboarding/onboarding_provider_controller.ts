@@ -4,10 +4,7 @@ import type {
   ModelProviderProfilesPayload,
 } from '../../../../services/model_provider_profile';
 import { ProviderModelOption } from '../../../../services/provider_model_option';
-import {
-  SceneModelConfigService,
-  type SceneModelBindingEntry,
-} from '../../../../services/scene_model_config_service';
+import { SceneModelConfigService, type SceneModelBindingEntry } from '../../../../services/scene_model_config_service';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import {
   CUSTOM_PROVIDER_ID,
@@ -128,10 +125,6 @@ export class OnboardingProviderController extends ChangeNotifier {
     this.applyOption(providerOptions[0]!);
   }
 
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
   get selectedProvider(): ProviderOption {
     return providerOptions.find((option) => option.id === this.selectedProviderId) ?? providerOptions[0]!;
   }
@@ -156,8 +149,7 @@ export class OnboardingProviderController extends ChangeNotifier {
       ]);
       if (this.disposedFlag) return;
       const configured = payload.profiles.filter((profile) => profile.configured);
-      const adopted =
-        configured.find((profile) => profile.id === payload.editingProfileId) ?? configured[0] ?? null;
+      const adopted = configured.find((profile) => profile.id === payload.editingProfileId) ?? configured[0] ?? null;
       let models: ProviderModelOption[] = [];
       if (adopted) {
         models = await this.services.storedModels(adopted);
@@ -230,7 +222,8 @@ export class OnboardingProviderController extends ChangeNotifier {
 
   /** The stored profile a save of this option updates, or none for a new one. */
   private profileToUpdate(option: ProviderOption, baseUrl: string): ModelProviderProfileSummary | undefined {
-    if (option.sourceType !== 'custom') return this.profiles.find((profile) => profile.sourceType === option.sourceType);
+    if (option.sourceType !== 'custom')
+      return this.profiles.find((profile) => profile.sourceType === option.sourceType);
     const entered = normalized(baseUrl);
     return this.profiles.find((profile) => {
       const base = normalized(profile.baseUrl);
@@ -319,7 +312,9 @@ export class OnboardingProviderController extends ChangeNotifier {
     const profile = this.connectedProfile;
     if (!profile || id === '') return;
     if (!ModelProviderConfigService.isValidModelName(id)) {
-      this.fail(t('模型 ID 格式无效，请检查空格或特殊字符。', 'The model ID is invalid. Check spaces and special characters.'));
+      this.fail(
+        t('模型 ID 格式无效，请检查空格或特殊字符。', 'The model ID is invalid. Check spaces and special characters.'),
+      );
       return;
     }
     if (this.models.some((model) => model.id === id)) {
