@@ -15,8 +15,9 @@ import {
   type ProviderOption,
 } from './onboarding_provider_options';
 
-/** Picks the Chinese or the English text by the tutorial's language. */
-export type TextPicker = (chinese: string, english: string) => string;
+import type { TextPickerOf } from './onboarding_text';
+
+export type TextPicker = TextPickerOf;
 
 /** The provider and scene services the tutorial uses; tests hand in their own. */
 export interface OnboardingProviderServices {
