@@ -45,13 +45,20 @@ export interface TestHost extends RunningHost {
 
 /** Starts the stand-in host on a free port with a fresh data folder (or the one given, to test restarts). */
 export async function startTestHost(
-  options: { dataDir?: string; launchArgs?: string[]; log?: (line: string) => void; port?: number } = {},
+  options: {
+    dataDir?: string;
+    launchArgs?: string[];
+    log?: (line: string) => void;
+    port?: number;
+    firstRunTutorial?: boolean;
+  } = {},
 ): Promise<TestHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
   const host = await startHost({
     port: options.port ?? 0,
     dataDir,
     launchArgs: options.launchArgs ?? [],
+    firstRunTutorial: options.firstRunTutorial ?? false,
     log: options.log ?? (() => undefined),
   });
   return Object.assign(host, {

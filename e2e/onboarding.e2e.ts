@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
+
+// A new user on an empty data folder: the host opens the tutorial until the page reports it finished.
+const API_KEY = 'sk-onboarding-7f3a90c1';
+let browser: Browser;
+let server: OpenAiTestServer;
+const shots = path.resolve(import.meta.dirname, '../test-results/onboarding');
+
+beforeAll(async () => {
+  server = await startOpenAiTestServer();
+  server.setModels(['local-chat-1', 'local-embed-1']);
+  server.script({ events: [{ content: 'Hello from the local model.' }, { finish: 'stop' }] });
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openFirstRun(
+  host: TestHost,
+  options: { english?: boolean; dark?: boolean; viewport?: typeof PHONE } = {},
+) {
+  const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
+  const errors = watchConsole(page);
+  await page.addInitScript(
+    ([language, theme]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+    },
+    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
+  );
+  await page.goto(host.url);
+  return { page, errors };
+}
+
+const tutorial = (page: Page) => page.getByTestId('onboarding-choice-page');
+const onPage = (page: Page, name: string) =>
+  page.locator(`[data-testid="onboarding-choice-page"][data-tutorial-page="${name}"]`).waitFor();
+
+describe('the first-use tutorial', () => {
+  it('leads a new user from the first start to a working chat, and a second start goes straight home', async () => {
+    const host = await startTestHost({ firstRunTutorial: true });
+    try {
+      const { page, errors } = await openFirstRun(host);
+      await onPage(page, 'permissions');
+      // The stand-in host grants background running and nothing else by default.
+      await expect
+        .poll(() => page.getByTestId('tutorial-core-progress').textContent())
+        .toMatch(/^\d \/ 3 项核心授权已就绪$/);
+      await expect(page.getByTestId('tutorial-page-dot-0').getAttribute('aria-current')).resolves.toBe('step');
+      expect(await page.getByTestId('tutorial-page-dot-1').isDisabled()).toBe(true);
+      await page.screenshot({ path: path.join(shots, 'permissions-phone.png') });
+
+      await page.getByTestId('tutorial-permissions-next').click();
+      await onPage(page, 'provider');
+      await page.getByTestId('tutorial-provider-next').click();
+      await onPage(page, 'providerSelection');
+      await page.getByTestId('tutorial-provider-custom').click();
+      await onPage(page, 'providerConnection');
+      await expect(page.locator('[data-testid="tutorial-page-title"]:visible').textContent()).resolves.toBe('连接 Compatible API');
+      await page.getByTestId('tutorial-provider-name').fill('本机测试服务');
+      await page.getByTestId('tutorial-provider-base-url').fill(server.baseUrl);
+      await page.getByTestId('tutorial-provider-api-key').fill(API_KEY);
+      expect(await page.getByTestId('tutorial-provider-api-key').getAttribute('type')).toBe('password');
+      await page.getByTestId('tutorial-provider-connect').click();
+
+      await onPage(page, 'modelInventory');
+      await expect.poll(() => page.getByTestId('tutorial-models-ready').textContent()).toBe('已准备 2 个模型');
+      await page.screenshot({ path: path.join(shots, 'models-phone.png') });
+      await page.getByTestId('tutorial-models-next').click();
+      await onPage(page, 'primaryScenes');
+      await page.getByTestId('tutorial-primary-scenes-next').click();
+      await onPage(page, 'memoryScenes');
+      await page.getByTestId('tutorial-save-scenes').click();
+
+      // The chat tour: three steps, then the completion page.
+      await page.getByTestId('first-use-chat-tour').waitFor();
+      for (let step = 0; step < 3; step++) await page.getByTestId('first-use-chat-tour-next').click();
+      await page.getByTestId('tutorial-completion-page').waitFor();
+      await page.getByTestId('tutorial-start-exploring').click();
+      await page.getByTestId('main-navigation').waitFor();
+
+      const profile = host.context.providers.listProfiles().find((row) => row.name === '本机测试服务');
+      expect(profile?.baseUrl).toBe(server.baseUrl);
+      expect(host.context.providers.binding('scene.dispatch.model')).toMatchObject({
+        providerProfileId: profile?.id,
+        modelId: 'local-chat-1',
+      });
+      expect(host.context.providers.binding('scene.memory.embedding')?.modelId).toBe('local-embed-1');
+
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new&mode=chat_only')}`);
+      await page.getByTestId('chat-empty').waitFor();
+      await sendChatMessage(page, 'Hi there');
+      await expect
+        .poll(() => page.getByTestId('message-bubble-assistant').last().textContent(), { timeout: 15_000 })
+        .toContain('Hello from the local model.');
+      const chatRequest = server.requests.find((request) => request.url.endsWith('/chat/completions'));
+      expect(chatRequest?.headers.authorization).toBe(`Bearer ${API_KEY}`);
+
+      // A second start of the same data folder opens the home screen.
+      await page.goto(host.url);
+      await page.getByTestId('main-navigation').waitFor();
+      expect(await tutorial(page).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await host.dispose();
+    }
+  });
+});
