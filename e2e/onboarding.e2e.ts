@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { specialPermissionHost } from '../host/channels/special_permission/state';
 import { startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
 import {
   PHONE,
   TABLET,
   launchBrowser,
+  leaveAndReturn,
   sendChatMessage,
   startTestHost,
   watchConsole,
@@ -57,14 +59,24 @@ describe('the first-use tutorial', () => {
   it('leads a new user from the first start to a working chat, and a second start goes straight home', async () => {
     const host = await startTestHost({ firstRunTutorial: true });
     try {
+      specialPermissionHost(host.context).grants.update((state) => {
+        state.grants.overlay = true;
+        state.shizuku = 'GRANTED_ADB';
+      });
       const { page, errors } = await openFirstRun(host);
       await onPage(page, 'permissions');
-      // The stand-in host grants background running and nothing else by default.
-      await expect
-        .poll(() => page.getByTestId('tutorial-core-progress').textContent())
-        .toMatch(/^\d \/ 3 项核心授权已就绪$/);
+      const progress = page.getByTestId('tutorial-core-progress');
+      const state = (id: string) => page.getByTestId(`tutorial-permission-${id}`).locator('[data-state]');
+      await expect.poll(() => progress.textContent()).toBe('1 / 3 项核心授权已就绪');
+      await expect(state('overlay').getAttribute('data-state')).resolves.toBe('granted');
+      await expect(state('shizuku').getAttribute('data-state')).resolves.toBe('granted');
+      await expect(state('battery').textContent()).resolves.toBe('去开启');
       await expect(page.getByTestId('tutorial-page-dot-0').getAttribute('aria-current')).resolves.toBe('step');
       expect(await page.getByTestId('tutorial-page-dot-1').isDisabled()).toBe(true);
+      // The system setting grants it; the return to the app probes again without a tap.
+      await page.getByTestId('tutorial-permission-battery').click();
+      await leaveAndReturn(page);
+      await expect.poll(() => progress.textContent()).toBe('2 / 3 项核心授权已就绪');
       await page.screenshot({ path: path.join(shots, 'permissions-phone.png') });
 
       await page.getByTestId('tutorial-permissions-next').click();
@@ -73,7 +85,9 @@ describe('the first-use tutorial', () => {
       await onPage(page, 'providerSelection');
       await page.getByTestId('tutorial-provider-custom').click();
       await onPage(page, 'providerConnection');
-      await expect(page.locator('[data-testid="tutorial-page-title"]:visible').textContent()).resolves.toBe('连接 Compatible API');
+      await expect(page.locator('[data-testid="tutorial-page-title"]:visible').textContent()).resolves.toBe(
+        '连接 Compatible API',
+      );
       await page.getByTestId('tutorial-provider-name').fill('本机测试服务');
       await page.getByTestId('tutorial-provider-base-url').fill(server.baseUrl);
       await page.getByTestId('tutorial-provider-api-key').fill(API_KEY);
