@@ -1,6 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 const owners = new Map<string, symbol>();
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((listener) => listener());
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
 
 /**
  * Whether this mount is the one instance of a start-up wrapper: the first mounted owns it until it goes,
@@ -8,15 +14,15 @@ const owners = new Map<string, symbol>();
  */
 export function useSingleInstance(name: string): boolean {
   const [token] = useState(() => Symbol(name));
-  const [owns, setOwns] = useState(false);
   useEffect(() => {
     if (owners.has(name)) return;
     owners.set(name, token);
-    setOwns(true);
+    changed();
     return () => {
-      if (owners.get(name) === token) owners.delete(name);
-      setOwns(false);
+      if (owners.get(name) !== token) return;
+      owners.delete(name);
+      changed();
     };
   }, [name, token]);
-  return owns;
+  return useSyncExternalStore(subscribe, () => owners.get(name) === token, () => false);
 }
