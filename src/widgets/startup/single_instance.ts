@@ -24,5 +24,9 @@ export function useSingleInstance(name: string): boolean {
       changed();
     };
   }, [name, token]);
-  return useSyncExternalStore(subscribe, () => owners.get(name) === token, () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => owners.get(name) === token,
+    () => false,
+  );
 }

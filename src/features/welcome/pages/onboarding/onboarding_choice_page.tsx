@@ -5,6 +5,7 @@ import { StorageKeys, StorageService } from '../../../../services/storage_servic
 import { ensureShizukuPermission } from '../../../../services/special_permission/shizuku';
 import { CacheUtil } from '../../../../utils/cache_util';
 import { useListenable } from '../../../../utils/use_listenable';
+import { showToast } from '../../../../widgets/app_toast';
 import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
 import { useLiveKeyboardInset } from '../../../../widgets/navigation/keyboard_inset_hold';
 import { screenPermissionPromptContext } from '../../../home/pages/authorize/screen_permission_prompt_context';
@@ -337,7 +338,12 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
         onPointerCancel={() => (drag.current = null)}
       >
         <div className={styles.layer} hidden={page !== TutorialPage.provider}>
-          {flow.isVisited(TutorialPage.provider) && <OnboardingProviderPage keyboardOpen={keyboardOpen} />}
+          {flow.isVisited(TutorialPage.provider) && (
+            <OnboardingProviderPage
+              keyboardOpen={keyboardOpen}
+              onSignedIn={() => showToast(t('已登录', 'Signed in'), { type: 'success' })}
+            />
+          )}
         </div>
         {page !== TutorialPage.provider && (
           <div

@@ -1,7 +1,7 @@
 import { ModelVendorCatalog } from '../../../../services/model_vendor_catalog';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useListenable } from '../../../../utils/use_listenable';
+import { AccountSignInForm } from '../../../../widgets/account_sign_in_form';
 import { ProviderVendorIcon } from '../../../../widgets/provider_vendor_icon';
 import { ZephSettingsDropdown } from '../../../../widgets/zeph_settings_dropdown';
 import {
@@ -29,7 +29,7 @@ import styles from './onboarding_pages.module.css';
 type Scroll = OnboardingScrollController;
 
 /** Sign-in or registration; the account form itself lives on the account page. */
-export function OnboardingProviderPage(props: { keyboardOpen: boolean }) {
+export function OnboardingProviderPage(props: { keyboardOpen: boolean; onSignedIn: () => void }) {
   const t = useOnbTr();
   return (
     <div className={styles.signIn}>
@@ -44,15 +44,8 @@ export function OnboardingProviderPage(props: { keyboardOpen: boolean }) {
           </p>
         </>
       )}
-      <div className={styles.signInBody} data-testid="tutorial-inline-account-auth">
-        <button
-          type="button"
-          className={styles.addButton}
-          style={{ marginTop: 20, height: 48 }}
-          onClick={() => GoRouterManager.push('/my/account')}
-        >
-          {t('登录账号', 'Sign in')}
-        </button>
+      <div className={styles.signInBody}>
+        <AccountSignInForm testId="tutorial-inline-account-auth" onSignedIn={props.onSignedIn} />
       </div>
     </div>
   );
