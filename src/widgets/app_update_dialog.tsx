@@ -123,6 +123,8 @@ export async function showAppUpdateDialog(status: AppUpdateStatus): Promise<void
     confirmText: status.canInstall ? pickText('Update now', '立即更新') : pickText('Go to Release', '前往 Release'),
     cancelText: pickText('Later', '稍后'),
     confirmButtonColor: updateConfirmColor(appStore().get(shownBrightnessAtom) === 'dark'),
+    // The dark fill is a middle grey, on which white reads at under 3:1.
+    legibleConfirmText: true,
     fitsContent: true,
   });
   if (confirmed !== true) return;
