@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
+import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 import { startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
 import {
   PHONE,
@@ -131,6 +132,75 @@ describe('the first-use tutorial', () => {
       await page.goto(host.url);
       await page.getByTestId('main-navigation').waitFor();
       expect(await tutorial(page).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await host.dispose();
+    }
+  });
+});
+
+describe.each([
+  ['phone, light, Chinese', PHONE, false, false],
+  ['phone, dark, English', PHONE, true, true],
+  ['tablet, light, English', TABLET, false, true],
+  ['tablet, dark, Chinese', TABLET, true, false],
+] as const)('the tutorial on a %s screen', (name, viewport, dark, english) => {
+  it('reads well on each page, and back walks the pages in reverse', async () => {
+    const host = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport, reducedMotion: 'reduce' });
+      const errors = watchConsole(page);
+      await page.addInitScript(
+        ([language, theme]) => {
+          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+        },
+        [english ? 'en' : 'zhHans', dark ? 'dark' : 'light'],
+      );
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/first_use_tutorial/setup')}`);
+      const check = async (tutorialPage: string) => {
+        await onPage(page, tutorialPage);
+        await page.waitForTimeout(100);
+        expect(await lowContrastTexts(page, '[data-testid="onboarding-choice-page"]')).toEqual([]);
+        if (english) {
+          const shown = await tutorial(page).evaluate((root) =>
+            [...root.querySelectorAll('*')]
+              .filter((element) => element.checkVisibility() && element.closest('[hidden]') === null)
+              .flatMap((element) => [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE))
+              .map((node) => node.textContent ?? '')
+              .join(' '),
+          );
+          expect(shown).not.toMatch(/[\u4e00-\u9fff]/u);
+        }
+        // Seven dots and two arrows do not fit 44 px each on a phone; there the arrows carry the moves.
+        const targets =
+          viewport === TABLET ? ['tutorial-bottom-back', 'tutorial-page-dot-0'] : ['tutorial-bottom-back'];
+        for (const testId of targets) expect(await reachesFortyFourPixels(page, testId)).toBe(true);
+        await page.screenshot({ path: path.join(shots, `${tutorialPage}-${name.replace(/\W+/g, '-')}.png`) });
+      };
+      await check('permissions');
+      await page.getByTestId('tutorial-permissions-next').click();
+      await check('provider');
+      await page.getByTestId('tutorial-provider-next').click();
+      await check('providerSelection');
+      await page.getByTestId('tutorial-provider-custom').click();
+      await check('providerConnection');
+      // Connecting without an address names the missing field and stays.
+      await page.getByTestId('tutorial-provider-name').fill('Gateway');
+      await page.getByTestId('tutorial-provider-connect').click();
+      await expect
+        .poll(() => page.getByTestId('tutorial-inline-error').textContent())
+        .toBe(english ? 'Enter a valid HTTP or HTTPS API base URL.' : '请输入有效的 HTTP 或 HTTPS API 地址。');
+      expect(await page.getByTestId('tutorial-page-next').isDisabled()).toBe(true);
+      await check('providerConnection');
+      for (const previous of ['providerSelection', 'provider', 'permissions']) {
+        await page.getByTestId('tutorial-bottom-back').click();
+        await onPage(page, previous);
+      }
+      // Every page reached keeps its dot: a tap on dot 3 goes forward to the connection page again.
+      await page.getByTestId('tutorial-page-dot-3').click();
+      await onPage(page, 'providerConnection');
       expect(errors).toEqual([]);
       await page.close();
     } finally {
