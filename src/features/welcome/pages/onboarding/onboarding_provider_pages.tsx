@@ -149,7 +149,7 @@ export function OnboardingProviderConnectionPage(props: {
       testId="tutorial-provider-base-url"
       decoration={{
         label: 'API Base URL',
-        hint: 'https://api.example.com/v1 或 http://192.168.1.10:8000/v1',
+        hint: `https://api.example.com/v1${t(' 或 ', ' or ')}http://192.168.1.10:8000/v1`,
         icon: 'link',
         helper: custom
           ? t(
