@@ -201,6 +201,27 @@ describe.each([
       // Every page reached keeps its dot: a tap on dot 3 goes forward to the connection page again.
       await page.getByTestId('tutorial-page-dot-3').click();
       await onPage(page, 'providerConnection');
+      await page.getByTestId('tutorial-provider-base-url').fill(server.baseUrl);
+      await page.getByTestId('tutorial-provider-connect').click();
+      await check('modelInventory');
+      await page.getByTestId('tutorial-models-next').click();
+      await check('primaryScenes');
+      await page.getByTestId('tutorial-primary-scenes-next').click();
+      await check('memoryScenes');
+      await page.getByTestId('tutorial-save-scenes').click();
+      const tourCard = page.getByTestId('first-use-chat-tour-card');
+      await tourCard.waitFor();
+      expect(await lowContrastTexts(page, '[data-testid="first-use-chat-tour-card"]')).toEqual([]);
+      if (english) expect(await tourCard.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
+      await page.screenshot({ path: path.join(shots, `tour-${name.replace(/\W+/g, '-')}.png`) });
+      await page.getByTestId('first-use-chat-tour-skip').click();
+      await page.getByTestId('tutorial-completion-page').waitFor();
+      await page.waitForTimeout(100);
+      expect(await lowContrastTexts(page, '[data-testid="onboarding-choice-page"]')).toEqual([]);
+      await page.screenshot({ path: path.join(shots, `completion-${name.replace(/\W+/g, '-')}.png`) });
+      // Back on the completion page returns to the page that opened the tour.
+      await page.getByTestId('tutorial-bottom-back').click();
+      await onPage(page, 'memoryScenes');
       expect(errors).toEqual([]);
       await page.close();
     } finally {

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
-import { ChatPage } from '../../../home/pages/chat/chat_page';
+import { RouteScreens } from '../../../home/router_config/route_screens';
 import { useOnbTr } from './onboarding_text';
 import styles from './first_use_chat_tour.module.css';
 
@@ -52,8 +52,24 @@ function useTargetRect(testId: string): DOMRect | null {
  * The chat screen with a step-by-step spotlight over its controls. Finishing pops with true; back on
  * the first step pops with nothing, on a later step returns to the step before.
  */
+type ChatScreen = ComponentType<{ showFirstUseTour?: boolean }>;
+
 export function FirstUseChatTour() {
   const t = useOnbTr();
+  // The chat screen comes through the route table's own chunk, so it is fetched (and retried) in one place.
+  const [ChatPage, setChatPage] = useState<ChatScreen | null>(() =>
+    RouteScreens.chat.isLoaded ? RouteScreens.chat.module.ChatPage : null,
+  );
+  useEffect(() => {
+    if (RouteScreens.chat.isLoaded) return;
+    let live = true;
+    RouteScreens.chat.use('the chat screen of the tour', (module) => {
+      if (live) setChatPage(() => module.ChatPage);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const router = useAppRouter();
   const route = usePageRoute();
   const [step, setStep] = useState(0);
@@ -70,7 +86,7 @@ export function FirstUseChatTour() {
   const finish = () => router?.pop(true);
   return (
     <div className={styles.host} data-testid="first-use-chat-tour">
-      <ChatPage showFirstUseTour />
+      {ChatPage && <ChatPage showFirstUseTour />}
       <div className={styles.shade} aria-hidden />
       {rect && (
         <div
