@@ -180,8 +180,16 @@ describe.each([
         await page.screenshot({ path: path.join(shots, `${tutorialPage}-${name.replace(/\W+/g, '-')}.png`) });
       };
       await check('permissions');
-      await page.getByTestId('tutorial-permissions-next').click();
+      // A leftward swipe that starts on a row moves on, and is not also a tap on that row.
+      const row = await page.getByTestId('tutorial-permission-battery').boundingBox();
+      await page.mouse.move(row!.x + row!.width - 20, row!.y + row!.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 5; step++) {
+        await page.mouse.move(row!.x + row!.width - 20 - step * 30, row!.y + row!.height / 2);
+      }
+      await page.mouse.up();
       await check('provider');
+      expect(specialPermissionHost(host.context).grants.isGranted('battery')).toBe(false);
       await page.getByTestId('tutorial-provider-next').click();
       await check('providerSelection');
       await page.getByTestId('tutorial-provider-custom').click();

@@ -86,6 +86,7 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
   useListenable(permissions);
   const mounted = useRef(false);
   const drag = useRef<{ id: number; distance: number; lastX: number; lastTime: number; velocity: number } | null>(null);
+  const swiped = useRef(false);
   const [opening, setOpening] = useState(false);
   const openingRef = useRef(false);
   const keyboardOpen = useLiveKeyboardInset() > 0;
@@ -232,6 +233,7 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
 
   const swipes = flow.isOnNavigationPage && page !== TutorialPage.provider;
   const onPointerDown = (event: PointerEvent) => {
+    swiped.current = false;
     if (!swipes || !event.isPrimary) return;
     drag.current = { id: event.pointerId, distance: 0, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0 };
   };
@@ -252,6 +254,8 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
     // A pause before release leaves no speed.
     const velocity = event.timeStamp - current.lastTime > 80 ? 0 : current.velocity;
     const decision = swipeDecision(current.distance, velocity);
+    // A swipe that ends on a control is not also a tap on it.
+    swiped.current = decision !== 0;
     if (decision < 0) goToNextPage();
     else if (decision > 0 && showBottomBack) handleBack();
   };
@@ -336,6 +340,12 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={() => (drag.current = null)}
+        onClickCapture={(event) => {
+          if (!swiped.current) return;
+          swiped.current = false;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
       >
         <div className={styles.layer} hidden={page !== TutorialPage.provider}>
           {flow.isVisited(TutorialPage.provider) && (
