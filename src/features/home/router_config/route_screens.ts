@@ -31,5 +31,6 @@ export const RouteScreens = {
   workspaceMemorySetting: lazyScreen(() => import('../pages/settings/workspace_memory_setting_page')),
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
+  qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
