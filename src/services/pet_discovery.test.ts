@@ -61,7 +61,7 @@ class MemoryPets implements PetFileSystem {
     this.writes++;
     this.files.set(path, { bytes, modified });
   }
-  renderSvg = async () => PNG;
+  renderSvg: (bytes: Uint8Array) => Promise<Uint8Array> = async () => PNG;
   renderAtlasCell = async () => PNG;
 }
 
