@@ -249,6 +249,37 @@ describe('memory, plugins, skills and tools', () => {
     await close();
   });
 
+  it('a slow touch swipe that starts on a card turns the page and selects nothing', async () => {
+    const shortTerm = path.join(host.dataDir, 'workspace', 'memory', 'short_term.json');
+    fs.mkdirSync(path.dirname(shortTerm), { recursive: true });
+    fs.writeFileSync(
+      shortTerm,
+      JSON.stringify([{ id: 's1', date: '2026-01-01', time: '09:00', content: '买牛奶', timestampMillis: 1 }]),
+    );
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(`${host.url}?route=${encodeURIComponent('/memory/memory_center_page')}`);
+    const card = top(page).getByTestId('memory-card');
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: box.y + box.height / 2 }];
+    const start = box.x + box.width - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+    // Slower than a long press: the card must not take it as one.
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start - step * 22) });
+      await page.waitForTimeout(60);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => top(page).getByRole('radio', { name: '长期记忆' }).getAttribute('aria-checked'))
+      .toBe('true');
+    expect(await top(page).getByTestId('memory-selection-cancel').count()).toBe(0);
+    fs.rmSync(shortTerm);
+    await context.close();
+  });
+
   it('"Rollup now" asks before it replaces unsaved text, and saves or discards as told', async () => {
     fs.mkdirSync(path.dirname(memoryFile()), { recursive: true });
     fs.writeFileSync(memoryFile(), '- stored fact\n');

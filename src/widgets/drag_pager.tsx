@@ -41,7 +41,8 @@ interface Drag {
 /**
  * Pages side by side that a horizontal drag turns, following the finger (or mouse) and springing back
  * at the ends; a new `index` slides to its page. Vertical moves are left to the pages' own scrolling.
- * `locked` turns dragging off.
+ * `locked` turns dragging off. A page that scrolls must give its scroller `touch-action: pan-y`: the
+ * browser reads touch-action only up to the nearest scroller, and would otherwise take horizontal pans.
  */
 export function DragPager(props: {
   index: number;

@@ -86,6 +86,20 @@ describe('MemoryCenterPage', () => {
     expect(longTab().getAttribute('aria-checked')).toBe('true');
   });
 
+  it('takes a held press as a long press only while the pointer stays put', async () => {
+    await openWith(['买牛奶']);
+    const hold = async (move: number) => {
+      fireEvent.pointerDown(cards()[0]!, { pointerId: 3, clientX: 100, clientY: 100 });
+      fireEvent.pointerMove(cards()[0]!, { pointerId: 3, clientX: 100, clientY: 100 + move });
+      await act(async () => await new Promise((resolve) => setTimeout(resolve, 600)));
+      fireEvent.pointerUp(cards()[0]!, { pointerId: 3, clientX: 100, clientY: 100 + move });
+    };
+    await hold(30);
+    expect(screen.queryByTestId('memory-selection-cancel')).toBeNull();
+    await hold(3);
+    expect(title()).toContain('已选择1项');
+  });
+
   it('a deletion the host carries out only in part reloads, warns and stays in selection mode', async () => {
     const store = await openWith(['买牛奶', '给猫剪指甲', '订机票']);
     const deleteOnlyFirst = store.deleteShortMemories.bind(store);
