@@ -12,6 +12,7 @@ import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } fr
 import { launchArgsFromQuery } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
+import { serveWorkspacePreview } from './channels/workspace_preview';
 
 export interface HostOptions {
   port: number;
@@ -132,6 +133,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         },
       );
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
+    if ((req.method === 'GET' || req.method === 'HEAD') && serveWorkspacePreview(context, requestUrl.pathname, req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;

@@ -6,6 +6,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
 import { workspacePathFollow } from './workspace_folder';
+import { extractOfficePreview } from '../workspace/office_extract';
 
 export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
 export const HANDED_OUT_PATH = '/file_save/';
@@ -132,6 +133,11 @@ export const fileSaveChannel: HostChannelModule = {
           fileName: requireText(args, 'fileName', call.method),
           download: true,
         });
+      case 'loadOfficePreview':
+        return extractOfficePreview(
+          workspacePathFollow(context, requireText(args, 'path', call.method), call.method),
+          requireText(args, 'previewKind', call.method),
+        );
       case 'shareText':
         context.broadcast(FILE_SAVE, 'shareText', { text: requireText(args, 'text', call.method) });
         return true;
