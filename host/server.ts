@@ -133,7 +133,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         },
       );
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
-    if ((req.method === 'GET' || req.method === 'HEAD') && serveWorkspacePreview(context, requestUrl.pathname, req, res)) return;
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      serveWorkspacePreview(context, requestUrl.pathname, req, res)
+    )
+      return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;
