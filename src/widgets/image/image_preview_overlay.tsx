@@ -25,7 +25,6 @@ function ImagePreviewPage(props: PageProps) {
   const [offsetY, setOffsetY] = useState(0);
   const [offsetX, setOffsetX] = useState(0);
   const [settling, setSettling] = useState(false);
-  const [shown, setShown] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number | null; x: number; y: number; direction: 'vertical' | 'other' | null }>({
     id: null,
@@ -35,9 +34,7 @@ function ImagePreviewPage(props: PageProps) {
   });
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setShown(true));
     rootRef.current?.focus();
-    return () => cancelAnimationFrame(frame);
   }, []);
 
   const turn = (delta: number) => setIndex((i) => Math.min(count - 1, Math.max(0, i + delta)));
@@ -84,7 +81,7 @@ function ImagePreviewPage(props: PageProps) {
   };
 
   const progress = dismissProgress(offsetY);
-  const backdrop = (shown ? 0.87 : 0) * (1 - progress);
+  const backdrop = 0.87 * (1 - progress);
   return (
     <div
       ref={rootRef}
@@ -108,7 +105,7 @@ function ImagePreviewPage(props: PageProps) {
       <div className={styles.backdrop} style={{ opacity: backdrop }} />
       <div
         className={`${styles.content} ${settling ? styles.settling : ''}`}
-        style={{ transform: `translateY(${offsetY}px) scale(${1 - 0.15 * progress})`, opacity: shown ? 1 : 0 }}
+        style={{ transform: `translateY(${offsetY}px) scale(${1 - 0.15 * progress})` }}
       >
         <div
           className={`${styles.strip} ${settling ? styles.settling : ''}`}

@@ -46,7 +46,7 @@ describe('the HTML card height', () => {
     ['', null],
     ['12px', null],
     [NaN, null],
-    [{ valueOf: () => 5 }, null],
+    [{ valueOf: (): number => 5 }, null],
   ])('reads %j as %s', (value, number) => expect(parseJavaScriptNumber(value)).toBe(number));
 
   const frame = {};

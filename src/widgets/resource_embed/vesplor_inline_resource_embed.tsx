@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { VesplorResourceService } from '../../services/vesplor_resource_service';
+import { VesplorResourceService, type VesplorResourceMetadata } from '../../services/vesplor_resource_service';
 import { pickText } from '../../services/text_language';
 import { useListenable } from '../../utils/use_listenable';
 import { FileImageSource, ImagePreviewOverlay } from '../image/image_preview_overlay';
@@ -25,23 +25,39 @@ export interface VesplorInlineResourceEmbedProps extends ResourceViewProps {
   readonly previewHeight?: number;
 }
 
+/**
+ * The description as the host now knows it: markdown keeps rendered blocks by their text, so a resource first
+ * described before the host reported its file is described again once the type is known.
+ */
+function currentMetadata(given: VesplorResourceMetadata): VesplorResourceMetadata {
+  if (given.exists || !VesplorResourceService.isPathTypeKnown(given.path)) return given;
+  return VesplorResourceService.describePath(given.path, {
+    uri: given.uri,
+    shellPath: given.shellPath,
+    title: given.title,
+    previewKind: given.previewKind === 'directory' ? null : given.previewKind,
+    mimeType: given.mimeType === 'inode/directory' ? null : given.mimeType,
+  });
+}
+
 /** One workspace resource inside other content, drawn by its embed kind. */
 export function VesplorInlineResourceEmbed(props: VesplorInlineResourceEmbedProps) {
   // Descriptions fill in as the host reports each path's type.
   useListenable(VesplorResourceService.metadataRevision);
+  const metadata = currentMetadata(props.metadata);
   const screenWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
-  const view = { metadata: props.metadata, borderless: props.borderless, onOpenResource: props.onOpenResource };
+  const view = { metadata, borderless: props.borderless, onOpenResource: props.onOpenResource };
   let body: ReactNode;
-  switch (props.metadata.embedKind) {
+  switch (metadata.embedKind) {
     case 'image':
       body = <InlineImageCard {...view} />;
       break;
     case 'audio':
       // Keyed by its file: another file is another player, never the first one's.
-      body = <InlineAudioPlayer key={props.metadata.path} {...view} />;
+      body = <InlineAudioPlayer key={metadata.path} {...view} />;
       break;
     case 'video':
-      body = <InlineVideoPlayer key={props.metadata.path} {...view} />;
+      body = <InlineVideoPlayer key={metadata.path} {...view} />;
       break;
     case 'pdf':
       body = <InlinePdfCard {...view} previewHeight={props.previewHeight} />;
@@ -59,8 +75,8 @@ export function VesplorInlineResourceEmbed(props: VesplorInlineResourceEmbedProp
     <span
       className={styles.embed}
       data-testid="resource-embed"
-      data-embed-kind={props.metadata.embedKind}
-      data-resource-path={props.metadata.path}
+      data-embed-kind={metadata.embedKind}
+      data-resource-path={metadata.path}
       style={{ maxWidth: embedMaxWidth(props.maxWidth, screenWidth) }}
     >
       {body}
