@@ -18,7 +18,7 @@ interface PageProps {
 }
 
 /** The full-screen viewer: swipe between images, drag up or down to close, tap to close. */
-function ImagePreviewPage(props: PageProps) {
+export function ImagePreviewPage(props: PageProps) {
   const count = props.sources.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(0, props.initialIndex), count - 1));
   const [zoomed, setZoomed] = useState(false);
