@@ -7,6 +7,7 @@ import { makeDocx, makePdf, makeWav, makeXlsx } from '../host/testing/sample_doc
 import { AgentEventReducer } from '../src/services/agent_event_reducer';
 import { runtimeWithDispatchedTurn } from '../src/services/agent_event_reducer/reducer_test_support';
 import { makePng } from './support/png_image';
+import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -216,6 +217,7 @@ describe('rich previews in a conversation', () => {
       const shown = await page.locator('[data-testid="resource-embed"]').allInnerTexts();
       expect(shown.join('\n')).not.toMatch(/[\u4e00-\u9fff]/);
     }
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await page.screenshot({ path: path.join(shots, `${name.replace(/ /g, '_')}.png`), fullPage: true });
     expect(errors).toEqual([]);
     await page.close();
