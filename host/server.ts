@@ -12,6 +12,7 @@ import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } fr
 import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
+import { serveWorkspacePreview } from './channels/workspace_preview';
 
 export interface HostOptions {
   port: number;
@@ -40,6 +41,7 @@ export interface RunningHost {
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.svg': 'image/svg+xml',
@@ -135,6 +137,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         },
       );
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      serveWorkspacePreview(context, requestUrl.pathname, req, res)
+    )
+      return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;
