@@ -7,6 +7,7 @@ import { AssistsMessageService } from './services/assists_message_service';
 import { VesplorResourceService } from './services/vesplor_resource_service';
 import { showToast } from './widgets/app_toast';
 import { setMarkdownHostServices } from './widgets/markdown/markdown_services';
+import { showResourcePreviewSheet } from './widgets/resource_embed/resource_preview_sheet';
 
 /**
  * Connects what the lower layers may not import: services navigate and toast through the router and the
@@ -25,5 +26,6 @@ export function installAppServiceBindings(): void {
       await VesplorResourceService.ensureWorkspacePathsLoaded();
     },
     resolveUri: (uri) => VesplorResourceService.resolveUri(uri),
+    showArtifactPreviewSheet: (metadata) => showResourcePreviewSheet(metadata),
   });
 }
