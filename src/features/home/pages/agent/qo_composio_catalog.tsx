@@ -53,14 +53,13 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
   const [alias, setAlias] = useState('');
   const [config, setConfig] = useState(currentConfig ?? '');
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const listed = qoList(authConfigAnswer.configs).filter(
     (entry) => entry.managed !== true && textForm(entry.status).toUpperCase() === 'ENABLED',
   );
   const items = [
-    { value: '', label: say('Choose automatically (recommended)', '自动选择（推荐）') },
+    { value: '', label: english ? 'Choose automatically (recommended)' : '自动选择（推荐）' },
     ...(config !== '' && !listed.some((entry) => textForm(entry.id) === config)
-      ? [{ value: config, label: `${say('Current config', '当前配置')} · ${config}` }]
+      ? [{ value: config, label: `${english ? 'Current config' : '当前配置'} · ${config}` }]
       : []),
     ...listed.map((entry) => {
       const id = textForm(entry.id);
@@ -82,14 +81,20 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
       testId="qo-connection-dialog"
       width={340}
       actions={[
-        ...(enabled ? [{ label: say('Disable app', '停用应用'), result: choice({ disable: true }) }] : []),
-        { label: say('Cancel', '取消'), result: null },
+        ...(enabled ? [{ label: english ? 'Disable app' : '停用应用', result: choice({ disable: true }) }] : []),
+        { label: english ? 'Cancel' : '取消', result: null },
         {
           label: noAuth
-            ? say('Enable app', '启用应用')
+            ? english
+              ? 'Enable app'
+              : '启用应用'
             : accounts.length > 0
-              ? say('Connect another account', '连接另一个账号')
-              : say('Enable and connect', '启用并连接'),
+              ? english
+                ? 'Connect another account'
+                : '连接另一个账号'
+              : english
+                ? 'Enable and connect'
+                : '启用并连接',
           filled: true,
           testId: 'qo-connection-confirm',
           run: (close) => close(choice({ alias: alias.trim(), authConfigId: config === '' ? undefined : config })),
@@ -99,15 +104,16 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
       <QoNote text={typeof app.description === 'string' ? app.description : ''} host />
       {noAuth ? (
         <QoNote
-          text={say(
-            'This app needs no account. Once enabled, its actions still follow the Qo authorization settings.',
-            '此应用无需连接账号。启用后，操作仍遵循 Qo 的授权设置。',
-          )}
+          text={
+            english
+              ? 'This app needs no account. Once enabled, its actions still follow the Qo authorization settings.'
+              : '此应用无需连接账号。启用后，操作仍遵循 Qo 的授权设置。'
+          }
         />
       ) : (
         <>
           <QoSelect
-            label={say('Authorization config', '授权配置')}
+            label={english ? 'Authorization config' : '授权配置'}
             value={config}
             items={items}
             onChange={setConfig}
@@ -117,10 +123,14 @@ function ConnectionDialog(props: { input: QoConnectionDialogInput }) {
           <QoTextField
             label={
               accounts.length > 0
-                ? say('New account name', '新账号名称')
-                : say('Account name (optional)', '账号名称（可选）')
+                ? english
+                  ? 'New account name'
+                  : '新账号名称'
+                : english
+                  ? 'Account name (optional)'
+                  : '账号名称（可选）'
             }
-            hint={say('For example: Work', '例如：工作账号')}
+            hint={english ? 'For example: Work' : '例如：工作账号'}
             maxLength={80}
             value={alias}
             onChange={setAlias}
@@ -193,23 +203,24 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
   const categories = catalogueCategories(state.cards, state.category);
   const enabled = state.enabled;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const notice =
     state.error ??
     state.accountNotice ??
     (!state.complete && !state.loading
-      ? say('The catalogue is not fully loaded; refresh later.', '目录尚未完整加载，可稍后刷新。')
+      ? english
+        ? 'The catalogue is not fully loaded; refresh later.'
+        : '目录尚未完整加载，可稍后刷新。'
       : undefined);
   return (
     <div data-screen="QoComposioCatalogPage" style={{ height: '100%' }}>
       <PageScaffold
-        title={say('All apps', '所有应用')}
+        title={english ? 'All apps' : '所有应用'}
         bodyStyle={QO_SUBPAGE_BODY}
         onBack={props.onBack}
         actions={
           <ZephCircleButton
             icon={<QoRefreshGlyph />}
-            tooltip={say('Refresh app catalogue', '刷新应用目录')}
+            tooltip={english ? 'Refresh app catalogue' : '刷新应用目录'}
             size={44}
             iconSize={20}
             onPressed={busy || state.loading ? undefined : () => void state.reload()}
@@ -220,8 +231,8 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
         <ZephContentWidth>
           <div className={qoStyles.column}>
             <QoTextField
-              label={say('Search apps', '搜索应用')}
-              hint={say('Search app names or uses', '搜索应用名称或用途')}
+              label={english ? 'Search apps' : '搜索应用'}
+              hint={english ? 'Search app names or uses' : '搜索应用名称或用途'}
               value={state.query}
               disabled={busy}
               onChange={(text) => state.searchChanged(text)}
@@ -231,16 +242,22 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
               <QoNote
                 text={
                   state.source === 'curated'
-                    ? say('Popular apps · catalogue unavailable', '常用应用 · 目录暂不可用')
-                    : say(state.total === 1 ? '1 app' : `${state.total} apps`, `${state.total} 个应用`)
+                    ? english
+                      ? 'Popular apps · catalogue unavailable'
+                      : '常用应用 · 目录暂不可用'
+                    : english
+                      ? state.total === 1
+                        ? '1 app'
+                        : `${state.total} apps`
+                      : `${state.total} 个应用`
                 }
                 testId="qo-composio-catalog-count"
               />
               <QoSelect
-                label={say('Category', '分类')}
+                label={english ? 'Category' : '分类'}
                 value={state.category}
                 items={[
-                  { value: '', label: say('All categories', '全部分类') },
+                  { value: '', label: english ? 'All categories' : '全部分类' },
                   ...categories.map((value) => ({ value, label: value, host: true })),
                 ]}
                 disabled={busy}
@@ -295,7 +312,7 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                 })}
                 {state.nextCursor !== undefined ? (
                   <QoButton
-                    label={say('Load more apps', '加载更多应用')}
+                    label={english ? 'Load more apps' : '加载更多应用'}
                     disabled={state.loading || busy}
                     onPress={() => void state.loadPage(true)}
                     testId="qo-composio-catalog-more"
@@ -304,11 +321,12 @@ export function QoComposioCatalogPage(props: { request: QoCatalogRequest; onBack
                   <QoNote
                     text={
                       state.cards.length > 0 || state.loading
-                        ? say(
-                            'Enable an app before connecting an account; every action still follows the Qo authorization settings.',
-                            '启用应用后再连接账号；每次操作仍遵循 Qo 的授权设置。',
-                          )
-                        : say('No matching apps found.', '没有找到匹配的应用。')
+                        ? english
+                          ? 'Enable an app before connecting an account; every action still follows the Qo authorization settings.'
+                          : '启用应用后再连接账号；每次操作仍遵循 Qo 的授权设置。'
+                        : english
+                          ? 'No matching apps found.'
+                          : '没有找到匹配的应用。'
                     }
                   />
                 )}

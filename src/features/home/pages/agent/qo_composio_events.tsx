@@ -78,17 +78,16 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
   const typeAccounts = state.accounts.filter((account) => account.toolkit === type.toolkit);
   const configured = settings.configured === true;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <div data-screen="QoComposioEventsPage" style={{ height: '100%' }}>
       <PageScaffold
-        title={say('App events', '应用事件')}
+        title={english ? 'App events' : '应用事件'}
         bodyStyle={QO_SUBPAGE_BODY}
         onBack={props.onBack}
         actions={
           <ZephCircleButton
             icon={<QoRefreshGlyph />}
-            tooltip={say('Refresh app events', '刷新应用事件')}
+            tooltip={english ? 'Refresh app events' : '刷新应用事件'}
             size={44}
             iconSize={20}
             onPressed={state.mutating ? undefined : () => void state.load()}
@@ -99,35 +98,48 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
         <ZephContentWidth>
           <div className={qoStyles.column} data-testid="qo-composio-events-scroll">
             <QoNote
-              text={say(
-                'Lets connected apps wake Qo when something changes; results can arrive as Android notifications. Scheduled proactive messages need no public callback.',
-                '让连接的应用在发生变化时唤起 Qo，处理结果可通过安卓通知送达。定时主动消息不需要公网回调。',
-              )}
+              text={
+                english
+                  ? 'Lets connected apps wake Qo when something changes; results can arrive as Android notifications. Scheduled proactive messages need no public callback.'
+                  : '让连接的应用在发生变化时唤起 Qo，处理结果可通过安卓通知送达。定时主动消息不需要公网回调。'
+              }
             />
             {(state.loading || state.mutating) && <QoProgress />}
             {state.error !== undefined && <QoNote text={state.error} error testId="qo-events-error" />}
             {state.notice !== undefined && <QoNote text={state.notice} />}
             <h2 className={qoStyles.headingText}>
               {settings.enabled === true
-                ? say('Event receiving is on', '事件接收已开启')
-                : say('Event receiving is off', '事件接收未开启')}
+                ? english
+                  ? 'Event receiving is on'
+                  : '事件接收已开启'
+                : english
+                  ? 'Event receiving is off'
+                  : '事件接收未开启'}
             </h2>
             <QoNote
               text={
                 settings.providerRegistered === true
-                  ? say('Composio has the callback registered', 'Composio 已登记回调')
-                  : say('The Composio callback registration is not confirmed yet', '尚未确认 Composio 回调登记')
+                  ? english
+                    ? 'Composio has the callback registered'
+                    : 'Composio 已登记回调'
+                  : english
+                    ? 'The Composio callback registration is not confirmed yet'
+                    : '尚未确认 Composio 回调登记'
               }
             />
             <QoNote
               text={
                 present(settings.deliveryVerifiedAt)
-                  ? say('A signature-checked event has arrived', '已收到通过签名校验的事件')
-                  : say('No signature-checked event has arrived yet', '尚未收到通过签名校验的事件')
+                  ? english
+                    ? 'A signature-checked event has arrived'
+                    : '已收到通过签名校验的事件'
+                  : english
+                    ? 'No signature-checked event has arrived yet'
+                    : '尚未收到通过签名校验的事件'
               }
             />
             <QoTextField
-              label={say('Public HTTPS callback URL', '公网 HTTPS 回调 URL')}
+              label={english ? 'Public HTTPS callback URL' : '公网 HTTPS 回调 URL'}
               hint="https://qo.example.com/api/integrations/composio/events/receive"
               value={state.publicUrl}
               disabled={!available}
@@ -135,41 +147,46 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
               testId="qo-event-public-url"
             />
             <QoNote
-              text={say(
-                'Needs a Qo address reachable from outside. A local address or saved settings alone do not mean Composio can deliver.',
-                '需要外部可访问的 Qo 地址。只填写本机地址或保存设置，不代表 Composio 已能投递。',
-              )}
+              text={
+                english
+                  ? 'Needs a Qo address reachable from outside. A local address or saved settings alone do not mean Composio can deliver.'
+                  : '需要外部可访问的 Qo 地址。只填写本机地址或保存设置，不代表 Composio 已能投递。'
+              }
             />
             <div>
               <QoButton
                 filled
-                label={say('Set up event receiving', '配置事件接收')}
+                label={english ? 'Set up event receiving' : '配置事件接收'}
                 disabled={!available}
                 onPress={() => void state.registerCallback()}
                 testId="qo-events-register"
               />
             </div>
             <details className={qoStyles.details}>
-              <summary>{say('Existing Webhook or manual setup', '已有 Webhook 或手动配置')}</summary>
+              <summary>{english ? 'Existing Webhook or manual setup' : '已有 Webhook 或手动配置'}</summary>
               <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
                 <ZephSettingsTile
-                  title={say('Receive events', '启用事件接收')}
+                  title={english ? 'Receive events' : '启用事件接收'}
                   contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
                   trailing={
                     <ZephSettingsSwitch
                       value={state.enabled}
                       enabled={available}
-                      label={say('Receive events', '启用事件接收')}
+                      label={english ? 'Receive events' : '启用事件接收'}
                       onChanged={(value) => state.set('enabled', value)}
                     />
                   }
                 />
                 <QoTextField
-                  label={say('Composio Webhook signing secret', 'Composio Webhook 签名密钥')}
+                  label={english ? 'Composio Webhook signing secret' : 'Composio Webhook 签名密钥'}
                   hint={
                     settings.signingSecretConfigured === true
-                      ? say('Leave empty to keep the current secret', '留空保留现有密钥')
-                      : say('Written to the service only, never shown back', '只写入服务端，不回显')
+                      ? english
+                        ? 'Leave empty to keep the current secret'
+                        : '留空保留现有密钥'
+                      : english
+                        ? 'Written to the service only, never shown back'
+                        : '只写入服务端，不回显'
                   }
                   value={state.signingSecret}
                   secret
@@ -179,7 +196,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 />
                 {settings.signingSecretConfigured === true && (
                   <QoCheck
-                    label={say('Clear the service signing secret', '清除服务端签名密钥')}
+                    label={english ? 'Clear the service signing secret' : '清除服务端签名密钥'}
                     value={state.clearSigningSecret}
                     disabled={!available}
                     onChange={(value) => state.set('clearSigningSecret', value)}
@@ -188,13 +205,13 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 <div className={qoStyles.row}>
                   <QoButton
                     filled
-                    label={say('Save event settings', '保存事件设置')}
+                    label={english ? 'Save event settings' : '保存事件设置'}
                     disabled={!available}
                     onPress={() => void state.save()}
                   />
                   {present(settings.subscriptionId) && (
                     <QoButton
-                      label={say('Remove Qo callback', '移除 Qo 回调')}
+                      label={english ? 'Remove Qo callback' : '移除 Qo 回调'}
                       disabled={!available}
                       onPress={() => void state.removeCallback()}
                     />
@@ -204,21 +221,25 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             </details>
             <div className={qoStyles.divider} />
             <div className={qoStyles.heading}>
-              <h2 className={qoStyles.headingText}>{say('Event subscriptions', '事件订阅')}</h2>
+              <h2 className={qoStyles.headingText}>{english ? 'Event subscriptions' : '事件订阅'}</h2>
               <QoButton
-                label={say('Sync upstream state', '同步上游状态')}
+                label={english ? 'Sync upstream state' : '同步上游状态'}
                 disabled={!available}
                 onPress={() => void state.mutate('composio.events.reconcile')}
               />
             </div>
-            {state.triggers.length === 0 && <QoNote text={say('No event subscriptions yet.', '尚未创建事件订阅。')} />}
+            {state.triggers.length === 0 && (
+              <QoNote text={english ? 'No event subscriptions yet.' : '尚未创建事件订阅。'} />
+            )}
             {state.triggers.map((trigger, index) => (
               <div key={`${textForm(trigger.id)}-${index}`} className={qoStyles.record} data-testid="qo-event-trigger">
                 <ZephSettingsTile
-                  title={present(trigger.slug) ? textForm(trigger.slug) : say('App event', '应用事件')}
+                  title={present(trigger.slug) ? textForm(trigger.slug) : english ? 'App event' : '应用事件'}
                   subtitle={
                     trigger.stale === true
-                      ? say('The connection settings changed; check again', '连接设置已变更，需要重新核对')
+                      ? english
+                        ? 'The connection settings changed; check again'
+                        : '连接设置已变更，需要重新核对'
                       : `${present(trigger.state) ? textForm(trigger.state) : 'unknown'} · ${present(trigger.accountId) ? textForm(trigger.accountId) : ''}`
                   }
                   contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
@@ -239,12 +260,12 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 {present(trigger.problem) && <QoNote text={textForm(trigger.problem)} error host />}
                 <div className={qoStyles.row}>
                   <QoButton
-                    label={say('Edit config', '编辑配置')}
+                    label={english ? 'Edit config' : '编辑配置'}
                     disabled={!available}
                     onPress={() => void state.edit(trigger)}
                   />
                   <QoButton
-                    label={say('Delete subscription', '删除订阅')}
+                    label={english ? 'Delete subscription' : '删除订阅'}
                     danger
                     disabled={!available}
                     onPress={() => void state.deleteTrigger(trigger)}
@@ -253,12 +274,12 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
               </div>
             ))}
             <div className={qoStyles.divider} />
-            <h2 className={qoStyles.headingText}>{say('New subscription', '创建订阅')}</h2>
+            <h2 className={qoStyles.headingText}>{english ? 'New subscription' : '创建订阅'}</h2>
             <QoSelect
-              label={say('Filter by enabled app', '筛选已开放的应用')}
+              label={english ? 'Filter by enabled app' : '筛选已开放的应用'}
               value={state.toolkit ?? ''}
               items={[
-                { value: '', label: say('All enabled apps', '全部已开放应用') },
+                { value: '', label: english ? 'All enabled apps' : '全部已开放应用' },
                 ...state.toolkits.map((value) => ({ value, label: value })),
               ]}
               disabled={!available}
@@ -269,8 +290,12 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
               <QoButton
                 label={
                   state.catalogLoading
-                    ? say('Reading event types…', '正在读取事件类型…')
-                    : say('Browse event types', '浏览事件类型')
+                    ? english
+                      ? 'Reading event types…'
+                      : '正在读取事件类型…'
+                    : english
+                      ? 'Browse event types'
+                      : '浏览事件类型'
                 }
                 disabled={!available || state.catalogLoading}
                 onPress={() => void state.catalog()}
@@ -296,7 +321,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
             {state.nextCursor !== undefined && (
               <div>
                 <QoButton
-                  label={say('Load more event types', '加载更多事件类型')}
+                  label={english ? 'Load more event types' : '加载更多事件类型'}
                   disabled={!available || state.catalogLoading}
                   onPress={() => void state.catalog(true)}
                 />
@@ -312,7 +337,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                   <QoNote text={textForm(type.instructions)} host />
                 )}
                 <details className={qoStyles.details}>
-                  <summary>{say('Full event config and data definitions', '完整事件配置与数据定义')}</summary>
+                  <summary>{english ? 'Full event config and data definitions' : '完整事件配置与数据定义'}</summary>
                   <pre className={qoStyles.mono} data-host-text="true">
                     {prettyJson({
                       version: type.version ?? null,
@@ -323,7 +348,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 </details>
                 <QoSelect
                   key={`qo-event-account:${textForm(type.slug)}`}
-                  label={say('Account', '执行账号')}
+                  label={english ? 'Account' : '执行账号'}
                   value={state.accountId}
                   items={typeAccounts.map((account) => ({
                     value: textForm(account.id),
@@ -335,11 +360,11 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                   testId="qo-event-account"
                 />
                 {typeAccounts.length === 0 && (
-                  <QoNote text={say('Connect an account of this app first.', '请先连接该应用的账号。')} />
+                  <QoNote text={english ? 'Connect an account of this app first.' : '请先连接该应用的账号。'} />
                 )}
                 <QoSelect
                   key={`qo-event-routine:${textForm(type.slug)}`}
-                  label={say('Duty that handles the event', '处理事件的职责')}
+                  label={english ? 'Duty that handles the event' : '处理事件的职责'}
                   value={state.routineId}
                   items={state.routines.map((routine) => ({
                     value: textForm(routine.id),
@@ -352,14 +377,15 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 />
                 {state.routines.length === 0 && (
                   <QoNote
-                    text={say(
-                      'Create and enable an event duty under “Duties” or in a chat.',
-                      '请在“职责”中或通过聊天创建并启用一项事件职责。',
-                    )}
+                    text={
+                      english
+                        ? 'Create and enable an event duty under “Duties” or in a chat.'
+                        : '请在“职责”中或通过聊天创建并启用一项事件职责。'
+                    }
                   />
                 )}
                 <QoTextField
-                  label={say('Event config JSON', '事件配置 JSON')}
+                  label={english ? 'Event config JSON' : '事件配置 JSON'}
                   hint="{}"
                   lines={3}
                   maxLines={8}
@@ -371,7 +397,7 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 <div>
                   <QoButton
                     filled
-                    label={say('Create event subscription', '创建事件订阅')}
+                    label={english ? 'Create event subscription' : '创建事件订阅'}
                     disabled={
                       !available || !configured || state.accountId === undefined || state.routineId === undefined
                     }
@@ -381,10 +407,11 @@ export function QoComposioEventsPage(props: { request: QoRequest; owner: string 
                 </div>
                 {!configured && (
                   <QoNote
-                    text={say(
-                      'Set up event receiving before creating one; scheduled proactive messages still work.',
-                      '创建前请先配置事件接收；定时主动消息仍可正常使用。',
-                    )}
+                    text={
+                      english
+                        ? 'Set up event receiving before creating one; scheduled proactive messages still work.'
+                        : '创建前请先配置事件接收；定时主动消息仍可正常使用。'
+                    }
                   />
                 )}
               </div>

@@ -114,22 +114,21 @@ export function catalogueCardStatus(
   enabled: ReadonlySet<string>,
   english = isEnglishText(),
 ): { text: string; strong: boolean } | undefined {
-  const say = (en: string, zh: string) => (english ? en : zh);
   const slug = textForm(card.slug);
   const isEnabled = enabled.has(slug);
   if (card.noAuth === true) {
     return isEnabled
-      ? { text: say('Enabled · no authorization needed', '已启用 · 无需授权'), strong: true }
-      : { text: say('No account authorization needed', '无需账号授权'), strong: false };
+      ? { text: english ? 'Enabled · no authorization needed' : '已启用 · 无需授权', strong: true }
+      : { text: english ? 'No account authorization needed' : '无需账号授权', strong: false };
   }
   const own = accounts.filter((account) => account.toolkit === slug);
   const active = own.filter((account) => account.status === 'ACTIVE').length;
   if (active > 0) {
     const count = active === 1 ? '1 account connected' : `${active} accounts connected`;
-    return { text: say(count, `${active} 个账号已连接`), strong: true };
+    return { text: english ? count : `${active} 个账号已连接`, strong: true };
   }
-  if (own.length > 0) return { text: say('Account needs authorizing again', '账号需要重新授权'), strong: false };
-  return isEnabled ? { text: say('Enabled · not connected yet', '已启用 · 尚未连接'), strong: false } : undefined;
+  if (own.length > 0) return { text: english ? 'Account needs authorizing again' : '账号需要重新授权', strong: false };
+  return isEnabled ? { text: english ? 'Enabled · not connected yet' : '已启用 · 尚未连接', strong: false } : undefined;
 }
 
 /** What the user chose in an app's connection dialog. */

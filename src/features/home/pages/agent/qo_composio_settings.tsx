@@ -68,7 +68,6 @@ export function QoComposioSettings(props: {
 
   const locked = props.disabled || saving;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const keyStored = props.settings.apiKeyConfigured === true;
   const stale = dirty && revision !== wholeRevision(props.settings.revision);
   const edit =
@@ -99,41 +98,46 @@ export function QoComposioSettings(props: {
     const opened = launchUrl(`https://${QO_COMPOSIO_CONFIG.dashboardHost}/~/project/settings/api-keys`);
     if (!opened && mounted())
       setError(
-        say('The key page cannot open; check the network and try again.', '无法打开密钥页面，请检查网络后重试。'),
+        english ? 'The key page cannot open; check the network and try again.' : '无法打开密钥页面，请检查网络后重试。',
       );
   };
 
   return (
     <div className={qoStyles.column} data-testid="qo-composio-settings">
-      <h2 className={qoStyles.headingText}>{say('Connector service', '连接服务')}</h2>
+      <h2 className={qoStyles.headingText}>{english ? 'Connector service' : '连接服务'}</h2>
       <QoNote
         text={
           keyStored
-            ? say('Project key set · replace it below', '已配置项目密钥 · 可在下方替换')
-            : say('No project key · set one below', '未配置项目密钥 · 在下方设置')
+            ? english
+              ? 'Project key set · replace it below'
+              : '已配置项目密钥 · 可在下方替换'
+            : english
+              ? 'No project key · set one below'
+              : '未配置项目密钥 · 在下方设置'
         }
       />
       <ZephSettingsTile
-        title={say('Use the connector service', '启用连接服务')}
+        title={english ? 'Use the connector service' : '启用连接服务'}
         contentInsets={{ top: 4, right: 0, bottom: 4, left: 0 }}
         trailing={
           <ZephSettingsSwitch
             value={serviceEnabled}
             enabled={!locked}
-            label={say('Use the connector service', '启用连接服务')}
+            label={english ? 'Use the connector service' : '启用连接服务'}
             onChanged={edit(setServiceEnabled)}
           />
         }
       />
       <QoTextField
-        label={say('Project key', '项目密钥')}
+        label={english ? 'Project key' : '项目密钥'}
         hint={
           keyStored
-            ? say('Leave empty to keep the current key', '留空保留现有密钥')
-            : say(
-                `Starts with ${QO_COMPOSIO_CONFIG.projectKeyPrefix}`,
-                `以 ${QO_COMPOSIO_CONFIG.projectKeyPrefix} 开头`,
-              )
+            ? english
+              ? 'Leave empty to keep the current key'
+              : '留空保留现有密钥'
+            : english
+              ? `Starts with ${QO_COMPOSIO_CONFIG.projectKeyPrefix}`
+              : `以 ${QO_COMPOSIO_CONFIG.projectKeyPrefix} 开头`
         }
         value={key}
         secret
@@ -143,7 +147,7 @@ export function QoComposioSettings(props: {
       />
       {keyStored && (
         <QoCheck
-          label={say('Clear the service key', '清除服务端密钥')}
+          label={english ? 'Clear the service key' : '清除服务端密钥'}
           value={clearKey}
           disabled={locked}
           onChange={(value) => {
@@ -156,42 +160,43 @@ export function QoComposioSettings(props: {
       {error !== undefined && <QoNote text={error} error testId="qo-composio-settings-error" />}
       {stale && (
         <QoNote
-          text={say('The settings changed on another device; please reload.', '设置已在其他设备更新，请重新载入。')}
+          text={
+            english ? 'The settings changed on another device; please reload.' : '设置已在其他设备更新，请重新载入。'
+          }
         />
       )}
       <div className={qoStyles.row}>
         <QoButton
           filled
-          label={saving ? say('Saving…', '正在保存…') : say('Save', '保存')}
+          label={saving ? (english ? 'Saving…' : '正在保存…') : english ? 'Save' : '保存'}
           disabled={locked}
           onPress={() => void save()}
           testId="qo-composio-settings-save"
         />
         <QoButton
-          label={say('↗ Get a key', '↗ 获取密钥')}
+          label={english ? '↗ Get a key' : '↗ 获取密钥'}
           disabled={locked}
           onPress={openKeyPage}
           testId="qo-composio-get-key"
         />
         {stale && (
-          <QoButton label={say('Reload', '重新载入')} disabled={locked} onPress={() => adopt(props.settings)} />
+          <QoButton label={english ? 'Reload' : '重新载入'} disabled={locked} onPress={() => adopt(props.settings)} />
         )}
       </div>
-      <QoNote text={say('The key is kept on the service only.', '密钥仅保存在服务端。')} />
+      <QoNote text={english ? 'The key is kept on the service only.' : '密钥仅保存在服务端。'} />
       <details className={qoStyles.details} data-testid="qo-composio-advanced-settings">
         <summary>
-          {say(
-            `Apps and authorization configs · ${rows.length === 1 ? '1 app' : `${rows.length} apps`} · optional advanced settings`,
-            `应用与授权配置 · ${rows.length} 个应用 · 可选的高级设置`,
-          )}
+          {english
+            ? `Apps and authorization configs · ${rows.length === 1 ? '1 app' : `${rows.length} apps`} · optional advanced settings`
+            : `应用与授权配置 · ${rows.length} 个应用 · 可选的高级设置`}
         </summary>
         <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
           {rows.map((row) => (
             <div key={row.id} className={qoStyles.column}>
               <div className={qoStyles.titleRow}>
                 <QoTextField
-                  label={say('App id', '应用标识')}
-                  hint={say('e.g. gmail, slack', '例如 gmail、slack')}
+                  label={english ? 'App id' : '应用标识'}
+                  hint={english ? 'e.g. gmail, slack' : '例如 gmail、slack'}
                   value={row.slug}
                   disabled={locked}
                   onChange={edit((slug: string) =>
@@ -199,7 +204,7 @@ export function QoComposioSettings(props: {
                   )}
                 />
                 <QoButton
-                  label={say('Remove this app', '移除此应用')}
+                  label={english ? 'Remove this app' : '移除此应用'}
                   disabled={locked}
                   onPress={() => {
                     setRows((list) => list.filter((entry) => entry.id !== row.id));
@@ -208,8 +213,8 @@ export function QoComposioSettings(props: {
                 />
               </div>
               <QoTextField
-                label={say('Authorization config ID (optional)', '授权配置 ID（可选）')}
-                hint={say('Leave empty for the default managed authorization', '留空使用默认托管授权')}
+                label={english ? 'Authorization config ID (optional)' : '授权配置 ID（可选）'}
+                hint={english ? 'Leave empty for the default managed authorization' : '留空使用默认托管授权'}
                 value={row.authConfig}
                 disabled={locked}
                 onChange={edit((authConfig: string) =>
@@ -220,7 +225,7 @@ export function QoComposioSettings(props: {
           ))}
           <div>
             <QoButton
-              label={say('＋ Add app', '＋ 添加应用')}
+              label={english ? '＋ Add app' : '＋ 添加应用'}
               disabled={locked || rows.length >= 30}
               onPress={() => {
                 setRows((list) => [...list, { id: ++rowSerial, slug: '', authConfig: '' }]);

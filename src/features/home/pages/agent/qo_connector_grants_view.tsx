@@ -28,7 +28,6 @@ export function QoRepeatGrantButton(props: {
   const [saved, setSaved] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const identity = qoActionIdentity(props.action);
   const previous = useRef({ identity, owner: props.owner, request: props.request, busy: props.busy });
 
@@ -76,36 +75,35 @@ export function QoRepeatGrantButton(props: {
       const content = (
         <div className={qoStyles.column}>
           <p className={qoStyles.note}>
-            {say('Duty: ', '职责：')}
+            {english ? 'Duty: ' : '职责：'}
             <span data-host-text="true">{textOr(snapshot.routineTitle, snapshot.routineId)}</span>
           </p>
           <p className={qoStyles.note}>
-            {say('Action: ', '操作：')}
+            {english ? 'Action: ' : '操作：'}
             <span data-host-text="true">{textForm(connector.tool)}</span>
           </p>
           <p className={qoStyles.note}>
-            {say('Account: ', '账号：')}
+            {english ? 'Account: ' : '账号：'}
             <span data-host-text="true">{textOr(account.label, account.id)}</span>
           </p>
-          <h3 className={qoStyles.smallTitle}>{say('Exact arguments', '准确参数')}</h3>
+          <h3 className={qoStyles.smallTitle}>{english ? 'Exact arguments' : '准确参数'}</h3>
           <pre className={qoStyles.mono} data-host-text="true">
             {prettyJson(snapshot.args)}
           </pre>
           <p className={qoStyles.note}>
-            {say(
-              'Valid for 30 days by default, only for this duty with the same account and arguments; revoke it any time.',
-              '默认有效 30 天，仅限该职责以相同账号和参数重复执行；随时可撤销。',
-            )}
+            {english
+              ? 'Valid for 30 days by default, only for this duty with the same account and arguments; revoke it any time.'
+              : '默认有效 30 天，仅限该职责以相同账号和参数重复执行；随时可撤销。'}
           </p>
           {snapshot.status === 'pending' && (
-            <p className={qoStyles.note}>{say('Saving does not run this action.', '保存不会执行本次操作。')}</p>
+            <p className={qoStyles.note}>{english ? 'Saving does not run this action.' : '保存不会执行本次操作。'}</p>
           )}
         </div>
       );
       const yes = await showQoConfirm(
-        say('Save this repeat authorization?', '保存这项重复授权？'),
+        english ? 'Save this repeat authorization?' : '保存这项重复授权？',
         content,
-        say('Save repeat authorization', '确认保存重复授权'),
+        english ? 'Save repeat authorization' : '确认保存重复授权',
         {
           testId: 'qo-grant-confirm',
           bindClose,
@@ -120,7 +118,9 @@ export function QoRepeatGrantButton(props: {
     } catch {
       if (current())
         setError(
-          say('The authorization was not confirmed; refresh and review again.', '授权未能确认，请刷新后重新审核。'),
+          english
+            ? 'The authorization was not confirmed; refresh and review again.'
+            : '授权未能确认，请刷新后重新审核。',
         );
     } finally {
       dialogClose.current = undefined;
@@ -134,10 +134,16 @@ export function QoRepeatGrantButton(props: {
         <QoButton
           label={
             saved
-              ? say('Repeat authorization saved', '重复授权已保存')
+              ? english
+                ? 'Repeat authorization saved'
+                : '重复授权已保存'
               : reviewing
-                ? say('Confirming repeat authorization…', '正在确认重复授权…')
-                : say('Save repeat authorization', '保存重复授权')
+                ? english
+                  ? 'Confirming repeat authorization…'
+                  : '正在确认重复授权…'
+                : english
+                  ? 'Save repeat authorization'
+                  : '保存重复授权'
           }
           disabled={props.busy || reviewing || saved}
           onPress={() => void review()}
@@ -158,7 +164,6 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
   const [revokingId, setRevokingId] = useState<string | undefined>();
   const [error, setError] = useState<string | undefined>();
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const live = useRef(props);
   useEffect(() => {
     live.current = props;
@@ -220,12 +225,11 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
     setRevokingId(id ?? '');
     try {
       const yes = await showQoConfirm(
-        say('Revoke this repeat authorization?', '撤销这项重复授权？'),
-        say(
-          'After revoking, the duty needs review again before it runs this action. Remote actions already sent cannot be taken back.',
-          '撤销后，该职责需要重新审核才能再次执行这项操作。已经发出的远端操作不能撤回。',
-        ),
-        say('Revoke', '确认撤销'),
+        english ? 'Revoke this repeat authorization?' : '撤销这项重复授权？',
+        english
+          ? 'After revoking, the duty needs review again before it runs this action. Remote actions already sent cannot be taken back.'
+          : '撤销后，该职责需要重新审核才能再次执行这项操作。已经发出的远端操作不能撤回。',
+        english ? 'Revoke' : '确认撤销',
         { testId: 'qo-revoke-confirm' },
       );
       if (!yes || !current() || live.current.busy) return;
@@ -236,7 +240,7 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       setGrants((list) => list.map((entry) => (entry.id === grant.id ? updated : entry)));
     } catch {
       if (current())
-        setError(say('The revocation was not confirmed; refresh and check.', '撤销结果未能确认，请刷新后核对。'));
+        setError(english ? 'The revocation was not confirmed; refresh and check.' : '撤销结果未能确认，请刷新后核对。');
     } finally {
       if (current()) setRevokingId(undefined);
     }
@@ -244,19 +248,24 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
 
   return (
     <div className={qoStyles.column} data-testid="qo-connector-grants">
-      <h2 className={qoStyles.headingText}>{say('Repeat action authorizations', '重复操作授权')}</h2>
+      <h2 className={qoStyles.headingText}>{english ? 'Repeat action authorizations' : '重复操作授权'}</h2>
       <QoNote
-        text={say(
-          'Once saved, the duty runs the same action again without another review.',
-          '保存后，该职责再次执行相同操作无需重复审核。',
-        )}
+        text={
+          english
+            ? 'Once saved, the duty runs the same action again without another review.'
+            : '保存后，该职责再次执行相同操作无需重复审核。'
+        }
       />
       <div>
         <QoButton
           label={
             loading
-              ? say('Reading authorizations…', '正在读取授权…')
-              : say('Refresh repeat authorizations', '刷新重复授权')
+              ? english
+                ? 'Reading authorizations…'
+                : '正在读取授权…'
+              : english
+                ? 'Refresh repeat authorizations'
+                : '刷新重复授权'
           }
           disabled={props.busy || loading || revokingId !== undefined}
           onPress={() => void load()}
@@ -265,7 +274,7 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
       </div>
       {error !== undefined && <QoNote text={error} error />}
       {!loading && error === undefined && grants.length === 0 && (
-        <QoNote text={say('No repeat action authorizations yet.', '还没有重复操作授权。')} />
+        <QoNote text={english ? 'No repeat action authorizations yet.' : '还没有重复操作授权。'} />
       )}
       {grants.map((grant, index) => {
         const id = textForm(grant.id);
@@ -276,14 +285,24 @@ export function QoConnectorGrantList(props: { request: QoRequest; busy: boolean;
               <span data-host-text="true">{textOr(grant.routineTitle, grant.routineId)}</span>
               {` · ${qoGrantStatusLabel(status, english)}`}
             </p>
-            <QoNote text={`${say('Action: ', '操作：')}${textForm(grant.tool)}`} />
-            {grant.noAuth !== true && <QoNote text={`${say('Account: ', '账号：')}${textForm(grant.accountId)}`} />}
-            <QoNote text={`${say('Expires: ', '到期：')}${qoGrantExpiry(grant.expiresAt, english)}`} />
+            <QoNote text={`${english ? 'Action: ' : '操作：'}${textForm(grant.tool)}`} />
+            {grant.noAuth !== true && (
+              <QoNote text={`${english ? 'Account: ' : '账号：'}${textForm(grant.accountId)}`} />
+            )}
+            <QoNote text={`${english ? 'Expires: ' : '到期：'}${qoGrantExpiry(grant.expiresAt, english)}`} />
             {status !== 'active' && <QoNote text={qoGrantReason(grant.reason, english)} />}
             {(status === 'active' || status === 'suspended') && (
               <div>
                 <QoButton
-                  label={revokingId === id ? say('Confirming…', '正在确认…') : say('Revoke authorization', '撤销授权')}
+                  label={
+                    revokingId === id
+                      ? english
+                        ? 'Confirming…'
+                        : '正在确认…'
+                      : english
+                        ? 'Revoke authorization'
+                        : '撤销授权'
+                  }
                   disabled={props.busy || revokingId !== undefined}
                   onPress={() => void revoke(grant)}
                   testId={`qo-revoke-grant-${id}`}

@@ -39,7 +39,6 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
 
   const load = async (at: number, move: 'back' | 'forward' | 'stay') => {
     const mine = ++generation.current;
@@ -76,18 +75,19 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
   const canNext = !loading && nextOffset !== undefined && offset < nextOffset && nextOffset < retained;
   return (
     <QoDialogBody
-      title={say('Action result', '操作结果')}
+      title={english ? 'Action result' : '操作结果'}
       testId="qo-result-dialog"
       width={640}
-      actions={[{ label: say('Close', '关闭'), result: null }]}
+      actions={[{ label: english ? 'Close' : '关闭', result: null }]}
     >
       <div className={qoStyles.column} style={{ height: '55vh' }}>
         {(page.sourceTruncated === true || props.overflow.sourceTruncated === true) && (
           <QoNote
-            text={say(
-              'The result was over the keeping limit; only the kept part can be read.',
-              '结果超过保留上限，仅能查看已保留的部分。',
-            )}
+            text={
+              english
+                ? 'The result was over the keeping limit; only the kept part can be read.'
+                : '结果超过保留上限，仅能查看已保留的部分。'
+            }
           />
         )}
         {loading && <QoProgress />}
@@ -101,28 +101,29 @@ function ResultDialog(props: { id: string; overflow: JsonMap; request: QoResultR
           {typeof page.text === 'string' ? page.text : ''}
         </pre>
         <QoNote
-          text={say(
-            `${retained} characters kept · from ${offset + 1}`,
-            `已保留 ${retained} 字符 · 当前从 ${offset + 1} 开始`,
-          )}
+          text={
+            english
+              ? `${retained} characters kept · from ${offset + 1}`
+              : `已保留 ${retained} 字符 · 当前从 ${offset + 1} 开始`
+          }
           testId="qo-result-position"
         />
         <div className={qoStyles.row}>
           <QoButton
-            label={say('Previous page', '上一页')}
+            label={english ? 'Previous page' : '上一页'}
             disabled={loading || previous.length === 0}
             onPress={() => void load(previous[previous.length - 1] ?? 0, 'back')}
             testId="qo-result-previous"
           />
           <QoButton
-            label={say('Next page', '下一页')}
+            label={english ? 'Next page' : '下一页'}
             disabled={!canNext}
             onPress={() => void load(nextOffset ?? 0, 'forward')}
             testId="qo-result-next"
           />
           {error !== undefined && (
             <QoButton
-              label={say('Read again', '重新读取')}
+              label={english ? 'Read again' : '重新读取'}
               disabled={loading}
               onPress={() => void load(offset, 'stay')}
             />

@@ -116,36 +116,32 @@ export function QoNotificationSettings(props: { disabled: boolean }) {
   useEffect(() => state.setDisabled(props.disabled), [state, props.disabled]);
   const on = state.data.enabled === true;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const subtitle = on
     ? state.data.connectionActive === true
-      ? say(
-          'The background connection is on; tap a notification to return to its chat.',
-          '后台连接已开启，点击通知可返回原对话。',
-        )
-      : say(
-          'On; keeps a background connection and fetches missed reminders.',
-          '已开启，将保持后台连接并补取未收到的提醒。',
-        )
-    : say(
-        'When on, Qo sends its reminders and things to watch as system notifications.',
-        '开启后，Qo 的提醒和关注事项会发送到系统通知。',
-      );
+      ? english
+        ? 'The background connection is on; tap a notification to return to its chat.'
+        : '后台连接已开启，点击通知可返回原对话。'
+      : english
+        ? 'On; keeps a background connection and fetches missed reminders.'
+        : '已开启，将保持后台连接并补取未收到的提醒。'
+    : english
+      ? 'When on, Qo sends its reminders and things to watch as system notifications.'
+      : '开启后，Qo 的提醒和关注事项会发送到系统通知。';
   const errorText = state.error ?? (typeof state.data.error === 'string' ? state.data.error : '');
   const canSwitch = !props.disabled && !state.loading && !state.saving && state.owner !== undefined;
   return (
     <div className={qoStyles.column} data-testid="qo-notification-settings">
-      <h2 className={qoStyles.headingText}>{say('Qo proactive messages', 'Qo 主动消息')}</h2>
+      <h2 className={qoStyles.headingText}>{english ? 'Qo proactive messages' : 'Qo 主动消息'}</h2>
       <ZephSettingsTile
         tapTargetKey="qo-notifications-enabled"
-        title={say('Receive proactive messages', '接收主动消息')}
+        title={english ? 'Receive proactive messages' : '接收主动消息'}
         subtitle={subtitle}
         contentInsets={{ top: 8, right: 0, bottom: 8, left: 0 }}
         trailing={
           <ZephSettingsSwitch
             value={on}
             enabled={canSwitch}
-            label={say('Receive proactive messages', '接收主动消息')}
+            label={english ? 'Receive proactive messages' : '接收主动消息'}
             onChanged={(value) => void state.setEnabled(value)}
             testId="qo-notifications-switch"
           />
@@ -153,19 +149,21 @@ export function QoNotificationSettings(props: { disabled: boolean }) {
       />
       {state.data.developmentMode === true && (
         <QoNote
-          text={say(
-            'The token is kept encrypted on this device and deleted when off.',
-            '令牌加密保存在本设备，关闭后删除。',
-          )}
+          text={
+            english
+              ? 'The token is kept encrypted on this device and deleted when off.'
+              : '令牌加密保存在本设备，关闭后删除。'
+          }
         />
       )}
-      {on && <QoNote text={say('Battery saving may delay reminders.', '省电限制可能延迟提醒。')} />}
+      {on && <QoNote text={english ? 'Battery saving may delay reminders.' : '省电限制可能延迟提醒。'} />}
       {on && state.data.permissionGranted === false && (
         <QoNote
-          text={say(
-            'System notifications are off; turn them on to receive reminders.',
-            '系统通知权限已关闭，开启后才能接收提醒。',
-          )}
+          text={
+            english
+              ? 'System notifications are off; turn them on to receive reminders.'
+              : '系统通知权限已关闭，开启后才能接收提醒。'
+          }
         />
       )}
       {errorText !== '' && <QoNote text={errorText} error host={state.error === undefined} />}
@@ -173,8 +171,12 @@ export function QoNotificationSettings(props: { disabled: boolean }) {
         <QoButton
           label={
             state.loading
-              ? say('Reading notification settings…', '正在读取通知设置…')
-              : say('Refresh notification settings', '刷新通知设置')
+              ? english
+                ? 'Reading notification settings…'
+                : '正在读取通知设置…'
+              : english
+                ? 'Refresh notification settings'
+                : '刷新通知设置'
           }
           disabled={state.loading || state.saving}
           onPress={() => void state.load()}

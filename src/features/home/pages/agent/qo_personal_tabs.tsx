@@ -41,18 +41,17 @@ export function QoProfileTab({ page }: { page: QoPage }) {
   const proactivity = qoMap(profile.proactivity);
   const disabled = state.disabled;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const editProfile = async () => {
     const rows: [string, string, string, number][] = [
-      ['user.', 'name', say('What to call you', '你的称呼'), 1],
-      ['user.', 'timezone', say('Time zone (e.g. Asia/Shanghai)', '时区（如 Asia/Shanghai）'), 1],
-      ['user.', 'locale', say('Language', '语言'), 1],
-      ['user.', 'about', say('About you', '关于你'), 3],
-      ['user.', 'goals', say('Current goals', '当前目标'), 3],
-      ['agent.', 'name', say('Assistant name', '助理名称'), 1],
-      ['agent.', 'role', say('Assistant role', '助理职责'), 1],
-      ['agent.', 'tone', say('Tone', '沟通语气'), 1],
-      ['agent.', 'instructions', say('Preferences', '偏好说明'), 3],
+      ['user.', 'name', english ? 'What to call you' : '你的称呼', 1],
+      ['user.', 'timezone', english ? 'Time zone (e.g. Asia/Shanghai)' : '时区（如 Asia/Shanghai）', 1],
+      ['user.', 'locale', english ? 'Language' : '语言', 1],
+      ['user.', 'about', english ? 'About you' : '关于你', 3],
+      ['user.', 'goals', english ? 'Current goals' : '当前目标', 3],
+      ['agent.', 'name', english ? 'Assistant name' : '助理名称', 1],
+      ['agent.', 'role', english ? 'Assistant role' : '助理职责', 1],
+      ['agent.', 'tone', english ? 'Tone' : '沟通语气', 1],
+      ['agent.', 'instructions', english ? 'Preferences' : '偏好说明', 3],
     ];
     const fields = rows.map(([prefix, member, label, lines]) => ({
       key: prefix + member,
@@ -60,7 +59,7 @@ export function QoProfileTab({ page }: { page: QoPage }) {
       lines,
       value: str((prefix === 'user.' ? user : agent)[member]),
     }));
-    const answer = await page.edit(say('Edit assistant profile', '编辑个人助理资料'), fields);
+    const answer = await page.edit(english ? 'Edit assistant profile' : '编辑个人助理资料', fields);
     if (!answer) return;
     const part = (prefix: string) =>
       Object.fromEntries(
@@ -71,22 +70,22 @@ export function QoProfileTab({ page }: { page: QoPage }) {
     await state.mutate('profile.update', { payload: { user: part('user.'), agent: part('agent.') } });
   };
   const editHours = async () => {
-    const answer = await page.edit(say('Reminder hours', '提醒时段'), [
+    const answer = await page.edit(english ? 'Reminder hours' : '提醒时段', [
       {
         key: 'quietStart',
-        label: say('Quiet from (HH:mm)', '安静开始（HH:mm）'),
+        label: english ? 'Quiet from (HH:mm)' : '安静开始（HH:mm）',
         lines: 1,
         value: str(proactivity.quietStart) || '22:00',
       },
       {
         key: 'quietEnd',
-        label: say('Quiet until (HH:mm)', '安静结束（HH:mm）'),
+        label: english ? 'Quiet until (HH:mm)' : '安静结束（HH:mm）',
         lines: 1,
         value: str(proactivity.quietEnd) || '08:00',
       },
       {
         key: 'minIntervalMinutes',
-        label: say('Least time between reminders (minutes)', '提醒最小间隔（分钟）'),
+        label: english ? 'Least time between reminders (minutes)' : '提醒最小间隔（分钟）',
         lines: 1,
         value: str(proactivity.minIntervalMinutes) || '15',
       },
@@ -94,7 +93,7 @@ export function QoProfileTab({ page }: { page: QoPage }) {
     if (!answer) return;
     const minutes = qoReminderInterval(answer.minIntervalMinutes ?? '');
     if (minutes === undefined) {
-      state.showError(say('The reminder interval must be a number.', '提醒间隔需为数字。'));
+      state.showError(english ? 'The reminder interval must be a number.' : '提醒间隔需为数字。');
       return;
     }
     await state.mutate('profile.update', {
@@ -106,10 +105,10 @@ export function QoProfileTab({ page }: { page: QoPage }) {
   return (
     <>
       <QoHeading
-        text={say('You and Qo', '你与 Qo')}
+        text={english ? 'You and Qo' : '你与 Qo'}
         trailing={
           <QoButton
-            label={say('Edit profile', '编辑资料')}
+            label={english ? 'Edit profile' : '编辑资料'}
             disabled={disabled}
             onPress={() => void editProfile()}
             testId="qo-profile-edit"
@@ -122,10 +121,10 @@ export function QoProfileTab({ page }: { page: QoPage }) {
             {str(user.name)}
           </h3>
         ) : (
-          <h3 className={qoStyles.headingText}>{say('Your profile', '你的资料')}</h3>
+          <h3 className={qoStyles.headingText}>{english ? 'Your profile' : '你的资料'}</h3>
         )}
         <p className={qoStyles.note}>
-          {say('Time zone: ', '时区：')}
+          {english ? 'Time zone: ' : '时区：'}
           <span data-host-text="true">{orDash(user.timezone)}</span>
         </p>
         <QoNote text={str(user.about)} host />
@@ -136,36 +135,39 @@ export function QoProfileTab({ page }: { page: QoPage }) {
           {' · '}
           {str(agent.role) ? (
             <span data-host-text="true">{str(agent.role)}</span>
+          ) : english ? (
+            'Personal assistant'
           ) : (
-            say('Personal assistant', '个人助理')
+            '个人助理'
           )}
         </p>
         <QoNote text={str(agent.tone)} host />
         <QoNote text={str(agent.instructions)} host />
       </QoRecord>
-      <QoHeading text={say('Proactive reminders', '主动提醒')} />
+      <QoHeading text={english ? 'Proactive reminders' : '主动提醒'} />
       <ZephSettingsTile
-        title={say('Allow proactive follow-ups', '允许主动跟进')}
-        subtitle={say('When off, automatic checks and reminders pause.', '关闭后暂停自动检查和提醒交付。')}
+        title={english ? 'Allow proactive follow-ups' : '允许主动跟进'}
+        subtitle={english ? 'When off, automatic checks and reminders pause.' : '关闭后暂停自动检查和提醒交付。'}
         trailing={
           <ZephSettingsSwitch
             value={proactivity.enabled === true}
             enabled={!disabled}
-            label={say('Allow proactive follow-ups', '允许主动跟进')}
+            label={english ? 'Allow proactive follow-ups' : '允许主动跟进'}
             onChanged={(value) => void state.mutate('profile.update', { payload: { proactivity: { enabled: value } } })}
           />
         }
       />
       <QoNote
-        text={say(
-          `Quiet hours ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · at least ${orDash(proactivity.minIntervalMinutes)} min between reminders`,
-          `安静时段 ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · 提醒最小间隔 ${orDash(proactivity.minIntervalMinutes)} 分钟`,
-        )}
+        text={
+          english
+            ? `Quiet hours ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · at least ${orDash(proactivity.minIntervalMinutes)} min between reminders`
+            : `安静时段 ${orDash(proactivity.quietStart)}–${orDash(proactivity.quietEnd)} · 提醒最小间隔 ${orDash(proactivity.minIntervalMinutes)} 分钟`
+        }
         testId="qo-profile-hours"
       />
       <div>
         <QoButton
-          label={say('Change reminder hours', '调整提醒时段')}
+          label={english ? 'Change reminder hours' : '调整提醒时段'}
           disabled={disabled}
           onPress={() => void editHours()}
           testId="qo-profile-hours-edit"
@@ -180,12 +182,14 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
   const memories = qoList(state.data.memories);
   const disabled = state.disabled;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const editMemory = async (memory?: JsonMap) => {
-    const answer = await page.edit(memory ? say('Edit memory', '编辑记忆') : say('New memory', '新增记忆'), [
-      { key: 'key', label: say('Name', '名称'), lines: 1, value: str(memory?.key) },
-      { key: 'value', label: say('What to remember', '记忆内容'), lines: 3, value: str(memory?.value) },
-    ]);
+    const answer = await page.edit(
+      memory ? (english ? 'Edit memory' : '编辑记忆') : english ? 'New memory' : '新增记忆',
+      [
+        { key: 'key', label: english ? 'Name' : '名称', lines: 1, value: str(memory?.key) },
+        { key: 'value', label: english ? 'What to remember' : '记忆内容', lines: 3, value: str(memory?.value) },
+      ],
+    );
     if (!answer) return;
     const payload = { key: answer.key ?? '', value: answer.value ?? '' };
     if (memory)
@@ -195,10 +199,10 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
   return (
     <>
       <QoHeading
-        text={say('Long-term memory', '长期记忆')}
+        text={english ? 'Long-term memory' : '长期记忆'}
         trailing={
           <QoButton
-            label={say('＋ New', '＋ 新增')}
+            label={english ? '＋ New' : '＋ 新增'}
             disabled={disabled}
             onPress={() => void editMemory()}
             testId="qo-memory-add"
@@ -206,7 +210,7 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
         }
       />
       {search}
-      {memories.length === 0 && !state.loading && <QoNote text={say('No matching memories', '没有匹配的记忆')} />}
+      {memories.length === 0 && !state.loading && <QoNote text={english ? 'No matching memories' : '没有匹配的记忆'} />}
       {memories.map((memory, index) => (
         <QoRecord key={`${str(memory.id)}-${index}`} testId="qo-memory-record">
           <h3 className={qoStyles.smallTitle} data-host-text="true">
@@ -217,20 +221,22 @@ export function QoMemoryTab({ page, search }: { page: QoPage; search: ReactNode 
           </p>
           {memory.truncated === true && (
             <QoNote
-              text={say('Too long, cut short; clear the search to see it all', '内容过长已截断，清空关键词查看全文')}
+              text={
+                english ? 'Too long, cut short; clear the search to see it all' : '内容过长已截断，清空关键词查看全文'
+              }
             />
           )}
           <div className={qoStyles.row}>
             <QoButton
-              label={say('Edit', '编辑')}
+              label={english ? 'Edit' : '编辑'}
               disabled={disabled || memory.truncated === true}
               onPress={() => void editMemory(memory)}
             />
             <QoButton
-              label={say('Forget', '忘记')}
+              label={english ? 'Forget' : '忘记'}
               disabled={disabled}
               onPress={async () => {
-                if (await page.confirm(say('Forget this memory', '忘记这条记忆'), str(memory.key))) {
+                if (await page.confirm(english ? 'Forget this memory' : '忘记这条记忆', str(memory.key))) {
                   await state.mutate('memories.delete', { id: str(memory.id) });
                 }
               }}
@@ -280,7 +286,6 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
   const routines = qoList(state.data.routines);
   const disabled = state.disabled;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <>
       {state.capabilities.has('connector_grants') && (
@@ -288,7 +293,7 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
           <QoConnectorGrantList request={state.request} busy={state.busy} owner={state.owner} />
         </QoRecord>
       )}
-      <QoHeading text={say('Follow-up scenarios', '主动跟进场景')} />
+      <QoHeading text={english ? 'Follow-up scenarios' : '主动跟进场景'} />
       {scenarios.map((scenario, index) => (
         <QoRecord key={`${str(scenario.id)}-${index}`}>
           <h3 className={qoStyles.smallTitle} data-host-text="true">
@@ -300,13 +305,21 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
               <QoNote text={str(scenario.unavailableReason)} host />
             ) : (
               <QoNote
-                text={say('Finish the needed profile and app connections first.', '请先完成所需资料和应用连接。')}
+                text={english ? 'Finish the needed profile and app connections first.' : '请先完成所需资料和应用连接。'}
               />
             ))}
           <div>
             <QoButton
               filled
-              label={scenario.enabled === true ? say('Enabled', '已启用') : say('Enable this duty', '启用此职责')}
+              label={
+                scenario.enabled === true
+                  ? english
+                    ? 'Enabled'
+                    : '已启用'
+                  : english
+                    ? 'Enable this duty'
+                    : '启用此职责'
+              }
               disabled={disabled || scenario.available !== true || scenario.enabled === true}
               onPress={() => void state.mutate('scenarios.activate', { id: str(scenario.id) })}
             />
@@ -314,10 +327,10 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
         </QoRecord>
       ))}
       <QoHeading
-        text={say('Ongoing tasks', '持续任务')}
+        text={english ? 'Ongoing tasks' : '持续任务'}
         trailing={
           <QoButton
-            label={say('＋ New', '＋ 新增')}
+            label={english ? '＋ New' : '＋ 新增'}
             disabled={disabled}
             onPress={() => void editQoRoutine(state)}
             testId="qo-routine-add"
@@ -346,38 +359,38 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
           <QoNote text={str(routine.prompt)} host />
           <p className={qoStyles.selectable}>{qoRoutineStatus(routine, english)}</p>
           <QoNote
-            text={`${say('Next run: ', '下次执行：')}${routine.nextRunAt !== undefined && routine.nextRunAt !== null ? str(routine.nextRunAt) : routine.trigger === 'event' ? say('waiting for an app event', '等待应用事件') : '—'}`}
+            text={`${english ? 'Next run: ' : '下次执行：'}${routine.nextRunAt !== undefined && routine.nextRunAt !== null ? str(routine.nextRunAt) : routine.trigger === 'event' ? (english ? 'waiting for an app event' : '等待应用事件') : '—'}`}
           />
           {routine.lastCheckFailureCause !== undefined && routine.lastCheckFailureCause !== null && (
             <p className={`${qoStyles.note} ${qoStyles.error}`}>
-              {say('Last check failed: ', '上次检查失败：')}
+              {english ? 'Last check failed: ' : '上次检查失败：'}
               <span data-host-text="true">{str(routine.lastCheckFailureCause)}</span>
             </p>
           )}
           <div className={qoStyles.row}>
             <QoButton
-              label={say('Check now', '检查一次')}
+              label={english ? 'Check now' : '检查一次'}
               disabled={disabled}
               onPress={() => void state.mutate('routines.run', { id: str(routine.id) })}
             />
             <QoButton
-              label={say('Edit', '编辑')}
+              label={english ? 'Edit' : '编辑'}
               disabled={disabled}
               onPress={() => void editQoRoutine(state, routine)}
             />
             <QoButton
-              label={say('Delete', '删除')}
+              label={english ? 'Delete' : '删除'}
               danger
               disabled={disabled}
               onPress={async () => {
-                if (await page.confirm(say('Delete duty', '删除职责'), str(routine.title)))
+                if (await page.confirm(english ? 'Delete duty' : '删除职责', str(routine.title)))
                   await state.mutate('routines.delete', { id: str(routine.id) });
               }}
             />
           </div>
         </QoRecord>
       ))}
-      {routines.length === 0 && !state.loading && <QoNote text={say('No ongoing tasks yet', '暂无持续任务')} />}
+      {routines.length === 0 && !state.loading && <QoNote text={english ? 'No ongoing tasks yet' : '暂无持续任务'} />}
     </>
   );
 }
@@ -389,14 +402,13 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
   const accounts = qoList(composio.accounts);
   const subpageOff = state.disabled || state.subpageOpen;
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   return (
     <>
       <QoHeading
-        text={say('App connections', '应用连接')}
+        text={english ? 'App connections' : '应用连接'}
         trailing={
           <QoButton
-            label={say('Browse all apps', '浏览所有应用')}
+            label={english ? 'Browse all apps' : '浏览所有应用'}
             disabled={subpageOff}
             onPress={page.openCatalog}
             testId="qo-composio-browse"
@@ -406,7 +418,7 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
       {state.capabilities.has('composio_events') && (
         <div>
           <QoButton
-            label={say('Manage app events', '管理应用事件')}
+            label={english ? 'Manage app events' : '管理应用事件'}
             disabled={subpageOff}
             onPress={page.openEvents}
             testId="qo-composio-events"
@@ -428,8 +440,12 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
         <QoNote
           text={
             settings.enabled === false
-              ? say('The connector service is off; turn it on above.', '连接服务已关闭，可在上方开启。')
-              : say('Save a project key first.', '请先保存项目密钥。')
+              ? english
+                ? 'The connector service is off; turn it on above.'
+                : '连接服务已关闭，可在上方开启。'
+              : english
+                ? 'Save a project key first.'
+                : '请先保存项目密钥。'
           }
         />
       ) : (
@@ -447,11 +463,14 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
                 </div>
                 <div>
                   <QoButton
-                    label={say('Disconnect this account', '断开此账号')}
+                    label={english ? 'Disconnect this account' : '断开此账号'}
                     disabled={state.disabled}
                     onPress={async () => {
                       if (
-                        await page.confirm(say('Disconnect this account', '断开此账号'), `${title}\n${str(account.id)}`)
+                        await page.confirm(
+                          english ? 'Disconnect this account' : '断开此账号',
+                          `${title}\n${str(account.id)}`,
+                        )
                       ) {
                         await state.mutate('composio.disconnect', {
                           payload: { toolkit: account.toolkit, accountId: account.id },
@@ -463,7 +482,7 @@ export function QoConnectionsTab({ page }: { page: QoPage }) {
               </QoRecord>
             );
           })}
-          {accounts.length === 0 && <QoNote text={say('No connected accounts yet', '暂无已连接账号')} />}
+          {accounts.length === 0 && <QoNote text={english ? 'No connected accounts yet' : '暂无已连接账号'} />}
         </>
       )}
     </>

@@ -337,21 +337,22 @@ const HELD_TEXTS = new Map<string, readonly [string, string]>([
 
 /** The one-line status of a stored routine in the routine list. */
 export function qoRoutineStatus(routine: JsonMap, english = isEnglishText()): string {
-  const say = (en: string, zh: string) => (english ? en : zh);
-  if (routine.enabled !== true) return say('Paused', '已暂停');
-  if (present(routine.waitingReview)) return say('Waiting for you to review an app action', '等待你审核应用操作');
+  if (routine.enabled !== true) return english ? 'Paused' : '已暂停';
+  if (present(routine.waitingReview)) return english ? 'Waiting for you to review an app action' : '等待你审核应用操作';
   const held = present(routine.heldReason) ? textForm(routine.heldReason) : undefined;
   const heldText = held === undefined ? undefined : HELD_TEXTS.get(held);
-  if (heldText !== undefined) return say(...heldText);
+  if (heldText !== undefined) return english ? heldText[0] : heldText[1];
   if (present(routine.lastCheckFailureCause))
-    return say('The app read did not finish; this does not mean nothing is new', '应用读取未完成，不代表没有新内容');
+    return english
+      ? 'The app read did not finish; this does not mean nothing is new'
+      : '应用读取未完成，不代表没有新内容';
   if (held === 'check_unavailable')
-    return say('Waiting for a usable check result or read authorization', '等待可用的检查结果或读取授权');
-  if (held === 'boot_hold') return say('Waiting for the first check after start-up', '启动后等待首次检查');
-  if (held !== undefined) return say(`On hold: ${held}`, `暂缓执行：${held}`);
+    return english ? 'Waiting for a usable check result or read authorization' : '等待可用的检查结果或读取授权';
+  if (held === 'boot_hold') return english ? 'Waiting for the first check after start-up' : '启动后等待首次检查';
+  if (held !== undefined) return english ? `On hold: ${held}` : `暂缓执行：${held}`;
   if (present(routine.nextAllowedAt) || present(routine.nextCheckAllowedAt))
-    return say('On hold until the next retry', '暂缓，等待下次重试');
-  if (routine.scheduleDone === true) return say('This schedule is done', '本次计划已完成');
-  if (routine.trigger === 'event') return say('Waiting for an app event', '等待应用事件');
-  return say('Schedule on', '计划已启用');
+    return english ? 'On hold until the next retry' : '暂缓，等待下次重试';
+  if (routine.scheduleDone === true) return english ? 'This schedule is done' : '本次计划已完成';
+  if (routine.trigger === 'event') return english ? 'Waiting for an app event' : '等待应用事件';
+  return english ? 'Schedule on' : '计划已启用';
 }

@@ -76,7 +76,6 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
   const [missing, setMissing] = useState<Set<string>>(new Set());
   const [advanced, setAdvanced] = useState(false);
   const english = useIsEnglish();
-  const say = (en: string, zh: string) => (english ? en : zh);
   const days = english ? DAYS_EN : DAYS;
   const rebuild = () => setVersion((n) => n + 1);
   const write = (change: () => void) => {
@@ -108,13 +107,13 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
 
   return (
     <QoDialogBody
-      title={draft.routine ? say('Edit duty', '编辑职责') : say('New duty', '新增职责')}
+      title={draft.routine ? (english ? 'Edit duty' : '编辑职责') : english ? 'New duty' : '新增职责'}
       testId="qo-routine-editor"
       width={520}
       actions={[
-        { label: say('Cancel', '取消'), result: null, disabled: saving },
+        { label: english ? 'Cancel' : '取消', result: null, disabled: saving },
         {
-          label: saving ? say('Saving…', '正在保存…') : say('Save duty', '保存职责'),
+          label: saving ? (english ? 'Saving…' : '正在保存…') : english ? 'Save duty' : '保存职责',
           filled: true,
           disabled: saving,
           run: (close) => void save(close),
@@ -123,42 +122,44 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       ]}
     >
       <QoTextField
-        label={say('Duty name', '职责名称')}
+        label={english ? 'Duty name' : '职责名称'}
         value={draft.title}
         onChange={(text) => write(() => (draft.title = text))}
-        error={missing.has('title') ? say('Please enter a duty name', '请填写职责名称') : undefined}
+        error={missing.has('title') ? (english ? 'Please enter a duty name' : '请填写职责名称') : undefined}
         testId="qo-routine-title"
       />
       <QoTextField
-        label={say('What to check and when to remind', '检查内容与提醒条件')}
+        label={english ? 'What to check and when to remind' : '检查内容与提醒条件'}
         lines={3}
         maxLength={16000}
         value={draft.prompt}
         onChange={(text) => write(() => (draft.prompt = text))}
         error={
           missing.has('prompt')
-            ? say('Please enter what to check and when to remind', '请填写检查内容与提醒条件')
+            ? english
+              ? 'Please enter what to check and when to remind'
+              : '请填写检查内容与提醒条件'
             : undefined
         }
         testId="qo-routine-prompt"
       />
       <QoSelect
-        label={say('How it runs', '执行方式')}
+        label={english ? 'How it runs' : '执行方式'}
         value={mode}
         items={modes(english)}
         disabled={saving}
         onChange={(value) => write(() => (draft.mode = value))}
         testId="qo-routine-mode"
       />
-      {mode !== 'event' && <QoNote text={`${say('Schedule time zone: ', '计划时区：')}${draft.timezone}`} />}
+      {mode !== 'event' && <QoNote text={`${english ? 'Schedule time zone: ' : '计划时区：'}${draft.timezone}`} />}
       {mode === 'once' && (
         <>
           <label className={qoStyles.field}>
-            <span>{say('Run date', '执行日期')}</span>
+            <span>{english ? 'Run date' : '执行日期'}</span>
             <input
               className={qoStyles.input}
               type="date"
-              aria-label={say('Run date', '执行日期')}
+              aria-label={english ? 'Run date' : '执行日期'}
               min="2000-01-01"
               max="2200-01-01"
               value={date}
@@ -169,7 +170,7 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
             />
           </label>
           <TimeRow
-            label={say('Run time', '执行时间')}
+            label={english ? 'Run time' : '执行时间'}
             value={timeOfDay}
             disabled={saving}
             onPicked={(value) => write(() => (draft.localTime = `${date}T${value}`))}
@@ -178,14 +179,14 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       )}
       {mode === 'interval' && (
         <QoTextField
-          label={say('Repeat every (minutes)', '重复间隔（分钟）')}
+          label={english ? 'Repeat every (minutes)' : '重复间隔（分钟）'}
           value={draft.interval}
           onChange={(text) => write(() => (draft.interval = text))}
         />
       )}
       {(mode === 'daily' || mode === 'weekly' || mode === 'monthly') && (
         <TimeRow
-          label={say('Run time', '执行时间')}
+          label={english ? 'Run time' : '执行时间'}
           value={draft.time}
           disabled={saving}
           onPicked={(value) => write(() => (draft.time = value))}
@@ -194,7 +195,7 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       )}
       {mode === 'weekly' && (
         <QoSelect
-          label={say('Weekday', '星期')}
+          label={english ? 'Weekday' : '星期'}
           value={String(draft.weekday)}
           items={days.map((label, index) => ({ value: String(index), label }))}
           disabled={saving}
@@ -203,88 +204,95 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
       )}
       {mode === 'monthly' && (
         <QoTextField
-          label={say('Day of the month', '每月几号')}
-          hint={say('Months without that day are skipped.', '所选日期在当月不存在时跳过该月。')}
+          label={english ? 'Day of the month' : '每月几号'}
+          hint={english ? 'Months without that day are skipped.' : '所选日期在当月不存在时跳过该月。'}
           value={draft.monthDay}
           onChange={(text) => write(() => (draft.monthDay = text))}
         />
       )}
       {mode === 'cron' && (
         <QoTextField
-          label={say('Cron expression', 'Cron 表达式')}
-          hint={say(
-            'Five fields: minute hour day month weekday, e.g. 0 9 * * 1-5.',
-            '五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。',
-          )}
+          label={english ? 'Cron expression' : 'Cron 表达式'}
+          hint={
+            english
+              ? 'Five fields: minute hour day month weekday, e.g. 0 9 * * 1-5.'
+              : '五个字段：分 时 日 月 星期，例如 0 9 * * 1-5。'
+          }
           value={draft.cron}
           onChange={(text) => write(() => (draft.cron = text))}
         />
       )}
       {mode === 'event' && (
         <QoNote
-          text={say(
-            'After saving, bind this duty under the app events of “Apps”; it runs only when a matching event arrives.',
-            '保存后，在“连接应用”的应用事件中绑定此职责；仅收到匹配事件时触发。',
-          )}
+          text={
+            english
+              ? 'After saving, bind this duty under the app events of “Apps”; it runs only when a matching event arrives.'
+              : '保存后，在“连接应用”的应用事件中绑定此职责；仅收到匹配事件时触发。'
+          }
         />
       )}
       <ZephSettingsTile
-        title={say('Keep following up', '持续跟进')}
-        subtitle={say(
-          'Carries on when a check finds something new; stays quiet otherwise.',
-          '检查有新变化时继续处理，没有变化时保持安静。',
-        )}
+        title={english ? 'Keep following up' : '持续跟进'}
+        subtitle={
+          english
+            ? 'Carries on when a check finds something new; stays quiet otherwise.'
+            : '检查有新变化时继续处理，没有变化时保持安静。'
+        }
         contentInsets={{ top: 8, right: 0, bottom: 8, left: 0 }}
         trailing={
           <ZephSettingsSwitch
             value={draft.continuity}
             enabled={!saving}
-            label={say('Keep following up', '持续跟进')}
+            label={english ? 'Keep following up' : '持续跟进'}
             onChanged={(value) => write(() => (draft.continuity = value))}
           />
         }
       />
       <QoSelect
-        label={say('Deliver results to', '结果送达')}
+        label={english ? 'Deliver results to' : '结果送达'}
         value={draft.deliver}
         items={[
-          { value: 'chat', label: say('The original chat', '原会话') },
-          { value: 'brief', label: say('Daily brief', '每日简报') },
+          { value: 'chat', label: english ? 'The original chat' : '原会话' },
+          { value: 'brief', label: english ? 'Daily brief' : '每日简报' },
         ]}
         disabled={saving}
         onChange={(value) => write(() => (draft.deliver = value))}
       />
       <details className={qoStyles.details} open={advanced} onToggle={(event) => setAdvanced(event.currentTarget.open)}>
-        <summary>{say('Advanced settings', '高级设置')}</summary>
+        <summary>{english ? 'Advanced settings' : '高级设置'}</summary>
         <div className={qoStyles.column} style={{ padding: '0 12px 12px' }}>
           <QoTextField
-            label={say('Schedule time zone', '计划时区')}
-            hint={say(
-              'Defaults to the IANA time zone of the Qo service profile.',
-              '默认使用 Qo 服务资料中的 IANA 时区。',
-            )}
+            label={english ? 'Schedule time zone' : '计划时区'}
+            hint={
+              english
+                ? 'Defaults to the IANA time zone of the Qo service profile.'
+                : '默认使用 Qo 服务资料中的 IANA 时区。'
+            }
             value={draft.timezone}
             onChange={(text) => write(() => (draft.timezone = text))}
           />
           <QoTextField
-            label={say('Most runs a day', '每日最多运行次数')}
+            label={english ? 'Most runs a day' : '每日最多运行次数'}
             value={draft.maxRunsPerDay}
             onChange={(text) => write(() => (draft.maxRunsPerDay = text))}
           />
           {mode === 'once' && (
             <QoTextField
-              label={say('Run time with an explicit offset (optional)', '明确偏移的执行时间（可选）')}
-              hint={say(
-                'For a daylight-saving overlap enter e.g. 2026-11-01T01:30:00-05:00; it then takes precedence.',
-                '夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。',
-              )}
+              label={english ? 'Run time with an explicit offset (optional)' : '明确偏移的执行时间（可选）'}
+              hint={
+                english
+                  ? 'For a daylight-saving overlap enter e.g. 2026-11-01T01:30:00-05:00; it then takes precedence.'
+                  : '夏令时重叠时可填 2026-11-01T01:30:00-05:00；填写后优先使用。'
+              }
               value={draft.explicitAt}
               onChange={(text) => write(() => (draft.explicitAt = text))}
             />
           )}
           {mode === 'interval' && (
             <>
-              <QoNote text={say('Only on these days (none chosen: every day)', '仅在这些星期执行（不选则每天）')} />
+              <QoNote
+                text={english ? 'Only on these days (none chosen: every day)' : '仅在这些星期执行（不选则每天）'}
+              />
               <div className={qoStyles.row} style={{ gap: 6 }}>
                 {days.map((label, index) => {
                   const on = draft.weekdays.includes(index);
@@ -309,13 +317,13 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
                 })}
               </div>
               <TimeRow
-                label={say('Daily start (optional)', '每日开始时间（可选）')}
+                label={english ? 'Daily start (optional)' : '每日开始时间（可选）'}
                 value={draft.windowStart}
                 disabled={saving}
                 onPicked={(value) => write(() => (draft.windowStart = value))}
               />
               <TimeRow
-                label={say('Daily end (optional)', '每日结束时间（可选）')}
+                label={english ? 'Daily end (optional)' : '每日结束时间（可选）'}
                 value={draft.windowEnd}
                 disabled={saving}
                 onPicked={(value) => write(() => (draft.windowEnd = value))}
@@ -323,7 +331,7 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
               {(draft.windowStart !== '' || draft.windowEnd !== '') && (
                 <div>
                   <QoButton
-                    label={say('Clear run window', '清除执行时段')}
+                    label={english ? 'Clear run window' : '清除执行时段'}
                     disabled={saving}
                     onPress={() =>
                       write(() => {
@@ -337,10 +345,11 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
             </>
           )}
           <QoNote
-            text={say(
-              'Check for changes first, then decide whether the AI follows up',
-              '先检查变化，再决定是否需要 AI 跟进',
-            )}
+            text={
+              english
+                ? 'Check for changes first, then decide whether the AI follows up'
+                : '先检查变化，再决定是否需要 AI 跟进'
+            }
           />
           {checks(english).map(([key, label]) => (
             <QoCheck
@@ -355,19 +364,21 @@ function RoutineEditor(props: { draft: QoRoutineDraft }) {
             />
           ))}
           <QoNote
-            text={say(
-              'Mail and calendar need one manual run first, then a repeat authorization saved for the read. Without it, or when a read fails, the duty shows waiting or failed, never “nothing new”.',
-              '邮件和日历需先手动运行一次，再为对应读取操作保存重复授权。未获得授权或读取失败会显示等待或失败，不会当作“没有新内容”。',
-            )}
+            text={
+              english
+                ? 'Mail and calendar need one manual run first, then a repeat authorization saved for the read. Without it, or when a read fails, the duty shows waiting or failed, never “nothing new”.'
+                : '邮件和日历需先手动运行一次，再为对应读取操作保存重复授权。未获得授权或读取失败会显示等待或失败，不会当作“没有新内容”。'
+            }
           />
         </div>
       </details>
       {draft.routine && (
         <QoNote
-          text={say(
-            'Changing the duty or its schedule voids its repeat authorizations; review and save them again.',
-            '修改职责或计划会使原重复授权失效，需要重新审核后保存授权。',
-          )}
+          text={
+            english
+              ? 'Changing the duty or its schedule voids its repeat authorizations; review and save them again.'
+              : '修改职责或计划会使原重复授权失效，需要重新审核后保存授权。'
+          }
         />
       )}
       {error !== undefined && <QoNote text={error} error testId="qo-routine-error" />}
