@@ -7,6 +7,7 @@ import {
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../../services/provider_model_option';
+import { ConversationModelSelectorOpeningGuard } from '../../../../../widgets/conversation_model_selector_logic';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import {
   SceneIds,
@@ -68,6 +69,9 @@ export class ChatPageModelContext {
   conversationReasoningEffort: string | undefined;
   pendingConversationReasoningEffort: string | undefined;
   hasConversationModelOverride = false;
+  /** The open selector's popup (its handle's close), and the guard against a second opening. */
+  conversationModelSelectorPopup: { dismiss(): unknown } | undefined;
+  readonly conversationModelSelectorOpeningGuard = new ConversationModelSelectorOpeningGuard();
 
   constructor(private readonly host: ChatPageModelContextHost) {}
 
