@@ -45,12 +45,20 @@ describe('the endpoint a prompt reaches', () => {
     const missed = expected === 'chat' ? other : chat;
     expect(reached.requests.map((request) => request.body.model)).toEqual([model]);
     expect(missed.requests).toHaveLength(0);
-    expect(reached.requests[0]?.headers.authorization).toBe(`Bearer sk-${expected}-${expected === 'chat' ? '1234' : '5678'}`);
+    expect(reached.requests[0]?.headers.authorization).toBe(
+      `Bearer sk-${expected}-${expected === 'chat' ? '1234' : '5678'}`,
+    );
   });
 
   it('keeps the named profile for the next prompt of the same session', async () => {
     const { chat, other, runtime, session } = await twoEndpoints();
-    await runtime.prompt({ sessionId: session, conversationId: 3, text: 'one', providerProfileId: 'other', model: 'o1' });
+    await runtime.prompt({
+      sessionId: session,
+      conversationId: 3,
+      text: 'one',
+      providerProfileId: 'other',
+      model: 'o1',
+    });
     await runtime.prompt({ sessionId: session, conversationId: 3, text: 'two', model: 'o1' });
     expect(other.requests.map((request) => request.body.model)).toEqual(['o1', 'o1']);
     expect(chat.requests).toHaveLength(0);
@@ -69,7 +77,12 @@ describe('the endpoint a prompt reaches', () => {
     expect(chat.requests).toHaveLength(0);
     expect(other.requests).toHaveLength(0);
     // The session is free again for a prompt that names a usable profile.
-    const next = await runtime.prompt({ sessionId: session, conversationId: 3, text: 'again', providerProfileId: 'chat' });
+    const next = await runtime.prompt({
+      sessionId: session,
+      conversationId: 3,
+      text: 'again',
+      providerProfileId: 'chat',
+    });
     expect(next.stopReason).toBe('end_turn');
   });
 });

@@ -22,10 +22,7 @@ import { StrokeGlyph } from './stroke_glyph';
 import { ZephGlyph } from './zeph_glyphs';
 import { ZephMenuItem, ZephMenuSurface } from './zeph_menu';
 
-export {
-  ConversationModelSelectorOpeningGuard,
-  type ModelSelectorChoice,
-} from './conversation_model_selector_logic';
+export { ConversationModelSelectorOpeningGuard, type ModelSelectorChoice } from './conversation_model_selector_logic';
 
 const REFRESH = 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4.5v4h-4';
 const UNFOLD = 'm8 9 4-4 4 4M8 15l4 4 4-4';
@@ -190,7 +187,9 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
 
   const height = selectorPanelHeight(
     typeof window === 'undefined' ? 844 : window.innerHeight,
-    typeof window === 'undefined' ? 0 : Math.max(0, window.innerHeight - (window.visualViewport?.height ?? window.innerHeight)),
+    typeof window === 'undefined'
+      ? 0
+      : Math.max(0, window.innerHeight - (window.visualViewport?.height ?? window.innerHeight)),
     props.maxHeight,
   );
 
@@ -283,7 +282,11 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
     const loading = loadingIds.has(profile.id);
     const failed = failedIds.has(profile.id);
     return (
-      <div key={profile.id} style={{ marginTop: index > 0 ? 6 : 0 }} data-testid={`conversation-model-section-${profile.id}`}>
+      <div
+        key={profile.id}
+        style={{ marginTop: index > 0 ? 6 : 0 }}
+        data-testid={`conversation-model-section-${profile.id}`}
+      >
         {profileHeader(profile)}
         {loading && <ProgressBar />}
         {failed && (
@@ -297,7 +300,11 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
           </>
         )}
         {isExpanded(profile.id) && rows.map((model) => modelRow(model, profile.id))}
-        {isExpanded(profile.id) && rows.length === 0 && !loading && !failed && muted(localize('该 Provider 暂无可选模型'))}
+        {isExpanded(profile.id) &&
+          rows.length === 0 &&
+          !loading &&
+          !failed &&
+          muted(localize('该 Provider 暂无可选模型'))}
       </div>
     );
   };
@@ -320,13 +327,19 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
     const listed = filterSelectorModels(props.options, query);
     body = (
       <div ref={listRef} style={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
-        {listed.length === 0 ? muted(props.emptyText ?? '没有匹配的选项') : listed.map((model) => modelRow(model, undefined))}
+        {listed.length === 0
+          ? muted(props.emptyText ?? '没有匹配的选项')
+          : listed.map((model) => modelRow(model, undefined))}
       </div>
     );
   } else if (profiles.length > 0 || loadingProfiles || profilesFailed) {
     body =
       visible.length > 0 ? (
-        <div ref={listRef} style={{ overflowY: 'auto', minHeight: 0, flex: 1 }} data-testid="conversation-model-selector-list">
+        <div
+          ref={listRef}
+          style={{ overflowY: 'auto', minHeight: 0, flex: 1 }}
+          data-testid="conversation-model-selector-list"
+        >
           {visible.map(section)}
         </div>
       ) : (

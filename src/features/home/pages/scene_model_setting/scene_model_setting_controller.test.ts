@@ -19,14 +19,26 @@ const scene = (sceneId: string, extra: Record<string, unknown> = {}) => SceneCat
 const binding = (sceneId: string, providerProfileId: string, modelId: string) =>
   new SceneModelBindingEntry(sceneId, providerProfileId, modelId);
 const profile = (id: string, extra: Record<string, unknown> = {}) =>
-  ModelProviderProfileSummary.fromMap({ id, name: `Name ${id}`, configured: true, baseUrl: `https://${id}.test/v1`, ...extra });
+  ModelProviderProfileSummary.fromMap({
+    id,
+    name: `Name ${id}`,
+    configured: true,
+    baseUrl: `https://${id}.test/v1`,
+    ...extra,
+  });
 const option = (id: string) => ProviderModelOption.fromMap({ id });
 
 describe('scene binding rules', () => {
   it.each<[string, string[], string[]]>([
     [
       'the five known scenes first, the rest in host order, the agent compactor never',
-      ['scene.vlm.operation.primary', 'scene.compactor.context', 'scene.memory.rollup', 'x.custom', 'scene.dispatch.model'],
+      [
+        'scene.vlm.operation.primary',
+        'scene.compactor.context',
+        'scene.memory.rollup',
+        'x.custom',
+        'scene.dispatch.model',
+      ],
       ['scene.dispatch.model', 'scene.memory.rollup', 'scene.vlm.operation.primary', 'x.custom'],
     ],
     ['none of the five: host order', ['b.two', 'a.one'], ['b.two', 'a.one']],
@@ -38,7 +50,12 @@ describe('scene binding rules', () => {
   const profiles = [profile('p1')];
   it.each<[string, SceneCatalogItem, SceneModelBindingEntry | undefined, string]>([
     ['bound', scene('scene.voice'), binding('scene.voice', 'p1', 'tts-1'), 'Name p1 / tts-1'],
-    ['bound to a gone profile', scene('scene.voice'), binding('scene.voice', 'gone', 'tts-1'), 'Provider unavailable / tts-1'],
+    [
+      'bound to a gone profile',
+      scene('scene.voice'),
+      binding('scene.voice', 'gone', 'tts-1'),
+      'Provider unavailable / tts-1',
+    ],
     ['unbound with a default', scene('scene.dispatch.model', { defaultModel: 'gpt-4o' }), undefined, '默认：gpt-4o'],
     ['unbound with a blank default', scene('scene.dispatch.model', { defaultModel: '  ' }), undefined, '未绑定'],
   ])('the selector text when %s', (_name, item, bound, expected) => {
@@ -51,7 +68,13 @@ describe('scene binding rules', () => {
       new Map([['p1', [option('new')]]]),
     );
     expect([...merged].map(([id, list]) => [id, list.map((entry) => [entry.id, entry.ownedBy])])).toEqual([
-      ['p1', [['new', undefined], ['old', 'binding']]],
+      [
+        'p1',
+        [
+          ['new', undefined],
+          ['old', 'binding'],
+        ],
+      ],
       ['p2', [['x', 'binding']]],
     ]);
   });
@@ -73,7 +96,10 @@ describe('the scene screen', () => {
     vi.spyOn(SceneModelConfigService, 'getSceneModelBindings').mockImplementation(async () => bindings);
     vi.spyOn(SceneModelConfigService, 'getSceneVoiceConfig').mockResolvedValue(SceneVoiceConfig.defaults);
     vi.spyOn(SceneModelConfigService, 'saveSceneModelBinding').mockImplementation(async (entry) => {
-      bindings = [...bindings.filter((b) => b.sceneId !== entry.sceneId), binding(entry.sceneId, entry.providerProfileId, entry.modelId)];
+      bindings = [
+        ...bindings.filter((b) => b.sceneId !== entry.sceneId),
+        binding(entry.sceneId, entry.providerProfileId, entry.modelId),
+      ];
       return bindings;
     });
     vi.spyOn(ModelProviderConfigService, 'listProfiles').mockResolvedValue(
@@ -100,7 +126,9 @@ describe('the scene screen', () => {
     return controller;
   };
   const offered = (controller: SceneModelSettingController, id: string) =>
-    controller.selectorOptions(controller.orderedCatalog.find((item) => item.sceneId === id)!).map((entry) => entry.model.id);
+    controller
+      .selectorOptions(controller.orderedCatalog.find((item) => item.sceneId === id)!)
+      .map((entry) => entry.model.id);
 
   it('shows the stored ids first, then the live list, and a choice made meanwhile stays', async () => {
     const controller = await open();
@@ -140,7 +168,9 @@ describe('the scene screen', () => {
       new ModelProviderProfilesPayload([profile('p1', { revision: 7 })], 'p1'),
     );
     releaseFetch();
-    await vi.waitFor(() => expect(controller.modelsByProfile.get('p1')?.map((entry) => entry.id)).toEqual(['hand-added', 'chosen-before']));
+    await vi.waitFor(() =>
+      expect(controller.modelsByProfile.get('p1')?.map((entry) => entry.id)).toEqual(['hand-added', 'chosen-before']),
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(offered(controller, 'scene.dispatch.model')).not.toContain('live-1');
   });

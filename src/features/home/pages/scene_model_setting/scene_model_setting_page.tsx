@@ -180,7 +180,8 @@ export function SceneModelSettingPage() {
             busy
               ? undefined
               : (value) => {
-                  if (controller.mounted) void controller.saveSceneBinding(value.modelId, value.providerProfileId, scene);
+                  if (controller.mounted)
+                    void controller.saveSceneBinding(value.modelId, value.providerProfileId, scene);
                 }
           }
         />
@@ -222,7 +223,9 @@ export function SceneModelSettingPage() {
                   ) : (
                     scenes.map((scene, index) => (
                       <div key={scene.sceneId}>
-                        {index > 0 && <div className={styles.divider} style={{ background: cssColor(palette.border) }} />}
+                        {index > 0 && (
+                          <div className={styles.divider} style={{ background: cssColor(palette.border) }} />
+                        )}
                         <div className={styles.row} data-testid={`scene-row-${scene.sceneId}`}>
                           <SceneLabel scene={scene} />
                           {selector(scene)}

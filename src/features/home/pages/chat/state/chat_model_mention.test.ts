@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import { ProviderModelOption } from '../../../../../services/provider_model_option';
-import {
-  parseActiveModelMentionToken,
-  removeModelMentionToken,
-  visibleMentionProviders,
-} from './chat_model_mention';
+import { parseActiveModelMentionToken, removeModelMentionToken, visibleMentionProviders } from './chat_model_mention';
 
 describe('the "@" token under the caret', () => {
   it.each<[string, number, [string, number, number] | null]>([
@@ -60,7 +56,13 @@ describe('the providers the mention panel lists', () => {
     ]);
 
   it.each<[string, [string, string[]][]]>([
-    ['', [['openai', ['gpt-4o', 'o3']], ['deep', ['deepseek-chat']]]],
+    [
+      '',
+      [
+        ['openai', ['gpt-4o', 'o3']],
+        ['deep', ['deepseek-chat']],
+      ],
+    ],
     ['GPT', [['openai', ['gpt-4o']]]],
     ['v3', [['deep', ['deepseek-chat']]]],
     [' O3 ', [['openai', ['o3']]]],

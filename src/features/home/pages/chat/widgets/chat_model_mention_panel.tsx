@@ -23,7 +23,8 @@ export function ChatModelMentionPanel(props: ChatModelMentionPanelProps) {
   const palette = useZephPalette();
   const entries = visibleMentionProviders(props.providers, props.modelsByProvider, props.query);
   if (entries.length === 0) return null;
-  const inset = typeof window === 'undefined' ? 0 : window.innerHeight - (window.visualViewport?.height ?? window.innerHeight);
+  const inset =
+    typeof window === 'undefined' ? 0 : window.innerHeight - (window.visualViewport?.height ?? window.innerHeight);
   const screen = typeof window === 'undefined' ? 844 : window.innerHeight;
   const maxHeight = Math.min(Math.max(screen - Math.max(inset, 0) - 180, 150), 240);
   const highlight = cssColor(colorWithOpacity(palette.textPrimary, 0.08));
@@ -59,7 +60,9 @@ export function ChatModelMentionPanel(props: ChatModelMentionPanelProps) {
                 background: providerSelected ? highlight : undefined,
               }}
             >
-              <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <span
+                style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
                 {provider.name}
               </span>
               <span>{String(models.length)}</span>
@@ -95,7 +98,13 @@ export function ChatModelMentionPanel(props: ChatModelMentionPanelProps) {
                       }}
                     >
                       <span
-                        style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                        style={{
+                          flex: 1,
+                          minWidth: 0,
+                          whiteSpace: 'nowrap',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
                       >
                         {model.id}
                       </span>

@@ -4,7 +4,10 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { localize } from '../../../../../l10n/legacy_text_localizer';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
-import { ConversationModelSelectorContent, type ModelSelectorChoice } from '../../../../../widgets/conversation_model_selector';
+import {
+  ConversationModelSelectorContent,
+  type ModelSelectorChoice,
+} from '../../../../../widgets/conversation_model_selector';
 import {
   findActiveRenderObject,
   glassPopupAnchorFromContext,
@@ -15,7 +18,8 @@ import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 import { ZephMenuItem } from '../../../../../widgets/zeph_menu';
 import type { ChatPageController } from '../state/chat_page_controller';
 
-const SETTINGS = 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Zm7.4-3a7.4 7.4 0 0 0-.1-1.2l2-1.6-2-3.4-2.4 1a7.3 7.3 0 0 0-2-1.2L14.5 3h-5l-.4 2.6a7.3 7.3 0 0 0-2 1.2l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 2.4l-2 1.6 2 3.4 2.4-1a7.3 7.3 0 0 0 2 1.2l.4 2.6h5l.4-2.6a7.3 7.3 0 0 0 2-1.2l2.4 1 2-3.4-2-1.6c.1-.4.1-.8.1-1.2Z';
+const SETTINGS =
+  'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Zm7.4-3a7.4 7.4 0 0 0-.1-1.2l2-1.6-2-3.4-2.4 1a7.3 7.3 0 0 0-2-1.2L14.5 3h-5l-.4 2.6a7.3 7.3 0 0 0-2 1.2l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 2.4l-2 1.6 2 3.4 2.4-1a7.3 7.3 0 0 0 2 1.2l.4 2.6h5l.4-2.6a7.3 7.3 0 0 0 2-1.2l2.4 1 2-3.4-2-1.6c.1-.4.1-.8.1-1.2Z';
 
 /** The model the composer names: the conversation's own while it has one, else the chat scene's. */
 export function composerModelLabel(page: ChatPageController): string | undefined {
