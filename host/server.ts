@@ -59,10 +59,7 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function injectBoot(
-  html: string,
-  boot: { token: string; args: string[]; settings: Record<string, string> },
-): string {
+function injectBoot(html: string, boot: { token: string; args: string[]; settings: Record<string, string> }): string {
   const meta = `<meta name="dorvik-boot" content="${escapeAttribute(JSON.stringify(boot))}">`;
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }

@@ -178,11 +178,16 @@ export class ChatGptOAuthHost {
     for (const attempt of this.active()) this.finish(attempt, 'cancelled');
   }
 
-  private finish(attempt: Attempt, status: Status, errorCode?: string): void {
+  /** Ends an attempt; its callback port closes once the page answering the browser has gone out. */
+  private finish(attempt: Attempt, status: Status, errorCode?: string, answered?: http.ServerResponse): void {
     attempt.status = status;
     if (errorCode !== undefined) attempt.errorCode = errorCode;
-    attempt.server.closeAllConnections?.();
-    attempt.server.close();
+    const close = () => {
+      attempt.server.close();
+      attempt.server.closeAllConnections();
+    };
+    if (answered === undefined || answered.writableFinished) close();
+    else answered.once('finish', close);
     this.log(`[ChatGPT] sign-in attempt ${attempt.id} ${status}${errorCode ? ` (${errorCode})` : ''}`);
   }
 
@@ -198,8 +203,8 @@ export class ChatGptOAuthHost {
       return;
     }
     const fail = (code: string, text: string) => {
-      this.finish(attempt, 'failed', code);
       page(response, 400, text);
+      this.finish(attempt, 'failed', code, response);
     };
     // A callback without the state this attempt sent is not its own: it never completes it.
     if (url.searchParams.get('state') !== attempt.state) return fail('invalid_state', 'Sign-in could not be verified.');
@@ -247,7 +252,7 @@ export class ChatGptOAuthHost {
     } catch {
       return fail('secure_storage_unavailable', 'The account could not be stored.');
     }
-    this.finish(attempt, 'completed');
     page(response, 200, 'Signed in. You can return to the app.');
+    this.finish(attempt, 'completed', undefined, response);
   }
 }

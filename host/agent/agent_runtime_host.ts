@@ -267,10 +267,7 @@ export class AgentRuntimeHost {
    * The endpoint a prompt goes to: the profile it names when that is not the default's, else the default
    * (chat scene, then environment). A named profile that is gone is refused, never swapped for another.
    */
-  private namedProvider(
-    args: Args,
-    session: AgentSession,
-  ): { config: ModelProviderConfig | null; missing?: string } {
+  private namedProvider(args: Args, session: AgentSession): { config: ModelProviderConfig | null; missing?: string } {
     const fallback = this.providerConfig;
     const profileId = text(args.providerProfileId) ?? session.providerProfileId;
     if (profileId !== undefined) session.providerProfileId = profileId;

@@ -19,7 +19,9 @@ export function readHostBoot(doc: Document = document): HostBoot | null {
     if (typeof token !== 'string') return null;
     const list = Array.isArray(args) ? args.filter((arg): arg is string => typeof arg === 'string') : [];
     const entries = typeof settings === 'object' && settings !== null ? Object.entries(settings) : [];
-    const known = Object.fromEntries(entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    const known = Object.fromEntries(
+      entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
     return { token, args: list, settings: known };
   } catch {
     return null;

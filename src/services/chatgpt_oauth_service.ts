@@ -112,11 +112,17 @@ const MESSAGE_ROWS: readonly (readonly [readonly string[], Texts])[] = [
   ],
   [
     ['invalid_profile'],
-    ['提供商配置已更改，请重新选择 ChatGPT 提供商。', 'The provider configuration changed. Select the ChatGPT provider again.'],
+    [
+      '提供商配置已更改，请重新选择 ChatGPT 提供商。',
+      'The provider configuration changed. Select the ChatGPT provider again.',
+    ],
   ],
   [
     ['not_initialized', 'native_unavailable'],
-    ['应用内登录组件尚未就绪，请更新并重启应用。', 'The app sign-in component is unavailable. Update and restart the app.'],
+    [
+      '应用内登录组件尚未就绪，请更新并重启应用。',
+      'The app sign-in component is unavailable. Update and restart the app.',
+    ],
   ],
   [
     ['invalid_authorization_response'],
@@ -127,19 +133,31 @@ const MESSAGE_ROWS: readonly (readonly [readonly string[], Texts])[] = [
   ],
   [
     ['browser_unavailable'],
-    ['无法打开系统浏览器，请设置默认浏览器后重试。', 'Could not open the system browser. Set a default browser and try again.'],
+    [
+      '无法打开系统浏览器，请设置默认浏览器后重试。',
+      'Could not open the system browser. Set a default browser and try again.',
+    ],
   ],
   [
     ['network_error'],
-    ['无法连接 OpenAI 登录服务，请检查网络后重试。', 'Could not connect to OpenAI sign-in. Check your network and try again.'],
+    [
+      '无法连接 OpenAI 登录服务，请检查网络后重试。',
+      'Could not connect to OpenAI sign-in. Check your network and try again.',
+    ],
   ],
   [
     ['authorization_declined'],
-    ['尚未完成授权，请在浏览器中允许登录授权。', 'Authorization was not approved. Complete and allow sign-in in the browser.'],
+    [
+      '尚未完成授权，请在浏览器中允许登录授权。',
+      'Authorization was not approved. Complete and allow sign-in in the browser.',
+    ],
   ],
   [
     ['plan_disabled'],
-    ['尚未授权使用 ChatGPT 套餐，请重新授权。', 'ChatGPT plan access is not enabled. Re-authorize to allow plan access.'],
+    [
+      '尚未授权使用 ChatGPT 套餐，请重新授权。',
+      'ChatGPT plan access is not enabled. Re-authorize to allow plan access.',
+    ],
   ],
   [
     ['account_mismatch'],
@@ -157,7 +175,10 @@ const MESSAGE_ROWS: readonly (readonly [readonly string[], Texts])[] = [
   ],
   [
     ['invalid_client'],
-    ['OpenAI 未接受此应用的登录注册，请更新应用后重试。', 'OpenAI did not accept the app registration. Update the app and try again.'],
+    [
+      'OpenAI 未接受此应用的登录注册，请更新应用后重试。',
+      'OpenAI did not accept the app registration. Update the app and try again.',
+    ],
   ],
   [
     [
@@ -172,7 +193,10 @@ const MESSAGE_ROWS: readonly (readonly [readonly string[], Texts])[] = [
     ['ChatGPT 授权已失效或被撤销，请重新登录。', 'ChatGPT authorization expired or was revoked. Sign in again.'],
   ],
   [['login_timeout'], ['登录已超时，请重试。', 'Sign-in timed out. Try again.']],
-  [['login_cancelled', 'invalid_attempt'], ['登录已取消，请重试。', 'Sign-in was cancelled. Try again.']],
+  [
+    ['login_cancelled', 'invalid_attempt'],
+    ['登录已取消，请重试。', 'Sign-in was cancelled. Try again.'],
+  ],
   [
     ['refresh_not_ready'],
     ['ChatGPT 授权暂时无法刷新，请稍后重试。', 'ChatGPT authorization cannot be refreshed yet. Try again later.'],
@@ -202,7 +226,10 @@ const MESSAGE_ROWS: readonly (readonly [readonly string[], Texts])[] = [
 ];
 
 const PHASE_FALLBACKS: Readonly<Record<string, Texts>> = {
-  read_account: ['无法读取本机 ChatGPT 账号状态，请重试。', 'Could not read the local ChatGPT account state. Try again.'],
+  read_account: [
+    '无法读取本机 ChatGPT 账号状态，请重试。',
+    'Could not read the local ChatGPT account state. Try again.',
+  ],
   logout: ['无法完成退出登录，请重试。', 'Could not complete sign-out. Try again.'],
   login_status: ['无法确认 ChatGPT 登录结果，请重试。', 'Could not confirm the ChatGPT sign-in result. Try again.'],
 };
