@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../src/platform/method_codec';
+import type { PlatformException } from '../../src/platform/method_codec';
 import { openHostDatabase } from '../store/database';
 import { ProviderStore } from '../store/provider_store';
 import { startChatGptAuthTestServer, type ChatGptAuthTestServer } from '../support/chatgpt_auth_test_server';
@@ -26,7 +26,7 @@ async function setUp(options: { email?: string; plan?: string } = {}) {
   );
   cleanups.push(
     () => fs.rmSync(dataDir, { recursive: true, force: true }),
-    () => db.close(),
+    () => void db.close(),
     () => auth.close(),
     () => host.close(),
   );
