@@ -163,4 +163,36 @@ describe('every model choice reaches the endpoint it names', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ['phone', PHONE, false],
+    ['tablet', TABLET, true],
+  ])(
+    'shows the scene screen and the selector in English on a %s without a Chinese word',
+    async (name, viewport, dark) => {
+      if (!host.context.providers.listProfiles().some((row) => row.name === 'Second endpoint')) {
+      profile('Second endpoint', second);
+    }
+    const { page, errors } = await open('/home/scene_model_setting', { viewport, english: true, dark });
+      const scenes = topPage(page).locator('[data-screen="SceneModelSettingPage"]');
+      await scenes.getByTestId('scene-voice-card').waitFor();
+      const cjk = /[\u3400-\u9fff]/;
+      expect(cjk.exec(await scenes.innerText())).toBeNull();
+      // No scene name is cut on a phone either.
+      for (const label of await scenes.locator('[data-testid^="scene-label-"] span').all()) {
+        expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+      }
+      await page.screenshot({ path: path.join(shots, `${name}-scenes-english${dark ? '-dark' : ''}.png`) });
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new&mode=chat_only')}`);
+      await page.getByTestId('chat-empty').waitFor();
+      await page.getByTestId('chat-composer-text-field').click();
+      await page.getByTestId('chat-composer-model-chip').click();
+      const selector = page.getByTestId('conversation-model-selector');
+      await selector.getByTestId('conversation-model-row-second-chat').waitFor();
+      expect(cjk.exec(await selector.innerText())).toBeNull();
+      await page.screenshot({ path: path.join(shots, `${name}-selector-english${dark ? '-dark' : ''}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 });

@@ -292,7 +292,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
         {failed && (
           <>
             <ZephMenuItem
-              title="模型加载失败，重试"
+              title={english ? 'Failed to load models, retry' : '模型加载失败，重试'}
               leading={<StrokeGlyph d={REFRESH} size={20} />}
               onTap={() => void loadProvider(profile)}
             />
@@ -328,7 +328,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
     body = (
       <div ref={listRef} style={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
         {listed.length === 0
-          ? muted(props.emptyText ?? '没有匹配的选项')
+          ? muted(props.emptyText ?? localize('没有匹配的选项'))
           : listed.map((model) => modelRow(model, undefined))}
       </div>
     );
@@ -390,7 +390,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
           {loadingProfiles && <ProgressBar />}
           {profilesFailed && (
             <ZephMenuItem
-              title="服务商加载失败，重试"
+              title={english ? 'Failed to load providers, retry' : '服务商加载失败，重试'}
               leading={<StrokeGlyph d={REFRESH} size={20} />}
               onTap={() => void loadProfiles()}
             />

@@ -32,13 +32,14 @@ const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   [SceneIds.vlmOperationPrimary]: 'GUI',
 };
 
-const TOOLTIPS: Readonly<Record<string, string>> = {
-  [SceneIds.dispatchModel]: '负责任务理解与分流决策',
-  [SceneIds.voice]: '负责助手回复的语音合成与播放',
-  [SceneIds.compactorContextChat]: '负责聊天历史压缩总结',
-  [SceneIds.memoryEmbedding]: '负责 workspace 记忆向量检索的嵌入模型',
-  [SceneIds.memoryRollup]: '负责夜间记忆整理策略模型',
-  [SceneIds.vlmOperationPrimary]: '负责 Android GUI 观察与动作决策',
+// The translator's table has no English for these: the screen holds its own.
+const TOOLTIPS: Readonly<Record<string, readonly [string, string]>> = {
+  [SceneIds.dispatchModel]: ['负责任务理解与分流决策', 'Understands tasks and decides how to route them'],
+  [SceneIds.voice]: ['负责助手回复的语音合成与播放', "Synthesises and plays the assistant's replies"],
+  [SceneIds.compactorContextChat]: ['负责聊天历史压缩总结', 'Compacts and summarises chat history'],
+  [SceneIds.memoryEmbedding]: ['负责 workspace 记忆向量检索的嵌入模型', 'Embeds workspace memories for vector search'],
+  [SceneIds.memoryRollup]: ['负责夜间记忆整理策略模型', 'Plans the nightly memory rollup'],
+  [SceneIds.vlmOperationPrimary]: ['负责 Android GUI 观察与动作决策', 'Reads the Android screen and decides actions'],
 };
 
 export type ModelsByProfile = ReadonlyMap<string, readonly ProviderModelOption[]>;
@@ -53,13 +54,15 @@ export const sameSceneChoice = (a: SceneChoice, b: SceneChoice) =>
   a.modelId === b.modelId && a.providerProfileId === b.providerProfileId;
 
 export function sceneDisplayName(sceneId: string): string {
+  // The one Chinese name gets an English one, so an English screen shows no Chinese.
+  if (sceneId === SceneIds.voice) return pickText('Voice', '语音合成');
   return DISPLAY_NAMES[sceneId] ?? sceneId;
 }
 
-/** The tooltip as written (before translation); a scene outside the table explains itself, else its id. */
+/** The tooltip; a scene outside the table explains itself (through the translator), else its id. */
 export function sceneTooltip(scene: SceneCatalogItem): string {
   const known = TOOLTIPS[scene.sceneId];
-  if (known !== undefined) return known;
+  if (known !== undefined) return pickText(known[1], known[0]);
   const description = scene.description.trim();
   return description === '' ? scene.sceneId : description;
 }
@@ -312,7 +315,12 @@ export class SceneModelSettingController extends ChangeNotifier {
             }),
           );
           if (this.isProviderRefreshActive(generation)) {
-            this.host.errorToast(`${profile.name}：模型列表加载失败，请重新打开重试`);
+            this.host.errorToast(
+              this.text(
+                `${profile.name}：模型列表加载失败，请重新打开重试`,
+                `${profile.name}: the model list failed to load; reopen to retry`,
+              ),
+            );
           }
         }
       }
@@ -509,10 +517,11 @@ export class SceneModelSettingController extends ChangeNotifier {
       if (!this.mountedFlag) return;
       this.set(() => (this.voiceConfig = answer));
       await VoicePlaybackCoordinator.instance.refreshConfiguration();
-      if (this.mountedFlag) this.host.toast(localize('语音设置已保存'), 'success');
+      if (this.mountedFlag) this.host.toast(this.text('语音设置已保存', 'Voice settings saved'), 'success');
     } catch (error) {
       if (!this.mountedFlag) return;
-      this.host.toast(localize(`语音设置保存失败：${error instanceof Error ? error.message : String(error)}`), 'error');
+      const message = error instanceof Error ? error.message : String(error);
+      this.host.toast(this.text(`语音设置保存失败：${message}`, `Failed to save voice settings: ${message}`), 'error');
     }
   }
 }

@@ -42,9 +42,10 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const tip = tr(sceneTooltip(props.scene));
+  const known = sceneTooltip(props.scene);
+  const tip = props.scene.sceneId === known ? known : tr(known);
   return (
-    <div style={{ flex: 4, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+    <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
       {props.scene.sceneId === SceneIds.dispatchModel && <AgentAvatarButton size={30} />}
       <button
         type="button"
@@ -87,36 +88,44 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
 function VoiceCard(props: { controller: SceneModelSettingController }) {
   const { controller } = props;
   const palette = useZephPalette();
-  const tr = useTrLegacy();
+  const english = useIsEnglish();
+  const pick = (zh: string, en: string) => (english ? en : zh);
   const bound = useListenable(VoicePlaybackCoordinator.instance, (coordinator) => coordinator.isVoiceSceneBound);
   const config = controller.voiceConfig;
   return (
     <ZephSettingsCard contentInsets={EdgeInsets.all(14)} testId="scene-voice-card">
       <div className={styles.voiceRow}>
         <StrokeGlyph d={VOICE} size={20} />
-        <span className={styles.voiceTitle}>{tr('语音回复')}</span>
+        <span className={styles.voiceTitle}>{pick('语音回复', 'Voice replies')}</span>
         <ZephSettingsStatusBadge
-          label={bound ? '已连接' : '未连接模型'}
+          label={bound ? pick('已连接', 'Connected') : pick('未连接模型', 'No model connected')}
           color={bound ? CONNECTED : cssColor(palette.textTertiary)}
         />
         <span style={{ flex: 1 }} />
         <ZephSettingsSwitch
           testId="scene-voice-autoplay-switch"
-          label={tr('语音回复')}
+          label={pick('语音回复', 'Voice replies')}
           value={config.autoPlay}
           enabled={bound}
           onChanged={(value) => void controller.saveVoiceConfig(config.copyWith({ autoPlay: value }))}
         />
       </div>
       <p className={styles.small} style={{ color: cssColor(palette.textSecondary) }}>
-        {tr(
-          bound
-            ? '开启后，助手回复会在当前消息旁显示播放按钮，并可自动朗读。'
-            : '请先在上方“语音合成”中绑定 Provider 和模型，绑定后即可播放。',
-        )}
+        {bound
+          ? pick(
+              '开启后，助手回复会在当前消息旁显示播放按钮，并可自动朗读。',
+              'When on, assistant replies show a play button and can be read aloud automatically.',
+            )
+          : pick(
+              '请先在上方“语音合成”中绑定 Provider 和模型，绑定后即可播放。',
+              'Bind a Provider and model to "Voice" above first; playback works once it is bound.',
+            )}
       </p>
       <p className={styles.small} style={{ color: cssColor(palette.textSecondary) }}>
-        {tr(`声音：${config.voiceId}  ·  风格：${config.stylePreset}`)}
+        {pick(
+          `声音：${config.voiceId}  ·  风格：${config.stylePreset}`,
+          `Voice: ${config.voiceId}  ·  Style: ${config.stylePreset === '默认' ? 'Default' : config.stylePreset}`,
+        )}
       </p>
     </ZephSettingsCard>
   );
@@ -236,7 +245,13 @@ export function SceneModelSettingPage() {
                 </ZephSettingsCard>
               </section>
               <section>
-                <SettingsSectionTitle title={tr('语音能力')} subtitle={tr('统一由 ACP 语音场景提供播放和自动朗读。')} />
+                <SettingsSectionTitle
+                  title={pick('语音能力', 'Voice')}
+                  subtitle={pick(
+                    '统一由 ACP 语音场景提供播放和自动朗读。',
+                    'Playback and automatic reading come from the ACP voice scene.',
+                  )}
+                />
                 <VoiceCard controller={controller} />
               </section>
             </div>

@@ -35,7 +35,11 @@ export function composerModelLabel(page: ChatPageController): string | undefined
  * Opens the model selector at the anchor: one at a time, closing the panels above the composer. A pick binds
  * the chat scene, unless the page moved to another conversation meanwhile.
  */
-export async function openConversationModelSelector(page: ChatPageController, anchor: Element | null): Promise<void> {
+export async function openConversationModelSelector(
+  page: ChatPageController,
+  anchor: Element | null,
+  english = false,
+): Promise<void> {
   const context = page.modelContext;
   const guard = context.conversationModelSelectorOpeningGuard;
   if (context.conversationModelSelectorPopup !== undefined || !guard.tryBegin()) return;
@@ -69,7 +73,7 @@ export async function openConversationModelSelector(page: ChatPageController, an
           footer={
             <ZephMenuItem
               testId="conversation-model-selector-settings"
-              title={localize('配置模型连接')}
+              title={english ? 'Configure model connections' : localize('配置模型连接')}
               leading={<StrokeGlyph d={SETTINGS} size={20} />}
               onTap={() => {
                 void popup.dismiss(null).then(async () => {
@@ -120,7 +124,7 @@ export function ChatModelChipButton(props: { page: ChatPageController }) {
       aria-label={english ? `Model: ${shown}` : `模型：${shown}`}
       title={label}
       onMouseDown={(event) => event.preventDefault()}
-      onClick={() => void openConversationModelSelector(page, ref.current)}
+      onClick={() => void openConversationModelSelector(page, ref.current, english)}
       style={{
         maxWidth: '100%',
         height: 30,
