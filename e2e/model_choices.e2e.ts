@@ -171,9 +171,9 @@ describe('every model choice reaches the endpoint it names', () => {
     'shows the scene screen and the selector in English on a %s without a Chinese word',
     async (name, viewport, dark) => {
       if (!host.context.providers.listProfiles().some((row) => row.name === 'Second endpoint')) {
-      profile('Second endpoint', second);
-    }
-    const { page, errors } = await open('/home/scene_model_setting', { viewport, english: true, dark });
+        profile('Second endpoint', second);
+      }
+      const { page, errors } = await open('/home/scene_model_setting', { viewport, english: true, dark });
       const scenes = topPage(page).locator('[data-screen="SceneModelSettingPage"]');
       await scenes.getByTestId('scene-voice-card').waitFor();
       const cjk = /[\u3400-\u9fff]/;

@@ -91,9 +91,9 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
           query={mention.query}
           selection={context.activeConversationModelOverrideSelection}
           onSelected={(choice) =>
-            void context.applyConversationModelOverride(choice.modelId, choice.providerProfileId).catch(
-              (error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`),
-            )
+            void context
+              .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
+              .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
           }
         />
       )}
@@ -126,9 +126,9 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
           override === undefined
             ? undefined
             : () =>
-                void context.clearConversationModelOverride().catch((error: unknown) =>
-                  console.log(`Clearing the conversation model failed: ${String(error)}`),
-                )
+                void context
+                  .clearConversationModelOverride()
+                  .catch((error: unknown) => console.log(`Clearing the conversation model failed: ${String(error)}`))
         }
         modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : undefined}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
