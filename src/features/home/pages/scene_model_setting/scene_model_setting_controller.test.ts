@@ -107,6 +107,7 @@ describe('the scene screen', () => {
     );
     vi.spyOn(ModelProviderConfigService, 'getStoredModelOptionsForProfile').mockResolvedValue([option('hand-added')]);
     vi.spyOn(ModelProviderConfigService, 'getManualModelIds').mockResolvedValue(['hand-added']);
+    vi.spyOn(ModelProviderConfigService, 'getHiddenChatModelIds').mockResolvedValue(['live-2']);
     vi.spyOn(ModelProviderConfigService, 'enrichModelsForProfile').mockImplementation(async (_b, list) => [...list]);
     // The live list arrives only when the test lets it.
     vi.spyOn(ModelProviderConfigService, 'fetchModels').mockImplementation(
@@ -139,8 +140,15 @@ describe('the scene screen', () => {
     // The user binds a model while the live list is still on its way.
     await controller.saveSceneBinding('hand-added', 'p1', dispatch);
     expect(controller.selectionOf(dispatch)).toEqual({ modelId: 'hand-added', providerProfileId: 'p1' });
+    // Opening a selector now waits for the live list instead of showing the stored one alone.
+    const opening = controller.prepareSceneSelector(dispatch);
+    expect(controller.isBusy('scene.dispatch.model')).toBe(true);
     releaseFetch();
-    await vi.waitFor(() => expect(offered(controller, 'scene.dispatch.model')).toContain('live-1'));
+    await opening;
+    expect(offered(controller, 'scene.dispatch.model')).toContain('live-1');
+    // A model hidden from the chat lists is not offered for chat; other scenes keep it.
+    expect(offered(controller, 'scene.dispatch.model')).not.toContain('live-2');
+    expect(offered(controller, 'scene.voice')).toContain('live-2');
     expect(controller.selectionOf(dispatch)).toEqual({ modelId: 'hand-added', providerProfileId: 'p1' });
     expect(controller.selectionLabel(dispatch)).toBe('Name p1 / hand-added');
     expect(bindings).toEqual([binding('scene.dispatch.model', 'p1', 'hand-added')]);

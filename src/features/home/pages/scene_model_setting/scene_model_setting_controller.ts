@@ -162,6 +162,8 @@ export class SceneModelSettingController extends ChangeNotifier {
   voiceConfig: SceneVoiceConfig = SceneVoiceConfig.defaults;
   modelsByProfile: ModelsByProfile = new Map();
   officialModelsByCapability: ReadonlyMap<string, ModelsByProfile> = new Map();
+  /** Per profile, the models hidden from the chat lists: the chat scene's selector leaves them out too. */
+  hiddenChatModelIds: ReadonlyMap<string, ReadonlySet<string>> = new Map();
   savingSceneIds: ReadonlySet<string> = new Set();
   preparingSceneIds: ReadonlySet<string> = new Set();
 
@@ -240,7 +242,9 @@ export class SceneModelSettingController extends ChangeNotifier {
       ]);
       if (await this.ready()) {
         const stored = new Map<string, ProviderModelOption[]>();
+        const hidden = new Map<string, ReadonlySet<string>>();
         for (const profile of payload.profiles) {
+          hidden.set(profile.id, new Set(await ModelProviderConfigService.getHiddenChatModelIds(profile.id)));
           stored.set(
             profile.id,
             isOfficialProfile(profile)
@@ -258,6 +262,7 @@ export class SceneModelSettingController extends ChangeNotifier {
             this.profiles = payload.profiles;
             this.voiceConfig = voice;
             this.modelsByProfile = merged;
+            this.hiddenChatModelIds = hidden;
             this.officialModelsByCapability = new Map();
           });
           this.scheduleMetadataRefresh(payload.profiles, merged);
@@ -435,9 +440,19 @@ export class SceneModelSettingController extends ChangeNotifier {
   /** The configured profiles' models of a scene, in profile order. */
   selectorOptions(scene: SceneCatalogItem): { profile: ModelProviderProfileSummary; model: ProviderModelOption }[] {
     const byProfile = this.modelsForScene(scene);
+    const chatScene = scene.sceneId === SceneIds.dispatchModel;
+    const bound = this.bindingMap.get(scene.sceneId);
+    const offered = (profile: ModelProviderProfileSummary, model: ProviderModelOption) =>
+      !chatScene ||
+      !(this.hiddenChatModelIds.get(profile.id)?.has(model.id) ?? false) ||
+      (bound?.providerProfileId === profile.id && bound.modelId === model.id);
     return this.profiles
       .filter((profile) => profile.configured && !profile.needsPresetCredentials)
-      .flatMap((profile) => (byProfile.get(profile.id) ?? []).map((model) => ({ profile, model })));
+      .flatMap((profile) =>
+        (byProfile.get(profile.id) ?? [])
+          .filter((model) => offered(profile, model))
+          .map((model) => ({ profile, model })),
+      );
   }
 
   selectionOf(scene: SceneCatalogItem): SceneChoice {
@@ -465,15 +480,20 @@ export class SceneModelSettingController extends ChangeNotifier {
     else await this.refreshProviderModelsInBackground();
   }
 
-  /** Before a selector opens: the official models its capability needs. */
+  /**
+   * Before a selector opens: the official models its capability needs, and the live lists of a refresh that
+   * is still running, so the options do not open empty a moment before they arrive.
+   */
   async prepareSceneSelector(scene: SceneCatalogItem): Promise<void> {
     const id = scene.sceneId;
     if (this.preparingSceneIds.has(id)) return;
     const capability = sceneCapability(id);
-    if (this.isOfficialCapabilityLoaded(capability)) return;
+    const running = this.refreshingProviders ? this.providerRefreshCompleter?.promise : undefined;
+    if (this.isOfficialCapabilityLoaded(capability) && running === undefined) return;
     this.set(() => (this.preparingSceneIds = new Set([...this.preparingSceneIds, id])));
     try {
       await this.ensureOfficialCapabilityLoaded(capability);
+      await running;
     } finally {
       if (this.mountedFlag) {
         this.set(() => (this.preparingSceneIds = new Set([...this.preparingSceneIds].filter((entry) => entry !== id))));
