@@ -120,6 +120,49 @@ describe('every model choice reaches the endpoint it names', () => {
     await page.close();
   });
 
+  it('picks a model of another profile by "@" for one conversation and sends to that endpoint', async () => {
+    const rows = host.context.providers.listProfiles();
+    const one = rows.find((row) => row.name === 'First endpoint') ?? profile('First endpoint', first);
+    const two = rows.find((row) => row.name === 'Second endpoint') ?? profile('Second endpoint', second);
+    host.context.providers.saveBinding({
+      sceneId: 'scene.dispatch.model',
+      providerProfileId: one.id,
+      modelId: 'first-small',
+    });
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    // The hand-added ids the mention panel offers, as the provider screen stores them.
+    await page.addInitScript(
+      (ids) => {
+        localStorage.setItem('dorvik.pref.manual_provider_model_ids_v2', JSON.stringify(JSON.stringify(ids)));
+      },
+      { [one.id]: ['first-small'], [two.id]: ['second-typed'] },
+    );
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new&mode=chat_only')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    const field = page.getByTestId('chat-composer-text-field');
+    await field.click();
+    await field.pressSequentially('tell me @sec');
+    const panel = page.getByTestId('chat-model-mention-panel');
+    await panel.getByTestId(`chat-model-mention-${two.id}-second-typed`).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('tell me ');
+    await expect.poll(() => page.getByTestId('chat-input-model-override-chip').textContent()).toContain('second-typed');
+    await field.pressSequentially('a joke');
+    second.script({ events: [...contentEvents('Picked by mention.'), { finish: 'stop' }] });
+    const before = first.requests.length;
+    await page.getByTestId('chat-input-send-or-stop-button').click();
+    const reply = page.getByTestId('chat-message-list').getByTestId('message-bubble-assistant').last();
+    await expect.poll(() => reply.textContent(), { timeout: 15_000 }).toContain('Picked by mention.');
+    expect(second.requests.at(-1)?.body).toMatchObject({ model: 'second-typed' });
+    expect(first.requests.length).toBe(before);
+    // The chat scene keeps its own model: the pick was for this conversation only.
+    expect(host.context.providers.binding('scene.dispatch.model')).toMatchObject({ modelId: 'first-small' });
+    await page.screenshot({ path: path.join(shots, 'phone-mention-sent.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('signs in with ChatGPT through the authorisation server, shows the account and signs out', async () => {
     const chatGpt = host.context.providers.saveProfile(undefined, {
       name: 'ChatGPT',
