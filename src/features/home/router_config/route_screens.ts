@@ -30,5 +30,6 @@ export const RouteScreens = {
   pluginDetail: lazyScreen(() => import('../pages/plugin_market/plugin_detail_page')),
   workspaceMemorySetting: lazyScreen(() => import('../pages/settings/workspace_memory_setting_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
+  qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
