@@ -137,7 +137,7 @@ describe.each([
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await page.getByTestId('main-navigation').waitFor();
     const scenes = await openFromSettings(page, '/home/scene_model_setting', 'SceneModelSettingPage');
-    await scenes.getByTestId('scene-model-dispatch-dropdown').click();
+    await scenes.getByTestId('scene-model-selector-scene.dispatch.model').click();
     await page.getByTestId('settings-dropdown-popover').getByText(MODEL, { exact: true }).click();
     await expect.poll(() => host.context.providers.binding('scene.dispatch.model')?.modelId).toBe(MODEL);
     await page.screenshot({ path: path.join(shots, `${name}-scene.png`) });
@@ -300,7 +300,7 @@ describe('the model list', () => {
     await reopened.getByTestId('provider-model-local-chat-2').waitFor();
     expect(await reopened.getByTestId('provider-model-hand-added-1').count()).toBe(0);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/scene_model_setting')}`);
-    await topPage(page).getByTestId('scene-model-dispatch-dropdown').click();
+    await topPage(page).getByTestId('scene-model-selector-scene.dispatch.model').click();
     const offered = page
       .getByTestId('settings-dropdown-popover')
       .locator('[data-testid^="settings-dropdown-option-"]')

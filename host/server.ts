@@ -13,6 +13,8 @@ import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from '.
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
 import { serveWorkspacePreview } from './channels/workspace_preview';
+import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
+import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
 
 export interface HostOptions {
   port: number;
@@ -61,7 +63,7 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function injectBoot(html: string, boot: { token: string; args: string[] }): string {
+function injectBoot(html: string, boot: { token: string; args: string[]; settings: Record<string, string> }): string {
   const meta = `<meta name="dorvik-boot" content="${escapeAttribute(JSON.stringify(boot))}">`;
   return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
 }
@@ -99,7 +101,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } else {
       html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
     }
-    return injectBoot(html, { token, args });
+    // The sign-in host the page checks attempt addresses against is the one this host signs in with.
+    return injectBoot(html, { token, args, settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl() } });
   };
 
   const server = http.createServer((req, res) => {
@@ -243,6 +246,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     async close() {
       for (const connection of connections) connection.close();
+      closeChatGptLogins(context);
       sockets.close();
       await vite?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

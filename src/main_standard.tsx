@@ -1,5 +1,6 @@
 import { bootstrapMain } from './app_bootstrap';
 import { connectToHost, readHostBoot } from './platform/host_boot';
+import { ChatGptHosts } from './services/chatgpt_oauth_service';
 import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
 
 /** The host's launch arguments reach the page through the boot record the host wrote into it. */
@@ -9,6 +10,7 @@ export function main(args: readonly string[], hostAvailable: boolean): Promise<v
 
 const boot = readHostBoot();
 if (boot) {
+  ChatGptHosts.configure({ signIn: boot.settings.chatGptAuthBaseUrl ?? null });
   connectToHost(boot);
   installFileSaveDesktopBridge();
 }

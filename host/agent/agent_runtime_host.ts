@@ -6,6 +6,7 @@ import { abortable, textContent, type AgentTurn, type AgentTurnResult, type Perm
 import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
+import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
@@ -28,6 +29,8 @@ interface AgentSession {
   conversationId: number | undefined;
   conversationMode: string | undefined;
   model: string | undefined;
+  /** The provider profile its prompts named last; none means the default endpoint. */
+  providerProfileId?: string;
   effort: string | undefined;
   name: string | undefined;
   archived: boolean;
@@ -46,6 +49,11 @@ export interface AgentRuntimeHostOptions {
   readonly events: HostEventSink;
   /** Read at each prompt, so a provider set while the host runs is used at once. */
   readonly provider?: () => ModelProviderConfig | null;
+  /**
+   * The endpoint of a profile a prompt names (a model chosen for one conversation); null when it is gone.
+   * Without it, a named profile other than the default's cannot be served.
+   */
+  readonly providerForProfile?: (profileId: string, model: string) => ModelProviderConfig | null;
   readonly log?: (line: string) => void;
   /** Where turns are recorded as they run; without one they are remembered until the host stops. */
   readonly turns?: AgentTurnStore;
@@ -109,6 +117,7 @@ export class AgentRuntimeHost {
       conversationId: integer(args.conversationId),
       conversationMode: text(args.conversationMode),
       model: text(args.model),
+      providerProfileId: text(args.providerProfileId),
       effort: text(args.effort),
       name: undefined,
       archived: false,
@@ -254,6 +263,21 @@ export class AgentRuntimeHost {
     return answer;
   }
 
+  /**
+   * The endpoint a prompt goes to: the profile it names when that is not the default's, else the default
+   * (chat scene, then environment). A named profile that is gone is refused, never swapped for another.
+   */
+  private namedProvider(args: Args, session: AgentSession): { config: ModelProviderConfig | null; missing?: string } {
+    const fallback = this.providerConfig;
+    const profileId = text(args.providerProfileId) ?? session.providerProfileId;
+    if (profileId !== undefined) session.providerProfileId = profileId;
+    if (profileId === undefined || profileId === ENVIRONMENT_PROFILE_ID) return { config: fallback };
+    const model = text(args.model) ?? session.model ?? fallback?.model ?? '';
+    if (fallback?.profileId === profileId) return { config: { ...fallback, model } };
+    const config = this.options.providerForProfile?.(profileId, model) ?? null;
+    return config === null ? { config: null, missing: profileId } : { config };
+  }
+
   private async runPrompt(args: Args): Promise<Args> {
     const sessionId = text(args.sessionId);
     const session = sessionId
@@ -267,8 +291,19 @@ export class AgentRuntimeHost {
     const controller = new AbortController();
     session.running = { turnId, controller };
     session.updatedAt = Date.now();
-    const provider = this.providerConfig;
     const answerBase = { sessionId: session.id, turnId, promptId: turnId };
+    const named = this.namedProvider(args, session);
+    if (named.missing !== undefined) {
+      this.log(`[AgentRuntime] prompt refused session=${session.id}: provider profile ${named.missing} is gone`);
+      session.running = undefined;
+      return {
+        ...answerBase,
+        stopReason: 'error',
+        error: `The provider chosen for this conversation (${named.missing}) no longer exists. Pick another model.`,
+        failureKind: 'provider_profile_missing',
+      };
+    }
+    const provider = named.config;
     // Recorded before anything runs, so a host killed from here on finds the turn unfinished.
     this.journal.begin(turnId, session.id, conversationId);
     this.log(

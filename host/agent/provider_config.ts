@@ -2,6 +2,8 @@ import { buildChatCompletionsRequestUrl } from '../../src/services/model_provide
 import type { ProviderStore } from '../store/provider_store';
 
 export const CHAT_SCENE_ID = 'scene.dispatch.model';
+/** The profile id the environment's endpoint is offered under until a profile is bound to chat. */
+export const ENVIRONMENT_PROFILE_ID = 'environment';
 
 /**
  * The model provider the built-in agent talks to: the profile and model bound to the chat scene,
@@ -23,7 +25,16 @@ export interface ModelProviderConfig {
 export function modelProviderFromChatScene(store: ProviderStore): ModelProviderConfig | null {
   const binding = store.binding(CHAT_SCENE_ID);
   if (!binding) return null;
-  const profile = store.getProfile(binding.providerProfileId);
+  return modelProviderFromProfile(store, binding.providerProfileId, binding.modelId);
+}
+
+/** One stored profile's endpoint with the given model; null when the profile is gone or has no usable address. */
+export function modelProviderFromProfile(
+  store: ProviderStore,
+  profileId: string,
+  model: string,
+): ModelProviderConfig | null {
+  const profile = store.getProfile(profileId);
   if (!profile) return null;
   const requestUrl = buildChatCompletionsRequestUrl(profile.baseUrl);
   if (requestUrl === null) return null;
@@ -31,7 +42,7 @@ export function modelProviderFromChatScene(store: ProviderStore): ModelProviderC
   return {
     baseUrl: profile.baseUrl,
     apiKey: secret.apiKey ?? '',
-    model: binding.modelId,
+    model,
     requestUrl,
     headers: secret.headers ?? {},
     protocolType: profile.protocolType,

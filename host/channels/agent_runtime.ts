@@ -1,6 +1,10 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
-import { modelProviderFromChatScene, modelProviderFromEnvironment } from '../agent/provider_config';
+import {
+  modelProviderFromChatScene,
+  modelProviderFromEnvironment,
+  modelProviderFromProfile,
+} from '../agent/provider_config';
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
@@ -26,6 +30,7 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       turns: context.turns,
       // The chat scene's binding wins; the environment serves until the user binds one.
       provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
+      providerForProfile: (profileId, model) => modelProviderFromProfile(context.providers, profileId, model),
       // The newest few hundred are more than any context budget holds.
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
     });

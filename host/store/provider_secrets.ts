@@ -1,17 +1,38 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** A signed-in ChatGPT account of a "chatgpt_oauth" profile; the tokens never leave the host. */
+export interface ChatGptCredential {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly email: string;
+  readonly planEnabled: boolean;
+}
+
 export interface ProviderSecret {
   readonly apiKey?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  readonly chatGpt?: ChatGptCredential;
+}
+
+function isChatGptCredential(value: unknown): value is ChatGptCredential {
+  if (typeof value !== 'object' || value === null) return false;
+  const { accessToken, refreshToken, email, planEnabled } = value as Record<string, unknown>;
+  return (
+    typeof accessToken === 'string' &&
+    typeof refreshToken === 'string' &&
+    typeof email === 'string' &&
+    typeof planEnabled === 'boolean'
+  );
 }
 
 const FILE_NAME = 'provider_keys.json';
 
 function isSecret(value: unknown): value is ProviderSecret {
   if (typeof value !== 'object' || value === null) return false;
-  const { apiKey, headers } = value as { apiKey?: unknown; headers?: unknown };
+  const { apiKey, headers, chatGpt } = value as { apiKey?: unknown; headers?: unknown; chatGpt?: unknown };
   if (apiKey !== undefined && typeof apiKey !== 'string') return false;
+  if (chatGpt !== undefined && !isChatGptCredential(chatGpt)) return false;
   if (headers === undefined) return true;
   return (
     typeof headers === 'object' &&
@@ -21,7 +42,7 @@ function isSecret(value: unknown): value is ProviderSecret {
 }
 
 /**
- * API keys and custom header values, one JSON file in the data folder readable by the user alone
+ * API keys, custom header values and ChatGPT sign-in tokens, one JSON file in the data folder readable by the user alone
  * (0600). Written whole through a temporary file and a rename, so a crash leaves the old or the new.
  */
 export class ProviderSecrets {
@@ -64,6 +85,7 @@ export class ProviderSecrets {
     const cleaned: ProviderSecret = {
       ...(secret.apiKey ? { apiKey: secret.apiKey } : {}),
       ...(secret.headers && Object.keys(secret.headers).length > 0 ? { headers: secret.headers } : {}),
+      ...(secret.chatGpt ? { chatGpt: secret.chatGpt } : {}),
     };
     if (Object.keys(cleaned).length === 0) next.delete(profileId);
     else next.set(profileId, cleaned);

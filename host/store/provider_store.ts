@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { HostDatabase } from './store_schema';
-import { ProviderSecrets, type ProviderSecret } from './provider_secrets';
+import { ProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
 
 export interface ProviderProfileRow {
   readonly id: string;
@@ -84,6 +84,12 @@ export class ProviderStore {
     return this.secrets.get(id);
   }
 
+  /** Keeps (or, with none, forgets) the ChatGPT account of a profile beside its other secrets. */
+  setChatGptCredential(id: string, credential: ChatGptCredential | undefined): void {
+    const secret = this.secrets.get(id);
+    this.secrets.set(id, { ...secret, chatGpt: credential });
+  }
+
   /** Creates (a new id when none is given) or updates a profile; every save moves its revision on. */
   saveProfile(id: string | undefined, changes: ProfileChanges): ProviderProfileRow {
     const profileId = id ?? `profile-${randomUUID()}`;
@@ -135,6 +141,7 @@ export class ProviderStore {
       this.secrets.set(profileId, {
         apiKey: changes.apiKey ?? secret.apiKey,
         headers: changes.headers ?? secret.headers,
+        chatGpt: secret.chatGpt,
       });
     }
     return this.getProfile(profileId)!;

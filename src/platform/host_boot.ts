@@ -4,6 +4,8 @@ import { WebSocketMessenger } from './websocket_messenger';
 export interface HostBoot {
   readonly token: string;
   readonly args: string[];
+  /** The host's own settings the page needs (the ChatGPT sign-in host). */
+  readonly settings: Readonly<Record<string, string>>;
 }
 
 /** What the host handed the page: the socket token and the launch arguments. */
@@ -13,10 +15,14 @@ export function readHostBoot(doc: Document = document): HostBoot | null {
   try {
     const value: unknown = JSON.parse(content);
     if (typeof value !== 'object' || value === null) return null;
-    const { token, args } = value as { token?: unknown; args?: unknown };
+    const { token, args, settings } = value as { token?: unknown; args?: unknown; settings?: unknown };
     if (typeof token !== 'string') return null;
     const list = Array.isArray(args) ? args.filter((arg): arg is string => typeof arg === 'string') : [];
-    return { token, args: list };
+    const entries = typeof settings === 'object' && settings !== null ? Object.entries(settings) : [];
+    const known = Object.fromEntries(
+      entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+    return { token, args: list, settings: known };
   } catch {
     return null;
   }

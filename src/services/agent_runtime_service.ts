@@ -29,6 +29,8 @@ export interface PromptSessionRequest {
   readonly conversationId: number;
   readonly conversationMode: Text;
   readonly model?: Text;
+  /** The provider profile that serves `model`; the host's chat scene when absent. */
+  readonly providerProfileId?: Text;
   readonly requestId: Text;
   readonly sessionId?: Text;
   readonly text: string;
@@ -235,6 +237,7 @@ export class AgentRuntimeService {
       .ifNotBlank('approvalsReviewer', request.approvalsReviewer)
       .ifGiven('sandboxPolicy', request.sandboxPolicy)
       .ifNotBlank('model', request.model)
+      .ifNotBlank('providerProfileId', request.providerProfileId)
       .ifNotBlank('effort', request.effort)
       .ifNotBlank('collaborationMode', request.collaborationMode)
       .ifNotBlank('conversationMode', request.conversationMode)

@@ -1,4 +1,5 @@
 import { appSupportFileMethods } from './app_support_files';
+import { chatGptLoginMethods } from './chatgpt_login';
 import { chatRuntimeMethods } from './chat_runtime';
 import { clipboardMethods } from './clipboard';
 import { conversationMethods } from './conversations';
@@ -24,4 +25,5 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   taskServiceMethods,
   taskSettingMethods,
   chatRuntimeMethods,
+  chatGptLoginMethods,
 ];

@@ -33,7 +33,11 @@ export function profileSummary(context: HostContext, row: ProviderProfileRow): R
   const hasApiKey = Boolean(secret.apiKey);
   const hasCustomHeaders = Object.keys(secret.headers ?? {}).length > 0;
   const validBase = normalizeApiBase(row.baseUrl) !== null;
-  const configured = validBase && (hasApiKey || hasCustomHeaders || isLoopbackApiBase(row.baseUrl));
+  // A ChatGPT profile is set up by its signed-in account, not by a key.
+  const configured =
+    row.sourceType === 'chatgpt_oauth'
+      ? secret.chatGpt !== undefined
+      : validBase && (hasApiKey || hasCustomHeaders || isLoopbackApiBase(row.baseUrl));
   let statusText = '';
   if (row.baseUrl.trim() !== '' && !validBase) statusText = 'The base URL is not a valid http(s) address.';
   else if (sendsKeyInClearText(row.baseUrl)) statusText = clearTextKeyWarning(true);

@@ -1,6 +1,6 @@
 import { isLoopbackApiBase } from '../../../src/services/model_provider_url_rules';
 import type { HostContext } from '../../host_context';
-import { modelProviderFromEnvironment } from '../../agent/provider_config';
+import { ENVIRONMENT_PROFILE_ID, modelProviderFromEnvironment } from '../../agent/provider_config';
 import { badArgument, optionalBool, optionalString, requireString, type AssistCoreMethodTable } from './method_table';
 
 /** The scenes whose model calls the host runs, with what each one is for. */
@@ -15,7 +15,7 @@ export const HOST_SCENES: readonly { readonly sceneId: string; readonly descript
 ];
 
 const VOICE_CONFIG = 'scene_voice_config';
-export const ENVIRONMENT_PROVIDER_ID = 'environment';
+export const ENVIRONMENT_PROVIDER_ID = ENVIRONMENT_PROFILE_ID;
 const ENVIRONMENT_PROVIDER_NAME = 'DORVIK_OPENAI_BASE_URL';
 const TTS_MODES = new Set(['builtin', 'custom_curl']);
 

@@ -188,7 +188,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/scene_model_setting'),
-      ...onScreen(RouteScreens.sceneModelStandIn, ({ SceneModelPlaceholderPage }) => <SceneModelPlaceholderPage />),
+      ...onScreen(RouteScreens.sceneModelSetting, ({ SceneModelSettingPage }) => <SceneModelSettingPage />),
     },
     {
       ...named('/home/termux_setting'),

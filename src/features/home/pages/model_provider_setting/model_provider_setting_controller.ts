@@ -214,6 +214,17 @@ export class ModelProviderSettingController extends ChangeNotifier {
     this.changed();
   }
 
+  /** Re-reads the provider data after a ChatGPT account change; a failure reaches the caller. */
+  async refreshChatGptProfile(profileId: string): Promise<void> {
+    const payload = await ModelProviderConfigService.listProfiles();
+    if (!this.alive) return;
+    const fresh = payload.profiles.find((profile) => profile.id === profileId);
+    if (fresh === undefined) throw new Error(`The provider ${profileId} is gone`);
+    const index = this.profiles.findIndex((entry) => entry.id === fresh.id);
+    if (index >= 0) this.profiles = this.profiles.map((entry, at) => (at === index ? fresh : entry));
+    this.changed();
+  }
+
   // ---- switching, adding, deleting
 
   async switchToProfile(id: string): Promise<void> {

@@ -3,6 +3,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { ZephInputDecorator } from '../../../../widgets/settings_input';
 import { ZephSettingsCard, zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { VantorPopupSource } from '../../../../widgets/vantor/popup_source';
+import { ChatGptAccountSection } from './chatgpt_account_section';
 import { CustomHeadersEditor } from './custom_headers_editor';
 import { confirmStoredApiKeyClearing } from './provider_confirmations';
 import type { ModelProviderSettingController } from './model_provider_setting_controller';
@@ -19,8 +20,8 @@ import {
 } from './provider_type_options';
 import styles from './model_provider_setting.module.css';
 
-/** The ChatGPT sign-in is not part of this build; its provider type is not offered. */
-const CHATGPT_SIGN_IN_AVAILABLE = false;
+/** The ChatGPT type is offered: its sign-in and account block are here. */
+const CHATGPT_SIGN_IN_AVAILABLE = true;
 
 /** The "Connection" card: provider type, name, Base URL, wire API, API key and custom headers. */
 export function ProviderConnectionCard({ controller }: { controller: ModelProviderSettingController }) {
@@ -89,6 +90,15 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
           enabled={!readOnly}
           testId="provider-name-field"
         />
+        {editor.isChatGptProvider && profile !== null && (
+          <ChatGptAccountSection
+            key={`chatgpt-account-${profile.id}`}
+            profileId={profile.id}
+            onPersistProfile={() => editor.persistProfileDraft()}
+            onRefreshProfile={(id) => controller.refreshChatGptProfile(id)}
+            enabled={!controller.isLoading && !controller.isSwitchingProfile}
+          />
+        )}
         {!editor.isChatGptProvider && (
           <>
             <SettingsTextField

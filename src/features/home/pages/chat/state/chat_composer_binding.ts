@@ -9,6 +9,10 @@ export interface ChatComposerBindingHost {
   onFocusChange(hasFocus: boolean): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** Every change of the text or the caret, as typed. */
+  onComposerValue?(text: string, caret: number): void;
+  /** A caret the page placed with its last text change, taken once. */
+  takeComposerCaretRequest?(): number | undefined;
 }
 
 interface VirtualKeyboardLike {
@@ -42,10 +46,13 @@ export class ChatComposerBinding {
 
   private readonly onText = () => {
     this.page.composerText = this.textController.text;
+    this.page.onComposerValue?.(this.textController.text, this.textController.selection);
   };
 
   private readonly onPage = () => {
-    if (this.page.composerText !== this.textController.text) this.textController.text = this.page.composerText;
+    const caret = this.page.takeComposerCaretRequest?.();
+    if (caret !== undefined) this.textController.setValue(this.page.composerText, caret);
+    else if (this.page.composerText !== this.textController.text) this.textController.text = this.page.composerText;
     this.takeFocusRequest();
   };
 

@@ -105,6 +105,8 @@ interface BuiltInPrompt {
   readonly text: string;
   readonly attachments: readonly JsonMap[];
   readonly model: string | undefined;
+  /** The profile whose endpoint serves the model; the host's default when none. */
+  readonly providerProfileId: string | undefined;
   readonly effort: string | undefined;
 }
 
@@ -146,6 +148,7 @@ async function promptBuiltInAgent(
     conversationId,
     conversationMode: turn.conversationMode,
     model: prompt.model,
+    providerProfileId: prompt.providerProfileId,
     requestId: turnId,
     sessionId: session,
     text: prompt.text,
@@ -186,7 +189,8 @@ function endOnLostHost(
 export async function tryAgentFlow(page: ChatPageController, turnId: string, unsent?: UnsentSend): Promise<boolean> {
   const turn = captureBuiltInTurn(page);
   const effort = activeConversationReasoningEffort(page);
-  const selection = activeDispatchSceneSelection(page);
+  // The conversation's own model wins over the chat scene's, as in plain chat.
+  const selection = activeConversationModelOverrideSelection(page) ?? activeDispatchSceneSelection(page);
   const text = page.dispatchSupport.latestUserUtterance();
   const attachments = latestUserAgentAttachments(page);
   const messages = [...page.messages];
@@ -207,6 +211,7 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
       text,
       attachments,
       model: selection?.modelId,
+      providerProfileId: selection?.providerProfileId,
       effort,
     });
   } catch (error) {
@@ -278,6 +283,7 @@ export async function sendPureChatMessage(
       text,
       attachments,
       model: selection?.modelId,
+      providerProfileId: selection?.providerProfileId,
       effort,
     });
   } catch (error) {

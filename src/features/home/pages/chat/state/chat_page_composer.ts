@@ -1,4 +1,10 @@
 import type { Listenable } from '../../../../../utils/change_notifier';
+import {
+  parseActiveModelMentionToken,
+  removeModelMentionToken,
+  sameMentionToken,
+  type ActiveModelMentionToken,
+} from './chat_model_mention';
 import type { ChatComposerBindingHost } from './chat_composer_binding';
 import type { ChatPaneActionHost } from './chat_pane_actions';
 import type { ChatPageMode } from './chat_page_mode_state';
@@ -9,6 +15,8 @@ export interface ChatPageComposerHost extends Listenable {
   readonly mounted: boolean;
   setState(update: () => void): void;
   readonly shown: ChatPageShownConversation;
+  /** Page mode normal off the OpenClaw surface: where "@" picks the conversation's model. */
+  readonly mentionTokensAllowed?: boolean;
 }
 
 /**
@@ -30,8 +38,56 @@ export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBinding
   showModelMentionPanel = false;
   showOpenClawConfigPanel = false;
   isInputAreaVisible = true;
+  activeModelMentionToken: ActiveModelMentionToken | undefined;
+  private caretRequest: number | undefined;
 
   constructor(private readonly host: ChatPageComposerHost) {}
+
+  /** Follows the typed text: the "@" token under the caret opens the mention panel. */
+  onComposerValue(text: string, caret: number): void {
+    if (this.host.shown.modeState.editingUserMessageId !== undefined) {
+      if (!this.showSlashCommandPanel && !this.showModelMentionPanel && !this.showOpenClawConfigPanel) return;
+      this.host.setState(() => {
+        this.hideCommandPanels();
+        this.activeModelMentionToken = undefined;
+      });
+      return;
+    }
+    const token =
+      this.host.mentionTokensAllowed === true && !text.trimStart().startsWith('/')
+        ? parseActiveModelMentionToken(text, caret)
+        : undefined;
+    const show = token !== undefined;
+    if (sameMentionToken(token, this.activeModelMentionToken) && show === this.showModelMentionPanel) return;
+    this.host.setState(() => {
+      this.activeModelMentionToken = token;
+      this.showModelMentionPanel = show;
+    });
+  }
+
+  takeComposerCaretRequest(): number | undefined {
+    const caret = this.caretRequest;
+    this.caretRequest = undefined;
+    return caret;
+  }
+
+  /** Takes the "@" token out of the text, the caret where it began; a caller's `setState` shows it. */
+  removeActiveModelMentionTokenFromInput(): void {
+    const token = this.activeModelMentionToken;
+    if (token === undefined) return;
+    const next = removeModelMentionToken(this.composerText, token);
+    this.composerText = next.text;
+    this.caretRequest = next.caret;
+  }
+
+  /** The pick is made: the token leaves the text and the panel closes. */
+  endModelMention(): void {
+    this.host.setState(() => {
+      this.removeActiveModelMentionTokenFromInput();
+      this.showModelMentionPanel = false;
+      this.activeModelMentionToken = undefined;
+    });
+  }
 
   /** The composer binding follows every change of the page. */
   addListener(listener: () => void): void {
@@ -62,6 +118,7 @@ export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBinding
   hideCommandPanels(): void {
     this.showSlashCommandPanel = false;
     this.showModelMentionPanel = false;
+    this.activeModelMentionToken = undefined;
     this.showOpenClawConfigPanel = false;
   }
 

@@ -25,7 +25,7 @@ import { ChatPageConversationLoading } from './chat_page_conversation_loading';
 import { ChatPageGatewaySettings } from './chat_page_gateway_settings';
 import { ChatPageHostEvents } from './chat_page_host_events';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
-import { ChatPageModelContext } from './chat_page_model_context';
+import { ChatPageModelContext, type ChatPageAgentModelHost } from './chat_page_model_context';
 import { ChatPagePresence } from './chat_page_presence';
 import { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
 import { ChatPageRemoteSession } from './chat_page_remote_session';
@@ -40,7 +40,7 @@ import { resendUnsentMessage } from './chat_page_unsent_sends';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 import { ChatPageVisibleTarget } from './chat_page_visible_target';
 import { ChatPageSendState } from './chat_send_readiness';
-import type { ChatSurfaceMode } from './chat_page_values';
+import { ChatSurfaceMode } from './chat_page_values';
 
 /**
  * Everything the chat screen knows, outside React, as parts that each own one concern: what is shown,
@@ -165,6 +165,7 @@ export class ChatPageController extends ChangeNotifier {
     if (mode === ChatPageMode.normal) {
       this.modelContext.resetForNewNormalConversation();
       this.composer.showModelMentionPanel = false;
+      this.composer.activeModelMentionToken = undefined;
       this.browserSession.resetForNewNormalConversation();
     }
   }
@@ -175,6 +176,29 @@ export class ChatPageController extends ChangeNotifier {
 
   onAgentRuntimeStatusRefreshed(): void {
     if (this.pageMode === ChatPageMode.agent) void this.agentSession.loadAgentModelOptionsWhenReady();
+  }
+
+  // ---- model choices
+
+  get mentionTokensAllowed(): boolean {
+    return this.pageMode === ChatPageMode.normal && this.surfaceMode !== ChatSurfaceMode.openclaw;
+  }
+
+  endModelMention(): void {
+    this.composer.endModelMention();
+  }
+
+  get agentModel(): ChatPageAgentModelHost {
+    const session = this.agentSession;
+    return {
+      agentThreadId: session.agentThreadId,
+      committedAgentId: this.committedAcpAgentId,
+      conversationId: this.shown.recordFor(ChatPageMode.agent).currentConversationId,
+      setAgentModelId: (modelId) => {
+        session.agentModelId = modelId;
+      },
+      reloadAgentModelOptions: () => session.loadAgentModelOptionsWhenReady({ force: true }),
+    };
   }
 
   // ---- feedback

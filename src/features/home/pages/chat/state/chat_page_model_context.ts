@@ -7,14 +7,31 @@ import {
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../../services/provider_model_option';
-import { SceneModelConfigService, type SceneCatalogItem } from '../../../../../services/scene_model_config_service';
+import { ConversationModelSelectorOpeningGuard } from '../../../../../widgets/conversation_model_selector_logic';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import {
+  SceneIds,
+  SceneModelConfigService,
+  type SceneCatalogItem,
+} from '../../../../../services/scene_model_config_service';
 import {
   activeConversationModelOverrideSelection,
   activeDispatchSceneSelection,
   mergeChatModelOptions,
   type ChatModelOverrideSelection,
 } from './chat_page_agent_target';
+import { ChatPageMode } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
+import type { ToastType } from './chat_page_view_hooks';
+
+/** What a model pick needs of page mode agent: its session and the agent's own model choice. */
+export interface ChatPageAgentModelHost {
+  readonly agentThreadId: string | undefined;
+  readonly committedAgentId: string | undefined;
+  readonly conversationId: number | undefined;
+  setAgentModelId(modelId: string): void;
+  reloadAgentModelOptions(): Promise<void>;
+}
 
 /** What the model context needs of the page's state object. */
 export interface ChatPageModelContextHost {
@@ -22,7 +39,16 @@ export interface ChatPageModelContextHost {
   setState(update: () => void): void;
   /** Its conversation of page mode normal, whatever mode is shown: overrides belong to plain chats. */
   readonly shown: Pick<ChatPageShownConversation, 'normalConversationId'>;
+  readonly pageMode?: ChatPageMode;
+  readonly isAiResponding?: boolean;
+  readonly conversationTargetRequestId?: number;
+  showToast?(message: string, type: ToastType): void;
+  /** Takes the "@" token out of the composer text and closes the mention panel. */
+  endModelMention?(): void;
+  readonly agentModel?: ChatPageAgentModelHost;
 }
+
+const EFFORT_OFF = 'none';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,6 +69,9 @@ export class ChatPageModelContext {
   conversationReasoningEffort: string | undefined;
   pendingConversationReasoningEffort: string | undefined;
   hasConversationModelOverride = false;
+  /** The open selector's popup (its handle's close), and the guard against a second opening. */
+  conversationModelSelectorPopup: { dismiss(): unknown } | undefined;
+  readonly conversationModelSelectorOpeningGuard = new ConversationModelSelectorOpeningGuard();
 
   constructor(private readonly host: ChatPageModelContextHost) {}
 
@@ -147,6 +176,147 @@ export class ChatPageModelContext {
       this.pendingConversationReasoningEffort = undefined;
       this.chatModelOptionsByProvider = mergeChatModelOptions(this.chatModelOptionsByProvider);
     });
+  }
+
+  private get normalMode(): boolean {
+    return (this.host.pageMode ?? ChatPageMode.normal) === ChatPageMode.normal;
+  }
+
+  private toast(message: string, type: ToastType): void {
+    if (this.host.mounted) this.host.showToast?.(message, type);
+  }
+
+  /** "/effort" and the effort cards: plain chat only; an unknown effort does nothing. */
+  async applyConversationReasoningEffort(effort: string): Promise<void> {
+    const normalized = normalizeReasoningEffort(effort);
+    if (normalized === null || !this.normalMode) return;
+    const id = this.host.shown.normalConversationId;
+    if (id !== undefined) {
+      await ConversationReasoningEffortService.saveEffort(id, normalized);
+      if (!this.host.mounted) return;
+      this.host.setState(() => {
+        this.conversationReasoningEffort = normalized;
+        this.pendingConversationReasoningEffort = undefined;
+      });
+    } else {
+      if (!this.host.mounted) return;
+      this.host.setState(() => {
+        this.pendingConversationReasoningEffort = normalized;
+        this.conversationReasoningEffort = undefined;
+      });
+    }
+    this.toast(normalized === EFFORT_OFF ? '已关闭思考' : `已设置思考强度为 ${normalized}`, 'success');
+  }
+
+  /** A model picked in the mention panel: this conversation's own, stored or pending until it exists. */
+  async applyConversationModelOverride(modelId: string, providerProfileId: string): Promise<void> {
+    this.host.endModelMention?.();
+    const id = this.host.shown.normalConversationId;
+    let stored: ConversationModelOverride | undefined;
+    if (id !== undefined) {
+      stored = new ConversationModelOverride(id, providerProfileId, modelId);
+      await ConversationModelOverrideService.saveOverride(stored);
+    }
+    if (!this.host.mounted) return;
+    this.host.setState(() => {
+      if (stored !== undefined) {
+        this.conversationModelOverride = stored;
+        this.pendingConversationModelOverride = undefined;
+      } else {
+        this.pendingConversationModelOverride = { providerProfileId, modelId };
+        this.conversationModelOverride = undefined;
+      }
+      this.hasConversationModelOverride = true;
+      this.chatModelOptionsByProvider = mergeChatModelOptions(this.chatModelOptionsByProvider);
+    });
+    this.toast(`已切换到 @${modelId}`, 'success');
+  }
+
+  /** The composer's clear action: back to the chat scene's model; the effort stays. */
+  async clearConversationModelOverride(): Promise<void> {
+    if (this.activeConversationModelOverrideSelection === undefined) return;
+    const id = this.host.shown.normalConversationId;
+    if (id !== undefined) await ConversationModelOverrideService.clearOverride(id);
+    if (!this.host.mounted) return;
+    this.host.setState(() => {
+      this.conversationModelOverride = undefined;
+      this.pendingConversationModelOverride = undefined;
+      this.hasConversationModelOverride = false;
+      this.chatModelOptionsByProvider = mergeChatModelOptions(this.chatModelOptionsByProvider);
+    });
+    this.toast('已恢复场景默认模型', 'success');
+  }
+
+  /** The override as a manual compaction sends it; none when its model is no longer offered. */
+  buildChatModelOverridePayload(): Record<string, string | number> | null {
+    const selection = this.activeConversationModelOverrideSelection;
+    if (!this.normalMode || !this.hasConversationModelOverride || selection === undefined) return null;
+    const profile = this.chatModelGroups.find((entry) => entry.id === selection.providerProfileId);
+    const option = (this.chatModelOptionsByProvider.get(selection.providerProfileId) ?? []).find(
+      (entry) => entry.id === selection.modelId,
+    );
+    if (option === undefined) return null;
+    const payload: Record<string, string | number> = {
+      providerProfileId: selection.providerProfileId,
+      modelId: selection.modelId,
+    };
+    const limit = option.contextLimit ?? 0;
+    if (limit > 0) payload.contextLimit = limit;
+    const apiBase = profile?.baseUrl.trim() ?? '';
+    if (apiBase !== '') payload.apiBase = apiBase;
+    const protocolType = profile?.protocolType.trim() ?? '';
+    if (protocolType !== '') payload.protocolType = protocolType;
+    return payload;
+  }
+
+  /**
+   * The selector's pick: the chat scene's model, shared by every conversation. A newer pick, or another
+   * conversation shown meanwhile, drops the older one's ending quietly.
+   */
+  async applyDispatchSceneModelSelection(modelId: string, providerProfileId: string): Promise<void> {
+    const previous = this.activeDispatchSceneSelection;
+    if (previous?.providerProfileId === providerProfileId && previous.modelId === modelId) return;
+    const mode = this.host.pageMode ?? ChatPageMode.normal;
+    if (mode === ChatPageMode.agent && this.host.isAiResponding === true) {
+      this.toast('请等待当前 Agent 任务完成后再切换模型。', 'error');
+      return;
+    }
+    this.dispatchSceneSelectionRequestId += 1;
+    const requestId = this.dispatchSceneSelectionRequestId;
+    const targetRequestId = this.host.conversationTargetRequestId;
+    const stale = () =>
+      !this.host.mounted ||
+      requestId !== this.dispatchSceneSelectionRequestId ||
+      targetRequestId !== this.host.conversationTargetRequestId;
+    const agent = this.host.agentModel;
+    try {
+      const threadId = agent?.agentThreadId?.trim() ?? '';
+      if (mode === ChatPageMode.agent && agent !== undefined && threadId !== '') {
+        if (previous?.providerProfileId === providerProfileId) {
+          await AgentRuntimeService.setSessionConfigOption({
+            agentId: agent.committedAgentId,
+            configId: 'model',
+            conversationId: agent.conversationId,
+            sessionId: threadId,
+            value: modelId,
+          });
+        }
+      }
+      await SceneModelConfigService.saveSceneModelBinding({
+        sceneId: SceneIds.dispatchModel,
+        providerProfileId,
+        modelId,
+      });
+      if (stale()) return;
+      if (mode === ChatPageMode.agent) agent?.setAgentModelId(modelId);
+      await this.loadNormalChatModelContext();
+      if (this.host.pageMode === ChatPageMode.agent) await agent?.reloadAgentModelOptions();
+      if (!this.host.mounted || requestId !== this.dispatchSceneSelectionRequestId) return;
+      this.toast(`Agent 模型已切换到 ${modelId}`, 'success');
+    } catch (error) {
+      if (!this.host.mounted || requestId !== this.dispatchSceneSelectionRequestId) return;
+      this.toast(`更新 Agent 模型失败：${errorText(error)}`, 'error');
+    }
   }
 
   /** A new plain conversation forgets the override; the chosen efforts stay. */

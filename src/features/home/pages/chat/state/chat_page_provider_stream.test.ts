@@ -312,3 +312,33 @@ describe('the endpoint of the host environment', () => {
     expectKeyNowhereElse(page);
   });
 });
+
+describe.each([
+  ['the built-in agent', ConversationMode.normal],
+  ['plain chat', ConversationMode.chatOnly],
+] as const)('a model chosen for one conversation in %s', (_name, mode) => {
+  it("goes to its own profile's endpoint, not to the chat scene's", async () => {
+    const sceneEndpoint = await fakeEndpoint(HELLO);
+    const otherEndpoint = await fakeEndpoint(streamed([chunk({ content: 'From the other one.' })]));
+    await configureProvider(sceneEndpoint);
+    const other = await ModelProviderConfigService.saveProfile({
+      name: 'Other endpoint',
+      baseUrl: otherEndpoint.baseUrl,
+      apiKey: 'sk-other-endpoint-40d1',
+    });
+    const page = await chat.openPage(newTarget(mode));
+    await page.modelContext.loadNormalChatModelContext();
+    // Picked by "@" in the composer before the conversation exists.
+    await page.modelContext.applyConversationModelOverride('other-model', other.id);
+    await send(page, 'Who answers?');
+    expect(sceneEndpoint.requests).toHaveLength(0);
+    expect(otherEndpoint.requests).toHaveLength(1);
+    expect(otherEndpoint.requests[0]!.authorization).toBe('Bearer sk-other-endpoint-40d1');
+    expect(otherEndpoint.requests[0]!.body).toMatchObject({ model: 'other-model' });
+    expect(replyText(page)).toContain('From the other one.');
+    // Cleared, the next message goes back to the chat scene's model and endpoint.
+    await page.modelContext.clearConversationModelOverride();
+    await send(page, 'And now?');
+    expect(sceneEndpoint.requests.map((request) => request.body.model)).toEqual([MODEL]);
+  });
+});

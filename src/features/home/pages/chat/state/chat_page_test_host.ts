@@ -155,16 +155,17 @@ export async function answerPermission(page: ChatPageController, agentId = DEMO_
 }
 
 /**
- * Plain chat that still talks to the offline demo agent: the page sees a configured profile "p1" offering
+ * Plain chat that still talks to the offline demo agent: the page sees the host's default endpoint offering
  * "m1" and has chosen it, while the host has no provider bound. Call before the page opens: it loads models.
  */
 export function standInChatModel(): (page: ChatPageController) => void {
-  const profile = ModelProviderProfileSummary.fromMap({ id: 'p1', name: 'Stand-in', configured: true });
+  // "environment" names the host's default endpoint, which without a provider is the demo agent.
+  const profile = ModelProviderProfileSummary.fromMap({ id: 'environment', name: 'Stand-in', configured: true });
   vi.spyOn(ModelProviderConfigService, 'loadChatModelGroups').mockResolvedValue([
     { profile, models: [ProviderModelOption.fromMap({ id: 'm1' })] },
   ]);
   return (page) => {
-    page.modelContext.pendingConversationModelOverride = { providerProfileId: 'p1', modelId: 'm1' };
+    page.modelContext.pendingConversationModelOverride = { providerProfileId: 'environment', modelId: 'm1' };
   };
 }
 

@@ -14,6 +14,8 @@ import {
   contextUsageRatio,
 } from '../state/chat_pane_values';
 import { ChatInputAttachment } from './chat_input_attachment';
+import { ChatModelMentionPanel } from './chat_model_mention_panel';
+import { ChatModelChipButton } from './chat_model_selector_popup';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
 import { ChatNormalSurfaceTransition } from './chat_normal_surface_transition';
 import { ChatSnackBar, type ChatSnackBarController } from './chat_snack_bar';
@@ -77,8 +79,24 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     }
     return attachments.pickAttachments(page, picker, { type });
   };
+  const context = page.modelContext;
+  const normalChat = page.mentionTokensAllowed;
+  const mention = page.composer.showModelMentionPanel && normalChat ? page.composer.activeModelMentionToken : undefined;
   return (
     <Suspense fallback={null}>
+      {mention !== undefined && (
+        <ChatModelMentionPanel
+          providers={context.chatModelGroups}
+          modelsByProvider={context.chatModelOptionsByProvider}
+          query={mention.query}
+          selection={context.activeConversationModelOverrideSelection}
+          onSelected={(choice) =>
+            void context
+              .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
+              .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
+          }
+        />
+      )}
       <ChatInputWrapper
         inputAreaRef={props.inputAreaRef}
         controller={binding.textController}
@@ -104,6 +122,15 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
         onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
         modelOverrideLabel={override?.modelId ?? null}
+        onClearModelOverride={
+          override === undefined
+            ? undefined
+            : () =>
+                void context
+                  .clearConversationModelOverride()
+                  .catch((error: unknown) => console.log(`Clearing the conversation model failed: ${String(error)}`))
+        }
+        modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : undefined}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}

@@ -66,6 +66,14 @@ export function ComposerTextField(props: {
     field.style.height = `${Math.min(Math.max(field.scrollHeight, min), max)}px`;
   }, [text, minLines, maxLines]);
 
+  const caret = useListenable(controller, (c) => c.selection);
+  // A caret the page set (a word replaced) goes into the field; the user's own is already there.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field || document.activeElement !== field || field.value !== text) return;
+    if (field.selectionStart !== caret) field.setSelectionRange(caret, caret);
+  }, [text, caret]);
+
   useEffect(() => {
     focusNode.attach(fieldRef.current);
     if (fieldRef.current && document.activeElement === fieldRef.current) focusNode.setFocused(true);
@@ -123,7 +131,12 @@ export function ComposerTextField(props: {
       enterKeyHint={independent ? 'enter' : 'send'}
       data-send-mode={independent ? 'button' : 'keyboard'}
       onChange={(event) => {
-        controller.setText(event.target.value);
+        const field = event.target;
+        controller.setValue(field.value, field.selectionStart ?? field.value.length);
+      }}
+      onSelect={(event) => {
+        const field = event.currentTarget;
+        if (field.value === controller.text) controller.setSelection(field.selectionStart ?? field.value.length);
       }}
       onPointerDown={() => state.props.onFocusIntent?.()}
       onFocus={() => focusNode.setFocused(true)}

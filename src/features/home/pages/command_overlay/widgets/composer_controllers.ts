@@ -3,10 +3,12 @@ import { ChangeNotifier } from '../../../../../utils/change_notifier';
 /** The composer text, shared between the composer and its host, which reads and clears it. */
 export class TextEditingController extends ChangeNotifier {
   private current: string;
+  private caret: number;
 
   constructor(text = '') {
     super();
     this.current = text;
+    this.caret = text.length;
   }
 
   get text(): string {
@@ -16,7 +18,26 @@ export class TextEditingController extends ChangeNotifier {
   set text(next: string) {
     if (next === this.current) return;
     this.current = next;
+    this.caret = next.length;
     this.notifyListeners();
+  }
+
+  /** The caret's offset in UTF-16 code units (the selection's base). */
+  get selection(): number {
+    return this.caret;
+  }
+
+  /** Text and caret together, as the field reports a change or the page replaces a word. */
+  setValue(text: string, caret: number): void {
+    const clamped = Math.min(Math.max(caret, 0), text.length);
+    if (text === this.current && clamped === this.caret) return;
+    this.current = text;
+    this.caret = clamped;
+    this.notifyListeners();
+  }
+
+  setSelection(caret: number): void {
+    this.setValue(this.current, caret);
   }
 
   setText(next: string): void {
