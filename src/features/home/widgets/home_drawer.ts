@@ -3,11 +3,9 @@ import type { ConversationModel } from '../../../models/conversation_model';
 import type { ScheduledTask } from '../../../models/scheduled_task';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../services/assists_message_service';
-import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import { ConversationService } from '../../../services/conversation_service';
 import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
 import { StorageService } from '../../../services/storage_service';
-import { VesplorResourceService } from '../../../services/vesplor_resource_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
@@ -19,11 +17,7 @@ import {
   computeScheduledConversationGroups,
   type HomeConversationFilter,
 } from './home_drawer_conversation_list';
-import {
-  conversationImagePreviewSignature,
-  previewsFromImageCandidates,
-  type ConversationImagePreview,
-} from './home_drawer_image_previews';
+import { conversationImagePreviewSignature, type ConversationImagePreview } from './home_drawer_image_previews';
 import {
   QO_CLOUD_AGENT_ID,
   SECTION_KEYS,
@@ -37,7 +31,7 @@ import {
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
 import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
-import { webQuickActionsModule } from './home_drawer_later';
+import { imagePreviewLoaderModule, webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
@@ -617,13 +611,9 @@ export class HomeDrawerState extends ChangeNotifier {
       DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     };
     try {
-      await VesplorResourceService.ensureWorkspacePathsLoaded();
       // The newest images only, from the host's index: never the conversation's whole history.
-      const candidates = await ConversationHistoryService.getConversationImageCandidates(
-        conversation.id,
-        conversation.mode,
-      );
-      const list = this.filterConversationImagePreviews(key, await previewsFromImageCandidates(candidates));
+      const loader = await imagePreviewLoaderModule.load();
+      const list = this.filterConversationImagePreviews(key, await loader.loadConversationImagePreviews(conversation));
       commit(list);
       return list;
     } catch (error) {
