@@ -11,4 +11,6 @@ export const StorageKeys = {
   petOverlaySelectedId: 'pet_overlay_selected_id',
   petOverlayImagePath: 'pet_overlay_image_path',
   chatTerminalEnvironmentVariables: 'chat_terminal_environment_variables',
+  /** One JSON text per scheduled task. */
+  scheduledTasks: 'scheduled_tasks',
 } as const;

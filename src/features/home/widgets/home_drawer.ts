@@ -4,7 +4,7 @@ import type { ScheduledTask } from '../../../models/scheduled_task';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../services/assists_message_service';
 import { ConversationService } from '../../../services/conversation_service';
-import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
+import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
@@ -31,7 +31,7 @@ import {
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
 import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
-import { imagePreviewLoaderModule, webQuickActionsModule } from './home_drawer_later';
+import { imagePreviewLoaderModule, scheduledTaskStoreModule, webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
@@ -61,6 +61,18 @@ export interface HomeDrawerOptions {
   readonly onSearchFocusChanged?: (focused: boolean) => void;
   readonly embedded?: boolean;
   readonly isActive?: boolean;
+}
+
+type ScheduledTaskStore = (typeof scheduledTaskStoreModule)['module'];
+
+/** Whether any scheduled task is stored, without reading them: most lists have none to group. */
+function hasStoredScheduledTasks(): boolean {
+  try {
+    return (StorageService.getStringList(StorageKeys.scheduledTasks) ?? []).length > 0;
+  } catch {
+    // Preferences that cannot be read hold no tasks the store could read either.
+    return false;
+  }
 }
 
 interface DrawerPageLoad {
@@ -136,6 +148,10 @@ export class HomeDrawerState extends ChangeNotifier {
   runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
 
   private mounted = false;
+  /** Counts mounts, so that a store arriving for an earlier mount does nothing. */
+  private mountGeneration = 0;
+  /** Stored tasks whose store has not arrived yet: the list waits for them, as they group its rows. */
+  private scheduledTasksPending = false;
   private active: boolean;
   /** The list changed while the drawer was hidden: it loads once when it shows again. */
   private reloadWhenShown = false;
@@ -170,6 +186,7 @@ export class HomeDrawerState extends ChangeNotifier {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.mountGeneration++;
     this.homeFilter = PEMWICK_FILTER;
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
@@ -179,11 +196,9 @@ export class HomeDrawerState extends ChangeNotifier {
         this.handleConversationListChanged(event),
       ),
       ConversationService.sidebarPolicyChangedStream.subscribe(() => void this.loadConversations()),
-      ScheduledTaskStorageService.scheduledTasksChangedStream.subscribe((tasks) =>
-        this.handleScheduledTasksChanged(tasks),
-      ),
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
+    this.connectScheduledTaskStore();
     afterNextPaint(() => {
       if (!this.mounted) return;
       appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
@@ -196,6 +211,36 @@ export class HomeDrawerState extends ChangeNotifier {
         (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
       );
     });
+  }
+
+  /** The task store joins at once when loaded; stored tasks ask for it now, none after the first frame. */
+  private connectScheduledTaskStore(): void {
+    const mount = this.mountGeneration;
+    const connect = (store: ScheduledTaskStore) => {
+      if (!this.mounted || mount !== this.mountGeneration) return;
+      const service = store.ScheduledTaskStorageService;
+      this.subscriptions.push(
+        service.scheduledTasksChangedStream.subscribe((tasks) => this.handleScheduledTasksChanged(tasks)),
+      );
+      const pending = this.scheduledTasksPending;
+      this.scheduledTasksPending = false;
+      // Read now: tasks saved while the store loaded included.
+      const tasks = service.loadScheduledTasksSync();
+      if (pending && DrawerSnapshotCache.filled) this.isLoadingConversations = false;
+      this.handleScheduledTasksChanged(tasks);
+    };
+    if (scheduledTaskStoreModule.isLoaded) connect(scheduledTaskStoreModule.module);
+    else if (this.scheduledTasksPending) scheduledTaskStoreModule.use('the scheduled task store', connect);
+    else afterNextPaint(() => scheduledTaskStoreModule.use('the scheduled task store', connect));
+  }
+
+  private async readScheduledTasks(): Promise<readonly ScheduledTask[]> {
+    try {
+      return await (await scheduledTaskStoreModule.load()).ScheduledTaskStorageService.loadScheduledTasks();
+    } catch (error) {
+      console.warn(`[HomeDrawer] scheduled task store did not load: ${String(error)}`);
+      return this.scheduledTasks;
+    }
   }
 
   unmount(): void {
@@ -406,7 +451,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
       });
       const conversations = await ConversationService.getSidebarConversations({ throwOnFailure: true });
-      const tasks = await ScheduledTaskStorageService.loadScheduledTasks();
+      const tasks = await this.readScheduledTasks();
       console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
       if (!(await this.waitForPageReady()) || !current()) return;
       const liveKeys = new Set(conversations.map((conversation) => conversation.threadKey));
@@ -419,6 +464,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.conversations = conversations;
         this.reconcileConversationSelection();
         this.scheduledTasks = tasks;
+        this.scheduledTasksPending = false;
         this.isLoadingConversations = false;
         this.conversationLoadFailed = false;
       });
@@ -509,7 +555,8 @@ export class HomeDrawerState extends ChangeNotifier {
   // Snapshot
 
   private restoreDrawerSnapshotCache(): void {
-    this.scheduledTasks = ScheduledTaskStorageService.loadScheduledTasksSync();
+    // A loaded store is read as the drawer connects to it, right after this.
+    this.scheduledTasksPending = !scheduledTaskStoreModule.isLoaded && hasStoredScheduledTasks();
     if (!DrawerSnapshotCache.filled) hydrateDrawerSnapshotFromStorage();
     if (!DrawerSnapshotCache.filled) return;
     const snapshot = withoutCloud(DrawerSnapshotCache.conversations);
@@ -521,7 +568,7 @@ export class HomeDrawerState extends ChangeNotifier {
       this.conversations = [...snapshot];
     }
     this.previewMaps = copyPreviewMaps(DrawerSnapshotCache.maps);
-    this.isLoadingConversations = false;
+    this.isLoadingConversations = this.scheduledTasksPending;
   }
 
   syncConversationSnapshotCache(): void {

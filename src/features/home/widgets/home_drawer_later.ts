@@ -8,3 +8,9 @@ export const imagePreviewLoaderModule = lazyModule(() => import('./home_drawer_i
 
 /** The history client: copying a conversation and search read through it, neither before the first frame. */
 export const conversationHistoryModule = lazyModule(() => import('../../../services/conversation_history_service'));
+
+/**
+ * The scheduled task store: the list needs it only when tasks are stored (they group their conversations),
+ * so it is asked for at once then, and otherwise after the first frame.
+ */
+export const scheduledTaskStoreModule = lazyModule(() => import('../../../services/scheduled_task_storage_service'));
