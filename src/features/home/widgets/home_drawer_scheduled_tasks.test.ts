@@ -19,7 +19,7 @@ const CHILD = conversation({
   id: 2,
   title: 'run',
   parentConversationId: 1,
-  parentConversationMode: 'agent',
+  parentConversationMode: ConversationMode.agent,
   scheduledTaskId: 't1',
 });
 const TASK = {
