@@ -38,7 +38,7 @@ async function open(page: Page, route: string): Promise<void> {
 }
 
 describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, language, viewport) => {
-  it('finds nothing critical or serious on the home list, a chat asking for permission and settings', async () => {
+  it('finds nothing critical or serious on the home list, a chat asking for permission and settings screens', async () => {
     const page = await browser.newPage({ viewport });
     await page.addInitScript(
       ([lang, mode]) => {
@@ -63,7 +63,16 @@ describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, langua
     await page.locator('section[data-top="true"] [data-screen="SettingsPage"]').waitFor();
     findings.settings = await seriousAccessibilityFindings(page);
 
-    expect(findings).toEqual({ home: [], chat: [], settings: [] });
+    // Two settings screens with composite rows: a row that toggles must not hold another control.
+    await open(page, '/home/background_setting');
+    await page.getByTestId('pet-card-header').waitFor();
+    findings.appearance = await seriousAccessibilityFindings(page);
+
+    await open(page, '/home/model_provider_setting');
+    await page.getByTestId('provider-wire-api-button').waitFor();
+    findings.providers = await seriousAccessibilityFindings(page);
+
+    expect(findings).toEqual({ home: [], chat: [], settings: [], appearance: [], providers: [] });
     await page.close();
   });
 });

@@ -124,12 +124,12 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                       type="button"
                       className={styles.wireBox}
                       disabled={readOnly}
-                      aria-labelledby={labelId}
+                      aria-labelledby={labelId ? `${labelId} ${labelId}-value` : undefined}
                       aria-haspopup="menu"
                       data-testid="provider-wire-api-button"
                       onClick={() => void chooseWireApi()}
                     >
-                      <span className={styles.ellipsis} data-testid="provider-wire-api-text">
+                      <span id={labelId ? `${labelId}-value` : undefined} className={styles.ellipsis} data-testid="provider-wire-api-text">
                         {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}
                       </span>
                       <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />

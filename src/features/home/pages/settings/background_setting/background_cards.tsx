@@ -113,8 +113,6 @@ function SourceCard(props: { draft: BackgroundSettingDraft }) {
       <div
         className={styles.enableRow}
         data-testid="appearance-background-enable-switch"
-        role="button"
-        tabIndex={0}
         onClick={(event) => {
           if ((event.target as Element).closest('[data-settings-trailing]')) return;
           draft.update({ enabled: !config.enabled });

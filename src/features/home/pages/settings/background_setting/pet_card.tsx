@@ -101,27 +101,24 @@ export function PetCard(props: { loads: PetCardPage }) {
     >
       <div
         className={styles.header}
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
         data-testid="pet-card-header"
         onClick={(event) => {
           if ((event.target as Element).closest('button')) return;
           controller.toggleExpanded();
         }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            controller.toggleExpanded();
-          }
-        }}
       >
-        <span className={styles.headerTexts}>
+        {/* The whole row takes a tap; the texts are the keyboard's toggle, so the row holds no nested controls. */}
+        <button
+          type="button"
+          className={styles.headerToggle}
+          aria-expanded={expanded}
+          onClick={() => controller.toggleExpanded()}
+        >
           <span className={styles.title}>{tr('宠物')}</span>
           <span className={styles.selected} data-testid="pet-card-selected">
             {`${tr('已选')}${english ? ': ' : '：'}${controller.selectedOption.name}`}
           </span>
-        </span>
+        </button>
         <ZephCircleButton
           tooltip={tr('刷新')}
           size={44}
