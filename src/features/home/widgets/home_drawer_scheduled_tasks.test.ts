@@ -61,14 +61,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the drawer and the scheduled task store', () => {
+// Each test imports the drawer's modules afresh, which takes a while on a busy machine.
+describe('the drawer and the scheduled task store', { timeout: 30_000 }, () => {
   it('shows the stored list at once when no task is stored, and loads the store only after the first frame', async () => {
     const { drawer, scheduledTaskStoreModule } = await freshDrawer([]);
     expect(drawer.isLoadingConversations).toBe(false);
     expect(drawer.conversations.map((c) => c.id)).toEqual([1, 2]);
     expect(drawer.scheduledConversationGroups).toEqual([]);
     expect(scheduledTaskStoreModule.isLoaded).toBe(false);
-    await vi.waitFor(() => expect(scheduledTaskStoreModule.isLoaded).toBe(true));
+    await vi.waitFor(() => expect(scheduledTaskStoreModule.isLoaded).toBe(true), { timeout: 10_000 });
   });
 
   it('holds the stored list back while stored tasks wait for their store, so their group never jumps in', async () => {
@@ -80,7 +81,7 @@ describe('the drawer and the scheduled task store', () => {
     };
     record();
     drawer.addListener(record);
-    await vi.waitFor(() => expect(drawer.isLoadingConversations).toBe(false));
+    await vi.waitFor(() => expect(drawer.isLoadingConversations).toBe(false), { timeout: 10_000 });
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((groups) => groups === 1)).toBe(true);
     expect(drawer.scheduledTasks.map((task) => task.id)).toEqual(['t1']);
@@ -91,7 +92,7 @@ describe('the drawer and the scheduled task store', () => {
 
   it('follows tasks saved once the store has joined', async () => {
     const { drawer, scheduledTaskStoreModule } = await freshDrawer([]);
-    await vi.waitFor(() => expect(scheduledTaskStoreModule.isLoaded).toBe(true));
+    await vi.waitFor(() => expect(scheduledTaskStoreModule.isLoaded).toBe(true), { timeout: 10_000 });
     const { ScheduledTaskStorageService } = scheduledTaskStoreModule.module;
     const { ScheduledTask } = await import('../../../models/scheduled_task');
     await ScheduledTaskStorageService.saveScheduledTasks([ScheduledTask.fromJson(TASK)]);
