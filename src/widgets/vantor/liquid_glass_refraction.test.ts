@@ -53,6 +53,9 @@ describe('the displacement map', () => {
   ])('of %s (%i×%i) matches the pixel-by-pixel map', (_name, w, h, c, edgeWidth) => {
     const data = new Uint8ClampedArray(w * h * 4);
     fillDisplacementMap(data, w, h, c, edgeWidth);
-    expect(data).toEqual(referenceMap(w, h, c, edgeWidth));
+    const reference = referenceMap(w, h, c, edgeWidth);
+    // The first byte that differs, if any (comparing element by element is slow on maps this size).
+    const differing = data.findIndex((value, i) => value !== reference[i]);
+    expect(differing === -1 ? null : { pixel: Math.floor(differing / 4), channel: differing % 4 }).toBeNull();
   });
 });
