@@ -122,6 +122,43 @@ describe('the appearance screen', () => {
     await close();
   });
 
+  it('lists a pet drawn as an HTML page by its inline drawing, without running the page', async () => {
+    const folder = path.join(host.dataDir, 'workspace', 'pets', 'ghost');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'pet.json'), JSON.stringify({ displayName: '小幽灵', imagePath: 'index.html' }));
+    fs.writeFileSync(
+      path.join(folder, 'index.html'),
+      '<html><body><script>window.top.__petPageRan = true</script><img src="https://example.com/ghost.png">' +
+        '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><script>window.top.__petPageRan = true</script>' +
+        '<rect width="64" height="64" fill="#d01010"/></svg></body></html>',
+    );
+    const { page, errors, close } = await openAppearance(PHONE);
+    const screen = appearance(page);
+    await screen.getByTestId('pet-card-header').click();
+    const row = screen.locator('[data-testid^="pet-option-custom:pets/ghost/"]');
+    await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
+    expect(await row.textContent()).toContain('小幽灵');
+    const thumbnail = row.getByTestId('pet-thumbnail');
+    await thumbnail.waitFor();
+    const centre = await thumbnail.evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data];
+    });
+    expect(centre).toEqual([208, 16, 16, 255]);
+    expect(fs.readFileSync(path.join(folder, 'index.html.vesplor-preview.svg'), 'utf8')).toMatch(
+      /^<svg[\s\S]*<\/svg>$/,
+    );
+    expect(await page.evaluate(() => (window as { __petPageRan?: boolean }).__petPageRan)).toBeUndefined();
+    expect(await page.locator('iframe, script:not([src])').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('refuses a pet package whose id is not a lowercase hyphenated name', async () => {
     const { page, close } = await openAppearance(PHONE);
     const screen = appearance(page);

@@ -178,6 +178,108 @@ describe('memory, plugins, skills and tools', () => {
     await close();
   });
 
+  it('shows only a typed token on request, and clears a stored token only after asking', async () => {
+    const { page, errors, close } = await open('/home/mcp_tools', 'RemoteMcpServersPage');
+    await page.getByTestId('mcp-add').click();
+    await page.getByTestId('mcp-editor-name').fill('Token check');
+    await page.getByTestId('mcp-editor-endpoint').fill(mcp.url);
+    const field = page.getByTestId('mcp-editor-token');
+    const reveal = page.getByTestId('mcp-editor-token-reveal');
+    await field.fill(MCP_TOKEN);
+    expect(await field.getAttribute('type')).toBe('password');
+    await reveal.click();
+    expect([await field.getAttribute('type'), await field.inputValue()]).toEqual(['text', MCP_TOKEN]);
+    expect(await reveal.getAttribute('aria-pressed')).toBe('true');
+    await reveal.click();
+    expect(await field.getAttribute('type')).toBe('password');
+    await page.getByTestId('mcp-editor-save').click();
+
+    const card = top(page).getByTestId('mcp-server-card').filter({ hasText: 'Token check' });
+    await card.getByTestId('mcp-server-refresh').click();
+    await expect.poll(() => card.getByTestId('mcp-server-health').textContent()).toBe('连接正常');
+
+    // Editing: revealing shows nothing stored; clearing asks, and a cancel keeps the token.
+    await card.getByTestId('mcp-server-edit').click();
+    await page.getByTestId('mcp-editor-token-reveal').click();
+    await expect.poll(() => page.getByTestId('mcp-editor-token').inputValue()).toBe('');
+    expect(await page.content()).not.toContain(MCP_TOKEN);
+    await page.getByTestId('mcp-editor-token-clear').click();
+    await page.getByTestId('confirm-sheet').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('confirm-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('mcp-editor-stored-token').waitFor();
+    await page.getByTestId('mcp-editor-token-clear').click();
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await expect.poll(() => toast(page).textContent()).toContain('已清除保存的令牌');
+    await page.getByTestId('mcp-editor-stored-token').waitFor({ state: 'detached' });
+    await page.getByTestId('mcp-editor-save').click();
+    await page.getByTestId('mcp-editor').waitFor({ state: 'detached' });
+
+    // Without its token the server refuses the connection test.
+    await card.getByTestId('mcp-server-refresh').click();
+    await expect.poll(() => card.getByTestId('mcp-server-health').textContent()).toBe('连接异常');
+    expect(errors.filter((error) => error.includes(MCP_TOKEN))).toEqual([]);
+    await close();
+  });
+
+  it('turns between the memory centre tabs by dragging, the switch following', async () => {
+    const { page, close } = await open('/memory/memory_center_page', 'MemoryCenterPage');
+    const pager = top(page).getByTestId('memory-pager');
+    await pager.waitFor();
+    const box = (await pager.boundingBox())!;
+    const dragBy = async (dx: number) => {
+      const y = box.y + 60;
+      const x = dx < 0 ? box.x + box.width - 40 : box.x + 40;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y);
+      await page.mouse.up();
+    };
+    const longTab = top(page).getByRole('radio', { name: '长期记忆' });
+    const shown = () => top(page).locator('[data-pager-page]:not([inert])').getAttribute('data-pager-page');
+    await dragBy(-box.width * 0.6);
+    await expect.poll(() => longTab.getAttribute('aria-checked')).toBe('true');
+    expect(await shown()).toBe('1');
+    // Past the last page the track springs back and stays.
+    await dragBy(-box.width * 0.6);
+    await expect.poll(() => pager.getAttribute('data-dragging')).toBe('false');
+    expect(await shown()).toBe('1');
+    await dragBy(box.width * 0.6);
+    await expect.poll(() => shown()).toBe('0');
+    expect(await top(page).getByRole('radio', { name: '短期记忆' }).getAttribute('aria-checked')).toBe('true');
+    await close();
+  });
+
+  it('a slow touch swipe that starts on a card turns the page and selects nothing', async () => {
+    const shortTerm = path.join(host.dataDir, 'workspace', 'memory', 'short_term.json');
+    fs.mkdirSync(path.dirname(shortTerm), { recursive: true });
+    fs.writeFileSync(
+      shortTerm,
+      JSON.stringify([{ id: 's1', date: '2026-01-01', time: '09:00', content: '买牛奶', timestampMillis: 1 }]),
+    );
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(`${host.url}?route=${encodeURIComponent('/memory/memory_center_page')}`);
+    const card = top(page).getByTestId('memory-card');
+    await card.waitFor();
+    const box = (await card.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: box.y + box.height / 2 }];
+    const start = box.x + box.width - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+    // Slower than a long press: the card must not take it as one.
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start - step * 22) });
+      await page.waitForTimeout(60);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => top(page).getByRole('radio', { name: '长期记忆' }).getAttribute('aria-checked'))
+      .toBe('true');
+    expect(await top(page).getByTestId('memory-selection-cancel').count()).toBe(0);
+    fs.rmSync(shortTerm);
+    await context.close();
+  });
+
   it('"Rollup now" asks before it replaces unsaved text, and saves or discards as told', async () => {
     fs.mkdirSync(path.dirname(memoryFile()), { recursive: true });
     fs.writeFileSync(memoryFile(), '- stored fact\n');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
-import { lowContrastTexts } from './support/page_checks';
+import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -79,6 +79,38 @@ describe.each(CASES)(
         if (problems.length > 0) found[screen] = problems;
       }
       expect(found).toEqual({});
+      await page.close();
+    });
+
+    it('the MCP editor of a server with a stored token reads well, its reveal button a full touch target', async () => {
+      const page = await browser.newPage({ viewport });
+      await page.addInitScript(
+        ([lang, mode]) => {
+          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
+          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
+        },
+        [language, theme],
+      );
+      const root = await show(page, '/home/mcp_tools', 'RemoteMcpServersPage');
+      if ((await root.getByTestId('mcp-server-card').count()) === 0) {
+        await page.getByTestId('mcp-add').click();
+        await page.getByTestId('mcp-editor-name').fill('Checked');
+        await page.getByTestId('mcp-editor-endpoint').fill('https://mcp.example.com/mcp');
+        await page.getByTestId('mcp-editor-token').fill('screen-check-token');
+        await page.getByTestId('mcp-editor-save').click();
+        await page.getByTestId('mcp-editor').waitFor({ state: 'detached' });
+      }
+      await root.getByTestId('mcp-server-edit').first().click();
+      const editor = page.getByTestId('mcp-editor');
+      await editor.getByTestId('mcp-editor-stored-token').waitFor();
+      await page.waitForTimeout(400);
+      const problems: unknown[] = [
+        ...(await seriousAccessibilityFindings(page)),
+        ...(await lowContrastTexts(page, '[data-testid="mcp-editor-stored-token"]')),
+      ];
+      if (!(await reachesFortyFourPixels(page, 'mcp-editor-token-reveal'))) problems.push('reveal button too small');
+      if (language === 'en') problems.push(...((await editor.innerText()).match(/[\u4e00-\u9fff][^\n]*/g) ?? []));
+      expect(problems).toEqual([]);
       await page.close();
     });
   },

@@ -38,7 +38,7 @@ describe('start-up against the stand-in host', () => {
     expect(frameLine).toBeGreaterThanOrEqual(0);
     // The preparation completes successfully: no retry banner is offered.
     await page.waitForTimeout(400);
-    expect(await page.getByTestId('startup-environment-notice').count()).toBe(0);
+    expect(await page.getByTestId('startup-environment-failure').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -18,3 +18,15 @@ export function splitCommandLine(argv: readonly string[]): { dev: boolean; launc
   }
   return { dev, launchArgs };
 }
+
+export const FIRST_RUN_ROUTE = '/welcome/choice';
+export const WELCOME_COMPLETED_KEY = 'welcome_completed';
+
+/**
+ * The first route of a start: the tutorial until the page has reported it finished, unless the
+ * arguments name a route of their own (the last "--route=" wins, so it goes first).
+ */
+export function withFirstRunRoute(args: readonly string[], welcomeCompleted: boolean): string[] {
+  if (welcomeCompleted || args.some((arg) => arg.startsWith('--route='))) return [...args];
+  return [`--route=${FIRST_RUN_ROUTE}`, ...args];
+}

@@ -11,7 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolveDataDir();
 
 try {
-  const host = await startHost({ port, dataDir, launchArgs, dev });
+  const host = await startHost({ port, dataDir, launchArgs, dev, firstRunTutorial: true });
   console.log(`[host] data folder: ${dataDir}`);
   console.log(`Dorvik is running at ${host.url}`);
   const stop = () => {

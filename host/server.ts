@@ -9,9 +9,10 @@ import { loadChannelToken } from './channel_token';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
-import { launchArgsFromQuery } from './launch_args';
+import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
+import { serveWorkspacePreview } from './channels/workspace_preview';
 
 export interface HostOptions {
   port: number;
@@ -21,6 +22,8 @@ export interface HostOptions {
   /** Folder of the built page; ignored in dev mode. */
   distDir?: string;
   dev?: boolean;
+  /** A data folder whose tutorial was never finished opens on it (what the device host does). */
+  firstRunTutorial?: boolean;
   log?: (line: string) => void;
 }
 
@@ -38,6 +41,7 @@ export interface RunningHost {
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.svg': 'image/svg+xml',
@@ -87,7 +91,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
   const pageHtml = async (requestUrl: URL): Promise<string> => {
-    const args = [...(options.launchArgs ?? []), ...launchArgsFromQuery(requestUrl.searchParams)];
+    let args = [...(options.launchArgs ?? []), ...launchArgsFromQuery(requestUrl.searchParams)];
+    if (options.firstRunTutorial) args = withFirstRunRoute(args, context.cache.getBool(WELCOME_COMPLETED_KEY, false));
     let html: string;
     if (vite) {
       html = await vite.transformIndexHtml(requestUrl.pathname, fs.readFileSync(path.resolve('index.html'), 'utf8'));
@@ -132,6 +137,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         },
       );
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      serveWorkspacePreview(context, requestUrl.pathname, req, res)
+    )
+      return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;

@@ -7,6 +7,10 @@ import { AssistsMessageService } from './services/assists_message_service';
 import { vesplorResourceModule } from './services/vesplor_resource_module';
 import { showToast } from './widgets/app_toast';
 import { setMarkdownHostServices } from './widgets/markdown/markdown_services';
+import { lazyModule } from './utils/lazy_module';
+
+// The file preview sheet opens from a rich-content view, never before the first frame.
+const previewSheetModule = lazyModule(() => import('./widgets/resource_embed/resource_preview_sheet'));
 
 /**
  * Connects what the lower layers may not import: services navigate and toast through the router and the
@@ -29,5 +33,6 @@ export function installAppServiceBindings(): void {
     },
     resolveUri: (uri) =>
       vesplorResourceModule.isLoaded ? vesplorResourceModule.module.VesplorResourceService.resolveUri(uri) : null,
+    showArtifactPreviewSheet: async (metadata) => (await previewSheetModule.load()).showResourcePreviewSheet(metadata),
   });
 }

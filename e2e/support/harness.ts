@@ -22,8 +22,17 @@ function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * Pages of this browser start as a returning user who turned the start-up sign-in offer away, so the
+ * sheet does not cover what a test looks at; a test that wants the offer stores the flag as false.
+ */
+function turnAccountOfferAway() {
+  const key = 'dorvik.pref.startup_account_prompt_dismissed';
+  if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+}
+
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
       '--headless',
@@ -35,6 +44,19 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript(turnAccountOfferAway);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    await page.addInitScript(turnAccountOfferAway);
+    return page;
+  };
+  return browser;
 }
 
 export interface TestHost extends RunningHost {
@@ -45,13 +67,20 @@ export interface TestHost extends RunningHost {
 
 /** Starts the stand-in host on a free port with a fresh data folder (or the one given, to test restarts). */
 export async function startTestHost(
-  options: { dataDir?: string; launchArgs?: string[]; log?: (line: string) => void; port?: number } = {},
+  options: {
+    dataDir?: string;
+    launchArgs?: string[];
+    log?: (line: string) => void;
+    port?: number;
+    firstRunTutorial?: boolean;
+  } = {},
 ): Promise<TestHost> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-'));
   const host = await startHost({
     port: options.port ?? 0,
     dataDir,
     launchArgs: options.launchArgs ?? [],
+    firstRunTutorial: options.firstRunTutorial ?? false,
     log: options.log ?? (() => undefined),
   });
   return Object.assign(host, {

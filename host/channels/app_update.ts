@@ -8,7 +8,8 @@ const KEY_CHECKED_AT = 'app_update.checked_at';
 
 /**
  * The updater as the host reports it. There is no release feed here: DORVIK_UPDATE_LATEST_VERSION (and
- * DORVIK_UPDATE_RELEASE_URL, https only) pretend a newer release so the banner and dialog can be seen.
+ * DORVIK_UPDATE_RELEASE_URL, https only, and DORVIK_UPDATE_PUBLISHED_AT, epoch milliseconds) pretend a
+ * newer release so the banner and dialog can be seen.
  */
 function status(context: HostContext): Record<string, unknown> {
   const current = appVersionName();
@@ -18,7 +19,7 @@ function status(context: HostContext): Record<string, unknown> {
     currentVersion: current,
     latestVersion: latest,
     hasUpdate: compareVersions(latest, current) > 0,
-    publishedAt: 0,
+    publishedAt: Number.parseInt(process.env.DORVIK_UPDATE_PUBLISHED_AT ?? '', 10) || 0,
     releaseUrl: releaseUrl.startsWith('https://') ? releaseUrl : '',
     releaseNotes: latest === current ? '' : '开发主机模拟的新版本',
     apkDownloadUrl: '',

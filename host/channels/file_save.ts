@@ -5,7 +5,8 @@ import type http from 'node:http';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
-import { workspacePathFollow } from './workspace_folder';
+import { pageSpelling, workspacePathFollow, workspacePathNoFollow, workspaceRoot } from './workspace_folder';
+import { extractOfficePreview } from '../workspace/office_extract';
 
 export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
 export const HANDED_OUT_PATH = '/file_save/';
@@ -106,6 +107,42 @@ export function serveHandedOutFile(context: HostContext, pathname: string, res: 
   return true;
 }
 
+/** Downloads land here before the save dialog copies them out; the page names the file, never its folder. */
+function temporaryFolder(context: HostContext): string {
+  const folder = path.join(workspaceRoot(context), '.vesplor', 'tmp');
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+function writeTemporaryFile(context: HostContext, fileName: string, bytes: unknown): string {
+  if (!(bytes instanceof Uint8Array)) {
+    throw new PlatformException({ code: 'BAD_ARGUMENTS', message: 'writeTemporaryFile: bytes missing' });
+  }
+  const name = path.basename(fileName.replace(/\\/g, '/')).replace(/^\.+/, '') || `attachment_${Date.now()}`;
+  const file = path.join(temporaryFolder(context), name);
+  fs.writeFileSync(file, bytes);
+  return pageSpelling(context, file);
+}
+
+/** The save dialog keeps its own copy of a temporary download, as a phone's would: the page deletes the original. */
+function keptCopy(context: HostContext, file: string): string {
+  const temporary = fs.realpathSync(temporaryFolder(context));
+  if (path.dirname(file) !== temporary) return file;
+  const kept = path.join(temporary, 'saved');
+  fs.mkdirSync(kept, { recursive: true });
+  const copy = path.join(kept, `${randomBytes(6).toString('hex')}-${path.basename(file)}`);
+  fs.copyFileSync(file, copy);
+  return copy;
+}
+
+function deleteTemporaryFile(context: HostContext, requested: string): void {
+  const file = workspacePathNoFollow(context, requested, 'deleteTemporaryFile');
+  if (path.dirname(file) !== fs.realpathSync(temporaryFolder(context))) {
+    throw new PlatformException({ code: 'OUTSIDE_TEMPORARY', message: 'Only temporary downloads can be deleted' });
+  }
+  fs.rmSync(file, { force: true });
+}
+
 export const fileSaveChannel: HostChannelModule = {
   name: FILE_SAVE,
   handle(call, context) {
@@ -127,11 +164,21 @@ export const fileSaveChannel: HostChannelModule = {
         });
         return true;
       case 'saveFileWithSystemDialog':
-        return handOut(context, sourceFile(context, args, call.method), {
-          mimeType: mimeType(),
+        return handOut(context, keptCopy(context, sourceFile(context, args, call.method)), {
+          mimeType: typeof args.mimeType === 'string' ? args.mimeType : 'application/octet-stream',
           fileName: requireText(args, 'fileName', call.method),
           download: true,
         });
+      case 'loadOfficePreview':
+        return extractOfficePreview(
+          workspacePathFollow(context, requireText(args, 'path', call.method), call.method),
+          requireText(args, 'previewKind', call.method),
+        );
+      case 'writeTemporaryFile':
+        return writeTemporaryFile(context, requireText(args, 'fileName', call.method), args.bytes);
+      case 'deleteTemporaryFile':
+        deleteTemporaryFile(context, requireText(args, 'path', call.method));
+        return true;
       case 'shareText':
         context.broadcast(FILE_SAVE, 'shareText', { text: requireText(args, 'text', call.method) });
         return true;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { previewUrlFor } from './workspace_preview';
 import {
   outsideWorkspace,
   pageSpelling,
@@ -83,6 +84,8 @@ export const workspaceFilesChannel: HostChannelModule = {
         }
         case 'readImage':
           return readImage(workspacePathFollow(context, args.path, call.method));
+        case 'previewUrl':
+          return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
         case 'realPath':
           return pageSpelling(context, fs.realpathSync(workspacePathFollow(context, args.path, call.method)));
         case 'readLink':

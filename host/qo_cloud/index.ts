@@ -1,4 +1,5 @@
 import type { HostContext } from '../host_context';
+import { QoCloudStore } from '../store/qo_cloud_store';
 import { QoCloudHost, qoLocalTime } from './qo_cloud_host';
 
 const hosts = new WeakMap<HostContext, QoCloudHost>();
@@ -7,7 +8,11 @@ const hosts = new WeakMap<HostContext, QoCloudHost>();
 export function qoCloudHost(context: HostContext): QoCloudHost {
   let host = hosts.get(context);
   if (!host) {
-    host = new QoCloudHost(process.env.DORVIK_QO_OWNER?.trim() || 'qo:stand-in-user@local');
+    host = new QoCloudHost(
+      process.env.DORVIK_QO_OWNER?.trim() || 'qo:stand-in-user@local',
+      Date.now(),
+      new QoCloudStore(context.db),
+    );
     hosts.set(context, host);
   }
   return host;

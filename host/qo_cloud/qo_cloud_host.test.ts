@@ -31,7 +31,7 @@ describe('the stand-in cloud assistant', () => {
     expect(state.owner).toBe(qoCloudHost(host.context).owner);
     expect(state.error).toBeUndefined();
     const actions = state.data.actions as Record<string, unknown>[];
-    expect(actions.map(canSaveQoRepeatGrant)).toEqual([true]);
+    expect(actions.map(canSaveQoRepeatGrant)).toEqual([true, true]);
     await state.mutate('actions.approve', { id: 'act-1' });
     expect((state.data.actions as { status: string }[])[0]?.status).toBe('completed');
   });

@@ -1,100 +1,55 @@
 import { randomUUID } from 'node:crypto';
-import { PlatformException } from '../../src/platform/method_codec';
+import type { QoCloudStore } from '../store/qo_cloud_store';
+import { seedQoCloudState, type QoCloudState } from './qo_cloud_seed';
+import { operateComposio, qoFailure, text } from './qo_composio_host';
 
 type Args = Record<string, unknown>;
 
 const CAPABILITIES = ['profile', 'memory_search', 'composio_events', 'connector_grants'];
 const DAY_MS = 86_400_000;
-
-function qoFailure(failureKind: string, message: string): PlatformException {
-  return new PlatformException({ code: 'AGENT_RUNTIME_CALL_FAILED', message, details: { failureKind } });
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+// Operations that only read; every other one is kept in the store once it has run.
+const READS = new Set([
+  'status',
+  'notifications.list',
+  'actions.list',
+  'connectors.grants.list',
+  'connectors.resultPage',
+  'composio.settings.read',
+  'composio.read',
+  'composio.catalog',
+  'composio.authConfigs',
+  'memories.list',
+  'memories.search',
+  'scenarios.list',
+  'routines.list',
+  'profile.read',
+  'composio.events.list',
+  'composio.events.catalog',
+  'composio.events.describe',
+]);
 
 function map(value: unknown): Args {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Args) : {};
 }
 
-const hash = (digit: string) => digit.repeat(64);
+const nowText = () => new Date().toISOString();
 
 /**
- * A small cloud assistant inside the stand-in host: one pinned owner, an inbox, memories,
- * routines, a profile and one connected app, kept in memory for the life of the host.
+ * A small cloud assistant inside the stand-in host: one pinned owner, an inbox, memories, routines,
+ * a profile, repeat grants and connected apps with their event subscriptions, kept in the host's
+ * store so that a restart keeps them.
  */
 export class QoCloudHost {
-  private notificationsEnabled = true;
-  private readonly notifications: Args[];
-  private readonly actions: Args[];
-  private readonly memories: Args[];
-  private readonly routines: Args[];
-  private readonly scenarios: Args[];
-  private readonly grants: Args[] = [];
-  private profile: Args;
-  private composioSettings: Args = { apiKeyConfigured: false, callbackUrl: '' };
+  private readonly state: QoCloudState;
 
   constructor(
     readonly owner: string,
     now: number = Date.now(),
+    private readonly store?: QoCloudStore,
   ) {
-    this.notifications = [
-      {
-        id: 'n-1',
-        title: '本周周报已整理',
-        body: '已汇总 5 封工作邮件，等你过目。',
-        read: false,
-        createdAt: now - 3_600_000,
-      },
-      { id: 'n-2', title: '明早 9 点有评审会', body: '日历提醒：设计评审。', read: true, createdAt: now - DAY_MS },
-    ];
-    this.actions = [
-      {
-        id: 'act-1',
-        routineId: 'r-1',
-        routineTitle: '每日邮件整理',
-        status: 'pending',
-        title: '发送周报邮件',
-        operation: 'composio.GMAIL_SEND_EMAIL',
-        args: { to: 'team@example.com', subject: '周报' },
-        connector: {
-          provider: 'composio',
-          noAuth: false,
-          tool: 'GMAIL_SEND_EMAIL',
-          toolkit: 'gmail',
-          version: '20250101_01',
-          schemaHash: hash('a'),
-          policyHash: hash('b'),
-          reviewHash: hash('c'),
-          accountId: 'acc-gmail-1',
-          authConfigId: 'ac-gmail',
-        },
-        account: { id: 'acc-gmail-1', label: 'me@example.com' },
-        createdAt: now - 1_800_000,
-      },
-    ];
-    this.memories = [{ id: 'm-1', key: '称呼', value: '小周', updatedAt: now - 7 * DAY_MS }];
-    this.routines = [
-      {
-        id: 'r-1',
-        title: '每日邮件整理',
-        prompt: '每天早上整理未读工作邮件，重要的提醒我。',
-        enabled: true,
-        trigger: 'schedule',
-        schedule: { type: 'cron', expression: '30 8 * * *', timezone: 'Asia/Shanghai' },
-        checks: ['mail'],
-        deliver: 'brief',
-        maxRunsPerDay: 24,
-        continuity: true,
-      },
-    ];
-    this.scenarios = [{ id: 's-1', title: '工作助理', description: '整理邮件与日程', active: false }];
-    this.profile = {
-      user: { name: '小周', timezone: 'Asia/Shanghai' },
-      agent: { name: 'Qo' },
-      proactivity: { enabled: true, reminderHours: [9, 18] },
-    };
+    const kept = store?.load(owner);
+    this.state = kept ? { ...seedQoCloudState(now), ...(kept as Partial<QoCloudState>) } : seedQoCloudState(now);
+    if (!kept) store?.save(owner, this.state);
   }
 
   /** Every answer names the owner; a request for another owner is refused before it runs. */
@@ -108,7 +63,9 @@ export class QoCloudHost {
   personal(args: Args): Args {
     const operation = typeof args.operation === 'string' ? args.operation : '';
     this.checkOwner(args, operation !== 'status');
-    return { owner: this.owner, data: this.operate(operation, args.id, map(args.payload)) };
+    const data = this.operate(operation, args.id, map(args.payload));
+    if (!READS.has(operation)) this.store?.save(this.owner, this.state);
+    return { owner: this.owner, data };
   }
 
   notificationSettings(args: Args): Args {
@@ -116,9 +73,11 @@ export class QoCloudHost {
     this.checkOwner(args, write);
     if (write) {
       if (typeof args.enabled !== 'boolean') throw qoFailure('qo_request_rejected', '"enabled" must be a boolean');
-      this.notificationsEnabled = args.enabled;
+      this.state.notificationsEnabled = args.enabled;
+      this.store?.save(this.owner, this.state);
     }
-    return { owner: this.owner, data: { enabled: this.notificationsEnabled } };
+    const enabled = this.state.notificationsEnabled;
+    return { owner: this.owner, data: { enabled, connectionActive: enabled, permissionGranted: true } };
   }
 
   private find(list: Args[], id: unknown, what: string): Args {
@@ -127,113 +86,162 @@ export class QoCloudHost {
     return found;
   }
 
+  private newId(prefix: string): string {
+    return `${prefix}-${randomUUID().slice(0, 8)}`;
+  }
+
   private operate(operation: string, id: unknown, payload: Args): Args {
+    const state = this.state;
+    const composio = operateComposio(state, operation, id, payload);
+    if (composio) return composio;
     switch (operation) {
       case 'status':
         return { capabilities: CAPABILITIES, connected: true };
       case 'notifications.list':
-        return { notifications: this.notifications };
-      case 'notifications.read':
-        this.find(this.notifications, id, 'notification').read = payload.read !== false;
+        return { notifications: state.notifications };
+      case 'notifications.read': {
+        const entry = this.find(state.notifications, id, 'notification');
+        if (payload.read === false) delete entry.readAt;
+        else entry.readAt ??= nowText();
         return {};
+      }
       case 'notifications.readAll':
-        for (const entry of this.notifications) entry.read = true;
+        for (const entry of state.notifications) entry.readAt ??= nowText();
         return {};
       case 'actions.list':
-        return { actions: this.actions };
+        return { actions: state.actions };
       case 'actions.approve': {
-        const action = this.find(this.actions, id, 'action');
+        const action = this.find(state.actions, id, 'action');
+        if (action.status !== 'pending') throw qoFailure('qo_request_rejected', 'Only a pending action runs');
         action.status = 'completed';
+        action.result = { sent: true, at: nowText() };
         return { action: { id: action.id, status: 'completed' } };
       }
       case 'actions.reject': {
-        const action = this.find(this.actions, id, 'action');
+        const action = this.find(state.actions, id, 'action');
         action.status = 'rejected';
         return { action: { id: action.id, status: 'rejected' } };
       }
       case 'connectors.grants.create': {
-        const action = this.find(this.actions, payload.actionId, 'action');
+        const action = this.find(state.actions, payload.actionId, 'action');
+        const connector = map(action.connector);
         const grant = {
-          id: `g-${randomUUID()}`,
+          id: this.newId('g'),
           actionId: action.id,
           routineId: action.routineId,
-          expiresAt: Date.now() + 30 * DAY_MS,
+          routineTitle: action.routineTitle,
+          tool: connector.tool,
+          noAuth: connector.noAuth === true,
+          accountId: connector.accountId ?? null,
+          status: 'active',
+          expiresAt: new Date(Date.now() + 30 * DAY_MS).toISOString(),
         };
-        this.grants.push(grant);
+        state.grants.push(grant);
         return { grant };
       }
       case 'connectors.grants.list':
-        return { grants: this.grants };
-      case 'connectors.grants.revoke':
-        this.grants.splice(this.grants.indexOf(this.find(this.grants, id ?? payload.grantId, 'grant')), 1);
-        return {};
-      case 'connectors.resultPage':
-        return { id, items: [], hasMore: false };
-      case 'composio.settings.read':
-        return { settings: this.composioSettings };
-      case 'composio.settings.update':
-        this.composioSettings = { ...this.composioSettings, ...payload };
-        return { settings: this.composioSettings };
-      case 'composio.read':
+        return { grants: state.grants };
+      case 'connectors.grants.revoke': {
+        const grant = this.find(state.grants, id, 'grant');
+        Object.assign(grant, { status: 'revoked', reason: 'user_revoked' });
+        return { grant };
+      }
+      case 'connectors.resultPage': {
+        const retained = state.results[text(id)];
+        if (retained === undefined) throw qoFailure('qo_request_rejected', '结果已过期。');
+        const offset = Math.max(0, Math.trunc(typeof payload.offset === 'number' ? payload.offset : 0));
+        const limit = Math.max(1, Math.trunc(typeof payload.limit === 'number' ? payload.limit : 8000));
+        const next = offset + limit;
         return {
-          configured: true,
-          accounts: [{ id: 'acc-gmail-1', toolkit: 'gmail', label: 'me@example.com', status: 'ACTIVE' }],
+          id,
+          text: retained.slice(offset, next),
+          offset,
+          retainedCharacters: retained.length,
+          sourceTruncated: true,
+          ...(next < retained.length ? { nextOffset: next } : {}),
         };
-      case 'composio.disconnect':
-        return { warning: '已断开，该应用的重复授权也已撤销。' };
+      }
       case 'memories.list':
-        return { memories: this.memories };
+        return { memories: state.memories };
       case 'memories.search': {
         const query = text(payload.query).toLowerCase();
-        const matches = this.memories.filter((entry) =>
+        const matches = state.memories.filter((entry) =>
           `${String(entry.key)} ${String(entry.value)}`.toLowerCase().includes(query),
         );
         return { memories: matches.slice(0, typeof payload.limit === 'number' ? payload.limit : 20) };
       }
       case 'memories.save':
-        this.memories.push({
-          id: `m-${randomUUID()}`,
+        state.memories.push({
+          id: this.newId('m'),
           key: text(payload.key),
           value: text(payload.value),
-          updatedAt: Date.now(),
+          updatedAt: nowText(),
         });
         return {};
       case 'memories.update':
-        Object.assign(this.find(this.memories, id, 'memory'), {
+        Object.assign(this.find(state.memories, id, 'memory'), {
           key: text(payload.key),
           value: text(payload.value),
-          updatedAt: Date.now(),
+          updatedAt: nowText(),
         });
         return {};
       case 'memories.delete':
-        this.memories.splice(this.memories.indexOf(this.find(this.memories, id, 'memory')), 1);
+        state.memories.splice(state.memories.indexOf(this.find(state.memories, id, 'memory')), 1);
         return {};
       case 'scenarios.list':
-        return { scenarios: this.scenarios };
-      case 'scenarios.activate':
-        for (const scenario of this.scenarios) scenario.active = scenario.id === id;
+        return { scenarios: state.scenarios };
+      case 'scenarios.activate': {
+        const scenario = this.find(state.scenarios, id, 'scenario');
+        if (scenario.available !== true) throw qoFailure('qo_request_rejected', 'Scenario not available');
+        scenario.enabled = true;
         return {};
+      }
       case 'routines.list':
-        return { routines: this.routines };
-      case 'routines.create':
-        this.routines.push({ enabled: true, trigger: 'schedule', ...payload, id: `r-${randomUUID()}` });
+        return { routines: state.routines };
+      case 'routines.create': {
+        const schedule = map(payload.schedule);
+        state.routines.push({
+          enabled: true,
+          trigger: 'schedule',
+          ...payload,
+          id: this.newId('r'),
+          ...(schedule.type === 'once' ? { nextRunAt: schedule.at } : {}),
+        });
         return {};
-      case 'routines.update':
-        Object.assign(this.find(this.routines, id, 'routine'), payload);
+      }
+      case 'routines.update': {
+        const routine = this.find(state.routines, id, 'routine');
+        Object.assign(routine, payload);
+        // A changed routine no longer matches what its grants were reviewed for.
+        if (Object.keys(payload).some((key) => key !== 'enabled')) this.invalidateGrants(routine.id, 'routine_changed');
         return {};
+      }
       case 'routines.run':
-        this.find(this.routines, id, 'routine').lastRunAt = Date.now();
+        this.find(state.routines, id, 'routine').lastRunAt = nowText();
         return { action: { status: 'queued' } };
       case 'routines.delete':
-        this.routines.splice(this.routines.indexOf(this.find(this.routines, id, 'routine')), 1);
+        state.routines.splice(state.routines.indexOf(this.find(state.routines, id, 'routine')), 1);
+        this.invalidateGrants(id, 'routine_deleted');
         return {};
       case 'profile.read':
-        return { profile: this.profile };
-      case 'profile.update':
-        this.profile = { ...this.profile, ...payload };
+        return { profile: state.profile };
+      case 'profile.update': {
+        const profile = state.profile;
+        for (const part of ['user', 'agent', 'proactivity']) {
+          if (payload[part] !== undefined) profile[part] = { ...map(profile[part]), ...map(payload[part]) };
+        }
         return {};
+      }
       default:
         throw qoFailure('qo_request_rejected', `Unknown Qo operation ${operation}`);
+    }
+  }
+
+  private invalidateGrants(routineId: unknown, reason: string): void {
+    for (const grant of this.state.grants) {
+      if (grant.routineId === routineId && grant.status === 'active') {
+        Object.assign(grant, { status: 'invalidated', reason });
+      }
     }
   }
 }

@@ -3,6 +3,7 @@ import { cacheSchema } from './cache_schema';
 import { conversationSchema } from './conversation_schema';
 import { mcpSchema } from './mcp_schema';
 import { providerSchema } from './provider_schema';
+import { qoCloudSchema } from './qo_cloud_schema';
 import type { StoreSchema } from './store_schema';
 
 /**
@@ -15,4 +16,5 @@ export const STORE_SCHEMAS: readonly StoreSchema[] = [
   mcpSchema,
   providerSchema,
   agentTurnSchema,
+  qoCloudSchema,
 ];

@@ -4,6 +4,10 @@ import { isPlainMap } from '../utils/plain_map';
 export const BUILTIN_PET_ID = 'builtin:pemwick';
 export const ATLAS_BADGE = 'Codex 动态宠物 · 7 类动作';
 const PNG_PREVIEW = '.vesplor-preview.png';
+const SVG_EXTRACT = '.vesplor-preview.svg';
+// Pet pages and readmes are small; a larger file is read only this far.
+const HTML_MAX_BYTES = 4 * 1024 * 1024;
+const MARKDOWN_MAX_BYTES = 256 * 1024;
 const PETS_FOLDERS = ['/.vesplor/pets', '/pets'];
 const ALIASES = [
   'current.webp',
@@ -66,6 +70,68 @@ export interface PetFileSystem {
 export const normalizePath = (path: string) => path.trim().replace(/\\/g, '/').replace(/\/+$/, '');
 export const pathBaseName = (path: string) => normalizePath(path).split('/').filter(Boolean).pop() ?? '';
 const parentOf = (path: string) => normalizePath(path).replace(/\/[^/]*$/, '');
+
+/** "." and ".." resolved by text alone; null when ".." climbs above the start. */
+function collapseSegments(path: string): string | null {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (out.length === 0) return null;
+      out.pop();
+    } else out.push(segment);
+  }
+  return `${path.startsWith('/') ? '/' : ''}${out.join('/')}`;
+}
+
+/** The path when it names the folder or something under it, after "." and ".." are resolved; else null. */
+export function confinedToFolder(path: string, folder: string): string | null {
+  const base = collapseSegments(normalizePath(folder));
+  const candidate = collapseSegments(normalizePath(path));
+  if (base === null || candidate === null || base === '') return null;
+  return candidate === base || candidate.startsWith(`${base}/`) ? candidate : null;
+}
+
+/**
+ * A local reference: trimmed, web and data addresses dropped (null), cut at "#" then "?", percent
+ * escapes decoded. A bad escape throws.
+ */
+function localReference(value: string): string | null {
+  const text = value.trim();
+  if (text === '' || /^https?:\/\//i.test(text) || /^data:/i.test(text)) return null;
+  return decodeURIComponent(text.split('#')[0]!.split('?')[0]!).replace(/\\/g, '/');
+}
+
+const hasScheme = (text: string) => /^[a-z][a-z0-9+.-]*:/i.test(text);
+
+/** The workspace root above a pet file: the text before "/.vesplor/pets/" or else "/pets/". */
+export function workspaceRootForPetFile(path: string): string | null {
+  const normal = normalizePath(path);
+  for (const marker of ['/.vesplor/pets/', '/pets/']) {
+    const at = normal.indexOf(marker);
+    if (at > 0) return normal.slice(0, at);
+  }
+  return null;
+}
+
+/**
+ * The value of the first line that reads "key: value" (bullets and heading marks dropped, keys
+ * compared ignoring case, half- or full-width colon); earlier lines win over later keys.
+ */
+export function firstMarkdownValue(text: string, keys: readonly string[]): string | undefined {
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw
+      .replace(/^\s*[-*]\s*/, '')
+      .replace(/^\s*#+\s*/, '')
+      .trim();
+    for (const key of keys) {
+      if (line.slice(0, key.length).toLowerCase() !== key.toLowerCase()) continue;
+      const value = /^\s*[:：]\s*(.+)$/.exec(line.slice(key.length))?.[1]?.trim();
+      if (value) return value;
+    }
+  }
+  return undefined;
+}
 
 /** A generated preview maps back to the file it was rendered from. */
 export function displayPathForPetImage(path: string): string {
@@ -175,6 +241,23 @@ export function petDescriptionFromMetadata(map: Record<string, string>): string 
   return description && !looksLikePathDescription(description) ? compactPetListDescription(description) : undefined;
 }
 
+/** A JSON object with its values as text (null becomes ""); null for another value, 'invalid' when it does not decode. */
+function decodeTextMap(bytes: Uint8Array): Record<string, string> | null | 'invalid' {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return 'invalid';
+  }
+  if (!isPlainMap(decoded)) return null;
+  return Object.fromEntries(
+    Object.entries(decoded).map(([key, value]) => [
+      key,
+      value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value),
+    ]),
+  );
+}
+
 interface Candidate {
   readonly path: string;
   readonly modified: number;
@@ -231,35 +314,122 @@ export class PetDiscovery {
   private svgPreview = (path: string) => this.generated(path, (bytes) => this.files.renderSvg(bytes));
   private atlasPreview = (path: string) => this.generated(path, (bytes) => this.files.renderAtlasCell(bytes));
 
+  /**
+   * A metadata path value as a file of the pet's own folder tree: relative to the folder, or
+   * "/workspace/…" under the workspace root. Absolute, "file:" and other scheme paths, and anything
+   * that climbs out of the folder, are refused (null), as is a value with a bad escape.
+   */
+  resolveMetadataPetFile(value: string | undefined, folder: string): string | null {
+    if (value === undefined) return null;
+    let text: string | null;
+    try {
+      text = localReference(value);
+    } catch {
+      return null;
+    }
+    if (!text) return null;
+    let candidate: string;
+    if (text === '/workspace' || text.startsWith('/workspace/')) {
+      candidate = resolveWorkspaceDisplayPath(text, normalizePath(this.root));
+    } else if (hasScheme(text) || text.startsWith('/')) {
+      return null;
+    } else {
+      candidate = `${folder}/${text}`;
+    }
+    return confinedToFolder(candidate, folder);
+  }
+
+  private async existingGeneratedPreviewFor(path: string): Promise<string | null> {
+    const output = `${path}${PNG_PREVIEW}`;
+    return (await this.usablePicture(output)) ? output : null;
+  }
+
   private async metadataPicture(folder: string): Promise<string | null> {
     const manifest = await this.readJson(`${folder}/pet.json`);
     if (!manifest) return null;
-    const resolve = (value: string) => {
-      const text = value.trim().split('#')[0]!.split('?')[0]!;
-      // Metadata paths stay inside the pet's folder: no absolute, file: or ".." paths.
-      if (
-        text === '' ||
-        /^[a-z][a-z0-9+.-]*:/i.test(text) ||
-        text.startsWith('/') ||
-        text.split(/[/\\]/).includes('..')
-      ) {
-        return null;
-      }
-      return `${folder}/${text}`;
-    };
     for (const key of ['imagePath', 'image_path', 'previewPath', 'preview_path', 'preview', 'iconPath', 'icon_path']) {
-      const file = resolve(manifest[key] ?? '');
+      const file = this.resolveMetadataPetFile(manifest[key], folder);
       if (!file) continue;
       if (await this.usablePicture(file))
         return looksLikePetAtlas(file) ? ((await this.atlasPreview(file)) ?? file) : file;
       if (await this.usableSvg(file)) return (await this.svgPreview(file)) ?? file;
+      const existing = await this.existingGeneratedPreviewFor(file);
+      if (existing) return existing;
+      if (file.toLowerCase().endsWith('.html')) {
+        const page = await this.htmlPreview(file, folder);
+        if (page) return page;
+      }
     }
     for (const key of ['spritesheetPath', 'spritesheet_path', 'atlasPath', 'atlas_path']) {
-      const file = resolve(manifest[key] ?? '');
-      if (file && (await this.usablePicture(file))) {
-        const preview = await this.atlasPreview(file);
+      const file = this.resolveMetadataPetFile(manifest[key], folder);
+      if (!file) continue;
+      const preview = (await this.usablePicture(file)) ? await this.atlasPreview(file) : null;
+      const found = preview ?? (await this.existingGeneratedPreviewFor(file));
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * A still picture for an HTML page, which is never run: the first local picture it references
+   * (inside `within`), else its first inline SVG, kept beside the page and rasterised like any SVG.
+   */
+  private async htmlPreview(page: string, within: string): Promise<string | null> {
+    try {
+      const bytes = await this.files.read(page, HTML_MAX_BYTES);
+      if (!bytes) return null;
+      const text = new TextDecoder().decode(bytes);
+      const referenced = await this.firstReferencedPetImage(page, text, within);
+      if (referenced) return referenced;
+      const inline = /<svg[\s\S]*?<\/svg>/i.exec(text)?.[0];
+      if (!inline || inline.trim() === '') return null;
+      const extracted = `${page}${SVG_EXTRACT}`;
+      const [source, existing] = await Promise.all([this.files.stat(page), this.files.stat(extracted)]);
+      if (!source) return null;
+      const modified = Math.trunc(source.modified);
+      const fresh =
+        existing?.kind === 'file' &&
+        existing.modified >= modified &&
+        new TextDecoder().decode((await this.files.read(extracted)) ?? new Uint8Array()) === inline;
+      if (!fresh) await this.files.writePreview(extracted, new TextEncoder().encode(inline), modified);
+      return await this.svgPreview(extracted);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Attribute values src="…" or href="…" in order; a bad escape throws and ends the page's preview. */
+  private async firstReferencedPetImage(page: string, text: string, within: string): Promise<string | null> {
+    for (const match of text.matchAll(/(?:src|href)=["']([^"']+)["']/gi)) {
+      const value = localReference(match[1]!);
+      if (!value || hasScheme(value)) continue;
+      const file = confinedToFolder(`${parentOf(page)}/${value}`, within);
+      if (!file) continue;
+      if (await this.usablePicture(file)) return file;
+      if (await this.usableSvg(file)) {
+        const preview = await this.svgPreview(file);
         if (preview) return preview;
       }
+    }
+    return null;
+  }
+
+  /** index.html, then preview.html; when neither exists, every page of the folder in listing order. */
+  private async firstPetPreviewFromHtml(folder: string): Promise<string | null> {
+    const named: string[] = [];
+    for (const name of ['index.html', 'preview.html']) {
+      const stat = await this.files.stat(`${folder}/${name}`).catch(() => null);
+      if (stat?.kind === 'file') named.push(`${folder}/${name}`);
+    }
+    const pages =
+      named.length > 0
+        ? named
+        : ((await this.files.list(folder)) ?? [])
+            .filter((entry) => entry.kind === 'file' && entry.path.toLowerCase().endsWith('.html'))
+            .map((entry) => entry.path);
+    for (const page of pages) {
+      const preview = await this.htmlPreview(page, folder);
+      if (preview) return preview;
     }
     return null;
   }
@@ -284,24 +454,19 @@ export class PetDiscovery {
       if (await this.usablePicture(path)) found.push(path);
       else if (await this.usableSvg(path)) found.push((await this.svgPreview(path)) ?? path);
     }
-    return found.sort()[0] ?? null;
+    const first = found.sort(compareText)[0];
+    if (first) return first;
+    const manifest = await this.files.stat(`${folder}/pet.json`).catch(() => null);
+    if (manifest?.kind !== 'file') return null;
+    const generated = entries.map((entry) => entry.path).filter(isGeneratedPetPreviewFile);
+    for (const path of generated.sort(compareText)) if (await this.usablePicture(path)) return path;
+    return this.firstPetPreviewFromHtml(folder);
   }
 
   private async readJson(path: string): Promise<Record<string, string> | null> {
     const bytes = await this.files.read(path).catch(() => null);
-    if (!bytes) return null;
-    try {
-      const decoded: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      if (!isPlainMap(decoded)) return null;
-      return Object.fromEntries(
-        Object.entries(decoded).map(([key, value]) => [
-          key,
-          value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value),
-        ]),
-      );
-    } catch {
-      return null;
-    }
+    const map = bytes ? decodeTextMap(bytes) : null;
+    return map === 'invalid' ? null : map;
   }
 
   private rank(path: string): number {
@@ -341,22 +506,75 @@ export class PetDiscovery {
     return titleWords(name);
   }
 
+  private petDescriptionForFile(path: string): string {
+    const name = this.petName(path);
+    return name ? `${name}，适合桌面悬浮的自定义电子宠物` : '自定义桌面悬浮窗宠物';
+  }
+
+  /** pet.json beside the picture, then the source's own .json; the markdown readme when neither exists. */
+  async readPetMetadataFor(path: string): Promise<Record<string, string>> {
+    const source = displayPathForPetImage(path);
+    let found = false;
+    for (const candidate of [
+      `${parentOf(path)}/pet.json`,
+      `${parentOf(source)}/${baseNameWithoutExtension(source)}.json`,
+    ]) {
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await this.files.read(candidate);
+      } catch {
+        return {};
+      }
+      if (bytes === null) continue;
+      found = true;
+      const map = decodeTextMap(bytes);
+      if (map === 'invalid') return {};
+      if (map) return map;
+    }
+    return found ? {} : this.readPetMarkdownMetadataFor(source);
+  }
+
+  /** The first readme beside the pet or in the workspace's pets folder gives a name and a description. */
+  private async readPetMarkdownMetadataFor(source: string): Promise<Record<string, string>> {
+    const base = baseNameWithoutExtension(source);
+    const ident = petIdentityBaseName(source);
+    const folder = parentOf(source);
+    const root = workspaceRootForPetFile(source);
+    const names = [base, ...(ident !== base ? [ident] : [])].flatMap((name) => [`${name}_readme.md`, `${name}.md`]);
+    const candidates = [
+      ...names.map((name) => `${folder}/${name}`),
+      `${folder}/README.md`,
+      ...(root === null ? [] : names.map((name) => `${root}/pets/${name}`)),
+    ];
+    for (const candidate of candidates) {
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await this.files.read(candidate, MARKDOWN_MAX_BYTES);
+      } catch {
+        return {};
+      }
+      if (bytes === null) continue;
+      const text = new TextDecoder().decode(bytes);
+      return {
+        displayName: firstMarkdownValue(text, ['名称', '名字', 'name']) ?? this.petName(source),
+        description:
+          firstMarkdownValue(text, ['简介', '描述', 'description', '视觉风格', '类型']) ??
+          this.petDescriptionForFile(source),
+      };
+    }
+    return {};
+  }
+
   private async option(candidate: Candidate): Promise<OverlayPetOption> {
     const { path } = candidate;
     const source = displayPathForPetImage(path);
-    const metadata =
-      (await this.readJson(`${parentOf(path)}/pet.json`)) ??
-      (await this.readJson(`${parentOf(source)}/${baseNameWithoutExtension(source)}.json`)) ??
-      {};
+    const metadata = await this.readPetMetadataFor(path);
     const shownName = ['displayName', 'display_name', 'name']
       .map((key) => metadata[key])
       .find((v) => v !== undefined)
       ?.trim();
     const name = shownName || this.petName(path);
-    const fromMetadata = petDescriptionFromMetadata(metadata)?.trim();
-    const fallbackName = this.petName(path);
-    const description =
-      fromMetadata || (fallbackName ? `${fallbackName}，适合桌面悬浮的自定义电子宠物` : '自定义桌面悬浮窗宠物');
+    const description = petDescriptionFromMetadata(metadata)?.trim() || this.petDescriptionForFile(path);
     return {
       id: `custom:${this.relative(path)}`,
       name,

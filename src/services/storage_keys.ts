@@ -11,6 +11,8 @@ export const StorageKeys = {
   petOverlaySelectedId: 'pet_overlay_selected_id',
   petOverlayImagePath: 'pet_overlay_image_path',
   chatTerminalEnvironmentVariables: 'chat_terminal_environment_variables',
+  welcomeCompleted: 'welcome_completed',
+  startupAccountPromptDismissed: 'startup_account_prompt_dismissed',
   /** One JSON text per scheduled task. */
   scheduledTasks: 'scheduled_tasks',
 } as const;

@@ -71,3 +71,9 @@ export async function readWorkspaceImage(path: string): Promise<Uint8Array> {
   if (!(answer instanceof Uint8Array)) throw new TypeError('The host sent no image bytes');
   return answer;
 }
+
+/** An address the page may read a workspace file at (previews of images, media, PDF and HTML). */
+export async function workspacePreviewUrl(path: string): Promise<string> {
+  const answer = await facade().invokeMethod('previewUrl', { path });
+  return readText(answer, 'A preview address');
+}

@@ -3,7 +3,7 @@ import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { useZephPalette } from '../theme/zeph_theme_context';
 import { ZephGlassCardBody } from './zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from './zeph_glass_routes';
-import { argbCss, confirmTextColor } from './app_dialog_colors';
+import { argbCss, confirmTextColor, legibleTextColor } from './app_dialog_colors';
 import styles from './app_dialog.module.css';
 
 export type DialogType = 'confirm' | 'alert' | 'input' | 'select' | 'loading';
@@ -15,6 +15,8 @@ interface AppDialogWidgetProps {
   cancelText: string;
   confirmText: string;
   confirmButtonColor?: number;
+  /** The confirm label by contrast alone, for fills near the middle grey. */
+  legibleConfirmText?: boolean;
   hintText?: string;
   initialValue?: string;
 }
@@ -59,7 +61,13 @@ function AppDialogWidget(props: AppDialogWidgetProps) {
           <button
             type="button"
             className={styles.confirm}
-            style={{ background: argbCss(fill), color: confirmTextColor(fill) === 'black' ? '#000000' : '#FFFFFF' }}
+            style={{
+              background: argbCss(fill),
+              color:
+                (props.legibleConfirmText ? legibleTextColor(fill) : confirmTextColor(fill)) === 'black'
+                  ? '#000000'
+                  : '#FFFFFF',
+            }}
             onClick={() => route?.pop(props.type === 'input' ? text : true)}
           >
             {LegacyTextLocalizer.localize(props.confirmText)}
@@ -79,6 +87,7 @@ export const AppDialog = {
     confirmText: string;
     cancelText?: string;
     confirmButtonColor?: number;
+    legibleConfirmText?: boolean;
     fitsContent?: boolean;
     glass?: boolean;
   }): Promise<true | null> {
@@ -91,6 +100,7 @@ export const AppDialog = {
           cancelText={args.cancelText ?? '取消'}
           confirmText={args.confirmText}
           confirmButtonColor={args.confirmButtonColor}
+          legibleConfirmText={args.legibleConfirmText}
         />
       ),
       { barrierDismissible: true, showDragHandle: true, fitsContent: args.fitsContent ?? false, glass: args.glass },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmTextColor } from './app_dialog_colors';
+import { confirmTextColor, legibleTextColor } from './app_dialog_colors';
 
 describe('the confirm button text', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('the confirm button text', () => {
     ['the dark foreground', 0xfff3f3f3, 'black'],
   ])('on %s is %s', (_name, fill, color) => {
     expect(confirmTextColor(fill)).toBe(color);
+  });
+});
+
+describe('the legible label', () => {
+  it.each([
+    ['the dark update fill', 0xff969696, 'black'],
+    ['the light foreground', 0xff161616, 'white'],
+    ['white', 0xffffffff, 'black'],
+  ])('on %s is %s', (_name, fill, color) => {
+    expect(legibleTextColor(fill)).toBe(color);
   });
 });

@@ -13,6 +13,12 @@ export function confirmTextColor(fill: number): 'black' | 'white' {
   return (l + 0.05) * (l + 0.05) > 0.15 ? 'black' : 'white';
 }
 
+/** Black or white, whichever reads better on the fill (the higher contrast ratio). */
+export function legibleTextColor(fill: number): 'black' | 'white' {
+  const l = relativeLuminance(fill);
+  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? 'black' : 'white';
+}
+
 export function argbCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;

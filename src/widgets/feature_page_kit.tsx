@@ -121,8 +121,11 @@ export function SettingsTextField(props: {
   value: string;
   onChange: (text: string) => void;
   multiline?: { minRows: number; maxRows: number };
+  /** Masks the text; a secret field (password given, true or false) is also kept from spell checking. */
   password?: boolean;
   autoFocus?: boolean;
+  /** A control at the field's end, such as a reveal button. */
+  suffix?: ReactNode;
   testId?: string;
 }) {
   const [focused, focusHandlers] = useFieldFocus();
@@ -136,7 +139,7 @@ export function SettingsTextField(props: {
     ...focusHandlers,
   };
   return (
-    <ZephInputDecorator decoration={{ labelText: props.label }} focused={focused}>
+    <ZephInputDecorator decoration={{ labelText: props.label, suffixIcon: props.suffix }} focused={focused}>
       {(labelId) =>
         props.multiline ? (
           <textarea
@@ -153,6 +156,8 @@ export function SettingsTextField(props: {
             aria-label={labelId ? undefined : props.hint}
             type={props.password ? 'password' : 'text'}
             autoComplete={props.password ? 'new-password' : 'off'}
+            spellCheck={props.password === undefined ? undefined : false}
+            autoCapitalize={props.password === undefined ? undefined : 'off'}
           />
         )
       }

@@ -1,3 +1,4 @@
+import { DragPager } from '../../widgets/drag_pager';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePageLifecycle } from '../../core/mixins/page_lifecycle_mixin';
@@ -463,23 +464,27 @@ export function MemoryCenterPage() {
                 fontSize={12.5}
               />
             </div>
-            <div className={styles.pager}>
-              <div className={styles.track} style={{ transform: `translateX(${tab === 0 ? 0 : -50}%)` }}>
-                <div className={styles.pane} aria-hidden={tab !== 0} data-testid="memory-short-page">
+            <DragPager
+              index={tab}
+              onIndexChanged={setTab}
+              locked={selectionMode}
+              testId="memory-pager"
+              pages={[
+                <div key="short" className={styles.pane} data-testid="memory-short-page">
                   <PullToRefresh
                     onRefresh={() => loadData({ silent: true, forceMem0Refresh: true })}
                     testId="memory-short-pull"
                   >
                     {localPage}
                   </PullToRefresh>
-                </div>
-                <div className={styles.pane} aria-hidden={tab !== 1} data-testid="memory-long-page">
+                </div>,
+                <div key="long" className={styles.pane} data-testid="memory-long-page">
                   <PullToRefresh onRefresh={() => loadMem0Memories(true)} testId="memory-long-pull">
                     {longPage}
                   </PullToRefresh>
-                </div>
-              </div>
-            </div>
+                </div>,
+              ]}
+            />
           </>
         )}
         <div className={styles.bottomBar}>

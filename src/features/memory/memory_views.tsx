@@ -216,6 +216,7 @@ export function Mem0MemoryEditorSheet(props: {
 }
 
 const LONG_PRESS_MS = 500;
+const MOVE_SLOP_PX = 8;
 
 /** One short-term card: a tap in selection mode, a long press to start selecting. */
 export function MemoryCard(props: {
@@ -229,6 +230,7 @@ export function MemoryCard(props: {
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -239,16 +241,23 @@ export function MemoryCard(props: {
       className={props.isSelected ? `${styles.card} ${styles.cardSelected}` : styles.card}
       data-testid="memory-card"
       aria-pressed={props.isSelectionMode ? props.isSelected : undefined}
-      onPointerDown={() => {
+      onPointerDown={(event) => {
         pressed.current = false;
         cancel();
+        start.current = { x: event.clientX, y: event.clientY };
         timer.current = setTimeout(() => {
           pressed.current = true;
           props.onLongPress();
         }, LONG_PRESS_MS);
       }}
+      onPointerMove={(event) => {
+        // A finger that moves is swiping or scrolling, not holding.
+        const from = start.current;
+        if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_SLOP_PX) cancel();
+      }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
+      onLostPointerCapture={cancel}
       onPointerCancel={cancel}
       onContextMenu={(event) => {
         // A right click or a held touch counts as the long press.

@@ -5,6 +5,8 @@ import { pickText } from './markdown_locale';
 import { markdownHostServices, type VesplorResourceMetadata } from './markdown_services';
 import styles from './markdown.module.css';
 import { TexView } from './tex_view';
+import { VesplorChatSticker } from './vesplor_chat_sticker';
+import { VesplorInlineResourceEmbed } from '../resource_embed/vesplor_inline_resource_embed';
 
 function onActivateKey(action: () => void) {
   return (event: KeyboardEvent) => {
@@ -121,23 +123,12 @@ export function MarkdownLink({ href, title, children }: { href: string; title?: 
 
 export function ResourceEmbedCard({ metadata }: { metadata: VesplorResourceMetadata }) {
   const { borderlessEmbeds, onOpenResource } = useMarkdownResourceContext();
-  const open = () => void openResource(metadata, onOpenResource);
-  const image = metadata.embedKind === 'image' ? markdownHostServices().workspaceImageUrl(metadata.path) : null;
   return (
-    <span
-      className={`${styles.resourceEmbed} ${borderlessEmbeds ? styles.resourceEmbedBorderless : ''}`}
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={onActivateKey(open)}
-      data-resource-path={metadata.path}
-    >
-      {image !== null ? (
-        <img className={styles.resourceImage} src={image} alt={metadata.title} referrerPolicy="no-referrer" />
-      ) : null}
-      <span className={styles.resourceTitle}>{metadata.title}</span>
-      <span className={styles.resourceKind}>{metadata.previewKind}</span>
-    </span>
+    <VesplorInlineResourceEmbed
+      metadata={metadata}
+      borderless={borderlessEmbeds}
+      onOpenResource={onOpenResource ? (meta) => openResource(meta, onOpenResource) : undefined}
+    />
   );
 }
 
@@ -151,6 +142,7 @@ export function ResourceLink({ href, label }: { href: string; label: string }) {
 /** Images load only over http(s) or from the workspace, without a referrer; anything else shows its alt text. */
 export function MarkdownImage({ src, alt, title }: { src: string; alt: string; title: string }) {
   const services = markdownHostServices();
+  if (title === 'sticker') return <VesplorChatSticker uri={src} alt={alt} />;
   if (src.startsWith('vesplor://')) {
     const metadata = services.resolveUri(src);
     if (metadata !== null) return <ResourceEmbedCard metadata={metadata} />;

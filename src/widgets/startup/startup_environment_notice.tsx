@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { afterNextPaint } from '../../utils/after_next_paint';
 import { lazyModule } from '../../utils/lazy_module';
+import { useSingleInstance } from './single_instance';
 import styles from './startup_environment_notice.module.css';
 
 const bannerModule = lazyModule(() => import('./startup_environment_banner'));
@@ -11,7 +12,9 @@ const bannerModule = lazyModule(() => import('./startup_environment_banner'));
  */
 export function StartupEnvironmentNotice(props: { children: ReactNode }) {
   const [Banner, setBanner] = useState<ComponentType | null>(null);
+  const owns = useSingleInstance('StartupEnvironmentNotice');
   useEffect(() => {
+    if (!owns) return;
     let live = true;
     afterNextPaint(() => {
       bannerModule.use('the terminal preparation banner', (module) => {
@@ -21,11 +24,11 @@ export function StartupEnvironmentNotice(props: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [owns]);
   return (
     <div className={styles.fill}>
       {props.children}
-      {Banner && <Banner />}
+      {owns && Banner && <Banner />}
     </div>
   );
 }

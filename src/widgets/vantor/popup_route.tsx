@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import type { OverlayEntry } from '../../core/router/app_overlay';
 import { ChangeNotifier } from '../../utils/change_notifier';

@@ -59,7 +59,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/qo/personal'),
-      ...placeholderScreen('QoPersonalPage', { zh: '云端助手', en: 'Cloud Assistant' }),
+      ...onScreen(RouteScreens.qoPersonal, ({ QoPersonalPage }) => <QoPersonalPage />),
     },
     { ...named('/home/qo/connection'), ...agentConfig(() => 'qo-cloud') },
     {

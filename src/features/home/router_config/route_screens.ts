@@ -29,6 +29,8 @@ export const RouteScreens = {
   pluginMarket: lazyScreen(() => import('../pages/plugin_market/plugin_market_page')),
   pluginDetail: lazyScreen(() => import('../pages/plugin_market/plugin_detail_page')),
   workspaceMemorySetting: lazyScreen(() => import('../pages/settings/workspace_memory_setting_page')),
+  onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
+  qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazyModule } from '../../../utils/lazy_module';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
@@ -141,6 +142,25 @@ export function Rows({ context, results }: { context: RowContext; results: reado
   );
 }
 
+// The button watches the system installation; it loads with the empty view, not with the home screen.
+const notificationButtonModule = lazyModule(
+  () => import('../../../widgets/installation_notification_permission_button'),
+);
+
+function InstallationNotificationButtonSlot() {
+  const [Button, setButton] = useState<ComponentType<{ foregroundColor: string }> | null>(null);
+  useEffect(() => {
+    let live = true;
+    notificationButtonModule.use('the installation notification button', (module) => {
+      if (live) setButton(() => module.InstallationNotificationPermissionButton);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Button ? <Button foregroundColor="var(--zeph-text-secondary)" /> : null;
+}
+
 function EmptyConversation({ state }: { state: HomeDrawerState }) {
   const english = useIsEnglish();
   return (
@@ -149,6 +169,7 @@ function EmptyConversation({ state }: { state: HomeDrawerState }) {
       <button type="button" className={styles.startButton} onClick={() => openNewConversation(state)}>
         {english ? 'Start a conversation' : '开始对话'}
       </button>
+      <InstallationNotificationButtonSlot />
     </div>
   );
 }

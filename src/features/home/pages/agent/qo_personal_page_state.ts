@@ -223,6 +223,44 @@ export class QoPersonalPageState extends ChangeNotifier {
     }
   }
 
+  /** The connector settings form's save: answers the saved settings, or none when nothing was saved. */
+  async saveComposioSettings(settings: JsonMap): Promise<JsonMap | undefined> {
+    if (this.disabled) return undefined;
+    this.busy = true;
+    this.error = undefined;
+    this.changed();
+    let saved: JsonMap;
+    try {
+      saved = qoMap((await this.request('composio.settings.update', { payload: settings })).settings);
+    } catch (error) {
+      if (this.mounted) {
+        this.error = qoFailureMessage(error);
+        this.busy = false;
+        this.changed();
+      }
+      return undefined;
+    }
+    if (!this.mounted) return undefined;
+    this.onOutcome('设置已保存');
+    await this.load();
+    if (this.mounted) {
+      this.busy = false;
+      this.changed();
+    }
+    return saved;
+  }
+
+  /** A failure found by the page itself, shown above the tab like a failed load. */
+  showError(text: string): void {
+    if (!this.mounted) return;
+    this.error = text;
+    this.changed();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
   /** A confirmation counts only when the owner is still the one whose data was shown. */
   async confirm(dialog: () => Promise<boolean>): Promise<boolean> {
     return (await this.afterDialog(dialog, QO_TEXTS.confirmOwnerChanged)) === true;
@@ -280,6 +318,11 @@ export class QoPersonalPageState extends ChangeNotifier {
         await this.load();
       }
     }
+  }
+
+  setMemorySearch(text: string): void {
+    this.memorySearch = text;
+    this.changed();
   }
 
   selectTab(tab: QoPersonalTab): void {

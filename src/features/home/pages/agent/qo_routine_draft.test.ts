@@ -192,6 +192,7 @@ describe('qoRoutineStatus', () => {
     ],
     [{ enabled: true, heldReason: 'boot_hold' }, '启动后等待首次检查'],
     [{ enabled: true, heldReason: 'constructor' }, '暂缓执行：constructor'],
+    [{ enabled: true, heldReason: 'foo' }, '暂缓执行：foo'],
     [{ enabled: true, nextCheckAllowedAt: 1 }, '暂缓，等待下次重试'],
     [{ enabled: true, scheduleDone: true }, '本次计划已完成'],
     [{ enabled: true, trigger: 'event' }, '等待应用事件'],

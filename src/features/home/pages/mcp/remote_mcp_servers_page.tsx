@@ -53,15 +53,26 @@ export function editedServer(
   });
 }
 
-function ServerEditorSheet(props: { server?: RemoteMcpServer }) {
+const EYE_ICON = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z';
+const EYE_OFF_ICON = `${EYE_ICON}M4 4l16 16`;
+
+function ServerEditorSheet(props: {
+  server?: RemoteMcpServer;
+  /** Removes the stored token now; answers the record as the host keeps it, nothing when it failed. */
+  onClearToken?: (server: RemoteMcpServer) => Promise<RemoteMcpServer | undefined>;
+}) {
   const route = useZephSheetRoute();
+  const [server, setServer] = useState(props.server);
   const [name, setName] = useState(props.server?.name ?? '');
   const [endpoint, setEndpoint] = useState(props.server?.endpointUrl ?? '');
   // The host never sends a stored token back: an empty field keeps it.
   const [token, setToken] = useState(props.server?.bearerToken ?? '');
+  // Masked until asked; only what was typed here can show, never the stored token.
+  const [revealed, setRevealed] = useState(false);
+  const [clearing, setClearing] = useState(false);
   const [enabled, setEnabled] = useState(props.server?.enabled ?? true);
   const submit = () => {
-    const record = editedServer(props.server, { name, endpoint, token, enabled });
+    const record = editedServer(server, { name, endpoint, token, enabled });
     if (!record) {
       showToast(t('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
       return;
@@ -69,6 +80,28 @@ function ServerEditorSheet(props: { server?: RemoteMcpServer }) {
     (document.activeElement as HTMLElement | null)?.blur?.();
     route?.pop(record);
   };
+  const clearToken = async () => {
+    if (!server || !props.onClearToken || clearing) return;
+    const yes = await confirmInDetailSheet({
+      title: t('Clear stored token?', '清除已保存的令牌？'),
+      text: t(
+        'Requests to this service will carry no token until you enter a new one.',
+        '清除后，连接此服务时将不再携带令牌，直到你填写新的令牌。',
+      ),
+      cancelLabel: t('Cancel', '取消'),
+      confirmLabel: t('Clear', '清除'),
+      danger: true,
+    });
+    if (!yes) return;
+    setClearing(true);
+    try {
+      const answer = await props.onClearToken(server);
+      if (answer) setServer(answer);
+    } finally {
+      setClearing(false);
+    }
+  };
+  const revealLabel = revealed ? t('Hide token', '隐藏令牌') : t('Show token', '显示令牌');
   return (
     <ZephGlassSheet borderRadius={24}>
       <div className={styles.editor} data-testid="mcp-editor">
@@ -91,12 +124,33 @@ function ServerEditorSheet(props: { server?: RemoteMcpServer }) {
         />
         <SettingsTextField
           label={t('Bearer Token (Optional)', 'Bearer Token（可选）')}
-          hint={props.server?.hasStoredToken ? props.server.bearerTokenMask : undefined}
+          hint={server?.hasStoredToken ? server.bearerTokenMask : undefined}
           value={token}
           onChange={setToken}
-          password
+          password={!revealed}
           testId="mcp-editor-token"
+          suffix={
+            <button
+              type="button"
+              className={styles.reveal}
+              aria-label={revealLabel}
+              title={revealLabel}
+              aria-pressed={revealed}
+              onClick={() => setRevealed((shown) => !shown)}
+              data-testid="mcp-editor-token-reveal"
+            >
+              <StrokeGlyph d={revealed ? EYE_OFF_ICON : EYE_ICON} size={20} />
+            </button>
+          }
         />
+        {server?.hasStoredToken && props.onClearToken && (
+          <div className={styles.storedToken} data-testid="mcp-editor-stored-token">
+            <span>{t('A token is stored. Leave the field empty to keep it.', '已保存令牌。留空即保留原令牌。')}</span>
+            <FeatureButton danger disabled={clearing} onClick={() => void clearToken()} testId="mcp-editor-token-clear">
+              {t('Clear stored token', '清除已保存的令牌')}
+            </FeatureButton>
+          </div>
+        )}
         <div className={styles.switchRow}>
           <span>{t('Enabled', '启用')}</span>
           <ZephSettingsSwitch value={enabled} onChanged={setEnabled} label={t('Enabled', '启用')} />
@@ -215,13 +269,35 @@ export function RemoteMcpServersPage() {
     }
   };
 
+  // Sends the stored record as it is, asking the host to drop its token; nothing typed in the sheet goes with it.
+  const clearStoredToken = async (server: RemoteMcpServer) => {
+    try {
+      const answer = await RemoteMcpConfigService.upsertServer(
+        server.copyWith({ enabled: server.enabled, bearerToken: '' }),
+        {
+          clearBearerToken: true,
+        },
+      );
+      if (!answer) return undefined;
+      if (mounted()) replace(answer.id, answer);
+      showToast(t('Stored token cleared', '已清除保存的令牌'), { type: 'success' });
+      return answer;
+    } catch {
+      showToast(t('Clear failed', '清除失败'), { type: 'error' });
+      return undefined;
+    }
+  };
+
   const showEditor = async (server?: RemoteMcpServer) => {
-    const record = await showZephGlassBottomSheet<RemoteMcpServer>(() => <ServerEditorSheet server={server} />, {
-      isScrollControlled: true,
-      isDismissible: true,
-      enableDrag: true,
-      borderRadius: '24px 24px 0 0',
-    });
+    const record = await showZephGlassBottomSheet<RemoteMcpServer>(
+      () => <ServerEditorSheet server={server} onClearToken={clearStoredToken} />,
+      {
+        isScrollControlled: true,
+        isDismissible: true,
+        enableDrag: true,
+        borderRadius: '24px 24px 0 0',
+      },
+    );
     if (!record) return;
     try {
       const answer = await RemoteMcpConfigService.upsertServer(record);

@@ -18,6 +18,7 @@ import {
   type ZephSheetRouteHandle,
 } from '../../../../../widgets/zeph_glass_routes';
 import { AgentToolDetailBody } from '../../command_overlay/widgets/cards/agent_tool_detail_body';
+import { HistoryPayloadAttachments } from '../../command_overlay/widgets/cards/artifact_card';
 import { resolveAgentToolStatusLabel } from '../tool_activity_utils';
 import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 import {
@@ -243,6 +244,7 @@ export function AgentRunDetailsSheet(props: { group: ValueNotifier<AgentRunTimel
                   style={{ color: secondary }}
                 >
                   <StreamingText text={stepBodyText(selected)} renderMarkdown isComplete />
+                  <HistoryPayloadAttachments message={selected} />
                 </div>
               )}
             </div>

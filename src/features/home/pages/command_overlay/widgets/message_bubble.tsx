@@ -26,7 +26,12 @@ import {
 } from '../../../../../widgets/streaming_text/streaming_text';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
+import { HistoryPayloadAttachments } from './cards/artifact_card';
 import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
+import { LinkPreviewList, MessageAttachmentList, useAttachmentColors } from './message_attachments';
+import { extractAttachments } from './message_attachments_model';
+import { markdownHostServices } from '../../../../../widgets/markdown/markdown_services';
+import type { VesplorResourceMetadata } from '../../../../../services/vesplor_resource_service';
 import { LineIcon, type LineIconName } from './cards/line_icons';
 import { ProgressSpinner, ThinkingDotsIndicator } from './cards/thinking_dots_indicator';
 import { TurnInterruptionNotice } from './cards/turn_interruption_notice';
@@ -45,6 +50,10 @@ import {
 } from './message_bubble_format';
 import { UnsentMessageNotice, useUserMessageSendState } from './user_message_send_state';
 
+/** Resource links in the reply open the file preview sheet. */
+const openResourceSheet = (metadata: VesplorResourceMetadata) =>
+  markdownHostServices().showArtifactPreviewSheet(metadata);
+
 export interface MessageBubbleProps extends CardCallbacks {
   readonly message: ChatMessageModel;
   readonly isTextFinal?: boolean;
@@ -57,6 +66,8 @@ export interface MessageBubbleProps extends CardCallbacks {
 }
 
 interface BubbleColors {
+  readonly backgroundDriven: boolean;
+  readonly primaryArgb: ArgbColor;
   readonly primary: string;
   readonly secondary: ArgbColor;
   readonly userBubble: string;
@@ -68,12 +79,16 @@ function useBubbleColors(config: AppBackgroundConfig, profile: AppBackgroundVisu
     !(config.enabled && config.hasResolvedImage) && config.chatTextColorMode !== AppBackgroundTextColorMode.custom;
   if (themeDriven) {
     return {
+      backgroundDriven: false,
+      primaryArgb: palette.textPrimary,
       primary: cssColor(palette.textPrimary),
       secondary: palette.textSecondary,
       userBubble: cssColor(palette.surfaceStrong),
     };
   }
   return {
+    backgroundDriven: true,
+    primaryArgb: profile.primaryTextColor,
     primary: cssColor(profile.primaryTextColor),
     secondary: profile.secondaryTextColor,
     userBubble: cssColor(profile.userBubbleColor),
@@ -114,7 +129,9 @@ function longPressHandlers(onStart: ((event: { clientX: number; clientY: number 
   };
 }
 
-function UserBubble(props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number }) {
+function UserBubble(
+  props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number; extras: ReactNode[] },
+) {
   const { message, colors } = props;
   const press = longPressHandlers(
     props.onUserMessageLongPressStart ? (point) => props.onUserMessageLongPressStart?.(message, point) : undefined,
@@ -167,7 +184,7 @@ function UserBubble(props: MessageBubbleProps & { text: string; colors: BubbleCo
         boxSizing: 'border-box',
       }}
     >
-      <Column gap={8}>{[text]}</Column>
+      <Column gap={8}>{[text, ...props.extras]}</Column>
     </div>
   );
 }
@@ -272,6 +289,7 @@ function AssistantColumn(
         isComplete={!isStreamingMarkdown(message, props.isTextFinal ?? false)}
         trailing={<VoiceAction message={message} text={props.text} secondary={colors.secondary} />}
         onDisplayedTextChanged={props.onStreamingTextLayoutChanged}
+        onOpenResource={openResourceSheet}
       />
     );
     const header = (asset: string, text: string, color: ArgbColor, extra?: ReactNode) => (
@@ -396,7 +414,9 @@ function AssistantColumn(
 }
 
 /** The user's bubble, faded while the host has not stored it and with a resend when it never got it. */
-function UserMessageRow(props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number }) {
+function UserMessageRow(
+  props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number; extras: ReactNode[] },
+) {
   const sendState = useUserMessageSendState(props.message.id);
   return (
     <div style={{ marginTop: 24, marginBottom: 16 }} data-send-state={sendState ?? 'sent'}>
@@ -429,6 +449,7 @@ function MessageBubbleBody(props: MessageBubbleProps) {
   const config = props.backgroundConfig ?? AppBackgroundConfig.defaults;
   const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
   const colors = useBubbleColors(config, profile);
+  const attachmentColors = useAttachmentColors(profile, colors.backgroundDriven);
   const scale = resolvedChatTextScale(config);
   if (message.type === MESSAGE_TYPE_CARD) {
     return (
@@ -437,18 +458,65 @@ function MessageBubbleBody(props: MessageBubbleProps) {
         style={{ marginTop: 8, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
         {CardWidgetFactory.createCard(cardMapForMessage(message), props)}
+        <HistoryPayloadAttachments message={message} />
       </div>
     );
   }
   const fontSize = config.chatTextSize;
-  if (message.user === MESSAGE_USER_USER) {
-    return <UserMessageRow {...props} text={message.text ?? ''} colors={colors} fontSize={fontSize} />;
+  const attachments = extractAttachments(message.content);
+  const previews = message.linkPreviews;
+  const isUser = message.user === MESSAGE_USER_USER;
+  const extras: ReactNode[] = [
+    attachments.length > 0 ? (
+      <MessageAttachmentList
+        key="attachments"
+        messageId={message.id}
+        attachments={attachments}
+        colors={attachmentColors}
+      />
+    ) : null,
+    previews.length > 0 ? (
+      <LinkPreviewList
+        key="previews"
+        previews={previews}
+        isUser={isUser}
+        primary={colors.primaryArgb}
+        secondary={colors.secondary}
+        colors={attachmentColors}
+      />
+    ) : null,
+  ];
+  if (isUser) {
+    return <UserMessageRow {...props} text={message.text ?? ''} colors={colors} fontSize={fontSize} extras={extras} />;
   }
   // The notice of a turn stopped before its first word is stored in Chinese and read in the language shown.
   const text = isCancelledTaskNotice(message.text) ? localize(CANCELLED_TASK_NOTICE) : (message.text ?? '');
+  if (attachments.length === 0 && previews.length === 0) {
+    return (
+      <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>
+        <AssistantColumn {...props} text={text} includeUsage colors={colors} fontSize={fontSize} scale={scale} />
+      </div>
+    );
+  }
   return (
     <div data-testid="message-bubble-assistant" style={{ display: 'flex', marginTop: 8 }}>
-      <AssistantColumn {...props} text={text} includeUsage colors={colors} fontSize={fontSize} scale={scale} />
+      <Column gap={8} style={{ width: '100%' }}>
+        {[
+          text !== '' ? (
+            <AssistantColumn
+              key="text"
+              {...props}
+              text={text}
+              includeUsage={false}
+              colors={colors}
+              fontSize={fontSize}
+              scale={scale}
+            />
+          ) : null,
+          ...extras,
+          <UsageFooter key="usage" message={message} secondary={colors.secondary} scale={scale} />,
+        ]}
+      </Column>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import { AcpAudioCard } from './acp_audio_card';
+import { AgentToolCardWithImagePreview, VlmTaskResultCard } from './tool_preview_images';
 import { useState } from 'react';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
@@ -75,13 +77,17 @@ export function AgentToolSummaryCard(props: { cardData: CardData; visualProfile?
   const view = resolveToolSummaryView(map);
   const glass = useSheetGlass();
   const open = (toolCall: CardData) => openDetailSheet(toolCall, { glass });
+  if (view === 'audio') return <AcpAudioCard cardData={map} />;
+  if (view === 'gui_result') return <VlmTaskResultCard cardData={map} />;
   return (
     <>
-      {view === 'inline' ? (
-        <AgentInlineToolRow cardData={map} visualProfile={props.visualProfile} onOpenDetails={open} />
-      ) : (
-        <AgentToolCapsule cardData={map} visualProfile={props.visualProfile} view={view} onOpenDetails={open} />
-      )}
+      <AgentToolCardWithImagePreview cardData={map}>
+        {view === 'inline' ? (
+          <AgentInlineToolRow cardData={map} visualProfile={props.visualProfile} onOpenDetails={open} />
+        ) : (
+          <AgentToolCapsule cardData={map} visualProfile={props.visualProfile} view={view} onOpenDetails={open} />
+        )}
+      </AgentToolCardWithImagePreview>
       {text(map.toolType).trim() === 'plan' && <PlanEntriesBlock cardData={map} />}
       {isSubagentTool(map) && <SubagentLines cardData={map} />}
     </>

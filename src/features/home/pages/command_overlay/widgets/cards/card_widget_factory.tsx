@@ -4,7 +4,11 @@ import { AppBackgroundVisualProfile } from '../../../../../../services/app_backg
 import { AgentAcpCardNormalizer } from '../../../../../../services/agent_acp_card_normalizer';
 import { isAgentRequestCardType } from '../../../../../../services/agent_message_kinds';
 import { isStringKeyedMap } from '../../../../../../models/json_values';
+import { AcpAudioCard } from './acp_audio_card';
 import { AgentRequestNotice } from './agent_request_notice';
+import { ArtifactCard } from './artifact_card';
+import { OpenClawAttachmentCard } from './openclaw_attachment_card';
+import { PermissionSectionCard } from './permission_section_card';
 import { AgentToolSummaryCard } from './agent_tool_summary_card';
 import { AgentTurnFailureCard } from './agent_turn_failure_card';
 import { isTurnFailureCardData } from './agent_turn_failure_view';
@@ -29,11 +33,6 @@ export interface CardCallbacks {
   readonly visualProfile?: AppBackgroundVisualProfile;
   /** Starts the failed turn of a failure card again. */
   readonly onRetry?: () => void;
-}
-
-/** Compact stand-in for card views that live elsewhere: it names the card and its state. */
-function CompactCardSummary(props: { type: string; title: string }) {
-  return <HistoryOmittedCard cardData={{ summary: props.title, originalType: props.type }} />;
 }
 
 function stringMapOrEmpty(value: unknown): Readonly<Record<string, unknown>> {
@@ -82,12 +81,10 @@ export const CardWidgetFactory = {
         const start = Number.isInteger(map.startTime) ? new Date(map.startTime as number) : undefined;
         return <StageHintCard hint={hint} startTime={start} />;
       }
-      case 'openclaw_attachment': {
-        const attachment = stringMapOrEmpty(map.attachment);
-        return <CompactCardSummary type="openclaw_attachment" title={String(attachment.name ?? '附件')} />;
-      }
+      case 'openclaw_attachment':
+        return <OpenClawAttachmentCard attachment={stringMapOrEmpty(map.attachment)} />;
       case 'permission_section':
-        return <CompactCardSummary type="permission_section" title="需要授权" />;
+        return <PermissionSectionCard cardData={map} onRequestAuthorize={options.onRequestAuthorize} />;
       case 'agent_tool_summary':
         if (isTurnFailureCardData(map)) return <AgentTurnFailureCard cardData={map} onRetry={options.onRetry} />;
         return <AgentToolSummaryCard cardData={map} visualProfile={options.visualProfile} />;
@@ -95,12 +92,10 @@ export const CardWidgetFactory = {
         return <ContextCompactionMarkerCard cardData={map} />;
       case 'history_omitted_card':
         return <HistoryOmittedCard cardData={map} />;
-      case 'artifact_card': {
-        const artifact = stringMapOrEmpty(map.artifact);
-        return <CompactCardSummary type="artifact_card" title={String(artifact.name ?? artifact.path ?? '文件')} />;
-      }
+      case 'artifact_card':
+        return <ArtifactCard artifact={stringMapOrEmpty(map.artifact)} />;
       case 'acp_audio':
-        return <CompactCardSummary type="acp_audio" title="语音" />;
+        return <AcpAudioCard cardData={map} />;
       case 'unknown':
         return <UnknownCard type={type} />;
     }

@@ -23,8 +23,6 @@ export function placeholderScreen(
   );
 }
 
-/** The first-use choice, on two routes. */
+/** The first-use tutorial, on two routes; back may leave it from its first page. */
 export const onboardingScreen = () =>
-  placeholderScreen('OnboardingChoicePage', { zh: '配置你的 AI 助手', en: 'Set up your AI assistant' }, () => ({
-    option: true,
-  }));
+  onScreen(RouteScreens.onboarding, ({ OnboardingChoicePage }) => <OnboardingChoicePage allowExit />);

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannel } from '../../src/platform/method_channel';
+import { openTestHost } from '../support/test_host';
+import { FILE_SAVE } from './file_save';
+import { WORKSPACE_FILES } from './workspace_files';
+import { HEIGHT_REPORTER, serveWorkspacePreview } from './workspace_preview';
+
+let host: ReturnType<typeof openTestHost>;
+let root: string;
+let files: MethodChannel;
+
+beforeEach(() => {
+  host = openTestHost();
+  files = new MethodChannel(WORKSPACE_FILES, undefined, host.app);
+  root = path.join(host.dataDir, 'workspace');
+  fs.mkdirSync(root, { recursive: true });
+  fs.writeFileSync(path.join(root, 'page.html'), '<p>hi</p><script>parent.document.title="owned"</script>');
+  fs.writeFileSync(path.join(root, 'tone.wav'), Buffer.from('RIFF0123456789'));
+});
+
+afterEach(() => {
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+});
+
+function get(url: string, headers: http.OutgoingHttpHeaders = {}) {
+  const server = http.createServer((req, res) => {
+    if (!serveWorkspacePreview(host.context, req.url ?? '', req, res)) res.writeHead(500).end();
+  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      http
+        .get(`http://127.0.0.1:${port}${url}`, { headers }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+          res.on('end', () => {
+            server.close();
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
+          });
+        })
+        .on('error', reject);
+    });
+  });
+}
+
+describe('workspace files read in place', () => {
+  it('serves an HTML file in a sandbox, with the height reporter and no way out to the app', async () => {
+    const url = (await files.invokeMethod('previewUrl', { path: path.join(root, 'page.html') })) as string;
+    const answer = await get(url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-security-policy']).toBe("sandbox allow-scripts; frame-ancestors 'self'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.body.endsWith(HEIGHT_REPORTER)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=4-7', 206, '0123', 'bytes 4-7/14'],
+    ['bytes=-2', 206, '89', 'bytes 12-13/14'],
+    ['bytes=10-', 206, '6789', 'bytes 10-13/14'],
+  ])('answers the range %s of a media file', async (range, status, body, contentRange) => {
+    const url = (await files.invokeMethod('previewUrl', { path: path.join(root, 'tone.wav') })) as string;
+    const answer = await get(url, { Range: range });
+    expect([answer.status, answer.body, answer.headers['content-range']]).toEqual([status, body, contentRange]);
+    expect(answer.headers['content-type']).toBe('audio/wav');
+  });
+
+  it('refuses unknown tokens and files outside the workspace', async () => {
+    expect((await get('/workspace_preview/nope')).status).toBe(404);
+    await expect(files.invokeMethod('previewUrl', { path: '/etc/passwd' })).rejects.toMatchObject({
+      code: 'OUTSIDE_WORKSPACE',
+    });
+  });
+});
+
+describe('temporary downloads', () => {
+  it('writes a download under the workspace, keeps the save dialog its own copy, and deletes only temporary files', async () => {
+    const fileSave = new MethodChannel(FILE_SAVE, undefined, host.app);
+    fileSave.setMethodCallHandler(() => true);
+    const temporary = (await fileSave.invokeMethod('writeTemporaryFile', {
+      fileName: '../../evil/zephapp_a.png',
+      bytes: new Uint8Array([1, 2, 3]),
+    })) as string;
+    expect(path.basename(temporary)).toBe('zephapp_a.png');
+    expect(path.dirname(fs.realpathSync(temporary))).toBe(fs.realpathSync(path.join(root, '.vesplor', 'tmp')));
+    await fileSave.invokeMethod('saveFileWithSystemDialog', { sourcePath: temporary, fileName: 'a.png' });
+    await fileSave.invokeMethod('deleteTemporaryFile', { path: temporary });
+    expect(fs.existsSync(temporary)).toBe(false);
+    expect(fs.readdirSync(path.join(root, '.vesplor', 'tmp', 'saved'))).toHaveLength(1);
+    await expect(
+      fileSave.invokeMethod('deleteTemporaryFile', { path: path.join(root, 'page.html') }),
+    ).rejects.toMatchObject({ code: 'OUTSIDE_TEMPORARY' });
+    expect(fs.existsSync(path.join(root, 'page.html'))).toBe(true);
+  });
+});

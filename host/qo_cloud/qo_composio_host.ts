@@ -1,0 +1,257 @@
+import { randomUUID } from 'node:crypto';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { QoCloudState } from './qo_cloud_seed';
+
+type Args = Record<string, unknown>;
+
+export function qoFailure(failureKind: string, message: string): PlatformException {
+  return new PlatformException({ code: 'AGENT_RUNTIME_CALL_FAILED', message, details: { failureKind } });
+}
+
+export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The stand-in's app catalogue. */
+const CATALOG: readonly Args[] = [
+  { slug: 'gmail', label: 'Gmail', description: '收发邮件、整理收件箱。', noAuth: false, categories: ['邮件'] },
+  {
+    slug: 'googlecalendar',
+    label: 'Google Calendar',
+    description: '查看和安排日程。',
+    noAuth: false,
+    categories: ['日程'],
+  },
+  { slug: 'slack', label: 'Slack', description: '团队频道消息与提醒。', noAuth: false, categories: ['团队沟通'] },
+  { slug: 'github', label: 'GitHub', description: '仓库、议题与拉取请求。', noAuth: false, categories: ['开发'] },
+  { slug: 'notion', label: 'Notion', description: '笔记与知识库。', noAuth: false, categories: ['文档'] },
+  { slug: 'weathermap', label: 'Weather Map', description: '天气查询，无需账号。', noAuth: true, categories: ['工具'] },
+];
+
+/** Event types each app can send. */
+const TRIGGER_TYPES: readonly Args[] = [
+  { slug: 'GMAIL_NEW_GMAIL_MESSAGE', name: '收到新邮件', toolkit: 'gmail' },
+  { slug: 'GOOGLECALENDAR_EVENT_CREATED', name: '新建日程', toolkit: 'googlecalendar' },
+  { slug: 'SLACK_RECEIVE_MESSAGE', name: '频道收到新消息', toolkit: 'slack' },
+  { slug: 'GITHUB_ISSUE_ADDED_EVENT', name: '新建议题', toolkit: 'github' },
+];
+
+function page<T>(items: readonly T[], payload: Args, defaultLimit: number): { slice: T[]; nextCursor?: string } {
+  const start = Number.parseInt(text(payload.cursor) || '0', 10) || 0;
+  const limit = typeof payload.limit === 'number' && payload.limit > 0 ? payload.limit : defaultLimit;
+  const slice = items.slice(start, start + limit);
+  return start + limit < items.length ? { slice, nextCursor: String(start + limit) } : { slice };
+}
+
+function checkRevision(current: Args, payload: Args): void {
+  if (payload.expectedRevision !== current.revision) {
+    throw qoFailure('qo_request_rejected', '设置已在其他设备更新，请重新载入。');
+  }
+}
+
+/** An https address with a host and nothing that carries credentials or parameters. */
+function isPublicHttps(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.hostname !== '' && !url.username && !url.password && !url.search;
+  } catch {
+    return false;
+  }
+}
+
+/** The connector (Composio) operations of the stand-in cloud assistant; undefined for any other operation. */
+export function operateComposio(state: QoCloudState, operation: string, id: unknown, payload: Args): Args | undefined {
+  const settings = state.composioSettings;
+  const events = state.eventSettings;
+  const find = (list: Args[], wanted: unknown, what: string): Args => {
+    const found = list.find((entry) => entry.id === wanted);
+    if (!found) throw qoFailure('qo_request_rejected', `No ${what} ${String(wanted)}`);
+    return found;
+  };
+  switch (operation) {
+    case 'composio.settings.read':
+      return { settings };
+    case 'composio.settings.update': {
+      checkRevision(settings, payload);
+      const toolkits = Array.isArray(payload.toolkits)
+        ? payload.toolkits.filter((entry) => typeof entry === 'string')
+        : [];
+      const authConfigs =
+        payload.authConfigs !== null && typeof payload.authConfigs === 'object' ? payload.authConfigs : {};
+      // The key itself is never kept here, only whether one is set.
+      let apiKeyConfigured = settings.apiKeyConfigured === true;
+      if (payload.clearApiKey === true) apiKeyConfigured = false;
+      else if (text(payload.apiKey) !== '') apiKeyConfigured = true;
+      state.composioSettings = {
+        apiKeyConfigured,
+        revision: (settings.revision as number) + 1,
+        enabled: payload.enabled === true,
+        toolkits,
+        authConfigs,
+      };
+      return { settings: state.composioSettings };
+    }
+    case 'composio.read':
+      return {
+        configured: settings.apiKeyConfigured === true && settings.enabled === true,
+        accounts: state.accounts,
+        toolkits: settings.toolkits,
+      };
+    case 'composio.catalog': {
+      const query = text(payload.query).toLowerCase();
+      const category = text(payload.category);
+      const matches = CATALOG.filter(
+        (card) =>
+          (query === '' ||
+            `${String(card.slug)} ${String(card.label)} ${String(card.description)}`.toLowerCase().includes(query)) &&
+          (category === '' || (card.categories as string[]).includes(category)),
+      );
+      const { slice, nextCursor } = page(matches, payload, 40);
+      return {
+        cards: slice,
+        total: matches.length,
+        source: 'composio',
+        complete: true,
+        ...(nextCursor ? { nextCursor } : {}),
+      };
+    }
+    case 'composio.authConfigs': {
+      const toolkit = text(payload.toolkit);
+      return {
+        configs: [
+          { id: `ac-${toolkit}`, name: '托管授权', managed: true, status: 'ENABLED' },
+          { id: `ac-${toolkit}-own`, name: '自有应用', managed: false, status: 'ENABLED' },
+        ],
+      };
+    }
+    case 'composio.authorize': {
+      const toolkit = text(payload.toolkit);
+      const card = CATALOG.find((entry) => entry.slug === toolkit);
+      if (!card) throw qoFailure('qo_request_rejected', `Unknown app ${toolkit}`);
+      if (card.noAuth === true) return { noAuth: true };
+      // The stand-in plays the user finishing the sign-in at once: the account is active on return.
+      state.serial += 1;
+      state.accounts.push({
+        id: `acc-${toolkit}-${state.serial}`,
+        toolkit,
+        label: text(payload.alias) || `${String(card.label)} 账号`,
+        status: 'ACTIVE',
+      });
+      return { url: `https://connect.composio.dev/link/lk_${randomUUID().slice(0, 8)}` };
+    }
+    case 'composio.disconnect': {
+      const accountId = payload.accountId;
+      const before = state.accounts.length;
+      state.accounts = state.accounts.filter((entry) => entry.id !== accountId);
+      if (state.accounts.length === before) throw qoFailure('qo_request_rejected', `No account ${String(accountId)}`);
+      let revoked = 0;
+      for (const grant of state.grants) {
+        if (grant.accountId === accountId && (grant.status === 'active' || grant.status === 'suspended')) {
+          Object.assign(grant, { status: 'invalidated', reason: 'account_or_schema_changed' });
+          revoked += 1;
+        }
+      }
+      return revoked > 0 ? { warning: '已断开，该账号的重复授权也已失效。' } : {};
+    }
+    case 'composio.events.list':
+      return { settings: events, triggers: state.triggers };
+    case 'composio.events.catalog': {
+      const toolkit = text(payload.toolkit);
+      const open = (settings.toolkits as string[]) ?? [];
+      const items = TRIGGER_TYPES.filter(
+        (type) => open.includes(type.toolkit as string) && (toolkit === '' || type.toolkit === toolkit),
+      ).map((type) => ({ slug: type.slug, name: type.name }));
+      const { slice, nextCursor } = page(items, payload, 30);
+      return { items: slice, ...(nextCursor ? { nextCursor } : {}) };
+    }
+    case 'composio.events.describe': {
+      const type = TRIGGER_TYPES.find((entry) => entry.slug === text(payload.slug));
+      if (!type) throw qoFailure('qo_request_rejected', `No event type ${text(payload.slug)}`);
+      return {
+        ...type,
+        description: `${String(type.name)}时唤起 Qo。`,
+        instructions: '可选配置留空即监听全部。',
+        version: '20250101_01',
+        configSchema: { type: 'object', properties: {} },
+        payloadSchema: { type: 'object', properties: { id: { type: 'string' } } },
+      };
+    }
+    case 'composio.events.create': {
+      const routine = find(state.routines, payload.routineId, 'routine');
+      if (routine.trigger !== 'event' || routine.enabled !== true) {
+        throw qoFailure('qo_request_rejected', 'Events go to an enabled event routine');
+      }
+      find(state.accounts, payload.accountId, 'account');
+      state.serial += 1;
+      state.triggers.push({
+        id: `tr-${state.serial}`,
+        slug: text(payload.slug),
+        state: 'ACTIVE',
+        accountId: payload.accountId,
+        routineId: payload.routineId,
+        enabled: true,
+        stale: false,
+        config: payload.config ?? {},
+      });
+      return {};
+    }
+    case 'composio.events.update': {
+      const trigger = find(state.triggers, id, 'subscription');
+      if (typeof payload.enabled === 'boolean') trigger.enabled = payload.enabled;
+      if (payload.config !== undefined) trigger.config = payload.config;
+      return {};
+    }
+    case 'composio.events.delete':
+      state.triggers.splice(state.triggers.indexOf(find(state.triggers, id, 'subscription')), 1);
+      return {};
+    case 'composio.events.reconcile':
+      for (const trigger of state.triggers) trigger.stale = false;
+      return {};
+    case 'composio.events.webhook': {
+      checkRevision(events, payload);
+      const publicUrl = text(payload.publicUrl);
+      if (!isPublicHttps(publicUrl)) throw qoFailure('qo_request_rejected', 'The callback must be a public https URL');
+      state.eventSettings = {
+        ...events,
+        publicUrl,
+        enabled: true,
+        providerRegistered: true,
+        subscriptionId: `ws_${randomUUID().slice(0, 8)}`,
+        signingSecretConfigured: true,
+        configured: true,
+        revision: (events.revision as number) + 1,
+      };
+      return {};
+    }
+    case 'composio.events.webhookRemove':
+      checkRevision(events, payload);
+      state.eventSettings = {
+        ...events,
+        providerRegistered: false,
+        subscriptionId: null,
+        configured: false,
+        revision: (events.revision as number) + 1,
+      };
+      return {};
+    case 'composio.events.settings.update': {
+      checkRevision(events, payload);
+      const publicUrl = text(payload.publicUrl);
+      if (publicUrl !== '' && !isPublicHttps(publicUrl)) {
+        throw qoFailure('qo_request_rejected', 'The callback must be a public https URL');
+      }
+      let signingSecretConfigured = events.signingSecretConfigured === true;
+      if (payload.clearSigningSecret === true) signingSecretConfigured = false;
+      else if (typeof payload.signingSecret === 'string' && payload.signingSecret !== '')
+        signingSecretConfigured = true;
+      state.eventSettings = {
+        ...events,
+        enabled: payload.enabled === true,
+        publicUrl,
+        signingSecretConfigured,
+        configured: publicUrl !== '' && (signingSecretConfigured || events.providerRegistered === true),
+        revision: (events.revision as number) + 1,
+      };
+      return {};
+    }
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,129 @@
+import ExcelJS from 'exceljs';
+import { strToU8, zipSync } from 'fflate';
+
+/** Small real documents the tests make themselves: PDF pages, Word, Excel and PowerPoint files, a WAV tone. */
+
+/** A PDF with one line of text per page, each page `width` × `height` points. */
+export function makePdf(pageTexts: readonly string[], width = 300, height = 400): Buffer {
+  const objects: string[] = [];
+  const pageIds = pageTexts.map((_, index) => 4 + index * 2);
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageTexts.length} >>`;
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  pageTexts.forEach((text, index) => {
+    const page = pageIds[index]!;
+    const escaped = text.replace(/[\\()]/g, (c) => `\\${c}`);
+    const stream = `BT /F1 24 Tf 30 ${height - 60} Td (${escaped}) Tj ET`;
+    objects[page] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] ` +
+      `/Resources << /Font << /F1 3 0 R >> >> /Contents ${page + 1} 0 R >>`;
+    objects[page + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  });
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = Buffer.byteLength(body, 'latin1');
+    body += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = Buffer.byteLength(body, 'latin1');
+  body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) body += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+const CONTENT_TYPES = (main: string, part: string) =>
+  `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
+<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>
+<Default Extension="xml" ContentType="application/xml"/>
+<Override PartName="${part}" ContentType="${main}"/>
+</Types>`;
+
+const ROOT_RELS = (target: string) =>
+  `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">
+<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="${target}"/>
+</Relationships>`;
+
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A Word document with one paragraph per entry. */
+export function makeDocx(paragraphs: readonly string[]): Buffer {
+  const body = paragraphs
+    .map((text) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(text)}</w:t></w:r></w:p>`)
+    .join('');
+  const document = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;
+  return Buffer.from(
+    zipSync({
+      '[Content_Types].xml': strToU8(
+        CONTENT_TYPES(
+          'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml',
+          '/word/document.xml',
+        ),
+      ),
+      '_rels/.rels': strToU8(ROOT_RELS('word/document.xml')),
+      'word/document.xml': strToU8(document),
+    }),
+  );
+}
+
+/** A PowerPoint file with one slide per list of lines. */
+export function makePptx(slides: readonly (readonly string[])[]): Buffer {
+  const files: Record<string, Uint8Array> = {
+    '[Content_Types].xml': strToU8(
+      CONTENT_TYPES(
+        'application/vnd.openxmlformats-officedocument.presentationml.presentation.main+xml',
+        '/ppt/presentation.xml',
+      ),
+    ),
+    '_rels/.rels': strToU8(ROOT_RELS('ppt/presentation.xml')),
+    'ppt/presentation.xml': strToU8(
+      '<?xml version="1.0"?><p:presentation xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main"/>',
+    ),
+  };
+  slides.forEach((lines, index) => {
+    const paragraphs = lines.map((line) => `<a:p><a:r><a:t>${xmlText(line)}</a:t></a:r></a:p>`).join('');
+    files[`ppt/slides/slide${index + 1}.xml`] = strToU8(
+      `<?xml version="1.0"?><p:sld xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><p:cSld><p:spTree><p:sp><p:txBody>${paragraphs}</p:txBody></p:sp></p:spTree></p:cSld></p:sld>`,
+    );
+  });
+  return Buffer.from(zipSync(files));
+}
+
+/** An Excel workbook: one worksheet per entry, rows of cells. */
+export async function makeXlsx(
+  sheets: Readonly<Record<string, readonly (readonly (string | number)[])[]>>,
+): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  for (const [name, rows] of Object.entries(sheets)) {
+    const sheet = workbook.addWorksheet(name);
+    for (const row of rows) sheet.addRow([...row]);
+  }
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** A mono 16-bit WAV tone of `seconds` at 8 kHz. */
+export function makeWav(seconds: number, frequency = 440): Buffer {
+  const rate = 8000;
+  const samples = Math.round(seconds * rate);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * 8000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}

@@ -1,0 +1,324 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppLifecycle } from '../../../../core/app_lifecycle';
+import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import { useAppRouter } from '../../../../core/router/router_context';
+import { textForm, type JsonMap } from '../../../../models/json_values';
+import { useListenable } from '../../../../utils/use_listenable';
+import { CommonAppBar } from '../../../../widgets/common_app_bar';
+import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
+import { ZephSettingsStatusBadge } from '../../../../widgets/settings_ui';
+import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
+import { ZephContentWidth } from '../../../../widgets/zeph_layout';
+import { ZephSegmentedSlider } from '../../../../widgets/zeph_segmented_slider';
+import { QoComposioCatalogPage } from './qo_composio_catalog';
+import { QoComposioEventsPage } from './qo_composio_events';
+import { QoConnectorResultViewer } from './qo_connector_result';
+import { QoRepeatGrantButton } from './qo_connector_grants_view';
+import {
+  QoButton,
+  QoDetails,
+  QoHeading,
+  QoNote,
+  QoProgress,
+  QoRecord,
+  QoRefreshGlyph,
+  QoSnackBar,
+  QoSnackBarView,
+  QoTextField,
+  prettyJson,
+  qoStyles,
+  showQoConfirm,
+  toneColor,
+  useOnce,
+} from './qo_kit';
+import { QoNotificationSettings } from './qo_notification_settings';
+import { showQoEditDialog } from './qo_personal_edit_dialog';
+import { qoActionAccountLabel, qoActionStatus } from './qo_personal_labels';
+import { QoPersonalPageState, QoPersonalTab, qoList, qoMap } from './qo_personal_page_state';
+import { QoConnectionsTab, QoMemoryTab, QoProfileTab, QoResponsibilitiesTab, type QoPage } from './qo_personal_tabs';
+
+const TABS = [
+  { value: QoPersonalTab.inbox, label: '收件箱', id: '0' },
+  { value: QoPersonalTab.apps, label: '连接应用', id: '1' },
+  { value: QoPersonalTab.memory, label: '记忆', id: '2' },
+  { value: QoPersonalTab.responsibilities, label: '职责', id: '3' },
+  { value: QoPersonalTab.profile, label: '资料', id: '4' },
+];
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function ActionCard({ page, action }: { page: QoPage; action: JsonMap }) {
+  const { state } = page;
+  const status = qoActionStatus(action.status);
+  const account = qoMap(action.account);
+  const connector = qoMap(action.connector);
+  const accountLabel = qoActionAccountLabel(action);
+  const result = action.result;
+  const overflow = qoMap(qoMap(result).overflow);
+  const details: JsonMap = { operation: action.operation };
+  if (present(account.id)) details.accountId = account.id;
+  if (present(connector.version)) details.version = connector.version;
+  details.args = action.args ?? {};
+  const id = textForm(action.id);
+  const unavailable = present(action.unavailableReason);
+  const approve = async () => {
+    const content = (
+      <div className={qoStyles.column}>
+        {accountLabel !== '—' && <p className={qoStyles.note}>{`执行账号：${accountLabel}`}</p>}
+        {present(account.id) && <p className={qoStyles.selectable}>{textForm(account.id)}</p>}
+        <pre className={qoStyles.mono} style={{ marginTop: 12 }}>
+          {prettyJson(action.args ?? {})}
+        </pre>
+      </div>
+    );
+    if (await page.confirm('确认执行这一次操作', content, '确认执行')) await state.mutate('actions.approve', { id });
+  };
+  return (
+    <QoRecord testId={`qo-action-${id}`}>
+      <div className={qoStyles.titleRow}>
+        <h3 className={qoStyles.smallTitle}>{textForm(action.summary ?? action.operation ?? '')}</h3>
+        <ZephSettingsStatusBadge label={status.text} color={toneColor(status.tone)} />
+      </div>
+      {accountLabel !== '—' && <QoNote text={`执行账号：${accountLabel}`} />}
+      <QoDetails title="详情" value={details} />
+      {present(result) && <QoDetails title="执行结果" value={result} testId="qo-action-result" />}
+      {Object.keys(overflow).length > 0 && (
+        <QoConnectorResultViewer
+          overflow={overflow}
+          request={(resultId, payload) => state.request('connectors.resultPage', { id: resultId, payload })}
+        />
+      )}
+      {state.capabilities.has('connector_grants') && (
+        <QoRepeatGrantButton
+          action={action}
+          request={state.request}
+          reload={() => state.load()}
+          busy={state.busy}
+          owner={state.owner}
+        />
+      )}
+      {present(action.error) && <QoNote text={textForm(action.error)} error />}
+      {unavailable && <QoNote text={textForm(action.unavailableReason)} />}
+      {action.status === 'pending' && (
+        <div className={qoStyles.row}>
+          <QoButton
+            filled
+            label="审核并执行"
+            disabled={state.disabled || unavailable}
+            onPress={() => void approve()}
+            testId={`qo-approve-${id}`}
+          />
+          <QoButton
+            label="拒绝"
+            disabled={state.disabled}
+            onPress={() => void state.mutate('actions.reject', { id })}
+            testId={`qo-reject-${id}`}
+          />
+        </div>
+      )}
+    </QoRecord>
+  );
+}
+
+function Inbox({ page }: { page: QoPage }) {
+  const { state } = page;
+  const actions = qoList(state.data.actions);
+  const notifications = qoList(state.data.notifications);
+  return (
+    <>
+      <QoNotificationSettings disabled={state.busy || state.reconnecting} />
+      <div style={{ height: 12 }} />
+      <QoHeading
+        text="需要你确认"
+        trailing={
+          <QoButton
+            label="全部已读"
+            disabled={state.disabled}
+            onPress={() => void state.mutate('notifications.readAll')}
+            testId="qo-read-all"
+          />
+        }
+      />
+      {actions.length === 0 && !state.loading && <QoNote text="暂无待确认操作" />}
+      {actions.map((action, index) => (
+        <ActionCard key={`${textForm(action.id)}-${index}`} page={page} action={action} />
+      ))}
+      <QoHeading text="跟进消息" />
+      {notifications.length === 0 && !state.loading && <QoNote text="暂无跟进消息" />}
+      {notifications.map((notification, index) => (
+        <QoRecord key={`${textForm(notification.id)}-${index}`} testId="qo-notification">
+          <h3 className={qoStyles.smallTitle}>
+            {typeof notification.title === 'string' ? notification.title : '跟进消息'}
+          </h3>
+          <p className={qoStyles.selectable} style={{ marginTop: 8 }}>
+            {present(notification.body) ? textForm(notification.body) : ''}
+          </p>
+          <QoNote
+            text={
+              !present(notification.deliveredAt)
+                ? '等待提醒时段'
+                : present(notification.createdAt)
+                  ? textForm(notification.createdAt)
+                  : ''
+            }
+          />
+          {!present(notification.readAt) && (
+            <div>
+              <QoButton
+                label="标为已读"
+                disabled={state.disabled}
+                onPress={() =>
+                  void state.mutate('notifications.read', { id: textForm(notification.id), payload: { read: true } })
+                }
+              />
+            </div>
+          )}
+        </QoRecord>
+      ))}
+    </>
+  );
+}
+
+/** The cloud assistant's own page: inbox, connected apps, memory, responsibilities and profile. */
+export function QoPersonalPage() {
+  const router = useAppRouter();
+  const snack = useOnce(() => new QoSnackBar());
+  const state = useOnce(() => new QoPersonalPageState((text) => snack.show(text)));
+  useListenable(state);
+  useEffect(() => {
+    const observer = {
+      didChangeAppLifecycleState: (lifecycle: string) => lifecycle === 'resumed' && state.onResumed(),
+    };
+    AppLifecycle.addObserver(observer);
+    state.start();
+    return () => {
+      AppLifecycle.removeObserver(observer);
+      state.dispose();
+      snack.dispose();
+    };
+  }, [state, snack]);
+
+  const openSubpage = (build: (onBack: () => void) => ReactNode, name: string) => {
+    if (state.disabled || state.subpageOpen || !router) return;
+    void state.openSubpage(() => pushZephPageRoute(router, () => build(() => router.pop()), { name }));
+  };
+  const page: QoPage = {
+    state,
+    confirm: (title, content, confirmLabel = '确认') =>
+      state.confirm(() => showQoConfirm(title, content, confirmLabel, { testId: 'qo-confirm' })),
+    edit: (title, fields) => state.edit(() => showQoEditDialog(title, fields)),
+    openCatalog: () =>
+      openSubpage(
+        (onBack) => (
+          <QoComposioCatalogPage
+            request={(operation, payload) => state.request(operation, { payload })}
+            onBack={onBack}
+          />
+        ),
+        'qo_composio_catalog',
+      ),
+    openEvents: () =>
+      openSubpage(
+        (onBack) => <QoComposioEventsPage request={state.request} owner={state.owner} onBack={onBack} />,
+        'qo_composio_events',
+      ),
+    saveComposioSettings: (settings) => state.saveComposioSettings(settings),
+  };
+
+  const tab = state.tab;
+  const memorySearch = (
+    <QoTextField
+      label="搜索记忆"
+      hint="搜索记忆"
+      value={state.memorySearch}
+      onChange={(text) => {
+        state.setMemorySearch(text);
+        if (text === '' && !state.disabled) void state.load();
+      }}
+      onSubmit={() => !state.disabled && void state.load()}
+      testId="qo-memory-search"
+    />
+  );
+  const rows =
+    tab === QoPersonalTab.inbox ? (
+      <Inbox page={page} />
+    ) : tab === QoPersonalTab.apps ? (
+      <QoConnectionsTab page={page} />
+    ) : tab === QoPersonalTab.memory ? (
+      <QoMemoryTab page={page} search={memorySearch} />
+    ) : tab === QoPersonalTab.responsibilities ? (
+      <QoResponsibilitiesTab page={page} />
+    ) : (
+      <QoProfileTab page={page} />
+    );
+  const title = state.canOpenConnection ? (
+    <button
+      type="button"
+      className={qoStyles.listRow}
+      style={{ fontSize: 17, fontWeight: 600, minHeight: 44, width: 'auto', justifyContent: 'center' }}
+      disabled={state.reconnecting || state.busy}
+      onClick={() =>
+        void state.openConnection(() => GoRouterManager.pushForResult('/home/qo/connection')).catch(() => undefined)
+      }
+      data-testid="qo-connection-title"
+    >
+      Qo
+    </button>
+  ) : (
+    <span style={{ fontSize: 17, fontWeight: 600 }} data-testid="qo-personal-title">
+      Qo
+    </span>
+  );
+  return (
+    <div data-screen="QoPersonalPage" className={qoStyles.page}>
+      <CommonAppBar
+        titleView={title}
+        actions={[
+          <ZephCircleButton
+            key="refresh"
+            icon={<QoRefreshGlyph />}
+            tooltip="刷新"
+            size={44}
+            iconSize={20}
+            onPressed={state.loading || state.busy ? undefined : () => void state.load()}
+            testId="qo-personal-refresh"
+          />,
+        ]}
+      />
+      <main className={qoStyles.body}>
+        <ZephContentWidth>
+          <div className={qoStyles.column}>
+            <ZephSegmentedSlider
+              value={tab}
+              options={TABS}
+              keyPrefix="qo-personal-tab"
+              label="Qo 页面"
+              onChanged={state.busy ? undefined : (value) => state.selectTab(value)}
+            />
+            {(state.loading || state.busy) && <QoProgress />}
+            {state.error !== undefined && (
+              <>
+                <QoNote text={state.error} error testId="qo-personal-error" />
+                <div>
+                  <QoButton
+                    label="重新载入连接"
+                    disabled={state.busy}
+                    onPress={() => void state.load({ reconnect: true })}
+                    testId="qo-personal-reconnect"
+                  />
+                </div>
+              </>
+            )}
+            <PullToRefresh key={tab} onRefresh={() => (state.busy ? Promise.resolve() : state.load())}>
+              <div className={qoStyles.column} data-testid={`qo-tab-${tab}`}>
+                {rows}
+              </div>
+            </PullToRefresh>
+          </div>
+        </ZephContentWidth>
+      </main>
+      <QoSnackBarView controller={snack} />
+    </div>
+  );
+}

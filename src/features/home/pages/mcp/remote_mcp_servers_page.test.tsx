@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+// The MCP page against the stand-in host: what a failed call leaves on screen, and what the token field lets out.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mcpStoreOf } from '../../../../../host/channels/mcp_stores';
+import type { RemoteMcpRow } from '../../../../../host/store/mcp_store';
+import { openTestHost } from '../../../../../host/support/test_host';
+import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import { RouterView } from '../../../../core/router/router_view';
+import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
+import { InMemoryPreferences } from '../../../../services/preferences_backend';
+import { StorageService } from '../../../../services/storage_service';
+import { AppRouterConfig } from '../../router_config/app_router_config';
+import { RouteScreens } from '../../router_config/route_screens';
+import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../widgets/vantor/frame_clock';
+
+let host: ReturnType<typeof openTestHost>;
+let frames: ManualFrameScheduler;
+// Host answers arrive, then every spring (sheets opening and closing) runs to its end.
+const settle = async () => {
+  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
+  act(() => frames.settle());
+};
+
+beforeAll(() => GoRouterManager.configure(AppRouterConfig));
+beforeAll(() => RouteScreens.remoteMcpServers.load(), 60_000);
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  frames = new ManualFrameScheduler();
+  setFrameSchedulerForTesting(frames);
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
+  StorageService.resetForTesting(new InMemoryPreferences());
+  await StorageService.init();
+});
+afterEach(() => {
+  cleanup();
+  setFrameSchedulerForTesting(null);
+  GoRouterManager.resetForTesting();
+  vi.restoreAllMocks();
+  StorageService.resetForTesting();
+  host.close();
+});
+
+async function openPage() {
+  GoRouterManager.setInitialRoute('/home/mcp_tools');
+  const router = GoRouterManager.createRouter();
+  render(<RouterView router={router} />);
+  await router.whenSettled();
+  await settle();
+  await settle();
+  return router;
+}
+
+const TOKEN = 'stored-secret-token-4321';
+
+function storeServer(fields: Partial<RemoteMcpRow> = {}): RemoteMcpRow {
+  return mcpStoreOf(host.context).upsertRemote({
+    id: '',
+    name: 'Weather',
+    endpointUrl: 'http://127.0.0.1:9/mcp',
+    bearerToken: TOKEN,
+    headers: { 'x-team': 'blue' },
+    transport: 'auto',
+    enabled: true,
+    lastHealth: 'healthy',
+    lastError: null,
+    toolCount: 3,
+    lastSyncedAt: 1000,
+    ...fields,
+  });
+}
+
+const stored = (id: string) => mcpStoreOf(host.context).getRemote(id);
+const card = () => screen.getByTestId('mcp-server-card');
+const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? '';
+const press = async (element: HTMLElement) => {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+  await settle();
+  await settle();
+};
+
+describe('RemoteMcpServersPage', () => {
+  it('shows "暂无远端 MCP 服务" for a host without servers', async () => {
+    await openPage();
+    expect(screen.getByTestId('mcp-empty').textContent).toContain('暂无远端 MCP 服务');
+  });
+
+  it('a switch the host refuses shows "切换失败", keeps the stored state and frees the card', async () => {
+    const row = storeServer();
+    await openPage();
+    vi.spyOn(mcpStoreOf(host.context), 'upsertRemote').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    const toggle = within(card()).getByRole('switch');
+    await press(toggle);
+    expect(toastText()).toContain('切换失败');
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(stored(row.id)?.enabled).toBe(true);
+    expect((within(card()).getByTestId('mcp-server-refresh') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a failed connection test re-reads the list and shows the host message and the error chip', async () => {
+    storeServer();
+    await openPage();
+    await press(within(card()).getByTestId('mcp-server-refresh'));
+    await vi.waitFor(() => expect(within(card()).getByTestId('mcp-server-health').textContent).toBe('连接异常'));
+    const chip = within(card()).getByTestId('mcp-server-error').textContent ?? '';
+    expect(chip).not.toBe('');
+    expect(toastText()).toContain(chip);
+    expect((within(card()).getByTestId('mcp-server-refresh') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('never shows a stored token, keeps it for an empty field, and clears it only when confirmed', async () => {
+    const row = storeServer();
+    await openPage();
+    await press(within(card()).getByTestId('mcp-server-edit'));
+    const field = screen.getByTestId('mcp-editor-token') as HTMLInputElement;
+    expect([field.type, field.value]).toEqual(['password', '']);
+    await press(screen.getByTestId('mcp-editor-token-reveal'));
+    expect(field.type).toBe('text');
+    expect(document.body.innerHTML).not.toContain(TOKEN);
+
+    await press(screen.getByTestId('mcp-editor-token-clear'));
+    await press(within(screen.getByTestId('confirm-sheet')).getByRole('button', { name: '取消' }));
+    expect(stored(row.id)?.bearerToken).toBe(TOKEN);
+
+    await press(screen.getByTestId('mcp-editor-save'));
+    await vi.waitFor(() => expect(toastText()).toContain('已保存'));
+    expect(stored(row.id)).toMatchObject({ bearerToken: TOKEN, headers: { 'x-team': 'blue' }, toolCount: 3 });
+
+    await press(within(card()).getByTestId('mcp-server-edit'));
+    await press(screen.getByTestId('mcp-editor-token-clear'));
+    await press(screen.getByTestId('confirm-sheet-confirm'));
+    await vi.waitFor(() => expect(stored(row.id)?.bearerToken).toBe(''));
+    expect(screen.queryByTestId('mcp-editor-stored-token')).toBeNull();
+    expect(toastText()).toContain('已清除保存的令牌');
+    const logged = [console.log, console.warn, console.error].flatMap((fn) => vi.mocked(fn).mock.calls);
+    expect(JSON.stringify(logged)).not.toContain(TOKEN);
+  });
+
+  it('deletes only when the sheet is confirmed', async () => {
+    const row = storeServer();
+    await openPage();
+    await press(within(card()).getByTestId('mcp-server-delete'));
+    await press(within(screen.getByTestId('confirm-sheet')).getByRole('button', { name: '取消' }));
+    expect(stored(row.id)).toBeDefined();
+    expect(screen.getAllByTestId('mcp-server-card')).toHaveLength(1);
+    await press(within(card()).getByTestId('mcp-server-delete'));
+    await press(screen.getByTestId('confirm-sheet-confirm'));
+    await vi.waitFor(() => expect(stored(row.id)).toBeUndefined());
+    expect(screen.queryByTestId('mcp-server-card')).toBeNull();
+  });
+});
