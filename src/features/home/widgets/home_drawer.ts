@@ -657,9 +657,21 @@ export class HomeDrawerState extends ChangeNotifier {
       this.previewLoads.delete(key);
       DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     };
+    let loader: Awaited<ReturnType<typeof imagePreviewLoaderModule.load>>;
+    try {
+      loader = await imagePreviewLoaderModule.load();
+    } catch (error) {
+      // The collector's script did not arrive (the host is away): nothing is known yet, so nothing is
+      // stored, and the next look at the row asks again.
+      console.warn(`[HomeDrawer] Image previews for ${key} wait for their script: ${String(error)}`);
+      if (this.previewMaps.signatures.get(key) === signature) {
+        this.previewMaps.signatures.delete(key);
+        this.previewLoads.delete(key);
+      }
+      return [];
+    }
     try {
       // The newest images only, from the host's index: never the conversation's whole history.
-      const loader = await imagePreviewLoaderModule.load();
       const list = this.filterConversationImagePreviews(key, await loader.loadConversationImagePreviews(conversation));
       commit(list);
       return list;
