@@ -1,7 +1,9 @@
 // Start-up to first paint in the browser, against a bare Vite + React page built and served in the same run.
 // Both load in a fresh browser context (empty cache) at 4× CPU slowdown, five runs each, taken in turns.
 // Targets: the scripts of the first route at most 200 KB gzipped; first paint at most 1.5× the bare page's.
-// Also printed, without a target: when the app's own first render put the home list in the document.
+// Also printed, without a target: when the app's own first render put the home list in the document, and
+// when the frame that shows it had been painted (a layout read during the render moves work between the
+// two, so the second is the one a user sees).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { build } from 'vite';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { serveStaticPage } from '../e2e/support/static_page';
 import { startHost } from '../host/server';
+import { measureFirstRoute } from '../scripts/check_first_route';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -23,16 +26,20 @@ interface RunResult {
   readonly paint: number;
   /** When the page's own content was first in the document (the home list for the app). */
   readonly shown: number;
+  /** When the first frame after that had been painted: a task queued from that frame's callback. */
+  readonly painted: number;
   /** Script paths fetched before the page's own content was in the document, and all fetched by the end of the run. */
   readonly scriptsBeforeShown: string[];
   readonly scripts: string[];
 }
 
-// Records when the awaited element first enters the document; plain text, no TypeScript helpers.
+// Records when the awaited element first enters the document and when the next frame has been painted
+// (a task queued from the frame callback runs after its paint); plain text, no TypeScript helpers.
 const SHOWN_SCRIPT = (selector: string) => `(() => {
   const mark = () => {
     if (window.__benchShown === undefined && document.querySelector(${JSON.stringify(selector)})) {
       window.__benchShown = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (window.__benchPainted = performance.now()), 0));
     }
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
@@ -48,7 +55,7 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     await page.goto(url);
     await page.waitForFunction(
       () =>
-        (window as unknown as { __benchShown?: number }).__benchShown !== undefined &&
+        (window as unknown as { __benchPainted?: number }).__benchPainted !== undefined &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
       { timeout: 60_000 },
@@ -58,6 +65,7 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     return (await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
       const shown = (window as unknown as { __benchShown: number }).__benchShown;
+      const painted = (window as unknown as { __benchPainted: number }).__benchPainted;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
@@ -65,6 +73,7 @@ async function measure(browser: Browser, url: string, selector: string): Promise
       return {
         paint,
         shown,
+        painted,
         scriptsBeforeShown: scripts.filter((script) => script.start < shown).map((script) => script.path),
         scripts: scripts.map((script) => script.path),
       };
@@ -127,6 +136,12 @@ try {
       `${rawKb(outDir, firstRoute).toFixed(0)} KB, ${firstRouteKb.toFixed(0)} KB gzipped ` +
       `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(firstRouteKb <= FIRST_ROUTE_BUDGET_KB)}`,
   );
+  // What `npm run check:first-route` counts from the built page; it should name the same scripts.
+  const statically = measureFirstRoute(outDir);
+  console.log(
+    `app, first route as the built page names it (the test's check): ${statically.files.map((entry) => entry.file).join(', ')}: ` +
+      `${statically.gzippedKb.toFixed(0)} KB gzipped`,
+  );
   console.log(
     `app, everything loaded by 2 s after the home list showed (deferred steps included): ` +
       `${new Set(everything).size} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
@@ -146,6 +161,13 @@ try {
     `app home list in the document (the app's first render): median ${appShown.toFixed(0)} ms ` +
       `(${list(app.map((result) => result.shown))}); bare page's heading median ${bareShown.toFixed(0)} ms ` +
       `(${list(reference.map((result) => result.shown))}); ratio ${(appShown / bareShown).toFixed(2)}×`,
+  );
+  const barePainted = median(reference.map((result) => result.painted));
+  const appPainted = median(app.map((result) => result.painted));
+  console.log(
+    `app home list painted (the frame after it entered the document): median ${appPainted.toFixed(0)} ms ` +
+      `(${list(app.map((result) => result.painted))}); bare page's heading painted median ${barePainted.toFixed(0)} ms ` +
+      `(${list(reference.map((result) => result.painted))}); ratio ${(appPainted / barePainted).toFixed(2)}×`,
   );
   const ratio = appPaint / barePaint;
   console.log(

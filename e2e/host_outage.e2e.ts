@@ -64,7 +64,10 @@ function pageErrors(errors: readonly string[]): string[] {
       !line.includes('WebSocket connection') &&
       !line.includes('Host connection closed') &&
       !line.includes('Native conversation persistence failed') &&
-      !line.includes('ERR_CONNECTION_REFUSED'),
+      // A request still on its way when the host went away (a screen's script loading after the first
+      // frame, say) is reset; the browser logs it, the page raises nothing.
+      !line.includes('ERR_CONNECTION_REFUSED') &&
+      !line.includes('ERR_CONNECTION_RESET'),
   );
 }
 

@@ -1,3 +1,5 @@
+import { vesplorResourceModule } from './services/vesplor_resource_module';
+
 /** One named start-up step; the name is only used in logs. */
 export interface StartupStep {
   readonly name: string;
@@ -22,7 +24,6 @@ export const deferredStartupSteps: readonly StartupStep[] = [
   },
   {
     name: 'VesplorResourceService.ensureWorkspacePathsLoaded',
-    action: async () =>
-      (await import('./services/vesplor_resource_service')).VesplorResourceService.ensureWorkspacePathsLoaded(),
+    action: async () => (await vesplorResourceModule.load()).VesplorResourceService.ensureWorkspacePathsLoaded(),
   },
 ];

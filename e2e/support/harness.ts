@@ -27,6 +27,8 @@ function findChromium(): string {
  * sheet does not cover what a test looks at; a test that wants the offer stores the flag as false.
  */
 function turnAccountOfferAway() {
+  // Only the app's own page: a sandboxed frame inside it (a framed HTML preview) may not touch storage.
+  if (window !== window.top) return;
   const key = 'dorvik.pref.startup_account_prompt_dismissed';
   if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
 }

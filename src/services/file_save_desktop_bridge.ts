@@ -1,6 +1,6 @@
 import { MethodChannel } from '../platform/method_channel';
 import { isPlainMap } from '../utils/plain_map';
-import { FILE_SAVE_CHANNEL } from './vesplor_resource_service';
+import { FILE_SAVE_CHANNEL } from './vesplor_workspace_state';
 
 /** The address of a file the host handed out, on the page's own origin and over http(s) only. */
 export function handedOutFileUrl(url: unknown, origin: string): URL | null {

@@ -1,8 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
 import { ScheduledTask } from '../models/scheduled_task';
+import { StorageKeys } from './storage_keys';
 import { StorageService } from './storage_service';
 
-export const SCHEDULED_TASKS_KEY = 'scheduled_tasks';
+export const SCHEDULED_TASKS_KEY = StorageKeys.scheduledTasks;
 
 type LoadResult =
   { readonly ok: true; readonly tasks: ScheduledTask[] } | { readonly ok: false; readonly error: unknown };

@@ -13,4 +13,6 @@ export const StorageKeys = {
   chatTerminalEnvironmentVariables: 'chat_terminal_environment_variables',
   welcomeCompleted: 'welcome_completed',
   startupAccountPromptDismissed: 'startup_account_prompt_dismissed',
+  /** One JSON text per scheduled task. */
+  scheduledTasks: 'scheduled_tasks',
 } as const;

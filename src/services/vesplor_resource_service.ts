@@ -1,7 +1,7 @@
 import { AppNavigation } from './app_navigation';
 import { AuthorizePageArgs } from '../models/authorize_page_args';
 import { isEnglish } from '../l10n/legacy_text_localizer';
-import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
+import { MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
 import { ValueNotifier } from '../utils/change_notifier';
 import { isPlainMap } from '../utils/plain_map';
@@ -11,6 +11,14 @@ import { specialPermissionChannel } from './special_permission/channel';
 import { isPublicStorageAccessGranted, isWorkspaceStorageAccessGranted } from './special_permission/permission_calls';
 import { isPathWithin, isPublicStoragePath, normalizeAbsolutePath } from './vesplor_paths';
 import {
+  FILE_SAVE_CHANNEL,
+  INTERNAL_FOLDER,
+  VesplorWorkspacePaths,
+  isContainedDevicePath,
+  isWorkspaceOrAppPath,
+  vesplorWorkspaceState,
+} from './vesplor_workspace_state';
+import {
   hostWorkspaceFileSystem,
   readWorkspaceImage,
   type WorkspaceFileSystem,
@@ -18,10 +26,6 @@ import {
 } from './workspace_file_facade';
 import { embedKindForPreviewKind, guessMimeType, guessPreviewKind } from './vesplor_resource_kinds';
 
-export const FILE_SAVE_CHANNEL = `${CHANNEL_PREFIX}file_save`;
-const DEFAULT_ROOT_PATH = '/data/user/0/cn.com.tamberlock.bot/workspace';
-const DEFAULT_SHELL_ROOT_PATH = '/workspace';
-const INTERNAL_FOLDER = '/.vesplor';
 const LINK_PREFIX = 'vesplor://';
 
 const INTERNAL_HOSTS: ReadonlySet<string> = new Set([
@@ -33,36 +37,7 @@ const INTERNAL_HOSTS: ReadonlySet<string> = new Set([
   'memory',
 ]);
 
-/** The three workspace roots; the host's values replace the defaults once loaded. */
-export class VesplorWorkspacePaths {
-  constructor(
-    readonly rootPath: string,
-    readonly shellRootPath: string,
-    readonly internalRootPath: string,
-  ) {}
-
-  static readonly defaults = new VesplorWorkspacePaths(
-    DEFAULT_ROOT_PATH,
-    DEFAULT_SHELL_ROOT_PATH,
-    DEFAULT_ROOT_PATH + INTERNAL_FOLDER,
-  );
-
-  /** A missing value takes its default; a present one is used trimmed, even when blank; a non-text fails. */
-  static fromMap(map: Readonly<Record<string, unknown>>): VesplorWorkspacePaths {
-    const read = (key: string): string | null => {
-      const value = map[key];
-      if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-      return value.trim();
-    };
-    const rootPath = read('rootPath') ?? DEFAULT_ROOT_PATH;
-    return new VesplorWorkspacePaths(
-      rootPath,
-      read('shellRootPath') ?? DEFAULT_SHELL_ROOT_PATH,
-      read('internalRootPath') ?? rootPath + INTERNAL_FOLDER,
-    );
-  }
-}
+export { FILE_SAVE_CHANNEL, VesplorWorkspacePaths };
 
 export interface VesplorResourceMetadata {
   readonly uri: string | null;
@@ -84,14 +59,12 @@ export interface DescribePathOptions {
   mimeType?: string | null;
 }
 
-let paths = VesplorWorkspacePaths.defaults;
 let load: Promise<VesplorWorkspacePaths> | null = null;
 let fileSystem: WorkspaceFileSystem = hostWorkspaceFileSystem;
 let fileSaveChannel: MethodChannel | null = null;
 const fileSave = () => (fileSaveChannel ??= new MethodChannel(FILE_SAVE_CHANNEL));
 
-// The page cannot look at the disk while it builds: the types the host reported, keyed by normalised path.
-const knownTypes = new Map<string, WorkspaceFileType>();
+const knownTypes = vesplorWorkspaceState.knownTypes;
 const pendingLookups = new Map<string, Promise<void>>();
 
 /** Decoded path segments of a link; a segment that could climb or split the path refuses the link. */
@@ -173,16 +146,16 @@ export const VesplorResourceService = {
   metadataRevision: new ValueNotifier(0),
 
   get rootPath(): string {
-    return paths.rootPath;
+    return vesplorWorkspaceState.paths.rootPath;
   },
   get shellRootPath(): string {
-    return paths.shellRootPath;
+    return vesplorWorkspaceState.paths.shellRootPath;
   },
   get internalRootPath(): string {
-    return paths.internalRootPath;
+    return vesplorWorkspaceState.paths.internalRootPath;
   },
   get workspacePaths(): VesplorWorkspacePaths {
-    return paths;
+    return vesplorWorkspaceState.paths;
   },
 
   ensureWorkspacePathsLoaded(): Promise<VesplorWorkspacePaths> {
@@ -191,21 +164,21 @@ export const VesplorResourceService = {
         const answer: unknown = await specialPermissionChannel().invokeMethod('getWorkspacePathSnapshot');
         if (answer === null || answer === undefined) {
           load = null;
-          return paths;
+          return vesplorWorkspaceState.paths;
         }
         if (!isPlainMap(answer)) throw new TypeError('The workspace path snapshot is not a map');
-        paths = VesplorWorkspacePaths.fromMap(answer);
+        vesplorWorkspaceState.paths = VesplorWorkspacePaths.fromMap(answer);
       } catch (error) {
         load = null;
         console.warn(`[VesplorResourceService] workspace paths not loaded: ${String(error)}`);
       }
-      return paths;
+      return vesplorWorkspaceState.paths;
     })();
     return load;
   },
 
   shellPathForAndroidPath(path: string): string | null {
-    const { rootPath, shellRootPath, internalRootPath } = paths;
+    const { rootPath, shellRootPath, internalRootPath } = vesplorWorkspaceState.paths;
     if (isPublicStoragePath(path)) return path;
     if (path === rootPath) return shellRootPath;
     if (path.startsWith(rootPath + '/')) return `${shellRootPath}/${path.slice(rootPath.length + 1)}`;
@@ -219,7 +192,7 @@ export const VesplorResourceService = {
   androidPathForShellPath(shellPath: string): string | null {
     const path = shellPath.trim();
     if (path === '') return null;
-    const { rootPath, shellRootPath, internalRootPath } = paths;
+    const { rootPath, shellRootPath, internalRootPath } = vesplorWorkspaceState.paths;
     const internalShell = shellRootPath + INTERNAL_FOLDER;
     let device: string | null = null;
     let base = rootPath;
@@ -273,7 +246,7 @@ export const VesplorResourceService = {
     });
   },
 
-  /** Synchronous: answers from what the host has reported so far and asks it about unknown paths. */
+  /** Synchronous: answers from what the host has reported so far and asks it about unknown vesplorWorkspaceState.paths. */
   describePath(path: string, options: DescribePathOptions = {}): VesplorResourceMetadata {
     const shellPath = options.shellPath ?? VesplorResourceService.shellPathForAndroidPath(path);
     const type = knownType(path);
@@ -296,7 +269,7 @@ export const VesplorResourceService = {
 
   /** Inside the workspace or the app's own folder, after "." and ".." are resolved; public storage is not. */
   isWorkspaceOrAppPath(path: string): boolean {
-    return isContainedDevicePath(path) && !isPublicStoragePath(normalizeAbsolutePath(path.trim()));
+    return isWorkspaceOrAppPath(path);
   },
 
   /** Whether the host has already reported the path's type. */
@@ -383,14 +356,15 @@ export const VesplorResourceService = {
   ): Promise<void> {
     await VesplorResourceService.ensureWorkspacePathsLoaded();
     const uri = options.uri ?? '';
-    const devicePath = path ?? VesplorResourceService.resolveUriToPath(uri) ?? paths.rootPath;
-    const workspaceShellPath = shellPath ?? VesplorResourceService.resolveUriToShellPath(uri) ?? paths.shellRootPath;
+    const devicePath = path ?? VesplorResourceService.resolveUriToPath(uri) ?? vesplorWorkspaceState.paths.rootPath;
+    const workspaceShellPath =
+      shellPath ?? VesplorResourceService.resolveUriToShellPath(uri) ?? vesplorWorkspaceState.paths.shellRootPath;
     if (!isContainedDevicePath(devicePath)) {
       refuse(devicePath);
       return;
     }
     if (!(await ensureResourceAccess(devicePath, options.uri ?? null))) return;
-    const workspaceId = devicePath === paths.rootPath ? null : (options.workspaceId ?? null);
+    const workspaceId = devicePath === vesplorWorkspaceState.paths.rootPath ? null : (options.workspaceId ?? null);
     AppNavigation.push('/home/vesplor_workspace', {
       extra: { workspacePath: devicePath, workspaceId, workspaceShellPath },
     });
@@ -471,7 +445,7 @@ export const VesplorResourceService = {
   },
 
   resetForTesting(): void {
-    paths = VesplorWorkspacePaths.defaults;
+    vesplorWorkspaceState.paths = VesplorWorkspacePaths.defaults;
     load = null;
     fileSaveChannel = null;
     knownTypes.clear();
@@ -481,28 +455,18 @@ export const VesplorResourceService = {
 };
 
 function deviceBaseForHost(host: string): string | null {
-  if (host === 'workspace') return paths.rootPath;
-  if (INTERNAL_HOSTS.has(host)) return `${paths.internalRootPath}/${host}`;
+  if (host === 'workspace') return vesplorWorkspaceState.paths.rootPath;
+  if (INTERNAL_HOSTS.has(host)) return `${vesplorWorkspaceState.paths.internalRootPath}/${host}`;
   if (host === 'public' || host === 'storage') return '/storage';
   if (host === 'sdcard') return '/sdcard';
   return null;
 }
 
 function shellBaseForHost(host: string): string {
-  if (host === 'workspace') return paths.shellRootPath;
+  if (host === 'workspace') return vesplorWorkspaceState.paths.shellRootPath;
   if (host === 'public' || host === 'storage') return '/storage';
   if (host === 'sdcard') return '/sdcard';
-  return `${paths.shellRootPath}${INTERNAL_FOLDER}/${host}`;
-}
-
-/** An absolute path that stays, once "." and ".." are resolved, under the workspace, the internal folder or public storage. */
-function isContainedDevicePath(path: string): boolean {
-  const trimmed = path.trim();
-  if (!trimmed.startsWith('/') || trimmed.includes('\0')) return false;
-  const normalized = normalizeAbsolutePath(trimmed);
-  // A path that needed resolving is not what it says it is.
-  if (normalized !== trimmed.replace(/\/+$/, '') && normalized !== trimmed) return false;
-  return [paths.rootPath, paths.internalRootPath, '/storage', '/sdcard'].some((root) => isPathWithin(normalized, root));
+  return `${vesplorWorkspaceState.paths.shellRootPath}${INTERNAL_FOLDER}/${host}`;
 }
 
 function refuse(path: string): false {

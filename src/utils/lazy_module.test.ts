@@ -11,6 +11,16 @@ describe('LazyModule', () => {
     expect(importer).toHaveBeenCalledTimes(1);
   });
 
+  it('reads a module a screen handed over at once, and never fetches it again', async () => {
+    const importer = vi.fn(async () => ({ v: 2 }));
+    const lazy = new LazyModule<{ v: number }>(importer);
+    lazy.provide({ v: 1 });
+    expect(lazy.isLoaded).toBe(true);
+    expect(lazy.module).toEqual({ v: 1 });
+    await expect(lazy.load()).resolves.toEqual({ v: 1 });
+    expect(importer).not.toHaveBeenCalled();
+  });
+
   it('asks again under a fresh address after a failed fetch, since the browser keeps the failure', async () => {
     const importer = vi.fn(() =>
       Promise.reject(

@@ -35,6 +35,11 @@ export class LazyModule<M> {
     return this.value;
   }
 
+  /** Hands over a module a screen already imported with itself, so readers need not wait for it. */
+  provide(module: M): void {
+    this.value ??= module;
+  }
+
   /** Fetches the module once; a failed fetch is tried again on the next call. */
   load(): Promise<M> {
     if (this.value !== undefined) return Promise.resolve(this.value);

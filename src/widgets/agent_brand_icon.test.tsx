@@ -56,9 +56,17 @@ describe('AgentBrandIcon', () => {
     expect(pi.getByRole('img', { name: 'Pi' }).textContent).toBe('π');
   });
 
-  it('follows the persona avatar when the user changes it', () => {
-    const { container } = render(<AgentBrandIcon agentId="pemwick" size={32} avatarColor="#abcdef" />);
+  it("holds the persona avatar's place while it loads, then follows it when the user changes it", async () => {
+    const { container, findByTestId } = render(<AgentBrandIcon agentId="pemwick" size={32} avatarColor="#abcdef" />);
+    // The first one drawn waits for the avatar's module in a box of its size.
+    const pending = container.querySelector<HTMLElement>('[data-testid="agent-avatar-pending"]')!;
+    expect([pending.style.width, pending.style.height]).toEqual(['32px', '32px']);
+    await findByTestId('agent-avatar-circle');
+    expect(container.querySelector('[data-testid="agent-avatar-pending"]')).toBeNull();
     expect(container.querySelector('[data-testid="agent-avatar-veil"]')).not.toBeNull();
+    // Once loaded, every later one draws at once.
+    const later = render(<AgentBrandIcon agentId="pemwick" size={20} />);
+    expect(later.container.querySelector('[data-testid="agent-avatar-circle"]')).not.toBeNull();
     act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: '/pictures/me.png' }));
     expect(container.querySelector('[data-testid="agent-avatar-circle"]')!.getAttribute('data-custom-path')).toBe(
       '/pictures/me.png',

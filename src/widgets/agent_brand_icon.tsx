@@ -1,7 +1,5 @@
-import { useEffect } from 'react';
-import { AgentAvatarService } from '../services/agent_avatar_service';
-import { useListenable } from '../utils/use_listenable';
-import { AgentAvatarCircle } from './agent_avatar/agent_avatar_circle';
+import { useEffect, useState } from 'react';
+import { lazyModule } from '../utils/lazy_module';
 import { AGENT_BRANDS, PI_AGENT_ID, QO_CLOUD_AGENT_ID, hasKnownBrand, normalizeAgentId } from './agent_brand';
 import { assetUrl } from './asset_url';
 import { AssetImage } from './tinted_asset';
@@ -38,13 +36,33 @@ function RobotIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-/** The built-in persona's avatar, following the user's changes. */
+// The persona's avatar (its service and picture reader) is not needed for the first frame: it loads after
+// it, in a box of its size that stays as clear as the avatar's own circle is until its picture arrives.
+const avatarModule = lazyModule(() => import('./agent_avatar/pemwick_agent_avatar'));
+
 function PemwickAgentAvatar({ size, color }: { size: number; color?: string | null }) {
-  const state = useListenable(AgentAvatarService.avatarStateNotifier, (notifier) => notifier.value);
+  const [loaded, setLoaded] = useState(avatarModule.isLoaded);
   useEffect(() => {
-    void AgentAvatarService.ensureLoaded().catch(() => undefined);
-  }, []);
-  return <AgentAvatarCircle state={state} size={size} color={color} showEditBadge={false} showBorder={false} />;
+    if (loaded) return;
+    let live = true;
+    avatarModule.use('the agent avatar', () => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  if (!loaded) {
+    return (
+      <span
+        data-testid="agent-avatar-pending"
+        aria-hidden
+        style={{ display: 'inline-block', flex: 'none', width: size, height: size }}
+      />
+    );
+  }
+  const { PemwickAgentAvatar: Avatar } = avatarModule.module;
+  return <Avatar size={size} color={color} />;
 }
 
 /** The mark of an agent: a known brand's glyph, the cloud assistant, the persona, or a robot. */

@@ -1,13 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { GoRouterManager } from '../../core/router/go_router_manager';
-import { AppUpdateService } from '../../services/app_update_service';
-import { DorvikAccountService } from '../../services/dorvik_account_service';
+import { appUpdateServiceModule } from '../../services/app_update_banner';
 import { StorageKeys, StorageService } from '../../services/storage_service';
 import { afterNextPaint } from '../../utils/after_next_paint';
 import { lazyModule } from '../../utils/lazy_module';
 import { useSingleInstance } from './single_instance';
 
 const cardModule = lazyModule(() => import('./startup_account_card'));
+// The updater and the account client run after the first frame: they load then, not with the start-up script.
+const accountModule = lazyModule(() => import('../../services/dorvik_account_service'));
 
 /** The routes of the first-use tutorial, which has its own sign-in page. */
 const TUTORIAL_PATHS = ['/welcome/choice', '/home/first_use_tutorial/setup'];
@@ -55,8 +56,8 @@ export async function runStartupAccountCheck(host: StartupAccountCheckHost): Pro
 const defaultHost = (isMounted: () => boolean): StartupAccountCheckHost => ({
   isDismissed: () => StorageService.getBool(StorageKeys.startupAccountPromptDismissed) === true,
   storeDismissed: () => StorageService.setBool(StorageKeys.startupAccountPromptDismissed, true),
-  refreshUpdate: () => AppUpdateService.safeRefreshIfNeeded(),
-  session: () => DorvikAccountService.session(),
+  refreshUpdate: async () => (await appUpdateServiceModule.load()).AppUpdateService.safeRefreshIfNeeded(),
+  session: async () => (await accountModule.load()).DorvikAccountService.session(),
   isOnTutorial: () => {
     const location = GoRouterManager.currentRouter?.top.location ?? '';
     return TUTORIAL_PATHS.some((path) => location === path || location.startsWith(`${path}?`));

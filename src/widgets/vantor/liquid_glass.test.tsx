@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  holdUpdatesUntilFirstPaint,
+  isFirstPaintPending,
+  releaseUpdatesAfterNextPaint,
+} from '../../utils/after_next_paint';
 import { glassSchemeOf } from './glass_theme';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from './frame_clock';
 import { LiquidGlass } from './liquid_glass';
@@ -140,6 +145,32 @@ describe('LiquidGlass', () => {
     expect(glow().style.display).toBe('block');
     view.rerender(<LiquidGlass style={style}>x</LiquidGlass>);
     expect(glow().style.display).toBe('none');
+  });
+
+  it('mounts an unpressed pane at start-up without reading its layout, and reads it once pressed', async () => {
+    let reads = 0;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 40;
+      },
+    });
+    const style = LiquidGlassStyle.regular(light);
+    holdUpdatesUntilFirstPaint();
+    const view = render(<LiquidGlass style={style}>x</LiquidGlass>);
+    // A layout read while the first frame is built makes the browser lay the page out before it paints.
+    expect(reads).toBe(0);
+    releaseUpdatesAfterNextPaint();
+    await vi.waitFor(() => expect(isFirstPaintPending()).toBe(false));
+    const measured = reads;
+    view.rerender(
+      <LiquidGlass style={style} pressed>
+        x
+      </LiquidGlass>,
+    );
+    act(() => frames.settle());
+    expect(reads).toBeGreaterThan(measured);
   });
 
   it('fades the press glow out over frames after a release', () => {

@@ -317,6 +317,12 @@ function usePressGlow(
       const explicit = glowRefValue.current;
       const press = tween.value;
       if (press === 0 && !pressedRef.current) touch.current = null;
+      // Unpressed and with no glow of its own the layer is hidden at any size: no layout is read for it,
+      // so mounting a pane forces none.
+      if (!explicit && press === 0) {
+        layer.style.display = 'none';
+        return;
+      }
       const size = { width: root.offsetWidth, height: root.offsetHeight };
       const g = explicit ?? pressGlow(size, press, !pressedRef.current, touch.current);
       if (g.strength <= 0 || g.radius <= 0) {

@@ -40,17 +40,7 @@ export function displacementMapUrl(
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   const image = ctx.createImageData(w, h);
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      const [nx, ny, depth] = edgeNormal(px + 0.5, py + 0.5, w, h, corners);
-      const falloff = depth < edgeWidth ? Math.pow(1 - depth / edgeWidth, 2) : 0;
-      const i = (py * w + px) * 4;
-      image.data[i] = Math.round(128 - 127 * nx * falloff);
-      image.data[i + 1] = Math.round(128 - 127 * ny * falloff);
-      image.data[i + 2] = 128;
-      image.data[i + 3] = 255;
-    }
-  }
+  fillDisplacementMap(image.data, w, h, corners, edgeWidth);
   ctx.putImageData(image, 0, 0);
   const url = canvas.toDataURL('image/png');
   if (maps.size > 32) maps.clear();
@@ -58,19 +48,68 @@ export function displacementMapUrl(
   return url;
 }
 
-/** Outward normal at a point of a rounded rectangle and its depth inside the edge. */
-function edgeNormal(x: number, y: number, w: number, h: number, c: LiquidGlassCorners): [number, number, number] {
-  const right = x > w / 2;
-  const bottom = y > h / 2;
-  const r = bottom ? (right ? c.bottomRight : c.bottomLeft) : right ? c.topRight : c.topLeft;
-  const qx = Math.abs(x - w / 2) - (w / 2 - r);
-  const qy = Math.abs(y - h / 2) - (h / 2 - r);
-  const sx = right ? 1 : -1;
-  const sy = bottom ? 1 : -1;
-  if (qx > 0 && qy > 0) {
-    const length = Math.hypot(qx, qy);
-    return [(sx * qx) / length, (sy * qy) / length, Math.max(0, r - length)];
+/**
+ * The map's pixels, RGBA. A pane is mirror-symmetric across an axis whose corners match, so only its
+ * first half (or quarter) is worked out and the rest mirrored: the normal flips its sign there and
+ * nothing else changes, to the bit.
+ */
+export function fillDisplacementMap(
+  data: Uint8ClampedArray,
+  w: number,
+  h: number,
+  c: LiquidGlassCorners,
+  edgeWidth: number,
+): void {
+  const mirrorX = c.topLeft === c.topRight && c.bottomLeft === c.bottomRight;
+  const mirrorY = c.topLeft === c.bottomLeft && c.topRight === c.bottomRight;
+  const columns = mirrorX ? Math.ceil(w / 2) : w;
+  const rows = mirrorY ? Math.ceil(h / 2) : h;
+  const halfW = w / 2;
+  const halfH = h / 2;
+  const put = (px: number, py: number, nx: number, ny: number, falloff: number) => {
+    const i = (py * w + px) * 4;
+    data[i] = Math.round(128 - 127 * nx * falloff);
+    data[i + 1] = Math.round(128 - 127 * ny * falloff);
+    data[i + 2] = 128;
+    data[i + 3] = 255;
+  };
+  for (let py = 0; py < rows; py++) {
+    const y = py + 0.5;
+    const bottom = y > halfH;
+    const sy = bottom ? 1 : -1;
+    const mirrorRow = h - 1 - py;
+    for (let px = 0; px < columns; px++) {
+      const x = px + 0.5;
+      const right = x > halfW;
+      const sx = right ? 1 : -1;
+      const r = bottom ? (right ? c.bottomRight : c.bottomLeft) : right ? c.topRight : c.topLeft;
+      const qx = Math.abs(x - halfW) - (halfW - r);
+      const qy = Math.abs(y - halfH) - (halfH - r);
+      let nx: number;
+      let ny: number;
+      let depth: number;
+      if (qx > 0 && qy > 0) {
+        const length = Math.hypot(qx, qy);
+        nx = (sx * qx) / length;
+        ny = (sy * qy) / length;
+        depth = Math.max(0, r - length);
+      } else if (qx > qy) {
+        nx = sx;
+        ny = 0;
+        depth = Math.max(0, r - qx);
+      } else {
+        nx = 0;
+        ny = sy;
+        depth = Math.max(0, r - qy);
+      }
+      const falloff = depth < edgeWidth ? Math.pow(1 - depth / edgeWidth, 2) : 0;
+      const mirrorColumn = w - 1 - px;
+      put(px, py, nx, ny, falloff);
+      if (mirrorX && mirrorColumn !== px) put(mirrorColumn, py, -nx, ny, falloff);
+      if (mirrorY && mirrorRow !== py) {
+        put(px, mirrorRow, nx, -ny, falloff);
+        if (mirrorX && mirrorColumn !== px) put(mirrorColumn, mirrorRow, -nx, -ny, falloff);
+      }
+    }
   }
-  if (qx > qy) return [sx, 0, Math.max(0, r - qx)];
-  return [0, sy, Math.max(0, r - qy)];
 }

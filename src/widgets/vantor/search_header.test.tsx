@@ -56,4 +56,32 @@ describe('VantorSearchHeader', () => {
     expect(screen.getByTestId('field').getAttribute('placeholder')).toBe('搜索');
     expect(screen.getByTestId('field').closest('[inert]')).not.toBeNull();
   });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('mounted with the field open %s reads the layout before the observer first reports: %s', (searching, reads) => {
+    const reported: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          reported.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(360);
+    try {
+      render(header({ searching }));
+      // A closed header forces no layout while the page mounts; the open field needs its width at once.
+      const before = width.mock.calls.length;
+      expect(before > 0).toBe(reads);
+      for (const callback of reported) callback();
+      expect(width.mock.calls.length).toBeGreaterThan(before);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -247,11 +247,16 @@ export function VantorSearchHeader(props: VantorSearchHeaderProps) {
     const box = boxRef.current;
     let observer: ResizeObserver | null = null;
     if (box) {
-      width.current = box.offsetWidth;
-      rtl.current = getComputedStyle(box).direction === 'rtl';
+      const read = () => {
+        width.current = box.offsetWidth;
+        rtl.current = getComputedStyle(box).direction === 'rtl';
+      };
+      // Only the open field needs the width and direction. A header mounted closed takes them when the
+      // observer first reports, after the frame's own layout, rather than forcing one while it mounts.
+      if (searchingRef.current || typeof ResizeObserver === 'undefined') read();
       if (typeof ResizeObserver !== 'undefined') {
         observer = new ResizeObserver(() => {
-          width.current = box.offsetWidth;
+          read();
           paint();
         });
         observer.observe(box);

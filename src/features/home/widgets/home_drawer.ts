@@ -3,11 +3,9 @@ import type { ConversationModel } from '../../../models/conversation_model';
 import type { ScheduledTask } from '../../../models/scheduled_task';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../services/assists_message_service';
-import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import { ConversationService } from '../../../services/conversation_service';
-import { ScheduledTaskStorageService } from '../../../services/scheduled_task_storage_service';
+import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
-import { VesplorResourceService } from '../../../services/vesplor_resource_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { afterNextPaint } from '../../../utils/after_next_paint';
@@ -19,11 +17,7 @@ import {
   computeScheduledConversationGroups,
   type HomeConversationFilter,
 } from './home_drawer_conversation_list';
-import {
-  conversationImagePreviewSignature,
-  previewsFromImageCandidates,
-  type ConversationImagePreview,
-} from './home_drawer_image_previews';
+import { conversationImagePreviewSignature, type ConversationImagePreview } from './home_drawer_image_previews';
 import {
   QO_CLOUD_AGENT_ID,
   SECTION_KEYS,
@@ -37,7 +31,7 @@ import {
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
 import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
-import { webQuickActionsModule } from './home_drawer_later';
+import { imagePreviewLoaderModule, scheduledTaskStoreModule, webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
 import type { AgentWebStatus } from '../../../services/agent_web_status_service';
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
@@ -67,6 +61,18 @@ export interface HomeDrawerOptions {
   readonly onSearchFocusChanged?: (focused: boolean) => void;
   readonly embedded?: boolean;
   readonly isActive?: boolean;
+}
+
+type ScheduledTaskStore = (typeof scheduledTaskStoreModule)['module'];
+
+/** Whether any scheduled task is stored, without reading them: most lists have none to group. */
+function hasStoredScheduledTasks(): boolean {
+  try {
+    return (StorageService.getStringList(StorageKeys.scheduledTasks) ?? []).length > 0;
+  } catch {
+    // Preferences that cannot be read hold no tasks the store could read either.
+    return false;
+  }
 }
 
 interface DrawerPageLoad {
@@ -142,6 +148,10 @@ export class HomeDrawerState extends ChangeNotifier {
   runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
 
   private mounted = false;
+  /** Counts mounts, so that a store arriving for an earlier mount does nothing. */
+  private mountGeneration = 0;
+  /** Stored tasks whose store has not arrived yet: the list waits for them, as they group its rows. */
+  private scheduledTasksPending = false;
   private active: boolean;
   /** The list changed while the drawer was hidden: it loads once when it shows again. */
   private reloadWhenShown = false;
@@ -176,6 +186,7 @@ export class HomeDrawerState extends ChangeNotifier {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.mountGeneration++;
     this.homeFilter = PEMWICK_FILTER;
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
@@ -185,11 +196,9 @@ export class HomeDrawerState extends ChangeNotifier {
         this.handleConversationListChanged(event),
       ),
       ConversationService.sidebarPolicyChangedStream.subscribe(() => void this.loadConversations()),
-      ScheduledTaskStorageService.scheduledTasksChangedStream.subscribe((tasks) =>
-        this.handleScheduledTasksChanged(tasks),
-      ),
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
+    this.connectScheduledTaskStore();
     afterNextPaint(() => {
       if (!this.mounted) return;
       appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
@@ -202,6 +211,36 @@ export class HomeDrawerState extends ChangeNotifier {
         (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
       );
     });
+  }
+
+  /** The task store joins at once when loaded; stored tasks ask for it now, none after the first frame. */
+  private connectScheduledTaskStore(): void {
+    const mount = this.mountGeneration;
+    const connect = (store: ScheduledTaskStore) => {
+      if (!this.mounted || mount !== this.mountGeneration) return;
+      const service = store.ScheduledTaskStorageService;
+      this.subscriptions.push(
+        service.scheduledTasksChangedStream.subscribe((tasks) => this.handleScheduledTasksChanged(tasks)),
+      );
+      const pending = this.scheduledTasksPending;
+      this.scheduledTasksPending = false;
+      // Read now: tasks saved while the store loaded included.
+      const tasks = service.loadScheduledTasksSync();
+      if (pending && DrawerSnapshotCache.filled) this.isLoadingConversations = false;
+      this.handleScheduledTasksChanged(tasks);
+    };
+    if (scheduledTaskStoreModule.isLoaded) connect(scheduledTaskStoreModule.module);
+    else if (this.scheduledTasksPending) scheduledTaskStoreModule.use('the scheduled task store', connect);
+    else afterNextPaint(() => scheduledTaskStoreModule.use('the scheduled task store', connect));
+  }
+
+  private async readScheduledTasks(): Promise<readonly ScheduledTask[]> {
+    try {
+      return await (await scheduledTaskStoreModule.load()).ScheduledTaskStorageService.loadScheduledTasks();
+    } catch (error) {
+      console.warn(`[HomeDrawer] scheduled task store did not load: ${String(error)}`);
+      return this.scheduledTasks;
+    }
   }
 
   unmount(): void {
@@ -412,7 +451,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
       });
       const conversations = await ConversationService.getSidebarConversations({ throwOnFailure: true });
-      const tasks = await ScheduledTaskStorageService.loadScheduledTasks();
+      const tasks = await this.readScheduledTasks();
       console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
       if (!(await this.waitForPageReady()) || !current()) return;
       const liveKeys = new Set(conversations.map((conversation) => conversation.threadKey));
@@ -425,6 +464,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.conversations = conversations;
         this.reconcileConversationSelection();
         this.scheduledTasks = tasks;
+        this.scheduledTasksPending = false;
         this.isLoadingConversations = false;
         this.conversationLoadFailed = false;
       });
@@ -515,7 +555,8 @@ export class HomeDrawerState extends ChangeNotifier {
   // Snapshot
 
   private restoreDrawerSnapshotCache(): void {
-    this.scheduledTasks = ScheduledTaskStorageService.loadScheduledTasksSync();
+    // A loaded store is read as the drawer connects to it, right after this.
+    this.scheduledTasksPending = !scheduledTaskStoreModule.isLoaded && hasStoredScheduledTasks();
     if (!DrawerSnapshotCache.filled) hydrateDrawerSnapshotFromStorage();
     if (!DrawerSnapshotCache.filled) return;
     const snapshot = withoutCloud(DrawerSnapshotCache.conversations);
@@ -527,7 +568,7 @@ export class HomeDrawerState extends ChangeNotifier {
       this.conversations = [...snapshot];
     }
     this.previewMaps = copyPreviewMaps(DrawerSnapshotCache.maps);
-    this.isLoadingConversations = false;
+    this.isLoadingConversations = this.scheduledTasksPending;
   }
 
   syncConversationSnapshotCache(): void {
@@ -616,14 +657,22 @@ export class HomeDrawerState extends ChangeNotifier {
       this.previewLoads.delete(key);
       DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     };
+    let loader: Awaited<ReturnType<typeof imagePreviewLoaderModule.load>>;
     try {
-      await VesplorResourceService.ensureWorkspacePathsLoaded();
+      loader = await imagePreviewLoaderModule.load();
+    } catch (error) {
+      // The collector's script did not arrive (the host is away): nothing is known yet, so nothing is
+      // stored, and the next look at the row asks again.
+      console.warn(`[HomeDrawer] Image previews for ${key} wait for their script: ${String(error)}`);
+      if (this.previewMaps.signatures.get(key) === signature) {
+        this.previewMaps.signatures.delete(key);
+        this.previewLoads.delete(key);
+      }
+      return [];
+    }
+    try {
       // The newest images only, from the host's index: never the conversation's whole history.
-      const candidates = await ConversationHistoryService.getConversationImageCandidates(
-        conversation.id,
-        conversation.mode,
-      );
-      const list = this.filterConversationImagePreviews(key, await previewsFromImageCandidates(candidates));
+      const list = this.filterConversationImagePreviews(key, await loader.loadConversationImagePreviews(conversation));
       commit(list);
       return list;
     } catch (error) {

@@ -3,13 +3,13 @@ import { localize } from '../../../l10n/legacy_text_localizer';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
-import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import { ConversationService } from '../../../services/conversation_service';
 import { CacheKeys, CacheUtil } from '../../../utils/cache_util';
 import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
 import { isEnglishText } from '../../../services/text_language';
 import { showToast } from '../../../widgets/app_toast';
 import type { HomeDrawerState } from './home_drawer';
+import { conversationHistoryModule } from './home_drawer_later';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
 
 let lastRequestKey = 0;
@@ -260,6 +260,7 @@ export async function copyConversation(state: HomeDrawerState, conversation: Con
   if (state.pendingConversationKeys.has(conversation.threadKey)) return;
   let ok = false;
   try {
+    const { ConversationHistoryService } = await conversationHistoryModule.load();
     ok = await ConversationHistoryService.copyConversation(conversation.id, conversation.mode);
   } catch (error) {
     console.error(`[HomeDrawer] copying the conversation failed: ${String(error)}`);

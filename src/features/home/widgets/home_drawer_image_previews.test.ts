@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
 import type { VesplorResourceMetadata } from '../../../services/vesplor_resource_service';
+import { previewFromSnapshotJson, thumbnailCountForWidth } from './home_drawer_image_previews';
 import {
   MAX_DATA_URL_BYTES,
   MAX_DECODED_DATA_PREVIEWS,
   MAX_PREVIEWS_PER_CONVERSATION,
   collectConversationImagePreviews,
-  previewFromSnapshotJson,
-  thumbnailCountForWidth,
   type ImageLocationResolver,
-} from './home_drawer_image_previews';
+} from './home_drawer_image_preview_loader';
 import { isConversationImageAttachment, sanitizeImageLocation } from '../../../models/message_image_candidates';
+import type { WorkspaceFileType } from '../../../services/workspace_file_facade';
+import { vesplorWorkspaceState } from '../../../services/vesplor_workspace_state';
 
 const ROOT = '/data/user/0/cn.com.tamberlock.bot/workspace';
 
@@ -137,5 +138,21 @@ describe('small rules', () => {
     expect(previewFromSnapshotJson({ type: 'file', value: '/etc/passwd.png' })).toBeUndefined();
     expect(previewFromSnapshotJson({ type: 'file', value: `${ROOT}/a.txt` })).toBeUndefined();
     expect(previewFromSnapshotJson({ type: 'memory', value: 'x' })).toBeUndefined();
+  });
+
+  it.each<[string, WorkspaceFileType | null, boolean]>([
+    ['a path the host has not reported on', null, true],
+    ['a file the host reported', 'file', true],
+    ['a path the host reported missing', 'notFound', false],
+  ])('restores a stored app image at %s: %s', (_case, reported, kept) => {
+    const path = `${ROOT}/.vesplor/attachments/a.png`;
+    vesplorWorkspaceState.knownTypes.clear();
+    if (reported !== null) vesplorWorkspaceState.knownTypes.set(path, reported);
+    try {
+      const restored = previewFromSnapshotJson({ type: 'file', value: path });
+      expect(restored === undefined).toBe(!kept);
+    } finally {
+      vesplorWorkspaceState.knownTypes.clear();
+    }
   });
 });

@@ -27,4 +27,4 @@ export const SECTION_KEYS = {
 } as const;
 
 export const DRAWER_DATE_KEY_PREFIX = 'zeph_ai';
-export { PEMWICK_AGENT_ID, QO_CLOUD_AGENT_ID } from '../../../services/agent_runtime_records';
+export { PEMWICK_AGENT_ID, QO_CLOUD_AGENT_ID } from '../../../widgets/agent_brand';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { ConversationModel } from '../../../models/conversation_model';
-import { VesplorResourceService } from '../../../services/vesplor_resource_service';
+import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
 import { ConversationSlidable } from './conversation_slidable';
@@ -54,9 +54,13 @@ function useBlobUrl(preview: ConversationImagePreview, onFailed: () => void): st
     };
     if (preview.bytes) show(preview.bytes);
     else if (preview.filePath) {
-      VesplorResourceService.readImageBytes(preview.filePath).then(show, () => {
-        if (!revoked) onFailed();
-      });
+      const path = preview.filePath;
+      // A service that did not arrive says nothing of the file: the thumbnail is not dropped for it.
+      vesplorResourceModule.use('the workspace resources', ({ VesplorResourceService }) =>
+        VesplorResourceService.readImageBytes(path).then(show, () => {
+          if (!revoked) onFailed();
+        }),
+      );
     } else onFailed();
     return () => {
       revoked = true;

@@ -1,10 +1,10 @@
 import { conversationModeStorageValue } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
-import { ConversationHistoryService } from '../../../services/conversation_history_service';
 import type { HomeDrawerState } from './home_drawer';
 import { resolveConversationTitle } from './home_drawer_actions';
 import type { ConversationSearchResult } from './home_drawer_models';
 import { lazyModule } from '../../../utils/lazy_module';
+import { conversationHistoryModule } from './home_drawer_later';
 
 export const SEARCH_DEBOUNCE_MS = 220;
 
@@ -128,7 +128,11 @@ export async function ensureConversationSearchIndex(
   const seen = new Set(candidates.map(normalizeSearchText));
   const cardPreviews = new Map<string, string>();
   const [messages, { cardDisplayTexts }] = await Promise.all([
-    ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode),
+    conversationHistoryModule
+      .load()
+      .then(({ ConversationHistoryService }) =>
+        ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode),
+      ),
     cardTexts.load(),
   ]);
   for (const message of messages) {

@@ -4,6 +4,8 @@ import { usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
+import * as vesplorResources from '../../../../services/vesplor_resource_service';
+import { vesplorResourceModule } from '../../../../services/vesplor_resource_module';
 import { useListenable } from '../../../../utils/use_listenable';
 import { showToast } from '../../../../widgets/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
@@ -39,6 +41,9 @@ import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
 import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
+
+// The chat's rich content resolves resource links on its first draw, so the service comes with this screen.
+vesplorResourceModule.provide(vesplorResources);
 
 const TEXTS = {
   zh: {
