@@ -69,6 +69,10 @@ describe.each(CASES)(
           // The editors' text sits on the field's mixed fill, which only the engine above can read.
           ...(screen === 'WorkspaceMemorySettingPage' ? [] : await lowContrastTexts(page, `[data-screen="${screen}"]`)),
         ];
+        // The segmented switch draws 38 high and takes a finger 44 high.
+        if (screen === 'MemoryCenterPage' && !(await reachesFortyFourPixels(page, 'memory-view'))) {
+          problems.push('segmented switch under 44 px');
+        }
         if (language === 'en') {
           const chinese = ((await root.innerText()).match(/[\u4e00-\u9fff][^\n]*/g) ?? []).filter(
             // Named by the design as shown in both languages.
