@@ -1,56 +1,18 @@
 // @vitest-environment happy-dom
 // The memory centre against the stand-in host: selection mode and what a short deletion leaves behind.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestHost } from '../../../host/support/test_host';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { workspaceMemoryOf } from '../../../host/workspace/workspace_stores';
-import { GoRouterManager } from '../../core/router/go_router_manager';
-import { RouterView } from '../../core/router/router_view';
-import { setDefaultBinaryMessenger } from '../../platform/binary_messenger';
-import { InMemoryPreferences } from '../../services/preferences_backend';
-import { StorageService } from '../../services/storage_service';
-import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../widgets/vantor/frame_clock';
-import { AppRouterConfig } from '../home/router_config/app_router_config';
 import { RouteScreens } from '../home/router_config/route_screens';
+import { standInScreen } from '../testing/stand_in_screen';
 
-let host: ReturnType<typeof openTestHost>;
-let frames: ManualFrameScheduler;
-const settle = async () => {
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
-  act(() => frames.settle());
-};
-
-beforeAll(() => GoRouterManager.configure(AppRouterConfig));
-beforeAll(() => RouteScreens.memoryCenter.load(), 60_000);
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  frames = new ManualFrameScheduler();
-  setFrameSchedulerForTesting(frames);
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-});
-afterEach(() => {
-  cleanup();
-  setFrameSchedulerForTesting(null);
-  GoRouterManager.resetForTesting();
-  vi.restoreAllMocks();
-  StorageService.resetForTesting();
-  host.close();
-});
+const screenHost = standInScreen(RouteScreens.memoryCenter, { quietErrors: false });
+const { settle } = screenHost;
 
 async function openWith(entries: readonly string[]) {
-  const store = workspaceMemoryOf(host.context);
+  const store = workspaceMemoryOf(screenHost.host.context);
   entries.forEach((text, i) => store.appendShortMemory(text, new Date(2026, 0, 1, 9, i)));
-  GoRouterManager.setInitialRoute('/memory/memory_center_page');
-  const router = GoRouterManager.createRouter();
-  render(<RouterView router={router} />);
-  await router.whenSettled();
-  await settle();
-  await settle();
+  await screenHost.open('/memory/memory_center_page', 2);
   return store;
 }
 

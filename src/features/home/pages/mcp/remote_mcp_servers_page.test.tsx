@@ -1,64 +1,23 @@
 // @vitest-environment happy-dom
 // The MCP page against the stand-in host: what a failed call leaves on screen, and what the token field lets out.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { mcpStoreOf } from '../../../../../host/channels/mcp_stores';
 import type { RemoteMcpRow } from '../../../../../host/store/mcp_store';
-import { openTestHost } from '../../../../../host/support/test_host';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
-import { RouterView } from '../../../../core/router/router_view';
-import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
-import { InMemoryPreferences } from '../../../../services/preferences_backend';
-import { StorageService } from '../../../../services/storage_service';
-import { AppRouterConfig } from '../../router_config/app_router_config';
 import { RouteScreens } from '../../router_config/route_screens';
-import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../widgets/vantor/frame_clock';
+import { standInScreen } from '../../../testing/stand_in_screen';
 
-let host: ReturnType<typeof openTestHost>;
-let frames: ManualFrameScheduler;
-// Host answers arrive, then every spring (sheets opening and closing) runs to its end.
-const settle = async () => {
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
-  act(() => frames.settle());
-};
-
-beforeAll(() => GoRouterManager.configure(AppRouterConfig));
-beforeAll(() => RouteScreens.remoteMcpServers.load(), 60_000);
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  frames = new ManualFrameScheduler();
-  setFrameSchedulerForTesting(frames);
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-});
-afterEach(() => {
-  cleanup();
-  setFrameSchedulerForTesting(null);
-  GoRouterManager.resetForTesting();
-  vi.restoreAllMocks();
-  StorageService.resetForTesting();
-  host.close();
-});
+const screenHost = standInScreen(RouteScreens.remoteMcpServers);
+const { settle } = screenHost;
 
 async function openPage() {
-  GoRouterManager.setInitialRoute('/home/mcp_tools');
-  const router = GoRouterManager.createRouter();
-  render(<RouterView router={router} />);
-  await router.whenSettled();
-  await settle();
-  await settle();
-  return router;
+  return screenHost.open('/home/mcp_tools', 2);
 }
 
 const TOKEN = 'stored-secret-token-4321';
 
 function storeServer(fields: Partial<RemoteMcpRow> = {}): RemoteMcpRow {
-  return mcpStoreOf(host.context).upsertRemote({
+  return mcpStoreOf(screenHost.host.context).upsertRemote({
     id: '',
     name: 'Weather',
     endpointUrl: 'http://127.0.0.1:9/mcp',
@@ -74,7 +33,7 @@ function storeServer(fields: Partial<RemoteMcpRow> = {}): RemoteMcpRow {
   });
 }
 
-const stored = (id: string) => mcpStoreOf(host.context).getRemote(id);
+const stored = (id: string) => mcpStoreOf(screenHost.host.context).getRemote(id);
 const card = () => screen.getByTestId('mcp-server-card');
 const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? '';
 const press = async (element: HTMLElement) => {
@@ -94,7 +53,7 @@ describe('RemoteMcpServersPage', () => {
   it('a switch the host refuses shows "切换失败", keeps the stored state and frees the card', async () => {
     const row = storeServer();
     await openPage();
-    vi.spyOn(mcpStoreOf(host.context), 'upsertRemote').mockImplementationOnce(() => {
+    vi.spyOn(mcpStoreOf(screenHost.host.context), 'upsertRemote').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const toggle = within(card()).getByRole('switch');

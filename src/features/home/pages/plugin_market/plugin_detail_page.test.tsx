@@ -1,54 +1,17 @@
 // @vitest-environment happy-dom
 // The plugin detail page against the stand-in host: one request per press, and what a failure or uninstall leaves.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestHost } from '../../../../../host/support/test_host';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
-import { RouterView } from '../../../../core/router/router_view';
-import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
-import { InMemoryPreferences } from '../../../../services/preferences_backend';
-import { StorageService } from '../../../../services/storage_service';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ZephPluginService } from '../../../../services/zeph_plugin_service';
-import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../widgets/vantor/frame_clock';
-import { AppRouterConfig } from '../../router_config/app_router_config';
 import { RouteScreens } from '../../router_config/route_screens';
+import { standInScreen } from '../../../testing/stand_in_screen';
 
 const PLUGIN = 'com.tamberlock.web-console';
-let host: ReturnType<typeof openTestHost>;
-let frames: ManualFrameScheduler;
-const settle = async () => {
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
-  act(() => frames.settle());
-};
+const screenHost = standInScreen(RouteScreens.pluginDetail, { quietErrors: false });
+const { settle } = screenHost;
 
-beforeAll(() => GoRouterManager.configure(AppRouterConfig));
-beforeAll(() => RouteScreens.pluginDetail.load(), 60_000);
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  frames = new ManualFrameScheduler();
-  setFrameSchedulerForTesting(frames);
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-});
-afterEach(() => {
-  cleanup();
-  setFrameSchedulerForTesting(null);
-  GoRouterManager.resetForTesting();
-  vi.restoreAllMocks();
-  StorageService.resetForTesting();
-  host.close();
-});
-
-async function openPage() {
-  GoRouterManager.setInitialRoute(`/home/plugin_market/${PLUGIN}`);
-  const router = GoRouterManager.createRouter();
-  render(<RouterView router={router} />);
-  await router.whenSettled();
-  for (let i = 0; i < 3; i++) await settle();
+function openPage() {
+  return screenHost.open(`/home/plugin_market/${PLUGIN}`, 3);
 }
 
 const status = () => screen.getByTestId('plugin-detail-status').textContent;

@@ -1,54 +1,16 @@
 // @vitest-environment happy-dom
 // The workspace memory settings against the stand-in host: a switch the host refuses goes back, one it takes stays.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestHost } from '../../../../../host/support/test_host';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
-import { RouterView } from '../../../../core/router/router_view';
-import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
-import { InMemoryPreferences } from '../../../../services/preferences_backend';
-import { StorageService } from '../../../../services/storage_service';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { WorkspaceMemoryService } from '../../../../services/workspace_memory_service';
-import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../widgets/vantor/frame_clock';
-import { AppRouterConfig } from '../../router_config/app_router_config';
 import { RouteScreens } from '../../router_config/route_screens';
+import { standInScreen } from '../../../testing/stand_in_screen';
 
-let host: ReturnType<typeof openTestHost>;
-let frames: ManualFrameScheduler;
-const settle = async () => {
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
-  act(() => frames.settle());
-};
+const screenHost = standInScreen(RouteScreens.workspaceMemorySetting);
+const { settle } = screenHost;
 
-beforeAll(() => GoRouterManager.configure(AppRouterConfig));
-beforeAll(() => RouteScreens.workspaceMemorySetting.load(), 60_000);
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  frames = new ManualFrameScheduler();
-  setFrameSchedulerForTesting(frames);
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-});
-afterEach(() => {
-  cleanup();
-  setFrameSchedulerForTesting(null);
-  GoRouterManager.resetForTesting();
-  vi.restoreAllMocks();
-  StorageService.resetForTesting();
-  host.close();
-});
-
-async function openPage() {
-  GoRouterManager.setInitialRoute('/home/workspace_memory_setting');
-  const router = GoRouterManager.createRouter();
-  render(<RouterView router={router} />);
-  await router.whenSettled();
-  for (let i = 0; i < 4; i++) await settle();
+function openPage() {
+  return screenHost.open('/home/workspace_memory_setting', 4);
 }
 
 const checked = (testId: string) => screen.getByTestId(testId).getAttribute('aria-checked');

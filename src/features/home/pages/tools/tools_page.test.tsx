@@ -1,55 +1,17 @@
 // @vitest-environment happy-dom
 // The tools page against the stand-in host: its two halves load, fail and recover on their own.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { mcpStoreOf } from '../../../../../host/channels/mcp_stores';
-import { openTestHost } from '../../../../../host/support/test_host';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
-import { RouterView } from '../../../../core/router/router_view';
-import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
-import { InMemoryPreferences } from '../../../../services/preferences_backend';
-import { StorageService } from '../../../../services/storage_service';
 import { ToolCatalogService } from '../../../../services/tool_catalog_service';
-import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../widgets/vantor/frame_clock';
-import { AppRouterConfig } from '../../router_config/app_router_config';
 import { RouteScreens } from '../../router_config/route_screens';
+import { standInScreen } from '../../../testing/stand_in_screen';
 
-let host: ReturnType<typeof openTestHost>;
-let frames: ManualFrameScheduler;
-const settle = async () => {
-  await act(async () => await new Promise((resolve) => setTimeout(resolve, 30)));
-  act(() => frames.settle());
-};
+const screenHost = standInScreen(RouteScreens.tools);
+const { settle } = screenHost;
 
-beforeAll(() => GoRouterManager.configure(AppRouterConfig));
-beforeAll(() => RouteScreens.tools.load(), 60_000);
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  frames = new ManualFrameScheduler();
-  setFrameSchedulerForTesting(frames);
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-});
-afterEach(() => {
-  cleanup();
-  setFrameSchedulerForTesting(null);
-  GoRouterManager.resetForTesting();
-  vi.restoreAllMocks();
-  StorageService.resetForTesting();
-  host.close();
-});
-
-async function openPage() {
-  GoRouterManager.setInitialRoute('/home/tools');
-  const router = GoRouterManager.createRouter();
-  render(<RouterView router={router} />);
-  await router.whenSettled();
-  for (let i = 0; i < 4; i++) await settle();
+function openPage() {
+  return screenHost.open('/home/tools', 4);
 }
 
 const builtinRows = () => {
@@ -71,7 +33,7 @@ describe('ToolsPage', () => {
   });
 
   it('keeps the remote half, its switched-off server listed, when the local half fails', async () => {
-    mcpStoreOf(host.context).upsertRemote({
+    mcpStoreOf(screenHost.host.context).upsertRemote({
       id: '',
       name: 'Switched off',
       endpointUrl: 'https://mcp.example.com/mcp',
