@@ -147,6 +147,8 @@ describe('nothing lost when the host is away (phone)', () => {
     const errors = watchConsole(page);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
     await row(page, ids[0]!).waitFor();
+    // The row menu's script is fetched once the list has painted; the host goes only after it came.
+    await page.waitForLoadState('networkidle');
     await host.kill();
     await page.getByTestId('host-connection-banner').waitFor();
 
