@@ -210,7 +210,10 @@ describe('rich previews in a conversation', () => {
     ['tablet light Chinese', TABLET, { dark: false, english: false }],
   ])('reads well on a %s screen', async (name, viewport, options) => {
     const { page, errors } = await openChat(viewport, options);
-    await expect.poll(() => embed(page, 'office').nth(1).getByTestId('office-preview-body').count()).toBe(1);
+    // A cold host reads its first spreadsheet slowly.
+    await expect.poll(() => page.getByTestId('office-preview-body').count(), { timeout: 15_000 }).toBe(2);
+    // The PDF's pages are drawn before the page is read, so their scrolling box is checked too.
+    await page.getByTestId('pdf-pages').first().waitFor();
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     if (options.english) {

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { copyCodeText, handleMarkdownLinkTap, isLoadableImageAddress, openResource } from './markdown_actions';
 import { MarkdownTrailingContext, useMarkdownResourceContext } from './markdown_context';
 import { pickText } from './markdown_locale';
@@ -132,9 +132,31 @@ export function ResourceEmbedCard({ metadata }: { metadata: VesplorResourceMetad
   );
 }
 
+/**
+ * A workspace link drawn before the workspace's paths and file kinds are known reads as a plain link; it is
+ * drawn again once they are, so it becomes the resource's embed.
+ */
+function useRedrawWhenWorkspaceKnown(waiting: boolean): void {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    markdownHostServices()
+      .ensureWorkspacePathsLoaded()
+      .then(
+        () => live && redraw((count) => count + 1),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+}
+
 /** "[label](vesplor://…)": the resource's embed when it resolves, else a link that the tap handler opens. */
 export function ResourceLink({ href, label }: { href: string; label: string }) {
   const metadata = href === '' ? null : markdownHostServices().resolveUri(href);
+  useRedrawWhenWorkspaceKnown(metadata === null && href.startsWith('vesplor://'));
   if (metadata !== null) return <ResourceEmbedCard metadata={metadata} />;
   return <MarkdownLink href={href}>{label}</MarkdownLink>;
 }

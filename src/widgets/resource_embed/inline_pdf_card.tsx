@@ -100,7 +100,16 @@ function PdfScrollablePreview(props: ResourceViewProps & { previewHeight?: numbe
   } else {
     const { pageCount, pages } = info.value;
     body = (
-      <span className={pdf.pages} data-testid="pdf-pages" data-page-count={pageCount} data-chat-drawer-gesture-guard="">
+      // The pages scroll inside the card, so a keyboard can reach and scroll them too.
+      <span
+        className={pdf.pages}
+        role="region"
+        aria-label={pickText(`PDF, ${pageCount} pages`, `PDF，共 ${pageCount} 页`)}
+        tabIndex={0}
+        data-testid="pdf-pages"
+        data-page-count={pageCount}
+        data-chat-drawer-gesture-guard=""
+      >
         {Array.from({ length: pageCount }, (_, index) => (
           <PdfPageTile
             key={index}
