@@ -16,6 +16,7 @@ import type { AgentPermissionMode } from './agent_permission_mode';
 import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
+import { ChatPageAgentOptions } from './chat_page_agent_options';
 import { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatAcpAgentModeOption } from './chat_page_agent_target';
 import { ChatPageBrowserSession } from './chat_page_browser_session';
@@ -32,6 +33,7 @@ import { ChatPageRemoteSession } from './chat_page_remote_session';
 import { ChatPageRuntimeFollower } from './chat_page_runtime_follower';
 import * as sending from './chat_page_sending';
 import { ChatPageSharedDraft } from './chat_page_shared_draft';
+import { ChatPageSlashPanel } from './chat_slash_command_panel';
 import { ChatPageShownConversation, type RuntimeSnapshotOptions } from './chat_page_shown_conversation';
 import * as stopping from './chat_page_stopping';
 import { ChatPageSurfaceSwitch } from './chat_page_surface_switch';
@@ -65,7 +67,9 @@ export class ChatPageController extends ChangeNotifier {
   readonly conversationManager: ConversationManager = this.loading.conversationManager;
   readonly committedAgent: ChatPageCommittedAgent = new ChatPageCommittedAgent(this);
   readonly agentSession: ChatPageAgentSession = new ChatPageAgentSession(this);
+  readonly agentOptions: ChatPageAgentOptions = new ChatPageAgentOptions(this);
   readonly composer: ChatPageComposer = new ChatPageComposer(this);
+  readonly slashPanel: ChatPageSlashPanel = new ChatPageSlashPanel(this);
   readonly sharedDraft: ChatPageSharedDraft = new ChatPageSharedDraft(this);
   readonly surface: ChatPageSurfaceSwitch = new ChatPageSurfaceSwitch(this);
   readonly presence: ChatPagePresence = new ChatPagePresence(this);
@@ -95,6 +99,7 @@ export class ChatPageController extends ChangeNotifier {
     readonly view: ChatPageViewHooks = { showErrorToast: () => {} },
   ) {
     super();
+    this.sendState.slashCommandHandler = (text, attachments) => this.slashPanel.tryHandleSlashCommand(text, attachments);
   }
 
   // ---- the page itself
@@ -179,6 +184,10 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   // ---- model choices
+
+  get openClawSurfaceShown(): boolean {
+    return this.surfaceMode === ChatSurfaceMode.openclaw;
+  }
 
   get mentionTokensAllowed(): boolean {
     return this.pageMode === ChatPageMode.normal && this.surfaceMode !== ChatSurfaceMode.openclaw;

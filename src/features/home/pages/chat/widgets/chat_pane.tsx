@@ -13,6 +13,7 @@ import {
   composerShowsPermissionMode,
   contextUsageRatio,
 } from '../state/chat_pane_values';
+import { ChatCommandActivityStrip } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
 import { ChatModelChipButton } from './chat_model_selector_popup';
@@ -82,6 +83,12 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
   const context = page.modelContext;
   const normalChat = page.mentionTokensAllowed;
   const mention = page.composer.showModelMentionPanel && normalChat ? page.composer.activeModelMentionToken : undefined;
+  const composer = page.composer;
+  const stripShown =
+    composer.showSlashCommandPanel &&
+    !composer.showModelMentionPanel &&
+    !composer.showOpenClawConfigPanel &&
+    record.editingUserMessageId === undefined;
   return (
     <Suspense fallback={null}>
       {mention !== undefined && (
@@ -95,6 +102,12 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
               .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
               .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
           }
+        />
+      )}
+      {stripShown && (
+        <ChatCommandActivityStrip
+          cards={page.slashPanel.buildSlashCommandCards()}
+          onSelected={(card) => void page.slashPanel.handleSlashCommandCardSelected(card)}
         />
       )}
       <ChatInputWrapper
@@ -135,6 +148,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
         onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}
+        onTriggerSlashCommand={() => page.slashPanel.triggerSlashCommandPanel()}
       />
     </Suspense>
   );
