@@ -155,9 +155,15 @@ const openClawCommand: LocalSlashCommand = {
 
 const registry = new Map<string, LocalSlashCommand>();
 
-/** Adds a command, or replaces the one of the same name. */
-export function registerLocalSlashCommand(command: LocalSlashCommand): void {
+/** Adds a command, or replaces the one of the same name; the answer puts back what was there. */
+export function registerLocalSlashCommand(command: LocalSlashCommand): () => void {
+  const previous = registry.get(command.command);
   registry.set(command.command, command);
+  return () => {
+    if (registry.get(command.command) !== command) return;
+    if (previous === undefined) registry.delete(command.command);
+    else registry.set(command.command, previous);
+  };
 }
 
 for (const command of [recordCommand, compactCommand, effortCommand, openClawCommand]) {

@@ -269,7 +269,7 @@ export function buildAgentModelCards(state: AgentCommandCardState): CommandCard[
     });
   }
   const base = { cardId: 'slash-command-agent-model-placeholder', title: '/model', typeLabel: pickText('Model', '模型') };
-  const progress = query === '' ? '/model' : slashCommandRouteQuery(state.composerText);
+  const progress = query === '' ? '/model' : query;
   if (state.agentModelOptionsError !== undefined) {
     return [
       buildCommandCard({

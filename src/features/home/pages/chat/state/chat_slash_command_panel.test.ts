@@ -1,0 +1,174 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { StorageService } from '../../../../../services/storage_service';
+import { AgentPermissionMode, agentPreferenceKey } from './agent_permission_mode';
+import type { ChatPageController } from './chat_page_controller';
+import { AGENT_INIT_PROMPT } from './chat_slash_command_panel';
+import { newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
+
+const chat = setUpChatTestHost();
+
+/** An agent page whose first turn has run, so the agent has advertised its commands. */
+async function agentPageAfterOneTurn(): Promise<ChatPageController> {
+  const page = await chat.openPage(newTarget(ConversationMode.agent));
+  page.agentSession.agentPermissionMode = AgentPermissionMode.fullAccess;
+  await page.sendMessage('hello');
+  await waitFor(() => !page.isAiResponding, 'the first turn');
+  return page;
+}
+
+const userTexts = (page: ChatPageController) =>
+  page.messages.filter((message) => message.user === MESSAGE_USER_USER).map((message) => message.content?.text);
+
+const type = (page: ChatPageController, text: string) => {
+  page.composer.composerText = text;
+  page.composer.onComposerValue(text, text.length);
+};
+
+const ids = (page: ChatPageController) => page.slashPanel.buildSlashCommandCards().map((card) => card.cardId);
+
+describe('the command strip of page mode agent', () => {
+  it('opens on "/", lists the advertised commands beside the screen ones, and closes on other text', async () => {
+    const page = await agentPageAfterOneTurn();
+    type(page, '/');
+    expect(page.composer.showSlashCommandPanel).toBe(true);
+    page.slashPanel.triggerSlashCommandPanel();
+    await waitFor(() => ids(page).includes('slash-command-agent-plan'), 'the plan card');
+    expect(ids(page)).toEqual([
+      'slash-command-agent-model',
+      'slash-command-agent-review',
+      'slash-command-agent-init',
+      'slash-command-agent-plan',
+      'slash-command-acp-explain',
+    ]);
+    type(page, 'hello /');
+    expect(page.composer.showSlashCommandPanel).toBe(false);
+  });
+
+  it('opens nothing while a user message is being edited', async () => {
+    const page = await agentPageAfterOneTurn();
+    page.modeState.editingUserMessageId = 'x';
+    type(page, '/');
+    expect(page.composer.showSlashCommandPanel).toBe(false);
+  });
+
+  it('fills the composer from an advertised card and sends the typed command whole', async () => {
+    const page = await agentPageAfterOneTurn();
+    const prompts = chat.recordPrompts();
+    type(page, '/ex');
+    const [card] = page.slashPanel.buildSlashCommandCards();
+    await page.slashPanel.handleSlashCommandCardSelected(card!);
+    expect(page.composerText).toBe('/explain ');
+    await page.sendMessage('/EXPLAIN src/a.ts');
+    await waitFor(() => !page.isAiResponding, 'the command turn');
+    expect(prompts.map((prompt) => prompt.text)).toEqual(['/EXPLAIN src/a.ts']);
+    expect(userTexts(page)[0]).toBe('/EXPLAIN src/a.ts');
+    expect(page.composerText).toBe('');
+  });
+
+  it('sends "/init" as its prompt and shows "/init", taking the pending attachments', async () => {
+    const page = await agentPageAfterOneTurn();
+    const prompts = chat.recordPrompts();
+    page.modeState.pendingAttachments = [{ id: 'a', name: 'a.txt', path: '/a.txt', isImage: false }];
+    await page.sendMessage('/init');
+    await waitFor(() => !page.isAiResponding, 'the init turn');
+    expect(prompts[0]!.text).toContain(AGENT_INIT_PROMPT.trim().split('\n')[0]);
+    expect(userTexts(page)[0]).toBe('/init');
+    expect(page.modeState.pendingAttachments).toEqual([]);
+  });
+
+  it('refuses a "/" text no command takes, clearing the composer', async () => {
+    const page = await agentPageAfterOneTurn();
+    const prompts = chat.recordPrompts();
+    page.setComposerText('/nothing here');
+    await page.sendMessage();
+    expect(chat.feedback.snackBars).toEqual(['不支持的 Agent 命令']);
+    expect(prompts).toEqual([]);
+    expect(page.composerText).toBe('');
+  });
+});
+
+describe('Plan mode', () => {
+  it('is switched on by "/plan", told to the session, stored, and carried by the next prompt', async () => {
+    const page = await agentPageAfterOneTurn();
+    const setOption = vi.spyOn(AgentRuntimeService, 'setSessionConfigOption');
+    const prompts = chat.recordPrompts();
+    await page.sendMessage('/plan');
+    expect(page.agentSession.agentCollaborationMode).toBe('plan');
+    expect(setOption).toHaveBeenCalledWith(expect.objectContaining({ configId: 'collaboration_mode', value: 'plan' }));
+    expect(StorageService.getString(agentPreferenceKey('collaboration_mode'), { defaultValue: '' })).toBe('plan');
+    await page.sendMessage('tidy the notes');
+    await waitFor(() => !page.isAiResponding, 'the planned turn');
+    expect(prompts[0]).toMatchObject({ text: 'tidy the notes', collaborationMode: 'plan' });
+    expect(page.messages.some((message) => String(message.content?.text ?? '').startsWith('Plan mode:'))).toBe(true);
+
+    await page.sendMessage('/plan');
+    expect(page.agentSession.agentCollaborationMode).toBeUndefined();
+    expect(setOption).toHaveBeenLastCalledWith(expect.objectContaining({ configId: 'collaboration_mode', value: 'default' }));
+    expect(StorageService.getString(agentPreferenceKey('collaboration_mode'), { defaultValue: '' })).toBe('');
+  });
+
+  it('runs one planned turn for "/plan" with a request, showing the whole typed text', async () => {
+    const page = await agentPageAfterOneTurn();
+    const prompts = chat.recordPrompts();
+    await page.sendMessage('/plan draft the release');
+    await waitFor(() => !page.isAiResponding, 'the planned turn');
+    expect(prompts[0]).toMatchObject({ text: 'draft the release', collaborationMode: 'plan' });
+    expect(userTexts(page)[0]).toBe('/plan draft the release');
+  });
+
+  it('stays off for an agent without a Plan mode, keeping the text', async () => {
+    const page = await agentPageAfterOneTurn();
+    const prompts = chat.recordPrompts();
+    vi.spyOn(page.agentSession, 'readActiveAcpSessionConfig').mockResolvedValue({ sessionId: 's', configOptions: [] });
+    page.setComposerText('/plan do it');
+    await page.sendMessage();
+    expect(chat.feedback.snackBars).toEqual(['当前 Agent 未提供 Plan 模式']);
+    expect(prompts).toEqual([]);
+    expect(page.composerText).toBe('/plan do it');
+  });
+});
+
+describe('model options of the committed agent', () => {
+  it('follow a changed session option by loading again', async () => {
+    const page = await agentPageAfterOneTurn();
+    const load = vi.spyOn(page.agentOptions, 'loadAgentModelOptions').mockResolvedValue();
+    page.reactToAgentEvent({
+      event: { method: 'session/update', params: { update: { sessionUpdate: 'config_option_update' } } },
+      conversationId: page.currentConversationId,
+      modeKey: 'agent',
+      result: { handled: true },
+    } as unknown as Parameters<ChatPageController['reactToAgentEvent']>[0]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('are emptied for the cloud assistant without asking the host', async () => {
+    const page = await agentPageAfterOneTurn();
+    page.agentOptions.agentModelOptions = ['x'];
+    page.agentSession.agentModelId = 'x';
+    vi.spyOn(page.committedAgent, 'committedAcpAgentId', 'get').mockReturnValue('qo-cloud');
+    const models = vi.spyOn(AgentRuntimeService, 'listModels');
+    await page.agentOptions.loadAgentModelOptions();
+    expect(page.agentOptions.agentModelOptions).toEqual([]);
+    expect(page.agentOptions.agentModelSelectionEnabled).toBe(false);
+    expect(page.agentSession.agentModelId).toBeUndefined();
+    expect(models).not.toHaveBeenCalled();
+  });
+
+  it('drop the answer of a load that a newer one overtook', async () => {
+    const page = await agentPageAfterOneTurn();
+    let release: (ids: string[]) => void = () => undefined;
+    vi.spyOn(page.agentOptions, 'loadSharedProviderModelIds')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+      .mockResolvedValueOnce(['newer']);
+    const first = page.agentOptions.loadAgentModelOptions();
+    page.agentOptions.isLoadingAgentModelOptions = false;
+    await page.agentOptions.loadAgentModelOptions();
+    release(['older']);
+    await first;
+    expect(page.agentOptions.agentModelOptions).toEqual(['newer']);
+    expect(page.agentOptions.isLoadingAgentModelOptions).toBe(false);
+  });
+});
