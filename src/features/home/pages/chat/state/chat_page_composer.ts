@@ -19,6 +19,8 @@ export interface ChatPageComposerHost extends Listenable {
   readonly mentionTokensAllowed?: boolean;
   /** The gateway surface is shown: only there does the gateway form stay open. */
   readonly openClawSurfaceShown?: boolean;
+  /** The command strip has just opened. */
+  onCommandStripOpened?(): void;
 }
 
 /**
@@ -69,12 +71,14 @@ export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBinding
     ) {
       return;
     }
+    const opened = slash && !this.showSlashCommandPanel;
     this.host.setState(() => {
       this.showSlashCommandPanel = open;
       this.activeModelMentionToken = token;
       this.showModelMentionPanel = mention;
       this.showOpenClawConfigPanel = form;
     });
+    if (opened) this.host.onCommandStripOpened?.();
   }
 
   /** Puts the caret at the offset on the composer's next value. */

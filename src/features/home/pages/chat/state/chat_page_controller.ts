@@ -185,6 +185,10 @@ export class ChatPageController extends ChangeNotifier {
 
   // ---- model choices
 
+  onCommandStripOpened(): void {
+    this.slashPanel.onCommandStripOpened();
+  }
+
   get openClawSurfaceShown(): boolean {
     return this.surfaceMode === ChatSurfaceMode.openclaw;
   }

@@ -55,9 +55,13 @@ export class ChatPageSlashPanel {
     return this.page.composer;
   }
 
-  /** Follows the composer text: a text starting with "/" opens the strip, any other closes it. */
-  followComposerText(text: string): boolean {
-    return text.trimStart().startsWith('/');
+  /** A typed "/" in page mode agent also asks for the collaboration modes, so the Plan card can show. */
+  onCommandStripOpened(): void {
+    const page = this.page;
+    const options = page.agentOptions;
+    if (page.pageMode !== ChatPageMode.agent || options.isLoadingAgentCollaborationModes) return;
+    if (options.agentCollaborationModes.length > 0) return;
+    queueMicrotask(() => void options.loadAgentCollaborationModes());
   }
 
   /** Opens the strip as if "/" had been typed. */
@@ -81,6 +85,16 @@ export class ChatPageSlashPanel {
       composer.showSlashCommandPanel = false;
       composer.showModelMentionPanel = false;
       composer.showOpenClawConfigPanel = false;
+    });
+  }
+
+  /** The strip's laid-out height, kept on the page mode so the list leaves room; small changes are ignored. */
+  syncSlashCommandOccupiedHeight(height: number): void {
+    const value = Number.isFinite(height) ? Math.max(height, 0) : 0;
+    const record = this.page.modeState;
+    if (Math.abs(record.slashCommandPanelOccupiedHeight - value) < 0.5 || !this.page.mounted) return;
+    this.page.setState(() => {
+      record.slashCommandPanelOccupiedHeight = value;
     });
   }
 

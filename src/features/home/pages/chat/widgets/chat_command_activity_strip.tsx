@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import {
   cssColor,
@@ -13,6 +14,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 export interface ChatCommandActivityStripProps {
   readonly cards: readonly CommandCard[];
   readonly onSelected: (card: CommandCard) => void;
+  /** The height the strip covers above the composer; 0 once it is gone. */
+  readonly onOccupiedHeight?: (height: number) => void;
 }
 
 /**
@@ -22,12 +25,40 @@ export interface ChatCommandActivityStripProps {
 export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
-  if (props.cards.length === 0) return null;
+  const ref = useRef<HTMLDivElement>(null);
+  const report = useRef(props.onOccupiedHeight);
+  report.current = props.onOccupiedHeight;
+  const empty = props.cards.length === 0;
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') {
+      report.current?.(0);
+      return;
+    }
+    const observer = new ResizeObserver(() => report.current?.(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      report.current?.(0);
+    };
+  }, [empty]);
+  if (empty) return null;
   const [first, ...rest] = props.cards;
   return (
     <div
+      ref={ref}
       data-testid="chat-command-activity-strip"
-      style={{ display: 'flex', flexDirection: 'column', gap: 6, margin: '0 12px 8px' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        margin: '0 12px 8px',
+        padding: 6,
+        borderRadius: 22,
+        background: cssColor(palette.surfaceMuted),
+        border: `1px solid ${cssColor(palette.border)}`,
+        boxShadow: `0 6px 24px ${cssColor(colorWithOpacity(palette.shadow, 0.12))}`,
+      }}
     >
       {rest.length > 0 && (
         <div

@@ -13,6 +13,7 @@ import {
   composerShowsPermissionMode,
   contextUsageRatio,
 } from '../state/chat_pane_values';
+import { useListenable } from '../../../../../utils/use_listenable';
 import { ChatCommandActivityStrip } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
@@ -104,12 +105,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
           }
         />
       )}
-      {stripShown && (
-        <ChatCommandActivityStrip
-          cards={page.slashPanel.buildSlashCommandCards()}
-          onSelected={(card) => void page.slashPanel.handleSlashCommandCardSelected(card)}
-        />
-      )}
+      {stripShown && <SlashCommandStrip page={page} binding={binding} />}
       <ChatInputWrapper
         inputAreaRef={props.inputAreaRef}
         controller={binding.textController}
@@ -151,6 +147,19 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         onTriggerSlashCommand={() => page.slashPanel.triggerSlashCommandPanel()}
       />
     </Suspense>
+  );
+}
+
+/** The strip follows every keystroke of the command; the page itself rebuilds only when it opens or closes. */
+function SlashCommandStrip(props: { page: ChatPageController; binding: ChatComposerBinding }) {
+  useListenable(props.binding.textController, (controller) => controller.text);
+  const panel = props.page.slashPanel;
+  return (
+    <ChatCommandActivityStrip
+      cards={panel.buildSlashCommandCards()}
+      onSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
+      onOccupiedHeight={(height) => panel.syncSlashCommandOccupiedHeight(height)}
+    />
   );
 }
 
