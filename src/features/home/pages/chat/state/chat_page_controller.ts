@@ -7,6 +7,7 @@ import type { JsonMap } from '../../../../../models/json_values';
 import type { AppUpdateStatus } from '../../../../../services/app_update_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { onConversationDeleted } from '../../../../../services/conversation_bookkeeping';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import type { ConversationManager } from '../mixins/conversation_manager';
@@ -99,7 +100,8 @@ export class ChatPageController extends ChangeNotifier {
     readonly view: ChatPageViewHooks = { showErrorToast: () => {} },
   ) {
     super();
-    this.sendState.slashCommandHandler = (text, attachments) => this.slashPanel.tryHandleSlashCommand(text, attachments);
+    this.sendState.slashCommandHandler = (text, attachments) =>
+      this.slashPanel.tryHandleSlashCommand(text, attachments);
   }
 
   // ---- the page itself
@@ -133,6 +135,9 @@ export class ChatPageController extends ChangeNotifier {
     this.runtimeFollower.start();
     this.presence.start();
     this.subscriptions.push(...this.hostEvents.listen());
+    // What the page keeps per conversation goes when the conversation is deleted.
+    const forget = onConversationDeleted((id) => this.committedAgent.boundAcpAgentIdByConversation.delete(id));
+    this.subscriptions.push({ unsubscribe: forget });
     void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
     this.opening.bootstrapFuture = this.opening.startBootstrap();

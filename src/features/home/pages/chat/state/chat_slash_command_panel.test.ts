@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { StorageService } from '../../../../../services/storage_service';
 import { AgentPermissionMode, agentPreferenceKey } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
@@ -106,7 +107,9 @@ describe('Plan mode', () => {
 
     await page.sendMessage('/plan');
     expect(page.agentSession.agentCollaborationMode).toBeUndefined();
-    expect(setOption).toHaveBeenLastCalledWith(expect.objectContaining({ configId: 'collaboration_mode', value: 'default' }));
+    expect(setOption).toHaveBeenLastCalledWith(
+      expect.objectContaining({ configId: 'collaboration_mode', value: 'default' }),
+    );
     expect(StorageService.getString(agentPreferenceKey('collaboration_mode'), { defaultValue: '' })).toBe('');
   });
 
@@ -170,5 +173,20 @@ describe('model options of the committed agent', () => {
     await first;
     expect(page.agentOptions.agentModelOptions).toEqual(['newer']);
     expect(page.agentOptions.isLoadingAgentModelOptions).toBe(false);
+  });
+});
+
+describe('a deleted agent conversation', () => {
+  it('leaves no stored choices and no binding of the open page behind', async () => {
+    const page = await agentPageAfterOneTurn();
+    const id = page.currentConversationId!;
+    page.committedAgent.boundAcpAgentIdByConversation.set(id, 'pemwick-acp');
+    await page.sendMessage('/plan');
+    const key = agentPreferenceKey('collaboration_mode', { conversationId: id });
+    expect(StorageService.containsKey(key)).toBe(true);
+    expect(await ConversationService.deleteConversation(id, ConversationMode.agent)).toBe(true);
+    expect(StorageService.containsKey(key)).toBe(false);
+    expect(StorageService.containsKey(agentPreferenceKey('collaboration_mode'))).toBe(true);
+    expect(page.committedAgent.boundAcpAgentIdByConversation.has(id)).toBe(false);
   });
 });

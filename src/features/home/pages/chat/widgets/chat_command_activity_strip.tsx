@@ -27,7 +27,9 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const dark = useIsDarkTheme();
   const ref = useRef<HTMLDivElement>(null);
   const report = useRef(props.onOccupiedHeight);
-  report.current = props.onOccupiedHeight;
+  useEffect(() => {
+    report.current = props.onOccupiedHeight;
+  });
   const empty = props.cards.length === 0;
   useEffect(() => {
     const element = ref.current;
