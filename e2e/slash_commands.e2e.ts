@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
-import { PHONE, TABLET, launchBrowser, sendChatMessage, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -39,11 +47,11 @@ async function openAfterOneTurn(page: Page, language: 'en' | 'zh'): Promise<void
 }
 
 describe.each([
-  ['phone', PHONE, 'en'],
-  ['tablet', TABLET, 'zh'],
-] as const)('the slash commands of the demo agent (%s)', (name, viewport, language) => {
+  ['phone', PHONE, 'en', 'light'],
+  ['tablet', TABLET, 'zh', 'dark'],
+] as const)('the slash commands of the demo agent (%s)', (name, viewport, language, colorScheme) => {
   it('lists the advertised and the screen commands on "/", and Plan mode reaches the next prompt', async () => {
-    const page = await browser.newPage({ viewport });
+    const page = await browser.newPage({ viewport, colorScheme });
     const errors = watchConsole(page);
     await openAfterOneTurn(page, language);
 
@@ -61,6 +69,11 @@ describe.each([
     const plan = strip(page).getByTestId('slash-command-agent-plan');
     await plan.waitFor();
     await page.screenshot({ path: path.join(shots, `${name}_${language}_strip.png`) });
+    // Every card and control takes a finger.
+    const heights = await strip(page)
+      .locator('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
     if (language === 'en') {
       const shown = await strip(page).innerText();
       expect(shown).not.toMatch(/[\u4e00-\u9fff]/);
@@ -79,10 +92,18 @@ describe.each([
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await page.screenshot({ path: path.join(shots, `${name}_${language}_plan_on.png`) });
 
+    // A press elsewhere on the page closes the strip and leaves the text.
+    await page.getByTestId('chat-message-list').click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => strip(page).count()).toBe(0);
+    expect(await field(page).inputValue()).toBe('/pl');
+
     await sendChatMessage(page, 'Sketch the release');
-    await list(page).getByText('Plan mode: I would look at the workspace', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page)
+      .getByText('Plan mode: I would look at the workspace', { exact: false })
+      .waitFor({ timeout: 20_000 });
     await expect(strip(page).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await page.close();

@@ -190,3 +190,28 @@ describe('a deleted agent conversation', () => {
     expect(page.committedAgent.boundAcpAgentIdByConversation.has(id)).toBe(false);
   });
 });
+
+describe('the stored command choices of a shown conversation', () => {
+  it.each([
+    ['the conversation wins over the global value', 'readonly', 'full-access', AgentPermissionMode.readOnly],
+    ['the global value stands in', undefined, 'Agent_Full_Access', AgentPermissionMode.fullAccess],
+    ['nothing stored asks before acting', undefined, undefined, AgentPermissionMode.defaultMode],
+  ])('%s', async (_name, own, global, expected) => {
+    const page = await agentPageAfterOneTurn();
+    const id = page.currentConversationId!;
+    // The first turn stored its choices; each case starts from its own.
+    await StorageService.remove(agentPreferenceKey('permission_mode', { conversationId: id }));
+    await StorageService.remove(agentPreferenceKey('permission_mode'));
+    if (own !== undefined)
+      await StorageService.setString(agentPreferenceKey('permission_mode', { conversationId: id }), own);
+    if (global !== undefined) await StorageService.setString(agentPreferenceKey('permission_mode'), global);
+    await StorageService.setString(agentPreferenceKey('reasoning_effort', { conversationId: id }), ' high ');
+    page.agentSession.agentModelId = 'chosen';
+    page.agentSession.agentCollaborationMode = 'plan';
+    await page.agentSession.refreshAgentCommandPreferences();
+    expect(page.agentPermissionMode).toBe(expected);
+    expect(page.agentSession.agentReasoningEffort).toBe('high');
+    expect(page.agentSession.agentModelId).toBeUndefined();
+    expect(page.agentSession.agentCollaborationMode).toBeUndefined();
+  });
+});

@@ -16,6 +16,8 @@ export interface ChatCommandActivityStripProps {
   readonly onSelected: (card: CommandCard) => void;
   /** The height the strip covers above the composer; 0 once it is gone. */
   readonly onOccupiedHeight?: (height: number) => void;
+  /** A press outside the strip and the composer under it. */
+  readonly onOutsidePointerDown?: () => void;
 }
 
 /**
@@ -30,6 +32,21 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   useEffect(() => {
     report.current = props.onOccupiedHeight;
   });
+  const outside = useRef(props.onOutsidePointerDown);
+  useEffect(() => {
+    outside.current = props.onOutsidePointerDown;
+  });
+  useEffect(() => {
+    const onDown = (event: PointerEvent) => {
+      const element = ref.current;
+      const region = element?.closest('[data-testid="chat-composer"]') ?? element;
+      if (region === null || region === undefined) return;
+      if (event.target instanceof Node && region.contains(event.target)) return;
+      outside.current?.();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, []);
   const empty = props.cards.length === 0;
   useEffect(() => {
     const element = ref.current;
@@ -54,7 +71,7 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
         display: 'flex',
         flexDirection: 'column',
         gap: 6,
-        margin: '0 12px 8px',
+        margin: '0 18px 8px',
         padding: 6,
         borderRadius: 22,
         background: cssColor(palette.surfaceMuted),
@@ -65,7 +82,7 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
       {rest.length > 0 && (
         <div
           role="list"
-          style={{ display: 'flex', flexDirection: 'column', gap: 6, maxHeight: 260, overflowY: 'auto' }}
+          style={{ display: 'flex', flexDirection: 'column', gap: 6, maxHeight: 'min(340px, 42vh)', overflowY: 'auto' }}
         >
           {rest.map((card) => (
             <div role="listitem" key={text(card.cardId)}>
@@ -208,7 +225,11 @@ function ToggleTrack(props: { on: boolean; palette: ZephThemePalette }) {
   );
 }
 
-function EffortSlider(props: { card: CommandCard; palette: ZephThemePalette; onSelected: (card: CommandCard) => void }) {
+function EffortSlider(props: {
+  card: CommandCard;
+  palette: ZephThemePalette;
+  onSelected: (card: CommandCard) => void;
+}) {
   const { card, palette } = props;
   const options = Array.isArray(card.effortOptions) ? card.effortOptions.map(text) : [];
   const selected = text(card.selectedEffort);
@@ -216,7 +237,11 @@ function EffortSlider(props: { card: CommandCard; palette: ZephThemePalette; onS
   const choose = (value: string) =>
     props.onSelected({ ...card, toolName: value, toolTitle: value, displayName: value, selectedEffort: value });
   return (
-    <div style={{ display: 'flex', gap: 4, padding: '0 8px 8px' }} role="radiogroup" aria-label={text(card.toolTypeLabel)}>
+    <div
+      style={{ display: 'flex', gap: 4, padding: '0 8px 8px' }}
+      role="radiogroup"
+      aria-label={text(card.toolTypeLabel)}
+    >
       {options.map((option, position) => {
         const chosen = selected !== '' && position === index;
         return (

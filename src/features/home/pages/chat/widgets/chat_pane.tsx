@@ -159,6 +159,7 @@ function SlashCommandStrip(props: { page: ChatPageController; binding: ChatCompo
       cards={panel.buildSlashCommandCards()}
       onSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
       onOccupiedHeight={(height) => panel.syncSlashCommandOccupiedHeight(height)}
+      onOutsidePointerDown={() => panel.hideSlashCommandPanel()}
     />
   );
 }
