@@ -60,8 +60,8 @@ describe.each([
     await strip(page).waitFor();
     for (const id of [
       'slash-command-agent-model',
-      'slash-command-agent-review',
       'slash-command-agent-init',
+      'slash-command-acp-summarize',
       'slash-command-acp-explain',
     ]) {
       await strip(page).getByTestId(id).waitFor();

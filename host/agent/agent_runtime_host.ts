@@ -23,7 +23,7 @@ export const DEMO_MODEL_ID = 'pemwick-offline-demo';
 export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
 /** The slash commands the built-in agent advertises at the start of each turn. */
 export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
-  { name: 'review', description: 'Review the uncommitted changes' },
+  { name: 'summarize', description: 'Summarize the conversation so far' },
   { name: 'explain', description: 'Explain a file or a symbol', input: { hint: 'file or symbol' } },
 ];
 

@@ -82,7 +82,10 @@ export async function runDemoTurn(turn: AgentTurn, stepMs: number): Promise<Agen
       'summary',
       'Plan mode: I would look at the workspace, add next steps to README.md and run the tests. Nothing was changed.',
     );
-    return { stopReason: 'end_turn', usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 } };
+    return {
+      stopReason: 'end_turn',
+      usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 },
+    };
   }
   await think(
     `The user wrote: "${quote(turn.text)}". No model provider is configured, so I will show a demo run: ` +

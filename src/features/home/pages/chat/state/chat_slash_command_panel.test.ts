@@ -39,9 +39,9 @@ describe('the command strip of page mode agent', () => {
     await waitFor(() => ids(page).includes('slash-command-agent-plan'), 'the plan card');
     expect(ids(page)).toEqual([
       'slash-command-agent-model',
-      'slash-command-agent-review',
       'slash-command-agent-init',
       'slash-command-agent-plan',
+      'slash-command-acp-summarize',
       'slash-command-acp-explain',
     ]);
     type(page, 'hello /');
@@ -88,6 +88,29 @@ describe('the command strip of page mode agent', () => {
     expect(chat.feedback.snackBars).toEqual(['不支持的 Agent 命令']);
     expect(prompts).toEqual([]);
     expect(page.composerText).toBe('');
+  });
+});
+
+describe('the review command', () => {
+  it('is refused for an agent that does not advertise it, adding nothing', async () => {
+    const page = await agentPageAfterOneTurn();
+    const before = page.messages.length;
+    await page.sendMessage('/review');
+    expect(chat.feedback.snackBars).toEqual(['当前 Agent 未提供 /review 命令']);
+    expect(page.messages).toHaveLength(before);
+  });
+
+  it('shows a refused start and releases its turn', async () => {
+    const page = await agentPageAfterOneTurn();
+    vi.spyOn(page.slashPanel, 'availableAcpCommands', 'get').mockReturnValue([{ name: 'review' }]);
+    const review = vi.spyOn(AgentRuntimeService, 'reviewSession');
+    await page.slashPanel.handleSlashCommandCardSelected({ toolTitle: '/review' });
+    expect(review).toHaveBeenCalledWith(
+      expect.objectContaining({ agentId: 'pemwick-acp', conversationId: page.currentConversationId }),
+    );
+    expect(userTexts(page)[0]).toBe('/review');
+    await waitFor(() => !page.isAiResponding, 'the released turn');
+    expect(page.runtimeCoordinator.runtimeFor(page.currentConversationId!, 'agent')?.isAiResponding).toBe(false);
   });
 });
 

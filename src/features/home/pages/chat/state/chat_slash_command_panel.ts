@@ -40,7 +40,10 @@ export const AGENT_INIT_PROMPT = [
 ].join('\n');
 
 export const UNSUPPORTED_AGENT_COMMAND = { en: 'Unsupported Agent command', zh: '不支持的 Agent 命令' };
-export const REVIEW_NOT_ADVERTISED = { en: 'This Agent does not advertise /review', zh: '当前 Agent 未提供 /review 命令' };
+export const REVIEW_NOT_ADVERTISED = {
+  en: 'This Agent does not advertise /review',
+  zh: '当前 Agent 未提供 /review 命令',
+};
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -283,7 +286,10 @@ export class ChatPageSlashPanel {
       try {
         await page.ensureActiveConversationReadyForStreaming();
       } catch (error) {
-        if (page.mounted) page.handleAgentError(`Conversation setup failed. Please retry. ${errorText(error)}`, { taskIdOverride: turnId });
+        if (page.mounted)
+          page.handleAgentError(`Conversation setup failed. Please retry. ${errorText(error)}`, {
+            taskIdOverride: turnId,
+          });
         return;
       }
       conversationId = page.recordFor(mode).currentConversationId;
@@ -314,6 +320,9 @@ export class ChatPageSlashPanel {
         effort: session.agentReasoningEffort,
         model,
       });
+      // A refusal comes back as an answer, not a failure.
+      if (answer.ok === false)
+        throw new Error(typeof answer.error === 'string' ? answer.error : 'review/start refused');
       if (typeof answer.threadId === 'string' && answer.threadId !== '') session.agentThreadId = answer.threadId;
       if (typeof answer.turnId === 'string' && answer.turnId !== '') session.lastAgentTurnId = answer.turnId;
       await writeAgentCommandPreferencesForCurrentConversation(page);
