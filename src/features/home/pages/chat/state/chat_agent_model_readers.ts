@@ -101,7 +101,9 @@ export function extractAgentDefaultModelId(response: JsonMap): string | undefine
 const MATCH_KEYS = ['id', 'model', 'modelId', 'model_id', 'slug', 'value', 'name'];
 
 export function agentModelItemMatches(item: JsonMap, modelId: string): boolean {
-  return MATCH_KEYS.some((key) => item[key] !== undefined && item[key] !== null && String(item[key]).trim() === modelId);
+  return MATCH_KEYS.some(
+    (key) => item[key] !== undefined && item[key] !== null && String(item[key]).trim() === modelId,
+  );
 }
 
 const EFFORT_KEYS = [
@@ -113,7 +115,10 @@ const EFFORT_KEYS = [
   'reasoning_effort',
 ];
 
-export function extractAgentModelDefaultReasoningEffort(response: JsonMap, modelId: string | undefined): string | undefined {
+export function extractAgentModelDefaultReasoningEffort(
+  response: JsonMap,
+  modelId: string | undefined,
+): string | undefined {
   const wanted = modelId?.trim() ?? '';
   for (const item of collectAgentListItems(response)) {
     const map = mapOf(item);
@@ -154,7 +159,10 @@ export function mergeAgentReasoningEffortOptions(preferred: string | undefined, 
 }
 
 export function normalizeAgentRuntimeStatus(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9]+/g, '');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '');
 }
 
 /** The collaboration modes the answer's "collaboration_mode" option advertises, and its current one. */
@@ -166,12 +174,14 @@ export function collaborationModesOf(answer: JsonMap): { modes: string[]; curren
   for (const entry of Array.isArray(option.options) ? option.options : []) {
     const map = mapOf(entry);
     if (map === undefined) continue;
-    if (Array.isArray(map.options)) flattened.push(...map.options.map(mapOf).filter((m): m is JsonMap => m !== undefined));
+    if (Array.isArray(map.options))
+      flattened.push(...map.options.map(mapOf).filter((m): m is JsonMap => m !== undefined));
     else flattened.push(map);
   }
   const modes = flattened
     .map((entry) => (entry.value === undefined || entry.value === null ? '' : String(entry.value).trim()))
     .filter((value) => value !== '');
-  const current = option.currentValue === undefined || option.currentValue === null ? undefined : String(option.currentValue);
+  const current =
+    option.currentValue === undefined || option.currentValue === null ? undefined : String(option.currentValue);
   return { modes, current };
 }

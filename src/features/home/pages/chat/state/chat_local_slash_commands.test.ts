@@ -11,8 +11,16 @@ import {
   type LocalCommandContext,
 } from './chat_local_slash_commands';
 
-const NORMAL: LocalCommandContext = { normalMode: true, openClawSurface: false, conversationReasoningEffort: undefined };
-const GATEWAY: LocalCommandContext = { normalMode: false, openClawSurface: true, conversationReasoningEffort: undefined };
+const NORMAL: LocalCommandContext = {
+  normalMode: true,
+  openClawSurface: false,
+  conversationReasoningEffort: undefined,
+};
+const GATEWAY: LocalCommandContext = {
+  normalMode: false,
+  openClawSurface: true,
+  conversationReasoningEffort: undefined,
+};
 const GATEWAY_MODE: LocalCommandContext = {
   normalMode: false,
   openClawSurface: false,

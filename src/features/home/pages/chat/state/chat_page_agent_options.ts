@@ -27,7 +27,10 @@ import { ChatPageMode } from './chat_page_mode_state';
 import { isAgentPlanMode } from './chat_slash_command_cards';
 import { CLOUD_AGENT_ID, REMOTE_AGENT_ID } from './chat_page_values';
 
-export const PLAN_MODE_NOT_ADVERTISED = { en: 'This Agent does not advertise Plan mode', zh: '当前 Agent 未提供 Plan 模式' };
+export const PLAN_MODE_NOT_ADVERTISED = {
+  en: 'This Agent does not advertise Plan mode',
+  zh: '当前 Agent 未提供 Plan 模式',
+};
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -132,7 +135,8 @@ export class ChatPageAgentOptions {
       }
       const sceneModel = page.modelContext.activeDispatchSceneSelection?.modelId.trim().toLowerCase() ?? '';
       const allowed = shared ? ids.length > 0 : response.modelConfigSupported === true || ids.length > 0;
-      if (ids.length === 0) console.log(`[Agent] model catalog returned no parseable models: ${JSON.stringify(response)}`);
+      if (ids.length === 0)
+        console.log(`[Agent] model catalog returned no parseable models: ${JSON.stringify(response)}`);
       const sameCase = (value: string | undefined) =>
         value === undefined ? undefined : ids.find((id) => id.toLowerCase() === value.trim().toLowerCase());
       const fallback = shared
@@ -141,7 +145,8 @@ export class ChatPageAgentOptions {
             runSettings.model ?? extractAgentPreferredOptionId(response) ?? extractAgentDefaultModelId(response),
           );
       const previous = this.session.agentModelOptionsSourceKey === key ? this.session.agentModelId?.trim() : undefined;
-      const chosen = previous !== undefined && previous !== '' && sameCase(previous) !== undefined ? previous : fallback;
+      const chosen =
+        previous !== undefined && previous !== '' && sameCase(previous) !== undefined ? previous : fallback;
       const offered = allowed ? mergeAgentOptionIds(chosen, ids, fallback) : [];
       const defaultEffort = runSettings.effort ?? extractAgentModelDefaultReasoningEffort(response, chosen);
       const storedMode = parseAgentPermissionMode(
@@ -234,7 +239,8 @@ export class ChatPageAgentOptions {
         const selection = page.modelContext.activeDispatchSceneSelection;
         if (selection === undefined) throw new StateError('Agent Provider / model has not been selected.');
         const match = this.agentModelOptions.find((id) => id.toLowerCase() === model.toLowerCase());
-        if (match === undefined) throw new StateError('The selected model is not available in the configured Provider.');
+        if (match === undefined)
+          throw new StateError('The selected model is not available in the configured Provider.');
         chosen = match;
         await SceneModelConfigService.saveSceneModelBinding({
           sceneId: SceneIds.dispatchModel,
@@ -364,7 +370,8 @@ export class ChatPageAgentOptions {
 
 export async function clearCollaborationModePreference(conversationId: number | undefined): Promise<void> {
   await StorageService.remove(agentPreferenceKey('collaboration_mode'));
-  if (conversationId !== undefined) await StorageService.remove(agentPreferenceKey('collaboration_mode', { conversationId }));
+  if (conversationId !== undefined)
+    await StorageService.remove(agentPreferenceKey('collaboration_mode', { conversationId }));
 }
 
 /** The remote bridge's configured model and effort. */

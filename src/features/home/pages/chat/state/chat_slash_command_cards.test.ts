@@ -131,7 +131,9 @@ describe('the root cards of page mode agent', () => {
     ['/review ', []],
     ['/zzz', []],
   ])('%j keeps %j', (composerText, expected) => {
-    expect(ids(buildAgentRootCommandCards(state({ composerText, availableAcpCommands: advertised })))).toEqual(expected);
+    expect(ids(buildAgentRootCommandCards(state({ composerText, availableAcpCommands: advertised })))).toEqual(
+      expected,
+    );
   });
 
   it('offers no model and no init card for the cloud assistant', () => {

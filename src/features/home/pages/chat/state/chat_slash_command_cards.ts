@@ -225,7 +225,9 @@ export function buildAgentRootCommandCards(state: AgentCommandCardState): Comman
         typeLabel: pickText('Plan', '计划'),
         status: on ? 'success' : 'running',
         statusLabel: on ? pickText('Selected', '已选') : pickText('Off', '关闭'),
-        summary: on ? pickText('Plan mode is active', '当前已启用 Plan 模式') : pickText('Plan mode is off', '当前未启用 Plan 模式'),
+        summary: on
+          ? pickText('Plan mode is active', '当前已启用 Plan 模式')
+          : pickText('Plan mode is off', '当前未启用 Plan 模式'),
         progress:
           state.agentCollaborationModesError ??
           (state.isLoadingAgentCollaborationModes
@@ -268,7 +270,11 @@ export function buildAgentModelCards(state: AgentCommandCardState): CommandCard[
       };
     });
   }
-  const base = { cardId: 'slash-command-agent-model-placeholder', title: '/model', typeLabel: pickText('Model', '模型') };
+  const base = {
+    cardId: 'slash-command-agent-model-placeholder',
+    title: '/model',
+    typeLabel: pickText('Model', '模型'),
+  };
   const progress = query === '' ? '/model' : query;
   if (state.agentModelOptionsError !== undefined) {
     return [
@@ -294,6 +300,9 @@ export function buildAgentModelCards(state: AgentCommandCardState): CommandCard[
   ];
 }
 
-export function buildAgentSlashCommandCards(state: AgentCommandCardState, route: SlashCommandPanelRoute): CommandCard[] {
+export function buildAgentSlashCommandCards(
+  state: AgentCommandCardState,
+  route: SlashCommandPanelRoute,
+): CommandCard[] {
   return route === SlashCommandPanelRoute.agentModel ? buildAgentModelCards(state) : buildAgentRootCommandCards(state);
 }
