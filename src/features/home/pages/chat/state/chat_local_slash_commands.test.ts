@@ -116,6 +116,8 @@ describe('typed commands of the chat screen', () => {
     ['/effort', NORMAL, true, ['trigger']],
     ['/effort HIGH', NORMAL, true, ['effort high', 'clear', 'hide']],
     ['/effort   none', NORMAL, true, ['effort none', 'clear', 'hide']],
+    ['/effort off', NORMAL, true, ['effort none', 'clear', 'hide']],
+    ['/effort med', NORMAL, true, ['effort medium', 'clear', 'hide']],
     ['/effort loud', NORMAL, true, [`snack ${EFFORT_CHOICES_HINT}`]],
     ['/effort high', GATEWAY, true, ['clear', 'hide', `snack ${EFFORT_NOT_SUPPORTED}`]],
     ['/record', NORMAL, false, []],

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../../../models/json_values';
+import { normalizeReasoningEffort } from '../../../../../services/conversation_model_override_service';
 import { pickText } from '../../../../../services/text_language';
 import {
   buildCommandCard,
@@ -98,7 +99,6 @@ const compactCommand: LocalSlashCommand = {
 
 export const EFFORT_NOT_SUPPORTED = '当前模式暂不支持 /effort';
 export const EFFORT_CHOICES_HINT = '可用思考强度：none、low、medium、high、xhigh、max';
-const TYPED_EFFORTS = new Set(['none', 'no', 'low', 'medium', 'high', 'xhigh', 'max']);
 
 const effortCommand: LocalSlashCommand = {
   command: '/effort',
@@ -124,12 +124,12 @@ const effortCommand: LocalSlashCommand = {
       actions.showSnackBar(EFFORT_NOT_SUPPORTED);
       return true;
     }
-    const argument = text.slice('/effort'.length).trimStart().toLowerCase();
-    if (!TYPED_EFFORTS.has(argument)) {
+    const effort = normalizeReasoningEffort(text.slice('/effort'.length).trimStart());
+    if (effort === null) {
       actions.showSnackBar(EFFORT_CHOICES_HINT);
       return true;
     }
-    await actions.applyConversationReasoningEffort(argument);
+    await actions.applyConversationReasoningEffort(effort);
     actions.clearComposer();
     actions.hideSlashCommandPanel();
     return true;
