@@ -306,7 +306,8 @@ export class ChatPageAgentOptions {
       page.setState(() => {
         this.session.agentThreadId = thread === undefined || thread === null ? undefined : String(thread);
         this.agentCollaborationModes = modes;
-        this.session.agentCollaborationMode = current;
+        // The default mode is kept as none, as a switch back to it leaves it.
+        this.session.agentCollaborationMode = current?.trim().toLowerCase() === 'default' ? undefined : current;
         this.agentCollaborationModesError = undefined;
       });
     } catch (error) {

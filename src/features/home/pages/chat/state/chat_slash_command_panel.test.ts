@@ -37,6 +37,8 @@ describe('the command strip of page mode agent', () => {
     expect(page.composer.showSlashCommandPanel).toBe(true);
     page.slashPanel.triggerSlashCommandPanel();
     await waitFor(() => ids(page).includes('slash-command-agent-plan'), 'the plan card');
+    expect(page.agentOptions.agentCollaborationModes).toEqual(['default', 'plan']);
+    expect(page.agentSession.agentCollaborationMode).toBeUndefined();
     expect(ids(page)).toEqual([
       'slash-command-agent-model',
       'slash-command-agent-init',

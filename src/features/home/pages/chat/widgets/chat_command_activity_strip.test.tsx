@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildCommandCard, buildReasoningEffortCommandCard, type CommandCard } from '../state/chat_slash_command_cards';
-import { ChatCommandActivityStrip } from './chat_command_activity_strip';
+import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 
 afterEach(cleanup);
 
@@ -76,5 +76,16 @@ describe('the command strip', () => {
     expect(outside).not.toHaveBeenCalled();
     fireEvent.pointerDown(screen.getByTestId('elsewhere'));
     expect(outside).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives back the room of a measured panel once it closes', () => {
+    const heights: number[] = [];
+    const { unmount } = render(
+      <MeasuredCommandPanel onOccupiedHeight={(height) => heights.push(height)}>
+        <p>models</p>
+      </MeasuredCommandPanel>,
+    );
+    unmount();
+    expect(heights.at(-1)).toBe(0);
   });
 });

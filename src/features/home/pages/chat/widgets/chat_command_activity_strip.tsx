@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import {
   cssColor,
@@ -10,6 +10,31 @@ import {
 import type { CommandCard } from '../state/chat_slash_command_cards';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
+
+/** Reports the element's laid-out height on every resize, and 0 once it is gone. */
+export function useReportedHeight(
+  ref: RefObject<HTMLElement | null>,
+  onHeight: ((height: number) => void) | undefined,
+  key: unknown,
+): void {
+  const report = useRef(onHeight);
+  useEffect(() => {
+    report.current = onHeight;
+  });
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') {
+      report.current?.(0);
+      return;
+    }
+    const observer = new ResizeObserver(() => report.current?.(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      report.current?.(0);
+    };
+  }, [ref, key]);
+}
 
 export interface ChatCommandActivityStripProps {
   readonly cards: readonly CommandCard[];
@@ -28,10 +53,6 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
   const ref = useRef<HTMLDivElement>(null);
-  const report = useRef(props.onOccupiedHeight);
-  useEffect(() => {
-    report.current = props.onOccupiedHeight;
-  });
   const outside = useRef(props.onOutsidePointerDown);
   useEffect(() => {
     outside.current = props.onOutsidePointerDown;
@@ -48,19 +69,7 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, []);
   const empty = props.cards.length === 0;
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') {
-      report.current?.(0);
-      return;
-    }
-    const observer = new ResizeObserver(() => report.current?.(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      report.current?.(0);
-    };
-  }, [empty]);
+  useReportedHeight(ref, props.onOccupiedHeight, empty);
   if (empty) return null;
   const [first, ...rest] = props.cards;
   return (
@@ -272,4 +281,11 @@ function EffortSlider(props: {
       })}
     </div>
   );
+}
+
+/** A panel in the command area (the model mention panel) whose height the list leaves room for. */
+export function MeasuredCommandPanel(props: { children: ReactNode; onOccupiedHeight: (height: number) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useReportedHeight(ref, props.onOccupiedHeight, null);
+  return <div ref={ref}>{props.children}</div>;
 }

@@ -14,7 +14,7 @@ import {
   contextUsageRatio,
 } from '../state/chat_pane_values';
 import { useListenable } from '../../../../../utils/use_listenable';
-import { ChatCommandActivityStrip } from './chat_command_activity_strip';
+import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
 import { ChatModelChipButton } from './chat_model_selector_popup';
@@ -93,17 +93,19 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
   return (
     <Suspense fallback={null}>
       {mention !== undefined && (
-        <ChatModelMentionPanel
-          providers={context.chatModelGroups}
-          modelsByProvider={context.chatModelOptionsByProvider}
-          query={mention.query}
-          selection={context.activeConversationModelOverrideSelection}
-          onSelected={(choice) =>
-            void context
-              .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
-              .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
-          }
-        />
+        <MeasuredCommandPanel onOccupiedHeight={(height) => page.slashPanel.syncSlashCommandOccupiedHeight(height)}>
+          <ChatModelMentionPanel
+            providers={context.chatModelGroups}
+            modelsByProvider={context.chatModelOptionsByProvider}
+            query={mention.query}
+            selection={context.activeConversationModelOverrideSelection}
+            onSelected={(choice) =>
+              void context
+                .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
+                .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
+            }
+          />
+        </MeasuredCommandPanel>
       )}
       {stripShown && <SlashCommandStrip page={page} binding={binding} />}
       <ChatInputWrapper
