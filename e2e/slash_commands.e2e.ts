@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { seriousAccessibilityFindings } from './support/axe';
+import { lowContrastTexts } from './support/page_checks';
 import {
   PHONE,
   TABLET,
@@ -74,6 +76,8 @@ describe.each([
       .locator('button')
       .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    expect(await lowContrastTexts(page, '[data-testid="chat-command-activity-strip"]')).toEqual([]);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     if (language === 'en') {
       const shown = await strip(page).innerText();
       expect(shown).not.toMatch(/[\u4e00-\u9fff]/);

@@ -240,3 +240,26 @@ describe('the stored command choices of a shown conversation', () => {
     expect(page.agentSession.agentCollaborationMode).toBeUndefined();
   });
 });
+
+describe('the "/model" list', () => {
+  it('asks for the options when they are missing and shows the load meanwhile', async () => {
+    const page = await agentPageAfterOneTurn();
+    page.agentOptions.agentModelOptions = [];
+    page.agentOptions.agentModelOptionsError = undefined;
+    let finish: () => void = () => undefined;
+    const load = vi
+      .spyOn(page.agentOptions, 'loadAgentModelOptionsWhenReady')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    type(page, '/model');
+    expect(ids(page)).toEqual(['slash-command-agent-model-placeholder']);
+    await waitFor(() => load.mock.calls.length > 0, 'the model load');
+    page.agentOptions.isLoadingAgentModelOptions = true;
+    expect(page.slashPanel.buildSlashCommandCards()[0]).toMatchObject({ statusLabel: '加载中' });
+    finish();
+    page.agentOptions.isLoadingAgentModelOptions = false;
+    page.agentOptions.agentModelOptions = ['m-a', 'm-b'];
+    type(page, '/model b');
+    expect(ids(page)).toEqual(['slash-command-agent-model-m-b']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
