@@ -12,8 +12,12 @@ import { StorageService } from '../../../../../services/storage_service';
 import { pickText } from '../../../../../services/text_language';
 import { StateError } from '../../../../../utils/app_errors';
 import { advertisedPlanMode } from '../utils/agent_slash_commands';
-import { agentPreferenceKey, readAgentPreference, writeAgentPreference } from './agent_permission_mode';
-import { parseAgentPermissionMode } from './agent_permission_mode';
+import {
+  agentPreferenceKey,
+  parseAgentPermissionMode,
+  readAgentPreference,
+  writeAgentPreference,
+} from './agent_permission_mode';
 import {
   collaborationModesOf,
   extractAgentDefaultModelId,
@@ -31,8 +35,6 @@ export const PLAN_MODE_NOT_ADVERTISED = {
   en: 'This Agent does not advertise Plan mode',
   zh: '当前 Agent 未提供 Plan 模式',
 };
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function usesSharedProviderModel(agentId: string | undefined): boolean {
   const id = agentId?.trim() ?? '';
@@ -382,5 +384,3 @@ function runSettingsOf(config: JsonMap): { model?: string; effort?: string } {
   const effort = text(config.model_reasoning_effort) ?? text(config.reasoningEffort);
   return { ...(model === undefined ? {} : { model }), ...(effort === undefined ? {} : { effort }) };
 }
-
-export { errorText as agentOptionsErrorText };
