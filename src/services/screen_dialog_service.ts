@@ -28,6 +28,11 @@ export class ScreenDialogService {
     quickChatCloseHandler = handler;
   }
 
+  /** Clears the slot only when it still holds this handler (a newer sheet may have taken it). */
+  static unregisterQuickChatCloseHandler(handler: () => unknown): void {
+    if (quickChatCloseHandler === handler) quickChatCloseHandler = null;
+  }
+
   /** True when the dialog was hidden and must be restored later. */
   static hideForExternalActivity(): Promise<boolean> {
     return call('hideForExternalActivity', 'Failed to hide dialog for external activity: ', (a) => a === true);
@@ -41,14 +46,12 @@ export class ScreenDialogService {
     );
   }
 
-  /** Lets an open quick-chat sheet end its session first, without waiting for it. */
-  static closeChatBotDialog(): Promise<boolean> {
+  /** Lets an open quick-chat sheet finish its work (its final save) before the host closes the dialog. */
+  static async closeChatBotDialog(): Promise<boolean> {
     const handler = quickChatCloseHandler;
     if (handler) {
       try {
-        void Promise.resolve(handler()).catch((error: unknown) => {
-          console.log(`Failed to close chat bot dialog: ${String(error)}`);
-        });
+        await handler();
       } catch (error) {
         console.log(`Failed to close chat bot dialog: ${String(error)}`);
       }

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestHost } from '../../../../../host/support/test_host';
+import { ChatMessageModel } from '../../../../models/chat_message_model';
+import type { ConversationModel } from '../../../../models/conversation_model';
+import type { JsonMap } from '../../../../models/json_values';
+import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
+import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
+import { AssistsMessageService } from '../../../../services/assists_message_service';
+import { ConversationHistoryService } from '../../../../services/conversation_history_service';
+import { ScreenDialogService } from '../../../../services/screen_dialog_service';
+import { VoicePlaybackCoordinator } from '../../../../services/voice_playback_coordinator';
+import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
+import {
+  QuickChatController,
+  quickChatTitle,
+  type QuickChatAgentPort,
+  type QuickChatStorePort,
+} from './quick_chat_controller';
+
+let host: ReturnType<typeof openTestHost>;
+
+function resetServices(): void {
+  ChatConversationRuntimeCoordinator.resetForTesting();
+  AgentRuntimeService.resetForTesting();
+  ConversationHistoryService.resetForTesting();
+  AssistsMessageService.resetForTesting();
+  VoicePlaybackCoordinator.resetForTesting();
+}
+
+beforeEach(() => {
+  resetServices();
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
+  for (const method of ['info', 'log', 'warn', 'error', 'debug'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  resetServices();
+  vi.restoreAllMocks();
+  setDefaultBinaryMessenger(null);
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+});
+
+interface Deferred {
+  resolve(value: JsonMap): void;
+  reject(error: Error): void;
+}
+
+/** An agent whose prompts wait until the test answers them. */
+function fakeAgent() {
+  const prompts: { request: Parameters<QuickChatAgentPort['promptSession']>[0]; answer: Deferred }[] = [];
+  let sessions = 0;
+  const agent = {
+    newSession: vi.fn(async () => ({ sessionId: `s-${++sessions}` })),
+    promptSession: vi.fn(
+      (request: Parameters<QuickChatAgentPort['promptSession']>[0]) =>
+        new Promise<JsonMap>((resolve, reject) => prompts.push({ request, answer: { resolve, reject } })),
+    ),
+    cancelPrompt: vi.fn(async () => ({})),
+    closeSession: vi.fn(async () => ({})),
+    sceneModel: vi.fn(async () => undefined),
+  } satisfies QuickChatAgentPort;
+  return { agent, prompts };
+}
+
+/** A store that keeps what it was told in memory. */
+function memoryStore(delayMs = 0) {
+  const created: string[] = [];
+  const saved: { id: number; messages: readonly ChatMessageModel[] }[] = [];
+  const updates: ConversationModel[] = [];
+  const wait = () => new Promise((resolve) => setTimeout(resolve, delayMs));
+  const store: QuickChatStorePort = {
+    createConversation: async (title) => {
+      await wait();
+      created.push(title);
+      return 40 + created.length;
+    },
+    makeCurrent: async () => undefined,
+    updateConversation: async (conversation) => {
+      await wait();
+      updates.push(conversation);
+    },
+    saveMessages: async (_conversation, id, messages) => {
+      await wait();
+      saved.push({ id, messages });
+    },
+    generateSummary: async () => 'summary',
+    completeConversation: async () => undefined,
+  };
+  return { store, created, saved, updates };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 2000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function controllerWith(agent: QuickChatAgentPort, store: QuickChatStorePort) {
+  let clock = 1_700_000_000_000;
+  return new QuickChatController({ agent, store, now: () => (clock += 1000) });
+}
+
+describe('QuickChatController', () => {
+  it('opens one agent session for three turns and closes it once when the sheet closes', async () => {
+    const { agent, prompts } = fakeAgent();
+    const { store, created } = memoryStore();
+    const chat = controllerWith(agent, store);
+    for (const [index, text] of ['one', 'two', 'three'].entries()) {
+      const sent = chat.send(text);
+      await until(() => prompts.length === index + 1, `prompt ${index + 1}`);
+      prompts[index]!.answer.resolve({ stopReason: 'end_turn' });
+      await sent;
+      await until(() => !chat.isResponding, `turn ${index + 1} to end`);
+    }
+    expect(agent.newSession).toHaveBeenCalledTimes(1);
+    expect(new Set(prompts.map((prompt) => prompt.request.sessionId))).toEqual(new Set(['s-1']));
+    expect(prompts.map((prompt) => prompt.request.text)).toEqual(['one', 'two', 'three']);
+    expect(agent.closeSession).not.toHaveBeenCalled();
+    expect(created).toEqual(['one']);
+
+    await Promise.all([chat.close(), chat.close()]);
+    chat.dispose();
+    await until(() => agent.closeSession.mock.calls.length > 0, 'the session close');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(agent.closeSession).toHaveBeenCalledTimes(1);
+    expect(agent.closeSession).toHaveBeenCalledWith('pemwick-acp', 's-1', { conversationId: 41 });
+  });
+
+  it('a cancel names only the running turn and leaves the next turn free to run', async () => {
+    const { agent, prompts } = fakeAgent();
+    const { store } = memoryStore();
+    const chat = controllerWith(agent, store);
+    const first = chat.send('first');
+    await until(() => prompts.length === 1, 'the first prompt');
+    prompts[0]!.answer.resolve({ stopReason: 'end_turn', promptId: 'p-first' });
+    await first;
+    await until(() => !chat.isResponding, 'the first turn to end');
+
+    const second = chat.send('second');
+    await until(() => prompts.length === 2, 'the second prompt');
+    const secondTurn = prompts[1]!.request.requestId;
+    await Promise.all([chat.cancel(), chat.cancel()]);
+    expect(agent.cancelPrompt).toHaveBeenCalledTimes(1);
+    const [, promptId, sessionId, options] = agent.cancelPrompt.mock.calls[0] as unknown as [
+      number,
+      string | undefined,
+      string,
+      { runId: string },
+    ];
+    expect(options.runId).toBe(secondTurn);
+    expect(promptId).not.toBe('p-first');
+    expect(sessionId).toBe('s-1');
+    prompts[1]!.answer.resolve({ stopReason: 'cancelled' });
+    await second;
+    await until(() => !chat.isResponding, 'the second turn to end');
+
+    const third = chat.send('third');
+    await until(() => prompts.length === 3, 'the third prompt');
+    prompts[2]!.answer.resolve({ stopReason: 'end_turn' });
+    await third;
+    expect(prompts[2]!.request.text).toBe('third');
+    expect(chat.messages.some((message) => message.isError)).toBe(false);
+    chat.dispose();
+  });
+
+  it('a cancel after the turn ended sends nothing', async () => {
+    const { agent, prompts } = fakeAgent();
+    const chat = controllerWith(agent, memoryStore().store);
+    const sent = chat.send('hello');
+    await until(() => prompts.length === 1, 'the prompt');
+    prompts[0]!.answer.resolve({ stopReason: 'end_turn' });
+    await sent;
+    await until(() => !chat.isResponding, 'the turn to end');
+    await chat.cancel();
+    expect(agent.cancelPrompt).not.toHaveBeenCalled();
+    chat.dispose();
+  });
+
+  it('closing the floating dialog waits for the final save', async () => {
+    const { agent, prompts } = fakeAgent();
+    const { store, updates } = memoryStore(30);
+    const chat = controllerWith(agent, store);
+    const detach = chat.attachToDialog();
+    const sent = chat.send('save me');
+    await until(() => prompts.length === 1, 'the prompt');
+    prompts[0]!.answer.resolve({ stopReason: 'end_turn' });
+    await sent;
+    const before = updates.length;
+    await ScreenDialogService.closeChatBotDialog();
+    expect(updates.length).toBeGreaterThan(before);
+    expect(updates.at(-1)?.summary).toBe('summary');
+    detach();
+    chat.dispose();
+  });
+
+  it('a summary sheet closed with only its waiting bubble stores no conversation', async () => {
+    const { agent } = fakeAgent();
+    const { store, created } = memoryStore();
+    const chat = controllerWith(agent, store);
+    chat.addLoadingMessage();
+    await chat.close();
+    chat.dispose();
+    expect(created).toEqual([]);
+    expect(agent.newSession).not.toHaveBeenCalled();
+  });
+
+  it('saves started together make one conversation', async () => {
+    const { agent } = fakeAgent();
+    const { store, created } = memoryStore(20);
+    const chat = controllerWith(agent, store);
+    chat.restoreMessages([ChatMessageModel.userMessage('hi')]);
+    await Promise.all([chat.save(), chat.save(), chat.save()]);
+    expect(created).toEqual(['hi']);
+    chat.dispose();
+  });
+
+  it.each([
+    ['a short text stays whole', 'hello', 'hello'],
+    ['25 characters keep their first 20', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst...'],
+    ['an attachment alone gives an empty title', '', ''],
+  ])('the title: %s', (_name, text, title) => {
+    expect(quickChatTitle([ChatMessageModel.userMessage(text)])).toBe(title);
+  });
+
+  it('a list without a user message is titled as a new conversation', () => {
+    expect(quickChatTitle([ChatMessageModel.assistantMessage('a')])).toBe('新对话');
+  });
+});
