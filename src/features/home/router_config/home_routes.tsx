@@ -74,9 +74,9 @@ export function homeRoutes(): readonly AppRoute[] {
     { ...named('/home/archived_conversations'), ...chatHistory() },
     {
       ...named('/home/command_overlay'),
-      ...placeholderScreen('CommandOverlay', { zh: '快捷对话', en: 'Quick Chat' }, (state) => ({
-        scene: query(state, 'scene'),
-      })),
+      ...onScreen(RouteScreens.commandOverlay, ({ CommandOverlay }, state) => (
+        <CommandOverlay scene={query(state, 'scene')} />
+      )),
     },
     {
       ...named('/home/vesplor_artifact_preview'),

@@ -32,5 +32,6 @@ export const RouteScreens = {
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
+  commandOverlay: lazyScreen(() => import('../pages/command_overlay/command_overlay')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -80,7 +80,7 @@ export const defaultQuickChatStorePort: QuickChatStorePort = {
     ConversationService.createConversation(title, summary, ConversationMode.agent, QUICK_CHAT_AGENT_ID),
   makeCurrent: async (id) => {
     await ConversationService.setCurrentConversationId(id, { mode: ConversationMode.agent });
-    await ConversationHistoryService.saveCurrentConversationId(id, ConversationMode.agent);
+    await ConversationHistoryService.saveCurrentConversationId(id, { mode: ConversationMode.agent });
   },
   updateConversation: async (conversation) => {
     await ConversationService.updateConversation(conversation, { preserveLatestMetadata: true });
@@ -150,7 +150,7 @@ export class QuickChatController extends ChangeNotifier {
   private cancelledTurnId: string | undefined;
   private closing = false;
   private sessionClosed = false;
-  private disposed = false;
+  private gone = false;
   private creating: Promise<number | undefined> | undefined;
   private lastProjection: unknown;
   private closePromise: Promise<void> | undefined;
@@ -183,7 +183,7 @@ export class QuickChatController extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (!this.gone) this.notifyListeners();
   }
 
   /** Sends one message as an agent turn; refused while a turn runs. */
@@ -201,7 +201,7 @@ export class QuickChatController extends ChangeNotifier {
     await this.save();
     const turnId = ids.aiMessageId;
     const started = await this.runTurn(turnId, text, attachments);
-    if (!started && !this.closing && !this.disposed && this.pendingTurnId === turnId) {
+    if (!started && !this.closing && !this.gone && this.pendingTurnId === turnId) {
       this.showStartError(
         turnId,
         pickText(
@@ -259,7 +259,7 @@ export class QuickChatController extends ChangeNotifier {
   }
 
   private canContinue(turnId: string): boolean {
-    return !this.disposed && !this.closing && this.cancelledTurnId !== turnId && this.pendingTurnId === turnId;
+    return !this.gone && !this.closing && this.cancelledTurnId !== turnId && this.pendingTurnId === turnId;
   }
 
   /** The sheet's one session: opened by the first turn, reused by the later ones. */
@@ -374,7 +374,7 @@ export class QuickChatController extends ChangeNotifier {
     const projection = this.coordinator.latestAgentEventProjection;
     if (projection === this.lastProjection) return;
     this.lastProjection = projection;
-    if (this.disposed || projection === undefined || projection.modeKey !== QUICK_CHAT_MODE_KEY) return;
+    if (this.gone || projection === undefined || projection.modeKey !== QUICK_CHAT_MODE_KEY) return;
     if (this.pendingTurnId === undefined || projection.conversationId !== this.conversationId) return;
     if (!projection.result.handled) return;
     const turn = projection.result.turnId ?? textOrNull(projection.event.turnId)?.trim();
@@ -384,7 +384,7 @@ export class QuickChatController extends ChangeNotifier {
 
   /** Copies the runtime into the sheet; a turn that stopped is saved. */
   private syncFromRuntime(id: number): void {
-    if (this.disposed || id !== this.conversationId) return;
+    if (this.gone || id !== this.conversationId) return;
     const runtime = this.coordinator.runtimeFor(id, QUICK_CHAT_MODE_KEY);
     if (runtime === undefined) return;
     this.messages = runtime.messages.toList();
@@ -433,10 +433,10 @@ export class QuickChatController extends ChangeNotifier {
     } catch (error) {
       if (this.cancelledTurnId === turnId) this.cancelledTurnId = undefined;
       console.log(`ACP cancellation failed: ${errorText(error)}`);
-      if (!this.disposed) this.showError(formatAgentRuntimeErrorForUser(error));
+      if (!this.gone) this.showError(formatAgentRuntimeErrorForUser(error));
       return;
     }
-    if (this.disposed || this.pendingTurnId !== turnId) return;
+    if (this.gone || this.pendingTurnId !== turnId) return;
     const runtime = this.runtime();
     if (runtime === undefined || !runtime.isAiResponding) {
       if (runtime !== undefined && this.conversationId !== undefined) this.syncFromRuntime(this.conversationId);
@@ -555,7 +555,7 @@ export class QuickChatController extends ChangeNotifier {
     } catch (error) {
       this.sessionClosed = false;
       console.log(`关闭 ACP 会话失败: ${errorText(error)}`);
-      if (!this.closing && !this.disposed) this.showError(formatAgentRuntimeErrorForUser(error));
+      if (!this.closing && !this.gone) this.showError(formatAgentRuntimeErrorForUser(error));
     }
   }
 
@@ -579,14 +579,14 @@ export class QuickChatController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.disposed) return;
+    if (this.gone) return;
     this.closing = true;
     void this.closeSession().finally(() => {
       if (this.conversationId !== undefined) {
         this.coordinator.discardConversationRuntime(this.conversationId, QUICK_CHAT_MODE_KEY);
       }
     });
-    this.disposed = true;
+    this.gone = true;
     this.coordinator.removeListener(this.onCoordinatorChanged);
     super.dispose();
   }

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+
+let browser: Browser;
+let host: TestHost;
+const shots = path.resolve(import.meta.dirname, '../test-results/quick_chat');
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  fs.mkdirSync(shots, { recursive: true });
+  agentRuntimeHost(host.context).runtime.demoStepMs = 10;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+const sheet = (page: Page) => page.getByTestId('chat-bot-sheet');
+
+/** Sends one message from the composer in view and lets the demo agent finish its run. */
+async function sendAndFinish(page: Page, scope: ReturnType<Page['getByTestId']>, text: string, reply: string) {
+  const field = scope.getByTestId('chat-composer-text-field');
+  await field.click();
+  await field.fill(text);
+  await scope.getByTestId('chat-input-send-or-stop-button').click();
+  await sheet(page).getByText(text).first().waitFor();
+  const allow = sheet(page).getByTestId('agent-request-allow');
+  await allow.waitFor({ timeout: 20_000 });
+  await allow.click();
+  await sheet(page).getByText(reply, { exact: false }).last().waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => sheet(page).getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
+    .not.toBe('cancel');
+}
+
+function agentConversations() {
+  return host.context.conversations
+    .list({ includeArchived: true, archivedOnly: false, mode: 'agent' })
+    .filter((row) => (row as { agentId?: string }).agentId === 'pemwick-acp');
+}
+
+describe('the quick chat', () => {
+  it('keeps two exchanges with the demo agent in one conversation that the drawer reopens', async () => {
+    const before = agentConversations().length;
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
+    const overlay = page.getByTestId('command-overlay');
+    await overlay.waitFor();
+    await page.screenshot({ path: path.join(shots, 'overlay.png') });
+
+    await sendAndFinish(page, overlay, 'Plan my morning', 'both tests pass');
+    await page.screenshot({ path: path.join(shots, 'first_reply.png') });
+    await sendAndFinish(page, sheet(page), 'And the evening', 'both tests pass');
+    const users = sheet(page).locator('[data-message-id$="-user"]');
+    expect(await users.count()).toBe(2);
+
+    // Closing from the backdrop waits for the final save before the dialog goes.
+    await page.mouse.click(195, 40);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await expect.poll(() => agentConversations().length).toBe(before + 1);
+    const stored = agentConversations().find((row) => (row as { title?: string }).title === 'And the evening');
+    expect(stored).toBeDefined();
+    const id = (stored as { id: number }).id;
+    const messages = host.context.messages.list(id);
+    const texts = messages.map((row) => JSON.stringify(row));
+    expect(texts.filter((text) => text.includes('Plan my morning')).length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.includes('And the evening')).length).toBeGreaterThan(0);
+
+    // The drawer lists the one conversation; opening it shows both exchanges.
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-app-bar-background').getByTestId('chat-open-conversations').click();
+    const row = page.getByTestId(`home-source-row-agent:${id}`);
+    await row.waitFor();
+    await row.click();
+    const list = page.getByTestId('chat-message-list');
+    await list.getByText('Plan my morning').waitFor();
+    await list.getByText('And the evening').waitFor();
+    expect(await list.getByText('both tests pass', { exact: false }).count()).toBe(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('shows the slash panel above the composer and no Chinese in English (%s)', async (name, viewport) => {
+    const page = await browser.newPage({ viewport });
+    await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
+    const overlay = page.getByTestId('command-overlay');
+    await overlay.waitFor();
+    await overlay.getByTestId('chat-composer-text-field').fill('/');
+    const panel = page.getByTestId('quick-chat-slash-panel');
+    await panel.waitFor();
+    const text = (await panel.textContent()) ?? '';
+    expect(text).toContain('/record');
+    expect(text).toContain('OpenClaw');
+    expect(text).not.toMatch(/[\u4e00-\u9fff]/);
+    const panelBox = await panel.boundingBox();
+    const composerBox = await overlay.getByTestId('chat-composer-text-field').boundingBox();
+    expect(panelBox!.y + panelBox!.height).toBeLessThanOrEqual(composerBox!.y + 1);
+    await page.screenshot({ path: path.join(shots, `${name}_slash_en.png`) });
+    // Deleting the "/" hides the panel.
+    await overlay.getByTestId('chat-composer-text-field').fill('');
+    await expect.poll(() => panel.count()).toBe(0);
+    await page.close();
+  });
+});

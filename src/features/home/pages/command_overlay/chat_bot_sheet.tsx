@@ -1,0 +1,254 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { JsonMap } from '../../../../models/json_values';
+import { ChatMessageModel, MESSAGE_USER_USER } from '../../../../models/chat_message_model';
+import { StorageService } from '../../../../services/storage_service';
+import { pickText } from '../../../../services/text_language';
+import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
+import { cssColor } from '../../../../theme/zeph_theme_palette';
+import { useListenable } from '../../../../utils/use_listenable';
+import { AiGeneratedBadge } from '../../../../widgets/ai_generated_badge';
+import { AppToast } from '../../../../widgets/app_toast';
+import { buildAgentRunTimelineEntries } from '../chat/utils/agent_run_timeline';
+import { AgentRunGroupMessage } from '../chat/widgets/agent_run_group_message';
+import { attachmentsFromMaps, startSheetRecording } from './quick_chat_recording';
+import { QuickChatGatewaySettings, tryHandleQuickChatCommand } from './quick_chat_commands';
+import { ChatBotLaunchScene, QUICK_CHAT_AGENT_ID, QuickChatController } from './quick_chat_controller';
+import { QuickChatSlashPanel, useQuickChatComposer } from './quick_chat_composer';
+import { isManualRecordingCommand } from './manual_recording_flow';
+import { ChatInputArea } from './widgets/chat_input_area';
+import { MessageBubble } from './widgets/message_bubble';
+import styles from './command_overlay.module.css';
+
+const RESUME_KEY = 'chat_resume_after_auth';
+const CONTEXT_KEY = 'chat_context_for_summary';
+const MIN_SIZE = 0.4;
+const MAX_SIZE = 0.85;
+
+export interface ChatBotSheetProps {
+  readonly initialMessage?: string;
+  readonly agentId: string;
+  readonly initialAttachments?: readonly JsonMap[];
+  readonly launchScene: ChatBotLaunchScene;
+  readonly openClawEnabled: boolean;
+  /** Tests and the stand-in host hand in their own controller. */
+  readonly controller?: QuickChatController;
+}
+
+/** The quick chat: a small conversation with the built-in agent in a bottom sheet. */
+export function ChatBotSheet(props: ChatBotSheetProps) {
+  const [chat] = useState(() => props.controller ?? new QuickChatController({ showError: (m) => AppToast.error(m) }));
+  useListenable(chat);
+  const palette = useZephPalette();
+  const dark = useIsDarkTheme();
+  const [size, setSize] = useState(0.75);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const stickRef = useRef(true);
+  const [gateway] = useState(() => new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() }));
+
+  const composer = useQuickChatComposer({
+    surface: 'sheet',
+    gateway,
+    startRecording: (command) => startSheetRecording(chat, command),
+  });
+  const attachContainer = useCallback((element: HTMLDivElement | null) => composer.setContainer(element), [composer]);
+
+  const send = useCallback(
+    async (given?: string, options: { appendUserBubble?: boolean } = {}) => {
+      const text = given ?? composer.controller.text.trim();
+      const pending = composer.pendingAttachments;
+      if ((text === '' && pending.length === 0) || chat.isResponding) return;
+      if (await tryHandleQuickChatCommand(text, composer.commandActions)) return;
+      if (pending.length === 0 && isManualRecordingCommand(text)) {
+        await startSheetRecording(chat, text);
+        return;
+      }
+      composer.focusNode.unfocus();
+      const maps = composer.takePendingAttachments();
+      composer.clearText();
+      await chat.send(text, maps, options);
+    },
+    [chat, composer],
+  );
+
+  // Start-up by launch scene, once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void gateway.loadWithEnabled(props.openClawEnabled);
+    if (props.launchScene === ChatBotLaunchScene.summary) {
+      chat.addLoadingMessage();
+    } else if (props.launchScene === ChatBotLaunchScene.resumeAfterAuth) {
+      void resumeAfterAuth(chat, send);
+    } else {
+      void StorageService.remove(CONTEXT_KEY).catch((e: unknown) => console.log(`清空聊天上下文失败: ${String(e)}`));
+      void StorageService.remove(RESUME_KEY);
+      const text = props.initialMessage ?? '';
+      const attachments = props.initialAttachments ?? [];
+      if (text.trim() !== '' || attachments.length > 0) {
+        composer.setPendingAttachments(attachmentsFromMaps(attachments));
+        void send(text);
+      }
+    }
+  }, [chat, composer, gateway, props, send]);
+
+  // The dialog's close hook; an unmounted sheet still finishes its close before it lets go.
+  useEffect(() => {
+    const detach = chat.attachToDialog();
+    return () => {
+      void chat.close().finally(() => {
+        detach();
+        chat.dispose();
+      });
+    };
+  }, [chat]);
+
+  const entries = useMemo(
+    () => buildAgentRunTimelineEntries(chat.messages, chat.activeTurnIds, { conversationAgentId: QUICK_CHAT_AGENT_ID }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [chat.messages, chat.isResponding, chat.runtimeTaskIds],
+  );
+
+  // The list runs bottom-up: the newest entry sits at the bottom and stays in view while followed.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list !== null && stickRef.current) list.scrollTop = list.scrollHeight;
+  });
+  const onScroll = () => {
+    const list = listRef.current;
+    if (list === null) return;
+    stickRef.current = list.scrollHeight - list.scrollTop - list.clientHeight <= 48;
+  };
+  const onLayoutChanged = () => {
+    const list = listRef.current;
+    if (list !== null && stickRef.current) list.scrollTop = list.scrollHeight;
+  };
+
+  const dragFrom = useRef<{ y: number; size: number } | null>(null);
+  const onHandleDown = (event: React.PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    dragFrom.current = { y: event.clientY, size };
+  };
+  const onHandleMove = (event: React.PointerEvent<HTMLDivElement>) => {
+    const from = dragFrom.current;
+    if (from === null) return;
+    const next = from.size + (from.y - event.clientY) / window.innerHeight;
+    setSize(Math.min(MAX_SIZE, Math.max(MIN_SIZE, next)));
+  };
+  const onHandleUp = () => {
+    dragFrom.current = null;
+  };
+
+  const cancelTask = (taskId: string) => chat.cancelTask(taskId);
+  const ordered = [...entries].reverse();
+  const background = dark ? cssColor(palette.surface) : '#FFF9FC';
+  return (
+    <div
+      className={styles.sheet}
+      data-testid="chat-bot-sheet"
+      style={{ height: `${Math.round(size * 100)}dvh`, background }}
+      onPointerDownCapture={(event) => composer.handleOutsideTap(event.clientX, event.clientY)}
+    >
+      <div
+        className={styles.handleArea}
+        data-testid="chat-bot-sheet-handle"
+        role="separator"
+        aria-orientation="horizontal"
+        aria-label={pickText('Resize the quick chat', '调整快捷对话高度')}
+        onPointerDown={onHandleDown}
+        onPointerMove={onHandleMove}
+        onPointerUp={onHandleUp}
+        onPointerCancel={onHandleUp}
+      >
+        <span className={styles.handleBar} style={{ background: dark ? cssColor(palette.border) : '#CCCCCC' }} />
+      </div>
+      <div className={styles.badge}>
+        <AiGeneratedBadge />
+      </div>
+      <div className={styles.messages} ref={listRef} onScroll={onScroll} data-testid="chat-bot-sheet-messages">
+        {ordered.map((entry, index) => {
+          const newest = index === ordered.length - 1;
+          const oldest = index === 0;
+          const padBottom = newest && ordered.length >= 2 ? 40 : 0;
+          const fromUser = entry.message?.user === MESSAGE_USER_USER;
+          const padTop = oldest && !fromUser ? 24 : 0;
+          const style = { paddingTop: padTop, paddingBottom: padBottom };
+          if (entry.group !== undefined) {
+            return (
+              <div key={`overlay-agent-run-${entry.group.runId}`} style={style} data-testid="chat-bot-sheet-entry">
+                <AgentRunGroupMessage
+                  group={entry.group}
+                  onCancelTask={cancelTask}
+                  onBeforeTaskExecute={() => void chat.save()}
+                  parentScrollElement={() => listRef.current}
+                  onLayoutChanged={onLayoutChanged}
+                />
+              </div>
+            );
+          }
+          const message = entry.message!;
+          return (
+            <div
+              key={message.dbId ?? message.contentId ?? message.id}
+              style={style}
+              data-testid="chat-bot-sheet-entry"
+              data-message-id={message.id}
+            >
+              <MessageBubble
+                message={message}
+                onCancelTask={cancelTask}
+                onBeforeTaskExecute={() => void chat.save()}
+                parentScrollElement={() => listRef.current}
+                onStreamingTextLayoutChanged={onLayoutChanged}
+              />
+            </div>
+          );
+        })}
+      </div>
+      <QuickChatSlashPanel composer={composer} bottom={composer.inputHeight + 20} />
+      <div className={styles.composerBox} ref={attachContainer}>
+        <ChatInputArea
+          controller={composer.controller}
+          focusNode={composer.focusNode}
+          isRunning={chat.isResponding}
+          onSendMessage={() => void send()}
+          onCancelTask={() => void chat.cancel()}
+          onPopupVisibilityChanged={() => undefined}
+          onInputHeightChanged={composer.onInputHeightChanged}
+          hasCustomBackground={false}
+          compact={false}
+          onPickAttachments={composer.pickAttachments}
+          pendingAttachments={composer.pendingAttachments}
+          editingMessageHasAttachments={false}
+          isEditingMessage={false}
+          onRemoveAttachment={composer.removePendingAttachment}
+          agentPermissionModes={composer.permissionModes}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The scene "resumeAfterAuth": the exchange saved before an authorisation, sent again. */
+async function resumeAfterAuth(
+  chat: QuickChatController,
+  send: (text?: string, options?: { appendUserBubble?: boolean }) => Promise<void>,
+): Promise<void> {
+  try {
+    const data = StorageService.getJsonMapOrEmpty(RESUME_KEY);
+    const stamp = typeof data.timestamp === 'number' ? Math.trunc(data.timestamp) : 0;
+    if (Object.keys(data).length > 0 && (stamp < 1 || Date.now() - stamp <= 1_800_000)) {
+      const items = Array.isArray(data.messages) ? data.messages : [];
+      const messages = items
+        .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+        .map((item) => ChatMessageModel.fromJson(item));
+      if (messages.length > 0) chat.restoreMessages(messages);
+      const prompt = typeof data.prompt === 'string' ? data.prompt : '';
+      if (prompt !== '') await send(prompt, { appendUserBubble: false });
+    }
+  } catch (error) {
+    console.log(`加载授权恢复数据失败: ${String(error)}`);
+  } finally {
+    await StorageService.remove(RESUME_KEY);
+  }
+}
