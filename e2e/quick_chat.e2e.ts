@@ -64,7 +64,7 @@ describe('the quick chat', () => {
     await page.mouse.click(195, 40);
     await expect.poll(() => sheet(page).count()).toBe(0);
     await expect.poll(() => agentConversations().length).toBe(before + 1);
-    const stored = agentConversations().find((row) => (row as { title?: string }).title === 'And the evening');
+    const stored = agentConversations().find((row) => (row as { title?: string }).title === 'Plan my morning');
     expect(stored).toBeDefined();
     const id = (stored as { id: number }).id;
     const messages = host.context.messages.list(id);
