@@ -1,6 +1,8 @@
 import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../models/json_values';
 
+import { zephFlowRegisteredFunction } from '../../../task/run_log/zephflow_tool_client';
+
 export { hasZephFlowRegisteredFunction } from '../../../task/run_log/zephflow_tool_client';
 
 const MANUAL_RECORDING_COMMANDS = new Set([
@@ -42,6 +44,31 @@ export interface ManualRecordingFlow {
   start(options: ManualRecordingFlowOptions): Promise<boolean>;
 }
 
+const asMap = (value: unknown): JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+
+/** What the card shows of a recording: its run, its steps and the command it saved. */
+export function manualRecordingResultPreview(result: JsonMap, summary: string): JsonMap {
+  const success = result.success === true;
+  const runLog = asMap(result.run_log);
+  const steps = Array.isArray(runLog.steps) ? runLog.steps : [];
+  const preview: JsonMap = {
+    context_type: 'manual_recording_result',
+    success,
+    status: success ? 'succeeded' : 'failed',
+    content: summary,
+    run_id: runLog.run_id === undefined || runLog.run_id === null ? '' : String(runLog.run_id).trim(),
+    action_count: steps.filter((step) => typeof step === 'object' && step !== null && !Array.isArray(step)).length,
+  };
+  const fn = zephFlowRegisteredFunction(result).function_id;
+  const functionId = fn === undefined || fn === null ? '' : String(fn).trim();
+  if (functionId !== '') {
+    preview.auto_registered = true;
+    preview.registered_function_id = functionId;
+  }
+  return preview;
+}
+
 export function buildManualRecordingResultCard(replyId: string, result: JsonMap, summary: string): ChatMessageModel {
   const success = result.success === true;
   return new ChatMessageModel({
@@ -50,17 +77,21 @@ export function buildManualRecordingResultCard(replyId: string, result: JsonMap,
     user: MESSAGE_USER_CARD,
     isError: !success,
     content: {
-      id: replyId,
       cardData: {
         type: 'agent_tool_summary',
         uiStyle: 'agent_tool',
+        cardId: replyId,
         toolName: 'vlm_task',
         toolTitle: '手动录制',
         displayName: '手动录制',
-        status: success ? 'success' : 'failed',
+        toolType: 'builtin',
+        status: success ? 'success' : 'error',
         summary,
-        result,
+        success,
+        resultPreviewJson: JSON.stringify(manualRecordingResultPreview(result, summary)),
+        rawResultJson: JSON.stringify(result),
       },
+      id: replyId,
     },
   });
 }

@@ -30,6 +30,10 @@ export function setQuickChatFilePicker(picker: QuickChatFilePicker | undefined):
   devicePicker = picker;
 }
 
+// A route (two stops joined by a bend) and a chain link.
+const RECORD_ICON = 'M3 13a1.5 1.5 0 1 0 0.01 0M13 3a1.5 1.5 0 1 0 0.01 0M4.5 13H10a2.5 2.5 0 0 0 0-5H6a2.5 2.5 0 0 1 0-5h5.5';
+const LINK_ICON = 'M6.5 9.5l3-3M7 4.5l1-1a3 3 0 0 1 4.5 4.5l-1 1M9 11.5l-1 1A3 3 0 0 1 3.5 8l1-1';
+
 /** The two commands the quick chat offers, in the order of the local command table. */
 const PANEL_COMMANDS = ['/record', '/openclaw'];
 
@@ -329,9 +333,16 @@ export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatC
               data-testid={`quick-chat-command-${command.command.slice(1)}`}
               onClick={() => void command.select(composer.panelActions, command.command)}
             >
-              <span aria-hidden style={{ color: colors.icon }} className={styles.commandIcon}>
-                {record ? '⤳' : '🔗'}
-              </span>
+              <svg aria-hidden width={16} height={16} viewBox="0 0 16 16" className={styles.commandIcon}>
+                <path
+                  d={record ? RECORD_ICON : LINK_ICON}
+                  fill="none"
+                  stroke={colors.icon}
+                  strokeWidth={1.5}
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              </svg>
               <span className={styles.commandTitle}>{record ? '/record' : 'OpenClaw'}</span>
               <span className={styles.commandSecondary} style={{ color: colors.secondary }}>
                 {record ? pickText('Manual recording', '手动录制') : pickText('Config', '配置')}
