@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -109,6 +110,40 @@ describe('the quick chat', () => {
     // Deleting the "/" hides the panel.
     await overlay.getByTestId('chat-composer-text-field').fill('');
     await expect.poll(() => panel.count()).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    ['phone light zh', PHONE, 'light', 'zh'],
+    ['phone dark en', PHONE, 'dark', 'en'],
+    ['tablet dark zh', TABLET, 'dark', 'zh'],
+    ['tablet light en', TABLET, 'light', 'en'],
+  ] as const)('the summary scene shows one waiting bubble and stores nothing (%s)', async (name, viewport, scheme, lang) => {
+    const before = agentConversations().length;
+    const page = await browser.newPage({ viewport, colorScheme: scheme });
+    if (lang === 'en') {
+      await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+    }
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay?scene=summary')}`);
+    await sheet(page).waitFor();
+    await expect.poll(() => sheet(page).getByTestId('chat-bot-sheet-entry').count()).toBe(1);
+    // Once the sheet is fully up, its composer rests inside the screen.
+    const field = sheet(page).getByTestId('chat-composer-text-field');
+    await expect
+      .poll(async () => {
+        const box = await field.boundingBox();
+        return box !== null && box.y + box.height <= viewport.height - 20;
+      })
+      .toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, `${name.replaceAll(' ', '_')}_summary.png`) });
+    expect(await lowContrastTexts(page, '[data-testid="chat-bot-sheet"]')).toEqual([]);
+    if (lang === 'en') expect(await sheet(page).textContent()).not.toMatch(/[\u4e00-\u9fff]/);
+    await page.mouse.click(195, 30);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect(agentConversations().length).toBe(before);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

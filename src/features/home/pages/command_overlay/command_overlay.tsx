@@ -57,9 +57,11 @@ export function CommandOverlay(props: CommandOverlayProps) {
     mounted.current = true;
     void gateway.loadOpenClawConfig();
     const scene = sceneOf(props.scene);
-    if (scene !== undefined) openSheet(scene);
+    // After the first frame, once the route's overlay is there to hold the sheet.
+    const frame = scene === undefined ? 0 : requestAnimationFrame(() => openSheet(scene));
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(frame);
     };
   }, [gateway, openSheet, props.scene]);
 
