@@ -12,7 +12,7 @@ import { buildAgentRunTimelineEntries } from '../chat/utils/agent_run_timeline';
 import { AgentRunGroupMessage } from '../chat/widgets/agent_run_group_message';
 import { attachmentsFromMaps, startSheetRecording } from './quick_chat_recording';
 import { QuickChatGatewaySettings, tryHandleQuickChatCommand } from './quick_chat_commands';
-import { ChatBotLaunchScene, QUICK_CHAT_AGENT_ID, QuickChatController } from './quick_chat_controller';
+import { ChatBotLaunchScene, CONTEXT_KEY, QUICK_CHAT_AGENT_ID, QuickChatController } from './quick_chat_controller';
 import { QuickChatSlashPanel, useQuickChatComposer } from './quick_chat_composer';
 import { isManualRecordingCommand } from './manual_recording_flow';
 import { ChatInputArea } from './widgets/chat_input_area';
@@ -20,7 +20,6 @@ import { MessageBubble } from './widgets/message_bubble';
 import styles from './command_overlay.module.css';
 
 const RESUME_KEY = 'chat_resume_after_auth';
-const CONTEXT_KEY = 'chat_context_for_summary';
 const MIN_SIZE = 0.4;
 const MAX_SIZE = 0.85;
 
@@ -179,7 +178,7 @@ export function ChatBotSheet(props: ChatBotSheetProps) {
                 <AgentRunGroupMessage
                   group={entry.group}
                   onCancelTask={cancelTask}
-                  onBeforeTaskExecute={() => void chat.save()}
+                  onBeforeTaskExecute={() => void chat.beforeTaskExecute()}
                   parentScrollElement={() => listRef.current}
                   onLayoutChanged={onLayoutChanged}
                 />
@@ -197,7 +196,7 @@ export function ChatBotSheet(props: ChatBotSheetProps) {
               <MessageBubble
                 message={message}
                 onCancelTask={cancelTask}
-                onBeforeTaskExecute={() => void chat.save()}
+                onBeforeTaskExecute={() => void chat.beforeTaskExecute()}
                 parentScrollElement={() => listRef.current}
                 onStreamingTextLayoutChanged={onLayoutChanged}
               />

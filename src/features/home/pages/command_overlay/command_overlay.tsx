@@ -8,6 +8,7 @@ import { QuickChatGatewaySettings, tryHandleQuickChatCommand } from './quick_cha
 import { QuickChatSlashPanel, useQuickChatComposer } from './quick_chat_composer';
 import { ChatBotLaunchScene, QUICK_CHAT_AGENT_ID } from './quick_chat_controller';
 import { ManualRecordingFlowController } from './quick_chat_recording';
+import { SuggestionImagePrewarmService } from './suggestion_image_prewarm_service';
 import { ChatInputArea } from './widgets/chat_input_area';
 import styles from './command_overlay.module.css';
 
@@ -56,12 +57,14 @@ export function CommandOverlay(props: CommandOverlayProps) {
   useEffect(() => {
     mounted.current = true;
     void gateway.loadOpenClawConfig();
+    const warm = requestAnimationFrame(() => void SuggestionImagePrewarmService.prewarm());
     const scene = sceneOf(props.scene);
     // After the first frame, once the route's overlay is there to hold the sheet.
     const frame = scene === undefined ? 0 : requestAnimationFrame(() => openSheet(scene));
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(warm);
     };
   }, [gateway, openSheet, props.scene]);
 

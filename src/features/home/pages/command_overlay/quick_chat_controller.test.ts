@@ -8,7 +8,9 @@ import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { AssistsMessageService } from '../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../services/conversation_history_service';
+import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
+import { StorageService } from '../../../../services/storage_service';
 import { VoicePlaybackCoordinator } from '../../../../services/voice_playback_coordinator';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
 import {
@@ -208,6 +210,21 @@ describe('QuickChatController', () => {
     chat.dispose();
     expect(created).toEqual([]);
     expect(agent.newSession).not.toHaveBeenCalled();
+  });
+
+  it('before a card runs a task the context is stored newest first, without waiting bubbles', async () => {
+    StorageService.resetForTesting(new InMemoryPreferences({}));
+    await StorageService.init();
+    const { agent } = fakeAgent();
+    const { store, created } = memoryStore();
+    const chat = controllerWith(agent, store);
+    chat.restoreMessages([ChatMessageModel.userMessage('newer'), ChatMessageModel.assistantMessage('wait')]);
+    chat.restoreMessages([...chat.messages, ChatMessageModel.userMessage('older')]);
+    await chat.beforeTaskExecute();
+    const stored = StorageService.getJson('chat_context_for_summary', Array.isArray) as JsonMap[];
+    expect(stored.map((item) => (item.content as JsonMap).text)).toEqual(['newer', 'older']);
+    expect(created).toEqual(['newer']);
+    chat.dispose();
   });
 
   it('saves started together make one conversation', async () => {

@@ -13,6 +13,7 @@ import { textOrNull } from '../../../../services/agent_runtime_values';
 import { ConversationHistoryService } from '../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../services/conversation_service';
 import { SceneModelConfigService } from '../../../../services/scene_model_config_service';
+import { StorageService } from '../../../../services/storage_service';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
@@ -22,6 +23,7 @@ export const QUICK_CHAT_AGENT_ID = 'pemwick-acp';
 export const QUICK_CHAT_MODE_KEY = 'command_overlay';
 const DISPATCH_SCENE_ID = 'scene.dispatch.model';
 const TITLE_LIMIT = 20;
+export const CONTEXT_KEY = 'chat_context_for_summary';
 
 export enum ChatBotLaunchScene {
   normal = 'normal',
@@ -474,6 +476,22 @@ export class QuickChatController extends ChangeNotifier {
       if (line !== '') text += `${prefix}${line}\n`;
     }
     return text.trim();
+  }
+
+  /** The exchange for the host's summary, newest first, waiting bubbles left out. */
+  async saveChatContext(): Promise<void> {
+    try {
+      const kept = this.messages.filter((message) => !message.isLoading).map((message) => message.toJson());
+      await StorageService.setJson(CONTEXT_KEY, kept);
+    } catch (error) {
+      console.log(`保存聊天上下文失败: ${errorText(error)}`);
+    }
+  }
+
+  /** A card is about to run a task: the context and the conversation are stored first. */
+  async beforeTaskExecute(): Promise<void> {
+    await this.saveChatContext();
+    await this.save();
   }
 
   /** Keeps the stored conversation in step; never fails outward. */
