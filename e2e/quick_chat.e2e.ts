@@ -146,4 +146,17 @@ describe('the quick chat', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('a resume scene without saved data shows the greeting and sends nothing', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay?scene=resume_after_auth')}`);
+    await sheet(page).getByTestId('chat-bot-sheet-greeting').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shots, 'resume_empty.png') });
+    expect(await sheet(page).getByTestId('chat-bot-sheet-entry').count()).toBe(0);
+    expect(await lowContrastTexts(page, '[data-testid="chat-bot-sheet"]')).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

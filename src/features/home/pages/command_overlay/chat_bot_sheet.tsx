@@ -10,6 +10,8 @@ import { AiGeneratedBadge } from '../../../../widgets/ai_generated_badge';
 import { AppToast } from '../../../../widgets/app_toast';
 import { buildAgentRunTimelineEntries } from '../chat/utils/agent_run_timeline';
 import { AgentRunGroupMessage } from '../chat/widgets/agent_run_group_message';
+import { ChatEmptyGreeting } from '../chat/widgets/chat_empty_greeting';
+import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
 import { attachmentsFromMaps, startSheetRecording } from './quick_chat_recording';
 import { QuickChatGatewaySettings, tryHandleQuickChatCommand } from './quick_chat_commands';
 import { ChatBotLaunchScene, CONTEXT_KEY, QUICK_CHAT_AGENT_ID, QuickChatController } from './quick_chat_controller';
@@ -37,6 +39,8 @@ export interface ChatBotSheetProps {
 export function ChatBotSheet(props: ChatBotSheetProps) {
   const [chat] = useState(() => props.controller ?? new QuickChatController({ showError: (m) => AppToast.error(m) }));
   useListenable(chat);
+  const greeting = useListenable(HomeGreetingSettingsService.notifier, (notifier) => notifier.value);
+  useEffect(() => void HomeGreetingSettingsService.load(), []);
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
   const [size, setSize] = useState(0.75);
@@ -204,6 +208,19 @@ export function ChatBotSheet(props: ChatBotSheetProps) {
           );
         })}
       </div>
+      {chat.messages.length === 0 && greeting.greetingEnabled && (
+        <div className={styles.greeting} data-testid="chat-bot-sheet-greeting">
+          <ChatEmptyGreeting
+            compact
+            primaryColor={cssColor(palette.textPrimary)}
+            secondaryColor={cssColor(palette.textSecondary)}
+            accentColor={cssColor(palette.accent)}
+            quickPrompts={greeting.quickPrompts}
+            pinnedQuickPromptIds={greeting.pinnedQuickPromptIds}
+            onQuickPromptSelected={() => undefined}
+          />
+        </div>
+      )}
       <QuickChatSlashPanel composer={composer} bottom={composer.inputHeight + 20} />
       <div className={styles.composerBox} ref={attachContainer}>
         <ChatInputArea
