@@ -40,7 +40,9 @@ class FakeDisk implements TextFileStore {
   async write(_path: string, text: string, expected: TextFileStamp | null, overwrite: boolean) {
     const current = this.text === null ? null : this.stamp;
     const same =
-      expected === null ? current === null : current?.size === expected.size && current.modifiedMs === expected.modifiedMs;
+      expected === null
+        ? current === null
+        : current?.size === expected.size && current.modifiedMs === expected.modifiedMs;
     if (!overwrite && !same) throw new TextFileChangedError('/w/notes.txt');
     this.writes.push({ text, overwrite });
     this.change(text);
@@ -178,7 +180,9 @@ describe('editing', () => {
     editor.setText('changed');
     await editor.cancelEdit();
     expect(asked[0]?.title).toBe('放弃修改');
-    expect(asked[0]?.message).toBe(mode === 'page' ? '当前有未保存修改，确认放弃吗？' : '当前有未保存修改，确认离开吗？');
+    expect(asked[0]?.message).toBe(
+      mode === 'page' ? '当前有未保存修改，确认放弃吗？' : '当前有未保存修改，确认离开吗？',
+    );
     expect([editor.editing, editor.text]).toEqual([stillEditing, text]);
   });
 
