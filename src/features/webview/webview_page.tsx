@@ -89,7 +89,12 @@ export function WebViewPage(props: WebViewPageProps) {
 
   const webUrl = source.kind === 'web' ? source.url : null;
   return (
-    <div className={styles.page} data-testid="webview-page" data-show-app-bar={props.showAppBar}>
+    <div
+      className={styles.page}
+      data-testid="webview-page"
+      data-screen="WebViewPage"
+      data-show-app-bar={props.showAppBar}
+    >
       {props.showAppBar && (
         <CommonAppBar
           title={props.title}

@@ -236,6 +236,7 @@ export function VesplorArtifactPreviewPage(props: VesplorArtifactPreviewPageProp
     <div
       className={`${styles.page} ${props.embeddedInSheet ? styles.embedded : ''}`}
       data-testid="artifact-preview-page"
+      data-screen="VesplorArtifactPreviewPage"
       data-editing={editor.editing}
     >
       <CommonAppBar
