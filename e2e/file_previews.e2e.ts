@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { AgentEventReducer } from '../src/services/agent_event_reducer';
+import { runtimeWithDispatchedTurn } from '../src/services/agent_event_reducer/reducer_test_support';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -40,6 +43,38 @@ async function openPage(viewport: { width: number; height: number }, english: bo
   await page.goto(host.url);
   await page.getByTestId('main-navigation').waitFor();
   return { page, errors, close: () => context.close() };
+}
+
+/** A finished agent reply that links one workspace file. */
+function storeReplyLinking(name: string): number {
+  const turn = `${Date.now()}-ai`;
+  const text = `The notes are here.\n\n[notes](vesplor://workspace/${name})`;
+  const state = runtimeWithDispatchedTurn(turn, { userText: 'Where are the notes?' });
+  AgentEventReducer.reduce(
+    { method: 'item/agentMessage/delta', params: { turnId: turn, itemId: 'm', delta: text } },
+    state,
+  );
+  AgentEventReducer.reduce(
+    { method: 'item/completed', params: { turnId: turn, item: { id: 'm', type: 'agentMessage', text } } },
+    state,
+  );
+  const id = host.context.conversations.create({
+    title: 'Notes',
+    summary: null,
+    mode: 'agent',
+    agentId: 'pemwick-acp',
+  });
+  const messages = state.messages.map((message) => {
+    const json = message.toJson();
+    if (json.streamMeta && typeof json.streamMeta === 'object') json.streamMeta = { ...json.streamMeta, isFinal: true };
+    return json;
+  });
+  host.context.messages.replace(
+    id,
+    messages.map((message, index) => readIncomingMessage(message, index)),
+    [],
+  );
+  return id;
 }
 
 /** Opens the preview route the way the resource service pushes it. */
@@ -124,6 +159,34 @@ describe.each([
     await preview.getByTestId('artifact-preview-save').click();
     await page.getByRole('button', { name: say('Overwrite', '覆盖') }).click();
     await expect.poll(() => fs.readFileSync(workspaceFile(name), 'utf8')).toBe('# Plan\n\nMine\n');
+    await close();
+  });
+
+  it('a file linked in a reply opens in the preview sheet, where it can be edited and saved', async () => {
+    const name = `linked_${tag}.txt`;
+    fs.writeFileSync(workspaceFile(name), 'from the agent\n');
+    const id = storeReplyLinking(name);
+    const { page, errors, close } = await openPage(viewport, english);
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
+    const link = page.getByTestId('resource-link-card');
+    await link.waitFor();
+    const sheet = page.getByTestId('artifact-preview-sheet');
+    // A tap that lands while the list still settles on its latest line is lost; tap again, as a user would.
+    for (let attempt = 0; attempt < 5 && (await sheet.count()) === 0; attempt++) {
+      await link.click();
+      await sheet.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await expect.poll(() => sheet.getByTestId('file-preview-text').textContent()).toBe('from the agent\n');
+    const viewing = Number(await sheet.getAttribute('data-height-factor'));
+    await sheet.getByTestId('artifact-preview-edit').click();
+    // The editor needs room: the sheet grows to at least 0.58 of the height.
+    await expect.poll(async () => Number(await sheet.getAttribute('data-height-factor'))).toBeGreaterThanOrEqual(0.58);
+    expect(viewing).toBeGreaterThanOrEqual(0.36);
+    await sheet.getByTestId('artifact-preview-editor-field').fill('from the agent\nand from me\n');
+    await page.screenshot({ path: path.join(shots, `sheet_${tag}.png`) });
+    await sheet.getByTestId('artifact-preview-save').click();
+    await expect.poll(() => fs.readFileSync(workspaceFile(name), 'utf8')).toBe('from the agent\nand from me\n');
+    expect(errors).toEqual([]);
     await close();
   });
 
