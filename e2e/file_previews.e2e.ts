@@ -103,6 +103,16 @@ describe.each([
     const preview = await previewFile(page, name);
     await expect.poll(() => preview.getByTestId('file-preview-text').textContent()).toBe('first line\n');
 
+    // A text file's menu: save a copy, open with another app, share (the browser is for HTML only).
+    await preview.getByTestId('artifact-preview-more-actions').click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(
+      english ? ['Save to device', 'Open with system', 'Share file'] : ['保存到设备', '系统打开', '分享文件'],
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+
     await preview.getByTestId('artifact-preview-edit').click();
     const field = preview.getByTestId('artifact-preview-editor-field');
     await expect.poll(() => field.inputValue()).toBe('first line\n');
@@ -115,6 +125,16 @@ describe.each([
     // The page stays in the editor after a save.
     expect(await field.inputValue()).toBe(edited);
     if (english) expect(await preview.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
+
+    // Leaving with unsaved changes asks first; keeping them stays, exiting leaves the file as last saved.
+    await field.fill(`${edited}unsaved\n`);
+    await page.getByTestId('common-app-bar-back').click();
+    await page.getByRole('button', { name: say('Keep editing', '继续编辑') }).click();
+    await expect.poll(() => field.inputValue()).toBe(`${edited}unsaved\n`);
+    await page.getByTestId('common-app-bar-back').click();
+    await page.getByRole('button', { name: say('Exit', '退出'), exact: true }).click();
+    await expect.poll(() => preview.count()).toBe(0);
+    expect(fs.readFileSync(workspaceFile(name), 'utf8')).toBe(edited);
     expect(errors).toEqual([]);
     await close();
   });

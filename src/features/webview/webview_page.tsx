@@ -137,7 +137,7 @@ export function WebViewPage(props: WebViewPageProps) {
           </div>
         )}
         {state.status === 'failed' ? (
-          <WebViewError error={state.error} onRetry={reload} />
+          <WebViewError error={state.error} onRetry={source.kind === 'refused' ? undefined : reload} />
         ) : state.status === 'ready' ? (
           <div className={styles.frameBox}>
             {loading && (
@@ -165,16 +165,18 @@ export function WebViewPage(props: WebViewPageProps) {
   );
 }
 
-function WebViewError(props: { error: string; onRetry: () => void }) {
+function WebViewError(props: { error: string; onRetry?: () => void }) {
   return (
     <div className={styles.error} data-testid="webview-error" role="alert">
       <ResourceGlyph name="alert" size={64} />
       <div className={styles.errorTitle}>{pickText('Failed to load the page', '页面加载失败')}</div>
       <div className={styles.errorText}>{props.error || pickText('Unknown error', '未知错误')}</div>
-      <button type="button" className={styles.retry} onClick={props.onRetry}>
-        <ResourceGlyph name="refresh" size={18} />
-        {pickText('Reload', '重新加载')}
-      </button>
+      {props.onRetry && (
+        <button type="button" className={styles.retry} onClick={props.onRetry}>
+          <ResourceGlyph name="refresh" size={18} />
+          {pickText('Reload', '重新加载')}
+        </button>
+      )}
     </div>
   );
 }

@@ -126,7 +126,8 @@ function useMeasured<E extends HTMLElement>() {
 
 /** One local file full screen or in the preview sheet, by its kind; text and code can be edited in place. */
 export function VesplorArtifactPreviewPage(props: VesplorArtifactPreviewPageProps) {
-  const { path, previewKind, mimeType, exists, title } = props;
+  const { path, previewKind, mimeType, exists } = props;
+  const title = props.title === DEFAULT_TITLE ? pickText('File Preview', DEFAULT_TITLE) : props.title;
   const canEdit = canEditFile(previewKind, exists);
   const monospace = prefersMonospace(previewKind, mimeType);
   const editor = useTextFileEditor({
@@ -240,7 +241,7 @@ export function VesplorArtifactPreviewPage(props: VesplorArtifactPreviewPageProp
       data-editing={editor.editing}
     >
       <CommonAppBar
-        title={title === DEFAULT_TITLE ? pickText('File Preview', DEFAULT_TITLE) : title}
+        title={title}
         showBackButton={props.showBackButton ?? true}
         primary={props.appBarPrimary ?? true}
         backgroundColor={props.embeddedInSheet ? 'transparent' : undefined}
@@ -251,7 +252,7 @@ export function VesplorArtifactPreviewPage(props: VesplorArtifactPreviewPageProp
           </div>,
         ]}
       />
-      <PreviewBody {...props} editor={editor} monospace={monospace} />
+      <PreviewBody {...props} title={title} editor={editor} monospace={monospace} />
     </div>
   );
 }
