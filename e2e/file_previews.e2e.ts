@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { AgentEventReducer } from '../src/services/agent_event_reducer';
 import { runtimeWithDispatchedTurn } from '../src/services/agent_event_reducer/reducer_test_support';
+import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -119,6 +120,7 @@ describe.each([
     const edited = say('first line\nsecond line\n', 'first line\n第二行\n');
     await field.fill(edited);
     await page.screenshot({ path: path.join(shots, `editing_${tag}.png`) });
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await preview.getByTestId('artifact-preview-save').click();
     await expect.poll(() => fs.readFileSync(workspaceFile(name), 'utf8')).toBe(edited);
     await expect.poll(() => toast(page).textContent()).toContain(say('File saved', '文件已保存'));
@@ -242,6 +244,7 @@ describe.each([
       say('Some sites refuse to be shown inside the app', '部分网站不允许在应用内显示'),
     );
     await page.screenshot({ path: path.join(shots, `webview_${tag}.png`) });
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
     // A workspace HTML file comes from the app's own origin; its scripts still cannot reach the app.
     const probe = `probe_${tag}.html`;
