@@ -6,7 +6,9 @@ import { CacheKeys, CacheUtil } from '../../utils/cache_util';
 import { assetUrl } from '../../widgets/asset_url';
 import { useMountedCheck } from '../../widgets/feature_page_kit';
 import { ZephSettingsSwitch } from '../../widgets/settings_ui';
+import { ZephCircleButton } from '../../widgets/zeph_circle_button';
 import { ZephGlyph } from '../../widgets/zeph_glyphs';
+import { useL10n } from '../../l10n/l10n_context';
 import { SettingsIcon } from '../home/pages/settings/settings_icons';
 import styles from './my_page.module.css';
 
@@ -57,6 +59,7 @@ function SettingSection(props: { children: ReactNode[] }) {
 
 /** The personal area: the avatar and nickname, and the ways to the account, vibration, MCP, feedback and about. */
 export function MyPage() {
+  const l10n = useL10n();
   const mounted = useMountedCheck();
   const [vibration, setVibration] = useState(true);
   const [profile, setProfile] = useState<UserProfile>(() => {
@@ -100,6 +103,16 @@ export function MyPage() {
   return (
     <div className={styles.page} data-screen="MyPage">
       <div className={styles.backdrop} aria-hidden="true" />
+      <div className={styles.back}>
+        <ZephCircleButton
+          icon={<ZephGlyph name="back" size={20} />}
+          tooltip={l10n.back}
+          size={44}
+          iconSize={20}
+          testId="my-back"
+          onPressed={() => GoRouterManager.pop()}
+        />
+      </div>
       <div className={styles.sheet}>
         <div className={styles.list}>
           <SettingSection>
