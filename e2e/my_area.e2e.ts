@@ -163,6 +163,28 @@ describe('the My area in the browser', () => {
     await context.close();
   });
 
+  it('skips an announced version: its badge stays away after a reload, a newer one shows again', async () => {
+    process.env.DORVIK_UPDATE_LATEST_VERSION = '99.0.0';
+    try {
+      const { page, errors, context } = await open('/home/home', { viewport: TABLET });
+      await page.getByTestId('home-app-update-button').click();
+      await page.getByTestId('app-update-skip').click();
+      await expect.poll(() => page.getByTestId('home-app-update-button').count()).toBe(0);
+      await page.reload();
+      await page.getByTestId('main-navigation').waitFor();
+      // Long enough for the cached status and the check to have arrived.
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('home-app-update-button').count()).toBe(0);
+      process.env.DORVIK_UPDATE_LATEST_VERSION = '99.1.0';
+      await page.reload();
+      await page.getByTestId('home-app-update-button').waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      delete process.env.DORVIK_UPDATE_LATEST_VERSION;
+    }
+  });
+
   const SCREENS = [
     ['/my/my_page', 'MyPage'],
     ['/my/account', 'DorvikAccountPage'],
