@@ -86,14 +86,14 @@ describe('the My area in the browser', () => {
     const { page, errors, context } = await open('/my/my_page');
     await page.getByTestId('my-account').click();
     await screenOf(page, 'DorvikAccountPage').waitFor();
-    await page.getByTestId('account-mobile').fill('13812345678');
-    await page.getByTestId('account-send-code').click();
+    await page.getByTestId('account-sign-in-mobile').fill('13812345678');
+    await page.getByTestId('account-sign-in-send-code').click();
     const signInCode = () =>
       hostLines.map((line) => /sign-in code for 138\*{4}5678: (\d{6})/.exec(line)?.[1]).findLast(Boolean);
     await expect.poll(signInCode).toBeTruthy();
-    await expect.poll(() => page.getByTestId('account-send-code').textContent()).toMatch(/^\d+s$/);
-    await page.getByTestId('account-code').fill(signInCode()!);
-    await page.getByTestId('account-sign-in').click();
+    await expect.poll(() => page.getByTestId('account-sign-in-send-code').textContent()).toMatch(/^\d+s$/);
+    await page.getByTestId('account-sign-in-code').fill(signInCode()!);
+    await page.getByTestId('account-sign-in-submit').click();
     await expect.poll(() => page.getByTestId('account-signed-in-mobile').textContent()).toBe('13812345678');
     await expect.poll(() => page.getByTestId('account-message').textContent()).toContain('登录成功');
     // The host keeps the session: the page opened anew starts signed in.
@@ -101,11 +101,11 @@ describe('the My area in the browser', () => {
     await page.getByTestId('my-account').click();
     await expect.poll(() => page.getByTestId('account-signed-in-mobile').textContent()).toBe('13812345678');
     await page.getByTestId('account-sign-out').click();
-    await page.getByTestId('account-sign-in').waitFor();
-    expect(await page.getByTestId('account-code').inputValue()).toBe('');
+    await page.getByTestId('account-sign-in-submit').waitFor();
+    expect(await page.getByTestId('account-sign-in-code').inputValue()).toBe('');
     await page.reload();
     await page.getByTestId('my-account').click();
-    await page.getByTestId('account-sign-in').waitFor();
+    await page.getByTestId('account-sign-in-submit').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -31,15 +31,15 @@ function printedCode(): string | undefined {
 describe('DorvikAccountPage', () => {
   it('signs in with the printed code, counts down the next code, and signs out keeping the number', async () => {
     await openPage();
-    await type('account-mobile', ' 13800000000 ');
-    await tap('account-send-code');
+    await type('account-sign-in-mobile', ' 13800000000 ');
+    await tap('account-sign-in-send-code');
     expect(message()).toBe('验证码已发送');
-    expect(screen.getByTestId('account-send-code').textContent).toBe('60s');
-    expect((screen.getByTestId('account-send-code') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('account-sign-in-send-code').textContent).toBe('60s');
+    expect((screen.getByTestId('account-sign-in-send-code') as HTMLButtonElement).disabled).toBe(true);
     const code = printedCode();
     expect(code).toMatch(/^\d{6}$/);
-    await type('account-code', code!);
-    await tap('account-sign-in');
+    await type('account-sign-in-code', code!);
+    await tap('account-sign-in-submit');
     await settle();
     expect(screen.getByTestId('account-signed-in-mobile').textContent).toBe('13800000000');
     // No compute pool is set up here, so the models cannot be prepared; the sign-in still stands.
@@ -48,22 +48,22 @@ describe('DorvikAccountPage', () => {
 
     await tap('account-sign-out');
     expect(screen.queryByTestId('account-signed-in-mobile')).toBeNull();
-    expect(field('account-mobile').value).toBe(' 13800000000 ');
-    expect(field('account-code').value).toBe('');
+    expect(field('account-sign-in-mobile').value).toBe(' 13800000000 ');
+    expect(field('account-sign-in-code').value).toBe('');
     await expect(DorvikAccountService.session()).resolves.toMatchObject({ signedIn: false });
   });
 
   it.each([
-    ['a number with +86 typed in', '+8613800000000', '123456', 'account-send-code', '请输入正确的手机号'],
-    ['a second digit of 2', '12800000000', '123456', 'account-send-code', '请输入正确的手机号'],
-    ['a five-digit code', '13800000000', '12345', 'account-sign-in', '请输入正确的手机号和六位验证码'],
-    ['a code with a letter', '13800000000', '12345a', 'account-sign-in', '请输入正确的手机号和六位验证码'],
+    ['a number with +86 typed in', '+8613800000000', '123456', 'account-sign-in-send-code', '请输入正确的手机号'],
+    ['a second digit of 2', '12800000000', '123456', 'account-sign-in-send-code', '请输入正确的手机号'],
+    ['a five-digit code', '13800000000', '12345', 'account-sign-in-submit', '请输入正确的手机号和六位验证码'],
+    ['a code with a letter', '13800000000', '12345a', 'account-sign-in-submit', '请输入正确的手机号和六位验证码'],
   ])('refuses %s before any host call', async (_name, mobile, code, button, text) => {
     await openPage();
     const sendCode = vi.spyOn(DorvikAccountService, 'sendCode');
     const login = vi.spyOn(DorvikAccountService, 'login');
-    await type('account-mobile', mobile);
-    await type('account-code', code);
+    await type('account-sign-in-mobile', mobile);
+    await type('account-sign-in-code', code);
     await tap(button);
     expect(message()).toBe(text);
     expect(sendCode).not.toHaveBeenCalled();
@@ -72,11 +72,11 @@ describe('DorvikAccountPage', () => {
 
   it("shows the host's own words for a wrong code and stays signed out", async () => {
     await openPage();
-    await type('account-mobile', '13900000000');
-    await tap('account-send-code');
+    await type('account-sign-in-mobile', '13900000000');
+    await tap('account-sign-in-send-code');
     const wrong = printedCode() === '000000' ? '111111' : '000000';
-    await type('account-code', wrong);
-    await tap('account-sign-in');
+    await type('account-sign-in-code', wrong);
+    await tap('account-sign-in-submit');
     expect(message()).toBe('验证码错误');
     expect(screen.queryByTestId('account-signed-in-mobile')).toBeNull();
   });
@@ -85,12 +85,12 @@ describe('DorvikAccountPage', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await openPage();
-      await type('account-mobile', '13700000000');
-      await tap('account-send-code');
+      await type('account-sign-in-mobile', '13700000000');
+      await tap('account-sign-in-send-code');
       await act(async () => vi.advanceTimersByTime(1_000));
-      expect(screen.getByTestId('account-send-code').textContent).toBe('59s');
+      expect(screen.getByTestId('account-sign-in-send-code').textContent).toBe('59s');
       await act(async () => vi.advanceTimersByTime(59_000));
-      expect(screen.getByTestId('account-send-code').textContent).toBe('获取验证码');
+      expect(screen.getByTestId('account-sign-in-send-code').textContent).toBe('获取验证码');
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();

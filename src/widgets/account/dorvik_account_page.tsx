@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { GoRouterManager } from '../../../core/router/go_router_manager';
-import { DorvikAccountService, sessionMobile } from '../../../services/dorvik_account_service';
-import { pickText } from '../../../services/text_language';
-import { CentredSpinner, FeatureButton, useMountedCheck } from '../../../widgets/feature_page_kit';
-import { LoadingSpinner } from '../../../widgets/loading_spinner';
-import { PageScaffold } from '../../../widgets/navigation/page_scaffold';
-import { ZephContentWidth } from '../../../widgets/zeph_layout';
+import { GoRouterManager } from '../../core/router/go_router_manager';
+import { DorvikAccountService, sessionMobile } from '../../services/dorvik_account_service';
+import { pickText } from '../../services/text_language';
+import { CentredSpinner, FeatureButton, useMountedCheck } from '../feature_page_kit';
+import { LoadingSpinner } from '../loading_spinner';
+import { PageScaffold } from '../navigation/page_scaffold';
+import { ZephContentWidth } from '../zeph_layout';
 import { accountActionFailure, isValidCode, isValidMobile, sendCodeLabel } from './account_form_rules';
 import styles from './dorvik_account_page.module.css';
 
@@ -15,6 +15,8 @@ export interface DorvikAccountPageProps {
   /** True shows the form alone, for the places that embed it; false wraps it in a page. */
   readonly embedded: boolean;
   readonly onSignedIn?: () => void;
+  /** Names the form for tests where it is embedded. */
+  readonly testId?: string;
 }
 
 /** The maker's account: sign-in by mobile number and SMS code, the account's models, and sign-out. */
@@ -131,7 +133,10 @@ export function DorvikAccountPage(props: DorvikAccountPageProps) {
   const body = loading ? (
     <CentredSpinner />
   ) : (
-    <div className={styles.column} data-testid="account-page-form">
+    <div
+      className={props.embedded ? `${styles.column} ${styles.embedded}` : styles.column}
+      data-testid={props.testId ?? 'account-page-form'}
+    >
       {signedIn ? (
         <>
           <h1 className={styles.heading}>{pickText('Signed in to Dorvik', '已登录 Dorvik账号')}</h1>
@@ -168,7 +173,7 @@ export function DorvikAccountPage(props: DorvikAccountPageProps) {
               <span className={styles.prefix}>+86</span>
               <input
                 className={styles.input}
-                data-testid="account-mobile"
+                data-testid="account-sign-in-mobile"
                 type="tel"
                 inputMode="tel"
                 autoComplete="tel"
@@ -184,7 +189,7 @@ export function DorvikAccountPage(props: DorvikAccountPageProps) {
               <span className={styles.inputRow}>
                 <input
                   className={styles.input}
-                  data-testid="account-code"
+                  data-testid="account-sign-in-code"
                   inputMode="numeric"
                   autoComplete="one-time-code"
                   maxLength={6}
@@ -195,7 +200,7 @@ export function DorvikAccountPage(props: DorvikAccountPageProps) {
             </label>
             <FeatureButton
               look="outlined"
-              testId="account-send-code"
+              testId="account-sign-in-send-code"
               className={styles.sendCode}
               disabled={busy || countdown > 0}
               onClick={sendCode}
@@ -203,7 +208,7 @@ export function DorvikAccountPage(props: DorvikAccountPageProps) {
               {sendCodeLabel(countdown)}
             </FeatureButton>
           </div>
-          <FeatureButton look="filled" testId="account-sign-in" disabled={busy} onClick={signIn}>
+          <FeatureButton look="filled" testId="account-sign-in-submit" disabled={busy} onClick={signIn}>
             {pickText('Sign in', '登录')}
           </FeatureButton>
         </>

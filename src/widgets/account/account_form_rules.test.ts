@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../../platform/method_codec';
-import { setEnglishTextReader } from '../../../services/text_language';
+import { PlatformException } from '../../platform/method_codec';
+import { setEnglishTextReader } from '../../services/text_language';
 import { accountActionFailure, isValidCode, isValidMobile, sendCodeLabel } from './account_form_rules';
 
 afterEach(() => setEnglishTextReader(() => false));

@@ -1,5 +1,5 @@
-import { PlatformException } from '../../../platform/method_codec';
-import { pickText } from '../../../services/text_language';
+import { PlatformException } from '../../platform/method_codec';
+import { pickText } from '../../services/text_language';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const CODE = /^\d{6}$/;
