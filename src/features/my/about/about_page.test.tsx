@@ -23,10 +23,10 @@ const answer = (hasUpdate: boolean, version = '9.9.9'): DorvikAppVersion => ({
 
 describe('AboutPage', () => {
   it.each([
-    ['a newer version', answer(true), 'info', '发现新版本 9.9.9', '9.9.9'],
-    ['no newer version', answer(false), 'success', '已是最新版', null],
-    ['no answer', null, 'error', '检查更新失败', null],
-  ])('answers %s with its toast', async (_name, reply, _type, toast, shown) => {
+    ['a newer version', answer(true), '发现新版本 9.9.9', '9.9.9'],
+    ['no newer version', answer(false), '已是最新版', null],
+    ['no answer', null, '检查更新失败', null],
+  ])('answers %s with its toast', async (_name, reply, toast, shown) => {
     const check = vi.spyOn(DeviceService, 'checkDorvikAppVersion').mockResolvedValue(reply);
     await openPage();
     const version = screen.getByTestId('about-version').textContent ?? '';
