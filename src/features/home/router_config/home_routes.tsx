@@ -94,7 +94,9 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/edit_profile'),
-      ...placeholderScreen('EditProfilePage', { zh: '编辑资料', en: 'Edit Profile' }, editProfileArgs),
+      ...onScreen(RouteScreens.editProfile, ({ EditProfilePage }, state) => (
+        <EditProfilePage {...editProfileArgs(state)} />
+      )),
     },
     {
       ...named('/webview/webview_page'),
@@ -118,7 +120,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/alarm_setting'),
-      ...placeholderScreen('AlarmSettingPage', { zh: '闹钟设置', en: 'Alarm Settings' }),
+      ...onScreen(RouteScreens.alarmSetting, ({ AlarmSettingPage }) => <AlarmSettingPage />),
     },
     { ...named('/home/tools'), ...onScreen(RouteScreens.tools, ({ ToolsPage }) => <ToolsPage />) },
     {

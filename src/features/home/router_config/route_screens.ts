@@ -34,5 +34,11 @@ export const RouteScreens = {
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
+  editProfile: lazyScreen(() => import('../pages/edit_profile/edit_profile_page')),
+  alarmSetting: lazyScreen(() => import('../pages/alarm_setting/alarm_setting_page')),
+  myPage: lazyScreen(() => import('../../my/my_page')),
+  account: lazyScreen(() => import('../../../widgets/account/dorvik_account_page')),
+  about: lazyScreen(() => import('../../my/about/about_page')),
+  feedback: lazyScreen(() => import('../../my/feedback/feedback_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
