@@ -1,3 +1,4 @@
+import { alarmSettingMethods } from './alarm_settings';
 import { appSupportFileMethods } from './app_support_files';
 import { chatGptLoginMethods } from './chatgpt_login';
 import { chatRuntimeMethods } from './chat_runtime';
@@ -24,6 +25,7 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   appSupportFileMethods,
   taskServiceMethods,
   taskSettingMethods,
+  alarmSettingMethods,
   chatRuntimeMethods,
   chatGptLoginMethods,
 ];
