@@ -28,11 +28,6 @@ export class ScreenDialogService {
     quickChatCloseHandler = handler;
   }
 
-  /** Clears the slot only when it still holds this handler (a newer sheet may have taken it). */
-  static unregisterQuickChatCloseHandler(handler: () => unknown): void {
-    if (quickChatCloseHandler === handler) quickChatCloseHandler = null;
-  }
-
   /** True when the dialog was hidden and must be restored later. */
   static hideForExternalActivity(): Promise<boolean> {
     return call('hideForExternalActivity', 'Failed to hide dialog for external activity: ', (a) => a === true);

@@ -100,6 +100,8 @@ export const defaultQuickChatStorePort: QuickChatStorePort = {
   },
 };
 
+let dialogHandler: (() => unknown) | null = null;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const contentText = (message: ChatMessageModel): string =>
   typeof message.content?.text === 'string' ? message.content.text : '';
@@ -592,8 +594,14 @@ export class QuickChatController extends ChangeNotifier {
   /** Registers this sheet as the one the floating dialog closes. */
   attachToDialog(): () => void {
     const handler = () => this.close();
+    dialogHandler = handler;
     ScreenDialogService.registerQuickChatCloseHandler(handler);
-    return () => ScreenDialogService.unregisterQuickChatCloseHandler(handler);
+    return () => {
+      // A newer sheet may hold the slot by now.
+      if (dialogHandler !== handler) return;
+      dialogHandler = null;
+      ScreenDialogService.registerQuickChatCloseHandler(null);
+    };
   }
 
   override dispose(): void {
