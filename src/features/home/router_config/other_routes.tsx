@@ -63,11 +63,11 @@ export function myRoutes(): readonly AppRoute[] {
     { ...named('/my/about'), ...placeholderScreen('AboutPage', { zh: '关于Ysora', en: 'About Dorvik' }) },
     {
       ...named('/my/about/request-logs'),
-      ...placeholderScreen('AiRequestLogsPage', { zh: '请求日志', en: 'Request Logs' }),
+      ...onScreen(RouteScreens.aiRequestLogs, ({ AiRequestLogsPage }) => <AiRequestLogsPage />),
     },
     {
       ...named('/my/about/runtime-logs'),
-      ...placeholderScreen('RuntimeLogsPage', { zh: '运行日志', en: 'Runtime Logs' }),
+      ...onScreen(RouteScreens.runtimeLogs, ({ RuntimeLogsPage }) => <RuntimeLogsPage />),
     },
   ]));
 }

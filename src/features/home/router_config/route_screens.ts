@@ -32,5 +32,8 @@ export const RouteScreens = {
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
+  aiRequestLogs: lazyScreen(() => import('../../my/logs/ai_request_logs_page')),
+  runtimeLogs: lazyScreen(() => import('../../my/logs/runtime_logs_page')),
+  storageUsage: lazyScreen(() => import('../pages/settings/storage_usage/storage_usage_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
