@@ -188,6 +188,7 @@ describe('diagnostics against the stand-in host', () => {
     await page.getByTestId('storage-chart').waitFor();
     await row.getByTestId('storage-clean').click();
     await page.getByTestId('storage-clear-dialog').waitFor();
+    await page.waitForTimeout(700);
     await page.screenshot({ path: path.join(shots, 'storage-clear-dialog.png') });
     await page.getByTestId('storage-clear-dialog-confirm').click();
     await page.getByText('已清理 缓存，释放 500 KB').waitFor();
