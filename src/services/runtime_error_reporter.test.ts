@@ -22,13 +22,14 @@ describe('the runtime error reporter', () => {
     expect(record).not.toHaveBeenCalled();
   });
 
-  it('hands window errors and unhandled rejections to the host with keys hidden', () => {
+  it('hands window errors and unhandled rejections to the host with keys hidden', async () => {
     installRuntimeErrorReporter(window);
     const error = new TypeError('failed https://h.test/a?api_key=abc123');
     window.dispatchEvent(new ErrorEvent('error', { error, message: error.message }));
     const rejection = new Event('unhandledrejection') as Event & { reason?: unknown };
     rejection.reason = 'plain reason';
     window.dispatchEvent(rejection);
+    await vi.waitFor(() => expect(record).toHaveBeenCalledTimes(2));
     expect(record.mock.calls.map(([entry]) => entry)).toEqual([
       expect.objectContaining({
         level: 'ERROR',
@@ -40,7 +41,7 @@ describe('the runtime error reporter', () => {
     ]);
   });
 
-  it('leaves out the layout notices of ResizeObserver', () => {
+  it('leaves out the layout notices of ResizeObserver', async () => {
     installRuntimeErrorReporter(window);
     expect(
       reportRuntimeError({
@@ -49,6 +50,7 @@ describe('the runtime error reporter', () => {
         isCrash: true,
       }),
     ).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(record).not.toHaveBeenCalled();
   });
 
@@ -65,6 +67,6 @@ describe('the runtime error reporter', () => {
     installRuntimeErrorReporter(window);
     record.mockRejectedValue(new Error('no host'));
     expect(reportRuntimeError({ tag: 't', error: new Error('x'), isCrash: true })).toBe(true);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(record).toHaveBeenCalledTimes(1));
   });
 });

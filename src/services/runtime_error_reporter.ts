@@ -1,6 +1,3 @@
-import { redactLogText } from '../utils/log_redaction';
-import { RuntimeLogService } from './diagnostic_log_service';
-
 /** At most this many entries a minute reach the host: a failure in a loop must not flood its log. */
 const REPORTS_PER_MINUTE = 30;
 
@@ -43,13 +40,18 @@ export function reportRuntimeError(report: RuntimeErrorReport, now = Date.now())
   if (sentInWindow >= REPORTS_PER_MINUTE) return false;
   sentInWindow += 1;
   const stack = report.error instanceof Error && report.error.stack ? report.error.stack : report.stack;
-  RuntimeLogService.record({
-    level: report.level ?? 'ERROR',
-    tag: report.tag,
-    message: redactLogText(message),
-    ...(stack ? { stackTrace: redactLogText(stack) } : {}),
-    isCrash: report.isCrash,
-  }).catch(() => undefined);
+  // The sending half loads on the first failure, so a start carries only the listeners.
+  void import('./runtime_error_sink')
+    .then((sink) =>
+      sink.sendRuntimeError({
+        level: report.level ?? 'ERROR',
+        tag: report.tag,
+        message,
+        ...(stack ? { stackTrace: stack } : {}),
+        isCrash: report.isCrash,
+      }),
+    )
+    .catch(() => undefined);
   return true;
 }
 
