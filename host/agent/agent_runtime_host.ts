@@ -7,7 +7,7 @@ import { exchangesFromStoredMessages, SessionHistory } from './conversation_hist
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
-import { ProviderFailure, StreamCancelled } from './openai_chat_stream';
+import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
 import {
@@ -67,6 +67,8 @@ export interface AgentRuntimeHostOptions {
   readonly turns?: AgentTurnStore;
   /** A conversation's stored messages, newest first: the history of a session this host has not seen grow. */
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
+  /** Where each request to a model provider is recorded (secrets in the record are the recorder's to remove). */
+  readonly recordModelRequest?: (exchange: ChatExchange) => void;
 }
 
 function text(value: unknown): string | undefined {
@@ -360,6 +362,7 @@ export class AgentRuntimeHost {
           retryAfterLimitMs: this.providerRetryAfterLimitMs,
           contextBudgetTokens: this.contextBudgetTokens,
           log: this.log,
+          ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
         });
         finalMessageId = MODEL_REPLY_MESSAGE_ID;
       } else {

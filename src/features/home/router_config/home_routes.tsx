@@ -170,7 +170,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/storage_usage'),
-      ...placeholderScreen('StorageUsagePage', { zh: '存储占用', en: 'Storage Usage' }),
+      ...onScreen(RouteScreens.storageUsage, ({ StorageUsagePage }) => <StorageUsagePage />),
     },
     {
       ...named('/home/model_provider_setting'),
