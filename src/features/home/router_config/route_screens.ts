@@ -32,5 +32,6 @@ export const RouteScreens = {
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
+  vesplorWorkspace: lazyScreen(() => import('../pages/vesplor_workspace/vesplor_workspace_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
