@@ -56,7 +56,11 @@ describe('changing the workspace', () => {
 
   it.each([
     ['delete through an outside link', 'delete', () => ({ path: at('docs', 'out', 'secret.txt'), recursive: true })],
-    ['delete the outside folder by a climbing path', 'delete', () => ({ path: `${root}/../../${path.basename(outside)}` })],
+    [
+      'delete the outside folder by a climbing path',
+      'delete',
+      () => ({ path: `${root}/../../${path.basename(outside)}` }),
+    ],
     ['delete the workspace root', 'delete', () => ({ path: root, recursive: true })],
     ['rename out through a link', 'rename', () => ({ from: at('docs', 'a.txt'), to: at('docs', 'out', 'a.txt') })],
     ['rename a file from outside in', 'rename', () => ({ from: at('docs', 'out', 'secret.txt'), to: at('s.txt') })],

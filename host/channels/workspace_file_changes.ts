@@ -48,7 +48,8 @@ function exists(file: string): boolean {
 }
 
 function refuseExisting(file: string, method: string): void {
-  if (exists(file)) throw new PlatformException({ code: 'ALREADY_EXISTS', message: `${method}: the target already exists` });
+  if (exists(file))
+    throw new PlatformException({ code: 'ALREADY_EXISTS', message: `${method}: the target already exists` });
 }
 
 /** Deletes a tree entry by entry; a link is removed as a link and never followed. */
@@ -63,11 +64,7 @@ export function removeTree(file: string): void {
 }
 
 /** Create, rename (and so move) and delete inside the workspace; answers NOT_A_CHANGE for other calls. */
-export function handleWorkspaceChange(
-  call: MethodCall,
-  args: Record<string, unknown>,
-  context: HostContext,
-): unknown {
+export function handleWorkspaceChange(call: MethodCall, args: Record<string, unknown>, context: HostContext): unknown {
   switch (call.method) {
     case 'createFile': {
       const file = entryPath(context, args.path, call.method, 'path');
@@ -84,7 +81,8 @@ export function handleWorkspaceChange(
     case 'rename': {
       const from = entryPath(context, args.from, call.method, 'from');
       const to = entryPath(context, args.to, call.method, 'to');
-      if (!exists(from)) throw new PlatformException({ code: 'NOT_FOUND', message: 'rename: the entry does not exist' });
+      if (!exists(from))
+        throw new PlatformException({ code: 'NOT_FOUND', message: 'rename: the entry does not exist' });
       // A rename never replaces what is there, and a folder never goes into itself.
       refuseExisting(to, call.method);
       if (fs.lstatSync(from).isDirectory() && within(path.dirname(to), from)) {

@@ -119,7 +119,10 @@ function EntryActionSheet(props: {
       <div className={styles.sheetNote} style={{ color: 'var(--zeph-text-secondary)' }}>
         {props.mount
           ? pick('This entry is a mounted host directory', '这是一个挂载进 /workspace 的宿主目录')
-          : pick('Long-press the icon and drag it onto a folder to move it', '长按左侧图标并拖动到目标文件夹可移动位置')}
+          : pick(
+              'Long-press the icon and drag it onto a folder to move it',
+              '长按左侧图标并拖动到目标文件夹可移动位置',
+            )}
       </div>
       <VantorMenuInteraction elastic={false}>
         {props.mount ? (
@@ -127,7 +130,9 @@ function EntryActionSheet(props: {
             testId="workspace-action-unmount"
             title={pick('Unmount', '卸载挂载')}
             destructive
-            leading={glyph('M9 15 15 9M10.5 6.5l1.8-1.8a4 4 0 0 1 5.7 5.7l-1.8 1.8M13.5 17.5l-1.8 1.8a4 4 0 0 1-5.7-5.7l1.8-1.8')}
+            leading={glyph(
+              'M9 15 15 9M10.5 6.5l1.8-1.8a4 4 0 0 1 5.7 5.7l-1.8 1.8M13.5 17.5l-1.8 1.8a4 4 0 0 1-5.7-5.7l1.8-1.8',
+            )}
             onTap={() => close('unmount')}
           />
         ) : (
@@ -242,7 +247,8 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     }, [router, pageKey, interceptsBack, controller]);
 
     const pick = (en: string, zh: string) => (english ? en : zh);
-    const rowSurface = (opacity = 0.8) => cssColor(backgroundSurfaceColor(palette.surface, props.hasBackgroundImage, opacity));
+    const rowSurface = (opacity = 0.8) =>
+      cssColor(backgroundSurfaceColor(palette.surface, props.hasBackgroundImage, opacity));
     const primary = cssColor(palette.textPrimary);
     const secondary = cssColor(palette.textSecondary);
 
@@ -345,12 +351,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       },
     });
 
-    const renderEntry = (
-      entry: WorkspaceFileEntry,
-      depth: number,
-      isLast: boolean,
-      isFirst: boolean,
-    ): ReactNode => {
+    const renderEntry = (entry: WorkspaceFileEntry, depth: number, isLast: boolean, isFirst: boolean): ReactNode => {
       const directoryLike = controller.isDirectoryLike(entry);
       const canExpand = controller.canExpand(entry, depth);
       const expanded = controller.isExpanded(entry, depth);
@@ -445,7 +446,12 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
         return (
           <div
             className={styles.emptyFolder}
-            style={{ ...corners(false, lastGroup), paddingLeft: 12 + 16 * depth, background: rowSurface(), color: secondary }}
+            style={{
+              ...corners(false, lastGroup),
+              paddingLeft: 12 + 16 * depth,
+              background: rowSurface(),
+              color: secondary,
+            }}
           >
             {pick('Empty folder', '空文件夹')}
           </div>
@@ -489,7 +495,8 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       );
     } else {
       let content: ReactNode;
-      if (controller.isLoading && controller.entries.length === 0) content = status(pick('Loading workspace…', '正在加载工作区…'));
+      if (controller.isLoading && controller.entries.length === 0)
+        content = status(pick('Loading workspace…', '正在加载工作区…'));
       else if (controller.errorMessage !== null)
         content = status(pick('Unable to read directory. Pull to retry.', '无法读取目录，请下拉重试。'));
       else if (controller.directoryExists)
@@ -521,9 +528,15 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
             className={styles.iconButton}
             data-testid="workspace-selection-toggle"
             aria-pressed={controller.isBulkSelectionMode}
-            title={controller.isBulkSelectionMode ? pick('Exit multi-select', '退出批量选择') : pick('Multi-select', '批量选择')}
+            title={
+              controller.isBulkSelectionMode
+                ? pick('Exit multi-select', '退出批量选择')
+                : pick('Multi-select', '批量选择')
+            }
             aria-label={
-              controller.isBulkSelectionMode ? pick('Exit multi-select', '退出批量选择') : pick('Multi-select', '批量选择')
+              controller.isBulkSelectionMode
+                ? pick('Exit multi-select', '退出批量选择')
+                : pick('Multi-select', '批量选择')
             }
             onClick={() => controller.toggleBulkSelectionMode()}
           >

@@ -35,9 +35,13 @@ export type WorkspaceEntryAction = 'edit' | 'rename' | 'delete' | 'unmount';
 /** What the browser asks of the user; the view supplies the dialogs, sheets and toasts. */
 export interface WorkspaceBrowserUi {
   confirm(args: { title: string; message: string; confirmText: string; cancelText: string }): Promise<boolean>;
-  input(args: { title: string; hint: string; confirmText: string; cancelText: string; initialValue: string }): Promise<
-    string | null
-  >;
+  input(args: {
+    title: string;
+    hint: string;
+    confirmText: string;
+    cancelText: string;
+    initialValue: string;
+  }): Promise<string | null>;
   toast(message: string, type: ToastType): void;
   actionSheet(args: {
     entry: WorkspaceFileEntry;
@@ -76,7 +80,11 @@ const NAME_PROBLEMS_IN_ENGLISH: Readonly<Record<string, string>> = {
 const englishNameProblem = (problem: string) => NAME_PROBLEMS_IN_ENGLISH[problem] ?? problem;
 
 const errorText = (error: unknown) =>
-  error instanceof PlatformException ? (error.message ?? error.code) : error instanceof Error ? error.message : String(error);
+  error instanceof PlatformException
+    ? (error.message ?? error.code)
+    : error instanceof Error
+      ? error.message
+      : String(error);
 
 /** The state of one workspace browser: what it shows, what is selected, and every change it makes on disk. */
 export class WorkspaceBrowserController extends ChangeNotifier {
@@ -398,7 +406,9 @@ export class WorkspaceBrowserController extends ChangeNotifier {
 
   private shellPathFor(path: string, currentShellPath: string | null): string | null {
     const name = entryNameFromPath(path);
-    return VesplorResourceService.shellPathForAndroidPath(path) ?? (currentShellPath ? `${currentShellPath}/${name}` : null);
+    return (
+      VesplorResourceService.shellPathForAndroidPath(path) ?? (currentShellPath ? `${currentShellPath}/${name}` : null)
+    );
   }
 
   /** A link that leads out of the workspace is never opened. */
@@ -573,7 +583,12 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     if (!selected && !innerSelected) return;
     if ((await this.typeFollowing(path)) !== 'directory') return;
     for (const child of await this.files.list(path)) await this.deleteSelectedPathRecursively(child.path);
-    if (selected && !mount && (await this.typeFollowing(path)) === 'directory' && (await this.files.list(path)).length === 0) {
+    if (
+      selected &&
+      !mount &&
+      (await this.typeFollowing(path)) === 'directory' &&
+      (await this.files.list(path)).length === 0
+    ) {
       await this.changes.delete(path, false);
     }
   }
@@ -637,7 +652,10 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     try {
       // A link is removed as a link; the host never follows one while deleting.
       await this.changes.delete(path, folder && entry.type !== 'link');
-      this.ui.toast(folder ? this.t('文件夹已删除', 'Folder deleted') : this.t('文件已删除', 'File deleted'), 'success');
+      this.ui.toast(
+        folder ? this.t('文件夹已删除', 'Folder deleted') : this.t('文件已删除', 'File deleted'),
+        'success',
+      );
       void this.refresh();
     } catch (error) {
       this.ui.toast(this.t(`删除失败：${errorText(error)}`, `Delete failed: ${errorText(error)}`), 'error');
@@ -663,9 +681,14 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     if (name === current) return this.ui.toast(this.t('名称未发生变化', 'The name is unchanged'), 'info');
     const parent = parentPathOf(path);
     const target = parent === '/' ? `/${name}` : `${parent}/${name}`;
-    if (!isInsideWorkspace(target, this.rootDirectory)) return this.ui.toast(this.t('重命名失败：目标路径无效', 'Rename failed: invalid target path'), 'error');
+    if (!isInsideWorkspace(target, this.rootDirectory))
+      return this.ui.toast(this.t('重命名失败：目标路径无效', 'Rename failed: invalid target path'), 'error');
     try {
-      if (await this.existsFollowing(target)) return this.ui.toast(this.t('同名文件或文件夹已存在', 'A file or folder with this name already exists'), 'warning');
+      if (await this.existsFollowing(target))
+        return this.ui.toast(
+          this.t('同名文件或文件夹已存在', 'A file or folder with this name already exists'),
+          'warning',
+        );
       await this.changes.rename(path, target);
       this.ui.toast(this.t('重命名成功', 'Renamed'), 'success');
       void this.refresh();
@@ -707,7 +730,9 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     const source = normalizeWorkspacePath(payload.path);
     const target = normalizeWorkspacePath(destination);
     if (this.mountEntries.has(source)) return false;
-    if (moveRefusal({ source, destination: target, isDirectory: payload.isDirectory, root: this.rootDirectory }) !== null) {
+    if (
+      moveRefusal({ source, destination: target, isDirectory: payload.isDirectory, root: this.rootDirectory }) !== null
+    ) {
       return false;
     }
     if (!this.directoryLikePaths.has(target)) return false;
@@ -720,32 +745,53 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     const source = normalizeWorkspacePath(payload.path);
     const target = normalizeWorkspacePath(destination);
     const name = entryNameFromPath(source);
-    const refusal = moveRefusal({ source, destination: target, isDirectory: payload.isDirectory, root: this.rootDirectory });
+    const refusal = moveRefusal({
+      source,
+      destination: target,
+      isDirectory: payload.isDirectory,
+      root: this.rootDirectory,
+    });
     switch (refusal) {
       case 'invalid_name':
         return this.ui.toast(this.t('移动失败：文件名无效', 'Move failed: invalid file name'), 'error');
       case 'outside':
-        return this.ui.toast(this.t('仅支持在当前 workspace 内移动', 'Items can only be moved within this workspace'), 'warning');
+        return this.ui.toast(
+          this.t('仅支持在当前 workspace 内移动', 'Items can only be moved within this workspace'),
+          'warning',
+        );
       case 'self':
         return this.ui.toast(this.t('不能移动到自身目录', 'An item cannot be moved into itself'), 'warning');
       case 'already_there':
         return this.ui.toast(this.t('文件已在目标目录中', 'The item is already in that folder'), 'info');
       case 'into_own_subtree':
-        return this.ui.toast(this.t('不能移动到自身或子目录', 'A folder cannot be moved into itself or a subfolder'), 'warning');
+        return this.ui.toast(
+          this.t('不能移动到自身或子目录', 'A folder cannot be moved into itself or a subfolder'),
+          'warning',
+        );
       case null:
         break;
     }
     try {
       const to = `${target}/${name}`;
-      if (await this.existsFollowing(to)) return this.ui.toast(this.t('目标目录存在同名项，请先重命名', 'The folder already holds an item with this name. Rename it first'), 'warning');
+      if (await this.existsFollowing(to))
+        return this.ui.toast(
+          this.t('目标目录存在同名项，请先重命名', 'The folder already holds an item with this name. Rename it first'),
+          'warning',
+        );
       const type = await this.typeFollowing(source);
       if (type === 'notFound') {
-        this.ui.toast(this.t('源文件不存在，请刷新重试', 'The item no longer exists. Refresh and try again'), 'warning');
+        this.ui.toast(
+          this.t('源文件不存在，请刷新重试', 'The item no longer exists. Refresh and try again'),
+          'warning',
+        );
         void this.refresh();
         return;
       }
       await this.changes.rename(source, to);
-      this.ui.toast(type === 'directory' ? this.t('文件夹已移动', 'Folder moved') : this.t('文件已移动', 'File moved'), 'success');
+      this.ui.toast(
+        type === 'directory' ? this.t('文件夹已移动', 'Folder moved') : this.t('文件已移动', 'File moved'),
+        'success',
+      );
       void this.refresh();
     } catch (error) {
       this.ui.toast(this.t(`移动失败：${errorText(error)}`, `Move failed: ${errorText(error)}`), 'error');

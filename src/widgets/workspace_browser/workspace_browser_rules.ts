@@ -162,16 +162,15 @@ export function withoutDirectivesWithin(set: ReadonlySet<string>, path: string):
   return new Set([...set].filter((candidate) => !isPathSelfOrDescendantOf(candidate, path)));
 }
 
-export type MoveRefusal =
-  | 'invalid_name'
-  | 'outside'
-  | 'self'
-  | 'already_there'
-  | 'into_own_subtree'
-  | null;
+export type MoveRefusal = 'invalid_name' | 'outside' | 'self' | 'already_there' | 'into_own_subtree' | null;
 
 /** The refusals of a move that need no look at the disk, in the order they apply. */
-export function moveRefusal(args: { source: string; destination: string; isDirectory: boolean; root: string }): MoveRefusal {
+export function moveRefusal(args: {
+  source: string;
+  destination: string;
+  isDirectory: boolean;
+  root: string;
+}): MoveRefusal {
   const source = normalizeWorkspacePath(args.source);
   const destination = normalizeWorkspacePath(args.destination);
   if (entryNameFromPath(source) === '') return 'invalid_name';

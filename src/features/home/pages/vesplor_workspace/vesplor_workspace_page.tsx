@@ -3,6 +3,7 @@ import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { backgroundSurfaceColor } from '../../../../services/app_background_config';
 import { AppBackgroundService } from '../../../../services/app_background_service';
+import { VesplorResourceService } from '../../../../services/vesplor_resource_service';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { useZephPalette } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -23,6 +24,16 @@ export function VesplorWorkspacePage(props: { workspacePath: string; workspaceSh
   const browser = useRef<VesplorWorkspaceBrowserState>(null);
   const [browserCanGoUp, setBrowserCanGoUp] = useState(false);
   const mounted = useRef(true);
+  const [root, setRoot] = useState(() =>
+    props.workspacePath !== '' ? { path: props.workspacePath, shell: props.workspaceShellPath } : null,
+  );
+  // Opened without a path (a bare link to the route): the workspace root, once the host has named it.
+  useEffect(() => {
+    if (root) return;
+    void VesplorResourceService.ensureWorkspacePathsLoaded().then((paths) => {
+      if (mounted.current) setRoot({ path: paths.rootPath, shell: props.workspaceShellPath ?? paths.shellRootPath });
+    });
+  }, [root, props.workspaceShellPath]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -66,18 +77,20 @@ export function VesplorWorkspacePage(props: { workspacePath: string; workspaceSh
           body={
             <ZephContentWidth maxWidth={840} className={styles.column}>
               <div className={styles.column} data-testid="workspace-browser-column">
-                <VesplorWorkspaceBrowser
-                  ref={browser}
-                  workspacePath={props.workspacePath}
-                  workspaceShellPath={props.workspaceShellPath}
-                  handlesBackNavigation={false}
-                  hasBackgroundImage={hasImage}
-                  onCanGoUpChanged={(value) => {
-                    if (mounted.current) setBrowserCanGoUp(value);
-                  }}
-                  expandDirectoriesInline
-                  previewFilesInline={false}
-                />
+                {root && (
+                  <VesplorWorkspaceBrowser
+                    ref={browser}
+                    workspacePath={root.path}
+                    workspaceShellPath={root.shell}
+                    handlesBackNavigation={false}
+                    hasBackgroundImage={hasImage}
+                    onCanGoUpChanged={(value) => {
+                      if (mounted.current) setBrowserCanGoUp(value);
+                    }}
+                    expandDirectoriesInline
+                    previewFilesInline={false}
+                  />
+                )}
               </div>
             </ZephContentWidth>
           }
