@@ -27,7 +27,8 @@ const at = (...parts: string[]) => path.join(root, ...parts);
 beforeEach(() => {
   // A fresh workspace for every case; the internal folder stays.
   fs.mkdirSync(root, { recursive: true });
-  for (const name of fs.readdirSync(root)) if (name !== '.vesplor') fs.rmSync(at(name), { recursive: true, force: true });
+  for (const name of fs.readdirSync(root))
+    if (name !== '.vesplor') fs.rmSync(at(name), { recursive: true, force: true });
   fs.rmSync(outside, { recursive: true, force: true });
   fs.mkdirSync(path.join(outside, 'private'), { recursive: true });
   fs.writeFileSync(path.join(outside, 'private', 'secret.txt'), 'secret');
@@ -43,7 +44,10 @@ beforeEach(() => {
 });
 
 async function openWorkspace(page: Page, language: 'en' | 'zhHans'): Promise<void> {
-  await page.addInitScript((lang) => localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang)), language);
+  await page.addInitScript(
+    (lang) => localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang)),
+    language,
+  );
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/vesplor_workspace')}`);
   await page.getByTestId('workspace-entries').waitFor();
 }
@@ -62,9 +66,9 @@ describe.each([
     const errors = watchConsole(page);
     await openWorkspace(page, language);
     // Folders first, then files, each by name.
-    const names = await page.locator('[data-testid="workspace-entries"] > [data-testid="workspace-entry"]').evaluateAll(
-      (rows) => rows.map((r) => r.getAttribute('data-name')),
-    );
+    const names = await page
+      .locator('[data-testid="workspace-entries"] > [data-testid="workspace-entry"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
     expect(names).toEqual(['.vesplor', 'docs', 'three', 'notes.md', 'one.txt', 'two.txt']);
     expect(await crumbs(page)).toEqual(['/workspace']);
 
@@ -90,7 +94,9 @@ describe.each([
     await expect.poll(() => row(page, 'three').getAttribute('data-selected')).toBe('true');
     await page.getByTestId('workspace-delete-selected').click();
     const dialog = page.getByTestId('app-dialog');
-    await expect.poll(() => dialog.textContent()).toContain(language === 'en' ? 'Delete 3 selected items?' : '确认删除已选择的 3 项？');
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain(language === 'en' ? 'Delete 3 selected items?' : '确认删除已选择的 3 项？');
     await dialog.getByRole('button', { name: language === 'en' ? 'Delete' : '删除', exact: true }).click();
     await expect.poll(() => fs.existsSync(at('three'))).toBe(false);
     expect(fs.existsSync(at('one.txt'))).toBe(false);
@@ -118,6 +124,29 @@ describe.each([
     expect(fs.existsSync(at('notes.md'))).toBe(false);
     expect(fs.readFileSync(at('docs', 'notes.md'), 'utf8')).toBe('notes');
     await expect.poll(() => row(page, 'notes.md').count()).toBe(0);
+    await page.close();
+  });
+
+  it('renames an entry from the sheet a long press opens', async () => {
+    const page = await browser.newPage({ viewport });
+    await openWorkspace(page, language);
+    const title = row(page, 'one.txt').locator('span').last();
+    const box = (await title.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('workspace-entry-sheet').waitFor();
+    await page.mouse.up();
+    // A plain text file can also be edited.
+    await page.getByTestId('workspace-action-edit').waitFor();
+    await page.getByTestId('workspace-action-rename').click();
+    await page.getByTestId('app-dialog-input').fill('  first.txt  ');
+    await page
+      .getByTestId('app-dialog')
+      .getByRole('button', { name: language === 'en' ? 'Save' : '保存', exact: true })
+      .click();
+    await expect.poll(() => fs.existsSync(at('first.txt'))).toBe(true);
+    expect(fs.existsSync(at('one.txt'))).toBe(false);
+    await row(page, 'first.txt').waitFor();
     await page.close();
   });
 

@@ -259,6 +259,14 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     const suppressClick = useRef(false);
     const pressStart = useRef<{ x: number; y: number } | null>(null);
 
+    // A touch long press also raises the context menu: one sheet per press.
+    const lastSheetAt = useRef(-Infinity);
+    const openSheet = (entry: WorkspaceFileEntry, at: number) => {
+      if (Math.abs(at - lastSheetAt.current) < 1000) return;
+      lastSheetAt.current = at;
+      void controller.showEntryActionSheet(entry);
+    };
+
     const clearPress = () => {
       if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
       pressTimer.current = null;
@@ -317,6 +325,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
         suppressClick.current = false;
         pressStart.current = { x: event.clientX, y: event.clientY };
         const { clientX, clientY } = event;
+        const firesAt = event.timeStamp + LONG_PRESS_MS;
         const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
         pressTimer.current = window.setTimeout(() => {
           pressTimer.current = null;
@@ -336,7 +345,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
             controller.setDragHoverTarget(null);
             setDrag(state);
           } else {
-            void controller.showEntryActionSheet(entry);
+            openSheet(entry, firesAt);
           }
         }, LONG_PRESS_MS);
       },
@@ -371,6 +380,11 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
           className={styles.leading}
           style={{ opacity: beingDragged ? 0.35 : 1 }}
           data-testid="workspace-entry-icon"
+          onContextMenu={(event) => {
+            // The icon's long press drags; it never opens the menu.
+            event.preventDefault();
+            event.stopPropagation();
+          }}
           {...pressHandlers(entry, true, draggable, icon)}
         >
           <AssetImage asset={icon} size={20} tint={primary} />
@@ -409,15 +423,14 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
               controller.tapEntry(entry, depth);
             } else if (event.key === 'ContextMenu' && !selection) {
               event.preventDefault();
-              void controller.showEntryActionSheet(entry);
+              openSheet(entry, event.timeStamp);
             }
           }}
           onContextMenu={(event) => {
             event.preventDefault();
             if (!selection && !dragRef.current) {
               clearPress();
-              suppressClick.current = false;
-              void controller.showEntryActionSheet(entry);
+              openSheet(entry, event.timeStamp);
             }
           }}
           {...pressHandlers(entry, false, false, icon)}
