@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { seriousAccessibilityFindings } from './support/axe';
+import { lowContrastTexts } from './support/page_checks';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -58,13 +60,13 @@ const row = (page: Page, ...parts: string[]) =>
 const crumbs = (page: Page) => page.getByTestId('workspace-crumb').allTextContents();
 
 describe.each([
-  ['phone', PHONE, 'en'],
-  ['tablet', TABLET, 'zhHans'],
-] as const)('the workspace page on a %s', (_size, viewport, language) => {
+  ['phone', PHONE, 'en', 'light'],
+  ['tablet', TABLET, 'zhHans', 'dark'],
+] as const)('the workspace page on a %s', (_size, viewport, language, theme) => {
   it('expands folders in place, opens a third level as the shown folder and walks back up before leaving', async () => {
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
-    await openWorkspace(page, language);
+    await openWorkspace(page, language, theme);
     // Folders first, then files, each by name.
     const names = await page
       .locator('[data-testid="workspace-entries"] > [data-testid="workspace-entry"]')
@@ -78,6 +80,15 @@ describe.each([
     await expect.poll(() => crumbs(page)).toEqual(['/workspace', 'docs', 'inner', 'deeper']);
     await row(page, 'docs', 'inner', 'deeper', 'deep.txt').waitFor();
 
+    // The bar's back first leaves selection mode, then walks up a level; the page stays.
+    await page.getByTestId('workspace-selection-toggle').click();
+    await row(page, 'docs', 'inner', 'deeper', 'deep.txt').click();
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
+    expect(await lowContrastTexts(page, '[data-testid="workspace-page"]')).toEqual([]);
+    if (language === 'en') expect(await page.locator('body').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+    await page.getByTestId('common-app-bar-back').click();
+    await expect.poll(() => page.getByTestId('workspace-selection-toggle').getAttribute('aria-pressed')).toBe('false');
+    expect(await crumbs(page)).toEqual(['/workspace', 'docs', 'inner', 'deeper']);
     await page.getByTestId('common-app-bar-back').click();
     await expect.poll(() => crumbs(page)).toEqual(['/workspace', 'docs', 'inner']);
     await page.getByTestId('workspace-crumb').first().click();
