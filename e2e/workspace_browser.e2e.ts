@@ -188,3 +188,21 @@ describe.each([
     await page.close();
   });
 });
+
+describe('the workspace page over a background image', () => {
+  it('draws the app background behind translucent rows', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const image = `data:image/svg+xml,${encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="80"><rect width="40" height="80" fill="#3050a0"/></svg>',
+    )}`;
+    await page.addInitScript((url) => {
+      const config = { enabled: true, sourceType: 'remote', remoteImageUrl: url, localImagePath: '' };
+      localStorage.setItem('dorvik.pref.app_background_config_v1', JSON.stringify(JSON.stringify(config)));
+    }, image);
+    await openWorkspace(page, 'en');
+    await page.getByTestId('workspace-page-background').getByTestId('app-background-image').waitFor();
+    const rowBackground = await row(page, 'docs').evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(rowBackground).toMatch(/^rgba\(255, 255, 255, 0\.8\d*\)$/);
+    await page.close();
+  });
+});
