@@ -28,10 +28,10 @@ import {
   type Mem0MemoryEditorResult,
 } from './memory_views';
 import styles from './memory_center.module.css';
+import { pickText } from '../../services/text_language';
 
 const DANGER = 0xffff3b30;
 const loc = (text: string) => LegacyTextLocalizer.localize(text);
-const pick = (zh: string, en: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
 
 function MemoryDetailSheet(props: { item: Mem0MemoryItem; disabled: boolean }) {
   const route = useZephSheetRoute();
@@ -48,7 +48,7 @@ function MemoryDetailSheet(props: { item: Mem0MemoryItem; disabled: boolean }) {
             onClick={() => route?.pop('edit')}
             testId="mem0-detail-edit"
           >
-            {pick('编辑记忆', 'Edit Memory')}
+            {pickText('Edit Memory', '编辑记忆')}
           </FeatureButton>
           <FeatureButton
             danger
@@ -60,11 +60,11 @@ function MemoryDetailSheet(props: { item: Mem0MemoryItem; disabled: boolean }) {
           </FeatureButton>
         </div>
         <div className={styles.detailRow}>
-          <span>{pick('记忆 ID', 'Memory ID')}</span>
+          <span>{pickText('Memory ID', '记忆 ID')}</span>
           <span className={styles.detailValue}>{props.item.id}</span>
         </div>
         <div className={styles.detailRow}>
-          <span>{pick('用户', 'User')}</span>
+          <span>{pickText('User', '用户')}</span>
           <span className={styles.detailValue}>{MEM0_USER_ID}</span>
         </div>
         <div className={styles.detailRow}>
@@ -188,9 +188,9 @@ export function MemoryCenterPage() {
   const deleteShortMemories = async (ids: readonly number[]): Promise<boolean> => {
     if (deleting.current || ids.length === 0) return false;
     const items = ids.map((id) => entries.current.get(id));
-    const incomplete = pick(
-      '删除未完成，列表已刷新，请重新选择后重试。',
+    const incomplete = pickText(
       'Deletion was not completed. The list has been refreshed; select the entries again and retry.',
+      '删除未完成，列表已刷新，请重新选择后重试。',
     );
     if (items.some((item) => item === undefined)) {
       await loadShortMemories();
@@ -203,13 +203,10 @@ export function MemoryCenterPage() {
       const which =
         found.length === 1
           ? clipMemoryText(found[0]!.content, 120)
-          : pick(`已选择${found.length}项`, `${found.length} selected`);
+          : pickText(`${found.length} selected`, `已选择${found.length}项`);
       const yes = await AppDialog.confirm({
-        title: pick('删除短期记忆？', 'Delete short-term memories?'),
-        content: `${pick(
-          '仅删除选中的短期原文及其检索索引，不可撤销。不会删除聊天记录、随手记原件或已提炼的长期记忆，也不会清空当前对话上下文。',
-          'Permanently deletes only the selected short-term entries and their search index. Chat history, original quick notes, extracted long-term memories, and the current conversation context are preserved.',
-        )}\n\n${which}`,
+        title: pickText('Delete short-term memories?', '删除短期记忆？'),
+        content: `${pickText('Permanently deletes only the selected short-term entries and their search index. Chat history, original quick notes, extracted long-term memories, and the current conversation context are preserved.', '仅删除选中的短期原文及其检索索引，不可撤销。不会删除聊天记录、随手记原件或已提炼的长期记忆，也不会清空当前对话上下文。')}\n\n${which}`,
         confirmText: '删除',
         confirmButtonColor: DANGER,
       });
@@ -219,7 +216,7 @@ export function MemoryCenterPage() {
         await loadShortMemories();
         if (!mounted()) return false;
         if (count !== found.length) throw new Error('Incomplete deletion');
-        showToast(pick('短期记忆已删除', 'Short-term memories deleted'), { type: 'success' });
+        showToast(pickText('Short-term memories deleted', '短期记忆已删除'), { type: 'success' });
         return true;
       } catch {
         await loadShortMemories();
@@ -243,7 +240,7 @@ export function MemoryCenterPage() {
       await loadMem0Memories(true);
       showToast(success, { type: 'success' });
     } catch (error) {
-      showToast(`${pick('长期记忆操作失败：', 'Long-term memory operation failed: ')}${mutationErrorText(error)}`, {
+      showToast(`${pickText('Long-term memory operation failed: ', '长期记忆操作失败：')}${mutationErrorText(error)}`, {
         type: 'error',
       });
     } finally {
@@ -267,40 +264,43 @@ export function MemoryCenterPage() {
   const createMem0Memory = async () => {
     if (longChangingRef.current) return;
     const result = await openEditor(
-      pick('新增长期记忆', 'Add Long-term Memory'),
-      pick('保存到长期记忆', 'Save to Long-term Memory'),
+      pickText('Add Long-term Memory', '新增长期记忆'),
+      pickText('Save to Long-term Memory', '保存到长期记忆'),
     );
     if (!result || longChangingRef.current) return;
     // The long-term store keeps the text alone; the tags are not passed on.
     await runMem0Mutation(
       () => Mem0MemoryService.createMemory(result.text),
-      pick('长期记忆已新增', 'Long-term memory added'),
+      pickText('Long-term memory added', '长期记忆已新增'),
     );
   };
 
   const editMem0Memory = async (item: Mem0MemoryItem) => {
     if (longChangingRef.current) return;
     const result = await openEditor(
-      pick('编辑长期记忆', 'Edit Long-term Memory'),
-      pick('保存修改', 'Save changes'),
+      pickText('Edit Long-term Memory', '编辑长期记忆'),
+      pickText('Save changes', '保存修改'),
       item.memory,
     );
     if (!result || longChangingRef.current) return;
-    await runMem0Mutation(() => Mem0MemoryService.updateMemory(result.text, item.id), pick('保存修改', 'Save changes'));
+    await runMem0Mutation(
+      () => Mem0MemoryService.updateMemory(result.text, item.id),
+      pickText('Save changes', '保存修改'),
+    );
   };
 
   const deleteMem0Memory = async (item: Mem0MemoryItem) => {
     if (longChangingRef.current) return;
     const yes = await AppDialog.confirm({
-      title: pick('删除这条长期记忆？', 'Delete this long-term memory?'),
-      content: `${pick('删除后该内容将不可找回', 'This action cannot be undone')}:\n${clipMemoryText(item.memory)}`,
+      title: pickText('Delete this long-term memory?', '删除这条长期记忆？'),
+      content: `${pickText('This action cannot be undone', '删除后该内容将不可找回')}:\n${clipMemoryText(item.memory)}`,
       confirmText: '删除',
       confirmButtonColor: DANGER,
     });
     if (yes !== true || longChangingRef.current) return;
     await runMem0Mutation(
       () => Mem0MemoryService.deleteMemory(item.id),
-      pick('长期记忆已删除', 'Long-term memory deleted'),
+      pickText('Long-term memory deleted', '长期记忆已删除'),
     );
   };
 
@@ -333,7 +333,7 @@ export function MemoryCenterPage() {
 
   const appBar = selectionMode ? (
     <CommonAppBar
-      title={pick(`已选择${selected.size}项`, `${selected.size} selected`)}
+      title={pickText(`${selected.size} selected`, `已选择${selected.size}项`)}
       showBackButton={false}
       leading={
         <button
@@ -354,12 +354,12 @@ export function MemoryCenterPage() {
           onClick={toggleSelectAll}
           data-testid="memory-select-all"
         >
-          {allSelected ? pick('全不选', 'Deselect all') : tr('全选')}
+          {allSelected ? pickText('Deselect all', '全不选') : tr('全选')}
         </button>,
       ]}
     />
   ) : (
-    <CommonAppBar title={pick('记忆中心', 'Memory Center')} showBackButton onBack={() => GoRouterManager.pop()} />
+    <CommonAppBar title={pickText('Memory Center', '记忆中心')} showBackButton onBack={() => GoRouterManager.pop()} />
   );
 
   const localPage = (
@@ -368,9 +368,9 @@ export function MemoryCenterPage() {
       header={
         <div>
           <p className={styles.note}>
-            {pick(
-              '短期记忆持续保存在本地，不会自动过期。长按条目可删除单条或多选删除。',
+            {pickText(
               'Short-term memories stay on this device without automatic expiry. Long-press an entry to delete it or select several to delete.',
+              '短期记忆持续保存在本地，不会自动过期。长按条目可删除单条或多选删除。',
             )}
           </p>
           {cards.length > 0 && (
@@ -383,11 +383,11 @@ export function MemoryCenterPage() {
       }
       placeholder={
         <div className={styles.placeholder}>
-          <p className={styles.placeholderTitle}>{pick('还没有短期记忆', 'No short-term memory yet')}</p>
+          <p className={styles.placeholderTitle}>{pickText('No short-term memory yet', '还没有短期记忆')}</p>
           <p className={styles.note} style={{ margin: 0 }}>
-            {pick(
-              '会话中的过程性信息会沉淀到短期记忆，并在后续整理后转入长期记忆。',
+            {pickText(
               'Details from your conversations settle into short-term memory and are later organized into long-term memory.',
+              '会话中的过程性信息会沉淀到短期记忆，并在后续整理后转入长期记忆。',
             )}
           </p>
         </div>
@@ -420,11 +420,13 @@ export function MemoryCenterPage() {
     />
   ) : (
     <div className={styles.placeholder}>
-      <p className={styles.placeholderTitle}>{pick('长期记忆还未初始化', 'Long-term memory not yet initialized')}</p>
+      <p className={styles.placeholderTitle}>
+        {pickText('Long-term memory not yet initialized', '长期记忆还未初始化')}
+      </p>
       <p className={styles.note} style={{ margin: 0 }}>
-        {pick(
-          '记忆能力启用后，你的跨会话长期记忆会在这里持续沉淀。',
+        {pickText(
           'Once memory capability is enabled, your cross-session long-term memories will accumulate here.',
+          '记忆能力启用后，你的跨会话长期记忆会在这里持续沉淀。',
         )}
       </p>
     </div>
@@ -440,16 +442,16 @@ export function MemoryCenterPage() {
         ) : !hasContent ? (
           <div className={styles.empty} data-testid="memory-empty">
             <StrokeGlyph d={MEMORY_ICONS.heart} size={48} />
-            <span className={styles.emptyTitle}>{pick('暂无记忆', 'No memories')}</span>
-            <span>{pick('快去探索，添加喜欢的内容吧', 'Start exploring and add content you like')}</span>
+            <span className={styles.emptyTitle}>{pickText('No memories', '暂无记忆')}</span>
+            <span>{pickText('Start exploring and add content you like', '快去探索，添加喜欢的内容吧')}</span>
           </div>
         ) : (
           <>
             <div className={styles.header} style={{ opacity: selectionMode ? 0.4 : 1 }}>
               <p className={styles.greeting}>
-                {pick(
-                  '你好呀，\n欢迎回来，我们会在这里慢慢整理你的记忆。',
+                {pickText(
                   "Hi there,\nWe'll keep your memories together here.",
+                  '你好呀，\n欢迎回来，我们会在这里慢慢整理你的记忆。',
                 )}
               </p>
               <ZephSegmentedSlider<number>

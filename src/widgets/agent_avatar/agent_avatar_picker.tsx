@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AgentAvatarService, hasCustomImage, type AgentAvatarState } from '../../services/agent_avatar_service';
 import { useIsEnglish } from '../../l10n/l10n_context';
-import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
 import { useListenable } from '../../utils/use_listenable';
 import { pickSingleFile } from '../../utils/file_picker';
 import { showToast } from '../app_toast';
@@ -19,6 +18,7 @@ import {
   type CropPoint,
 } from './avatar_crop_geometry';
 import styles from './agent_avatar_picker.module.css';
+import { pickText } from '../../services/text_language';
 
 const BODY_PADDING = '4px 20px 20px 20px';
 const PICTURE_TYPES = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
@@ -27,9 +27,6 @@ const PICTURE_TYPES = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 let galleryPickRunning = false;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-// The design writes these sheets in Chinese only; English mode shows them in English.
-const pick = (zh: string, en: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
 
 function CloseButton(props: { onClose: () => void; disabled?: boolean }) {
   const english = useIsEnglish();
@@ -98,7 +95,7 @@ function AgentAvatarPickerDialog() {
       const next = await AgentAvatarService.setCustomAvatarBytes(bytes);
       if (mounted.current) route?.pop(next);
     } catch (error) {
-      showToast(pick(`选择头像失败：${errorText(error)}`, `Failed to choose avatar: ${errorText(error)}`), {
+      showToast(pickText(`Failed to choose avatar: ${errorText(error)}`, `选择头像失败：${errorText(error)}`), {
         type: 'error',
       });
     } finally {
@@ -112,7 +109,7 @@ function AgentAvatarPickerDialog() {
       <div className={styles.sheet} data-testid="agent-avatar-picker">
         <div className={styles.header}>
           <AgentAvatarCircle state={state} size={42} showBorder />
-          <span className={styles.title}>{pick('Agent 头像', 'Agent Avatar')}</span>
+          <span className={styles.title}>{pickText('Agent Avatar', 'Agent 头像')}</span>
           <CloseButton onClose={() => route?.pop(null)} />
         </div>
         <button
@@ -132,7 +129,7 @@ function AgentAvatarPickerDialog() {
               </svg>
             )}
           </span>
-          <span className={styles.galleryText}>{pick('从相册选择并裁剪', 'Choose from gallery and crop')}</span>
+          <span className={styles.galleryText}>{pickText('Choose from gallery and crop', '从相册选择并裁剪')}</span>
           <ZephGlyph name="chevronRight" size={14} color="var(--zeph-text-tertiary)" />
         </button>
         <div className={styles.grid}>
@@ -146,7 +143,7 @@ function AgentAvatarPickerDialog() {
                 data-selected={selected}
                 data-testid={`agent-avatar-preset-${index}`}
                 aria-pressed={selected}
-                aria-label={pick(`头像 ${index + 1}`, `Avatar ${index + 1}`)}
+                aria-label={pickText(`Avatar ${index + 1}`, `头像 ${index + 1}`)}
                 onClick={() => void choosePreset(index)}
               >
                 <span className={styles.tileAvatar}>
@@ -173,7 +170,7 @@ async function renderAvatar(bitmap: ImageBitmap, v: number, zoom: number, offset
   canvas.width = CROP_OUTPUT_SIZE;
   canvas.height = CROP_OUTPUT_SIZE;
   const context = canvas.getContext('2d');
-  if (!context) throw new Error(pick('头像裁剪失败', 'Avatar crop failed'));
+  if (!context) throw new Error(pickText('Avatar crop failed', '头像裁剪失败'));
   context.imageSmoothingQuality = 'high';
   context.drawImage(
     bitmap,
@@ -187,7 +184,7 @@ async function renderAvatar(bitmap: ImageBitmap, v: number, zoom: number, offset
     CROP_OUTPUT_SIZE,
   );
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob || blob.size === 0) throw new Error(pick('头像裁剪失败', 'Avatar crop failed'));
+  if (!blob || blob.size === 0) throw new Error(pickText('Avatar crop failed', '头像裁剪失败'));
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -286,11 +283,11 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
     if (saving) return;
     setSaving(true);
     try {
-      if (!bitmap) throw new Error(pick('图片还没有加载完成', 'The image has not loaded yet'));
+      if (!bitmap) throw new Error(pickText('The image has not loaded yet', '图片还没有加载完成'));
       const bytes = await renderAvatar(bitmap, v, zoom, offset);
       if (mounted.current) route?.pop(bytes);
     } catch (error) {
-      showToast(pick(`裁剪头像失败：${errorText(error)}`, `Failed to crop avatar: ${errorText(error)}`), {
+      showToast(pickText(`Failed to crop avatar: ${errorText(error)}`, `裁剪头像失败：${errorText(error)}`), {
         type: 'error',
       });
     } finally {
@@ -303,12 +300,12 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
     <ZephGlassCardBody padding={BODY_PADDING}>
       <div className={styles.sheet} ref={bodyRef} data-testid="agent-avatar-cropper">
         <div className={styles.header}>
-          <span className={styles.title}>{pick('裁剪头像', 'Crop Avatar')}</span>
+          <span className={styles.title}>{pickText('Crop Avatar', '裁剪头像')}</span>
           <CloseButton onClose={() => route?.pop(null)} disabled={saving} />
         </div>
         {loadError ? (
           <p className={styles.loadError}>
-            {pick('图片加载失败，请重新选择', 'The image failed to load. Choose another one')}
+            {pickText('The image failed to load. Choose another one', '图片加载失败，请重新选择')}
           </p>
         ) : (
           <div
@@ -347,11 +344,11 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
           </div>
         )}
         <p className={styles.hint}>
-          {pick('拖动或双指缩放，圆框内即头像', 'Drag or pinch; the circle is your avatar')}
+          {pickText('Drag or pinch; the circle is your avatar', '拖动或双指缩放，圆框内即头像')}
         </p>
         <div className={styles.actions}>
           <button type="button" className={styles.cancel} disabled={saving} onClick={() => route?.pop(null)}>
-            {pick('取消', 'Cancel')}
+            {pickText('Cancel', '取消')}
           </button>
           <button
             type="button"
@@ -361,7 +358,7 @@ function AgentAvatarCropDialog(props: { file: () => Promise<Uint8Array> }) {
             aria-busy={saving}
             onClick={() => void confirm()}
           >
-            {saving ? <LoadingSpinner size={16} color="var(--zeph-surface)" /> : pick('设为头像', 'Set as Avatar')}
+            {saving ? <LoadingSpinner size={16} color="var(--zeph-surface)" /> : pickText('Set as Avatar', '设为头像')}
           </button>
         </div>
       </div>

@@ -1,7 +1,6 @@
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
-import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
 import { PlatformException } from '../../../../platform/method_codec';
@@ -25,16 +24,14 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import styles from './remote_mcp_servers_page.module.css';
+import { pickText } from '../../../../services/text_language';
 
 const SERVER_ICON = 'M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01';
 
-// Texts are read when built, so the language of that moment applies.
-const t = (en: string, zh: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
-
 export function healthLabel(health: string): string {
-  if (health === 'healthy') return t('Connected', '连接正常');
-  if (health === 'error') return t('Connection error', '连接异常');
-  return t('Unknown', '状态未知');
+  if (health === 'healthy') return pickText('Connected', '连接正常');
+  if (health === 'error') return pickText('Connection error', '连接异常');
+  return pickText('Unknown', '状态未知');
 }
 
 /** The record the editor closes with: the edited one with the form's values, everything else kept. */
@@ -74,7 +71,7 @@ function ServerEditorSheet(props: {
   const submit = () => {
     const record = editedServer(server, { name, endpoint, token, enabled });
     if (!record) {
-      showToast(t('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
+      showToast(pickText('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -83,13 +80,13 @@ function ServerEditorSheet(props: {
   const clearToken = async () => {
     if (!server || !props.onClearToken || clearing) return;
     const yes = await confirmInDetailSheet({
-      title: t('Clear stored token?', '清除已保存的令牌？'),
-      text: t(
+      title: pickText('Clear stored token?', '清除已保存的令牌？'),
+      text: pickText(
         'Requests to this service will carry no token until you enter a new one.',
         '清除后，连接此服务时将不再携带令牌，直到你填写新的令牌。',
       ),
-      cancelLabel: t('Cancel', '取消'),
-      confirmLabel: t('Clear', '清除'),
+      cancelLabel: pickText('Cancel', '取消'),
+      confirmLabel: pickText('Clear', '清除'),
       danger: true,
     });
     if (!yes) return;
@@ -101,15 +98,15 @@ function ServerEditorSheet(props: {
       setClearing(false);
     }
   };
-  const revealLabel = revealed ? t('Hide token', '隐藏令牌') : t('Show token', '显示令牌');
+  const revealLabel = revealed ? pickText('Hide token', '隐藏令牌') : pickText('Show token', '显示令牌');
   return (
     <ZephGlassSheet borderRadius={24}>
       <div className={styles.editor} data-testid="mcp-editor">
         <h2 className={styles.editorTitle}>
-          {props.server ? t('Edit MCP Service', '编辑 MCP 服务') : t('Add MCP Service', '添加 MCP 服务')}
+          {props.server ? pickText('Edit MCP Service', '编辑 MCP 服务') : pickText('Add MCP Service', '添加 MCP 服务')}
         </h2>
         <SettingsTextField
-          label={t('Name', '名称')}
+          label={pickText('Name', '名称')}
           value={name}
           onChange={setName}
           autoFocus
@@ -123,7 +120,7 @@ function ServerEditorSheet(props: {
           testId="mcp-editor-endpoint"
         />
         <SettingsTextField
-          label={t('Bearer Token (Optional)', 'Bearer Token（可选）')}
+          label={pickText('Bearer Token (Optional)', 'Bearer Token（可选）')}
           hint={server?.hasStoredToken ? server.bearerTokenMask : undefined}
           value={token}
           onChange={setToken}
@@ -145,18 +142,20 @@ function ServerEditorSheet(props: {
         />
         {server?.hasStoredToken && props.onClearToken && (
           <div className={styles.storedToken} data-testid="mcp-editor-stored-token">
-            <span>{t('A token is stored. Leave the field empty to keep it.', '已保存令牌。留空即保留原令牌。')}</span>
+            <span>
+              {pickText('A token is stored. Leave the field empty to keep it.', '已保存令牌。留空即保留原令牌。')}
+            </span>
             <FeatureButton danger disabled={clearing} onClick={() => void clearToken()} testId="mcp-editor-token-clear">
-              {t('Clear stored token', '清除已保存的令牌')}
+              {pickText('Clear stored token', '清除已保存的令牌')}
             </FeatureButton>
           </div>
         )}
         <div className={styles.switchRow}>
-          <span>{t('Enabled', '启用')}</span>
-          <ZephSettingsSwitch value={enabled} onChanged={setEnabled} label={t('Enabled', '启用')} />
+          <span>{pickText('Enabled', '启用')}</span>
+          <ZephSettingsSwitch value={enabled} onChanged={setEnabled} label={pickText('Enabled', '启用')} />
         </div>
         <FeatureButton look="filled" onClick={submit} testId="mcp-editor-save" style={{ width: '100%' }}>
-          {t('Save', '保存')}
+          {pickText('Save', '保存')}
         </FeatureButton>
       </div>
     </ZephGlassSheet>
@@ -196,7 +195,7 @@ export function RemoteMcpServersPage() {
       if (!(await loads.waitForPageReady()) || !mounted()) return;
       setLoading(false);
       const message = error instanceof PlatformException ? error.message : undefined;
-      showToast(message || t('Failed to load MCP tools', '加载 MCP 工具失败'), { type: 'error' });
+      showToast(message || pickText('Failed to load MCP tools', '加载 MCP 工具失败'), { type: 'error' });
     }
   }, [loads, mounted]);
 
@@ -220,7 +219,7 @@ export function RemoteMcpServersPage() {
       const answer = await RemoteMcpConfigService.setServerEnabled(server.id, value);
       if (mounted()) replace(server.id, answer ?? server.copyWith({ enabled: value }));
     } catch {
-      showToast(t('Toggle failed', '切换失败'), { type: 'error' });
+      showToast(pickText('Toggle failed', '切换失败'), { type: 'error' });
     } finally {
       setBusy(server.id, false);
     }
@@ -232,14 +231,14 @@ export function RemoteMcpServersPage() {
       const answer = await RemoteMcpConfigService.refreshServerTools(server.id);
       if (mounted()) {
         if (answer) replace(server.id, answer);
-        showToast(t('Tool list refreshed', '工具列表已刷新'), { type: 'success' });
+        showToast(pickText('Tool list refreshed', '工具列表已刷新'), { type: 'success' });
       }
     } catch (error) {
       if (error instanceof PlatformException) {
         await reloadSilently();
-        showToast(error.message || t('Refresh failed', '刷新失败'), { type: 'error' });
+        showToast(error.message || pickText('Refresh failed', '刷新失败'), { type: 'error' });
       } else {
-        showToast(t('Refresh failed', '刷新失败'), { type: 'error' });
+        showToast(pickText('Refresh failed', '刷新失败'), { type: 'error' });
       }
     } finally {
       setBusy(server.id, false);
@@ -248,10 +247,10 @@ export function RemoteMcpServersPage() {
 
   const deleteServer = async (server: RemoteMcpServer) => {
     const yes = await confirmInDetailSheet({
-      title: t('Delete MCP Service', '删除 MCP 服务'),
-      text: t(`Confirm deleting "${server.name}"?`, `确认删除“${server.name}”？`),
-      cancelLabel: t('Cancel', '取消'),
-      confirmLabel: t('Delete', '删除'),
+      title: pickText('Delete MCP Service', '删除 MCP 服务'),
+      text: pickText(`Confirm deleting "${server.name}"?`, `确认删除“${server.name}”？`),
+      cancelLabel: pickText('Cancel', '取消'),
+      confirmLabel: pickText('Delete', '删除'),
       danger: true,
     });
     if (!yes) return;
@@ -260,10 +259,10 @@ export function RemoteMcpServersPage() {
       await RemoteMcpConfigService.deleteServer(server.id);
       if (mounted()) {
         setServers((previous) => previous.filter((entry) => entry.id !== server.id));
-        showToast(t('Deleted', '已删除'), { type: 'success' });
+        showToast(pickText('Deleted', '已删除'), { type: 'success' });
       }
     } catch {
-      showToast(t('Delete failed', '删除失败'), { type: 'error' });
+      showToast(pickText('Delete failed', '删除失败'), { type: 'error' });
     } finally {
       setBusy(server.id, false);
     }
@@ -280,10 +279,10 @@ export function RemoteMcpServersPage() {
       );
       if (!answer) return undefined;
       if (mounted()) replace(answer.id, answer);
-      showToast(t('Stored token cleared', '已清除保存的令牌'), { type: 'success' });
+      showToast(pickText('Stored token cleared', '已清除保存的令牌'), { type: 'success' });
       return answer;
     } catch {
-      showToast(t('Clear failed', '清除失败'), { type: 'error' });
+      showToast(pickText('Clear failed', '清除失败'), { type: 'error' });
       return undefined;
     }
   };
@@ -307,10 +306,10 @@ export function RemoteMcpServersPage() {
           ? previous.map((entry) => (entry.id === answer.id ? answer : entry))
           : [answer, ...previous],
       );
-      showToast(t('Saved', '已保存'), { type: 'success' });
+      showToast(pickText('Saved', '已保存'), { type: 'success' });
     } catch (error) {
       console.error('[RemoteMcpServersPage] save failed: ', error instanceof Error ? error.message : error);
-      showToast(t('Save failed', '保存失败'), { type: 'error' });
+      showToast(pickText('Save failed', '保存失败'), { type: 'error' });
     }
   };
 
@@ -333,7 +332,7 @@ export function RemoteMcpServersPage() {
         </div>
         <div className={styles.chips}>
           <MetaChip testId="mcp-server-health">{healthLabel(server.lastHealth)}</MetaChip>
-          <MetaChip testId="mcp-server-tools">{`${t('Tools ', '工具 ')}${server.toolCount}`}</MetaChip>
+          <MetaChip testId="mcp-server-tools">{`${pickText('Tools ', '工具 ')}${server.toolCount}`}</MetaChip>
           {server.lastError !== undefined && server.lastError !== '' && (
             <MetaChip danger testId="mcp-server-error">
               {server.lastError}
@@ -342,14 +341,14 @@ export function RemoteMcpServersPage() {
         </div>
         <div className={styles.actions}>
           <FeatureButton disabled={isBusy} onClick={() => void refreshTools(server)} testId="mcp-server-refresh">
-            {t('Refresh tools', '刷新工具')}
+            {pickText('Refresh tools', '刷新工具')}
           </FeatureButton>
           <FeatureButton disabled={isBusy} onClick={() => void showEditor(server)} testId="mcp-server-edit">
-            {t('Edit', '编辑')}
+            {pickText('Edit', '编辑')}
           </FeatureButton>
           <span className={styles.spacer} />
           <FeatureButton danger disabled={isBusy} onClick={() => void deleteServer(server)} testId="mcp-server-delete">
-            {t('Delete', '删除')}
+            {pickText('Delete', '删除')}
           </FeatureButton>
         </div>
       </ZephSettingsCard>
@@ -363,7 +362,7 @@ export function RemoteMcpServersPage() {
       style={{ height: '100%', position: 'relative' }}
     >
       <PageScaffold
-        title={t('MCP Tools', 'MCP 工具')}
+        title={pickText('MCP Tools', 'MCP 工具')}
         onBack={() => GoRouterManager.pop()}
         bodyStyle={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(22, 12, 22, 104)) }}
       >
@@ -373,12 +372,12 @@ export function RemoteMcpServersPage() {
           ) : servers.length === 0 ? (
             <div className={styles.empty} data-testid="mcp-empty">
               <StrokeGlyph d={SERVER_ICON} size={40} />
-              <span>{t('No remote MCP services', '暂无远端 MCP 服务')}</span>
+              <span>{pickText('No remote MCP services', '暂无远端 MCP 服务')}</span>
             </div>
           ) : (
             <PullToRefresh onRefresh={loadServers} testId="mcp-pull">
               <div className={styles.list}>
-                <h2 className={styles.sectionTitle}>{t('Remote Services', '远端服务')}</h2>
+                <h2 className={styles.sectionTitle}>{pickText('Remote Services', '远端服务')}</h2>
                 {servers.map(card)}
               </div>
             </PullToRefresh>
@@ -388,7 +387,7 @@ export function RemoteMcpServersPage() {
       <div className={styles.fab}>
         <ZephGlassFloatingActionButton
           onPressed={() => void showEditor()}
-          tooltip={t('Add MCP Service', '添加 MCP 服务')}
+          tooltip={pickText('Add MCP Service', '添加 MCP 服务')}
           testId="mcp-add"
           builder={() => <ZephGlyph name="plus" size={24} />}
         />

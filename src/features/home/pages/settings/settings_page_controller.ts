@@ -1,4 +1,3 @@
-import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import type { McpServerInfo } from '../../../../models/mcp_server_info';
 import { PlatformException } from '../../../../platform/method_codec';
 import { AssistsMessageService } from '../../../../services/assists_message_service';
@@ -7,6 +6,7 @@ import { StorageService } from '../../../../services/storage_service';
 import { WorkspaceMemoryService } from '../../../../services/workspace_memory_service';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { showToast } from '../../../../widgets/app_toast';
+import { pickText } from '../../../../services/text_language';
 
 export const MCP_LOCAL_SERVICE_ENABLED_KEY = 'mcp_local_service_enabled';
 export const WORKSPACE_MEMORY_CONFIGURED_KEY = 'workspace_memory_configured';
@@ -43,8 +43,6 @@ export const defaultSettingsHubServices: SettingsHubServices = {
   },
   copyText: (text) => AssistsMessageService.copyToClipboard(text),
 };
-
-const pick = (zh: string, en: string) => (LegacyTextLocalizer.isEnglish ? en : zh);
 
 /**
  * The settings hub's state: the local MCP switch with its last known info and the workspace memory
@@ -126,21 +124,21 @@ export class SettingsPageController extends ChangeNotifier {
       this.localServiceOn = info?.enabled ?? false;
       void StorageService.setBool(MCP_LOCAL_SERVICE_ENABLED_KEY, this.localServiceOn);
       if (!requested) {
-        showToast(pick('MCP 已关闭', 'MCP disabled'));
+        showToast(pickText('MCP disabled', 'MCP 已关闭'));
       } else if (info?.isLoopbackOnly) {
         showToast(
-          pick(
-            '服务当前仅在此设备可用，连接局域网后可供电脑访问。',
+          pickText(
             'Service is available on this device only. Connect to a local network to share it.',
+            '服务当前仅在此设备可用，连接局域网后可供电脑访问。',
           ),
         );
       } else if (info && info.endpoint !== '') {
-        showToast(`${pick('MCP 已开启：', 'MCP enabled: ')}${info.endpoint}`, { type: 'success' });
+        showToast(`${pickText('MCP enabled: ', 'MCP 已开启：')}${info.endpoint}`, { type: 'success' });
       }
     } catch (error) {
       if (!this.alive) return;
       this.localServiceOn = before;
-      const fallback = pick('MCP 开关失败', 'Failed to toggle MCP');
+      const fallback = pickText('Failed to toggle MCP', 'MCP 开关失败');
       const message = error instanceof PlatformException && error.message ? error.message : fallback;
       showToast(message, { type: 'error' });
     } finally {
@@ -157,9 +155,9 @@ export class SettingsPageController extends ChangeNotifier {
       if (!this.alive) return;
       if (info) this.localServiceInfo = info;
       this.changed();
-      showToast(pick('已刷新 Token', 'Token refreshed'), { type: 'success' });
+      showToast(pickText('Token refreshed', '已刷新 Token'), { type: 'success' });
     } catch {
-      if (this.alive) showToast(pick('刷新 Token 失败', 'Failed to refresh token'), { type: 'error' });
+      if (this.alive) showToast(pickText('Failed to refresh token', '刷新 Token 失败'), { type: 'error' });
     }
   }
 
@@ -173,7 +171,7 @@ export class SettingsPageController extends ChangeNotifier {
     }
     if (!this.alive) return;
     if (copied) showToast(copiedMessage, { type: 'success' });
-    else showToast(pick('复制失败', 'Copy failed'), { type: 'error' });
+    else showToast(pickText('Copy failed', '复制失败'), { type: 'error' });
   }
 
   /** While detached (the page is gone) results are dropped; a page shown again re-attaches. */

@@ -14,9 +14,9 @@ import { TerminalEnvironmentController } from './termux_environment_controller';
 import { TerminalEnvironmentSection } from './termux_environment_section';
 import { WorkspaceMountsController, workspaceMountUnmountMessage } from './termux_workspace_mounts_controller';
 import { WorkspaceMountsSection } from './termux_workspace_mounts_section';
+import { pickText } from '../../../../services/text_language';
 
 const english = () => LegacyTextLocalizer.isEnglish;
-const pick = (en: string, zh: string) => (english() ? en : zh);
 const toast = (text: string, type: 'info' | 'warning' | 'error') => showToast(text, { type });
 
 /** The page's three parts, each owning its state; the page joins them to its lifecycle. */
@@ -28,8 +28,8 @@ function useTermuxSettingParts(focus: string | null) {
       editTask: (task) => showAutoStartTaskDialog(task),
       confirmDelete: async (task) =>
         (await AppDialog.confirm({
-          title: pick('Delete Boot Task', '删除自启动任务'),
-          content: pick(`Delete "${task.name}"?`, `确认删除"${task.name}"吗？`),
+          title: pickText('Delete Boot Task', '删除自启动任务'),
+          content: pickText(`Delete "${task.name}"?`, `确认删除"${task.name}"吗？`),
           confirmText: '删除',
           cancelText: '取消',
         })) === true,
