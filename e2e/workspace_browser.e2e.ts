@@ -45,10 +45,13 @@ beforeEach(() => {
   fs.writeFileSync(at('two.txt'), '2');
 });
 
-async function openWorkspace(page: Page, language: 'en' | 'zhHans'): Promise<void> {
+async function openWorkspace(page: Page, language: 'en' | 'zhHans', theme: 'light' | 'dark' = 'light'): Promise<void> {
   await page.addInitScript(
-    (lang) => localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang)),
-    language,
+    ([lang, mode]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
+    },
+    [language, theme] as const,
   );
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/vesplor_workspace')}`);
   await page.getByTestId('workspace-entries').waitFor();

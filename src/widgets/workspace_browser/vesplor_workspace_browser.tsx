@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useAppRouter, usePageRoute } from '../../core/router/router_context';
 import { useIsEnglish } from '../../l10n/l10n_context';
-import { isEnglishText } from '../../services/text_language';
+import { pickText } from '../../services/text_language';
 import { backgroundSurfaceColor } from '../../services/app_background_config';
 import type { VesplorResourceMetadata } from '../../services/vesplor_resource_service';
 import type { WorkspaceFileEntry } from '../../services/workspace_file_facade';
@@ -100,14 +100,8 @@ function corners(isFirst: boolean, roundBottom: boolean): CSSProperties {
   return { borderRadius: `${top}px ${top}px ${bottom}px ${bottom}px` };
 }
 
-function EntryActionSheet(props: {
-  name: string;
-  mount: WorkspaceMountEntry | null;
-  canEdit: boolean;
-  english: boolean;
-}) {
+function EntryActionSheet(props: { name: string; mount: WorkspaceMountEntry | null; canEdit: boolean }) {
   const route = useZephSheetRoute();
-  const pick = (en: string, zh: string) => (props.english ? en : zh);
   const close = (value: WorkspaceEntryAction | null) => route?.pop(value);
   const glyph = (d: string) => <StrokeGlyph d={d} size={20} strokeWidth={1.8} />;
   return (
@@ -118,8 +112,8 @@ function EntryActionSheet(props: {
       </div>
       <div className={styles.sheetNote} style={{ color: 'var(--zeph-text-secondary)' }}>
         {props.mount
-          ? pick('This entry is a mounted host directory', '这是一个挂载进 /workspace 的宿主目录')
-          : pick(
+          ? pickText('This entry is a mounted host directory', '这是一个挂载进 /workspace 的宿主目录')
+          : pickText(
               'Long-press the icon and drag it onto a folder to move it',
               '长按左侧图标并拖动到目标文件夹可移动位置',
             )}
@@ -128,7 +122,7 @@ function EntryActionSheet(props: {
         {props.mount ? (
           <ZephMenuItem
             testId="workspace-action-unmount"
-            title={pick('Unmount', '卸载挂载')}
+            title={pickText('Unmount', '卸载挂载')}
             destructive
             leading={glyph(
               'M9 15 15 9M10.5 6.5l1.8-1.8a4 4 0 0 1 5.7 5.7l-1.8 1.8M13.5 17.5l-1.8 1.8a4 4 0 0 1-5.7-5.7l1.8-1.8',
@@ -140,20 +134,20 @@ function EntryActionSheet(props: {
             {props.canEdit && (
               <ZephMenuItem
                 testId="workspace-action-edit"
-                title={pick('Edit', '编辑')}
+                title={pickText('Edit', '编辑')}
                 leading={glyph('M4 20h4L19 9l-4-4L4 16v4ZM13.5 6.5l4 4')}
                 onTap={() => close('edit')}
               />
             )}
             <ZephMenuItem
               testId="workspace-action-rename"
-              title={pick('Rename', '重命名')}
+              title={pickText('Rename', '重命名')}
               leading={glyph('M4 7h16M4 12h10M4 17h7M17 14l3 3-3 3')}
               onTap={() => close('rename')}
             />
             <ZephMenuItem
               testId="workspace-action-delete"
-              title={pick('Delete', '删除')}
+              title={pickText('Delete', '删除')}
               destructive
               leading={glyph('M5 7h14M10 11v6M14 11v6M6.5 7l1 12h9l1-12M9.5 7V4.5h5V7')}
               onTap={() => close('delete')}
@@ -162,7 +156,7 @@ function EntryActionSheet(props: {
         )}
         <ZephMenuItem
           testId="workspace-action-cancel"
-          title={pick('Cancel', '取消')}
+          title={pickText('Cancel', '取消')}
           leading={glyph('M6 6l12 12M18 6 6 18')}
           onTap={() => close(null)}
         />
@@ -171,9 +165,8 @@ function EntryActionSheet(props: {
   );
 }
 
-function browserUi(english: () => boolean, surface: string): WorkspaceBrowserUi {
+function browserUi(surface: string): WorkspaceBrowserUi {
   return {
-    isEnglish: english,
     async confirm(args) {
       const answer = await AppDialog.confirm({
         title: args.title,
@@ -196,7 +189,7 @@ function browserUi(english: () => boolean, surface: string): WorkspaceBrowserUi 
     toast: (message, type) => showToast(message, { type }),
     actionSheet: (args) =>
       showZephGlassModalBottomSheet<WorkspaceEntryAction>(
-        () => <EntryActionSheet name={args.name} mount={args.mount} canEdit={args.canEdit} english={english()} />,
+        () => <EntryActionSheet name={args.name} mount={args.mount} canEdit={args.canEdit} />,
         { backgroundColor: surface, borderRadius: 20, isScrollControlled: true },
       ),
     confirmDiscardPreview: async () => true,
@@ -206,7 +199,8 @@ function browserUi(english: () => boolean, surface: string): WorkspaceBrowserUi 
 /** The local workspace: one directory at a time, folders expanded in place, selection, actions and moves. */
 export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, VesplorWorkspaceBrowserProps>(
   function VesplorWorkspaceBrowser(props, ref) {
-    const english = useIsEnglish();
+    // Texts come from pickText; this redraws them when the language changes.
+    useIsEnglish();
     const palette = useZephPalette();
     const surface = cssColor(palette.surface);
     const [controller] = useState(
@@ -217,7 +211,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
           expandDirectoriesInline: props.expandDirectoriesInline,
           previewFilesInline: props.previewFilesInline,
           onCanGoUpChanged: props.onCanGoUpChanged,
-          ui: browserUi(isEnglishText, surface),
+          ui: browserUi(surface),
         }),
     );
     useListenable(controller);
@@ -246,7 +240,6 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       return router.registerPopEntry(pageKey, { onPopRefused: () => controller.openParentDirectory() });
     }, [router, pageKey, interceptsBack, controller]);
 
-    const pick = (en: string, zh: string) => (english ? en : zh);
     const rowSurface = (opacity = 0.8) =>
       cssColor(backgroundSurfaceColor(palette.surface, props.hasBackgroundImage, opacity));
     const primary = cssColor(palette.textPrimary);
@@ -466,7 +459,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
               color: secondary,
             }}
           >
-            {pick('Empty folder', '空文件夹')}
+            {pickText('Empty folder', '空文件夹')}
           </div>
         );
       }
@@ -502,20 +495,20 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
             style={{ color: primary, background: rowSurface() }}
             onClick={() => controller.openFileEntry({ name: meta.title, path: meta.path, type: 'file' }, null)}
           >
-            {pick('Open preview', '打开预览')}
+            {pickText('Open preview', '打开预览')}
           </button>
         </div>
       );
     } else {
       let content: ReactNode;
       if (controller.isLoading && controller.entries.length === 0)
-        content = status(pick('Loading workspace…', '正在加载工作区…'));
+        content = status(pickText('Loading workspace…', '正在加载工作区…'));
       else if (controller.errorMessage !== null)
-        content = status(pick('Unable to read directory. Pull to retry.', '无法读取目录，请下拉重试。'));
+        content = status(pickText('Unable to read directory. Pull to retry.', '无法读取目录，请下拉重试。'));
       else if (controller.directoryExists)
         content =
           controller.entries.length === 0 ? (
-            status(pick('Current directory is empty', '当前目录为空'))
+            status(pickText('Current directory is empty', '当前目录为空'))
           ) : (
             <div className={styles.list} data-testid="workspace-entries">
               {controller.entries.map((entry, index) =>
@@ -523,7 +516,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
               )}
             </div>
           );
-      else content = status(pick('Workspace not found', '工作区不存在'));
+      else content = status(pickText('Workspace not found', '工作区不存在'));
       body = (
         <div className={styles.scroller} data-testid="workspace-scroller">
           <PullToRefresh onRefresh={() => controller.refresh()}>{content}</PullToRefresh>
@@ -543,19 +536,19 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
             aria-pressed={controller.isBulkSelectionMode}
             title={
               controller.isBulkSelectionMode
-                ? pick('Exit multi-select', '退出批量选择')
-                : pick('Multi-select', '批量选择')
+                ? pickText('Exit multi-select', '退出批量选择')
+                : pickText('Multi-select', '批量选择')
             }
             aria-label={
               controller.isBulkSelectionMode
-                ? pick('Exit multi-select', '退出批量选择')
-                : pick('Multi-select', '批量选择')
+                ? pickText('Exit multi-select', '退出批量选择')
+                : pickText('Multi-select', '批量选择')
             }
             onClick={() => controller.toggleBulkSelectionMode()}
           >
             <SelectionMark selected={controller.isBulkSelectionMode} color={secondary} />
           </button>
-          <nav className={styles.crumbs} aria-label={pick('Path', '路径')} data-testid="workspace-breadcrumbs">
+          <nav className={styles.crumbs} aria-label={pickText('Path', '路径')} data-testid="workspace-breadcrumbs">
             {crumbs.map((segment, index) => (
               <span key={segment.path} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }}>
                 {index > 0 && <StrokeGlyph d={CHEVRONS.right} size={12} color={secondary} strokeWidth={2} />}
@@ -585,7 +578,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
               style={{ color: 'var(--zeph-error-text, #c62828)' }}
               onClick={() => void controller.confirmAndDeleteSelectedEntries()}
             >
-              {pick(`Delete (${selectedCount})`, `删除 ${selectedCount} 项`)}
+              {pickText(`Delete (${selectedCount})`, `删除 ${selectedCount} 项`)}
             </button>
           )}
         </div>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../platform/method_codec';
 import type { ToastType } from '../../services/app_toast_port';
+import { setEnglishTextReader } from '../../services/text_language';
 import type { WorkspaceFileChanges } from '../../services/workspace_file_changes';
 import type { WorkspaceFileEntry, WorkspaceFileSystem, WorkspaceFileType } from '../../services/workspace_file_facade';
 import { WorkspaceMountService } from '../../services/workspace_mount_service';
@@ -120,7 +121,6 @@ class ScriptedUi implements WorkspaceBrowserUi {
   sheetAnswer: WorkspaceEntryAction | null = null;
   sheets: { name: string; mount: boolean; canEdit: boolean }[] = [];
   english = false;
-  isEnglish = () => this.english;
   async confirm(args: { title: string; message: string }) {
     this.confirms.push(`${args.title}|${args.message}`);
     return this.answerConfirm;
@@ -168,6 +168,7 @@ const entryAt = (c: WorkspaceBrowserController, path: string): WorkspaceFileEntr
 
 beforeEach(() => {
   ui = new ScriptedUi();
+  setEnglishTextReader(() => ui.english);
   disk = new Disk({
     '/w': 'dir',
     '/w/D': 'dir',
@@ -187,7 +188,10 @@ beforeEach(() => {
   WorkspaceMountService.setFileSystemForTesting(disk);
 });
 
-afterEach(() => WorkspaceMountService.setFileSystemForTesting(null));
+afterEach(() => {
+  WorkspaceMountService.setFileSystemForTesting(null);
+  setEnglishTextReader(() => false);
+});
 
 describe('reading the workspace', () => {
   it('lists folders and links to folders first, marks mounts and links that lead outside', async () => {

@@ -1,5 +1,6 @@
 import { PlatformException } from '../../platform/method_codec';
 import type { ToastType } from '../../services/app_toast_port';
+import { pickText } from '../../services/text_language';
 import { VesplorResourceService, type VesplorResourceMetadata } from '../../services/vesplor_resource_service';
 import { hostWorkspaceFileChanges, type WorkspaceFileChanges } from '../../services/workspace_file_changes';
 import {
@@ -49,7 +50,6 @@ export interface WorkspaceBrowserUi {
     mount: WorkspaceMountEntry | null;
     canEdit: boolean;
   }): Promise<WorkspaceEntryAction | null>;
-  isEnglish(): boolean;
   /** Asks about unsaved edits of an inline preview; true lets it go. */
   confirmDiscardPreview(): Promise<boolean>;
 }
@@ -415,9 +415,7 @@ export class WorkspaceBrowserController extends ChangeNotifier {
   private refuseOutside(entry: WorkspaceFileEntry): boolean {
     if (!this.outsideLinkPaths.has(entry.path)) return false;
     this.ui.toast(
-      this.ui.isEnglish()
-        ? 'This link leads outside the workspace and cannot be opened'
-        : '此链接指向工作区之外，无法打开',
+      pickText('This link leads outside the workspace and cannot be opened', '此链接指向工作区之外，无法打开'),
       'warning',
     );
     return true;
@@ -508,26 +506,24 @@ export class WorkspaceBrowserController extends ChangeNotifier {
   }
 
   async confirmAndDeleteSelectedEntries(): Promise<void> {
-    const english = this.ui.isEnglish();
-    const pick = (en: string, zh: string) => (english ? en : zh);
     const paths = topLevelSelectedPaths(this.selectedPaths);
     if (paths.length === 0) {
-      this.ui.toast(pick('No items selected', '还没有选中文件或文件夹'), 'info');
+      this.ui.toast(pickText('No items selected', '还没有选中文件或文件夹'), 'info');
       return;
     }
     const name = entryNameFromPath(paths[0] ?? '');
     const message =
       paths.length === 1
-        ? pick(`Delete "${name}"? This cannot be undone.`, `确认删除“${name}”？删除后不可恢复。`)
-        : pick(
+        ? pickText(`Delete "${name}"? This cannot be undone.`, `确认删除“${name}”？删除后不可恢复。`)
+        : pickText(
             `Delete ${paths.length} selected items? This cannot be undone.`,
             `确认删除已选择的 ${paths.length} 项？删除后不可恢复。`,
           );
     const confirmed = await this.ui.confirm({
-      title: pick('Delete selected items', '删除所选项'),
+      title: pickText('Delete selected items', '删除所选项'),
       message,
-      confirmText: pick('Delete', '删除'),
-      cancelText: pick('Cancel', '取消'),
+      confirmText: pickText('Delete', '删除'),
+      cancelText: pickText('Cancel', '取消'),
     });
     if (!confirmed) return;
     let deleted = 0;
@@ -547,11 +543,12 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     this.isBulkSelectionMode = false;
     this.changed();
     void this.refresh();
-    if (failed === 0) this.ui.toast(pick(`Deleted ${deleted} item(s)`, `已删除 ${deleted} 项文件或文件夹`), 'success');
-    else if (deleted === 0) this.ui.toast(pick('Failed to delete selected items', '删除所选项失败'), 'error');
+    if (failed === 0)
+      this.ui.toast(pickText(`Deleted ${deleted} item(s)`, `已删除 ${deleted} 项文件或文件夹`), 'success');
+    else if (deleted === 0) this.ui.toast(pickText('Failed to delete selected items', '删除所选项失败'), 'error');
     else
       this.ui.toast(
-        pick(`Deleted ${deleted} item(s), ${failed} failed`, `已删除 ${deleted} 项，${failed} 项删除失败`),
+        pickText(`Deleted ${deleted} item(s), ${failed} failed`, `已删除 ${deleted} 项，${failed} 项删除失败`),
         'warning',
       );
   }
@@ -593,11 +590,6 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     }
   }
 
-  /** The Chinese text as given, or its English form in English mode. */
-  private t(chinese: string, english: string): string {
-    return this.ui.isEnglish() ? english : chinese;
-  }
-
   // Entry actions
 
   async canEditEntry(entry: WorkspaceFileEntry): Promise<boolean> {
@@ -630,7 +622,7 @@ export class WorkspaceBrowserController extends ChangeNotifier {
   }
 
   private vanished(): void {
-    this.ui.toast(this.t('目标不存在，请刷新重试', 'The item no longer exists. Refresh and try again'), 'warning');
+    this.ui.toast(pickText('The item no longer exists. Refresh and try again', '目标不存在，请刷新重试'), 'warning');
     void this.refresh();
   }
 
@@ -643,22 +635,22 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     if (type === 'notFound') return this.vanished();
     const folder = type === 'directory';
     const confirmed = await this.ui.confirm({
-      title: folder ? this.t('删除文件夹', 'Delete folder') : this.t('删除文件', 'Delete file'),
-      message: this.t(`确认删除“${name}”？删除后不可恢复。`, `Delete "${name}"? This cannot be undone.`),
-      confirmText: this.t('删除', 'Delete'),
-      cancelText: this.t('取消', 'Cancel'),
+      title: folder ? pickText('Delete folder', '删除文件夹') : pickText('Delete file', '删除文件'),
+      message: pickText(`Delete "${name}"? This cannot be undone.`, `确认删除“${name}”？删除后不可恢复。`),
+      confirmText: pickText('Delete', '删除'),
+      cancelText: pickText('Cancel', '取消'),
     });
     if (!confirmed) return;
     try {
       // A link is removed as a link; the host never follows one while deleting.
       await this.changes.delete(path, folder && entry.type !== 'link');
       this.ui.toast(
-        folder ? this.t('文件夹已删除', 'Folder deleted') : this.t('文件已删除', 'File deleted'),
+        folder ? pickText('Folder deleted', '文件夹已删除') : pickText('File deleted', '文件已删除'),
         'success',
       );
       void this.refresh();
     } catch (error) {
-      this.ui.toast(this.t(`删除失败：${errorText(error)}`, `Delete failed: ${errorText(error)}`), 'error');
+      this.ui.toast(pickText(`Delete failed: ${errorText(error)}`, `删除失败：${errorText(error)}`), 'error');
     }
   }
 
@@ -668,52 +660,52 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     if (type === 'notFound') return this.vanished();
     const current = entryNameFromPath(path);
     const answer = await this.ui.input({
-      title: type === 'directory' ? this.t('重命名文件夹', 'Rename folder') : this.t('重命名文件', 'Rename file'),
-      hint: this.t('请输入新名称', 'Enter a new name'),
-      confirmText: this.t('保存', 'Save'),
-      cancelText: this.t('取消', 'Cancel'),
+      title: type === 'directory' ? pickText('Rename folder', '重命名文件夹') : pickText('Rename file', '重命名文件'),
+      hint: pickText('Enter a new name', '请输入新名称'),
+      confirmText: pickText('Save', '保存'),
+      cancelText: pickText('Cancel', '取消'),
       initialValue: current,
     });
     if (answer === null) return;
     const name = answer.trim();
     const problem = validateEntryName(name);
-    if (problem !== null) return this.ui.toast(this.ui.isEnglish() ? englishNameProblem(problem) : problem, 'warning');
-    if (name === current) return this.ui.toast(this.t('名称未发生变化', 'The name is unchanged'), 'info');
+    if (problem !== null) return this.ui.toast(pickText(englishNameProblem(problem), problem), 'warning');
+    if (name === current) return this.ui.toast(pickText('The name is unchanged', '名称未发生变化'), 'info');
     const parent = parentPathOf(path);
     const target = parent === '/' ? `/${name}` : `${parent}/${name}`;
     if (!isInsideWorkspace(target, this.rootDirectory))
-      return this.ui.toast(this.t('重命名失败：目标路径无效', 'Rename failed: invalid target path'), 'error');
+      return this.ui.toast(pickText('Rename failed: invalid target path', '重命名失败：目标路径无效'), 'error');
     try {
       if (await this.existsFollowing(target))
         return this.ui.toast(
-          this.t('同名文件或文件夹已存在', 'A file or folder with this name already exists'),
+          pickText('A file or folder with this name already exists', '同名文件或文件夹已存在'),
           'warning',
         );
       await this.changes.rename(path, target);
-      this.ui.toast(this.t('重命名成功', 'Renamed'), 'success');
+      this.ui.toast(pickText('Renamed', '重命名成功'), 'success');
       void this.refresh();
     } catch (error) {
-      this.ui.toast(this.t(`重命名失败：${errorText(error)}`, `Rename failed: ${errorText(error)}`), 'error');
+      this.ui.toast(pickText(`Rename failed: ${errorText(error)}`, `重命名失败：${errorText(error)}`), 'error');
     }
   }
 
   async confirmAndUnmountWorkspaceMount(mount: WorkspaceMountEntry): Promise<void> {
     const confirmed = await this.ui.confirm({
-      title: this.t('卸载挂载', 'Unmount'),
-      message: this.t(
-        `确认卸载 “${mount.shellPath}” 吗？不会删除原始目录和其中的文件。`,
+      title: pickText('Unmount', '卸载挂载'),
+      message: pickText(
         `Unmount "${mount.shellPath}"? The original folder and its files are kept.`,
+        `确认卸载 “${mount.shellPath}” 吗？不会删除原始目录和其中的文件。`,
       ),
-      confirmText: this.t('卸载', 'Unmount'),
-      cancelText: this.t('取消', 'Cancel'),
+      confirmText: pickText('Unmount', '卸载'),
+      cancelText: pickText('Cancel', '取消'),
     });
     if (!confirmed) return;
     try {
       await WorkspaceMountService.unmountLink(mount.linkPath);
-      this.ui.toast(this.t(`已卸载 ${mount.shellPath}`, `Unmounted ${mount.shellPath}`), 'success');
+      this.ui.toast(pickText(`Unmounted ${mount.shellPath}`, `已卸载 ${mount.shellPath}`), 'success');
       void this.refresh();
     } catch (error) {
-      this.ui.toast(this.t(`卸载失败：${errorText(error)}`, `Unmount failed: ${errorText(error)}`), 'error');
+      this.ui.toast(pickText(`Unmount failed: ${errorText(error)}`, `卸载失败：${errorText(error)}`), 'error');
     }
   }
 
@@ -753,19 +745,19 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     });
     switch (refusal) {
       case 'invalid_name':
-        return this.ui.toast(this.t('移动失败：文件名无效', 'Move failed: invalid file name'), 'error');
+        return this.ui.toast(pickText('Move failed: invalid file name', '移动失败：文件名无效'), 'error');
       case 'outside':
         return this.ui.toast(
-          this.t('仅支持在当前 workspace 内移动', 'Items can only be moved within this workspace'),
+          pickText('Items can only be moved within this workspace', '仅支持在当前 workspace 内移动'),
           'warning',
         );
       case 'self':
-        return this.ui.toast(this.t('不能移动到自身目录', 'An item cannot be moved into itself'), 'warning');
+        return this.ui.toast(pickText('An item cannot be moved into itself', '不能移动到自身目录'), 'warning');
       case 'already_there':
-        return this.ui.toast(this.t('文件已在目标目录中', 'The item is already in that folder'), 'info');
+        return this.ui.toast(pickText('The item is already in that folder', '文件已在目标目录中'), 'info');
       case 'into_own_subtree':
         return this.ui.toast(
-          this.t('不能移动到自身或子目录', 'A folder cannot be moved into itself or a subfolder'),
+          pickText('A folder cannot be moved into itself or a subfolder', '不能移动到自身或子目录'),
           'warning',
         );
       case null:
@@ -775,13 +767,16 @@ export class WorkspaceBrowserController extends ChangeNotifier {
       const to = `${target}/${name}`;
       if (await this.existsFollowing(to))
         return this.ui.toast(
-          this.t('目标目录存在同名项，请先重命名', 'The folder already holds an item with this name. Rename it first'),
+          pickText(
+            'The folder already holds an item with this name. Rename it first',
+            '目标目录存在同名项，请先重命名',
+          ),
           'warning',
         );
       const type = await this.typeFollowing(source);
       if (type === 'notFound') {
         this.ui.toast(
-          this.t('源文件不存在，请刷新重试', 'The item no longer exists. Refresh and try again'),
+          pickText('The item no longer exists. Refresh and try again', '源文件不存在，请刷新重试'),
           'warning',
         );
         void this.refresh();
@@ -789,12 +784,12 @@ export class WorkspaceBrowserController extends ChangeNotifier {
       }
       await this.changes.rename(source, to);
       this.ui.toast(
-        type === 'directory' ? this.t('文件夹已移动', 'Folder moved') : this.t('文件已移动', 'File moved'),
+        type === 'directory' ? pickText('Folder moved', '文件夹已移动') : pickText('File moved', '文件已移动'),
         'success',
       );
       void this.refresh();
     } catch (error) {
-      this.ui.toast(this.t(`移动失败：${errorText(error)}`, `Move failed: ${errorText(error)}`), 'error');
+      this.ui.toast(pickText(`Move failed: ${errorText(error)}`, `移动失败：${errorText(error)}`), 'error');
     }
   }
 }
