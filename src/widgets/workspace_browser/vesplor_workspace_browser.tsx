@@ -386,7 +386,8 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       const row = (
         <div
           key={entry.path}
-          role="button"
+          role={selection ? 'checkbox' : 'button'}
+          aria-checked={selection ? controller.isEntrySelected(entry) : undefined}
           tabIndex={0}
           className={styles.row}
           data-testid="workspace-entry"
