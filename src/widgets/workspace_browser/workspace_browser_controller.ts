@@ -79,6 +79,13 @@ const NAME_PROBLEMS_IN_ENGLISH: Readonly<Record<string, string>> = {
 };
 const englishNameProblem = (problem: string) => NAME_PROBLEMS_IN_ENGLISH[problem] ?? problem;
 
+let diskForTesting: (WorkspaceFileSystem & WorkspaceFileChanges) | null = null;
+
+/** Browsers made from now on read and change this disk instead of the host's. */
+export function setWorkspaceBrowserDiskForTesting(disk: (WorkspaceFileSystem & WorkspaceFileChanges) | null): void {
+  diskForTesting = disk;
+}
+
 const errorText = (error: unknown) =>
   error instanceof PlatformException
     ? (error.message ?? error.code)
@@ -116,8 +123,8 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     super();
     this.rootDirectory = options.workspacePath;
     this.directory = options.workspacePath;
-    this.files = options.files ?? hostWorkspaceFileSystem;
-    this.changes = options.changes ?? hostWorkspaceFileChanges;
+    this.files = options.files ?? diskForTesting ?? hostWorkspaceFileSystem;
+    this.changes = options.changes ?? diskForTesting ?? hostWorkspaceFileChanges;
     this.afterFrame = options.afterFrame ?? ((run) => requestAnimationFrame(() => run()));
   }
 
