@@ -112,9 +112,8 @@ describe.each([
       .poll(() => dialog.textContent())
       .toContain(language === 'en' ? 'Delete 3 selected items?' : '确认删除已选择的 3 项？');
     await dialog.getByRole('button', { name: language === 'en' ? 'Delete' : '删除', exact: true }).click();
-    await expect.poll(() => fs.existsSync(at('three'))).toBe(false);
-    expect(fs.existsSync(at('one.txt'))).toBe(false);
-    expect(fs.existsSync(at('two.txt'))).toBe(false);
+    // The three go one after another: shortest path first.
+    await expect.poll(() => ['one.txt', 'two.txt', 'three'].filter((name) => fs.existsSync(at(name)))).toEqual([]);
     expect(fs.readFileSync(at('notes.md'), 'utf8')).toBe('notes');
     await expect.poll(() => row(page, 'one.txt').count()).toBe(0);
     // Selection mode ends with the deletion.

@@ -312,10 +312,11 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     /** A long press on the icon starts a drag, anywhere else on the row it opens the action sheet. */
     const pressHandlers = (entry: WorkspaceFileEntry, onIcon: boolean, draggable: boolean, icon: string) => ({
       onPointerDown: (event: ReactPointerEvent) => {
+        // Every press starts afresh: only a long press that fired swallows its own click.
+        suppressClick.current = false;
         if (controller.isBulkSelectionMode || event.button !== 0) return;
         if (onIcon) event.stopPropagation();
         clearPress();
-        suppressClick.current = false;
         pressStart.current = { x: event.clientX, y: event.clientY };
         const { clientX, clientY } = event;
         const firesAt = event.timeStamp + LONG_PRESS_MS;
