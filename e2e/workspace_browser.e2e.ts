@@ -160,6 +160,10 @@ describe.each([
     await expect.poll(() => fs.existsSync(at('first.txt'))).toBe(true);
     expect(fs.existsSync(at('one.txt'))).toBe(false);
     await row(page, 'first.txt').waitFor();
+    // The long press took its own click only: the next tap, in selection mode, ticks a row.
+    await page.getByTestId('workspace-selection-toggle').click();
+    await row(page, 'first.txt').click();
+    await expect.poll(() => row(page, 'first.txt').getAttribute('aria-checked')).toBe('true');
     await page.close();
   });
 
