@@ -20,6 +20,12 @@ import {
 export const BUILT_IN_AGENT_ID = 'pemwick-acp';
 export const BUILT_IN_AGENT_NAME = 'Pemwick';
 export const DEMO_MODEL_ID = 'pemwick-offline-demo';
+export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
+/** The slash commands the built-in agent advertises at the start of each turn. */
+export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
+  { name: 'summarize', description: 'Summarize the conversation so far' },
+  { name: 'explain', description: 'Explain a file or a symbol', input: { hint: 'file or symbol' } },
+];
 
 type Args = Record<string, unknown>;
 
@@ -32,6 +38,8 @@ interface AgentSession {
   /** The provider profile its prompts named last; none means the default endpoint. */
   providerProfileId?: string;
   effort: string | undefined;
+  /** The collaboration mode set on the session ("default" or "plan"). */
+  collaborationMode?: string;
   name: string | undefined;
   archived: boolean;
   readonly history: SessionHistory;
@@ -172,6 +180,7 @@ export class AgentRuntimeHost {
       conversationId,
       ...(knownSession ? { sessionId: knownSession, threadId: knownSession } : {}),
       running: turn?.status === 'running',
+      ...(session ? { configOptions: this.describeSession(session).configOptions } : {}),
       turn,
       history,
       nextHistoryCursor: null,
@@ -215,7 +224,14 @@ export class AgentRuntimeHost {
       const value = typeof args.value === 'string' ? args.value : undefined;
       if (configId === 'model') session.model = value;
       else if (configId === 'reasoning_effort' || configId === 'effort') session.effort = value;
-      else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
+      else if (configId === 'collaboration_mode') {
+        if (value === undefined || !COLLABORATION_MODES.includes(value)) {
+          throw agentRuntimeFailure(`Unknown collaboration mode ${String(args.value)}`);
+        }
+        session.collaborationMode = value;
+      } else if (configId === 'mode') {
+        // The permission mode: the prompt's approval policy decides what the demo agent may do.
+      } else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
     }
     session.updatedAt = Date.now();
     return { ok: true, ...this.describeSession(session) };
@@ -232,6 +248,15 @@ export class AgentRuntimeHost {
       createdAt: session.createdAt,
       updatedAt: session.updatedAt,
       model: session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID,
+      configOptions: [
+        {
+          id: 'collaboration_mode',
+          name: 'Collaboration mode',
+          type: 'select',
+          currentValue: session.collaborationMode ?? 'default',
+          options: COLLABORATION_MODES.map((value) => ({ value, name: value === 'plan' ? 'Plan' : 'Default' })),
+        },
+      ],
     };
   }
 
@@ -319,7 +344,9 @@ export class AgentRuntimeHost {
       typeof args.text === 'string' ? args.text : '',
       controller.signal,
       askBeforeActing,
+      text(args.collaborationMode),
     );
+    turn.update({ sessionUpdate: 'available_commands_update', availableCommands: ADVERTISED_COMMANDS });
     try {
       let result: AgentTurnResult;
       let finalMessageId: string;
@@ -425,6 +452,7 @@ export class AgentRuntimeHost {
     userText: string,
     signal: AbortSignal,
     askBeforeActing = true,
+    collaborationMode?: string,
   ): AgentTurn {
     const envelope = (method: string, params: Args, extra: Args = {}): Args => ({
       method,
@@ -447,6 +475,7 @@ export class AgentRuntimeHost {
     return {
       text: userText,
       signal,
+      ...(collaborationMode === undefined ? {} : { collaborationMode }),
       update: (update) => emit(envelope('session/update', { update })),
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>

@@ -151,7 +151,13 @@ export async function dispatchUserMessage(
   attachments: readonly JsonMap[],
   composerToRestore: string | undefined,
   allowSlashCommands: boolean,
-  options: { retainedUserMessageId?: string; pendingAttachments?: readonly ChatInputAttachment[] } = {},
+  options: {
+    retainedUserMessageId?: string;
+    pendingAttachments?: readonly ChatInputAttachment[];
+    /** What the agent is sent when it differs from the text the user message shows (command turns). */
+    promptText?: string;
+    collaborationModeOverride?: string;
+  } = {},
 ): Promise<void> {
   const requestId = page.conversationTargetRequestId;
   const isCurrent = () => page.isConversationTargetRequestCurrent(requestId);
@@ -190,7 +196,14 @@ export async function dispatchUserMessage(
   };
   page.unsentMessages.markSending(record.userMessageId);
   try {
-    await startTurnForUserMessage(page, text, attachments, { record, added, unsent, isCurrent });
+    await startTurnForUserMessage(page, text, attachments, {
+      record,
+      added,
+      unsent,
+      isCurrent,
+      promptText: options.promptText,
+      collaborationModeOverride: options.collaborationModeOverride,
+    });
   } finally {
     // A send that ended without a verdict (the page moved on) leaves no message greyed out.
     if (page.unsentMessages.stateOf(record.userMessageId) === 'sending')
@@ -202,7 +215,14 @@ async function startTurnForUserMessage(
   page: ChatPageController,
   text: string,
   attachments: readonly JsonMap[],
-  send: { record: DispatchRecord; added: boolean; unsent: UnsentSend; isCurrent: () => boolean },
+  send: {
+    record: DispatchRecord;
+    added: boolean;
+    unsent: UnsentSend;
+    isCurrent: () => boolean;
+    promptText?: string | undefined;
+    collaborationModeOverride?: string | undefined;
+  },
 ): Promise<void> {
   const { record, added, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
@@ -252,7 +272,12 @@ async function startTurnForUserMessage(
       }
       confirmStored(page, unsent);
     }
-    if (isCurrent()) await sendAgentMessage(page, turnId, text, attachments, record.userMessageId);
+    if (isCurrent()) {
+      const override = send.collaborationModeOverride;
+      await sendAgentMessage(page, turnId, send.promptText ?? text, attachments, record.userMessageId, {
+        ...(override === undefined ? {} : { collaborationModeOverride: override }),
+      });
+    }
     if (isCurrent()) syncPreviews();
     return;
   }

@@ -13,6 +13,8 @@ import {
   composerShowsPermissionMode,
   contextUsageRatio,
 } from '../state/chat_pane_values';
+import { useListenable } from '../../../../../utils/use_listenable';
+import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
 import { ChatModelChipButton } from './chat_model_selector_popup';
@@ -82,21 +84,30 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
   const context = page.modelContext;
   const normalChat = page.mentionTokensAllowed;
   const mention = page.composer.showModelMentionPanel && normalChat ? page.composer.activeModelMentionToken : undefined;
+  const composer = page.composer;
+  const stripShown =
+    composer.showSlashCommandPanel &&
+    !composer.showModelMentionPanel &&
+    !composer.showOpenClawConfigPanel &&
+    record.editingUserMessageId === undefined;
   return (
     <Suspense fallback={null}>
       {mention !== undefined && (
-        <ChatModelMentionPanel
-          providers={context.chatModelGroups}
-          modelsByProvider={context.chatModelOptionsByProvider}
-          query={mention.query}
-          selection={context.activeConversationModelOverrideSelection}
-          onSelected={(choice) =>
-            void context
-              .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
-              .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
-          }
-        />
+        <MeasuredCommandPanel onOccupiedHeight={(height) => page.slashPanel.syncSlashCommandOccupiedHeight(height)}>
+          <ChatModelMentionPanel
+            providers={context.chatModelGroups}
+            modelsByProvider={context.chatModelOptionsByProvider}
+            query={mention.query}
+            selection={context.activeConversationModelOverrideSelection}
+            onSelected={(choice) =>
+              void context
+                .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
+                .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
+            }
+          />
+        </MeasuredCommandPanel>
       )}
+      {stripShown && <SlashCommandStrip page={page} binding={binding} />}
       <ChatInputWrapper
         inputAreaRef={props.inputAreaRef}
         controller={binding.textController}
@@ -135,8 +146,23 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
         onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}
+        onTriggerSlashCommand={() => page.slashPanel.triggerSlashCommandPanel()}
       />
     </Suspense>
+  );
+}
+
+/** The strip follows every keystroke of the command; the page itself rebuilds only when it opens or closes. */
+function SlashCommandStrip(props: { page: ChatPageController; binding: ChatComposerBinding }) {
+  useListenable(props.binding.textController, (controller) => controller.text);
+  const panel = props.page.slashPanel;
+  return (
+    <ChatCommandActivityStrip
+      cards={panel.buildSlashCommandCards()}
+      onSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
+      onOccupiedHeight={(height) => panel.syncSlashCommandOccupiedHeight(height)}
+      onOutsidePointerDown={() => panel.hideSlashCommandPanel()}
+    />
   );
 }
 
