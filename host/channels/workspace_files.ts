@@ -5,6 +5,7 @@ import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
+import { readTextFile, writeTextFile } from './workspace_text_files';
 import {
   outsideWorkspace,
   pageSpelling,
@@ -85,6 +86,10 @@ export const workspaceFilesChannel: HostChannelModule = {
         }
         case 'readImage':
           return readImage(workspacePathFollow(context, args.path, call.method));
+        case 'readText':
+          return readTextFile(context, args.path);
+        case 'writeText':
+          return writeTextFile(context, args);
         case 'previewUrl':
           return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
         case 'realPath':
