@@ -86,7 +86,9 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/vesplor_workspace'),
-      ...placeholderScreen('VesplorWorkspacePage', { zh: '工作区', en: 'Workspace' }, workspaceArgs),
+      ...onScreen(RouteScreens.vesplorWorkspace, ({ VesplorWorkspacePage }, state) => (
+        <VesplorWorkspacePage {...workspaceArgs(state)} />
+      )),
     },
     {
       ...named('/home/authorize'),

@@ -43,5 +43,6 @@ export const RouteScreens = {
   aiRequestLogs: lazyScreen(() => import('../../my/logs/ai_request_logs_page')),
   runtimeLogs: lazyScreen(() => import('../../my/logs/runtime_logs_page')),
   storageUsage: lazyScreen(() => import('../pages/settings/storage_usage/storage_usage_page')),
+  vesplorWorkspace: lazyScreen(() => import('../pages/vesplor_workspace/vesplor_workspace_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };
