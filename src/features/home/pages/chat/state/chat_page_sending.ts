@@ -18,6 +18,7 @@ import { CONVERSATION_SETUP_FAILED, handleExecutableTaskFlow, sendPureChatMessag
 import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
+import { tryHandleSlashCommand } from './chat_page_typed_commands';
 import { confirmStored, handBackUnsentSend, keepUnsentForResend, type UnsentSend } from './chat_page_unsent_sends';
 import { CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import { ensureNormalChatModelConfigurationForSend, startManualRecordingCommand } from './chat_send_readiness';
@@ -165,6 +166,7 @@ export async function dispatchUserMessage(
     page.showSnackBar(CLOUD_ATTACHMENT_TOO_LARGE);
     return;
   }
+  if (allowSlashCommands && (await tryHandleSlashCommand(page, text))) return;
   const slash = page.sendState.slashCommandHandler;
   if (allowSlashCommands && slash !== undefined) {
     const handled = await slash(text, attachments);

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildWsUrl,
-  checkAndToast,
-  waitForConnectChallenge,
-  type GatewaySocket,
-} from './openclaw_connection_checker';
+import { buildWsUrl, checkAndToast, waitForConnectChallenge, type GatewaySocket } from './openclaw_connection_checker';
 
 class FakeSocket implements GatewaySocket {
   onopen: ((event: unknown) => void) | null = null;
