@@ -20,6 +20,8 @@ import {
 export const BUILT_IN_AGENT_ID = 'pemwick-acp';
 export const BUILT_IN_AGENT_NAME = 'Pemwick';
 export const DEMO_MODEL_ID = 'pemwick-offline-demo';
+const DEMO_EFFORTS = ['low', 'medium', 'high'];
+const DEMO_REPLY_STYLES = ['concise', 'detailed'];
 
 type Args = Record<string, unknown>;
 
@@ -32,6 +34,8 @@ interface AgentSession {
   /** The provider profile its prompts named last; none means the default endpoint. */
   providerProfileId?: string;
   effort: string | undefined;
+  /** The demo's own session option: how much it explains. */
+  replyStyle?: string;
   name: string | undefined;
   archived: boolean;
   readonly history: SessionHistory;
@@ -172,6 +176,7 @@ export class AgentRuntimeHost {
       conversationId,
       ...(knownSession ? { sessionId: knownSession, threadId: knownSession } : {}),
       running: turn?.status === 'running',
+      ...(session ? { configOptions: this.sessionConfigOptions(session) } : {}),
       turn,
       history,
       nextHistoryCursor: null,
@@ -215,7 +220,9 @@ export class AgentRuntimeHost {
       const value = typeof args.value === 'string' ? args.value : undefined;
       if (configId === 'model') session.model = value;
       else if (configId === 'reasoning_effort' || configId === 'effort') session.effort = value;
-      else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
+      else if (configId === 'reply_style' && value !== undefined && DEMO_REPLY_STYLES.includes(value)) {
+        session.replyStyle = value;
+      } else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
     }
     session.updatedAt = Date.now();
     return { ok: true, ...this.describeSession(session) };
@@ -232,7 +239,26 @@ export class AgentRuntimeHost {
       createdAt: session.createdAt,
       updatedAt: session.updatedAt,
       model: session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID,
+      configOptions: this.sessionConfigOptions(session),
     };
+  }
+
+  /** The options a session advertises: its model, its effort and the demo's reply style. */
+  private sessionConfigOptions(session: AgentSession): Args[] {
+    const model = session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID;
+    const select = (id: string, name: string, category: string, currentValue: string, values: readonly string[]) => ({
+      id,
+      name,
+      category,
+      type: 'select',
+      currentValue,
+      options: values.map((value) => ({ value, name: value })),
+    });
+    return [
+      select('model', 'Model', 'model', model, [model]),
+      select('reasoning_effort', 'Reasoning effort', 'thought_level', session.effort ?? 'medium', DEMO_EFFORTS),
+      select('reply_style', 'Reply style', 'reply_style', session.replyStyle ?? 'concise', DEMO_REPLY_STYLES),
+    ];
   }
 
   private agentIdOf(args: Args): string {
@@ -336,7 +362,7 @@ export class AgentRuntimeHost {
         });
         finalMessageId = MODEL_REPLY_MESSAGE_ID;
       } else {
-        result = await runDemoTurn(turn, this.demoStepMs);
+        result = await runDemoTurn(turn, this.demoStepMs, { replyStyle: session.replyStyle });
         finalMessageId = 'summary';
       }
       if (controller.signal.aborted) return { ...answerBase, stopReason: 'cancelled' };

@@ -70,6 +70,18 @@ export function showOpenClawCommandPanel(page: ChatPageController): void {
   });
 }
 
+/** Opens the command area as if "/" had been typed, with the composer focused. */
+export function triggerSlashCommandPanel(page: ChatPageController): void {
+  if (!page.mounted) return;
+  page.setState(() => {
+    if (page.composerText.trim() === '') page.composerText = '/';
+    page.composer.showModelMentionPanel = false;
+    page.composer.activeModelMentionToken = undefined;
+    page.composer.showSlashCommandPanel = true;
+  });
+  page.composer.requestComposerFocus({ showKeyboard: true });
+}
+
 /** Tests the configured gateway and tells the result in a toast. */
 export function checkOpenClawConnection(page: ChatPageController): Promise<void> {
   return checkAndToast(page.gatewaySettings.openClawBaseUrl);

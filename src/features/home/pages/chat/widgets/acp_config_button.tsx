@@ -3,6 +3,7 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { JsonMap } from '../../../../../models/json_values';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { ProviderModelOption } from '../../../../../services/provider_model_option';
+import { StateError } from '../../../../../utils/app_errors';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { ERROR_TEXT_DARK, ERROR_TEXT_LIGHT, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { ConversationModelSelectorContent } from '../../../../../widgets/conversation_model_selector';
@@ -66,9 +67,13 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
   const english = useIsEnglish();
   const palette = useZephPalette();
   const ref = useRef<HTMLButtonElement>(null);
-  const [projected, setProjected] = useState<string | undefined>(undefined);
+  // The model of the last answer, for the label and generation it came under; a new one drops it.
+  const [projected, setProjected] = useState<{ readonly key: string; readonly label: string } | undefined>();
+  const projectionKey = `${props.requestGeneration}\u0000${props.modelLabel ?? ''}`;
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const mounted = useRef(false);
   const popup = useRef<OverlayGlassPopupHandle<null> | null>(null);
   const openingModelSelector = useRef(false);
@@ -80,8 +85,6 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
       void popup.current?.dismiss();
     };
   }, []);
-  // A new conversation or label starts from the page's own label again.
-  useLayoutEffect(() => setProjected(undefined), [props.modelLabel, props.requestGeneration]);
   // A reply starting or another conversation closes the open panel after this frame.
   const first = useRef(true);
   useEffect(() => {
@@ -99,7 +102,9 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
     const response = await answer;
     if (!mounted.current || latest.current.requestGeneration !== generation) return response;
     const name = projectedModelLabel(response);
-    if (name !== undefined) setProjected(name);
+    const current = latest.current;
+    if (name !== undefined)
+      setProjected({ key: `${current.requestGeneration}\u0000${current.modelLabel ?? ''}`, label: name });
     return response;
   };
 
@@ -155,7 +160,8 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
     })();
   };
 
-  const texts = acpConfigButtonTexts(projected ?? props.modelLabel, english);
+  const shownProjection = projected?.key === projectionKey ? projected.label : undefined;
+  const texts = acpConfigButtonTexts(shownProjection ?? props.modelLabel, english);
   return (
     <VantorPopupSource color="transparent" radius={10}>
       <button
@@ -197,6 +203,17 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
   );
 }
 
+// The page's refusals, said in the page's language.
+const STATE_ERROR_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
+  'Conversation changed': ['The conversation changed', '对话已切换'],
+  本轮结束后可修改运行参数: ['Options can change once this turn ends', '本轮结束后可修改运行参数'],
+};
+
+function stateErrorText(message: string, english: boolean): string | undefined {
+  const texts = STATE_ERROR_TEXTS[message];
+  return texts === undefined ? undefined : texts[english ? 0 : 1];
+}
+
 export interface AcpConfigPanelProps {
   readonly loadConfig: AcpConfigLoader;
   readonly reloadConfig: AcpConfigLoader;
@@ -233,12 +250,22 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
   // Flags read by the handlers between renders.
   const busy = useRef({ loading: true, saving: false });
 
-  const failure = (cause: unknown) => formatAgentRuntimeErrorForUser(cause, { english });
+  const failure = (cause: unknown) =>
+    formatAgentRuntimeErrorForUser(cause, {
+      english,
+      fallback: cause instanceof StateError ? stateErrorText(cause.message, english) : undefined,
+    });
 
-  const load = async (refresh = false) => {
+  const load = (refresh = false) => {
     busy.current.loading = true;
     setLoading(true);
     setError(undefined);
+    return fetchConfig(refresh);
+  };
+
+  // The states of a load in progress are set by the caller (the first load starts in them).
+  const fetchConfig = async (refresh: boolean) => {
+    busy.current.loading = true;
     try {
       const response = await (refresh ? props.reloadConfig() : props.loadConfig());
       if (!alive.current) return;
@@ -272,7 +299,7 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
 
   useEffect(() => {
     alive.current = true;
-    void load();
+    void fetchConfig(false);
     return () => {
       alive.current = false;
     };
