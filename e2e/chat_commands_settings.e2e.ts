@@ -34,14 +34,22 @@ afterAll(async () => {
 });
 
 const CASES = [
-  ['phone', PHONE, 'zh', { marker: '无需压缩', toast: '当前暂无可压缩的上下文' }],
-  ['tablet', TABLET, 'en', { marker: 'No compaction needed', toast: 'There is no context to compact yet' }],
+  ['phone', PHONE, 'zh', { theme: 'light', model: '模型', marker: '无需压缩', toast: '当前暂无可压缩的上下文' }],
+  [
+    'tablet',
+    TABLET,
+    'en',
+    { theme: 'dark', model: 'Model', marker: 'No compaction needed', toast: 'There is no context to compact yet' },
+  ],
 ] as const;
 
-async function openChat(page: Page, language: string, query: string): Promise<void> {
+async function openChat(page: Page, language: string, theme: string, query: string): Promise<void> {
   await page.addInitScript(
-    (code) => localStorage.setItem('dorvik.pref.language_option', JSON.stringify(code)),
-    language,
+    ([code, mode]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(code));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
+    },
+    [language, theme] as const,
   );
   await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?${query}`)}`);
   await page.getByTestId('chat-empty').waitFor();
@@ -49,17 +57,19 @@ async function openChat(page: Page, language: string, query: string): Promise<vo
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 
-describe.each(CASES)('session settings with the demo agent (%s)', (name, viewport, language) => {
+describe.each(CASES)('session settings with the demo agent (%s)', (name, viewport, language, texts) => {
   it('changes a session option in the model-and-settings panel, and the demo agent says it got it', async () => {
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
-    await openChat(page, language, 'conversationId=new');
+    await openChat(page, language, texts.theme, 'conversationId=new');
     const button = page.getByTestId('chat-acp-config-button');
+    // Until the agent names its model the button says "Model".
+    await expect.poll(() => button.textContent()).toBe(texts.model);
+    await page.screenshot({ path: path.join(shots, `${name}_button.png`) });
     await button.click();
     const panel = page.getByTestId('acp-config-panel');
     await panel.getByTestId('acp-config-reply_style').waitFor();
     await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe('concise');
-    await expect.poll(() => button.textContent()).toBe('pemwick-offline-demo');
     await page.screenshot({ path: path.join(shots, `${name}_panel.png`) });
 
     await panel.getByTestId('acp-config-reply_style').click();
@@ -68,6 +78,7 @@ describe.each(CASES)('session settings with the demo agent (%s)', (name, viewpor
     await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe('detailed');
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => button.textContent()).toBe('pemwick-offline-demo');
 
     await sendChatMessage(page, 'Tidy up my notes');
     await list(page).getByText('Reply style: detailed.', { exact: false }).waitFor({ timeout: 20_000 });
@@ -101,7 +112,7 @@ describe.each(CASES)('typed commands in plain chat (%s)', (name, viewport, langu
     endpoint.script({ events: [...contentEvents('Noted.'), { finish: 'stop' }] });
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
-    await openChat(page, language, 'conversationId=new&mode=chat_only');
+    await openChat(page, language, texts.theme, 'conversationId=new&mode=chat_only');
     await sendChatMessage(page, 'remember the milk');
     await list(page).getByText('Noted.').waitFor({ timeout: 20_000 });
     await expect
