@@ -156,13 +156,24 @@ describe('typed "/openclaw"', () => {
   it('is unavailable while the gateway page is hidden, and a typed token leaves composer and draft', async () => {
     const page = await normalPage({ fresh: true });
     page.setComposerText('/openclaw https://gw.example.com --token s3cret');
-    page.composer.storeDraftForActiveConversationMode();
+    page.modeState.draftText = page.composerText;
     await page.sendMessage();
     expect(chat.feedback.snackBars).toEqual([OPENCLAW_SURFACE_HIDDEN]);
     expect(page.composerText).toBe('');
     expect(page.modeState.draftText).toBe('');
     expect(StorageService.getString('openclaw_token', { defaultValue: '' })).toBe('');
     expect(page.messages).toEqual([]);
+  });
+
+  it.each([
+    ['/openclaw https://gw.example.com --token s3cret', ''],
+    ['/openclaw https://gw.example.com --token', '/openclaw https://gw.example.com --token'],
+    ['ask about --token handling', 'ask about --token handling'],
+  ])('keeps "%s" as the draft "%s"', async (typed, kept) => {
+    const page = await normalPage({ fresh: true });
+    page.setComposerText(typed);
+    page.composer.storeDraftForActiveConversationMode();
+    expect(page.modeState.draftText).toBe(kept);
   });
 
   it('configures the gateway from its own page', async () => {

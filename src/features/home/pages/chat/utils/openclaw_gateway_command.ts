@@ -63,6 +63,11 @@ export function carriesGatewayToken(text: string): boolean {
   return index >= 0 && index + 1 < words.length;
 }
 
+/** A typed "/openclaw" holding a token: such text is never kept as a draft. */
+export function isOpenClawCommandWithToken(text: string): boolean {
+  return text.trim().startsWith('/openclaw') && carriesGatewayToken(text);
+}
+
 /**
  * Reads "/openclaw <baseurl> --token <token> [userid]". "--token" is an option wherever it stands:
  * its value is never taken for the address. A token of "-" or "null" means none.
