@@ -13,6 +13,7 @@ import {
   compactionOutcome,
 } from './chat_page_compaction';
 import type { ChatPageController } from './chat_page_controller';
+import { chatHeaderActions } from './chat_page_header';
 import { EFFORT_CHOICES, tryHandleSlashCommand } from './chat_page_typed_commands';
 import { cardOf, newAgentTarget, newTarget, setUpChatTestHost, standInChatModel, waitFor } from './chat_page_test_host';
 import { ChatSurfaceMode } from './chat_page_values';
@@ -215,5 +216,22 @@ describe('typed "/effort"', () => {
     expect(await tryHandleSlashCommand(page, '/effort   HIGH')).toBe(true);
     expect(page.modelContext.normalConversationReasoningEffort).toBe('high');
     expect(page.composerText).toBe('');
+  });
+});
+
+describe('the header menu', () => {
+  it('opens the command area from "Commands", keeping what was typed', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    const actions = chatHeaderActions(page, true);
+    expect(actions.map((action) => action.label)).toEqual(['Commands']);
+    await actions[0]!.onSelected({} as Element);
+    expect(page.composerText).toBe('/');
+    expect(page.composer.showSlashCommandPanel).toBe(true);
+    expect(page.composer.composerFocusRequest).toEqual({ showKeyboard: true });
+    page.setState(() => page.composer.hideCommandPanels());
+    page.setComposerText('fix the build');
+    await actions[0]!.onSelected({} as Element);
+    expect(page.composerText).toBe('fix the build');
+    expect(page.composer.showSlashCommandPanel).toBe(true);
   });
 });
