@@ -70,6 +70,8 @@ describe.each(CASES)('session settings with the demo agent (%s)', (name, viewpor
     const panel = page.getByTestId('acp-config-panel');
     await panel.getByTestId('acp-config-reply_style').waitFor();
     await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe('concise');
+    // The popup has grown out of the button before it is looked at.
+    await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shots, `${name}_panel.png`) });
 
     await panel.getByTestId('acp-config-reply_style').click();

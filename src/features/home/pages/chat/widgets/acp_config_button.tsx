@@ -397,10 +397,10 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
       <ZephMenuItem
         testId={`acp-config-${id}`}
         enabled={drillable && !loading && !saving}
-        leading={<StrokeGlyph d={glyph} size={18} />}
         trailing={drillable ? <StrokeGlyph d={ZEPH_GLYPH_PATHS.chevronRight} size={16} /> : undefined}
         child={
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, width: '100%' }}>
+            <StrokeGlyph d={glyph} size={18} style={{ flex: 'none' }} />
             <span style={{ flex: 'none', fontSize: 14 }}>{label}</span>
             <span
               data-testid={`acp-config-${id}-current`}
@@ -481,9 +481,9 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
           <ZephMenuItem
             testId="acp-reasoning-model-default"
             enabled={false}
-            leading={<StrokeGlyph d={GLYPHS.reasoning} size={18} />}
             child={
-              <span style={{ display: 'flex', gap: 8, width: '100%' }}>
+              <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
+                <StrokeGlyph d={GLYPHS.reasoning} size={18} style={{ flex: 'none' }} />
                 <span style={{ flex: 1, fontSize: 14 }}>{english ? 'Reasoning effort' : '思考强度'}</span>
                 <span style={{ fontSize: 13, color: muted }}>{english ? 'Model default' : '模型默认'}</span>
               </span>
