@@ -22,6 +22,12 @@ export const BUILT_IN_AGENT_NAME = 'Pemwick';
 export const DEMO_MODEL_ID = 'pemwick-offline-demo';
 const DEMO_EFFORTS = ['low', 'medium', 'high'];
 const DEMO_REPLY_STYLES = ['concise', 'detailed'];
+export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
+/** The slash commands the built-in agent advertises at the start of each turn. */
+export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
+  { name: 'summarize', description: 'Summarize the conversation so far' },
+  { name: 'explain', description: 'Explain a file or a symbol', input: { hint: 'file or symbol' } },
+];
 
 type Args = Record<string, unknown>;
 
@@ -36,6 +42,8 @@ interface AgentSession {
   effort: string | undefined;
   /** The demo's own session option: how much it explains. */
   replyStyle?: string;
+  /** The collaboration mode set on the session ("default" or "plan"). */
+  collaborationMode?: string;
   name: string | undefined;
   archived: boolean;
   readonly history: SessionHistory;
@@ -220,8 +228,15 @@ export class AgentRuntimeHost {
       const value = typeof args.value === 'string' ? args.value : undefined;
       if (configId === 'model') session.model = value;
       else if (configId === 'reasoning_effort' || configId === 'effort') session.effort = value;
-      else if (configId === 'reply_style' && value !== undefined && DEMO_REPLY_STYLES.includes(value)) {
+      else if (configId === 'collaboration_mode') {
+        if (value === undefined || !COLLABORATION_MODES.includes(value)) {
+          throw agentRuntimeFailure(`Unknown collaboration mode ${String(args.value)}`);
+        }
+        session.collaborationMode = value;
+      } else if (configId === 'reply_style' && value !== undefined && DEMO_REPLY_STYLES.includes(value)) {
         session.replyStyle = value;
+      } else if (configId === 'mode') {
+        // The permission mode: the prompt's approval policy decides what the demo agent may do.
       } else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
     }
     session.updatedAt = Date.now();
@@ -243,7 +258,7 @@ export class AgentRuntimeHost {
     };
   }
 
-  /** The options a session advertises: its model, its effort and the demo's reply style. */
+  /** The options a session advertises: its model, effort and collaboration mode, and the demo's reply style. */
   private sessionConfigOptions(session: AgentSession): Args[] {
     const model = session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID;
     const select = (id: string, name: string, category: string, currentValue: string, values: readonly string[]) => ({
@@ -257,6 +272,13 @@ export class AgentRuntimeHost {
     return [
       select('model', 'Model', 'model', model, [model]),
       select('reasoning_effort', 'Reasoning effort', 'thought_level', session.effort ?? 'medium', DEMO_EFFORTS),
+      {
+        id: 'collaboration_mode',
+        name: 'Collaboration mode',
+        type: 'select',
+        currentValue: session.collaborationMode ?? 'default',
+        options: COLLABORATION_MODES.map((value) => ({ value, name: value === 'plan' ? 'Plan' : 'Default' })),
+      },
       select('reply_style', 'Reply style', 'reply_style', session.replyStyle ?? 'concise', DEMO_REPLY_STYLES),
     ];
   }
@@ -345,7 +367,9 @@ export class AgentRuntimeHost {
       typeof args.text === 'string' ? args.text : '',
       controller.signal,
       askBeforeActing,
+      text(args.collaborationMode),
     );
+    turn.update({ sessionUpdate: 'available_commands_update', availableCommands: ADVERTISED_COMMANDS });
     try {
       let result: AgentTurnResult;
       let finalMessageId: string;
@@ -451,6 +475,7 @@ export class AgentRuntimeHost {
     userText: string,
     signal: AbortSignal,
     askBeforeActing = true,
+    collaborationMode?: string,
   ): AgentTurn {
     const envelope = (method: string, params: Args, extra: Args = {}): Args => ({
       method,
@@ -473,6 +498,7 @@ export class AgentRuntimeHost {
     return {
       text: userText,
       signal,
+      ...(collaborationMode === undefined ? {} : { collaborationMode }),
       update: (update) => emit(envelope('session/update', { update })),
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>

@@ -6,6 +6,8 @@ export type PermissionDecision = 'accept' | 'decline';
 export interface AgentTurn {
   readonly text: string;
   readonly signal: AbortSignal;
+  /** The collaboration mode the prompt asked for ("plan" plans without acting). */
+  readonly collaborationMode?: string;
   /** One agent-protocol session update ("sessionUpdate" and its fields). */
   update(update: Record<string, unknown>): void;
   /** Shows a permission request and waits for the user's answer. */

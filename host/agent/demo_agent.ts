@@ -78,6 +78,19 @@ export async function runDemoTurn(
     await turn.pause(stepMs);
   };
 
+  if ((turn.collaborationMode ?? '').toLowerCase() === 'plan') {
+    await think(`The user wrote: "${quote(turn.text)}". Plan mode is on, so I only lay out the steps.`);
+    turn.update(plan([]));
+    await turn.pause(stepMs);
+    await say(
+      'summary',
+      'Plan mode: I would look at the workspace, add next steps to README.md and run the tests. Nothing was changed.',
+    );
+    return {
+      stopReason: 'end_turn',
+      usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 },
+    };
+  }
   await think(
     `The user wrote: "${quote(turn.text)}". No model provider is configured, so I will show a demo run: ` +
       'look at the workspace, make a small edit and ask before running the tests.',

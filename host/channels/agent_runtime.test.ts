@@ -94,6 +94,66 @@ function prompt(sessionId: string, text: string, conversationId = 21) {
 }
 
 describe('the offline demo agent', () => {
+  it('keeps the collaboration mode set on its session and plans without acting when a prompt asks for Plan mode', async () => {
+    const sessionId = await startSession();
+    await AgentRuntimeService.setSessionConfigOption({
+      agentId: 'pemwick-acp',
+      configId: 'collaboration_mode',
+      sessionId,
+      value: 'plan',
+    });
+    const read = await AgentRuntimeService.readSession('pemwick-acp', 'normal', {
+      conversationId: 21,
+      includeHistory: false,
+    });
+    expect(read.configOptions).toContainEqual(
+      expect.objectContaining({
+        id: 'collaboration_mode',
+        currentValue: 'plan',
+        options: [
+          { value: 'default', name: 'Default' },
+          { value: 'plan', name: 'Plan' },
+        ],
+      }),
+    );
+    await expect(
+      AgentRuntimeService.setSessionConfigOption({
+        agentId: 'pemwick-acp',
+        configId: 'collaboration_mode',
+        sessionId,
+        value: 'bogus',
+      }),
+    ).rejects.toThrow();
+    const answer = await AgentRuntimeService.promptSession({
+      agentId: 'pemwick-acp',
+      attachments: [],
+      conversationId: 21,
+      conversationMode: 'normal',
+      requestId: '1700000000001-ai',
+      sessionId,
+      text: 'Tidy up my notes',
+      collaborationMode: 'plan',
+    });
+    expect(answer).toMatchObject({ stopReason: 'end_turn' });
+    expect(shape(events)).toEqual([
+      'available_commands_update',
+      'agent_thought_chunk',
+      'plan',
+      'agent_message_chunk',
+      'final_usage',
+    ]);
+    expect(update(events[0]!).availableCommands).toEqual([
+      expect.objectContaining({ name: 'summarize' }),
+      expect.objectContaining({ name: 'explain' }),
+    ]);
+    const reply = events
+      .map(update)
+      .filter((u) => u.sessionUpdate === 'agent_message_chunk')
+      .map((u) => (u.content as StringMap).text)
+      .join('');
+    expect(reply).toMatch(/^Plan mode: /);
+  });
+
   it.each<[string, boolean, string[]]>([
     [
       'accepted',
@@ -132,6 +192,8 @@ describe('the offline demo agent', () => {
       stopReason: 'end_turn',
     });
     expect(shape(events)).toEqual([
+      // Each turn first tells the page which slash commands the agent takes.
+      'available_commands_update',
       'agent_thought_chunk',
       'plan',
       'agent_message_chunk',
@@ -293,7 +355,12 @@ describe('the real-model path', () => {
           .map((u) => (u.content as StringMap).text)
           .join(''),
       ).toBe('Hello, world!');
-      expect(shape(events)).toEqual(['agent_thought_chunk', 'agent_message_chunk', 'final_usage']);
+      expect(shape(events)).toEqual([
+        'available_commands_update',
+        'agent_thought_chunk',
+        'agent_message_chunk',
+        'final_usage',
+      ]);
       expect(provider.requests[0]?.authorization).toBe(`Bearer ${API_KEY}`);
       expect(provider.requests[0]?.body).toMatchObject({ model: 'fake-model', stream: true });
 

@@ -1,3 +1,4 @@
+import { forgetDeletedConversation } from './conversation_bookkeeping';
 import { Subject, type Observable } from 'rxjs';
 import type { ChatMessageModel } from '../models/chat_message_model';
 import { ConversationMode } from '../models/conversation_mode';
@@ -186,8 +187,10 @@ export class ConversationService {
     return ConversationService.manage('unarchive', conversation.id, conversation.mode);
   }
 
-  static deleteConversation(id: number, mode: ConversationMode): Promise<boolean> {
-    return ConversationService.manage('delete', id, mode);
+  static async deleteConversation(id: number, mode: ConversationMode): Promise<boolean> {
+    const deleted = await ConversationService.manage('delete', id, mode);
+    if (deleted) await forgetDeletedConversation(id);
+    return deleted;
   }
 
   private static async manage(action: string, id: number, mode: ConversationMode, title?: string): Promise<boolean> {

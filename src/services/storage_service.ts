@@ -26,6 +26,10 @@ class PreferencesHandle {
     return this.values.has(key);
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   set(key: string, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, Array.isArray(value) ? Object.freeze([...value]) : value);
     return this.backend.write(key, value);
@@ -131,6 +135,13 @@ export class StorageService {
 
   static containsKey(key: string): boolean {
     return StorageService.prefs().has(key);
+  }
+
+  /** The stored keys that begin with the prefix. */
+  static keysWithPrefix(prefix: string): string[] {
+    return StorageService.prefs()
+      .keys()
+      .filter((key) => key.startsWith(prefix));
   }
 
   /** The JSON document under the key when it is of the requested kind; every failure is printed and gives null. */

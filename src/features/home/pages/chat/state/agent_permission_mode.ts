@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../../../models/json_values';
+import { AGENT_COMMAND_PREFERENCE_PREFIX } from '../../../../../services/conversation_bookkeeping';
 import { StorageService } from '../../../../../services/storage_service';
 
 /** How much an agent may do before it asks, from asking for everything to asking for nothing. */
@@ -78,7 +79,7 @@ export function parseAgentPermissionMode(text: string | null | undefined): Agent
 }
 
 export type AgentPreferenceKind = 'model' | 'reasoning_effort' | 'permission_mode' | 'collaboration_mode';
-const PREFERENCE_PREFIX = 'chat_agent_command_preference';
+const PREFERENCE_PREFIX = AGENT_COMMAND_PREFERENCE_PREFIX;
 
 export function agentPreferenceKey(
   kind: AgentPreferenceKind,

@@ -74,6 +74,9 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   const envelope = projection.event as JsonMap;
   const label = diagnosticEventMethod(envelope);
   countEvent(label);
+  // A changed session option (model, effort) may change what the agent offers.
+  const update = mapOf(mapOf(envelope.params).update);
+  if (update.sessionUpdate === 'config_option_update') void page.agentOptions.loadAgentModelOptions();
   const conversationId = projection.conversationId;
   const modeKey = projection.modeKey;
   if (conversationId === undefined || modeKey === undefined) return;

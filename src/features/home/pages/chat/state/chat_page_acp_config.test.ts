@@ -14,7 +14,12 @@ describe('the configuration button against the demo agent', () => {
     const page = await chat.openPage(newAgentTarget());
     const callbacks = acpConfigCallbacks(page);
     const loaded = await callbacks.loadConfig();
-    expect(acpConfigOptions(loaded).map((o) => o.id)).toEqual(['model', 'reasoning_effort', 'reply_style']);
+    expect(acpConfigOptions(loaded).map((o) => o.id)).toEqual([
+      'model',
+      'reasoning_effort',
+      'collaboration_mode',
+      'reply_style',
+    ]);
     const sessionId = acpConfigSessionId(loaded)!;
     const changed = await callbacks.setConfigOption(sessionId, 'reply_style', 'detailed');
     expect(option(changed, 'reply_style')?.currentValue).toBe('detailed');

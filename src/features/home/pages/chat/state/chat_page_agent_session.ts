@@ -5,6 +5,7 @@ import { StateError } from '../../../../../utils/app_errors';
 import {
   agentPermissionModePreferenceValue,
   agentPermissionModeSessionOptionValue,
+  readAgentPreference,
   storedAgentPermissionMode,
   writeAgentPreference,
   type AgentPermissionMode,
@@ -29,6 +30,11 @@ export interface ChatPageAgentSessionHost {
   readonly committedAcpAgentId: string | undefined;
   readonly modelContext: ChatPageModelContext;
   showAgentError(error: unknown): void;
+  /** The agent's model and effort lists, loaded beside the session. */
+  readonly agentOptions?: {
+    loadAgentModelOptionsWhenReady(options: { force?: boolean }): Promise<void>;
+    readonly agentModelOptions: readonly string[];
+  };
 }
 
 const trimmed = (value: unknown): string =>
@@ -63,13 +69,30 @@ export class ChatPageAgentSession {
 
   constructor(private readonly host: ChatPageAgentSessionHost) {}
 
-  /** Agent model options belong to the agent integrations; they hook in here. */
-  loadAgentModelOptionsWhenReady(_options: { force?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  /** Loads the agent's model options when they are missing or stale. */
+  loadAgentModelOptionsWhenReady(options: { force?: boolean } = {}): Promise<void> {
+    return this.host.agentOptions?.loadAgentModelOptionsWhenReady(options) ?? Promise.resolve();
   }
 
-  /** The stored agent command choices for the shown target; the agent integrations fill it. */
+  /**
+   * A new target: the model and collaboration mode start over, effort and permission mode come from the
+   * agent conversation's stored choices (else the global ones); the model options load picks the model.
+   */
   refreshAgentCommandPreferences(): Promise<void> {
+    const conversationId = this.host.shown.recordFor(ChatPageMode.agent).currentConversationId;
+    const effort = readAgentPreference('reasoning_effort', conversationId);
+    const mode = storedAgentPermissionMode(conversationId);
+    if (this.host.mounted) {
+      this.host.setState(() => {
+        this.agentModelId = undefined;
+        this.agentReasoningEffort = effort;
+        this.agentCollaborationMode = undefined;
+        this.agentPermissionMode = mode;
+      });
+    }
+    if (effort === undefined || (this.host.agentOptions?.agentModelOptions.length ?? 0) === 0) {
+      void this.loadAgentModelOptionsWhenReady();
+    }
     return Promise.resolve();
   }
 

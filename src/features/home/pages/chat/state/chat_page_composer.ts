@@ -18,6 +18,10 @@ export interface ChatPageComposerHost extends Listenable {
   readonly shown: ChatPageShownConversation;
   /** Page mode normal off the OpenClaw surface: where "@" picks the conversation's model. */
   readonly mentionTokensAllowed?: boolean;
+  /** The gateway surface is shown: only there does the gateway form stay open. */
+  readonly openClawSurfaceShown?: boolean;
+  /** The command strip has just opened. */
+  onCommandStripOpened?(): void;
 }
 
 /**
@@ -54,16 +58,33 @@ export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBinding
       });
       return;
     }
+    const slash = text.trimStart().startsWith('/');
     const token =
-      this.host.mentionTokensAllowed === true && !text.trimStart().startsWith('/')
-        ? parseActiveModelMentionToken(text, caret)
-        : undefined;
-    const show = token !== undefined;
-    if (sameMentionToken(token, this.activeModelMentionToken) && show === this.showModelMentionPanel) return;
+      this.host.mentionTokensAllowed === true && !slash ? parseActiveModelMentionToken(text, caret) : undefined;
+    const mention = token !== undefined;
+    const form = this.showOpenClawConfigPanel && this.host.openClawSurfaceShown === true;
+    const open = slash || mention || form;
+    if (
+      open === this.showSlashCommandPanel &&
+      mention === this.showModelMentionPanel &&
+      sameMentionToken(token, this.activeModelMentionToken) &&
+      form === this.showOpenClawConfigPanel
+    ) {
+      return;
+    }
+    const opened = slash && !this.showSlashCommandPanel;
     this.host.setState(() => {
+      this.showSlashCommandPanel = open;
       this.activeModelMentionToken = token;
-      this.showModelMentionPanel = show;
+      this.showModelMentionPanel = mention;
+      this.showOpenClawConfigPanel = form;
     });
+    if (opened) this.host.onCommandStripOpened?.();
+  }
+
+  /** Puts the caret at the offset on the composer's next value. */
+  requestCaret(offset: number): void {
+    this.caretRequest = offset;
   }
 
   takeComposerCaretRequest(): number | undefined {

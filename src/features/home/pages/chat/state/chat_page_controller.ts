@@ -7,6 +7,7 @@ import type { JsonMap } from '../../../../../models/json_values';
 import type { AppUpdateStatus } from '../../../../../services/app_update_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { onConversationDeleted } from '../../../../../services/conversation_bookkeeping';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import type { ConversationManager } from '../mixins/conversation_manager';
@@ -16,6 +17,7 @@ import type { AgentPermissionMode } from './agent_permission_mode';
 import { handleAgentRuntimeProjection } from './chat_agent_event_reactions';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { ChatPageAgentCatalog } from './chat_page_agent_catalog';
+import { ChatPageAgentOptions } from './chat_page_agent_options';
 import { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatAcpAgentModeOption } from './chat_page_agent_target';
 import { ChatPageBrowserSession } from './chat_page_browser_session';
@@ -32,6 +34,7 @@ import { ChatPageRemoteSession } from './chat_page_remote_session';
 import { ChatPageRuntimeFollower } from './chat_page_runtime_follower';
 import * as sending from './chat_page_sending';
 import { ChatPageSharedDraft } from './chat_page_shared_draft';
+import { ChatPageSlashPanel } from './chat_slash_command_panel';
 import { ChatPageShownConversation, type RuntimeSnapshotOptions } from './chat_page_shown_conversation';
 import * as stopping from './chat_page_stopping';
 import { ChatPageSurfaceSwitch } from './chat_page_surface_switch';
@@ -40,6 +43,8 @@ import { resendUnsentMessage } from './chat_page_unsent_sends';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 import { ChatPageVisibleTarget } from './chat_page_visible_target';
 import { ChatPageSendState } from './chat_send_readiness';
+import { executeManualContextCompactionCommand } from './chat_page_compaction';
+import { handleOpenClawCommand, showOpenClawCommandPanel } from './chat_page_typed_commands';
 import { ChatSurfaceMode } from './chat_page_values';
 
 /**
@@ -65,7 +70,9 @@ export class ChatPageController extends ChangeNotifier {
   readonly conversationManager: ConversationManager = this.loading.conversationManager;
   readonly committedAgent: ChatPageCommittedAgent = new ChatPageCommittedAgent(this);
   readonly agentSession: ChatPageAgentSession = new ChatPageAgentSession(this);
+  readonly agentOptions: ChatPageAgentOptions = new ChatPageAgentOptions(this);
   readonly composer: ChatPageComposer = new ChatPageComposer(this);
+  readonly slashPanel: ChatPageSlashPanel = new ChatPageSlashPanel(this);
   readonly sharedDraft: ChatPageSharedDraft = new ChatPageSharedDraft(this);
   readonly surface: ChatPageSurfaceSwitch = new ChatPageSurfaceSwitch(this);
   readonly presence: ChatPagePresence = new ChatPagePresence(this);
@@ -95,6 +102,11 @@ export class ChatPageController extends ChangeNotifier {
     readonly view: ChatPageViewHooks = { showErrorToast: () => {} },
   ) {
     super();
+    this.sendState.slashCommandHandler = (text, attachments) =>
+      this.slashPanel.tryHandleSlashCommand(text, attachments);
+    this.sendState.runManualContextCompaction = () => executeManualContextCompactionCommand(this);
+    this.sendState.openOpenClawConfigPanel = () => showOpenClawCommandPanel(this);
+    this.sendState.runOpenClawCommand = (text) => handleOpenClawCommand(this, text);
   }
 
   // ---- the page itself
@@ -128,6 +140,9 @@ export class ChatPageController extends ChangeNotifier {
     this.runtimeFollower.start();
     this.presence.start();
     this.subscriptions.push(...this.hostEvents.listen());
+    // What the page keeps per conversation goes when the conversation is deleted.
+    const forget = onConversationDeleted((id) => this.committedAgent.boundAcpAgentIdByConversation.delete(id));
+    this.subscriptions.push({ unsubscribe: forget });
     void this.agents.refreshAgentRuntimeStatus();
     // Sends wait on this; a failed start is logged and leaves the page empty, not waiting forever.
     this.opening.bootstrapFuture = this.opening.startBootstrap();
@@ -179,6 +194,14 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   // ---- model choices
+
+  onCommandStripOpened(): void {
+    this.slashPanel.onCommandStripOpened();
+  }
+
+  get openClawSurfaceShown(): boolean {
+    return this.surfaceMode === ChatSurfaceMode.openclaw;
+  }
 
   get mentionTokensAllowed(): boolean {
     return this.pageMode === ChatPageMode.normal && this.surfaceMode !== ChatSurfaceMode.openclaw;

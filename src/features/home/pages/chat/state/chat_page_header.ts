@@ -2,7 +2,6 @@ import { GoRouterManager } from '../../../../../core/router/go_router_manager';
 import type { ChatAppBarAction } from '../widgets/chat_app_bar';
 import { PERSONAL_ASSISTANT_ROUTE, chatHeaderActionEntries } from './chat_header_actions';
 import type { ChatPageController } from './chat_page_controller';
-import { triggerSlashCommandPanel } from './chat_page_typed_commands';
 
 /**
  * The header menu's own entries for the page as it is. The context usage entry waits for the sheet that
@@ -20,7 +19,7 @@ export function chatHeaderActions(page: ChatPageController, english: boolean): C
     testId: `chat-header-action-${entry.id}`,
     onSelected: () => {
       if (entry.id === 'personalAssistant') GoRouterManager.push(PERSONAL_ASSISTANT_ROUTE);
-      else if (entry.id === 'commands') triggerSlashCommandPanel(page);
+      else if (entry.id === 'commands') page.slashPanel.triggerSlashCommandPanel();
     },
   }));
 }

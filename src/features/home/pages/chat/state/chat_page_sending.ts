@@ -18,7 +18,6 @@ import { CONVERSATION_SETUP_FAILED, handleExecutableTaskFlow, sendPureChatMessag
 import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
-import { tryHandleSlashCommand } from './chat_page_typed_commands';
 import { confirmStored, handBackUnsentSend, keepUnsentForResend, type UnsentSend } from './chat_page_unsent_sends';
 import { CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import { ensureNormalChatModelConfigurationForSend, startManualRecordingCommand } from './chat_send_readiness';
@@ -152,7 +151,13 @@ export async function dispatchUserMessage(
   attachments: readonly JsonMap[],
   composerToRestore: string | undefined,
   allowSlashCommands: boolean,
-  options: { retainedUserMessageId?: string; pendingAttachments?: readonly ChatInputAttachment[] } = {},
+  options: {
+    retainedUserMessageId?: string;
+    pendingAttachments?: readonly ChatInputAttachment[];
+    /** What the agent is sent when it differs from the text the user message shows (command turns). */
+    promptText?: string;
+    collaborationModeOverride?: string;
+  } = {},
 ): Promise<void> {
   const requestId = page.conversationTargetRequestId;
   const isCurrent = () => page.isConversationTargetRequestCurrent(requestId);
@@ -166,7 +171,6 @@ export async function dispatchUserMessage(
     page.showSnackBar(CLOUD_ATTACHMENT_TOO_LARGE);
     return;
   }
-  if (allowSlashCommands && (await tryHandleSlashCommand(page, text))) return;
   const slash = page.sendState.slashCommandHandler;
   if (allowSlashCommands && slash !== undefined) {
     const handled = await slash(text, attachments);
@@ -192,7 +196,14 @@ export async function dispatchUserMessage(
   };
   page.unsentMessages.markSending(record.userMessageId);
   try {
-    await startTurnForUserMessage(page, text, attachments, { record, added, unsent, isCurrent });
+    await startTurnForUserMessage(page, text, attachments, {
+      record,
+      added,
+      unsent,
+      isCurrent,
+      promptText: options.promptText,
+      collaborationModeOverride: options.collaborationModeOverride,
+    });
   } finally {
     // A send that ended without a verdict (the page moved on) leaves no message greyed out.
     if (page.unsentMessages.stateOf(record.userMessageId) === 'sending')
@@ -204,7 +215,14 @@ async function startTurnForUserMessage(
   page: ChatPageController,
   text: string,
   attachments: readonly JsonMap[],
-  send: { record: DispatchRecord; added: boolean; unsent: UnsentSend; isCurrent: () => boolean },
+  send: {
+    record: DispatchRecord;
+    added: boolean;
+    unsent: UnsentSend;
+    isCurrent: () => boolean;
+    promptText?: string | undefined;
+    collaborationModeOverride?: string | undefined;
+  },
 ): Promise<void> {
   const { record, added, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
@@ -254,7 +272,12 @@ async function startTurnForUserMessage(
       }
       confirmStored(page, unsent);
     }
-    if (isCurrent()) await sendAgentMessage(page, turnId, text, attachments, record.userMessageId);
+    if (isCurrent()) {
+      const override = send.collaborationModeOverride;
+      await sendAgentMessage(page, turnId, send.promptText ?? text, attachments, record.userMessageId, {
+        ...(override === undefined ? {} : { collaborationModeOverride: override }),
+      });
+    }
     if (isCurrent()) syncPreviews();
     return;
   }

@@ -197,14 +197,16 @@ describe('the manual recording command', () => {
     expect(page.isAiResponding).toBe(false);
   });
 
+  // In page mode agent every "/" text is the agent's to route; the plain chat sends it on.
   it('is sent as a message when it carries an attachment', async () => {
     const prompts = chat.recordPrompts();
-    const page = await chat.openPage(newTarget(ConversationMode.agent));
+    const page = await normalPage();
     page.modeState.pendingAttachments = [{ id: 'a', name: 'a.txt', path: '/a.txt', isImage: false }];
     const sent = page.sendMessage('/record');
     await answerPermission(page);
     await sent;
-    expect(prompts[0]).toMatchObject({ text: '/record' });
+    // The built-in flow names the attachment under the text.
+    expect(prompts[0]).toMatchObject({ text: expect.stringMatching(/^\/record\n/) as unknown });
     expect(page.modeState.pendingAttachments).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from './chat_page_compaction';
 import type { ChatPageController } from './chat_page_controller';
 import { chatHeaderActions } from './chat_page_header';
-import { EFFORT_CHOICES, tryHandleSlashCommand } from './chat_page_typed_commands';
+import { EFFORT_CHOICES_HINT as EFFORT_CHOICES } from './chat_local_slash_commands';
 import { cardOf, newAgentTarget, newTarget, setUpChatTestHost, standInChatModel, waitFor } from './chat_page_test_host';
 import { ChatSurfaceMode } from './chat_page_values';
 import {
@@ -41,6 +41,10 @@ async function normalPage(options: { fresh?: boolean } = {}): Promise<ChatPageCo
   vi.mocked(console.log).mockClear();
   return page;
 }
+
+/** A typed and sent text, through the page's command dispatch. */
+const tryHandleSlashCommand = (page: ChatPageController, text: string) =>
+  page.slashPanel.tryHandleSlashCommand(text, []);
 
 const markers = (page: ChatPageController) =>
   page.messages.map(cardOf).filter((card) => card?.type === 'context_compaction_marker');
@@ -87,9 +91,10 @@ describe('typed "/compact"', () => {
   it('is left to the agent commands in page mode agent', async () => {
     const page = await chat.openPage(newAgentTarget());
     const calls = vi.spyOn(AssistsMessageService, 'compactConversationContext');
-    expect(await tryHandleSlashCommand(page, '/compact')).toBe(false);
-    expect(await tryHandleSlashCommand(page, '/openclaw x --token y')).toBe(false);
+    await tryHandleSlashCommand(page, '/compact');
+    await tryHandleSlashCommand(page, '/openclaw https://gw.example.com --token y');
     expect(calls).not.toHaveBeenCalled();
+    expect(StorageService.getString('openclaw_base_url', { defaultValue: '' })).toBe('');
   });
 
   it('replaces the conversation with the compacted one and says so', async () => {
@@ -220,18 +225,19 @@ describe('typed "/effort"', () => {
 });
 
 describe('the header menu', () => {
-  it('opens the command area from "Commands", keeping what was typed', async () => {
+  it('opens the command area from "Commands", keeping a command begun', async () => {
     const page = await chat.openPage(newAgentTarget());
     const actions = chatHeaderActions(page, true);
     expect(actions.map((action) => action.label)).toEqual(['Commands']);
+    page.setComposerText('fix the build');
     await actions[0]!.onSelected({} as Element);
     expect(page.composerText).toBe('/');
     expect(page.composer.showSlashCommandPanel).toBe(true);
     expect(page.composer.composerFocusRequest).toEqual({ showKeyboard: true });
     page.setState(() => page.composer.hideCommandPanels());
-    page.setComposerText('fix the build');
+    page.setComposerText('/pl');
     await actions[0]!.onSelected({} as Element);
-    expect(page.composerText).toBe('fix the build');
+    expect(page.composerText).toBe('/pl');
     expect(page.composer.showSlashCommandPanel).toBe(true);
   });
 });

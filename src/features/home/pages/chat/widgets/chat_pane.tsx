@@ -18,6 +18,8 @@ import { acpButtonModelLabel, acpButtonUsesModelSelector, acpConfigCallbacks } f
 import { contextUsageTooltipMessage } from '../state/chat_header_actions';
 import { CLOUD_AGENT_ID } from '../state/chat_page_values';
 import { AcpConfigButton } from './acp_config_button';
+import { useListenable } from '../../../../../utils/use_listenable';
+import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
 import { ChatModelChipButton, openConversationModelSelector } from './chat_model_selector_popup';
@@ -110,21 +112,30 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
       />
     ) : undefined;
   const mention = page.composer.showModelMentionPanel && normalChat ? page.composer.activeModelMentionToken : undefined;
+  const composer = page.composer;
+  const stripShown =
+    composer.showSlashCommandPanel &&
+    !composer.showModelMentionPanel &&
+    !composer.showOpenClawConfigPanel &&
+    record.editingUserMessageId === undefined;
   return (
     <Suspense fallback={null}>
       {mention !== undefined && (
-        <ChatModelMentionPanel
-          providers={context.chatModelGroups}
-          modelsByProvider={context.chatModelOptionsByProvider}
-          query={mention.query}
-          selection={context.activeConversationModelOverrideSelection}
-          onSelected={(choice) =>
-            void context
-              .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
-              .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
-          }
-        />
+        <MeasuredCommandPanel onOccupiedHeight={(height) => page.slashPanel.syncSlashCommandOccupiedHeight(height)}>
+          <ChatModelMentionPanel
+            providers={context.chatModelGroups}
+            modelsByProvider={context.chatModelOptionsByProvider}
+            query={mention.query}
+            selection={context.activeConversationModelOverrideSelection}
+            onSelected={(choice) =>
+              void context
+                .applyConversationModelOverride(choice.modelId, choice.providerProfileId)
+                .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
+            }
+          />
+        </MeasuredCommandPanel>
       )}
+      {stripShown && <SlashCommandStrip page={page} binding={binding} />}
       <ChatInputWrapper
         inputAreaRef={inputAreaRef}
         controller={binding.textController}
@@ -168,8 +179,23 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
         onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}
+        onTriggerSlashCommand={() => page.slashPanel.triggerSlashCommandPanel()}
       />
     </Suspense>
+  );
+}
+
+/** The strip follows every keystroke of the command; the page itself rebuilds only when it opens or closes. */
+function SlashCommandStrip(props: { page: ChatPageController; binding: ChatComposerBinding }) {
+  useListenable(props.binding.textController, (controller) => controller.text);
+  const panel = props.page.slashPanel;
+  return (
+    <ChatCommandActivityStrip
+      cards={panel.buildSlashCommandCards()}
+      onSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
+      onOccupiedHeight={(height) => panel.syncSlashCommandOccupiedHeight(height)}
+      onOutsidePointerDown={() => panel.hideSlashCommandPanel()}
+    />
   );
 }
 
