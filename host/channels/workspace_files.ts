@@ -4,6 +4,7 @@ import { MissingPluginException, PlatformException } from '../../src/platform/me
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { previewUrlFor } from './workspace_preview';
+import { readTextFile, writeTextFile } from './workspace_text_files';
 import {
   outsideWorkspace,
   pageSpelling,
@@ -84,6 +85,10 @@ export const workspaceFilesChannel: HostChannelModule = {
         }
         case 'readImage':
           return readImage(workspacePathFollow(context, args.path, call.method));
+        case 'readText':
+          return readTextFile(context, args.path);
+        case 'writeText':
+          return writeTextFile(context, args);
         case 'previewUrl':
           return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
         case 'realPath':

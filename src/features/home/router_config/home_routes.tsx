@@ -80,14 +80,9 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/vesplor_artifact_preview'),
-      ...placeholderScreen(
-        'VesplorArtifactPreviewPage',
-        (state) => {
-          const { title } = artifactPreviewArgs(state);
-          return title === '文件预览' ? { zh: '文件预览', en: 'File Preview' } : { zh: title, en: title };
-        },
-        artifactPreviewArgs,
-      ),
+      ...onScreen(RouteScreens.artifactPreview, ({ VesplorArtifactPreviewPage }, state) => (
+        <VesplorArtifactPreviewPage {...artifactPreviewArgs(state)} showBackButton appBarPrimary />
+      )),
     },
     {
       ...named('/home/vesplor_workspace'),
@@ -103,14 +98,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/webview/webview_page'),
-      ...placeholderScreen(
-        'WebViewPage',
-        (state) => {
-          const { title } = webViewArgs(state);
-          return title ? { zh: title, en: title } : { zh: '网页浏览', en: 'Web Browsing' };
-        },
-        webViewArgs,
-      ),
+      ...onScreen(RouteScreens.webView, ({ WebViewPage }, state) => <WebViewPage {...webViewArgs(state)} />),
     },
     {
       ...named('/home/settings'),
