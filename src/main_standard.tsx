@@ -1,6 +1,6 @@
 import { bootstrapMain } from './app_bootstrap';
 import { connectToHost, readHostBoot } from './platform/host_boot';
-import { ChatGptHosts } from './services/chatgpt_oauth_service';
+import { ChatGptHosts } from './services/chatgpt_hosts';
 import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
 import { MakerHosts } from './services/maker_hosts';
 

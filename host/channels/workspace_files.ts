@@ -3,6 +3,7 @@ import path from 'node:path';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
 import { readTextFile, writeTextFile } from './workspace_text_files';
 import {
@@ -111,8 +112,10 @@ export const workspaceFilesChannel: HostChannelModule = {
           fs.unlinkSync(link);
           return null;
         }
-        default:
-          return notImplemented(WORKSPACE_FILES, call);
+        default: {
+          const changed = handleWorkspaceChange(call, args, context);
+          return changed === NOT_A_CHANGE ? notImplemented(WORKSPACE_FILES, call) : changed;
+        }
       }
     } catch (error) {
       throw fileSystemError(error);

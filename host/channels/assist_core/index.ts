@@ -4,6 +4,7 @@ import { chatGptLoginMethods } from './chatgpt_login';
 import { chatRuntimeMethods } from './chat_runtime';
 import { clipboardMethods } from './clipboard';
 import { conversationMethods } from './conversations';
+import { diagnosticLogMethods } from './diagnostic_logs';
 import { linkPreviewMethods } from './link_previews';
 import type { AssistCoreMethodTable } from './method_table';
 import { messageMethods } from './messages';
@@ -28,4 +29,5 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   alarmSettingMethods,
   chatRuntimeMethods,
   chatGptLoginMethods,
+  diagnosticLogMethods,
 ];

@@ -86,7 +86,9 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/vesplor_workspace'),
-      ...placeholderScreen('VesplorWorkspacePage', { zh: '工作区', en: 'Workspace' }, workspaceArgs),
+      ...onScreen(RouteScreens.vesplorWorkspace, ({ VesplorWorkspacePage }, state) => (
+        <VesplorWorkspacePage {...workspaceArgs(state)} />
+      )),
     },
     {
       ...named('/home/authorize'),
@@ -170,7 +172,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/storage_usage'),
-      ...placeholderScreen('StorageUsagePage', { zh: '存储占用', en: 'Storage Usage' }),
+      ...onScreen(RouteScreens.storageUsage, ({ StorageUsagePage }) => <StorageUsagePage />),
     },
     {
       ...named('/home/model_provider_setting'),

@@ -63,11 +63,11 @@ export function myRoutes(): readonly AppRoute[] {
     { ...named('/my/about'), ...onScreen(RouteScreens.about, ({ AboutPage }) => <AboutPage />) },
     {
       ...named('/my/about/request-logs'),
-      ...placeholderScreen('AiRequestLogsPage', { zh: '请求日志', en: 'Request Logs' }),
+      ...onScreen(RouteScreens.aiRequestLogs, ({ AiRequestLogsPage }) => <AiRequestLogsPage />),
     },
     {
       ...named('/my/about/runtime-logs'),
-      ...placeholderScreen('RuntimeLogsPage', { zh: '运行日志', en: 'Runtime Logs' }),
+      ...onScreen(RouteScreens.runtimeLogs, ({ RuntimeLogsPage }) => <RuntimeLogsPage />),
     },
   ]));
 }

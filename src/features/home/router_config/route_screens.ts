@@ -41,5 +41,9 @@ export const RouteScreens = {
   account: lazyScreen(() => import('../../../widgets/account/dorvik_account_page')),
   about: lazyScreen(() => import('../../my/about/about_page')),
   feedback: lazyScreen(() => import('../../my/feedback/feedback_page')),
+  aiRequestLogs: lazyScreen(() => import('../../my/logs/ai_request_logs_page')),
+  runtimeLogs: lazyScreen(() => import('../../my/logs/runtime_logs_page')),
+  storageUsage: lazyScreen(() => import('../pages/settings/storage_usage/storage_usage_page')),
+  vesplorWorkspace: lazyScreen(() => import('../pages/vesplor_workspace/vesplor_workspace_page')),
   placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

@@ -34,6 +34,7 @@ import {
 } from './state/chat_pane_values';
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
+import { chatHeaderActions } from './state/chat_page_header';
 import { ChatAppBar } from './widgets/chat_app_bar';
 import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
@@ -220,6 +221,7 @@ export function ChatPage(props: {
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}
       workspaceAsSurface={!wide}
+      actions={chatHeaderActions(controller, english)}
     />
   );
   const body =
