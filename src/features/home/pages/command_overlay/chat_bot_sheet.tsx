@@ -46,7 +46,7 @@ export function ChatBotSheet(props: ChatBotSheetProps) {
   const [size, setSize] = useState(0.75);
   const listRef = useRef<HTMLDivElement | null>(null);
   const stickRef = useRef(true);
-  const [gateway] = useState(() => new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() }));
+  const [gateway] = useState(() => new QuickChatGatewaySettings());
 
   const composer = useQuickChatComposer({
     surface: 'sheet',

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../../models/json_values';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
 import { showZephGlassBottomSheet } from '../../../../widgets/zeph_glass_routes';
 import { LiquidGlassScope } from '../../../../widgets/vantor/liquid_glass_scope';
+import { OpenClawConnectionChecker } from '../chat/utils/openclaw_connection_checker';
 import { ChatBotSheet } from './chat_bot_sheet';
 import { QuickChatGatewaySettings, tryHandleQuickChatCommand } from './quick_chat_commands';
 import { QuickChatSlashPanel, useQuickChatComposer } from './quick_chat_composer';
@@ -26,11 +27,12 @@ function sceneOf(value: string | null | undefined): ChatBotLaunchScene | undefin
 /** The quick-chat entry: only a composer over a transparent backdrop; sending opens the sheet. */
 export function CommandOverlay(props: CommandOverlayProps) {
   const mounted = useRef(true);
-  const [gateway] = useState(() => new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() }));
+  const [gateway] = useState(() => new QuickChatGatewaySettings());
   const glass = LiquidGlassScope.useOf();
   const composer = useQuickChatComposer({
     surface: 'route',
     gateway,
+    afterFormApplied: (baseUrl) => void OpenClawConnectionChecker.checkAndToast(baseUrl),
     startRecording: (command) =>
       ManualRecordingFlowController.startStandalone(() => mounted.current, command, () => composer.focusNode.unfocus()),
   });

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { StorageService } from '../../../../services/storage_service';
 import {
-  parseOpenClawCommand,
   QuickChatGatewaySettings,
   tryHandleQuickChatCommand,
   type QuickChatCommandActions,
@@ -15,22 +14,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-describe('parseOpenClawCommand', () => {
-  it.each([
-    ['/openclaw', { kind: 'format' }],
-    ['/openclaw http://10.0.0.2:18789', { kind: 'missingToken' }],
-    ['/openclaw http://h --token', { kind: 'configure', baseUrl: 'http://h', token: '', userId: undefined }],
-    ['/openclaw http://h --token - u7', { kind: 'configure', baseUrl: 'http://h', token: '', userId: 'u7' }],
-    ['/openclaw http://h --token null', { kind: 'configure', baseUrl: 'http://h', token: '', userId: undefined }],
-    ['/openclaw\thttp://h   --token\t t1  u2', { kind: 'configure', baseUrl: 'http://h', token: 't1', userId: 'u2' }],
-    ['/openclaw --token abc', { kind: 'configure', baseUrl: '--token', token: 'abc', userId: undefined }],
-  ])('%s', (text, expected) => {
-    expect(parseOpenClawCommand(text)).toEqual(expected);
-  });
-});
-
 function actionsFor(surface: QuickChatSurface) {
-  const gateway = new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() });
+  const gateway = new QuickChatGatewaySettings();
   const actions = {
     surface,
     gateway,
@@ -51,6 +36,7 @@ describe('tryHandleQuickChatCommand', () => {
     ['/RECORD', 'route', false, null],
     ['/openclaw', 'sheet', true, '格式: /openclaw <baseurl> --token <token> <userid>'],
     ['/openclaw http://h', 'route', true, '请在命令中显式包含 --token'],
+    ['/openclaw http://10.0.0.9:18789 --token secret', 'sheet', true, '网关令牌只发往 https 地址或本机地址'],
   ])('%s on the %s', async (text, surface, taken, message) => {
     const actions = actionsFor(surface);
     expect(await tryHandleQuickChatCommand(text, actions)).toBe(taken);
@@ -79,8 +65,9 @@ describe('tryHandleQuickChatCommand', () => {
   });
 
   it('leaving the form with an emptied base URL switches the gateway off', async () => {
-    const gateway = new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() });
+    const gateway = new QuickChatGatewaySettings();
     await gateway.applyOpenClawConfig('http://h', true, 't', undefined);
+    expect(StorageService.getBool('openclaw_enabled')).toBe(true);
     await gateway.applyOpenClawConfig('', gateway.openClawEnabled, 't', undefined);
     expect(StorageService.getBool('openclaw_enabled')).toBe(false);
     await gateway.applyOpenClawConfig('http://h', gateway.openClawEnabled, 't', undefined);
@@ -90,7 +77,7 @@ describe('tryHandleQuickChatCommand', () => {
 
   it('the sheet starts from the switch it was opened with, reset when no base URL is stored', async () => {
     await StorageService.setBool('openclaw_enabled', true);
-    const gateway = new QuickChatGatewaySettings({ mounted: true, setState: (update) => update() });
+    const gateway = new QuickChatGatewaySettings();
     await gateway.loadWithEnabled(true);
     expect(gateway.openClawEnabled).toBe(false);
     expect(StorageService.getBool('openclaw_enabled')).toBe(false);

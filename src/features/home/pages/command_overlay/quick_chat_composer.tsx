@@ -15,7 +15,12 @@ import {
 } from '../chat/state/chat_page_attachments';
 import { ChatInputAttachment } from '../chat/widgets/chat_input_attachment';
 import { localSlashCommands, type LocalCommandActions } from '../chat/state/chat_local_slash_commands';
-import type { QuickChatCommandActions, QuickChatGatewaySettings, QuickChatSurface } from './quick_chat_commands';
+import {
+  tryHandleQuickChatCommand,
+  type QuickChatCommandActions,
+  type QuickChatGatewaySettings,
+  type QuickChatSurface,
+} from './quick_chat_commands';
 import { ALL_AGENT_PERMISSION_MODES } from './widgets/agent_permission_mode';
 import { FocusNode, TextEditingController } from './widgets/composer_controllers';
 import styles from './command_overlay.module.css';
@@ -103,6 +108,9 @@ export class QuickChatComposer extends ChangeNotifier {
       applyConversationReasoningEffort: async () => undefined,
       runManualContextCompaction: async () => undefined,
       openOpenClawConfigPanel: () => this.showOpenClawForm(),
+      runOpenClawCommand: async (text) => {
+        await tryHandleQuickChatCommand(text, this.commandActions);
+      },
       showSnackBar: (message) => this.showMessage(message),
     };
   }
