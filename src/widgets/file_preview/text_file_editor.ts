@@ -141,10 +141,10 @@ export class TextFileEditor extends ChangeNotifier {
   async confirmDiscardIfNeeded(): Promise<boolean> {
     if (!this.editing || !this.dirty) return true;
     return this.options.ask({
-      title: '放弃修改',
-      message: '当前有未保存修改，确认离开吗？',
-      confirm: '放弃',
-      cancel: '继续编辑',
+      title: pickText('Discard changes', '放弃修改'),
+      message: pickText('There are unsaved changes. Leave anyway?', '当前有未保存修改，确认离开吗？'),
+      confirm: pickText('Discard', '放弃'),
+      cancel: pickText('Keep editing', '继续编辑'),
     });
   }
 

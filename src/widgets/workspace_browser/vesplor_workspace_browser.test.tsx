@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkspaceTextFiles } from '../../services/workspace_text_files';
+import { AppDialog } from '../app_dialog';
 import { WorkspaceMountService } from '../../services/workspace_mount_service';
 import { WorkspaceDisk } from './testing/workspace_disk';
-import { VesplorWorkspaceBrowser } from './vesplor_workspace_browser';
+import { VesplorWorkspaceBrowser, type VesplorWorkspaceBrowserState } from './vesplor_workspace_browser';
 import { setWorkspaceBrowserDiskForTesting } from './workspace_browser_controller';
 
 let disk: WorkspaceDisk;
@@ -96,5 +99,52 @@ describe('the workspace browser view', () => {
     fireEvent.click(screen.getByTestId('workspace-selection-toggle'));
     expect(screen.queryByTestId('workspace-delete-selected')).toBeNull();
     expect(disk.nodes.has('/w/note.md')).toBe(true);
+  });
+});
+
+describe('the workspace browser with files shown inline', () => {
+  afterEach(() => {
+    WorkspaceTextFiles.setStoreForTesting(null);
+    vi.restoreAllMocks();
+  });
+
+  it('shows a tapped file in place, and an unsaved edit keeps it there until the user lets it go', async () => {
+    let text = 'first line';
+    WorkspaceTextFiles.setStoreForTesting({
+      read: async () => ({ text, stamp: { size: text.length, modifiedMs: 1 } }),
+      write: async (_path, next) => {
+        text = next;
+        return { size: next.length, modifiedMs: 2 };
+      },
+    });
+    const ask = vi.spyOn(AppDialog, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const browser = createRef<VesplorWorkspaceBrowserState>();
+    render(
+      <VesplorWorkspaceBrowser
+        ref={browser}
+        workspacePath="/w"
+        workspaceShellPath="/workspace"
+        handlesBackNavigation={false}
+        hasBackgroundImage={false}
+        expandDirectoriesInline
+        previewFilesInline
+        onCanGoUpChanged={() => undefined}
+      />,
+    );
+    await waitFor(() => expect(row('/w/note.md')).not.toBeNull());
+    fireEvent.click(row('/w/note.md')!);
+    await waitFor(() => expect(screen.getByTestId('file-preview-text').textContent).toBe('first line'));
+    fireEvent.click(screen.getByTestId('workspace-inline-preview-edit'));
+    fireEvent.change(await screen.findByTestId('workspace-inline-preview-editor'), { target: { value: 'changed' } });
+
+    browser.current!.openParentDirectory();
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('workspace-inline-preview-editor')).toBeTruthy();
+    expect(row('/w/note.md')).toBeNull();
+
+    browser.current!.openParentDirectory();
+    await waitFor(() => expect(row('/w/note.md')).not.toBeNull());
+    expect(ask).toHaveBeenCalledTimes(2);
+    expect(text).toBe('first line');
   });
 });

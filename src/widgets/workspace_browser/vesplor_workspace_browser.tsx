@@ -19,6 +19,10 @@ import { cssColor } from '../../theme/zeph_theme_palette';
 import { useZephPalette } from '../../theme/zeph_theme_context';
 import { useListenable } from '../../utils/use_listenable';
 import { AppDialog } from '../app_dialog';
+import {
+  WorkspaceInlineFilePreview,
+  type WorkspaceInlineFilePreviewHandle,
+} from '../file_preview/workspace_inline_file_preview';
 import { showToast } from '../app_toast';
 import { PullToRefresh } from '../pull_to_refresh';
 import { StrokeGlyph } from '../stroke_glyph';
@@ -165,7 +169,18 @@ function EntryActionSheet(props: { name: string; mount: WorkspaceMountEntry | nu
   );
 }
 
-function browserUi(surface: string): WorkspaceBrowserUi {
+/** Holds the shown inline preview, which is asked before the browser leaves a file with unsaved edits. */
+class InlinePreviewSlot {
+  private handle: WorkspaceInlineFilePreviewHandle | null = null;
+  readonly attach = (handle: WorkspaceInlineFilePreviewHandle | null) => {
+    this.handle = handle;
+  };
+  async confirmDiscard(): Promise<boolean> {
+    return (await this.handle?.confirmDiscardIfNeeded()) ?? true;
+  }
+}
+
+function browserUi(surface: string, preview: InlinePreviewSlot): WorkspaceBrowserUi {
   return {
     async confirm(args) {
       const answer = await AppDialog.confirm({
@@ -192,7 +207,7 @@ function browserUi(surface: string): WorkspaceBrowserUi {
         () => <EntryActionSheet name={args.name} mount={args.mount} canEdit={args.canEdit} />,
         { backgroundColor: surface, borderRadius: 20, isScrollControlled: true },
       ),
-    confirmDiscardPreview: async () => true,
+    confirmDiscardPreview: () => preview.confirmDiscard(),
   };
 }
 
@@ -203,6 +218,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     useIsEnglish();
     const palette = useZephPalette();
     const surface = cssColor(palette.surface);
+    const [preview] = useState(() => new InlinePreviewSlot());
     const [controller] = useState(
       () =>
         new WorkspaceBrowserController({
@@ -211,7 +227,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
           expandDirectoriesInline: props.expandDirectoriesInline,
           previewFilesInline: props.previewFilesInline,
           onCanGoUpChanged: props.onCanGoUpChanged,
-          ui: browserUi(surface),
+          ui: browserUi(surface, preview),
         }),
     );
     useListenable(controller);
@@ -489,17 +505,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       body = props.renderInlinePreview ? (
         props.renderInlinePreview(meta)
       ) : (
-        <div className={styles.inlinePreview} style={{ color: primary }} data-testid="workspace-inline-preview">
-          <strong>{meta.title}</strong>
-          <button
-            type="button"
-            className={styles.deleteSelected}
-            style={{ color: primary, background: rowSurface() }}
-            onClick={() => controller.openFileEntry({ name: meta.title, path: meta.path, type: 'file' }, null)}
-          >
-            {pickText('Open preview', '打开预览')}
-          </button>
-        </div>
+        <WorkspaceInlineFilePreview metadata={meta} ref={(handle) => preview.attach(handle)} />
       );
     } else {
       let content: ReactNode;

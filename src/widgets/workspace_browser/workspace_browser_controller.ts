@@ -455,10 +455,14 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     const name = entryNameFromPath(entry.path);
     this.selectedPaths = new Set();
     this.deselectedPaths = new Set();
-    this.previewMetadata = VesplorResourceService.describePath(entry.path, {
-      title: name,
-      shellPath: this.shellPathFor(entry.path, currentShellPath),
-    });
+    // The listing has just shown the file, so it is there even before the host has described it.
+    this.previewMetadata = {
+      ...VesplorResourceService.describePath(entry.path, {
+        title: name,
+        shellPath: this.shellPathFor(entry.path, currentShellPath),
+      }),
+      exists: true,
+    };
     this.isBulkSelectionMode = false;
     this.changed();
     this.notifyCanGoUpChanged();
