@@ -117,7 +117,7 @@ describe('the workspace browser with files shown inline', () => {
         return { size: next.length, modifiedMs: 2 };
       },
     });
-    const ask = vi.spyOn(AppDialog, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const ask = vi.spyOn(AppDialog, 'confirm').mockResolvedValueOnce(null).mockResolvedValueOnce(true);
     const browser = createRef<VesplorWorkspaceBrowserState>();
     render(
       <VesplorWorkspaceBrowser
