@@ -35,6 +35,8 @@ import {
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
 import { ChatAppBar } from './widgets/chat_app_bar';
+import { showUserMessageQuickMenu } from './widgets/chat_user_message_menu';
+import { showContextThresholdSheet } from './widgets/context_threshold_sheet';
 import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
@@ -89,11 +91,14 @@ export function ChatPage(props: {
     const snackBar = new ChatSnackBarController();
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
-    const page = new ChatPageController(props.threadTarget, {
+    const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
       showSnackBar: (message) => snackBar.show(message),
       unfocusComposer: () => view.binding?.unfocus(),
+      showUserMessageQuickMenu: (position, canEdit, canRetry) =>
+        showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
+      showContextThresholdSheet,
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
     view.binding = new ChatComposerBinding(page.composer, layout);

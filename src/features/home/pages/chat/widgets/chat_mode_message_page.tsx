@@ -7,6 +7,7 @@ import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt'
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageController } from '../state/chat_page_controller';
 import { ChatPageMode } from '../state/chat_page_mode_state';
+import * as userMessages from '../state/chat_page_user_message_actions';
 import { greetingAgentName, messageViewportBottomInset, showsEmptyGreeting } from '../state/chat_pane_values';
 import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
@@ -80,6 +81,12 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                 onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
                 onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
                 onRetryFailedTurn={props.onRetryFailedTurn}
+                onUserMessageLongPressStart={(message, point) =>
+                  void userMessages.handleUserMessageLongPressStart(page, message, point, {
+                    allowConversationActions: isCurrent,
+                  })
+                }
+                onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
                 onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
                 onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
                 hasMoreMessages={record.hasMoreMessages}

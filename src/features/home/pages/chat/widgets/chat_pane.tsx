@@ -14,6 +14,7 @@ import {
   contextUsageRatio,
 } from '../state/chat_pane_values';
 import { useListenable } from '../../../../../utils/use_listenable';
+import * as userMessages from '../state/chat_page_user_message_actions';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
@@ -119,7 +120,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
           hasPendingAgentUserInputRequest: page.hasPendingAgentUserInputRequest,
         })}
         agentUnavailableMessage={page.activeAgentUnavailableMessage ?? null}
-        onSendMessage={() => void page.sendMessage()}
+        onSendMessage={() => void userMessages.handleComposerSendMessage(page)}
         onCancelTask={() => page.onCancelTask()}
         onPopupVisibilityChanged={(visible) => attachments.onPopupVisibilityChanged(page, visible)}
         onInputHeightChanged={(height) => layout.handleInputAreaHeightChanged(page.modeState, height)}
@@ -128,9 +129,9 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         onPickAttachments={() => pick('any')}
         onPickImages={() => pick('image')}
         pendingAttachments={composerAttachments(record.pendingAttachments)}
-        editingMessageHasAttachments={false}
+        editingMessageHasAttachments={userMessages.editingUserMessageHasAttachments(page)}
         isEditingMessage={record.editingUserMessageId !== undefined}
-        onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
+        onExitEditing={() => userMessages.stopUserMessageEditing(page)}
         onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
         modelOverrideLabel={override?.modelId ?? null}
         onClearModelOverride={
@@ -143,6 +144,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         }
         modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : undefined}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
+        onContextUsageLongPress={() => void userMessages.handleContextUsageRingLongPress(page)}
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
         onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}
