@@ -6,7 +6,7 @@ import { AssistsMessageService } from '../../../../../services/assists_message_s
 import { ConversationService } from '../../../../../services/conversation_service';
 import { buildAgentRuntimeAttachmentsFromMessageContent } from '../utils/agent_runtime_attachment_payload';
 import type { ChatPageController } from './chat_page_controller';
-import { ChatPageMode } from './chat_page_mode_state';
+import type { ChatPageMode } from './chat_page_mode_state';
 import { ensureNormalChatModelConfigurationForSend } from './chat_send_readiness';
 
 /** What the long-press menu on a user message offers, in its order. */
@@ -312,7 +312,8 @@ export function singleComposerElicitationContent(card: Readonly<Record<string, u
 
 function elicitationValue(type: string, text: string): unknown {
   const trimmed = text.trim();
-  if (type === 'integer') return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed)) ? Number(trimmed) : text;
+  if (type === 'integer')
+    return /^[+-]?\d+$/.test(trimmed) && Number.isSafeInteger(Number(trimmed)) ? Number(trimmed) : text;
   if (type === 'number') {
     const value = trimmed === '' ? Number.NaN : Number(trimmed);
     return Number.isFinite(value) ? value : text;
@@ -354,7 +355,10 @@ export async function respondToPendingAgentUserInput(page: ChatPageController, t
   inFlight.add(page);
   try {
     if (card.structuredElicitation === true) {
-      await AgentRuntimeService.respondToElicitation({ ...target, content: singleComposerElicitationContent(card, text) });
+      await AgentRuntimeService.respondToElicitation({
+        ...target,
+        content: singleComposerElicitationContent(card, text),
+      });
     } else {
       await AgentRuntimeService.respondToUserInput({ ...target, answers: [text], questionId });
     }
@@ -367,7 +371,8 @@ export async function respondToPendingAgentUserInput(page: ChatPageController, t
     }
   } catch (error) {
     console.warn(`[ChatPage] answering the agent failed: ${String(error)}`);
-    if (page.mounted) page.showToast(pick(page, 'Unable to submit the Agent response', '无法提交 Agent 的输入回复'), 'warning');
+    if (page.mounted)
+      page.showToast(pick(page, 'Unable to submit the Agent response', '无法提交 Agent 的输入回复'), 'warning');
   } finally {
     inFlight.delete(page);
   }

@@ -72,8 +72,7 @@ export function ContextThresholdSheet(props: ContextThresholdSheetRequest) {
   const max = draft.sliderMaximum;
   const step = max < 2 ? 1 : Math.max(1, (max - 1) / SLIDER_DIVISIONS);
   const status = draft.status;
-  const statusText =
-    status === 'failed' ? (draft.saveError ?? '') : english ? STATUS[status].en : STATUS[status].zh;
+  const statusText = status === 'failed' ? (draft.saveError ?? '') : english ? STATUS[status].en : STATUS[status].zh;
   const statusColor =
     status === 'failed' ? (dark ? '#E0A06A' : '#D65A3A') : status === 'saving' || status === 'pending' ? accent : muted;
   const onPrimary = dark ? cssColor(palette.background) : '#ffffff';
