@@ -51,7 +51,6 @@ const TEXTS = {
   zh: {
     newConversation: '新对话',
     conversation: '对话',
-    loading: '正在加载对话…',
     failed: '对话加载失败',
     retry: '重试',
     pickerUnavailable: '当前设备无法选择附件',
@@ -59,7 +58,6 @@ const TEXTS = {
   en: {
     newConversation: 'New conversation',
     conversation: 'Conversation',
-    loading: 'Loading the conversation…',
     failed: "The conversation couldn't be loaded",
     retry: 'Retry',
     pickerUnavailable: 'Attachments cannot be picked on this device',
@@ -244,7 +242,7 @@ export function ChatPage(props: {
         scrollController={views.scrollControllers[primaryMode]}
         visualProfile={visualProfile}
         backgroundConfig={background}
-        loadingLabel={texts.loading}
+        labelColor={customBackground ? cssColor(visualProfile.secondaryTextColor) : cssColor(palette.textSecondary)}
         onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller.composer, prompt, english)}
         onInputFocusChanged={(mode, focused) =>
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)

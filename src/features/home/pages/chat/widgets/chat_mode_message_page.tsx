@@ -16,7 +16,7 @@ import type { ChatMessageListNavigator } from './chat_message_list_navigator';
 import { ChatMessageViewport } from './chat_message_viewport';
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_pane.module.css';
-import { LoadingSpinner } from '../../../../../widgets/loading_spinner';
+import { ChatHistoryLoadingTransition } from './chat_history_loading_transition';
 import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
@@ -41,7 +41,8 @@ export interface ChatModeMessagePageProps {
   readonly scrollController: ChatTimelineScrollController;
   readonly visualProfile?: AppBackgroundVisualProfile;
   readonly backgroundConfig?: AppBackgroundConfig;
-  readonly loadingLabel: string;
+  /** The shimmer label's colour while the history loads. */
+  readonly labelColor: string;
   readonly onQuickPrompt: (prompt: HomeQuickPrompt) => void;
   readonly onInputFocusChanged: (mode: ChatPageMode, focused: boolean) => void;
   readonly onRequestAuthorize: (permissionIds: readonly string[]) => void;
@@ -73,45 +74,49 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
             })}
             liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
           >
-            <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
-              <ChatMessageList
-                messages={messages}
-                scrollController={props.scrollController}
-                navigator={props.navigator}
-                onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
-                onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
-                onRetryFailedTurn={props.onRetryFailedTurn}
-                onUserMessageLongPressStart={(message, point) =>
-                  void userMessages.handleUserMessageLongPressStart(page, message, point, {
-                    allowConversationActions: isCurrent,
-                  })
-                }
-                onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
-                onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
-                onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
-                hasMoreMessages={record.hasMoreMessages}
-                activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
-                isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
-                conversationAgentId={agentId}
-                visualProfile={props.visualProfile}
-                backgroundConfig={props.backgroundConfig}
-                showGreeting={showsEmptyGreeting(settings.greetingEnabled, page.threadTarget, page.initialThreadTarget)}
-                quickPrompts={settings.quickPrompts}
-                pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
-                onQuickPrompt={props.onQuickPrompt}
-                agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
-                onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
-              />
-            </UnsentUserMessagesContext.Provider>
+            <ChatHistoryLoadingTransition
+              isLoading={page.isHistoryLoading}
+              fallbackBottomInset={0}
+              color={props.labelColor}
+            >
+              <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
+                <ChatMessageList
+                  messages={messages}
+                  scrollController={props.scrollController}
+                  navigator={props.navigator}
+                  onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
+                  onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
+                  onRetryFailedTurn={props.onRetryFailedTurn}
+                  onUserMessageLongPressStart={(message, point) =>
+                    void userMessages.handleUserMessageLongPressStart(page, message, point, {
+                      allowConversationActions: isCurrent,
+                    })
+                  }
+                  onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
+                  onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
+                  onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
+                  hasMoreMessages={record.hasMoreMessages}
+                  activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
+                  isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
+                  conversationAgentId={agentId}
+                  visualProfile={props.visualProfile}
+                  backgroundConfig={props.backgroundConfig}
+                  showGreeting={showsEmptyGreeting(
+                    settings.greetingEnabled,
+                    page.threadTarget,
+                    page.initialThreadTarget,
+                  )}
+                  quickPrompts={settings.quickPrompts}
+                  pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
+                  onQuickPrompt={props.onQuickPrompt}
+                  agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+                  onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+                />
+              </UnsentUserMessagesContext.Provider>
+            </ChatHistoryLoadingTransition>
           </ChatMessageViewport>
         )}
       />
-      {page.isHistoryLoading && (
-        <div className={styles.historyLoading} aria-busy="true" data-testid="chat-history-loading">
-          <LoadingSpinner size={28} />
-          <p>{props.loadingLabel}</p>
-        </div>
-      )}
     </div>
   );
 }
