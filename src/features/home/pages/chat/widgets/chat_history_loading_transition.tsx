@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageRoute } from '../../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
@@ -50,11 +50,13 @@ export function ChatHistoryLoadingTransition(props: {
     return () => route.controller.removeStatusListener(onStatus);
   }, [route]);
 
-  useLayoutEffect(() => {
-    setPhase((current) =>
-      nextHistoryRevealPhase({ isLoading: props.isLoading, current, routeStatus, animationsDisabled: disabled }),
-    );
-  }, [props.isLoading, routeStatus, disabled]);
+  const next = nextHistoryRevealPhase({
+    isLoading: props.isLoading,
+    current: phase,
+    routeStatus,
+    animationsDisabled: disabled,
+  });
+  if (next !== phase) setPhase(next);
 
   useEffect(() => {
     if (phase !== 'revealing') return;

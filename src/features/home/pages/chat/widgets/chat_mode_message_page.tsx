@@ -17,6 +17,7 @@ import { ChatMessageViewport } from './chat_message_viewport';
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_pane.module.css';
 import { ChatHistoryLoadingTransition } from './chat_history_loading_transition';
+import { ChatMessageAnchorBar } from './chat_message_anchor_bar';
 import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
@@ -60,6 +61,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
   const gateway = mode === ChatPageMode.openclaw;
   const isCurrent = page.pageMode === mode;
   const agentId = page.committedAcpAgentId;
+  const activeTurnIds = new Set(runtime?.activeAgentTurnIds ?? []);
   return (
     <div className={styles.messagePage} data-testid={`chat-mode-page-${mode}`}>
       <ChatKeyboardLayoutBuilder
@@ -96,7 +98,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                   onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
                   onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
                   hasMoreMessages={record.hasMoreMessages}
-                  activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
+                  activeTurnIds={runtime === undefined ? undefined : activeTurnIds}
                   isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
                   conversationAgentId={agentId}
                   visualProfile={props.visualProfile}
@@ -114,6 +116,16 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                 />
               </UnsentUserMessagesContext.Provider>
             </ChatHistoryLoadingTransition>
+            {isCurrent && (
+              <ChatMessageAnchorBar
+                messages={messages}
+                activeTurnIds={activeTurnIds}
+                scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
+                bottomOffset={layout.composerReservedInset + 12}
+                enabled={!page.isHistoryLoading}
+                onJump={(key) => props.navigator.animateToEntry(key)}
+              />
+            )}
           </ChatMessageViewport>
         )}
       />
