@@ -37,6 +37,7 @@ import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
 import { ChatAppBar } from './widgets/chat_app_bar';
 import { showUserMessageQuickMenu } from './widgets/chat_user_message_menu';
 import { showContextThresholdSheet } from './widgets/context_threshold_sheet';
+import { openTerminalEnvironmentEditor } from './widgets/terminal_environment_editor';
 import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
@@ -223,6 +224,7 @@ export function ChatPage(props: {
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}
       workspaceAsSurface={!wide}
+      onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
     />
   );
   const body =
