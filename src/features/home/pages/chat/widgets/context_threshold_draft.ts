@@ -180,7 +180,7 @@ export class ContextThresholdDraft extends ChangeNotifier {
       this.scheduleAutoSave();
     } else if (result.kind === 'invalid' && result.reason === 'notPositive') {
       this.cancelTimer();
-      this.inputError = '阈值必须为正整数';
+      this.inputError = this.texts().notPositive;
     } else if (result.kind === 'invalid' && result.reason === 'tooLarge') {
       this.cancelTimer();
       this.inputError = this.texts().tooLarge;

@@ -150,7 +150,7 @@ export function ContextThresholdSheet(props: ContextThresholdSheetRequest) {
           })}
         </div>
         <label className={styles.field}>
-          <span className={styles.fieldLabel}>精确阈值</span>
+          <span className={styles.fieldLabel}>{english ? 'Exact threshold' : '精确阈值'}</span>
           <input
             className={styles.input}
             data-testid="threshold-input"
@@ -170,7 +170,9 @@ export function ContextThresholdSheet(props: ContextThresholdSheetRequest) {
               {draft.inputError}
             </span>
           ) : (
-            <span className={styles.support}>默认 128000，可输入任意正整数</span>
+            <span className={styles.support}>
+              {english ? 'Default 128000; any positive whole number' : '默认 128000，可输入任意正整数'}
+            </span>
           )}
         </label>
         <div className={styles.status} style={{ color: statusColor }} data-testid="threshold-status" aria-live="polite">
