@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
-import { retriedMessageRoundRemovalCount, singleComposerElicitationContent } from './chat_page_user_message_actions';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import type { ChatPageController } from './chat_page_controller';
+import {
+  respondToPendingAgentUserInput,
+  retriedMessageRoundRemovalCount,
+  singleComposerElicitationContent,
+} from './chat_page_user_message_actions';
 
 const message = (id: string, user: number) => new ChatMessageModel({ id, type: 1, user, content: { text: id, id } });
 
@@ -51,5 +57,71 @@ describe('singleComposerElicitationContent', () => {
     ],
   ])('%s', (_name, given, text, content) => {
     expect(singleComposerElicitationContent(given, text)).toEqual(content);
+  });
+});
+
+describe('answering the agent from the composer', () => {
+  const pending = {
+    type: 'agent_request',
+    requestKind: 'user_input',
+    status: 'pending',
+    requestId: 'question-1',
+    agentId: ' pemwick-acp ',
+    conversationId: '7',
+    sessionId: 's1',
+  };
+  function fakePage(card: Record<string, unknown> | undefined) {
+    const toasts: string[] = [];
+    const page = {
+      english: true,
+      mounted: true,
+      pageMode: 'agent',
+      shown: { pendingAgentUserInputCard: card },
+      composer: { composerText: 'docs' },
+      modeState: { draftText: 'docs' },
+      runtimeForMode: () => undefined,
+      setState: (update: () => void) => update(),
+      showToast: (text: string) => toasts.push(text),
+    };
+    return { page: page as unknown as ChatPageController, raw: page, toasts };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends the answer under the question id "answer" when none is given, and clears the composer', async () => {
+    const respond = vi.spyOn(AgentRuntimeService, 'respondToUserInput').mockResolvedValue({});
+    const { page, raw } = fakePage(pending);
+    expect(await respondToPendingAgentUserInput(page, 'docs')).toBe(true);
+    expect(respond.mock.calls[0]?.[0]).toEqual({
+      requestId: 'question-1',
+      agentId: 'pemwick-acp',
+      conversationId: 7,
+      sessionId: 's1',
+      answers: ['docs'],
+      questionId: 'answer',
+    });
+    expect(raw.composer.composerText).toBe('');
+  });
+
+  it('swallows a second send while the first answer travels, and keeps the text after a failure', async () => {
+    let fail: (error: Error) => void = () => {};
+    const respond = vi
+      .spyOn(AgentRuntimeService, 'respondToUserInput')
+      .mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    const { page, raw, toasts } = fakePage(pending);
+    const first = respondToPendingAgentUserInput(page, 'docs');
+    expect(await respondToPendingAgentUserInput(page, 'again')).toBe(true);
+    expect(respond).toHaveBeenCalledTimes(1);
+    fail(new Error('not acknowledged'));
+    expect(await first).toBe(true);
+    expect(toasts).toEqual(['Unable to submit the Agent response']);
+    expect(raw.composer.composerText).toBe('docs');
+  });
+
+  it('leaves the text to a normal send when nothing is pending', async () => {
+    const respond = vi.spyOn(AgentRuntimeService, 'respondToUserInput');
+    const { page } = fakePage(undefined);
+    expect(await respondToPendingAgentUserInput(page, 'docs')).toBe(false);
+    expect(respond).not.toHaveBeenCalled();
   });
 });
