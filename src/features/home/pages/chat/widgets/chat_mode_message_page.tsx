@@ -121,7 +121,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                 messages={messages}
                 activeTurnIds={activeTurnIds}
                 scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
-                bottomOffset={layout.composerReservedInset + 12}
+                bottomOffset={layout.composerReservedInset + 36}
                 enabled={!page.isHistoryLoading}
                 onJump={(key) => props.navigator.animateToEntry(key)}
               />
