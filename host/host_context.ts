@@ -6,6 +6,7 @@ import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase } from './store/database';
+import { DiagnosticLogStore } from './store/diagnostic_log_store';
 import type { HostDatabase } from './store/store_schema';
 import { ProviderStore } from './store/provider_store';
 
@@ -20,6 +21,8 @@ export interface HostContext {
   readonly providers: ProviderStore;
   /** The agent turns this host ran, and the events of each conversation's latest one. */
   readonly turns: AgentTurnStore;
+  /** The latest model requests and the app's error and crash entries, secrets removed. */
+  readonly diagnostics: DiagnosticLogStore;
   /** Calls a method on every connected page, as the native host notifies the app; failures are logged. */
   broadcast(channel: string, method: string, args: unknown): void;
   /** Makes a connected page reachable by `broadcast`; the returned function detaches it. */
@@ -40,6 +43,7 @@ export function openHostContext(dataDir: string): HostContext {
     messages: new ConversationMessageStore(db),
     providers: new ProviderStore(db, dataDir),
     turns,
+    diagnostics: new DiagnosticLogStore(db),
     broadcast(channel, method, args) {
       // After the current call has been answered, as a notice of a change that is done.
       setImmediate(() => {

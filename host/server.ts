@@ -15,6 +15,7 @@ import { serveHandedOutFile } from './channels/file_save';
 import { serveWorkspacePreview } from './channels/workspace_preview';
 import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
+import { makerHostSettings } from './maker_hosts';
 
 export interface HostOptions {
   port: number;
@@ -102,7 +103,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
     }
     // The sign-in host the page checks attempt addresses against is the one this host signs in with.
-    return injectBoot(html, { token, args, settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl() } });
+    return injectBoot(html, {
+      token,
+      args,
+      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings() },
+    });
   };
 
   const server = http.createServer((req, res) => {

@@ -17,6 +17,7 @@ import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './models/app_theme_mode';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
+import { installRuntimeErrorReporter } from './services/runtime_error_reporter';
 
 export { STARTUP_TAG, initialRouteFromArgs };
 
@@ -89,6 +90,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   setPluginRouteTableCheck(knownRouteCheckOf(AppRouterConfig.getAllRoutes().map((route) => route.path)));
 
   installVesplorErrorWidget();
+  if (options.hostAvailable) installRuntimeErrorReporter();
   const prerequisites = initializeMainStartupPrerequisites();
   // The first route's screen is its own chunk: fetch it meanwhile, so the first frame already shows it.
   const firstScreen = runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());

@@ -41,7 +41,7 @@ export function installAppDiagnostics(options: { hostAvailable: boolean }): void
     },
     async hostCache() {
       try {
-        const value = await CacheUtil.getBool(CacheKeys.appVibrate, { defaultValue: true });
+        const value = await CacheUtil.getAppVibrate();
         return { ok: true, detail: `${CacheKeys.appVibrate} = ${String(value)}` };
       } catch (error) {
         return failure(error);

@@ -10,7 +10,7 @@ import { setMarkdownHostServices } from './widgets/markdown/markdown_services';
 import { lazyModule } from './utils/lazy_module';
 
 // The file preview sheet opens from a rich-content view, never before the first frame.
-const previewSheetModule = lazyModule(() => import('./widgets/resource_embed/resource_preview_sheet'));
+const previewSheetModule = lazyModule(() => import('./widgets/file_preview/artifact_preview_sheet'));
 
 /**
  * Connects what the lower layers may not import: services navigate and toast through the router and the
@@ -33,6 +33,6 @@ export function installAppServiceBindings(): void {
     },
     resolveUri: (uri) =>
       vesplorResourceModule.isLoaded ? vesplorResourceModule.module.VesplorResourceService.resolveUri(uri) : null,
-    showArtifactPreviewSheet: async (metadata) => (await previewSheetModule.load()).showResourcePreviewSheet(metadata),
+    showArtifactPreviewSheet: async (metadata) => (await previewSheetModule.load()).showVesplorArtifactPreviewSheet(metadata),
   });
 }

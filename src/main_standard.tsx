@@ -1,7 +1,8 @@
 import { bootstrapMain } from './app_bootstrap';
 import { connectToHost, readHostBoot } from './platform/host_boot';
-import { ChatGptHosts } from './services/chatgpt_oauth_service';
+import { ChatGptHosts } from './services/chatgpt_hosts';
 import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
+import { MakerHosts } from './services/maker_hosts';
 
 /** The host's launch arguments reach the page through the boot record the host wrote into it. */
 export function main(args: readonly string[], hostAvailable: boolean): Promise<void> {
@@ -11,6 +12,12 @@ export function main(args: readonly string[], hostAvailable: boolean): Promise<v
 const boot = readHostBoot();
 if (boot) {
   ChatGptHosts.configure({ signIn: boot.settings.chatGptAuthBaseUrl ?? null });
+  // A host that names the maker's servers overrides the build's addresses; one that does not leaves them.
+  const { makerApiBaseUrl, makerProductBaseUrl } = boot.settings;
+  MakerHosts.configure({
+    ...(makerApiBaseUrl ? { api: makerApiBaseUrl } : {}),
+    ...(makerProductBaseUrl ? { product: makerProductBaseUrl } : {}),
+  });
   connectToHost(boot);
   installFileSaveDesktopBridge();
 }

@@ -7,7 +7,7 @@ import { exchangesFromStoredMessages, SessionHistory } from './conversation_hist
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
-import { ProviderFailure, StreamCancelled } from './openai_chat_stream';
+import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
 import {
@@ -20,6 +20,8 @@ import {
 export const BUILT_IN_AGENT_ID = 'pemwick-acp';
 export const BUILT_IN_AGENT_NAME = 'Pemwick';
 export const DEMO_MODEL_ID = 'pemwick-offline-demo';
+const DEMO_EFFORTS = ['low', 'medium', 'high'];
+const DEMO_REPLY_STYLES = ['concise', 'detailed'];
 export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
 /** The slash commands the built-in agent advertises at the start of each turn. */
 export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
@@ -38,6 +40,8 @@ interface AgentSession {
   /** The provider profile its prompts named last; none means the default endpoint. */
   providerProfileId?: string;
   effort: string | undefined;
+  /** The demo's own session option: how much it explains. */
+  replyStyle?: string;
   /** The collaboration mode set on the session ("default" or "plan"). */
   collaborationMode?: string;
   name: string | undefined;
@@ -80,6 +84,8 @@ export interface AgentRuntimeHostOptions {
   readonly turns?: AgentTurnStore;
   /** A conversation's stored messages, newest first: the history of a session this host has not seen grow. */
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
+  /** Where each request to a model provider is recorded (secrets in the record are the recorder's to remove). */
+  readonly recordModelRequest?: (exchange: ChatExchange) => void;
 }
 
 function text(value: unknown): string | undefined {
@@ -193,7 +199,7 @@ export class AgentRuntimeHost {
       conversationId,
       ...(knownSession ? { sessionId: knownSession, threadId: knownSession } : {}),
       running: turn?.status === 'running',
-      ...(session ? { configOptions: this.describeSession(session).configOptions } : {}),
+      ...(session ? { configOptions: this.sessionConfigOptions(session) } : {}),
       turn,
       history,
       nextHistoryCursor: null,
@@ -242,6 +248,8 @@ export class AgentRuntimeHost {
           throw agentRuntimeFailure(`Unknown collaboration mode ${String(args.value)}`);
         }
         session.collaborationMode = value;
+      } else if (configId === 'reply_style' && value !== undefined && DEMO_REPLY_STYLES.includes(value)) {
+        session.replyStyle = value;
       } else if (configId === 'mode') {
         // The permission mode: the prompt's approval policy decides what the demo agent may do.
       } else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
@@ -261,16 +269,33 @@ export class AgentRuntimeHost {
       createdAt: session.createdAt,
       updatedAt: session.updatedAt,
       model: session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID,
-      configOptions: [
-        {
-          id: 'collaboration_mode',
-          name: 'Collaboration mode',
-          type: 'select',
-          currentValue: session.collaborationMode ?? 'default',
-          options: COLLABORATION_MODES.map((value) => ({ value, name: value === 'plan' ? 'Plan' : 'Default' })),
-        },
-      ],
+      configOptions: this.sessionConfigOptions(session),
     };
+  }
+
+  /** The options a session advertises: its model, effort and collaboration mode, and the demo's reply style. */
+  private sessionConfigOptions(session: AgentSession): Args[] {
+    const model = session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID;
+    const select = (id: string, name: string, category: string, currentValue: string, values: readonly string[]) => ({
+      id,
+      name,
+      category,
+      type: 'select',
+      currentValue,
+      options: values.map((value) => ({ value, name: value })),
+    });
+    return [
+      select('model', 'Model', 'model', model, [model]),
+      select('reasoning_effort', 'Reasoning effort', 'thought_level', session.effort ?? 'medium', DEMO_EFFORTS),
+      {
+        id: 'collaboration_mode',
+        name: 'Collaboration mode',
+        type: 'select',
+        currentValue: session.collaborationMode ?? 'default',
+        options: COLLABORATION_MODES.map((value) => ({ value, name: value === 'plan' ? 'Plan' : 'Default' })),
+      },
+      select('reply_style', 'Reply style', 'reply_style', session.replyStyle ?? 'concise', DEMO_REPLY_STYLES),
+    ];
   }
 
   private agentIdOf(args: Args): string {
@@ -373,10 +398,11 @@ export class AgentRuntimeHost {
           retryAfterLimitMs: this.providerRetryAfterLimitMs,
           contextBudgetTokens: this.contextBudgetTokens,
           log: this.log,
+          ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
         });
         finalMessageId = MODEL_REPLY_MESSAGE_ID;
       } else {
-        result = await runDemoTurn(turn, this.demoStepMs);
+        result = await runDemoTurn(turn, this.demoStepMs, { replyStyle: session.replyStyle });
         finalMessageId = 'summary';
       }
       if (controller.signal.aborted) return { ...answerBase, stopReason: 'cancelled' };

@@ -38,7 +38,11 @@ function quote(text: string): string {
   return oneLine.length > 80 ? `${oneLine.slice(0, 77)}...` : oneLine;
 }
 
-export async function runDemoTurn(turn: AgentTurn, stepMs: number): Promise<AgentTurnResult> {
+export async function runDemoTurn(
+  turn: AgentTurn,
+  stepMs: number,
+  options: { readonly replyStyle?: string } = {},
+): Promise<AgentTurnResult> {
   const say = async (messageId: string, text: string) => {
     for (const piece of streamPieces(text)) {
       turn.update({ sessionUpdate: 'agent_message_chunk', messageId, content: textContent(piece) });
@@ -105,7 +109,10 @@ export async function runDemoTurn(turn: AgentTurn, stepMs: number): Promise<Agen
   );
   turn.update(plan(['in_progress', 'pending', 'pending']));
   await turn.pause(stepMs);
-  await say('intro', 'This is the offline demo agent. I will look at the workspace first.');
+  // A session option other than the default is said back, so a changed setting can be seen to arrive.
+  const style =
+    options.replyStyle !== undefined && options.replyStyle !== 'concise' ? ` Reply style: ${options.replyStyle}.` : '';
+  await say('intro', `This is the offline demo agent.${style} I will look at the workspace first.`);
   await terminal('demo-list', 'List workspace files', 'ls -la', LISTING);
   turn.update(plan(['completed', 'in_progress', 'pending']));
   await turn.pause(stepMs);

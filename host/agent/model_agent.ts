@@ -1,6 +1,12 @@
 import { abortable, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
 import type { SessionHistory } from './conversation_history';
-import { ProviderFailure, StreamCancelled, streamChatCompletion, type ChatStreamResult } from './openai_chat_stream';
+import {
+  ProviderFailure,
+  StreamCancelled,
+  streamChatCompletion,
+  type ChatExchange,
+  type ChatStreamResult,
+} from './openai_chat_stream';
 import type { ModelProviderConfig } from './provider_config';
 
 const SYSTEM_PROMPT =
@@ -18,6 +24,8 @@ export interface ModelTurnOptions {
   /** What the request may spend on the system prompt, history and prompt together. */
   readonly contextBudgetTokens: number;
   readonly log: (line: string) => void;
+  /** Each request to the provider, for the request logs. */
+  readonly onExchange?: (exchange: ChatExchange) => void;
 }
 
 function isRetriable(error: unknown, limitMs: number): error is ProviderFailure {
@@ -40,6 +48,7 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
       messages,
       signal: turn.signal,
       idleTimeoutMs: options.idleTimeoutMs,
+      ...(options.onExchange ? { onExchange: options.onExchange } : {}),
       onText: (delta) => {
         // What the page saw: nothing reaches it once the turn is stopped.
         if (turn.signal.aborted) return;

@@ -50,6 +50,27 @@ export interface ChatStreamRequest {
   readonly idleTimeoutMs: number;
   readonly onText: (delta: string) => void;
   readonly onReasoning: (delta: string) => void;
+  /** Told of the exchange once it ends, however it ends; the recorder removes the secrets. */
+  readonly onExchange?: (exchange: ChatExchange) => void;
+}
+
+/** One request as sent and what came back, for the request logs. */
+export interface ChatExchange {
+  readonly createdAt: number;
+  readonly model: string;
+  readonly protocolType: string;
+  readonly url: string;
+  readonly method: string;
+  readonly stream: boolean;
+  readonly statusCode?: number;
+  readonly success: boolean;
+  readonly durationMs: number;
+  readonly requestHeaders: Readonly<Record<string, string>>;
+  readonly requestJson: string;
+  readonly responseJson: string;
+  readonly errorMessage: string;
+  /** The values that must never be kept: the key and the custom header values. */
+  readonly secrets: readonly string[];
 }
 
 const QUOTA_WORDS = [
@@ -117,6 +138,27 @@ class CompletionAccumulator {
 
   constructor(private readonly request: ChatStreamRequest) {}
 
+  private reasoning = '';
+  private chunks = 0;
+  private responseId: string | undefined;
+  private responseModel: string | undefined;
+
+  /** The streamed chunks joined into one completion, as a non-streaming answer would read. */
+  asResponseJson(): string {
+    const message: Record<string, unknown> = { role: 'assistant', content: this.text };
+    if (this.reasoning !== '') message.reasoning_content = this.reasoning;
+    const tools = this.toolCalls;
+    if (tools.length > 0) message.tool_calls = tools.map((name) => ({ type: 'function', function: { name } }));
+    return JSON.stringify({
+      ...(this.responseId ? { id: this.responseId } : {}),
+      object: 'chat.completion',
+      ...(this.responseModel ? { model: this.responseModel } : {}),
+      choices: [{ index: 0, message, finish_reason: this.finishReason ?? null }],
+      ...(this.usage ? { usage: this.usage } : {}),
+      chunks: this.chunks,
+    });
+  }
+
   get toolCalls(): string[] {
     return [...this.toolNames.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
   }
@@ -125,8 +167,14 @@ class CompletionAccumulator {
     const choices = Array.isArray(payload.choices) ? payload.choices : [];
     const choice = (choices[0] ?? {}) as Record<string, unknown>;
     const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
+    this.chunks += 1;
+    this.responseId ??= textOf(payload.id) || undefined;
+    this.responseModel ??= textOf(payload.model) || undefined;
     const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
-    if (reasoning) this.request.onReasoning(reasoning);
+    if (reasoning) {
+      this.reasoning += reasoning;
+      this.request.onReasoning(reasoning);
+    }
     const content = textOf(delta.content);
     if (content) {
       this.text += content;
@@ -199,18 +247,25 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     }
   };
   armTimer();
+  const url = config.requestUrl ?? `${config.baseUrl}/chat/completions`;
+  const requestJson = JSON.stringify({
+    model: config.model,
+    messages: request.messages,
+    stream: true,
+    stream_options: { include_usage: true },
+  });
+  const startedAt = Date.now();
+  let statusCode: number | undefined;
+  let responseJson = '';
+  let completionForLog: CompletionAccumulator | undefined;
+  let failed: unknown;
   try {
     let response: Response;
     try {
-      response = await fetch(config.requestUrl ?? `${config.baseUrl}/chat/completions`, {
+      response = await fetch(url, {
         method: 'POST',
         headers,
-        body: JSON.stringify({
-          model: config.model,
-          messages: request.messages,
-          stream: true,
-          stream_options: { include_usage: true },
-        }),
+        body: requestJson,
         signal: controller.signal,
         // A redirect would carry the key and header values to an address the user never configured.
         redirect: 'manual',
@@ -220,6 +275,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       throw networkFailure(error);
     }
     answered = true;
+    statusCode = response.status;
     armTimer();
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => undefined);
@@ -231,6 +287,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     }
     if (!response.ok) {
       const raw = redactSecrets((await response.text().catch(() => '')).slice(0, 4000), secrets);
+      responseJson = raw;
       check();
       const line = errorBodyLine(raw, response.headers.get('content-type') ?? '') || response.statusText;
       const providerMessage = providerMessageOf(raw);
@@ -247,6 +304,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       );
     }
     const completion = new CompletionAccumulator(request);
+    completionForLog = completion;
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
     const contentType = response.headers.get('content-type') ?? '';
     let finished = false;
@@ -298,8 +356,35 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       usage: completion.usage,
       toolCalls: completion.toolCalls,
     };
+  } catch (error) {
+    failed = error;
+    throw error;
   } finally {
     clearTimeout(timer);
     signal.removeEventListener('abort', onAbort);
+    if (request.onExchange) {
+      const headerMap: Record<string, string> = {};
+      headers.forEach((value, name) => (headerMap[name] = value));
+      request.onExchange({
+        createdAt: startedAt,
+        model: config.model,
+        protocolType: config.protocolType ?? 'openai_compatible',
+        url,
+        method: 'POST',
+        stream: true,
+        ...(statusCode !== undefined ? { statusCode } : {}),
+        success: failed === undefined,
+        durationMs: Date.now() - startedAt,
+        requestHeaders: headerMap,
+        requestJson,
+        responseJson: completionForLog && responseJson === '' ? completionForLog.asResponseJson() : responseJson,
+        errorMessage: failed === undefined ? '' : failed instanceof StreamCancelled ? 'cancelled' : errorText(failed),
+        secrets,
+      });
+    }
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -106,7 +106,7 @@ describe('the offline demo agent', () => {
       conversationId: 21,
       includeHistory: false,
     });
-    expect(read.configOptions).toEqual([
+    expect(read.configOptions).toContainEqual(
       expect.objectContaining({
         id: 'collaboration_mode',
         currentValue: 'plan',
@@ -115,7 +115,7 @@ describe('the offline demo agent', () => {
           { value: 'plan', name: 'Plan' },
         ],
       }),
-    ]);
+    );
     await expect(
       AgentRuntimeService.setSessionConfigOption({
         agentId: 'pemwick-acp',

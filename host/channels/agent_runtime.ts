@@ -33,6 +33,8 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       providerForProfile: (profileId, model) => modelProviderFromProfile(context.providers, profileId, model),
       // The newest few hundred are more than any context budget holds.
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
+      recordModelRequest: ({ secrets, ...exchange }) =>
+        context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
     });
     entry = { runtime, settings: new AgentSettingsHost(runtime) };
     hosts.set(context, entry);

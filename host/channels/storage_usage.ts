@@ -16,6 +16,9 @@ interface CategoryDefinition {
   readonly riskLevel: 'safe' | 'caution' | 'dangerous' | 'info';
   readonly cleanable: boolean;
   readonly cleanupHint?: string;
+  readonly nameEn: string;
+  readonly descriptionEn: string;
+  readonly cleanupHintEn?: string;
   /** Entries of the data folder this category holds (names at its top level). */
   readonly entries: (name: string) => boolean;
   readonly order: number;
@@ -25,7 +28,9 @@ const CATEGORIES: readonly CategoryDefinition[] = [
   {
     id: 'conversations',
     name: '对话记录',
+    nameEn: 'Conversations',
     description: '对话和消息数据库',
+    descriptionEn: 'The conversation and message database',
     riskLevel: 'dangerous',
     cleanable: false,
     entries: (name) => name.startsWith('dorvik.sqlite'),
@@ -34,7 +39,9 @@ const CATEGORIES: readonly CategoryDefinition[] = [
   {
     id: 'workspace',
     name: '工作区',
+    nameEn: 'Workspace',
     description: '记忆、技能和工作区文件',
+    descriptionEn: 'Memories, skills and workspace files',
     riskLevel: 'dangerous',
     cleanable: false,
     entries: (name) => name === 'workspace',
@@ -43,7 +50,9 @@ const CATEGORIES: readonly CategoryDefinition[] = [
   {
     id: 'backgrounds',
     name: '背景图片',
+    nameEn: 'Background images',
     description: '导入的聊天背景图片',
+    descriptionEn: 'Imported chat background images',
     riskLevel: 'caution',
     cleanable: false,
     entries: (name) => name === 'backgrounds',
@@ -52,10 +61,13 @@ const CATEGORIES: readonly CategoryDefinition[] = [
   {
     id: 'cache',
     name: '缓存',
+    nameEn: 'Cache',
     description: '可重新生成的缓存和临时文件',
+    descriptionEn: 'Caches and temporary files that are made again when needed',
     riskLevel: 'safe',
     cleanable: true,
     cleanupHint: '清理后缓存会在需要时重新生成',
+    cleanupHintEn: 'The cache is made again when it is needed',
     entries: (name) => name === 'cache' || name === 'tmp',
     order: 3,
   },
@@ -65,14 +77,18 @@ const STRATEGIES = [
   {
     id: 'clear_cache',
     name: '清理全部缓存',
+    nameEn: 'Clean all caches',
     description: '删除全部缓存和临时文件',
+    descriptionEn: 'Delete all caches and temporary files',
     riskLevel: 'safe',
     olderThanDays: 0,
   },
   {
     id: 'clear_stale_cache',
     name: '清理旧缓存',
+    nameEn: 'Clean old caches',
     description: '删除 7 天前的缓存和临时文件',
+    descriptionEn: 'Delete caches and temporary files older than 7 days',
     riskLevel: 'safe',
     olderThanDays: 7,
   },
@@ -130,7 +146,9 @@ export function analyzeStorage(context: HostContext, now = Date.now()): Record<s
   categories.push({
     id: 'other',
     name: '其他',
+    nameEn: 'Other',
     description: '其他应用数据',
+    descriptionEn: 'Other app data',
     riskLevel: 'info',
     cleanable: false,
     order: CATEGORIES.length,

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
+import { readTextFile, writeTextFile } from './workspace_text_files';
 import {
   outsideWorkspace,
   pageSpelling,
@@ -84,6 +86,10 @@ export const workspaceFilesChannel: HostChannelModule = {
         }
         case 'readImage':
           return readImage(workspacePathFollow(context, args.path, call.method));
+        case 'readText':
+          return readTextFile(context, args.path);
+        case 'writeText':
+          return writeTextFile(context, args);
         case 'previewUrl':
           return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
         case 'realPath':
@@ -106,8 +112,10 @@ export const workspaceFilesChannel: HostChannelModule = {
           fs.unlinkSync(link);
           return null;
         }
-        default:
-          return notImplemented(WORKSPACE_FILES, call);
+        default: {
+          const changed = handleWorkspaceChange(call, args, context);
+          return changed === NOT_A_CHANGE ? notImplemented(WORKSPACE_FILES, call) : changed;
+        }
       }
     } catch (error) {
       throw fileSystemError(error);

@@ -1,6 +1,7 @@
 import { agentTurnSchema } from './agent_turn_schema';
 import { cacheSchema } from './cache_schema';
 import { conversationSchema } from './conversation_schema';
+import { diagnosticLogSchema } from './diagnostic_log_schema';
 import { mcpSchema } from './mcp_schema';
 import { providerSchema } from './provider_schema';
 import { qoCloudSchema } from './qo_cloud_schema';
@@ -17,4 +18,5 @@ export const STORE_SCHEMAS: readonly StoreSchema[] = [
   providerSchema,
   agentTurnSchema,
   qoCloudSchema,
+  diagnosticLogSchema,
 ];

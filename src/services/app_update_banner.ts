@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { lazyModule } from '../utils/lazy_module';
 import type { AppUpdateStatus } from './app_update_service';
 import { StorageService } from './storage_service';
@@ -15,6 +15,23 @@ export function shouldShowUpdateBanner(status: AppUpdateStatus | null): boolean 
   if (!status || !status.hasUpdate) return false;
   const dismissed = StorageService.getString(DISMISSED_UPDATE_BANNER_KEY, { defaultValue: '' });
   return dismissed !== status.latestVersion;
+}
+
+class UpdateBannerDismissals extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+/** Tells what shows the banner to look again: a dismissal hides it without any new status. */
+export const updateBannerDismissals = new UpdateBannerDismissals();
+
+/** Hides the banner until a version other than this one is announced; the store's success flag. */
+export async function dismissUpdateBanner(status: AppUpdateStatus): Promise<boolean> {
+  if (!status.hasUpdate || status.latestVersion === '') return false;
+  const stored = await StorageService.setString(DISMISSED_UPDATE_BANNER_KEY, status.latestVersion);
+  updateBannerDismissals.changed();
+  return stored;
 }
 
 /** The updater's module, loaded when first asked for. */

@@ -5,6 +5,7 @@ import { PlatformException } from '../platform/method_codec';
 import { agentSkillHostCalls } from './agent_skill_host_calls';
 import { chatHostCalls } from './assists_chat_host_calls';
 import { taskSettingHostCalls } from './assists_task_setting_calls';
+import { alarmHostCalls } from './assists_alarm_calls';
 import { assistCoreChannel } from './assist_core_channel';
 
 export type ExternalUserMessageCallback = (payload: JsonMap) => void;
@@ -169,6 +170,9 @@ export class AssistsMessageService {
   static readonly setPreventScreenSleepDuringTasksEnabled =
     taskSettingHostCalls.setPreventScreenSleepDuringTasksEnabled;
   static readonly setTaskCompletionNotificationEnabled = taskSettingHostCalls.setTaskCompletionNotificationEnabled;
+  static readonly getAlarmSettings = alarmHostCalls.getAlarmSettings;
+  static readonly saveAlarmSettings = alarmHostCalls.saveAlarmSettings;
+  static readonly stagePickedAlarmFile = alarmHostCalls.stagePickedAlarmFile;
   static readonly listAgentSkills = agentSkillHostCalls.listAgentSkills;
   static readonly installBuiltinAgentSkill = agentSkillHostCalls.installBuiltinAgentSkill;
   static readonly setAgentSkillEnabled = agentSkillHostCalls.setAgentSkillEnabled;

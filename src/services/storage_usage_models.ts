@@ -23,6 +23,22 @@ function nested(map: JsonMap, key: string): JsonMap | undefined {
 
 const int = (map: JsonMap, key: string) => lenientInt(map[key]);
 
+/** English forms a host may add beside its texts ("nameEn", …); absent ones fall back to the texts themselves. */
+export interface StorageEnglishTexts {
+  readonly name?: string;
+  readonly description?: string;
+  readonly cleanupHint?: string;
+}
+
+function englishTexts(map: JsonMap, keys: readonly (keyof StorageEnglishTexts)[]): StorageEnglishTexts {
+  const result: { -readonly [K in keyof StorageEnglishTexts]: string } = {};
+  for (const key of keys) {
+    const value = readOptionalText(map, `${key}En`);
+    if (value !== undefined && value.trim() !== '') result[key] = value;
+  }
+  return result;
+}
+
 export class StorageUsageBreakdownEntry {
   constructor(
     readonly label: string,
@@ -47,6 +63,7 @@ export class StorageUsageCategory {
     readonly cleanupHint: string | undefined,
     readonly breakdown: readonly StorageUsageBreakdownEntry[],
     readonly order: number,
+    readonly english: StorageEnglishTexts = {},
   ) {}
 
   static fromMap(map: JsonMap): StorageUsageCategory {
@@ -60,6 +77,7 @@ export class StorageUsageCategory {
       readOptionalText(map, 'cleanupHint'),
       records(map, 'breakdown', (entry) => StorageUsageBreakdownEntry.fromMap(entry)),
       int(map, 'order'),
+      englishTexts(map, ['name', 'description', 'cleanupHint']),
     );
   }
 }
@@ -107,6 +125,7 @@ export class StorageCleanupStrategyPreset {
     readonly riskLevel: StorageRiskLevel,
     readonly olderThanDays: number,
     readonly targetReleaseBytes: number,
+    readonly english: StorageEnglishTexts = {},
   ) {}
 
   static fromMap(map: JsonMap): StorageCleanupStrategyPreset {
@@ -117,6 +136,7 @@ export class StorageCleanupStrategyPreset {
       readText(map, 'riskLevel', 'info'),
       int(map, 'olderThanDays'),
       int(map, 'targetReleaseBytes'),
+      englishTexts(map, ['name', 'description']),
     );
   }
 }

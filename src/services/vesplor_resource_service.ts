@@ -432,6 +432,11 @@ export const VesplorResourceService = {
     return (await fileSave().invokeMethod('shareText', { text })) === true;
   },
 
+  /** Whether the app may open the path, after leading the user through the storage permission if needed. */
+  ensureResourceAccess(path: string | null, options: { uri?: string | null } = {}): Promise<boolean> {
+    return ensureResourceAccess(path, options.uri ?? null);
+  },
+
   /** The permission a path needs: none without a path, else public or workspace storage. */
   requiredPermissionIdForPathOrUri(path: string | null, uri: string | null): string | null {
     const trimmed = (path ?? '').trim();

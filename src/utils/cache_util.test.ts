@@ -36,10 +36,13 @@ describe('CacheUtil', () => {
     ]);
   });
 
-  it('reads the notification switch with its one default', async () => {
+  it.each([
+    ['notification_enabled', () => CacheUtil.getNotificationEnabled()],
+    ['app_vibrate', () => CacheUtil.getAppVibrate()],
+  ] as const)('reads %s with its one default', async (key, read) => {
     answer = () => true;
-    await CacheUtil.getNotificationEnabled();
-    expect(calls).toEqual([{ method: 'doMMKVDecodeBoole', args: { key: 'notification_enabled', defaultValue: true } }]);
+    await read();
+    expect(calls).toEqual([{ method: 'doMMKVDecodeBoole', args: { key, defaultValue: true } }]);
   });
 
   it.each<[unknown, number]>([

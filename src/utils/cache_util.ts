@@ -15,6 +15,12 @@ export const CacheKeys = {
  */
 export const NOTIFICATION_ENABLED_DEFAULT = true;
 
+/**
+ * "app_vibrate" has one default too: the experience settings, the My page and the haptics that obey it
+ * must agree on what a device that never switched it does, so all of them read it through `getAppVibrate`.
+ */
+export const APP_VIBRATE_DEFAULT = true;
+
 /** The key-value cache that the host keeps on its side. Errors reach the caller. */
 export class CacheUtil {
   static async getBool(key: string, options: { defaultValue?: boolean } = {}): Promise<boolean> {
@@ -30,6 +36,11 @@ export class CacheUtil {
   /** The notification switch, read with the one shared default. */
   static getNotificationEnabled(): Promise<boolean> {
     return CacheUtil.getBool(CacheKeys.notificationEnabled, { defaultValue: NOTIFICATION_ENABLED_DEFAULT });
+  }
+
+  /** The vibration switch, read with the one shared default. */
+  static getAppVibrate(): Promise<boolean> {
+    return CacheUtil.getBool(CacheKeys.appVibrate, { defaultValue: APP_VIBRATE_DEFAULT });
   }
 
   static async cacheBool(key: string, value: boolean): Promise<void> {

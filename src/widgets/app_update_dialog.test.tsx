@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shouldShowUpdateBanner, updateBannerDismissals } from '../services/app_update_banner';
+import { InMemoryPreferences } from '../services/preferences_backend';
+import { StorageService } from '../services/storage_service';
 import { AppUpdateInstallResult, AppUpdateStatus } from '../services/app_update_service';
 import { setEnglishTextReader } from '../services/text_language';
 import { AppUpdateDialogContent, formatPublishedDate, runAppUpdate, type AppUpdateActions } from './app_update_dialog';
@@ -108,5 +111,29 @@ describe('AppUpdateDialogContent', () => {
 
   it('pads the year, month and day', () => {
     expect(formatPublishedDate(new Date(987, 0, 9).getTime())).toBe('0987-01-09');
+  });
+});
+
+describe('skipping a version', () => {
+  it('hides the banner for that version only, and tells its readers at once', async () => {
+    StorageService.resetForTesting(new InMemoryPreferences({}));
+    await StorageService.init();
+    const announced = status({ hasUpdate: true, latestVersion: '1.1.0' });
+    let told = 0;
+    const listener = () => told++;
+    updateBannerDismissals.addListener(listener);
+    try {
+      render(<AppUpdateDialogContent status={announced} />);
+      expect(shouldShowUpdateBanner(announced)).toBe(true);
+      await act(async () => fireEvent.click(screen.getByTestId('app-update-skip')));
+      expect(told).toBe(1);
+      expect(shouldShowUpdateBanner(announced)).toBe(false);
+      expect(shouldShowUpdateBanner(status({ hasUpdate: true, latestVersion: '1.2.0' }))).toBe(true);
+      // Stored, so it holds after a restart.
+      expect(StorageService.getString('dismissed_app_update_banner_version')).toBe('1.1.0');
+    } finally {
+      updateBannerDismissals.removeListener(listener);
+      StorageService.resetForTesting();
+    }
   });
 });

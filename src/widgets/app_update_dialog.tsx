@@ -1,4 +1,5 @@
 import { appStore } from '../core/app_store';
+import { dismissUpdateBanner } from '../services/app_update_banner';
 import { AppUpdateService, type AppUpdateInstallResult, type AppUpdateStatus } from '../services/app_update_service';
 import { ensureNotificationPermission } from '../services/special_permission/permission_calls';
 import { pickText } from '../services/text_language';
@@ -8,6 +9,7 @@ import { useIsDarkTheme } from '../theme/zeph_theme_context';
 import { launchUrl } from '../utils/url_launcher';
 import { AppDialog } from './app_dialog';
 import { showToast } from './app_toast';
+import { useZephSheetRoute } from './zeph_glass_routes';
 import type { ToastType } from '../services/app_toast_port';
 import styles from './app_update_dialog.module.css';
 
@@ -29,6 +31,15 @@ function InfoRow(props: { label: string; value: string; testId: string }) {
 
 export function AppUpdateDialogContent({ status }: { status: AppUpdateStatus }) {
   const dark = useIsDarkTheme();
+  const route = useZephSheetRoute();
+  const skip = async () => {
+    try {
+      await dismissUpdateBanner(status);
+    } catch (error) {
+      console.error(`[AppUpdate] the dismissal was not stored: ${String(error)}`);
+    }
+    route?.pop(null);
+  };
   return (
     <div className={`${styles.content} ${dark ? styles.dark : ''}`} data-testid="app-update-dialog">
       <InfoRow
@@ -56,6 +67,9 @@ export function AppUpdateDialogContent({ status }: { status: AppUpdateStatus }) 
           </div>
         </>
       )}
+      <button type="button" className={styles.skip} data-testid="app-update-skip" onClick={() => void skip()}>
+        {pickText('Skip this version', '跳过此版本')}
+      </button>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { reportRuntimeError } from '../services/runtime_error_reporter';
 
 let installed = false;
 
@@ -40,6 +41,12 @@ export class VesplorErrorBoundary extends Component<{ children: ReactNode }, Sta
     console.debug(`[Zeph] [VesplorSafeErrorWidget] ${String(error)}`);
     const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
     if (stack) console.debug(stack);
+    reportRuntimeError({
+      tag: 'VesplorSafeErrorWidget',
+      error,
+      isCrash: true,
+      ...(info.componentStack ? { stack: info.componentStack } : {}),
+    });
   }
 
   override render(): ReactNode {

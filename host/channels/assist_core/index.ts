@@ -1,8 +1,10 @@
+import { alarmSettingMethods } from './alarm_settings';
 import { appSupportFileMethods } from './app_support_files';
 import { chatGptLoginMethods } from './chatgpt_login';
 import { chatRuntimeMethods } from './chat_runtime';
 import { clipboardMethods } from './clipboard';
 import { conversationMethods } from './conversations';
+import { diagnosticLogMethods } from './diagnostic_logs';
 import { linkPreviewMethods } from './link_previews';
 import type { AssistCoreMethodTable } from './method_table';
 import { messageMethods } from './messages';
@@ -24,6 +26,8 @@ export const assistCoreMethodTables: readonly AssistCoreMethodTable[] = [
   appSupportFileMethods,
   taskServiceMethods,
   taskSettingMethods,
+  alarmSettingMethods,
   chatRuntimeMethods,
   chatGptLoginMethods,
+  diagnosticLogMethods,
 ];

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { canonicalLanguageCode } from '../../l10n/app_locale';
 import { useScopeLocale } from '../../l10n/l10n_context';
 import { useIsDarkTheme } from '../../theme/zeph_theme_context';
-import { AccountSignInForm } from '../account_sign_in_form';
+import { DorvikAccountPage } from '../account/dorvik_account_page';
 import { ZephGlassCardBody } from '../zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from '../zeph_glass_routes';
 import styles from './startup_account_card.module.css';
@@ -69,7 +69,7 @@ function StartupAccountCard() {
               </span>
             </button>
           </div>
-          <AccountSignInForm testId="startup-account-auth-form" onSignedIn={() => route?.pop(true)} />
+          <DorvikAccountPage embedded testId="startup-account-auth-form" onSignedIn={() => route?.pop(true)} />
         </div>
       </div>
     </ZephGlassCardBody>

@@ -80,18 +80,15 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/vesplor_artifact_preview'),
-      ...placeholderScreen(
-        'VesplorArtifactPreviewPage',
-        (state) => {
-          const { title } = artifactPreviewArgs(state);
-          return title === '文件预览' ? { zh: '文件预览', en: 'File Preview' } : { zh: title, en: title };
-        },
-        artifactPreviewArgs,
-      ),
+      ...onScreen(RouteScreens.artifactPreview, ({ VesplorArtifactPreviewPage }, state) => (
+        <VesplorArtifactPreviewPage {...artifactPreviewArgs(state)} showBackButton appBarPrimary />
+      )),
     },
     {
       ...named('/home/vesplor_workspace'),
-      ...placeholderScreen('VesplorWorkspacePage', { zh: '工作区', en: 'Workspace' }, workspaceArgs),
+      ...onScreen(RouteScreens.vesplorWorkspace, ({ VesplorWorkspacePage }, state) => (
+        <VesplorWorkspacePage {...workspaceArgs(state)} />
+      )),
     },
     {
       ...named('/home/authorize'),
@@ -99,18 +96,13 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/edit_profile'),
-      ...placeholderScreen('EditProfilePage', { zh: '编辑资料', en: 'Edit Profile' }, editProfileArgs),
+      ...onScreen(RouteScreens.editProfile, ({ EditProfilePage }, state) => (
+        <EditProfilePage {...editProfileArgs(state)} />
+      )),
     },
     {
       ...named('/webview/webview_page'),
-      ...placeholderScreen(
-        'WebViewPage',
-        (state) => {
-          const { title } = webViewArgs(state);
-          return title ? { zh: title, en: title } : { zh: '网页浏览', en: 'Web Browsing' };
-        },
-        webViewArgs,
-      ),
+      ...onScreen(RouteScreens.webView, ({ WebViewPage }, state) => <WebViewPage {...webViewArgs(state)} />),
     },
     {
       ...named('/home/settings'),
@@ -130,7 +122,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/alarm_setting'),
-      ...placeholderScreen('AlarmSettingPage', { zh: '闹钟设置', en: 'Alarm Settings' }),
+      ...onScreen(RouteScreens.alarmSetting, ({ AlarmSettingPage }) => <AlarmSettingPage />),
     },
     { ...named('/home/tools'), ...onScreen(RouteScreens.tools, ({ ToolsPage }) => <ToolsPage />) },
     {
@@ -180,7 +172,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/storage_usage'),
-      ...placeholderScreen('StorageUsagePage', { zh: '存储占用', en: 'Storage Usage' }),
+      ...onScreen(RouteScreens.storageUsage, ({ StorageUsagePage }) => <StorageUsagePage />),
     },
     {
       ...named('/home/model_provider_setting'),

@@ -53,21 +53,21 @@ export function memoryRoutes(): readonly AppRoute[] {
 
 export function myRoutes(): readonly AppRoute[] {
   return (my ??= Object.freeze<AppRoute[]>([
-    { ...named('/my/my_page'), ...placeholderScreen('MyPage', { zh: '我的', en: 'Me' }) },
+    { ...named('/my/my_page'), ...onScreen(RouteScreens.myPage, ({ MyPage }) => <MyPage />) },
     { ...named('/my/theme'), ...onScreen(RouteScreens.themeColor, ({ ThemeColorPage }) => <ThemeColorPage />) },
     {
       ...named('/my/account'),
-      ...placeholderScreen('DorvikAccountPage', { zh: '账号', en: 'Account' }, () => ({ fullPage: true })),
+      ...onScreen(RouteScreens.account, ({ DorvikAccountPage }) => <DorvikAccountPage embedded={false} />),
     },
-    { ...named('/my/feedback'), ...placeholderScreen('FeedbackPage', { zh: '我要反馈', en: 'Send Feedback' }) },
-    { ...named('/my/about'), ...placeholderScreen('AboutPage', { zh: '关于Ysora', en: 'About Dorvik' }) },
+    { ...named('/my/feedback'), ...onScreen(RouteScreens.feedback, ({ FeedbackPage }) => <FeedbackPage />) },
+    { ...named('/my/about'), ...onScreen(RouteScreens.about, ({ AboutPage }) => <AboutPage />) },
     {
       ...named('/my/about/request-logs'),
-      ...placeholderScreen('AiRequestLogsPage', { zh: '请求日志', en: 'Request Logs' }),
+      ...onScreen(RouteScreens.aiRequestLogs, ({ AiRequestLogsPage }) => <AiRequestLogsPage />),
     },
     {
       ...named('/my/about/runtime-logs'),
-      ...placeholderScreen('RuntimeLogsPage', { zh: '运行日志', en: 'Runtime Logs' }),
+      ...onScreen(RouteScreens.runtimeLogs, ({ RuntimeLogsPage }) => <RuntimeLogsPage />),
     },
   ]));
 }

@@ -4,7 +4,7 @@ import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { ConversationService } from '../../../services/conversation_service';
-import { CacheKeys, CacheUtil } from '../../../utils/cache_util';
+import { CacheUtil } from '../../../utils/cache_util';
 import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
 import { isEnglishText } from '../../../services/text_language';
 import { showToast } from '../../../widgets/app_toast';
@@ -196,7 +196,7 @@ export function setConversationPinned(
 
 export async function triggerDeleteHaptic(tag = '[HomeDrawer]'): Promise<void> {
   try {
-    if (await CacheUtil.getBool(CacheKeys.appVibrate, { defaultValue: true })) {
+    if (await CacheUtil.getAppVibrate()) {
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(20);
     }
   } catch (error) {

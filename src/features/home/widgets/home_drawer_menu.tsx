@@ -1,7 +1,11 @@
 import { useRef } from 'react';
 import { GoRouterManager } from '../../../core/router/go_router_manager';
 import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
-import { appUpdateStatusNotifier, shouldShowUpdateBanner } from '../../../services/app_update_banner';
+import {
+  appUpdateStatusNotifier,
+  shouldShowUpdateBanner,
+  updateBannerDismissals,
+} from '../../../services/app_update_banner';
 import type { AppUpdateStatus } from '../../../services/app_update_service';
 import { lazyModule } from '../../../utils/lazy_module';
 import { useListenable } from '../../../utils/use_listenable';
@@ -97,6 +101,7 @@ export function measureSwitchText(english: boolean, textScale: number): number {
 
 export function useUpdateStatus(): AppUpdateStatus | null {
   useListenable(appUpdateStatusNotifier);
+  useListenable(updateBannerDismissals);
   return appUpdateStatusNotifier.value;
 }
 

@@ -34,6 +34,8 @@ import {
 } from './state/chat_pane_values';
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
+import { chatHeaderActions } from './state/chat_page_header';
+import { showLocalTerminalActions } from './state/chat_header_actions';
 import { ChatAppBar } from './widgets/chat_app_bar';
 import { showUserMessageQuickMenu } from './widgets/chat_user_message_menu';
 import { showContextThresholdSheet } from './widgets/context_threshold_sheet';
@@ -224,7 +226,13 @@ export function ChatPage(props: {
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}
       workspaceAsSurface={!wide}
+      showTerminalActions={showLocalTerminalActions({
+        pageMode: controller.pageMode,
+        conversationMode: controller.conversationModeForPageMode(),
+        committedAgentId: controller.committedAcpAgentId,
+      })}
       onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
+      actions={chatHeaderActions(controller, english)}
     />
   );
   const body =

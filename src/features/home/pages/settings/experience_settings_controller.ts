@@ -34,7 +34,7 @@ export interface ExperienceSettingsServices {
 export const defaultExperienceSettingsServices: ExperienceSettingsServices = {
   isHideFromRecents: () => HideFromRecentsService.isExcludedFromRecents(),
   setExcludeFromRecents: (exclude) => HideFromRecentsService.setExcludeFromRecents(exclude),
-  getVibration: () => CacheUtil.getBool(CacheKeys.appVibrate, { defaultValue: true }),
+  getVibration: () => CacheUtil.getAppVibrate(),
   setVibration: (enabled) => CacheUtil.cacheBool(CacheKeys.appVibrate, enabled),
   isPreventScreenSleep: () => StorageService.isPreventScreenSleepDuringTasksEnabled(),
   storePreventScreenSleep: (enabled) => StorageService.setPreventScreenSleepDuringTasksEnabled(enabled),

@@ -1,7 +1,7 @@
 import { ModelVendorCatalog } from '../../../../services/model_vendor_catalog';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
 import { useListenable } from '../../../../utils/use_listenable';
-import { AccountSignInForm } from '../../../../widgets/account_sign_in_form';
+import { DorvikAccountPage } from '../../../../widgets/account/dorvik_account_page';
 import { ProviderVendorIcon } from '../../../../widgets/provider_vendor_icon';
 import { ZephSettingsDropdown } from '../../../../widgets/zeph_settings_dropdown';
 import {
@@ -45,7 +45,7 @@ export function OnboardingProviderPage(props: { keyboardOpen: boolean; onSignedI
         </>
       )}
       <div className={styles.signInBody}>
-        <AccountSignInForm testId="tutorial-inline-account-auth" onSignedIn={props.onSignedIn} />
+        <DorvikAccountPage embedded testId="tutorial-inline-account-auth" onSignedIn={props.onSignedIn} />
       </div>
     </div>
   );

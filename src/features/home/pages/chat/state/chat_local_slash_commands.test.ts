@@ -45,6 +45,9 @@ function recordingActions() {
       done.push('compact');
     },
     openOpenClawConfigPanel: () => done.push('openclaw'),
+    runOpenClawCommand: async (text) => {
+      done.push(`gateway ${text}`);
+    },
     showSnackBar: (message) => done.push(`snack ${message}`),
   };
   return { done, actions };
@@ -122,6 +125,14 @@ describe('typed commands of the chat screen', () => {
     ['/effort high', GATEWAY, true, ['clear', 'hide', `snack ${EFFORT_NOT_SUPPORTED}`]],
     ['/record', NORMAL, false, []],
     ['/anything', NORMAL, false, []],
+    [
+      '/openclaw https://gw.example.com --token t u1',
+      GATEWAY,
+      true,
+      ['gateway /openclaw https://gw.example.com --token t u1'],
+    ],
+    ['/openclawx', NORMAL, true, ['gateway /openclawx']],
+    ['/open', NORMAL, false, []],
   ])('%j (%o) handled %s, doing %j', async (text, context, handled, expected) => {
     const { done, actions } = recordingActions();
     expect(await tryHandleLocalSlashCommand(actions, text, context)).toBe(handled);

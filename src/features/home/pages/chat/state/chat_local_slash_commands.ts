@@ -31,6 +31,8 @@ export interface LocalCommandActions {
   runManualContextCompaction(): Promise<void>;
   /** Filled by the gateway feature; a no-op until it is. */
   openOpenClawConfigPanel(): void;
+  /** A typed "/openclaw …" with its settings; filled by the gateway feature. */
+  runOpenClawCommand(text: string): Promise<void>;
   showSnackBar(message: string): void;
 }
 
@@ -151,6 +153,12 @@ const openClawCommand: LocalSlashCommand = {
       progress: pickText('Enter Base URL, Token, and User ID', '填写 Base URL、Token 与 User ID'),
     }),
   select: (actions) => actions.openOpenClawConfigPanel(),
+  // Also when letters follow directly: the gateway feature answers every "/openclaw" text.
+  typed: async (actions, text) => {
+    if (!text.startsWith('/openclaw')) return false;
+    await actions.runOpenClawCommand(text);
+    return true;
+  },
 };
 
 const registry = new Map<string, LocalSlashCommand>();

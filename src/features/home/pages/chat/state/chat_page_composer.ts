@@ -1,4 +1,5 @@
 import type { Listenable } from '../../../../../utils/change_notifier';
+import { isOpenClawCommandWithToken } from '../utils/openclaw_gateway_command';
 import {
   parseActiveModelMentionToken,
   removeModelMentionToken,
@@ -126,7 +127,8 @@ export class ChatPageComposer implements ChatPaneActionHost, ChatComposerBinding
   }
 
   storeDraftForActiveConversationMode(): void {
-    this.host.shown.modeState.draftText = this.composerText;
+    // A gateway token typed with "/openclaw" is a secret: it is not kept for later.
+    this.host.shown.modeState.draftText = isOpenClawCommandWithToken(this.composerText) ? '' : this.composerText;
   }
 
   applyDraftForConversationMode(mode: ChatPageMode): void {

@@ -43,6 +43,8 @@ import { resendUnsentMessage } from './chat_page_unsent_sends';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 import { ChatPageVisibleTarget } from './chat_page_visible_target';
 import { ChatPageSendState } from './chat_send_readiness';
+import { executeManualContextCompactionCommand } from './chat_page_compaction';
+import { handleOpenClawCommand, showOpenClawCommandPanel } from './chat_page_typed_commands';
 import { ChatSurfaceMode } from './chat_page_values';
 
 /**
@@ -102,6 +104,9 @@ export class ChatPageController extends ChangeNotifier {
     super();
     this.sendState.slashCommandHandler = (text, attachments) =>
       this.slashPanel.tryHandleSlashCommand(text, attachments);
+    this.sendState.runManualContextCompaction = () => executeManualContextCompactionCommand(this);
+    this.sendState.openOpenClawConfigPanel = () => showOpenClawCommandPanel(this);
+    this.sendState.runOpenClawCommand = (text) => handleOpenClawCommand(this, text);
   }
 
   // ---- the page itself

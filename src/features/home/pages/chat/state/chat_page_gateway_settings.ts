@@ -3,6 +3,7 @@ import {
   type ChatTerminalEnvironmentVariable,
 } from '../../../../../services/chat_terminal_environment_service';
 import { StorageService } from '../../../../../services/storage_service';
+import { ChatSurfaceMode } from './chat_page_values';
 
 export const OPENCLAW_ENABLED_KEY = 'openclaw_enabled';
 export const OPENCLAW_BASE_URL_KEY = 'openclaw_base_url';
@@ -13,6 +14,7 @@ export const OPENCLAW_USER_ID_KEY = 'openclaw_user_id';
 export interface ChatPageGatewaySettingsHost {
   readonly mounted: boolean;
   setState(update: () => void): void;
+  readonly surfaceMode: ChatSurfaceMode;
 }
 
 function errorText(error: unknown): string {
@@ -31,6 +33,8 @@ export class ChatPageGatewaySettings {
   /** Never logged or shown: it is the gateway's credential. */
   openClawToken = '';
   openClawUserId = '';
+  /** The three fields of the configuration form in the command area, filled when it opens. */
+  openClawForm: { baseUrl: string; token: string; userId: string } = { baseUrl: '', token: '', userId: '' };
   terminalEnvironmentVariables: readonly ChatTerminalEnvironmentVariable[] = [];
 
   constructor(private readonly host: ChatPageGatewaySettingsHost) {}
@@ -67,6 +71,26 @@ export class ChatPageGatewaySettings {
     const created = epochMicrosText();
     await StorageService.setString(OPENCLAW_USER_ID_KEY, created);
     if (this.host.mounted) this.openClawUserId = created;
+  }
+
+  /**
+   * Stores the settings; the gateway is switched on only from its own surface and with a base URL.
+   * Storage errors reach the caller.
+   */
+  async applyOpenClawConfig(baseUrl: string, enable: boolean, token: string, userId?: string): Promise<void> {
+    await StorageService.setString(OPENCLAW_BASE_URL_KEY, baseUrl);
+    await StorageService.setString(OPENCLAW_TOKEN_KEY, token);
+    if (userId !== undefined && userId !== '') await StorageService.setString(OPENCLAW_USER_ID_KEY, userId);
+    if (!this.host.mounted) return;
+    const enabled = this.host.surfaceMode === ChatSurfaceMode.openclaw && enable && baseUrl.trim() !== '';
+    this.host.setState(() => {
+      this.openClawBaseUrl = baseUrl;
+      this.openClawToken = token;
+      if (userId !== undefined && userId !== '') this.openClawUserId = userId;
+      this.openClawEnabled = enabled;
+    });
+    await StorageService.setBool(OPENCLAW_ENABLED_KEY, enabled);
+    await this.ensureOpenClawUserId();
   }
 
   loadTerminalEnvironmentVariables(): void {

@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from '../../../../../core/app_lifecycle';
+import { updateBannerDismissals } from '../../../../../services/app_update_banner';
 import { AppUpdateService, type AppUpdateStatus } from '../../../../../services/app_update_service';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { HomeGreetingSettingsService } from '../../../../../services/home_greeting_settings_service';
@@ -69,6 +70,7 @@ export class ChatPagePresence {
       console.log(`[ChatPage] greeting settings unavailable: ${errorText(error)}`);
     });
     AppUpdateService.statusNotifier.addListener(this.appUpdateListener);
+    updateBannerDismissals.addListener(this.appUpdateListener);
     this.appUpdateStatus = AppUpdateService.statusNotifier.value;
     AppUpdateService.initialize().catch((error: unknown) => {
       console.log(`[ChatPage] update check unavailable: ${errorText(error)}`);
@@ -78,6 +80,7 @@ export class ChatPagePresence {
   stop(): void {
     HomeGreetingSettingsService.notifier.removeListener(this.greetingListener);
     AppUpdateService.statusNotifier.removeListener(this.appUpdateListener);
+    updateBannerDismissals.removeListener(this.appUpdateListener);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

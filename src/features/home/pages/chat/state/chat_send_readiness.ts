@@ -30,6 +30,8 @@ export class ChatPageSendState {
   openOpenClawConfigPanel: (() => void) | undefined;
   /** Compacts the shown conversation's context ("/compact"); the compaction feature fills it. */
   runManualContextCompaction: (() => Promise<void>) | undefined;
+  /** Runs a typed "/openclaw …" (the gateway feature fills it). */
+  runOpenClawCommand: ((text: string) => Promise<void>) | undefined;
   /** Typed slash commands; answers true when the text was a command it handled. */
   slashCommandHandler: ((text: string, attachments: readonly JsonMap[]) => Promise<boolean>) | undefined;
 }

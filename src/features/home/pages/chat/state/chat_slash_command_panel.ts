@@ -126,6 +126,7 @@ export class ChatPageSlashPanel {
       applyConversationReasoningEffort: (effort) => page.modelContext.applyConversationReasoningEffort(effort),
       runManualContextCompaction: () => page.sendState.runManualContextCompaction?.() ?? Promise.resolve(),
       openOpenClawConfigPanel: () => page.sendState.openOpenClawConfigPanel?.(),
+      runOpenClawCommand: (text) => page.sendState.runOpenClawCommand?.(text) ?? Promise.resolve(),
       showSnackBar: (message) => page.showSnackBar(message),
     };
   }

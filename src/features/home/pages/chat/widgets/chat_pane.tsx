@@ -1,4 +1,5 @@
-import { Suspense, lazy, type ReactNode, type Ref } from 'react';
+import { Suspense, lazy, useRef, type ReactNode, type Ref } from 'react';
+import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import type { ChatPageController } from '../state/chat_page_controller';
@@ -13,12 +14,16 @@ import {
   composerShowsPermissionMode,
   contextUsageRatio,
 } from '../state/chat_pane_values';
+import { acpButtonModelLabel, acpButtonUsesModelSelector, acpConfigCallbacks } from '../state/chat_page_acp_config';
+import { contextUsageTooltipMessage } from '../state/chat_header_actions';
+import { CLOUD_AGENT_ID } from '../state/chat_page_values';
+import { AcpConfigButton } from './acp_config_button';
 import { useListenable } from '../../../../../utils/use_listenable';
 import * as userMessages from '../state/chat_page_user_message_actions';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
-import { ChatModelChipButton } from './chat_model_selector_popup';
+import { ChatModelChipButton, openConversationModelSelector } from './chat_model_selector_popup';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
 import { ChatNormalSurfaceTransition } from './chat_normal_surface_transition';
 import { ChatSnackBar, type ChatSnackBarController } from './chat_snack_bar';
@@ -82,8 +87,31 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     }
     return attachments.pickAttachments(page, picker, { type });
   };
+  const english = useIsEnglish();
+  const ownInputRef = useRef<ChatInputAreaHandle>(null);
+  const inputAreaRef = props.inputAreaRef ?? ownInputRef;
   const context = page.modelContext;
   const normalChat = page.mentionTokensAllowed;
+  const popupVisibility = (visible: boolean) => {
+    if (typeof inputAreaRef === 'object' && inputAreaRef !== null)
+      inputAreaRef.current?.setAuxiliaryPopupVisible(visible);
+    attachments.onPopupVisibilityChanged(page, visible);
+  };
+  // The agent page's settings button; the cloud agent has none.
+  const configButton =
+    page.pageMode === ChatPageMode.agent && agentId !== undefined && agentId !== CLOUD_AGENT_ID ? (
+      <AcpConfigButton
+        {...acpConfigCallbacks(page)}
+        isResponding={page.isAiResponding}
+        onPopupVisibilityChanged={popupVisibility}
+        onOpenModelSelector={
+          acpButtonUsesModelSelector(page)
+            ? (anchor) => openConversationModelSelector(page, anchor, english)
+            : undefined
+        }
+        modelLabel={acpButtonModelLabel(page)}
+      />
+    ) : undefined;
   const mention = page.composer.showModelMentionPanel && normalChat ? page.composer.activeModelMentionToken : undefined;
   const composer = page.composer;
   const stripShown =
@@ -110,7 +138,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
       )}
       {stripShown && <SlashCommandStrip page={page} binding={binding} />}
       <ChatInputWrapper
-        inputAreaRef={props.inputAreaRef}
+        inputAreaRef={inputAreaRef}
         controller={binding.textController}
         focusNode={binding.focusNode}
         onFocusIntent={() => layout.armComposerLiftIntent()}
@@ -142,9 +170,14 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
                   .clearConversationModelOverride()
                   .catch((error: unknown) => console.log(`Clearing the conversation model failed: ${String(error)}`))
         }
-        modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : undefined}
+        modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : configButton}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
         onContextUsageLongPress={() => void userMessages.handleContextUsageRingLongPress(page)}
+        contextUsageTooltip={
+          page.pageMode === ChatPageMode.openclaw
+            ? null
+            : (contextUsageTooltipMessage(page.currentConversation, english) ?? null)
+        }
         agentPermissionMode={permissionShown ? page.agentPermissionMode : null}
         agentPermissionModes={composerPermissionChoices(page.pageMode, agentId)}
         onAgentPermissionModeChanged={permissionShown ? (mode) => page.selectAgentPermissionMode(mode) : undefined}

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { useTrLegacy } from '../../../l10n/l10n_context';
+import { FeatureButton } from '../../../widgets/feature_page_kit';
+import { StrokeGlyph } from '../../../widgets/stroke_glyph';
+import styles from './logs_pages.module.css';
+
+export const LOG_ICONS = {
+  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  clear: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  export: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
+  chevronDown: 'M6 9l6 6 6-6',
+};
+
+/** Three figures side by side, separated by thin rules; the last aligned to the end. */
+export function LogFigures(props: { figures: readonly { label: string; value: ReactNode; className?: string }[] }) {
+  return (
+    <div className={styles.figures}>
+      {props.figures.map((figure, index) => (
+        <div key={figure.label} style={{ display: 'contents' }}>
+          {index > 0 && <div className={styles.rule} role="presentation" />}
+          <div className={index === props.figures.length - 1 ? `${styles.figure} ${styles.figureEnd}` : styles.figure}>
+            <span className={styles.figureLabel}>{figure.label}</span>
+            <span className={`${styles.figureValue} ${figure.className ?? ''}`}>{figure.value}</span>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function LogErrorBlock(props: { title: string; error: string; onRetry: () => void }) {
+  const tr = useTrLegacy();
+  return (
+    <div className={styles.errorBlock} data-testid="log-error">
+      <p className={styles.errorTitle}>{props.title}</p>
+      <p className={styles.errorText}>{props.error}</p>
+      <FeatureButton look="outlined" onClick={props.onRetry}>
+        {tr('重试')}
+      </FeatureButton>
+    </div>
+  );
+}
+
+export function LogChevron(props: { open: boolean }) {
+  return (
+    <span className={props.open ? `${styles.chevron} ${styles.chevronOpen}` : styles.chevron}>
+      <StrokeGlyph d={LOG_ICONS.chevronDown} size={18} />
+    </span>
+  );
+}
+
+export function LogCopyButton(props: { onCopy: () => void; testId?: string }) {
+  const tr = useTrLegacy();
+  return (
+    <button type="button" className={styles.copy} onClick={props.onCopy} data-testid={props.testId}>
+      {tr('复制')}
+    </button>
+  );
+}

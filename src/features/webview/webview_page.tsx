@@ -1,0 +1,182 @@
+import { useEffect, useState } from 'react';
+import { useAppRouter } from '../../core/router/router_context';
+import { pickText } from '../../services/text_language';
+import { VesplorResourceService } from '../../services/vesplor_resource_service';
+import { workspacePreviewUrl } from '../../services/workspace_file_facade';
+import { failureText } from '../../services/workspace_text_files';
+import { CommonAppBar } from '../../widgets/common_app_bar';
+import { ResourceGlyph } from '../../widgets/resource_embed/resource_glyphs';
+import { ZephCircleButton } from '../../widgets/zeph_circle_button';
+import { webViewSource, type WebViewSource } from './webview_source';
+import styles from './webview_page.module.css';
+
+export interface WebViewPageProps {
+  readonly url: string;
+  readonly title: string;
+  readonly showAppBar: boolean;
+  readonly enableJavaScript: boolean;
+  readonly enableZoom: boolean;
+  readonly showRefreshButton: boolean;
+  readonly appBarBackClosesPage: boolean;
+}
+
+type FrameState =
+  | { readonly status: 'resolving' }
+  | { readonly status: 'ready'; readonly address: string }
+  | { readonly status: 'failed'; readonly error: string };
+
+function refusalText(source: Extract<WebViewSource, { kind: 'refused' }>): string {
+  switch (source.reason) {
+    case 'empty':
+      return pickText('No address was given.', '没有要打开的地址。');
+    case 'scheme':
+      return pickText('Only http and https addresses can be opened here.', '这里只能打开 http 或 https 地址。');
+    case 'invalid':
+      return pickText(
+        'This is not a web address. Addresses start with http:// or https://.',
+        '这不是网页地址，地址需以 http:// 或 https:// 开头。',
+      );
+  }
+}
+
+/** The address the frame loads: a web page as it is, a local HTML file through the host's preview address. */
+async function frameAddress(source: WebViewSource): Promise<string> {
+  if (source.kind === 'refused') throw new Error(refusalText(source));
+  if (source.kind === 'web') return source.url;
+  await VesplorResourceService.ensureWorkspacePathsLoaded();
+  if (!VesplorResourceService.isWorkspaceOrAppPath(source.path)) {
+    throw new Error(pickText('Only files inside the workspace can be opened.', '只能打开工作区内的文件。'));
+  }
+  return workspacePreviewUrl(source.path);
+}
+
+/**
+ * The in-app browser. Pages run in a sandboxed frame without same-origin access, so nothing they run reaches
+ * the app; a site that refuses to be framed can be opened in a new tab instead.
+ */
+export function WebViewPage(props: WebViewPageProps) {
+  const source = webViewSource(props.url);
+  const [state, setState] = useState<FrameState>({ status: 'resolving' });
+  const [loading, setLoading] = useState(true);
+  const [reloads, setReloads] = useState(0);
+  const router = useAppRouter();
+
+  const sourceKey = JSON.stringify(source);
+  useEffect(() => {
+    let live = true;
+    frameAddress(JSON.parse(sourceKey) as WebViewSource).then(
+      (address) => live && setState({ status: 'ready', address }),
+      (error: unknown) => {
+        if (!live) return;
+        setState({ status: 'failed', error: failureText(error) });
+        setLoading(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [sourceKey]);
+
+  // The frame's history belongs to another origin and cannot be walked from here: back leaves the page.
+  const close = () => {
+    if (router?.canPop()) router.pop();
+  };
+  const reload = () => {
+    if (state.status !== 'ready') return;
+    setLoading(true);
+    setReloads((value) => value + 1);
+  };
+
+  const webUrl = source.kind === 'web' ? source.url : null;
+  return (
+    <div
+      className={styles.page}
+      data-testid="webview-page"
+      data-screen="WebViewPage"
+      data-show-app-bar={props.showAppBar}
+    >
+      {props.showAppBar && (
+        <CommonAppBar
+          title={props.title}
+          primary
+          onBack={close}
+          actions={
+            props.showRefreshButton
+              ? [
+                  <ZephCircleButton
+                    key="refresh"
+                    icon={<ResourceGlyph name="refresh" size={20} />}
+                    tooltip={pickText('Refresh', '刷新')}
+                    testId="webview-refresh"
+                    onPressed={reload}
+                  />,
+                ]
+              : undefined
+          }
+        />
+      )}
+      <div className={`${styles.body} ${props.showAppBar ? '' : styles.clearOfStatusBar}`}>
+        {webUrl !== null && state.status === 'ready' && (
+          <div className={styles.notice} data-testid="webview-frame-notice">
+            <span>
+              {pickText(
+                'Some sites refuse to be shown inside the app. If the page stays blank, open it in a new tab.',
+                '部分网站不允许在应用内显示；若页面一直空白，请在新标签页打开。',
+              )}
+            </span>
+            <a
+              className={styles.newTab}
+              href={webUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+              data-testid="webview-open-new-tab"
+            >
+              <ResourceGlyph name="openNew" size={16} />
+              {pickText('Open in new tab', '在新标签页打开')}
+            </a>
+          </div>
+        )}
+        {state.status === 'failed' ? (
+          <WebViewError error={state.error} onRetry={source.kind === 'refused' ? undefined : reload} />
+        ) : state.status === 'ready' ? (
+          <div className={styles.frameBox}>
+            {loading && (
+              <div className={styles.progress} role="progressbar" aria-label={pickText('Loading', '加载中')} />
+            )}
+            <iframe
+              key={reloads}
+              className={styles.frame}
+              src={state.address}
+              title={props.title || pickText('Web page', '网页')}
+              data-testid="webview-frame"
+              // No allow-same-origin: the page gets an opaque origin and can never touch the app.
+              sandbox={
+                props.enableJavaScript ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox' : ''
+              }
+              referrerPolicy="no-referrer"
+              onLoad={() => setLoading(false)}
+            />
+          </div>
+        ) : (
+          <div className={styles.progress} role="progressbar" aria-label={pickText('Loading', '加载中')} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function WebViewError(props: { error: string; onRetry?: () => void }) {
+  return (
+    <div className={styles.error} data-testid="webview-error" role="alert">
+      <ResourceGlyph name="alert" size={64} />
+      <div className={styles.errorTitle}>{pickText('Failed to load the page', '页面加载失败')}</div>
+      <div className={styles.errorText}>{props.error || pickText('Unknown error', '未知错误')}</div>
+      {props.onRetry && (
+        <button type="button" className={styles.retry} onClick={props.onRetry}>
+          <ResourceGlyph name="refresh" size={18} />
+          {pickText('Reload', '重新加载')}
+        </button>
+      )}
+    </div>
+  );
+}
