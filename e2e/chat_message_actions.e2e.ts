@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { ConversationModel } from '../src/models/conversation_model';
 import { PHONE, launchBrowser, sendChatMessage, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -74,6 +75,40 @@ describe('what the user does with sent messages and agent questions', () => {
     expect(await field(page).inputValue()).toBe('');
     expect((await bubbles.allInnerTexts()).map((text) => text.trim())).toEqual(['Please ask me first']);
     await page.screenshot({ path: path.join(shots, 'phone_en_answered.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('adjusts the context threshold from the header: a chip saves at once and the sheet closes once', async () => {
+    const id = host.context.conversations.create({
+      title: 'Budget',
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const page = await browser.newPage({ viewport: PHONE, colorScheme: 'dark' });
+    const errors = watchConsole(page);
+    await page.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en'));
+    });
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
+    await page.getByTestId('chat-app-bar-more-button').click();
+    await page.getByTestId('chat-header-action-contextUsage').click();
+    const sheet = page.getByTestId('context-threshold-sheet');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+    await sheet.getByTestId('threshold-preset-64000').click();
+    const stored = () => ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!).promptTokenThreshold;
+    await expect.poll(stored).toBe(64000);
+    // Typed, then closed before the debounce: saved on the way out.
+    await sheet.getByTestId('threshold-input').fill('300000');
+    await page.screenshot({ path: path.join(shots, 'phone_en_dark_threshold.png') });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(stored).toBe(300000);
+    // The page is still there: one pop, not two.
+    await page.getByTestId('chat-app-bar-more-button').waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
