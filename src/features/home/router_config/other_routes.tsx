@@ -1,5 +1,5 @@
 import type { AppRoute } from '../../../core/router/app_route';
-import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
+import { named, onScreen, onboardingScreen } from './route_entry';
 import { RouteScreens } from './route_screens';
 import { query } from './route_arguments';
 
