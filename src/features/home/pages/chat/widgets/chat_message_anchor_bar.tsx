@@ -199,7 +199,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
         ref={fanRef}
         className={styles.fan}
         role={expanded ? 'listbox' : undefined}
-        aria-label={english ? 'Jump to a turn' : '跳转到对话位置'}
+        aria-label={expanded ? (english ? 'Jump to a turn' : '跳转到对话位置') : undefined}
         style={{
           width: ANCHOR_FAN_SIZE,
           height: ANCHOR_FAN_SIZE,

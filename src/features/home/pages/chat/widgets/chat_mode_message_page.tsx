@@ -18,6 +18,8 @@ import type { ChatTimelineScrollController } from './chat_timeline_scroll_contro
 import styles from './chat_pane.module.css';
 import { ChatHistoryLoadingTransition } from './chat_history_loading_transition';
 import { ChatMessageAnchorBar } from './chat_message_anchor_bar';
+
+const ANCHOR_BUTTON_ROOM = 52;
 import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
@@ -67,13 +69,17 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
       <ChatKeyboardLayoutBuilder
         builder={(layout) => (
           <ChatMessageViewport
-            listBottomInset={messageViewportBottomInset({
-              isCurrentMode: isCurrent,
-              messageListInputFocused: record.messageListInputFocused,
-              bottomInset: layout.bottomInset,
-              composerReservedInset: layout.composerReservedInset,
-              slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
-            })}
+            // Room under the newest row for the anchor button.
+            listBottomInset={
+              (isCurrent ? ANCHOR_BUTTON_ROOM : 0) +
+              messageViewportBottomInset({
+                isCurrentMode: isCurrent,
+                messageListInputFocused: record.messageListInputFocused,
+                bottomInset: layout.bottomInset,
+                composerReservedInset: layout.composerReservedInset,
+                slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
+              })
+            }
             liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
           >
             <ChatHistoryLoadingTransition
@@ -121,7 +127,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                 messages={messages}
                 activeTurnIds={activeTurnIds}
                 scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
-                bottomOffset={layout.composerReservedInset + 36}
+                bottomOffset={layout.composerReservedInset + 10}
                 enabled={!page.isHistoryLoading}
                 onJump={(key) => props.navigator.animateToEntry(key)}
               />
