@@ -54,7 +54,20 @@ interface AgentSession {
 
 interface PendingRequest {
   readonly sessionId: string;
-  readonly resolve: (decision: PermissionDecision) => void;
+  readonly resolve: (decision: PermissionDecision, response: Args) => void;
+}
+
+/** The typed answer of a user-input response: {"answers": {id: {"answers": [text]}}} or an elicitation's content. */
+function answerOf(response: Args, questionId: string): string {
+  const answers = response.answers as Record<string, { answers?: unknown }> | undefined;
+  const list = answers?.[questionId]?.answers;
+  if (Array.isArray(list) && list.length > 0) return String(list[0]);
+  const content = response.content as Args | undefined;
+  if (content !== undefined && content !== null) {
+    const value = content[questionId] ?? content.answer;
+    if (value !== undefined && value !== null) return String(value);
+  }
+  return '';
 }
 
 export interface AgentRuntimeHostOptions {
@@ -458,7 +471,7 @@ export class AgentRuntimeHost {
     if (!request) return { ok: false, error: `No pending request ${requestId}` };
     this.pending.delete(requestId);
     const response = (args.response ?? {}) as Args;
-    request.resolve(response.decision === 'accept' || response.action === 'accept' ? 'accept' : 'decline');
+    request.resolve(response.decision === 'accept' || response.action === 'accept' ? 'accept' : 'decline', response);
     return { ok: true, requestId: args.requestId };
   }
 
@@ -533,6 +546,26 @@ export class AgentRuntimeHost {
             },
           });
           emit(envelope('session/request_permission', { ...params, status: 'pending' }, { id: requestId }));
+        }),
+      askUser: (question) =>
+        new Promise<string>((resolve, reject) => {
+          if (signal.aborted) {
+            reject(new StreamCancelled());
+            return;
+          }
+          const requestId = `question-${randomUUID()}`;
+          const onAbort = () => reject(new StreamCancelled());
+          signal.addEventListener('abort', onAbort, { once: true });
+          const params = { questions: [{ id: question.id, question: question.question }] };
+          this.pending.set(requestId, {
+            sessionId: session.id,
+            resolve: (_decision, response) => {
+              signal.removeEventListener('abort', onAbort);
+              emit(envelope('item/tool/requestUserInput', { ...params, response }, { id: requestId }));
+              resolve(answerOf(response, question.id));
+            },
+          });
+          emit(envelope('item/tool/requestUserInput', params, { id: requestId }));
         }),
     };
   }

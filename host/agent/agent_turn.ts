@@ -12,6 +12,8 @@ export interface AgentTurn {
   update(update: Record<string, unknown>): void;
   /** Shows a permission request and waits for the user's answer. */
   requestPermission(params: Record<string, unknown>): Promise<PermissionDecision>;
+  /** Asks the user one question and waits for the typed answer (empty when declined). */
+  askUser?(question: { id: string; question: string }): Promise<string>;
   /** Waits between streamed steps; fails at once when the turn is cancelled. */
   pause(ms: number): Promise<void>;
 }

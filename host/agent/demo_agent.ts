@@ -91,6 +91,18 @@ export async function runDemoTurn(
       usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 },
     };
   }
+  if (/\bask me\b/i.test(turn.text) && turn.askUser !== undefined) {
+    await think(`The user wrote: "${quote(turn.text)}". I need one detail before I go on.`);
+    const answer = await turn.askUser({ id: 'folder', question: 'Which folder should I look at?' });
+    await say(
+      'summary',
+      answer.trim() === '' ? 'No folder given, so I stopped here.' : `Thanks. I would look at "${quote(answer)}" next.`,
+    );
+    return {
+      stopReason: 'end_turn',
+      usage: { inputTokens: turn.text.length, outputTokens: 20, totalTokens: turn.text.length + 20 },
+    };
+  }
   await think(
     `The user wrote: "${quote(turn.text)}". No model provider is configured, so I will show a demo run: ` +
       'look at the workspace, make a small edit and ask before running the tests.',

@@ -28,6 +28,8 @@ export interface ZephSheetRouteHandle {
   pop(result?: unknown): void;
   /** A pop guard: while false the sheet cannot be dragged, tapped or pressed away. */
   setCanPop(allowed: boolean): void;
+  /** Asked to close (drag, barrier, back): the handler runs instead, and pops the sheet itself. */
+  setWillPop?(handler: (() => void) | null): void;
 }
 
 const SheetRouteContext = createContext<ZephSheetRouteHandle | null>(null);
@@ -70,6 +72,7 @@ class SheetRoute implements ZephSheetRouteHandle {
   entry: OverlayEntry | null = null;
   popped = false;
   canPopFlag = true;
+  willPop: (() => void) | null = null;
   readonly animationsOff = animationsDisabled();
 
   constructor(
@@ -91,6 +94,10 @@ class SheetRoute implements ZephSheetRouteHandle {
     this.canPopFlag = allowed;
   }
 
+  setWillPop(handler: (() => void) | null): void {
+    this.willPop = handler;
+  }
+
   open(): void {
     const style = this.options.sheetAnimationStyle;
     const duration = style?.duration ?? OPEN_MS;
@@ -103,7 +110,9 @@ class SheetRoute implements ZephSheetRouteHandle {
 
   /** Pops politely: a pop guard keeps the sheet. */
   dismiss = (): void => {
-    if (this.isCurrent && this.canPopFlag) this.pop(null);
+    if (!this.isCurrent || !this.canPopFlag) return;
+    if (this.willPop !== null) this.willPop();
+    else this.pop(null);
   };
 
   pop(result: unknown = null): void {

@@ -35,7 +35,11 @@ import {
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
 import { chatHeaderActions } from './state/chat_page_header';
+import { showLocalTerminalActions } from './state/chat_header_actions';
 import { ChatAppBar } from './widgets/chat_app_bar';
+import { showUserMessageQuickMenu } from './widgets/chat_user_message_menu';
+import { showContextThresholdSheet } from './widgets/context_threshold_sheet';
+import { openTerminalEnvironmentEditor } from './widgets/terminal_environment_editor';
 import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keyboard_layout';
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
@@ -50,7 +54,6 @@ const TEXTS = {
   zh: {
     newConversation: '新对话',
     conversation: '对话',
-    loading: '正在加载对话…',
     failed: '对话加载失败',
     retry: '重试',
     pickerUnavailable: '当前设备无法选择附件',
@@ -58,7 +61,6 @@ const TEXTS = {
   en: {
     newConversation: 'New conversation',
     conversation: 'Conversation',
-    loading: 'Loading the conversation…',
     failed: "The conversation couldn't be loaded",
     retry: 'Retry',
     pickerUnavailable: 'Attachments cannot be picked on this device',
@@ -90,11 +92,14 @@ export function ChatPage(props: {
     const snackBar = new ChatSnackBarController();
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
-    const page = new ChatPageController(props.threadTarget, {
+    const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
       showSnackBar: (message) => snackBar.show(message),
       unfocusComposer: () => view.binding?.unfocus(),
+      showUserMessageQuickMenu: (position, canEdit, canRetry) =>
+        showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
+      showContextThresholdSheet,
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
     view.binding = new ChatComposerBinding(page.composer, layout);
@@ -221,6 +226,12 @@ export function ChatPage(props: {
       visualProfile={visualProfile}
       isWideLayout={usesWideChatHeader(paneWidth)}
       workspaceAsSurface={!wide}
+      showTerminalActions={showLocalTerminalActions({
+        pageMode: controller.pageMode,
+        conversationMode: controller.conversationModeForPageMode(),
+        committedAgentId: controller.committedAcpAgentId,
+      })}
+      onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
       actions={chatHeaderActions(controller, english)}
     />
   );
@@ -241,7 +252,7 @@ export function ChatPage(props: {
         scrollController={views.scrollControllers[primaryMode]}
         visualProfile={visualProfile}
         backgroundConfig={background}
-        loadingLabel={texts.loading}
+        labelColor={customBackground ? cssColor(visualProfile.secondaryTextColor) : cssColor(palette.textSecondary)}
         onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller.composer, prompt, english)}
         onInputFocusChanged={(mode, focused) =>
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)

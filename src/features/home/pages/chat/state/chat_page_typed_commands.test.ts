@@ -228,7 +228,7 @@ describe('the header menu', () => {
   it('opens the command area from "Commands", keeping a command begun', async () => {
     const page = await chat.openPage(newAgentTarget());
     const actions = chatHeaderActions(page, true);
-    expect(actions.map((action) => action.label)).toEqual(['Commands']);
+    expect(actions.map((action) => action.label)).toEqual(['Commands', 'Context usage & limit']);
     page.setComposerText('fix the build');
     await actions[0]!.onSelected({} as Element);
     expect(page.composerText).toBe('/');
@@ -239,5 +239,11 @@ describe('the header menu', () => {
     await actions[0]!.onSelected({} as Element);
     expect(page.composerText).toBe('/pl');
     expect(page.composer.showSlashCommandPanel).toBe(true);
+  });
+
+  it('says a conversation not yet stored has no threshold to adjust', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    await chatHeaderActions(page, true)[1]!.onSelected({} as Element);
+    expect(chat.feedback.snackBars).toEqual(['当前对话还没有可调整的上下文阈值']);
   });
 });

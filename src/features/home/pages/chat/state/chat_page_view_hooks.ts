@@ -1,5 +1,6 @@
 import type { AppUpdateStatus } from '../../../../../services/app_update_service';
 import type { ToastType as AppToastType } from '../../../../../widgets/app_toast';
+import type { ContextThresholdSheetRequest, UserMessageQuickAction } from './chat_page_user_message_actions';
 
 export type ToastType = Exclude<AppToastType, 'loading'>;
 
@@ -16,4 +17,12 @@ export interface ChatPageViewHooks {
   showSnackBar?(message: string): void;
   /** Takes the focus from the composer before a send. */
   unfocusComposer?(): void;
+  /** The small menu a long press on a user message opens, at a viewport position. */
+  showUserMessageQuickMenu?(
+    position: { x: number; y: number },
+    canEdit: boolean,
+    canRetry: boolean,
+  ): Promise<UserMessageQuickAction | null>;
+  /** The context threshold sheet; resolves once it is closed. */
+  showContextThresholdSheet?(request: ContextThresholdSheetRequest): Promise<void>;
 }

@@ -195,16 +195,18 @@ export function ChatAppBar(props: ChatAppBarProps) {
             );
         },
       });
-    if (props.showTerminalActions) {
-      entries.push({
-        label: english ? 'Terminal' : '终端',
-        icon: 'terminal',
-        onSelected: (c) => props.onTerminalTap?.(c),
-      });
+    // Only the entries the screen can carry out.
+    const onTerminal = props.onTerminalTap;
+    const onVariables = props.onEnvironmentVariablesTap;
+    if (props.showTerminalActions && onTerminal !== undefined) {
+      entries.push({ label: english ? 'Terminal' : '终端', icon: 'terminal', onSelected: (c) => onTerminal(c) });
+    }
+    if (props.showTerminalActions && onVariables !== undefined) {
       entries.push({
         label: english ? 'Environment variables' : '环境变量',
         icon: 'variables',
-        onSelected: (c) => props.onEnvironmentVariablesTap?.(c),
+        testId: 'chat-app-bar-menu-environment',
+        onSelected: (c) => onVariables(c),
       });
     }
     if (props.browserAvailable) {

@@ -7,6 +7,7 @@ import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt'
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageController } from '../state/chat_page_controller';
 import { ChatPageMode } from '../state/chat_page_mode_state';
+import * as userMessages from '../state/chat_page_user_message_actions';
 import { greetingAgentName, messageViewportBottomInset, showsEmptyGreeting } from '../state/chat_pane_values';
 import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
@@ -15,7 +16,10 @@ import type { ChatMessageListNavigator } from './chat_message_list_navigator';
 import { ChatMessageViewport } from './chat_message_viewport';
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import styles from './chat_pane.module.css';
-import { LoadingSpinner } from '../../../../../widgets/loading_spinner';
+import { ChatHistoryLoadingTransition } from './chat_history_loading_transition';
+import { ChatMessageAnchorBar } from './chat_message_anchor_bar';
+
+const ANCHOR_BUTTON_ROOM = 52;
 import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
@@ -40,7 +44,8 @@ export interface ChatModeMessagePageProps {
   readonly scrollController: ChatTimelineScrollController;
   readonly visualProfile?: AppBackgroundVisualProfile;
   readonly backgroundConfig?: AppBackgroundConfig;
-  readonly loadingLabel: string;
+  /** The shimmer label's colour while the history loads. */
+  readonly labelColor: string;
   readonly onQuickPrompt: (prompt: HomeQuickPrompt) => void;
   readonly onInputFocusChanged: (mode: ChatPageMode, focused: boolean) => void;
   readonly onRequestAuthorize: (permissionIds: readonly string[]) => void;
@@ -58,53 +63,78 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
   const gateway = mode === ChatPageMode.openclaw;
   const isCurrent = page.pageMode === mode;
   const agentId = page.committedAcpAgentId;
+  const activeTurnIds = new Set(runtime?.activeAgentTurnIds ?? []);
   return (
     <div className={styles.messagePage} data-testid={`chat-mode-page-${mode}`}>
       <ChatKeyboardLayoutBuilder
         builder={(layout) => (
           <ChatMessageViewport
-            listBottomInset={messageViewportBottomInset({
-              isCurrentMode: isCurrent,
-              messageListInputFocused: record.messageListInputFocused,
-              bottomInset: layout.bottomInset,
-              composerReservedInset: layout.composerReservedInset,
-              slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
-            })}
+            // Room under the newest row for the anchor button.
+            listBottomInset={
+              (isCurrent ? ANCHOR_BUTTON_ROOM : 0) +
+              messageViewportBottomInset({
+                isCurrentMode: isCurrent,
+                messageListInputFocused: record.messageListInputFocused,
+                bottomInset: layout.bottomInset,
+                composerReservedInset: layout.composerReservedInset,
+                slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
+              })
+            }
             liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
           >
-            <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
-              <ChatMessageList
+            <ChatHistoryLoadingTransition
+              isLoading={page.isHistoryLoading}
+              fallbackBottomInset={0}
+              color={props.labelColor}
+            >
+              <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
+                <ChatMessageList
+                  messages={messages}
+                  scrollController={props.scrollController}
+                  navigator={props.navigator}
+                  onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
+                  onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
+                  onRetryFailedTurn={props.onRetryFailedTurn}
+                  onUserMessageLongPressStart={(message, point) =>
+                    void userMessages.handleUserMessageLongPressStart(page, message, point, {
+                      allowConversationActions: isCurrent,
+                    })
+                  }
+                  onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
+                  onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
+                  onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
+                  hasMoreMessages={record.hasMoreMessages}
+                  activeTurnIds={runtime === undefined ? undefined : activeTurnIds}
+                  isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
+                  conversationAgentId={agentId}
+                  visualProfile={props.visualProfile}
+                  backgroundConfig={props.backgroundConfig}
+                  showGreeting={showsEmptyGreeting(
+                    settings.greetingEnabled,
+                    page.threadTarget,
+                    page.initialThreadTarget,
+                  )}
+                  quickPrompts={settings.quickPrompts}
+                  pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
+                  onQuickPrompt={props.onQuickPrompt}
+                  agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+                  onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+                />
+              </UnsentUserMessagesContext.Provider>
+            </ChatHistoryLoadingTransition>
+            {isCurrent && (
+              <ChatMessageAnchorBar
                 messages={messages}
-                scrollController={props.scrollController}
-                navigator={props.navigator}
-                onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
-                onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
-                onRetryFailedTurn={props.onRetryFailedTurn}
-                onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
-                onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
-                hasMoreMessages={record.hasMoreMessages}
-                activeTurnIds={runtime === undefined ? undefined : new Set(runtime.activeAgentTurnIds)}
-                isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
-                conversationAgentId={agentId}
-                visualProfile={props.visualProfile}
-                backgroundConfig={props.backgroundConfig}
-                showGreeting={showsEmptyGreeting(settings.greetingEnabled, page.threadTarget, page.initialThreadTarget)}
-                quickPrompts={settings.quickPrompts}
-                pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
-                onQuickPrompt={props.onQuickPrompt}
-                agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
-                onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+                activeTurnIds={activeTurnIds}
+                scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
+                bottomOffset={layout.composerReservedInset + 10}
+                enabled={!page.isHistoryLoading}
+                onJump={(key) => props.navigator.animateToEntry(key)}
               />
-            </UnsentUserMessagesContext.Provider>
+            )}
           </ChatMessageViewport>
         )}
       />
-      {page.isHistoryLoading && (
-        <div className={styles.historyLoading} aria-busy="true" data-testid="chat-history-loading">
-          <LoadingSpinner size={28} />
-          <p>{props.loadingLabel}</p>
-        </div>
-      )}
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { contextUsageTooltipMessage } from '../state/chat_header_actions';
 import { CLOUD_AGENT_ID } from '../state/chat_page_values';
 import { AcpConfigButton } from './acp_config_button';
 import { useListenable } from '../../../../../utils/use_listenable';
+import * as userMessages from '../state/chat_page_user_message_actions';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
@@ -147,7 +148,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
           hasPendingAgentUserInputRequest: page.hasPendingAgentUserInputRequest,
         })}
         agentUnavailableMessage={page.activeAgentUnavailableMessage ?? null}
-        onSendMessage={() => void page.sendMessage()}
+        onSendMessage={() => void userMessages.handleComposerSendMessage(page)}
         onCancelTask={() => page.onCancelTask()}
         onPopupVisibilityChanged={(visible) => attachments.onPopupVisibilityChanged(page, visible)}
         onInputHeightChanged={(height) => layout.handleInputAreaHeightChanged(page.modeState, height)}
@@ -156,9 +157,9 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         onPickAttachments={() => pick('any')}
         onPickImages={() => pick('image')}
         pendingAttachments={composerAttachments(record.pendingAttachments)}
-        editingMessageHasAttachments={false}
+        editingMessageHasAttachments={userMessages.editingUserMessageHasAttachments(page)}
         isEditingMessage={record.editingUserMessageId !== undefined}
-        onExitEditing={() => page.setState(() => (page.modeState.editingUserMessageId = undefined))}
+        onExitEditing={() => userMessages.stopUserMessageEditing(page)}
         onRemoveAttachment={(id) => attachments.removePendingAttachment(page, id)}
         modelOverrideLabel={override?.modelId ?? null}
         onClearModelOverride={
@@ -171,6 +172,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
         }
         modelPickerButton={normalChat ? <ChatModelChipButton page={page} /> : configButton}
         contextUsageRatio={contextUsageRatio(page.pageMode, page.currentConversation) ?? null}
+        onContextUsageLongPress={() => void userMessages.handleContextUsageRingLongPress(page)}
         contextUsageTooltip={
           page.pageMode === ChatPageMode.openclaw
             ? null

@@ -1,6 +1,7 @@
 import { Fragment, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { type ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { LegacyTextLocalizer, localize } from '../../../../../l10n/legacy_text_localizer';
+import { pickText } from '../../../../../services/text_language';
 import {
   AppBackgroundConfig,
   AppBackgroundTextColorMode,
@@ -152,7 +153,7 @@ function UserBubble(
       <span
         role="button"
         tabIndex={0}
-        aria-label={localize('编辑消息')}
+        title={pickText('Edit message', '编辑消息')}
         data-testid={`user-message-edit-trigger-${message.id}`}
         onClick={props.onEditUserMessage}
         onKeyDown={(event) => {

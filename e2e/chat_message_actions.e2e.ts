@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { ConversationModel } from '../src/models/conversation_model';
+import { PHONE, launchBrowser, sendChatMessage, startTestHost, watchConsole, type TestHost } from './support/harness';
+
+let browser: Browser;
+let host: TestHost;
+const shots = path.resolve(import.meta.dirname, '../test-results/chat_message_actions');
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  fs.mkdirSync(shots, { recursive: true });
+  agentRuntimeHost(host.context).runtime.demoStepMs = 5;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+const list = (page: Page) => page.getByTestId('chat-message-list');
+const field = (page: Page) => page.getByTestId('chat-composer-text-field');
+
+async function idle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
+    .not.toBe('cancel');
+}
+
+async function openNew(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en'));
+  });
+  await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+  await page.getByTestId('chat-empty').waitFor();
+}
+
+describe('what the user does with sent messages and agent questions', () => {
+  it('edits the latest message: the old turn goes, the edited text runs, and the agent question is answered from the composer', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    await openNew(page);
+    await sendChatMessage(page, 'Tidy up my notes');
+    await page.getByTestId('agent-request-allow').click();
+    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await idle(page);
+
+    // A long press (the context menu press on a desktop) opens Copy, Edit and Retry.
+    const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Tidy up my notes' });
+    await bubble.click({ button: 'right' });
+    const menu = page.getByTestId('user-message-menu');
+    await menu.waitFor();
+    expect(await menu.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+    for (const action of ['copy', 'edit', 'retry']) await menu.getByTestId(`user-message-action-${action}`).waitFor();
+    await page.screenshot({ path: path.join(shots, 'phone_en_menu.png') });
+    await menu.getByTestId('user-message-action-edit').click();
+    await expect.poll(() => field(page).inputValue()).toBe('Tidy up my notes');
+
+    // The edited text replaces the message and everything after it.
+    await field(page).fill('Please ask me first');
+    await page.getByTestId('chat-input-send-or-stop-button').click();
+    await list(page).getByText('Which folder should I look at?', { exact: false }).first().waitFor({ timeout: 20_000 });
+    expect(await list(page).getByText('Tidy up my notes').count()).toBe(0);
+    expect(await list(page).getByText('both tests pass', { exact: false }).count()).toBe(0);
+    const bubbles = list(page).locator('[data-testid^="user-message-bubble-"]');
+    expect((await bubbles.allInnerTexts()).map((text) => text.trim())).toEqual(['Please ask me first']);
+
+    // With the question open, the composer's text is the answer, not a new turn.
+    await sendChatMessage(page, 'docs');
+    await list(page).getByText('I would look at "docs" next', { exact: false }).waitFor({ timeout: 20_000 });
+    await idle(page);
+    expect(await field(page).inputValue()).toBe('');
+    expect((await bubbles.allInnerTexts()).map((text) => text.trim())).toEqual(['Please ask me first']);
+    await page.screenshot({ path: path.join(shots, 'phone_en_answered.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('adjusts the context threshold from the header: a chip saves at once and the sheet closes once', async () => {
+    const id = host.context.conversations.create({
+      title: 'Budget',
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const page = await browser.newPage({ viewport: PHONE, colorScheme: 'dark' });
+    const errors = watchConsole(page);
+    await page.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en'));
+    });
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
+    await page.getByTestId('chat-app-bar-more-button').click();
+    await page.getByTestId('chat-header-action-contextUsage').click();
+    const sheet = page.getByTestId('context-threshold-sheet');
+    await sheet.waitFor();
+    expect(await sheet.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+    await sheet.getByTestId('threshold-preset-64000').click();
+    const stored = () => ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!).promptTokenThreshold;
+    await expect.poll(stored).toBe(64000);
+    // Typed, then closed before the debounce: saved on the way out.
+    await sheet.getByTestId('threshold-input').fill('300000');
+    await page.screenshot({ path: path.join(shots, 'phone_en_dark_threshold.png') });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(stored).toBe(300000);
+    // The page is still there: one pop, not two.
+    await page.getByTestId('chat-app-bar-more-button').waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

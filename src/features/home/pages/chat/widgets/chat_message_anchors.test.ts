@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessageModel } from '../../../../../models/chat_message_model';
+import {
+  ANCHOR_FAN_CENTER,
+  buildChatMessageAnchors,
+  dragSelection,
+  fanItemPlacement,
+  firstPreviewLine,
+  labelTextOn,
+  maxRingScroll,
+  restingOpacity,
+} from './chat_message_anchors';
+
+const text = (id: string, user: number, body: string, agentId?: string) =>
+  new ChatMessageModel({ id, type: 1, user, content: { text: body, id, ...(agentId ? { agentId } : {}) } });
+const card = (id: string) => new ChatMessageModel({ id, type: 2, user: 3, content: { cardData: { type: 'tip' }, id } });
+
+describe('firstPreviewLine', () => {
+  it.each([
+    ['   ', ''],
+    [undefined, ''],
+    ['\n\n   indented line\nnext', 'indented line'],
+    ['x'.repeat(60), 'x'.repeat(50)],
+    ['one', 'one'],
+  ])('%j gives %j', (given, preview) => {
+    expect(firstPreviewLine(given)).toBe(preview);
+  });
+});
+
+describe('buildChatMessageAnchors', () => {
+  it('keeps user and assistant texts, oldest first, and skips cards and blank texts', () => {
+    const anchors = buildChatMessageAnchors(
+      [card('c'), text('a', 2, 'First line\nsecond', 'codex'), text('blank', 1, '   '), text('u', 1, 'Hello')],
+      [],
+      true,
+    );
+    expect(anchors.map((anchor) => [anchor.id, anchor.isUser, anchor.preview])).toEqual([
+      ['u', true, 'Hello'],
+      ['a', false, 'First line'],
+    ]);
+  });
+
+  it('gives nothing for no messages', () => {
+    expect(buildChatMessageAnchors([], [], false)).toEqual([]);
+  });
+});
+
+describe('the ring', () => {
+  it.each([
+    [3, 0],
+    [5, 0],
+    [12, 7],
+  ])('%s anchors scroll up to %s', (count, max) => {
+    expect(maxRingScroll(count)).toBe(max);
+  });
+
+  const above = (distance: number) => ({ x: ANCHOR_FAN_CENTER, y: ANCHOR_FAN_CENTER - distance });
+  it.each([
+    ['100 straight up selects anchor 0 of three', above(100), 0, 3, 0],
+    ['inside the band hole selects nothing', above(60), 0, 3, undefined],
+  ])('%s', (_name, point, scroll, count, selected) => {
+    expect(dragSelection(point, scroll, count)?.selected).toBe(selected);
+  });
+
+  it.each([
+    // Slot 3.9 at radius 132 raises the scroll by 0.076 per move.
+    ['near the left end the ring scrolls towards the newest', 3.9, 5, 5.076],
+    ['straight up it scrolls back by 0.114', 0, 5, 4.886],
+    ['right of the vertical (slot -1) by 0.494', -1, 5, 4.506],
+    ['never past the newest', 3.9, 7, 7],
+  ])('%s', (_name, slot, scroll, next) => {
+    const angle = -Math.PI / 2 - (slot * Math.PI) / 8;
+    const point = { x: ANCHOR_FAN_CENTER + 132 * Math.cos(angle), y: ANCHOR_FAN_CENTER + 132 * Math.sin(angle) };
+    expect(dragSelection(point, scroll, 12)?.ringScroll).toBeCloseTo(next, 6);
+  });
+
+  it('opens with the newest anchor in slot 4, straight left of the button', () => {
+    const place = fanItemPlacement({ index: 11, count: 12, ringScroll: 7, progress: 1, dragSlot: undefined })!;
+    expect(place.left + 48).toBeCloseTo(ANCHOR_FAN_CENTER - 132, 6);
+    expect(place.top + 17).toBeCloseTo(ANCHOR_FAN_CENTER, 6);
+    expect(fanItemPlacement({ index: 0, count: 12, ringScroll: 7, progress: 1, dragSlot: undefined })).toBeUndefined();
+  });
+
+  it.each([
+    [11, 12, 1],
+    [10, 12, 0.89],
+    [0, 12, 0.5],
+  ])('anchor %s of %s rests at opacity %s', (index, count, opacity) => {
+    expect(restingOpacity(index, count, undefined)).toBeCloseTo(opacity, 6);
+  });
+
+  it.each([
+    [{ r: 255, g: 255, b: 255 }, '#101418'],
+    [{ r: 0x16, g: 0x16, b: 0x16 }, '#FFFFFF'],
+  ])('the selected label on %j reads in %s', (fill, colour) => {
+    expect(labelTextOn(fill)).toBe(colour);
+  });
+});
