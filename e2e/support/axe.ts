@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { settleFiniteAnimations } from './page_checks';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -16,21 +17,7 @@ export interface AxeFinding {
  * script tags, so the engine goes in through the debugging protocol's evaluate.
  */
 export async function seriousAccessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  // Colours read mid-transition (the theme's fade, a sheet easing in) are neither theme's: let the finite
-  // animations end first. Endless ones (spinners) do not hold it up.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      null,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  await settleFiniteAnimations(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;

@@ -5,7 +5,28 @@ import type { Page } from 'playwright-core';
  * 4.5:1 (3:1 for large text), read from computed styles: the text colour and the background
  * layers under it, each with its opacity, over the page background.
  */
-export function lowContrastTexts(page: Page, rootSelector: string): Promise<string[]> {
+/**
+ * Colours read mid-transition (the theme's fade, a sheet easing in) are neither theme's: waits for the
+ * finite animations to end. Endless ones (spinners) do not hold it up.
+ */
+export async function settleFiniteAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+}
+
+export async function lowContrastTexts(page: Page, rootSelector: string): Promise<string[]> {
+  await settleFiniteAnimations(page);
   return page.evaluate((selector) => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba => {
