@@ -7,12 +7,12 @@ import { showToast } from '../../../widgets/app_toast';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CentredSpinner, useMountedCheck } from '../../../widgets/feature_page_kit';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { SettingsSectionTitle, ZephSettingsCard, ZephSettingsGroup } from '../../../widgets/settings_ui';
+import { SettingsSectionTitle, ZephSettingsCard } from '../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 import { ZephCircleButton } from '../../../widgets/zeph_circle_button';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../widgets/zeph_layout';
 import { CollapsibleJsonView } from './collapsible_json_view';
-import { LOG_ICONS, LogChevron, LogCopyButton, LogErrorBlock, LogFigures } from './log_page_parts';
+import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, RecentLogsSection } from './log_page_parts';
 import {
   LOG_FAILURE_COLOR,
   LOG_SUCCESS_COLOR,
@@ -175,43 +175,35 @@ export function AiRequestLogsPage() {
                 </ZephSettingsCard>
               </section>
             )}
-            <section>
-              <SettingsSectionTitle
-                title={pickText('Recent logs', '最近记录')}
-                {...(entries.length > 0
-                  ? {
-                      subtitle: pickText(
-                        'Tap an entry to expand the request and response payloads.',
-                        '点击条目展开查看请求与响应正文。',
-                      ),
-                    }
-                  : {})}
-              />
-              {list.error !== '' && entries.length === 0 ? (
-                <LogErrorBlock
-                  title={pickText('Failed to load request logs', '加载请求日志失败')}
-                  error={list.error}
-                  onRetry={() => void list.loadLogs()}
-                />
-              ) : entries.length === 0 ? (
-                <div className={styles.message}>{pickText('No AI request logs yet', '最近还没有 AI 请求日志')}</div>
-              ) : (
-                <ZephSettingsGroup testId="request-logs-list">
-                  {entries.map((entry, index) => {
-                    const key = requestLogKey(entry, index);
-                    return (
-                      <RequestRow
-                        key={key}
-                        entry={entry}
-                        open={list.expanded.has(key)}
-                        onToggle={() => list.toggleExpanded(key)}
-                        onCopy={(title, payload) => void copyJson(title, payload)}
-                      />
-                    );
-                  })}
-                </ZephSettingsGroup>
-              )}
-            </section>
+            <RecentLogsSection
+              subtitle={
+                entries.length > 0
+                  ? pickText(
+                      'Tap an entry to expand the request and response payloads.',
+                      '点击条目展开查看请求与响应正文。',
+                    )
+                  : null
+              }
+              error={list.error}
+              errorTitle={pickText('Failed to load request logs', '加载请求日志失败')}
+              emptyText={pickText('No AI request logs yet', '最近还没有 AI 请求日志')}
+              testId="request-logs-list"
+              count={entries.length}
+              onRetry={() => void list.loadLogs()}
+            >
+              {entries.map((entry, index) => {
+                const key = requestLogKey(entry, index);
+                return (
+                  <RequestRow
+                    key={key}
+                    entry={entry}
+                    open={list.expanded.has(key)}
+                    onToggle={() => list.toggleExpanded(key)}
+                    onCopy={(title, payload) => void copyJson(title, payload)}
+                  />
+                );
+              })}
+            </RecentLogsSection>
           </div>
         </ZephContentWidth>
       </PullToRefresh>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useTrLegacy } from '../../../l10n/l10n_context';
+import { pickText } from '../../../services/text_language';
 import { FeatureButton } from '../../../widgets/feature_page_kit';
+import { SettingsSectionTitle, ZephSettingsGroup } from '../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 import styles from './logs_pages.module.css';
 
@@ -55,5 +57,33 @@ export function LogCopyButton(props: { onCopy: () => void; testId?: string }) {
     <button type="button" className={styles.copy} onClick={props.onCopy} data-testid={props.testId}>
       {tr('复制')}
     </button>
+  );
+}
+
+/** The "Recent logs" section: the error with a retry while nothing is shown, the empty line, or the rows. */
+export function RecentLogsSection(props: {
+  subtitle: string | null;
+  error: string;
+  errorTitle: string;
+  emptyText: string;
+  testId: string;
+  count: number;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <section>
+      <SettingsSectionTitle
+        title={pickText('Recent logs', '最近记录')}
+        {...(props.subtitle !== null ? { subtitle: props.subtitle } : {})}
+      />
+      {props.error !== '' && props.count === 0 ? (
+        <LogErrorBlock title={props.errorTitle} error={props.error} onRetry={props.onRetry} />
+      ) : props.count === 0 ? (
+        <div className={styles.message}>{props.emptyText}</div>
+      ) : (
+        <ZephSettingsGroup testId={props.testId}>{props.children}</ZephSettingsGroup>
+      )}
+    </section>
   );
 }

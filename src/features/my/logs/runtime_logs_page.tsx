@@ -10,12 +10,12 @@ import { showToast } from '../../../widgets/app_toast';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CentredSpinner, confirmInDetailSheet, useMountedCheck } from '../../../widgets/feature_page_kit';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { SettingsSectionTitle, ZephSettingsCard, ZephSettingsGroup } from '../../../widgets/settings_ui';
+import { SettingsSectionTitle, ZephSettingsCard } from '../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 import { ZephCircleButton } from '../../../widgets/zeph_circle_button';
 import { ZephGlyph } from '../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../widgets/zeph_layout';
-import { LOG_ICONS, LogChevron, LogCopyButton, LogErrorBlock, LogFigures } from './log_page_parts';
+import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, RecentLogsSection } from './log_page_parts';
 import {
   LOG_FAILURE_COLOR,
   buildExportText,
@@ -221,43 +221,32 @@ export function RuntimeLogsPage() {
                 </ZephSettingsCard>
               </section>
             )}
-            <section>
-              <SettingsSectionTitle
-                title={pickText('Recent logs', '最近记录')}
-                {...(anyExpandable
-                  ? {
-                      subtitle: pickText(
-                        'Entries with stack traces can be expanded for details.',
-                        '含堆栈的条目可展开查看。',
-                      ),
-                    }
-                  : {})}
-              />
-              {list.error !== '' && entries.length === 0 ? (
-                <LogErrorBlock
-                  title={pickText('Failed to load runtime logs', '加载运行日志失败')}
-                  error={list.error}
-                  onRetry={() => void list.loadLogs()}
-                />
-              ) : entries.length === 0 ? (
-                <div className={styles.message}>{pickText('No runtime logs yet', '暂无运行日志')}</div>
-              ) : (
-                <ZephSettingsGroup testId="runtime-logs-list">
-                  {entries.map((entry, index) => {
-                    const key = runtimeLogKey(entry, index);
-                    return (
-                      <RuntimeRow
-                        key={key}
-                        entry={entry}
-                        open={list.expanded.has(key)}
-                        onToggle={() => list.toggleExpanded(key)}
-                        onCopy={() => void copyText(entry.stackTrace ?? '')}
-                      />
-                    );
-                  })}
-                </ZephSettingsGroup>
-              )}
-            </section>
+            <RecentLogsSection
+              subtitle={
+                anyExpandable
+                  ? pickText('Entries with stack traces can be expanded for details.', '含堆栈的条目可展开查看。')
+                  : null
+              }
+              error={list.error}
+              errorTitle={pickText('Failed to load runtime logs', '加载运行日志失败')}
+              emptyText={pickText('No runtime logs yet', '暂无运行日志')}
+              testId="runtime-logs-list"
+              count={entries.length}
+              onRetry={() => void list.loadLogs()}
+            >
+              {entries.map((entry, index) => {
+                const key = runtimeLogKey(entry, index);
+                return (
+                  <RuntimeRow
+                    key={key}
+                    entry={entry}
+                    open={list.expanded.has(key)}
+                    onToggle={() => list.toggleExpanded(key)}
+                    onCopy={() => void copyText(entry.stackTrace ?? '')}
+                  />
+                );
+              })}
+            </RecentLogsSection>
           </div>
         </ZephContentWidth>
       </PullToRefresh>
