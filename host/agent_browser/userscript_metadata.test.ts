@@ -3,7 +3,7 @@ import { parseUserscriptMetadata, userscriptRunsOn, UserscriptFormatError } from
 
 const script = (lines: string[]) => ['// ==UserScript==', ...lines, '// ==/UserScript==', 'console.log(1);'].join('\n');
 
-describe('a user script\'s metadata', () => {
+describe("a user script's metadata", () => {
   it('reads its scope and grants', () => {
     const meta = parseUserscriptMetadata(
       script([

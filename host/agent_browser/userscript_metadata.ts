@@ -91,7 +91,10 @@ function includeRegExp(pattern: string): RegExp | null {
 }
 
 /** Whether a script runs on a page: one @match or @include applies, no @exclude does. */
-export function userscriptRunsOn(metadata: Pick<UserscriptMetadata, 'matches' | 'includes' | 'excludes'>, url: string): boolean {
+export function userscriptRunsOn(
+  metadata: Pick<UserscriptMetadata, 'matches' | 'includes' | 'excludes'>,
+  url: string,
+): boolean {
   const any = (patterns: readonly string[], make: (p: string) => RegExp | null) =>
     patterns.some((pattern) => make(pattern)?.test(url) === true);
   if (!any(metadata.matches, matchPatternRegExp) && !any(metadata.includes, includeRegExp)) return false;
