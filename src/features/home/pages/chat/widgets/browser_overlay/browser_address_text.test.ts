@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addressPrimaryText,
-  addressSecondaryText,
-  addressStatus,
-  browserTitleFallback,
-} from './browser_address_text';
+import { addressPrimaryText, addressSecondaryText, addressStatus, browserTitleFallback } from './browser_address_text';
 
 describe('the address pill', () => {
   it.each([
