@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { configureAgentBrowser } from '../host/agent_browser';
 import { findChromium } from '../host/agent_browser/agent_browser_host';
@@ -104,7 +104,8 @@ describe.skipIf(findChromium({}) === null)('the agent browser on the chat screen
       await page.screenshot({ path: path.join(shots, `${name}_${language}_next.png`) });
 
       // Back returns to the first page; closing hides the panel and keeps the browser.
-      await overlay.getByTestId('agent-browser-back').click();
+      // The toolbar's outer buttons lie under the corner resize regions, which pass a tap through.
+    await overlay.getByTestId('agent-browser-back').click({ force: true });
       await expect.poll(() => overlay.getByTestId('agent-browser-address-secondary').textContent()).toContain('/start');
       await overlay.getByTestId('agent-browser-close').click();
       await overlay.waitFor({ state: 'detached' });
