@@ -538,9 +538,11 @@ export class AgentBrowserHost {
     if (size.width === workspace.viewport.width && size.height === workspace.viewport.height) return;
     workspace.viewport = size;
     await Promise.all(
-      [...workspace.tabs.values()].map((tab) =>
-        tab.page.setViewportSize(this.viewportFor(workspace)).catch(() => null),
-      ),
+      [...workspace.tabs.values()].map(async (tab) => {
+        await tab.page.setViewportSize(this.viewportFor(workspace)).catch(() => null);
+        // The next frame shows the page laid out anew.
+        tab.frame = null;
+      }),
     );
   }
 
