@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { configureAgentBrowser } from '../host/agent_browser';
+import { agentBrowserHost, configureAgentBrowser } from '../host/agent_browser';
 import { findChromium } from '../host/agent_browser/agent_browser_host';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import {
@@ -59,26 +59,46 @@ async function openNewChat(page: Page, language: 'en' | 'zh'): Promise<void> {
   await page.getByTestId('chat-empty').waitFor();
 }
 
+/** Asks the demo agent to open the start page, then opens the overlay from the header's menu. */
+async function openStartPage(
+  page: Page,
+  language: 'en' | 'zh',
+  beforeOpening?: (workspaceId: string) => Promise<unknown>,
+) {
+  await openNewChat(page, language);
+  await sendChatMessage(page, `open ${base}/start`);
+  await page
+    .getByTestId('chat-message-list')
+    .getByText('in the browser', { exact: false })
+    .waitFor({ timeout: 20_000 });
+  const conversationId = await page.locator('[data-screen="ChatPage"]').last().getAttribute('data-conversation-id');
+  await beforeOpening?.(`conversation_${conversationId}`);
+  await page.getByTestId('chat-app-bar-more-button').click();
+  await page.getByTestId('chat-app-bar-menu-browser').click();
+  const overlay = page.getByTestId('agent-browser-overlay');
+  await overlay.waitFor();
+  // The header's menu has gone back into its button.
+  await page.getByTestId('popup-barrier').waitFor({ state: 'detached' });
+  return overlay;
+}
+
+async function newPage(viewport: { width: number; height: number }, colorScheme: 'light' | 'dark') {
+  const page = await browser.newPage({ viewport, colorScheme });
+  // The host follows the conversation of the page shown last: one page at a time.
+  onTestFinished(() => page.close());
+  return page;
+}
+
 describe.skipIf(findChromium({}) === null)('the agent browser on the chat screen (skipped: no chromium)', () => {
   it.each([
-    ['tablet', TABLET, 'en'],
-    ['phone', PHONE, 'zh'],
+    ['tablet', TABLET, 'en', 'light'],
+    ['phone', PHONE, 'zh', 'dark'],
   ] as const)(
     'the demo agent opens a local page, the overlay shows it live and a tap navigates (%s)',
-    async (name, viewport, language) => {
-      const page = await browser.newPage({ viewport });
+    async (name, viewport, language, colorScheme) => {
+      const page = await newPage(viewport, colorScheme);
       const errors = watchConsole(page);
-      await openNewChat(page, language);
-      await sendChatMessage(page, `open ${base}/start`);
-      await page
-        .getByTestId('chat-message-list')
-        .getByText('in the browser', { exact: false })
-        .waitFor({ timeout: 20_000 });
-
-      await page.getByTestId('chat-app-bar-more-button').click();
-      await page.getByTestId('chat-app-bar-menu-browser').click();
-      const overlay = page.getByTestId('agent-browser-overlay');
-      await overlay.waitFor();
+      const overlay = await openStartPage(page, language);
       const port = new URL(base).port;
       await expect
         .poll(() => overlay.getByTestId('agent-browser-address-primary').textContent())
@@ -91,7 +111,8 @@ describe.skipIf(findChromium({}) === null)('the agent browser on the chat screen
       const box = await overlay.boundingBox();
       expect(box).not.toBeNull();
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
-      await page.screenshot({ path: path.join(shots, `${name}_${language}_start.png`) });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(shots, `${name}_${language}_${colorScheme}_start.png`) });
 
       // A tap on the streamed link opens the next page: the address follows.
       const frameBefore = await view.getAttribute('data-frame-sequence');
@@ -101,16 +122,46 @@ describe.skipIf(findChromium({}) === null)('the agent browser on the chat screen
         .toContain('/next');
       await expect.poll(() => view.getAttribute('data-frame-sequence'), { timeout: 10_000 }).not.toBe(frameBefore);
       expect(await overlay.getByTestId('agent-browser-back').isEnabled()).toBe(true);
-      await page.screenshot({ path: path.join(shots, `${name}_${language}_next.png`) });
+      await page.screenshot({ path: path.join(shots, `${name}_${language}_${colorScheme}_next.png`) });
 
       // Back returns to the first page; closing hides the panel and keeps the browser.
       // The toolbar's outer buttons lie under the corner resize regions, which pass a tap through.
-    await overlay.getByTestId('agent-browser-back').click({ force: true });
+      await overlay.getByTestId('agent-browser-back').click({ force: true });
       await expect.poll(() => overlay.getByTestId('agent-browser-address-secondary').textContent()).toContain('/start');
       await overlay.getByTestId('agent-browser-close').click();
       await overlay.waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
-      await page.close();
     },
   );
+
+  it('shows a staged user script with its scope and grants, and cannot confirm one asking for more', async () => {
+    const page = await newPage(TABLET, 'light');
+    const script = [
+      '// ==UserScript==',
+      '// @name Reader',
+      '// @version 2.1',
+      `// @match ${base}/*`,
+      '// @exclude https://bank.example/*',
+      '// @grant GM_xmlhttpRequest',
+      '// ==/UserScript==',
+    ].join('\n');
+    // Staged before the overlay opens: opening reads the host's state afresh.
+    const overlay = await openStartPage(page, 'en', (workspace) =>
+      agentBrowserHost(host.context).importUserscriptSource(workspace, script, 'reader.user.js'),
+    );
+    await overlay.getByTestId('agent-browser-view').locator('img').waitFor();
+    // The menu button lies under the corner region that passes taps through.
+    await overlay.getByTestId('agent-browser-menu').click({ force: true });
+    await page.getByTestId('agent-browser-menu-userscript').click({ timeout: 5000 });
+    const pending = page.getByTestId('agent-browser-userscript-pending');
+    await pending.waitFor();
+    expect(await pending.textContent()).toContain('Pending script install');
+    const scope = await pending.getByTestId('agent-browser-userscript-scope').textContent();
+    expect(scope).toContain(`Runs on${base}/*`);
+    expect(scope).toContain('Excepthttps://bank.example/*');
+    expect(scope).toContain('PermissionsGM_xmlhttpRequest');
+    expect(await pending.textContent()).toContain('Unsupported grants: GM_xmlhttpRequest');
+    expect(await page.getByTestId('agent-browser-userscript-confirm').isDisabled()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'tablet_en_userscript.png') });
+  });
 });

@@ -300,7 +300,7 @@ export class AgentBrowserHost {
     return { width: DESKTOP_WIDTH, height: Math.round((DESKTOP_WIDTH * height) / Math.max(1, width)) };
   }
 
-  private schedulePush(workspace: Workspace): void {
+  private schedulePush(workspace: Pick<Workspace, 'id'>): void {
     if (!this.options.notify || this.closed) return;
     clearTimeout(this.pushTimers.get(workspace.id));
     this.pushTimers.set(
@@ -692,6 +692,7 @@ export class AgentBrowserHost {
       throw new BrowserRefusal('userscript_too_large', 'The script is larger than 1 MB');
     }
     this.stage(source, sourceName, null);
+    this.schedulePush({ id: workspaceId });
     return this.snapshot(workspaceId);
   }
 
@@ -709,6 +710,7 @@ export class AgentBrowserHost {
     }
     const source = await this.fetchScript(parsed);
     this.stage(source, decodeURIComponent(parsed.pathname.split('/').at(-1) ?? ''), parsed.toString());
+    this.schedulePush({ id: workspaceId });
     return this.snapshot(workspaceId);
   }
 

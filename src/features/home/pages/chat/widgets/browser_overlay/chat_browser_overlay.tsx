@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { ChatBrowserSessionSnapshot } from '../../../../../../models/chat_browser_session_snapshot';
 import { PlatformException } from '../../../../../../platform/method_codec';
 import { AgentBrowserSessionService } from '../../../../../../services/agent_browser_session_service';
@@ -46,6 +54,7 @@ function usePan(onDelta: (delta: DragDelta) => void, passTapThrough: boolean) {
   const last = useRef<{ id: number; x: number; y: number; startX: number; startY: number; moved: boolean } | null>(
     null,
   );
+  const dragged = useRef(false);
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       last.current = {
@@ -68,15 +77,20 @@ function usePan(onDelta: (delta: DragDelta) => void, passTapThrough: boolean) {
       down.y = event.clientY;
       onDelta(delta);
     },
-    onPointerUp(event: PointerEvent<HTMLElement>) {
+    onPointerUp() {
       const down = last.current;
       last.current = null;
-      if (!down || down.moved || !passTapThrough) return;
+      dragged.current = down?.moved === true;
+    },
+    onClick(event: MouseEvent<HTMLElement>) {
+      if (!passTapThrough || dragged.current) return;
       const region = event.currentTarget;
       const beneath = document
         .elementsFromPoint(event.clientX, event.clientY)
         .find((element) => element !== region && !region.contains(element) && element.closest('button'));
-      (beneath?.closest('button') as HTMLButtonElement | null)?.click();
+      const button = beneath?.closest('button');
+      // Once this click has finished its way up, or a popup the button opens would take it as outside.
+      if (button) setTimeout(() => button.click(), 0);
     },
     onPointerCancel() {
       last.current = null;
