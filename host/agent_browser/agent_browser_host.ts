@@ -166,6 +166,11 @@ export class AgentBrowserHost {
     this.settings = options.settings ?? {};
   }
 
+  /** Whether chromium is running for some conversation. */
+  get running(): boolean {
+    return this.browser !== null;
+  }
+
   configure(settings: AgentBrowserSettings): void {
     this.settings = { ...this.settings, ...settings };
   }
