@@ -68,9 +68,9 @@ export function ChatBotSheet(props: ChatBotSheetProps) {
       composer.focusNode.unfocus();
       const maps = composer.takePendingAttachments();
       composer.clearText();
-      await chat.send(text, maps, options);
+      await chat.send(text, maps, { ...options, viaGateway: gateway.openClawEnabled });
     },
-    [chat, composer],
+    [chat, composer, gateway],
   );
 
   // Start-up by launch scene, once.
