@@ -295,8 +295,7 @@ function tokenPlaceholder(composer: QuickChatComposer): string {
   const gateway = composer.options.gateway;
   if (composer.form.clearToken) return pickText('Token will be removed', 'Token 将被移除');
   if (!gateway.openClawTokenSet) return pickText('Leave empty if no token required', '为空表示无需 token');
-  const mask = gateway.openClawTokenMask;
-  return pickText(`Token saved ${mask}, leave empty to keep`, `已保存 Token ${mask}，留空保持不变`);
+  return pickText(`Saved ${gateway.openClawTokenMask}`, `已保存 ${gateway.openClawTokenMask}`);
 }
 
 /** The commands above the composer, or the gateway form. */
@@ -354,6 +353,11 @@ export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatC
               </button>
             )}
           </div>
+          {composer.options.gateway.openClawTokenSet && !composer.form.clearToken && (
+            <div className={styles.fieldHint} style={{ color: colors.secondary }} data-testid="quick-chat-openclaw-token-hint">
+              {pickText('Leave empty to keep the saved token', '留空则保留已保存的 Token')}
+            </div>
+          )}
           <input
             className={styles.field}
             aria-label={pickText('User ID (optional)', 'User ID（可选）')}
