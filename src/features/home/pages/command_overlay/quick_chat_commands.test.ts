@@ -6,7 +6,8 @@ import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger
 import { GatewaySecretService } from '../../../../services/gateway_secret_service';
 import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { StorageService } from '../../../../services/storage_service';
-import { formToken } from './quick_chat_composer';
+import { checkAndToast, type GatewaySocket } from '../chat/utils/openclaw_connection_checker';
+import { formToken, QuickChatComposer } from './quick_chat_composer';
 import {
   QuickChatGatewaySettings,
   tryHandleQuickChatCommand,
@@ -172,8 +173,18 @@ describe('the gateway token', () => {
     ['an untouched field keeps the kept token', { token: '', clearToken: false }, undefined, TOKEN],
     ['blanks keep it too', { token: '   ', clearToken: false }, undefined, TOKEN],
     ['"Remove" removes it', { token: '', clearToken: true }, '', ''],
-    ['a typed token replaces it', { token: ' new-token-999999 ', clearToken: false }, 'new-token-999999', 'new-token-999999'],
-    ['a typed token wins over "Remove"', { token: 'other-token-88888', clearToken: true }, 'other-token-88888', 'other-token-88888'],
+    [
+      'a typed token replaces it',
+      { token: ' new-token-999999 ', clearToken: false },
+      'new-token-999999',
+      'new-token-999999',
+    ],
+    [
+      'a typed token wins over "Remove"',
+      { token: 'other-token-88888', clearToken: true },
+      'other-token-88888',
+      'other-token-88888',
+    ],
   ])('the form: %s', async (_name, fields, handed, kept) => {
     const gateway = new QuickChatGatewaySettings();
     await gateway.applyOpenClawConfig('https://gw.example.com', true, TOKEN);
@@ -191,5 +202,48 @@ describe('the gateway token', () => {
     await expect(gateway.applyOpenClawConfig('https://gw.example.com', true, TOKEN)).rejects.toThrow();
     expect(StorageService.containsKey('openclaw_base_url')).toBe(false);
     expect(gateway.openClawEnabled).toBe(false);
+  });
+
+  it('leaving the route form with a kept token still checks the gateway, and no token travels with the check', async () => {
+    const gateway = new QuickChatGatewaySettings();
+    await gateway.applyOpenClawConfig('https://gw.example.com', true, TOKEN);
+    const opened: string[] = [];
+    const toasts: [string, string][] = [];
+    let checked: Promise<void> = Promise.resolve();
+    const openSocket = (url: string): GatewaySocket => {
+      opened.push(url);
+      const socket: GatewaySocket = {
+        onopen: null,
+        onmessage: null,
+        onerror: null,
+        onclose: null,
+        close: () => undefined,
+      };
+      queueMicrotask(() => {
+        socket.onopen?.({});
+        queueMicrotask(() =>
+          socket.onmessage?.({ data: JSON.stringify({ type: 'event', event: 'connect.challenge' }) }),
+        );
+      });
+      return socket;
+    };
+    const composer = new QuickChatComposer({
+      surface: 'route',
+      gateway,
+      startRecording: async () => undefined,
+      afterFormApplied: (baseUrl) => {
+        checked = checkAndToast(baseUrl, { openSocket, toast: (message, type) => toasts.push([message, type]) });
+      },
+    });
+    composer.showOpenClawForm();
+    expect(composer.form.token).toBe('');
+    composer.handleOutsideTap(1, 1);
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    await checked;
+    expect(opened).toEqual(['wss://gw.example.com']);
+    expect(toasts).toEqual([['OpenClaw 连接成功，Gateway 协议正常', 'success']]);
+    expect(keptToken()).toBe(TOKEN);
+    expect(composer.formVisible).toBe(false);
+    composer.dispose();
   });
 });
