@@ -451,9 +451,10 @@ export class QuickChatController extends ChangeNotifier {
     this.pendingTurnId = runtime.currentDispatchTurnId;
     this.changed();
     for (const message of this.messages) {
-      if (message.user === MESSAGE_USER_ASSISTANT && (message.text ?? '').trim() !== '') {
-        void this.syncMessageLinkPreviews(message.id);
-      }
+      if (message.user !== MESSAGE_USER_ASSISTANT || (message.text ?? '').trim() === '') continue;
+      // A reply still streaming is asked about once its text is final, not on every piece.
+      if (runtime.isAiResponding && message.streamMeta?.isFinal !== true) continue;
+      void this.syncMessageLinkPreviews(message.id);
     }
     if (!runtime.isAiResponding) void this.save();
   }

@@ -266,4 +266,36 @@ describe('the link previews of the quick chat', () => {
     expect((inRuntime.content?.linkPreviews as JsonMap[])[0]).toMatchObject({ status: 'ready' });
     chat.dispose();
   });
+
+  it("a reply in the runtime's copy gets its previews when the turn ends, its local links unfetched", async () => {
+    const previews = fakePreviews();
+    const prompts: ((answer: JsonMap) => void)[] = [];
+    const agent: QuickChatAgentPort = {
+      ...idleAgent,
+      promptSession: () => new Promise<JsonMap>((resolve) => prompts.push(resolve)),
+    };
+    const chat = new QuickChatController({
+      agent,
+      store: memoryStore().store,
+      previews: previews.port,
+      now: () => 9000,
+    });
+    const sent = chat.send('no links here');
+    await vi.waitFor(() => expect(prompts).toHaveLength(1));
+    const runtime = chat.coordinator.runtimeFor(7, 'command_overlay')!;
+    const reply = new ChatMessageModel({
+      id: 'reply',
+      type: MESSAGE_TYPE_TEXT,
+      user: MESSAGE_USER_ASSISTANT,
+      content: { id: 'reply', text: 'see https://news.example.com/a and http://10.0.0.8/panel' },
+    });
+    runtime.messages.insert(0, reply);
+    prompts[0]!({ stopReason: 'end_turn' });
+    await sent;
+    await settle();
+    expect(previews.reconciles).toContain('see https://news.example.com/a and http://10.0.0.8/panel');
+    expect(previews.loads).toEqual(['https://news.example.com/a']);
+    expect(previewsOf(chat, 'reply').map((preview) => preview.status)).toEqual(['ready', 'failed']);
+    chat.dispose();
+  });
 });
