@@ -276,6 +276,21 @@ describe('the quick chat', () => {
     },
   );
 
+  it('a plain token an older build left in the page storage moves to the host key file on the next start', async () => {
+    const token = 'legacy-plain-token-9f8e7d';
+    const keyFile = path.join(host.context.dataDir, 'gateway_keys.json');
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
+    await page.getByTestId('command-overlay').waitFor();
+    await page.evaluate((value) => localStorage.setItem('dorvik.pref.openclaw_token', JSON.stringify(value)), token);
+    await page.reload();
+    await page.getByTestId('command-overlay').waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dorvik.pref.openclaw_token'))).toBeNull();
+    expect(JSON.parse(fs.readFileSync(keyFile, 'utf8'))).toEqual({ openclawToken: token });
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
+    await page.close();
+  });
+
   it('a link in a sent message shows its preview card in the sheet', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
