@@ -45,7 +45,7 @@ export function CodexBridgeQrScannerPage(props: { onClose?: (result: CodexBridge
   };
   const text = (en: string, zh: string) => (english ? en : zh);
   return (
-    <div className={styles.page} data-testid="codex-bridge-qr-scanner">
+    <div className={styles.page} data-screen="CodexBridgeQrScannerPage" data-testid="codex-bridge-qr-scanner">
       <header className={styles.bar}>
         <button
           type="button"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useAppRouter } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -45,36 +45,42 @@ function SettingsField(props: {
   const [focused, handlers] = useFieldFocus();
   const ref = useRef<HTMLInputElement>(null);
   useTextInputContextMenu(ref);
+  // The whole box takes the tap, not only the line the text sits on.
+  const focusField = (event: MouseEvent) => {
+    if (!(event.target as Element).closest('button, input')) ref.current?.focus();
+  };
   return (
-    <ZephInputDecorator
-      decoration={zephSettingsInputDecoration({
-        labelText: props.label,
-        hintText: props.hint,
-        suffixIcon: props.trailing,
-      })}
-      focused={focused}
-      enabled
-    >
-      {(labelId) => (
-        <input
-          ref={ref}
-          className={styles.field}
-          value={props.value}
-          placeholder={props.hint}
-          type={props.obscure ? 'password' : props.inputMode === 'url' ? 'url' : 'text'}
-          inputMode={props.inputMode ?? 'text'}
-          enterKeyHint="next"
-          autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          aria-labelledby={labelId}
-          data-testid={props.testId}
-          onChange={(event) => props.onChange(event.target.value)}
-          {...handlers}
-        />
-      )}
-    </ZephInputDecorator>
+    <div onClick={focusField} data-field-box="">
+      <ZephInputDecorator
+        decoration={zephSettingsInputDecoration({
+          labelText: props.label,
+          hintText: props.hint,
+          suffixIcon: props.trailing,
+        })}
+        focused={focused}
+        enabled
+      >
+        {(labelId) => (
+          <input
+            ref={ref}
+            className={styles.field}
+            value={props.value}
+            placeholder={props.hint}
+            type={props.obscure ? 'password' : props.inputMode === 'url' ? 'url' : 'text'}
+            inputMode={props.inputMode ?? 'text'}
+            enterKeyHint="next"
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-labelledby={labelId}
+            data-testid={props.testId}
+            onChange={(event) => props.onChange(event.target.value)}
+            {...handlers}
+          />
+        )}
+      </ZephInputDecorator>
+    </div>
   );
 }
 
@@ -146,7 +152,7 @@ export function RemoteCodexSettingPage() {
       : 'VESPLOR_BRIDGE_TOKEN';
 
   return (
-    <div className={styles.page} data-testid="remote-codex-setting-page">
+    <div className={styles.page} data-screen="RemoteCodexSettingPage" data-testid="remote-codex-setting-page">
       <CommonAppBar title={text('Remote PC Bridge', '远程 PC Bridge')} />
       {state.loading ? (
         <div className={styles.loading}>
