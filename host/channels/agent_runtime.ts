@@ -8,6 +8,7 @@ import {
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
+import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
 import { answerRemoteWorkspace } from '../remote_workspace';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
@@ -54,7 +55,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'session/new':
         return runtime.newSession(args);
       case 'session/load':
-        return runtime.loadSession(args);
+        return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args);
       case 'session/list':
         return runtime.listSessions(args);
       case 'session/prompt':
