@@ -63,6 +63,8 @@ describe('remote bridge pairing', () => {
   it('scans the bridge code from the camera, asks, and saves only once confirmed', async () => {
     fs.rmSync(settingsFile(), { force: true });
     const page = await openSettings(cameraBrowser);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await page.getByTestId('codex-config-scan-bridge-qr-button').click();
     await page.getByTestId('codex-bridge-qr-scanner').waitFor();
     const confirm = page.getByTestId('codex-bridge-scan-confirm');
@@ -92,6 +94,7 @@ describe('remote bridge pairing', () => {
     // The host keeps the token: the page shows only its mask.
     expect(await field(page, 'token').inputValue()).toBe('');
     expect(await page.locator('body').innerHTML()).not.toContain(TOKEN);
+    expect(logged.filter((line) => line.includes(TOKEN))).toEqual([]);
     await page.close();
   });
 
@@ -110,6 +113,21 @@ describe('remote bridge pairing', () => {
     await page.close();
   });
 
+  it('names the camera error when there is no camera, and back changes nothing', async () => {
+    fs.rmSync(settingsFile(), { force: true });
+    const page = await openSettings(browser);
+    await page.getByTestId('codex-config-scan-bridge-qr-button').click();
+    const error = page.getByTestId('qr-camera-error');
+    await error.waitFor({ timeout: 10_000 });
+    expect(await error.innerText()).toMatch(/^Camera unavailable: (permissionDenied|unsupported|genericError)$/);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('remote-pc-bridge-settings-card').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await field(page, 'bridge-url').inputValue()).toBe('');
+    expect(fs.existsSync(settingsFile())).toBe(false);
+    await page.close();
+  });
+
   it('picks a remote folder from the paired workspace', async () => {
     fs.rmSync(settingsFile(), { force: true });
     const page = await openSettings(browser);
@@ -122,6 +140,11 @@ describe('remote bridge pairing', () => {
     expect(await picker.getByTestId('codex-remote-directory-path').innerText()).toBe(workspace);
     // Files are never rows.
     expect(await picker.getByText('README.md').count()).toBe(0);
+    await page.waitForTimeout(400);
+    expect([
+      ...(await seriousAccessibilityFindings(page)),
+      ...(await lowContrastTexts(page, '[data-testid="codex-remote-directory-picker"]')),
+    ]).toEqual([]);
     await picker.getByTestId('codex-remote-directory-entry-app').click();
     await picker.getByTestId('codex-remote-directory-entry-src').waitFor();
     await picker.getByTestId('codex-remote-directory-entry-src').click();

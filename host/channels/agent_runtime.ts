@@ -1,5 +1,6 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
+import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
 import {
   modelProviderFromChatScene,
   modelProviderFromEnvironment,
@@ -8,7 +9,6 @@ import {
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
-import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
 import { answerRemoteWorkspace } from '../remote_workspace';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
