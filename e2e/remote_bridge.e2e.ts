@@ -128,6 +128,31 @@ describe('remote bridge pairing', () => {
     await page.close();
   });
 
+  it('keeps an edit made just before leaving the page', async () => {
+    fs.writeFileSync(
+      settingsFile(),
+      JSON.stringify({
+        remoteEnabled: false,
+        remoteBridgeUrl: 'ws://10.0.0.2:17321/codex',
+        remoteBridgeToken: '',
+        remoteCwd: '',
+      }),
+    );
+    // Without the page transition the page is gone well within the autosave delay.
+    const page = await browser.newPage({ viewport: PHONE, reducedMotion: 'reduce' });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/settings')}`);
+    await page.locator('[data-screen]').first().waitFor();
+    await host.routerCall('push', { route: '/home/remote_codex_setting' });
+    await page.getByTestId('remote-pc-bridge-settings-card').waitFor();
+    await field(page, 'cwd').fill(workspace);
+    await page.getByTestId('common-app-bar-back').click();
+    await page.getByTestId('remote-codex-setting-page').waitFor({ state: 'detached', timeout: 5000 });
+    await expect
+      .poll(() => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).remoteCwd, { timeout: 5000 })
+      .toBe(workspace);
+    await page.close();
+  });
+
   it('picks a remote folder from the paired workspace', async () => {
     fs.rmSync(settingsFile(), { force: true });
     const page = await openSettings(browser);
