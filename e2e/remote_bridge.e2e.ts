@@ -95,6 +95,12 @@ describe('remote bridge pairing', () => {
     expect(await field(page, 'token').inputValue()).toBe('');
     expect(await page.locator('body').innerHTML()).not.toContain(TOKEN);
     expect(logged.filter((line) => line.includes(TOKEN))).toEqual([]);
+    // A write-only token can still be removed.
+    await page.getByTestId('codex-config-clear-token-button').click();
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect.poll(() => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).remoteBridgeToken).toBe('');
+    await expect.poll(() => page.getByTestId('codex-config-clear-token-button').count()).toBe(0);
+    expect(await field(page, 'token').getAttribute('placeholder')).toBe('VESPLOR_BRIDGE_TOKEN');
     await page.close();
   });
 

@@ -77,11 +77,12 @@ export class BridgeSettingsFile {
 
 /**
  * What a write keeps: a blank token keeps the stored one (the page never has it to send back), but
- * only for the same bridge; a token is never handed on to another address.
+ * only for the same bridge, and not when the page asks to clear it; a token is never handed on to
+ * another address.
  */
 export function nextBridgeSettings(stored: BridgeSettings, args: Record<string, unknown>): BridgeSettings {
   const remoteBridgeUrl = text(args.remoteBridgeUrl);
-  const sameBridge = remoteBridgeUrl === stored.remoteBridgeUrl;
+  const sameBridge = remoteBridgeUrl === stored.remoteBridgeUrl && args.remoteBridgeTokenClear !== true;
   return {
     remoteEnabled: args.remoteEnabled === true,
     remoteBridgeUrl,

@@ -146,6 +146,20 @@ export function RemoteCodexSettingPage() {
     if (mounted.current) state.applyDirectory(chosen);
   };
 
+  const clearToken = async () => {
+    const confirmed = await AppDialog.confirm({
+      title: text('Clear Bridge Token', '清除 Bridge Token'),
+      content: text(
+        'Remove the saved Bridge Token? The bridge will then be reached without a token.',
+        '确定清除已保存的 Bridge Token 吗？之后会以无 Token 方式连接 Bridge。',
+      ),
+      confirmText: text('Clear', '清除'),
+      cancelText: text('Cancel', '取消'),
+      fitsContent: true,
+    });
+    if (confirmed === true && mounted.current) await state.clearStoredToken();
+  };
+
   const tokenHint =
     state.tokenSet && state.token.trim() === ''
       ? text(`Saved: ${state.tokenMask || '••••'}`, `已保存：${state.tokenMask || '••••'}`)
@@ -266,6 +280,17 @@ export function RemoteCodexSettingPage() {
                     )}
                     {state.testing ? text('Testing…', '测试中…') : text('Test connection', '测试连接')}
                   </button>
+                  {state.tokenSet && state.token.trim() === '' && (
+                    <button
+                      type="button"
+                      className={styles.outlined}
+                      disabled={state.saving || state.readFailed}
+                      data-testid="codex-config-clear-token-button"
+                      onClick={() => void clearToken()}
+                    >
+                      {text('Clear token', '清除 Token')}
+                    </button>
+                  )}
                 </div>
               </div>
             </ZephSettingsCard>

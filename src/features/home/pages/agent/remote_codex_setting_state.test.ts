@@ -60,7 +60,9 @@ class FakeHost implements RemoteBridgeSettingsApi {
     this.gate = undefined;
     if (gate) await gate.promise;
     if (this.writeFails) throw new Error('disk full');
-    this.stored = { ...settings, remoteBridgeToken: settings.remoteBridgeToken || this.stored.remoteBridgeToken };
+    const { clearStoredToken, ...rest } = settings;
+    const kept = clearStoredToken === true ? '' : this.stored.remoteBridgeToken;
+    this.stored = { ...rest, remoteBridgeToken: settings.remoteBridgeToken || kept };
     return this.answer();
   };
 
@@ -254,6 +256,28 @@ describe('bridge settings autosave', () => {
     expect(state.token).toBe('');
     expect(state.tokenSet).toBe(true);
     expect(state.statusText).toBe('Autosaved.');
+  });
+});
+
+describe('the stored bridge token', () => {
+  it('is removed on request, with the form as it stands', async () => {
+    await state.load();
+    expect(state.tokenSet).toBe(true);
+    state.setCwd('/Users/me/other');
+    expect(await state.clearStoredToken()).toBe(true);
+    expect(host.writes.at(-1)).toMatchObject({ remoteCwd: '/Users/me/other', clearStoredToken: true });
+    expect(host.stored.remoteBridgeToken).toBe('');
+    expect([state.tokenSet, state.tokenMask, state.statusText]).toEqual([false, '', 'Autosaved.']);
+    // The edit's own timer has nothing left to write.
+    await elapse(AUTOSAVE_DELAY_MS);
+    expect(host.writes).toHaveLength(1);
+  });
+
+  it('stays while the settings were never read', async () => {
+    host.readFails = true;
+    await state.load();
+    expect(await state.clearStoredToken()).toBe(false);
+    expect(host.writes).toEqual([]);
   });
 });
 

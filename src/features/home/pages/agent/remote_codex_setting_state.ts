@@ -12,13 +12,14 @@ export interface RemoteBridgeSettings {
   remoteBridgeUrl: string;
   remoteBridgeToken: string;
   remoteCwd: string;
+  clearStoredToken?: boolean;
 }
 
 /** The host calls of the page; tests hand in their own. */
 export interface RemoteBridgeSettingsApi {
   read(): Promise<CodexRemoteBridgeConfig>;
   write(settings: RemoteBridgeSettings): Promise<CodexRemoteBridgeConfig>;
-  test(settings: Omit<RemoteBridgeSettings, 'remoteEnabled'>): Promise<StringMap>;
+  test(settings: Omit<RemoteBridgeSettings, 'remoteEnabled' | 'clearStoredToken'>): Promise<StringMap>;
 }
 
 export const hostRemoteBridgeSettingsApi: RemoteBridgeSettingsApi = {
@@ -194,15 +195,18 @@ export class RemoteCodexSettingState extends ChangeNotifier {
   }
 
   /** Whether the settings are saved. A call while a write runs waits for it: that write saves again. */
-  async save(): Promise<boolean> {
+  async save(options: { clearStoredToken?: boolean } = {}): Promise<boolean> {
+    const clearing = options.clearStoredToken === true;
     if (this.saving || !this.complete || this.readFailed || this.loading) return false;
-    if (this.signature === this.savedSignature) return true;
+    if (this.signature === this.savedSignature && !clearing) return true;
+    this.cancelTimer();
     const before = this.signature;
     const written: RemoteBridgeSettings = {
       remoteEnabled: this.enabled,
       remoteBridgeUrl: this.url.trim(),
       remoteBridgeToken: this.token.trim(),
       remoteCwd: this.cwd.trim(),
+      ...(clearing ? { clearStoredToken: true } : {}),
     };
     this.saving = true;
     this.errorText = undefined;
@@ -244,6 +248,15 @@ export class RemoteCodexSettingState extends ChangeNotifier {
       this.handleEdited();
     }
     return true;
+  }
+
+  /** Removes the token the host keeps, with the form as it stands. */
+  async clearStoredToken(): Promise<boolean> {
+    if (!this.tokenSet || this.gone) return false;
+    this.token = '';
+    const saved = await this.save({ clearStoredToken: true });
+    if (!saved && !this.gone && this.errorText === undefined) this.handleEdited();
+    return saved;
   }
 
   async testConnection(): Promise<void> {
