@@ -222,7 +222,7 @@ describe.each(CASES)('the bridge settings page on a %s, %s theme (%s)', (_size, 
     if (language === 'en' && /[\u4e00-\u9fff]/.test(text)) found.push(`Chinese in English: ${text}`);
     expect(await page.locator('body').innerHTML()).not.toContain(TOKEN);
     expect(await field(page, 'token').getAttribute('placeholder')).toMatch(/••••4821$/);
-    const small = await root.locator('button, [role="switch"], [data-field-box]').evaluateAll((elements) =>
+    const small = await root.locator('button, [role="switch"], [data-input-decorator]').evaluateAll((elements) =>
       elements
         .map((element) => element.getBoundingClientRect())
         .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44))

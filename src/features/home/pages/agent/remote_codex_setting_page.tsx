@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppRouter } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -7,20 +7,14 @@ import { showToast } from '../../../../widgets/app_toast';
 import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
-import { ZephInputDecorator, useFieldFocus } from '../../../../widgets/settings_input';
-import {
-  SettingsSectionTitle,
-  ZephSettingsCard,
-  ZephSettingsSwitch,
-  zephSettingsInputDecoration,
-} from '../../../../widgets/settings_ui';
+import { SettingsSectionTitle, ZephSettingsCard, ZephSettingsSwitch } from '../../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../../widgets/stroke_glyph';
-import { useTextInputContextMenu } from '../../../../widgets/text_input_context_menu';
 import { ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { bridgeLabel } from './agent_session_formatters';
 import type { CodexBridgeQrScanResult } from './codex_bridge_qr_scan_result';
 import { CodexBridgeQrScannerPage } from './codex_bridge_qr_scanner_page';
 import { showCodexRemoteDirectoryPicker } from './codex_remote_directory_picker';
+import { SettingsTextField } from '../model_provider_setting/settings_text_field';
 import { useOnce } from './qo_kit';
 import { RemoteCodexSettingState, hostRemoteBridgeSettingsApi } from './remote_codex_setting_state';
 import styles from './remote_codex_setting_page.module.css';
@@ -32,57 +26,7 @@ const EYE_OFF =
 const QR = 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 18h2v2h-2zM14 18h2v2h-2zM18 14h2v2h-2z';
 const PLUG = 'M9 3v5M15 3v5M6 8h12v3a6 6 0 0 1-12 0V8ZM12 17v4';
 
-function SettingsField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  testId: string;
-  onChange: (text: string) => void;
-  inputMode?: 'url' | 'text';
-  obscure?: boolean;
-  trailing?: ReactNode;
-}) {
-  const [focused, handlers] = useFieldFocus();
-  const ref = useRef<HTMLInputElement>(null);
-  useTextInputContextMenu(ref);
-  // The whole box takes the tap, not only the line the text sits on.
-  const focusField = (event: MouseEvent) => {
-    if (!(event.target as Element).closest('button, input')) ref.current?.focus();
-  };
-  return (
-    <div onClick={focusField} data-field-box="">
-      <ZephInputDecorator
-        decoration={zephSettingsInputDecoration({
-          labelText: props.label,
-          hintText: props.hint,
-          suffixIcon: props.trailing,
-        })}
-        focused={focused}
-        enabled
-      >
-        {(labelId) => (
-          <input
-            ref={ref}
-            className={styles.field}
-            value={props.value}
-            placeholder={props.hint}
-            type={props.obscure ? 'password' : props.inputMode === 'url' ? 'url' : 'text'}
-            inputMode={props.inputMode ?? 'text'}
-            enterKeyHint="next"
-            autoComplete="off"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            aria-labelledby={labelId}
-            data-testid={props.testId}
-            onChange={(event) => props.onChange(event.target.value)}
-            {...handlers}
-          />
-        )}
-      </ZephInputDecorator>
-    </div>
-  );
-}
+const ignoreFocus = () => undefined;
 
 /** Pairs the phone with the remote workspace bridge; every change is saved on its own. */
 export function RemoteCodexSettingPage() {
@@ -205,21 +149,25 @@ export function RemoteCodexSettingPage() {
                         '远程连接已关闭，本地聊天使用所选 ACP Agent。',
                       )}
                 </p>
-                <SettingsField
+                <SettingsTextField
                   label="Bridge URL"
                   hint="ws://192.168.1.20:17321/codex"
                   value={state.url}
                   inputMode="url"
                   testId="codex-config-remote-bridge-url-field"
                   onChange={(value) => state.setUrl(value)}
+                  onFocusChange={ignoreFocus}
+                  enabled
                 />
-                <SettingsField
+                <SettingsTextField
                   label={text('Remote cwd', '远程工作目录')}
                   hint="/Users/name/code/project"
                   value={state.cwd}
                   testId="codex-config-remote-cwd-field"
                   onChange={(value) => state.setCwd(value)}
-                  trailing={
+                  onFocusChange={ignoreFocus}
+                  enabled
+                  suffix={
                     <button
                       type="button"
                       className={styles.fieldButton}
@@ -232,14 +180,16 @@ export function RemoteCodexSettingPage() {
                     </button>
                   }
                 />
-                <SettingsField
+                <SettingsTextField
                   label={text('Bridge Token (optional)', 'Bridge Token（可选）')}
                   hint={tokenHint}
                   value={state.token}
                   obscure={state.tokenHidden}
                   testId="codex-config-remote-token-field"
                   onChange={(value) => state.setToken(value)}
-                  trailing={
+                  onFocusChange={ignoreFocus}
+                  enabled
+                  suffix={
                     <button
                       type="button"
                       className={styles.fieldButton}
