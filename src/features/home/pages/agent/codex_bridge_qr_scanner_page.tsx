@@ -16,6 +16,20 @@ const TORCH = 'M9 3h6l-1 6h3l-7 12 1-8H8l1-10Z';
 const SWITCH = 'M4 8h13l-3-3M20 16H7l3 3';
 const SCAN = 'M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M7 12h10';
 
+function BarButton(props: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <StrokeGlyph d={props.icon} size={20} />
+    </button>
+  );
+}
+
 /**
  * The camera page that reads the bridge's QR code. It closes with the first code that is a bridge
  * code; closing it any other way gives nothing.
@@ -56,24 +70,12 @@ export function CodexBridgeQrScannerPage(props: { onClose?: (result: CodexBridge
           <StrokeGlyph d={BACK} size={22} />
         </button>
         <h1 className={styles.title}>{text('Scan Codex Bridge', '扫描 Codex Bridge')}</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={text('Torch', '手电筒')}
-          title={text('Torch', '手电筒')}
-          onClick={() => void controller.toggleTorch()}
-        >
-          <StrokeGlyph d={TORCH} size={20} />
-        </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={text('Switch camera', '切换摄像头')}
-          title={text('Switch camera', '切换摄像头')}
+        <BarButton label={text('Torch', '手电筒')} icon={TORCH} onClick={() => void controller.toggleTorch()} />
+        <BarButton
+          label={text('Switch camera', '切换摄像头')}
+          icon={SWITCH}
           onClick={() => void controller.switchCamera()}
-        >
-          <StrokeGlyph d={SWITCH} size={20} />
-        </button>
+        />
       </header>
       <div className={styles.body}>
         <QrCameraView

@@ -28,6 +28,22 @@ const PLUG = 'M9 3v5M15 3v5M6 8h12v3a6 6 0 0 1-12 0V8ZM12 17v4';
 
 const ignoreFocus = () => undefined;
 
+function FieldButton(props: { label: string; icon: string; testId: string; onClick: () => void; pressed?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={styles.fieldButton}
+      aria-label={props.label}
+      title={props.label}
+      aria-pressed={props.pressed}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      <StrokeGlyph d={props.icon} size={20} />
+    </button>
+  );
+}
+
 /** Pairs the phone with the remote workspace bridge; every change is saved on its own. */
 export function RemoteCodexSettingPage() {
   const english = useIsEnglish();
@@ -168,16 +184,12 @@ export function RemoteCodexSettingPage() {
                   onFocusChange={ignoreFocus}
                   enabled
                   suffix={
-                    <button
-                      type="button"
-                      className={styles.fieldButton}
-                      aria-label={text('Choose directory', '选择目录')}
-                      title={text('Choose directory', '选择目录')}
-                      data-testid="codex-config-remote-cwd-choose"
+                    <FieldButton
+                      label={text('Choose directory', '选择目录')}
+                      icon={FOLDER}
+                      testId="codex-config-remote-cwd-choose"
                       onClick={() => void chooseDirectory()}
-                    >
-                      <StrokeGlyph d={FOLDER} size={20} />
-                    </button>
+                    />
                   }
                 />
                 <SettingsTextField
@@ -190,19 +202,13 @@ export function RemoteCodexSettingPage() {
                   onFocusChange={ignoreFocus}
                   enabled
                   suffix={
-                    <button
-                      type="button"
-                      className={styles.fieldButton}
-                      aria-label={
-                        state.tokenHidden ? text('Show token', '显示 Token') : text('Hide token', '隐藏 Token')
-                      }
-                      title={state.tokenHidden ? text('Show token', '显示 Token') : text('Hide token', '隐藏 Token')}
-                      aria-pressed={!state.tokenHidden}
-                      data-testid="codex-config-remote-token-visibility"
+                    <FieldButton
+                      label={state.tokenHidden ? text('Show token', '显示 Token') : text('Hide token', '隐藏 Token')}
+                      icon={state.tokenHidden ? EYE : EYE_OFF}
+                      pressed={!state.tokenHidden}
+                      testId="codex-config-remote-token-visibility"
                       onClick={() => state.toggleTokenHidden()}
-                    >
-                      <StrokeGlyph d={state.tokenHidden ? EYE : EYE_OFF} size={20} />
-                    </button>
+                    />
                   }
                 />
                 <div className={styles.buttons}>
