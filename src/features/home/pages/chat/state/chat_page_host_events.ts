@@ -111,8 +111,19 @@ export class ChatPageHostEvents {
     await this.handleExternalConversationListChanged();
   }
 
-  /** A change for another conversation does nothing; one naming none, or the shown one, refreshes. */
+  /**
+   * A change for another account or another conversation does nothing; one naming none, or the shown
+   * one, refreshes.
+   */
   handleQoCloudHistoryChanged(event: JsonMap): void {
+    const prefix = trimmed(event.qoOwnerPrefix);
+    if (
+      prefix !== '' &&
+      AssistsMessageService.qoHistoryOwnerKnown &&
+      prefix !== AssistsMessageService.qoHistoryOwnerPrefix
+    ) {
+      return;
+    }
     const conversation = event.conversation;
     const raw =
       event.conversationId ??
