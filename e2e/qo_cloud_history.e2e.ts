@@ -55,6 +55,29 @@ describe('cloud assistant history on the chat screen', () => {
     const first = text.indexOf('Question number 1\n');
     expect(text.indexOf('Answer number 1\n')).toBeGreaterThan(first);
     expect(text.indexOf('Question number 2\n')).toBeGreaterThan(text.indexOf('Answer number 1\n'));
+    // A turn the cloud assistant adds later reaches the open conversation through its change notice.
+    qoHistoryHost(host.context).append(id, [
+      {
+        id: 'turn-11',
+        status: 'completed',
+        startedAt: Math.floor(Date.now() / 1000),
+        items: [
+          { type: 'userMessage', id: 'u11', content: 'Question number 11' },
+          { type: 'agentMessage', id: 'a11', text: 'Answer number 11' },
+        ],
+      },
+    ]);
+    await expect
+      .poll(
+        async () => {
+          await list.hover();
+          await page.mouse.wheel(0, 4000);
+          await page.waitForTimeout(150);
+          return page.getByText('Answer number 11', { exact: true }).count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

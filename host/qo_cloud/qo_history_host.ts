@@ -1,3 +1,4 @@
+import { notifyPages } from '../channels/assist_core/method_table';
 import type { HostContext } from '../host_context';
 
 type Args = Record<string, unknown>;
@@ -23,7 +24,11 @@ interface ConversationHistory {
 export class QoHistoryHost {
   private readonly histories = new Map<number, ConversationHistory>();
 
-  constructor(private readonly owner: string) {}
+  constructor(
+    private readonly owner: string,
+    /** Tells the pages that a conversation's cloud history changed. */
+    private readonly changed: (conversationId: number) => void = () => undefined,
+  ) {}
 
   private history(conversationId: number): ConversationHistory {
     let history = this.histories.get(conversationId);
@@ -40,6 +45,7 @@ export class QoHistoryHost {
     history.turns.push(...turns.map((turn) => structuredClone(turn)));
     history.eventCursor += 1;
     history.updatedAt = Date.now();
+    this.changed(conversationId);
   }
 
   /** "session/load" for a cloud assistant conversation; a cursor names an earlier page. */
@@ -81,7 +87,9 @@ const hosts = new WeakMap<HostContext, QoHistoryHost>();
 export function qoHistoryHost(context: HostContext): QoHistoryHost {
   let host = hosts.get(context);
   if (!host) {
-    host = new QoHistoryHost(process.env.DORVIK_QO_OWNER?.trim() || 'qo:stand-in-user@local');
+    host = new QoHistoryHost(process.env.DORVIK_QO_OWNER?.trim() || 'qo:stand-in-user@local', (conversationId) =>
+      notifyPages(context, 'onConversationListChanged', { reason: 'qo_cloud_history_changed', conversationId }),
+    );
     hosts.set(context, host);
   }
   return host;
