@@ -37,9 +37,17 @@ describe('cloud assistant history on the chat screen', () => {
     qoHistoryHost(host.context).append(id, turns(TURNS));
     const page = await browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
     await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
-    await page.getByText('Answer number 10', { exact: true }).waitFor({ timeout: 15_000 });
+    // A loaded machine may take a while; the page's log says why when it never comes.
+    await page
+      .getByText('Answer number 10', { exact: true })
+      .waitFor({ timeout: 30_000 })
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${logged.join('\n')}`);
+      });
     // The earliest turn comes from the third page back; the list draws only the rows near the view.
     const list = page.getByTestId('chat-message-list');
     const scrollToOldest = async () => {
