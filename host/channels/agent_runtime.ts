@@ -1,6 +1,7 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
 import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
+import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
 import {
   modelProviderFromChatScene,
   modelProviderFromEnvironment,
@@ -57,7 +58,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'session/new':
         return runtime.newSession(args);
       case 'session/load':
-        return runtime.loadSession(args);
+        return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args);
       case 'session/list':
         return runtime.listSessions(args);
       case 'session/prompt':

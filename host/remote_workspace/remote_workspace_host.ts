@@ -2,6 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { tryParseUri } from '../../src/utils/lenient_uri';
 import { maskSecret } from '../secret_mask';
+import {
+  BridgeSettingsFile,
+  EMPTY_BRIDGE_SETTINGS,
+  nextBridgeSettings,
+  type BridgeSettings,
+} from './bridge_settings_file';
 import { fileKind, isTextKind } from './file_kinds';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
@@ -9,22 +15,7 @@ type Args = Record<string, unknown>;
 
 const TEXT_LIMIT = 1024 * 1024;
 const BINARY_LIMIT = 16 * 1024 * 1024;
-const SETTINGS_FILE = 'remote_bridge.json';
 const BRIDGE_SCHEMES = new Set(['ws', 'wss', 'http', 'https']);
-
-interface BridgeSettings {
-  remoteEnabled: boolean;
-  remoteBridgeUrl: string;
-  remoteBridgeToken: string;
-  remoteCwd: string;
-}
-
-const EMPTY_SETTINGS: BridgeSettings = {
-  remoteEnabled: false,
-  remoteBridgeUrl: '',
-  remoteBridgeToken: '',
-  remoteCwd: '',
-};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -68,59 +59,49 @@ export class RemoteWorkspaceHost {
   readonly paths: WorkspacePaths;
   /** Sent with every listing; a call that names another owner is refused. */
   readonly workspaceOwner: string;
-  private settings: BridgeSettings;
+  private readonly settingsFile: BridgeSettingsFile;
 
-  constructor(
-    folder: string,
-    private readonly dataDir: string,
-  ) {
+  constructor(folder: string, dataDir: string) {
     this.paths = new WorkspacePaths(openWorkspaceRoot(folder));
     this.workspaceOwner = `stand-in:${this.paths.root}`;
-    this.settings = this.loadSettings();
-  }
-
-  private get settingsPath(): string {
-    return path.join(this.dataDir, SETTINGS_FILE);
-  }
-
-  private loadSettings(): BridgeSettings {
-    try {
-      const stored = JSON.parse(fs.readFileSync(this.settingsPath, 'utf8')) as Args;
-      return {
-        remoteEnabled: stored.remoteEnabled === true,
-        remoteBridgeUrl: text(stored.remoteBridgeUrl),
-        remoteBridgeToken: text(stored.remoteBridgeToken),
-        remoteCwd: text(stored.remoteCwd),
-      };
-    } catch {
-      return { ...EMPTY_SETTINGS };
-    }
+    this.settingsFile = new BridgeSettingsFile(dataDir);
   }
 
   /** The token is write-only, like an API key: the page learns that one is set and its mask. */
   readConfig(): Args {
-    const token = this.settings.remoteBridgeToken;
+    return this.describe(this.settingsFile.read());
+  }
+
+  private describe(settings: BridgeSettings): Args {
+    const token = settings.remoteBridgeToken;
     return {
-      ...this.settings,
+      ...settings,
       remoteBridgeToken: '',
       remoteBridgeTokenSet: token !== '',
       remoteBridgeTokenMask: maskSecret(token),
-      remoteConfigured: this.settings.remoteBridgeUrl !== '',
+      remoteConfigured: settings.remoteBridgeUrl !== '',
     };
   }
 
-  /** A blank token keeps the stored one: the page never has it to send back. */
+  /** A damaged file is replaced by what the page wrote; its token cannot be kept. */
   writeConfig(args: Args): Args {
-    this.settings = {
-      remoteEnabled: args.remoteEnabled === true,
-      remoteBridgeUrl: text(args.remoteBridgeUrl),
-      remoteBridgeToken: text(args.remoteBridgeToken) || this.settings.remoteBridgeToken,
-      remoteCwd: text(args.remoteCwd),
-    };
-    // The token is a secret: the settings file is the user's alone.
-    fs.writeFileSync(this.settingsPath, JSON.stringify(this.settings), { mode: 0o600 });
-    fs.chmodSync(this.settingsPath, 0o600);
-    return this.readConfig();
+    let stored: BridgeSettings;
+    try {
+      stored = this.settingsFile.read();
+    } catch {
+      stored = { ...EMPTY_BRIDGE_SETTINGS };
+    }
+    const next = nextBridgeSettings(stored, args);
+    this.settingsFile.write(next);
+    return this.describe(next);
+  }
+
+  private storedCwd(): string {
+    try {
+      return this.settingsFile.read().remoteCwd;
+    } catch {
+      return '';
+    }
   }
 
   /** The stand-in bridge is this machine: the address must be a bridge address, the folder a paired one. */
@@ -141,7 +122,7 @@ export class RemoteWorkspaceHost {
 
   /** The call's remote folder, else the stored one, else the paired folder itself. */
   private workingFolder(args: Args): string {
-    const cwd = text(args.remoteCwd) || this.settings.remoteCwd;
+    const cwd = text(args.remoteCwd) || this.storedCwd();
     return cwd === '' ? this.paths.root : this.paths.existing(cwd);
   }
 

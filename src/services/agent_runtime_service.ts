@@ -479,12 +479,15 @@ export class AgentRuntimeService {
     remoteBridgeUrl: string;
     remoteCwd: string;
     remoteEnabled: boolean;
+    /** A blank token keeps the stored one; this removes it. */
+    clearStoredToken?: boolean;
   }): Promise<CodexRemoteBridgeConfig> {
     const args = new ArgumentMap()
       .always('remoteEnabled', settings.remoteEnabled)
       .always('remoteBridgeUrl', settings.remoteBridgeUrl.trim())
       .always('remoteBridgeToken', settings.remoteBridgeToken.trim())
       .always('remoteCwd', settings.remoteCwd.trim())
+      .ifGiven('remoteBridgeTokenClear', settings.clearStoredToken === true ? true : undefined)
       .build();
     return CodexRemoteBridgeConfig.fromMap(await AgentRuntimeService.invokeMap('config/remote/write', args));
   }

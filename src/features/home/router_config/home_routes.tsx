@@ -69,7 +69,7 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/remote_codex_setting'),
-      ...placeholderScreen('RemoteCodexSettingPage', { zh: '远程 PC Bridge', en: 'Remote PC Bridge' }),
+      ...onScreen(RouteScreens.remoteCodexSetting, ({ RemoteCodexSettingPage }) => <RemoteCodexSettingPage />),
     },
     { ...named('/home/archived_conversations'), ...chatHistory() },
     {

@@ -168,6 +168,8 @@ describe('session formatters', () => {
     [45 * 60_000, '45m'],
     [3_600_000, '1h'],
     [125 * 60_000, '2h 5m'],
+    [7_500_000, '2h 5m'],
+    [7_559_999, '2h 5m'],
     [24 * 3_600_000, '1d'],
     [25 * 3_600_000, '1d 1h'],
     [0, ''],
@@ -191,6 +193,8 @@ describe('session formatters', () => {
   it.each([
     ['abcdefgh', 'abcdefgh'],
     ['abcdefghi', '...bcdefghi'],
+    ['123456789', '...23456789'],
+    ['  12345678  ', '12345678'],
   ])('short id of %s', (id, text) => {
     expect(shortThreadId(id)).toBe(text);
   });

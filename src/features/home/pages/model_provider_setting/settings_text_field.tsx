@@ -14,6 +14,8 @@ export interface SettingsTextFieldProps {
   testId: string;
   obscure?: boolean;
   suffix?: ReactNode;
+  /** The keyboard to offer; plain text by default. */
+  inputMode?: 'text' | 'url';
 }
 
 /** A one-line settings field that reports its focus to the editor. */
@@ -39,7 +41,8 @@ export function SettingsTextField(props: SettingsTextFieldProps) {
             value={props.value}
             placeholder={props.hint}
             disabled={!props.enabled}
-            type={props.obscure ? 'password' : 'text'}
+            type={props.obscure ? 'password' : props.inputMode === 'url' ? 'url' : 'text'}
+            inputMode={props.inputMode}
             autoComplete="off"
             autoCapitalize="off"
             spellCheck={false}

@@ -16,6 +16,7 @@ import {
 } from './chat_page_agent_target';
 import { ChatPageMode } from './chat_page_mode_state';
 import type { ChatPageModelContext } from './chat_page_model_context';
+import type { ChatPageQoHistory } from './chat_page_qo_history';
 import { remoteThreadResponseHasTurns } from './chat_page_remote_session';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
@@ -29,6 +30,7 @@ export interface ChatPageCommittedAgentHost {
   readonly runtimeCoordinator: ChatConversationRuntimeCoordinator;
   readonly agents: ChatPageAgentCatalog;
   readonly agentSession: ChatPageAgentSession;
+  readonly qoHistory: Pick<ChatPageQoHistory, 'mergeResponse' | 'continueEarlier'>;
   readonly modelContext: ChatPageModelContext;
   readonly visibleTarget: ChatPageVisibleTarget;
   readonly isHistoryLoading: boolean;
@@ -142,8 +144,11 @@ export class ChatPageCommittedAgent {
 
   // ---- restoring the agent of an opened agent conversation
 
-  /** Merges a cloud-history answer into the agent runtime; the cloud-history slice fills it. */
-  mergeQoHistoryResponse(_answer: JsonMap, _requestId: number): void {}
+  /** Merges a cloud-history answer into the agent runtime and pages back from it. */
+  mergeQoHistoryResponse(answer: JsonMap, requestId: number, conversationId: number): void {
+    this.host.qoHistory.mergeResponse(conversationId, answer);
+    this.host.qoHistory.continueEarlier(conversationId, answer, requestId);
+  }
 
   restoreLocalAgentThreadIdFromTarget(target: ConversationThreadTarget): void {
     if (target.mode !== ConversationMode.agent || target.isRemoteCodexSessionTarget) return;
@@ -216,7 +221,7 @@ export class ChatPageCommittedAgent {
         }
       });
       if (agentId === CLOUD_AGENT_ID && remoteThreadResponseHasTurns(answer)) {
-        this.mergeQoHistoryResponse(answer, requestId);
+        this.mergeQoHistoryResponse(answer, requestId, id);
       }
       void this.host.agents.loadAgentCatalog();
       void this.host.agentSession.loadAgentModelOptionsWhenReady({ force: true });

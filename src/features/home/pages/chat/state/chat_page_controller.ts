@@ -29,6 +29,7 @@ import { ChatPageHostEvents } from './chat_page_host_events';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import { ChatPageModelContext, type ChatPageAgentModelHost } from './chat_page_model_context';
 import { ChatPagePresence } from './chat_page_presence';
+import { ChatPageQoHistory } from './chat_page_qo_history';
 import { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
 import { ChatPageRemoteSession } from './chat_page_remote_session';
 import { ChatPageRuntimeFollower } from './chat_page_runtime_follower';
@@ -83,6 +84,7 @@ export class ChatPageController extends ChangeNotifier {
   readonly gatewaySettings: ChatPageGatewaySettings = new ChatPageGatewaySettings(this);
   readonly browserSession: ChatPageBrowserSession = new ChatPageBrowserSession(this);
   readonly remoteSession: ChatPageRemoteSession = new ChatPageRemoteSession(this);
+  readonly qoHistory: ChatPageQoHistory = new ChatPageQoHistory(this);
   readonly qoHistoryRefresh: ChatPageQoHistoryRefresh = new ChatPageQoHistoryRefresh(
     () => this.mountedFlag,
     () => this.hostEvents.qoHistoryRefreshPass(),

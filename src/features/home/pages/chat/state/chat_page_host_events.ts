@@ -8,6 +8,7 @@ import type { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageComposer } from './chat_page_composer';
 import { ChatPageMode } from './chat_page_mode_state';
+import type { ChatPageQoHistory } from './chat_page_qo_history';
 import type { ChatPageQoHistoryRefresh } from './chat_page_qo_history_refresh';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import type { ChatPageThreadOpening } from './chat_page_thread_opening';
@@ -33,6 +34,7 @@ export interface ChatPageHostEventsHost {
   readonly composer: ChatPageComposer;
   readonly conversationManager: ConversationManager;
   readonly qoHistoryRefresh: ChatPageQoHistoryRefresh;
+  readonly qoHistory: ChatPageQoHistory;
   readonly visibleTarget: ChatPageVisibleTarget;
   readonly browserSession: ChatPageBrowserSession;
   resetLocalConversationState(mode: ChatPageMode): void;
@@ -66,13 +68,15 @@ export class ChatPageHostEvents {
     ];
   }
 
-  /** One cloud-history pass for the visible conversation; the cloud-history slice fills it. */
+  /** One cloud-history pass for the visible conversation. */
   qoHistoryRefreshPass(): Promise<void> {
-    return Promise.resolve();
+    return this.host.qoHistory.refreshPass();
   }
 
-  /** Cursor maps and earlier-history paging of the cloud history; that slice clears its own. */
-  resetQoHistoryBookkeeping(): void {}
+  /** Cursor maps and earlier-history paging of the cloud history. */
+  resetQoHistoryBookkeeping(): void {
+    this.host.qoHistory.reset();
+  }
 
   async handleConversationListEvent(event: JsonMap): Promise<void> {
     const { host } = this;
@@ -107,8 +111,19 @@ export class ChatPageHostEvents {
     await this.handleExternalConversationListChanged();
   }
 
-  /** A change for another conversation does nothing; one naming none, or the shown one, refreshes. */
+  /**
+   * A change for another account or another conversation does nothing; one naming none, or the shown
+   * one, refreshes.
+   */
   handleQoCloudHistoryChanged(event: JsonMap): void {
+    const prefix = trimmed(event.qoOwnerPrefix);
+    if (
+      prefix !== '' &&
+      AssistsMessageService.qoHistoryOwnerKnown &&
+      prefix !== AssistsMessageService.qoHistoryOwnerPrefix
+    ) {
+      return;
+    }
     const conversation = event.conversation;
     const raw =
       event.conversationId ??
