@@ -34,6 +34,7 @@ export const RouteScreens = {
   onboarding: lazyScreen(() => import('../../welcome/pages/onboarding/onboarding_choice_page')),
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
+  agentSessions: lazyScreen(() => import('../pages/agent/agent_sessions_page')),
   commandOverlay: lazyScreen(() => import('../pages/command_overlay/command_overlay')),
   editProfile: lazyScreen(() => import('../pages/edit_profile/edit_profile_page')),
   alarmSetting: lazyScreen(() => import('../pages/alarm_setting/alarm_setting_page')),

@@ -28,7 +28,7 @@ function setup(options: { answers: Record<string, unknown>[]; startInEditMode?: 
   const calls: RemoteFileCalls = {
     readRemoteFile: async (request) => {
       reads.push({ ...request });
-      const answer = options.answers[Math.min(index++, options.answers.length - 1)];
+      const answer = options.answers[Math.min(index++, options.answers.length - 1)]!;
       if (answer instanceof Error) throw answer;
       return CodexRemoteFilePayload.fromMap(answer);
     },

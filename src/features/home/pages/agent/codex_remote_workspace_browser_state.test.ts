@@ -177,7 +177,7 @@ function setup(options: { rootPath?: string; agentId?: string } = {}) {
   );
   controller.setOnCanGoUpChanged((value) => canGoUp.push(value));
   const answer = async (index: number, map: Record<string, unknown>) => {
-    pending[index].resolve(listing(map));
+    pending[index]!.resolve(listing(map));
     await Promise.resolve();
     await Promise.resolve();
   };
@@ -241,7 +241,7 @@ describe('loading folders', () => {
     void t.controller.loadDirectory('/home/u/proj/src');
     void t.controller.reload();
     await t.answer(2, PROJ);
-    t.pending[1].reject(new Error('late failure'));
+    t.pending[1]!.reject(new Error('late failure'));
     await Promise.resolve();
     expect(t.controller.error).toBeNull();
   });
@@ -251,7 +251,7 @@ describe('loading folders', () => {
     t.controller.start();
     expect(t.controller.root).toBe('/home/u/proj');
     await t.answer(0, PROJ);
-    t.controller.openDirectory(t.controller.entries[0]);
+    t.controller.openDirectory(t.controller.entries[0]!);
     expect(t.listCalls[1]).toMatchObject({ path: '/home/u/proj/src', workspaceOwner: 'owner-1' });
     await t.answer(1, SRC);
     expect(t.controller.canGoUp).toBe(true);
@@ -289,7 +289,7 @@ describe('loading folders', () => {
     const t = setup();
     t.controller.start();
     await t.answer(0, PROJ);
-    t.controller.openDirectory(t.controller.entries[0]);
+    t.controller.openDirectory(t.controller.entries[0]!);
     await t.answer(1, SRC);
     t.controller.setInputs({
       rootPath: '/home/u/proj',
@@ -312,7 +312,7 @@ describe('entry actions', () => {
 
   it('drops the chosen action when a load started while the sheet was open', async () => {
     const t = await loaded();
-    const shown = t.controller.showEntryActionSheet(t.controller.entries[1]);
+    const shown = t.controller.showEntryActionSheet(t.controller.entries[1]!);
     void t.controller.reload();
     t.chooseFromSheet('delete');
     await shown;
@@ -326,7 +326,7 @@ describe('entry actions', () => {
   ])('refuses the new name %j without a call', async (name, type, message) => {
     const t = await loaded();
     t.setInput(name);
-    await t.controller.promptRenameEntry(t.controller.entries[1]);
+    await t.controller.promptRenameEntry(t.controller.entries[1]!);
     expect(t.moves).toEqual([]);
     expect(t.toasts).toEqual([[type, message]]);
   });
@@ -342,7 +342,7 @@ describe('entry actions', () => {
   it('renames into the same folder and reloads it', async () => {
     const t = await loaded();
     t.setInput(' b.txt ');
-    const done = t.controller.promptRenameEntry(t.controller.entries[1]);
+    const done = t.controller.promptRenameEntry(t.controller.entries[1]!);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.moves).toEqual([{ path: '/home/u/proj/a.txt', destinationPath: '/home/u/proj/b.txt' }]);
     expect(t.listCalls[1]?.path).toBe('/home/u/proj');
@@ -361,7 +361,7 @@ describe('entry actions', () => {
     const t = await loaded();
     t.setMoveAnswer(answer);
     t.setInput('b.txt');
-    await t.controller.promptRenameEntry(t.controller.entries[1]);
+    await t.controller.promptRenameEntry(t.controller.entries[1]!);
     expect(t.toasts).toEqual([['error', message]]);
     expect(t.listCalls).toHaveLength(1);
   });
@@ -369,11 +369,11 @@ describe('entry actions', () => {
   it('deletes a folder recursively after confirmation, and a refusal without error says so', async () => {
     const t = await loaded();
     t.setConfirm(false);
-    await t.controller.confirmAndDeleteEntry(t.controller.entries[0]);
+    await t.controller.confirmAndDeleteEntry(t.controller.entries[0]!);
     expect(t.deletes).toEqual([]);
     t.setConfirm(true);
     t.setDeleteAnswer({ ok: false });
-    await t.controller.confirmAndDeleteEntry(t.controller.entries[0]);
+    await t.controller.confirmAndDeleteEntry(t.controller.entries[0]!);
     expect(t.deletes).toEqual([{ path: '/home/u/proj/src', recursive: true }]);
     expect(t.toasts).toEqual([['error', '删除失败：Bad state: delete failed']]);
   });
