@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
@@ -169,8 +169,6 @@ export function AgentSessionsPage(props: { agentId: string }) {
   const dark = useIsDarkTheme();
   const router = useAppRouter();
   const pageRoute = usePageRoute();
-  const onTop = useRef(true);
-  onTop.current = pageRoute?.isTop ?? true;
   const [state] = useState(() => {
     const ui: AgentSessionsUi = {
       toast: (message, type) => showToast(message, { type }),
@@ -191,7 +189,6 @@ export function AgentSessionsPage(props: { agentId: string }) {
       async copy(text) {
         await AssistsMessageService.copyToClipboard(text);
       },
-      isOnTop: () => onTop.current,
       setInterval(run, ms) {
         const id = window.setInterval(run, ms);
         return () => window.clearInterval(id);
@@ -201,6 +198,10 @@ export function AgentSessionsPage(props: { agentId: string }) {
     return new AgentSessionsPageState(props.agentId, AgentRuntimeService, ui);
   });
   useListenable(state);
+  const onTop = pageRoute?.isTop ?? true;
+  useEffect(() => {
+    state.setRouteOnTop(onTop);
+  }, [state, onTop]);
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -59,8 +59,6 @@ export interface AgentSessionsUi {
   /** The picked remote folder, or null. */
   pickRemoteFolder(args: { initialPath: string; bridgeUrl: string; bridgeToken: string }): Promise<string | null>;
   copy(text: string): Promise<void>;
-  /** Whether the page's route is the top one. */
-  isOnTop(): boolean;
   setInterval(run: () => void, ms: number): () => void;
   /** Microseconds since the epoch, as decimal text. */
   requestKey(): string;
@@ -100,6 +98,7 @@ export class AgentSessionsPageState extends ChangeNotifier {
   switchingWorkspace = false;
   openingSessionId: string | null = null;
   filter: AgentSessionFilter = AgentSessionFilter.all;
+  private routeOnTop = true;
   private mounted = false;
   private stopTimer: (() => void) | null = null;
 
@@ -122,7 +121,7 @@ export class AgentSessionsPageState extends ChangeNotifier {
   start(): void {
     this.mounted = true;
     this.stopTimer = this.ui.setInterval(() => {
-      if (!this.mounted || !this.ui.isOnTop()) return;
+      if (!this.mounted || !this.routeOnTop) return;
       void this.loadSessions({ showLoading: false });
     }, REFRESH_INTERVAL_MS);
     void this.loadSessions();
@@ -141,6 +140,11 @@ export class AgentSessionsPageState extends ChangeNotifier {
 
   private changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** Whether the page's route is the top one; the screen keeps it current. */
+  setRouteOnTop(onTop: boolean): void {
+    this.routeOnTop = onTop;
   }
 
   setFilter(filter: AgentSessionFilter): void {
