@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
+import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ConversationMode } from '../../../../models/conversation_mode';
 import { AgentRuntimeStatus } from '../../../../services/agent_runtime_records';
 import type { StringMap } from '../../../../services/agent_runtime_values';
