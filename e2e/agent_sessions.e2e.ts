@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { remoteWorkspaceHost } from '../host/remote_workspace';
 import { recordRemoteThread } from '../host/remote_workspace/session_list_fallback';
+import { seriousAccessibilityFindings } from './support/axe';
 import { lowContrastTexts } from './support/page_checks';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
@@ -96,8 +97,9 @@ describe.each([
     expect(body).toContain(root);
     if (en) expect(body).not.toMatch(/[\u4e00-\u9fff]/);
     expect(await lowContrastTexts(page, 'section[data-top="true"]')).toEqual([]);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
-    await row.click();
+    await row.getByTestId('agent-session-open').click();
     await top(page).locator('[data-screen="ChatPage"]').waitFor();
     expect(errors).toEqual([]);
     await page.close();
@@ -115,6 +117,7 @@ describe.each([
       .getByTestId('remote-entry')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
     expect(names).toEqual(['src', 'notes.md', 'old.txt', 'taken.txt']);
+    expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
     // Down two folders and back up through the breadcrumbs.
     await entry(page, 'src').click();

@@ -269,49 +269,51 @@ export function AgentSessionsPage(props: { agentId: string }) {
     return (
       <div key={session.threadId}>
         <div
-          role="button"
-          tabIndex={0}
           className={styles.row}
           data-testid="agent-session-row"
           data-thread-id={session.threadId}
           aria-busy={opening}
-          onClick={() => {
-            if (!opening) void state.openSession(session);
-          }}
-          onKeyDown={(event) => {
-            if ((event.key === 'Enter' || event.key === ' ') && !opening) {
-              event.preventDefault();
-              void state.openSession(session);
-            }
-          }}
           onContextMenu={(event) => {
             event.preventDefault();
             void showActions(session, event.currentTarget);
           }}
         >
-          <span className={styles.rowDot} style={{ background: color }} />
-          <div className={styles.rowTexts}>
-            <div className={styles.rowTitleLine}>
-              <span className={styles.rowTitle} style={{ color: primary }}>
-                {session.title}
-              </span>
-              <StatusPill label={AgentSessionSummary.statusLabel(session)} dot={color} text={pillText} compact />
-            </div>
-            <div className={styles.meta} style={{ color: secondary }}>
-              {metaLine(session)}
-            </div>
-            {session.summary !== '' && (
-              <div className={styles.summary} style={{ color: secondary }}>
-                {session.summary}
-              </div>
-            )}
-            {tags.length > 0 && <div className={styles.tags}>{tags}</div>}
-          </div>
-          <span
-            className={styles.trailing}
-            onClick={(event) => event.stopPropagation()}
-            onKeyDown={(event) => event.stopPropagation()}
+          <div
+            role="button"
+            tabIndex={0}
+            className={styles.rowMain}
+            data-testid="agent-session-open"
+            aria-disabled={opening}
+            onClick={() => {
+              if (!opening) void state.openSession(session);
+            }}
+            onKeyDown={(event) => {
+              if ((event.key === 'Enter' || event.key === ' ') && !opening) {
+                event.preventDefault();
+                void state.openSession(session);
+              }
+            }}
           >
+            <span className={styles.rowDot} style={{ background: color }} />
+            <div className={styles.rowTexts}>
+              <div className={styles.rowTitleLine}>
+                <span className={styles.rowTitle} style={{ color: primary }}>
+                  {session.title}
+                </span>
+                <StatusPill label={AgentSessionSummary.statusLabel(session)} dot={color} text={pillText} compact />
+              </div>
+              <div className={styles.meta} style={{ color: secondary }}>
+                {metaLine(session)}
+              </div>
+              {session.summary !== '' && (
+                <div className={styles.summary} style={{ color: secondary }}>
+                  {session.summary}
+                </div>
+              )}
+              {tags.length > 0 && <div className={styles.tags}>{tags}</div>}
+            </div>
+          </div>
+          <span className={styles.trailing}>
             {opening ? (
               <LoadingSpinner size={18} />
             ) : (

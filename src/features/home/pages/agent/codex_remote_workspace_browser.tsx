@@ -269,7 +269,6 @@ export const CodexRemoteWorkspaceBrowser = forwardRef<
         data-path={entry.path}
         data-name={entry.name}
         data-type={entry.type}
-        aria-label={`${entry.name}, ${remoteEntryKindLabel(entry.type)}`}
         style={{
           borderRadius: `${top}px ${top}px ${bottom}px ${bottom}px`,
           background: surface,
