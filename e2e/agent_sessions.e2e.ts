@@ -52,6 +52,8 @@ beforeEach(() => {
   fs.writeFileSync(at('taken.txt'), 'taken');
 });
 
+const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 async function openSessions(page: Page, language: 'en' | 'zhHans', theme: 'light' | 'dark'): Promise<void> {
   await page.addInitScript(
     ([lang, mode]) => {
@@ -180,6 +182,40 @@ describe.each([
     expect(fs.existsSync(at('new.txt'))).toBe(true);
     if (en) expect(await text(page)).not.toMatch(/[\u4e00-\u9fff]/);
     expect(await lowContrastTexts(page, 'section[data-top="true"]')).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('previews an image from its bytes, and shows an HTML file and an unknown one as file cards', async () => {
+    seedRemoteSession(`Kinds ${_size}`);
+    fs.writeFileSync(at('logo.png'), Buffer.from(PNG_1X1, 'base64'));
+    fs.writeFileSync(at('page.html'), '<p>hi</p><script>window.__ran = true</script>');
+    fs.writeFileSync(at('blob.bin'), Buffer.from([0, 1, 2, 3, 4]));
+    const page = await browser.newPage({ viewport });
+    const errors = watchConsole(page);
+    await openSessions(page, language, theme);
+    await page.getByTestId('agent-session-more').first().click();
+    await page.getByTestId('agent-session-action-workspace').click();
+    await top(page).getByTestId('remote-entries').waitFor();
+
+    await entry(page, 'logo.png').click();
+    const image = top(page).getByTestId('remote-file-image').locator('img');
+    await image.waitFor();
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    // Without text there is nothing to edit.
+    expect(await top(page).getByTestId('remote-file-edit').count()).toBe(0);
+    await top(page).getByTestId('common-app-bar-back').click();
+
+    await entry(page, 'page.html').click();
+    await top(page).getByTestId('remote-file-card').waitFor();
+    expect(await top(page).getByTestId('remote-file-card').innerText()).toContain('page.html');
+    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+    await top(page).getByTestId('common-app-bar-back').click();
+
+    await entry(page, 'blob.bin').click();
+    await expect
+      .poll(() => top(page).getByTestId('remote-file-card').innerText())
+      .toContain('application/octet-stream · 5 bytes');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -8,7 +8,7 @@ import { useListenable } from '../../../../utils/use_listenable';
 import { AppDialog } from '../../../../widgets/app_dialog';
 import { showToast } from '../../../../widgets/app_toast';
 import { CommonAppBar } from '../../../../widgets/common_app_bar';
-import { MemoryImageSource } from '../../../../widgets/image/image_preview_sources';
+import { ImagePreviewOverlay, MemoryImageSource } from '../../../../widgets/image/image_preview_overlay';
 import { VesplorInteractiveImageView } from '../../../../widgets/image/vesplor_interactive_image_view';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { VesplorMarkdownBody } from '../../../../widgets/markdown/vesplor_markdown_body';
@@ -67,14 +67,20 @@ function MediaPreview(props: { payload: CodexRemoteFilePayload; path: string }) 
 
 function ImagePreview(props: { payload: CodexRemoteFilePayload; path: string }) {
   const { payload } = props;
-  const bytes = useMemo(() => payload.bytes, [payload]);
-  if (!bytes) return <FileCard payload={payload} path={props.path} />;
+  // One source for the bytes: a new one on every render would load the image again and again.
+  const source = useMemo(() => {
+    const bytes = payload.bytes;
+    return bytes ? MemoryImageSource(bytes) : null;
+  }, [payload]);
+  if (!source) return <FileCard payload={payload} path={props.path} />;
+  const heroTag = `remote_codex_image_${payload.path}`;
   return (
     <div className={styles.body} data-testid="remote-file-image">
       <VesplorInteractiveImageView
-        source={MemoryImageSource(bytes)}
+        source={source}
         previewFraction={0.8}
-        boundsKey={`remote_codex_image_${payload.path}`}
+        boundsKey={heroTag}
+        onTap={() => void ImagePreviewOverlay.show(source, { heroTag })}
       />
     </div>
   );
