@@ -126,6 +126,11 @@ describe.each([
     await entry(page, 'src', 'app').click();
     await entry(page, 'src', 'app', 'main.ts').waitFor();
     expect(await top(page).getByTestId('remote-crumb').allTextContents()).toEqual([path.basename(root), 'src', 'app']);
+    // Back walks up a folder at a time while the page stays, then the crumbs lead to the root.
+    const browserPath = () => top(page).getByTestId('remote-workspace-browser').getAttribute('data-current-path');
+    await top(page).getByTestId('common-app-bar-back').click();
+    await expect.poll(browserPath).toBe(at('src'));
+    expect(await top(page).getByTestId('agent-session-workspace-page').count()).toBe(1);
     await top(page).getByTestId('remote-crumb').first().click();
     await entry(page, 'notes.md').waitFor();
 

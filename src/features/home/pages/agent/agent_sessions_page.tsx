@@ -131,9 +131,11 @@ export function AgentSessionWorkspacePage(props: {
   bridgeToken: string;
 }) {
   useIsEnglish();
+  const router = useAppRouter();
   return (
     <div className={styles.page} data-testid="agent-session-workspace-page">
-      <CommonAppBar title={props.title} showBackButton primary />
+      {/* Back asks the route, which the browser holds while it can go up. */}
+      <CommonAppBar title={props.title} showBackButton primary onBack={() => router?.maybePop()} />
       <ZephContentWidth maxWidth={840} className={styles.workspaceBody}>
         <CodexRemoteWorkspaceBrowser
           rootPath={props.path}
