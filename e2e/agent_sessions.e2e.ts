@@ -101,6 +101,34 @@ describe.each([
     expect(await lowContrastTexts(page, 'section[data-top="true"]')).toEqual([]);
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
 
+    // The menu of a session: its title first, then the actions; no copy of a folder it does not have.
+    await row.getByTestId('agent-session-more').click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(
+      en
+        ? [
+            `Fix the parser ${_size}`,
+            'Open session',
+            'Open workspace',
+            'Rename',
+            'Archive',
+            'Copy thread id',
+            'Copy workspace path',
+          ]
+        : [
+            `Fix the parser ${_size}`,
+            '打开 Session',
+            '打开工作区',
+            '重命名',
+            '归档',
+            '复制 Thread ID',
+            '复制工作区路径',
+          ],
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+
     await row.getByTestId('agent-session-open').click();
     await top(page).locator('[data-screen="ChatPage"]').waitFor();
     expect(errors).toEqual([]);
