@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodexRemoteDirectoryEntry, CodexRemoteDirectoryList } from '../../../../services/codex_remote_models';
+import { PlatformException } from '../../../../platform/method_codec';
 import { setEnglishTextReader } from '../../../../services/text_language';
+import { StateError } from '../../../../utils/app_errors';
 import {
   CodexRemoteWorkspaceBrowserController,
   remoteEntryActions,
@@ -9,6 +11,7 @@ import {
   type RemoteWorkspaceEntryAction,
 } from './codex_remote_workspace_browser_state';
 import {
+  failureText,
   isInsideRemoteWorkspace,
   normalizeRemotePath,
   remoteBreadcrumbs,
@@ -377,4 +380,14 @@ describe('entry actions', () => {
     expect(t.deletes).toEqual([{ path: '/home/u/proj/src', recursive: true }]);
     expect(t.toasts).toEqual([['error', '删除失败：Bad state: delete failed']]);
   });
+});
+
+describe('failure texts', () => {
+  it.each([
+    [new StateError('delete failed'), 'Bad state: delete failed'],
+    [new PlatformException({ code: 'AGENT_RUNTIME_CALL_FAILED', message: 'bridge offline' }), 'bridge offline'],
+    [new PlatformException({ code: 'AGENT_RUNTIME_CALL_FAILED' }), 'AGENT_RUNTIME_CALL_FAILED'],
+    [new Error('boom'), 'Error: boom'],
+    ['plain', 'plain'],
+  ])('shows %s as %j', (error, text) => expect(failureText(error)).toBe(text));
 });

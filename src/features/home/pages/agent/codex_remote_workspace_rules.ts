@@ -1,4 +1,5 @@
 import { StateError } from '../../../../utils/app_errors';
+import { PlatformException } from '../../../../platform/method_codec';
 import { pickText } from '../../../../services/text_language';
 import { validateEntryName } from '../../../../widgets/workspace_browser/workspace_browser_rules';
 
@@ -123,9 +124,13 @@ export function remoteDeleteMessage(name: string, agentId: string): string {
   );
 }
 
-/** A failure's text as the toasts show it: a refusal reads "Bad state: " and its message. */
+/**
+ * A failure's text as the toasts show it: a refusal reads "Bad state: " and its message; a host error
+ * shows its message, not its code and details.
+ */
 export function failureText(error: unknown): string {
   if (error instanceof StateError) return `Bad state: ${error.message}`;
+  if (error instanceof PlatformException) return error.message || error.code;
   if (error instanceof Error) return error.toString();
   return String(error);
 }
