@@ -13,8 +13,23 @@ const PAGES: Record<string, string> = {
     onclick="document.title = 'Answer ' + prompt('Your name?', 'nobody')">Ask</button>`,
 };
 
+const hits: string[] = [];
+
 function servePages(): Promise<{ server: http.Server; base: string }> {
   const server = http.createServer((request, response) => {
+    hits.push(`${request.headers.host ?? ''}${request.url ?? ''}`);
+    const port = (server.address() as AddressInfo).port;
+    // Another name for the same machine: loopback, but not the host the user opened.
+    if (request.url === '/hop') {
+      response.writeHead(302, { location: `http://localhost:${port}/next` });
+      response.end();
+      return;
+    }
+    if (request.url === '/peek') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<title>Peek</title><img src="http://localhost:${port}/next">`);
+      return;
+    }
     const body = PAGES[request.url ?? ''];
     response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     response.end(body ?? 'missing');
@@ -204,6 +219,36 @@ describe.skipIf(chromiumPath === null)(
       for (const tab of tabs) last = await host.closeTab(WS, tab.tabId);
       expect(last).toMatchObject({ available: true, tabs: [], currentUrl: '' });
       expect(await host.captureFrame(WS)).toBeNull();
+    });
+  },
+);
+
+describe.skipIf(chromiumPath === null)(
+  'private addresses reached through a page (skipped: no chromium on this machine)',
+  { timeout: 30_000 },
+  () => {
+    let server: http.Server;
+    let base = '';
+    const host = new AgentBrowserHost();
+
+    beforeAll(async () => {
+      ({ server, base } = await servePages());
+    });
+    afterAll(async () => {
+      await host.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it('stops a redirect and a page request into another private host, while the opened host still loads', async () => {
+      hits.length = 0;
+      await host.navigate(WS, `${base}/peek`, 'user');
+      expect((await host.snapshot(WS)).title).toBe('Peek');
+      await host.navigate(WS, `${base}/hop`, 'user');
+      const after = await host.snapshot(WS);
+      // Chromium's own error page stands where the redirect pointed; nothing reached that host.
+      expect(after.title).not.toBe('Next');
+      expect(hits.filter((hit) => hit.startsWith('localhost'))).toEqual([]);
+      expect(hits).toEqual(expect.arrayContaining([expect.stringMatching(/\/peek$/), expect.stringMatching(/\/hop$/)]));
     });
   },
 );

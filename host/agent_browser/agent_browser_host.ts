@@ -87,6 +87,8 @@ class Workspace {
   viewport = { width: 390, height: 600 };
   history: Entry[] = [];
   bookmarks: Entry[] = [];
+  /** Hosts (with port) the user opened themselves; private addresses are reachable only there. */
+  readonly userHosts = new Set<string>();
   constructor(
     readonly id: string,
     readonly context: BrowserContext,
@@ -101,6 +103,12 @@ export class BrowserRefusal extends PlatformException {
     super({ code, message });
   }
 }
+
+const privateRefusal = (url: string) =>
+  new BrowserRefusal(
+    'private_address_refused',
+    `The agent may not open a private-network address (${url}); type it yourself to open it`,
+  );
 
 const FRAME_INTERVAL_MS = 150;
 const MAX_SCRIPT_BYTES = 1024 * 1024;
@@ -232,6 +240,30 @@ export class AgentBrowserHost {
         acceptDownloads: false,
       });
       const workspace = new Workspace(workspaceId, context);
+      // Tapped links, redirects and a page's own requests pass the agent's address rule, except on hosts
+      // the user opened. Chromium follows redirects without asking again, so navigations are fetched
+      // here one hop at a time and each hop's target is checked before the page follows it.
+      await context.route('**/*', async (route) => {
+        const request = route.request();
+        const url = request.url();
+        if (!/^https?:/i.test(url)) return route.continue();
+        if (!(await this.mayReach(workspace, url, request.isNavigationRequest()))) {
+          this.log(`blocked a request into a private network: ${new URL(url).origin}`);
+          return route.abort('blockedbyclient');
+        }
+        if (!request.isNavigationRequest()) return route.continue();
+        const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+        if (response === null) return route.abort('failed');
+        const location = response.headers()['location'];
+        if (response.status() >= 300 && response.status() < 400 && location) {
+          const next = new URL(location, url).toString();
+          if (!(await this.mayReach(workspace, next, true))) {
+            this.log(`blocked a redirect into a private network: ${new URL(next).origin}`);
+            return route.abort('blockedbyclient');
+          }
+        }
+        return route.fulfill({ response });
+      });
       context.on('page', (page) => {
         // Pages the site opens itself (window.open, target=_blank) become tabs of their own.
         this.adoptPage(workspace, page);
@@ -403,32 +435,45 @@ export class AgentBrowserHost {
 
   /** Only http(s); the agent never reaches a private network, and loopback only when the host allows it. */
   async checkAddress(url: string, origin: NavigationOrigin): Promise<void> {
-    const scope = webAddressScope(url);
-    if (scope === null) {
-      throw new BrowserRefusal('unsupported_address', `Only http and https addresses can be opened: ${url}`);
-    }
-    if (origin === 'user') return;
-    const refuse = () =>
-      new BrowserRefusal(
-        'private_address_refused',
-        `The agent may not open a private-network address (${url}); type it yourself to open it`,
-      );
-    if (scope === 'private') throw refuse();
-    if (scope === 'loopback') {
-      if (this.settings.allowAgentLoopback === true) return;
-      throw refuse();
-    }
+    if (!this.checkAddressScope(url, origin)) return;
     // A public name that resolves into a private network is refused as well.
     const hostname = new URL(url).hostname.replace(/^\[|\]$/g, '');
     if (addressScope(hostname) !== 'public' || /^[\d.]+$|:/.test(hostname)) return;
     const resolved = await lookup(hostname, { all: true }).catch(() => []);
-    if (resolved.some((entry) => addressScope(entry.address) !== 'public')) throw refuse();
+    if (resolved.some((entry) => addressScope(entry.address) !== 'public')) throw privateRefusal(url);
+  }
+
+  private async mayReach(workspace: Workspace, url: string, navigation: boolean): Promise<boolean> {
+    if (workspace.userHosts.has(new URL(url).host)) return true;
+    try {
+      if (navigation) await this.checkAddress(url, 'agent');
+      else this.checkAddressScope(url, 'agent');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The check without a name lookup; true when the address is a public name still worth resolving. */
+  private checkAddressScope(url: string, origin: NavigationOrigin): boolean {
+    const scope = webAddressScope(url);
+    if (scope === null) {
+      throw new BrowserRefusal('unsupported_address', `Only http and https addresses can be opened: ${url}`);
+    }
+    if (origin === 'user') return false;
+    if (scope === 'private') throw privateRefusal(url);
+    if (scope === 'loopback') {
+      if (this.settings.allowAgentLoopback === true) return false;
+      throw privateRefusal(url);
+    }
+    return true;
   }
 
   async navigate(workspaceId: string, url: string, origin: NavigationOrigin): Promise<Record<string, unknown>> {
     const address = url.trim();
     await this.checkAddress(address, origin);
     const workspace = await this.workspace(workspaceId);
+    if (origin === 'user') workspace.userHosts.add(new URL(address).host);
     const tab = workspace.active ?? this.adoptPage(workspace, await workspace.context.newPage());
     await this.goto(tab, address);
     return this.snapshot(workspaceId);
