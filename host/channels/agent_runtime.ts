@@ -11,6 +11,7 @@ import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
 import { answerRemoteWorkspace } from '../remote_workspace';
+import { isRemoteSessionCall, listRemoteSessions, remoteStatus } from '../remote_workspace/session_list_fallback';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -54,13 +55,13 @@ export const agentRuntimeChannel: HostChannelModule = {
     const { runtime, settings } = agentRuntimeHost(context);
     switch (call.method) {
       case 'status':
-        return settings.status(args);
+        return isRemoteSessionCall(args) ? remoteStatus(context, settings.status(args)) : settings.status(args);
       case 'session/new':
         return runtime.newSession(args);
       case 'session/load':
         return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args);
       case 'session/list':
-        return runtime.listSessions(args);
+        return isRemoteSessionCall(args) ? listRemoteSessions(context) : runtime.listSessions(args);
       case 'session/prompt':
         return runtime.prompt(args);
       case 'session/attach':

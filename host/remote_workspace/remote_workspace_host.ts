@@ -9,6 +9,7 @@ import {
   type BridgeSettings,
 } from './bridge_settings_file';
 import { fileKind, isTextKind } from './file_kinds';
+import { DestinationTakenError, moveWithoutReplacing } from './move_without_replacing';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
 type Args = Record<string, unknown>;
@@ -22,7 +23,9 @@ function text(value: unknown): string {
 }
 
 function failure(error: unknown): Args {
-  if (error instanceof WorkspacePathError) return { ok: false, error: error.message };
+  if (error instanceof WorkspacePathError || error instanceof DestinationTakenError) {
+    return { ok: false, error: error.message };
+  }
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const messages: Record<string, string> = {
     ENOENT: 'No such file or folder',
@@ -250,9 +253,11 @@ export class RemoteWorkspaceHost {
       const destination = this.paths.location(text(args.destinationPath), cwd);
       if (source === this.paths.root) return { ok: false, error: 'The paired workspace itself cannot be moved' };
       fs.lstatSync(source);
-      if (fs.existsSync(destination)) return { ok: false, error: 'Something already exists at the destination' };
+      if (destination === source || lstatOrNull(destination) !== null) {
+        return { ok: false, error: 'Something already exists at the destination' };
+      }
       if (destination.startsWith(source + path.sep)) return { ok: false, error: 'A folder cannot move into itself' };
-      fs.renameSync(source, destination);
+      moveWithoutReplacing(source, destination);
       return { ok: true, path: destination };
     });
   }

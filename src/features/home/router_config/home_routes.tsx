@@ -51,7 +51,9 @@ export function homeRoutes(): readonly AppRoute[] {
     { ...named('/home/chat_history'), ...chatHistory() },
     {
       ...named('/home/agent_sessions'),
-      ...placeholderScreen('AgentSessionsPage', { zh: 'Agent 会话', en: 'Agent Sessions' }, agentSessionsArgs),
+      ...onScreen(RouteScreens.agentSessions, ({ AgentSessionsPage }, state) => (
+        <AgentSessionsPage agentId={agentSessionsArgs(state).agentId} />
+      )),
     },
     {
       ...named('/home/agent_mode_setting'),

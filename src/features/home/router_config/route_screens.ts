@@ -35,6 +35,7 @@ export const RouteScreens = {
   memoryCenter: lazyScreen(() => import('../../memory/memory_center_page')),
   qoPersonal: lazyScreen(() => import('../pages/agent/qo_personal_page')),
   remoteCodexSetting: lazyScreen(() => import('../pages/agent/remote_codex_setting_page')),
+  agentSessions: lazyScreen(() => import('../pages/agent/agent_sessions_page')),
   commandOverlay: lazyScreen(() => import('../pages/command_overlay/command_overlay')),
   editProfile: lazyScreen(() => import('../pages/edit_profile/edit_profile_page')),
   alarmSetting: lazyScreen(() => import('../pages/alarm_setting/alarm_setting_page')),

@@ -7,6 +7,8 @@ export function chatThreadTargetFromRoute(
   target: ConversationRouteTarget | null | undefined,
 ): ConversationThreadTarget | undefined {
   if (target === null || target === undefined) return undefined;
+  // A target the app handed over keeps its session fields (a remote thread, its runtime).
+  if (target instanceof ConversationThreadTarget) return target;
   if (typeof target.conversationId === 'bigint') return undefined;
   return new ConversationThreadTarget({
     ...(target.conversationId === undefined ? {} : { conversationId: target.conversationId }),
