@@ -1,4 +1,5 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
+import { AgentSecrets } from '../agent/agent_secret_fields';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
 import {
   modelProviderFromChatScene,
@@ -9,6 +10,7 @@ import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
 import { answerRemoteWorkspace } from '../remote_workspace';
+import { AgentSettingsStore } from '../store/agent_settings_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -35,8 +37,15 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
+      builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
     });
-    entry = { runtime, settings: new AgentSettingsHost(runtime) };
+    const settings: AgentSettingsHost = new AgentSettingsHost(
+      runtime,
+      new AgentSettingsStore(context.db),
+      new AgentSecrets(context.dataDir),
+      context.dataDir,
+    );
+    entry = { runtime, settings };
     hosts.set(context, entry);
   }
   return entry;
@@ -76,8 +85,9 @@ export const agentRuntimeChannel: HostChannelModule = {
         return { ok: false, error: 'Review is not available for the built-in agent.' };
       case 'agent/list':
       case 'agent/refresh':
-      case 'agent/checkUpdates':
         return settings.catalog();
+      case 'agent/checkUpdates':
+        return settings.checkUpdates();
       case 'agent/save':
         return settings.saveAgent(args);
       case 'agent/delete':
@@ -90,10 +100,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'agent/config/read':
         return settings.readAgentConfig(args);
       case 'agent/config/write':
-        return {
-          ok: false,
-          error: 'The built-in agent uses the model bound to the chat scene; set it in Scene Models',
-        };
+        return settings.writeAgentConfig(args);
       case 'model/list':
       case 'config/read':
         return settings.models();
