@@ -11,7 +11,8 @@ import {
   agentRuntimeFailure,
   type AgentRuntimeHost,
 } from './agent_runtime_host';
-import { AgentSecrets, restoreJsonSecrets, splitEnvironment, splitJsonSecrets, type Json } from './agent_secret_fields';
+import type { AgentSecrets } from './agent_secret_fields';
+import { restoreJsonSecrets, splitEnvironment, splitJsonSecrets, type Json } from './agent_secret_fields';
 
 type Args = Record<string, unknown>;
 
