@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
-import { QO_CLOUD_AGENT_ID } from '../../../../services/agent_runtime_service';
+import { QO_CLOUD_AGENT_ID, type AcpAgentProfile } from '../../../../services/agent_runtime_service';
+
+const CLAUDE_CODE_AGENT_ID = 'claude-code-acp';
 import { pickText } from '../../../../services/text_language';
 import { useListenable } from '../../../../utils/use_listenable';
 import { showToast } from '../../../../widgets/app_toast';
@@ -28,7 +30,11 @@ import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../
 import { AgentConfigController } from './agent_config_controller';
 import styles from './agent_config_page.module.css';
 
-function pageTitle(kind: string, configPath: string): { title: string; subtitle: string } {
+function pageTitle(
+  kind: string,
+  configPath: string,
+  agent: AcpAgentProfile | undefined,
+): { title: string; subtitle: string } {
   switch (kind) {
     case QO_CLOUD_AGENT_ID:
       return {
@@ -48,7 +54,11 @@ function pageTitle(kind: string, configPath: string): { title: string; subtitle:
       };
     case 'json':
       return {
-        title: pickText('Claude Code configuration', 'Claude Code 配置'),
+        // The settings file of another agent than Claude Code is named after that agent.
+        title:
+          agent === undefined || agent.id === CLAUDE_CODE_AGENT_ID
+            ? pickText('Claude Code configuration', 'Claude Code 配置')
+            : pickText(`${agent.name} configuration`, `${agent.name} 配置`),
         subtitle: pickText(
           `Edit ${configPath} directly. This is the current file content.`,
           `直接编辑 ${configPath}。这里显示的就是配置文件当前内容。`,
@@ -355,7 +365,7 @@ export function AgentConfigPage(props: { agentId: string }) {
       </div>
     );
   } else {
-    const { title, subtitle } = pageTitle(controller.kind, controller.configPath);
+    const { title, subtitle } = pageTitle(controller.kind, controller.configPath, profile);
     const qoManaged = controller.kind === QO_CLOUD_AGENT_ID && !controller.development;
     body = (
       <div className={styles.column}>
