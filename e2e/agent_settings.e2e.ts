@@ -13,6 +13,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 
 let browser: Browser;
 const shots = path.resolve(import.meta.dirname, '../test-results/agent_settings');
@@ -182,5 +183,63 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await expect.poll(() => opencode.innerText()).toContain('未安装');
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe('the agent screens in each look', () => {
+  let dataDir: string;
+  let host: TestHost;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-agent-looks-'));
+    host = await startHost(dataDir);
+    agentRuntimeHost(host.context).settings.saveAgent({
+      agent: { name: 'Night Shift', command: '/opt/night/bin/agent', description: 'Runs at night', environment: {} },
+    });
+  });
+
+  afterAll(async () => {
+    await host?.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const LOOKS = [
+    { name: 'phone-light-zh', viewport: PHONE, english: false, dark: false },
+    { name: 'phone-dark-en', viewport: PHONE, english: true, dark: true },
+    { name: 'tablet-light-en', viewport: TABLET, english: true, dark: false },
+    { name: 'tablet-dark-zh', viewport: TABLET, english: false, dark: true },
+  ] as const;
+
+  it.each(LOOKS)('reads well in $name', async (look) => {
+    const context = await browser.newContext({ viewport: look.viewport });
+    await context.addInitScript(
+      ([language, theme]) => {
+        localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+        localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+      },
+      [look.english ? 'en' : 'zhHans', look.dark ? 'dark' : 'light'] as const,
+    );
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    for (const [screen, route] of [
+      ['AgentModeSettingPage', '/home/agent_mode_setting'],
+      ['AgentConfigPage', '/home/agent_config/pemwick-acp'],
+    ] as const) {
+      await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+      const shown = page.locator(`section[data-top="true"] [data-screen="${screen}"]`);
+      await shown.waitFor();
+      await expect.poll(() => shown.locator('[role="progressbar"]').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shots, `${screen}-${look.name}.png`) });
+      if (look.english) expect(await shown.innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      expect(await lowContrastTexts(page, `section[data-top="true"] [data-screen="${screen}"]`)).toEqual([]);
+      const targets =
+        screen === 'AgentModeSettingPage'
+          ? ['agent-add-custom', 'agent-check-opencode-acp', 'agent-navigation-pemwick-acp', 'agent-check-pemwick-acp']
+          : ['agent-config-save', 'agent-shared-provider-model-selector'];
+      for (const target of targets) expect(await reachesFortyFourPixels(page, target), target).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
