@@ -33,8 +33,11 @@ const SIZES = [
   ['tablet', TABLET],
 ] as const;
 
+/** Every line the hosts of this file log. */
+const hostLog: string[] = [];
+
 async function startHost(dataDir: string): Promise<TestHost> {
-  const host = await startTestHost({ dataDir });
+  const host = await startTestHost({ dataDir, log: (line) => hostLog.push(line) });
   const { runtime, settings } = agentRuntimeHost(host.context);
   runtime.demoStepMs = 10;
   settings.packageStepMs = 300;
@@ -112,6 +115,7 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     expect(await page.getByTestId('agent-config-arguments').inputValue()).toBe('--acp\n--log-level debug');
     const secrets = JSON.parse(fs.readFileSync(path.join(dataDir, 'agent_secrets.json'), 'utf8'));
     expect(secrets[`agent:${agentId}`]).toEqual({ OPENAI_API_KEY: SECRET });
+    expect(hostLog.join('\n')).not.toContain(SECRET);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -143,6 +147,7 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await list.getByText(`Greeting from settings: Ahoy from the ${name}.`, { exact: false }).waitFor();
     await list.getByText('Environment: DEMO_TOKEN.', { exact: false }).waitFor();
     expect(await page.content()).not.toContain('tok-12345678901');
+    expect(hostLog.join('\n')).not.toContain('tok-12345678901');
     expect(errors).toEqual([]);
     await page.close();
   });
