@@ -185,14 +185,16 @@ function Editor(props: { controller: AgentConfigController }) {
       return (
         <div className={styles.fields}>
           <SharedModelSelector controller={controller} />
-          <SettingsTextField
-            label={`${pickText('Advanced: ', '高级配置：')}${controller.configPath}`}
-            hint={'{\n}'}
-            value={controller.content}
-            onChange={(value) => controller.set('content', value)}
-            multiline={{ minRows: 16, maxRows: 28 }}
-            testId="agent-raw-config-content"
-          />
+          <div className={styles.mono}>
+            <SettingsTextField
+              label={`${pickText('Advanced: ', '高级配置：')}${controller.configPath}`}
+              hint={'{\n}'}
+              value={controller.content}
+              onChange={(value) => controller.set('content', value)}
+              multiline={{ minRows: 16, maxRows: 28 }}
+              testId="agent-raw-config-content"
+            />
+          </div>
           <p className={styles.note}>
             {pickText(
               'Edit this only for Adapter-specific options. Provider credentials are not entered here.',

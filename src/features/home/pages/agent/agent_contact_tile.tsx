@@ -115,7 +115,16 @@ export function AgentContactTile(props: AgentContactTileProps) {
       data-testid={props.openKey}
       data-open={String(props.onOpen !== undefined)}
       data-busy={String(props.busy)}
+      role={props.onOpen ? 'button' : undefined}
+      tabIndex={props.onOpen ? 0 : undefined}
+      aria-label={props.onOpen ? `${props.name}, ${props.statusText}` : undefined}
       onClick={props.onOpen}
+      onKeyDown={(event) => {
+        if (!props.onOpen || event.target !== event.currentTarget) return;
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        props.onOpen();
+      }}
     >
       <div className={styles.rowLine}>
         <span className={styles.avatar} data-testid={`agent-avatar-${props.name}`}>

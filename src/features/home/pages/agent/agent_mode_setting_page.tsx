@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { GoRouterManager } from '../../../../core/router/go_router_manager';
+import { GoRouterManager, ZEPH_CONTAINER_KEY } from '../../../../core/router/go_router_manager';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { QO_CLOUD_AGENT_ID, type AcpAgentProfile } from '../../../../services/agent_runtime_service';
 import { pickText } from '../../../../services/text_language';
@@ -14,6 +14,7 @@ import {
 } from '../../../../widgets/settings_detail_sheet';
 import { ZephSettingsGroup } from '../../../../widgets/settings_ui';
 import { SnackBarController } from '../../../../widgets/snack_bar_controller';
+import { ZephOpenContainer, type ZephContainerSource } from '../../../../widgets/navigation/open_container';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { showZephGlassBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
 import { EdgeInsets, ZephContentWidth, ZephHeaderBody, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
@@ -183,7 +184,7 @@ function AgentRow(props: {
   agent: AcpAgentProfile;
   first: boolean;
   last: boolean;
-  onOpen: (agent: AcpAgentProfile) => void;
+  onOpen: (agent: AcpAgentProfile, source: ZephContainerSource) => Promise<unknown>;
 }) {
   const { controller, agent } = props;
   const operation = controller.operationFor(agent.id);
@@ -194,12 +195,12 @@ function AgentRow(props: {
   const showVersion = version?.updateAvailable === true || version?.error !== undefined;
   const label = mainActionLabel(agent);
   const configurable = isConfigurable(agent);
-  return (
+  const tile = (open: (() => void) | undefined) => (
     <AgentContactTile
       icon={<AgentBrandIcon agentId={agent.id} size={32} color="var(--zeph-accent)" />}
       name={agent.name}
       openKey={`agent-config-${agent.id}`}
-      onOpen={configurable && !busy ? () => props.onOpen(agent) : undefined}
+      onOpen={open}
       statusTone={operation !== undefined ? 'amber' : status.tone}
       statusText={status.text}
       description={!agent.builtIn && agent.description !== '' ? agent.description : undefined}
@@ -235,6 +236,15 @@ function AgentRow(props: {
       busy={busy}
       first={props.first}
       last={props.last}
+    />
+  );
+  if (!configurable || busy) return tile(undefined);
+  // A configurable row grows into its configuration page.
+  return (
+    <ZephOpenContainer<unknown>
+      key={`agent-open-${agent.id}`}
+      closedBuilder={(open) => tile(open)}
+      opener={(source) => props.onOpen(agent, source)}
     />
   );
 }
@@ -275,16 +285,21 @@ export function AgentModeSettingPage(_props: { embedded?: boolean; active?: bool
     });
   }, [router, pageKey, searchOpen, controller]);
 
-  const openAgentConfig = async (agent: AcpAgentProfile) => {
-    if (controller.operationFor(agent.id) !== undefined || controller.isQueued(agent.id)) return;
+  const openAgentConfig = async (agent: AcpAgentProfile, source: ZephContainerSource): Promise<unknown> => {
+    if (controller.operationFor(agent.id) !== undefined || controller.isQueued(agent.id)) return null;
+    const extra = { [ZEPH_CONTAINER_KEY]: source };
     if (agent.id === QO_CLOUD_AGENT_ID) {
-      await GoRouterManager.pushForResult('/home/qo/personal');
+      await GoRouterManager.pushForResult('/home/qo/personal', extra);
       if (controller.mounted) void controller.load();
-      return;
+      return null;
     }
-    if (!agent.configurationAvailable) return;
-    const result = await GoRouterManager.pushForResult<boolean>(`/home/agent_config/${encodeURIComponent(agent.id)}`);
+    if (!agent.configurationAvailable) return null;
+    const result = await GoRouterManager.pushForResult<boolean>(
+      `/home/agent_config/${encodeURIComponent(agent.id)}`,
+      extra,
+    );
     if (result === true && controller.mounted) void controller.load();
+    return result;
   };
 
   const addCustomAgent = async () => {
@@ -307,7 +322,7 @@ export function AgentModeSettingPage(_props: { embedded?: boolean; active?: bool
             agent={agent}
             first={index === 0}
             last={index === agents.length - 1}
-            onOpen={(chosen) => void openAgentConfig(chosen)}
+            onOpen={openAgentConfig}
           />
         ))}
       </ZephSettingsGroup>
