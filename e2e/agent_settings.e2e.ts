@@ -105,6 +105,18 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await openAgentList(page, host);
     await row(page, agentId).getByText('Night Shift').waitFor();
 
+    // The search looks at names, descriptions and commands in any case; the counts stay those of all agents.
+    await page.getByTestId('agent-search-button').click();
+    await page.getByTestId('agent-contact-search').fill('  NIGHT/BIN ');
+    await expect.poll(() => page.getByTestId('agent-group-built-in').count()).toBe(0);
+    await row(page, agentId).waitFor();
+    expect(await page.getByTestId('agent-shared-model').count()).toBe(0);
+    expect(await page.getByTestId('agent-settings-list').innerText()).toContain('全部 3');
+    await page.getByTestId('agent-contact-search').fill('nothing like it');
+    await page.getByTestId('agent-list-empty').waitFor();
+    await page.getByTestId('agent-close-search').click();
+    await page.getByTestId('agent-shared-model').waitFor();
+
     // Its configuration shows the key only as the mask, and saving it keeps the stored key.
     await row(page, agentId).click();
     await page.getByTestId('agent-config-environment').waitFor();
