@@ -4,7 +4,7 @@ import path from 'node:path';
 /** What the page sees in place of a stored secret; sent back unchanged, it keeps the stored value. */
 export const SECRET_MASK = '••••••••';
 
-const SECRET_NAME = /(api[_-]?key|apikey|token|secret|password|passwd|credential|private[_-]?key|auth)/i;
+const SECRET_NAME = /(api[_-]?key|apikey|token|secret|password|passwd|credential|private[_-]?key|authorization)/i;
 
 /** Whether a variable or field name holds a secret (API keys, tokens, passwords). */
 export function isSecretName(name: string): boolean {

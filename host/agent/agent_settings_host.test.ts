@@ -6,7 +6,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { AcpAgentProfile, AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { agentRuntimeHost } from '../channels/agent_runtime';
 import { openTestHost } from '../support/test_host';
-import { SECRET_MASK, splitEnvironment, splitJsonSecrets } from './agent_secret_fields';
+import { SECRET_MASK, isSecretName, splitEnvironment, splitJsonSecrets } from './agent_secret_fields';
 import { DISTRIBUTION_ID, MANAGED_AGENT_ID } from './agent_settings_host';
 
 let host: ReturnType<typeof openTestHost>;
@@ -198,6 +198,18 @@ describe('secret splitting', () => {
     [{ PATH_EXTRA: '/opt' }, {}, { PATH_EXTRA: '/opt' }, {}],
   ])('environment %j over %j', (environment, earlier, masked, secrets) => {
     expect(splitEnvironment(environment, earlier)).toEqual({ masked, secrets });
+  });
+
+  it.each([
+    ['OPENAI_API_KEY', true],
+    ['GITHUB_TOKEN', true],
+    ['db_password', true],
+    ['Authorization', true],
+    ['author', false],
+    ['authPath', false],
+    ['MODE', false],
+  ])('%s names a secret: %s', (name, secret) => {
+    expect(isSecretName(name)).toBe(secret);
   });
 
   it('masks nested JSON fields by path', () => {
