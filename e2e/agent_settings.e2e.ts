@@ -128,6 +128,20 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     const secrets = JSON.parse(fs.readFileSync(path.join(dataDir, 'agent_secrets.json'), 'utf8'));
     expect(secrets[`agent:${agentId}`]).toEqual({ OPENAI_API_KEY: SECRET });
     expect(hostLog.join('\n')).not.toContain(SECRET);
+
+    // A changed command is shown once more before it is saved; the stored key stays as it was.
+    await page.getByTestId('agent-config-command').fill('/opt/night/bin/agent-2');
+    await page.getByTestId('agent-config-save').click();
+    await page.getByTestId('confirm-sheet').getByText("/opt/night/bin/agent-2 --acp '--log-level debug'").waitFor();
+    await page.getByTestId('confirm-sheet-confirm').click();
+    await page.getByText('配置已保存。').waitFor();
+    const stored = agentRuntimeHost(host.context).settings;
+    expect((stored.catalog().agents as { id: string; command: string }[]).find((a) => a.id === agentId)?.command).toBe(
+      '/opt/night/bin/agent-2',
+    );
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'agent_secrets.json'), 'utf8'))[`agent:${agentId}`]).toEqual({
+      OPENAI_API_KEY: SECRET,
+    });
     expect(errors).toEqual([]);
     await page.close();
   });
