@@ -88,6 +88,8 @@ export interface AgentRuntimeHostOptions {
   readonly recordModelRequest?: (exchange: ChatExchange) => void;
   /** The built-in agent's own settings, read at each prompt so a saved change applies to the next one. */
   readonly builtInSettings?: () => Readonly<Record<string, unknown>>;
+  /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
+  readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
 }
 
 function text(value: unknown): string | undefined {
@@ -516,11 +518,13 @@ export class AgentRuntimeHost {
       this.journal.record(turnId, event);
       this.options.events.success(event);
     };
+    const openBrowser = this.options.openBrowser;
     return {
       text: userText,
       signal,
       ...(collaborationMode === undefined ? {} : { collaborationMode }),
       update: (update) => emit(envelope('session/update', { update })),
+      ...(openBrowser ? { openBrowser: (url: string) => openBrowser(session.conversationId, url) } : {}),
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>
         new Promise<PermissionDecision>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
 import { AgentSecrets } from '../agent/agent_secret_fields';
+import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
 import {
   modelProviderFromChatScene,
@@ -38,6 +39,8 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
       builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
+      openBrowser: (conversationId, url) =>
+        agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
     });
     const settings: AgentSettingsHost = new AgentSettingsHost(
       runtime,
