@@ -86,6 +86,8 @@ export interface AgentRuntimeHostOptions {
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
   /** Where each request to a model provider is recorded (secrets in the record are the recorder's to remove). */
   readonly recordModelRequest?: (exchange: ChatExchange) => void;
+  /** The built-in agent's own settings, read at each prompt so a saved change applies to the next one. */
+  readonly builtInSettings?: () => Readonly<Record<string, unknown>>;
   /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
   readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
 }
@@ -404,7 +406,10 @@ export class AgentRuntimeHost {
         });
         finalMessageId = MODEL_REPLY_MESSAGE_ID;
       } else {
-        result = await runDemoTurn(turn, this.demoStepMs, { replyStyle: session.replyStyle });
+        result = await runDemoTurn(turn, this.demoStepMs, {
+          replyStyle: session.replyStyle,
+          settings: this.options.builtInSettings?.() ?? {},
+        });
         finalMessageId = 'summary';
       }
       if (controller.signal.aborted) return { ...answerBase, stopReason: 'cancelled' };

@@ -38,10 +38,26 @@ function quote(text: string): string {
   return oneLine.length > 80 ? `${oneLine.slice(0, 77)}...` : oneLine;
 }
 
+/**
+ * What the demo says back of its settings, so a saved change can be seen to arrive: the greeting as
+ * given, and of the environment only the names (values may be keys).
+ */
+export function settingsEcho(settings: Readonly<Record<string, unknown>>): string {
+  const parts: string[] = [];
+  const greeting = typeof settings.greeting === 'string' ? quote(settings.greeting) : '';
+  if (greeting !== '') parts.push(` Greeting from settings: ${greeting}.`);
+  const env = settings.env;
+  if (typeof env === 'object' && env !== null && !Array.isArray(env)) {
+    const names = Object.keys(env).filter((name) => name.trim() !== '');
+    if (names.length > 0) parts.push(` Environment: ${names.join(', ')}.`);
+  }
+  return parts.join('');
+}
+
 export async function runDemoTurn(
   turn: AgentTurn,
   stepMs: number,
-  options: { readonly replyStyle?: string } = {},
+  options: { readonly replyStyle?: string; readonly settings?: Readonly<Record<string, unknown>> } = {},
 ): Promise<AgentTurnResult> {
   const say = async (messageId: string, text: string) => {
     for (const piece of streamPieces(text)) {
@@ -116,7 +132,10 @@ export async function runDemoTurn(
   // A session option other than the default is said back, so a changed setting can be seen to arrive.
   const style =
     options.replyStyle !== undefined && options.replyStyle !== 'concise' ? ` Reply style: ${options.replyStyle}.` : '';
-  await say('intro', `This is the offline demo agent.${style} I will look at the workspace first.`);
+  await say(
+    'intro',
+    `This is the offline demo agent.${style}${settingsEcho(options.settings ?? {})} I will look at the workspace first.`,
+  );
   await terminal('demo-list', 'List workspace files', 'ls -la', LISTING);
   turn.update(plan(['completed', 'in_progress', 'pending']));
   await turn.pause(stepMs);

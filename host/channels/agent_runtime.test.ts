@@ -283,7 +283,7 @@ describe('the offline demo agent', () => {
     await first;
     expect(extractAcpModelIds(await AgentRuntimeService.listModels('pemwick-acp'))).toEqual(['pemwick-offline-demo']);
     const catalog = await AgentRuntimeService.listAgents();
-    expect(catalog.agents.map((agent) => agent.id)).toEqual(['pemwick-acp']);
+    expect(catalog.agents.map((agent) => agent.id)).toEqual(['pemwick-acp', 'opencode-acp']);
     await expect(AgentRuntimeService.status('pemwick-acp')).resolves.toMatchObject({ connected: true, ready: true });
   });
 });

@@ -1,4 +1,5 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
+import { AgentSecrets } from '../agent/agent_secret_fields';
 import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
 import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
@@ -12,6 +13,7 @@ import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
 import { answerRemoteWorkspace } from '../remote_workspace';
 import { isRemoteSessionCall, listRemoteSessions, remoteStatus } from '../remote_workspace/session_list_fallback';
+import { AgentSettingsStore } from '../store/agent_settings_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -38,10 +40,17 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
+      builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
       openBrowser: (conversationId, url) =>
         agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
     });
-    entry = { runtime, settings: new AgentSettingsHost(runtime) };
+    const settings: AgentSettingsHost = new AgentSettingsHost(
+      runtime,
+      new AgentSettingsStore(context.db),
+      new AgentSecrets(context.dataDir),
+      context.dataDir,
+    );
+    entry = { runtime, settings };
     hosts.set(context, entry);
   }
   return entry;
@@ -81,8 +90,9 @@ export const agentRuntimeChannel: HostChannelModule = {
         return { ok: false, error: 'Review is not available for the built-in agent.' };
       case 'agent/list':
       case 'agent/refresh':
-      case 'agent/checkUpdates':
         return settings.catalog();
+      case 'agent/checkUpdates':
+        return settings.checkUpdates();
       case 'agent/save':
         return settings.saveAgent(args);
       case 'agent/delete':
@@ -95,10 +105,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'agent/config/read':
         return settings.readAgentConfig(args);
       case 'agent/config/write':
-        return {
-          ok: false,
-          error: 'The built-in agent uses the model bound to the chat scene; set it in Scene Models',
-        };
+        return settings.writeAgentConfig(args);
       case 'model/list':
       case 'config/read':
         return settings.models();

@@ -1,3 +1,4 @@
+import { agentSettingsSchema } from './agent_settings_schema';
 import { agentTurnSchema } from './agent_turn_schema';
 import { cacheSchema } from './cache_schema';
 import { conversationSchema } from './conversation_schema';
@@ -19,4 +20,5 @@ export const STORE_SCHEMAS: readonly StoreSchema[] = [
   agentTurnSchema,
   qoCloudSchema,
   diagnosticLogSchema,
+  agentSettingsSchema,
 ];

@@ -18,9 +18,7 @@ import {
 
 const chatHistory = () => onScreen(RouteScreens.chatHistory, ({ ChatHistoryPage }) => <ChatHistoryPage />);
 const agentConfig = (agentId: (state: GoRouterState) => string) =>
-  placeholderScreen('AgentConfigPage', { zh: 'Agent 配置', en: 'Agent Configuration' }, (state) => ({
-    agentId: agentId(state),
-  }));
+  onScreen(RouteScreens.agentConfig, ({ AgentConfigPage }, state) => <AgentConfigPage agentId={agentId(state)} />);
 
 /** "/": the main navigation on its home tab. */
 export const rootScreenRoute = onScreen(RouteScreens.mainNavigation, ({ MainNavigationPage }) => (
@@ -57,7 +55,9 @@ export function homeRoutes(): readonly AppRoute[] {
     },
     {
       ...named('/home/agent_mode_setting'),
-      ...placeholderScreen('AgentModeSettingPage', { zh: 'Agent 模式', en: 'Agent Mode' }, () => [false, true]),
+      ...onScreen(RouteScreens.agentModeSetting, ({ AgentModeSettingPage }) => (
+        <AgentModeSettingPage embedded={false} active />
+      )),
     },
     {
       ...named('/home/qo/personal'),

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the page sees in place of a stored secret; sent back unchanged, it keeps the stored value. */
+export const SECRET_MASK = '••••••••';
+
+const SECRET_NAME = /(api[_-]?key|apikey|token|secret|password|passwd|credential|private[_-]?key|authorization)/i;
+
+/** Whether a variable or field name holds a secret (API keys, tokens, passwords). */
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
+
+export interface SplitEnvironment {
+  /** The environment with every secret value replaced by the mask. */
+  readonly masked: Record<string, string>;
+  /** Secret values by variable name, as they are to be kept. */
+  readonly secrets: Record<string, string>;
+}
+
+/**
+ * Splits an environment the page sent into what may be stored openly and the secrets. A secret sent
+ * back as the mask keeps its earlier value; an empty one is kept empty.
+ */
+export function splitEnvironment(
+  environment: Readonly<Record<string, string>>,
+  earlierSecrets: Readonly<Record<string, string>>,
+): SplitEnvironment {
+  const masked: Record<string, string> = {};
+  const secrets: Record<string, string> = {};
+  for (const [name, value] of Object.entries(environment)) {
+    if (!isSecretName(name) || value === '') {
+      masked[name] = value;
+      continue;
+    }
+    const kept = value === SECRET_MASK ? earlierSecrets[name] : value;
+    if (kept === undefined) continue;
+    secrets[name] = kept;
+    masked[name] = SECRET_MASK;
+  }
+  return { masked, secrets };
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/**
+ * The same split for a JSON settings object: string fields whose name holds a secret are masked,
+ * their values kept by their dotted path. Fields sent back as the mask keep the earlier value.
+ */
+export function splitJsonSecrets(
+  value: Json,
+  earlierSecrets: Readonly<Record<string, string>>,
+): { masked: Json; secrets: Record<string, string> } {
+  const secrets: Record<string, string> = {};
+  const walk = (node: Json, at: string): Json => {
+    if (Array.isArray(node)) return node.map((entry, index) => walk(entry, `${at}[${index}]`));
+    if (node === null || typeof node !== 'object') return node;
+    const out: { [key: string]: Json } = {};
+    for (const [key, child] of Object.entries(node)) {
+      const where = at === '' ? key : `${at}.${key}`;
+      if (typeof child === 'string' && child !== '' && isSecretName(key)) {
+        const kept = child === SECRET_MASK ? earlierSecrets[where] : child;
+        if (kept === undefined) continue;
+        secrets[where] = kept;
+        out[key] = SECRET_MASK;
+      } else {
+        out[key] = walk(child, where);
+      }
+    }
+    return out;
+  };
+  return { masked: walk(value, ''), secrets };
+}
+
+/** Puts kept secrets back into a masked JSON settings object, for the agent that reads it. */
+export function restoreJsonSecrets(value: Json, secrets: Readonly<Record<string, string>>): Json {
+  const walk = (node: Json, at: string): Json => {
+    if (Array.isArray(node)) return node.map((entry, index) => walk(entry, `${at}[${index}]`));
+    if (node === null || typeof node !== 'object') return node;
+    const out: { [key: string]: Json } = {};
+    for (const [key, child] of Object.entries(node)) {
+      const where = at === '' ? key : `${at}.${key}`;
+      out[key] = child === SECRET_MASK && secrets[where] !== undefined ? secrets[where] : walk(child, where);
+    }
+    return out;
+  };
+  return walk(value, '');
+}
+
+export type { Json };
+
+const FILE_NAME = 'agent_secrets.json';
+
+/**
+ * Secrets of agent settings, by agent and field, in one JSON file of the data folder readable by the
+ * user alone (0600); the database keeps only the mask. Written whole through a rename.
+ */
+export class AgentSecrets {
+  private readonly file: string;
+  private entries: Record<string, Record<string, string>>;
+
+  constructor(dataDir: string) {
+    this.file = path.join(dataDir, FILE_NAME);
+    this.entries = this.load();
+  }
+
+  private load(): Record<string, Record<string, string>> {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return {};
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+      const out: Record<string, Record<string, string>> = {};
+      for (const [agentId, fields] of Object.entries(value as Record<string, unknown>)) {
+        if (typeof fields !== 'object' || fields === null) continue;
+        out[agentId] = Object.fromEntries(
+          Object.entries(fields as Record<string, unknown>).filter(
+            (entry): entry is [string, string] => typeof entry[1] === 'string',
+          ),
+        );
+      }
+      return out;
+    } catch {
+      throw new Error(`${this.file} is not readable JSON; fix or remove it to start the host`);
+    }
+  }
+
+  get(scope: string): Record<string, string> {
+    return { ...(this.entries[scope] ?? {}) };
+  }
+
+  set(scope: string, fields: Readonly<Record<string, string>>): void {
+    const next = { ...this.entries };
+    if (Object.keys(fields).length === 0) delete next[scope];
+    else next[scope] = { ...fields };
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, JSON.stringify(next), { mode: 0o600 });
+    fs.renameSync(temporary, this.file);
+    this.entries = next;
+  }
+}
