@@ -1,3 +1,4 @@
+import { showCodexRemoteDirectoryPicker } from './codex_remote_directory_picker';
 import { useEffect, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
@@ -149,17 +150,6 @@ export function AgentSessionWorkspacePage(props: {
   );
 }
 
-/** Until the bridge's folder picker is at hand, the folder is typed, starting from the configured one. */
-async function pickRemoteFolder(args: { initialPath: string }): Promise<string | null> {
-  return AppDialog.input({
-    title: pickText('Remote workspace folder', '远程工作目录'),
-    hintText: pickText('Folder on the remote PC', '远程 PC 上的文件夹'),
-    confirmText: pickText('Switch', '切换'),
-    cancelText: pickText('Cancel', '取消'),
-    initialValue: args.initialPath,
-  });
-}
-
 function requestKeyNow(): string {
   return String(Math.round((performance.timeOrigin + performance.now()) * 1000));
 }
@@ -187,7 +177,12 @@ export function AgentSessionsPage(props: { agentId: string }) {
         if (!router) return;
         await pushZephPageRoute(router, () => <AgentSessionWorkspacePage {...args} />);
       },
-      pickRemoteFolder,
+      pickRemoteFolder: (args) =>
+        showCodexRemoteDirectoryPicker({
+          initialCwd: args.initialPath,
+          bridgeUrl: args.bridgeUrl,
+          bridgeToken: args.bridgeToken,
+        }),
       async copy(text) {
         await AssistsMessageService.copyToClipboard(text);
       },
