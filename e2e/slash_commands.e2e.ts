@@ -34,6 +34,58 @@ const list = (page: Page) => page.getByTestId('chat-message-list');
 const field = (page: Page) => page.getByTestId('chat-composer-text-field');
 const strip = (page: Page) => page.getByTestId('chat-command-activity-strip');
 
+/**
+ * Targets in the strip that a tap 21.5 px left, right, above or below their centre misses, or that
+ * such a tap gives to another target. Slider segments count their column of the slider's track.
+ */
+function shortTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="chat-command-activity-strip"]');
+    if (root === null) return ['no strip'];
+    const failures: string[] = [];
+    const probe = (target: Element, owns: (hit: Element, x: number) => boolean) => {
+      const box = target.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      // Rows scrolled out of the drawer are not offered to a finger.
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null || !owns(hit, x)) return;
+      for (const [dx, dy] of [
+        [-21.5, 0],
+        [21.5, 0],
+        [0, -21.5],
+        [0, 21.5],
+      ] as const) {
+        const at = document.elementFromPoint(x + dx, y + dy);
+        if (at === null || !owns(at, x + dx)) {
+          failures.push(`${target.textContent?.trim() || target.getAttribute('data-hit-target')} (${dx}, ${dy})`);
+        }
+      }
+    };
+    for (const target of root.querySelectorAll('[data-hit-target]')) {
+      probe(target, (hit) => hit.closest('[data-hit-target]') === target);
+    }
+    for (const cell of root.querySelectorAll('[role="radio"]')) {
+      const track = cell.closest('[role="radiogroup"]');
+      const box = cell.getBoundingClientRect();
+      probe(cell, (hit, x) => cell.contains(hit) || (hit === track && x >= box.left && x <= box.right));
+    }
+    return failures;
+  });
+}
+
+/** The strip is as high as its rows and reports that height; the drawer scrolls from five history rows. */
+async function expectStripHeightFollowsRows(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const shape = await strip(page).evaluate((element) => ({
+    rows: element.querySelectorAll('[data-status]').length,
+    height: element.getBoundingClientRect().height,
+    drawer: element.querySelector('[data-testid="chat-tool-activity-panel"]')?.getAttribute('data-scrolls') ?? null,
+  }));
+  const history = Math.min(shape.rows - 1, 5);
+  expect(shape.height).toBeCloseTo(history > 0 ? history * 44 + 45 : 44, 0);
+  expect(shape.drawer).toBe(shape.rows > 1 ? String(shape.rows - 1 >= 5) : null);
+}
+
 async function openAfterOneTurn(page: Page, language: 'en' | 'zh'): Promise<void> {
   await page.addInitScript((lang) => {
     if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
@@ -71,11 +123,13 @@ describe.each([
     const plan = strip(page).getByTestId('slash-command-agent-plan');
     await plan.waitFor();
     await page.screenshot({ path: path.join(shots, `${name}_${language}_strip.png`) });
-    // Every card and control takes a finger.
-    const heights = await strip(page)
-      .locator('button')
-      .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().height));
-    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    // Rows are drawn 32 px high with small text, yet every row and control takes a finger.
+    const drawn = await strip(page)
+      .getByTestId('tool-activity-row')
+      .evaluateAll((rows) => rows.map((row) => Math.round(row.getBoundingClientRect().height)));
+    expect(new Set(drawn)).toEqual(new Set([32]));
+    expect(await shortTargets(page)).toEqual([]);
+    await expectStripHeightFollowsRows(page);
     expect(await lowContrastTexts(page, '[data-testid="chat-command-activity-strip"]')).toEqual([]);
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     if (language === 'en') {
