@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToolCardDetailGestureGate } from '../../command_overlay/services/tool_card_detail_gesture_gate';
 import { buildCommandCard, buildReasoningEffortCommandCard, type CommandCard } from '../state/chat_slash_command_cards';
+import { bounceOffset } from './activity_history_drawer';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 
 afterEach(cleanup);
@@ -25,6 +26,18 @@ const rowIds = () =>
     element.getAttribute('data-testid'),
   );
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+describe('the drawer bounce', () => {
+  it.each([
+    [0, 0],
+    [10, 4],
+    [-10, -4],
+    [200, 35],
+    [-5000, -36],
+  ])('a pull of %i moves the rows %i px', (pull, offset) => {
+    expect(bounceOffset(pull)).toBe(offset);
+  });
+});
 
 describe('the activity strip', () => {
   it('keeps the first card as the current row under the drawer, and hands a tapped card back whole', () => {
@@ -64,7 +77,9 @@ describe('the activity strip', () => {
   it('lists the type label of a tool only where the row has room for it', () => {
     const tool = { cardId: 'tool', toolTitle: 'npm test', toolType: 'terminal' };
     // Row width = strip − 2 × 20 − 18: 186 shows the label, 138 does not.
-    const { rerender } = render(<ChatCommandActivityStrip cards={[tool]} onCardSelected={() => undefined} width={244} />);
+    const { rerender } = render(
+      <ChatCommandActivityStrip cards={[tool]} onCardSelected={() => undefined} width={244} />,
+    );
     expect(screen.getByTestId('tool').textContent).toContain('终端');
     rerender(<ChatCommandActivityStrip cards={[tool]} onCardSelected={() => undefined} width={156} />);
     expect(screen.getByTestId('tool').textContent).not.toContain('终端');
@@ -148,9 +163,9 @@ describe('the activity strip', () => {
     const slider = screen.getByTestId('chat-command-effort-slider-slash-command-effort');
     expect(within(slider).getByTestId('command-effort-high').getAttribute('aria-checked')).toBe('true');
     // The slider card shows no short line.
-    expect(screen.getByTestId('slash-command-effort').querySelector('[data-testid="tool-activity-row"]')?.textContent).toBe(
-      'effort',
-    );
+    expect(
+      screen.getByTestId('slash-command-effort').querySelector('[data-testid="tool-activity-row"]')?.textContent,
+    ).toBe('effort');
     fireEvent.click(within(slider).getByTestId('command-effort-no'));
     const chosen = onCardSelected.mock.calls[0]![0] as CommandCard;
     expect(chosen).toMatchObject({ toolName: 'no', toolTitle: 'no', displayName: 'no', selectedEffort: 'no' });
@@ -161,7 +176,13 @@ describe('the activity strip', () => {
     const odd = { ...buildReasoningEffortCommandCard('medium') };
     render(<ChatCommandActivityStrip cards={[odd]} onCardSelected={() => undefined} width={390} />);
     const radios = screen.getAllByRole('radio');
-    expect(radios.map((radio) => radio.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false', 'false']);
+    expect(radios.map((radio) => radio.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
   });
 
   it('draws a toggle card with a switch in its state that selects the card unchanged', () => {
@@ -181,7 +202,11 @@ describe('the activity strip', () => {
   it('shows nothing without cards, and says it covers nothing', async () => {
     const heights: number[] = [];
     const { container } = render(
-      <ChatCommandActivityStrip cards={[]} onCardSelected={() => undefined} onOccupiedHeightChanged={(h) => heights.push(h)} />,
+      <ChatCommandActivityStrip
+        cards={[]}
+        onCardSelected={() => undefined}
+        onOccupiedHeightChanged={(h) => heights.push(h)}
+      />,
     );
     expect(container.innerHTML).toBe('');
     await waitFor(() => expect(heights).toEqual([0]));
@@ -193,7 +218,11 @@ describe('the activity strip', () => {
       <div>
         <p data-testid="elsewhere">list</p>
         <div data-testid="chat-composer">
-          <ChatCommandActivityStrip cards={[card('a')]} onCardSelected={() => undefined} onOutsidePointerDown={outside} />
+          <ChatCommandActivityStrip
+            cards={[card('a')]}
+            onCardSelected={() => undefined}
+            onOutsidePointerDown={outside}
+          />
           <textarea data-testid="field" />
         </div>
       </div>,

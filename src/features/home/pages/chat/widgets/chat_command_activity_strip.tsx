@@ -94,7 +94,10 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const shownHistory = useLingeringHistory(history, reduced ? 0 : 240);
   const colors = activityTextColors(palette, dark);
   if (current === undefined) return null;
-  const rowWidth = Math.max(0, measuredWidth - 2 * ACTIVITY_SIDE_INSET - ACTIVITY_ROW_INSET_LEFT - ACTIVITY_ROW_INSET_RIGHT);
+  const rowWidth = Math.max(
+    0,
+    measuredWidth - 2 * ACTIVITY_SIDE_INSET - ACTIVITY_ROW_INSET_LEFT - ACTIVITY_ROW_INSET_RIGHT,
+  );
   const historyHeight = resolveHistoryHeight(history.length);
   const duration = (ms: number) => (reduced ? 0 : ms);
   return (
@@ -226,7 +229,7 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
       style={{
         height: ACTIVITY_ROW_SLOT,
         paddingRight: ACTIVITY_ROW_INSET_RIGHT,
-        transition: 'padding 220ms',
+        transition: 'padding 220ms cubic-bezier(0.33, 1, 0.68, 1)',
       }}
     >
       <button
@@ -276,7 +279,9 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
       <span className={styles.trailing} style={{ width: layout.trailingWidth, marginLeft: 4 }}>
         {props.trailing}
       </span>
-      {props.separated === true && <span className={styles.separator} style={{ background: cssColor(colors.divider) }} />}
+      {props.separated === true && (
+        <span className={styles.separator} style={{ background: cssColor(colors.divider) }} />
+      )}
     </div>
   );
 }

@@ -122,7 +122,8 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
   // With no strip and no panel shown the list takes its room back.
   const commandAreaEmpty = !stripShown && mention === undefined;
   useEffect(() => {
-    if (commandAreaEmpty && record.slashCommandPanelOccupiedHeight > 0) page.slashPanel.syncSlashCommandOccupiedHeight(0);
+    if (commandAreaEmpty && record.slashCommandPanelOccupiedHeight > 0)
+      page.slashPanel.syncSlashCommandOccupiedHeight(0);
   });
   return (
     <Suspense fallback={null}>

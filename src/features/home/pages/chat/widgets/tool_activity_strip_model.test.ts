@@ -140,7 +140,7 @@ describe('the effort slider', () => {
 describe('row layout', () => {
   it.each([
     ['a toggle', command({ isToggle: true }), 40],
-    ['the effort slider: 44 px per segment', effortCard(), 220],
+    ['the effort slider: 46 px per segment', effortCard(), 236],
     ['the effort slider with two efforts keeps 156', effortCard({ effortOptions: ['low', 'high'] }), 156],
     ['a plain command', command(), 24],
     ['a tool', { toolType: 'terminal' }, 24],
@@ -153,8 +153,8 @@ describe('row layout', () => {
     ['a tool at 120 hides it', { toolType: 'terminal' }, 120, 24, 50.4, false],
     ['a command never shows one', command(), 400, 24, 168, false],
     ['a toggle at 60 shrinks its slot to 31.2', command({ isToggle: true }), 60, 31.2, 25.2, false],
-    ['the slider keeps its segments when the title keeps room', effortCard(), 284, 220, 119.28, false],
-    ['the slider shrinks on a narrow row', effortCard(), 200, 144, 84, false],
+    ['the slider keeps its segments when the title keeps room', effortCard(), 284, 236, 119.28, false],
+    ['the slider shrinks on a narrow row', effortCard(), 200, 152, 84, false],
     ['the description stops at 180', command(), 600, 24, 180, false],
   ])('%s', (_name, card, width, trailing, description, typeLabel) => {
     const layout = resolveActivityRowLayout(card, width);

@@ -24,8 +24,8 @@ export const ACTIVITY_SCROLLING_HISTORY_ROWS = 5;
 export const ACTIVITY_SIDE_INSET = 20;
 export const ACTIVITY_ROW_INSET_LEFT = 10;
 export const ACTIVITY_ROW_INSET_RIGHT = 8;
-/** The fingertip every segment of the effort slider gets. */
-export const ACTIVITY_MIN_TARGET = 44;
+/** Each segment of the effort slider: a 44 px fingertip with a pixel to spare either side. */
+export const ACTIVITY_EFFORT_SEGMENT = 46;
 
 export const DEFAULT_COMMAND_EFFORTS: readonly string[] = ['no', 'low', 'high', 'xhigh', 'max'];
 
@@ -90,7 +90,8 @@ export function resolveCommandActivityDescription(card: ActivityCard): string {
 export function resolveActivityTrailingSlotWidth(card: ActivityCard): number {
   if (isCommandToggleCard(card)) return 40;
   if (isCommandEffortSliderCard(card)) {
-    return Math.max(156, ACTIVITY_MIN_TARGET * resolveCommandEffortOptions(card).length);
+    // The slider's track keeps 3 px at either end.
+    return Math.max(156, ACTIVITY_EFFORT_SEGMENT * resolveCommandEffortOptions(card).length + 6);
   }
   return 24;
 }
@@ -105,7 +106,7 @@ export interface ActivityRowLayout {
 export function resolveActivityRowLayout(card: ActivityCard, width: number): ActivityRowLayout {
   const slot = resolveActivityTrailingSlotWidth(card);
   // The slider keeps its fingertips as long as the title keeps a little room; other controls stop at 52 %.
-  const cap = isCommandEffortSliderCard(card) ? Math.max(Math.max(24, 0.52 * width), width - 56) : 0.52 * width;
+  const cap = isCommandEffortSliderCard(card) ? Math.max(0.52 * width, width - 48) : 0.52 * width;
   const trailingWidth = Math.min(slot, Math.max(24, cap));
   return {
     trailingWidth,
