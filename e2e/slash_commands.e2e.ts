@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { seriousAccessibilityFindings } from './support/axe';
+import { expectStripHeightFollowsRows, shortTargets } from './support/activity_strip_checks';
 import { lowContrastTexts } from './support/page_checks';
 import {
   PHONE,
@@ -34,45 +35,6 @@ const list = (page: Page) => page.getByTestId('chat-message-list');
 const field = (page: Page) => page.getByTestId('chat-composer-text-field');
 const strip = (page: Page) => page.getByTestId('chat-command-activity-strip');
 
-/**
- * Targets in the strip that a tap 21.5 px left, right, above or below their centre misses, or that
- * such a tap gives to another target. Slider segments count their column of the slider's track.
- */
-function shortTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-testid="chat-command-activity-strip"]');
-    if (root === null) return ['no strip'];
-    const failures: string[] = [];
-    const probe = (target: Element, owns: (hit: Element, x: number) => boolean) => {
-      const box = target.getBoundingClientRect();
-      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-      // Rows scrolled out of the drawer are not offered to a finger.
-      const hit = document.elementFromPoint(x, y);
-      if (hit === null || !owns(hit, x)) return;
-      for (const [dx, dy] of [
-        [-21.5, 0],
-        [21.5, 0],
-        [0, -21.5],
-        [0, 21.5],
-      ] as const) {
-        const at = document.elementFromPoint(x + dx, y + dy);
-        if (at === null || !owns(at, x + dx)) {
-          failures.push(`${target.textContent?.trim() || target.getAttribute('data-hit-target')} (${dx}, ${dy})`);
-        }
-      }
-    };
-    for (const target of root.querySelectorAll('[data-hit-target]')) {
-      probe(target, (hit) => hit.closest('[data-hit-target]') === target);
-    }
-    for (const cell of root.querySelectorAll('[role="radio"]')) {
-      const track = cell.closest('[role="radiogroup"]');
-      const box = cell.getBoundingClientRect();
-      probe(cell, (hit, x) => cell.contains(hit) || (hit === track && x >= box.left && x <= box.right));
-    }
-    return failures;
-  });
-}
-
 /** Whether the anchor bar's button lies over the open strip: it is lifted above it. */
 function anchorButtonOverStrip(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -82,19 +44,6 @@ function anchorButtonOverStrip(page: Page): Promise<boolean> {
     const [a, b] = [button.getBoundingClientRect(), bar.getBoundingClientRect()];
     return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
   });
-}
-
-/** The strip is as high as its rows and reports that height; the drawer scrolls from five history rows. */
-async function expectStripHeightFollowsRows(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const shape = await strip(page).evaluate((element) => ({
-    rows: element.querySelectorAll('[data-status]').length,
-    height: element.getBoundingClientRect().height,
-    drawer: element.querySelector('[data-testid="chat-tool-activity-panel"]')?.getAttribute('data-scrolls') ?? null,
-  }));
-  const history = Math.min(shape.rows - 1, 5);
-  expect(shape.height).toBeCloseTo(history > 0 ? history * 44 + 45 : 44, 0);
-  expect(shape.drawer).toBe(shape.rows > 1 ? String(shape.rows - 1 >= 5) : null);
 }
 
 async function openAfterOneTurn(page: Page, language: 'en' | 'zh'): Promise<void> {

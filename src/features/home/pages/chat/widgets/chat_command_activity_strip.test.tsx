@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToolCardDetailGestureGate } from '../../command_overlay/services/tool_card_detail_gesture_gate';
 import { buildCommandCard, buildReasoningEffortCommandCard, type CommandCard } from '../state/chat_slash_command_cards';
 import { bounceOffset } from './activity_history_drawer';
-import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
+import { lightZephPalette } from '../../../../../theme/zeph_theme_palette';
+import { ChatCommandActivityStrip, MeasuredCommandPanel, ToolActivityRow } from './chat_command_activity_strip';
+import { activityTextColors } from './tool_activity_strip_model';
 
 afterEach(cleanup);
 
@@ -72,6 +74,25 @@ describe('the activity strip', () => {
     expect(row.getAttribute('data-status')).toBe(status);
     expect(within(row).getByTestId('tool-activity-status-dot')).toBeTruthy();
     expect(within(row).getByTestId('tool-activity-status-tag').textContent).toBe(label);
+  });
+
+  it('offers a row without a tap action no target', () => {
+    const tool = { cardId: 'tool', toolTitle: 'npm test', toolType: 'terminal', status: 'success' };
+    const row = (onTap?: () => void) => (
+      <ToolActivityRow
+        card={tool}
+        width={300}
+        colors={activityTextColors(lightZephPalette, false)}
+        palette={lightZephPalette}
+        dark={false}
+        onTap={onTap}
+      />
+    );
+    const { rerender } = render(row());
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('tool').textContent).toBe('npm test终端成功');
+    rerender(row(() => undefined));
+    expect(screen.getByRole('button').textContent).toBe('npm test终端成功');
   });
 
   it('lists the type label of a tool only where the row has room for it', () => {

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, type ZephThemePalette } from '../../../../../theme/zeph_theme_palette';
 import { ZephSettingsSwitch } from '../../../../../widgets/settings_ui';
@@ -85,7 +93,7 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const dark = useIsDarkTheme();
   const reduced = useAnimationsDisabled();
   const box = useRef<HTMLDivElement>(null);
-  const measuredWidth = useMeasuredWidth(box, props.width);
+  const measuredWidth = useMeasuredWidth(box, props.width, props.cards.length > 0);
   const occupied = resolveOccupiedHeight(props.cards.length);
   useOccupiedHeightReport(occupied, props.onOccupiedHeightChanged);
   useOutsidePointerDown(box, props.onOutsidePointerDown);
@@ -232,15 +240,7 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
         transition: 'padding 220ms cubic-bezier(0.33, 1, 0.68, 1)',
       }}
     >
-      <button
-        type="button"
-        className={styles.main}
-        data-hit-target="row"
-        // The composer keeps its focus and caret.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={props.onTap}
-        style={{ paddingLeft: ACTIVITY_ROW_INSET_LEFT, color: cssColor(colors.title) }}
-      >
+      <MainArea onTap={props.onTap} style={{ paddingLeft: ACTIVITY_ROW_INSET_LEFT, color: cssColor(colors.title) }}>
         <span className={styles.row} style={{ height: ACTIVITY_ROW_HEIGHT }} data-testid="tool-activity-row">
           {statusStyle !== undefined && (
             <span
@@ -259,7 +259,11 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
             </span>
           )}
           {layout.showsTypeLabel && (
-            <span className={styles.typeLabel} style={{ width: 34, marginLeft: 6, color: cssColor(colors.secondary) }}>
+            <span
+              className={styles.typeLabel}
+              data-testid="tool-activity-type-label"
+              style={{ marginLeft: 6, color: cssColor(colors.secondary) }}
+            >
               {resolveAgentToolTypeLabel(card)}
             </span>
           )}
@@ -275,7 +279,7 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
             </span>
           )}
         </span>
-      </button>
+      </MainArea>
       <span className={styles.trailing} style={{ width: layout.trailingWidth, marginLeft: 4 }}>
         {props.trailing}
       </span>
@@ -283,6 +287,30 @@ export function ToolActivityRow(props: ToolActivityRowProps) {
         <span className={styles.separator} style={{ background: cssColor(colors.divider) }} />
       )}
     </div>
+  );
+}
+
+/** The part of a row left of its control: one tap target when the row takes taps. */
+function MainArea(props: { onTap: (() => void) | undefined; style: CSSProperties; children: ReactNode }) {
+  if (props.onTap === undefined) {
+    return (
+      <span className={styles.main} style={{ ...props.style, cursor: 'default' }}>
+        {props.children}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.main}
+      data-hit-target="row"
+      // The composer keeps its focus and caret.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={props.onTap}
+      style={props.style}
+    >
+      {props.children}
+    </button>
   );
 }
 
@@ -350,7 +378,7 @@ function CommandToggleSwitch(props: { testId: string; value: boolean; title: str
 }
 
 /** The width the strip is laid out at: the given one, else its measured box. */
-function useMeasuredWidth(ref: RefObject<HTMLElement | null>, given: number | undefined): number {
+function useMeasuredWidth(ref: RefObject<HTMLElement | null>, given: number | undefined, shown: boolean): number {
   const [measured, setMeasured] = useState(0);
   useLayoutEffect(() => {
     if (given !== undefined) return;
@@ -362,7 +390,7 @@ function useMeasuredWidth(ref: RefObject<HTMLElement | null>, given: number | un
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  });
+  }, [ref, given, shown]);
   return given ?? measured;
 }
 
