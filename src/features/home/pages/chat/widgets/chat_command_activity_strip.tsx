@@ -12,7 +12,7 @@ import { cssColor, type ZephThemePalette } from '../../../../../theme/zeph_theme
 import { ZephSettingsSwitch } from '../../../../../widgets/settings_ui';
 import { ZephSegmentedSlider } from '../../../../../widgets/zeph_segmented_slider';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
-import { resolveAgentToolStatusLabel, resolveAgentToolTypeLabel } from '../tool_activity_utils';
+import { resolveAgentToolStatusLabel, resolveAgentToolTitle, resolveAgentToolTypeLabel } from '../tool_activity_utils';
 import { BouncingHistoryList, useHeldDrawerPointers } from './activity_history_drawer';
 import {
   ACTIVITY_DIVIDER,
@@ -321,7 +321,7 @@ function commandTrailingControl(
   selectCard: () => void,
 ): ReactNode {
   const identity = activityControlIdentity(card);
-  const title = typeof card.toolTitle === 'string' ? card.toolTitle.trim() : '';
+  const title = resolveAgentToolTitle(card).trim();
   if (isCommandToggleCard(card)) {
     return (
       <CommandToggleSwitch

@@ -83,7 +83,8 @@ describe('row texts', () => {
   it.each([
     ['a command loses its slashes', command({ toolTitle: ' //compact ' }), 'compact'],
     ['a tool keeps them', { toolTitle: ' /usr/bin ' }, '/usr/bin'],
-    ['no title', command(), ''],
+    ['a title from the arguments', { argsJson: '{"command":"npm test"}' }, 'npm test'],
+    ['the display name without one', command({ displayName: '/plan' }), 'plan'],
   ])('title: %s', (_name, card, title) => {
     expect(resolveActivityRowTitle(card)).toBe(title);
   });

@@ -5,7 +5,7 @@ import {
   type ArgbColor,
   type ZephThemePalette,
 } from '../../../../../theme/zeph_theme_palette';
-import { resolveAgentToolPreview } from '../tool_activity_utils';
+import { resolveAgentToolPreview, resolveAgentToolTitle } from '../tool_activity_utils';
 
 /** A card of the activity strip: a string-keyed map, absent keys read as empty. */
 export type ActivityCard = Readonly<Record<string, unknown>>;
@@ -67,16 +67,16 @@ export function effortChoiceCard(card: ActivityCard, effort: string): ActivityCa
   return { ...card, toolName: effort, toolTitle: effort, displayName: effort, selectedEffort: effort };
 }
 
-/** The trimmed tool title; a command's leading slashes are left out ("/compact" shows as "compact"). */
+/** The tool's title; a command's leading slashes are left out ("/compact" shows as "compact"). */
 export function resolveActivityRowTitle(card: ActivityCard): string {
-  const title = trimmed(card, 'toolTitle');
+  const title = resolveAgentToolTitle(card).trim();
   return isCommandActivityCard(card) ? title.replace(/^\/+/, '').trim() : title;
 }
 
 /** A command card's short line: summary, progress or preview, whichever first says more than the title. */
 export function resolveCommandActivityDescription(card: ActivityCard): string {
   if (isCommandEffortSliderCard(card)) return '';
-  const title = trimmed(card, 'toolTitle');
+  const title = resolveAgentToolTitle(card).trim();
   for (const candidate of [trimmed(card, 'summary'), trimmed(card, 'progress'), resolveAgentToolPreview(card).trim()]) {
     if (candidate !== '' && candidate !== title) return candidate;
   }
