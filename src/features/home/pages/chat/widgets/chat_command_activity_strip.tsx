@@ -135,6 +135,8 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
           style={{
             height: historyHeight,
             opacity: history.length > 0 ? 1 : 0,
+            // Rows fading out take no more taps.
+            pointerEvents: history.length > 0 ? undefined : 'none',
             transition: `height ${duration(240)}ms ${EASE_OUT_QUART}, opacity ${duration(240)}ms ${
               history.length > 0 ? EASE_OUT_CUBIC : EASE_IN_CUBIC
             }`,
@@ -189,7 +191,8 @@ function HistoryDrawer(props: {
       <BouncingHistoryList scrolls={historyScrolls(props.cards.length)} testId="chat-tool-activity-panel">
         {props.cards.map((card, index) => (
           <ToolActivityRow
-            key={activityControlIdentity(card) || index}
+            // Two cards may share a title; the position keeps their keys apart.
+            key={`${index}:${activityControlIdentity(card)}`}
             card={card}
             width={props.width}
             colors={props.colors}
