@@ -121,6 +121,18 @@ describe('the activity strip', () => {
     expect(rowIds()).toHaveLength(count);
   });
 
+  it('keeps the last history rows while they fade out, taking no taps, then drops them', async () => {
+    const { rerender } = render(
+      <ChatCommandActivityStrip cards={cards(3)} onCardSelected={() => undefined} width={390} />,
+    );
+    rerender(<ChatCommandActivityStrip cards={cards(1)} onCardSelected={() => undefined} width={390} />);
+    const fading = screen.getByTestId('chat-tool-activity-panel');
+    expect(within(fading).getByTestId('c2')).toBeTruthy();
+    expect((fading.parentElement!.parentElement as HTMLElement).style.pointerEvents).toBe('none');
+    await waitFor(() => expect(screen.queryByTestId('chat-tool-activity-panel')).toBeNull());
+    expect(screen.getByTestId('collapsed-command-panel')).toBeTruthy();
+  });
+
   it('reports its height after the frame, drops small changes and reports 0 once when emptied', async () => {
     const heights: number[] = [];
     const onHeight = (height: number) => heights.push(height);
