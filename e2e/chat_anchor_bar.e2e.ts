@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { reachesFortyFourPixels } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -131,3 +132,48 @@ describe.each([
     });
   },
 );
+
+describe.each([
+  ['glass', true, 'chat-message-anchor-button-glass', 'light'],
+  ['flat', false, 'chat-message-anchor-button-surface', 'dark'],
+] as const)('the anchor button drawn %s', (name, glass, face, colorScheme) => {
+  it('draws its face for the glass setting and takes a fingertip around it', async () => {
+    const id = storeLongConversation();
+    const page = await browser.newPage({ viewport: PHONE, colorScheme, deviceScaleFactor: 3 });
+    const errors = watchConsole(page);
+    await page.addInitScript((on) => {
+      if (window.top !== window) return;
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en'));
+      localStorage.setItem('dorvik.pref.liquid_glass_enabled', JSON.stringify(on));
+    }, glass);
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
+    await expect
+      .poll(() => page.getByTestId('chat-history-content').getAttribute('data-phase'), { timeout: 15_000 })
+      .toBe('shown');
+    const anchorButton = page.getByTestId('chat-message-anchor-button');
+    await page.getByTestId(face).waitFor();
+    const other = glass ? 'chat-message-anchor-button-surface' : 'chat-message-anchor-button-glass';
+    await expect(page.getByTestId(other).count()).resolves.toBe(0);
+    const frame = (await anchorButton.boundingBox())!;
+    await page.screenshot({
+      path: path.join(shots, `button_${name}_${colorScheme}.png`),
+      clip: { x: frame.x - 10, y: frame.y - 10, width: frame.width + 20, height: frame.height + 20 },
+    });
+    expect(await reachesFortyFourPixels(page, 'chat-message-anchor-button')).toBe(true);
+    // A circle of 34 px.
+    const shape = await page.getByTestId(face).evaluate((element) => ({
+      width: element.getBoundingClientRect().width,
+      radius: Math.max(
+        ...[element, ...element.querySelectorAll('*')].map(
+          (node) => parseFloat(getComputedStyle(node).borderTopLeftRadius) || 0,
+        ),
+      ),
+    }));
+    expect(shape.width).toBeCloseTo(34, 0);
+    expect(shape.radius).toBeGreaterThanOrEqual(16.9);
+    await anchorButton.click();
+    await expect.poll(() => anchorButton.getAttribute('aria-expanded')).toBe('true');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

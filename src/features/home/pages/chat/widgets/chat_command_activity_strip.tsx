@@ -1,15 +1,51 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import {
-  cssColor,
-  colorWithOpacity,
-  ERROR_TEXT_DARK,
-  ERROR_TEXT_LIGHT,
-  type ZephThemePalette,
-} from '../../../../../theme/zeph_theme_palette';
-import type { CommandCard } from '../state/chat_slash_command_cards';
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { cssColor, type ZephThemePalette } from '../../../../../theme/zeph_theme_palette';
+import { ZephSettingsSwitch } from '../../../../../widgets/settings_ui';
+import { ZephSegmentedSlider } from '../../../../../widgets/zeph_segmented_slider';
+import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
+import { resolveAgentToolStatusLabel, resolveAgentToolTitle, resolveAgentToolTypeLabel } from '../tool_activity_utils';
+import { BouncingHistoryList, useHeldDrawerPointers } from './activity_history_drawer';
+import {
+  ACTIVITY_DIVIDER,
+  ACTIVITY_ROW_HEIGHT,
+  ACTIVITY_ROW_INSET_LEFT,
+  ACTIVITY_ROW_INSET_RIGHT,
+  ACTIVITY_ROW_SLOT,
+  ACTIVITY_SIDE_INSET,
+  activityControlIdentity,
+  activityStatus,
+  activityStatusStyle,
+  activityTextColors,
+  effortChoiceCard,
+  historyScrolls,
+  isCommandActivityCard,
+  isCommandEffortSliderCard,
+  isCommandToggleCard,
+  OccupiedHeightReport,
+  resolveActivityRowLayout,
+  resolveActivityRowTitle,
+  resolveCommandActivityDescription,
+  resolveCommandEffortOptions,
+  resolveHistoryHeight,
+  resolveOccupiedHeight,
+  resolveSelectedCommandEffort,
+  type ActivityCard,
+  type ActivityTextColors,
+} from './tool_activity_strip_model';
+import styles from './chat_command_activity_strip.module.css';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
+const EASE_OUT_QUART = 'cubic-bezier(0.25, 1, 0.5, 1)';
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** Reports the element's laid-out height on every resize, and 0 once it is gone. */
 export function useReportedHeight(
@@ -37,25 +73,375 @@ export function useReportedHeight(
 }
 
 export interface ChatCommandActivityStripProps {
-  readonly cards: readonly CommandCard[];
-  readonly onSelected: (card: CommandCard) => void;
-  /** The height the strip covers above the composer; 0 once it is gone. */
-  readonly onOccupiedHeight?: (height: number) => void;
+  /** The first card is the current one; the others fill the drawer above it. */
+  readonly cards: readonly ActivityCard[];
+  readonly onCardSelected: (card: ActivityCard) => void;
+  /** The strip's width; absent, it takes the width it is given. */
+  readonly width?: number;
+  /** The height the strip covers above the composer, after the frame that changed it; 0 once it is gone. */
+  readonly onOccupiedHeightChanged?: (height: number) => void;
   /** A press outside the strip and the composer under it. */
   readonly onOutsidePointerDown?: () => void;
 }
 
 /**
- * The command cards above the composer: the first stands in the strip, the others in a list above it.
- * The effort card carries a slider, toggle cards a switch. Nothing shows without cards.
+ * The drawer of activity rows on top of the composer: the current row at the bottom, the history
+ * above it. Its height follows the rows over 280 ms and is reported to the chat screen.
  */
 export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const outside = useRef(props.onOutsidePointerDown);
+  const reduced = useAnimationsDisabled();
+  const box = useRef<HTMLDivElement>(null);
+  const measuredWidth = useMeasuredWidth(box, props.width, props.cards.length > 0);
+  const occupied = resolveOccupiedHeight(props.cards.length);
+  useOccupiedHeightReport(occupied, props.onOccupiedHeightChanged);
+  useOutsidePointerDown(box, props.onOutsidePointerDown);
+
+  const [current, ...history] = props.cards;
+  const shownHistory = useLingeringHistory(history, reduced ? 0 : 240);
+  const colors = activityTextColors(palette, dark);
+  if (current === undefined) return null;
+  const rowWidth = Math.max(
+    0,
+    measuredWidth - 2 * ACTIVITY_SIDE_INSET - ACTIVITY_ROW_INSET_LEFT - ACTIVITY_ROW_INSET_RIGHT,
+  );
+  const historyHeight = resolveHistoryHeight(history.length);
+  const duration = (ms: number) => (reduced ? 0 : ms);
+  return (
+    <div
+      ref={box}
+      className={styles.box}
+      data-testid="chat-command-activity-strip"
+      data-occupied-height={occupied}
+      style={{
+        width: props.width,
+        height: occupied,
+        transition: `height ${duration(280)}ms ${EASE_OUT_QUART}`,
+      }}
+    >
+      <div
+        className={styles.surface}
+        data-testid="chat-command-activity-bar"
+        style={{
+          left: ACTIVITY_SIDE_INSET,
+          right: ACTIVITY_SIDE_INSET,
+          background: cssColor(palette.surface),
+          borderColor: cssColor(palette.border),
+        }}
+      >
+        <div
+          className={styles.history}
+          style={{
+            height: historyHeight,
+            opacity: history.length > 0 ? 1 : 0,
+            // Rows fading out take no more taps.
+            pointerEvents: history.length > 0 ? undefined : 'none',
+            transition: `height ${duration(240)}ms ${EASE_OUT_QUART}, opacity ${duration(240)}ms ${
+              history.length > 0 ? EASE_OUT_CUBIC : EASE_IN_CUBIC
+            }`,
+          }}
+        >
+          {shownHistory.length > 0 ? (
+            <HistoryDrawer
+              cards={shownHistory}
+              width={rowWidth}
+              colors={colors}
+              palette={palette}
+              dark={dark}
+              onCardSelected={props.onCardSelected}
+            />
+          ) : (
+            <div data-testid="collapsed-command-panel" />
+          )}
+        </div>
+        <div
+          className={styles.divider}
+          style={{
+            height: history.length > 0 ? ACTIVITY_DIVIDER : 0,
+            background: cssColor(colors.divider),
+            transition: `height ${duration(220)}ms ${EASE_OUT_CUBIC}`,
+          }}
+        />
+        <ToolActivityRow
+          card={current}
+          width={rowWidth}
+          colors={colors}
+          palette={palette}
+          dark={dark}
+          onTap={() => props.onCardSelected(current)}
+          trailing={commandTrailingControl(current, props.onCardSelected, () => props.onCardSelected(current))}
+        />
+      </div>
+    </div>
+  );
+}
+
+function HistoryDrawer(props: {
+  cards: readonly ActivityCard[];
+  width: number;
+  colors: ActivityTextColors;
+  palette: ZephThemePalette;
+  dark: boolean;
+  onCardSelected: (card: ActivityCard) => void;
+}) {
+  const holds = useHeldDrawerPointers();
+  return (
+    <div onPointerDownCapture={holds.onPointerDownCapture} style={{ height: '100%' }}>
+      <BouncingHistoryList scrolls={historyScrolls(props.cards.length)} testId="chat-tool-activity-panel">
+        {props.cards.map((card, index) => (
+          <ToolActivityRow
+            // Two cards may share a title; the position keeps their keys apart.
+            key={`${index}:${activityControlIdentity(card)}`}
+            card={card}
+            width={props.width}
+            colors={props.colors}
+            palette={props.palette}
+            dark={props.dark}
+            // The list stands bottom up: the first history row touches the divider and needs no line.
+            separated={index > 0}
+            onTap={() => props.onCardSelected(card)}
+            trailing={commandTrailingControl(card, props.onCardSelected, () => props.onCardSelected(card))}
+          />
+        ))}
+      </BouncingHistoryList>
+    </div>
+  );
+}
+
+export interface ToolActivityRowProps {
+  readonly card: ActivityCard;
+  /** The room inside the row's insets. */
+  readonly width: number;
+  readonly colors: ActivityTextColors;
+  readonly palette: ZephThemePalette;
+  readonly dark: boolean;
+  readonly onTap?: () => void;
+  readonly trailing?: ReactNode;
+  /** A line along the bottom edge, to the row below. */
+  readonly separated?: boolean;
+}
+
+/** One activity: status dot, title, description, type label and status tag, then its control. */
+export function ToolActivityRow(props: ToolActivityRowProps) {
+  const { card, colors } = props;
+  const command = isCommandActivityCard(card);
+  const status = activityStatus(card);
+  const layout = resolveActivityRowLayout(card, props.width);
+  const title = resolveActivityRowTitle(card);
+  const description = command ? resolveCommandActivityDescription(card) : '';
+  const statusStyle = command ? undefined : activityStatusStyle(status, props.palette, props.dark);
+  const id = typeof card.cardId === 'string' ? card.cardId : undefined;
+  return (
+    <div
+      className={styles.slot}
+      data-testid={id}
+      data-status={status}
+      style={{
+        height: ACTIVITY_ROW_SLOT,
+        paddingRight: ACTIVITY_ROW_INSET_RIGHT,
+        transition: 'padding 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      <MainArea onTap={props.onTap} style={{ paddingLeft: ACTIVITY_ROW_INSET_LEFT, color: cssColor(colors.title) }}>
+        <span className={styles.row} style={{ height: ACTIVITY_ROW_HEIGHT }} data-testid="tool-activity-row">
+          {statusStyle !== undefined && (
+            <span
+              className={styles.dot}
+              data-testid="tool-activity-status-dot"
+              style={{ background: cssColor(statusStyle.fill), color: cssColor(statusStyle.solid), marginRight: 6 }}
+            />
+          )}
+          <span className={styles.title}>{title}</span>
+          {description !== '' && (
+            <span
+              className={styles.description}
+              style={{ width: layout.descriptionWidth, marginLeft: 8, color: cssColor(colors.description) }}
+            >
+              {description}
+            </span>
+          )}
+          {layout.showsTypeLabel && (
+            <span
+              className={styles.typeLabel}
+              data-testid="tool-activity-type-label"
+              style={{ marginLeft: 6, color: cssColor(colors.secondary) }}
+            >
+              {resolveAgentToolTypeLabel(card)}
+            </span>
+          )}
+          {statusStyle !== undefined && (
+            <span className={styles.tagBox} style={{ marginLeft: 4 }}>
+              <span
+                className={styles.tag}
+                data-testid="tool-activity-status-tag"
+                style={{ background: cssColor(statusStyle.tagFill), color: cssColor(statusStyle.tagText) }}
+              >
+                {resolveAgentToolStatusLabel(card)}
+              </span>
+            </span>
+          )}
+        </span>
+      </MainArea>
+      <span className={styles.trailing} style={{ width: layout.trailingWidth, marginLeft: 4 }}>
+        {props.trailing}
+      </span>
+      {props.separated === true && (
+        <span className={styles.separator} style={{ background: cssColor(colors.divider) }} />
+      )}
+    </div>
+  );
+}
+
+/** The part of a row left of its control: one tap target when the row takes taps. */
+function MainArea(props: { onTap: (() => void) | undefined; style: CSSProperties; children: ReactNode }) {
+  if (props.onTap === undefined) {
+    return (
+      <span className={styles.main} style={{ ...props.style, cursor: 'default' }}>
+        {props.children}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.main}
+      data-hit-target="row"
+      // The composer keeps its focus and caret.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={props.onTap}
+      style={props.style}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/** A command card's control: a switch, the effort slider, or nothing. */
+function commandTrailingControl(
+  card: ActivityCard,
+  onCardSelected: (card: ActivityCard) => void,
+  selectCard: () => void,
+): ReactNode {
+  const identity = activityControlIdentity(card);
+  const title = resolveAgentToolTitle(card).trim();
+  if (isCommandToggleCard(card)) {
+    return (
+      <CommandToggleSwitch
+        testId={`chat-command-toggle-${identity}`}
+        value={card.toggleValue === true}
+        title={title}
+        onToggle={selectCard}
+      />
+    );
+  }
+  if (isCommandEffortSliderCard(card)) {
+    return (
+      <div className={styles.slider} data-testid={`chat-command-effort-slider-${identity}`}>
+        <ZephSegmentedSlider<string>
+          value={resolveSelectedCommandEffort(card) ?? ''}
+          options={resolveCommandEffortOptions(card).map((effort) => ({ value: effort, label: effort }))}
+          onChanged={(effort) => onCardSelected(effortChoiceCard(card, effort))}
+          keyPrefix="command-effort"
+          height={22}
+          fontSize={8.2}
+          label={title}
+        />
+      </div>
+    );
+  }
+  return null;
+}
+
+function CommandToggleSwitch(props: { testId: string; value: boolean; title: string; onToggle: () => void }) {
+  return (
+    <span
+      className={styles.toggleHit}
+      data-hit-target="toggle"
+      onMouseDown={(event) => event.preventDefault()}
+      // The box around the drawn switch takes a tap the switch itself does not see.
+      onClick={(event) => {
+        if (event.target instanceof Element && event.target.closest('[role="switch"]') !== null) return;
+        props.onToggle();
+      }}
+    >
+      <span className={styles.toggleFit}>
+        <span className={styles.toggleScale}>
+          <ZephSettingsSwitch
+            value={props.value}
+            onChanged={() => props.onToggle()}
+            durationMs={300}
+            label={props.title}
+            testId={props.testId}
+          />
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** The width the strip is laid out at: the given one, else its measured box. */
+function useMeasuredWidth(ref: RefObject<HTMLElement | null>, given: number | undefined, shown: boolean): number {
+  const [measured, setMeasured] = useState(0);
+  useLayoutEffect(() => {
+    if (given !== undefined) return;
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => setMeasured(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, given, shown]);
+  return given ?? measured;
+}
+
+/** Hands the height to the chat screen after the frame it changed in, never while building. */
+function useOccupiedHeightReport(height: number, onChanged: ((height: number) => void) | undefined): void {
+  const [report] = useState(() => new OccupiedHeightReport());
+  const latest = useRef(onChanged);
   useEffect(() => {
-    outside.current = props.onOutsidePointerDown;
+    latest.current = onChanged;
+  });
+  useEffect(() => {
+    const value = report.next(height);
+    if (value === undefined) return;
+    let delivered = false;
+    const frame = requestAnimationFrame(() => {
+      delivered = true;
+      latest.current?.(value);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      // A report cut short by the next change (or a remount) is owed again.
+      if (!delivered) report.rollback();
+    };
+  }, [height, report]);
+}
+
+/** The history the drawer still shows: the last rows stay while they fade out. */
+function useLingeringHistory(history: readonly ActivityCard[], fadeMs: number): readonly ActivityCard[] {
+  const [lingering, setLingering] = useState<readonly ActivityCard[]>([]);
+  const last = useRef<readonly ActivityCard[]>([]);
+  const hasHistory = history.length > 0;
+  useEffect(() => {
+    if (hasHistory) return;
+    if (last.current.length === 0 || fadeMs === 0) return;
+    setLingering(last.current);
+    const timer = setTimeout(() => setLingering([]), fadeMs);
+    return () => clearTimeout(timer);
+  }, [hasHistory, fadeMs]);
+  useEffect(() => {
+    if (hasHistory) last.current = history;
+  });
+  return hasHistory ? history : lingering;
+}
+
+function useOutsidePointerDown(ref: RefObject<HTMLElement | null>, onOutside: (() => void) | undefined): void {
+  const outside = useRef(onOutside);
+  useEffect(() => {
+    outside.current = onOutside;
   });
   useEffect(() => {
     const onDown = (event: PointerEvent) => {
@@ -67,220 +453,7 @@ export function ChatCommandActivityStrip(props: ChatCommandActivityStripProps) {
     };
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
-  }, []);
-  const empty = props.cards.length === 0;
-  useReportedHeight(ref, props.onOccupiedHeight, empty);
-  if (empty) return null;
-  const [first, ...rest] = props.cards;
-  return (
-    <div
-      ref={ref}
-      data-testid="chat-command-activity-strip"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-        margin: '0 18px 8px',
-        padding: 6,
-        borderRadius: 22,
-        background: cssColor(palette.surfaceMuted),
-        border: `1px solid ${cssColor(palette.border)}`,
-        boxShadow: `0 6px 24px ${cssColor(colorWithOpacity(palette.shadow, 0.12))}`,
-      }}
-    >
-      {rest.length > 0 && (
-        <div
-          role="list"
-          style={{ display: 'flex', flexDirection: 'column', gap: 6, maxHeight: 'min(340px, 42vh)', overflowY: 'auto' }}
-        >
-          {rest.map((card) => (
-            <div role="listitem" key={text(card.cardId)}>
-              <CommandCardView card={card} palette={palette} dark={dark} onSelected={props.onSelected} />
-            </div>
-          ))}
-        </div>
-      )}
-      {first !== undefined && (
-        <CommandCardView card={first} palette={palette} dark={dark} onSelected={props.onSelected} />
-      )}
-    </div>
-  );
-}
-
-function CommandCardView(props: {
-  card: CommandCard;
-  palette: ZephThemePalette;
-  dark: boolean;
-  onSelected: (card: CommandCard) => void;
-}) {
-  const { card, palette } = props;
-  const status = text(card.status);
-  const statusColor =
-    status === 'failed'
-      ? cssColor(props.dark ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT)
-      : status === 'success'
-        ? cssColor(palette.textPrimary)
-        : cssColor(palette.textSecondary);
-  const isSlider = card.controlType === 'effortSlider';
-  const isToggle = card.isToggle === true;
-  const summary = text(card.summary);
-  const progress = text(card.progress);
-  const id = text(card.cardId);
-  return (
-    <div
-      data-testid={id}
-      data-status={status}
-      style={{
-        borderRadius: 16,
-        background: cssColor(palette.surface),
-        border: `1px solid ${cssColor(status === 'success' ? palette.borderStrong : palette.border)}`,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
-    >
-      <button
-        type="button"
-        // The composer keeps its focus and caret.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={() => props.onSelected(card)}
-        {...(isToggle ? { role: 'switch', 'aria-checked': card.toggleValue === true } : {})}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          width: '100%',
-          minHeight: 52,
-          padding: '8px 12px',
-          border: 'none',
-          background: 'transparent',
-          color: cssColor(palette.textPrimary),
-          font: 'inherit',
-          textAlign: 'start',
-          cursor: 'pointer',
-        }}
-      >
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-            <span style={{ fontSize: 15, fontWeight: 600, overflowWrap: 'anywhere' }}>{text(card.displayName)}</span>
-            <span style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>{text(card.toolTypeLabel)}</span>
-          </span>
-          {summary !== '' && (
-            <span style={{ fontSize: 13, color: cssColor(palette.textSecondary), overflowWrap: 'anywhere' }}>
-              {summary}
-            </span>
-          )}
-          {progress !== '' && (
-            <span style={{ fontSize: 12, color: cssColor(palette.textSecondary), overflowWrap: 'anywhere' }}>
-              {progress}
-            </span>
-          )}
-        </span>
-        {isToggle ? (
-          <ToggleTrack on={card.toggleValue === true} palette={palette} />
-        ) : (
-          <span
-            data-testid={`${id}-status`}
-            style={{
-              flexShrink: 0,
-              maxWidth: '40%',
-              fontSize: 12,
-              fontWeight: 600,
-              color: statusColor,
-              padding: '4px 8px',
-              borderRadius: 10,
-              background: cssColor(colorWithOpacity(palette.textPrimary, 0.06)),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {text(card.statusLabel)}
-          </span>
-        )}
-      </button>
-      {isSlider && <EffortSlider card={card} palette={palette} onSelected={props.onSelected} />}
-    </div>
-  );
-}
-
-function ToggleTrack(props: { on: boolean; palette: ZephThemePalette }) {
-  const { palette } = props;
-  return (
-    <span
-      aria-hidden
-      style={{
-        flexShrink: 0,
-        width: 40,
-        height: 24,
-        borderRadius: 12,
-        position: 'relative',
-        background: cssColor(props.on ? palette.accent : palette.controlTrack),
-        transition: 'background 150ms',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: props.on ? 19 : 3,
-          width: 18,
-          height: 18,
-          borderRadius: 9,
-          background: cssColor(palette.controlThumb),
-          transition: 'left 150ms',
-        }}
-      />
-    </span>
-  );
-}
-
-function EffortSlider(props: {
-  card: CommandCard;
-  palette: ZephThemePalette;
-  onSelected: (card: CommandCard) => void;
-}) {
-  const { card, palette } = props;
-  const options = Array.isArray(card.effortOptions) ? card.effortOptions.map(text) : [];
-  const selected = text(card.selectedEffort);
-  const index = Math.max(0, options.indexOf(selected === 'none' ? 'no' : selected));
-  const choose = (value: string) =>
-    props.onSelected({ ...card, toolName: value, toolTitle: value, displayName: value, selectedEffort: value });
-  return (
-    <div
-      style={{ display: 'flex', gap: 4, padding: '0 8px 8px' }}
-      role="radiogroup"
-      aria-label={text(card.toolTypeLabel)}
-    >
-      {options.map((option, position) => {
-        const chosen = selected !== '' && position === index;
-        return (
-          <button
-            key={option}
-            type="button"
-            role="radio"
-            aria-checked={chosen}
-            data-testid={`slash-command-effort-${option}`}
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => choose(option)}
-            style={{
-              flex: 1,
-              minHeight: 44,
-              border: `1px solid ${cssColor(chosen ? palette.borderStrong : palette.border)}`,
-              borderRadius: 12,
-              background: chosen ? cssColor(colorWithOpacity(palette.textPrimary, 0.1)) : 'transparent',
-              color: cssColor(palette.textPrimary),
-              font: 'inherit',
-              fontSize: 13,
-              fontWeight: chosen ? 600 : 400,
-              cursor: 'pointer',
-            }}
-          >
-            {option}
-          </button>
-        );
-      })}
-    </div>
-  );
+  }, [ref]);
 }
 
 /** A panel in the command area (the model mention panel) whose height the list leaves room for. */

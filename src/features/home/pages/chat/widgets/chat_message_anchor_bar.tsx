@@ -10,6 +10,7 @@ import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { AgentAvatarCircle } from '../../../../../widgets/agent_avatar/agent_avatar_circle';
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
 import { ChatGlyph } from './chat_glyphs';
+import { ChatMessageAnchorButtonFace } from './chat_message_anchor_button';
 import {
   ANCHOR_FAN_CENTER,
   ANCHOR_FAN_SIZE,
@@ -85,6 +86,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
   const [ringScroll, setRingScroll] = useState(0);
   const [drag, setDrag] = useState<{ slot: number; selected: number | undefined } | undefined>(undefined);
   const [structure, setStructure] = useState(0);
+  const [pressed, setPressed] = useState(false);
   const fanRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ timer?: ReturnType<typeof setTimeout>; long: boolean } | undefined>(undefined);
   const pan = useRef<number | undefined>(undefined);
@@ -280,12 +282,11 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
         style={{
           right: RIGHT - 5,
           bottom: props.bottomOffset - 5,
-          opacity: visible ? 1 : 0,
           pointerEvents: visible ? 'auto' : 'none',
-          color: cssColor(progress > 0.5 ? palette.textPrimary : palette.textTertiary),
         }}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
+          setPressed(true);
           const state = { long: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };
           const { clientX, clientY } = event;
           state.timer = setTimeout(() => {
@@ -301,6 +302,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
           if (press.current?.long === true) updateDrag(event.clientX, event.clientY);
         }}
         onPointerUp={() => {
+          setPressed(false);
           const state = press.current;
           press.current = undefined;
           if (state === undefined) return;
@@ -314,6 +316,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
           if (selected !== undefined) jump(selected);
         }}
         onPointerCancel={() => {
+          setPressed(false);
           if (press.current !== undefined) clearTimeout(press.current.timer);
           press.current = undefined;
           setDrag(undefined);
@@ -325,15 +328,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
           } else if (event.key === 'Escape') setExpanded(false);
         }}
       >
-        <span
-          className={styles.buttonSurface}
-          style={{
-            background: cssColor(progress > 0.5 ? palette.surfaceStrong : palette.surface),
-            borderColor: cssColor(palette.border),
-          }}
-        >
-          <ChatGlyph name="anchor" size={16} />
-        </span>
+        <ChatMessageAnchorButtonFace visible={visible} pressed={pressed} progress={progress} />
       </button>
     </div>
   );

@@ -127,7 +127,8 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                 messages={messages}
                 activeTurnIds={activeTurnIds}
                 scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
-                bottomOffset={layout.composerReservedInset + 10}
+                // Lifted over the command strip while it is open.
+                bottomOffset={layout.composerReservedInset + 10 + page.modeState.slashCommandPanelOccupiedHeight}
                 enabled={!page.isHistoryLoading}
                 onJump={(key) => props.navigator.animateToEntry(key)}
               />

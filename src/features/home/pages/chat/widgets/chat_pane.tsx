@@ -1,4 +1,4 @@
-import { Suspense, lazy, useRef, type ReactNode, type Ref } from 'react';
+import { Suspense, lazy, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
 import { ChatPageMode } from '../state/chat_page_mode_state';
@@ -119,6 +119,12 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     !composer.showModelMentionPanel &&
     !composer.showOpenClawConfigPanel &&
     record.editingUserMessageId === undefined;
+  // With no strip and no panel shown the list takes its room back.
+  const commandAreaEmpty = !stripShown && mention === undefined;
+  useEffect(() => {
+    if (commandAreaEmpty && record.slashCommandPanelOccupiedHeight > 0)
+      page.slashPanel.syncSlashCommandOccupiedHeight(0);
+  });
   return (
     <Suspense fallback={null}>
       {mention !== undefined && (
@@ -191,13 +197,17 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
 function SlashCommandStrip(props: { page: ChatPageController; binding: ChatComposerBinding }) {
   useListenable(props.binding.textController, (controller) => controller.text);
   const panel = props.page.slashPanel;
+  // The strip rests on the composer, 24 px in from the pane's edges.
   return (
-    <ChatCommandActivityStrip
-      cards={panel.buildSlashCommandCards()}
-      onSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
-      onOccupiedHeight={(height) => panel.syncSlashCommandOccupiedHeight(height)}
-      onOutsidePointerDown={() => panel.hideSlashCommandPanel()}
-    />
+    <div style={{ margin: '0 24px' }}>
+      <ChatCommandActivityStrip
+        key={`slash-command-${panel.route}`}
+        cards={panel.buildSlashCommandCards()}
+        onCardSelected={(card) => void panel.handleSlashCommandCardSelected(card)}
+        onOccupiedHeightChanged={(height) => panel.syncSlashCommandOccupiedHeight(height)}
+        onOutsidePointerDown={() => panel.hideSlashCommandPanel()}
+      />
+    </div>
   );
 }
 
