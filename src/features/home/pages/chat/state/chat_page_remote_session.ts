@@ -10,20 +10,9 @@ import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { REMOTE_AGENT_ID } from './chat_page_values';
+import { remoteCodexRuntimeId } from './remote_thread_readers';
 
-const RUNTIME_ID_MODULUS = 536870912;
-
-/**
- * The local id a remote workspace thread's runtime lives under: always negative, so it never meets the
- * positive ids of stored conversations, and the same for the same thread id.
- */
-export function remoteCodexRuntimeId(threadId: string): number {
-  let hash = 73244475;
-  for (let index = 0; index < threadId.length; index += 1) {
-    hash = (hash * 31 + threadId.charCodeAt(index)) % RUNTIME_ID_MODULUS;
-  }
-  return -(hash + 1);
-}
+export { remoteCodexRuntimeId };
 
 /** The record a remote thread is shown under until the bridge names it better. */
 export function remoteCodexConversationForThread(threadId: string, runtimeId: number, now: number): ConversationModel {
