@@ -8,7 +8,7 @@ import {
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
-import { answerRemoteWorkspace } from '../remote_workspace';
+import { answerRemoteWorkspace, isRemoteBridgeCall, remoteBridgeAgent } from '../remote_workspace';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -47,6 +47,9 @@ export const agentRuntimeChannel: HostChannelModule = {
   eventChannels: [AGENT_RUNTIME_EVENTS],
   handle(call, context) {
     const args = argumentMap(call);
+    if (isRemoteBridgeCall(call.method, args)) {
+      return remoteBridgeAgent(context, hostEventSink(context, AGENT_RUNTIME_EVENTS)).handle(call.method, args);
+    }
     const { runtime, settings } = agentRuntimeHost(context);
     switch (call.method) {
       case 'status':

@@ -9,8 +9,17 @@ import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_redu
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
-import { REMOTE_AGENT_ID } from './chat_page_values';
-import { remoteCodexRuntimeId } from './remote_thread_readers';
+import type { ChatPageCommittedAgent } from './chat_page_committed_agent';
+import { REMOTE_AGENT_ID, resolveVisibleChatMessages } from './chat_page_values';
+import { remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
+import { isPendingAgentRequestMessage, mergeRemoteCodexSnapshotMessages } from './remote_thread_merge';
+import {
+  agentText,
+  asAgentMap,
+  remoteCodexConversationFromResponse,
+  remoteCodexRuntimeId,
+  remoteCodexThreadResponseHasTurns,
+} from './remote_thread_readers';
 
 export { remoteCodexRuntimeId };
 
@@ -54,17 +63,26 @@ export interface ChatPageRemoteSessionHost {
   isConversationTargetRequestCurrent(id: number): boolean;
   recordFor(mode: ChatPageMode): ChatPageModeState;
   readonly messages: readonly ChatMessageModel[];
+  readonly mounted: boolean;
+  readonly pageMode: ChatPageMode;
+  readonly committedAgent: Pick<ChatPageCommittedAgent, 'activeAgentTargetIsRemote'>;
   setState(update: () => void): void;
   showAgentError(error: unknown): void;
   readonly agentSession: Pick<ChatPageAgentSession, 'remoteCodexConversationId' | 'agentThreadId' | 'lastAgentTurnId'>;
   readonly shown: Pick<ChatPageShownConversation, 'rememberRuntimeUiSnapshot'>;
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * A thread of the remote workspace bridge shown in page mode agent. It has no stored conversation: it
- * lives in an ephemeral runtime under its derived id.
+ * lives in an ephemeral runtime under its derived id, filled from the bridge's copy of the thread.
  */
 export class ChatPageRemoteSession {
+  /** The thread whose snapshot read was started last, and that read. */
+  private syncThreadId: string | undefined;
+  private syncFuture: Promise<void> | undefined;
+
   constructor(private readonly page: ChatPageRemoteSessionHost) {}
 
   /** Runtime of a remote thread, under its derived negative id; the thread id joins its bound sessions. */
@@ -81,6 +99,85 @@ export class ChatPageRemoteSession {
     return runtimeId;
   }
 
+  /** The runtime a first send runs in before the bridge has named its thread. */
+  ensureRemoteCodexRuntimeForCurrentMessages(): number {
+    const page = this.page;
+    const record = page.recordFor(ChatPageMode.agent);
+    const coordinator = page.runtimeCoordinator;
+    const shownId = record.currentConversationId;
+    if (shownId !== undefined && coordinator.isEphemeralRuntime(shownId, ChatPageMode.agent)) return shownId;
+    const thread = page.agentSession.agentThreadId?.trim() ?? '';
+    const id =
+      thread !== ''
+        ? remoteCodexRuntimeId(thread)
+        : (page.agentSession.remoteCodexConversationId ??
+          remoteCodexRuntimeId(`pending-${Math.trunc((performance.timeOrigin + performance.now()) * 1000)}`));
+    page.agentSession.remoteCodexConversationId = id;
+    record.currentConversationId = id;
+    if (record.currentConversation === undefined) {
+      const now = Date.now();
+      const newest = record.messages[0]?.text;
+      record.currentConversation = new ConversationModel({
+        id,
+        mode: ConversationMode.agent,
+        title: 'Agent',
+        ...(newest === undefined ? {} : { lastMessage: newest }),
+        messageCount: record.messages.length,
+        createdAt: now,
+        updatedAt: now,
+        promptTokenThreshold: 128000,
+      });
+    }
+    coordinator.ensureEphemeralRuntime(record.currentConversation, id, ChatPageMode.agent, {
+      initialMessages: [...record.messages],
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    return id;
+  }
+
+  /** The bridge named the thread of what the page shows: the runtime moves to the thread's id and syncs. */
+  activateRemoteCodexRuntimeForThread(threadId: string): number {
+    const page = this.page;
+    const thread = threadId.trim();
+    const runtimeId = this.ensureRemoteCodexRuntimeForThread(thread);
+    const record = page.recordFor(ChatPageMode.agent);
+    const runtime = page.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent);
+    if (runtime !== undefined) {
+      const held = new Set(runtime.messages.toList().map((message) => message.id));
+      const missing = record.messages.filter((message) => !held.has(message.id));
+      if (missing.length > 0) runtime.messages.addAll(missing);
+      if (record.currentConversation !== undefined) {
+        runtime.conversation = record.currentConversation.copyWith({ id: runtimeId });
+      }
+      record.currentConversation = runtime.conversation;
+    }
+    page.agentSession.remoteCodexConversationId = runtimeId;
+    page.agentSession.agentThreadId = thread;
+    record.currentConversationId = runtimeId;
+    void this.startRemoteCodexSessionSync(thread);
+    return runtimeId;
+  }
+
+  /** Whether an agent event of a remote thread belongs to what page mode agent shows. */
+  shouldPromoteRemoteCodexEventToVisibleThread(runtimeId: number, threadId: string): boolean {
+    const page = this.page;
+    const shownThread = page.agentSession.agentThreadId?.trim() ?? '';
+    const shownId = page.recordFor(ChatPageMode.agent).currentConversationId;
+    if (shownThread === threadId || shownId === runtimeId) return true;
+    if (shownThread !== '' || shownId === undefined || shownId !== page.agentSession.remoteCodexConversationId) {
+      return false;
+    }
+    if (page.recordFor(ChatPageMode.agent).messages.length > 0) return true;
+    const runtime = page.runtimeCoordinator.runtimeFor(shownId, ChatPageMode.agent);
+    if (runtime === undefined) return false;
+    return (
+      runtime.isAiResponding ||
+      runtime.isCheckingExecutableTask ||
+      runtime.isExecutingTask ||
+      (runtime.currentDispatchTurnId ?? '') !== ''
+    );
+  }
+
   async prepareRemoteCodexSessionTarget(target: ConversationThreadTarget): Promise<void> {
     const page = this.page;
     const requestId = page.conversationTargetRequestId;
@@ -94,11 +191,11 @@ export class ChatPageRemoteSession {
     try {
       const answer = await AgentRuntimeService.loadSession(REMOTE_AGENT_ID, 'agent', thread);
       if (!page.isConversationTargetRequestCurrent(requestId)) return;
-      const threadId = remoteCodexThreadIdFromResponse(answer, thread);
-      const fallbackConversation =
-        page.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent)?.conversation ??
-        remoteCodexConversationForThread(threadId, runtimeId, Date.now());
-      this.applyRemoteCodexThreadSnapshot(threadId, answer, { fallbackRuntimeId: runtimeId, fallbackConversation });
+      const threadId = agentText(answer.threadId) ?? agentText(asAgentMap(answer.thread)?.id) ?? thread;
+      this.applyRemoteCodexThreadSnapshot(threadId, answer, {
+        fallbackRuntimeId: runtimeId,
+        fallbackConversation: remoteCodexConversationFromResponse(answer, runtimeId),
+      });
       const sync = this.startRemoteCodexSessionSync(threadId);
       if (page.messages.length === 0) {
         await sync;
@@ -110,30 +207,122 @@ export class ChatPageRemoteSession {
     }
   }
 
-  /**
-   * Puts the bridge's copy of a thread into its runtime. Turning remote turns into messages belongs to
-   * the thread history conversion; until it is here the runtime keeps the messages it has.
-   */
+  /** Puts the bridge's copy of a thread into its runtime, merged with what the screen already shows. */
   applyRemoteCodexThreadSnapshot(
     threadId: string,
-    _answer: JsonMap,
-    options: { fallbackRuntimeId: number; fallbackConversation: ConversationModel },
+    answer: JsonMap,
+    options: { fallbackRuntimeId?: number; fallbackConversation?: ConversationModel } = {},
   ): void {
     const page = this.page;
+    const thread = agentText(answer.threadId) ?? agentText(asAgentMap(answer.thread)?.id) ?? threadId.trim();
+    if (thread === '') return;
+    const runtimeId = options.fallbackRuntimeId ?? remoteCodexRuntimeId(thread);
+    const coordinator = page.runtimeCoordinator;
+    const runtime = coordinator.runtimeFor(runtimeId, ChatPageMode.agent);
+    const active = runtime?.isAiResponding ?? false;
+    const conversionTurn = active
+      ? (runtime?.currentDispatchTurnId ?? runtime?.lastAgentTurnId ?? page.agentSession.lastAgentTurnId)
+      : undefined;
+    const dispatch = runtime?.currentDispatchTurnId?.trim() ?? '';
+    const mergeTurn = active
+      ? dispatch !== ''
+        ? dispatch
+        : (runtime?.currentDispatchTurnId ?? runtime?.lastAgentTurnId)
+      : undefined;
     const record = page.recordFor(ChatPageMode.agent);
-    const runtime = page.runtimeCoordinator.runtimeFor(options.fallbackRuntimeId, ChatPageMode.agent);
+    const current = [...resolveVisibleChatMessages(record.messages, record.isAiResponding, runtime?.messages.toList())];
+    const messages = remoteCodexThreadResponseHasTurns(answer)
+      ? mergeRemoteCodexSnapshotMessages(
+          mergeTurn,
+          current,
+          active,
+          remoteCodexMessagesFromThreadResponse(answer, active, conversionTurn),
+        )
+      : current;
+    const conversation = (options.fallbackConversation ?? remoteCodexConversationFromResponse(answer, runtimeId)).copyWith(
+      { messageCount: messages.length },
+    );
+    if (!page.mounted) return;
+    const preserveLive =
+      runtime !== undefined &&
+      (runtime.currentAiMessages.size > 0 || runtime.currentThinkingMessages.size > 0
+        ? true
+        : runtime.messages.toList().some(isPendingAgentRequestMessage));
     page.setState(() => {
-      page.agentSession.remoteCodexConversationId = options.fallbackRuntimeId;
-      page.agentSession.agentThreadId = threadId;
-      record.currentConversationId = options.fallbackRuntimeId;
-      record.currentConversation = runtime?.conversation ?? options.fallbackConversation;
+      page.agentSession.remoteCodexConversationId = runtimeId;
+      page.agentSession.agentThreadId = thread;
+      if (!preserveLive) page.agentSession.lastAgentTurnId = conversionTurn;
+      record.currentConversationId = runtimeId;
+      record.currentConversation = conversation;
+      record.messages = messages;
+      record.hasMoreMessages = false;
+      record.messageOffset = messages.length;
     });
+    const ensured = coordinator.ensureEphemeralRuntime(conversation, runtimeId, ChatPageMode.agent, {
+      initialMessages: messages,
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    ensured.acpSessionIds.add(thread);
+    coordinator.replaceConversationSnapshot(conversation, runtimeId, mergeTurn, active, messages, ChatPageMode.agent, {
+      isExecutingTask: active,
+      isDeepThinking: active,
+      deepThinkingContent: runtime?.deepThinkingContent ?? '',
+      currentThinkingStage: active ? 1 : 4,
+      ...(mergeTurn === undefined ? {} : { lastAgentTurnId: mergeTurn }),
+      chatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+      preserveLiveStreamingState: preserveLive,
+    });
+    if (mergeTurn !== undefined) coordinator.registerTask(runtimeId, ChatPageMode.agent, mergeTurn);
   }
 
-  /** The running read of a remote thread with history; the thread sync fills it. */
-  startRemoteCodexSessionSync(_threadId: string): Promise<void> {
-    return Promise.resolve();
+  /** One read per thread: a second start for the same thread shares the first; another thread replaces it. */
+  startRemoteCodexSessionSync(threadId: string): Promise<void> {
+    const thread = threadId.trim();
+    if (thread === '') return Promise.resolve();
+    if (thread !== this.syncThreadId) {
+      this.syncThreadId = thread;
+      this.syncFuture = this.syncRemoteCodexSessionSnapshot();
+      return this.syncFuture;
+    }
+    return this.syncFuture ?? Promise.resolve();
   }
 
-  stopRemoteCodexSessionSync(): void {}
+  /** A read still running then drops its answer; the next start reads again. */
+  stopRemoteCodexSessionSync(): void {
+    this.syncThreadId = undefined;
+    this.syncFuture = undefined;
+  }
+
+  private async syncRemoteCodexSessionSnapshot(): Promise<void> {
+    const page = this.page;
+    const requestId = page.conversationTargetRequestId;
+    const thread = this.syncThreadId?.trim() ?? '';
+    const shownThread = () => page.agentSession.agentThreadId?.trim() ?? '';
+    if (
+      thread === '' ||
+      !page.mounted ||
+      page.pageMode !== ChatPageMode.agent ||
+      !page.committedAgent.activeAgentTargetIsRemote ||
+      shownThread() !== thread
+    ) {
+      return;
+    }
+    try {
+      const answer = await this.readRemoteCodexThreadSnapshot(thread);
+      if (!page.isConversationTargetRequestCurrent(requestId) || this.syncThreadId !== thread || shownThread() !== thread) {
+        return;
+      }
+      this.applyRemoteCodexThreadSnapshot(thread, answer);
+    } catch (error) {
+      if (page.isConversationTargetRequestCurrent(requestId) && this.syncThreadId === thread) {
+        this.syncThreadId = undefined;
+        this.syncFuture = undefined;
+      }
+      console.log(`Remote Agent session sync failed: ${errorText(error)}`);
+    }
+  }
+
+  readRemoteCodexThreadSnapshot(threadId: string): Promise<JsonMap> {
+    return AgentRuntimeService.readSession(REMOTE_AGENT_ID, 'agent', { sessionId: threadId, includeHistory: true });
+  }
 }
