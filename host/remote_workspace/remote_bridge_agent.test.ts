@@ -164,12 +164,7 @@ describe('the remote bridge of the stand-in host', () => {
 
   it('lets a turn from elsewhere arrive, streamed and recorded', async () => {
     const turnId = await bridge.arriveTurn('thread-build-fix', { userText: 'yes', agentText: 'Done again.' });
-    expect(events.map((event) => event.method)).toEqual([
-      'turn/started',
-      'session/update',
-      'session/update',
-      'turn/completed',
-    ]);
+    expect(events.map((event) => event.method)).toEqual(['turn/started', 'session/update', 'turn/completed']);
     expect(events.every((event) => event.conversationId === undefined && event.sessionId === 'thread-build-fix')).toBe(
       true,
     );

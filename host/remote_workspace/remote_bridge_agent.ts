@@ -133,11 +133,19 @@ export class RemoteBridgeAgent {
     return { ok: true, cancelled: true, sessionId: threadId };
   }
 
-  private emitter(thread: BridgeThread, turnId: string, conversationId: unknown, signal: AbortSignal) {
+  /** A turn no prompt of the page began (one arriving from elsewhere) asks to be admitted as it starts. */
+  private emitter(
+    thread: BridgeThread,
+    turnId: string,
+    conversationId: unknown,
+    signal: AbortSignal,
+    options: { implicit?: boolean } = {},
+  ) {
     return (method: string, params: Args) => {
       if (signal.aborted) return;
       this.events.success({
         method,
+        ...(options.implicit === true ? { allowImplicitTurnAdmission: true } : {}),
         eventId: `${thread.id}:${turnId}:${++this.eventSeq}`,
         agentId: REMOTE_AGENT_ID,
         agentName: REMOTE_AGENT_NAME,
@@ -257,18 +265,12 @@ export class RemoteBridgeAgent {
     if (thread === undefined) throw failure(`Unknown remote thread ${threadId}`);
     const turnId = `turn-${randomUUID()}`;
     const signal = new AbortController().signal;
-    const emit = this.emitter(thread, turnId, undefined, signal);
+    const emit = this.emitter(thread, turnId, undefined, signal, { implicit: true });
     const userId = `${turnId}-user`;
     const replyId = `${turnId}-reply`;
+    // The user's words come with the thread read back at the turn's end: an echo streamed now would be
+    // placed as the oldest message.
     emit('turn/started', { turn: { id: turnId, status: 'inProgress' } });
-    emit('session/update', {
-      update: {
-        sessionUpdate: 'user_message_chunk',
-        messageId: userId,
-        content: { type: 'text', text: arriving.userText },
-      },
-    });
-    await this.pause(signal);
     emit('session/update', {
       update: {
         sessionUpdate: 'agent_message_chunk',

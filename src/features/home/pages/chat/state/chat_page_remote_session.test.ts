@@ -9,7 +9,11 @@ import {
   remoteCodexThreadIdFromResponse,
   remoteThreadResponseHasTurns,
 } from './chat_page_remote_session';
-import { setUpChatTestHost } from './chat_page_test_host';
+import { AGENT_RUNTIME_EVENTS } from '../../../../../../host/channels/agent_runtime';
+import { hostEventSink } from '../../../../../../host/event_sink';
+import { remoteBridgeAgent } from '../../../../../../host/remote_workspace';
+import type { ChatPageController } from './chat_page_controller';
+import { setUpChatTestHost, waitFor } from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
 
@@ -67,5 +71,97 @@ describe('remote threads', () => {
     expect(page.visibleTarget.threadTargetForMode.agentSessionId).toBe('thread-42');
     expect(page.committedAcpAgentId).toBe('codex-remote');
     expect(saved).not.toHaveBeenCalled();
+  });
+});
+
+const remoteTarget = (thread: string) =>
+  new ConversationThreadTarget({
+    mode: ConversationMode.agent,
+    agentSessionId: thread,
+    agentRuntime: 'remote',
+    isNewConversation: false,
+  });
+
+const bridgeOf = () => remoteBridgeAgent(chat.context, hostEventSink(chat.context, AGENT_RUNTIME_EVENTS));
+const texts = (page: { messages: readonly { text?: string | undefined }[] }) =>
+  page.messages.map((message) => message.text).filter((text) => text !== undefined);
+
+describe('a remote thread against the stand-in bridge', () => {
+  it('opens with its recorded turns and cards', async () => {
+    bridgeOf().stepMs = 1;
+    const page = await chat.openPage(remoteTarget('thread-build-fix'));
+    await waitFor(() => page.messages.length > 0, 'the thread history');
+    expect(page.currentConversationId).toBe(remoteCodexRuntimeId('thread-build-fix'));
+    expect(page.currentConversation?.title).toBe('Fix the failing build');
+    const ids = page.messages.map((message) => message.id);
+    expect(ids).toEqual([
+      'item-build-reply-agent-message',
+      'item-build-rerun-agent-command',
+      'item-build-edit-agent-file',
+      'item-build-run-agent-command',
+      'item-build-think-agent-thinking',
+      'item-build-user-agent-user',
+    ]);
+    expect(page.messages[2]!.cardData).toMatchObject({ toolType: 'file', showDiff: true, additions: 1, deletions: 1 });
+  });
+
+  it('follows a turn that arrives in the shown thread', async () => {
+    bridgeOf().stepMs = 1;
+    const page = await chat.openPage(remoteTarget('thread-project-tour'));
+    await waitFor(() => page.messages.length > 0, 'the thread history');
+    await bridgeOf().arriveTurn('thread-project-tour', { userText: 'Ship it?', agentText: 'Shipped.' });
+    await waitFor(() => texts(page).includes('Shipped.'), 'the arriving reply');
+    await waitFor(() => texts(page)[1] === 'Ship it?', 'the thread read back at the turn end');
+    expect(texts(page).slice(0, 3)).toEqual(['Shipped.', 'Ship it?', 'At `src/main.ts`, which mounts the app.']);
+    expect(page.isAiResponding).toBe(false);
+    expect(page.messages.filter((message) => message.text === 'Shipped.')).toHaveLength(1);
+  });
+
+  it('sends a turn into the shown thread and keeps it there', async () => {
+    bridgeOf().stepMs = 1;
+    const page = await chat.openPage(remoteTarget('thread-project-tour'));
+    await waitFor(() => page.messages.length > 0, 'the thread history');
+    await page.sendMessage('What changed?');
+    await waitFor(() => texts(page).some((text) => text.startsWith('You said "What changed?"')), 'the reply');
+    expect(page.currentConversationId).toBe(remoteCodexRuntimeId('thread-project-tour'));
+    expect(page.agentSession.agentThreadId).toBe('thread-project-tour');
+    await waitFor(() => !page.isAiResponding, 'the turn to end');
+    const recorded = bridgeOf().threads.find('thread-project-tour')!.turns;
+    expect(recorded).toHaveLength(3);
+  });
+
+  it('drops a load that answers after a newer target was opened', async () => {
+    let release: (() => void) | undefined;
+    const original = AgentRuntimeService.loadSession.bind(AgentRuntimeService);
+    vi.spyOn(AgentRuntimeService, 'loadSession').mockImplementation(async (agent, mode, session) => {
+      if (session === 'thread-build-fix') await new Promise<void>((resolve) => (release = resolve));
+      return original(agent, mode, session);
+    });
+    let page: ChatPageController | undefined;
+    const opened = chat.openPage(remoteTarget('thread-build-fix'), { setUp: (made) => (page = made) });
+    await waitFor(() => release !== undefined, 'the first load to start');
+    await page!.reloadConversationForCurrentTarget(remoteTarget('thread-project-tour'));
+    await waitFor(() => texts(page!).includes('Where does it start?'), 'the newer thread');
+    release!();
+    await opened;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(page!.agentSession.agentThreadId).toBe('thread-project-tour');
+    expect(page!.currentConversationId).toBe(remoteCodexRuntimeId('thread-project-tour'));
+    expect(texts(page!)).not.toContain('The build fails since this morning. Can you fix it?');
+  });
+
+  it('shares one snapshot read per thread and reads again after a failure', async () => {
+    const page = await chat.openPage(remoteTarget('thread-project-tour'));
+    await waitFor(() => page.messages.length > 0, 'the thread history');
+    const reads = vi.spyOn(AgentRuntimeService, 'readSession').mockRejectedValueOnce(new Error('bridge away'));
+    page.remoteSession.stopRemoteCodexSessionSync();
+    const first = page.remoteSession.startRemoteCodexSessionSync('thread-project-tour');
+    expect(page.remoteSession.startRemoteCodexSessionSync('thread-project-tour')).toBe(first);
+    await first;
+    expect(reads).toHaveBeenCalledTimes(1);
+    await page.remoteSession.startRemoteCodexSessionSync('thread-project-tour');
+    expect(reads).toHaveBeenCalledTimes(2);
+    await page.remoteSession.startRemoteCodexSessionSync('thread-project-tour');
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 });

@@ -18,6 +18,7 @@ import {
   asAgentMap,
   remoteCodexConversationFromResponse,
   remoteCodexRuntimeId,
+  remoteCodexThreadIdFromEnvelope,
   remoteCodexThreadResponseHasTurns,
 } from './remote_thread_readers';
 
@@ -211,7 +212,7 @@ export class ChatPageRemoteSession {
   applyRemoteCodexThreadSnapshot(
     threadId: string,
     answer: JsonMap,
-    options: { fallbackRuntimeId?: number; fallbackConversation?: ConversationModel } = {},
+    options: { fallbackRuntimeId?: number; fallbackConversation?: ConversationModel; settled?: boolean } = {},
   ): void {
     const page = this.page;
     const thread = agentText(answer.threadId) ?? agentText(asAgentMap(answer.thread)?.id) ?? threadId.trim();
@@ -219,7 +220,8 @@ export class ChatPageRemoteSession {
     const runtimeId = options.fallbackRuntimeId ?? remoteCodexRuntimeId(thread);
     const coordinator = page.runtimeCoordinator;
     const runtime = coordinator.runtimeFor(runtimeId, ChatPageMode.agent);
-    const active = runtime?.isAiResponding ?? false;
+    // Settled: the bridge ended a turn no send of this page owns; nothing of it is live any more.
+    const active = options.settled === true ? false : (runtime?.isAiResponding ?? false);
     const conversionTurn = active
       ? (runtime?.currentDispatchTurnId ?? runtime?.lastAgentTurnId ?? page.agentSession.lastAgentTurnId)
       : undefined;
@@ -239,11 +241,12 @@ export class ChatPageRemoteSession {
           remoteCodexMessagesFromThreadResponse(answer, active, conversionTurn),
         )
       : current;
-    const conversation = (options.fallbackConversation ?? remoteCodexConversationFromResponse(answer, runtimeId)).copyWith(
-      { messageCount: messages.length },
-    );
+    const conversation = (
+      options.fallbackConversation ?? remoteCodexConversationFromResponse(answer, runtimeId)
+    ).copyWith({ messageCount: messages.length });
     if (!page.mounted) return;
     const preserveLive =
+      options.settled !== true &&
       runtime !== undefined &&
       (runtime.currentAiMessages.size > 0 || runtime.currentThinkingMessages.size > 0
         ? true
@@ -309,7 +312,11 @@ export class ChatPageRemoteSession {
     }
     try {
       const answer = await this.readRemoteCodexThreadSnapshot(thread);
-      if (!page.isConversationTargetRequestCurrent(requestId) || this.syncThreadId !== thread || shownThread() !== thread) {
+      if (
+        !page.isConversationTargetRequestCurrent(requestId) ||
+        this.syncThreadId !== thread ||
+        shownThread() !== thread
+      ) {
         return;
       }
       this.applyRemoteCodexThreadSnapshot(thread, answer);
@@ -318,6 +325,40 @@ export class ChatPageRemoteSession {
         this.syncThreadId = undefined;
         this.syncFuture = undefined;
       }
+      console.log(`Remote Agent session sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * An agent event of a remote thread: the thread it names becomes the shown one when it belongs there,
+   * and a turn of the shown thread that no send of this page began is read back once it ends.
+   */
+  reactToRemoteCodexEvent(envelope: JsonMap, conversationId: number, method: string | undefined): void {
+    const page = this.page;
+    if (!page.committedAgent.activeAgentTargetIsRemote) return;
+    const thread = remoteCodexThreadIdFromEnvelope(envelope);
+    if (thread === undefined) return;
+    const runtimeId = remoteCodexRuntimeId(thread);
+    if (runtimeId !== conversationId) return;
+    if (this.shouldPromoteRemoteCodexEventToVisibleThread(runtimeId, thread)) {
+      if ((page.agentSession.agentThreadId?.trim() ?? '') !== thread) this.activateRemoteCodexRuntimeForThread(thread);
+    }
+    if (method !== 'turn/completed' || (page.agentSession.agentThreadId?.trim() ?? '') !== thread) return;
+    const turn = agentText(envelope.turnId) ?? agentText(asAgentMap(envelope.params)?.turnId);
+    if (turn !== undefined && page.runtimeCoordinator.isTaskActive(runtimeId, ChatPageMode.agent, turn)) return;
+    void this.readBackSettledThread(thread);
+  }
+
+  private async readBackSettledThread(thread: string): Promise<void> {
+    const page = this.page;
+    const requestId = page.conversationTargetRequestId;
+    try {
+      const answer = await this.readRemoteCodexThreadSnapshot(thread);
+      if (!page.isConversationTargetRequestCurrent(requestId) || page.agentSession.agentThreadId?.trim() !== thread) {
+        return;
+      }
+      this.applyRemoteCodexThreadSnapshot(thread, answer, { settled: true });
+    } catch (error) {
       console.log(`Remote Agent session sync failed: ${errorText(error)}`);
     }
   }
