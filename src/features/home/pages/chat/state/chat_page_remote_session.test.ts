@@ -4,6 +4,7 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import {
   remoteCodexRuntimeId,
   remoteCodexThreadIdFromResponse,
@@ -128,6 +129,23 @@ describe('a remote thread against the stand-in bridge', () => {
     await waitFor(() => !page.isAiResponding, 'the turn to end');
     const recorded = bridgeOf().threads.find('thread-project-tour')!.turns;
     expect(recorded).toHaveLength(3);
+  });
+
+  it('starts a new remote thread with the first send and moves to it, storing nothing here', async () => {
+    bridgeOf().stepMs = 1;
+    const created = vi.spyOn(ConversationService, 'createConversation');
+    const page = await chat.openPage(
+      new ConversationThreadTarget({ mode: ConversationMode.agent, agentId: 'codex-remote', isNewConversation: true }),
+    );
+    expect(page.committedAcpAgentId).toBe('codex-remote');
+    await page.sendMessage('Start here');
+    await waitFor(() => (page.agentSession.agentThreadId ?? '').startsWith('thr-'), 'the new thread');
+    const thread = page.agentSession.agentThreadId!;
+    await waitFor(() => texts(page).some((text) => text.startsWith('You said "Start here"')), 'the reply');
+    expect(page.currentConversationId).toBe(remoteCodexRuntimeId(thread));
+    expect(texts(page).filter((text) => text === 'Start here')).toHaveLength(1);
+    expect(created).not.toHaveBeenCalled();
+    expect(bridgeOf().threads.find(thread)?.turns).toHaveLength(1);
   });
 
   it('drops a load that answers after a newer target was opened', async () => {
