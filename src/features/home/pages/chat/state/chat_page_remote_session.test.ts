@@ -1,20 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import {
+  remoteCodexLastPathSegment,
   remoteCodexRuntimeId,
   remoteCodexThreadIdFromResponse,
   remoteThreadResponseHasTurns,
 } from './chat_page_remote_session';
 import { AGENT_RUNTIME_EVENTS } from '../../../../../../host/channels/agent_runtime';
 import { hostEventSink } from '../../../../../../host/event_sink';
-import { remoteBridgeAgent } from '../../../../../../host/remote_workspace';
+import { remoteBridgeAgent, remoteWorkspaceHost } from '../../../../../../host/remote_workspace';
 import type { ChatPageController } from './chat_page_controller';
-import { setUpChatTestHost, waitFor } from './chat_page_test_host';
+import { ChatPageMode } from './chat_page_mode_state';
+import { newTarget, setUpChatTestHost, waitFor } from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
 
@@ -181,5 +186,90 @@ describe('a remote thread against the stand-in bridge', () => {
     expect(reads).toHaveBeenCalledTimes(2);
     await page.remoteSession.startRemoteCodexSessionSync('thread-project-tour');
     expect(reads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('promoting a remote event to the shown thread', () => {
+  it('promotes for the shown thread or an unclaimed runtime with messages, never over another thread', async () => {
+    const page = await chat.openPage(
+      new ConversationThreadTarget({ mode: ConversationMode.agent, agentId: 'codex-remote', isNewConversation: true }),
+    );
+    const remote = page.remoteSession;
+    const thread = 'thread-x';
+    const id = remoteCodexRuntimeId(thread);
+    // Nothing shown yet: no runtime claims the event.
+    expect(remote.shouldPromoteRemoteCodexEventToVisibleThread(id, thread)).toBe(false);
+    const pending = remote.ensureRemoteCodexRuntimeForCurrentMessages();
+    expect(pending).toBeLessThan(0);
+    expect(page.recordFor(ChatPageMode.agent).currentConversationId).toBe(pending);
+    // Shown but empty and idle: not yet.
+    expect(remote.shouldPromoteRemoteCodexEventToVisibleThread(id, thread)).toBe(false);
+    page.recordFor(ChatPageMode.agent).messages = [ChatMessageModel.userMessage('hi')];
+    expect(remote.shouldPromoteRemoteCodexEventToVisibleThread(id, thread)).toBe(true);
+    page.agentSession.agentThreadId = 'thread-other';
+    expect(remote.shouldPromoteRemoteCodexEventToVisibleThread(id, thread)).toBe(false);
+    page.agentSession.agentThreadId = thread;
+    expect(remote.shouldPromoteRemoteCodexEventToVisibleThread(id, thread)).toBe(true);
+  });
+});
+
+describe('the remote workspace folder of the greeting', () => {
+  it.each([
+    ['/home/me/project/', 'project'],
+    ['  /srv/work  ', 'work'],
+    ['/', undefined],
+    ['', undefined],
+    ['plain', 'plain'],
+  ])('names %j by its last segment', (path, name) => {
+    expect(remoteCodexLastPathSegment(path)).toBe(name);
+  });
+
+  const newRemote = () =>
+    new ConversationThreadTarget({ mode: ConversationMode.agent, agentId: 'codex-remote', isNewConversation: true });
+
+  it('names the bridge folder for the remote bridge only', async () => {
+    const page = await chat.openPage(newRemote());
+    await waitFor(() => page.agents.agentRuntimeStatus.activeAgentId === 'codex-remote', 'the bridge status');
+    const root = remoteWorkspaceHost(chat.context).paths.root;
+    expect(page.remoteSession.remoteCodexWorkspaceNameForGreeting).toBe(root.split('/').at(-1));
+    const local = await chat.openPage(newTarget(ConversationMode.agent));
+    expect(local.remoteSession.remoteCodexWorkspaceNameForGreeting).toBeUndefined();
+  });
+
+  it('asks for the bridge first, writes nothing for the same folder, and switches to another', async () => {
+    const root = remoteWorkspaceHost(chat.context).paths.root;
+    fs.mkdirSync(path.join(root, 'app'));
+    const page = await chat.openPage(newRemote());
+    await waitFor(() => page.agents.agentRuntimeStatus.activeAgentId === 'codex-remote', 'the bridge status');
+    const picked: string[] = [];
+    let answer: string | undefined = path.join(root, 'app');
+    page.remoteSession.directoryPicker = async ({ initialPath }) => {
+      picked.push(initialPath);
+      return answer;
+    };
+    await page.remoteSession.openRemoteCodexWorkspacePicker();
+    expect(picked).toEqual([]);
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: '远程 Agent Bridge 尚未配置', type: 'warning' });
+
+    await AgentRuntimeService.writeRemoteBridgeConfig({
+      remoteBridgeToken: 't',
+      remoteBridgeUrl: 'ws://10.0.0.2:17321/codex',
+      remoteCwd: '',
+      remoteEnabled: true,
+    });
+    const writes = vi.spyOn(AgentRuntimeService, 'writeRemoteBridgeConfig');
+    answer = ` ${root} `;
+    await page.remoteSession.openRemoteCodexWorkspacePicker();
+    expect(picked).toEqual([root]);
+    expect(writes).not.toHaveBeenCalled();
+
+    page.agentSession.agentThreadId = 'thread-old';
+    answer = path.join(root, 'app');
+    await page.remoteSession.openRemoteCodexWorkspacePicker();
+    expect(writes).toHaveBeenCalledWith(expect.objectContaining({ remoteCwd: answer, remoteEnabled: true }));
+    expect(page.agents.agentRuntimeStatus.remoteCwd).toBe(answer);
+    expect(page.remoteSession.remoteCodexWorkspaceNameForGreeting).toBe('app');
+    expect(page.agentSession.agentThreadId).toBeUndefined();
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: '已切换到 app', type: 'success' });
   });
 });
