@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   ChatMessageModel,
@@ -163,6 +164,34 @@ describe('merging a remote snapshot', () => {
       { partialHistory: true },
     );
     expect(ids(two)).toContain('local-1');
+  });
+});
+
+describe('merging never loses a user message', () => {
+  const words = fc.constantFrom('yes', 'no', 'again');
+  const entry = fc.record({ text: words, minute: fc.integer({ min: 0, max: 120 }), adopted: fc.boolean() });
+
+  it('keeps every remote message and, per text, at least as many user messages as either side holds', () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 6 }), fc.array(entry, { maxLength: 6 }), (local, remote) => {
+        // An adopted local message is one the remote side already holds under the same id.
+        const current = newestFirst(
+          ...local.map((item, index) => {
+            const twin = remote[index];
+            return item.adopted && twin !== undefined
+              ? user(`remote-${index}`, twin.text, twin.minute)
+              : user(`local-${index}`, item.text, item.minute);
+          }),
+        );
+        const incoming = newestFirst(...remote.map((item, index) => user(`remote-${index}`, item.text, item.minute)));
+        const merged = mergeRemoteCodexSnapshotMessages(undefined, current, false, incoming);
+        for (const message of incoming) expect(ids(merged)).toContain(message.id);
+        for (const word of ['yes', 'no', 'again']) {
+          const count = (list: readonly ChatMessageModel[]) => list.filter((m) => m.content?.text === word).length;
+          expect(count(merged)).toBeGreaterThanOrEqual(Math.max(count(current), count(incoming)));
+        }
+      }),
+    );
   });
 });
 
