@@ -46,11 +46,13 @@ async function openRemoteThread(page: Page, threadId: string): Promise<void> {
 }
 
 describe.each([
-  ['phone', PHONE, 'en'],
-  ['tablet', TABLET, 'zh'],
-] as const)('a remote workspace thread (%s)', (name, viewport, language) => {
+  ['phone_en_dark', PHONE, 'en', 'dark'],
+  ['phone_zh_light', PHONE, 'zh', 'light'],
+  ['tablet_en_light', TABLET, 'en', 'light'],
+  ['tablet_zh_dark', TABLET, 'zh', 'dark'],
+] as const)('a remote workspace thread (%s)', (name, viewport, language, colorScheme) => {
   it('opens with its recorded turns and follows a turn that arrives', async () => {
-    const context = await browser.newContext({ viewport });
+    const context = await browser.newContext({ viewport, colorScheme });
     await context.addInitScript((lang) => {
       if (window === window.top) localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
     }, language);
@@ -60,6 +62,13 @@ describe.each([
 
     await list(page).getByText('The build fails since this morning. Can you fix it?').waitFor();
     await list(page).getByText('the build passes again', { exact: false }).waitFor();
+    // The turn's thinking, command runs and file change fold into one run that opens on them.
+    await list(page).locator('[data-testid^="agent-run-summary-"][role="button"]').first().click();
+    await page.getByText('npm run build').first().waitFor();
+    await page.getByText('Edit build_config.ts').waitFor();
+    await page.screenshot({ path: path.join(shots, `${name}_run_details.png`) });
+    await page.keyboard.press('Escape');
+    await page.getByText('Edit build_config.ts').waitFor({ state: 'detached' });
     await page.screenshot({ path: path.join(shots, `${name}_opened.png`) });
 
     const question = `Ship it from the ${name} too?`;
@@ -78,6 +87,10 @@ describe.each([
     expect(order[0]).toBeLessThan(order[1]!);
     expect(order[1]).toBeLessThan(order[2]!);
     await page.screenshot({ path: path.join(shots, `${name}_followed.png`) });
+    if (language === 'en') {
+      const header = await page.locator('[data-screen="ChatPage"]').last().innerText();
+      expect(header).not.toMatch(/[\u3400-\u9fff]/u);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
