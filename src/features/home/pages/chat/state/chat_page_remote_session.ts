@@ -55,12 +55,7 @@ export function remoteCodexThreadIdFromResponse(answer: JsonMap, requested: stri
 }
 
 /** Whether a "session/load" answer carries its thread's turns; an empty list counts. */
-export function remoteThreadResponseHasTurns(answer: JsonMap): boolean {
-  const thread = answer.thread;
-  const fromThread =
-    typeof thread === 'object' && thread !== null && !Array.isArray(thread) ? (thread as JsonMap).turns : undefined;
-  return Array.isArray(fromThread) || Array.isArray(answer.turns);
-}
+export const remoteThreadResponseHasTurns = remoteCodexThreadResponseHasTurns;
 
 /** What a remote thread needs of the page's state object. */
 export interface ChatPageRemoteSessionHost {
@@ -280,7 +275,7 @@ export class ChatPageRemoteSession {
     try {
       const answer = await AgentRuntimeService.loadSession(REMOTE_AGENT_ID, 'agent', thread);
       if (!page.isConversationTargetRequestCurrent(requestId)) return;
-      const threadId = agentText(answer.threadId) ?? agentText(asAgentMap(answer.thread)?.id) ?? thread;
+      const threadId = remoteCodexThreadIdFromResponse(answer, thread);
       this.applyRemoteCodexThreadSnapshot(threadId, answer, {
         fallbackRuntimeId: runtimeId,
         fallbackConversation: remoteCodexConversationFromResponse(answer, runtimeId),
@@ -303,7 +298,7 @@ export class ChatPageRemoteSession {
     options: { fallbackRuntimeId?: number; fallbackConversation?: ConversationModel; settled?: boolean } = {},
   ): void {
     const page = this.page;
-    const thread = agentText(answer.threadId) ?? agentText(asAgentMap(answer.thread)?.id) ?? threadId.trim();
+    const thread = remoteCodexThreadIdFromResponse(answer, threadId.trim());
     if (thread === '') return;
     const runtimeId = options.fallbackRuntimeId ?? remoteCodexRuntimeId(thread);
     const coordinator = page.runtimeCoordinator;
