@@ -9,11 +9,13 @@ import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_redu
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
-import type { CodexRemoteBridgeConfig } from '../../../../../services/codex_remote_models';
-import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
-import { pickText } from '../../../../../services/text_language';
 import type { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import type { ChatPageCommittedAgent } from './chat_page_committed_agent';
+import {
+  remoteCodexLastPathSegment,
+  switchRemoteCodexWorkspace,
+  type RemoteDirectoryPicker,
+} from './chat_page_remote_workspace_folder';
 import type { ToastType } from './chat_page_view_hooks';
 import { REMOTE_AGENT_ID, resolveVisibleChatMessages } from './chat_page_values';
 import { remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
@@ -27,7 +29,7 @@ import {
   remoteCodexThreadResponseHasTurns,
 } from './remote_thread_readers';
 
-export { remoteCodexRuntimeId };
+export { remoteCodexLastPathSegment, remoteCodexRuntimeId };
 
 /** The record a remote thread is shown under until the bridge names it better. */
 export function remoteCodexConversationForThread(threadId: string, runtimeId: number, now: number): ConversationModel {
@@ -77,22 +79,6 @@ export interface ChatPageRemoteSessionHost {
   showToast(message: string, type: ToastType): void;
 }
 
-/** Shows the remote folder picker and answers the chosen folder, or nothing when dismissed. */
-export type RemoteDirectoryPicker = (options: {
-  readonly initialPath: string;
-  readonly bridgeToken: string;
-  readonly bridgeUrl: string;
-}) => Promise<string | undefined>;
-
-/** The last name of a remote path; the root and a blank path have none. */
-export function remoteCodexLastPathSegment(path: string): string | undefined {
-  const parts = path.trim().replace(/\/+$/u, '').split('/');
-  for (let index = parts.length - 1; index >= 0; index -= 1) {
-    if (parts[index] !== '') return parts[index];
-  }
-  return undefined;
-}
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -121,52 +107,10 @@ export class ChatPageRemoteSession {
   }
 
   /** Another remote folder for the bridge: stored, the status read again, and the next send starts a new thread. */
-  async openRemoteCodexWorkspacePicker(): Promise<void> {
-    const page = this.page;
+  openRemoteCodexWorkspacePicker(): Promise<void> {
     const picker = this.directoryPicker;
-    if (page.committedAcpAgentId !== REMOTE_AGENT_ID || picker === undefined) return;
-    const failed = (error: unknown) => {
-      if (page.mounted) page.showToast(formatAgentRuntimeErrorForUser(error, { english: page.english }), 'error');
-    };
-    let config: CodexRemoteBridgeConfig;
-    try {
-      config = await AgentRuntimeService.readRemoteBridgeConfig();
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    if (!page.mounted) return;
-    if (!config.remoteEnabled || config.remoteBridgeUrl === '') {
-      page.showToast(pickText('Remote Agent Bridge is not configured', '远程 Agent Bridge 尚未配置'), 'warning');
-      return;
-    }
-    const current = this.remoteFolder;
-    const chosen = await picker({
-      initialPath: current,
-      bridgeToken: config.remoteBridgeToken,
-      bridgeUrl: config.remoteBridgeUrl,
-    });
-    const folder = chosen?.trim() ?? '';
-    if (!page.mounted || folder === '' || folder === current.trim()) return;
-    try {
-      await AgentRuntimeService.writeRemoteBridgeConfig({
-        remoteBridgeToken: config.remoteBridgeToken,
-        remoteBridgeUrl: config.remoteBridgeUrl,
-        remoteCwd: folder,
-        remoteEnabled: true,
-      });
-      const status = await AgentRuntimeService.status(REMOTE_AGENT_ID);
-      if (!page.mounted) return;
-      page.setState(() => {
-        page.agents.agentRuntimeStatus = status;
-        page.agentSession.agentThreadId = undefined;
-        page.agentSession.lastAgentTurnId = undefined;
-      });
-      const name = remoteCodexLastPathSegment(folder) ?? folder;
-      page.showToast(pickText(`Switched Agent workspace to ${name}`, `已切换到 ${name}`), 'success');
-    } catch (error) {
-      failed(error);
-    }
+    if (this.page.committedAcpAgentId !== REMOTE_AGENT_ID || picker === undefined) return Promise.resolve();
+    return switchRemoteCodexWorkspace(this.page, picker, this.remoteFolder);
   }
 
   /** Runtime of a remote thread, under its derived negative id; the thread id joins its bound sessions. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
-import { remoteCodexHistoricalRequestStatus, remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
+import { remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
+import { remoteCodexHistoricalRequestStatus } from './remote_thread_items';
 
 const START = 1767261600; // seconds
 
