@@ -44,6 +44,7 @@ import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keybo
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
 import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
+import { ChatBrowserOverlayLayer, browserToolEffects } from './widgets/browser_overlay/browser_overlay_layer';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
 
@@ -232,6 +233,9 @@ export function ChatPage(props: {
         committedAgentId: controller.committedAcpAgentId,
       })}
       onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
+      browserAvailable={controller.browserSession.isBrowserSessionAvailable}
+      onBrowserTap={() => void controller.browserSession.handleBrowserToolTap(browserToolEffects(english))}
+      onTerminalTap={() => void controller.browserSession.handleTerminalToolTap(browserToolEffects(english))}
       actions={chatHeaderActions(controller, english)}
     />
   );
@@ -303,6 +307,7 @@ export function ChatPage(props: {
                 snackBar={snackBar}
               />
             </ChatKeyboardLayout>
+            <ChatBrowserOverlayLayer page={controller} />
           </div>
         </div>
       </ConversationDrawerFrame>
