@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { remoteWorkspaceHost } from '../host/remote_workspace';
-import { recordRemoteThread } from '../host/remote_workspace/session_list_fallback';
+import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
+import { hostEventSink } from '../host/event_sink';
+import { remoteBridgeAgent, remoteWorkspaceHost } from '../host/remote_workspace';
 import { seriousAccessibilityFindings } from './support/axe';
 import { lowContrastTexts } from './support/page_checks';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
@@ -27,20 +28,9 @@ afterAll(async () => {
 
 const at = (...parts: string[]) => path.join(root, ...parts);
 
-let seeded = 0;
-
 /** One thread of the paired folder, as the bridge lists it. */
 function seedRemoteSession(name: string): string {
-  const id = `thread-${++seeded}-${Date.now()}`;
-  recordRemoteThread(host.context, {
-    id,
-    name,
-    cwd: root,
-    status: 'idle',
-    model: 'gpt-5-codex',
-    updatedAt: Math.floor(Date.now() / 1000),
-  });
-  return id;
+  return remoteBridgeAgent(host.context, hostEventSink(host.context, AGENT_RUNTIME_EVENTS)).recordThread(name);
 }
 
 beforeEach(() => {

@@ -11,8 +11,7 @@ import {
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
-import { answerRemoteWorkspace } from '../remote_workspace';
-import { isRemoteSessionCall, listRemoteSessions, remoteStatus } from '../remote_workspace/session_list_fallback';
+import { answerRemoteWorkspace, isRemoteBridgeCall, remoteBridgeAgent } from '../remote_workspace';
 import { AgentSettingsStore } from '../store/agent_settings_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
@@ -61,16 +60,19 @@ export const agentRuntimeChannel: HostChannelModule = {
   eventChannels: [AGENT_RUNTIME_EVENTS],
   handle(call, context) {
     const args = argumentMap(call);
+    if (isRemoteBridgeCall(call.method, args)) {
+      return remoteBridgeAgent(context, hostEventSink(context, AGENT_RUNTIME_EVENTS)).handle(call.method, args);
+    }
     const { runtime, settings } = agentRuntimeHost(context);
     switch (call.method) {
       case 'status':
-        return isRemoteSessionCall(args) ? remoteStatus(context, settings.status(args)) : settings.status(args);
+        return settings.status(args);
       case 'session/new':
         return runtime.newSession(args);
       case 'session/load':
         return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args);
       case 'session/list':
-        return isRemoteSessionCall(args) ? listRemoteSessions(context) : runtime.listSessions(args);
+        return runtime.listSessions(args);
       case 'session/prompt':
         return runtime.prompt(args);
       case 'session/attach':

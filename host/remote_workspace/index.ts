@@ -1,5 +1,7 @@
 import path from 'node:path';
+import type { HostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
+import { REMOTE_AGENT_ID, RemoteBridgeAgent } from './remote_bridge_agent';
 import { RemoteWorkspaceHost } from './remote_workspace_host';
 
 const hosts = new WeakMap<HostContext, RemoteWorkspaceHost>();
@@ -43,4 +45,33 @@ export function answerRemoteWorkspace(method: string, args: Record<string, unkno
     default:
       return undefined;
   }
+}
+
+const bridges = new WeakMap<HostContext, RemoteBridgeAgent>();
+
+/** The remote bridge agent of one host, streaming on the agent runtime's event channel. */
+export function remoteBridgeAgent(context: HostContext, events: HostEventSink): RemoteBridgeAgent {
+  let bridge = bridges.get(context);
+  if (!bridge) {
+    bridge = new RemoteBridgeAgent(remoteWorkspaceHost(context), events);
+    bridges.set(context, bridge);
+  }
+  return bridge;
+}
+
+const BRIDGE_METHODS = new Set([
+  'status',
+  'session/list',
+  'session/load',
+  'session/new',
+  'session/prompt',
+  'session/cancel',
+  'session/close',
+  'config/read',
+  'model/list',
+]);
+
+/** Whether a call of the agent runtime channel is the remote bridge's to answer. */
+export function isRemoteBridgeCall(method: string, args: Record<string, unknown>): boolean {
+  return BRIDGE_METHODS.has(method) && typeof args.agentId === 'string' && args.agentId.trim() === REMOTE_AGENT_ID;
 }

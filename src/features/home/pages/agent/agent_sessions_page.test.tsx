@@ -2,7 +2,6 @@
 // The sessions screen against the stand-in host: what each state of the page leaves on screen.
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { recordRemoteThread } from '../../../../../host/remote_workspace/session_list_fallback';
 import { PlatformException } from '../../../../platform/method_codec';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { AgentRuntimeStatus } from '../../../../services/agent_runtime_records';
@@ -64,8 +63,13 @@ describe('AgentSessionsPage', () => {
   });
 
   it('counts a running archived session only as archived and lists the rows of the chosen tab', async () => {
-    recordRemoteThread(screenHost.host.context, { id: 'a1', name: 'Archived run', archived: true, status: 'running' });
-    recordRemoteThread(screenHost.host.context, { id: 'l1', name: 'Loaded one', loaded: true });
+    vi.spyOn(AgentRuntimeService, 'listSessions').mockResolvedValue({
+      data: [
+        { id: 'a1', name: 'Archived run', archived: true, status: 'running' },
+        { id: 'l1', name: 'Loaded one', loaded: true },
+      ],
+      nextCursor: null,
+    });
     await openSessions();
     expect(shown('agent-sessions-filter-active')?.textContent).toBe('在线 1');
     expect(shown('agent-sessions-filter-archived')?.textContent).toBe('已归档 1');

@@ -10,7 +10,17 @@ export function chatThreadTargetFromRoute(
   // A target the app handed over keeps its session fields (a remote thread, its runtime).
   if (target instanceof ConversationThreadTarget) return target;
   if (typeof target.conversationId === 'bigint') return undefined;
+  // A thread target handed over whole (the agent sessions list, the host) also names its agent session.
+  const extra = target as unknown as Readonly<Record<string, unknown>>;
+  const text = (key: string) => {
+    const value = extra[key];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  };
+  const agentSessionId = text('agentSessionId');
+  const agentRuntime = text('agentRuntime');
   return new ConversationThreadTarget({
+    ...(agentSessionId === undefined ? {} : { agentSessionId }),
+    ...(agentRuntime === undefined ? {} : { agentRuntime }),
     ...(target.conversationId === undefined ? {} : { conversationId: target.conversationId }),
     ...(target.agentId === undefined ? {} : { agentId: target.agentId }),
     mode: conversationModeFromStorageValue(String(target.mode)),

@@ -149,12 +149,19 @@ export async function sendAgentMessage(
     page.handleAgentError('agent_identity_required: prompt');
     return;
   }
+  const isRemote = agentId === REMOTE_AGENT_ID;
   const snapshot = [...page.messages];
   if (reservedId !== undefined) coordinator.beginAcpTurn(reservedId, modeKey, turnId);
   const release = (conversationId: number | undefined) => coordinator.unregisterTask(turnId, conversationId, modeKey);
 
   let conversationId = reservedId;
-  if (conversationId === undefined) {
+  if (isRemote) {
+    // A remote thread is never stored here: it runs in its own runtime, named by its thread once known.
+    conversationId =
+      sessionId !== ''
+        ? page.remoteSession.ensureRemoteCodexRuntimeForThread(sessionId)
+        : page.remoteSession.ensureRemoteCodexRuntimeForCurrentMessages();
+  } else if (conversationId === undefined) {
     if (!isCurrent()) return;
     try {
       await page.ensureActiveConversationReadyForStreaming();
@@ -187,16 +194,18 @@ export async function sendAgentMessage(
     release(conversationId);
     return;
   }
-  try {
-    await coordinator.persistRuntimeConversation(conversationId, modeKey, true);
-  } catch (error) {
-    if (isCurrent()) page.handleAgentError(`Conversation persistence failed. Please retry. ${errorText(error)}`);
-    release(conversationId);
-    return;
-  }
-  if (!isCurrent()) {
-    release(conversationId);
-    return;
+  if (!isRemote) {
+    try {
+      await coordinator.persistRuntimeConversation(conversationId, modeKey, true);
+    } catch (error) {
+      if (isCurrent()) page.handleAgentError(`Conversation persistence failed. Please retry. ${errorText(error)}`);
+      release(conversationId);
+      return;
+    }
+    if (!isCurrent()) {
+      release(conversationId);
+      return;
+    }
   }
   const runtimeConversationId = conversationId;
   try {
@@ -236,6 +245,8 @@ export async function sendAgentMessage(
     const threadId = textOrNull(reply.threadId);
     const replyTurnId = textOrNull(reply.turnId);
     const replySession = textOrNull(reply.sessionId);
+    if (threadId !== undefined && isRemote && isCurrent())
+      page.remoteSession.activateRemoteCodexRuntimeForThread(threadId);
     coordinator.applyAcpPromptResponse(
       runtimeConversationId,
       textOrNull(reply.error),
@@ -251,7 +262,7 @@ export async function sendAgentMessage(
       page.agentSession.lastAgentTurnId = undefined;
     }
     const nativeId = intOrNull(reply.conversationId);
-    if (nativeId !== undefined && isCurrent()) {
+    if (nativeId !== undefined && isCurrent() && !isRemote) {
       const shown = page.recordFor(ChatPageMode.agent).currentConversationId;
       if (shown === undefined) {
         page.recordFor(ChatPageMode.agent).currentConversationId = nativeId;
@@ -270,7 +281,7 @@ export async function sendAgentMessage(
         );
       }
     }
-    if (isCurrent()) await page.visibleTarget.persistVisibleThreadTargetIfNeeded();
+    if (!isRemote && isCurrent()) await page.visibleTarget.persistVisibleThreadTargetIfNeeded();
     if (isCurrent()) await writeAgentCommandPreferencesForCurrentConversation(page);
   } catch (error) {
     // The host went away mid-turn: what it says once it is back settles the turn.

@@ -80,6 +80,7 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   const conversationId = projection.conversationId;
   const modeKey = projection.modeKey;
   if (conversationId === undefined || modeKey === undefined) return;
+  page.remoteSession.reactToRemoteCodexEvent(envelope, conversationId, projection.result.method);
   const mode = pageModeOfKey(modeKey);
   const visible = conversationId === page.recordFor(mode).currentConversationId && mode === page.pageMode;
   const result = projection.result;

@@ -29,6 +29,7 @@ import {
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
 import { isAgentPlanMode } from './chat_slash_command_cards';
+import { readAgentRunSettingsFromServerConfig } from './chat_agent_run_settings';
 import { CLOUD_AGENT_ID, REMOTE_AGENT_ID } from './chat_page_values';
 
 export const PLAN_MODE_NOT_ADVERTISED = {
@@ -128,7 +129,8 @@ export class ChatPageAgentOptions {
       if (shared) {
         ids = await this.loadSharedProviderModelIds();
       } else if (agentId === REMOTE_AGENT_ID) {
-        runSettings = runSettingsOf(await AgentRuntimeService.readConfig(agentId));
+        const settings = await readAgentRunSettingsFromServerConfig(agentId);
+        runSettings = { model: settings.modelId, effort: settings.reasoningEffort };
         response = await AgentRuntimeService.listModels(agentId);
         ids = extractAcpModelIds(response);
       } else {
@@ -375,12 +377,4 @@ export async function clearCollaborationModePreference(conversationId: number | 
   await StorageService.remove(agentPreferenceKey('collaboration_mode'));
   if (conversationId !== undefined)
     await StorageService.remove(agentPreferenceKey('collaboration_mode', { conversationId }));
-}
-
-/** The remote bridge's configured model and effort. */
-function runSettingsOf(config: JsonMap): { model?: string; effort?: string } {
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
-  const model = text(config.model);
-  const effort = text(config.model_reasoning_effort) ?? text(config.reasoningEffort);
-  return { ...(model === undefined ? {} : { model }), ...(effort === undefined ? {} : { effort }) };
 }

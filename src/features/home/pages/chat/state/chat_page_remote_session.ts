@@ -9,21 +9,27 @@ import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_redu
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
-import { REMOTE_AGENT_ID } from './chat_page_values';
+import type { ChatPageAgentCatalog } from './chat_page_agent_catalog';
+import type { ChatPageCommittedAgent } from './chat_page_committed_agent';
+import {
+  remoteCodexLastPathSegment,
+  switchRemoteCodexWorkspace,
+  type RemoteDirectoryPicker,
+} from './chat_page_remote_workspace_folder';
+import type { ToastType } from './chat_page_view_hooks';
+import { REMOTE_AGENT_ID, resolveVisibleChatMessages } from './chat_page_values';
+import { remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
+import { isPendingAgentRequestMessage, mergeRemoteCodexSnapshotMessages } from './remote_thread_merge';
+import {
+  agentText,
+  asAgentMap,
+  remoteCodexConversationFromResponse,
+  remoteCodexRuntimeId,
+  remoteCodexThreadIdFromEnvelope,
+  remoteCodexThreadResponseHasTurns,
+} from './remote_thread_readers';
 
-const RUNTIME_ID_MODULUS = 536870912;
-
-/**
- * The local id a remote workspace thread's runtime lives under: always negative, so it never meets the
- * positive ids of stored conversations, and the same for the same thread id.
- */
-export function remoteCodexRuntimeId(threadId: string): number {
-  let hash = 73244475;
-  for (let index = 0; index < threadId.length; index += 1) {
-    hash = (hash * 31 + threadId.charCodeAt(index)) % RUNTIME_ID_MODULUS;
-  }
-  return -(hash + 1);
-}
+export { remoteCodexLastPathSegment, remoteCodexRuntimeId };
 
 /** The record a remote thread is shown under until the bridge names it better. */
 export function remoteCodexConversationForThread(threadId: string, runtimeId: number, now: number): ConversationModel {
@@ -51,12 +57,7 @@ export function remoteCodexThreadIdFromResponse(answer: JsonMap, requested: stri
 }
 
 /** Whether a "session/load" answer carries its thread's turns; an empty list counts. */
-export function remoteThreadResponseHasTurns(answer: JsonMap): boolean {
-  const thread = answer.thread;
-  const fromThread =
-    typeof thread === 'object' && thread !== null && !Array.isArray(thread) ? (thread as JsonMap).turns : undefined;
-  return Array.isArray(fromThread) || Array.isArray(answer.turns);
-}
+export const remoteThreadResponseHasTurns = remoteCodexThreadResponseHasTurns;
 
 /** What a remote thread needs of the page's state object. */
 export interface ChatPageRemoteSessionHost {
@@ -65,18 +66,52 @@ export interface ChatPageRemoteSessionHost {
   isConversationTargetRequestCurrent(id: number): boolean;
   recordFor(mode: ChatPageMode): ChatPageModeState;
   readonly messages: readonly ChatMessageModel[];
+  readonly mounted: boolean;
+  readonly pageMode: ChatPageMode;
+  readonly committedAgent: Pick<ChatPageCommittedAgent, 'activeAgentTargetIsRemote'>;
   setState(update: () => void): void;
   showAgentError(error: unknown): void;
   readonly agentSession: Pick<ChatPageAgentSession, 'remoteCodexConversationId' | 'agentThreadId' | 'lastAgentTurnId'>;
   readonly shown: Pick<ChatPageShownConversation, 'rememberRuntimeUiSnapshot'>;
+  readonly committedAcpAgentId: string | undefined;
+  readonly agents: Pick<ChatPageAgentCatalog, 'agentRuntimeStatus'>;
+  readonly english: boolean;
+  showToast(message: string, type: ToastType): void;
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * A thread of the remote workspace bridge shown in page mode agent. It has no stored conversation: it
- * lives in an ephemeral runtime under its derived id.
+ * lives in an ephemeral runtime under its derived id, filled from the bridge's copy of the thread.
  */
 export class ChatPageRemoteSession {
+  /** The thread whose snapshot read was started last, and that read. */
+  private syncThreadId: string | undefined;
+  private syncFuture: Promise<void> | undefined;
+
+  /** The remote folder picker sheet, given by the view; without one the greeting's folder is not a control. */
+  directoryPicker: RemoteDirectoryPicker | undefined;
+
   constructor(private readonly page: ChatPageRemoteSessionHost) {}
+
+  private get remoteFolder(): string {
+    const status = this.page.agents.agentRuntimeStatus;
+    return status.remoteCwd ?? status.cwd ?? '';
+  }
+
+  /** The remote workspace folder the greeting names, for the remote bridge only. */
+  get remoteCodexWorkspaceNameForGreeting(): string | undefined {
+    if (this.page.committedAcpAgentId !== REMOTE_AGENT_ID) return undefined;
+    return remoteCodexLastPathSegment(this.remoteFolder) ?? '';
+  }
+
+  /** Another remote folder for the bridge: stored, the status read again, and the next send starts a new thread. */
+  openRemoteCodexWorkspacePicker(): Promise<void> {
+    const picker = this.directoryPicker;
+    if (this.page.committedAcpAgentId !== REMOTE_AGENT_ID || picker === undefined) return Promise.resolve();
+    return switchRemoteCodexWorkspace(this.page, picker, this.remoteFolder);
+  }
 
   /** Runtime of a remote thread, under its derived negative id; the thread id joins its bound sessions. */
   ensureRemoteCodexRuntimeForThread(threadId: string): number {
@@ -90,6 +125,85 @@ export class ChatPageRemoteSession {
     });
     if (thread !== '') runtime.acpSessionIds.add(thread);
     return runtimeId;
+  }
+
+  /** The runtime a first send runs in before the bridge has named its thread. */
+  ensureRemoteCodexRuntimeForCurrentMessages(): number {
+    const page = this.page;
+    const record = page.recordFor(ChatPageMode.agent);
+    const coordinator = page.runtimeCoordinator;
+    const shownId = record.currentConversationId;
+    if (shownId !== undefined && coordinator.isEphemeralRuntime(shownId, ChatPageMode.agent)) return shownId;
+    const thread = page.agentSession.agentThreadId?.trim() ?? '';
+    const id =
+      thread !== ''
+        ? remoteCodexRuntimeId(thread)
+        : (page.agentSession.remoteCodexConversationId ??
+          remoteCodexRuntimeId(`pending-${Math.trunc((performance.timeOrigin + performance.now()) * 1000)}`));
+    page.agentSession.remoteCodexConversationId = id;
+    record.currentConversationId = id;
+    if (record.currentConversation === undefined) {
+      const now = Date.now();
+      const newest = record.messages[0]?.text;
+      record.currentConversation = new ConversationModel({
+        id,
+        mode: ConversationMode.agent,
+        title: 'Agent',
+        ...(newest === undefined ? {} : { lastMessage: newest }),
+        messageCount: record.messages.length,
+        createdAt: now,
+        updatedAt: now,
+        promptTokenThreshold: 128000,
+      });
+    }
+    coordinator.ensureEphemeralRuntime(record.currentConversation, id, ChatPageMode.agent, {
+      initialMessages: [...record.messages],
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    return id;
+  }
+
+  /** The bridge named the thread of what the page shows: the runtime moves to the thread's id and syncs. */
+  activateRemoteCodexRuntimeForThread(threadId: string): number {
+    const page = this.page;
+    const thread = threadId.trim();
+    const runtimeId = this.ensureRemoteCodexRuntimeForThread(thread);
+    const record = page.recordFor(ChatPageMode.agent);
+    const runtime = page.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent);
+    if (runtime !== undefined) {
+      const held = new Set(runtime.messages.toList().map((message) => message.id));
+      const missing = record.messages.filter((message) => !held.has(message.id));
+      if (missing.length > 0) runtime.messages.addAll(missing);
+      if (record.currentConversation !== undefined) {
+        runtime.conversation = record.currentConversation.copyWith({ id: runtimeId });
+      }
+      record.currentConversation = runtime.conversation;
+    }
+    page.agentSession.remoteCodexConversationId = runtimeId;
+    page.agentSession.agentThreadId = thread;
+    record.currentConversationId = runtimeId;
+    void this.startRemoteCodexSessionSync(thread);
+    return runtimeId;
+  }
+
+  /** Whether an agent event of a remote thread belongs to what page mode agent shows. */
+  shouldPromoteRemoteCodexEventToVisibleThread(runtimeId: number, threadId: string): boolean {
+    const page = this.page;
+    const shownThread = page.agentSession.agentThreadId?.trim() ?? '';
+    const shownId = page.recordFor(ChatPageMode.agent).currentConversationId;
+    if (shownThread === threadId || shownId === runtimeId) return true;
+    if (shownThread !== '' || shownId === undefined || shownId !== page.agentSession.remoteCodexConversationId) {
+      return false;
+    }
+    if (page.recordFor(ChatPageMode.agent).messages.length > 0) return true;
+    const runtime = page.runtimeCoordinator.runtimeFor(shownId, ChatPageMode.agent);
+    if (runtime === undefined) return false;
+    return (
+      runtime.isAiResponding ||
+      runtime.isCheckingExecutableTask ||
+      runtime.isExecutingTask ||
+      (runtime.currentDispatchTurnId ?? '') !== ''
+    );
   }
 
   async prepareRemoteCodexSessionTarget(target: ConversationThreadTarget): Promise<void> {
@@ -106,10 +220,10 @@ export class ChatPageRemoteSession {
       const answer = await AgentRuntimeService.loadSession(REMOTE_AGENT_ID, 'agent', thread);
       if (!page.isConversationTargetRequestCurrent(requestId)) return;
       const threadId = remoteCodexThreadIdFromResponse(answer, thread);
-      const fallbackConversation =
-        page.runtimeCoordinator.runtimeFor(runtimeId, ChatPageMode.agent)?.conversation ??
-        remoteCodexConversationForThread(threadId, runtimeId, Date.now());
-      this.applyRemoteCodexThreadSnapshot(threadId, answer, { fallbackRuntimeId: runtimeId, fallbackConversation });
+      this.applyRemoteCodexThreadSnapshot(threadId, answer, {
+        fallbackRuntimeId: runtimeId,
+        fallbackConversation: remoteCodexConversationFromResponse(answer, runtimeId),
+      });
       const sync = this.startRemoteCodexSessionSync(threadId);
       if (page.messages.length === 0) {
         await sync;
@@ -121,30 +235,162 @@ export class ChatPageRemoteSession {
     }
   }
 
-  /**
-   * Puts the bridge's copy of a thread into its runtime. Turning remote turns into messages belongs to
-   * the thread history conversion; until it is here the runtime keeps the messages it has.
-   */
+  /** Puts the bridge's copy of a thread into its runtime, merged with what the screen already shows. */
   applyRemoteCodexThreadSnapshot(
     threadId: string,
-    _answer: JsonMap,
-    options: { fallbackRuntimeId: number; fallbackConversation: ConversationModel },
+    answer: JsonMap,
+    options: { fallbackRuntimeId?: number; fallbackConversation?: ConversationModel; settled?: boolean } = {},
   ): void {
     const page = this.page;
+    const thread = remoteCodexThreadIdFromResponse(answer, threadId.trim());
+    if (thread === '') return;
+    const runtimeId = options.fallbackRuntimeId ?? remoteCodexRuntimeId(thread);
+    const coordinator = page.runtimeCoordinator;
+    const runtime = coordinator.runtimeFor(runtimeId, ChatPageMode.agent);
+    // Settled: the bridge ended a turn no send of this page owns; nothing of it is live any more.
+    const active = options.settled === true ? false : (runtime?.isAiResponding ?? false);
+    const conversionTurn = active
+      ? (runtime?.currentDispatchTurnId ?? runtime?.lastAgentTurnId ?? page.agentSession.lastAgentTurnId)
+      : undefined;
+    const dispatch = runtime?.currentDispatchTurnId?.trim() ?? '';
+    const mergeTurn = active
+      ? dispatch !== ''
+        ? dispatch
+        : (runtime?.currentDispatchTurnId ?? runtime?.lastAgentTurnId)
+      : undefined;
     const record = page.recordFor(ChatPageMode.agent);
-    const runtime = page.runtimeCoordinator.runtimeFor(options.fallbackRuntimeId, ChatPageMode.agent);
+    const current = [...resolveVisibleChatMessages(record.messages, record.isAiResponding, runtime?.messages.toList())];
+    const messages = remoteCodexThreadResponseHasTurns(answer)
+      ? mergeRemoteCodexSnapshotMessages(
+          mergeTurn,
+          current,
+          active,
+          remoteCodexMessagesFromThreadResponse(answer, active, conversionTurn),
+        )
+      : current;
+    const conversation = (
+      options.fallbackConversation ?? remoteCodexConversationFromResponse(answer, runtimeId)
+    ).copyWith({ messageCount: messages.length });
+    if (!page.mounted) return;
+    const preserveLive =
+      options.settled !== true &&
+      runtime !== undefined &&
+      (runtime.currentAiMessages.size > 0 || runtime.currentThinkingMessages.size > 0
+        ? true
+        : runtime.messages.toList().some(isPendingAgentRequestMessage));
     page.setState(() => {
-      page.agentSession.remoteCodexConversationId = options.fallbackRuntimeId;
-      page.agentSession.agentThreadId = threadId;
-      record.currentConversationId = options.fallbackRuntimeId;
-      record.currentConversation = runtime?.conversation ?? options.fallbackConversation;
+      page.agentSession.remoteCodexConversationId = runtimeId;
+      page.agentSession.agentThreadId = thread;
+      if (!preserveLive) page.agentSession.lastAgentTurnId = conversionTurn;
+      record.currentConversationId = runtimeId;
+      record.currentConversation = conversation;
+      record.messages = messages;
+      record.hasMoreMessages = false;
+      record.messageOffset = messages.length;
     });
+    const ensured = coordinator.ensureEphemeralRuntime(conversation, runtimeId, ChatPageMode.agent, {
+      initialMessages: messages,
+      initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+    });
+    ensured.acpSessionIds.add(thread);
+    coordinator.replaceConversationSnapshot(conversation, runtimeId, mergeTurn, active, messages, ChatPageMode.agent, {
+      isExecutingTask: active,
+      isDeepThinking: active,
+      deepThinkingContent: runtime?.deepThinkingContent ?? '',
+      currentThinkingStage: active ? 1 : 4,
+      ...(mergeTurn === undefined ? {} : { lastAgentTurnId: mergeTurn }),
+      chatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
+      preserveLiveStreamingState: preserveLive,
+    });
+    if (mergeTurn !== undefined) coordinator.registerTask(runtimeId, ChatPageMode.agent, mergeTurn);
   }
 
-  /** The running read of a remote thread with history; the thread sync fills it. */
-  startRemoteCodexSessionSync(_threadId: string): Promise<void> {
-    return Promise.resolve();
+  /** One read per thread: a second start for the same thread shares the first; another thread replaces it. */
+  startRemoteCodexSessionSync(threadId: string): Promise<void> {
+    const thread = threadId.trim();
+    if (thread === '') return Promise.resolve();
+    if (thread !== this.syncThreadId) {
+      this.syncThreadId = thread;
+      this.syncFuture = this.syncRemoteCodexSessionSnapshot();
+      return this.syncFuture;
+    }
+    return this.syncFuture ?? Promise.resolve();
   }
 
-  stopRemoteCodexSessionSync(): void {}
+  /** A read still running then drops its answer; the next start reads again. */
+  stopRemoteCodexSessionSync(): void {
+    this.syncThreadId = undefined;
+    this.syncFuture = undefined;
+  }
+
+  private async syncRemoteCodexSessionSnapshot(): Promise<void> {
+    const page = this.page;
+    const requestId = page.conversationTargetRequestId;
+    const thread = this.syncThreadId?.trim() ?? '';
+    const shownThread = () => page.agentSession.agentThreadId?.trim() ?? '';
+    if (
+      thread === '' ||
+      !page.mounted ||
+      page.pageMode !== ChatPageMode.agent ||
+      !page.committedAgent.activeAgentTargetIsRemote ||
+      shownThread() !== thread
+    ) {
+      return;
+    }
+    try {
+      const answer = await this.readRemoteCodexThreadSnapshot(thread);
+      if (
+        !page.isConversationTargetRequestCurrent(requestId) ||
+        this.syncThreadId !== thread ||
+        shownThread() !== thread
+      ) {
+        return;
+      }
+      this.applyRemoteCodexThreadSnapshot(thread, answer);
+    } catch (error) {
+      if (page.isConversationTargetRequestCurrent(requestId) && this.syncThreadId === thread) {
+        this.syncThreadId = undefined;
+        this.syncFuture = undefined;
+      }
+      console.log(`Remote Agent session sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * An agent event of a remote thread: the thread it names becomes the shown one when it belongs there,
+   * and a turn of the shown thread that no send of this page began is read back once it ends.
+   */
+  reactToRemoteCodexEvent(envelope: JsonMap, conversationId: number, method: string | undefined): void {
+    const page = this.page;
+    if (!page.committedAgent.activeAgentTargetIsRemote) return;
+    const thread = remoteCodexThreadIdFromEnvelope(envelope);
+    if (thread === undefined) return;
+    const runtimeId = remoteCodexRuntimeId(thread);
+    if (runtimeId !== conversationId) return;
+    if (this.shouldPromoteRemoteCodexEventToVisibleThread(runtimeId, thread)) {
+      if ((page.agentSession.agentThreadId?.trim() ?? '') !== thread) this.activateRemoteCodexRuntimeForThread(thread);
+    }
+    if (method !== 'turn/completed' || (page.agentSession.agentThreadId?.trim() ?? '') !== thread) return;
+    const turn = agentText(envelope.turnId) ?? agentText(asAgentMap(envelope.params)?.turnId);
+    if (turn !== undefined && page.runtimeCoordinator.isTaskActive(runtimeId, ChatPageMode.agent, turn)) return;
+    void this.readBackSettledThread(thread);
+  }
+
+  private async readBackSettledThread(thread: string): Promise<void> {
+    const page = this.page;
+    const requestId = page.conversationTargetRequestId;
+    try {
+      const answer = await this.readRemoteCodexThreadSnapshot(thread);
+      if (!page.isConversationTargetRequestCurrent(requestId) || page.agentSession.agentThreadId?.trim() !== thread) {
+        return;
+      }
+      this.applyRemoteCodexThreadSnapshot(thread, answer, { settled: true });
+    } catch (error) {
+      console.log(`Remote Agent session sync failed: ${errorText(error)}`);
+    }
+  }
+
+  readRemoteCodexThreadSnapshot(threadId: string): Promise<JsonMap> {
+    return AgentRuntimeService.readSession(REMOTE_AGENT_ID, 'agent', { sessionId: threadId, includeHistory: true });
+  }
 }

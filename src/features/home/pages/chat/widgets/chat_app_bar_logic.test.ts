@@ -20,6 +20,7 @@ describe('chatAppBarModeLabel', () => {
     ['an option wins over the qo-cloud rule', false, 'qo-cloud', 'Cloud helper'],
     ['an option label', false, 'codex', 'Codex'],
     ['openclaw', false, 'openclaw', 'OpenClaw'],
+    ['the remote bridge by its name, not its id', false, 'codex-remote', 'Agent Remote'],
     ['an empty id', false, '  ', 'Dorvik'],
     ['no id', false, undefined, 'Dorvik'],
     ['an unknown id as it is', false, ' my-agent ', 'my-agent'],

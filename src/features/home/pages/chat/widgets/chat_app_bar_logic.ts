@@ -21,6 +21,7 @@ export function chatAppBarModeLabel(args: {
   const option = args.agentModeOptions.find((entry) => entry.id === raw);
   if (option) return option.name;
   if (id === 'qo-cloud') return 'Qo';
+  if (id === 'codex-remote') return 'Agent Remote';
   if (id === 'openclaw') return 'OpenClaw';
   if (id === '') return 'Dorvik';
   return normalizeAgentId(id) === PEMWICK ? 'Dorvik' : id;

@@ -118,6 +118,14 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                   pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
                   onQuickPrompt={props.onQuickPrompt}
                   agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+                  workspaceName={
+                    mode === ChatPageMode.agent ? page.remoteSession.remoteCodexWorkspaceNameForGreeting : undefined
+                  }
+                  onOpenWorkspacePicker={
+                    mode === ChatPageMode.agent && page.remoteSession.directoryPicker !== undefined
+                      ? () => void page.remoteSession.openRemoteCodexWorkspacePicker()
+                      : undefined
+                  }
                   onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
                 />
               </UnsentUserMessagesContext.Provider>
