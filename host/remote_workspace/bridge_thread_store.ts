@@ -27,7 +27,8 @@ export interface BridgeThread {
   turns: BridgeTurn[];
 }
 
-const STORE_FOLDER = '.dorvik-bridge';
+/** The stand-in bridge's own folder inside the paired folder; the folder's listings leave it out. */
+export const STORE_FOLDER = '.dorvik-bridge';
 const STORE_FILE = 'threads.json';
 export const DEFAULT_PAGE_SIZE = 20;
 /** A page never holds more, whatever the caller asks. */

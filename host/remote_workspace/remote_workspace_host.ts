@@ -8,6 +8,7 @@ import {
   nextBridgeSettings,
   type BridgeSettings,
 } from './bridge_settings_file';
+import { STORE_FOLDER } from './bridge_thread_store';
 import { fileKind, isTextKind } from './file_kinds';
 import { DestinationTakenError, moveWithoutReplacing } from './move_without_replacing';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
@@ -153,6 +154,7 @@ export class RemoteWorkspaceHost {
       if (!fs.statSync(folder).isDirectory()) return { ok: false, path: folder, error: 'The path is not a folder' };
       const entries = fs
         .readdirSync(folder, { withFileTypes: true })
+        .filter((entry) => folder !== this.paths.root || entry.name !== STORE_FOLDER)
         .map((entry) => ({
           name: entry.name,
           path: path.join(folder, entry.name),
