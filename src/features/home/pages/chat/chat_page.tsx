@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
-import { usePageRoute } from '../../../../core/router/router_context';
+import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
@@ -13,8 +13,11 @@ import { AppBackgroundService } from '../../../../services/app_background_servic
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { AppBackgroundLayer } from '../../../../widgets/background/app_background_layer';
-import { ConversationDrawerController } from '../../widgets/conversation_drawer';
-import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
+import { ConversationDrawer, ConversationDrawerController } from '../../widgets/conversation_drawer';
+import { ConversationDrawerFrame } from '../../widgets/conversation_drawer_frame';
+import { DragPager } from '../../../../widgets/drag_pager';
+import { useAnimationsDisabled } from '../../../../widgets/vantor/reduced_motion';
+import type { VesplorWorkspaceBrowserState } from '../../../../widgets/workspace_browser/vesplor_workspace_browser';
 import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
 import styles from './chat_page.module.css';
 import type { AttachmentPicker } from './state/chat_page_attachments';
@@ -22,7 +25,11 @@ import { ChatComposerBinding } from './state/chat_composer_binding';
 import { ChatKeyboardLayoutState } from './state/chat_keyboard_layout_state';
 import { ChatPageController } from './state/chat_page_controller';
 import { ChatPageMode } from './state/chat_page_mode_state';
-import { ChatSurfaceMode } from './state/chat_page_values';
+import { ChatSurfaceMode, isChatWorkspaceViewport } from './state/chat_page_values';
+import { ChatPageHdPadPanes } from './state/chat_page_hd_pad_panes';
+import { HD_PAD_PANE_ANIMATION_MS, HD_PAD_SHELL_INSET } from './state/hd_pad_pane_layout';
+import { remoteWorkspaceChoice, shouldUseRemoteCodexWorkspace } from './state/chat_workspace_surface';
+import { chatPageShortcut } from './state/chat_page_shortcuts';
 import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
 import {
   CHAT_PANE_MAX_WIDTH,
@@ -46,6 +53,9 @@ import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
 import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
+import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
+import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_workspace_surface';
+import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
 
 // The chat's rich content resolves resource links on its first draw, so the service comes with this screen.
 vesplorResourceModule.provide(vesplorResources);
@@ -103,8 +113,21 @@ export function ChatPage(props: {
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
     view.binding = new ChatComposerBinding(page.composer, layout);
+    const panes = new ChatPageHdPadPanes({
+      get mounted() {
+        return page.mounted;
+      },
+      setState: (update) => page.setState(update),
+      dismissChatInputFocus: () => {
+        view.binding?.dismissFocus();
+        page.dismissChatInputFocus();
+      },
+    });
+    panes.loadPreferences();
     return {
       controller: page,
+      panes,
+      workspacePaths: new ChatWorkspacePathsLoad(),
       layout,
       snackBar,
       binding: view.binding,
@@ -114,7 +137,7 @@ export function ChatPage(props: {
       },
     };
   });
-  const { controller, layout, snackBar, binding, views } = parts;
+  const { controller, layout, snackBar, binding, views, panes, workspacePaths } = parts;
   useListenable(controller);
   useEffect(() => binding.attach(), [binding]);
   useEffect(() => () => snackBar.dispose(), [snackBar]);
@@ -144,7 +167,12 @@ export function ChatPage(props: {
   };
   const [drawer] = useState(() => new ConversationDrawerController());
   const frameRef = useRef<HTMLDivElement>(null);
-  const wide = useElementWidth(frameRef) >= DRAWER_PANE_MIN_WIDTH;
+  const usableWidth = useElementWidth(frameRef);
+  // Wide windows show the three panes; narrower ones the phone's pager of chat and workspace.
+  const wide = isChatWorkspaceViewport(usableWidth);
+  const reducedMotion = useAnimationsDisabled();
+  const workspaceBrowser = useRef<VesplorWorkspaceBrowserState>(null);
+  const [workspaceBrowserCanGoUp, setWorkspaceBrowserCanGoUp] = useState(false);
   const greetingSettings = useListenable(HomeGreetingSettingsService.notifier, (notifier) => notifier.value);
   useEffect(() => {
     void HomeGreetingSettingsService.load();
@@ -186,6 +214,29 @@ export function ChatPage(props: {
     return () => window.removeEventListener('resize', update);
   }, [controller]);
 
+  // Ctrl+L, and in the workspace layout Ctrl+B and Ctrl+E, while this page is on top.
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      const shortcut = chatPageShortcut(event, wide);
+      if (shortcut === undefined) return;
+      event.preventDefault();
+      if (shortcut === 'focusComposer') binding.requestComposerFocus({ showKeyboard: true });
+      else panes.toggleCollapsed(shortcut === 'toggleLeftPane' ? 'left' : 'right');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [binding, isTop, panes, wide]);
+
+  // Back first walks the tablet's workspace pane up a level while it can.
+  const router = useAppRouter();
+  const pageKey = usePageRoute()?.entry.handle.pageKey;
+  const workspacePaneHoldsBack = wide && panes.currentLayout().showsRightPane && workspaceBrowserCanGoUp;
+  useEffect(() => {
+    if (!router || !pageKey || !workspacePaneHoldsBack) return;
+    return router.registerPopEntry(pageKey, { onPopRefused: () => workspaceBrowser.current?.openParentDirectory() });
+  }, [router, pageKey, workspacePaneHoldsBack]);
+
   const previousTarget = useRef(props.threadTarget);
   useEffect(() => {
     const previous = previousTarget.current;
@@ -202,6 +253,19 @@ export function ChatPage(props: {
   const primaryMode = primaryChatMessagePageMode(controller.pageMode);
   const isWorkspaceSurface = controller.surfaceMode === ChatSurfaceMode.workspace;
   const customBackground = background.enabled && background.hasResolvedImage;
+  // The tablet shell's layouts, resolved for this build's width.
+  const shell = wide
+    ? panes.shellLayouts(usableWidth - 2 * HD_PAD_SHELL_INSET, (run) => requestAnimationFrame(run))
+    : undefined;
+  const leftPaneShown = shell?.actual.showsLeftPane ?? false;
+  const rightPaneShown = shell?.actual.showsRightPane ?? false;
+  const remoteWorkspace = shouldUseRemoteCodexWorkspace({
+    pageMode: controller.pageMode,
+    committedAcpAgentId: controller.committedAcpAgentId,
+    activeAgentTargetIsRemote: controller.committedAgent.activeAgentTargetIsRemote,
+  })
+    ? remoteWorkspaceChoice(controller.committedAcpAgentId, controller.agents.agentRuntimeStatus)
+    : undefined;
   const openConversations = props.onOpenConversations ?? (wide ? undefined : () => drawer.openDrawer());
   // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
   // button opens the drawer sheet.
@@ -211,9 +275,15 @@ export function ChatPage(props: {
   const header = (
     <ChatAppBar
       onMenuTap={() => returnToConversationHome(dismissHost)}
-      onOpenConversations={openConversations}
-      onConversationPaneTap={padWithoutPane ? openConversations : undefined}
-      conversationPaneVisible={padWithoutPane && drawer.isOpen}
+      onOpenConversations={wide ? undefined : openConversations}
+      onConversationPaneTap={
+        wide ? () => panes.toggleCollapsed('left') : padWithoutPane ? openConversations : undefined
+      }
+      conversationPaneVisible={wide ? leftPaneShown : padWithoutPane && drawer.isOpen}
+      showWorkspacePaneButton={wide}
+      onWorkspacePaneTap={wide ? () => panes.toggleCollapsed('right') : undefined}
+      workspacePaneVisible={rightPaneShown}
+      onSurfaceModeChanged={wide ? undefined : (mode) => void controller.surface.switchChatMode(mode)}
       title={title}
       surfaceMode={wide ? ChatSurfaceMode.normal : controller.surfaceMode}
       agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
@@ -224,7 +294,7 @@ export function ChatPage(props: {
       updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
       visualProfile={visualProfile}
-      isWideLayout={usesWideChatHeader(paneWidth)}
+      isWideLayout={usesWideChatHeader(shell ? Math.min(shell.actual.centerWidth, CHAT_PANE_MAX_WIDTH) : paneWidth)}
       workspaceAsSurface={!wide}
       showTerminalActions={showLocalTerminalActions({
         pageMode: controller.pageMode,
@@ -235,7 +305,7 @@ export function ChatPage(props: {
       actions={chatHeaderActions(controller, english)}
     />
   );
-  const body =
+  const messages =
     controller.loadError !== undefined ? (
       <div className={styles.center} role="alert">
         <p>{texts.failed}</p>
@@ -261,6 +331,36 @@ export function ChatPage(props: {
         onRetryFailedTurn={(reply) => void retryFailedAgentTurn(controller, reply)}
       />
     );
+  const workspaceSurface = (variant: 'page' | 'pane') => (
+    <ChatWorkspaceSurface
+      variant={variant}
+      paths={workspacePaths}
+      remote={remoteWorkspace}
+      hasBackgroundImage={customBackground}
+      browserRef={variant === 'pane' ? workspaceBrowser : undefined}
+      onCanGoUpChanged={(value) => {
+        if (controller.mounted) setWorkspaceBrowserCanGoUp(value);
+      }}
+    />
+  );
+  // The phone's two surfaces: the conversation on page 0, the workspace on page 1.
+  const body = wide ? (
+    messages
+  ) : (
+    <DragPager
+      index={isWorkspaceSurface ? 1 : 0}
+      onIndexChanged={(page) => void controller.surface.handleModePageChanged(page)}
+      pages={[
+        <div key="chat" className={styles.surfacePage}>
+          {messages}
+        </div>,
+        <div key="workspace" className={styles.surfacePage}>
+          {workspaceSurface('page')}
+        </div>,
+      ]}
+      testId="chat-surface-pager"
+    />
+  );
   const composer = (
     <ChatPaneComposer
       page={controller}
@@ -272,17 +372,65 @@ export function ChatPage(props: {
     />
   );
 
+  const chatPane = (
+    <ChatPaneShell
+      header={header}
+      body={body}
+      composer={composer}
+      isWorkspaceSurface={!wide && isWorkspaceSurface}
+      composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
+      snackBar={snackBar}
+    />
+  );
+  const content = shell ? (
+    <ChatHdPadShell
+      actual={shell.actual}
+      leftAlone={shell.leftAlone}
+      rightAlone={shell.rightAlone}
+      availableWidth={shell.availableWidth}
+      animationMs={panes.isDragging || shell.widthChanged || reducedMotion ? 0 : HD_PAD_PANE_ANIMATION_MS}
+      background={
+        customBackground ? cssColor(colorWithOpacity(palette.surface, 0.72)) : cssColor(palette.background)
+      }
+      sidebar={
+        <aside className={styles.sidebar} aria-label={english ? 'Conversations' : '对话列表'}>
+          <ConversationDrawer
+            embedded
+            isActive={leftPaneShown}
+            currentThreadTarget={controller.threadTarget}
+            onThreadTargetSelected={(target) => {
+              dismissHost.dismissChatInputFocus();
+              void controller.reloadConversationForCurrentTarget(target);
+            }}
+            onSearchFocusChanged={(focused) =>
+              layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())
+            }
+          />
+        </aside>
+      }
+      chat={<div className={styles.chatSlot}>{chatPane}</div>}
+      workspace={workspaceSurface('pane')}
+      onResizeStart={(pane) => panes.startDrag(pane)}
+      onResize={(pane, delta) => panes.dragBy(pane, delta)}
+      onResizeEnd={() => panes.endDrag()}
+      onToggleCollapsed={(pane) => panes.toggleCollapsed(pane)}
+    />
+  ) : (
+    chatPane
+  );
+
   return (
     <div
       ref={frameRef}
       className={styles.frame}
       data-screen="ChatPage"
+      data-layout={wide ? 'workspace' : 'phone'}
       data-conversation-id={controller.currentConversationId ?? ''}
       data-loading={controller.isHistoryLoading ? 'true' : 'false'}
     >
       <ConversationDrawerFrame
         controller={drawer}
-        wide={wide}
+        wide={false}
         currentThreadTarget={controller.threadTarget}
         onSearchFocusChanged={(focused) => layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())}
         onThreadTargetSelected={(target) => {
@@ -294,14 +442,7 @@ export function ChatPage(props: {
           <AppBackgroundLayer config={background} baseColor={palette.background} layerKey="chat-page-background" />
           <div className={styles.pageContent}>
             <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
-              <ChatPaneShell
-                header={header}
-                body={body}
-                composer={composer}
-                isWorkspaceSurface={isWorkspaceSurface}
-                composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
-                snackBar={snackBar}
-              />
+              {content}
             </ChatKeyboardLayout>
           </div>
         </div>
