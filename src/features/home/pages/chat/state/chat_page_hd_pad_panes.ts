@@ -30,9 +30,15 @@ export interface HdPadShellLayouts {
   readonly widthChanged: boolean;
 }
 
+/** A stored width, or none when absent or not a finite number (a value of another type included). */
 function storedWidth(key: string): number | undefined {
-  const value = StorageService.getDouble(key);
-  return value === null || !Number.isFinite(value) ? undefined : value;
+  try {
+    const value = StorageService.getDouble(key);
+    return value === null || !Number.isFinite(value) ? undefined : value;
+  } catch (error) {
+    console.warn(`[ChatPage] stored pane width ignored: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /**
