@@ -42,9 +42,15 @@ function Harness(props: { locked?: boolean; onTap: () => void; onChanged: (index
         setIndex(next);
       }}
       pages={[
-        <button key="a" type="button" onClick={props.onTap}>
-          first
-        </button>,
+        <div key="a">
+          <button type="button" onClick={props.onTap}>
+            first
+          </button>
+          <span style={{ touchAction: 'none' }}>
+            <i>ring</i>
+          </span>
+          <textarea aria-label="draft" />
+        </div>,
         <p key="b">second</p>,
       ]}
     />
@@ -57,8 +63,7 @@ function mount(locked = false) {
   render(<Harness locked={locked} onTap={onTap} onChanged={onChanged} />);
   const pager = screen.getByTestId('pager');
   Object.defineProperty(pager, 'clientWidth', { value: 400 });
-  const drag = (dx: number, dy: number) => {
-    const target = screen.getByText('first');
+  const drag = (dx: number, dy: number, target: HTMLElement = screen.getByText('first')) => {
     fireEvent.pointerDown(target, { pointerId: 1, clientX: 300, clientY: 300, button: 0, pointerType: 'touch' });
     fireEvent.pointerMove(target, { pointerId: 1, clientX: 300 + dx / 2, clientY: 300 + dy / 2 });
     fireEvent.pointerMove(target, { pointerId: 1, clientX: 300 + dx, clientY: 300 + dy });
@@ -84,6 +89,16 @@ describe('DragPager', () => {
     drag(-5, 0);
     expect(onChanged).not.toHaveBeenCalled();
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a control with gestures of its own', () => screen.getByText('ring')],
+    ['a text field', () => screen.getByLabelText('draft')],
+  ])('leaves a drag that starts on %s to it', (_name, target) => {
+    const { drag, onChanged, pager } = mount();
+    drag(-250, 0, target());
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(pager.dataset.dragging).toBe('false');
   });
 
   it('springs back from a drag past the first page and does nothing while locked', () => {

@@ -27,6 +27,18 @@ export function pagerSettleIndex(index: number, count: number, dx: number, veloc
   return Math.max(0, Math.min(count - 1, index - Math.sign(dx)));
 }
 
+/**
+ * A press that starts on a control with gestures of its own (touch-action none, as a ring to pan or a
+ * handle to drag) or in a text field stays that control's: the pager does not take it.
+ */
+export function pressOwnedByControl(target: EventTarget | null, pager: Element | null): boolean {
+  for (let node = target instanceof Element ? target : null; node && node !== pager; node = node.parentElement) {
+    if (node.matches('input, textarea, select, [contenteditable="true"]')) return true;
+    if (typeof getComputedStyle === 'function' && getComputedStyle(node).touchAction === 'none') return true;
+  }
+  return false;
+}
+
 interface Drag {
   readonly pointerId: number;
   readonly startX: number;
@@ -70,6 +82,7 @@ export function DragPager(props: {
   const onPointerDown = (event: ReactPointerEvent) => {
     dragged.current = false;
     if (props.locked || count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if (pressOwnedByControl(event.target, ref.current)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

@@ -30,6 +30,8 @@ import { ChatPageHdPadPanes } from './state/chat_page_hd_pad_panes';
 import { HD_PAD_PANE_ANIMATION_MS, HD_PAD_SHELL_INSET } from './state/hd_pad_pane_layout';
 import { remoteWorkspaceChoice, shouldUseRemoteCodexWorkspace } from './state/chat_workspace_surface';
 import { chatPageShortcut } from './state/chat_page_shortcuts';
+import { ChatPageFirstUseTour } from './state/chat_page_first_use_tour';
+import { ChatSpotlightTour } from './widgets/chat_spotlight_tour';
 import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
 import {
   CHAT_PANE_MAX_WIDTH,
@@ -86,6 +88,22 @@ function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThre
   return a.equals(b);
 }
 
+/** The router of the page's route, for the page's state to pop it. */
+class PageRouteHandle {
+  private router: ReturnType<typeof useAppRouter> = null;
+
+  attach(router: ReturnType<typeof useAppRouter>): () => void {
+    this.router = router;
+    return () => {
+      if (this.router === router) this.router = null;
+    };
+  }
+
+  pop(result?: unknown): void {
+    this.router?.pop(result);
+  }
+}
+
 /** The chat screen: opens or restores a conversation thread and follows the host's changes to it. */
 export function ChatPage(props: {
   threadTarget?: ConversationThreadTarget;
@@ -102,6 +120,7 @@ export function ChatPage(props: {
     const snackBar = new ChatSnackBarController();
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
+    const route = new PageRouteHandle();
     const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
@@ -124,7 +143,24 @@ export function ChatPage(props: {
       },
     });
     panes.loadPreferences();
+    const tour = new ChatPageFirstUseTour({
+      get mounted() {
+        return page.mounted;
+      },
+      get showFirstUseTour() {
+        return page.showFirstUseTour;
+      },
+      setState: (update) => page.setState(update),
+      requestComposerFocus: () => view.binding?.requestComposerFocus({ showKeyboard: true }),
+      dismissChatInputFocus: () => {
+        view.binding?.dismissFocus();
+        page.dismissChatInputFocus();
+      },
+      popRoute: (result) => route.pop(result),
+    });
     return {
+      tour,
+      route,
       controller: page,
       panes,
       workspacePaths: new ChatWorkspacePathsLoad(),
@@ -137,7 +173,7 @@ export function ChatPage(props: {
       },
     };
   });
-  const { controller, layout, snackBar, binding, views, panes, workspacePaths } = parts;
+  const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour } = parts;
   useListenable(controller);
   useEffect(() => binding.attach(), [binding]);
   useEffect(() => () => snackBar.dispose(), [snackBar]);
@@ -167,6 +203,9 @@ export function ChatPage(props: {
   };
   const [drawer] = useState(() => new ConversationDrawerController());
   const frameRef = useRef<HTMLDivElement>(null);
+  const headerBackButton = useRef<HTMLSpanElement>(null);
+  const headerTitle = useRef<HTMLDivElement>(null);
+  const headerMoreMenu = useRef<HTMLSpanElement>(null);
   const usableWidth = useElementWidth(frameRef);
   // Wide windows show the three panes; narrower ones the phone's pager of chat and workspace.
   const wide = isChatWorkspaceViewport(usableWidth);
@@ -215,8 +254,9 @@ export function ChatPage(props: {
   }, [controller]);
 
   // Ctrl+L, and in the workspace layout Ctrl+B and Ctrl+E, while this page is on top.
+  const tourActive = tour.isActive;
   useEffect(() => {
-    if (!isTop) return;
+    if (!isTop || tourActive) return;
     const onKey = (event: KeyboardEvent) => {
       const shortcut = chatPageShortcut(event, wide);
       if (shortcut === undefined) return;
@@ -226,12 +266,18 @@ export function ChatPage(props: {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [binding, isTop, panes, wide]);
+  }, [binding, isTop, panes, tourActive, wide]);
 
   // Back first walks the tablet's workspace pane up a level while it can.
   const router = useAppRouter();
   const pageKey = usePageRoute()?.entry.handle.pageKey;
-  const workspacePaneHoldsBack = wide && panes.currentLayout().showsRightPane && workspaceBrowserCanGoUp;
+  useEffect(() => parts.route.attach(router), [parts, router]);
+  // While the tour runs, back steps it back (and leaves the page from its first step).
+  useEffect(() => {
+    if (!router || !pageKey || !tourActive) return;
+    return router.registerPopEntry(pageKey, { onPopRefused: () => tour.back() });
+  }, [router, pageKey, tourActive, tour]);
+  const workspacePaneHoldsBack = !tourActive && wide && panes.currentLayout().showsRightPane && workspaceBrowserCanGoUp;
   useEffect(() => {
     if (!router || !pageKey || !workspacePaneHoldsBack) return;
     return router.registerPopEntry(pageKey, { onPopRefused: () => workspaceBrowser.current?.openParentDirectory() });
@@ -272,6 +318,18 @@ export function ChatPage(props: {
   const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
   const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
 
+  const tourAnchor = (step: number): Element | null => {
+    if (step === 0) return headerBackButton.current;
+    if (step === 1) return headerTitle.current;
+    if (step === 2) return headerMoreMenu.current;
+    const composerBox = frameRef.current?.querySelector('[data-testid="chat-composer"]') ?? null;
+    if (step === 3)
+      return (
+        composerBox?.querySelector('[data-testid="chat-acp-config-button"], [data-testid="chat-composer-model-chip"]') ??
+        composerBox
+      );
+    return composerBox;
+  };
   const header = (
     <ChatAppBar
       onMenuTap={() => returnToConversationHome(dismissHost)}
@@ -302,6 +360,9 @@ export function ChatPage(props: {
         committedAgentId: controller.committedAcpAgentId,
       })}
       onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
+      menuButtonKey={headerBackButton}
+      titleKey={headerTitle}
+      moreButtonKey={headerMoreMenu}
       actions={chatHeaderActions(controller, english)}
     />
   );
@@ -445,6 +506,14 @@ export function ChatPage(props: {
               {content}
             </ChatKeyboardLayout>
           </div>
+          {tourActive && (
+            <ChatSpotlightTour
+              step={tour.step}
+              anchor={() => tourAnchor(tour.step)}
+              onNext={() => tour.next()}
+              onFinish={() => tour.finish()}
+            />
+          )}
         </div>
       </ConversationDrawerFrame>
     </div>

@@ -8,7 +8,6 @@ import {
 } from './chat_page_hd_pad_panes';
 
 let prefs: InMemoryPreferences;
-let rebuilds: number;
 let unfocused: number;
 
 async function start(values: Record<string, PreferenceValue> = {}) {
@@ -18,14 +17,12 @@ async function start(values: Record<string, PreferenceValue> = {}) {
 }
 
 function makePanes(screenWidth = 1180): ChatPageHdPadPanes {
-  rebuilds = 0;
   unfocused = 0;
   const panes = new ChatPageHdPadPanes(
     {
       mounted: true,
       setState: (update) => {
         update();
-        rebuilds += 1;
       },
       dismissChatInputFocus: () => {
         unfocused += 1;
