@@ -322,7 +322,10 @@ export function ChatPage(props: {
     if (step === 0) return headerBackButton.current;
     if (step === 1) return headerTitle.current;
     if (step === 2) return headerMoreMenu.current;
-    const composerBox = frameRef.current?.querySelector('[data-testid="chat-composer"]') ?? null;
+    const composerBox =
+      frameRef.current?.querySelector('[data-testid="chat-composer"] [data-testid="chat-input-area"]') ??
+      frameRef.current?.querySelector('[data-testid="chat-composer"]') ??
+      null;
     if (step === 3)
       return (
         composerBox?.querySelector('[data-testid="chat-acp-config-button"], [data-testid="chat-composer-model-chip"]') ??
