@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { lowContrastTexts, reachesFortyFourPixels, settleFiniteAnimations } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -81,6 +82,44 @@ describe('the tablet chat panes', () => {
     expect(await slotWidth(page, 'chat')).toBe(848);
     await page.keyboard.press('Control+b');
     await expect.poll(() => slotWidth(page, 'sidebar')).toBe(260);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each([
+  ['light', 'en'],
+  ['dark', 'zh'],
+] as const)('the tablet panes in %s colours (%s)', (colorScheme, language) => {
+  it('read well, show no Chinese in English, and give each handle a 44-pixel target', async () => {
+    const page = await browser.newPage({ viewport: TABLET, colorScheme });
+    const errors = watchConsole(page);
+    await page.addInitScript((lang) => {
+      if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
+    }, language);
+    await openChat(page);
+    await expect.poll(() => page.getByTestId('chat-workspace-pane').isVisible()).toBe(true);
+    await settleFiniteAnimations(page);
+    // The side panes and the header; the greeting in the middle has its own checks.
+    const panes = ['sidebar-slot', 'workspace-slot'].map((slot) => `[data-testid="chat-hd-pad-${slot}"]`);
+    expect(await lowContrastTexts(page, [...panes, '[data-testid="chat-app-bar-background"]'].join(', '))).toEqual([]);
+    for (const testId of ['chat-conversation-resize-handle', 'chat-workspace-resize-handle'])
+      expect(await reachesFortyFourPixels(page, testId)).toBe(true);
+    const handle = page.getByTestId('chat-workspace-resize-handle');
+    expect(await handle.getAttribute('aria-label')).toBe(language === 'en' ? 'Workspace width' : '工作区宽度');
+    if (language === 'en') {
+      const shown = await page.getByTestId('chat-hd-pad-shell').evaluate((root) =>
+        [root, ...root.querySelectorAll('*')]
+          .filter((element) => element.checkVisibility())
+          .flatMap((element) => [
+            ...[...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent),
+            element.getAttribute('aria-label'),
+            element.getAttribute('title'),
+          ])
+          .join(' '),
+      );
+      expect(shown).not.toMatch(/[\u4e00-\u9fff]/u);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });
