@@ -112,7 +112,9 @@ describe.each([
         [root, ...root.querySelectorAll('*')]
           .filter((element) => element.checkVisibility())
           .flatMap((element) => [
-            ...[...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent),
+            ...[...element.childNodes]
+              .filter((node) => node.nodeType === Node.TEXT_NODE)
+              .map((node) => node.textContent),
             element.getAttribute('aria-label'),
             element.getAttribute('title'),
           ])

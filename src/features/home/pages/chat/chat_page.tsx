@@ -328,8 +328,9 @@ export function ChatPage(props: {
       null;
     if (step === 3)
       return (
-        composerBox?.querySelector('[data-testid="chat-acp-config-button"], [data-testid="chat-composer-model-chip"]') ??
-        composerBox
+        composerBox?.querySelector(
+          '[data-testid="chat-acp-config-button"], [data-testid="chat-composer-model-chip"]',
+        ) ?? composerBox
       );
     return composerBox;
   };
@@ -453,9 +454,7 @@ export function ChatPage(props: {
       rightAlone={shell.rightAlone}
       availableWidth={shell.availableWidth}
       animationMs={panes.isDragging || shell.widthChanged || reducedMotion ? 0 : HD_PAD_PANE_ANIMATION_MS}
-      background={
-        customBackground ? cssColor(colorWithOpacity(palette.surface, 0.72)) : cssColor(palette.background)
-      }
+      background={customBackground ? cssColor(colorWithOpacity(palette.surface, 0.72)) : cssColor(palette.background)}
       sidebar={
         <aside className={styles.sidebar} aria-label={english ? 'Conversations' : '对话列表'}>
           <ConversationDrawer

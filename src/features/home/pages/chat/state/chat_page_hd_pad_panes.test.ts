@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryPreferences, type PreferenceValue } from '../../../../../services/preferences_backend';
 import { StorageService } from '../../../../../services/storage_service';
-import {
-  ChatPageHdPadPanes,
-  HD_PAD_LEFT_PANE_WIDTH_KEY,
-  HD_PAD_RIGHT_PANE_WIDTH_KEY,
-} from './chat_page_hd_pad_panes';
+import { ChatPageHdPadPanes, HD_PAD_LEFT_PANE_WIDTH_KEY, HD_PAD_RIGHT_PANE_WIDTH_KEY } from './chat_page_hd_pad_panes';
 
 let prefs: InMemoryPreferences;
 let unfocused: number;

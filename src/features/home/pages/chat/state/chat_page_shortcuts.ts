@@ -5,7 +5,13 @@ export type ChatPageShortcut = 'focusComposer' | 'toggleLeftPane' | 'toggleRight
  * layout Ctrl+B and Ctrl+E toggle the side panes. Control alone, without Shift, Alt or Meta.
  */
 export function chatPageShortcut(
-  event: { readonly key: string; readonly ctrlKey: boolean; readonly shiftKey: boolean; readonly altKey: boolean; readonly metaKey: boolean },
+  event: {
+    readonly key: string;
+    readonly ctrlKey: boolean;
+    readonly shiftKey: boolean;
+    readonly altKey: boolean;
+    readonly metaKey: boolean;
+  },
   workspaceLayout: boolean,
 ): ChatPageShortcut | undefined {
   if (!event.ctrlKey || event.shiftKey || event.altKey || event.metaKey) return undefined;

@@ -16,9 +16,24 @@ describe('the workspace beside the chat', () => {
   });
 
   it.each([
-    ['the cloud assistant, whatever the status says', 'qo-cloud', { remoteCwd: '/srv/x', cwd: '/y' }, { kind: 'browser', root: '/workspace', agentId: 'qo-cloud', bridgeUrl: '' }],
-    ['a remote agent with its remote folder', 'codex-remote', { remoteCwd: ' /home/me/app ', remoteBridgeUrl: ' ws://pc:7000 ' }, { kind: 'browser', root: '/home/me/app', agentId: 'codex-remote', bridgeUrl: 'ws://pc:7000' }],
-    ['a remote agent with only a local folder', 'codex-remote', { cwd: '/repo' }, { kind: 'browser', root: '/repo', agentId: 'codex-remote', bridgeUrl: '' }],
+    [
+      'the cloud assistant, whatever the status says',
+      'qo-cloud',
+      { remoteCwd: '/srv/x', cwd: '/y' },
+      { kind: 'browser', root: '/workspace', agentId: 'qo-cloud', bridgeUrl: '' },
+    ],
+    [
+      'a remote agent with its remote folder',
+      'codex-remote',
+      { remoteCwd: ' /home/me/app ', remoteBridgeUrl: ' ws://pc:7000 ' },
+      { kind: 'browser', root: '/home/me/app', agentId: 'codex-remote', bridgeUrl: 'ws://pc:7000' },
+    ],
+    [
+      'a remote agent with only a local folder',
+      'codex-remote',
+      { cwd: '/repo' },
+      { kind: 'browser', root: '/repo', agentId: 'codex-remote', bridgeUrl: '' },
+    ],
     ['a folder of only blanks', 'codex-remote', { remoteCwd: '   ', cwd: ' ' }, { kind: 'unavailable' }],
     ['no folder at all', 'codex-remote', {}, { kind: 'unavailable' }],
   ] as const)('%s', (_name, agent, status, expected) => {

@@ -62,8 +62,7 @@ export class HdPadPaneLayoutResolver {
       ? clamp(usablePreferred(options.preferredRightWidth, HD_PAD_RIGHT_DEFAULT), HD_PAD_RIGHT_MIN, HD_PAD_RIGHT_MAX)
       : 0;
     if (showLeft) left = clamp(left, HD_PAD_LEFT_MIN, Math.max(HD_PAD_LEFT_MIN, width - right - HD_PAD_CENTER_MIN));
-    if (showRight)
-      right = clamp(right, HD_PAD_RIGHT_MIN, Math.max(HD_PAD_RIGHT_MIN, width - left - HD_PAD_CENTER_MIN));
+    if (showRight) right = clamp(right, HD_PAD_RIGHT_MIN, Math.max(HD_PAD_RIGHT_MIN, width - left - HD_PAD_CENTER_MIN));
     let center = width - left - right;
     if (showRight && center < HD_PAD_CENTER_MIN && right > HD_PAD_RIGHT_MIN) {
       const give = Math.min(HD_PAD_CENTER_MIN - center, right - HD_PAD_RIGHT_MIN);

@@ -9,7 +9,12 @@ import styles from './chat_hd_pad_shell.module.css';
 const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
 
 /** While hidden the child takes no focus or pointer, is left out of the accessibility tree and pauses. */
-export function ChatPaneVisibility(props: { hidden: boolean; children: ReactNode; className?: string; style?: CSSProperties }) {
+export function ChatPaneVisibility(props: {
+  hidden: boolean;
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
     <div
       className={props.className}

@@ -22,8 +22,12 @@ describe('the spotlight tour card', () => {
     const typing = tourSafeRect({ width: 390, height: 844, topPadding: 24, bottomPadding: 20, keyboardInset: 300 });
     expect(typing.top + typing.height).toBe(526);
     expect(tourCardWidth(safe)).toBe(354);
-    expect(tourCardWidth(tourSafeRect({ width: 1180, height: 820, topPadding: 0, bottomPadding: 0, keyboardInset: 0 }))).toBe(430);
-    expect(tourCardWidth(tourSafeRect({ width: 20, height: 820, topPadding: 0, bottomPadding: 0, keyboardInset: 0 }))).toBe(0);
+    expect(
+      tourCardWidth(tourSafeRect({ width: 1180, height: 820, topPadding: 0, bottomPadding: 0, keyboardInset: 0 })),
+    ).toBe(430);
+    expect(
+      tourCardWidth(tourSafeRect({ width: 20, height: 820, topPadding: 0, bottomPadding: 0, keyboardInset: 0 })),
+    ).toBe(0);
   });
 
   it.each([

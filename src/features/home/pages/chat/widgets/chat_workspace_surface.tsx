@@ -116,7 +116,9 @@ function RemoteWorkspaceUnavailable() {
   return (
     <div className={styles.center} data-testid="chat-remote-workspace-unavailable">
       <StrokeGlyph d={FOLDER_OFF} size={36} className={styles.noticeIcon} />
-      <p className={styles.noticeTitle}>{pickText('Remote Agent workspace is not configured', '远程 Agent 工作目录尚未配置')}</p>
+      <p className={styles.noticeTitle}>
+        {pickText('Remote Agent workspace is not configured', '远程 Agent 工作目录尚未配置')}
+      </p>
       <p className={styles.noticeText}>
         {pickText(
           'Open Agent settings and set a remote cwd, or scan the PC Bridge QR code.',
