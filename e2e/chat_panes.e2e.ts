@@ -137,6 +137,22 @@ describe('the phone chat', () => {
     const composer = page.getByTestId('chat-composer-text-field');
     await composer.fill('a draft');
 
+    // The composer leaves with the conversation page while a drag moves the pager, and comes back with it.
+    const composerOpacity = () =>
+      page.getByTestId('chat-composer').evaluate((element) => Number(getComputedStyle(element.parentElement!).opacity));
+    const messages = (await page.getByTestId('chat-surface-pager').boundingBox())!;
+    const middle = messages.y + messages.height / 3;
+    await page.mouse.move(messages.x + 300, middle);
+    await page.mouse.down();
+    await page.mouse.move(messages.x + 200, middle, { steps: 4 });
+    await page.mouse.move(messages.x + 150, middle, { steps: 4 });
+    const during = await composerOpacity();
+    expect(during).toBeGreaterThan(0);
+    expect(during).toBeLessThan(1);
+    await page.mouse.move(messages.x + 290, middle, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(composerOpacity).toBe(1);
+
     await page.getByTestId('chat-app-bar-more-button').click();
     await page.getByTestId('chat-app-bar-menu-workspace').click();
     const workspacePage = page.locator('[data-pager-page="1"]');

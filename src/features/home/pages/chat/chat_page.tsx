@@ -7,6 +7,7 @@ import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_serv
 import * as vesplorResources from '../../../../services/vesplor_resource_service';
 import { vesplorResourceModule } from '../../../../services/vesplor_resource_module';
 import { useListenable } from '../../../../utils/use_listenable';
+import { ValueNotifier } from '../../../../utils/change_notifier';
 import { showToast } from '../../../../widgets/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
 import { AppBackgroundService } from '../../../../services/app_background_service';
@@ -158,12 +159,19 @@ export function ChatPage(props: {
       },
       popRoute: (result) => route.pop(result),
     });
+    const surfaceDrag = new ValueNotifier<number | undefined>(undefined);
     return {
       tour,
       route,
       controller: page,
       panes,
       workspacePaths: new ChatWorkspacePathsLoad(),
+      surfaceDrag,
+      // The overlays follow the finger without a rebuild of the page.
+      trackSurfaceDrag: (position: number | undefined) => {
+        surfaceDrag.value = position;
+        page.surface.isSurfaceScrolling = position !== undefined;
+      },
       layout,
       snackBar,
       binding: view.binding,
@@ -173,7 +181,7 @@ export function ChatPage(props: {
       },
     };
   });
-  const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour } = parts;
+  const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour, surfaceDrag } = parts;
   useListenable(controller);
   useEffect(() => binding.attach(), [binding]);
   useEffect(() => () => snackBar.dispose(), [snackBar]);
@@ -415,6 +423,7 @@ export function ChatPage(props: {
     <DragPager
       index={isWorkspaceSurface ? 1 : 0}
       onIndexChanged={(page) => void controller.surface.handleModePageChanged(page)}
+      onDragProgress={parts.trackSurfaceDrag}
       pages={[
         <div key="chat" className={styles.surfacePage}>
           {messages}
@@ -443,6 +452,7 @@ export function ChatPage(props: {
       body={body}
       composer={composer}
       isWorkspaceSurface={!wide && isWorkspaceSurface}
+      surfaceDragPosition={wide ? undefined : surfaceDrag}
       composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
       snackBar={snackBar}
     />
