@@ -82,6 +82,11 @@ describe('the tablet chat panes', () => {
     expect(await slotWidth(page, 'chat')).toBe(848);
     await page.keyboard.press('Control+b');
     await expect.poll(() => slotWidth(page, 'sidebar')).toBe(260);
+    // Ctrl+L puts the caret in the composer.
+    await page.keyboard.press('Control+l');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('chat-composer-text-field');
     expect(errors).toEqual([]);
     await page.close();
   });
