@@ -20,6 +20,7 @@ import { remoteMcpConfigChannel } from './remote_mcp_config';
 import { storageUsageChannel } from './storage_usage';
 import { agentBrowserSessionChannel } from './agent_browser_session';
 import { fileSaveChannel } from './file_save';
+import { gatewaySecretChannel } from './gateway_secret';
 import { workspaceFilesChannel } from './workspace_files';
 import { voicePlaybackChannel } from './voice_playback';
 import { ZEPHLINK_EVENTS_CHANNEL } from '../../src/services/zephlink_plugin_service';
@@ -48,6 +49,7 @@ export const hostChannels: readonly HostChannelModule[] = [
   petFilesChannel,
   agentBrowserSessionChannel,
   fileSaveChannel,
+  gatewaySecretChannel,
   workspaceFilesChannel,
   voicePlaybackChannel,
 ];

@@ -5,14 +5,12 @@ import { AiRequestLogService, formatLogTime, type AiRequestLogEntry } from '../.
 import { pickText } from '../../../services/text_language';
 import { showToast } from '../../../widgets/app_toast';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
-import { CentredSpinner, useMountedCheck } from '../../../widgets/feature_page_kit';
-import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { SettingsSectionTitle, ZephSettingsCard } from '../../../widgets/settings_ui';
+import { useMountedCheck } from '../../../widgets/feature_page_kit';
+import { SettingsSectionTitle } from '../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 import { ZephCircleButton } from '../../../widgets/zeph_circle_button';
-import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../widgets/zeph_layout';
 import { CollapsibleJsonView } from './collapsible_json_view';
-import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, RecentLogsSection } from './log_page_parts';
+import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, LogPageBody, RecentLogsSection } from './log_page_parts';
 import {
   LOG_FAILURE_COLOR,
   LOG_SUCCESS_COLOR,
@@ -138,77 +136,65 @@ export function AiRequestLogsPage() {
     />
   );
 
-  let body;
-  if (list.loading && entries.length === 0) body = <CentredSpinner />;
-  else {
-    body = (
-      <PullToRefresh onRefresh={list.loadLogs}>
-        <ZephContentWidth>
-          <div
-            className={styles.body}
-            style={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(16, 12, 16, 24)) }}
-          >
-            {entries.length > 0 && (
-              <section>
-                <SettingsSectionTitle
-                  title={pickText('Overview', '概览')}
-                  subtitle={pickText(
-                    'The latest 10 AI requests are shown in reverse chronological order.',
-                    '最近 10 条 AI 请求，按时间倒序展示。',
-                  )}
-                />
-                <ZephSettingsCard testId="request-logs-overview">
-                  <LogFigures
-                    figures={[
-                      { label: pickText('Total', '总数'), value: entries.length },
-                      { label: pickText('Success', '成功'), value: succeeded, className: styles.success },
-                      {
-                        label: pickText('Failed', '失败'),
-                        value: entries.length - succeeded,
-                        className: styles.failure,
-                      },
-                    ]}
-                  />
-                  <div className={styles.latest}>
-                    {pickText('Latest entry', '最近一条')} {formatLogTime(entries[0]!.createdAt)}
-                  </div>
-                </ZephSettingsCard>
-              </section>
-            )}
-            <RecentLogsSection
-              subtitle={
-                entries.length > 0
-                  ? pickText(
-                      'Tap an entry to expand the request and response payloads.',
-                      '点击条目展开查看请求与响应正文。',
-                    )
-                  : null
-              }
-              error={list.error}
-              errorTitle={pickText('Failed to load request logs', '加载请求日志失败')}
-              emptyText={pickText('No AI request logs yet', '最近还没有 AI 请求日志')}
-              testId="request-logs-list"
-              count={entries.length}
-              onRetry={() => void list.loadLogs()}
-            >
-              {entries.map((entry, index) => {
-                const key = requestLogKey(entry, index);
-                return (
-                  <RequestRow
-                    key={key}
-                    entry={entry}
-                    open={list.expanded.has(key)}
-                    onToggle={() => list.toggleExpanded(key)}
-                    onCopy={(title, payload) => void copyJson(title, payload)}
-                  />
-                );
-              })}
-            </RecentLogsSection>
-          </div>
-        </ZephContentWidth>
-      </PullToRefresh>
-    );
-  }
+  const body = (
+    <LogPageBody
+      loading={list.loading}
+      empty={entries.length === 0}
+      onRefresh={list.loadLogs}
+      overview={{
+        subtitle: pickText(
+          'The latest 10 AI requests are shown in reverse chronological order.',
+          '最近 10 条 AI 请求，按时间倒序展示。',
+        ),
+        testId: 'request-logs-overview',
+        content: () => (
+          <>
+            <LogFigures
+              figures={[
+                { label: pickText('Total', '总数'), value: entries.length },
+                { label: pickText('Success', '成功'), value: succeeded, className: styles.success },
+                {
+                  label: pickText('Failed', '失败'),
+                  value: entries.length - succeeded,
+                  className: styles.failure,
+                },
+              ]}
+            />
+            <div className={styles.latest}>
+              {pickText('Latest entry', '最近一条')} {formatLogTime(entries[0]!.createdAt)}
+            </div>
+          </>
+        ),
+      }}
+    >
+      <RecentLogsSection
+        subtitle={
+          entries.length > 0
+            ? pickText('Tap an entry to expand the request and response payloads.', '点击条目展开查看请求与响应正文。')
+            : null
+        }
+        error={list.error}
+        errorTitle={pickText('Failed to load request logs', '加载请求日志失败')}
+        emptyText={pickText('No AI request logs yet', '最近还没有 AI 请求日志')}
+        testId="request-logs-list"
+        count={entries.length}
+        onRetry={() => void list.loadLogs()}
+      >
+        {entries.map((entry, index) => {
+          const key = requestLogKey(entry, index);
+          return (
+            <RequestRow
+              key={key}
+              entry={entry}
+              open={list.expanded.has(key)}
+              onToggle={() => list.toggleExpanded(key)}
+              onCopy={(title, payload) => void copyJson(title, payload)}
+            />
+          );
+        })}
+      </RecentLogsSection>
+    </LogPageBody>
+  );
 
   return (
     <div className={styles.page} data-testid="request-logs-page">

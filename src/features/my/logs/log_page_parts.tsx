@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { useTrLegacy } from '../../../l10n/l10n_context';
 import { pickText } from '../../../services/text_language';
-import { FeatureButton } from '../../../widgets/feature_page_kit';
-import { SettingsSectionTitle, ZephSettingsGroup } from '../../../widgets/settings_ui';
+import { CentredSpinner, FeatureButton } from '../../../widgets/feature_page_kit';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { SettingsSectionTitle, ZephSettingsCard, ZephSettingsGroup } from '../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
+import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../widgets/zeph_layout';
 import styles from './logs_pages.module.css';
 
 export const LOG_ICONS = {
@@ -85,5 +87,31 @@ export function RecentLogsSection(props: {
         <ZephSettingsGroup testId={props.testId}>{props.children}</ZephSettingsGroup>
       )}
     </section>
+  );
+}
+
+/** A log page's scrolling body: a spinner on the first load, then the overview card (when there are entries) and the list. */
+export function LogPageBody(props: {
+  loading: boolean;
+  empty: boolean;
+  onRefresh: () => Promise<unknown>;
+  overview: { subtitle: string; testId: string; content: () => ReactNode };
+  children: ReactNode;
+}) {
+  if (props.loading && props.empty) return <CentredSpinner />;
+  return (
+    <PullToRefresh onRefresh={props.onRefresh}>
+      <ZephContentWidth>
+        <div className={styles.body} style={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(16, 12, 16, 24)) }}>
+          {!props.empty && (
+            <section>
+              <SettingsSectionTitle title={pickText('Overview', '概览')} subtitle={props.overview.subtitle} />
+              <ZephSettingsCard testId={props.overview.testId}>{props.overview.content()}</ZephSettingsCard>
+            </section>
+          )}
+          {props.children}
+        </div>
+      </ZephContentWidth>
+    </PullToRefresh>
   );
 }

@@ -8,14 +8,11 @@ import { pickText } from '../../../services/text_language';
 import { redactLogText } from '../../../utils/log_redaction';
 import { showToast } from '../../../widgets/app_toast';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
-import { CentredSpinner, confirmInDetailSheet, useMountedCheck } from '../../../widgets/feature_page_kit';
-import { PullToRefresh } from '../../../widgets/pull_to_refresh';
-import { SettingsSectionTitle, ZephSettingsCard } from '../../../widgets/settings_ui';
+import { confirmInDetailSheet, useMountedCheck } from '../../../widgets/feature_page_kit';
 import { StrokeGlyph } from '../../../widgets/stroke_glyph';
 import { ZephCircleButton } from '../../../widgets/zeph_circle_button';
 import { ZephGlyph } from '../../../widgets/zeph_glyphs';
-import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../widgets/zeph_layout';
-import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, RecentLogsSection } from './log_page_parts';
+import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, LogPageBody, RecentLogsSection } from './log_page_parts';
 import {
   LOG_FAILURE_COLOR,
   buildExportText,
@@ -191,67 +188,58 @@ export function RuntimeLogsPage() {
       : []),
   ];
 
-  let body;
-  if (list.loading && entries.length === 0) body = <CentredSpinner />;
-  else {
-    body = (
-      <PullToRefresh onRefresh={list.loadLogs}>
-        <ZephContentWidth>
-          <div
-            className={styles.body}
-            style={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(16, 12, 16, 24)) }}
-          >
-            {entries.length > 0 && (
-              <section>
-                <SettingsSectionTitle
-                  title={pickText('Overview', '概览')}
-                  subtitle={pickText(
-                    'The latest 200 error and crash logs are shown in reverse chronological order.',
-                    '最近 200 条错误和崩溃日志，按时间倒序展示。',
-                  )}
-                />
-                <ZephSettingsCard testId="runtime-logs-overview">
-                  <LogFigures
-                    figures={[
-                      { label: pickText('Total', '总数'), value: entries.length },
-                      { label: pickText('Crash', '崩溃'), value: crashes, className: styles.failure },
-                      { label: pickText('Latest entry', '最近一条'), value: monthAndDay(entries[0]!.createdAt) },
-                    ]}
-                  />
-                </ZephSettingsCard>
-              </section>
-            )}
-            <RecentLogsSection
-              subtitle={
-                anyExpandable
-                  ? pickText('Entries with stack traces can be expanded for details.', '含堆栈的条目可展开查看。')
-                  : null
-              }
-              error={list.error}
-              errorTitle={pickText('Failed to load runtime logs', '加载运行日志失败')}
-              emptyText={pickText('No runtime logs yet', '暂无运行日志')}
-              testId="runtime-logs-list"
-              count={entries.length}
-              onRetry={() => void list.loadLogs()}
-            >
-              {entries.map((entry, index) => {
-                const key = runtimeLogKey(entry, index);
-                return (
-                  <RuntimeRow
-                    key={key}
-                    entry={entry}
-                    open={list.expanded.has(key)}
-                    onToggle={() => list.toggleExpanded(key)}
-                    onCopy={() => void copyText(entry.stackTrace ?? '')}
-                  />
-                );
-              })}
-            </RecentLogsSection>
-          </div>
-        </ZephContentWidth>
-      </PullToRefresh>
-    );
-  }
+  const body = (
+    <LogPageBody
+      loading={list.loading}
+      empty={entries.length === 0}
+      onRefresh={list.loadLogs}
+      overview={{
+        subtitle: pickText(
+          'The latest 200 error and crash logs are shown in reverse chronological order.',
+          '最近 200 条错误和崩溃日志，按时间倒序展示。',
+        ),
+        testId: 'runtime-logs-overview',
+        content: () => (
+          <>
+            <LogFigures
+              figures={[
+                { label: pickText('Total', '总数'), value: entries.length },
+                { label: pickText('Crash', '崩溃'), value: crashes, className: styles.failure },
+                { label: pickText('Latest entry', '最近一条'), value: monthAndDay(entries[0]!.createdAt) },
+              ]}
+            />
+          </>
+        ),
+      }}
+    >
+      <RecentLogsSection
+        subtitle={
+          anyExpandable
+            ? pickText('Entries with stack traces can be expanded for details.', '含堆栈的条目可展开查看。')
+            : null
+        }
+        error={list.error}
+        errorTitle={pickText('Failed to load runtime logs', '加载运行日志失败')}
+        emptyText={pickText('No runtime logs yet', '暂无运行日志')}
+        testId="runtime-logs-list"
+        count={entries.length}
+        onRetry={() => void list.loadLogs()}
+      >
+        {entries.map((entry, index) => {
+          const key = runtimeLogKey(entry, index);
+          return (
+            <RuntimeRow
+              key={key}
+              entry={entry}
+              open={list.expanded.has(key)}
+              onToggle={() => list.toggleExpanded(key)}
+              onCopy={() => void copyText(entry.stackTrace ?? '')}
+            />
+          );
+        })}
+      </RecentLogsSection>
+    </LogPageBody>
+  );
 
   return (
     <div className={styles.page} data-testid="runtime-logs-page">

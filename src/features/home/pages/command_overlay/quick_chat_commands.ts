@@ -9,7 +9,6 @@ import {
   ChatPageGatewaySettings,
   OPENCLAW_BASE_URL_KEY,
   OPENCLAW_ENABLED_KEY,
-  OPENCLAW_TOKEN_KEY,
   OPENCLAW_USER_ID_KEY,
 } from '../chat/state/chat_page_gateway_settings';
 import { ChatSurfaceMode } from '../chat/state/chat_page_values';
@@ -29,7 +28,7 @@ export class QuickChatGatewaySettings extends ChatPageGatewaySettings {
       const baseUrl = StorageService.getString(OPENCLAW_BASE_URL_KEY, { defaultValue: '' }) ?? '';
       this.openClawEnabled = enabled && baseUrl.trim() !== '';
       this.openClawBaseUrl = baseUrl;
-      this.openClawToken = StorageService.getString(OPENCLAW_TOKEN_KEY, { defaultValue: '' }) ?? '';
+      this.takeTokenState(await this.readTokenState());
       this.openClawUserId = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
       if (enabled && !this.openClawEnabled) await StorageService.setBool(OPENCLAW_ENABLED_KEY, false);
       await this.ensureOpenClawUserId();

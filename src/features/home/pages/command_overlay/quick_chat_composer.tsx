@@ -60,8 +60,18 @@ export interface QuickChatComposerOptions {
 
 export interface OpenClawForm {
   readonly baseUrl: string;
+  /** A new token; left empty the kept one stays. */
   readonly token: string;
   readonly userId: string;
+  /** The user asked to remove the kept token. */
+  readonly clearToken: boolean;
+}
+
+/** The token the form hands on: undefined keeps the kept one, '' removes it. */
+export function formToken(form: OpenClawForm): string | undefined {
+  const typed = form.token.trim();
+  if (typed !== '') return typed;
+  return form.clearToken ? '' : undefined;
 }
 
 /** The composer state both quick-chat screens keep: text, attachments and the slash panel. */
@@ -73,13 +83,13 @@ export class QuickChatComposer extends ChangeNotifier {
   inputHeight = 44;
   panelVisible = false;
   formVisible = false;
-  form: OpenClawForm = { baseUrl: '', token: '', userId: '' };
+  form: OpenClawForm = { baseUrl: '', token: '', userId: '', clearToken: false };
   private container: HTMLElement | null = null;
   private panel: HTMLElement | null = null;
   readonly commandActions: QuickChatCommandActions;
   readonly panelActions: LocalCommandActions;
 
-  constructor(private readonly options: QuickChatComposerOptions) {
+  constructor(readonly options: QuickChatComposerOptions) {
     super();
     this.controller.addListener(this.onText);
     this.commandActions = {
@@ -160,7 +170,7 @@ export class QuickChatComposer extends ChangeNotifier {
   showOpenClawForm(): void {
     const g = this.options.gateway;
     this.update(() => {
-      this.form = { baseUrl: g.openClawBaseUrl, token: g.openClawToken, userId: g.openClawUserId };
+      this.form = { baseUrl: g.openClawBaseUrl, token: '', userId: g.openClawUserId, clearToken: false };
       this.panelVisible = true;
       this.formVisible = true;
     });
@@ -229,7 +239,7 @@ export class QuickChatComposer extends ChangeNotifier {
       const g = this.options.gateway;
       const form = this.form;
       void g
-        .applyOpenClawConfig(form.baseUrl.trim(), g.openClawEnabled, form.token.trim(), form.userId.trim())
+        .applyOpenClawConfig(form.baseUrl.trim(), g.openClawEnabled, formToken(form), form.userId.trim())
         .then(() => this.options.afterFormApplied?.(g.openClawBaseUrl))
         .catch((error: unknown) => console.log(`OpenClaw config failed: ${String(error)}`));
     }
@@ -280,6 +290,14 @@ export function addPickedFiles(
   return list;
 }
 
+/** The kept token shows only as its mask; the field takes a new one. */
+function tokenPlaceholder(composer: QuickChatComposer): string {
+  const gateway = composer.options.gateway;
+  if (composer.form.clearToken) return pickText('Token will be removed', 'Token 将被移除');
+  if (!gateway.openClawTokenSet) return pickText('Leave empty if no token required', '为空表示无需 token');
+  return pickText(`Saved ${gateway.openClawTokenMask}`, `已保存 ${gateway.openClawTokenMask}`);
+}
+
 /** The commands above the composer, or the gateway form. */
 export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatComposer; bottom: number }) {
   const palette = useZephPalette();
@@ -312,15 +330,34 @@ export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatC
             data-testid="quick-chat-openclaw-base-url"
             onChange={(event) => composer.setForm({ ...composer.form, baseUrl: event.target.value })}
           />
-          <input
-            className={styles.field}
-            type="password"
-            aria-label={pickText('Token (optional)', 'Token（可选）')}
-            placeholder={pickText('Leave empty if no token required', '为空表示无需 token')}
-            value={composer.form.token}
-            data-testid="quick-chat-openclaw-token"
-            onChange={(event) => composer.setForm({ ...composer.form, token: event.target.value })}
-          />
+          <div className={styles.tokenRow}>
+            <input
+              className={styles.field}
+              type="password"
+              autoComplete="off"
+              aria-label={pickText('Token (optional)', 'Token（可选）')}
+              placeholder={tokenPlaceholder(composer)}
+              value={composer.form.token}
+              data-testid="quick-chat-openclaw-token"
+              onChange={(event) => composer.setForm({ ...composer.form, token: event.target.value })}
+            />
+            {composer.options.gateway.openClawTokenSet && !composer.form.clearToken && (
+              <button
+                type="button"
+                className={styles.tokenClear}
+                style={{ color: colors.icon }}
+                data-testid="quick-chat-openclaw-token-clear"
+                onClick={() => composer.setForm({ ...composer.form, token: '', clearToken: true })}
+              >
+                {pickText('Remove', '移除')}
+              </button>
+            )}
+          </div>
+          {composer.options.gateway.openClawTokenSet && !composer.form.clearToken && (
+            <div className={styles.fieldHint} style={{ color: colors.secondary }} data-testid="quick-chat-openclaw-token-hint">
+              {pickText('Leave empty to keep the saved token', '留空则保留已保存的 Token')}
+            </div>
+          )}
           <input
             className={styles.field}
             aria-label={pickText('User ID (optional)', 'User ID（可选）')}

@@ -13,8 +13,11 @@ import { ScreenDialogService } from '../../../../services/screen_dialog_service'
 import { StorageService } from '../../../../services/storage_service';
 import { VoicePlaybackCoordinator } from '../../../../services/voice_playback_coordinator';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
+import { EN_US, ZH_CN } from '../../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import {
   QuickChatController,
+  quickChatStartErrorText,
   quickChatTitle,
   type QuickChatAgentPort,
   type QuickChatStorePort,
@@ -73,6 +76,7 @@ function memoryStore(delayMs = 0) {
   const created: string[] = [];
   const saved: { id: number; messages: readonly ChatMessageModel[] }[] = [];
   const updates: ConversationModel[] = [];
+  const cards: { id: number; cardData: JsonMap; createdAt: number; entryId: string }[] = [];
   const wait = () => new Promise((resolve) => setTimeout(resolve, delayMs));
   const store: QuickChatStorePort = {
     createConversation: async (title) => {
@@ -91,8 +95,11 @@ function memoryStore(delayMs = 0) {
     },
     generateSummary: async () => 'summary',
     completeConversation: async () => undefined,
+    upsertUiCard: async (id, cardData, createdAt, entryId) => {
+      cards.push({ id, cardData, createdAt, entryId });
+    },
   };
-  return { store, created, saved, updates };
+  return { store, created, saved, updates, cards };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -247,5 +254,128 @@ describe('QuickChatController', () => {
 
   it('a list without a user message is titled as a new conversation', () => {
     expect(quickChatTitle([ChatMessageModel.assistantMessage('a')])).toBe('新对话');
+  });
+});
+
+describe('the thinking cards of a save', () => {
+  const card = (id: string, cardData: JsonMap, at: string) =>
+    new ChatMessageModel({ id, type: 2, user: 3, content: { id, cardData }, createAt: new Date(at) });
+
+  it('are kept one by one beside the messages, whole, newest first; other cards and texts are not', async () => {
+    const { agent } = fakeAgent();
+    const { store, cards, saved } = memoryStore();
+    const chat = controllerWith(agent, store);
+    chat.restoreMessages([
+      card(
+        't-2',
+        { type: 'deep_thinking', thinkingContent: 'second thought', thinkingContentTruncated: true },
+        '2026-01-02T00:00:02Z',
+      ),
+      card('tool', { type: 'agent_tool_summary', summary: 'ran' }, '2026-01-02T00:00:01Z'),
+      card(
+        't-1',
+        { type: 'deep_thinking', thinkingContent: 'first', historyPayloadOffloaded: true },
+        '2026-01-02T00:00:00Z',
+      ),
+      new ChatMessageModel({ id: 'plain', type: 2, user: 3, content: { id: 'plain' } }),
+      ChatMessageModel.userMessage('think about it'),
+    ]);
+    await chat.save();
+    expect(saved).toHaveLength(1);
+    expect(cards.map((entry) => [entry.id, entry.entryId, entry.createdAt])).toEqual([
+      [41, 't-2', Date.parse('2026-01-02T00:00:02Z')],
+      [41, 't-1', Date.parse('2026-01-02T00:00:00Z')],
+    ]);
+    expect(cards[0]!.cardData).toMatchObject({
+      type: 'deep_thinking',
+      thinkingContent: 'second thought',
+      thinkingContentTruncated: false,
+      thinkingOriginalLength: 'second thought'.length,
+      thinkingTruncateMode: 'none',
+    });
+    // An offloaded card is kept as it is.
+    expect(cards[1]!.cardData).toEqual({
+      type: 'deep_thinking',
+      thinkingContent: 'first',
+      historyPayloadOffloaded: true,
+    });
+    chat.dispose();
+  });
+
+  it('reach the host as "upsertConversationUiCard" of mode agent', async () => {
+    const { agent } = fakeAgent();
+    const chat = new QuickChatController({ agent, now: () => 1_700_000_000_000 });
+    chat.restoreMessages([
+      card('t-9', { type: 'deep_thinking', thinkingContent: 'x' }, '2026-01-02T00:00:00Z'),
+      ChatMessageModel.userMessage('q'),
+    ]);
+    const upsert = vi.spyOn(ConversationHistoryService, 'upsertConversationUiCard');
+    await chat.save();
+    expect(upsert).toHaveBeenCalledTimes(1);
+    const [id, data, createdAt, entryId, options] = upsert.mock.calls[0]!;
+    expect(chat.conversationId).toBe(id);
+    expect([data.type, createdAt, entryId, options]).toEqual([
+      'deep_thinking',
+      Date.parse('2026-01-02T00:00:00Z'),
+      't-9',
+      { mode: 'agent' },
+    ]);
+    chat.dispose();
+  });
+});
+
+describe('the gateway flag of a send', () => {
+  afterEach(() => LegacyTextLocalizer.setAppLocale(ZH_CN));
+
+  it.each<[boolean, 'en' | 'zh', string]>([
+    [false, 'zh', '统一 Agent 启动失败，请检查模型提供商与场景模型配置。'],
+    [false, 'en', 'Failed to start unified Agent. Please check model provider and scene model config.'],
+    [true, 'zh', 'ACP 会话启动失败，请稍后重试。'],
+    [true, 'en', 'Failed to start the ACP session.'],
+  ])('through the gateway %s in %s, a failed start reads %j', async (viaGateway, language, text) => {
+    LegacyTextLocalizer.setAppLocale(language === 'en' ? EN_US : ZH_CN);
+    expect(quickChatStartErrorText(viaGateway)).toBe(text);
+    const { agent } = fakeAgent();
+    // The host refuses to create the conversation: the turn cannot start.
+    const { store } = memoryStore();
+    store.createConversation = async () => undefined;
+    const chat = controllerWith(agent, store);
+    await chat.send('hello', [], { viaGateway });
+    await until(() => chat.messages.some((message) => message.isError), 'the start error');
+    const errors = chat.messages.filter((message) => message.isError);
+    expect(errors.map((message) => message.text)).toEqual([text]);
+    expect(errors[0]!.id).toMatch(/-ai-error$/);
+    expect(chat.isResponding).toBe(false);
+    chat.dispose();
+  });
+
+  it.each([
+    [false, 'waits for the turn, dispatching meanwhile'],
+    [true, 'hands the turn over without waiting'],
+  ])('through the gateway %s the send %s', async (viaGateway) => {
+    const { agent, prompts } = fakeAgent();
+    const chat = controllerWith(agent, memoryStore().store);
+    let done = false;
+    const sent = chat.send('hello', [], { viaGateway }).then(() => (done = true));
+    await until(() => prompts.length === 1, 'the prompt');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(viaGateway);
+    expect(chat.isDispatching).toBe(!viaGateway);
+    prompts[0]!.answer.resolve({ stopReason: 'end_turn' });
+    await sent;
+    expect(chat.isDispatching).toBe(false);
+    chat.dispose();
+  });
+
+  it('closing while a turn is being dispatched does not mark the conversation complete', async () => {
+    const { agent, prompts } = fakeAgent();
+    const { store } = memoryStore();
+    const complete = vi.spyOn(store, 'completeConversation');
+    const chat = controllerWith(agent, store);
+    void chat.send('hello');
+    await until(() => prompts.length === 1, 'the prompt');
+    await chat.close();
+    expect(complete).not.toHaveBeenCalled();
+    chat.dispose();
   });
 });

@@ -1,12 +1,13 @@
 import {
   ChatMessageModel,
+  MESSAGE_TYPE_CARD,
   MESSAGE_TYPE_TEXT,
   MESSAGE_USER_ASSISTANT,
   MESSAGE_USER_USER,
 } from '../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../models/conversation_model';
-import type { JsonMap } from '../../../../models/json_values';
+import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../models/json_values';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../services/agent_runtime_values';
@@ -18,6 +19,13 @@ import { ScreenDialogService } from '../../../../services/screen_dialog_service'
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
+import { previewMapListsEqual } from '../chat/state/chat_page_attachments';
+import { buildPersistentDeepThinkingCardData } from '../chat/utils/deep_thinking_persistence';
+import {
+  allowedPreviewMaps,
+  defaultQuickChatLinkPreviewPort,
+  type QuickChatLinkPreviewPort,
+} from './quick_chat_link_previews';
 
 export const QUICK_CHAT_AGENT_ID = 'pemwick-acp';
 export const QUICK_CHAT_MODE_KEY = 'command_overlay';
@@ -62,6 +70,8 @@ export interface QuickChatStorePort {
   saveMessages(conversation: ConversationModel, id: number, messages: readonly ChatMessageModel[]): Promise<void>;
   generateSummary(history: string): Promise<string | undefined>;
   completeConversation(id: number): Promise<void>;
+  /** Keeps a thinking card beside the messages, whole ("upsertConversationUiCard"). */
+  upsertUiCard(id: number, cardData: JsonMap, createdAt: number, entryId: string): Promise<void>;
 }
 
 export const defaultQuickChatAgentPort: QuickChatAgentPort = {
@@ -98,6 +108,10 @@ export const defaultQuickChatStorePort: QuickChatStorePort = {
   completeConversation: async (id) => {
     await ConversationService.completeConversation(id);
   },
+  upsertUiCard: (id, cardData, createdAt, entryId) =>
+    ConversationHistoryService.upsertConversationUiCard(id, cardData, createdAt, entryId, {
+      mode: ConversationMode.agent,
+    }),
 };
 
 let dialogHandler: (() => unknown) | null = null;
@@ -115,6 +129,19 @@ export function quickChatTitle(messages: readonly ChatMessageModel[]): string {
   return chars.length > TITLE_LIMIT ? `${chars.slice(0, TITLE_LIMIT).join('')}...` : text;
 }
 
+/**
+ * The start error of a turn: through the gateway the send does not wait for the turn, and a failure
+ * asks to try again; the built-in agent's failure points at its configuration.
+ */
+export function quickChatStartErrorText(viaGateway: boolean): string {
+  return viaGateway
+    ? pickText('Failed to start the ACP session.', 'ACP 会话启动失败，请稍后重试。')
+    : pickText(
+        'Failed to start unified Agent. Please check model provider and scene model config.',
+        '统一 Agent 启动失败，请检查模型提供商与场景模型配置。',
+      );
+}
+
 /** Turn ids of one send: epoch milliseconds with "-user" and "-ai". */
 export function quickChatMessageIds(now: number): { userMessageId: string; aiMessageId: string } {
   return { userMessageId: `${now}-user`, aiMessageId: `${now}-ai` };
@@ -126,6 +153,14 @@ export interface QuickChatControllerOptions {
   readonly coordinator?: ChatConversationRuntimeCoordinator;
   readonly now?: () => number;
   readonly showError?: (message: string) => void;
+  readonly previews?: QuickChatLinkPreviewPort;
+}
+
+export interface QuickChatSendOptions {
+  /** false: the resumed prompt, whose exchange is already in the list. */
+  readonly appendUserBubble?: boolean;
+  /** The gateway is on: the send hands the turn over without waiting for it. */
+  readonly viaGateway?: boolean;
 }
 
 /**
@@ -137,12 +172,17 @@ export class QuickChatController extends ChangeNotifier {
   readonly agent: QuickChatAgentPort;
   readonly store: QuickChatStorePort;
   readonly coordinator: ChatConversationRuntimeCoordinator;
+  readonly previews: QuickChatLinkPreviewPort;
   private readonly now: () => number;
   private readonly showError: (message: string) => void;
+  /** The text each message's previews were last reconciled for. */
+  private readonly previewedText = new Map<string, string>();
 
   /** Newest first. */
   messages: ChatMessageModel[] = [];
   isResponding = false;
+  /** A turn's set-up and prompt are awaited by the send (not through the gateway). */
+  isDispatching = false;
   pendingTurnId: string | undefined;
   conversationId: number | undefined;
   conversation: ConversationModel | undefined;
@@ -166,6 +206,7 @@ export class QuickChatController extends ChangeNotifier {
     this.coordinator = options.coordinator ?? ChatConversationRuntimeCoordinator.instance;
     this.now = options.now ?? Date.now;
     this.showError = options.showError ?? ((message) => console.log(message));
+    this.previews = options.previews ?? defaultQuickChatLinkPreviewPort;
     this.coordinator.ensureInitialized();
     this.lastProjection = this.coordinator.latestAgentEventProjection;
     this.coordinator.addListener(this.onCoordinatorChanged);
@@ -190,11 +231,15 @@ export class QuickChatController extends ChangeNotifier {
     if (!this.gone) this.notifyListeners();
   }
 
-  /** Sends one message as an agent turn; refused while a turn runs. */
-  async send(text: string, attachments: readonly JsonMap[] = [], options: { appendUserBubble?: boolean } = {}): Promise<void> {
+  /**
+   * Sends one message as an agent turn; refused while a turn runs. Completes when the turn was handed
+   * over: after it ended, or through the gateway as soon as it started.
+   */
+  async send(text: string, attachments: readonly JsonMap[] = [], options: QuickChatSendOptions = {}): Promise<void> {
     if ((text.trim() === '' && attachments.length === 0) || this.isResponding || this.closing) return;
     const ids = quickChatMessageIds(this.now());
-    if (options.appendUserBubble ?? true) {
+    const appended = options.appendUserBubble ?? true;
+    if (appended) {
       const content: JsonMap = { text, id: ids.userMessageId };
       if (attachments.length > 0) content.attachments = [...attachments];
       const user = new ChatMessageModel({ id: ids.userMessageId, type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_USER, content });
@@ -202,18 +247,27 @@ export class QuickChatController extends ChangeNotifier {
     }
     this.isResponding = true;
     this.changed();
+    if (appended) void this.syncMessageLinkPreviews(ids.userMessageId);
     await this.save();
     const turnId = ids.aiMessageId;
-    const started = await this.runTurn(turnId, text, attachments);
-    if (!started && !this.closing && !this.gone && this.pendingTurnId === turnId) {
-      this.showStartError(
-        turnId,
-        pickText(
-          'Failed to start unified Agent. Please check model provider and scene model config.',
-          '统一 Agent 启动失败，请检查模型提供商与场景模型配置。',
-        ),
-      );
+    const viaGateway = options.viaGateway === true;
+    const failed = (started: boolean) => {
+      if (!started && !this.closing && !this.gone && this.pendingTurnId === turnId) {
+        this.showStartError(turnId, quickChatStartErrorText(viaGateway));
+      }
+    };
+    if (viaGateway) {
+      void this.runTurn(turnId, text, attachments).then(failed);
+      return;
     }
+    this.isDispatching = true;
+    let started: boolean;
+    try {
+      started = await this.runTurn(turnId, text, attachments);
+    } finally {
+      this.isDispatching = false;
+    }
+    failed(started);
   }
 
   /** Adds a user message and a waiting reply without a turn (the manual recording). */
@@ -396,7 +450,102 @@ export class QuickChatController extends ChangeNotifier {
     this.isResponding = runtime.isAiResponding;
     this.pendingTurnId = runtime.currentDispatchTurnId;
     this.changed();
+    for (const message of this.messages) {
+      if (message.user !== MESSAGE_USER_ASSISTANT || (message.text ?? '').trim() === '') continue;
+      // A reply still streaming is asked about once its text is final, not on every piece.
+      if (runtime.isAiResponding && message.streamMeta?.isFinal !== true) continue;
+      void this.syncMessageLinkPreviews(message.id);
+    }
     if (!runtime.isAiResponding) void this.save();
+  }
+
+  /** Replaces a message in the sheet and in its runtime, so the runtime's next copy keeps the change. */
+  private replaceEverywhere(index: number, message: ChatMessageModel): void {
+    this.messages = this.messages.map((item, at) => (at === index ? message : item));
+    const runtime = this.runtime();
+    const inRuntime = runtime?.messages.indexOfId(message.id) ?? -1;
+    if (runtime !== undefined && inRuntime >= 0) runtime.messages.set(inRuntime, message);
+    this.changed();
+  }
+
+  private persistSnapshot(): Promise<void> {
+    const id = this.conversationId;
+    const conversation = this.conversation;
+    if (id === undefined || conversation === undefined) return Promise.resolve();
+    const kept = this.messages.filter((message) => !message.isLoading);
+    return this.store.saveMessages(conversation, id, kept).catch((error: unknown) => {
+      console.log(`[ChatBotSheet] 保存链接预览失败: ${errorText(error)}`);
+    });
+  }
+
+  /**
+   * Asks the host which links of a message get previews and starts loading the new ones. A reply is
+   * reconciled again only when its text changed; a reply's links into the local network are never fetched.
+   */
+  async syncMessageLinkPreviews(messageId: string): Promise<void> {
+    const conversationId = this.conversationId;
+    const message = this.messages.find((item) => item.id === messageId);
+    if (message === undefined || message.type !== MESSAGE_TYPE_TEXT) return;
+    if (message.user !== MESSAGE_USER_USER && message.user !== MESSAGE_USER_ASSISTANT) return;
+    if (message.isLoading || message.isError || message.isSummarizing) return;
+    const text = message.text ?? '';
+    if (this.previewedText.get(messageId) === text) return;
+    this.previewedText.set(messageId, text);
+    const content = stringKeyedCopy(message.content ?? {});
+    let answer: JsonMap[] | null;
+    try {
+      answer = await this.previews.reconcile(content.linkPreviews, text);
+    } catch (error) {
+      this.previewedText.delete(messageId);
+      console.log(`[ChatBotSheet] link previews unavailable: ${errorText(error)}`);
+      return;
+    }
+    if (answer === null || this.gone) return;
+    if (conversationId !== undefined && this.conversationId !== conversationId) return;
+    const index = this.messages.findIndex((item) => item.id === messageId);
+    if (index < 0) return;
+    if (this.messages[index] !== message) {
+      // Replaced meanwhile (the runtime's copy): reconcile the message that stands there now.
+      const now = this.messages[index]!;
+      if ((now.text ?? '') === text && previewMapListsEqual(now.content?.linkPreviews, answer)) return;
+      this.previewedText.delete(messageId);
+      void this.syncMessageLinkPreviews(messageId);
+      return;
+    }
+    const previews = allowedPreviewMaps(answer, message.user === MESSAGE_USER_USER);
+    if (!previewMapListsEqual(content.linkPreviews, previews)) {
+      if (previews.length === 0) delete content.linkPreviews;
+      else content.linkPreviews = previews;
+      this.replaceEverywhere(index, message.copyWith({ content }));
+      if (previews.some((preview) => preview.status !== 'loading')) void this.persistSnapshot();
+    }
+    for (const preview of previews) {
+      const url = typeof preview.url === 'string' ? preview.url : '';
+      if (preview.status === 'loading' && url !== '') void this.resolveMessageLinkPreview(messageId, url);
+    }
+  }
+
+  /** Loads one preview into every loading entry of its link, and stores the list once it changed. */
+  async resolveMessageLinkPreview(messageId: string, url: string): Promise<void> {
+    const conversationId = this.conversationId;
+    const loaded = await this.previews.load(url);
+    if (this.gone) return;
+    if (conversationId !== undefined && this.conversationId !== conversationId) return;
+    const index = this.messages.findIndex((item) => item.id === messageId);
+    if (index < 0) return;
+    const message = this.messages[index]!;
+    const content = stringKeyedCopy(message.content ?? {});
+    if (!Array.isArray(content.linkPreviews)) return;
+    let replaced = false;
+    content.linkPreviews = content.linkPreviews.filter(isAnyMap).map((entry) => {
+      const preview = stringKeyedCopy(entry);
+      if (preview.url !== url || preview.status !== 'loading') return preview;
+      replaced = true;
+      return loaded.toJson() as JsonMap;
+    });
+    if (!replaced) return;
+    this.replaceEverywhere(index, message.copyWith({ content }));
+    await this.persistSnapshot();
   }
 
   private showStartError(turnId: string, text: string): void {
@@ -523,7 +672,17 @@ export class QuickChatController extends ChangeNotifier {
       });
       this.conversation = updated;
       await this.store.updateConversation(updated);
-      await this.store.saveMessages(updated, id, kept);
+      // The list as it stands now: a link preview may have filled in while the record was written.
+      const current = this.messages.filter((message) => !message.isLoading);
+      await this.store.saveMessages(updated, id, current);
+      for (const message of current) {
+        if (message.type !== MESSAGE_TYPE_CARD) continue;
+        const cardData = message.content?.cardData;
+        if (!isAnyMap(cardData)) continue;
+        const card = stringKeyedCopy(cardData);
+        if (card.type !== 'deep_thinking') continue;
+        await this.store.upsertUiCard(id, buildPersistentDeepThinkingCardData(card), message.createAt.getTime(), message.id);
+      }
       if (options.markComplete === true) await this.store.completeConversation(id);
     } catch (error) {
       console.log(`[ChatBotSheet] 保存对话到数据库失败: ${errorText(error)}`);
@@ -582,7 +741,7 @@ export class QuickChatController extends ChangeNotifier {
   /** The dialog closes: the session ends and the final save (with a summary) is awaited. */
   close(): Promise<void> {
     this.closePromise ??= (async () => {
-      const busy = this.pendingTurnId !== undefined || this.isResponding;
+      const busy = this.pendingTurnId !== undefined || this.isResponding || this.isDispatching;
       this.closing = true;
       const session = this.closeSession();
       await this.save({ generateSummary: true, markComplete: !busy });

@@ -11,7 +11,7 @@ import { habitualHandProvider, setHabitualHandAtom } from '../../state/habitual_
 import { HabitualHand } from '../../../../models/habitual_hand';
 import { ChatStartupBehavior } from '../../../../models/chat_startup_behavior';
 import { ExperienceSettingsController, type ExperienceFailure } from './experience_settings_controller';
-import { SettingsIcon } from './settings_icons';
+import { SettingsIcon, type SettingsIconName } from './settings_icons';
 import { SettingsScreenFrame } from './settings_screen_frame';
 
 /** Chosen when the failure happens, in the language shown then. */
@@ -23,6 +23,34 @@ function failureText(failure: ExperienceFailure): string {
 }
 
 const showFailure = (failure: ExperienceFailure) => showToast(failureText(failure), { type: 'error' });
+
+/** A tile whose trailing switch is named by the tile's title. */
+function SwitchTile(props: {
+  tapTargetKey: string;
+  icon: SettingsIconName;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
+  return (
+    <ZephSettingsTile
+      tapTargetKey={props.tapTargetKey}
+      icon={<SettingsIcon name={props.icon} />}
+      title={props.title}
+      subtitle={props.subtitle}
+      trailing={
+        <ZephSettingsSwitch
+          value={props.value}
+          onChanged={props.onChanged}
+          durationMs={300}
+          testId={`${props.tapTargetKey}-switch`}
+          label={props.title}
+        />
+      }
+    />
+  );
+}
 
 /** "Misc": chat behaviour, task alerts and system interaction, and the ways to the home, alarm and open-with screens. */
 export function ExperienceMiscSettingPage() {
@@ -37,9 +65,6 @@ export function ExperienceMiscSettingPage() {
     return () => controller.close();
   }, [controller]);
   const pick = (zh: string, en: string) => (english ? en : zh);
-  const toggle = (value: boolean, onChanged: (value: boolean) => void, testId: string, label: string) => (
-    <ZephSettingsSwitch value={value} onChanged={onChanged} durationMs={300} testId={testId} label={label} />
-  );
   const open = (route: string) => () => GoRouterManager.push(route);
 
   return (
@@ -73,35 +98,27 @@ export function ExperienceMiscSettingPage() {
             />
           }
         />
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-recent-only"
-          icon={<SettingsIcon name="history" />}
+          icon="history"
           title={pick('仅显示近7天会话', 'Show Only Recent 7-Day Conversations')}
           subtitle={pick(
             '自动归档超过 7 天未更新的会话，减少侧边栏加载卡顿',
             'Automatically archive conversations not updated for over 7 days to speed up the sidebar',
           )}
-          trailing={toggle(
-            controller.recentOnly,
-            (value) => void controller.setRecentOnly(value),
-            'experience-recent-only-switch',
-            pick('仅显示近7天会话', 'Show Only Recent 7-Day Conversations'),
-          )}
+          value={controller.recentOnly}
+          onChanged={(value) => void controller.setRecentOnly(value)}
         />
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-independent-send"
-          icon={<SettingsIcon name="send" />}
+          icon="send"
           title={pick('使用独立的发送按钮', 'Independent Send Button')}
           subtitle={pick(
             '开启后，聊天页键盘回车为换行；关闭后，回车直接发送',
             'When enabled, Enter creates a new line; when disabled, Enter sends the message directly',
           )}
-          trailing={toggle(
-            controller.independentSendButton,
-            (value) => void controller.setIndependentSendButton(value),
-            'experience-independent-send-switch',
-            pick('使用独立的发送按钮', 'Independent Send Button'),
-          )}
+          value={controller.independentSendButton}
+          onChanged={(value) => void controller.setIndependentSendButton(value)}
         />
       </ZephSettingsGroup>
 
@@ -116,44 +133,32 @@ export function ExperienceMiscSettingPage() {
           )}
           onTap={open('/home/alarm_setting')}
         />
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-prevent-sleep"
-          icon={<SettingsIcon name="screenAwake" />}
+          icon="screenAwake"
           title={tr('防止任务运行时屏幕休眠')}
           subtitle={tr('任务运行期间保持屏幕常亮，适用于Ysora（ZephAi）、Agent 和纯聊天')}
-          trailing={toggle(
-            controller.preventScreenSleep,
-            (value) => void controller.setPreventScreenSleep(value),
-            'experience-prevent-sleep-switch',
-            tr('防止任务运行时屏幕休眠'),
-          )}
+          value={controller.preventScreenSleep}
+          onChanged={(value) => void controller.setPreventScreenSleep(value)}
         />
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-task-notification"
-          icon={<SettingsIcon name="notifications" />}
+          icon="notifications"
           title={tr('任务完成通知')}
           subtitle={tr('Ysora（ZephAi）、Agent 和纯聊天完成后推送提醒')}
-          trailing={toggle(
-            controller.taskNotification,
-            (value) => void controller.setTaskNotification(value),
-            'experience-task-notification-switch',
-            tr('任务完成通知'),
-          )}
+          value={controller.taskNotification}
+          onChanged={(value) => void controller.setTaskNotification(value)}
         />
       </ZephSettingsGroup>
 
       <ZephSettingsGroup title={pick('交互与系统', 'Interaction & System')} dividerIndent={54}>
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-vibration"
-          icon={<SettingsIcon name="vibration" />}
+          icon="vibration"
           title={pick('振动反馈', 'Vibration Feedback')}
           subtitle={pick('执行任务时，通过振动进行操作提醒', 'Use vibration to signal task progress while executing')}
-          trailing={toggle(
-            controller.vibration,
-            (value) => void controller.setVibration(value),
-            'experience-vibration-switch',
-            pick('振动反馈', 'Vibration Feedback'),
-          )}
+          value={controller.vibration}
+          onChanged={(value) => void controller.setVibration(value)}
         />
         <ZephSettingsTile
           tapTargetKey="experience-habitual-hand"
@@ -180,17 +185,13 @@ export function ExperienceMiscSettingPage() {
             />
           }
         />
-        <ZephSettingsTile
+        <SwitchTile
           tapTargetKey="experience-hide-recents"
-          icon={<SettingsIcon name="hidden" />}
+          icon="hidden"
           title={pick('后台隐藏', 'Hide from Recents')}
           subtitle={pick('开启后应用将从最近任务列表中隐藏', 'Hide the app from the recent tasks list when enabled')}
-          trailing={toggle(
-            controller.hideFromRecents,
-            (value) => void controller.setHideFromRecents(value),
-            'experience-hide-recents-switch',
-            pick('后台隐藏', 'Hide from Recents'),
-          )}
+          value={controller.hideFromRecents}
+          onChanged={(value) => void controller.setHideFromRecents(value)}
         />
         <ZephSettingsTile
           tapTargetKey="experience-open-with"

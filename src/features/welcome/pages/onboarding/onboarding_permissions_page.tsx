@@ -8,7 +8,7 @@ import type { OnboardingScrollController } from './onboarding_scroll';
 import { useOnbTr } from './onboarding_text';
 import styles from './onboarding_pages.module.css';
 
-function PermissionRow(props: {
+interface PermissionRowProps {
   testId: string;
   icon: OnboardingIconName;
   title: string;
@@ -16,7 +16,9 @@ function PermissionRow(props: {
   granted: boolean;
   pendingLabel: string;
   onTap: () => void;
-}) {
+}
+
+function PermissionRow(props: PermissionRowProps) {
   return (
     <button type="button" className={styles.permissionRow} data-testid={props.testId} onClick={props.onTap}>
       <span className={styles.rowIcon}>
@@ -70,79 +72,85 @@ export function OnboardingPermissionsPage(props: {
   useListenable(controller);
   const t = useOnbTr();
   const enable = t('去开启', 'Enable');
+  const sections: { key: string; label: string; rows: PermissionRowProps[] }[] = [
+    {
+      key: 'core',
+      label: t('核心权限', 'Core permissions'),
+      rows: [
+        {
+          testId: 'tutorial-permission-battery',
+          icon: 'battery',
+          title: t('后台运行权限', 'Background running'),
+          description: t(
+            '减少系统回收，让消息、定时任务和本机服务在后台稳定继续。',
+            'Reduce system cleanup so messages, scheduled tasks, and local services can continue reliably.',
+          ),
+          granted: controller.backgroundRunAllowed,
+          pendingLabel: enable,
+          onTap: () => controller.openBatterySettings(),
+        },
+        {
+          testId: 'tutorial-permission-overlay',
+          icon: 'layers',
+          title: t('悬浮窗权限', 'Floating window'),
+          description: t(
+            '允许Ysora在其他应用上方显示宠物、半屏聊天和任务提醒。',
+            'Allow Dorvik to show the pet, half-screen chat, and task reminders above other apps.',
+          ),
+          granted: controller.overlayGranted,
+          pendingLabel: enable,
+          onTap: () => controller.openOverlaySettings(),
+        },
+        {
+          testId: 'tutorial-permission-apps',
+          icon: 'grid',
+          title: t('应用列表读取', 'Installed apps access'),
+          description: t('用于识别设备已安装应用，并提供应用上下文。', 'Used to identify installed apps and provide app context.'),
+          granted: controller.installedAppsGranted,
+          pendingLabel: enable,
+          onTap: () => controller.openInstalledAppsSettings(),
+        },
+      ],
+    },
+    {
+      key: 'advanced',
+      label: t('扩展能力', 'Advanced access'),
+      rows: [
+        {
+          testId: 'tutorial-permission-storage',
+          icon: 'folder',
+          title: t('所有文件访问权限', 'All files access'),
+          description: t(
+            '允许Ysora访问设备公共存储中的文件与文件夹，用于文件读取、整理和下载等操作。',
+            'Allow Dorvik to read and manage files in shared device storage for file tasks and downloads.',
+          ),
+          granted: controller.publicStorageGranted,
+          pendingLabel: enable,
+          onTap: () => controller.openStorageSettings(),
+        },
+        {
+          testId: 'tutorial-permission-shizuku',
+          icon: 'key',
+          title: t('Shizuku 权限', 'Shizuku access'),
+          description: controller.shizuku.localizedGuide,
+          granted: controller.shizuku.isGranted,
+          pendingLabel: controller.shizuku.localizedStatusLabel,
+          onTap: props.onRequestShizuku,
+        },
+      ],
+    },
+  ];
   const items = [
     <CoreProgressOverview key="overview" count={controller.coreReadyCount} progress={controller.coreProgress} />,
-    <Gap key="g1" size={26} />,
-    <SectionLabel key="core">{t('核心权限', 'Core permissions')}</SectionLabel>,
-    <Gap key="g2" size={6} />,
-    <PermissionRow
-      key="battery"
-      testId="tutorial-permission-battery"
-      icon="battery"
-      title={t('后台运行权限', 'Background running')}
-      description={t(
-        '减少系统回收，让消息、定时任务和本机服务在后台稳定继续。',
-        'Reduce system cleanup so messages, scheduled tasks, and local services can continue reliably.',
-      )}
-      granted={controller.backgroundRunAllowed}
-      pendingLabel={enable}
-      onTap={() => controller.openBatterySettings()}
-    />,
-    <PermissionRow
-      key="overlay"
-      testId="tutorial-permission-overlay"
-      icon="layers"
-      title={t('悬浮窗权限', 'Floating window')}
-      description={t(
-        '允许Ysora在其他应用上方显示宠物、半屏聊天和任务提醒。',
-        'Allow Dorvik to show the pet, half-screen chat, and task reminders above other apps.',
-      )}
-      granted={controller.overlayGranted}
-      pendingLabel={enable}
-      onTap={() => controller.openOverlaySettings()}
-    />,
-    <PermissionRow
-      key="apps"
-      testId="tutorial-permission-apps"
-      icon="grid"
-      title={t('应用列表读取', 'Installed apps access')}
-      description={t(
-        '用于识别设备已安装应用，并提供应用上下文。',
-        'Used to identify installed apps and provide app context.',
-      )}
-      granted={controller.installedAppsGranted}
-      pendingLabel={enable}
-      onTap={() => controller.openInstalledAppsSettings()}
-    />,
-    <Gap key="g3" size={26} />,
-    <SectionLabel key="advanced">{t('扩展能力', 'Advanced access')}</SectionLabel>,
-    <Gap key="g4" size={6} />,
-    <PermissionRow
-      key="storage"
-      testId="tutorial-permission-storage"
-      icon="folder"
-      title={t('所有文件访问权限', 'All files access')}
-      description={t(
-        '允许Ysora访问设备公共存储中的文件与文件夹，用于文件读取、整理和下载等操作。',
-        'Allow Dorvik to read and manage files in shared device storage for file tasks and downloads.',
-      )}
-      granted={controller.publicStorageGranted}
-      pendingLabel={enable}
-      onTap={() => controller.openStorageSettings()}
-    />,
-    <PermissionRow
-      key="shizuku"
-      testId="tutorial-permission-shizuku"
-      icon="key"
-      title={t('Shizuku 权限', 'Shizuku access')}
-      description={controller.shizuku.localizedGuide}
-      granted={controller.shizuku.isGranted}
-      pendingLabel={controller.shizuku.localizedStatusLabel}
-      onTap={props.onRequestShizuku}
-    />,
-    <Gap key="g5" size={26} />,
+    ...sections.flatMap((section) => [
+      <Gap key={`gap-${section.key}`} size={26} />,
+      <SectionLabel key={section.key}>{section.label}</SectionLabel>,
+      <Gap key={`gap-${section.key}-rows`} size={6} />,
+      ...section.rows.map((row) => <PermissionRow key={row.testId} {...row} />),
+    ]),
+    <Gap key="gap-notify" size={26} />,
     <SectionLabel key="notify">{t('通知与提醒', 'Notifications')}</SectionLabel>,
-    <Gap key="g6" size={6} />,
+    <Gap key="gap-notify-rows" size={6} />,
     <div
       key="notification"
       className={styles.permissionRow}

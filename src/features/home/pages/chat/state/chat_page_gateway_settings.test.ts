@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../../../../services/storage_service';
 import { newAgentTarget, setUpChatTestHost } from './chat_page_test_host';
+import { showOpenClawCommandPanel } from './chat_page_typed_commands';
+import { ChatSurfaceMode } from './chat_page_values';
 
 const chat = setUpChatTestHost({
   preferences: {
@@ -21,5 +25,34 @@ describe('gateway and terminal settings', () => {
     expect(page.gatewaySettings.terminalEnvironmentVariables.map((v) => v.key)).toEqual(['FOO']);
     const again = await chat.openPage(newAgentTarget());
     expect(again.gatewaySettings.openClawUserId).toBe(userId);
+  });
+});
+
+describe('the gateway token on the chat page', () => {
+  const TOKEN = 'page-secret-token-7788';
+  const keyFile = () => path.join(chat.dataDir, 'gateway_keys.json');
+
+  it('a plain token of an older build moves to the host key file when the page opens', async () => {
+    await StorageService.setString('openclaw_token', TOKEN);
+    const page = await chat.openPage(newAgentTarget());
+    expect(StorageService.containsKey('openclaw_token')).toBe(false);
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({ openclawToken: TOKEN });
+    expect(page.gatewaySettings).toMatchObject({ openClawTokenSet: true, openClawTokenMask: '••••7788' });
+    expect(JSON.stringify([...chat.preferences.values])).not.toContain(TOKEN);
+  });
+
+  it('applying the settings keeps the token out of the preferences, and the form never holds it', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    page.surfaceMode = ChatSurfaceMode.openclaw;
+    await page.gatewaySettings.applyOpenClawConfig('https://gw.example.com', true, TOKEN, 'u9');
+    expect(StorageService.getBool('openclaw_enabled')).toBe(true);
+    expect(JSON.stringify([...chat.preferences.values])).not.toContain(TOKEN);
+    showOpenClawCommandPanel(page);
+    expect(page.gatewaySettings.openClawForm).toEqual({ baseUrl: 'https://gw.example.com', token: '', userId: 'u9' });
+    // Keeping: an undefined token leaves the kept one.
+    await page.gatewaySettings.applyOpenClawConfig('https://gw.example.com', true, undefined);
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({ openclawToken: TOKEN });
+    const again = await chat.openPage(newAgentTarget());
+    expect(again.gatewaySettings.openClawTokenMask).toBe('••••7788');
   });
 });

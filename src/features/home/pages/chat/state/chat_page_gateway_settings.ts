@@ -2,12 +2,12 @@ import {
   ChatTerminalEnvironmentService,
   type ChatTerminalEnvironmentVariable,
 } from '../../../../../services/chat_terminal_environment_service';
+import { GatewaySecretService, type OpenClawTokenState } from '../../../../../services/gateway_secret_service';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatSurfaceMode } from './chat_page_values';
 
 export const OPENCLAW_ENABLED_KEY = 'openclaw_enabled';
 export const OPENCLAW_BASE_URL_KEY = 'openclaw_base_url';
-export const OPENCLAW_TOKEN_KEY = 'openclaw_token';
 export const OPENCLAW_USER_ID_KEY = 'openclaw_user_id';
 
 /** What the gateway settings need of the page's state object. */
@@ -30,10 +30,14 @@ function epochMicrosText(): string {
 export class ChatPageGatewaySettings {
   openClawEnabled = false;
   openClawBaseUrl = '';
-  /** Never logged or shown: it is the gateway's credential. */
-  openClawToken = '';
+  /** The token itself stays in the host's key file: the page knows only whether one is kept, and its mask. */
+  openClawTokenSet = false;
+  openClawTokenMask = '';
   openClawUserId = '';
-  /** The three fields of the configuration form in the command area, filled when it opens. */
+  /**
+   * The three fields of the configuration form in the command area, filled when it opens. The token
+   * field starts empty: left empty it keeps the kept token.
+   */
   openClawForm: { baseUrl: string; token: string; userId: string } = { baseUrl: '', token: '', userId: '' };
   terminalEnvironmentVariables: readonly ChatTerminalEnvironmentVariable[] = [];
 
@@ -44,7 +48,7 @@ export class ChatPageGatewaySettings {
     try {
       const stored = StorageService.getBool(OPENCLAW_ENABLED_KEY, { defaultValue: false }) === true;
       const baseUrl = StorageService.getString(OPENCLAW_BASE_URL_KEY, { defaultValue: '' }) ?? '';
-      const token = StorageService.getString(OPENCLAW_TOKEN_KEY, { defaultValue: '' }) ?? '';
+      const token = await this.readTokenState();
       const userId = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
       const enabled = stored && baseUrl.trim() !== '';
       if (stored && !enabled) await StorageService.setBool(OPENCLAW_ENABLED_KEY, false);
@@ -52,13 +56,28 @@ export class ChatPageGatewaySettings {
       this.host.setState(() => {
         this.openClawEnabled = enabled;
         this.openClawBaseUrl = baseUrl;
-        this.openClawToken = token;
+        this.takeTokenState(token);
         this.openClawUserId = userId;
       });
       await this.ensureOpenClawUserId();
     } catch (error) {
       console.debug(`加载OpenClaw配置失败: ${errorText(error)}`);
     }
+  }
+
+  /** A host that cannot answer leaves the token unknown (shown as not set); the other settings still load. */
+  protected async readTokenState(): Promise<OpenClawTokenState | undefined> {
+    try {
+      return await GatewaySecretService.loadTokenState();
+    } catch (error) {
+      console.debug(`读取 OpenClaw Token 状态失败: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  protected takeTokenState(state: OpenClawTokenState | undefined): void {
+    this.openClawTokenSet = state?.hasToken === true;
+    this.openClawTokenMask = state?.hasToken === true ? state.tokenMask : '';
   }
 
   async ensureOpenClawUserId(): Promise<void> {
@@ -75,17 +94,23 @@ export class ChatPageGatewaySettings {
 
   /**
    * Stores the settings; the gateway is switched on only from its own surface and with a base URL.
-   * Storage errors reach the caller.
+   * The token goes to the host's key file first (`undefined` keeps the kept one, '' removes it), so a
+   * refused token stores nothing. Storage and host errors reach the caller.
    */
-  async applyOpenClawConfig(baseUrl: string, enable: boolean, token: string, userId?: string): Promise<void> {
+  async applyOpenClawConfig(
+    baseUrl: string,
+    enable: boolean,
+    token: string | undefined,
+    userId?: string,
+  ): Promise<void> {
+    const tokenState = token === undefined ? undefined : await GatewaySecretService.setToken(token);
     await StorageService.setString(OPENCLAW_BASE_URL_KEY, baseUrl);
-    await StorageService.setString(OPENCLAW_TOKEN_KEY, token);
     if (userId !== undefined && userId !== '') await StorageService.setString(OPENCLAW_USER_ID_KEY, userId);
     if (!this.host.mounted) return;
     const enabled = this.host.surfaceMode === ChatSurfaceMode.openclaw && enable && baseUrl.trim() !== '';
     this.host.setState(() => {
       this.openClawBaseUrl = baseUrl;
-      this.openClawToken = token;
+      if (tokenState !== undefined) this.takeTokenState(tokenState);
       if (userId !== undefined && userId !== '') this.openClawUserId = userId;
       this.openClawEnabled = enabled;
     });

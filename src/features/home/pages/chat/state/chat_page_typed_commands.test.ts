@@ -187,7 +187,9 @@ describe('typed "/openclaw"', () => {
     page.surfaceMode = ChatSurfaceMode.openclaw;
     expect(await tryHandleSlashCommand(page, '/openclaw https://gw.example.com/v1 --token - u7')).toBe(true);
     expect(StorageService.getString('openclaw_base_url')).toBe('https://gw.example.com/v1');
-    expect(StorageService.getString('openclaw_token')).toBe('');
+    // The token ("-": none) lives in the host's key file, never in the preferences.
+    expect(StorageService.containsKey('openclaw_token')).toBe(false);
+    expect(page.gatewaySettings.openClawTokenSet).toBe(false);
     expect(StorageService.getString('openclaw_user_id')).toBe('u7');
     expect(StorageService.getBool('openclaw_enabled')).toBe(true);
     expect(page.gatewaySettings.openClawEnabled).toBe(true);

@@ -39,7 +39,8 @@ export function showOpenClawCommandPanel(page: ChatPageController): void {
     page.composer.showOpenClawConfigPanel = true;
     settings.openClawForm = {
       baseUrl: settings.openClawBaseUrl,
-      token: settings.openClawToken,
+      // The kept token never comes back to the page; an empty field keeps it.
+      token: '',
       userId: settings.openClawUserId,
     };
   });

@@ -52,6 +52,20 @@ export const editorTexts = (english: boolean) =>
       };
 
 /** The name's problem, or none; while editing, the edited variable's own name does not count as taken. */
+function IconAction(props: { label: string; glyph: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      {props.glyph}
+    </button>
+  );
+}
+
 export function validateEnvironmentName(
   name: string,
   variables: readonly ChatTerminalEnvironmentVariable[],
@@ -203,33 +217,9 @@ export function TerminalEnvironmentEditor(props: {
               <div key={variable.key} className={styles.row} data-testid={`terminal-env-editing-${variable.key}`}>
                 {fields(saveEdit)}
                 <div className={styles.actions}>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={texts.save}
-                    title={texts.save}
-                    onClick={saveEdit}
-                  >
-                    ✓
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={texts.cancel}
-                    title={texts.cancel}
-                    onClick={reset}
-                  >
-                    ✕
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={texts.remove}
-                    title={texts.remove}
-                    onClick={() => remove(variable.key)}
-                  >
-                    🗑
-                  </button>
+                  <IconAction label={texts.save} glyph="✓" onClick={saveEdit} />
+                  <IconAction label={texts.cancel} glyph="✕" onClick={reset} />
+                  <IconAction label={texts.remove} glyph="🗑" onClick={() => remove(variable.key)} />
                 </div>
               </div>
             ) : (
@@ -266,24 +256,8 @@ export function TerminalEnvironmentEditor(props: {
                       {revealed.has(variable.key) ? '◡' : '◉'}
                     </button>
                   )}
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={texts.edit}
-                    title={texts.edit}
-                    onClick={() => startEdit(variable)}
-                  >
-                    ✎
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={texts.remove}
-                    title={texts.remove}
-                    onClick={() => remove(variable.key)}
-                  >
-                    🗑
-                  </button>
+                  <IconAction label={texts.edit} glyph="✎" onClick={() => startEdit(variable)} />
+                  <IconAction label={texts.remove} glyph="🗑" onClick={() => remove(variable.key)} />
                 </div>
               </div>
             ),

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const FILE_NAME = 'gateway_keys.json';
+
+/** What the key file holds; the names are the page's, so one file can take more gateways later. */
+interface GatewaySecretsFile {
+  openclawToken?: string;
+}
+
+/**
+ * The OpenClaw gateway token, kept as the provider keys are: one JSON file in the data folder readable
+ * by the user alone (0600), written whole through a temporary file and a rename.
+ */
+export class GatewaySecrets {
+  private readonly file: string;
+  private secrets: GatewaySecretsFile;
+
+  constructor(dataDir: string) {
+    this.file = path.join(dataDir, FILE_NAME);
+    this.secrets = this.load();
+  }
+
+  private load(): GatewaySecretsFile {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return {};
+    }
+    try {
+      fs.chmodSync(this.file, 0o600);
+    } catch {
+      // Not ours to change: reading still works.
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      const token =
+        typeof value === 'object' && value !== null ? (value as Record<string, unknown>).openclawToken : undefined;
+      return typeof token === 'string' && token !== '' ? { openclawToken: token } : {};
+    } catch {
+      throw new Error(`${this.file} is not readable JSON; fix or remove it to start the host`);
+    }
+  }
+
+  get openClawToken(): string {
+    return this.secrets.openclawToken ?? '';
+  }
+
+  /** An empty token removes the stored one. */
+  setOpenClawToken(token: string): void {
+    const next: GatewaySecretsFile = token === '' ? {} : { openclawToken: token };
+    if ((next.openclawToken ?? '') === this.openClawToken) return;
+    this.write(next);
+    this.secrets = next;
+  }
+
+  private write(secrets: GatewaySecretsFile): void {
+    const temp = `${this.file}.${process.pid}.tmp`;
+    fs.rmSync(temp, { force: true });
+    const fd = fs.openSync(temp, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(secrets));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, this.file);
+  }
+}
