@@ -14,6 +14,7 @@ import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
 import { serveWorkspacePreview } from './channels/workspace_preview';
 import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
+import { closeAgentBrowser } from './agent_browser';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
 import { makerHostSettings } from './maker_hosts';
 
@@ -252,6 +253,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       for (const connection of connections) connection.close();
       closeChatGptLogins(context);
+      await closeAgentBrowser(context);
       sockets.close();
       await vite?.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

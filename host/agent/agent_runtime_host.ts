@@ -86,6 +86,8 @@ export interface AgentRuntimeHostOptions {
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
   /** Where each request to a model provider is recorded (secrets in the record are the recorder's to remove). */
   readonly recordModelRequest?: (exchange: ChatExchange) => void;
+  /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
+  readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
 }
 
 function text(value: unknown): string | undefined {
@@ -511,11 +513,13 @@ export class AgentRuntimeHost {
       this.journal.record(turnId, event);
       this.options.events.success(event);
     };
+    const openBrowser = this.options.openBrowser;
     return {
       text: userText,
       signal,
       ...(collaborationMode === undefined ? {} : { collaborationMode }),
       update: (update) => emit(envelope('session/update', { update })),
+      ...(openBrowser ? { openBrowser: (url: string) => openBrowser(session.conversationId, url) } : {}),
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>
         new Promise<PermissionDecision>((resolve, reject) => {

@@ -14,6 +14,11 @@ export interface AgentTurn {
   requestPermission(params: Record<string, unknown>): Promise<PermissionDecision>;
   /** Asks the user one question and waits for the typed answer (empty when declined). */
   askUser?(question: { id: string; question: string }): Promise<string>;
+  /**
+   * Opens an address in the conversation's browser and answers its snapshot; refused addresses
+   * (a private network, anything but http(s)) fail with the reason.
+   */
+  openBrowser?(url: string): Promise<Record<string, unknown>>;
   /** Waits between streamed steps; fails at once when the turn is cancelled. */
   pause(ms: number): Promise<void>;
 }

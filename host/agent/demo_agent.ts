@@ -91,6 +91,10 @@ export async function runDemoTurn(
       usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 },
     };
   }
+  const browse = /\bopen\s+(https?:\/\/\S+)/i.exec(turn.text);
+  if (browse?.[1] !== undefined && turn.openBrowser !== undefined) {
+    return openPage(turn, browse[1].replace(/[.,;)]+$/, ''), stepMs, say);
+  }
   if (/\bask me\b/i.test(turn.text) && turn.askUser !== undefined) {
     await think(`The user wrote: "${quote(turn.text)}". I need one detail before I go on.`);
     const answer = await turn.askUser({ id: 'folder', question: 'Which folder should I look at?' });
@@ -163,4 +167,54 @@ export async function runDemoTurn(
   }
   const usage = { inputTokens: turn.text.length, outputTokens: 180, totalTokens: turn.text.length + 180 };
   return { stopReason: 'end_turn', usage };
+}
+
+/** The demo's browser turn: open the page asked for and say what is on it. */
+async function openPage(
+  turn: AgentTurn,
+  url: string,
+  stepMs: number,
+  say: (messageId: string, text: string) => Promise<void>,
+): Promise<AgentTurnResult> {
+  const openBrowser = turn.openBrowser;
+  if (openBrowser === undefined) return { stopReason: 'end_turn' };
+  turn.update({
+    sessionUpdate: 'tool_call',
+    toolCallId: 'demo-browser',
+    title: `Open ${url}`,
+    kind: 'fetch',
+    status: 'in_progress',
+    rawInput: { url },
+  });
+  await turn.pause(stepMs);
+  let snapshot: Record<string, unknown>;
+  try {
+    snapshot = await openBrowser(url);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    turn.update({
+      sessionUpdate: 'tool_call_update',
+      toolCallId: 'demo-browser',
+      status: 'failed',
+      rawOutput: { error: reason },
+    });
+    await say('summary', `I could not open ${url}: ${reason}`);
+    return { stopReason: 'end_turn' };
+  }
+  const title = typeof snapshot.title === 'string' && snapshot.title.trim() !== '' ? snapshot.title : url;
+  turn.update({
+    sessionUpdate: 'tool_call_update',
+    toolCallId: 'demo-browser',
+    status: 'completed',
+    rawOutput: { currentUrl: snapshot.currentUrl, pageTitle: snapshot.title, activeTabId: snapshot.activeTabId },
+  });
+  await turn.pause(stepMs);
+  await say(
+    'summary',
+    `I opened "${quote(title)}" in the browser. Open it from the header's menu to watch or take over.`,
+  );
+  return {
+    stopReason: 'end_turn',
+    usage: { inputTokens: turn.text.length, outputTokens: 20, totalTokens: turn.text.length + 20 },
+  };
 }

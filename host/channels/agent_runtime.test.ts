@@ -222,6 +222,22 @@ describe('the offline demo agent', () => {
     expect(usage?._meta).toEqual({ 'cn.com.tamberlock.agent': { usage: { turnUsage: expect.any(Object) } } });
   });
 
+  it.each(['http://192.168.0.10/admin', 'http://127.0.0.1:9/', 'http://169.254.169.254/latest/meta-data'])(
+    'refuses to open %s in the browser for the agent, and says why',
+    async (url) => {
+      const sessionId = await startSession();
+      await expect(prompt(sessionId, `Please open ${url} for me`)).resolves.toMatchObject({ stopReason: 'end_turn' });
+      expect(shape(events)).toContain('tool_call_update:demo-browser:failed');
+      const reply = events
+        .map(update)
+        .filter((u) => u.sessionUpdate === 'agent_message_chunk')
+        .map((u) => String((u.content as StringMap).text))
+        .join('');
+      expect(reply).toContain(`I could not open ${url}`);
+      expect(reply).toContain('private-network address');
+    },
+  );
+
   it('stops at once when cancelled mid-stream', async () => {
     agentRuntimeHost(host.context).runtime.demoStepMs = 20;
     const sessionId = await startSession();

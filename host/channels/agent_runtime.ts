@@ -1,4 +1,5 @@
 import { AgentRuntimeHost } from '../agent/agent_runtime_host';
+import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
 import {
   modelProviderFromChatScene,
@@ -35,6 +36,8 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
+      openBrowser: (conversationId, url) =>
+        agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
     });
     entry = { runtime, settings: new AgentSettingsHost(runtime) };
     hosts.set(context, entry);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
+import { configureAgentBrowser } from '../agent_browser';
 import { openTestHost } from '../support/test_host';
 
 const host = openTestHost();
@@ -31,8 +32,13 @@ describe('the stand-in host for workspace paths, storage and the agent browser',
     ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 
-  it('has no live browser for the agent', async () => {
-    await expect(browser.invokeMethod('getSnapshot')).resolves.toMatchObject({ available: false });
+  it('has no live browser for the agent without chromium, and says why', async () => {
+    configureAgentBrowser(host.context, { executablePath: path.join(host.dataDir, 'no-chromium') });
+    await expect(browser.invokeMethod('getSnapshot')).resolves.toMatchObject({
+      available: false,
+      workspaceId: 'conversation_default',
+      reason: expect.stringContaining('no-chromium'),
+    });
     await expect(browser.invokeMethod('launchRockets')).rejects.toThrow(/No implementation/);
   });
 });

@@ -27,6 +27,39 @@ export class FileSystemException extends Error {
 
 type Snapshot = Promise<ChatBrowserSessionSnapshot | null>;
 
+/** One picture of the browser's active tab, in the page's own pixels. */
+export interface AgentBrowserFrame {
+  readonly workspaceId: string;
+  readonly tabId: number;
+  readonly sequence: number;
+  readonly width: number;
+  readonly height: number;
+  /** A JPEG as base64. */
+  readonly data: string;
+}
+
+/** A touch on the shown page, in the page's own pixels, or text typed into it. */
+export type AgentBrowserInput =
+  | { readonly kind: 'tap'; readonly x: number; readonly y: number }
+  | { readonly kind: 'scroll'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'key'; readonly key: string };
+
+function frameOf(answer: unknown): AgentBrowserFrame | null {
+  if (!isPlainMap(answer)) return null;
+  const { workspaceId, tabId, sequence, width, height, data } = answer;
+  if (typeof workspaceId !== 'string' || typeof data !== 'string' || data === '') return null;
+  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  return {
+    workspaceId,
+    tabId: number(tabId),
+    sequence: number(sequence),
+    width: number(width),
+    height: number(height),
+    data,
+  };
+}
+
 /** No snapshot means no browser: a host without the channel, or one that says it is unavailable. */
 async function invokeSnapshot(method: string, args?: Record<string, unknown>): Snapshot {
   let answer: unknown;
@@ -111,6 +144,25 @@ export const AgentBrowserSessionService = {
   deleteUserscript: (scriptId: number) => invokeSnapshot('deleteUserscript', { scriptId }),
   checkUserscriptUpdate: (scriptId: number) => invokeSnapshot('checkUserscriptUpdate', { scriptId }),
   invokeUserscriptMenuCommand: (commandId: string) => invokeSnapshot('invokeUserscriptMenuCommand', { commandId }),
+
+  /** The screen of the workspace's active tab; none without a page or without the channel. */
+  async captureFrame(workspaceId: string): Promise<AgentBrowserFrame | null> {
+    try {
+      return frameOf(await browser().invokeMethod('captureFrame', { workspaceId }));
+    } catch (error) {
+      if (error instanceof MissingPluginException) return null;
+      throw error;
+    }
+  },
+
+  async dispatchInput(workspaceId: string, input: AgentBrowserInput): Promise<void> {
+    await browser().invokeMethod('dispatchInput', { workspaceId, ...input });
+  },
+
+  /** The size the page is shown at, so it is laid out for the view. */
+  async resizeView(workspaceId: string, width: number, height: number): Promise<void> {
+    await browser().invokeMethod('resizeView', { workspaceId, width, height });
+  },
 
   setFilePickerForTesting(replacement: ((extensions: readonly string[]) => Promise<PickedFile | null>) | null): void {
     picker = replacement ?? pickSingleFile;

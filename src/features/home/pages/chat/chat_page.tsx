@@ -54,6 +54,7 @@ import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keybo
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
 import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
+import { ChatBrowserOverlayLayer, browserToolEffects } from './widgets/browser_overlay/browser_overlay_layer';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
 import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
@@ -375,6 +376,9 @@ export function ChatPage(props: {
       menuButtonKey={headerBackButton}
       titleKey={headerTitle}
       moreButtonKey={headerMoreMenu}
+      browserAvailable={controller.browserSession.isBrowserSessionAvailable}
+      onBrowserTap={() => void controller.browserSession.handleBrowserToolTap(browserToolEffects(english))}
+      onTerminalTap={() => void controller.browserSession.handleTerminalToolTap(browserToolEffects(english))}
       actions={chatHeaderActions(controller, english)}
     />
   );
@@ -517,6 +521,7 @@ export function ChatPage(props: {
             <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
               {content}
             </ChatKeyboardLayout>
+            <ChatBrowserOverlayLayer page={controller} />
           </div>
           {tourActive && (
             <ChatSpotlightTour

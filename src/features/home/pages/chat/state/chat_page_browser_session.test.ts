@@ -78,3 +78,88 @@ describe('browser session of the page', () => {
     read.mockRestore();
   });
 });
+
+describe('the browser and terminal tool actions', () => {
+  const effects = () => ({
+    warn: vi.fn(),
+    error: vi.fn(),
+    openTerminal: vi.fn(() => Promise.resolve()),
+    english: true,
+  });
+
+  it.each([
+    ['an available browser', { available: true, workspaceId: 'conversation_5' }, true, null],
+    [
+      'a browser of another conversation',
+      { available: true, workspaceId: 'conversation_6' },
+      false,
+      'No browser session available',
+    ],
+    [
+      'an unavailable browser',
+      { available: false, workspaceId: 'conversation_5' },
+      false,
+      'No browser session available',
+    ],
+    ['no browser channel', null, false, 'No browser session available'],
+  ] as const)('opens the overlay on %s, or warns', async (_, answer, opens, warning) => {
+    const read = vi
+      .spyOn(AgentBrowserSessionService, 'getSnapshot')
+      .mockResolvedValue(answer?.available === true ? ChatBrowserSessionSnapshot.fromMap(answer) : null);
+    const { browser } = session();
+    const shown = effects();
+    await browser.handleBrowserToolTap(shown);
+    expect(browser.isBrowserOverlayVisible).toBe(opens);
+    expect(browser.browserOverlayGeneration).toBe(opens ? 2 : 0);
+    if (warning === null) expect(shown.warn).not.toHaveBeenCalled();
+    else expect(shown.warn).toHaveBeenCalledWith(warning);
+    read.mockRestore();
+  });
+
+  it('does nothing on the workspace surface, and gives up quietly when the host call fails', async () => {
+    const read = vi.spyOn(AgentBrowserSessionService, 'getSnapshot').mockRejectedValue(new Error('socket closed'));
+    const { browser, host } = session();
+    const shown = effects();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await browser.handleBrowserToolTap(shown);
+    expect(shown.warn).not.toHaveBeenCalled();
+    host.surfaceMode = ChatSurfaceMode.workspace;
+    await browser.handleBrowserToolTap(shown);
+    await browser.handleTerminalToolTap(shown);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(shown.openTerminal).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('reports a terminal that fails to open, in Chinese only', async () => {
+    const { browser } = session();
+    const shown = { ...effects(), openTerminal: vi.fn(() => Promise.reject(new Error('no termux'))) };
+    await browser.handleTerminalToolTap(shown);
+    expect(shown.error).toHaveBeenCalledWith('打开终端失败: no termux');
+  });
+
+  it('closes the overlay keeping its size, and reopens it at the default place', () => {
+    const { browser } = session();
+    const area = { maxWidth: 1000, maxHeight: 800 };
+    browser.isBrowserOverlayVisible = true;
+    browser.resizeBrowserOverlayFromRight(-40, 40, area);
+    browser.moveBrowserOverlay(-300, 100, area);
+    expect(browser.browserOverlayBounds(area)).toMatchObject({ left: 324, top: 164, width: 320, height: 460 });
+    browser.hideBrowserOverlay();
+    expect(browser.isBrowserOverlayVisible).toBe(false);
+    expect(browser.browserOverlayGeometryReady).toBe(false);
+    expect(browser.browserOverlayBounds(area)).toEqual({ left: 664, top: 64, width: 320, height: 460 });
+  });
+
+  it('takes a snapshot the overlay hands up without a new generation', () => {
+    const { browser, stored } = session();
+    browser.handleBrowserSessionSnapshotChanged({ available: true, workspaceId: 'conversation_5', title: 'A' });
+    browser.isBrowserOverlayVisible = true;
+    browser.handleOverlaySnapshotChanged(snapshot({ title: 'B' }));
+    expect(browser.liveBrowserSessionSnapshot?.title).toBe('B');
+    expect(browser.browserOverlayGeneration).toBe(1);
+    expect(browser.isBrowserOverlayVisible).toBe(true);
+    browser.handleOverlaySnapshotChanged(snapshot({ workspaceId: 'conversation_44' }));
+    expect(stored.get(ChatPageMode.normal)?.title).toBe('B');
+  });
+});

@@ -4,6 +4,8 @@ import { ChatPageMode } from './chat_page_mode_state';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { ChatSurfaceMode } from './chat_page_values';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';
+import { ChatBrowserOverlayGeometry, type OverlayArea, type OverlayBounds } from './chat_browser_overlay_geometry';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
 /** What the browser session needs of the page's state object. */
 export interface ChatPageBrowserSessionHost {
@@ -13,14 +15,23 @@ export interface ChatPageBrowserSessionHost {
   readonly shown: Pick<
     ChatPageShownConversation,
     'pageMode' | 'surfaceMode' | 'conversationIdFor' | 'browserSessionSnapshot' | 'storeBrowserSnapshotForMode'
-  >;
+  > &
+    Partial<Pick<ChatPageShownConversation, 'recordFor' | 'runtimeForMode'>>;
+}
+
+/** What the tool actions show and open; the page gives its toast and the host's terminal. */
+export interface ChatBrowserToolEffects {
+  warn(message: string): void;
+  error(message: string): void;
+  openTerminal(): Promise<void>;
+  english: boolean;
 }
 
 /** The live agent browser of the shown conversation and the floating overlay's visibility. */
 export class ChatPageBrowserSession {
   liveBrowserSessionSnapshot: ChatBrowserSessionSnapshot | undefined;
   isBrowserOverlayVisible = false;
-  browserOverlayGeometryReady = false;
+  readonly geometry = new ChatBrowserOverlayGeometry();
   browserOverlayGeneration = 0;
   lastBrowserRefreshSignature: string | undefined;
 
@@ -91,10 +102,99 @@ export class ChatPageBrowserSession {
     });
   }
 
+  get browserOverlayGeometryReady(): boolean {
+    return this.geometry.ready;
+  }
+
+  set browserOverlayGeometryReady(ready: boolean) {
+    if (!ready) this.geometry.reset();
+  }
+
+  /** Where the overlay sits in an area; nothing is stored. */
+  browserOverlayBounds(area: OverlayArea): OverlayBounds {
+    return this.geometry.bounds(area);
+  }
+
+  moveBrowserOverlay(dx: number, dy: number, area: OverlayArea): void {
+    this.host.setState(() => this.geometry.move(dx, dy, area));
+  }
+
+  resizeBrowserOverlayFromLeft(dx: number, dy: number, area: OverlayArea): void {
+    this.host.setState(() => this.geometry.resizeFromLeft(dx, dy, area));
+  }
+
+  resizeBrowserOverlayFromRight(dx: number, dy: number, area: OverlayArea): void {
+    this.host.setState(() => this.geometry.resizeFromRight(dx, dy, area));
+  }
+
+  /** The size stays, so the next opening shows the last size at the default place. */
   hideBrowserOverlay(): void {
+    if (!this.isBrowserOverlayVisible && !this.geometry.ready) return;
     this.host.setState(() => {
       this.isBrowserOverlayVisible = false;
+      this.geometry.reset();
     });
+  }
+
+  /** The overlay handed up a snapshot (a tab switched, a page opened): the generation stays. */
+  handleOverlaySnapshotChanged(snapshot: ChatBrowserSessionSnapshot | undefined): void {
+    if (!this.host.mounted) return;
+    const mode = snapshot === undefined ? this.host.shown.pageMode : this.browserModeForWorkspace(snapshot.workspaceId);
+    if (mode === undefined) return;
+    const own = snapshot?.matchesWorkspace(this.workspaceIdFor(mode)) === true ? snapshot : undefined;
+    this.host.shown.storeBrowserSnapshotForMode(mode, own);
+    if (mode !== this.host.shown.pageMode) return;
+    this.host.setState(() => {
+      this.liveBrowserSessionSnapshot = own;
+      if (own?.available !== true) {
+        this.isBrowserOverlayVisible = false;
+        this.geometry.reset();
+      }
+    });
+  }
+
+  /** Page mode openclaw keeps its own layer; the caller rebuilds. */
+  setChatIslandDisplayLayerForMode(mode: ChatPageMode, layer: ChatIslandDisplayLayer): void {
+    const value = mode === ChatPageMode.openclaw ? ChatIslandDisplayLayer.mode : layer;
+    const record = this.host.shown.recordFor?.(mode);
+    if (record) record.chatIslandDisplayLayer = value;
+    const runtime = this.host.shown.runtimeForMode?.(mode);
+    if (runtime) runtime.chatIslandDisplayLayer = value;
+  }
+
+  /** The header's browser action: re-read, then open the overlay or say there is no browser. */
+  async handleBrowserToolTap(effects: ChatBrowserToolEffects): Promise<void> {
+    if (this.host.shown.surfaceMode !== ChatSurfaceMode.normal) return;
+    const mode = this.host.shown.pageMode;
+    try {
+      await this.refreshLiveBrowserSessionSnapshot();
+    } catch (error) {
+      console.log(`[ChatPage] browser snapshot unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!this.host.mounted || this.host.shown.pageMode !== mode) return;
+    if (this.resolvedBrowserSessionSnapshot?.available !== true) {
+      effects.warn(effects.english ? 'No browser session available' : '当前会话还没有可用的浏览器会话');
+      return;
+    }
+    this.host.setState(() => {
+      this.setChatIslandDisplayLayerForMode(mode, ChatIslandDisplayLayer.tools);
+      this.isBrowserOverlayVisible = true;
+      this.browserOverlayGeneration += 1;
+    });
+  }
+
+  async handleTerminalToolTap(effects: ChatBrowserToolEffects): Promise<void> {
+    if (this.host.shown.surfaceMode !== ChatSurfaceMode.normal) return;
+    this.host.setState(() =>
+      this.setChatIslandDisplayLayerForMode(this.host.shown.pageMode, ChatIslandDisplayLayer.tools),
+    );
+    try {
+      await effects.openTerminal();
+    } catch (error) {
+      // The text has no English form.
+      if (this.host.mounted) effects.error(`打开终端失败: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** Forgotten with the plain conversation it belonged to. */
@@ -102,7 +202,7 @@ export class ChatPageBrowserSession {
     this.liveBrowserSessionSnapshot = undefined;
     this.lastBrowserRefreshSignature = undefined;
     this.isBrowserOverlayVisible = false;
-    this.browserOverlayGeometryReady = false;
+    this.geometry.reset();
   }
 
   private applySnapshotForMode(mode: ChatPageMode, snapshot: ChatBrowserSessionSnapshot | undefined): void {
@@ -114,7 +214,7 @@ export class ChatPageBrowserSession {
       if (before !== browserSnapshotSignature(snapshot)) this.browserOverlayGeneration += 1;
       if (snapshot?.available !== true) {
         this.isBrowserOverlayVisible = false;
-        this.browserOverlayGeometryReady = false;
+        this.geometry.reset();
       }
     });
   }

@@ -213,6 +213,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
       entries.push({
         label: english ? 'Browser' : '浏览器',
         icon: 'browser',
+        testId: 'chat-app-bar-menu-browser',
         onSelected: (c) => props.onBrowserTap?.(c),
       });
     }

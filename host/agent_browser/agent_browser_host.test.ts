@@ -1,0 +1,209 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AgentBrowserHost, findChromium } from './agent_browser_host';
+
+const chromiumPath = findChromium({});
+const WS = 'conversation_7';
+
+const PAGES: Record<string, string> = {
+  '/start': `<title>Start</title><a href="/next" style="position:fixed;inset:0 0 auto 0;height:200px;display:block;background:#cde">Next page</a>`,
+  '/next': `<title>Next</title><p>Arrived</p>`,
+  '/ask': `<title>Ask</title><button style="position:fixed;inset:0;width:100%;height:100%"
+    onclick="document.title = 'Answer ' + prompt('Your name?', 'nobody')">Ask</button>`,
+};
+
+function servePages(): Promise<{ server: http.Server; base: string }> {
+  const server = http.createServer((request, response) => {
+    const body = PAGES[request.url ?? ''];
+    response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(body ?? 'missing');
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the agent browser without chromium', () => {
+  it('answers not available, with the reason, and refuses to start', async () => {
+    const host = new AgentBrowserHost({ settings: { executablePath: '/nonexistent/chromium' } });
+    const snapshot = await host.snapshot(WS);
+    expect(snapshot).toMatchObject({ available: false, workspaceId: WS });
+    expect(String(snapshot.reason)).toContain('/nonexistent/chromium');
+    await expect(host.navigate(WS, 'https://example.com/', 'user')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('which addresses the browser opens', () => {
+  const host = new AgentBrowserHost({ settings: { executablePath: '/nonexistent/chromium' } });
+  const loopbackHost = new AgentBrowserHost({ settings: { allowAgentLoopback: true } });
+  it.each([
+    ['https://example.com/', 'user', null],
+    ['https://example.com/', 'agent', null],
+    ['http://192.168.1.1/', 'user', null],
+    ['http://127.0.0.1:9/', 'user', null],
+    ['http://192.168.1.1/', 'agent', 'private_address_refused'],
+    ['http://169.254.169.254/latest', 'agent', 'private_address_refused'],
+    ['http://127.0.0.1:9/', 'agent', 'private_address_refused'],
+    ['http://2130706433/', 'agent', 'private_address_refused'],
+    ['http://[::1]/', 'agent', 'private_address_refused'],
+    ['http://intranet/', 'agent', 'private_address_refused'],
+    ['file:///etc/passwd', 'user', 'unsupported_address'],
+    ['javascript:alert(1)', 'agent', 'unsupported_address'],
+    ['vesplor://home', 'user', 'unsupported_address'],
+  ] as const)('%s asked for by the %s: %s', async (url, origin, refusal) => {
+    const check = host.checkAddress(url, origin);
+    if (refusal === null) await expect(check).resolves.toBeUndefined();
+    else await expect(check).rejects.toMatchObject({ code: refusal });
+  });
+
+  it('lets the agent reach loopback only under the test setting, and never another private range', async () => {
+    await expect(loopbackHost.checkAddress('http://127.0.0.1:9/', 'agent')).resolves.toBeUndefined();
+    await expect(loopbackHost.checkAddress('http://10.0.0.1/', 'agent')).rejects.toMatchObject({
+      code: 'private_address_refused',
+      message: expect.stringContaining('type it yourself'),
+    });
+  });
+});
+
+describe.skipIf(chromiumPath === null)(
+  'the agent browser on chromium (skipped: no chromium on this machine)',
+  { timeout: 30_000 },
+  () => {
+    let server: http.Server;
+    let base = '';
+    const pushed: Record<string, unknown>[] = [];
+    const host = new AgentBrowserHost({ settings: { allowAgentLoopback: true }, notify: (s) => pushed.push(s) });
+
+    beforeAll(async () => {
+      ({ server, base } = await servePages());
+    });
+    afterAll(async () => {
+      await host.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it('opens a page, streams its screen and follows a tap on a link', async () => {
+      const opened = await host.navigate(WS, `${base}/start`, 'agent');
+      expect(opened).toMatchObject({ available: true, workspaceId: WS, currentUrl: `${base}/start`, title: 'Start' });
+      expect(opened.tabs).toHaveLength(1);
+      expect(opened.canGoBack).toBe(false);
+
+      await host.resizeView(WS, 360, 300);
+      const frame = await host.captureFrame(WS);
+      expect(frame).toMatchObject({ workspaceId: WS, width: 360, height: 300 });
+      // A JPEG starts with FF D8.
+      expect(Buffer.from(frame?.data ?? '', 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(await host.captureFrame('conversation_8')).toBeNull();
+
+      await host.dispatchInput(WS, { kind: 'tap', x: 100, y: 100 });
+      const moved = await until(
+        () => host.snapshot(WS),
+        (s) => s.currentUrl === `${base}/next`,
+      );
+      expect(moved).toMatchObject({ currentUrl: `${base}/next`, title: 'Next', canGoBack: true, canGoForward: false });
+      await until(
+        async () => pushed,
+        (list) => list.some((s) => s.currentUrl === `${base}/next`),
+      );
+      expect(pushed.at(-1)).toMatchObject({ workspaceId: WS, available: true });
+
+      const back = await host.goBack(WS);
+      expect(back).toMatchObject({ currentUrl: `${base}/start`, canGoForward: true });
+      expect((back.history as { url: string }[]).map((entry) => entry.url)).toEqual([
+        `${base}/start`,
+        `${base}/next`,
+        `${base}/start`,
+      ]);
+    });
+
+    it('holds a page dialog until the user answers it', async () => {
+      await host.navigate(WS, `${base}/ask`, 'user');
+      await host.dispatchInput(WS, { kind: 'tap', x: 50, y: 50 });
+      const asking = await until(
+        () => host.snapshot(WS),
+        (s) => s.pendingDialog !== null,
+      );
+      const dialog = asking.pendingDialog as { requestId: string; type: string; message: string; defaultValue: string };
+      expect(dialog).toMatchObject({ type: 'prompt', message: 'Your name?', defaultValue: 'nobody' });
+      const answered = await host.resolveDialog(WS, dialog.requestId, true, 'Ada');
+      expect(answered.pendingDialog).toBeNull();
+      expect(
+        (
+          await until(
+            () => host.snapshot(WS),
+            (s) => s.title === 'Answer Ada',
+          )
+        ).title,
+      ).toBe('Answer Ada');
+    });
+
+    it('stages a user script with its scope and grants, and runs it only once confirmed', async () => {
+      const source = (grant: string) =>
+        [
+          '// ==UserScript==',
+          '// @name Marker',
+          '// @version 1',
+          `// @match ${base}/next`,
+          `// @grant ${grant}`,
+          '// ==/UserScript==',
+          "document.title = 'Marked ' + document.title;",
+        ].join('\n');
+      const blocked = await host.importUserscriptSource(WS, source('GM_xmlhttpRequest'), 'marker.user.js');
+      expect(blocked.userscriptSummary).toMatchObject({
+        installedScripts: [],
+        pendingInstall: {
+          name: 'Marker',
+          matches: [`${base}/next`],
+          grants: ['GM_xmlhttpRequest'],
+          blockedGrants: ['GM_xmlhttpRequest'],
+        },
+      });
+      await expect(host.confirmUserscriptInstall(WS)).rejects.toMatchObject({ code: 'unsupported_grants' });
+
+      const staged = await host.importUserscriptSource(WS, source('none'), 'marker.user.js');
+      expect(staged.userscriptSummary).toMatchObject({ installedScripts: [], pendingInstall: { isUpdate: false } });
+      await host.navigate(WS, `${base}/next`, 'user');
+      expect((await host.snapshot(WS)).title).toBe('Next');
+
+      const installed = await host.confirmUserscriptInstall(WS);
+      expect(installed.userscriptSummary).toMatchObject({
+        installedScripts: [{ name: 'Marker', enabled: true }],
+        pendingInstall: null,
+      });
+      await host.reload(WS);
+      expect(
+        (
+          await until(
+            () => host.snapshot(WS),
+            (s) => s.title === 'Marked Next',
+          )
+        ).title,
+      ).toBe('Marked Next');
+
+      await expect(host.installUserscriptFromUrl(WS, `${base}/script.user.js`)).rejects.toMatchObject({
+        code: 'https_required',
+      });
+    });
+
+    it('ends the session with its last tab', async () => {
+      const snapshot = await host.snapshot(WS);
+      const tabs = snapshot.tabs as { tabId: number }[];
+      let last = snapshot;
+      for (const tab of tabs) last = await host.closeTab(WS, tab.tabId);
+      expect(last).toMatchObject({ available: true, tabs: [], currentUrl: '' });
+      expect(await host.captureFrame(WS)).toBeNull();
+    });
+  },
+);
