@@ -104,10 +104,18 @@ describe('the first-use tutorial', () => {
       await onPage(page, 'memoryScenes');
       await page.getByTestId('tutorial-save-scenes').click();
 
-      // The chat tour: three steps, then the completion page.
+      // The chat tour: five steps, each moved on by a tap outside its card, then the completion page.
       await page.getByTestId('first-use-chat-tour').waitFor();
-      for (let step = 0; step < 3; step++) await page.getByTestId('first-use-chat-tour-next').click();
+      const layer = page.getByTestId('chat-spotlight-gesture-layer');
+      for (let step = 0; step < 5; step++) {
+        await page.getByTestId(`chat-spotlight-card-${step}`).waitFor();
+        // A tap on the card itself does not move on.
+        await page.getByTestId(`chat-spotlight-card-${step}`).click();
+        expect(await layer.getAttribute('data-step')).toBe(String(step));
+        await layer.click({ position: { x: 5, y: 5 } });
+      }
       await page.getByTestId('tutorial-completion-page').waitFor();
+      await expect.poll(() => page.getByTestId('first-use-chat-tour').count()).toBe(0);
       await page.getByTestId('tutorial-start-exploring').click();
       await page.getByTestId('main-navigation').waitFor();
 
@@ -217,12 +225,23 @@ describe.each([
       await page.getByTestId('tutorial-primary-scenes-next').click();
       await check('memoryScenes');
       await page.getByTestId('tutorial-save-scenes').click();
-      const tourCard = page.getByTestId('first-use-chat-tour-card');
-      await tourCard.waitFor();
-      expect(await lowContrastTexts(page, '[data-testid="first-use-chat-tour-card"]')).toEqual([]);
-      if (english) expect(await tourCard.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
-      await page.screenshot({ path: path.join(shots, `tour-${name.replace(/\W+/g, '-')}.png`) });
-      await page.getByTestId('first-use-chat-tour-skip').click();
+      const layer = page.getByTestId('chat-spotlight-gesture-layer');
+      for (let step = 0; step < 5; step++) {
+        const tourCard = page.getByTestId(`chat-spotlight-card-${step}`);
+        await tourCard.waitFor();
+        // The hole is cut once the step's control is measured.
+        await page.getByTestId('chat-spotlight-outline').waitFor();
+        await page.waitForTimeout(250);
+        expect(await lowContrastTexts(page, `[data-testid="chat-spotlight-card-${step}"]`)).toEqual([]);
+        if (english) expect(await tourCard.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
+        const box = (await tourCard.boundingBox())!;
+        const size = page.viewportSize()!;
+        expect(box.y).toBeGreaterThanOrEqual(18);
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height - 18 + 0.5);
+        if (step === 0 || step === 4)
+          await page.screenshot({ path: path.join(shots, `tour-${step}-${name.replace(/\W+/g, '-')}.png`) });
+        await layer.click({ position: { x: 5, y: 5 } });
+      }
       await page.getByTestId('tutorial-completion-page').waitFor();
       await page.waitForTimeout(100);
       expect(await lowContrastTexts(page, '[data-testid="onboarding-choice-page"]')).toEqual([]);

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DragPager, PAGER_EDGE_RESISTANCE, pagerDragOffset, pagerSettleIndex } from './drag_pager';
+import { DRAG_PAGER_IGNORE, DragPager, PAGER_EDGE_RESISTANCE, pagerDragOffset, pagerSettleIndex } from './drag_pager';
 
 afterEach(cleanup);
 
@@ -30,21 +30,34 @@ describe('pager geometry', () => {
   });
 });
 
-function Harness(props: { locked?: boolean; onTap: () => void; onChanged: (index: number) => void }) {
+function Harness(props: {
+  locked?: boolean;
+  onTap: () => void;
+  onChanged: (index: number) => void;
+  onProgress?: (position: number | undefined) => void;
+}) {
   const [index, setIndex] = useState(0);
   return (
     <DragPager
       index={index}
       locked={props.locked}
       testId="pager"
+      onDragProgress={props.onProgress}
       onIndexChanged={(next) => {
         props.onChanged(next);
         setIndex(next);
       }}
       pages={[
-        <button key="a" type="button" onClick={props.onTap}>
-          first
-        </button>,
+        <div key="a">
+          <button type="button" onClick={props.onTap}>
+            first
+          </button>
+          <span {...DRAG_PAGER_IGNORE}>
+            <i>ring</i>
+          </span>
+          <span style={{ touchAction: 'none' }}>still the pager's</span>
+          <textarea aria-label="draft" />
+        </div>,
         <p key="b">second</p>,
       ]}
     />
@@ -54,11 +67,11 @@ function Harness(props: { locked?: boolean; onTap: () => void; onChanged: (index
 function mount(locked = false) {
   const onTap = vi.fn();
   const onChanged = vi.fn();
-  render(<Harness locked={locked} onTap={onTap} onChanged={onChanged} />);
+  const onProgress = vi.fn();
+  render(<Harness locked={locked} onTap={onTap} onChanged={onChanged} onProgress={onProgress} />);
   const pager = screen.getByTestId('pager');
   Object.defineProperty(pager, 'clientWidth', { value: 400 });
-  const drag = (dx: number, dy: number) => {
-    const target = screen.getByText('first');
+  const drag = (dx: number, dy: number, target: HTMLElement = screen.getByText('first')) => {
     fireEvent.pointerDown(target, { pointerId: 1, clientX: 300, clientY: 300, button: 0, pointerType: 'touch' });
     fireEvent.pointerMove(target, { pointerId: 1, clientX: 300 + dx / 2, clientY: 300 + dy / 2 });
     fireEvent.pointerMove(target, { pointerId: 1, clientX: 300 + dx, clientY: 300 + dy });
@@ -66,7 +79,7 @@ function mount(locked = false) {
     fireEvent.click(target);
   };
   const pages = () => [...pager.querySelectorAll<HTMLElement>('[data-pager-page]')].map((page) => page.inert);
-  return { pager, drag, onTap, onChanged, pages };
+  return { pager, drag, onTap, onChanged, onProgress, pages };
 }
 
 describe('DragPager', () => {
@@ -78,12 +91,38 @@ describe('DragPager', () => {
     expect(pages()).toEqual([true, false]);
   });
 
+  it('reports the page position while dragged, held at the ends, and none once it settles', () => {
+    const { drag, onProgress } = mount();
+    drag(-200, 0);
+    expect(onProgress.mock.calls.map(([position]) => position)).toEqual([0.25, 0.5, undefined]);
+    onProgress.mockClear();
+    drag(300, 0);
+    expect(onProgress.mock.calls.at(-1)).toEqual([undefined]);
+    expect(onProgress.mock.calls.slice(0, -1).every(([position]) => position >= 0 && position <= 1)).toBe(true);
+  });
+
   it('leaves vertical drags and small moves to the page, which still gets its tap', () => {
     const { drag, onTap, onChanged } = mount();
     drag(-20, 200);
     drag(-5, 0);
     expect(onChanged).not.toHaveBeenCalled();
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a control with gestures of its own', () => screen.getByText('ring')],
+    ['a text field', () => screen.getByLabelText('draft')],
+  ])('leaves a drag that starts on %s to it', (_name, target) => {
+    const { drag, onChanged, pager } = mount();
+    drag(-250, 0, target());
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(pager.dataset.dragging).toBe('false');
+  });
+
+  it('still turns on a drag that starts on an area that only stops the page scrolling', () => {
+    const { drag, onChanged } = mount();
+    drag(-250, 0, screen.getByText("still the pager's"));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(1);
   });
 
   it('springs back from a drag past the first page and does nothing while locked', () => {

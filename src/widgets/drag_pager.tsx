@@ -27,6 +27,16 @@ export function pagerSettleIndex(index: number, count: number, dx: number, veloc
   return Math.max(0, Math.min(count - 1, index - Math.sign(dx)));
 }
 
+/** Marks a control with horizontal gestures of its own (a ring to pan, a handle to drag) inside a page. */
+export const DRAG_PAGER_IGNORE = { 'data-drag-pager-ignore': '' } as const;
+
+/** A press that starts on such a control or in a text field stays that control's: the pager does not take it. */
+export function pressOwnedByControl(target: EventTarget | null, pager: Element | null): boolean {
+  const element = target instanceof Element ? target : null;
+  const owner = element?.closest('[data-drag-pager-ignore], input, textarea, select, [contenteditable="true"]');
+  return owner !== null && owner !== undefined && (pager === null || pager.contains(owner));
+}
+
 interface Drag {
   readonly pointerId: number;
   readonly startX: number;
@@ -50,6 +60,8 @@ export function DragPager(props: {
   pages: readonly ReactNode[];
   locked?: boolean;
   testId?: string;
+  /** The page position while a drag moves the track (1.5 is half way from page 1 to 2); none once it settles. */
+  onDragProgress?: (position: number | undefined) => void;
 }) {
   const { index, pages } = props;
   const count = pages.length;
@@ -65,11 +77,13 @@ export function DragPager(props: {
   const end = () => {
     drag.current = null;
     setOffset(null);
+    props.onDragProgress?.(undefined);
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
     dragged.current = false;
     if (props.locked || count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if (pressOwnedByControl(event.target, ref.current)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
@@ -104,7 +118,10 @@ export function DragPager(props: {
     current.lastX = event.clientX;
     current.lastTime = event.timeStamp;
     current.dx = dx;
-    setOffset(pagerDragOffset(index, count, dx, width()));
+    const offset = pagerDragOffset(index, count, dx, width());
+    setOffset(offset);
+    const full = width();
+    if (full > 0) props.onDragProgress?.(Math.min(Math.max(index - offset / full, 0), count - 1));
   };
 
   const onPointerUp = (event: ReactPointerEvent) => {

@@ -1,20 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
-import { usePageRoute } from '../../../../core/router/router_context';
+import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { ZephLinkPluginService } from '../../../../services/zephlink_plugin_service';
 import * as vesplorResources from '../../../../services/vesplor_resource_service';
 import { vesplorResourceModule } from '../../../../services/vesplor_resource_module';
 import { useListenable } from '../../../../utils/use_listenable';
+import { ValueNotifier } from '../../../../utils/change_notifier';
 import { showToast } from '../../../../widgets/app_toast';
 import { HomeGreetingSettingsService } from '../../../../services/home_greeting_settings_service';
 import { AppBackgroundService } from '../../../../services/app_background_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { AppBackgroundLayer } from '../../../../widgets/background/app_background_layer';
-import { ConversationDrawerController } from '../../widgets/conversation_drawer';
-import { ConversationDrawerFrame, DRAWER_PANE_MIN_WIDTH } from '../../widgets/conversation_drawer_frame';
+import { ConversationDrawer, ConversationDrawerController } from '../../widgets/conversation_drawer';
+import { ConversationDrawerFrame } from '../../widgets/conversation_drawer_frame';
+import { DragPager } from '../../../../widgets/drag_pager';
+import { useAnimationsDisabled } from '../../../../widgets/vantor/reduced_motion';
+import type { VesplorWorkspaceBrowserState } from '../../../../widgets/workspace_browser/vesplor_workspace_browser';
 import { useElementWidth } from '../main_navigation_page/main_navigation_layout';
 import styles from './chat_page.module.css';
 import type { AttachmentPicker } from './state/chat_page_attachments';
@@ -22,7 +26,13 @@ import { ChatComposerBinding } from './state/chat_composer_binding';
 import { ChatKeyboardLayoutState } from './state/chat_keyboard_layout_state';
 import { ChatPageController } from './state/chat_page_controller';
 import { ChatPageMode } from './state/chat_page_mode_state';
-import { ChatSurfaceMode } from './state/chat_page_values';
+import { ChatSurfaceMode, isChatWorkspaceViewport } from './state/chat_page_values';
+import { ChatPageHdPadPanes } from './state/chat_page_hd_pad_panes';
+import { HD_PAD_PANE_ANIMATION_MS, HD_PAD_SHELL_INSET } from './state/hd_pad_pane_layout';
+import { remoteWorkspaceChoice, shouldUseRemoteCodexWorkspace } from './state/chat_workspace_surface';
+import { chatPageShortcut } from './state/chat_page_shortcuts';
+import { ChatPageFirstUseTour } from './state/chat_page_first_use_tour';
+import { ChatSpotlightTour } from './widgets/chat_spotlight_tour';
 import { applyHomeQuickPrompt, returnToConversationHome } from './state/chat_pane_actions';
 import {
   CHAT_PANE_MAX_WIDTH,
@@ -47,6 +57,9 @@ import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
 import { ChatBrowserOverlayLayer, browserToolEffects } from './widgets/browser_overlay/browser_overlay_layer';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
+import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
+import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_workspace_surface';
+import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
 
 // The chat's rich content resolves resource links on its first draw, so the service comes with this screen.
 vesplorResourceModule.provide(vesplorResources);
@@ -77,6 +90,22 @@ function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThre
   return a.equals(b);
 }
 
+/** The router of the page's route, for the page's state to pop it. */
+class PageRouteHandle {
+  private router: ReturnType<typeof useAppRouter> = null;
+
+  attach(router: ReturnType<typeof useAppRouter>): () => void {
+    this.router = router;
+    return () => {
+      if (this.router === router) this.router = null;
+    };
+  }
+
+  pop(result?: unknown): void {
+    this.router?.pop(result);
+  }
+}
+
 /** The chat screen: opens or restores a conversation thread and follows the host's changes to it. */
 export function ChatPage(props: {
   threadTarget?: ConversationThreadTarget;
@@ -93,6 +122,7 @@ export function ChatPage(props: {
     const snackBar = new ChatSnackBarController();
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
+    const route = new PageRouteHandle();
     const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
@@ -104,8 +134,45 @@ export function ChatPage(props: {
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
     view.binding = new ChatComposerBinding(page.composer, layout);
+    const panes = new ChatPageHdPadPanes({
+      get mounted() {
+        return page.mounted;
+      },
+      setState: (update) => page.setState(update),
+      dismissChatInputFocus: () => {
+        view.binding?.dismissFocus();
+        page.dismissChatInputFocus();
+      },
+    });
+    panes.loadPreferences();
+    const tour = new ChatPageFirstUseTour({
+      get mounted() {
+        return page.mounted;
+      },
+      get showFirstUseTour() {
+        return page.showFirstUseTour;
+      },
+      setState: (update) => page.setState(update),
+      requestComposerFocus: () => view.binding?.requestComposerFocus({ showKeyboard: true }),
+      dismissChatInputFocus: () => {
+        view.binding?.dismissFocus();
+        page.dismissChatInputFocus();
+      },
+      popRoute: (result) => route.pop(result),
+    });
+    const surfaceDrag = new ValueNotifier<number | undefined>(undefined);
     return {
+      tour,
+      route,
       controller: page,
+      panes,
+      workspacePaths: new ChatWorkspacePathsLoad(),
+      surfaceDrag,
+      // The overlays follow the finger without a rebuild of the page.
+      trackSurfaceDrag: (position: number | undefined) => {
+        surfaceDrag.value = position;
+        page.surface.isSurfaceScrolling = position !== undefined;
+      },
       layout,
       snackBar,
       binding: view.binding,
@@ -115,7 +182,7 @@ export function ChatPage(props: {
       },
     };
   });
-  const { controller, layout, snackBar, binding, views } = parts;
+  const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour, surfaceDrag } = parts;
   useListenable(controller);
   useEffect(() => binding.attach(), [binding]);
   useEffect(() => () => snackBar.dispose(), [snackBar]);
@@ -145,7 +212,15 @@ export function ChatPage(props: {
   };
   const [drawer] = useState(() => new ConversationDrawerController());
   const frameRef = useRef<HTMLDivElement>(null);
-  const wide = useElementWidth(frameRef) >= DRAWER_PANE_MIN_WIDTH;
+  const headerBackButton = useRef<HTMLSpanElement>(null);
+  const headerTitle = useRef<HTMLDivElement>(null);
+  const headerMoreMenu = useRef<HTMLSpanElement>(null);
+  const usableWidth = useElementWidth(frameRef);
+  // Wide windows show the three panes; narrower ones the phone's pager of chat and workspace.
+  const wide = isChatWorkspaceViewport(usableWidth);
+  const reducedMotion = useAnimationsDisabled();
+  const workspaceBrowser = useRef<VesplorWorkspaceBrowserState>(null);
+  const [workspaceBrowserCanGoUp, setWorkspaceBrowserCanGoUp] = useState(false);
   const greetingSettings = useListenable(HomeGreetingSettingsService.notifier, (notifier) => notifier.value);
   useEffect(() => {
     void HomeGreetingSettingsService.load();
@@ -187,6 +262,36 @@ export function ChatPage(props: {
     return () => window.removeEventListener('resize', update);
   }, [controller]);
 
+  // Ctrl+L, and in the workspace layout Ctrl+B and Ctrl+E, while this page is on top.
+  const tourActive = tour.isActive;
+  useEffect(() => {
+    if (!isTop || tourActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      const shortcut = chatPageShortcut(event, wide);
+      if (shortcut === undefined) return;
+      event.preventDefault();
+      if (shortcut === 'focusComposer') binding.requestComposerFocus({ showKeyboard: true });
+      else panes.toggleCollapsed(shortcut === 'toggleLeftPane' ? 'left' : 'right');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [binding, isTop, panes, tourActive, wide]);
+
+  // Back first walks the tablet's workspace pane up a level while it can.
+  const router = useAppRouter();
+  const pageKey = usePageRoute()?.entry.handle.pageKey;
+  useEffect(() => parts.route.attach(router), [parts, router]);
+  // While the tour runs, back steps it back (and leaves the page from its first step).
+  useEffect(() => {
+    if (!router || !pageKey || !tourActive) return;
+    return router.registerPopEntry(pageKey, { onPopRefused: () => tour.back() });
+  }, [router, pageKey, tourActive, tour]);
+  const workspacePaneHoldsBack = !tourActive && wide && panes.currentLayout().showsRightPane && workspaceBrowserCanGoUp;
+  useEffect(() => {
+    if (!router || !pageKey || !workspacePaneHoldsBack) return;
+    return router.registerPopEntry(pageKey, { onPopRefused: () => workspaceBrowser.current?.openParentDirectory() });
+  }, [router, pageKey, workspacePaneHoldsBack]);
+
   const previousTarget = useRef(props.threadTarget);
   useEffect(() => {
     const previous = previousTarget.current;
@@ -203,18 +308,53 @@ export function ChatPage(props: {
   const primaryMode = primaryChatMessagePageMode(controller.pageMode);
   const isWorkspaceSurface = controller.surfaceMode === ChatSurfaceMode.workspace;
   const customBackground = background.enabled && background.hasResolvedImage;
+  // The tablet shell's layouts, resolved for this build's width.
+  const shell = wide
+    ? panes.shellLayouts(usableWidth - 2 * HD_PAD_SHELL_INSET, (run) => requestAnimationFrame(run))
+    : undefined;
+  const leftPaneShown = shell?.actual.showsLeftPane ?? false;
+  const rightPaneShown = shell?.actual.showsRightPane ?? false;
+  const remoteWorkspace = shouldUseRemoteCodexWorkspace({
+    pageMode: controller.pageMode,
+    committedAcpAgentId: controller.committedAcpAgentId,
+    activeAgentTargetIsRemote: controller.committedAgent.activeAgentTargetIsRemote,
+  })
+    ? remoteWorkspaceChoice(controller.committedAcpAgentId, controller.agents.agentRuntimeStatus)
+    : undefined;
   const openConversations = props.onOpenConversations ?? (wide ? undefined : () => drawer.openDrawer());
   // Between the phone and the side-by-side drawer the header takes its pad form, whose conversations
   // button opens the drawer sheet.
   const padWithoutPane = !wide && usesWideChatHeader(paneWidth);
   const bannerShown = !isWorkspaceSurface && controller.showAppUpdateBanner;
 
+  const tourAnchor = (step: number): Element | null => {
+    if (step === 0) return headerBackButton.current;
+    if (step === 1) return headerTitle.current;
+    if (step === 2) return headerMoreMenu.current;
+    const composerBox =
+      frameRef.current?.querySelector('[data-testid="chat-composer"] [data-testid="chat-input-area"]') ??
+      frameRef.current?.querySelector('[data-testid="chat-composer"]') ??
+      null;
+    if (step === 3)
+      return (
+        composerBox?.querySelector(
+          '[data-testid="chat-acp-config-button"], [data-testid="chat-composer-model-chip"]',
+        ) ?? composerBox
+      );
+    return composerBox;
+  };
   const header = (
     <ChatAppBar
       onMenuTap={() => returnToConversationHome(dismissHost)}
-      onOpenConversations={openConversations}
-      onConversationPaneTap={padWithoutPane ? openConversations : undefined}
-      conversationPaneVisible={padWithoutPane && drawer.isOpen}
+      onOpenConversations={wide ? undefined : openConversations}
+      onConversationPaneTap={
+        wide ? () => panes.toggleCollapsed('left') : padWithoutPane ? openConversations : undefined
+      }
+      conversationPaneVisible={wide ? leftPaneShown : padWithoutPane && drawer.isOpen}
+      showWorkspacePaneButton={wide}
+      onWorkspacePaneTap={wide ? () => panes.toggleCollapsed('right') : undefined}
+      workspacePaneVisible={rightPaneShown}
+      onSurfaceModeChanged={wide ? undefined : (mode) => void controller.surface.switchChatMode(mode)}
       title={title}
       surfaceMode={wide ? ChatSurfaceMode.normal : controller.surfaceMode}
       agentId={chatHeaderAgentId(controller.pageMode, controller.committedAcpAgentId)}
@@ -225,7 +365,7 @@ export function ChatPage(props: {
       updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
       visualProfile={visualProfile}
-      isWideLayout={usesWideChatHeader(paneWidth)}
+      isWideLayout={usesWideChatHeader(shell ? Math.min(shell.actual.centerWidth, CHAT_PANE_MAX_WIDTH) : paneWidth)}
       workspaceAsSurface={!wide}
       showTerminalActions={showLocalTerminalActions({
         pageMode: controller.pageMode,
@@ -233,13 +373,16 @@ export function ChatPage(props: {
         committedAgentId: controller.committedAcpAgentId,
       })}
       onEnvironmentVariablesTap={() => void openTerminalEnvironmentEditor(controller)}
+      menuButtonKey={headerBackButton}
+      titleKey={headerTitle}
+      moreButtonKey={headerMoreMenu}
       browserAvailable={controller.browserSession.isBrowserSessionAvailable}
       onBrowserTap={() => void controller.browserSession.handleBrowserToolTap(browserToolEffects(english))}
       onTerminalTap={() => void controller.browserSession.handleTerminalToolTap(browserToolEffects(english))}
       actions={chatHeaderActions(controller, english)}
     />
   );
-  const body =
+  const messages =
     controller.loadError !== undefined ? (
       <div className={styles.center} role="alert">
         <p>{texts.failed}</p>
@@ -265,6 +408,37 @@ export function ChatPage(props: {
         onRetryFailedTurn={(reply) => void retryFailedAgentTurn(controller, reply)}
       />
     );
+  const workspaceSurface = (variant: 'page' | 'pane') => (
+    <ChatWorkspaceSurface
+      variant={variant}
+      paths={workspacePaths}
+      remote={remoteWorkspace}
+      hasBackgroundImage={customBackground}
+      browserRef={variant === 'pane' ? workspaceBrowser : undefined}
+      onCanGoUpChanged={(value) => {
+        if (controller.mounted) setWorkspaceBrowserCanGoUp(value);
+      }}
+    />
+  );
+  // The phone's two surfaces: the conversation on page 0, the workspace on page 1.
+  const body = wide ? (
+    messages
+  ) : (
+    <DragPager
+      index={isWorkspaceSurface ? 1 : 0}
+      onIndexChanged={(page) => void controller.surface.handleModePageChanged(page)}
+      onDragProgress={parts.trackSurfaceDrag}
+      pages={[
+        <div key="chat" className={styles.surfacePage}>
+          {messages}
+        </div>,
+        <div key="workspace" className={styles.surfacePage}>
+          {workspaceSurface('page')}
+        </div>,
+      ]}
+      testId="chat-surface-pager"
+    />
+  );
   const composer = (
     <ChatPaneComposer
       page={controller}
@@ -276,17 +450,64 @@ export function ChatPage(props: {
     />
   );
 
+  const chatPane = (
+    <ChatPaneShell
+      header={header}
+      body={body}
+      composer={composer}
+      isWorkspaceSurface={!wide && isWorkspaceSurface}
+      surfaceDragPosition={wide ? undefined : surfaceDrag}
+      composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
+      snackBar={snackBar}
+    />
+  );
+  const content = shell ? (
+    <ChatHdPadShell
+      actual={shell.actual}
+      leftAlone={shell.leftAlone}
+      rightAlone={shell.rightAlone}
+      availableWidth={shell.availableWidth}
+      animationMs={panes.isDragging || shell.widthChanged || reducedMotion ? 0 : HD_PAD_PANE_ANIMATION_MS}
+      background={customBackground ? cssColor(colorWithOpacity(palette.surface, 0.72)) : cssColor(palette.background)}
+      sidebar={
+        <aside className={styles.sidebar} aria-label={english ? 'Conversations' : '对话列表'}>
+          <ConversationDrawer
+            embedded
+            isActive={leftPaneShown}
+            currentThreadTarget={controller.threadTarget}
+            onThreadTargetSelected={(target) => {
+              dismissHost.dismissChatInputFocus();
+              void controller.reloadConversationForCurrentTarget(target);
+            }}
+            onSearchFocusChanged={(focused) =>
+              layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())
+            }
+          />
+        </aside>
+      }
+      chat={<div className={styles.chatSlot}>{chatPane}</div>}
+      workspace={workspaceSurface('pane')}
+      onResizeStart={(pane) => panes.startDrag(pane)}
+      onResize={(pane, delta) => panes.dragBy(pane, delta)}
+      onResizeEnd={() => panes.endDrag()}
+      onToggleCollapsed={(pane) => panes.toggleCollapsed(pane)}
+    />
+  ) : (
+    chatPane
+  );
+
   return (
     <div
       ref={frameRef}
       className={styles.frame}
       data-screen="ChatPage"
+      data-layout={wide ? 'workspace' : 'phone'}
       data-conversation-id={controller.currentConversationId ?? ''}
       data-loading={controller.isHistoryLoading ? 'true' : 'false'}
     >
       <ConversationDrawerFrame
         controller={drawer}
-        wide={wide}
+        wide={false}
         currentThreadTarget={controller.threadTarget}
         onSearchFocusChanged={(focused) => layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())}
         onThreadTargetSelected={(target) => {
@@ -298,17 +519,18 @@ export function ChatPage(props: {
           <AppBackgroundLayer config={background} baseColor={palette.background} layerKey="chat-page-background" />
           <div className={styles.pageContent}>
             <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
-              <ChatPaneShell
-                header={header}
-                body={body}
-                composer={composer}
-                isWorkspaceSurface={isWorkspaceSurface}
-                composerBackground={dark && !customBackground ? cssColor(palette.background) : undefined}
-                snackBar={snackBar}
-              />
+              {content}
             </ChatKeyboardLayout>
             <ChatBrowserOverlayLayer page={controller} />
           </div>
+          {tourActive && (
+            <ChatSpotlightTour
+              step={tour.step}
+              anchor={() => tourAnchor(tour.step)}
+              onNext={() => tour.next()}
+              onFinish={() => tour.finish()}
+            />
+          )}
         </div>
       </ConversationDrawerFrame>
     </div>

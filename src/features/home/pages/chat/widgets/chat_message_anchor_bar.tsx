@@ -9,6 +9,7 @@ import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { AgentAvatarCircle } from '../../../../../widgets/agent_avatar/agent_avatar_circle';
 import { AgentBrandIcon } from '../../../../../widgets/agent_brand_icon';
+import { DRAG_PAGER_IGNORE } from '../../../../../widgets/drag_pager';
 import { ChatGlyph } from './chat_glyphs';
 import { ChatMessageAnchorButtonFace } from './chat_message_anchor_button';
 import {
@@ -200,6 +201,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
       <div
         ref={fanRef}
         className={styles.fan}
+        {...DRAG_PAGER_IGNORE}
         role={expanded ? 'listbox' : undefined}
         aria-label={expanded ? (english ? 'Jump to a turn' : '跳转到对话位置') : undefined}
         style={{

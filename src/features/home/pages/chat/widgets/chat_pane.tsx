@@ -19,6 +19,8 @@ import { contextUsageTooltipMessage } from '../state/chat_header_actions';
 import { CLOUD_AGENT_ID } from '../state/chat_page_values';
 import { AcpConfigButton } from './acp_config_button';
 import { useListenable } from '../../../../../utils/use_listenable';
+import { ValueNotifier } from '../../../../../utils/change_notifier';
+import { normalSurfaceVisibility, surfacePageProgress } from '../state/chat_surface_progress';
 import * as userMessages from '../state/chat_page_user_message_actions';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
@@ -219,6 +221,30 @@ export interface ChatPaneShellProps {
   readonly isWorkspaceSurface: boolean;
   readonly composerBackground?: string;
   readonly snackBar: ChatSnackBarController;
+  /** The phone pager's position while dragged, so the conversation's overlays follow the finger. */
+  readonly surfaceDragPosition?: ValueNotifier<number | undefined>;
+}
+
+const NO_DRAG = new ValueNotifier<number | undefined>(undefined);
+
+/** The composer layer leaves with the conversation page as the pager moves. */
+function SurfaceFollowingComposer(props: {
+  readonly isWorkspaceSurface: boolean;
+  readonly dragPosition: ValueNotifier<number | undefined>;
+  readonly children: ReactNode;
+}) {
+  const position = useListenable(props.dragPosition, (notifier) => notifier.value);
+  const progress = surfacePageProgress(position, props.isWorkspaceSurface);
+  return (
+    <ChatNormalSurfaceTransition
+      visibility={normalSurfaceVisibility(progress)}
+      pageProgress={progress}
+      maxWidth={CHAT_PANE_MAX_WIDTH}
+      className={styles.composerLayer}
+    >
+      {props.children}
+    </ChatNormalSurfaceTransition>
+  );
 }
 
 /**
@@ -226,7 +252,6 @@ export interface ChatPaneShellProps {
  * the keyboard layout's offset. Only the positioned layers follow keyboard and composer changes.
  */
 export function ChatPaneShell(props: ChatPaneShellProps) {
-  const visibility = props.isWorkspaceSurface ? 0 : 1;
   return (
     <div className={styles.shell} data-testid="chat-pane" style={{ maxWidth: CHAT_PANE_MAX_WIDTH }}>
       <div className={styles.headerBody}>
@@ -235,11 +260,9 @@ export function ChatPaneShell(props: ChatPaneShellProps) {
       </div>
       <ChatKeyboardLayoutBuilder
         builder={(layout) => (
-          <ChatNormalSurfaceTransition
-            visibility={visibility}
-            pageProgress={1 - visibility}
-            maxWidth={CHAT_PANE_MAX_WIDTH}
-            className={styles.composerLayer}
+          <SurfaceFollowingComposer
+            isWorkspaceSurface={props.isWorkspaceSurface}
+            dragPosition={props.surfaceDragPosition ?? NO_DRAG}
           >
             <div
               data-testid="chat-composer"
@@ -247,7 +270,7 @@ export function ChatPaneShell(props: ChatPaneShellProps) {
             >
               {props.composer}
             </div>
-          </ChatNormalSurfaceTransition>
+          </SurfaceFollowingComposer>
         )}
       />
       <ChatKeyboardLayoutBuilder
