@@ -2,7 +2,7 @@ import type { AppRoute, GoRouterState } from '../../../core/router/app_route';
 import { HOME_ROUTE, resolveHomeRoute } from '../../../core/router/home_route_rule';
 import { chatThreadTargetFromRoute } from '../pages/chat/chat_route_thread_target';
 import { MainNavigationTab, mainNavigationTabFromName } from '../pages/main_navigation_page/main_navigation_tab';
-import { named, onScreen, onboardingScreen, placeholderScreen } from './route_entry';
+import { named, onScreen, onboardingScreen } from './route_entry';
 import { RouteScreens } from './route_screens';
 import {
   agentSessionsArgs,

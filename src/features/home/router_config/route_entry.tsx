@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { GoRouterState } from '../../../core/router/app_route';
 import type { LazyScreen } from '../../../core/router/lazy_screen';
-import type { ScreenTitle } from './placeholders/placeholder_page';
 import { RouteScreens } from './route_screens';
 
 /** Names are the path without its leading "/" unless a route gives its own. */
@@ -10,17 +9,6 @@ export const named = (path: string, name = path.slice(1)) => ({ path, name });
 /** A route's screen and its builder, which reads the screen's module once the router has loaded it. */
 export function onScreen<M>(screen: LazyScreen<M>, build: (module: M, state: GoRouterState) => ReactNode) {
   return { screen, builder: (state: GoRouterState) => build(screen.module, state) };
-}
-
-/** A screen still to come: its title and the arguments it was opened with. */
-export function placeholderScreen(
-  screen: string,
-  title: ScreenTitle | ((state: GoRouterState) => ScreenTitle),
-  args?: (state: GoRouterState) => unknown,
-) {
-  return onScreen(RouteScreens.placeholder, (module, state) =>
-    module.placeholder(screen, typeof title === 'function' ? title(state) : title, args?.(state)),
-  );
 }
 
 /** The first-use tutorial, on two routes; back may leave it from its first page. */

@@ -49,5 +49,4 @@ export const RouteScreens = {
   runtimeLogs: lazyScreen(() => import('../../my/logs/runtime_logs_page')),
   storageUsage: lazyScreen(() => import('../pages/settings/storage_usage/storage_usage_page')),
   vesplorWorkspace: lazyScreen(() => import('../pages/vesplor_workspace/vesplor_workspace_page')),
-  placeholder: lazyScreen(() => import('./placeholders/placeholder_page')),
 };

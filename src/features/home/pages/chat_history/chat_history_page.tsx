@@ -3,7 +3,7 @@ import { useIsEnglish, useL10n, useTrLegacy } from '../../../../l10n/l10n_contex
 import type { ConversationModel } from '../../../../models/conversation_model';
 import { useListenable } from '../../../../utils/use_listenable';
 import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
-import { leavePage } from '../../router_config/placeholders/placeholder_page';
+import { leavePage } from '../../router_config/leave_page';
 import { ConversationSlidable, closeOpenConversationSlidable } from '../../widgets/conversation_slidable';
 import { SQUARE } from '../../widgets/conversation_slidable_layout';
 import { resolveConversationTitle } from '../../widgets/home_drawer_actions';

@@ -22,7 +22,7 @@ import { StrokeGlyph } from '../../../../widgets/stroke_glyph';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { ZephSettingsDropdown, type ZephSettingsOption } from '../../../../widgets/zeph_settings_dropdown';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
-import { leavePage } from '../../router_config/placeholders/placeholder_page';
+import { leavePage } from '../../router_config/leave_page';
 import {
   SceneModelSettingController,
   sameSceneChoice,
