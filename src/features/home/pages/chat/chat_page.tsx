@@ -133,6 +133,16 @@ export function ChatPage(props: {
       showContextThresholdSheet,
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
+    // The bridge's folder sheet loads with its first use.
+    page.remoteSession.directoryPicker = async (options) => {
+      const { showCodexRemoteDirectoryPicker } = await import('../agent/codex_remote_directory_picker');
+      const chosen = await showCodexRemoteDirectoryPicker({
+        initialCwd: options.initialPath,
+        bridgeUrl: options.bridgeUrl,
+        bridgeToken: options.bridgeToken,
+      });
+      return chosen ?? undefined;
+    };
     view.binding = new ChatComposerBinding(page.composer, layout);
     const panes = new ChatPageHdPadPanes({
       get mounted() {
