@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
 import { hostEventSink } from '../host/event_sink';
-import { remoteBridgeAgent } from '../host/remote_workspace';
+import { remoteBridgeAgent, remoteWorkspaceHost } from '../host/remote_workspace';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   fs.mkdirSync(shots, { recursive: true });
   bridge().stepMs = 15;
+  fs.writeFileSync(path.join(remoteWorkspaceHost(host.context).paths.root, 'README.md'), '# Remote\n');
 });
 
 afterAll(async () => {
@@ -70,6 +71,13 @@ describe.each([
     await page.keyboard.press('Escape');
     await page.getByText('Edit build_config.ts').waitFor({ state: 'detached' });
     await page.screenshot({ path: path.join(shots, `${name}_opened.png`) });
+    if (viewport === TABLET) {
+      // The workspace pane browses the paired folder itself.
+      await page
+        .getByTestId('chat-workspace-pane')
+        .locator('[data-testid="remote-entry"][data-name="README.md"]')
+        .waitFor();
+    }
 
     const question = `Ship it from the ${name} too?`;
     const answer = `Shipped to staging for the ${name}.`;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type Ref } from 'react';
+import { Suspense, lazy, useEffect, useState, type Ref } from 'react';
 import { GoRouterManager } from '../../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { VesplorResourceService } from '../../../../../services/vesplor_resource_service';
@@ -12,6 +12,7 @@ import {
 } from '../../../../../widgets/workspace_browser/vesplor_workspace_browser';
 import {
   DEFAULT_WORKSPACE_PATHS,
+  REMOTE_CODEX_AGENT_ID,
   REMOTE_CODEX_SETTING_ROUTE,
   type RemoteWorkspaceChoice,
 } from '../state/chat_workspace_surface';
@@ -75,6 +76,25 @@ export function ChatWorkspaceSurface({ browserRef, ...props }: ChatWorkspaceSurf
     content =
       props.remote.kind === 'unavailable' ? (
         <RemoteWorkspaceUnavailable />
+      ) : props.remote.agentId === REMOTE_CODEX_AGENT_ID ? (
+        <Suspense
+          fallback={
+            <div className={styles.center}>
+              <LoadingSpinner size={24} />
+            </div>
+          }
+        >
+          <RemoteWorkspaceBrowser
+            ref={browserRef}
+            rootPath={props.remote.root}
+            agentId={props.remote.agentId}
+            bridgeUrl={props.remote.bridgeUrl}
+            // The host keeps the token; the page never holds it.
+            bridgeToken=""
+            handlesBack={page}
+            onCanGoUpChanged={onCanGoUpChanged}
+          />
+        </Suspense>
       ) : (
         <RemoteWorkspaceFolder root={props.remote.root} />
       );
@@ -141,7 +161,12 @@ function RemoteWorkspaceUnavailable() {
   );
 }
 
-/** The remote agent's folder; browsing it needs the remote workspace browser, which this build has not. */
+// The remote browser loads with the first remote workspace shown.
+const RemoteWorkspaceBrowser = lazy(async () => ({
+  default: (await import('../../agent/codex_remote_workspace_browser')).CodexRemoteWorkspaceBrowser,
+}));
+
+/** The cloud assistant's folder, which is not browsed from here. */
 function RemoteWorkspaceFolder(props: { root: string }) {
   useIsEnglish();
   return (
