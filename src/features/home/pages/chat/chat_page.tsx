@@ -495,7 +495,13 @@ export function ChatPage(props: {
           />
         </aside>
       }
-      chat={<div className={styles.chatSlot}>{chatPane}</div>}
+      chat={
+        <div className={styles.chatSlot}>
+          {chatPane}
+          {/* On a tablet the agent's browser floats over the chat pane only. */}
+          <ChatBrowserOverlayLayer page={controller} />
+        </div>
+      }
       workspace={workspaceSurface('pane')}
       onResizeStart={(pane) => panes.startDrag(pane)}
       onResize={(pane, delta) => panes.dragBy(pane, delta)}
@@ -531,7 +537,7 @@ export function ChatPage(props: {
             <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
               {content}
             </ChatKeyboardLayout>
-            <ChatBrowserOverlayLayer page={controller} />
+            {!wide && <ChatBrowserOverlayLayer page={controller} />}
           </div>
           {tourActive && (
             <ChatSpotlightTour
