@@ -3,7 +3,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { AppBackgroundConfig, AppBackgroundTextColorMode } from '../../../../../services/app_background_config';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
-import { cssColor } from '../../../../../theme/zeph_theme_palette';
+import { cssColor, readableHighlightColor } from '../../../../../theme/zeph_theme_palette';
 import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import {
   ChatMessageListMutationKind,
@@ -157,7 +157,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             <ChatEmptyGreeting
               primaryColor={cssColor(themeText ? palette.textPrimary : profile.primaryTextColor)}
               secondaryColor={cssColor(themeText ? palette.textSecondary : profile.secondaryTextColor)}
-              accentColor={cssColor(palette.highlight)}
+              accentColor={cssColor(readableHighlightColor(palette))}
               quickPrompts={props.quickPrompts ?? NO_PROMPTS}
               pinnedQuickPromptIds={props.pinnedQuickPromptIds ?? NO_IDS}
               onQuickPromptSelected={(prompt) => props.onQuickPrompt?.(prompt)}
