@@ -1,3 +1,4 @@
+import { askWorkspaceText, confirmWorkspaceChange } from './workspace_dialogs';
 import {
   forwardRef,
   useEffect,
@@ -18,7 +19,6 @@ import type { WorkspaceMountEntry } from '../../services/workspace_mount_service
 import { cssColor } from '../../theme/zeph_theme_palette';
 import { useZephPalette } from '../../theme/zeph_theme_context';
 import { useListenable } from '../../utils/use_listenable';
-import { AppDialog } from '../app_dialog';
 import {
   WorkspaceInlineFilePreview,
   type WorkspaceInlineFilePreviewHandle,
@@ -31,7 +31,6 @@ import { VantorMenuInteraction } from '../vantor/menu_interaction';
 import { showZephGlassModalBottomSheet, useZephSheetRoute } from '../zeph_glass_routes';
 import { ZephMenuItem } from '../zeph_menu';
 import {
-  WORKSPACE_DELETE_COLOR,
   WorkspaceBrowserController,
   type WorkspaceBrowserUi,
   type WorkspaceEntryAction,
@@ -182,25 +181,8 @@ class InlinePreviewSlot {
 
 function browserUi(surface: string, preview: InlinePreviewSlot): WorkspaceBrowserUi {
   return {
-    async confirm(args) {
-      const answer = await AppDialog.confirm({
-        title: args.title,
-        content: args.message,
-        confirmText: args.confirmText,
-        cancelText: args.cancelText,
-        confirmButtonColor: WORKSPACE_DELETE_COLOR,
-        legibleConfirmText: true,
-      });
-      return answer === true;
-    },
-    input: (args) =>
-      AppDialog.input({
-        title: args.title,
-        hintText: args.hint,
-        confirmText: args.confirmText,
-        cancelText: args.cancelText,
-        initialValue: args.initialValue,
-      }),
+    confirm: confirmWorkspaceChange,
+    input: askWorkspaceText,
     toast: (message, type) => showToast(message, { type }),
     actionSheet: (args) =>
       showZephGlassModalBottomSheet<WorkspaceEntryAction>(

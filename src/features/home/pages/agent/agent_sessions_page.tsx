@@ -1,3 +1,4 @@
+import { askWorkspaceText } from '../../../../widgets/workspace_browser/workspace_dialogs';
 import { showCodexRemoteDirectoryPicker } from './codex_remote_directory_picker';
 import { useEffect, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
@@ -9,7 +10,6 @@ import { pickText } from '../../../../services/text_language';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
-import { AppDialog } from '../../../../widgets/app_dialog';
 import { showToast } from '../../../../widgets/app_toast';
 import { CommonAppBar } from '../../../../widgets/common_app_bar';
 import { glassPopupAnchorFromContext } from '../../../../widgets/glass_popup';
@@ -164,14 +164,7 @@ export function AgentSessionsPage(props: { agentId: string }) {
   const [state] = useState(() => {
     const ui: AgentSessionsUi = {
       toast: (message, type) => showToast(message, { type }),
-      input: (args) =>
-        AppDialog.input({
-          title: args.title,
-          hintText: args.hint,
-          confirmText: args.confirmText,
-          cancelText: args.cancelText,
-          initialValue: args.initialValue,
-        }),
+      input: askWorkspaceText,
       pushChat: (target) => GoRouterManager.push('/home/chat', { extra: target }),
       async openWorkspace(args) {
         if (!router) return;

@@ -1,3 +1,4 @@
+import { askWorkspaceText, confirmWorkspaceChange } from '../../../../widgets/workspace_browser/workspace_dialogs';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
@@ -8,7 +9,6 @@ import { pickText } from '../../../../services/text_language';
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { useZephPalette } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
-import { AppDialog } from '../../../../widgets/app_dialog';
 import { showToast } from '../../../../widgets/app_toast';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
 import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
@@ -19,7 +19,6 @@ import { VantorMenuInteraction } from '../../../../widgets/vantor/menu_interacti
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { showZephGlassModalBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
 import { ZephMenuItem } from '../../../../widgets/zeph_menu';
-import { WORKSPACE_DELETE_COLOR } from '../../../../widgets/workspace_browser/workspace_browser_controller';
 import shared from '../../../../widgets/workspace_browser/vesplor_workspace_browser.module.css';
 import { CodexRemoteFilePreviewPage } from './codex_remote_file_preview_page';
 import {
@@ -110,25 +109,8 @@ function EntryActionSheet(props: { name: string; actions: readonly RemoteWorkspa
 function browserUi(surface: string, router: ReturnType<typeof useAppRouter>): RemoteWorkspaceBrowserUi {
   return {
     toast: (message, type) => showToast(message, { type }),
-    async confirm(args) {
-      const answer = await AppDialog.confirm({
-        title: args.title,
-        content: args.message,
-        confirmText: args.confirmText,
-        cancelText: args.cancelText,
-        confirmButtonColor: WORKSPACE_DELETE_COLOR,
-        legibleConfirmText: true,
-      });
-      return answer === true;
-    },
-    input: (args) =>
-      AppDialog.input({
-        title: args.title,
-        hintText: args.hint,
-        confirmText: args.confirmText,
-        cancelText: args.cancelText,
-        initialValue: args.initialValue,
-      }),
+    confirm: confirmWorkspaceChange,
+    input: askWorkspaceText,
     actionSheet: (args) =>
       showZephGlassModalBottomSheet<RemoteWorkspaceEntryAction>(
         () => <EntryActionSheet name={args.name} actions={args.actions} />,
