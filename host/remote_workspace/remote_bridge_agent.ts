@@ -111,7 +111,7 @@ export class RemoteBridgeAgent {
       cwd: this.cwd,
       remoteCwd: this.cwd,
       remoteBridgeUrl: config.remoteBridgeUrl,
-      remoteTransport: 'stand-in',
+      remoteTransport: 'local',
       remoteDesktopAvailable: false,
       remoteActiveConnections: this.running.size,
       remoteUptimeMs: Date.now() - this.startedAt,

@@ -118,7 +118,7 @@ export class RemoteWorkspaceHost {
       const cwd = this.workingFolder(args);
       if (!fs.statSync(cwd).isDirectory())
         return { ok: false, ready: false, error: 'The remote folder is not a folder' };
-      return { ok: true, ready: true, cwd, remoteTransport: 'stand-in' };
+      return { ok: true, ready: true, cwd, remoteTransport: 'local' };
     } catch (error) {
       return { ...failure(error), ready: false };
     }
