@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
@@ -110,6 +111,38 @@ const privateRefusal = (url: string) =>
     `The agent may not open a private-network address (${url}); type it yourself to open it`,
   );
 
+interface MenuCommand {
+  readonly commandId: string;
+  readonly title: string;
+}
+
+/** Kept in the page under a secret name: the commands the scripts registered and their functions. */
+const MENU_REGISTRY = (key: string) => {
+  const holder = window as unknown as Record<string, unknown>;
+  if (holder[key]) return;
+  const commands = new Map<string, { title: string; run: () => void }>();
+  let next = 1;
+  Object.defineProperty(holder, key, {
+    enumerable: false,
+    value: Object.freeze({
+      add: (title: unknown, run: unknown) => {
+        if (typeof run !== 'function') return undefined;
+        const id = String(next++);
+        commands.set(id, { title: String(title), run: run as () => void });
+        return id;
+      },
+      remove: (id: unknown) => commands.delete(String(id)),
+      list: () => [...commands].map(([commandId, entry]) => ({ commandId, title: entry.title })),
+      run: (id: string) => {
+        const entry = commands.get(id);
+        if (!entry) return false;
+        setTimeout(() => entry.run(), 0);
+        return true;
+      },
+    }),
+  });
+};
+
 const FRAME_INTERVAL_MS = 150;
 const MAX_SCRIPT_BYTES = 1024 * 1024;
 const DESKTOP_WIDTH = 1280;
@@ -163,6 +196,7 @@ export class AgentBrowserHost {
   private settings: AgentBrowserSettings;
   private browser: Promise<Browser> | null = null;
   private readonly workspaces = new Map<string, Promise<Workspace>>();
+  private readonly menuKey = `__menu_${randomUUID().replace(/-/g, '')}`;
   private readonly pushTimers = new Map<string, NodeJS.Timeout>();
   private readonly scripts: InstalledScript[] = [];
   private nextScriptId = 1;
@@ -303,7 +337,7 @@ export class AgentBrowserHost {
       this.schedulePush(workspace);
     });
     page.on('domcontentloaded', () => {
-      this.runUserscripts(page);
+      this.runUserscripts(page, workspace);
     });
     page.on('load', () => {
       tab.loading = false;
@@ -360,7 +394,10 @@ export class AgentBrowserHost {
     const base = {
       available: true,
       workspaceId,
-      userscriptSummary: this.userscriptSummary(workspace?.active?.page.url() ?? ''),
+      userscriptSummary: this.userscriptSummary(
+        workspace?.active?.page.url() ?? '',
+        await this.menuCommandsOf(workspace?.active?.page),
+      ),
       downloads: [],
       downloadSummary: { activeCount: 0, failedCount: 0 },
       activeDownloadCount: 0,
@@ -690,7 +727,7 @@ export class AgentBrowserHost {
 
   // --- user scripts ---
 
-  private userscriptSummary(url: string): Record<string, unknown> {
+  private userscriptSummary(url: string, menuCommands: readonly MenuCommand[]): Record<string, unknown> {
     const fields = (metadata: UserscriptMetadata, sourceUrl: string | null) => ({
       name: metadata.name,
       description: metadata.description,
@@ -710,7 +747,7 @@ export class AgentBrowserHost {
         enabled: script.enabled,
         runsOnCurrentPage: url !== '' && userscriptRunsOn(script.metadata, url),
       })),
-      currentPageMenuCommands: [],
+      currentPageMenuCommands: menuCommands,
       pendingInstall: this.pending
         ? {
             ...fields(this.pending.metadata, this.pending.sourceUrl),
@@ -846,18 +883,68 @@ export class AgentBrowserHost {
     return this.snapshot(workspaceId);
   }
 
-  private runUserscripts(page: Page): void {
+  /** The menu commands the scripts registered on this page, in the order they came. */
+  private async menuCommandsOf(page: Page | undefined): Promise<MenuCommand[]> {
+    if (!page || page.isClosed()) return [];
+    const listed = await Promise.race([
+      page
+        .evaluate((key) => {
+          const registry = (window as unknown as Record<string, { list(): unknown } | undefined>)[key];
+          return registry ? registry.list() : [];
+        }, this.menuKey)
+        .catch(() => []),
+      new Promise<unknown>((resolve) => setTimeout(() => resolve([]), 500)),
+    ]);
+    if (!Array.isArray(listed)) return [];
+    return listed.flatMap((entry: unknown) => {
+      const { commandId, title } = (entry ?? {}) as Record<string, unknown>;
+      return typeof commandId === 'string' && typeof title === 'string' && title.trim() !== ''
+        ? [{ commandId, title: title.slice(0, 200) }]
+        : [];
+    });
+  }
+
+  /** Runs a registered menu command on the active page; an unknown id is refused. */
+  async invokeUserscriptMenuCommand(workspaceId: string, commandId: string): Promise<Record<string, unknown>> {
+    const page = (await this.existing(workspaceId)?.catch(() => undefined))?.active?.page;
+    const ran =
+      page !== undefined &&
+      (await page
+        .evaluate(
+          ({ key, id }) => {
+            const registry = (window as unknown as Record<string, { run(id: string): boolean } | undefined>)[key];
+            return registry ? registry.run(id) : false;
+          },
+          { key: this.menuKey, id: commandId },
+        )
+        .catch(() => false));
+    if (!ran) throw new BrowserRefusal('unknown_menu_command', 'This menu command is no longer on the page');
+    return this.snapshot(workspaceId);
+  }
+
+  private runUserscripts(page: Page, workspace: Pick<Workspace, 'id'>): void {
     const url = page.url();
+    let ran = false;
     for (const script of this.scripts) {
       if (!script.enabled || !userscriptRunsOn(script.metadata, url)) continue;
       // Page access only, with the two helpers this browser gives.
       const wrapped = `(() => {
         const GM_addStyle = (css) => { const s = document.createElement('style'); s.textContent = css; (document.head || document.documentElement).appendChild(s); return s; };
         const GM_log = (...a) => console.log(...a);
-        const GM = { addStyle: GM_addStyle };
+        const GM_registerMenuCommand = (title, fn) => window[${JSON.stringify(this.menuKey)}].add(title, fn);
+        const GM_unregisterMenuCommand = (id) => window[${JSON.stringify(this.menuKey)}].remove(id);
+        const GM = { addStyle: GM_addStyle, registerMenuCommand: GM_registerMenuCommand, unregisterMenuCommand: GM_unregisterMenuCommand };
         ${script.source}
       })();`;
-      page.evaluate(wrapped).catch((error: unknown) => this.log(`${script.metadata.name} failed: ${String(error)}`));
+      if (!ran) {
+        ran = true;
+        // The page's menu registry, under a name the page cannot guess.
+        page.evaluate(MENU_REGISTRY, this.menuKey).catch(() => undefined);
+      }
+      page
+        .evaluate(wrapped)
+        .catch((error: unknown) => this.log(`${script.metadata.name} failed: ${String(error)}`))
+        .finally(() => this.schedulePush(workspace));
     }
   }
 
