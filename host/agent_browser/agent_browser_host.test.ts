@@ -10,6 +10,7 @@ const PAGES: Record<string, string> = {
   '/start': `<title>Start</title><a href="/next" style="position:fixed;inset:0 0 auto 0;height:200px;display:block;background:#cde">Next page</a>`,
   '/next': `<title>Next</title><p>Arrived</p>`,
   '/menu': `<title>Menu</title><p>Menu page</p>`,
+  '/check': `<title>Welcome</title><div class="cf-turnstile" data-sitekey="x"></div>`,
   '/ask': `<title>Ask</title><button style="position:fixed;inset:0;width:100%;height:100%"
     onclick="document.title = 'Answer ' + prompt('Your name?', 'nobody')">Ask</button>`,
 };
@@ -29,6 +30,12 @@ function servePages(): Promise<{ server: http.Server; base: string }> {
     if (request.url === '/peek') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(`<title>Peek</title><img src="http://localhost:${port}/next">`);
+      return;
+    }
+    if (request.url === '/busy' || request.url === '/denied') {
+      const busy = request.url === '/busy';
+      response.writeHead(busy ? 429 : 403, { 'content-type': 'text/html', ...(busy ? { 'retry-after': '20' } : {}) });
+      response.end(`<title>${busy ? 'Busy' : 'Denied'}</title>`);
       return;
     }
     const body = PAGES[request.url ?? ''];
@@ -334,6 +341,47 @@ describe.skipIf(chromiumPath === null)(
       await expect(host.invokeUserscriptMenuCommand(WS, listed[0]!.commandId)).rejects.toMatchObject({
         code: 'unknown_menu_command',
       });
+    });
+  },
+);
+
+describe.skipIf(chromiumPath === null)(
+  'risk challenges on the page (skipped: no chromium on this machine)',
+  { timeout: 30_000 },
+  () => {
+    let server: http.Server;
+    let base = '';
+    const host = new AgentBrowserHost({ settings: { allowAgentLoopback: true } });
+
+    beforeAll(async () => {
+      ({ server, base } = await servePages());
+    });
+    afterAll(async () => {
+      await host.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it.each([
+      ['/next', false, null, null, 0],
+      ['/busy', true, 'rate_limit', 'wait_before_retrying_and_reduce_request_rate', 20_000],
+      ['/denied', true, 'access_denied', 'stop_automatic_retry_and_use_manual_access', 0],
+      ['/check', true, 'verification', 'complete_verification_manually', 0],
+      // Leaving the challenge clears it.
+      ['/start', false, null, null, 0],
+    ])('%s: detected %s (%s)', async (path, detected, kind, action, delay) => {
+      await host.navigate(WS, `${base}${path}`, 'user');
+      const snapshot = await until(
+        () => host.snapshot(WS),
+        (s) => s.currentUrl === `${base}${path}` && s.isLoading === false,
+      );
+      expect(snapshot).toMatchObject({
+        riskChallengeDetected: detected,
+        riskChallengeKind: kind,
+        recommendedNextAction: action,
+        throttleDelayMs: delay,
+      });
+      const tab = (snapshot.tabs as Record<string, unknown>[]).find((entry) => entry.isActive === true);
+      expect(tab).toMatchObject({ riskChallengeDetected: detected, recommendedNextAction: action });
     });
   },
 );

@@ -11,6 +11,7 @@ import {
   UserscriptFormatError,
   type UserscriptMetadata,
 } from './userscript_metadata';
+import { detectRiskChallenge, type RiskChallenge } from './risk_challenge';
 
 /**
  * The agent's browser on this machine: Debian's chromium, headless, one browser context per
@@ -53,6 +54,8 @@ interface Tab {
   cdp: CDPSession | null;
   loading: boolean;
   sslError: boolean;
+  /** The main document's answer, for the risk check. */
+  response: { readonly status: number; readonly retryAfter: string | null } | null;
   title: string;
   dialog: { readonly requestId: string; readonly dialog: Dialog } | null;
   frame: { at: number; sequence: number; data: string; width: number; height: number } | null;
@@ -322,6 +325,7 @@ export class AgentBrowserHost {
       cdp: null,
       loading: false,
       sslError: false,
+      response: null,
       title: '',
       dialog: null,
       frame: null,
@@ -335,6 +339,10 @@ export class AgentBrowserHost {
       tab.loading = true;
       tab.sslError = false;
       this.schedulePush(workspace);
+    });
+    page.on('response', (response) => {
+      if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame()) return;
+      tab.response = { status: response.status(), retryAfter: response.headers()['retry-after'] ?? null };
     });
     page.on('domcontentloaded', () => {
       this.runUserscripts(page, workspace);
@@ -396,7 +404,7 @@ export class AgentBrowserHost {
       workspaceId,
       userscriptSummary: this.userscriptSummary(
         workspace?.active?.page.url() ?? '',
-        await this.menuCommandsOf(workspace?.active?.page),
+        workspace?.active?.dialog ? [] : await this.menuCommandsOf(workspace?.active?.page),
       ),
       downloads: [],
       downloadSummary: { activeCount: 0, failedCount: 0 },
@@ -407,14 +415,24 @@ export class AgentBrowserHost {
     }
     const active = workspace.active;
     const tabs = await Promise.all(
-      [...workspace.tabs.values()].map(async (tab) => ({
-        tabId: tab.id,
-        url: tab.page.url(),
-        title: await this.titleOf(tab),
-        isActive: tab.id === workspace.activeTabId,
-        isLoading: tab.loading,
-        hasSslError: tab.sslError,
-      })),
+      [...workspace.tabs.values()].map(async (tab) => {
+        // The address first, as before the title: a title is never older than its address.
+        const url = tab.page.url();
+        const title = await this.titleOf(tab);
+        const risk = await this.riskOf(tab, title);
+        return {
+          tabId: tab.id,
+          url,
+          title,
+          isActive: tab.id === workspace.activeTabId,
+          isLoading: tab.loading,
+          hasSslError: tab.sslError,
+          riskChallengeDetected: risk !== null,
+          riskChallengeKind: risk?.kind ?? null,
+          recommendedNextAction: risk?.recommendedNextAction ?? null,
+          throttleDelayMs: risk?.throttleDelayMs ?? 0,
+        };
+      }),
     );
     const current = tabs.find((tab) => tab.isActive);
     const navigation = active ? await this.navigationHistory(active) : null;
@@ -431,7 +449,10 @@ export class AgentBrowserHost {
       isLoading: active?.loading ?? false,
       hasSslError: active?.sslError ?? false,
       isDesktopMode: workspace.desktop,
-      riskChallengeDetected: false,
+      riskChallengeDetected: current?.riskChallengeDetected ?? false,
+      riskChallengeKind: current?.riskChallengeKind ?? null,
+      recommendedNextAction: current?.recommendedNextAction ?? null,
+      throttleDelayMs: current?.throttleDelayMs ?? 0,
       tabs,
       bookmarks: workspace.bookmarks,
       history: workspace.history,
@@ -881,6 +902,36 @@ export class AgentBrowserHost {
     }
     this.pending = { metadata, source, sourceUrl: parsed.toString(), replaces: script.id };
     return this.snapshot(workspaceId);
+  }
+
+  /** Whether the tab's page stopped to ask for a person: a rate limit, a refusal or a bot check. */
+  private async riskOf(tab: Tab, title: string): Promise<RiskChallenge | null> {
+    if (tab.page.isClosed() || !isWebAddress(tab.page.url())) return null;
+    // A page held by a dialog answers no script; its markers stay unread until then.
+    const markers = tab.dialog
+      ? []
+      : await Promise.race([
+          tab.page
+            .evaluate(() => {
+              const found: string[] = [];
+              for (const element of document.querySelectorAll('iframe[src], script[src]')) {
+                found.push((element as HTMLIFrameElement).src);
+              }
+              const widgets = '.g-recaptcha, .h-captcha, .cf-turnstile, .cf-challenge, [class^="geetest_"]';
+              for (const element of document.querySelectorAll(widgets)) {
+                for (const name of element.classList) found.push(`class:${name}`);
+              }
+              return found.slice(0, 200);
+            })
+            .catch(() => [] as string[]),
+          new Promise<string[]>((resolve) => setTimeout(() => resolve([]), 500)),
+        ]);
+    return detectRiskChallenge({
+      status: tab.response?.status ?? null,
+      retryAfter: tab.response?.retryAfter ?? null,
+      title,
+      markers,
+    });
   }
 
   /** The menu commands the scripts registered on this page, in the order they came. */
