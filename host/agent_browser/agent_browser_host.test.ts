@@ -9,6 +9,8 @@ const WS = 'conversation_7';
 const PAGES: Record<string, string> = {
   '/start': `<title>Start</title><a href="/next" style="position:fixed;inset:0 0 auto 0;height:200px;display:block;background:#cde">Next page</a>`,
   '/next': `<title>Next</title><p>Arrived</p>`,
+  '/menu': `<title>Menu</title><p>Menu page</p>`,
+  '/check': `<title>Welcome</title><div class="cf-turnstile" data-sitekey="x"></div>`,
   '/ask': `<title>Ask</title><button style="position:fixed;inset:0;width:100%;height:100%"
     onclick="document.title = 'Answer ' + prompt('Your name?', 'nobody')">Ask</button>`,
 };
@@ -28,6 +30,12 @@ function servePages(): Promise<{ server: http.Server; base: string }> {
     if (request.url === '/peek') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(`<title>Peek</title><img src="http://localhost:${port}/next">`);
+      return;
+    }
+    if (request.url === '/busy' || request.url === '/denied') {
+      const busy = request.url === '/busy';
+      response.writeHead(busy ? 429 : 403, { 'content-type': 'text/html', ...(busy ? { 'retry-after': '20' } : {}) });
+      response.end(`<title>${busy ? 'Busy' : 'Denied'}</title>`);
       return;
     }
     const body = PAGES[request.url ?? ''];
@@ -249,6 +257,131 @@ describe.skipIf(chromiumPath === null)(
       expect(after.title).not.toBe('Next');
       expect(hits.filter((hit) => hit.startsWith('localhost'))).toEqual([]);
       expect(hits).toEqual(expect.arrayContaining([expect.stringMatching(/\/peek$/), expect.stringMatching(/\/hop$/)]));
+    });
+  },
+);
+
+describe.skipIf(chromiumPath === null)(
+  'user script menu commands (skipped: no chromium on this machine)',
+  { timeout: 30_000 },
+  () => {
+    let server: http.Server;
+    let base = '';
+    const host = new AgentBrowserHost({ settings: { allowAgentLoopback: true } });
+    const script = (match: string) =>
+      [
+        '// ==UserScript==',
+        '// @name Menus',
+        `// @match ${match}`,
+        '// @grant GM_registerMenuCommand',
+        '// @grant GM_unregisterMenuCommand',
+        '// ==/UserScript==',
+        "GM_registerMenuCommand('Paint red', () => { document.title = 'Red'; });",
+        "const gone = GM_registerMenuCommand('Gone', () => { document.title = 'Gone'; });",
+        "GM_registerMenuCommand('Paint blue', () => { document.title = 'Blue'; });",
+        'GM_unregisterMenuCommand(gone);',
+        "GM_registerMenuCommand('', () => { document.title = 'Blank'; });",
+      ].join('\n');
+    const menu = async () =>
+      (
+        (await host.snapshot(WS)).userscriptSummary as {
+          currentPageMenuCommands: { commandId: string; title: string }[];
+        }
+      ).currentPageMenuCommands;
+
+    beforeAll(async () => {
+      ({ server, base } = await servePages());
+    });
+    afterAll(async () => {
+      await host.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it('lists the commands the page registered and runs the one picked', async () => {
+      await host.navigate(WS, `${base}/next`, 'user');
+      await host.importUserscriptSource(WS, script(`${base}/menu`), 'menus.user.js');
+      await host.confirmUserscriptInstall(WS);
+      // A page the script does not run on has no commands.
+      expect(await menu()).toEqual([]);
+
+      await host.navigate(WS, `${base}/menu`, 'user');
+      const listed = await until(menu, (commands) => commands.length > 0);
+      // Unregistered and untitled commands are left out; the order is the registration order.
+      expect(listed.map((command) => command.title)).toEqual(['Paint red', 'Paint blue']);
+
+      await host.invokeUserscriptMenuCommand(WS, listed[1]!.commandId);
+      expect(
+        (
+          await until(
+            () => host.snapshot(WS),
+            (s) => s.title === 'Blue',
+          )
+        ).title,
+      ).toBe('Blue');
+      await host.invokeUserscriptMenuCommand(WS, listed[0]!.commandId);
+      expect(
+        (
+          await until(
+            () => host.snapshot(WS),
+            (s) => s.title === 'Red',
+          )
+        ).title,
+      ).toBe('Red');
+      await expect(host.invokeUserscriptMenuCommand(WS, '999')).rejects.toMatchObject({
+        code: 'unknown_menu_command',
+      });
+    });
+
+    it('forgets the commands when the page goes away', async () => {
+      await host.navigate(WS, `${base}/next`, 'user');
+      expect(await menu()).toEqual([]);
+      await host.navigate(WS, `${base}/menu`, 'user');
+      const listed = await until(menu, (commands) => commands.length === 2);
+      await host.navigate(WS, `${base}/next`, 'user');
+      await expect(host.invokeUserscriptMenuCommand(WS, listed[0]!.commandId)).rejects.toMatchObject({
+        code: 'unknown_menu_command',
+      });
+    });
+  },
+);
+
+describe.skipIf(chromiumPath === null)(
+  'risk challenges on the page (skipped: no chromium on this machine)',
+  { timeout: 30_000 },
+  () => {
+    let server: http.Server;
+    let base = '';
+    const host = new AgentBrowserHost({ settings: { allowAgentLoopback: true } });
+
+    beforeAll(async () => {
+      ({ server, base } = await servePages());
+    });
+    afterAll(async () => {
+      await host.close();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it.each([
+      ['/next', false, null, null, 0],
+      ['/busy', true, 'rate_limit', 'wait_before_retrying_and_reduce_request_rate', 20_000],
+      ['/denied', true, 'access_denied', 'stop_automatic_retry_and_use_manual_access', 0],
+      ['/check', true, 'verification', 'complete_verification_manually', 0],
+      // Leaving the challenge clears it.
+      ['/start', false, null, null, 0],
+    ])('%s: detected %s (%s)', async (path, detected, kind, action, delay) => {
+      await host.navigate(WS, `${base}${path}`, 'user');
+      const snapshot = await until(
+        () => host.snapshot(WS),
+        (s) => s.currentUrl === `${base}${path}` && s.isLoading === false,
+      );
+      expect(snapshot).toMatchObject({
+        riskChallengeDetected: detected,
+        riskChallengeKind: kind,
+        recommendedNextAction: action,
+        throttleDelayMs: delay,
+      });
+      const tab = (snapshot.tabs as Record<string, unknown>[]).find((entry) => entry.isActive === true);
+      expect(tab).toMatchObject({ riskChallengeDetected: detected, recommendedNextAction: action });
     });
   },
 );

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import {
   UserscriptFormatError,
   type UserscriptMetadata,
 } from './userscript_metadata';
+import { detectRiskChallenge, type RiskChallenge } from './risk_challenge';
 
 /**
  * The agent's browser on this machine: Debian's chromium, headless, one browser context per
@@ -52,6 +54,8 @@ interface Tab {
   cdp: CDPSession | null;
   loading: boolean;
   sslError: boolean;
+  /** The main document's answer, for the risk check. */
+  response: { readonly status: number; readonly retryAfter: string | null } | null;
   title: string;
   dialog: { readonly requestId: string; readonly dialog: Dialog } | null;
   frame: { at: number; sequence: number; data: string; width: number; height: number } | null;
@@ -110,6 +114,38 @@ const privateRefusal = (url: string) =>
     `The agent may not open a private-network address (${url}); type it yourself to open it`,
   );
 
+interface MenuCommand {
+  readonly commandId: string;
+  readonly title: string;
+}
+
+/** Kept in the page under a secret name: the commands the scripts registered and their functions. */
+const MENU_REGISTRY = (key: string) => {
+  const holder = window as unknown as Record<string, unknown>;
+  if (holder[key]) return;
+  const commands = new Map<string, { title: string; run: () => void }>();
+  let next = 1;
+  Object.defineProperty(holder, key, {
+    enumerable: false,
+    value: Object.freeze({
+      add: (title: unknown, run: unknown) => {
+        if (typeof run !== 'function') return undefined;
+        const id = String(next++);
+        commands.set(id, { title: String(title), run: run as () => void });
+        return id;
+      },
+      remove: (id: unknown) => commands.delete(String(id)),
+      list: () => [...commands].map(([commandId, entry]) => ({ commandId, title: entry.title })),
+      run: (id: string) => {
+        const entry = commands.get(id);
+        if (!entry) return false;
+        setTimeout(() => entry.run(), 0);
+        return true;
+      },
+    }),
+  });
+};
+
 const FRAME_INTERVAL_MS = 150;
 const MAX_SCRIPT_BYTES = 1024 * 1024;
 const DESKTOP_WIDTH = 1280;
@@ -163,6 +199,7 @@ export class AgentBrowserHost {
   private settings: AgentBrowserSettings;
   private browser: Promise<Browser> | null = null;
   private readonly workspaces = new Map<string, Promise<Workspace>>();
+  private readonly menuKey = `__menu_${randomUUID().replace(/-/g, '')}`;
   private readonly pushTimers = new Map<string, NodeJS.Timeout>();
   private readonly scripts: InstalledScript[] = [];
   private nextScriptId = 1;
@@ -288,6 +325,7 @@ export class AgentBrowserHost {
       cdp: null,
       loading: false,
       sslError: false,
+      response: null,
       title: '',
       dialog: null,
       frame: null,
@@ -302,8 +340,12 @@ export class AgentBrowserHost {
       tab.sslError = false;
       this.schedulePush(workspace);
     });
+    page.on('response', (response) => {
+      if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame()) return;
+      tab.response = { status: response.status(), retryAfter: response.headers()['retry-after'] ?? null };
+    });
     page.on('domcontentloaded', () => {
-      this.runUserscripts(page);
+      this.runUserscripts(page, workspace);
     });
     page.on('load', () => {
       tab.loading = false;
@@ -360,7 +402,10 @@ export class AgentBrowserHost {
     const base = {
       available: true,
       workspaceId,
-      userscriptSummary: this.userscriptSummary(workspace?.active?.page.url() ?? ''),
+      userscriptSummary: this.userscriptSummary(
+        workspace?.active?.page.url() ?? '',
+        workspace?.active?.dialog ? [] : await this.menuCommandsOf(workspace?.active?.page),
+      ),
       downloads: [],
       downloadSummary: { activeCount: 0, failedCount: 0 },
       activeDownloadCount: 0,
@@ -370,14 +415,24 @@ export class AgentBrowserHost {
     }
     const active = workspace.active;
     const tabs = await Promise.all(
-      [...workspace.tabs.values()].map(async (tab) => ({
-        tabId: tab.id,
-        url: tab.page.url(),
-        title: await this.titleOf(tab),
-        isActive: tab.id === workspace.activeTabId,
-        isLoading: tab.loading,
-        hasSslError: tab.sslError,
-      })),
+      [...workspace.tabs.values()].map(async (tab) => {
+        // The address first, as before the title: a title is never older than its address.
+        const url = tab.page.url();
+        const title = await this.titleOf(tab);
+        const risk = await this.riskOf(tab, title);
+        return {
+          tabId: tab.id,
+          url,
+          title,
+          isActive: tab.id === workspace.activeTabId,
+          isLoading: tab.loading,
+          hasSslError: tab.sslError,
+          riskChallengeDetected: risk !== null,
+          riskChallengeKind: risk?.kind ?? null,
+          recommendedNextAction: risk?.recommendedNextAction ?? null,
+          throttleDelayMs: risk?.throttleDelayMs ?? 0,
+        };
+      }),
     );
     const current = tabs.find((tab) => tab.isActive);
     const navigation = active ? await this.navigationHistory(active) : null;
@@ -394,7 +449,10 @@ export class AgentBrowserHost {
       isLoading: active?.loading ?? false,
       hasSslError: active?.sslError ?? false,
       isDesktopMode: workspace.desktop,
-      riskChallengeDetected: false,
+      riskChallengeDetected: current?.riskChallengeDetected ?? false,
+      riskChallengeKind: current?.riskChallengeKind ?? null,
+      recommendedNextAction: current?.recommendedNextAction ?? null,
+      throttleDelayMs: current?.throttleDelayMs ?? 0,
       tabs,
       bookmarks: workspace.bookmarks,
       history: workspace.history,
@@ -690,7 +748,7 @@ export class AgentBrowserHost {
 
   // --- user scripts ---
 
-  private userscriptSummary(url: string): Record<string, unknown> {
+  private userscriptSummary(url: string, menuCommands: readonly MenuCommand[]): Record<string, unknown> {
     const fields = (metadata: UserscriptMetadata, sourceUrl: string | null) => ({
       name: metadata.name,
       description: metadata.description,
@@ -710,7 +768,7 @@ export class AgentBrowserHost {
         enabled: script.enabled,
         runsOnCurrentPage: url !== '' && userscriptRunsOn(script.metadata, url),
       })),
-      currentPageMenuCommands: [],
+      currentPageMenuCommands: menuCommands,
       pendingInstall: this.pending
         ? {
             ...fields(this.pending.metadata, this.pending.sourceUrl),
@@ -846,18 +904,98 @@ export class AgentBrowserHost {
     return this.snapshot(workspaceId);
   }
 
-  private runUserscripts(page: Page): void {
+  /** Whether the tab's page stopped to ask for a person: a rate limit, a refusal or a bot check. */
+  private async riskOf(tab: Tab, title: string): Promise<RiskChallenge | null> {
+    if (tab.page.isClosed() || !isWebAddress(tab.page.url())) return null;
+    // A page held by a dialog answers no script; its markers stay unread until then.
+    const markers = tab.dialog
+      ? []
+      : await Promise.race([
+          tab.page
+            .evaluate(() => {
+              const found: string[] = [];
+              for (const element of document.querySelectorAll('iframe[src], script[src]')) {
+                found.push((element as HTMLIFrameElement).src);
+              }
+              const widgets = '.g-recaptcha, .h-captcha, .cf-turnstile, .cf-challenge, [class^="geetest_"]';
+              for (const element of document.querySelectorAll(widgets)) {
+                for (const name of element.classList) found.push(`class:${name}`);
+              }
+              return found.slice(0, 200);
+            })
+            .catch(() => [] as string[]),
+          new Promise<string[]>((resolve) => setTimeout(() => resolve([]), 500)),
+        ]);
+    return detectRiskChallenge({
+      status: tab.response?.status ?? null,
+      retryAfter: tab.response?.retryAfter ?? null,
+      title,
+      markers,
+    });
+  }
+
+  /** The menu commands the scripts registered on this page, in the order they came. */
+  private async menuCommandsOf(page: Page | undefined): Promise<MenuCommand[]> {
+    if (!page || page.isClosed()) return [];
+    const listed = await Promise.race([
+      page
+        .evaluate((key) => {
+          const registry = (window as unknown as Record<string, { list(): unknown } | undefined>)[key];
+          return registry ? registry.list() : [];
+        }, this.menuKey)
+        .catch(() => []),
+      new Promise<unknown>((resolve) => setTimeout(() => resolve([]), 500)),
+    ]);
+    if (!Array.isArray(listed)) return [];
+    return listed.flatMap((entry: unknown) => {
+      const { commandId, title } = (entry ?? {}) as Record<string, unknown>;
+      return typeof commandId === 'string' && typeof title === 'string' && title.trim() !== ''
+        ? [{ commandId, title: title.slice(0, 200) }]
+        : [];
+    });
+  }
+
+  /** Runs a registered menu command on the active page; an unknown id is refused. */
+  async invokeUserscriptMenuCommand(workspaceId: string, commandId: string): Promise<Record<string, unknown>> {
+    const page = (await this.existing(workspaceId)?.catch(() => undefined))?.active?.page;
+    const ran =
+      page !== undefined &&
+      (await page
+        .evaluate(
+          ({ key, id }) => {
+            const registry = (window as unknown as Record<string, { run(id: string): boolean } | undefined>)[key];
+            return registry ? registry.run(id) : false;
+          },
+          { key: this.menuKey, id: commandId },
+        )
+        .catch(() => false));
+    if (!ran) throw new BrowserRefusal('unknown_menu_command', 'This menu command is no longer on the page');
+    return this.snapshot(workspaceId);
+  }
+
+  private runUserscripts(page: Page, workspace: Pick<Workspace, 'id'>): void {
     const url = page.url();
+    let ran = false;
     for (const script of this.scripts) {
       if (!script.enabled || !userscriptRunsOn(script.metadata, url)) continue;
       // Page access only, with the two helpers this browser gives.
       const wrapped = `(() => {
         const GM_addStyle = (css) => { const s = document.createElement('style'); s.textContent = css; (document.head || document.documentElement).appendChild(s); return s; };
         const GM_log = (...a) => console.log(...a);
-        const GM = { addStyle: GM_addStyle };
+        const GM_registerMenuCommand = (title, fn) => window[${JSON.stringify(this.menuKey)}].add(title, fn);
+        const GM_unregisterMenuCommand = (id) => window[${JSON.stringify(this.menuKey)}].remove(id);
+        const GM = { addStyle: GM_addStyle, registerMenuCommand: GM_registerMenuCommand, unregisterMenuCommand: GM_unregisterMenuCommand };
         ${script.source}
       })();`;
-      page.evaluate(wrapped).catch((error: unknown) => this.log(`${script.metadata.name} failed: ${String(error)}`));
+      if (!ran) {
+        ran = true;
+        // The page's menu registry, under a name the page cannot guess.
+        page.evaluate(MENU_REGISTRY, this.menuKey).catch(() => undefined);
+      }
+      page
+        .evaluate(wrapped)
+        .catch((error: unknown) => this.log(`${script.metadata.name} failed: ${String(error)}`))
+        .finally(() => this.schedulePush(workspace));
     }
   }
 

@@ -17,7 +17,16 @@ export interface UserscriptMetadata {
 }
 
 /** What a script may use here: page access only, plus the few helpers the host provides. */
-export const SUPPORTED_GRANTS: ReadonlySet<string> = new Set(['none', 'GM_addStyle', 'GM_log', 'GM.addStyle']);
+export const SUPPORTED_GRANTS: ReadonlySet<string> = new Set([
+  'none',
+  'GM_addStyle',
+  'GM_log',
+  'GM.addStyle',
+  'GM_registerMenuCommand',
+  'GM_unregisterMenuCommand',
+  'GM.registerMenuCommand',
+  'GM.unregisterMenuCommand',
+]);
 const RUN_AT = new Set(['document-start', 'document-end', 'document-idle']);
 
 export class UserscriptFormatError extends Error {

@@ -138,7 +138,7 @@ export const agentBrowserSessionChannel: HostChannelModule = {
       case 'checkUserscriptUpdate':
         return host.checkUserscriptUpdate(workspace(), int(args, 'scriptId', method));
       case 'invokeUserscriptMenuCommand':
-        return host.snapshot(workspace());
+        return host.invokeUserscriptMenuCommand(workspace(), requireText(args, 'commandId', method));
       case 'captureFrame':
         return host.captureFrame(namedWorkspace(args, method));
       case 'dispatchInput':

@@ -537,7 +537,7 @@ export function ChatPage(props: {
             <ChatKeyboardLayout notifier={layout.notifier} resolve={resolveLayout}>
               {content}
             </ChatKeyboardLayout>
-            {!wide && <ChatBrowserOverlayLayer page={controller} />}
+            {!wide && <ChatBrowserOverlayLayer page={controller} surfaceDrag={surfaceDrag} />}
           </div>
           {tourActive && (
             <ChatSpotlightTour
