@@ -160,19 +160,19 @@ describe('flow execution centre and usage', () => {
     const { page, errors, context } = await open(host, TABLET, '/task/run_logs', 'en');
     const center = screen(page, 'ZephFlowExecutionCenterPage');
     await center.getByTestId('run-log-open-run-weather-1').waitFor();
-    await expect(center.getByTestId('run-log-function-run-weather-1').innerText()).resolves.toBe('View Function');
-    await expect(center.getByTestId('run-log-register-run-alarm-2').innerText()).resolves.toBe('Register Function');
+    // The rows settle once the run list and the linked functions have both loaded.
+    await expect.poll(() => center.getByTestId('run-log-function-run-weather-1').innerText()).toBe('View Function');
+    await expect.poll(() => center.getByTestId('run-log-register-run-alarm-2').innerText()).toBe('Register Function');
     await center.getByTestId('run-log-open-run-weather-1').click();
 
     const detail = screen(page, 'RunLogDetailPage');
     const overview = detail.getByTestId('run-log-overview-panel');
     await overview.waitFor();
-    const figures = await overview.innerText();
     for (const text of ['Execution completed', 'Duration 1 m 1.5 s', 'Tokens 13.50k', 'Calls 3']) {
-      expect(figures.replace(/\s+/g, ' ')).toContain(text);
+      await expect.poll(async () => (await overview.innerText()).replace(/\s+/g, ' ')).toContain(text);
     }
-    await expect(detail.getByTestId('run-log-linked-function').innerText()).resolves.toContain('Linked Function');
-    expect(await detail.locator('[data-testid^="run-log-step-"]').count()).toBe(3);
+    await expect.poll(() => detail.getByTestId('run-log-linked-function').innerText()).toContain('Linked Function');
+    await expect.poll(() => detail.locator('[data-testid^="run-log-step-"]').count()).toBe(3);
     await detail.getByTestId('run-log-step-1').click();
     const step = page.getByTestId('run-log-step-detail');
     await step.waitFor();
