@@ -1,3 +1,4 @@
+import type { ModelRequestRecord } from '../store/diagnostic_log_store';
 import { errorBodyLine, providerMessageOf, retryAfterMs, singleLine } from './provider_error_text';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents } from './sse';
@@ -54,24 +55,9 @@ export interface ChatStreamRequest {
   readonly onExchange?: (exchange: ChatExchange) => void;
 }
 
-/** One request as sent and what came back, for the request logs. */
-export interface ChatExchange {
-  readonly createdAt: number;
-  readonly model: string;
-  readonly protocolType: string;
-  readonly url: string;
-  readonly method: string;
-  readonly stream: boolean;
-  readonly statusCode?: number;
-  readonly success: boolean;
-  readonly durationMs: number;
-  readonly requestHeaders: Readonly<Record<string, string>>;
-  readonly requestJson: string;
-  readonly responseJson: string;
-  readonly errorMessage: string;
-  /** The values that must never be kept: the key and the custom header values. */
-  readonly secrets: readonly string[];
-}
+/** One request as sent and what came back, for the request logs, with the values that must never be kept
+ * (the key and the custom header values). */
+export type ChatExchange = Omit<ModelRequestRecord, 'label'> & { readonly secrets: readonly string[] };
 
 const QUOTA_WORDS = [
   'insufficient_quota',
