@@ -3,11 +3,9 @@ import path from 'node:path';
 import type { MethodCall } from '../../src/platform/method_codec';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
-import { removeEntry, type ConfinedEntry } from '../workspace/confined_folder';
+import { removeEntry, within, type ConfinedEntry } from '../workspace/confined_folder';
 import { DestinationTakenError, moveWithoutReplacing } from '../workspace/move_without_replacing';
 import { atWorkspaceEntry, refuseAppFolder } from './workspace_folder';
-
-const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
 
 /** Marks a call this module does not answer. */
 export const NOT_A_CHANGE = Symbol('not a change');

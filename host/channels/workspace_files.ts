@@ -6,7 +6,7 @@ import { argumentMap, notImplemented, type HostChannelModule } from './channel_m
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
 import { readTextFile, writeTextFile } from './workspace_text_files';
-import { ConfinementError, locateEntry, type ConfinedFolder } from '../workspace/confined_folder';
+import { ConfinementError, locateEntry, within, type ConfinedFolder } from '../workspace/confined_folder';
 import { isSaveTemporary } from '../workspace/save_temporaries';
 import {
   atWorkspaceEntry,
@@ -17,8 +17,6 @@ import {
   workspaceRoot,
   workspaceRoots,
 } from './workspace_folder';
-
-const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
 
 export const WORKSPACE_FILES = 'cn.com.tamberlock.bot/workspace_files';
 

@@ -8,6 +8,7 @@ import {
   type ConfinedEntry,
   type ConfinedRoot,
   type LocateOptions,
+  within,
 } from '../workspace/confined_folder';
 
 /** The workspace lives in the data folder; the terminal would see it as "/workspace". */
@@ -41,8 +42,6 @@ export function deviceStorageRoot(context: HostContext): string {
   }
   return root;
 }
-
-const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
 
 /**
  * A path inside the device storage, every link resolved and staying there; undefined for any other path.

@@ -20,18 +20,9 @@ function stampOf(stats: fs.Stats): TextFileStamp {
   return { size: stats.size, modifiedMs: stats.mtimeMs };
 }
 
-function statOrNull(file: string): fs.Stats | null {
+function statOrNull(file: string, follow = true): fs.Stats | null {
   try {
-    return fs.statSync(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-function lstatOrNull(file: string): fs.Stats | null {
-  try {
-    return fs.lstatSync(file);
+    return follow ? fs.statSync(file) : fs.lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -82,7 +73,7 @@ export function writeTextFile(context: HostContext, args: Record<string, unknown
   const expected = readStamp(args.expected);
   const overwrite = args.overwrite === true;
   return atWorkspaceEntry(context, args.path, 'writeText', { followLast: true }, ({ folder, name, throughLink }) => {
-    const current = lstatOrNull(folder.entry(name));
+    const current = statOrNull(folder.entry(name), false);
     if (current !== null && !current.isFile()) throw notAFile();
     if (current === null && throughLink) {
       throw new PlatformException({ code: 'NOT_FOUND', message: 'The link leads to no file' });

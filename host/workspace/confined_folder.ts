@@ -79,7 +79,8 @@ export interface LocateOptions {
   readonly createFolders?: boolean;
 }
 
-const within = (candidate: string, folder: string) =>
+/** Whether `candidate` is `folder` or lies below it, both spelled alike. */
+export const within = (candidate: string, folder: string) =>
   candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 
 function rootOf(roots: readonly ConfinedRoot[], absolute: string): { root: ConfinedRoot; parts: string[] } | undefined {
