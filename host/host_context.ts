@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { MissingPluginException } from '../src/platform/method_codec';
+import { deviceStorageDir } from './channels/workspace_folder';
 import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
@@ -9,6 +10,8 @@ import { openHostDatabase } from './store/database';
 import { DiagnosticLogStore } from './store/diagnostic_log_store';
 import type { HostDatabase } from './store/store_schema';
 import { ProviderStore } from './store/provider_store';
+import { removeInterruptedSaves } from './workspace/save_temporaries';
+import { workspaceDir } from './workspace/workspace_files';
 
 /** What channel handlers share for the life of the host. */
 export interface HostContext {
@@ -34,6 +37,7 @@ export function openHostContext(dataDir: string): HostContext {
   const turns = new AgentTurnStore(db);
   const interrupted = turns.markUnfinishedInterrupted();
   if (interrupted > 0) console.info(`[host] ${interrupted} turn(s) of the last run did not finish: marked interrupted`);
+  void removeInterruptedSaves([workspaceDir(dataDir), deviceStorageDir(dataDir)]);
   const pages = new Set<BinaryMessenger>();
   return {
     dataDir,

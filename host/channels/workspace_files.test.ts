@@ -73,6 +73,33 @@ describe('the workspace file facade', () => {
   });
 });
 
+describe('reading a link', () => {
+  it.each([
+    ['a folder of the workspace', () => path.join(root, 'docs'), true],
+    ['a relative path inside', () => 'docs', true],
+    ['a mounted device folder', () => path.join(host.dataDir, 'device_storage', 'Documents'), true],
+    ['a missing file inside', () => path.join(root, 'gone'), true],
+    ['a folder outside', () => outside, false],
+    ['a climbing relative path', () => `../../../${path.basename(outside)}`, false],
+    ['a missing place outside', () => path.join(outside, 'none', 'deeper'), false],
+    ['a workspace link that leads out', () => path.join(root, 'out'), false],
+  ])('to %s answers its target only when that stays inside', async (_label, target, inside) => {
+    await files.invokeMethod('stat', { path: root });
+    await files.invokeMethod('stat', { path: path.join(host.dataDir, 'device_storage'), followLinks: true });
+    fs.mkdirSync(path.join(root, 'docs'));
+    fs.symlinkSync(outside, path.join(root, 'out'));
+    fs.symlinkSync(target(), path.join(root, 'link'));
+    const answer = files.invokeMethod('readLink', { path: `${root}/link` });
+    if (inside) {
+      await expect(answer).resolves.toBe(target());
+    } else {
+      const error = (await answer.catch((caught: unknown) => caught)) as { code: string; message: string };
+      expect(error).toMatchObject({ code: 'OUTSIDE_WORKSPACE', message: 'The link points outside the workspace' });
+      expect(JSON.stringify(error)).not.toContain(path.basename(outside));
+    }
+  });
+});
+
 describe('reading images for previews', () => {
   it('reads an image inside the workspace and refuses other files, links out and oversized images', async () => {
     await files.invokeMethod('stat', { path: root, followLinks: true });
