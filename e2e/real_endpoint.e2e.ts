@@ -137,15 +137,32 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
     await page.close();
   });
 
-  it('marks an answer cut at the length limit as cut off', async () => {
+  it.each([
+    ['at the length limit', 'length', '已达长度上限', 'agent-run-cut-off', '模型在输出长度上限处停止'],
+    [
+      'by the content filter',
+      'content_filter',
+      '已被内容过滤中止',
+      'agent-run-content-filtered',
+      '服务商的内容过滤中止了这条回复，内容不完整。',
+    ],
+  ])('marks an answer cut %s as incomplete', async (ending, finish, label, notice, text) => {
     const { page } = await openChat(mode);
     await turn(page, 'Write a lot', {
-      events: [...contentEvents('This answer stops in the mid'), { finish: 'length' }],
+      events: [...contentEvents('This answer stops in the mid'), { finish }],
     });
-    await expect.poll(() => list(page).getByTestId('acp-processed-label').last().innerText()).toContain('已达长度上限');
-    await list(page).getByTestId('agent-run-cut-off').waitFor();
+    await expect.poll(() => list(page).getByTestId('acp-processed-label').last().innerText()).toContain(label);
+    await expect.poll(() => list(page).getByTestId(notice).innerText()).toContain(text);
+    expect(await list(page).getByText('已处理').count()).toBe(0);
     await expect.poll(() => reply(page).innerText()).toContain('This answer stops in the mid');
-    await shot(page, `${name}_cut_off`);
+    await shot(page, `${name}_cut_${finish}`);
+    if (ending === 'by the content filter') {
+      // What the filter broke off is not told back as an answer.
+      const before = server.requests.length;
+      await turn(page, 'Something else', { events: [...contentEvents('Sure.'), { finish: 'stop' }] });
+      const sent = server.requests[before]?.body.messages as { role: string; content: string }[];
+      expect(sent.slice(1)).toEqual([{ role: 'user', content: 'Write a lot\n\nSomething else' }]);
+    }
     await page.close();
   });
 
@@ -171,12 +188,14 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
       events: [{ toolCall: { name: 'get_weather', arguments: '{"city":"Oslo"}' } }, { finish: 'tool_calls' }],
     });
     await expect.poll(() => failure(page).innerText()).toContain('模型请求调用此助手未提供的工具');
+    expect(await failure(page).innerText()).toContain('模型请求的工具：get_weather');
     const before = server.requests.length;
     await turn(page, 'Then just guess', { events: [...contentEvents('Probably rain.'), { finish: 'stop' }] });
     await list(page).getByText('Probably rain.').waitFor();
     const messages = server.requests[before]?.body.messages as { role: string; content: string }[];
     expect(messages.filter((message) => message.role === 'assistant' && message.content.trim() === '')).toEqual([]);
-    expect(messages.slice(1).map((message) => message.content)).toEqual(['What is the weather?', 'Then just guess']);
+    // The unanswered question goes with the next one: roles still alternate.
+    expect(messages.slice(1)).toEqual([{ role: 'user', content: 'What is the weather?\n\nThen just guess' }]);
     await page.close();
   });
 
