@@ -1,61 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { contentEvents, type TestReply } from '../host/support/openai_test_server';
 import {
-  contentEvents,
-  startOpenAiTestServer,
-  TEST_MODEL,
-  type OpenAiTestServer,
-  type TestReply,
-} from '../host/support/openai_test_server';
-import { PHONE, launchBrowser, sendChatMessage, startTestHost, watchConsole, type TestHost } from './support/harness';
+  ENDPOINT_CHAT_MODES,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+} from './support/endpoint_chat';
+import { sendChatMessage } from './support/harness';
 
 // What the model is sent, read from the requests the project's OpenAI-compatible test endpoint received.
-let browser: Browser;
-let host: TestHost;
-let server: OpenAiTestServer;
+let chat: EndpointChat;
 
 beforeAll(async () => {
-  server = await startOpenAiTestServer();
-  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
-  process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-history-31f0aa';
-  process.env.DORVIK_MODEL = TEST_MODEL;
-  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  chat = await startEndpointChat('sk-e2e-history-31f0aa');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  await server?.close();
+  await chat?.close();
 });
-
-const MODES = [
-  ['agent chat', 'agent'],
-  ['plain chat', 'chat_only'],
-] as const;
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const sendOrStop = (page: Page) => page.getByTestId('chat-input-send-or-stop-button');
 const userBubble = (page: Page, text: string) =>
   list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: text });
 
-async function openChat(mode: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: PHONE });
-  const errors = watchConsole(page);
-  await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('zhHans')));
-  await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=new&mode=${mode}`)}`);
-  await page.getByTestId('chat-empty').waitFor();
-  return { page, errors };
-}
-
-async function turnEnded(page: Page): Promise<void> {
-  await expect.poll(() => sendOrStop(page).getAttribute('data-action'), { timeout: 15_000 }).not.toBe('cancel');
-}
-
 const answer = (text: string): TestReply => ({ events: [...contentEvents(text, 40), { finish: 'stop' }] });
 
 /** Sends one message, answered with `reply`, and waits until that answer is on screen and the turn over. */
 async function turn(page: Page, text: string, reply: string): Promise<void> {
-  server.script(answer(reply));
+  chat.server.script(answer(reply));
   await sendChatMessage(page, text);
   await list(page).getByText(reply, { exact: false }).last().waitFor({ timeout: 15_000 });
   await turnEnded(page);
@@ -63,7 +38,7 @@ async function turn(page: Page, text: string, reply: string): Promise<void> {
 
 /** The request's conversation after its system prompt, as [role, text] pairs. */
 function sentConversation(request: number): [string, string][] {
-  const messages = server.requests[request]?.body.messages as { role: string; content: string }[];
+  const messages = chat.server.requests[request]?.body.messages as { role: string; content: string }[];
   expect(messages[0]?.role).toBe('system');
   return messages.slice(1).map((message) => [message.role, message.content]);
 }
@@ -97,25 +72,25 @@ async function openUserMessageMenu(page: Page, text: string) {
   return menu;
 }
 
-describe.each(MODES)('%s: the model is asked about the conversation the user sees', (_name, mode) => {
+describe.each(ENDPOINT_CHAT_MODES)('%s: the model is asked about the conversation the user sees', (_name, mode) => {
   it('after a stopped reply, its retry and an edit, every message once', async () => {
-    const { page, errors } = await openChat(mode);
+    const { page, errors } = await openEndpointChat(chat, mode);
     await turn(page, 'What is the capital of France?', 'Paris is the capital of France.');
     await turn(page, 'How many people live there?', 'About 2.1 million people live there.');
 
     const long = 'The long answer goes on and on, one sentence after another. '.repeat(400);
-    server.script({ events: contentEvents(long, 60), eventsPerSecond: 40 });
+    chat.server.script({ events: contentEvents(long, 60), eventsPerSecond: 40 });
     await sendChatMessage(page, 'give me a long answer');
     const sentAt = Date.now();
     await list(page).getByText('The long answer goes on', { exact: false }).first().waitFor();
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 700 - (Date.now() - sentAt))));
     await sendOrStop(page).click();
     await turnEnded(page);
-    const beforeRetry = server.requests.length;
+    const beforeRetry = chat.server.requests.length;
 
     const menu = await openUserMessageMenu(page, 'give me a long answer');
     expect(await menu.getByTestId('user-message-action-retry').innerText()).toContain('重试这条消息');
-    server.script(answer(`Here is the whole long answer. ${'Every part of it, in order. '.repeat(200)}The end.`));
+    chat.server.script(answer(`Here is the whole long answer. ${'Every part of it, in order. '.repeat(200)}The end.`));
     await menu.getByTestId('user-message-action-retry').click();
     await list(page).getByText('The end.', { exact: false }).waitFor({ timeout: 15_000 });
     await turnEnded(page);
@@ -132,8 +107,8 @@ describe.each(MODES)('%s: the model is asked about the conversation the user see
     const field = page.getByTestId('chat-composer-text-field');
     await expect.poll(() => field.inputValue()).toBe('give me a long answer');
     await field.fill('Hello again, edited message');
-    server.script(answer('Hello! What shall we talk about?'));
-    const beforeEdit = server.requests.length;
+    chat.server.script(answer('Hello! What shall we talk about?'));
+    const beforeEdit = chat.server.requests.length;
     await sendOrStop(page).click();
     await list(page).getByText('What shall we talk about?', { exact: false }).waitFor({ timeout: 15_000 });
     await turnEnded(page);
@@ -148,26 +123,26 @@ describe.each(MODES)('%s: the model is asked about the conversation the user see
   });
 
   it('retries a failed turn in its place, and never sends two questions in a row', async () => {
-    const { page, errors } = await openChat(mode);
+    const { page, errors } = await openEndpointChat(chat, mode);
     const failing: TestReply = { status: 500, body: '{"error":{"message":"upstream broke"}}' };
-    server.script(failing);
+    chat.server.script(failing);
     await sendChatMessage(page, 'Are you there?');
     const failure = () => list(page).getByTestId('agent-turn-failure');
     await expect.poll(() => failure().count()).toBe(1);
     await turnEnded(page);
 
     // A retry that fails again leaves one failure, with one retry.
-    const tried = server.requests.length;
+    const tried = chat.server.requests.length;
     await failure().getByTestId('agent-retry-button').click();
-    await server.waitForRequests(tried + 1);
+    await chat.server.waitForRequests(tried + 1);
     await turnEnded(page);
     await expect.poll(() => failure().count()).toBe(1);
     expect(await list(page).getByTestId('agent-retry-button').count()).toBe(1);
     expect(await userBubble(page, 'Are you there?').count()).toBe(1);
 
     // The failed question, still on screen, goes with the next one as one message.
-    server.script(answer('I am here.'));
-    const before = server.requests.length;
+    chat.server.script(answer('I am here.'));
+    const before = chat.server.requests.length;
     await sendChatMessage(page, 'Hello?');
     await list(page).getByText('I am here.').waitFor();
     await turnEnded(page);
