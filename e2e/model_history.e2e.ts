@@ -60,13 +60,23 @@ async function shownConversation(page: Page): Promise<[string, string][]> {
 }
 
 async function openUserMessageMenu(page: Page, text: string) {
-  // The list draws only the rows near the view: a long reply pushes the question out of it.
-  for (let step = 0; step < 40 && (await userBubble(page, text).count()) === 0; step += 1) {
+  // The list draws only the rows near the view and keeps to its newest edge: a long reply pushes the
+  // question out of view, and the wheel brings it back as a user would.
+  const bubble = userBubble(page, text);
+  const inView = async () => {
+    if ((await bubble.count()) === 0) return false;
+    const [box, view] = await Promise.all([
+      bubble.boundingBox({ timeout: 1000 }).catch(() => null),
+      list(page).boundingBox(),
+    ]);
+    return box !== null && view !== null && box.y >= view.y && box.y + box.height <= view.y + view.height;
+  };
+  for (let step = 0; step < 40 && !(await inView()); step += 1) {
     await list(page).hover();
-    await page.mouse.wheel(0, -600);
+    await page.mouse.wheel(0, -400);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  await userBubble(page, text).click({ button: 'right' });
+  await bubble.click({ button: 'right' });
   const menu = page.getByTestId('user-message-menu');
   await menu.waitFor();
   return menu;
@@ -118,6 +128,27 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: the model is asked about the conversatio
     // The screen shows the same conversation, with the reply to the last question under it.
     const shown = await shownConversation(page);
     expect(shown).toEqual([...sent, ['assistant', 'Hello! What shall we talk about?']]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('tells a stopped reply back as far as it was shown', async () => {
+    const { page, errors } = await openEndpointChat(chat, mode);
+    const story = Array.from({ length: 300 }, (_, index) => `Line ${index + 1} of the story.`).join(' ');
+    chat.server.script({ events: contentEvents(story, 20), eventsPerSecond: 30 });
+    await sendChatMessage(page, 'Tell me a story');
+    await list(page).getByText('Line 3 of the story.', { exact: false }).waitFor();
+    await sendOrStop(page).click();
+    await turnEnded(page);
+    const before = chat.server.requests.length;
+    await turn(page, 'Go on', 'And then it ended.');
+    const [, shownReply] = (await shownConversation(page))[1]!;
+    expect(shownReply).toMatch(/^Line 1 of the story\./);
+    expect(sentConversation(before)).toEqual([
+      ['user', 'Tell me a story'],
+      ['assistant', shownReply],
+      ['user', 'Go on'],
+    ]);
     expect(errors).toEqual([]);
     await page.close();
   });
