@@ -79,6 +79,29 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.close();
   });
 
+  it('keeps the thinking time of a turn that waits for an answer when the conversation is opened again later', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await openNew(page);
+    await sendChatMessage(page, 'think test');
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    const thought = () =>
+      list(page)
+        .getByText(/^Thought for/)
+        .first()
+        .innerText();
+    const before = await thought();
+    expect(before).toMatch(/\d/);
+    const id = host.context.conversations.list({ includeArchived: false, archivedOnly: false })[0]?.id;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // A new page replays the running turn from the host's record of it.
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${String(id)}&mode=agent`)}`);
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    expect(await thought()).toBe(before);
+    await page.getByTestId('agent-request-allow').click();
+    await idle(page);
+    await page.close();
+  });
+
   it('adjusts the context threshold from the header: a chip saves at once and the sheet closes once', async () => {
     const id = host.context.conversations.create({
       title: 'Budget',
