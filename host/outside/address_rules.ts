@@ -57,3 +57,8 @@ export function parseWebAddress(text: string): URL | null {
     return null;
   }
 }
+
+/** What of an address goes to the log: its origin only, since a path or query may hold someone's token. */
+export function loggableOrigin(address: string): string {
+  return parseWebAddress(address)?.origin ?? 'an address that does not parse';
+}

@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 import type { HostContext } from '../host_context';
 import { parseRange } from '../channels/workspace_preview';
+import { loggableOrigin } from './address_rules';
 import {
   OutsideFetcher,
   OutsideRefusal,
@@ -192,18 +193,9 @@ export function serveOutsideContent(
           error instanceof OutsideRefusal
             ? error
             : new OutsideRefusal('failed', `could not be fetched: ${String(error)}`);
-        log(`[outside] ${refusal.code} for ${originOf(url)}: ${refusal.message}`);
+        log(`[outside] ${refusal.code} for ${loggableOrigin(url)}: ${refusal.message}`);
         plain(res, STATUS_FOR[refusal.code], refusal.message);
       },
     );
   return true;
-}
-
-/** Only the origin goes to the log: a path or query may hold someone's token. */
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'an address that does not parse';
-  }
 }

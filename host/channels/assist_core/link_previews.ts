@@ -1,6 +1,7 @@
 import { ChatLinkPreview } from '../../../src/models/chat_link_preview';
 import { isStringKeyedMap } from '../../../src/models/json_values';
 import type { HostContext } from '../../host_context';
+import { loggableOrigin } from '../../outside/address_rules';
 import { OutsideRefusal } from '../../outside/guarded_fetch';
 import { decodePage, readLinkPreviewMetadata } from '../../outside/link_preview_metadata';
 import { outsideFetcher } from '../../outside/outside_door';
@@ -44,16 +45,8 @@ async function fetchPreview(context: HostContext, url: string, typed: boolean): 
     return ChatLinkPreview.fromJson({ url, ...metadata, status: 'ready' }).toJson() as PreviewMap;
   } catch (error) {
     const reason = error instanceof OutsideRefusal ? error.code : 'failed';
-    console.info(`[LinkPreview] no preview for ${originOf(url)}: ${reason}`);
+    console.info(`[LinkPreview] no preview for ${loggableOrigin(url)}: ${reason}`);
     return null;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'a link that does not parse';
   }
 }
 
