@@ -273,7 +273,10 @@ describe('the quick chat', () => {
       await page.waitForTimeout(200);
       expect(fs.readFileSync(keyFile, 'utf8')).toContain(token);
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
-      expect(errors.filter((line) => !line.includes('WebSocket'))).toEqual([]);
+      // The form's connection check cannot reach the made-up gateway: the page policy stops its socket.
+      expect(errors.filter((line) => !line.includes('WebSocket') && !line.includes('wss://gw.example.com'))).toEqual(
+        [],
+      );
       await page.close();
     },
   );

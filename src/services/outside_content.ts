@@ -35,14 +35,16 @@ function webAddress(text: string): URL | null {
 }
 
 /**
- * The address the page loads an outside http(s) resource at: the door's, on this origin. Data and blob
- * addresses stay in the page and pass as they are; anything else gives null.
+ * The address the page loads an outside http(s) resource at: the door's, on this origin. The page's own
+ * addresses, data and blob addresses pass as they are; anything else gives null.
  */
 export function outsideContentAddress(address: string, options: OutsideAddressOptions = {}): string | null {
   const trimmed = address.trim();
   if (/^(data|blob):/i.test(trimmed)) return trimmed;
   const url = webAddress(trimmed);
   if (url === null) return null;
+  // The page's own files need no door.
+  if (typeof location !== 'undefined' && url.origin === location.origin) return url.href;
   const query = new URLSearchParams({ kind: options.kind ?? 'image', url: url.href, key: doorKey });
   if (options.typedHost && url.host === options.typedHost) query.set('typed', '1');
   return `${OUTSIDE_CONTENT_PATH}?${query.toString()}`;
