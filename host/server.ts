@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -9,6 +9,7 @@ import { loadChannelToken } from './channel_token';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
+import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
 import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
@@ -16,7 +17,7 @@ import { serveWorkspacePreview } from './channels/workspace_preview';
 import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
 import { closeAgentBrowser } from './agent_browser';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
-import { makerHostSettings } from './maker_hosts';
+import { makerConnectOrigins, makerHostSettings } from './maker_hosts';
 
 export interface HostOptions {
   port: number;
@@ -61,6 +62,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export const CHANNEL_SOCKET_PATH = '/channel';
 
+/** Vite writes this on the tags it injects; each page answer puts its own nonce in its place. */
+const DEV_NONCE_PLACEHOLDER = 'dorvik-dev-nonce';
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -87,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const context = openHostContext(options.dataDir);
   // The same token for every run on this data folder: an open page reconnects after a restart.
   const token = loadChannelToken(options.dataDir);
+  const doorKey = outsideDoorKey(token);
   const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
   const connections = new Set<PageConnection>();
   let vite: ViteDevServer | null = null;
@@ -94,12 +99,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const pageHtml = async (requestUrl: URL): Promise<string> => {
+  const pageHtml = async (requestUrl: URL, nonce: string): Promise<string> => {
     let args = [...(options.launchArgs ?? []), ...launchArgsFromQuery(requestUrl.searchParams)];
     if (options.firstRunTutorial) args = withFirstRunRoute(args, context.cache.getBool(WELCOME_COMPLETED_KEY, false));
     let html: string;
     if (vite) {
       html = await vite.transformIndexHtml(requestUrl.pathname, fs.readFileSync(path.resolve('index.html'), 'utf8'));
+      html = html.replaceAll(DEV_NONCE_PLACEHOLDER, nonce);
     } else {
       html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
     }
@@ -107,7 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return injectBoot(html, {
       token,
       args,
-      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings() },
+      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings(), outsideDoorKey: doorKey },
     });
   };
 
@@ -133,11 +139,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       send(421, 'text/plain; charset=utf-8', 'This host answers only to 127.0.0.1 and localhost.');
       return;
     }
-    const servePage = () =>
-      pageHtml(requestUrl).then(
+    const servePage = () => {
+      const nonce = randomBytes(16).toString('base64');
+      // The socket the page opens is on the name it was asked for; the dev server's own socket shares it.
+      const sockets = [`ws://${req.headers.host}${vite ? '' : CHANNEL_SOCKET_PATH}`];
+      return pageHtml(requestUrl, nonce).then(
         (html) =>
           send(200, CONTENT_TYPES['.html']!, html, {
-            'Content-Security-Policy': pageContentSecurityPolicy(html, { dev: vite !== null }),
+            'Content-Security-Policy': pageContentSecurityPolicy(html, {
+              dev: vite !== null,
+              nonce,
+              connectSources: [...sockets, ...makerConnectOrigins()],
+            }),
             'Referrer-Policy': 'no-referrer',
           }),
         (error: unknown) => {
@@ -145,6 +158,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           send(500, 'text/plain; charset=utf-8', 'The page is not built: run "npm run build" first.');
         },
       );
+    };
+    if (serveOutsideContent(context, doorKey, requestUrl, req, res, log)) return;
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
     if (
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -224,6 +239,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const { createServer } = await import('vite');
     vite = await createServer({
       server: { middlewareMode: true, hmr: { server } },
+      html: { cspNonce: DEV_NONCE_PLACEHOLDER },
       appType: 'custom',
     });
   }

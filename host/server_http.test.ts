@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSaveChannel } from './channels/file_save';
-import { inlineScriptHashes, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
+import { makerConnectOrigins } from './maker_hosts';
+import { inlineHashes, inlineScriptHashes, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
 
 let host: RunningHost;
@@ -91,10 +92,41 @@ describe('who gets the page', () => {
 });
 
 describe('the page policy', () => {
-  it('lets only the app’s own scripts run, embeds nothing and cannot be framed', async () => {
-    const answer = await get('/', `127.0.0.1:${host.port}`);
-    const policy = answer.headers['content-security-policy'];
-    expect(policy).toBe("script-src 'self'; object-src 'none'; frame-ancestors 'none'; base-uri 'self'");
+  it('lets only the app’s own scripts run, loads and connects to nothing outside its origin but its socket', async () => {
+    for (const name of ['127.0.0.1', 'localhost']) {
+      const answer = await get('/', `${name}:${host.port}`);
+      expect(answer.headers['content-security-policy']).toBe(
+        [
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self'",
+          "img-src 'self' data: blob:",
+          "media-src 'self' data: blob:",
+          "font-src 'self' data:",
+          `connect-src 'self' ws://${name}:${host.port}/channel`,
+          "frame-src 'self' http: https:",
+          "object-src 'none'",
+          "form-action 'none'",
+          "frame-ancestors 'none'",
+          "base-uri 'self'",
+        ].join('; '),
+      );
+    }
+  });
+
+  it('allows the built page’s inline style sheet by its hash, and the maker’s servers it calls', () => {
+    const html = '<style>html{color:red}</style><script type="module" src="/x.js"></script>';
+    const [hash] = inlineHashes(html, 'style');
+    const policy = pageContentSecurityPolicy(html, { connectSources: ['https://api.maker.example'] });
+    expect(policy).toContain(`style-src 'self' '${hash}';`);
+    expect(policy).toContain("connect-src 'self' https://api.maker.example;");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(
+      makerConnectOrigins({
+        DORVIK_MAKER_API_BASE_URL: 'https://api.maker.example/v1',
+        VITE_DORVIK_PRODUCT_BASE_URL: 'http://evil.example',
+      }),
+    ).toEqual(['https://api.maker.example']);
   });
 
   it('leaves a handed-out preview its own sandbox policy', async () => {
@@ -115,13 +147,16 @@ describe('the page policy', () => {
     expect(answer.headers['content-security-policy']).toBe('sandbox allow-scripts; frame-ancestors none');
   });
 
-  it('allows the dev server’s inline preamble by its hash only', () => {
+  it('allows the dev server’s inline preamble and injected styles by hash and nonce only', () => {
     const html = '<script type="module">import "/@react-refresh"</script><script src="/x.js"></script>';
     const [hash] = inlineScriptHashes(html);
     expect(inlineScriptHashes(html)).toHaveLength(1);
-    expect(pageContentSecurityPolicy(html, { dev: true })).toContain(`script-src 'self' '${hash}';`);
+    const dev = pageContentSecurityPolicy(html, { dev: true, nonce: 'n0nce' });
+    expect(dev).toContain(`script-src 'self' 'nonce-n0nce' '${hash}';`);
+    expect(dev).toContain("style-src 'self' 'nonce-n0nce';");
     expect(pageContentSecurityPolicy(html)).not.toContain(hash);
-    expect(pageContentSecurityPolicy(html, { dev: true })).not.toContain('unsafe-inline');
+    expect(pageContentSecurityPolicy(html, { nonce: 'n0nce' })).not.toContain('n0nce');
+    expect(dev).not.toContain('unsafe-inline');
   });
 
   it.each([

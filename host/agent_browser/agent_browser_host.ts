@@ -1,10 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { PlatformException } from '../../src/platform/method_codec';
-import { addressScope, webAddressScope } from '../../src/utils/network_address_scope';
+import { webAddressScope } from '../../src/utils/network_address_scope';
+import {
+  addressAllowed,
+  hostnameOf,
+  judgeByName,
+  parseWebAddress,
+  systemResolver,
+  type ReachRules,
+} from '../outside/address_rules';
+import { OutsideFetcher, OutsideRefusal } from '../outside/guarded_fetch';
 import {
   parseUserscriptMetadata,
   userscriptRunsOn,
@@ -193,6 +201,33 @@ export interface AgentBrowserHostOptions {
   /** Each changed workspace's snapshot, as the native host pushes it to the app. */
   readonly notify?: (snapshot: Record<string, unknown>) => void;
   readonly log?: (line: string) => void;
+  /** The host's guarded fetcher, which user scripts are downloaded through. */
+  readonly outside?: () => OutsideFetcher;
+}
+
+const defaultOutside = new OutsideFetcher();
+
+function scriptRefusal(error: unknown): BrowserRefusal {
+  if (!(error instanceof OutsideRefusal)) {
+    return new BrowserRefusal('download_failed', `The script could not be downloaded: ${String(error)}`);
+  }
+  switch (error.code) {
+    case 'https_required':
+    case 'unsupported_address':
+      return new BrowserRefusal(
+        'https_required',
+        'User scripts install only from https addresses (at every redirect) or a file you pick',
+      );
+    case 'private_address_refused':
+      return new BrowserRefusal(
+        'private_address_refused',
+        'User scripts are not fetched from this machine or a private network',
+      );
+    case 'too_large':
+      return new BrowserRefusal('userscript_too_large', 'The script is larger than 1 MB');
+    default:
+      return new BrowserRefusal('download_failed', `The script could not be downloaded: ${error.message}`);
+  }
 }
 
 export class AgentBrowserHost {
@@ -495,10 +530,12 @@ export class AgentBrowserHost {
   async checkAddress(url: string, origin: NavigationOrigin): Promise<void> {
     if (!this.checkAddressScope(url, origin)) return;
     // A public name that resolves into a private network is refused as well.
-    const hostname = new URL(url).hostname.replace(/^\[|\]$/g, '');
-    if (addressScope(hostname) !== 'public' || /^[\d.]+$|:/.test(hostname)) return;
-    const resolved = await lookup(hostname, { all: true }).catch(() => []);
-    if (resolved.some((entry) => addressScope(entry.address) !== 'public')) throw privateRefusal(url);
+    const resolved = await systemResolver(hostnameOf(new URL(url.trim()))).catch(() => []);
+    if (resolved.some((entry) => !addressAllowed(entry.address, this.reachRules()))) throw privateRefusal(url);
+  }
+
+  private reachRules(): ReachRules {
+    return { allowLoopback: this.settings.allowAgentLoopback === true };
   }
 
   private async mayReach(workspace: Workspace, url: string, navigation: boolean): Promise<boolean> {
@@ -514,17 +551,13 @@ export class AgentBrowserHost {
 
   /** The check without a name lookup; true when the address is a public name still worth resolving. */
   private checkAddressScope(url: string, origin: NavigationOrigin): boolean {
-    const scope = webAddressScope(url);
-    if (scope === null) {
+    const verdict = judgeByName(parseWebAddress(url), this.reachRules());
+    if (verdict === 'unsupported') {
       throw new BrowserRefusal('unsupported_address', `Only http and https addresses can be opened: ${url}`);
     }
     if (origin === 'user') return false;
-    if (scope === 'private') throw privateRefusal(url);
-    if (scope === 'loopback') {
-      if (this.settings.allowAgentLoopback === true) return false;
-      throw privateRefusal(url);
-    }
-    return true;
+    if (verdict === 'refused') throw privateRefusal(url);
+    return verdict === 'resolve';
   }
 
   async navigate(workspaceId: string, url: string, origin: NavigationOrigin): Promise<Record<string, unknown>> {
@@ -813,30 +846,23 @@ export class AgentBrowserHost {
     } catch {
       throw new BrowserRefusal('invalid_address', `Not an address: ${address}`);
     }
-    if (parsed.protocol !== 'https:') {
-      throw new BrowserRefusal('https_required', 'User scripts install only from https addresses or a file you pick');
-    }
     const source = await this.fetchScript(parsed);
     this.stage(source, decodeURIComponent(parsed.pathname.split('/').at(-1) ?? ''), parsed.toString());
     this.schedulePush({ id: workspaceId });
     return this.snapshot(workspaceId);
   }
 
+  /**
+   * Through the host's guarded fetcher: https at every hop, no private or loopback address, each hop judged
+   * before it is requested, at most 1 MB.
+   */
   private async fetchScript(url: URL): Promise<string> {
-    const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) }).catch(
-      (error: unknown) => {
-        throw new BrowserRefusal('download_failed', `The script could not be downloaded: ${String(error)}`);
-      },
-    );
-    if (!response.url.startsWith('https://')) {
-      throw new BrowserRefusal('https_required', 'The script address redirected away from https');
+    try {
+      const answer = await (this.options.outside?.() ?? defaultOutside).fetch({ url: url.href, kind: 'script' });
+      return new TextDecoder().decode(answer.body);
+    } catch (error) {
+      throw scriptRefusal(error);
     }
-    if (!response.ok) throw new BrowserRefusal('download_failed', `The script address answered ${response.status}`);
-    const text = await response.text();
-    if (Buffer.byteLength(text) > MAX_SCRIPT_BYTES) {
-      throw new BrowserRefusal('userscript_too_large', 'The script is larger than 1 MB');
-    }
-    return text;
   }
 
   async confirmUserscriptInstall(workspaceId: string) {
@@ -891,9 +917,6 @@ export class AgentBrowserHost {
       parsed = new URL(address);
     } catch {
       throw new BrowserRefusal('invalid_address', `Not an address: ${address}`);
-    }
-    if (parsed.protocol !== 'https:') {
-      throw new BrowserRefusal('https_required', 'User scripts update only from https addresses');
     }
     const source = await this.fetchScript(parsed);
     const metadata = parseUserscriptMetadata(source, script.metadata.name);

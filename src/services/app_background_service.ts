@@ -4,6 +4,7 @@ import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
 import { AppBackgroundConfig, AppBackgroundSourceType } from './app_background_config';
 import { averageLuminanceFromRgba, AppBackgroundVisualProfile } from './app_background_visual_profile';
+import { outsideContentAddress, typedHostOf } from './outside_content';
 import { StorageService } from './storage_service';
 
 export const APP_BACKGROUND_CONFIG_KEY = 'app_background_config_v1';
@@ -44,19 +45,15 @@ export const browserImageSampleDecoder: ImageSampleDecoder = async (bytes, size)
 
 const filesChannel = new MethodChannel(APP_BACKGROUND_FILES_CHANNEL);
 
+/** The image the user typed the address of, read through the host's door (which may reach that very host). */
 async function fetchRemoteImage(url: string): Promise<Uint8Array | undefined> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return undefined;
-  }
-  const scheme = parsed.protocol.toLowerCase();
-  if (scheme !== 'http:' && scheme !== 'https:') return undefined;
+  const typedHost = typedHostOf(url);
+  const address = typedHost === null ? null : outsideContentAddress(url, { typedHost });
+  if (address === null) return undefined;
   const abort = new AbortController();
   let timer = setTimeout(() => abort.abort(), CONNECT_AND_HEAD_MS);
   try {
-    const response = await fetch(parsed, { signal: abort.signal, redirect: 'follow' });
+    const response = await fetch(address, { signal: abort.signal, credentials: 'omit' });
     clearTimeout(timer);
     if (response.status < 200 || response.status > 299) return undefined;
     timer = setTimeout(() => abort.abort(), BODY_MS);

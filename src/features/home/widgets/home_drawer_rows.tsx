@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { outsideContentAddress } from '../../../services/outside_content';
 import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
@@ -42,7 +43,10 @@ export function isCurrentConversationRow(context: RowContext, conversation: Conv
 }
 
 function useBlobUrl(preview: ConversationImagePreview, onFailed: () => void): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(preview.networkUrl);
+  // A network image comes through the host's door.
+  const [url, setUrl] = useState<string | undefined>(() =>
+    preview.networkUrl ? (outsideContentAddress(preview.networkUrl) ?? undefined) : undefined,
+  );
   useEffect(() => {
     if (preview.networkUrl) return;
     let revoked = false;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
+import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import type { ComposerImagePreviewRequest } from './chat_input_area_state';
@@ -22,7 +23,9 @@ export const attachmentTransitionTag = (attachment: ChatInputAttachment) => `img
  */
 export function attachmentImageSource(path: string): string | null {
   const trimmed = path.trim();
-  if (/^(blob:|data:image\/|file:|content:|https?:)/i.test(trimmed)) return trimmed;
+  // A picture the user added by its address comes through the host's door, which may reach that host.
+  if (/^https?:/i.test(trimmed)) return outsideContentAddress(trimmed, { typedHost: typedHostOf(trimmed) });
+  if (/^(blob:|data:image\/|file:|content:)/i.test(trimmed)) return trimmed;
   if (trimmed.startsWith('/')) return `file://${encodeURI(trimmed)}`;
   return null;
 }

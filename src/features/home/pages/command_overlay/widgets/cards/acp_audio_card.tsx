@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
+import { outsideContentAddress } from '../../../../../../services/outside_content';
 import { resolveAcpAudioSource, type AcpAudioSource } from './media_card_readers';
 
 type CardData = Readonly<Record<string, unknown>>;
@@ -18,7 +19,8 @@ export function acpAudioSourceKey(map: CardData): string {
 const memoryUrls = new WeakMap<Uint8Array, string>();
 
 function sourceUrl(source: AcpAudioSource): string {
-  if (source.kind === 'address') return source.url;
+  // Outside audio comes through the host's door, from the page's own origin.
+  if (source.kind === 'address') return outsideContentAddress(source.url, { kind: 'media' }) ?? '';
   let url = memoryUrls.get(source.bytes);
   if (!url) {
     // Only an audio type goes on the blob: a page type would make the address a document of the app's origin.
