@@ -98,20 +98,20 @@ export class WorkspaceMountsController extends ScreenPartNotifier {
   }
 
   protected override didMount(): void {
-    void this.refresh();
+    this.loadWhenReady('workspaceMounts', () => this.refresh());
   }
 
   async refresh(): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     this.isLoading = true;
     this.error = null;
     this.changed();
     try {
       const list = await this.services.list();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.mounts = list;
     } catch (error) {
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.mounts = [];
       this.error = failureText(error, this.prompts.english());
     }
