@@ -19,6 +19,7 @@ import {
 import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { showZephMenu } from '../../../../widgets/zeph_menu';
 import { showAccessibilityPermissionPrompt } from '../authorize/accessibility_permission_prompt';
+import { rereadUnlessAppLeft } from '../authorize/after_system_settings';
 import { screenPermissionPromptContext } from '../authorize/screen_permission_prompt_context';
 import { SettingsIcon, type SettingsIconName } from '../settings/settings_icons';
 import { SettingsScreenFrame } from '../settings/settings_screen_frame';
@@ -72,6 +73,7 @@ export function AuthorizeSettingPage() {
   const invoke = (method: string) => () =>
     void specialPermissionChannel()
       .invokeMethod(method)
+      .then(() => rereadUnlessAppLeft(recheck))
       .catch((error: unknown) => console.warn(`[AuthorizeSettingPage] ${method}: ${String(error)}`));
   const failed = () =>
     showToast(
@@ -350,7 +352,8 @@ export function AuthorizeSettingPage() {
           <StateLabel on={controller.allFilesAccess} />,
           () =>
             void openPublicStorageSettings()
-                      .catch((error) => console.warn(String(error))),
+              .then(() => rereadUnlessAppLeft(recheck))
+              .catch((error) => console.warn(String(error))),
         )}
         {row(
           'shizuku',
