@@ -51,6 +51,22 @@ export function deviceStoragePath(context: HostContext, requested: unknown): str
   }
 }
 
+/** A path in the device storage whose links lead back into the workspace: its real path there. */
+function deviceStorageIntoWorkspace(context: HostContext, requested: unknown): string | undefined {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
+  const root = deviceStorageRoot(context);
+  const real = fs.realpathSync(root);
+  let resolved = path.resolve(requested);
+  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
+  if (!within(resolved, real)) return undefined;
+  try {
+    const target = fs.realpathSync(resolved);
+    return within(target, realRoot(context)) ? target : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * An absolute path named by the page, resolved lexically, that lies inside the workspace root
  * and whose parent folders, links resolved, stay there too. The last part itself is not followed.
@@ -85,6 +101,8 @@ export function workspacePathNoFollow(context: HostContext, requested: unknown, 
 export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
   const device = deviceStoragePath(context, requested);
   if (device !== undefined) return device;
+  const back = deviceStorageIntoWorkspace(context, requested);
+  if (back !== undefined) return back;
   const candidate = workspacePathNoFollow(context, requested, method);
   let real: string;
   try {

@@ -1,6 +1,6 @@
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { VesplorResourceService } from '../../../../services/vesplor_resource_service';
-import { PlatformException } from '../../../../platform/method_codec';
+import { workspaceFileErrorText } from '../../../../services/workspace_file_facade';
 import {
   WorkspaceMountError,
   WorkspaceMountService,
@@ -77,10 +77,8 @@ export function mountRefusalText(message: string, english: boolean): string {
 }
 
 function failureText(error: unknown, english: boolean): string {
-  if (error instanceof WorkspaceMountError || error instanceof PlatformException) {
-    return mountRefusalText(error.message, english);
-  }
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof WorkspaceMountError) return mountRefusalText(error.message, english);
+  return workspaceFileErrorText(error);
 }
 
 /** Device folders linked into the workspace; removing a mount removes only its link. */
