@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../host/agent_browser/agent_browser_host';
-import { TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { TABLET, launchBrowser, openScreenAt, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -20,23 +20,8 @@ afterAll(async () => {
   await host?.dispose();
 });
 
-/** A routed screen, or the workspace page (`null`), which has no screen name of its own. */
-async function openAt(route: string, screen: string | null, english = false) {
-  const page = await browser.newPage({ viewport: TABLET });
-  const errors = watchConsole(page);
-  await page.addInitScript(
-    (language) => {
-      if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-    },
-    english ? 'en' : 'zhHans',
-  );
-  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
-  const view = page.locator(
-    screen === null ? '[data-testid="workspace-entries"]' : `section[data-top="true"] [data-screen="${screen}"]`,
-  );
-  await view.waitFor();
-  return { page, errors, view };
-}
+const openAt = (route: string, screen: string | null, english = false) =>
+  openScreenAt(browser, host, route, screen, { english });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 const workspace = () => path.join(host.dataDir, 'workspace');

@@ -32,35 +32,37 @@ export function deviceStorageRoot(context: HostContext): string {
 
 const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
 
+/** A requested path that lies in the device storage, spelled with its real root; undefined otherwise. */
+function inDeviceStorage(context: HostContext, requested: unknown): { resolved: string; real: string } | undefined {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
+  const root = deviceStorageRoot(context);
+  const real = fs.realpathSync(root);
+  let resolved = path.resolve(requested);
+  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
+  return within(resolved, real) ? { resolved, real } : undefined;
+}
+
 /**
  * A path inside the device storage, every link resolved and staying there; undefined for any other path.
  * Mount targets live here, so a mount's folder can be read through its link.
  */
 export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
-  const root = deviceStorageRoot(context);
-  const real = fs.realpathSync(root);
-  let resolved = path.resolve(requested);
-  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  if (!within(resolved, real)) return undefined;
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
   try {
-    const target = fs.realpathSync(resolved);
-    return within(target, real) ? target : undefined;
+    const target = fs.realpathSync(inside.resolved);
+    return within(target, inside.real) ? target : undefined;
   } catch {
-    return resolved;
+    return inside.resolved;
   }
 }
 
 /** A path in the device storage whose links lead back into the workspace: its real path there. */
 function deviceStorageIntoWorkspace(context: HostContext, requested: unknown): string | undefined {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
-  const root = deviceStorageRoot(context);
-  const real = fs.realpathSync(root);
-  let resolved = path.resolve(requested);
-  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  if (!within(resolved, real)) return undefined;
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
   try {
-    const target = fs.realpathSync(resolved);
+    const target = fs.realpathSync(inside.resolved);
     return within(target, realRoot(context)) ? target : undefined;
   } catch {
     return undefined;
