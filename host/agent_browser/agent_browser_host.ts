@@ -68,6 +68,8 @@ interface Tab {
   dialog: { readonly requestId: string; readonly dialog: Dialog } | null;
   frame: { at: number; sequence: number; data: string; width: number; height: number } | null;
   capturing: Promise<void> | null;
+  /** The address a navigation that failed was going to: chromium's error page names no address of its own. */
+  failedAddress: string | null;
 }
 
 interface Entry {
@@ -236,6 +238,8 @@ export class AgentBrowserHost {
   private readonly workspaces = new Map<string, Promise<Workspace>>();
   private readonly menuKey = `__menu_${randomUUID().replace(/-/g, '')}`;
   private readonly pushTimers = new Map<string, NodeJS.Timeout>();
+  /** The overlay's size, also for a workspace not opened yet, so its first page is laid out for it. */
+  private readonly viewSizes = new Map<string, { width: number; height: number }>();
   private readonly scripts: InstalledScript[] = [];
   private nextScriptId = 1;
   private pending: PendingInstall | null = null;
@@ -304,14 +308,16 @@ export class AgentBrowserHost {
     if (known) return known;
     const made = (async () => {
       const browser = await this.launch();
+      const viewport = this.viewSizes.get(workspaceId) ?? { width: 390, height: 600 };
       const context = await browser.newContext({
-        viewport: { width: 390, height: 600 },
+        viewport,
         userAgent: MOBILE_AGENT,
         isMobile: false,
         hasTouch: false,
         acceptDownloads: false,
       });
       const workspace = new Workspace(workspaceId, context);
+      workspace.viewport = viewport;
       // Tapped links, redirects and a page's own requests pass the agent's address rule, except on hosts
       // the user opened. Chromium follows redirects without asking again, so navigations are fetched
       // here one hop at a time and each hop's target is checked before the page follows it.
@@ -365,15 +371,20 @@ export class AgentBrowserHost {
       dialog: null,
       frame: null,
       capturing: null,
+      failedAddress: null,
     };
     workspace.tabs.set(tab.id, tab);
     workspace.activeTabId = tab.id;
     void page.setViewportSize(this.viewportFor(workspace)).catch(() => undefined);
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      if (isWebAddress(frame.url())) tab.failedAddress = null;
       tab.loading = true;
       tab.sslError = false;
       this.schedulePush(workspace);
+    });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) tab.failedAddress = request.url();
     });
     page.on('response', (response) => {
       if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame()) return;
@@ -452,7 +463,7 @@ export class AgentBrowserHost {
     const tabs = await Promise.all(
       [...workspace.tabs.values()].map(async (tab) => {
         // The address first, as before the title: a title is never older than its address.
-        const url = tab.page.url();
+        const url = tab.failedAddress ?? tab.page.url();
         const title = await this.titleOf(tab);
         const risk = await this.riskOf(tab, title);
         return {
@@ -577,6 +588,7 @@ export class AgentBrowserHost {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (/ERR_CERT|SSL/i.test(message)) tab.sslError = true;
+      if (!isWebAddress(tab.page.url())) tab.failedAddress = url;
       // The page shows chromium's own error page; the snapshot says what happened.
       this.log(`navigation to ${url} failed: ${message.split('\n')[0] ?? message}`);
     } finally {
@@ -670,12 +682,13 @@ export class AgentBrowserHost {
 
   /** The overlay's view size: the page is laid out for it, so a frame fills the view one to one. */
   async resizeView(workspaceId: string, width: number, height: number): Promise<void> {
-    const workspace = await this.existing(workspaceId)?.catch(() => undefined);
-    if (!workspace) return;
     const size = {
       width: Math.round(Math.min(Math.max(width, 160), 1600)),
       height: Math.round(Math.min(Math.max(height, 120), 1600)),
     };
+    this.viewSizes.set(workspaceId, size);
+    const workspace = await this.existing(workspaceId)?.catch(() => undefined);
+    if (!workspace) return;
     if (size.width === workspace.viewport.width && size.height === workspace.viewport.height) return;
     workspace.viewport = size;
     await Promise.all(

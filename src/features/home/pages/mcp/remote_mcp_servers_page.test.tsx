@@ -115,4 +115,25 @@ describe('RemoteMcpServersPage', () => {
     await vi.waitFor(() => expect(stored(row.id)).toBeUndefined());
     expect(screen.queryByTestId('mcp-server-card')).toBeNull();
   });
+
+  it.each([
+    ['no endpoint', '', '请填写名称和地址'],
+    ['an endpoint without a host', 'https://', '请输入 http:// 或 https:// 开头的地址'],
+    ['an endpoint that is not a web address', 'mcp.example.com', '请输入 http:// 或 https:// 开头的地址'],
+  ])('adding a service with %s keeps the form open, says why and stores nothing', async (_name, endpoint, told) => {
+    await openPage();
+    await press(screen.getByTestId('mcp-add'));
+    const type = async (testId: string, value: string) =>
+      act(async () => {
+        fireEvent.change(screen.getByTestId(testId), { target: { value } });
+      });
+    await type('mcp-editor-name', 'Weather');
+    await type('mcp-editor-endpoint', endpoint);
+    await press(screen.getByTestId('mcp-editor-save'));
+    expect(screen.getByTestId('mcp-editor-problem').textContent).toBe(told);
+    expect(screen.getByTestId('mcp-editor')).toBeTruthy();
+    expect(mcpStoreOf(screenHost.host.context).listRemote()).toEqual([]);
+    await type('mcp-editor-endpoint', 'https://mcp.example.com/mcp');
+    expect(screen.queryByTestId('mcp-editor-problem')).toBeNull();
+  });
 });

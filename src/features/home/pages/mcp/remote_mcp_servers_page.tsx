@@ -2,7 +2,7 @@ import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
+import { RemoteMcpServer, checkRemoteMcpEndpoint } from '../../../../models/remote_mcp_server';
 import { PlatformException } from '../../../../platform/method_codec';
 import { RemoteMcpConfigService } from '../../../../services/remote_mcp_config_service';
 import { showToast } from '../../../../widgets/app_toast';
@@ -24,7 +24,7 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import styles from './remote_mcp_servers_page.module.css';
-import { pickText } from '../../../../services/text_language';
+import { isEnglishText, pickText } from '../../../../services/text_language';
 
 const SERVER_ICON = 'M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01';
 
@@ -68,10 +68,19 @@ function ServerEditorSheet(props: {
   const [revealed, setRevealed] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [enabled, setEnabled] = useState(props.server?.enabled ?? true);
+  // Why the form cannot be saved yet, shown under the fields until they change.
+  const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
     const record = editedServer(server, { name, endpoint, token, enabled });
     if (!record) {
-      showToast(pickText('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
+      const missing = pickText('Please enter both name and address', '请填写名称和地址');
+      setProblem(missing);
+      showToast(missing, { type: 'error' });
+      return;
+    }
+    const check = checkRemoteMcpEndpoint(record.endpointUrl, isEnglishText());
+    if (!check.valid) {
+      setProblem(check.error ?? null);
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -108,7 +117,10 @@ function ServerEditorSheet(props: {
         <SettingsTextField
           label={pickText('Name', '名称')}
           value={name}
-          onChange={setName}
+          onChange={(text) => {
+            setName(text);
+            setProblem(null);
+          }}
           autoFocus
           testId="mcp-editor-name"
         />
@@ -116,9 +128,17 @@ function ServerEditorSheet(props: {
           label="Endpoint URL"
           hint="https://mcp.example.com/mcp"
           value={endpoint}
-          onChange={setEndpoint}
+          onChange={(text) => {
+            setEndpoint(text);
+            setProblem(null);
+          }}
           testId="mcp-editor-endpoint"
         />
+        {problem !== null && (
+          <p className={styles.editorProblem} role="alert" data-testid="mcp-editor-problem">
+            {problem}
+          </p>
+        )}
         <SettingsTextField
           label={pickText('Bearer Token (Optional)', 'Bearer Token（可选）')}
           hint={server?.hasStoredToken ? server.bearerTokenMask : undefined}
