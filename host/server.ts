@@ -17,6 +17,8 @@ import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
 import { closeAgentBrowser } from './agent_browser';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
 import { makerHostSettings } from './maker_hosts';
+import { requestBoundary, upgradeBoundary } from './request_boundary';
+import { staticFilePath } from './static_path';
 
 export interface HostOptions {
   port: number;
@@ -111,7 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   };
 
-  const server = http.createServer((req, res) => {
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const requestUrl = URL.parse(req.url ?? '/', 'http://127.0.0.1');
     if (!requestUrl) {
       // A path that is no URL ("//?a", which would name another host) must not take the host down.
@@ -163,31 +165,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       vite.middlewares(req, res, () => void servePage());
       return;
     }
-    let relative: string;
-    try {
-      relative = decodeURIComponent(requestUrl.pathname);
-    } catch {
+    const target = staticFilePath(distDir, requestUrl.pathname);
+    if (target.kind === 'bad') {
       send(400, 'text/plain; charset=utf-8', 'Bad path');
       return;
     }
-    const file = path.resolve(distDir, '.' + relative);
-    if (!file.startsWith(distDir + path.sep)) {
+    if (target.kind === 'outside') {
       send(404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    fs.readFile(file, (error, body) => {
-      if (error) {
+    return fs.promises.readFile(target.file).then(
+      (body) => send(200, CONTENT_TYPES[path.extname(target.file)] ?? 'application/octet-stream', body),
+      () => {
         // Unknown paths open the app; its own router decides what to show.
-        if (!path.extname(file)) void servePage();
+        if (!path.extname(target.file)) void servePage();
         else send(404, 'text/plain; charset=utf-8', 'Not found');
-        return;
-      }
-      send(200, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body);
-    });
-  });
+      },
+    );
+  };
+  const server = http.createServer(requestBoundary(handleRequest, log));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
-  server.on('upgrade', (req, socket, head) => {
+  const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
     const onEarlyError = (error: Error) => log(`[host] socket error before the channel opened: ${error.message}`);
     socket.on('error', onEarlyError);
@@ -218,7 +217,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
-  });
+  };
+  server.on('upgrade', upgradeBoundary(handleUpgrade, log));
 
   if (options.dev) {
     const { createServer } = await import('vite');
