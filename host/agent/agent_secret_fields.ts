@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { readOwnerOnlyJson, writeOwnerOnlyJson } from '../store/owner_only_file';
 
 /** What the page sees in place of a stored secret; sent back unchanged, it keeps the stored value. */
 export const SECRET_MASK = '••••••••';
@@ -105,28 +105,18 @@ export class AgentSecrets {
   }
 
   private load(): Record<string, Record<string, string>> {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch {
-      return {};
+    const value = readOwnerOnlyJson(this.file);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    const out: Record<string, Record<string, string>> = {};
+    for (const [agentId, fields] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof fields !== 'object' || fields === null) continue;
+      out[agentId] = Object.fromEntries(
+        Object.entries(fields as Record<string, unknown>).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        ),
+      );
     }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-      const out: Record<string, Record<string, string>> = {};
-      for (const [agentId, fields] of Object.entries(value as Record<string, unknown>)) {
-        if (typeof fields !== 'object' || fields === null) continue;
-        out[agentId] = Object.fromEntries(
-          Object.entries(fields as Record<string, unknown>).filter(
-            (entry): entry is [string, string] => typeof entry[1] === 'string',
-          ),
-        );
-      }
-      return out;
-    } catch {
-      throw new Error(`${this.file} is not readable JSON; fix or remove it to start the host`);
-    }
+    return out;
   }
 
   get(scope: string): Record<string, string> {
@@ -137,9 +127,7 @@ export class AgentSecrets {
     const next = { ...this.entries };
     if (Object.keys(fields).length === 0) delete next[scope];
     else next[scope] = { ...fields };
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(next), { mode: 0o600 });
-    fs.renameSync(temporary, this.file);
+    writeOwnerOnlyJson(this.file, next);
     this.entries = next;
   }
 }

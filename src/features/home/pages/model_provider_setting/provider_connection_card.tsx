@@ -139,7 +139,11 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                       data-testid="provider-wire-api-button"
                       onClick={() => void chooseWireApi()}
                     >
-                      <span id={labelId ? `${labelId}-value` : undefined} className={styles.ellipsis} data-testid="provider-wire-api-text">
+                      <span
+                        id={labelId ? `${labelId}-value` : undefined}
+                        className={styles.ellipsis}
+                        data-testid="provider-wire-api-text"
+                      >
                         {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}
                       </span>
                       <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
@@ -191,6 +195,17 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                   </button>
                 )}
               </div>
+            ) : editor.secretsRemovedByMove ? (
+              <p
+                className={`${styles.note} ${styles.warningNote}`}
+                role="status"
+                data-testid="provider-api-key-removed"
+              >
+                {pick(
+                  '地址已更改，已保存的密钥已移除，请重新输入',
+                  'The address changed, so the saved key was removed: enter it again',
+                )}
+              </p>
             ) : (
               <p className={styles.note}>
                 {pick(
