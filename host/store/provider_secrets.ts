@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readOwnerOnlyJson, writeOwnerOnlyJson } from './owner_only_file';
+import { SecretEntryFile } from './secret_entry_file';
 
 /** A signed-in ChatGPT account of a "chatgpt_oauth" profile; the tokens never leave the host. */
 export interface ChatGptCredential {
@@ -55,50 +55,10 @@ function cleaned(secret: ProviderSecret): ProviderSecret | undefined {
   return secret.destination ? { ...kept, destination: secret.destination } : kept;
 }
 
-/** Whether two entries hold the same secrets for the same destination. */
-export function sameSecret(a: ProviderSecret, b: ProviderSecret): boolean {
-  return JSON.stringify(cleaned(a) ?? {}) === JSON.stringify(cleaned(b) ?? {});
-}
-
-export function isEmptySecret(secret: ProviderSecret): boolean {
-  return cleaned(secret) === undefined;
-}
-
 /**
- * API keys, custom header values and ChatGPT sign-in tokens, one JSON file in the data folder readable
- * by the user alone (0600), by entry reference. A profile row names the entry it uses, so a save adds
- * the new entry first and drops the old one after the row points at the new.
+ * API keys, custom header values and ChatGPT sign-in tokens of provider profiles, in
+ * `provider_keys.json` of the data folder (0600); each profile row names its entry.
  */
-export class ProviderSecrets {
-  private readonly file: string;
-  private entries: Map<string, ProviderSecret>;
-
-  constructor(dataDir: string) {
-    this.file = path.join(dataDir, FILE_NAME);
-    const value = readOwnerOnlyJson(this.file);
-    const listed = typeof value === 'object' && value !== null ? Object.entries(value) : [];
-    this.entries = new Map(listed.filter((entry): entry is [string, ProviderSecret] => isSecret(entry[1])));
-  }
-
-  get(ref: string): ProviderSecret | undefined {
-    return this.entries.get(ref);
-  }
-
-  refs(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  /** Writes the file with these entries set (an empty one removed) and those refs dropped. */
-  update(set: Readonly<Record<string, ProviderSecret>>, drop: readonly string[] = []): void {
-    const next = new Map(this.entries);
-    for (const ref of drop) next.delete(ref);
-    for (const [ref, secret] of Object.entries(set)) {
-      const kept = cleaned(secret);
-      if (kept) next.set(ref, kept);
-      else next.delete(ref);
-    }
-    if (JSON.stringify([...next]) === JSON.stringify([...this.entries])) return;
-    writeOwnerOnlyJson(this.file, Object.fromEntries(next));
-    this.entries = next;
-  }
+export function openProviderSecrets(dataDir: string): SecretEntryFile<ProviderSecret> {
+  return new SecretEntryFile(path.join(dataDir, FILE_NAME), { isEntry: isSecret, cleaned });
 }

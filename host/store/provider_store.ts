@@ -1,13 +1,8 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { providerSecretDestination } from '../../src/services/model_provider_url_rules';
 import type { HostDatabase } from './store_schema';
-import {
-  ProviderSecrets,
-  isEmptySecret,
-  sameSecret,
-  type ChatGptCredential,
-  type ProviderSecret,
-} from './provider_secrets';
+import { openProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
+import type { SecretEntryFile } from './secret_entry_file';
 
 export interface ProviderProfileRow {
   readonly id: string;
@@ -89,13 +84,13 @@ export function secretAfterSave(
 
 /** The host's provider profiles and scene bindings (SQLite), and their secrets (the key file). */
 export class ProviderStore {
-  readonly secrets: ProviderSecrets;
+  private readonly secrets: SecretEntryFile<ProviderSecret>;
 
   constructor(
     private readonly db: HostDatabase,
     dataDir: string,
   ) {
-    this.secrets = new ProviderSecrets(dataDir);
+    this.secrets = openProviderSecrets(dataDir);
     this.adoptUnboundSecrets();
     this.dropUnreferencedSecrets();
   }
@@ -120,34 +115,15 @@ export class ProviderStore {
 
   /** Entries no row names: left by a save or a delete that stopped between its two writes. */
   private dropUnreferencedSecrets(): void {
-    const named = new Set(this.listProfiles().map((row) => row.secretRef));
-    const unnamed = this.secrets.refs().filter((ref) => !named.has(ref));
-    if (unnamed.length > 0) this.secrets.update({}, unnamed);
+    this.secrets.keepOnly(new Set(this.listProfiles().map((row) => row.secretRef)));
   }
 
   private pointAt(profileId: string, ref: string): void {
     this.db.prepare('UPDATE model_provider_profiles SET secret_ref = ? WHERE id = ?').run(ref, profileId);
   }
 
-  /**
-   * Writes a profile's next secrets to the key file under a new entry and gives the entry the row
-   * must name; the old entry stays until the row names the new one, so a crash between the two
-   * writes leaves the old pair of address and key, and one after them the new pair.
-   */
-  private stageSecret(profileId: string, storedRef: string, next: ProviderSecret): string {
-    if (sameSecret(this.storedSecret(storedRef), next)) return storedRef;
-    if (isEmptySecret(next)) return '';
-    const ref = `${profileId}#${randomBytes(6).toString('hex')}`;
-    this.secrets.update({ [ref]: next });
-    return ref;
-  }
-
-  private releaseSecret(storedRef: string, ref: string): void {
-    if (storedRef !== '' && storedRef !== ref) this.secrets.update({}, [storedRef]);
-  }
-
   private storedSecret(ref: string): ProviderSecret {
-    return (ref === '' ? undefined : this.secrets.get(ref)) ?? {};
+    return this.secrets.get(ref) ?? {};
   }
 
   listProfiles(): ProviderProfileRow[] {
@@ -183,9 +159,9 @@ export class ProviderStore {
   setChatGptCredential(id: string, credential: ChatGptCredential | undefined): void {
     const row = this.getProfile(id);
     if (!row) return;
-    const ref = this.stageSecret(id, row.secretRef, { ...this.storedSecret(row.secretRef), chatGpt: credential });
+    const ref = this.secrets.stage(id, row.secretRef, { ...this.storedSecret(row.secretRef), chatGpt: credential });
     this.pointAt(id, ref);
-    this.releaseSecret(row.secretRef, ref);
+    this.secrets.release(row.secretRef, ref);
   }
 
   /**
@@ -196,7 +172,7 @@ export class ProviderStore {
     const profileId = id ?? `profile-${randomUUID()}`;
     const storedRef = this.getProfile(profileId)?.secretRef ?? '';
     const next = secretAfterSave(this.storedSecret(storedRef), changes, providerSecretDestination(changes.baseUrl));
-    const ref = this.stageSecret(profileId, storedRef, next);
+    const ref = this.secrets.stage(profileId, storedRef, next);
     const now = Date.now();
     const save = this.db.transaction(() => {
       const existing = this.getProfile(profileId);
@@ -244,17 +220,17 @@ export class ProviderStore {
     try {
       save();
     } catch (error) {
-      this.releaseSecret(ref, storedRef);
+      this.secrets.release(ref, storedRef);
       throw error;
     }
-    this.releaseSecret(storedRef, ref);
+    this.secrets.release(storedRef, ref);
     return this.getProfile(profileId)!;
   }
 
   deleteProfile(id: string): boolean {
     const storedRef = this.getProfile(id)?.secretRef ?? '';
     const removed = this.db.prepare('DELETE FROM model_provider_profiles WHERE id = ?').run(id).changes > 0;
-    this.releaseSecret(storedRef, '');
+    this.secrets.release(storedRef, '');
     if (removed && this.editingProfileId() === id) this.setEditingProfileId(this.listProfiles()[0]?.id ?? '');
     return removed;
   }
