@@ -11,6 +11,38 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
+// Words that make a variable a secret on their own, in any case and after any separator ("DB_PASS", "dbPass", "x-auth").
+const SECRET_WORDS = new Set([
+  'pass',
+  'passwd',
+  'password',
+  'pwd',
+  'pin',
+  'key',
+  'token',
+  'secret',
+  'credential',
+  'auth',
+  'cookie',
+]);
+// Stems that mark a secret inside a longer word too ("PGPASSWORD", "authToken" read as one word).
+const SECRET_STEMS =
+  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication/;
+
+/** The words of a variable name: split at separators, at case changes and between letters and digits. */
+function nameWords(name: string): string[] {
+  return (name.match(/[A-Z]+(?![a-z])|[A-Z]?[a-z]+|\d+/g) ?? []).map((word) => word.toLowerCase());
+}
+
+/**
+ * Whether an environment variable holds a secret: its name holds pass, passwd, pwd, pin, key, token,
+ * secret, credential, auth or cookie as a word (or a plural of one), or a secret stem anywhere.
+ */
+export function isSecretVariableName(name: string): boolean {
+  if (isSecretName(name) || SECRET_STEMS.test(name.toLowerCase())) return true;
+  return nameWords(name).some((word) => SECRET_WORDS.has(word) || SECRET_WORDS.has(word.replace(/s$/, '')));
+}
+
 export interface SplitEnvironment {
   /** The environment with every secret value replaced by the mask. */
   readonly masked: Record<string, string>;
@@ -29,7 +61,7 @@ export function splitEnvironment(
   const masked: Record<string, string> = {};
   const secrets: Record<string, string> = {};
   for (const [name, value] of Object.entries(environment)) {
-    if (!isSecretName(name) || value === '') {
+    if (!isSecretVariableName(name) || value === '') {
       masked[name] = value;
       continue;
     }

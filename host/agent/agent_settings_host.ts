@@ -12,7 +12,14 @@ import {
   type AgentRuntimeHost,
 } from './agent_runtime_host';
 import type { AgentSecrets } from './agent_secret_fields';
-import { restoreJsonSecrets, splitEnvironment, splitJsonSecrets, type Json } from './agent_secret_fields';
+import {
+  SECRET_MASK,
+  isSecretVariableName,
+  restoreJsonSecrets,
+  splitEnvironment,
+  splitJsonSecrets,
+  type Json,
+} from './agent_secret_fields';
 
 type Args = Record<string, unknown>;
 
@@ -87,6 +94,30 @@ export class AgentSettingsHost {
   ) {
     this.packages = new AgentPackages(dataDir);
     this.packages.seed(MANAGED_AGENT_ID, MANAGED_FIRST_VERSION, MANAGED_AGENT_NAME);
+    this.maskStoredSecretVariables();
+  }
+
+  /**
+   * Variables saved in the clear before their names counted as secrets ("DB_PASS") move to the
+   * secrets file, which is written before the row forgets them.
+   */
+  private maskStoredSecretVariables(): void {
+    const agents = this.store
+      .customAgents()
+      .filter((agent) =>
+        Object.entries(agent.environment).some(
+          ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariableName(name),
+        ),
+      );
+    if (agents.length === 0) return;
+    this.store.rewriteWithoutTrace(() => {
+      for (const agent of agents) {
+        const scope = `agent:${agent.id}`;
+        const { masked, secrets } = splitEnvironment(agent.environment, this.secrets.get(scope));
+        this.secrets.set(scope, secrets);
+        this.store.saveCustomAgent({ ...agent, environment: masked });
+      }
+    });
   }
 
   status(args: Args): Args {

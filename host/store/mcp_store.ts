@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { secretDestination } from '../../src/utils/secret_destination';
 import { openRemoteMcpSecrets, type RemoteMcpSecret } from './remote_mcp_secrets';
 import type { SecretEntryFile } from './secret_entry_file';
+import { rewriteWithoutTrace } from './secure_rewrite';
 import type { HostDatabase } from './store_schema';
 
 export interface LocalMcpState {
@@ -92,9 +93,7 @@ export class McpStore {
   private moveSecretsOutOfRows(): void {
     const rows = this.dbRows().filter((row) => row.secret_ref === null);
     if (rows.length === 0) return;
-    const secureDelete = this.db.pragma('secure_delete', { simple: true }) as number;
-    this.db.pragma('secure_delete = ON');
-    try {
+    rewriteWithoutTrace(this.db, () => {
       for (const row of rows) {
         const destination = secretDestination(row.endpoint_url) ?? undefined;
         const secret = { bearerToken: row.bearer_token, headers: headersOf(row.headers_json), destination };
@@ -103,10 +102,7 @@ export class McpStore {
           .prepare("UPDATE remote_mcp_servers SET bearer_token = '', headers_json = '{}', secret_ref = ? WHERE id = ?")
           .run(ref, row.id);
       }
-      this.db.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      this.db.pragma(`secure_delete = ${secureDelete ? 'ON' : 'OFF'}`);
-    }
+    });
   }
 
   private dbRows(): RemoteMcpDbRow[] {
