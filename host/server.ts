@@ -6,6 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
+import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
@@ -91,6 +92,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = loadChannelToken(options.dataDir);
   const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
   const connections = new Set<PageConnection>();
+  // Refused sockets and garbage frames can come by the thousand: one line per kind per minute.
+  const noisy = new ThrottledLog(log);
   let vite: ViteDevServer | null = null;
   let port = options.port;
 
@@ -131,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end(body);
     };
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a request for a host name other than its own');
+      noisy.note('foreign-host', '[host] refused a request for a host name other than its own');
       send(421, 'text/plain; charset=utf-8', 'This host answers only to 127.0.0.1 and localhost.');
       return;
     }
@@ -188,11 +191,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
   const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
-    const onEarlyError = (error: Error) => log(`[host] socket error before the channel opened: ${error.message}`);
+    const onEarlyError = (error: Error) =>
+      noisy.note('early-socket-error', `[host] socket error before the channel opened: ${error.message}`);
     socket.on('error', onEarlyError);
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a socket for a host name other than its own');
+      noisy.note('foreign-host-socket', '[host] refused a socket for a host name other than its own');
       refuse(socket, 421, 'Misdirected Request');
       return;
     }
@@ -202,18 +206,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (!allowedOrigins().has(req.headers.origin ?? '')) {
-      log('[host] refused a channel socket from a foreign origin');
+      noisy.note('foreign-origin', '[host] refused a channel socket from a foreign origin');
       refuse(socket, 403, 'Forbidden');
       return;
     }
     if (!tokensMatch(requestUrl.searchParams.get('token'), token)) {
-      log('[host] refused a channel socket without the run token');
+      noisy.note('no-token', '[host] refused a channel socket without the run token');
       refuse(socket, 401, 'Unauthorized');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       socket.off('error', onEarlyError);
-      const connection = new PageConnection(ws, context, log);
+      const connection = new PageConnection(ws, context, noisy);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
@@ -252,6 +256,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     async close() {
       for (const connection of connections) connection.close();
+      noisy.close();
       closeChatGptLogins(context);
       await closeAgentBrowser(context);
       sockets.close();
