@@ -1,3 +1,5 @@
+import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
+import { storedLengthProblem } from '../channels/stored_text_checks';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -240,6 +242,8 @@ export class AgentSettingsHost {
     const name = text(agent.name);
     const command = text(agent.command);
     if (name === '') throw agentRuntimeFailure('agent_identity_required: name');
+    const tooLong = storedLengthProblem(name, STORED_NAME_MAX_CHARS, 'An agent name', this.store.customAgent(id)?.name);
+    if (tooLong) throw agentRuntimeFailure(tooLong);
     if (command === '' || /[\0\r\n]/.test(command)) throw agentRuntimeFailure('A launch command is required');
     if (id === '') {
       do id = `custom-${slug(name)}-${randomBytes(3).toString('hex')}`;

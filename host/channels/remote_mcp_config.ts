@@ -1,6 +1,8 @@
 import { PlatformException } from '../../src/platform/method_codec';
 import { secretDestination } from '../../src/utils/secret_destination';
+import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
 import { maskSecret } from '../secret_mask';
+import { checkStoredLength } from './stored_text_checks';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
@@ -152,6 +154,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         const id = text(args, 'id');
         const before = id === '' ? undefined : store.getRemote(id);
         const endpointUrl = checkedEndpoint(args.endpointUrl);
+        const name = text(args, 'name').trim();
+        checkStoredLength(name, STORED_NAME_MAX_CHARS, 'a server name', 'upsertServer', before?.name);
         // What was entered for one address never follows the registration to another.
         const moved = before !== undefined && secretDestination(before.endpointUrl) !== secretDestination(endpointUrl);
         const kept = before && !moved ? before : { bearerToken: '', headers: {} };
@@ -161,7 +165,7 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         const headers = args.clearHeaders === true ? {} : keptHeaders(headersOf(args.headers), kept.headers);
         const stored = store.upsertRemote({
           id,
-          name: text(args, 'name').trim(),
+          name,
           endpointUrl,
           bearerToken,
           headers,

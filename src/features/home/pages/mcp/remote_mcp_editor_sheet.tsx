@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
+import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import { pickText } from '../../../../services/text_language';
 import { showToast } from '../../../../widgets/app_toast';
 import { FeatureButton, SettingsTextField, confirmInDetailSheet } from '../../../../widgets/feature_page_kit';
@@ -104,6 +105,7 @@ export function ServerEditorSheet(props: {
           value={name}
           onChange={setName}
           autoFocus
+          maxLength={STORED_NAME_MAX_CHARS}
           testId="mcp-editor-name"
         />
         <SettingsTextField

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import { ZephInputDecorator } from '../../../../widgets/settings_input';
 import { ZephSettingsCard, zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { VantorPopupSource } from '../../../../widgets/vantor/popup_source';
@@ -88,6 +89,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
           onChange={(text) => editor.setName(text)}
           onFocusChange={field('name')}
           enabled={!readOnly}
+          maxLength={STORED_NAME_MAX_CHARS}
           testId="provider-name-field"
         />
         {editor.isChatGptProvider && profile !== null && (
