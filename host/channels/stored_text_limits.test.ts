@@ -66,7 +66,7 @@ describe('conversation titles', () => {
       expect((error as PlatformException).message).toContain('a title holds at most 200 characters');
     }
     expect(host.context.conversations.get(id)?.title).toBe(title(CONVERSATION_TITLE_MAX_CHARS));
-    expect(host.context.conversations.list({})).toHaveLength(1);
+    expect(host.context.conversations.list({ includeArchived: true, archivedOnly: false })).toHaveLength(1);
   });
 
   it('let a conversation whose long title was stored before the cap still be saved unchanged', async () => {

@@ -1,6 +1,45 @@
 import { randomBytes } from 'node:crypto';
 import { readOwnerOnlyJson, writeOwnerOnlyJson } from './owner_only_file';
 
+/** Secrets bound to the address they were entered for. */
+export interface BoundSecret {
+  readonly destination?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Whether a file value is a well-formed entry: these text fields, a text-to-text `headers`, and `extra` for the rest. */
+export function isBoundSecret(
+  value: unknown,
+  textFields: readonly string[],
+  extra: (entry: Record<string, unknown>) => boolean = () => true,
+): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  if ([...textFields, 'destination'].some((field) => entry[field] !== undefined && typeof entry[field] !== 'string'))
+    return false;
+  const headers = entry.headers;
+  if (
+    headers !== undefined &&
+    (typeof headers !== 'object' || headers === null || !Object.values(headers).every((v) => typeof v === 'string'))
+  )
+    return false;
+  return extra(entry);
+}
+
+/** The entry without its empty fields, its destination last; undefined when only the destination is left. */
+export function withoutEmptyFields<T extends BoundSecret>(entry: T): T | undefined {
+  const kept = Object.entries(entry).filter(
+    ([field, value]) =>
+      field !== 'destination' &&
+      value !== undefined &&
+      value !== '' &&
+      !(typeof value === 'object' && value !== null && Object.keys(value).length === 0),
+  );
+  if (kept.length === 0) return undefined;
+  if (entry.destination) kept.push(['destination', entry.destination]);
+  return Object.fromEntries(kept) as T;
+}
+
 /** What a kind of entry needs: a reader for the file's values and the form to keep (undefined for nothing). */
 export interface SecretEntryKind<T> {
   isEntry(value: unknown): value is T;
