@@ -195,7 +195,7 @@ describe('maths blocks', () => {
   });
 });
 
-describe('inline maths and resource links', () => {
+describe('inline maths, resource links and what stays text', () => {
   it.each<[string, string[]]>([
     ['a $x$ b', ['text:a ', 'math_inline:x', 'text: b']],
     ['$a$b$c$', ['math_inline:a', 'text:b', 'math_inline:c']],
@@ -206,6 +206,13 @@ describe('inline maths and resource links', () => {
     ['$x $', ['text:$x $']],
     ['$x$5', ['text:$x$5']],
     ['$x$$', ['text:$x$$']],
+    ['a $$x$ b', ['text:a $$x$ b']],
+    ['$x$0', ['text:$x$0']],
+    ['$x$9', ['text:$x$9']],
+    ['$x$/', ['math_inline:x', 'text:/']],
+    ['$\u00a0x$', ['text:$\u00a0x$']],
+    ['$\tx$', ['text:$\tx$']],
+    ['$x\u00a0$', ['text:$x\u00a0$']],
     ['a $x\ny$', ['text:a $x', 'softbreak:', 'text:y$']],
     ['[doc](vesplor://workspace/a.txt)', ['vesplor_link:doc → vesplor://workspace/a.txt']],
     ['[](vesplor://w/b)', ['vesplor_link:vesplor://w/b → vesplor://w/b']],
@@ -217,11 +224,18 @@ describe('inline maths and resource links', () => {
       ['text:see ', 'link_open:', 'text:https://x.dev', 'link_close:', 'text: and file.py'],
     ],
     [withTrailingInlineToken('hi\n\n'), ['text:hi', 'vesplor_trailing:']],
+    ['<b>x</b> <script>alert(1)</script>', ['text:<b>x</b> <script>alert(1)</script>']],
+    ['<div>\nblock\n</div>', ['text:<div>', 'softbreak:', 'text:block', 'softbreak:', 'text:</div>']],
+    ['"quoted" -- (c) ...', ['text:"quoted" -- (c) ...']],
+    ['mail me@x.dev or www.x.dev', ['text:mail me@x.dev or www.x.dev']],
   ])('%j reads as %j', (source, expected) => {
     expect(inline(source)).toEqual(expected);
   });
 
   it('reads table cells as plain CommonMark with maths and resource links', () => {
+    expect(parseTableCellInline('<b>x</b>').map((child) => `${child.type}:${child.content}`)).toEqual([
+      'text:<b>x</b>',
+    ]);
     expect(parseTableCellInline('~~s~~ $x$ [a](vesplor://q)').map((child) => `${child.type}:${child.content}`)).toEqual(
       ['text:~~s~~ ', 'math_inline:x', 'text: ', 'vesplor_link:a'],
     );
