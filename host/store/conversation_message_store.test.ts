@@ -120,6 +120,10 @@ describe('cards beside the messages', () => {
 });
 
 describe('replacing messages', () => {
+  it.each([[[1]], ['text'], [null]])('refuses %j as a message, naming its place', (value) => {
+    expect(() => readIncomingMessage(value, 3)).toThrow('messages[3] must be a map');
+  });
+
   it('removes only the named messages, and only from their own conversation', () => {
     const { id, db, store } = conversation();
     const other = new ConversationStore(db).create({ title: 'd', summary: null, mode: 'agent', agentId: null });

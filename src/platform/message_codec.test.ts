@@ -90,6 +90,17 @@ describe('StandardMessageCodec decoding', () => {
     expect(codec.decodeMessage(fromHex('04 ffffffffffffff7f'))).toBe(2n ** 63n - 1n);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an integer', 2, '2'],
+    ['a boolean', true, 'true'],
+    ['null', null, 'null'],
+    ['a list', [1, 'a'], '[1,"a"]'],
+    ['an int64 past 2^53', 2n ** 60n, '1152921504606846976'],
+  ])('reads a map key that is %s as its text', (_name, key, text) => {
+    const decoded = codec.decodeMessage(codec.encodeMessage(new Map<unknown, unknown>([[key, 'v']])));
+    expect(decoded).toEqual({ [text]: 'v' });
+  });
+
   it('reads a large integer the native host sends as hex text (type 5) as that text', () => {
     expect(codec.decodeMessage(fromHex('05 10 66666666666666666666666666666666'))).toBe('f'.repeat(16));
   });
