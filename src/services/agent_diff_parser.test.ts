@@ -152,6 +152,9 @@ describe('parseAgentDiffText', () => {
     ['a quoted old name', '"a/\\303\\251.png" b/new.png', 'new.png'],
     ['a rename with blanks', 'a/old name.png b/new name.png', 'new name.png'],
     ['names without sides', 'my logo.png my logo.png', 'my logo.png'],
+    ['a name holding " b/"', 'a/x b/y.png b/x b/y.png', 'x b/y.png'],
+    ['a rename without sides', 'old.png new.png', 'new.png'],
+    ['a quoted name with an escape git does not write', '"a/x\\qy.png" "b/x\\qy.png"', 'x\\qy.png'],
   ])('names a binary file from a git header of %s', (_name, names, path) => {
     const text = `diff --git ${names}\nindex 1a2b3c4..5d6e7f8 100644\nBinary files differ`;
     expect(shape(text)).toEqual([{ path, additions: 0, deletions: 0, isNew: false, isDeleted: false }]);

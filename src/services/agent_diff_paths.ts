@@ -40,7 +40,6 @@ export function unquoteGitName(text: string): string {
 }
 
 function withoutSidePrefix(path: string): string {
-  if (path === DEV_NULL) return path;
   return path.startsWith('a/') || path.startsWith('b/') ? path.slice(2) : path;
 }
 
