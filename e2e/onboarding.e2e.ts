@@ -104,15 +104,14 @@ describe('the first-use tutorial', () => {
       await onPage(page, 'memoryScenes');
       await page.getByTestId('tutorial-save-scenes').click();
 
-      // The chat tour: five steps, each moved on by a tap outside its card, then the completion page.
+      // The chat tour: five steps, each moved on by a tap on its card or outside it, then the completion page.
       await page.getByTestId('first-use-chat-tour').waitFor();
       const layer = page.getByTestId('chat-spotlight-gesture-layer');
       for (let step = 0; step < 5; step++) {
         await page.getByTestId(`chat-spotlight-card-${step}`).waitFor();
-        // A tap on the card itself does not move on.
-        await page.getByTestId(`chat-spotlight-card-${step}`).click();
         expect(await layer.getAttribute('data-step')).toBe(String(step));
-        await layer.click({ position: { x: 5, y: 5 } });
+        if (step % 2 === 1) await page.getByTestId(`chat-spotlight-card-${step}`).click();
+        else await layer.click({ position: { x: 5, y: 5 } });
       }
       await page.getByTestId('tutorial-completion-page').waitFor();
       await expect.poll(() => page.getByTestId('first-use-chat-tour').count()).toBe(0);
