@@ -100,6 +100,21 @@ describe('start-up', () => {
     });
   }, 20_000);
 
+  it.each([
+    ['the chat was on top when the app was left', [], true, '/home/chat'],
+    ['home was on top', [], false, null],
+    ['a launch route, though the chat was on top', ['--route=/my/about'], true, '/my/about'],
+  ])(
+    'reopens the chat at start when %s',
+    async (_case, args, chatOnTop, initialRoute) => {
+      await start(args, new InMemoryPreferences({ chat_on_top_at_exit: chatOnTop }));
+      expect(GoRouterManager.storedInitialRoute).toBe(initialRoute);
+      const top = GoRouterManager.currentRouter!.top;
+      expect(top.state.uri.path).toBe(initialRoute === null ? '/home/home' : initialRoute);
+    },
+    20_000,
+  );
+
   it('still starts when the settings store cannot be opened', async () => {
     const order = await start([], failingStore);
     expect(logs[0]).toBe('No args received from native');
