@@ -101,6 +101,20 @@ async function leaveFields(page: Page) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/** A profile with the test endpoint's address and key, the one the screen opens on. */
+function editedProfile(name: string) {
+  const stored = host.context.providers.saveProfile(undefined, {
+    name,
+    baseUrl: server.baseUrl,
+    apiKey: API_KEY,
+    sourceType: 'custom',
+    protocolType: 'openai_compatible',
+    wireApi: 'chat_completions',
+  });
+  host.context.providers.setEditingProfileId(stored.id);
+  return stored;
+}
+
 const savedProfiles = () =>
   host.context.providers.listProfiles().map((row) => ({ ...row, secret: host.context.providers.secretOf(row.id) }));
 
@@ -251,15 +265,7 @@ async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
 
 describe('the model list', () => {
   it('adds an id by hand, deletes only after a yes, hides a fetched model from the chat lists, and clears the stored key', async () => {
-    const stored = host.context.providers.saveProfile(undefined, {
-      name: 'Listing',
-      baseUrl: server.baseUrl,
-      apiKey: API_KEY,
-      sourceType: 'custom',
-      protocolType: 'openai_compatible',
-      wireApi: 'chat_completions',
-    });
-    host.context.providers.setEditingProfileId(stored.id);
+    const stored = editedProfile('Listing');
     const { page, errors } = await openApp(PHONE);
     const screen = await reopenProviders(page);
     // A configured profile fetches its models as the screen first opens, quietly: the user did not ask.
@@ -324,15 +330,7 @@ describe('the model list', () => {
 
 describe('coming back to the provider screen', () => {
   it('shows the models fetched before without fetching or toasting again; a new address fetches', async () => {
-    const stored = host.context.providers.saveProfile(undefined, {
-      name: 'Revisited',
-      baseUrl: server.baseUrl,
-      apiKey: API_KEY,
-      sourceType: 'custom',
-      protocolType: 'openai_compatible',
-      wireApi: 'chat_completions',
-    });
-    host.context.providers.setEditingProfileId(stored.id);
+    const stored = editedProfile('Revisited');
     const { page, errors } = await openApp(PHONE);
     const listings = () =>
       server.requests.filter((request) => request.url.replace(/\?.*$/, '').endsWith('/models')).length;
