@@ -17,8 +17,12 @@ import { appThemeModeProvider } from './theme/app_theme_controller';
 import { AppThemeMode } from './models/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
 
-// The first screen is a chunk of its own that start-up fetches; fetched here once, ahead of the tests.
-beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
+// The first screens are chunks of their own that start-up fetches; fetched here once, ahead of the tests.
+beforeAll(
+  () =>
+    Promise.all([RouteScreens.mainNavigation, RouteScreens.chat, RouteScreens.about].map((screen) => screen.load())),
+  60_000,
+);
 
 const failingStore: PreferencesBackend = {
   loadAll: () => Promise.reject(new Error('disk unreadable')),
