@@ -312,8 +312,11 @@ describe('when the models are fetched', () => {
 
   it.each([
     [
-      'the address changed',
-      (screen: ModelProviderSettingController) => screen.editor.setBaseUrl('https://two.example.com/v1'),
+      'the address changed and the key was typed again',
+      (screen: ModelProviderSettingController) => {
+        screen.editor.setBaseUrl('https://two.example.com/v1');
+        screen.editor.setApiKey('sk-listing-1234');
+      },
       2,
     ],
     ['a new key', (screen: ModelProviderSettingController) => screen.editor.setApiKey('sk-listing-5678'), 2],
@@ -334,6 +337,36 @@ describe('when the models are fetched', () => {
     await openScreen();
     await settled();
     expect(fetch).toHaveBeenCalledTimes(fetches);
+  });
+
+  it('a save that only moves the address drops the key, so nothing is fetched with it', async () => {
+    await configuredProfile();
+    const fetch = listing();
+    const screen = await openScreen();
+    await expect.poll(() => shownIds(screen)).toEqual(['m-1', 'm-2']);
+    screen.editor.setBaseUrl('https://two.example.com/v1');
+    expect(await screen.editor.persistProfileDraft()).toBe(true);
+    await settled();
+    await settled();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(shownIds(screen)).toEqual([]);
+  });
+
+  it('a save that changes the key while the first fetch is still out fetches again once it ends', async () => {
+    await configuredProfile();
+    let answerFirst: () => void = () => undefined;
+    const fetch = vi.spyOn(ModelProviderConfigService, 'fetchModels').mockImplementation(async () => {
+      if (fetch.mock.calls.length === 1) await new Promise<void>((resolve) => (answerFirst = resolve));
+      return [new ProviderModelOption('m-1', 'm-1'), new ProviderModelOption('m-2', 'm-2')];
+    });
+    const screen = await openScreen();
+    await expect.poll(() => fetch.mock.calls.length).toBe(1);
+    screen.editor.setApiKey('sk-listing-5678');
+    expect(await screen.editor.persistProfileDraft()).toBe(true);
+    await settled();
+    answerFirst();
+    await expect.poll(() => fetch.mock.calls.length).toBe(2);
+    await expect.poll(() => shownIds(screen)).toEqual(['m-1', 'm-2']);
   });
 
   it('clearing the stored key drops what was fetched with it', async () => {

@@ -60,6 +60,7 @@ export class ProviderModelListState {
   hiddenChatModelIds: ReadonlySet<string> = new Set();
   deletingModelIds: ReadonlySet<string> = new Set();
   isFetchingModels = false;
+  private refetchWhenDone = false;
   modelFetchError: string | null = null;
   private readonly groupExpansion = new Map<string, boolean>();
 
@@ -110,14 +111,30 @@ export class ProviderModelListState {
       return;
     }
     fetchedByProfile.delete(saved.id);
-    if (!this.canFetchAutomatically(saved)) return;
+    if (!this.canFetchAutomatically(saved)) {
+      // Fetched for the old settings: not this address's list any more.
+      if (this.host.currentProfile?.id === saved.id) this.remoteModels = [];
+      this.host.changed();
+      return;
+    }
     this.host.afterNextFrame(() => {
       const shown = this.host.currentProfile;
-      if (!this.host.alive || shown?.id !== saved.id || this.isFetchingModels) return;
-      // A fetch the user started may have answered for this revision already.
-      if (fetchedByProfile.get(saved.id)?.revision === shown.revision) return;
-      void this.fetchModels({ silentError: true });
+      if (!this.host.alive || shown?.id !== saved.id) return;
+      // A fetch still running was asked with the old settings: its answer is dropped, so fetch again after it.
+      if (this.isFetchingModels) {
+        this.refetchWhenDone = true;
+        return;
+      }
+      this.refetchIfStale();
     });
+  }
+
+  private refetchIfStale(): void {
+    const shown = this.host.currentProfile;
+    if (!this.host.alive || !shown || !this.canFetchAutomatically(shown)) return;
+    // A fetch the user started may have answered for this revision already.
+    if (fetchedByProfile.get(shown.id)?.revision === shown.revision) return;
+    void this.fetchModels({ silentError: true });
   }
 
   private canFetchAutomatically(profile: ModelProviderProfileSummary): boolean {
@@ -295,6 +312,10 @@ export class ProviderModelListState {
       if (this.host.alive) {
         this.isFetchingModels = false;
         this.host.changed();
+        if (this.refetchWhenDone) {
+          this.refetchWhenDone = false;
+          this.refetchIfStale();
+        }
       }
     }
   }
