@@ -171,7 +171,6 @@ async function openGateway(
     gateway = new WebSocket(address.trim(), {
       lookup: pinnedLookup(reach.target),
       followRedirects: false,
-      handshakeTimeout: openMs,
       perMessageDeflate: false,
       maxPayload: MAX_FRAME_BYTES,
     });
