@@ -500,4 +500,16 @@ export const LEGACY_EXACT_EN: ReadonlyArray<readonly [string, string]> = [
   ['异常', 'broken'],
   ['已挂载', 'mounted'],
   ['未确认', 'Unconfirmed'],
+  ['GUI 任务已完成', 'GUI task completed'],
+  ['GUI 任务未完成', 'GUI task not completed'],
+  ['查看 RunLog', 'View RunLog'],
+  ['查看复用指令', 'View reusable command'],
+  ['注册为复用指令', 'Register as reusable command'],
+  ['手动录制失败', 'Manual recording failed'],
+  ['手动录制需要在手机上进行', 'Manual recording needs the phone'],
+  ['手动录制完成，复用指令已保存', 'Recording complete. Reusable command saved.'],
+  [
+    '手动录制完成，RunLog 已保存；复用指令生成失败',
+    'Recording complete and RunLog saved, but reusable command creation failed.',
+  ],
 ];

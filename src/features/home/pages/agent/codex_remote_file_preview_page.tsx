@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } 
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
-import { VesplorResourceService } from '../../../../services/vesplor_resource_service';
+import { VesplorResourceService, type VesplorResourceMetadata } from '../../../../services/vesplor_resource_service';
 import type { CodexRemoteFilePayload } from '../../../../services/codex_remote_models';
 import { pickText } from '../../../../services/text_language';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -111,13 +111,21 @@ function LocalCopyPreview(props: { copy: LocalCopyDescription }) {
   });
   return (
     <div ref={areaRef} className={styles.embedScroll} style={{ padding: 12 }} data-testid="remote-file-local-preview">
-      {area.height > 0 && (
-        <VesplorInlineResourceEmbed
-          metadata={metadata}
-          borderless={false}
-          {...inlineEmbedSize(copy.previewKind, area)}
-        />
-      )}
+      {area.height > 0 && <SizedEmbed copy={copy} metadata={metadata} area={area} />}
+    </div>
+  );
+}
+
+/** The embed as wide as the page allows, less its margin, rather than as wide as its content. */
+function SizedEmbed(props: {
+  copy: LocalCopyDescription;
+  metadata: VesplorResourceMetadata;
+  area: { width: number; height: number };
+}) {
+  const size = inlineEmbedSize(props.copy.previewKind, props.area);
+  return (
+    <div style={{ width: size.maxWidth }}>
+      <VesplorInlineResourceEmbed metadata={props.metadata} borderless={false} {...size} />
     </div>
   );
 }
