@@ -100,6 +100,13 @@ describe('compacting a conversation', () => {
     expect(stored.latestPromptTokens).toBe(answer.latestPromptTokens);
   });
 
+  it('asks the model the conversation chose over the default one', async () => {
+    const endpoint = await withModel('Summary.');
+    const answer = await compact(conversation(THREE), { modelOverride: { modelId: 'dorvik-other-model' } });
+    expect(answer).toMatchObject({ compacted: true });
+    expect(endpoint.requests.map((request) => request.body.model)).toEqual(['dorvik-other-model']);
+  });
+
   it('makes the next request carry the summary in place of the compacted turns', async () => {
     const endpoint = await withModel('The cat Miso is three.');
     const id = conversation(THREE);
