@@ -60,6 +60,22 @@ describe('the workspace file facade', () => {
     await expect(files.invokeMethod('realPath', { path: `${root}/out` })).rejects.toMatchObject(refused);
   });
 
+  it('follows a link of the device storage back into the workspace, and still never out of both', async () => {
+    await files.invokeMethod('stat', { path: root });
+    const storage = path.join(host.dataDir, 'device_storage');
+    await files.invokeMethod('stat', { path: `${storage}/Documents` });
+    fs.mkdirSync(path.join(root, 'project'));
+    fs.symlinkSync(path.join(root, 'project'), path.join(storage, 'Documents', 'back'));
+    fs.symlinkSync(outside, path.join(storage, 'Documents', 'away'));
+    await expect(files.invokeMethod('stat', { path: `${storage}/Documents/back`, followLinks: true })).resolves.toBe(
+      'directory',
+    );
+    await expect(files.invokeMethod('list', { path: `${storage}/Documents/back` })).resolves.toEqual([]);
+    await expect(
+      files.invokeMethod('stat', { path: `${storage}/Documents/away`, followLinks: true }),
+    ).rejects.toMatchObject(refused);
+  });
+
   it('makes links to folders of the workspace only and removes links only', async () => {
     await files.invokeMethod('stat', { path: root });
     await expect(files.invokeMethod('link', { linkPath: `${root}/o`, target: outside })).rejects.toMatchObject(refused);

@@ -43,22 +43,40 @@ export function deviceStorageRoot(context: HostContext): string {
   return root;
 }
 
-/**
- * A path inside the device storage, every link resolved and staying there; undefined for any other path.
- * Mount targets live here, so a mount's folder can be read through its link.
- */
-export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
+/** A requested path that lies in the device storage, spelled with its real root; undefined otherwise. */
+function inDeviceStorage(context: HostContext, requested: unknown): { resolved: string; real: string } | undefined {
   if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
   const root = deviceStorageRoot(context);
   const real = fs.realpathSync(root);
   let resolved = path.resolve(requested);
   if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  if (!within(resolved, real)) return undefined;
+  return within(resolved, real) ? { resolved, real } : undefined;
+}
+
+/**
+ * A path inside the device storage, every link resolved and staying there; undefined for any other path.
+ * Mount targets live here, so a mount's folder can be read through its link.
+ */
+export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
   try {
-    const target = fs.realpathSync(resolved);
-    return within(target, real) ? target : undefined;
+    const target = fs.realpathSync(inside.resolved);
+    return within(target, inside.real) ? target : undefined;
   } catch {
-    return resolved;
+    return inside.resolved;
+  }
+}
+
+/** A path in the device storage whose links lead back into the workspace: its real path there. */
+function deviceStorageIntoWorkspace(context: HostContext, requested: unknown): string | undefined {
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
+  try {
+    const target = fs.realpathSync(inside.resolved);
+    return within(target, realRoot(context)) ? target : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -96,6 +114,8 @@ export function workspacePathNoFollow(context: HostContext, requested: unknown, 
 export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
   const device = deviceStoragePath(context, requested);
   if (device !== undefined) return device;
+  const back = deviceStorageIntoWorkspace(context, requested);
+  if (back !== undefined) return back;
   const candidate = workspacePathNoFollow(context, requested, method);
   let real: string;
   try {
