@@ -125,8 +125,10 @@ describe.each(SCREENS)('the chat screen on a %s', (name, viewport, english, dark
     await expect.poll(() => page.getByTestId('chat-openclaw-base-url').inputValue()).toBe('http://127.0.0.1:9');
     expect(await page.getByTestId('chat-openclaw-token').inputValue()).toBe('');
     expect(await page.getByTestId('chat-openclaw-token-hint').count()).toBe(1);
-    // The connection check of the closed port says it failed; nothing about it is an error of the page.
-    expect(errors.filter((line) => !line.includes('127.0.0.1:9'))).toEqual([]);
+    // The connection check of the closed port says it failed (through the host's gateway socket, which
+    // names the port encoded); nothing about it is an error of the page.
+    const aboutClosedPort = (line: string) => line.includes('127.0.0.1:9') || line.includes('127.0.0.1%3A9');
+    expect(errors.filter((line) => !aboutClosedPort(line))).toEqual([]);
     await page.close();
   });
 
