@@ -175,7 +175,10 @@ export class HomeDrawerState extends ChangeNotifier {
     this.restoreShownState();
     // As the screen a start shows, the list is asked for while that first render is still being built.
     if (!this.embedded && this.active && isFirstContentPending()) {
-      this.startupList = ConversationService.getSidebarConversations({ throwOnFailure: true });
+      // A store that cannot be read fails the load, not the render.
+      this.startupList = new Promise((resolve) =>
+        resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })),
+      );
       // Read by the first load; a drawer that never mounts leaves the answer unread.
       this.startupList.catch(() => undefined);
     }
