@@ -1,6 +1,7 @@
 import type { RecordTextLocalizer } from '../models/conversation_text';
 import { StorageService } from '../services/storage_service';
 import { canonicalLanguageCode, devicePrimaryLocale, type AppLocale } from './app_locale';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from './app_localizations';
 import { lazyModule } from '../utils/lazy_module';
 
 // The English texts are no part of a start in Chinese: they load after its first screen has painted.
@@ -62,6 +63,10 @@ export const LegacyTextLocalizer = {
 export const localize = (text: string, options?: { locale?: AppLocale }) => LegacyTextLocalizer.localize(text, options);
 
 export const isEnglish = () => LegacyTextLocalizer.isEnglish;
+
+/** The catalogue of the app's language, for texts made outside any view (a popup's label when it opens). */
+export const appLocalizationsNow = (): AppLocalizations =>
+  LegacyTextLocalizer.isEnglish ? AppLocalizationsEn : AppLocalizationsZh;
 
 /** The records' few display texts, in the app's language. */
 export const legacyRecordTranslator: RecordTextLocalizer = {
