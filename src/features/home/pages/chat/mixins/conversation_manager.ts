@@ -4,6 +4,7 @@ import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../.
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import {
   conversationLastMessageText,
   cutWithoutSplittingPairs,
@@ -50,11 +51,13 @@ export interface ConversationManagerHost {
   getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined;
   getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined;
   getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number;
+  /** `storedIds`: the ids among `messages` that the host's store answered with (none from memory). */
   onConversationLoaded(
     mode: ConversationMode,
     id: number,
     conversation: ConversationModel | undefined,
     messages: ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
   ): void;
   onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void;
   onConversationMissing(mode: ConversationMode, id: number): void;
@@ -221,6 +224,12 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
+      // The page's unsent messages join what the host holds, so they are read back first (once, at the start).
+      const outbox = UnsentMessageOutbox.instance;
+      if (!outbox.isReady) {
+        await outbox.ready();
+        if (!this.isCurrent(token)) return;
+      }
       const all = await ConversationService.getAllConversations({ includeArchived: true });
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
@@ -237,11 +246,13 @@ export class ConversationManager {
         this.conversationSavedSinceLoad = false;
       });
       let result: ChatMessageModel[];
+      let storedIds: ReadonlySet<string> = new Set();
       if (memoryMessages === undefined) {
         const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
         const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
         if (!this.isCurrent(token)) return;
         if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return;
+        storedIds = new Set(page.messages.map((message) => message.id));
         const arrived = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
         let paging: ChatHistoryPage = { hasMore: page.hasMore, nextOffset: page.nextOffset };
         if (arrived !== undefined && arrived.length > 0) {
@@ -265,7 +276,7 @@ export class ConversationManager {
           this.page.modeState.isLoadingMore = false;
         });
       }
-      this.page.onConversationLoaded(mode, id, conversation, [...result]);
+      this.page.onConversationLoaded(mode, id, conversation, [...result], storedIds);
       this.page.onConversationHistoryPageLoaded(
         mode,
         id,
@@ -405,7 +416,13 @@ export class ConversationManager {
         state.messageOffset = memoryPage?.nextOffset ?? page.nextOffset;
         state.isLoadingMore = false;
       });
-      this.page.onConversationLoaded(mode, id, record, this.page.visibleMessages.toList());
+      this.page.onConversationLoaded(
+        mode,
+        id,
+        record,
+        this.page.visibleMessages.toList(),
+        new Set(page.messages.map((message) => message.id)),
+      );
       this.page.onConversationHistoryPageLoaded(mode, id, state.hasMoreMessages, state.messageOffset);
       return true;
     } catch (error) {

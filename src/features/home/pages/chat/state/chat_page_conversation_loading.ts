@@ -1,9 +1,10 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
-import type { ConversationMode } from '../../../../../models/conversation_mode';
+import { conversationKey, type ConversationMode } from '../../../../../models/conversation_mode';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import type { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import {
   ConversationManager,
   type ConversationManagerHost,
@@ -42,6 +43,7 @@ export interface ChatPageConversationLoadingHost {
   resetLocalConversationState(mode: ChatPageMode): void;
   readonly english: boolean;
   showToast(message: string, type: ToastType): void;
+  readonly unsentMessages: UnsentUserMessages;
 }
 
 function errorText(error: unknown): string {
@@ -161,10 +163,12 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
     mode: ConversationMode,
     id: number,
     conversation: ConversationModel | undefined,
-    messages: ChatMessageModel[],
+    loaded: ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
   ): void {
     const { host } = this;
     if (conversation !== undefined) this.coordinator.restoreQoHistoryView(conversation);
+    const messages = host.unsentMessages.withKeptMessages(conversationKey(mode, id), loaded, storedIds);
     const pageMode = chatPageModeForConversationMode(mode);
     const existing = this.coordinator.runtimeFor(id, pageMode);
     if (existing === undefined) {

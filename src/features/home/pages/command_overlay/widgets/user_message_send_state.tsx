@@ -1,4 +1,6 @@
 import { createContext, useContext } from 'react';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { mergeUnsentMessages, UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor } from '../../../../../theme/zeph_theme_palette';
@@ -10,31 +12,62 @@ export type UserMessageSendState = 'sending' | 'failed';
 
 /**
  * User messages the host has not confirmed yet: "sending" until they are stored, "failed" when the
- * host could not be reached. A message not named here counts as sent.
+ * host could not be reached. A message not named here counts as sent. A message of a stored
+ * conversation is also kept in the page's outbox on the device until the host has it.
  */
 export class UnsentUserMessages extends ChangeNotifier {
   private readonly states = new Map<string, UserMessageSendState>();
   /** Set by the chat page: sends the message again. */
   onRetry: (messageId: string) => void = () => undefined;
 
+  constructor(private readonly outbox: UnsentMessageOutbox = UnsentMessageOutbox.instance) {
+    super();
+  }
+
   stateOf(messageId: string): UserMessageSendState | undefined {
     return this.states.get(messageId);
   }
 
-  markSending(messageId: string): void {
+  /** A send starts; `kept` names the stored conversation it goes to, whose outbox keeps it meanwhile. */
+  markSending(messageId: string, kept?: { conversationKey: string; message: ChatMessageModel }): void {
+    if (kept !== undefined) this.outbox.keep(kept.conversationKey, kept.message, { sending: true });
+    else this.outbox.setSending(messageId, true);
     this.set(messageId, 'sending');
   }
 
   markFailed(messageId: string): void {
+    this.outbox.setSending(messageId, false);
     this.set(messageId, 'failed');
   }
 
   confirm(messageId: string): void {
+    this.outbox.release(messageId);
     if (this.states.delete(messageId)) this.notifyListeners();
   }
 
   get failedIds(): string[] {
     return [...this.states].filter(([, state]) => state === 'failed').map(([id]) => id);
+  }
+
+  /**
+   * A conversation's messages as loaded, with this page's unsent ones of it put back at their time and
+   * shown as not sent; those the host's store answered with (`storedIds`) are sent.
+   */
+  withKeptMessages(
+    conversationKey: string,
+    loaded: readonly ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
+  ): ChatMessageModel[] {
+    const kept: ChatMessageModel[] = [];
+    for (const message of this.outbox.keptFor(conversationKey)) {
+      if (storedIds.has(message.id)) {
+        this.confirm(message.id);
+        continue;
+      }
+      kept.push(message);
+      if (this.states.get(message.id) !== 'sending') this.set(message.id, 'failed');
+    }
+    return kept.length === 0 ? [...loaded] : mergeUnsentMessages(loaded, kept);
   }
 
   private set(messageId: string, state: UserMessageSendState): void {
