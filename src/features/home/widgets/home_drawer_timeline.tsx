@@ -119,6 +119,7 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
   return (
     // Each section is its own list, so its heading stays outside the rows.
     <div className={styles.list} data-testid="home-conversation-list">
+      {state.conversationLoadFailed && <ConversationsNotUpToDate state={state} />}
       {sections.flatMap((section, index) =>
         index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
       )}
@@ -187,6 +188,29 @@ function ConversationsNotLoaded({ state }: { state: HomeDrawerState }) {
         type="button"
         className={styles.pillButton}
         data-testid="home-conversations-retry"
+        onClick={() => void state.loadConversations()}
+      >
+        {english ? 'Retry' : '重试'}
+      </button>
+    </div>
+  );
+}
+
+/** Above a list the host could not refresh: it is the last one known, and may be out of date. */
+function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
+  const english = useIsEnglish();
+  return (
+    <div className={styles.staleNotice} data-testid="home-conversations-stale" role="status">
+      <DrawerIcon name="schedule" size={18} />
+      <p className={styles.staleText}>
+        {english
+          ? "Can't reach the host. This is the last list you had and may not be up to date."
+          : '暂时无法连接到主机，这是上次的列表，可能不是最新的。'}
+      </p>
+      <button
+        type="button"
+        className={styles.pillButton}
+        data-testid="home-conversations-stale-retry"
         onClick={() => void state.loadConversations()}
       >
         {english ? 'Retry' : '重试'}
