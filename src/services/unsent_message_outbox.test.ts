@@ -94,7 +94,7 @@ describe('the unsent message outbox', () => {
     expect(reloaded.withholds('1-user')).toBe(true);
   });
 
-  it("leaves a page that is still open its own messages, and takes over those of a page that went, once", async () => {
+  it('leaves a page that is still open its own messages, and takes over those of a page that went, once', async () => {
     const one = new Map<string, string>();
     const first = await startPage(one);
     first.keep(KEY, message(1), { sending: false });
@@ -128,7 +128,10 @@ describe('mergeUnsentMessages', () => {
     ['once, when the list holds it already', [5, 4], [4], [5, 4]],
     ['into an empty list', [], [2, 1], [2, 1]],
   ])('puts a kept message %s', (_name, loaded, kept, expected) => {
-    const merged = mergeUnsentMessages(loaded.map((ms) => message(ms)), kept.map((ms) => message(ms)));
+    const merged = mergeUnsentMessages(
+      loaded.map((ms) => message(ms)),
+      kept.map((ms) => message(ms)),
+    );
     expect(merged.map((entry) => entry.createAt.getTime())).toEqual(expected);
   });
 });

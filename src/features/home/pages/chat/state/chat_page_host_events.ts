@@ -193,10 +193,13 @@ export class ChatPageHostEvents {
 
   private lookAgainAfterEchoWindow(event: JsonMap, waitMs: number): void {
     if (this.echoRecheck !== undefined) return;
-    this.echoRecheck = setTimeout(() => {
-      this.echoRecheck = undefined;
-      if (this.host.mounted) void this.handleExternalConversationMessagesChanged(event);
-    }, Math.max(0, waitMs) + ECHO_RECHECK_MARGIN_MS);
+    this.echoRecheck = setTimeout(
+      () => {
+        this.echoRecheck = undefined;
+        if (this.host.mounted) void this.handleExternalConversationMessagesChanged(event);
+      },
+      Math.max(0, waitMs) + ECHO_RECHECK_MARGIN_MS,
+    );
   }
 
   /** The reloaded conversation is still the shown one: the page shows it and the host learns so. */
