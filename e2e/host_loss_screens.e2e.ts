@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openHostContext } from '../host/host_context';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
+import { ConversationModel } from '../src/models/conversation_model';
+import { PHONE, launchBrowser } from './support/harness';
+
+// The quick-chat sheet and the drawer when the host goes away under them.
+
+let browser: Browser;
+const folders: string[] = [];
+const shots = path.resolve(import.meta.dirname, '../test-results/host_loss_screens');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(() => {
+  killChildHosts();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A data folder with a stored conversation of one answered message per title. */
+function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-host-loss-'));
+  folders.push(dataDir);
+  const context = openHostContext(dataDir);
+  const now = Date.now();
+  const ids = titles.map((title, index) => {
+    const id = context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    const at = now - (index + 1) * 60_000;
+    const user = { id: `${at}-user`, type: 1, user: 1, content: { text: title, id: `${at}-user` }, createAt: at };
+    const answer = { id: `${at}-ai`, type: 1, user: 2, content: { text: 'Done.', id: `${at}-ai` }, createAt: at + 1 };
+    context.messages.replace(id, [readIncomingMessage(answer, 0), readIncomingMessage(user, 1)], []);
+    const row = ConversationModel.fromJson(context.conversations.get(id, 'agent')!);
+    context.conversations.update(row.copyWith({ updatedAt: at, lastMessage: 'Done.' }), false);
+    return id;
+  });
+  context.db.close();
+  return { dataDir, ids };
+}
+
+async function hostOn(dataDir: string): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
+  const port = await freePort();
+  const host = await startChildHost(dataDir, port);
+  return { host, restart: () => startChildHost(dataDir, port) };
+}
+
+const openRoute = (page: Page, host: ChildHost, route: string) =>
+  page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+
+/** Errors the page itself raised, as opposed to the browser's lines about the socket and requests refused. */
+function uncaught(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+describe('the quick chat when the host goes as it closes (phone)', () => {
+  it.each([0, 20, 60])('raises nothing in the page with the host killed %i ms after the close', async (delay) => {
+    const { dataDir } = folderWithConversations([]);
+    const { host } = await hostOn(dataDir);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = uncaught(page);
+    await openRoute(page, host, '/home/command_overlay');
+    const overlay = page.getByTestId('command-overlay');
+    await overlay.getByTestId('chat-composer-text-field').fill('Plan my morning');
+    await overlay.getByTestId('chat-input-send-or-stop-button').click();
+    const sheet = page.getByTestId('chat-bot-sheet');
+    await sheet.getByTestId('agent-request-allow').click({ timeout: 20_000 });
+    await sheet.getByText('both tests pass', { exact: false }).last().waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+
+    // The backdrop closes the sheet: its final save and the dialog's close go to a host that is gone.
+    await page.mouse.click(195, 40);
+    if (delay > 0) await page.waitForTimeout(delay);
+    await host.kill();
+    await page.getByTestId('host-connection-banner').waitFor();
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the drawer while the host is away (phone)', () => {
+  it('shows the last list the page had, marked as not up to date, and retries', async () => {
+    const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries']);
+    const { host, restart } = await hostOn(dataDir);
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const errors = uncaught(page);
+    // The chat screen reads the list as it opens a conversation; the drawer is never opened.
+    await openRoute(page, host, `/home/chat?conversationId=${ids[0]}&mode=agent&agentId=pemwick-acp`);
+    await page.getByTestId('chat-message-list').getByText('Weekend', { exact: true }).waitFor();
+    // A new start of the app, on a new chat, and then the host goes.
+    await openRoute(page, host, '/home/chat?conversationId=new');
+    await page.getByTestId('chat-empty').waitFor();
+    await page.waitForLoadState('networkidle');
+    await host.kill();
+    await page.getByTestId('host-connection-banner').waitFor();
+
+    await page.getByTestId('chat-app-bar-background').getByTestId('chat-open-conversations').click();
+    const stale = page.getByTestId('home-conversations-stale');
+    await stale.waitFor();
+    expect(await stale.textContent()).toContain('可能不是最新的');
+    for (const id of ids) await page.getByTestId(`home-source-row-agent:${id}`).waitFor();
+    expect(await page.getByTestId('home-empty-conversations').count()).toBe(0);
+    expect(await page.getByTestId('home-conversations-load-failed').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'phone_drawer_not_up_to_date.png') });
+
+    // Retrying while the host is still away keeps the list as it is.
+    await page.getByTestId('home-conversations-stale-retry').click();
+    await page.waitForTimeout(300);
+    expect(await stale.count()).toBe(1);
+    expect(await page.locator('[data-testid^="home-source-row-"]').count()).toBe(ids.length);
+
+    await restart();
+    await page.getByTestId('host-connection-banner').waitFor({ state: 'detached', timeout: 20_000 });
+    await stale.waitFor({ state: 'detached', timeout: 20_000 });
+    for (const id of ids) await page.getByTestId(`home-source-row-agent:${id}`).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
