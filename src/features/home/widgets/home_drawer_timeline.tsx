@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { HostConnectionService } from '../../../services/host_connection_service';
 import { lazyModule } from '../../../utils/lazy_module';
+import { useListenable } from '../../../utils/use_listenable';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
@@ -18,6 +20,8 @@ import { LoadingSpinner } from '../../../widgets/loading_spinner';
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
   const tr = useTrLegacy();
+  // A list loaded before the host went away may be out of date as well as one that failed to load.
+  const hostAway = useListenable(HostConnectionService.instance, (service) => service.isOutage);
   const timeline = buildDrawerTimeline(state.conversations, state.scheduledConversationGroups, state.homeFilter);
   const sections: ReactNode[] = [];
   if (timeline.groups.length > 0) {
@@ -119,7 +123,7 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
   return (
     // Each section is its own list, so its heading stays outside the rows.
     <div className={styles.list} data-testid="home-conversation-list">
-      {state.conversationLoadFailed && <ConversationsNotUpToDate state={state} />}
+      {(state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />}
       {sections.flatMap((section, index) =>
         index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
       )}
@@ -203,15 +207,16 @@ function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
     <div className={styles.staleNotice} data-testid="home-conversations-stale" role="status">
       <DrawerIcon name="schedule" size={18} />
       <p className={styles.staleText}>
-        {english
-          ? "Can't reach the host. This is the last list you had and may not be up to date."
-          : '暂时无法连接到主机，这是上次的列表，可能不是最新的。'}
+        {english ? "Can't reach the host. This list may be out of date." : '无法连接到主机，列表可能不是最新的。'}
       </p>
       <button
         type="button"
         className={styles.pillButton}
         data-testid="home-conversations-stale-retry"
-        onClick={() => void state.loadConversations()}
+        onClick={() => {
+          HostConnectionService.instance.retryNow();
+          void state.loadConversations();
+        }}
       >
         {english ? 'Retry' : '重试'}
       </button>
