@@ -1,13 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openHostContext } from '../host/host_context';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
-import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
-import { ConversationModel } from '../src/models/conversation_model';
+import { killChildHosts, type ChildHost } from '../host/support/child_host';
 import { PHONE, launchBrowser } from './support/harness';
+import { folderWithConversations as storedConversations, hostOn } from './support/host_loss';
 
 // The quick-chat sheet and the drawer when the host goes away under them.
 
@@ -29,30 +26,11 @@ afterEach(() => {
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A data folder with a stored conversation of one answered message per title. */
+/** Stored conversations, each with its user message and an answer. */
 function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-host-loss-'));
-  folders.push(dataDir);
-  const context = openHostContext(dataDir);
-  const now = Date.now();
-  const ids = titles.map((title, index) => {
-    const id = context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
-    const at = now - (index + 1) * 60_000;
-    const user = { id: `${at}-user`, type: 1, user: 1, content: { text: title, id: `${at}-user` }, createAt: at };
-    const answer = { id: `${at}-ai`, type: 1, user: 2, content: { text: 'Done.', id: `${at}-ai` }, createAt: at + 1 };
-    context.messages.replace(id, [readIncomingMessage(answer, 0), readIncomingMessage(user, 1)], []);
-    const row = ConversationModel.fromJson(context.conversations.get(id, 'agent')!);
-    context.conversations.update(row.copyWith({ updatedAt: at, lastMessage: 'Done.' }), false);
-    return id;
-  });
-  context.db.close();
-  return { dataDir, ids };
-}
-
-async function hostOn(dataDir: string): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
-  const port = await freePort();
-  const host = await startChildHost(dataDir, port);
-  return { host, restart: () => startChildHost(dataDir, port) };
+  const stored = storedConversations(titles, { answered: true });
+  folders.push(stored.dataDir);
+  return stored;
 }
 
 const openRoute = (page: Page, host: ChildHost, route: string) =>

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
 import { PHONE, launchBrowser, watchConsole } from './support/harness';
+import { pageErrorsBesidesHostLoss } from './support/host_loss';
 
 let browser: Browser;
 const folders: string[] = [];
@@ -58,18 +59,8 @@ async function useEnglish(page: Page, host: ChildHost): Promise<void> {
 }
 
 /** Errors the page itself raised; the browser's own lines about the refused socket are expected here. */
-function pageErrors(errors: readonly string[]): string[] {
-  return errors.filter(
-    (line) =>
-      !line.includes('WebSocket connection') &&
-      !line.includes('Host connection closed') &&
-      !line.includes('Native conversation persistence failed') &&
-      // A request still on its way when the host went away (a screen's script loading after the first
-      // frame, say) is reset; the browser logs it, the page raises nothing.
-      !line.includes('ERR_CONNECTION_REFUSED') &&
-      !line.includes('ERR_CONNECTION_RESET'),
-  );
-}
+const pageErrors = (errors: readonly string[]) =>
+  pageErrorsBesidesHostLoss(errors, ['Native conversation persistence failed']);
 
 describe('the open page and a host that goes away (phone)', () => {
   it('keeps the first message of a new chat in the composer while the host is down, and sends it once it is back', async () => {

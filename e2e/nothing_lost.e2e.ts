@@ -1,13 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openHostContext } from '../host/host_context';
-import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
-import { ConversationModel } from '../src/models/conversation_model';
+import { killChildHosts } from '../host/support/child_host';
 import { PHONE, launchBrowser, watchConsole } from './support/harness';
+import { folderWithConversations as storedConversations, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
 let browser: Browser;
 const folders: string[] = [];
@@ -29,44 +26,15 @@ afterEach(() => {
 
 /** A data folder holding conversations with one user message each, as a send that got no answer leaves them. */
 function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-nothing-lost-'));
-  folders.push(dataDir);
-  const context = openHostContext(dataDir);
-  const now = Date.now();
-  const ids = titles.map((title, index) => {
-    const id = context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
-    const at = now - (index + 1) * 60_000;
-    const messageId = `${at}-user`;
-    const json = { id: messageId, type: 1, user: 1, content: { text: title, id: messageId }, createAt: at };
-    context.messages.replace(id, [readIncomingMessage(json, 0)], []);
-    const row = ConversationModel.fromJson(context.conversations.get(id, 'agent')!);
-    context.conversations.update(row.copyWith({ updatedAt: at, lastMessage: title }), false);
-    return id;
-  });
-  context.db.close();
-  return { dataDir, ids };
-}
-
-async function hostOn(dataDir: string): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
-  const port = await freePort();
-  const host = await startChildHost(dataDir, port);
-  return { host, restart: () => startChildHost(dataDir, port) };
+  const stored = storedConversations(titles);
+  folders.push(stored.dataDir);
+  return stored;
 }
 
 const row = (page: Page, id: number) => page.getByTestId(`home-source-row-agent:${id}`);
 const toast = (page: Page) => page.getByTestId('app-toast');
 
-function pageErrors(errors: readonly string[]): string[] {
-  return errors.filter(
-    (line) =>
-      !line.includes('WebSocket connection') &&
-      !line.includes('Host connection closed') &&
-      // A request still on its way when the host went away (a screen's script loading after the first
-      // frame, say) is reset; the browser logs it, the page raises nothing.
-      !line.includes('ERR_CONNECTION_REFUSED') &&
-      !line.includes('ERR_CONNECTION_RESET'),
-  );
-}
+const pageErrors = (errors: readonly string[]) => pageErrorsBesidesHostLoss(errors);
 
 describe('the home list right after it renders (phone)', () => {
   it('opens the row menu on a right-click or a long press at once, without an update loop', async () => {

@@ -12,6 +12,7 @@ import {
   type OpenAiTestServer,
 } from '../host/support/openai_test_server';
 import { PHONE, launchBrowser, sendChatMessage, watchConsole } from './support/harness';
+import { pageErrorsBesidesHostLoss } from './support/host_loss';
 
 // Two tabs of one conversation, the host stopped and started again: what each tab typed meanwhile is
 // kept until it is stored, and every resent message is stored and shown with its own answer.
@@ -86,16 +87,6 @@ async function resendFirst(page: Page, answer: string): Promise<void> {
   await resendButtons(page).first().dispatchEvent('click');
   await list(page).getByText(answer, { exact: true }).waitFor({ timeout: 20_000 });
   await idle(page);
-}
-
-function pageErrors(errors: readonly string[]): string[] {
-  return errors.filter(
-    (line) =>
-      !line.includes('WebSocket connection') &&
-      !line.includes('Host connection closed') &&
-      !line.includes('ERR_CONNECTION_REFUSED') &&
-      !line.includes('ERR_CONNECTION_RESET'),
-  );
 }
 
 describe('two tabs of one conversation through an outage of the host (phone)', () => {
@@ -181,7 +172,7 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     // The model heard the conversation in the same order.
     const request = server.requests.at(-1)!.body.messages as { role: string; content: string }[];
     expect(request.slice(1).map((message) => message.content)).toEqual(conversation.slice(0, -1));
-    for (const lines of errors) expect(pageErrors(lines)).toEqual([]);
+    for (const lines of errors) expect(pageErrorsBesidesHostLoss(lines)).toEqual([]);
     await context.close();
   }, 150_000);
 });

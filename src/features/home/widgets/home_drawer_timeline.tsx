@@ -188,15 +188,17 @@ function ConversationsNotLoaded({ state }: { state: HomeDrawerState }) {
       <p className={styles.emptyHint}>
         {english ? 'The host could not be reached. Try again in a moment.' : '暂时无法连接到主机，请稍后重试。'}
       </p>
-      <button
-        type="button"
-        className={styles.pillButton}
-        data-testid="home-conversations-retry"
-        onClick={() => void state.loadConversations()}
-      >
-        {english ? 'Retry' : '重试'}
-      </button>
+      <RetryButton testId="home-conversations-retry" onRetry={() => void state.loadConversations()} />
     </div>
+  );
+}
+
+function RetryButton({ testId, onRetry }: { testId: string; onRetry: () => void }) {
+  const english = useIsEnglish();
+  return (
+    <button type="button" className={styles.pillButton} data-testid={testId} onClick={onRetry}>
+      {english ? 'Retry' : '重试'}
+    </button>
   );
 }
 
@@ -209,17 +211,13 @@ function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
       <p className={styles.staleText}>
         {english ? "Can't reach the host. This list may be out of date." : '无法连接到主机，列表可能不是最新的。'}
       </p>
-      <button
-        type="button"
-        className={styles.pillButton}
-        data-testid="home-conversations-stale-retry"
-        onClick={() => {
+      <RetryButton
+        testId="home-conversations-stale-retry"
+        onRetry={() => {
           HostConnectionService.instance.retryNow();
           void state.loadConversations();
         }}
-      >
-        {english ? 'Retry' : '重试'}
-      </button>
+      />
     </div>
   );
 }

@@ -11,7 +11,13 @@ import { buildAgentTerminalEnvironmentPayload, prepareAcpSessionForTurn } from '
 import { agentPromptApprovalOptions } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
-import { confirmStored, handBackUnsentSend, handleUnsentFailure, type UnsentSend } from './chat_page_unsent_sends';
+import {
+  confirmStored,
+  handBackUnsentSend,
+  handleUnsentFailure,
+  type UnsentFailure,
+  type UnsentSend,
+} from './chat_page_unsent_sends';
 import { BUILT_IN_AGENT_ID } from './chat_page_values';
 import {
   activeConversationModelOverrideSelection,
@@ -176,17 +182,7 @@ async function promptBuiltInAgent(
 }
 
 /** A host that went away (or whose storage is full) during a built-in turn, told of the turn as it stands now. */
-function endOnUnsentFailure(
-  page: ChatPageController,
-  turn: BuiltInTurnCapture,
-  failure: {
-    error: unknown;
-    unsent: UnsentSend | undefined;
-    stored: boolean;
-    turnId: string;
-    conversationId: number | undefined;
-  },
-): boolean {
+function endOnUnsentFailure(page: ChatPageController, turn: BuiltInTurnCapture, failure: UnsentFailure): boolean {
   return handleUnsentFailure(page, { ...failure, modeKey: turn.modeKey, current: turn.isCurrent() });
 }
 

@@ -105,6 +105,15 @@ export function confirmStored(page: ChatPageController, unsent: UnsentSend): voi
   page.unsentMessages.confirm(unsent.messageId);
 }
 
+/** A send that failed, as far as it got: whether its user message was stored, and in which conversation. */
+export interface UnsentFailure {
+  readonly error: unknown;
+  readonly unsent: UnsentSend | undefined;
+  readonly stored: boolean;
+  readonly turnId: string;
+  readonly conversationId: number | undefined;
+}
+
 /**
  * A send the host could not take: it went away, or its storage is full. Before the user message was
  * stored it stays, marked not sent; after, a host that went away settles the turn once it is back.
@@ -112,15 +121,7 @@ export function confirmStored(page: ChatPageController, unsent: UnsentSend): voi
  */
 export function handleUnsentFailure(
   page: ChatPageController,
-  failure: {
-    error: unknown;
-    unsent: UnsentSend | undefined;
-    stored: boolean;
-    turnId: string;
-    conversationId: number | undefined;
-    modeKey: string;
-    current: boolean;
-  },
+  failure: UnsentFailure & { modeKey: string; current: boolean },
 ): boolean {
   const reason = unsentReasonOf(failure.error);
   if (reason === undefined) return false;
