@@ -81,9 +81,14 @@ interface DrawerPageLoad {
   rerun: boolean;
 }
 
-/** The last list the page had from the host, as the sidebar shows it now. */
+/** The last list the page had from the host, as the sidebar shows it now; none when it cannot be read. */
 async function lastKnownSidebarConversations(): Promise<ConversationModel[]> {
-  return ConversationService.filterSidebarSnapshot(withoutCloud(await LastConversationList.read()));
+  try {
+    return ConversationService.filterSidebarSnapshot(withoutCloud(await LastConversationList.read()));
+  } catch (error) {
+    console.error(`[HomeDrawer] Failed to read the last known conversations: ${String(error)}`);
+    return [];
+  }
 }
 
 /** Reads the stored section flags; date sections always open expanded. */
