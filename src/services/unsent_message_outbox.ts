@@ -69,7 +69,12 @@ export class UnsentMessageOutbox {
 
   /** Resolves once the messages this page kept (or took over) are read back. */
   ready(): Promise<void> {
-    this.loading ??= this.load().finally(() => (this.loaded = true));
+    this.loading ??= this.load()
+      .catch((error: unknown) => {
+        // What cannot be read back stays on the device for a later start; this page keeps what it sends.
+        console.warn(`[UnsentMessageOutbox] kept messages not read back: ${String(error)}`);
+      })
+      .finally(() => (this.loaded = true));
     return this.loading;
   }
 
@@ -101,7 +106,11 @@ export class UnsentMessageOutbox {
   }
 
   private enqueue(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write, write);
+    this.writes = this.writes.then(() =>
+      write().catch((error: unknown) => {
+        console.warn(`[UnsentMessageOutbox] a kept message was not written to the device: ${String(error)}`);
+      }),
+    );
   }
 
   /** Keeps a message until the host has it (a new one, or the same id with its new content). */

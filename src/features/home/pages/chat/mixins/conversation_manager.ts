@@ -4,7 +4,6 @@ import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../.
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import {
   conversationLastMessageText,
   cutWithoutSplittingPairs,
@@ -224,12 +223,6 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
-      // The page's unsent messages join what the host holds, so they are read back first (once, at the start).
-      const outbox = UnsentMessageOutbox.instance;
-      if (!outbox.isReady) {
-        await outbox.ready();
-        if (!this.isCurrent(token)) return;
-      }
       const all = await ConversationService.getAllConversations({ includeArchived: true });
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;

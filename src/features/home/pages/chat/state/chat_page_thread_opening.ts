@@ -1,4 +1,3 @@
-import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
@@ -154,7 +153,7 @@ export class ChatPageThreadOpening {
       isHistoryLoading: !(initial !== undefined && initial.isNewConversation),
     });
     try {
-      await Promise.all([host.gatewaySettings.loadOpenClawConfig(), UnsentMessageOutbox.instance.ready()]);
+      await host.gatewaySettings.loadOpenClawConfig();
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
       host.gatewaySettings.loadTerminalEnvironmentVariables();
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
