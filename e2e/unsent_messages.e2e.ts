@@ -105,9 +105,6 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     const one = await context.newPage();
     const two = await context.newPage();
     const errors = [watchConsole(one), watchConsole(two)];
-    two.on('console', (m) => {
-      if (m.text().startsWith('DBG')) console.log('TWO', Date.now() % 100000, m.text());
-    });
     await one.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
     await one.getByTestId('chat-empty').waitFor();
     await sendChatMessage(one, 'start');
