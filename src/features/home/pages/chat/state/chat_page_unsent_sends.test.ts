@@ -150,6 +150,7 @@ describe('a full storage', () => {
     await page.sendMessage('too big for the disk');
     const kept = userNamed(page, 'too big for the disk');
     expect(page.unsentMessages.stateOf(kept.id)).toBe('failed');
+    expect(page.unsentMessages.reasonOf(kept.id)).toBe('storageFull');
     expect(chat.feedback.toasts.at(-1)).toEqual({ message: STORAGE_FULL_SEND.zh, type: 'error' });
     replace.mockRestore();
     await resend(page, 'too big for the disk');

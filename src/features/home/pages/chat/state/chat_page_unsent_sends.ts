@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { isStorageFull } from '../../../../../platform/storage_full';
+import type { UnsentReason } from '../../command_overlay/widgets/user_message_send_state';
 import { extractAttachmentList } from '../mixins/chat_dispatch_support';
 import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
@@ -59,9 +60,6 @@ export const STORAGE_FULL_SEND_KEPT = {
   en: "Your device storage is full, so the message wasn't sent. It's back in the message box: free up some space, then send it again.",
 } as const;
 
-/** Why the host could not take a message: it was away, or the device's storage is full. */
-export type UnsentReason = 'unreachable' | 'storageFull';
-
 const UNSENT_TEXTS = {
   unreachable: { resend: HOST_UNREACHABLE_SEND, kept: HOST_UNREACHABLE_SEND_KEPT },
   storageFull: { resend: STORAGE_FULL_SEND, kept: STORAGE_FULL_SEND_KEPT },
@@ -89,7 +87,7 @@ export function keepUnsentForResend(
 ): void {
   if (conversationId !== undefined) page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
   const inList = page.modeState.currentConversationId !== undefined;
-  if (inList) page.unsentMessages.markFailed(unsent.messageId);
+  if (inList) page.unsentMessages.markFailed(unsent.messageId, reason);
   else handBackUnsentSend(page, unsent);
   if (!page.mounted) return;
   page.setState(() => {

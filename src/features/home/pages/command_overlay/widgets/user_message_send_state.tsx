@@ -9,6 +9,13 @@ import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon } from './cards/line_icons';
 
 export type UserMessageSendState = 'sending' | 'failed';
+/** Why the host could not take a message: it was away, or the device's storage is full. */
+export type UnsentReason = 'unreachable' | 'storageFull';
+
+const NOT_SENT_TEXTS: Record<UnsentReason, { zh: string; en: string }> = {
+  unreachable: { zh: '未发送：无法连接到主机', en: 'Not sent: the host could not be reached' },
+  storageFull: { zh: '未发送：设备存储空间已满', en: 'Not sent: the device storage is full' },
+};
 
 /**
  * User messages the host has not confirmed yet: "sending" until they are stored, "failed" when the
@@ -17,6 +24,7 @@ export type UserMessageSendState = 'sending' | 'failed';
  */
 export class UnsentUserMessages extends ChangeNotifier {
   private readonly states = new Map<string, UserMessageSendState>();
+  private readonly reasons = new Map<string, UnsentReason>();
   /** Set by the chat page: sends the message again. */
   onRetry: (messageId: string) => void = () => undefined;
 
@@ -35,13 +43,22 @@ export class UnsentUserMessages extends ChangeNotifier {
     this.set(messageId, 'sending');
   }
 
-  markFailed(messageId: string): void {
+  markFailed(messageId: string, reason: UnsentReason = 'unreachable'): void {
     this.outbox.setSending(messageId, false);
+    const changed = this.reasons.get(messageId) !== reason;
+    this.reasons.set(messageId, reason);
+    if (this.states.get(messageId) === 'failed' && changed) this.notifyListeners();
     this.set(messageId, 'failed');
+  }
+
+  /** Why a failed message was not sent; one kept from before a reload counts as the host being away. */
+  reasonOf(messageId: string): UnsentReason {
+    return this.reasons.get(messageId) ?? 'unreachable';
   }
 
   confirm(messageId: string): void {
     this.outbox.release(messageId);
+    this.reasons.delete(messageId);
     if (this.states.delete(messageId)) this.notifyListeners();
   }
 
@@ -89,6 +106,7 @@ export function useUserMessageSendState(messageId: string): UserMessageSendState
 export function UnsentMessageNotice(props: { messageId: string }) {
   const unsent = useContext(UnsentUserMessagesContext);
   const english = useIsEnglish();
+  const reason = useListenable(unsent, (store) => store.reasonOf(props.messageId)) ?? 'unreachable';
   const color = cssColor(readableErrorColor(useZephPalette().background));
   return (
     <div
@@ -97,7 +115,7 @@ export function UnsentMessageNotice(props: { messageId: string }) {
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 6, color, fontSize: 12 }}
     >
       <LineIcon name="alertCircle" size={14} />
-      <span>{english ? 'Not sent: the host could not be reached' : '未发送：无法连接到主机'}</span>
+      <span>{english ? NOT_SENT_TEXTS[reason].en : NOT_SENT_TEXTS[reason].zh}</span>
       <button
         type="button"
         data-testid={`user-message-resend-${props.messageId}`}
