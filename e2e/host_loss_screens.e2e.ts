@@ -1,37 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { killChildHosts, type ChildHost } from '../host/support/child_host';
-import { PHONE, launchBrowser } from './support/harness';
-import { folderWithConversations as storedConversations, hostOn } from './support/host_loss';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChildHost } from '../host/support/child_host';
+import { PHONE } from './support/harness';
+import { hostLossSuite, hostOn } from './support/host_loss';
 
 // The quick-chat sheet and the drawer when the host goes away under them.
 
-let browser: Browser;
-const folders: string[] = [];
-const shots = path.resolve(import.meta.dirname, '../test-results/host_loss_screens');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(() => {
-  killChildHosts();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const suite = hostLossSuite('host_loss_screens');
 
 /** Stored conversations, each with its user message and an answer. */
-function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
-  const stored = storedConversations(titles, { answered: true });
-  folders.push(stored.dataDir);
-  return stored;
-}
+const folderWithConversations = (titles: readonly string[]) =>
+  suite.folderWithConversations(titles, { answered: true });
 
 const openRoute = (page: Page, host: ChildHost, route: string) =>
   page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
@@ -47,7 +26,7 @@ describe('the quick chat when the host goes as it closes (phone)', () => {
   it.each([0, 20, 60])('raises nothing in the page with the host killed %i ms after the close', async (delay) => {
     const { dataDir } = folderWithConversations([]);
     const { host } = await hostOn(dataDir);
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = uncaught(page);
     await openRoute(page, host, '/home/command_overlay');
     const overlay = page.getByTestId('command-overlay');
@@ -73,7 +52,7 @@ describe('the drawer while the host is away (phone)', () => {
   it('shows the last list the page had, marked as not up to date, and retries', async () => {
     const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries']);
     const { host, restart } = await hostOn(dataDir);
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await suite.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     const errors = uncaught(page);
     // The chat screen reads the list as it opens a conversation; the drawer is never opened.
@@ -93,7 +72,7 @@ describe('the drawer while the host is away (phone)', () => {
     for (const id of ids) await page.getByTestId(`home-source-row-agent:${id}`).waitFor();
     expect(await page.getByTestId('home-empty-conversations').count()).toBe(0);
     expect(await page.getByTestId('home-conversations-load-failed').count()).toBe(0);
-    await page.screenshot({ path: path.join(shots, 'phone_drawer_not_up_to_date.png') });
+    await page.screenshot({ path: suite.shot('phone_drawer_not_up_to_date.png') });
 
     // Retrying while the host is still away keeps the list as it is.
     await page.getByTestId('home-conversations-stale-retry').click();

@@ -1,26 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openHostContext } from '../host/host_context';
-import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
 import {
   contentEvents,
   startOpenAiTestServer,
   TEST_MODEL,
   type OpenAiTestServer,
 } from '../host/support/openai_test_server';
-import { PHONE, launchBrowser, sendChatMessage, watchConsole } from './support/harness';
-import { pageErrorsBesidesHostLoss } from './support/host_loss';
+import { PHONE, sendChatMessage, watchConsole } from './support/harness';
+import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
 // Two tabs of one conversation, the host stopped and started again: what each tab typed meanwhile is
 // kept until it is stored, and every resent message is stored and shown with its own answer.
 
-let browser: Browser;
+const suite = hostLossSuite('unsent_messages');
 let server: OpenAiTestServer;
-const folders: string[] = [];
-const shots = path.resolve(import.meta.dirname, '../test-results/unsent_messages');
 
 beforeAll(async () => {
   server = await startOpenAiTestServer();
@@ -28,18 +22,10 @@ beforeAll(async () => {
   process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
   process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-unsent-5f1c';
   process.env.DORVIK_MODEL = TEST_MODEL;
-  browser = await launchBrowser();
-  fs.mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
-});
-
-afterEach(() => {
-  killChildHosts();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
@@ -91,17 +77,15 @@ async function resendFirst(page: Page, answer: string): Promise<void> {
 
 describe('two tabs of one conversation through an outage of the host (phone)', () => {
   it('keep their own unsent messages until each resends them, and every answer follows its question', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-unsent-'));
-    folders.push(dataDir);
-    const port = await freePort();
-    const host: ChildHost = await startChildHost(dataDir, port);
+    const dataDir = suite.emptyFolder('dorvik-unsent-');
+    const { host, restart } = await hostOn(dataDir);
     const questions = ['A0', 'A1', 'A2', 'B0', 'B1', 'B2'];
     server.script(
       ...['start', ...questions].map((q) => ({ events: [...contentEvents(`Answer ${q}`), { finish: 'stop' }] })),
     );
 
     // Tabs of one browser share its storage, as two tabs of the app do.
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await suite.browser.newContext({ viewport: PHONE });
     const one = await context.newPage();
     const two = await context.newPage();
     const errors = [watchConsole(one), watchConsole(two)];
@@ -126,9 +110,9 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
         await expect.poll(() => resendButtons(page).count()).toBe(i + 1);
       }
     }
-    await two.screenshot({ path: path.join(shots, 'phone_unsent_three.png') });
+    await two.screenshot({ path: suite.shot('phone_unsent_three.png') });
 
-    await startChildHost(dataDir, port);
+    await restart();
     await Promise.all([
       banner(one).waitFor({ state: 'detached', timeout: 20_000 }),
       banner(two).waitFor({ state: 'detached', timeout: 20_000 }),
@@ -156,7 +140,7 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
       'A2',
       'Answer A2',
     ]);
-    await two.screenshot({ path: path.join(shots, 'phone_other_tab_kept.png') });
+    await two.screenshot({ path: suite.shot('phone_other_tab_kept.png') });
     for (const q of ['B0', 'B1', 'B2']) await resendFirst(two, `Answer ${q}`);
 
     const conversation = ['start', ...questions].flatMap((q) => [q, `Answer ${q}`]);

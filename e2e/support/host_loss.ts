@@ -1,13 +1,56 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { openHostContext } from '../../host/host_context';
 import { readIncomingMessage } from '../../host/store/conversation_message_store';
-import { freePort, startChildHost, type ChildHost } from '../../host/support/child_host';
+import { freePort, killChildHosts, startChildHost, type ChildHost } from '../../host/support/child_host';
 import { ConversationModel } from '../../src/models/conversation_model';
+import { launchBrowser } from './harness';
 
 // What the browser tests of a host that goes away share: a stored data folder, a host that can be
 // killed and started again in the same place, and the page errors that are not the page's own.
+
+/**
+ * The hooks such a test file starts with: one browser for the file, a folder for its screenshots
+ * (`test-results/<name>`), and after each test its hosts killed and the data folders it made removed.
+ */
+export function hostLossSuite(name: string) {
+  let browser: Browser | undefined;
+  const folders: string[] = [];
+  const shots = path.resolve(import.meta.dirname, '../../test-results', name);
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    fs.mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => {
+    killChildHosts();
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get browser(): Browser {
+      if (browser === undefined) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+    shot: (file: string) => path.join(shots, file),
+    /** A new, empty data folder, removed after the test. */
+    emptyFolder(prefix: string): string {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      folders.push(dataDir);
+      return dataDir;
+    },
+    /** A data folder holding these conversations (see `folderWithConversations`), removed after the test. */
+    folderWithConversations(titles: readonly string[], options: { answered?: boolean } = {}) {
+      const stored = folderWithConversations(titles, options);
+      folders.push(stored.dataDir);
+      return stored;
+    },
+  };
+}
 
 /**
  * A new data folder holding one conversation per title, a minute apart, with its user message (and,
