@@ -50,11 +50,13 @@ export interface ConversationManagerHost {
   getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined;
   getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined;
   getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number;
+  /** `storedIds`: the ids among `messages` that the host's store answered with (none from memory). */
   onConversationLoaded(
     mode: ConversationMode,
     id: number,
     conversation: ConversationModel | undefined,
     messages: ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
   ): void;
   onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void;
   onConversationMissing(mode: ConversationMode, id: number): void;
@@ -237,11 +239,13 @@ export class ConversationManager {
         this.conversationSavedSinceLoad = false;
       });
       let result: ChatMessageModel[];
+      let storedIds: ReadonlySet<string> = new Set();
       if (memoryMessages === undefined) {
         const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
         const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
         if (!this.isCurrent(token)) return;
         if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return;
+        storedIds = new Set(page.messages.map((message) => message.id));
         const arrived = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
         let paging: ChatHistoryPage = { hasMore: page.hasMore, nextOffset: page.nextOffset };
         if (arrived !== undefined && arrived.length > 0) {
@@ -265,7 +269,7 @@ export class ConversationManager {
           this.page.modeState.isLoadingMore = false;
         });
       }
-      this.page.onConversationLoaded(mode, id, conversation, [...result]);
+      this.page.onConversationLoaded(mode, id, conversation, [...result], storedIds);
       this.page.onConversationHistoryPageLoaded(
         mode,
         id,
@@ -405,7 +409,13 @@ export class ConversationManager {
         state.messageOffset = memoryPage?.nextOffset ?? page.nextOffset;
         state.isLoadingMore = false;
       });
-      this.page.onConversationLoaded(mode, id, record, this.page.visibleMessages.toList());
+      this.page.onConversationLoaded(
+        mode,
+        id,
+        record,
+        this.page.visibleMessages.toList(),
+        new Set(page.messages.map((message) => message.id)),
+      );
       this.page.onConversationHistoryPageLoaded(mode, id, state.hasMoreMessages, state.messageOffset);
       return true;
     } catch (error) {
