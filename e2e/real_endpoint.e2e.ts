@@ -223,3 +223,37 @@ describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) =>
     await page.close();
   });
 });
+
+/** Opens a surface that answers through the built-in agent; its list holds the turn's cards. */
+const FAILURE_SURFACES = [
+  ['the chat screen', '/home/chat?conversationId=new', 'chat-message-list'],
+  ['the quick chat', '/home/command_overlay', 'chat-bot-sheet'],
+] as const;
+
+describe('a failed turn and its prompt, wherever it was sent', () => {
+  it.each(FAILURE_SURFACES)(
+    "%s shows the provider's words and its wait, under a sent message",
+    async (_, route, listId) => {
+      const page = await chat.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+      await page.goto(`${chat.host.url}?route=${encodeURIComponent(route)}`);
+      chat.server.script({
+        status: 503,
+        headers: { 'retry-after': '120' },
+        body: '{"error":{"message":"The pool is busy right now"}}',
+      });
+      await sendChatMessage(page, 'Hello there');
+      const scope = page.getByTestId(listId);
+      const card = scope.getByTestId('agent-turn-failure').last();
+      await card.waitFor({ timeout: 15_000 });
+      const text = await card.innerText();
+      expect(text).toContain('The provider says: “The pool is busy right now”');
+      expect(text).toMatch(/wait until \d\d:\d\d:\d\d before trying again/);
+      // The host stored the message: it is drawn as sent, not greyed out as one still on its way.
+      const sent = scope.locator('[data-send-state]').filter({ hasText: 'Hello there' });
+      await expect.poll(() => sent.getAttribute('data-send-state')).toBe('sent');
+      expect(await sent.evaluate((row) => getComputedStyle(row.firstElementChild!).opacity)).toBe('1');
+      await page.close();
+    },
+  );
+});

@@ -11,6 +11,7 @@ import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../models/json
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../services/agent_runtime_values';
+import { promptFailureDetailsOf } from '../../../../services/agent_event_reducer/turn_failure';
 import { ConversationHistoryService } from '../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../services/conversation_service';
 import { SceneModelConfigService } from '../../../../services/scene_model_config_service';
@@ -410,6 +411,8 @@ export class QuickChatController extends ChangeNotifier {
         textOrNull(reply.stopReason) ?? textOrNull(reply.status),
         turnId,
         replyPrompt,
+        // The failure card shows the provider's own words and its wait, as on the chat screen.
+        { failure: promptFailureDetailsOf(reply) },
       );
       if (result.handled) {
         this.sessionId = replySession.trim() === '' ? session : replySession.trim();
