@@ -19,6 +19,7 @@ import { StorageService } from '../../../../services/storage_service';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { conversationTitleFromText } from '../../../../utils/display_title';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
 import { previewMapListsEqual } from '../chat/state/chat_page_attachments';
 import { buildPersistentDeepThinkingCardData } from '../chat/utils/deep_thinking_persistence';
@@ -31,7 +32,6 @@ import {
 export const QUICK_CHAT_AGENT_ID = 'pemwick-acp';
 export const QUICK_CHAT_MODE_KEY = 'command_overlay';
 const DISPATCH_SCENE_ID = 'scene.dispatch.model';
-const TITLE_LIMIT = 20;
 export const CONTEXT_KEY = 'chat_context_for_summary';
 
 export enum ChatBotLaunchScene {
@@ -124,13 +124,12 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 const contentText = (message: ChatMessageModel): string =>
   typeof message.content?.text === 'string' ? message.content.text : '';
 
-/** The title a new quick chat gets: its newest user text, cut at 20 characters. */
+/** The title a new quick chat gets: its newest user text on one line. */
 export function quickChatTitle(messages: readonly ChatMessageModel[]): string {
   const user = messages.find((message) => message.user === MESSAGE_USER_USER);
   const text = user !== undefined && typeof user.content?.text === 'string' ? user.content.text : undefined;
   if (text === undefined) return pickText('New conversation', '新对话');
-  const chars = [...text];
-  return chars.length > TITLE_LIMIT ? `${chars.slice(0, TITLE_LIMIT).join('')}...` : text;
+  return conversationTitleFromText(text);
 }
 
 /**
