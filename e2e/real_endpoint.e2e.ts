@@ -120,6 +120,25 @@ describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) =>
     await page.close();
   });
 
+  it('says at the end of a reply the user stopped that it was cancelled, not only in its header', async () => {
+    const { page } = await openChat(mode);
+    const paragraph = 'The river bends twice before the old mill, and the path follows it through reed. ';
+    chat.server.script({ events: contentEvents(paragraph.repeat(200), 40), eventsPerSecond: 40 });
+    await sendChatMessage(page, 'Tell me about the river');
+    await list(page).getByText('The river bends twice', { exact: false }).first().waitFor();
+    await page.getByTestId('chat-input-send-or-stop-button').click();
+    await turnEnded(page);
+    const run = list(page).locator('[data-run-status]').last();
+    await expect.poll(() => run.getAttribute('data-run-status')).toBe('cancelled');
+    expect(await run.getByTestId('acp-processed-label').innerText()).toContain('已取消');
+    // The run's last words, under the reply, say so as well.
+    await expect
+      .poll(() => run.evaluate((node) => (node.lastElementChild as HTMLElement).innerText))
+      .toContain('已取消');
+    await shot(page, `${name}_stopped`);
+    await page.close();
+  });
+
   it('tells a stream that ends without [DONE] or a finish reason as interrupted, with retry', async () => {
     const { page } = await openChat(mode);
     await turn(page, 'Tell me more', { events: contentEvents('The reply breaks off mid-wo'), ending: 'close' });

@@ -22,6 +22,7 @@ import {
   agentRunActiveToolLabel,
   agentRunFirstThinkingId,
   agentRunSectionKind,
+  agentRunStoppedMidReply,
   agentToolGroupPrimaryCard,
   agentToolGroupTitle,
   agentToolGroupTooltip,
@@ -293,6 +294,8 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         <IncompleteEndingNotice ending="contentFilter" english={english} />
       ) : group.cutOff ? (
         <IncompleteEndingNotice ending="length" english={english} />
+      ) : agentRunStoppedMidReply(group) ? (
+        <IncompleteEndingNotice ending="cancelled" english={english} />
       ) : null}
     </div>
   );
@@ -315,6 +318,15 @@ const INCOMPLETE_ENDINGS = {
       zh: '服务商的内容过滤中止了这条回复，内容不完整。',
     },
     testId: 'agent-run-content-filtered',
+  },
+  cancelled: {
+    // The same word as the run's header, which may be far above.
+    title: { en: 'Cancelled', zh: '已取消' },
+    text: {
+      en: 'This reply was stopped before it finished, so it is incomplete.',
+      zh: '这条回复在完成前被停止，内容不完整。',
+    },
+    testId: 'agent-run-cancelled-ending',
   },
 } as const;
 
