@@ -123,11 +123,16 @@ export function ChatPage(props: {
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
     const route = new PageRouteHandle();
+    const views = {
+      navigators: modeRecord(() => new ChatMessageListNavigator()),
+      scrollControllers: modeRecord(() => new ChatTimelineScrollController()),
+    };
     const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
       showSnackBar: (message) => snackBar.show(message),
       unfocusComposer: () => view.binding?.unfocus(),
+      showLatestMessages: () => views.scrollControllers[primaryChatMessagePageMode(page.pageMode)].showLatest(),
       showUserMessageQuickMenu: (position, canEdit, canRetry) =>
         showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
       showContextThresholdSheet,
@@ -186,10 +191,7 @@ export function ChatPage(props: {
       layout,
       snackBar,
       binding: view.binding,
-      views: {
-        navigators: modeRecord(() => new ChatMessageListNavigator()),
-        scrollControllers: modeRecord(() => new ChatTimelineScrollController()),
-      },
+      views,
     };
   });
   const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour, surfaceDrag } = parts;
