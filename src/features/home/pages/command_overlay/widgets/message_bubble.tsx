@@ -1,4 +1,4 @@
-import { Fragment, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { type ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { LegacyTextLocalizer, localize } from '../../../../../l10n/legacy_text_localizer';
 import { pickText } from '../../../../../services/text_language';
@@ -24,6 +24,7 @@ import {
 } from '../../../../../widgets/streaming_text/streaming_text';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
+import { useLongPress } from '../../../../../widgets/long_press';
 import { HistoryPayloadAttachments } from './cards/artifact_card';
 import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
 import { LinkPreviewList, MessageAttachmentList, useAttachmentColors } from './message_attachments';
@@ -106,35 +107,15 @@ function Column(props: { gap: number; children: readonly ReactNode[]; style?: CS
   );
 }
 
-const HOLD_MS = 500;
-
-function longPressHandlers(onStart: ((event: { clientX: number; clientY: number }) => void) | undefined) {
-  if (!onStart) return {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => clearTimeout(timer);
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      const point = { clientX: event.clientX, clientY: event.clientY };
-      timer = setTimeout(() => onStart(point), HOLD_MS);
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      cancel();
-      onStart({ clientX: event.clientX, clientY: event.clientY });
-    },
-  };
-}
-
 function UserBubble(
   props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number; extras: ReactNode[] },
 ) {
   const { message, colors } = props;
-  const press = longPressHandlers(
-    props.onUserMessageLongPressStart ? (point) => props.onUserMessageLongPressStart?.(message, point) : undefined,
-  );
+  const onLongPress = props.onUserMessageLongPressStart;
+  const press = useLongPress((_, point) => onLongPress?.(message, { clientX: point.x, clientY: point.y }), {
+    enabled: onLongPress !== undefined,
+    mouse: true,
+  });
   const editable = props.onEditUserMessage !== undefined && !message.isHistoryPayloadOffloaded;
   const textStyle: CSSProperties = {
     color: colors.primary,
@@ -174,7 +155,7 @@ function UserBubble(
   return (
     <div
       data-testid={`user-message-bubble-${message.id}`}
-      {...press}
+      {...press.handlers}
       style={{
         maxWidth: '78%',
         borderRadius: 16,
@@ -187,7 +168,6 @@ function UserBubble(
     </div>
   );
 }
-
 
 function UsageFooter(props: { message: ChatMessageModel; secondary: ArgbColor; scale: number }) {
   const usage = readTurnUsage(props.message.turnUsage);
