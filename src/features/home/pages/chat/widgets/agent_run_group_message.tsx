@@ -4,7 +4,8 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { optionalText } from '../../../../../models/json_values';
 import { AgentAvatarService } from '../../../../../services/agent_avatar_service';
 import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
-import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { textFollowsBackground } from '../../../../../widgets/background/background_text';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { ValueNotifier } from '../../../../../utils/change_notifier';
@@ -288,6 +289,11 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         contentFiltered={group.contentFiltered}
         expanded={running}
         onTap={hasDetails ? openDetails : undefined}
+        overPicture={
+          textFollowsBackground(props.backgroundConfig)
+            ? (props.visualProfile ?? AppBackgroundVisualProfile.defaults)
+            : undefined
+        }
       />
       {sections}
       {group.contentFiltered ? (
