@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppBackgroundConfig } from './app_background_config';
-import { contrastRatio, mix, textScrimFor, type Rgb } from './app_background_scrim';
+import { contrastRatioOf as contrastRatio, mixRgb as mix, type Rgb } from '../utils/color_contrast';
+import { textScrimFor } from './app_background_scrim';
 import { AppBackgroundVisualProfile } from './app_background_visual_profile';
 
 const LIGHT_TEXT = 0xfff4f8fe;

@@ -1,30 +1,12 @@
 import type { ArgbColor } from './app_background_config';
+import { contrastRatioOf, mixRgb, type Rgb } from '../utils/color_contrast';
 
-/** A straight sRGB colour, channels 0–255. */
-export type Rgb = readonly [number, number, number];
+export type { Rgb };
 
 // 4.5:1 with headroom: the spots are read at 24 × 24 and the masks' gradient is only estimated here.
 const MIN_RATIO = 5;
 const DARK_SCRIM: Rgb = [14, 18, 28];
 const LIGHT_SCRIM: Rgb = [248, 250, 253];
-
-function linear(channel: number): number {
-  const c = channel / 255;
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-export function relativeLuminance([r, g, b]: Rgb): number {
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-export function contrastRatio(a: Rgb, b: Rgb): number {
-  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-export function mix(top: Rgb, under: Rgb, alpha: number): Rgb {
-  return [0, 1, 2].map((i) => top[i]! * alpha + under[i]! * (1 - alpha)) as unknown as Rgb;
-}
 
 function rgbOf(color: ArgbColor): { rgb: Rgb; alpha: number } {
   return { rgb: [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff], alpha: (color >>> 24) / 255 };
@@ -33,7 +15,7 @@ function rgbOf(color: ArgbColor): { rgb: Rgb; alpha: number } {
 function readsOn(texts: readonly ArgbColor[], under: Rgb): boolean {
   return texts.every((text) => {
     const { rgb, alpha } = rgbOf(text);
-    return contrastRatio(mix(rgb, under, alpha), under) >= MIN_RATIO;
+    return contrastRatioOf(mixRgb(rgb, under, alpha), under) >= MIN_RATIO;
   });
 }
 
@@ -45,9 +27,9 @@ function readsOn(texts: readonly ArgbColor[], under: Rgb): boolean {
 export function textScrimFor(texts: readonly ArgbColor[], spots: readonly Rgb[]): ArgbColor | undefined {
   if (spots.length === 0 || spots.every((spot) => readsOn(texts, spot))) return undefined;
   const primary = rgbOf(texts[0] ?? 0xff000000).rgb;
-  const base = contrastRatio(primary, DARK_SCRIM) >= contrastRatio(primary, LIGHT_SCRIM) ? DARK_SCRIM : LIGHT_SCRIM;
+  const base = contrastRatioOf(primary, DARK_SCRIM) >= contrastRatioOf(primary, LIGHT_SCRIM) ? DARK_SCRIM : LIGHT_SCRIM;
   let alpha = 0.3;
-  while (alpha < 0.96 && !spots.every((spot) => readsOn(texts, mix(base, spot, alpha)))) alpha += 0.02;
+  while (alpha < 0.96 && !spots.every((spot) => readsOn(texts, mixRgb(base, spot, alpha)))) alpha += 0.02;
   const bits = Math.round(Math.min(alpha, 0.96) * 255);
   return ((bits << 24) | (base[0] << 16) | (base[1] << 8) | base[2]) >>> 0;
 }

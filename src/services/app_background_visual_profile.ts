@@ -10,7 +10,8 @@ import {
   type AppBackgroundConfig,
   type ArgbColor,
 } from './app_background_config';
-import { mix, textScrimFor, type Rgb } from './app_background_scrim';
+import { mixRgb as mix, type Rgb } from '../utils/color_contrast';
+import { textScrimFor } from './app_background_scrim';
 
 /** What an unsampled image is taken to look like. */
 export const DEFAULT_IMAGE_LUMINANCE = 0.72;
