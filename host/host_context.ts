@@ -8,6 +8,7 @@ import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase } from './store/database';
 import { DiagnosticLogStore } from './store/diagnostic_log_store';
+import { McpStore } from './store/mcp_store';
 import type { HostDatabase } from './store/store_schema';
 import { ProviderStore } from './store/provider_store';
 import { removeInterruptedSaves } from './workspace/save_temporaries';
@@ -22,6 +23,8 @@ export interface HostContext {
   readonly messages: ConversationMessageStore;
   /** Model provider profiles and scene bindings; their keys stay in the key file. */
   readonly providers: ProviderStore;
+  /** The local MCP service and the remote MCP registrations; their tokens and header values stay in a key file. */
+  readonly mcp: McpStore;
   /** The agent turns this host ran, and the events of each conversation's latest one. */
   readonly turns: AgentTurnStore;
   /** The latest model requests and the app's error and crash entries, secrets removed. */
@@ -46,6 +49,7 @@ export function openHostContext(dataDir: string): HostContext {
     conversations: new ConversationStore(db),
     messages: new ConversationMessageStore(db),
     providers: new ProviderStore(db, dataDir),
+    mcp: new McpStore(db, dataDir),
     turns,
     diagnostics: new DiagnosticLogStore(db),
     broadcast(channel, method, args) {

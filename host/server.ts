@@ -6,10 +6,13 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
+import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
+import { serveGatewayAttachment } from './outside/gateway_attachment';
+import { closeGatewaySockets, serveGatewaySocket } from './outside/gateway_socket';
 import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
@@ -18,6 +21,8 @@ import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
 import { closeAgentBrowser } from './agent_browser';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
 import { makerConnectOrigins, makerHostSettings } from './maker_hosts';
+import { requestBoundary, upgradeBoundary } from './request_boundary';
+import { staticFilePath } from './static_path';
 
 export interface HostOptions {
   port: number;
@@ -94,6 +99,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const doorKey = outsideDoorKey(token);
   const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
   const connections = new Set<PageConnection>();
+  // Refused sockets and garbage frames can come by the thousand: one line per kind per minute.
+  const noisy = new ThrottledLog(log);
   let vite: ViteDevServer | null = null;
   let port = options.port;
 
@@ -117,7 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   };
 
-  const server = http.createServer((req, res) => {
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const requestUrl = URL.parse(req.url ?? '/', 'http://127.0.0.1');
     if (!requestUrl) {
       // A path that is no URL ("//?a", which would name another host) must not take the host down.
@@ -135,7 +142,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end(body);
     };
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a request for a host name other than its own');
+      noisy.note('foreign-host', '[host] refused a request for a host name other than its own');
       send(421, 'text/plain; charset=utf-8', 'This host answers only to 127.0.0.1 and localhost.');
       return;
     }
@@ -160,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       );
     };
     if (serveOutsideContent(context, doorKey, requestUrl, req, res, log)) return;
+    if (serveGatewayAttachment(context, doorKey, requestUrl, req, res, log)) return;
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
     if (
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -178,62 +186,68 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       vite.middlewares(req, res, () => void servePage());
       return;
     }
-    let relative: string;
-    try {
-      relative = decodeURIComponent(requestUrl.pathname);
-    } catch {
+    const target = staticFilePath(distDir, requestUrl.pathname);
+    if (target.kind === 'bad') {
       send(400, 'text/plain; charset=utf-8', 'Bad path');
       return;
     }
-    const file = path.resolve(distDir, '.' + relative);
-    if (!file.startsWith(distDir + path.sep)) {
+    if (target.kind === 'outside') {
       send(404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    fs.readFile(file, (error, body) => {
-      if (error) {
+    return fs.promises.readFile(target.file).then(
+      (body) => send(200, CONTENT_TYPES[path.extname(target.file)] ?? 'application/octet-stream', body),
+      () => {
         // Unknown paths open the app; its own router decides what to show.
-        if (!path.extname(file)) void servePage();
+        if (!path.extname(target.file)) void servePage();
         else send(404, 'text/plain; charset=utf-8', 'Not found');
-        return;
-      }
-      send(200, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body);
-    });
-  });
+      },
+    );
+  };
+  const server = http.createServer(requestBoundary(handleRequest, log));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
-  server.on('upgrade', (req, socket, head) => {
+  const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
-    const onEarlyError = (error: Error) => log(`[host] socket error before the channel opened: ${error.message}`);
+    const onEarlyError = (error: Error) =>
+      noisy.note('early-socket-error', `[host] socket error before the channel opened: ${error.message}`);
     socket.on('error', onEarlyError);
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a socket for a host name other than its own');
+      noisy.note('foreign-host-socket', '[host] refused a socket for a host name other than its own');
       refuse(socket, 421, 'Misdirected Request');
       return;
     }
+    const gatewayRequest = {
+      doorKey,
+      origins: allowedOrigins(),
+      log,
+      upgraded: () => socket.off('error', onEarlyError),
+    };
+    if (serveGatewaySocket(context, gatewayRequest, requestUrl, req, socket, head)) return;
     if (requestUrl.pathname !== CHANNEL_SOCKET_PATH) {
       // In dev mode Vite's own socket shares the server.
       if (!vite) refuse(socket, 404, 'Not Found');
       return;
     }
     if (!allowedOrigins().has(req.headers.origin ?? '')) {
-      log('[host] refused a channel socket from a foreign origin');
+      noisy.note('foreign-origin', '[host] refused a channel socket from a foreign origin');
       refuse(socket, 403, 'Forbidden');
       return;
     }
     if (!tokensMatch(requestUrl.searchParams.get('token'), token)) {
-      log('[host] refused a channel socket without the run token');
+      noisy.note('no-token', '[host] refused a channel socket without the run token');
       refuse(socket, 401, 'Unauthorized');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       socket.off('error', onEarlyError);
-      const connection = new PageConnection(ws, context, log);
+      const connection = new PageConnection(ws, context, noisy);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
-  });
+  };
+  server.on('upgrade', upgradeBoundary(handleUpgrade, log));
 
   if (options.dev) {
     const { createServer } = await import('vite');
@@ -268,6 +282,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     async close() {
       for (const connection of connections) connection.close();
+      noisy.close();
+      closeGatewaySockets(context);
       closeChatGptLogins(context);
       await closeAgentBrowser(context);
       sockets.close();

@@ -179,3 +179,43 @@ describe('request paths that are no URL', () => {
     expect((await get('/', own)).status).toBe(200);
   });
 });
+
+describe('request paths that cannot name a file', () => {
+  const own = () => `127.0.0.1:${host.port}`;
+
+  it.each([
+    ['a NUL', '/%00'],
+    ['a NUL before a file type', '/index.html%00.js'],
+    ['a NUL inside a folder path', '/assets/%00app.js'],
+    ['a lone percent sign', '/%'],
+    ['a broken escape', '/%G1.js'],
+    ['a cut-off escape', '/app%2'],
+    ['an over-long slash', '/%C0%AF..%C0%AFetc'],
+    ['an over-long three-byte form', '/%E0%80%AF.js'],
+    ['a lone high surrogate', '/%ED%A0%80.js'],
+    ['a lone low surrogate', '/x%ED%B0%80'],
+    ['a path longer than any file', `/${'a'.repeat(5000)}.js`],
+  ])('answers 400 to %s', async (_what, pathname) => {
+    expect((await get(pathname, own())).status).toBe(400);
+  });
+
+  it('still serves the page and its scripts after all of them', async () => {
+    for (const pathname of ['/%00', '/index.html%00.js', '/%ED%A0%80']) await get(pathname, own());
+    const page = await get('/', own());
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(host.token);
+    expect((await get('/assets/app.js', own())).body).toBe('export {};');
+  });
+
+  it('closes a socket upgrade whose path is no URL and stays up', async () => {
+    const answer = await get('//[bad', own(), {
+      origin: `http://127.0.0.1:${host.port}`,
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-version': '13',
+    }).catch(() => ({ status: -1 }));
+    expect(answer.status).toBe(500);
+    expect((await get('/', own())).status).toBe(200);
+  });
+});

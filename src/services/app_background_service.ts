@@ -73,6 +73,7 @@ export class AppBackgroundService {
   static readonly visualProfileNotifier = new ValueNotifier(AppBackgroundVisualProfile.defaults);
   private static refinements = 0;
   private static decoder: ImageSampleDecoder = browserImageSampleDecoder;
+  private static loading: Promise<void> | null = null;
 
   static get current(): AppBackgroundConfig {
     return AppBackgroundService.notifier.value;
@@ -82,8 +83,25 @@ export class AppBackgroundService {
     return AppBackgroundService.visualProfileNotifier.value;
   }
 
-  /** The deferred start-up step: every decoding problem falls back to the defaults. */
-  static async load(): Promise<void> {
+  /**
+   * The deferred start-up step: every decoding problem falls back to the defaults. A screen shown before
+   * it (a launch route) asks for it through `whenLoaded`; the stored configuration is read once.
+   */
+  static load(): Promise<void> {
+    const loading = (AppBackgroundService.loading ??= AppBackgroundService.readStored());
+    // A store that could not be read is tried again by the next caller.
+    loading.catch(() => {
+      if (AppBackgroundService.loading === loading) AppBackgroundService.loading = null;
+    });
+    return loading;
+  }
+
+  /** Resolves once the stored configuration is published, reading it now if start-up has not yet. */
+  static whenLoaded(): Promise<void> {
+    return AppBackgroundService.load();
+  }
+
+  private static async readStored(): Promise<void> {
     const stored = StorageService.getString(APP_BACKGROUND_CONFIG_KEY);
     let config: AppBackgroundConfig | undefined;
     if (stored !== null && stored.trim() !== '') {
@@ -208,6 +226,7 @@ export class AppBackgroundService {
   }
 
   static resetForTesting(): void {
+    AppBackgroundService.loading = null;
     AppBackgroundService.refinements = 0;
     AppBackgroundService.notifier.value = AppBackgroundConfig.defaults;
     AppBackgroundService.visualProfileNotifier.value = AppBackgroundVisualProfile.defaults;

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { CONVERSATION_TITLE_MAX_CHARS } from '../../../models/stored_text_limits';
 import { outsideContentAddress } from '../../../services/outside_content';
 import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
@@ -152,6 +153,7 @@ function EditableConversationTitle({ state }: { state: HomeDrawerState }) {
       className={styles.titleInput}
       data-testid="home-title-editor"
       defaultValue={state.editingTitle}
+      maxLength={CONVERSATION_TITLE_MAX_CHARS}
       onChange={(event) => state.setEditingTitle(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void commitTitleEdit(state, event.currentTarget.value);

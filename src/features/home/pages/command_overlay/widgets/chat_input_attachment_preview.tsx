@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
 import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -176,10 +177,11 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
 }
 
 function AttachmentRemoveButton(props: { id: string; onRemove: (id: string) => void }) {
+  const english = useIsEnglish();
   return (
     <button
       type="button"
-      aria-label="移除附件"
+      aria-label={english ? 'Remove attachment' : '移除附件'}
       data-testid={`chat-input-attachment-remove-${props.id}`}
       onMouseDown={keepFieldFocus}
       onClick={(event) => {

@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import { useIsEnglish } from '../../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { outsideContentAddress } from '../../../../../../services/outside_content';
@@ -38,6 +39,7 @@ export function AcpAudioCard(props: { cardData: CardData }) {
 
 function AcpAudioPlayer(props: { cardData: CardData }) {
   const palette = useZephPalette();
+  const english = useIsEnglish();
   const map = props.cardData;
   const source = useMemo(() => resolveAcpAudioSource(map), [map]);
   const url = useMemo(() => (source ? sourceUrl(source) : null), [source]);
@@ -87,8 +89,8 @@ function AcpAudioPlayer(props: { cardData: CardData }) {
       ) : null}
       <button
         type="button"
-        title="播放音频"
-        aria-label="播放音频"
+        title={english ? 'Play audio' : '播放音频'}
+        aria-label={english ? 'Play audio' : '播放音频'}
         data-testid="acp-audio-toggle"
         disabled={!ready || failed}
         onClick={toggle}
