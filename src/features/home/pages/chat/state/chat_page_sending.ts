@@ -214,6 +214,7 @@ export async function dispatchUserMessage(
   }
   if (!(await ensureNormalChatModelConfigurationForSend(page)) || !isCurrent()) return;
   page.view.unfocusComposer?.();
+  page.view.showLatestMessages?.();
   const { record, added } = addOrReuseUserMessage(page, text, attachments, options.retainedUserMessageId);
   if (composerToRestore !== undefined && page.mounted) page.setComposerText(composerToRestore);
   const unsent: UnsentSend = {

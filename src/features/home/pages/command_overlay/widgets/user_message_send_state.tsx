@@ -99,7 +99,9 @@ export const UnsentUserMessagesContext = createContext<UnsentUserMessages | null
 /** The send state of one user message, from the chat page that shows it (none outside a chat page). */
 export function useUserMessageSendState(messageId: string): UserMessageSendState | undefined {
   const unsent = useContext(UnsentUserMessagesContext);
-  return useListenable(unsent, (store) => store.stateOf(messageId));
+  const state = useListenable(unsent, (store) => store.stateOf(messageId));
+  // Without a store (the quick chat) the hook's answer is a change count, not a state.
+  return unsent ? state : undefined;
 }
 
 /** Under a message the host never got: says so and sends it again on a tap. */
