@@ -117,13 +117,24 @@ describe('the request', () => {
 });
 
 describe('Stop', () => {
-  it('closes the connection at once, while the provider is still generating', async () => {
-    const words = Array.from({ length: 200 }, (_, index) => ({ content: `w${index} ` }));
-    const endpoint = await server({ events: words, eventsPerSecond: 20, ending: 'stall' });
+  /** Fails unless `promise` settles within `ms`: a Stop that only lands with the next token is too late. */
+  const within = <T>(ms: number, promise: Promise<T>): Promise<T> =>
+    Promise.race([
+      promise,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`still open after ${ms} ms`)), ms)),
+    ]);
+
+  it('closes the connection at once while the model is still thinking between tokens', async () => {
+    // Keep-alive comments only: the provider is busy and the stream carries no data to notice the Stop by.
+    const endpoint = await server({ events: [{ content: 'w0 ' }], ending: 'stall', keepAliveMs: 50 });
     const stop = new AbortController();
-    const { result, seen } = stream(endpoint, { signal: stop.signal, onText: () => stop.abort() });
-    await expect(result).rejects.toBeInstanceOf(StreamCancelled);
-    await endpoint.waitForHangUp();
+    const { result, seen } = stream(endpoint, {
+      signal: stop.signal,
+      onText: () => setTimeout(() => stop.abort(), 20),
+    });
+    const hungUp = endpoint.waitForHangUp();
+    await expect(within(2000, result)).rejects.toBeInstanceOf(StreamCancelled);
+    await within(2000, hungUp);
     expect(seen.text).toEqual(['w0 ']);
     expect(seen.exchanges).toMatchObject([{ success: false, errorMessage: 'cancelled' }]);
   });
