@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   startOpenAiTestServer,
   TEST_MODEL,
@@ -20,6 +20,7 @@ const MESSAGES = [{ role: 'user', content: 'hi' }] as const;
 
 const servers: OpenAiTestServer[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const server of servers.splice(0)) await server.close();
 });
 
@@ -198,13 +199,46 @@ describe('the deltas of a reply', () => {
       { delta: {}, finish_reason: 'tool_calls' },
     );
     const usage = `data: ${JSON.stringify({ choices: [], usage: { total_tokens: 9, note: 'x' } })}\n\n`;
-    const { result } = stream(await server({ ...reply, preamble: `${reply.preamble}${usage}` }));
+    const { result, seen } = stream(await server({ ...reply, preamble: `${reply.preamble}${usage}` }));
     await expect(result).resolves.toEqual({
       text: 'Checking.',
       finishReason: 'tool_calls',
       usage: { total_tokens: 9 },
       toolCalls: ['clock', 'web_search'],
     });
+    // The request log shows the chunks joined into the answer a non-streaming call would give.
+    expect(JSON.parse(seen.exchanges[0]?.responseJson ?? '')).toEqual({
+      object: 'chat.completion',
+      choices: [
+        {
+          index: 0,
+          message: {
+            role: 'assistant',
+            content: 'Checking.',
+            tool_calls: [
+              { type: 'function', function: { name: 'clock' } },
+              { type: 'function', function: { name: 'web_search' } },
+            ],
+          },
+          finish_reason: 'tool_calls',
+        },
+      ],
+      usage: { total_tokens: 9 },
+      chunks: 5,
+    });
+  });
+
+  it('logs the id and model the provider named, and no finish reason it never sent', async () => {
+    const endpoint = await server({ events: [{ content: 'Hi' }], ending: 'done' });
+    const { result, seen } = stream(endpoint);
+    await expect(result).resolves.toMatchObject({ text: 'Hi', finishReason: undefined });
+    expect(JSON.parse(seen.exchanges[0]?.responseJson ?? '')).toMatchObject({
+      id: 'chatcmpl-test',
+      model: TEST_MODEL,
+      choices: [{ message: { role: 'assistant', content: 'Hi' }, finish_reason: null }],
+      chunks: 1,
+    });
+    expect(seen.exchanges[0]?.responseJson).not.toContain('tool_calls');
   });
 
   it('reads a legacy function call as a tool call', async () => {
@@ -251,6 +285,25 @@ describe('an answer that is not the stream', () => {
     expect(failure.details.retryAfterMs).toBe(readsRetryAfter ? 3000 : undefined);
   });
 
+  it.each<[string, string, string]>([
+    ['ECONNREFUSED', 'provider_unavailable', 'error sending request for url: '],
+    ['ENOTFOUND', 'provider_unavailable', 'error sending request for url: '],
+    ['EAI_AGAIN', 'provider_unavailable', 'error sending request for url: '],
+    ['EHOSTUNREACH', 'provider_unavailable', 'error sending request for url: '],
+    ['ENETUNREACH', 'provider_unavailable', 'error sending request for url: '],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'provider_tls_certificate_failure', 'certificate verify failed: '],
+    ['SELF_SIGNED_CERT_IN_CHAIN', 'provider_tls_certificate_failure', 'certificate verify failed: '],
+    ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'provider_tls_certificate_failure', 'certificate verify failed: '],
+    ['CERT_HAS_EXPIRED', 'provider_tls_certificate_failure', 'certificate verify failed: '],
+    ['ECONNRESET', 'provider_stream_interrupted', 'stream disconnected: '],
+  ])('reads a failed connection (%s) as %s', async (code, kind, prefix) => {
+    const cause = Object.assign(new Error(`connect ${code}\nat 127.0.0.1`), { code });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed', { cause }));
+    const failure = await failureOf(stream(await server()).result);
+    expect(failure.failureKind).toBe(kind);
+    expect(failure.message).toBe(`${prefix}connect ${code} at 127.0.0.1`);
+  });
+
   it('reads a refused connection as the provider being away', async () => {
     const gone = await server();
     await gone.close();
@@ -268,6 +321,11 @@ describe('a provider that echoes a secret', () => {
       'provider_request_rejected',
     ],
     ['in a mid-stream error', { events: [{ content: 'Par' }, { error: echo }] }, 'provider_stream_error'],
+    [
+      'in a single JSON answer',
+      { contentType: 'application/json', ending: 'close', preamble: JSON.stringify({ error: { message: echo } }) },
+      'provider_stream_error',
+    ],
   ])('%s has it redacted in what is shown and logged', async (_name, reply, kind) => {
     const { result, seen } = stream(await server(reply));
     const failure = await failureOf(result);

@@ -49,7 +49,12 @@ describe('how the end of a turn reads', () => {
     if (card) {
       expect(card.cardData).toMatchObject({ toolTitle: TURN_FAILURE_TITLE, status: 'error' });
       expect(card.content?.agentRetryable).toBe(true);
-      expect(JSON.parse(String(card.cardData?.rawResultJson))).toMatchObject({ error: error ?? stop?.trim() });
+      const details = JSON.parse(String(card.cardData?.rawResultJson)) as Record<string, unknown>;
+      expect(details).toEqual({
+        sessionId: SESSION,
+        ...(stop === undefined ? {} : { stopReason: stop }),
+        error: error ?? stop?.trim(),
+      });
     }
     expect(planStatus(state)).toBe(plan);
     expect(state.isAiResponding).toBe(false);
