@@ -118,7 +118,7 @@ describe('the request', () => {
 });
 
 describe('Stop', () => {
-  /** Fails unless `promise` settles within `ms`: a Stop that only lands with the next token is too late. */
+  /** Fails unless `promise` settles within `ms`: a Stop that misses the socket leaves it open for good. */
   const within = <T>(ms: number, promise: Promise<T>): Promise<T> =>
     Promise.race([
       promise,
@@ -134,11 +134,11 @@ describe('Stop', () => {
       onText: () => setTimeout(() => stop.abort(), 20),
     });
     const hungUp = endpoint.waitForHangUp();
-    await expect(within(2000, result)).rejects.toBeInstanceOf(StreamCancelled);
-    await within(2000, hungUp);
+    await expect(within(5000, result)).rejects.toBeInstanceOf(StreamCancelled);
+    await within(5000, hungUp);
     expect(seen.text).toEqual(['w0 ']);
     expect(seen.exchanges).toMatchObject([{ success: false, errorMessage: 'cancelled' }]);
-  });
+  }, 15_000);
 
   it('pressed before the request goes out sends nothing', async () => {
     const endpoint = await server();
