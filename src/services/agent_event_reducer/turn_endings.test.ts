@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
-import { runtimeWithDispatchedTurn } from './reducer_test_support';
+import { reduceSessionUpdate, runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TURN_FAILURE_TITLE } from './turn_completion';
 
 const RUN = '500-ai';
 const SESSION = 's1';
 
-function sessionUpdate(state: ChatConversationRuntimeState, update: Record<string, unknown>, turnId = RUN) {
-  return AgentEventReducer.reduce(
-    { method: 'session/update', sessionId: SESSION, turnId, params: { sessionId: SESSION, turnId, update } },
-    state,
-  );
-}
+const sessionUpdate = (state: ChatConversationRuntimeState, update: Record<string, unknown>, turnId = RUN) =>
+  reduceSessionUpdate(state, update, SESSION, turnId);
 
 const failureCard = (state: ChatConversationRuntimeState) => {
   const index = state.messages.indexOfId(`${RUN}-agent-status`);
