@@ -208,6 +208,8 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         'choose a Chat Completions connection',
     );
   }
+  // An abort that came before the listener below would never reach the request.
+  if (signal.aborted) throw new StreamCancelled();
   const headers = new Headers(config.headers ?? {});
   headers.set('Content-Type', 'application/json');
   headers.set('Accept', 'text/event-stream');

@@ -58,6 +58,8 @@ export interface OpenAiTestServer {
   setModels(ids: readonly string[]): void;
   /** Resolves once this many requests have arrived. */
   waitForRequests(count: number): Promise<void>;
+  /** Resolves once the connection of a streamed reply has closed before the reply ended (a hang-up or a drop). */
+  waitForHangUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -168,6 +170,8 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
   const requests: RecordedRequest[] = [];
   let models: readonly string[] = [TEST_MODEL];
   const waiters: { count: number; resolve: () => void }[] = [];
+  let hungUp = false;
+  const hangUpWaiters: (() => void)[] = [];
   const server = http.createServer((request, response) => {
     let raw = '';
     request.setEncoding('utf8');
@@ -200,7 +204,12 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
         return;
       }
       let closed = false;
-      response.on('close', () => (closed = true));
+      response.on('close', () => {
+        closed = true;
+        if (response.writableFinished) return;
+        hungUp = true;
+        for (const resolve of hangUpWaiters.splice(0)) resolve();
+      });
       void streamReply(response, reply, () => closed).catch(() => response.destroy());
     });
   });
@@ -217,6 +226,7 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
     },
     waitForRequests: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),
+    waitForHangUp: () => (hungUp ? Promise.resolve() : new Promise((resolve) => hangUpWaiters.push(resolve))),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

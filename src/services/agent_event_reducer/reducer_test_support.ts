@@ -1,3 +1,4 @@
+import { AgentEventReducer } from '../agent_event_reducer';
 import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { ChatMessageModel } from '../../models/chat_message_model';
 import { ConversationMode } from '../../models/conversation_mode';
@@ -25,6 +26,19 @@ export function runtimeWithDispatchedTurn(
     ChatMessageModel.userMessage(userText).copyWith({ id: userId, content: { text: userText, id: userId } }),
   );
   return state;
+}
+
+/** A "session/update" of the turn, as the agent sends it. */
+export function reduceSessionUpdate(
+  state: ChatConversationRuntimeState,
+  update: Record<string, unknown>,
+  sessionId: string,
+  turnId: string,
+) {
+  return AgentEventReducer.reduce(
+    { method: 'session/update', sessionId, turnId, params: { sessionId, turnId, update } },
+    state,
+  );
 }
 
 const CARD_KEYS = [

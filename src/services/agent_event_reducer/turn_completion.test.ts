@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
 import type { JsonMap } from '../../models/json_values';
-import { runtimeWithDispatchedTurn } from './reducer_test_support';
+import { reduceSessionUpdate, runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
 import { TURN_FAILURE_KEY } from './turn_failure';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
@@ -10,12 +10,8 @@ import type { ChatConversationRuntimeState } from './chat_conversation_runtime_s
 const RUN = '500-ai';
 const SESSION = 's1';
 
-function sessionUpdate(state: ChatConversationRuntimeState, update: Record<string, unknown>, turnId = RUN) {
-  return AgentEventReducer.reduce(
-    { method: 'session/update', sessionId: SESSION, turnId, params: { sessionId: SESSION, turnId, update } },
-    state,
-  );
-}
+const sessionUpdate = (state: ChatConversationRuntimeState, update: Record<string, unknown>, turnId = RUN) =>
+  reduceSessionUpdate(state, update, SESSION, turnId);
 
 function event(state: ChatConversationRuntimeState, method: string, params: Record<string, unknown>, id?: unknown) {
   return AgentEventReducer.reduce(
