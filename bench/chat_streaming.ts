@@ -11,19 +11,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { hostChannels } from '../host/channels';
-import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
-import { hostEventSink } from '../host/event_sink';
 import { startHost } from '../host/server';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { paced, replyStream, storeConversation, type RunningHost } from './chat_stream/fixture';
+import { measurePhoneTurns } from './chat_stream/phone_turn';
 
 const SIZES = [200, 2000, 8000] as const;
 const UPDATES_PER_SECOND = 30;
 const SECONDS = 10;
 const ROOT = path.resolve(import.meta.dirname, '..');
-// A 1×1 PNG: a few messages of each conversation show an image, so the home screen has previews to find.
-const PIXEL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 // Renders are counted through the hook React offers developer tools, so the app is measured as it ships.
 // A component rendered in a commit when its fiber has the PerformedWork flag, or mounted; a subtree whose
@@ -120,18 +116,6 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string } };
 }
 
-const WORDS = (
-  'The river bends twice before the old mill, and the path follows it through alder and reed. ' +
-  'In **spring** the water runs high and brown; in autumn it slows, clears, and shows the stones. ' +
-  'Walkers stop at the bridge, read the `mile marker`, and turn back toward the village square. '
-).split(' ');
-
-function chunkText(index: number): string {
-  const words = WORDS.slice((index * 4) % (WORDS.length - 4), ((index * 4) % (WORDS.length - 4)) + 4);
-  const paragraphEnd = index % 12 === 11 ? '\n\n' : ' ';
-  return words.join(' ') + paragraphEnd;
-}
-
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))]!;
@@ -157,43 +141,6 @@ function frameWork(trace: TraceEvent[], frames: readonly number[], offsetMs: num
     work.push(busy);
   }
   return work;
-}
-
-type RunningHost = Awaited<ReturnType<typeof startHost>>;
-
-/** A stored conversation of `size` messages, newest first: pairs of a question and a markdown answer. */
-function storeConversation(context: RunningHost['context'], size: number): number {
-  const id = context.conversations.create({
-    title: `A long conversation of ${size} messages`,
-    summary: null,
-    mode: 'agent',
-    agentId: 'pemwick-acp',
-  });
-  const start = Date.UTC(2026, 0, 1);
-  const messages = Array.from({ length: size }, (_unused, index) => {
-    const age = size - index;
-    const pair = Math.floor(age / 2);
-    const fromUser = age % 2 === 0;
-    const messageId = `${start + pair * 1000}-${fromUser ? 'user' : 'ai'}`;
-    // An image now and then, the newest of them well below the first page.
-    const image = !fromUser && pair % 40 === 7 ? `\n\n![chart ${pair}](${PIXEL})` : '';
-    const text = fromUser
-      ? `Question ${pair}: what about the ${WORDS[pair % WORDS.length]}?`
-      : `Answer ${pair}: ${WORDS.slice(0, 18).join(' ')}\n\n- one point\n- another **point**\n\nDone.${image}`;
-    return readIncomingMessage(
-      {
-        id: messageId,
-        type: 1,
-        user: fromUser ? 1 : 2,
-        content: { text, id: messageId },
-        createAt: start + pair * 1000 + (fromUser ? 0 : 500),
-      },
-      index,
-    );
-  });
-  context.messages.replace(id, messages, []);
-  context.conversations.touch(id);
-  return id;
 }
 
 /** What the page asked of the host, by method, and the host's own time answering. */
@@ -338,30 +285,8 @@ async function measureSize(
   await page.waitForTimeout(1500);
   const loaded = Number((await page.getByTestId('chat-message-list').getAttribute('aria-setsize')) ?? 0);
 
-  const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
   const sessionId = `bench-session-${size}`;
-  const turnId = `${Date.UTC(2026, 0, 2)}-ai`;
-  let eventSeq = 0;
-  const emit = (update: Record<string, unknown>) =>
-    events.success({
-      method: 'session/update',
-      eventId: `${sessionId}:${turnId}:${++eventSeq}`,
-      agentId: 'pemwick-acp',
-      agentName: 'Pemwick',
-      conversationId,
-      conversationMode: 'agent',
-      sessionId,
-      turnId,
-      // The reply was not started from this page: the host's own turn, as a scheduled task would run.
-      allowImplicitTurnAdmission: true,
-      params: { sessionId, turnId, update },
-    });
-  const chunk = (index: number) =>
-    emit({
-      sessionUpdate: 'agent_message_chunk',
-      messageId: 'reply',
-      content: { type: 'text', text: chunkText(index) },
-    });
+  const chunk = replyStream(host, conversationId, sessionId, `${Date.UTC(2026, 0, 2)}-ai`);
 
   // The reply's first updates add its row and bind the host's session; what is measured is the stream after them.
   const warmUp = 2;
@@ -376,22 +301,7 @@ async function measureSize(
   recorder.reset();
   socketBytes = 0;
   const total = UPDATES_PER_SECOND * SECONDS;
-  const sentAt: number[] = [];
-  await new Promise<void>((resolve) => {
-    const started = performance.now();
-    let index = warmUp;
-    const tick = () => {
-      // Paced against the start, so a late timer does not slow the stream down.
-      while (index < total + warmUp && performance.now() - started >= ((index - warmUp) * 1000) / UPDATES_PER_SECOND) {
-        chunk(index);
-        sentAt.push(performance.now() - started);
-        index += 1;
-      }
-      if (index >= total + warmUp) resolve();
-      else setTimeout(tick, 4);
-    };
-    tick();
-  });
+  const sentAt = await paced(warmUp, total, UPDATES_PER_SECOND, chunk);
   // The saves a stream schedules land within a second of its last update.
   await page.waitForTimeout(1000);
   const streamCalls = new Map(recorder.calls);
@@ -491,6 +401,7 @@ const recorder = new HostCallRecorder();
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 const browser = await launchBrowser();
 try {
+  await measurePhoneTurns(browser, host);
   const ids = SIZES.map((size) => storeConversation(host.context, size));
   const results: SizeResult[] = [];
   for (const [index, size] of SIZES.entries())
