@@ -201,9 +201,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
 
   /**
    * The topmost mounted row reaching below `offset`, and where it starts in the content scrolled to
-   * `scrollTop`. The layout (the mounted rows'
-   * heights in it are measured) names the row, so only that row is read, or the next ones when the
-   * layout is behind the page.
+   * `scrollTop`. The layout (its mounted rows' heights are measured) names the row, so only that row
+   * is read, or the next ones when the layout is behind the page.
    */
   private rowAt(offset: number, scrollTop: number): { key: string; offset: number } | undefined {
     const scroller = this.scroller as HTMLElement;
@@ -235,7 +234,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.onScrollEnd(), SCROLL_IDLE_MS);
     }
-    this.recordAnchor();
+    // Following the newest edge, the offset written after the last resize set the anchor already.
+    if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
     this.maybeLoadOlder();
     this.rerenderIfWindowMoved();
   }
