@@ -12,7 +12,9 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost } from '../host/server';
 import { startOpenAiTestServer, TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_server';
+import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { found, missing } from './support/probe';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -176,6 +178,7 @@ try {
     await page.addInitScript(PROBE_SCRIPT);
     const run = await streamOnce(page, host.url, letter, pieces);
     const { first, whole } = delays(run, pieces);
+    if (first.length === 0 || whole.length === 0) missing(`${rate} deltas/s: no delta seen both arriving and painted`);
     console.log(`${rate} deltas/s, ${first.length} deltas measured`);
     line('  delta arrival to first paint, p50', percentile(first, 0.5), 'ms');
     line('  delta arrival to first paint, p95', percentile(first, 0.95), 'ms', 50);
@@ -190,9 +193,10 @@ try {
   const page = await browser.newPage({ viewport: PHONE });
   await page.addInitScript(PROBE_SCRIPT);
   const run = await streamOnce(page, host.url, 'd', pieces);
+  if (run.arrivals.size === 0) missing('the 200 KB reply: no delta seen arriving');
   const lastArrival = Math.max(...run.arrivals.values());
   const firstArrival = Math.min(...run.arrivals.values());
-  const shownAt = paintedAt(run, size) ?? Number.NaN;
+  const shownAt = found(paintedAt(run, size), 'the 200 KB reply: its whole text never painted');
   console.log(`a ${(size / 1000).toFixed(0)} KB reply in ${pieces.length} deltas`);
   line('  first to last chunk in the page', lastArrival - firstArrival, 'ms');
   line('  last chunk to the whole reply shown', shownAt - lastArrival, 'ms', 1000);
