@@ -24,8 +24,7 @@ export interface StartRun {
 
 // Marks when the awaited element first enters the document and when it was painted: the elements of
 // its text are given an element-timing name as they arrive (before any paint), and the earliest render
-// time reported for them is the paint. The frame callback after its arrival is the cut-off for what was
-// fetched before. Plain text: no TypeScript helpers.
+// time reported for them is the paint. Its arrival is the cut-off for what was fetched before. Plain text: no TypeScript helpers.
 const SHOWN_SCRIPT = (selector: string) => `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -44,7 +43,6 @@ const SHOWN_SCRIPT = (selector: string) => `(() => {
         element.setAttribute('elementtiming', 'start-content');
       }
     }
-    requestAnimationFrame(() => (window.__startFrame = performance.now()));
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })()`;
@@ -91,7 +89,7 @@ export async function measureStart(
     }
     await page.waitForTimeout(options.settleMs ?? 0);
     const run = (await page.evaluate(() => {
-      const marks = window as unknown as { __startShown: number; __startFrame: number; __startPainted: number };
+      const marks = window as unknown as { __startShown: number; __startPainted: number };
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
@@ -100,7 +98,10 @@ export async function measureStart(
         paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
         shown: marks.__startShown,
         painted: marks.__startPainted,
-        scriptsBeforePainted: scripts.filter((script) => script.start < marks.__startFrame).map((s) => s.path),
+        // Asked for before the content entered the document: what drawing it needs is asked for while
+        // it is built, and work held until its paint starts only after that. A later cut-off (a frame
+        // callback, the paint's time) races that held work on a busy machine.
+        scriptsBeforePainted: scripts.filter((script) => script.start < marks.__startShown).map((s) => s.path),
         scripts: scripts.map((script) => script.path),
       };
     })) as Omit<StartRun, 'paint'> & { paint: number | null };

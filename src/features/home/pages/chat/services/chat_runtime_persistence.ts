@@ -1,8 +1,8 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
+import { conversationTitleFromText } from '../../../../../utils/display_title';
 
-export const TITLE_MAX_LENGTH = 20;
 export const DEFAULT_TITLE = 'default';
 export const UNTITLED_USER_MESSAGE_TITLE = 'conversation';
 
@@ -24,23 +24,12 @@ export function conversationLastMessageText(messagesNewestFirst: readonly ChatMe
   return '';
 }
 
-/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-export function cutWithoutSplittingPairs(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
-
 /** The title a conversation gets from its newest user message. */
 export function deriveConversationTitle(messagesNewestFirst: readonly ChatMessageModel[]): string {
   const user = messagesNewestFirst.find((message) => message.user === MESSAGE_USER_USER);
   if (user === undefined) return DEFAULT_TITLE;
-  const text = messageTextOrEmpty(user);
-  if (text === '') return UNTITLED_USER_MESSAGE_TITLE;
-  if (text.length <= TITLE_MAX_LENGTH) return text;
-  return `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...`;
+  const title = conversationTitleFromText(messageTextOrEmpty(user));
+  return title === '' ? UNTITLED_USER_MESSAGE_TITLE : title;
 }
 
 /** The conversation mode a runtime's mode key stands for. */
