@@ -18,7 +18,7 @@ import { RowCallbacks, TimelineRow, callbackPresence, type TimelineRowCallbackPr
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
-import { ESTIMATED_ROW_HEIGHT, windowRows } from './timeline_row_layout';
+import { ESTIMATED_ROW_HEIGHT } from './timeline_row_layout';
 
 export interface ChatMessageListProps extends TimelineRowCallbackProps {
   /** Newest first; an observable list re-renders single rows on content changes. */
@@ -117,9 +117,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const layout = scroll.layoutOf(entries);
   const { keys, tops, total } = layout;
 
-  const viewHeight = scroll.viewport || 800;
-  const top = scroll.windowTop(layout);
-  const { first, last } = windowRows(layout, top - viewHeight, top + 2 * viewHeight);
+  const { first, last } = scroll.windowOf(layout);
   const topSpacer = count === 0 ? 0 : (tops.get(keys[first] as string) ?? 0);
   const bottomSpacer =
     count === 0

@@ -3,7 +3,7 @@ import { pruneRowKeys } from './chat_message_list_model';
 import type { ChatMessageListJumpTarget } from './chat_message_list_navigator';
 import { TimelineJump } from './chat_timeline_jump';
 import { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
-import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, type RowLayout } from './timeline_row_layout';
+import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, windowRows, type RowLayout } from './timeline_row_layout';
 
 const STICK_SLOP = 2;
 const OLDER_HISTORY_TRIGGER = 180;
@@ -37,6 +37,10 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   rerender: () => void = () => undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private observer: ResizeObserver | undefined;
+  /** The observer has reported: from now on it tells of every row that grows or shrinks. */
+  private observing = false;
+  /** The first and last row the list last mounted. */
+  private shownWindow: { first: string | undefined; last: string | undefined } = { first: undefined, last: undefined };
   private readonly jump = new TimelineJump(this);
 
   get viewport(): number {
@@ -84,23 +88,32 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
 
   private resizeObserver(): ResizeObserver | undefined {
     if (this.observer || typeof ResizeObserver === 'undefined') return this.observer;
-    this.observer = new ResizeObserver((records) => {
-      let changed = false;
-      for (const record of records) {
-        const key = (record.target as HTMLElement).dataset.entryKey;
-        if (key === undefined) continue;
-        const height = (record.target as HTMLElement).offsetHeight;
-        if (Math.abs((this.heights.get(key) ?? -1) - height) >= 0.5) {
-          this.heights.set(key, height);
-          changed = true;
-        }
-      }
-      if (!changed) return;
-      // Rows grew or shrank: keep the newest edge or the read row in place before painting.
-      this.afterLayout();
-      this.rerender();
-    });
+    this.observer = new ResizeObserver((records) => this.onRowsResized(records));
     return this.observer;
+  }
+
+  /**
+   * Rows grew or shrank. Their sizes come with the records, so no other row is measured, and layout is
+   * fresh while the observer reports: the newest edge or the read row is held before the frame paints.
+   */
+  onRowsResized(records: readonly ResizeObserverEntry[]): void {
+    this.observing = true;
+    let changed = false;
+    for (const record of records) {
+      const target = record.target as HTMLElement;
+      const key = target.dataset.entryKey;
+      if (key === undefined || this.rows.get(key) !== target) continue;
+      const height = record.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+      if (Math.abs((this.heights.get(key) ?? -1) - height) >= 0.5) {
+        this.heights.set(key, height);
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    const entries = this.layoutMemo?.entries;
+    if (entries) this.layout = this.layoutOf(entries);
+    this.afterLayout();
+    this.rerenderIfWindowMoved();
   }
 
   /** The entries laid out with the heights known now; the same layout while neither has changed. */
@@ -123,47 +136,92 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     return this.scroller?.scrollTop ?? 0;
   }
 
-  /** After each layout: hold the newest edge, or put the read row back where the user saw it. */
+  /** The rows to mount for a layout; the list mounts them and the state remembers which they were. */
+  windowOf(layout: RowLayout): { first: number; last: number } {
+    const found = this.windowAt(layout);
+    this.shownWindow = { first: layout.keys[found.first], last: layout.keys[found.last] };
+    return found;
+  }
+
+  private windowAt(layout: RowLayout): { first: number; last: number } {
+    const viewHeight = this.viewport || 800;
+    const top = this.windowTop(layout);
+    return windowRows(layout, top - viewHeight, top + 2 * viewHeight);
+  }
+
+  /**
+   * A mounted row's new height moves neither spacer, so the list renders again only when other rows
+   * should be mounted.
+   */
+  private rerenderIfWindowMoved(): void {
+    const { first, last } = this.windowAt(this.layout);
+    const keys = this.layout.keys;
+    if (keys[first] !== this.shownWindow.first || keys[last] !== this.shownWindow.last) this.rerender();
+  }
+
+  /**
+   * After each layout: hold the newest edge, or put the read row back where the user saw it. The
+   * scroller and one row are read, the offset is written once, and the anchor follows from the same
+   * reads, so a frame lays out once.
+   */
   afterLayout(): void {
     const scroller = this.scroller;
     if (!scroller) return;
-    for (const [key, element] of this.rows) {
-      const height = element.offsetHeight;
-      if (height > 0) this.heights.set(key, height);
-    }
+    const scrollTop = scroller.scrollTop;
+    const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+    let target = scrollTop;
+    let kept: { key: string; offset: number } | undefined;
+    const anchorRow = this.anchor && this.rows.get(this.anchor.key);
     if (this.stickToLatest) {
-      const max = this.maxOffset;
-      if (Math.abs(scroller.scrollTop - max) >= 0.5) scroller.scrollTop = max;
-    } else if (this.anchor) {
-      const row = this.rows.get(this.anchor.key);
-      if (row) {
-        const expected = this.anchor.top - (scroller.scrollTop - this.anchor.scrollTop);
-        const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - expected;
-        if (Math.abs(delta) >= 0.5) scroller.scrollTop += delta;
-      }
-    }
-    this.recordAnchor();
+      target = max;
+      kept = this.rowAt(max, scrollTop);
+    } else if (this.anchor && anchorRow) {
+      const expected = this.anchor.top - (scrollTop - this.anchor.scrollTop);
+      const offset = this.offsetOf(anchorRow);
+      target = Math.min(max, Math.max(0, offset - expected));
+      kept = { key: this.anchor.key, offset };
+    } else kept = this.rowAt(scrollTop, scrollTop);
+    if (Math.abs(target - scrollTop) >= 0.5) scroller.scrollTop = target;
+    else target = scrollTop;
+    if (kept) this.anchor = { key: kept.key, top: kept.offset - target, scrollTop: target };
   }
 
   /** Remembers the topmost row in view and its place. */
   recordAnchor(): void {
     const scroller = this.scroller;
     if (!scroller) return;
-    const viewTop = scroller.getBoundingClientRect().top;
-    // Only the mounted rows, in layout order: a long history adds no work to a scroll.
-    const mounted: { key: string; row: HTMLElement; top: number }[] = [];
-    for (const [key, row] of this.rows) {
-      const top = this.layout.tops.get(key);
-      if (top !== undefined) mounted.push({ key, row, top });
-    }
-    mounted.sort((a, b) => a.top - b.top);
-    for (const { key, row } of mounted) {
+    const scrollTop = scroller.scrollTop;
+    const kept = this.rowAt(scrollTop, scrollTop);
+    if (kept) this.anchor = { key: kept.key, top: kept.offset - scrollTop, scrollTop };
+  }
+
+  /** Where a row starts in the scrolled content. */
+  private offsetOf(row: HTMLElement): number {
+    const scroller = this.scroller as HTMLElement;
+    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  /**
+   * The topmost mounted row reaching below `offset`, and where it starts in the content scrolled to
+   * `scrollTop`. The layout (its mounted rows' heights are measured) names the row, so only that row
+   * is read, or the next ones when the layout is behind the page.
+   */
+  private rowAt(offset: number, scrollTop: number): { key: string; offset: number } | undefined {
+    const scroller = this.scroller as HTMLElement;
+    const { keys, topList } = this.layout;
+    if (keys.length === 0) return undefined;
+    let index = windowRows(this.layout, offset + 0.5, offset + 0.5).first;
+    const height = this.heights.get(keys[index] as string);
+    if (height !== undefined && (topList[index] as number) + height <= offset + 0.5) index += 1;
+    let viewTop: number | undefined;
+    for (; index < keys.length; index += 1) {
+      const row = this.rows.get(keys[index] as string);
+      if (!row) continue;
+      viewTop ??= scroller.getBoundingClientRect().top - scrollTop;
       const box = row.getBoundingClientRect();
-      if (box.bottom > viewTop + 0.5) {
-        this.anchor = { key, top: box.top - viewTop, scrollTop: scroller.scrollTop };
-        return;
-      }
+      if (box.bottom - viewTop > offset + 0.5) return { key: keys[index] as string, offset: box.top - viewTop };
     }
+    return undefined;
   }
 
   markUserScroll(): void {
@@ -178,9 +236,10 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.onScrollEnd(), SCROLL_IDLE_MS);
     }
-    this.recordAnchor();
+    // Following the newest edge, the offset written after the last resize set the anchor already.
+    if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
     this.maybeLoadOlder();
-    this.rerender();
+    this.rerenderIfWindowMoved();
   }
 
   onScrollEnd(): void {
@@ -205,7 +264,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
    * the newest edge or put the read row back. Several notices in one frame make one job.
    */
   onRowLayoutChanged = (): void => {
-    if (this.layoutJobScheduled || !this.mounted) return;
+    // The observer reports the row's new height itself, with layout already done.
+    if (this.observing || this.layoutJobScheduled || !this.mounted) return;
     this.layoutJobScheduled = true;
     requestAnimationFrame(() => {
       this.layoutJobScheduled = false;
@@ -278,7 +338,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** A message's content changed: follow it when the view already sits at the bottom. */
   onContentChanged(): void {
     if (!this.stickToLatest && this.nearLatest(STICK_SLOP)) this.stickToLatest = true;
-    this.scheduleStick();
+    // A row that grows is reported by the observer, which follows it before the frame paints.
+    if (!this.observing) this.scheduleStick();
   }
 
   mount(rerender: () => void): void {

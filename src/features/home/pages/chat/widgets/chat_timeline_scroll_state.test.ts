@@ -1,0 +1,190 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { TimelineScrollState } from './chat_timeline_scroll_state';
+
+const VIEW = 400;
+const SCROLLER_TOP = 50;
+
+/**
+ * A laid-out timeline the state can read: rows stacked in the scroller at their page heights. Every
+ * box read and every offset write is logged, so a test sees what a resize costs.
+ */
+class Page {
+  readonly log: string[] = [];
+  readonly heights = new Map<string, number>();
+  readonly rows = new Map<string, HTMLElement>();
+  readonly scroller = document.createElement('div');
+  private offset = 0;
+
+  constructor(keys: readonly string[], height: number) {
+    Object.defineProperties(this.scroller, {
+      scrollTop: {
+        get: () => this.offset,
+        set: (value: number) => {
+          this.log.push('write');
+          this.offset = Math.min(this.total - VIEW, Math.max(0, value));
+        },
+      },
+      scrollHeight: { get: () => this.read('scroller', this.total) },
+      clientHeight: { get: () => VIEW },
+    });
+    this.scroller.getBoundingClientRect = () => this.read('scroller', new DOMRect(0, SCROLLER_TOP, 390, VIEW));
+    for (const key of keys) {
+      this.heights.set(key, height);
+      const row = document.createElement('div');
+      row.dataset.entryKey = key;
+      row.getBoundingClientRect = () => {
+        const top = SCROLLER_TOP + this.topOf(key) - this.offset;
+        return this.read(key, new DOMRect(0, top, 390, this.heights.get(key)));
+      };
+      Object.defineProperty(row, 'offsetHeight', { get: () => this.read(key, this.heights.get(key)) });
+      this.rows.set(key, row);
+    }
+  }
+
+  get total(): number {
+    let sum = 0;
+    for (const height of this.heights.values()) sum += height;
+    return sum;
+  }
+
+  topOf(key: string): number {
+    let top = 0;
+    for (const [other, height] of this.heights) {
+      if (other === key) return top;
+      top += height;
+    }
+    return top;
+  }
+
+  /** Where a row's top shows, from the scroller's top edge. */
+  shownTop(key: string): number {
+    return this.topOf(key) - this.offset;
+  }
+
+  private read<T>(what: string, value: T): T {
+    this.log.push(`read ${what}`);
+    return value;
+  }
+
+  /** The rows whose boxes were read since the log was last cleared. */
+  rowsRead(): string[] {
+    const reads = this.log.filter((line) => line.startsWith('read ') && line !== 'read scroller');
+    return [...new Set(reads.map((line) => line.slice('read '.length)))];
+  }
+}
+
+let observed: ((records: ResizeObserverEntry[]) => void) | undefined;
+let frames: FrameRequestCallback[] = [];
+const runFrames = () => frames.splice(0).forEach((callback) => callback(0));
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: (records: ResizeObserverEntry[]) => void) {
+        observed = callback;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Ten rows of 100 px, oldest first, all mounted and measured, the view at the newest edge. */
+function timeline() {
+  const keys = Array.from({ length: 10 }, (_unused, index) => `row-${index}`);
+  const page = new Page(keys, 100);
+  const state = new TimelineScrollState();
+  const entries = [...keys].reverse().map((key) => ({ key }) as AgentRunTimelineEntry);
+  // As the list does: a render mounts the window of the layout.
+  const rerender = vi.fn(() => state.windowOf(state.layoutOf(entries)));
+  state.attachScroller(page.scroller);
+  state.mount(rerender);
+  const layout = state.layoutOf(entries);
+  state.windowOf(layout);
+  for (const [key, row] of page.rows) state.registerRow(key, row);
+  // The observer's first report measures every row.
+  resize(page, keys);
+  state.laidOut(state.layoutOf(entries), true);
+  runFrames();
+  page.log.length = 0;
+  rerender.mockClear();
+  return { page, state, rerender };
+}
+
+/** The observer reports the rows at their page heights, as after a layout. */
+function resize(page: Page, keys: readonly string[]) {
+  observed?.(
+    keys.map(
+      (key) =>
+        ({
+          target: page.rows.get(key),
+          borderBoxSize: [{ blockSize: page.heights.get(key), inlineSize: 390 }],
+        }) as unknown as ResizeObserverEntry,
+    ),
+  );
+}
+
+describe('TimelineScrollState on resizes', () => {
+  it('follows the newest edge with one offset write per frame, reading the scroller and one row', () => {
+    const { page, state } = timeline();
+    expect(page.scroller.scrollTop).toBe(600);
+    // A streaming reply grows and a card above it folds open in the same frame; the rows say so too.
+    page.heights.set('row-9', 160);
+    page.heights.set('row-8', 130);
+    state.onContentChanged();
+    state.onRowLayoutChanged();
+    resize(page, ['row-9', 'row-8']);
+    runFrames();
+
+    expect(page.scroller.scrollTop).toBe(page.total - VIEW);
+    expect(page.log.filter((line) => line === 'write')).toHaveLength(1);
+    // Every read comes before the write, so the write forces no second layout.
+    expect(page.log.at(-1)).toBe('write');
+    expect(page.rowsRead().length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the read row in place when a row above it grows, reading only that row', () => {
+    const { page, state } = timeline();
+    page.scroller.scrollTop = 250;
+    state.markUserScroll();
+    state.onScroll();
+    const shown = page.shownTop('row-2');
+    page.log.length = 0;
+
+    page.heights.set('row-1', 140);
+    resize(page, ['row-1']);
+
+    expect(page.scroller.scrollTop).toBe(290);
+    expect(page.shownTop('row-2')).toBe(shown);
+    expect(page.rowsRead()).toEqual(['row-2']);
+    expect(page.log.filter((line) => line === 'write')).toHaveLength(1);
+    expect(page.log.at(-1)).toBe('write');
+  });
+
+  it.each([
+    { case: 'a height the row already had', grow: 0, writes: 0 },
+    { case: 'a grown row while following', grow: 30, writes: 1 },
+  ])('writes the offset $writes time(s) for $case, and renders the list again for neither', ({ grow, writes }) => {
+    const { page, rerender } = timeline();
+    page.heights.set('row-9', 100 + grow);
+    resize(page, ['row-9']);
+    expect(page.log.filter((line) => line === 'write')).toHaveLength(writes);
+    // The mounted rows stay the same and neither spacer moves.
+    expect(rerender).not.toHaveBeenCalled();
+  });
+
+  it('renders the list again once a grown row should mount other rows', () => {
+    const { page, rerender } = timeline();
+    // The newest row grows past three views: the oldest rows leave the window.
+    page.heights.set('row-9', 3000);
+    resize(page, ['row-9']);
+    expect(rerender).toHaveBeenCalledTimes(1);
+  });
+});
