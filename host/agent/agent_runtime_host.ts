@@ -10,6 +10,7 @@ import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
+import { TurnEventCoalescer } from './turn_event_coalescing';
 import {
   describeEndpoint,
   modelProviderFromEnvironment,
@@ -195,7 +196,7 @@ export class AgentRuntimeHost {
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
     const session = this.findSession({ conversationId });
-    const turn = this.journal.latestTurn(conversationId);
+    const turn = this.journal.latestTurn(conversationId, text(args.afterEventId));
     const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
     const history = args.includeHistory === false || !session ? [] : session.history.entries();
     return {
@@ -380,11 +381,16 @@ export class AgentRuntimeHost {
     );
     // "never" is full access: the agent acts without asking.
     const askBeforeActing = text(args.approvalPolicy) !== 'never';
+    const outgoing = new TurnEventCoalescer((event) => {
+      this.journal.record(turnId, event);
+      this.options.events.success(event);
+    });
     const turn = this.makeTurn(
       session,
       turnId,
       typeof args.text === 'string' ? args.text : '',
       controller.signal,
+      outgoing,
       askBeforeActing,
       text(args.collaborationMode),
     );
@@ -443,6 +449,8 @@ export class AgentRuntimeHost {
         ...(retryAfterMs !== undefined ? { retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) } : {}),
       };
     } finally {
+      // Everything the turn said reaches the page (and the journal) before its answer does.
+      outgoing.flush();
       session.running = undefined;
       session.updatedAt = Date.now();
       for (const [requestId, request] of this.pending) {
@@ -497,6 +505,7 @@ export class AgentRuntimeHost {
     turnId: string,
     userText: string,
     signal: AbortSignal,
+    outgoing: TurnEventCoalescer,
     askBeforeActing = true,
     collaborationMode?: string,
   ): AgentTurn {
@@ -515,8 +524,7 @@ export class AgentRuntimeHost {
     const emit = (event: Args) => {
       // Nothing more reaches the page once the turn is cancelled.
       if (signal.aborted) return;
-      this.journal.record(turnId, event);
-      this.options.events.success(event);
+      outgoing.push(event);
     };
     const openBrowser = this.options.openBrowser;
     return {

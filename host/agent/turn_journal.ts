@@ -1,4 +1,5 @@
 import type { AgentTurnRecord, AgentTurnStore } from '../store/agent_turn_store';
+import { settledTurnEvents } from './turn_event_coalescing';
 
 type Args = Record<string, unknown>;
 
@@ -12,6 +13,16 @@ interface LiveTurn {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * What a page catching up needs of a turn's events: after the last one it saw (that one first, so it
+ * knows it saw it), or all of them; either way deltas come joined, as what they add up to.
+ */
+function eventsToReplay(events: readonly Args[], afterEventId: string | undefined): Args[] {
+  const seen = afterEventId === undefined ? -1 : events.findIndex((event) => event.eventId === afterEventId);
+  if (seen < 0) return settledTurnEvents(events);
+  return [events[seen]!, ...settledTurnEvents(events.slice(seen + 1))];
 }
 
 function answerOf(record: AgentTurnRecord): Args {
@@ -80,8 +91,11 @@ export class AgentTurnJournal {
     for (const resolve of turn.waiters.splice(0)) resolve(answer);
   }
 
-  /** The conversation's latest turn with its events, as the page reads it when it opens the conversation. */
-  latestTurn(conversationId: number): Args | null {
+  /**
+   * The conversation's latest turn with its events, as the page reads it when it opens the conversation;
+   * `afterEventId` is the last event that page applied.
+   */
+  latestTurn(conversationId: number, afterEventId?: string): Args | null {
     const running = [...this.live.entries()].find(([, turn]) => turn.conversationId === conversationId);
     if (running) {
       const [turnId, turn] = running;
@@ -90,7 +104,7 @@ export class AgentTurnJournal {
         sessionId: turn.sessionId,
         status: 'running',
         startedAt: turn.startedAt,
-        events: [...turn.events],
+        events: eventsToReplay(turn.events, afterEventId),
       };
     }
     const stored = this.store?.latestForConversation(conversationId);
@@ -108,7 +122,7 @@ export class AgentTurnJournal {
       ...(record.failureKind ? { failureKind: record.failureKind } : {}),
       startedAt: record.startedAt,
       ...(record.endedAt !== undefined ? { endedAt: record.endedAt } : {}),
-      events,
+      events: eventsToReplay(events, afterEventId),
     };
   }
 

@@ -185,6 +185,8 @@ export class AgentRuntimeService {
       includeHistory?: boolean;
       historyCursor?: unknown;
       refreshConfig?: boolean;
+      /** The last event the page applied: the latest turn's events come from after it. */
+      afterEventId?: string;
     } = {},
   ): Promise<StringMap> {
     const args = new ArgumentMap()
@@ -193,6 +195,7 @@ export class AgentRuntimeService {
       .ifNotBlank('agentId', agentId)
       .always('includeHistory', options.includeHistory ?? true)
       .ifGiven('historyCursor', options.historyCursor)
+      .ifNotBlank('afterEventId', options.afterEventId)
       .ifGiven('refreshConfig', options.refreshConfig === true ? true : undefined)
       .ifNotBlank('conversationMode', conversationMode)
       .build();

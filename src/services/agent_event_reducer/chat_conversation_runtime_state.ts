@@ -43,6 +43,8 @@ export class ChatConversationRuntimeState {
   readonly pendingAcpAssistantPresentations = new Map<string, JsonMap>();
 
   readonly processedAcpEventIds = new Set<string>();
+  /** The newest event applied: the host replays a turn from after it. */
+  lastProcessedAcpEventId: string | undefined;
   readonly completedTurnIds = new Set<string>();
   acpCompatibilityWarningShown = false;
   readonly acpSessionIds = new Set<string>();
@@ -86,6 +88,7 @@ export class ChatConversationRuntimeState {
     if (id === '') return true;
     if (this.processedAcpEventIds.has(id)) return false;
     this.processedAcpEventIds.add(id);
+    this.lastProcessedAcpEventId = id;
     return true;
   }
 
@@ -264,6 +267,7 @@ export class ChatConversationRuntimeState {
     this.pendingAcpReasoningCardData.clear();
     this.pendingAcpAssistantPresentations.clear();
     this.processedAcpEventIds.clear();
+    this.lastProcessedAcpEventId = undefined;
     this.completedTurnIds.clear();
     this.acpSessionIds.clear();
     this.retiredAcpSessionIds.clear();

@@ -135,6 +135,27 @@ describe('a page that reopens a conversation', () => {
     ).toBe(true);
   });
 
+  it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    const read = vi.spyOn(AgentRuntimeService, 'readSession');
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
+    const texts = replayed.events.map((event) => {
+      const update = (event.params as JsonMap).update as JsonMap;
+      const text = (update.content as JsonMap | undefined)?.text;
+      const streamed = ['agent_message_chunk', 'agent_thought_chunk'].includes(kind(event)) && text !== '';
+      return streamed ? `${kind(event)}:${String(update.messageId)}` : undefined;
+    });
+    // No two neighbouring events are deltas of one message: they came joined.
+    expect(texts.some((key, index) => key !== undefined && key === texts[index + 1])).toBe(false);
+    expect(replayed.events.length).toBeLessThan(turn.events().length);
+    const expected = reduced(turn.events(), turn.events().length, { stopReason: 'end_turn' });
+    expect(shape(runtime.messages.toList())).toEqual(shape(expected));
+  });
+
   it('gives a turn that ended while no page watched its end, and stores it', async () => {
     const turn = await hostTurn({ askFirst: false });
     await turn.answer;
@@ -171,7 +192,9 @@ describe('a page that reopens a conversation', () => {
     } else {
       host.context.turns.forgetConversation(turn.conversationId);
     }
-    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, 12));
+    // What the page had stored before the answer began.
+    const beforeAnswer = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, beforeAnswer));
 
     await coordinator.turnRecovery.recover(turn.conversationId, MODE);
     const messages = runtime.messages.toList();
@@ -254,7 +277,7 @@ describe('an interrupted ending', () => {
     const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [user] });
     coordinator.beginAcpTurn(conversationId, MODE, RUN);
     coordinator.bindAcpSession(conversationId, MODE, turn.session, RUN);
-    for (const event of events.slice(0, firstText + 3)) coordinator.handleAgentRuntimeEvent(event);
+    for (const event of events.slice(0, firstText + 1)) coordinator.handleAgentRuntimeEvent(event);
 
     coordinator.applyAcpPromptResponse(conversationId, error, MODE, turn.session, stop, RUN, RUN, { failure });
     const messages = runtime.messages.toList();

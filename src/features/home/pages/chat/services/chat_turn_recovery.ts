@@ -9,7 +9,12 @@ import { AgentRuntimeService, withUserErrorText } from '../../../../../services/
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentRunId } from '../../../../../services/agent_run_messages';
-import { planTurnRecovery, readHostTurnRecord, type HostTurnRecord } from './chat_turn_recovery_plan';
+import {
+  hostJournalsTurnsOf,
+  planTurnRecovery,
+  readHostTurnRecord,
+  type HostTurnRecord,
+} from './chat_turn_recovery_plan';
 
 /** What recovery needs of the coordinator that owns the runtimes. */
 export interface TurnRecoveryHost {
@@ -30,8 +35,6 @@ export interface TurnRecoveryHost {
   interruptTurn(conversationId: number, modeKey: string, runId: string): void;
   forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void;
 }
-
-const OTHER_AGENTS = new Set(['qo-cloud', 'codex-remote']);
 
 function key(conversationId: number, modeKey: string): string {
   return `${modeKey}:${conversationId}`;
@@ -84,12 +87,16 @@ export class ChatTurnRecovery {
     const id = key(conversationId, modeKey);
     const before = this.host.runtimeFor(conversationId, modeKey);
     if (before === undefined || this.recovering.has(id)) return;
-    if (OTHER_AGENTS.has(before.conversation?.agentId?.trim() ?? '')) return;
+    if (!hostJournalsTurnsOf(before.conversation?.agentId)) return;
     // A live turn whose own calls still run settles itself.
     if (isBusy(before) && !this.awaitingHost.has(id)) return;
     this.recovering.add(id);
     try {
-      const answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
+      const answer = await AgentRuntimeService.readSession('', '', {
+        conversationId,
+        includeHistory: false,
+        afterEventId: before.lastProcessedAcpEventId,
+      });
       const runtime = this.host.runtimeFor(conversationId, modeKey);
       if (runtime === undefined) return;
       const waiting = this.awaitingHost.delete(id);

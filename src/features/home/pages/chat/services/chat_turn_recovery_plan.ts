@@ -59,7 +59,16 @@ function isStreamingAnswer(message: ChatMessageModel): boolean {
   return isAnswer(message) && message.streamMeta?.isFinal === false;
 }
 
-function showsWorkInProgress(message: ChatMessageModel): boolean {
+/** Agents whose host keeps no journal of their turns here: their own hosts hold their history. */
+const UNJOURNALED_AGENTS = new Set(['qo-cloud', 'codex-remote']);
+
+/** Whether the host journals this agent's turns, so that a page can catch up on them after losing them. */
+export function hostJournalsTurnsOf(agentId: string | undefined): boolean {
+  return !UNJOURNALED_AGENTS.has(agentId?.trim() ?? '');
+}
+
+/** A message its turn is still writing: a streaming answer, a running or waiting card. */
+export function showsWorkInProgress(message: ChatMessageModel): boolean {
   if (message.isLoading) return true;
   if (isAnswer(message)) return isStreamingAnswer(message);
   if (message.type !== MESSAGE_TYPE_CARD) return false;
