@@ -1,6 +1,9 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
+import { conversationPreview, cutWithoutSplittingPairs } from '../../../../../models/conversation_preview';
+
+export { cutWithoutSplittingPairs };
 
 export const TITLE_MAX_LENGTH = 20;
 export const DEFAULT_TITLE = 'default';
@@ -13,24 +16,15 @@ export function messageTextOrEmpty(message: ChatMessageModel | undefined): strin
 }
 
 /**
- * The list's preview of a conversation: the newest message that has text. A run that ends on a card (a
- * permission request, a plan, a failure) still previews the answer above it rather than nothing.
+ * The list's preview of a conversation: the head of the newest message that has text. A run that ends on
+ * a card (a permission request, a plan, a failure) still previews the answer above it rather than nothing.
  */
 export function conversationLastMessageText(messagesNewestFirst: readonly ChatMessageModel[]): string {
   for (const message of messagesNewestFirst) {
     const text = messageTextOrEmpty(message);
-    if (text.trim() !== '') return text;
+    if (text.trim() !== '') return conversationPreview(text);
   }
   return '';
-}
-
-/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-export function cutWithoutSplittingPairs(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
 }
 
 /** The title a conversation gets from its newest user message. */

@@ -1,0 +1,21 @@
+// A conversation row carries a preview of its newest message, never the message itself: the list shows two
+// lines of it, and a list of long replies must not cost their whole text on every read.
+
+/** Enough for two lines of the widest list, with room to spare. */
+export const CONVERSATION_PREVIEW_MAX_LENGTH = 200;
+
+/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
+export function cutWithoutSplittingPairs(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+/** A message text as a list preview: runs of white space folded, at most the preview length. */
+export function conversationPreview(text: string): string {
+  // Only the head can show: folding a long text whole would cost its length for nothing.
+  const head = cutWithoutSplittingPairs(text, CONVERSATION_PREVIEW_MAX_LENGTH * 8);
+  return cutWithoutSplittingPairs(head.replace(/\s+/g, ' ').trim(), CONVERSATION_PREVIEW_MAX_LENGTH);
+}
