@@ -1,0 +1,136 @@
+// What one turn costs over the page's channel socket, both directions, on the production build against the
+// project's OpenAI-compatible test endpoint.
+// 1. A short turn in a conversation opened from the home list, with 10, 100 and 1,000 earlier conversations
+//    that each end in a 100–300 KB answer (their rows stored the old way, whole answer as the last message).
+//    Target: under 1 MB per turn at every size, so the ratio to the 10-conversation turn stays near 1.
+// 2. A 98 KB answer streamed over 6 s into a new conversation: real prose and markdown (the CommonMark
+//    spec's own text), so that compression gains no more than it would on a model's answer. Anchor: the
+//    answer's own text (UTF-8 bytes). Target: at most 2× the answer's text, both directions together.
+// Each turn is counted twice: what crossed the wire (the TCP connection under the page's socket: frames as
+// sent, compressed), on which the targets are judged, and the socket's messages as the app wrote and read
+// them, counted in the page and put down to the calls they belong to.
+import type { Browser } from 'playwright-core';
+import { TABLET, launchBrowser } from '../e2e/support/harness';
+import { contentEvents } from '../host/support/openai_test_server';
+import type { RunningHost } from '../host/server';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import {
+  openNewestConversationFromHome,
+  send,
+  startBenchApp,
+  storeAnsweredConversations,
+  waitForStoredAnswer,
+  type BenchApp,
+} from './support/bench_app';
+import {
+  SOCKET_PROBE_SCRIPT,
+  describeSocketCount,
+  kb,
+  startSocketCount,
+  stopSocketCount,
+  waitForQuietSocket,
+  wireBytes,
+  type SocketCount,
+} from './support/socket_probe';
+import type { Page } from 'playwright-core';
+
+const SIZES = [10, 100, 1000] as const;
+const SHORT_ANSWER = 'Yes: the path follows the river past the old mill.';
+const SPEC = fs.readFileSync(createRequire(import.meta.url).resolve('commonmark-spec/spec.txt'), 'utf8');
+const LONG_ANSWER = SPEC.slice(SPEC.indexOf('# Introduction'), SPEC.indexOf('# Introduction') + 98_000);
+const TURN_BUDGET_BYTES = 1_000_000;
+// Notices and saves that follow the stored answer are part of the turn too.
+const SETTLE_MS = 1500;
+
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+const total = (count: SocketCount) => count.sent + count.received;
+
+interface TurnCount {
+  readonly socket: SocketCount;
+  readonly wire: number;
+}
+
+/** Counts from the send to the stored answer and a little after. */
+async function countTurn(page: Page, host: RunningHost, prompt: string, answer: string): Promise<TurnCount> {
+  await startSocketCount(page);
+  const wireBefore = wireBytes(host);
+  await send(page, prompt);
+  await waitForStoredAnswer(host, answer, 120_000);
+  await page.waitForTimeout(SETTLE_MS);
+  const socket = await stopSocketCount(page);
+  return { socket, wire: wireBytes(host) - wireBefore };
+}
+
+async function shortTurn(app: BenchApp, browser: Browser, conversations: number): Promise<TurnCount> {
+  const host = await app.startHost();
+  try {
+    storeAnsweredConversations(host, conversations, (index) => 100_000 + ((index * 37_000) % 200_000));
+    app.endpoint.script({ events: [...contentEvents(SHORT_ANSWER, 12), { finish: 'stop' }], eventsPerSecond: 20 });
+    const page = await browser.newPage({ viewport: TABLET });
+    await page.addInitScript(SOCKET_PROBE_SCRIPT);
+    await openNewestConversationFromHome(page, host.url);
+    await waitForQuietSocket(page);
+    const count = await countTurn(page, host, 'Does the path follow the river?', SHORT_ANSWER);
+    await page.close();
+    return count;
+  } finally {
+    await host.close();
+  }
+}
+
+async function longTurn(app: BenchApp, browser: Browser): Promise<TurnCount> {
+  const host = await app.startHost();
+  try {
+    const pieces = contentEvents(LONG_ANSWER, Math.ceil(LONG_ANSWER.length / 300));
+    app.endpoint.script({ events: [...pieces, { finish: 'stop' }], eventsPerSecond: pieces.length / 6 });
+    const page = await browser.newPage({ viewport: TABLET });
+    await page.addInitScript(SOCKET_PROBE_SCRIPT);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor({ timeout: 20_000 });
+    await waitForQuietSocket(page);
+    const count = await countTurn(page, host, 'Write me the long report', LONG_ANSWER);
+    await page.close();
+    return count;
+  } finally {
+    await host.close();
+  }
+}
+
+function describeMessages(count: SocketCount, top: number): void {
+  console.log(
+    `    the socket's messages: ${kb(total(count))} (page sent ${kb(count.sent)}, received ${kb(count.received)}, ` +
+      `${count.frames} frames)`,
+  );
+  for (const line of describeSocketCount(count, top)) console.log(line);
+}
+
+const app = await startBenchApp();
+const browser = await launchBrowser();
+try {
+  console.log('1. a short turn, with earlier conversations that end in 100–300 KB answers');
+  const turns: TurnCount[] = [];
+  for (const size of SIZES) {
+    const turn = await shortTurn(app, browser, size);
+    turns.push(turn);
+    console.log(
+      `  ${String(size).padStart(5)} conversations: ${kb(turn.wire)} over the wire per turn, ` +
+        `${(turn.wire / turns[0]!.wire).toFixed(2)}× the 10-conversation turn  ` +
+        `(target < 1 MB: ${verdict(turn.wire < TURN_BUDGET_BYTES)})`,
+    );
+    describeMessages(turn.socket, 4);
+  }
+
+  console.log('2. a 98 KB answer streamed over 6 s');
+  const long = await longTurn(app, browser);
+  const text = Buffer.byteLength(LONG_ANSWER, 'utf8');
+  const ratio = long.wire / text;
+  console.log(
+    `  answer text ${kb(text)}; the turn moved ${kb(long.wire)} over the wire: ${ratio.toFixed(2)}× the answer  ` +
+      `(target ≤ 2×: ${verdict(ratio <= 2)}); its messages ${(total(long.socket) / text).toFixed(2)}× the answer`,
+  );
+  describeMessages(long.socket, 6);
+} finally {
+  await browser.close();
+  await app.close();
+}
