@@ -62,16 +62,21 @@ async function countTurn(page: Page, host: RunningHost, prompt: string, answer: 
   return { socket, wire: wireBytes(host) - wireBefore };
 }
 
-async function shortTurn(app: BenchApp, browser: Browser, conversations: number): Promise<TurnCount> {
+/** One turn on a host of its own, in a page that `open` brought to the chat and that came to rest first. */
+async function turnOnFreshHost(
+  app: BenchApp,
+  browser: Browser,
+  open: (page: Page, host: RunningHost) => Promise<void>,
+  prompt: string,
+  answer: string,
+): Promise<TurnCount> {
   const host = await app.startHost();
   try {
-    storeAnsweredConversations(host, conversations, (index) => 100_000 + ((index * 37_000) % 200_000));
-    app.endpoint.script({ events: [...contentEvents(SHORT_ANSWER, 12), { finish: 'stop' }], eventsPerSecond: 20 });
     const page = await browser.newPage({ viewport: TABLET });
     await page.addInitScript(SOCKET_PROBE_SCRIPT);
-    await openNewestConversationFromHome(page, host.url);
+    await open(page, host);
     await waitForQuietSocket(page);
-    const count = await countTurn(page, host, 'Does the path follow the river?', SHORT_ANSWER);
+    const count = await countTurn(page, host, prompt, answer);
     await page.close();
     return count;
   } finally {
@@ -79,22 +84,28 @@ async function shortTurn(app: BenchApp, browser: Browser, conversations: number)
   }
 }
 
-async function longTurn(app: BenchApp, browser: Browser): Promise<TurnCount> {
-  const host = await app.startHost();
-  try {
-    const pieces = contentEvents(LONG_ANSWER, Math.ceil(LONG_ANSWER.length / 300));
-    app.endpoint.script({ events: [...pieces, { finish: 'stop' }], eventsPerSecond: pieces.length / 6 });
-    const page = await browser.newPage({ viewport: TABLET });
-    await page.addInitScript(SOCKET_PROBE_SCRIPT);
-    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
-    await page.getByTestId('chat-empty').waitFor({ timeout: 20_000 });
-    await waitForQuietSocket(page);
-    const count = await countTurn(page, host, 'Write me the long report', LONG_ANSWER);
-    await page.close();
-    return count;
-  } finally {
-    await host.close();
-  }
+function shortTurn(app: BenchApp, browser: Browser, conversations: number): Promise<TurnCount> {
+  app.endpoint.script({ events: [...contentEvents(SHORT_ANSWER, 12), { finish: 'stop' }], eventsPerSecond: 20 });
+  const open = async (page: Page, host: RunningHost) => {
+    storeAnsweredConversations(host, conversations, (index) => 100_000 + ((index * 37_000) % 200_000));
+    await openNewestConversationFromHome(page, host.url);
+  };
+  return turnOnFreshHost(app, browser, open, 'Does the path follow the river?', SHORT_ANSWER);
+}
+
+function longTurn(app: BenchApp, browser: Browser): Promise<TurnCount> {
+  const pieces = contentEvents(LONG_ANSWER, Math.ceil(LONG_ANSWER.length / 300));
+  app.endpoint.script({ events: [...pieces, { finish: 'stop' }], eventsPerSecond: pieces.length / 6 });
+  return turnOnFreshHost(
+    app,
+    browser,
+    async (page, host) => {
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+      await page.getByTestId('chat-empty').waitFor({ timeout: 20_000 });
+    },
+    'Write me the long report',
+    LONG_ANSWER,
+  );
 }
 
 function describeMessages(count: SocketCount, top: number): void {
