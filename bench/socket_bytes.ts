@@ -6,6 +6,8 @@
 // 2. A 98 KB answer streamed over 6 s into a new conversation: real prose and markdown (the CommonMark
 //    spec's own text), so that compression gains no more than it would on a model's answer. Anchor: the
 //    answer's own text (UTF-8 bytes). Target: at most 2× the answer's text, both directions together.
+// 3. A conversation opened again, in a page loaded afresh, after a turn that streamed 11 KB in 2,000 deltas:
+//    the host's answer about that turn against its text. Target: at most 2× the text (the turn as it settled).
 // Each turn is counted twice: what crossed the wire (the TCP connection under the page's socket: frames as
 // sent, compressed), on which the targets are judged, and the socket's messages as the app wrote and read
 // them, counted in the page and put down to the calls they belong to.
@@ -108,6 +110,42 @@ function longTurn(app: BenchApp, browser: Browser): Promise<TurnCount> {
   );
 }
 
+/**
+ * A conversation whose latest turn streamed 2,000 deltas, opened again from the home list in a page loaded
+ * afresh: what the page is told of that turn (the answer to its "session/load") against the turn's text.
+ */
+async function reopenAfterManyDeltas(app: BenchApp, browser: Browser): Promise<{ load: number; text: number }> {
+  const answer = LONG_ANSWER.slice(0, 11_000);
+  app.endpoint.script({
+    events: [...contentEvents(answer, Math.ceil(answer.length / 2000)), { finish: 'stop' }],
+    eventsPerSecond: 500,
+  });
+  const host = await app.startHost();
+  try {
+    const page = await browser.newPage({ viewport: TABLET });
+    await page.addInitScript(SOCKET_PROBE_SCRIPT);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor({ timeout: 20_000 });
+    await send(page, 'Tell me about the spec');
+    await waitForStoredAnswer(host, answer, 120_000);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    const row = page.locator('[data-testid^="home-source-row-"]').first();
+    await row.waitFor({ timeout: 30_000 });
+    await waitForQuietSocket(page);
+    await startSocketCount(page);
+    await row.click();
+    await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
+    await waitForQuietSocket(page);
+    const count = await stopSocketCount(page);
+    await page.close();
+    const load = count.byWhat['in reply to AgentRuntime session/load']?.bytes;
+    if (load === undefined) throw new Error('the reopened conversation asked the host nothing about its turn');
+    return { load, text: Buffer.byteLength(answer, 'utf8') };
+  } finally {
+    await host.close();
+  }
+}
+
 function describeMessages(count: SocketCount, top: number): void {
   console.log(
     `    the socket's messages: ${kb(total(count))} (page sent ${kb(count.sent)}, received ${kb(count.received)}, ` +
@@ -141,6 +179,13 @@ try {
       `(target ≤ 2×: ${verdict(ratio <= 2)}); its messages ${(total(long.socket) / text).toFixed(2)}× the answer`,
   );
   describeMessages(long.socket, 6);
+
+  console.log('3. a conversation opened again after a turn of 2,000 deltas');
+  const reopened = await reopenAfterManyDeltas(app, browser);
+  console.log(
+    `  the turn's text ${kb(reopened.text)}; the page was told of the turn in ${kb(reopened.load)}: ` +
+      `${(reopened.load / reopened.text).toFixed(2)}× the text  (target ≤ 2×: ${verdict(reopened.load <= 2 * reopened.text)})`,
+  );
 } finally {
   await browser.close();
   await app.close();
