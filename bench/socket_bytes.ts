@@ -114,7 +114,10 @@ function longTurn(app: BenchApp, browser: Browser): Promise<TurnCount> {
  * A conversation whose latest turn streamed 2,000 deltas, opened again from the home list in a page loaded
  * afresh: what the page is told of that turn (the answer to its "session/load") against the turn's text.
  */
-async function reopenAfterManyDeltas(app: BenchApp, browser: Browser): Promise<{ load: number; text: number }> {
+async function reopenAfterManyDeltas(
+  app: BenchApp,
+  browser: Browser,
+): Promise<{ load: number; answers: number; text: number }> {
   const answer = LONG_ANSWER.slice(0, 11_000);
   app.endpoint.script({
     events: [...contentEvents(answer, Math.ceil(answer.length / 2000)), { finish: 'stop' }],
@@ -138,9 +141,9 @@ async function reopenAfterManyDeltas(app: BenchApp, browser: Browser): Promise<{
     await waitForQuietSocket(page);
     const count = await stopSocketCount(page);
     await page.close();
-    const load = count.byWhat['in reply to AgentRuntime session/load']?.bytes;
+    const load = count.byWhat['in reply to AgentRuntime session/load'];
     if (load === undefined) throw new Error('the reopened conversation asked the host nothing about its turn');
-    return { load, text: Buffer.byteLength(answer, 'utf8') };
+    return { load: load.bytes, answers: load.frames, text: Buffer.byteLength(answer, 'utf8') };
   } finally {
     await host.close();
   }
@@ -183,7 +186,8 @@ try {
   console.log('3. a conversation opened again after a turn of 2,000 deltas');
   const reopened = await reopenAfterManyDeltas(app, browser);
   console.log(
-    `  the turn's text ${kb(reopened.text)}; the page was told of the turn in ${kb(reopened.load)}: ` +
+    `  the turn's text ${kb(reopened.text)}; the page was told of the turn in ${kb(reopened.load)} ` +
+      `(${reopened.answers} answer(s) to "session/load"): ` +
       `${(reopened.load / reopened.text).toFixed(2)}× the text  (target ≤ 2×: ${verdict(reopened.load <= 2 * reopened.text)})`,
   );
 } finally {

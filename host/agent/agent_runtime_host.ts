@@ -196,7 +196,10 @@ export class AgentRuntimeHost {
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
     const session = this.findSession({ conversationId });
-    const turn = this.journal.latestTurn(conversationId, text(args.afterEventId));
+    const turn = this.journal.latestTurn(conversationId, {
+      afterEventId: text(args.afterEventId),
+      events: args.includeTurnEvents !== false,
+    });
     const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
     const history = args.includeHistory === false || !session ? [] : session.history.entries();
     return {

@@ -126,7 +126,7 @@ describe('a turn replayed to a page that opens it', () => {
 
   it('comes from after the last event the page applied, that one first so the page knows it saw it', () => {
     const recorded = events();
-    const turn = journalOf(recorded, true).latestTurn(7, String(recorded[3]!.eventId))!;
+    const turn = journalOf(recorded, true).latestTurn(7, { afterEventId: String(recorded[3]!.eventId) })!;
     expect(shape(turn.events as Event[])).toEqual([
       ['agent_message_chunk', 'c', recorded[3]!.eventId],
       ['agent_message_chunk', 'de', recorded[5]!.eventId],
@@ -135,9 +135,17 @@ describe('a turn replayed to a page that opens it', () => {
 
   it('comes whole when the page names an event this turn never had', () => {
     const recorded = events();
-    const turn = journalOf(recorded, false).latestTurn(7, 'another:turn:1')!;
+    const turn = journalOf(recorded, false).latestTurn(7, { afterEventId: 'another:turn:1' })!;
     expect((turn.events as Event[]).map(textOf)).toEqual(['ab', null, 'cde']);
   });
+
+  it.each([true, false])(
+    'comes without its events for a reader that wants the session alone, running %s',
+    (running) => {
+      const turn = journalOf(events(), running).latestTurn(7, { events: false })!;
+      expect(turn).toMatchObject({ turnId: 't', status: running ? 'running' : 'ended', events: [] });
+    },
+  );
 
   it('settles any run of deltas, and leaves everything else as it was', () => {
     const recorded = [delta('a'), usage(), delta('b'), delta('c', 'other')];

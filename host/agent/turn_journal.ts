@@ -93,9 +93,10 @@ export class AgentTurnJournal {
 
   /**
    * The conversation's latest turn with its events, as the page reads it when it opens the conversation;
-   * `afterEventId` is the last event that page applied.
+   * `afterEventId` is the last event that page applied, and `events` false leaves them out.
    */
-  latestTurn(conversationId: number, afterEventId?: string): Args | null {
+  latestTurn(conversationId: number, options: { afterEventId?: string; events?: boolean } = {}): Args | null {
+    const { afterEventId, events: withEvents = true } = options;
     const running = [...this.live.entries()].find(([, turn]) => turn.conversationId === conversationId);
     if (running) {
       const [turnId, turn] = running;
@@ -104,15 +105,17 @@ export class AgentTurnJournal {
         sessionId: turn.sessionId,
         status: 'running',
         startedAt: turn.startedAt,
-        events: eventsToReplay(turn.events, afterEventId),
+        events: withEvents ? eventsToReplay(turn.events, afterEventId) : [],
       };
     }
     const stored = this.store?.latestForConversation(conversationId);
     const record = stored ?? this.endedWithoutStore.get(conversationId)?.record;
     if (!record) return null;
-    const events = stored
-      ? this.store!.events(record.turnId)
-      : (this.endedWithoutStore.get(conversationId)?.events ?? []);
+    const events = !withEvents
+      ? []
+      : stored
+        ? this.store!.events(record.turnId)
+        : (this.endedWithoutStore.get(conversationId)?.events ?? []);
     return {
       turnId: record.turnId,
       sessionId: record.sessionId,
