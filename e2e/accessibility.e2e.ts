@@ -76,3 +76,54 @@ describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, langua
     await page.close();
   });
 });
+
+/** Every label a screen reader or a tooltip reads that is in Chinese, with where it sits. */
+async function chineseLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const names = ['aria-label', 'title', 'alt', 'placeholder', 'aria-roledescription'];
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      for (const name of names) {
+        const value = element.getAttribute(name);
+        if (value && /[\u3400-\u9fff]/u.test(value)) {
+          found.push(`${element.tagName.toLowerCase()}[${element.dataset.testid ?? ''}] ${name}="${value}"`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('screen-reader labels in English on a %s', (_size, viewport) => {
+  it('none is left in Chinese on the home list, the chat with its menu open, and settings', async () => {
+    const page = await browser.newPage({ viewport });
+    await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+    const found: Record<string, string[]> = {};
+
+    await open(page, '/home/home');
+    await page.getByTestId('home-conversation-list').waitFor();
+    found.home = await chineseLabels(page);
+
+    await open(page, '/home/chat?conversationId=new');
+    await page.getByTestId('chat-empty').waitFor();
+    await page.getByTestId('chat-composer-text-field').click();
+    // The chat's "…" menu, with the popup's barrier under it.
+    await page.getByTestId('chat-app-bar-more-button').click();
+    await page.getByTestId('zeph-menu').waitFor();
+    await page.getByTestId('popup-barrier').waitFor();
+    found.chatMenu = await chineseLabels(page);
+    expect(await page.getByTestId('popup-barrier').getAttribute('aria-label')).toBe('Dismiss');
+    expect(await page.getByTestId('zeph-menu').getAttribute('aria-label')).toBe('Popup menu');
+    await page.keyboard.press('Escape');
+
+    await open(page, '/home/home?tab=settings');
+    await page.locator('section[data-top="true"] [data-screen="SettingsPage"]').waitFor();
+    found.settings = await chineseLabels(page);
+
+    expect(found).toEqual({ home: [], chatMenu: [], settings: [] });
+    await page.close();
+  });
+});

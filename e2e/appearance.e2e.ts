@@ -232,3 +232,63 @@ describe('the agent avatar', () => {
     await context.close();
   });
 });
+
+describe('the appearance screen opened by a launch route', () => {
+  const active = {
+    enabled: true,
+    sourceType: 'remote',
+    localImagePath: '',
+    remoteImageUrl: 'https://images.example.com/night.jpg',
+    blurSigma: 0,
+    frostOpacity: 0,
+    brightness: 1,
+    focalX: 0.5,
+    focalY: 0.5,
+    imageScale: 1,
+    chatTextSize: 1,
+    chatTextColorMode: 'auto',
+    chatTextHexColor: '#FFFFFFFF',
+  };
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('on a %s shows the background that is active, and Back leads home', async (_name, viewport) => {
+    const context = await browser.newContext({ viewport });
+    await context.addInitScript((config) => {
+      if (window !== window.top) return;
+      localStorage.setItem('dorvik.pref.app_background_config_v1', JSON.stringify(JSON.stringify(config)));
+    }, active);
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    const night = makePng(32, 48, () => [12, 16, 40, 255]);
+    await page.route('https://images.example.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*' },
+        body: night,
+      }),
+    );
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/background_setting')}`);
+    const screen = appearance(page);
+    await screen.waitFor();
+    const enabled = screen.getByTestId('appearance-background-enable-switch').getByRole('switch');
+    await expect.poll(() => enabled.getAttribute('aria-checked')).toBe('true');
+    expect(await screen.getByTestId('background-remote-url-field').inputValue()).toBe(active.remoteImageUrl);
+
+    // Nothing lies below a page a launch route opened: Back leads home, where the tabs are.
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('main-navigation').waitFor();
+    await expect.poll(() => appearance(page).count()).toBe(0);
+    await page.getByRole('tab', { name: '设置' }).first().waitFor();
+    // Going home did not change the stored background.
+    const stored = await page.evaluate(() => localStorage.getItem('dorvik.pref.app_background_config_v1'));
+    expect(JSON.parse(JSON.parse(stored!) as string)).toMatchObject({
+      enabled: true,
+      remoteImageUrl: active.remoteImageUrl,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

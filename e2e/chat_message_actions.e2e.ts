@@ -79,6 +79,29 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.close();
   });
 
+  it('keeps the thinking time of a turn that waits for an answer when the conversation is opened again later', async () => {
+    const page = await browser.newPage({ viewport: PHONE });
+    await openNew(page);
+    await sendChatMessage(page, 'think test');
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    const thought = () =>
+      list(page)
+        .getByText(/^Thought for/)
+        .first()
+        .innerText();
+    const before = await thought();
+    expect(before).toMatch(/\d/);
+    const id = host.context.conversations.list({ includeArchived: false, archivedOnly: false })[0]?.id;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // A new page replays the running turn from the host's record of it.
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${String(id)}&mode=agent`)}`);
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    expect(await thought()).toBe(before);
+    await page.getByTestId('agent-request-allow').click();
+    await idle(page);
+    await page.close();
+  });
+
   it('adjusts the context threshold from the header: a chip saves at once and the sheet closes once', async () => {
     const id = host.context.conversations.create({
       title: 'Budget',
@@ -111,5 +134,47 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.getByTestId('chat-app-bar-more-button').waitFor();
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe('copying in a browser', () => {
+  it("puts the text on the browser's clipboard, from a message's menu and from a selection in the reply", async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+
+    await sendChatMessage(page, 'Tidy up my notes');
+    await page.getByTestId('agent-request-allow').click();
+    const reply = list(page).getByText('both tests pass', { exact: false }).first();
+    await reply.waitFor({ timeout: 20_000 });
+    await idle(page);
+
+    const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Tidy up my notes' });
+    await bubble.click({ button: 'right' });
+    await page.getByTestId('user-message-action-copy').click();
+    await page.getByTestId('app-toast').getByText('已复制消息内容').waitFor();
+    await expect.poll(clipboard).toBe('Tidy up my notes');
+
+    // Text selected in the reply, copied from the selection menu: the toast says so too.
+    const selected = await reply.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const selection = document.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    });
+    expect(selected).toContain('both tests pass');
+    const menu = page.locator('[role="menu"]').filter({ has: page.getByRole('menuitem', { name: '复制' }) });
+    await menu.getByRole('menuitem', { name: '复制' }).click();
+    await page.getByTestId('app-toast').getByText('已复制', { exact: true }).waitFor();
+    await expect.poll(clipboard).toBe(selected);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

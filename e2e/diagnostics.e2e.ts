@@ -122,6 +122,56 @@ describe('diagnostics against the stand-in host', () => {
     }
   });
 
+  it('a stopped reply says so in its row, and the overview counts what the rows say', async () => {
+    const chat = await open('/home/chat?conversationId=new&mode=chat_only');
+    await chat.getByTestId('chat-empty').waitFor();
+    server.script({ events: Array.from({ length: 40 }, () => ({ content: 'slow ' })), paceMs: 250 });
+    await sendChatMessage(chat, 'Start and then stop');
+    await chat.getByText('slow', { exact: false }).first().waitFor({ timeout: 15_000 });
+    const button = chat.getByTestId('chat-input-send-or-stop-button');
+    await expect.poll(() => button.getAttribute('data-action')).toBe('cancel');
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-action')).not.toBe('cancel');
+    await chat.close();
+
+    for (const english of [false, true]) {
+      const page = await open('/my/about/request-logs', { english });
+      const rows = page.getByTestId('request-log-row');
+      await expect.poll(() => rows.first().getAttribute('data-outcome')).toBe('stopped');
+      const stopped = await rows.first().innerText();
+      expect(stopped).toContain('HTTP 200');
+      expect(stopped).toContain(english ? 'Streaming · HTTP 200 · Stopped' : '流式 · HTTP 200 · 已停止');
+      const outcomes = await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-outcome')));
+      const succeeded = outcomes.filter((outcome) => outcome === 'success').length;
+      const overview = (await page.getByTestId('request-logs-overview').innerText()).replace(/\s+/g, ' ');
+      expect(overview).toContain(
+        english
+          ? `Total ${outcomes.length} Success ${succeeded} Failed ${outcomes.length - succeeded}`
+          : `总数 ${outcomes.length} 成功 ${succeeded} 失败 ${outcomes.length - succeeded}`,
+      );
+      // Every row that is not counted a success says how it ended.
+      for (const [index, outcome] of outcomes.entries()) {
+        if (outcome === 'success') continue;
+        expect(await rows.nth(index).innerText()).toMatch(
+          english ? /(Stopped|Timed out|Failed)$/m : /(已停止|已超时|失败)$/m,
+        );
+      }
+      await page.close();
+    }
+  });
+
+  it.each([
+    [false, '当前版本未设置更新服务器'],
+    [true, 'No update server is set for this build'],
+  ])('with no update server set, checking for updates says so (English %s)', async (english, text) => {
+    // This host names no maker API server to the page.
+    const page = await open('/my/about', { english });
+    await expect.poll(() => page.getByTestId('about-version').textContent()).toMatch(/^Version \d/);
+    await page.getByTestId('about-check-update').click();
+    await expect.poll(() => page.getByTestId('app-toast').textContent()).toBe(text);
+    await page.close();
+  });
+
   it('finds an uncaught error of the page in the runtime logs and exports it', async () => {
     const page = await open('/home/home');
     await page.getByTestId('main-navigation').waitFor();

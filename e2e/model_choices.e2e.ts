@@ -239,3 +239,35 @@ describe('every model choice reaches the endpoint it names', () => {
     },
   );
 });
+
+describe('the scene-model picker', () => {
+  it.each([
+    ['phone, light', PHONE, false],
+    ['tablet, dark', TABLET, true],
+  ])('on a %s draws its search field solid over what lies behind', async (name, viewport, dark) => {
+    const one = profile('Picker endpoint', first);
+    const { page, errors } = await open('/home/scene_model_setting', { viewport, dark });
+    try {
+      await topPage(page).getByTestId('scene-model-selector-scene.dispatch.model').click();
+      const popover = page.getByTestId('settings-dropdown-popover');
+      await popover.getByText('first-small', { exact: true }).first().waitFor();
+      await page.waitForTimeout(400);
+      const field = popover.getByTestId('settings-dropdown-search').locator('xpath=..');
+      const look = await field.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const glassPanes = element
+          .closest('[data-testid="settings-dropdown-popover"]')!
+          .querySelectorAll('[data-liquid-glass-pane]').length;
+        return { background: style.backgroundColor, glassPanes };
+      });
+      // An opaque colour: rgb(...) without alpha, or rgba(..., 1).
+      expect(look.background).toMatch(/^rgb\(\d+, \d+, \d+\)$|^rgba\(\d+, \d+, \d+, 1\)$/);
+      expect(look.glassPanes).toBe(0);
+      await page.screenshot({ path: path.join(shots, `scene-picker-${name.replace(/\W+/g, '-')}.png`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+      host.context.providers.deleteProfile(one.id);
+    }
+  });
+});

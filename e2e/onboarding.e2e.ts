@@ -57,7 +57,7 @@ const onPage = (page: Page, name: string) =>
   page.locator(`[data-testid="onboarding-choice-page"][data-tutorial-page="${name}"]`).waitFor();
 
 describe('the first-use tutorial', () => {
-  it('leads a new user from the first start to a working chat, and a second start goes straight home', async () => {
+  it('leads a new user from the first start to a working chat, and a second start skips the tutorial', async () => {
     const host = await startTestHost({ firstRunTutorial: true });
     try {
       specialPermissionHost(host.context).grants.update((state) => {
@@ -104,15 +104,14 @@ describe('the first-use tutorial', () => {
       await onPage(page, 'memoryScenes');
       await page.getByTestId('tutorial-save-scenes').click();
 
-      // The chat tour: five steps, each moved on by a tap outside its card, then the completion page.
+      // The chat tour: five steps, each moved on by a tap on its card or outside it, then the completion page.
       await page.getByTestId('first-use-chat-tour').waitFor();
       const layer = page.getByTestId('chat-spotlight-gesture-layer');
       for (let step = 0; step < 5; step++) {
         await page.getByTestId(`chat-spotlight-card-${step}`).waitFor();
-        // A tap on the card itself does not move on.
-        await page.getByTestId(`chat-spotlight-card-${step}`).click();
         expect(await layer.getAttribute('data-step')).toBe(String(step));
-        await layer.click({ position: { x: 5, y: 5 } });
+        if (step % 2 === 1) await page.getByTestId(`chat-spotlight-card-${step}`).click();
+        else await layer.click({ position: { x: 5, y: 5 } });
       }
       await page.getByTestId('tutorial-completion-page').waitFor();
       await expect.poll(() => page.getByTestId('first-use-chat-tour').count()).toBe(0);
@@ -136,8 +135,12 @@ describe('the first-use tutorial', () => {
       const chatRequest = server.requests.find((request) => request.url.endsWith('/chat/completions'));
       expect(chatRequest?.headers.authorization).toBe(`Bearer ${API_KEY}`);
 
-      // A second start of the same data folder opens the home screen.
+      // A second start of the same data folder skips the tutorial: it reopens the chat the user left.
       await page.goto(host.url);
+      await page.getByTestId('chat-message-list').getByText('Hi there').waitFor();
+      expect(await tutorial(page).count()).toBe(0);
+      // And the chat leads home.
+      await page.getByTestId('chat-app-bar-menu-button').click();
       await page.getByTestId('main-navigation').waitFor();
       expect(await tutorial(page).count()).toBe(0);
       expect(errors).toEqual([]);

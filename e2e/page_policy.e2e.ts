@@ -56,8 +56,10 @@ describe('the page under its content security policy', () => {
       `${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`,
     );
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
     const maths = page.locator('[data-message-id] .katex');
-    await expect.poll(() => maths.count()).toBe(1);
+    // The first chat render takes over a second on a busy machine.
+    await expect.poll(() => maths.count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px KaTeX_Main'))).toBe(true);
     // The stylesheets applied: KaTeX hides its MathML copy, the table has its cells.
     expect(

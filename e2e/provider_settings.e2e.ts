@@ -101,6 +101,20 @@ async function leaveFields(page: Page) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/** A profile with the test endpoint's address and key, the one the screen opens on. */
+function editedProfile(name: string) {
+  const stored = host.context.providers.saveProfile(undefined, {
+    name,
+    baseUrl: server.baseUrl,
+    apiKey: API_KEY,
+    sourceType: 'custom',
+    protocolType: 'openai_compatible',
+    wireApi: 'chat_completions',
+  });
+  host.context.providers.setEditingProfileId(stored.id);
+  return stored;
+}
+
 const savedProfiles = () =>
   host.context.providers.listProfiles().map((row) => ({ ...row, secret: host.context.providers.secretOf(row.id) }));
 
@@ -251,19 +265,13 @@ async function swipeAway(page: Page, row: ReturnType<Page['locator']>) {
 
 describe('the model list', () => {
   it('adds an id by hand, deletes only after a yes, hides a fetched model from the chat lists, and clears the stored key', async () => {
-    const stored = host.context.providers.saveProfile(undefined, {
-      name: 'Listing',
-      baseUrl: server.baseUrl,
-      apiKey: API_KEY,
-      sourceType: 'custom',
-      protocolType: 'openai_compatible',
-      wireApi: 'chat_completions',
-    });
-    host.context.providers.setEditingProfileId(stored.id);
+    const stored = editedProfile('Listing');
     const { page, errors } = await openApp(PHONE);
     const screen = await reopenProviders(page);
-    // A configured profile fetches its models as the screen opens.
-    await expect.poll(() => toast(page).textContent()).toContain('已获取 2 个模型');
+    // A configured profile fetches its models as the screen first opens, quietly: the user did not ask.
+    await screen.getByTestId(`provider-model-${MODEL}`).waitFor();
+    await expect.poll(() => screen.getByTestId('provider-model-count').textContent()).toBe('共 2 个模型');
+    expect(await toast(page).count()).toBe(0);
 
     await screen.getByTestId('provider-add-model-button').click();
     await page.getByTestId('app-dialog-input').fill('  hand-added-1 ');
@@ -314,6 +322,46 @@ describe('the model list', () => {
     await page.getByTestId('app-dialog').getByRole('button', { name: '清除' }).click();
     await expect.poll(() => host.context.providers.secretOf(stored.id).apiKey ?? '').toBe('');
     await last.getByTestId('provider-api-key-stored').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+    host.context.providers.deleteProfile(stored.id);
+  });
+});
+
+describe('coming back to the provider screen', () => {
+  it('shows the models fetched before without fetching or toasting again; a new address fetches', async () => {
+    const stored = editedProfile('Revisited');
+    const { page, errors } = await openApp(PHONE);
+    const listings = () =>
+      server.requests.filter((request) => request.url.replace(/\?.*$/, '').endsWith('/models')).length;
+    const before = listings();
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="app-toast"]')?.textContent;
+        if (shown) void (window as unknown as { noteToast(text: string): void }).noteToast(shown);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+
+    for (let visit = 0; visit < 3; visit++) {
+      const screen = await openFromSettings(page, '/home/model_provider_setting', 'ModelProviderSettingPage');
+      await screen.getByTestId(`provider-model-${MODEL}`).waitFor();
+      await page.waitForTimeout(400);
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await page.locator('[data-screen="ModelProviderSettingPage"]').waitFor({ state: 'detached' });
+    }
+    expect(listings() - before).toBe(1);
+    expect(toasts.filter((text) => text.includes('已获取'))).toEqual([]);
+
+    // The address changes: the list is fetched again for it.
+    const screen = await openFromSettings(page, '/home/model_provider_setting', 'ModelProviderSettingPage');
+    const moved = server.baseUrl.replace('127.0.0.1', 'localhost');
+    await screen.getByTestId('provider-base-url-field').fill(moved);
+    await leaveFields(page);
+    await expect.poll(() => host.context.providers.getProfile(stored.id)?.baseUrl).toBe(moved);
+    await expect.poll(() => listings() - before).toBe(2);
+    await screen.getByTestId(`provider-model-${MODEL}`).waitFor();
     expect(errors).toEqual([]);
     await page.close();
     host.context.providers.deleteProfile(stored.id);

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -271,7 +273,10 @@ describe('the quick chat', () => {
       await page.waitForTimeout(200);
       expect(fs.readFileSync(keyFile, 'utf8')).toContain(token);
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
-      expect(errors.filter((line) => !line.includes('WebSocket'))).toEqual([]);
+      // The form's connection check cannot reach the made-up gateway: the page policy stops its socket.
+      expect(errors.filter((line) => !line.includes('WebSocket') && !line.includes('wss://gw.example.com'))).toEqual(
+        [],
+      );
       await page.close();
     },
   );
@@ -292,22 +297,31 @@ describe('the quick chat', () => {
   });
 
   it('a link in a sent message shows its preview card in the sheet', async () => {
+    // The page the user links to, on this machine: a link the user typed may be fetched there.
+    const pages = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>Release notes</title>');
+    });
+    await new Promise<void>((done) => pages.listen(0, '127.0.0.1', done));
+    const link = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/notes`;
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
     const overlay = page.getByTestId('command-overlay');
     await overlay.waitFor();
-    await sendAndFinish(page, overlay, 'Summarise https://example.com/notes please', 'both tests pass');
+    const text = `Summarise ${link} please`;
+    await sendAndFinish(page, overlay, text, 'both tests pass');
     const card = sheet(page).getByTestId('link-preview-card-0');
-    await card.waitFor({ timeout: 10_000 });
-    expect(await card.textContent()).toContain('example.com');
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Release notes');
+    expect(await card.textContent()).toContain('127.0.0.1');
     await page.screenshot({ path: path.join(shots, 'link_preview.png') });
     // The stored user message keeps its preview.
     await page.mouse.click(195, 40);
     await expect.poll(() => sheet(page).count()).toBe(0);
-    const stored = agentConversations().find((row) => (row as { title?: string }).title === 'Summarise https://ex...');
+    const stored = agentConversations().find((row) => (row as { title?: string }).title === `${text.slice(0, 20)}...`);
     expect(stored).toBeDefined();
     const rows = host.context.messages.list((stored as { id: number }).id).map((row) => JSON.stringify(row));
-    expect(rows.some((row) => row.includes('linkPreviews') && row.includes('example.com'))).toBe(true);
+    expect(rows.some((row) => row.includes('linkPreviews') && row.includes('Release notes'))).toBe(true);
     await page.close();
+    await new Promise((done) => pages.close(done));
   });
 });

@@ -1,102 +1,56 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { contentEvents, type TestReply } from '../host/support/openai_test_server';
 import {
-  contentEvents,
-  startOpenAiTestServer,
-  TEST_MODEL,
-  type OpenAiTestServer,
-  type TestReply,
-} from '../host/support/openai_test_server';
-import {
-  PHONE,
-  TABLET,
-  launchBrowser,
-  sendChatMessage,
-  startTestHost,
-  watchConsole,
-  type TestHost,
-} from './support/harness';
+  ENDPOINT_CHAT_MODES,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+  type OpenChatOptions,
+} from './support/endpoint_chat';
+import { TABLET, sendChatMessage } from './support/harness';
 
 // The host talks to the project's own OpenAI-compatible test endpoint, which streams as real ones do.
 const API_KEY = 'sk-e2e-endpoint-8c41d2';
-let browser: Browser;
-let host: TestHost;
-let server: OpenAiTestServer;
+let chat: EndpointChat;
 const shots = path.resolve(import.meta.dirname, '../test-results/real_endpoint');
 
 beforeAll(async () => {
-  server = await startOpenAiTestServer();
-  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
-  process.env.DORVIK_OPENAI_API_KEY = API_KEY;
-  process.env.DORVIK_MODEL = TEST_MODEL;
-  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  chat = await startEndpointChat(API_KEY);
   // Short, so that a stall and the keep-alives are seen within a test.
-  agentRuntimeHost(host.context).runtime.providerIdleTimeoutMs = 1500;
+  agentRuntimeHost(chat.host.context).runtime.providerIdleTimeoutMs = 1500;
   fs.mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.dispose();
-  await server?.close();
+  await chat?.close();
 });
 
-// "A": an agent conversation; "C": plain chat. They send through different flows of the chat page.
-const MODES = [
-  ['agent chat', 'agent'],
-  ['plain chat', 'chat_only'],
-] as const;
-
-interface OpenOptions {
-  readonly english?: boolean;
-  readonly dark?: boolean;
-  readonly viewport?: { width: number; height: number };
-}
-
-async function openChat(mode: string, options: OpenOptions = {}): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
-  const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
-  const route = `/home/chat?conversationId=new&mode=${mode}`;
-  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
-  await page.getByTestId('chat-empty').waitFor();
-  return { page, errors };
-}
+const openChat = (mode: string, options: OpenChatOptions = {}) => openEndpointChat(chat, mode, options);
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const reply = (page: Page) => list(page).getByTestId('message-bubble-assistant').last();
 const failure = (page: Page) => list(page).getByTestId('agent-turn-failure').last();
 const interrupted = (page: Page) => list(page).getByTestId('agent-turn-interrupted').last();
 
-async function turnEnded(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 15_000 })
-    .not.toBe('cancel');
-}
-
 /** Sends one message against the scripted replies and waits for the end of its turn. */
 async function turn(page: Page, text: string, ...replies: TestReply[]): Promise<void> {
-  server.script(...replies);
+  chat.server.script(...replies);
   await sendChatMessage(page, text);
   await turnEnded(page);
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-describe.each(MODES)('%s against a real endpoint', (name, mode) => {
+describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) => {
   it('streams the thinking and every delta live, whatever the byte splits', async () => {
     const { page, errors } = await openChat(mode);
     const words = ['Alpha', ' beta', ' gamma', ' delta', ' epsilon', ' zeta.'];
-    server.script({
+    chat.server.script({
       events: [
         { reasoning: 'Weighing it up. ' },
         { waitMs: 700 },
@@ -137,15 +91,32 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
     await page.close();
   });
 
-  it('marks an answer cut at the length limit as cut off', async () => {
+  it.each([
+    ['at the length limit', 'length', '已达长度上限', 'agent-run-cut-off', '模型在输出长度上限处停止'],
+    [
+      'by the content filter',
+      'content_filter',
+      '已被内容过滤中止',
+      'agent-run-content-filtered',
+      '服务商的内容过滤中止了这条回复，内容不完整。',
+    ],
+  ])('marks an answer cut %s as incomplete', async (ending, finish, label, notice, text) => {
     const { page } = await openChat(mode);
     await turn(page, 'Write a lot', {
-      events: [...contentEvents('This answer stops in the mid'), { finish: 'length' }],
+      events: [...contentEvents('This answer stops in the mid'), { finish }],
     });
-    await expect.poll(() => list(page).getByTestId('acp-processed-label').last().innerText()).toContain('已达长度上限');
-    await list(page).getByTestId('agent-run-cut-off').waitFor();
+    await expect.poll(() => list(page).getByTestId('acp-processed-label').last().innerText()).toContain(label);
+    await expect.poll(() => list(page).getByTestId(notice).innerText()).toContain(text);
+    expect(await list(page).getByText('已处理').count()).toBe(0);
     await expect.poll(() => reply(page).innerText()).toContain('This answer stops in the mid');
-    await shot(page, `${name}_cut_off`);
+    await shot(page, `${name}_cut_${finish}`);
+    if (ending === 'by the content filter') {
+      // What the filter broke off is not told back as an answer.
+      const before = chat.server.requests.length;
+      await turn(page, 'Something else', { events: [...contentEvents('Sure.'), { finish: 'stop' }] });
+      const sent = chat.server.requests[before]?.body.messages as { role: string; content: string }[];
+      expect(sent.slice(1)).toEqual([{ role: 'user', content: 'Write a lot\n\nSomething else' }]);
+    }
     await page.close();
   });
 
@@ -158,7 +129,7 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
     expect(await list(page).getByTestId('acp-processed-label').last().innerText()).toContain('已中断');
     expect(await failure(page).count()).toBe(0);
     await shot(page, `${name}_interrupted`);
-    server.script({ events: [...contentEvents('Here it is, whole.'), { finish: 'stop' }] });
+    chat.server.script({ events: [...contentEvents('Here it is, whole.'), { finish: 'stop' }] });
     await interrupted(page).getByTestId('agent-retry-button').click();
     await list(page).getByText('Here it is, whole.').waitFor();
     await turnEnded(page);
@@ -171,12 +142,14 @@ describe.each(MODES)('%s against a real endpoint', (name, mode) => {
       events: [{ toolCall: { name: 'get_weather', arguments: '{"city":"Oslo"}' } }, { finish: 'tool_calls' }],
     });
     await expect.poll(() => failure(page).innerText()).toContain('模型请求调用此助手未提供的工具');
-    const before = server.requests.length;
+    expect(await failure(page).innerText()).toContain('模型请求的工具：get_weather');
+    const before = chat.server.requests.length;
     await turn(page, 'Then just guess', { events: [...contentEvents('Probably rain.'), { finish: 'stop' }] });
     await list(page).getByText('Probably rain.').waitFor();
-    const messages = server.requests[before]?.body.messages as { role: string; content: string }[];
+    const messages = chat.server.requests[before]?.body.messages as { role: string; content: string }[];
     expect(messages.filter((message) => message.role === 'assistant' && message.content.trim() === '')).toEqual([]);
-    expect(messages.slice(1).map((message) => message.content)).toEqual(['What is the weather?', 'Then just guess']);
+    // The unanswered question goes with the next one: roles still alternate.
+    expect(messages.slice(1)).toEqual([{ role: 'user', content: 'What is the weather?\n\nThen just guess' }]);
     await page.close();
   });
 

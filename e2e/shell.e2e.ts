@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { AppRouterConfig } from '../src/features/home/router_config/app_router_config';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -120,5 +129,55 @@ describe('the shell', () => {
     expect(await page.getByTestId('main-navigation-dock').textContent()).toBe('HomeActivitySettings');
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('a reload on a %s', (name, viewport) => {
+  it('reopens the conversation the chat showed, as "On Startup" says; left from home, it opens home', async () => {
+    agentRuntimeHost(host.context).runtime.demoStepMs = 5;
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(host.url);
+    await page.getByTestId('main-navigation').waitFor();
+    await topPage(page).getByTestId('home-new-conversation').click();
+    await page.getByTestId('chat-empty').waitFor();
+    const text = `Plan my week on a ${name}`;
+    await sendChatMessage(page, text);
+    const sent = page.getByTestId('chat-message-list').getByText(text);
+    await sent.waitFor();
+    await page.getByTestId('agent-request-allow').click();
+    await expect
+      .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
+      .not.toBe('cancel');
+
+    // "恢复上次关闭对话" is the default: the reload lands on that conversation, not on the home list.
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-location')).toMatch(/^\/home\/chat/);
+    await page.getByTestId('chat-message-list').getByText(text).waitFor();
+    expect(await page.getByTestId('chat-empty').count()).toBe(0);
+
+    // Back home first, and the reload stays home.
+    await topPage(page).getByTestId('chat-app-bar-menu-button').click();
+    await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/home');
+    await page.reload();
+    await page.getByTestId('main-navigation').waitFor();
+    await page.waitForTimeout(500);
+    expect(await topPage(page).getAttribute('data-location')).toBe('/home/home');
+
+    // With "新对话" the chat left open comes back as a new conversation.
+    await page.evaluate(() =>
+      localStorage.setItem('dorvik.pref.chat_startup_behavior', JSON.stringify('new_conversation')),
+    );
+    await topPage(page).getByTestId('home-new-conversation').click();
+    await page.getByTestId('chat-empty').waitFor();
+    await page.reload();
+    await expect.poll(() => topPage(page).getAttribute('data-location')).toMatch(/^\/home\/chat/);
+    await page.getByTestId('chat-empty').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

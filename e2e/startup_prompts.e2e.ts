@@ -114,6 +114,71 @@ describe('the update dialog with a stand-in release', () => {
   });
 });
 
+// Runs before the offer's tests below, one of which signs in on this host.
+describe('the start-up sign-in sheet', () => {
+  it.each([
+    ['Chinese, light', false, false, 'Ysora通灵，云启大千'],
+    ['English, dark', true, true, 'Ysora, born of the cloud'],
+  ] as const)(
+    'on a phone in %s lays the sheet out like the other sheets: inset, above the home indicator, solid',
+    async (name, english, dark, slogan) => {
+      const page = await browser.newPage({ viewport: PHONE });
+      const errors = watchConsole(page);
+      // A phone's home indicator: the sheet must keep its controls above it.
+      const safeBottom = 34;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: safeBottom } });
+      await page.addInitScript(
+        ([language, theme]) => {
+          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+          localStorage.setItem('dorvik.pref.startup_account_prompt_dismissed', 'false');
+        },
+        [english ? 'en' : 'zhHans', dark ? 'dark' : 'light'] as const,
+      );
+      await page.goto(host.url);
+      const card = page.getByTestId('startup-account-card');
+      await card.waitFor();
+      await page.waitForTimeout(900);
+      expect(await page.getByTestId('startup-account-slogan').textContent()).toBe(slogan);
+      if (english) expect(await card.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
+
+      const boxes = await card.evaluate((root) => {
+        const form = root.querySelector('[data-testid="startup-account-auth-form"]')!;
+        const parts = [
+          ...form.querySelectorAll<HTMLElement>('h1, p, label, input, button'),
+          root.querySelector<HTMLElement>('[data-testid="startup-account-slogan"]')!,
+          // The close button's visible circle; its tap target reaches further.
+          root.querySelector<HTMLElement>('[data-testid="startup-account-close"] > span')!,
+        ];
+        return parts.map((element) => {
+          const box = element.getBoundingClientRect();
+          return { what: element.dataset.testid ?? element.tagName.toLowerCase(), ...box.toJSON() } as {
+            what: string;
+            left: number;
+            right: number;
+            top: number;
+            bottom: number;
+          };
+        });
+      });
+      expect(boxes.length).toBeGreaterThan(6);
+      for (const box of boxes) {
+        expect(box.left, `${box.what} left`).toBeGreaterThanOrEqual(16);
+        expect(PHONE.width - box.right, `${box.what} right`).toBeGreaterThanOrEqual(16);
+        expect(PHONE.height - safeBottom - box.bottom, `${box.what} bottom`).toBeGreaterThanOrEqual(16);
+      }
+      // A solid surface under the form: the page does not show through.
+      const surface = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(surface).toMatch(/^rgb\(\d+, \d+, \d+\)$|^rgba\(\d+, \d+, \d+, 1\)$/);
+      expect(await lowContrastTexts(page, '[data-testid="startup-account-card"]')).toEqual([]);
+      await page.screenshot({ path: path.join(shots, `account-offer-${name.replace(/\W+/g, '-')}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
 describe('the start-up account offer', () => {
   it('offers the sign-in once; closing turns it away for good', async () => {
     const { page, errors } = await openHome({ viewport: PHONE, offerAccount: true });

@@ -5,6 +5,7 @@ import { MethodChannel } from '../src/platform/method_channel';
 import { hostChannels, hostEventOnlyChannels } from './channels';
 import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
+import { ThrottledLog } from './log_throttle';
 import { MESSAGE_TOO_BIG } from './page_policy';
 
 /** Answers every host channel on this messenger; the returned function detaches its event channels. */
@@ -26,12 +27,16 @@ export function registerHostChannels(messenger: BinaryMessenger, context: HostCo
 export class PageConnection {
   readonly messenger: FramedMessenger;
 
+  /** `noisy` takes what a page can repeat at will (garbage frames, socket errors), shared by every page. */
   constructor(
     private readonly socket: WebSocket,
     context: HostContext,
-    log: (line: string) => void = (line) => console.warn(line),
+    noisy: ThrottledLog = new ThrottledLog((line) => console.warn(line)),
   ) {
-    this.messenger = new FramedMessenger((frame) => socket.send(frame));
+    this.messenger = new FramedMessenger(
+      (frame) => socket.send(frame),
+      (kind, line) => noisy.note(kind, line),
+    );
     const detachChannels = registerHostChannels(this.messenger, context);
     const detachPage = context.attachPage(this.messenger);
     socket.on('message', (data, isBinary) => {
@@ -43,7 +48,7 @@ export class PageConnection {
     // A malformed or oversized frame ends this page's socket (ws has sent the close code), never the host.
     socket.on('error', (error: Error & { code?: string }) => {
       const what = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? MESSAGE_TOO_BIG : error.message;
-      log(`[host] closed a page socket: ${what}`);
+      noisy.note(`socket-error ${error.code ?? error.message}`, `[host] closed a page socket: ${what}`);
       if (socket.readyState === socket.OPEN) socket.close(1011, 'socket error');
     });
     socket.on('close', () => {

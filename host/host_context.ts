@@ -1,14 +1,18 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { MissingPluginException } from '../src/platform/method_codec';
+import { deviceStorageDir } from './channels/workspace_folder';
 import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase } from './store/database';
 import { DiagnosticLogStore } from './store/diagnostic_log_store';
+import { McpStore } from './store/mcp_store';
 import type { HostDatabase } from './store/store_schema';
 import { ProviderStore } from './store/provider_store';
+import { removeInterruptedSaves } from './workspace/save_temporaries';
+import { workspaceDir } from './workspace/workspace_files';
 
 /** What channel handlers share for the life of the host. */
 export interface HostContext {
@@ -19,6 +23,8 @@ export interface HostContext {
   readonly messages: ConversationMessageStore;
   /** Model provider profiles and scene bindings; their keys stay in the key file. */
   readonly providers: ProviderStore;
+  /** The local MCP service and the remote MCP registrations; their tokens and header values stay in a key file. */
+  readonly mcp: McpStore;
   /** The agent turns this host ran, and the events of each conversation's latest one. */
   readonly turns: AgentTurnStore;
   /** The latest model requests and the app's error and crash entries, secrets removed. */
@@ -34,6 +40,7 @@ export function openHostContext(dataDir: string): HostContext {
   const turns = new AgentTurnStore(db);
   const interrupted = turns.markUnfinishedInterrupted();
   if (interrupted > 0) console.info(`[host] ${interrupted} turn(s) of the last run did not finish: marked interrupted`);
+  void removeInterruptedSaves([workspaceDir(dataDir), deviceStorageDir(dataDir)]);
   const pages = new Set<BinaryMessenger>();
   return {
     dataDir,
@@ -42,6 +49,7 @@ export function openHostContext(dataDir: string): HostContext {
     conversations: new ConversationStore(db),
     messages: new ConversationMessageStore(db),
     providers: new ProviderStore(db, dataDir),
+    mcp: new McpStore(db, dataDir),
     turns,
     diagnostics: new DiagnosticLogStore(db),
     broadcast(channel, method, args) {

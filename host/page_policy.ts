@@ -24,26 +24,61 @@ export function isOwnHostHeader(header: string | undefined, port: number): boole
   return given === port;
 }
 
-const BASE_POLICY = ["object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'"];
-
-/**
- * The page's Content-Security-Policy: only its own scripts run. The built page has no inline
- * script; the dev server's preamble is allowed by its hash, never by 'unsafe-inline'. Files the
- * host hands out carry their own sandbox policy.
- */
-export function pageContentSecurityPolicy(html: string, options: { dev?: boolean } = {}): string {
-  const hashes = options.dev ? inlineScriptHashes(html).map((hash) => `'${hash}'`) : [];
-  return [["script-src 'self'", ...hashes].join(' '), ...BASE_POLICY].join('; ');
+export interface PagePolicyOptions {
+  /** The dev server: its preamble and the styles it injects carry this request's nonce. */
+  readonly dev?: boolean;
+  readonly nonce?: string;
+  /**
+   * What the page may connect to beside its origin: its channel socket (and the dev server's), and the
+   * maker's servers it calls itself (the version check, feedback, the catalogue).
+   */
+  readonly connectSources?: readonly string[];
 }
 
-const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+/**
+ * The page's Content-Security-Policy: only its own scripts run, and the page loads and connects nothing
+ * from outside its origin. Outside images and media come through the host's door at /outside; frames are
+ * the sandboxed previews this origin serves and the in-app web view, which shows the web pages the user
+ * opens in a frame without the app's origin. The built page has no inline script and one inline style
+ * sheet, allowed by its hash; the dev server's preamble and injected styles carry a per-request nonce,
+ * never 'unsafe-inline'. Files the host hands out carry their own sandbox policy.
+ */
+export function pageContentSecurityPolicy(html: string, options: PagePolicyOptions = {}): string {
+  const nonce = options.dev && options.nonce ? [`'nonce-${options.nonce}'`] : [];
+  const scriptHashes = options.dev ? inlineHashes(html, 'script').map((hash) => `'${hash}'`) : [];
+  const styleHashes = inlineHashes(html, 'style').map((hash) => `'${hash}'`);
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...nonce, ...scriptHashes].join(' '),
+    ["style-src 'self'", ...nonce, ...styleHashes].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...(options.connectSources ?? [])].join(' '),
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
 
-/** The sha256 sources of the inline scripts of a page (those without a src attribute). */
-export function inlineScriptHashes(html: string): string[] {
+const INLINE_ELEMENT = {
+  script: /<script\b([^>]*)>([\s\S]*?)<\/script>/gi,
+  style: /<style\b([^>]*)>([\s\S]*?)<\/style>/gi,
+};
+
+/** The sha256 sources of a page's inline scripts (those without a src attribute) or style sheets. */
+export function inlineHashes(html: string, kind: 'script' | 'style'): string[] {
   const hashes: string[] = [];
-  for (const [, attributes, body] of html.matchAll(INLINE_SCRIPT)) {
+  for (const [, attributes, body] of html.matchAll(INLINE_ELEMENT[kind])) {
     if (/\bsrc\s*=/i.test(attributes ?? '') || !body) continue;
     hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
   }
   return hashes;
+}
+
+/** The sha256 sources of the inline scripts of a page (those without a src attribute). */
+export function inlineScriptHashes(html: string): string[] {
+  return inlineHashes(html, 'script');
 }

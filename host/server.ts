@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -6,9 +6,11 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
+import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
+import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
 import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
@@ -16,7 +18,9 @@ import { serveWorkspacePreview } from './channels/workspace_preview';
 import { closeChatGptLogins } from './channels/assist_core/chatgpt_login';
 import { closeAgentBrowser } from './agent_browser';
 import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
-import { makerHostSettings } from './maker_hosts';
+import { makerConnectOrigins, makerHostSettings } from './maker_hosts';
+import { requestBoundary, upgradeBoundary } from './request_boundary';
+import { staticFilePath } from './static_path';
 
 export interface HostOptions {
   port: number;
@@ -61,6 +65,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export const CHANNEL_SOCKET_PATH = '/channel';
 
+/** Vite writes this on the tags it injects; each page answer puts its own nonce in its place. */
+const DEV_NONCE_PLACEHOLDER = 'dorvik-dev-nonce';
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -87,19 +94,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const context = openHostContext(options.dataDir);
   // The same token for every run on this data folder: an open page reconnects after a restart.
   const token = loadChannelToken(options.dataDir);
+  const doorKey = outsideDoorKey(token);
   const distDir = path.resolve(options.distDir ?? path.join(import.meta.dirname, '..', 'dist'));
   const connections = new Set<PageConnection>();
+  // Refused sockets and garbage frames can come by the thousand: one line per kind per minute.
+  const noisy = new ThrottledLog(log);
   let vite: ViteDevServer | null = null;
   let port = options.port;
 
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const pageHtml = async (requestUrl: URL): Promise<string> => {
+  const pageHtml = async (requestUrl: URL, nonce: string): Promise<string> => {
     let args = [...(options.launchArgs ?? []), ...launchArgsFromQuery(requestUrl.searchParams)];
     if (options.firstRunTutorial) args = withFirstRunRoute(args, context.cache.getBool(WELCOME_COMPLETED_KEY, false));
     let html: string;
     if (vite) {
       html = await vite.transformIndexHtml(requestUrl.pathname, fs.readFileSync(path.resolve('index.html'), 'utf8'));
+      html = html.replaceAll(DEV_NONCE_PLACEHOLDER, nonce);
     } else {
       html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
     }
@@ -107,11 +118,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return injectBoot(html, {
       token,
       args,
-      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings() },
+      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings(), outsideDoorKey: doorKey },
     });
   };
 
-  const server = http.createServer((req, res) => {
+  const handleRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const requestUrl = URL.parse(req.url ?? '/', 'http://127.0.0.1');
     if (!requestUrl) {
       // A path that is no URL ("//?a", which would name another host) must not take the host down.
@@ -129,15 +140,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end(body);
     };
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a request for a host name other than its own');
+      noisy.note('foreign-host', '[host] refused a request for a host name other than its own');
       send(421, 'text/plain; charset=utf-8', 'This host answers only to 127.0.0.1 and localhost.');
       return;
     }
-    const servePage = () =>
-      pageHtml(requestUrl).then(
+    const servePage = () => {
+      const nonce = randomBytes(16).toString('base64');
+      // The socket the page opens is on the name it was asked for; the dev server's own socket shares it.
+      const sockets = [`ws://${req.headers.host}${vite ? '' : CHANNEL_SOCKET_PATH}`];
+      return pageHtml(requestUrl, nonce).then(
         (html) =>
           send(200, CONTENT_TYPES['.html']!, html, {
-            'Content-Security-Policy': pageContentSecurityPolicy(html, { dev: vite !== null }),
+            'Content-Security-Policy': pageContentSecurityPolicy(html, {
+              dev: vite !== null,
+              nonce,
+              connectSources: [...sockets, ...makerConnectOrigins()],
+            }),
             'Referrer-Policy': 'no-referrer',
           }),
         (error: unknown) => {
@@ -145,6 +163,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           send(500, 'text/plain; charset=utf-8', 'The page is not built: run "npm run build" first.');
         },
       );
+    };
+    if (serveOutsideContent(context, doorKey, requestUrl, req, res, log)) return;
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
     if (
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -163,28 +183,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       vite.middlewares(req, res, () => void servePage());
       return;
     }
-    let relative: string;
-    try {
-      relative = decodeURIComponent(requestUrl.pathname);
-    } catch {
+    const target = staticFilePath(distDir, requestUrl.pathname);
+    if (target.kind === 'bad') {
       send(400, 'text/plain; charset=utf-8', 'Bad path');
       return;
     }
-    const file = path.resolve(distDir, '.' + relative);
-    if (!file.startsWith(distDir + path.sep)) {
+    if (target.kind === 'outside') {
       send(404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    fs.readFile(file, (error, body) => {
-      if (error) {
+    return fs.promises.readFile(target.file).then(
+      (body) => send(200, CONTENT_TYPES[path.extname(target.file)] ?? 'application/octet-stream', body),
+      () => {
         // Unknown paths open the app; its own router decides what to show.
-        if (!path.extname(file)) void servePage();
+        if (!path.extname(target.file)) void servePage();
         else send(404, 'text/plain; charset=utf-8', 'Not found');
-        return;
-      }
-      send(200, CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body);
-    });
-  });
+      },
+    );
+  };
+  const server = http.createServer(requestBoundary(handleRequest, log));
 
   // Compressed both ways: a streamed reply's events repeat the same envelope, and a page written back whole
   // is mostly text. Messages too small to gain go as they are; the size limit holds after inflating.
@@ -193,13 +210,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     maxPayload: MAX_PAGE_MESSAGE_BYTES,
     perMessageDeflate: { threshold: 128 },
   });
-  server.on('upgrade', (req, socket, head) => {
+  const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
-    const onEarlyError = (error: Error) => log(`[host] socket error before the channel opened: ${error.message}`);
+    const onEarlyError = (error: Error) =>
+      noisy.note('early-socket-error', `[host] socket error before the channel opened: ${error.message}`);
     socket.on('error', onEarlyError);
     const requestUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (!isOwnHostHeader(req.headers.host, port)) {
-      log('[host] refused a socket for a host name other than its own');
+      noisy.note('foreign-host-socket', '[host] refused a socket for a host name other than its own');
       refuse(socket, 421, 'Misdirected Request');
       return;
     }
@@ -209,27 +227,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (!allowedOrigins().has(req.headers.origin ?? '')) {
-      log('[host] refused a channel socket from a foreign origin');
+      noisy.note('foreign-origin', '[host] refused a channel socket from a foreign origin');
       refuse(socket, 403, 'Forbidden');
       return;
     }
     if (!tokensMatch(requestUrl.searchParams.get('token'), token)) {
-      log('[host] refused a channel socket without the run token');
+      noisy.note('no-token', '[host] refused a channel socket without the run token');
       refuse(socket, 401, 'Unauthorized');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       socket.off('error', onEarlyError);
-      const connection = new PageConnection(ws, context, log);
+      const connection = new PageConnection(ws, context, noisy);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
-  });
+  };
+  server.on('upgrade', upgradeBoundary(handleUpgrade, log));
 
   if (options.dev) {
     const { createServer } = await import('vite');
     vite = await createServer({
       server: { middlewareMode: true, hmr: { server } },
+      html: { cspNonce: DEV_NONCE_PLACEHOLDER },
       appType: 'custom',
     });
   }
@@ -258,6 +278,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     async close() {
       for (const connection of connections) connection.close();
+      noisy.close();
       closeChatGptLogins(context);
       await closeAgentBrowser(context);
       sockets.close();

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSaveChannel } from './channels/file_save';
-import { inlineScriptHashes, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
+import { makerConnectOrigins } from './maker_hosts';
+import { inlineHashes, inlineScriptHashes, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
 
 let host: RunningHost;
@@ -91,10 +92,41 @@ describe('who gets the page', () => {
 });
 
 describe('the page policy', () => {
-  it('lets only the app’s own scripts run, embeds nothing and cannot be framed', async () => {
-    const answer = await get('/', `127.0.0.1:${host.port}`);
-    const policy = answer.headers['content-security-policy'];
-    expect(policy).toBe("script-src 'self'; object-src 'none'; frame-ancestors 'none'; base-uri 'self'");
+  it('lets only the app’s own scripts run, loads and connects to nothing outside its origin but its socket', async () => {
+    for (const name of ['127.0.0.1', 'localhost']) {
+      const answer = await get('/', `${name}:${host.port}`);
+      expect(answer.headers['content-security-policy']).toBe(
+        [
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self'",
+          "img-src 'self' data: blob:",
+          "media-src 'self' data: blob:",
+          "font-src 'self' data:",
+          `connect-src 'self' ws://${name}:${host.port}/channel`,
+          "frame-src 'self' http: https:",
+          "object-src 'none'",
+          "form-action 'none'",
+          "frame-ancestors 'none'",
+          "base-uri 'self'",
+        ].join('; '),
+      );
+    }
+  });
+
+  it('allows the built page’s inline style sheet by its hash, and the maker’s servers it calls', () => {
+    const html = '<style>html{color:red}</style><script type="module" src="/x.js"></script>';
+    const [hash] = inlineHashes(html, 'style');
+    const policy = pageContentSecurityPolicy(html, { connectSources: ['https://api.maker.example'] });
+    expect(policy).toContain(`style-src 'self' '${hash}';`);
+    expect(policy).toContain("connect-src 'self' https://api.maker.example;");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(
+      makerConnectOrigins({
+        DORVIK_MAKER_API_BASE_URL: 'https://api.maker.example/v1',
+        VITE_DORVIK_PRODUCT_BASE_URL: 'http://evil.example',
+      }),
+    ).toEqual(['https://api.maker.example']);
   });
 
   it('leaves a handed-out preview its own sandbox policy', async () => {
@@ -115,13 +147,16 @@ describe('the page policy', () => {
     expect(answer.headers['content-security-policy']).toBe('sandbox allow-scripts; frame-ancestors none');
   });
 
-  it('allows the dev server’s inline preamble by its hash only', () => {
+  it('allows the dev server’s inline preamble and injected styles by hash and nonce only', () => {
     const html = '<script type="module">import "/@react-refresh"</script><script src="/x.js"></script>';
     const [hash] = inlineScriptHashes(html);
     expect(inlineScriptHashes(html)).toHaveLength(1);
-    expect(pageContentSecurityPolicy(html, { dev: true })).toContain(`script-src 'self' '${hash}';`);
+    const dev = pageContentSecurityPolicy(html, { dev: true, nonce: 'n0nce' });
+    expect(dev).toContain(`script-src 'self' 'nonce-n0nce' '${hash}';`);
+    expect(dev).toContain("style-src 'self' 'nonce-n0nce';");
     expect(pageContentSecurityPolicy(html)).not.toContain(hash);
-    expect(pageContentSecurityPolicy(html, { dev: true })).not.toContain('unsafe-inline');
+    expect(pageContentSecurityPolicy(html, { nonce: 'n0nce' })).not.toContain('n0nce');
+    expect(dev).not.toContain('unsafe-inline');
   });
 
   it.each([
@@ -142,5 +177,45 @@ describe('request paths that are no URL', () => {
     const own = `127.0.0.1:${host.port}`;
     expect((await get(pathname, own)).status).toBe(400);
     expect((await get('/', own)).status).toBe(200);
+  });
+});
+
+describe('request paths that cannot name a file', () => {
+  const own = () => `127.0.0.1:${host.port}`;
+
+  it.each([
+    ['a NUL', '/%00'],
+    ['a NUL before a file type', '/index.html%00.js'],
+    ['a NUL inside a folder path', '/assets/%00app.js'],
+    ['a lone percent sign', '/%'],
+    ['a broken escape', '/%G1.js'],
+    ['a cut-off escape', '/app%2'],
+    ['an over-long slash', '/%C0%AF..%C0%AFetc'],
+    ['an over-long three-byte form', '/%E0%80%AF.js'],
+    ['a lone high surrogate', '/%ED%A0%80.js'],
+    ['a lone low surrogate', '/x%ED%B0%80'],
+    ['a path longer than any file', `/${'a'.repeat(5000)}.js`],
+  ])('answers 400 to %s', async (_what, pathname) => {
+    expect((await get(pathname, own())).status).toBe(400);
+  });
+
+  it('still serves the page and its scripts after all of them', async () => {
+    for (const pathname of ['/%00', '/index.html%00.js', '/%ED%A0%80']) await get(pathname, own());
+    const page = await get('/', own());
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(host.token);
+    expect((await get('/assets/app.js', own())).body).toBe('export {};');
+  });
+
+  it('closes a socket upgrade whose path is no URL and stays up', async () => {
+    const answer = await get('//[bad', own(), {
+      origin: `http://127.0.0.1:${host.port}`,
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      'sec-websocket-version': '13',
+    }).catch(() => ({ status: -1 }));
+    expect(answer.status).toBe(500);
+    expect((await get('/', own())).status).toBe(200);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeMessageFrame } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
@@ -27,17 +27,19 @@ afterAll(async () => {
 });
 
 /** A page socket opened by hand, so that any bytes at all can follow the handshake. */
-async function rawPageSocket(): Promise<{ socket: net.Socket; received: () => Buffer; closed: Promise<void> }> {
-  const socket = net.connect(host.port, '127.0.0.1');
+async function rawPageSocket(
+  target: RunningHost = host,
+): Promise<{ socket: net.Socket; received: () => Buffer; closed: Promise<void> }> {
+  const socket = net.connect(target.port, '127.0.0.1');
   const chunks: Buffer[] = [];
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   socket.on('error', () => undefined);
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   socket.write(
     [
-      `GET ${CHANNEL_SOCKET_PATH}?token=${host.token} HTTP/1.1`,
-      `Host: 127.0.0.1:${host.port}`,
-      `Origin: http://127.0.0.1:${host.port}`,
+      `GET ${CHANNEL_SOCKET_PATH}?token=${target.token} HTTP/1.1`,
+      `Host: 127.0.0.1:${target.port}`,
+      `Origin: http://127.0.0.1:${target.port}`,
       'Upgrade: websocket',
       'Connection: Upgrade',
       `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
@@ -137,8 +139,7 @@ describe('the channel socket against malformed frames', () => {
   });
 
   it('drops a binary message that is no channel frame and keeps the socket', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logLines.length = 0;
     const { messenger, socket } = await connectPage();
     socket.send(Buffer.from([9, 9, 9]));
     // A call frame whose payload is no method call gets an empty reply rather than a crash.
@@ -149,10 +150,55 @@ describe('the channel socket against malformed frames', () => {
     });
     expect(typeof id).toBe('number');
     expect(socket.readyState).toBe(WebSocket.OPEN);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Malformed channel frame'));
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('unknown type byte 255'));
+    expect(logLines.join('\n')).toContain('Malformed channel frame');
+    expect(logLines.join('\n')).toContain('unknown type byte 255');
     socket.close();
-    vi.restoreAllMocks();
+  });
+});
+
+describe('the host log under a flood', () => {
+  // A host of their own: what other tests logged would count against the minute of each kind.
+  let quiet: RunningHost;
+  let quietDir: string;
+  const quietLines: string[] = [];
+
+  beforeAll(async () => {
+    quietDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-socket-log-'));
+    quiet = await startHost({ port: 0, dataDir: quietDir, log: (line) => quietLines.push(line) });
+  });
+
+  afterAll(async () => {
+    await quiet?.close();
+    fs.rmSync(quietDir, { recursive: true, force: true });
+  });
+
+  it('logs a flood of garbage frames and refused sockets as one line per kind', async () => {
+    const { messenger, socket } = await connectPageSocket(quiet);
+    for (let i = 0; i < 1000; i++) {
+      socket.send(Buffer.from([9, 9, i % 256]));
+      socket.send(encodeMessageFrame(3_000_000_000 + i, ASSIST_CORE_EVENT, new Uint8Array([0xff])));
+    }
+    // The reply to a call sent after them shows that every one of them was read.
+    await new MethodChannel(ASSIST_CORE_EVENT, undefined, messenger).invokeMethod('createConversation', {
+      title: 'after the flood',
+      mode: 'agent',
+    });
+    socket.close();
+    const refusals = Array.from(
+      { length: 200 },
+      () =>
+        new Promise<void>((resolve) => {
+          const refused = new WebSocket(`ws://127.0.0.1:${quiet.port}${CHANNEL_SOCKET_PATH}?token=wrong`, {
+            origin: `http://127.0.0.1:${quiet.port}`,
+          });
+          refused.on('error', () => resolve());
+        }),
+    );
+    await Promise.all(refusals);
+    const count = (text: string) => quietLines.filter((line) => line.includes(text)).length;
+    expect(count('dropped a frame')).toBe(1);
+    expect(count('handler of')).toBe(1);
+    expect(count('without the run token')).toBe(1);
   });
 
   it('compresses the socket both ways, and holds the cap on a message once inflated', async () => {
@@ -165,10 +211,9 @@ describe('the channel socket against malformed frames', () => {
   });
 
   it('names the cap in the log when it refuses a message', async () => {
-    logLines.length = 0;
-    const page = await rawPageSocket();
+    const page = await rawPageSocket(quiet);
     page.socket.write(frame(0x82, empty, { declaredLength: MAX_PAGE_MESSAGE_BYTES + 1 }));
-    await expect.poll(() => logLines).toContain('[host] closed a page socket: a page message was larger than 32 MiB');
+    await expect.poll(() => quietLines).toContain('[host] closed a page socket: a page message was larger than 32 MiB');
     page.socket.destroy();
   });
 });

@@ -9,25 +9,38 @@ const SCRIPT = path.join(import.meta.dirname, 'test_browser_setup.ts');
 
 describe('what the test setup does', () => {
   it.each([
-    ['everything is there', { chromium: true, cjkFonts: true, canInstall: false }, { kind: 'ready' }],
+    ['everything is there', { chromium: true, cjkFonts: true, emojiFonts: true, canInstall: false }, { kind: 'ready' }],
     [
-      'root without either',
-      { chromium: false, cjkFonts: false, canInstall: true },
-      { kind: 'install', packages: ['chromium', 'fonts-noto-cjk'] },
+      'root without any of them',
+      { chromium: false, cjkFonts: false, emojiFonts: false, canInstall: true },
+      { kind: 'install', packages: ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'] },
     ],
     [
-      'root without the fonts',
-      { chromium: true, cjkFonts: false, canInstall: true },
+      'root without the CJK fonts',
+      { chromium: true, cjkFonts: false, emojiFonts: true, canInstall: true },
       { kind: 'install', packages: ['fonts-noto-cjk'] },
     ],
     [
+      'root without the emoji font',
+      { chromium: true, cjkFonts: true, emojiFonts: false, canInstall: true },
+      { kind: 'install', packages: ['fonts-noto-color-emoji'] },
+    ],
+    [
       'a user without chromium',
-      { chromium: false, cjkFonts: true, canInstall: false },
+      { chromium: false, cjkFonts: true, emojiFonts: true, canInstall: false },
       { kind: 'stop', message: expect.stringContaining('  sudo apt-get update && sudo apt-get install -y chromium\n') },
     ],
     [
+      'a user without the emoji font',
+      { chromium: true, cjkFonts: true, emojiFonts: false, canInstall: false },
+      {
+        kind: 'stop',
+        message: expect.stringContaining('  sudo apt-get update && sudo apt-get install -y fonts-noto-color-emoji\n'),
+      },
+    ],
+    [
       'a CHROMIUM_PATH that names nothing',
-      { chromium: false, badChromiumPath: '/opt/none', cjkFonts: true, canInstall: true },
+      { chromium: false, badChromiumPath: '/opt/none', cjkFonts: true, emojiFonts: true, canInstall: true },
       { kind: 'stop', message: expect.stringContaining('CHROMIUM_PATH is /opt/none') },
     ],
   ])('%s', (_case, state, plan) => {
@@ -72,11 +85,13 @@ describe('the setup on a machine without the browser', () => {
   it('stops at once with the command to run when it cannot install', () => {
     const run = runSetup(fakeBin({ 'dpkg-query': notInstalled }));
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain('sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk');
+    expect(run.stderr).toContain(
+      'sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji',
+    );
     expect(run.seconds).toBeLessThan(10);
   });
 
-  it.runIf(process.getuid?.() === 0)('installs both with apt-get as root, then goes on', () => {
+  it.runIf(process.getuid?.() === 0)('installs all three with apt-get as root, then goes on', () => {
     const bin = fakeBin({});
     const log = path.join(bin, 'apt.log');
     // The stand-in apt-get notes its arguments and "installs" by putting the packages in place.
@@ -96,10 +111,10 @@ describe('the setup on a machine without the browser', () => {
     fs.writeFileSync(path.join(bin, 'dpkg-query'), `#!/bin/sh\n${notInstalled}\n`, { mode: 0o755 });
     const run = runSetup(bin);
     expect([run.status, run.stderr]).toEqual([0, '']);
-    expect(run.stdout).toContain("Installing Debian's chromium and fonts-noto-cjk");
+    expect(run.stdout).toContain("Installing Debian's chromium, fonts-noto-cjk and fonts-noto-color-emoji");
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toEqual([
       'noninteractive update -qq',
-      'noninteractive install -y -qq chromium fonts-noto-cjk',
+      'noninteractive install -y -qq chromium fonts-noto-cjk fonts-noto-color-emoji',
     ]);
   });
 });

@@ -1,6 +1,6 @@
-// Makes sure the browser tests can run: Debian's chromium, and fonts-noto-cjk so Chinese text is drawn
-// as users see it, not as empty boxes. Installs them as root with apt-get; otherwise stops at once
-// with the one command to run.
+// Makes sure the browser tests can run: Debian's chromium, fonts-noto-cjk and fonts-noto-color-emoji so
+// Chinese text and emoji are drawn as users see them, not as empty boxes. Installs them as root with
+// apt-get; otherwise stops at once with the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 export const CHROMIUM_PACKAGE = 'chromium';
 export const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
+export const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
 
 /** What the machine has, as far as the browser tests care. */
 export interface BrowserSetupState {
@@ -16,6 +17,7 @@ export interface BrowserSetupState {
   /** A CHROMIUM_PATH that names no executable file: installing cannot mend it. */
   readonly badChromiumPath?: string;
   readonly cjkFonts: boolean;
+  readonly emojiFonts: boolean;
   /** Root with apt-get: the script may install for itself. */
   readonly canInstall: boolean;
 }
@@ -24,6 +26,11 @@ export type BrowserSetupPlan =
   | { readonly kind: 'ready' }
   | { readonly kind: 'install'; readonly packages: readonly string[] }
   | { readonly kind: 'stop'; readonly message: string };
+
+/** "a", "a and b", "a, b and c". */
+function listed(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
 
 export function installCommand(packages: readonly string[]): string {
   return `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`;
@@ -36,12 +43,16 @@ export function planBrowserSetup(state: BrowserSetupState): BrowserSetupPlan {
       message: `CHROMIUM_PATH is ${state.badChromiumPath}, which is no executable file: fix it or unset it.`,
     };
   }
-  const packages = [...(state.chromium ? [] : [CHROMIUM_PACKAGE]), ...(state.cjkFonts ? [] : [CJK_FONT_PACKAGE])];
+  const packages = [
+    ...(state.chromium ? [] : [CHROMIUM_PACKAGE]),
+    ...(state.cjkFonts ? [] : [CJK_FONT_PACKAGE]),
+    ...(state.emojiFonts ? [] : [EMOJI_FONT_PACKAGE]),
+  ];
   if (packages.length === 0) return { kind: 'ready' };
   if (state.canInstall) return { kind: 'install', packages };
   return {
     kind: 'stop',
-    message: `The browser tests need ${packages.join(' and ')}. Install with:\n\n  ${installCommand(packages)}\n`,
+    message: `The browser tests need ${listed(packages)}. Install with:\n\n  ${installCommand(packages)}\n`,
   };
 }
 
@@ -66,13 +77,17 @@ function quietOutput(command: string, args: readonly string[], env: NodeJS.Proce
   }
 }
 
-/** Debian's package when dpkg is there; elsewhere any Noto CJK font fontconfig knows. */
-function hasCjkFonts(env: NodeJS.ProcessEnv): boolean {
+/** Debian's package when dpkg is there; elsewhere a font of that family that fontconfig knows. */
+function hasFontPackage(
+  env: NodeJS.ProcessEnv,
+  pkg: string,
+  fontconfig: { readonly pattern: string; readonly family: RegExp },
+): boolean {
   if (onPath('dpkg-query', env)) {
-    const status = quietOutput('dpkg-query', ['-W', '-f=${Status}', CJK_FONT_PACKAGE], env);
+    const status = quietOutput('dpkg-query', ['-W', '-f=${Status}', pkg], env);
     return status?.includes('install ok installed') ?? false;
   }
-  return /Noto (Sans|Serif) CJK/i.test(quietOutput('fc-list', [':lang=zh', 'family'], env) ?? '');
+  return fontconfig.family.test(quietOutput('fc-list', [fontconfig.pattern, 'family'], env) ?? '');
 }
 
 export function probeBrowserSetup(env: NodeJS.ProcessEnv = process.env): BrowserSetupState {
@@ -81,13 +96,14 @@ export function probeBrowserSetup(env: NodeJS.ProcessEnv = process.env): Browser
   return {
     chromium: chromiumPath ? badChromiumPath === undefined : onPath('chromium', env) || onPath('chromium-browser', env),
     ...(badChromiumPath !== undefined ? { badChromiumPath } : {}),
-    cjkFonts: hasCjkFonts(env),
+    cjkFonts: hasFontPackage(env, CJK_FONT_PACKAGE, { pattern: ':lang=zh', family: /Noto (Sans|Serif) CJK/i }),
+    emojiFonts: hasFontPackage(env, EMOJI_FONT_PACKAGE, { pattern: ':charset=1f600', family: /Noto Color Emoji/i }),
     canInstall: process.getuid?.() === 0 && onPath('apt-get', env),
   };
 }
 
 function install(packages: readonly string[], env: NodeJS.ProcessEnv): void {
-  console.log(`Installing Debian's ${packages.join(' and ')} for the browser tests`);
+  console.log(`Installing Debian's ${listed(packages)} for the browser tests`);
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],

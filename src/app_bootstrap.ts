@@ -6,6 +6,9 @@ import { STARTUP_TAG } from './app_startup_log';
 import { createAppStore } from './core/app_store';
 import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
+import { chatWasOnTopAtExit } from './chat_resume_at_start';
+import { resumesChatAtStart } from './launch_prefs';
+import { CHAT_ROUTE } from './core/router/home_route_rule';
 import { initialRouteFromArgs } from './platform/launch_args';
 import { afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
@@ -96,6 +99,11 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const firstScreen = runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());
   const store = createAppStore();
   await Promise.all([prerequisites, firstScreen]);
+  // Known only once the store is open: the chat the app was left on comes back.
+  if (resumesChatAtStart(initialRoute, chatWasOnTopAtExit())) {
+    GoRouterManager.setInitialRoute(CHAT_ROUTE);
+    await runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());
+  }
 
   try {
     // The theme and the language are on the document before the first render, so its styles and text

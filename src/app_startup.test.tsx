@@ -17,8 +17,12 @@ import { appThemeModeProvider } from './theme/app_theme_controller';
 import { AppThemeMode } from './models/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
 
-// The first screen is a chunk of its own that start-up fetches; fetched here once, ahead of the tests.
-beforeAll(() => RouteScreens.mainNavigation.load(), 60_000);
+// The first screens are chunks of their own that start-up fetches; fetched here once, ahead of the tests.
+beforeAll(
+  () =>
+    Promise.all([RouteScreens.mainNavigation, RouteScreens.chat, RouteScreens.about].map((screen) => screen.load())),
+  60_000,
+);
 
 const failingStore: PreferencesBackend = {
   loadAll: () => Promise.reject(new Error('disk unreadable')),
@@ -99,6 +103,21 @@ describe('start-up', () => {
       timeout: 15_000,
     });
   }, 20_000);
+
+  it.each([
+    ['the chat was on top when the app was left', [], true, '/home/chat'],
+    ['home was on top', [], false, null],
+    ['a launch route, though the chat was on top', ['--route=/my/about'], true, '/my/about'],
+  ])(
+    'reopens the chat at start when %s',
+    async (_case, args, chatOnTop, initialRoute) => {
+      await start(args, new InMemoryPreferences({ chat_on_top_at_exit: chatOnTop }));
+      expect(GoRouterManager.storedInitialRoute).toBe(initialRoute);
+      const top = GoRouterManager.currentRouter!.top;
+      expect(top.state.uri.path).toBe(initialRoute === null ? '/home/home' : initialRoute);
+    },
+    20_000,
+  );
 
   it('still starts when the settings store cannot be opened', async () => {
     const order = await start([], failingStore);

@@ -79,13 +79,29 @@ describe('the launch script', () => {
     ['a boot record without its token', JSON.stringify({ args: ['--route=/settings'] }), false],
   ])('marks a start elsewhere as the app starts it, for %s', (_name, content, elsewhere) => {
     useDevice({ dark: false, languages: ['en-US'] });
+    startElsewhere(content);
+    expect(document.documentElement.classList.contains('launch-elsewhere')).toBe(elsewhere);
+  });
+
+  it.each([
+    ['the chat was on top, no route argument', json(true), JSON.stringify({ token: 't', args: [] }), true],
+    ['home was on top', json(false), JSON.stringify({ token: 't', args: [] }), false],
+    ['nothing stored', undefined, JSON.stringify({ token: 't', args: [] }), false],
+    ['a value of the wrong kind', json('true'), JSON.stringify({ token: 't', args: [] }), false],
+  ])('marks a start that reopens the chat as one elsewhere, for %s', (_name, stored, content, elsewhere) => {
+    useDevice({ dark: false, languages: ['en-US'] });
+    store('chat_on_top_at_exit', stored);
+    startElsewhere(content);
+    expect(document.documentElement.classList.contains('launch-elsewhere')).toBe(elsewhere);
+  });
+
+  function startElsewhere(content: string): void {
     const meta = document.createElement('meta');
     meta.name = 'dorvik-boot';
     meta.content = content;
     document.head.appendChild(meta);
     new Function(SCRIPT)();
-    expect(document.documentElement.classList.contains('launch-elsewhere')).toBe(elsewhere);
-  });
+  }
 
   it('paints the device theme in Chinese where storage is disabled, as the app starts then', () => {
     useDevice({ dark: true, languages: ['en-US'] });

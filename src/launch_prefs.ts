@@ -12,6 +12,14 @@ import { currentPlatformBrightness, resolveBrightness } from './theme/platform_b
 export const LAUNCH_ELSEWHERE_CLASS = 'launch-elsewhere';
 
 /**
+ * A start without a launch route reopens the chat when the chat was the page on top as the app was left;
+ * the chat then opens the conversation the "On Startup" setting names (the last one, or a new one).
+ */
+export function resumesChatAtStart(launchRoute: string | null, chatWasOnTop: unknown): boolean {
+  return launchRoute === null && chatWasOnTop === true;
+}
+
+/**
  * What the page does before its first paint, built into a plain script of its own (vite.config.ts):
  * puts the stored theme and language on the document, read and resolved by the app's own readers, so
  * the launch frame and then the app paint in them from the start. A launch on another screen than home
@@ -39,5 +47,8 @@ export function applyLaunchPrefs(doc: Document = document, storage?: Storage): v
   root.style.colorScheme = theme;
   const language = appLanguageModeFromStorageValue(text(StorageKeys.languageOption) ?? AppLanguageMode.zhHans);
   root.lang = localeToLanguageTag(resolveAppLocale(language, devicePrimaryLocale()).locale);
-  if (initialRouteFromArgs(readHostBoot(doc)?.args ?? []) !== null) root.classList.add(LAUNCH_ELSEWHERE_CLASS);
+  const launchRoute = initialRouteFromArgs(readHostBoot(doc)?.args ?? []);
+  if (launchRoute !== null || resumesChatAtStart(launchRoute, prefs?.read(StorageKeys.chatOnTopAtExit))) {
+    root.classList.add(LAUNCH_ELSEWHERE_CLASS);
+  }
 }

@@ -3,6 +3,7 @@ import { connectToHost, readHostBoot } from './platform/host_boot';
 import { ChatGptHosts } from './services/chatgpt_hosts';
 import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
 import { MakerHosts } from './services/maker_hosts';
+import { OutsideContent } from './services/outside_content';
 
 /** The host's launch arguments reach the page through the boot record the host wrote into it. */
 export function main(args: readonly string[], hostAvailable: boolean): Promise<void> {
@@ -18,6 +19,7 @@ if (boot) {
     ...(makerApiBaseUrl ? { api: makerApiBaseUrl } : {}),
     ...(makerProductBaseUrl ? { product: makerProductBaseUrl } : {}),
   });
+  OutsideContent.configure(boot.settings.outsideDoorKey ?? '');
   connectToHost(boot);
   installFileSaveDesktopBridge();
 }

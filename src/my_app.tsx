@@ -5,6 +5,7 @@ import { GoRouterManager } from './core/router/go_router_manager';
 import { RouterView } from './core/router/router_view';
 import type { AppStore } from './core/app_store';
 import { STARTUP_TAG } from './app_startup_log';
+import { rememberChatOnTop } from './chat_resume_at_start';
 import { appResolvedLocaleProvider } from './l10n/app_locale_controller';
 import { applyLocaleToDocument } from './l10n/app_locale';
 import { AppLocalizationsScope } from './l10n/l10n_context';
@@ -61,6 +62,7 @@ function AppRoot() {
     return made;
   });
   useEffect(() => initializeApp(store), [store]);
+  useEffect(() => rememberChatOnTop(router), [router]);
 
   const timing = beginBuildTiming();
   const brightness = useAtomValue(shownBrightnessAtom);

@@ -123,3 +123,30 @@ export async function leaveAndReturn(page: Page) {
     set('visible');
   });
 }
+
+/**
+ * Opens a route on a new page, in Chinese or English, and waits for its screen (`null`: the workspace page,
+ * which has no screen name of its own).
+ */
+export async function openScreenAt(
+  browser: Browser,
+  target: TestHost,
+  route: string,
+  screen: string | null,
+  options: { viewport?: { width: number; height: number }; english?: boolean } = {},
+) {
+  const page = await browser.newPage({ viewport: options.viewport ?? TABLET });
+  const errors = watchConsole(page);
+  await page.addInitScript(
+    (language) => {
+      if (window.top === window) localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+    },
+    options.english ? 'en' : 'zhHans',
+  );
+  await page.goto(`${target.url}?route=${encodeURIComponent(route)}`);
+  const view = page.locator(
+    screen === null ? '[data-testid="workspace-entries"]' : `section[data-top="true"] [data-screen="${screen}"]`,
+  );
+  await view.waitFor();
+  return { page, errors, view };
+}

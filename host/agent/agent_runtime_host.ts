@@ -117,7 +117,7 @@ export class AgentRuntimeHost {
   demoStepMs = 45;
   /** A provider that sends nothing for this long has timed out. */
   providerIdleTimeoutMs = 60_000;
-  /** The longest Retry-After of a 429 that is waited for before the one more try. */
+  /** The longest Retry-After (of a 429, 502, 503 or 504) that is waited for before the one more try. */
   providerRetryAfterLimitMs = 20_000;
   /** What one request may spend on system prompt, history and prompt (estimated tokens). */
   contextBudgetTokens = 24_000;
@@ -403,7 +403,7 @@ export class AgentRuntimeHost {
       let finalMessageId: string;
       if (provider) {
         const model = text(args.model) ?? session.model ?? provider.model;
-        this.seedHistory(session, turn.text);
+        this.syncHistory(session, turn.text);
         result = await runModelTurn(turn, {
           config: { ...provider, model },
           history: session.history,
@@ -442,7 +442,7 @@ export class AgentRuntimeHost {
           : new ProviderFailure('agent_runtime_failed', error instanceof Error ? error.message : String(error));
       const message = singleLine(redactSecrets(failure.message, secrets));
       this.log(`[AgentRuntime] prompt failed session=${session.id} kind=${failure.failureKind}: ${message}`);
-      const { providerMessage, retryAfterMs } = failure.details;
+      const { providerMessage, retryAfterMs, requestedTools } = failure.details;
       return {
         ...answerBase,
         stopReason: 'error',
@@ -450,6 +450,9 @@ export class AgentRuntimeHost {
         error: message,
         ...(providerMessage ? { providerMessage: redactSecrets(providerMessage, secrets) } : {}),
         ...(retryAfterMs !== undefined ? { retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) } : {}),
+        ...(requestedTools?.length
+          ? { requestedTools: requestedTools.slice(0, 10).map((name) => singleLine(redactSecrets(name, secrets), 80)) }
+          : {}),
       };
     } finally {
       // Everything the turn said reaches the page (and the journal) before its answer does.
@@ -463,14 +466,16 @@ export class AgentRuntimeHost {
   }
 
   /**
-   * A session this host did not see grow (the host restarted, the page kept the conversation) takes
-   * the conversation's earlier turns from the store, so the model hears what the user sees.
+   * The conversation the model is told is the stored one: the page stores it as the user sees it
+   * (stops, retries, edits and deletes included) before each prompt, so it also serves a session this
+   * host did not see grow. A conversation that is not stored keeps what this host recorded.
    */
-  private seedHistory(session: AgentSession, promptText: string): void {
-    if (session.history.seeded) return;
+  private syncHistory(session: AgentSession, promptText: string): void {
     const conversationId = session.conversationId;
     const stored = conversationId !== undefined ? this.options.storedMessages?.(conversationId) : undefined;
-    session.history.seed(stored ? exchangesFromStoredMessages(stored) : [], promptText);
+    if (stored !== undefined && stored.length > 0) {
+      session.history.replaceWith(exchangesFromStoredMessages(stored), promptText);
+    }
   }
 
   /** Stops the running turn at once; its prompt answers "cancelled". */

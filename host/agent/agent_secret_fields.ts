@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { readOwnerOnlyJson, writeOwnerOnlyJson } from '../store/owner_only_file';
 
 /** What the page sees in place of a stored secret; sent back unchanged, it keeps the stored value. */
 export const SECRET_MASK = '••••••••';
@@ -9,6 +9,38 @@ const SECRET_NAME = /(api[_-]?key|apikey|token|secret|password|passwd|credential
 /** Whether a variable or field name holds a secret (API keys, tokens, passwords). */
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
+}
+
+// Words that make a variable a secret on their own, in any case and after any separator ("DB_PASS", "dbPass", "x-auth").
+const SECRET_WORDS = new Set([
+  'pass',
+  'passwd',
+  'password',
+  'pwd',
+  'pin',
+  'key',
+  'token',
+  'secret',
+  'credential',
+  'auth',
+  'cookie',
+]);
+// Stems that mark a secret inside a longer word too ("PGPASSWORD", "authToken" read as one word).
+const SECRET_STEMS =
+  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication/;
+
+/** The words of a variable name: split at separators, at case changes and between letters and digits. */
+function nameWords(name: string): string[] {
+  return (name.match(/[A-Z]+(?![a-z])|[A-Z]?[a-z]+|\d+/g) ?? []).map((word) => word.toLowerCase());
+}
+
+/**
+ * Whether an environment variable holds a secret: its name holds pass, passwd, pwd, pin, key, token,
+ * secret, credential, auth or cookie as a word (or a plural of one), or a secret stem anywhere.
+ */
+export function isSecretVariableName(name: string): boolean {
+  if (isSecretName(name) || SECRET_STEMS.test(name.toLowerCase())) return true;
+  return nameWords(name).some((word) => SECRET_WORDS.has(word) || SECRET_WORDS.has(word.replace(/s$/, '')));
 }
 
 export interface SplitEnvironment {
@@ -29,7 +61,7 @@ export function splitEnvironment(
   const masked: Record<string, string> = {};
   const secrets: Record<string, string> = {};
   for (const [name, value] of Object.entries(environment)) {
-    if (!isSecretName(name) || value === '') {
+    if (!isSecretVariableName(name) || value === '') {
       masked[name] = value;
       continue;
     }
@@ -105,28 +137,18 @@ export class AgentSecrets {
   }
 
   private load(): Record<string, Record<string, string>> {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch {
-      return {};
+    const value = readOwnerOnlyJson(this.file);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    const out: Record<string, Record<string, string>> = {};
+    for (const [agentId, fields] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof fields !== 'object' || fields === null) continue;
+      out[agentId] = Object.fromEntries(
+        Object.entries(fields as Record<string, unknown>).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        ),
+      );
     }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-      const out: Record<string, Record<string, string>> = {};
-      for (const [agentId, fields] of Object.entries(value as Record<string, unknown>)) {
-        if (typeof fields !== 'object' || fields === null) continue;
-        out[agentId] = Object.fromEntries(
-          Object.entries(fields as Record<string, unknown>).filter(
-            (entry): entry is [string, string] => typeof entry[1] === 'string',
-          ),
-        );
-      }
-      return out;
-    } catch {
-      throw new Error(`${this.file} is not readable JSON; fix or remove it to start the host`);
-    }
+    return out;
   }
 
   get(scope: string): Record<string, string> {
@@ -137,9 +159,7 @@ export class AgentSecrets {
     const next = { ...this.entries };
     if (Object.keys(fields).length === 0) delete next[scope];
     else next[scope] = { ...fields };
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(next), { mode: 0o600 });
-    fs.renameSync(temporary, this.file);
+    writeOwnerOnlyJson(this.file, next);
     this.entries = next;
   }
 }

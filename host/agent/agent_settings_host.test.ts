@@ -6,7 +6,14 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { AcpAgentProfile, AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { agentRuntimeHost } from '../channels/agent_runtime';
 import { openTestHost } from '../support/test_host';
-import { SECRET_MASK, isSecretName, splitEnvironment, splitJsonSecrets } from './agent_secret_fields';
+import { AgentSettingsStore } from '../store/agent_settings_store';
+import {
+  SECRET_MASK,
+  isSecretName,
+  isSecretVariableName,
+  splitEnvironment,
+  splitJsonSecrets,
+} from './agent_secret_fields';
 import { DISTRIBUTION_ID, MANAGED_AGENT_ID } from './agent_settings_host';
 
 let host: ReturnType<typeof openTestHost>;
@@ -196,6 +203,7 @@ describe('secret splitting', () => {
     [{ API_KEY: SECRET_MASK }, {}, {}, {}],
     [{ API_KEY: '' }, { API_KEY: 'old' }, { API_KEY: '' }, {}],
     [{ PATH_EXTRA: '/opt' }, {}, { PATH_EXTRA: '/opt' }, {}],
+    [{ DB_PASS: 'hunter2' }, {}, { DB_PASS: SECRET_MASK }, { DB_PASS: 'hunter2' }],
   ])('environment %j over %j', (environment, earlier, masked, secrets) => {
     expect(splitEnvironment(environment, earlier)).toEqual({ masked, secrets });
   });
@@ -210,6 +218,62 @@ describe('secret splitting', () => {
     ['MODE', false],
   ])('%s names a secret: %s', (name, secret) => {
     expect(isSecretName(name)).toBe(secret);
+  });
+
+  it.each([
+    ['DB_PASS', true],
+    ['db-pass', true],
+    ['db.pass', true],
+    ['dbPass', true],
+    ['Db Pass', true],
+    ['MYSQL_PWD', true],
+    ['PGPASSWORD', true],
+    ['SIM_PIN', true],
+    ['pinCode', true],
+    ['APIKey', true],
+    ['signing_keys', true],
+    ['GITHUB_TOKEN', true],
+    ['AWS_SECRET_ACCESS_KEY', true],
+    ['GOOGLE_APPLICATION_CREDENTIALS', true],
+    ['X-Auth', true],
+    ['authPath', true],
+    ['SESSION_COOKIE', true],
+    ['sessionCookies', true],
+    ['PASS1', true],
+    ['author', false],
+    ['SPINNER_STYLE', false],
+    ['KEYBOARD_LAYOUT', false],
+    ['MONKEY', false],
+    ['BYPASS_PROXY', false],
+    ['PASSAGE', false],
+    ['PATH', false],
+    ['MODE', false],
+  ])('variable %s holds a secret: %s', (name, secret) => {
+    expect(isSecretVariableName(name)).toBe(secret);
+  });
+
+  it('moves variables stored in the clear before their names counted as secrets', async () => {
+    const password = 'db-password-kept-in-clear-31';
+    new AgentSettingsStore(host.context.db).saveCustomAgent({
+      id: 'custom-old',
+      name: 'Old',
+      description: '',
+      command: '/bin/old',
+      arguments: [],
+      environment: { DB_PASS: password, MODE: 'x' },
+      enabled: true,
+    });
+    restart();
+    const listed = (await AgentRuntimeService.listAgents()).agents.find((entry) => entry.id === 'custom-old');
+    expect(listed?.environment).toEqual({ DB_PASS: SECRET_MASK, MODE: 'x' });
+    const secrets = JSON.parse(fs.readFileSync(path.join(host.dataDir, 'agent_secrets.json'), 'utf8'));
+    expect(secrets['agent:custom-old']).toEqual({ DB_PASS: password });
+    const disk = ['dorvik.sqlite', 'dorvik.sqlite-wal']
+      .map((name) => path.join(host.dataDir, name))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file).toString('latin1'))
+      .join('');
+    expect(disk).not.toContain(password);
   });
 
   it('masks nested JSON fields by path', () => {

@@ -1,3 +1,5 @@
+import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
+import { storedLengthProblem } from '../channels/stored_text_checks';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +14,14 @@ import {
   type AgentRuntimeHost,
 } from './agent_runtime_host';
 import type { AgentSecrets } from './agent_secret_fields';
-import { restoreJsonSecrets, splitEnvironment, splitJsonSecrets, type Json } from './agent_secret_fields';
+import {
+  SECRET_MASK,
+  isSecretVariableName,
+  restoreJsonSecrets,
+  splitEnvironment,
+  splitJsonSecrets,
+  type Json,
+} from './agent_secret_fields';
 
 type Args = Record<string, unknown>;
 
@@ -87,6 +96,30 @@ export class AgentSettingsHost {
   ) {
     this.packages = new AgentPackages(dataDir);
     this.packages.seed(MANAGED_AGENT_ID, MANAGED_FIRST_VERSION, MANAGED_AGENT_NAME);
+    this.maskStoredSecretVariables();
+  }
+
+  /**
+   * Variables saved in the clear before their names counted as secrets ("DB_PASS") move to the
+   * secrets file, which is written before the row forgets them.
+   */
+  private maskStoredSecretVariables(): void {
+    const agents = this.store
+      .customAgents()
+      .filter((agent) =>
+        Object.entries(agent.environment).some(
+          ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariableName(name),
+        ),
+      );
+    if (agents.length === 0) return;
+    this.store.rewriteWithoutTrace(() => {
+      for (const agent of agents) {
+        const scope = `agent:${agent.id}`;
+        const { masked, secrets } = splitEnvironment(agent.environment, this.secrets.get(scope));
+        this.secrets.set(scope, secrets);
+        this.store.saveCustomAgent({ ...agent, environment: masked });
+      }
+    });
   }
 
   status(args: Args): Args {
@@ -209,6 +242,8 @@ export class AgentSettingsHost {
     const name = text(agent.name);
     const command = text(agent.command);
     if (name === '') throw agentRuntimeFailure('agent_identity_required: name');
+    const tooLong = storedLengthProblem(name, STORED_NAME_MAX_CHARS, 'An agent name', this.store.customAgent(id)?.name);
+    if (tooLong) throw agentRuntimeFailure(tooLong);
     if (command === '' || /[\0\r\n]/.test(command)) throw agentRuntimeFailure('A launch command is required');
     if (id === '') {
       do id = `custom-${slug(name)}-${randomBytes(3).toString('hex')}`;

@@ -5,9 +5,11 @@ import {
   MESSAGE_USER_USER,
 } from '../../src/models/chat_message_model';
 import { isCancelledTaskText } from '../../src/services/agent_message_kinds';
+import { isContentFilteredTurnItem } from '../../src/services/agent_run_messages';
 import type { ChatMessage } from './openai_chat_stream';
 
-export type ExchangeOutcome = 'complete' | 'stopped' | 'failed';
+/** "filtered": the provider's content filter broke the answer off; it is not told back as an answer. */
+export type ExchangeOutcome = 'complete' | 'stopped' | 'failed' | 'filtered';
 
 /** One user message and the answer the user saw for it (possibly partial, possibly none). */
 export interface HistoryExchange {
@@ -28,7 +30,8 @@ const MESSAGE_OVERHEAD_TOKENS = 4;
 
 /**
  * Exchanges from a conversation's stored messages (newest first, as the store lists them): the user's
- * texts and the assistant's texts under them, leaving out cards and cancellation notices.
+ * texts and the assistant's texts under them, leaving out cards, cancellation notices and answers
+ * the content filter broke off.
  */
 export function exchangesFromStoredMessages(stored: readonly Record<string, unknown>[]): HistoryExchange[] {
   const exchanges: { user: string; assistant: string[] }[] = [];
@@ -43,7 +46,11 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
     const text = (message.text ?? '').trim();
     if (text === '') continue;
     if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [] });
-    else if (message.user === MESSAGE_USER_ASSISTANT && !isCancelledTaskText(message)) {
+    else if (
+      message.user === MESSAGE_USER_ASSISTANT &&
+      !isCancelledTaskText(message) &&
+      !isContentFilteredTurnItem(message)
+    ) {
       // An answer above the first question (a greeting, an imported thread) has no exchange to join.
       exchanges.at(-1)?.assistant.push(text);
     }
@@ -55,11 +62,21 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
   }));
 }
 
+/** Questions in a row (one failed without an answer) go as one: some endpoints insist on alternating roles. */
+function joinConsecutiveQuestions(messages: readonly ChatMessage[]): ChatMessage[] {
+  const joined: ChatMessage[] = [];
+  for (const message of messages) {
+    const last = joined.at(-1);
+    if (last?.role === 'user' && message.role === 'user') {
+      joined[joined.length - 1] = { role: 'user', content: `${last.content}\n\n${message.content}` };
+    } else joined.push(message);
+  }
+  return joined;
+}
+
 /** What the model is told of a session's conversation, kept as the user sees it. */
 export class SessionHistory {
   private exchanges: HistoryExchange[] = [];
-  /** Filled from the store once, for a session this host did not see grow (after a restart). */
-  seeded = false;
 
   get isEmpty(): boolean {
     return this.exchanges.length === 0;
@@ -71,17 +88,20 @@ export class SessionHistory {
 
   /** The page's view of the session: user and assistant entries, no empty answers. */
   entries(): { index: number; role: 'user' | 'assistant'; text: string }[] {
-    return this.chatMessages(this.exchanges).map((message, index) => ({
-      index,
-      role: message.role as 'user' | 'assistant',
-      text: message.content,
-    }));
+    return this.exchanges
+      .flatMap((exchange) => [
+        { role: 'user' as const, text: exchange.user },
+        ...(exchange.assistant.trim() === '' ? [] : [{ role: 'assistant' as const, text: exchange.assistant }]),
+      ])
+      .map((entry, index) => ({ index, ...entry }));
   }
 
-  /** The stored conversation; a last question without an answer is the prompt being sent now. */
-  seed(exchanges: readonly HistoryExchange[], promptText: string): void {
-    this.seeded = true;
-    if (!this.isEmpty) return;
+  /**
+   * The conversation as the store holds it, which is what the user sees after every stop, retry, edit
+   * and delete; it replaces what this host recorded. A last question without an answer is the prompt
+   * being sent now.
+   */
+  replaceWith(exchanges: readonly HistoryExchange[], promptText: string): void {
     const list = [...exchanges];
     const last = list.at(-1);
     if (last && last.assistant === '' && last.user.trim() === promptText.trim()) list.pop();
@@ -96,7 +116,8 @@ export class SessionHistory {
 
   /**
    * The request's messages: the system prompt, as many of the latest exchanges as fit the budget,
-   * and the prompt. An exchange without an answer sends only its question: never an empty assistant turn.
+   * and the prompt. An exchange without an answer sends only its question: never an empty assistant
+   * turn, and never two questions in a row.
    */
   messagesFor(system: string, promptText: string, budgetTokens: number): ChatMessage[] {
     const cost = (text: string) => estimateTokens(text) + MESSAGE_OVERHEAD_TOKENS;
@@ -106,15 +127,18 @@ export class SessionHistory {
     let start = end;
     while (start > 0) {
       const exchange = this.exchanges[start - 1] as HistoryExchange;
-      const needed = cost(exchange.user) + (exchange.assistant.trim() === '' ? 0 : cost(exchange.assistant));
+      const answer = this.answerOf(exchange);
+      const needed = cost(exchange.user) + (answer === '' ? 0 : cost(answer));
       if (needed > left) break;
       left -= needed;
       start -= 1;
     }
     return [
       { role: 'system', content: system },
-      ...this.chatMessages(this.exchanges.slice(start, end)),
-      { role: 'user', content: promptText },
+      ...joinConsecutiveQuestions([
+        ...this.chatMessages(this.exchanges.slice(start, end)),
+        { role: 'user', content: promptText },
+      ]),
     ];
   }
 
@@ -123,14 +147,20 @@ export class SessionHistory {
     return last !== undefined && last.outcome === 'failed' && last.user.trim() === user.trim();
   }
 
+  /** The answer as the model is told it: a filtered one not at all. */
+  private answerOf(exchange: HistoryExchange): string {
+    return exchange.outcome === 'filtered' || exchange.assistant.trim() === '' ? '' : exchange.assistant;
+  }
+
   private chatMessages(exchanges: readonly HistoryExchange[]): ChatMessage[] {
-    return exchanges.flatMap((exchange): ChatMessage[] =>
-      exchange.assistant.trim() === ''
+    return exchanges.flatMap((exchange): ChatMessage[] => {
+      const answer = this.answerOf(exchange);
+      return answer === ''
         ? [{ role: 'user', content: exchange.user }]
         : [
             { role: 'user', content: exchange.user },
-            { role: 'assistant', content: exchange.assistant },
-          ],
-    );
+            { role: 'assistant', content: answer },
+          ];
+    });
   }
 }

@@ -8,6 +8,7 @@ import {
   type ChatStreamResult,
 } from './openai_chat_stream';
 import type { ModelProviderConfig } from './provider_config';
+import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_messages';
 
 const SYSTEM_PROMPT =
   'You are Pemwick, the built-in assistant of Dorvik, a personal AI assistant on a phone. ' +
@@ -19,7 +20,7 @@ export interface ModelTurnOptions {
   readonly config: ModelProviderConfig;
   readonly history: SessionHistory;
   readonly idleTimeoutMs: number;
-  /** A 429 asking to wait at most this long is tried once more after the wait. */
+  /** A 429, 502, 503 or 504 asking to wait at most this long is tried once more after the wait. */
   readonly retryAfterLimitMs: number;
   /** What the request may spend on the system prompt, history and prompt together. */
   readonly contextBudgetTokens: number;
@@ -28,8 +29,9 @@ export interface ModelTurnOptions {
   readonly onExchange?: (exchange: ChatExchange) => void;
 }
 
+/** The stream reads a wait only where the status means one: a rate limit, a gateway or service briefly away. */
 function isRetriable(error: unknown, limitMs: number): error is ProviderFailure {
-  if (!(error instanceof ProviderFailure) || error.details.status !== 429) return false;
+  if (!(error instanceof ProviderFailure)) return false;
   const wait = error.details.retryAfterMs;
   return wait !== undefined && wait <= limitMs;
 }
@@ -69,7 +71,7 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
     } catch (error) {
       if (!isRetriable(error, options.retryAfterLimitMs)) throw error;
       const wait = error.details.retryAfterMs ?? 0;
-      options.log(`[AgentRuntime] rate limited; trying once more in ${wait} ms`);
+      options.log(`[AgentRuntime] provider answered ${error.details.status}; trying once more in ${wait} ms`);
       await abortable(turn.signal, wait);
       result = await stream();
     }
@@ -80,11 +82,16 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
   }
   if (result.toolCalls.length > 0) {
     history.record(turn.text, shown, 'failed');
-    const names = result.toolCalls.filter((name) => name.trim() !== '').join(', ') || 'unnamed';
+    const named = result.toolCalls.filter((name) => name.trim() !== '');
     throw new ProviderFailure(
       'provider_tool_call_unsupported',
-      `the model asked for tools this agent does not provide (${names})`,
+      `the model asked for tools this agent does not provide (${named.join(', ') || 'unnamed'})`,
+      { requestedTools: named },
     );
+  }
+  if (result.finishReason === 'content_filter') {
+    history.record(turn.text, shown, 'filtered');
+    return { stopReason: CONTENT_FILTER_STOP_REASON, usage: result.usage };
   }
   history.record(turn.text, shown, 'complete');
   return { stopReason: result.finishReason === 'length' ? 'max_tokens' : 'end_turn', usage: result.usage };

@@ -77,8 +77,23 @@ describe('how a streamed turn ends', () => {
     ],
     [
       'tool calls only',
-      { events: [{ toolCall: { name: 'get_weather', arguments: '{"city":"Oslo"}' } }, { finish: 'tool_calls' }] },
-      { stopReason: 'error', failureKind: 'provider_tool_call_unsupported' },
+      {
+        events: [
+          { toolCall: { name: 'get_weather', arguments: '{"city":"Oslo"}' } },
+          { toolCall: { name: 'web_search', arguments: '{"q":"Oslo"}' } },
+          { finish: 'tool_calls' },
+        ],
+      },
+      {
+        stopReason: 'error',
+        failureKind: 'provider_tool_call_unsupported',
+        requestedTools: ['get_weather', 'web_search'],
+      },
+    ],
+    [
+      'a reply the content filter broke off',
+      { events: [...words('Half of it'), { finish: 'content_filter' }] },
+      { stopReason: 'content_filter' },
     ],
     [
       'a mid-stream error event',
@@ -111,6 +126,29 @@ describe('how a streamed turn ends', () => {
     expect(JSON.stringify([answer, turn.log])).not.toContain(API_KEY);
   });
 
+  it.each<[string, Partial<TestReply>]>([
+    ['labelled text/plain', { contentType: 'text/plain; charset=utf-8' }],
+    ['with no label', { contentType: null }],
+    ['with no label, after a byte-order mark and blank lines', { contentType: null, preamble: '\uFEFF\r\n\n' }],
+    ['labelled JSON, split inside its first field', { contentType: 'application/json', splitBytes: 3 }],
+  ])('reads a stream %s as server-sent events', async (_name, shape) => {
+    const turn = await setUp([{ events: [...words('Streamed under another label.'), { finish: 'stop' }], ...shape }]);
+    await expect(turn.prompt('hi')).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(turn.replyText()).toBe('Streamed under another label.');
+  });
+
+  it('still reads a single JSON answer under any label', async () => {
+    const completion = {
+      object: 'chat.completion',
+      choices: [{ index: 0, message: { role: 'assistant', content: 'Answered once.' }, finish_reason: 'stop' }],
+    };
+    const turn = await setUp([]);
+    turn.server.script({ status: 201, contentType: 'text/plain', body: JSON.stringify(completion) });
+    // Any 2xx is read as an answer; the server's shortcut for a fixed body is a status other than 200.
+    await expect(turn.prompt('hi')).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(turn.replyText()).toBe('Answered once.');
+  });
+
   it('streams the multi-byte text whole however its bytes are split', async () => {
     const turn = await setUp([{ events: [...words('你好，世界 ✓ ok'), { finish: 'stop' }], splitBytes: 3 }]);
     await turn.prompt('hi');
@@ -118,21 +156,43 @@ describe('how a streamed turn ends', () => {
   });
 });
 
-describe('a 429 with Retry-After', () => {
+describe('a status that asks to wait (Retry-After)', () => {
   const limited = (headers: Record<string, string>): TestReply => ({
     status: 429,
     headers,
     body: '{"error":{"message":"Rate limit reached","code":"rate_limit_exceeded"}}',
   });
   const hello: TestReply = { events: [{ content: 'Hello' }, { finish: 'stop' }] };
+  // A gateway or service briefly away answers with its own page, and the same request to wait.
+  const away = (status: number, headers: Record<string, string>): TestReply => ({
+    status,
+    headers,
+    contentType: 'text/html',
+    body: `<html><body><h1>${status}</h1>Try again shortly</body></html>`,
+  });
 
-  it('is tried once more after the wait it asks for', async () => {
-    const turn = await setUp([limited({ 'retry-after-ms': '120' }), hello]);
+  it.each<[string, TestReply]>([
+    ['a 429', limited({ 'retry-after-ms': '120' })],
+    ['a 502', away(502, { 'retry-after-ms': '120' })],
+    ['a 503', away(503, { 'retry-after-ms': '120' })],
+    ['a 504 asking in seconds', away(504, { 'retry-after': '0.12' })],
+  ])('%s is tried once more after the wait it asks for', async (_name, first) => {
+    const turn = await setUp([first, hello]);
     const started = Date.now();
     await expect(turn.prompt('hi')).resolves.toMatchObject({ stopReason: 'end_turn' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(110);
     expect(turn.server.requests).toHaveLength(2);
     expect(turn.replyText()).toBe('Hello');
+  });
+
+  it.each([502, 503, 504])('a %s asking for a long wait is not waited for: the answer says when', async (status) => {
+    const turn = await setUp([away(status, { 'retry-after': '90' }), hello]);
+    await expect(turn.prompt('hi')).resolves.toMatchObject({
+      stopReason: 'error',
+      failureKind: 'provider_service_unavailable',
+      retryAfterSeconds: 90,
+    });
+    expect(turn.server.requests).toHaveLength(1);
   });
 
   it('is tried only once more, then says when to try again', async () => {
@@ -216,9 +276,49 @@ describe('the conversation the model gets', () => {
     expect(turn.sentMessages(2).slice(1)).toEqual([
       { role: 'user', content: 'Tell a story' },
       { role: 'assistant', content: 'Once upon' },
-      { role: 'user', content: 'Are you there?' },
-      { role: 'user', content: 'Go on' },
+      // The failed question has no answer: it goes with the next one, so roles still alternate.
+      { role: 'user', content: 'Are you there?\n\nGo on' },
     ]);
+  });
+
+  it('does not tell back an answer the content filter broke off', async () => {
+    const turn = await setUp([{ events: [...words('Half of'), { finish: 'content_filter' }] }, answerWith('Sure.')]);
+    await turn.prompt('Tell me something');
+    await turn.prompt('Something else then');
+    expect(turn.sentMessages(1).slice(1)).toEqual([
+      { role: 'user', content: 'Tell me something\n\nSomething else then' },
+    ]);
+  });
+
+  it('follows the stored conversation as the page changes it: stops, retries, edits and deletes', async () => {
+    const stored: Record<string, unknown>[] = [];
+    // The page stores each message before it prompts; the store lists them newest first.
+    const show = (id: string, user: 1 | 2, text: string, extra: Record<string, unknown> = {}) =>
+      stored.unshift({ id, type: 1, user, content: { text }, createAt: 1000 + stored.length, ...extra });
+    const turn = await setUp([answerWith('Paris.'), answerWith('Madrid.'), answerWith('Rome.')], { stored });
+    show('1-user', 1, 'Capital of France?');
+    await turn.prompt('Capital of France?');
+    show('1-ai', 2, 'Paris.');
+    show('2-user', 1, 'Capital of Spain?');
+    await turn.prompt('Capital of Spain?');
+    // The user edits the last question: it and its answer make way for the new text.
+    stored.splice(0, 1);
+    show('3-user', 1, 'Capital of Italy?');
+    await turn.prompt('Capital of Italy?');
+    expect(turn.sentMessages(2).slice(1)).toEqual([
+      { role: 'user', content: 'Capital of France?' },
+      { role: 'assistant', content: 'Paris.' },
+      { role: 'user', content: 'Capital of Italy?' },
+    ]);
+    const filtered = { streamMeta: { stopReason: 'content_filter' } };
+    show('3-ai', 2, 'Ro', filtered);
+    show('4-user', 1, 'And Germany?');
+    turn.server.script(answerWith('Berlin.'));
+    await turn.prompt('And Germany?');
+    expect(turn.sentMessages(3).slice(1).at(-1)).toEqual({
+      role: 'user',
+      content: 'Capital of Italy?\n\nAnd Germany?',
+    });
   });
 
   it('sends a retried question once, in place of its failed exchange', async () => {
@@ -256,8 +356,7 @@ describe('the conversation the model gets', () => {
     expect(turn.sentMessages(0).slice(1)).toEqual([
       { role: 'user', content: 'Capital of France?' },
       { role: 'assistant', content: 'Paris.' },
-      { role: 'user', content: 'Never mind' },
-      { role: 'user', content: 'And Spain?' },
+      { role: 'user', content: 'Never mind\n\nAnd Spain?' },
     ]);
   });
 

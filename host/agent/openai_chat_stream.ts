@@ -1,7 +1,7 @@
 import type { ModelRequestRecord } from '../store/diagnostic_log_store';
 import { errorBodyLine, providerMessageOf, retryAfterMs, singleLine } from './provider_error_text';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
-import { readServerSentEvents } from './sse';
+import { readServerSentEvents, sniffEventStream } from './sse';
 
 export interface ChatMessage {
   readonly role: 'system' | 'user' | 'assistant';
@@ -22,6 +22,8 @@ export interface ProviderFailureDetails {
   /** How long the provider asked to wait before another try. */
   readonly retryAfterMs?: number;
   readonly status?: number;
+  /** The tools a model asked for that the agent does not provide, as the model named them. */
+  readonly requestedTools?: readonly string[];
 }
 
 /** A provider failure the app can explain: a failure kind and an error text without secrets. */
@@ -67,6 +69,9 @@ const QUOTA_WORDS = [
   '额度不足',
   '余额不足',
 ];
+
+/** The statuses whose Retry-After is read: a rate limit, and a gateway or service briefly away. */
+const WAIT_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
 
 function failureKindForStatus(status: number, body: string): string {
   const lower = body.toLowerCase();
@@ -283,9 +288,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         {
           status: response.status,
           ...(providerMessage ? { providerMessage } : {}),
-          ...(response.status === 429 || response.status === 503
-            ? { retryAfterMs: retryAfterMs(response.headers) }
-            : {}),
+          ...(WAIT_STATUSES.has(response.status) ? { retryAfterMs: retryAfterMs(response.headers) } : {}),
         },
       );
     }
@@ -295,15 +298,19 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     const contentType = response.headers.get('content-type') ?? '';
     let finished = false;
     try {
-      if (!contentType.includes('text/event-stream')) {
+      let body: ReadableStream<Uint8Array> = response.body;
+      let isEventStream = contentType.includes('text/event-stream');
+      // Some endpoints stream under another label (text/plain) or none.
+      if (!isEventStream) ({ isEventStream, body } = await sniffEventStream(body));
+      if (!isEventStream) {
         // Some endpoints ignore "stream" and answer once.
-        const payload = JSON.parse(await response.text()) as Record<string, unknown>;
+        const payload = JSON.parse(await new Response(body).text()) as Record<string, unknown>;
         const failure = streamErrorOf(payload, secrets);
         if (failure) throw failure;
         completion.add(payload);
         finished = true;
       } else {
-        for await (const data of readServerSentEvents(response.body, armTimer)) {
+        for await (const data of readServerSentEvents(body, armTimer)) {
           check();
           if (data.trim() === '[DONE]') {
             finished = true;

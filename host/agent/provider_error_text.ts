@@ -62,7 +62,7 @@ export function providerMessageOf(body: unknown): string | undefined {
   return line === '' ? undefined : line;
 }
 
-/** The wait a 429 or 503 asks for: "retry-after-ms", else "Retry-After" in seconds or as a date. */
+/** The wait a 429, 502, 503 or 504 asks for: "retry-after-ms", else "Retry-After" in seconds or as a date. */
 export function retryAfterMs(headers: Headers, now = Date.now()): number | undefined {
   const millis = Number(headers.get('retry-after-ms') ?? Number.NaN);
   if (Number.isFinite(millis) && millis >= 0) return Math.ceil(millis);

@@ -44,38 +44,35 @@ function modelEntries(body: unknown): Record<string, unknown>[] {
   return models;
 }
 
-/** The same address, whatever the spelling of its host or a trailing slash. */
-function sameAddress(a: string | null, b: string | null): boolean {
-  if (a === null || b === null) return false;
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The stored key and headers of a profile go only to the address the profile was saved with; a
- * draft at another address must bring its own key (stored headers are then not sent either).
+ * The stored key and headers of a profile go only to the address they were saved for; a draft at
+ * another address must bring its own key (stored headers are then not sent either).
  */
 function storedSecretFor(
   context: HostContext,
   profile: ProviderProfileRow,
-  url: string,
+  base: string,
   ownKey: boolean,
 ): ProviderSecret {
-  const stored = context.providers.secretOf(profile.id);
-  if (sameAddress(url, buildModelsRequestUrl(profile.baseUrl))) return stored;
-  const holdsSecret = Boolean(stored.apiKey) || Object.keys(stored.headers ?? {}).length > 0;
-  if (holdsSecret && !ownKey) {
+  const sendable = context.providers.secretFor(profile, base);
+  if (holdsSecret(sendable)) return sendable;
+  if (holdsSecret(context.providers.secretOf(profile.id)) && !ownKey) {
     throw new PlatformException({
       code: 'API_KEY_REQUIRED',
       message:
         `fetchProviderModels: the stored key is only sent to ${new URL(profile.baseUrl).host}; ` +
-        `enter the key for ${new URL(url).host}`,
+        `enter the key for ${hostOf(base)}`,
     });
   }
   return {};
+}
+
+const holdsSecret = (secret: ProviderSecret) =>
+  Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0;
+
+function hostOf(base: string): string {
+  const models = buildModelsRequestUrl(base);
+  return models === null ? base : new URL(models).host;
 }
 
 /** A model entry with any key or bearer value the provider echoed taken out. */
@@ -118,7 +115,7 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
   const url = buildModelsRequestUrl(base);
   if (url === null) throw badArgument(`${method}: no valid base URL to list models from`);
   const ownKey = optionalBool(args, 'useProvidedApiKey', method);
-  const secret = profile ? storedSecretFor(context, profile, url, ownKey === true) : {};
+  const secret = profile ? storedSecretFor(context, profile, base, ownKey === true) : {};
   const apiKey = ownKey ? (optionalString(args, 'apiKey', method) ?? '').trim() : (secret.apiKey ?? '');
   if (/[\r\n\0]/.test(apiKey)) throw badArgument(`${method}: the API key holds a line break`);
   const anthropic = profile?.protocolType === 'anthropic';

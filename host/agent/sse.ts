@@ -53,3 +53,49 @@ export async function* readServerSentEvents(
   if (buffer !== '') yield* takeLine(buffer);
   yield* takeLine('');
 }
+
+const DATA_FIELD = 'data:';
+
+/**
+ * Whether a body is a server-sent event stream whatever its label: it starts with "data:" after an
+ * optional byte-order mark and blank lines. Reads only as far as it takes to tell, and hands back the
+ * body whole, those first bytes included.
+ */
+export async function sniffEventStream(
+  body: ReadableStream<Uint8Array>,
+): Promise<{ isEventStream: boolean; body: ReadableStream<Uint8Array> }> {
+  const reader = body.getReader();
+  const head: Uint8Array[] = [];
+  // The decoder drops a leading byte-order mark.
+  const decoder = new TextDecoder();
+  let text = '';
+  let ended = false;
+  let isEventStream: boolean | undefined;
+  while (isEventStream === undefined) {
+    const { done, value } = await reader.read();
+    if (done) {
+      ended = true;
+      isEventStream = text.trimStart().startsWith(DATA_FIELD);
+      break;
+    }
+    head.push(value);
+    text += decoder.decode(value, { stream: true });
+    const start = text.trimStart();
+    if (start.length >= DATA_FIELD.length || (start !== '' && !DATA_FIELD.startsWith(start))) {
+      isEventStream = start.startsWith(DATA_FIELD);
+    }
+  }
+  const whole = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of head) controller.enqueue(chunk);
+      if (ended) controller.close();
+    },
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { isEventStream, body: whole };
+}

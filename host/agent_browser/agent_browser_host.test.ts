@@ -1,6 +1,9 @@
 import http from 'node:http';
+import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OutsideFetcher } from '../outside/guarded_fetch';
+import { LOOPBACK_CERTIFICATE, serveLoopbackTls } from '../support/loopback_tls';
 import { AgentBrowserHost, findChromium } from './agent_browser_host';
 
 const chromiumPath = findChromium({});
@@ -97,6 +100,91 @@ describe('which addresses the browser opens', () => {
       code: 'private_address_refused',
       message: expect.stringContaining('type it yourself'),
     });
+  });
+});
+
+describe('user scripts fetched from an address', () => {
+  const SCRIPT = [
+    '// ==UserScript==',
+    '// @name Fetched',
+    '// @version 2',
+    '// @match https://example.com/*',
+    '// ==/UserScript==',
+  ].join('\n');
+  const plainHits: string[] = [];
+  const tlsHits: string[] = [];
+  let plain: http.Server;
+  let plainBase = '';
+  let tls: { server: https.Server; base: string };
+
+  beforeAll(async () => {
+    plain = http.createServer((request, response) => {
+      plainHits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(SCRIPT);
+    });
+    await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+    plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    tls = await serveLoopbackTls((request, response) => {
+      tlsHits.push(request.url ?? '');
+      const hops: Record<string, string> = {
+        '/to-http.user.js': `${plainBase}/fetched.user.js`,
+        '/to-metadata.user.js': 'https://169.254.169.254/latest/fetched.user.js',
+        '/to-https.user.js': `${tls.base.replace('127.0.0.1', 'localhost')}/fetched.user.js`,
+      };
+      const hop = hops[request.url ?? ''];
+      if (hop) return void response.writeHead(302, { location: hop }).end();
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(SCRIPT);
+    });
+  });
+  afterAll(async () => {
+    await new Promise((done) => plain.close(done));
+    await new Promise((done) => tls.server.close(done));
+  });
+
+  const host = new AgentBrowserHost({
+    settings: { executablePath: '/nonexistent/chromium' },
+    outside: () => new OutsideFetcher({ allowLoopback: true, extraCertificates: [LOOPBACK_CERTIFICATE] }),
+  });
+
+  it.each([
+    ['plain http', () => `${plainBase}/fetched.user.js`, 'https_required', [], []],
+    ['https that redirects to http', () => `${tls.base}/to-http.user.js`, 'https_required', ['/to-http.user.js'], []],
+    [
+      'https that redirects to the metadata address',
+      () => `${tls.base}/to-metadata.user.js`,
+      'private_address_refused',
+      ['/to-metadata.user.js'],
+      [],
+    ],
+  ])('refuses %s before asking the next hop', async (_name, url, code, tlsPaths, plainPaths) => {
+    tlsHits.length = 0;
+    plainHits.length = 0;
+    await expect(host.installUserscriptFromUrl(WS, url())).rejects.toMatchObject({ code });
+    expect(tlsHits).toEqual(tlsPaths);
+    expect(plainHits).toEqual(plainPaths);
+  });
+
+  // The staged script shows in the snapshot of a browser that is there (it need not be started).
+  it.skipIf(chromiumPath === null)('stages a script whose every hop is https', async () => {
+    tlsHits.length = 0;
+    const found = new AgentBrowserHost({
+      outside: () => new OutsideFetcher({ allowLoopback: true, extraCertificates: [LOOPBACK_CERTIFICATE] }),
+    });
+    const snapshot = await found.installUserscriptFromUrl(WS, `${tls.base}/to-https.user.js`);
+    expect(snapshot.userscriptSummary).toMatchObject({ pendingInstall: { name: 'Fetched', isUpdate: false } });
+    expect(tlsHits).toEqual(['/to-https.user.js', '/fetched.user.js']);
+  });
+
+  it('never fetches a script from this machine without the test setting', async () => {
+    tlsHits.length = 0;
+    const strict = new AgentBrowserHost({
+      settings: { executablePath: '/nonexistent/chromium' },
+      outside: () => new OutsideFetcher({ extraCertificates: [LOOPBACK_CERTIFICATE] }),
+    });
+    await expect(strict.installUserscriptFromUrl(WS, `${tls.base}/fetched.user.js`)).rejects.toMatchObject({
+      code: 'private_address_refused',
+    });
+    expect(tlsHits).toEqual([]);
   });
 });
 

@@ -1,10 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { PlatformException } from '../../src/platform/method_codec';
-import { addressScope, webAddressScope } from '../../src/utils/network_address_scope';
+import { webAddressScope } from '../../src/utils/network_address_scope';
+import {
+  addressAllowed,
+  hostnameOf,
+  judgeByName,
+  parseWebAddress,
+  systemResolver,
+  type ReachRules,
+} from '../outside/address_rules';
+import { OutsideFetcher, OutsideRefusal } from '../outside/guarded_fetch';
 import {
   parseUserscriptMetadata,
   userscriptRunsOn,
@@ -60,6 +68,8 @@ interface Tab {
   dialog: { readonly requestId: string; readonly dialog: Dialog } | null;
   frame: { at: number; sequence: number; data: string; width: number; height: number } | null;
   capturing: Promise<void> | null;
+  /** The address a navigation that failed was going to: chromium's error page names no address of its own. */
+  failedAddress: string | null;
 }
 
 interface Entry {
@@ -193,6 +203,33 @@ export interface AgentBrowserHostOptions {
   /** Each changed workspace's snapshot, as the native host pushes it to the app. */
   readonly notify?: (snapshot: Record<string, unknown>) => void;
   readonly log?: (line: string) => void;
+  /** The host's guarded fetcher, which user scripts are downloaded through. */
+  readonly outside?: () => OutsideFetcher;
+}
+
+const defaultOutside = new OutsideFetcher();
+
+function scriptRefusal(error: unknown): BrowserRefusal {
+  if (!(error instanceof OutsideRefusal)) {
+    return new BrowserRefusal('download_failed', `The script could not be downloaded: ${String(error)}`);
+  }
+  switch (error.code) {
+    case 'https_required':
+    case 'unsupported_address':
+      return new BrowserRefusal(
+        'https_required',
+        'User scripts install only from https addresses (at every redirect) or a file you pick',
+      );
+    case 'private_address_refused':
+      return new BrowserRefusal(
+        'private_address_refused',
+        'User scripts are not fetched from this machine or a private network',
+      );
+    case 'too_large':
+      return new BrowserRefusal('userscript_too_large', 'The script is larger than 1 MB');
+    default:
+      return new BrowserRefusal('download_failed', `The script could not be downloaded: ${error.message}`);
+  }
 }
 
 export class AgentBrowserHost {
@@ -201,6 +238,8 @@ export class AgentBrowserHost {
   private readonly workspaces = new Map<string, Promise<Workspace>>();
   private readonly menuKey = `__menu_${randomUUID().replace(/-/g, '')}`;
   private readonly pushTimers = new Map<string, NodeJS.Timeout>();
+  /** The overlay's size, also for a workspace not opened yet, so its first page is laid out for it. */
+  private readonly viewSizes = new Map<string, { width: number; height: number }>();
   private readonly scripts: InstalledScript[] = [];
   private nextScriptId = 1;
   private pending: PendingInstall | null = null;
@@ -269,14 +308,16 @@ export class AgentBrowserHost {
     if (known) return known;
     const made = (async () => {
       const browser = await this.launch();
+      const viewport = this.viewSizes.get(workspaceId) ?? { width: 390, height: 600 };
       const context = await browser.newContext({
-        viewport: { width: 390, height: 600 },
+        viewport,
         userAgent: MOBILE_AGENT,
         isMobile: false,
         hasTouch: false,
         acceptDownloads: false,
       });
       const workspace = new Workspace(workspaceId, context);
+      workspace.viewport = viewport;
       // Tapped links, redirects and a page's own requests pass the agent's address rule, except on hosts
       // the user opened. Chromium follows redirects without asking again, so navigations are fetched
       // here one hop at a time and each hop's target is checked before the page follows it.
@@ -330,15 +371,20 @@ export class AgentBrowserHost {
       dialog: null,
       frame: null,
       capturing: null,
+      failedAddress: null,
     };
     workspace.tabs.set(tab.id, tab);
     workspace.activeTabId = tab.id;
     void page.setViewportSize(this.viewportFor(workspace)).catch(() => undefined);
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      if (isWebAddress(frame.url())) tab.failedAddress = null;
       tab.loading = true;
       tab.sslError = false;
       this.schedulePush(workspace);
+    });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) tab.failedAddress = request.url();
     });
     page.on('response', (response) => {
       if (!response.request().isNavigationRequest() || response.frame() !== page.mainFrame()) return;
@@ -417,7 +463,7 @@ export class AgentBrowserHost {
     const tabs = await Promise.all(
       [...workspace.tabs.values()].map(async (tab) => {
         // The address first, as before the title: a title is never older than its address.
-        const url = tab.page.url();
+        const url = tab.failedAddress ?? tab.page.url();
         const title = await this.titleOf(tab);
         const risk = await this.riskOf(tab, title);
         return {
@@ -495,10 +541,12 @@ export class AgentBrowserHost {
   async checkAddress(url: string, origin: NavigationOrigin): Promise<void> {
     if (!this.checkAddressScope(url, origin)) return;
     // A public name that resolves into a private network is refused as well.
-    const hostname = new URL(url).hostname.replace(/^\[|\]$/g, '');
-    if (addressScope(hostname) !== 'public' || /^[\d.]+$|:/.test(hostname)) return;
-    const resolved = await lookup(hostname, { all: true }).catch(() => []);
-    if (resolved.some((entry) => addressScope(entry.address) !== 'public')) throw privateRefusal(url);
+    const resolved = await systemResolver(hostnameOf(new URL(url.trim()))).catch(() => []);
+    if (resolved.some((entry) => !addressAllowed(entry.address, this.reachRules()))) throw privateRefusal(url);
+  }
+
+  private reachRules(): ReachRules {
+    return { allowLoopback: this.settings.allowAgentLoopback === true };
   }
 
   private async mayReach(workspace: Workspace, url: string, navigation: boolean): Promise<boolean> {
@@ -514,17 +562,13 @@ export class AgentBrowserHost {
 
   /** The check without a name lookup; true when the address is a public name still worth resolving. */
   private checkAddressScope(url: string, origin: NavigationOrigin): boolean {
-    const scope = webAddressScope(url);
-    if (scope === null) {
+    const verdict = judgeByName(parseWebAddress(url), this.reachRules());
+    if (verdict === 'unsupported') {
       throw new BrowserRefusal('unsupported_address', `Only http and https addresses can be opened: ${url}`);
     }
     if (origin === 'user') return false;
-    if (scope === 'private') throw privateRefusal(url);
-    if (scope === 'loopback') {
-      if (this.settings.allowAgentLoopback === true) return false;
-      throw privateRefusal(url);
-    }
-    return true;
+    if (verdict === 'refused') throw privateRefusal(url);
+    return verdict === 'resolve';
   }
 
   async navigate(workspaceId: string, url: string, origin: NavigationOrigin): Promise<Record<string, unknown>> {
@@ -544,6 +588,7 @@ export class AgentBrowserHost {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (/ERR_CERT|SSL/i.test(message)) tab.sslError = true;
+      if (!isWebAddress(tab.page.url())) tab.failedAddress = url;
       // The page shows chromium's own error page; the snapshot says what happened.
       this.log(`navigation to ${url} failed: ${message.split('\n')[0] ?? message}`);
     } finally {
@@ -637,12 +682,13 @@ export class AgentBrowserHost {
 
   /** The overlay's view size: the page is laid out for it, so a frame fills the view one to one. */
   async resizeView(workspaceId: string, width: number, height: number): Promise<void> {
-    const workspace = await this.existing(workspaceId)?.catch(() => undefined);
-    if (!workspace) return;
     const size = {
       width: Math.round(Math.min(Math.max(width, 160), 1600)),
       height: Math.round(Math.min(Math.max(height, 120), 1600)),
     };
+    this.viewSizes.set(workspaceId, size);
+    const workspace = await this.existing(workspaceId)?.catch(() => undefined);
+    if (!workspace) return;
     if (size.width === workspace.viewport.width && size.height === workspace.viewport.height) return;
     workspace.viewport = size;
     await Promise.all(
@@ -813,30 +859,23 @@ export class AgentBrowserHost {
     } catch {
       throw new BrowserRefusal('invalid_address', `Not an address: ${address}`);
     }
-    if (parsed.protocol !== 'https:') {
-      throw new BrowserRefusal('https_required', 'User scripts install only from https addresses or a file you pick');
-    }
     const source = await this.fetchScript(parsed);
     this.stage(source, decodeURIComponent(parsed.pathname.split('/').at(-1) ?? ''), parsed.toString());
     this.schedulePush({ id: workspaceId });
     return this.snapshot(workspaceId);
   }
 
+  /**
+   * Through the host's guarded fetcher: https at every hop, no private or loopback address, each hop judged
+   * before it is requested, at most 1 MB.
+   */
   private async fetchScript(url: URL): Promise<string> {
-    const response = await fetch(url, { redirect: 'follow', signal: AbortSignal.timeout(15_000) }).catch(
-      (error: unknown) => {
-        throw new BrowserRefusal('download_failed', `The script could not be downloaded: ${String(error)}`);
-      },
-    );
-    if (!response.url.startsWith('https://')) {
-      throw new BrowserRefusal('https_required', 'The script address redirected away from https');
+    try {
+      const answer = await (this.options.outside?.() ?? defaultOutside).fetch({ url: url.href, kind: 'script' });
+      return new TextDecoder().decode(answer.body);
+    } catch (error) {
+      throw scriptRefusal(error);
     }
-    if (!response.ok) throw new BrowserRefusal('download_failed', `The script address answered ${response.status}`);
-    const text = await response.text();
-    if (Buffer.byteLength(text) > MAX_SCRIPT_BYTES) {
-      throw new BrowserRefusal('userscript_too_large', 'The script is larger than 1 MB');
-    }
-    return text;
   }
 
   async confirmUserscriptInstall(workspaceId: string) {
@@ -891,9 +930,6 @@ export class AgentBrowserHost {
       parsed = new URL(address);
     } catch {
       throw new BrowserRefusal('invalid_address', `Not an address: ${address}`);
-    }
-    if (parsed.protocol !== 'https:') {
-      throw new BrowserRefusal('https_required', 'User scripts update only from https addresses');
     }
     const source = await this.fetchScript(parsed);
     const metadata = parseUserscriptMetadata(source, script.metadata.name);

@@ -1,6 +1,7 @@
 import type { HostContext } from '../host_context';
 import { notifyPages } from '../channels/assist_core/method_table';
 import { visibleChatConversation } from '../channels/assist_core/chat_runtime';
+import { outsideFetcher } from '../outside/outside_door';
 import { AgentBrowserHost, type AgentBrowserSettings } from './agent_browser_host';
 
 export { AgentBrowserHost, type AgentBrowserSettings } from './agent_browser_host';
@@ -14,6 +15,7 @@ export function agentBrowserHost(context: HostContext): AgentBrowserHost {
     host = new AgentBrowserHost({
       notify: (snapshot) => notifyPages(context, 'onBrowserSessionSnapshotUpdated', snapshot),
       log: (line) => console.info(line),
+      outside: () => outsideFetcher(context),
     });
     hosts.set(context, host);
   }

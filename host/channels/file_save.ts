@@ -5,7 +5,8 @@ import type http from 'node:http';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
-import { pageSpelling, workspacePathFollow, workspacePathNoFollow, workspaceRoot } from './workspace_folder';
+import type { ConfinedFolder } from '../workspace/confined_folder';
+import { APP_FOLDER, atWorkspaceEntry, pageSpelling, workspacePathFollow, workspaceRoot } from './workspace_folder';
 import { extractOfficePreview } from '../workspace/office_extract';
 
 export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
@@ -109,38 +110,66 @@ export function serveHandedOutFile(context: HostContext, pathname: string, res: 
 
 /** Downloads land here before the save dialog copies them out; the page names the file, never its folder. */
 function temporaryFolder(context: HostContext): string {
-  const folder = path.join(workspaceRoot(context), '.vesplor', 'tmp');
-  fs.mkdirSync(folder, { recursive: true });
-  return folder;
+  return path.join(workspaceRoot(context), APP_FOLDER, 'tmp');
 }
+
+function realTemporaryFolder(context: HostContext): string | null {
+  try {
+    return fs.realpathSync(temporaryFolder(context));
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `action` on `name` in the temporary folder (made when missing), never through a link put on the way. */
+function inTemporaryFolder<T>(
+  context: HostContext,
+  name: string,
+  method: string,
+  action: (folder: ConfinedFolder, name: string) => T,
+): T {
+  const file = path.join(temporaryFolder(context), name);
+  return atWorkspaceEntry(context, file, method, { createFolders: true }, ({ folder, name: entry }) =>
+    action(folder, entry),
+  );
+}
+
+const { O_WRONLY, O_CREAT, O_TRUNC, O_NOFOLLOW } = fs.constants;
 
 function writeTemporaryFile(context: HostContext, fileName: string, bytes: unknown): string {
   if (!(bytes instanceof Uint8Array)) {
     throw new PlatformException({ code: 'BAD_ARGUMENTS', message: 'writeTemporaryFile: bytes missing' });
   }
   const name = path.basename(fileName.replace(/\\/g, '/')).replace(/^\.+/, '') || `attachment_${Date.now()}`;
-  const file = path.join(temporaryFolder(context), name);
-  fs.writeFileSync(file, bytes);
-  return pageSpelling(context, file);
+  const written = inTemporaryFolder(context, name, 'writeTemporaryFile', (folder, entry) => {
+    const fd = fs.openSync(folder.entry(entry), O_WRONLY | O_CREAT | O_TRUNC | O_NOFOLLOW, 0o600);
+    try {
+      fs.writeFileSync(fd, bytes);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return path.join(folder.realPath(), entry);
+  });
+  return pageSpelling(context, written);
 }
 
 /** The save dialog keeps its own copy of a temporary download, as a phone's would: the page deletes the original. */
 function keptCopy(context: HostContext, file: string): string {
-  const temporary = fs.realpathSync(temporaryFolder(context));
-  if (path.dirname(file) !== temporary) return file;
-  const kept = path.join(temporary, 'saved');
-  fs.mkdirSync(kept, { recursive: true });
-  const copy = path.join(kept, `${randomBytes(6).toString('hex')}-${path.basename(file)}`);
-  fs.copyFileSync(file, copy);
-  return copy;
+  if (path.dirname(file) !== realTemporaryFolder(context)) return file;
+  const name = `${randomBytes(6).toString('hex')}-${path.basename(file)}`;
+  return inTemporaryFolder(context, path.join('saved', name), 'saveFileWithSystemDialog', (folder, entry) => {
+    fs.copyFileSync(file, folder.entry(entry), fs.constants.COPYFILE_EXCL);
+    return path.join(folder.realPath(), entry);
+  });
 }
 
 function deleteTemporaryFile(context: HostContext, requested: string): void {
-  const file = workspacePathNoFollow(context, requested, 'deleteTemporaryFile');
-  if (path.dirname(file) !== fs.realpathSync(temporaryFolder(context))) {
-    throw new PlatformException({ code: 'OUTSIDE_TEMPORARY', message: 'Only temporary downloads can be deleted' });
-  }
-  fs.rmSync(file, { force: true });
+  atWorkspaceEntry(context, requested, 'deleteTemporaryFile', {}, ({ folder, name }) => {
+    if (folder.realPath() !== realTemporaryFolder(context)) {
+      throw new PlatformException({ code: 'OUTSIDE_TEMPORARY', message: 'Only temporary downloads can be deleted' });
+    }
+    fs.rmSync(folder.entry(name), { force: true });
+  });
 }
 
 export const fileSaveChannel: HostChannelModule = {

@@ -1,7 +1,6 @@
 import { PlatformException } from '../../src/platform/method_codec';
 import { newMcpToken } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { mcpStoreOf } from './mcp_stores';
 
 const NAME = 'cn.com.tamberlock.bot/McpServer';
 const LOCAL_HOST = '127.0.0.1';
@@ -14,7 +13,7 @@ const LOCAL_PORT = 8765;
 export const mcpServerChannel: HostChannelModule = {
   name: NAME,
   handle(call, context) {
-    const store = mcpStoreOf(context);
+    const store = context.mcp;
     const answer = () => {
       const state = store.localState();
       return { enabled: state.enabled, running: false, host: LOCAL_HOST, port: LOCAL_PORT, token: state.token };

@@ -9,6 +9,7 @@ import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { PlatformException } from '../../src/platform/method_codec';
 import { AgentSkillStoreService } from '../../src/services/agent_skill_store_service';
+import { AgentWebStatus, AgentWebStatusService } from '../../src/services/agent_web_status_service';
 import { AppBackgroundService } from '../../src/services/app_background_service';
 import { Mem0MemoryService } from '../../src/services/mem0_memory_service';
 import { McpServerService } from '../../src/services/mcp_server_service';
@@ -146,12 +147,44 @@ describe('plugin platform on the stand-in host', () => {
     });
     const [open] = await ZephPluginService.listActions();
     expect(open!.supportsPlacement('home_drawer_quick_launch')).toBe(true);
+    // The console needs the phone's terminal: the host says so and never reports it running.
     expect(await ZephPluginService.invokeAction('com.tamberlock.web-console', open!.id)).toMatchObject({
-      running: true,
+      code: 'DEVICE_UNSUPPORTED',
+      running: false,
     });
+    expect(await AgentWebStatusService.query(open!)).toBe(AgentWebStatus.notRunning);
     await expect(ZephPluginService.uninstall('com.tamberlock.device-bridge')).rejects.toBeInstanceOf(PlatformException);
     await ZephPluginService.uninstall('com.tamberlock.web-console');
     expect((await ZephPluginService.getPlugin('com.tamberlock.web-console'))?.installed).toBe(false);
+  });
+});
+
+describe('VLM readiness on the stand-in host', () => {
+  it.each([
+    ['no screen-reading scene bound', null, false],
+    ['a profile without key on an outside address', { key: undefined, baseUrl: 'https://vlm.example.com/v1' }, false],
+    ['a profile with its key', { key: 'sk-vlm', baseUrl: 'https://vlm.example.com/v1' }, true],
+    ['a local server without key', { key: undefined, baseUrl: 'http://127.0.0.1:11434/v1' }, true],
+  ])('reads %s from the configured providers', async (_name, profile, configured) => {
+    if (profile) {
+      const saved = host.context.providers.saveProfile(undefined, {
+        name: 'Vision',
+        baseUrl: profile.baseUrl,
+        sourceType: 'custom',
+        protocolType: 'openai',
+        wireApi: 'chat_completions',
+        ...(profile.key ? { apiKey: profile.key } : {}),
+      });
+      host.context.providers.saveBinding({
+        sceneId: 'scene.vlm.operation.primary',
+        providerProfileId: saved.id,
+        modelId: 'qwen-vl',
+      });
+    }
+    const readiness = await ZephPluginService.getVlmReadiness();
+    expect([readiness.providerConfigured, readiness.providerName, readiness.model]).toEqual(
+      configured ? [true, 'Vision', 'qwen-vl'] : [false, '', ''],
+    );
   });
 });
 

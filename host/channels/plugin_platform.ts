@@ -1,5 +1,6 @@
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
+import { vlmSceneReadiness } from './assist_core/scenes';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/PluginPlatform';
@@ -198,7 +199,6 @@ interface PluginState {
 }
 
 const stateKey = (id: string) => `plugin.state.${id}`;
-const running = new WeakMap<HostContext, Set<string>>();
 
 function stateOf(context: HostContext, plugin: CataloguePlugin): PluginState {
   try {
@@ -265,17 +265,17 @@ export const pluginPlatformChannel: HostChannelModule = {
         const action = ACTIONS.find((item) => item.pluginId === target.id && item.id === args.actionId);
         if (!action) fail('NOT_FOUND', `No action ${String(args.actionId)}`);
         if (!stateOf(context, target).enabled) fail('PLUGIN_DISABLED', `${target.id} is not enabled`);
-        let started = running.get(context);
-        if (!started) running.set(context, (started = new Set()));
-        if (action.id === 'open_web_console') started.add(target.id);
-        if (action.id === 'stop_web_console') started.delete(target.id);
-        return { code: 0, running: started.has(target.id), actionId: action.id };
+        // The console is served from the phone's terminal environment, which this machine does not have:
+        // nothing is started, so nothing is ever reported as running.
+        if (action.id === 'open_web_console')
+          return { code: 'DEVICE_UNSUPPORTED', running: false, actionId: action.id };
+        if (action.id === 'stop_web_console') return { success: true, running: false, actionId: action.id };
+        return { code: 'NOT_RUNNING', running: false, actionId: action.id };
       }
       case 'listTools':
         return toolCatalogue(context);
       case 'getVlmReadiness':
-        // No VLM provider can be configured on the stand-in host.
-        return { debugBuild: false, providerConfigured: false, providerName: '', model: '' };
+        return { debugBuild: false, ...vlmSceneReadiness(context) };
       default:
         return notImplemented(NAME, call);
     }

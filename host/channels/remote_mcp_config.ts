@@ -1,8 +1,10 @@
 import { PlatformException } from '../../src/platform/method_codec';
+import { secretDestination } from '../../src/utils/secret_destination';
+import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
 import { maskSecret } from '../secret_mask';
+import { checkStoredLength } from './stored_text_checks';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { mcpStoreOf } from './mcp_stores';
 import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
 import type { HostContext } from '../host_context';
 
@@ -10,14 +12,19 @@ const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
 const badArgument = (message: string) => new PlatformException({ code: 'INVALID_ARGUMENT', message });
 
-/** A stored token never leaves the host: the page gets its mask only. */
+/**
+ * A stored token and header values never leave the host: the page gets their masks, and the header
+ * names with empty values, which sent back unchanged keep what is stored.
+ */
 function toAnswer(row: RemoteMcpRow): Record<string, unknown> {
+  const names = Object.keys(row.headers);
   return {
     id: row.id,
     name: row.name,
     endpointUrl: row.endpointUrl,
     bearerToken: '',
-    headers: row.headers,
+    headers: Object.fromEntries(names.map((name) => [name, ''])),
+    headerMasks: Object.fromEntries(names.map((name) => [name, maskSecret(row.headers[name]!)])),
     transport: row.transport,
     enabled: row.enabled,
     lastHealth: row.lastHealth,
@@ -56,6 +63,19 @@ function headersOf(value: unknown): Record<string, string> {
   if (value === null || value === undefined) return {};
   if (typeof value !== 'object' || Array.isArray(value)) throw badArgument('"headers" must be a map');
   return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, String(entry ?? '')]));
+}
+
+/**
+ * The header values to keep: a value given replaces the stored one, an empty one keeps it, and a
+ * name left out is dropped.
+ */
+function keptHeaders(given: Record<string, string>, stored: Readonly<Record<string, string>>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    const next = value !== '' ? value : stored[name];
+    if (next !== undefined && next !== '') kept[name] = next;
+  }
+  return kept;
 }
 
 function requireId(args: Record<string, unknown>, method: string): string {
@@ -119,7 +139,7 @@ async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promis
 export const remoteMcpConfigChannel: HostChannelModule = {
   name: NAME,
   async handle(call, context) {
-    const store = mcpStoreOf(context);
+    const store = context.mcp;
     const args = argumentMap(call);
     const existing = (method: string) => {
       const id = requireId(args, method);
@@ -133,16 +153,22 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'upsertServer': {
         const id = text(args, 'id');
         const before = id === '' ? undefined : store.getRemote(id);
-        const token = text(args, 'bearerToken');
-        // The token is write-only: an empty one keeps what is stored unless the page asks to clear it.
-        const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : (before?.bearerToken ?? '');
         const endpointUrl = checkedEndpoint(args.endpointUrl);
+        const name = text(args, 'name').trim();
+        checkStoredLength(name, STORED_NAME_MAX_CHARS, 'a server name', 'upsertServer', before?.name);
+        // What was entered for one address never follows the registration to another.
+        const moved = before !== undefined && secretDestination(before.endpointUrl) !== secretDestination(endpointUrl);
+        const kept = before && !moved ? before : { bearerToken: '', headers: {} };
+        const token = text(args, 'bearerToken');
+        // Write-only: an empty token or header value keeps what is stored unless the page asks to clear it.
+        const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : kept.bearerToken;
+        const headers = args.clearHeaders === true ? {} : keptHeaders(headersOf(args.headers), kept.headers);
         const stored = store.upsertRemote({
           id,
-          name: text(args, 'name').trim(),
+          name,
           endpointUrl,
           bearerToken,
-          headers: headersOf(args.headers),
+          headers,
           transport: text(args, 'transport', 'auto'),
           enabled: args.enabled === true,
           // A new address has not been checked yet.

@@ -1,13 +1,10 @@
 import { CHANNEL_PREFIX } from '../../src/platform/method_channel';
-import { hostEventSink } from '../event_sink';
-import type { HostContext } from '../host_context';
+import { PlatformException } from '../../src/platform/method_codec';
+import { SPEECH_ENGINE_MISSING } from '../../src/services/voice_playback_records';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = `${CHANNEL_PREFIX}VoicePlayback`;
 export const VOICE_PLAYBACK_EVENTS = `${CHANNEL_PREFIX}VoicePlaybackEvents`;
-
-/** How long the stand-in "plays" a text: it has no speech engine, so it speaks nothing. */
-export const voicePlaybackTiming = { stepMs: 5 };
 
 function messageIdOf(args: Record<string, unknown>, method: string): string {
   const id = args.messageId;
@@ -22,38 +19,32 @@ function textOf(args: Record<string, unknown>, method: string): string {
   return text;
 }
 
-function report(context: HostContext, messageId: string, status: string, canReplay = false): void {
-  hostEventSink(context, VOICE_PLAYBACK_EVENTS).success({ messageId, status, error: '', canReplay });
-}
-
-/** Reports the states a real engine would go through: synthesizing, playing, then completed. */
-function play(context: HostContext, messageId: string): void {
-  report(context, messageId, 'synthesizing');
-  setTimeout(() => {
-    report(context, messageId, 'playing');
-    setTimeout(() => report(context, messageId, 'completed', true), voicePlaybackTiming.stepMs);
-  }, voicePlaybackTiming.stepMs);
+/**
+ * The stand-in has no speech engine: it never reports speech that nobody hears. It says so, and the page
+ * reads aloud with the browser's own voices.
+ */
+function noEngine(): never {
+  throw new PlatformException({
+    code: SPEECH_ENGINE_MISSING,
+    message: 'This host has no speech engine; the page reads aloud with its own voices',
+  });
 }
 
 export const voicePlaybackChannel: HostChannelModule = {
   name: NAME,
   eventChannels: [VOICE_PLAYBACK_EVENTS],
-  handle(call, context) {
+  handle(call) {
     const args = argumentMap(call);
     switch (call.method) {
       case 'speakText':
-      case 'replayText': {
-        const messageId = messageIdOf(args, call.method);
-        if (textOf(args, call.method).trim() === '') return false;
-        play(context, messageId);
-        return true;
-      }
+      case 'replayText':
+        messageIdOf(args, call.method);
+        textOf(args, call.method);
+        return noEngine();
       case 'pausePlayback':
-        report(context, messageIdOf(args, call.method), 'paused', true);
-        return true;
       case 'resumePlayback':
-        play(context, messageIdOf(args, call.method));
-        return true;
+        messageIdOf(args, call.method);
+        return noEngine();
       default:
         return notImplemented(NAME, call);
     }

@@ -74,6 +74,24 @@ describe('changing the workspace', () => {
     expect(fs.existsSync(at('docs', 'a.txt'))).toBe(true);
   });
 
+  it.each([
+    ['rename it', 'rename', () => ({ from: at('.vesplor'), to: at('vesplor-old') })],
+    ['move it into a folder', 'rename', () => ({ from: at('.vesplor'), to: at('docs', '.vesplor') })],
+    ['rename it by a climbing spelling', 'rename', () => ({ from: at('docs', '..', '.vesplor'), to: at('x') })],
+    ['delete it', 'delete', () => ({ path: at('.vesplor'), recursive: true })],
+  ])("refuses to %s: the app's own folder stays", async (_label, method, args) => {
+    fs.writeFileSync(at('.vesplor', 'kept.json'), '{}');
+    await expect(files.invokeMethod(method, args())).rejects.toMatchObject({ code: 'APP_FOLDER' });
+    expect(fs.readFileSync(at('.vesplor', 'kept.json'), 'utf8')).toBe('{}');
+  });
+
+  it("still changes what lies inside the app's own folder", async () => {
+    fs.mkdirSync(at('.vesplor', 'old'));
+    await files.invokeMethod('rename', { from: at('.vesplor', 'old'), to: at('.vesplor', 'new') });
+    await files.invokeMethod('delete', { path: at('.vesplor', 'new') });
+    expect(fs.existsSync(at('.vesplor', 'new'))).toBe(false);
+  });
+
   it('moves a file and a folder by renaming, and never over an existing entry', async () => {
     await files.invokeMethod('rename', { from: at('docs', 'a.txt'), to: at('docs', 'deep', 'a.txt') });
     expect(fs.readFileSync(at('docs', 'deep', 'a.txt'), 'utf8')).toBe('a');

@@ -60,6 +60,22 @@ describe('the workspace file facade', () => {
     await expect(files.invokeMethod('realPath', { path: `${root}/out` })).rejects.toMatchObject(refused);
   });
 
+  it('follows a link of the device storage back into the workspace, and still never out of both', async () => {
+    await files.invokeMethod('stat', { path: root });
+    const storage = path.join(host.dataDir, 'device_storage');
+    await files.invokeMethod('stat', { path: `${storage}/Documents` });
+    fs.mkdirSync(path.join(root, 'project'));
+    fs.symlinkSync(path.join(root, 'project'), path.join(storage, 'Documents', 'back'));
+    fs.symlinkSync(outside, path.join(storage, 'Documents', 'away'));
+    await expect(files.invokeMethod('stat', { path: `${storage}/Documents/back`, followLinks: true })).resolves.toBe(
+      'directory',
+    );
+    await expect(files.invokeMethod('list', { path: `${storage}/Documents/back` })).resolves.toEqual([]);
+    await expect(
+      files.invokeMethod('stat', { path: `${storage}/Documents/away`, followLinks: true }),
+    ).rejects.toMatchObject(refused);
+  });
+
   it('makes links to folders of the workspace only and removes links only', async () => {
     await files.invokeMethod('stat', { path: root });
     await expect(files.invokeMethod('link', { linkPath: `${root}/o`, target: outside })).rejects.toMatchObject(refused);
@@ -70,6 +86,33 @@ describe('the workspace file facade', () => {
       code: 'NOT_A_LINK',
     });
     expect(fs.existsSync(path.join(root, '.vesplor'))).toBe(true);
+  });
+});
+
+describe('reading a link', () => {
+  it.each([
+    ['a folder of the workspace', () => path.join(root, 'docs'), true],
+    ['a relative path inside', () => 'docs', true],
+    ['a mounted device folder', () => path.join(host.dataDir, 'device_storage', 'Documents'), true],
+    ['a missing file inside', () => path.join(root, 'gone'), true],
+    ['a folder outside', () => outside, false],
+    ['a climbing relative path', () => `../../../${path.basename(outside)}`, false],
+    ['a missing place outside', () => path.join(outside, 'none', 'deeper'), false],
+    ['a workspace link that leads out', () => path.join(root, 'out'), false],
+  ])('to %s answers its target only when that stays inside', async (_label, target, inside) => {
+    await files.invokeMethod('stat', { path: root });
+    await files.invokeMethod('stat', { path: path.join(host.dataDir, 'device_storage'), followLinks: true });
+    fs.mkdirSync(path.join(root, 'docs'));
+    fs.symlinkSync(outside, path.join(root, 'out'));
+    fs.symlinkSync(target(), path.join(root, 'link'));
+    const answer = files.invokeMethod('readLink', { path: `${root}/link` });
+    if (inside) {
+      await expect(answer).resolves.toBe(target());
+    } else {
+      const error = (await answer.catch((caught: unknown) => caught)) as { code: string; message: string };
+      expect(error).toMatchObject({ code: 'OUTSIDE_WORKSPACE', message: 'The link points outside the workspace' });
+      expect(JSON.stringify(error)).not.toContain(path.basename(outside));
+    }
   });
 });
 

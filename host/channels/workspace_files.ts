@@ -6,12 +6,16 @@ import { argumentMap, notImplemented, type HostChannelModule } from './channel_m
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
 import { readTextFile, writeTextFile } from './workspace_text_files';
+import { ConfinementError, locateEntry, within, type ConfinedFolder } from '../workspace/confined_folder';
+import { isSaveTemporary } from '../workspace/save_temporaries';
 import {
+  atWorkspaceEntry,
   outsideWorkspace,
   pageSpelling,
   workspacePathFollow,
   workspacePathNoFollow,
   workspaceRoot,
+  workspaceRoots,
 } from './workspace_folder';
 
 export const WORKSPACE_FILES = 'cn.com.tamberlock.bot/workspace_files';
@@ -50,6 +54,28 @@ function statType(file: string, follow: boolean): FileType {
   }
 }
 
+/**
+ * A link's target as written, when it leads into the workspace or the device storage; a target elsewhere
+ * is not told, only that it lies outside.
+ */
+function insideTarget(context: HostContext, folder: ConfinedFolder, target: string): string {
+  const absolute = path.resolve(folder.realPath(), target);
+  const roots = workspaceRoots(context);
+  let inside: boolean;
+  try {
+    locateEntry(roots, absolute, { followLast: true }).folder.close();
+    inside = true;
+  } catch (error) {
+    if (error instanceof ConfinementError) inside = error.atRoot;
+    // A target whose folder is missing leads nowhere yet: judged by its spelling.
+    else inside = roots.some((root) => [root.real, root.spelled].some((spelled) => within(absolute, spelled)));
+  }
+  if (!inside) {
+    throw new PlatformException({ code: 'OUTSIDE_WORKSPACE', message: 'The link points outside the workspace' });
+  }
+  return target;
+}
+
 function fileSystemError(error: unknown): Error {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
   const code = (error as NodeJS.ErrnoException).code ?? 'EIO';
@@ -72,7 +98,10 @@ export const workspaceFilesChannel: HostChannelModule = {
         }
         case 'list': {
           const folder = workspacePathFollow(context, args.path, call.method);
-          return fs.readdirSync(folder, { withFileTypes: true }).map((entry) => {
+          const shown = fs
+            .readdirSync(folder, { withFileTypes: true })
+            .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)));
+          return shown.map((entry) => {
             const real = path.join(folder, entry.name);
             const type: FileType = entry.isSymbolicLink()
               ? 'link'
@@ -95,23 +124,24 @@ export const workspaceFilesChannel: HostChannelModule = {
         case 'realPath':
           return pageSpelling(context, fs.realpathSync(workspacePathFollow(context, args.path, call.method)));
         case 'readLink':
-          return fs.readlinkSync(workspacePathNoFollow(context, args.path, call.method));
-        case 'link': {
-          const link = workspacePathNoFollow(context, args.linkPath, call.method);
-          if (path.dirname(link) !== fs.realpathSync(workspaceRoot(context)))
-            throw outsideWorkspace('A link below the root');
-          const target = workspacePathFollow(context, args.target, call.method);
-          fs.symlinkSync(target, link, 'dir');
-          return null;
-        }
-        case 'unlink': {
-          const link = workspacePathNoFollow(context, args.path, call.method);
-          if (!fs.lstatSync(link).isSymbolicLink()) {
-            throw new PlatformException({ code: 'NOT_A_LINK', message: 'Only links can be removed' });
-          }
-          fs.unlinkSync(link);
-          return null;
-        }
+          return atWorkspaceEntry(context, args.path, call.method, {}, ({ folder, name }) =>
+            insideTarget(context, folder, fs.readlinkSync(folder.entry(name))),
+          );
+        case 'link':
+          return atWorkspaceEntry(context, args.linkPath, call.method, { key: 'linkPath' }, ({ folder, name }) => {
+            if (folder.realPath() !== fs.realpathSync(workspaceRoot(context)))
+              throw outsideWorkspace('A link below the root');
+            fs.symlinkSync(workspacePathFollow(context, args.target, call.method), folder.entry(name), 'dir');
+            return null;
+          });
+        case 'unlink':
+          return atWorkspaceEntry(context, args.path, call.method, {}, ({ folder, name }) => {
+            if (!fs.lstatSync(folder.entry(name)).isSymbolicLink()) {
+              throw new PlatformException({ code: 'NOT_A_LINK', message: 'Only links can be removed' });
+            }
+            fs.unlinkSync(folder.entry(name));
+            return null;
+          });
         default: {
           const changed = handleWorkspaceChange(call, args, context);
           return changed === NOT_A_CHANGE ? notImplemented(WORKSPACE_FILES, call) : changed;

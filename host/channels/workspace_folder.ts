@@ -2,11 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
+import {
+  ConfinementError,
+  locateEntry,
+  type ConfinedEntry,
+  type ConfinedRoot,
+  type LocateOptions,
+  within,
+} from '../workspace/confined_folder';
 
 /** The workspace lives in the data folder; the terminal would see it as "/workspace". */
 export function workspaceRoot(context: HostContext): string {
   const root = path.join(context.dataDir, 'workspace');
-  fs.mkdirSync(path.join(root, '.vesplor'), { recursive: true });
+  fs.mkdirSync(path.join(root, APP_FOLDER), { recursive: true });
   return root;
 }
 
@@ -18,9 +26,14 @@ function realRoot(context: HostContext): string {
   return fs.realpathSync(workspaceRoot(context));
 }
 
+/** Where the stand-in keeps the device's shared storage. */
+export function deviceStorageDir(dataDir: string): string {
+  return path.join(dataDir, 'device_storage');
+}
+
 /** The device's shared storage as the stand-in fakes it: a few folders the user may mount into the workspace. */
 export function deviceStorageRoot(context: HostContext): string {
-  const root = path.join(context.dataDir, 'device_storage');
+  const root = deviceStorageDir(context.dataDir);
   if (!fs.existsSync(root)) {
     for (const folder of ['Documents', 'Download', 'DCIM/Camera', 'Music']) {
       fs.mkdirSync(path.join(root, folder), { recursive: true });
@@ -30,24 +43,40 @@ export function deviceStorageRoot(context: HostContext): string {
   return root;
 }
 
-const within = (candidate: string, root: string) => candidate === root || candidate.startsWith(root + path.sep);
+/** A requested path that lies in the device storage, spelled with its real root; undefined otherwise. */
+function inDeviceStorage(context: HostContext, requested: unknown): { resolved: string; real: string } | undefined {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
+  const root = deviceStorageRoot(context);
+  const real = fs.realpathSync(root);
+  let resolved = path.resolve(requested);
+  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
+  return within(resolved, real) ? { resolved, real } : undefined;
+}
 
 /**
  * A path inside the device storage, every link resolved and staying there; undefined for any other path.
  * Mount targets live here, so a mount's folder can be read through its link.
  */
 export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
-  const root = deviceStorageRoot(context);
-  const real = fs.realpathSync(root);
-  let resolved = path.resolve(requested);
-  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  if (!within(resolved, real)) return undefined;
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
   try {
-    const target = fs.realpathSync(resolved);
-    return within(target, real) ? target : undefined;
+    const target = fs.realpathSync(inside.resolved);
+    return within(target, inside.real) ? target : undefined;
   } catch {
-    return resolved;
+    return inside.resolved;
+  }
+}
+
+/** A path in the device storage whose links lead back into the workspace: its real path there. */
+function deviceStorageIntoWorkspace(context: HostContext, requested: unknown): string | undefined {
+  const inside = inDeviceStorage(context, requested);
+  if (!inside) return undefined;
+  try {
+    const target = fs.realpathSync(inside.resolved);
+    return within(target, realRoot(context)) ? target : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -85,6 +114,8 @@ export function workspacePathNoFollow(context: HostContext, requested: unknown, 
 export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
   const device = deviceStoragePath(context, requested);
   if (device !== undefined) return device;
+  const back = deviceStorageIntoWorkspace(context, requested);
+  if (back !== undefined) return back;
   const candidate = workspacePathNoFollow(context, requested, method);
   let real: string;
   try {
@@ -105,4 +136,54 @@ export function pageSpelling(context: HostContext, real: string): string {
     if (within(real, realBase)) return root + real.slice(realBase.length);
   }
   return real;
+}
+
+/** The folders a change may land in: the workspace, and the device storage its mounts lead to. */
+export function workspaceRoots(context: HostContext): ConfinedRoot[] {
+  return [workspaceRoot(context), deviceStorageRoot(context)].map((spelled) => ({
+    spelled,
+    real: fs.realpathSync(spelled),
+  }));
+}
+
+/**
+ * Opens the folder of an entry the page named for a change, walking from a root without going through any
+ * link that leads out, and runs `action` on that open folder: the check and the change act on the same folder.
+ */
+export function atWorkspaceEntry<T>(
+  context: HostContext,
+  requested: unknown,
+  method: string,
+  options: LocateOptions & { readonly key?: string },
+  action: (entry: ConfinedEntry) => T,
+): T {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) {
+    const key = options.key ?? 'path';
+    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: `${method}: "${key}" must be an absolute path` });
+  }
+  let entry: ConfinedEntry;
+  try {
+    entry = locateEntry(workspaceRoots(context), path.resolve(requested), options);
+  } catch (error) {
+    if (error instanceof ConfinementError) throw outsideWorkspace(error.atRoot ? `${requested} (a root)` : requested);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') {
+      throw new PlatformException({ code: 'NOT_FOUND', message: `${method}: the folder of the entry does not exist` });
+    }
+    throw error;
+  }
+  try {
+    return action(entry);
+  } finally {
+    entry.folder.close();
+  }
+}
+
+/** The app keeps its own data in this folder of the workspace root; it is never renamed, moved or deleted. */
+export const APP_FOLDER = '.vesplor';
+
+export function refuseAppFolder(context: HostContext, entry: ConfinedEntry): void {
+  if (entry.name === APP_FOLDER && entry.folder.realPath() === realRoot(context)) {
+    throw new PlatformException({ code: 'APP_FOLDER', message: `${APP_FOLDER} holds the app's own data and stays` });
+  }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
@@ -94,5 +95,30 @@ describe('temporary downloads', () => {
       fileSave.invokeMethod('deleteTemporaryFile', { path: path.join(root, 'page.html') }),
     ).rejects.toMatchObject({ code: 'OUTSIDE_TEMPORARY' });
     expect(fs.existsSync(path.join(root, 'page.html'))).toBe(true);
+  });
+  it.each([
+    ['the temporary folder', ['.vesplor', 'tmp']],
+    ['the folder of kept copies', ['.vesplor', 'tmp', 'saved']],
+  ])('never writes or copies a download through %s put there as a link', async (_label, parts) => {
+    const fileSave = new MethodChannel(FILE_SAVE, undefined, host.app);
+    fileSave.setMethodCallHandler(() => true);
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-outside-'));
+    try {
+      const linked = path.join(root, ...parts);
+      fs.mkdirSync(path.dirname(linked), { recursive: true });
+      fs.rmSync(linked, { recursive: true, force: true });
+      fs.symlinkSync(outside, linked);
+      const download = fileSave.invokeMethod('writeTemporaryFile', { fileName: 'a.png', bytes: new Uint8Array([1]) });
+      if (parts.length === 2) await expect(download).rejects.toMatchObject({ code: 'OUTSIDE_WORKSPACE' });
+      else {
+        const temporary = (await download) as string;
+        await expect(
+          fileSave.invokeMethod('saveFileWithSystemDialog', { sourcePath: temporary, fileName: 'a.png' }),
+        ).rejects.toMatchObject({ code: 'OUTSIDE_WORKSPACE' });
+      }
+      expect(fs.readdirSync(outside)).toEqual([]);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

@@ -62,7 +62,7 @@ function contentType(mimeType: string): string {
   return mimeType;
 }
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null {
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (match[1] === '' && match[2] === '')) return null;
   let start = match[1] === '' ? size - Number(match[2]) : Number(match[1]);

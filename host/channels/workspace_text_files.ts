@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { requireText } from './channel_module';
-import { workspacePathFollow } from './workspace_folder';
+import { writeThroughTemporary } from '../workspace/save_temporaries';
+import { atWorkspaceEntry, workspacePathFollow } from './workspace_folder';
 
 /** Text files bigger than this are not opened in the editor. */
 export const MAX_TEXT_BYTES = 4 * 1024 * 1024;
@@ -20,9 +20,9 @@ function stampOf(stats: fs.Stats): TextFileStamp {
   return { size: stats.size, modifiedMs: stats.mtimeMs };
 }
 
-function statOrNull(file: string): fs.Stats | null {
+function statOrNull(file: string, follow = true): fs.Stats | null {
   try {
-    return fs.statSync(file);
+    return follow ? fs.statSync(file) : fs.lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -65,37 +65,32 @@ function readStamp(value: unknown): TextFileStamp | null {
 /**
  * Replaces the file's text. Unless `overwrite` is true, the file must still be as the reader saw it
  * (`expected`), or still missing when the reader saw none; otherwise the write is refused as
- * "CHANGED_ON_DISK" and the file is left alone. Written through a temporary file and a rename.
+ * "CHANGED_ON_DISK" and the file is left alone. An existing file is written where its links lead, inside
+ * the workspace; the text goes through a temporary file and a rename in the folder the path was checked in.
  */
 export function writeTextFile(context: HostContext, args: Record<string, unknown>): TextFileStamp {
   const text = requireText(args, 'text', 'writeText');
-  const file = workspacePathFollow(context, args.path, 'writeText');
   const expected = readStamp(args.expected);
   const overwrite = args.overwrite === true;
-  const current = statOrNull(file);
-  if (current !== null && !current.isFile()) throw notAFile();
-  if (!overwrite) {
-    const unchanged =
-      expected === null
-        ? current === null
-        : current !== null && current.size === expected.size && current.mtimeMs === expected.modifiedMs;
-    if (!unchanged) {
-      throw new PlatformException({
-        code: 'CHANGED_ON_DISK',
-        message: 'The file changed on disk since it was read',
-        details: current === null ? null : stampOf(current),
-      });
+  return atWorkspaceEntry(context, args.path, 'writeText', { followLast: true }, ({ folder, name, throughLink }) => {
+    const current = statOrNull(folder.entry(name), false);
+    if (current !== null && !current.isFile()) throw notAFile();
+    if (current === null && throughLink) {
+      throw new PlatformException({ code: 'NOT_FOUND', message: 'The link leads to no file' });
     }
-  }
-  const folder = path.dirname(file);
-  if (!fs.existsSync(folder)) throw new PlatformException({ code: 'NOT_FOUND', message: 'The folder does not exist' });
-  const temporary = path.join(folder, `.${path.basename(file)}.${process.pid}.${Date.now()}.tmp`);
-  try {
-    fs.writeFileSync(temporary, text, { mode: current?.mode ?? 0o644, flag: 'wx' });
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
-  return stampOf(fs.statSync(file));
+    if (!overwrite) {
+      const unchanged =
+        expected === null
+          ? current === null
+          : current !== null && current.size === expected.size && current.mtimeMs === expected.modifiedMs;
+      if (!unchanged) {
+        throw new PlatformException({
+          code: 'CHANGED_ON_DISK',
+          message: 'The file changed on disk since it was read',
+          details: current === null ? null : stampOf(current),
+        });
+      }
+    }
+    return stampOf(writeThroughTemporary(folder, name, text, current?.mode ?? 0o644));
+  });
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { QoCloudStore } from '../store/qo_cloud_store';
 import { seedQoCloudState, type QoCloudState } from './qo_cloud_seed';
 import { operateComposio, qoFailure, text } from './qo_composio_host';
+import { qoRoutineNextRunAt } from './qo_routine_schedule';
 
 type Args = Record<string, unknown>;
 
@@ -33,6 +34,14 @@ function map(value: unknown): Args {
 }
 
 const nowText = () => new Date().toISOString();
+
+/** A routine as listed: a scheduled one with the time it runs next, worked out now from its schedule. */
+function withNextRun(routine: Args): Args {
+  if (routine.trigger === 'event' || routine.schedule === undefined) return routine;
+  const { nextRunAt: _stored, ...rest } = routine;
+  const next = qoRoutineNextRunAt(routine.schedule);
+  return next === undefined ? rest : { ...rest, nextRunAt: next };
+}
 
 /**
  * A small cloud assistant inside the stand-in host: one pinned owner, an inbox, memories, routines,
@@ -197,16 +206,9 @@ export class QoCloudHost {
         return {};
       }
       case 'routines.list':
-        return { routines: state.routines };
+        return { routines: state.routines.map(withNextRun) };
       case 'routines.create': {
-        const schedule = map(payload.schedule);
-        state.routines.push({
-          enabled: true,
-          trigger: 'schedule',
-          ...payload,
-          id: this.newId('r'),
-          ...(schedule.type === 'once' ? { nextRunAt: schedule.at } : {}),
-        });
+        state.routines.push({ enabled: true, trigger: 'schedule', ...payload, id: this.newId('r') });
         return {};
       }
       case 'routines.update': {

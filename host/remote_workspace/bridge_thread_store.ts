@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { withEntry } from '../workspace/confined_folder';
+import { writeThroughTemporary } from '../workspace/save_temporaries';
 import { seedBridgeThreads } from './bridge_thread_seed';
 
 type Args = Record<string, unknown>;
@@ -91,16 +93,15 @@ export class BridgeThreadStore {
     return this.threads;
   }
 
-  /** Written whole to a temporary file, then renamed over the store; the temporary file never stays behind. */
+  /**
+   * Written whole to a temporary file, then renamed over the store, both in the store's folder opened
+   * without following links: a folder put there as a link to elsewhere is refused.
+   */
   save(): void {
-    fs.mkdirSync(this.storeFolder, { recursive: true, mode: 0o700 });
-    const temporary = path.join(this.storeFolder, `${STORE_FILE}.${process.pid}.${randomUUID()}.tmp`);
-    try {
-      fs.writeFileSync(temporary, JSON.stringify({ threads: this.threads ?? [] }), { mode: 0o600 });
-      fs.renameSync(temporary, this.storePath);
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
+    const roots = [{ real: this.root, spelled: this.root }];
+    withEntry(roots, this.storePath, { createFolders: true }, ({ folder, name }) => {
+      writeThroughTemporary(folder, name, JSON.stringify({ threads: this.threads ?? [] }), 0o600);
+    });
   }
 
   find(threadId: string): BridgeThread | undefined {

@@ -6,7 +6,7 @@ import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { openTestHost } from '../support/test_host';
 import { remoteWorkspaceHost } from '.';
-import { moveWithoutReplacing } from './move_without_replacing';
+import { moveWithoutReplacing } from '../workspace/move_without_replacing';
 
 const AGENT = 'codex-remote';
 let host: ReturnType<typeof openTestHost>;

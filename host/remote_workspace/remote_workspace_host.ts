@@ -10,13 +10,16 @@ import {
 } from './bridge_settings_file';
 import { STORE_FOLDER } from './bridge_thread_store';
 import { fileKind, isTextKind } from './file_kinds';
-import { DestinationTakenError, moveWithoutReplacing } from './move_without_replacing';
+import { ConfinementError, locateEntry, removeEntry, type ConfinedEntry } from '../workspace/confined_folder';
+import { DestinationTakenError, moveWithoutReplacing } from '../workspace/move_without_replacing';
+import { isSaveTemporary, removeInterruptedSaves, writeThroughTemporary } from '../workspace/save_temporaries';
 import { WorkspacePathError, WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
 type Args = Record<string, unknown>;
 
 const TEXT_LIMIT = 1024 * 1024;
 const BINARY_LIMIT = 16 * 1024 * 1024;
+const ROOT_STAYS = 'The paired workspace itself cannot be written, moved or deleted';
 const BRIDGE_SCHEMES = new Set(['ws', 'wss', 'http', 'https']);
 
 function text(value: unknown): string {
@@ -67,6 +70,8 @@ export class RemoteWorkspaceHost {
 
   constructor(folder: string, dataDir: string) {
     this.paths = new WorkspacePaths(openWorkspaceRoot(folder));
+    // The first use in a run is this host's start for the paired folder: what a killed save left goes.
+    void removeInterruptedSaves([this.paths.root]);
     this.workspaceOwner = `stand-in:${this.paths.root}`;
     this.settingsFile = new BridgeSettingsFile(dataDir);
   }
@@ -155,6 +160,7 @@ export class RemoteWorkspaceHost {
       const entries = fs
         .readdirSync(folder, { withFileTypes: true })
         .filter((entry) => folder !== this.paths.root || entry.name !== STORE_FOLDER)
+        .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)))
         .map((entry) => ({
           name: entry.name,
           path: path.join(folder, entry.name),
@@ -212,38 +218,62 @@ export class RemoteWorkspaceHost {
     });
   }
 
+  /**
+   * Opens the folder of the entry a change names, walking from the paired folder without going through a
+   * link that leads out, and runs the change on that open folder.
+   */
+  private atEntry(requested: string, cwd: string, followLast: boolean, action: (entry: ConfinedEntry) => Args): Args {
+    const absolute = this.paths.absolute(requested, cwd);
+    let entry: ConfinedEntry;
+    try {
+      entry = locateEntry(this.paths.roots, absolute, { followLast });
+    } catch (error) {
+      if (error instanceof ConfinementError && error.atRoot) throw new WorkspacePathError(ROOT_STAYS);
+      if (error instanceof ConfinementError)
+        throw new WorkspacePathError(`${requested} lies outside the paired workspace`);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR')
+        throw new WorkspacePathError(`The folder of ${requested} does not exist`);
+      throw error;
+    }
+    try {
+      return action(entry);
+    } finally {
+      entry.folder.close();
+    }
+  }
+
   write(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
-      if (typeof args.content !== 'string') return { ok: false, error: 'content must be a text' };
-      const cwd = this.workingFolder(args);
+      const content = args.content;
+      if (typeof content !== 'string') return { ok: false, error: 'content must be a text' };
       const requested = text(args.path);
-      // An existing file is written where its links lead (a dangling link is refused); a new one
-      // is created where it is named, never through a link put there meanwhile.
-      const place = this.paths.location(requested, cwd);
-      const exists = lstatOrNull(place) !== null;
-      const target = exists ? this.paths.existing(requested, cwd) : place;
-      if (exists && fs.statSync(target).isDirectory()) {
-        return { ok: false, path: target, error: 'The path is a folder' };
-      }
-      fs.writeFileSync(target, args.content, { encoding: 'utf8', flag: exists ? 'w' : 'wx' });
-      return { ok: true, path: target, size: fs.statSync(target).size };
+      // An existing file is written where its links lead (a dangling link is refused); a new one is
+      // created where it is named. Either way the text replaces the file whole, in the folder checked.
+      return this.atEntry(requested, this.workingFolder(args), true, ({ folder, name, throughLink }) => {
+        const target = path.join(folder.realPath(), name);
+        const current = lstatOrNull(folder.entry(name));
+        if (current?.isDirectory()) return { ok: false, path: target, error: 'The path is a folder' };
+        if (current && !current.isFile()) return { ok: false, path: target, error: 'The path is not a file' };
+        if (!current && throughLink) throw new WorkspacePathError(`${requested} does not exist`);
+        const written = writeThroughTemporary(folder, name, content, current?.mode ?? 0o644);
+        return { ok: true, path: target, size: written.size };
+      });
     });
   }
 
   delete(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
-      const target = this.paths.location(text(args.path), this.workingFolder(args));
-      if (target === this.paths.root) return { ok: false, error: 'The paired workspace itself cannot be deleted' };
-      const stat = fs.lstatSync(target);
-      if (stat.isDirectory() && !stat.isSymbolicLink()) {
-        if (args.recursive === true) fs.rmSync(target, { recursive: true });
-        else fs.rmdirSync(target);
-      } else {
-        fs.unlinkSync(target);
+      const cwd = this.workingFolder(args);
+      if (this.paths.absolute(text(args.path), cwd) === this.paths.root) {
+        return { ok: false, error: 'The paired workspace itself cannot be deleted' };
       }
-      return { ok: true, path: target };
+      return this.atEntry(text(args.path), cwd, false, ({ folder, name }) => {
+        removeEntry(folder, name, args.recursive === true);
+        return { ok: true, path: path.join(folder.realPath(), name) };
+      });
     });
   }
 
@@ -251,16 +281,20 @@ export class RemoteWorkspaceHost {
     return this.run(() => {
       this.checkOwner(args);
       const cwd = this.workingFolder(args);
-      const source = this.paths.location(text(args.path), cwd);
-      const destination = this.paths.location(text(args.destinationPath), cwd);
-      if (source === this.paths.root) return { ok: false, error: 'The paired workspace itself cannot be moved' };
-      fs.lstatSync(source);
-      if (destination === source || lstatOrNull(destination) !== null) {
-        return { ok: false, error: 'Something already exists at the destination' };
+      if (this.paths.absolute(text(args.path), cwd) === this.paths.root) {
+        return { ok: false, error: 'The paired workspace itself cannot be moved' };
       }
-      if (destination.startsWith(source + path.sep)) return { ok: false, error: 'A folder cannot move into itself' };
-      moveWithoutReplacing(source, destination);
-      return { ok: true, path: destination };
+      return this.atEntry(text(args.path), cwd, false, (source) =>
+        this.atEntry(text(args.destinationPath), cwd, false, (destination) => {
+          const from = path.join(source.folder.realPath(), source.name);
+          const to = path.join(destination.folder.realPath(), destination.name);
+          fs.lstatSync(source.folder.entry(source.name));
+          if (to === from) return { ok: false, error: 'Something already exists at the destination' };
+          if (to.startsWith(from + path.sep)) return { ok: false, error: 'A folder cannot move into itself' };
+          moveWithoutReplacing(source.folder.entry(source.name), destination.folder.entry(destination.name));
+          return { ok: true, path: to };
+        }),
+      );
     });
   }
 }

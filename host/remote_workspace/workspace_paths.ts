@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ConfinedRoot } from '../workspace/confined_folder';
 
 /** Why a path was refused; answered to the page as the operation's error. */
 export class WorkspacePathError extends Error {}
@@ -22,7 +23,13 @@ export function isInside(root: string, candidate: string): boolean {
 export class WorkspacePaths {
   constructor(readonly root: string) {}
 
-  private absolute(requested: string, base: string): string {
+  /** The paired folder as the one root a change may land in. */
+  get roots(): ConfinedRoot[] {
+    return [{ real: this.root, spelled: this.root }];
+  }
+
+  /** The requested path made absolute against `base`, resolved by its spelling only. */
+  absolute(requested: string, base = this.root): string {
     if (requested.includes('\0')) throw new WorkspacePathError('The path holds a NUL character');
     return path.resolve(base, requested);
   }

@@ -1,3 +1,4 @@
+import { rewriteWithoutTrace } from './secure_rewrite';
 import type { HostDatabase } from './store_schema';
 
 /** A custom agent as stored; secret environment values are kept elsewhere and show as the mask here. */
@@ -88,6 +89,11 @@ export class AgentSettingsStore {
         enabled: agent.enabled ? 1 : 0,
         now,
       });
+  }
+
+  /** Writes that take secrets out of rows, leaving no trace of the old values on disk. */
+  rewriteWithoutTrace(rewrite: () => void): void {
+    rewriteWithoutTrace(this.db, rewrite);
   }
 
   deleteCustomAgent(id: string): void {

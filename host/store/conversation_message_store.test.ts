@@ -20,7 +20,7 @@ function conversation() {
   const db = openHostDatabase(dir);
   open.push(db);
   const id = new ConversationStore(db).create({ title: 'c', summary: null, mode: 'agent', agentId: null });
-  return { id, store: new ConversationMessageStore(db) };
+  return { id, db, store: new ConversationMessageStore(db) };
 }
 
 function message(id: string, createAt: number, text = id) {
@@ -116,5 +116,29 @@ describe('cards beside the messages', () => {
     expect(stored.map((entry) => entry.id)).toEqual(['later', 'card', 'earlier']);
     expect(readIncomingMessage(stored[1]!, 0).createAt).toBe(2000);
     expect((stored[1]!.content as { cardData: unknown }).cardData).toEqual({ type: 'context_compaction_marker' });
+  });
+});
+
+describe('replacing messages', () => {
+  it.each([[[1]], ['text'], [null]])('refuses %j as a message, naming its place', (value) => {
+    expect(() => readIncomingMessage(value, 3)).toThrow('messages[3] must be a map');
+  });
+
+  it('removes only the named messages, and only from their own conversation', () => {
+    const { id, db, store } = conversation();
+    const other = new ConversationStore(db).create({ title: 'd', summary: null, mode: 'agent', agentId: null });
+    store.replace(id, [message('b', 2000), message('a', 1000)], []);
+    store.replace(other, [message('a', 1000)], []);
+    store.replace(id, [message('c', 3000)], ['a', 'unknown']);
+    expect(textsOf(store.list(id))).toEqual(['c', 'b']);
+    expect(textsOf(store.list(other))).toEqual(['a']);
+  });
+
+  it('keeps everything as it was when a message cannot be stored', () => {
+    const { id, store } = conversation();
+    store.replace(id, [message('b', 2000), message('a', 1000)], []);
+    const unstorable = { ...message('d', 4000), json: { ...message('d', 4000).json, size: 1n } };
+    expect(() => store.replace(id, [message('c', 5000), unstorable], ['a'])).toThrow();
+    expect(textsOf(store.list(id))).toEqual(['b', 'a']);
   });
 });

@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { readOwnerOnlyJson, writeOwnerOnlyJson } from './owner_only_file';
 
 const FILE_NAME = 'gateway_keys.json';
 
@@ -22,25 +22,10 @@ export class GatewaySecrets {
   }
 
   private load(): GatewaySecretsFile {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch {
-      return {};
-    }
-    try {
-      fs.chmodSync(this.file, 0o600);
-    } catch {
-      // Not ours to change: reading still works.
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      const token =
-        typeof value === 'object' && value !== null ? (value as Record<string, unknown>).openclawToken : undefined;
-      return typeof token === 'string' && token !== '' ? { openclawToken: token } : {};
-    } catch {
-      throw new Error(`${this.file} is not readable JSON; fix or remove it to start the host`);
-    }
+    const value = readOwnerOnlyJson(this.file);
+    const token =
+      typeof value === 'object' && value !== null ? (value as Record<string, unknown>).openclawToken : undefined;
+    return typeof token === 'string' && token !== '' ? { openclawToken: token } : {};
   }
 
   get openClawToken(): string {
@@ -51,20 +36,7 @@ export class GatewaySecrets {
   setOpenClawToken(token: string): void {
     const next: GatewaySecretsFile = token === '' ? {} : { openclawToken: token };
     if ((next.openclawToken ?? '') === this.openClawToken) return;
-    this.write(next);
+    writeOwnerOnlyJson(this.file, next);
     this.secrets = next;
-  }
-
-  private write(secrets: GatewaySecretsFile): void {
-    const temp = `${this.file}.${process.pid}.tmp`;
-    fs.rmSync(temp, { force: true });
-    const fd = fs.openSync(temp, 'wx', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(secrets));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, this.file);
   }
 }

@@ -26,5 +26,7 @@ export const mcpSchema: StoreSchema = {
           created_at INTEGER NOT NULL
         );
       `),
+    // The key-file entry of a remote server's token and header values; NULL for rows that still hold them.
+    (db) => db.exec('ALTER TABLE remote_mcp_servers ADD COLUMN secret_ref TEXT'),
   ],
 };

@@ -1,4 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { secretDestination } from '../../src/utils/secret_destination';
+import { openRemoteMcpSecrets, type RemoteMcpSecret } from './remote_mcp_secrets';
+import type { SecretEntryFile } from './secret_entry_file';
+import { rewriteWithoutTrace } from './secure_rewrite';
 import type { HostDatabase } from './store_schema';
 
 export interface LocalMcpState {
@@ -32,6 +36,7 @@ interface RemoteMcpDbRow {
   last_error: string | null;
   tool_count: number;
   last_synced_at: number | null;
+  secret_ref: string | null;
 }
 
 export function newMcpToken(): string {
@@ -48,13 +53,13 @@ function headersOf(json: string): Record<string, string> {
   }
 }
 
-function fromDb(row: RemoteMcpDbRow): RemoteMcpRow {
+function fromDb(row: RemoteMcpDbRow, secret: RemoteMcpSecret): RemoteMcpRow {
   return {
     id: row.id,
     name: row.name,
     endpointUrl: row.endpoint_url,
-    bearerToken: row.bearer_token,
-    headers: headersOf(row.headers_json),
+    bearerToken: secret.bearerToken ?? '',
+    headers: { ...secret.headers },
     transport: row.transport,
     enabled: row.enabled === 1,
     lastHealth: row.last_health,
@@ -64,9 +69,52 @@ function fromDb(row: RemoteMcpDbRow): RemoteMcpRow {
   };
 }
 
-/** The local MCP service's switch and token, and the remote MCP registrations. */
+/**
+ * The local MCP service's switch and token, and the remote MCP registrations. A registration's
+ * bearer token and header values live in the owner-only key file, and go only to the address they
+ * were entered for.
+ */
 export class McpStore {
-  constructor(private readonly db: HostDatabase) {}
+  private readonly secrets: SecretEntryFile<RemoteMcpSecret>;
+
+  constructor(
+    private readonly db: HostDatabase,
+    dataDir: string,
+  ) {
+    this.secrets = openRemoteMcpSecrets(dataDir);
+    this.moveSecretsOutOfRows();
+    this.secrets.keepOnly(new Set(this.dbRows().map((row) => row.secret_ref ?? '')));
+  }
+
+  /**
+   * Registrations saved when tokens and header values were kept in their rows: the key file is
+   * written first, then the row forgets them (zeroed on disk, not only unlinked).
+   */
+  private moveSecretsOutOfRows(): void {
+    const rows = this.dbRows().filter((row) => row.secret_ref === null);
+    if (rows.length === 0) return;
+    rewriteWithoutTrace(this.db, () => {
+      for (const row of rows) {
+        const destination = secretDestination(row.endpoint_url) ?? undefined;
+        const secret = { bearerToken: row.bearer_token, headers: headersOf(row.headers_json), destination };
+        const ref = this.secrets.stage(row.id, '', secret);
+        this.db
+          .prepare("UPDATE remote_mcp_servers SET bearer_token = '', headers_json = '{}', secret_ref = ? WHERE id = ?")
+          .run(ref, row.id);
+      }
+    });
+  }
+
+  private dbRows(): RemoteMcpDbRow[] {
+    return this.db.prepare<[], RemoteMcpDbRow>('SELECT * FROM remote_mcp_servers ORDER BY created_at, id').all();
+  }
+
+  /** The row with the secrets that may go to its endpoint: none when they were entered for another. */
+  private withSecrets(row: RemoteMcpDbRow): RemoteMcpRow {
+    const secret = this.secrets.get(row.secret_ref ?? '') ?? {};
+    const own = secret.destination !== undefined && secret.destination === secretDestination(row.endpoint_url);
+    return fromDb(row, own ? secret : {});
+  }
 
   localState(): LocalMcpState {
     const row = this.db
@@ -90,28 +138,47 @@ export class McpStore {
   }
 
   listRemote(): RemoteMcpRow[] {
-    return this.db
-      .prepare<[], RemoteMcpDbRow>('SELECT * FROM remote_mcp_servers ORDER BY created_at, id')
-      .all()
-      .map(fromDb);
+    return this.dbRows().map((row) => this.withSecrets(row));
+  }
+
+  private dbRow(id: string): RemoteMcpDbRow | undefined {
+    return this.db.prepare<[string], RemoteMcpDbRow>('SELECT * FROM remote_mcp_servers WHERE id = ?').get(id);
   }
 
   getRemote(id: string): RemoteMcpRow | undefined {
-    const row = this.db.prepare<[string], RemoteMcpDbRow>('SELECT * FROM remote_mcp_servers WHERE id = ?').get(id);
-    return row ? fromDb(row) : undefined;
+    const row = this.dbRow(id);
+    return row ? this.withSecrets(row) : undefined;
   }
 
-  /** Inserts with a new id when `id` is empty or unknown; gives the stored row. */
+  /**
+   * Inserts with a new id when `id` is empty or unknown; gives the stored row. The token and header
+   * values go to the key file first, bound to the row's endpoint, and the row then names them.
+   */
   upsertRemote(row: RemoteMcpRow): RemoteMcpRow {
-    const id = row.id !== '' && this.getRemote(row.id) ? row.id : randomUUID();
+    const stored = row.id === '' ? undefined : this.dbRow(row.id);
+    const id = stored ? row.id : randomUUID();
+    const storedRef = stored?.secret_ref ?? '';
+    const destination = secretDestination(row.endpointUrl) ?? undefined;
+    const ref = this.secrets.stage(id, storedRef, { bearerToken: row.bearerToken, headers: row.headers, destination });
+    try {
+      this.writeRow(id, row, ref);
+    } catch (error) {
+      this.secrets.release(ref, storedRef);
+      throw error;
+    }
+    this.secrets.release(storedRef, ref);
+    return this.getRemote(id)!;
+  }
+
+  private writeRow(id: string, row: RemoteMcpRow, ref: string): void {
     this.db
       .prepare(
         `INSERT INTO remote_mcp_servers (id, name, endpoint_url, bearer_token, headers_json, transport, enabled,
-           last_health, last_error, tool_count, last_synced_at, created_at)
-         VALUES (@id, @name, @endpointUrl, @bearerToken, @headersJson, @transport, @enabled,
-           @lastHealth, @lastError, @toolCount, @lastSyncedAt, @createdAt)
+           last_health, last_error, tool_count, last_synced_at, created_at, secret_ref)
+         VALUES (@id, @name, @endpointUrl, '', '{}', @transport, @enabled,
+           @lastHealth, @lastError, @toolCount, @lastSyncedAt, @createdAt, @secretRef)
          ON CONFLICT(id) DO UPDATE SET name = excluded.name, endpoint_url = excluded.endpoint_url,
-           bearer_token = excluded.bearer_token, headers_json = excluded.headers_json, transport = excluded.transport,
+           secret_ref = excluded.secret_ref, transport = excluded.transport,
            enabled = excluded.enabled, last_health = excluded.last_health, last_error = excluded.last_error,
            tool_count = excluded.tool_count, last_synced_at = excluded.last_synced_at`,
       )
@@ -119,8 +186,6 @@ export class McpStore {
         id,
         name: row.name,
         endpointUrl: row.endpointUrl,
-        bearerToken: row.bearerToken,
-        headersJson: JSON.stringify(row.headers),
         transport: row.transport,
         enabled: row.enabled ? 1 : 0,
         lastHealth: row.lastHealth,
@@ -128,11 +193,14 @@ export class McpStore {
         toolCount: row.toolCount,
         lastSyncedAt: row.lastSyncedAt,
         createdAt: Date.now(),
+        secretRef: ref,
       });
-    return this.getRemote(id)!;
   }
 
   deleteRemote(id: string): boolean {
-    return this.db.prepare('DELETE FROM remote_mcp_servers WHERE id = ?').run(id).changes > 0;
+    const storedRef = this.dbRow(id)?.secret_ref ?? '';
+    const removed = this.db.prepare('DELETE FROM remote_mcp_servers WHERE id = ?').run(id).changes > 0;
+    this.secrets.release(storedRef, '');
+    return removed;
   }
 }

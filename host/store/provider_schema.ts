@@ -30,5 +30,7 @@ export const providerSchema: StoreSchema = {
           value TEXT NOT NULL
         );
       `),
+    // The key-file entry a profile uses; NULL for rows saved before, whose entry is under their id.
+    (db) => db.exec('ALTER TABLE model_provider_profiles ADD COLUMN secret_ref TEXT'),
   ],
 };

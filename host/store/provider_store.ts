@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { providerSecretDestination } from '../../src/services/model_provider_url_rules';
 import type { HostDatabase } from './store_schema';
-import { ProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
+import { openProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
+import type { SecretEntryFile } from './secret_entry_file';
 
 export interface ProviderProfileRow {
   readonly id: string;
@@ -11,6 +13,8 @@ export interface ProviderProfileRow {
   readonly wireApi: string;
   readonly readOnly: boolean;
   readonly revision: number;
+  /** The key-file entry of this profile's secrets; empty when it has none. */
+  readonly secretRef: string;
 }
 
 export interface ProfileChanges {
@@ -40,6 +44,7 @@ interface ProfileDbRow {
   wire_api: string;
   read_only: number;
   revision: number;
+  secret_ref: string | null;
 }
 
 const EDITING_PROFILE = 'editing_profile_id';
@@ -54,18 +59,71 @@ function fromDb(row: ProfileDbRow): ProviderProfileRow {
     wireApi: row.wire_api,
     readOnly: row.read_only === 1,
     revision: row.revision,
+    secretRef: row.secret_ref ?? '',
+  };
+}
+
+/**
+ * What a save leaves of a profile's secrets. They belong to the address they were entered for: a
+ * save to another address drops the stored key and header values unless it retypes them. Secrets
+ * entered while the profile had no address take the first one it is given.
+ */
+export function secretAfterSave(
+  stored: ProviderSecret,
+  changes: Pick<ProfileChanges, 'apiKey' | 'headers'>,
+  destination: string | null,
+): ProviderSecret {
+  const moved = stored.destination !== undefined && stored.destination !== destination;
+  return {
+    apiKey: changes.apiKey ?? (moved ? undefined : stored.apiKey),
+    headers: changes.headers ?? (moved ? undefined : stored.headers),
+    chatGpt: stored.chatGpt,
+    destination: destination ?? undefined,
   };
 }
 
 /** The host's provider profiles and scene bindings (SQLite), and their secrets (the key file). */
 export class ProviderStore {
-  readonly secrets: ProviderSecrets;
+  private readonly secrets: SecretEntryFile<ProviderSecret>;
 
   constructor(
     private readonly db: HostDatabase,
     dataDir: string,
   ) {
-    this.secrets = new ProviderSecrets(dataDir);
+    this.secrets = openProviderSecrets(dataDir);
+    this.adoptUnboundSecrets();
+    this.dropUnreferencedSecrets();
+  }
+
+  /**
+   * Profiles saved before rows named their key-file entry: the entry under the profile's id becomes
+   * its entry, bound to the address the profile has now. The file is written before the row.
+   */
+  private adoptUnboundSecrets(): void {
+    const rows = this.db
+      .prepare<[], ProfileDbRow>('SELECT * FROM model_provider_profiles WHERE secret_ref IS NULL')
+      .all();
+    for (const row of rows) {
+      const entry = this.secrets.get(row.id);
+      const destination = providerSecretDestination(row.base_url);
+      if (entry && entry.destination === undefined && destination !== null) {
+        this.secrets.update({ [row.id]: { ...entry, destination } });
+      }
+      this.pointAt(row.id, entry ? row.id : '');
+    }
+  }
+
+  /** Entries no row names: left by a save or a delete that stopped between its two writes. */
+  private dropUnreferencedSecrets(): void {
+    this.secrets.keepOnly(new Set(this.listProfiles().map((row) => row.secretRef)));
+  }
+
+  private pointAt(profileId: string, ref: string): void {
+    this.db.prepare('UPDATE model_provider_profiles SET secret_ref = ? WHERE id = ?').run(ref, profileId);
+  }
+
+  private storedSecret(ref: string): ProviderSecret {
+    return this.secrets.get(ref) ?? {};
   }
 
   listProfiles(): ProviderProfileRow[] {
@@ -80,19 +138,41 @@ export class ProviderStore {
     return row ? fromDb(row) : undefined;
   }
 
+  /** The secrets the profile may send to its own address. */
   secretOf(id: string): ProviderSecret {
-    return this.secrets.get(id);
+    const row = this.getProfile(id);
+    return row ? this.secretFor(row, row.baseUrl) : {};
+  }
+
+  /**
+   * The secrets of a profile that may go to this base address: the key and header values only when
+   * the address is the one they were entered for; the ChatGPT account goes to its own service.
+   */
+  secretFor(row: ProviderProfileRow, baseUrl: string): ProviderSecret {
+    const stored = this.storedSecret(row.secretRef);
+    const destination = providerSecretDestination(baseUrl);
+    if (stored.destination !== undefined && stored.destination === destination) return stored;
+    return stored.chatGpt ? { chatGpt: stored.chatGpt } : {};
   }
 
   /** Keeps (or, with none, forgets) the ChatGPT account of a profile beside its other secrets. */
   setChatGptCredential(id: string, credential: ChatGptCredential | undefined): void {
-    const secret = this.secrets.get(id);
-    this.secrets.set(id, { ...secret, chatGpt: credential });
+    const row = this.getProfile(id);
+    if (!row) return;
+    const ref = this.secrets.stage(id, row.secretRef, { ...this.storedSecret(row.secretRef), chatGpt: credential });
+    this.pointAt(id, ref);
+    this.secrets.release(row.secretRef, ref);
   }
 
-  /** Creates (a new id when none is given) or updates a profile; every save moves its revision on. */
+  /**
+   * Creates (a new id when none is given) or updates a profile; every save moves its revision on.
+   * The key file is written first and the row then names what was written.
+   */
   saveProfile(id: string | undefined, changes: ProfileChanges): ProviderProfileRow {
     const profileId = id ?? `profile-${randomUUID()}`;
+    const storedRef = this.getProfile(profileId)?.secretRef ?? '';
+    const next = secretAfterSave(this.storedSecret(storedRef), changes, providerSecretDestination(changes.baseUrl));
+    const ref = this.secrets.stage(profileId, storedRef, next);
     const now = Date.now();
     const save = this.db.transaction(() => {
       const existing = this.getProfile(profileId);
@@ -100,7 +180,7 @@ export class ProviderStore {
         this.db
           .prepare(
             `UPDATE model_provider_profiles SET name = ?, base_url = ?, source_type = ?, protocol_type = ?,
-             wire_api = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
+             wire_api = ?, secret_ref = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
           )
           .run(
             changes.name,
@@ -108,6 +188,7 @@ export class ProviderStore {
             changes.sourceType,
             changes.protocolType,
             changes.wireApi,
+            ref,
             now,
             profileId,
           );
@@ -118,8 +199,8 @@ export class ProviderStore {
         this.db
           .prepare(
             `INSERT INTO model_provider_profiles
-             (id, name, base_url, source_type, protocol_type, wire_api, position, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             (id, name, base_url, source_type, protocol_type, wire_api, secret_ref, position, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             profileId,
@@ -128,6 +209,7 @@ export class ProviderStore {
             changes.sourceType,
             changes.protocolType,
             changes.wireApi,
+            ref,
             position,
             now,
             now,
@@ -135,21 +217,20 @@ export class ProviderStore {
         if (this.editingProfileId() === '') this.setEditingProfileId(profileId);
       }
     });
-    save();
-    if (changes.apiKey !== undefined || changes.headers !== undefined) {
-      const secret = this.secrets.get(profileId);
-      this.secrets.set(profileId, {
-        apiKey: changes.apiKey ?? secret.apiKey,
-        headers: changes.headers ?? secret.headers,
-        chatGpt: secret.chatGpt,
-      });
+    try {
+      save();
+    } catch (error) {
+      this.secrets.release(ref, storedRef);
+      throw error;
     }
+    this.secrets.release(storedRef, ref);
     return this.getProfile(profileId)!;
   }
 
   deleteProfile(id: string): boolean {
+    const storedRef = this.getProfile(id)?.secretRef ?? '';
     const removed = this.db.prepare('DELETE FROM model_provider_profiles WHERE id = ?').run(id).changes > 0;
-    this.secrets.delete(id);
+    this.secrets.release(storedRef, '');
     if (removed && this.editingProfileId() === id) this.setEditingProfileId(this.listProfiles()[0]?.id ?? '');
     return removed;
   }

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 /**
  * A small OpenAI-compatible chat completions endpoint for tests and benchmarks. Each request takes the
  * next scripted reply (the last one repeats); a reply streams the way real endpoints do: odd byte
- * splits, slow tokens, keep-alive comments, no [DONE], mid-stream errors, tool calls, length, usage, stalls.
+ * splits, slow tokens, keep-alive comments, no [DONE], mid-stream errors, tool calls, length and
+ * content-filter endings, usage, stalls, streams under another label or none, and errors asking to wait.
  */
 
 export type TestStreamEvent =
@@ -20,10 +21,14 @@ export type TestStreamEvent =
   | { readonly waitMs: number };
 
 export interface TestReply {
-  /** Any status but 200 answers with `body` at once. */
+  /** Any status but 200 answers with `body` at once (a 503 with a "retry-after" header asks to wait). */
   readonly status?: number;
   readonly body?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** The label of the body: a stream is "text/event-stream" and an error JSON unless told; null sends none. */
+  readonly contentType?: string | null;
+  /** Written before the first event, such as a byte-order mark and blank lines. */
+  readonly preamble?: string;
   readonly events?: readonly TestStreamEvent[];
   /** Pause between two events. */
   readonly paceMs?: number;
@@ -92,12 +97,14 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The response headers with the reply's label; a null label leaves Content-Type out. */
+function headersOf(reply: TestReply, label: string, extra: Record<string, string> = {}): Record<string, string> {
+  const contentType = reply.contentType === undefined ? label : reply.contentType;
+  return { ...(contentType === null ? {} : { 'Content-Type': contentType }), ...extra, ...reply.headers };
+}
+
 async function streamReply(response: http.ServerResponse, reply: TestReply, closed: () => boolean): Promise<void> {
-  response.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache',
-    ...reply.headers,
-  });
+  response.writeHead(200, headersOf(reply, 'text/event-stream; charset=utf-8', { 'Cache-Control': 'no-cache' }));
   response.flushHeaders();
   const write = async (text: string) => {
     const bytes = Buffer.from(text, 'utf8');
@@ -114,6 +121,7 @@ async function streamReply(response: http.ServerResponse, reply: TestReply, clos
       }, reply.keepAliveMs)
     : undefined;
   try {
+    if (reply.preamble) await write(reply.preamble);
     let toolIndex = 0;
     let sent = 0;
     const started = performance.now();
@@ -187,7 +195,7 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
       }
       const reply = queue.length > 1 ? (queue.shift() as TestReply) : (queue[0] as TestReply);
       if (reply.status !== undefined && reply.status !== 200) {
-        response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
+        response.writeHead(reply.status, headersOf(reply, 'application/json'));
         response.end(reply.body ?? '');
         return;
       }

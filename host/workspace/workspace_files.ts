@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { saveTemporaryName } from './save_temporaries';
 
 /** The assistant's workspace: a folder under the host's data folder. */
 export function workspaceDir(dataDir: string): string {
@@ -9,7 +10,7 @@ export function workspaceDir(dataDir: string): string {
 /** Writes through a temporary file and a rename, so a crash never leaves half a file. */
 export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${process.pid}.tmp`;
+  const temporary = path.join(path.dirname(file), saveTemporaryName(path.basename(file)));
   fs.writeFileSync(temporary, data, { mode: 0o600 });
   fs.renameSync(temporary, file);
 }

@@ -25,6 +25,10 @@ export interface AppLocalizations {
   readonly themeLight: string;
   readonly themeDark: string;
   readonly moreSettings: string;
+  /** What a screen reader says for the dimmed area that closes a popup or sheet. */
+  readonly modalBarrierDismissLabel: string;
+  /** What a screen reader says for a popup menu. */
+  readonly popupMenuLabel: string;
 }
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
@@ -51,6 +55,8 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   themeLight: '浅色',
   themeDark: '深色',
   moreSettings: '更多设置',
+  modalBarrierDismissLabel: '关闭',
+  popupMenuLabel: '弹出菜单',
 });
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
@@ -77,6 +83,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   themeLight: 'Light',
   themeDark: 'Dark',
   moreSettings: 'More settings',
+  modalBarrierDismissLabel: 'Dismiss',
+  popupMenuLabel: 'Popup menu',
 });
 
 /** The catalogue delegate: English and Chinese by language code. */

@@ -1,6 +1,7 @@
 import type { RecordTextLocalizer } from '../models/conversation_text';
 import { StorageService } from '../services/storage_service';
 import { canonicalLanguageCode, devicePrimaryLocale, type AppLocale } from './app_locale';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from './app_localizations';
 import { LEGACY_EXACT_EN } from './legacy_text_exact_table';
 import { buildLegacyTextRules, type LegacyTextRule } from './legacy_text_rules';
 
@@ -53,6 +54,10 @@ export const LegacyTextLocalizer = {
 export const localize = (text: string, options?: { locale?: AppLocale }) => LegacyTextLocalizer.localize(text, options);
 
 export const isEnglish = () => LegacyTextLocalizer.isEnglish;
+
+/** The catalogue of the app's language, for texts made outside any view (a popup's label when it opens). */
+export const appLocalizationsNow = (): AppLocalizations =>
+  LegacyTextLocalizer.isEnglish ? AppLocalizationsEn : AppLocalizationsZh;
 
 /** The records' few display texts, in the app's language. */
 export const legacyRecordTranslator: RecordTextLocalizer = {

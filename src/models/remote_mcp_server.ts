@@ -34,12 +34,14 @@ export interface RemoteMcpServerFields {
   lastSyncedAt: number | undefined;
   /** How the host shows a stored token ("••••" and its last characters); never the token itself. */
   bearerTokenMask: string;
+  /** The same for each stored header value, by header name. */
+  headerMasks: Readonly<Record<string, string>>;
 }
 
 /**
- * One registration of an MCP server elsewhere. The token is write-only: the host never sends a
- * stored token back, only its mask, and a record leaving here with an empty token keeps the
- * stored one.
+ * One registration of an MCP server elsewhere. The token and header values are write-only: the
+ * host never sends them back, only their masks (the headers come with empty values), and a record
+ * leaving here with an empty token or header value keeps the stored one.
  */
 export class RemoteMcpServer implements RemoteMcpServerFields {
   readonly id: string;
@@ -54,6 +56,7 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
   readonly toolCount: number;
   readonly lastSyncedAt: number | undefined;
   readonly bearerTokenMask: string;
+  readonly headerMasks: Readonly<Record<string, string>>;
 
   constructor(fields: RemoteMcpServerFields) {
     this.id = fields.id;
@@ -68,6 +71,7 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
     this.toolCount = fields.toolCount;
     this.lastSyncedAt = fields.lastSyncedAt;
     this.bearerTokenMask = fields.bearerTokenMask;
+    this.headerMasks = { ...fields.headerMasks };
   }
 
   static readonly empty = new RemoteMcpServer({
@@ -83,6 +87,7 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
     toolCount: 0,
     lastSyncedAt: undefined,
     bearerTokenMask: '',
+    headerMasks: {},
   });
 
   static fromMap(map: JsonMap): RemoteMcpServer {
@@ -100,10 +105,11 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
       toolCount: integerOrParsed(map.toolCount ?? '0') ?? 0,
       lastSyncedAt: integerOrParsed(map.lastSyncedAt),
       bearerTokenMask: text(map, 'bearerTokenMask'),
+      headerMasks: stringMap(map.headerMasks),
     });
   }
 
-  /** The eleven keys of the registration, in order; the mask is the host's and is not sent. */
+  /** The eleven keys of the registration, in order; the masks are the host's and are not sent. */
   toMap(): JsonMap {
     return {
       id: this.id,
@@ -132,6 +138,10 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
 
   get hasStoredToken(): boolean {
     return this.bearerTokenMask !== '';
+  }
+
+  get hasStoredHeaders(): boolean {
+    return Object.keys(this.headerMasks).length > 0;
   }
 
   /** Never the token: records end up in logs and error reports. */

@@ -73,6 +73,12 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** What the messenger reports about frames it could not use; `kind` groups reports of one sort. */
+export type FrameProblemReport = (kind: string, line: string, level: 'warn' | 'error') => void;
+
+const reportToConsole: FrameProblemReport = (_kind, line, level) =>
+  level === 'error' ? console.error(line) : console.warn(line);
+
 /** A messenger over any transport that carries whole binary frames both ways. */
 export class FramedMessenger implements BinaryMessenger {
   private nextId = 1;
@@ -80,7 +86,10 @@ export class FramedMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
   private closedReason: string | null = null;
 
-  constructor(private readonly sendFrame: (frame: Uint8Array) => void) {}
+  constructor(
+    private readonly sendFrame: (frame: Uint8Array) => void,
+    private readonly report: FrameProblemReport = reportToConsole,
+  ) {}
 
   get isClosed(): boolean {
     return this.closedReason !== null;
@@ -118,7 +127,7 @@ export class FramedMessenger implements BinaryMessenger {
     try {
       decoded = decodeFrame(frame);
     } catch (error) {
-      console.warn(`[FramedMessenger] dropped a frame: ${String(error)}`);
+      this.report('dropped-frame', `[FramedMessenger] dropped a frame: ${String(error)}`, 'warn');
       return;
     }
     if (decoded.kind === 'reply') {
@@ -138,7 +147,11 @@ export class FramedMessenger implements BinaryMessenger {
       try {
         reply = await handler(payload);
       } catch (error) {
-        console.error(`[FramedMessenger] handler of ${channel} failed: ${String(error)}`);
+        this.report(
+          `handler-failed ${channel}`,
+          `[FramedMessenger] handler of ${channel} failed: ${String(error)}`,
+          'error',
+        );
         reply = null;
       }
     }
@@ -146,7 +159,11 @@ export class FramedMessenger implements BinaryMessenger {
     try {
       this.sendFrame(encodeReplyFrame(id, reply));
     } catch (error) {
-      console.warn(`[FramedMessenger] reply on ${channel} not sent: ${String(error)}`);
+      this.report(
+        `reply-not-sent ${channel}`,
+        `[FramedMessenger] reply on ${channel} not sent: ${String(error)}`,
+        'warn',
+      );
     }
   }
 

@@ -24,6 +24,8 @@ describe('StandardMessageCodec encoding', () => {
     ['negative zero is a double', -0, '06 00000000000000 0000000000000080'],
     ['empty string', '', '07 00'],
     ['ascii string', 'hi', '07 02 6869'],
+    ['the last one-byte character', '\u007f', '07 01 7f'],
+    ['the first two-byte character', '\u0080', '07 02 c280'],
     ['chinese', '中', '07 03 e4b8ad'],
     ['emoji', '😀', '07 04 f09f9880'],
     ['uint8 list', new Uint8Array([1, 2, 255]), '08 03 0102ff'],
@@ -88,6 +90,21 @@ describe('StandardMessageCodec decoding', () => {
     expect(codec.decodeMessage(fromHex('04 ffffffffffffff7f'))).toBe(2n ** 63n - 1n);
   });
 
+  it.each<[string, unknown, string]>([
+    ['an integer', 2, '2'],
+    ['a boolean', true, 'true'],
+    ['null', null, 'null'],
+    ['a list', [1, 'a'], '[1,"a"]'],
+    ['an int64 past 2^53', 2n ** 60n, '1152921504606846976'],
+  ])('reads a map key that is %s as its text', (_name, key, text) => {
+    const decoded = codec.decodeMessage(codec.encodeMessage(new Map<unknown, unknown>([[key, 'v']])));
+    expect(decoded).toEqual({ [text]: 'v' });
+  });
+
+  it('reads a large integer the native host sends as hex text (type 5) as that text', () => {
+    expect(codec.decodeMessage(fromHex('05 10 66666666666666666666666666666666'))).toBe('f'.repeat(16));
+  });
+
   it('reads maps into plain objects without touching the prototype', () => {
     const decoded = codec.decodeMessage(
       codec.encodeMessage(
@@ -112,6 +129,7 @@ describe('StandardMessageCodec decoding', () => {
     ['unknown type byte', '0f', /unknown type byte 15/],
     ['bytes left over', '01 01', /left over/],
     ['malformed utf-8', '07 02 c328', /Malformed UTF-8/],
+    ['a lone continuation byte in a short string', '07 01 80', /Malformed UTF-8/],
     ['truncated typed list', '09 04 0000 01000000', /truncated/],
     ['truncated double', '06 000000', /truncated/],
   ])('rejects %s with a clear error', (_name, bytes, message) => {

@@ -71,7 +71,11 @@ describe('parseAgentDiffText', () => {
     ['--- a/old.txt\n+++ /dev/null\n@@ -1 +0,0 @@\n-x', { path: 'old.txt', isNew: false, isDeleted: true }],
     ['--- "a/my file.txt"\n+++ "b/my file.txt"\n@@ -1 +1 @@\n-a\n+b', { path: 'my file.txt' }],
     ['--- a/x.txt\t2024-01-01 10:00\n+++ b/x.txt\t2024-01-01 10:01\n@@ -1 +1 @@\n-a\n+b', { path: 'x.txt' }],
-    ['--- "a/q.txt"\t2024\n+++ "b/q.txt"\t2024\n@@ -1 +1 @@\n-a\n+b', { path: '"b/q.txt"' }],
+    ['--- "a/q.txt"\t2024\n+++ "b/q.txt"\t2024\n@@ -1 +1 @@\n-a\n+b', { path: 'q.txt' }],
+    ['--- "a/caf\\303\\251.txt"\n+++ "b/caf\\303\\251.txt"\n@@ -1 +1 @@\n-a\n+b', { path: 'café.txt' }],
+    ['--- "a/x\\ty\\"z\\\\"\n+++ "b/x\\ty\\"z\\\\"\n@@ -1 +1 @@\n-a\n+b', { path: 'x\ty"z\\' }],
+    ['--- a/a/b.txt\n+++ b/b/c.txt\n@@ -1 +1 @@\n-a\n+b', { path: 'b/c.txt' }],
+    ['--- "a/open\n+++ "b/open\n@@ -1 +1 @@\n-a\n+b', { path: '"b/open' }],
   ])('reads the header paths of %j', (text, expected) => {
     expect(shape(text)[0]).toMatchObject(expected);
   });
@@ -109,6 +113,51 @@ describe('parseAgentDiffText', () => {
       ['one', 1, 1],
       ['two', 1, 1],
     ]);
+  });
+
+  it.each([
+    ['header lines', ['--- a/two', '+++ b/two']],
+    ['a git header', ['diff --git a/two b/two', '--- a/two', '+++ b/two']],
+  ])("after a hunk has all its lines, reads the next file's %s as headers, not as changes", (_name, header) => {
+    const text = [
+      '--- a/one',
+      '+++ b/one',
+      '@@ -1,2 +1,2 @@',
+      ' k',
+      '-a',
+      '+b',
+      ...header,
+      '@@ -1 +1,2 @@',
+      '-c',
+      '+d',
+      '+e',
+    ];
+    expect(shape(text.join('\n'))).toEqual([
+      { path: 'one', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+      { path: 'two', additions: 2, deletions: 1, isNew: false, isDeleted: false },
+    ]);
+    expect(lineView(text.join('\n'), 1).map((line) => line[0])).toEqual(['header', 'remove', 'add', 'add']);
+  });
+
+  it('counts no "+++ " header line that follows a hunk with all its lines as an added line', () => {
+    const summary = parseAgentDiffText('--- a/x\n+++ b/x\n@@ -1 +1 @@\n-a\n+b\n+++ b/x\n@@ -5 +5 @@\n-c\n+d');
+    expect([summary.additions, summary.deletions]).toEqual([2, 2]);
+    expect(summary.files.flatMap((file) => file.lines).filter((line) => line.kind === 'add')).toHaveLength(2);
+  });
+
+  it.each([
+    ['plain names with blanks', 'a/my logo.png b/my logo.png', 'my logo.png'],
+    ['quoted names with blanks', '"a/my caf\\303\\251.png" "b/my caf\\303\\251.png"', 'my café.png'],
+    ['a quoted new name', 'a/old.png "b/n\\303\\251w.png"', 'néw.png'],
+    ['a quoted old name', '"a/\\303\\251.png" b/new.png', 'new.png'],
+    ['a rename with blanks', 'a/old name.png b/new name.png', 'new name.png'],
+    ['names without sides', 'my logo.png my logo.png', 'my logo.png'],
+    ['a name holding " b/"', 'a/x b/y.png b/x b/y.png', 'x b/y.png'],
+    ['a rename without sides', 'old.png new.png', 'new.png'],
+    ['a quoted name with an escape git does not write', '"a/x\\qy.png" "b/x\\qy.png"', 'x\\qy.png'],
+  ])('names a binary file from a git header of %s', (_name, names, path) => {
+    const text = `diff --git ${names}\nindex 1a2b3c4..5d6e7f8 100644\nBinary files differ`;
+    expect(shape(text)).toEqual([{ path, additions: 0, deletions: 0, isNew: false, isDeleted: false }]);
   });
 
   it('starts the next file once the hunk has all its lines', () => {
@@ -159,6 +208,57 @@ describe('recorded git diffs', () => {
     ]);
     const kinds = parseAgentDiffText(fixture('no_newline.diff')).files[0]!.lines.map((line) => line.kind);
     expect(kinds).toEqual(['meta', 'header', 'remove', 'header', 'add', 'header']);
+  });
+
+  it.each([
+    [
+      'quoted_paths.diff',
+      [
+        { path: 'café.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+        { path: 'my café.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+        { path: 'tab\t"quote" back\\slash.txt', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+      ],
+    ],
+    [
+      'renames_and_modes.diff',
+      [
+        { path: 'dir/moved to é.txt', additions: 1, deletions: 0, isNew: false, isDeleted: false },
+        { path: 'mode_and_edit.sh', additions: 1, deletions: 1, isNew: false, isDeleted: false },
+        { path: 'mode_only.sh', additions: 0, deletions: 0, isNew: false, isDeleted: false },
+        { path: 'new name.txt', additions: 0, deletions: 0, isNew: false, isDeleted: false },
+      ],
+    ],
+    [
+      'binary_and_empty.diff',
+      [
+        { path: 'added.bin', additions: 0, deletions: 0, isNew: true, isDeleted: false },
+        { path: 'empty_gone.txt', additions: 0, deletions: 0, isNew: false, isDeleted: true },
+        { path: 'empty_new.txt', additions: 0, deletions: 0, isNew: true, isDeleted: false },
+        { path: 'gone.bin', additions: 0, deletions: 0, isNew: false, isDeleted: true },
+        { path: 'logo.bin', additions: 0, deletions: 0, isNew: false, isDeleted: false },
+      ],
+    ],
+  ])('names and counts each file of %s as git recorded it', (name, expected) => {
+    expect(shape(fixture(name))).toEqual(expected);
+  });
+
+  it('keeps the header, mode and rename lines of real output as meta lines above the hunk', () => {
+    const files = parseAgentDiffText(fixture('renames_and_modes.diff')).files;
+    expect(lineView(fixture('renames_and_modes.diff'), 0)).toEqual([
+      ['meta', 'similarity index 52%', null, null],
+      ['meta', 'rename from moved from.txt', null, null],
+      ['meta', 'rename to "dir/moved to \\303\\251.txt"', null, null],
+      ['meta', 'index 0addb3c..98f0c65 100644', null, null],
+      ['header', '@@ -1,2 +1,3 @@', null, null],
+      ['context', ' keep', 1, 1],
+      ['context', ' this', 2, 2],
+      ['add', '+and more', null, 3],
+    ]);
+    expect(files[3]!.lines.map((line) => line.text)).toEqual([
+      'similarity index 100%',
+      'rename from old name.txt',
+      'rename to new name.txt',
+    ]);
   });
 
   it.each(['modified_with_index.diff', 'dash_and_plus_content.diff', 'many_files.diff', 'rename.diff'])(

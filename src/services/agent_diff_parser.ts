@@ -1,6 +1,9 @@
 import { AgentDiffFile, AgentDiffLine, AgentDiffLineKind, AgentDiffSummary } from '../models/agent_diff_models';
 
+import { cleanDiffPath, DEV_NULL, gitHeaderPaths, unquoteGitName } from './agent_diff_paths';
 import { normalizeNewlines } from './agent_diff_recognition';
+
+export { cleanDiffPath } from './agent_diff_paths';
 
 export { looksLikeAgentDiff, looksLikeHunkOnlyDiff, normalizeNewlines } from './agent_diff_recognition';
 export {
@@ -10,23 +13,12 @@ export {
   extractFirstPathCandidate,
 } from './agent_diff_text';
 
-const DEV_NULL = '/dev/null';
-
-export function cleanDiffPath(text: string): string {
-  let path = text.trim();
-  if (path.length > 1 && path.startsWith('"') && path.endsWith('"')) path = path.slice(1, -1);
-  const tab = path.indexOf('\t');
-  if (tab >= 0) path = path.slice(0, tab);
-  if (path === DEV_NULL) return path;
-  if (path.startsWith('a/') || path.startsWith('b/')) path = path.slice(2);
-  return path;
-}
-
 function isRealPath(path: string | undefined): path is string {
   return path !== undefined && path.trim() !== '' && path !== DEV_NULL;
 }
 
-const DIFF_GIT = /^diff --git\s+(.+?)\s+(.+)$/;
+// git's lines between "diff --git" and the first hunk that name or mark the file; the names here have no side prefix.
+const GIT_EXTENDED_HEADER = /^(rename from|rename to|copy from|copy to|new file mode|deleted file mode) ?(.*)$/;
 const HUNK_HEADER = /^@@\s+-(\d+)(?:,(\d+))?\s+\+(\d+)(?:,(\d+))?/;
 
 /** One parse of one text: the files closed so far and the file being read. */
@@ -72,9 +64,7 @@ class UnifiedDiffParser {
   private parseLine(line: string): void {
     if (line.startsWith('diff --git ')) {
       this.finishFile();
-      const match = DIFF_GIT.exec(line);
-      this.oldPath = match ? cleanDiffPath(match[1]!) : undefined;
-      this.newPath = match ? cleanDiffPath(match[2]!) : undefined;
+      [this.oldPath, this.newPath] = gitHeaderPaths(line.slice('diff --git '.length)) ?? [];
       this.displayPath = this.chosenPath();
       return;
     }
@@ -108,6 +98,7 @@ class UnifiedDiffParser {
     const hunkDone = this.inHunk && this.oldRemaining === 0 && this.newRemaining === 0;
     if (!this.inHunk || (hunkDone && line === '')) {
       if (line.trim() !== '') {
+        this.readExtendedHeader(line);
         this.ensureFile();
         this.lines.push(new AgentDiffLine({ kind: AgentDiffLineKind.meta, text: line }));
       }
@@ -155,6 +146,18 @@ class UnifiedDiffParser {
       if (this.oldRemaining !== undefined) this.oldRemaining--;
       if (this.newRemaining !== undefined) this.newRemaining--;
     }
+  }
+
+  /** Renames name the file exactly; new and deleted files without content lines are known only from here. */
+  private readExtendedHeader(line: string): void {
+    const match = GIT_EXTENDED_HEADER.exec(line);
+    if (!match) return;
+    const [, key, value] = match;
+    if (key === 'new file mode') this.oldPath = DEV_NULL;
+    else if (key === 'deleted file mode') this.newPath = DEV_NULL;
+    else if (key!.endsWith('from')) this.oldPath = unquoteGitName(value!);
+    else this.newPath = unquoteGitName(value!);
+    this.displayPath = this.chosenPath();
   }
 
   private finishFile(): void {

@@ -91,6 +91,13 @@ export function isLengthCutTurnItem(message: ChatMessageModel): boolean {
   return reason === 'max_tokens' || reason === 'length';
 }
 
+/** The stop reason of a turn the provider's content filter broke off: its answer is incomplete. */
+export const CONTENT_FILTER_STOP_REASON = 'content_filter';
+
+export function isContentFilteredTurnItem(message: ChatMessageModel): boolean {
+  return message.streamMeta?.stopReason === CONTENT_FILTER_STOP_REASON;
+}
+
 export function resolveAgentRunAgentId(
   conversationAgentId: string | null | undefined,
   messages: readonly ChatMessageModel[],

@@ -36,6 +36,8 @@ export interface AgentRunTimelineGroupInit {
   readonly segments: readonly AgentRunTimelineSegment[];
   /** A finished run whose answer stopped at the model's length limit. */
   readonly cutOff?: boolean;
+  /** A finished run whose answer the provider's content filter broke off. */
+  readonly contentFiltered?: boolean;
 }
 
 /** One agent run drawn as one block: header, collapsed process and visible messages. */
@@ -47,6 +49,7 @@ export class AgentRunTimelineGroup {
   readonly endedAt: Date | undefined;
   readonly segments: readonly AgentRunTimelineSegment[];
   readonly cutOff: boolean;
+  readonly contentFiltered: boolean;
 
   constructor(init: AgentRunTimelineGroupInit) {
     this.runId = init.runId;
@@ -56,6 +59,7 @@ export class AgentRunTimelineGroup {
     this.endedAt = init.endedAt;
     this.segments = Object.freeze([...init.segments]);
     this.cutOff = init.cutOff === true;
+    this.contentFiltered = init.contentFiltered === true;
     Object.freeze(this);
   }
 

@@ -95,6 +95,8 @@ describe('AgentWebActionPresenter', () => {
     ['opened', true, 'Failed to start Studio', 'error'],
     ['URL_TIMEOUT', false, '工作室 启动超时，后台进程已停止', 'error'],
     ['PROVIDER_REQUIRED', false, '请先配置统一 Dispatch Provider', 'warning'],
+    ['DEVICE_UNSUPPORTED', true, 'Studio cannot run on this device', 'warning'],
+    ['DEVICE_UNSUPPORTED', false, '工作室 无法在此设备上运行', 'warning'],
   ])('tells the outcome of the code %j', async (code, english, text, type) => {
     vi.spyOn(GoRouterManager, 'push').mockImplementation(() => undefined);
     answer = () => ({ code });

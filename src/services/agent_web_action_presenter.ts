@@ -40,6 +40,12 @@ function outcomeFor(code: string, label: string): Outcome | null {
         en: `The previous ${label} process could not be stopped; check Terminal settings and retry`,
         zh: `${label} 的旧进程无法停止，请在终端设置中处理后重试`,
       };
+    case 'DEVICE_UNSUPPORTED':
+      return {
+        type: 'warning',
+        en: `${label} cannot run on this device`,
+        zh: `${label} 无法在此设备上运行`,
+      };
     case 'BROWSER_UNAVAILABLE':
       return { type: 'error', en: 'No system browser is available', zh: '没有可用的系统浏览器' };
     case 'PAIRING_FAILED':

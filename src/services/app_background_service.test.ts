@@ -62,9 +62,21 @@ describe('AppBackgroundService.load', () => {
     expect(files.calls.map((call) => call.args)).toEqual([{ path: '/bg/a.png' }]);
   });
 
-  it('lets an unopened store fail the start-up step', async () => {
+  it('lets an unopened store fail the start-up step, and the next call reads again', async () => {
     StorageService.resetForTesting();
     await expect(AppBackgroundService.load()).rejects.toThrow('StorageService未初始化');
+    await withPreferences({ [APP_BACKGROUND_CONFIG_KEY]: JSON.stringify(localImage.toJson()) });
+    await AppBackgroundService.whenLoaded();
+    expect(AppBackgroundService.current.sameAs(localImage)).toBe(true);
+  });
+
+  it('reads the store once: a screen shown before the start-up step and the step share the read', async () => {
+    await withPreferences({ [APP_BACKGROUND_CONFIG_KEY]: JSON.stringify(localImage.toJson()) });
+    const read = vi.spyOn(StorageService, 'getString');
+    await Promise.all([AppBackgroundService.whenLoaded(), AppBackgroundService.load()]);
+    await AppBackgroundService.whenLoaded();
+    expect(read.mock.calls.filter(([key]) => key === APP_BACKGROUND_CONFIG_KEY)).toHaveLength(1);
+    expect(AppBackgroundService.current.sameAs(localImage)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
 import { AppBackgroundConfig, AppBackgroundSourceType } from './app_background_config';
 import { averageLuminanceFromRgba, AppBackgroundVisualProfile } from './app_background_visual_profile';
+import { outsideContentAddress, typedHostOf } from './outside_content';
 import { StorageService } from './storage_service';
 
 export const APP_BACKGROUND_CONFIG_KEY = 'app_background_config_v1';
@@ -44,19 +45,15 @@ export const browserImageSampleDecoder: ImageSampleDecoder = async (bytes, size)
 
 const filesChannel = new MethodChannel(APP_BACKGROUND_FILES_CHANNEL);
 
+/** The image the user typed the address of, read through the host's door (which may reach that very host). */
 async function fetchRemoteImage(url: string): Promise<Uint8Array | undefined> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return undefined;
-  }
-  const scheme = parsed.protocol.toLowerCase();
-  if (scheme !== 'http:' && scheme !== 'https:') return undefined;
+  const typedHost = typedHostOf(url);
+  const address = typedHost === null ? null : outsideContentAddress(url, { typedHost });
+  if (address === null) return undefined;
   const abort = new AbortController();
   let timer = setTimeout(() => abort.abort(), CONNECT_AND_HEAD_MS);
   try {
-    const response = await fetch(parsed, { signal: abort.signal, redirect: 'follow' });
+    const response = await fetch(address, { signal: abort.signal, credentials: 'omit' });
     clearTimeout(timer);
     if (response.status < 200 || response.status > 299) return undefined;
     timer = setTimeout(() => abort.abort(), BODY_MS);
@@ -75,6 +72,7 @@ export class AppBackgroundService {
   static readonly visualProfileNotifier = new ValueNotifier(AppBackgroundVisualProfile.defaults);
   private static refinements = 0;
   private static decoder: ImageSampleDecoder = browserImageSampleDecoder;
+  private static loading: Promise<void> | null = null;
 
   static get current(): AppBackgroundConfig {
     return AppBackgroundService.notifier.value;
@@ -84,8 +82,25 @@ export class AppBackgroundService {
     return AppBackgroundService.visualProfileNotifier.value;
   }
 
-  /** The deferred start-up step: every decoding problem falls back to the defaults. */
-  static async load(): Promise<void> {
+  /**
+   * The deferred start-up step: every decoding problem falls back to the defaults. A screen shown before
+   * it (a launch route) asks for it through `whenLoaded`; the stored configuration is read once.
+   */
+  static load(): Promise<void> {
+    const loading = (AppBackgroundService.loading ??= AppBackgroundService.readStored());
+    // A store that could not be read is tried again by the next caller.
+    loading.catch(() => {
+      if (AppBackgroundService.loading === loading) AppBackgroundService.loading = null;
+    });
+    return loading;
+  }
+
+  /** Resolves once the stored configuration is published, reading it now if start-up has not yet. */
+  static whenLoaded(): Promise<void> {
+    return AppBackgroundService.load();
+  }
+
+  private static async readStored(): Promise<void> {
     const stored = StorageService.getString(APP_BACKGROUND_CONFIG_KEY);
     let config: AppBackgroundConfig | undefined;
     if (stored !== null && stored.trim() !== '') {
@@ -198,6 +213,7 @@ export class AppBackgroundService {
   }
 
   static resetForTesting(): void {
+    AppBackgroundService.loading = null;
     AppBackgroundService.refinements = 0;
     AppBackgroundService.notifier.value = AppBackgroundConfig.defaults;
     AppBackgroundService.visualProfileNotifier.value = AppBackgroundVisualProfile.defaults;

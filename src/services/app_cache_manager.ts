@@ -1,3 +1,5 @@
+import { outsideContentAddress } from './outside_content';
+
 /** One stored image: its bytes and when they were fetched. */
 export interface CachedObject {
   readonly blob: Blob;
@@ -90,8 +92,11 @@ export class MemoryImageStore implements ImageCacheStore {
 
 export type ImageFetcher = (url: string) => Promise<Blob>;
 
+/** Outside images come through the host's door, from the page's own origin. */
 const fetchImage: ImageFetcher = async (url) => {
-  const response = await fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer' });
+  const address = outsideContentAddress(url);
+  if (address === null) throw new Error(`Not an image address: ${url}`);
+  const response = await fetch(address, { credentials: 'omit', referrerPolicy: 'no-referrer' });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return response.blob();
 };

@@ -121,6 +121,37 @@ describe('clipboard through the host', () => {
     await expect(AssistsMessageService.copyToClipboard('hi')).resolves.toBe(false);
   });
 
+  describe('in a browser', () => {
+    const written: string[] = [];
+    let refuse = false;
+    beforeEach(() => {
+      written.length = 0;
+      refuse = false;
+      vi.stubGlobal('navigator', {
+        clipboard: {
+          writeText: async (text: string) => {
+            if (refuse) throw new Error('Document is not focused');
+            written.push(text);
+          },
+        },
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['the host and the browser take it', 'SUCCESS', false, true],
+      ['the host refuses', 'FAILED', false, false],
+      ['the browser refuses', 'SUCCESS', true, false],
+    ])('writes both clipboards; true when %s', async (_case, answer, browserRefuses, copied) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      refuse = browserRefuses;
+      host.answerWith(() => answer);
+      await expect(AssistsMessageService.copyToClipboard('copied text')).resolves.toBe(copied);
+      expect(host.calls).toEqual([{ method: 'copyToClipboard', args: { text: 'copied text' } }]);
+      expect(written).toEqual(browserRefuses ? [] : ['copied text']);
+    });
+  });
+
   it('turns a host error into false or null, with its log line', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     host.answerWith(() => {

@@ -48,6 +48,19 @@ function argumentMap(call: MethodCall, required: boolean): JsonMap {
   return stringKeyedCopy(args);
 }
 
+/** Writes the browser's clipboard where the page has one; true when there is none to write. */
+async function writeBrowserClipboard(text: string): Promise<boolean> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (typeof clipboard?.writeText !== 'function') return true;
+  try {
+    await clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.warn(`[AssistsMessageService] the browser clipboard refused the text: ${String(error)}`);
+    return false;
+  }
+}
+
 /** The app's side of the core host channel: the host's notices, and the clipboard. */
 export class AssistsMessageService {
   private static readonly conversationListChanged = new BroadcastController();
@@ -140,9 +153,15 @@ export class AssistsMessageService {
     AssistsMessageService.qoHistoryOwnerPrefix = prefix ?? undefined;
   }
 
+  /**
+   * The host keeps the clipboard its side reads; in a browser the user pastes from the browser's own, so
+   * that one is written too, at once, while the tap still counts as the user's. True when both took it.
+   */
   static async copyToClipboard(text: string): Promise<boolean> {
+    const inBrowser = writeBrowserClipboard(text);
     try {
-      return (await assistCoreChannel().invokeMethod('copyToClipboard', { text })) === 'SUCCESS';
+      const copied = (await assistCoreChannel().invokeMethod('copyToClipboard', { text })) === 'SUCCESS';
+      return (await inBrowser) && copied;
     } catch (error) {
       if (error instanceof PlatformException) {
         console.error(`复制到剪贴板失败: ${error.message}`);

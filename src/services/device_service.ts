@@ -8,6 +8,7 @@ export const DEVICE_INFO_CHANNEL = 'device_info';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
+const VERSION_PATH = '/api/v1/app/version';
 
 let channel: MethodChannel | null = null;
 function deviceChannel(): MethodChannel {
@@ -119,9 +120,14 @@ export class DeviceService {
     }
   }
 
+  /** Whether this build names a usable update server; without one a version check cannot be made. */
+  static hasVersionServer(): boolean {
+    return MakerHosts.url('api', VERSION_PATH) !== null;
+  }
+
   /** Null on any failure; redirects are not followed and only a 2xx answer counts. */
   static async checkDorvikAppVersion(currentVersion: string): Promise<DorvikAppVersion | null> {
-    const url = MakerHosts.url('api', '/api/v1/app/version');
+    const url = MakerHosts.url('api', VERSION_PATH);
     if (!url) {
       console.warn(`[DeviceService] version check skipped: ${MakerHosts.describeMissing('api')}`);
       return null;

@@ -16,6 +16,17 @@ describe('LinkPreviewService', () => {
     expect(host.calls[0]).toEqual({ method: 'loadChatLinkPreview', args: { url: 'https://a.example/' } });
   });
 
+  it('tells the host a link is the user’s own only when it is', async () => {
+    const host = new FakeAssistCoreHost();
+    host.answerWith(() => null);
+    await LinkPreviewService.instance.loadPreview('http://192.168.1.2/', { typedByUser: true });
+    await LinkPreviewService.instance.loadPreview('http://192.168.1.2/', { typedByUser: false });
+    expect(host.calls.map((call) => call.args)).toEqual([
+      { url: 'http://192.168.1.2/', typedByUser: true },
+      { url: 'http://192.168.1.2/' },
+    ]);
+  });
+
   it.each([
     ['no answer', () => null],
     [

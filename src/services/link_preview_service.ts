@@ -18,11 +18,18 @@ export class LinkPreviewService {
     return LinkPreviewService.lazyInstance;
   }
 
-  /** Never fails for a preview that cannot be loaded: it comes back failed, with its domain. */
-  async loadPreview(url: string): Promise<ChatLinkPreview> {
+  /**
+   * Never fails for a preview that cannot be loaded: it comes back failed, with its domain. A link in the
+   * user's own message is `typedByUser`: the host may then fetch it on the user's own network, which it
+   * never does for a reply's link.
+   */
+  async loadPreview(url: string, options: { readonly typedByUser?: boolean } = {}): Promise<ChatLinkPreview> {
     let answer: unknown;
     try {
-      answer = await assistCoreChannel().invokeMethod('loadChatLinkPreview', { url });
+      answer = await assistCoreChannel().invokeMethod(
+        'loadChatLinkPreview',
+        options.typedByUser === true ? { url, typedByUser: true } : { url },
+      );
     } catch (error) {
       if (isHostUnavailable(error)) return ChatLinkPreview.failed(url);
       throw error;

@@ -1,5 +1,7 @@
 /** Base-address rules of provider profiles: canonical form, validity and the request address of each wire API. */
 
+import { secretDestination } from '../utils/secret_destination';
+
 const DIRECT_MARKER = '#';
 
 // Request paths a user may paste after the base; one of them is cut, longest first per family.
@@ -104,6 +106,16 @@ export function buildModelsRequestUrl(text: string): string | null {
   }
   if (normalized === null) return null;
   return normalized + (hasVersionedBasePath(normalized) ? '/models' : '/v1/models');
+}
+
+/**
+ * The destination a profile's stored key and header values belong to: the versioned base its
+ * requests go under, so spellings that make the same requests ("B", "B/v1", "B/v1/models",
+ * "B/v1/chat/completions#") share it. Null without a valid base.
+ */
+export function providerSecretDestination(baseUrl: string): string | null {
+  const models = buildModelsRequestUrl(baseUrl);
+  return models === null ? null : secretDestination(models.slice(0, -'/models'.length));
 }
 
 /** A base on this machine (a local model runner), which needs neither TLS nor, often, a key. */

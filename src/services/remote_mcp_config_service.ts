@@ -26,16 +26,18 @@ export class RemoteMcpConfigService {
 
   /**
    * Saves a registration. An address that is not http(s) is refused here, before anything is
-   * sent. An empty token keeps the one the host stores; `clearBearerToken` removes it.
+   * sent. An empty token or header value keeps the one the host stores; `clearBearerToken` and
+   * `clearHeaders` remove them.
    */
   static async upsertServer(
     server: RemoteMcpServer,
-    options: { clearBearerToken?: boolean } = {},
+    options: { clearBearerToken?: boolean; clearHeaders?: boolean } = {},
   ): Promise<RemoteMcpServer | undefined> {
     const check = checkRemoteMcpEndpoint(server.endpointUrl, LegacyTextLocalizer.isEnglish);
     if (!check.valid) throw new ArgumentError(check.error ?? 'Invalid endpoint');
     const args = server.toMap();
     if (options.clearBearerToken) args.clearBearerToken = true;
+    if (options.clearHeaders) args.clearHeaders = true;
     return recordOf('upsertServer', args);
   }
 

@@ -13,6 +13,8 @@ export const StorageKeys = {
   chatTerminalEnvironmentVariables: 'chat_terminal_environment_variables',
   welcomeCompleted: 'welcome_completed',
   startupAccountPromptDismissed: 'startup_account_prompt_dismissed',
+  /** True while the chat is the page on top, so that the next start reopens it. */
+  chatOnTopAtExit: 'chat_on_top_at_exit',
   /** One JSON text per scheduled task. */
   scheduledTasks: 'scheduled_tasks',
 } as const;

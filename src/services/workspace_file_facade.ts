@@ -1,5 +1,7 @@
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
+import { PlatformException } from '../platform/method_codec';
 import { isPlainMap } from '../utils/plain_map';
+import { pickText } from './text_language';
 
 /** The stand-in host's small file facade over the workspace; the page has no file system of its own. */
 export const WORKSPACE_FILES_CHANNEL = `${CHANNEL_PREFIX}workspace_files`;
@@ -76,4 +78,27 @@ export async function readWorkspaceImage(path: string): Promise<Uint8Array> {
 export async function workspacePreviewUrl(path: string): Promise<string> {
   const answer = await facade().invokeMethod('previewUrl', { path });
   return readText(answer, 'A preview address');
+}
+
+/** The facade's refusals by code, as the user reads them; the host's own message may name a path of the machine. */
+const FILE_REFUSALS: Readonly<Record<string, readonly [en: string, zh: string]>> = {
+  OUTSIDE_WORKSPACE: ['This path lies outside the workspace', '该路径不在工作区内'],
+  FILE_SYSTEM: ['The file system refused the request', '文件系统拒绝了此操作'],
+  ALREADY_EXISTS: ['Something with that name already exists', '该名称已被占用'],
+  NOT_FOUND: ['The file or folder no longer exists', '文件或文件夹已不存在'],
+  NOT_A_LINK: ['Only links can be removed', '只能移除链接'],
+  INVALID_ARGUMENT: ['The path is not valid', '路径无效'],
+};
+
+/** A failure of a workspace file operation in the language shown, never with a path of the host machine. */
+export function workspaceFileErrorText(error: unknown): string {
+  if (error instanceof PlatformException) {
+    if (error.code === 'INVALID_ARGUMENT' && /into itself/.test(error.message ?? '')) {
+      return pickText('A folder cannot move into itself', '文件夹不能移入其自身');
+    }
+    const known = FILE_REFUSALS[error.code];
+    if (known) return pickText(known[0], known[1]);
+    return error.message ?? error.code;
+  }
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../platform/method_codec';
 import { FakeWorkspaceFileSystem } from './testing/fake_workspace_file_system';
+import { setEnglishTextReader } from './text_language';
+import { workspaceFileErrorText } from './workspace_file_facade';
 import { WorkspaceMountService as Mounts, isSameOrInsidePath } from './workspace_mount_service';
 
 const ROOT = '/w';
@@ -53,18 +56,22 @@ describe('WorkspaceMountService', () => {
     await expect(Mounts.mountDirectoryIn('m', ROOT, folder)).rejects.toThrow(message);
   });
 
-  it('lists only links directly in the root, sorted without case, broken ones included', async () => {
+  it('lists only links directly in the root to folders elsewhere, sorted without case, broken ones included', async () => {
     files
+      .folder('/sdcard/Music')
+      .file('/sdcard/notes.txt')
       .link('/w/gamma', '/data')
-      .link('/w/Beta', 'data')
+      .link('/w/Beta', '../sdcard/Music')
       .link('/w/alpha', '/gone')
+      .link('/w/notes', '/sdcard/notes.txt')
+      .link('/w/self', 'plain')
       .folder('/w/plain')
       .folder('/w/sub')
       .link('/w/sub/deep', '/data');
     const entries = await Mounts.listMountedDirectoriesIn('/w/');
     expect(entries.map((entry) => entry.alias)).toEqual(['alpha', 'Beta', 'gamma']);
     expect(entries[0]).toMatchObject({ targetExists: false, targetIsDirectory: false });
-    expect(entries[1]?.targetPath).toBe('/w/data');
+    expect(entries[1]?.targetPath).toBe('/w/../sdcard/Music');
   });
 
   it('keeps a climbing relative target as written', async () => {
@@ -106,5 +113,30 @@ describe('WorkspaceMountService', () => {
     ['/', '/workspace', false],
   ])('%s inside %s is %s', (child, parent, inside) => {
     expect(isSameOrInsidePath(child, parent)).toBe(inside);
+  });
+});
+
+describe('workspaceFileErrorText', () => {
+  afterEach(() => setEnglishTextReader(() => false));
+
+  it.each([
+    [
+      'OUTSIDE_WORKSPACE',
+      '/home/me/.local/share/dorvik/device_storage/x is outside the workspace',
+      false,
+      '该路径不在工作区内',
+    ],
+    [
+      'OUTSIDE_WORKSPACE',
+      '/home/me/.local/share/dorvik/device_storage/x is outside the workspace',
+      true,
+      'This path lies outside the workspace',
+    ],
+    ['FILE_SYSTEM', 'EEXIST: the file system refused the request', false, '文件系统拒绝了此操作'],
+    ['INVALID_ARGUMENT', 'rename: a folder cannot move into itself', true, 'A folder cannot move into itself'],
+    ['IMAGE_TOO_LARGE', 'The image is too large to preview', true, 'The image is too large to preview'],
+  ])('says %s in the language shown and without the host path', (code, message, english, text) => {
+    setEnglishTextReader(() => english);
+    expect(workspaceFileErrorText(new PlatformException({ code, message }))).toBe(text);
   });
 });

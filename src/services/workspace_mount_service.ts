@@ -49,6 +49,17 @@ export function isSameOrInsidePath(child: string, parent: string): boolean {
   return outer.length <= inner.length && outer.every((part, index) => inner[index] === part);
 }
 
+/** "." and ".." worked out, for comparing where a path leads; the path shown keeps its spelling. */
+function resolveDots(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
 function resolveLinkTargetPath(linkPath: string, target: string): string {
   const trimmed = target.trim();
   const absolute = trimmed.startsWith('/') ? trimmed : `${parentOf(normalizeMountPath(linkPath))}/${trimmed}`;
@@ -86,7 +97,10 @@ export const WorkspaceMountService = {
     return entries.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   },
 
-  /** Only a link directly in the root is a mount; a link whose target has gone is still one. */
+  /**
+   * Only a link directly in the root that leads to a folder outside the workspace is a mount; one whose
+   * folder has gone (or cannot be read) is still one.
+   */
   async describeMountEntry(linkPath: string, workspaceRoot: string): Promise<WorkspaceMountEntry | null> {
     const link = normalizeMountPath(linkPath);
     const root = normalizeMountPath(workspaceRoot);
@@ -100,7 +114,10 @@ export const WorkspaceMountService = {
     }
     if (target.trim() === '') return null;
     const targetPath = resolveLinkTargetPath(link, target);
+    // A mount leads to a folder elsewhere; a link into the workspace itself or to a file is only a link.
+    if (isSameOrInsidePath(resolveDots(targetPath), root)) return null;
     const type = await targetType(targetPath);
+    if (type !== 'notFound' && type !== 'directory') return null;
     const alias = basename(link);
     return {
       alias,

@@ -59,10 +59,15 @@ function ipv6Scope(groups: readonly number[]): AddressScope {
   const zeroHead = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0;
   if (zeroHead && g5 === 0 && g6 === 0 && g7 === 1) return 'loopback';
   if (zeroHead && g5 === 0 && g6 === 0 && g7 === 0) return 'private';
-  // An IPv4 address written as IPv6 is judged as the IPv4 address it carries.
-  if (zeroHead && (g5 === 0xffff || g5 === 0)) return ipv4Scope([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
+  const carried = (high: number, low: number) => ipv4Scope([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  // An IPv4 address written as IPv6 (mapped, compatible, NAT64 or 6to4) is judged as the IPv4 address it carries.
+  if (zeroHead && (g5 === 0xffff || g5 === 0)) return carried(g6, g7);
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return carried(g6, g7);
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return 'private'; // local-use NAT64
+  if (g0 === 0x2002) return carried(g1, g2);
   if ((g0 & 0xfe00) === 0xfc00) return 'private'; // unique local
   if ((g0 & 0xffc0) === 0xfe80) return 'private'; // link-local
+  if ((g0 & 0xffc0) === 0xfec0) return 'private'; // site-local
   if ((g0 & 0xff00) === 0xff00) return 'private'; // multicast
   return 'public';
 }

@@ -126,6 +126,8 @@ export function SettingsTextField(props: {
   autoFocus?: boolean;
   /** A control at the field's end, such as a reveal button. */
   suffix?: ReactNode;
+  /** The most characters the field takes (what the host keeps). */
+  maxLength?: number;
   testId?: string;
 }) {
   const [focused, focusHandlers] = useFieldFocus();
@@ -133,6 +135,7 @@ export function SettingsTextField(props: {
     value: props.value,
     placeholder: props.hint,
     autoFocus: props.autoFocus,
+    maxLength: props.maxLength,
     onChange: (event: { target: { value: string } }) => props.onChange(event.target.value),
     'data-testid': props.testId,
     className: styles.fieldInput,

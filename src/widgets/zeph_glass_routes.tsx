@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { GoRouterManager } from '../core/router/go_router_manager';
 import type { OverlayEntry } from '../core/router/app_overlay';
-import { useIsEnglish } from '../l10n/l10n_context';
+import { useL10n } from '../l10n/l10n_context';
 import { useBottomInsets, useLiveKeyboardInset } from './navigation/keyboard_inset_hold';
 import { black, withAlpha, type GlassColor } from './vantor/glass_color';
 import { LiquidGlassVeil } from './vantor/liquid_glass_fade';
@@ -138,12 +138,12 @@ class SheetRoute implements ZephSheetRouteHandle {
 }
 
 function DragHandle(props: { color: string; dismissible: boolean; onTap: () => void }) {
-  const english = useIsEnglish();
+  const l10n = useL10n();
   return (
     <div
       className={styles.handle}
       role={props.dismissible ? 'button' : undefined}
-      aria-label={english ? 'Dismiss' : '关闭'}
+      aria-label={l10n.modalBarrierDismissLabel}
       tabIndex={props.dismissible ? 0 : -1}
       onClick={props.dismissible ? props.onTap : undefined}
       data-testid="sheet-drag-handle"

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useL10n } from '../l10n/l10n_context';
+import { appLocalizationsNow } from '../l10n/legacy_text_localizer';
 import { showGlassPopup } from './glass_popup';
 import { currentTextScale } from './text_scale';
 import { LiquidGlass } from './vantor/liquid_glass';
@@ -322,6 +324,7 @@ function ZephMenuContent<T>({
   autofocus: boolean;
 }) {
   const route = usePopupRoute<T>();
+  const l10n = useL10n();
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (autofocus) ref.current?.focus({ preventScroll: true });
@@ -341,7 +344,7 @@ function ZephMenuContent<T>({
         rows[next]?.focus();
       }}
       role="menu"
-      aria-label="弹出菜单"
+      aria-label={l10n.popupMenuLabel}
       style={{
         outline: 'none',
         width,
@@ -399,7 +402,7 @@ export function showZephMenu<T>(
       sourceContext: options.sourceContext,
       preferBelow: options.preferBelow,
       requestFocus: options.requestFocus,
-      label: '弹出菜单',
+      label: appLocalizationsNow().popupMenuLabel,
       testId: 'zeph-menu',
     },
   );

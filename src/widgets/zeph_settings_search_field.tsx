@@ -1,7 +1,7 @@
 import { useRef, useState, type RefObject } from 'react';
 import { useIsEnglish } from '../l10n/l10n_context';
 import { LiquidGlass } from './vantor/liquid_glass';
-import { LiquidGlassScope } from './vantor/liquid_glass_scope';
+import { LiquidGlassScope, LiquidGlassSurfaceScope } from './vantor/liquid_glass_scope';
 import { LiquidGlassStyle } from './vantor/liquid_glass_style';
 import { useGlassColorScheme } from './vantor/glass_theme';
 import { useTextInputContextMenu } from './text_input_context_menu';
@@ -17,10 +17,14 @@ export interface ZephSettingsSearchFieldProps {
   testId?: string;
 }
 
-/** A 44 px pill search field with a clear button, on glass where glass is on. */
+/**
+ * A 44 px pill search field with a clear button, on glass where glass is on. On a glass panel already
+ * (a popup's list) it is a solid pill: a second pane there would let the rows behind show through.
+ */
 export function ZephSettingsSearchField(props: ZephSettingsSearchFieldProps) {
   const english = useIsEnglish();
-  const glass = LiquidGlassScope.useOf();
+  const onSurface = LiquidGlassSurfaceScope.useOf();
+  const glass = LiquidGlassScope.useOf() && !onSurface;
   const scheme = useGlassColorScheme();
   const ownRef = useRef<HTMLInputElement>(null);
   const inputRef = props.inputRef ?? ownRef;
@@ -39,6 +43,7 @@ export function ZephSettingsSearchField(props: ZephSettingsSearchFieldProps) {
     <div
       className={styles.field}
       data-glass={glass ? 'on' : 'off'}
+      data-solid={onSurface ? 'true' : undefined}
       data-keyboard-focus={keyboardFocus ? 'true' : 'false'}
       style={{ paddingRight: hasText ? 0 : 12 }}
     >

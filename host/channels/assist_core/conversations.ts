@@ -1,3 +1,5 @@
+import { CONVERSATION_TITLE_MAX_CHARS } from '../../../src/models/stored_text_limits';
+import { checkStoredLength } from '../stored_text_checks';
 import { ConversationModel } from '../../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../../src/models/conversation_mode';
 import type { HostContext } from '../../host_context';
@@ -74,6 +76,9 @@ function initialMessagesArgument(args: Record<string, unknown>, method: string):
   }
 }
 
+const storedTitle = (row: Record<string, unknown> | undefined) =>
+  typeof row?.title === 'string' ? row.title : undefined;
+
 export const conversationMethods: AssistCoreMethodTable = {
   getConversations(args, { conversations }) {
     return conversations.list(listFilters(args, 'getConversations'));
@@ -92,9 +97,11 @@ export const conversationMethods: AssistCoreMethodTable = {
     const method = 'createConversation';
     const mode = modeArgument(args, method);
     const messages = initialMessagesArgument(args, method);
+    const title = optionalString(args, 'title', method) ?? '';
+    checkStoredLength(title, CONVERSATION_TITLE_MAX_CHARS, 'a title', method);
     const id = context.db.transaction(() => {
       const created = context.conversations.create({
-        title: optionalString(args, 'title', method) ?? '',
+        title,
         summary: optionalString(args, 'summary', method) ?? null,
         mode,
         agentId: optionalString(args, 'agentId', method)?.trim() || null,
@@ -118,6 +125,8 @@ export const conversationMethods: AssistCoreMethodTable = {
     } catch (error) {
       throw badArgument(`${method}: ${String(error)}`);
     }
+    const stored = context.conversations.get(conversation.id, conversation.mode);
+    checkStoredLength(conversation.title, CONVERSATION_TITLE_MAX_CHARS, 'a title', method, storedTitle(stored));
     const preserve = optionalBool(args, 'preserveLatestMetadata', method) ?? false;
     if (!context.conversations.update(conversation, preserve)) return 'NOT_FOUND';
     listChanged(context, 'conversation_updated', conversation.id, conversation.mode);
@@ -149,9 +158,13 @@ export const conversationMethods: AssistCoreMethodTable = {
     const { conversations } = context;
     let changed: boolean;
     switch (action) {
-      case 'rename':
-        changed = conversations.rename(id, mode, requireString(args, 'title', method));
+      case 'rename': {
+        const title = requireString(args, 'title', method);
+        const stored = storedTitle(conversations.get(id, mode));
+        checkStoredLength(title, CONVERSATION_TITLE_MAX_CHARS, 'a title', method, stored);
+        changed = conversations.rename(id, mode, title);
         break;
+      }
       case 'archive':
         changed = conversations.setArchived(id, mode, true);
         break;

@@ -10,7 +10,9 @@ import {
   sendsKeyInClearText,
   clearTextKeyWarning,
 } from '../../../src/services/model_provider_url_rules';
+import { STORED_NAME_MAX_CHARS } from '../../../src/models/stored_text_limits';
 import type { HostContext } from '../../host_context';
+import { checkStoredLength } from '../stored_text_checks';
 import type { ProviderProfileRow } from '../../store/provider_store';
 import { fetchProviderModels } from '../../agent/provider_models';
 import {
@@ -119,8 +121,10 @@ const profileMethods: AssistCoreMethodTable = {
     let headers: Record<string, string> | undefined;
     if (optionalBool(args, 'replaceCustomHeaders', method)) headers = readHeaders(args, method);
     if (optionalBool(args, 'clearCustomHeaders', method)) headers = {};
+    const name = optionalString(args, 'name', method) ?? existing?.name ?? '';
+    checkStoredLength(name, STORED_NAME_MAX_CHARS, 'a provider name', method, existing?.name);
     const row = context.providers.saveProfile(id, {
-      name: optionalString(args, 'name', method) ?? existing?.name ?? '',
+      name,
       baseUrl,
       sourceType: (optionalString(args, 'sourceType', method) ?? existing?.sourceType ?? 'custom').trim() || 'custom',
       protocolType,

@@ -1,5 +1,6 @@
 import { isLoopbackApiBase } from '../../../src/services/model_provider_url_rules';
 import type { HostContext } from '../../host_context';
+import type { ProviderProfileRow } from '../../store/provider_store';
 import { ENVIRONMENT_PROFILE_ID, modelProviderFromEnvironment } from '../../agent/provider_config';
 import { badArgument, optionalBool, optionalString, requireString, type AssistCoreMethodTable } from './method_table';
 
@@ -15,6 +16,7 @@ export const HOST_SCENES: readonly { readonly sceneId: string; readonly descript
 ];
 
 const VOICE_CONFIG = 'scene_voice_config';
+const VLM_SCENE_ID = 'scene.vlm.operation.primary';
 export const ENVIRONMENT_PROVIDER_ID = ENVIRONMENT_PROFILE_ID;
 const ENVIRONMENT_PROVIDER_NAME = 'DORVIK_OPENAI_BASE_URL';
 const TTS_MODES = new Set(['builtin', 'custom_curl']);
@@ -50,12 +52,32 @@ function bindingList(context: HostContext): Record<string, unknown>[] {
   return context.providers.listBindings().map((row) => ({ ...row }));
 }
 
+/** A profile can serve requests: it holds a key or headers, or it points at this machine. */
+function profileConfigured(context: HostContext, profile: ProviderProfileRow): boolean {
+  const secret = context.providers.secretOf(profile.id);
+  return Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0 || isLoopbackApiBase(profile.baseUrl);
+}
+
+/** Whether the screen-reading scene has a usable provider and model bound, and which. */
+export function vlmSceneReadiness(context: HostContext): {
+  providerConfigured: boolean;
+  providerName: string;
+  model: string;
+} {
+  const binding = context.providers.binding(VLM_SCENE_ID);
+  const profile = binding ? context.providers.getProfile(binding.providerProfileId) : undefined;
+  const model = binding?.modelId.trim() ?? '';
+  if (!profile || model === '' || !profileConfigured(context, profile)) {
+    return { providerConfigured: false, providerName: '', model: '' };
+  }
+  return { providerConfigured: true, providerName: profile.name, model };
+}
+
 function sceneCatalog(context: HostContext): Record<string, unknown>[] {
   const environment = modelProviderFromEnvironment();
   return HOST_SCENES.map(({ sceneId, description }) => {
     const binding = context.providers.binding(sceneId);
     const profile = binding ? context.providers.getProfile(binding.providerProfileId) : undefined;
-    const secret = profile ? context.providers.secretOf(profile.id) : {};
     const chatScene = sceneId === 'scene.dispatch.model';
     const defaultModel = chatScene ? (environment?.model ?? '') : '';
     // Until a profile is bound, the environment's endpoint serves chat; it is named so the chat can select it.
@@ -73,9 +95,7 @@ function sceneCatalog(context: HostContext): Record<string, unknown>[] {
       configSource: profile ? 'binding' : chatScene && environment ? 'environment' : 'default',
       overrideApplied: false,
       overrideModel: '',
-      providerConfigured: profile
-        ? Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0 || isLoopbackApiBase(profile.baseUrl)
-        : Boolean(chatScene && environment),
+      providerConfigured: profile ? profileConfigured(context, profile) : Boolean(chatScene && environment),
       bindingExists: binding !== undefined,
       bindingProfileMissing: binding !== undefined && profile === undefined,
     };

@@ -1,3 +1,4 @@
+import { STORED_NAME_MAX_CHARS, exceedsChars } from '../../../src/models/stored_text_limits';
 import crypto from 'node:crypto';
 import { PlatformException } from '../../../src/platform/method_codec';
 import { hostEventSink, type HostEventSink } from '../../event_sink';
@@ -197,6 +198,11 @@ export class EmbeddedTerminalSimulation {
       throw badArgument('saveEmbeddedTerminalAutoStartTask: "enabled" must be a boolean');
     const tasks = this.tasks();
     const id = text('id', false) || `task-${crypto.randomUUID()}`;
+    // A name kept from before the cap still saves unchanged.
+    const storedName = tasks.find((entry) => entry.id === id)?.name;
+    if (name !== storedName && exceedsChars(name, STORED_NAME_MAX_CHARS)) {
+      throw badArgument(`任务名称最多 ${STORED_NAME_MAX_CHARS} 个字符`);
+    }
     const task: AutoStartTask = {
       id,
       name,

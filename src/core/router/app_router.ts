@@ -28,6 +28,11 @@ export interface AppRouterOptions {
   readonly routes: readonly AppRoute[] | RouteResolver;
   readonly initialLocation: string;
   readonly observers?: readonly RouteObserver[];
+  /**
+   * Where Back leads from a page that stands alone on the stack (a launch route opened it), so that no
+   * page leaves its user without a way home. Without it such a page cannot go back.
+   */
+  readonly homeLocation?: string;
 }
 
 /** Something shown over a page that a back press must close before the page itself may go. */
@@ -40,6 +45,9 @@ export interface PopEntry {
 export class AppRouter extends ChangeNotifier {
   private readonly resolver: RouteResolver;
   private readonly observers: readonly RouteObserver[];
+  private readonly homeLocation: string | null;
+  /** The route paths that show the home page: the root route's and the home location's. */
+  private readonly homePaths: ReadonlySet<string>;
   private stack: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private nextPageId = 1;
@@ -53,6 +61,9 @@ export class AppRouter extends ChangeNotifier {
     super();
     this.resolver = options.routes instanceof RouteResolver ? options.routes : new RouteResolver(options.routes);
     this.observers = options.observers ?? [];
+    this.homeLocation = options.homeLocation ?? null;
+    const homePath = this.homeLocation === null ? null : this.resolver.resolve(this.homeLocation, undefined).route?.path;
+    this.homePaths = new Set(homePath ? ['/', homePath] : []);
     this.stack = [this.makeItem(options.initialLocation, undefined, null)];
     this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
   }
@@ -132,6 +143,17 @@ export class AppRouter extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
+  /** The one page on the stack is not home: Back then goes home instead of doing nothing. */
+  private get aloneAwayFromHome(): boolean {
+    if (this.homeLocation === null || this.stack.length !== 1) return false;
+    return !this.homePaths.has(this.top.route?.path ?? '');
+  }
+
+  /** Whether Back leads anywhere: to the page below, or home from a page that stands alone. */
+  canGoBack(): boolean {
+    return this.canPop() || this.aloneAwayFromHome;
+  }
+
   private readonly popEntries = new Map<string, PopEntry[]>();
 
   /** While registered, a back press on that page closes the entry (the latest one) instead. */
@@ -159,7 +181,7 @@ export class AppRouter extends ChangeNotifier {
       queueMicrotask(() => latest.onPopRefused());
       return false;
     }
-    if (!this.canPop()) return false;
+    if (!this.canGoBack()) return false;
     this.pop(result);
     return true;
   }
@@ -206,14 +228,17 @@ export class AppRouter extends ChangeNotifier {
 
   /** Replaces the whole stack with the location's page. */
   go(location: string, extra?: unknown, options: RouteOptions | null = null): void {
-    this.navigate(this.screenFor(location, extra), () => {
-      const removed = this.stack;
-      const item = this.makeItem(location, extra, options);
-      this.stack = [item];
-      for (const old of removed.reverse()) old.complete(null);
-      for (const observer of this.observers) observer.didPush(item.entry.handle, null);
-      this.changed();
-    });
+    this.navigate(this.screenFor(location, extra), () => this.replaceStack(location, extra, options, null));
+  }
+
+  /** The pages removed complete with `result`, the top one first. */
+  private replaceStack(location: string, extra: unknown, options: RouteOptions | null, result: unknown): void {
+    const removed = this.stack;
+    const item = this.makeItem(location, extra, options);
+    this.stack = [item];
+    for (const old of removed.reverse()) old.complete(result);
+    for (const observer of this.observers) observer.didPush(item.entry.handle, null);
+    this.changed();
   }
 
   /** Replaces the top page in place: same page key, so the shown screen keeps its state. */
@@ -236,11 +261,18 @@ export class AppRouter extends ChangeNotifier {
     });
   }
 
+  /** Pops the top page; a page that stands alone away from home is replaced by home. */
   pop(result?: unknown): void {
     this.navigate(undefined, () => {
-      if (!this.canPop()) return;
-      this.popOne(result);
-      this.changed();
+      if (this.canPop()) {
+        this.popOne(result);
+        this.changed();
+      } else if (this.aloneAwayFromHome) {
+        const home = this.homeLocation!;
+        this.navigate(this.screenFor(home, undefined), () => {
+          if (this.aloneAwayFromHome) this.replaceStack(home, undefined, null, result);
+        });
+      }
     });
   }
 

@@ -369,6 +369,30 @@ describe('GoRouterManager navigations', () => {
     expect(locations()).toEqual(['/home/home']);
   });
 
+  it.each([
+    ['/home/background_setting', ['/home/home'], true],
+    ['/my/about/request-logs', ['/home/home'], true],
+    ['/no/such/page', ['/home/home'], true],
+    ['/home/home?tab=settings', ['/home/home?tab=settings'], false],
+    ['/', ['/'], false],
+  ])('Back on %s opened alone by a launch route leads to %j', async (route, after, goesBack) => {
+    start(route);
+    expect(GoRouterManager.currentRouter!.canGoBack()).toBe(goesBack);
+    // The host still hears that nothing lies below.
+    expect(GoRouterManager.canPop()).toBe(false);
+    GoRouterManager.pop();
+    await GoRouterManager.currentRouter!.whenSettled();
+    expect(locations()).toEqual(after);
+  });
+
+  it('a back press on a launched page goes home, and on home it does nothing', async () => {
+    const router = start('/home/background_setting');
+    expect(router.maybePop()).toBe(true);
+    await router.whenSettled();
+    expect(locations()).toEqual(['/home/home']);
+    expect(router.maybePop()).toBe(false);
+  });
+
   it('hands the pushed page its pop result, and none when the stack is replaced', async () => {
     start();
     const granted = GoRouterManager.pushForResult<boolean>('/home/authorize', { ids: ['public_storage'] });

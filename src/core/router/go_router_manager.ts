@@ -148,6 +148,7 @@ export class GoRouterManager {
       routes: GoRouterManager.routeTable(),
       initialLocation: GoRouterManager.initialRoute ?? HOME_ROUTE,
       observers: [GoRouterManager.routeObserver],
+      homeLocation: HOME_ROUTE,
     });
     GoRouterManager.router = router;
     return router;
@@ -307,7 +308,8 @@ export class GoRouterManager {
   static pop(result?: unknown): void {
     console.log(`[GoRouterManager] pop: ${describe(result)}`);
     const router = GoRouterManager.context;
-    if (router && router.canPop()) router.pop(result);
+    // A page that stands alone away from home goes home: a launch route never strands its user.
+    if (router && router.canGoBack()) router.pop(result);
   }
 
   static canPop(): boolean {

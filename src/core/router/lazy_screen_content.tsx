@@ -13,7 +13,7 @@ function ScreenLoadFailedPage(props: { onRetry: () => void }) {
   return (
     <PageScaffold
       title={l10n.screenLoadFailedTitle}
-      onBack={router?.canPop() ? () => router.pop() : undefined}
+      onBack={router?.canGoBack() ? () => router.pop() : undefined}
       testId="screen-load-failed"
     >
       <div className={styles.body}>

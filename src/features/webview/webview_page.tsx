@@ -79,7 +79,7 @@ export function WebViewPage(props: WebViewPageProps) {
 
   // The frame's history belongs to another origin and cannot be walked from here: back leaves the page.
   const close = () => {
-    if (router?.canPop()) router.pop();
+    if (router?.canGoBack()) router.pop();
   };
   const reload = () => {
     if (state.status !== 'ready') return;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import type { StringMap } from './readers';
+import { ACP_MISSING_TURN_ID_WARNING } from './agent_reduce_result';
 import { runtimeWithDispatchedTurn } from './reducer_test_support';
 
 const RUN = '1700000000000-ai';
@@ -171,7 +172,7 @@ describe('plans', () => {
     const cards = planCard(state);
     expect(cards).toHaveLength(1);
     expect(cards[0]!.cardData).toMatchObject({ toolType: 'plan', planId: 'p1', status: 'running' });
-    expect(JSON.stringify(cards[0]!.cardData)).toContain(JSON.stringify(text).slice(1, -1));
+    expect(cards[0]!.cardData?.summary).toBe(text);
   });
 
   it('updates the plan card in place, and plan_removed takes it away', () => {
@@ -220,17 +221,36 @@ describe('thought chunks without text', () => {
     );
   });
 
-  it('fall back to the reasoning text when the presentation has no blocks', () => {
+  const thinking = (reasoning: StringMap | undefined) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
-    AgentEventReducer.reduce(
-      sessionUpdate({
-        sessionUpdate: 'agent_thought_chunk',
-        messageId: 'm1',
-        _meta: { acpPresentation: { reasoning: { summary: '  Weighing options  ' } } },
+    const meta = reasoning ? { _meta: { acpPresentation: { reasoning } } } : {};
+    AgentEventReducer.reduce(sessionUpdate({ sessionUpdate: 'agent_thought_chunk', messageId: 'm1', ...meta }), state);
+    return byId(state, `${RUN}-m1-agent-thinking`)?.cardData?.thinkingContent;
+  };
+
+  it.each<[string, StringMap]>([
+    ['summary', { summary: '  Weighing options  ' }],
+    ['text', { text: 'Weighing options' }],
+    ['content', { content: 'Weighing options' }],
+    ['message', { message: 'Weighing options' }],
+  ])('fall back to the reasoning %s when the presentation has no blocks', (_name, reasoning) => {
+    expect(thinking(reasoning)).toBe('Weighing options');
+  });
+
+  it('read the blocks of a presentation written in snake case, leaving out blank sub-tasks', () => {
+    expect(
+      thinking({
+        task_title: 'Plan',
+        task_description: 'Tidy the repo',
+        sub_tasks: [' ', ''],
+        memory_actions: ['x'],
       }),
-      state,
-    );
-    expect(byId(state, `${RUN}-m1-agent-thinking`)?.cardData?.thinkingContent).toBe('Weighing options');
+    ).toBe('Plan\n\nTidy the repo\n\n记忆：x');
+    expect(thinking({ sub_tasks: ['a'] })).toBe('- a');
+  });
+
+  it('add no text without content or presentation', () => {
+    expect(thinking(undefined) ?? '').toBe('');
   });
 });
 
@@ -246,4 +266,252 @@ describe('extension metadata', () => {
       { sessionUpdate: 'agent_message_chunk', extensions: { 'vendor.trace': { id: 7 } } },
     ]);
   });
+});
+
+describe('what each kind of update shows', () => {
+  const call = { sessionUpdate: 'tool_call', toolCallId: 'c1', title: 'ls', kind: 'execute', status: 'in_progress' };
+  const terminalChunk = { sessionUpdate: 'terminal_output_chunk', toolCallId: 'c1', data: 'a.txt\n' };
+  const contentChunk = {
+    sessionUpdate: 'tool_call_content_chunk',
+    toolCallId: 'c1',
+    content: { type: 'text', text: 'out' },
+  };
+
+  /** The cards and replies below the user's message, as the chat shows them. */
+  function shown(state: ChatConversationRuntimeState) {
+    return state.messages
+      .toList()
+      .filter((message) => message.user !== 1)
+      .map((message) => {
+        const card = message.cardData ?? {};
+        const items = Array.isArray(card.contentItems) ? (card.contentItems as StringMap[]) : [];
+        return {
+          id: message.id,
+          ...(message.text ? { text: message.text } : {}),
+          ...(card.toolTitle !== undefined ? { title: card.toolTitle, status: card.status } : {}),
+          ...(card.terminalOutput ? { output: card.terminalOutput } : {}),
+          ...(items.length > 0 ? { content: items.map((item) => item.text ?? item.type) } : {}),
+        };
+      });
+  }
+
+  const card = { id: 'tool:s1:c1:command', title: 'ls' };
+  it.each<[string, StringMap[], unknown[]]>([
+    ['a tool call', [call], [{ ...card, status: 'running' }]],
+    ['terminal output', [call, terminalChunk], [{ ...card, status: 'running', output: 'a.txt\n' }]],
+    [
+      'terminal output before its call',
+      [terminalChunk],
+      [{ id: 'c1-agent-command', title: 'Agent command', status: 'running', output: 'a.txt\n' }],
+    ],
+    [
+      'terminal output wrapped in a vendor update',
+      [call, { sessionUpdate: 'vendor_stream', rawUpdate: terminalChunk }],
+      [{ ...card, status: 'running', output: 'a.txt\n' }],
+    ],
+    [
+      'terminal output wrapped under another key',
+      [
+        call,
+        {
+          sessionUpdate: 'vendor_stream',
+          rawUpdate: { type: 'terminal_output_chunk', toolCallId: 'c1', output: 'b\n' },
+        },
+      ],
+      [{ ...card, status: 'running', output: 'b\n' }],
+    ],
+    [
+      'a terminal update with output',
+      [call, { sessionUpdate: 'terminal_update', toolCallId: 'c1', output: 'd\n' }],
+      [{ ...card, status: 'running', output: 'd\n' }],
+    ],
+    [
+      'a wrapped terminal update with output',
+      [
+        call,
+        {
+          sessionUpdate: 'agent_message_chunk',
+          rawUpdate: { sessionUpdate: 'terminal_update', toolCallId: 'c1', output: 'e\n' },
+        },
+      ],
+      [{ ...card, status: 'running', output: 'e\n' }],
+    ],
+    [
+      'a terminal update that ends the command',
+      [call, { sessionUpdate: 'terminal_update', toolCallId: 'c1', status: 'completed', terminalId: 't1' }],
+      [{ ...card, status: 'success' }],
+    ],
+    ['tool output', [call, contentChunk], [{ ...card, status: 'running', content: ['out'] }]],
+    [
+      'tool output wrapped in a message chunk',
+      [call, { sessionUpdate: 'agent_message_chunk', messageId: 'm1', rawUpdate: contentChunk }],
+      [{ ...card, status: 'running', content: ['out'] }],
+    ],
+    [
+      'a vendor update that wraps nothing renderable',
+      [{ ...messageChunk('x'), rawUpdate: { sessionUpdate: 'vendor_private' } }],
+      [],
+    ],
+    [
+      'a finished tool call',
+      [call, contentChunk, { sessionUpdate: 'tool_call_update', toolCallId: 'c1', status: 'completed' }],
+      [{ ...card, status: 'success', content: ['out'] }],
+    ],
+    ['a reply', [messageChunk('Hi')], [{ id: `${RUN}-m1-agent-message`, text: 'Hi' }]],
+    ['an update of an unknown kind', [{ sessionUpdate: 'something_new', text: 'x' }], []],
+  ])('%s', (_name, updates, expected) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const update of updates) AgentEventReducer.reduce(sessionUpdate(update), state);
+    expect(shown(state)).toEqual(expected);
+  });
+
+  it('keeps a vendor update that wraps nothing renderable for the extensions, not the chat', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    const update = { ...messageChunk('x'), rawUpdate: { sessionUpdate: 'vendor_private', value: 1 } };
+    AgentEventReducer.reduce(sessionUpdate(update), state);
+    expect(state.acpExtensionUpdates).toEqual([update]);
+  });
+
+  it.each<[string, StringMap, (state: ChatConversationRuntimeState) => unknown, unknown]>([
+    [
+      'a session title',
+      { sessionUpdate: 'session_info_update', title: 'Tidy the repo' },
+      (s) => s.conversation?.title,
+      'Tidy the repo',
+    ],
+    [
+      'the context used',
+      { sessionUpdate: 'usage_update', used: 1200, size: 128000 },
+      (s) => [s.conversation?.latestPromptTokens, s.conversation?.promptTokenThreshold],
+      [1200, 128000],
+    ],
+    [
+      'the slash commands',
+      { sessionUpdate: 'available_commands_update', availableCommands: [{ name: '/help', description: 'Help' }] },
+      (s) => s.availableAcpCommands,
+      [{ name: 'help', description: 'Help' }],
+    ],
+  ])('%s reaches the conversation even without a turn', (_name, update, read, expected) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    const result = AgentEventReducer.reduce(
+      { method: 'session/update', params: { sessionId: SESSION, update } },
+      state,
+    );
+    expect(read(state)).toEqual(expected);
+    expect(result.compatibilityWarning).toBeUndefined();
+  });
+
+  it('reports the mode an agent switched to, even without a turn', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    const update = { sessionUpdate: 'current_mode_update', currentModeId: 'plan' };
+    const result = AgentEventReducer.reduce(
+      { method: 'session/update', params: { sessionId: SESSION, update } },
+      state,
+    );
+    expect(result.collaborationMode).toBe('plan');
+    expect(result.compatibilityWarning).toBeUndefined();
+  });
+
+  it.each<[string, boolean, (state: ChatConversationRuntimeState) => void]>([
+    ['while the own dispatch waits', true, () => {}],
+    ['while another agent turn is live', false, (s) => (s.activeAcpTurnId = 'other')],
+    ['without a dispatched turn', false, (s) => (s.currentDispatchTurnId = ' ')],
+  ])('a reply that names no turn but allows admission %s renders: %s', (_name, rendered, setup) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    setup(state);
+    const result = AgentEventReducer.reduce(
+      {
+        method: 'session/update',
+        allowImplicitTurnAdmission: true,
+        params: { sessionId: SESSION, update: messageChunk('Hi') },
+      },
+      state,
+    );
+    expect(state.messages.toList().some((message) => message.text === 'Hi')).toBe(rendered);
+    expect(result.compatibilityWarning !== undefined).toBe(!rendered);
+  });
+
+  it.each<[string, StringMap]>([
+    [
+      'terminal output',
+      {
+        sessionUpdate: 'vendor_stream',
+        rawUpdate: { sessionUpdate: 'terminal_output_chunk', toolCallId: 'c1', data: 'x' },
+      },
+    ],
+    ['a reply', messageChunk('Hi')],
+  ])('isolates wrapped %s that names no turn, with the warning', (_name, update) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    const result = AgentEventReducer.reduce(
+      { method: 'session/update', params: { sessionId: SESSION, update } },
+      state,
+    );
+    expect(result.compatibilityWarning).toBe(ACP_MISSING_TURN_ID_WARNING);
+    expect(shown(state)).toEqual([]);
+  });
+});
+
+describe('the ids an agent names its output by', () => {
+  const call = { sessionUpdate: 'tool_call', toolCallId: 'c1', title: 'ls', kind: 'execute', status: 'in_progress' };
+  const callCard = (state: ChatConversationRuntimeState) => byId(state, 'tool:s1:c1:command')?.cardData;
+
+  it.each(['toolCallId', 'tool_call_id', 'callId', 'call_id'])(
+    "terminal output naming its call by %s lands on that call's card",
+    (key) => {
+      const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+      AgentEventReducer.reduce(sessionUpdate(call), state);
+      AgentEventReducer.reduce(
+        sessionUpdate({ sessionUpdate: 'terminal_output_chunk', [key]: 'c1', data: 'ok\n' }),
+        state,
+      );
+      expect(callCard(state)?.terminalOutput).toBe('ok\n');
+    },
+  );
+
+  it.each<[string, StringMap]>([
+    ['toolCallId and content', { toolCallId: 'c1', content: { type: 'text', text: 'out' } }],
+    ['tool_call_id and a chunk', { tool_call_id: 'c1', chunk: { type: 'text', text: 'out' } }],
+    ['callId and data', { callId: 'c1', data: { type: 'text', text: 'out' } }],
+    ['call_id', { call_id: 'c1', content: { type: 'text', text: 'out' } }],
+  ])("tool output naming its call by %s lands on that call's card", (_name, fields) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(sessionUpdate(call), state);
+    AgentEventReducer.reduce(sessionUpdate({ sessionUpdate: 'tool_call_content_chunk', ...fields }), state);
+    expect((callCard(state)?.contentItems as StringMap[] | undefined)?.map((item) => item.text)).toEqual(['out']);
+  });
+
+  it.each(['status', 'state', 'exitStatus'])('a terminal update whose %s is completed finishes the card', (key) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    AgentEventReducer.reduce(sessionUpdate(call), state);
+    AgentEventReducer.reduce(
+      sessionUpdate({ sessionUpdate: 'terminal_update', toolCallId: 'c1', [key]: 'completed' }),
+      state,
+    );
+    expect(callCard(state)?.status).toBe('success');
+  });
+
+  it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id'])(
+    'two replies told apart by %s stay two messages',
+    (key) => {
+      const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+      for (const [id, text] of [
+        ['r1', 'First'],
+        ['r2', 'Second'],
+      ]) {
+        AgentEventReducer.reduce(
+          sessionUpdate({ sessionUpdate: 'agent_message_chunk', [key]: id, content: { type: 'text', text } }),
+          state,
+        );
+      }
+      expect(
+        state.messages
+          .toList()
+          .filter((message) => message.user !== 1)
+          .map((message) => message.text),
+      ).toEqual(['Second', 'First']);
+    },
+  );
 });

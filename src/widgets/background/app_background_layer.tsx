@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useIsEnglish } from '../../l10n/l10n_context';
 import { AppBackgroundSourceType, type AppBackgroundConfig } from '../../services/app_background_config';
+import { outsideContentAddress, typedHostOf } from '../../services/outside_content';
 import { cssColor, type ArgbColor } from '../../theme/zeph_theme_palette';
 import { backgroundGradientEnd, backgroundMaskStyle, focalPosition } from './app_background_layer_style';
 import { useLocalBackgroundImage } from './background_image_source';
@@ -77,7 +78,10 @@ export function AppBackgroundLayer(props: {
   const gradient = `linear-gradient(135deg, ${cssColor(props.baseColor)}, ${cssColor(backgroundGradientEnd(props.baseColor))})`;
   let image = null;
   if (shown && config.sourceType === AppBackgroundSourceType.remote) {
-    image = <BackgroundPicture url={config.remoteImageUrl.trim()} config={config} showLoadFailure={showLoadFailure} />;
+    // The address the user typed, through the host's door: the picture comes from the page's own origin.
+    const remote = config.remoteImageUrl.trim();
+    const url = outsideContentAddress(remote, { typedHost: typedHostOf(remote) });
+    image = url ? <BackgroundPicture url={url} config={config} showLoadFailure={showLoadFailure} /> : null;
   } else if (shown && config.sourceType === AppBackgroundSourceType.local) {
     image = <LocalPicture config={config} showLoadFailure={showLoadFailure} />;
   }

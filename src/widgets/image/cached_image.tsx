@@ -1,11 +1,11 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { decodedImageUrl, loadImageToMemory } from '../../services/image_memory_cache';
 
-type Shown = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'direct' } | { kind: 'failed' };
+type Shown = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'failed' };
 
 /**
- * A remote image shown through the app's own image cache. Nothing shows while it loads; a broken image
- * takes no room. An image whose server refuses the cache's cross-origin read is shown directly.
+ * A remote image shown through the app's own image cache, which reads it through the host's door. Nothing
+ * shows while it loads; an image that cannot be had takes no room.
  */
 export function CachedImage(props: {
   imageUrl: string;
@@ -28,7 +28,7 @@ export function CachedImage(props: {
     if (decodedImageUrl(url)) return;
     loadImageToMemory(url).then(
       (src) => alive && setShown({ url, state: { kind: 'ready', src } }),
-      () => alive && setShown({ url, state: { kind: 'direct' } }),
+      () => alive && setShown({ url, state: { kind: 'failed' } }),
     );
     return () => {
       alive = false;
@@ -43,7 +43,7 @@ export function CachedImage(props: {
   return (
     <img
       className={props.className}
-      src={state.kind === 'ready' ? state.src : props.imageUrl}
+      src={state.src}
       alt={props.alt ?? ''}
       referrerPolicy="no-referrer"
       draggable={false}

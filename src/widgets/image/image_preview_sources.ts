@@ -1,3 +1,4 @@
+import { outsideContentAddress } from '../../services/outside_content';
 import { workspacePreviewUrl } from '../../services/workspace_file_facade';
 
 export interface FileImageSource {
@@ -28,7 +29,7 @@ export function isSameSource(a: ImagePreviewSource, b: ImagePreviewSource): bool
 
 const blobUrls = new WeakMap<Uint8Array, string>();
 
-/** Only web addresses load from the network; anything else never becomes an image source. */
+/** Only web addresses load from the network (through the host's door); anything else never becomes an image source. */
 export function isWebImageAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
 }
@@ -37,7 +38,7 @@ export function isWebImageAddress(url: string): boolean {
 export async function imageSourceAddress(source: ImagePreviewSource): Promise<string | null> {
   switch (source.kind) {
     case 'network':
-      return isWebImageAddress(source.url) ? source.url.trim() : null;
+      return isWebImageAddress(source.url) ? outsideContentAddress(source.url) : null;
     case 'file':
       return source.path.trim() === '' ? null : workspacePreviewUrl(source.path);
     case 'memory': {

@@ -1,9 +1,10 @@
 import { pickText } from './markdown_locale';
 import { markdownHostServices, type OpenResourceCallback, type VesplorResourceMetadata } from './markdown_services';
 
-/** Copies code to the clipboard and says so; a blank text does nothing. Never throws. */
-export async function copyCodeText(text: string): Promise<void> {
-  if (text.trim() === '') return;
+type TextPair = readonly [english: string, chinese: string];
+
+/** Copies the text and says whether it worked. Never throws. */
+async function copyAndSay(text: string, copiedText: TextPair, failedText: TextPair): Promise<void> {
   const services = markdownHostServices();
   let copied = false;
   try {
@@ -11,8 +12,20 @@ export async function copyCodeText(text: string): Promise<void> {
   } catch {
     copied = false;
   }
-  if (copied) services.showToast(pickText('Code copied', '代码已复制'), 'success');
-  else services.showToast(pickText('Copy failed, please try again', '复制失败，请重试'), 'error');
+  if (copied) services.showToast(pickText(...copiedText), 'success');
+  else services.showToast(pickText(...failedText), 'error');
+}
+
+/** Copies code to the clipboard and says so; a blank text does nothing. Never throws. */
+export async function copyCodeText(text: string): Promise<void> {
+  if (text.trim() === '') return;
+  await copyAndSay(text, ['Code copied', '代码已复制'], ['Copy failed, please try again', '复制失败，请重试']);
+}
+
+/** Copies text selected in a reply and says so, as the other copy actions do. Never throws. */
+export async function copySelectedText(text: string): Promise<void> {
+  if (text === '') return;
+  await copyAndSay(text, ['Copied', '已复制'], ['Copy failed', '复制失败']);
 }
 
 /**

@@ -7,6 +7,7 @@ import styles from './markdown.module.css';
 import { TexView } from './tex_view';
 import { VesplorChatSticker } from './vesplor_chat_sticker';
 import { VesplorInlineResourceEmbed } from '../resource_embed/vesplor_inline_resource_embed';
+import { outsideContentAddress } from '../../services/outside_content';
 
 function onActivateKey(action: () => void) {
   return (event: KeyboardEvent) => {
@@ -161,15 +162,20 @@ export function ResourceLink({ href, label }: { href: string; label: string }) {
   return <MarkdownLink href={href}>{label}</MarkdownLink>;
 }
 
-/** Images load only over http(s) or from the workspace, without a referrer; anything else shows its alt text. */
+/**
+ * Images load only from the workspace or, for http(s), through the host's door, without a referrer; another
+ * scheme shows the alt text. An image the door refuses or cannot fetch shows its alt text and its address
+ * as a link, never a broken picture.
+ */
 export function MarkdownImage({ src, alt, title }: { src: string; alt: string; title: string }) {
   const services = markdownHostServices();
+  const [refused, setRefused] = useState<string | null>(null);
   if (title === 'sticker') return <VesplorChatSticker uri={src} alt={alt} />;
   if (src.startsWith('vesplor://')) {
     const metadata = services.resolveUri(src);
     if (metadata !== null) return <ResourceEmbedCard metadata={metadata} />;
   }
-  let address: string | null = isLoadableImageAddress(src) ? src : null;
+  let address: string | null = isLoadableImageAddress(src) ? outsideContentAddress(src) : null;
   if (address === null && src.startsWith('file://')) {
     try {
       address = services.workspaceImageUrl(decodeURIComponent(new URL(src).pathname));
@@ -177,29 +183,33 @@ export function MarkdownImage({ src, alt, title }: { src: string; alt: string; t
       address = null;
     }
   }
-  const className = title === 'sticker' ? styles.sticker : styles.image;
+  const tooltip = title === '' ? undefined : title;
   if (address === null) {
     return (
-      <span
-        className={styles.imageBroken}
-        role="img"
-        aria-label={alt}
-        title={title === '' || title === 'sticker' ? undefined : title}
-        data-src={src}
-      >
+      <span className={styles.imageBroken} role="img" aria-label={alt} title={tooltip} data-src={src}>
         {alt || pickText('Image', '图片')}
       </span>
     );
   }
+  if (refused === address) {
+    return (
+      <span className={styles.imageRefused} title={tooltip} data-testid="markdown-image-refused">
+        {alt !== '' ? <span className={styles.imageRefusedAlt}>{alt}</span> : null}
+        <MarkdownLink href={src}>{src}</MarkdownLink>
+      </span>
+    );
+  }
+  const shown = address;
   return (
     <img
-      className={className}
-      src={address}
+      className={styles.image}
+      src={shown}
       alt={alt}
-      title={title === '' || title === 'sticker' ? undefined : title}
+      title={tooltip}
       referrerPolicy="no-referrer"
       loading="lazy"
       decoding="async"
+      onError={() => setRefused(shown)}
     />
   );
 }

@@ -9,6 +9,11 @@ import styles from './startup_account_card.module.css';
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
+/** The slogan over the header picture, in the card's language. */
+export function startupAccountSlogan(chinese: boolean): string {
+  return chinese ? 'Ysora通灵，云启大千' : 'Ysora, born of the cloud';
+}
+
 /** Header height and slogan size from the space the sheet offers. */
 export function startupAccountCardMetrics(width: number, height: number) {
   return { headerHeight: clamp(0.18 * height, 72, 112), sloganSize: clamp(0.05 * width, 18, 22) };
@@ -19,12 +24,19 @@ function StartupAccountCard() {
   const dark = useIsDarkTheme();
   const chinese = canonicalLanguageCode(useScopeLocale()) === 'zh';
   const ref = useRef<HTMLDivElement>(null);
+  const sloganRef = useRef<HTMLHeadingElement>(null);
   const [size, setSize] = useState({ width: 390, height: 844 });
+  const [sloganCut, setSloganCut] = useState(false);
   useLayoutEffect(() => {
     const parent = ref.current?.parentElement;
     setSize({ width: parent?.clientWidth || window.innerWidth, height: window.innerHeight });
   }, []);
   const metrics = startupAccountCardMetrics(size.width, size.height);
+  // The slogan fades out at its end only when it is too long for its line.
+  useLayoutEffect(() => {
+    const slogan = sloganRef.current;
+    if (slogan) setSloganCut(slogan.scrollWidth > slogan.clientWidth + 0.5);
+  }, [metrics.sloganSize, size.width, chinese]);
   return (
     <ZephGlassCardBody padding={0}>
       <div ref={ref} className={styles.card} data-testid="startup-account-card">
@@ -39,11 +51,12 @@ function StartupAccountCard() {
             <div className={styles.grabber} aria-hidden />
             <div className={styles.sloganAnimation} data-testid="startup-account-slogan-animation">
               <h2
-                className={styles.slogan}
+                ref={sloganRef}
+                className={sloganCut ? `${styles.slogan} ${styles.sloganCut}` : styles.slogan}
                 style={{ fontSize: metrics.sloganSize }}
                 data-testid="startup-account-slogan"
               >
-                Ysora通灵，云启大千
+                {startupAccountSlogan(chinese)}
               </h2>
             </div>
             <button
@@ -69,7 +82,9 @@ function StartupAccountCard() {
               </span>
             </button>
           </div>
-          <DorvikAccountPage embedded testId="startup-account-auth-form" onSignedIn={() => route?.pop(true)} />
+          <div className={styles.form}>
+            <DorvikAccountPage embedded testId="startup-account-auth-form" onSignedIn={() => route?.pop(true)} />
+          </div>
         </div>
       </div>
     </ZephGlassCardBody>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { SelectionAreaContext } from '../markdown/markdown_context';
 import { pickText } from '../markdown/markdown_locale';
+import { copySelectedText } from '../markdown/markdown_actions';
 import { markdownHostServices } from '../markdown/markdown_services';
 import { GlassSelectionMenu, type MenuPoint } from './glass_selection_menu';
 import styles from './streaming_text.module.css';
@@ -65,7 +66,7 @@ export function SelectionArea({ children, className }: { children: ReactNode; cl
   const copy = () => {
     hideMenu();
     const text = selectedText.current;
-    if (text) void markdownHostServices().copyToClipboard(text);
+    if (text) void copySelectedText(text);
   };
   const share = () => {
     hideMenu();

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import type { OverlayEntry } from '../../core/router/app_overlay';
+import { useL10n } from '../../l10n/l10n_context';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { VantorMenuController, VantorMenuPanelRegion } from './menu_interaction';
 import {
@@ -173,6 +174,7 @@ export function usePopupRoute<T = unknown>(): PopupRoute<T> | null {
 }
 
 function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children: ReactNode }) {
+  const l10n = useL10n();
   const panelRef = useRef<HTMLDivElement>(null);
   const [pin] = useState(() => new PopupPin());
   const [anchor, setAnchor] = useState(() => route.options.anchorOf());
@@ -256,7 +258,7 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
     <RouteContext.Provider value={route as PopupRoute<unknown>}>
       <div
         data-testid="popup-barrier"
-        aria-label="关闭"
+        aria-label={l10n.modalBarrierDismissLabel}
         style={{ position: 'fixed', inset: 0 }}
         // A popup that leaves focus alone keeps the page's field (and its keyboard) when the barrier is tapped.
         onMouseDown={options.requestFocus === false ? (event) => event.preventDefault() : undefined}

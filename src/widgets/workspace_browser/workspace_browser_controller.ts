@@ -5,6 +5,7 @@ import { VesplorResourceService, type VesplorResourceMetadata } from '../../serv
 import { hostWorkspaceFileChanges, type WorkspaceFileChanges } from '../../services/workspace_file_changes';
 import {
   hostWorkspaceFileSystem,
+  workspaceFileErrorText,
   type WorkspaceFileEntry,
   type WorkspaceFileSystem,
   type WorkspaceFileType,
@@ -86,12 +87,7 @@ export function setWorkspaceBrowserDiskForTesting(disk: (WorkspaceFileSystem & W
   diskForTesting = disk;
 }
 
-const errorText = (error: unknown) =>
-  error instanceof PlatformException
-    ? (error.message ?? error.code)
-    : error instanceof Error
-      ? error.message
-      : String(error);
+const errorText = workspaceFileErrorText;
 
 /** The state of one workspace browser: what it shows, what is selected, and every change it makes on disk. */
 export class WorkspaceBrowserController extends ChangeNotifier {

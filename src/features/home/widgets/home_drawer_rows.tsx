@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { CONVERSATION_TITLE_MAX_CHARS } from '../../../models/stored_text_limits';
+import { outsideContentAddress } from '../../../services/outside_content';
 import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
@@ -42,7 +44,10 @@ export function isCurrentConversationRow(context: RowContext, conversation: Conv
 }
 
 function useBlobUrl(preview: ConversationImagePreview, onFailed: () => void): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(preview.networkUrl);
+  // A network image comes through the host's door.
+  const [url, setUrl] = useState<string | undefined>(() =>
+    preview.networkUrl ? (outsideContentAddress(preview.networkUrl) ?? undefined) : undefined,
+  );
   useEffect(() => {
     if (preview.networkUrl) return;
     let revoked = false;
@@ -147,6 +152,7 @@ function EditableConversationTitle({ state }: { state: HomeDrawerState }) {
       className={styles.titleInput}
       data-testid="home-title-editor"
       defaultValue={state.editingTitle}
+      maxLength={CONVERSATION_TITLE_MAX_CHARS}
       onChange={(event) => state.setEditingTitle(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') void commitTitleEdit(state, event.currentTarget.value);

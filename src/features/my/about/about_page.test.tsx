@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 // The about page's version and its update check, against the stand-in host's version.
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EN_US, ZH } from '../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../l10n/legacy_text_localizer';
 import { DeviceService, type DorvikAppVersion } from '../../../services/device_service';
+import { MakerHosts } from '../../../services/maker_hosts';
 import { RouteScreens } from '../../home/router_config/route_screens';
 import { standInScreen } from '../../testing/stand_in_screen';
 
@@ -22,6 +25,9 @@ const answer = (hasUpdate: boolean, version = '9.9.9'): DorvikAppVersion => ({
 });
 
 describe('AboutPage', () => {
+  beforeEach(() => MakerHosts.configure({ api: 'https://updates.example.com' }));
+  afterEach(() => MakerHosts.configure({ api: null }));
+
   it.each([
     ['a newer version', answer(true), '发现新版本 9.9.9', '9.9.9'],
     ['no newer version', answer(false), '已是最新版', null],
@@ -64,5 +70,26 @@ describe('AboutPage', () => {
     await act(async () => fireEvent.click(checkRow()));
     await settle();
     expect(check).toHaveBeenCalledWith('');
+  });
+
+  it.each([
+    ['no address', null],
+    ['an address that is not https', 'http://updates.example.com'],
+  ])('with %s of an update server says that none is set, and asks nothing', async (_name, address) => {
+    MakerHosts.configure({ api: address });
+    const check = vi.spyOn(DeviceService, 'checkDorvikAppVersion');
+    await openPage();
+    await act(async () => fireEvent.click(checkRow()));
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    expect(toastText()).toBe('当前版本未设置更新服务器');
+    expect(checkRow().textContent).toContain('检查更新');
+  });
+
+  it.each([
+    [ZH, '当前版本未设置更新服务器'],
+    [EN_US, 'No update server is set for this build'],
+  ])('the missing-server toast reads in %s: %s', (locale, text) => {
+    expect(LegacyTextLocalizer.localize('当前版本未设置更新服务器', { locale })).toBe(text);
   });
 });

@@ -91,6 +91,11 @@ export function AboutPage() {
 
   const checkUpdate = async () => {
     if (checkingNow.current) return;
+    // A build without an update server has nothing to ask: say so rather than report a failed check.
+    if (!DeviceService.hasVersionServer()) {
+      showToast(tr('当前版本未设置更新服务器'), { type: 'info' });
+      return;
+    }
     checkingNow.current = true;
     setChecking(true);
     try {

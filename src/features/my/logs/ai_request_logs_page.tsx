@@ -14,6 +14,7 @@ import { LOG_ICONS, LogChevron, LogCopyButton, LogFigures, LogPageBody, RecentLo
 import {
   LOG_FAILURE_COLOR,
   LOG_SUCCESS_COLOR,
+  requestLogFailure,
   requestLogKey,
   requestLogLabelLine,
   requestLogSummary,
@@ -62,7 +63,7 @@ function RequestRow(props: {
   const color = entry.success ? LOG_SUCCESS_COLOR : LOG_FAILURE_COLOR;
   const headers = Object.entries(entry.requestHeaders);
   return (
-    <div className={styles.row} data-testid="request-log-row">
+    <div className={styles.row} data-testid="request-log-row" data-outcome={requestLogFailure(entry) ?? 'success'}>
       <button type="button" className={styles.rowHead} aria-expanded={props.open} onClick={props.onToggle}>
         <span className={styles.dot} style={{ background: color }} />
         <span className={styles.rowText}>

@@ -44,6 +44,38 @@ describe('request log rows', () => {
     [{ protocolType: 'deepseek' }, true, 'DeepSeek · Non-streaming'],
     [{ protocolType: 'gemini', stream: true }, true, 'OpenAI · Streaming'],
     [{ statusCode: 500 }, false, 'OpenAI · 非流式 · HTTP 500'],
+    // A request that did not succeed says how it ended, also after an "HTTP 200".
+    [
+      { stream: true, statusCode: 200, success: false, errorMessage: 'cancelled' },
+      true,
+      'OpenAI · Streaming · HTTP 200 · Stopped',
+    ],
+    [
+      { stream: true, statusCode: 200, success: false, errorMessage: 'cancelled' },
+      false,
+      'OpenAI · 流式 · HTTP 200 · 已停止',
+    ],
+    [
+      {
+        stream: true,
+        statusCode: 200,
+        success: false,
+        errorMessage: 'chat completion stream timed out after 90s without data',
+      },
+      true,
+      'OpenAI · Streaming · HTTP 200 · Timed out',
+    ],
+    [
+      { stream: true, success: false, errorMessage: 'chat completion request timed out after 90s' },
+      false,
+      'OpenAI · 流式 · 已超时',
+    ],
+    [
+      { stream: true, statusCode: 200, success: false, errorMessage: 'stream disconnected: socket hang up' },
+      true,
+      'OpenAI · Streaming · HTTP 200 · Failed',
+    ],
+    [{ statusCode: 401, success: false, errorMessage: 'unauthorized' }, false, 'OpenAI · 非流式 · HTTP 401 · 失败'],
   ])('sums up %j as %s', (map, english, summary) => {
     expect(requestLogSummary(request(map), english)).toBe(summary);
   });

@@ -29,11 +29,33 @@ export function protocolName(protocolType: string): string {
   return 'OpenAI';
 }
 
-/** Protocol, stream mode and status, joined by " · ". */
+/** How a request that did not succeed ended: the host records a stopped reply as "cancelled". */
+export type RequestLogFailure = 'stopped' | 'timedOut' | 'failed';
+
+export function requestLogFailure(entry: AiRequestLogEntry): RequestLogFailure | undefined {
+  if (entry.success) return undefined;
+  const error = entry.errorMessage.trim().toLowerCase();
+  if (error === 'cancelled' || error === 'canceled') return 'stopped';
+  if (/\btimed out\b|\btimeout\b/.test(error)) return 'timedOut';
+  return 'failed';
+}
+
+const FAILURE_TEXTS: Record<RequestLogFailure, readonly [english: string, chinese: string]> = {
+  stopped: ['Stopped', '已停止'],
+  timedOut: ['Timed out', '已超时'],
+  failed: ['Failed', '失败'],
+};
+
+/**
+ * Protocol, stream mode, status and, for a request that did not succeed, how it ended, joined by " · ":
+ * a reply stopped after "HTTP 200" must not read like one that was answered in full.
+ */
 export function requestLogSummary(entry: AiRequestLogEntry, english: boolean): string {
   const stream = entry.stream ? (english ? 'Streaming' : '流式') : english ? 'Non-streaming' : '非流式';
   const status = entry.statusCode !== undefined ? `HTTP ${entry.statusCode}` : '';
-  return [protocolName(entry.protocolType), stream, status].filter((part) => part !== '').join(' · ');
+  const failure = requestLogFailure(entry);
+  const ending = failure === undefined ? '' : FAILURE_TEXTS[failure][english ? 0 : 1];
+  return [protocolName(entry.protocolType), stream, status, ending].filter((part) => part !== '').join(' · ');
 }
 
 /** A payload as it may be shown or copied: keys hidden, "<empty>" for nothing. */

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import { AcpAgentProfile } from '../../../../services/agent_runtime_service';
 import { pickText } from '../../../../services/text_language';
 import { showToast } from '../../../../widgets/app_toast';
@@ -103,6 +104,7 @@ function AddCustomAgentDialog() {
             hint="My ACP Agent"
             value={name}
             onChange={setName}
+            maxLength={STORED_NAME_MAX_CHARS}
             testId="agent-custom-name"
           />
           <SettingsTextField

@@ -86,6 +86,13 @@ describe('loading', () => {
     expect(controller.profile).toBeUndefined();
   });
 
+  it('shows the cloud assistant without a connection on this host as not configured, not as an error', async () => {
+    const { services, reports } = setup();
+    const controller = new AgentConfigController('qo-cloud', reports, services);
+    await controller.load();
+    expect([controller.cloudNotConfigured, controller.errorText, controller.loading]).toEqual([true, undefined, false]);
+  });
+
   it('reads a built-in agent payload and its shared model', async () => {
     const { services, reports } = setup();
     const controller = new AgentConfigController('pemwick-acp', reports, services);

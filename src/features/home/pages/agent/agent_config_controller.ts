@@ -111,6 +111,8 @@ export class AgentConfigController extends ChangeNotifier {
   providerProfiles: readonly { id: string; name: string }[] = [];
   sharedBinding: SceneModelBindingEntry | undefined = undefined;
   errorText: string | undefined = undefined;
+  /** The host lists no cloud assistant connection to configure. */
+  cloudNotConfigured = false;
   private alive = true;
 
   constructor(
@@ -182,7 +184,15 @@ export class AgentConfigController extends ChangeNotifier {
       const catalog = await this.services.listAgents();
       if (!this.alive) return;
       const agent = catalog.agents.find((entry) => entry.id === this.agentId);
+      if (!agent && this.agentId === QO_CLOUD_AGENT_ID) {
+        // A host without the cloud assistant's connection: a state to show, not a failure.
+        this.cloudNotConfigured = true;
+        this.loading = false;
+        this.notify();
+        return;
+      }
       if (!agent) throw new StateError(`Unknown ACP Agent: ${this.agentId}`);
+      this.cloudNotConfigured = false;
       let payload: StringMap = {};
       if (agent.builtIn && agent.configurationAvailable) payload = await this.services.readAgentConfig(agent.id);
       if (!this.alive) return;

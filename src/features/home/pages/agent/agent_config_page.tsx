@@ -352,6 +352,21 @@ export function AgentConfigPage(props: { agentId: string }) {
         </FeatureButton>
       </div>
     );
+  } else if (controller.cloudNotConfigured) {
+    body = (
+      <div className={styles.centre} data-testid="qo-connection-not-configured">
+        <p className={styles.noticeTitle}>{pickText('The Qo cloud connection is not set up', 'Qo 云端连接尚未配置')}</p>
+        <p>
+          {pickText(
+            'This device offers no Qo connection to configure. Qo uses your signed-in account.',
+            '此设备没有可配置的 Qo 连接，Qo 使用当前登录的账号。',
+          )}
+        </p>
+        <FeatureButton testId="qo-account" onClick={() => GoRouterManager.push('/my/account')}>
+          {pickText('Manage account', '管理账号')}
+        </FeatureButton>
+      </div>
+    );
   } else if (profile && !profile.configurationAvailable) {
     body = (
       <div className={styles.centre}>
@@ -400,7 +415,12 @@ export function AgentConfigPage(props: { agentId: string }) {
   return (
     <div data-screen="AgentConfigPage" className={styles.page}>
       <PageScaffold
-        title={profile?.name ?? pickText('Agent configuration', 'Agent 配置')}
+        title={
+          profile?.name ??
+          (controller.cloudNotConfigured
+            ? pickText('Qo cloud connection', 'Qo 云端连接')
+            : pickText('Agent configuration', 'Agent 配置'))
+        }
         onBack={close}
         bodyStyle={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(22, 10, 22, 32)) }}
         actions={

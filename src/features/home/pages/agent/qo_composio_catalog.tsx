@@ -2,6 +2,7 @@ import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../../core/app_lifecycle';
 import { textForm, type JsonMap } from '../../../../models/json_values';
+import { outsideContentAddress } from '../../../../services/outside_content';
 import { launchUrl } from '../../../../utils/url_launcher';
 import { useListenable } from '../../../../utils/use_listenable';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
@@ -40,10 +41,11 @@ const label = (card: JsonMap) =>
 function AppLogo(props: { card: JsonMap }) {
   const [failed, setFailed] = useState(false);
   const first = label(props.card).charAt(0).toUpperCase() || '?';
-  const logo = props.card.logo;
+  // A logo on the connector's servers comes through the host's door.
+  const logo = typeof props.card.logo === 'string' ? outsideContentAddress(props.card.logo) : null;
   return (
     <span className={qoStyles.logo} aria-hidden="true">
-      {typeof logo === 'string' && !failed ? <img src={logo} alt="" onError={() => setFailed(true)} /> : first}
+      {logo !== null && !failed ? <img src={logo} alt="" onError={() => setFailed(true)} /> : first}
     </span>
   );
 }

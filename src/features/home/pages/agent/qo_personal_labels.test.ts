@@ -7,6 +7,7 @@ import {
   qoGrantExpiry,
   qoGrantReason,
   qoGrantStatusLabel,
+  qoRoutineNextRun,
 } from './qo_personal_labels';
 
 describe('status badges', () => {
@@ -70,6 +71,25 @@ describe('repeat grants', () => {
   });
   it.each([undefined, 'soon', '2026-02-30T10:00:00', 12])('shows 待确认 for %j', (value) => {
     expect(qoGrantExpiry(value)).toBe('待确认');
+  });
+});
+
+describe('qoRoutineNextRun', () => {
+  const local = (ms: number) => {
+    const at = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  };
+  it.each<[Record<string, unknown>, boolean, string]>([
+    [{ nextRunAt: '2026-03-01T08:30:00.000Z' }, false, local(Date.parse('2026-03-01T08:30:00.000Z'))],
+    [{ nextRunAt: Date.parse('2026-03-01T08:30:00.000Z') }, true, local(Date.parse('2026-03-01T08:30:00.000Z'))],
+    [{ nextRunAt: '2026-03-01T08:30' }, false, '2026-03-01 08:30'],
+    [{ nextRunAt: 'after the next sync' }, false, 'after the next sync'],
+    [{ trigger: 'event' }, true, 'waiting for an app event'],
+    [{ trigger: 'event' }, false, '等待应用事件'],
+    [{ trigger: 'schedule', nextRunAt: null }, false, '—'],
+  ])('shows %j as local time, never raw ISO (English %s)', (routine, english, text) => {
+    expect(qoRoutineNextRun(routine, english)).toBe(text);
   });
 });
 

@@ -114,17 +114,35 @@ export function qoGrantReason(reason: unknown, english = isEnglishText()): strin
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** An expiry in local time as "YYYY-MM-DD HH:mm:ss"; "待确认" ("To be confirmed") when it is not an ISO-8601 time. */
-export function qoGrantExpiry(expiresAt: unknown, english = isEnglishText()): string {
-  const unsure = english ? 'To be confirmed' : '待确认';
-  if (typeof expiresAt !== 'string') return unsure;
-  const match = ISO_DATE_TIME.exec(expiresAt.trim());
-  if (!match) return unsure;
+/** An ISO-8601 time as local "YYYY-MM-DD HH:mm:ss" (or without seconds); undefined when it is not one. */
+function localIsoTime(value: unknown, seconds: boolean): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = ISO_DATE_TIME.exec(value.trim());
+  if (!match) return undefined;
   const [, y, mo, d, h, mi, s = '00', zone] = match;
   // Without a zone the time is already local.
-  const at = zone ? new Date(Date.parse(expiresAt.trim())) : new Date(+y!, +mo! - 1, +d!, +h!, +mi!, +s);
-  if (Number.isNaN(at.getTime())) return unsure;
+  const at = zone ? new Date(Date.parse(value.trim())) : new Date(+y!, +mo! - 1, +d!, +h!, +mi!, +s);
+  if (Number.isNaN(at.getTime())) return undefined;
   // 30 February and hour 24 roll over in a Date; they are not times.
-  if (!zone && (at.getMonth() !== +mo! - 1 || at.getDate() !== +d! || at.getHours() !== +h!)) return unsure;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  if (!zone && (at.getMonth() !== +mo! - 1 || at.getDate() !== +d! || at.getHours() !== +h!)) return undefined;
+  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return seconds ? `${date} ${time}:${two(at.getSeconds())}` : `${date} ${time}`;
+}
+
+/** An expiry in local time as "YYYY-MM-DD HH:mm:ss"; "待确认" ("To be confirmed") when it is not an ISO-8601 time. */
+export function qoGrantExpiry(expiresAt: unknown, english = isEnglishText()): string {
+  return localIsoTime(expiresAt, true) ?? (english ? 'To be confirmed' : '待确认');
+}
+
+/** When a routine runs next: its time in local time, else what starts it, else "—". */
+export function qoRoutineNextRun(routine: Readonly<Record<string, unknown>>, english = isEnglishText()): string {
+  const raw = routine.nextRunAt;
+  // Epoch milliseconds read as the instant they name.
+  const next = typeof raw === 'number' && Number.isFinite(raw) ? new Date(raw).toISOString() : raw;
+  if (next !== undefined && next !== null && String(next).trim() !== '') {
+    return localIsoTime(next, false) ?? String(next).trim();
+  }
+  if (routine.trigger === 'event') return english ? 'waiting for an app event' : '等待应用事件';
+  return '—';
 }

@@ -9,7 +9,7 @@ import { QoComposioSettings } from './qo_composio_settings';
 import { QoConnectorGrantList } from './qo_connector_grants_view';
 import { QoButton, QoHeading, QoNote, QoRecord, qoStyles, toneColor } from './qo_kit';
 import type { QoEditField } from './qo_personal_edit_dialog';
-import { qoAccountTitle, qoConnectionStatus } from './qo_personal_labels';
+import { qoAccountTitle, qoConnectionStatus, qoRoutineNextRun } from './qo_personal_labels';
 import { qoList, qoMap, type QoPersonalPageState } from './qo_personal_page_state';
 import { qoRoutineStatus } from './qo_routine_draft';
 import { showQoRoutineEditor } from './qo_routine_editor';
@@ -358,9 +358,7 @@ export function QoResponsibilitiesTab({ page }: { page: QoPage }) {
           </div>
           <QoNote text={str(routine.prompt)} host />
           <p className={qoStyles.selectable}>{qoRoutineStatus(routine, english)}</p>
-          <QoNote
-            text={`${english ? 'Next run: ' : '下次执行：'}${routine.nextRunAt !== undefined && routine.nextRunAt !== null ? str(routine.nextRunAt) : routine.trigger === 'event' ? (english ? 'waiting for an app event' : '等待应用事件') : '—'}`}
-          />
+          <QoNote text={`${english ? 'Next run: ' : '下次执行：'}${qoRoutineNextRun(routine, english)}`} />
           {routine.lastCheckFailureCause !== undefined && routine.lastCheckFailureCause !== null && (
             <p className={`${qoStyles.note} ${qoStyles.error}`}>
               {english ? 'Last check failed: ' : '上次检查失败：'}

@@ -22,6 +22,7 @@ import {
 } from '../../../../widgets/settings_ui';
 import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { ZephContentWidth } from '../../../../widgets/zeph_layout';
+import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import {
   ALARM_SOURCES,
   alarmCheckFailure,
@@ -52,6 +53,7 @@ const SOURCE_TEXTS: Record<AlarmSource, { title: () => string; subtitle: () => s
 /** The ringtone the host's alarms play: the system's, a local mp3 or an mp3 on the web. */
 export function AlarmSettingPage() {
   const tr = useTrLegacy();
+  const loads = useVantorPageLoad('AlarmSettingPage');
   const mounted = useMountedCheck();
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -59,18 +61,19 @@ export function AlarmSettingPage() {
   const savingNow = useRef(false);
 
   useEffect(() => {
-    void AssistsMessageService.getAlarmSettings().then(
-      (answer) => {
-        if (!mounted()) return;
+    const ready = async () => (await loads.waitForPageReady()) && mounted();
+    void loads.runPageLoad('alarmSettings', async () => {
+      try {
+        const answer = await AssistsMessageService.getAlarmSettings();
+        if (!(await ready())) return;
         setChoice(alarmChoiceFromHost(answer));
-        setLoading(false);
-      },
-      (error: unknown) => {
+      } catch (error) {
         console.error(`读取闹钟设置失败: ${String(error)}`);
-        if (mounted()) setLoading(false);
-      },
-    );
-  }, [mounted]);
+        if (!(await ready())) return;
+      }
+      setLoading(false);
+    });
+  }, [loads, mounted]);
 
   const update = (change: Partial<AlarmChoice>) => setChoice((current) => ({ ...current, ...change }));
 

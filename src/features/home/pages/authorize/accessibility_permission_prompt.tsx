@@ -6,6 +6,7 @@ import { specialPermissionChannel } from '../../../../services/special_permissio
 import { ZephGlassAlertDialog, ZephGlassCardBody } from '../../../../widgets/zeph_glass';
 import { showZephGlassCardSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
 import dialog from '../../../../widgets/app_dialog.module.css';
+import { rereadUnlessAppLeft } from './after_system_settings';
 import styles from './authorize_page.module.css';
 
 const POLL_TRIES = 20;
@@ -99,6 +100,7 @@ function AccessibilityPermissionDialog() {
     setMessage(null);
     try {
       await specialPermissionChannel().invokeMethod('openAndroidGuiAccessibilitySettings');
+      if (shown.current) rereadUnlessAppLeft(() => void finishRef.current());
     } catch (error) {
       if (!isPlatformError(error)) throw error;
       if (!shown.current) return;

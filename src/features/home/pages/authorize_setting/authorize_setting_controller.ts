@@ -62,14 +62,15 @@ export class AuthorizeSettingController extends ScreenPartNotifier {
   }
 
   protected override didMount(): void {
-    void this.loadSettings();
-    void this.checkPermissions();
+    this.loadWhenReady('notificationSetting', () => this.loadSettings());
+    this.loadWhenReady('permissions', () => this.checkPermissions());
   }
 
   async loadSettings(): Promise<void> {
+    if (!(await this.screenReady())) return;
     try {
       const value = await this.services.readNotificationEnabled();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.notificationEnabled = value;
       this.changed();
     } catch (error) {
@@ -86,15 +87,15 @@ export class AuthorizeSettingController extends ScreenPartNotifier {
   }
 
   async refreshPersonalContext(): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     try {
       const capabilities = await this.services.personalContext();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.personalContext = capabilities;
       this.personalContextLoaded = true;
       this.personalContextFailed = false;
     } catch {
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.personalContextLoaded = true;
       this.personalContextFailed = true;
     }
@@ -103,9 +104,9 @@ export class AuthorizeSettingController extends ScreenPartNotifier {
 
   /** Personal context first, then every permission one after the other; a failure keeps all previous states. */
   async checkPermissions(): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     await this.refreshPersonalContext();
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     try {
       const bool = async (method: string) => (await this.services.invoke(method)) === true;
       const background = await this.services.isBackgroundRunAllowed();
@@ -115,7 +116,7 @@ export class AuthorizeSettingController extends ScreenPartNotifier {
       const allFiles = await this.services.isPublicStorageAccessGranted();
       const network = await this.services.invoke('getLocalNetworkPermissionStatus');
       const shizuku = await this.services.getShizukuStatus();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       const networkMap = isPlainMap(network) ? network : null;
       this.backgroundRunAllowed = background;
       this.accessibilityReady = accessibility;

@@ -7,6 +7,7 @@ import { openPublicStorageSettings } from '../../../../services/special_permissi
 import { ensureShizukuPermission } from '../../../../services/special_permission/shizuku';
 import { useIsDarkTheme } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
+import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { showToast } from '../../../../widgets/app_toast';
 import { glassPopupAnchorFromContext } from '../../../../widgets/glass_popup';
 import {
@@ -18,6 +19,7 @@ import {
 import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { showZephMenu } from '../../../../widgets/zeph_menu';
 import { showAccessibilityPermissionPrompt } from '../authorize/accessibility_permission_prompt';
+import { rereadUnlessAppLeft } from '../authorize/after_system_settings';
 import { screenPermissionPromptContext } from '../authorize/screen_permission_prompt_context';
 import { SettingsIcon, type SettingsIconName } from '../settings/settings_icons';
 import { SettingsScreenFrame } from '../settings/settings_screen_frame';
@@ -55,13 +57,14 @@ export function AuthorizeSettingPage() {
   const tr = useTrLegacy();
   const dark = useIsDarkTheme();
   const pick = (en: string, zh: string) => (english ? en : zh);
+  const loads = useVantorPageLoad('AuthorizeSettingPage');
   const [controller] = useState(() => new AuthorizeSettingController());
   const [notice, setNotice] = useState<string | null>(null);
   useListenable(controller);
   useEffect(() => {
-    controller.mount();
+    controller.mount(loads);
     return () => controller.unmount();
-  }, [controller]);
+  }, [controller, loads]);
   usePageLifecycle(() => void controller.checkPermissions());
 
   const recheck = () => {
@@ -70,6 +73,7 @@ export function AuthorizeSettingPage() {
   const invoke = (method: string) => () =>
     void specialPermissionChannel()
       .invokeMethod(method)
+      .then(() => rereadUnlessAppLeft(recheck))
       .catch((error: unknown) => console.warn(`[AuthorizeSettingPage] ${method}: ${String(error)}`));
   const failed = () =>
     showToast(
@@ -346,7 +350,10 @@ export function AuthorizeSettingPage() {
             '允许Ysora访问设备公共存储中的文件与文件夹，用于文件读取、整理和下载等操作。',
           ),
           <StateLabel on={controller.allFilesAccess} />,
-          () => void openPublicStorageSettings().catch((error) => console.warn(String(error))),
+          () =>
+            void openPublicStorageSettings()
+              .then(() => rereadUnlessAppLeft(recheck))
+              .catch((error) => console.warn(String(error))),
         )}
         {row(
           'shizuku',

@@ -42,7 +42,10 @@ export enum ChatBotLaunchScene {
 
 /** The agent calls of a quick chat; tests hand in their own. */
 export interface QuickChatAgentPort {
-  newSession(agentId: string, options: { conversationId: number; model?: string; conversationMode: string }): Promise<JsonMap>;
+  newSession(
+    agentId: string,
+    options: { conversationId: number; model?: string; conversationMode: string },
+  ): Promise<JsonMap>;
   promptSession(request: {
     agentId: string;
     attachments: readonly JsonMap[];
@@ -243,7 +246,12 @@ export class QuickChatController extends ChangeNotifier {
     if (appended) {
       const content: JsonMap = { text, id: ids.userMessageId };
       if (attachments.length > 0) content.attachments = [...attachments];
-      const user = new ChatMessageModel({ id: ids.userMessageId, type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_USER, content });
+      const user = new ChatMessageModel({
+        id: ids.userMessageId,
+        type: MESSAGE_TYPE_TEXT,
+        user: MESSAGE_USER_USER,
+        content,
+      });
       this.messages = [user, ...this.messages];
     }
     this.isResponding = true;
@@ -288,7 +296,8 @@ export class QuickChatController extends ChangeNotifier {
 
   replaceMessage(id: string, message: ChatMessageModel): void {
     const index = this.messages.findIndex((item) => item.id === id);
-    this.messages = index < 0 ? [message, ...this.messages] : this.messages.map((item, at) => (at === index ? message : item));
+    this.messages =
+      index < 0 ? [message, ...this.messages] : this.messages.map((item, at) => (at === index ? message : item));
     this.changed();
   }
 
@@ -513,7 +522,8 @@ export class QuickChatController extends ChangeNotifier {
       void this.syncMessageLinkPreviews(messageId);
       return;
     }
-    const previews = allowedPreviewMaps(answer, message.user === MESSAGE_USER_USER);
+    const fromUser = message.user === MESSAGE_USER_USER;
+    const previews = allowedPreviewMaps(answer, fromUser);
     if (!previewMapListsEqual(content.linkPreviews, previews)) {
       if (previews.length === 0) delete content.linkPreviews;
       else content.linkPreviews = previews;
@@ -522,14 +532,14 @@ export class QuickChatController extends ChangeNotifier {
     }
     for (const preview of previews) {
       const url = typeof preview.url === 'string' ? preview.url : '';
-      if (preview.status === 'loading' && url !== '') void this.resolveMessageLinkPreview(messageId, url);
+      if (preview.status === 'loading' && url !== '') void this.resolveMessageLinkPreview(messageId, url, fromUser);
     }
   }
 
   /** Loads one preview into every loading entry of its link, and stores the list once it changed. */
-  async resolveMessageLinkPreview(messageId: string, url: string): Promise<void> {
+  async resolveMessageLinkPreview(messageId: string, url: string, fromUser: boolean): Promise<void> {
     const conversationId = this.conversationId;
-    const loaded = await this.previews.load(url);
+    const loaded = await this.previews.load(url, fromUser);
     if (this.gone) return;
     if (conversationId !== undefined && this.conversationId !== conversationId) return;
     const index = this.messages.findIndex((item) => item.id === messageId);
@@ -682,7 +692,12 @@ export class QuickChatController extends ChangeNotifier {
         if (!isAnyMap(cardData)) continue;
         const card = stringKeyedCopy(cardData);
         if (card.type !== 'deep_thinking') continue;
-        await this.store.upsertUiCard(id, buildPersistentDeepThinkingCardData(card), message.createAt.getTime(), message.id);
+        await this.store.upsertUiCard(
+          id,
+          buildPersistentDeepThinkingCardData(card),
+          message.createAt.getTime(),
+          message.id,
+        );
       }
       if (options.markComplete === true) await this.store.completeConversation(id);
     } catch (error) {
@@ -727,8 +742,10 @@ export class QuickChatController extends ChangeNotifier {
 
   /** Closes the sheet's session once; a failure lets a later close try again. */
   async closeSession(): Promise<void> {
-    const session = this.sessionOpening !== undefined ? await this.sessionOpening.catch(() => undefined) : this.sessionId;
-    if (this.conversationId === undefined || this.sessionClosed || session === undefined || session.trim() === '') return;
+    const session =
+      this.sessionOpening !== undefined ? await this.sessionOpening.catch(() => undefined) : this.sessionId;
+    if (this.conversationId === undefined || this.sessionClosed || session === undefined || session.trim() === '')
+      return;
     this.sessionClosed = true;
     try {
       await this.agent.closeSession(QUICK_CHAT_AGENT_ID, session.trim(), { conversationId: this.conversationId });

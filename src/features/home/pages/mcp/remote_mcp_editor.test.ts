@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
-import { editedServer } from './remote_mcp_servers_page';
+import { editedServer } from './remote_mcp_editor_sheet';
 
 describe('the remote MCP editor', () => {
   it('refuses a blank name or address', () => {

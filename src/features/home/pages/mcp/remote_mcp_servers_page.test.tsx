@@ -2,7 +2,6 @@
 // The MCP page against the stand-in host: what a failed call leaves on screen, and what the token field lets out.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { mcpStoreOf } from '../../../../../host/channels/mcp_stores';
 import type { RemoteMcpRow } from '../../../../../host/store/mcp_store';
 import { RouteScreens } from '../../router_config/route_screens';
 import { standInScreen } from '../../../testing/stand_in_screen';
@@ -17,7 +16,7 @@ async function openPage() {
 const TOKEN = 'stored-secret-token-4321';
 
 function storeServer(fields: Partial<RemoteMcpRow> = {}): RemoteMcpRow {
-  return mcpStoreOf(screenHost.host.context).upsertRemote({
+  return screenHost.host.context.mcp.upsertRemote({
     id: '',
     name: 'Weather',
     endpointUrl: 'http://127.0.0.1:9/mcp',
@@ -33,7 +32,7 @@ function storeServer(fields: Partial<RemoteMcpRow> = {}): RemoteMcpRow {
   });
 }
 
-const stored = (id: string) => mcpStoreOf(screenHost.host.context).getRemote(id);
+const stored = (id: string) => screenHost.host.context.mcp.getRemote(id);
 const card = () => screen.getByTestId('mcp-server-card');
 const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? '';
 const press = async (element: HTMLElement) => {
@@ -53,7 +52,7 @@ describe('RemoteMcpServersPage', () => {
   it('a switch the host refuses shows "切换失败", keeps the stored state and frees the card', async () => {
     const row = storeServer();
     await openPage();
-    vi.spyOn(mcpStoreOf(screenHost.host.context), 'upsertRemote').mockImplementationOnce(() => {
+    vi.spyOn(screenHost.host.context.mcp, 'upsertRemote').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     const toggle = within(card()).getByRole('switch');
@@ -103,6 +102,27 @@ describe('RemoteMcpServersPage', () => {
     expect(JSON.stringify(logged)).not.toContain(TOKEN);
   });
 
+  it('shows stored headers by name and mask only, and clears them only when confirmed', async () => {
+    const value = 'header-secret-blue-7788';
+    const row = storeServer({ headers: { 'x-team': value } });
+    await openPage();
+    await press(within(card()).getByTestId('mcp-server-edit'));
+    expect(screen.getByTestId('mcp-editor-stored-headers').textContent).toContain('x-team ••••7788');
+    expect(document.body.innerHTML).not.toContain(value);
+
+    await press(screen.getByTestId('mcp-editor-save'));
+    await vi.waitFor(() => expect(toastText()).toContain('已保存'));
+    expect(stored(row.id)?.headers).toEqual({ 'x-team': value });
+
+    await press(within(card()).getByTestId('mcp-server-edit'));
+    await press(screen.getByTestId('mcp-editor-headers-clear'));
+    await press(screen.getByTestId('confirm-sheet-confirm'));
+    await vi.waitFor(() => expect(stored(row.id)?.headers).toEqual({}));
+    expect(stored(row.id)?.bearerToken).toBe(TOKEN);
+    expect(screen.queryByTestId('mcp-editor-stored-headers')).toBeNull();
+    expect(toastText()).toContain('已清除保存的请求头');
+  });
+
   it('deletes only when the sheet is confirmed', async () => {
     const row = storeServer();
     await openPage();
@@ -114,5 +134,26 @@ describe('RemoteMcpServersPage', () => {
     await press(screen.getByTestId('confirm-sheet-confirm'));
     await vi.waitFor(() => expect(stored(row.id)).toBeUndefined());
     expect(screen.queryByTestId('mcp-server-card')).toBeNull();
+  });
+
+  it.each([
+    ['no endpoint', '', '请填写名称和地址'],
+    ['an endpoint without a host', 'https://', '请输入 http:// 或 https:// 开头的地址'],
+    ['an endpoint that is not a web address', 'mcp.example.com', '请输入 http:// 或 https:// 开头的地址'],
+  ])('adding a service with %s keeps the form open, says why and stores nothing', async (_name, endpoint, told) => {
+    await openPage();
+    await press(screen.getByTestId('mcp-add'));
+    const type = async (testId: string, value: string) =>
+      act(async () => {
+        fireEvent.change(screen.getByTestId(testId), { target: { value } });
+      });
+    await type('mcp-editor-name', 'Weather');
+    await type('mcp-editor-endpoint', endpoint);
+    await press(screen.getByTestId('mcp-editor-save'));
+    expect(screen.getByTestId('mcp-editor-problem').textContent).toBe(told);
+    expect(screen.getByTestId('mcp-editor')).toBeTruthy();
+    expect(screenHost.host.context.mcp.listRemote()).toEqual([]);
+    await type('mcp-editor-endpoint', 'https://mcp.example.com/mcp');
+    expect(screen.queryByTestId('mcp-editor-problem')).toBeNull();
   });
 });

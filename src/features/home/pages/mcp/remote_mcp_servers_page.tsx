@@ -2,7 +2,7 @@ import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { useCallback, useEffect, useState } from 'react';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
+import type { RemoteMcpServer } from '../../../../models/remote_mcp_server';
 import { PlatformException } from '../../../../platform/method_codec';
 import { RemoteMcpConfigService } from '../../../../services/remote_mcp_config_service';
 import { showToast } from '../../../../widgets/app_toast';
@@ -10,7 +10,6 @@ import {
   CentredSpinner,
   FeatureButton,
   MetaChip,
-  SettingsTextField,
   confirmInDetailSheet,
   useMountedCheck,
 } from '../../../../widgets/feature_page_kit';
@@ -18,11 +17,11 @@ import { PageScaffold } from '../../../../widgets/navigation/page_scaffold';
 import { ZephSettingsCard, ZephSettingsSwitch } from '../../../../widgets/settings_ui';
 import { StrokeGlyph } from '../../../../widgets/stroke_glyph';
 import { ZephGlassFloatingActionButton } from '../../../../widgets/zeph_buttons';
-import { ZephGlassSheet } from '../../../../widgets/zeph_glass';
-import { showZephGlassBottomSheet, useZephSheetRoute } from '../../../../widgets/zeph_glass_routes';
+import { showZephGlassBottomSheet } from '../../../../widgets/zeph_glass_routes';
 import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
+import { ServerEditorSheet, type StoredMcpSecret } from './remote_mcp_editor_sheet';
 import styles from './remote_mcp_servers_page.module.css';
 import { pickText } from '../../../../services/text_language';
 
@@ -32,134 +31,6 @@ export function healthLabel(health: string): string {
   if (health === 'healthy') return pickText('Connected', '连接正常');
   if (health === 'error') return pickText('Connection error', '连接异常');
   return pickText('Unknown', '状态未知');
-}
-
-/** The record the editor closes with: the edited one with the form's values, everything else kept. */
-export function editedServer(
-  base: RemoteMcpServer | undefined,
-  form: { name: string; endpoint: string; token: string; enabled: boolean },
-): RemoteMcpServer | undefined {
-  const name = form.name.trim();
-  const endpointUrl = form.endpoint.trim();
-  if (name === '' || endpointUrl === '') return undefined;
-  return (base ?? RemoteMcpServer.empty).copyWith({
-    enabled: form.enabled,
-    name,
-    endpointUrl,
-    bearerToken: form.token.trim(),
-  });
-}
-
-const EYE_ICON = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z';
-const EYE_OFF_ICON = `${EYE_ICON}M4 4l16 16`;
-
-function ServerEditorSheet(props: {
-  server?: RemoteMcpServer;
-  /** Removes the stored token now; answers the record as the host keeps it, nothing when it failed. */
-  onClearToken?: (server: RemoteMcpServer) => Promise<RemoteMcpServer | undefined>;
-}) {
-  const route = useZephSheetRoute();
-  const [server, setServer] = useState(props.server);
-  const [name, setName] = useState(props.server?.name ?? '');
-  const [endpoint, setEndpoint] = useState(props.server?.endpointUrl ?? '');
-  // The host never sends a stored token back: an empty field keeps it.
-  const [token, setToken] = useState(props.server?.bearerToken ?? '');
-  // Masked until asked; only what was typed here can show, never the stored token.
-  const [revealed, setRevealed] = useState(false);
-  const [clearing, setClearing] = useState(false);
-  const [enabled, setEnabled] = useState(props.server?.enabled ?? true);
-  const submit = () => {
-    const record = editedServer(server, { name, endpoint, token, enabled });
-    if (!record) {
-      showToast(pickText('Please enter both name and address', '请填写名称和地址'), { type: 'error' });
-      return;
-    }
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    route?.pop(record);
-  };
-  const clearToken = async () => {
-    if (!server || !props.onClearToken || clearing) return;
-    const yes = await confirmInDetailSheet({
-      title: pickText('Clear stored token?', '清除已保存的令牌？'),
-      text: pickText(
-        'Requests to this service will carry no token until you enter a new one.',
-        '清除后，连接此服务时将不再携带令牌，直到你填写新的令牌。',
-      ),
-      cancelLabel: pickText('Cancel', '取消'),
-      confirmLabel: pickText('Clear', '清除'),
-      danger: true,
-    });
-    if (!yes) return;
-    setClearing(true);
-    try {
-      const answer = await props.onClearToken(server);
-      if (answer) setServer(answer);
-    } finally {
-      setClearing(false);
-    }
-  };
-  const revealLabel = revealed ? pickText('Hide token', '隐藏令牌') : pickText('Show token', '显示令牌');
-  return (
-    <ZephGlassSheet borderRadius={24}>
-      <div className={styles.editor} data-testid="mcp-editor">
-        <h2 className={styles.editorTitle}>
-          {props.server ? pickText('Edit MCP Service', '编辑 MCP 服务') : pickText('Add MCP Service', '添加 MCP 服务')}
-        </h2>
-        <SettingsTextField
-          label={pickText('Name', '名称')}
-          value={name}
-          onChange={setName}
-          autoFocus
-          testId="mcp-editor-name"
-        />
-        <SettingsTextField
-          label="Endpoint URL"
-          hint="https://mcp.example.com/mcp"
-          value={endpoint}
-          onChange={setEndpoint}
-          testId="mcp-editor-endpoint"
-        />
-        <SettingsTextField
-          label={pickText('Bearer Token (Optional)', 'Bearer Token（可选）')}
-          hint={server?.hasStoredToken ? server.bearerTokenMask : undefined}
-          value={token}
-          onChange={setToken}
-          password={!revealed}
-          testId="mcp-editor-token"
-          suffix={
-            <button
-              type="button"
-              className={styles.reveal}
-              aria-label={revealLabel}
-              title={revealLabel}
-              aria-pressed={revealed}
-              onClick={() => setRevealed((shown) => !shown)}
-              data-testid="mcp-editor-token-reveal"
-            >
-              <StrokeGlyph d={revealed ? EYE_OFF_ICON : EYE_ICON} size={20} />
-            </button>
-          }
-        />
-        {server?.hasStoredToken && props.onClearToken && (
-          <div className={styles.storedToken} data-testid="mcp-editor-stored-token">
-            <span>
-              {pickText('A token is stored. Leave the field empty to keep it.', '已保存令牌。留空即保留原令牌。')}
-            </span>
-            <FeatureButton danger disabled={clearing} onClick={() => void clearToken()} testId="mcp-editor-token-clear">
-              {pickText('Clear stored token', '清除已保存的令牌')}
-            </FeatureButton>
-          </div>
-        )}
-        <div className={styles.switchRow}>
-          <span>{pickText('Enabled', '启用')}</span>
-          <ZephSettingsSwitch value={enabled} onChanged={setEnabled} label={pickText('Enabled', '启用')} />
-        </div>
-        <FeatureButton look="filled" onClick={submit} testId="mcp-editor-save" style={{ width: '100%' }}>
-          {pickText('Save', '保存')}
-        </FeatureButton>
-      </div>
-    </ZephGlassSheet>
-  );
 }
 
 /** Registers, switches, tests and deletes the remote MCP servers the host connects to. */
@@ -268,18 +139,21 @@ export function RemoteMcpServersPage() {
     }
   };
 
-  // Sends the stored record as it is, asking the host to drop its token; nothing typed in the sheet goes with it.
-  const clearStoredToken = async (server: RemoteMcpServer) => {
+  // Sends the stored record as it is, asking the host to drop its token or headers; nothing typed in the sheet goes with it.
+  const clearStored = async (server: RemoteMcpServer, what: StoredMcpSecret) => {
     try {
       const answer = await RemoteMcpConfigService.upsertServer(
         server.copyWith({ enabled: server.enabled, bearerToken: '' }),
-        {
-          clearBearerToken: true,
-        },
+        what === 'token' ? { clearBearerToken: true } : { clearHeaders: true },
       );
       if (!answer) return undefined;
       if (mounted()) replace(answer.id, answer);
-      showToast(pickText('Stored token cleared', '已清除保存的令牌'), { type: 'success' });
+      showToast(
+        what === 'token'
+          ? pickText('Stored token cleared', '已清除保存的令牌')
+          : pickText('Stored headers cleared', '已清除保存的请求头'),
+        { type: 'success' },
+      );
       return answer;
     } catch {
       showToast(pickText('Clear failed', '清除失败'), { type: 'error' });
@@ -289,7 +163,7 @@ export function RemoteMcpServersPage() {
 
   const showEditor = async (server?: RemoteMcpServer) => {
     const record = await showZephGlassBottomSheet<RemoteMcpServer>(
-      () => <ServerEditorSheet server={server} onClearToken={clearStoredToken} />,
+      () => <ServerEditorSheet server={server} onClear={clearStored} />,
       {
         isScrollControlled: true,
         isDismissible: true,

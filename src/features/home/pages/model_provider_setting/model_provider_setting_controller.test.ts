@@ -9,9 +9,11 @@ import { InMemoryPreferences } from '../../../../services/preferences_backend';
 import { ProviderModelOption } from '../../../../services/provider_model_option';
 import { StorageService } from '../../../../services/storage_service';
 import { ModelProviderSettingController } from './model_provider_setting_controller';
+import { forgetFetchedModelsForTesting } from './provider_model_list_state';
 
 let testHost: ReturnType<typeof openTestHost>;
 let toasts: string[];
+const openScreens: ModelProviderSettingController[] = [];
 
 beforeEach(async () => {
   testHost = openTestHost();
@@ -19,10 +21,13 @@ beforeEach(async () => {
   StorageService.resetForTesting(new InMemoryPreferences());
   await StorageService.init();
   vi.spyOn(ModelsDevCatalogService, 'loadCatalog').mockResolvedValue(ModelsDevCatalog.empty);
+  forgetFetchedModelsForTesting();
   toasts = [];
 });
 
 afterEach(() => {
+  // A screen a test left open must not act on the next test's host.
+  for (const screen of openScreens.splice(0)) if (screen.alive) screen.close();
   vi.restoreAllMocks();
   testHost.close();
   fs.rmSync(testHost.dataDir, { recursive: true, force: true });
@@ -43,6 +48,7 @@ async function openScreen(): Promise<ModelProviderSettingController> {
       isEnglish: () => false,
     },
   );
+  openScreens.push(controller);
   await controller.load();
   return controller;
 }
@@ -265,6 +271,116 @@ describe('fetching models', () => {
     expect(screen.models.remoteModels).toEqual([]);
     expect(screen.models.isFetchingModels).toBe(false);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('when the models are fetched', () => {
+  const listing = () =>
+    vi
+      .spyOn(ModelProviderConfigService, 'fetchModels')
+      .mockImplementation(async () => [new ProviderModelOption('m-1', 'm-1'), new ProviderModelOption('m-2', 'm-2')]);
+
+  /** A profile the host can fetch for: an address and a key. */
+  async function configuredProfile(): Promise<string> {
+    const profile = await ModelProviderConfigService.saveProfile({
+      name: 'Listing',
+      baseUrl: 'https://one.example.com/v1',
+      apiKey: 'sk-listing-1234',
+    });
+    providers().setEditingProfileId(profile.id);
+    return profile.id;
+  }
+
+  const shownIds = (screen: ModelProviderSettingController) => screen.models.items.map((model) => model.id);
+
+  it('the first opening fetches quietly; coming back shows the same list without asking again', async () => {
+    await configuredProfile();
+    const fetch = listing();
+    const first = await openScreen();
+    await expect.poll(() => shownIds(first)).toEqual(['m-1', 'm-2']);
+    first.close();
+    const again = await openScreen();
+    await settled();
+    expect(shownIds(again)).toEqual(['m-1', 'm-2']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+    // The user asks: the list is fetched and the toast says how many.
+    await again.models.fetchModels();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(toasts).toEqual(['已获取 2 个模型']);
+  });
+
+  it.each([
+    [
+      'the address changed and the key was typed again',
+      (screen: ModelProviderSettingController) => {
+        screen.editor.setBaseUrl('https://two.example.com/v1');
+        screen.editor.setApiKey('sk-listing-1234');
+      },
+      2,
+    ],
+    ['a new key', (screen: ModelProviderSettingController) => screen.editor.setApiKey('sk-listing-5678'), 2],
+    ['only the name changed', (screen: ModelProviderSettingController) => screen.editor.setName('Renamed'), 1],
+  ])('a save where %s: %s fetches in all', async (_case, edit, fetches) => {
+    await configuredProfile();
+    const fetch = listing();
+    const screen = await openScreen();
+    await expect.poll(() => fetch.mock.calls.length).toBe(1);
+    edit(screen);
+    expect(await screen.editor.persistProfileDraft()).toBe(true);
+    await settled();
+    await expect.poll(() => fetch.mock.calls.length).toBe(fetches);
+    expect(shownIds(screen)).toEqual(['m-1', 'm-2']);
+    expect(toasts).toEqual([]);
+    // Opened again, the profile as saved is what was fetched for.
+    screen.close();
+    await openScreen();
+    await settled();
+    expect(fetch).toHaveBeenCalledTimes(fetches);
+  });
+
+  it('a save that only moves the address drops the key, so nothing is fetched with it', async () => {
+    await configuredProfile();
+    const fetch = listing();
+    const screen = await openScreen();
+    await expect.poll(() => shownIds(screen)).toEqual(['m-1', 'm-2']);
+    screen.editor.setBaseUrl('https://two.example.com/v1');
+    expect(await screen.editor.persistProfileDraft()).toBe(true);
+    await settled();
+    await settled();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(shownIds(screen)).toEqual([]);
+  });
+
+  it('a save that changes the key while the first fetch is still out fetches again once it ends', async () => {
+    await configuredProfile();
+    let answerFirst: () => void = () => undefined;
+    const fetch = vi.spyOn(ModelProviderConfigService, 'fetchModels').mockImplementation(async () => {
+      if (fetch.mock.calls.length === 1) await new Promise<void>((resolve) => (answerFirst = resolve));
+      return [new ProviderModelOption('m-1', 'm-1'), new ProviderModelOption('m-2', 'm-2')];
+    });
+    const screen = await openScreen();
+    await expect.poll(() => fetch.mock.calls.length).toBe(1);
+    screen.editor.setApiKey('sk-listing-5678');
+    expect(await screen.editor.persistProfileDraft()).toBe(true);
+    await settled();
+    answerFirst();
+    await expect.poll(() => fetch.mock.calls.length).toBe(2);
+    await expect.poll(() => shownIds(screen)).toEqual(['m-1', 'm-2']);
+  });
+
+  it('clearing the stored key drops what was fetched with it', async () => {
+    await configuredProfile();
+    const fetch = listing();
+    const screen = await openScreen();
+    await expect.poll(() => shownIds(screen)).toEqual(['m-1', 'm-2']);
+    expect(await screen.editor.clearStored('apiKey')).toBe(true);
+    screen.close();
+    const again = await openScreen();
+    await settled();
+    // Without a key the profile is not configured: nothing is fetched, and the old list is not shown.
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(shownIds(again)).toEqual([]);
   });
 });
 

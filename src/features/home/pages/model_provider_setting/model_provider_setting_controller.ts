@@ -1,5 +1,8 @@
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
-import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
+import {
+  ModelProviderConfigService,
+  type SaveProfileRequest,
+} from '../../../../services/model_provider_config_service';
 import {
   FALLBACK_PROFILES_PAYLOAD,
   type ModelProviderProfileSummary,
@@ -41,6 +44,23 @@ export function byokProfiles(profiles: readonly ModelProviderProfileSummary[]): 
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Whether a save changes how the provider is reached: its address, its key or its headers. */
+export function savesNewConnection(
+  before: ModelProviderProfileSummary | undefined,
+  request: SaveProfileRequest,
+): boolean {
+  const base = (text: string | undefined) =>
+    ModelProviderConfigService.normalizeApiBase(text ?? '') ?? (text ?? '').trim();
+  return (
+    before === undefined ||
+    base(before.baseUrl) !== base(request.baseUrl) ||
+    request.apiKey !== undefined ||
+    request.clearApiKey === true ||
+    request.customHeaders !== undefined ||
+    request.clearCustomHeaders === true
+  );
+}
+
 interface ShownModels {
   readonly hiddenIds: readonly string[];
   readonly manualIds: readonly string[];
@@ -70,24 +90,27 @@ export class ModelProviderSettingController extends ChangeNotifier {
     super();
     // The parts read the screen's current state through getters.
     const screen = () => this;
-    this.editor = new ProviderProfileEditor({
-      get currentProfile() {
-        return screen().currentProfile;
+    this.editor = new ProviderProfileEditor(
+      {
+        get currentProfile() {
+          return screen().currentProfile;
+        },
+        get isBusy() {
+          return screen().isLoading || screen().isSwitchingProfile;
+        },
+        get alive() {
+          return screen().alive;
+        },
+        get isEnglish() {
+          return screen().isEnglish;
+        },
+        replaceProfile: (profile) => this.replaceProfile(profile),
+        clearFetchedModels: () => this.models.clearFetched(),
+        toast: (text, type) => this.toast(text, type),
+        changed: () => this.changed(),
       },
-      get isBusy() {
-        return screen().isLoading || screen().isSwitchingProfile;
-      },
-      get alive() {
-        return screen().alive;
-      },
-      get isEnglish() {
-        return screen().isEnglish;
-      },
-      replaceProfile: (profile) => this.replaceProfile(profile),
-      clearFetchedModels: () => this.models.clearFetched(),
-      toast: (text, type) => this.toast(text, type),
-      changed: () => this.changed(),
-    });
+      (request) => this.saveProfile(request),
+    );
     this.models = new ProviderModelListState({
       get currentProfile() {
         return screen().currentProfile;
@@ -140,6 +163,14 @@ export class ModelProviderSettingController extends ChangeNotifier {
 
   get currentProfile(): ModelProviderProfileSummary | null {
     return this.profiles.find((profile) => profile.id === this.selectedProfileId) ?? this.profiles[0] ?? null;
+  }
+
+  /** The editor's saves: the model list learns whether the save changed how the provider is reached. */
+  private async saveProfile(request: SaveProfileRequest): Promise<ModelProviderProfileSummary> {
+    const before = this.profiles.find((profile) => profile.id === request.id);
+    const saved = await ModelProviderConfigService.saveProfile(request);
+    this.models.profileSaved(before, saved, savesNewConnection(before, request));
+    return saved;
   }
 
   private replaceProfile(profile: ModelProviderProfileSummary): void {

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
+import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import { ZephInputDecorator } from '../../../../widgets/settings_input';
 import { ZephSettingsCard, zephSettingsInputDecoration } from '../../../../widgets/settings_ui';
 import { VantorPopupSource } from '../../../../widgets/vantor/popup_source';
@@ -88,6 +89,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
           onChange={(text) => editor.setName(text)}
           onFocusChange={field('name')}
           enabled={!readOnly}
+          maxLength={STORED_NAME_MAX_CHARS}
           testId="provider-name-field"
         />
         {editor.isChatGptProvider && profile !== null && (
@@ -139,7 +141,11 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                       data-testid="provider-wire-api-button"
                       onClick={() => void chooseWireApi()}
                     >
-                      <span id={labelId ? `${labelId}-value` : undefined} className={styles.ellipsis} data-testid="provider-wire-api-text">
+                      <span
+                        id={labelId ? `${labelId}-value` : undefined}
+                        className={styles.ellipsis}
+                        data-testid="provider-wire-api-text"
+                      >
                         {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}
                       </span>
                       <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
@@ -191,6 +197,17 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                   </button>
                 )}
               </div>
+            ) : editor.secretsRemovedByMove ? (
+              <p
+                className={`${styles.note} ${styles.warningNote}`}
+                role="status"
+                data-testid="provider-api-key-removed"
+              >
+                {pick(
+                  '地址已更改，已保存的密钥已移除，请重新输入',
+                  'The address changed, so the saved key was removed: enter it again',
+                )}
+              </p>
             ) : (
               <p className={styles.note}>
                 {pick(

@@ -36,6 +36,20 @@ export interface ProviderModelListHost {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
+ * The models last fetched for each profile, with the profile's revision they were fetched for, kept
+ * while the app runs: coming back to the screen shows them instead of asking the provider again.
+ */
+const fetchedByProfile = new Map<
+  string,
+  { readonly revision: number; readonly models: readonly ProviderModelOption[] }
+>();
+
+/** Tests: every screen starts without fetched models. */
+export function forgetFetchedModelsForTesting(): void {
+  fetchedByProfile.clear();
+}
+
+/**
  * The shown profile's models: the hand-added ids, the fetched list (memory only), the ids hidden
  * from the chat lists, the group expansion, and the actions on them.
  */
@@ -46,6 +60,7 @@ export class ProviderModelListState {
   hiddenChatModelIds: ReadonlySet<string> = new Set();
   deletingModelIds: ReadonlySet<string> = new Set();
   isFetchingModels = false;
+  private refetchWhenDone = false;
   modelFetchError: string | null = null;
   private readonly groupExpansion = new Map<string, boolean>();
 
@@ -73,8 +88,57 @@ export class ProviderModelListState {
   }
 
   clearFetched(): void {
+    const profile = this.host.currentProfile;
+    if (profile) fetchedByProfile.delete(profile.id);
     this.remoteModels = [];
     this.modelFetchError = null;
+  }
+
+  /**
+   * A save of the shown profile: one that changed its address, key or headers makes what was fetched
+   * stale, so the models are fetched again (quietly, as the user did not ask); any other save keeps them.
+   */
+  profileSaved(
+    before: ModelProviderProfileSummary | undefined,
+    saved: ModelProviderProfileSummary,
+    connectionChanged: boolean,
+  ): void {
+    const kept = fetchedByProfile.get(saved.id);
+    if (!connectionChanged) {
+      if (kept && before && kept.revision === before.revision) {
+        fetchedByProfile.set(saved.id, { revision: saved.revision, models: kept.models });
+      }
+      return;
+    }
+    fetchedByProfile.delete(saved.id);
+    if (!this.canFetchAutomatically(saved)) {
+      // Fetched for the old settings: not this address's list any more.
+      if (this.host.currentProfile?.id === saved.id) this.remoteModels = [];
+      this.host.changed();
+      return;
+    }
+    this.host.afterNextFrame(() => {
+      const shown = this.host.currentProfile;
+      if (!this.host.alive || shown?.id !== saved.id) return;
+      // A fetch still running was asked with the old settings: its answer is dropped, so fetch again after it.
+      if (this.isFetchingModels) {
+        this.refetchWhenDone = true;
+        return;
+      }
+      this.refetchIfStale();
+    });
+  }
+
+  private refetchIfStale(): void {
+    const shown = this.host.currentProfile;
+    if (!this.host.alive || !shown || !this.canFetchAutomatically(shown)) return;
+    // A fetch the user started may have answered for this revision already.
+    if (fetchedByProfile.get(shown.id)?.revision === shown.revision) return;
+    void this.fetchModels({ silentError: true });
+  }
+
+  private canFetchAutomatically(profile: ModelProviderProfileSummary): boolean {
+    return profile.configured && (profile.sourceType !== CHATGPT_OAUTH || profile.ready);
   }
 
   // ---- what is shown
@@ -137,11 +201,17 @@ export class ProviderModelListState {
     return ModelProviderConfigService.enrichModelsForProfile(profile.baseUrl, models, profile.id, profile.name);
   }
 
-  /** Fetched models are never stored: a configured profile fetches them once the screen shows it. */
-  loadRemoteModels(profile: ModelProviderProfileSummary): ProviderModelOption[] {
-    if (profile.configured && (profile.sourceType !== CHATGPT_OAUTH || profile.ready)) {
+  /**
+   * Fetched models are never stored: what this run fetched for the profile as it is now shows again;
+   * otherwise a configured profile fetches them quietly once the screen shows it (the user did not ask,
+   * so only a failure shows, in the list).
+   */
+  loadRemoteModels(profile: ModelProviderProfileSummary): readonly ProviderModelOption[] {
+    const kept = fetchedByProfile.get(profile.id);
+    if (kept && kept.revision === profile.revision) return kept.models;
+    if (this.canFetchAutomatically(profile)) {
       this.host.afterNextFrame(() => {
-        if (this.host.alive && this.host.selectedProfileId === profile.id) void this.fetchModels();
+        if (this.host.alive && this.host.selectedProfileId === profile.id) void this.fetchModels({ silentError: true });
       });
     }
     return [];
@@ -222,6 +292,7 @@ export class ProviderModelListState {
       const models = await ModelProviderConfigService.fetchModels(shown.id, shown.name);
       if (!stillCurrent()) return;
       this.remoteModels = models;
+      fetchedByProfile.set(profileId, { revision, models });
       this.host.changed();
       this.scheduleMetadataRefresh(this.manualModels, this.host.currentProfile!, models);
       if (models.length === 0) loud('暂无可用模型', 'No models available', 'warning');
@@ -241,6 +312,10 @@ export class ProviderModelListState {
       if (this.host.alive) {
         this.isFetchingModels = false;
         this.host.changed();
+        if (this.refetchWhenDone) {
+          this.refetchWhenDone = false;
+          this.refetchIfStale();
+        }
       }
     }
   }
@@ -294,6 +369,10 @@ export class ProviderModelListState {
     this.host.changed();
     try {
       await ModelProviderConfigService.saveManualModelIds(this.manualModelIds, profile.id);
+      // A deleted fetched model stays away until the next fetch, also when the screen is opened again.
+      const kept = fetchedByProfile.get(profile.id);
+      if (kept)
+        fetchedByProfile.set(profile.id, { ...kept, models: kept.models.filter((entry) => entry.id !== model.id) });
       this.toast('已删除模型', 'Model deleted', 'success');
     } catch (error) {
       console.log(`[ModelProviderSetting] deleting a model failed: ${errorText(error)}`);

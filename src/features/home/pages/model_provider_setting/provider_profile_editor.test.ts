@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveProfileRequest } from '../../../../services/model_provider_config_service';
 import { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
-import { AUTO_SAVE_DELAY_MS, ProviderProfileEditor, type ProviderEditorHost } from './provider_profile_editor';
+import {
+  AUTO_SAVE_DELAY_MS,
+  ProviderProfileEditor,
+  secretsRemovedByMove,
+  type ProviderEditorHost,
+} from './provider_profile_editor';
 
 function profile(fields: Record<string, unknown> = {}): ModelProviderProfileSummary {
   return ModelProviderProfileSummary.fromMap({
@@ -24,7 +29,10 @@ interface Harness {
   fail: boolean;
 }
 
-function harness(shown = profile(), options: { instant?: boolean } = {}): Harness {
+/** What the host answers to a save: by default a profile that kept its key and headers. */
+type Answer = (request: SaveProfileRequest) => Record<string, unknown>;
+
+function harness(shown = profile(), options: { instant?: boolean; answer?: Answer } = {}): Harness {
   const toasts: string[] = [];
   const requests: SaveProfileRequest[] = [];
   const waiting: (() => void)[] = [];
@@ -61,6 +69,7 @@ function harness(shown = profile(), options: { instant?: boolean } = {}): Harnes
       sourceType: request.sourceType,
       protocolType: request.protocolType,
       wireApi: request.wireApi,
+      ...options.answer?.(request),
     });
   });
   result.editor.load(shown);
@@ -305,5 +314,39 @@ describe('the choices that save at once', () => {
     h.editor.addHeaderRow();
     expect(h.requests).toHaveLength(0);
     expect(h.editor.headerRows).toHaveLength(0);
+  });
+});
+
+describe('a key saved for another address', () => {
+  const gateway = 'https://gw.example.com/v1';
+  it.each([
+    ['the address moved and the key went', { baseUrl: 'https://other.example.com/v1', hasApiKey: false }, true],
+    [
+      'the address moved and the headers went',
+      { baseUrl: 'https://gw.example.com:8443/v1', hasCustomHeaders: false },
+      true,
+    ],
+    ['the address moved and a retyped key stayed', { baseUrl: 'https://other.example.com/v1' }, false],
+    [
+      'the address is only spelled another way',
+      { baseUrl: 'https://GW.example.com/v1/models', hasApiKey: false },
+      false,
+    ],
+    ['the key was cleared at the same address', { baseUrl: gateway, hasApiKey: false }, false],
+  ])('is reported when %s: %s', (_case, after, reported) => {
+    expect(secretsRemovedByMove(profile({ baseUrl: gateway }), profile(after))).toBe(reported);
+  });
+
+  it('is told in the editor after a save that only moved the address, until a key is typed', async () => {
+    const { editor, toasts } = harness(profile(), {
+      instant: true,
+      answer: (request) => (request.apiKey === undefined ? { hasApiKey: false, hasCustomHeaders: false } : {}),
+    });
+    editor.setBaseUrl('https://other.example.com/v1');
+    expect(await editor.persistProfileDraft()).toBe(true);
+    expect(toasts).toEqual(['地址已更改，已保存的密钥已移除，请重新输入']);
+    expect(editor.secretsRemovedByMove).toBe(true);
+    editor.setApiKey('sk-new');
+    expect(editor.secretsRemovedByMove).toBe(false);
   });
 });

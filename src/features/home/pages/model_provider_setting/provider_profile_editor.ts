@@ -5,6 +5,7 @@ import {
 } from '../../../../services/model_provider_config_service';
 import type { CustomHeaderMap } from '../../../../services/model_provider_custom_headers';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
+import { providerSecretDestination } from '../../../../services/model_provider_url_rules';
 import { headerRowsValidationError, validatedHeaderDraft, type HeaderRow } from './custom_header_rows';
 import {
   CHATGPT_OAUTH,
@@ -34,6 +35,12 @@ export interface ProviderEditorHost {
   changed(): void;
 }
 
+/** A save took the profile to another address, and a key or headers saved for the old one are gone. */
+export function secretsRemovedByMove(before: ModelProviderProfileSummary, after: ModelProviderProfileSummary): boolean {
+  if (providerSecretDestination(before.baseUrl) === providerSecretDestination(after.baseUrl)) return false;
+  return (before.hasApiKey && !after.hasApiKey) || (before.hasCustomHeaders && !after.hasCustomHeaders);
+}
+
 /** What the host keeps of a profile that the screen never shows. */
 export type StoredSecret = 'apiKey' | 'headers';
 
@@ -61,6 +68,8 @@ export class ProviderProfileEditor {
   customHeadersError: string | null = null;
   isSavingProviderType = false;
   isPersistingDraft = false;
+  /** The last save moved the profile to another address, and the host removed the key or headers saved for the old one. */
+  secretsRemovedByMove = false;
 
   private apiKeyDirty = false;
   private customHeadersDirty = false;
@@ -108,6 +117,7 @@ export class ProviderProfileEditor {
     this.protocolType = profile.protocolType;
     this.wireApi = normalizeWireApiForProtocol(profile.protocolType, profile.wireApi);
     this.customHeadersError = null;
+    this.secretsRemovedByMove = false;
     this.focused.clear();
   }
 
@@ -125,6 +135,7 @@ export class ProviderProfileEditor {
 
   setApiKey(text: string): void {
     this.apiKey = text;
+    this.secretsRemovedByMove = false;
     this.apiKeyDirty = true;
     this.apiKeyEdits++;
     this.edited();
@@ -294,6 +305,7 @@ export class ProviderProfileEditor {
         return false;
       }
       this.host.replaceProfile(answer);
+      this.noteRemovedSecrets(profile, answer);
       this.markSaved(edits);
     } while (this.persistDraftAgain);
     return true;
@@ -326,6 +338,17 @@ export class ProviderProfileEditor {
       isEnglish: this.host.isEnglish,
       ...overrides,
     });
+  }
+
+  /** Says so when the host dropped what was saved for the old address (it never follows a new one). */
+  private noteRemovedSecrets(before: ModelProviderProfileSummary, after: ModelProviderProfileSummary): void {
+    if (!secretsRemovedByMove(before, after)) return;
+    this.secretsRemovedByMove = true;
+    this.toastWhileOpen(
+      '地址已更改，已保存的密钥已移除，请重新输入',
+      'The address changed, so the saved key was removed: enter it again',
+      'warning',
+    );
   }
 
   private adoptSaved(answer: ModelProviderProfileSummary): void {
@@ -433,6 +456,7 @@ export class ProviderProfileEditor {
       );
       if (this.host.currentProfile?.id === profile.id) {
         this.adoptSaved(answer);
+        if (!chatGpt) this.noteRemovedSecrets(profile, answer);
         if (chatGpt) {
           this.apiKey = '';
           this.headerRows = [];

@@ -16,6 +16,8 @@ export interface SettingsTextFieldProps {
   suffix?: ReactNode;
   /** The keyboard to offer; plain text by default. */
   inputMode?: 'text' | 'url';
+  /** The most characters the field takes (what the host keeps). */
+  maxLength?: number;
 }
 
 /** A one-line settings field that reports its focus to the editor. */
@@ -43,6 +45,7 @@ export function SettingsTextField(props: SettingsTextFieldProps) {
             disabled={!props.enabled}
             type={props.obscure ? 'password' : props.inputMode === 'url' ? 'url' : 'text'}
             inputMode={props.inputMode}
+            maxLength={props.maxLength}
             autoComplete="off"
             autoCapitalize="off"
             spellCheck={false}

@@ -89,7 +89,8 @@ export function ExperienceMiscSettingPage() {
               value={controller.startupBehavior}
               options={[
                 { value: ChatStartupBehavior.resumeLast, label: tr('恢复上次关闭对话') },
-                { value: ChatStartupBehavior.newConversation, label: tr('新对话') },
+                // Elsewhere "新对话" reads "New conversation"; this choice reads "New Chat".
+                { value: ChatStartupBehavior.newConversation, label: english ? 'New Chat' : '新对话' },
               ]}
               onChanged={(behavior) => void controller.setStartupBehavior(behavior)}
               pillMaxWidth={164}

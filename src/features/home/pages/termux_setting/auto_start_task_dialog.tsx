@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
+import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import type { EmbeddedTerminalAutoStartTask } from '../../../../services/embedded_terminal_records';
 import { showToast } from '../../../../widgets/app_toast';
 import { ZephSettingsSwitch } from '../../../../widgets/settings_ui';
@@ -99,6 +100,7 @@ function AutoStartTaskDialog({ task }: { task: EmbeddedTerminalAutoStartTask | n
                 className={styles.input}
                 value={name}
                 placeholder={pick('e.g., Local API service', '例如：本地 API 服务')}
+                maxLength={STORED_NAME_MAX_CHARS}
                 data-testid="auto-start-task-name"
                 enterKeyHint="next"
                 onChange={(event) => setName(event.target.value)}

@@ -59,7 +59,7 @@ export class BootTasksController extends ScreenPartNotifier {
   }
 
   protected override didMount(): void {
-    void this.refresh();
+    this.loadWhenReady('bootTasks', () => this.refresh());
   }
 
   private pick(en: string, zh: string): string {
@@ -67,16 +67,16 @@ export class BootTasksController extends ScreenPartNotifier {
   }
 
   async refresh(): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     this.isLoading = true;
     this.error = null;
     this.changed();
     try {
       const answer = await this.services.list();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.tasks = answer.tasks;
     } catch (error) {
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.tasks = [];
       this.error = platformMessage(error, this.pick('Failed to load boot tasks', '读取自启动任务失败'));
     }

@@ -75,7 +75,9 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
 
   protected override didMount(): void {
     this.subscription = this.services.progress().subscribe((event) => this.handleTerminalInitProgress(event));
-    void this.loadDistributionAndInventory({ selectMissingByDefault: true });
+    this.loadWhenReady('terminalEnvironment', () =>
+      this.loadDistributionAndInventory({ selectMissingByDefault: true }),
+    );
   }
 
   protected override didUnmount(): void {
@@ -126,12 +128,12 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
   }
 
   async loadDistributionAndInventory(options: { selectMissingByDefault?: boolean } = {}): Promise<void> {
-    if (!this.isMounted || this.isSwitchingDistribution) return;
+    if (!(await this.screenReady()) || this.isSwitchingDistribution) return;
     const loadId = ++this.distributionRequestId;
     this.inventoryRequestId++;
     try {
       const answer = await this.services.getDistribution();
-      if (!this.isMounted || this.distributionRequestId !== loadId) return;
+      if (!(await this.screenReady()) || this.distributionRequestId !== loadId) return;
       if (answer !== this.currentDistribution) {
         this.hasLoadedInventory = false;
         this.inventory = new Map();
@@ -141,7 +143,7 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
       this.isLoadingDistribution = false;
       this.changed();
     } catch {
-      if (!this.isMounted || this.distributionRequestId !== loadId) return;
+      if (!(await this.screenReady()) || this.distributionRequestId !== loadId) return;
       this.isLoadingDistribution = false;
       this.changed();
     }
@@ -149,7 +151,7 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
   }
 
   async refreshInventory(options: { selectMissingByDefault?: boolean } = {}): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     const requestId = ++this.inventoryRequestId;
     const distribution = this.currentDistribution;
     const current = () =>
@@ -160,6 +162,7 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
     this.changed();
     try {
       const answer = await this.services.getInventory();
+      if (!(await this.screenReady())) return;
       const selectAll = options.selectMissingByDefault === true || !this.hasLoadedInventory;
       const ticks = nextSelectedPackageIds({
         inventory: answer.packages,
@@ -171,7 +174,7 @@ export class TerminalEnvironmentController extends ScreenPartNotifier {
       this.inventory = answer.packages;
       this.selectedPackageIds = ticks;
     } catch (error) {
-      if (!current()) return;
+      if (!(await this.screenReady()) || !current()) return;
       this.inventory = new Map();
       this.selectedPackageIds = new Set();
       this.inventoryError = platformMessage(

@@ -6,6 +6,7 @@ import { AppDialog } from '../../../../widgets/app_dialog';
 import { showToast } from '../../../../widgets/app_toast';
 import { showDirectoryPickerSheet } from '../../../../widgets/directory_picker_sheet';
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
+import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { SettingsScreenFrame } from '../settings/settings_screen_frame';
 import { showAutoStartTaskDialog } from './auto_start_task_dialog';
 import { BootTasksController } from './termux_boot_tasks_controller';
@@ -21,6 +22,7 @@ const toast = (text: string, type: 'info' | 'warning' | 'error') => showToast(te
 
 /** The page's three parts, each owning its state; the page joins them to its lifecycle. */
 function useTermuxSettingParts(focus: string | null) {
+  const loads = useVantorPageLoad('TermuxSettingPage');
   const [parts] = useState(() => {
     const bootTasks = new BootTasksController({
       english,
@@ -58,15 +60,15 @@ function useTermuxSettingParts(focus: string | null) {
     return { environment, bootTasks, mounts };
   });
   useEffect(() => {
-    parts.environment.mount();
-    parts.bootTasks.mount();
-    parts.mounts.mount();
+    parts.environment.mount(loads);
+    parts.bootTasks.mount(loads);
+    parts.mounts.mount(loads);
     return () => {
       parts.environment.unmount();
       parts.bootTasks.unmount();
       parts.mounts.unmount();
     };
-  }, [parts]);
+  }, [parts, loads]);
   usePageLifecycle(() => {
     parts.environment.onResumed();
     void parts.bootTasks.refresh();

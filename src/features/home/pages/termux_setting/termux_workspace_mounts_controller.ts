@@ -1,6 +1,6 @@
 import { LegacyTextLocalizer } from '../../../../l10n/legacy_text_localizer';
 import { VesplorResourceService } from '../../../../services/vesplor_resource_service';
-import { PlatformException } from '../../../../platform/method_codec';
+import { workspaceFileErrorText } from '../../../../services/workspace_file_facade';
 import {
   WorkspaceMountError,
   WorkspaceMountService,
@@ -77,10 +77,8 @@ export function mountRefusalText(message: string, english: boolean): string {
 }
 
 function failureText(error: unknown, english: boolean): string {
-  if (error instanceof WorkspaceMountError || error instanceof PlatformException) {
-    return mountRefusalText(error.message, english);
-  }
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof WorkspaceMountError) return mountRefusalText(error.message, english);
+  return workspaceFileErrorText(error);
 }
 
 /** Device folders linked into the workspace; removing a mount removes only its link. */
@@ -98,20 +96,20 @@ export class WorkspaceMountsController extends ScreenPartNotifier {
   }
 
   protected override didMount(): void {
-    void this.refresh();
+    this.loadWhenReady('workspaceMounts', () => this.refresh());
   }
 
   async refresh(): Promise<void> {
-    if (!this.isMounted) return;
+    if (!(await this.screenReady())) return;
     this.isLoading = true;
     this.error = null;
     this.changed();
     try {
       const list = await this.services.list();
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.mounts = list;
     } catch (error) {
-      if (!this.isMounted) return;
+      if (!(await this.screenReady())) return;
       this.mounts = [];
       this.error = failureText(error, this.prompts.english());
     }

@@ -2,7 +2,6 @@
 // The tools page against the stand-in host: its two halves load, fail and recover on their own.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { mcpStoreOf } from '../../../../../host/channels/mcp_stores';
 import { ToolCatalogService } from '../../../../services/tool_catalog_service';
 import { RouteScreens } from '../../router_config/route_screens';
 import { standInScreen } from '../../../testing/stand_in_screen';
@@ -33,7 +32,7 @@ describe('ToolsPage', () => {
   });
 
   it('keeps the remote half, its switched-off server listed, when the local half fails', async () => {
-    mcpStoreOf(screenHost.host.context).upsertRemote({
+    screenHost.host.context.mcp.upsertRemote({
       id: '',
       name: 'Switched off',
       endpointUrl: 'https://mcp.example.com/mcp',

@@ -69,6 +69,15 @@ describe('run log detail', () => {
     ]);
   });
 
+  it.each([
+    [{ success: false, error_code: 'RUN_NOT_FOUND', error_message: '运行记录不存在' }, '未找到运行记录'],
+    [{ success: false, error_code: 'ENGINE_BUSY', error_message: '引擎忙' }, '引擎忙'],
+  ])('shows a refused run id as an error, never as a failed run: %j', async (answer, text) => {
+    const { controller } = setup({ getRunLog: async () => answer as JsonMap });
+    await controller.load();
+    expect([controller.error, controller.runLog, controller.loading]).toEqual([text, null, false]);
+  });
+
   it('registers once at a time, then links and opens the new Function', async () => {
     const { controller, backend, ui } = setup();
     await Promise.all([controller.convert(), controller.convert()]);

@@ -1,7 +1,11 @@
 import type { JsonMap } from '../../../../models/json_values';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { ZephFlowToolClient, type ZephFlowFunctionRegistrationResult } from '../../run_log/zephflow_tool_client';
-import { flowMapList, flowString, linkedFunction, zephFlowErrorText } from './zephflow_values';
+import { isEnglishText } from '../../../../services/text_language';
+import { StateError } from '../../../../utils/app_errors';
+import { flowMapList, flowString, linkedFunction, refusalOf, zephFlowErrorText } from './zephflow_values';
+
+const runLogNotFound = () => new StateError(isEnglishText() ? 'Run log not found' : '未找到运行记录');
 
 export interface RunLogDetailBackend {
   getRunLog(runId: string): Promise<JsonMap>;
@@ -60,6 +64,9 @@ export class RunLogDetailController extends ChangeNotifier {
     try {
       const [run, functions] = await Promise.all([this.backend.getRunLog(this.runId), this.backend.listFunctions()]);
       if (this.closed) return;
+      // The engine refuses an id it does not know: that is no run, and certainly no failed one.
+      const refused = flowString(run.run_id) === '' ? refusalOf(run, isEnglishText()) : null;
+      if (refused) throw flowString(run.error_code) === 'RUN_NOT_FOUND' ? runLogNotFound() : refused;
       const linked = linkedFunction(run, flowMapList(functions.functions));
       this.runLog = run;
       this.functionId = linked && 'function_id' in linked ? flowString(linked.function_id) : null;

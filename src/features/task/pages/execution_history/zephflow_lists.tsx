@@ -94,7 +94,8 @@ function TabBody(props: {
 }) {
   const { list, english } = props;
   if (list.items.length === 0) {
-    if (list.loading) return <CenteredSpinner />;
+    // A tab not read yet (the one beside the shown tab) is not empty: it loads once it is shown.
+    if (list.loading || !list.loaded) return <CenteredSpinner />;
     if (list.error !== null) {
       return (
         <MessageState

@@ -148,7 +148,7 @@ export function OnboardingChoicePage(props: { allowExit: boolean }) {
     if (provider.isConfiguring || provider.isSavingScenes) return;
     dropFocus();
     if (flow.goBack()) return scrollToTop();
-    if (allowExit && router?.canPop()) router.pop();
+    if (allowExit && router?.canGoBack()) router.pop();
   };
 
   // System back: the route pops by itself only with no history and `allowExit`.

@@ -210,6 +210,20 @@ describe('OnboardingProviderController', () => {
     expect(fetchModels.mock.calls[0]![2]).not.toHaveProperty('apiKey');
   });
 
+  it('asks for the key again when the adopted profile is reconnected at another address', async () => {
+    const stored = profile({ id: 'd', name: 'DeepSeek', sourceType: 'deepseek', hasApiKey: true });
+    const { fake, saved } = services({
+      listProfiles: async () => new ModelProviderProfilesPayload([stored], 'd'),
+      storedModels: async () => models('deepseek-chat'),
+    });
+    const controller = new OnboardingProviderController(fake);
+    await controller.loadData(en);
+    controller.setField('baseUrl', 'https://proxy.example.net/v1');
+    expect(await controller.configure(en)).toBe(false);
+    expect(controller.errorMessage).toBe('This provider requires an API key.');
+    expect(saved).toEqual([]);
+  });
+
   it.each([
     [
       'an empty list',

@@ -3,6 +3,7 @@ import type {
   ModelProviderProfileSummary,
   ModelProviderProfilesPayload,
 } from '../../../../services/model_provider_profile';
+import { providerSecretDestination } from '../../../../services/model_provider_url_rules';
 import { ProviderModelOption } from '../../../../services/provider_model_option';
 import { SceneModelConfigService, type SceneModelBindingEntry } from '../../../../services/scene_model_config_service';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
@@ -249,8 +250,12 @@ export class OnboardingProviderController extends ChangeNotifier {
       return this.fail(t('请输入有效的 HTTP 或 HTTPS API 地址。', 'Enter a valid HTTP or HTTPS API base URL.'));
     }
     const existing = this.profileToUpdate(option, baseUrl);
-    // An empty key on a profile that already has one keeps the stored key instead of wiping it.
-    const keepsStoredKey = apiKey === '' && existing?.hasApiKey === true;
+    // An empty key on a profile that already has one keeps the stored key instead of wiping it, while
+    // the address stays the one it was saved for (the host drops it for any other).
+    const keepsStoredKey =
+      apiKey === '' &&
+      existing?.hasApiKey === true &&
+      providerSecretDestination(existing.baseUrl) === providerSecretDestination(baseUrl);
     if (apiKey === '' && option.id !== CUSTOM_PROVIDER_ID && !keepsStoredKey) {
       return this.fail(t('此提供商需要 API Key。', 'This provider requires an API key.'));
     }

@@ -18,6 +18,7 @@ import { SceneModelConfigService } from '../../../../../services/scene_model_con
 import { SceneVoiceConfig } from '../../../../../services/scene_voice_config';
 import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
+import { NO_VOICE_ERROR } from '../../../../../services/page_speech';
 import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
 import { nextUniqueMessageMillis, sentMessageIds } from './chat_message_ids';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
@@ -173,16 +174,17 @@ describe('a turn with the demo agent through the coordinator', () => {
 });
 
 describe('the host side of the chat runtime', () => {
-  it('reports playback states for a replayed message, and remembers the visible chat', async () => {
+  it('reports no voice for a replay where nothing can speak, and remembers the visible chat', async () => {
     vi.spyOn(SceneModelConfigService, 'getSceneVoiceConfig').mockResolvedValue(
       new SceneVoiceConfig(false, 'default_zh', '默认', '', 'custom_curl', true),
     );
     const voice = VoicePlaybackCoordinator.instance;
     await voice.ensureInitialized();
     expect(voice.isVoiceSceneBound).toBe(true);
+    // The stand-in host has no speech engine and this page no voices: nothing claims to have played.
     await voice.togglePlayback('m1', 'Hello **world**');
-    await waitFor(() => voice.stateFor('m1').status === VoicePlaybackStatus.completed, 'the completed state');
-    expect(voice.stateFor('m1').canReplay).toBe(true);
+    await waitFor(() => voice.stateFor('m1').status === VoicePlaybackStatus.error, 'the no-voice state');
+    expect([voice.stateFor('m1').error, voice.stateFor('m1').canReplay]).toEqual([NO_VOICE_ERROR, true]);
 
     await expect(
       AssistsMessageService.setVisibleChatConversation({ conversationId: 3, conversationMode: 'agent' }),

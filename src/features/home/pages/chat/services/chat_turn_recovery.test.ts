@@ -156,6 +156,31 @@ describe('a page that reopens a conversation', () => {
     expect(shape(runtime.messages.toList())).toEqual(shape(expected));
   });
 
+  it('keeps the time its thinking closed at, however much later the page reopens', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    const stored = reduced(events, events.length);
+    const endTimes = (messages: readonly ChatMessageModel[]) =>
+      messages.filter((m) => m.cardData?.type === 'deep_thinking').map((m) => [m.id, m.cardData?.endTime]);
+    expect(endTimes(stored).length).toBeGreaterThan(0);
+    expect(endTimes(stored).every(([, end]) => typeof end === 'number')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const { coordinator, runtime } = reopened(turn.conversationId, stored);
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    expect(runtime.isAiResponding).toBe(true);
+    expect(endTimes(runtime.messages.toList())).toEqual(endTimes(stored));
+    await coordinator.flushAllPendingPersistence();
+    const saved = await ConversationHistoryService.getConversationMessages(
+      turn.conversationId,
+      ConversationMode.normal,
+    );
+    expect(endTimes(saved)).toEqual(endTimes(stored));
+    agentRuntimeHost(host.context).runtime.cancel({ conversationId: turn.conversationId });
+    await waitFor(() => !runtime.isAiResponding, 'the cancelled end');
+  });
+
   it('gives a turn that ended while no page watched its end, and stores it', async () => {
     const turn = await hostTurn({ askFirst: false });
     await turn.answer;

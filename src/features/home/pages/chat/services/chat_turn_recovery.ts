@@ -54,6 +54,26 @@ function startTimeOf(message: { createAt: Date; cardData?: Readonly<JsonMap> }):
   return typeof start === 'number' && Number.isInteger(start) ? start : message.createAt.getTime();
 }
 
+/** When a closed thinking card closed, so a rebuilt run keeps it rather than the time of the rebuild. */
+function thinkingEndTimeOf(message: { cardData?: Readonly<JsonMap> }): number | undefined {
+  const card = message.cardData;
+  if (card?.type !== 'deep_thinking' || card.isLoading === true) return undefined;
+  const end = card.endTime;
+  return typeof end === 'number' && Number.isInteger(end) ? end : undefined;
+}
+
+/** Puts back the end times the run's thinking cards were shown with before it was rebuilt. */
+function restoreThinkingEndTimes(runtime: ChatConversationRuntimeState, endTimes: ReadonlyMap<string, number>): void {
+  if (endTimes.size === 0) return;
+  runtime.messages.toList().forEach((message, index) => {
+    const recorded = endTimes.get(message.id);
+    const now = thinkingEndTimeOf(message);
+    if (recorded === undefined || now === undefined || now === recorded) return;
+    const cardData = { ...message.cardData, endTime: recorded };
+    runtime.messages.set(index, message.copyWith({ content: { ...message.content, cardData } }));
+  });
+}
+
 /**
  * Brings a conversation's turn in step with the host after the page lost the stream: a reload, a
  * dropped socket or a restarted host. A running turn is re-attached (its events replayed, its end
@@ -135,7 +155,8 @@ export class ChatTurnRecovery {
   /**
    * Puts the turn's events through the reducer. A runtime that already saw some of them (the same
    * page, back from a dropped socket) skips those by event id; otherwise the run is rebuilt from
-   * the whole log, keeping the times its stored messages were first shown at.
+   * the whole log, keeping the times its stored messages were first shown at and the times its
+   * thinking cards closed at.
    */
   private replay(conversationId: number, modeKey: string, record: HostTurnRecord): void {
     const runtime = this.host.runtimeFor(conversationId, modeKey);
@@ -143,11 +164,14 @@ export class ChatTurnRecovery {
     const run = record.turnId;
     const seen = record.events.some((event) => runtime.hasProcessedAcpEventId(eventIdOf(event)));
     const dropped: string[] = [];
+    const thinkingEndTimes = new Map<string, number>();
     if (!seen) {
       for (const message of runtime.messages.toList()) {
         if (message.user === MESSAGE_USER_USER || agentRunId(message) !== run) continue;
         dropped.push(message.id);
         runtime.entryStartTimes.set(message.id, startTimeOf(message));
+        const end = thinkingEndTimeOf(message);
+        if (end !== undefined) thinkingEndTimes.set(message.id, end);
       }
       const gone = new Set(dropped);
       runtime.messages.removeWhere((message) => gone.has(message.id));
@@ -161,6 +185,7 @@ export class ChatTurnRecovery {
     }
     if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
     for (const event of record.events) this.host.handleAgentRuntimeEvent(event);
+    restoreThinkingEndTimes(runtime, thinkingEndTimes);
     const rebuilt = new Set(runtime.messages.toList().map((message) => message.id));
     const removed = dropped.filter((messageId) => !rebuilt.has(messageId));
     if (removed.length > 0) this.host.forgetRemovedMessages(conversationId, modeKey, removed);

@@ -221,7 +221,8 @@ export async function resolveUserMessageLinkPreview(
   url: string,
 ): Promise<void> {
   const captured = capturePreviewTarget(page);
-  const loaded = await LinkPreviewService.instance.loadPreview(url);
+  // Only the user's own messages get previews here: their links are what the user typed.
+  const loaded = await LinkPreviewService.instance.loadPreview(url, { typedByUser: true });
   if (!previewTargetStillShown(page, captured)) return;
   let changed = false;
   let lost = false;

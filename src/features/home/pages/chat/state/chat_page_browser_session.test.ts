@@ -54,6 +54,16 @@ describe('browser session of the page', () => {
     expect(browser.isBrowserSessionAvailable).toBe(true);
   });
 
+  it('gives the shown new agent conversation the snapshot of the default workspace it shares with plain chat', () => {
+    const { browser, host, stored } = session({});
+    host.pageMode = ChatPageMode.agent;
+    browser.handleOverlaySnapshotChanged(
+      snapshot({ workspaceId: 'conversation_default', currentUrl: 'http://a.test/' }),
+    );
+    expect(browser.liveBrowserSessionSnapshot?.currentUrl).toBe('http://a.test/');
+    expect([...stored.keys()]).toEqual([ChatPageMode.agent]);
+  });
+
   it('closes the overlay when the browser becomes unavailable', () => {
     const { browser } = session();
     browser.handleBrowserSessionSnapshotChanged({ available: true, workspaceId: 'conversation_5' });

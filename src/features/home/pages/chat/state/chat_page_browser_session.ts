@@ -41,9 +41,15 @@ export class ChatPageBrowserSession {
     return chatConversationWorkspaceId(this.host.shown.conversationIdFor(mode));
   }
 
-  /** Plain chat first, then the agent; the gateway chat never has a browser. */
+  /**
+   * The shown mode when the workspace is its own (two new conversations share the default workspace), else
+   * plain chat first, then the agent; the gateway chat never has a browser.
+   */
   browserModeForWorkspace(workspaceId: string): ChatPageMode | undefined {
-    for (const mode of [ChatPageMode.normal, ChatPageMode.agent]) {
+    const shown = this.host.shown.pageMode;
+    const modes = [ChatPageMode.normal, ChatPageMode.agent];
+    if (modes.includes(shown) && this.workspaceIdFor(shown) === workspaceId) return shown;
+    for (const mode of modes) {
       if (this.workspaceIdFor(mode) === workspaceId) return mode;
     }
     return undefined;

@@ -6,7 +6,15 @@ import {
   MESSAGE_USER_USER,
 } from '../../../../../models/chat_message_model';
 import type { ChatPageController } from './chat_page_controller';
-import { agentPromptForFailedTurn, resolveRetryableAgentTaskId, retryFailedAgentTurn } from './chat_page_turn_retry';
+import {
+  agentPromptForFailedTurn,
+  failedTurnMessageIds,
+  resolveRetryableAgentTaskId,
+  retryFailedAgentTurn,
+} from './chat_page_turn_retry';
+import { removeConversationMessages } from './chat_page_user_message_actions';
+
+vi.mock('./chat_page_user_message_actions', () => ({ removeConversationMessages: vi.fn(async () => true) }));
 
 const at = new Date(Date.UTC(2026, 0, 5, 9));
 const message = (id: string, user: number, content: Record<string, unknown>, streamMeta?: Record<string, unknown>) =>
@@ -44,12 +52,34 @@ describe('retrying a failed agent turn', () => {
     expect(agentPromptForFailedTurn([prompt, failed], failed)).toBeUndefined();
   });
 
-  it('sends the prompt again under its own id, with its attachments', async () => {
+  it('sends the prompt again under its own id, with its attachments, once the failed run is gone', async () => {
     const { page } = fakePage();
+    const removed = vi.mocked(removeConversationMessages);
+    removed.mockClear();
+    page.retryUserMessageText.mockImplementationOnce(async () => {
+      expect(removed).toHaveBeenCalledWith(page, ['1-ai']);
+    });
     await retryFailedAgentTurn(page, failed);
     expect(page.retryUserMessageText).toHaveBeenCalledWith('Fix it', [{ id: 'a', path: '/w/a.txt' }], {
       retainedUserMessageId: '1-user',
     });
+  });
+
+  it('sends nothing when the failed run cannot be removed', async () => {
+    const { page } = fakePage();
+    vi.mocked(removeConversationMessages).mockResolvedValueOnce(false);
+    await retryFailedAgentTurn(page, failed);
+    expect(page.retryUserMessageText).not.toHaveBeenCalled();
+  });
+
+  it('replaces everything after the latest question, and only its own run after an older one', () => {
+    const card = (id: string, run: string) =>
+      new ChatMessageModel({ id, type: 2, user: 3, content: { id, cardData: {} }, streamMeta: { parentTaskId: run } });
+    const newerPrompt = message('2-user', MESSAGE_USER_USER, { text: 'Then this' });
+    const latest = [card('1-ai-agent-status', '1-ai'), failed, card('1-ai-thinking', '1-ai'), prompt, older];
+    expect(failedTurnMessageIds(latest, prompt, '1-ai')).toEqual(['1-ai-agent-status', '1-ai', '1-ai-thinking']);
+    const later = [card('2-ai-text', '2-ai'), newerPrompt, card('1-ai-agent-status', '1-ai'), failed, prompt, older];
+    expect(failedTurnMessageIds(later, prompt, '1-ai')).toEqual(['1-ai-agent-status', '1-ai']);
   });
 
   it.each([

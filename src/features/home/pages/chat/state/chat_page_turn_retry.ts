@@ -1,6 +1,8 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import { agentRunId } from '../../../../../services/agent_run_messages';
 import type { ChatPageController } from './chat_page_controller';
+import { removeConversationMessages } from './chat_page_user_message_actions';
 
 const trimmedText = (value: unknown): string | undefined => {
   if (value === null || value === undefined) return undefined;
@@ -29,6 +31,27 @@ export function agentPromptForFailedTurn(
   return messages.slice(index + 1).find((message) => message.user === MESSAGE_USER_USER);
 }
 
+/**
+ * The messages a retry of the failed turn replaces: everything after its prompt when that is the
+ * latest question, else the failed run's own messages.
+ */
+export function failedTurnMessageIds(
+  messages: readonly ChatMessageModel[],
+  prompt: ChatMessageModel,
+  taskId: string,
+): string[] {
+  const index = messages.findIndex((message) => message.id === prompt.id);
+  const newer = index < 0 ? [] : messages.slice(0, index);
+  const latest = !newer.some((message) => message.user === MESSAGE_USER_USER);
+  const replaced = latest
+    ? newer
+    : newer.filter(
+        (message) =>
+          message.user !== MESSAGE_USER_USER && (agentRunId(message) === taskId || resolveAgentTaskId(message) === taskId),
+      );
+  return replaced.map((message) => message.id);
+}
+
 function attachmentsOf(message: ChatMessageModel): JsonMap[] {
   const list = message.content?.attachments;
   return Array.isArray(list) ? list.filter(isAnyMap).map((entry) => stringKeyedCopy(entry)) : [];
@@ -36,7 +59,7 @@ function attachmentsOf(message: ChatMessageModel): JsonMap[] {
 
 const RETRYING = new WeakMap<ChatPageController, Set<string>>();
 
-/** The retry button under a failed agent reply: the prompt goes again, the failed reply stays. */
+/** The retry button under a failed agent reply: the prompt goes again, and its run takes the failed one's place. */
 export async function retryFailedAgentTurn(page: ChatPageController, reply: ChatMessageModel): Promise<void> {
   const english = page.english;
   const taskId = resolveRetryableAgentTaskId(reply);
@@ -61,6 +84,8 @@ export async function retryFailedAgentTurn(page: ChatPageController, reply: Chat
   }
   retrying.add(taskId);
   try {
+    const replaced = failedTurnMessageIds(page.messages, prompt, taskId);
+    if (replaced.length > 0 && !(await removeConversationMessages(page, replaced))) return;
     await page.retryUserMessageText(prompt.text ?? '', attachmentsOf(prompt), { retainedUserMessageId: prompt.id });
   } finally {
     retrying.delete(taskId);

@@ -217,9 +217,24 @@ export async function clearRetriedMessageRound(
     ? retriedMessageRoundRemovalCount(page.messages, preserve, message.id)
     : 0;
   if (count <= 0) return false;
-  const messages = page.messages;
-  const removedIds = new Set(messages.slice(0, count).map((entry) => entry.id));
-  const kept = messages.slice(count);
+  return removeConversationMessages(
+    page,
+    page.messages.slice(0, count).map((entry) => entry.id),
+    message.id,
+  );
+}
+
+/**
+ * Removes messages from the screen and from the stored history, ending the edit of `editedMessageId`
+ * when it is one of them; false leaves everything.
+ */
+export async function removeConversationMessages(
+  page: ChatPageController,
+  ids: readonly string[],
+  editedMessageId?: string,
+): Promise<boolean> {
+  const removedIds = new Set(ids);
+  const kept = page.messages.filter((entry) => !removedIds.has(entry.id));
   const mode = page.pageMode;
   const record = page.recordFor(mode);
   const conversationId = record.currentConversationId;
@@ -247,7 +262,7 @@ export async function clearRetriedMessageRound(
   ) {
     return false;
   }
-  const wasEditing = record.editingUserMessageId === message.id;
+  const wasEditing = editedMessageId !== undefined && record.editingUserMessageId === editedMessageId;
   page.setState(() => {
     if (wasEditing) record.editingUserMessageId = undefined;
     const runtime = page.runtimeForMode(mode);

@@ -134,16 +134,19 @@ describe('buildAgentRunTimelineEntries', () => {
   });
 
   it.each([
-    ['max_tokens', true],
-    ['length', true],
-    ['end_turn', false],
-  ])('marks a finished run whose turn ended with %s as cut off: %s', (stopReason, cutOff) => {
+    ['max_tokens', true, false],
+    ['length', true, false],
+    ['content_filter', false, true],
+    ['end_turn', false, false],
+  ])('marks a finished run whose turn ended with %s as cut off: %s, filtered: %s', (stopReason, cutOff, filtered) => {
     const messages = [
       assistantText(`${RUN}-text`, at(5), { stopReason, isFinal: true }),
       thinking(`${RUN}-thinking`, at(1), { stopReason }),
     ];
-    expect(buildAgentRunTimelineEntries(messages, [])[0]!.group!.cutOff).toBe(cutOff);
-    expect(buildAgentRunTimelineEntries(messages, [RUN])[0]!.group!.cutOff).toBe(false);
+    const group = buildAgentRunTimelineEntries(messages, [])[0]!.group!;
+    expect([group.cutOff, group.contentFiltered]).toEqual([cutOff, filtered]);
+    const running = buildAgentRunTimelineEntries(messages, [RUN])[0]!.group!;
+    expect([running.cutOff, running.contentFiltered]).toEqual([false, false]);
   });
 
   it('reads the cloud assistant run status', () => {

@@ -8,6 +8,7 @@ import {
   isAgentTurnFailureMessage,
   isCancelledTurnItem,
   isInterruptedTurnItem,
+  isContentFilteredTurnItem,
   isLengthCutTurnItem,
   isProcessMessage,
   resolveAgentRunAgentId,
@@ -138,6 +139,7 @@ function buildTimelineGroup(
     endedAt: status === AgentRunStatus.running ? undefined : runBoundaryTimestamp(candidates, true),
     segments,
     cutOff: status === AgentRunStatus.finished && candidates.some(isLengthCutTurnItem),
+    contentFiltered: status === AgentRunStatus.finished && candidates.some(isContentFilteredTurnItem),
   });
 }
 

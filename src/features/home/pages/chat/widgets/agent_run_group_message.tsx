@@ -284,26 +284,49 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         endedAt={group.endedAt}
         activeToolLabel={running ? agentRunActiveToolLabel(group, english) : undefined}
         cutOff={group.cutOff}
+        contentFiltered={group.contentFiltered}
         expanded={running}
         onTap={hasDetails ? openDetails : undefined}
       />
       {sections}
-      {group.cutOff ? <LengthCutNotice english={english} /> : null}
+      {group.contentFiltered ? (
+        <IncompleteEndingNotice ending="contentFilter" english={english} />
+      ) : group.cutOff ? (
+        <IncompleteEndingNotice ending="length" english={english} />
+      ) : null}
     </div>
   );
 }
 
-function LengthCutNotice(props: { english: boolean }) {
+/** Why a finished run's answer is incomplete, and what the notice under it says. */
+const INCOMPLETE_ENDINGS = {
+  length: {
+    title: { en: 'Cut off at the length limit', zh: '回复已达长度上限' },
+    text: {
+      en: 'The model stopped at its output length limit, so this reply is incomplete. Ask it to go on for the rest.',
+      zh: '模型在输出长度上限处停止，这条回复不完整。可以让它接着写完。',
+    },
+    testId: 'agent-run-cut-off',
+  },
+  contentFilter: {
+    title: { en: 'Stopped by the content filter', zh: '回复被内容过滤中止' },
+    text: {
+      en: "The provider's content filter stopped this reply; it is incomplete.",
+      zh: '服务商的内容过滤中止了这条回复，内容不完整。',
+    },
+    testId: 'agent-run-content-filtered',
+  },
+} as const;
+
+function IncompleteEndingNotice(props: { ending: keyof typeof INCOMPLETE_ENDINGS; english: boolean }) {
+  const ending = INCOMPLETE_ENDINGS[props.ending];
+  const language = props.english ? 'en' : 'zh';
   return (
     <TurnEndingNotice
       tone="warning"
-      title={props.english ? 'Cut off at the length limit' : '回复已达长度上限'}
-      text={
-        props.english
-          ? 'The model stopped at its output length limit, so this reply is incomplete. Ask it to go on for the rest.'
-          : '模型在输出长度上限处停止，这条回复不完整。可以让它接着写完。'
-      }
-      testId="agent-run-cut-off"
+      title={ending.title[language]}
+      text={ending.text[language]}
+      testId={ending.testId}
     />
   );
 }

@@ -19,6 +19,7 @@ export interface AgentRunHeaderProps {
   readonly endedAt?: Date;
   readonly activeToolLabel?: string;
   readonly cutOff?: boolean;
+  readonly contentFiltered?: boolean;
   readonly expanded: boolean;
   readonly onTap?: () => void;
 }
@@ -87,6 +88,7 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
     activeToolLabel: props.activeToolLabel,
     english,
     cutOff: props.cutOff,
+    contentFiltered: props.contentFiltered,
   });
   const color = cssColor(!running && props.expanded ? palette.textSecondary : palette.textTertiary);
   const tappable = !running && props.onTap !== undefined;

@@ -61,6 +61,14 @@ describe('agentRunHeaderLabel', () => {
   ])('a run cut at the length limit, %s, english %s, reads %j', (status, english, text) => {
     expect(agentRunHeaderLabel({ status, elapsedSeconds: 5, english, cutOff: true })).toBe(text);
   });
+
+  it.each([
+    [AgentRunStatus.finished, true, 'Stopped by content filter  5s'],
+    [AgentRunStatus.finished, false, '已被内容过滤中止  5s'],
+    [AgentRunStatus.cancelled, false, '已取消  5s'],
+  ])('a run the content filter broke off, %s, english %s, reads %j', (status, english, text) => {
+    expect(agentRunHeaderLabel({ status, elapsedSeconds: 5, english, contentFiltered: true })).toBe(text);
+  });
 });
 
 describe('agentRunElapsedSeconds', () => {

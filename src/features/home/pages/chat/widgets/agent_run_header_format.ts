@@ -31,6 +31,7 @@ const RUN_END_WORDS: Record<Exclude<AgentRunStatus, 'running'>, { zh: string; en
   finished: { zh: '已处理', en: 'Processed' },
 };
 const LENGTH_CUT_WORDS = { zh: '已达长度上限', en: 'Cut off at length limit' };
+const CONTENT_FILTER_WORDS = { zh: '已被内容过滤中止', en: 'Stopped by content filter' };
 
 /** The header's one-line label; a running run counts plain seconds. */
 export function agentRunHeaderLabel(args: {
@@ -40,6 +41,8 @@ export function agentRunHeaderLabel(args: {
   readonly english: boolean;
   /** A finished run whose answer stopped at the length limit says so instead of "processed". */
   readonly cutOff?: boolean;
+  /** So does one whose answer the provider's content filter broke off. */
+  readonly contentFiltered?: boolean;
 }): string {
   const { status, elapsedSeconds, english } = args;
   if (status === AgentRunStatus.running) {
@@ -47,7 +50,13 @@ export function agentRunHeaderLabel(args: {
     if (tool !== undefined && tool.trim() !== '') return `${tool} · ${elapsedSeconds}s`;
     return english ? `Processing ${elapsedSeconds}s` : `正在处理 ${elapsedSeconds}s`;
   }
-  const word = status === AgentRunStatus.finished && args.cutOff === true ? LENGTH_CUT_WORDS : RUN_END_WORDS[status];
+  const finished = status === AgentRunStatus.finished;
+  const word =
+    finished && args.contentFiltered === true
+      ? CONTENT_FILTER_WORDS
+      : finished && args.cutOff === true
+        ? LENGTH_CUT_WORDS
+        : RUN_END_WORDS[status];
   const time = formatAgentRunDuration(elapsedSeconds);
   const text = english ? word.en : word.zh;
   return time === '' ? text : `${text}  ${time}`;

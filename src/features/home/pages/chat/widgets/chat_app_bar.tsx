@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import { appLocalizationsNow } from '../../../../../l10n/legacy_text_localizer';
 import { AppBackgroundTextTone } from '../../../../../services/app_background_config';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -97,7 +98,7 @@ function showAppBarMenu<T>(
         ))}
       </ZephMenuSurface>
     </div>,
-    { requestFocus: options.requestFocus, label: '弹出菜单', testId: 'zeph-menu' },
+    { requestFocus: options.requestFocus, label: appLocalizationsNow().popupMenuLabel, testId: 'zeph-menu' },
   );
 }
 

@@ -99,7 +99,7 @@ export interface ChatSpotlightTourProps {
 
 /**
  * Dims the page with a lit, outlined hole around one control and a card that explains it. A tap
- * outside the card moves on; on the last step it ends the tour.
+ * anywhere, the card included, moves on; on the last step it ends the tour.
  */
 export function ChatSpotlightTour(props: ChatSpotlightTourProps) {
   const english = useIsEnglish();
@@ -213,7 +213,6 @@ export function ChatSpotlightTour(props: ChatSpotlightTourProps) {
           maxHeight: Math.max(rooms.above, rooms.below),
           visibility: size.width > 0 ? 'visible' : 'hidden',
         }}
-        onClick={(event) => event.stopPropagation()}
       >
         <div className={styles.viewport} data-testid={`chat-spotlight-viewport-${step}`}>
           <span className={styles.tile} style={{ background: cssColor(colorWithOpacity(palette.highlight, 0.12)) }}>

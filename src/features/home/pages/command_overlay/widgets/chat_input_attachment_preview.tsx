@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
+import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import type { ComposerImagePreviewRequest } from './chat_input_area_state';
@@ -22,7 +24,9 @@ export const attachmentTransitionTag = (attachment: ChatInputAttachment) => `img
  */
 export function attachmentImageSource(path: string): string | null {
   const trimmed = path.trim();
-  if (/^(blob:|data:image\/|file:|content:|https?:)/i.test(trimmed)) return trimmed;
+  // A picture the user added by its address comes through the host's door, which may reach that host.
+  if (/^https?:/i.test(trimmed)) return outsideContentAddress(trimmed, { typedHost: typedHostOf(trimmed) });
+  if (/^(blob:|data:image\/|file:|content:)/i.test(trimmed)) return trimmed;
   if (trimmed.startsWith('/')) return `file://${encodeURI(trimmed)}`;
   return null;
 }
@@ -173,10 +177,11 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
 }
 
 function AttachmentRemoveButton(props: { id: string; onRemove: (id: string) => void }) {
+  const english = useIsEnglish();
   return (
     <button
       type="button"
-      aria-label="移除附件"
+      aria-label={english ? 'Remove attachment' : '移除附件'}
       data-testid={`chat-input-attachment-remove-${props.id}`}
       onMouseDown={keepFieldFocus}
       onClick={(event) => {

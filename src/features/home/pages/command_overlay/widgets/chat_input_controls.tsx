@@ -242,6 +242,7 @@ export function SendOrStopButton(props: { state: ChatInputAreaState; inputs: Cha
 
 /** "@model" chip of a per-conversation model override. */
 export function ModelOverrideChip(props: { label: string; onClear?: () => void }) {
+  const english = useIsEnglish();
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
   const color = cssColor(palette.textPrimary);
@@ -277,7 +278,7 @@ export function ModelOverrideChip(props: { label: string; onClear?: () => void }
         {props.onClear && (
           <button
             type="button"
-            aria-label="清除模型"
+            aria-label={english ? 'Clear model' : '清除模型'}
             data-testid="chat-input-model-override-clear"
             onMouseDown={keepFieldFocus}
             onClick={props.onClear}

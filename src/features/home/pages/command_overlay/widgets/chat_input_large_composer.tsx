@@ -235,8 +235,8 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
             <button
               type="button"
               data-testid="chat-input-trigger-slash-button"
-              aria-label="命令"
-              title="命令"
+              aria-label={english ? 'Commands' : '命令'}
+              title={english ? 'Commands' : '命令'}
               onMouseDown={keepFieldFocus}
               onClick={() => {
                 state.hideLegacyPopup();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChatLinkPreview } from '../../../../../models/chat_link_preview';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
 import { isEnglishText, pickText } from '../../../../../services/text_language';
 import { VesplorResourceService } from '../../../../../services/vesplor_resource_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -288,7 +289,10 @@ export function LinkPreviewList(props: {
                 ? 'Preview unavailable'
                 : '预览暂不可用'
               : '';
-        const thumbnail = /^https?:\/\//.test(preview.imageUrl) ? preview.imageUrl : null;
+        // The image comes through the host's door; on the host of a link the user typed it may be local.
+        const thumbnail = /^https?:\/\//.test(preview.imageUrl)
+          ? outsideContentAddress(preview.imageUrl, { typedHost: props.isUser ? typedHostOf(preview.url) : null })
+          : null;
         return (
           <button
             key={index}

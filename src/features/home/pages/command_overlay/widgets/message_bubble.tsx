@@ -9,8 +9,6 @@ import {
 } from '../../../../../services/app_background_config';
 import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../../../services/agent_message_kinds';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
-import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
-import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import {
   colorWithOpacity,
@@ -19,7 +17,6 @@ import {
   readableErrorColor,
   type ArgbColor,
 } from '../../../../../theme/zeph_theme_palette';
-import { useListenable } from '../../../../../utils/use_listenable';
 import {
   StreamingText,
   kSummarizingText,
@@ -34,6 +31,7 @@ import { extractAttachments } from './message_attachments_model';
 import { markdownHostServices } from '../../../../../widgets/markdown/markdown_services';
 import type { VesplorResourceMetadata } from '../../../../../services/vesplor_resource_service';
 import { LineIcon, type LineIconName } from './cards/line_icons';
+import { VoiceAction } from './message_voice_action';
 import { ProgressSpinner, ThinkingDotsIndicator } from './cards/thinking_dots_indicator';
 import { TurnInterruptionNotice } from './cards/turn_interruption_notice';
 import {
@@ -190,53 +188,6 @@ function UserBubble(
   );
 }
 
-const VOICE_ROWS: Record<
-  string,
-  { icon: LineIconName; label?: string; tip: string; error?: boolean; disabled?: boolean }
-> = {
-  [VoicePlaybackStatus.synthesizing]: { icon: 'hourglass', label: '语音生成中', tip: '语音生成中', disabled: true },
-  [VoicePlaybackStatus.playing]: { icon: 'pauseCircle', tip: '暂停语音' },
-  [VoicePlaybackStatus.paused]: { icon: 'speaker', label: '已暂停', tip: '已暂停' },
-  [VoicePlaybackStatus.error]: { icon: 'speaker', label: '语音失败', tip: '语音失败', error: true },
-};
-
-function VoiceAction(props: { message: ChatMessageModel; text: string; secondary: ArgbColor }) {
-  const coordinator = VoicePlaybackCoordinator.instance;
-  const show = useListenable(coordinator, (c) =>
-    c.shouldShowVoiceButton(props.text, props.message.type, props.message.user),
-  );
-  const status = useListenable(coordinator, (c) => c.stateFor(props.message.id).status);
-  if (!show) return null;
-  const row = VOICE_ROWS[status] ?? { icon: 'speaker' as const, tip: '播放语音' };
-  const color = row.error ? cssColor(0xffef5350) : cssColor(props.secondary);
-  return (
-    <button
-      type="button"
-      data-testid={`voice-playback-${props.message.id}`}
-      aria-label={row.label ?? row.tip}
-      title={row.tip}
-      disabled={row.disabled}
-      onClick={() => void coordinator.togglePlayback(props.message.id, props.text)}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 2,
-        minWidth: 28,
-        minHeight: 28,
-        marginLeft: 4,
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        color,
-        cursor: row.disabled ? 'default' : 'pointer',
-        verticalAlign: 'middle',
-      }}
-    >
-      <LineIcon name={row.icon} size={17} />
-      {row.label ? <span style={{ fontSize: 11, lineHeight: 1.1 }}>{row.label}</span> : null}
-    </button>
-  );
-}
 
 function UsageFooter(props: { message: ChatMessageModel; secondary: ArgbColor; scale: number }) {
   const usage = readTurnUsage(props.message.turnUsage);

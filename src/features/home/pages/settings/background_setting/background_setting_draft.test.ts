@@ -13,6 +13,7 @@ function services(saved: AppBackgroundConfig, files: string[] = []) {
   let picked: string | null = '/picked/photo.png';
   const fake: BackgroundDraftServices = {
     current: () => saved,
+    whenLoaded: async () => undefined,
     currentVisualProfile: () => AppBackgroundVisualProfile.defaults,
     save: async (config) => {
       stored.push(config);
@@ -42,6 +43,57 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the appearance draft', () => {
+  it.each([
+    [
+      'an image address',
+      new AppBackgroundConfig({ enabled: true, sourceType: 'remote', remoteImageUrl: 'https://img.example/a.jpg' }),
+    ],
+    ['a text colour', new AppBackgroundConfig({ chatTextColorMode: 'custom', chatTextHexColor: '#FF112233' })],
+  ])('opened before the stored configuration is read, shows it once read: %s', async (_what, active) => {
+    let release: () => void = () => undefined;
+    let stored = AppBackgroundConfig.defaults;
+    const world = services(AppBackgroundConfig.defaults);
+    const fake: BackgroundDraftServices = {
+      ...world.fake,
+      current: () => stored,
+      whenLoaded: () => new Promise<void>((resolve) => (release = resolve)),
+    };
+    const draft = new BackgroundSettingDraft(fake);
+    expect(draft.draftConfig.enabled).toBe(false);
+    stored = active;
+    release();
+    await settle();
+    expect(draft.savedConfig).toBe(active);
+    expect(draft.draftConfig).toBe(active);
+    expect(draft.remoteUrlText).toBe(active.remoteImageUrl);
+    expect(draft.textColorText).toBe(active.chatTextHexColor);
+    // Showing what is stored is not a change: nothing is written.
+    await settle(500);
+    expect(world.stored).toEqual([]);
+  });
+
+  it('keeps what the user changed before the stored configuration was read', async () => {
+    let release: () => void = () => undefined;
+    const world = services(AppBackgroundConfig.defaults);
+    const active = new AppBackgroundConfig({
+      enabled: true,
+      sourceType: 'remote',
+      remoteImageUrl: 'https://img.example/a.jpg',
+    });
+    let stored = AppBackgroundConfig.defaults;
+    const draft = new BackgroundSettingDraft({
+      ...world.fake,
+      current: () => stored,
+      whenLoaded: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    draft.update({ blurSigma: 4 });
+    stored = active;
+    release();
+    await settle();
+    expect(draft.draftConfig.blurSigma).toBe(4);
+    expect(draft.draftConfig.remoteImageUrl).toBe('');
+  });
+
   it('stores nothing while a slider moves, then once 220 ms after the last movement', async () => {
     const world = services(AppBackgroundConfig.defaults);
     const draft = new BackgroundSettingDraft(world.fake);

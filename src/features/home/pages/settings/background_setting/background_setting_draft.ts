@@ -16,6 +16,8 @@ const AUTO_SAVE_DELAY_MS = 220;
 /** What the draft needs of the background service, the picker and the page (replaced in tests). */
 export interface BackgroundDraftServices {
   current(): AppBackgroundConfig;
+  /** Resolves once the stored configuration is read (the page may open before start-up reads it). */
+  whenLoaded(): Promise<void>;
   currentVisualProfile(): AppBackgroundVisualProfile;
   save(config: AppBackgroundConfig): Promise<void>;
   importLocalImage(path: string): Promise<string>;
@@ -34,6 +36,7 @@ export const backgroundServices = (
   toastError: (text: string) => void,
 ): BackgroundDraftServices => ({
   current: () => AppBackgroundService.current,
+  whenLoaded: () => AppBackgroundService.whenLoaded(),
   currentVisualProfile: () => AppBackgroundService.currentVisualProfile,
   save: (config) => AppBackgroundService.save(config),
   importLocalImage: (path) => AppBackgroundService.importLocalImage(path),
@@ -86,6 +89,36 @@ export class BackgroundSettingDraft extends ChangeNotifier {
     this.draftVisualProfile = services.currentVisualProfile();
     this.remoteUrl = this.draftConfig.remoteImageUrl;
     this.textColor = this.draftConfig.chatTextHexColor;
+    this.scheduleDraftVisualProfileRefresh();
+    void this.checkSavedImage();
+    void this.adoptStoredConfig();
+  }
+
+  /**
+   * Opened by a launch route, the page may come before start-up has read the stored configuration: once
+   * it is read, the untouched draft shows what is really active.
+   */
+  private async adoptStoredConfig(): Promise<void> {
+    const opened = this.savedConfig;
+    try {
+      await this.services.whenLoaded();
+    } catch {
+      return;
+    }
+    const stored = this.services.current();
+    const untouched =
+      this.savedConfig === opened &&
+      this.draftConfig === opened &&
+      this.remoteUrl === opened.remoteImageUrl &&
+      this.textColor === opened.chatTextHexColor &&
+      this.pendingImportedLocalPath === null;
+    if (!untouched || stored.sameAs(opened)) return;
+    this.savedConfig = stored;
+    this.draftConfig = stored;
+    this.draftVisualProfile = this.services.currentVisualProfile();
+    this.remoteUrl = stored.remoteImageUrl;
+    this.textColor = stored.chatTextHexColor;
+    this.rebuild();
     this.scheduleDraftVisualProfileRefresh();
     void this.checkSavedImage();
   }

@@ -1,6 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
+import { useIsEnglish } from '../../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
+import { outsideContentAddress } from '../../../../../../services/outside_content';
 import { resolveAcpAudioSource, type AcpAudioSource } from './media_card_readers';
 
 type CardData = Readonly<Record<string, unknown>>;
@@ -18,7 +20,8 @@ export function acpAudioSourceKey(map: CardData): string {
 const memoryUrls = new WeakMap<Uint8Array, string>();
 
 function sourceUrl(source: AcpAudioSource): string {
-  if (source.kind === 'address') return source.url;
+  // Outside audio comes through the host's door, from the page's own origin.
+  if (source.kind === 'address') return outsideContentAddress(source.url, { kind: 'media' }) ?? '';
   let url = memoryUrls.get(source.bytes);
   if (!url) {
     // Only an audio type goes on the blob: a page type would make the address a document of the app's origin.
@@ -36,6 +39,7 @@ export function AcpAudioCard(props: { cardData: CardData }) {
 
 function AcpAudioPlayer(props: { cardData: CardData }) {
   const palette = useZephPalette();
+  const english = useIsEnglish();
   const map = props.cardData;
   const source = useMemo(() => resolveAcpAudioSource(map), [map]);
   const url = useMemo(() => (source ? sourceUrl(source) : null), [source]);
@@ -85,8 +89,8 @@ function AcpAudioPlayer(props: { cardData: CardData }) {
       ) : null}
       <button
         type="button"
-        title="播放音频"
-        aria-label="播放音频"
+        title={english ? 'Play audio' : '播放音频'}
+        aria-label={english ? 'Play audio' : '播放音频'}
         data-testid="acp-audio-toggle"
         disabled={!ready || failed}
         onClick={toggle}

@@ -23,7 +23,7 @@ export function AgentTurnFailureCard(props: { cardData: Readonly<Record<string, 
       tone="error"
       title={view.title}
       text={view.text}
-      details={[view.providerLine, view.retryLine]}
+      details={[view.providerLine, view.toolsLine, view.retryLine]}
       actions={actions}
       testId="agent-turn-failure"
     />

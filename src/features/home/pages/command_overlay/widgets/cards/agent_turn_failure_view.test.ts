@@ -61,6 +61,15 @@ describe('agentTurnFailureView', () => {
     expect(agentTurnFailureView(card, true, NOW + 91_000).retryLine).toBeUndefined();
   });
 
+  it('names the tools the model asked for', () => {
+    const card = failure('模型请求调用此助手未提供的工具，未执行任何操作。请换种说法重试，或选择带工具的助手。', {
+      requestedTools: ['get_weather', 'web_search'],
+    });
+    expect(agentTurnFailureView(card, true, NOW).toolsLine).toBe('The model asked for: get_weather, web_search');
+    expect(agentTurnFailureView(card, false, NOW).toolsLine).toBe('模型请求的工具：get_weather、web_search');
+    expect(agentTurnFailureView(failure('x'), false, NOW).toolsLine).toBeUndefined();
+  });
+
   it('recognises only the failure card of a turn', () => {
     expect(isTurnFailureCardData(failure('x'))).toBe(true);
     expect(isTurnFailureCardData({ ...failure('x'), status: 'success' })).toBe(false);

@@ -40,6 +40,8 @@ export interface AgentTurnFailureView {
   readonly text: string;
   /** The provider's own words, quoted. */
   readonly providerLine?: string;
+  /** The tools the model asked for, which the agent does not provide. */
+  readonly toolsLine?: string;
   /** When the provider asked to be tried again, while that time is still ahead. */
   readonly retryLine?: string;
   readonly retryLabel: string;
@@ -74,10 +76,16 @@ export function agentTurnFailureView(
   const record = readTurnFailureRecord(cardData);
   const message = record.providerMessage;
   const retryAt = record.retryAt;
+  const tools = record.requestedTools;
   return {
     title: english ? 'This turn failed' : '本轮执行失败',
     text,
     providerLine: message ? (english ? `The provider says: “${message}”` : `服务商返回：“${message}”`) : undefined,
+    toolsLine: tools
+      ? english
+        ? `The model asked for: ${tools.join(', ')}`
+        : `模型请求的工具：${tools.join('、')}`
+      : undefined,
     retryLine:
       retryAt !== undefined && retryAt > now
         ? english

@@ -1,0 +1,70 @@
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from '../../host/support/openai_test_server';
+import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './harness';
+
+/** The chats that answer from the model endpoint: an agent conversation and plain chat, sent by different flows. */
+export const ENDPOINT_CHAT_MODES = [
+  ['agent chat', 'agent'],
+  ['plain chat', 'chat_only'],
+] as const;
+
+/** A host whose built-in agent talks to the project's own OpenAI-compatible test endpoint, and a browser. */
+export interface EndpointChat {
+  readonly browser: Browser;
+  readonly host: TestHost;
+  readonly server: OpenAiTestServer;
+  close(): Promise<void>;
+}
+
+export async function startEndpointChat(apiKey: string): Promise<EndpointChat> {
+  const server = await startOpenAiTestServer();
+  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
+  process.env.DORVIK_OPENAI_API_KEY = apiKey;
+  process.env.DORVIK_MODEL = TEST_MODEL;
+  const [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  return {
+    browser,
+    host,
+    server,
+    close: async () => {
+      await browser.close();
+      await host.dispose();
+      await server.close();
+    },
+  };
+}
+
+export interface OpenChatOptions {
+  readonly english?: boolean;
+  readonly dark?: boolean;
+  readonly viewport?: { width: number; height: number };
+}
+
+/** A new conversation of the mode, in a page of its own. */
+export async function openEndpointChat(
+  chat: EndpointChat,
+  mode: string,
+  options: OpenChatOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await chat.browser.newPage({ viewport: options.viewport ?? PHONE });
+  const errors = watchConsole(page);
+  await page.addInitScript(
+    ([language, theme]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
+    },
+    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
+  );
+  const route = `/home/chat?conversationId=new&mode=${mode}`;
+  await page.goto(`${chat.host.url}?route=${encodeURIComponent(route)}`);
+  await page.getByTestId('chat-empty').waitFor();
+  return { page, errors };
+}
+
+/** Waits until the composer's button no longer stops a turn. */
+export async function turnEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 15_000 })
+    .not.toBe('cancel');
+}

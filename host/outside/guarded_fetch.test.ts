@@ -1,0 +1,166 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HostResolver } from './address_rules';
+import { OutsideFetcher, type OutsideKind } from './guarded_fetch';
+
+/** Names the fake resolver knows; anything else does not resolve. */
+const NAMES: Record<string, string[]> = {
+  'rebound.test': ['127.0.0.1'],
+  'mixed.test': ['127.0.0.1', '93.184.216.34'],
+  'pinned.test': ['127.0.0.1'],
+};
+const lookups: string[] = [];
+const resolve: HostResolver = async (hostname) => {
+  lookups.push(hostname);
+  return (NAMES[hostname] ?? []).map((address) => ({ address, family: 4 }));
+};
+
+const hits: { path: string; host: string }[] = [];
+let server: http.Server;
+let port = 0;
+const at = (host: string, path: string) => `http://${host}:${port}${path}`;
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const path = request.url ?? '/';
+    hits.push({ path, host: request.headers.host ?? '' });
+    const redirect = (location: string) => response.writeHead(302, { location }).end();
+    if (path === '/img.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    if (path === '/hop-same') return void redirect('/img.png');
+    if (path === '/hop-localhost') return void redirect(at('localhost', '/img.png'));
+    if (path === '/hop-rebound') return void redirect(at('rebound.test', '/img.png'));
+    if (path === '/hop-file') return void redirect('file:///etc/passwd');
+    if (path === '/loop') return void redirect('/loop');
+    if (path === '/text') return void response.writeHead(200, { 'content-type': 'text/plain' }).end('hello');
+    if (path === '/huge') {
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(17 * 1024 * 1024) });
+      return void response.end();
+    }
+    if (path === '/long-page') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void response.end(`<title>Long</title>${'x'.repeat(600 * 1024)}`);
+    }
+    if (path === '/gzip-page') {
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      return void response.end(zlib.gzipSync('<title>Packed</title>'));
+    }
+    if (path === '/stall') {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      return void response.write('<title>');
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  hits.length = 0;
+  lookups.length = 0;
+});
+
+const strict = new OutsideFetcher({ resolve });
+const loopback = new OutsideFetcher({ resolve, allowLoopback: true });
+
+describe('addresses refused before any request', () => {
+  it.each([
+    ['loopback', () => at('127.0.0.1', '/img.png'), 'private_address_refused'],
+    ['loopback in decimal', () => at('2130706433', '/img.png'), 'private_address_refused'],
+    ['loopback in hex parts', () => at('0x7f.1', '/img.png'), 'private_address_refused'],
+    ['loopback in octal', () => at('0177.0.0.1', '/img.png'), 'private_address_refused'],
+    ['IPv6 loopback', () => at('[::1]', '/img.png'), 'private_address_refused'],
+    ['IPv4-mapped loopback', () => at('[::ffff:127.0.0.1]', '/img.png'), 'private_address_refused'],
+    ['NAT64 loopback', () => at('[64:ff9b::7f00:1]', '/img.png'), 'private_address_refused'],
+    ['6to4 loopback', () => at('[2002:7f00:1::]', '/img.png'), 'private_address_refused'],
+    ['localhost', () => at('localhost', '/img.png'), 'private_address_refused'],
+    ['a bare machine name', () => at('intranet', '/img.png'), 'private_address_refused'],
+    ['a .local name', () => at('printer.local', '/img.png'), 'private_address_refused'],
+    ['a name that resolves to loopback', () => at('rebound.test', '/img.png'), 'private_address_refused'],
+    [
+      'a name with one loopback address among public ones',
+      () => at('mixed.test', '/img.png'),
+      'private_address_refused',
+    ],
+    ['a name that does not resolve', () => at('nowhere.test', '/img.png'), 'unresolved'],
+    ['another scheme', () => `ftp://127.0.0.1:${port}/img.png`, 'unsupported_address'],
+    ['a file', () => 'file:///etc/passwd', 'unsupported_address'],
+    ['no address at all', () => 'not an address', 'unsupported_address'],
+  ])('%s', async (_name, url, code) => {
+    await expect(strict.fetch({ url: url(), kind: 'image' })).rejects.toMatchObject({ code });
+    expect(hits).toEqual([]);
+  });
+
+  it('refuses a script over plain http before asking for it', async () => {
+    await expect(loopback.fetch({ url: at('127.0.0.1', '/img.png'), kind: 'script' })).rejects.toMatchObject({
+      code: 'https_required',
+    });
+    expect(hits).toEqual([]);
+  });
+});
+
+describe('an address the user typed', () => {
+  it('reaches its own host on this machine, and follows a redirect that stays there', async () => {
+    const answer = await strict.fetch({ url: at('127.0.0.1', '/hop-same'), kind: 'image', typed: true });
+    expect(answer).toMatchObject({ url: at('127.0.0.1', '/img.png'), mimeType: 'image/png', truncated: false });
+    expect(answer.body).toEqual(PNG);
+    expect(hits.map((hit) => hit.path)).toEqual(['/hop-same', '/img.png']);
+  });
+
+  it.each([
+    ['another name for this machine', '/hop-localhost'],
+    ['a name that resolves to this machine', '/hop-rebound'],
+  ])('is not followed by a redirect to %s', async (_name, path) => {
+    await expect(strict.fetch({ url: at('127.0.0.1', path), kind: 'image', typed: true })).rejects.toMatchObject({
+      code: 'private_address_refused',
+    });
+    expect(hits.map((hit) => hit.path)).toEqual([path]);
+  });
+
+  it('is not followed into another scheme', async () => {
+    await expect(strict.fetch({ url: at('127.0.0.1', '/hop-file'), kind: 'image', typed: true })).rejects.toMatchObject(
+      { code: 'unsupported_address' },
+    );
+  });
+});
+
+describe('what comes back', () => {
+  it('connects to the address the name was judged by, resolving it once', async () => {
+    const answer = await loopback.fetch({ url: at('pinned.test', '/img.png'), kind: 'image' });
+    expect(answer.body).toEqual(PNG);
+    expect(hits).toEqual([{ path: '/img.png', host: `pinned.test:${port}` }]);
+    expect(lookups).toEqual(['pinned.test']);
+  });
+
+  it.each<[string, string, OutsideKind, string]>([
+    ['a type the kind does not take', '/text', 'image', 'wrong_type'],
+    ['an error status', '/missing', 'image', 'http_status'],
+    ['a body over the limit, by its declared length', '/huge', 'image', 'too_large'],
+    ['a redirect loop', '/loop', 'image', 'too_many_redirects'],
+  ])('refuses %s', async (_name, path, kind, code) => {
+    await expect(loopback.fetch({ url: at('127.0.0.1', path), kind })).rejects.toMatchObject({ code });
+  });
+
+  it('reads a page only as far as 512 KB, and unpacks a compressed one', async () => {
+    const long = await loopback.fetch({ url: at('127.0.0.1', '/long-page'), kind: 'page' });
+    expect(long).toMatchObject({ truncated: true, mimeType: 'text/html', charset: 'utf-8' });
+    expect(long.body.length).toBe(512 * 1024);
+    const packed = await loopback.fetch({ url: at('127.0.0.1', '/gzip-page'), kind: 'page' });
+    expect(packed.body.toString()).toBe('<title>Packed</title>');
+  });
+
+  it('gives up on a page that stops answering after 8 s', { timeout: 12_000 }, async () => {
+    const started = Date.now();
+    await expect(loopback.fetch({ url: at('127.0.0.1', '/stall'), kind: 'page' })).rejects.toMatchObject({
+      code: 'timed_out',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(7_900);
+  });
+});

@@ -1,0 +1,303 @@
+import http from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import type { Readable } from 'node:stream';
+import tls from 'node:tls';
+import zlib from 'node:zlib';
+import {
+  addressAllowed,
+  hostnameOf,
+  judgeByName,
+  parseWebAddress,
+  systemResolver,
+  type HostResolver,
+  type ReachRules,
+  type ResolvedAddress,
+} from './address_rules';
+
+/**
+ * The host's one fetcher for what lies outside it: images and media the page shows, pages read for link
+ * previews, user scripts. Every hop of a redirect chain is judged before it is requested, a name is
+ * resolved once and the connection goes to the address that was judged (no second lookup a rebinding
+ * server could answer differently), and size, time and content type are checked.
+ */
+
+export type OutsideKind = 'image' | 'media' | 'page' | 'script';
+
+interface KindLimits {
+  readonly maxBytes: number;
+  readonly timeoutMs: number;
+  readonly accept: string;
+  readonly types: RegExp;
+  /** Pages are read only as far as their head needs: a longer one is cut, not refused. */
+  readonly truncate?: boolean;
+  /** Scripts run in pages: one fetched in the clear at any hop could have been changed on the way. */
+  readonly httpsOnly?: boolean;
+}
+
+export const OUTSIDE_KINDS: Readonly<Record<OutsideKind, KindLimits>> = {
+  image: { maxBytes: 16 * 1024 * 1024, timeoutMs: 15_000, accept: 'image/*', types: /^image\// },
+  media: {
+    maxBytes: 64 * 1024 * 1024,
+    timeoutMs: 30_000,
+    accept: 'audio/*, video/*',
+    types: /^(audio|video)\/|^application\/ogg$/,
+  },
+  page: {
+    maxBytes: 512 * 1024,
+    timeoutMs: 8_000,
+    accept: 'text/html, application/xhtml+xml',
+    types: /^(text\/html|application\/xhtml\+xml)$/,
+    truncate: true,
+  },
+  script: {
+    maxBytes: 1024 * 1024,
+    timeoutMs: 15_000,
+    accept: 'text/javascript, application/javascript, text/plain',
+    types: /^(text|application)\/(x-)?(javascript|ecmascript)$|^text\/plain$/,
+    httpsOnly: true,
+  },
+};
+
+const MAX_REDIRECTS = 5;
+const USER_AGENT = 'Mozilla/5.0 (compatible; Dorvik/1.0)';
+
+export type OutsideRefusalCode =
+  | 'unsupported_address'
+  | 'https_required'
+  | 'private_address_refused'
+  | 'unresolved'
+  | 'too_many_redirects'
+  | 'http_status'
+  | 'wrong_type'
+  | 'too_large'
+  | 'timed_out'
+  | 'failed';
+
+export class OutsideRefusal extends Error {
+  constructor(
+    readonly code: OutsideRefusalCode,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'OutsideRefusal';
+  }
+}
+
+export interface OutsideAnswer {
+  /** The address the bytes came from, after redirects. */
+  readonly url: string;
+  /** The checked media type, lower case, without parameters. */
+  readonly mimeType: string;
+  readonly charset: string | null;
+  readonly body: Buffer;
+  /** True when a page was longer than its limit and only its start was read. */
+  readonly truncated: boolean;
+}
+
+export interface OutsideRequest {
+  readonly url: string;
+  readonly kind: OutsideKind;
+  /** The user typed this address: its own host may be reached whatever network it is on (not other hops). */
+  readonly typed?: boolean;
+}
+
+export interface OutsideFetcherSettings {
+  /** Lets the fetcher reach loopback; only tests that serve their pages on 127.0.0.1 turn it on. */
+  readonly allowLoopback?: boolean;
+  /** Certificates trusted beside the system's: the test servers' own, on loopback. */
+  readonly extraCertificates?: readonly string[];
+  readonly resolve?: HostResolver;
+}
+
+interface Hop {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly stream: http.IncomingMessage;
+}
+
+function mediaTypeOf(header: string | undefined): { mimeType: string; charset: string | null } {
+  const [type = '', ...params] = (header ?? '').split(';');
+  const charset = params
+    .map((param) => /^\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(param)?.[1] ?? null)
+    .find((value) => value !== null);
+  return { mimeType: type.trim().toLowerCase(), charset: charset ?? null };
+}
+
+function decoded(stream: http.IncomingMessage): Readable {
+  switch ((stream.headers['content-encoding'] ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return stream.pipe(zlib.createGunzip());
+    case 'deflate':
+      return stream.pipe(zlib.createInflate());
+    case 'br':
+      return stream.pipe(zlib.createBrotliDecompress());
+    default:
+      return stream;
+  }
+}
+
+/** Reads at most `limit` bytes; beyond it a page is cut and anything else refused. */
+function readCapped(hop: Hop, limits: KindLimits): Promise<{ body: Buffer; truncated: boolean }> {
+  const declared = Number(hop.headers['content-length']);
+  if (!limits.truncate && Number.isFinite(declared) && declared > limits.maxBytes) {
+    hop.stream.destroy();
+    return Promise.reject(new OutsideRefusal('too_large', `larger than ${limits.maxBytes} bytes`));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const body = decoded(hop.stream);
+    const finish = (truncated: boolean) => {
+      hop.stream.destroy();
+      body.destroy();
+      resolve({ body: Buffer.concat(chunks, size), truncated });
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (size + chunk.length > limits.maxBytes) {
+        if (!limits.truncate) {
+          hop.stream.destroy();
+          body.destroy();
+          reject(new OutsideRefusal('too_large', `larger than ${limits.maxBytes} bytes`));
+          return;
+        }
+        chunks.push(chunk.subarray(0, limits.maxBytes - size));
+        size = limits.maxBytes;
+        finish(true);
+        return;
+      }
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    body.on('end', () => resolve({ body: Buffer.concat(chunks, size), truncated: false }));
+    body.on('error', (error) => reject(new OutsideRefusal('failed', `the answer could not be read: ${error.message}`)));
+    hop.stream.on('error', (error) => reject(new OutsideRefusal('failed', `the answer broke off: ${error.message}`)));
+  });
+}
+
+export class OutsideFetcher {
+  private readonly resolve: HostResolver;
+
+  constructor(private readonly settings: OutsideFetcherSettings = {}) {
+    this.resolve = settings.resolve ?? systemResolver;
+  }
+
+  get allowsLoopback(): boolean {
+    return this.settings.allowLoopback === true;
+  }
+
+  /** Fetches an outside address, or throws an `OutsideRefusal` saying why not. */
+  async fetch(request: OutsideRequest): Promise<OutsideAnswer> {
+    const limits = OUTSIDE_KINDS[request.kind];
+    const start = parseWebAddress(request.url);
+    const rules: ReachRules = {
+      allowLoopback: this.settings.allowLoopback === true,
+      typedHost: request.typed === true && start ? start.host : null,
+    };
+    const deadline = AbortSignal.timeout(limits.timeoutMs);
+    let url = start;
+    for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+      const target = await this.judged(url, rules, limits);
+      const answer = await this.request(url!, target, limits, deadline);
+      const location = answer.headers.location;
+      if (answer.status >= 300 && answer.status < 400 && location) {
+        answer.stream.destroy();
+        url = parseWebAddress(new URL(location, url!).href);
+        continue;
+      }
+      if (answer.status < 200 || answer.status > 299) {
+        answer.stream.destroy();
+        throw new OutsideRefusal('http_status', `the address answered ${answer.status}`, answer.status);
+      }
+      const { mimeType, charset } = mediaTypeOf(answer.headers['content-type']);
+      if (!limits.types.test(mimeType)) {
+        answer.stream.destroy();
+        throw new OutsideRefusal('wrong_type', `the address answered ${mimeType || 'an unnamed type'}`);
+      }
+      const read = await Promise.race([readCapped(answer, limits), aborted(deadline, answer)]);
+      return { url: url!.href, mimeType, charset, ...read };
+    }
+    throw new OutsideRefusal('too_many_redirects', `more than ${MAX_REDIRECTS} redirects`);
+  }
+
+  /** The address the next hop connects to, once its scheme, name and resolved addresses passed. */
+  private async judged(url: URL | null, rules: ReachRules, limits: KindLimits): Promise<ResolvedAddress | null> {
+    const verdict = judgeByName(url, rules);
+    if (verdict === 'unsupported' || url === null) {
+      throw new OutsideRefusal('unsupported_address', 'only http and https addresses are fetched');
+    }
+    if (limits.httpsOnly && url.protocol !== 'https:') {
+      throw new OutsideRefusal('https_required', 'only https addresses are fetched, at every redirect');
+    }
+    if (verdict === 'refused') throw new OutsideRefusal('private_address_refused', privateMessage(url));
+    const hostname = hostnameOf(url);
+    if (isIP(hostname)) return null;
+    const resolved = await this.resolve(hostname).catch(() => [] as ResolvedAddress[]);
+    if (resolved.length === 0) throw new OutsideRefusal('unresolved', `${hostname} could not be resolved`);
+    // A typed host is reachable wherever it points; any other name must point only at public addresses.
+    if (verdict === 'resolve' && resolved.some((entry) => !addressAllowed(entry.address, rules))) {
+      throw new OutsideRefusal('private_address_refused', privateMessage(url));
+    }
+    return resolved[0]!;
+  }
+
+  private request(url: URL, target: ResolvedAddress | null, limits: KindLimits, signal: AbortSignal): Promise<Hop> {
+    const pinned: LookupFunction | undefined = target
+      ? (_name, options, callback) => {
+          const done = callback as (...args: unknown[]) => void;
+          if ((options as { all?: boolean }).all) done(null, [target]);
+          else done(null, target.address, target.family);
+        }
+      : undefined;
+    const secure = url.protocol === 'https:';
+    return new Promise((resolve, reject) => {
+      const outgoing = (secure ? https : http).request(
+        {
+          protocol: url.protocol,
+          hostname: hostnameOf(url),
+          port: url.port || undefined,
+          path: `${url.pathname}${url.search}`,
+          method: 'GET',
+          // Every request on its own connection: a kept one was judged for another request's rules.
+          agent: false,
+          lookup: pinned,
+          signal,
+          ...(secure && this.settings.extraCertificates
+            ? { ca: [...tls.rootCertificates, ...this.settings.extraCertificates] }
+            : {}),
+          headers: {
+            'User-Agent': USER_AGENT,
+            Accept: limits.accept,
+            'Accept-Encoding': 'gzip, deflate, br',
+          },
+        },
+        (incoming) => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, stream: incoming }),
+      );
+      outgoing.on('error', (error) => {
+        reject(
+          signal.aborted
+            ? new OutsideRefusal('timed_out', `no answer within ${limits.timeoutMs / 1000} s`)
+            : new OutsideRefusal('failed', `the address could not be reached: ${error.message}`),
+        );
+      });
+      outgoing.end();
+    });
+  }
+}
+
+function aborted(signal: AbortSignal, hop: Hop): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const stop = () => {
+      hop.stream.destroy();
+      reject(new OutsideRefusal('timed_out', 'the answer took too long'));
+    };
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+function privateMessage(url: URL): string {
+  return `${url.host} is on this machine or a private network`;
+}

@@ -1,0 +1,18 @@
+import path from 'node:path';
+import { SecretEntryFile, isBoundSecret, withoutEmptyFields } from './secret_entry_file';
+
+const FILE_NAME = 'mcp_keys.json';
+
+/** The bearer token and header values of one remote MCP registration, and the address they were entered for. */
+export interface RemoteMcpSecret {
+  readonly bearerToken?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly destination?: string;
+}
+
+const isEntry = (value: unknown): value is RemoteMcpSecret => isBoundSecret(value, ['bearerToken']);
+
+/** The remote MCP servers' tokens and header values, in `mcp_keys.json` of the data folder (0600). */
+export function openRemoteMcpSecrets(dataDir: string): SecretEntryFile<RemoteMcpSecret> {
+  return new SecretEntryFile(path.join(dataDir, FILE_NAME), { isEntry, cleaned: withoutEmptyFields });
+}

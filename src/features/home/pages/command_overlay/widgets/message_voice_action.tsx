@@ -1,0 +1,95 @@
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { NO_VOICE_ERROR } from '../../../../../services/page_speech';
+import { pickText } from '../../../../../services/text_language';
+import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
+import {
+  VoicePlaybackCoordinator,
+  type VoiceMessagePlaybackState,
+} from '../../../../../services/voice_playback_coordinator';
+import { useZephPalette } from '../../../../../theme/zeph_theme_context';
+import { cssColor, readableErrorColor, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
+import { useListenable } from '../../../../../utils/use_listenable';
+import { LineIcon, type LineIconName } from './cards/line_icons';
+
+interface VoiceRow {
+  readonly icon: LineIconName;
+  readonly label?: string;
+  readonly tip: string;
+  readonly error?: boolean;
+  readonly disabled?: boolean;
+}
+
+/** What the voice button shows for a message's playback state, in the language shown. */
+export function voiceRowFor(state: Pick<VoiceMessagePlaybackState, 'status' | 'error'>): VoiceRow {
+  switch (state.status) {
+    case VoicePlaybackStatus.synthesizing: {
+      const text = pickText('Generating voice', '语音生成中');
+      return { icon: 'hourglass', label: text, tip: text, disabled: true };
+    }
+    case VoicePlaybackStatus.playing:
+      return { icon: 'pauseCircle', tip: pickText('Pause voice', '暂停语音') };
+    case VoicePlaybackStatus.paused: {
+      const text = pickText('Paused', '已暂停');
+      return { icon: 'speaker', label: text, tip: text };
+    }
+    case VoicePlaybackStatus.error:
+      if (state.error === NO_VOICE_ERROR) {
+        return {
+          icon: 'speaker',
+          label: pickText('No voice available', '没有可用的语音'),
+          tip: pickText('No voice is available on this device', '此设备没有可用的语音'),
+          error: true,
+        };
+      }
+      return {
+        icon: 'speaker',
+        label: pickText('Voice failed', '语音失败'),
+        tip: pickText('Voice failed', '语音失败'),
+        error: true,
+      };
+    default:
+      return { icon: 'speaker', tip: pickText('Play voice', '播放语音') };
+  }
+}
+
+/** The play button an assistant reply carries while the voice scene is bound. */
+export function VoiceAction(props: { message: ChatMessageModel; text: string; secondary: ArgbColor }) {
+  const coordinator = VoicePlaybackCoordinator.instance;
+  const palette = useZephPalette();
+  const show = useListenable(coordinator, (c) =>
+    c.shouldShowVoiceButton(props.text, props.message.type, props.message.user),
+  );
+  const state = useListenable(coordinator, (c) => c.stateFor(props.message.id));
+  if (!show) return null;
+  const row = voiceRowFor(state);
+  // The small red label stays readable on a light page.
+  const color = row.error ? cssColor(readableErrorColor(palette.background)) : cssColor(props.secondary);
+  return (
+    <button
+      type="button"
+      data-testid={`voice-playback-${props.message.id}`}
+      data-voice-status={state.status}
+      aria-label={row.label ?? row.tip}
+      title={row.tip}
+      disabled={row.disabled}
+      onClick={() => void coordinator.togglePlayback(props.message.id, props.text)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 28,
+        minHeight: 28,
+        marginLeft: 4,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        color,
+        cursor: row.disabled ? 'default' : 'pointer',
+        verticalAlign: 'middle',
+      }}
+    >
+      <LineIcon name={row.icon} size={17} />
+      {row.label ? <span style={{ fontSize: 11, lineHeight: 1.1 }}>{row.label}</span> : null}
+    </button>
+  );
+}
