@@ -37,6 +37,8 @@ export class ChatConversationRuntimeState {
   readonly userMessageTexts = new Map<string, string>();
   readonly entrySequences = new Map<string, number>();
   readonly entryStartTimes = new Map<string, number>();
+  /** When a run ended, for a run whose end this page learns of only later (it ended while no page watched). */
+  readonly recordedRunEndTimes = new Map<string, number>();
   readonly replayDeltaOffsets = new Map<string, number>();
   readonly pendingAcpPerformanceMetrics = new Map<string, JsonMap>();
   readonly pendingAcpReasoningCardData = new Map<string, JsonMap>();
@@ -261,6 +263,7 @@ export class ChatConversationRuntimeState {
   dispose(): void {
     this.entrySequences.clear();
     this.entryStartTimes.clear();
+    this.recordedRunEndTimes.clear();
     this.replayDeltaOffsets.clear();
     this.standaloneProcessOwners.clear();
     this.pendingAcpPerformanceMetrics.clear();

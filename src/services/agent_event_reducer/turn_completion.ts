@@ -211,13 +211,15 @@ export function completeTurn(
   const startKey = `prompt:${run}`;
   const start = state.entryStartTimes.get(startKey);
   state.entryStartTimes.delete(startKey);
+  const recordedEnd = state.recordedRunEndTimes.get(run);
+  state.recordedRunEndTimes.delete(run);
   if (start !== undefined) {
     const index = state.messages.indexWhere((message) => isAssistantText(message) && parentTaskOf(message) === run);
     if (index >= 0) {
       const message = state.messages.at(index);
-      const now = Date.now();
-      const turnUsage: JsonMap = { ...(message.turnUsage ?? {}), endedAt: now };
-      if (now >= start) turnUsage.durationMs = now - start;
+      const end = recordedEnd ?? Date.now();
+      const turnUsage: JsonMap = { ...(message.turnUsage ?? {}), endedAt: end };
+      if (end >= start) turnUsage.durationMs = end - start;
       state.messages.set(index, message.copyWith({ turnUsage }));
     }
   }

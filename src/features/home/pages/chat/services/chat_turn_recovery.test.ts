@@ -199,6 +199,25 @@ describe('a page that reopens a conversation', () => {
     expect(shape(stored)).toEqual(shape(expected));
   });
 
+  it("times a turn that ended while no page watched by the host's start and end, not by the reopening", async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const record = host.context.turns.latestForConversation(turn.conversationId)!;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const footer = () => runtime.messages.toList().find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage;
+    const recorded = { endedAt: record.endedAt, durationMs: record.endedAt! - record.startedAt };
+    expect(footer()).toMatchObject(recorded);
+    await coordinator.flushAllPendingPersistence();
+    const stored = await ConversationHistoryService.getConversationMessages(
+      turn.conversationId,
+      ConversationMode.normal,
+    );
+    expect(stored.find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage).toMatchObject(recorded);
+  });
+
   it.each([
     // The events it kept are replayed first, so the cut answer carries the notice.
     ['the host was killed mid-turn', true, 'cut_off'],

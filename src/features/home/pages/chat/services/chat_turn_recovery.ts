@@ -128,6 +128,8 @@ export class ChatTurnRecovery {
         void this.awaitEnd(conversationId, modeKey, plan.record);
       } else if (plan.kind === 'finish') {
         this.replay(conversationId, modeKey, plan.record);
+        // It ended while no page watched: its time taken is the host's, not until this page came back.
+        if (plan.record.endedAt !== undefined) runtime.recordedRunEndTimes.set(plan.record.turnId, plan.record.endedAt);
         this.applyEnd(conversationId, modeKey, plan.record.turnId, {
           sessionId: plan.record.sessionId,
           turnId: plan.record.turnId,
@@ -181,7 +183,8 @@ export class ChatTurnRecovery {
     if (runtime.currentDispatchTurnId !== run) {
       this.host.beginAcpTurn(conversationId, modeKey, run);
       const prompt = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_USER);
-      if (prompt !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, prompt.createAt.getTime());
+      const start = record.startedAt ?? prompt?.createAt.getTime();
+      if (start !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, start);
     }
     if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
     for (const event of record.events) this.host.handleAgentRuntimeEvent(event);

@@ -16,7 +16,14 @@ export interface HostTurnRecord {
   readonly stopReason: string | undefined;
   readonly error: string | undefined;
   readonly failureKind: string | undefined;
+  /** The host's clock (epoch milliseconds) at the turn's start and, once it ended, its end. */
+  readonly startedAt: number | undefined;
+  readonly endedAt: number | undefined;
   readonly events: readonly JsonMap[];
+}
+
+function epochMillis(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 const STATUSES = new Set(['running', 'ended', 'interrupted']);
@@ -35,6 +42,8 @@ export function readHostTurnRecord(value: unknown): HostTurnRecord | undefined {
     stopReason: text('stopReason'),
     error: text('error'),
     failureKind: text('failureKind'),
+    startedAt: epochMillis(value.startedAt),
+    endedAt: epochMillis(value.endedAt),
     events,
   };
 }
