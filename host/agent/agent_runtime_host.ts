@@ -330,8 +330,7 @@ export class AgentRuntimeHost {
     const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
     // A refusal before the turn began (one already running) is thrown and records nothing.
     const answer = await this.runPrompt({ ...args, requestId: turnId });
-    this.journal.end(turnId, answer);
-    return answer;
+    return this.journal.end(turnId, answer);
   }
 
   /**

@@ -26,7 +26,13 @@ function eventsToReplay(events: readonly Args[], afterEventId: string | undefine
 }
 
 function answerOf(record: AgentTurnRecord): Args {
-  const base = { sessionId: record.sessionId, turnId: record.turnId, promptId: record.turnId };
+  const base = {
+    sessionId: record.sessionId,
+    turnId: record.turnId,
+    promptId: record.turnId,
+    startedAt: record.startedAt,
+    ...(record.endedAt !== undefined ? { endedAt: record.endedAt } : {}),
+  };
   // This host stopped before the turn ended; the marker names that cause beside the stop reason.
   if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted', interruption: 'host_stopped' };
   return {
@@ -63,11 +69,17 @@ export class AgentTurnJournal {
     this.guard(() => this.store?.appendEvent(turnId, turn.events.length, event));
   }
 
-  /** Records the prompt's answer as the turn's end and hands it to every page waiting for it. */
-  end(turnId: string, answer: Args): void {
+  /**
+   * Records the prompt's answer as the turn's end and hands it, with the turn's start and end times, to
+   * every page waiting for it; the answer so timed is returned, for the page that asked.
+   */
+  end(turnId: string, answer: Args): Args {
     const turn = this.live.get(turnId);
-    if (!turn) return;
+    if (!turn) return answer;
     this.live.delete(turnId);
+    const endedAt = Date.now();
+    // A page may hear of the end later than it came (a slow socket, a reload): these time the turn.
+    const timed = { ...answer, startedAt: turn.startedAt, endedAt };
     const end = {
       stopReason: text(answer.stopReason) ?? 'end_turn',
       error: text(answer.error),
@@ -83,12 +95,13 @@ export class AgentTurnJournal {
           status: 'ended',
           ...end,
           startedAt: turn.startedAt,
-          endedAt: Date.now(),
+          endedAt,
         },
         events: turn.events,
       });
     }
-    for (const resolve of turn.waiters.splice(0)) resolve(answer);
+    for (const resolve of turn.waiters.splice(0)) resolve(timed);
+    return timed;
   }
 
   /**

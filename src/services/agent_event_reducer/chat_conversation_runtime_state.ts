@@ -1,4 +1,5 @@
 import type { ConversationModel } from '../../models/conversation_model';
+import type { HostTurnTimes } from './turn_times';
 import type { JsonMap } from '../../models/json_values';
 import { acpTurnKey } from '../agent_identity';
 import { AgentRunIdentity } from '../agent_run_timeline_models';
@@ -37,8 +38,8 @@ export class ChatConversationRuntimeState {
   readonly userMessageTexts = new Map<string, string>();
   readonly entrySequences = new Map<string, number>();
   readonly entryStartTimes = new Map<string, number>();
-  /** When a run ended, for a run whose end this page learns of only later (it ended while no page watched). */
-  readonly recordedRunEndTimes = new Map<string, number>();
+  /** A run's start and end as its host timed them, told with its end: they time its footer. */
+  readonly recordedRunTimes = new Map<string, HostTurnTimes>();
   readonly replayDeltaOffsets = new Map<string, number>();
   readonly pendingAcpPerformanceMetrics = new Map<string, JsonMap>();
   readonly pendingAcpReasoningCardData = new Map<string, JsonMap>();
@@ -263,7 +264,7 @@ export class ChatConversationRuntimeState {
   dispose(): void {
     this.entrySequences.clear();
     this.entryStartTimes.clear();
-    this.recordedRunEndTimes.clear();
+    this.recordedRunTimes.clear();
     this.replayDeltaOffsets.clear();
     this.standaloneProcessOwners.clear();
     this.pendingAcpPerformanceMetrics.clear();

@@ -17,6 +17,7 @@ import { AssistsMessageService } from '../../../../../services/assists_message_s
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/turn_times';
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
@@ -299,6 +300,30 @@ describe('a page back from a dropped socket', () => {
     agentRuntimeHost(host.context).runtime.cancel({ conversationId });
     await waitFor(() => !runtime.isAiResponding, 'the cancelled end');
     expect(runtime.messages.toList().find((m) => m.id !== user.id)?.streamMeta?.stopReason).toBe('cancelled');
+  });
+});
+
+describe('the time a turn took', () => {
+  it("is the host's, from its start to its end, when the page hears of the end late", async () => {
+    const turn = await hostTurn({ askFirst: false });
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(turn.conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(turn.conversationId, MODE, RUN);
+    coordinator.bindAcpSession(turn.conversationId, MODE, turn.session, RUN);
+    const answer = await turn.answer;
+    for (const event of turn.events()) coordinator.handleAgentRuntimeEvent(event);
+    // The page was busy: the answer is applied well after the host sent it.
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    coordinator.applyAcpPromptResponse(turn.conversationId, undefined, MODE, turn.session, 'end_turn', RUN, RUN, {
+      times: hostTurnTimesOf(answer),
+    });
+
+    const usage = runtime.messages.toList().find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage;
+    expect(answer.endedAt).toBeGreaterThanOrEqual(Number(answer.startedAt));
+    expect(usage).toMatchObject({
+      endedAt: answer.endedAt,
+      durationMs: Number(answer.endedAt) - Number(answer.startedAt),
+    });
   });
 });
 

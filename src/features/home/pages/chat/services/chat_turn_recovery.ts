@@ -5,6 +5,7 @@ import {
   promptFailureDetailsOf,
   type PromptFailureDetails,
 } from '../../../../../services/agent_event_reducer/turn_failure';
+import { hostTurnTimesOf, type HostTurnTimes } from '../../../../../services/agent_event_reducer/turn_times';
 import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
@@ -30,7 +31,7 @@ export interface TurnRecoveryHost {
     stopReason: string | undefined,
     taskId: string,
     turnId: string | undefined,
-    options?: { failure?: PromptFailureDetails },
+    options?: { failure?: PromptFailureDetails; times?: HostTurnTimes },
   ): unknown;
   interruptTurn(conversationId: number, modeKey: string, runId: string): void;
   forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void;
@@ -128,14 +129,15 @@ export class ChatTurnRecovery {
         void this.awaitEnd(conversationId, modeKey, plan.record);
       } else if (plan.kind === 'finish') {
         this.replay(conversationId, modeKey, plan.record);
-        // It ended while no page watched: its time taken is the host's, not until this page came back.
-        if (plan.record.endedAt !== undefined) runtime.recordedRunEndTimes.set(plan.record.turnId, plan.record.endedAt);
         this.applyEnd(conversationId, modeKey, plan.record.turnId, {
           sessionId: plan.record.sessionId,
           turnId: plan.record.turnId,
           stopReason: plan.record.stopReason,
           error: plan.record.error,
           failureKind: plan.record.failureKind,
+          // It ended while no page watched: it took the host's time, not until this page came back.
+          startedAt: plan.record.startedAt,
+          endedAt: plan.record.endedAt,
         });
       } else if (plan.kind === 'interrupt') {
         if (plan.record !== undefined && plan.record.events.length > 0)
@@ -221,7 +223,7 @@ export class ChatTurnRecovery {
       stopReason,
       run,
       textOrNull(reply.promptId) ?? textOrNull(reply.turnId),
-      { failure: promptFailureDetailsOf(reply) },
+      { failure: promptFailureDetailsOf(reply), times: hostTurnTimesOf(reply) },
     );
   }
 }
