@@ -104,6 +104,16 @@ describe('a long reply', () => {
     }
   });
 
+  it.each([true, false])('never shows part of a fence marker, live %s', (isLive) => {
+    const reply = buildReply(4_000);
+    const fences = new MarkdownFenceTracker();
+    for (let cut = 1; cut < reply.length; cut++) {
+      const end = vesplorInlineRevealBoundary(reply, cut, { live: isLive, emphasis: true, fences });
+      const lastLine = reply.slice(0, end).split('\n').at(-1)!;
+      if (/^`{1,2}$/.test(lastLine)) throw new Error(`the cut at ${cut} shows "${lastLine}" of a fence`);
+    }
+  });
+
   it('answers the same from its fence tracker as from a fresh search, as the text grows', () => {
     const reply = buildReply(30_000);
     const fences = new MarkdownFenceTracker();

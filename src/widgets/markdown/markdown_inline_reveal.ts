@@ -241,7 +241,10 @@ export function vesplorInlineRevealBoundary(
   requested: number,
   options: InlineRevealOptions = { live: true, emphasis: true },
 ): number {
-  const cut = Math.min(Math.max(requested, 0), text.length);
+  let cut = Math.min(Math.max(requested, 0), text.length);
+  // A cut inside a run of backticks or tildes would draw part of a fence's or a code span's marker as text.
+  const mark = text[cut - 1];
+  if ((mark === '`' || mark === '~') && text[cut] === mark) while (cut > 0 && text[cut - 1] === mark) cut--;
   if (cut === 0 || (!options.live && cut === text.length)) return cut;
   // A cut inside a code block, or on its fence, shows the code as it is.
   const lineStart = text.lastIndexOf('\n', cut - 1) + 1;
