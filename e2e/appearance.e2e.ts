@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { configureOutsideDoor } from '../host/outside/outside_door';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
@@ -234,11 +237,29 @@ describe('the agent avatar', () => {
 });
 
 describe('the appearance screen opened by a launch route', () => {
+  // The image comes through the host's door, from a server on this machine the test lets it reach.
+  const night = makePng(32, 48, () => [12, 16, 40, 255]);
+  let images: http.Server;
+  let imageBase = '';
+  beforeAll(async () => {
+    images = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(night);
+    });
+    await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
+    imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+    configureOutsideDoor(host.context, { allowLoopback: true });
+  });
+  afterAll(async () => {
+    configureOutsideDoor(host.context, {});
+    await new Promise((resolve) => images?.close(resolve));
+  });
+
   const active = {
     enabled: true,
     sourceType: 'remote',
     localImagePath: '',
-    remoteImageUrl: 'https://images.example.com/night.jpg',
+    remoteImageUrl: '',
     blurSigma: 0,
     frostOpacity: 0,
     brightness: 1,
@@ -254,28 +275,20 @@ describe('the appearance screen opened by a launch route', () => {
     ['phone', PHONE],
     ['tablet', TABLET],
   ])('on a %s shows the background that is active, and Back leads home', async (_name, viewport) => {
+    const config = { ...active, remoteImageUrl: `${imageBase}/night.png` };
     const context = await browser.newContext({ viewport });
-    await context.addInitScript((config) => {
+    await context.addInitScript((stored) => {
       if (window !== window.top) return;
-      localStorage.setItem('dorvik.pref.app_background_config_v1', JSON.stringify(JSON.stringify(config)));
-    }, active);
+      localStorage.setItem('dorvik.pref.app_background_config_v1', JSON.stringify(JSON.stringify(stored)));
+    }, config);
     const page = await context.newPage();
     const errors = watchConsole(page);
-    const night = makePng(32, 48, () => [12, 16, 40, 255]);
-    await page.route('https://images.example.com/**', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/png',
-        headers: { 'access-control-allow-origin': '*' },
-        body: night,
-      }),
-    );
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/background_setting')}`);
     const screen = appearance(page);
     await screen.waitFor();
     const enabled = screen.getByTestId('appearance-background-enable-switch').getByRole('switch');
     await expect.poll(() => enabled.getAttribute('aria-checked')).toBe('true');
-    expect(await screen.getByTestId('background-remote-url-field').inputValue()).toBe(active.remoteImageUrl);
+    expect(await screen.getByTestId('background-remote-url-field').inputValue()).toBe(config.remoteImageUrl);
 
     // Nothing lies below a page a launch route opened: Back leads home, where the tabs are.
     await topPage(page).getByRole('button', { name: '返回' }).click();
@@ -286,7 +299,7 @@ describe('the appearance screen opened by a launch route', () => {
     const stored = await page.evaluate(() => localStorage.getItem('dorvik.pref.app_background_config_v1'));
     expect(JSON.parse(JSON.parse(stored!) as string)).toMatchObject({
       enabled: true,
-      remoteImageUrl: active.remoteImageUrl,
+      remoteImageUrl: config.remoteImageUrl,
     });
     expect(errors).toEqual([]);
     await context.close();

@@ -17,7 +17,7 @@ afterAll(async () => {
 
 async function openChat(page: Page): Promise<void> {
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
-  await expect.poll(() => page.getByTestId('chat-page').count()).toBe(1);
+  await page.getByTestId('chat-page').waitFor();
 }
 
 const slotWidth = (page: Page, slot: 'sidebar' | 'chat' | 'workspace') =>

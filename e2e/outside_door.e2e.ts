@@ -16,6 +16,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { watchViolations } from './support/page_checks';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
@@ -78,16 +79,6 @@ function conversationWithReply(reply: string): number {
 async function openConversation(page: Page, id: number): Promise<void> {
   await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
   await page.locator('[data-message-id]').first().waitFor();
-}
-
-/** Policy violations the page reports, recorded from before its first script. */
-async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
-  });
-  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
 
 describe('outside content reaches the page only through the host’s door', () => {

@@ -239,7 +239,7 @@ describe('the quick chat', () => {
       await page.goto(`${host.url}?route=${encodeURIComponent('/home/command_overlay')}`);
       const overlay = page.getByTestId('command-overlay');
       const field = overlay.getByTestId('chat-composer-text-field');
-      await field.fill(`/openclaw https://gw.example.com --token ${token}`);
+      await field.fill(`/openclaw https://127.0.0.1:9 --token ${token}`);
       await overlay.getByTestId('chat-input-send-or-stop-button').click();
       await expect.poll(() => field.inputValue()).toBe('');
       const keyFile = path.join(host.context.dataDir, 'gateway_keys.json');
@@ -247,7 +247,7 @@ describe('the quick chat', () => {
       expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
       const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
       expect(stored).not.toContain(token);
-      expect(stored).toContain('gw.example.com');
+      expect(stored).toContain('127.0.0.1:9');
 
       // The form shows the kept token only as its mask, with an empty field.
       await field.fill('/');
@@ -259,7 +259,7 @@ describe('the quick chat', () => {
       expect(await page.getByTestId('quick-chat-openclaw-token-hint').textContent()).toBe(
         'Leave empty to keep the saved token',
       );
-      expect(await page.getByTestId('quick-chat-openclaw-base-url').inputValue()).toBe('https://gw.example.com');
+      expect(await page.getByTestId('quick-chat-openclaw-base-url').inputValue()).toBe('https://127.0.0.1:9');
       const remove = page.getByTestId('quick-chat-openclaw-token-clear');
       const removeBox = await remove.boundingBox();
       expect(removeBox!.height).toBeGreaterThanOrEqual(44);
@@ -273,10 +273,8 @@ describe('the quick chat', () => {
       await page.waitForTimeout(200);
       expect(fs.readFileSync(keyFile, 'utf8')).toContain(token);
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
-      // The form's connection check cannot reach the made-up gateway: the page policy stops its socket.
-      expect(errors.filter((line) => !line.includes('WebSocket') && !line.includes('wss://gw.example.com'))).toEqual(
-        [],
-      );
+      // The form's connection check goes through the host to a loopback port where no gateway listens.
+      expect(errors.filter((line) => !line.includes('WebSocket'))).toEqual([]);
       await page.close();
     },
   );
@@ -291,7 +289,7 @@ describe('the quick chat', () => {
     await page.reload();
     await page.getByTestId('command-overlay').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dorvik.pref.openclaw_token'))).toBeNull();
-    expect(JSON.parse(fs.readFileSync(keyFile, 'utf8'))).toEqual({ openclawToken: token });
+    expect(JSON.parse(fs.readFileSync(keyFile, 'utf8')).openclawToken).toBe(token);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
     await page.close();
   });

@@ -49,12 +49,14 @@ describe('links in the workspace', () => {
     fs.mkdirSync(path.join(workspace(), 'project'), { recursive: true });
     fs.mkdirSync(path.join(storage(), 'Documents'), { recursive: true });
     fs.writeFileSync(path.join(workspace(), 'a.txt'), 'a');
-    // A mount, a link from the device storage back into the workspace, a file link, a link inside and a dangling one.
+    // A mount, a link from the device storage back into the workspace, a file link, a link inside, a mount whose
+    // folder has gone (still a mount), and a link to elsewhere on this machine, whose target the host never tells.
     fs.symlinkSync(path.join(storage(), 'Documents'), path.join(workspace(), 'docs'));
     fs.symlinkSync(path.join(workspace(), 'project'), path.join(storage(), 'Documents', 'back'));
     fs.symlinkSync(path.join(storage(), 'Documents', 'notes.txt'), path.join(workspace(), 'notes-link.txt'));
     fs.symlinkSync(path.join(workspace(), 'project'), path.join(workspace(), 'project-link'));
-    fs.symlinkSync('/nowhere/at/all', path.join(workspace(), 'old-link'));
+    fs.symlinkSync(path.join(storage(), 'Gone'), path.join(workspace(), 'old-link'));
+    fs.symlinkSync('/nowhere/at/all', path.join(workspace(), 'stray-link'));
 
     const terminal = await openAt('/home/termux_setting', 'TermuxSettingPage');
     const section = terminal.view.getByTestId('termux-workspace-mounts');
@@ -62,6 +64,7 @@ describe('links in the workspace', () => {
     expect(await section.locator('[data-testid^="workspace-mount-unmount-"]').count()).toBe(2);
     expect(await section.getByTestId('workspace-mount-notes-link.txt').count()).toBe(0);
     expect(await section.getByTestId('workspace-mount-project-link').count()).toBe(0);
+    expect(await section.getByTestId('workspace-mount-stray-link').count()).toBe(0);
     await shot(terminal.page, 'terminal_mounts');
     expect(terminal.errors).toEqual([]);
     await terminal.page.close();
@@ -92,8 +95,17 @@ describe('links in the workspace', () => {
       const errors = watchConsole(page);
       await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
       await page.getByTestId('chat-empty').waitFor();
-      await page.getByTestId('chat-app-bar-more-button').click();
-      await page.getByTestId('chat-app-bar-menu-browser').click();
+      // The browser entry shows once the page has read the agent browser's state, after the screen settled.
+      const browserEntry = page.getByTestId('chat-app-bar-menu-browser');
+      await expect
+        .poll(async () => {
+          await page.getByTestId('chat-app-bar-more-button').click();
+          if ((await browserEntry.count()) > 0) return true;
+          await page.keyboard.press('Escape');
+          return false;
+        })
+        .toBe(true);
+      await browserEntry.click();
       const overlay = page.getByTestId('agent-browser-overlay');
       await overlay.waitFor();
       await overlay.getByTestId('agent-browser-address').click();

@@ -11,6 +11,8 @@ import { PageConnection } from './connection';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
+import { serveGatewayAttachment } from './outside/gateway_attachment';
+import { closeGatewaySockets, serveGatewaySocket } from './outside/gateway_socket';
 import { WELCOME_COMPLETED_KEY, launchArgsFromQuery, withFirstRunRoute } from './launch_args';
 import { sendRouterCall } from './page_router';
 import { serveHandedOutFile } from './channels/file_save';
@@ -165,6 +167,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       );
     };
     if (serveOutsideContent(context, doorKey, requestUrl, req, res, log)) return;
+    if (serveGatewayAttachment(context, doorKey, requestUrl, req, res, log)) return;
     if (req.method === 'GET' && serveHandedOutFile(context, requestUrl.pathname, res)) return;
     if (
       (req.method === 'GET' || req.method === 'HEAD') &&
@@ -221,6 +224,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       refuse(socket, 421, 'Misdirected Request');
       return;
     }
+    const gatewayRequest = {
+      doorKey,
+      origins: allowedOrigins(),
+      log,
+      upgraded: () => socket.off('error', onEarlyError),
+    };
+    if (serveGatewaySocket(context, gatewayRequest, requestUrl, req, socket, head)) return;
     if (requestUrl.pathname !== CHANNEL_SOCKET_PATH) {
       // In dev mode Vite's own socket shares the server.
       if (!vite) refuse(socket, 404, 'Not Found');
@@ -279,6 +289,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       for (const connection of connections) connection.close();
       noisy.close();
+      closeGatewaySockets(context);
       closeChatGptLogins(context);
       await closeAgentBrowser(context);
       sockets.close();

@@ -68,6 +68,29 @@ describe('the gateway secret channel', () => {
     expect(new GatewaySecrets(host.dataDir).openClawToken).toBe('kept-token-value-2');
   });
 
+  it('keeps the gateway address beside its token in one write; no token given keeps the kept one', async () => {
+    const state = await channel().invokeMethod('setOpenClawGateway', {
+      baseUrl: ' http://192.168.1.5:18789 ',
+      token: 'gw-token-0123456789abcd',
+    });
+    expect(state).toEqual({ hasToken: true, tokenMask: '••••abcd' });
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({
+      openclawToken: 'gw-token-0123456789abcd',
+      openclawBaseUrl: 'http://192.168.1.5:18789',
+    });
+    await channel().invokeMethod('setOpenClawGateway', { baseUrl: 'https://gw.example.com/v1' });
+    const reopened = new GatewaySecrets(host.dataDir);
+    expect([reopened.openClawBaseUrl, reopened.openClawToken]).toEqual([
+      'https://gw.example.com/v1',
+      'gw-token-0123456789abcd',
+    ]);
+    await channel().invokeMethod('setOpenClawGateway', { baseUrl: '', token: '' });
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({});
+    await expect(channel().invokeMethod('setOpenClawGateway', { baseUrl: 7 })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+
   it('tightens a key file left readable by others, and refuses one that is not JSON', () => {
     fs.writeFileSync(keyFile(), JSON.stringify({ openclawToken: 'loose' }), { mode: 0o644 });
     fs.chmodSync(keyFile(), 0o644);

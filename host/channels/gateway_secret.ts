@@ -38,6 +38,18 @@ export const gatewaySecretChannel: HostChannelModule = {
         secrets.setOpenClawToken(token.trim());
         return stateOf(secrets);
       }
+      case 'setOpenClawGateway': {
+        // The base URL the page keeps, so the host knows where the token may go; a token, when given, with it.
+        const { baseUrl, token } = argumentMap(call);
+        if (typeof baseUrl !== 'string' || (token !== undefined && token !== null && typeof token !== 'string')) {
+          throw new PlatformException({
+            code: 'INVALID_ARGUMENT',
+            message: 'setOpenClawGateway: "baseUrl" and "token" must be texts',
+          });
+        }
+        secrets.save({ baseUrl: baseUrl.trim(), token: typeof token === 'string' ? token.trim() : undefined });
+        return stateOf(secrets);
+      }
       default:
         return notImplemented(NAME, call);
     }

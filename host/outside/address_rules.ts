@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { addressScope } from '../../src/utils/network_address_scope';
 
 /**
@@ -48,6 +48,43 @@ export function judgeByName(url: URL | null, rules: ReachRules): NameVerdict {
 export function addressAllowed(address: string, rules: ReachRules): boolean {
   const scope = addressScope(address);
   return scope === 'public' || (scope === 'loopback' && rules.allowLoopback === true);
+}
+
+/** Why an address may not be reached: the network it is on, or a name that resolves to nothing. */
+export type ReachRefusalCode = 'private_address_refused' | 'unresolved';
+
+export type ReachVerdict =
+  | { readonly reachable: true; readonly target: ResolvedAddress | null }
+  | { readonly reachable: false; readonly code: ReachRefusalCode; readonly message: string };
+
+/**
+ * Whether an http(s) address may be reached, and at which resolved address (null for an IP address): a
+ * name is resolved once, so the connection can go to the very address that was judged. A typed host is
+ * reachable wherever it points; any other name must point only at public addresses.
+ */
+export async function judgeReach(url: URL, rules: ReachRules, resolve: HostResolver): Promise<ReachVerdict> {
+  const verdict = judgeByName(url, rules);
+  const refused = (code: ReachRefusalCode, message: string): ReachVerdict => ({ reachable: false, code, message });
+  const privateMessage = `${url.host} is on this machine or a private network`;
+  if (verdict === 'unsupported' || verdict === 'refused') return refused('private_address_refused', privateMessage);
+  const hostname = hostnameOf(url);
+  if (isIP(hostname)) return { reachable: true, target: null };
+  const resolved = await resolve(hostname).catch(() => [] as ResolvedAddress[]);
+  if (resolved.length === 0) return refused('unresolved', `${hostname} could not be resolved`);
+  if (verdict === 'resolve' && resolved.some((entry) => !addressAllowed(entry.address, rules))) {
+    return refused('private_address_refused', privateMessage);
+  }
+  return { reachable: true, target: resolved[0]! };
+}
+
+/** A lookup that answers the address that was judged, so no second lookup can answer otherwise. */
+export function pinnedLookup(target: ResolvedAddress | null): LookupFunction | undefined {
+  if (!target) return undefined;
+  return (_name, options, callback) => {
+    const done = callback as (...args: unknown[]) => void;
+    if ((options as { all?: boolean }).all) done(null, [target]);
+    else done(null, target.address, target.family);
+  };
 }
 
 export function parseWebAddress(text: string): URL | null {

@@ -1,14 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 import {
-  addressAllowed,
   hostnameOf,
   judgeByName,
+  judgeReach,
   parseWebAddress,
+  pinnedLookup,
   systemResolver,
   type HostResolver,
   type ReachRules,
@@ -22,7 +22,7 @@ import {
  * server could answer differently), and size, time and content type are checked.
  */
 
-export type OutsideKind = 'image' | 'media' | 'page' | 'script';
+export type OutsideKind = 'image' | 'media' | 'page' | 'script' | 'file';
 
 interface KindLimits {
   readonly maxBytes: number;
@@ -57,6 +57,8 @@ export const OUTSIDE_KINDS: Readonly<Record<OutsideKind, KindLimits>> = {
     types: /^(text|application)\/(x-)?(javascript|ecmascript)$|^text\/plain$/,
     httpsOnly: true,
   },
+  // A file a gateway hands back may be of any type; it is handed to the page only as a download.
+  file: { maxBytes: 64 * 1024 * 1024, timeoutMs: 30_000, accept: '*/*', types: /(?:)/ },
 };
 
 const MAX_REDIRECTS = 5;
@@ -68,6 +70,7 @@ export type OutsideRefusalCode =
   | 'private_address_refused'
   | 'unresolved'
   | 'too_many_redirects'
+  | 'redirect_refused'
   | 'http_status'
   | 'wrong_type'
   | 'too_large'
@@ -101,6 +104,8 @@ export interface OutsideRequest {
   readonly kind: OutsideKind;
   /** The user typed this address: its own host may be reached whatever network it is on (not other hops). */
   readonly typed?: boolean;
+  /** Headers beside the fetcher's own, such as a token: a request that names any follows no redirect. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface OutsideFetcherSettings {
@@ -200,10 +205,12 @@ export class OutsideFetcher {
     let url = start;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       const target = await this.judged(url, rules, limits);
-      const answer = await this.request(url!, target, limits, deadline);
+      const answer = await this.request(url!, target, limits, deadline, request.headers);
       const location = answer.headers.location;
       if (answer.status >= 300 && answer.status < 400 && location) {
         answer.stream.destroy();
+        // A token goes only to the address it was asked for.
+        if (request.headers) throw new OutsideRefusal('redirect_refused', 'the address answered with a redirect');
         url = parseWebAddress(new URL(location, url!).href);
         continue;
       }
@@ -224,33 +231,24 @@ export class OutsideFetcher {
 
   /** The address the next hop connects to, once its scheme, name and resolved addresses passed. */
   private async judged(url: URL | null, rules: ReachRules, limits: KindLimits): Promise<ResolvedAddress | null> {
-    const verdict = judgeByName(url, rules);
-    if (verdict === 'unsupported' || url === null) {
+    if (url === null || judgeByName(url, rules) === 'unsupported') {
       throw new OutsideRefusal('unsupported_address', 'only http and https addresses are fetched');
     }
     if (limits.httpsOnly && url.protocol !== 'https:') {
       throw new OutsideRefusal('https_required', 'only https addresses are fetched, at every redirect');
     }
-    if (verdict === 'refused') throw new OutsideRefusal('private_address_refused', privateMessage(url));
-    const hostname = hostnameOf(url);
-    if (isIP(hostname)) return null;
-    const resolved = await this.resolve(hostname).catch(() => [] as ResolvedAddress[]);
-    if (resolved.length === 0) throw new OutsideRefusal('unresolved', `${hostname} could not be resolved`);
-    // A typed host is reachable wherever it points; any other name must point only at public addresses.
-    if (verdict === 'resolve' && resolved.some((entry) => !addressAllowed(entry.address, rules))) {
-      throw new OutsideRefusal('private_address_refused', privateMessage(url));
-    }
-    return resolved[0]!;
+    const reach = await judgeReach(url, rules, this.resolve);
+    if (!reach.reachable) throw new OutsideRefusal(reach.code, reach.message);
+    return reach.target;
   }
 
-  private request(url: URL, target: ResolvedAddress | null, limits: KindLimits, signal: AbortSignal): Promise<Hop> {
-    const pinned: LookupFunction | undefined = target
-      ? (_name, options, callback) => {
-          const done = callback as (...args: unknown[]) => void;
-          if ((options as { all?: boolean }).all) done(null, [target]);
-          else done(null, target.address, target.family);
-        }
-      : undefined;
+  private request(
+    url: URL,
+    target: ResolvedAddress | null,
+    limits: KindLimits,
+    signal: AbortSignal,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<Hop> {
     const secure = url.protocol === 'https:';
     return new Promise((resolve, reject) => {
       const outgoing = (secure ? https : http).request(
@@ -262,7 +260,7 @@ export class OutsideFetcher {
           method: 'GET',
           // Every request on its own connection: a kept one was judged for another request's rules.
           agent: false,
-          lookup: pinned,
+          lookup: pinnedLookup(target),
           signal,
           ...(secure && this.settings.extraCertificates
             ? { ca: [...tls.rootCertificates, ...this.settings.extraCertificates] }
@@ -271,6 +269,7 @@ export class OutsideFetcher {
             'User-Agent': USER_AGENT,
             Accept: limits.accept,
             'Accept-Encoding': 'gzip, deflate, br',
+            ...extraHeaders,
           },
         },
         (incoming) => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, stream: incoming }),
@@ -296,8 +295,4 @@ function aborted(signal: AbortSignal, hop: Hop): Promise<never> {
     if (signal.aborted) stop();
     else signal.addEventListener('abort', stop, { once: true });
   });
-}
-
-function privateMessage(url: URL): string {
-  return `${url.host} is on this machine or a private network`;
 }

@@ -1,27 +1,20 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../server';
+import type { RunningHost } from '../server';
+import { getFromHost, startBareHost } from '../support/http_test_host';
 import { configureOutsideDoor, outsideDoorKey } from './outside_door';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const AUDIO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 let host: RunningHost;
-let dataDir: string;
 let outside: http.Server;
 let outsideBase = '';
 const hits: string[] = [];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-door-'));
-  const distDir = path.join(dataDir, 'dist');
-  fs.mkdirSync(distDir, { recursive: true });
-  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  host = await startHost({ port: 0, dataDir, distDir, log: () => undefined });
+  host = await startBareHost();
   outside = http.createServer((request, response) => {
     hits.push(request.url ?? '');
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
@@ -36,40 +29,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await new Promise((done) => outside.close(done));
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   hits.length = 0;
 });
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function door(params: Record<string, string>, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+function door(params: Record<string, string>, headers: http.OutgoingHttpHeaders = {}) {
   const query = new URLSearchParams({ key: outsideDoorKey(host.token), ...params });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: host.port,
-        path: `/outside?${query}`,
-        headers: { host: `127.0.0.1:${host.port}`, ...headers },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
+  return getFromHost(host, `/outside?${query}`, headers);
 }
 
 describe('the door to outside content', () => {

@@ -22,7 +22,7 @@ const CACHE_BYTES = 96 * 1024 * 1024;
 const CACHE_TTL_MS = 30 * 60 * 1000;
 
 /** Served bytes never run as the app: no script, no plugin, an opaque origin even when opened on their own. */
-const SERVED_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox";
+export const SERVED_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox";
 
 const STATUS_FOR: Readonly<Record<OutsideRefusal['code'], number>> = {
   unsupported_address: 400,
@@ -30,6 +30,7 @@ const STATUS_FOR: Readonly<Record<OutsideRefusal['code'], number>> = {
   private_address_refused: 403,
   unresolved: 502,
   too_many_redirects: 502,
+  redirect_refused: 502,
   http_status: 502,
   wrong_type: 415,
   too_large: 413,
@@ -114,20 +115,33 @@ export function outsideDoorKey(token: string): string {
   return createHmac('sha256', token).update('outside content door').digest('base64url');
 }
 
-function keysMatch(given: string | null, expected: string): boolean {
+export function keysMatch(given: string | null, expected: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function plain(res: http.ServerResponse, status: number, text: string): void {
+export function plain(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+/** Answers a failed fetch with its status and reason, and logs one line naming only the address's origin. */
+export function answerRefusal(
+  res: http.ServerResponse,
+  error: unknown,
+  url: string,
+  log: (line: string) => void,
+): void {
+  const refusal =
+    error instanceof OutsideRefusal ? error : new OutsideRefusal('failed', `could not be fetched: ${String(error)}`);
+  log(`[outside] ${refusal.code} for ${loggableOrigin(url)}: ${refusal.message}`);
+  plain(res, STATUS_FOR[refusal.code], refusal.message);
 }
 
 function serveAnswer(answer: OutsideAnswer, req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -188,14 +202,7 @@ export function serveOutsideContent(
     .load(request, () => door.fetcher.fetch(request))
     .then(
       (answer) => serveAnswer(answer, req, res),
-      (error: unknown) => {
-        const refusal =
-          error instanceof OutsideRefusal
-            ? error
-            : new OutsideRefusal('failed', `could not be fetched: ${String(error)}`);
-        log(`[outside] ${refusal.code} for ${loggableOrigin(url)}: ${refusal.message}`);
-        plain(res, STATUS_FOR[refusal.code], refusal.message);
-      },
+      (error: unknown) => answerRefusal(res, error, url, log),
     );
   return true;
 }

@@ -3,14 +3,23 @@ import { readOwnerOnlyJson, writeOwnerOnlyJson } from './owner_only_file';
 
 const FILE_NAME = 'gateway_keys.json';
 
-/** What the key file holds; the names are the page's, so one file can take more gateways later. */
+/**
+ * What the key file holds; the names are the page's, so one file can take more gateways later. The
+ * token is kept beside the gateway address it is sent to, and only to that address.
+ */
 interface GatewaySecretsFile {
   openclawToken?: string;
+  openclawBaseUrl?: string;
+}
+
+function textField(value: unknown, name: keyof GatewaySecretsFile): Partial<GatewaySecretsFile> {
+  const field = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+  return typeof field === 'string' && field !== '' ? { [name]: field } : {};
 }
 
 /**
- * The OpenClaw gateway token, kept as the provider keys are: one JSON file in the data folder readable
- * by the user alone (0600), written whole through a temporary file and a rename.
+ * The OpenClaw gateway token and the base URL of the gateway it belongs to, kept as the provider keys are: one
+ * JSON file in the data folder readable by the user alone (0600), written whole through a temporary file and a rename.
  */
 export class GatewaySecrets {
   private readonly file: string;
@@ -23,19 +32,33 @@ export class GatewaySecrets {
 
   private load(): GatewaySecretsFile {
     const value = readOwnerOnlyJson(this.file);
-    const token =
-      typeof value === 'object' && value !== null ? (value as Record<string, unknown>).openclawToken : undefined;
-    return typeof token === 'string' && token !== '' ? { openclawToken: token } : {};
+    return { ...textField(value, 'openclawToken'), ...textField(value, 'openclawBaseUrl') };
   }
 
   get openClawToken(): string {
     return this.secrets.openclawToken ?? '';
   }
 
+  /** The gateway's base URL as the user typed it; empty when none is set. */
+  get openClawBaseUrl(): string {
+    return this.secrets.openclawBaseUrl ?? '';
+  }
+
   /** An empty token removes the stored one. */
   setOpenClawToken(token: string): void {
-    const next: GatewaySecretsFile = token === '' ? {} : { openclawToken: token };
-    if ((next.openclawToken ?? '') === this.openClawToken) return;
+    this.save({ baseUrl: this.openClawBaseUrl, token });
+  }
+
+  /** The gateway address and, when given, its token in one write; an absent token keeps the kept one. */
+  save(gateway: { readonly baseUrl: string; readonly token?: string }): void {
+    const token = gateway.token ?? this.openClawToken;
+    const next: GatewaySecretsFile = {
+      ...(token === '' ? {} : { openclawToken: token }),
+      ...(gateway.baseUrl === '' ? {} : { openclawBaseUrl: gateway.baseUrl }),
+    };
+    if ((next.openclawToken ?? '') === this.openClawToken && (next.openclawBaseUrl ?? '') === this.openClawBaseUrl) {
+      return;
+    }
     writeOwnerOnlyJson(this.file, next);
     this.secrets = next;
   }

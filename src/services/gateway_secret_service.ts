@@ -60,9 +60,25 @@ export class GatewaySecretService {
     return pending;
   }
 
-  /** The state after any plain token was moved. */
-  static async loadTokenState(): Promise<OpenClawTokenState> {
+  /**
+   * Tells the host the gateway's base URL, which is where the kept token may go, and with it a token
+   * when one is given (absent keeps the kept one, '' removes it), in one write.
+   */
+  static async saveGateway(baseUrl: string, token?: string): Promise<OpenClawTokenState> {
+    const answer = await channel.invokeMethod(
+      'setOpenClawGateway',
+      token === undefined ? { baseUrl } : { baseUrl, token },
+    );
+    return stateOf(answer, 'setOpenClawGateway');
+  }
+
+  /**
+   * The state after any plain token was moved. A base URL the page keeps is handed to the host too, so a
+   * gateway set up by an older build is known there; an empty one changes nothing.
+   */
+  static async loadTokenState(baseUrl = ''): Promise<OpenClawTokenState> {
     await GatewaySecretService.migratePlainToken();
+    if (baseUrl.trim() !== '') return GatewaySecretService.saveGateway(baseUrl);
     return GatewaySecretService.tokenState();
   }
 }

@@ -54,3 +54,31 @@ export function outsideContentAddress(address: string, options: OutsideAddressOp
 export function typedHostOf(address: string): string | null {
   return webAddress(address)?.host ?? null;
 }
+
+/** The host's socket to an OpenClaw gateway: it opens the gateway's socket and carries the frames both ways. */
+export const GATEWAY_SOCKET_PATH = '/outside/gateway-socket';
+
+/** The host's download of a file of the configured OpenClaw gateway, with the gateway's token added there. */
+export const GATEWAY_ATTACHMENT_PATH = '/outside/gateway-attachment';
+
+/**
+ * A token a gateway's card carries for its own file. It goes to the host in this header (never in an
+ * address, which could reach a log); the host prefers it to the token it keeps.
+ */
+export const GATEWAY_CARD_TOKEN_HEADER = 'x-dorvik-attachment-token';
+
+/** Names the refusals of the gateway download a user can act on: "no_gateway", "not_gateway". */
+export const GATEWAY_REFUSAL_HEADER = 'x-dorvik-refusal';
+
+/** Where the page opens a gateway's socket (ws or wss address): on its own origin, with its key. */
+export function gatewaySocketAddress(gatewayUrl: string): string {
+  const query = new URLSearchParams({ key: doorKey, url: gatewayUrl.trim() });
+  const secure = typeof location !== 'undefined' && location.protocol === 'https:';
+  const host = typeof location !== 'undefined' ? location.host : '127.0.0.1';
+  return `${secure ? 'wss' : 'ws'}://${host}${GATEWAY_SOCKET_PATH}?${query.toString()}`;
+}
+
+/** Where the page asks for a gateway file: the host fetches it from the configured gateway only. */
+export function gatewayAttachmentAddress(url: string): string {
+  return `${GATEWAY_ATTACHMENT_PATH}?${new URLSearchParams({ key: doorKey, url: url.trim() }).toString()}`;
+}

@@ -28,7 +28,7 @@ export class QuickChatGatewaySettings extends ChatPageGatewaySettings {
       const baseUrl = StorageService.getString(OPENCLAW_BASE_URL_KEY, { defaultValue: '' }) ?? '';
       this.openClawEnabled = enabled && baseUrl.trim() !== '';
       this.openClawBaseUrl = baseUrl;
-      this.takeTokenState(await this.readTokenState());
+      this.takeTokenState(await this.readTokenState(baseUrl));
       this.openClawUserId = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
       if (enabled && !this.openClawEnabled) await StorageService.setBool(OPENCLAW_ENABLED_KEY, false);
       await this.ensureOpenClawUserId();

@@ -49,10 +49,19 @@ describe('the gateway token on the chat page', () => {
     expect(JSON.stringify([...chat.preferences.values])).not.toContain(TOKEN);
     showOpenClawCommandPanel(page);
     expect(page.gatewaySettings.openClawForm).toEqual({ baseUrl: 'https://gw.example.com', token: '', userId: 'u9' });
-    // Keeping: an undefined token leaves the kept one.
+    // Keeping: an undefined token leaves the kept one. The host keeps the address the token goes to.
     await page.gatewaySettings.applyOpenClawConfig('https://gw.example.com', true, undefined);
-    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({ openclawToken: TOKEN });
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({
+      openclawToken: TOKEN,
+      openclawBaseUrl: 'https://gw.example.com',
+    });
     const again = await chat.openPage(newAgentTarget());
     expect(again.gatewaySettings.openClawTokenMask).toBe('••••7788');
+  });
+
+  it('a gateway address an older build kept only in the page reaches the host when the page opens', async () => {
+    await StorageService.setString('openclaw_base_url', 'http://10.0.0.7:18789');
+    await chat.openPage(newAgentTarget());
+    expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({ openclawBaseUrl: 'http://10.0.0.7:18789' });
   });
 });

@@ -48,7 +48,7 @@ export class ChatPageGatewaySettings {
     try {
       const stored = StorageService.getBool(OPENCLAW_ENABLED_KEY, { defaultValue: false }) === true;
       const baseUrl = StorageService.getString(OPENCLAW_BASE_URL_KEY, { defaultValue: '' }) ?? '';
-      const token = await this.readTokenState();
+      const token = await this.readTokenState(baseUrl);
       const userId = StorageService.getString(OPENCLAW_USER_ID_KEY, { defaultValue: '' }) ?? '';
       const enabled = stored && baseUrl.trim() !== '';
       if (stored && !enabled) await StorageService.setBool(OPENCLAW_ENABLED_KEY, false);
@@ -66,9 +66,9 @@ export class ChatPageGatewaySettings {
   }
 
   /** A host that cannot answer leaves the token unknown (shown as not set); the other settings still load. */
-  protected async readTokenState(): Promise<OpenClawTokenState | undefined> {
+  protected async readTokenState(baseUrl: string): Promise<OpenClawTokenState | undefined> {
     try {
-      return await GatewaySecretService.loadTokenState();
+      return await GatewaySecretService.loadTokenState(baseUrl);
     } catch (error) {
       console.debug(`读取 OpenClaw Token 状态失败: ${errorText(error)}`);
       return undefined;
@@ -94,8 +94,8 @@ export class ChatPageGatewaySettings {
 
   /**
    * Stores the settings; the gateway is switched on only from its own surface and with a base URL.
-   * The token goes to the host's key file first (`undefined` keeps the kept one, '' removes it), so a
-   * refused token stores nothing. Storage and host errors reach the caller.
+   * The token goes to the host's key file first with the base URL it belongs to (`undefined` keeps the
+   * kept token, '' removes it), so a refused token stores nothing. Storage and host errors reach the caller.
    */
   async applyOpenClawConfig(
     baseUrl: string,
@@ -103,14 +103,14 @@ export class ChatPageGatewaySettings {
     token: string | undefined,
     userId?: string,
   ): Promise<void> {
-    const tokenState = token === undefined ? undefined : await GatewaySecretService.setToken(token);
+    const tokenState = await GatewaySecretService.saveGateway(baseUrl, token);
     await StorageService.setString(OPENCLAW_BASE_URL_KEY, baseUrl);
     if (userId !== undefined && userId !== '') await StorageService.setString(OPENCLAW_USER_ID_KEY, userId);
     if (!this.host.mounted) return;
     const enabled = this.host.surfaceMode === ChatSurfaceMode.openclaw && enable && baseUrl.trim() !== '';
     this.host.setState(() => {
       this.openClawBaseUrl = baseUrl;
-      if (tokenState !== undefined) this.takeTokenState(tokenState);
+      this.takeTokenState(tokenState);
       if (userId !== undefined && userId !== '') this.openClawUserId = userId;
       this.openClawEnabled = enabled;
     });

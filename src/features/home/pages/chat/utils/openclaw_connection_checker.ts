@@ -1,4 +1,12 @@
+import { gatewaySocketAddress } from '../../../../../services/outside_content';
+import {
+  OPENCLAW_CHALLENGE_TIMEOUT_MS as CHALLENGE_TIMEOUT_MS,
+  OPENCLAW_OPEN_TIMEOUT_MS as OPEN_TIMEOUT_MS,
+  buildWsUrl,
+} from '../../../../../utils/openclaw_gateway_address';
 import { showToast, type ToastType } from '../../../../../widgets/app_toast';
+
+export { buildWsUrl };
 
 /** The little of a WebSocket the check needs: its events, and closing it. */
 export interface GatewaySocket {
@@ -12,35 +20,19 @@ export interface GatewaySocket {
 export type GatewaySocketFactory = (url: string) => GatewaySocket;
 
 export interface GatewayCheckOptions {
-  /** Opens a socket with no headers and no subprotocols; the browser's WebSocket by default. */
+  /**
+   * Opens a socket to the gateway address with no headers and no subprotocols. By default the page's
+   * own host opens it and carries its frames: the page policy lets the page connect to its origin only.
+   */
   readonly openSocket?: GatewaySocketFactory;
   readonly toast?: (message: string, type: ToastType) => void;
   readonly openTimeoutMs?: number;
   readonly challengeTimeoutMs?: number;
 }
 
-const OPEN_TIMEOUT_MS = 8000;
-const CHALLENGE_TIMEOUT_MS = 5000;
 const ERROR_TEXT_LIMIT = 100;
 
 class GatewayOpenTimeout extends Error {}
-
-function cutTrailingSlashes(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/** The gateway's WebSocket address: the chat completions path and "/v1" cut off, the scheme made ws or wss. */
-export function buildWsUrl(baseUrl: string): string {
-  let url = baseUrl.trim();
-  if (url.endsWith('/v1/chat/completions')) url = url.slice(0, -'/v1/chat/completions'.length);
-  if (url.endsWith('/v1')) url = url.slice(0, -'/v1'.length);
-  url = cutTrailingSlashes(url);
-  if (url.startsWith('ws://') || url.startsWith('wss://')) return url;
-  if (url.startsWith('https://')) url = `wss://${url.slice('https://'.length)}`;
-  else if (url.startsWith('http://')) url = `ws://${url.slice('http://'.length)}`;
-  else url = `ws://${url}`;
-  return cutTrailingSlashes(url);
-}
 
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -122,11 +114,11 @@ function openWithin(openSocket: GatewaySocketFactory, url: string, timeoutMs: nu
   });
 }
 
-const browserSocket: GatewaySocketFactory = (url) => new WebSocket(url) as unknown as GatewaySocket;
+const throughHost: GatewaySocketFactory = (url) => new WebSocket(gatewaySocketAddress(url)) as unknown as GatewaySocket;
 
 /**
  * Tests a gateway: opens its WebSocket (no token travels, the check needs none), waits for the
- * challenge and tells the result in a toast.
+ * challenge and tells the result in a toast. Failures name the gateway's address, never the host's.
  */
 export async function checkAndToast(baseUrl: string, options: GatewayCheckOptions = {}): Promise<void> {
   const toast = options.toast ?? ((message: string, type: ToastType) => showToast(message, { type }));
@@ -136,7 +128,7 @@ export async function checkAndToast(baseUrl: string, options: GatewayCheckOption
   }
   try {
     const socket = await openWithin(
-      options.openSocket ?? browserSocket,
+      options.openSocket ?? throughHost,
       buildWsUrl(baseUrl),
       options.openTimeoutMs ?? OPEN_TIMEOUT_MS,
     );

@@ -8,7 +8,6 @@ import {
 } from './media_card_readers';
 import {
   buildMetaText,
-  downloadHeaders,
   formatBytes,
   normalizeOpenClawUrl,
   parseSizeBytes,
@@ -16,6 +15,7 @@ import {
   resolveFileName,
   temporaryFileName,
 } from './openclaw_attachment_model';
+import { gatewayTokenHeaders } from '../../../../../../utils/openclaw_gateway_address';
 
 describe('agent audio sources keep the reducer allow-list', () => {
   it.each([
@@ -101,8 +101,8 @@ describe('OpenClaw attachments', () => {
 
   it('sends the token in both headers, the plain token when the auth token is empty', () => {
     const token = resolveAuthToken({ authToken: '', token: 'tk' });
-    expect(downloadHeaders(token)).toEqual({ Authorization: 'Bearer tk', 'X-OpenClaw-Token': 'tk' });
-    expect(downloadHeaders('')).toEqual({});
+    expect(gatewayTokenHeaders(token)).toEqual({ Authorization: 'Bearer tk', 'X-OpenClaw-Token': 'tk' });
+    expect(gatewayTokenHeaders('')).toEqual({});
   });
 
   it('names the saved copy from the address, else by the time', () => {

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { CHANNEL_PREFIX, MethodChannel } from '../../../../../../platform/method_channel';
 import { MissingPluginException } from '../../../../../../platform/method_codec';
+import { downloadGatewayAttachment } from '../../../../../../services/gateway_attachment_download';
 import { pickText } from '../../../../../../services/text_language';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { CachedImage } from '../../../../../../widgets/image/cached_image';
 import {
   buildMetaText,
-  downloadHeaders,
   formatBytes,
   isImageAttachment,
   normalizeOpenClawUrl,
@@ -61,9 +61,7 @@ export function OpenClawAttachmentCard(props: { attachment: AttachmentMap }) {
         return;
       }
       const fileName = resolveFileName(a, url);
-      const answer = await fetch(url, { headers: downloadHeaders(resolveAuthToken(a)), referrerPolicy: 'no-referrer' });
-      if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-      const body = new Uint8Array(await answer.arrayBuffer());
+      const body = await downloadGatewayAttachment(url, resolveAuthToken(a));
       if (body.length === 0) {
         fail(pickText('Download failed: the file is empty', '下载失败：文件为空'));
         return;

@@ -50,8 +50,3 @@ export function temporaryFileName(fileName: string, now: () => number = Date.now
 export function isImageAttachment(attachment: AttachmentMap): boolean {
   return textOf(attachment.mimeType).startsWith('image/') || textOf(attachment.type) === 'image';
 }
-
-/** The two headers that carry the gateway token; none without one. */
-export function downloadHeaders(token: string): Record<string, string> {
-  return token === '' ? {} : { Authorization: `Bearer ${token}`, 'X-OpenClaw-Token': token };
-}
