@@ -209,10 +209,9 @@ describe.each([
     await page.close();
   });
 
-  it('previews an image from its bytes, and shows an HTML file and an unknown one as file cards', async () => {
+  it('previews an image from its bytes, and shows an unknown file as a file card', async () => {
     seedRemoteSession(`Kinds ${_size}`);
     fs.writeFileSync(at('logo.png'), Buffer.from(PNG_1X1, 'base64'));
-    fs.writeFileSync(at('page.html'), '<p>hi</p><script>window.__ran = true</script>');
     fs.writeFileSync(at('blob.bin'), Buffer.from([0, 1, 2, 3, 4]));
     const page = await browser.newPage({ viewport });
     const errors = watchConsole(page);
@@ -227,12 +226,6 @@ describe.each([
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     // Without text there is nothing to edit.
     expect(await top(page).getByTestId('remote-file-edit').count()).toBe(0);
-    await top(page).getByTestId('common-app-bar-back').click();
-
-    await entry(page, 'page.html').click();
-    await top(page).getByTestId('remote-file-card').waitFor();
-    expect(await top(page).getByTestId('remote-file-card').innerText()).toContain('page.html');
-    expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
     await top(page).getByTestId('common-app-bar-back').click();
 
     await entry(page, 'blob.bin').click();

@@ -3,6 +3,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostEventSink } from '../event_sink';
 import type { AgentTurnStore } from '../store/agent_turn_store';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
+import { messagesAfterCutoff, type ContextSummary } from './context_compaction';
 import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
 import { runDemoTurn } from './demo_agent';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
@@ -23,6 +24,9 @@ export const BUILT_IN_AGENT_NAME = 'Pemwick';
 export const DEMO_MODEL_ID = 'pemwick-offline-demo';
 const DEMO_EFFORTS = ['low', 'medium', 'high'];
 const DEMO_REPLY_STYLES = ['concise', 'detailed'];
+/** What one request to a model may spend, in estimated tokens, unless a host sets otherwise. */
+export const CONTEXT_BUDGET_TOKENS = 24_000;
+export const PROVIDER_IDLE_TIMEOUT_MS = 60_000;
 export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
 /** The slash commands the built-in agent advertises at the start of each turn. */
 export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
@@ -85,6 +89,8 @@ export interface AgentRuntimeHostOptions {
   readonly turns?: AgentTurnStore;
   /** A conversation's stored messages, newest first: the history of a session this host has not seen grow. */
   readonly storedMessages?: (conversationId: number) => readonly Record<string, unknown>[];
+  /** The summary a compaction left for a conversation's earlier turns, which requests carry in their place. */
+  readonly contextSummary?: (conversationId: number) => ContextSummary | undefined;
   /** Where each request to a model provider is recorded (secrets in the record are the recorder's to remove). */
   readonly recordModelRequest?: (exchange: ChatExchange) => void;
   /** The built-in agent's own settings, read at each prompt so a saved change applies to the next one. */
@@ -116,11 +122,11 @@ export class AgentRuntimeHost {
   /** Pause between streamed demo steps; tests make it short. */
   demoStepMs = 45;
   /** A provider that sends nothing for this long has timed out. */
-  providerIdleTimeoutMs = 60_000;
+  providerIdleTimeoutMs = PROVIDER_IDLE_TIMEOUT_MS;
   /** The longest Retry-After (of a 429, 502, 503 or 504) that is waited for before the one more try. */
   providerRetryAfterLimitMs = 20_000;
   /** What one request may spend on system prompt, history and prompt (estimated tokens). */
-  contextBudgetTokens = 24_000;
+  contextBudgetTokens = CONTEXT_BUDGET_TOKENS;
 
   private readonly sessions = new Map<string, AgentSession>();
   private readonly pending = new Map<string, PendingRequest>();
@@ -472,9 +478,10 @@ export class AgentRuntimeHost {
   private syncHistory(session: AgentSession, promptText: string): void {
     const conversationId = session.conversationId;
     const stored = conversationId !== undefined ? this.options.storedMessages?.(conversationId) : undefined;
-    if (stored !== undefined && stored.length > 0) {
-      session.history.replaceWith(exchangesFromStoredMessages(stored), promptText);
-    }
+    if (conversationId === undefined || stored === undefined || stored.length === 0) return;
+    const compacted = this.options.contextSummary?.(conversationId);
+    const current = compacted ? messagesAfterCutoff(stored, compacted.cutoffDbId) : stored;
+    session.history.replaceWith(exchangesFromStoredMessages(current), promptText, compacted?.summary);
   }
 
   /** Stops the running turn at once; its prompt answers "cancelled". */

@@ -74,9 +74,23 @@ function joinConsecutiveQuestions(messages: readonly ChatMessage[]): ChatMessage
   return joined;
 }
 
+const SUMMARY_INTRO = 'Summary of the earlier conversation, which the messages below continue:';
+
+/** The system prompt with the summary of compacted turns after it. */
+export function systemWithSummary(system: string, summary: string | undefined): string {
+  return summary ? `${system}\n\n${SUMMARY_INTRO}\n${summary}` : system;
+}
+
+/** What a request of these messages is estimated to spend. */
+export function estimateMessagesTokens(messages: readonly ChatMessage[]): number {
+  return messages.reduce((sum, message) => sum + estimateTokens(message.content) + MESSAGE_OVERHEAD_TOKENS, 0);
+}
+
 /** What the model is told of a session's conversation, kept as the user sees it. */
 export class SessionHistory {
   private exchanges: HistoryExchange[] = [];
+  /** The compacted turns before the exchanges, as the model summarised them. */
+  private summary: string | undefined;
 
   get isEmpty(): boolean {
     return this.exchanges.length === 0;
@@ -101,11 +115,12 @@ export class SessionHistory {
    * and delete; it replaces what this host recorded. A last question without an answer is the prompt
    * being sent now.
    */
-  replaceWith(exchanges: readonly HistoryExchange[], promptText: string): void {
+  replaceWith(exchanges: readonly HistoryExchange[], promptText: string, summary?: string): void {
     const list = [...exchanges];
     const last = list.at(-1);
     if (last && last.assistant === '' && last.user.trim() === promptText.trim()) list.pop();
     this.exchanges = list;
+    this.summary = summary;
   }
 
   /** A retry of a failed exchange takes its place; anything else is added. */
@@ -115,11 +130,12 @@ export class SessionHistory {
   }
 
   /**
-   * The request's messages: the system prompt, as many of the latest exchanges as fit the budget,
-   * and the prompt. An exchange without an answer sends only its question: never an empty assistant
+   * The request's messages: the system prompt (with the summary of compacted turns), as many of the
+   * latest exchanges as fit the budget, and the prompt. An exchange without an answer sends only its question: never an empty assistant
    * turn, and never two questions in a row.
    */
-  messagesFor(system: string, promptText: string, budgetTokens: number): ChatMessage[] {
+  messagesFor(basePrompt: string, promptText: string, budgetTokens: number): ChatMessage[] {
+    const system = systemWithSummary(basePrompt, this.summary);
     const cost = (text: string) => estimateTokens(text) + MESSAGE_OVERHEAD_TOKENS;
     let left = budgetTokens - cost(system) - cost(promptText);
     // A retry asks the failed question again: it is the prompt now, not history.

@@ -10,7 +10,7 @@ import {
 import type { ModelProviderConfig } from './provider_config';
 import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_messages';
 
-const SYSTEM_PROMPT =
+export const SYSTEM_PROMPT =
   'You are Pemwick, the built-in assistant of Dorvik, a personal AI assistant on a phone. ' +
   'Answer clearly and briefly; use Markdown where it helps.';
 

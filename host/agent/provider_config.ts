@@ -51,6 +51,27 @@ export function modelProviderFromProfile(
   };
 }
 
+/** The endpoint the built-in agent answers with by default: the chat scene's binding, else the environment. */
+export function defaultModelProvider(store: ProviderStore): ModelProviderConfig | null {
+  return modelProviderFromChatScene(store) ?? modelProviderFromEnvironment();
+}
+
+/**
+ * The endpoint of a conversation's own model: the profile and model it names, else the default with the
+ * model it names; null when none serves it.
+ */
+export function conversationModelProvider(
+  store: ProviderStore,
+  profileId: string | undefined,
+  model: string | undefined,
+): ModelProviderConfig | null {
+  const fallback = defaultModelProvider(store);
+  if (profileId === undefined || profileId === ENVIRONMENT_PROFILE_ID || fallback?.profileId === profileId) {
+    return fallback && model ? { ...fallback, model } : fallback;
+  }
+  return modelProviderFromProfile(store, profileId, model ?? fallback?.model ?? '');
+}
+
 export function modelProviderFromEnvironment(env: NodeJS.ProcessEnv = process.env): ModelProviderConfig | null {
   const baseUrl = env.DORVIK_OPENAI_BASE_URL?.trim() ?? '';
   const model = env.DORVIK_MODEL?.trim() ?? '';

@@ -3,16 +3,13 @@ import { AgentSecrets } from '../agent/agent_secret_fields';
 import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
 import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
-import {
-  modelProviderFromChatScene,
-  modelProviderFromEnvironment,
-  modelProviderFromProfile,
-} from '../agent/provider_config';
+import { defaultModelProvider, modelProviderFromProfile } from '../agent/provider_config';
 import { hostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
 import { answerRemoteWorkspace, isRemoteBridgeCall, remoteBridgeAgent } from '../remote_workspace';
 import { AgentSettingsStore } from '../store/agent_settings_store';
+import { STORED_HISTORY_LIMIT } from '../agent/context_compaction';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -33,10 +30,10 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       events: hostEventSink(context, AGENT_RUNTIME_EVENTS),
       turns: context.turns,
       // The chat scene's binding wins; the environment serves until the user binds one.
-      provider: () => modelProviderFromChatScene(context.providers) ?? modelProviderFromEnvironment(),
+      provider: () => defaultModelProvider(context.providers),
       providerForProfile: (profileId, model) => modelProviderFromProfile(context.providers, profileId, model),
-      // The newest few hundred are more than any context budget holds.
-      storedMessages: (conversationId) => context.messages.list(conversationId, 0, 500),
+      storedMessages: (conversationId) => context.messages.list(conversationId, 0, STORED_HISTORY_LIMIT),
+      contextSummary: (conversationId) => context.conversations.contextSummary(conversationId),
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
       builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),

@@ -1,8 +1,12 @@
 import path from 'node:path';
 import type { HostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
+import { QO_CLOUD_AGENT_ID } from '../qo_cloud/qo_history_host';
 import { REMOTE_AGENT_ID, RemoteBridgeAgent } from './remote_bridge_agent';
+import { RemoteFolderFiles } from './remote_folder_files';
 import { RemoteWorkspaceHost } from './remote_workspace_host';
+import { removeInterruptedSaves } from '../workspace/save_temporaries';
+import { WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
 
 const hosts = new WeakMap<HostContext, RemoteWorkspaceHost>();
 
@@ -22,9 +26,38 @@ export function remoteWorkspaceHost(context: HostContext): RemoteWorkspaceHost {
   return host;
 }
 
-/** The "config/remote/*" methods of the agent runtime channel. */
+/** How the cloud assistant names its storage. */
+export const CLOUD_WORKSPACE_ROOT = '/workspace';
+
+const clouds = new WeakMap<HostContext, RemoteFolderFiles>();
+
+/**
+ * The cloud assistant's storage: a folder of its own in the data folder, spoken of as "/workspace",
+ * under the same rules as the paired folder.
+ */
+export function cloudWorkspaceFiles(context: HostContext): RemoteFolderFiles {
+  let files = clouds.get(context);
+  if (!files) {
+    const root = openWorkspaceRoot(path.join(context.dataDir, 'qo-cloud-workspace'));
+    void removeInterruptedSaves([root]);
+    files = new RemoteFolderFiles(
+      new WorkspacePaths(root, { place: 'the cloud workspace', root: CLOUD_WORKSPACE_ROOT }),
+      { workspaceOwner: `stand-in:${QO_CLOUD_AGENT_ID}` },
+    );
+    clouds.set(context, files);
+  }
+  return files;
+}
+
+function filesFor(args: Record<string, unknown>, context: HostContext): RemoteFolderFiles {
+  const agentId = typeof args.agentId === 'string' ? args.agentId.trim() : '';
+  return agentId === QO_CLOUD_AGENT_ID ? cloudWorkspaceFiles(context) : remoteWorkspaceHost(context);
+}
+
+/** The "config/remote/*" methods of the agent runtime channel; file calls of the cloud assistant use its storage. */
 export function answerRemoteWorkspace(method: string, args: Record<string, unknown>, context: HostContext): unknown {
   const host = remoteWorkspaceHost(context);
+  const files = filesFor(args, context);
   switch (method) {
     case 'config/remote/read':
       return host.readConfig();
@@ -33,15 +66,15 @@ export function answerRemoteWorkspace(method: string, args: Record<string, unkno
     case 'config/remote/test':
       return host.testConfig(args);
     case 'config/remote/fs/list':
-      return host.list(args);
+      return files.list(args);
     case 'config/remote/fs/read':
-      return host.read(args);
+      return files.read(args);
     case 'config/remote/fs/write':
-      return host.write(args);
+      return files.write(args);
     case 'config/remote/fs/delete':
-      return host.delete(args);
+      return files.delete(args);
     case 'config/remote/fs/move':
-      return host.move(args);
+      return files.move(args);
     default:
       return undefined;
   }

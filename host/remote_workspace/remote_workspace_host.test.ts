@@ -6,7 +6,7 @@ import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { openTestHost } from '../support/test_host';
-import { remoteWorkspaceFolder, remoteWorkspaceHost } from '.';
+import { cloudWorkspaceFiles, remoteWorkspaceFolder, remoteWorkspaceHost } from '.';
 
 const AGENT = 'codex-remote';
 let host: ReturnType<typeof openTestHost>;
@@ -189,5 +189,75 @@ describe('the paired workspace folder', () => {
     await AgentRuntimeService.writeRemoteBridgeConfig({ ...settings, remoteBridgeToken: 'replacement-token-0001' });
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).remoteBridgeToken).toBe('replacement-token-0001');
     expect((await AgentRuntimeService.readRemoteBridgeConfig()).remoteBridgeTokenMask).toBe('••••0001');
+  });
+});
+
+describe("the cloud assistant's storage", () => {
+  const CLOUD = { agentId: 'qo-cloud', remoteCwd: '/workspace' };
+  let cloud: string;
+
+  beforeEach(() => {
+    cloud = cloudWorkspaceFiles(host.context).paths.root;
+    fs.mkdirSync(path.join(cloud, 'reports'));
+    fs.writeFileSync(path.join(cloud, 'reports', 'week.md'), '# Week\n');
+  });
+
+  it('is a folder of its own in the data folder, listed and read under /workspace', async () => {
+    expect(path.dirname(cloud)).toBe(fs.realpathSync(host.dataDir));
+    const listing = await AgentRuntimeService.listRemoteDirectories(CLOUD);
+    expect([listing.ok, listing.path, listing.cwd]).toEqual([true, '/workspace', '/workspace']);
+    expect(listing.entries.map((entry) => [entry.path, entry.type])).toEqual([['/workspace/reports', 'directory']]);
+    const nested = await AgentRuntimeService.listRemoteDirectories({ ...CLOUD, path: '/workspace/reports' });
+    expect([nested.path, nested.parent, nested.entries[0]?.path]).toEqual([
+      '/workspace/reports',
+      '/workspace',
+      '/workspace/reports/week.md',
+    ]);
+    const file = await AgentRuntimeService.readRemoteFile({ ...CLOUD, path: '/workspace/reports/week.md' });
+    expect([file.ok, file.path, file.content]).toEqual([true, '/workspace/reports/week.md', '# Week\n']);
+    // The paired folder is another place: its files are not the cloud's.
+    expect((await AgentRuntimeService.readRemoteFile({ ...CLOUD, path: 'README.md' })).ok).toBe(false);
+  });
+
+  it('writes, moves and deletes inside, and never names the real folder', async () => {
+    const written = await AgentRuntimeService.writeRemoteFile({ ...CLOUD, path: '/workspace/a.txt', content: 'a' });
+    expect(written).toMatchObject({ ok: true, path: '/workspace/a.txt' });
+    const moved = await AgentRuntimeService.moveRemotePath({
+      ...CLOUD,
+      path: '/workspace/a.txt',
+      destinationPath: '/workspace/reports/a.txt',
+    });
+    expect(moved).toMatchObject({ ok: true, path: '/workspace/reports/a.txt' });
+    expect(fs.readFileSync(path.join(cloud, 'reports', 'a.txt'), 'utf8')).toBe('a');
+    expect(await AgentRuntimeService.deleteRemotePath({ ...CLOUD, path: '/workspace', recursive: true })).toMatchObject(
+      {
+        ok: false,
+      },
+    );
+    expect(
+      await AgentRuntimeService.deleteRemotePath({ ...CLOUD, path: '/workspace/reports', recursive: true }),
+    ).toMatchObject({ ok: true });
+    expect(JSON.stringify([written, moved])).not.toContain(cloud);
+  });
+
+  it.each([['/etc/passwd'], ['/workspace/../etc/passwd'], ['../secret.txt'], ['/workspace-other/a.txt']])(
+    'refuses %s outside the storage',
+    async (requested) => {
+      const read = await AgentRuntimeService.readRemoteFile({ ...CLOUD, path: requested });
+      expect(read.ok).toBe(false);
+      expect(read.error).toMatch(/outside the cloud workspace/);
+      expect((await AgentRuntimeService.writeRemoteFile({ ...CLOUD, path: requested, content: 'x' })).ok).toBe(false);
+    },
+  );
+
+  it('refuses links that lead out of the storage', async () => {
+    fs.symlinkSync(outside, path.join(cloud, 'escape'));
+    const answers = await Promise.all([
+      AgentRuntimeService.listRemoteDirectories({ ...CLOUD, path: '/workspace/escape' }),
+      AgentRuntimeService.readRemoteFile({ ...CLOUD, path: '/workspace/escape/secret.txt' }),
+      AgentRuntimeService.writeRemoteFile({ ...CLOUD, path: '/workspace/escape/new.txt', content: 'x' }),
+    ]);
+    for (const answer of answers) expect(answer.ok).toBe(false);
+    expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ConfinedRoot } from '../workspace/confined_folder';
+import { within, type ConfinedRoot } from '../workspace/confined_folder';
 
 /** Why a path was refused; answered to the page as the operation's error. */
 export class WorkspacePathError extends Error {}
@@ -12,30 +12,64 @@ export function openWorkspaceRoot(folder: string): string {
 }
 
 export function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+  return within(candidate, root);
+}
+
+/** How callers name a folder: its place in messages, and the root it is spoken of as. */
+export interface WorkspaceSpelling {
+  /** "the paired workspace", "the cloud workspace". */
+  readonly place: string;
+  /** The path callers use for the root ("/workspace" for the cloud's storage); the real root when absent. */
+  readonly root?: string;
 }
 
 /**
  * Every remote path is resolved to a real path (symbolic links followed) before it is used, and
- * must then lie in the paired folder: "..", absolute paths elsewhere and links that lead out are
- * refused alike.
+ * must then lie in the folder: "..", absolute paths elsewhere and links that lead out are refused
+ * alike. A folder spoken of by another root (the cloud's "/workspace") takes only paths under that root,
+ * and every path it answers with is spelled under it: the real folder is never named to the caller.
  */
 export class WorkspacePaths {
-  constructor(readonly root: string) {}
+  readonly place: string;
+  readonly spelledRoot: string;
 
-  /** The paired folder as the one root a change may land in. */
+  constructor(
+    readonly root: string,
+    spelling: WorkspaceSpelling = { place: 'the paired workspace' },
+  ) {
+    this.place = spelling.place;
+    this.spelledRoot = spelling.root ?? root;
+  }
+
+  /** The folder as the one root a change may land in. */
   get roots(): ConfinedRoot[] {
     return [{ real: this.root, spelled: this.root }];
   }
 
-  /** The requested path made absolute against `base`, resolved by its spelling only. */
+  outside(requested: string): WorkspacePathError {
+    return new WorkspacePathError(`${requested} lies outside ${this.place}`);
+  }
+
+  /** The requested path made absolute against `base` (a real path), resolved by its spelling only. */
   absolute(requested: string, base = this.root): string {
     if (requested.includes('\0')) throw new WorkspacePathError('The path holds a NUL character');
+    if (this.spelledRoot !== this.root && path.isAbsolute(requested)) {
+      const resolved = path.resolve(requested);
+      if (!within(resolved, this.spelledRoot)) throw this.outside(requested);
+      return path.join(this.root, path.relative(this.spelledRoot, resolved));
+    }
     return path.resolve(base, requested);
   }
 
+  /** A real path inside the folder as callers name it. */
+  spell(real: string): string {
+    if (this.spelledRoot === this.root || !within(real, this.root)) return real;
+    const rest = path.relative(this.root, real);
+    return rest === '' ? this.spelledRoot : path.posix.join(this.spelledRoot, ...rest.split(path.sep));
+  }
+
   private confined(real: string, requested: string): string {
-    if (!isInside(this.root, real)) throw new WorkspacePathError(`${requested} lies outside the paired workspace`);
+    if (!isInside(this.root, real)) throw this.outside(requested);
     return real;
   }
 

@@ -63,6 +63,16 @@ export class ConversationMessageStore {
     );
   }
 
+  /** Which of the ids the conversation holds already. */
+  storedIds(conversationId: number, ids: readonly string[]): Set<string> {
+    const find = this.db.prepare<[number, string], { message_id: string }>(
+      'SELECT message_id FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
+    );
+    const found = new Set<string>();
+    for (const id of ids) if (find.get(conversationId, id)) found.add(id);
+    return found;
+  }
+
   list(conversationId: number, offset = 0, limit = -1): Record<string, unknown>[] {
     return this.db
       .prepare<[number, number, number], MessageRow>(

@@ -238,6 +238,33 @@ export class ConversationStore {
     return String(row.mode);
   }
 
+  /** Keeps a compaction's summary, the last entry it covers, and the prompt size the conversation now has. */
+  setContextSummary(id: number, summary: string, cutoffEntryDbId: number, promptTokens: number): boolean {
+    const now = this.now();
+    return this.changed(
+      `UPDATE conversations SET context_summary = ?, context_summary_cutoff_entry_db_id = ?,
+         context_summary_updated_at = ?, latest_prompt_tokens = ?, latest_prompt_tokens_updated_at = ?
+       WHERE id = ?`,
+      summary,
+      cutoffEntryDbId,
+      now,
+      promptTokens,
+      now,
+      id,
+    );
+  }
+
+  /** The summary of a conversation's compacted turns, when it has one. */
+  contextSummary(id: number): { summary: string; cutoffDbId: number } | undefined {
+    const row = this.db
+      .prepare<[number], { summary: string | null; cutoff: number | null }>(
+        'SELECT context_summary AS summary, context_summary_cutoff_entry_db_id AS cutoff FROM conversations WHERE id = ?',
+      )
+      .get(id);
+    if (!row || row.summary === null || row.summary.trim() === '' || row.cutoff === null) return undefined;
+    return { summary: row.summary, cutoffDbId: row.cutoff };
+  }
+
   touch(id: number): void {
     this.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(this.now(), id);
   }

@@ -54,6 +54,7 @@ const RULE_SOURCES: ReadonlyArray<readonly [string, (m: RegExpExecArray) => stri
   ['^正在打开(.+)$', (m) => `Opening ${g(m, 1)}`],
   ['^文件已下载：(.+)$', (m) => `File downloaded: ${g(m, 1)}`],
   ['^OpenClaw 连接失败：(.+)$', (m) => `OpenClaw connection failed: ${g(m, 1)}`],
+  ['^手动录制失败：(.+)$', (m) => `Manual recording failed: ${g(m, 1)}`],
   [
     '^确认卸载 `/workspace/(.+)` 吗？原始宿主目录和里面的文件都不会被删除。$',
     (m) => `Unmount \`/workspace/${g(m, 1)}\`? The original host directory and its files will not be deleted.`,

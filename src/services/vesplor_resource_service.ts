@@ -427,6 +427,14 @@ export const VesplorResourceService = {
     return (await fileSave().invokeMethod('openInBrowser', { sourcePath: path, mimeType })) === true;
   },
 
+  /** Writes bytes whole to the app's temporary folder under the name; answers the file's path. */
+  async writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<string> {
+    const answer = await fileSave().invokeMethod('writeTemporaryFile', { fileName, bytes });
+    if (typeof answer !== 'string' || answer === '') throw new Error('The host wrote no temporary file');
+    await VesplorResourceService.refreshMetadata(answer);
+    return answer;
+  },
+
   async shareText(text: string): Promise<boolean> {
     if (text.trim() === '') return false;
     return (await fileSave().invokeMethod('shareText', { text })) === true;

@@ -1,5 +1,6 @@
 import type { HostContext } from '../../host_context';
-import { badArgument, optionalInt, requireInt, type AssistCoreMethodTable } from './method_table';
+import { compactConversationContext } from './context_compaction_method';
+import { badArgument, optionalInt, type AssistCoreMethodTable } from './method_table';
 
 export interface VisibleChatConversation {
   readonly conversationId: number;
@@ -28,11 +29,5 @@ export const chatRuntimeMethods: AssistCoreMethodTable = {
     return 'SUCCESS';
   },
 
-  // The stand-in has no model to summarise with: it reports what it found and compacts nothing.
-  compactConversationContext(args, context) {
-    const method = 'compactConversationContext';
-    const conversationId = requireInt(args, 'conversationId', method);
-    const count = context.messages.list(conversationId).length;
-    return { compacted: false, reason: count === 0 ? 'no_prompt_messages' : 'no_candidate' };
-  },
+  compactConversationContext,
 };

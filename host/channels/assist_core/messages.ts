@@ -3,6 +3,7 @@ import { isStringKeyedMap } from '../../../src/models/json_values';
 import type { HostContext } from '../../host_context';
 import { readIncomingMessage } from '../../store/conversation_message_store';
 import { listChanged, modeArgument } from './conversations';
+import { announceUserMessages, newUserMessages } from './external_user_messages';
 import {
   badArgument,
   notFound,
@@ -96,9 +97,11 @@ export const messageMethods: AssistCoreMethodTable = {
     } catch (error) {
       throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
     }
+    const appended = newUserMessages(context, conversationId, incoming);
     context.messages.replace(conversationId, incoming, removed);
     context.conversations.touch(conversationId);
     messagesChanged(context, conversationId, mode, 'messages_replaced');
+    announceUserMessages(context, conversationId, mode, appended);
     return 'SUCCESS';
   },
 

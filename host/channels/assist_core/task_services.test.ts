@@ -102,3 +102,13 @@ describe('the flow engine on the stand-in host', () => {
     expect((await ZephFlowToolClient.listFunctions()).functions).toEqual([]);
   });
 });
+
+describe('a manual recording on the stand-in host', () => {
+  it.each([
+    ['Manual recording', 'Manual recording needs the phone'],
+    ['手动录制', '手动录制需要在手机上进行'],
+  ])('is refused in the language of its name %s', async (name, message) => {
+    const result = await ZephFlowToolClient.startHumanTrajectoryLearning('/record', name);
+    expect(result).toEqual({ success: false, error_message: message });
+  });
+});

@@ -35,7 +35,20 @@ function guarded<T>(action: () => T): T {
   }
 }
 
-/** Scheduled tasks, the agents' exact alarms and the flow engine's "tools/call". */
+const RECORDING_NEEDS_PHONE = { zh: '手动录制需要在手机上进行', en: 'Manual recording needs the phone' };
+
+/**
+ * A recording watches the user work the phone's screen, which a desktop does not have: the stand-in
+ * refuses it as a failed recording. The page names the recording in the app's language, and the
+ * refusal follows it.
+ */
+export function refuseManualRecording(args: Record<string, unknown>): Record<string, unknown> {
+  const name = typeof args.name === 'string' ? args.name : '';
+  const english = name.trim() !== '' && !/[\u3400-\u9fff]/.test(name);
+  return { success: false, error_message: english ? RECORDING_NEEDS_PHONE.en : RECORDING_NEEDS_PHONE.zh };
+}
+
+/** Scheduled tasks, the agents' exact alarms, the flow engine's "tools/call" and its recording. */
 export const taskServiceMethods: AssistCoreMethodTable = {
   syncWorkspaceScheduledTasks: (args, context) => guarded(() => scheduledTaskHost(context).sync(args)),
   upsertWorkspaceScheduledTask: (args, context) => guarded(() => scheduledTaskHost(context).upsert(args)),
@@ -43,4 +56,5 @@ export const taskServiceMethods: AssistCoreMethodTable = {
   listAgentExactAlarms: (_args, context) => scheduledTaskHost(context).listAlarms(),
   deleteAgentExactAlarm: (args, context) => scheduledTaskHost(context).deleteAlarm(args),
   'tools/call': (args, context) => flowEngineHost(context).call(args),
+  startHumanTrajectoryLearning: (args) => refuseManualRecording(args),
 };

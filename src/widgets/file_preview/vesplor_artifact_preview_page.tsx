@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { useAppRouter, usePageRoute } from '../../core/router/router_context';
 import { showToast } from '../../services/app_toast_port';
 import { pickText } from '../../services/text_language';
@@ -17,6 +17,7 @@ import { showZephMenu, type ZephMenuEntry } from '../zeph_menu';
 import { ZephPopupSourceButton } from '../zeph_popup_source_button';
 import { EMBEDDED_KINDS, canEditFile, pageEmbedSize, prefersMonospace } from './preview_rules';
 import { CenteredSpinner, TextFileBody, TextFileEditorField, useTextFileEditor } from './text_file_views';
+import { useMeasuredSize } from './use_measured_size';
 import styles from './file_preview.module.css';
 
 export interface VesplorArtifactPreviewPageProps {
@@ -107,21 +108,6 @@ async function runFileAction(action: PreviewAction, props: VesplorArtifactPrevie
         fail('Browser opening failed: ', '浏览器打开失败：', error);
       }
   }
-}
-
-function useMeasured<E extends HTMLElement>() {
-  const ref = useRef<E>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
 }
 
 /** One local file full screen or in the preview sheet, by its kind; text and code can be edited in place. */
@@ -261,7 +247,7 @@ function PreviewBody(
   props: VesplorArtifactPreviewPageProps & { editor: ReturnType<typeof useTextFileEditor>; monospace: boolean },
 ) {
   const { editor, previewKind, path } = props;
-  const [bodyRef, bodySize] = useMeasured<HTMLDivElement>();
+  const [bodyRef, bodySize] = useMeasuredSize<HTMLDivElement>();
   const metadata = VesplorResourceService.describePath(path, {
     uri: props.uri,
     shellPath: props.shellPath,

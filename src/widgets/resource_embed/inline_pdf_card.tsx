@@ -201,7 +201,7 @@ function PdfPageTile(props: { path: string; index: number; page: VesplorPdfPageI
       {failed ? (
         <span className={styles.center}>
           <ResourceGlyph name="alert" color="#b26a00" />
-          <span className={styles.muted}>{pickText(`Page ${number} render failed`, `第 ${number} 页渲染失败`)}</span>
+          <span className={pdf.pageNote}>{pickText(`Page ${number} render failed`, `第 ${number} 页渲染失败`)}</span>
         </span>
       ) : url ? (
         <img
@@ -213,7 +213,7 @@ function PdfPageTile(props: { path: string; index: number; page: VesplorPdfPageI
       ) : (
         <span className={styles.center}>
           <span className={pdf.spinner} aria-hidden="true" />
-          <span className={styles.muted}>{pickText(`Page ${number} loading`, `第 ${number} 页加载中`)}</span>
+          <span className={pdf.pageNote}>{pickText(`Page ${number} loading`, `第 ${number} 页加载中`)}</span>
         </span>
       )}
     </span>

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } 
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
+import { VesplorResourceService, type VesplorResourceMetadata } from '../../../../services/vesplor_resource_service';
 import type { CodexRemoteFilePayload } from '../../../../services/codex_remote_models';
 import { pickText } from '../../../../services/text_language';
 import { useListenable } from '../../../../utils/use_listenable';
@@ -15,10 +16,16 @@ import { VesplorMarkdownBody } from '../../../../widgets/markdown/vesplor_markdo
 import { ResourceGlyph } from '../../../../widgets/resource_embed/resource_glyphs';
 import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { CenteredSpinner } from '../../../../widgets/file_preview/text_file_views';
+import { inlineEmbedSize } from '../../../../widgets/file_preview/preview_rules';
+import { useMeasuredSize } from '../../../../widgets/file_preview/use_measured_size';
+import { VesplorInlineResourceEmbed } from '../../../../widgets/resource_embed/vesplor_inline_resource_embed';
 import styles from '../../../../widgets/file_preview/file_preview.module.css';
 import {
   CodexRemoteFilePreviewController,
+  previewsThroughLocalCopy,
   remoteFileCardLine,
+  type LocalCopyDescription,
+  type RemoteFileCalls,
   remoteFileTitle,
   remotePrefersMonospace,
   type RemoteFilePreviewInputs,
@@ -26,6 +33,12 @@ import {
 import own from './codex_remote_file_preview_page.module.css';
 
 export type CodexRemoteFilePreviewPageProps = RemoteFilePreviewInputs;
+
+const remoteFileCalls: RemoteFileCalls = {
+  readRemoteFile: (request) => AgentRuntimeService.readRemoteFile(request),
+  writeRemoteFile: (request) => AgentRuntimeService.writeRemoteFile(request),
+  writeTemporaryFile: (fileName, bytes) => VesplorResourceService.writeTemporaryFile(fileName, bytes),
+};
 
 const BOTTOM_ROOM = 88;
 
@@ -86,6 +99,37 @@ function ImagePreview(props: { payload: CodexRemoteFilePayload; path: string }) 
   );
 }
 
+/** PDF, Office and HTML files through the local workspace's previews, read from the local copy. */
+function LocalCopyPreview(props: { copy: LocalCopyDescription }) {
+  const { copy } = props;
+  const [areaRef, area] = useMeasuredSize<HTMLDivElement>();
+  const metadata = VesplorResourceService.describePath(copy.path, {
+    title: copy.title,
+    shellPath: copy.shellPath,
+    previewKind: copy.previewKind,
+    mimeType: copy.mimeType,
+  });
+  return (
+    <div ref={areaRef} className={styles.embedScroll} style={{ padding: 12 }} data-testid="remote-file-local-preview">
+      {area.height > 0 && <SizedEmbed copy={copy} metadata={metadata} area={area} />}
+    </div>
+  );
+}
+
+/** The embed as wide as the page allows, less its margin, rather than as wide as its content. */
+function SizedEmbed(props: {
+  copy: LocalCopyDescription;
+  metadata: VesplorResourceMetadata;
+  area: { width: number; height: number };
+}) {
+  const size = inlineEmbedSize(props.copy.previewKind, props.area);
+  return (
+    <div style={{ width: size.maxWidth }}>
+      <VesplorInlineResourceEmbed metadata={props.metadata} borderless={false} {...size} />
+    </div>
+  );
+}
+
 function TextPreview(props: { payload: CodexRemoteFilePayload }) {
   const { payload } = props;
   const content = payload.content ?? '';
@@ -108,9 +152,20 @@ function TextPreview(props: { payload: CodexRemoteFilePayload }) {
 /** One file of a remote workspace, read through the host; a text file can be edited and written back. */
 export function CodexRemoteFilePreviewPage(props: CodexRemoteFilePreviewPageProps) {
   useIsEnglish();
+  const router = useAppRouter();
+  const pageKey = usePageRoute()?.entry.handle.pageKey;
   const [controller] = useState(
     () =>
-      new CodexRemoteFilePreviewController(props, AgentRuntimeService, {
+      new CodexRemoteFilePreviewController(props, remoteFileCalls, {
+        openHtmlPreview: (copy) =>
+          VesplorResourceService.openFilePath(copy.path, copy.shellPath, copy.title, {
+            previewKind: copy.previewKind,
+            mimeType: copy.mimeType,
+          }),
+        // Outside a navigator (a test's bare page) the page counts as on top.
+        isRouteCurrent: () =>
+          router === null || pageKey === undefined || router.entries.at(-1)?.handle.pageKey === pageKey,
+        pop: () => router?.pop(),
         toast: (message, type) => showToast(message, { type }),
         async confirm(args) {
           const answer = await AppDialog.confirm({
@@ -130,8 +185,6 @@ export function CodexRemoteFilePreviewPage(props: CodexRemoteFilePreviewPageProp
   }, [controller]);
 
   // Back with unsaved edits asks to discard them first; after a discard the page stays, in preview.
-  const router = useAppRouter();
-  const pageKey = usePageRoute()?.entry.handle.pageKey;
   const guarded = !controller.mayLeave;
   const askToLeave = useEffectEvent(() => void controller.handleCancelEditing());
   useEffect(() => {
@@ -205,8 +258,8 @@ export function CodexRemoteFilePreviewPage(props: CodexRemoteFilePreviewPageProp
   } else if (payload.previewKind === 'audio' || payload.previewKind === 'video') {
     body = <MediaPreview payload={payload} path={props.path} />;
   } else {
-    // PDF, office and HTML files have no local copy to open here; never rendered as live HTML.
-    body = <FileCard payload={payload} path={props.path} />;
+    const copy = previewsThroughLocalCopy(payload.previewKind) ? controller.localCopy() : null;
+    body = copy ? <LocalCopyPreview copy={copy} /> : <FileCard payload={payload} path={props.path} />;
   }
 
   return (

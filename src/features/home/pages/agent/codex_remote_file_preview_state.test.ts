@@ -5,6 +5,7 @@ import {
   CodexRemoteFilePreviewController,
   remoteFileCardLine,
   remoteFileTitle,
+  temporaryCopyName,
   type RemoteFileCalls,
 } from './codex_remote_file_preview_state';
 
@@ -19,11 +20,21 @@ const TEXT = {
   content: '# A',
 };
 
-function setup(options: { answers: Record<string, unknown>[]; startInEditMode?: boolean; writeAnswer?: unknown }) {
+function setup(options: {
+  answers: Record<string, unknown>[];
+  startInEditMode?: boolean;
+  writeAnswer?: unknown;
+  htmlOpens?: boolean;
+  name?: string;
+}) {
   const reads: Record<string, unknown>[] = [];
   const writes: Record<string, unknown>[] = [];
+  const copies: { fileName: string; bytes: number[] }[] = [];
+  const htmlOpened: Record<string, unknown>[] = [];
   const toasts: [string, string][] = [];
   let confirmAnswer = true;
+  let routeCurrent = true;
+  let pops = 0;
   let index = 0;
   const calls: RemoteFileCalls = {
     readRemoteFile: async (request) => {
@@ -37,10 +48,15 @@ function setup(options: { answers: Record<string, unknown>[]; startInEditMode?: 
       if (options.writeAnswer instanceof Error) throw options.writeAnswer;
       return (options.writeAnswer ?? { ok: true }) as Record<string, unknown>;
     },
+    writeTemporaryFile: async (fileName, bytes) => {
+      copies.push({ fileName, bytes: [...bytes] });
+      return `/tmp/app/${fileName}`;
+    },
   };
   const controller = new CodexRemoteFilePreviewController(
     {
       path: '/r/a.md',
+      ...(options.name === undefined ? {} : { name: options.name }),
       agentId: 'codex-remote',
       workspaceOwner: 'owner-1',
       bridgeUrl: '',
@@ -49,9 +65,28 @@ function setup(options: { answers: Record<string, unknown>[]; startInEditMode?: 
       startInEditMode: options.startInEditMode ?? false,
     },
     calls,
-    { toast: (message, type) => toasts.push([type, message]), confirm: async () => confirmAnswer },
+    {
+      toast: (message, type) => toasts.push([type, message]),
+      confirm: async () => confirmAnswer,
+      openHtmlPreview: async (copy) => {
+        htmlOpened.push({ ...copy });
+        return options.htmlOpens ?? true;
+      },
+      isRouteCurrent: () => routeCurrent,
+      pop: () => (pops += 1),
+    },
   );
-  return { controller, reads, writes, toasts, setConfirm: (value: boolean) => (confirmAnswer = value) };
+  return {
+    controller,
+    reads,
+    writes,
+    copies,
+    htmlOpened,
+    toasts,
+    pops: () => pops,
+    setConfirm: (value: boolean) => (confirmAnswer = value),
+    setRouteCurrent: (value: boolean) => (routeCurrent = value),
+  };
 }
 
 describe('the remote file page', () => {
@@ -143,6 +178,94 @@ describe('the remote file page', () => {
     t.controller.handleEditPressed();
     await t.controller.handleSaveText();
     expect(t.writes[0]?.content).toBe('');
+  });
+});
+
+// "%PDF" in base64.
+const PDF_BYTES = 'JVBERg==';
+
+describe('the local copy of a file the local previews read', () => {
+  it.each([
+    ['pdf', 'report.pdf'],
+    ['office_word', 'notes.docx'],
+    ['office_sheet', 'sums.xlsx'],
+  ])('is written for %s and described as the remote file', async (previewKind, name) => {
+    const t = setup({
+      answers: [{ ok: true, path: `/r/${name}`, name, previewKind, mimeType: 'application/x', dataBase64: PDF_BYTES }],
+    });
+    await t.controller.loadFile();
+    expect(t.copies).toHaveLength(1);
+    expect(t.copies[0]?.fileName).toMatch(new RegExp(`^vesplor_remote_codex_\\d{16}_${name.replace('.', '\\.')}$`));
+    expect(t.copies[0]?.bytes).toEqual([0x25, 0x50, 0x44, 0x46]);
+    expect(t.controller.localCopy()).toEqual({
+      path: `/tmp/app/${t.copies[0]?.fileName}`,
+      shellPath: `/r/${name}`,
+      title: name,
+      previewKind,
+      mimeType: 'application/x',
+    });
+  });
+
+  it.each([
+    ['a text file', TEXT],
+    ['an image, shown from its bytes', { ok: true, previewKind: 'image', dataBase64: 'iVBORw==' }],
+    ['a PDF without bytes', { ok: true, previewKind: 'pdf', truncated: true }],
+    ['a refused read', { ok: false, previewKind: 'pdf', dataBase64: PDF_BYTES }],
+  ])('is not made for %s', async (_case, answer) => {
+    const t = setup({ answers: [answer] });
+    await t.controller.loadFile();
+    expect([t.copies.length, t.controller.localCopy()]).toEqual([0, null]);
+  });
+
+  it('names the copy safely', () => {
+    expect(temporaryCopyName('a/b\\c:d*e?f"g<h>i|j.pdf', '1700000000000000')).toBe(
+      'vesplor_remote_codex_1700000000000000_a_b_c_d_e_f_g_h_i_j.pdf',
+    );
+    expect(temporaryCopyName('', '1')).toBe('vesplor_remote_codex_1_remote-file');
+  });
+
+  it("opens an HTML file in the host's preview and leaves the page", async () => {
+    const t = setup({
+      answers: [
+        {
+          ok: true,
+          path: '/r/page.html',
+          name: 'page.html',
+          previewKind: 'html',
+          mimeType: 'text/html',
+          dataBase64: 'PHA+',
+        },
+      ],
+      name: 'Given name',
+    });
+    await t.controller.loadFile();
+    expect(t.htmlOpened).toEqual([
+      {
+        path: `/tmp/app/${t.copies[0]?.fileName}`,
+        shellPath: '/r/page.html',
+        title: 'Given name',
+        previewKind: 'html',
+        mimeType: 'text/html',
+      },
+    ]);
+    expect([t.pops(), t.controller.payload]).toEqual([1, null]);
+  });
+
+  it.each([
+    ['the preview does not open', { htmlOpens: false }, 'HTML 预览打开失败'],
+    ['the file has no bytes', {}, 'Bad state: HTML 文件没有可预览内容'],
+  ])('stays with an error when %s', async (_case, extra, error) => {
+    const bytes = 'htmlOpens' in extra ? { dataBase64: 'PHA+' } : {};
+    const t = setup({ answers: [{ ok: true, path: '/r/p.html', previewKind: 'html', ...bytes }], ...extra });
+    await t.controller.loadFile();
+    expect([t.pops(), t.controller.loading, t.controller.error]).toEqual([0, false, error]);
+  });
+
+  it('shows the copy in place when another route lies over the page', async () => {
+    const t = setup({ answers: [{ ok: true, path: '/r/p.html', previewKind: 'html', dataBase64: 'PHA+' }] });
+    t.setRouteCurrent(false);
+    await t.controller.loadFile();
+    expect([t.htmlOpened.length, t.pops(), t.controller.localCopy()?.previewKind]).toEqual([0, 0, 'html']);
   });
 });
 

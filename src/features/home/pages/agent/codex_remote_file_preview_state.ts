@@ -30,15 +30,57 @@ interface RemoteFileRequest {
   remoteBridgeToken?: string;
 }
 
-/** The host calls of the page, `AgentRuntimeService` in the app. */
+/** The host calls of the page, `AgentRuntimeService` and the app's temporary folder in the app. */
 export interface RemoteFileCalls {
   readRemoteFile(request: RemoteFileRequest): Promise<CodexRemoteFilePayload>;
   writeRemoteFile(request: RemoteFileRequest & { content: string }): Promise<StringMap>;
+  /** Writes the bytes whole to the app's temporary folder under the name; answers the local path. */
+  writeTemporaryFile(fileName: string, bytes: Uint8Array): Promise<string>;
+}
+
+/** What the local previews of a copy need to know of it. */
+export interface LocalCopyDescription {
+  readonly path: string;
+  readonly shellPath: string;
+  readonly title: string;
+  readonly previewKind: string;
+  readonly mimeType: string;
 }
 
 export interface RemoteFilePreviewUi {
   toast(message: string, type: ToastType): void;
   confirm(args: { title: string; message: string; confirmText: string; cancelText: string }): Promise<boolean>;
+  /** The host's HTML preview of a local copy; true when it opened. */
+  openHtmlPreview(copy: LocalCopyDescription): Promise<boolean>;
+  /** The page's route is the one on top. */
+  isRouteCurrent(): boolean;
+  /** Leaves the page: the host's HTML preview takes its place. */
+  pop(): void;
+}
+
+const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|]/g;
+
+// The previews that read a local file; images, audio and video are shown from the bytes held in memory.
+const READ_FROM_COPY: ReadonlySet<string> = new Set(['pdf', 'html', 'office_word', 'office_sheet', 'office_slide']);
+
+/** Whether the file is shown through a local copy (the local workspace's previews). */
+export function previewsThroughLocalCopy(previewKind: string): boolean {
+  return READ_FROM_COPY.has(previewKind);
+}
+
+/** A file name with the characters no file system takes replaced by "_". */
+export function safeFileName(name: string): string {
+  return name.replace(UNSAFE_NAME_CHARACTERS, '_');
+}
+
+/** The current time in microseconds since the epoch, as decimal text. */
+function epochMicros(): string {
+  return String(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+}
+
+/** The name of a new local copy of a remote file; each load makes its own. */
+export function temporaryCopyName(payloadName: string, micros: string = epochMicros()): string {
+  return `vesplor_remote_codex_${micros}_${safeFileName(payloadName === '' ? 'remote-file' : payloadName)}`;
 }
 
 /** The page's title: the given name, else the path after its last "/". */
@@ -67,6 +109,8 @@ export function remotePrefersMonospace(payload: CodexRemoteFilePayload): boolean
 export class CodexRemoteFilePreviewController extends ChangeNotifier {
   text = '';
   payload: CodexRemoteFilePayload | null = null;
+  /** The local copy of a file that is not text, for the local previews; none for text. */
+  temporaryFile: string | null = null;
   error: string | null = null;
   loading = true;
   editing: boolean;
@@ -125,8 +169,17 @@ export class CodexRemoteFilePreviewController extends ChangeNotifier {
       this.changed();
     }
     let payload: CodexRemoteFilePayload;
+    let temporaryFile: string | null = null;
     try {
       payload = await this.calls.readRemoteFile(this.request());
+      const bytes = payload.ok && READ_FROM_COPY.has(payload.previewKind) ? payload.bytes : undefined;
+      if (bytes !== undefined)
+        temporaryFile = await this.calls.writeTemporaryFile(temporaryCopyName(payload.name), bytes);
+      if (!this.shown) return;
+      if (payload.ok && payload.previewKind === 'html' && this.ui.isRouteCurrent()) {
+        if (await this.openHtmlPreview(payload, temporaryFile)) return;
+        if (!this.shown) return;
+      }
     } catch (error) {
       if (!this.shown) return;
       this.loading = false;
@@ -134,10 +187,10 @@ export class CodexRemoteFilePreviewController extends ChangeNotifier {
       this.changed();
       return;
     }
-    if (!this.shown) return;
     const keepEditor = this.editing && this.dirty;
     if (!keepEditor && payload.isTextLike) this.text = payload.content ?? '';
     this.payload = payload;
+    this.temporaryFile = temporaryFile;
     this.loading = false;
     this.error = payload.ok ? null : (payload.error ?? pickText('Failed to load file', '加载文件失败'));
     if (!keepEditor) {
@@ -145,6 +198,46 @@ export class CodexRemoteFilePreviewController extends ChangeNotifier {
       if (this.editing && !payload.isTextLike) this.editing = false;
     }
     this.changed();
+  }
+
+  /** What the local previews show of the copy: named and kinded as the remote file. */
+  localCopy(): LocalCopyDescription | null {
+    const { payload, temporaryFile } = this;
+    if (payload === null || temporaryFile === null) return null;
+    return {
+      path: temporaryFile,
+      shellPath: payload.path,
+      title: payload.name,
+      previewKind: payload.previewKind,
+      mimeType: payload.mimeType,
+    };
+  }
+
+  /**
+   * An HTML file opens in the host's preview, which takes this page's place; true when that settled the
+   * load. A preview that opened while another route came over the page leaves the page to show the copy.
+   */
+  private async openHtmlPreview(payload: CodexRemoteFilePayload, temporaryFile: string | null): Promise<boolean> {
+    if (temporaryFile === null) {
+      throw new StateError(pickText('The HTML file has no content', 'HTML 文件没有可预览内容'));
+    }
+    const opened = await this.ui.openHtmlPreview({
+      path: temporaryFile,
+      shellPath: payload.path,
+      title: this.inputs.name !== undefined && this.inputs.name !== '' ? this.inputs.name : payload.name,
+      previewKind: payload.previewKind,
+      mimeType: payload.mimeType,
+    });
+    if (!this.shown) return true;
+    if (opened) {
+      if (!this.ui.isRouteCurrent()) return false;
+      this.ui.pop();
+      return true;
+    }
+    this.loading = false;
+    this.error = pickText('Could not open HTML preview', 'HTML 预览打开失败');
+    this.changed();
+    return true;
   }
 
   handleEditPressed(): void {

@@ -131,6 +131,8 @@ export function ChatPage(props: {
       showUserMessageQuickMenu: (position, canEdit, canRetry) =>
         showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
       showContextThresholdSheet,
+      showAppUpdateDialog: async (status) =>
+        (await import('../../../../widgets/app_update_dialog')).showAppUpdateDialog(status),
     });
     page.showFirstUseTour = props.showFirstUseTour ?? false;
     // The bridge's folder sheet loads with its first use.
@@ -144,6 +146,13 @@ export function ChatPage(props: {
       return chosen ?? undefined;
     };
     view.binding = new ChatComposerBinding(page.composer, layout);
+    // The recording flow and its permission sheet load with the first recording.
+    page.sendState.manualRecordingFlow = {
+      start: async (options) => {
+        const { chatScreenRecordingFlow } = await import('../command_overlay/quick_chat_recording');
+        return chatScreenRecordingFlow(() => view.binding?.unfocus()).start(options);
+      },
+    };
     const panes = new ChatPageHdPadPanes({
       get mounted() {
         return page.mounted;

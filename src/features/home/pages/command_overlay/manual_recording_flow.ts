@@ -93,5 +93,7 @@ export function buildManualRecordingResultCard(replyId: string, result: JsonMap,
       },
       id: replyId,
     },
+    // The recording is the whole of its turn: the card ends it, so a reload never takes it for a lost reply.
+    streamMeta: { runId: replyId, isFinal: true, stopReason: 'end_turn' },
   });
 }

@@ -8,11 +8,7 @@ import { useIsDarkTheme, useZephPalette } from '../../../../theme/zeph_theme_con
 import { cssColor } from '../../../../theme/zeph_theme_palette';
 import { pickedAttachmentMetadata, type PickedFile } from '../../../../utils/picked_attachment_metadata';
 import { AppToast } from '../../../../widgets/app_toast';
-import {
-  fileNameFromPath,
-  isImageFilePath,
-  mimeTypeFromExtension,
-} from '../chat/state/chat_page_attachments';
+import { fileNameFromPath, isImageFilePath, mimeTypeFromExtension } from '../chat/state/chat_page_attachments';
 import { ChatInputAttachment } from '../chat/widgets/chat_input_attachment';
 import { localSlashCommands, type LocalCommandActions } from '../chat/state/chat_local_slash_commands';
 import {
@@ -23,7 +19,11 @@ import {
 } from './quick_chat_commands';
 import { ALL_AGENT_PERMISSION_MODES } from './widgets/agent_permission_mode';
 import { FocusNode, TextEditingController } from './widgets/composer_controllers';
+import { EMPTY_OPENCLAW_FORM, formToken, type OpenClawForm } from '../chat/utils/openclaw_form';
+import { OpenClawConfigFields } from './widgets/openclaw_config_form';
 import styles from './command_overlay.module.css';
+
+const QUICK_CHAT_FORM_ENGLISH = { title: 'OpenClaw configuration', noTokenHint: 'Leave empty if no token required' };
 
 /** The device's file picker; none on a machine without one. */
 export type QuickChatFilePicker = () => Promise<readonly PickedFile[]>;
@@ -36,7 +36,8 @@ export function setQuickChatFilePicker(picker: QuickChatFilePicker | undefined):
 }
 
 // A route (two stops joined by a bend) and a chain link.
-const RECORD_ICON = 'M3 13a1.5 1.5 0 1 0 0.01 0M13 3a1.5 1.5 0 1 0 0.01 0M4.5 13H10a2.5 2.5 0 0 0 0-5H6a2.5 2.5 0 0 1 0-5h5.5';
+const RECORD_ICON =
+  'M3 13a1.5 1.5 0 1 0 0.01 0M13 3a1.5 1.5 0 1 0 0.01 0M4.5 13H10a2.5 2.5 0 0 0 0-5H6a2.5 2.5 0 0 1 0-5h5.5';
 const LINK_ICON = 'M6.5 9.5l3-3M7 4.5l1-1a3 3 0 0 1 4.5 4.5l-1 1M9 11.5l-1 1A3 3 0 0 1 3.5 8l1-1';
 
 /** The two commands the quick chat offers, in the order of the local command table. */
@@ -58,21 +59,7 @@ export interface QuickChatComposerOptions {
   afterFormApplied?(baseUrl: string): void;
 }
 
-export interface OpenClawForm {
-  readonly baseUrl: string;
-  /** A new token; left empty the kept one stays. */
-  readonly token: string;
-  readonly userId: string;
-  /** The user asked to remove the kept token. */
-  readonly clearToken: boolean;
-}
-
-/** The token the form hands on: undefined keeps the kept one, '' removes it. */
-export function formToken(form: OpenClawForm): string | undefined {
-  const typed = form.token.trim();
-  if (typed !== '') return typed;
-  return form.clearToken ? '' : undefined;
-}
+export { formToken, type OpenClawForm };
 
 /** The composer state both quick-chat screens keep: text, attachments and the slash panel. */
 export class QuickChatComposer extends ChangeNotifier {
@@ -83,7 +70,7 @@ export class QuickChatComposer extends ChangeNotifier {
   inputHeight = 44;
   panelVisible = false;
   formVisible = false;
-  form: OpenClawForm = { baseUrl: '', token: '', userId: '', clearToken: false };
+  form: OpenClawForm = EMPTY_OPENCLAW_FORM;
   private container: HTMLElement | null = null;
   private panel: HTMLElement | null = null;
   readonly commandActions: QuickChatCommandActions;
@@ -290,14 +277,6 @@ export function addPickedFiles(
   return list;
 }
 
-/** The kept token shows only as its mask; the field takes a new one. */
-function tokenPlaceholder(composer: QuickChatComposer): string {
-  const gateway = composer.options.gateway;
-  if (composer.form.clearToken) return pickText('Token will be removed', 'Token 将被移除');
-  if (!gateway.openClawTokenSet) return pickText('Leave empty if no token required', '为空表示无需 token');
-  return pickText(`Saved ${gateway.openClawTokenMask}`, `已保存 ${gateway.openClawTokenMask}`);
-}
-
 /** The commands above the composer, or the gateway form. */
 export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatComposer; bottom: number }) {
   const palette = useZephPalette();
@@ -320,53 +299,16 @@ export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatC
       style={{ bottom, background: colors.card, border: colors.border, color: colors.title }}
     >
       {composer.formVisible ? (
-        <div className={styles.form} data-testid="quick-chat-openclaw-form">
-          <div className={styles.formTitle}>{pickText('OpenClaw configuration', 'OpenClaw 配置')}</div>
-          <input
-            className={styles.field}
-            aria-label="Base URL"
-            placeholder="http://192.168.1.10:18789"
-            value={composer.form.baseUrl}
-            data-testid="quick-chat-openclaw-base-url"
-            onChange={(event) => composer.setForm({ ...composer.form, baseUrl: event.target.value })}
-          />
-          <div className={styles.tokenRow}>
-            <input
-              className={styles.field}
-              type="password"
-              autoComplete="off"
-              aria-label={pickText('Token (optional)', 'Token（可选）')}
-              placeholder={tokenPlaceholder(composer)}
-              value={composer.form.token}
-              data-testid="quick-chat-openclaw-token"
-              onChange={(event) => composer.setForm({ ...composer.form, token: event.target.value })}
-            />
-            {composer.options.gateway.openClawTokenSet && !composer.form.clearToken && (
-              <button
-                type="button"
-                className={styles.tokenClear}
-                style={{ color: colors.icon }}
-                data-testid="quick-chat-openclaw-token-clear"
-                onClick={() => composer.setForm({ ...composer.form, token: '', clearToken: true })}
-              >
-                {pickText('Remove', '移除')}
-              </button>
-            )}
-          </div>
-          {composer.options.gateway.openClawTokenSet && !composer.form.clearToken && (
-            <div className={styles.fieldHint} style={{ color: colors.secondary }} data-testid="quick-chat-openclaw-token-hint">
-              {pickText('Leave empty to keep the saved token', '留空则保留已保存的 Token')}
-            </div>
-          )}
-          <input
-            className={styles.field}
-            aria-label={pickText('User ID (optional)', 'User ID（可选）')}
-            placeholder={pickText('User ID (optional)', 'User ID（可选）')}
-            value={composer.form.userId}
-            data-testid="quick-chat-openclaw-user-id"
-            onChange={(event) => composer.setForm({ ...composer.form, userId: event.target.value })}
-          />
-        </div>
+        <OpenClawConfigFields
+          form={composer.form}
+          onChange={(next) => composer.setForm(next)}
+          tokenSet={composer.options.gateway.openClawTokenSet}
+          tokenMask={composer.options.gateway.openClawTokenMask}
+          secondaryColor={colors.secondary}
+          accentColor={colors.icon}
+          testIdPrefix="quick-chat-openclaw"
+          english={QUICK_CHAT_FORM_ENGLISH}
+        />
       ) : (
         commands.map((command) => {
           const record = command.command === '/record';

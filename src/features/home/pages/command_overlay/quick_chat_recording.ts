@@ -14,6 +14,7 @@ import {
   buildManualRecordingResultCard,
   hasZephFlowRegisteredFunction,
   isManualRecordingCommand,
+  type ManualRecordingFlow,
 } from './manual_recording_flow';
 import type { QuickChatController } from './quick_chat_controller';
 
@@ -160,7 +161,10 @@ export const ManualRecordingFlowController = {
         if (ids !== undefined && ids.resultMessageId !== '') options.insertResultMessage?.(ids.resultMessageId, result);
         if (result.success !== true) device.toast(pickText('Manual recording failed', '手动录制失败'), 'error');
         else if (hasZephFlowRegisteredFunction(result))
-          device.toast(pickText('Recording complete. Reusable command saved.', '手动录制完成，复用指令已保存'), 'success');
+          device.toast(
+            pickText('Recording complete. Reusable command saved.', '手动录制完成，复用指令已保存'),
+            'success',
+          );
         else
           device.toast(
             pickText(
@@ -184,7 +188,12 @@ export const ManualRecordingFlowController = {
   },
 
   /** The route's form: toasts only, no messages. */
-  startStandalone(isMounted: () => boolean, commandText: string, blurComposer?: () => void, device?: ManualRecordingDevice) {
+  startStandalone(
+    isMounted: () => boolean,
+    commandText: string,
+    blurComposer?: () => void,
+    device?: ManualRecordingDevice,
+  ) {
     return ManualRecordingFlowController.start({
       addUserMessage: () => ({ userMessageId: '', resultMessageId: '' }),
       isMounted,
@@ -234,7 +243,8 @@ export function attachmentsFromMaps(maps: readonly JsonMap[], nowMicros: () => n
     if (path === '') continue;
     const givenName = typeof map.name === 'string' ? map.name.trim() : '';
     const mimeType = typeof map.mimeType === 'string' ? map.mimeType : undefined;
-    const size = typeof map.size === 'number' && Number.isInteger(map.size) ? map.size : Number.parseInt(String(map.size), 10);
+    const size =
+      typeof map.size === 'number' && Number.isInteger(map.size) ? map.size : Number.parseInt(String(map.size), 10);
     const id = typeof map.id === 'string' && map.id.trim() !== '' ? map.id.trim() : `${path}_${nowMicros()}`;
     list.push(
       ChatInputAttachment.create({
@@ -250,4 +260,27 @@ export function attachmentsFromMaps(maps: readonly JsonMap[], nowMicros: () => n
     );
   }
   return list;
+}
+
+/** The chat screen's recording: the page's message steps run through the same flow as the quick chat's. */
+export function chatScreenRecordingFlow(
+  blurComposer?: () => void,
+  device?: ManualRecordingDevice,
+): ManualRecordingFlow {
+  return {
+    start: (options) =>
+      ManualRecordingFlowController.start({
+        commandText: options.commandText,
+        isMounted: () => options.isMounted(),
+        blurComposer,
+        addUserMessage: (text) => {
+          const ids = options.addUserMessage(text);
+          return { userMessageId: ids.userMessageId, resultMessageId: ids.replyId };
+        },
+        afterUserMessageAdded: () => options.afterUserMessageAdded(),
+        insertResultMessage: (id, result) => options.insertResultMessage(id, result),
+        onFinally: () => options.onFinally(),
+        device,
+      }),
+  };
 }

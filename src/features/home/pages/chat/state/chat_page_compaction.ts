@@ -11,6 +11,8 @@ export const COMPACT_NOT_READY = '当前对话尚未准备好';
 export const COMPACT_NOTHING = '当前暂无可压缩的上下文';
 export const COMPACT_DONE = '上下文已压缩';
 export const COMPACT_FAILED = '上下文压缩失败';
+/** The host has no model to summarise with. */
+export const COMPACT_NO_MODEL = '请先配置ai服务商和模型';
 
 const ENGLISH: Readonly<Record<string, string>> = {
   [COMPACT_UNSUPPORTED]: '/compact is not available in this mode',
@@ -19,6 +21,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   [COMPACT_NOTHING]: 'There is no context to compact yet',
   [COMPACT_DONE]: 'Context compacted',
   [COMPACT_FAILED]: 'Context compaction failed',
+  [COMPACT_NO_MODEL]: 'Please configure an AI provider and model first',
 };
 
 const say = (chinese: string) => pickText(ENGLISH[chinese] ?? chinese, chinese);
@@ -95,6 +98,7 @@ export async function executeManualContextCompactionCommand(page: ChatPageContro
   const coordinator = page.runtimeCoordinator;
   coordinator.beginContextCompaction(conversationId, promptTokens, modeKey, threshold);
   let outcome: CompactionOutcome = 'failed';
+  let withoutModel = false;
   // The compacted conversation's own count is kept: the one taken before would undo it.
   let finalTokens = promptTokens;
   try {
@@ -114,6 +118,7 @@ export async function executeManualContextCompactionCommand(page: ChatPageContro
       finalTokens = next.latestPromptTokens;
     }
     outcome = compactionOutcome(answer);
+    withoutModel = answer.reason === 'no_model';
   } catch (error) {
     console.log(`[ChatPage] compaction failed: ${error instanceof Error ? error.message : String(error)}`);
     outcome = 'failed';
@@ -123,5 +128,7 @@ export async function executeManualContextCompactionCommand(page: ChatPageContro
   if (!page.mounted) return;
   if (outcome === 'completed') page.showToast(say(COMPACT_DONE), 'success');
   else if (outcome === 'noop') page.showToast(say(COMPACT_NOTHING), 'warning');
+  // Without a model there was nothing to summarise with: the user is told what to set up.
+  else if (withoutModel) page.showToast(say(COMPACT_NO_MODEL), 'warning');
   else page.showToast(say(COMPACT_FAILED), 'error');
 }

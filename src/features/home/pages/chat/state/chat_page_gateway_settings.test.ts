@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StorageService } from '../../../../../services/storage_service';
 import { newAgentTarget, setUpChatTestHost } from './chat_page_test_host';
-import { showOpenClawCommandPanel } from './chat_page_typed_commands';
+import { leaveOpenClawForm, setOpenClawForm, showOpenClawCommandPanel } from './chat_page_typed_commands';
 import { ChatSurfaceMode } from './chat_page_values';
 
 const chat = setUpChatTestHost({
@@ -48,7 +48,12 @@ describe('the gateway token on the chat page', () => {
     expect(StorageService.getBool('openclaw_enabled')).toBe(true);
     expect(JSON.stringify([...chat.preferences.values])).not.toContain(TOKEN);
     showOpenClawCommandPanel(page);
-    expect(page.gatewaySettings.openClawForm).toEqual({ baseUrl: 'https://gw.example.com', token: '', userId: 'u9' });
+    expect(page.gatewaySettings.openClawForm).toEqual({
+      baseUrl: 'https://gw.example.com',
+      token: '',
+      userId: 'u9',
+      clearToken: false,
+    });
     // Keeping: an undefined token leaves the kept one. The host keeps the address the token goes to.
     await page.gatewaySettings.applyOpenClawConfig('https://gw.example.com', true, undefined);
     expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({
@@ -63,5 +68,27 @@ describe('the gateway token on the chat page', () => {
     await StorageService.setString('openclaw_base_url', 'http://10.0.0.7:18789');
     await chat.openPage(newAgentTarget());
     expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({ openclawBaseUrl: 'http://10.0.0.7:18789' });
+  });
+});
+
+describe('the gateway form on the chat page', () => {
+  it('applies its trimmed fields when it is left, and closes', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    page.surfaceMode = ChatSurfaceMode.openclaw;
+    showOpenClawCommandPanel(page);
+    expect([page.composer.showSlashCommandPanel, page.composer.showOpenClawConfigPanel]).toEqual([true, true]);
+    // A closed loopback port: the connection check that follows fails at once, and never leaves the machine.
+    setOpenClawForm(page, { baseUrl: ' http://127.0.0.1:9/ ', token: ' tok-1234 ', userId: ' me ', clearToken: false });
+    await leaveOpenClawForm(page);
+    expect(StorageService.getString('openclaw_base_url')).toBe('http://127.0.0.1:9/');
+    expect(StorageService.getString('openclaw_user_id')).toBe('me');
+    expect(page.gatewaySettings).toMatchObject({ openClawEnabled: true, openClawTokenSet: true });
+    expect([page.composer.showSlashCommandPanel, page.composer.showOpenClawConfigPanel]).toEqual([false, false]);
+  });
+
+  it('opens only on the gateway surface', async () => {
+    const page = await chat.openPage(newAgentTarget());
+    showOpenClawCommandPanel(page);
+    expect(page.composer.showOpenClawConfigPanel).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import {
 } from '../../../../../services/chat_terminal_environment_service';
 import { GatewaySecretService, type OpenClawTokenState } from '../../../../../services/gateway_secret_service';
 import { StorageService } from '../../../../../services/storage_service';
+import { EMPTY_OPENCLAW_FORM, type OpenClawForm } from '../utils/openclaw_form';
 import { ChatSurfaceMode } from './chat_page_values';
 
 export const OPENCLAW_ENABLED_KEY = 'openclaw_enabled';
@@ -38,7 +39,7 @@ export class ChatPageGatewaySettings {
    * The three fields of the configuration form in the command area, filled when it opens. The token
    * field starts empty: left empty it keeps the kept token.
    */
-  openClawForm: { baseUrl: string; token: string; userId: string } = { baseUrl: '', token: '', userId: '' };
+  openClawForm: OpenClawForm = EMPTY_OPENCLAW_FORM;
   terminalEnvironmentVariables: readonly ChatTerminalEnvironmentVariable[] = [];
 
   constructor(private readonly host: ChatPageGatewaySettingsHost) {}

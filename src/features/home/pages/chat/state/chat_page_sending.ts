@@ -21,6 +21,7 @@ import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
 import { confirmStored, handBackUnsentSend, keepUnsentForResend, type UnsentSend } from './chat_page_unsent_sends';
 import { CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import { ensureNormalChatModelConfigurationForSend, startManualRecordingCommand } from './chat_send_readiness';
+import { pickText } from '../../../../../services/text_language';
 
 export const BUILT_IN_AGENT_START_FAILED = '统一 Agent 启动失败，请检查模型提供商与场景模型配置。';
 export const OPENCLAW_NOT_CONFIGURED = '请先使用 /openclaw 完成配置';
@@ -179,7 +180,7 @@ export async function dispatchUserMessage(
   if (page.surfaceMode === ChatSurfaceMode.openclaw) {
     const baseUrl = StorageService.getString('openclaw_base_url', { defaultValue: '' }) ?? '';
     if (baseUrl.trim() === '') {
-      page.showSnackBar(OPENCLAW_NOT_CONFIGURED);
+      page.showSnackBar(pickText('Set up OpenClaw with /openclaw first', OPENCLAW_NOT_CONFIGURED));
       page.sendState.openOpenClawConfigPanel?.();
       return;
     }

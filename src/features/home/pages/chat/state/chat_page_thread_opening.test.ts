@@ -6,6 +6,7 @@ import { ConversationThreadTarget } from '../../../../../models/conversation_thr
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatPageMode } from './chat_page_mode_state';
+import { ChatSurfaceMode } from './chat_page_values';
 import {
   DEMO_AGENT,
   answered,
@@ -43,6 +44,14 @@ describe('restoring a thread', () => {
     const page = await chat.openPage();
     expect(page.currentConversationId).toBe(id);
     expect(page.pageMode).toBe(ChatPageMode.agent);
+  });
+
+  it('opens the gateway chat when a route names it', async () => {
+    const page = await chat.openPage(
+      new ConversationThreadTarget({ mode: ConversationMode.openclaw, isNewConversation: true, fromNativeRoute: true }),
+    );
+    expect([page.pageMode, page.surfaceMode]).toEqual([ChatPageMode.openclaw, ChatSurfaceMode.openclaw]);
+    expect(page.threadTarget?.mode).toBe(ConversationMode.openclaw);
   });
 
   it('stores the applied target and tells the host which conversation is visible', async () => {

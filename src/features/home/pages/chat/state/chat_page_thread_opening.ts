@@ -189,6 +189,8 @@ export class ChatPageThreadOpening {
   ): Promise<ConversationThreadTarget> {
     const preferred =
       options.preferredMode === ConversationMode.openclaw ? ConversationMode.normal : options.preferredMode;
+    // The gateway chat is opened only by name (its route, the drawer), never restored.
+    if (target?.mode === ConversationMode.openclaw) return target;
     const given = normalizeVisibleThreadTarget(target);
     if (given !== undefined) return given;
     if (preferred === undefined) {

@@ -10,6 +10,7 @@ import {
   COMPACT_NOTHING,
   COMPACT_NOT_READY,
   COMPACT_UNSUPPORTED,
+  COMPACT_NO_MODEL,
   compactionOutcome,
 } from './chat_page_compaction';
 import type { ChatPageController } from './chat_page_controller';
@@ -63,13 +64,24 @@ describe('the outcome of a compaction', () => {
 });
 
 describe('typed "/compact"', () => {
-  it.each(['/compact', '/compact  please, now'])('"%s" compacts: the stand-in finds nothing to do', async (typed) => {
+  it.each(['/compact', '/compact  please, now'])('"%s" compacts: without a model the host says so', async (typed) => {
     const page = await normalPage();
     page.setComposerText(typed);
     await page.sendMessage();
     expect(page.composerText).toBe('');
     // No user message was added: the command is not a message.
     expect(page.messages.filter((m) => m.user === MESSAGE_USER_USER)).toHaveLength(1);
+    expect(markers(page).map((card) => card?.status)).toEqual(['failed']);
+    expect(chat.feedback.toasts).toEqual([{ message: COMPACT_NO_MODEL, type: 'warning' }]);
+  });
+
+  it('finds nothing to compact before the latest exchange', async () => {
+    const page = await normalPage();
+    vi.spyOn(AssistsMessageService, 'compactConversationContext').mockResolvedValue({
+      compacted: false,
+      reason: 'no_candidate',
+    });
+    await tryHandleSlashCommand(page, '/compact');
     expect(markers(page).map((card) => card?.status)).toEqual(['noop']);
     expect(chat.feedback.toasts).toEqual([{ message: COMPACT_NOTHING, type: 'warning' }]);
   });

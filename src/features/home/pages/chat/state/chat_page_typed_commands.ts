@@ -10,6 +10,7 @@ import {
 } from '../utils/openclaw_gateway_command';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatSurfaceMode } from './chat_page_values';
+import { formToken, type OpenClawForm } from '../utils/openclaw_form';
 
 function clearComposer(page: ChatPageController, options: { unfocus?: boolean } = {}): void {
   page.setState(() => {
@@ -42,8 +43,34 @@ export function showOpenClawCommandPanel(page: ChatPageController): void {
       // The kept token never comes back to the page; an empty field keeps it.
       token: '',
       userId: settings.openClawUserId,
+      clearToken: false,
     };
   });
+}
+
+/** The form's fields as the user types them. */
+export function setOpenClawForm(page: ChatPageController, next: OpenClawForm): void {
+  page.setState(() => {
+    page.gatewaySettings.openClawForm = next;
+  });
+}
+
+/**
+ * Leaving the form applies its fields, trimmed, and tests the gateway without waiting for it; then the
+ * command area closes. A failure to store them leaves the form open.
+ */
+export async function leaveOpenClawForm(page: ChatPageController): Promise<void> {
+  if (page.composer.showOpenClawConfigPanel) {
+    const form = page.gatewaySettings.openClawForm;
+    await page.gatewaySettings.applyOpenClawConfig(
+      form.baseUrl.trim(),
+      page.surfaceMode === ChatSurfaceMode.openclaw,
+      formToken(form),
+      form.userId.trim(),
+    );
+    void checkOpenClawConnection(page);
+  }
+  page.slashPanel.hideSlashCommandPanel();
 }
 
 /** Tests the configured gateway and tells the result in a toast. */

@@ -176,7 +176,12 @@ export async function startManualRecordingCommand(page: ChatPageController, comm
       const added = page.dispatchSupport.addUserMessage(text);
       return { userMessageId: added.userMessageId, replyId: added.aiMessageId };
     },
-    afterUserMessageAdded: () => page.conversationManager.saveConversation(),
+    afterUserMessageAdded: async () => {
+      await page.conversationManager.saveConversation();
+      // A new conversation gets its runtime from this save: the recording keeps it busy, so that a
+      // reload meanwhile does not take the waiting reply for a lost one.
+      if (page.mounted) page.setState(() => (page.isAiResponding = true));
+    },
     insertResultMessage: (replyId, result) => {
       if (!page.mounted) return;
       const message = buildManualRecordingResultCard(replyId, result, manualRecordingSummary(result));

@@ -438,7 +438,7 @@ function useLingeringHistory(history: readonly ActivityCard[], fadeMs: number): 
   return hasHistory ? history : lingering;
 }
 
-function useOutsidePointerDown(ref: RefObject<HTMLElement | null>, onOutside: (() => void) | undefined): void {
+export function useOutsidePointerDown(ref: RefObject<HTMLElement | null>, onOutside: (() => void) | undefined): void {
   const outside = useRef(onOutside);
   useEffect(() => {
     outside.current = onOutside;

@@ -16,7 +16,7 @@ import {
 } from '../state/chat_pane_values';
 import { acpButtonModelLabel, acpButtonUsesModelSelector, acpConfigCallbacks } from '../state/chat_page_acp_config';
 import { contextUsageTooltipMessage } from '../state/chat_header_actions';
-import { CLOUD_AGENT_ID } from '../state/chat_page_values';
+import { CLOUD_AGENT_ID, ChatSurfaceMode } from '../state/chat_page_values';
 import { AcpConfigButton } from './acp_config_button';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { ValueNotifier } from '../../../../../utils/change_notifier';
@@ -25,6 +25,7 @@ import * as userMessages from '../state/chat_page_user_message_actions';
 import { ChatCommandActivityStrip, MeasuredCommandPanel } from './chat_command_activity_strip';
 import { ChatInputAttachment } from './chat_input_attachment';
 import { ChatModelMentionPanel } from './chat_model_mention_panel';
+import { ChatOpenClawConfigPanel } from './chat_openclaw_config_panel';
 import { ChatModelChipButton, openConversationModelSelector } from './chat_model_selector_popup';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
 import { ChatNormalSurfaceTransition } from './chat_normal_surface_transition';
@@ -121,8 +122,12 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     !composer.showModelMentionPanel &&
     !composer.showOpenClawConfigPanel &&
     record.editingUserMessageId === undefined;
+  const gatewayForm =
+    composer.showOpenClawConfigPanel &&
+    page.surfaceMode === ChatSurfaceMode.openclaw &&
+    record.editingUserMessageId === undefined;
   // With no strip and no panel shown the list takes its room back.
-  const commandAreaEmpty = !stripShown && mention === undefined;
+  const commandAreaEmpty = !stripShown && mention === undefined && !gatewayForm;
   useEffect(() => {
     if (commandAreaEmpty && record.slashCommandPanelOccupiedHeight > 0)
       page.slashPanel.syncSlashCommandOccupiedHeight(0);
@@ -142,6 +147,11 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
                 .catch((error: unknown) => console.log(`Saving the conversation model failed: ${String(error)}`))
             }
           />
+        </MeasuredCommandPanel>
+      )}
+      {gatewayForm && (
+        <MeasuredCommandPanel onOccupiedHeight={(height) => page.slashPanel.syncSlashCommandOccupiedHeight(height)}>
+          <ChatOpenClawConfigPanel page={page} />
         </MeasuredCommandPanel>
       )}
       {stripShown && <SlashCommandStrip page={page} binding={binding} />}

@@ -12,7 +12,6 @@ import {
 } from '../../../../../widgets/workspace_browser/vesplor_workspace_browser';
 import {
   DEFAULT_WORKSPACE_PATHS,
-  REMOTE_CODEX_AGENT_ID,
   REMOTE_CODEX_SETTING_ROUTE,
   type RemoteWorkspaceChoice,
 } from '../state/chat_workspace_surface';
@@ -76,7 +75,7 @@ export function ChatWorkspaceSurface({ browserRef, ...props }: ChatWorkspaceSurf
     content =
       props.remote.kind === 'unavailable' ? (
         <RemoteWorkspaceUnavailable />
-      ) : props.remote.agentId === REMOTE_CODEX_AGENT_ID ? (
+      ) : (
         <Suspense
           fallback={
             <div className={styles.center}>
@@ -95,8 +94,6 @@ export function ChatWorkspaceSurface({ browserRef, ...props }: ChatWorkspaceSurf
             onCanGoUpChanged={onCanGoUpChanged}
           />
         </Suspense>
-      ) : (
-        <RemoteWorkspaceFolder root={props.remote.root} />
       );
   } else if (roots === undefined) {
     content = (
@@ -165,14 +162,3 @@ function RemoteWorkspaceUnavailable() {
 const RemoteWorkspaceBrowser = lazy(async () => ({
   default: (await import('../../agent/codex_remote_workspace_browser')).CodexRemoteWorkspaceBrowser,
 }));
-
-/** The cloud assistant's folder, which is not browsed from here. */
-function RemoteWorkspaceFolder(props: { root: string }) {
-  useIsEnglish();
-  return (
-    <div className={styles.center} data-testid="chat-remote-workspace-folder">
-      <p className={styles.noticeTitle}>{pickText('Remote Agent workspace', '远程 Agent 工作目录')}</p>
-      <p className={styles.noticePath}>{props.root}</p>
-    </div>
-  );
-}

@@ -122,7 +122,7 @@ export function VlmTaskResultCard(props: { cardData: CardData }) {
             overflow: 'hidden',
           }}
         >
-          {result.content}
+          {localize(result.content)}
         </span>
       ) : null}
       {result.completed && result.hint !== '' ? (
