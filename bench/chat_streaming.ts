@@ -5,6 +5,10 @@
 // bytes per update the same at all three sizes, at most one timeline row re-rendered per update, and no
 // render of the chat page itself for a text delta. Then, at 8,000, a hundred pages of older history are
 // loaded: the main-thread time per page must stay the same at any depth.
+// First, at 4× CPU slowdown, a turn of 300 deltas into a conversation opened from home against a bare React
+// page fed the same deltas over its own socket, in turns in the same run (support/phone_turn). A probe that
+// finds nothing (a row, a set size, an older page) stops the bench non-zero.
+import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +20,8 @@ import { hostEventSink } from '../host/event_sink';
 import { startHost } from '../host/server';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { found, missing } from './support/probe';
+import { PHONE_TURN, paceDeltas, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
 
 const SIZES = [200, 2000, 8000] as const;
 const UPDATES_PER_SECOND = 30;
@@ -260,7 +266,7 @@ const PAGE_SCRIPT = `window.__benchLoadOlderPage = (element, count) => new Promi
   element.scrollTop = 0;
   const deadline = from + 15000;
   const check = () => {
-    if (Number(element.getAttribute('aria-setsize') || 0) > count) {
+    if (Number(element.getAttribute('data-setsize') || 0) > count) {
       requestAnimationFrame(() => requestAnimationFrame(() => resolve({ from, to: performance.now() })));
     } else if (performance.now() > deadline) resolve(null);
     else requestAnimationFrame(check);
@@ -291,7 +297,7 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
   await page.mouse.wheel(0, -600);
   await page.waitForTimeout(300);
   for (let index = 0; index < PAGES; index++) {
-    const before = Number((await list.getAttribute('aria-setsize')) ?? 0);
+    const before = Number(found(await list.getAttribute('data-setsize'), 'the message list names no set size'));
     const window = await list.evaluate(
       (element, count) =>
         (
@@ -299,13 +305,73 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
         ).__benchLoadOlderPage(element, count),
       before,
     );
-    if (!window) break;
+    if (!window) missing(`older page ${index + 1}: no more rows within 15 s of scrolling to the top`);
     windows.push(window);
     await page.waitForTimeout(150);
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
   return busyIn(trace.traceEvents, windows, align ? align.ts / 1000 - startedAt : 0);
+}
+
+/** Sends the host's own turn into a conversation, one text delta of the fixture prose per call. */
+function turnSender(host: RunningHost, conversationId: number, sessionId: string, turnId: string) {
+  const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
+  let eventSeq = 0;
+  const emit = (update: Record<string, unknown>) =>
+    events.success({
+      method: 'session/update',
+      eventId: `${sessionId}:${turnId}:${++eventSeq}`,
+      agentId: 'pemwick-acp',
+      agentName: 'Pemwick',
+      conversationId,
+      conversationMode: 'agent',
+      sessionId,
+      turnId,
+      // The reply was not started from this page: the host's own turn, as a scheduled task would run.
+      allowImplicitTurnAdmission: true,
+      params: { sessionId, turnId, update },
+    });
+  return (index: number) =>
+    emit({
+      sessionUpdate: 'agent_message_chunk',
+      messageId: 'reply',
+      content: { type: 'text', text: chunkText(index) },
+    });
+}
+
+/** The fixture prose as a page shows it: without its markdown marks, spaces folded. */
+const shownText = (text: string) => text.replace(/[*`]/g, '').replace(/\s+/g, ' ').trim();
+
+/** A conversation opened from home, then one turn streamed into it at phone-class speed. */
+async function measurePhoneTurn(
+  browser: Browser,
+  host: RunningHost,
+  conversationId: number,
+  run: number,
+): Promise<TurnFigures> {
+  const page = await browser.newPage({ viewport: PHONE });
+  try {
+    await page.goto(host.url);
+    const row = page.getByTestId(`home-source-row-agent:${conversationId}`);
+    await row.waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await row.click();
+    const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
+    await rows.first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    const chunk = turnSender(host, conversationId, `phone-session-${run}`, `${Date.UTC(2026, 0, 3) + run * 1000}-ai`);
+    // The first deltas add the reply's row; the turn timed is the stream after them.
+    const warmUp = 2;
+    for (let index = 0; index < warmUp; index += 1) chunk(index);
+    await page.waitForTimeout(500);
+    const figures = await timeTurn(page, (index) => chunk(index + warmUp));
+    const last = shownText(chunkText(PHONE_TURN.deltas + warmUp - 1));
+    if (!shownText(await rows.last().innerText()).includes(last)) missing("the app's reply lacks its last delta");
+    return figures;
+  } finally {
+    await page.close();
+  }
 }
 
 async function measureSize(
@@ -336,32 +402,14 @@ async function measureSize(
   const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
   await rows.first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1500);
-  const loaded = Number((await page.getByTestId('chat-message-list').getAttribute('aria-setsize')) ?? 0);
+  const loaded = Number(
+    found(
+      await page.getByTestId('chat-message-list').getAttribute('data-setsize'),
+      'the message list names no set size',
+    ),
+  );
 
-  const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
-  const sessionId = `bench-session-${size}`;
-  const turnId = `${Date.UTC(2026, 0, 2)}-ai`;
-  let eventSeq = 0;
-  const emit = (update: Record<string, unknown>) =>
-    events.success({
-      method: 'session/update',
-      eventId: `${sessionId}:${turnId}:${++eventSeq}`,
-      agentId: 'pemwick-acp',
-      agentName: 'Pemwick',
-      conversationId,
-      conversationMode: 'agent',
-      sessionId,
-      turnId,
-      // The reply was not started from this page: the host's own turn, as a scheduled task would run.
-      allowImplicitTurnAdmission: true,
-      params: { sessionId, turnId, update },
-    });
-  const chunk = (index: number) =>
-    emit({
-      sessionUpdate: 'agent_message_chunk',
-      messageId: 'reply',
-      content: { type: 'text', text: chunkText(index) },
-    });
+  const chunk = turnSender(host, conversationId, `bench-session-${size}`, `${Date.UTC(2026, 0, 2)}-ai`);
 
   // The reply's first updates add its row and bind the host's session; what is measured is the stream after them.
   const warmUp = 2;
@@ -375,23 +423,7 @@ async function measureSize(
   const startedAt = (await page.evaluate(START_SCRIPT)) as number;
   recorder.reset();
   socketBytes = 0;
-  const total = UPDATES_PER_SECOND * SECONDS;
-  const sentAt: number[] = [];
-  await new Promise<void>((resolve) => {
-    const started = performance.now();
-    let index = warmUp;
-    const tick = () => {
-      // Paced against the start, so a late timer does not slow the stream down.
-      while (index < total + warmUp && performance.now() - started >= ((index - warmUp) * 1000) / UPDATES_PER_SECOND) {
-        chunk(index);
-        sentAt.push(performance.now() - started);
-        index += 1;
-      }
-      if (index >= total + warmUp) resolve();
-      else setTimeout(tick, 4);
-    };
-    tick();
-  });
+  const sentAt = await paceDeltas(UPDATES_PER_SECOND * SECONDS, UPDATES_PER_SECOND, (index) => chunk(index + warmUp));
   // The saves a stream schedules land within a second of its last update.
   await page.waitForTimeout(1000);
   const streamCalls = new Map(recorder.calls);
@@ -490,7 +522,17 @@ await build({
 const recorder = new HostCallRecorder();
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 const browser = await launchBrowser();
+const bareTurns = await startBareTurns(chunkText);
 try {
+  const phoneIds = Array.from({ length: PHONE_TURN.runs }, () => storeConversation(host.context, SIZES[0]));
+  const bare: TurnFigures[] = [];
+  const app: TurnFigures[] = [];
+  for (const [run, id] of phoneIds.entries()) {
+    bare.push(await bareTurns.run(browser));
+    app.push(await measurePhoneTurn(browser, host, id, run));
+  }
+  reportTurns(app, bare);
+
   const ids = SIZES.map((size) => storeConversation(host.context, size));
   const results: SizeResult[] = [];
   for (const [index, size] of SIZES.entries())
@@ -511,6 +553,7 @@ try {
   );
 } finally {
   await browser.close();
+  await bareTurns.close();
   await host.close();
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // A browser trace of a dock drag across three tabs (Home → Settings → Activity and back) on the
 // production build. Targets: no layout work while the finger drags, and at most one React commit per frame.
+import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { missing } from './support/probe';
 import { serveFixturePages } from '../e2e/support/fixture_pages';
 
 // The page scripts are plain text: the TypeScript loader would add helpers the page does not have.
@@ -79,6 +81,9 @@ try {
     await page.close();
 
     const events = trace.traceEvents;
+    // No layout counts only in a trace that caught the drag's frames at all.
+    if (react.frames < 2) missing(`glass ${glass}: the dock drew no frames while it was dragged`);
+    if (!events.some((e) => e.name === 'RunTask')) missing(`glass ${glass}: the trace caught no task of the page`);
     const layouts = events.filter((e) => e.name === 'Layout' && e.ph === 'X');
     const styles = events.filter(
       (e) => (e.name === 'UpdateLayoutTree' || e.name === 'RecalculateStyles') && e.ph === 'X',

@@ -1,7 +1,9 @@
 // A 5 s scripted scroll of a long list under two glass panes (header and dock), then an elastic press with
 // a drag on a glass button. Targets: no main-thread task over 50 ms; at most one React commit per frame
 // during the press.
+import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { missing } from './support/probe';
 import { serveFixturePages } from '../e2e/support/fixture_pages';
 
 // The page scripts are plain text: the TypeScript loader would add helpers the page does not have.
@@ -100,6 +102,8 @@ try {
     const press = (await page.evaluate(PRESS_FIGURES_SCRIPT)) as PressFigures;
     await page.close();
 
+    if (scroll.frames < 2) missing(`quality ${quality}: the list drew no frames while it scrolled`);
+    if (press.frames < 2) missing(`quality ${quality}: the button drew no frames while it was pressed`);
     const longest = Math.max(0, ...scroll.longTasks);
     console.log(`quality ${quality}`);
     console.log(

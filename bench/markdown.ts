@@ -9,7 +9,7 @@ import {
   vesplorTextCanUseStableBoldStreaming,
   vesplorTextRequiresStructuredMarkdown,
 } from '../src/widgets/markdown/streaming_markdown_classification';
-import { buildReply } from './markdown_fixture';
+import { buildReply } from './support/markdown_fixture';
 import { serveMarkdownPage } from '../e2e/support/markdown_page';
 
 function timeMs(run: () => void): number {

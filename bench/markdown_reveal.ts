@@ -9,7 +9,7 @@
 import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { contentEvents } from '../host/support/openai_test_server';
-import { buildReply } from './markdown_fixture';
+import { buildReply } from './support/markdown_fixture';
 import { send, startBenchApp, type BenchApp } from './support/bench_app';
 
 const RUNS = 3;

@@ -1,12 +1,14 @@
 // 1,000 agent events over 3 s into one runtime that already holds 200 saved messages: how many
 // conversation writes the debounce makes and how many messages each one sends.
 // Target: at most 9 writes, each sending only the messages that changed.
+import './support/probe';
 import { ChatMessageModel } from '../src/models/chat_message_model';
 import { setDefaultBinaryMessenger } from '../src/platform/binary_messenger';
 import { createInMemoryMessengerPair } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { ASSIST_CORE_EVENT_CHANNEL } from '../src/services/assist_core_channel';
 import { ChatConversationRuntimeCoordinator } from '../src/features/home/pages/chat/services/chat_conversation_runtime_coordinator';
+import { found, foundSome } from './support/probe';
 
 const EVENTS = 1_000;
 const SPAN_MS = 3_000;
@@ -47,7 +49,7 @@ runtime.messages.addAll(
   ),
 );
 await coordinator.persistRuntimeConversation(CONVERSATION, 'agent', true);
-const firstSaveSent = writes[0]?.sent.length ?? 0;
+const firstSaveSent = found(writes[0], 'the first save wrote no messages').sent.length;
 records.length = 0;
 writes.length = 0;
 
@@ -76,6 +78,8 @@ for (let i = 0; i < EVENTS; i++) {
 const streamMs = performance.now() - streamStart;
 await new Promise((resolve) => setTimeout(resolve, 400));
 await coordinator.flushAllPendingPersistence();
+// Every figure below is over the stream's writes: a stream that wrote nothing measured nothing.
+foundSome(writes, 'the stream wrote no messages');
 
 const maxSent = Math.max(0, ...writes.map((write) => write.sent.length));
 const streamedIds = new Set(

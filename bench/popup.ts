@@ -1,7 +1,9 @@
 // The popup that grows out of its button: 20 open/close cycles in the browser, with the frame gaps; and the
 // goo outline's cost per frame. Targets: no frame over 16.7 ms; the goo outline under 1 ms per frame.
 import { performance } from 'node:perf_hooks';
+import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { missing } from './support/probe';
 import { serveFixturePages } from '../e2e/support/fixture_pages';
 import { gooPairOutline } from '../src/widgets/vantor/goo_geometry';
 import { returnFrameOf } from '../src/widgets/vantor/popup_motion';
@@ -78,6 +80,7 @@ try {
     worst: number;
     over: number;
   };
+  if (figures.frames < 2) missing('the popup page drew no frames during the cycles');
   console.log(
     `20 open/close cycles: ${figures.frames} frames, gap p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms, ` +
       `worst ${figures.worst.toFixed(1)} ms, ${figures.over} gaps over 1.5 frames (target: none over 16.7 ms)`,

@@ -13,8 +13,10 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost } from '../host/server';
 import { startOpenAiTestServer, TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_server';
+import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { relayOnce, startBareRelay } from './support/bare_relay';
+import { found, missing } from './support/probe';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -178,6 +180,7 @@ try {
     await page.addInitScript(PROBE_SCRIPT);
     const run = await streamOnce(page, host.url, letter, pieces);
     const { first, whole } = delays(run, pieces);
+    if (first.length === 0 || whole.length === 0) missing(`${rate} deltas/s: no delta seen both arriving and painted`);
     console.log(`${rate} deltas/s, ${first.length} deltas measured`);
     line('  delta arrival to first paint, p50', percentile(first, 0.5), 'ms');
     line('  delta arrival to first paint, p95', percentile(first, 0.95), 'ms', 50);
@@ -206,10 +209,10 @@ try {
       const page = await browser.newPage({ viewport: PHONE });
       await page.addInitScript(PROBE_SCRIPT);
       const run = await streamOnce(page, host.url, letter, pieces);
-      if (run.arrivals.size === 0) throw new Error('the probe saw none of the reply arrive');
+      if (run.arrivals.size === 0) missing('the 200 KB reply: no delta seen arriving');
       const lastArrival = Math.max(...run.arrivals.values());
       spans.push(lastArrival - Math.min(...run.arrivals.values()));
-      shown.push((paintedAt(run, size) ?? Number.NaN) - lastArrival);
+      shown.push(found(paintedAt(run, size), 'the 200 KB reply: its whole text never painted') - lastArrival);
       await page.close();
     }
   } finally {

@@ -1,9 +1,12 @@
-// Start-up to first paint in the browser, against a bare Vite + React page built and served in the same run.
-// Both load in a fresh browser context (empty cache) at 4× CPU slowdown, five runs each, taken in turns.
-// Targets: the scripts of the first route at most 200 KB gzipped; first paint at most 1.5× the bare page's.
-// Also printed, without a target: when the app's own first render put the home list in the document, and
-// when the frame that shows it had been painted (a layout read during the render moves work between the
-// two, so the second is the one a user sees).
+// Start-up to the home list in the browser, against a bare Vite + React page that lists 20 rows, built and
+// served in the same run. A returning user: 20 conversations on the host. Every start loads in a fresh
+// browser context (empty cache and storage) at 4× CPU slowdown; the bare page and the app take turns.
+// Targets: the home list painted at most 1.5× the bare page's list, and at most 200 KB gzipped of scripts
+// fetched before it.
+// Also printed: the first contentful paint (the app's launch frame) against the bare page's, what the built
+// page itself names, everything loaded by 2 s after the list, and a start whose page storage still holds
+// the list its last start left (the cache empty all the same).
+import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,85 +14,27 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { HOME_CONTENT_SELECTOR, measureStart, seedConversations, type StartRun } from '../e2e/support/first_route_load';
 import { serveStaticPage } from '../e2e/support/static_page';
 import { startHost } from '../host/server';
-import { measureFirstRoute } from '../scripts/check_first_route';
+import { FIRST_ROUTE_BUDGET_KB, measureFirstRoute } from '../scripts/check_first_route';
+import { foundSome } from './support/probe';
 
-const RUNS = 5;
+const RUNS = 6;
 const CPU_SLOWDOWN = 4;
-const FIRST_ROUTE_BUDGET_KB = 200;
 const PAINT_RATIO_TARGET = 1.5;
+const CONVERSATIONS = 20;
+const SETTLE_MS = 2000;
 const ROOT = path.resolve(import.meta.dirname, '..');
+const BARE_SELECTOR = '[data-testid="bare-list"]';
 
-interface RunResult {
-  /** First contentful paint, ms after navigation start. */
-  readonly paint: number;
-  /** When the page's own content was first in the document (the home list for the app). */
-  readonly shown: number;
-  /** When the first frame after that had been painted: a task queued from that frame's callback. */
-  readonly painted: number;
-  /** Script paths fetched before the page's own content was in the document, and all fetched by the end of the run. */
-  readonly scriptsBeforeShown: string[];
-  readonly scripts: string[];
-}
-
-// Records when the awaited element first enters the document and when the next frame has been painted
-// (a task queued from the frame callback runs after its paint); plain text, no TypeScript helpers.
-const SHOWN_SCRIPT = (selector: string) => `(() => {
-  const mark = () => {
-    if (window.__benchShown === undefined && document.querySelector(${JSON.stringify(selector)})) {
-      window.__benchShown = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (window.__benchPainted = performance.now()), 0));
-    }
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-})()`;
-
-async function measure(browser: Browser, url: string, selector: string): Promise<RunResult> {
-  const context = await browser.newContext({ viewport: PHONE });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(SHOWN_SCRIPT(selector));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __benchPainted?: number }).__benchPainted !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
-      undefined,
-      { timeout: 60_000 },
-    );
-    // Deferred start-up work loads its scripts after the first frame: give it time to show up.
-    await page.waitForTimeout(2000);
-    return (await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
-      const shown = (window as unknown as { __benchShown: number }).__benchShown;
-      const painted = (window as unknown as { __benchPainted: number }).__benchPainted;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
-      return {
-        paint,
-        shown,
-        painted,
-        scriptsBeforeShown: scripts.filter((script) => script.start < shown).map((script) => script.path),
-        scripts: scripts.map((script) => script.path),
-      };
-    })) as RunResult;
-  } finally {
-    await context.close();
-  }
-}
-
-function gzippedKb(dir: string, files: readonly string[]): number {
+function gzippedKb(dir: string, files: Iterable<string>): number {
   let bytes = 0;
   for (const file of new Set(files)) bytes += zlib.gzipSync(fs.readFileSync(path.join(dir, file))).length;
   return bytes / 1024;
 }
 
-function rawKb(dir: string, files: readonly string[]): number {
+function rawKb(dir: string, files: Iterable<string>): number {
   let bytes = 0;
   for (const file of new Set(files)) bytes += fs.statSync(path.join(dir, file)).size;
   return bytes / 1024;
@@ -98,6 +43,25 @@ function rawKb(dir: string, files: readonly string[]): number {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+/** Script paths as files of the build: the union over the runs. */
+const filesOf = (runs: readonly StartRun[], pick: (run: StartRun) => readonly string[]) =>
+  [...new Set(runs.flatMap(pick))].map((file) => file.slice(1));
+
+/** The page storage a start leaves behind, for a start that finds the list its last start stored. */
+async function storageAfterStart(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(HOME_CONTENT_SELECTOR).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const file = path.join(os.tmpdir(), `dorvik-bench-startup-storage-${process.pid}.json`);
+    await context.storageState({ path: file });
+    return file;
+  } finally {
+    await context.close();
+  }
+}
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-data-'));
@@ -109,75 +73,86 @@ await build({
 });
 const bare = await serveStaticPage(path.join(import.meta.dirname, 'startup_page'));
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
+seedConversations(host.context, CONVERSATIONS);
 const browser = await launchBrowser();
+let storageFile: string | null = null;
 try {
-  const appSelector = '[data-testid="home-drawer-page"]';
-  // One load of each first, so that every measured run finds the same stored state.
-  await measure(browser, host.url, appSelector);
-  await measure(browser, bare.url, 'h1');
-  const app: RunResult[] = [];
-  const reference: RunResult[] = [];
+  const options = { cpuSlowdown: CPU_SLOWDOWN, settleMs: SETTLE_MS };
+  // One start of each first, so that every measured one finds the host as the last start left it.
+  await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options);
+  await measureStart(browser, bare.url, BARE_SELECTOR, options);
+  storageFile = await storageAfterStart(browser, host.url);
+  const stored = { ...options, storageState: storageFile };
+  const reference: StartRun[] = [];
+  const app: StartRun[] = [];
+  const appStored: StartRun[] = [];
   for (let run = 0; run < RUNS; run++) {
-    reference.push(await measure(browser, bare.url, 'h1'));
-    app.push(await measure(browser, host.url, appSelector));
+    reference.push(await measureStart(browser, bare.url, BARE_SELECTOR, options));
+    app.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options));
+    appStored.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, stored));
   }
 
-  // The launch frame paints before any module runs, so the first route is what the first render needed.
-  const firstRoute = app.flatMap((result) => result.scriptsBeforeShown).map((file) => file.slice(1));
-  const everything = app.flatMap((result) => result.scripts).map((file) => file.slice(1));
-  const bareScripts = reference.flatMap((result) => result.scripts).map((file) => file.slice(1));
-  const firstRouteKb = gzippedKb(outDir, firstRoute);
-  console.log(
-    `bare Vite + React page: ${new Set(bareScripts).size} script(s), ${rawKb(bare.outDir, bareScripts).toFixed(0)} KB, ` +
-      `${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
+  const bareScripts = foundSome(
+    filesOf(reference, (run) => run.scripts),
+    'the bare page fetched no script',
   );
   console.log(
-    `app, first route (scripts fetched before the home list showed): ${[...new Set(firstRoute)].join(', ')}: ` +
-      `${rawKb(outDir, firstRoute).toFixed(0)} KB, ${firstRouteKb.toFixed(0)} KB gzipped ` +
-      `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(firstRouteKb <= FIRST_ROUTE_BUDGET_KB)}`,
+    `bare Vite + React page listing ${CONVERSATIONS} rows: ${bareScripts.length} script(s), ` +
+      `${rawKb(bare.outDir, bareScripts).toFixed(0)} KB, ${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
   );
-  // What `npm run check:first-route` counts from the built page; it should name the same scripts.
+  const barePainted = median(reference.map((run) => run.painted));
+  const barePaint = median(reference.map((run) => run.paint));
+
+  const report = (label: string, runs: readonly StartRun[]) => {
+    const painted = median(runs.map((run) => run.painted));
+    const ratio = painted / barePainted;
+    console.log(
+      `${label}: home list painted at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs: app median ${painted.toFixed(0)} ms ` +
+        `(${list(runs.map((run) => run.painted))}); bare page's list median ${barePainted.toFixed(0)} ms ` +
+        `(${list(reference.map((run) => run.painted))}); ratio ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ` +
+        verdict(ratio <= PAINT_RATIO_TARGET),
+    );
+    const before = foundSome(
+      filesOf(runs, (run) => run.scriptsBeforePainted),
+      `${label}: no script before the list`,
+    );
+    const beforeKb = gzippedKb(outDir, before);
+    console.log(
+      `${label}: scripts fetched before the home list painted: ${before.length} (${before.join(', ')}): ` +
+        `${rawKb(outDir, before).toFixed(0)} KB, ${beforeKb.toFixed(1)} KB gzipped ` +
+        `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(beforeKb <= FIRST_ROUTE_BUDGET_KB)}`,
+    );
+    const paint = median(runs.map((run) => run.paint));
+    console.log(
+      `${label}: first contentful paint (the launch frame): app median ${paint.toFixed(0)} ms ` +
+        `(${list(runs.map((run) => run.paint))}); bare page median ${barePaint.toFixed(0)} ms; ` +
+        `ratio ${(paint / barePaint).toFixed(2)}×`,
+    );
+    const shown = median(runs.map((run) => run.shown));
+    console.log(
+      `${label}: home list in the document: median ${shown.toFixed(0)} ms; ` +
+        `bare page's list ${median(reference.map((run) => run.shown)).toFixed(0)} ms`,
+    );
+  };
+  report('cold start', app);
+  // The built page's own tags: the part of the first route the browser can fetch before any module runs.
   const statically = measureFirstRoute(outDir);
   console.log(
-    `app, first route as the built page names it (the test's check): ${statically.files.map((entry) => entry.file).join(', ')}: ` +
-      `${statically.gzippedKb.toFixed(0)} KB gzipped`,
+    `the built page names: ${statically.files.map((entry) => entry.file).join(', ')}: ` +
+      `${statically.gzippedKb.toFixed(1)} KB gzipped`,
   );
+  const everything = filesOf(app, (run) => run.scripts);
   console.log(
-    `app, everything loaded by 2 s after the home list showed (deferred steps included): ` +
-      `${new Set(everything).size} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
+    `cold start: everything loaded by ${SETTLE_MS / 1000} s after the home list painted (the deferred start-up ` +
+      `steps included): ${everything.length} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
       `${gzippedKb(outDir, everything).toFixed(0)} KB gzipped`,
   );
-  const barePaint = median(reference.map((result) => result.paint));
-  const appPaint = median(app.map((result) => result.paint));
-  console.log(
-    `first paint at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs: bare page median ${barePaint.toFixed(0)} ms ` +
-      `(${list(reference.map((result) => result.paint))}); app median ${appPaint.toFixed(0)} ms ` +
-      `(${list(app.map((result) => result.paint))})`,
-  );
-  // The first paint is the launch frame; the app's own first render is when the home list is there.
-  const bareShown = median(reference.map((result) => result.shown));
-  const appShown = median(app.map((result) => result.shown));
-  console.log(
-    `app home list in the document (the app's first render): median ${appShown.toFixed(0)} ms ` +
-      `(${list(app.map((result) => result.shown))}); bare page's heading median ${bareShown.toFixed(0)} ms ` +
-      `(${list(reference.map((result) => result.shown))}); ratio ${(appShown / bareShown).toFixed(2)}×`,
-  );
-  const barePainted = median(reference.map((result) => result.painted));
-  const appPainted = median(app.map((result) => result.painted));
-  console.log(
-    `app home list painted (the frame after it entered the document): median ${appPainted.toFixed(0)} ms ` +
-      `(${list(app.map((result) => result.painted))}); bare page's heading painted median ${barePainted.toFixed(0)} ms ` +
-      `(${list(reference.map((result) => result.painted))}); ratio ${(appPainted / barePainted).toFixed(2)}×`,
-  );
-  const ratio = appPaint / barePaint;
-  console.log(
-    `first paint ratio app / bare: ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ` +
-      verdict(ratio <= PAINT_RATIO_TARGET),
-  );
+  report('with the stored list', appStored);
 } finally {
   await browser.close();
   await host.close();
   await bare.close();
+  if (storageFile) fs.rmSync(storageFile, { force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkFirstRoute, firstRouteScripts, measureFirstRoute } from './check_first_route';
+import {
+  checkFirstRoute,
+  firstRouteScripts,
+  measureFirstRoute,
+  measureScripts,
+  reportFirstRoute,
+} from './check_first_route';
 
 // The page as the build writes it, with what must not count beside what must.
 const PAGE = `<!doctype html><html><head>
@@ -59,21 +65,29 @@ describe('the first route check', () => {
     expect(size.gzippedKb).toBeLessThan(143);
   });
 
+  it('counts what a start fetched once each, whatever the order it came in', () => {
+    const dir = build(FILES);
+    const size = measureScripts(dir, ['launch_prefs.js', 'assets/shared-C.js', 'launch_prefs.js']);
+    expect(size.files.map((entry) => entry.file)).toEqual(['launch_prefs.js', 'assets/shared-C.js']);
+    expect(size.gzippedKb).toBeGreaterThan(12);
+    expect(size.gzippedKb).toBeLessThan(12.1);
+  });
+
   it.each([
     [200, 0],
     [142, 1],
   ])('against a budget of %i KB exits %i', (budget, code) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(checkFirstRoute(build(FILES), budget)).toBe(code);
+    expect(reportFirstRoute('to the home list', measureFirstRoute(build(FILES)), budget)).toBe(code);
     if (code === 1) expect(String(error.mock.calls[0]?.[0])).toContain('past its budget');
   });
 
-  it('fails when there is no build to read, or a named script is missing', () => {
+  it('fails when there is no build to read, or a named script is missing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(checkFirstRoute(path.join(os.tmpdir(), 'no-such-build'))).toBe(1);
+    expect(await checkFirstRoute(path.join(os.tmpdir(), 'no-such-build'))).toBe(1);
     const { 'launch_prefs.js': _left, ...partial } = FILES;
-    expect(checkFirstRoute(build(partial))).toBe(1);
+    expect(await checkFirstRoute(build(partial))).toBe(1);
     expect(error).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,9 +10,10 @@ import { chatWasOnTopAtExit } from './chat_resume_at_start';
 import { resumesChatAtStart } from './launch_prefs';
 import { CHAT_ROUTE } from './core/router/home_route_rule';
 import { initialRouteFromArgs } from './platform/launch_args';
-import { afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
+import { afterFirstContentPaint, afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
-import { applyLocaleToDocument } from './l10n/app_locale';
+import { applyLocaleToDocument, devicePrimaryLocale, type AppLocale } from './l10n/app_locale';
+import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { MyApp } from './my_app';
 import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
@@ -50,6 +51,15 @@ export async function initializeMainStartupPrerequisites(): Promise<void> {
     runStartupStep('system UI mode setup', setUpEdgeToEdge),
     runStartupStep('StorageService.init', () => StorageService.init()),
   ]);
+}
+
+/** The language the first render speaks; a store that could not be opened speaks the device's. */
+function startupLocale(): AppLocale {
+  try {
+    return StorageService.getResolvedLocale();
+  } catch {
+    return devicePrimaryLocale();
+  }
 }
 
 export function resolveStartupBrightness(mode: AppThemeMode) {
@@ -97,8 +107,12 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   const prerequisites = initializeMainStartupPrerequisites();
   // The first route's screen is its own chunk: fetch it meanwhile, so the first frame already shows it.
   const firstScreen = runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());
+  // So are the English texts, which a start in English draws with.
+  const texts = prerequisites.then(() =>
+    runStartupStep('English texts load', () => LegacyTextLocalizer.prepare(startupLocale())),
+  );
   const store = createAppStore();
-  await Promise.all([prerequisites, firstScreen]);
+  await Promise.all([prerequisites, firstScreen, texts]);
   // Known only once the store is open: the chat the app was left on comes back.
   if (resumesChatAtStart(initialRoute, chatWasOnTopAtExit())) {
     GoRouterManager.setInitialRoute(CHAT_ROUTE);
@@ -126,15 +140,19 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   deferredRun = new Promise<void>((resolve) => (resolveDeferred = resolve));
   onFirstFrameRasterized(() => {
     console.log(`${STARTUP_TAG} Bootstrap to first rasterized frame: ${Math.round(performance.now() - started)}ms`);
-    // A task of its own, so the frame callback returns before any deferred work begins.
-    setTimeout(
-      () =>
-        void initializeDeferredStartupServices(steps).then(() => {
-          resolveDeferred();
-          // Then the screens a start usually leads to; tests that bring their own steps leave them be.
-          if (!options.deferredSteps) GoRouterManager.prefetchScreens();
-        }),
-      0,
-    );
   });
+  // After the first screen's content (the home list) has been painted, which is the first frame unless
+  // that screen still loads it: nothing deferred competes with it.
+  afterFirstContentPaint(() =>
+    // A task of its own, so the frame callback returns before any deferred work begins.
+    setTimeout(() => {
+      // A start in Chinese fetches the English texts too, so that a switch to English finds them.
+      LegacyTextLocalizer.preload();
+      void initializeDeferredStartupServices(steps).then(() => {
+        resolveDeferred();
+        // Then the screens a start usually leads to; tests that bring their own steps leave them be.
+        if (!options.deferredSteps) GoRouterManager.prefetchScreens();
+      });
+    }, 0),
+  );
 }

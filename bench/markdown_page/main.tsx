@@ -8,7 +8,7 @@ import remarkMath from 'remark-math';
 import { setMarkdownLocaleResolver } from '../../src/widgets/markdown/markdown_locale';
 import { VesplorMarkdownBody } from '../../src/widgets/markdown/vesplor_markdown_body';
 import { StreamingText } from '../../src/widgets/streaming_text/streaming_text';
-import { buildReply } from '../markdown_fixture';
+import { buildReply } from '../support/markdown_fixture';
 
 // This page opens no settings store: show the app's default language, Chinese.
 setMarkdownLocaleResolver(() => false);

@@ -51,7 +51,16 @@ export const appResolvedLocaleProvider = atom<ResolvedAppLocale>((get) =>
  */
 export const setAppLanguageModeAtom = atom(null, async (get, set, mode: AppLanguageMode) => {
   if (get(appLanguageModeProvider) === mode) return;
-  LegacyTextLocalizer.appLocale = resolveAppLocale(mode, devicePrimaryLocale()).locale;
+  const locale = resolveAppLocale(mode, devicePrimaryLocale()).locale;
+  if (!LegacyTextLocalizer.isReady(locale)) {
+    try {
+      await LegacyTextLocalizer.prepare(locale);
+    } catch (error) {
+      // Switched all the same: texts without their English show as given until it arrives.
+      console.warn(`[AppLocaleController] English texts did not load: ${String(error)}`);
+    }
+  }
+  LegacyTextLocalizer.appLocale = locale;
   set(appLanguageModeProvider, mode);
   try {
     await StorageService.setLanguageMode(mode);

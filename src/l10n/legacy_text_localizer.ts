@@ -2,11 +2,10 @@ import type { RecordTextLocalizer } from '../models/conversation_text';
 import { StorageService } from '../services/storage_service';
 import { canonicalLanguageCode, devicePrimaryLocale, type AppLocale } from './app_locale';
 import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from './app_localizations';
-import { LEGACY_EXACT_EN } from './legacy_text_exact_table';
-import { buildLegacyTextRules, type LegacyTextRule } from './legacy_text_rules';
+import { lazyModule } from '../utils/lazy_module';
 
-let exactEn: ReadonlyMap<string, string> | null = null;
-let regexEn: readonly LegacyTextRule[] | null = null;
+// The English texts are no part of a start in Chinese: they load after its first screen has painted.
+const englishTexts = lazyModule(() => import('./legacy_text_english'));
 
 function isEnglishLocale(locale: AppLocale): boolean {
   return canonicalLanguageCode(locale) === 'en';
@@ -39,15 +38,25 @@ export const LegacyTextLocalizer = {
   localize(text: string, options: { locale?: AppLocale } = {}): string {
     const locale = options.locale ?? LegacyTextLocalizer.resolvedLocale;
     if (!isEnglishLocale(locale)) return text;
-    exactEn ??= new Map(LEGACY_EXACT_EN);
-    const exact = exactEn.get(text);
-    if (exact !== undefined) return exact;
-    regexEn ??= buildLegacyTextRules();
-    for (const rule of regexEn) {
-      const match = rule.pattern.exec(text);
-      if (match) return rule.build(match);
-    }
+    if (englishTexts.isLoaded) return englishTexts.module.englishOf(text);
+    // Only before they have arrived (a start and a switch to English wait for them): the text as given.
+    englishTexts.use('the English texts', () => undefined);
     return text;
+  },
+
+  /** Whether texts in `locale` can be given now: always in Chinese, in English once its texts have loaded. */
+  isReady(locale: AppLocale): boolean {
+    return !isEnglishLocale(locale) || englishTexts.isLoaded;
+  },
+
+  /** Ready once texts in `locale` can be given. */
+  async prepare(locale: AppLocale): Promise<void> {
+    if (!LegacyTextLocalizer.isReady(locale)) await englishTexts.load();
+  },
+
+  /** Fetches the English texts whatever the language, so that a later switch finds them. */
+  preload(): void {
+    englishTexts.use('the English texts', () => undefined);
   },
 };
 

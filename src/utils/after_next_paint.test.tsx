@@ -3,8 +3,12 @@ import { act, cleanup, render } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  FIRST_CONTENT_HOLD_LIMIT_MS,
+  afterFirstContentPaint,
   afterFirstPaint,
+  holdFirstContent,
   holdUpdatesUntilFirstPaint,
+  isFirstContentPending,
   isFirstPaintPending,
   releaseUpdatesAfterNextPaint,
 } from './after_next_paint';
@@ -80,5 +84,80 @@ describe('afterFirstPaint', () => {
     const view = render(<Measured renders={renders} />);
     expect(renders).toEqual(['width 0', 'width 120']);
     expect(view.getByTestId('measured').textContent).toBe('120');
+  });
+});
+
+describe('afterFirstContentPaint', () => {
+  /** Lets the frame being built be painted, and the task queued after it run. */
+  const paintFrame = () => vi.advanceTimersByTimeAsync(20);
+
+  it('outside start-up runs once the next frame has been painted', async () => {
+    const run = vi.fn();
+    afterFirstContentPaint(run);
+    expect(run).not.toHaveBeenCalled();
+    await paintFrame();
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it('with no screen holding its content, runs after the first frame, in the order asked', async () => {
+    holdUpdatesUntilFirstPaint();
+    const order: string[] = [];
+    afterFirstContentPaint(() => order.push('first'));
+    afterFirstContentPaint(() => order.push('second'));
+    releaseUpdatesAfterNextPaint();
+    await paintFrame();
+    expect(order).toEqual(['first', 'second']);
+    expect(isFirstContentPending()).toBe(false);
+  });
+
+  it('waits past the first frame for a loading screen, then for the frame that shows its content', async () => {
+    holdUpdatesUntilFirstPaint();
+    const release = holdFirstContent();
+    const run = vi.fn();
+    afterFirstContentPaint(run);
+    releaseUpdatesAfterNextPaint();
+    await paintFrame();
+    await paintFrame();
+    expect(run).not.toHaveBeenCalled();
+    expect(isFirstContentPending()).toBe(true);
+
+    release();
+    release();
+    expect(run).not.toHaveBeenCalled();
+    await paintFrame();
+    expect(run).toHaveBeenCalledOnce();
+    // Once open, a hold taken later holds nothing.
+    holdFirstContent();
+    const later = vi.fn();
+    afterFirstContentPaint(later);
+    await paintFrame();
+    expect(later).toHaveBeenCalledOnce();
+  });
+
+  it('waits for every screen holding, and for no longer than its limit', async () => {
+    holdUpdatesUntilFirstPaint();
+    const first = holdFirstContent();
+    holdFirstContent();
+    const run = vi.fn();
+    afterFirstContentPaint(run);
+    releaseUpdatesAfterNextPaint();
+    await paintFrame();
+    first();
+    await paintFrame();
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(FIRST_CONTENT_HOLD_LIMIT_MS);
+    expect(run).toHaveBeenCalledOnce();
+    expect(isFirstContentPending()).toBe(false);
+  });
+
+  it('takes no hold once the first frame has been painted', async () => {
+    holdUpdatesUntilFirstPaint();
+    releaseUpdatesAfterNextPaint();
+    await paintFrame();
+    holdFirstContent();
+    const run = vi.fn();
+    afterFirstContentPaint(run);
+    await paintFrame();
+    expect(run).toHaveBeenCalledOnce();
   });
 });

@@ -31,6 +31,23 @@ export interface AppPage {
   readonly fullscreenDialog?: boolean;
 }
 
+/** Marks the one kind of extra value that builds its own page: no decoded navigation argument can. */
+export const CONTAINER_PAGE_SOURCE: unique symbol = Symbol('containerPageSource');
+
+/** What a page opening out of a card of the screen below travels with: the card builds the page. */
+export interface ContainerPageSource {
+  readonly [CONTAINER_PAGE_SOURCE]: true;
+  createPage(content: ReactNode, key: string, name: string | null): AppPage;
+}
+
+export function isContainerPageSource(value: unknown): value is ContainerPageSource {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as Partial<ContainerPageSource>)[CONTAINER_PAGE_SOURCE] === true
+  );
+}
+
 export interface AppRoute {
   readonly path: string;
   readonly name?: string;

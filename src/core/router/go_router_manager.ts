@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { MethodChannelService } from '../../services/method_channel_service';
 import { isPlainMap } from '../../utils/plain_map';
-import { ZephContainerSource } from '../../widgets/navigation/open_container';
 import { ZephPage, noTransitionPage } from '../../widgets/navigation/page_route';
 import type { NavigationArgs } from '../../services/app_navigation';
-import type { AppPage, AppRoute, GoRouterState } from './app_route';
+import { isContainerPageSource, type AppPage, type AppRoute, type GoRouterState } from './app_route';
 import { AppRouter } from './app_router';
 import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
 import type { RouteScreen } from './lazy_screen';
@@ -169,7 +168,8 @@ export class GoRouterManager {
       pageBuilder: (state: GoRouterState) => {
         const { extra, options } = GoRouterManager.parseExtra(state.extra, state.routeOptions);
         const container = isPlainMap(extra) ? extra[ZEPH_CONTAINER_KEY] : undefined;
-        const source = container instanceof ZephContainerSource ? container : null;
+        // The open container's own code loads with the screens that open one, not with the router.
+        const source = isContainerPageSource(container) ? container : null;
         const name = route.name ?? null;
         let content: ReactNode;
         const builder = route.builder;

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { AppPage } from '../../core/router/app_route';
+import { CONTAINER_PAGE_SOURCE, type AppPage, type ContainerPageSource } from '../../core/router/app_route';
 import { usePageRoute } from '../../core/router/router_context';
 import { KeyboardInsetHold } from './keyboard_inset_hold';
 import {
@@ -56,7 +56,9 @@ class CardSlot {
 }
 
 /** What travels with the navigation under "_zephContainer": the card a page opens out of. */
-export class ZephContainerSource {
+export class ZephContainerSource implements ContainerPageSource {
+  readonly [CONTAINER_PAGE_SOURCE] = true as const;
+
   /** @internal */
   constructor(readonly slot: CardSlot) {}
 

@@ -2,12 +2,13 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import { appUpdateServiceModule } from '../../services/app_update_banner';
 import { StorageKeys, StorageService } from '../../services/storage_service';
-import { afterNextPaint } from '../../utils/after_next_paint';
+import { afterFirstContentPaint } from '../../utils/after_next_paint';
 import { lazyModule } from '../../utils/lazy_module';
 import { useSingleInstance } from './single_instance';
 
 const cardModule = lazyModule(() => import('./startup_account_card'));
-// The updater and the account client run after the first frame: they load then, not with the start-up script.
+// The updater and the account client run once the first screen has painted: they load then, not with
+// the start-up script.
 const accountModule = lazyModule(() => import('../../services/dorvik_account_service'));
 
 /** The routes of the first-use tutorial, which has its own sign-in page. */
@@ -80,7 +81,7 @@ export function StartupAccountPrompt(props: { children: ReactNode }) {
   useEffect(() => {
     if (!owns) return;
     mounted.current = true;
-    afterNextPaint(() => {
+    afterFirstContentPaint(() => {
       if (mounted.current) void runStartupAccountCheck(defaultHost(() => mounted.current));
     });
     return () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { afterNextPaint } from '../../utils/after_next_paint';
+import { afterFirstContentPaint } from '../../utils/after_next_paint';
 import { lazyModule } from '../../utils/lazy_module';
 import { useSingleInstance } from './single_instance';
 import styles from './startup_environment_notice.module.css';
@@ -8,7 +8,8 @@ const bannerModule = lazyModule(() => import('./startup_environment_banner'));
 
 /**
  * Shows its child and, when the terminal preparation has failed, a banner offering a retry. The banner
- * and the preparation service it watches load after the first frame: only the host's answer can show it.
+ * and the preparation service it watches load once the first screen has painted: only the host's
+ * answer can show it.
  */
 export function StartupEnvironmentNotice(props: { children: ReactNode }) {
   const [Banner, setBanner] = useState<ComponentType | null>(null);
@@ -16,7 +17,7 @@ export function StartupEnvironmentNotice(props: { children: ReactNode }) {
   useEffect(() => {
     if (!owns) return;
     let live = true;
-    afterNextPaint(() => {
+    afterFirstContentPaint(() => {
       bannerModule.use('the terminal preparation banner', (module) => {
         if (live) setBanner(() => module.StartupEnvironmentBanner);
       });

@@ -13,7 +13,7 @@ import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
-import { afterNextPaint } from '../../../utils/after_next_paint';
+import { afterFirstContentPaint, afterNextPaint, isFirstContentPending } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
 import type { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
@@ -151,6 +151,8 @@ export class HomeDrawerState extends ChangeNotifier {
   readonly previewLoads = new Map<string, Promise<ConversationImagePreview[]>>();
   /** The chat runtime, once its module has loaded; null before. */
   runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
+  /** The list asked for at start-up, before the drawer was mounted: its first load reads it. */
+  private startupList: Promise<ConversationModel[]> | null = null;
 
   private mounted = false;
   /** Counts mounts, so that a store arriving for an earlier mount does nothing. */
@@ -178,6 +180,17 @@ export class HomeDrawerState extends ChangeNotifier {
   constructor(readonly options: HomeDrawerOptions = {}) {
     super();
     this.active = options.isActive ?? true;
+    // The last known list is drawn by the first render already, not one frame later.
+    this.restoreShownState();
+    // As the screen a start shows, the list is asked for while that first render is still being built.
+    if (!this.embedded && this.active && isFirstContentPending()) {
+      // A store that cannot be read fails the load, not the render.
+      this.startupList = new Promise((resolve) =>
+        resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })),
+      );
+      // Read by the first load; a drawer that never mounts leaves the answer unread.
+      this.startupList.catch(() => undefined);
+    }
   }
 
   get isMounted(): boolean {
@@ -188,18 +201,24 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.options.embedded ?? false;
   }
 
+  /** The stored section flags and the last known list. */
+  private restoreShownState(): void {
+    this.homeFilter = PEMWICK_FILTER;
+    this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
+    this.restoreDrawerSnapshotCache();
+  }
+
   /**
-   * The drawer's start: listeners, stored flags and the last known list at once; the host is asked
-   * once the first frame is up, so the restored list paints without waiting for start-up work.
+   * The drawer's start: listeners, stored flags and the last known list at once. As the screen a start
+   * shows, it asks the host for the list at once and everything else once the list has been painted;
+   * opened later, it asks once its first frame is up.
    */
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
     this.mountGeneration++;
-    this.homeFilter = PEMWICK_FILTER;
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibilityChanged);
-    this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
-    this.restoreDrawerSnapshotCache();
+    this.restoreShownState();
     this.subscriptions = [
       AssistsMessageService.conversationListChangedStream.subscribe((event) =>
         this.handleConversationListChanged(event),
@@ -208,11 +227,15 @@ export class HomeDrawerState extends ChangeNotifier {
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     this.connectScheduledTaskStore();
-    afterNextPaint(() => {
+    const loadList = () => {
+      if (this.mounted) void this.loadConversations();
+    };
+    if (isFirstContentPending()) loadList();
+    else afterNextPaint(loadList);
+    afterFirstContentPaint(() => {
       if (!this.mounted) return;
       appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
       void syncPetOverlayState(this);
-      void this.loadConversations();
       webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
       void loadChatRuntime().then(
@@ -240,10 +263,12 @@ export class HomeDrawerState extends ChangeNotifier {
     };
     if (scheduledTaskStoreModule.isLoaded) connect(scheduledTaskStoreModule.module);
     else if (this.scheduledTasksPending) scheduledTaskStoreModule.use('the scheduled task store', connect);
-    else afterNextPaint(() => scheduledTaskStoreModule.use('the scheduled task store', connect));
+    else afterFirstContentPaint(() => scheduledTaskStoreModule.use('the scheduled task store', connect));
   }
 
   private async readScheduledTasks(): Promise<readonly ScheduledTask[]> {
+    // With none stored there is nothing to group: the store joins after the list has painted.
+    if (!scheduledTaskStoreModule.isLoaded && !hasStoredScheduledTasks()) return this.scheduledTasks;
     try {
       return await (await scheduledTaskStoreModule.load()).ScheduledTaskStorageService.loadScheduledTasks();
     } catch (error) {
@@ -465,7 +490,9 @@ export class HomeDrawerState extends ChangeNotifier {
       this.update(() => {
         this.isLoadingConversations = this.conversations.length === 0 && !DrawerSnapshotCache.filled;
       });
-      const conversations = await ConversationService.getSidebarConversations({ throwOnFailure: true });
+      const early = this.startupList;
+      this.startupList = null;
+      const conversations = await (early ?? ConversationService.getSidebarConversations({ throwOnFailure: true }));
       const tasks = await this.readScheduledTasks();
       console.log(`[HomeDrawer] Loaded ${conversations.length} conversations`);
       if (!(await this.waitForPageReady()) || !current()) return;

@@ -4,7 +4,8 @@ import { useIsEnglish, useL10n } from '../../../l10n/l10n_context';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { shouldShowUpdateBanner } from '../../../services/app_update_banner';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
-import { afterFirstPaint, afterNextPaint } from '../../../utils/after_next_paint';
+import { afterFirstContentPaint, afterFirstPaint } from '../../../utils/after_next_paint';
+import { useFirstContentHold } from '../../../utils/use_first_content_hold';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
 import { currentTextScale } from '../../../widgets/text_scale';
@@ -119,7 +120,7 @@ export function HomeDrawerPage({ state, currentThreadTarget, onClose, searchHead
   // The menus load apart from the list; fetch them once it has painted, so a first press opens at once.
   useEffect(
     () =>
-      afterNextPaint(() => {
+      afterFirstContentPaint(() => {
         preloadHomeMenu();
         preloadConversationContextMenu();
       }),
@@ -249,6 +250,8 @@ export function HomeDrawer(props: { isActive: boolean }) {
   // Under a page opened from it (a chat), the list is not shown: it reads nothing until it is uncovered.
   const covered = !(usePageRoute()?.isTop ?? true);
   const state = useHomeDrawerState({ embedded: false, isActive: props.isActive && !covered });
+  // As the first screen, the list (or its empty or failed state) is what a start waits to show.
+  useFirstContentHold(state.isActive && state.isLoadingConversations);
   return (
     <div
       className={styles.contentColumn}

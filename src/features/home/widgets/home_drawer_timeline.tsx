@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { lazyModule } from '../../../utils/lazy_module';
+import { afterFirstContentPaint } from '../../../utils/after_next_paint';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
@@ -142,7 +143,8 @@ export function Rows({ context, results }: { context: RowContext; results: reado
   );
 }
 
-// The button watches the system installation; it loads with the empty view, not with the home screen.
+// The button watches the system installation, and shows only once the host says one runs: it loads
+// with the empty view, after it has been painted, not with the home screen.
 const notificationButtonModule = lazyModule(
   () => import('../../../widgets/installation_notification_permission_button'),
 );
@@ -151,9 +153,11 @@ function InstallationNotificationButtonSlot() {
   const [Button, setButton] = useState<ComponentType<{ foregroundColor: string }> | null>(null);
   useEffect(() => {
     let live = true;
-    notificationButtonModule.use('the installation notification button', (module) => {
-      if (live) setButton(() => module.InstallationNotificationPermissionButton);
-    });
+    afterFirstContentPaint(() =>
+      notificationButtonModule.use('the installation notification button', (module) => {
+        if (live) setButton(() => module.InstallationNotificationPermissionButton);
+      }),
+    );
     return () => {
       live = false;
     };

@@ -65,8 +65,7 @@ describe('StorageUsagePage', () => {
     await openWith(summary(), answer);
     await click(cleanButton('tmp'));
     await click(screen.getByTestId('storage-clear-dialog-confirm'));
-    await settle();
-    expect(toastText()).toBe(toast);
+    await expect.poll(toastText, { timeout: 5000 }).toBe(toast);
   });
 
   it('leaves the category alone when the options are cancelled', async () => {

@@ -1,0 +1,145 @@
+// One start of a built page in a fresh browser context (empty cache and storage), timed to the content
+// its first screen exists for: when that content entered the document, when the frame showing it had
+// been painted, and which scripts were fetched before that paint. The start-up benchmark and the first
+// route check both read starts this way.
+import type { Browser } from 'playwright-core';
+import type { HostContext } from '../../host/host_context';
+import { readIncomingMessage } from '../../host/store/conversation_message_store';
+import { PHONE } from './harness';
+
+/** The home screen's content: its list of conversations, or the state that says there are none. */
+export const HOME_CONTENT_SELECTOR = '[data-testid="home-conversation-list"], [data-testid="home-empty-conversations"]';
+
+export interface StartRun {
+  /** First contentful paint, ms after navigation start. */
+  readonly paint: number;
+  /** When the content was first in the document. */
+  readonly shown: number;
+  /** When it was first painted (the earliest render time of its text). */
+  readonly painted: number;
+  /** Script paths (from the page's origin root) fetched before the frame that painted it, and all by the end. */
+  readonly scriptsBeforePainted: readonly string[];
+  readonly scripts: readonly string[];
+}
+
+// Marks when the awaited element first enters the document and when it was painted: the elements of
+// its text are given an element-timing name as they arrive (before any paint), and the earliest render
+// time reported for them is the paint. Its arrival is the cut-off for what was fetched before. Plain text: no TypeScript helpers.
+const SHOWN_SCRIPT = (selector: string) => `(() => {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'start-content') continue;
+      const at = entry.renderTime || entry.loadTime;
+      if (window.__startPainted === undefined || at < window.__startPainted) window.__startPainted = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const mark = () => {
+    if (window.__startShown !== undefined) return;
+    const content = document.querySelector(${JSON.stringify(selector)});
+    if (!content) return;
+    window.__startShown = performance.now();
+    for (const element of [content, ...content.querySelectorAll('*')]) {
+      if ([...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '')) {
+        element.setAttribute('elementtiming', 'start-content');
+      }
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})()`;
+
+export interface StartOptions {
+  /** CDP CPU throttling rate; 1 for none. */
+  readonly cpuSlowdown?: number;
+  /** How long to keep recording after the paint, for work deferred past it. */
+  readonly settleMs?: number;
+  readonly timeoutMs?: number;
+  /** A file of page storage to start with (Playwright's storage state); none: empty storage. */
+  readonly storageState?: string;
+}
+
+/** Loads `url` once; fails with a line naming what never appeared when the content or a paint is missing. */
+export async function measureStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: StartOptions = {},
+): Promise<StartRun> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    ...(options.storageState ? { storageState: options.storageState } : {}),
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(SHOWN_SCRIPT(selector));
+    const cpuSlowdown = options.cpuSlowdown ?? 1;
+    if (cpuSlowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.goto(url);
+    const timeout = options.timeoutMs ?? 60_000;
+    try {
+      await page.waitForFunction(
+        () => (window as unknown as { __startPainted?: number }).__startPainted !== undefined,
+        undefined,
+        { timeout },
+      );
+    } catch {
+      throw new Error(`${url} never showed ${selector} within ${timeout / 1000} s`);
+    }
+    await page.waitForTimeout(options.settleMs ?? 0);
+    const run = (await page.evaluate(() => {
+      const marks = window as unknown as { __startShown: number; __startPainted: number };
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+      return {
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        shown: marks.__startShown,
+        painted: marks.__startPainted,
+        // Asked for before the content entered the document: what drawing it needs is asked for while
+        // it is built, and work held until its paint starts only after that. A later cut-off (a frame
+        // callback, the paint's time) races that held work on a busy machine.
+        scriptsBeforePainted: scripts.filter((script) => script.start < marks.__startShown).map((s) => s.path),
+        scripts: scripts.map((script) => script.path),
+      };
+    })) as Omit<StartRun, 'paint'> & { paint: number | null };
+    if (run.paint === null) throw new Error(`${url} recorded no first contentful paint`);
+    if (run.scripts.length === 0) throw new Error(`${url} recorded no script fetched`);
+    return { ...run, paint: run.paint };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A returning user's conversations: `count` of them, each with a question and its answer. */
+export function seedConversations(context: HostContext, count: number): void {
+  const start = Date.UTC(2026, 0, 1);
+  for (let index = 0; index < count; index += 1) {
+    const id = context.conversations.create({
+      title: `Conversation ${index + 1}`,
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const at = start + index * 60_000;
+    const messages = [
+      { id: `${at}-user`, user: 1, text: `Question ${index + 1}: what about the river?`, createAt: at },
+      { id: `${at}-ai`, user: 2, text: `Answer ${index + 1}: it bends twice before the old mill.`, createAt: at + 500 },
+    ].map((message, order) =>
+      readIncomingMessage(
+        {
+          id: message.id,
+          type: 1,
+          user: message.user,
+          content: { text: message.text, id: message.id },
+          createAt: message.createAt,
+        },
+        order,
+      ),
+    );
+    context.messages.replace(id, messages.reverse(), []);
+    context.conversations.touch(id);
+  }
+}
