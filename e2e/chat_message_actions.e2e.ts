@@ -79,6 +79,45 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.close();
   });
 
+  it('opens the message menu with a touch long press, keeps it open as the finger lifts, and copies on a tap', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    await sendChatMessage(page, 'Hold me down');
+    await page.getByTestId('agent-request-allow').click();
+    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await idle(page);
+
+    const cdp = await context.newCDPSession(page);
+    const touchAt = async (x: number, y: number, holdMs: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(holdMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const centre = async (locator: ReturnType<Page['locator']>) => {
+      const box = (await locator.boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Hold me down' });
+    await touchAt(...(await centre(bubble)), 700);
+    const menu = page.getByTestId('user-message-menu');
+    await menu.waitFor();
+    // The lift and the click that follows it belong to the press: the menu stays.
+    await page.waitForTimeout(600);
+    expect(await menu.isVisible()).toBe(true);
+    for (const action of ['copy', 'edit', 'retry']) await menu.getByTestId(`user-message-action-${action}`).waitFor();
+    await page.screenshot({ path: path.join(shots, 'phone_touch_menu.png') });
+
+    await touchAt(...(await centre(menu.getByTestId('user-message-action-copy'))), 60);
+    await page.getByTestId('app-toast').getByText('已复制消息内容').waitFor();
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(await field(page).inputValue()).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the thinking time of a turn that waits for an answer when the conversation is opened again later', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     await openNew(page);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { readIncomingMessage } from '../host/store/conversation_message_store';
 import {
   PHONE,
   TABLET,
@@ -87,6 +88,59 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
       )
       .toEqual(before);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows a message sent after the user scrolled up, and then its reply', async () => {
+    const id = host.context.conversations.create({
+      title: 'Long talk',
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const now = Date.now();
+    const history = Array.from({ length: 80 }, (_, index) => {
+      const user = index % 2 === 0;
+      const text = user ? `Question ${index}` : `Answer ${index}: ${'a few words of reply. '.repeat(6)}`;
+      return {
+        id: `m${index}`,
+        type: 1,
+        user: user ? 1 : 2,
+        content: { text, id: `m${index}` },
+        createAt: now - (80 - index) * 1000,
+      };
+    });
+    host.context.messages.replace(
+      id,
+      history.map((message, index) => readIncomingMessage(message, index)),
+      [],
+    );
+    const page = await browser.newPage({ viewport });
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}&mode=agent`)}`);
+    await list(page).getByText('Answer 79', { exact: false }).waitFor();
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 12; step++) await page.mouse.wheel(0, -1500);
+    await expect
+      .poll(() => list(page).evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+      .toBeGreaterThan(3000);
+
+    await sendChatMessage(page, 'Where were we?');
+    // Rows that are not laid out (the list mounts only those near the view) are not in view either.
+    const inView = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluateAll(
+        (nodes, view) =>
+          nodes.some((node) => {
+            const shown = node.getBoundingClientRect();
+            return shown.height > 0 && shown.top >= view.y - 1 && shown.bottom <= view.y + view.height + 1;
+          }),
+        box,
+      );
+    const sent = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Where were we?' });
+    await expect.poll(() => inView(sent)).toBe(true);
+    // The reply follows under it, in view as it arrives.
+    await expect.poll(() => inView(page.getByTestId('agent-request-allow').last()), { timeout: 20_000 }).toBe(true);
+    await page.screenshot({ path: path.join(shots, `${name}_sent_after_scrolling_up.png`) });
     await page.close();
   });
 

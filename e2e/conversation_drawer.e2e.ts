@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { notifyPages } from '../host/channels/assist_core/method_table';
 import { ConversationModel } from '../src/models/conversation_model';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -144,6 +152,34 @@ describe('the conversation drawer', () => {
     await page.getByRole('button', { name: '删除对话' }).click();
     await expect.poll(() => row(page, other).count()).toBe(0);
     await expect.poll(() => host.context.conversations.get(other, 'agent')).toBeUndefined();
+    await page.close();
+  });
+
+  it('names a conversation after its whole first message, cut only on screen, and still reads old cut titles', async () => {
+    const old = storeConversation('Tidy up my old notes...', Date.now() - 2000, 'Done');
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    const text = 'Third one about bananas, ripening them on the counter and keeping them fresh';
+    await sendChatMessage(page, text);
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    const id = Number(await page.locator('[data-screen="ChatPage"]').last().getAttribute('data-conversation-id'));
+    await expect.poll(() => host.context.conversations.get(id, 'agent')?.title).toBe(text);
+
+    await openDrawer(page);
+    const title = row(page, id).getByTestId('home-conversation-title');
+    await expect.poll(() => title.textContent()).toBe(text);
+    // The line cuts it with one ellipsis of its own.
+    expect(await title.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+    expect(await title.evaluate((node) => getComputedStyle(node).textOverflow)).toBe('ellipsis');
+    await expect
+      .poll(() => row(page, old).getByTestId('home-conversation-title').textContent())
+      .toBe('Tidy up my old notes…');
+
+    // Renaming starts from every word the user wrote.
+    await openMenu(page, id);
+    await page.getByTestId('home-drawer-context-rename').click();
+    await expect.poll(() => page.getByTestId('home-title-editor').inputValue()).toBe(text);
     await page.close();
   });
 });

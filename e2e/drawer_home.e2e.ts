@@ -108,6 +108,65 @@ describe('the drawer home page', () => {
     await page.close();
   });
 
+  it('finds words deep in a long reply and in a failed turn, and previews where they were found', async () => {
+    const now = Date.now();
+    const id = host.context.conversations.create({
+      title: 'River walk',
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const reply = `${'The river bends twice before the old mill, and the path follows it through reed. '.repeat(750)}The ferry to Zanzibar leaves at nine.`;
+    const failure = {
+      type: 'agent_tool_summary',
+      toolType: 'status',
+      status: 'error',
+      cardId: `${id}-run-agent-status`,
+      title: '本轮执行失败',
+      summary: '模型服务商暂时不可用，请稍后再试或更换模型连接。',
+      turnFailure: { providerMessage: 'The pool is busy, try the backup region' },
+    };
+    host.context.messages.replace(
+      id,
+      [
+        { id: 'u', type: 1, user: 1, content: { text: 'Describe the walk', id: 'u' }, createAt: now - 3000 },
+        { id: 'a', type: 1, user: 2, content: { text: reply, id: 'a' }, createAt: now - 2000 },
+        { id: 'f', type: 2, user: 3, content: { cardData: failure, id: 'f' }, createAt: now - 1000 },
+      ].map((message, index) => readIncomingMessage(message, index)),
+      [],
+    );
+    // The list's record carries only the reply's opening.
+    const stored = ConversationModel.fromJson(host.context.conversations.get(id, 'agent')!);
+    host.context.conversations.update(stored.copyWith({ updatedAt: now, lastMessage: reply.slice(0, 120) }), false);
+
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(host.url);
+    await expect.poll(() => row(page, id).isVisible()).toBe(true);
+    await page.getByTestId('home-search-button').click();
+    const field = page.getByTestId('home-search-input');
+    const preview = row(page, id).getByTestId('home-conversation-preview');
+    for (const [query, words] of [
+      ['zanzibar ferry', 'The ferry to Zanzibar'],
+      ['backup region', 'try the backup region'],
+    ] as const) {
+      await field.fill(query);
+      await expect.poll(() => preview.textContent()).toContain(words);
+      expect(await preview.textContent()).not.toContain('本轮执行失败');
+      // The words are on the row's one line, not cut away behind its ellipsis.
+      const shown = await preview.evaluate((node, wanted) => {
+        const text = node.firstChild ?? node;
+        const at = (node.textContent ?? '').indexOf(wanted);
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + wanted.length);
+        return range.getBoundingClientRect().right <= node.getBoundingClientRect().right + 0.5;
+      }, words.split(' ')[1]!);
+      expect([query, shown]).toEqual([query, true]);
+      await page.screenshot({ path: `test-results/drawer_home/search_${query.replace(' ', '_')}.png` });
+    }
+    await page.close();
+  });
+
   it('shows the pet from the home menu after the overlay permission is granted in its sheet', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);

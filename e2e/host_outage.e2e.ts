@@ -1,37 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
-import { PHONE, launchBrowser, watchConsole } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChildHost } from '../host/support/child_host';
+import { PHONE, watchConsole } from './support/harness';
+import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
-let browser: Browser;
-const folders: string[] = [];
-const shots = path.resolve(import.meta.dirname, '../test-results/host_outage');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(() => {
-  killChildHosts();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const suite = hostLossSuite('host_outage');
 
 /** A host process on its own folder and port, which a test can kill and start again in the same place. */
-async function hostOnFolder(): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-outage-'));
-  folders.push(dataDir);
-  const port = await freePort();
-  const host = await startChildHost(dataDir, port);
-  return { host, restart: () => startChildHost(dataDir, port) };
-}
+const hostOnFolder = () => hostOn(suite.emptyFolder('dorvik-outage-'));
 
 async function openNewChat(page: Page, host: ChildHost): Promise<void> {
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
@@ -58,30 +34,20 @@ async function useEnglish(page: Page, host: ChildHost): Promise<void> {
 }
 
 /** Errors the page itself raised; the browser's own lines about the refused socket are expected here. */
-function pageErrors(errors: readonly string[]): string[] {
-  return errors.filter(
-    (line) =>
-      !line.includes('WebSocket connection') &&
-      !line.includes('Host connection closed') &&
-      !line.includes('Native conversation persistence failed') &&
-      // A request still on its way when the host went away (a screen's script loading after the first
-      // frame, say) is reset; the browser logs it, the page raises nothing.
-      !line.includes('ERR_CONNECTION_REFUSED') &&
-      !line.includes('ERR_CONNECTION_RESET'),
-  );
-}
+const pageErrors = (errors: readonly string[]) =>
+  pageErrorsBesidesHostLoss(errors, ['Native conversation persistence failed']);
 
 describe('the open page and a host that goes away (phone)', () => {
   it('keeps the first message of a new chat in the composer while the host is down, and sends it once it is back', async () => {
     const { host, restart } = await hostOnFolder();
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await openNewChat(page, host);
     await page.getByTestId('chat-input-send-or-stop-button').waitFor();
     await host.kill();
     await banner(page).waitFor();
     expect(await banner(page).textContent()).toContain('无法连接到主机');
-    await page.screenshot({ path: path.join(shots, 'phone_banner.png') });
+    await page.screenshot({ path: suite.shot('phone_banner.png') });
 
     await send(page, 'Sent while the host is down');
     await expect.poll(() => composer(page).inputValue()).toBe('Sent while the host is down');
@@ -99,7 +65,7 @@ describe('the open page and a host that goes away (phone)', () => {
 
   it('keeps a message to a stored chat visible as not sent while the host is down, and resends it', async () => {
     const { host, restart } = await hostOnFolder();
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await openNewChat(page, host);
     await send(page, 'First');
@@ -115,7 +81,7 @@ describe('the open page and a host that goes away (phone)', () => {
     const resend = page.locator('[data-testid^="user-message-resend-"]');
     await resend.waitFor();
     expect(await composer(page).inputValue()).toBe('');
-    await page.screenshot({ path: path.join(shots, 'phone_unsent.png') });
+    await page.screenshot({ path: suite.shot('phone_unsent.png') });
 
     await restart();
     await banner(page).waitFor({ state: 'detached', timeout: 20_000 });
@@ -130,7 +96,7 @@ describe('the open page and a host that goes away (phone)', () => {
 
   it('marks a run the host was killed in as interrupted, in the page left open and after a reload, with retry', async () => {
     const { host, restart } = await hostOnFolder();
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await openNewChat(page, host);
     await send(page, 'Tidy up my notes');
@@ -139,17 +105,17 @@ describe('the open page and a host that goes away (phone)', () => {
     await restart();
     await expect.poll(() => runSummary(page).getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^已中断/);
     await list(page).getByTestId('agent-retry-button').waitFor();
-    await page.screenshot({ path: path.join(shots, 'phone_interrupted.png') });
+    await page.screenshot({ path: suite.shot('phone_interrupted.png') });
 
     // A reload reads the same from the store, and in English it says so in English.
-    const english = await browser.newPage({ viewport: PHONE });
+    const english = await suite.browser.newPage({ viewport: PHONE });
     const englishErrors = watchConsole(english);
     await useEnglish(english, host);
     await english.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
     await expect.poll(() => runSummary(english).getAttribute('aria-label')).toMatch(/^Interrupted/);
     await list(english).getByText('This reply was cut off', { exact: false }).waitFor();
     expect(await list(english).getByTestId('agent-retry-button').textContent()).toContain('Retry');
-    await english.screenshot({ path: path.join(shots, 'phone_interrupted_en.png') });
+    await english.screenshot({ path: suite.shot('phone_interrupted_en.png') });
 
     await list(page).getByTestId('agent-retry-button').click();
     await page.getByTestId('agent-request-allow').last().waitFor({ timeout: 20_000 });
@@ -161,7 +127,7 @@ describe('the open page and a host that goes away (phone)', () => {
 
   it('re-attaches a reloaded page to the run still going on the host', async () => {
     const { host } = await hostOnFolder();
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await openNewChat(page, host);
     await send(page, 'Tidy up my notes');

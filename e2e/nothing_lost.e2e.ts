@@ -1,72 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openHostContext } from '../host/host_context';
-import { freePort, killChildHosts, startChildHost, type ChildHost } from '../host/support/child_host';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
-import { ConversationModel } from '../src/models/conversation_model';
-import { PHONE, launchBrowser, watchConsole } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, watchConsole } from './support/harness';
+import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
-let browser: Browser;
-const folders: string[] = [];
-const shots = path.resolve(import.meta.dirname, '../test-results/nothing_lost');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fs.mkdirSync(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(() => {
-  killChildHosts();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const suite = hostLossSuite('nothing_lost');
 
 /** A data folder holding conversations with one user message each, as a send that got no answer leaves them. */
-function folderWithConversations(titles: readonly string[]): { dataDir: string; ids: number[] } {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-nothing-lost-'));
-  folders.push(dataDir);
-  const context = openHostContext(dataDir);
-  const now = Date.now();
-  const ids = titles.map((title, index) => {
-    const id = context.conversations.create({ title, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
-    const at = now - (index + 1) * 60_000;
-    const messageId = `${at}-user`;
-    const json = { id: messageId, type: 1, user: 1, content: { text: title, id: messageId }, createAt: at };
-    context.messages.replace(id, [readIncomingMessage(json, 0)], []);
-    const row = ConversationModel.fromJson(context.conversations.get(id, 'agent')!);
-    context.conversations.update(row.copyWith({ updatedAt: at, lastMessage: title }), false);
-    return id;
-  });
-  context.db.close();
-  return { dataDir, ids };
-}
-
-async function hostOn(dataDir: string): Promise<{ host: ChildHost; restart: () => Promise<ChildHost> }> {
-  const port = await freePort();
-  const host = await startChildHost(dataDir, port);
-  return { host, restart: () => startChildHost(dataDir, port) };
-}
+const folderWithConversations = (titles: readonly string[]) => suite.folderWithConversations(titles);
 
 const row = (page: Page, id: number) => page.getByTestId(`home-source-row-agent:${id}`);
 const toast = (page: Page) => page.getByTestId('app-toast');
 
-function pageErrors(errors: readonly string[]): string[] {
-  return errors.filter(
-    (line) =>
-      !line.includes('WebSocket connection') &&
-      !line.includes('Host connection closed') &&
-      // A request still on its way when the host went away (a screen's script loading after the first
-      // frame, say) is reset; the browser logs it, the page raises nothing.
-      !line.includes('ERR_CONNECTION_REFUSED') &&
-      !line.includes('ERR_CONNECTION_RESET'),
-  );
-}
+const pageErrors = (errors: readonly string[]) => pageErrorsBesidesHostLoss(errors);
 
 describe('the home list right after it renders (phone)', () => {
   it('opens the row menu on a right-click or a long press at once, without an update loop', async () => {
@@ -84,7 +29,7 @@ describe('the home list right after it renders (phone)', () => {
     ];
     const placements = new Set<string>();
     for (const [attempt, { id, touch }] of attempts.entries()) {
-      const context = await browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
+      const context = await suite.browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
       const page = await context.newPage();
       const errors = watchConsole(page);
       await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`, { waitUntil: 'commit' });
@@ -126,13 +71,13 @@ describe('nothing lost when the host is away (phone)', () => {
   it('says no answer came to a stored message nobody answered, and the retry answers it', async () => {
     const { dataDir, ids } = folderWithConversations(['Plan the trip']);
     const { host } = await hostOn(dataDir);
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     const route = `/home/chat?conversationId=${ids[0]}&mode=agent&agentId=pemwick-acp`;
     await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
     const list = page.getByTestId('chat-message-list');
     await list.getByText('没有收到回复', { exact: false }).waitFor();
-    await page.screenshot({ path: path.join(shots, 'phone_no_answer.png') });
+    await page.screenshot({ path: suite.shot('phone_no_answer.png') });
     await list.getByTestId('agent-retry-button').click();
     await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
     expect(await list.getByText('Plan the trip', { exact: true }).count()).toBe(1);
@@ -143,7 +88,7 @@ describe('nothing lost when the host is away (phone)', () => {
   it('puts back a row archived or deleted while the host is down, says why, and raises nothing', async () => {
     const { dataDir, ids } = folderWithConversations(['Weekend', 'Groceries']);
     const { host, restart } = await hostOn(dataDir);
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
     await row(page, ids[0]!).waitFor();
@@ -173,7 +118,7 @@ describe('nothing lost when the host is away (phone)', () => {
       await toast(page).getByText(text).waitFor();
       await row(page, ids[0]!).waitFor();
     }
-    await page.screenshot({ path: path.join(shots, 'phone_rolled_back.png') });
+    await page.screenshot({ path: suite.shot('phone_rolled_back.png') });
     expect(pageErrors(errors)).toEqual([]);
 
     // Back again, the same change goes through.
@@ -189,7 +134,7 @@ describe('nothing lost when the host is away (phone)', () => {
   it('tells a list it could not load from an empty one, and fills it once the host is back', async () => {
     const { dataDir, ids } = folderWithConversations(['Weekend']);
     const { host, restart } = await hostOn(dataDir);
-    const page = await browser.newPage({ viewport: PHONE });
+    const page = await suite.browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
     await page.getByTestId('chat-empty').waitFor();
@@ -202,7 +147,7 @@ describe('nothing lost when the host is away (phone)', () => {
     await failed.waitFor();
     expect(await failed.textContent()).toContain('聊天记录加载失败');
     expect(await page.getByTestId('home-empty-conversations').count()).toBe(0);
-    await page.screenshot({ path: path.join(shots, 'phone_list_failed.png') });
+    await page.screenshot({ path: suite.shot('phone_list_failed.png') });
 
     await restart();
     await row(page, ids[0]!).waitFor({ timeout: 20_000 });

@@ -315,7 +315,7 @@ describe('the quick chat', () => {
     // The stored user message keeps its preview.
     await page.mouse.click(195, 40);
     await expect.poll(() => sheet(page).count()).toBe(0);
-    const stored = agentConversations().find((row) => (row as { title?: string }).title === `${text.slice(0, 20)}...`);
+    const stored = agentConversations().find((row) => (row as { title?: string }).title === text);
     expect(stored).toBeDefined();
     const rows = host.context.messages.list((stored as { id: number }).id).map((row) => JSON.stringify(row));
     expect(rows.some((row) => row.includes('linkPreviews') && row.includes('Release notes'))).toBe(true);

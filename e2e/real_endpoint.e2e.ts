@@ -120,6 +120,25 @@ describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) =>
     await page.close();
   });
 
+  it('says at the end of a reply the user stopped that it was cancelled, not only in its header', async () => {
+    const { page } = await openChat(mode);
+    const paragraph = 'The river bends twice before the old mill, and the path follows it through reed. ';
+    chat.server.script({ events: contentEvents(paragraph.repeat(200), 40), eventsPerSecond: 40 });
+    await sendChatMessage(page, 'Tell me about the river');
+    await list(page).getByText('The river bends twice', { exact: false }).first().waitFor();
+    await page.getByTestId('chat-input-send-or-stop-button').click();
+    await turnEnded(page);
+    const run = list(page).locator('[data-run-status]').last();
+    await expect.poll(() => run.getAttribute('data-run-status')).toBe('cancelled');
+    expect(await run.getByTestId('acp-processed-label').innerText()).toContain('已取消');
+    // The run's last words, under the reply, say so as well.
+    await expect
+      .poll(() => run.evaluate((node) => (node.lastElementChild as HTMLElement).innerText))
+      .toContain('已取消');
+    await shot(page, `${name}_stopped`);
+    await page.close();
+  });
+
   it('tells a stream that ends without [DONE] or a finish reason as interrupted, with retry', async () => {
     const { page } = await openChat(mode);
     await turn(page, 'Tell me more', { events: contentEvents('The reply breaks off mid-wo'), ending: 'close' });
@@ -222,4 +241,38 @@ describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) =>
     expect(errors).toEqual([]);
     await page.close();
   });
+});
+
+/** Opens a surface that answers through the built-in agent; its list holds the turn's cards. */
+const FAILURE_SURFACES = [
+  ['the chat screen', '/home/chat?conversationId=new', 'chat-message-list'],
+  ['the quick chat', '/home/command_overlay', 'chat-bot-sheet'],
+] as const;
+
+describe('a failed turn and its prompt, wherever it was sent', () => {
+  it.each(FAILURE_SURFACES)(
+    "%s shows the provider's words and its wait, under a sent message",
+    async (_, route, listId) => {
+      const page = await chat.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.addInitScript(() => localStorage.setItem('dorvik.pref.language_option', JSON.stringify('en')));
+      await page.goto(`${chat.host.url}?route=${encodeURIComponent(route)}`);
+      chat.server.script({
+        status: 503,
+        headers: { 'retry-after': '120' },
+        body: '{"error":{"message":"The pool is busy right now"}}',
+      });
+      await sendChatMessage(page, 'Hello there');
+      const scope = page.getByTestId(listId);
+      const card = scope.getByTestId('agent-turn-failure').last();
+      await card.waitFor({ timeout: 15_000 });
+      const text = await card.innerText();
+      expect(text).toContain('The provider says: “The pool is busy right now”');
+      expect(text).toMatch(/wait until \d\d:\d\d:\d\d before trying again/);
+      // The host stored the message: it is drawn as sent, not greyed out as one still on its way.
+      const sent = scope.locator('[data-send-state]').filter({ hasText: 'Hello there' });
+      await expect.poll(() => sent.getAttribute('data-send-state')).toBe('sent');
+      expect(await sent.evaluate((row) => getComputedStyle(row.firstElementChild!).opacity)).toBe('1');
+      await page.close();
+    },
+  );
 });

@@ -7,13 +7,14 @@ import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
 import { ThrottledLog } from './log_throttle';
 import { MESSAGE_TOO_BIG } from './page_policy';
+import { answeringStorageFull } from './storage_full';
 
 /** Answers every host channel on this messenger; the returned function detaches its event channels. */
 export function registerHostChannels(messenger: BinaryMessenger, context: HostContext): () => void {
   const detachers: (() => void)[] = [];
   for (const module of hostChannels) {
     new MethodChannel(module.name, undefined, messenger).setMethodCallHandler((call) =>
-      module.handle(call, context, messenger),
+      answeringStorageFull(() => module.handle(call, context, messenger)),
     );
     for (const name of module.eventChannels ?? []) detachers.push(hostEventSink(context, name).attach(messenger));
   }

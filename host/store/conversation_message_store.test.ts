@@ -86,11 +86,22 @@ describe('message ids', () => {
     expect(textsOf(store.list(id))).toEqual(['three', 'one', 'two']);
   });
 
-  it('updates a message with a known id in place, at its new time', () => {
+  it('updates an answer with a known id where it was first stored, whatever time a later write gives it', () => {
     const { id, store } = conversation();
     store.replace(id, [message('b', 2000), message('a', 1000)], []);
     store.replace(id, [message('a', 3000, 'a edited')], []);
-    expect(textsOf(store.list(id))).toEqual(['a edited', 'b']);
+    expect(textsOf(store.list(id))).toEqual(['b', 'a edited']);
+    expect(store.count(id)).toBe(2);
+  });
+
+  it('moves a user message written again to its new time, once: a resend after a lost confirmation', () => {
+    const { id, store } = conversation();
+    const user = (createAt: number) =>
+      readIncomingMessage({ id: '1-user', type: 1, user: 1, content: { id: '1-user', text: 'q0' }, createAt }, 0);
+    store.replace(id, [user(1000)], []);
+    store.replace(id, [message('a1', 2000, 'another answer')], []);
+    store.replace(id, [user(3000)], []);
+    expect(textsOf(store.list(id))).toEqual(['q0', 'another answer']);
     expect(store.count(id)).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import { ChatMessageModel } from '../../src/models/chat_message_model';
+import { ChatMessageModel, MESSAGE_USER_USER } from '../../src/models/chat_message_model';
 import { isStringKeyedMap } from '../../src/models/json_values';
 import {
   isOversizedDataImage,
@@ -29,6 +29,8 @@ export interface IncomingMessage {
   readonly json: Record<string, unknown>;
   readonly id: string;
   readonly createAt: number;
+  /** The user's own words: the one kind of message that moves when it is written again (a resend). */
+  readonly isUserMessage?: boolean;
 }
 
 /** Checks that a message map reads back as a message, so that nothing unreadable is ever stored. */
@@ -40,7 +42,12 @@ export function readIncomingMessage(value: unknown, index: number): IncomingMess
   } catch (error) {
     throw new TypeError(`messages[${index}] is not a readable message: ${String(error)}`);
   }
-  return { json: value, id: message.id, createAt: message.createAt.getTime() };
+  return {
+    json: value,
+    id: message.id,
+    createAt: message.createAt.getTime(),
+    isUserMessage: message.user === MESSAGE_USER_USER,
+  };
 }
 
 /** The stored map, with the entry's row id in its content for the app's compaction cut-offs. */
@@ -133,7 +140,12 @@ export class ConversationMessageStore {
     const find = this.db.prepare<[number, string], { db_id: number }>(
       'SELECT db_id FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
     );
-    const update = this.db.prepare('UPDATE conversation_messages SET json = ?, sort_time = ? WHERE db_id = ?');
+    // A message keeps the place it was first stored at: a page that rebuilt it later (following a turn
+    // another page ran) writes it with a later time of its own. The user's message alone moves, to where
+    // it is sent again: a resend after the host stored it but could not say so is answered there.
+    const update = this.db.prepare(
+      'UPDATE conversation_messages SET json = ?, sort_time = CASE WHEN ? THEN ? ELSE sort_time END WHERE db_id = ?',
+    );
     const insert = this.db.prepare(
       'INSERT INTO conversation_messages (conversation_id, message_id, sort_time, sort_seq, json) VALUES (?, ?, ?, ?, ?)',
     );
@@ -150,7 +162,7 @@ export class ConversationMessageStore {
       messages.forEach((message, index) => {
         const json = JSON.stringify(message.json);
         const existing = message.id === '' ? undefined : find.get(conversationId, message.id);
-        if (existing) update.run(json, message.createAt, existing.db_id);
+        if (existing) update.run(json, message.isUserMessage === true ? 1 : 0, message.createAt, existing.db_id);
         else insert.run(conversationId, message.id === '' ? null : message.id, message.createAt, base - index, json);
       });
     })();

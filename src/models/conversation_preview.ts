@@ -1,3 +1,4 @@
+import { cutWithoutSplittingPairs } from '../utils/display_title';
 import { markdownPlainText } from './markdown_plain_text';
 
 // A conversation row carries a preview of its newest message, never the message itself: the list shows two
@@ -5,15 +6,6 @@ import { markdownPlainText } from './markdown_plain_text';
 
 /** Enough for two lines of the widest list, with room to spare. */
 export const CONVERSATION_PREVIEW_MAX_LENGTH = 200;
-
-/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-export function cutWithoutSplittingPairs(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
 
 /** A message text as a list preview: plain text without markdown marks, runs of white space folded, bounded. */
 export function conversationPreview(text: string): string {

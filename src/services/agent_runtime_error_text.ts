@@ -1,4 +1,5 @@
 import { PlatformException } from '../platform/method_codec';
+import { isStorageFull } from '../platform/storage_full';
 
 export type AgentRuntimeErrorTextKey =
   | 'agentIdentityRequired'
@@ -41,6 +42,7 @@ export type AgentRuntimeErrorTextKey =
   | 'qoAdmissionUnconfirmed'
   | 'toolUnavailable'
   | 'providerError'
+  | 'storageFull'
   | 'unknown';
 
 /** English and Chinese, in table order: the already-formatted scan walks this order. */
@@ -283,6 +285,13 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
       '模型服务商在回复时报告了错误，请重试；若仍失败，请更换模型连接。',
     ],
   ],
+  [
+    'storageFull',
+    [
+      'Your device storage is full, so nothing could be saved. Free up some space, then try again.',
+      '设备存储空间已满，无法保存。请清理存储空间后重试。',
+    ],
+  ],
   ['unknown', ['The assistant could not complete this action. Please try again.', '助手暂时无法完成操作，请重试。']],
 ]);
 
@@ -361,6 +370,7 @@ function chooseKey(error: unknown): AgentRuntimeErrorTextKey | undefined {
   const kind = failureKind(error);
   const lower = message?.toLowerCase() ?? '';
 
+  if (isStorageFull(error)) return 'storageFull';
   if (kind === 'agent_identity_required' || lower.includes('agent_identity_required:')) return 'agentIdentityRequired';
   if (kind === 'agent_owner_conflict' || lower.includes('agent_owner_conflict:')) return 'agentOwnerConflict';
   if (kind === 'dudaver_upgrade_required' || lower.includes('runtime needs an upgrade'))

@@ -3,7 +3,8 @@ import { isAnyMap, stringKeyedCopy } from '../models/json_values';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
 import { AppBackgroundConfig, AppBackgroundSourceType } from './app_background_config';
-import { averageLuminanceFromRgba, AppBackgroundVisualProfile } from './app_background_visual_profile';
+import type { Rgb } from './app_background_scrim';
+import { averageLuminanceFromRgba, AppBackgroundVisualProfile, colorsFromRgba } from './app_background_visual_profile';
 import { outsideContentAddress, typedHostOf } from './outside_content';
 import { StorageService } from './storage_service';
 
@@ -162,19 +163,31 @@ export class AppBackgroundService {
   }
 
   static async analyzeVisualProfile(config: AppBackgroundConfig): Promise<AppBackgroundVisualProfile> {
+    const sample = await AppBackgroundService.sampleImage(config);
     return AppBackgroundVisualProfile.derive(config, {
-      sampledImageLuminance: await AppBackgroundService.sampleImageLuminance(config),
+      sampledImageLuminance: sample?.luminance,
+      sampledImageColors: sample?.colors,
     });
   }
 
-  /** Fetch, decode and sampling never raise: any failure gives none. */
   static async sampleImageLuminance(config: AppBackgroundConfig): Promise<number | undefined> {
+    return (await AppBackgroundService.sampleImage(config))?.luminance;
+  }
+
+  /** The image's mean luma and its colours at the sample size. Fetch, decode and sampling never raise: any failure gives none. */
+  static async sampleImage(
+    config: AppBackgroundConfig,
+  ): Promise<{ luminance: number; colors: readonly Rgb[] } | undefined> {
     if (!config.enabled || !config.hasResolvedImage) return undefined;
     try {
       const bytes = await AppBackgroundService.loadImageBytes(config);
       if (!bytes || bytes.length === 0) return undefined;
       const pixels = await AppBackgroundService.decoder(bytes, SAMPLE_SIZE);
-      return pixels ? averageLuminanceFromRgba(pixels.rgba, pixels.premultiplied) : undefined;
+      if (!pixels) return undefined;
+      return {
+        luminance: averageLuminanceFromRgba(pixels.rgba, pixels.premultiplied),
+        colors: colorsFromRgba(pixels.rgba, pixels.premultiplied),
+      };
     } catch {
       return undefined;
     }

@@ -10,24 +10,35 @@ import {
   type AppBackgroundConfig,
   type ArgbColor,
 } from './app_background_config';
+import { mixRgb as mix, type Rgb } from '../utils/color_contrast';
+import { textScrimFor } from './app_background_scrim';
 
 /** What an unsampled image is taken to look like. */
 export const DEFAULT_IMAGE_LUMINANCE = 0.72;
 
 const WHITE = 0xffffffff;
 
+/** What text is drawn on: the picture's apparent luma and its sampled spots, each as the masks leave it. */
+interface BackdropEstimate {
+  readonly apparent: number;
+  readonly spots: readonly Rgb[];
+}
+
 /** The text tone (and custom text colour) that reads well over the background. */
 export class AppBackgroundVisualProfile {
   constructor(
     readonly textTone: AppBackgroundTextTone = AppBackgroundTextTone.dark,
     readonly customTextColor: ArgbColor | undefined = undefined,
+    /** The veil drawn behind text where the picture is too busy for the text colour alone; none when it reads. */
+    readonly textScrim: ArgbColor | undefined = undefined,
+    private readonly backdrop: BackdropEstimate | undefined = undefined,
   ) {}
 
   static readonly defaults = new AppBackgroundVisualProfile();
 
   static derive(
     config: AppBackgroundConfig,
-    options: { sampledImageLuminance?: number } = {},
+    options: { sampledImageLuminance?: number; sampledImageColors?: readonly Rgb[] } = {},
   ): AppBackgroundVisualProfile {
     if (!config.isActive) return AppBackgroundVisualProfile.defaults;
     const luminance = clamp(options.sampledImageLuminance ?? DEFAULT_IMAGE_LUMINANCE, 0, 1);
@@ -40,10 +51,45 @@ export class AppBackgroundVisualProfile {
       config.chatTextColorMode === AppBackgroundTextColorMode.custom
         ? parseAppBackgroundHexColor(config.chatTextHexColor)
         : undefined;
-    return new AppBackgroundVisualProfile(
-      apparent < 0.56 ? AppBackgroundTextTone.light : AppBackgroundTextTone.dark,
-      custom,
+    // Each spot under both ends of the frost's gradient: the thinner end is worse for dark text, the
+    // thicker for light text.
+    const spots = (options.sampledImageColors ?? []).flatMap((spot) =>
+      [Math.min(white * 0.9, 0.8), Math.min(white + 0.04, 0.85)].map((frost) =>
+        mix([0, 0, 0], mix([237, 244, 255], spot, frost), dark),
+      ),
     );
+    return AppBackgroundVisualProfile.over({ apparent, spots }, custom);
+  }
+
+  private static over(backdrop: BackdropEstimate, custom: ArgbColor | undefined): AppBackgroundVisualProfile {
+    const tone = backdrop.apparent < 0.56 ? AppBackgroundTextTone.light : AppBackgroundTextTone.dark;
+    const plain = new AppBackgroundVisualProfile(tone, custom);
+    const scrim = textScrimFor([plain.primaryTextColor, plain.secondaryTextColor], backdrop.spots);
+    return new AppBackgroundVisualProfile(tone, custom, scrim, backdrop);
+  }
+
+  /**
+   * The profile for text drawn on a surface laid over the picture (the tablet's panes): the tone and the
+   * veil are chosen again for the picture as that surface leaves it.
+   */
+  underSurface(surface: ArgbColor): AppBackgroundVisualProfile {
+    const backdrop = this.backdrop;
+    if (backdrop === undefined) return this;
+    const alpha = (surface >>> 24) / 255;
+    const color: Rgb = [(surface >>> 16) & 0xff, (surface >>> 8) & 0xff, surface & 0xff];
+    const luma = (0.2126 * color[0] + 0.7152 * color[1] + 0.0722 * color[2]) / 255;
+    return AppBackgroundVisualProfile.over(
+      {
+        apparent: backdrop.apparent * (1 - alpha) + luma * alpha,
+        spots: backdrop.spots.map((spot) => mix(color, spot, alpha)),
+      },
+      this.customTextColor,
+    );
+  }
+
+  /** Whether this profile was read from an active background, so text on the page is drawn on it. */
+  get drawnOnPicture(): boolean {
+    return this.backdrop !== undefined;
   }
 
   private get light(): boolean {
@@ -56,7 +102,8 @@ export class AppBackgroundVisualProfile {
 
   get secondaryTextColor(): ArgbColor {
     if (this.customTextColor !== undefined) return withOpacity(this.customTextColor, 0.82);
-    return this.light ? 0xffd5e3f2 : 0xff617390;
+    // Dark enough to keep 4.5:1 on the frost itself, where a light picture leaves the page.
+    return this.light ? 0xffd5e3f2 : 0xff4e5f7a;
   }
 
   get appBarIconColor(): ArgbColor {
@@ -99,7 +146,11 @@ export class AppBackgroundVisualProfile {
   }
 
   sameAs(other: AppBackgroundVisualProfile): boolean {
-    return this.textTone === other.textTone && this.customTextColor === other.customTextColor;
+    return (
+      this.textTone === other.textTone &&
+      this.customTextColor === other.customTextColor &&
+      this.textScrim === other.textScrim
+    );
   }
 }
 
@@ -108,6 +159,18 @@ export class AppBackgroundVisualProfile {
  * Premultiplied channels already carry their alpha, so they are summed as they are; straight
  * channels are weighted by alpha here. Either way each pixel counts by its alpha exactly once.
  */
+/** The colours of the opaque-enough pixels of RGBA data, straight (not premultiplied). */
+export function colorsFromRgba(rgba: ArrayLike<number>, premultiplied: boolean): Rgb[] {
+  const colors: Rgb[] = [];
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    const alpha = rgba[i + 3]! / 255;
+    if (alpha < 0.5) continue;
+    const channel = (value: number) => (premultiplied ? Math.min(255, value / alpha) : value);
+    colors.push([channel(rgba[i]!), channel(rgba[i + 1]!), channel(rgba[i + 2]!)]);
+  }
+  return colors;
+}
+
 export function averageLuminanceFromRgba(rgba: ArrayLike<number>, premultiplied: boolean): number {
   if (rgba.length === 0) return DEFAULT_IMAGE_LUMINANCE;
   let sum = 0;

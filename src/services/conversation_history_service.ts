@@ -5,9 +5,11 @@ import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type Json
 import { readMessageImageCandidate, type MessageImageCandidate } from '../models/message_image_candidates';
 import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
+import { isStorageFull } from '../platform/storage_full';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
+import { UnsentMessageOutbox } from './unsent_message_outbox';
 
 export const HISTORY_PAGE_SIZE = 50;
 /** Image candidates asked of the host per conversation: a strip shows at most eight previews. */
@@ -171,7 +173,9 @@ export class ConversationHistoryService {
     } catch (error) {
       return Promise.reject(error);
     }
-    const snapshot = [...messages];
+    // A message the host could not be reached for is stored by its resend alone, at the place it is answered.
+    const outbox = UnsentMessageOutbox.instance;
+    const snapshot = messages.filter((message) => !outbox.withholds(message.id));
     const key = conversationKey(mode, id);
     const previous = ConversationHistoryService.writeQueues.get(key) ?? Promise.resolve();
     const write = previous
@@ -233,8 +237,8 @@ export class ConversationHistoryService {
     } catch (error) {
       if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
       else console.error(`保存对话历史异常: ${String(error)}`);
-      // The caller tells an unreachable host (keep the message, try again later) from a refusal.
-      if (isHostConnectionLost(error)) unreachable = error;
+      // The caller tells an unreachable host or a full storage (keep the message, try again later) from a refusal.
+      if (isHostConnectionLost(error) || isStorageFull(error)) unreachable = error;
       accepted = false;
     }
     if (unreachable !== undefined) throw unreachable;

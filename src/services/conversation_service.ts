@@ -8,6 +8,7 @@ import { readMapElements, type JsonMap } from '../models/json_values';
 import { PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
+import { LastConversationList } from './last_conversation_list';
 import { StorageKeys, StorageService } from './storage_service';
 
 const QO_CLOUD_AGENT_ID = 'qo-cloud';
@@ -53,7 +54,10 @@ export class ConversationService {
     if (options.archiveBefore !== undefined) args.archiveBefore = options.archiveBefore;
     const generation = AssistsMessageService.qoHistoryOwnerGeneration;
     try {
-      return decodeConversationList(await assistCoreChannel().invokeMethod('getConversations', args), generation);
+      const list = decodeConversationList(await assistCoreChannel().invokeMethod('getConversations', args), generation);
+      // What the drawer can show while the host is away, whichever screen read it.
+      if (args.archivedOnly !== true) LastConversationList.remember(list);
+      return list;
     } catch (error) {
       if (error instanceof PlatformException) {
         console.error(`[ConversationService] 获取对话列表失败: ${error.message}`);

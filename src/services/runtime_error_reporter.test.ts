@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostConnectionLostError } from '../platform/framed_messenger';
 import { RuntimeLogService } from './diagnostic_log_service';
 import {
   installRuntimeErrorReporter,
@@ -39,6 +40,24 @@ describe('the runtime error reporter', () => {
       }),
       expect.objectContaining({ tag: 'promise', message: 'plain reason', isCrash: false }),
     ]);
+  });
+
+  it('keeps a rejection of a host call cut off by the host going away from the page, and from the log', async () => {
+    // A target of its own: the window still carries the listeners of the tests before.
+    const target = new EventTarget() as unknown as Window;
+    installRuntimeErrorReporter(target);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rejection = new Event('unhandledrejection', { cancelable: true }) as Event & { reason?: unknown };
+    rejection.reason = new HostConnectionLostError('code 1006');
+    target.dispatchEvent(rejection);
+    expect(rejection.defaultPrevented).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('host gone'));
+    const other = new Event('unhandledrejection', { cancelable: true }) as Event & { reason?: unknown };
+    other.reason = new Error('a real fault');
+    target.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+    await vi.waitFor(() => expect(record).toHaveBeenCalledTimes(1));
+    expect(record.mock.calls[0]![0]).toMatchObject({ tag: 'promise', message: 'Error: a real fault' });
   });
 
   it('leaves out the layout notices of ResizeObserver', async () => {

@@ -1,3 +1,5 @@
+import { isHostConnectionLost } from '../platform/framed_messenger';
+
 /** At most this many entries a minute reach the host: a failure in a loop must not flood its log. */
 const REPORTS_PER_MINUTE = 30;
 
@@ -71,6 +73,13 @@ export function installRuntimeErrorReporter(target: Window = window): void {
     });
   });
   target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    // A host call cut off by the host going away: the page already says the host is gone, and the
+    // host that would keep the entry is the one that went. It is no failure of the page.
+    if (isHostConnectionLost(event.reason)) {
+      event.preventDefault();
+      console.warn(`[RuntimeErrorReporter] a host call ended with the host gone: ${messageOf(event.reason)}`);
+      return;
+    }
     reportRuntimeError({ tag: 'promise', error: event.reason, isCrash: false });
   });
 }

@@ -1,4 +1,5 @@
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
+import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
 
 export const SCREEN_DIALOG_CHANNEL = `${CHANNEL_PREFIX}ScreenDialogEvent`;
@@ -15,8 +16,9 @@ async function call(method: string, failureLabel: string, accepted: (answer: unk
   try {
     return accepted(await dialogChannel().invokeMethod(method));
   } catch (error) {
-    if (!(error instanceof PlatformException)) throw error;
-    console.log(`${failureLabel}${error.message}`);
+    // A host that went away (as the sheet closes, say) has no dialog left to close.
+    if (!(error instanceof PlatformException) && !isHostConnectionLost(error)) throw error;
+    console.log(`${failureLabel}${(error as Error).message}`);
     return false;
   }
 }

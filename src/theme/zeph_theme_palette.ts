@@ -1,3 +1,5 @@
+import { contrastRatioOf, relativeLuminanceOf, type Rgb } from '../utils/color_contrast';
+
 /** An ARGB colour as 0xAARRGGBB. */
 export type ArgbColor = number;
 
@@ -108,19 +110,16 @@ export function lerpZephPalette(from: ZephThemePalette, other: unknown, t: numbe
   return Object.freeze(out);
 }
 
+const rgbOf = (color: ArgbColor): Rgb => [channel(color, 16), channel(color, 8), channel(color, 0)];
+
 /** Relative luminance as WCAG 2.0 defines it. */
 export function relativeLuminance(color: ArgbColor): number {
-  const linear = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(channel(color, 16)) + 0.7152 * linear(channel(color, 8)) + 0.0722 * linear(channel(color, 0));
+  return relativeLuminanceOf(rgbOf(color));
 }
 
 /** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
 export function contrastRatio(a: ArgbColor, b: ArgbColor): number {
-  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (lighter! + 0.05) / (darker! + 0.05);
+  return contrastRatioOf(rgbOf(a), rgbOf(b));
 }
 
 /** Ink on light accents, white on dark ones. */

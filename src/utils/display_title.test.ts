@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayTitle } from './display_title';
+import { STORED_TITLE_MAX_LENGTH, conversationTitleFromText, displayTitle } from './display_title';
 
 describe('displayTitle', () => {
   it.each([
@@ -14,5 +14,19 @@ describe('displayTitle', () => {
     ['', ''],
   ])('%j shows as %j', (title, shown) => {
     expect(displayTitle(title)).toBe(shown);
+  });
+});
+
+describe('conversationTitleFromText', () => {
+  const long = 'word '.repeat(100);
+  it.each([
+    ['Third one about bananas, ripening them slowly', 'Third one about bananas, ripening them slowly'],
+    ['  two\nlines\t and  tabs ', 'two lines and tabs'],
+    ['', ''],
+    // A pasted essay keeps its first words only, without a stored ellipsis.
+    [long, long.slice(0, STORED_TITLE_MAX_LENGTH).trimEnd()],
+    [`${'x'.repeat(STORED_TITLE_MAX_LENGTH - 1)}😀`, 'x'.repeat(STORED_TITLE_MAX_LENGTH - 1)],
+  ])('%j is stored as %j', (text, title) => {
+    expect(conversationTitleFromText(text)).toBe(title);
   });
 });

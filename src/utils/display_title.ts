@@ -5,3 +5,24 @@
 export function displayTitle(title: string): string {
   return title.replace(/(?:\.{3,}|…+)$/u, '…');
 }
+
+/** Long enough for any title a user would keep; a pasted essay does not ride along with every list. */
+export const STORED_TITLE_MAX_LENGTH = 200;
+
+/**
+ * The title a conversation gets from a message: its text on one line, whole. The views cut it to
+ * their width, so renaming starts from the words the user wrote, not from a stored "...".
+ */
+export function conversationTitleFromText(text: string): string {
+  const line = text.replace(/\s+/gu, ' ').trim();
+  return cutWithoutSplittingPairs(line, STORED_TITLE_MAX_LENGTH).trimEnd();
+}
+
+/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
+export function cutWithoutSplittingPairs(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}

@@ -100,6 +100,13 @@ export class ChatConversationRuntimeState {
     return id !== '' && this.processedAcpEventIds.has(id);
   }
 
+  /** A turn that ended before the host ever got its message is sent again under the same id. */
+  reopenTurn(turnId: string): void {
+    const id = turnId.trim();
+    this.completedTurnIds.delete(id);
+    this.completedAcpTurnIds.delete(id);
+  }
+
   rememberCompletedAcpTurn(turnId: string): void {
     const id = turnId.trim();
     if (id !== '') this.completedAcpTurnIds.add(id);

@@ -100,7 +100,11 @@ export function HomeConversationTileContent(props: HomeConversationTileContentPr
         )}
       </div>
       <div className={styles.texts}>
-        {props.titleEditor ?? <div className={styles.title}>{displayTitle(props.title)}</div>}
+        {props.titleEditor ?? (
+          <div className={styles.title} data-testid="home-conversation-title">
+            {displayTitle(props.title)}
+          </div>
+        )}
         {/* The date shares the preview's line, so the title has the whole width of the row. */}
         <div className={styles.previewRow}>
           <div className={styles.preview} data-testid="home-conversation-preview">

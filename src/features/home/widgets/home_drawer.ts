@@ -13,6 +13,7 @@ import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
+import { LastConversationList } from '../../../services/last_conversation_list';
 import { afterFirstContentPaint, afterNextPaint, isFirstContentPending } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
@@ -85,6 +86,16 @@ interface DrawerPageLoad {
   rerun: boolean;
 }
 
+/** The last list the page had from the host, as the sidebar shows it now; none when it cannot be read. */
+async function lastKnownSidebarConversations(): Promise<ConversationModel[]> {
+  try {
+    return ConversationService.filterSidebarSnapshot(withoutCloud(await LastConversationList.read()));
+  } catch (error) {
+    console.error(`[HomeDrawer] Failed to read the last known conversations: ${String(error)}`);
+    return [];
+  }
+}
+
 /** Reads the stored section flags; date sections always open expanded. */
 export function loadExpandedConversationSectionsFromStorage(): Map<string, boolean> {
   try {
@@ -112,7 +123,10 @@ export class HomeDrawerState extends ChangeNotifier {
   searchResults: readonly ConversationSearchResult[] = [];
   scheduledTasks: readonly ScheduledTask[] = [];
   isLoadingConversations = true;
-  /** The last load could not reach the host: an empty list then says so instead of "no conversations". */
+  /**
+   * The last load could not reach the host: a list shown is the last one known, marked as not up to date;
+   * an empty one says so instead of "no conversations".
+   */
   conversationLoadFailed = false;
   isSelectingConversations = false;
   isRunningSelectionAction = false;
@@ -519,8 +533,11 @@ export class HomeDrawerState extends ChangeNotifier {
       if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
+      // Nothing shown yet: the last list the page had, marked as not up to date, rather than none.
+      const known = this.conversations.length === 0 ? await lastKnownSidebarConversations() : [];
       if ((await this.waitForPageReady()) && current()) {
         this.update(() => {
+          if (this.conversations.length === 0 && known.length > 0) this.conversations = known;
           this.isLoadingConversations = false;
           this.conversationLoadFailed = true;
         });

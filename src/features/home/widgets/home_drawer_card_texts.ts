@@ -1,5 +1,10 @@
+import { LegacyTextLocalizer } from '../../../l10n/legacy_text_localizer';
 import { textForm } from '../../../models/json_values';
 import { AgentAcpCardNormalizer } from '../../../services/agent_acp_card_normalizer';
+import {
+  agentTurnFailureView,
+  isTurnFailureCardData,
+} from '../pages/command_overlay/widgets/cards/agent_turn_failure_view';
 import { resolveAgentToolPreview, resolveAgentToolTitle } from '../pages/chat/tool_activity_utils';
 
 type CardData = Readonly<Record<string, unknown>>;
@@ -24,6 +29,12 @@ function planStepTexts(card: CardData): string[] {
 export function cardDisplayTexts(cardData: CardData): string[] {
   const card = AgentAcpCardNormalizer.normalize(cardData);
   let texts: string[];
+  if (isTurnFailureCardData(card)) {
+    // What went wrong and the provider's own words, as the failure card tells them.
+    const view = agentTurnFailureView(card, LegacyTextLocalizer.isEnglish);
+    texts = [view.title, view.text, view.providerLine ?? '', view.toolsLine ?? ''];
+    return texts.map((text) => text.trim()).filter((text) => text !== '');
+  }
   switch (textOf(card.type)) {
     case 'agent_tool_summary':
       texts =

@@ -5,6 +5,7 @@ import { CONVERSATION_TITLE_MAX_CHARS } from '../../../models/stored_text_limits
 import { outsideContentAddress } from '../../../services/outside_content';
 import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
+import { useLongPress } from '../../../widgets/long_press';
 import { HapticFeedback } from '../../../widgets/vantor/haptics';
 import { ConversationSlidable } from './conversation_slidable';
 import { SQUARE } from './conversation_slidable_layout';
@@ -164,57 +165,6 @@ function EditableConversationTitle({ state }: { state: HomeDrawerState }) {
   );
 }
 
-const LONG_PRESS_MS = 500;
-// The click or context-menu event that ends a long press belongs to it, if it comes soon enough.
-const LONG_PRESS_ECHO_MS = 800;
-const MOVE_SLOP = 8;
-
-function useLongPress(onLongPress: (element: HTMLElement, point: { x: number; y: number }) => void, enabled: boolean) {
-  const timer = useRef<number | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  const clear = () => {
-    window.clearTimeout(timer.current);
-    start.current = null;
-  };
-  const recentlyFired = () => performance.now() - firedAt.current < LONG_PRESS_ECHO_MS;
-  const fire = (element: HTMLElement, point: { x: number; y: number }) => {
-    firedAt.current = performance.now();
-    onLongPress(element, point);
-  };
-  return {
-    /** Whether a long press just fired, so the click that ends it opens nothing; reading resets it. */
-    consumeFired: () => {
-      const value = recentlyFired();
-      firedAt.current = Number.NEGATIVE_INFINITY;
-      return value;
-    },
-    handlers: enabled
-      ? {
-          onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
-            if (event.pointerType === 'mouse') return;
-            const element = event.currentTarget;
-            const point = { x: event.clientX, y: event.clientY };
-            clear();
-            start.current = point;
-            timer.current = window.setTimeout(() => fire(element, point), LONG_PRESS_MS);
-          },
-          onPointerMove: (event: React.PointerEvent<HTMLElement>) => {
-            const origin = start.current;
-            if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_SLOP) clear();
-          },
-          onPointerUp: clear,
-          onPointerCancel: clear,
-          onContextMenu: (event: React.MouseEvent<HTMLElement>) => {
-            event.preventDefault();
-            clear();
-            if (!recentlyFired()) fire(event.currentTarget, { x: event.clientX, y: event.clientY });
-          },
-        }
-      : {},
-  };
-}
-
 function archiveColor(dark: boolean): string {
   // 30% of the way from #333333 to #F3F3F3 in the dark theme.
   return dark ? '#6a6a6a' : '#161616';
@@ -281,7 +231,7 @@ export function ConversationRow(props: {
   const includePinAction = props.includePinAction ?? true;
   const press = useLongPress(
     (element, point) => context.showContextMenu(element, conversation, point, { includePinAction }),
-    !editing && !state.isSelectingConversations,
+    { enabled: !editing && !state.isSelectingConversations },
   );
   const tileContent = (
     <HomeConversationTileContent

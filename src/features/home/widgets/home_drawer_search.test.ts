@@ -16,6 +16,7 @@ import {
   conversationSearchSignature,
   ensureConversationSearchIndex,
   matchConversationAgainstQuery,
+  matchedExcerpt,
   matchesSearchTokens,
   resolveMatchedPreview,
   scheduleConversationSearch,
@@ -33,6 +34,8 @@ const conversation = (init: Partial<ConversationModelInit> & { id: number }) =>
     updatedAt: 1_700_000_000_000,
     ...init,
   });
+
+const reed = 'The river bends twice before the old mill, and the path follows it through reed. ';
 
 const message = (id: string, content: Record<string, unknown>) =>
   new ChatMessageModel({ id, type: MESSAGE_TYPE_TEXT, user: 1, content });
@@ -101,6 +104,37 @@ describe('tokens and matching', () => {
     expect(resolveMatchedPreview(candidates, c, ['week'])).toBe('plan for next week');
   });
 
+  it.each([
+    [
+      'a word near the start keeps the whole line',
+      'Remember the Fjord ferry at nine',
+      ['ferry'],
+      'Remember the Fjord ferry at nine',
+    ],
+    [
+      'a word deep in a long reply starts the line a little before it',
+      `${reed.repeat(750)}At the end the ferry leaves at nine.`,
+      ['ferry'],
+      '…At the end the ferry leaves at nine.',
+    ],
+    [
+      'the first of the words found, whichever the query named first',
+      `${reed.repeat(3)}then north to Bergen, then the ferry`,
+      ['ferry', 'bergen'],
+      '…then north to Bergen, then the ferry',
+    ],
+    [
+      'text without blanks keeps a few characters before it',
+      `${'很长的回复内容'.repeat(20)}渡轮九点开`,
+      ['渡轮'],
+      '…容很长的回复内容渡轮九点开',
+    ],
+    ['a long line after the words is cut', `Ferry ${'x'.repeat(400)}`, ['ferry'], `Ferry ${'x'.repeat(154)}…`],
+    ['words not in the text leave its opening', 'Agent plan', ['in_progress'], 'Agent plan'],
+  ])('%s', (_, text, tokens, excerpt) => {
+    expect(matchedExcerpt(text, tokens)).toBe(excerpt);
+  });
+
   it('changes the signature with every field a new message or a rename changes', () => {
     const base = conversation({ id: 1, title: 'A', messageCount: 2, lastMessage: 'x' });
     const signature = conversationSearchSignature(base);
@@ -162,6 +196,41 @@ describe('the history index', () => {
     },
     'tool-1',
   );
+
+  it('finds words deep in a 60 KB reply whose list preview is cut short, and previews them', async () => {
+    const reply = `${reed.repeat(750)}The secret word is zanzibar.`;
+    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([
+      new ChatMessageModel({ id: 'a', type: MESSAGE_TYPE_TEXT, user: 2, content: { text: reply, id: 'a' } }),
+      message('u', { text: 'Tell me a long story' }),
+    ]);
+    // The list carries only the reply's opening.
+    const c = conversation({ id: 1, title: 'Story', messageCount: 2, lastMessage: reply.slice(0, 120) });
+    const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery('Zanzibar secret'));
+    expect(result?.matchedPreview).toBe('…reed. The secret word is zanzibar.');
+  });
+
+  const failureCard = ChatMessageModel.cardMessage(
+    {
+      type: 'agent_tool_summary',
+      toolType: 'status',
+      status: 'error',
+      cardId: 'run-1-agent-status',
+      title: '本轮执行失败',
+      summary: '模型服务商暂时不可用，请稍后再试或更换模型连接。',
+      turnFailure: { providerMessage: 'The pool is busy, try the backup region' },
+    },
+    'run-1-agent-status',
+  );
+
+  it.each([
+    ['the provider', 'pool busy', '服务商返回：“The pool is busy, try the backup region”'],
+    ['what went wrong', '暂时不可用', '模型服务商暂时不可用，请稍后再试或更换模型连接。'],
+  ])("previews a failed turn by %s, as its card tells it, not by the card's title", async (_, query, preview) => {
+    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([failureCard]);
+    const c = conversation({ id: 1, title: 'Tidy up', messageCount: 1 });
+    const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery(query));
+    expect(result?.matchedPreview).toBe(preview);
+  });
 
   it.each([
     ['workspace', 'Look at the workspace'],

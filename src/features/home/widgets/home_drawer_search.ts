@@ -3,6 +3,7 @@ import type { ConversationModel } from '../../../models/conversation_model';
 import type { HomeDrawerState } from './home_drawer';
 import { resolveConversationTitle } from './home_drawer_actions';
 import type { ConversationSearchResult } from './home_drawer_models';
+import { cutWithoutSplittingPairs } from '../../../utils/display_title';
 import { lazyModule } from '../../../utils/lazy_module';
 import { conversationHistoryModule } from './home_drawer_later';
 
@@ -99,6 +100,44 @@ export function conversationSearchSignature(conversation: ConversationModel): st
   ].join('|');
 }
 
+// In widths of a Latin letter (a CJK character counts two): a word found within the first
+// EXCERPT_KEEP shows in the row as it is; further in, the preview starts EXCERPT_LEAD before it.
+const EXCERPT_KEEP = 24;
+const EXCERPT_LEAD = 16;
+const EXCERPT_LENGTH = 160;
+
+const charWidth = (code: number) => (code >= 0x2e80 ? 2 : 1);
+
+/**
+ * The part of a text the words were found in, for a one-line preview: from a little before the first
+ * word found. A long text otherwise previews its opening, which may lie a whole reply away from them.
+ */
+export function matchedExcerpt(text: string, tokens: readonly string[]): string {
+  const line = collapse(text);
+  const lower = line.toLowerCase();
+  let first = -1;
+  for (const token of tokens) {
+    const at = lower.indexOf(token);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  let width = 0;
+  for (let i = 0; i < first && width <= EXCERPT_KEEP; i++) width += charWidth(line.charCodeAt(i));
+  let start = 0;
+  if (width > EXCERPT_KEEP) {
+    start = first;
+    for (let lead = 0; start > 0 && lead < EXCERPT_LEAD;) lead += charWidth(line.charCodeAt(--start));
+    // Begin at a whole word where the lead holds a blank.
+    const blank = line.indexOf(' ', start);
+    if (blank >= 0 && blank < first) start = blank + 1;
+    // Never half an emoji.
+    const code = line.charCodeAt(start);
+    if (code >= 0xdc00 && code <= 0xdfff) start -= 1;
+  }
+  const rest = line.slice(start);
+  const body = cutWithoutSplittingPairs(rest, EXCERPT_LENGTH);
+  return `${start > 0 ? '…' : ''}${body.trim()}${body.length < rest.length ? '…' : ''}`;
+}
+
 /** Where the words were found, never the title itself; none when only the title holds them. */
 export function resolveMatchedPreview(
   candidates: readonly string[],
@@ -112,7 +151,7 @@ export function resolveMatchedPreview(
     others.find((candidate) => matchesSearchTokens(candidate, tokens)) ??
     others.find((candidate) => tokens.some((token) => normalizeSearchText(candidate).includes(token)));
   if (found === undefined) return undefined;
-  return (cardPreviews?.get(found) ?? found).trim();
+  return matchedExcerpt(cardPreviews?.get(found) ?? found, tokens);
 }
 
 /** Metadata first and then, only when needed, the message history, read once per signature. */

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { HostConnectionService } from '../../../services/host_connection_service';
 import { lazyModule } from '../../../utils/lazy_module';
 import { afterFirstContentPaint } from '../../../utils/after_next_paint';
+import { useListenable } from '../../../utils/use_listenable';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
@@ -19,6 +21,8 @@ import { LoadingSpinner } from '../../../widgets/loading_spinner';
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
   const tr = useTrLegacy();
+  // A list loaded before the host went away may be out of date as well as one that failed to load.
+  const hostAway = useListenable(HostConnectionService.instance, (service) => service.isOutage);
   const timeline = buildDrawerTimeline(state.conversations, state.scheduledConversationGroups, state.homeFilter);
   const sections: ReactNode[] = [];
   if (timeline.groups.length > 0) {
@@ -120,6 +124,7 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
   return (
     // Each section is its own list, so its heading stays outside the rows.
     <div className={styles.list} data-testid="home-conversation-list">
+      {(state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />}
       {sections.flatMap((section, index) =>
         index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
       )}
@@ -187,14 +192,36 @@ function ConversationsNotLoaded({ state }: { state: HomeDrawerState }) {
       <p className={styles.emptyHint}>
         {english ? 'The host could not be reached. Try again in a moment.' : '暂时无法连接到主机，请稍后重试。'}
       </p>
-      <button
-        type="button"
-        className={styles.pillButton}
-        data-testid="home-conversations-retry"
-        onClick={() => void state.loadConversations()}
-      >
-        {english ? 'Retry' : '重试'}
-      </button>
+      <RetryButton testId="home-conversations-retry" onRetry={() => void state.loadConversations()} />
+    </div>
+  );
+}
+
+function RetryButton({ testId, onRetry }: { testId: string; onRetry: () => void }) {
+  const english = useIsEnglish();
+  return (
+    <button type="button" className={styles.pillButton} data-testid={testId} onClick={onRetry}>
+      {english ? 'Retry' : '重试'}
+    </button>
+  );
+}
+
+/** Above a list the host could not refresh: it is the last one known, and may be out of date. */
+function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
+  const english = useIsEnglish();
+  return (
+    <div className={styles.staleNotice} data-testid="home-conversations-stale" role="status">
+      <DrawerIcon name="schedule" size={18} />
+      <p className={styles.staleText}>
+        {english ? "Can't reach the host. This list may be out of date." : '无法连接到主机，列表可能不是最新的。'}
+      </p>
+      <RetryButton
+        testId="home-conversations-stale-retry"
+        onRetry={() => {
+          HostConnectionService.instance.retryNow();
+          void state.loadConversations();
+        }}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppLifecycle, type AppLifecycleObserver } from '../../../../core/app_lifecycle';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
@@ -60,6 +60,9 @@ import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_con
 import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
 import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_workspace_surface';
 import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
+
+/** How much of the tablet panes' surface covers the background picture. */
+const PAD_SHELL_SURFACE_OPACITY = 0.72;
 
 // The chat's rich content resolves resource links on its first draw, so the service comes with this screen.
 vesplorResourceModule.provide(vesplorResources);
@@ -123,11 +126,16 @@ export function ChatPage(props: {
     const layout = new ChatKeyboardLayoutState();
     const view = { binding: undefined as ChatComposerBinding | undefined };
     const route = new PageRouteHandle();
+    const views = {
+      navigators: modeRecord(() => new ChatMessageListNavigator()),
+      scrollControllers: modeRecord(() => new ChatTimelineScrollController()),
+    };
     const page: ChatPageController = new ChatPageController(props.threadTarget, {
       showErrorToast: (message) => showToast(message, { type: 'error' }),
       showToast: (message, type) => showToast(message, { type }),
       showSnackBar: (message) => snackBar.show(message),
       unfocusComposer: () => view.binding?.unfocus(),
+      showLatestMessages: () => views.scrollControllers[primaryChatMessagePageMode(page.pageMode)].showLatest(),
       showUserMessageQuickMenu: (position, canEdit, canRetry) =>
         showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
       showContextThresholdSheet,
@@ -195,10 +203,7 @@ export function ChatPage(props: {
       layout,
       snackBar,
       binding: view.binding,
-      views: {
-        navigators: modeRecord(() => new ChatMessageListNavigator()),
-        scrollControllers: modeRecord(() => new ChatTimelineScrollController()),
-      },
+      views,
     };
   });
   const { controller, layout, snackBar, binding, views, panes, workspacePaths, tour, surfaceDrag } = parts;
@@ -207,7 +212,7 @@ export function ChatPage(props: {
   useEffect(() => () => snackBar.dispose(), [snackBar]);
   useEffect(() => () => layout.dispose(), [layout]);
   const background = useListenable(AppBackgroundService.notifier, (notifier) => notifier.value);
-  const visualProfile = useListenable(AppBackgroundService.visualProfileNotifier, (notifier) => notifier.value);
+  const pictureProfile = useListenable(AppBackgroundService.visualProfileNotifier, (notifier) => notifier.value);
   const palette = useZephPalette();
   const dark = useIsDarkTheme();
   const paneRef = useRef<HTMLDivElement>(null);
@@ -331,6 +336,12 @@ export function ChatPage(props: {
   const shell = wide
     ? panes.shellLayouts(usableWidth - 2 * HD_PAD_SHELL_INSET, (run) => requestAnimationFrame(run))
     : undefined;
+  // On a tablet the panes lay the surface over the picture: the chat's text is drawn on both.
+  const shellVeil = colorWithOpacity(palette.surface, PAD_SHELL_SURFACE_OPACITY);
+  const visualProfile = useMemo(
+    () => (wide ? pictureProfile.underSurface(shellVeil) : pictureProfile),
+    [wide, pictureProfile, shellVeil],
+  );
   const leftPaneShown = shell?.actual.showsLeftPane ?? false;
   const rightPaneShown = shell?.actual.showsRightPane ?? false;
   const remoteWorkspace = shouldUseRemoteCodexWorkspace({
@@ -487,7 +498,7 @@ export function ChatPage(props: {
       rightAlone={shell.rightAlone}
       availableWidth={shell.availableWidth}
       animationMs={panes.isDragging || shell.widthChanged || reducedMotion ? 0 : HD_PAD_PANE_ANIMATION_MS}
-      background={customBackground ? cssColor(colorWithOpacity(palette.surface, 0.72)) : cssColor(palette.background)}
+      background={customBackground ? cssColor(shellVeil) : cssColor(palette.background)}
       sidebar={
         <aside className={styles.sidebar} aria-label={english ? 'Conversations' : '对话列表'}>
           <ConversationDrawer

@@ -246,7 +246,8 @@ describe('QuickChatController', () => {
 
   it.each([
     ['a short text stays whole', 'hello', 'hello'],
-    ['25 characters keep their first 20', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst...'],
+    ['a long text stays whole', 'Third one about bananas and the rest', 'Third one about bananas and the rest'],
+    ['lines become one', 'Plan\nmy  week', 'Plan my week'],
     ['an attachment alone gives an empty title', '', ''],
   ])('the title: %s', (_name, text, title) => {
     expect(quickChatTitle([ChatMessageModel.userMessage(text)])).toBe(title);

@@ -12,6 +12,7 @@ import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../models/json
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../services/agent_runtime_values';
+import { promptFailureDetailsOf } from '../../../../services/agent_event_reducer/turn_failure';
 import { ConversationHistoryService } from '../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../services/conversation_service';
 import { SceneModelConfigService } from '../../../../services/scene_model_config_service';
@@ -19,6 +20,7 @@ import { StorageService } from '../../../../services/storage_service';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { conversationTitleFromText } from '../../../../utils/display_title';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
 import { previewMapListsEqual } from '../chat/state/chat_page_attachments';
 import { buildPersistentDeepThinkingCardData } from '../chat/utils/deep_thinking_persistence';
@@ -31,7 +33,6 @@ import {
 export const QUICK_CHAT_AGENT_ID = 'pemwick-acp';
 export const QUICK_CHAT_MODE_KEY = 'command_overlay';
 const DISPATCH_SCENE_ID = 'scene.dispatch.model';
-const TITLE_LIMIT = 20;
 export const CONTEXT_KEY = 'chat_context_for_summary';
 
 export enum ChatBotLaunchScene {
@@ -124,13 +125,12 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 const contentText = (message: ChatMessageModel): string =>
   typeof message.content?.text === 'string' ? message.content.text : '';
 
-/** The title a new quick chat gets: its newest user text, cut at 20 characters. */
+/** The title a new quick chat gets: its newest user text on one line. */
 export function quickChatTitle(messages: readonly ChatMessageModel[]): string {
   const user = messages.find((message) => message.user === MESSAGE_USER_USER);
   const text = user !== undefined && typeof user.content?.text === 'string' ? user.content.text : undefined;
   if (text === undefined) return pickText('New conversation', '新对话');
-  const chars = [...text];
-  return chars.length > TITLE_LIMIT ? `${chars.slice(0, TITLE_LIMIT).join('')}...` : text;
+  return conversationTitleFromText(text);
 }
 
 /**
@@ -411,6 +411,8 @@ export class QuickChatController extends ChangeNotifier {
         textOrNull(reply.stopReason) ?? textOrNull(reply.status),
         turnId,
         replyPrompt,
+        // The failure card shows the provider's own words and its wait, as on the chat screen.
+        { failure: promptFailureDetailsOf(reply) },
       );
       if (result.handled) {
         this.sessionId = replySession.trim() === '' ? session : replySession.trim();

@@ -139,7 +139,7 @@ describe('missing conversations', () => {
     });
     await manager.checkConversationExists();
     const sent = vi.mocked(ConversationService.updateConversation).mock.calls[0]?.[0];
-    expect(sent?.title).toBe('a question longer th...');
+    expect(sent?.title).toBe('a question longer than twenty');
     expect(sent?.lastMessage).toBe('answer');
     expect(modeState.currentConversation?.id).toBe(9);
   });
@@ -205,7 +205,7 @@ describe('saving', () => {
     list.addAll([message('1-user', 'Plan my week please, all of it')]);
     await manager.persistConversationSnapshot();
     expect(ConversationService.createConversation).toHaveBeenCalledWith(
-      'Plan my week please,...',
+      'Plan my week please, all of it',
       undefined,
       ConversationMode.agent,
       'pemwick-acp',

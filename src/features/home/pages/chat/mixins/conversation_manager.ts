@@ -4,12 +4,8 @@ import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../.
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
-import {
-  conversationLastMessageText,
-  cutWithoutSplittingPairs,
-  messageTextOrEmpty,
-  TITLE_MAX_LENGTH,
-} from '../services/chat_runtime_persistence';
+import { conversationLastMessageText, messageTextOrEmpty } from '../services/chat_runtime_persistence';
+import { conversationTitleFromText } from '../../../../../utils/display_title';
 import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
 import type { ToastType } from '../../../../../services/app_toast_port';
@@ -50,11 +46,13 @@ export interface ConversationManagerHost {
   getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined;
   getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined;
   getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number;
+  /** `storedIds`: the ids among `messages` that the host's store answered with (none from memory). */
   onConversationLoaded(
     mode: ConversationMode,
     id: number,
     conversation: ConversationModel | undefined,
     messages: ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
   ): void;
   onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void;
   onConversationMissing(mode: ConversationMode, id: number): void;
@@ -73,10 +71,6 @@ const NOT_FOUND_TEXTS = {
   latest: { zh: '未找到该对话，已打开最近的对话', en: 'That conversation was not found. Showing your latest one.' },
   fresh: { zh: '未找到该对话，已开始新对话', en: 'That conversation was not found. Started a new one.' },
 } as const;
-
-function cutTitle(text: string): string {
-  return text.length > TITLE_MAX_LENGTH ? `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...` : text;
-}
 
 function newConversationTarget(mode: ConversationMode): ConversationThreadTarget {
   return new ConversationThreadTarget({ mode, isNewConversation: true, fromNativeRoute: false });
@@ -237,11 +231,13 @@ export class ConversationManager {
         this.conversationSavedSinceLoad = false;
       });
       let result: ChatMessageModel[];
+      let storedIds: ReadonlySet<string> = new Set();
       if (memoryMessages === undefined) {
         const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
         const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
         if (!this.isCurrent(token)) return;
         if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return;
+        storedIds = new Set(page.messages.map((message) => message.id));
         const arrived = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
         let paging: ChatHistoryPage = { hasMore: page.hasMore, nextOffset: page.nextOffset };
         if (arrived !== undefined && arrived.length > 0) {
@@ -265,7 +261,7 @@ export class ConversationManager {
           this.page.modeState.isLoadingMore = false;
         });
       }
-      this.page.onConversationLoaded(mode, id, conversation, [...result]);
+      this.page.onConversationLoaded(mode, id, conversation, [...result], storedIds);
       this.page.onConversationHistoryPageLoaded(
         mode,
         id,
@@ -382,7 +378,7 @@ export class ConversationManager {
       const record = new ConversationModel({
         id,
         mode,
-        title: cutTitle(firstUserText ?? NEW_CONVERSATION_TITLE),
+        title: conversationTitleFromText(firstUserText ?? NEW_CONVERSATION_TITLE),
         lastMessage: conversationLastMessageText(page.messages),
         createdAt: page.messages.at(-1)?.createAt.getTime(),
         updatedAt: page.messages[0]?.createAt.getTime(),
@@ -405,7 +401,13 @@ export class ConversationManager {
         state.messageOffset = memoryPage?.nextOffset ?? page.nextOffset;
         state.isLoadingMore = false;
       });
-      this.page.onConversationLoaded(mode, id, record, this.page.visibleMessages.toList());
+      this.page.onConversationLoaded(
+        mode,
+        id,
+        record,
+        this.page.visibleMessages.toList(),
+        new Set(page.messages.map((message) => message.id)),
+      );
       this.page.onConversationHistoryPageLoaded(mode, id, state.hasMoreMessages, state.messageOffset);
       return true;
     } catch (error) {
@@ -443,7 +445,7 @@ export class ConversationManager {
       const count = messages.length;
       const newestUser = messages.find((message) => message.user === MESSAGE_USER_USER);
       const userText: unknown = newestUser?.content?.text;
-      const title = cutTitle(
+      const title = conversationTitleFromText(
         newestUser === undefined || userText === undefined || userText === null
           ? NEW_CONVERSATION_TITLE
           : messageTextOrEmpty(newestUser),

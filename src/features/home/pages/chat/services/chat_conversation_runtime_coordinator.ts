@@ -46,6 +46,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     if (current !== undefined) {
       for (const subscription of current.subscriptions) subscription.unsubscribe();
       current.persistence.cancelAllTimers();
+      current.turnRecovery.dispose();
     }
     ChatConversationRuntimeCoordinator.lazyInstance = undefined;
   }

@@ -19,13 +19,12 @@ function user(body: unknown): ChatMessageModel {
 
 describe('deriveConversationTitle', () => {
   it.each<[string, ChatMessageModel[], string]>([
-    ['exactly 20 characters', [user('a'.repeat(20))], 'a'.repeat(20)],
-    ['21 characters', [user('b'.repeat(21))], `${'b'.repeat(20)}...`],
+    ['a long text, whole', [user('Third one about bananas and the rest')], 'Third one about bananas and the rest'],
+    ['lines and runs of blanks, on one line', [user('  Plan\n\nmy   week ')], 'Plan my week'],
     ['no user message', [], 'default'],
     ['a user message without text', [user(undefined)], 'conversation'],
+    ['only blanks', [user(' \n ')], 'conversation'],
     ['text that is not text', [user(42)], 'conversation'],
-    ['an emoji across the cut', [user(`${'x'.repeat(19)}😀tail`)], `${'x'.repeat(19)}...`],
-    ['an emoji before the cut', [user(`${'x'.repeat(18)}😀tail`)], `${'x'.repeat(18)}😀...`],
   ])('%s', (_name, messages, title) => {
     expect(deriveConversationTitle(messages)).toBe(title);
   });

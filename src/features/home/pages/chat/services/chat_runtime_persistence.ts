@@ -1,11 +1,9 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
-import { conversationPreview, cutWithoutSplittingPairs } from '../../../../../models/conversation_preview';
+import { conversationPreview } from '../../../../../models/conversation_preview';
+import { conversationTitleFromText } from '../../../../../utils/display_title';
 
-export { cutWithoutSplittingPairs };
-
-export const TITLE_MAX_LENGTH = 20;
 export const DEFAULT_TITLE = 'default';
 export const UNTITLED_USER_MESSAGE_TITLE = 'conversation';
 
@@ -31,10 +29,8 @@ export function conversationLastMessageText(messagesNewestFirst: readonly ChatMe
 export function deriveConversationTitle(messagesNewestFirst: readonly ChatMessageModel[]): string {
   const user = messagesNewestFirst.find((message) => message.user === MESSAGE_USER_USER);
   if (user === undefined) return DEFAULT_TITLE;
-  const text = messageTextOrEmpty(user);
-  if (text === '') return UNTITLED_USER_MESSAGE_TITLE;
-  if (text.length <= TITLE_MAX_LENGTH) return text;
-  return `${cutWithoutSplittingPairs(text, TITLE_MAX_LENGTH)}...`;
+  const title = conversationTitleFromText(messageTextOrEmpty(user));
+  return title === '' ? UNTITLED_USER_MESSAGE_TITLE : title;
 }
 
 /** The conversation mode a runtime's mode key stands for. */

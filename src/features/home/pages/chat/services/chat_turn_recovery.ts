@@ -85,8 +85,28 @@ export class ChatTurnRecovery {
   private readonly awaitingHost = new Map<string, { conversationId: number; modeKey: string }>();
   private readonly attached = new Set<string>();
   private readonly recovering = new Set<string>();
+  private readonly rechecks = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly host: TurnRecoveryHost) {}
+
+  /** One look later at a turn whose message was just stored, once the host has had time to start it. */
+  private recheckLater(conversationId: number, modeKey: string, delayMs: number): void {
+    const id = key(conversationId, modeKey);
+    if (this.rechecks.has(id)) return;
+    this.rechecks.set(
+      id,
+      setTimeout(() => {
+        this.rechecks.delete(id);
+        void this.recover(conversationId, modeKey);
+      }, delayMs),
+    );
+  }
+
+  /** Stops the looks still to come (the coordinator is reset). */
+  dispose(): void {
+    for (const timer of this.rechecks.values()) clearTimeout(timer);
+    this.rechecks.clear();
+  }
 
   /** The page's own call for a live turn failed because the host was away. */
   awaitHost(conversationId: number, modeKey: string): void {
@@ -143,6 +163,8 @@ export class ChatTurnRecovery {
         if (plan.record !== undefined && plan.record.events.length > 0)
           this.replay(conversationId, modeKey, plan.record);
         this.host.interruptTurn(conversationId, modeKey, plan.runId);
+      } else if (plan.kind === 'wait') {
+        this.recheckLater(conversationId, modeKey, plan.retryInMs);
       }
     } catch (error) {
       if (isHostConnectionLost(error)) {

@@ -102,6 +102,26 @@ describe('planTurnRecovery', () => {
   });
 });
 
+describe('a user message just stored, whose turn nothing shows yet', () => {
+  const NOW = 1_800_000_000_000;
+  const sentAgo = (ms: number) => [userMessage().copyWith({ createAt: new Date(NOW - ms) })];
+  it.each([
+    [
+      'waits for the host to start it, counted from when it was sent',
+      sentAgo(1000),
+      record('ended', 'older-ai'),
+      14_000,
+    ],
+    ['waits when the host knows no turn at all', sentAgo(0), undefined, 15_000],
+    ['counts as never answered once the wait is over', sentAgo(15_000), record('ended', 'older-ai'), undefined],
+  ] as const)('%s', (_name, messages, hostRecord, wait) => {
+    const plan = planTurnRecovery(messages, hostRecord, undefined, NOW);
+    expect(plan).toEqual(
+      wait === undefined ? { kind: 'interrupt', runId: RUN } : { kind: 'wait', runId: RUN, retryInMs: wait },
+    );
+  });
+});
+
 it('reads the host record, and nothing from a malformed one', () => {
   expect(readHostTurnRecord({ turnId: RUN, status: 'running', sessionId: 's', events: [{ a: 1 }, 'x'] })).toEqual({
     turnId: RUN,

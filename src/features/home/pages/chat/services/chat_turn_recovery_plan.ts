@@ -55,7 +55,15 @@ export type TurnRecoveryPlan =
   /** Ended while no page watched: replay it and apply its end. */
   | { readonly kind: 'finish'; readonly record: HostTurnRecord }
   /** Cut off (the host stopped) or unknown to the host: ended as interrupted, with retry. */
-  | { readonly kind: 'interrupt'; readonly runId: string; readonly record?: HostTurnRecord };
+  | { readonly kind: 'interrupt'; readonly runId: string; readonly record?: HostTurnRecord }
+  /** Its message was stored a moment ago and the host has not started it yet: look again later. */
+  | { readonly kind: 'wait'; readonly runId: string; readonly retryInMs: number };
+
+/**
+ * How long a stored user message may wait for its turn to start on the host before it counts as
+ * never answered: another page (or this one, before a reload) stores it first, then prompts.
+ */
+export const TURN_START_GRACE_MS = 15_000;
 
 const RUNNING_CARD = new Set(['running', 'pending', 'progress', 'in_progress']);
 
@@ -130,6 +138,7 @@ export function planTurnRecovery(
   messagesNewestFirst: readonly ChatMessageModel[],
   record: HostTurnRecord | undefined,
   liveRunId: string | undefined,
+  now = Date.now(),
 ): TurnRecoveryPlan {
   if (record?.status === 'running') return { kind: 'attach', record };
   const open = liveRunId ?? openRunId(messagesNewestFirst);
@@ -137,5 +146,19 @@ export function planTurnRecovery(
   if (record?.turnId === open) {
     return record.status === 'ended' ? { kind: 'finish', record } : { kind: 'interrupt', runId: open, record };
   }
-  return { kind: 'interrupt', runId: open };
+  const retryInMs = liveRunId === undefined ? startingTurnWait(messagesNewestFirst, open, now) : 0;
+  return retryInMs > 0 ? { kind: 'wait', runId: open, retryInMs } : { kind: 'interrupt', runId: open };
+}
+
+/** The time left for a run nothing of which is shown yet to start, counted from when its message was sent. */
+function startingTurnWait(messagesNewestFirst: readonly ChatMessageModel[], runId: string, now: number): number {
+  if (messagesNewestFirst.some((message) => message.user !== MESSAGE_USER_USER && agentRunId(message) === runId)) {
+    return 0;
+  }
+  const prompt = messagesNewestFirst.find(
+    (message) => message.user === MESSAGE_USER_USER && runIdForUserMessage(message) === runId,
+  );
+  if (prompt === undefined) return 0;
+  const age = now - prompt.createAt.getTime();
+  return age >= 0 && age < TURN_START_GRACE_MS ? TURN_START_GRACE_MS - age : 0;
 }

@@ -6,14 +6,19 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { conversationModeStorageValue } from '../../../../../models/conversation_mode';
-import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { StateError } from '../../../../../utils/app_errors';
 import { extractAttachmentList, shouldSendAttachmentToModel } from '../mixins/chat_dispatch_support';
 import { buildAgentTerminalEnvironmentPayload, prepareAcpSessionForTurn } from '../services/chat_agent_turn';
 import { agentPromptApprovalOptions } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
-import { confirmStored, handBackUnsentSend, handleLostHost, type UnsentSend } from './chat_page_unsent_sends';
+import {
+  confirmStored,
+  handBackUnsentSend,
+  handleUnsentFailure,
+  type UnsentFailure,
+  type UnsentSend,
+} from './chat_page_unsent_sends';
 import { BUILT_IN_AGENT_ID } from './chat_page_values';
 import {
   activeConversationModelOverrideSelection,
@@ -177,13 +182,9 @@ async function promptBuiltInAgent(
   return true;
 }
 
-/** A lost host during a built-in turn, told of the turn as it stands now. */
-function endOnLostHost(
-  page: ChatPageController,
-  turn: BuiltInTurnCapture,
-  lost: { unsent: UnsentSend | undefined; stored: boolean; turnId: string; conversationId: number | undefined },
-): void {
-  handleLostHost(page, { ...lost, modeKey: turn.modeKey, current: turn.isCurrent() });
+/** A host that went away (or whose storage is full) during a built-in turn, told of the turn as it stands now. */
+function endOnUnsentFailure(page: ChatPageController, turn: BuiltInTurnCapture, failure: UnsentFailure): boolean {
+  return handleUnsentFailure(page, { ...failure, modeKey: turn.modeKey, current: turn.isCurrent() });
 }
 
 /** The built-in agent's flow outside page mode agent; true when its prompt was answered. */
@@ -216,10 +217,7 @@ export async function tryAgentFlow(page: ChatPageController, turnId: string, uns
       effort,
     });
   } catch (error) {
-    if (isHostConnectionLost(error)) {
-      endOnLostHost(page, turn, { unsent, stored, turnId, conversationId });
-      return true;
-    }
+    if (endOnUnsentFailure(page, turn, { error, unsent, stored, turnId, conversationId })) return true;
     const shown = formatAgentRuntimeErrorForUser(error);
     if (conversationId === undefined) {
       if (turn.isCurrent()) {
@@ -258,10 +256,7 @@ export async function sendPureChatMessage(
     if (id === null) return;
     conversationId = id;
   } catch (error) {
-    if (isHostConnectionLost(error)) {
-      endOnLostHost(page, turn, { unsent, stored: false, turnId, conversationId: undefined });
-      return;
-    }
+    if (endOnUnsentFailure(page, turn, { error, unsent, stored: false, turnId, conversationId: undefined })) return;
     if (turn.isCurrent()) {
       page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
       if (unsent !== undefined) handBackUnsentSend(page, unsent);
@@ -288,10 +283,7 @@ export async function sendPureChatMessage(
       effort,
     });
   } catch (error) {
-    if (isHostConnectionLost(error)) {
-      endOnLostHost(page, turn, { unsent, stored, turnId, conversationId });
-      return;
-    }
+    if (endOnUnsentFailure(page, turn, { error, unsent, stored, turnId, conversationId })) return;
     coordinator.clearTaskThinkingPresentation(conversationId, turn.modeKey, turnId);
     const runtime = coordinator.runtimeFor(conversationId, turn.modeKey);
     coordinator.applyAcpPromptResponse(

@@ -8,6 +8,7 @@ import type { AppUpdateStatus } from '../../../../../services/app_update_service
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { onConversationDeleted } from '../../../../../services/conversation_bookkeeping';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import type { ConversationManager } from '../mixins/conversation_manager';
@@ -138,6 +139,8 @@ export class ChatPageController extends ChangeNotifier {
   initState(): void {
     this.mountedFlag = true;
     this.unsentMessages.onRetry = (messageId) => void resendUnsentMessage(this, messageId);
+    // What the device kept of earlier sends is read back while the conversation opens.
+    void UnsentMessageOutbox.instance.ready();
     this.runtimeCoordinator.ensureInitialized();
     this.runtimeFollower.start();
     this.presence.start();

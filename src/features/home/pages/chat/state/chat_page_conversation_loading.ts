@@ -1,9 +1,11 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
-import type { ConversationMode } from '../../../../../models/conversation_mode';
+import { conversationKey, type ConversationMode } from '../../../../../models/conversation_mode';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
+import type { UnsentUserMessages } from '../../command_overlay/widgets/user_message_send_state';
 import {
   ConversationManager,
   type ConversationManagerHost,
@@ -42,6 +44,7 @@ export interface ChatPageConversationLoadingHost {
   resetLocalConversationState(mode: ChatPageMode): void;
   readonly english: boolean;
   showToast(message: string, type: ToastType): void;
+  readonly unsentMessages: UnsentUserMessages;
 }
 
 function errorText(error: unknown): string {
@@ -161,10 +164,13 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
     mode: ConversationMode,
     id: number,
     conversation: ConversationModel | undefined,
-    messages: ChatMessageModel[],
+    loaded: ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
   ): void {
     const { host } = this;
     if (conversation !== undefined) this.coordinator.restoreQoHistoryView(conversation);
+    const messages = host.unsentMessages.withKeptMessages(conversationKey(mode, id), loaded, storedIds);
+    if (!UnsentMessageOutbox.instance.isReady) this.addKeptMessagesOnceRead(mode, id, storedIds);
     const pageMode = chatPageModeForConversationMode(mode);
     const existing = this.coordinator.runtimeFor(id, pageMode);
     if (existing === undefined) {
@@ -188,6 +194,21 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
       void host.browserSession.tryRefreshLiveBrowserSessionSnapshot();
     }
     host.requestRebuild();
+  }
+
+  /** The device had not read back its kept messages when the conversation loaded: they join it once it has. */
+  private addKeptMessagesOnceRead(mode: ConversationMode, id: number, storedIds: ReadonlySet<string>): void {
+    void UnsentMessageOutbox.instance.ready().then(() => {
+      const { host } = this;
+      const pageMode = chatPageModeForConversationMode(mode);
+      const runtime = this.coordinator.runtimeFor(id, pageMode);
+      if (!host.mounted || runtime === undefined || host.shown.recordFor(pageMode).currentConversationId !== id) return;
+      const shown = runtime.messages.toList();
+      const messages = host.unsentMessages.withKeptMessages(conversationKey(mode, id), shown, storedIds);
+      if (messages.length === shown.length) return;
+      host.shown.syncRuntimeSnapshotForMode(pageMode, { messages, preserveLiveStreamingState: isRuntimeBusy(runtime) });
+      host.requestRebuild();
+    });
   }
 
   onConversationHistoryPageLoaded(mode: ConversationMode, id: number, hasMore: boolean, nextOffset: number): void {

@@ -41,6 +41,9 @@ export interface ChatPageHostEventsHost {
   resetLocalConversationState(mode: ChatPageMode): void;
 }
 
+/** After the echo window of the page's own save: the later notice is then read for what it is. */
+const ECHO_RECHECK_MARGIN_MS = 50;
+
 const trimmed = (value: unknown): string =>
   value === null || value === undefined ? '' : (typeof value === 'string' ? value : String(value)).trim();
 
@@ -50,6 +53,8 @@ const trimmed = (value: unknown): string =>
  * shown conversation reloads, unless a reply is running in it or the notice is the echo of its own save.
  */
 export class ChatPageHostEvents {
+  private echoRecheck: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly host: ChatPageHostEventsHost) {}
 
   /** The host streams the page follows; the page releases them when it closes. */
@@ -66,6 +71,12 @@ export class ChatPageHostEvents {
         host.browserSession.handleBrowserSessionSnapshotChanged(event);
       }),
       HostConnectionService.instance.reconnected.subscribe(() => host.opening.handleHostReconnected()),
+      {
+        unsubscribe: () => {
+          clearTimeout(this.echoRecheck);
+          this.echoRecheck = undefined;
+        },
+      },
     ];
   }
 
@@ -182,11 +193,29 @@ export class ChatPageHostEvents {
     const hasMessages = runtime !== undefined && runtime.messages.length > 0;
     const suppressEcho = runtime !== undefined && runtime.shouldSuppressLocalMessageSnapshotEcho();
     const reason = typeof event.reason === 'string' ? event.reason : undefined;
-    if (!shouldReloadConversationMessagesChanged(busy, hasMessages, reason, suppressEcho)) return;
+    if (!shouldReloadConversationMessagesChanged(busy, hasMessages, reason, suppressEcho)) {
+      // Taken for the echo of the page's own save, the notice may as well be another page's change:
+      // it is looked at again once that window has closed.
+      if (reason === 'messages_replaced' && !busy && suppressEcho && runtime !== undefined) {
+        this.lookAgainAfterEchoWindow(event, runtime.localMessageSnapshotEchoUntil - Date.now());
+      }
+      return;
+    }
     await host.conversationManager.loadConversation(id, token, {
       preferInMemory: reason === 'external_user_message' ? false : busy,
     });
     this.afterReload(token, id);
+  }
+
+  private lookAgainAfterEchoWindow(event: JsonMap, waitMs: number): void {
+    if (this.echoRecheck !== undefined) return;
+    this.echoRecheck = setTimeout(
+      () => {
+        this.echoRecheck = undefined;
+        if (this.host.mounted) void this.handleExternalConversationMessagesChanged(event);
+      },
+      Math.max(0, waitMs) + ECHO_RECHECK_MARGIN_MS,
+    );
   }
 
   /** The reloaded conversation is still the shown one: the page shows it and the host learns so. */

@@ -1,13 +1,13 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
-import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationMode, conversationKey } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { StorageService } from '../../../../../services/storage_service';
-import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import { StateError } from '../../../../../utils/app_errors';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
 import { sendAgentMessage } from '../services/chat_agent_turn';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
+import { runIdForUserMessage } from '../services/chat_turn_recovery_plan';
 import {
   CLOUD_ATTACHMENT_TOO_LARGE,
   chatInputAttachmentToMap,
@@ -18,7 +18,13 @@ import { CONVERSATION_SETUP_FAILED, handleExecutableTaskFlow, sendPureChatMessag
 import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
 import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
-import { confirmStored, handBackUnsentSend, keepUnsentForResend, type UnsentSend } from './chat_page_unsent_sends';
+import {
+  confirmStored,
+  handBackUnsentSend,
+  keepUnsentForResend,
+  unsentReasonOf,
+  type UnsentSend,
+} from './chat_page_unsent_sends';
 import { CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import { ensureNormalChatModelConfigurationForSend, startManualRecordingCommand } from './chat_send_readiness';
 import { pickText } from '../../../../../services/text_language';
@@ -126,14 +132,35 @@ function addOrReuseUserMessage(
     page.setState(() => page.modeState.consumeMessageAttachments(attachments));
     return { record, added: true };
   }
+  const ms = nextUniqueMessageMillis();
+  if (page.unsentMessages.stateOf(retained.id) !== 'failed') {
+    page.setState(() => {
+      page.isAiResponding = true;
+    });
+    return {
+      record: { aiMessageId: `${ms}-ai`, createdAtMs: retained.createAt.getTime(), userMessageId: retained.id },
+      added: false,
+    };
+  }
+  // A message the host never got is sent now: it takes its place at the end, where it is stored and
+  // answered, and keeps its id (the host stores it once) and its turn's id (which the host never saw).
+  const turnId = runIdForUserMessage(retained);
+  page.activeRuntime?.reopenTurn(turnId);
   page.setState(() => {
     page.isAiResponding = true;
+    const list = editableMessages(page.activeRuntime, page.modeState);
+    list.removeWhere((message) => message.id === retained.id);
+    list.insert(0, retained.copyWith({ createAt: new Date(ms) }));
   });
-  const ms = nextUniqueMessageMillis();
-  return {
-    record: { aiMessageId: `${ms}-ai`, createdAtMs: retained.createAt.getTime(), userMessageId: retained.id },
-    added: false,
-  };
+  return { record: { aiMessageId: turnId, createdAtMs: ms, userMessageId: retained.id }, added: false };
+}
+
+/** Where a send's message is kept until the host has it: its stored conversation, if it has one yet. */
+function outboxPlaceOf(page: ChatPageController, messageId: string) {
+  const id = page.modeState.currentConversationId;
+  const message = page.messages.find((candidate) => candidate.id === messageId);
+  if (id === undefined || message === undefined) return undefined;
+  return { conversationKey: conversationKey(page.conversationModeForPageMode(), id), message };
 }
 
 function isRemoteWorkspaceThread(page: ChatPageController): boolean {
@@ -187,6 +214,7 @@ export async function dispatchUserMessage(
   }
   if (!(await ensureNormalChatModelConfigurationForSend(page)) || !isCurrent()) return;
   page.view.unfocusComposer?.();
+  page.view.showLatestMessages?.();
   const { record, added } = addOrReuseUserMessage(page, text, attachments, options.retainedUserMessageId);
   if (composerToRestore !== undefined && page.mounted) page.setComposerText(composerToRestore);
   const unsent: UnsentSend = {
@@ -195,7 +223,7 @@ export async function dispatchUserMessage(
     userMessageId: added ? record.userMessageId : undefined,
     messageId: record.userMessageId,
   };
-  page.unsentMessages.markSending(record.userMessageId);
+  page.unsentMessages.markSending(record.userMessageId, outboxPlaceOf(page, record.userMessageId));
   try {
     await startTurnForUserMessage(page, text, attachments, {
       record,
@@ -247,8 +275,9 @@ async function startTurnForUserMessage(
         await page.ensureActiveConversationReadyForStreaming();
       } catch (error) {
         if (!isCurrent()) return;
-        if (isHostConnectionLost(error)) {
-          keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent);
+        const reason = unsentReasonOf(error);
+        if (reason !== undefined) {
+          keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent, reason);
           return;
         }
         page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
@@ -267,7 +296,8 @@ async function startTurnForUserMessage(
         }
       } catch (error) {
         if (!isCurrent()) return;
-        if (isHostConnectionLost(error)) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent);
+        const reason = unsentReasonOf(error);
+        if (reason !== undefined) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent, reason);
         else page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
         return;
       }
@@ -287,8 +317,9 @@ async function startTurnForUserMessage(
     await page.ensureActiveConversationReadyForStreaming();
   } catch (error) {
     if (!page.mounted) return;
-    if (isHostConnectionLost(error)) {
-      keepUnsentForResend(page, unsent, turnId, undefined, page.pageMode);
+    const reason = unsentReasonOf(error);
+    if (reason !== undefined) {
+      keepUnsentForResend(page, unsent, turnId, undefined, page.pageMode, reason);
       return;
     }
     page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);

@@ -23,6 +23,8 @@ import { ModelProviderProfileSummary } from '../../../../../services/model_provi
 import { InMemoryPreferences } from '../../../../../services/preferences_backend';
 import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { StorageService } from '../../../../../services/storage_service';
+import { resetDurablePageStoreForTesting } from '../../../../../services/durable_page_store';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { ChatPageController } from './chat_page_controller';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
@@ -34,6 +36,8 @@ function resetServices(): void {
   AgentRuntimeService.resetForTesting();
   ConversationHistoryService.resetForTesting();
   AssistsMessageService.resetForTesting();
+  UnsentMessageOutbox.resetForTesting();
+  resetDurablePageStoreForTesting();
 }
 
 /**

@@ -1,4 +1,7 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
+import { isStorageFull } from '../../../../../platform/storage_full';
+import type { UnsentReason } from '../../command_overlay/widgets/user_message_send_state';
 import { extractAttachmentList } from '../mixins/chat_dispatch_support';
 import type { ChatPageController } from './chat_page_controller';
 import { editableMessages } from './chat_page_message_edits';
@@ -47,10 +50,32 @@ export const HOST_UNREACHABLE_SEND_KEPT = {
   en: "Can't reach the host, so the message wasn't sent. It's back in the message box.",
 } as const;
 
+export const STORAGE_FULL_SEND = {
+  zh: '设备存储空间已满，消息未发送。请清理存储空间后点“重新发送”。',
+  en: "Your device storage is full, so the message wasn't sent. Free up some space, then tap Resend.",
+} as const;
+
+export const STORAGE_FULL_SEND_KEPT = {
+  zh: '设备存储空间已满，消息未发送，已放回输入框。请清理存储空间后再发送。',
+  en: "Your device storage is full, so the message wasn't sent. It's back in the message box: free up some space, then send it again.",
+} as const;
+
+const UNSENT_TEXTS = {
+  unreachable: { resend: HOST_UNREACHABLE_SEND, kept: HOST_UNREACHABLE_SEND_KEPT },
+  storageFull: { resend: STORAGE_FULL_SEND, kept: STORAGE_FULL_SEND_KEPT },
+} as const;
+
+/** The reason a failed send keeps its message for later, or undefined for a failure that does not. */
+export function unsentReasonOf(error: unknown): UnsentReason | undefined {
+  if (isHostConnectionLost(error)) return 'unreachable';
+  if (isStorageFull(error)) return 'storageFull';
+  return undefined;
+}
+
 /**
- * The host could not be reached to store the user message. Nothing typed is lost: in a conversation
- * the host holds, the message stays in the list marked not sent, with a resend; a conversation not
- * created yet has no list to keep it in, so the text and attachments go back to the composer.
+ * The host could not store the user message. Nothing typed is lost: in a conversation the host holds,
+ * the message stays in the list marked not sent, with a resend; a conversation not created yet has no
+ * list to keep it in, so the text and attachments go back to the composer.
  */
 export function keepUnsentForResend(
   page: ChatPageController,
@@ -58,16 +83,18 @@ export function keepUnsentForResend(
   turnId: string,
   conversationId: number | undefined,
   modeKey: string,
+  reason: UnsentReason = 'unreachable',
 ): void {
   if (conversationId !== undefined) page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
-  const texts = page.modeState.currentConversationId === undefined ? HOST_UNREACHABLE_SEND_KEPT : HOST_UNREACHABLE_SEND;
-  if (texts === HOST_UNREACHABLE_SEND_KEPT) handBackUnsentSend(page, unsent);
-  else page.unsentMessages.markFailed(unsent.messageId);
+  const inList = page.modeState.currentConversationId !== undefined;
+  if (inList) page.unsentMessages.markFailed(unsent.messageId, reason);
+  else handBackUnsentSend(page, unsent);
   if (!page.mounted) return;
   page.setState(() => {
     page.isAiResponding = false;
     page.modeState.isAiResponding = false;
   });
+  const texts = inList ? UNSENT_TEXTS[reason].resend : UNSENT_TEXTS[reason].kept;
   page.showToast(page.english ? texts.en : texts.zh, 'error');
 }
 
@@ -76,30 +103,37 @@ export function confirmStored(page: ChatPageController, unsent: UnsentSend): voi
   page.unsentMessages.confirm(unsent.messageId);
 }
 
+/** A send that failed, as far as it got: whether its user message was stored, and in which conversation. */
+export interface UnsentFailure {
+  readonly error: unknown;
+  readonly unsent: UnsentSend | undefined;
+  readonly stored: boolean;
+  readonly turnId: string;
+  readonly conversationId: number | undefined;
+}
+
 /**
- * The host went away during a send. Before the user message was stored it stays, marked not sent;
- * after, the turn is left open and settled by what the host says once it is back.
+ * A send the host could not take: it went away, or its storage is full. Before the user message was
+ * stored it stays, marked not sent; after, a host that went away settles the turn once it is back.
+ * False for any other failure, and for a full storage once the message is stored: the turn shows it.
  */
-export function handleLostHost(
+export function handleUnsentFailure(
   page: ChatPageController,
-  lost: {
-    unsent: UnsentSend | undefined;
-    stored: boolean;
-    turnId: string;
-    conversationId: number | undefined;
-    modeKey: string;
-    current: boolean;
-  },
-): void {
-  if (lost.stored && lost.conversationId !== undefined) {
-    page.runtimeCoordinator.turnRecovery.awaitHost(lost.conversationId, lost.modeKey);
-    return;
+  failure: UnsentFailure & { modeKey: string; current: boolean },
+): boolean {
+  const reason = unsentReasonOf(failure.error);
+  if (reason === undefined) return false;
+  if (failure.stored) {
+    if (reason !== 'unreachable' || failure.conversationId === undefined) return false;
+    page.runtimeCoordinator.turnRecovery.awaitHost(failure.conversationId, failure.modeKey);
+    return true;
   }
-  if (lost.unsent !== undefined && lost.current) {
-    keepUnsentForResend(page, lost.unsent, lost.turnId, lost.conversationId, lost.modeKey);
-  } else if (lost.conversationId !== undefined) {
-    page.runtimeCoordinator.unregisterTask(lost.turnId, lost.conversationId, lost.modeKey);
+  if (failure.unsent !== undefined && failure.current) {
+    keepUnsentForResend(page, failure.unsent, failure.turnId, failure.conversationId, failure.modeKey, reason);
+  } else if (failure.conversationId !== undefined) {
+    page.runtimeCoordinator.unregisterTask(failure.turnId, failure.conversationId, failure.modeKey);
   }
+  return true;
 }
 
 /** A send the host never confirmed: tried again with the message already in the list. */

@@ -17,6 +17,8 @@ export interface ChatPageViewHooks {
   showSnackBar?(message: string): void;
   /** Takes the focus from the composer before a send. */
   unfocusComposer?(): void;
+  /** Brings the active mode's newest messages into view: a send always shows what was sent. */
+  showLatestMessages?(): void;
   /** The small menu a long press on a user message opens, at a viewport position. */
   showUserMessageQuickMenu?(
     position: { x: number; y: number },

@@ -57,15 +57,33 @@ function legacyTurnAnchor(entry: AgentRunTimelineEntry): number | undefined {
 }
 
 /**
+ * When the user message of each anchored turn was sent, where that is later than its id says: a message
+ * resent after the host was away keeps its id, and its turn's, but takes its place when it is resent.
+ */
+function resentTurnTimes(entries: readonly AgentRunTimelineEntry[]): Map<number, number> {
+  const sent = new Map<number, number>();
+  for (const entry of entries) {
+    const message = entry.message;
+    if (message?.user !== MESSAGE_USER_USER) continue;
+    const anchor = legacyTurnAnchorFromId(message.id);
+    const time = message.createAt.getTime();
+    if (anchor !== undefined && time > anchor) sent.set(anchor, time);
+  }
+  return sent;
+}
+
+/**
  * Turns whose ids carry their start time appear newest first, the user's message after the run
  * it caused. Only anchored entries move, among the positions anchored entries held.
  */
 export function stabilizeLegacyTurnEntriesNewestFirst(entries: AgentRunTimelineEntry[]): AgentRunTimelineEntry[] {
   const anchored: { entry: AgentRunTimelineEntry; anchor: number; rank: number; order: number }[] = [];
   const positions: number[] = [];
+  const resent = resentTurnTimes(entries);
   entries.forEach((entry, position) => {
-    const anchor = legacyTurnAnchor(entry);
-    if (anchor === undefined) return;
+    const fromId = legacyTurnAnchor(entry);
+    if (fromId === undefined) return;
+    const anchor = resent.get(fromId) ?? fromId;
     const rank = entry.message?.user === MESSAGE_USER_USER ? 1 : 0;
     anchored.push({ entry, anchor, rank, order: anchored.length });
     positions.push(position);

@@ -227,6 +227,25 @@ describe('buildAgentRunTimelineEntries', () => {
     expect(view(buildAgentRunTimelineEntries(single, []))).toEqual(['x', `${T}-user`]);
   });
 
+  it('puts a turn resent after an outage where it was resent, its message before its answer', () => {
+    // Typed at 1, 2 and 3 s while the host was away; resent at 20 s (the third), 30 s and 40 s.
+    const typed = (n: number) => `${Number(T) + n * 1000}`;
+    const resent = (n: number, seconds: number) => [
+      assistantText(`${typed(n)}-ai-text-1`, at(seconds + 1)),
+      userMessage(`${typed(n)}-user`, new Date(at(seconds).getTime())),
+    ];
+    const messages = [...resent(2, 40), ...resent(1, 30), ...resent(3, 20)];
+    const order = view(buildAgentRunTimelineEntries(messages, [])).map((e) => (typeof e === 'string' ? e : e.group));
+    expect(order).toEqual([
+      `${typed(2)}-ai`,
+      `${typed(2)}-user`,
+      `${typed(1)}-ai`,
+      `${typed(1)}-user`,
+      `${typed(3)}-ai`,
+      `${typed(3)}-user`,
+    ]);
+  });
+
   it('ignores times at or before 1970 for the run boundaries', () => {
     const messages = [
       assistantText('a', new Date(0), { runId: 'r' }),

@@ -1,9 +1,21 @@
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import {
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  type ChatMessageModel,
+} from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
-import { isAgentPlanMessage, isAgentToolSummaryMessage } from '../../../../../services/agent_message_kinds';
+import {
+  isAgentPlanMessage,
+  isAgentToolSummaryMessage,
+  isCancelledTaskNotice,
+} from '../../../../../services/agent_message_kinds';
 import { resolveAgentToolProgressTitle, resolveAgentToolTitle } from '../tool_activity_utils';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
-import type { AgentRunTimelineGroup, AgentRunTimelineSegment } from '../../../../../services/agent_run_timeline_models';
+import {
+  AgentRunStatus,
+  type AgentRunTimelineGroup,
+  type AgentRunTimelineSegment,
+} from '../../../../../services/agent_run_timeline_models';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -25,6 +37,19 @@ export function agentRunActiveToolLabel(group: AgentRunTimelineGroup, english: b
     if (card && isWorking(cardStatus(card))) return resolveAgentToolProgressTitle(card, english);
   }
   return undefined;
+}
+
+/**
+ * A stopped run whose reply had begun: the header that says so may lie screens above the reply's end, so
+ * the end says it too. A run stopped before its first word ends on the stored notice, which says it already.
+ */
+export function agentRunStoppedMidReply(group: AgentRunTimelineGroup): boolean {
+  if (group.status !== AgentRunStatus.cancelled) return false;
+  const shown = group.visibleMessagesOldestFirst.filter(
+    (message) => message.type === MESSAGE_TYPE_TEXT && message.user === MESSAGE_USER_ASSISTANT,
+  );
+  const last = shown.at(-1);
+  return last !== undefined && (last.text ?? '').trim() !== '' && !isCancelledTaskNotice(last.text);
 }
 
 /** The id of the run's first thinking card, whose avatar the run's header stands in for. */

@@ -137,4 +137,25 @@ describe('AgentRunGroupMessage', () => {
     expect(view.getByTestId(`agent-run-summary-${T}`).getAttribute('role')).toBe('group');
     expect(view.getByTestId('acp-processed-label').textContent).toBe('Cancelled  2m 5s');
   });
+
+  const notice = assistantText(`${T}-cancelled`, at(101), undefined, { text: '任务已取消' });
+  it.each([
+    ['a stopped reply', AgentRunStatus.cancelled, [answer], true],
+    ['a run stopped before its first word', AgentRunStatus.cancelled, [notice], false],
+    ['a stopped run without a reply', AgentRunStatus.cancelled, [], false],
+    ['a finished reply', AgentRunStatus.finished, [answer], false],
+    ['a running reply', AgentRunStatus.running, [answer], false],
+  ])('marks the end of %s as cancelled: %s', (_, status, replies, marked) => {
+    const segments = [process, ...replies.map((reply) => new AgentRunTimelineSegment([reply], false))];
+    const view = render(english(<AgentRunGroupMessage group={group(status, segments)} />));
+    const ending = view.queryByTestId('agent-run-cancelled-ending');
+    expect(ending !== null).toBe(marked);
+    if (!ending) return;
+    expect(ending.textContent).toContain('Cancelled');
+    // Under the reply, as the last thing of the run.
+    const run = view.container.querySelector(`[data-run-id="${T}"]`)!;
+    expect(run.lastElementChild).toBe(ending);
+    const reply = view.getByTestId(`agent-run-${T}-${T}-text`);
+    expect(reply.compareDocumentPosition(ending) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
 });

@@ -4,7 +4,8 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { optionalText } from '../../../../../models/json_values';
 import { AgentAvatarService } from '../../../../../services/agent_avatar_service';
 import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
-import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { textFollowsBackground } from '../../../../../widgets/background/background_text';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { ValueNotifier } from '../../../../../utils/change_notifier';
@@ -22,6 +23,7 @@ import {
   agentRunActiveToolLabel,
   agentRunFirstThinkingId,
   agentRunSectionKind,
+  agentRunStoppedMidReply,
   agentToolGroupPrimaryCard,
   agentToolGroupTitle,
   agentToolGroupTooltip,
@@ -287,12 +289,19 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         contentFiltered={group.contentFiltered}
         expanded={running}
         onTap={hasDetails ? openDetails : undefined}
+        overPicture={
+          textFollowsBackground(props.backgroundConfig)
+            ? (props.visualProfile ?? AppBackgroundVisualProfile.defaults)
+            : undefined
+        }
       />
       {sections}
       {group.contentFiltered ? (
         <IncompleteEndingNotice ending="contentFilter" english={english} />
       ) : group.cutOff ? (
         <IncompleteEndingNotice ending="length" english={english} />
+      ) : agentRunStoppedMidReply(group) ? (
+        <IncompleteEndingNotice ending="cancelled" english={english} />
       ) : null}
     </div>
   );
@@ -315,6 +324,15 @@ const INCOMPLETE_ENDINGS = {
       zh: '服务商的内容过滤中止了这条回复，内容不完整。',
     },
     testId: 'agent-run-content-filtered',
+  },
+  cancelled: {
+    // The same word as the run's header, which may be far above.
+    title: { en: 'Cancelled', zh: '已取消' },
+    text: {
+      en: 'This reply was stopped before it finished, so it is incomplete.',
+      zh: '这条回复在完成前被停止，内容不完整。',
+    },
+    testId: 'agent-run-cancelled-ending',
   },
 } as const;
 

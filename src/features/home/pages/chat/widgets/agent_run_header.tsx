@@ -9,6 +9,8 @@ import { ShimmeringStatusText } from '../../command_overlay/widgets/cards/shimme
 import { AgentRunStatus } from '../../../../../services/agent_run_timeline_models';
 import { ChatGlyph } from './chat_glyphs';
 import { agentRunElapsedSeconds, agentRunHeaderLabel, nextElapsedSeconds } from './agent_run_header_format';
+import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
+import { backgroundTextScrim } from '../../../../../widgets/background/background_text';
 import styles from './agent_run.module.css';
 
 export interface AgentRunHeaderProps {
@@ -22,6 +24,8 @@ export interface AgentRunHeaderProps {
   readonly contentFiltered?: boolean;
   readonly expanded: boolean;
   readonly onTap?: () => void;
+  /** The background's text colours, when the run is drawn straight on a picture. */
+  readonly overPicture?: AppBackgroundVisualProfile;
 }
 
 /** The agent's mark at 30 px: a known brand as is, anything else on a soft disc. */
@@ -90,7 +94,15 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
     cutOff: props.cutOff,
     contentFiltered: props.contentFiltered,
   });
-  const color = cssColor(!running && props.expanded ? palette.textSecondary : palette.textTertiary);
+  const overPicture = props.overPicture;
+  const color = cssColor(
+    overPicture
+      ? overPicture.secondaryTextColor
+      : !running && props.expanded
+        ? palette.textSecondary
+        : palette.textTertiary,
+  );
+  const scrim = overPicture ? backgroundTextScrim(overPicture, 'inline') : {};
   const tappable = !running && props.onTap !== undefined;
   // The built-in agent's avatar is the user's to change: it opens the avatar picker.
   const ownAvatar = isBuiltInAgentAvatar(props.agentId ?? '');
@@ -129,11 +141,16 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
           )}
           <span className={styles.headerLabelBox}>
             {running ? (
-              <span key="running" className={styles.headerLabel} data-testid="acp-processing-label">
+              <span key="running" className={styles.headerLabel} data-testid="acp-processing-label" style={scrim}>
                 <ShimmeringStatusText baseColor={color}>{label}</ShimmeringStatusText>
               </span>
             ) : (
-              <span key="ended" className={styles.headerLabel} data-testid="acp-processed-label" style={{ color }}>
+              <span
+                key="ended"
+                className={styles.headerLabel}
+                data-testid="acp-processed-label"
+                style={{ color, ...scrim }}
+              >
                 {label}
               </span>
             )}

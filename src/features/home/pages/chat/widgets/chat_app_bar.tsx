@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import { backgroundTextScrim } from '../../../../../widgets/background/background_text';
 import { appLocalizationsNow } from '../../../../../l10n/legacy_text_localizer';
-import { AppBackgroundTextTone } from '../../../../../services/app_background_config';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
@@ -327,7 +327,8 @@ export function ChatAppBar(props: ChatAppBarProps) {
   };
 
   if (!pad) {
-    const titleColor = custom ? cssColor(profile.appBarIconColor) : cssColor(palette.textPrimary);
+    const titleColor = cssColor(custom ? profile.primaryTextColor : palette.textPrimary);
+    const scrim = custom ? backgroundTextScrim(profile, 'inline') : {};
     return (
       <header
         className={styles.phone}
@@ -340,7 +341,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
           <span role="img" aria-label={modeLabel} data-testid="chat-app-bar-mode-icon" className={styles.modeIcon}>
             {modeIcon(20)}
           </span>
-          <h1 className={styles.phoneTitle} data-testid="chat-app-bar-title" style={{ color: titleColor }}>
+          <h1 className={styles.phoneTitle} data-testid="chat-app-bar-title" style={{ color: titleColor, ...scrim }}>
             {displayTitle(title)}
           </h1>
         </div>
@@ -379,8 +380,7 @@ export function ChatAppBar(props: ChatAppBarProps) {
       title={title}
       modeLabel={modeLabel}
       modeIcon={modeIcon(14)}
-      custom={custom}
-      lightTone={profile.textTone === AppBackgroundTextTone.light}
+      overPicture={custom ? profile : undefined}
       leading={backButton}
       conversationToggle={props.onConversationPaneTap ? paneButton('conversations') : null}
       workspaceToggle={workspaceToggle ? paneButton('workspace') : null}
@@ -408,8 +408,8 @@ function PadHeader({
   title: string;
   modeLabel: string;
   modeIcon: ReactNode;
-  custom: boolean;
-  lightTone: boolean;
+  /** The background's text colours, when the header sits on a picture. */
+  overPicture: AppBackgroundVisualProfile | undefined;
   leading: ReactNode;
   conversationToggle: ReactNode;
   workspaceToggle: ReactNode;
@@ -431,12 +431,10 @@ function PadHeader({
     return () => observer.disconnect();
   }, []);
   const trailingToggle = wide ? props.workspaceToggle : props.layoutButton;
-  const titleColor = props.custom ? (props.lightTone ? '#F4F8FE' : '#4A5872') : cssColor(palette.textPrimary);
-  const labelColor = props.custom
-    ? props.lightTone
-      ? 'rgba(244, 248, 254, 0.78)'
-      : 'rgba(74, 88, 114, 0.78)'
-    : cssColor(palette.textSecondary);
+  const picture = props.overPicture;
+  const titleColor = cssColor(picture ? picture.primaryTextColor : palette.textPrimary);
+  const labelColor = cssColor(picture ? picture.secondaryTextColor : palette.textSecondary);
+  const scrim = picture ? backgroundTextScrim(picture, 'inline') : {};
   return (
     <header ref={ref} className={styles.pad} data-testid="chat-app-bar-background" data-form="pad" data-wide={wide}>
       <div className={styles.group} data-testid="chat-app-bar-leading-group">
@@ -448,7 +446,7 @@ function PadHeader({
           className={styles.padTitle}
           data-testid="chat-app-bar-title"
           title={props.title}
-          style={{ color: titleColor }}
+          style={{ color: titleColor, ...scrim }}
         >
           {displayTitle(props.title)}
         </h1>
@@ -456,7 +454,11 @@ function PadHeader({
           <span data-testid="chat-app-bar-mode-icon" aria-hidden="true" className={styles.padModeIcon}>
             {props.modeIcon}
           </span>
-          <span className={styles.modeLabel} data-testid="chat-app-bar-mode-label" style={{ color: labelColor }}>
+          <span
+            className={styles.modeLabel}
+            data-testid="chat-app-bar-mode-label"
+            style={{ color: labelColor, ...scrim }}
+          >
             {props.modeLabel}
           </span>
         </div>

@@ -61,8 +61,10 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   setController(controller: ChatTimelineScrollController): void {
     if (controller === this.controller) return;
     this.controller.element = null;
+    this.controller.onShowLatest(null);
     this.controller = controller;
     controller.element = this.scroller;
+    if (this.mounted) controller.onShowLatest(this.followLatest);
     this.anchor = undefined;
     this.jumpGeneration += 1;
     this.stickToLatest = true;
@@ -260,6 +262,19 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     });
   }
 
+  /**
+   * The user sent a message: whatever they were reading, the view goes to the newest edge and follows it,
+   * so the rows of the message and its reply are laid out at once rather than on the next scroll.
+   */
+  followLatest = (): void => {
+    this.jumpGeneration += 1;
+    this.anchor = undefined;
+    this.userScrollActive = false;
+    this.stickToLatest = true;
+    this.rerender();
+    this.scheduleStick();
+  };
+
   /** A message's content changed: follow it when the view already sits at the bottom. */
   onContentChanged(): void {
     if (!this.stickToLatest && this.nearLatest(STICK_SLOP)) this.stickToLatest = true;
@@ -271,6 +286,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.rerender = rerender;
     // A remount (strict mode runs effects twice) watches the rows that are already there again.
     this.controller.element = this.scroller;
+    this.controller.onShowLatest(this.followLatest);
     const observer = this.resizeObserver();
     for (const element of this.rows.values()) observer?.observe(element);
     this.scheduleStick();
@@ -301,5 +317,6 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.observer?.disconnect();
     this.observer = undefined;
     this.controller.element = null;
+    this.controller.onShowLatest(null);
   }
 }

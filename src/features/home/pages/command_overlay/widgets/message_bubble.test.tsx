@@ -5,6 +5,7 @@ import { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { EN_US, ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { MessageBubble } from './message_bubble';
+import { UnsentUserMessages, UnsentUserMessagesContext } from './user_message_send_state';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
@@ -110,6 +111,27 @@ describe('MessageBubble', () => {
         'user-message-edit-trigger-u2',
       ),
     ).toBeNull();
+  });
+
+  it.each([
+    ['outside a chat page (the quick chat)', null, 'sent', '1'],
+    ['on a chat page that has it stored', 'stored', 'sent', '1'],
+    ['on a chat page still sending it', 'sending', 'sending', '0.6'],
+  ] as const)('draws a user message %s as %s', (_, state, shown, opacity) => {
+    const user = new ChatMessageModel({ id: 'u1', type: 1, user: 1, content: { text: 'hello' } });
+    const unsent = new UnsentUserMessages();
+    if (state === 'sending') unsent.markSending('u1');
+    const bubble = <MessageBubble message={user} />;
+    const view = render(
+      state === null ? (
+        bubble
+      ) : (
+        <UnsentUserMessagesContext.Provider value={unsent}>{bubble}</UnsentUserMessagesContext.Provider>
+      ),
+    );
+    const row = view.container.querySelector('[data-send-state]') as HTMLElement;
+    expect(row.dataset.sendState).toBe(shown);
+    expect((row.firstElementChild as HTMLElement).style.opacity).toBe(opacity);
   });
 
   it('shows the summary header only while a task summary has text', () => {

@@ -1,12 +1,8 @@
-import { Fragment, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { type ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { LegacyTextLocalizer, localize } from '../../../../../l10n/legacy_text_localizer';
 import { pickText } from '../../../../../services/text_language';
-import {
-  AppBackgroundConfig,
-  AppBackgroundTextColorMode,
-  resolvedChatTextScale,
-} from '../../../../../services/app_background_config';
+import { AppBackgroundConfig, resolvedChatTextScale } from '../../../../../services/app_background_config';
 import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../../../services/agent_message_kinds';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -24,6 +20,12 @@ import {
 } from '../../../../../widgets/streaming_text/streaming_text';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
+import { useLongPress } from '../../../../../widgets/long_press';
+import {
+  backgroundTextColors,
+  backgroundTextScrim,
+  textFollowsBackground,
+} from '../../../../../widgets/background/background_text';
 import { HistoryPayloadAttachments } from './cards/artifact_card';
 import { CardWidgetFactory, type CardCallbacks } from './cards/card_widget_factory';
 import { LinkPreviewList, MessageAttachmentList, useAttachmentColors } from './message_attachments';
@@ -74,9 +76,7 @@ interface BubbleColors {
 
 function useBubbleColors(config: AppBackgroundConfig, profile: AppBackgroundVisualProfile): BubbleColors {
   const palette = useZephPalette();
-  const themeDriven =
-    !(config.enabled && config.hasResolvedImage) && config.chatTextColorMode !== AppBackgroundTextColorMode.custom;
-  if (themeDriven) {
+  if (!textFollowsBackground(config)) {
     return {
       backgroundDriven: false,
       primaryArgb: palette.textPrimary,
@@ -106,35 +106,15 @@ function Column(props: { gap: number; children: readonly ReactNode[]; style?: CS
   );
 }
 
-const HOLD_MS = 500;
-
-function longPressHandlers(onStart: ((event: { clientX: number; clientY: number }) => void) | undefined) {
-  if (!onStart) return {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => clearTimeout(timer);
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      const point = { clientX: event.clientX, clientY: event.clientY };
-      timer = setTimeout(() => onStart(point), HOLD_MS);
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      cancel();
-      onStart({ clientX: event.clientX, clientY: event.clientY });
-    },
-  };
-}
-
 function UserBubble(
   props: MessageBubbleProps & { text: string; colors: BubbleColors; fontSize: number; extras: ReactNode[] },
 ) {
   const { message, colors } = props;
-  const press = longPressHandlers(
-    props.onUserMessageLongPressStart ? (point) => props.onUserMessageLongPressStart?.(message, point) : undefined,
-  );
+  const onLongPress = props.onUserMessageLongPressStart;
+  const press = useLongPress((_, point) => onLongPress?.(message, { clientX: point.x, clientY: point.y }), {
+    enabled: onLongPress !== undefined,
+    mouse: true,
+  });
   const editable = props.onEditUserMessage !== undefined && !message.isHistoryPayloadOffloaded;
   const textStyle: CSSProperties = {
     color: colors.primary,
@@ -174,7 +154,7 @@ function UserBubble(
   return (
     <div
       data-testid={`user-message-bubble-${message.id}`}
-      {...press}
+      {...press.handlers}
       style={{
         maxWidth: '78%',
         borderRadius: 16,
@@ -188,11 +168,18 @@ function UserBubble(
   );
 }
 
-
-function UsageFooter(props: { message: ChatMessageModel; secondary: ArgbColor; scale: number }) {
+function UsageFooter(props: {
+  message: ChatMessageModel;
+  colors: BubbleColors;
+  profile: AppBackgroundVisualProfile | undefined;
+  scale: number;
+}) {
   const usage = readTurnUsage(props.message.turnUsage);
   if (!usage) return null;
-  const color = cssColor(colorWithOpacity(props.secondary, 0.72));
+  const { colors } = props;
+  // Over a picture the chosen secondary colour is the one that reads; it is not faded further.
+  const color = cssColor(colors.backgroundDriven ? colors.secondary : colorWithOpacity(colors.secondary, 0.72));
+  const scrim = colors.backgroundDriven && props.profile ? backgroundTextScrim(props.profile, 'inline') : {};
   const metric = (key: string, icon: LineIconName, text: string, title?: string) => (
     <span key={key} data-metric={key} title={title} style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
       <LineIcon name={icon} size={12} />
@@ -214,7 +201,7 @@ function UsageFooter(props: { message: ChatMessageModel; secondary: ArgbColor; s
       data-testid="turn-usage-footer"
       style={{ display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 6, alignItems: 'center', color }}
     >
-      {items}
+      <span style={{ display: 'inline-flex', flexWrap: 'wrap', columnGap: 9, rowGap: 6, ...scrim }}>{items}</span>
     </div>
   );
 }
@@ -271,8 +258,13 @@ function AssistantColumn(
     } else {
       body = streaming;
     }
+    const overPicture = colors.backgroundDriven
+      ? { ...backgroundTextColors(profile), ...backgroundTextScrim(profile, 'block') }
+      : {};
     body = (
-      <div style={{ color: colors.primary, fontSize: props.fontSize, lineHeight: 1.57, width: '100%' }}>{body}</div>
+      <div style={{ color: colors.primary, fontSize: props.fontSize, lineHeight: 1.57, width: '100%', ...overPicture }}>
+        {body}
+      </div>
     );
   }
   const speed = readDecodeTokensPerSecond(message.content?.decodeTokensPerSecond);
@@ -349,7 +341,7 @@ function AssistantColumn(
     </Column>
   ) : null;
   const usage = props.includeUsage ? (
-    <UsageFooter message={message} secondary={colors.secondary} scale={scale} />
+    <UsageFooter message={message} colors={colors} profile={props.visualProfile} scale={scale} />
   ) : null;
   const top =
     body || speedLine ? (
@@ -466,7 +458,7 @@ function MessageBubbleBody(props: MessageBubbleProps) {
             />
           ) : null,
           ...extras,
-          <UsageFooter key="usage" message={message} secondary={colors.secondary} scale={scale} />,
+          <UsageFooter key="usage" message={message} colors={colors} profile={props.visualProfile} scale={scale} />,
         ]}
       </Column>
     </div>

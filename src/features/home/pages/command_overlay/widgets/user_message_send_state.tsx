@@ -1,4 +1,6 @@
 import { createContext, useContext } from 'react';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { mergeUnsentMessages, UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor } from '../../../../../theme/zeph_theme_palette';
@@ -7,34 +9,82 @@ import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon } from './cards/line_icons';
 
 export type UserMessageSendState = 'sending' | 'failed';
+/** Why the host could not take a message: it was away, or the device's storage is full. */
+export type UnsentReason = 'unreachable' | 'storageFull';
+
+const NOT_SENT_TEXTS: Record<UnsentReason, { zh: string; en: string }> = {
+  unreachable: { zh: '未发送：无法连接到主机', en: 'Not sent: the host could not be reached' },
+  storageFull: { zh: '未发送：设备存储空间已满', en: 'Not sent: the device storage is full' },
+};
 
 /**
  * User messages the host has not confirmed yet: "sending" until they are stored, "failed" when the
- * host could not be reached. A message not named here counts as sent.
+ * host could not be reached. A message not named here counts as sent. A message of a stored
+ * conversation is also kept in the page's outbox on the device until the host has it.
  */
 export class UnsentUserMessages extends ChangeNotifier {
   private readonly states = new Map<string, UserMessageSendState>();
+  private readonly reasons = new Map<string, UnsentReason>();
   /** Set by the chat page: sends the message again. */
   onRetry: (messageId: string) => void = () => undefined;
+
+  constructor(private readonly outbox: UnsentMessageOutbox = UnsentMessageOutbox.instance) {
+    super();
+  }
 
   stateOf(messageId: string): UserMessageSendState | undefined {
     return this.states.get(messageId);
   }
 
-  markSending(messageId: string): void {
+  /** A send starts; `kept` names the stored conversation it goes to, whose outbox keeps it meanwhile. */
+  markSending(messageId: string, kept?: { conversationKey: string; message: ChatMessageModel }): void {
+    if (kept !== undefined) this.outbox.keep(kept.conversationKey, kept.message, { sending: true });
+    else this.outbox.setSending(messageId, true);
     this.set(messageId, 'sending');
   }
 
-  markFailed(messageId: string): void {
+  markFailed(messageId: string, reason: UnsentReason = 'unreachable'): void {
+    this.outbox.setSending(messageId, false);
+    const changed = this.reasons.get(messageId) !== reason;
+    this.reasons.set(messageId, reason);
+    if (this.states.get(messageId) === 'failed' && changed) this.notifyListeners();
     this.set(messageId, 'failed');
   }
 
+  /** Why a failed message was not sent; one kept from before a reload counts as the host being away. */
+  reasonOf(messageId: string): UnsentReason {
+    return this.reasons.get(messageId) ?? 'unreachable';
+  }
+
   confirm(messageId: string): void {
+    this.outbox.release(messageId);
+    this.reasons.delete(messageId);
     if (this.states.delete(messageId)) this.notifyListeners();
   }
 
   get failedIds(): string[] {
     return [...this.states].filter(([, state]) => state === 'failed').map(([id]) => id);
+  }
+
+  /**
+   * A conversation's messages as loaded, with this page's unsent ones of it put back at their time and
+   * shown as not sent; those the host's store answered with (`storedIds`) are sent.
+   */
+  withKeptMessages(
+    conversationKey: string,
+    loaded: readonly ChatMessageModel[],
+    storedIds: ReadonlySet<string>,
+  ): ChatMessageModel[] {
+    const kept: ChatMessageModel[] = [];
+    for (const message of this.outbox.keptFor(conversationKey)) {
+      if (storedIds.has(message.id)) {
+        this.confirm(message.id);
+        continue;
+      }
+      kept.push(message);
+      if (this.states.get(message.id) !== 'sending') this.set(message.id, 'failed');
+    }
+    return kept.length === 0 ? [...loaded] : mergeUnsentMessages(loaded, kept);
   }
 
   private set(messageId: string, state: UserMessageSendState): void {
@@ -49,13 +99,16 @@ export const UnsentUserMessagesContext = createContext<UnsentUserMessages | null
 /** The send state of one user message, from the chat page that shows it (none outside a chat page). */
 export function useUserMessageSendState(messageId: string): UserMessageSendState | undefined {
   const unsent = useContext(UnsentUserMessagesContext);
-  return useListenable(unsent, (store) => store.stateOf(messageId));
+  const state = useListenable(unsent, (store) => store.stateOf(messageId));
+  // Without a store (the quick chat) the hook's answer is a change count, not a state.
+  return unsent ? state : undefined;
 }
 
 /** Under a message the host never got: says so and sends it again on a tap. */
 export function UnsentMessageNotice(props: { messageId: string }) {
   const unsent = useContext(UnsentUserMessagesContext);
   const english = useIsEnglish();
+  const reason = useListenable(unsent, (store) => store.reasonOf(props.messageId)) ?? 'unreachable';
   const color = cssColor(readableErrorColor(useZephPalette().background));
   return (
     <div
@@ -64,7 +117,7 @@ export function UnsentMessageNotice(props: { messageId: string }) {
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 6, color, fontSize: 12 }}
     >
       <LineIcon name="alertCircle" size={14} />
-      <span>{english ? 'Not sent: the host could not be reached' : '未发送：无法连接到主机'}</span>
+      <span>{english ? NOT_SENT_TEXTS[reason].en : NOT_SENT_TEXTS[reason].zh}</span>
       <button
         type="button"
         data-testid={`user-message-resend-${props.messageId}`}

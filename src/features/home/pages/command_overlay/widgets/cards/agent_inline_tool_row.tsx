@@ -65,6 +65,15 @@ function rowColors(
   secondary: ArgbColor,
   step: ArgbColor,
 ): RowColors {
+  // On a picture the row takes the background's text colours, which are chosen to read there.
+  if (profile.drawnOnPicture) {
+    const light = profile.textTone === AppBackgroundTextTone.light;
+    return {
+      title: profile.primaryTextColor,
+      muted: profile.secondaryTextColor,
+      press: light ? 0x14ffffff : 0x09000000,
+    };
+  }
   if (dark) {
     return {
       title: colorWithOpacity(secondary, 0.92),
@@ -232,6 +241,8 @@ export function AgentInlineToolRow(props: {
             padding: '6px 6px',
             borderRadius: 10,
             cursor: tappable ? 'pointer' : 'default',
+            // The row sits straight on the picture: where that is too busy it gets the text veil.
+            background: profile.textScrim === undefined ? undefined : cssColor(profile.textScrim),
             '--press': cssColor(colors.press),
           } as CSSProperties
         }

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openHostContext } from '../host/host_context';
+import {
+  contentEvents,
+  startOpenAiTestServer,
+  TEST_MODEL,
+  type OpenAiTestServer,
+} from '../host/support/openai_test_server';
+import { PHONE, sendChatMessage, watchConsole } from './support/harness';
+import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
+
+// Two tabs of one conversation, the host stopped and started again: what each tab typed meanwhile is
+// kept until it is stored, and every resent message is stored and shown with its own answer.
+
+const suite = hostLossSuite('unsent_messages');
+let server: OpenAiTestServer;
+
+beforeAll(async () => {
+  server = await startOpenAiTestServer();
+  // The child hosts answer from this endpoint: each question gets its own, recognisable answer.
+  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
+  process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-unsent-5f1c';
+  process.env.DORVIK_MODEL = TEST_MODEL;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const list = (page: Page) => page.getByTestId('chat-message-list');
+const banner = (page: Page) => page.getByTestId('host-connection-banner');
+const resendButtons = (page: Page) => list(page).locator('[data-testid^="user-message-resend-"]');
+const idle = (page: Page) =>
+  expect
+    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
+    .not.toBe('cancel');
+
+/**
+ * The end of the conversation as the page shows it, oldest first: the user's texts and the answers. The
+ * list renders the rows in view, so it is checked against the end of what is expected.
+ */
+async function expectShownEnd(page: Page, expected: readonly string[]): Promise<void> {
+  const rows = await shown(page);
+  expect(rows.length).toBeGreaterThanOrEqual(8);
+  expect(rows).toEqual(expected.slice(expected.length - rows.length));
+}
+
+async function shown(page: Page): Promise<string[]> {
+  const bubbles = list(page).locator('[data-testid^="user-message-bubble-"], [data-testid="message-bubble-assistant"]');
+  // An answer's bubble also holds its time line, right after the text.
+  return (await bubbles.allTextContents()).map(
+    (text) => /^(?:Answer )?(?:start|[AB]\d)/.exec(text.trim())?.[0] ?? text,
+  );
+}
+
+/** The conversation as the host stored it, oldest first. */
+function stored(dataDir: string): string[] {
+  const context = openHostContext(dataDir);
+  try {
+    const [conversation] = context.conversations.list({ includeArchived: true, archivedOnly: false, mode: 'agent' });
+    const messages = context.messages.list((conversation as { id: number }).id).reverse();
+    return messages.map((json) => String((json.content as { text?: unknown }).text ?? ''));
+  } finally {
+    context.db.close();
+  }
+}
+
+/** Presses the first "重新发送" of the page and waits for that message's answer. */
+async function resendFirst(page: Page, answer: string): Promise<void> {
+  // The oldest is scrolled out of view, in a list the other tab's writes keep refreshing: a pointer
+  // moved to it may land on the row that took its place, so the press goes to the button itself.
+  await resendButtons(page).first().dispatchEvent('click');
+  await list(page).getByText(answer, { exact: true }).waitFor({ timeout: 20_000 });
+  await idle(page);
+}
+
+describe('two tabs of one conversation through an outage of the host (phone)', () => {
+  it('keep their own unsent messages until each resends them, and every answer follows its question', async () => {
+    const dataDir = suite.emptyFolder('dorvik-unsent-');
+    const { host, restart } = await hostOn(dataDir);
+    const questions = ['A0', 'A1', 'A2', 'B0', 'B1', 'B2'];
+    server.script(
+      ...['start', ...questions].map((q) => ({ events: [...contentEvents(`Answer ${q}`), { finish: 'stop' }] })),
+    );
+
+    // Tabs of one browser share its storage, as two tabs of the app do.
+    const context = await suite.browser.newContext({ viewport: PHONE });
+    const one = await context.newPage();
+    const two = await context.newPage();
+    const errors = [watchConsole(one), watchConsole(two)];
+    await one.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await one.getByTestId('chat-empty').waitFor();
+    await sendChatMessage(one, 'start');
+    await list(one).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+    await idle(one);
+    await two.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
+    await list(two).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+    // Each page's scripts are all there before the host (which serves them) goes.
+    await Promise.all([one.waitForLoadState('networkidle'), two.waitForLoadState('networkidle')]);
+
+    await host.kill();
+    await Promise.all([banner(one).waitFor(), banner(two).waitFor()]);
+    for (const [page, prefix] of [
+      [one, 'A'],
+      [two, 'B'],
+    ] as const) {
+      for (let i = 0; i < 3; i++) {
+        await sendChatMessage(page, `${prefix}${i}`);
+        await expect.poll(() => resendButtons(page).count()).toBe(i + 1);
+      }
+    }
+    await two.screenshot({ path: suite.shot('phone_unsent_three.png') });
+
+    await restart();
+    await Promise.all([
+      banner(one).waitFor({ state: 'detached', timeout: 20_000 }),
+      banner(two).waitFor({ state: 'detached', timeout: 20_000 }),
+    ]);
+    for (const q of ['A0', 'A1', 'A2']) await resendFirst(one, `Answer ${q}`);
+    expect(await resendButtons(one).count()).toBe(0);
+
+    // The other tab was refreshed with what tab one stored; its own three still wait to be sent,
+    // and still do after a reload.
+    await list(two).getByText('Answer A2', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await resendButtons(two).count()).toBe(3);
+    await two.reload();
+    await list(two).getByText('Answer A2', { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => resendButtons(two).count()).toBe(3);
+    await expectShownEnd(two, [
+      'start',
+      'Answer start',
+      'B0',
+      'B1',
+      'B2',
+      'A0',
+      'Answer A0',
+      'A1',
+      'Answer A1',
+      'A2',
+      'Answer A2',
+    ]);
+    await two.screenshot({ path: suite.shot('phone_other_tab_kept.png') });
+    for (const q of ['B0', 'B1', 'B2']) await resendFirst(two, `Answer ${q}`);
+
+    const conversation = ['start', ...questions].flatMap((q) => [q, `Answer ${q}`]);
+    await expect.poll(() => stored(dataDir)).toEqual(conversation);
+    // Tab one opened a new chat; the chat screen reopens the one it showed last.
+    await one.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
+    await list(one).getByText('Answer B2', { exact: true }).waitFor({ timeout: 20_000 });
+    await expectShownEnd(one, conversation);
+    await expectShownEnd(two, conversation);
+    // The model heard the conversation in the same order.
+    const request = server.requests.at(-1)!.body.messages as { role: string; content: string }[];
+    expect(request.slice(1).map((message) => message.content)).toEqual(conversation.slice(0, -1));
+    for (const lines of errors) expect(pageErrorsBesidesHostLoss(lines)).toEqual([]);
+    await context.close();
+  }, 150_000);
+});

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessageModel } from '../src/models/chat_message_model';
+import { MethodChannel } from '../src/platform/method_channel';
+import { PlatformException } from '../src/platform/method_codec';
+import { isStorageFull } from '../src/platform/storage_full';
+import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
+import { openTestHost } from './support/test_host';
+
+const opened: ReturnType<typeof openTestHost>[] = [];
+
+function open() {
+  const host = openTestHost();
+  opened.push(host);
+  return { ...host, channel: new MethodChannel(ASSIST_CORE_EVENT, undefined, host.app) };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const host of opened.splice(0)) {
+    host.close();
+    fs.rmSync(host.dataDir, { recursive: true, force: true });
+  }
+});
+
+const message = (id: string, text: string, createAt: number) =>
+  new ChatMessageModel({ id, type: 1, user: 1, content: { text, id }, createAt: new Date(createAt) }).toJson();
+
+async function failureOf(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}
+
+function replace(channel: MethodChannel, conversationId: number, messages: Record<string, unknown>[]) {
+  return channel.invokeMethod('replaceConversationMessages', { conversationId, mode: 'agent', messages });
+}
+
+describe('a write the full storage refuses', () => {
+  it('answers STORAGE_FULL, keeps what was stored, and goes through once there is room again', async () => {
+    const { context, channel } = open();
+    const id = context.conversations.create({ title: 't', summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    await replace(channel, id, [message('1-user', 'kept', 1)]);
+    // The database may not grow: SQLite answers SQLITE_FULL, as it does when the disk is full.
+    context.db.pragma(`max_page_count = ${context.db.pragma('page_count', { simple: true }) as number}`);
+    const big = 'x'.repeat(8000);
+    let error: unknown;
+    for (let i = 2; i < 400 && error === undefined; i++) {
+      error = await replace(channel, id, [message(`${i}-user`, big, i)]).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+    }
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'STORAGE_FULL', details: { failureKind: 'storage_full' } });
+    expect(isStorageFull(error)).toBe(true);
+    const before = context.messages.count(id);
+    expect(context.messages.list(id).at(-1)).toMatchObject({ id: '1-user', content: { text: 'kept' } });
+
+    context.db.pragma('max_page_count = 1073741823');
+    await replace(channel, id, [message('late-user', 'after space was freed', 1000)]);
+    expect(context.messages.count(id)).toBe(before + 1);
+    expect(context.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it.each([
+    ['a file write', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })],
+    ['a quota', Object.assign(new Error('EDQUOT: disk quota exceeded'), { code: 'EDQUOT' })],
+  ])('tells %s the disk refused as a full storage', async (_name, injected) => {
+    const { context, channel } = open();
+    vi.spyOn(context.conversations, 'create').mockImplementation(() => {
+      throw injected;
+    });
+    const error = await failureOf(channel.invokeMethod('createConversation', { title: 't', mode: 'agent' }));
+    expect(error).toMatchObject({ code: 'STORAGE_FULL' });
+    expect(String((error as PlatformException).message)).not.toContain('ENOSPC');
+  });
+
+  it('leaves every other failure as it was', async () => {
+    const { context, channel } = open();
+    vi.spyOn(context.conversations, 'create').mockImplementation(() => {
+      throw Object.assign(new Error('SQLITE_BUSY: database is locked'), { code: 'SQLITE_BUSY' });
+    });
+    const error = await failureOf(channel.invokeMethod('createConversation', { title: 't', mode: 'agent' }));
+    expect(error).toMatchObject({ code: 'error', message: 'SQLITE_BUSY: database is locked' });
+    expect(isStorageFull(error)).toBe(false);
+  });
+});

@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ConversationMode } from '../../../../../models/conversation_mode';
+import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
+import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
+import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
+import { AgentPermissionMode } from './agent_permission_mode';
+import type { ChatPageController } from './chat_page_controller';
+import { STORAGE_FULL_SEND, STORAGE_FULL_SEND_KEPT } from './chat_page_unsent_sends';
+import { existingTarget, newTarget, setUpChatTestHost, standInChatModel, waitFor } from './chat_page_test_host';
+
+const MODE = ConversationMode.agent;
+const chat = setUpChatTestHost();
+
+const hostGone = () => new HostConnectionLostError('code 1006');
+
+/**
+ * Message writes as the host takes them: none while it is down; `answerLost` names a text whose first
+ * write the host stores and then goes before it can say so.
+ */
+function messageWrites(state: { down: boolean; answerLost?: string }) {
+  const write = ConversationHistoryService.saveConversationMessages.bind(ConversationHistoryService);
+  vi.spyOn(ConversationHistoryService, 'saveConversationMessages').mockImplementation(async (...args) => {
+    if (state.down) throw hostGone();
+    await write(...args);
+    if (state.answerLost !== undefined && args[1].some((message) => message.text === state.answerLost)) {
+      state.answerLost = undefined;
+      throw hostGone();
+    }
+  });
+  return state;
+}
+const diskFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+/** A page with one answered exchange, whose agent acts without asking. */
+async function pageWithOneExchange(): Promise<ChatPageController> {
+  const choose = standInChatModel();
+  const page = await chat.openPage(newTarget(MODE));
+  choose(page);
+  await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+  await send(page, 'first');
+  return page;
+}
+
+/** Waits for the turn to end and for its messages to reach the store. */
+async function settled(page: ChatPageController, text: string): Promise<void> {
+  await waitFor(() => !page.isAiResponding, `the turn of "${text}"`);
+  await page.runtimeCoordinator.flushAllPendingPersistence();
+}
+
+async function send(page: ChatPageController, text: string): Promise<void> {
+  await page.sendMessage(text);
+  await settled(page, text);
+}
+
+const userNamed = (page: ChatPageController, text: string) =>
+  page.messages.find((message) => message.user === MESSAGE_USER_USER && message.text === text)!;
+
+async function resend(page: ChatPageController, text: string): Promise<void> {
+  page.unsentMessages.onRetry(userNamed(page, text).id);
+  await waitFor(() => page.unsentMessages.stateOf(userNamed(page, text).id) === undefined, `"${text}" sent`);
+  await settled(page, text);
+}
+
+/** Oldest first: each user text, and "run" for an agent run, as the timeline lays them out. */
+function timeline(messages: readonly ChatMessageModel[]): string[] {
+  return buildAgentRunTimelineEntries(messages, [])
+    .map((entry) => (entry.group ? 'run' : entry.message!.user === MESSAGE_USER_USER ? entry.message!.text! : 'other'))
+    .reverse();
+}
+
+/** Oldest first: each stored user text, and "a" for the first stored part of each answer after it. */
+async function storedOrder(page: ChatPageController): Promise<string[]> {
+  const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, MODE);
+  const order: string[] = [];
+  for (const message of [...stored].reverse()) {
+    if (message.user === MESSAGE_USER_USER) order.push(message.text!);
+    else if (order.at(-1) !== 'a') order.push('a');
+  }
+  return order;
+}
+
+describe('messages the host could not take', () => {
+  it('are stored and shown each with its answer once resent one by one, each once', async () => {
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    for (const text of ['q0', 'q1', 'q2']) await page.sendMessage(text);
+    expect(['q0', 'q1', 'q2'].map((text) => page.unsentMessages.stateOf(userNamed(page, text).id))).toEqual([
+      'failed',
+      'failed',
+      'failed',
+    ]);
+    host.down = false;
+    for (const text of ['q0', 'q1', 'q2']) await resend(page, text);
+
+    const expected = ['first', 'run', 'q0', 'run', 'q1', 'run', 'q2', 'run'];
+    expect(timeline(page.messages)).toEqual(expected);
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'q0', 'a', 'q1', 'a', 'q2', 'a']);
+    // Reopened from the store, the conversation reads the same.
+    const id = page.currentConversationId!;
+    await page.close();
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    const reopened = await chat.openPage(existingTarget(id));
+    expect(timeline(reopened.messages)).toEqual(expected);
+  });
+
+  it('stores a message once when its resend follows a write whose answer the host never sent', async () => {
+    const prompts = chat.recordPrompts();
+    const page = await pageWithOneExchange();
+    messageWrites({ down: false, answerLost: 'kept' });
+    await page.sendMessage('kept');
+    const kept = userNamed(page, 'kept');
+    expect(page.unsentMessages.stateOf(kept.id)).toBe('failed');
+    await resend(page, 'kept');
+
+    const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, MODE);
+    expect(stored.filter((message) => message.id === kept.id)).toHaveLength(1);
+    expect(prompts.map((prompt) => prompt.text)).toEqual(['first', 'kept']);
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'kept', 'a']);
+  });
+
+  it('comes back, not sent and with its resend, when the page opens the conversation again', async () => {
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    await page.sendMessage('still here');
+    const id = page.currentConversationId!;
+    const kept = userNamed(page, 'still here');
+    await UnsentMessageOutbox.instance.flushed();
+    await page.close();
+    // A reload: a new page and a new runtime, with only what the device kept.
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    UnsentMessageOutbox.resetForTesting();
+    host.down = false;
+    const reopened = await chat.openPage(existingTarget(id));
+    expect(timeline(reopened.messages)).toEqual(['first', 'run', 'still here']);
+    expect(reopened.unsentMessages.stateOf(kept.id)).toBe('failed');
+    await resend(reopened, 'still here');
+    expect(await storedOrder(reopened)).toEqual(['first', 'a', 'still here', 'a']);
+  });
+});
+
+describe('a full storage', () => {
+  it('keeps a message to a stored conversation not sent, says the storage is full, and stores it once resent', async () => {
+    const page = await pageWithOneExchange();
+    const replace = vi.spyOn(chat.context.messages, 'replace').mockImplementationOnce(() => {
+      throw diskFull();
+    });
+    await page.sendMessage('too big for the disk');
+    const kept = userNamed(page, 'too big for the disk');
+    expect(page.unsentMessages.stateOf(kept.id)).toBe('failed');
+    expect(page.unsentMessages.reasonOf(kept.id)).toBe('storageFull');
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: STORAGE_FULL_SEND.zh, type: 'error' });
+    replace.mockRestore();
+    await resend(page, 'too big for the disk');
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'too big for the disk', 'a']);
+  });
+
+  it.each([
+    ['Chinese', false, STORAGE_FULL_SEND_KEPT.zh],
+    ['English', true, STORAGE_FULL_SEND_KEPT.en],
+  ])('hands the first message of a new chat back to the composer and says why (%s)', async (_name, english, text) => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(MODE));
+    choose(page);
+    page.setEnglish(english);
+    vi.spyOn(chat.context.conversations, 'create').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    await page.sendMessage('the first words');
+    expect(page.composerText).toBe('the first words');
+    expect(page.messages).toEqual([]);
+    expect(page.isAiResponding).toBe(false);
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: text, type: 'error' });
+  });
+});
