@@ -113,6 +113,24 @@ describe('the conversation drawer', () => {
     await page.close();
   });
 
+  it('previews a reply written in markdown as its plain words, rows stored before previews were plain included', async () => {
+    const reply =
+      '## Quarterly figures\n\n| Name | Value |\n|---|---|\n| **Revenue** | [up](https://example.com) `4%` |';
+    const written = storeConversation('Figures', Date.now(), reply);
+    const old = storeConversation('Older figures', Date.now() - 1000, 'placeholder');
+    host.context.db.prepare('UPDATE conversations SET last_message = ? WHERE id = ?').run(reply, old);
+
+    const page = await browser.newPage({ viewport: PHONE });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await openDrawer(page);
+    for (const id of [written, old]) {
+      const preview = row(page, id).getByTestId('home-conversation-preview');
+      await expect.poll(() => preview.textContent()).toBe('Quarterly figures Name Value Revenue up 4%');
+    }
+    await page.screenshot({ path: 'test-results/drawer/markdown_previews.png' });
+    await page.close();
+  });
+
   it('stands beside the chat on a tablet and marks the open conversation', async () => {
     const id = storeConversation('Tablet chat', Date.now(), 'Hello');
     const page = await browser.newPage({ viewport: TABLET });

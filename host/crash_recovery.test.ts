@@ -60,6 +60,22 @@ function kindOf(event: Args): string {
   return String(update.sessionUpdate);
 }
 
+/** What a list of events shows: the text of each streamed message, and the ids of everything else. */
+function shownBy(events: readonly Args[]): { texts: Map<string, string>; others: unknown[] } {
+  const texts = new Map<string, string>();
+  const others: unknown[] = [];
+  for (const event of events) {
+    const update = ((event.params as Args | undefined)?.update ?? {}) as Args;
+    const content = update.content as Args | undefined;
+    const kind = kindOf(event);
+    if ((kind === 'agent_message_chunk' || kind === 'agent_thought_chunk') && typeof content?.text === 'string') {
+      const key = `${kind}:${String(update.messageId)}`;
+      texts.set(key, (texts.get(key) ?? '') + content.text);
+    } else others.push(event.eventId);
+  }
+  return { texts, others };
+}
+
 const userMessage = new ChatMessageModel({
   id: '1700000000000-user',
   type: MESSAGE_TYPE_TEXT,
@@ -123,10 +139,12 @@ describe('a host killed during a demo turn', () => {
       const turn = loaded.turn as Args;
       expect(turn).toMatchObject({ turnId, status: 'interrupted', sessionId: session.sessionId });
       expect(loaded.running).toBe(false);
-      // Every event the page got before the host died is kept for it to replay (the host stores, then sends).
-      const received = events.filter((event) => event.turnId === turnId).map((event) => event.eventId);
-      const kept = (turn.events as Args[]).map((event) => event.eventId);
-      expect(kept.slice(0, received.length)).toEqual(received);
+      // Everything the page got before the host died is kept for it to replay (the host stores, then sends),
+      // its deltas joined into what they add up to.
+      const received = shownBy(events.filter((event) => event.turnId === turnId));
+      const kept = shownBy(turn.events as Args[]);
+      expect(kept.others.slice(0, received.others.length)).toEqual(received.others);
+      for (const [message, text] of received.texts) expect(kept.texts.get(message)?.startsWith(text)).toBe(true);
       // A page that re-attaches hears at once how the turn ended.
       await expect(again.runtime.invokeMethod('session/attach', { turnId })).resolves.toMatchObject({
         turnId,

@@ -40,9 +40,14 @@ describe('notices from the host to connected pages', () => {
     });
     await expect.poll(() => received.map((calls) => calls.length)).toEqual([1, 1]);
     for (const calls of received) {
-      expect(calls[0]).toEqual({
+      expect(calls[0]).toMatchObject({
         method: 'onConversationListChanged',
-        args: { reason: 'conversation_created', conversationId: id, mode: 'agent' },
+        args: {
+          reason: 'conversation_created',
+          conversationId: id,
+          mode: 'agent',
+          conversation: { id, title: 'hello' },
+        },
       });
     }
   });

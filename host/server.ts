@@ -206,7 +206,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const server = http.createServer(requestBoundary(handleRequest, log));
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  // Compressed both ways: a streamed reply's events repeat the same envelope, and a page written back whole
+  // is mostly text. Messages too small to gain go as they are; the size limit holds after inflating.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_PAGE_MESSAGE_BYTES,
+    perMessageDeflate: { threshold: 128 },
+  });
   const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
     const onEarlyError = (error: Error) =>

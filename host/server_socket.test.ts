@@ -201,6 +201,15 @@ describe('the host log under a flood', () => {
     expect(count('without the run token')).toBe(1);
   });
 
+  it('compresses the socket both ways, and holds the cap on a message once inflated', async () => {
+    const { socket } = await connectPageSocket(host);
+    expect(socket.extensions).toContain('permessage-deflate');
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    // A few hundred kilobytes on the wire that inflate past the cap.
+    socket.send(Buffer.alloc(MAX_PAGE_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+  });
+
   it('names the cap in the log when it refuses a message', async () => {
     const page = await rawPageSocket(quiet);
     page.socket.write(frame(0x82, empty, { declaredLength: MAX_PAGE_MESSAGE_BYTES + 1 }));

@@ -11,6 +11,7 @@ import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
 import { AgentTurnJournal } from './turn_journal';
+import { TurnEventCoalescer } from './turn_event_coalescing';
 import {
   describeEndpoint,
   modelProviderFromEnvironment,
@@ -201,7 +202,10 @@ export class AgentRuntimeHost {
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
     const session = this.findSession({ conversationId });
-    const turn = this.journal.latestTurn(conversationId);
+    const turn = this.journal.latestTurn(conversationId, {
+      afterEventId: text(args.afterEventId),
+      events: args.includeTurnEvents !== false,
+    });
     const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
     const history = args.includeHistory === false || !session ? [] : session.history.entries();
     return {
@@ -332,8 +336,7 @@ export class AgentRuntimeHost {
     const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
     // A refusal before the turn began (one already running) is thrown and records nothing.
     const answer = await this.runPrompt({ ...args, requestId: turnId });
-    this.journal.end(turnId, answer);
-    return answer;
+    return this.journal.end(turnId, answer);
   }
 
   /**
@@ -386,11 +389,16 @@ export class AgentRuntimeHost {
     );
     // "never" is full access: the agent acts without asking.
     const askBeforeActing = text(args.approvalPolicy) !== 'never';
+    const outgoing = new TurnEventCoalescer((event) => {
+      this.journal.record(turnId, event);
+      this.options.events.success(event);
+    });
     const turn = this.makeTurn(
       session,
       turnId,
       typeof args.text === 'string' ? args.text : '',
       controller.signal,
+      outgoing,
       askBeforeActing,
       text(args.collaborationMode),
     );
@@ -452,6 +460,8 @@ export class AgentRuntimeHost {
           : {}),
       };
     } finally {
+      // Everything the turn said reaches the page (and the journal) before its answer does.
+      outgoing.flush();
       session.running = undefined;
       session.updatedAt = Date.now();
       for (const [requestId, request] of this.pending) {
@@ -509,6 +519,7 @@ export class AgentRuntimeHost {
     turnId: string,
     userText: string,
     signal: AbortSignal,
+    outgoing: TurnEventCoalescer,
     askBeforeActing = true,
     collaborationMode?: string,
   ): AgentTurn {
@@ -527,8 +538,7 @@ export class AgentRuntimeHost {
     const emit = (event: Args) => {
       // Nothing more reaches the page once the turn is cancelled.
       if (signal.aborted) return;
-      this.journal.record(turnId, event);
-      this.options.events.success(event);
+      outgoing.push(event);
     };
     const openBrowser = this.options.openBrowser;
     return {

@@ -1,4 +1,5 @@
 import type { AgentTurnRecord, AgentTurnStore } from '../store/agent_turn_store';
+import { settledTurnEvents } from './turn_event_coalescing';
 
 type Args = Record<string, unknown>;
 
@@ -14,8 +15,24 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/**
+ * What a page catching up needs of a turn's events: after the last one it saw (that one first, so it
+ * knows it saw it), or all of them; either way deltas come joined, as what they add up to.
+ */
+function eventsToReplay(events: readonly Args[], afterEventId: string | undefined): Args[] {
+  const seen = afterEventId === undefined ? -1 : events.findIndex((event) => event.eventId === afterEventId);
+  if (seen < 0) return settledTurnEvents(events);
+  return [events[seen]!, ...settledTurnEvents(events.slice(seen + 1))];
+}
+
 function answerOf(record: AgentTurnRecord): Args {
-  const base = { sessionId: record.sessionId, turnId: record.turnId, promptId: record.turnId };
+  const base = {
+    sessionId: record.sessionId,
+    turnId: record.turnId,
+    promptId: record.turnId,
+    startedAt: record.startedAt,
+    ...(record.endedAt !== undefined ? { endedAt: record.endedAt } : {}),
+  };
   // This host stopped before the turn ended; the marker names that cause beside the stop reason.
   if (record.status === 'interrupted') return { ...base, stopReason: 'interrupted', interruption: 'host_stopped' };
   return {
@@ -52,11 +69,17 @@ export class AgentTurnJournal {
     this.guard(() => this.store?.appendEvent(turnId, turn.events.length, event));
   }
 
-  /** Records the prompt's answer as the turn's end and hands it to every page waiting for it. */
-  end(turnId: string, answer: Args): void {
+  /**
+   * Records the prompt's answer as the turn's end and hands it, with the turn's start and end times, to
+   * every page waiting for it; the answer so timed is returned, for the page that asked.
+   */
+  end(turnId: string, answer: Args): Args {
     const turn = this.live.get(turnId);
-    if (!turn) return;
+    if (!turn) return answer;
     this.live.delete(turnId);
+    const endedAt = Date.now();
+    // A page may hear of the end later than it came (a slow socket, a reload): these time the turn.
+    const timed = { ...answer, startedAt: turn.startedAt, endedAt };
     const end = {
       stopReason: text(answer.stopReason) ?? 'end_turn',
       error: text(answer.error),
@@ -72,16 +95,21 @@ export class AgentTurnJournal {
           status: 'ended',
           ...end,
           startedAt: turn.startedAt,
-          endedAt: Date.now(),
+          endedAt,
         },
         events: turn.events,
       });
     }
-    for (const resolve of turn.waiters.splice(0)) resolve(answer);
+    for (const resolve of turn.waiters.splice(0)) resolve(timed);
+    return timed;
   }
 
-  /** The conversation's latest turn with its events, as the page reads it when it opens the conversation. */
-  latestTurn(conversationId: number): Args | null {
+  /**
+   * The conversation's latest turn with its events, as the page reads it when it opens the conversation;
+   * `afterEventId` is the last event that page applied, and `events` false leaves them out.
+   */
+  latestTurn(conversationId: number, options: { afterEventId?: string; events?: boolean } = {}): Args | null {
+    const { afterEventId, events: withEvents = true } = options;
     const running = [...this.live.entries()].find(([, turn]) => turn.conversationId === conversationId);
     if (running) {
       const [turnId, turn] = running;
@@ -90,15 +118,17 @@ export class AgentTurnJournal {
         sessionId: turn.sessionId,
         status: 'running',
         startedAt: turn.startedAt,
-        events: [...turn.events],
+        events: withEvents ? eventsToReplay(turn.events, afterEventId) : [],
       };
     }
     const stored = this.store?.latestForConversation(conversationId);
     const record = stored ?? this.endedWithoutStore.get(conversationId)?.record;
     if (!record) return null;
-    const events = stored
-      ? this.store!.events(record.turnId)
-      : (this.endedWithoutStore.get(conversationId)?.events ?? []);
+    const events = !withEvents
+      ? []
+      : stored
+        ? this.store!.events(record.turnId)
+        : (this.endedWithoutStore.get(conversationId)?.events ?? []);
     return {
       turnId: record.turnId,
       sessionId: record.sessionId,
@@ -108,7 +138,7 @@ export class AgentTurnJournal {
       ...(record.failureKind ? { failureKind: record.failureKind } : {}),
       startedAt: record.startedAt,
       ...(record.endedAt !== undefined ? { endedAt: record.endedAt } : {}),
-      events,
+      events: eventsToReplay(events, afterEventId),
     };
   }
 

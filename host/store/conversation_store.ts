@@ -1,5 +1,6 @@
 import { ConversationModel } from '../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../src/models/conversation_mode';
+import { CONVERSATION_PREVIEW_MAX_LENGTH, conversationPreview } from '../../src/models/conversation_preview';
 import type { HostDatabase } from './store_schema';
 
 interface ConversationRow {
@@ -39,8 +40,14 @@ export interface ConversationListQuery {
 
 export const CONVERSATION_STATUS_COMPLETED = 1;
 
+// Rows stored before previews were bounded may hold a whole reply: only its head is read.
 const SELECT_ROW = `
-  SELECT c.*, (SELECT COUNT(*) FROM conversation_messages m WHERE m.conversation_id = c.id) AS message_count
+  SELECT c.id, c.mode, c.agent_cwd, c.agent_id, c.is_archived, c.is_pinned, c.parent_conversation_id,
+    c.parent_conversation_mode, c.scheduled_task_id, c.title, c.summary, c.context_summary,
+    c.context_summary_cutoff_entry_db_id, c.context_summary_updated_at, c.status,
+    substr(c.last_message, 1, ${CONVERSATION_PREVIEW_MAX_LENGTH * 8}) AS last_message, c.latest_prompt_tokens,
+    c.prompt_token_threshold, c.latest_prompt_tokens_updated_at, c.created_at, c.updated_at,
+    (SELECT COUNT(*) FROM conversation_messages m WHERE m.conversation_id = c.id) AS message_count
   FROM conversations c`;
 
 function rowToJson(row: ConversationRow): Record<string, unknown> {
@@ -63,7 +70,7 @@ function rowToJson(row: ConversationRow): Record<string, unknown> {
     contextSummaryCutoffEntryDbId: row.context_summary_cutoff_entry_db_id ?? undefined,
     contextSummaryUpdatedAt: row.context_summary_updated_at,
     status: row.status,
-    lastMessage: row.last_message ?? undefined,
+    lastMessage: row.last_message === null ? undefined : conversationPreview(row.last_message),
     messageCount: row.message_count,
     latestPromptTokens: row.latest_prompt_tokens,
     promptTokenThreshold: row.prompt_token_threshold,
@@ -164,7 +171,7 @@ export class ConversationStore {
         title: conversation.title,
         summary: conversation.summary ?? null,
         status: conversation.status,
-        lastMessage: conversation.lastMessage ?? null,
+        lastMessage: conversation.lastMessage === undefined ? null : conversationPreview(conversation.lastMessage),
         promptTokenThreshold: conversation.promptTokenThreshold,
         updatedAt: conversation.updatedAt || this.now(),
         latestPromptTokens: conversation.latestPromptTokens,

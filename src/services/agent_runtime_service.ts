@@ -185,6 +185,10 @@ export class AgentRuntimeService {
       includeHistory?: boolean;
       historyCursor?: unknown;
       refreshConfig?: boolean;
+      /** The last event the page applied: the latest turn's events come from after it. */
+      afterEventId?: string;
+      /** False: the latest turn without its events, for a caller that only wants the session. */
+      includeTurnEvents?: boolean;
     } = {},
   ): Promise<StringMap> {
     const args = new ArgumentMap()
@@ -193,6 +197,8 @@ export class AgentRuntimeService {
       .ifNotBlank('agentId', agentId)
       .always('includeHistory', options.includeHistory ?? true)
       .ifGiven('historyCursor', options.historyCursor)
+      .ifNotBlank('afterEventId', options.afterEventId)
+      .ifGiven('includeTurnEvents', options.includeTurnEvents === false ? false : undefined)
       .ifGiven('refreshConfig', options.refreshConfig === true ? true : undefined)
       .ifNotBlank('conversationMode', conversationMode)
       .build();

@@ -183,6 +183,30 @@ describe('reading messages', () => {
     await expect(ConversationHistoryService.getConversationMessagesPaged(4, agent, 0)).rejects.toThrow(text);
   });
 
+  it('sends back none of the messages it just read, and a read one the page changed alone', async () => {
+    host.answerWith((call) =>
+      call.method === 'getConversationMessagesPaged'
+        ? { messages: [{ id: 'b' }, { id: 'a' }], hasMore: false }
+        : 'SUCCESS',
+    );
+    const page = await ConversationHistoryService.getConversationMessagesPaged(4, agent, 0);
+    const newest = message('c');
+    await ConversationHistoryService.saveConversationMessages(4, [newest, ...page.messages], agent);
+    const edited = page.messages[1]!.copyWith({ content: { text: 'edited' } });
+    await ConversationHistoryService.saveConversationMessages(4, [newest, page.messages[0]!, edited], agent);
+    expect(writes().map(sentIds)).toEqual([['c'], ['a']]);
+  });
+
+  it('keeps what it wrote when a read brings another copy of the same message', async () => {
+    const written = message('a');
+    await ConversationHistoryService.saveConversationMessages(4, [written], agent);
+    host.answerWith((call) => (call.method === 'getConversationMessages' ? [{ id: 'a' }] : 'SUCCESS'));
+    await ConversationHistoryService.readConversationHistory(4, agent);
+    // The page goes on holding the instance it wrote: saving it again sends nothing.
+    await ConversationHistoryService.saveConversationMessages(4, [written], agent);
+    expect(writes()).toHaveLength(1);
+  });
+
   it('fails reads that overlapped an owner change, before looking at the answer', async () => {
     host.answerWith(async () => {
       await host.send('onConversationListChanged', { reason: 'qo_history_owner_changed' });

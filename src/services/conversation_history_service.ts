@@ -104,7 +104,7 @@ export class ConversationHistoryService {
     const checkOwner = ownerGuard();
     const answer = await assistCoreChannel().invokeMethod('getConversationMessages', { conversationId: id, mode });
     checkOwner();
-    return decodeMessageList(answer);
+    return ConversationHistoryService.rememberReadMessages(id, mode, decodeMessageList(answer));
   }
 
   static getConversationMessages(id: number, mode: ConversationMode): Promise<ChatMessageModel[]> {
@@ -151,7 +151,7 @@ export class ConversationHistoryService {
     const nextOffset = readOptional<number>(page.nextOffset, 'number', 'nextOffset');
     return {
       hasMore,
-      messages: decodeMessageList(list ?? []),
+      messages: ConversationHistoryService.rememberReadMessages(id, mode, decodeMessageList(list ?? [])),
       nextOffset: nextOffset !== undefined ? Math.trunc(nextOffset) : offset + (list?.length ?? 0),
     };
   }
@@ -252,10 +252,34 @@ export class ConversationHistoryService {
 
   /** Messages the host stored by another call (with the conversation's row): the next save skips them. */
   static rememberStoredMessages(id: number, mode: ConversationMode, messages: readonly ChatMessageModel[]): void {
+    ConversationHistoryService.remember(id, mode, messages, false);
+  }
+
+  /**
+   * Messages just read are what the host holds: a save does not send them back. An id whose written
+   * instance is still alive keeps it, since that is the instance the page goes on holding.
+   */
+  private static rememberReadMessages(
+    id: number,
+    mode: ConversationMode,
+    messages: ChatMessageModel[],
+  ): ChatMessageModel[] {
+    ConversationHistoryService.remember(id, mode, messages, true);
+    return messages;
+  }
+
+  private static remember(
+    id: number,
+    mode: ConversationMode,
+    messages: readonly ChatMessageModel[],
+    keepLiveWrites: boolean,
+  ): void {
     const key = conversationKey(mode, id);
     const known =
       ConversationHistoryService.acknowledgedWrites.get(key) ?? new Map<string, WeakRef<ChatMessageModel>>();
-    for (const message of messages) known.set(message.id, new WeakRef(message));
+    for (const message of messages) {
+      if (!keepLiveWrites || known.get(message.id)?.deref() === undefined) known.set(message.id, new WeakRef(message));
+    }
     ConversationHistoryService.acknowledgedWrites.set(key, known);
   }
 

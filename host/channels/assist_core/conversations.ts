@@ -30,8 +30,15 @@ export function modeArgument(args: Record<string, unknown>, method: string): str
   return conversationModeFromStorageValue(optionalString(args, 'mode', method));
 }
 
+/** Tells the pages; the changed row travels along (absent once deleted), so nobody reads the whole list again. */
 export function listChanged(context: HostContext, reason: string, conversationId: number, mode: string): void {
-  notifyPages(context, 'onConversationListChanged', { reason, conversationId, mode });
+  const conversation = context.conversations.get(conversationId, mode);
+  notifyPages(context, 'onConversationListChanged', {
+    reason,
+    conversationId,
+    mode,
+    ...(conversation === undefined ? {} : { conversation }),
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ConversationModel } from '../../models/conversation_model';
+import type { HostTurnTimes } from './turn_times';
 import type { JsonMap } from '../../models/json_values';
 import { acpTurnKey } from '../agent_identity';
 import { AgentRunIdentity } from '../agent_run_timeline_models';
@@ -37,12 +38,16 @@ export class ChatConversationRuntimeState {
   readonly userMessageTexts = new Map<string, string>();
   readonly entrySequences = new Map<string, number>();
   readonly entryStartTimes = new Map<string, number>();
+  /** A run's start and end as its host timed them, told with its end: they time its footer. */
+  readonly recordedRunTimes = new Map<string, HostTurnTimes>();
   readonly replayDeltaOffsets = new Map<string, number>();
   readonly pendingAcpPerformanceMetrics = new Map<string, JsonMap>();
   readonly pendingAcpReasoningCardData = new Map<string, JsonMap>();
   readonly pendingAcpAssistantPresentations = new Map<string, JsonMap>();
 
   readonly processedAcpEventIds = new Set<string>();
+  /** The newest event applied: the host replays a turn from after it. */
+  lastProcessedAcpEventId: string | undefined;
   readonly completedTurnIds = new Set<string>();
   acpCompatibilityWarningShown = false;
   readonly acpSessionIds = new Set<string>();
@@ -86,6 +91,7 @@ export class ChatConversationRuntimeState {
     if (id === '') return true;
     if (this.processedAcpEventIds.has(id)) return false;
     this.processedAcpEventIds.add(id);
+    this.lastProcessedAcpEventId = id;
     return true;
   }
 
@@ -265,12 +271,14 @@ export class ChatConversationRuntimeState {
   dispose(): void {
     this.entrySequences.clear();
     this.entryStartTimes.clear();
+    this.recordedRunTimes.clear();
     this.replayDeltaOffsets.clear();
     this.standaloneProcessOwners.clear();
     this.pendingAcpPerformanceMetrics.clear();
     this.pendingAcpReasoningCardData.clear();
     this.pendingAcpAssistantPresentations.clear();
     this.processedAcpEventIds.clear();
+    this.lastProcessedAcpEventId = undefined;
     this.completedTurnIds.clear();
     this.acpSessionIds.clear();
     this.retiredAcpSessionIds.clear();

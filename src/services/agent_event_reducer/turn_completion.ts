@@ -209,15 +209,18 @@ export function completeTurn(
     cancelThinkingCardsForTask(state, run);
   }
   const startKey = `prompt:${run}`;
-  const start = state.entryStartTimes.get(startKey);
+  // The host's times, when it told them, are the turn's own: the page may have heard of its end late.
+  const recorded = state.recordedRunTimes.get(run);
+  state.recordedRunTimes.delete(run);
+  const start = recorded?.startedAt ?? state.entryStartTimes.get(startKey);
   state.entryStartTimes.delete(startKey);
   if (start !== undefined) {
     const index = state.messages.indexWhere((message) => isAssistantText(message) && parentTaskOf(message) === run);
     if (index >= 0) {
       const message = state.messages.at(index);
-      const now = Date.now();
-      const turnUsage: JsonMap = { ...(message.turnUsage ?? {}), endedAt: now };
-      if (now >= start) turnUsage.durationMs = now - start;
+      const end = recorded?.endedAt ?? Date.now();
+      const turnUsage: JsonMap = { ...(message.turnUsage ?? {}), endedAt: end };
+      if (end >= start) turnUsage.durationMs = end - start;
       state.messages.set(index, message.copyWith({ turnUsage }));
     }
   }

@@ -205,7 +205,11 @@ export function vesplorMarkdownContainsTableCandidate(text: string): boolean {
  */
 export function vesplorMarkdownRevealBoundary(text: string, requested: number): number {
   const b = Math.min(Math.max(requested, 0), text.length);
-  if (b === 0 || b === text.length || !text.includes('|')) return b;
+  if (b === 0 || b === text.length) return b;
+  // Only a table's own lines move a cut, and each of them holds a pipe: a cut on any other line stays,
+  // without a walk over the whole reply on every step.
+  const lineEnd = text.indexOf('\n', b);
+  if (!text.slice(text.lastIndexOf('\n', b - 1) + 1, lineEnd < 0 ? text.length : lineEnd).includes('|')) return b;
   const lines = text.split('\n');
   const fenced = markdownFencedLines(lines);
   const rowEnd = (line: string, end: number) => (line.endsWith('\r') ? end - 1 : end);

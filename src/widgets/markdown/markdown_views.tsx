@@ -1,6 +1,6 @@
-import { useContext, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { copyCodeText, handleMarkdownLinkTap, isLoadableImageAddress, openResource } from './markdown_actions';
-import { MarkdownTrailingContext, useMarkdownResourceContext } from './markdown_context';
+import { useMarkdownResourceContext, useMarkdownTrailing } from './markdown_context';
 import { pickText } from './markdown_locale';
 import { markdownHostServices, type VesplorResourceMetadata } from './markdown_services';
 import styles from './markdown.module.css';
@@ -215,7 +215,7 @@ export function MarkdownImage({ src, alt, title }: { src: string; alt: string; t
 }
 
 export function TrailingInline() {
-  const trailingInline = useContext(MarkdownTrailingContext);
+  const trailingInline = useMarkdownTrailing();
   if (trailingInline === null || trailingInline === undefined) return null;
   return (
     <span className={styles.trailing} data-md-wrapper="">

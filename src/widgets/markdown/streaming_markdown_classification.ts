@@ -42,6 +42,9 @@ export interface StructuredMarkdownVerdict {
 
 // The longest structured marker, less one: a marker may straddle the old end.
 const MARKER_OVERLAP = 9;
+// Characters that close an inline construct the quick markers miss, and how much of a paragraph is tested.
+const INLINE_CANDIDATE = /[)\]*_$>]/;
+const PARAGRAPH_LIMIT = 4096;
 
 /**
  * The structured test of a text that grew from one that needed no markdown. Run whole on every delta
@@ -57,6 +60,13 @@ export function vesplorGrownTextRequiresStructuredMarkdown(
   const tail = text.slice(Math.max(0, previousLength - MARKER_OVERLAP));
   if (structuredMarkers.some((marker) => tail.includes(marker))) {
     return { requiresStructured: true, checkedLength: text.length };
+  }
+  // A link, emphasis, maths or an autolink that the new part closes must not show as its markers until the
+  // next full test: the paragraph it ends in gets that test now, at the cost of one paragraph.
+  if (INLINE_CANDIDATE.test(tail)) {
+    const paragraph = text.slice(Math.max(0, text.lastIndexOf('\n\n', previousLength), text.length - PARAGRAPH_LIMIT));
+    if (vesplorTextRequiresStructuredMarkdown(paragraph))
+      return { requiresStructured: true, checkedLength: text.length };
   }
   const grown = text.length - previous.checkedLength;
   if (final || grown >= Math.max(2048, previous.checkedLength / 10)) {

@@ -9,7 +9,7 @@ import {
   type VesplorResourceMetadata,
 } from './markdown_services';
 import { estimateInlineMathWidth } from './markdown_table_view';
-import { VesplorMarkdownBody } from './vesplor_markdown_body';
+import { MarkdownRenderCache, VesplorMarkdownBody } from './vesplor_markdown_body';
 
 // happy-dom has no compatMode, which KaTeX (checking once, on import) takes for quirks mode.
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
@@ -232,6 +232,30 @@ describe('layout', () => {
     expect(container.textContent).not.toContain('[[');
     expect(container.querySelectorAll('i')).toHaveLength(1);
     for (const link of container.querySelectorAll('a')) expect(link.getAttribute('href') ?? '').not.toContain('[[');
+  });
+
+  it('shows a new trailing view without drawing the reply again', () => {
+    const data = `${'A paragraph of the reply.\n\n'.repeat(80)}The end.`;
+    const drawn = vi.spyOn(MarkdownRenderCache.prototype, 'render');
+    const { container, rerender } = render(<VesplorMarkdownBody data={data} trailingInline={<i>one</i>} />);
+    const first = container.querySelector('p');
+    rerender(<VesplorMarkdownBody data={data} trailingInline={<i>two</i>} />);
+    expect(container.querySelector('i')?.textContent).toBe('two');
+    expect(container.querySelectorAll('i')).toHaveLength(1);
+    expect(container.querySelector('p')).toBe(first);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    rerender(<VesplorMarkdownBody data={`${data} More.`} trailingInline={<i>two</i>} />);
+    expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps every settled group of 32 blocks in one box, marked while the reply streams', () => {
+    const data = `${'A paragraph.\n\n'.repeat(70)}The end.`;
+    const container = render(<VesplorMarkdownBody data={data} streaming />).container;
+    const root = container.firstElementChild!;
+    expect(root.className).toContain('streaming');
+    const groups = [...root.children].filter((child) => child.tagName === 'DIV');
+    expect(groups.map((group) => group.children.length)).toEqual([32, 32]);
+    expect(root.querySelectorAll('p')).toHaveLength(71);
   });
 
   it('takes the table path for a reply that is one table, and renders nested tables the same way', () => {

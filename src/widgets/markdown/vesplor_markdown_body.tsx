@@ -1,7 +1,22 @@
 import type { Token } from 'markdown-it';
-import { createElement, Fragment, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createElement,
+  Fragment,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import styles from './markdown.module.css';
-import { SelectionAreaContext, MarkdownResourceContextValue, MarkdownTrailingContext } from './markdown_context';
+import {
+  MarkdownResourceContextValue,
+  MarkdownTrailingContext,
+  MarkdownTrailingHolder,
+  SelectionAreaContext,
+} from './markdown_context';
 import { MarkdownStreamDocument, type MarkdownBlock } from './markdown_document';
 import { isEnglishNow } from './markdown_locale';
 import {
@@ -26,6 +41,8 @@ export interface VesplorMarkdownBodyProps {
   readonly trailingInline?: ReactNode;
   readonly onOpenResource?: OpenResourceCallback;
   readonly className?: string;
+  /** Still being revealed: settled parts out of view are left unlaid until they come into view. */
+  readonly streaming?: boolean;
 }
 
 interface BlockRenderOptions {
@@ -129,7 +146,10 @@ export class MarkdownRenderCache {
       }
       const children: ReactNode[] = [];
       for (let index = start; index < end; index++) children.push(blockNodes(index));
-      const element = createElement(Fragment, { key: `g${g}` }, ...children);
+      // A settled group is one box, so that while the reply streams one out of view skips layout and paint.
+      const element = full
+        ? createElement('div', { key: `g${g}`, className: styles.settledGroup }, ...children)
+        : createElement(Fragment, { key: `g${g}` }, ...children);
       if (full) groups.push({ first, last, signature, element });
       nodes.push(element);
     }
@@ -166,23 +186,67 @@ export function VesplorMarkdownBody({
   trailingInline,
   onOpenResource,
   className,
+  streaming = false,
 }: VesplorMarkdownBodyProps) {
+  const [trailing] = useState(() => new MarkdownTrailingHolder());
+  const withTrailing = trailingInline !== undefined && trailingInline !== null;
+  const changed = trailing.take(withTrailing ? trailingInline : null);
+  // A new trailing view reaches its reader alone; the reply itself is drawn again only when it changed.
+  useLayoutEffect(() => {
+    if (changed) trailing.notify();
+  });
+  return (
+    <MarkdownTrailingContext.Provider value={trailing}>
+      <MarkdownBlocks
+        data={data}
+        selectable={selectable}
+        borderlessEmbeds={borderlessEmbeds}
+        withTrailing={withTrailing}
+        onOpenResource={onOpenResource}
+        className={className}
+        streaming={streaming}
+      />
+    </MarkdownTrailingContext.Provider>
+  );
+}
+
+interface MarkdownBlocksProps {
+  readonly data: string;
+  readonly selectable: boolean;
+  readonly borderlessEmbeds: boolean;
+  readonly withTrailing: boolean;
+  readonly onOpenResource: OpenResourceCallback | undefined;
+  readonly className: string | undefined;
+  readonly streaming: boolean;
+}
+
+const MarkdownBlocks = memo(function MarkdownBlocks({
+  data,
+  selectable,
+  borderlessEmbeds,
+  withTrailing,
+  onOpenResource,
+  className,
+  streaming,
+}: MarkdownBlocksProps) {
   const [cache] = useState(() => new MarkdownRenderCache());
   const insideSelectionArea = useContext(SelectionAreaContext);
-  const withTrailing = trailingInline !== undefined && trailingInline !== null;
   const { blocks, nodes } = cache.render(data, withTrailing);
   const resources = useMemo(() => ({ borderlessEmbeds, onOpenResource }), [borderlessEmbeds, onOpenResource]);
   const hasTable = blocks.some((block) => block.kind === 'table');
-  const classes = [styles.markdown, !selectable && !insideSelectionArea ? styles.unselectable : '', className ?? '']
+  const classes = [
+    styles.markdown,
+    !selectable && !insideSelectionArea ? styles.unselectable : '',
+    streaming ? styles.streaming : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
     <MarkdownResourceContextValue.Provider value={resources}>
-      <MarkdownTrailingContext.Provider value={withTrailing ? trailingInline : null}>
-        <div className={classes} data-root={hasTable ? 'vesplor-markdown-table-root' : 'vesplor-markdown-plain-root'}>
-          {nodes}
-        </div>
-      </MarkdownTrailingContext.Provider>
+      <div className={classes} data-root={hasTable ? 'vesplor-markdown-table-root' : 'vesplor-markdown-plain-root'}>
+        {nodes}
+      </div>
     </MarkdownResourceContextValue.Provider>
   );
-}
+});

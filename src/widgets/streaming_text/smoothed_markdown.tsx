@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
+import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
@@ -10,9 +11,31 @@ export const smoothedStepMillis = 80;
 export const smoothedMinStep = 128;
 const smoothedMaxStep = 1_000_000;
 
-/** A prefix end that splits neither a surrogate pair nor a table row. */
-export function smoothedRevealEnd(text: string, length: number): number {
-  return vesplorMarkdownRevealBoundary(text, clampVesplorTextToCodePointBoundary(text, length));
+/**
+ * A prefix end that splits neither a surrogate pair nor a table row, nor an inline construct (it would show
+ * as its raw markers); `live`: more text may come, so a construct not closed yet may close later.
+ */
+export function smoothedRevealEnd(text: string, length: number, live = false, fences?: MarkdownFenceTracker): number {
+  const end = vesplorMarkdownRevealBoundary(text, clampVesplorTextToCodePointBoundary(text, length));
+  return vesplorInlineRevealBoundary(text, end, { live, emphasis: true, fences });
+}
+
+/** Runs `task` once the page is idle, within two seconds; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The least time between two steps: none for a short reply, up to 50 ms for a very long one, whose every
+ * step lays out more; the steps grow instead, so the reveal keeps its pace and leaves the page its frames.
+ */
+export function smoothedStepGapMillis(length: number): number {
+  return Math.min(50, length / 6000);
 }
 
 /** At least 128 more characters per step; a larger backlog is worked off in about eight steps. */
@@ -30,7 +53,7 @@ interface SmoothedState {
 function initialState(text: string, initialRevealLength: number, isComplete: boolean): SmoothedState {
   const live = isComplete ? initialRevealLength < text.length : true;
   const displayed = live
-    ? text.slice(0, smoothedRevealEnd(text, Math.max(initialRevealLength, smoothedMinStep)))
+    ? text.slice(0, smoothedRevealEnd(text, Math.max(initialRevealLength, smoothedMinStep), !isComplete))
     : text;
   return { text, isComplete, live, displayed };
 }
@@ -63,23 +86,20 @@ export function SmoothedMarkdown({
   if (state.text !== text || state.isComplete !== isComplete) {
     const live = (textStartsWith(text, state.text) && state.live) || !isComplete;
     const continues = live && textStartsWith(text, state.displayed);
-    let displayed = continues ? state.displayed : text;
-    if (continues && text.length > state.text.length && textStartsWith(text, state.text)) {
-      // Each new piece starts to show at once: what came before it, and its first character.
-      const end = smoothedRevealEnd(text, Math.max(state.displayed.length, state.text.length + 1));
-      if (end > displayed.length) displayed = text.slice(0, end);
-    }
+    // New text shows from the next frame on (the steps' floor): arrivals within a frame cost one render.
+    const displayed = continues ? state.displayed : text;
     current = { text, isComplete, live, displayed };
     setState(current);
   }
   const { displayed } = current;
 
-  const latest = useRef({ text, displayed });
+  const latest = useRef({ text, displayed, isComplete });
   useLayoutEffect(() => {
-    latest.current = { text, displayed };
+    latest.current = { text, displayed, isComplete };
   });
   // When each piece arrived, so that none waits for the steps: see RevealSchedule.
   const [schedule] = useState(() => new RevealSchedule());
+  const [fences] = useState(() => new MarkdownFenceTracker());
   const noted = useRef(displayed.length);
   useLayoutEffect(() => {
     if (!textStartsWith(text, displayed)) schedule.reset();
@@ -95,10 +115,11 @@ export function SmoothedMarkdown({
     if (!behind) return;
     let frame = 0;
     let last: number | undefined;
+    let stepped = -Infinity;
     let earned = 0;
     const tick = (now: number) => {
-      const { text: full, displayed: shown } = latest.current;
-      if (!textStartsWith(full, shown)) {
+      const { text: full, displayed: shown, isComplete: complete } = latest.current;
+      if (!textStartsWith(full, shown) || now - stepped < smoothedStepGapMillis(full.length)) {
         frame = requestAnimationFrame(tick);
         return;
       }
@@ -106,10 +127,12 @@ export function SmoothedMarkdown({
       last = now;
       const byPace = shown.length + Math.floor(earned);
       earned -= Math.floor(earned);
-      const end = smoothedRevealEnd(full, Math.min(Math.max(byPace, schedule.floor(now)), full.length));
+      const want = Math.min(Math.max(byPace, schedule.floor(now)), full.length);
+      const end = smoothedRevealEnd(full, want, !complete, fences);
       if (end > shown.length) {
+        stepped = now;
         const next = full.slice(0, end);
-        latest.current = { text: full, displayed: next };
+        latest.current = { text: full, displayed: next, isComplete: complete };
         setState((previous) =>
           textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
         );
@@ -119,11 +142,21 @@ export function SmoothedMarkdown({
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [behind, schedule]);
+  }, [behind, schedule, fences]);
 
   useEffect(() => {
     onDisplayedLengthChanged?.(displayed.length);
   });
+  const live = !isComplete || behind;
+  // The parts laid aside while streaming are laid out again once the page is idle, not in the frame that
+  // shows the reply's end.
+  const [settledAfterLive, setSettledAfterLive] = useState(!live);
+  if (live && settledAfterLive) setSettledAfterLive(false);
+  useEffect(() => {
+    if (live || settledAfterLive) return;
+    return whenIdle(() => setSettledAfterLive(true));
+  }, [live, settledAfterLive]);
+  const streaming = live || !settledAfterLive;
 
   return useMemo(
     () => (
@@ -134,8 +167,9 @@ export function SmoothedMarkdown({
         trailingInline={trailing}
         onOpenResource={onOpenResource}
         className={className}
+        streaming={streaming}
       />
     ),
-    [displayed, trailing, onOpenResource, className],
+    [displayed, trailing, onOpenResource, className, streaming],
   );
 }

@@ -161,6 +161,39 @@ describe('a reveal never holds arriving text back', () => {
   });
 });
 
+describe('a reveal never draws markdown half-written', () => {
+  const reply = 'Read [the docs](https://example.com/docs) and **mind the gap**, then `npm test` at $x$ twice.';
+  const settled = 'Read the docs and mind the gap, then npm test at x twice.';
+
+  it.each([
+    ['piece by piece', 3],
+    ['in larger pieces', 11],
+  ])('shows no raw marker of a link, bold, code or maths arriving %s, on any frame', (_name, piece) => {
+    const { container, rerender } = render(<StreamingText text="" renderMarkdown isComplete={false} />);
+    for (let end = piece; end < reply.length + piece; end += piece) {
+      rerender(<StreamingText text={reply.slice(0, end)} renderMarkdown isComplete={false} />);
+      for (let frame = 0; frame < 20; frame += 1) {
+        act(() => vi.advanceTimersByTime(16));
+        expect(shownText(container)).not.toMatch(/[*`$[\]()]|https?:/);
+      }
+    }
+    rerender(<StreamingText text={reply} renderMarkdown isComplete />);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shownText(container).replace(/\s+/g, ' ')).toContain(settled.slice(0, 30));
+  });
+
+  it('shows a reply that arrived whole and is revealed after its end without raw markers', () => {
+    const long = `${'- a point with [a link](https://e.com) and **bold** words\n'.repeat(400)}end`;
+    const { container } = render(<StreamingText text={long} renderMarkdown isComplete={false} />);
+    const { container: whole } = render(<StreamingText text={long} renderMarkdown isComplete />);
+    for (let frame = 0; frame < 60; frame += 1) {
+      act(() => vi.advanceTimersByTime(16));
+      expect(shownText(container)).not.toMatch(/[*[\]()]/);
+    }
+    expect(shownText(container)).toBe(shownText(whole));
+  });
+});
+
 describe('StreamingText', () => {
   it('shows a finished reply whole on the first frame', () => {
     const { container } = render(<StreamingText text="**Done** now" renderMarkdown isComplete />);

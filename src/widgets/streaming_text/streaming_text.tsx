@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { pickText } from '../markdown/markdown_locale';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import {
@@ -117,6 +118,7 @@ export function StreamingText({
 }: StreamingTextProps) {
   // Shown first while streaming: reveal from the first character; a finished text shows whole.
   const [progress] = useState(() => new RevealProgress(!isComplete && text !== ''));
+  const [fences] = useState(() => new MarkdownFenceTracker());
   useEffect(() => progress.markBuilt(), [progress]);
   const [state, setState] = useState<TextState>(() => ({
     text,
@@ -214,6 +216,14 @@ export function StreamingText({
         trailing={trailing}
         onDisplayedLengthChanged={notifyDisplayedTextChanged}
         spanBuilder={bold ? buildStreamingBoldSpan : undefined}
+        // Text that may be markdown shows no construct half-written; bold-only streaming draws an open "**"
+        // as bold already, so there only links, code and the like wait.
+        revealLimit={
+          renderMarkdown
+            ? (full, length) =>
+                vesplorInlineRevealBoundary(full, length, { live: !isComplete, emphasis: !bold, fences })
+            : undefined
+        }
       />
     );
   }

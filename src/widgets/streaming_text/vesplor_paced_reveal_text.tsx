@@ -23,6 +23,8 @@ export interface VesplorPacedRevealTextProps {
   readonly onDisplayedLengthChanged?: (length: number) => void;
   /** Draws the text revealed up to a length (the bold-only streaming); plain text when absent. */
   readonly spanBuilder?: RevealSpanBuilder;
+  /** Where a shown prefix may end at most (markdown still being written holds back its open constructs). */
+  readonly revealLimit?: (text: string, length: number) => number;
 }
 
 function prefersReducedMotion(): boolean {
@@ -48,6 +50,7 @@ export function VesplorPacedRevealText({
   resumeFrom,
   onDisplayedLengthChanged,
   spanBuilder,
+  revealLimit,
 }: VesplorPacedRevealTextProps) {
   const [state, setState] = useState<RevealState>(() => ({
     text,
@@ -130,7 +133,8 @@ export function VesplorPacedRevealText({
   }, [behind, generation]);
 
   const [chunker] = useState(() => new TextChunker());
-  const shown = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
+  const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
+  const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
   const hasTrailing = trailing !== undefined && trailing !== null;
   if (shown < 1 && !hasTrailing) return null;
   let body: ReactNode = null;

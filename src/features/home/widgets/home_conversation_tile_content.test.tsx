@@ -25,6 +25,8 @@ describe('conversation tile texts', () => {
     [{ lastMessage: '任务已取消' }, undefined, true, 'Task canceled'],
     [{ lastMessage: ' Task cancelled ' }, undefined, false, '任务已取消'],
     [{ lastMessage: '任务已取消，然后继续' }, undefined, true, '任务已取消，然后继续'],
+    [{ lastMessage: '## Heading\n\n| Name | Value |\n|---|---|' }, undefined, true, 'Heading Name Value'],
+    [{ lastMessage: 'last' }, 'found in **bold** [here](https://example.com)', true, 'found in bold here'],
   ])('%j with match %j (English %s) shows %j', (init, match, english, text) => {
     expect(conversationPreviewText(conversation(init), match, english)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
+import { foldedPreviewText } from '../../../models/conversation_preview';
 import { CANCELLED_TASK_NOTICE, isCancelledTaskNotice } from '../../../services/cancelled_task_notice';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { canonicalLanguageCode, localeToLanguageTag, parseLocaleTag } from '../../../l10n/app_locale';
@@ -14,14 +15,15 @@ import styles from './home_conversation_tile_content.module.css';
 
 const MARK = '#20242A';
 
-/** The search match, else the last message, runs of white space folded; else why there is none. */
+/** The search match, else the last message, as plain text on one line; else why there is none. */
 export function conversationPreviewText(
   conversation: ConversationModel,
   matchedPreview: string | undefined,
   english: boolean,
 ): string {
   for (const candidate of [matchedPreview, conversation.lastMessage]) {
-    const text = (candidate ?? '').replace(/\s+/g, ' ').trim();
+    // Rows stored before previews were plain text still hold markdown.
+    const text = foldedPreviewText(candidate ?? '');
     if (isCancelledTaskNotice(text)) return english ? 'Task canceled' : CANCELLED_TASK_NOTICE;
     if (text !== '') return text;
   }

@@ -124,6 +124,79 @@ describe('loading', () => {
   });
 });
 
+describe('rows that changed', () => {
+  const rowNotice = (reason: string, row: ConversationModel) => ({ reason, conversation: row.toJson() });
+
+  it('puts a changed row in place from the notice, never reading the list again', async () => {
+    const list = vi
+      .spyOn(ConversationService, 'getSidebarConversations')
+      .mockResolvedValue([conversation({ id: 2, updatedAt: 200 }), conversation({ id: 1, updatedAt: 100 })]);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(2));
+    list.mockClear();
+    drawer.handleConversationListChanged(
+      rowNotice('conversation_updated', conversation({ id: 1, updatedAt: 300, lastMessage: 'newest words' })),
+    );
+    drawer.handleConversationListChanged(rowNotice('conversation_created', conversation({ id: 3, updatedAt: 250 })));
+    drawer.handleConversationListChanged({ reason: 'conversation_deleted', conversationId: 2, mode: 'agent' });
+    expect(drawer.conversations.map((c) => [c.id, c.lastMessage])).toEqual([
+      [1, 'newest words'],
+      [3, undefined],
+    ]);
+    expect(DrawerSnapshotCache.conversations.map((c) => c.id)).toEqual([1, 3]);
+    await settle();
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('keeps rows that change while hidden, and shows them when shown, still without a read', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(1));
+    drawer.setActive(false);
+    list.mockClear();
+    const seen = vi.fn();
+    drawer.addListener(seen);
+    drawer.handleConversationListChanged(rowNotice('conversation_renamed', conversation({ id: 1, title: 'Renamed' })));
+    expect(seen).not.toHaveBeenCalled();
+    drawer.setActive(true);
+    expect(seen).toHaveBeenCalled();
+    expect(drawer.conversations[0]!.title).toBe('Renamed');
+    await settle();
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('reads the list again for a notice without a row, and for one that comes while a read runs', async () => {
+    const pending = deferred<ConversationModel[]>();
+    const list = vi
+      .spyOn(ConversationService, 'getSidebarConversations')
+      .mockResolvedValueOnce([conversation({ id: 1 })])
+      .mockReturnValueOnce(pending.promise)
+      .mockResolvedValue([conversation({ id: 1 }), conversation({ id: 2 })]);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(1));
+    drawer.handleConversationListChanged({ reason: 'conversation_updated', conversationId: 1 });
+    expect(list).toHaveBeenCalledTimes(2);
+    // The read under way may predate this row: the list is read once more.
+    drawer.handleConversationListChanged(rowNotice('conversation_created', conversation({ id: 2 })));
+    expect(list).toHaveBeenCalledTimes(3);
+    pending.resolve([conversation({ id: 1 })]);
+    await vi.waitFor(() => expect(drawer.conversations.map((c) => c.id)).toEqual([1, 2]));
+  });
+
+  it('leaves out a changed row the recent-only policy does not show', async () => {
+    await StorageService.setBool('recent_conversations_only_enabled', true);
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([
+      conversation({ id: 1, updatedAt: Date.now() }),
+    ]);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(1));
+    drawer.handleConversationListChanged(
+      rowNotice('conversation_archived', conversation({ id: 1, updatedAt: Date.now(), isArchived: true })),
+    );
+    expect(drawer.conversations).toEqual([]);
+  });
+});
+
 describe('expanded sections', () => {
   it('restores booleans only, never date sections, and counts unknown keys as expanded', async () => {
     StorageService.resetForTesting(

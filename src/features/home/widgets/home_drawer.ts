@@ -4,6 +4,11 @@ import type { ScheduledTask } from '../../../models/scheduled_task';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../services/assists_message_service';
 import { ConversationService } from '../../../services/conversation_service';
+import {
+  applyConversationListChange,
+  readConversationListChange,
+  type ConversationListChange,
+} from '../../../services/conversation_list_changes';
 import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
@@ -171,6 +176,10 @@ export class HomeDrawerState extends ChangeNotifier {
   private active: boolean;
   /** The list changed while the drawer was hidden: it loads once when it shows again. */
   private reloadWhenShown = false;
+  /** Rows changed while the drawer was hidden: they show when it shows again. */
+  private notifyWhenShown = false;
+  private conversationLoadInFlight = false;
+  private rowsChangedUnseen = new Set<string>();
   private readyWaiters: ((ready: boolean) => void)[] = [];
   private subscriptions: Subscription[] = [];
   private groupsCache: { conversations: unknown; tasks: unknown; groups: ScheduledConversationGroup[] } | null = null;
@@ -318,7 +327,12 @@ export class HomeDrawerState extends ChangeNotifier {
     if (became && this.mounted) {
       if (this.reloadWhenShown) {
         this.reloadWhenShown = false;
+        this.notifyWhenShown = false;
         void this.loadConversations();
+      } else if (this.notifyWhenShown) {
+        this.notifyWhenShown = false;
+        this.update();
+        this.afterConversationRowsChanged();
       }
       void this.loadHomeAgentCatalog();
       void syncPetOverlayState(this);
@@ -484,6 +498,7 @@ export class HomeDrawerState extends ChangeNotifier {
     }
     const generation = ++this.conversationLoadGeneration;
     const current = () => this.mounted && generation === this.conversationLoadGeneration;
+    this.conversationLoadInFlight = true;
     try {
       console.log('[HomeDrawer] Loading conversations...');
       this.update(() => {
@@ -527,6 +542,8 @@ export class HomeDrawerState extends ChangeNotifier {
           this.conversationLoadFailed = true;
         });
       }
+    } finally {
+      if (generation === this.conversationLoadGeneration) this.conversationLoadInFlight = false;
     }
   }
 
@@ -548,7 +565,48 @@ export class HomeDrawerState extends ChangeNotifier {
       });
       this.syncConversationSnapshotCache();
     }
-    void this.loadConversations();
+    const change = readConversationListChange(event);
+    // A list being read may predate the change: only a settled list takes rows.
+    if (change.kind === 'reload' || this.conversationLoadInFlight || this.isRunningSelectionAction) {
+      void this.loadConversations();
+      return;
+    }
+    this.applyConversationListChange(change);
+  }
+
+  /** One changed row, in place: no read of the whole list. A hidden drawer shows it when it shows again. */
+  private applyConversationListChange(change: Exclude<ConversationListChange, { kind: 'reload' }>): void {
+    const conversations = applyConversationListChange(
+      this.conversations,
+      change,
+      (row) => ConversationService.filterSidebarSnapshot([row]).length > 0,
+    );
+    const apply = () => {
+      this.conversations = conversations;
+      this.reconcileConversationSelection();
+    };
+    if (change.kind === 'row') this.rowsChangedUnseen.add(change.conversation.threadKey);
+    if (!this.active) {
+      apply();
+      this.notifyWhenShown = true;
+      return;
+    }
+    this.update(apply);
+    this.afterConversationRowsChanged();
+  }
+
+  /** What follows rows shown anew: the snapshot, the changed rows' images, a running search. */
+  private afterConversationRowsChanged(): void {
+    const changed = this.rowsChangedUnseen;
+    this.rowsChangedUnseen = new Set();
+    this.pruneConversationImagePreviewState(new Set(this.conversations.map((conversation) => conversation.threadKey)));
+    DrawerSnapshotCache.remember(this.conversations, this.previewMaps);
+    this.scheduleDrawerSnapshotPersist(this.conversations);
+    this.refreshConversationImagePreviewsInBackground(
+      this.conversations.filter((conversation) => !conversation.isArchived && changed.has(conversation.threadKey)),
+      this.conversationLoadGeneration,
+    );
+    if (this.isSearchActive) scheduleConversationSearch(this, true);
   }
 
   handleScheduledTasksChanged(tasks: readonly ScheduledTask[]): void {

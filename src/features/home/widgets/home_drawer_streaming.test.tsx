@@ -101,7 +101,7 @@ describe('the home list against the host', () => {
     expect(reads.wholeHistory).not.toHaveBeenCalled();
   });
 
-  it('reads nothing while a chat opened from it streams into the conversation, and catches up once shown', async () => {
+  it('reads nothing while a chat opened from it streams into the conversation, and catches up from the rows once shown', async () => {
     const id = storeConversation(2000, 1500);
     const router = showHome();
     await vi.waitFor(
@@ -130,9 +130,12 @@ describe('the home list against the host', () => {
     expect(reads.images).not.toHaveBeenCalled();
     expect(reads.wholeHistory).not.toHaveBeenCalled();
 
+    // The notices carried the changed row: the list is not read again, only the changed row's images.
     act(() => router.pop());
-    await vi.waitFor(() => expect(reads.conversations).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(reads.images).toHaveBeenCalledTimes(1), { timeout: 3000 });
     await settle();
+    expect(reads.images).toHaveBeenCalledWith(id, expect.any(Number));
+    expect(reads.conversations).not.toHaveBeenCalled();
     expect(reads.wholeHistory).not.toHaveBeenCalled();
   });
 });

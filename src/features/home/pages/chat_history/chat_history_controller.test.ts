@@ -92,6 +92,16 @@ describe('the archived page', () => {
     expect(page.conversations.map((c) => c.id)).toEqual([1]);
   });
 
+  it('takes a changed row from the notice without asking again: archived ones join, restored ones leave', async () => {
+    const page = await open([archived({ id: 1, updatedAt: day(-1) })]);
+    const notice = (reason: string, row: ConversationModel) => changes.next({ reason, conversation: row.toJson() });
+    notice('conversation_archived', archived({ id: 2, updatedAt: day(0) }));
+    expect(page.conversations.map((c) => c.id)).toEqual([2, 1]);
+    notice('conversation_unarchived', archived({ id: 1, isArchived: false }));
+    expect(page.conversations.map((c) => c.id)).toEqual([2]);
+    expect(ConversationService.getAllConversations).toHaveBeenCalledTimes(1);
+  });
+
   it('restores the row in the same mode, leaving a same-id row of another mode in place', async () => {
     const chat = archived({ id: 7, mode: ConversationMode.chatOnly, title: 'chat' });
     const agent = archived({ id: 7, title: 'agent' });

@@ -1,9 +1,14 @@
 import type { Subscription } from 'rxjs';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
 import type { ConversationModel } from '../../../../models/conversation_model';
+import type { JsonMap } from '../../../../models/json_values';
 import { ConversationThreadTarget } from '../../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../../services/assists_message_service';
 import { ConversationService } from '../../../../services/conversation_service';
+import {
+  applyConversationListChange,
+  readConversationListChange,
+} from '../../../../services/conversation_list_changes';
 import { HostConnectionService } from '../../../../services/host_connection_service';
 import { isEnglishText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
@@ -37,6 +42,7 @@ export class ChatHistoryController extends ChangeNotifier {
   /** Only the load started last may write the list. */
   private loadGeneration = 0;
   private subscriptions: Subscription[] = [];
+  private loadInFlight = false;
 
   get isMounted(): boolean {
     return this.mounted;
@@ -46,7 +52,7 @@ export class ChatHistoryController extends ChangeNotifier {
     if (this.mounted) return;
     this.mounted = true;
     this.subscriptions = [
-      AssistsMessageService.conversationListChangedStream.subscribe(() => void this.loadConversations()),
+      AssistsMessageService.conversationListChangedStream.subscribe((event) => this.handleListChanged(event)),
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     void this.loadConversations();
@@ -92,8 +98,22 @@ export class ChatHistoryController extends ChangeNotifier {
     return !this.loading && this.conversations.length > 0;
   }
 
+  /** A changed row is put in place; anything else, or a change while a read runs, reads the archive again. */
+  handleListChanged(event: JsonMap): void {
+    const change = readConversationListChange(event);
+    if (change.kind === 'reload' || this.loadInFlight) {
+      void this.loadConversations();
+      return;
+    }
+    if (change.kind === 'row' && this.busyThreadKeys.has(change.conversation.threadKey)) return;
+    this.update(() => {
+      this.conversations = applyConversationListChange(this.conversations, change, (row) => row.isArchived);
+    });
+  }
+
   async loadConversations(): Promise<void> {
     const generation = ++this.loadGeneration;
+    this.loadInFlight = true;
     try {
       const answer = await ConversationService.getAllConversations({ archivedOnly: true, throwOnFailure: true });
       if (!this.mounted || generation !== this.loadGeneration) return;
@@ -116,6 +136,8 @@ export class ChatHistoryController extends ChangeNotifier {
           this.loadFailed = true;
         });
       }
+    } finally {
+      if (generation === this.loadGeneration) this.loadInFlight = false;
     }
   }
 

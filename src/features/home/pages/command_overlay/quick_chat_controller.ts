@@ -7,6 +7,7 @@ import {
 } from '../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../models/conversation_model';
+import { conversationPreview } from '../../../../models/conversation_preview';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../models/json_values';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
@@ -665,7 +666,7 @@ export class QuickChatController extends ChangeNotifier {
     try {
       const now = this.now();
       const last = kept[0];
-      const lastMessage = last === undefined ? '' : contentText(last);
+      const lastMessage = last === undefined ? '' : conversationPreview(contentText(last));
       let summary: string | undefined;
       if (options.generateSummary === true) {
         console.log('chat bot sheet 生成对话摘要...');

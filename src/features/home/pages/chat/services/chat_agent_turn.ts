@@ -3,6 +3,7 @@ import { ConversationThreadTarget } from '../../../../../models/conversation_thr
 import type { JsonMap } from '../../../../../models/json_values';
 import { selectAgentRequestModel } from '../../../../../services/acp_config_extractors';
 import { promptFailureDetailsOf } from '../../../../../services/agent_event_reducer/turn_failure';
+import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/turn_times';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { intOrNull, textOrNull } from '../../../../../services/agent_runtime_values';
@@ -255,7 +256,7 @@ export async function sendAgentMessage(
       textOrNull(reply.stopReason) ?? textOrNull(reply.status),
       turnId,
       replyTurnId,
-      { failure: promptFailureDetailsOf(reply) },
+      { failure: promptFailureDetailsOf(reply), times: hostTurnTimesOf(reply) },
     );
     if (isCurrent()) {
       page.agentSession.agentThreadId = threadId ?? prepared;

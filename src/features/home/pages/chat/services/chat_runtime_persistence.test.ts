@@ -54,6 +54,12 @@ describe('the last message a save stores for the list', () => {
     ],
     ['a failure card after a partial answer', [card('agent_tool_summary'), answer('Starting'), user('Go')], 'Starting'],
     ['an answer of blanks', [answer('  \n '), user('Go')], 'Go'],
+    // The list shows two lines: a long answer is stored as its head in plain text, its blanks folded.
+    [
+      'a long answer',
+      [answer(`# Report\n\n${'Words of the report. '.repeat(5000)}`), user('Go')],
+      `Report ${'Words of the report. '.repeat(10)}`.slice(0, 200),
+    ],
     ['cards only', [card('deep_thinking')], ''],
     ['nothing', [], ''],
   ])('%s', (_name, messages, expected) => {

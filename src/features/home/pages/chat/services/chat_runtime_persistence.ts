@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
+import { conversationPreview } from '../../../../../models/conversation_preview';
 import { conversationTitleFromText } from '../../../../../utils/display_title';
 
 export const DEFAULT_TITLE = 'default';
@@ -13,13 +14,13 @@ export function messageTextOrEmpty(message: ChatMessageModel | undefined): strin
 }
 
 /**
- * The list's preview of a conversation: the newest message that has text. A run that ends on a card (a
- * permission request, a plan, a failure) still previews the answer above it rather than nothing.
+ * The list's preview of a conversation: the head of the newest message that has text. A run that ends on
+ * a card (a permission request, a plan, a failure) still previews the answer above it rather than nothing.
  */
 export function conversationLastMessageText(messagesNewestFirst: readonly ChatMessageModel[]): string {
   for (const message of messagesNewestFirst) {
     const text = messageTextOrEmpty(message);
-    if (text.trim() !== '') return text;
+    if (text.trim() !== '') return conversationPreview(text);
   }
   return '';
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { MESSAGE_USER_ASSISTANT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationService } from '../../../../../services/conversation_service';
 import type { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
-import { text, setUpRuntimeCoordinator } from './chat_runtime_test_support';
+import { agentChunk, text, setUpRuntimeCoordinator } from './chat_runtime_test_support';
 
 const runtimeTest = setUpRuntimeCoordinator();
 let coordinator: ChatConversationRuntimeCoordinator;
@@ -137,5 +137,61 @@ describe('debounced persistence', () => {
       coordinator.persistRuntimeConversation(5, 'agent', false),
     ]);
     expect(order).toEqual(['start', 'end', 'start', 'end']);
+  });
+});
+
+describe('a streaming turn', () => {
+  const TURN = 'T';
+  beforeEach(() => vi.useFakeTimers());
+
+  function startTurn(agentId: string) {
+    const runtime = coordinator.ensureRuntime(5, 'agent', {
+      conversation: new ConversationModel({ id: 5, mode: ConversationMode.agent, title: 'Go', agentId }),
+    });
+    runtime.messages.insert(0, text('1-user', 'Go', MESSAGE_USER_USER));
+    coordinator.beginAcpTurn(5, 'agent', TURN);
+    coordinator.bindAcpSession(5, 'agent', 's1', TURN);
+  }
+
+  async function stream(words: number): Promise<void> {
+    for (let i = 0; i < words; i++) {
+      coordinator.handleAgentRuntimeEvent(agentChunk('s1', TURN, `word${i} `));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  const answersWritten = () =>
+    runtimeTest.saves.flatMap((save) => save.messages).filter((message) => message.user === MESSAGE_USER_ASSISTANT);
+
+  it('writes its answer once, whole, when it settles, and not as it streams', async () => {
+    startTurn('pemwick-acp');
+    await stream(20);
+    expect(runtimeTest.saves.length).toBeGreaterThan(0);
+    expect(answersWritten()).toEqual([]);
+    coordinator.applyAcpPromptResponse(5, undefined, 'agent', 's1', 'end_turn', TURN, TURN);
+    await vi.advanceTimersByTimeAsync(0);
+    const written = answersWritten();
+    expect(written).toHaveLength(1);
+    expect(written[0]!.text).toBe(Array.from({ length: 20 }, (_, i) => `word${i} `).join(''));
+  });
+
+  it('writes the answer as it streams for an agent whose host keeps no journal of its turns', async () => {
+    startTurn('codex-remote');
+    await stream(20);
+    expect(answersWritten().length).toBeGreaterThan(1);
+  });
+
+  it('writes the record only when more than its activity time changed while the turn runs', async () => {
+    startTurn('pemwick-acp');
+    await coordinator.persistRuntimeConversation(5, 'agent', true);
+    runtimeTest.updates.length = 0;
+    // The preview fills up with the answer's first words, then only the time would move on.
+    await stream(60);
+    const previews = runtimeTest.updates.map((record) => record.lastMessage);
+    expect(new Set(previews).size).toBe(previews.length);
+    expect(previews.at(-1)?.length).toBe(200);
+    const whileFull = runtimeTest.updates.length;
+    await stream(20);
+    expect(runtimeTest.updates).toHaveLength(whileFull);
   });
 });

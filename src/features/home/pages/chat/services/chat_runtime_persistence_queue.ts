@@ -1,10 +1,12 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import type { ConversationModel } from '../../../../../models/conversation_model';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatRuntimeRegistry } from './chat_runtime_registry';
-import { runtimeKey } from './chat_runtime_registry';
+import { runtimeIsBusy, runtimeKey } from './chat_runtime_registry';
 import { buildPersistedConversationRecord, conversationModeFromRuntimeMode } from './chat_runtime_persistence';
+import { hostJournalsTurnsOf, showsWorkInProgress } from './chat_turn_recovery_plan';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
 export const HISTORY_REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -36,6 +38,27 @@ export function replaceRuntimeMessagesIfChanged(
   }
   runtime.messages.replaceAllMessages(messages);
   return true;
+}
+
+function sameRecordBesidesActivity(record: ConversationModel, stored: ConversationModel | undefined): boolean {
+  if (stored === undefined) return false;
+  const a = record.toJson();
+  const b = stored.toJson();
+  return Object.keys(a).every((field) => field === 'updatedAt' || a[field] === b[field]);
+}
+
+/**
+ * The messages a save writes. What a turn is still writing (a streaming answer, a running card) waits
+ * until it settles and is then written once, whole: the host journals the turn meanwhile, so a page
+ * that dies mid-turn still finds it. Agents the host keeps no journal of are written as they stream.
+ */
+function settledMessages(
+  runtime: ChatConversationRuntimeState,
+  messages: readonly ChatMessageModel[],
+): readonly ChatMessageModel[] {
+  // Once the turn is over everything is written, a card left running included.
+  if (!runtimeIsBusy(runtime) || !hostJournalsTurnsOf(runtime.conversation?.agentId)) return messages;
+  return messages.filter((message) => !showsWorkInProgress(message));
 }
 
 /**
@@ -173,18 +196,25 @@ export class ChatRuntimePersistenceQueue {
       preserveActivityTime: options.preserveActivityTime,
       now: Date.now(),
     });
-    await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
+    // While a turn runs, a save that would only move the activity time is left out: the turn set it.
+    const writeRecord = !(runtimeIsBusy(runtime) && sameRecordBesidesActivity(record, runtime.conversation));
+    if (writeRecord) await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
     const current = () => this.registry.runtimes.get(key) === runtime && runtime.turnGeneration === generation;
     if (persistMessages) {
       if (current()) kept = keep();
       runtime.expectLocalMessageSnapshotEcho();
-      await ConversationHistoryService.saveConversationMessages(runtime.conversationId, kept, mode, {
-        allowHistoryRemoval: options.allowHistoryRemoval,
-        removedMessageIds: options.removedMessageIds,
-      });
+      await ConversationHistoryService.saveConversationMessages(
+        runtime.conversationId,
+        settledMessages(runtime, kept),
+        mode,
+        {
+          allowHistoryRemoval: options.allowHistoryRemoval,
+          removedMessageIds: options.removedMessageIds,
+        },
+      );
     }
     if (!current()) return;
-    runtime.conversation = record;
+    if (writeRecord) runtime.conversation = record;
     if (persistMessages && options.allowHistoryRemoval && removedIds.size > 0) {
       replaceRuntimeMessagesIfChanged(runtime, kept);
       runtime.historyPageRevision += 1;

@@ -2,6 +2,7 @@ import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import type { ConversationModel } from '../../../../../models/conversation_model';
 import { AgentEventReducer, AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import type { PromptFailureDetails } from '../../../../../services/agent_event_reducer/turn_failure';
+import type { HostTurnTimes } from '../../../../../services/agent_event_reducer/turn_times';
 import {
   isInterruptedEnding,
   reduceInterruptedPromptResponse,
@@ -166,7 +167,7 @@ export class ChatRuntimeTasks {
     stopReason: string | undefined,
     taskId: string,
     turnId: string | undefined,
-    options: { conversation?: ConversationModel; failure?: PromptFailureDetails } = {},
+    options: { conversation?: ConversationModel; failure?: PromptFailureDetails; times?: HostTurnTimes } = {},
   ): AgentReduceResult {
     this.host.ensureInitialized();
     if (!this.isTaskActive(conversationId, modeKey, taskId)) return AgentReduceResult.refused;
@@ -174,6 +175,7 @@ export class ChatRuntimeTasks {
       conversation: options.conversation,
       initialChatIslandDisplayLayer: ChatIslandDisplayLayer.mode,
     });
+    if (options.times !== undefined) runtime.recordedRunTimes.set(taskId, options.times);
     let result: AgentReduceResult;
     try {
       // A cut model stream and a turn the host stopped end alike: one notice, one retry.

@@ -17,6 +17,7 @@ import { AssistsMessageService } from '../../../../../services/assists_message_s
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/turn_times';
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
@@ -135,6 +136,27 @@ describe('a page that reopens a conversation', () => {
     ).toBe(true);
   });
 
+  it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    const read = vi.spyOn(AgentRuntimeService, 'readSession');
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
+    const texts = replayed.events.map((event) => {
+      const update = (event.params as JsonMap).update as JsonMap;
+      const text = (update.content as JsonMap | undefined)?.text;
+      const streamed = ['agent_message_chunk', 'agent_thought_chunk'].includes(kind(event)) && text !== '';
+      return streamed ? `${kind(event)}:${String(update.messageId)}` : undefined;
+    });
+    // No two neighbouring events are deltas of one message: they came joined.
+    expect(texts.some((key, index) => key !== undefined && key === texts[index + 1])).toBe(false);
+    expect(replayed.events.length).toBeLessThan(turn.events().length);
+    const expected = reduced(turn.events(), turn.events().length, { stopReason: 'end_turn' });
+    expect(shape(runtime.messages.toList())).toEqual(shape(expected));
+  });
+
   it('keeps the time its thinking closed at, however much later the page reopens', async () => {
     const turn = await hostTurn({ askFirst: true });
     await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
@@ -178,6 +200,25 @@ describe('a page that reopens a conversation', () => {
     expect(shape(stored)).toEqual(shape(expected));
   });
 
+  it("times a turn that ended while no page watched by the host's start and end, not by the reopening", async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const record = host.context.turns.latestForConversation(turn.conversationId)!;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const footer = () => runtime.messages.toList().find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage;
+    const recorded = { endedAt: record.endedAt, durationMs: record.endedAt! - record.startedAt };
+    expect(footer()).toMatchObject(recorded);
+    await coordinator.flushAllPendingPersistence();
+    const stored = await ConversationHistoryService.getConversationMessages(
+      turn.conversationId,
+      ConversationMode.normal,
+    );
+    expect(stored.find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage).toMatchObject(recorded);
+  });
+
   it.each([
     // The events it kept are replayed first, so the cut answer carries the notice.
     ['the host was killed mid-turn', true, 'cut_off'],
@@ -196,7 +237,9 @@ describe('a page that reopens a conversation', () => {
     } else {
       host.context.turns.forgetConversation(turn.conversationId);
     }
-    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, 12));
+    // What the page had stored before the answer began.
+    const beforeAnswer = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const { coordinator, runtime } = reopened(turn.conversationId, reduced(events, beforeAnswer));
 
     await coordinator.turnRecovery.recover(turn.conversationId, MODE);
     const messages = runtime.messages.toList();
@@ -260,6 +303,30 @@ describe('a page back from a dropped socket', () => {
   });
 });
 
+describe('the time a turn took', () => {
+  it("is the host's, from its start to its end, when the page hears of the end late", async () => {
+    const turn = await hostTurn({ askFirst: false });
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(turn.conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(turn.conversationId, MODE, RUN);
+    coordinator.bindAcpSession(turn.conversationId, MODE, turn.session, RUN);
+    const answer = await turn.answer;
+    for (const event of turn.events()) coordinator.handleAgentRuntimeEvent(event);
+    // The page was busy: the answer is applied well after the host sent it.
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    coordinator.applyAcpPromptResponse(turn.conversationId, undefined, MODE, turn.session, 'end_turn', RUN, RUN, {
+      times: hostTurnTimesOf(answer),
+    });
+
+    const usage = runtime.messages.toList().find((m) => m.turnUsage?.endedAt !== undefined)?.turnUsage;
+    expect(answer.endedAt).toBeGreaterThanOrEqual(Number(answer.startedAt));
+    expect(usage).toMatchObject({
+      endedAt: answer.endedAt,
+      durationMs: Number(answer.endedAt) - Number(answer.startedAt),
+    });
+  });
+});
+
 describe('an interrupted ending', () => {
   it.each([
     [
@@ -279,7 +346,7 @@ describe('an interrupted ending', () => {
     const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [user] });
     coordinator.beginAcpTurn(conversationId, MODE, RUN);
     coordinator.bindAcpSession(conversationId, MODE, turn.session, RUN);
-    for (const event of events.slice(0, firstText + 3)) coordinator.handleAgentRuntimeEvent(event);
+    for (const event of events.slice(0, firstText + 1)) coordinator.handleAgentRuntimeEvent(event);
 
     coordinator.applyAcpPromptResponse(conversationId, error, MODE, turn.session, stop, RUN, RUN, { failure });
     const messages = runtime.messages.toList();

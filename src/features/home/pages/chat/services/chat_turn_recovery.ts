@@ -5,11 +5,17 @@ import {
   promptFailureDetailsOf,
   type PromptFailureDetails,
 } from '../../../../../services/agent_event_reducer/turn_failure';
+import { hostTurnTimesOf, type HostTurnTimes } from '../../../../../services/agent_event_reducer/turn_times';
 import { AgentRuntimeService, withUserErrorText } from '../../../../../services/agent_runtime_service';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentRunId } from '../../../../../services/agent_run_messages';
-import { planTurnRecovery, readHostTurnRecord, type HostTurnRecord } from './chat_turn_recovery_plan';
+import {
+  hostJournalsTurnsOf,
+  planTurnRecovery,
+  readHostTurnRecord,
+  type HostTurnRecord,
+} from './chat_turn_recovery_plan';
 
 /** What recovery needs of the coordinator that owns the runtimes. */
 export interface TurnRecoveryHost {
@@ -25,13 +31,11 @@ export interface TurnRecoveryHost {
     stopReason: string | undefined,
     taskId: string,
     turnId: string | undefined,
-    options?: { failure?: PromptFailureDetails },
+    options?: { failure?: PromptFailureDetails; times?: HostTurnTimes },
   ): unknown;
   interruptTurn(conversationId: number, modeKey: string, runId: string): void;
   forgetRemovedMessages(conversationId: number, modeKey: string, ids: readonly string[]): void;
 }
-
-const OTHER_AGENTS = new Set(['qo-cloud', 'codex-remote']);
 
 function key(conversationId: number, modeKey: string): string {
   return `${modeKey}:${conversationId}`;
@@ -124,12 +128,16 @@ export class ChatTurnRecovery {
     const id = key(conversationId, modeKey);
     const before = this.host.runtimeFor(conversationId, modeKey);
     if (before === undefined || this.recovering.has(id)) return;
-    if (OTHER_AGENTS.has(before.conversation?.agentId?.trim() ?? '')) return;
+    if (!hostJournalsTurnsOf(before.conversation?.agentId)) return;
     // A live turn whose own calls still run settles itself.
     if (isBusy(before) && !this.awaitingHost.has(id)) return;
     this.recovering.add(id);
     try {
-      const answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
+      const answer = await AgentRuntimeService.readSession('', '', {
+        conversationId,
+        includeHistory: false,
+        afterEventId: before.lastProcessedAcpEventId,
+      });
       const runtime = this.host.runtimeFor(conversationId, modeKey);
       if (runtime === undefined) return;
       const waiting = this.awaitingHost.delete(id);
@@ -147,6 +155,9 @@ export class ChatTurnRecovery {
           stopReason: plan.record.stopReason,
           error: plan.record.error,
           failureKind: plan.record.failureKind,
+          // It ended while no page watched: it took the host's time, not until this page came back.
+          startedAt: plan.record.startedAt,
+          endedAt: plan.record.endedAt,
         });
       } else if (plan.kind === 'interrupt') {
         if (plan.record !== undefined && plan.record.events.length > 0)
@@ -196,7 +207,8 @@ export class ChatTurnRecovery {
     if (runtime.currentDispatchTurnId !== run) {
       this.host.beginAcpTurn(conversationId, modeKey, run);
       const prompt = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_USER);
-      if (prompt !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, prompt.createAt.getTime());
+      const start = record.startedAt ?? prompt?.createAt.getTime();
+      if (start !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, start);
     }
     if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
     for (const event of record.events) this.host.handleAgentRuntimeEvent(event);
@@ -233,7 +245,7 @@ export class ChatTurnRecovery {
       stopReason,
       run,
       textOrNull(reply.promptId) ?? textOrNull(reply.turnId),
-      { failure: promptFailureDetailsOf(reply) },
+      { failure: promptFailureDetailsOf(reply), times: hostTurnTimesOf(reply) },
     );
   }
 }

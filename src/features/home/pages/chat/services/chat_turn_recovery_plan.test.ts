@@ -37,6 +37,8 @@ const record = (status: HostTurnRecord['status'], turnId = RUN): HostTurnRecord 
   stopReason: status === 'ended' ? 'end_turn' : undefined,
   error: undefined,
   failureKind: undefined,
+  startedAt: undefined,
+  endedAt: undefined,
   events: [],
 });
 

@@ -16,7 +16,14 @@ export interface HostTurnRecord {
   readonly stopReason: string | undefined;
   readonly error: string | undefined;
   readonly failureKind: string | undefined;
+  /** The host's clock (epoch milliseconds) at the turn's start and, once it ended, its end. */
+  readonly startedAt: number | undefined;
+  readonly endedAt: number | undefined;
   readonly events: readonly JsonMap[];
+}
+
+function epochMillis(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 const STATUSES = new Set(['running', 'ended', 'interrupted']);
@@ -35,6 +42,8 @@ export function readHostTurnRecord(value: unknown): HostTurnRecord | undefined {
     stopReason: text('stopReason'),
     error: text('error'),
     failureKind: text('failureKind'),
+    startedAt: epochMillis(value.startedAt),
+    endedAt: epochMillis(value.endedAt),
     events,
   };
 }
@@ -67,7 +76,16 @@ function isStreamingAnswer(message: ChatMessageModel): boolean {
   return isAnswer(message) && message.streamMeta?.isFinal === false;
 }
 
-function showsWorkInProgress(message: ChatMessageModel): boolean {
+/** Agents whose host keeps no journal of their turns here: their own hosts hold their history. */
+const UNJOURNALED_AGENTS = new Set(['qo-cloud', 'codex-remote']);
+
+/** Whether the host journals this agent's turns, so that a page can catch up on them after losing them. */
+export function hostJournalsTurnsOf(agentId: string | undefined): boolean {
+  return !UNJOURNALED_AGENTS.has(agentId?.trim() ?? '');
+}
+
+/** A message its turn is still writing: a streaming answer, a running or waiting card. */
+export function showsWorkInProgress(message: ChatMessageModel): boolean {
   if (message.isLoading) return true;
   if (isAnswer(message)) return isStreamingAnswer(message);
   if (message.type !== MESSAGE_TYPE_CARD) return false;

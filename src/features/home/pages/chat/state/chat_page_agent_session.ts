@@ -205,6 +205,8 @@ export class ChatPageAgentSession {
     const answer = await AgentRuntimeService.readSession(agentId, conversationMode, {
       ...(byConversation ? { conversationId } : { sessionId: knownSession }),
       includeHistory: false,
+      // The session's settings are wanted here; the turn recovery reads the turn's events itself.
+      includeTurnEvents: false,
       refreshConfig: options.refreshConfig ?? false,
     });
     if (!this.host.isConversationTargetRequestCurrent(requestId)) throw new StateError('Conversation changed');

@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { promptFailureDetailsOf } from '../../../../../services/agent_event_reducer/turn_failure';
+import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/turn_times';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_runtime_error_text';
 import { textOrNull } from '../../../../../services/agent_runtime_values';
@@ -171,7 +172,7 @@ async function promptBuiltInAgent(
     textOrNull(reply.stopReason) ?? textOrNull(reply.status),
     turnId,
     promptId,
-    { failure: promptFailureDetailsOf(reply) },
+    { failure: promptFailureDetailsOf(reply), times: hostTurnTimesOf(reply) },
   );
   if (turn.isCurrent()) {
     page.agentSession.normalAcpSessionId = replySession ?? session;

@@ -179,6 +179,7 @@ export class ChatPageCommittedAgent {
       const answer = await AgentRuntimeService.readSession(targetAgent, 'agent', {
         conversationId: id,
         includeHistory: false,
+        includeTurnEvents: false,
       });
       const resolvedAgent = trimmed(answer.agentId ?? targetAgent);
       let status: AgentRuntimeStatus | undefined;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { answered, existingTarget, storedConversation, text, setUpChatTestHost } from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
@@ -49,6 +50,26 @@ describe('host events', () => {
     await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'openclaw' });
     await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: String(id), mode: 'agent' });
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('reads nothing again for a changed row that leaves the shown conversation as it is', async () => {
+    const id = await storedConversation(answered(1, 'hello'));
+    const page = await chat.openPage(existingTarget(id));
+    const [shown] = await ConversationService.getAllConversations({ includeArchived: true });
+    const list = vi.spyOn(ConversationService, 'getAllConversations');
+    const load = vi.spyOn(page.conversationManager, 'loadConversation');
+    const other = shown!.copyWith({ id: id + 100, title: 'elsewhere' });
+    await page.hostEvents.handleConversationListEvent({ reason: 'conversation_updated', conversation: other.toJson() });
+    await page.hostEvents.handleConversationListEvent({
+      reason: 'conversation_updated',
+      conversation: shown!.toJson(),
+    });
+    expect(list).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
+    // A notice without a row, as older hosts send, still checks the shown conversation and reloads it.
+    await page.hostEvents.handleConversationListEvent({ reason: 'conversation_updated', conversationId: id });
+    expect(list).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('adds a ZephLink message once, newest first', async () => {

@@ -1,6 +1,7 @@
 import { conversationModeFromStorageValue } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { readConversationListChange } from '../../../../../services/conversation_list_changes';
 import { HostConnectionService } from '../../../../../services/host_connection_service';
 import type { ConversationManager } from '../mixins/conversation_manager';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
@@ -119,7 +120,22 @@ export class ChatPageHostEvents {
         void host.opening.applyConversationThreadTarget(newAgentThreadTarget());
       }
     }
+    if (this.rowLeavesShownConversationAsItIs(event)) return;
     await this.handleExternalConversationListChanged();
+  }
+
+  /**
+   * A notice that carries a changed row other than a deletion: another conversation's row changes nothing
+   * here, and the shown one's, while its messages are in memory, would reload what the page already holds.
+   */
+  private rowLeavesShownConversationAsItIs(event: JsonMap): boolean {
+    const change = readConversationListChange(event);
+    if (change.kind !== 'row') return false;
+    const { shown } = this.host;
+    const row = change.conversation;
+    if (row.id !== shown.currentConversationId || row.mode !== shown.conversationModeForPageMode()) return true;
+    const runtime = shown.activeRuntime;
+    return runtime !== undefined && runtime.messages.length > 0;
   }
 
   /**

@@ -178,11 +178,31 @@ export function cancelDispatchTask(page: ChatPageController): void {
   void page.agentSession.cancelAcpPromptForMode(page.pageMode, run.sessionId, run.turnId);
   if (turn !== undefined) {
     updateThinkingCardToCancelled(page, turn);
-    upsertCancelledAgentRunMessage(page, turn);
+    if (!endLiveTurnAsCancelled(page, turn)) upsertCancelledAgentRunMessage(page, turn);
     page.runtimeCoordinator.unregisterTask(turn, page.currentConversationId, page.pageMode);
   }
   clearAgentStreamSessionState(page);
   resetDispatchState(page);
+}
+
+/**
+ * A turn still live here ends as the host's own cancelled answer would end it: what it showed stays
+ * as its reply, and the notice stands in only when it showed nothing. The host's answer comes after
+ * the page has let go of the turn, so it cannot do this itself.
+ */
+function endLiveTurnAsCancelled(page: ChatPageController, turnId: string): boolean {
+  const runtime = page.activeRuntime;
+  if (runtime === undefined) return false;
+  const result = page.runtimeCoordinator.applyAcpPromptResponse(
+    runtime.conversationId,
+    undefined,
+    runtime.modeKey,
+    runtime.acpSessionId,
+    'cancelled',
+    turnId,
+    runtime.activeAcpTurnId ?? turnId,
+  );
+  return result.handled;
 }
 
 /** The cancel action on a task's card. */

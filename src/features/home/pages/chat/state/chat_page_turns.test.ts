@@ -71,6 +71,27 @@ describe('the built-in agent of page mode normal', () => {
   });
 });
 
+describe('a stopped plain chat reply', () => {
+  it('stays as far as it was shown, without the notice of a turn that said nothing', async () => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(ConversationMode.chatOnly));
+    choose(page);
+    // Slow enough that the stop lands while the reply is being written.
+    chat.runtime.demoStepMs = 40;
+    const sent = page.sendMessage('tell me');
+    const shown = () => page.messages.find((message) => message.text?.includes('offline demo agent'));
+    await waitFor(() => shown() !== undefined, 'the first words of the reply');
+    const partial = shown()!.text!;
+    page.onCancelTask();
+    await sent;
+    await waitFor(() => !page.isAiResponding, 'the stopped turn');
+    expect(page.messages.some((message) => message.id.endsWith('-cancelled'))).toBe(false);
+    const reply = shown();
+    expect(reply?.text?.startsWith(partial)).toBe(true);
+    expect(reply?.streamMeta?.stopReason).toBe('cancelled');
+  });
+});
+
 describe('the gateway surface', () => {
   it('refuses a send until the gateway is configured, then chats through the built-in agent', async () => {
     const prompts = chat.recordPrompts();

@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConversationMode } from '../../../src/models/conversation_mode';
+import { CONVERSATION_PREVIEW_MAX_LENGTH } from '../../../src/models/conversation_preview';
+import type { JsonMap } from '../../../src/models/json_values';
+import { setDefaultBinaryMessenger } from '../../../src/platform/binary_messenger';
+import { AssistsMessageService } from '../../../src/services/assists_message_service';
+import { ConversationService } from '../../../src/services/conversation_service';
+import { openTestHost } from '../../support/test_host';
+
+let host: ReturnType<typeof openTestHost>;
+let notices: JsonMap[];
+
+beforeEach(() => {
+  AssistsMessageService.resetForTesting();
+  host = openTestHost();
+  setDefaultBinaryMessenger(host.app);
+  AssistsMessageService.initialize();
+  notices = [];
+  AssistsMessageService.conversationListChangedStream.subscribe((event) => notices.push(event));
+});
+
+afterEach(() => {
+  setDefaultBinaryMessenger(null);
+  host.close();
+  fs.rmSync(host.dataDir, { recursive: true, force: true });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const longReply = `${'The river bends twice before the old mill.\n\n'.repeat(7000)}The end.`;
+
+describe('conversation rows', () => {
+  it('carry a bounded preview of the last message, rows stored whole before included', async () => {
+    const id = (await ConversationService.createConversation('Long', null, ConversationMode.agent, null))!;
+    // A row written before previews were bounded holds the whole reply.
+    host.context.db.prepare('UPDATE conversations SET last_message = ? WHERE id = ?').run(longReply, id);
+    const [old] = await ConversationService.getAllConversations();
+    expect(old!.lastMessage).toBe(
+      'The river bends twice before the old mill. '.repeat(5).slice(0, CONVERSATION_PREVIEW_MAX_LENGTH),
+    );
+
+    const written = old!.copyWith({ lastMessage: longReply, title: 'Still long' });
+    await ConversationService.updateConversation(written, { preserveLatestMetadata: true });
+    const stored = host.context.db.prepare('SELECT last_message FROM conversations WHERE id = ?').get(id) as {
+      last_message: string;
+    };
+    expect(stored.last_message.length).toBeLessThanOrEqual(CONVERSATION_PREVIEW_MAX_LENGTH);
+    expect((await ConversationService.getAllConversations())[0]!.title).toBe('Still long');
+  });
+
+  it('travel with the notice of their change, and a deletion names the row it removed', async () => {
+    const id = (await ConversationService.createConversation('First', null, ConversationMode.agent, null))!;
+    await settle();
+    expect(notices.at(-1)).toMatchObject({ reason: 'conversation_created', conversation: { id, title: 'First' } });
+
+    await ConversationService.updateConversationTitle(id, ConversationMode.agent, 'Renamed');
+    await settle();
+    expect(notices.at(-1)).toMatchObject({ reason: 'conversation_renamed', conversation: { id, title: 'Renamed' } });
+
+    await ConversationService.deleteConversation(id, ConversationMode.agent);
+    await settle();
+    const deleted = notices.at(-1)!;
+    expect(deleted).toMatchObject({ reason: 'conversation_deleted', conversationId: id, mode: 'agent' });
+    expect(deleted.conversation).toBeUndefined();
+  });
+
+  it('make a small notice for a conversation whose last reply is long', async () => {
+    const id = (await ConversationService.createConversation('Long', null, ConversationMode.agent, null))!;
+    const [row] = await ConversationService.getAllConversations();
+    await ConversationService.updateConversation(row!.copyWith({ lastMessage: longReply }), {
+      preserveLatestMetadata: true,
+    });
+    await settle();
+    const notice = notices.at(-1)!;
+    expect(notice).toMatchObject({ reason: 'conversation_updated', conversationId: id, conversation: { id } });
+    expect(JSON.stringify(notice).length).toBeLessThan(2000);
+  });
+});
