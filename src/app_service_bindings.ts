@@ -33,6 +33,7 @@ export function installAppServiceBindings(): void {
     },
     resolveUri: (uri) =>
       vesplorResourceModule.isLoaded ? vesplorResourceModule.module.VesplorResourceService.resolveUri(uri) : null,
-    showArtifactPreviewSheet: async (metadata) => (await previewSheetModule.load()).showVesplorArtifactPreviewSheet(metadata),
+    showArtifactPreviewSheet: async (metadata) =>
+      (await previewSheetModule.load()).showVesplorArtifactPreviewSheet(metadata),
   });
 }

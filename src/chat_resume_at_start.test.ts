@@ -9,7 +9,8 @@ import { StorageService } from './services/storage_service';
 beforeAll(() => GoRouterManager.configure(AppRouterConfig));
 // Navigations wait for their screens: these have them at hand.
 beforeAll(
-  () => Promise.all([RouteScreens.mainNavigation, RouteScreens.chat, RouteScreens.about].map((screen) => screen.load())),
+  () =>
+    Promise.all([RouteScreens.mainNavigation, RouteScreens.chat, RouteScreens.about].map((screen) => screen.load())),
   60_000,
 );
 beforeEach(async () => {

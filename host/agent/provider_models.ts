@@ -67,8 +67,7 @@ function storedSecretFor(
   return {};
 }
 
-const holdsSecret = (secret: ProviderSecret) =>
-  Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0;
+const holdsSecret = (secret: ProviderSecret) => Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0;
 
 function hostOf(base: string): string {
   const models = buildModelsRequestUrl(base);

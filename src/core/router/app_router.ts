@@ -62,7 +62,8 @@ export class AppRouter extends ChangeNotifier {
     this.resolver = options.routes instanceof RouteResolver ? options.routes : new RouteResolver(options.routes);
     this.observers = options.observers ?? [];
     this.homeLocation = options.homeLocation ?? null;
-    const homePath = this.homeLocation === null ? null : this.resolver.resolve(this.homeLocation, undefined).route?.path;
+    const homePath =
+      this.homeLocation === null ? null : this.resolver.resolve(this.homeLocation, undefined).route?.path;
     this.homePaths = new Set(homePath ? ['/', homePath] : []);
     this.stack = [this.makeItem(options.initialLocation, undefined, null)];
     this.snapshot = Object.freeze(this.stack.map((item) => item.entry));

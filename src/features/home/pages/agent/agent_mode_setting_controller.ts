@@ -8,7 +8,7 @@ import {
   type AgentPackageOperation,
 } from '../../../../services/agent_runtime_service';
 import type { StringMap } from '../../../../services/agent_runtime_values';
-import type { AgentWebStatus} from '../../../../services/agent_web_status_service';
+import type { AgentWebStatus } from '../../../../services/agent_web_status_service';
 import { AgentWebStatusService } from '../../../../services/agent_web_status_service';
 import { SceneModelConfigService } from '../../../../services/scene_model_config_service';
 import { StorageService } from '../../../../services/storage_service';

@@ -34,7 +34,11 @@ export function CommandOverlay(props: CommandOverlayProps) {
     gateway,
     afterFormApplied: (baseUrl) => void OpenClawConnectionChecker.checkAndToast(baseUrl),
     startRecording: (command) =>
-      ManualRecordingFlowController.startStandalone(() => mounted.current, command, () => composer.focusNode.unfocus()),
+      ManualRecordingFlowController.startStandalone(
+        () => mounted.current,
+        command,
+        () => composer.focusNode.unfocus(),
+      ),
   });
   const attachContainer = useCallback((element: HTMLDivElement | null) => composer.setContainer(element), [composer]);
 

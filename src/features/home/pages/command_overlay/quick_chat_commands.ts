@@ -1,10 +1,6 @@
 import { StorageService } from '../../../../services/storage_service';
 import { isEnglishText, pickText } from '../../../../services/text_language';
-import {
-  OPENCLAW_CONFIGURED,
-  openClawRefusalText,
-  parseOpenClawCommand,
-} from '../chat/utils/openclaw_gateway_command';
+import { OPENCLAW_CONFIGURED, openClawRefusalText, parseOpenClawCommand } from '../chat/utils/openclaw_gateway_command';
 import {
   ChatPageGatewaySettings,
   OPENCLAW_BASE_URL_KEY,

@@ -15,7 +15,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function device(options: { accessibility?: boolean; overlay?: boolean; result?: JsonMap | Error; continues?: boolean }) {
+function device(options: {
+  accessibility?: boolean;
+  overlay?: boolean;
+  result?: JsonMap | Error;
+  continues?: boolean;
+}) {
   const granted = { accessibility: options.accessibility ?? true, overlay: options.overlay ?? true };
   const prompted: PermissionData[][] = [];
   const fake = {
@@ -52,7 +57,12 @@ describe('ManualRecordingFlowController', () => {
 
   it('with only the overlay missing the prompt shows accessibility granted; continuing records', async () => {
     const { fake, prompted } = device({ overlay: false, continues: true });
-    const started = await ManualRecordingFlowController.startStandalone(() => true, 'manual recording', undefined, fake);
+    const started = await ManualRecordingFlowController.startStandalone(
+      () => true,
+      'manual recording',
+      undefined,
+      fake,
+    );
     expect(started).toBe(true);
     expect(prompted[0]!.map((entry) => [entry.id, entry.granted.value])).toEqual([
       ['accessibility', true],
@@ -80,7 +90,12 @@ describe('ManualRecordingFlowController', () => {
   it('a command of spaces records under the name and adds no message', async () => {
     const { fake } = device({});
     const addUserMessage = vi.fn(() => ({ userMessageId: 'u', resultMessageId: 'r' }));
-    await ManualRecordingFlowController.start({ addUserMessage, isMounted: () => true, commandText: '   ', device: fake });
+    await ManualRecordingFlowController.start({
+      addUserMessage,
+      isMounted: () => true,
+      commandText: '   ',
+      device: fake,
+    });
     expect(addUserMessage).not.toHaveBeenCalled();
     const [description, name] = fake.record.mock.calls[0] as unknown as [string, string];
     expect(description).toBe(name);

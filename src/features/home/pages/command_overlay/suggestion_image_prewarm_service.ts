@@ -13,7 +13,9 @@ export const SuggestionImagePrewarmService = {
       if (urls.length === 0) return;
       console.log(`[CommandOverlay] 使用缓存的 ${urls.length} 个 URL`);
       await prewarmImagesToMemory(urls);
-      console.log(`[CommandOverlay] 预热 ${urls.length} 张图片完成, 耗时: ${Math.floor(performance.now() - started)}ms`);
+      console.log(
+        `[CommandOverlay] 预热 ${urls.length} 张图片完成, 耗时: ${Math.floor(performance.now() - started)}ms`,
+      );
     } catch (error) {
       console.log(`[CommandOverlay] 预热图片失败: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

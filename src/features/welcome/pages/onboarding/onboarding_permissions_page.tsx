@@ -105,7 +105,10 @@ export function OnboardingPermissionsPage(props: {
           testId: 'tutorial-permission-apps',
           icon: 'grid',
           title: t('应用列表读取', 'Installed apps access'),
-          description: t('用于识别设备已安装应用，并提供应用上下文。', 'Used to identify installed apps and provide app context.'),
+          description: t(
+            '用于识别设备已安装应用，并提供应用上下文。',
+            'Used to identify installed apps and provide app context.',
+          ),
           granted: controller.installedAppsGranted,
           pendingLabel: enable,
           onTap: () => controller.openInstalledAppsSettings(),

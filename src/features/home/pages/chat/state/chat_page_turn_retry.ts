@@ -47,7 +47,8 @@ export function failedTurnMessageIds(
     ? newer
     : newer.filter(
         (message) =>
-          message.user !== MESSAGE_USER_USER && (agentRunId(message) === taskId || resolveAgentTaskId(message) === taskId),
+          message.user !== MESSAGE_USER_USER &&
+          (agentRunId(message) === taskId || resolveAgentTaskId(message) === taskId),
       );
   return replaced.map((message) => message.id);
 }

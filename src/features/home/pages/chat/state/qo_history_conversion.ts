@@ -2,10 +2,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import type { JsonMap } from '../../../../../models/json_values';
 import { remoteCodexMessagesFromThreadResponse } from './remote_thread_history';
 import { mergeRemoteCodexSnapshotMessages } from './remote_thread_merge';
-import {
-  remoteCodexActiveTurnIdFromThreadResponse,
-  remoteCodexThreadResponseHasTurns,
-} from './remote_thread_readers';
+import { remoteCodexActiveTurnIdFromThreadResponse, remoteCodexThreadResponseHasTurns } from './remote_thread_readers';
 
 /** How the cloud history turns a thread answer into messages and merges them with those shown. */
 export interface QoHistoryConversion {
