@@ -50,6 +50,9 @@ describe('Office preview answers', () => {
     english = true;
     const data = officePreviewFromAnswer({ sections: [{ lines: ['x'] }, { lines: [] }] }, 'office_slide');
     expect(data.summary).toBe('Extracted 2 slides in total');
+    // One of a kind reads in the singular.
+    const sheet = officePreviewFromAnswer({ sections: [{ tableRows: [['h1', 'h2']] }] }, 'office_sheet');
+    expect(sheet.summary).toBe('Extracted 1 worksheet in total');
     expect(data.sections.map((s) => [s.title, s.lines, s.subtitle])).toEqual([
       ['Slide 1', ['x'], undefined],
       ['Slide 2', ['No extractable text on this slide'], undefined],

@@ -31,6 +31,9 @@ export class OfficePreviewStateError extends Error {
 const FILE_SAVE_CHANNEL = `${CHANNEL_PREFIX}file_save`;
 let channel: MethodChannel | null = null;
 
+/** "1 row", "2 rows": the English count of what was extracted. */
+const countOf = (count: number, noun: string) => `${count} ${count === 1 ? noun : `${noun}s`}`;
+
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((entry) => textForm(entry)) : [];
 }
@@ -48,7 +51,7 @@ export function sheetSection(sheet: JsonMap, index: number): VesplorOfficePrevie
   if (rows.length > 1) {
     return {
       title,
-      subtitle: pickText(`Extracted ${rows.length} rows in total`, `共提取 ${rows.length} 行`),
+      subtitle: pickText(`Extracted ${countOf(rows.length, 'row')} in total`, `共提取 ${rows.length} 行`),
       lines: [],
       tableRows: rows,
     };
@@ -93,7 +96,7 @@ export function officePreviewFromAnswer(answer: unknown, previewKind: string): V
       if (sections.length !== 1) throw new RangeError('A Word preview holds exactly one section');
       const lines = textList(sections[0]!.lines);
       return {
-        summary: pickText(`Extracted ${lines.length} paragraphs in total`, `共提取 ${lines.length} 段正文`),
+        summary: pickText(`Extracted ${countOf(lines.length, 'paragraph')} in total`, `共提取 ${lines.length} 段正文`),
         sections: [
           {
             title: pickText('Body', '正文'),
@@ -106,12 +109,18 @@ export function officePreviewFromAnswer(answer: unknown, previewKind: string): V
     }
     case 'office_sheet':
       return {
-        summary: pickText(`Extracted ${sections.length} worksheets in total`, `共提取 ${sections.length} 个工作表`),
+        summary: pickText(
+          `Extracted ${countOf(sections.length, 'worksheet')} in total`,
+          `共提取 ${sections.length} 个工作表`,
+        ),
         sections: sections.map(sheetSection),
       };
     case 'office_slide':
       return {
-        summary: pickText(`Extracted ${sections.length} slides in total`, `共提取 ${sections.length} 页幻灯片`),
+        summary: pickText(
+          `Extracted ${countOf(sections.length, 'slide')} in total`,
+          `共提取 ${sections.length} 页幻灯片`,
+        ),
         sections: sections.map((slide, index) => {
           const lines = textList(slide.lines);
           return {
