@@ -280,7 +280,7 @@ describe('the cloud assistant', () => {
 });
 
 describe('stopping plain chat', () => {
-  it('adds "任务已取消" once, ends the thinking card and settles at once', async () => {
+  it('stopped at its thinking card, ends it and settles at once, with "任务已取消" once unless reply text was shown', async () => {
     const choose = standInChatModel();
     const page = await openPage(newTarget(ConversationMode.chatOnly));
     choose(page);
@@ -294,12 +294,20 @@ describe('stopping plain chat', () => {
     expect(page.isAiResponding).toBe(false);
     const turnId = page.messages.find((message) => message.user === MESSAGE_USER_USER)!.id.replace('-user', '-ai');
     const cancelled = page.messages.filter((message) => message.id === `${turnId}-cancelled`);
-    expect(cancelled).toHaveLength(1);
-    expect(page.messages[0]!.id).toBe(`${turnId}-cancelled`);
-    expect(cancelled[0]!.text).toBe('任务已取消');
-    expect(cancelled[0]!.streamMeta).toMatchObject({ parentTaskId: turnId, isFinal: true, kind: 'text_snapshot' });
+    // The agent's text may arrive with the thinking card: what was shown stays, and then no notice is added.
+    const textShown = page.messages.some(
+      (message) =>
+        message.user !== MESSAGE_USER_USER && message.id !== `${turnId}-cancelled` && (message.text ?? '') !== '',
+    );
+    expect(cancelled).toHaveLength(textShown ? 0 : 1);
+    if (!textShown) {
+      expect(page.messages[0]!.id).toBe(`${turnId}-cancelled`);
+      expect(cancelled[0]!.text).toBe('任务已取消');
+      expect(cancelled[0]!.streamMeta).toMatchObject({ parentTaskId: turnId, isFinal: true, kind: 'text_snapshot' });
+    }
     const thinking = page.messages.map(cardOf).find((card) => card?.type === 'deep_thinking')!;
-    expect(thinking).toMatchObject({ stage: 5, isLoading: false });
+    // Ended either way: finished (4) once the reply began, or stopped (5) while it thought.
+    expect(thinking).toMatchObject({ stage: textShown ? 4 : 5, isLoading: false });
     expect(typeof thinking.endTime).toBe('number');
     expect(page.messages.some((message) => message.isLoading)).toBe(false);
     await sent;
