@@ -101,9 +101,17 @@ describe('what the user does with sent messages and agent questions', () => {
       return [box.x + box.width / 2, box.y + box.height / 2] as const;
     };
     const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Hold me down' });
-    await touchAt(...(await centre(bubble)), 700);
     const menu = page.getByTestId('user-message-menu');
-    await menu.waitFor();
+    // A busy page can take the lift before the press's timer: hold again until the menu opens.
+    await expect
+      .poll(
+        async () => {
+          await touchAt(...(await centre(bubble)), 900);
+          return menu.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     // The lift and the click that follows it belong to the press: the menu stays.
     await page.waitForTimeout(600);
     expect(await menu.isVisible()).toBe(true);

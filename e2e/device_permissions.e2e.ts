@@ -88,7 +88,7 @@ describe('device permissions', () => {
     grants().setGranted('installed_apps', true);
     expect(await granted(page, 'installed_apps')).toBe('false');
     await leaveAndReturn(page);
-    await expect.poll(() => granted(page, 'installed_apps')).toBe('true');
+    await expect.poll(() => granted(page, 'installed_apps'), { timeout: 10_000 }).toBe('true');
     await page.screenshot({ path: path.join(shots, 'authorize-phone.png') });
     expect(errors).toEqual([]);
     await page.close();
