@@ -10,6 +10,8 @@ class FakeDevice {
   readonly opened: string[] = [];
   grantOnOpen = true;
   failingCheck: string | null = null;
+  /** While set, every read waits for it. */
+  gate: Promise<void> | null = null;
 
   entry(id: string, title = id): PermissionData {
     return new PermissionData(
@@ -23,7 +25,9 @@ class FakeDevice {
       },
       async () => {
         if (this.failingCheck === id) throw new Error(`${id} could not be read`);
-        return this.grants.get(id) ?? false;
+        const granted = this.grants.get(id) ?? false;
+        await this.gate;
+        return granted;
       },
     );
   }
@@ -80,6 +84,22 @@ describe('AuthorizePageController', () => {
     expect(device.opened).toEqual(['overlay', 'accessibility']);
     device.grants.set('accessibility', true);
     await controller.onResumed();
+    expect(pops).toEqual([true]);
+  });
+
+  it('a return during a running check reads again once that check ends', async () => {
+    const { device, pops, controller } = setUp({ required: [] });
+    controller.mount();
+    await settle();
+    let open!: () => void;
+    device.gate = new Promise((resolve) => (open = resolve));
+    // A row's change starts a check; everything is granted while it is still out, then the app returns.
+    const first = controller.checkPermissions();
+    for (const id of ['overlay', 'battery', 'installed_apps']) device.grants.set(id, true);
+    const resumed = controller.onResumed();
+    open();
+    await Promise.all([first, resumed]);
+    expect(controller.permissions.every((entry) => entry.granted.value)).toBe(true);
     expect(pops).toEqual([true]);
   });
 

@@ -32,7 +32,8 @@ export class AuthorizePageController extends ScreenPartNotifier {
   isLoading = true;
   /** The list could not be read, even for the generic brand: shown in place of the list. */
   loadError: string | null = null;
-  private isChecking = false;
+  private checking: Promise<void> | null = null;
+  private checkAgain = false;
   private isFinishing = false;
   private autoAuthorizationStarted = false;
   private pendingPermissionId: string | null = null;
@@ -98,15 +99,30 @@ export class AuthorizePageController extends ScreenPartNotifier {
 
   /** Tests everything again; finishes with true once the required set is complete. */
   async checkPermissions(): Promise<void> {
-    if (this.isChecking || this.isFinishing || this.isLoading) return;
-    this.isChecking = true;
+    if (this.isFinishing || this.isLoading) return;
+    if (this.checking) {
+      // The running check may have read before this change: it reads once more, and this waits for it.
+      this.checkAgain = true;
+      return this.checking;
+    }
+    this.checking = this.runChecks();
+    return this.checking;
+  }
+
+  private async runChecks(): Promise<void> {
     try {
-      await PermissionService.checkPermissions(this.permissions);
-      if (!this.isMounted || this.isFinishing) return;
-      this.updateContinueState();
-      if (this.canContinue.value) this.finish(true);
+      do {
+        this.checkAgain = false;
+        await PermissionService.checkPermissions(this.permissions);
+        if (!this.isMounted || this.isFinishing) return;
+        this.updateContinueState();
+        if (this.canContinue.value) {
+          this.finish(true);
+          return;
+        }
+      } while (this.checkAgain);
     } finally {
-      this.isChecking = false;
+      this.checking = null;
     }
   }
 
@@ -125,7 +141,9 @@ export class AuthorizePageController extends ScreenPartNotifier {
   }
 
   private walking(): boolean {
-    return this.autoAuthorizationStarted && !this.isLoading && !this.isChecking && this.isMounted && !this.isFinishing;
+    return (
+      this.autoAuthorizationStarted && !this.isLoading && this.checking === null && this.isMounted && !this.isFinishing
+    );
   }
 
   /** Opens the first missing required permission, then the next once it is granted; never reopens one. */
