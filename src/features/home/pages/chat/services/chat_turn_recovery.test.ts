@@ -303,6 +303,30 @@ describe('a page back from a dropped socket', () => {
   });
 });
 
+describe('a stopped turn reopened while the host still ends it', () => {
+  it('shows the whole reply: the host replays it from the start when the page cannot skip what it saw', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const whole = shape(reduced(events, events.length));
+    expect(shape(runtime.messages.toList())).toEqual(whole);
+
+    // Stop lets go of the session and of the event ids seen in it; the host has not ended the turn yet.
+    coordinator.clearConversationRuntimeSession(turn.conversationId, MODE);
+    const read = vi.spyOn(AgentRuntimeService, 'readSession');
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+
+    const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
+    expect(replayed.events[0]?.eventId).toBe(events[0]?.eventId);
+    expect(shape(runtime.messages.toList())).toEqual(whole);
+    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toBe(
+      true,
+    );
+  });
+});
+
 describe('the time a turn took', () => {
   it("is the host's, from its start to its end, when the page hears of the end late", async () => {
     const turn = await hostTurn({ askFirst: false });

@@ -49,6 +49,16 @@ function eventIdOf(event: JsonMap): string {
   return typeof event.eventId === 'string' ? event.eventId : '';
 }
 
+/**
+ * The event the host may replay from, leaving out what came before it: only one this runtime still
+ * holds as seen. A stop lets go of the seen ids; asked from its last one then, the host would send
+ * the later events alone, and the run rebuilt from them would lose the start of its reply.
+ */
+function lastSeenEventId(runtime: ChatConversationRuntimeState): string | undefined {
+  const last = runtime.lastProcessedAcpEventId;
+  return last !== undefined && runtime.hasProcessedAcpEventId(last) ? last : undefined;
+}
+
 /** A message's first-seen time, so a rebuilt run keeps the times it was shown with. */
 function startTimeOf(message: { createAt: Date; cardData?: Readonly<JsonMap> }): number {
   const start = message.cardData?.startTime;
@@ -136,7 +146,7 @@ export class ChatTurnRecovery {
       const answer = await AgentRuntimeService.readSession('', '', {
         conversationId,
         includeHistory: false,
-        afterEventId: before.lastProcessedAcpEventId,
+        afterEventId: lastSeenEventId(before),
       });
       const runtime = this.host.runtimeFor(conversationId, modeKey);
       if (runtime === undefined) return;
