@@ -327,6 +327,38 @@ describe('a stopped turn reopened while the host still ends it', () => {
   });
 });
 
+describe('a reopened turn whose stored reply is further along than what the host replays', () => {
+  it('keeps the stored text as the base: a replay of the later part alone does not cut its start', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    // The reply streamed in two pieces; the host's record holds the turn from the second on.
+    const at = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const chunk = events[at]!;
+    const params = chunk.params as JsonMap;
+    const update = params.update as JsonMap;
+    const whole = String((update.content as JsonMap).text);
+    const piece = (text: string, eventId: string): JsonMap => ({
+      ...chunk,
+      eventId,
+      params: { ...params, update: { ...update, content: { type: 'text', text } } },
+    });
+    const second = piece(whole.slice(20), String(chunk.eventId));
+    const log = [...events.slice(0, at), piece(whole.slice(0, 20), `${String(chunk.eventId)}-0`), second];
+    const stored = reduced([...log, ...events.slice(at + 1)], events.length + 1);
+    const record = (await AgentRuntimeService.readSession('', '', { conversationId: turn.conversationId })).turn;
+    vi.spyOn(AgentRuntimeService, 'readSession').mockResolvedValue({
+      turn: { ...(record as JsonMap), events: [second, ...events.slice(at + 1)] },
+    });
+    const { coordinator, runtime } = reopened(turn.conversationId, stored);
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    expect(runtime.messages.toList().filter((m) => (m.text ?? '').endsWith(whole.slice(20)))).toEqual([
+      expect.objectContaining({ text: whole }),
+    ]);
+  });
+});
+
 describe('the time a turn took', () => {
   it("is the host's, from its start to its end, when the page hears of the end late", async () => {
     const turn = await hostTurn({ askFirst: false });
