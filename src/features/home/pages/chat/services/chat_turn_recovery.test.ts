@@ -332,30 +332,30 @@ describe('a reopened turn whose stored reply is further along than what the host
     const turn = await hostTurn({ askFirst: true });
     await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
     const events = turn.events();
-    // The reply streamed in two pieces; the host's record holds the turn from the second on.
+    // Its first piece of reply cut in two; the host's record holds the turn from the second half on.
     const at = events.findIndex((event) => kind(event) === 'agent_message_chunk');
     const chunk = events[at]!;
     const params = chunk.params as JsonMap;
     const update = params.update as JsonMap;
-    const whole = String((update.content as JsonMap).text);
-    const piece = (text: string, eventId: string): JsonMap => ({
+    const text = String((update.content as JsonMap).text);
+    const piece = (part: string, eventId: string): JsonMap => ({
       ...chunk,
       eventId,
-      params: { ...params, update: { ...update, content: { type: 'text', text } } },
+      params: { ...params, update: { ...update, content: { type: 'text', text: part } } },
     });
-    const second = piece(whole.slice(20), String(chunk.eventId));
-    const log = [...events.slice(0, at), piece(whole.slice(0, 20), `${String(chunk.eventId)}-0`), second];
-    const stored = reduced([...log, ...events.slice(at + 1)], events.length + 1);
+    const head = text.slice(0, Math.min(10, text.length - 1));
+    const rest = [piece(text.slice(head.length), String(chunk.eventId)), ...events.slice(at + 1)];
+    const stored = reduced(
+      [...events.slice(0, at), piece(head, `${String(chunk.eventId)}-0`), ...rest],
+      events.length + 1,
+    );
+    const reply = stored.find((m) => m.user !== MESSAGE_USER_USER && (m.text ?? '').startsWith(head))!;
     const record = (await AgentRuntimeService.readSession('', '', { conversationId: turn.conversationId })).turn;
-    vi.spyOn(AgentRuntimeService, 'readSession').mockResolvedValue({
-      turn: { ...(record as JsonMap), events: [second, ...events.slice(at + 1)] },
-    });
+    vi.spyOn(AgentRuntimeService, 'readSession').mockResolvedValue({ turn: { ...(record as JsonMap), events: rest } });
     const { coordinator, runtime } = reopened(turn.conversationId, stored);
 
     await coordinator.turnRecovery.recover(turn.conversationId, MODE);
-    expect(runtime.messages.toList().filter((m) => (m.text ?? '').endsWith(whole.slice(20)))).toEqual([
-      expect.objectContaining({ text: whole }),
-    ]);
+    expect(runtime.messages.toList().find((m) => m.id === reply.id)?.text).toBe(reply.text);
   });
 });
 
