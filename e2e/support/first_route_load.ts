@@ -25,12 +25,17 @@ export interface StartRun {
 // Marks when the awaited element first enters the document and when it was painted: the elements of
 // its text are given an element-timing name as they arrive (before any paint), and the earliest render
 // time reported for them is the paint. Its arrival is the cut-off for what was fetched before. Plain text: no TypeScript helpers.
+const PAINTED_SIGNAL = 'dorvik-start-painted';
 const SHOWN_SCRIPT = (selector: string) => `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier !== 'start-content') continue;
       const at = entry.renderTime || entry.loadTime;
-      if (window.__startPainted === undefined || at < window.__startPainted) window.__startPainted = at;
+      if (window.__startPainted !== undefined && at >= window.__startPainted) continue;
+      // Told through the console, which the test already hears: a page-side wait would load the
+      // automation's own script into the page before the app's first render and slow that render.
+      if (window.__startPainted === undefined) console.debug(${JSON.stringify(PAINTED_SIGNAL)});
+      window.__startPainted = at;
     }
   }).observe({ type: 'element', buffered: true });
   const mark = () => {
@@ -76,16 +81,21 @@ export async function measureStart(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
-    await page.goto(url);
     const timeout = options.timeoutMs ?? 60_000;
-    try {
-      await page.waitForFunction(
-        () => (window as unknown as { __startPainted?: number }).__startPainted !== undefined,
-        undefined,
-        { timeout },
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const painted = new Promise<void>((resolve, reject) => {
+      page.on('console', (message) => {
+        if (message.text() === PAINTED_SIGNAL) resolve();
+      });
+      timer = setTimeout(
+        () => reject(new Error(`${url} never showed ${selector} within ${timeout / 1000} s`)),
+        timeout,
       );
-    } catch {
-      throw new Error(`${url} never showed ${selector} within ${timeout / 1000} s`);
+    });
+    try {
+      await Promise.all([page.goto(url), painted]);
+    } finally {
+      clearTimeout(timer);
     }
     await page.waitForTimeout(options.settleMs ?? 0);
     const run = (await page.evaluate(() => {
