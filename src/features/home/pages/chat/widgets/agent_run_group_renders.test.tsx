@@ -13,12 +13,13 @@ import {
 } from '../../../../../services/agent_run_timeline_models';
 import { T, assistantText, at, thinking } from '../utils/agent_run_timeline_test_support';
 import { AgentRunGroupMessage, type AgentRunGroupMessageProps } from './agent_run_group_message';
+import type * as HeaderFormat from './agent_run_header_format';
 
 // Renders are counted where each part draws: the header computes its label, a bubble draws its message.
 const renders = vi.hoisted(() => ({ header: 0, bubbles: new Map<string, number>() }));
 
 vi.mock('./agent_run_header_format', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./agent_run_header_format')>();
+  const actual = await importOriginal<typeof HeaderFormat>();
   return {
     ...actual,
     agentRunHeaderLabel: (...args: Parameters<typeof actual.agentRunHeaderLabel>) => {
