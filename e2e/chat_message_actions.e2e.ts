@@ -96,7 +96,19 @@ describe('what the user does with sent messages and agent questions', () => {
       await page.waitForTimeout(holdMs);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
+    // The point a finger would press: the element's centre, brought into view and not under the app bar
+    // (the list follows the newest edge, so the bubble can sit under the translucent header).
     const centre = async (locator: ReturnType<Page['locator']>) => {
+      await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await expect
+        .poll(() =>
+          locator.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return hit !== null && element.contains(hit);
+          }),
+        )
+        .toBe(true);
       const box = (await locator.boundingBox())!;
       return [box.x + box.width / 2, box.y + box.height / 2] as const;
     };
