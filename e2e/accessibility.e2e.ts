@@ -3,7 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { ConversationModel } from '../src/models/conversation_model';
 import { seriousAccessibilityFindings } from './support/axe';
-import { PHONE, TABLET, launchBrowser, sendChatMessage, startTestHost, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -40,13 +48,7 @@ async function open(page: Page, route: string): Promise<void> {
 describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, language, viewport) => {
   it('finds nothing critical or serious on the home list, a chat asking for permission and settings screens', async () => {
     const page = await browser.newPage({ viewport });
-    await page.addInitScript(
-      ([lang, mode]) => {
-        localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-        localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-      },
-      [language, theme],
-    );
+    await presetLanguageAndTheme(page, language, theme);
     const findings: Record<string, unknown> = {};
 
     await open(page, '/home/home');

@@ -7,7 +7,15 @@ import { hostEventSink } from '../host/event_sink';
 import { remoteBridgeAgent, remoteWorkspaceHost } from '../host/remote_workspace';
 import { seriousAccessibilityFindings } from './support/axe';
 import { lowContrastTexts } from './support/page_checks';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -45,13 +53,7 @@ beforeEach(() => {
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 async function openSessions(page: Page, language: 'en' | 'zhHans', theme: 'light' | 'dark'): Promise<void> {
-  await page.addInitScript(
-    ([lang, mode]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-    },
-    [language, theme] as const,
-  );
+  await presetLanguageAndTheme(page, language, theme);
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
   await page.getByTestId('agent-sessions-overview').waitFor();
 }

@@ -12,6 +12,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 
@@ -243,13 +244,7 @@ describe('the agent screens in each look', () => {
 
   it.each(LOOKS)('reads well in $name', async (look) => {
     const context = await browser.newContext({ viewport: look.viewport });
-    await context.addInitScript(
-      ([language, theme]) => {
-        localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-        localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-      },
-      [look.english ? 'en' : 'zhHans', look.dark ? 'dark' : 'light'] as const,
-    );
+    await presetLanguageAndTheme(context, look.english ? 'en' : 'zhHans', look.dark ? 'dark' : 'light');
     const page = await context.newPage();
     const errors = watchConsole(page);
     for (const [screen, route] of [

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +12,13 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
-import { configureOutsideDoor } from '../host/outside/outside_door';
+import {
+  openDoorToLoopback,
+  pngFile,
+  serveOnLoopback,
+  shutDoorToLoopback,
+  type LoopbackServer,
+} from './support/loopback_server';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
@@ -239,20 +243,16 @@ describe('the agent avatar', () => {
 describe('the appearance screen opened by a launch route', () => {
   // The image comes through the host's door, from a server on this machine the test lets it reach.
   const night = makePng(32, 48, () => [12, 16, 40, 255]);
-  let images: http.Server;
+  let images: LoopbackServer | undefined;
   let imageBase = '';
   beforeAll(async () => {
-    images = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'image/png' });
-      response.end(night);
-    });
-    await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-    imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
-    configureOutsideDoor(host.context, { allowLoopback: true });
+    images = await serveOnLoopback(() => pngFile(night));
+    imageBase = images.base;
+    openDoorToLoopback(host);
   });
   afterAll(async () => {
-    configureOutsideDoor(host.context, {});
-    await new Promise((resolve) => images?.close(resolve));
+    shutDoorToLoopback(host);
+    await images?.close();
   });
 
   const active = {

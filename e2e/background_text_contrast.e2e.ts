@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,11 +13,12 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { pngFile, serveOnLoopback, type LoopbackServer } from './support/loopback_server';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
 let host: TestHost;
-let images: http.Server;
+let images: LoopbackServer;
 let imageBase = '';
 const shots = path.resolve(import.meta.dirname, '../test-results/background_text_contrast');
 
@@ -34,13 +33,11 @@ const IMAGES: Record<string, Buffer> = {
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
-  images = http.createServer((request, response) => {
-    const image = IMAGES[(request.url ?? '').slice(1)];
-    if (image) response.writeHead(200, { 'content-type': 'image/png' }).end(image);
-    else response.writeHead(404).end();
+  images = await serveOnLoopback((url) => {
+    const image = IMAGES[url.slice(1)];
+    return image && pngFile(image);
   });
-  await new Promise<void>((done) => images.listen(0, '127.0.0.1', done));
-  imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  imageBase = images.base;
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   agentRuntimeHost(host.context).runtime.demoStepMs = 5;
 });
@@ -48,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.dispose();
-  await new Promise((done) => images.close(done));
+  await images?.close();
 });
 
 async function openWithBackground(

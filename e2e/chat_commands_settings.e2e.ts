@@ -12,6 +12,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 
 let browser: Browser;
@@ -44,13 +45,7 @@ const CASES = [
 ] as const;
 
 async function openChat(page: Page, language: string, theme: string, query: string): Promise<void> {
-  await page.addInitScript(
-    ([code, mode]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(code));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-    },
-    [language, theme] as const,
-  );
+  await presetLanguageAndTheme(page, language, theme);
   await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?${query}`)}`);
   await page.getByTestId('chat-empty').waitFor();
 }

@@ -12,6 +12,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 import { lowContrastTexts, luminanceSpread, reachesFortyFourPixels } from './support/page_checks';
 
@@ -34,13 +35,7 @@ type Viewport = { readonly width: number; readonly height: number };
 
 async function openNewChat(viewport: Viewport, options: { english?: boolean; dark?: boolean } = {}): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
   await page.getByTestId('chat-empty').waitFor();
   return page;

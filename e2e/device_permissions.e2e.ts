@@ -13,6 +13,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
@@ -39,13 +40,7 @@ interface Look {
 async function openAt(target: TestHost, route: string, screen: string, look: Look = {}) {
   const page = await browser.newPage({ viewport: look.viewport ?? PHONE });
   const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [look.english ? 'en' : 'zhHans', look.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, look.english ? 'en' : 'zhHans', look.dark ? 'dark' : 'light');
   await page.goto(`${target.url}?route=${encodeURIComponent(route)}`);
   const view = page.locator(`section[data-top="true"] [data-screen="${screen}"]`);
   await view.waitFor();

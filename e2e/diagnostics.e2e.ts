@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { clipboardMethods } from '../host/channels/assist_core/clipboard';
 import { startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from '../host/support/openai_test_server';
-import { PHONE, TABLET, launchBrowser, sendChatMessage, startTestHost, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  sendChatMessage,
+  startTestHost,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
 // The built-in agent talks to the project's own OpenAI-compatible test endpoint with a real key.
@@ -39,13 +47,7 @@ interface OpenOptions {
 
 async function open(route: string, options: OpenOptions = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
   return page;
 }

@@ -2,11 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
-import { AgentEventReducer } from '../src/services/agent_event_reducer';
-import { runtimeWithDispatchedTurn } from '../src/services/agent_event_reducer/reducer_test_support';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -48,34 +46,8 @@ async function openPage(viewport: { width: number; height: number }, english: bo
 
 /** A finished agent reply that links one workspace file. */
 function storeReplyLinking(name: string): number {
-  const turn = `${Date.now()}-ai`;
   const text = `The notes are here.\n\n[notes](vesplor://workspace/${name})`;
-  const state = runtimeWithDispatchedTurn(turn, { userText: 'Where are the notes?' });
-  AgentEventReducer.reduce(
-    { method: 'item/agentMessage/delta', params: { turnId: turn, itemId: 'm', delta: text } },
-    state,
-  );
-  AgentEventReducer.reduce(
-    { method: 'item/completed', params: { turnId: turn, item: { id: 'm', type: 'agentMessage', text } } },
-    state,
-  );
-  const id = host.context.conversations.create({
-    title: 'Notes',
-    summary: null,
-    mode: 'agent',
-    agentId: 'pemwick-acp',
-  });
-  const messages = state.messages.map((message) => {
-    const json = message.toJson();
-    if (json.streamMeta && typeof json.streamMeta === 'object') json.streamMeta = { ...json.streamMeta, isFinal: true };
-    return json;
-  });
-  host.context.messages.replace(
-    id,
-    messages.map((message, index) => readIncomingMessage(message, index)),
-    [],
-  );
-  return id;
+  return storeAgentReply(host, { title: 'Notes', userText: 'Where are the notes?', text });
 }
 
 /** Opens the preview route the way the resource service pushes it. */

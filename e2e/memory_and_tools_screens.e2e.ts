@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
-import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
+import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost, presetLanguageAndTheme } from './support/harness';
 import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 
 let browser: Browser;
@@ -54,13 +54,7 @@ describe.each(CASES)(
   (_size, theme, language, viewport) => {
     it('read well: no serious findings, contrast of 4.5:1, no Chinese in English', async () => {
       const page = await browser.newPage({ viewport });
-      await page.addInitScript(
-        ([lang, mode]) => {
-          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-        },
-        [language, theme],
-      );
+      await presetLanguageAndTheme(page, language, theme);
       const found: Record<string, unknown> = {};
       for (const [route, screen] of SCREENS) {
         const root = await show(page, route, screen);
@@ -88,13 +82,7 @@ describe.each(CASES)(
 
     it('the MCP editor of a server with a stored token reads well, its reveal button a full touch target', async () => {
       const page = await browser.newPage({ viewport });
-      await page.addInitScript(
-        ([lang, mode]) => {
-          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-        },
-        [language, theme],
-      );
+      await presetLanguageAndTheme(page, language, theme);
       const root = await show(page, '/home/mcp_tools', 'RemoteMcpServersPage');
       if ((await root.getByTestId('mcp-server-card').count()) === 0) {
         await page.getByTestId('mcp-add').click();

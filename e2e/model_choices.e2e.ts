@@ -13,6 +13,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 
 // Two local endpoints, each its own provider profile, and a stand-in OpenAI authorisation server.
@@ -53,13 +54,7 @@ async function open(
 ) {
   const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
   const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
   return { page, errors };
 }

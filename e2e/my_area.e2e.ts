@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
 // The maker's API host as this host names it to the page; the browser's requests to it are answered here.
@@ -39,13 +47,7 @@ async function open(
   options: { viewport?: { width: number; height: number }; english?: boolean; dark?: boolean } = {},
 ) {
   const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
-  await context.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'] as const,
-  );
+  await presetLanguageAndTheme(context, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   const page = await context.newPage();
   const errors = watchConsole(page);
   await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);

@@ -14,6 +14,7 @@ import {
   startTestHost,
   watchConsole,
   type TestHost,
+  presetLanguageAndTheme,
 } from './support/harness';
 
 // A new user on an empty data folder: the host opens the tutorial until the page reports it finished.
@@ -41,13 +42,7 @@ async function openFirstRun(
 ) {
   const page = await browser.newPage({ viewport: options.viewport ?? PHONE });
   const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   await page.goto(host.url);
   return { page, errors };
 }
@@ -162,13 +157,7 @@ describe.each([
     try {
       const page = await browser.newPage({ viewport, reducedMotion: 'reduce' });
       const errors = watchConsole(page);
-      await page.addInitScript(
-        ([language, theme]) => {
-          localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-          localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-        },
-        [english ? 'en' : 'zhHans', dark ? 'dark' : 'light'],
-      );
+      await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', dark ? 'dark' : 'light');
       await page.goto(`${host.url}?route=${encodeURIComponent('/home/first_use_tutorial/setup')}`);
       const check = async (tutorialPage: string) => {
         await onPage(page, tutorialPage);

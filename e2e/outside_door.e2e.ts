@@ -1,11 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
-import { configureOutsideDoor } from '../host/outside/outside_door';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import {
   PHONE,
@@ -16,36 +13,36 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import {
+  openDoorToLoopback,
+  pngFile,
+  serveOnLoopback,
+  shutDoorToLoopback,
+  type LoopbackServer,
+} from './support/loopback_server';
 import { watchViolations } from './support/page_checks';
 import { makePng } from './support/png_image';
 
 let browser: Browser;
 let host: TestHost;
-let outside: http.Server;
+let outside: LoopbackServer;
 let outsideBase = '';
 const shots = path.resolve(import.meta.dirname, '../test-results/outside_door');
 /** Every request that reached the outside server, with who sent it. */
-const hits: { path: string; agent: string }[] = [];
+let hits: LoopbackServer['hits'] = [];
 const PICTURE = makePng(24, 16, (x) => (x < 12 ? [40, 90, 200, 255] : [240, 180, 40, 255]));
+const ARTICLE =
+  '<head><meta property="og:title" content="Loopback article"><meta property="og:site_name" content="Local press">' +
+  '<meta name="description" content="Read through the door"><meta property="og:image" content="/cover.png"></head>';
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
-  outside = http.createServer((request, response) => {
-    hits.push({ path: request.url ?? '', agent: request.headers['user-agent'] ?? '' });
-    if (request.url?.endsWith('.png'))
-      return void response.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
-    if (request.url === '/article') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(
-        '<head><meta property="og:title" content="Loopback article"><meta property="og:site_name" content="Local press">' +
-          '<meta name="description" content="Read through the door"><meta property="og:image" content="/cover.png"></head>',
-      );
-      return;
-    }
-    response.writeHead(404).end();
+  outside = await serveOnLoopback((url) => {
+    if (url.endsWith('.png')) return pngFile(PICTURE);
+    return url === '/article' ? { type: 'text/html; charset=utf-8', body: ARTICLE } : undefined;
   });
-  await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
-  outsideBase = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  outsideBase = outside.base;
+  hits = outside.hits;
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   agentRuntimeHost(host.context).runtime.demoStepMs = 15;
 });
@@ -53,12 +50,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.dispose();
-  await new Promise((done) => outside.close(done));
+  await outside?.close();
 });
 
 beforeEach(() => {
   hits.length = 0;
-  configureOutsideDoor(host.context, {});
+  shutDoorToLoopback(host);
 });
 
 /** A conversation whose assistant reply is the given markdown. */
@@ -116,7 +113,7 @@ describe('outside content reaches the page only through the host’s door', () =
   });
 
   it('an image the door may reach is served from the page’s own origin', async () => {
-    configureOutsideDoor(host.context, { allowLoopback: true });
+    openDoorToLoopback(host);
     const id = conversationWithReply(`![bands](${outsideBase}/ok.png)`);
     const page = await browser.newPage({ viewport: TABLET });
     const errors = watchConsole(page);

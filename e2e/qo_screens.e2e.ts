@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
-import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
+import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost, presetLanguageAndTheme } from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
@@ -50,13 +50,7 @@ async function problems(page: Page, screen: string): Promise<unknown[]> {
 describe.each(CASES)('the cloud assistant screens on a %s, %s theme (%s)', (_size, theme, language, viewport) => {
   it('read well on every tab and sub-page', async () => {
     const page = await browser.newPage({ viewport });
-    await page.addInitScript(
-      ([lang, mode]) => {
-        localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-        localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-      },
-      [language, theme],
-    );
+    await presetLanguageAndTheme(page, language, theme);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/qo/personal')}`);
     const found: Record<string, unknown[]> = {};
     for (const tab of [0, 1, 2, 3, 4]) {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { writeQrCodeVideo } from './support/fake_camera';
-import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
+import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost, presetLanguageAndTheme } from './support/harness';
 import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
@@ -45,13 +45,7 @@ async function openSettings(
   options: { language?: string; theme?: string; viewport?: typeof PHONE | typeof TABLET } = {},
 ) {
   const page = await from.newPage({ viewport: options.viewport ?? PHONE });
-  await page.addInitScript(
-    ([lang, mode]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-    },
-    [options.language ?? 'en', options.theme ?? 'light'],
-  );
+  await presetLanguageAndTheme(page, options.language ?? 'en', options.theme ?? 'light');
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/remote_codex_setting')}`);
   await page.getByTestId('remote-pc-bridge-settings-card').waitFor();
   return page;

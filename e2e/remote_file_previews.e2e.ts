@@ -7,7 +7,15 @@ import { hostEventSink } from '../host/event_sink';
 import { cloudWorkspaceFiles, remoteBridgeAgent, remoteWorkspaceHost } from '../host/remote_workspace';
 import { makeDocx, makePdf, makeXlsx } from '../host/testing/sample_documents';
 import { lowContrastTexts } from './support/page_checks';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -51,13 +59,7 @@ const entry = (page: Page, name: string) =>
 async function openWorkspace(viewport: { width: number; height: number }, english: boolean, dark: boolean) {
   const page = await browser.newPage({ viewport, colorScheme: dark ? 'dark' : 'light' });
   const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [english ? 'en' : 'zhHans', dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', dark ? 'dark' : 'light');
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
   await page.getByTestId('agent-session-more').first().click();
   await page.getByTestId('agent-session-action-workspace').click();

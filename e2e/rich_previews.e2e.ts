@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { makeDocx, makePdf, makeWav, makeXlsx } from '../host/testing/sample_documents';
-import { AgentEventReducer } from '../src/services/agent_event_reducer';
-import { runtimeWithDispatchedTurn } from '../src/services/agent_event_reducer/reducer_test_support';
 import { makePng } from './support/png_image';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -67,33 +65,7 @@ function storeConversation(): number {
     '',
     '<img src=x onerror="document.body.dataset.pwned=\'markdown\'"> [bad](javascript:document.body.dataset.pwned=1)',
   ].join('\n');
-  const state = runtimeWithDispatchedTurn(TURN, { userText: 'Show me the files' });
-  AgentEventReducer.reduce(
-    { method: 'item/agentMessage/delta', params: { turnId: TURN, itemId: 'm', delta: text } },
-    state,
-  );
-  AgentEventReducer.reduce(
-    { method: 'item/completed', params: { turnId: TURN, item: { id: 'm', type: 'agentMessage', text } } },
-    state,
-  );
-  const id = host.context.conversations.create({
-    title: 'Files',
-    summary: null,
-    mode: 'agent',
-    agentId: 'pemwick-acp',
-  });
-  const messages = state.messages.map((message) => {
-    const json = message.toJson();
-    // The reply is finished: the stored copy reads as complete.
-    if (json.streamMeta && typeof json.streamMeta === 'object') json.streamMeta = { ...json.streamMeta, isFinal: true };
-    return json;
-  });
-  host.context.messages.replace(
-    id,
-    messages.map((message, index) => readIncomingMessage(message, index)),
-    [],
-  );
-  return id;
+  return storeAgentReply(host, { title: 'Files', userText: 'Show me the files', text, turnId: TURN });
 }
 
 beforeAll(async () => {

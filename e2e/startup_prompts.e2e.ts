@@ -101,9 +101,10 @@ describe('the update dialog with a stand-in release', () => {
     await dialog.waitFor();
     const sheet = page.locator('[role="dialog"]').filter({ has: dialog });
     for (const text of texts) await expect(sheet.getByText(text, { exact: true }).count()).resolves.toBeGreaterThan(0);
-    // The notes are the host's own text; everything else follows the language.
+    // The host writes its notes in the language the app asks in, like everything else here.
     const notes = await sheet.getByTestId('app-update-notes').innerText();
-    if (english) expect((await sheet.innerText()).replace(notes, '')).not.toMatch(/[\u4e00-\u9fff]/u);
+    expect(notes).toMatch(english ? /^[^\u4e00-\u9fff]+$/u : /[\u4e00-\u9fff]/u);
+    if (english) expect(await sheet.innerText()).not.toMatch(/[\u4e00-\u9fff]/u);
     const lowContrast = await lowContrastTexts(page, '[role="dialog"]');
     expect(lowContrast).toEqual([]);
     await page.screenshot({ path: path.join(shots, `update-${name.replace(/\W+/g, '-')}.png`) });

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
+import { enableFlowRuntime, writeSignedInAccount } from './support/task_host_setup';
 import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
@@ -11,15 +10,8 @@ let host: TestHost;
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
-  host.context.cache.setString(
-    'plugin.state.com.tamberlock.zeph-vlm-lite',
-    JSON.stringify({ installed: true, enabled: true }),
-  );
-  fs.writeFileSync(
-    path.join(host.dataDir, 'account.json'),
-    JSON.stringify({ signedIn: true, mobile: '13800000000', apiKey: 'sk-dorvik-local-e2e' }),
-    { mode: 0o600 },
-  );
+  enableFlowRuntime(host);
+  writeSignedInAccount(host.dataDir);
 });
 
 afterAll(async () => {

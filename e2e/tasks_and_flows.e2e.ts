@@ -13,6 +13,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { enableFlowRuntime, writeSignedInAccount } from './support/task_host_setup';
 
 let browser: Browser;
 const shots = path.resolve(import.meta.dirname, '../test-results/tasks_and_flows');
@@ -142,15 +143,8 @@ describe('flow execution centre and usage', () => {
   let host: TestHost;
   beforeAll(async () => {
     host = await startTestHost();
-    host.context.cache.setString(
-      'plugin.state.com.tamberlock.zeph-vlm-lite',
-      JSON.stringify({ installed: true, enabled: true }),
-    );
-    fs.writeFileSync(
-      path.join(host.dataDir, 'account.json'),
-      JSON.stringify({ signedIn: true, mobile: '13800000000', apiKey: 'sk-dorvik-local-e2e' }),
-      { mode: 0o600 },
-    );
+    enableFlowRuntime(host);
+    writeSignedInAccount(host.dataDir);
   });
   afterAll(async () => {
     await host?.dispose();
@@ -239,10 +233,7 @@ describe('replaying and registering on the flow centre', () => {
   let host: TestHost;
   beforeAll(async () => {
     host = await startTestHost();
-    host.context.cache.setString(
-      'plugin.state.com.tamberlock.zeph-vlm-lite',
-      JSON.stringify({ installed: true, enabled: true }),
-    );
+    enableFlowRuntime(host);
   });
   afterAll(async () => {
     await host?.dispose();
@@ -295,11 +286,7 @@ describe('replaying and registering on the flow centre', () => {
 describe('usage while the host is away', () => {
   it('shows the load error with a retry, never an empty usage, and the figures again once the host is back', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-usage-'));
-    fs.writeFileSync(
-      path.join(dataDir, 'account.json'),
-      JSON.stringify({ signedIn: true, mobile: '13800000000', apiKey: 'sk-dorvik-local-e2e' }),
-      { mode: 0o600 },
-    );
+    writeSignedInAccount(dataDir);
     let host = await startTestHost({ dataDir });
     try {
       const { page, context } = await open(host, PHONE, '/home/home?tab=trajectory', 'en');

@@ -31,6 +31,7 @@ afterAll(async () => {
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const banner = (page: Page) => page.getByTestId('host-connection-banner');
 const resendButtons = (page: Page) => list(page).locator('[data-testid^="user-message-resend-"]');
+const unsentLines = (page: Page) => list(page).locator('[data-testid^="user-message-unsent-"]').allTextContents();
 const idle = (page: Page) =>
   expect
     .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
@@ -111,12 +112,22 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
       }
     }
     await two.screenshot({ path: suite.shot('phone_unsent_three.png') });
+    for (const page of [one, two]) {
+      for (const line of await unsentLines(page)) expect(line).toMatch(/无法连接到主机|could not be reached/);
+    }
 
     await restart();
     await Promise.all([
       banner(one).waitFor({ state: 'detached', timeout: 20_000 }),
       banner(two).waitFor({ state: 'detached', timeout: 20_000 }),
     ]);
+    // Back again: the lines still offer the resend, and no longer say the host cannot be reached.
+    for (const page of [one, two]) {
+      await expect
+        .poll(async () => (await unsentLines(page)).map((line) => /主机已恢复|the host is back/.test(line)))
+        .toEqual([true, true, true]);
+    }
+    await one.screenshot({ path: suite.shot('phone_unsent_host_back.png') });
     for (const q of ['A0', 'A1', 'A2']) await resendFirst(one, `Answer ${q}`);
     expect(await resendButtons(one).count()).toBe(0);
 

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { lowContrastTexts } from './support/page_checks';
-import { PHONE, TABLET, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import {
+  PHONE,
+  TABLET,
+  launchBrowser,
+  startTestHost,
+  watchConsole,
+  type TestHost,
+  presetLanguageAndTheme,
+} from './support/harness';
 
 let browser: Browser;
 let host: TestHost;
@@ -46,13 +54,7 @@ beforeEach(() => {
 });
 
 async function openWorkspace(page: Page, language: 'en' | 'zhHans', theme: 'light' | 'dark' = 'light'): Promise<void> {
-  await page.addInitScript(
-    ([lang, mode]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
-    },
-    [language, theme] as const,
-  );
+  await presetLanguageAndTheme(page, language, theme);
   await page.goto(`${host.url}?route=${encodeURIComponent('/home/vesplor_workspace')}`);
   await page.getByTestId('workspace-entries').waitFor();
 }

@@ -8,13 +8,14 @@ import { GoRouterManager } from './core/router/go_router_manager';
 import { installAppServiceBindings } from './app_service_bindings';
 import { chatWasOnTopAtExit } from './chat_resume_at_start';
 import { resumesChatAtStart } from './launch_prefs';
-import { CHAT_ROUTE } from './core/router/home_route_rule';
+import { CHAT_ROUTE, HOME_ROUTE } from './core/router/home_route_rule';
 import { initialRouteFromArgs } from './platform/launch_args';
 import { afterFirstContentPaint, afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { applyLocaleToDocument, devicePrimaryLocale, type AppLocale } from './l10n/app_locale';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { MyApp } from './my_app';
+import { StartupConversationList } from './services/startup_conversation_list';
 import { StorageService } from './services/storage_service';
 import { knownRouteCheckOf, setPluginRouteTableCheck } from './services/zeph_plugin_routes';
 import { AppTheme, applyThemeToDocument } from './theme/app_theme';
@@ -77,6 +78,12 @@ export function onFirstFrameRasterized(callback: () => void): void {
   afterNextPaint(callback);
 }
 
+/** Whether this start shows the home list first: no route given (or home's) and no chat to resume. */
+function startsOnHomeList(initialRoute: string | null): boolean {
+  if (initialRoute !== null && initialRoute !== HOME_ROUTE) return false;
+  return !resumesChatAtStart(initialRoute, chatWasOnTopAtExit());
+}
+
 export interface BootstrapOptions {
   readonly hostAvailable: boolean;
   readonly container?: HTMLElement | null;
@@ -105,6 +112,15 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   installVesplorErrorWidget();
   if (options.hostAvailable) installRuntimeErrorReporter();
   const prerequisites = initializeMainStartupPrerequisites();
+  // A start on the home list asks for it as soon as the store can say which list: the answer travels
+  // while the first screen loads and is built, and that first render may already draw it.
+  if (options.hostAvailable) {
+    void prerequisites.then(() =>
+      runStartupStep('home list request', async () => {
+        if (startsOnHomeList(initialRoute)) StartupConversationList.request();
+      }),
+    );
+  }
   // The first route's screen is its own chunk: fetch it meanwhile, so the first frame already shows it.
   const firstScreen = runStartupStep('first screen load', () => GoRouterManager.loadInitialScreen());
   // So are the English texts, which a start in English draws with.

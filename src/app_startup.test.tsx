@@ -16,6 +16,7 @@ import { AppTheme } from './theme/app_theme';
 import { appThemeModeProvider } from './theme/app_theme_controller';
 import { AppThemeMode } from './models/app_theme_mode';
 import { LiquidGlassController } from './theme/liquid_glass_controller';
+import { StartupConversationList } from './services/startup_conversation_list';
 
 // The first screens are chunks of their own that start-up fetches; fetched here once, ahead of the tests.
 beforeAll(
@@ -54,7 +55,7 @@ afterEach(() => {
 });
 
 /** Starts the app with recorded deferred steps, paints the first frame and answers when the steps have run. */
-async function start(args: string[], backend: PreferencesBackend) {
+async function start(args: string[], backend: PreferencesBackend, hostAvailable = false) {
   StorageService.resetForTesting(backend);
   const order: string[] = [];
   let painted = false;
@@ -68,7 +69,7 @@ async function start(args: string[], backend: PreferencesBackend) {
       if (name === 'b') throw new Error('step b broke');
     },
   }));
-  await act(() => bootstrapMain(args, { hostAvailable: false, deferredSteps: steps }));
+  await act(() => bootstrapMain(args, { hostAvailable, deferredSteps: steps }));
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(order).toEqual([]);
   await act(async () => {
@@ -179,4 +180,25 @@ describe('the root', () => {
     expect(document.querySelector('[data-liquid-glass-host]')?.getAttribute('data-liquid-glass-host')).toBe('off');
     expect(create).toHaveBeenCalledTimes(1);
   });
+});
+
+describe("the start's home list request", () => {
+  it.each([
+    ['a start on home', [], false, true, 1],
+    ['a start on home given as its route', ['--route=/home/home'], false, true, 1],
+    ['a start that reopens the chat', [], true, true, 0],
+    ['a start on another screen', ['--route=/my/about'], false, true, 0],
+    ['a page without a host', [], false, false, 0],
+  ])(
+    'is sent before the first render for %s only',
+    async (_case, args, chatOnTop, hostAvailable, sent) => {
+      const rendered: boolean[] = [];
+      vi.spyOn(StartupConversationList, 'request').mockImplementation(() => {
+        rendered.push(document.querySelector('[data-testid="main-navigation"]') !== null);
+      });
+      await start(args, new InMemoryPreferences({ chat_on_top_at_exit: chatOnTop }), hostAvailable);
+      expect(rendered).toEqual(Array.from({ length: sent }, () => false));
+    },
+    20_000,
+  );
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from '../../host/support/openai_test_server';
-import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './harness';
+import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost, presetLanguageAndTheme } from './harness';
 
 /** The chats that answer from the model endpoint: an agent conversation and plain chat, sent by different flows. */
 export const ENDPOINT_CHAT_MODES = [
@@ -49,13 +49,7 @@ export async function openEndpointChat(
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await chat.browser.newPage({ viewport: options.viewport ?? PHONE });
   const errors = watchConsole(page);
-  await page.addInitScript(
-    ([language, theme]) => {
-      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(language));
-      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(theme));
-    },
-    [options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light'],
-  );
+  await presetLanguageAndTheme(page, options.english ? 'en' : 'zhHans', options.dark ? 'dark' : 'light');
   const route = `/home/chat?conversationId=new&mode=${mode}`;
   await page.goto(`${chat.host.url}?route=${encodeURIComponent(route)}`);
   await page.getByTestId('chat-empty').waitFor();

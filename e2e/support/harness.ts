@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/server';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -102,6 +102,24 @@ export function watchConsole(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/**
+ * Opens every page of `target` with this language ("en", "zhHans") and theme ("light", "dark") stored,
+ * as the choices of a user who set them before.
+ */
+export async function presetLanguageAndTheme(
+  target: Page | BrowserContext,
+  language: string,
+  theme: string,
+): Promise<void> {
+  await target.addInitScript(
+    ([lang, mode]) => {
+      localStorage.setItem('dorvik.pref.language_option', JSON.stringify(lang));
+      localStorage.setItem('dorvik.pref.theme_option', JSON.stringify(mode));
+    },
+    [language, theme] as const,
+  );
 }
 
 /** Types a message into the chat composer and sends it. */

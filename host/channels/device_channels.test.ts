@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LegacyTextLocalizer } from '../../src/l10n/legacy_text_localizer';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { PlatformException } from '../../src/platform/method_codec';
@@ -14,6 +15,7 @@ import { PermissionRegistry } from '../../src/services/permission_registry';
 import { PermissionService } from '../../src/services/permission_service';
 import { RootAccessService } from '../../src/services/root_access_service';
 import { ScreenDialogService } from '../../src/services/screen_dialog_service';
+import { setEnglishTextReader } from '../../src/services/text_language';
 import {
   ensureShizukuPermission,
   getShizukuStatus,
@@ -189,6 +191,25 @@ describe('updater and app state', () => {
     expect(status?.hasUpdate).toBe(false);
     expect(AppUpdateService.shouldShowBanner(status)).toBe(false);
     expect((await AppUpdateService.installLatestApk()).success).toBe(false);
+  });
+
+  describe('with a newer release pretended', () => {
+    beforeEach(() => vi.stubEnv('DORVIK_UPDATE_LATEST_VERSION', '99.0.0'));
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      setEnglishTextReader(() => LegacyTextLocalizer.isEnglish);
+    });
+
+    it.each([
+      ['English', true, 'A new version simulated by the development host'],
+      ['Chinese', false, '开发主机模拟的新版本'],
+    ])('writes its notes in the app’s language (%s), cached and checked', async (_name, english, notes) => {
+      setEnglishTextReader(() => english);
+      const cached = await AppUpdateService.refreshCachedStatus();
+      const checked = await AppUpdateService.safeRefreshIfNeeded();
+      expect([cached?.hasUpdate, cached?.releaseNotes]).toEqual([true, notes]);
+      expect([checked?.hasUpdate, checked?.releaseNotes]).toEqual([true, notes]);
+    });
   });
 
   it('keeps the shared-open modes and a share draft', () => {

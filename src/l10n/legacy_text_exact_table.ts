@@ -290,6 +290,7 @@ export const LEGACY_EXACT_EN: ReadonlyArray<readonly [string, string]> = [
   ['最近执行', 'Recently run'],
   ['暂无总结内容', 'No summary yet'],
   ['检查更新失败', 'Failed to check for updates'],
+  ['开发主机无法安装应用更新', "The development host can't install app updates"],
   ['当前版本未设置更新服务器', 'No update server is set for this build'],
   ['已是最新版', 'Already up to date'],
   ['检查 GitHub Release 获取最新版本', 'Checking GitHub Release for the latest version'],

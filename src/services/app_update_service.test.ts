@@ -73,7 +73,7 @@ describe('AppUpdateService', () => {
     };
     await expect(AppUpdateService.safeRefreshIfNeeded()).resolves.toBe(good);
     expect(AppUpdateService.statusNotifier.value).toBe(good);
-    expect(fake.callsOf('checkNow')[0]?.args).toEqual({ force: false });
+    expect(fake.callsOf('checkNow')[0]?.args).toEqual({ force: false, language: 'zh' });
   });
 
   it('clears the status when a check answers nothing', async () => {

@@ -3,6 +3,7 @@ import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { ValueNotifier } from '../utils/change_notifier';
 import { DISMISSED_UPDATE_BANNER_KEY, appUpdateStatusNotifier, shouldShowUpdateBanner } from './app_update_banner';
 import { openableHttpsAddress } from '../utils/https_address';
+import { isEnglishText } from './text_language';
 
 export const APP_UPDATE_CHANNEL = `${CHANNEL_PREFIX}app_update`;
 export { DISMISSED_UPDATE_BANNER_KEY };
@@ -11,6 +12,11 @@ let channel: MethodChannel | null = null;
 function updateChannel(): MethodChannel {
   channel ??= new MethodChannel(APP_UPDATE_CHANNEL);
   return channel;
+}
+
+/** The language the host's release notes are wanted in: the app's, not the device's. */
+function updateLanguage(): 'en' | 'zh' {
+  return isEnglishText() ? 'en' : 'zh';
 }
 
 function requireMap(answer: unknown, method: string): JsonMap {
@@ -125,7 +131,7 @@ export class AppUpdateService {
   static readonly downloadSourceNotifier = new ValueNotifier<AppUpdateDownloadSource>('worker');
 
   static async refreshCachedStatus(): Promise<AppUpdateStatus | null> {
-    return AppUpdateService.updateStatus('getCachedStatus');
+    return AppUpdateService.updateStatus('getCachedStatus', { language: updateLanguage() });
   }
 
   static async refreshBetaOptIn(): Promise<boolean> {
@@ -156,7 +162,7 @@ export class AppUpdateService {
 
   /** Asks the host to check; whether its cached answer is fresh enough is the host's decision. */
   static check(): Promise<AppUpdateStatus | null> {
-    return AppUpdateService.updateStatus('checkNow', { force: false }, { rethrow: true });
+    return AppUpdateService.updateStatus('checkNow', { force: false, language: updateLanguage() }, { rethrow: true });
   }
 
   /** A failed check keeps the last good status. */

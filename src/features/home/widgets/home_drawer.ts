@@ -14,6 +14,7 @@ import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { LastConversationList } from '../../../services/last_conversation_list';
+import { StartupConversationList } from '../../../services/startup_conversation_list';
 import { afterFirstContentPaint, afterNextPaint, isFirstContentPending } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
@@ -194,14 +195,18 @@ export class HomeDrawerState extends ChangeNotifier {
   constructor(readonly options: HomeDrawerOptions = {}) {
     super();
     this.active = options.isActive ?? true;
-    // The last known list is drawn by the first render already, not one frame later.
-    this.restoreShownState();
-    // As the screen a start shows, the list is asked for while that first render is still being built.
-    if (!this.embedded && this.active && isFirstContentPending()) {
+    const startsTheApp = !this.embedded && this.active && isFirstContentPending();
+    const early = startsTheApp ? StartupConversationList.take() : null;
+    // The last known list is drawn by the first render already, not one frame later: the host's answer
+    // to the start's request when it is already here, else the stored one.
+    this.restoreShownState(early?.arrived ?? null);
+    // As the screen a start shows, the list is asked for while that first render is still being built,
+    // unless the start asked for it already.
+    if (startsTheApp) {
       // A store that cannot be read fails the load, not the render.
-      this.startupList = new Promise((resolve) =>
-        resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })),
-      );
+      this.startupList =
+        early?.list ??
+        new Promise((resolve) => resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })));
       // Read by the first load; a drawer that never mounts leaves the answer unread.
       this.startupList.catch(() => undefined);
     }
@@ -215,11 +220,11 @@ export class HomeDrawerState extends ChangeNotifier {
     return this.options.embedded ?? false;
   }
 
-  /** The stored section flags and the last known list. */
-  private restoreShownState(): void {
+  /** The stored section flags and the last known list; `fresh`, a list just had from the host, replaces it. */
+  private restoreShownState(fresh: readonly ConversationModel[] | null = null): void {
     this.homeFilter = PEMWICK_FILTER;
     this.expandedConversationSections = loadExpandedConversationSectionsFromStorage();
-    this.restoreDrawerSnapshotCache();
+    this.restoreDrawerSnapshotCache(fresh);
   }
 
   /**
@@ -656,10 +661,12 @@ export class HomeDrawerState extends ChangeNotifier {
 
   // Snapshot
 
-  private restoreDrawerSnapshotCache(): void {
+  private restoreDrawerSnapshotCache(fresh: readonly ConversationModel[] | null): void {
     // A loaded store is read as the drawer connects to it, right after this.
     this.scheduledTasksPending = !scheduledTaskStoreModule.isLoaded && hasStoredScheduledTasks();
     if (!DrawerSnapshotCache.filled) hydrateDrawerSnapshotFromStorage();
+    // The stored previews stay for the rows they still match.
+    if (fresh) DrawerSnapshotCache.remember(fresh, DrawerSnapshotCache.maps);
     if (!DrawerSnapshotCache.filled) return;
     const snapshot = withoutCloud(DrawerSnapshotCache.conversations);
     try {

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { lazyModule } from '../../../utils/lazy_module';
 import { afterFirstContentPaint } from '../../../utils/after_next_paint';
+import { useFirstContentLimit } from '../../../utils/use_first_content_limit';
 import { useListenable } from '../../../utils/use_listenable';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
@@ -17,13 +18,31 @@ import { ConversationRow, SectionHeader, type RowContext } from './home_drawer_r
 import styles from './home_drawer.module.css';
 import { LoadingSpinner } from '../../../widgets/loading_spinner';
 
+/** Just under a row's height (its title and preview line): the window's height over it fills the screen. */
+const ROW_HEIGHT_FLOOR_PX = 72;
+
+/** How many rows fill a window this tall, whatever part of it the list's top takes. */
+export function rowsFillingScreen(viewportHeight: number): number {
+  return Math.max(1, Math.ceil(viewportHeight / ROW_HEIGHT_FLOOR_PX));
+}
+
 /** Scheduled groups, pinned rows and the date sections, or the empty state. */
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
   const tr = useTrLegacy();
   // A list loaded before the host went away may be out of date as well as one that failed to load.
   const hostAway = useListenable(HostConnectionService.instance, (service) => service.isOutage);
-  const timeline = buildDrawerTimeline(state.conversations, state.scheduledConversationGroups, state.homeFilter);
+  const rowLimit = useFirstContentLimit(() => rowsFillingScreen(window.innerHeight));
+  const full = buildDrawerTimeline(state.conversations, state.scheduledConversationGroups, state.homeFilter);
+  // A start's first frame builds the rows on screen only; the rest follow once it has been painted.
+  const timeline =
+    full.pinned.length + full.visible.length <= rowLimit
+      ? full
+      : {
+          ...full,
+          pinned: full.pinned.slice(0, rowLimit),
+          visible: full.visible.slice(0, Math.max(0, rowLimit - full.pinned.length)),
+        };
   const sections: ReactNode[] = [];
   if (timeline.groups.length > 0) {
     const expanded = state.isConversationSectionExpanded(SECTION_KEYS.scheduled);

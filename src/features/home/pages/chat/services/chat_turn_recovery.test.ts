@@ -303,6 +303,62 @@ describe('a page back from a dropped socket', () => {
   });
 });
 
+describe('a stopped turn reopened while the host still ends it', () => {
+  it('shows the whole reply: the host replays it from the start when the page cannot skip what it saw', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    const whole = shape(reduced(events, events.length));
+    expect(shape(runtime.messages.toList())).toEqual(whole);
+
+    // Stop lets go of the session and of the event ids seen in it; the host has not ended the turn yet.
+    coordinator.clearConversationRuntimeSession(turn.conversationId, MODE);
+    const read = vi.spyOn(AgentRuntimeService, 'readSession');
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+
+    const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
+    expect(replayed.events[0]?.eventId).toBe(events[0]?.eventId);
+    expect(shape(runtime.messages.toList())).toEqual(whole);
+    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('a reopened turn whose stored reply is further along than what the host replays', () => {
+  it('keeps the stored text as the base: a replay of the later part alone does not cut its start', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const events = turn.events();
+    // Its first piece of reply cut in two; the host's record holds the turn from the second half on.
+    const at = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    const chunk = events[at]!;
+    const params = chunk.params as JsonMap;
+    const update = params.update as JsonMap;
+    const text = String((update.content as JsonMap).text);
+    const piece = (part: string, eventId: string): JsonMap => ({
+      ...chunk,
+      eventId,
+      params: { ...params, update: { ...update, content: { type: 'text', text: part } } },
+    });
+    const head = text.slice(0, Math.min(10, text.length - 1));
+    const rest = [piece(text.slice(head.length), String(chunk.eventId)), ...events.slice(at + 1)];
+    const stored = reduced(
+      [...events.slice(0, at), piece(head, `${String(chunk.eventId)}-0`), ...rest],
+      events.length + 1,
+    );
+    const reply = stored.find((m) => m.user !== MESSAGE_USER_USER && (m.text ?? '').startsWith(head))!;
+    const record = (await AgentRuntimeService.readSession('', '', { conversationId: turn.conversationId })).turn;
+    vi.spyOn(AgentRuntimeService, 'readSession').mockResolvedValue({ turn: { ...(record as JsonMap), events: rest } });
+    const { coordinator, runtime } = reopened(turn.conversationId, stored);
+
+    await coordinator.turnRecovery.recover(turn.conversationId, MODE);
+    expect(runtime.messages.toList().find((m) => m.id === reply.id)?.text).toBe(reply.text);
+  });
+});
+
 describe('the time a turn took', () => {
   it("is the host's, from its start to its end, when the page hears of the end late", async () => {
     const turn = await hostTurn({ askFirst: false });

@@ -1,4 +1,4 @@
-import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
 import {
@@ -49,6 +49,16 @@ function eventIdOf(event: JsonMap): string {
   return typeof event.eventId === 'string' ? event.eventId : '';
 }
 
+/**
+ * The event the host may replay from, leaving out what came before it: only one this runtime still
+ * holds as seen. A stop lets go of the seen ids; asked from its last one then, the host would send
+ * the later events alone, and the run rebuilt from them would lose the start of its reply.
+ */
+function lastSeenEventId(runtime: ChatConversationRuntimeState): string | undefined {
+  const last = runtime.lastProcessedAcpEventId;
+  return last !== undefined && runtime.hasProcessedAcpEventId(last) ? last : undefined;
+}
+
 /** A message's first-seen time, so a rebuilt run keeps the times it was shown with. */
 function startTimeOf(message: { createAt: Date; cardData?: Readonly<JsonMap> }): number {
   const start = message.cardData?.startTime;
@@ -72,6 +82,21 @@ function restoreThinkingEndTimes(runtime: ChatConversationRuntimeState, endTimes
     if (recorded === undefined || now === undefined || now === recorded) return;
     const cardData = { ...message.cardData, endTime: recorded };
     runtime.messages.set(index, message.copyWith({ content: { ...message.content, cardData } }));
+  });
+}
+
+/**
+ * A rebuilt answer that is only the end of the text it replaced came from a record missing the
+ * turn's start: the text shown before is the base, and what streams on appends to it.
+ */
+function keepWholeTexts(runtime: ChatConversationRuntimeState, shownTexts: ReadonlyMap<string, string>): void {
+  if (shownTexts.size === 0) return;
+  runtime.messages.toList().forEach((message, index) => {
+    const shown = shownTexts.get(message.id);
+    const rebuilt = message.text ?? '';
+    if (shown === undefined || shown.length <= rebuilt.length || !shown.endsWith(rebuilt)) return;
+    runtime.messages.set(index, message.copyWith({ content: { ...message.content, text: shown } }));
+    if (runtime.currentAiMessages.has(message.id)) runtime.currentAiMessages.set(message.id, shown);
   });
 }
 
@@ -136,7 +161,7 @@ export class ChatTurnRecovery {
       const answer = await AgentRuntimeService.readSession('', '', {
         conversationId,
         includeHistory: false,
-        afterEventId: before.lastProcessedAcpEventId,
+        afterEventId: lastSeenEventId(before),
       });
       const runtime = this.host.runtimeFor(conversationId, modeKey);
       if (runtime === undefined) return;
@@ -191,6 +216,7 @@ export class ChatTurnRecovery {
     const seen = record.events.some((event) => runtime.hasProcessedAcpEventId(eventIdOf(event)));
     const dropped: string[] = [];
     const thinkingEndTimes = new Map<string, number>();
+    const shownTexts = new Map<string, string>();
     if (!seen) {
       for (const message of runtime.messages.toList()) {
         if (message.user === MESSAGE_USER_USER || agentRunId(message) !== run) continue;
@@ -198,6 +224,7 @@ export class ChatTurnRecovery {
         runtime.entryStartTimes.set(message.id, startTimeOf(message));
         const end = thinkingEndTimeOf(message);
         if (end !== undefined) thinkingEndTimes.set(message.id, end);
+        if (message.type === MESSAGE_TYPE_TEXT && message.text) shownTexts.set(message.id, message.text);
       }
       const gone = new Set(dropped);
       runtime.messages.removeWhere((message) => gone.has(message.id));
@@ -213,6 +240,7 @@ export class ChatTurnRecovery {
     if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
     for (const event of record.events) this.host.handleAgentRuntimeEvent(event);
     restoreThinkingEndTimes(runtime, thinkingEndTimes);
+    keepWholeTexts(runtime, shownTexts);
     const rebuilt = new Set(runtime.messages.toList().map((message) => message.id));
     const removed = dropped.filter((messageId) => !rebuilt.has(messageId));
     if (removed.length > 0) this.host.forgetRemovedMessages(conversationId, modeKey, removed);

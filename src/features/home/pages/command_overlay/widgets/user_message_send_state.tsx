@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { HostConnectionService } from '../../../../../services/host_connection_service';
 import { mergeUnsentMessages, UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -16,6 +17,14 @@ const NOT_SENT_TEXTS: Record<UnsentReason, { zh: string; en: string }> = {
   unreachable: { zh: '未发送：无法连接到主机', en: 'Not sent: the host could not be reached' },
   storageFull: { zh: '未发送：设备存储空间已满', en: 'Not sent: the device storage is full' },
 };
+
+/** A message the host was away for, once the host is back: it still waits for the user's resend. */
+const NOT_SENT_HOST_BACK = { zh: '未发送：主机已恢复', en: 'Not sent: the host is back' };
+
+/** What the line under a message not sent says: why, as it stands now. */
+function notSentText(reason: UnsentReason, hostConnected: boolean): { zh: string; en: string } {
+  return reason === 'unreachable' && hostConnected ? NOT_SENT_HOST_BACK : NOT_SENT_TEXTS[reason];
+}
 
 /**
  * User messages the host has not confirmed yet: "sending" until they are stored, "failed" when the
@@ -109,6 +118,9 @@ export function UnsentMessageNotice(props: { messageId: string }) {
   const unsent = useContext(UnsentUserMessagesContext);
   const english = useIsEnglish();
   const reason = useListenable(unsent, (store) => store.reasonOf(props.messageId)) ?? 'unreachable';
+  // The reason was true when the send failed; the host coming back since changes what is true.
+  const connected = useListenable(HostConnectionService.instance, (service) => service.state === 'connected');
+  const text = notSentText(reason, connected);
   const color = cssColor(readableErrorColor(useZephPalette().background));
   return (
     <div
@@ -117,7 +129,7 @@ export function UnsentMessageNotice(props: { messageId: string }) {
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 6, color, fontSize: 12 }}
     >
       <LineIcon name="alertCircle" size={14} />
-      <span>{english ? NOT_SENT_TEXTS[reason].en : NOT_SENT_TEXTS[reason].zh}</span>
+      <span>{english ? text.en : text.zh}</span>
       <button
         type="button"
         data-testid={`user-message-resend-${props.messageId}`}

@@ -1,0 +1,75 @@
+// A start on the home list in the built app: the list is asked for once however the start goes, a
+// returning user's stored list is what the screen first shows, and the rows below the fold follow.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { HOME_CONTENT_SELECTOR, seedConversations } from './support/first_route_load';
+import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+
+const CONVERSATIONS = 24;
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  seedConversations(host.context, CONVERSATIONS);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+// Notes, as the home screen first enters the document, whether it already holds the list's rows.
+const FIRST_SCREEN_SCRIPT = `new MutationObserver((_records, observer) => {
+  const page = document.querySelector('[data-testid="home-drawer-page"]');
+  if (!page) return;
+  observer.disconnect();
+  window.__firstScreenRows = page.querySelectorAll('[data-testid="home-conversation-list"] [role="listitem"]').length;
+}).observe(document, { childList: true, subtree: true });`;
+
+/** One start in `context`: the list's reads on the host during it, and the rows the first screen held. */
+async function startOnce(context: BrowserContext) {
+  const reads = vi.spyOn(host.context.conversations, 'list');
+  try {
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.addInitScript(FIRST_SCREEN_SCRIPT);
+    await page.goto(host.url);
+    await page.locator(HOME_CONTENT_SELECTOR).first().waitFor();
+    await page
+      .locator('[role="listitem"]')
+      .nth(CONVERSATIONS - 1)
+      .waitFor();
+    // The start's later work, which reads nothing of the list.
+    await page.waitForTimeout(1500);
+    const firstScreenRows = await page.evaluate(() => (window as { __firstScreenRows?: number }).__firstScreenRows);
+    const rows = await page.locator('[role="listitem"]').count();
+    await page.close();
+    return { reads: reads.mock.calls.length, firstScreenRows, rows, errors };
+  } finally {
+    reads.mockRestore();
+  }
+}
+
+describe('a start on the home list', () => {
+  it('asks for the list once, and a returning start draws its stored rows in the first screen', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const cold = await startOnce(context);
+      expect(cold.reads).toBe(1);
+      expect(cold.rows).toBe(CONVERSATIONS);
+      expect(cold.errors).toEqual([]);
+
+      // The page storage now holds the list: the next start draws it before any answer comes back.
+      const returning = await startOnce(context);
+      expect(returning.reads).toBe(1);
+      // The rows that fill the phone's screen, not all of them, and not a spinner.
+      expect(returning.firstScreenRows).toBeGreaterThanOrEqual(10);
+      expect(returning.firstScreenRows).toBeLessThan(CONVERSATIONS);
+      expect(returning.rows).toBe(CONVERSATIONS);
+      expect(returning.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

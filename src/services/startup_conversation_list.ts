@@ -1,0 +1,47 @@
+import type { ConversationModel } from '../models/conversation_model';
+import { ConversationService } from './conversation_service';
+
+/** The sidebar list asked for at start-up, and the list itself once it has arrived. */
+export interface StartupConversationListRequest {
+  readonly list: Promise<ConversationModel[]>;
+  /** Null until the answer has arrived (and for good when the request failed). */
+  readonly arrived: readonly ConversationModel[] | null;
+}
+
+let pending: { list: Promise<ConversationModel[]>; arrived: readonly ConversationModel[] | null } | null = null;
+
+/**
+ * A start that shows the home list asks the host for it as soon as the list's policy can be read, so
+ * the answer travels while the first screen is still being loaded and built; the list's first load
+ * takes this request instead of asking again.
+ */
+export const StartupConversationList = {
+  /** Sends the request; once per start (until it has been taken). */
+  request(): void {
+    if (pending) return;
+    // A store that cannot be read fails the request, not its caller.
+    const list = new Promise<ConversationModel[]>((resolve) =>
+      resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })),
+    );
+    const request: { list: Promise<ConversationModel[]>; arrived: readonly ConversationModel[] | null } = {
+      list,
+      arrived: null,
+    };
+    list.then(
+      (conversations) => (request.arrived = conversations),
+      () => undefined,
+    );
+    pending = request;
+  },
+
+  /** The request for the one load that reads it; null when none was sent or it has been taken. */
+  take(): StartupConversationListRequest | null {
+    const request = pending;
+    pending = null;
+    return request;
+  },
+
+  resetForTesting(): void {
+    pending = null;
+  },
+};
