@@ -357,6 +357,9 @@ async function measurePhoneTurn(
     await row.waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
     await row.click();
+    // A tap leaves no pointer over the page, as on the bare page: a mouse resting on the list would hover
+    // each row the reply scrolls under it.
+    await page.mouse.move(0, 0);
     const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
     await rows.first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);

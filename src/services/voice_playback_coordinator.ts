@@ -125,12 +125,14 @@ export class VoicePlaybackCoordinator extends ChangeNotifier {
   }
 
   shouldShowVoiceButton(text: string, messageType: number, messageUser: number): boolean {
+    return this.shouldShowVoiceButtonFor(text.trim() !== '', messageType, messageUser);
+  }
+
+  /** The same, told only whether the message has text: a growing reply need not be read for it. */
+  shouldShowVoiceButtonFor(hasText: boolean, messageType: number, messageUser: number): boolean {
     void this.ensureInitialized();
     return (
-      this.voiceSceneBound &&
-      messageUser === MESSAGE_USER_ASSISTANT &&
-      messageType === MESSAGE_TYPE_TEXT &&
-      text.trim() !== ''
+      this.voiceSceneBound && messageUser === MESSAGE_USER_ASSISTANT && messageType === MESSAGE_TYPE_TEXT && hasText
     );
   }
 

@@ -5,18 +5,21 @@ import { formatAgentRuntimeErrorForUser } from '../../../../../services/agent_ru
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import { StorageService } from '../../../../../services/storage_service';
 import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
+import { logAgentEventLine } from './agent_event_log';
 import { agentPreferenceKey, writeAgentPreference } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
 import { ChatPageMode } from './chat_page_mode_state';
 
 /** Events seen by every chat screen of the process, by label, in first-seen order. */
 const agentEventDiagnosticCounter = new Map<string, number>();
+let agentEventDiagnosticTotal = 0;
 const COUNTER_DUMP_EVERY = 32;
 const ITEM_METHODS = new Set(['rawResponseItem/completed', 'item/started', 'item/completed']);
 const QUIET_UNHANDLED = new Set(['codex/stderr', 'codex/parseError']);
 
 export function resetAgentEventDiagnosticsForTesting(): void {
   agentEventDiagnosticCounter.clear();
+  agentEventDiagnosticTotal = 0;
 }
 
 const mapOf = (value: unknown): JsonMap => (isAnyMap(value) ? (value as JsonMap) : {});
@@ -34,12 +37,12 @@ export function diagnosticEventMethod(envelope: JsonMap): string {
 
 function countEvent(label: string): void {
   agentEventDiagnosticCounter.set(label, (agentEventDiagnosticCounter.get(label) ?? 0) + 1);
-  console.log(`[Agent/E] ${label}`);
-  let total = 0;
-  for (const count of agentEventDiagnosticCounter.values()) total += count;
+  agentEventDiagnosticTotal += 1;
+  const total = agentEventDiagnosticTotal;
+  logAgentEventLine(`[Agent/E] ${label}`);
   if (total % COUNTER_DUMP_EVERY === 0 || label === 'turn/completed') {
     const entries = [...agentEventDiagnosticCounter].map(([key, count]) => `${key}:${count}`).join(', ');
-    console.log(`[Agent/E] === counters @${total} === ${entries}`);
+    logAgentEventLine(`[Agent/E] === counters @${total} === ${entries}`);
   }
 }
 

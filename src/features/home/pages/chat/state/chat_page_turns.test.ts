@@ -13,6 +13,7 @@ import {
   interruptAgentTurn,
   resetAgentEventDiagnosticsForTesting,
 } from './chat_agent_event_reactions';
+import { flushAgentEventLog } from './agent_event_log';
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
 import { requestAuthorizeForExecution } from './chat_send_readiness';
@@ -163,12 +164,19 @@ describe('reactions to agent events', () => {
     resetAgentEventDiagnosticsForTesting();
     const page = await chat.openPage(newTarget(ConversationMode.agent));
     const log = vi.mocked(console.log);
+    flushAgentEventLog();
     log.mockClear();
-    const dumps = () => log.mock.calls.filter(([line]) => String(line).includes('=== counters @'));
+    // Lines are written in batches: flush, then read them one by one.
+    const dumps = () => {
+      flushAgentEventLog();
+      return log.mock.calls
+        .flatMap(([text]) => String(text).split('\n'))
+        .filter((line) => line.includes('=== counters @'));
+    };
     for (let index = 0; index < 31; index += 1) handleAgentRuntimeProjection(page, projection({ method: 'a' }, 1));
     expect(dumps()).toHaveLength(0);
     handleAgentRuntimeProjection(page, projection({ method: 'a' }, 1));
-    expect(dumps().map(([line]) => line)).toEqual(['[Agent/E] === counters @32 === a:32']);
+    expect(dumps()).toEqual(['[Agent/E] === counters @32 === a:32']);
     handleAgentRuntimeProjection(page, projection({ method: 'turn/completed' }, 1));
     expect(dumps()).toHaveLength(2);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
@@ -170,24 +170,16 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
     message: ChatMessageModel,
     options: { forcedFinal: boolean; collapsible: boolean; collapseCompleted: boolean; hideAvatar?: boolean },
   ) => (
-    <div key={bubbleKey(message)} data-testid={bubbleKey(message)}>
-      <MessageBubble
-        message={message}
-        isTextFinal={options.forcedFinal}
-        thinkingCollapsible={options.collapsible}
-        collapseCompletedThinking={options.collapseCompleted}
-        showThinkingAvatar={options.hideAvatar ? false : undefined}
-        onBeforeTaskExecute={props.onBeforeTaskExecute}
-        onCancelTask={props.onCancelTask}
-        parentScrollElement={props.parentScrollElement}
-        onParentScrollHandoff={props.onParentScrollHandoff}
-        onRequestAuthorize={props.onRequestAuthorize}
-        onStreamingTextLayoutChanged={props.onLayoutChanged}
-        visualProfile={props.visualProfile}
-        backgroundConfig={props.backgroundConfig}
-        onRetry={() => props.onRetryFailedTurn?.(message)}
-      />
-    </div>
+    <RunBubble
+      key={bubbleKey(message)}
+      testId={bubbleKey(message)}
+      message={message}
+      forcedFinal={options.forcedFinal}
+      collapsible={options.collapsible}
+      collapseCompleted={options.collapseCompleted}
+      hideAvatar={options.hideAvatar === true}
+      callbacks={props}
+    />
   );
   const plain = (message: ChatMessageModel) =>
     bubble(message, { forcedFinal: !running, collapsible: false, collapseCompleted: true });
@@ -306,6 +298,68 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
     </div>
   );
 }
+
+type RunBubbleCallbacks = Omit<AgentRunGroupMessageProps, 'group'>;
+
+const sameCallbacks = (a: RunBubbleCallbacks, b: RunBubbleCallbacks) =>
+  a.onBeforeTaskExecute === b.onBeforeTaskExecute &&
+  a.onCancelTask === b.onCancelTask &&
+  a.onRetryFailedTurn === b.onRetryFailedTurn &&
+  a.parentScrollElement === b.parentScrollElement &&
+  a.onParentScrollHandoff === b.onParentScrollHandoff &&
+  a.onRequestAuthorize === b.onRequestAuthorize &&
+  a.onLayoutChanged === b.onLayoutChanged &&
+  a.visualProfile === b.visualProfile &&
+  a.backgroundConfig === b.backgroundConfig;
+
+interface RunBubbleProps {
+  readonly testId: string;
+  readonly message: ChatMessageModel;
+  readonly forcedFinal: boolean;
+  readonly collapsible: boolean;
+  readonly collapseCompleted: boolean;
+  readonly hideAvatar: boolean;
+  readonly callbacks: RunBubbleCallbacks;
+}
+
+/**
+ * One message of a run. A streamed delta changes one message of the run: the others, whose message and
+ * flags stay the same, are not drawn again.
+ */
+const RunBubble = memo(
+  function RunBubble(props: RunBubbleProps) {
+    const { message, callbacks } = props;
+    const onRetryFailedTurn = callbacks.onRetryFailedTurn;
+    return (
+      <div data-testid={props.testId}>
+        <MessageBubble
+          message={message}
+          isTextFinal={props.forcedFinal}
+          thinkingCollapsible={props.collapsible}
+          collapseCompletedThinking={props.collapseCompleted}
+          showThinkingAvatar={props.hideAvatar ? false : undefined}
+          onBeforeTaskExecute={callbacks.onBeforeTaskExecute}
+          onCancelTask={callbacks.onCancelTask}
+          parentScrollElement={callbacks.parentScrollElement}
+          onParentScrollHandoff={callbacks.onParentScrollHandoff}
+          onRequestAuthorize={callbacks.onRequestAuthorize}
+          onStreamingTextLayoutChanged={callbacks.onLayoutChanged}
+          visualProfile={callbacks.visualProfile}
+          backgroundConfig={callbacks.backgroundConfig}
+          onRetry={() => onRetryFailedTurn?.(message)}
+        />
+      </div>
+    );
+  },
+  (before, after) =>
+    before.testId === after.testId &&
+    before.message === after.message &&
+    before.forcedFinal === after.forcedFinal &&
+    before.collapsible === after.collapsible &&
+    before.collapseCompleted === after.collapseCompleted &&
+    before.hideAvatar === after.hideAvatar &&
+    sameCallbacks(before.callbacks, after.callbacks),
+);
 
 /** Why a finished run's answer is incomplete, and what the notice under it says. */
 const INCOMPLETE_ENDINGS = {

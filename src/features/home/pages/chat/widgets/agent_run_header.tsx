@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
@@ -81,7 +81,8 @@ function useElapsedSeconds(props: AgentRunHeaderProps): number {
 }
 
 /** The first line of a run: avatar, live status label and, for a finished run with details, a chevron. */
-export function AgentRunHeader(props: AgentRunHeaderProps) {
+/** Memoised: a streamed delta redraws the run's text, not its header. */
+export const AgentRunHeader = memo(function AgentRunHeader(props: AgentRunHeaderProps) {
   const english = useIsEnglish();
   const palette = useZephPalette();
   const elapsed = useElapsedSeconds(props);
@@ -177,4 +178,4 @@ export function AgentRunHeader(props: AgentRunHeaderProps) {
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { type ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { LegacyTextLocalizer, localize } from '../../../../../l10n/legacy_text_localizer';
 import { pickText } from '../../../../../services/text_language';
@@ -206,6 +206,33 @@ function UsageFooter(props: {
   );
 }
 
+/**
+ * The reply's voice button, the same element while the reply grows: the streamed text's markdown takes it
+ * as its trailing view, and a new one on every delta would draw the shown markdown again.
+ */
+function useVoiceTrailing(message: ChatMessageModel, text: string, secondary: ArgbColor): ReactNode {
+  const latest = useRef(text);
+  useLayoutEffect(() => {
+    latest.current = text;
+  });
+  const readText = useCallback(() => latest.current, []);
+  const hasText = /\S/.test(text);
+  const { id, type, user } = message;
+  return useMemo(
+    () => (
+      <VoiceAction
+        messageId={id}
+        messageType={type}
+        messageUser={user}
+        hasText={hasText}
+        readText={readText}
+        secondary={secondary}
+      />
+    ),
+    [id, type, user, hasText, readText, secondary],
+  );
+}
+
 function AssistantColumn(
   props: MessageBubbleProps & {
     text: string;
@@ -219,6 +246,7 @@ function AssistantColumn(
   const palette = useZephPalette();
   const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
   const secondary = cssColor(colors.secondary);
+  const trailing = useVoiceTrailing(message, props.text, colors.secondary);
   let body: ReactNode = null;
   if (props.text !== '' || message.isLoading || message.isSummarizing) {
     const streaming = (
@@ -226,7 +254,7 @@ function AssistantColumn(
         text={props.text}
         renderMarkdown={shouldRenderMarkdown(message)}
         isComplete={!isStreamingMarkdown(message, props.isTextFinal ?? false)}
-        trailing={<VoiceAction message={message} text={props.text} secondary={colors.secondary} />}
+        trailing={trailing}
         onDisplayedTextChanged={props.onStreamingTextLayoutChanged}
         onOpenResource={openResourceSheet}
       />

@@ -1,4 +1,3 @@
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { NO_VOICE_ERROR } from '../../../../../services/page_speech';
 import { pickText } from '../../../../../services/text_language';
 import { VoicePlaybackStatus } from '../../../../../services/voice_playback_channel_service';
@@ -52,14 +51,25 @@ export function voiceRowFor(state: Pick<VoiceMessagePlaybackState, 'status' | 'e
   }
 }
 
+export interface VoiceActionProps {
+  readonly messageId: string;
+  readonly messageType: number;
+  readonly messageUser: number;
+  /** Whether the reply has any text yet; the button shows only then. */
+  readonly hasText: boolean;
+  /** The reply's text now: read when it is played, so a growing reply need not redraw the button. */
+  readonly readText: () => string;
+  readonly secondary: ArgbColor;
+}
+
 /** The play button an assistant reply carries while the voice scene is bound. */
-export function VoiceAction(props: { message: ChatMessageModel; text: string; secondary: ArgbColor }) {
+export function VoiceAction(props: VoiceActionProps) {
   const coordinator = VoicePlaybackCoordinator.instance;
   const palette = useZephPalette();
   const show = useListenable(coordinator, (c) =>
-    c.shouldShowVoiceButton(props.text, props.message.type, props.message.user),
+    c.shouldShowVoiceButtonFor(props.hasText, props.messageType, props.messageUser),
   );
-  const state = useListenable(coordinator, (c) => c.stateFor(props.message.id));
+  const state = useListenable(coordinator, (c) => c.stateFor(props.messageId));
   if (!show) return null;
   const row = voiceRowFor(state);
   // The small red label stays readable on a light page.
@@ -67,12 +77,12 @@ export function VoiceAction(props: { message: ChatMessageModel; text: string; se
   return (
     <button
       type="button"
-      data-testid={`voice-playback-${props.message.id}`}
+      data-testid={`voice-playback-${props.messageId}`}
       data-voice-status={state.status}
       aria-label={row.label ?? row.tip}
       title={row.tip}
       disabled={row.disabled}
-      onClick={() => void coordinator.togglePlayback(props.message.id, props.text)}
+      onClick={() => void coordinator.togglePlayback(props.messageId, props.readText())}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

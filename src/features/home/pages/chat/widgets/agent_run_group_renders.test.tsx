@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EN_US } from '../../../../../l10n/app_locale';
+import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import { AppLocalizationsScope } from '../../../../../l10n/l10n_context';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import {
+  AgentRunStatus,
+  AgentRunTimelineGroup,
+  AgentRunTimelineSegment,
+} from '../../../../../services/agent_run_timeline_models';
+import { T, assistantText, at, thinking } from '../utils/agent_run_timeline_test_support';
+import { AgentRunGroupMessage, type AgentRunGroupMessageProps } from './agent_run_group_message';
+import type * as HeaderFormat from './agent_run_header_format';
+
+// Renders are counted where each part draws: the header computes its label, a bubble draws its message.
+const renders = vi.hoisted(() => ({ header: 0, bubbles: new Map<string, number>() }));
+
+vi.mock('./agent_run_header_format', async (importOriginal) => {
+  const actual = await importOriginal<typeof HeaderFormat>();
+  return {
+    ...actual,
+    agentRunHeaderLabel: (...args: Parameters<typeof actual.agentRunHeaderLabel>) => {
+      renders.header += 1;
+      return actual.agentRunHeaderLabel(...args);
+    },
+  };
+});
+
+vi.mock('../../command_overlay/widgets/message_bubble', () => ({
+  MessageBubble: (props: { message: ChatMessageModel }) => {
+    renders.bubbles.set(props.message.id, (renders.bubbles.get(props.message.id) ?? 0) + 1);
+    return <div data-testid={`text-${props.message.id}`}>{props.message.text}</div>;
+  },
+}));
+
+vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
+
+beforeEach(() => {
+  LegacyTextLocalizer.setAppLocale(EN_US);
+  renders.header = 0;
+  renders.bubbles.clear();
+});
+afterEach(() => cleanup());
+
+const THINKING = `${T}-thinking`;
+const REPLY = `${T}-text`;
+
+function run(status: AgentRunStatus, reply: ChatMessageModel, thought = thinking(THINKING, at(1))) {
+  return new AgentRunTimelineGroup({
+    runId: T,
+    status,
+    agentId: 'pemwick-acp',
+    startedAt: at(0),
+    endedAt: status === AgentRunStatus.running ? undefined : at(30),
+    segments: [new AgentRunTimelineSegment([thought], true), new AgentRunTimelineSegment([reply], false)],
+  });
+}
+
+// The row hands the same callbacks on every render.
+const callbacks: Omit<AgentRunGroupMessageProps, 'group'> = {
+  onRetryFailedTurn: () => undefined,
+  onLayoutChanged: () => undefined,
+  parentScrollElement: () => null,
+};
+
+// The row's message notifier fires under a language scope that itself stays put.
+function mount(group: AgentRunTimelineGroup) {
+  let show: (next: AgentRunTimelineGroup) => void = () => undefined;
+  function Row() {
+    const [shown, setShown] = useState(group);
+    show = setShown;
+    return <AgentRunGroupMessage group={shown} {...callbacks} />;
+  }
+  render(
+    <AppLocalizationsScope locale={EN_US}>
+      <Row />
+    </AppLocalizationsScope>,
+  );
+  return (next: AgentRunTimelineGroup) => act(() => show(next));
+}
+
+describe('a streaming run re-renders only what changed', () => {
+  const reply = assistantText(REPLY, at(10), undefined, { text: 'The river' });
+  const grown = reply.copyWith({ content: { text: 'The river bends', id: REPLY } });
+
+  it('redraws the reply on a delta, and neither the header nor the other messages', () => {
+    const first = run(AgentRunStatus.running, reply);
+    const rerender = mount(first);
+    const before = {
+      header: renders.header,
+      thinking: renders.bubbles.get(THINKING),
+      reply: renders.bubbles.get(REPLY),
+    };
+    let text = 'The river';
+    for (const piece of [' bends', ' twice', ' before', ' the mill']) {
+      text += piece;
+      const next = reply.copyWith({ content: { text, id: REPLY } });
+      rerender(first.withRefreshedMessages(new Map([[REPLY, next]])));
+    }
+    expect(document.querySelector(`[data-testid="text-${REPLY}"]`)?.textContent).toBe(text);
+    expect(renders.bubbles.get(REPLY)).toBe(before.reply! + 4);
+    expect(renders.bubbles.get(THINKING)).toBe(before.thinking);
+    expect(renders.header).toBe(before.header);
+  });
+
+  const running = run(AgentRunStatus.running, reply);
+  it.each([
+    ['the run ends', run(AgentRunStatus.finished, grown), { header: true, thinking: true }],
+    [
+      'the thinking card changes',
+      running.withRefreshedMessages(new Map([[THINKING, thinking(THINKING, at(2))]])),
+      { header: false, thinking: true },
+    ],
+  ])('still redraws what a change shows when %s', (_case, next, redrawn) => {
+    const rerender = mount(running);
+    const header = renders.header;
+    const thought = renders.bubbles.get(THINKING) ?? 0;
+    rerender(next);
+    expect(renders.header > header).toBe(redrawn.header);
+    expect((renders.bubbles.get(THINKING) ?? 0) > thought).toBe(redrawn.thinking);
+  });
+});
