@@ -5,9 +5,11 @@ import { formatRouteLocation, parseRouteLocation, type RouteLocation } from './r
 /** Redirect chains longer than this end on the not-found page. */
 export const REDIRECT_LIMIT = 5;
 
+type RouteMatcher = MatchFunction<Partial<Record<string, string | string[]>>>;
+
 interface CompiledRoute {
   readonly route: AppRoute;
-  readonly matcher: MatchFunction<Partial<Record<string, string | string[]>>>;
+  matcher: RouteMatcher | null;
 }
 
 /** Where a location leads: the route after redirects, or none with the reason. */
@@ -24,14 +26,14 @@ export class RouteResolver {
   private readonly compiled: readonly CompiledRoute[];
 
   constructor(routes: readonly AppRoute[]) {
-    this.compiled = routes.map((route) => ({
-      route,
-      matcher: match(route.path, { decode: decodeURIComponent, sensitive: true }),
-    }));
+    // Each pattern is compiled when a path first reaches it: a start on "/" (the first route) compiles one.
+    this.compiled = routes.map((route) => ({ route, matcher: null }));
   }
 
   private matchPath(path: string): { route: AppRoute; params: Record<string, string> } | null {
-    for (const { route, matcher } of this.compiled) {
+    for (const entry of this.compiled) {
+      const { route } = entry;
+      const matcher = (entry.matcher ??= match(route.path, { decode: decodeURIComponent, sensitive: true }));
       let result: ReturnType<typeof matcher>;
       try {
         result = matcher(path);

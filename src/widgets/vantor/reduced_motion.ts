@@ -5,8 +5,14 @@ const QUERY = '(prefers-reduced-motion: reduce)';
 let forced: boolean | null = null;
 const listeners = new Set<() => void>();
 
+// Read on every render of every animated widget: the query list is made once (again only if the
+// platform's matchMedia itself is replaced).
+let queried: { match: typeof matchMedia; list: MediaQueryList } | null = null;
+
 function mediaQuery(): MediaQueryList | null {
-  return typeof matchMedia === 'function' ? matchMedia(QUERY) : null;
+  if (typeof matchMedia !== 'function') return null;
+  if (queried?.match !== matchMedia) queried = { match: matchMedia, list: matchMedia(QUERY) };
+  return queried.list;
 }
 
 /** Whether the platform asks for animations to be disabled: durations zero, states jump to their end. */

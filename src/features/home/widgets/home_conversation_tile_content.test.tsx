@@ -35,6 +35,10 @@ describe('conversation tile texts', () => {
     [new Date(2026, 2, 3, 10).getTime(), 'zh-CN', '3月3日'],
     [new Date(2024, 2, 3, 10).getTime(), 'zh-CN', '2024/3/3'],
     [new Date(2026, 2, 3, 10).getTime(), 'en-US', 'Mar 3'],
+    // Each language keeps its own format however the tags before it were written.
+    [new Date(2026, 2, 3, 10).getTime(), 'de-DE', '3. März'],
+    [new Date(2026, 2, 3, 10).getTime(), 'zh-Hant-TW', '3月3日'],
+    [new Date(2026, 2, 3, 10).getTime(), 'en-US', 'Mar 3'],
   ])('dates %i in %s as %s', (updatedAt, tag, text) => {
     expect(conversationDateText(conversation({ updatedAt }), new Date(2026, 5, 1), tag)).toBe(text);
   });

@@ -15,6 +15,34 @@ import styles from './home_conversation_tile_content.module.css';
 
 const MARK = '#20242A';
 
+// Rows re-render with the same texts (the stored list, then the host's answer, then every list change):
+// a preview is folded from its markdown once, and a language's date format is built once.
+const PREVIEW_CACHE_LIMIT = 500;
+const foldedPreviews = new Map<string, string>();
+const monthDayFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function cachedFoldedPreview(text: string): string {
+  if (text === '') return '';
+  let folded = foldedPreviews.get(text);
+  if (folded === undefined) {
+    if (foldedPreviews.size >= PREVIEW_CACHE_LIMIT) foldedPreviews.clear();
+    folded = foldedPreviewText(text);
+    foldedPreviews.set(text, folded);
+  }
+  return folded;
+}
+
+function monthDayFormatOf(languageTag: string): Intl.DateTimeFormat | null {
+  let format = monthDayFormats.get(languageTag);
+  if (format === undefined) {
+    const language = canonicalLanguageCode(parseLocaleTag(languageTag)) || languageTag.split(/[-_]/)[0]!.toLowerCase();
+    // Chinese dates are written out by hand and need no format.
+    format = language === 'zh' ? null : new Intl.DateTimeFormat(languageTag, { month: 'short', day: 'numeric' });
+    monthDayFormats.set(languageTag, format);
+  }
+  return format;
+}
+
 /** The search match, else the last message, as plain text on one line; else why there is none. */
 export function conversationPreviewText(
   conversation: ConversationModel,
@@ -23,7 +51,7 @@ export function conversationPreviewText(
 ): string {
   for (const candidate of [matchedPreview, conversation.lastMessage]) {
     // Rows stored before previews were plain text still hold markdown.
-    const text = foldedPreviewText(candidate ?? '');
+    const text = cachedFoldedPreview(candidate ?? '');
     if (isCancelledTaskNotice(text)) return english ? 'Task canceled' : CANCELLED_TASK_NOTICE;
     if (text !== '') return text;
   }
@@ -34,10 +62,9 @@ export function conversationPreviewText(
 /** Month and day in the current year, the full date otherwise; local time. */
 export function conversationDateText(conversation: ConversationModel, now: Date, languageTag: string): string {
   const date = conversation.updatedDate;
-  const language = canonicalLanguageCode(parseLocaleTag(languageTag)) || languageTag.split(/[-_]/)[0]!.toLowerCase();
   if (date.getFullYear() === now.getFullYear()) {
-    if (language === 'zh') return `${date.getMonth() + 1}月${date.getDate()}日`;
-    return new Intl.DateTimeFormat(languageTag, { month: 'short', day: 'numeric' }).format(date);
+    const format = monthDayFormatOf(languageTag);
+    return format ? format.format(date) : `${date.getMonth() + 1}月${date.getDate()}日`;
   }
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }

@@ -76,8 +76,8 @@ afterEach(async () => {
 
 describe("a start's home list", () => {
   it.each([
-    ['a phone', 844, 12],
-    ['a short window', 400, 6],
+    ['a phone', 844, 11],
+    ['a short window', 400, 5],
   ])('builds the rows that fill %s first, and all of them once that frame is painted', async (_case, height, first) => {
     holdUpdatesUntilFirstPaint();
     showHome(height);

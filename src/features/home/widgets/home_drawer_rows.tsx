@@ -251,16 +251,16 @@ export function ConversationRow(props: {
   const marksCurrent = !selecting && context.currentThreadTarget !== undefined && current;
   return (
     <div data-testid={`home-current-thread-${key}`} aria-current={marksCurrent ? 'true' : undefined} role="listitem">
-      <div style={{ pointerEvents: pending ? 'none' : undefined }} data-key={key}>
+      <div style={pending ? { pointerEvents: 'none' } : undefined} data-key={key}>
         <SwipeWrapper context={context} conversation={conversation}>
           <div
             data-testid={`home-context-source-visibility-${key}`}
-            style={{ opacity: state.contextMenuConversationKey === key ? 0 : 1 }}
+            style={state.contextMenuConversationKey === key ? { opacity: 0 } : undefined}
           >
             <div
               data-testid={`home-source-row-${key}`}
               className={`${styles.row} ${current ? styles.current : ''}`}
-              style={{ padding: state.embedded ? '0 12px' : undefined }}
+              style={state.embedded ? { padding: '0 12px' } : undefined}
               role="button"
               aria-pressed={selecting ? state.selectedConversationKeys.has(key) : undefined}
               tabIndex={0}

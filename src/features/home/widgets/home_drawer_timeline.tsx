@@ -21,9 +21,12 @@ import { LoadingSpinner } from '../../../widgets/loading_spinner';
 /** Just under a row's height (its title and preview line): the window's height over it fills the screen. */
 const ROW_HEIGHT_FLOOR_PX = 72;
 
-/** How many rows fill a window this tall, whatever part of it the list's top takes. */
+/** The home header above the list (a row of 44 px buttons, its padding and the gap under it) takes at least this. */
+const HEADER_FLOOR_PX = 60;
+
+/** How many rows fill a window this tall under the home header, however the section headings fall. */
 export function rowsFillingScreen(viewportHeight: number): number {
-  return Math.max(1, Math.ceil(viewportHeight / ROW_HEIGHT_FLOOR_PX));
+  return Math.max(1, Math.ceil((viewportHeight - HEADER_FLOOR_PX) / ROW_HEIGHT_FLOOR_PX));
 }
 
 /** Scheduled groups, pinned rows and the date sections, or the empty state. */
