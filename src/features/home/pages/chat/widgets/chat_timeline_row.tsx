@@ -56,25 +56,17 @@ export function callbackPresence(props: TimelineRowCallbackProps): string {
     .join('');
 }
 
-/**
- * Re-renders when any of the notifiers fires, at most once a frame: deltas that arrive while a busy page
- * is behind are drawn together, before the frame paints.
- */
+/** Re-renders when any of the notifiers fires. */
 function useNotifiers(notifiers: readonly Listenable[]): number {
   const [box] = useState(() => ({ version: 0 }));
   const subscribe = useCallback(
     (onChange: () => void) => {
-      let frame: number | undefined;
       const listener = () => {
         box.version += 1;
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
+        onChange();
       };
       for (const notifier of notifiers) notifier.addListener(listener);
       return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
         for (const notifier of notifiers) notifier.removeListener(listener);
       };
     },
