@@ -18,6 +18,10 @@ export class ChangeNotifier implements Listenable {
     this.listeners.delete(listener);
   }
 
+  get hasBeenDisposed(): boolean {
+    return this.disposed;
+  }
+
   get hasListeners(): boolean {
     return this.listeners.size > 0;
   }

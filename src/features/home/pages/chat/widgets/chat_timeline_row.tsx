@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'reac
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
-import type { Listenable } from '../../../../../utils/change_notifier';
+import { ChangeNotifier, type Listenable } from '../../../../../utils/change_notifier';
 import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
 import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
@@ -65,7 +65,11 @@ function useNotifiers(notifiers: readonly Listenable[]): number {
         box.version += 1;
         onChange();
       };
-      for (const notifier of notifiers) notifier.addListener(listener);
+      // The list can drop messages between this row's render and its subscription: their notifiers are
+      // gone, and the row draws again with the ones that took their place.
+      const live = notifiers.filter((notifier) => !(notifier instanceof ChangeNotifier && notifier.hasBeenDisposed));
+      for (const notifier of live) notifier.addListener(listener);
+      if (live.length !== notifiers.length) queueMicrotask(listener);
       return () => {
         for (const notifier of notifiers) notifier.removeListener(listener);
       };
