@@ -8,7 +8,14 @@ export interface StartupConversationListRequest {
   readonly arrived: readonly ConversationModel[] | null;
 }
 
-let pending: { list: Promise<ConversationModel[]>; arrived: readonly ConversationModel[] | null } | null = null;
+type PendingRequest = { -readonly [K in keyof StartupConversationListRequest]: StartupConversationListRequest[K] };
+
+let pending: PendingRequest | null = null;
+
+/** The sidebar list from the host; a store that cannot be read fails the promise, not its caller. */
+export function requestSidebarConversations(): Promise<ConversationModel[]> {
+  return new Promise((resolve) => resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })));
+}
 
 /**
  * A start that shows the home list asks the host for it as soon as the list's policy can be read, so
@@ -19,15 +26,8 @@ export const StartupConversationList = {
   /** Sends the request; once per start (until it has been taken). */
   request(): void {
     if (pending) return;
-    // A store that cannot be read fails the request, not its caller.
-    const list = new Promise<ConversationModel[]>((resolve) =>
-      resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })),
-    );
-    const request: { list: Promise<ConversationModel[]>; arrived: readonly ConversationModel[] | null } = {
-      list,
-      arrived: null,
-    };
-    list.then(
+    const request: PendingRequest = { list: requestSidebarConversations(), arrived: null };
+    request.list.then(
       (conversations) => (request.arrived = conversations),
       () => undefined,
     );

@@ -14,7 +14,7 @@ import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
 import { LastConversationList } from '../../../services/last_conversation_list';
-import { StartupConversationList } from '../../../services/startup_conversation_list';
+import { StartupConversationList, requestSidebarConversations } from '../../../services/startup_conversation_list';
 import { afterFirstContentPaint, afterNextPaint, isFirstContentPending } from '../../../utils/after_next_paint';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../models/json_values';
@@ -204,9 +204,7 @@ export class HomeDrawerState extends ChangeNotifier {
     // unless the start asked for it already.
     if (startsTheApp) {
       // A store that cannot be read fails the load, not the render.
-      this.startupList =
-        early?.list ??
-        new Promise((resolve) => resolve(ConversationService.getSidebarConversations({ throwOnFailure: true })));
+      this.startupList = early?.list ?? requestSidebarConversations();
       // Read by the first load; a drawer that never mounts leaves the answer unread.
       this.startupList.catch(() => undefined);
     }

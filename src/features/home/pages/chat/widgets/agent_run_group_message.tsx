@@ -301,16 +301,15 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
 
 type RunBubbleCallbacks = Omit<AgentRunGroupMessageProps, 'group'>;
 
-const sameCallbacks = (a: RunBubbleCallbacks, b: RunBubbleCallbacks) =>
-  a.onBeforeTaskExecute === b.onBeforeTaskExecute &&
-  a.onCancelTask === b.onCancelTask &&
-  a.onRetryFailedTurn === b.onRetryFailedTurn &&
-  a.parentScrollElement === b.parentScrollElement &&
-  a.onParentScrollHandoff === b.onParentScrollHandoff &&
-  a.onRequestAuthorize === b.onRequestAuthorize &&
-  a.onLayoutChanged === b.onLayoutChanged &&
-  a.visualProfile === b.visualProfile &&
-  a.backgroundConfig === b.backgroundConfig;
+/** Every prop but the group, so that one added later is compared too and no bubble keeps a stale one. */
+function sameCallbacks(a: RunBubbleCallbacks, b: RunBubbleCallbacks): boolean {
+  const before = a as Readonly<Record<string, unknown>>;
+  const after = b as Readonly<Record<string, unknown>>;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete('group');
+  for (const key of keys) if (before[key] !== after[key]) return false;
+  return true;
+}
 
 interface RunBubbleProps {
   readonly testId: string;
