@@ -81,6 +81,7 @@ function conversation(): ObservableChatMessageList {
 
 describe('ChatMessageList', () => {
   it('repaints only the changed row on a content change, without grouping again', () => {
+    const frames = manualFrames();
     const list = conversation();
     const view = render(<ChatMessageList messages={list} />);
     expect(grouping.calls).toBe(1);
@@ -93,6 +94,7 @@ describe('ChatMessageList', () => {
         list.at(list.indexOfId('a1')).copyWith({ content: { text: 'reply, longer', id: 'a1' } }),
       ),
     );
+    frames();
 
     expect(grouping.calls).toBe(1);
     expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply, longer');
@@ -102,11 +104,13 @@ describe('ChatMessageList', () => {
   });
 
   it('repaints a run with its newest message content, still without grouping', () => {
+    const frames = manualFrames();
     const list = conversation();
     const view = render(<ChatMessageList messages={list} />);
     const id = `${T}-text`;
     const index = list.indexOfId(id);
     act(() => list.set(index, list.at(index).copyWith({ content: { text: 'answer, revised', id } })));
+    frames();
     expect(grouping.calls).toBe(1);
     expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('answer, revised');
     expect(bubbleRenders.get('a1')).toBe(1);
@@ -118,14 +122,37 @@ describe('ChatMessageList', () => {
       thinking(`${T}-thinking-1`, at(31), { taskId: T }),
       userMessage('u1', at(30)),
     ]);
+    const frames = manualFrames();
     const view = render(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
     const id = `${T}-text`;
     act(() => list.insert(0, assistantText(id, at(40), { taskId: T, isFinal: false }, { text: 'Once' })));
+    frames();
     expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('Once');
     for (const text of ['Once upon', 'Once upon a time']) {
       act(() => list.set(list.indexOfId(id), list.at(list.indexOfId(id)).copyWith({ content: { text, id } })));
+      frames();
       expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe(text);
     }
+  });
+
+  it('draws the deltas that arrive within one frame once, ending with the newest text', () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const before = bubbleRenders.get('a1') ?? 0;
+    const texts = ['reply,', 'reply, and', 'reply, and more'];
+    for (const text of texts) {
+      act(() =>
+        list.set(list.indexOfId('a1'), list.at(list.indexOfId('a1')).copyWith({ content: { text, id: 'a1' } })),
+      );
+    }
+    expect(bubbleRenders.get('a1')).toBe(before);
+    frames();
+    expect(bubbleRenders.get('a1')).toBe(before + 1);
+    expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply, and more');
+    // Nothing is left waiting: the next frame draws nothing more.
+    frames();
+    expect(bubbleRenders.get('a1')).toBe(before + 1);
   });
 
   it('groups again when the structure changes or the active turns differ', () => {

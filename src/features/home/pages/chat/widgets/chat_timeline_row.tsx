@@ -56,14 +56,21 @@ export function callbackPresence(props: TimelineRowCallbackProps): string {
     .join('');
 }
 
-/** Re-renders when any of the notifiers fires. */
+/**
+ * Re-renders when any of the notifiers fires, at most once a frame: deltas that arrive while a busy page
+ * is behind are drawn together, before the frame paints.
+ */
 function useNotifiers(notifiers: readonly Listenable[]): number {
   const [box] = useState(() => ({ version: 0 }));
   const subscribe = useCallback(
     (onChange: () => void) => {
+      let frame: number | undefined;
       const listener = () => {
         box.version += 1;
-        onChange();
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          onChange();
+        });
       };
       // The list can drop messages between this row's render and its subscription: their notifiers are
       // gone, and the row draws again with the ones that took their place.
@@ -71,6 +78,7 @@ function useNotifiers(notifiers: readonly Listenable[]): number {
       for (const notifier of live) notifier.addListener(listener);
       if (live.length !== notifiers.length) queueMicrotask(listener);
       return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
         for (const notifier of notifiers) notifier.removeListener(listener);
       };
     },
