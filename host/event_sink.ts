@@ -1,12 +1,45 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { StandardMethodCodec } from '../src/platform/method_codec';
+import { mergeTextChunks } from './agent/turn_event_coalescing';
+
+/** How long events may wait for a page's answer to the last one before they go anyway. */
+export const HOLD_LIMIT_MS = 100;
+
+/** An event on its way to pages, encoded once for all of them when it is sent. */
+class Outgoing {
+  private encoded: Uint8Array | undefined;
+
+  constructor(
+    readonly event: unknown,
+    private readonly encode: () => Uint8Array,
+  ) {}
+
+  get envelope(): Uint8Array {
+    this.encoded ??= this.encode();
+    return this.encoded;
+  }
+}
+
+/** One listening page: events it has not answered yet, and what waits behind them. */
+interface PageQueue {
+  inFlight: number;
+  held: Outgoing[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const asRecord = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
 /**
  * The host side of an event channel: the page sends "listen" and "cancel" on the channel's
  * name, and the host sends event envelopes on the same name while the page listens.
+ *
+ * A page answers each event once it has handled it. While it has not, later events wait, in order,
+ * and neighbouring text deltas of one message join: a page that falls behind gets fewer, longer
+ * deltas instead of a backlog. Nothing waits longer than `HOLD_LIMIT_MS`.
  */
 export class HostEventSink {
-  private readonly listening = new Set<BinaryMessenger>();
+  private readonly listening = new Map<BinaryMessenger, PageQueue>();
   private readonly attached = new Set<BinaryMessenger>();
   private readonly codec = StandardMethodCodec.instance;
 
@@ -22,8 +55,9 @@ export class HostEventSink {
       } catch (error) {
         return this.codec.encodeErrorEnvelope('error', String(error), null);
       }
-      if (method === 'listen') this.listening.add(messenger);
-      else if (method === 'cancel') this.listening.delete(messenger);
+      if (method === 'listen') {
+        if (!this.listening.has(messenger)) this.listening.set(messenger, { inFlight: 0, held: [], timer: undefined });
+      } else if (method === 'cancel') this.stopListening(messenger);
       else return null;
       return this.codec.encodeSuccessEnvelope(null);
     });
@@ -32,7 +66,7 @@ export class HostEventSink {
 
   detach(messenger: BinaryMessenger): void {
     if (!this.attached.delete(messenger)) return;
-    this.listening.delete(messenger);
+    this.stopListening(messenger);
     messenger.setMessageHandler(this.name, null);
   }
 
@@ -42,32 +76,79 @@ export class HostEventSink {
 
   /** Sends one event to every listening page; an event nobody listens to is dropped. */
   success(event: unknown): void {
-    this.broadcast(this.codec.encodeSuccessEnvelope(event));
+    this.broadcast(new Outgoing(event, () => this.codec.encodeSuccessEnvelope(event)));
   }
 
   /** An error event; the page's stream goes on. */
   error(code: string, message?: string | null, details?: unknown): void {
-    this.broadcast(this.codec.encodeErrorEnvelope(code, message, details));
+    this.broadcast(new Outgoing(undefined, () => this.codec.encodeErrorEnvelope(code, message, details)));
   }
 
-  /** Ends the stream on every listening page. */
+  /** Ends the stream on every listening page, after what waits for it. */
   endOfStream(): void {
-    for (const messenger of [...this.listening]) {
-      this.listening.delete(messenger);
-      this.sendTo(messenger, null);
+    for (const messenger of [...this.listening.keys()]) {
+      this.release(messenger);
+      this.stopListening(messenger);
+      messenger.send(this.name, null).catch(() => undefined);
     }
   }
 
-  private broadcast(envelope: Uint8Array): void {
-    for (const messenger of [...this.listening]) this.sendTo(messenger, envelope);
+  /** Sends what waits at once: an answer about to go on the same connection must not overtake it. */
+  flush(): void {
+    for (const messenger of [...this.listening.keys()]) this.release(messenger);
   }
 
-  private sendTo(messenger: BinaryMessenger, envelope: Uint8Array | null): void {
-    messenger.send(this.name, envelope).catch(() => {
-      // The page went away: stop sending to it.
-      this.listening.delete(messenger);
-    });
+  private broadcast(outgoing: Outgoing): void {
+    for (const [messenger, queue] of this.listening) {
+      if (queue.inFlight === 0 && queue.held.length === 0) {
+        this.sendTo(messenger, queue, outgoing);
+        continue;
+      }
+      const last = queue.held.at(-1);
+      const merged = last && mergedDeltas(last.event, outgoing.event);
+      if (merged)
+        queue.held[queue.held.length - 1] = new Outgoing(merged, () => this.codec.encodeSuccessEnvelope(merged));
+      else queue.held.push(outgoing);
+      queue.timer ??= setTimeout(() => this.release(messenger), HOLD_LIMIT_MS);
+    }
   }
+
+  private release(messenger: BinaryMessenger): void {
+    const queue = this.listening.get(messenger);
+    if (!queue) return;
+    clearTimeout(queue.timer);
+    queue.timer = undefined;
+    for (const outgoing of queue.held.splice(0)) this.sendTo(messenger, queue, outgoing);
+  }
+
+  private stopListening(messenger: BinaryMessenger): void {
+    const queue = this.listening.get(messenger);
+    if (!queue) return;
+    clearTimeout(queue.timer);
+    queue.held = [];
+    this.listening.delete(messenger);
+  }
+
+  private sendTo(messenger: BinaryMessenger, queue: PageQueue, outgoing: Outgoing): void {
+    queue.inFlight += 1;
+    messenger.send(this.name, outgoing.envelope).then(
+      () => {
+        queue.inFlight -= 1;
+        if (queue.inFlight === 0 && this.listening.get(messenger) === queue) this.release(messenger);
+      },
+      // The page went away: stop sending to it.
+      () => {
+        if (this.listening.get(messenger) === queue) this.stopListening(messenger);
+      },
+    );
+  }
+}
+
+/** Two text deltas of one message as one, or nothing when they are not such a pair. */
+function mergedDeltas(earlier: unknown, later: unknown): Record<string, unknown> | undefined {
+  const a = asRecord(earlier);
+  const b = asRecord(later);
+  return a && b ? mergeTextChunks(a, b) : undefined;
 }
 
 const sinksByOwner = new WeakMap<object, Map<string, HostEventSink>>();

@@ -462,6 +462,7 @@ export class AgentRuntimeHost {
     } finally {
       // Everything the turn said reaches the page (and the journal) before its answer does.
       outgoing.flush();
+      this.options.events.flush();
       session.running = undefined;
       session.updatedAt = Date.now();
       for (const [requestId, request] of this.pending) {

@@ -34,7 +34,7 @@ function textChunkOf(event: Event): { key: string; text: string } | undefined {
  * Two neighbouring deltas of one message as one: the later event with both texts. It keeps the later
  * event's id, so a reader that saw the later one has seen all of it.
  */
-function mergeTextChunks(earlier: Event, later: Event): Event | undefined {
+export function mergeTextChunks(earlier: Event, later: Event): Event | undefined {
   const a = textChunkOf(earlier);
   const b = textChunkOf(later);
   if (a === undefined || b === undefined || a.key !== b.key) return undefined;
