@@ -191,6 +191,10 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     this.tasks.unregisterTask(taskId, conversationId, modeKey);
   }
 
+  followForeignTurn(conversationId: number, modeKey: string, turnId: string): void {
+    this.turnRecovery.followTurn(conversationId, modeKey, turnId);
+  }
+
   beginAcpTurn(conversationId: number, modeKey: string, taskId: string): void {
     this.tasks.beginAcpTurn(conversationId, modeKey, taskId);
   }

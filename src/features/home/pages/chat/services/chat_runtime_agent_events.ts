@@ -48,6 +48,8 @@ export interface ChatRuntimeAgentEventsHost {
   readonly compaction: ChatRuntimeCompaction;
   ensureInitialized(): void;
   notify(): void;
+  /** A turn this page did not start streams into a runtime: the page waits for its end on the host. */
+  followForeignTurn(conversationId: number, modeKey: string, turnId: string): void;
 }
 
 /** The host's agent stream into the runtimes: each event routed to its conversation, filtered, reduced, published. */
@@ -119,7 +121,7 @@ export class ChatRuntimeAgentEvents {
     const finalUsage = acpEventCarriesFinalTurnUsage(event);
     const implicit = acpEventAllowsImplicitTurnAdmission(event);
     const active = trimmed(runtime.activeAcpTurnId);
-    const dispatch = trimmed(runtime.currentDispatchTurnId);
+    let dispatch = trimmed(runtime.currentDispatchTurnId);
     const last = trimmed(runtime.lastAgentTurnId);
     const turn = trimmed(turnId);
     if (
@@ -134,6 +136,12 @@ export class ChatRuntimeAgentEvents {
       return AgentReduceResult.refused;
     }
     if (!runtime.acceptsAcpEvent(finalUsage, implicit, sessionId, turnId)) return AgentReduceResult.refused;
+    // Let in through a session this page is bound to, a turn another page started gets no answer here:
+    // without its end from the host it would look busy for good.
+    if (turn !== '' && active === '' && dispatch === '' && !implicit && !finalUsage) {
+      this.host.followForeignTurn(conversationId, modeKey, turn);
+      dispatch = trimmed(runtime.currentDispatchTurnId);
+    }
     const affectsActiveTurn = active !== '' ? turn === active : runtime.isAiResponding && dispatch !== '';
     const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
     if (!result.handled) return result;

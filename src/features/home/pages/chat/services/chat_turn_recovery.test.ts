@@ -418,3 +418,31 @@ describe('an interrupted ending', () => {
     expect(entries.find((entry) => entry.group)?.group?.status).toBe(AgentRunStatus.interrupted);
   });
 });
+
+describe('a page that follows a turn another page started', () => {
+  it('waits for its end on the host, so the turn settles there too and the page is free again', async () => {
+    const turn = await hostTurn({ askFirst: true });
+    await waitFor(() => turn.events().some((event) => kind(event) === 'permission'), 'the permission request');
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    // An earlier turn of the session left this page bound to it; the turn itself was not started here.
+    runtime.acpSessionId = turn.session;
+    for (const event of turn.events()) coordinator.handleAgentRuntimeEvent(event);
+    expect(runtime.isAiResponding).toBe(true);
+
+    const request = turn.events().find((event) => kind(event) === 'permission')!;
+    await AgentRuntimeService.respondToApproval({
+      accept: true,
+      agentId: 'pemwick-acp',
+      conversationId: turn.conversationId,
+      requestId: String(request.id),
+      sessionId: turn.session,
+    });
+    await turn.answer;
+    await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
+    const final = runtime.messages.toList();
+    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(
+      final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
+    ).toBe(true);
+  });
+});

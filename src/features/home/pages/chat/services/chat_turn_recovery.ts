@@ -148,6 +148,18 @@ export class ChatTurnRecovery {
     );
   }
 
+  /**
+   * A turn another page started streams into this one: it runs here as a re-attached turn does, and
+   * its end comes from the host.
+   */
+  followTurn(conversationId: number, modeKey: string, turnId: string): void {
+    const runtime = this.host.runtimeFor(conversationId, modeKey);
+    if (runtime === undefined || this.attached.has(turnId)) return;
+    if (!hostJournalsTurnsOf(runtime.conversation?.agentId)) return;
+    if (runtime.currentDispatchTurnId !== turnId) this.host.beginAcpTurn(conversationId, modeKey, turnId);
+    void this.awaitEnd(conversationId, modeKey, turnId);
+  }
+
   /** Asks the host about the conversation's latest turn and settles the page's view of it. */
   async recover(conversationId: number, modeKey: string): Promise<void> {
     const id = key(conversationId, modeKey);
@@ -171,7 +183,7 @@ export class ChatTurnRecovery {
       const plan = planTurnRecovery(runtime.messages.toList(), readHostTurnRecord(answer.turn), live);
       if (plan.kind === 'attach') {
         this.replay(conversationId, modeKey, plan.record);
-        void this.awaitEnd(conversationId, modeKey, plan.record);
+        void this.awaitEnd(conversationId, modeKey, plan.record.turnId);
       } else if (plan.kind === 'finish') {
         this.replay(conversationId, modeKey, plan.record);
         this.applyEnd(conversationId, modeKey, plan.record.turnId, {
@@ -246,8 +258,7 @@ export class ChatTurnRecovery {
     if (removed.length > 0) this.host.forgetRemovedMessages(conversationId, modeKey, removed);
   }
 
-  private async awaitEnd(conversationId: number, modeKey: string, record: HostTurnRecord): Promise<void> {
-    const run = record.turnId;
+  private async awaitEnd(conversationId: number, modeKey: string, run: string): Promise<void> {
     if (this.attached.has(run)) return;
     this.attached.add(run);
     try {
