@@ -271,7 +271,8 @@ describe('a failed turn and its prompt, wherever it was sent', () => {
       // The host stored the message: it is drawn as sent, not greyed out as one still on its way.
       const sent = scope.locator('[data-send-state]').filter({ hasText: 'Hello there' });
       await expect.poll(() => sent.getAttribute('data-send-state')).toBe('sent');
-      expect(await sent.evaluate((row) => getComputedStyle(row.firstElementChild!).opacity)).toBe('1');
+      // It fades in over a few frames once stored.
+      await expect.poll(() => sent.evaluate((row) => getComputedStyle(row.firstElementChild!).opacity)).toBe('1');
       await page.close();
     },
   );

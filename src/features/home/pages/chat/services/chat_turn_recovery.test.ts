@@ -78,7 +78,24 @@ async function hostTurn(options: { askFirst: boolean }) {
     text: 'Tidy up my notes',
     approvalPolicy: options.askFirst ? 'on-request' : 'never',
   });
-  return { conversationId, session, answer, events: () => host.context.turns.events(RUN) };
+  const events = () => host.context.turns.events(RUN);
+  return {
+    conversationId,
+    session,
+    answer,
+    events,
+    /** Accepts the permission the turn waits on, as the user would. */
+    async approve(): Promise<void> {
+      const request = events().find((event) => kind(event) === 'permission')!;
+      await AgentRuntimeService.respondToApproval({
+        accept: true,
+        agentId: 'pemwick-acp',
+        conversationId,
+        requestId: String(request.id),
+        sessionId: session,
+      });
+    },
+  };
 }
 
 const kind = (event: JsonMap) =>
@@ -118,14 +135,7 @@ describe('a page that reopens a conversation', () => {
     expect(runtime.isAiResponding).toBe(true);
     expect(shape(runtime.messages.toList())).toEqual(shape(reduced(events, events.length)));
 
-    const request = events.find((event) => kind(event) === 'permission')!;
-    await AgentRuntimeService.respondToApproval({
-      accept: true,
-      agentId: 'pemwick-acp',
-      conversationId: turn.conversationId,
-      requestId: String(request.id),
-      sessionId: turn.session,
-    });
+    await turn.approve();
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding, 'the end of the turn');
     const final = runtime.messages.toList();
@@ -429,14 +439,7 @@ describe('a page that follows a turn another page started', () => {
     for (const event of turn.events()) coordinator.handleAgentRuntimeEvent(event);
     expect(runtime.isAiResponding).toBe(true);
 
-    const request = turn.events().find((event) => kind(event) === 'permission')!;
-    await AgentRuntimeService.respondToApproval({
-      accept: true,
-      agentId: 'pemwick-acp',
-      conversationId: turn.conversationId,
-      requestId: String(request.id),
-      sessionId: turn.session,
-    });
+    await turn.approve();
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
     const final = runtime.messages.toList();
