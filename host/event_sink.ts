@@ -27,9 +27,6 @@ interface PageQueue {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-const asRecord = (value: unknown) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-
 /**
  * The host side of an event channel: the page sends "listen" and "cancel" on the channel's
  * name, and the host sends event envelopes on the same name while the page listens.
@@ -105,7 +102,7 @@ export class HostEventSink {
         continue;
       }
       const last = queue.held.at(-1);
-      const merged = last && mergedDeltas(last.event, outgoing.event);
+      const merged = last && mergeTextChunks(last.event, outgoing.event);
       if (merged)
         queue.held[queue.held.length - 1] = new Outgoing(merged, () => this.codec.encodeSuccessEnvelope(merged));
       else queue.held.push(outgoing);
@@ -142,13 +139,6 @@ export class HostEventSink {
       },
     );
   }
-}
-
-/** Two text deltas of one message as one, or nothing when they are not such a pair. */
-function mergedDeltas(earlier: unknown, later: unknown): Record<string, unknown> | undefined {
-  const a = asRecord(earlier);
-  const b = asRecord(later);
-  return a && b ? mergeTextChunks(a, b) : undefined;
 }
 
 const sinksByOwner = new WeakMap<object, Map<string, HostEventSink>>();

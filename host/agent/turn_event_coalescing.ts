@@ -11,8 +11,9 @@ function map(value: unknown): Event | undefined {
 }
 
 /** The text of a plain text delta and what it belongs to; anything with more to it (usage, meta) is not one. */
-function textChunkOf(event: Event): { key: string; text: string } | undefined {
-  if (event.method !== 'session/update') return undefined;
+function textChunkOf(value: unknown): { key: string; text: string } | undefined {
+  const event = map(value);
+  if (event?.method !== 'session/update') return undefined;
   const params = map(event.params);
   const update = map(params?.update);
   if (!params || !update || !TEXT_CHUNK_KINDS.has(String(update.sessionUpdate))) return undefined;
@@ -34,13 +35,14 @@ function textChunkOf(event: Event): { key: string; text: string } | undefined {
  * Two neighbouring deltas of one message as one: the later event with both texts. It keeps the later
  * event's id, so a reader that saw the later one has seen all of it.
  */
-export function mergeTextChunks(earlier: Event, later: Event): Event | undefined {
+export function mergeTextChunks(earlier: unknown, later: unknown): Event | undefined {
   const a = textChunkOf(earlier);
   const b = textChunkOf(later);
   if (a === undefined || b === undefined || a.key !== b.key) return undefined;
-  const params = later.params as Event;
+  const event = later as Event;
+  const params = event.params as Event;
   const update = params.update as Event;
-  return { ...later, params: { ...params, update: { ...update, content: { type: 'text', text: a.text + b.text } } } };
+  return { ...event, params: { ...params, update: { ...update, content: { type: 'text', text: a.text + b.text } } } };
 }
 
 /** The events with each run of deltas of one message joined into one event: what they add up to. */

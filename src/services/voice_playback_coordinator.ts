@@ -124,11 +124,7 @@ export class VoicePlaybackCoordinator extends ChangeNotifier {
     return this.states.get(messageId) ?? VoiceMessagePlaybackState.idle;
   }
 
-  shouldShowVoiceButton(text: string, messageType: number, messageUser: number): boolean {
-    return this.shouldShowVoiceButtonFor(text.trim() !== '', messageType, messageUser);
-  }
-
-  /** The same, told only whether the message has text: a growing reply need not be read for it. */
+  /** Told only whether the message has text: a growing reply need not be read for it. */
   shouldShowVoiceButtonFor(hasText: boolean, messageType: number, messageUser: number): boolean {
     void this.ensureInitialized();
     return (
