@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import {
   ChatMessageListMutationKind,
@@ -15,7 +15,7 @@ import { ChatMessageAnchorButtonFace } from './chat_message_anchor_button';
 import {
   ANCHOR_FAN_CENTER,
   ANCHOR_FAN_SIZE,
-  buildChatMessageAnchors,
+  ChatMessageAnchorCache,
   dragSelection,
   fanItemPlacement,
   fingerRingPosition,
@@ -86,7 +86,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
   const [expanded, setExpandedState] = useState(false);
   const [ringScroll, setRingScroll] = useState(0);
   const [drag, setDrag] = useState<{ slot: number; selected: number | undefined } | undefined>(undefined);
-  const [structure, setStructure] = useState(0);
+  const [, setStructure] = useState(0);
   const [pressed, setPressed] = useState(false);
   const fanRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ timer?: ReturnType<typeof setTimeout>; long: boolean } | undefined>(undefined);
@@ -104,26 +104,29 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
     return () => list.removeListener(onChange);
   }, [list]);
 
-  const length = list !== undefined ? list.length : (props.messages as readonly ChatMessageModel[]).length;
-  const activeKey = [...props.activeTurnIds].sort().join('\n');
-  // Streamed text alone keeps the earlier previews.
-  const anchors = useMemo(
-    () =>
-      buildChatMessageAnchors(
-        list !== undefined ? list.toList() : (props.messages as readonly ChatMessageModel[]),
-        props.activeTurnIds,
+  // Streamed text alone keeps the earlier previews; with the fan closed, so does older history.
+  const [cache] = useState(() => new ChatMessageAnchorCache());
+  const resolveAnchors = (fresh: boolean) =>
+    cache.resolve(
+      {
+        messages: list !== undefined ? list.items : (props.messages as readonly ChatMessageModel[]),
+        list: props.messages,
+        revision: list !== undefined ? list.structureRevision : -1,
+        activeTurnIds: props.activeTurnIds,
         english,
-      ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [props.messages, structure, length, activeKey, english],
-  );
+      },
+      fresh,
+    );
+  const anchors = resolveAnchors(expanded);
   const count = anchors.length;
+  /** The anchors as they are now, for a fan about to open. */
+  const freshCount = () => resolveAnchors(true).length;
   const onExpandedChanged = props.onExpandedChanged;
 
   const setExpanded = (value: boolean) => {
     if (value === expanded) return;
     setExpandedState(value);
-    if (value) setRingScroll(maxRingScroll(count));
+    if (value) setRingScroll(maxRingScroll(freshCount()));
     else setDrag(undefined);
   };
 
@@ -171,7 +174,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
   const updateDrag = (clientX: number, clientY: number) => {
     const point = fanPoint(clientX, clientY);
     if (point === undefined) return;
-    const next = dragSelection(point, ringScroll, count);
+    const next = dragSelection(point, ringScroll, freshCount());
     if (next === undefined) {
       setDrag((current) => (current === undefined ? current : { slot: Number.NaN, selected: undefined }));
       return;
@@ -294,7 +297,7 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
           state.timer = setTimeout(() => {
             state.long = true;
             setExpandedState(true);
-            setRingScroll(maxRingScroll(count));
+            setRingScroll(maxRingScroll(freshCount()));
             updateDrag(clientX, clientY);
           }, LONG_PRESS_MS);
           press.current = state;

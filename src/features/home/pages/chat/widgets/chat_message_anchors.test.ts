@@ -3,6 +3,7 @@ import { ChatMessageModel } from '../../../../../models/chat_message_model';
 import {
   ANCHOR_FAN_CENTER,
   buildChatMessageAnchors,
+  ChatMessageAnchorCache,
   dragSelection,
   fanItemPlacement,
   firstPreviewLine,
@@ -42,6 +43,51 @@ describe('buildChatMessageAnchors', () => {
 
   it('gives nothing for no messages', () => {
     expect(buildChatMessageAnchors([], [], false)).toEqual([]);
+  });
+});
+
+describe('ChatMessageAnchorCache', () => {
+  const list = {};
+  const source = (messages: ChatMessageModel[], revision: number, english = true) => ({
+    messages,
+    list,
+    revision,
+    activeTurnIds: new Set<string>(),
+    english,
+  });
+  const ids = (anchors: readonly { id: string }[]) => anchors.map((anchor) => anchor.id);
+  const newest = [text('u2', 1, 'Second'), text('a1', 2, 'Answer')];
+  const older = [text('u1', 1, 'First')];
+
+  it('keeps the anchors built while the fan is closed and older history loads, and builds them when asked fresh', () => {
+    const cache = new ChatMessageAnchorCache();
+    const first = cache.resolve(source(newest, 1), false);
+    expect(ids(first)).toEqual(['a1', 'u2']);
+    expect(cache.resolve(source([...newest, ...older], 2), false)).toBe(first);
+    expect(ids(cache.resolve(source([...newest, ...older], 2), true))).toEqual(['u1', 'a1', 'u2']);
+  });
+
+  it.each([
+    ['a newer message arrived', [text('u3', 1, 'Third'), ...newest]],
+    ['a known message was replaced', [text('u2', 1, 'Edited'), newest[1]!, ...older]],
+    ['a message was removed', [newest[0]!]],
+  ])('builds the anchors again while closed when %s', (_case, next) => {
+    const cache = new ChatMessageAnchorCache();
+    cache.resolve(source(newest, 1), false);
+    expect(ids(cache.resolve(source(next, 2), false))).toEqual(ids(buildChatMessageAnchors(next, [], true)));
+  });
+
+  it('looks into older history while it has no anchor yet, so the button can show', () => {
+    const cache = new ChatMessageAnchorCache();
+    expect(cache.resolve(source([card('c')], 1), false)).toEqual([]);
+    expect(ids(cache.resolve(source([card('c'), ...older], 2), false))).toEqual(['u1']);
+  });
+
+  it('gives the same anchors for the same revision, and builds them again in another language', () => {
+    const cache = new ChatMessageAnchorCache();
+    const first = cache.resolve(source(newest, 1), true);
+    expect(cache.resolve(source(newest, 1), true)).toBe(first);
+    expect(cache.resolve(source([...newest, ...older], 2, false), false)).not.toBe(first);
   });
 });
 

@@ -68,6 +68,67 @@ export function buildChatMessageAnchors(
   return Object.freeze(anchors.reverse());
 }
 
+/** What a list of anchors was built from: the list itself, its structure revision and the active turns. */
+export interface ChatMessageAnchorSource {
+  /** Newest first. */
+  readonly messages: readonly ChatMessageModel[];
+  /** The list object the messages come from; the same object with another revision changed its structure. */
+  readonly list: object;
+  /** −1 for a list that is not observable. */
+  readonly revision: number;
+  readonly activeTurnIds: ReadonlySet<string>;
+  readonly english: boolean;
+}
+
+/**
+ * The anchors of the last messages, built again only when they may have changed. With the fan closed only
+ * whether there is an anchor shows: older history loaded below unchanged messages cannot take one away, so
+ * such pages keep the anchors already built until they are asked for fresh.
+ */
+export class ChatMessageAnchorCache {
+  private last:
+    | {
+        readonly list: object;
+        readonly revision: number;
+        readonly activeKey: string;
+        readonly english: boolean;
+        readonly messages: readonly ChatMessageModel[];
+        readonly anchors: readonly ChatMessageAnchor[];
+      }
+    | undefined;
+
+  resolve(source: ChatMessageAnchorSource, fresh: boolean): readonly ChatMessageAnchor[] {
+    const activeKey = [...source.activeTurnIds].sort().join('\n');
+    const last = this.last;
+    const same =
+      last !== undefined &&
+      last.list === source.list &&
+      last.activeKey === activeKey &&
+      last.english === source.english;
+    if (same && last.revision === source.revision && last.messages.length === source.messages.length) {
+      return last.anchors;
+    }
+    if (!fresh && same && last.anchors.length > 0 && olderAppended(last.messages, source.messages)) return last.anchors;
+    const anchors = buildChatMessageAnchors(source.messages, source.activeTurnIds, source.english);
+    this.last = {
+      list: source.list,
+      revision: source.revision,
+      activeKey,
+      english: source.english,
+      messages: [...source.messages],
+      anchors,
+    };
+    return anchors;
+  }
+}
+
+/** `next` holds every message of `known`, the same objects at the same places, and older ones after them. */
+function olderAppended(known: readonly ChatMessageModel[], next: readonly ChatMessageModel[]): boolean {
+  if (next.length <= known.length) return false;
+  for (let index = 0; index < known.length; index += 1) if (next[index] !== known[index]) return false;
+  return true;
+}
+
 export const maxRingScroll = (count: number) => Math.max(0, count - ANCHOR_SLOTS);
 
 /** A point in the fan's own box as a slot along the ring and a distance from its centre. */

@@ -18,7 +18,7 @@ import { RowCallbacks, TimelineRow, callbackPresence, type TimelineRowCallbackPr
 import type { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
 import { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
-import { ESTIMATED_ROW_HEIGHT } from './timeline_row_layout';
+import { ESTIMATED_ROW_HEIGHT, rowTop } from './timeline_row_layout';
 
 export interface ChatMessageListProps extends TimelineRowCallbackProps {
   /** Newest first; an observable list re-renders single rows on content changes. */
@@ -115,15 +115,15 @@ export function ChatMessageList(props: ChatMessageListProps) {
   // Oldest first, with every row's top as the last measured (or estimated) heights lay it out.
   const count = entries.length;
   const layout = scroll.layoutOf(entries);
-  const { keys, tops, total } = layout;
+  const { keys, total } = layout;
 
   const { first, last } = scroll.windowOf(layout);
-  const topSpacer = count === 0 ? 0 : (tops.get(keys[first] as string) ?? 0);
+  const topSpacer = count === 0 ? 0 : (rowTop(layout, keys[first] as string) ?? 0);
   const bottomSpacer =
     count === 0
       ? 0
       : total -
-        (tops.get(keys[last] as string) ?? 0) -
+        (rowTop(layout, keys[last] as string) ?? 0) -
         (scroll.heights.get(keys[last] as string) ?? ESTIMATED_ROW_HEIGHT);
 
   useLayoutEffect(() => {

@@ -1,6 +1,6 @@
 import { animationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
 import { jumpStep } from './chat_message_list_model';
-import type { RowLayout } from './timeline_row_layout';
+import { rowTop, type RowLayout } from './timeline_row_layout';
 
 const SETTLE_STICK_SLOP = 48;
 const JUMP_ATTEMPTS = 10;
@@ -89,7 +89,7 @@ export class TimelineJump {
     for (let attempt = 0; attempt < JUMP_ATTEMPTS; attempt += 1) {
       if (cancelled()) return false;
       if (this.state.rows.has(entryKey)) return this.settle(entryKey, token, cancelled);
-      const top = this.state.layout.tops.get(entryKey);
+      const top = rowTop(this.state.layout, entryKey);
       if (top === undefined) return false;
       const viewport = this.state.viewport;
       const step = jumpStep({

@@ -3,7 +3,7 @@ import { pruneRowKeys } from './chat_message_list_model';
 import type { ChatMessageListJumpTarget } from './chat_message_list_navigator';
 import { TimelineJump } from './chat_timeline_jump';
 import { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
-import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, windowRows, type RowLayout } from './timeline_row_layout';
+import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, rowTop, windowRows, type RowLayout } from './timeline_row_layout';
 
 const STICK_SLOP = 2;
 const OLDER_HISTORY_TRIGGER = 180;
@@ -120,7 +120,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   layoutOf(entries: readonly AgentRunTimelineEntry[]): RowLayout {
     const memo = this.layoutMemo;
     if (memo && memo.entries === entries && memo.revision === this.heights.revision) return memo.layout;
-    const layout = buildRowLayout(entries, this.heights);
+    const layout = buildRowLayout(entries, this.heights, memo?.layout);
     this.layoutMemo = { entries, revision: this.heights.revision, layout };
     return layout;
   }
@@ -130,7 +130,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     const viewport = this.viewport || 800;
     if (this.stickToLatest) return Math.max(0, layout.total - viewport);
     const anchor = this.anchor;
-    const top = anchor ? layout.tops.get(anchor.key) : undefined;
+    const top = anchor ? rowTop(layout, anchor.key) : undefined;
     const scrolled = (this.scroller?.scrollTop ?? 0) - (anchor?.scrollTop ?? 0);
     if (anchor && top !== undefined) return Math.max(0, top - anchor.top + scrolled);
     return this.scroller?.scrollTop ?? 0;
@@ -362,7 +362,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   laidOut(layout: RowLayout, hasVisibleMessages: boolean): void {
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
-    pruneRowKeys(this.heights, layout.keySet);
+    pruneRowKeys(this.heights, layout.indexes);
     this.afterLayout();
     this.loadOlderIfShort();
   }

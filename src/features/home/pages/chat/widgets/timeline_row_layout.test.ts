@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
-import { ESTIMATED_ROW_HEIGHT, RowHeights, buildRowLayout, windowRows } from './timeline_row_layout';
+import { ESTIMATED_ROW_HEIGHT, RowHeights, buildRowLayout, rowTop, windowRows } from './timeline_row_layout';
 
 const entries = (count: number) =>
   Array.from({ length: count }, (_, index) => ({ key: `e${count - 1 - index}` }) as AgentRunTimelineEntry);
@@ -23,6 +23,21 @@ describe('the timeline row layout', () => {
     expect(layout.keys).toEqual(['e0', 'e1', 'e2']);
     expect(layout.topList).toEqual([0, ESTIMATED_ROW_HEIGHT, ESTIMATED_ROW_HEIGHT + 40]);
     expect(layout.total).toBe(2 * ESTIMATED_ROW_HEIGHT + 40);
+  });
+
+  it('lays out new heights of the same entries as a fresh layout would, and of other entries afresh', () => {
+    const rows = entries(4);
+    const heights = new RowHeights();
+    const before = buildRowLayout(rows, heights);
+    heights.set('e1', 30);
+    heights.set('e3', 10);
+    const after = buildRowLayout(rows, heights, before);
+    expect(after).toEqual(buildRowLayout(rows, heights));
+    expect(after.keys).toBe(before.keys);
+    expect(rowTop(after, 'e2')).toBe(ESTIMATED_ROW_HEIGHT + 30);
+    expect(rowTop(after, 'gone')).toBeUndefined();
+    const more = entries(5);
+    expect(buildRowLayout(more, heights, after).keys).toEqual(['e0', 'e1', 'e2', 'e3', 'e4']);
   });
 
   it('finds the same window as a scan from the oldest row would', () => {

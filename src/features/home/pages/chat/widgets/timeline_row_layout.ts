@@ -26,33 +26,54 @@ export class RowHeights extends Map<string, number> {
 
 /** The layout of the rows, oldest first: each row's top as the measured (or estimated) heights lay it out. */
 export interface RowLayout {
+  /** What was laid out, newest first. */
+  readonly entries: readonly AgentRunTimelineEntry[];
   readonly keys: readonly string[];
-  readonly keySet: ReadonlySet<string>;
-  readonly tops: ReadonlyMap<string, number>;
+  /** Each key's place in `keys`. */
+  readonly indexes: ReadonlyMap<string, number>;
   /** The tops in the order of `keys`. */
   readonly topList: readonly number[];
   readonly total: number;
 }
 
-export const EMPTY_ROW_LAYOUT: RowLayout = { keys: [], keySet: new Set(), tops: new Map(), topList: [], total: 0 };
+export const EMPTY_ROW_LAYOUT: RowLayout = { entries: [], keys: [], indexes: new Map(), topList: [], total: 0 };
 
-/** Lays out the entries (newest first, as the timeline holds them) oldest first. */
+/** Where a row starts, or nothing for a key the layout does not hold. */
+export function rowTop(layout: RowLayout, key: string): number | undefined {
+  const index = layout.indexes.get(key);
+  return index === undefined ? undefined : layout.topList[index];
+}
+
+/**
+ * Lays out the entries (newest first, as the timeline holds them) oldest first. A layout of the same
+ * entries lends its keys, so new heights alone only add the tops up again.
+ */
 export function buildRowLayout(
   entries: readonly AgentRunTimelineEntry[],
   heights: ReadonlyMap<string, number>,
+  previous?: RowLayout,
 ): RowLayout {
-  const keys: string[] = [];
-  const topList: number[] = [];
-  const tops = new Map<string, number>();
-  let total = 0;
-  for (let index = entries.length - 1; index >= 0; index -= 1) {
-    const key = (entries[index] as AgentRunTimelineEntry).key;
-    keys.push(key);
-    topList.push(total);
-    tops.set(key, total);
-    total += heights.get(key) ?? ESTIMATED_ROW_HEIGHT;
+  let keys: readonly string[];
+  let indexes: ReadonlyMap<string, number>;
+  if (previous !== undefined && previous.entries === entries) ({ keys, indexes } = previous);
+  else {
+    const ordered: string[] = [];
+    const places = new Map<string, number>();
+    for (let index = entries.length - 1; index >= 0; index -= 1) {
+      const key = (entries[index] as AgentRunTimelineEntry).key;
+      places.set(key, ordered.length);
+      ordered.push(key);
+    }
+    keys = ordered;
+    indexes = places;
   }
-  return { keys, keySet: new Set(keys), tops, topList, total };
+  const topList: number[] = new Array<number>(keys.length);
+  let total = 0;
+  for (let index = 0; index < keys.length; index += 1) {
+    topList[index] = total;
+    total += heights.get(keys[index] as string) ?? ESTIMATED_ROW_HEIGHT;
+  }
+  return { entries, keys, indexes, topList, total };
 }
 
 /** The last index in [low, high] whose top passes the test, or `low` when none does; tops never decrease. */
