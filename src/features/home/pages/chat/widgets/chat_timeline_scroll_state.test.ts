@@ -20,6 +20,7 @@ class Page {
   constructor(keys: readonly string[], height: number) {
     Object.defineProperties(this.scroller, {
       scrollTop: {
+        configurable: true,
         get: () => this.offset,
         set: (value: number) => {
           this.log.push('write');
@@ -27,7 +28,7 @@ class Page {
         },
       },
       scrollHeight: { get: () => this.read('scroller', this.total) },
-      clientHeight: { get: () => VIEW },
+      clientHeight: { configurable: true, get: () => VIEW },
     });
     this.scroller.getBoundingClientRect = () => this.read('scroller', new DOMRect(0, SCROLLER_TOP, 390, VIEW));
     for (const key of keys) {
@@ -148,6 +149,37 @@ describe('TimelineScrollState on resizes', () => {
     // Every read comes before the write, so the write forces no second layout.
     expect(page.log.at(-1)).toBe('write');
     expect(page.rowsRead().length).toBeLessThanOrEqual(1);
+  });
+
+  it('reads nothing from the page on the scroll event its own following offset causes', () => {
+    const { page, state } = timeline();
+    const loadOlder = vi.fn(async () => undefined);
+    state.configureHistory(loadOlder, true);
+    observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
+    page.heights.set('row-9', 130);
+    resize(page, ['row-9']);
+    const reads: string[] = [];
+    for (const name of ['scrollTop', 'clientHeight'] as const) {
+      const read = Object.getOwnPropertyDescriptor(page.scroller, name)!.get!;
+      Object.defineProperty(page.scroller, name, {
+        get: () => {
+          reads.push(name);
+          return read();
+        },
+        set: Object.getOwnPropertyDescriptor(page.scroller, name)!.set,
+      });
+    }
+    page.log.length = 0;
+
+    state.onScroll();
+
+    expect([...reads, ...page.log]).toEqual([]);
+    expect(loadOlder).not.toHaveBeenCalled();
+    // Scrolled by the user near the top, the same list asks for older history.
+    state.markUserScroll();
+    page.scroller.scrollTop = 100;
+    state.onScroll();
+    expect(loadOlder).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the read row in place when a row above it grows, reading only that row', () => {

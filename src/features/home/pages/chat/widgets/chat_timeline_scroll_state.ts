@@ -43,8 +43,14 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   private shownWindow: { first: string | undefined; last: string | undefined } = { first: undefined, last: undefined };
   private readonly jump = new TimelineJump(this);
 
+  /** The scroller's height as its resize observer last reported it, so a scroll event reads no layout. */
+  private viewportHeight: number | undefined;
+  /** An offset was written here and its scroll event has not come yet. */
+  private ownScroll = false;
+
   get viewport(): number {
-    return this.scroller?.clientHeight ?? 0;
+    const scroller = this.scroller;
+    return scroller ? (this.viewportHeight ?? scroller.clientHeight) : 0;
   }
 
   get maxOffset(): number {
@@ -58,8 +64,13 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   }
 
   attachScroller(element: HTMLElement | null): void {
+    if (element === this.scroller) return;
+    if (this.scroller) this.observer?.unobserve(this.scroller);
     this.scroller = element;
+    this.viewportHeight = undefined;
+    this.ownScroll = false;
     this.controller.element = element;
+    if (element) this.resizeObserver()?.observe(element);
   }
 
   setController(controller: ChatTimelineScrollController): void {
@@ -101,6 +112,11 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     let changed = false;
     for (const record of records) {
       const target = record.target as HTMLElement;
+      if (target === this.scroller) {
+        // Layout is fresh while the observer reports: this read costs nothing.
+        this.viewportHeight = target.clientHeight;
+        continue;
+      }
       const key = target.dataset.entryKey;
       if (key === undefined || this.rows.get(key) !== target) continue;
       const height = record.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
@@ -181,9 +197,15 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       target = Math.min(max, Math.max(0, offset - expected));
       kept = { key: this.anchor.key, offset };
     } else kept = this.rowAt(scrollTop, scrollTop);
-    if (Math.abs(target - scrollTop) >= 0.5) scroller.scrollTop = target;
+    if (Math.abs(target - scrollTop) >= 0.5) this.writeOffset(scroller, target);
     else target = scrollTop;
     if (kept) this.anchor = { key: kept.key, top: kept.offset - target, scrollTop: target };
+  }
+
+  /** Moves the view; the scroll event this causes is known to be the list's own. */
+  private writeOffset(scroller: HTMLElement, offset: number): void {
+    this.ownScroll = true;
+    scroller.scrollTop = offset;
   }
 
   /** Remembers the topmost row in view and its place. */
@@ -236,9 +258,14 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.onScrollEnd(), SCROLL_IDLE_MS);
     }
+    const own = this.ownScroll;
+    this.ownScroll = false;
     // Following the newest edge, the offset written after the last resize set the anchor already.
     if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
-    this.maybeLoadOlder();
+    // The scroll of an offset written here to follow the newest edge ends at the bottom, far from older
+    // history (a short list asks for it after its layout): it reads nothing, since a read before the
+    // frame's own layout would force one.
+    if (!own || !this.stickToLatest || this.userScrollActive) this.maybeLoadOlder();
     this.rerenderIfWindowMoved();
   }
 
@@ -318,7 +345,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       }
       if (!this.stickToLatest) return;
       const max = this.maxOffset;
-      if (Math.abs(this.scroller.scrollTop - max) >= 0.5) this.scroller.scrollTop = max;
+      if (Math.abs(this.scroller.scrollTop - max) >= 0.5) this.writeOffset(this.scroller, max);
     });
   }
 
@@ -350,6 +377,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.controller.onShowLatest(this.followLatest);
     const observer = this.resizeObserver();
     for (const element of this.rows.values()) observer?.observe(element);
+    if (this.scroller) observer?.observe(this.scroller);
     this.scheduleStick();
   }
 
@@ -377,6 +405,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     clearTimeout(this.idleTimer);
     this.observer?.disconnect();
     this.observer = undefined;
+    this.viewportHeight = undefined;
     this.controller.element = null;
     this.controller.onShowLatest(null);
   }
