@@ -29,7 +29,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   readonly heights = new RowHeights();
   readonly rows = new Map<string, HTMLElement>();
   layout: RowLayout = EMPTY_ROW_LAYOUT;
-  private layoutMemo: { entries: readonly AgentRunTimelineEntry[]; revision: number; layout: RowLayout } | undefined;
+  private layoutMemo: { revision: number; layout: RowLayout } | undefined;
   scroller: HTMLElement | null = null;
   controller: ChatTimelineScrollController = new ChatTimelineScrollController();
   loadOlder: (() => Promise<void>) | undefined;
@@ -126,7 +126,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       }
     }
     if (!changed) return;
-    const entries = this.layoutMemo?.entries;
+    const entries = this.layoutMemo?.layout.entries;
     if (entries) this.layout = this.layoutOf(entries);
     this.afterLayout();
     this.rerenderIfWindowMoved();
@@ -135,9 +135,9 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** The entries laid out with the heights known now; the same layout while neither has changed. */
   layoutOf(entries: readonly AgentRunTimelineEntry[]): RowLayout {
     const memo = this.layoutMemo;
-    if (memo && memo.entries === entries && memo.revision === this.heights.revision) return memo.layout;
+    if (memo && memo.layout.entries === entries && memo.revision === this.heights.revision) return memo.layout;
     const layout = buildRowLayout(entries, this.heights, memo?.layout);
-    this.layoutMemo = { entries, revision: this.heights.revision, layout };
+    this.layoutMemo = { revision: this.heights.revision, layout };
     return layout;
   }
 

@@ -67,11 +67,11 @@ export function buildRowLayout(
     keys = ordered;
     indexes = places;
   }
-  const topList: number[] = new Array<number>(keys.length);
+  const topList: number[] = [];
   let total = 0;
-  for (let index = 0; index < keys.length; index += 1) {
-    topList[index] = total;
-    total += heights.get(keys[index] as string) ?? ESTIMATED_ROW_HEIGHT;
+  for (const key of keys) {
+    topList.push(total);
+    total += heights.get(key) ?? ESTIMATED_ROW_HEIGHT;
   }
   return { entries, keys, indexes, topList, total };
 }
