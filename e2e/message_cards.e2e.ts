@@ -81,4 +81,35 @@ describe('message bubble and cards', () => {
     expect(await page.getByTestId('agent-request-allow').count()).toBe(0);
     await page.close();
   });
+
+  it('holds looping indicators still while they are out of view, and starts them again in view', async () => {
+    const { page, errors } = await openConversation(PHONE, 'light');
+    // Each looping animation, with whether its indicator is in view.
+    const loops = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+          .map((animation) => {
+            const target = (animation.effect as KeyframeEffect).target as Element;
+            const holder = target.closest('[data-testid="shimmer"], [data-testid="thinking-dots"], [role="progressbar"]');
+            const box = (holder ?? target).getBoundingClientRect();
+            return { inView: box.bottom > 0 && box.top < innerHeight, state: animation.playState };
+          }),
+      );
+    const settled = async () =>
+      (await loops()).every((loop) => loop.state === (loop.inView ? 'running' : 'paused'));
+    await expect.poll(async () => (await loops()).filter((loop) => loop.inView).length).toBeGreaterThan(0);
+    await expect.poll(settled).toBe(true);
+    const seenAtTop = (await loops()).filter((loop) => loop.inView).length;
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(async () => (await loops()).filter((loop) => loop.state === 'paused').length).toBeGreaterThan(0);
+    await expect.poll(settled).toBe(true);
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(async () => (await loops()).filter((loop) => loop.state === 'running').length).toBe(seenAtTop);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

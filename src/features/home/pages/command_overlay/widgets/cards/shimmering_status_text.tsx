@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useIsDarkTheme } from '../../../../../../theme/zeph_theme_context';
+import { usePauseWhileOffscreen } from '../../../../../../widgets/offscreen_pause';
 import styles from './status_animations.module.css';
 
 export function prefersReducedMotion(): boolean {
@@ -29,6 +30,7 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  usePauseWhileOffscreen(ref);
   if (prefersReducedMotion()) return <>{props.children}</>;
   const w = width <= 0 ? 1 : width;
   const band = shimmerBandWidth(w);
