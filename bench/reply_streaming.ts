@@ -115,11 +115,11 @@ async function streamOnce(page: Page, hostUrl: string, letter: string, pieces: r
   await field.fill('Tell me about the river');
   await page.getByTestId('chat-input-send-or-stop-button').click();
   const total = pieces.join('').length;
+  // Waits on the probe's own record: the shown length reaches it a frame after the page shows it.
   await page.waitForFunction(
     (length) => {
-      const spans = document.querySelectorAll('[data-testid="message-bubble-assistant"] [data-revealed]');
-      const last = spans[spans.length - 1];
-      return last !== undefined && Number(last.getAttribute('data-revealed')) >= length;
+      const paints = (window as unknown as { __bench: { paints: [number, number][] } }).__bench.paints;
+      return (paints[paints.length - 1]?.[1] ?? 0) >= length;
     },
     total,
     { timeout: 120_000, polling: 100 },
