@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { ShimmeringStatusText } from './shimmering_status_text';
+import { ProgressSpinner, ThinkingDotsIndicator } from './thinking_dots_indicator';
 
+// The shared observer is made on first use, so the stand-in below is the one it gets.
 type Callback = (entries: { target: Element; isIntersecting: boolean }[]) => void;
 const observers: { callback: Callback; observed: Set<Element> }[] = [];
 vi.stubGlobal(
@@ -24,13 +27,6 @@ vi.stubGlobal(
   },
 );
 afterAll(() => vi.unstubAllGlobals());
-
-const { ShimmeringStatusText } = await import(
-  '../features/home/pages/command_overlay/widgets/cards/shimmering_status_text'
-);
-const { ProgressSpinner, ThinkingDotsIndicator } = await import(
-  '../features/home/pages/command_overlay/widgets/cards/thinking_dots_indicator'
-);
 
 describe('looping animations out of view', () => {
   it('marks each indicator while it is out of view, through one observer, and lets go on unmount', () => {
