@@ -38,6 +38,9 @@ export function smoothedStepGapMillis(length: number): number {
   return Math.min(50, length / 6000);
 }
 
+/** A frame that began this long after the one before was drawn late: the page has more to do than a frame holds. */
+export const smoothedSlowFrameMillis = 20;
+
 /** At least 128 more characters per step; a larger backlog is worked off in about eight steps. */
 export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
@@ -70,7 +73,8 @@ export interface SmoothedMarkdownProps {
 
 /**
  * Streaming markdown fed to the renderer at the pace of 80 ms steps, spread over frames and each cut at
- * a safe boundary; each new piece starts to show on the next frame and is whole within a quarter second.
+ * a safe boundary; each new piece starts to show on the next frame (the one after, when the last step made
+ * a slow frame) and is whole within a quarter second.
  */
 export function SmoothedMarkdown({
   text,
@@ -116,10 +120,15 @@ export function SmoothedMarkdown({
     let frame = 0;
     let last: number | undefined;
     let stepped = -Infinity;
+    let previous = Number.NaN;
     let earned = 0;
     const tick = (now: number) => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
-      if (!textStartsWith(full, shown) || now - stepped < smoothedStepGapMillis(full.length)) {
+      // A step whose frame came out slow is followed by a frame without one, so that a busy page still
+      // draws every other frame; on a page that keeps up, every frame steps.
+      const afterSlowStep = stepped === previous && now - previous > smoothedSlowFrameMillis;
+      previous = now;
+      if (!textStartsWith(full, shown) || afterSlowStep || now - stepped < smoothedStepGapMillis(full.length)) {
         frame = requestAnimationFrame(tick);
         return;
       }

@@ -117,6 +117,57 @@ describe('paced reveal text', () => {
   });
 });
 
+describe('a reveal on a busy page', () => {
+  // Frames fired by hand, each at the fake clock's time after `gap` ms.
+  function driveFrames(gap: number, count: number, onFrame: () => void) {
+    let queued: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    return () => {
+      for (let frame = 0; frame < count; frame += 1) {
+        act(() => {
+          vi.advanceTimersByTime(gap);
+          const due = queued;
+          queued = [];
+          for (const callback of due) callback(performance.now());
+        });
+        onFrame();
+      }
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['keeps up', 16, [true, true, true, true, true, true]],
+    ['draws slowly', 40, [true, false, true, false, true, false]],
+  ] as const)(
+    'steps on every frame while the page %s, on every other when a step made its frame slow',
+    (_name, gap, expected) => {
+      const text = `${'word '.repeat(399)}done.`;
+      const lengths: number[] = [];
+      const grew: boolean[] = [];
+      let seen = 0;
+      const run = driveFrames(gap, expected.length, () => {
+        const now = lengths.at(-1) ?? 0;
+        grew.push(now > seen);
+        seen = now;
+      });
+      render(
+        <SmoothedMarkdown
+          text={text}
+          initialRevealLength={0}
+          isComplete={false}
+          onDisplayedLengthChanged={(n) => lengths.push(n)}
+        />,
+      );
+      seen = lengths.at(-1) ?? 0;
+      run();
+      expect(grew).toEqual(expected);
+      expect(seen).toBeLessThan(text.length);
+    },
+  );
+});
+
 describe('a reveal never holds arriving text back', () => {
   const FRAME = 16;
   // Plain text takes the paced reveal, markdown with a list the smoothed markdown.
