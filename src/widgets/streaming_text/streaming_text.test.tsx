@@ -26,6 +26,20 @@ afterEach(() => {
 
 const shownText = (container: HTMLElement) => container.textContent ?? '';
 
+/** A live reply revealed from nothing; the lengths it reports, in order. */
+function renderLiveSmoothed(text: string): number[] {
+  const lengths: number[] = [];
+  render(
+    <SmoothedMarkdown
+      text={text}
+      initialRevealLength={0}
+      isComplete={false}
+      onDisplayedLengthChanged={(n) => lengths.push(n)}
+    />,
+  );
+  return lengths;
+}
+
 describe('smoothed markdown steps', () => {
   it.each([
     [872, 128],
@@ -43,15 +57,7 @@ describe('smoothed markdown steps', () => {
   it('shows 128 characters of a long reply at once, more on every frame, and all of it within the lag bound', () => {
     const text = `${'word '.repeat(199)}done.`;
     expect(text.length).toBe(1000);
-    const lengths: number[] = [];
-    render(
-      <SmoothedMarkdown
-        text={text}
-        initialRevealLength={0}
-        isComplete={false}
-        onDisplayedLengthChanged={(n) => lengths.push(n)}
-      />,
-    );
+    const lengths = renderLiveSmoothed(text);
     expect(lengths.at(-1)).toBe(128);
     act(() => vi.advanceTimersByTime(48));
     const early = lengths.at(-1) as number;
@@ -144,7 +150,6 @@ describe('a reveal on a busy page', () => {
     'steps on every frame while the page %s, on every other when a step made its frame slow',
     (_name, gap, expected) => {
       const text = `${'word '.repeat(399)}done.`;
-      const lengths: number[] = [];
       const grew: boolean[] = [];
       let seen = 0;
       const run = driveFrames(gap, expected.length, () => {
@@ -152,14 +157,7 @@ describe('a reveal on a busy page', () => {
         grew.push(now > seen);
         seen = now;
       });
-      render(
-        <SmoothedMarkdown
-          text={text}
-          initialRevealLength={0}
-          isComplete={false}
-          onDisplayedLengthChanged={(n) => lengths.push(n)}
-        />,
-      );
+      const lengths = renderLiveSmoothed(text);
       seen = lengths.at(-1) ?? 0;
       run();
       expect(grew).toEqual(expected);
