@@ -350,16 +350,15 @@ async function measurePhoneTurn(
   conversationId: number,
   run: number,
 ): Promise<TurnFigures> {
-  const page = await browser.newPage({ viewport: PHONE });
+  // A touch screen, opened with a tap, as on a phone: no pointer is left over the page, as on the bare page.
+  // A mouse resting anywhere on it (even its corner) is hit-tested again in every frame the reply scrolls.
+  const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
   try {
     await page.goto(host.url);
     const row = page.getByTestId(`home-source-row-agent:${conversationId}`);
     await row.waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
-    await row.click();
-    // A tap leaves no pointer over the page, as on the bare page: a mouse resting on the list would hover
-    // each row the reply scrolls under it.
-    await page.mouse.move(0, 0);
+    await row.tap();
     const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
     await rows.first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
