@@ -39,7 +39,7 @@ export function smoothedStepGapMillis(length: number): number {
 }
 
 /** A frame that began this long after the one before was drawn late: the page has more to do than a frame holds. */
-export const smoothedSlowFrameMillis = 20;
+const smoothedSlowFrameMillis = 20;
 
 /** At least 128 more characters per step; a larger backlog is worked off in about eight steps. */
 export function smoothedStepSize(remaining: number): number {

@@ -124,12 +124,12 @@ describe('paced reveal text', () => {
 });
 
 describe('a reveal on a busy page', () => {
-  // Frames fired by hand, each at the fake clock's time after `gap` ms.
-  function driveFrames(gap: number, count: number, onFrame: () => void) {
+  // Frames fired by hand, each at the fake clock's time after `gap` ms; taken over before the first render.
+  function driveFrames(gap: number, count: number) {
     let queued: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    return () => {
+    return (onFrame: () => void) => {
       for (let frame = 0; frame < count; frame += 1) {
         act(() => {
           vi.advanceTimersByTime(gap);
@@ -150,16 +150,15 @@ describe('a reveal on a busy page', () => {
     'steps on every frame while the page %s, on every other when a step made its frame slow',
     (_name, gap, expected) => {
       const text = `${'word '.repeat(399)}done.`;
+      const run = driveFrames(gap, expected.length);
+      const lengths = renderLiveSmoothed(text);
       const grew: boolean[] = [];
-      let seen = 0;
-      const run = driveFrames(gap, expected.length, () => {
+      let seen = lengths.at(-1) ?? 0;
+      run(() => {
         const now = lengths.at(-1) ?? 0;
         grew.push(now > seen);
         seen = now;
       });
-      const lengths = renderLiveSmoothed(text);
-      seen = lengths.at(-1) ?? 0;
-      run();
       expect(grew).toEqual(expected);
       expect(seen).toBeLessThan(text.length);
     },
