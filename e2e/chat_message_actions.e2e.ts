@@ -212,6 +212,19 @@ describe('copying in a browser', () => {
     const reply = list(page).getByText('both tests pass', { exact: false }).first();
     await reply.waitFor({ timeout: 20_000 });
     await idle(page);
+    // The run has ended, but the reply may still be revealing its last words: select it once it is whole.
+    let shown = '';
+    await expect
+      .poll(
+        async () => {
+          const now = (await reply.textContent()) ?? '';
+          const settled = now === shown;
+          shown = now;
+          return settled;
+        },
+        { interval: 400 },
+      )
+      .toBe(true);
 
     const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Tidy up my notes' });
     await bubble.click({ button: 'right' });

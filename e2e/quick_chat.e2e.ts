@@ -105,9 +105,13 @@ describe('the quick chat', () => {
     expect(text).toContain('/record');
     expect(text).toContain('OpenClaw');
     expect(text).not.toMatch(/[\u4e00-\u9fff]/);
-    const panelBox = await panel.boundingBox();
-    const composerBox = await overlay.getByTestId('chat-composer-text-field').boundingBox();
-    expect(panelBox!.y + panelBox!.height).toBeLessThanOrEqual(composerBox!.y + 1);
+    // The panel springs into place: its resting box ends above the composer.
+    const gap = async () => {
+      const panelBox = await panel.boundingBox();
+      const composerBox = await overlay.getByTestId('chat-composer-text-field').boundingBox();
+      return composerBox!.y + 1 - (panelBox!.y + panelBox!.height);
+    };
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: path.join(shots, `${name}_slash_en.png`) });
     // Deleting the "/" hides the panel.
     await overlay.getByTestId('chat-composer-text-field').fill('');

@@ -40,3 +40,41 @@ describe('WorkspaceMemorySettingPage', () => {
     expect(String((await WorkspaceMemoryService.getRollupStatus()).enabled)).toBe(after);
   });
 });
+
+describe('a rollup that runs while the user types', () => {
+  it('keeps what was typed while the reload after the rollup was on its way, and keeps the editor on screen', async () => {
+    await openPage();
+    const editor = () => screen.getByTestId('workspace-text-memory') as HTMLTextAreaElement;
+    const before = editor();
+    let answer: (text: string) => void = () => {};
+    vi.spyOn(WorkspaceMemoryService, 'getLongMemory').mockImplementationOnce(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('workspace-rollup-now')));
+    await act(async () => {
+      // The keystroke and the reload's answer land in one render.
+      fireEvent.change(editor(), { target: { value: '- typed during the rollup' } });
+      answer('- what the rollup wrote\n');
+    });
+    await settle();
+    expect(editor()).toBe(before);
+    expect(editor().value).toBe('- typed during the rollup');
+  });
+});
+
+describe('a save that is on its way while the user types', () => {
+  it('keeps the text typed after the save was sent', async () => {
+    await openPage();
+    const editor = () => screen.getByTestId('workspace-text-memory') as HTMLTextAreaElement;
+    let kept: (text: string) => void = () => {};
+    vi.spyOn(WorkspaceMemoryService, 'saveLongMemory').mockImplementationOnce(
+      () => new Promise<string>((resolve) => (kept = resolve)),
+    );
+    await act(async () => fireEvent.change(editor(), { target: { value: '- first' } }));
+    await act(async () => fireEvent.click(screen.getByTestId('workspace-save-memory')));
+    await act(async () => fireEvent.change(editor(), { target: { value: '- first\n- second' } }));
+    await act(async () => kept('- first\n'));
+    await settle();
+    expect(editor().value).toBe('- first\n- second');
+  });
+});

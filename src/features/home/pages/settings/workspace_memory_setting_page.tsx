@@ -108,7 +108,8 @@ export function WorkspaceMemorySettingPage() {
   const loadAll = useCallback(
     async (options: { keepEdits: boolean } = { keepEdits: false }) => {
       if (!(await loads.waitForPageReady()) || !mounted()) return;
-      setLoading(true);
+      // A reload after a rollup keeps the editors on screen: the user may be typing in them.
+      if (!options.keepEdits) setLoading(true);
       try {
         const [soul, prompt, memory, config, status] = await Promise.all([
           WorkspaceMemoryService.getAgentSoulSetting(),
@@ -119,14 +120,14 @@ export function WorkspaceMemorySettingPage() {
         ]);
         if (!(await loads.waitForPageReady()) || !mounted()) return;
         const fresh: Texts = { soul, prompt, memory };
-        // Text typed while a rollup ran is the user's: it stays.
-        const edited = (editor: WorkspaceEditor) =>
-          options.keepEdits && textsRef.current[editor] !== storedRef.current[editor];
-        setTexts((current) => ({
-          soul: edited('soul') ? current.soul : fresh.soul,
-          prompt: edited('prompt') ? current.prompt : fresh.prompt,
-          memory: edited('memory') ? current.memory : fresh.memory,
-        }));
+        // Text typed while a rollup ran is the user's: it stays. The updater's own state is read, since a
+        // keystroke in the same render has not reached the refs yet.
+        const storedBefore = storedRef.current;
+        setTexts((current) => {
+          const pickText = (editor: WorkspaceEditor) =>
+            options.keepEdits && current[editor] !== storedBefore[editor] ? current[editor] : fresh[editor];
+          return { soul: pickText('soul'), prompt: pickText('prompt'), memory: pickText('memory') };
+        });
         setStored(fresh);
         setEmbedding(config);
         setRollup(status);
@@ -172,7 +173,8 @@ export function WorkspaceMemorySettingPage() {
     try {
       const kept = await saveCalls[editor](sent);
       if (mounted()) {
-        setTexts((previous) => ({ ...previous, [editor]: kept }));
+        // Text typed while the save was on its way is newer than what the host kept: it stays.
+        setTexts((previous) => (previous[editor] === sent ? { ...previous, [editor]: kept } : previous));
         setStored((previous) => ({ ...previous, [editor]: kept }));
         showToast(saveToasts[editor][0], { type: 'success' });
       }
