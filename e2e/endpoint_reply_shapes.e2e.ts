@@ -61,7 +61,12 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: what a reply reads as', (_name, mode) =>
       'Hi there!',
       'Weighing the greeting.',
     ],
-    ['a surrogate pair split across chunks', [{ content: 'A \ud83d' }, { content: '\ude00 B' }, stop], 'A 😀 B'],
+    [
+      'a surrogate pair split across chunks',
+      // Apart in time, so that the host cannot join the two deltas before they reach the page.
+      [{ content: 'A \ud83d' }, { waitMs: 200 }, { content: '\ude00 B' }, stop],
+      'A 😀 B',
+    ],
     [
       'extra choices, the first listed second',
       [
