@@ -1,24 +1,6 @@
 /** The failure kind a provider's error stands for, read from its HTTP status, its error code or its words. */
 
-const QUOTA_WORDS = [
-  'insufficient_quota',
-  'quota_exceeded',
-  'quota exhausted',
-  'quota_exhausted',
-  '额度不足',
-  '余额不足',
-];
-
-// What servers say when the request does not fit the model's context.
-const CONTEXT_LENGTH_WORDS = [
-  'context_length_exceeded',
-  'maximum context length',
-  'context length',
-  'context window',
-  'context size',
-  'prompt is too long',
-  '上下文长度',
-];
+import { PROVIDER_CONTEXT_LENGTH_WORDS, PROVIDER_QUOTA_WORDS } from '../../src/services/agent_runtime_error_text';
 
 /** The statuses a request too long for the model comes back with. */
 const CONTEXT_LENGTH_STATUSES: ReadonlySet<number> = new Set([400, 413, 422]);
@@ -39,7 +21,7 @@ const CODE_STATUS: Readonly<Record<string, number>> = {
 };
 
 function isContextLengthText(lower: string): boolean {
-  return CONTEXT_LENGTH_WORDS.some((word) => lower.includes(word));
+  return PROVIDER_CONTEXT_LENGTH_WORDS.some((word) => lower.includes(word));
 }
 
 export function failureKindForStatus(status: number, body: string): string {
@@ -47,7 +29,7 @@ export function failureKindForStatus(status: number, body: string): string {
   if (status === 401) return 'provider_authentication_failed';
   if (status === 404) return 'provider_model_unavailable';
   if (status === 429) {
-    if (QUOTA_WORDS.some((word) => lower.includes(word))) return 'provider_quota_exceeded';
+    if (PROVIDER_QUOTA_WORDS.some((word) => lower.includes(word))) return 'provider_quota_exceeded';
     if (lower.includes('rate_limit_exceeded') || lower.includes('rate_limit_error')) return 'provider_rate_limited';
     return 'provider_request_limited';
   }

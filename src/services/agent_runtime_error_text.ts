@@ -347,8 +347,26 @@ const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_tool_call_unsupported: 'toolUnavailable',
 };
 
-// What a provider says when the request does not fit the model's context.
-const CONTEXT_LENGTH_WORDS = ['context_length_exceeded', 'maximum context length', 'prompt is too long'];
+/** The words of a provider's answer that say the account's quota or balance is used up. */
+export const PROVIDER_QUOTA_WORDS: readonly string[] = [
+  'insufficient_quota',
+  'quota_exceeded',
+  'quota exhausted',
+  'quota_exhausted',
+  '额度不足',
+  '余额不足',
+];
+
+/** The words of a provider's answer that say the request does not fit the model's context. */
+export const PROVIDER_CONTEXT_LENGTH_WORDS: readonly string[] = [
+  'context_length_exceeded',
+  'maximum context length',
+  'context length',
+  'context window',
+  'context size',
+  'prompt is too long',
+  '上下文长度',
+];
 
 const HTTP_STATUS = /(?:chat completion stream|responses|anthropic) request failed\((\d{3})\)/;
 
@@ -409,23 +427,12 @@ function chooseKey(error: unknown): AgentRuntimeErrorTextKey | undefined {
   if (byProvider) return byProvider;
   if (status === 401) return 'credentials';
   if (status === 429) {
-    if (
-      containsAny(lower, [
-        'insufficient_quota',
-        'quota_exceeded',
-        'quota exhausted',
-        'quota_exhausted',
-        '额度不足',
-        '余额不足',
-      ])
-    ) {
-      return 'quota';
-    }
+    if (containsAny(lower, PROVIDER_QUOTA_WORDS)) return 'quota';
     if (containsAny(lower, ['rate_limit_exceeded', 'rate_limit_error'])) return 'rateLimit';
     return 'requestLimited';
   }
   if (status !== undefined && status >= 500) return 'serviceUnavailable';
-  if ((status === 400 || status === 413 || status === 422) && containsAny(lower, CONTEXT_LENGTH_WORDS)) {
+  if ((status === 400 || status === 413 || status === 422) && containsAny(lower, PROVIDER_CONTEXT_LENGTH_WORDS)) {
     return 'contextTooLong';
   }
   if (status === 400 || status === 403 || status === 422) return 'requestRejected';
