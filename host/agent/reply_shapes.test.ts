@@ -65,6 +65,11 @@ describe('what the deltas of a reply read as', () => {
       { text: 'Done.', thinking: 'Weighing.' },
     ],
     [
+      'a reasoning part with a summary',
+      [parts({ type: 'reasoning', summary: [{ type: 'summary_text', text: 'Brief.' }] }), parts(textPart('Ok.')), stop],
+      { text: 'Ok.', thinking: 'Brief.' },
+    ],
+    [
       'an image part between text',
       [parts(textPart('Here:'), { type: 'image_url', image_url: { url: 'https://example.com/a.png' } }), stop],
       { text: 'Here:\n\n[The reply held an image, which cannot be shown here.]\n\n' },

@@ -164,7 +164,7 @@ function textOfPart(value: unknown): string {
   if (value !== null && typeof value === 'object') {
     const part = value as Record<string, unknown>;
     // {"text": "…"}, or {"text": {"value": "…"}} as some assistants APIs write it.
-    return textOfPart(part.text ?? part.value ?? part.thinking ?? part.reasoning ?? part.content);
+    return textOfPart(part.text ?? part.value ?? part.thinking ?? part.reasoning ?? part.summary ?? part.content);
   }
   return '';
 }
