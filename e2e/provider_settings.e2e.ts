@@ -4,10 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hostFilesText } from '../host/support/host_files_text';
 import { contentEvents, startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
+import { ENDPOINT_CHAT_MODES } from './support/endpoint_chat';
 import {
   PHONE,
   TABLET,
   launchBrowser,
+  presetLanguageAndTheme,
   sendChatMessage,
   startTestHost,
   watchConsole,
@@ -365,5 +367,85 @@ describe('coming back to the provider screen', () => {
     expect(errors).toEqual([]);
     await page.close();
     host.context.providers.deleteProfile(stored.id);
+  });
+});
+
+describe('a base address with a query', () => {
+  it('keeps the query on the address line, the models request and the chat request of both chat kinds', async () => {
+    const query = '?api-version=2024-10-21';
+    const stored = editedProfile('Query endpoint');
+    const { page, errors } = await openApp(PHONE);
+    const screen = await reopenProviders(page);
+    const urlsSince = (from: number) => server.requests.slice(from).map((request) => request.url);
+
+    for (const [typed, line] of [
+      [`${server.baseUrl}${query}`, `${server.baseUrl}/chat/completions${query}`],
+      // The full address is the chat request as written; the models list comes from its own base.
+      [`${server.baseUrl}/chat/completions${query}#`, `${server.baseUrl}/chat/completions${query}`],
+    ]) {
+      const before = server.requests.length;
+      await screen.getByTestId('provider-base-url-field').fill(typed!);
+      await expect.poll(() => screen.getByTestId('provider-base-url-helper').textContent()).toBe(line);
+      await leaveFields(page);
+      await expect.poll(() => host.context.providers.getProfile(stored.id)?.baseUrl).toBe(typed);
+      await expect.poll(() => urlsSince(before)).toContain(`/v1/models${query}`);
+      await screen.getByTestId(`provider-model-${MODEL}`).waitFor();
+    }
+    await page.screenshot({ path: path.join(shots, 'phone-query-address.png') });
+
+    host.context.providers.saveBinding({
+      sceneId: 'scene.dispatch.model',
+      providerProfileId: stored.id,
+      modelId: MODEL,
+    });
+    for (const [, mode] of ENDPOINT_CHAT_MODES) {
+      server.script({ events: [...contentEvents(`Answered in ${mode}.`), { finish: 'stop' }] });
+      const before = server.requests.length;
+      await host.routerCall('push', {
+        route: '/home/chat',
+        queryParams: { conversationId: 'new', mode },
+        options: { noAnim: true },
+      });
+      await page.getByTestId('chat-empty').waitFor();
+      await sendChatMessage(page, 'hello');
+      const reply = page.getByTestId('chat-message-list').getByTestId('message-bubble-assistant').last();
+      await expect.poll(() => reply.textContent(), { timeout: 15_000 }).toContain(`Answered in ${mode}.`);
+      expect(urlsSince(before)).toEqual([`/v1/chat/completions${query}`]);
+      expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${API_KEY}`);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+    host.context.providers.saveBinding({ sceneId: 'scene.dispatch.model', providerProfileId: '', modelId: '' });
+    host.context.providers.deleteProfile(stored.id);
+  });
+
+  it.each([
+    [
+      'Chinese',
+      false,
+      '模型列表刷新失败，请检查配置后重试。接口返回 404：“404 page not found”。可点 “+” 手动添加模型。',
+    ],
+    [
+      'English',
+      true,
+      'Failed to refresh models. Check the configuration and try again. The endpoint answered 404: “404 page not found”. ' +
+        'You can add a model by hand with “+”.',
+    ],
+  ])('a models list the endpoint refuses says what it answered, in %s', async (_language, english, told) => {
+    const stored = editedProfile('Refusing list');
+    server.failModels({ status: 404, contentType: 'text/plain', body: '404 page not found\n' });
+    try {
+      const page = await browser.newPage({ viewport: PHONE });
+      const errors = watchConsole(page);
+      if (english) await presetLanguageAndTheme(page, 'en', 'light');
+      const screen = await reopenProviders(page);
+      await expect.poll(() => screen.getByTestId('provider-model-empty').textContent()).toContain(told);
+      await page.screenshot({ path: path.join(shots, `phone-refused-list-${english ? 'en' : 'zh'}.png`) });
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      server.failModels(undefined);
+      host.context.providers.deleteProfile(stored.id);
+    }
   });
 });

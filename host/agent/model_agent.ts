@@ -93,6 +93,14 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
     history.record(turn.text, shown, 'filtered');
     return { stopReason: CONTENT_FILTER_STOP_REASON, usage: result.usage };
   }
+  // Nothing to show: never a turn that leaves only the user's bubble.
+  if (result.text.trim() === '' && result.reasoning.trim() === '') {
+    history.record(turn.text, '', 'failed');
+    throw new ProviderFailure(
+      'provider_empty_reply',
+      `the provider sent an empty reply (no text, thinking or tool call; finish reason ${result.finishReason ?? 'none'})`,
+    );
+  }
   history.record(turn.text, shown, 'complete');
   return { stopReason: result.finishReason === 'length' ? 'max_tokens' : 'end_turn', usage: result.usage };
 }

@@ -232,8 +232,8 @@ describe('a provider error body', () => {
       `<hr><center>nginx</center>\n${'<p>padding</p>\n'.repeat(200)}</body>\n</html>\n`;
     const turn = await setUp([{ status: 502, headers: { 'Content-Type': 'text/html' }, body: html }]);
     const answer = await turn.prompt('hi');
-    expect(answer).toMatchObject({ failureKind: 'provider_service_unavailable' });
-    expect(answer).not.toHaveProperty('providerMessage');
+    // The page is told by its title, never by its markup.
+    expect(answer).toMatchObject({ failureKind: 'provider_service_unavailable', providerMessage: '502 Bad Gateway' });
     const failed = turn.log.filter((line) => line.includes('prompt failed'));
     expect(failed).toHaveLength(1);
     const line = failed[0] as string;

@@ -202,6 +202,7 @@ describe('the deltas of a reply', () => {
     const { result, seen } = stream(await server({ ...reply, preamble: `${reply.preamble}${usage}` }));
     await expect(result).resolves.toEqual({
       text: 'Checking.',
+      reasoning: '',
       finishReason: 'tool_calls',
       usage: { total_tokens: 9 },
       toolCalls: ['clock', 'web_search'],

@@ -1,5 +1,7 @@
 import type { ModelRequestRecord } from '../store/diagnostic_log_store';
-import { errorBodyLine, providerMessageOf, retryAfterMs, singleLine } from './provider_error_text';
+import { CompletionAccumulator } from './completion_accumulator';
+import { errorBodyLine, providerMessageOf, providerWordsOf, retryAfterMs, singleLine } from './provider_error_text';
+import { failureKindForStatus, streamFailureKind } from './provider_failure_kind';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, sniffEventStream } from './sse';
 
@@ -9,7 +11,10 @@ export interface ChatMessage {
 }
 
 export interface ChatStreamResult {
+  /** The answer: what followed any thinking the content opened with. */
   readonly text: string;
+  /** The thinking, from reasoning fields, thinking parts or a leading <think> block. */
+  readonly reasoning: string;
   readonly finishReason: string | undefined;
   readonly usage: Readonly<Record<string, number>> | undefined;
   /** Names of the tools the model asked for, in order. */
@@ -61,30 +66,8 @@ export interface ChatStreamRequest {
  * (the key and the custom header values). */
 export type ChatExchange = Omit<ModelRequestRecord, 'label'> & { readonly secrets: readonly string[] };
 
-const QUOTA_WORDS = [
-  'insufficient_quota',
-  'quota_exceeded',
-  'quota exhausted',
-  'quota_exhausted',
-  '额度不足',
-  '余额不足',
-];
-
 /** The statuses whose Retry-After is read: a rate limit, and a gateway or service briefly away. */
 const WAIT_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
-
-function failureKindForStatus(status: number, body: string): string {
-  const lower = body.toLowerCase();
-  if (status === 401) return 'provider_authentication_failed';
-  if (status === 404) return 'provider_model_unavailable';
-  if (status === 429) {
-    if (QUOTA_WORDS.some((word) => lower.includes(word))) return 'provider_quota_exceeded';
-    if (lower.includes('rate_limit_exceeded') || lower.includes('rate_limit_error')) return 'provider_rate_limited';
-    return 'provider_request_limited';
-  }
-  if (status >= 500) return 'provider_service_unavailable';
-  return 'provider_request_rejected';
-}
 
 function networkFailure(error: unknown): ProviderFailure {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
@@ -107,94 +90,29 @@ function networkFailure(error: unknown): ProviderFailure {
   }
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function usageOf(value: unknown): Record<string, number> | undefined {
-  if (value === null || typeof value !== 'object') return undefined;
-  const usage: Record<string, number> = {};
-  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof entry === 'number') usage[key] = entry;
-  }
-  return usage;
-}
-
-/** What the chunks of one completion add up to. */
-class CompletionAccumulator {
-  text = '';
-  finishReason: string | undefined;
-  usage: Record<string, number> | undefined;
-  private readonly toolNames = new Map<number, string>();
-
-  constructor(private readonly request: ChatStreamRequest) {}
-
-  private reasoning = '';
-  private chunks = 0;
-  private responseId: string | undefined;
-  private responseModel: string | undefined;
-
-  /** The streamed chunks joined into one completion, as a non-streaming answer would read. */
-  asResponseJson(): string {
-    const message: Record<string, unknown> = { role: 'assistant', content: this.text };
-    if (this.reasoning !== '') message.reasoning_content = this.reasoning;
-    const tools = this.toolCalls;
-    if (tools.length > 0) message.tool_calls = tools.map((name) => ({ type: 'function', function: { name } }));
-    return JSON.stringify({
-      ...(this.responseId ? { id: this.responseId } : {}),
-      object: 'chat.completion',
-      ...(this.responseModel ? { model: this.responseModel } : {}),
-      choices: [{ index: 0, message, finish_reason: this.finishReason ?? null }],
-      ...(this.usage ? { usage: this.usage } : {}),
-      chunks: this.chunks,
-    });
-  }
-
-  get toolCalls(): string[] {
-    return [...this.toolNames.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
-  }
-
-  add(payload: Record<string, unknown>): void {
-    const choices = Array.isArray(payload.choices) ? payload.choices : [];
-    const choice = (choices[0] ?? {}) as Record<string, unknown>;
-    const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
-    this.chunks += 1;
-    this.responseId ??= textOf(payload.id) || undefined;
-    this.responseModel ??= textOf(payload.model) || undefined;
-    const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
-    if (reasoning) {
-      this.reasoning += reasoning;
-      this.request.onReasoning(reasoning);
-    }
-    const content = textOf(delta.content);
-    if (content) {
-      this.text += content;
-      this.request.onText(content);
-    }
-    const calls = Array.isArray(delta.tool_calls) ? delta.tool_calls : [];
-    calls.forEach((entry, position) => {
-      const call = (entry ?? {}) as { index?: unknown; function?: { name?: unknown } };
-      const index = typeof call.index === 'number' ? call.index : position;
-      const name = textOf(call.function?.name);
-      this.toolNames.set(index, (this.toolNames.get(index) ?? '') + name);
-    });
-    const legacyCall = delta.function_call as { name?: unknown } | undefined;
-    if (legacyCall && typeof legacyCall === 'object') {
-      this.toolNames.set(0, (this.toolNames.get(0) ?? '') + textOf(legacyCall.name));
-    }
-    if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
-    this.usage = usageOf(payload.usage) ?? this.usage;
-  }
-}
-
-/** A mid-stream error event: {"error": {"message": …}} or {"error": "…"}. */
-function streamErrorOf(payload: object, secrets: readonly string[]): ProviderFailure | undefined {
-  const error = (payload as { error?: unknown }).error;
-  if (error === undefined || error === null || error === false) return undefined;
+/** An error the provider sent inside the stream, in its own words; its code, when it names one, gives its kind. */
+function streamFailureOf(payload: object, secrets: readonly string[]): ProviderFailure {
   const message = redactSecrets(providerMessageOf(payload) ?? 'provider error', secrets);
-  return new ProviderFailure('provider_stream_error', `provider error during the stream: ${message}`, {
+  return new ProviderFailure(streamFailureKind(payload, message), `provider error during the stream: ${message}`, {
     providerMessage: message,
   });
+}
+
+/** A chunk that is an error: {"error": {"message": …}} or {"error": "…"}. */
+function streamErrorOf(payload: object, secrets: readonly string[]): ProviderFailure | undefined {
+  const error = (payload as { error?: unknown }).error;
+  return error === undefined || error === null || error === false ? undefined : streamFailureOf(payload, secrets);
+}
+
+/** The data of an "event: error", which may also be a bare {"message": …} or a text. */
+function errorEventPayload(data: string): object {
+  try {
+    const payload: unknown = JSON.parse(data);
+    if (payload !== null && typeof payload === 'object') return payload;
+  } catch {
+    // a text
+  }
+  return { message: data };
 }
 
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
@@ -282,8 +200,9 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       const raw = redactSecrets((await response.text().catch(() => '')).slice(0, 4000), secrets);
       responseJson = raw;
       check();
-      const line = errorBodyLine(raw, response.headers.get('content-type') ?? '') || response.statusText;
-      const providerMessage = providerMessageOf(raw);
+      const contentType = response.headers.get('content-type') ?? '';
+      const line = errorBodyLine(raw, contentType) || response.statusText;
+      const providerMessage = providerWordsOf(raw, contentType);
       throw new ProviderFailure(
         failureKindForStatus(response.status, raw),
         `chat completion stream request failed(${response.status}): ${line}`,
@@ -294,7 +213,8 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         },
       );
     }
-    const completion = new CompletionAccumulator(request);
+    const question = request.messages.findLast((message) => message.role === 'user')?.content ?? '';
+    const completion = new CompletionAccumulator(request, question);
     completionForLog = completion;
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
     const contentType = response.headers.get('content-type') ?? '';
@@ -312,8 +232,9 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         completion.add(payload);
         finished = true;
       } else {
-        for await (const data of readServerSentEvents(body, armTimer)) {
+        for await (const { event, data } of readServerSentEvents(body, armTimer)) {
           check();
+          if (event === 'error') throw streamFailureOf(errorEventPayload(data), secrets);
           if (data.trim() === '[DONE]') {
             finished = true;
             break;
@@ -335,6 +256,8 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       check();
       if (error instanceof ProviderFailure) throw error;
       throw networkFailure(error);
+    } finally {
+      completion.end();
     }
     check();
     // Some endpoints never send [DONE]; a finish reason still says the reply is whole. Without either,
@@ -347,6 +270,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     }
     return {
       text: completion.text,
+      reasoning: completion.reasoning,
       finishReason: completion.finishReason,
       usage: completion.usage,
       toolCalls: completion.toolCalls,

@@ -15,10 +15,12 @@ export function singleLine(text: string, limit = LOG_LINE_LIMIT): string {
   return flat.length > limit ? `${flat.slice(0, limit - 1).trimEnd()}…` : flat;
 }
 
+const SCRIPTS_AND_STYLES = /<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
+
 /** The readable words of an HTML error page: its title and text, without tags, scripts or styles. */
 function textOfHtml(html: string): string {
   return html
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(SCRIPTS_AND_STYLES, ' ')
     .replace(/<[^>]*>/g, ' ')
     .replace(/&nbsp;/gi, ' ')
     .replace(/&lt;/gi, '<')
@@ -32,14 +34,28 @@ function looksLikeHtml(body: string, contentType: string): boolean {
   return contentType.toLowerCase().includes('html') || /^\s*<(!doctype|html|head|body|\?xml)/i.test(body);
 }
 
+const HTML_HEADLINES = [/<title\b[^>]*>([\s\S]*?)<\/title\s*>/i, /<h[1-6]\b[^>]*>([\s\S]*?)<\/h[1-6]\s*>/i];
+
+/** What an HTML page calls itself: its title, else its first heading; none when it has neither. */
+function htmlHeadline(html: string): string | undefined {
+  const visible = html.replace(SCRIPTS_AND_STYLES, ' ');
+  for (const pattern of HTML_HEADLINES) {
+    const inner = pattern.exec(visible)?.[1];
+    const words = inner === undefined ? '' : singleLine(textOfHtml(inner), PROVIDER_MESSAGE_LIMIT);
+    if (words !== '') return words;
+  }
+  return undefined;
+}
+
 /** An error body as one line for the log and the error text: HTML reduced to its words. */
 export function errorBodyLine(body: string, contentType = ''): string {
   return singleLine(looksLikeHtml(body, contentType) ? textOfHtml(body) : body);
 }
 
 /**
- * The provider's own explanation in a JSON error ({"error": {"message": …}}, {"error": "…"} or
- * {"message": …}), one line; none for other bodies, which are not shown to the user.
+ * The provider's own explanation in a JSON error ({"error": {"message": …}}, {"error": "…"}, the error's
+ * name beside a message {"error": "SyntaxError", "message": …}, {"message": …} or {"detail": …}), one
+ * line; none for other bodies.
  */
 export function providerMessageOf(body: unknown): string | undefined {
   let value = body;
@@ -53,13 +69,24 @@ export function providerMessageOf(body: unknown): string | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const record = value as { error?: unknown; message?: unknown };
   const error = record.error;
+  const beside = typeof record.message === 'string' ? record.message.trim() : '';
   let message: unknown;
-  if (typeof error === 'string') message = error;
+  if (typeof error === 'string') message = beside !== '' && beside !== error.trim() ? `${error}: ${beside}` : error;
   else if (error !== null && typeof error === 'object') message = (error as { message?: unknown }).message;
   else message = record.message;
+  // {"detail": "…"}, as some Python servers answer.
+  if (typeof message !== 'string' && error === undefined) message = (value as { detail?: unknown }).detail;
   if (typeof message !== 'string') return undefined;
   const line = singleLine(message, PROVIDER_MESSAGE_LIMIT);
   return line === '' ? undefined : line;
+}
+
+/**
+ * The words of an error body the user may read: a JSON error's message, or an HTML page's title (or
+ * first heading), never its markup. None for other bodies.
+ */
+export function providerWordsOf(body: string, contentType = ''): string | undefined {
+  return providerMessageOf(body) ?? (looksLikeHtml(body, contentType) ? htmlHeadline(body) : undefined);
 }
 
 /** The wait a 429, 502, 503 or 504 asks for: "retry-after-ms", else "Retry-After" in seconds or as a date. */

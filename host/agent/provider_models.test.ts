@@ -13,21 +13,25 @@ const HEADER_SECRET = 'stored-header-secret-58';
 interface Provider {
   readonly base: string;
   readonly seen: http.IncomingHttpHeaders[];
+  readonly urls: string[];
   reply: (headers: http.IncomingHttpHeaders, response: http.ServerResponse) => void;
   close(): Promise<void>;
 }
 
-/** A model provider on loopback that records the headers of every request. */
+/** A model provider on loopback that records the address and headers of every request. */
 async function provider(): Promise<Provider> {
   const seen: http.IncomingHttpHeaders[] = [];
+  const urls: string[] = [];
   const state: Provider = {
     base: '',
     seen,
+    urls,
     reply: (_headers, response) => response.writeHead(200).end('{"data": [{"id": "m1"}]}'),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server = http.createServer((request, response) => {
     seen.push(request.headers);
+    urls.push(request.url ?? '');
     state.reply(request.headers, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -123,5 +127,60 @@ describe('what the page hears back', () => {
     expect(text).toContain('***');
     expect(text).not.toContain(KEY);
     expect(text).not.toContain(HEADER_SECRET);
+  });
+});
+
+describe('a list the endpoint refuses', () => {
+  const page = '<html><head><title>403 Forbidden</title></head><body><h1>Forbidden</h1><hr>nginx</body></html>';
+  it.each<[string, number, string, string, string | undefined, string?]>([
+    [
+      'a JSON error',
+      404,
+      'application/json',
+      '{"error":{"message":"Unknown route /v1/models"}}',
+      'Unknown route /v1/models',
+    ],
+    [
+      'an error beside its message',
+      400,
+      'application/json',
+      '{"error":"SyntaxError","message":"Bad query"}',
+      'SyntaxError: Bad query',
+    ],
+    ['an HTML page', 403, 'text/html', page, '403 Forbidden'],
+    ['a plain text', 404, 'text/plain', '404 page not found\n', '404 page not found'],
+    ['JSON without words', 500, 'application/json', '{"ok":false}', undefined, 'provider_service_unavailable'],
+    [
+      'a refused key',
+      401,
+      'application/json',
+      '{"error":{"message":"Bad key"}}',
+      'Bad key',
+      'provider_authentication_failed',
+    ],
+  ])('says what it answered: %s', async (_case, status, contentType, body, words, kind) => {
+    saved.reply = (_headers, response) => response.writeHead(status, { 'Content-Type': contentType }).end(body);
+    const error = await failure({ profileId: 'p1' });
+    expect(error.code).toBe('PROVIDER_MODELS_FAILED');
+    expect(error.details).toEqual({
+      status,
+      ...(words === undefined ? {} : { providerMessage: words }),
+      ...(kind === undefined ? {} : { failureKind: kind }),
+    });
+    expect(error.message).toMatch(new RegExp(`^models request failed\\(${status}\\): `));
+    expect(error.message).not.toMatch(/[<>\n]/);
+  });
+});
+
+describe('a base address with a query', () => {
+  it.each([
+    ['a base', '?api-version=2024-10-21'],
+    ['the full chat address', '/chat/completions?api-version=2024-10-21#'],
+  ])('lists models with the query kept, from %s, with the key stored for its path', async (_case, spelling) => {
+    await expect(fetchModels({ profileId: 'p1', apiBase: `${saved.base}${spelling}` })).resolves.toEqual([
+      { id: 'm1' },
+    ]);
+    expect(saved.urls).toEqual(['/v1/models?api-version=2024-10-21']);
+    expect(saved.seen[0]!.authorization).toBe(`Bearer ${KEY}`);
   });
 });

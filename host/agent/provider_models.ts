@@ -5,6 +5,11 @@ import type { ProviderSecret } from '../store/provider_secrets';
 import type { ProviderProfileRow } from '../store/provider_store';
 import { badArgument, optionalBool, optionalInt, optionalString } from '../channels/assist_core/method_table';
 import { redactSecrets } from './provider_config';
+import { errorBodyLine, providerWordsOf, singleLine } from './provider_error_text';
+import { failureKindForStatus } from './provider_failure_kind';
+
+// The words of a plain-text answer the page shows, at most.
+const PLAIN_WORDS_LIMIT = 200;
 
 const FETCH_TIMEOUT_MS = 20_000;
 const MAX_MODELS = 5000;
@@ -42,6 +47,18 @@ function modelEntries(body: unknown): Record<string, unknown>[] {
     });
   }
   return models;
+}
+
+/** What the endpoint said, for the page: a JSON error's message, an HTML page's title, or a plain text. */
+function answerWordsOf(body: string, contentType: string): string | undefined {
+  const words = providerWordsOf(body, contentType);
+  if (words !== undefined || body.trimStart().startsWith('<')) return words;
+  try {
+    JSON.parse(body);
+    return undefined;
+  } catch {
+    return body;
+  }
 }
 
 /**
@@ -137,13 +154,18 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
   }
   const text = await response.text().catch(() => '');
   if (!response.ok) {
-    throw providerError(
-      redactSecrets(
-        `models request failed(${response.status}): ${text.slice(0, 300).trim() || response.statusText}`,
-        secrets,
-      ),
-      { status: response.status },
-    );
+    const contentType = response.headers.get('content-type') ?? '';
+    const line = redactSecrets(errorBodyLine(text, contentType) || response.statusText, secrets);
+    const words = answerWordsOf(text, contentType);
+    const providerMessage = words === undefined ? '' : singleLine(redactSecrets(words, secrets), PLAIN_WORDS_LIMIT);
+    // A 404 of the list is no unavailable model: only the kinds that mean the same here are told.
+    const status = response.status;
+    const kind = status === 401 || status === 429 || status >= 500 ? failureKindForStatus(status, text) : undefined;
+    throw providerError(`models request failed(${status}): ${line}`, {
+      status,
+      ...(providerMessage !== '' ? { providerMessage } : {}),
+      ...(kind ? { failureKind: kind } : {}),
+    });
   }
   let body: unknown;
   try {

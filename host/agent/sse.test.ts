@@ -14,7 +14,7 @@ function streamOf(chunks: readonly string[]): ReadableStream<Uint8Array> {
 
 async function collect(chunks: readonly string[]): Promise<string[]> {
   const out: string[] = [];
-  for await (const data of readServerSentEvents(streamOf(chunks))) out.push(data);
+  for await (const { data } of readServerSentEvents(streamOf(chunks))) out.push(data);
   return out;
 }
 
@@ -30,6 +30,16 @@ describe('readServerSentEvents', () => {
     expect(await collect(chunks)).toEqual(expected);
   });
 
+  it('names each event by its "event:" line, for that event alone', async () => {
+    const events = [];
+    const stream = streamOf(['event: error\ndata: {"message":"down"}\n\ndata: next\n\n']);
+    for await (const event of readServerSentEvents(stream)) events.push(event);
+    expect(events).toEqual([
+      { event: 'error', data: '{"message":"down"}' },
+      { event: 'message', data: 'next' },
+    ]);
+  });
+
   it('decodes a multi-byte character split between chunks', async () => {
     const bytes = new TextEncoder().encode('data: 你好\n\n');
     const stream = new ReadableStream<Uint8Array>({
@@ -40,7 +50,7 @@ describe('readServerSentEvents', () => {
       },
     });
     const out: string[] = [];
-    for await (const data of readServerSentEvents(stream)) out.push(data);
+    for await (const { data } of readServerSentEvents(stream)) out.push(data);
     expect(out).toEqual(['你好']);
   });
 });

@@ -1,4 +1,4 @@
-/** The "data" payloads of a server-sent event stream, one per event. */
+/** The chunks of a body as they are read. */
 async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
   try {
@@ -13,6 +13,12 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
   }
 }
 
+/** One event of the stream: its name ("message" unless an "event:" line names another) and its data. */
+export interface ServerSentEvent {
+  readonly event: string;
+  readonly data: string;
+}
+
 /**
  * `onBytes` hears every read, comments (": keep-alive") included: any bytes mean the server is alive,
  * even when no event is complete yet.
@@ -20,14 +26,16 @@ async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8
 export async function* readServerSentEvents(
   body: ReadableStream<Uint8Array>,
   onBytes?: () => void,
-): AsyncGenerator<string> {
+): AsyncGenerator<ServerSentEvent> {
   const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
-  const takeLine = function* (line: string): Generator<string> {
+  let event = '';
+  const takeLine = function* (line: string): Generator<ServerSentEvent> {
     if (line === '') {
-      if (data.length > 0) yield data.join('\n');
+      if (data.length > 0) yield { event: event || 'message', data: data.join('\n') };
       data = [];
+      event = '';
       return;
     }
     if (line.startsWith(':')) return;
@@ -36,6 +44,7 @@ export async function* readServerSentEvents(
     let value = colon === -1 ? '' : line.slice(colon + 1);
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'data') data.push(value);
+    else if (field === 'event') event = value;
   };
   for await (const chunk of chunksOf(body)) {
     onBytes?.();

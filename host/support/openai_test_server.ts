@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
  * A small OpenAI-compatible chat completions endpoint for tests and benchmarks. Each request takes the
  * next scripted reply (the last one repeats); a reply streams the way real endpoints do: odd byte
  * splits, slow tokens, keep-alive comments, no [DONE], mid-stream errors, tool calls, length and
- * content-filter endings, usage, stalls, streams under another label or none, and errors asking to wait.
+ * content-filter endings, usage, stalls, streams under another label or none, and errors asking to wait;
+ * and the shapes some servers and gateways send: content as a list of parts, several choices, error events.
  */
 
 export type TestStreamEvent =
@@ -14,7 +15,14 @@ export type TestStreamEvent =
   | { readonly toolCall: { readonly name: string; readonly arguments: string } }
   | { readonly finish: string }
   | { readonly usage: Readonly<Record<string, number>> }
-  | { readonly error: string }
+  /** `delta.content` as a list of parts ({"type": "text", "text": …} and others). */
+  | { readonly contentParts: readonly unknown[] }
+  /** A chunk with these choices as they are, for servers that send several. */
+  | { readonly choices: readonly Record<string, unknown>[] }
+  /** A mid-stream {"error": {…}}; `code` names its kind, as some providers do. */
+  | { readonly error: string; readonly code?: string | number }
+  /** An "event: error" with this payload as its data. */
+  | { readonly errorEvent: Readonly<Record<string, unknown>> }
   /** A comment line (": keep-alive"), which carries no event. */
   | { readonly comment: string }
   /** Waits this long before the next event (on top of the reply's own pace). */
@@ -42,6 +50,9 @@ export interface TestReply {
   readonly ending?: 'done' | 'close' | 'drop' | 'stall';
 }
 
+/** A fixed answer: a status, its body and headers. */
+export type TestFixedAnswer = Pick<TestReply, 'status' | 'body' | 'contentType' | 'headers'>;
+
 export interface RecordedRequest {
   readonly url: string;
   readonly headers: http.IncomingHttpHeaders;
@@ -56,6 +67,8 @@ export interface OpenAiTestServer {
   script(...replies: TestReply[]): void;
   /** The ids the models listing ("GET …/models") answers with; the test model alone at first. */
   setModels(ids: readonly string[]): void;
+  /** Makes the models listing answer with this status and body instead; undefined lists the models again. */
+  failModels(reply: TestFixedAnswer | undefined): void;
   /** Resolves once this many requests have arrived. */
   waitForRequests(count: number): Promise<void>;
   /** Resolves once the connection of a streamed reply has closed before the reply ended (a hang-up or a drop). */
@@ -79,6 +92,9 @@ function chunkPayload(delta: Record<string, unknown>, finishReason: string | nul
 export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undefined {
   const data = (payload: unknown) => `data: ${JSON.stringify(payload)}\n\n`;
   if ('content' in event) return data(chunkPayload({ content: event.content }));
+  if ('contentParts' in event) return data(chunkPayload({ content: event.contentParts }));
+  if ('choices' in event) return data({ id: 'chatcmpl-test', object: 'chat.completion.chunk', choices: event.choices });
+  if ('errorEvent' in event) return `event: error\ndata: ${JSON.stringify(event.errorEvent)}\n\n`;
   if ('reasoning' in event) return data(chunkPayload({ reasoning_content: event.reasoning }));
   if ('toolCall' in event) {
     const call = {
@@ -92,7 +108,10 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
   if ('finish' in event) return data(chunkPayload({}, event.finish));
   if ('usage' in event)
     return data({ id: 'chatcmpl-test', object: 'chat.completion.chunk', choices: [], usage: event.usage });
-  if ('error' in event) return data({ error: { message: event.error, type: 'server_error' } });
+  if ('error' in event) {
+    const code = event.code === undefined ? {} : { code: event.code };
+    return data({ error: { message: event.error, type: 'server_error', ...code } });
+  }
   if ('comment' in event) return `: ${event.comment}\n\n`;
   return undefined;
 }
@@ -100,7 +119,7 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The response headers with the reply's label; a null label leaves Content-Type out. */
-function headersOf(reply: TestReply, label: string, extra: Record<string, string> = {}): Record<string, string> {
+function headersOf(reply: TestFixedAnswer, label: string, extra: Record<string, string> = {}): Record<string, string> {
   const contentType = reply.contentType === undefined ? label : reply.contentType;
   return { ...(contentType === null ? {} : { 'Content-Type': contentType }), ...extra, ...reply.headers };
 }
@@ -169,6 +188,7 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
   let queue: TestReply[] = initial.length > 0 ? initial : [{ events: [{ content: 'Hello!' }, { finish: 'stop' }] }];
   const requests: RecordedRequest[] = [];
   let models: readonly string[] = [TEST_MODEL];
+  let modelsFailure: TestFixedAnswer | undefined;
   const waiters: { count: number; resolve: () => void }[] = [];
   let hungUp = false;
   const hangUpWaiters: (() => void)[] = [];
@@ -188,12 +208,18 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-      if (request.method === 'GET' && request.url?.replace(/\?.*$/, '').endsWith('/models')) {
+      const path = request.url?.replace(/\?.*$/, '') ?? '';
+      if (request.method === 'GET' && path.endsWith('/models')) {
+        if (modelsFailure) {
+          response.writeHead(modelsFailure.status ?? 500, headersOf(modelsFailure, 'application/json'));
+          response.end(modelsFailure.body ?? '');
+          return;
+        }
         const data = models.map((id) => ({ id, object: 'model', owned_by: 'dorvik-test' }));
         response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ object: 'list', data }));
         return;
       }
-      if (request.method !== 'POST' || !request.url?.endsWith('/chat/completions')) {
+      if (request.method !== 'POST' || !path.endsWith('/chat/completions')) {
         response.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":{"message":"not found"}}');
         return;
       }
@@ -223,6 +249,9 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
     },
     setModels: (ids) => {
       models = [...ids];
+    },
+    failModels: (reply) => {
+      modelsFailure = reply;
     },
     waitForRequests: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),

@@ -16,8 +16,8 @@ function kindError(kind: unknown, message = 'host failure'): PlatformException {
 }
 
 describe('formatAgentRuntimeErrorForUser', () => {
-  it('holds 42 entries, each with an English and a Chinese text', () => {
-    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(42);
+  it('holds 44 entries, each with an English and a Chinese text', () => {
+    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(44);
     for (const [english, chinese] of AGENT_RUNTIME_ERROR_TEXTS.values()) {
       expect(english).toMatch(/^[A-Z]/);
       expect(chinese).toMatch(/[\u4e00-\u9fff]/);
@@ -55,6 +55,14 @@ describe('formatAgentRuntimeErrorForUser', () => {
       kindError('provider_stream_error', 'provider error during the stream: connection reset by upstream'),
       'providerError',
     ],
+    ['a request too long for the model', kindError('provider_context_length_exceeded'), 'contextTooLong'],
+    [
+      'a 400 that says the context is too long',
+      "chat completion stream request failed(400): This model's maximum context length is 8192 tokens",
+      'contextTooLong',
+    ],
+    ['a 400 naming its code', 'responses request failed(400): {"code":"context_length_exceeded"}', 'contextTooLong'],
+    ['an empty reply', kindError('provider_empty_reply', 'the provider sent an empty reply'), 'emptyReply'],
     ['a tool the agent lacks', kindError('provider_tool_call_unsupported', 'tools (get_weather)'), 'toolUnavailable'],
     ['dispatch model not configured', 'Dispatch model is not configured', 'modelRequired'],
     ['dispatch model no usable', 'dispatch model has no usable provider', 'modelRequired'],

@@ -28,6 +28,8 @@ export type AgentRuntimeErrorTextKey =
   | 'rateLimit'
   | 'serviceUnavailable'
   | 'requestRejected'
+  | 'contextTooLong'
+  | 'emptyReply'
   | 'qoConnectionFailed'
   | 'qoRequestTimeout'
   | 'qoCertificate'
@@ -218,6 +220,20 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
     ],
   ],
   [
+    'contextTooLong',
+    [
+      'This conversation is too long for this model. Use /compact to summarise it, or start a new conversation.',
+      '对话已超出该模型的上下文长度，请使用 /compact 压缩对话，或新建对话。',
+    ],
+  ],
+  [
+    'emptyReply',
+    [
+      'The model provider sent an empty reply. Retry this turn; if it keeps happening, choose another model.',
+      '模型服务商返回了空回复，请重试本轮；若仍如此，请更换模型。',
+    ],
+  ],
+  [
     'qoConnectionFailed',
     ['Could not connect to Qo. Check your connection and try again.', '无法连接 Qo 服务，请检查网络后重试。'],
   ],
@@ -326,8 +342,31 @@ const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_rate_limited: 'rateLimit',
   provider_request_limited: 'requestLimited',
   provider_stream_error: 'providerError',
+  provider_context_length_exceeded: 'contextTooLong',
+  provider_empty_reply: 'emptyReply',
   provider_tool_call_unsupported: 'toolUnavailable',
 };
+
+/** The words of a provider's answer that say the account's quota or balance is used up. */
+export const PROVIDER_QUOTA_WORDS: readonly string[] = [
+  'insufficient_quota',
+  'quota_exceeded',
+  'quota exhausted',
+  'quota_exhausted',
+  '额度不足',
+  '余额不足',
+];
+
+/** The words of a provider's answer that say the request does not fit the model's context. */
+export const PROVIDER_CONTEXT_LENGTH_WORDS: readonly string[] = [
+  'context_length_exceeded',
+  'maximum context length',
+  'context length',
+  'context window',
+  'context size',
+  'prompt is too long',
+  '上下文长度',
+];
 
 const HTTP_STATUS = /(?:chat completion stream|responses|anthropic) request failed\((\d{3})\)/;
 
@@ -388,22 +427,14 @@ function chooseKey(error: unknown): AgentRuntimeErrorTextKey | undefined {
   if (byProvider) return byProvider;
   if (status === 401) return 'credentials';
   if (status === 429) {
-    if (
-      containsAny(lower, [
-        'insufficient_quota',
-        'quota_exceeded',
-        'quota exhausted',
-        'quota_exhausted',
-        '额度不足',
-        '余额不足',
-      ])
-    ) {
-      return 'quota';
-    }
+    if (containsAny(lower, PROVIDER_QUOTA_WORDS)) return 'quota';
     if (containsAny(lower, ['rate_limit_exceeded', 'rate_limit_error'])) return 'rateLimit';
     return 'requestLimited';
   }
   if (status !== undefined && status >= 500) return 'serviceUnavailable';
+  if ((status === 400 || status === 413 || status === 422) && containsAny(lower, PROVIDER_CONTEXT_LENGTH_WORDS)) {
+    return 'contextTooLong';
+  }
   if (status === 400 || status === 403 || status === 422) return 'requestRejected';
 
   if (

@@ -6,6 +6,7 @@ import {
   buildResponsesRequestUrl,
   isValidApiBase,
   normalizeApiBase,
+  providerSecretDestination,
   sendsKeyInClearText,
 } from './model_provider_url_rules';
 
@@ -64,6 +65,41 @@ describe('the other request builders', () => {
     [buildModelsRequestUrl, `${B}/v1/chat/completions#`, `${B}/v1/models`],
   ])('%o of %s gives %s', (build, input, expected) => {
     expect(build(input)).toBe(expected);
+  });
+});
+
+describe('a base address with a query', () => {
+  const Q = '?api-version=2024-10-21';
+  it.each([
+    [`${B}/v1${Q}`, `${B}/v1${Q}`, `${B}/v1/chat/completions${Q}`, `${B}/v1/models${Q}`],
+    [`${B}/v1/${Q}`, `${B}/v1${Q}`, `${B}/v1/chat/completions${Q}`, `${B}/v1/models${Q}`],
+    [`${B}${Q}`, `${B}${Q}`, `${B}/v1/chat/completions${Q}`, `${B}/v1/models${Q}`],
+    [`${B}/v1/chat/completions${Q}`, `${B}${Q}`, `${B}/v1/chat/completions${Q}`, `${B}/v1/models${Q}`],
+    [
+      `${B}/openai/deployments/gpt/chat/completions${Q}`,
+      `${B}/openai/deployments/gpt${Q}`,
+      `${B}/openai/deployments/gpt/v1/chat/completions${Q}`,
+      `${B}/openai/deployments/gpt/v1/models${Q}`,
+    ],
+    // The full address is the chat request as written; the models list comes from its own base.
+    [
+      `${B}/v1/chat/completions${Q}#`,
+      `${B}/v1/chat/completions${Q}#`,
+      `${B}/v1/chat/completions${Q}`,
+      `${B}/v1/models${Q}`,
+    ],
+    [`${B}/v1?`, `${B}/v1`, `${B}/v1/chat/completions`, `${B}/v1/models`],
+  ])('%s keeps its query on every request', (input, normalized, chat, models) => {
+    expect(normalizeApiBase(input)).toBe(normalized);
+    expect(buildChatCompletionsRequestUrl(input)).toBe(chat);
+    expect(buildModelsRequestUrl(input)).toBe(models);
+  });
+
+  it('keeps it on the other wire APIs, and a stored key belongs to the path, not the query', () => {
+    expect(buildResponsesRequestUrl(`${B}/v1${Q}`)).toBe(`${B}/v1/responses${Q}`);
+    expect(buildAnthropicMessagesRequestUrl(`${B}${Q}`)).toBe(`${B}/v1/messages${Q}`);
+    expect(providerSecretDestination(`${B}/v1${Q}`)).toBe(providerSecretDestination(`${B}/v1`));
+    expect(providerSecretDestination(`${B}/v1/chat/completions${Q}#`)).toBe(`${B}/v1`);
   });
 });
 

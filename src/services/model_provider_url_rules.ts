@@ -34,7 +34,7 @@ export function stripDirectRequestUrlMarker(text: string): string {
 
 /** The base (marker stripped) already ends with a version path, so request paths go without "/v1". */
 export function hasVersionedBasePath(text: string): boolean {
-  const lower = stripDirectRequestUrlMarker(text).toLowerCase();
+  const lower = splitQuery(stripDirectRequestUrlMarker(text))[0].toLowerCase();
   return lower.endsWith('/v1') || lower.endsWith('/compatible-mode/v1');
 }
 
@@ -52,6 +52,17 @@ function hasHttpAuthority(text: string): boolean {
   return true;
 }
 
+/**
+ * The address split before its query ("?api-version=…"): the path rules apply to the first part, and
+ * the query goes on every request address built from it. An empty query is dropped.
+ */
+function splitQuery(text: string): readonly [path: string, query: string] {
+  const start = text.indexOf('?');
+  if (start === -1) return [text, ''];
+  const query = text.slice(start);
+  return [text.slice(0, start), query === '?' ? '' : query];
+}
+
 /** The canonical base address, or null when the text is not a valid http(s) base. */
 export function normalizeApiBase(text: string): string | null {
   let t = text.trim();
@@ -62,15 +73,16 @@ export function normalizeApiBase(text: string): string | null {
     if (t === '') return null;
   }
   if (!hasHttpAuthority(t)) return null;
-  let u = trimTrailingSlashes(t);
+  const [path, query] = splitQuery(t);
+  let u = trimTrailingSlashes(path);
   if (!marker) {
     const lower = u.toLowerCase();
-    const suffix = REQUEST_PATH_SUFFIXES.find((path) => lower.endsWith(path));
+    const suffix = REQUEST_PATH_SUFFIXES.find((suffixPath) => lower.endsWith(suffixPath));
     if (suffix) u = u.slice(0, u.length - suffix.length);
   }
   u = trimTrailingSlashes(u);
   if (u === '') return null;
-  return marker ? u + DIRECT_MARKER : u;
+  return u + query + (marker ? DIRECT_MARKER : '');
 }
 
 export function isValidApiBase(text: string): boolean {
@@ -82,7 +94,8 @@ function buildRequestUrl(text: string, shortPath: string, fullPath: string): str
   if (normalized === null) return null;
   const stripped = stripDirectRequestUrlMarker(normalized);
   if (hasDirectRequestUrlMarker(normalized)) return stripped;
-  return stripped + (hasVersionedBasePath(stripped) ? shortPath : fullPath);
+  const [base, query] = splitQuery(stripped);
+  return base + (hasVersionedBasePath(base) ? shortPath : fullPath) + query;
 }
 
 export function buildChatCompletionsRequestUrl(text: string): string | null {
@@ -105,7 +118,8 @@ export function buildModelsRequestUrl(text: string): string | null {
     normalized = normalizeApiBase(stripDirectRequestUrlMarker(normalized));
   }
   if (normalized === null) return null;
-  return normalized + (hasVersionedBasePath(normalized) ? '/models' : '/v1/models');
+  const [base, query] = splitQuery(normalized);
+  return base + (hasVersionedBasePath(base) ? '/models' : '/v1/models') + query;
 }
 
 /**
@@ -115,7 +129,7 @@ export function buildModelsRequestUrl(text: string): string | null {
  */
 export function providerSecretDestination(baseUrl: string): string | null {
   const models = buildModelsRequestUrl(baseUrl);
-  return models === null ? null : secretDestination(models.slice(0, -'/models'.length));
+  return models === null ? null : secretDestination(splitQuery(models)[0].slice(0, -'/models'.length));
 }
 
 /** A base on this machine (a local model runner), which needs neither TLS nor, often, a key. */

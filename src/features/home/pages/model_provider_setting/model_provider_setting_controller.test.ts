@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../../../../../host/support/test_host';
 import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
+import { PlatformException } from '../../../../platform/method_codec';
 import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
 import { ModelsDevCatalog } from '../../../../services/models_dev_catalog_format';
 import { ModelsDevCatalogService } from '../../../../services/models_dev_catalog_service';
@@ -241,13 +242,32 @@ describe('fetching models', () => {
     expect(toasts).toEqual([told]);
   });
 
+  const byHand = '可点 “+” 手动添加模型。';
   it.each([
     [
       'a refused key',
       new Error('401 Unauthorized: invalid api key'),
-      '模型连接验证失败，请在模型设置中检查接口地址和密钥。',
+      `模型连接验证失败，请在模型设置中检查接口地址和密钥。${byHand}`,
     ],
-    ['an error nobody knows', new Error('ECONNRESET'), '模型列表刷新失败，请检查配置后重试'],
+    ['an error nobody knows', new Error('ECONNRESET'), `模型列表刷新失败，请检查配置后重试。${byHand}`],
+    [
+      "the endpoint's answer",
+      new PlatformException({
+        code: 'PROVIDER_MODELS_FAILED',
+        message: 'models request failed(404): 404 page not found',
+        details: { status: 404, providerMessage: '404 page not found' },
+      }),
+      `模型列表刷新失败，请检查配置后重试。接口返回 404：“404 page not found”。${byHand}`,
+    ],
+    [
+      'an answer without words',
+      new PlatformException({
+        code: 'PROVIDER_MODELS_FAILED',
+        message: 'models request failed(502): Bad Gateway',
+        details: { status: 502 },
+      }),
+      `模型列表刷新失败，请检查配置后重试。接口返回 502。${byHand}`,
+    ],
   ])('shows %s in the empty list and in a toast, until the next fetch', async (_name, error, told) => {
     await twoProfiles();
     const screen = await openScreen();

@@ -1,4 +1,4 @@
-import { formatAgentRuntimeErrorForUser } from '../../../../services/agent_runtime_error_text';
+import { modelFetchFailureText } from './model_fetch_failure_text';
 import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
@@ -299,13 +299,7 @@ export class ProviderModelListState {
       else loud(`已获取 ${models.length} 个模型`, `Fetched ${models.length} models`, 'success');
     } catch (error) {
       if (!stillCurrent()) return;
-      const message = formatAgentRuntimeErrorForUser(error, {
-        english: this.host.isEnglish,
-        fallback: this.pick(
-          '模型列表刷新失败，请检查配置后重试',
-          'Failed to refresh models. Check the configuration and try again.',
-        ),
-      });
+      const message = modelFetchFailureText(error, this.host.isEnglish);
       this.modelFetchError = message;
       if (!silent) this.host.toast(message, 'error');
     } finally {

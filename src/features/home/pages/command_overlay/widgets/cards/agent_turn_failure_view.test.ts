@@ -36,6 +36,20 @@ describe('agentTurnFailureView', () => {
       true,
     ],
     [
+      'an empty reply, in English',
+      '模型服务商返回了空回复，请重试本轮；若仍如此，请更换模型。',
+      true,
+      'The model provider sent an empty reply. Retry this turn; if it keeps happening, choose another model.',
+      true,
+    ],
+    [
+      'a conversation too long for the model, in English',
+      '对话已超出该模型的上下文长度，请使用 /compact 压缩对话，或新建对话。',
+      true,
+      'This conversation is too long for this model. Use /compact to summarise it, or start a new conversation.',
+      false,
+    ],
+    [
       'a text of the page itself stays as written',
       'Conversation setup failed. Please retry.',
       true,

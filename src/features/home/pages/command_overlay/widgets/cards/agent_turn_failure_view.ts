@@ -21,6 +21,7 @@ const SETTINGS_KEYS: ReadonlySet<AgentRuntimeErrorTextKey> = new Set<AgentRuntim
   'serviceUnavailable',
   'requestRejected',
   'providerError',
+  'emptyReply',
 ]);
 
 /** The status card the event reducer writes when a turn fails (its id is the run's "-agent-status"). */
