@@ -76,7 +76,16 @@ export function modelProviderFromEnvironment(env: NodeJS.ProcessEnv = process.en
   const baseUrl = env.DORVIK_OPENAI_BASE_URL?.trim() ?? '';
   const model = env.DORVIK_MODEL?.trim() ?? '';
   if (baseUrl === '' || model === '') return null;
-  return { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey: env.DORVIK_OPENAI_API_KEY?.trim() ?? '', model };
+  // A query on the base (an api-version, say) stays on the request, after its path.
+  const queryAt = baseUrl.indexOf('?');
+  const base = (queryAt < 0 ? baseUrl : baseUrl.slice(0, queryAt)).replace(/\/+$/, '');
+  const query = queryAt < 0 ? '' : baseUrl.slice(queryAt);
+  return {
+    baseUrl: base,
+    ...(query !== '' ? { requestUrl: `${base}/chat/completions${query}` } : {}),
+    apiKey: env.DORVIK_OPENAI_API_KEY?.trim() ?? '',
+    model,
+  };
 }
 
 /** The endpoint without credentials, for log lines. */
