@@ -95,6 +95,8 @@ export interface GatewaySocketRequest {
   /** The page's own origins: the socket is opened only from them, as the channel socket is. */
   readonly origins: ReadonlySet<string>;
   readonly log: (line: string) => void;
+  /** Refusals anyone can repeat at will, logged as the host's other refusals are: a line per kind a minute. */
+  readonly refused: (kind: string, line: string) => void;
   /** Called once the page's socket is taken over, so the caller's early error watch can stop. */
   readonly upgraded?: () => void;
 }
@@ -112,14 +114,13 @@ export function serveGatewaySocket(
   head: Buffer,
 ): boolean {
   if (requestUrl.pathname !== GATEWAY_SOCKET_PATH) return false;
-  const { log } = request;
   if (!request.origins.has(req.headers.origin ?? '')) {
-    log('[outside] refused a gateway socket from a foreign origin');
+    request.refused('gateway-foreign-origin', '[outside] refused a gateway socket from a foreign origin');
     refuse(socket, 403, 'Forbidden');
     return true;
   }
   if (!keysMatch(requestUrl.searchParams.get('key'), request.doorKey)) {
-    log('[outside] refused a gateway socket without the page key');
+    request.refused('gateway-no-key', '[outside] refused a gateway socket without the page key');
     refuse(socket, 403, 'Forbidden');
     return true;
   }
