@@ -159,8 +159,8 @@ async function openGateway(
   const answer = (status: number, reason: string) => {
     if (!pageGone && !carried) refuse(socket, status, reason);
   };
-  // What the user typed may reach the host it names, on whatever network it is.
-  const reach = await judgeReach(web, { typedHost: web.host }, settings.resolve ?? systemResolver);
+  // The gateway the user set up may be on whatever network its name points to.
+  const reach = await judgeReach(web, { configuredHost: web.host }, settings.resolve ?? systemResolver);
   if (pageGone) return;
   if (!reach.reachable) {
     request.log(`[outside] ${reach.code} for the gateway at ${where}: ${reach.message}`);

@@ -133,8 +133,13 @@ export interface OutsideAnswer {
 export interface OutsideRequest {
   readonly url: string;
   readonly kind: OutsideKind;
-  /** The user typed this address: its own host may be reached whatever network it is on (not other hops). */
+  /**
+   * The user typed or pasted this address: its own host, when a literal address or a local name, may be
+   * reached whatever network it is on (not other hops); a public-looking name keeps the check after DNS.
+   */
   readonly typed?: boolean;
+  /** The address is of a server the user set up as their own (the gateway): its host is reached wherever it points. */
+  readonly configured?: boolean;
   /** Headers beside the fetcher's own, such as a token: a request that names any follows no redirect. */
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -240,6 +245,7 @@ export class OutsideFetcher {
     const rules: ReachRules = {
       allowLoopback: this.settings.allowLoopback === true,
       typedHost: request.typed === true && start ? start.host : null,
+      configuredHost: request.configured === true && start ? start.host : null,
     };
     const deadline = AbortSignal.timeout(limits.timeoutMs);
     let url = start;
