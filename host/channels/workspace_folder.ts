@@ -16,7 +16,7 @@ import { openConfinedEntry, type OpenedEntry } from '../workspace/confined_reads
 /** The workspace lives in the data folder; the terminal would see it as "/workspace". */
 export function workspaceRoot(context: HostContext): string {
   const root = path.join(context.dataDir, 'workspace');
-  fs.mkdirSync(path.join(root, APP_FOLDER), { recursive: true });
+  fs.mkdirSync(path.join(root, APP_FOLDER), { recursive: true, mode: 0o700 });
   return root;
 }
 
@@ -38,9 +38,9 @@ export function deviceStorageRoot(context: HostContext): string {
   const root = deviceStorageDir(context.dataDir);
   if (!fs.existsSync(root)) {
     for (const folder of ['Documents', 'Download', 'DCIM/Camera', 'Music']) {
-      fs.mkdirSync(path.join(root, folder), { recursive: true });
+      fs.mkdirSync(path.join(root, folder), { recursive: true, mode: 0o700 });
     }
-    fs.writeFileSync(path.join(root, 'Documents', 'notes.txt'), 'Notes kept on the device.\n');
+    fs.writeFileSync(path.join(root, 'Documents', 'notes.txt'), 'Notes kept on the device.\n', { mode: 0o600 });
   }
   return root;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { requireText } from './channel_module';
-import { writeThroughTemporary } from '../workspace/save_temporaries';
+import { NEW_FILE_MODE, writeThroughTemporary } from '../workspace/save_temporaries';
 import { readOpened } from '../workspace/confined_reads';
 import { atWorkspaceEntry, readWorkspaceEntry } from './workspace_folder';
 
@@ -90,6 +90,6 @@ export function writeTextFile(context: HostContext, args: Record<string, unknown
         });
       }
     }
-    return stampOf(writeThroughTemporary(folder, name, text, current?.mode ?? 0o644));
+    return stampOf(writeThroughTemporary(folder, name, text, current?.mode ?? NEW_FILE_MODE));
   });
 }

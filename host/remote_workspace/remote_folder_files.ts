@@ -10,7 +10,7 @@ import {
 } from '../workspace/confined_folder';
 import { openConfinedEntry, readOpened, type OpenedEntry } from '../workspace/confined_reads';
 import { DestinationTakenError, moveWithoutReplacing } from '../workspace/move_without_replacing';
-import { isSaveTemporary, writeThroughTemporary } from '../workspace/save_temporaries';
+import { NEW_FILE_MODE, isSaveTemporary, writeThroughTemporary } from '../workspace/save_temporaries';
 import { WorkspacePathError, type WorkspacePaths } from './workspace_paths';
 
 export type Args = Record<string, unknown>;
@@ -248,7 +248,7 @@ export class RemoteFolderFiles {
         if (current?.isDirectory()) return { ok: false, path: target, error: 'The path is a folder' };
         if (current && !current.isFile()) return { ok: false, path: target, error: 'The path is not a file' };
         if (!current && throughLink) throw new WorkspacePathError(`${requested} does not exist`);
-        const written = writeThroughTemporary(folder, name, content, current?.mode ?? 0o644);
+        const written = writeThroughTemporary(folder, name, content, current?.mode ?? NEW_FILE_MODE);
         return { ok: true, path: target, size: written.size };
       });
     });
