@@ -11,7 +11,7 @@ import {
   type LocateOptions,
   within,
 } from '../workspace/confined_folder';
-import { openConfinedEntry, type OpenedEntry } from '../workspace/confined_reads';
+import { openConfinedEntry, usingOpened, type OpenedEntry } from '../workspace/confined_reads';
 
 /** The workspace lives in the data folder; the terminal would see it as "/workspace". */
 export function workspaceRoot(context: HostContext): string {
@@ -109,12 +109,7 @@ export function readWorkspaceEntry<T>(
   method: string,
   read: (opened: OpenedEntry) => T,
 ): T {
-  const opened = openWorkspaceEntry(context, requested, method);
-  try {
-    return read(opened);
-  } finally {
-    fs.closeSync(opened.fd);
-  }
+  return usingOpened(openWorkspaceEntry(context, requested, method), read);
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   removeEntry,
   type ConfinedEntry,
 } from '../workspace/confined_folder';
-import { openConfinedEntry, readOpened, type OpenedEntry } from '../workspace/confined_reads';
+import { openConfinedEntry, readOpened, usingOpened, type OpenedEntry } from '../workspace/confined_reads';
 import { DestinationTakenError, moveWithoutReplacing } from '../workspace/move_without_replacing';
 import { NEW_FILE_MODE, isSaveTemporary, writeThroughTemporary } from '../workspace/save_temporaries';
 import { WorkspacePathError, type WorkspacePaths } from './workspace_paths';
@@ -122,15 +122,6 @@ export class RemoteFolderFiles {
     }
   }
 
-  private readEntry(requested: string, cwd: string, read: (opened: OpenedEntry) => Args): Args {
-    const opened = this.openEntry(requested, cwd);
-    try {
-      return read(opened);
-    } finally {
-      fs.closeSync(opened.fd);
-    }
-  }
-
   list(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
@@ -181,7 +172,7 @@ export class RemoteFolderFiles {
   read(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
-      return this.readEntry(text(args.path), this.workingFolder(args), ({ fd, stats: stat, real }) => {
+      return usingOpened(this.openEntry(text(args.path), this.workingFolder(args)), ({ fd, stats: stat, real }) => {
         const shown = this.paths.spell(real);
         if (!stat.isFile()) return { ok: false, path: shown, error: 'The path is not a file' };
         const bytes = readOpened(fd, Math.min(stat.size, BINARY_LIMIT));

@@ -46,6 +46,15 @@ export function openConfinedEntry(roots: readonly ConfinedRoot[], absolute: stri
   }
 }
 
+/** Runs `read` on an opened entry and closes it afterwards. */
+export function usingOpened<T>(opened: OpenedEntry, read: (opened: OpenedEntry) => T): T {
+  try {
+    return read(opened);
+  } finally {
+    fs.closeSync(opened.fd);
+  }
+}
+
 /** Reads an open file from its start, at most `limit` bytes. */
 export function readOpened(fd: number, limit: number): Buffer {
   const bytes = Buffer.alloc(limit);
