@@ -271,6 +271,19 @@ describe('the quick chat', () => {
       await page.waitForTimeout(250);
       expect(await lowContrastTexts(page, '[data-testid="quick-chat-slash-panel"]')).toEqual([]);
       await page.screenshot({ path: path.join(shots, `${name}_gateway_form_en.png`) });
+      // Another gateway's address would take the kept token away: the form says so before it is applied.
+      const baseUrlField = page.getByTestId('quick-chat-openclaw-base-url');
+      const addressNote = page.getByTestId('quick-chat-openclaw-token-address-note');
+      await baseUrlField.fill('https://127.0.0.2:9');
+      expect(await addressNote.textContent()).toBe(
+        'The address changed: the saved token will be removed unless you enter it again',
+      );
+      expect(await tokenField.getAttribute('placeholder')).toBe('Token will be removed');
+      expect(await page.getByTestId('quick-chat-openclaw-token-hint').count()).toBe(0);
+      expect(await lowContrastTexts(page, '[data-testid="quick-chat-openclaw-token-address-note"]')).toEqual([]);
+      await page.screenshot({ path: path.join(shots, `${name}_gateway_form_address_note_en.png`) });
+      await baseUrlField.fill('https://127.0.0.1:9');
+      expect(await addressNote.count()).toBe(0);
       // Leaving the form untouched keeps the token.
       await page.mouse.click(viewport.width / 2, 30);
       await expect.poll(() => page.getByTestId('quick-chat-slash-panel').count()).toBe(0);

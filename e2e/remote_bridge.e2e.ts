@@ -224,6 +224,18 @@ describe.each(CASES)('the bridge settings page on a %s, %s theme (%s)', (_size, 
     );
     expect(found).toEqual([]);
     expect(small).toEqual([]);
+    // Another bridge's address takes the kept token away, and the page says so before and after the save.
+    await field(page, 'bridge-url').fill('ws://10.0.0.2:17322/codex');
+    const note = page.getByTestId('codex-config-token-address-note');
+    await expect.poll(() => JSON.parse(fs.readFileSync(settingsFile(), 'utf8')).remoteBridgeToken).toBe('');
+    await expect
+      .poll(() => note.innerText())
+      .toBe(
+        language === 'en'
+          ? 'The address changed, so the saved token was removed: enter it again'
+          : '地址已更改，已保存的 Token 已移除，请重新输入',
+      );
+    expect(await lowContrastTexts(page, '[data-testid="codex-config-token-address-note"]')).toEqual([]);
     await page.close();
   });
 });

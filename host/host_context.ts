@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { MissingPluginException } from '../src/platform/method_codec';
 import { deviceStorageDir } from './channels/workspace_folder';
+import { keepDataFolderPrivate } from './data_dir';
 import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
@@ -36,6 +37,7 @@ export interface HostContext {
 }
 
 export function openHostContext(dataDir: string): HostContext {
+  keepDataFolderPrivate(dataDir);
   const db = openHostDatabase(dataDir);
   const turns = new AgentTurnStore(db);
   const interrupted = turns.markUnfinishedInterrupted();

@@ -228,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       doorKey,
       origins: allowedOrigins(),
       log,
+      refused: (kind: string, line: string) => noisy.note(kind, line),
       upgraded: () => socket.off('error', onEarlyError),
     };
     if (serveGatewaySocket(context, gatewayRequest, requestUrl, req, socket, head)) return;

@@ -57,8 +57,8 @@ export class AgentPackages {
     const source = this.sourceFolder(agentId);
     if (this.availableVersions(agentId).length > 0) return;
     const folder = path.join(source, version);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify({ name, version }, null, 2));
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(folder, MANIFEST), JSON.stringify({ name, version }, null, 2), { mode: 0o600 });
   }
 
   /** Versions on offer, oldest first; a folder whose manifest does not match its name is left out. */
@@ -89,7 +89,7 @@ export class AgentPackages {
     const target = this.installedFolder(agentId);
     const staging = `${target}.staging`;
     fs.rmSync(staging, { recursive: true, force: true });
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     fs.cpSync(path.join(this.sourceFolder(agentId), version), staging, { recursive: true });
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(staging, target);

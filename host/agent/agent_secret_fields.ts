@@ -22,12 +22,39 @@ const SECRET_WORDS = new Set([
   'token',
   'secret',
   'credential',
+  'cred',
+  'creds',
   'auth',
   'cookie',
+  'pat',
+  'jwt',
+  'jwk',
+  'bearer',
+  'dsn',
+  'salt',
+  'pepper',
+  'hmac',
+  'cert',
+  'certificate',
+  'otp',
+  'totp',
+  'mnemonic',
+]);
+// Two words that name a secret together, each harmless alone ("DATABASE_URL", "sessionId").
+const SECRET_PHRASES = new Set([
+  'session id',
+  'database url',
+  'database uri',
+  'db url',
+  'db uri',
+  'connection string',
+  'conn string',
+  'conn str',
+  'webhook url',
 ]);
 // Stems that mark a secret inside a longer word too ("PGPASSWORD", "authToken" read as one word).
 const SECRET_STEMS =
-  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication/;
+  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication|sessionid|databaseurl/;
 
 /** The words of a variable name: split at separators, at case changes and between letters and digits. */
 function nameWords(name: string): string[] {
@@ -35,12 +62,52 @@ function nameWords(name: string): string[] {
 }
 
 /**
- * Whether an environment variable holds a secret: its name holds pass, passwd, pwd, pin, key, token,
- * secret, credential, auth or cookie as a word (or a plural of one), or a secret stem anywhere.
+ * Whether an environment variable holds a secret by its name: a word of it (or a plural of one) is a
+ * secret word (pass, pwd, pin, key, token, secret, credential, auth, cookie, pat, jwt, bearer, dsn, salt,
+ * hmac, cert, otp…), two of them side by side name one ("session id", "database url"), or a secret stem
+ * stands anywhere in it.
  */
 export function isSecretVariableName(name: string): boolean {
   if (isSecretName(name) || SECRET_STEMS.test(name.toLowerCase())) return true;
-  return nameWords(name).some((word) => SECRET_WORDS.has(word) || SECRET_WORDS.has(word.replace(/s$/, '')));
+  const words = nameWords(name);
+  if (words.some((word) => SECRET_WORDS.has(word) || SECRET_WORDS.has(word.replace(/s$/, '')))) return true;
+  return words.slice(1).some((word, index) => SECRET_PHRASES.has(`${words[index]} ${word}`));
+}
+
+// Prefixes that well-known services give their keys and tokens.
+const KEY_PREFIXES =
+  /^(sk-[\w-]{16,}|(sk|rk)_(live|test)_\w{16,}|gh[pousr]_\w{20,}|github_pat_\w{20,}|glpat-[\w-]{20,}|xox[abposr]-[\w-]{10,}|(AKIA|ASIA)[0-9A-Z]{16}$|AIza[\w-]{35}$|hf_\w{30,}|npm_\w{36}|pypi-[\w-]{50,}|SG\.[\w-]{16,}\.[\w-]{16,}|shp(at|ss|ca|pa)_[0-9a-f]{32}|dop_v1_[0-9a-f]{64}|sq0(atp|csp)-[\w-]{20,})/;
+// An address whose user part carries a password ("postgres://app:hunter2@db/app", "redis://:pw@cache").
+const URL_WITH_PASSWORD = /^[a-z][a-z0-9+.-]*:\/\/[^/?#@\s:]*:[^@\s]+@/i;
+const BASE64URL = /^[\w-]+$/;
+
+/** A JSON Web Token: three dot-separated base64url parts, the first a JSON header naming its algorithm. */
+function isJsonWebToken(value: string): boolean {
+  const parts = value.split('.');
+  if (parts.length !== 3 || !parts.slice(0, 2).every((part) => BASE64URL.test(part))) return false;
+  if (parts[2] !== '' && !BASE64URL.test(parts[2]!)) return false;
+  try {
+    const header = JSON.parse(Buffer.from(parts[0]!, 'base64url').toString('utf8')) as unknown;
+    return typeof header === 'object' && header !== null && 'alg' in header;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a value carries a credential whatever its variable is called. */
+export function isCredentialValue(value: string): boolean {
+  const text = value.trim();
+  return (
+    URL_WITH_PASSWORD.test(text) ||
+    isJsonWebToken(text) ||
+    KEY_PREFIXES.test(text) ||
+    /^-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text)
+  );
+}
+
+/** Whether an environment variable is kept as a secret: by its name, or by a value that carries a credential. */
+export function isSecretVariable(name: string, value: string): boolean {
+  return isSecretVariableName(name) || isCredentialValue(value);
 }
 
 export interface SplitEnvironment {
@@ -61,7 +128,9 @@ export function splitEnvironment(
   const masked: Record<string, string> = {};
   const secrets: Record<string, string> = {};
   for (const [name, value] of Object.entries(environment)) {
-    if (!isSecretVariableName(name) || value === '') {
+    // A mask sent back for a variable kept as a secret keeps it, whatever made it one.
+    const secret = isSecretVariable(name, value) || (value === SECRET_MASK && earlierSecrets[name] !== undefined);
+    if (!secret || value === '') {
       masked[name] = value;
       continue;
     }

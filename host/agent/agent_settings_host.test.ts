@@ -10,6 +10,7 @@ import { AgentSettingsStore } from '../store/agent_settings_store';
 import {
   SECRET_MASK,
   isSecretName,
+  isSecretVariable,
   isSecretVariableName,
   splitEnvironment,
   splitJsonSecrets,
@@ -274,6 +275,80 @@ describe('secret splitting', () => {
       .map((file) => fs.readFileSync(file).toString('latin1'))
       .join('');
     expect(disk).not.toContain(password);
+  });
+
+  // Names are split at "_", "-" and case changes; values are judged whatever their variable is called.
+  it.each([
+    ['GH_PAT', 'plain', true],
+    ['JWT', 'plain', true],
+    ['BEARER', 'plain', true],
+    ['DATABASE_URL', 'plain', true],
+    ['databaseUrl', 'plain', true],
+    ['SENTRY_DSN', 'plain', true],
+    ['SIGNING_SALT', 'plain', true],
+    ['HMAC', 'plain', true],
+    ['SESSION_ID', 'plain', true],
+    ['sessionId', 'plain', true],
+    ['CLIENT_CERT', 'plain', true],
+    ['client-cert', 'plain', true],
+    ['MFA_OTP', 'plain', true],
+    ['SLACK_WEBHOOK_URL', 'plain', true],
+    ['UPSTREAM', 'postgres://app:hunter2@db.internal:5432/app', true],
+    ['CACHE', 'redis://:s3cret@cache:6379/0', true],
+    ['ID', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl', true],
+    ['MODEL', 'sk-proj-abcdefghijklmnopqrstuvwx', true],
+    ['GH', 'ghp_abcdefghijklmnopqrstuvwxyz0123456789', true],
+    ['AWS_ID', 'AKIAIOSFODNN7EXAMPLE', true],
+    ['STRIPE', 'sk_live_abcdefghijklmnop1234', true],
+    ['SLACK', 'xoxb-1234567890-abcdefghij', true],
+    ['PEM', '-----BEGIN RSA PRIVATE KEY-----\nMIIE', true],
+    // Names and values that only look alike stay in the clear.
+    ['SESSION_TIMEOUT', '30', false],
+    ['DATABASE_NAME', 'app', false],
+    ['PATH', '/usr/bin', false],
+    ['HOMEPAGE_URL', 'https://example.com/docs', false],
+    ['PROXY', 'http://proxy.local:8080/', false],
+    ['VERSION', '1.2.3', false],
+    ['TRIPLE', 'abc.def.ghi', false],
+    ['MODE', 'sk-short', false],
+  ])('%s=%s is kept as a secret: %s', (name, value, secret) => {
+    expect(isSecretVariable(name, value)).toBe(secret);
+  });
+
+  it('keeps variables secret by name or value out of the database and the page, and a mask keeps each', async () => {
+    const environment = {
+      GH_PAT: 'github-pat-value-0001',
+      JWT: 'jwt-value-0002',
+      BEARER: 'bearer-value-0003',
+      DATABASE_URL: 'database-url-value-0004',
+      SENTRY_DSN: 'sentry-dsn-value-0005',
+      SIGNING_SALT: 'signing-salt-value-0006',
+      HMAC: 'hmac-value-0007',
+      SESSION_ID: 'session-id-value-0008',
+      CLIENT_CERT: 'client-cert-value-0009',
+      UPSTREAM: 'postgres://app:password-value-0010@db/app',
+      LOG_LEVEL: 'debug',
+    };
+    const saved = await AgentRuntimeService.saveAgent(custom({ environment }));
+    const agent = saved.agents.find((entry) => !entry.builtIn)!;
+    const masked = Object.fromEntries(
+      Object.keys(environment).map((name) => [name, name === 'LOG_LEVEL' ? 'debug' : SECRET_MASK]),
+    );
+    expect(agent.environment).toEqual(masked);
+    await AgentRuntimeService.saveAgent({ ...agent, environment: masked });
+    restart();
+    const listed = (await AgentRuntimeService.listAgents()).agents.find((entry) => entry.id === agent.id);
+    expect(listed?.environment).toEqual(masked);
+    const file = path.join(host.dataDir, 'agent_secrets.json');
+    const { LOG_LEVEL: _open, ...secrets } = environment;
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))[`agent:${agent.id}`]).toEqual(secrets);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const disk = fs
+      .readdirSync(host.dataDir)
+      .filter((name) => name.startsWith('dorvik.sqlite'))
+      .map((name) => fs.readFileSync(path.join(host.dataDir, name)).toString('latin1'))
+      .join('');
+    for (const value of Object.values(secrets)) expect(disk).not.toContain(value);
   });
 
   it('masks nested JSON fields by path', () => {

@@ -16,7 +16,7 @@ import {
 import type { AgentSecrets } from './agent_secret_fields';
 import {
   SECRET_MASK,
-  isSecretVariableName,
+  isSecretVariable,
   restoreJsonSecrets,
   splitEnvironment,
   splitJsonSecrets,
@@ -100,15 +100,16 @@ export class AgentSettingsHost {
   }
 
   /**
-   * Variables saved in the clear before their names counted as secrets ("DB_PASS") move to the
-   * secrets file, which is written before the row forgets them.
+   * Variables saved in the clear before their names or values counted as secrets ("DB_PASS", a
+   * "postgres://user:password@…" address) move to the secrets file, which is written before the row
+   * forgets them.
    */
   private maskStoredSecretVariables(): void {
     const agents = this.store
       .customAgents()
       .filter((agent) =>
         Object.entries(agent.environment).some(
-          ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariableName(name),
+          ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariable(name, value),
         ),
       );
     if (agents.length === 0) return;

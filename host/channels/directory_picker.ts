@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { deviceStoragePath, deviceStorageRoot, pageSpelling } from './workspace_folder';
+import { ConfinedFolder } from '../workspace/confined_folder';
+import { openConfinedEntry } from '../workspace/confined_reads';
+import { deviceStorageRoot, pageSpelling } from './workspace_folder';
 
 export const DIRECTORY_PICKER = 'cn.com.tamberlock.bot/directory_picker';
 
@@ -10,6 +12,24 @@ export const DIRECTORY_PICKER = 'cn.com.tamberlock.bot/directory_picker';
  * The stand-in for the system's folder picker: the page browses the device storage folder by folder and
  * chooses one; nothing outside the device storage is listed.
  */
+function notInStorage(): PlatformException {
+  return new PlatformException({ code: 'NOT_FOUND', message: 'The folder is not in the device storage' });
+}
+
+/** The folder opened by walking from the storage's root, never through a link that leads out of it. */
+function openStorageFolder(root: string, requested: unknown): ConfinedFolder {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) throw notInStorage();
+  let opened;
+  try {
+    opened = openConfinedEntry([{ spelled: root, real: fs.realpathSync(root) }], path.resolve(requested));
+  } catch {
+    throw notInStorage();
+  }
+  if (opened.stats.isDirectory()) return new ConfinedFolder(opened.fd, opened.real);
+  fs.closeSync(opened.fd);
+  throw notInStorage();
+}
+
 export const directoryPickerChannel: HostChannelModule = {
   name: DIRECTORY_PICKER,
   handle(call, context) {
@@ -17,13 +37,16 @@ export const directoryPickerChannel: HostChannelModule = {
     const args = argumentMap(call);
     const root = deviceStorageRoot(context);
     const requested = args.path === undefined || args.path === null ? root : args.path;
-    const folder = deviceStoragePath(context, requested);
-    if (folder === undefined || !fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
-      throw new PlatformException({ code: 'NOT_FOUND', message: 'The folder is not in the device storage' });
+    const folder = openStorageFolder(root, requested);
+    let shown: string;
+    let entries: fs.Dirent[];
+    try {
+      shown = pageSpelling(context, folder.realPath());
+      entries = folder.entries();
+    } finally {
+      folder.close();
     }
-    const shown = pageSpelling(context, folder);
-    const directories = fs
-      .readdirSync(folder, { withFileTypes: true })
+    const directories = entries
       .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
       .map((entry) => ({ name: entry.name, path: path.join(shown, entry.name) }))
       .sort((a, b) => a.name.localeCompare(b.name));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
 import type { MethodCall } from '../../src/platform/method_codec';
+import { FILE_SWAPS, OUTSIDE_TEXT, PLANTED_KEY, openSwapScene } from '../support/file_swaps';
 import { openTestHost } from '../support/test_host';
 import { FILE_SAVE, serveHandedOutFile } from './file_save';
 
@@ -92,5 +93,46 @@ describe('file_save on the stand-in host', () => {
       fileSave.invokeMethod('openFile', { sourcePath: source.replace('ROOT', root), mimeType: 'text/plain' }),
     ).rejects.toMatchObject({ code });
     expect(pageCalls).toEqual([]);
+  });
+});
+
+describe('a handed-out file is the file it was handed out for or nothing', () => {
+  /** Hands the scene's file out every way the page can ask for, and answers the addresses. */
+  async function handOutEveryWay(sourcePath: string): Promise<string[]> {
+    const text = { sourcePath, mimeType: 'text/plain' };
+    await fileSave.invokeMethod('openFile', text);
+    await fileSave.invokeMethod('openInBrowser', text);
+    await fileSave.invokeMethod('shareFile', { ...text, fileName: 'pv.txt' });
+    await fileSave.invokeMethod('openHtmlPreview', { sourcePath, title: 'pv' });
+    await fileSave.invokeMethod('saveFileWithSystemDialog', { ...text, fileName: 'pv.txt' });
+    await expect.poll(() => pageCalls.length).toBe(5);
+    return pageCalls.map((call) => (call.args as { url: string }).url);
+  }
+
+  it('serves the file while it stays', async () => {
+    const scene = openSwapScene(host.dataDir);
+    try {
+      for (const url of await handOutEveryWay(scene.file)) {
+        expect(await fetchHandedOut(url)).toMatchObject({ status: 200, body: 'the issued file' });
+      }
+    } finally {
+      scene.remove();
+    }
+  });
+
+  it.each(FILE_SWAPS)('answers 404 once the file is %s', async (_label, swap) => {
+    const scene = openSwapScene(host.dataDir);
+    try {
+      const urls = await handOutEveryWay(scene.file);
+      swap(scene);
+      for (const url of urls) {
+        const served = await fetchHandedOut(url);
+        expect(served.status).toBe(404);
+        expect(served.body).not.toContain(OUTSIDE_TEXT);
+        expect(served.body).not.toContain(PLANTED_KEY);
+      }
+    } finally {
+      scene.remove();
+    }
   });
 });

@@ -6,7 +6,21 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
 import type { ConfinedFolder } from '../workspace/confined_folder';
-import { APP_FOLDER, atWorkspaceEntry, pageSpelling, workspacePathFollow, workspaceRoot } from './workspace_folder';
+import {
+  issuedFileOf,
+  readOpened,
+  reopenIssuedFile,
+  type IssuedFile,
+  type OpenedEntry,
+} from '../workspace/confined_reads';
+import {
+  APP_FOLDER,
+  atWorkspaceEntry,
+  pageSpelling,
+  readWorkspaceEntry,
+  workspaceRoot,
+  workspaceRoots,
+} from './workspace_folder';
 import { extractOfficePreview } from '../workspace/office_extract';
 
 export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
@@ -14,7 +28,8 @@ export const HANDED_OUT_PATH = '/file_save/';
 const HAND_OUT_TTL_MS = 10 * 60 * 1000;
 
 interface HandedOutFile {
-  readonly file: string;
+  /** The very file handed out; another file at its path later is not served. */
+  readonly file: IssuedFile;
   readonly mimeType: string;
   readonly fileName: string;
   readonly download: boolean;
@@ -32,22 +47,31 @@ function registry(context: HostContext): Map<string, HandedOutFile> {
   return files;
 }
 
-function sourceFile(context: HostContext, args: Record<string, unknown>, method: string): string {
-  const file = workspacePathFollow(context, requireText(args, 'sourcePath', method), method);
-  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    throw new PlatformException({ code: 'NOT_FOUND', message: `${method}: no such file` });
-  }
-  return file;
+/** Runs `use` on the regular file the page named, as it was opened. */
+function withSourceFile<T>(
+  context: HostContext,
+  args: Record<string, unknown>,
+  method: string,
+  use: (opened: OpenedEntry) => T,
+): T {
+  return readWorkspaceEntry(context, requireText(args, 'sourcePath', method), method, (opened) => {
+    if (!opened.stats.isFile()) throw new PlatformException({ code: 'NOT_FOUND', message: `${method}: no such file` });
+    return use(opened);
+  });
+}
+
+function sourceFile(context: HostContext, args: Record<string, unknown>, method: string): IssuedFile {
+  return withSourceFile(context, args, method, issuedFileOf);
 }
 
 /** The desktop has no other apps or share sheet: the page opens the file in a new tab or downloads it. */
 function handOut(
   context: HostContext,
-  file: string,
+  file: IssuedFile,
   options: { mimeType: string; fileName?: string; download: boolean },
 ): string {
   const token = randomBytes(18).toString('base64url');
-  const fileName = options.fileName?.trim() || path.basename(file);
+  const fileName = options.fileName?.trim() || path.basename(file.real);
   registry(context).set(token, {
     file,
     mimeType: options.mimeType,
@@ -81,8 +105,10 @@ export function serveHandedOutFile(context: HostContext, pathname: string, res: 
   if (!pathname.startsWith(HANDED_OUT_PATH)) return false;
   const token = pathname.slice(HANDED_OUT_PATH.length);
   const entry = registry(context).get(token);
-  if (!entry || entry.expiresAt < Date.now()) {
-    registry(context).delete(token);
+  const live = entry !== undefined && entry.expiresAt >= Date.now();
+  const opened = live ? reopenIssuedFile(workspaceRoots(context), entry.file) : null;
+  if (!entry || opened === null) {
+    if (!live) registry(context).delete(token);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
     return true;
@@ -96,7 +122,8 @@ export function serveHandedOutFile(context: HostContext, pathname: string, res: 
     'Referrer-Policy': 'no-referrer',
   };
   if (!shown) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(entry.fileName)}`;
-  fs.readFile(entry.file, (error, body) => {
+  fs.readFile(opened.fd, (error, body) => {
+    fs.close(opened.fd, () => undefined);
     if (error) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
@@ -134,7 +161,7 @@ function inTemporaryFolder<T>(
   );
 }
 
-const { O_WRONLY, O_CREAT, O_TRUNC, O_NOFOLLOW } = fs.constants;
+const { O_WRONLY, O_CREAT, O_EXCL, O_TRUNC, O_NOFOLLOW } = fs.constants;
 
 function writeTemporaryFile(context: HostContext, fileName: string, bytes: unknown): string {
   if (!(bytes instanceof Uint8Array)) {
@@ -154,12 +181,20 @@ function writeTemporaryFile(context: HostContext, fileName: string, bytes: unkno
 }
 
 /** The save dialog keeps its own copy of a temporary download, as a phone's would: the page deletes the original. */
-function keptCopy(context: HostContext, file: string): string {
-  if (path.dirname(file) !== realTemporaryFolder(context)) return file;
-  const name = `${randomBytes(6).toString('hex')}-${path.basename(file)}`;
-  return inTemporaryFolder(context, path.join('saved', name), 'saveFileWithSystemDialog', (folder, entry) => {
-    fs.copyFileSync(file, folder.entry(entry), fs.constants.COPYFILE_EXCL);
-    return path.join(folder.realPath(), entry);
+function keptCopy(context: HostContext, args: Record<string, unknown>, method: string): IssuedFile {
+  return withSourceFile(context, args, method, (source) => {
+    if (path.dirname(source.real) !== realTemporaryFolder(context)) return issuedFileOf(source);
+    const name = `${randomBytes(6).toString('hex')}-${path.basename(source.real)}`;
+    const bytes = readOpened(source.fd, source.stats.size);
+    return inTemporaryFolder(context, path.join('saved', name), method, (folder, entry) => {
+      const fd = fs.openSync(folder.entry(entry), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+      try {
+        fs.writeFileSync(fd, bytes);
+        return issuedFileOf({ fd, stats: fs.fstatSync(fd), real: path.join(folder.realPath(), entry) });
+      } finally {
+        fs.closeSync(fd);
+      }
+    });
   });
 }
 
@@ -193,16 +228,24 @@ export const fileSaveChannel: HostChannelModule = {
         });
         return true;
       case 'saveFileWithSystemDialog':
-        return handOut(context, keptCopy(context, sourceFile(context, args, call.method)), {
+        return handOut(context, keptCopy(context, args, call.method), {
           mimeType: typeof args.mimeType === 'string' ? args.mimeType : 'application/octet-stream',
           fileName: requireText(args, 'fileName', call.method),
           download: true,
         });
-      case 'loadOfficePreview':
-        return extractOfficePreview(
-          workspacePathFollow(context, requireText(args, 'path', call.method), call.method),
-          requireText(args, 'previewKind', call.method),
-        );
+      case 'loadOfficePreview': {
+        const previewKind = requireText(args, 'previewKind', call.method);
+        let bytes: Buffer | null;
+        try {
+          bytes = readWorkspaceEntry(context, requireText(args, 'path', call.method), call.method, (opened) =>
+            opened.stats.isFile() ? readOpened(opened.fd, opened.stats.size) : null,
+          );
+        } catch (error) {
+          if (!(error instanceof PlatformException) || error.code !== 'NOT_FOUND') throw error;
+          bytes = null;
+        }
+        return extractOfficePreview(bytes, previewKind);
+      }
       case 'writeTemporaryFile':
         return writeTemporaryFile(context, requireText(args, 'fileName', call.method), args.bytes);
       case 'deleteTemporaryFile':

@@ -68,7 +68,7 @@ describe('the gateway secret channel', () => {
     expect(new GatewaySecrets(host.dataDir).openClawToken).toBe('kept-token-value-2');
   });
 
-  it('keeps the gateway address beside its token in one write; no token given keeps the kept one', async () => {
+  it('keeps the gateway address beside its token in one write; no token given keeps it for the same gateway', async () => {
     const state = await channel().invokeMethod('setOpenClawGateway', {
       baseUrl: ' http://192.168.1.5:18789 ',
       token: 'gw-token-0123456789abcd',
@@ -78,17 +78,49 @@ describe('the gateway secret channel', () => {
       openclawToken: 'gw-token-0123456789abcd',
       openclawBaseUrl: 'http://192.168.1.5:18789',
     });
-    await channel().invokeMethod('setOpenClawGateway', { baseUrl: 'https://gw.example.com/v1' });
-    const reopened = new GatewaySecrets(host.dataDir);
-    expect([reopened.openClawBaseUrl, reopened.openClawToken]).toEqual([
-      'https://gw.example.com/v1',
-      'gw-token-0123456789abcd',
-    ]);
+    // Another spelling of the same gateway, as the page keeps it.
+    await channel().invokeMethod('setOpenClawGateway', { baseUrl: '192.168.1.5:18789/v1' });
+    expect(new GatewaySecrets(host.dataDir).openClawToken).toBe('gw-token-0123456789abcd');
     await channel().invokeMethod('setOpenClawGateway', { baseUrl: '', token: '' });
     expect(JSON.parse(fs.readFileSync(keyFile(), 'utf8'))).toEqual({});
     await expect(channel().invokeMethod('setOpenClawGateway', { baseUrl: 7 })).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
+  });
+
+  // The provider-key rule: a token belongs to the address it was saved for.
+  it.each<[string, string, string | undefined, string]>([
+    ['another host', 'http://192.168.1.6:18789', undefined, ''],
+    ['another port', 'http://192.168.1.5:18790', undefined, ''],
+    ['another scheme', 'https://192.168.1.5:18789', undefined, ''],
+    ['another path', 'http://192.168.1.5:18789/other', undefined, ''],
+    [
+      'another host with the token typed again',
+      'http://192.168.1.6:18789',
+      'gw-token-retyped-0002',
+      'gw-token-retyped-0002',
+    ],
+    ['the same gateway written as its socket', 'ws://192.168.1.5:18789/', undefined, 'gw-token-0123456789abcd'],
+  ])('a save for %s (%s, token %j) leaves the token %j', async (_label, baseUrl, token, kept) => {
+    await channel().invokeMethod('setOpenClawGateway', {
+      baseUrl: 'http://192.168.1.5:18789',
+      token: 'gw-token-0123456789abcd',
+    });
+    const state = await channel().invokeMethod(
+      'setOpenClawGateway',
+      token === undefined ? { baseUrl } : { baseUrl, token },
+    );
+    expect(state).toMatchObject({ hasToken: kept !== '' });
+    const reopened = new GatewaySecrets(host.dataDir);
+    expect([reopened.openClawBaseUrl, reopened.openClawToken]).toEqual([baseUrl, kept]);
+  });
+
+  it('a token kept before any address belongs to the first one given', async () => {
+    await channel().invokeMethod('setOpenClawToken', { token: 'legacy-token-0003' });
+    await channel().invokeMethod('setOpenClawGateway', { baseUrl: 'http://192.168.1.5:18789' });
+    expect(new GatewaySecrets(host.dataDir).openClawToken).toBe('legacy-token-0003');
+    await channel().invokeMethod('setOpenClawGateway', { baseUrl: 'http://192.168.1.9:18789' });
+    expect(new GatewaySecrets(host.dataDir).openClawToken).toBe('');
   });
 
   it('tightens a key file left readable by others, and refuses one that is not JSON', () => {

@@ -59,12 +59,12 @@ export function handleWorkspaceChange(call: MethodCall, args: Record<string, unk
     case 'createFile':
       return atWorkspaceEntry(context, args.path, method, {}, ({ folder, name }) =>
         createNew(method, () =>
-          fs.closeSync(fs.openSync(folder.entry(name), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW)),
+          fs.closeSync(fs.openSync(folder.entry(name), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600)),
         ),
       );
     case 'createFolder':
       return atWorkspaceEntry(context, args.path, method, {}, ({ folder, name }) =>
-        createNew(method, () => fs.mkdirSync(folder.entry(name))),
+        createNew(method, () => fs.mkdirSync(folder.entry(name), { mode: 0o700 })),
       );
     case 'rename':
       return atWorkspaceEntry(context, args.from, method, { key: 'from' }, (from) =>

@@ -6,14 +6,16 @@ import { argumentMap, notImplemented, type HostChannelModule } from './channel_m
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
 import { readTextFile, writeTextFile } from './workspace_text_files';
-import { ConfinementError, locateEntry, within, type ConfinedFolder } from '../workspace/confined_folder';
+import { ConfinementError, locateEntry, within, withEntry, type ConfinedFolder } from '../workspace/confined_folder';
+import { readOpened } from '../workspace/confined_reads';
 import { isSaveTemporary } from '../workspace/save_temporaries';
 import {
+  absoluteRequest,
   atWorkspaceEntry,
+  openWorkspaceFolder,
   outsideWorkspace,
   pageSpelling,
-  workspacePathFollow,
-  workspacePathNoFollow,
+  readWorkspaceEntry,
   workspaceRoot,
   workspaceRoots,
 } from './workspace_folder';
@@ -26,31 +28,60 @@ const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bm
 /** Thumbnails only: a bigger file is refused rather than sent over the socket. */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 
-function readImage(file: string): Uint8Array {
-  if (!IMAGE_EXTENSIONS.has(path.extname(file).toLowerCase())) {
-    throw new PlatformException({ code: 'NOT_AN_IMAGE', message: 'Only image files can be read' });
-  }
-  const stats = fs.statSync(file);
-  if (!stats.isFile()) throw new PlatformException({ code: 'NOT_AN_IMAGE', message: 'Only image files can be read' });
-  if (stats.size > MAX_IMAGE_BYTES) {
-    throw new PlatformException({ code: 'IMAGE_TOO_LARGE', message: 'The image is too large to preview' });
-  }
-  return new Uint8Array(fs.readFileSync(file));
+function notAnImage(): PlatformException {
+  return new PlatformException({ code: 'NOT_AN_IMAGE', message: 'Only image files can be read' });
 }
 
-function typeOf(stats: fs.Stats): FileType {
+function readImage(context: HostContext, requested: unknown): Uint8Array {
+  return readWorkspaceEntry(context, requested, 'readImage', ({ fd, stats, real }) => {
+    if (!IMAGE_EXTENSIONS.has(path.extname(real).toLowerCase()) || !stats.isFile()) throw notAnImage();
+    if (stats.size > MAX_IMAGE_BYTES) {
+      throw new PlatformException({ code: 'IMAGE_TOO_LARGE', message: 'The image is too large to preview' });
+    }
+    return new Uint8Array(readOpened(fd, stats.size));
+  });
+}
+
+function typeOf(stats: fs.Stats | fs.Dirent): FileType {
   if (stats.isSymbolicLink()) return 'link';
   if (stats.isDirectory()) return 'directory';
   if (stats.isFile()) return 'file';
   return 'other';
 }
 
-function statType(file: string, follow: boolean): FileType {
+/** The entry's type, looked at in the folder its walk ended in; a link at the end is followed only with `follow`. */
+function statType(context: HostContext, requested: unknown, follow: boolean): FileType {
+  const absolute = absoluteRequest(requested, 'stat');
   try {
-    return typeOf(follow ? fs.statSync(file) : fs.lstatSync(file));
+    return withEntry(workspaceRoots(context), absolute, { followLast: follow }, ({ folder, name }) =>
+      typeOf(fs.lstatSync(folder.entry(name))),
+    );
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'notFound';
+    if (error instanceof ConfinementError) {
+      if (error.atRoot) return 'directory';
+      throw outsideWorkspace(absolute);
+    }
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return 'notFound';
     throw error;
+  }
+}
+
+/** The entries of a folder, read from the folder that was opened, spelled as the page names them. */
+function listFolder(context: HostContext, requested: unknown): { name: string; path: string; type: FileType }[] {
+  const folder = openWorkspaceFolder(context, requested, 'list');
+  try {
+    const real = folder.realPath();
+    return folder
+      .entries()
+      .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)))
+      .map((entry) => ({
+        name: entry.name,
+        path: pageSpelling(context, path.join(real, entry.name)),
+        type: typeOf(entry),
+      }));
+  } finally {
+    folder.close();
   }
 }
 
@@ -89,40 +120,20 @@ export const workspaceFilesChannel: HostChannelModule = {
     const args = argumentMap(call);
     try {
       switch (call.method) {
-        case 'stat': {
-          const follow = args.followLinks !== false;
-          const file = follow
-            ? workspacePathFollow(context, args.path, call.method)
-            : workspacePathNoFollow(context, args.path, call.method);
-          return statType(file, follow);
-        }
-        case 'list': {
-          const folder = workspacePathFollow(context, args.path, call.method);
-          const shown = fs
-            .readdirSync(folder, { withFileTypes: true })
-            .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)));
-          return shown.map((entry) => {
-            const real = path.join(folder, entry.name);
-            const type: FileType = entry.isSymbolicLink()
-              ? 'link'
-              : entry.isDirectory()
-                ? 'directory'
-                : entry.isFile()
-                  ? 'file'
-                  : 'other';
-            return { name: entry.name, path: pageSpelling(context, real), type };
-          });
-        }
+        case 'stat':
+          return statType(context, args.path, args.followLinks !== false);
+        case 'list':
+          return listFolder(context, args.path);
         case 'readImage':
-          return readImage(workspacePathFollow(context, args.path, call.method));
+          return readImage(context, args.path);
         case 'readText':
           return readTextFile(context, args.path);
         case 'writeText':
           return writeTextFile(context, args);
         case 'previewUrl':
-          return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
+          return previewUrlFor(context, args.path);
         case 'realPath':
-          return pageSpelling(context, fs.realpathSync(workspacePathFollow(context, args.path, call.method)));
+          return readWorkspaceEntry(context, args.path, call.method, ({ real }) => pageSpelling(context, real));
         case 'readLink':
           return atWorkspaceEntry(context, args.path, call.method, {}, ({ folder, name }) =>
             insideTarget(context, folder, fs.readlinkSync(folder.entry(name))),
@@ -131,7 +142,8 @@ export const workspaceFilesChannel: HostChannelModule = {
           return atWorkspaceEntry(context, args.linkPath, call.method, { key: 'linkPath' }, ({ folder, name }) => {
             if (folder.realPath() !== fs.realpathSync(workspaceRoot(context)))
               throw outsideWorkspace('A link below the root');
-            fs.symlinkSync(workspacePathFollow(context, args.target, call.method), folder.entry(name), 'dir');
+            const target = readWorkspaceEntry(context, args.target, call.method, ({ real }) => real);
+            fs.symlinkSync(target, folder.entry(name), 'dir');
             return null;
           });
         case 'unlink':

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import {
+  ConfinedFolder,
   ConfinementError,
   locateEntry,
   type ConfinedEntry,
@@ -10,11 +11,12 @@ import {
   type LocateOptions,
   within,
 } from '../workspace/confined_folder';
+import { openConfinedEntry, usingOpened, type OpenedEntry } from '../workspace/confined_reads';
 
 /** The workspace lives in the data folder; the terminal would see it as "/workspace". */
 export function workspaceRoot(context: HostContext): string {
   const root = path.join(context.dataDir, 'workspace');
-  fs.mkdirSync(path.join(root, APP_FOLDER), { recursive: true });
+  fs.mkdirSync(path.join(root, APP_FOLDER), { recursive: true, mode: 0o700 });
   return root;
 }
 
@@ -36,97 +38,11 @@ export function deviceStorageRoot(context: HostContext): string {
   const root = deviceStorageDir(context.dataDir);
   if (!fs.existsSync(root)) {
     for (const folder of ['Documents', 'Download', 'DCIM/Camera', 'Music']) {
-      fs.mkdirSync(path.join(root, folder), { recursive: true });
+      fs.mkdirSync(path.join(root, folder), { recursive: true, mode: 0o700 });
     }
-    fs.writeFileSync(path.join(root, 'Documents', 'notes.txt'), 'Notes kept on the device.\n');
+    fs.writeFileSync(path.join(root, 'Documents', 'notes.txt'), 'Notes kept on the device.\n', { mode: 0o600 });
   }
   return root;
-}
-
-/** A requested path that lies in the device storage, spelled with its real root; undefined otherwise. */
-function inDeviceStorage(context: HostContext, requested: unknown): { resolved: string; real: string } | undefined {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) return undefined;
-  const root = deviceStorageRoot(context);
-  const real = fs.realpathSync(root);
-  let resolved = path.resolve(requested);
-  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  return within(resolved, real) ? { resolved, real } : undefined;
-}
-
-/**
- * A path inside the device storage, every link resolved and staying there; undefined for any other path.
- * Mount targets live here, so a mount's folder can be read through its link.
- */
-export function deviceStoragePath(context: HostContext, requested: unknown): string | undefined {
-  const inside = inDeviceStorage(context, requested);
-  if (!inside) return undefined;
-  try {
-    const target = fs.realpathSync(inside.resolved);
-    return within(target, inside.real) ? target : undefined;
-  } catch {
-    return inside.resolved;
-  }
-}
-
-/** A path in the device storage whose links lead back into the workspace: its real path there. */
-function deviceStorageIntoWorkspace(context: HostContext, requested: unknown): string | undefined {
-  const inside = inDeviceStorage(context, requested);
-  if (!inside) return undefined;
-  try {
-    const target = fs.realpathSync(inside.resolved);
-    return within(target, realRoot(context)) ? target : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * An absolute path named by the page, resolved lexically, that lies inside the workspace root
- * and whose parent folders, links resolved, stay there too. The last part itself is not followed.
- */
-export function workspacePathNoFollow(context: HostContext, requested: unknown, method: string): string {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) {
-    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: `${method}: "path" must be an absolute path` });
-  }
-  const root = workspaceRoot(context);
-  const real = realRoot(context);
-  // The page speaks of the workspace by its configured path; compare against both spellings of the root.
-  let resolved = path.resolve(requested);
-  if (within(resolved, root)) resolved = real + resolved.slice(root.length);
-  if (!within(resolved, real)) throw outsideWorkspace(requested);
-  if (resolved === real) return resolved;
-  const parent = path.dirname(resolved);
-  let realParent: string;
-  try {
-    realParent = fs.realpathSync(parent);
-  } catch {
-    // A missing parent cannot lead anywhere; it is inside by its spelling.
-    return resolved;
-  }
-  if (!within(realParent, real)) throw outsideWorkspace(requested);
-  return path.join(realParent, path.basename(resolved));
-}
-
-/**
- * The same, with every link followed: the real path must stay inside the root, or inside the device storage
- * (a mount's folder, reached through its link or named directly).
- */
-export function workspacePathFollow(context: HostContext, requested: unknown, method: string): string {
-  const device = deviceStoragePath(context, requested);
-  if (device !== undefined) return device;
-  const back = deviceStorageIntoWorkspace(context, requested);
-  if (back !== undefined) return back;
-  const candidate = workspacePathNoFollow(context, requested, method);
-  let real: string;
-  try {
-    real = fs.realpathSync(candidate);
-  } catch {
-    return candidate;
-  }
-  if (within(real, realRoot(context))) return real;
-  const throughMount = deviceStoragePath(context, real);
-  if (throughMount !== undefined) return throughMount;
-  throw outsideWorkspace(String(requested));
 }
 
 /** The page's spelling of a real path inside the workspace. */
@@ -146,6 +62,56 @@ export function workspaceRoots(context: HostContext): ConfinedRoot[] {
   }));
 }
 
+/** A path the page named, made absolute by its spelling; anything but an absolute path is refused. */
+export function absoluteRequest(requested: unknown, method: string, key = 'path'): string {
+  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) {
+    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: `${method}: "${key}" must be an absolute path` });
+  }
+  return path.resolve(requested);
+}
+
+/**
+ * Opens what the page named for a read, walking from a root on open folders and never through a link that
+ * leads out: the caller checks and reads that open object, never the path again. The caller closes `fd`.
+ */
+export function openWorkspaceEntry(context: HostContext, requested: unknown, method: string): OpenedEntry {
+  const absolute = absoluteRequest(requested, method);
+  try {
+    return openConfinedEntry(workspaceRoots(context), absolute);
+  } catch (error) {
+    throw readRefusal(error, requested, method);
+  }
+}
+
+/** An opened folder the page named for a listing; anything else is refused as not a folder. */
+export function openWorkspaceFolder(context: HostContext, requested: unknown, method: string): ConfinedFolder {
+  const opened = openWorkspaceEntry(context, requested, method);
+  if (!opened.stats.isDirectory()) {
+    fs.closeSync(opened.fd);
+    throw new PlatformException({ code: 'NOT_A_FOLDER', message: `${method}: the path is not a folder` });
+  }
+  return new ConfinedFolder(opened.fd, opened.real);
+}
+
+function readRefusal(error: unknown, requested: unknown, method: string): unknown {
+  if (error instanceof ConfinementError) return outsideWorkspace(String(requested));
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') {
+    return new PlatformException({ code: 'NOT_FOUND', message: `${method}: no such file or folder` });
+  }
+  return error;
+}
+
+/** Runs `read` on the opened entry and closes it afterwards. */
+export function readWorkspaceEntry<T>(
+  context: HostContext,
+  requested: unknown,
+  method: string,
+  read: (opened: OpenedEntry) => T,
+): T {
+  return usingOpened(openWorkspaceEntry(context, requested, method), read);
+}
+
 /**
  * Opens the folder of an entry the page named for a change, walking from a root without going through any
  * link that leads out, and runs `action` on that open folder: the check and the change act on the same folder.
@@ -157,15 +123,13 @@ export function atWorkspaceEntry<T>(
   options: LocateOptions & { readonly key?: string },
   action: (entry: ConfinedEntry) => T,
 ): T {
-  if (typeof requested !== 'string' || requested.includes('\0') || !path.isAbsolute(requested)) {
-    const key = options.key ?? 'path';
-    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: `${method}: "${key}" must be an absolute path` });
-  }
+  const absolute = absoluteRequest(requested, method, options.key);
   let entry: ConfinedEntry;
   try {
-    entry = locateEntry(workspaceRoots(context), path.resolve(requested), options);
+    entry = locateEntry(workspaceRoots(context), absolute, options);
   } catch (error) {
-    if (error instanceof ConfinementError) throw outsideWorkspace(error.atRoot ? `${requested} (a root)` : requested);
+    if (error instanceof ConfinementError)
+      throw outsideWorkspace(error.atRoot ? `${absolute} (a root)` : String(requested));
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') {
       throw new PlatformException({ code: 'NOT_FOUND', message: `${method}: the folder of the entry does not exist` });

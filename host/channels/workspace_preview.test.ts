@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../src/platform/method_channel';
+import { FILE_SWAPS, OUTSIDE_TEXT, PLANTED_KEY, openSwapScene } from '../support/file_swaps';
 import { openTestHost } from '../support/test_host';
 import { FILE_SAVE } from './file_save';
 import { WORKSPACE_FILES } from './workspace_files';
@@ -74,6 +75,32 @@ describe('workspace files read in place', () => {
     await expect(files.invokeMethod('previewUrl', { path: '/etc/passwd' })).rejects.toMatchObject({
       code: 'OUTSIDE_WORKSPACE',
     });
+  });
+});
+
+describe('a preview address serves the file it was issued for or nothing', () => {
+  it('serves the same file again and again while it stays', async () => {
+    const scene = openSwapScene(host.dataDir);
+    try {
+      const url = (await files.invokeMethod('previewUrl', { path: scene.file })) as string;
+      for (const _ of [1, 2]) expect(await get(url)).toMatchObject({ status: 200, body: 'the issued file' });
+    } finally {
+      scene.remove();
+    }
+  });
+
+  it.each(FILE_SWAPS)('answers 404 once the file is %s', async (_label, swap) => {
+    const scene = openSwapScene(host.dataDir);
+    try {
+      const url = (await files.invokeMethod('previewUrl', { path: scene.file })) as string;
+      swap(scene);
+      const answer = await get(url);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain(OUTSIDE_TEXT);
+      expect(answer.body).not.toContain(PLANTED_KEY);
+    } finally {
+      scene.remove();
+    }
   });
 });
 

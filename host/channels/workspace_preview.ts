@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
+import { pipeline } from 'node:stream';
 import { PlatformException } from '../../src/platform/method_codec';
 import { guessMimeType } from '../../src/services/vesplor_resource_kinds';
 import type { HostContext } from '../host_context';
+import { issuedFileOf, reopenIssuedFile, type IssuedFile, type OpenedEntry } from '../workspace/confined_reads';
+import { readWorkspaceEntry, workspaceRoots } from './workspace_folder';
 
 /**
  * Workspace files the page previews in place (images, audio, video, PDF, HTML) are read over HTTP at a
@@ -15,7 +18,8 @@ const TTL_MS = 60 * 60 * 1000;
 const MAX_ENTRIES = 500;
 
 interface PreviewEntry {
-  readonly file: string;
+  /** The very file the address was issued for; another file at its path later is not served. */
+  readonly file: IssuedFile;
   readonly mimeType: string;
   readonly expiresAt: number;
 }
@@ -31,18 +35,19 @@ function registry(context: HostContext): Map<string, PreviewEntry> {
   return entries;
 }
 
-/** A URL the page may read the file at; the file must exist. */
-export function previewUrlFor(context: HostContext, file: string): string {
-  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    throw new PlatformException({ code: 'NOT_FOUND', message: 'previewUrl: no such file' });
-  }
+/** A URL the page may read the file at; the path must name a regular file of the workspace. */
+export function previewUrlFor(context: HostContext, requested: unknown): string {
+  const file = readWorkspaceEntry(context, requested, 'previewUrl', (opened) => {
+    if (!opened.stats.isFile()) throw new PlatformException({ code: 'NOT_FOUND', message: 'previewUrl: no such file' });
+    return issuedFileOf(opened);
+  });
   const entries = registry(context);
   if (entries.size >= MAX_ENTRIES) {
     const oldest = entries.keys().next().value;
     if (oldest !== undefined) entries.delete(oldest);
   }
   const token = randomBytes(18).toString('base64url');
-  entries.set(token, { file, mimeType: guessMimeType(file), expiresAt: Date.now() + TTL_MS });
+  entries.set(token, { file, mimeType: guessMimeType(file.real), expiresAt: Date.now() + TTL_MS });
   return PREVIEW_PATH + token;
 }
 
@@ -72,6 +77,11 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return start <= end ? { start, end } : null;
 }
 
+/** Sends the open file (or a range of it) and closes it, also when the page goes away first. */
+function sendOpened(opened: OpenedEntry, res: http.ServerResponse, range?: { start: number; end: number }): void {
+  pipeline(fs.createReadStream('', { fd: opened.fd, ...range }), res, () => undefined);
+}
+
 export function serveWorkspacePreview(
   context: HostContext,
   pathname: string,
@@ -81,9 +91,10 @@ export function serveWorkspacePreview(
   if (!pathname.startsWith(PREVIEW_PATH)) return false;
   const token = pathname.slice(PREVIEW_PATH.length);
   const entry = registry(context).get(token);
-  const stats = entry ? fs.statSync(entry.file, { throwIfNoEntry: false }) : undefined;
-  if (!entry || entry.expiresAt < Date.now() || !stats?.isFile()) {
-    registry(context).delete(token);
+  const live = entry !== undefined && entry.expiresAt >= Date.now();
+  const opened = live ? reopenIssuedFile(workspaceRoots(context), entry.file) : null;
+  if (!entry || opened === null) {
+    if (!live) registry(context).delete(token);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return true;
   }
@@ -95,24 +106,26 @@ export function serveWorkspacePreview(
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Resource-Policy': 'same-origin',
   };
+  const size = opened.stats.size;
   if (entry.mimeType === 'text/html') {
-    fs.readFile(entry.file, 'utf8', (error, body) => {
+    fs.readFile(opened.fd, 'utf8', (error, body) => {
+      fs.close(opened.fd, () => undefined);
       if (error) return void res.writeHead(404).end();
       res.writeHead(200, headers).end(body + HEIGHT_REPORTER);
     });
     return true;
   }
   headers['Accept-Ranges'] = 'bytes';
-  const range = parseRange(req.headers.range, stats.size);
+  const range = parseRange(req.headers.range, size);
   if (range) {
-    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${stats.size}`;
+    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
     headers['Content-Length'] = range.end - range.start + 1;
     res.writeHead(206, headers);
-    fs.createReadStream(entry.file, range).pipe(res);
+    sendOpened(opened, res, range);
   } else {
-    headers['Content-Length'] = stats.size;
+    headers['Content-Length'] = size;
     res.writeHead(200, headers);
-    fs.createReadStream(entry.file).pipe(res);
+    sendOpened(opened, res);
   }
   return true;
 }

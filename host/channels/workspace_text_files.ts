@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { requireText } from './channel_module';
-import { writeThroughTemporary } from '../workspace/save_temporaries';
-import { atWorkspaceEntry, workspacePathFollow } from './workspace_folder';
+import { NEW_FILE_MODE, writeThroughTemporary } from '../workspace/save_temporaries';
+import { readOpened } from '../workspace/confined_reads';
+import { atWorkspaceEntry, readWorkspaceEntry } from './workspace_folder';
 
 /** Text files bigger than this are not opened in the editor. */
 export const MAX_TEXT_BYTES = 4 * 1024 * 1024;
@@ -20,9 +21,9 @@ function stampOf(stats: fs.Stats): TextFileStamp {
   return { size: stats.size, modifiedMs: stats.mtimeMs };
 }
 
-function statOrNull(file: string, follow = true): fs.Stats | null {
+function lstatOrNull(file: string): fs.Stats | null {
   try {
-    return follow ? fs.statSync(file) : fs.lstatSync(file);
+    return fs.lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -33,23 +34,21 @@ function notAFile(): PlatformException {
   return new PlatformException({ code: 'NOT_A_FILE', message: 'Only regular files can be read or written as text' });
 }
 
-/** The file's text and stamp; a file that is not valid UTF-8 or too big is refused. */
+/** The file's text and stamp, read from the file that was opened; a file that is not valid UTF-8 or too big is refused. */
 export function readTextFile(context: HostContext, requested: unknown): { text: string } & TextFileStamp {
-  const file = workspacePathFollow(context, requested, 'readText');
-  const stats = statOrNull(file);
-  if (stats === null) throw new PlatformException({ code: 'NOT_FOUND', message: 'The file does not exist' });
-  if (!stats.isFile()) throw notAFile();
-  if (stats.size > MAX_TEXT_BYTES) {
-    throw new PlatformException({ code: 'TEXT_TOO_LARGE', message: 'The file is too large to edit' });
-  }
-  const bytes = fs.readFileSync(file);
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    throw new PlatformException({ code: 'NOT_UTF8', message: 'The file is not valid UTF-8 text' });
-  }
-  return { text, ...stampOf(stats) };
+  return readWorkspaceEntry(context, requested, 'readText', ({ fd, stats }) => {
+    if (!stats.isFile()) throw notAFile();
+    if (stats.size > MAX_TEXT_BYTES) {
+      throw new PlatformException({ code: 'TEXT_TOO_LARGE', message: 'The file is too large to edit' });
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(readOpened(fd, stats.size));
+    } catch {
+      throw new PlatformException({ code: 'NOT_UTF8', message: 'The file is not valid UTF-8 text' });
+    }
+    return { text, ...stampOf(stats) };
+  });
 }
 
 function readStamp(value: unknown): TextFileStamp | null {
@@ -73,7 +72,7 @@ export function writeTextFile(context: HostContext, args: Record<string, unknown
   const expected = readStamp(args.expected);
   const overwrite = args.overwrite === true;
   return atWorkspaceEntry(context, args.path, 'writeText', { followLast: true }, ({ folder, name, throughLink }) => {
-    const current = statOrNull(folder.entry(name), false);
+    const current = lstatOrNull(folder.entry(name));
     if (current !== null && !current.isFile()) throw notAFile();
     if (current === null && throughLink) {
       throw new PlatformException({ code: 'NOT_FOUND', message: 'The link leads to no file' });
@@ -91,6 +90,6 @@ export function writeTextFile(context: HostContext, args: Record<string, unknown
         });
       }
     }
-    return stampOf(writeThroughTemporary(folder, name, text, current?.mode ?? 0o644));
+    return stampOf(writeThroughTemporary(folder, name, text, current?.mode ?? NEW_FILE_MODE));
   });
 }

@@ -58,10 +58,10 @@ export const STATE_SCREENS: Readonly<Record<string, readonly ScreenBox[]>> = {
 export function writeStateScreenshots(folder: string): Map<string, string> {
   const files = new Map<string, string>();
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     for (const [id, boxes] of Object.entries(STATE_SCREENS)) {
       const file = path.join(folder, `${id}.png`);
-      if (!fs.existsSync(file)) fs.writeFileSync(file, screenPng(boxes));
+      if (!fs.existsSync(file)) fs.writeFileSync(file, screenPng(boxes), { mode: 0o600 });
       files.set(id, file);
     }
   } catch {

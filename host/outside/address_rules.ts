@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
-import { addressScope } from '../../src/utils/network_address_scope';
+import { addressScope, type AddressScope } from '../../src/utils/network_address_scope';
 
 /**
  * Which addresses the host may reach on someone else's behalf: the agent's browser, the page's door to
@@ -10,8 +10,14 @@ import { addressScope } from '../../src/utils/network_address_scope';
 export interface ReachRules {
   /** Loopback (127/8, ::1, localhost): only a test host that serves its pages on 127.0.0.1 turns it on. */
   readonly allowLoopback?: boolean;
-  /** A host (with port) the user typed an address on: anything there is reachable, whatever it names. */
+  /**
+   * A host (with port) the user typed or pasted an address on. A literal address there, or a name only a
+   * local network resolves (`localhost`, a bare machine name, `.local`), is reached whatever network it is
+   * on; a public-looking name is still judged by what it resolves to, as it may point anywhere.
+   */
   readonly typedHost?: string | null;
+  /** The host (with port) of a server the user set up as their own (the gateway): reached wherever it points. */
+  readonly configuredHost?: string | null;
 }
 
 export interface ResolvedAddress {
@@ -34,11 +40,17 @@ export function hostnameOf(url: URL): string {
   return url.hostname.replace(/^\[|\]$/g, '');
 }
 
+/** Whether a typed host names where it leads by itself: a literal address or a name of the local network. */
+function namesItsPlace(hostname: string, scope: AddressScope): boolean {
+  return isIP(hostname) !== 0 || scope !== 'public';
+}
+
 export function judgeByName(url: URL | null, rules: ReachRules): NameVerdict {
   if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) return 'unsupported';
-  if (rules.typedHost && url.host === rules.typedHost) return 'allowed';
+  if (rules.configuredHost && url.host === rules.configuredHost) return 'allowed';
   const hostname = hostnameOf(url);
   const scope = addressScope(hostname);
+  if (rules.typedHost && url.host === rules.typedHost && namesItsPlace(hostname, scope)) return 'allowed';
   if (scope === 'private') return 'refused';
   if (scope === 'loopback') return rules.allowLoopback === true ? 'allowed' : 'refused';
   return isIP(hostname) ? 'allowed' : 'resolve';
@@ -59,8 +71,9 @@ export type ReachVerdict =
 
 /**
  * Whether an http(s) address may be reached, and at which resolved address (null for an IP address): a
- * name is resolved once, so the connection can go to the very address that was judged. A typed host is
- * reachable wherever it points; any other name must point only at public addresses.
+ * name is resolved once, so the connection can go to the very address that was judged. A configured host, and a
+ * typed one that is a literal address or a local name, are reachable wherever they point; any other name must
+ * point only at public addresses.
  */
 export async function judgeReach(url: URL, rules: ReachRules, resolve: HostResolver): Promise<ReachVerdict> {
   const verdict = judgeByName(url, rules);

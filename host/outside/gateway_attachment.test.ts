@@ -122,6 +122,19 @@ describe('a gateway file downloads through the host', () => {
     expect(logs.join('\n')).not.toContain(KEPT_TOKEN);
   });
 
+  it('sends the kept token to no other gateway: a save with another address and no token drops it', async () => {
+    // What the editor sends when only the address changed.
+    gatewaySecretsOf(host.context).save({ baseUrl: elsewhere.base });
+    expect(gatewaySecretsOf(host.context).openClawToken).toBe('');
+    expect((await download(`${elsewhere.base}/files/report.pdf`)).status).toBe(200);
+    expect(elsewhere.hits).toHaveLength(1);
+    expect(JSON.stringify(elsewhere.hits[0]!.headers)).not.toContain(KEPT_TOKEN);
+    expect(elsewhere.hits[0]!.headers.authorization).toBeUndefined();
+    gatewaySecretsOf(host.context).save({ baseUrl: gateway.base });
+    expect((await download(`${gateway.base}/files/report.pdf`)).status).toBe(200);
+    expect(gateway.hits[0]!.headers.authorization).toBeUndefined();
+  });
+
   it('opens only with the page’s key, and only once a gateway is configured', async () => {
     expect((await download(`${gateway.base}/files/report.pdf`, { key: host.token })).status).toBe(403);
     expect((await download(`${gateway.base}/files/report.pdf`, { key: '' })).status).toBe(403);

@@ -51,7 +51,7 @@ export function serveGatewayAttachment(
   const cardToken = typeof given === 'string' ? given.trim() : '';
   const headers = gatewayTokenHeaders(cardToken !== '' ? cardToken : secrets.openClawToken);
   outsideFetcher(context)
-    .fetch({ url: url.href, kind: 'file', typed: true, headers })
+    .fetch({ url: url.href, kind: 'file', configured: true, headers })
     .then(
       (answer) => {
         res.writeHead(200, {

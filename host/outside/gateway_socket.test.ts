@@ -243,3 +243,33 @@ describe('the gateway route refuses', () => {
     await gateway.close();
   });
 });
+
+describe('refused gateway sockets in the log', () => {
+  it('give one line per kind a minute, however many come, and the count of the rest', async () => {
+    const lines: string[] = [];
+    const host = await startBareHost((line) => lines.push(line));
+    const gateway = await fakeGateway((socket) => socket.send(CHALLENGE));
+    try {
+      const refusals = Array.from({ length: 200 }, (_, index) =>
+        index % 2 === 0
+          ? pageSocket(gateway.url, { via: host, origin: 'http://evil.example' })
+          : pageSocket(gateway.url, { via: host, key: null }),
+      );
+      expect(new Set(await Promise.all(refusals.map((page) => page.opened)))).toEqual(new Set([403]));
+      expect(lines.filter((line) => line.includes('gateway socket'))).toEqual([
+        '[outside] refused a gateway socket from a foreign origin',
+        '[outside] refused a gateway socket without the page key',
+      ]);
+    } finally {
+      await host.close();
+      await gateway.close();
+    }
+    expect(lines.filter((line) => line.includes('gateway socket'))).toEqual([
+      '[outside] refused a gateway socket from a foreign origin',
+      '[outside] refused a gateway socket without the page key',
+      '[outside] refused a gateway socket from a foreign origin (99 more in the last minute)',
+      '[outside] refused a gateway socket without the page key (99 more in the last minute)',
+    ]);
+    expect(gateway.upgrades).toEqual([]);
+  });
+});

@@ -95,6 +95,8 @@ export interface GatewaySocketRequest {
   /** The page's own origins: the socket is opened only from them, as the channel socket is. */
   readonly origins: ReadonlySet<string>;
   readonly log: (line: string) => void;
+  /** Refusals anyone can repeat at will, logged as the host's other refusals are: a line per kind a minute. */
+  readonly refused: (kind: string, line: string) => void;
   /** Called once the page's socket is taken over, so the caller's early error watch can stop. */
   readonly upgraded?: () => void;
 }
@@ -112,14 +114,13 @@ export function serveGatewaySocket(
   head: Buffer,
 ): boolean {
   if (requestUrl.pathname !== GATEWAY_SOCKET_PATH) return false;
-  const { log } = request;
   if (!request.origins.has(req.headers.origin ?? '')) {
-    log('[outside] refused a gateway socket from a foreign origin');
+    request.refused('gateway-foreign-origin', '[outside] refused a gateway socket from a foreign origin');
     refuse(socket, 403, 'Forbidden');
     return true;
   }
   if (!keysMatch(requestUrl.searchParams.get('key'), request.doorKey)) {
-    log('[outside] refused a gateway socket without the page key');
+    request.refused('gateway-no-key', '[outside] refused a gateway socket without the page key');
     refuse(socket, 403, 'Forbidden');
     return true;
   }
@@ -158,8 +159,8 @@ async function openGateway(
   const answer = (status: number, reason: string) => {
     if (!pageGone && !carried) refuse(socket, status, reason);
   };
-  // What the user typed may reach the host it names, on whatever network it is.
-  const reach = await judgeReach(web, { typedHost: web.host }, settings.resolve ?? systemResolver);
+  // The gateway the user set up may be on whatever network its name points to.
+  const reach = await judgeReach(web, { configuredHost: web.host }, settings.resolve ?? systemResolver);
   if (pageGone) return;
   if (!reach.reachable) {
     request.log(`[outside] ${reach.code} for the gateway at ${where}: ${reach.message}`);

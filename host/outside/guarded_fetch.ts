@@ -28,37 +28,68 @@ interface KindLimits {
   readonly maxBytes: number;
   readonly timeoutMs: number;
   readonly accept: string;
-  readonly types: RegExp;
+  /** The type an answer of this kind is handed on as, from the one its header names; null refuses it. */
+  readonly types: (mimeType: string) => string | null;
   /** Pages are read only as far as their head needs: a longer one is cut, not refused. */
   readonly truncate?: boolean;
   /** Scripts run in pages: one fetched in the clear at any hop could have been changed on the way. */
   readonly httpsOnly?: boolean;
 }
 
+/**
+ * The image types the door shows, by the spellings servers use, each with the one type it is served as:
+ * the page's own origin never hands on a type an upstream chose, so nothing it names can be read as a page.
+ */
+const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
+  ['image/png', 'image/png'],
+  ['image/x-png', 'image/png'],
+  ['image/apng', 'image/apng'],
+  ['image/jpeg', 'image/jpeg'],
+  ['image/jpg', 'image/jpeg'],
+  ['image/pjpeg', 'image/jpeg'],
+  ['image/gif', 'image/gif'],
+  ['image/webp', 'image/webp'],
+  ['image/avif', 'image/avif'],
+  ['image/bmp', 'image/bmp'],
+  ['image/x-icon', 'image/x-icon'],
+  ['image/vnd.microsoft.icon', 'image/x-icon'],
+  ['image/svg+xml', 'image/svg+xml'],
+]);
+
+const matching =
+  (pattern: RegExp) =>
+  (mimeType: string): string | null =>
+    pattern.test(mimeType) ? mimeType : null;
+
 export const OUTSIDE_KINDS: Readonly<Record<OutsideKind, KindLimits>> = {
-  image: { maxBytes: 16 * 1024 * 1024, timeoutMs: 15_000, accept: 'image/*', types: /^image\// },
+  image: {
+    maxBytes: 16 * 1024 * 1024,
+    timeoutMs: 15_000,
+    accept: 'image/*',
+    types: (mimeType) => IMAGE_TYPES.get(mimeType) ?? null,
+  },
   media: {
     maxBytes: 64 * 1024 * 1024,
     timeoutMs: 30_000,
     accept: 'audio/*, video/*',
-    types: /^(audio|video)\/|^application\/ogg$/,
+    types: matching(/^(audio|video)\/|^application\/ogg$/),
   },
   page: {
     maxBytes: 512 * 1024,
     timeoutMs: 8_000,
     accept: 'text/html, application/xhtml+xml',
-    types: /^(text\/html|application\/xhtml\+xml)$/,
+    types: matching(/^(text\/html|application\/xhtml\+xml)$/),
     truncate: true,
   },
   script: {
     maxBytes: 1024 * 1024,
     timeoutMs: 15_000,
     accept: 'text/javascript, application/javascript, text/plain',
-    types: /^(text|application)\/(x-)?(javascript|ecmascript)$|^text\/plain$/,
+    types: matching(/^(text|application)\/(x-)?(javascript|ecmascript)$|^text\/plain$/),
     httpsOnly: true,
   },
   // A file a gateway hands back may be of any type; it is handed to the page only as a download.
-  file: { maxBytes: 64 * 1024 * 1024, timeoutMs: 30_000, accept: '*/*', types: /(?:)/ },
+  file: { maxBytes: 64 * 1024 * 1024, timeoutMs: 30_000, accept: '*/*', types: (mimeType) => mimeType },
 };
 
 const MAX_REDIRECTS = 5;
@@ -102,8 +133,13 @@ export interface OutsideAnswer {
 export interface OutsideRequest {
   readonly url: string;
   readonly kind: OutsideKind;
-  /** The user typed this address: its own host may be reached whatever network it is on (not other hops). */
+  /**
+   * The user typed or pasted this address: its own host, when a literal address or a local name, may be
+   * reached whatever network it is on (not other hops); a public-looking name keeps the check after DNS.
+   */
   readonly typed?: boolean;
+  /** The address is of a server the user set up as their own (the gateway): its host is reached wherever it points. */
+  readonly configured?: boolean;
   /** Headers beside the fetcher's own, such as a token: a request that names any follows no redirect. */
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -122,8 +158,17 @@ interface Hop {
   readonly stream: http.IncomingMessage;
 }
 
+const TOKEN = "[!#$%&'*+.^_`|~0-9a-z-]+";
+const MEDIA_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`, 'i');
+
+/**
+ * The one media type a Content-Type header names, lower case and without parameters; empty for a header
+ * that names none or more than one ("image/png, text/html"), which a browser could read as the last.
+ */
 function mediaTypeOf(header: string | undefined): { mimeType: string; charset: string | null } {
-  const [type = '', ...params] = (header ?? '').split(';');
+  const text = header ?? '';
+  const [type = '', ...params] = text.split(';');
+  if (text.includes(',') || !MEDIA_TYPE.test(type.trim())) return { mimeType: '', charset: null };
   const charset = params
     .map((param) => /^\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(param)?.[1] ?? null)
     .find((value) => value !== null);
@@ -200,6 +245,7 @@ export class OutsideFetcher {
     const rules: ReachRules = {
       allowLoopback: this.settings.allowLoopback === true,
       typedHost: request.typed === true && start ? start.host : null,
+      configuredHost: request.configured === true && start ? start.host : null,
     };
     const deadline = AbortSignal.timeout(limits.timeoutMs);
     let url = start;
@@ -218,10 +264,11 @@ export class OutsideFetcher {
         answer.stream.destroy();
         throw new OutsideRefusal('http_status', `the address answered ${answer.status}`, answer.status);
       }
-      const { mimeType, charset } = mediaTypeOf(answer.headers['content-type']);
-      if (!limits.types.test(mimeType)) {
+      const { mimeType: named, charset } = mediaTypeOf(answer.headers['content-type']);
+      const mimeType = limits.types(named);
+      if (mimeType === null) {
         answer.stream.destroy();
-        throw new OutsideRefusal('wrong_type', `the address answered ${mimeType || 'an unnamed type'}`);
+        throw new OutsideRefusal('wrong_type', `the address answered ${named || 'no single type'}`);
       }
       const read = await Promise.race([readCapped(answer, limits), aborted(deadline, answer)]);
       return { url: url!.href, mimeType, charset, ...read };

@@ -20,6 +20,12 @@ beforeAll(async () => {
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (request.url === '/clip.mp3') return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(AUDIO);
     if (request.url === '/page.html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
+    // Any type a server may name, over a body that is a page.
+    const typed = /^\/typed\?type=(.*)$/.exec(request.url ?? '');
+    if (typed) {
+      const type = decodeURIComponent(typed[1]!);
+      return void response.writeHead(200, { 'content-type': type }).end('<script>alert(1)</script>');
+    }
     response.writeHead(404).end();
   });
   await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
@@ -98,5 +104,30 @@ describe('the door to outside content', () => {
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 10-19/100');
     expect(part.body).toEqual(AUDIO.subarray(10, 20));
+  });
+
+  it.each([
+    ['image/png', 'image/png'],
+    ['IMAGE/PNG; charset=binary', 'image/png'],
+    ['image/jpg', 'image/jpeg'],
+    ['image/webp', 'image/webp'],
+    ['image/svg+xml', 'image/svg+xml'],
+    ['image/png, text/html', null],
+    ['image/png;, text/html', null],
+    ['image/x-anything', null],
+    ['image/html', null],
+    ['image/', null],
+    ['text/html; image/png', null],
+    ['', null],
+  ])('serves an image named %j only as %j', async (named, served) => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    const answer = await door({ url: `${outsideBase}/typed?type=${encodeURIComponent(named)}` });
+    if (served === null) {
+      expect(answer.status).toBe(415);
+      expect(answer.body.toString()).not.toContain('<script>');
+    } else {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe(served);
+    }
   });
 });

@@ -28,6 +28,13 @@ describe('bridge settings writes', () => {
     ['a new token replaces it', 'ws://10.0.0.2:17321/codex', 'other', 'other'],
     ['a blank token for another bridge drops it', 'ws://192.168.1.5:17321/codex', '', ''],
     ['a new bridge with its own token takes that', 'ws://192.168.1.5:17321/codex', 't2', 't2'],
+    // The provider-key rule: the token belongs to the scheme, host, port and path it was saved for.
+    ['the same bridge spelled with a trailing slash keeps it', 'ws://10.0.0.2:17321/codex/', '', 'secret-token'],
+    ['the same bridge with its scheme in capitals keeps it', 'WS://10.0.0.2:17321/codex', '', 'secret-token'],
+    ['another port drops it', 'ws://10.0.0.2:17322/codex', '', ''],
+    ['another path drops it', 'ws://10.0.0.2:17321/other', '', ''],
+    ['another scheme drops it', 'wss://10.0.0.2:17321/codex', '', ''],
+    ['no address at all drops it', '', '', ''],
   ])('%s', (_name, remoteBridgeUrl, remoteBridgeToken, token) => {
     const next = nextBridgeSettings(stored, {
       remoteEnabled: true,
@@ -36,6 +43,15 @@ describe('bridge settings writes', () => {
       remoteCwd: '/w',
     });
     expect(next.remoteBridgeToken).toBe(token);
+  });
+
+  it('gives a token saved before any address to the first one, and to no later one', () => {
+    const first = nextBridgeSettings(
+      { ...stored, remoteBridgeUrl: '' },
+      { remoteBridgeUrl: 'ws://10.0.0.2:17321/codex', remoteBridgeToken: '' },
+    );
+    expect(first.remoteBridgeToken).toBe('secret-token');
+    expect(nextBridgeSettings(first, { remoteBridgeUrl: 'ws://10.0.0.3:17321/codex' }).remoteBridgeToken).toBe('');
   });
 
   it('keeps the file for the user alone, and the token out of every answer', () => {

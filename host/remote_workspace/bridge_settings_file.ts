@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { bridgeTokenStaysWith } from '../../src/utils/secret_destination';
 
 export interface BridgeSettings {
   remoteEnabled: boolean;
@@ -82,7 +83,8 @@ export class BridgeSettingsFile {
  */
 export function nextBridgeSettings(stored: BridgeSettings, args: Record<string, unknown>): BridgeSettings {
   const remoteBridgeUrl = text(args.remoteBridgeUrl);
-  const sameBridge = remoteBridgeUrl === stored.remoteBridgeUrl && args.remoteBridgeTokenClear !== true;
+  const sameBridge =
+    bridgeTokenStaysWith(stored.remoteBridgeUrl, remoteBridgeUrl) && args.remoteBridgeTokenClear !== true;
   return {
     remoteEnabled: args.remoteEnabled === true,
     remoteBridgeUrl,

@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileKind, isTextKind } from './file_kinds';
-import { ConfinementError, locateEntry, removeEntry, type ConfinedEntry } from '../workspace/confined_folder';
+import {
+  ConfinedFolder,
+  ConfinementError,
+  locateEntry,
+  removeEntry,
+  type ConfinedEntry,
+} from '../workspace/confined_folder';
+import { openConfinedEntry, readOpened, usingOpened, type OpenedEntry } from '../workspace/confined_reads';
 import { DestinationTakenError, moveWithoutReplacing } from '../workspace/move_without_replacing';
-import { isSaveTemporary, writeThroughTemporary } from '../workspace/save_temporaries';
+import { NEW_FILE_MODE, isSaveTemporary, writeThroughTemporary } from '../workspace/save_temporaries';
 import { WorkspacePathError, type WorkspacePaths } from './workspace_paths';
 
 export type Args = Record<string, unknown>;
@@ -98,22 +105,48 @@ export class RemoteFolderFiles {
     }
   }
 
+  /**
+   * Opens what a read names, walking from the root on open folders and never through a link that leads
+   * out; the caller reads that open object and closes it.
+   */
+  private openEntry(requested: string, cwd: string): OpenedEntry {
+    // No path names the working folder itself, which is a real path already.
+    const absolute = requested === '' ? cwd : this.paths.absolute(requested, cwd);
+    try {
+      return openConfinedEntry(this.paths.roots, absolute);
+    } catch (error) {
+      if (error instanceof ConfinementError) throw this.paths.outside(requested);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') throw new WorkspacePathError(`${requested} does not exist`);
+      throw error;
+    }
+  }
+
   list(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
       const spell = (real: string) => this.paths.spell(real);
       const cwd = this.workingFolder(args);
-      const requested = text(args.path);
-      const folder = requested === '' ? cwd : this.paths.existing(requested, cwd);
-      if (!fs.statSync(folder).isDirectory())
-        return { ok: false, path: spell(folder), error: 'The path is not a folder' };
-      const entries = fs
-        .readdirSync(folder, { withFileTypes: true })
-        .filter((entry) => folder !== this.paths.root || !this.hiddenAtRoot.has(entry.name))
+      const opened = this.openEntry(text(args.path), cwd);
+      if (!opened.stats.isDirectory()) {
+        fs.closeSync(opened.fd);
+        return { ok: false, path: spell(opened.real), error: 'The path is not a folder' };
+      }
+      const folder = new ConfinedFolder(opened.fd, opened.real);
+      let real: string;
+      let listed: fs.Dirent[];
+      try {
+        real = folder.realPath();
+        listed = folder.entries();
+      } finally {
+        folder.close();
+      }
+      const entries = listed
+        .filter((entry) => real !== this.paths.root || !this.hiddenAtRoot.has(entry.name))
         .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)))
         .map((entry) => ({
           name: entry.name,
-          path: spell(path.join(folder, entry.name)),
+          path: spell(path.join(real, entry.name)),
           type: entryType(entry),
           hidden: entry.name.startsWith('.'),
         }))
@@ -126,8 +159,8 @@ export class RemoteFolderFiles {
         );
       return {
         ok: true,
-        path: spell(folder),
-        ...(folder === this.paths.root ? {} : { parent: spell(path.dirname(folder)) }),
+        path: spell(real),
+        ...(real === this.paths.root ? {} : { parent: spell(path.dirname(real)) }),
         cwd: spell(cwd),
         home: this.paths.spelledRoot,
         workspaceOwner: this.workspaceOwner,
@@ -139,33 +172,26 @@ export class RemoteFolderFiles {
   read(args: Args): Args {
     return this.run(() => {
       this.checkOwner(args);
-      const file = this.paths.existing(text(args.path), this.workingFolder(args));
-      const stat = fs.statSync(file);
-      const shown = this.paths.spell(file);
-      if (!stat.isFile()) return { ok: false, path: shown, error: 'The path is not a file' };
-      const limit = Math.min(stat.size, BINARY_LIMIT);
-      const bytes = Buffer.alloc(limit);
-      const handle = fs.openSync(file, 'r');
-      try {
-        fs.readSync(handle, bytes, 0, limit, 0);
-      } finally {
-        fs.closeSync(handle);
-      }
-      const kind = fileKind(file, bytes.subarray(0, 8192));
-      const base = {
-        ok: true,
-        path: shown,
-        name: path.basename(file),
-        size: stat.size,
-        mtimeMs: Math.trunc(stat.mtimeMs),
-        ...kind,
-      };
-      if (isTextKind(kind)) {
-        const head = bytes.subarray(0, Math.min(limit, TEXT_LIMIT));
-        return { ...base, content: head.toString('utf8'), encoding: 'utf8', truncated: stat.size > head.length };
-      }
-      if (stat.size > BINARY_LIMIT) return { ...base, truncated: true };
-      return { ...base, dataBase64: bytes.toString('base64'), encoding: 'base64', truncated: false };
+      return usingOpened(this.openEntry(text(args.path), this.workingFolder(args)), ({ fd, stats: stat, real }) => {
+        const shown = this.paths.spell(real);
+        if (!stat.isFile()) return { ok: false, path: shown, error: 'The path is not a file' };
+        const bytes = readOpened(fd, Math.min(stat.size, BINARY_LIMIT));
+        const kind = fileKind(real, bytes.subarray(0, 8192));
+        const base = {
+          ok: true,
+          path: shown,
+          name: path.basename(real),
+          size: stat.size,
+          mtimeMs: Math.trunc(stat.mtimeMs),
+          ...kind,
+        };
+        if (isTextKind(kind)) {
+          const head = bytes.subarray(0, Math.min(bytes.length, TEXT_LIMIT));
+          return { ...base, content: head.toString('utf8'), encoding: 'utf8', truncated: stat.size > head.length };
+        }
+        if (stat.size > BINARY_LIMIT) return { ...base, truncated: true };
+        return { ...base, dataBase64: bytes.toString('base64'), encoding: 'base64', truncated: false };
+      });
     });
   }
 
@@ -213,7 +239,7 @@ export class RemoteFolderFiles {
         if (current?.isDirectory()) return { ok: false, path: target, error: 'The path is a folder' };
         if (current && !current.isFile()) return { ok: false, path: target, error: 'The path is not a file' };
         if (!current && throughLink) throw new WorkspacePathError(`${requested} does not exist`);
-        const written = writeThroughTemporary(folder, name, content, current?.mode ?? 0o644);
+        const written = writeThroughTemporary(folder, name, content, current?.mode ?? NEW_FILE_MODE);
         return { ok: true, path: target, size: written.size };
       });
     });

@@ -61,7 +61,13 @@ export class ScheduledTaskHost {
   private persist(): void {
     if (!this.file) return;
     const temporary = `${this.file}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify({ tasks: [...this.tasks.values()], alarms: [...this.alarms.values()] }));
+    fs.writeFileSync(
+      temporary,
+      JSON.stringify({ tasks: [...this.tasks.values()], alarms: [...this.alarms.values()] }),
+      {
+        mode: 0o600,
+      },
+    );
     fs.renameSync(temporary, this.file);
   }
 

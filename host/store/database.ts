@@ -6,7 +6,10 @@ import type { HostDatabase, StoreSchema } from './store_schema';
 
 export function openHostDatabase(dataDir: string, schemas: readonly StoreSchema[] = STORE_SCHEMAS): HostDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'dorvik.sqlite'));
+  const file = path.join(dataDir, 'dorvik.sqlite');
+  // SQLite makes its -wal and -shm with the store's own mode: a new store starts as the owner's alone.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS schema_versions (store TEXT PRIMARY KEY, version INTEGER NOT NULL)');

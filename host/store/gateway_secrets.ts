@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { gatewayTokenStaysWith } from '../../src/utils/openclaw_gateway_address';
 import { readOwnerOnlyJson, writeOwnerOnlyJson } from './owner_only_file';
 
 const FILE_NAME = 'gateway_keys.json';
@@ -49,9 +50,14 @@ export class GatewaySecrets {
     this.save({ baseUrl: this.openClawBaseUrl, token });
   }
 
-  /** The gateway address and, when given, its token in one write; an absent token keeps the kept one. */
+  /**
+   * The gateway address and, when given, its token in one write. An absent token keeps the kept one only
+   * while the address names the same gateway (scheme, host, port, path): a token belongs to the address it
+   * was saved for and goes nowhere else. One saved before any address takes the first one given.
+   */
   save(gateway: { readonly baseUrl: string; readonly token?: string }): void {
-    const token = gateway.token ?? this.openClawToken;
+    const stays = gatewayTokenStaysWith(this.openClawBaseUrl, gateway.baseUrl);
+    const token = gateway.token ?? (stays ? this.openClawToken : '');
     const next: GatewaySecretsFile = {
       ...(token === '' ? {} : { openclawToken: token }),
       ...(gateway.baseUrl === '' ? {} : { openclawBaseUrl: gateway.baseUrl }),

@@ -229,6 +229,7 @@ export class AgentSkillStore {
     if (path.basename(source).toLowerCase() === SKILL_FILE.toLowerCase()) {
       fs.mkdirSync(staging, { mode: 0o700 });
       fs.copyFileSync(source, path.join(staging, SKILL_FILE));
+      fs.chmodSync(path.join(staging, SKILL_FILE), 0o600);
       return path.basename(path.dirname(source));
     }
     throw new SkillImportError('UNSUPPORTED_PACKAGE', 'Import a skill folder, a SKILL.md file or a .skill/ZIP archive');

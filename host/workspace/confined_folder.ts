@@ -12,6 +12,8 @@ export class ConfinementError extends Error {
   constructor(
     readonly requested: string,
     readonly atRoot = false,
+    /** The root the path names, when `atRoot`. */
+    readonly root?: ConfinedRoot,
   ) {
     super(atRoot ? `${requested} is a root folder` : `${requested} leads outside`);
   }
@@ -53,6 +55,11 @@ export class ConfinedFolder {
 
   names(): string[] {
     return fs.readdirSync(openFolderPath(this.fd, this.walked));
+  }
+
+  /** The entries with their types, as they stand in this very folder. */
+  entries(): fs.Dirent[] {
+    return fs.readdirSync(openFolderPath(this.fd, this.walked), { withFileTypes: true });
   }
 
   /** A folder inside this one, never through a link. */
@@ -146,7 +153,7 @@ export function locateEntry(
       const part = queue.shift();
       if (part === undefined) {
         // The walk ended on a folder: the entry is that folder, named in the one above.
-        if (stack.length === 1) throw new ConfinementError(absolute, true);
+        if (stack.length === 1) throw new ConfinementError(absolute, true, root);
         const name = path.basename(top.realPath());
         stack.pop()!.close();
         return { folder: keep(stack), name, throughLink };

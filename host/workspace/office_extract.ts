@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 import mammoth from 'mammoth';
@@ -18,10 +17,10 @@ function officeError(code: string, message?: string): PlatformException {
   return new PlatformException({ code, message: message ?? null });
 }
 
-async function wordSections(file: string): Promise<OfficeSection[]> {
+async function wordSections(bytes: Buffer): Promise<OfficeSection[]> {
   let text: string;
   try {
-    text = (await mammoth.extractRawText({ path: file })).value;
+    text = (await mammoth.extractRawText({ buffer: bytes })).value;
   } catch (error) {
     throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
   }
@@ -45,10 +44,11 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value);
 }
 
-async function sheetSections(file: string): Promise<OfficeSection[]> {
+async function sheetSections(bytes: Buffer): Promise<OfficeSection[]> {
   const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.readFile(file);
+    // ExcelJS types name an older Buffer; the bytes are one.
+    await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
   } catch (error) {
     throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
   }
@@ -81,10 +81,10 @@ function decodeXmlText(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-function slideSections(file: string): OfficeSection[] {
+function slideSections(bytes: Buffer): OfficeSection[] {
   let entries: Record<string, Uint8Array>;
   try {
-    entries = unzipSync(new Uint8Array(fs.readFileSync(file)));
+    entries = unzipSync(new Uint8Array(bytes));
   } catch (error) {
     throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
   }
@@ -108,16 +108,22 @@ function slideSections(file: string): OfficeSection[] {
   });
 }
 
-/** The answer of "loadOfficePreview": {sections}; failures are platform errors with the OFFICE_ codes. */
-export async function extractOfficePreview(file: string, previewKind: string): Promise<{ sections: OfficeSection[] }> {
-  if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) throw officeError('OFFICE_MISSING_ENTRY', file);
+/**
+ * The answer of "loadOfficePreview" for the bytes of the document (null when the path names no file):
+ * {sections}; failures are platform errors with the OFFICE_ codes.
+ */
+export async function extractOfficePreview(
+  bytes: Buffer | null,
+  previewKind: string,
+): Promise<{ sections: OfficeSection[] }> {
+  if (bytes === null) throw officeError('OFFICE_MISSING_ENTRY');
   switch (previewKind) {
     case 'office_word':
-      return { sections: await wordSections(file) };
+      return { sections: await wordSections(bytes) };
     case 'office_sheet':
-      return { sections: await sheetSections(file) };
+      return { sections: await sheetSections(bytes) };
     case 'office_slide':
-      return { sections: slideSections(file) };
+      return { sections: slideSections(bytes) };
     default:
       throw officeError('OFFICE_UNSUPPORTED');
   }

@@ -20,6 +20,9 @@ export function isSaveTemporary(name: string): boolean {
 
 const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
 
+/** A file a save makes anew is the owner's alone; a file replaced keeps its own mode. */
+export const NEW_FILE_MODE = 0o600;
+
 /**
  * Replaces `name` in the folder whole: the data goes to a temporary file there, is flushed, and one rename
  * puts it in place, so a save cut short leaves the old file. Answers the stats of what was written.

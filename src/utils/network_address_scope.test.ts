@@ -49,6 +49,30 @@ describe('the scope of an address', () => {
     ['ff02::1', 'private'],
     ['0:0:0:0:0:0:0:1', 'loopback'],
     ['::ffff:0:0', 'private'],
+    // The IPv4-translated form (::ffff:0:0:0/96), Teredo (server, and the client inverted) and ISATAP.
+    ['[::ffff:0:7f00:1]', 'loopback'],
+    ['::ffff:0:127.0.0.1', 'loopback'],
+    ['::ffff:0:a00:1', 'private'],
+    ['::ffff:0:808:808', 'public'],
+    ['2001:0:5ef5:79fd::80ff:fffe', 'loopback'],
+    ['2001:0:5ef5:79fd::3f57:fefe', 'private'],
+    ['2001:0:a00:1::f7f7:f7f7', 'private'],
+    ['2001:0:5ef5:79fd::f7f7:f7f7', 'public'],
+    ['2607:f8b0::5efe:7f00:1', 'loopback'],
+    ['2607:f8b0::200:5efe:c0a8:101', 'private'],
+    ['fe80::5efe:808:808', 'private'],
+    ['2607:f8b0::5efe:808:808', 'public'],
+    // Documentation ranges name nobody's host.
+    ['192.0.2.10', 'private'],
+    ['198.51.100.7', 'private'],
+    ['203.0.113.9', 'private'],
+    ['2001:db8::1', 'private'],
+    ['2001:db8:ffff::1', 'private'],
+    ['3fff:fff::1', 'private'],
+    ['::ffff:203.0.113.9', 'private'],
+    ['2001:2::1', 'private'],
+    ['2001:4860::8888', 'public'],
+    ['192.0.3.1', 'public'],
   ] as const)('%s is %s', (host, scope) => {
     expect(addressScope(host)).toBe(scope);
   });

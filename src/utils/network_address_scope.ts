@@ -22,6 +22,14 @@ function ipv4Scope([a, b, c]: readonly number[]): AddressScope {
   if (a === 192 && b === 168) return 'private';
   if (a === 192 && b === 0 && c === 0) return 'private';
   if (a === 198 && (b === 18 || b === 19)) return 'private'; // benchmarking
+  // Documentation (TEST-NET-1, -2, -3): no host of anyone's is ever there.
+  if (
+    (a === 192 && b === 0 && c === 2) ||
+    (a === 198 && b === 51 && c === 100) ||
+    (a === 203 && b === 0 && c === 113)
+  ) {
+    return 'private';
+  }
   if (a !== undefined && a >= 224) return 'private'; // multicast, reserved, broadcast
   return 'public';
 }
@@ -54,17 +62,31 @@ function ipv6Groups(text: string): number[] | null {
   return groups.length === 8 ? groups : null;
 }
 
+/** The stricter of two scopes: a private one is never reached, loopback only under a test setting. */
+function stricter(a: AddressScope, b: AddressScope): AddressScope {
+  if (a === 'private' || b === 'private') return 'private';
+  return a === 'loopback' || b === 'loopback' ? 'loopback' : 'public';
+}
+
 function ipv6Scope(groups: readonly number[]): AddressScope {
   const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = groups;
   const zeroHead = g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0;
   if (zeroHead && g5 === 0 && g6 === 0 && g7 === 1) return 'loopback';
   if (zeroHead && g5 === 0 && g6 === 0 && g7 === 0) return 'private';
   const carried = (high: number, low: number) => ipv4Scope([high >> 8, high & 0xff, low >> 8, low & 0xff]);
-  // An IPv4 address written as IPv6 (mapped, compatible, NAT64 or 6to4) is judged as the IPv4 address it carries.
+  // An IPv4 address written as IPv6 is judged as the IPv4 address it carries: mapped (::ffff:0:0/96),
+  // compatible (::/96), translated (::ffff:0:0:0/96), NAT64 (64:ff9b::/96), 6to4 (2002::/16), ISATAP.
   if (zeroHead && (g5 === 0xffff || g5 === 0)) return carried(g6, g7);
+  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0xffff && g5 === 0) return carried(g6, g7);
   if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return carried(g6, g7);
   if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return 'private'; // local-use NAT64
   if (g0 === 0x2002) return carried(g1, g2);
+  // Teredo (2001::/32) carries its server's IPv4 address and, inverted, its client's.
+  if (g0 === 0x2001 && g1 === 0) return stricter(carried(g2, g3), carried(~g6 & 0xffff, ~g7 & 0xffff));
+  if ((g4 & 0xfcff) === 0 && g5 === 0x5efe) return stricter(ipv6Scope([g0, g1, g2, g3, 0, 0, 0, 0]), carried(g6, g7));
+  if (g0 === 0x2001 && g1 === 0xdb8) return 'private'; // documentation
+  if (g0 === 0x3fff && (g1 & 0xf000) === 0) return 'private'; // documentation (3fff::/20)
+  if (g0 === 0x2001 && g1 === 2 && g2 === 0) return 'private'; // benchmarking
   if ((g0 & 0xfe00) === 0xfc00) return 'private'; // unique local
   if ((g0 & 0xffc0) === 0xfe80) return 'private'; // link-local
   if ((g0 & 0xffc0) === 0xfec0) return 'private'; // site-local

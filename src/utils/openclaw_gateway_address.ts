@@ -1,3 +1,5 @@
+import { secretDestination } from './secret_destination';
+
 /**
  * Where an OpenClaw gateway is reached from the base URL the user typed. The page's connection check
  * and the host that carries it share these rules and time limits.
@@ -45,6 +47,25 @@ export function gatewayWebAddress(wsUrl: string): URL | null {
 export function gatewayOrigin(baseUrl: string): string | null {
   if (baseUrl.trim() === '') return null;
   return gatewayWebAddress(buildWsUrl(baseUrl))?.origin ?? null;
+}
+
+/**
+ * The address a gateway token belongs to: the gateway's web address (scheme, host, port and path, as
+ * `secretDestination` spells them), so spellings that reach the same gateway ("h:1/v1", "http://h:1",
+ * "ws://h:1/") share it; null when the text names no gateway.
+ */
+function gatewaySecretDestination(baseUrl: string): string | null {
+  if (baseUrl.trim() === '') return null;
+  const web = gatewayWebAddress(buildWsUrl(baseUrl));
+  return web === null ? null : secretDestination(web.href);
+}
+
+/**
+ * Whether a gateway token saved for the base URL `stored` stays when a save names `next`: only for the
+ * same gateway. A token saved before any address takes the first one given.
+ */
+export function gatewayTokenStaysWith(stored: string, next: string): boolean {
+  return stored.trim() === '' || gatewaySecretDestination(stored) === gatewaySecretDestination(next);
 }
 
 /** The two headers a gateway reads its token from; none without a token. */

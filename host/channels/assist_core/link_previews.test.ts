@@ -77,6 +77,27 @@ describe('loading a link preview', () => {
     expect(hits).toEqual(['/article']);
   });
 
+  it.each([
+    ['a literal address', '127.0.0.1', true],
+    ['a name of the local network', 'printer.local', true],
+    ['a public-looking name that resolves to this machine', 'news.example.com', false],
+    ['a public-looking name with one address on this machine', 'mixed.example.com', false],
+  ])('fetches a pasted link by %s only when its name says where it leads', async (_label, name, fetched) => {
+    const host = open();
+    // Every name leads to this machine here (connections go to the first address, never elsewhere).
+    const resolve = async (hostname: string) =>
+      (hostname === 'mixed.example.com' ? ['127.0.0.1', '93.184.216.34'] : ['127.0.0.1']).map((address) => ({
+        address,
+        family: 4,
+      }));
+    configureOutsideDoor(host.context, { resolve });
+    const url = `${base.replace('127.0.0.1', name)}/article`;
+    const preview = await host.channel.invokeMethod('loadChatLinkPreview', { url, typedByUser: true });
+    if (fetched) expect(preview).toMatchObject({ title: 'Loopback news', status: 'ready' });
+    else expect(preview).toBeNull();
+    expect(hits).toEqual(fetched ? ['/article'] : []);
+  });
+
   it('answers null for a page that is not there', async () => {
     const host = open();
     configureOutsideDoor(host.context, { allowLoopback: true });

@@ -105,7 +105,7 @@ export class DeviceGrants {
   update(change: (state: DeviceGrantState) => void): DeviceGrantState {
     const state = this.read();
     change(state);
-    fs.writeFileSync(this.file, `${JSON.stringify(state, null, 2)}\n`);
+    fs.writeFileSync(this.file, `${JSON.stringify(state, null, 2)}\n`, { mode: 0o600 });
     return state;
   }
 

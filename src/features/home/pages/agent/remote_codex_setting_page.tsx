@@ -124,6 +124,18 @@ export function RemoteCodexSettingPage() {
     state.tokenSet && state.token.trim() === ''
       ? text(`Saved: ${state.tokenMask || '••••'}`, `已保存：${state.tokenMask || '••••'}`)
       : 'VESPLOR_BRIDGE_TOKEN';
+  // A token belongs to the bridge it was saved for: the page says when an address change takes it away.
+  const tokenNote = state.tokenLeavesWithAddress
+    ? text(
+        'The address changed: the saved token will be removed unless you enter it again',
+        '地址已更改：已保存的 Token 将被移除，除非重新输入',
+      )
+    : state.tokenRemovedByMove && state.token.trim() === ''
+      ? text(
+          'The address changed, so the saved token was removed: enter it again',
+          '地址已更改，已保存的 Token 已移除，请重新输入',
+        )
+      : undefined;
 
   return (
     <div className={styles.page} data-screen="RemoteCodexSettingPage" data-testid="remote-codex-setting-page">
@@ -211,6 +223,11 @@ export function RemoteCodexSettingPage() {
                     />
                   }
                 />
+                {tokenNote !== undefined && (
+                  <p className={styles.tokenNote} role="status" data-testid="codex-config-token-address-note">
+                    {tokenNote}
+                  </p>
+                )}
                 <div className={styles.buttons}>
                   <button
                     type="button"

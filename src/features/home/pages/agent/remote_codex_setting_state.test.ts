@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodexRemoteBridgeConfig } from '../../../../services/codex_remote_models';
 import { setEnglishTextReader } from '../../../../services/text_language';
+import { bridgeTokenStaysWith } from '../../../../utils/secret_destination';
 import { CodexBridgeQrScanResult } from './codex_bridge_qr_scan_result';
 import {
   AUTOSAVE_DELAY_MS,
@@ -26,7 +27,7 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A host that keeps what it was sent, with the token write-only as the real one does. */
+/** A host that keeps what it was sent, with the token write-only and bound to its address as the real one does. */
 class FakeHost implements RemoteBridgeSettingsApi {
   stored: RemoteBridgeSettings = {
     remoteEnabled: true,
@@ -61,7 +62,8 @@ class FakeHost implements RemoteBridgeSettingsApi {
     if (gate) await gate.promise;
     if (this.writeFails) throw new Error('disk full');
     const { clearStoredToken, ...rest } = settings;
-    const kept = clearStoredToken === true ? '' : this.stored.remoteBridgeToken;
+    const sameBridge = bridgeTokenStaysWith(this.stored.remoteBridgeUrl, settings.remoteBridgeUrl);
+    const kept = clearStoredToken === true || !sameBridge ? '' : this.stored.remoteBridgeToken;
     this.stored = { ...rest, remoteBridgeToken: settings.remoteBridgeToken || kept };
     return this.answer();
   };
@@ -271,6 +273,36 @@ describe('the stored bridge token', () => {
     // The edit's own timer has nothing left to write.
     await elapse(AUTOSAVE_DELAY_MS);
     expect(host.writes).toHaveLength(1);
+  });
+
+  it('says before a save that another bridge’s address drops it, and after the save that it was dropped', async () => {
+    await state.load();
+    state.setUrl('ws://10.0.0.3:17321/codex');
+    expect(state.tokenLeavesWithAddress).toBe(true);
+    await elapse(AUTOSAVE_DELAY_MS);
+    expect(host.stored.remoteBridgeToken).toBe('');
+    expect([state.tokenSet, state.tokenRemovedByMove, state.tokenLeavesWithAddress]).toEqual([false, true, false]);
+    expect(toasts).toEqual([['The address changed, so the saved token was removed: enter it again', 'warning']]);
+    state.setToken('typed-again');
+    await elapse(AUTOSAVE_DELAY_MS);
+    expect([host.stored.remoteBridgeToken, state.tokenSet, state.tokenRemovedByMove]).toEqual([
+      'typed-again',
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['another spelling of the same bridge', 'ws://10.0.0.2:17321/codex/', false],
+    ['another port', 'ws://10.0.0.2:17322/codex', true],
+    ['another path', 'ws://10.0.0.2:17321/other', true],
+    ['another scheme', 'wss://10.0.0.2:17321/codex', true],
+  ])('counts %s (%s) as a move: %s', async (_label, url, moves) => {
+    await state.load();
+    state.setUrl(url);
+    expect(state.tokenLeavesWithAddress).toBe(moves);
+    await elapse(AUTOSAVE_DELAY_MS);
+    expect([state.tokenSet, state.tokenRemovedByMove]).toEqual([!moves, moves]);
   });
 
   it('stays while the settings were never read', async () => {

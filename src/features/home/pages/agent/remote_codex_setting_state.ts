@@ -3,6 +3,7 @@ import type { StringMap } from '../../../../services/agent_runtime_values';
 import type { CodexRemoteBridgeConfig } from '../../../../services/codex_remote_models';
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { bridgeTokenStaysWith } from '../../../../utils/secret_destination';
 import type { CodexBridgeQrScanResult } from './codex_bridge_qr_scan_result';
 
 export const AUTOSAVE_DELAY_MS = 700;
@@ -59,11 +60,15 @@ export class RemoteCodexSettingState extends ChangeNotifier {
   /** The host holds a token; it never sends it back, only its mask. */
   tokenSet = false;
   tokenMask = '';
+  /** The last save named another bridge, and the host dropped the token kept for the old one. */
+  tokenRemovedByMove = false;
   errorText: string | undefined;
   statusText: string | undefined;
   /** The last read failed: autosave waits for a read that succeeds. */
   readFailed = false;
   private savedSignature: string | undefined;
+  /** The address the host keeps the token for, as it last answered. */
+  private savedUrl = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
   private gone = false;
   /** Fields the user changed while no read had succeeded; a later read keeps them. */
@@ -82,6 +87,11 @@ export class RemoteCodexSettingState extends ChangeNotifier {
 
   get complete(): boolean {
     return !this.enabled || (this.url.trim() !== '' && this.cwd.trim() !== '');
+  }
+
+  /** The token field is blank and the address names another bridge: the next save drops the kept token. */
+  get tokenLeavesWithAddress(): boolean {
+    return this.tokenSet && this.token.trim() === '' && !bridgeTokenStaysWith(this.savedUrl, this.url);
   }
 
   get autosavePending(): boolean {
@@ -124,8 +134,13 @@ export class RemoteCodexSettingState extends ChangeNotifier {
     if (!keep.has('token')) this.token = config.remoteBridgeToken;
     if (!keep.has('cwd')) this.cwd = config.remoteCwd;
     if (!keep.has('enabled')) this.enabled = config.remoteEnabled;
+    this.takeToken(config);
+  }
+
+  private takeToken(config: CodexRemoteBridgeConfig): void {
     this.tokenSet = config.remoteBridgeTokenSet;
     this.tokenMask = config.remoteBridgeTokenMask;
+    this.savedUrl = config.remoteBridgeUrl;
   }
 
   setUrl(text: string): void {
@@ -208,6 +223,7 @@ export class RemoteCodexSettingState extends ChangeNotifier {
       remoteCwd: this.cwd.trim(),
       ...(clearing ? { clearStoredToken: true } : {}),
     };
+    const keptFor = this.tokenSet ? this.savedUrl : undefined;
     this.saving = true;
     this.errorText = undefined;
     this.statusText = pickText('Autosaving…', '正在自动保存…');
@@ -228,10 +244,8 @@ export class RemoteCodexSettingState extends ChangeNotifier {
     // What the user typed during the write stays in the form; otherwise the host's values show.
     const untouched = this.signature === before;
     if (untouched) this.sync(config);
-    else {
-      this.tokenSet = config.remoteBridgeTokenSet;
-      this.tokenMask = config.remoteBridgeTokenMask;
-    }
+    else this.takeToken(config);
+    this.noteRemovedToken(keptFor, written, config, clearing);
     // A token the host took is write-only: the form counts it as saved once sent.
     this.savedSignature = untouched
       ? configSignature(config)
@@ -248,6 +262,30 @@ export class RemoteCodexSettingState extends ChangeNotifier {
       this.handleEdited();
     }
     return true;
+  }
+
+  /** Says so when the host dropped the token because the save named another bridge (it never follows one). */
+  private noteRemovedToken(
+    keptFor: string | undefined,
+    written: RemoteBridgeSettings,
+    config: CodexRemoteBridgeConfig,
+    clearing: boolean,
+  ): void {
+    const removed =
+      keptFor !== undefined &&
+      !clearing &&
+      !config.remoteBridgeTokenSet &&
+      !bridgeTokenStaysWith(keptFor, written.remoteBridgeUrl);
+    if (removed) {
+      this.tokenRemovedByMove = true;
+      this.toast(
+        pickText(
+          'The address changed, so the saved token was removed: enter it again',
+          '地址已更改，已保存的 Token 已移除，请重新输入',
+        ),
+        'warning',
+      );
+    } else if (config.remoteBridgeTokenSet || clearing) this.tokenRemovedByMove = false;
   }
 
   /** Removes the token the host keeps, with the form as it stands. */

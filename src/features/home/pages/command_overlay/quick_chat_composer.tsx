@@ -304,6 +304,7 @@ export function QuickChatSlashPanel({ composer, bottom }: { composer: QuickChatC
           onChange={(next) => composer.setForm(next)}
           tokenSet={composer.options.gateway.openClawTokenSet}
           tokenMask={composer.options.gateway.openClawTokenMask}
+          savedBaseUrl={composer.options.gateway.openClawBaseUrl}
           secondaryColor={colors.secondary}
           accentColor={colors.icon}
           testIdPrefix="quick-chat-openclaw"

@@ -1,7 +1,7 @@
 /** The gateway form's fields as typed, on the chat screen and in the quick chat. */
 export interface OpenClawForm {
   readonly baseUrl: string;
-  /** A new token; left empty the kept one stays. */
+  /** A new token; left empty the kept one stays, while the address names the same gateway. */
   readonly token: string;
   readonly userId: string;
   /** The user asked to remove the kept token. */

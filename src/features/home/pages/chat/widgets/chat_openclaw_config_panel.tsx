@@ -46,6 +46,7 @@ export function ChatOpenClawConfigPanel(props: { page: ChatPageController }) {
         onChange={(next) => setOpenClawForm(page, next)}
         tokenSet={settings.openClawTokenSet}
         tokenMask={settings.openClawTokenMask}
+        savedBaseUrl={settings.openClawBaseUrl}
         secondaryColor={cssColor(palette.textSecondary)}
         accentColor={cssColor(palette.accent)}
         testIdPrefix="chat-openclaw"
