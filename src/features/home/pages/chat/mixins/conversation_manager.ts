@@ -215,16 +215,21 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
-      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true }).catch(
+        () => undefined,
+      );
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
-      const stored = all.find((conversation) => conversation.id === id && conversation.mode === mode);
-      if (stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
+      const stored = all?.find((conversation) => conversation.id === id && conversation.mode === mode);
+      if (all !== undefined && stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
         this.page.onConversationMissing(mode, id);
         return;
       }
-      const conversation = memoryRecord ?? stored;
+      // A list the host could not give says nothing of the record: the one held in memory stays, so that
+      // later saves do not write a blank record (without its mode or agent) over the stored one.
+      const unread = all === undefined ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
+      const conversation = memoryRecord ?? stored ?? unread;
       this.page.setState(() => {
         this.page.setCurrentConversationId(conversation?.id ?? id);
         this.page.currentConversation = conversation;
