@@ -230,8 +230,9 @@ describe('three tabs of one plain chat through an outage of the host (phone)', (
 
       const conversation = ['start', 'last', ...questions].flatMap((q) => [q, `Answer ${q}`]);
       await expect.poll(() => stored(dataDir, 'chat_only')).toEqual(conversation);
+      // A reload of each tab: what its address names, and only what the host stored.
       for (const page of pages) {
-        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await page.reload();
         await list(page)
           .getByText(`Answer ${questions.at(-1)}`, { exact: true })
           .waitFor({ timeout: 20_000 });
