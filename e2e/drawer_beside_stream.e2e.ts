@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openHostContext } from '../host/host_context';
-import {
-  contentEvents,
-  startOpenAiTestServer,
-  TEST_MODEL,
-  type OpenAiTestServer,
-} from '../host/support/openai_test_server';
+import { contentEvents, type OpenAiTestServer } from '../host/support/openai_test_server';
+import { startEndpointForHosts } from './support/endpoint_chat';
 import { PHONE, presetLanguageAndTheme, sendChatMessage, watchConsole } from './support/harness';
 import { hostLossSuite, hostOn } from './support/host_loss';
 
@@ -17,10 +13,7 @@ const suite = hostLossSuite('drawer_beside_stream');
 let server: OpenAiTestServer;
 
 beforeAll(async () => {
-  server = await startOpenAiTestServer();
-  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
-  process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-beside-7d2a';
-  process.env.DORVIK_MODEL = TEST_MODEL;
+  server = await startEndpointForHosts('sk-e2e-beside-7d2a');
 });
 
 afterAll(async () => {

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openHostContext } from '../host/host_context';
-import {
-  contentEvents,
-  startOpenAiTestServer,
-  TEST_MODEL,
-  type OpenAiTestServer,
-} from '../host/support/openai_test_server';
+import { contentEvents, type OpenAiTestServer } from '../host/support/openai_test_server';
+import { startEndpointForHosts } from './support/endpoint_chat';
 import { PHONE, sendChatMessage, watchConsole } from './support/harness';
 import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
@@ -17,11 +13,8 @@ const suite = hostLossSuite('unsent_messages');
 let server: OpenAiTestServer;
 
 beforeAll(async () => {
-  server = await startOpenAiTestServer();
   // The child hosts answer from this endpoint: each question gets its own, recognisable answer.
-  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
-  process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-unsent-5f1c';
-  process.env.DORVIK_MODEL = TEST_MODEL;
+  server = await startEndpointForHosts('sk-e2e-unsent-5f1c');
 });
 
 afterAll(async () => {

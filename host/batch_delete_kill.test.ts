@@ -2,25 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { HomeDrawerState } from '../src/features/home/widgets/home_drawer';
-import {
-  runSelectedConversationAction,
-  startConversationSelection,
-  toggleConversationSelection,
-} from '../src/features/home/widgets/home_drawer_selection';
-import { DrawerSnapshotCache } from '../src/features/home/widgets/home_drawer_snapshot';
-import { ChatConversationRuntimeCoordinator } from '../src/features/home/pages/chat/services/chat_conversation_runtime_coordinator';
+import type { HomeDrawerState } from '../src/features/home/widgets/home_drawer';
+import { runSelectedConversationAction } from '../src/features/home/widgets/home_drawer_selection';
+import { drawerSelectingAll, prepareDrawerServices } from '../src/features/home/widgets/home_drawer_test_support';
 import { setDefaultBinaryMessenger } from '../src/platform/binary_messenger';
-import { FramedMessenger } from '../src/platform/framed_messenger';
 import { AssistsMessageService } from '../src/services/assists_message_service';
-import { LastConversationList } from '../src/services/last_conversation_list';
-import { InMemoryPreferences } from '../src/services/preferences_backend';
-import { StorageService } from '../src/services/storage_service';
-import { VesplorResourceService, VesplorWorkspacePaths } from '../src/services/vesplor_resource_service';
 import { openHostContext } from './host_context';
 import { readIncomingMessage } from './store/conversation_message_store';
-import { killChildHosts, startChildHost, type ChildHost } from './support/child_host';
+import { connectPageToChildHost, killChildHosts, startChildHost, type ChildHost } from './support/child_host';
 
 vi.mock('../src/widgets/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -31,16 +20,7 @@ const COUNT = 3;
 const folders: string[] = [];
 const drawers: HomeDrawerState[] = [];
 
-beforeEach(async () => {
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-  DrawerSnapshotCache.resetForTesting();
-  LastConversationList.resetForTesting();
-  vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
-  vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
-  for (const method of ['log', 'info', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-});
+beforeEach(prepareDrawerServices);
 
 afterEach(() => {
   for (const drawer of drawers.splice(0)) drawer.unmount();
@@ -81,32 +61,9 @@ function storedConversations(): string {
 
 /** The page's socket to the host, made the channels' messenger, as the app's start does. */
 async function connectPage(host: ChildHost, dataDir: string): Promise<void> {
-  const token = fs.readFileSync(path.join(dataDir, 'channel_token'), 'utf8').trim();
-  const origin = `http://127.0.0.1:${host.port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${token}`, { headers: { Origin: origin } });
-  const messenger = new FramedMessenger((frame) => socket.send(frame));
-  socket.on('message', (data: Buffer) => messenger.receiveFrame(new Uint8Array(data)));
-  socket.on('close', () => messenger.close('socket closed'));
-  socket.on('error', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
+  const { messenger } = await connectPageToChildHost(host, dataDir);
   setDefaultBinaryMessenger(messenger);
   AssistsMessageService.initialize();
-}
-
-async function drawerSelectingAll(): Promise<HomeDrawerState> {
-  const state = new HomeDrawerState();
-  drawers.push(state);
-  state.mount();
-  await vi.waitFor(() => expect(state.conversations).toHaveLength(COUNT), 5000);
-  state.setConfirmBatchDelete(async () => true);
-  for (const conversation of state.conversations) {
-    if (!state.isSelectingConversations) startConversationSelection(state, conversation);
-    else toggleConversationSelection(state, conversation);
-  }
-  return state;
 }
 
 function storedCount(dataDir: string): number {
@@ -130,7 +87,7 @@ describe('a host killed during a batch delete from the drawer', () => {
       const dataDir = storedConversations();
       const host = await startChildHost(dataDir);
       await connectPage(host, dataDir);
-      const state = await drawerSelectingAll();
+      const state = await drawerSelectingAll(COUNT, drawers);
       let killed: Promise<void> | undefined;
       if (afterMs === undefined) {
         const watch = AssistsMessageService.conversationListChangedStream.subscribe((event) => {

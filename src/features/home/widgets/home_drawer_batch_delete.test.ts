@@ -3,18 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../../../../host/support/test_host';
 import { setDefaultBinaryMessenger } from '../../../platform/binary_messenger';
 import { AssistsMessageService } from '../../../services/assists_message_service';
-import { LastConversationList } from '../../../services/last_conversation_list';
-import { InMemoryPreferences } from '../../../services/preferences_backend';
-import { StorageService } from '../../../services/storage_service';
-import { VesplorResourceService, VesplorWorkspacePaths } from '../../../services/vesplor_resource_service';
-import { ChatConversationRuntimeCoordinator } from '../pages/chat/services/chat_conversation_runtime_coordinator';
-import { HomeDrawerState } from './home_drawer';
-import {
-  runSelectedConversationAction,
-  startConversationSelection,
-  toggleConversationSelection,
-} from './home_drawer_selection';
-import { DrawerSnapshotCache } from './home_drawer_snapshot';
+import type { HomeDrawerState } from './home_drawer';
+import { runSelectedConversationAction } from './home_drawer_selection';
+import { drawerSelectingAll, prepareDrawerServices } from './home_drawer_test_support';
 
 vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -24,16 +15,10 @@ let host: ReturnType<typeof openTestHost>;
 const drawers: HomeDrawerState[] = [];
 
 beforeEach(async () => {
-  StorageService.resetForTesting(new InMemoryPreferences());
-  await StorageService.init();
-  DrawerSnapshotCache.resetForTesting();
-  LastConversationList.resetForTesting();
-  vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
+  await prepareDrawerServices();
   host = openTestHost();
   setDefaultBinaryMessenger(host.app);
   AssistsMessageService.initialize();
-  vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
-  for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -53,25 +38,12 @@ function stored(titles: readonly string[]): number[] {
   );
 }
 
-async function drawerSelecting(ids: readonly number[]): Promise<HomeDrawerState> {
-  const state = new HomeDrawerState();
-  drawers.push(state);
-  state.mount();
-  await vi.waitFor(() => expect(state.conversations.map((c) => c.id).sort()).toEqual([...ids].sort()), 5000);
-  state.setConfirmBatchDelete(async () => true);
-  for (const conversation of state.conversations) {
-    if (!state.isSelectingConversations) startConversationSelection(state, conversation);
-    else toggleConversationSelection(state, conversation);
-  }
-  return state;
-}
-
 const left = () => host.context.conversations.list({ includeArchived: true, archivedOnly: false }).map((row) => row.id);
 
 describe('a batch delete from the drawer', () => {
   it('deletes every selected conversation', async () => {
     const ids = stored(['Trip plans', 'Groceries', 'Old notes']);
-    const state = await drawerSelecting(ids);
+    const state = await drawerSelectingAll(ids.length, drawers);
     await runSelectedConversationAction(state, 'delete');
     expect(left()).toEqual([]);
     expect(state.conversations).toEqual([]);
@@ -80,7 +52,7 @@ describe('a batch delete from the drawer', () => {
 
   it('is one change: a host that stops after the first deletion keeps them all, and the drawer says they failed', async () => {
     const ids = stored(['Trip plans', 'Groceries']);
-    const state = await drawerSelecting(ids);
+    const state = await drawerSelectingAll(ids.length, drawers);
     const remove = host.context.conversations.delete.bind(host.context.conversations);
     let deletions = 0;
     vi.spyOn(host.context.conversations, 'delete').mockImplementation((id, mode) => {
