@@ -7,7 +7,13 @@ import { MethodChannel } from '../src/platform/method_channel';
 import { ASSIST_CORE_EVENT } from '../host/channels/assist_core/method_table';
 import { contentEvents, type TestReply } from '../host/support/openai_test_server';
 import { connectPageSocket } from '../host/support/page_socket';
-import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
+import {
+  ENDPOINT_CHAT_MODES,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+} from './support/endpoint_chat';
 import { PHONE, TABLET, sendChatMessage } from './support/harness';
 
 // The conversation as the host keeps it, and what the model is sent, against the project's test endpoint.
@@ -129,4 +135,26 @@ describe('"/compact" with a model', () => {
       await page.close();
     },
   );
+});
+
+describe('a new conversation once stored', () => {
+  it.each(ENDPOINT_CHAT_MODES)('names itself in the address (%s), so a reload opens it again', async (_name, mode) => {
+    const { page, errors } = await openEndpointChat(chat, mode);
+    await turn(page, 'Plan a picnic', 'Bring a blanket.');
+    const id = newestConversationId();
+    // The address a reload asks for names the conversation, not a new one.
+    await expect
+      .poll(() => new URL(page.url()).searchParams.get('route'))
+      .toMatch(new RegExp(`^/home/chat\\?conversationId=${id}&mode=${mode}(&|$)`));
+    await page.reload();
+    await list(page).getByText('Bring a blanket.', { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('chat-empty').count()).toBe(0);
+    expect(await page.getByTestId('chat-app-bar-title').textContent()).toBe('Plan a picnic');
+    // The next message goes on in the same conversation.
+    await turn(page, 'And drinks?', 'Lemonade.');
+    expect(newestConversationId()).toBe(id);
+    expect(chat.host.context.messages.list(id)).toHaveLength(4);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openHostContext } from '../host/host_context';
-import {
-  contentEvents,
-  startOpenAiTestServer,
-  TEST_MODEL,
-  type OpenAiTestServer,
-} from '../host/support/openai_test_server';
+import { contentEvents, type OpenAiTestServer } from '../host/support/openai_test_server';
+import { startEndpointForHosts } from './support/endpoint_chat';
 import { PHONE, sendChatMessage, watchConsole } from './support/harness';
 import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
 
@@ -17,11 +13,8 @@ const suite = hostLossSuite('unsent_messages');
 let server: OpenAiTestServer;
 
 beforeAll(async () => {
-  server = await startOpenAiTestServer();
   // The child hosts answer from this endpoint: each question gets its own, recognisable answer.
-  process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
-  process.env.DORVIK_OPENAI_API_KEY = 'sk-e2e-unsent-5f1c';
-  process.env.DORVIK_MODEL = TEST_MODEL;
+  server = await startEndpointForHosts('sk-e2e-unsent-5f1c');
 });
 
 afterAll(async () => {
@@ -51,15 +44,15 @@ async function shown(page: Page): Promise<string[]> {
   const bubbles = list(page).locator('[data-testid^="user-message-bubble-"], [data-testid="message-bubble-assistant"]');
   // An answer's bubble also holds its time line, right after the text.
   return (await bubbles.allTextContents()).map(
-    (text) => /^(?:Answer )?(?:start|[AB]\d)/.exec(text.trim())?.[0] ?? text,
+    (text) => /^(?:Answer )?(?:start|last|[ABC]\d)/.exec(text.trim())?.[0] ?? text,
   );
 }
 
 /** The conversation as the host stored it, oldest first. */
-function stored(dataDir: string): string[] {
+function stored(dataDir: string, mode = 'agent'): string[] {
   const context = openHostContext(dataDir);
   try {
-    const [conversation] = context.conversations.list({ includeArchived: true, archivedOnly: false, mode: 'agent' });
+    const [conversation] = context.conversations.list({ includeArchived: true, archivedOnly: false, mode });
     const messages = context.messages.list((conversation as { id: number }).id).reverse();
     return messages.map((json) => String((json.content as { text?: unknown }).text ?? ''));
   } finally {
@@ -67,11 +60,11 @@ function stored(dataDir: string): string[] {
   }
 }
 
-/** Presses the first "重新发送" of the page and waits for that message's answer. */
-async function resendFirst(page: Page, answer: string): Promise<void> {
+/** Presses the first (or the last) "重新发送" of the page and waits for that message's answer. */
+async function resendFirst(page: Page, answer: string, which: 'first' | 'last' = 'first'): Promise<void> {
   // The oldest is scrolled out of view, in a list the other tab's writes keep refreshing: a pointer
   // moved to it may land on the row that took its place, so the press goes to the button itself.
-  await resendButtons(page).first().dispatchEvent('click');
+  await resendButtons(page)[which]().dispatchEvent('click');
   await list(page).getByText(answer, { exact: true }).waitFor({ timeout: 20_000 });
   await idle(page);
 }
@@ -167,4 +160,84 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     for (const lines of errors) expect(pageErrorsBesidesHostLoss(lines)).toEqual([]);
     await context.close();
   }, 150_000);
+});
+
+describe('three tabs of one plain chat through an outage of the host (phone)', () => {
+  // Each resend names its tab and the line it presses there: the older of the tab's two, or the newer.
+  it.each([
+    ['C A B C A B, older first', ['C', 'A', 'B', 'C', 'A', 'B'], 'first'],
+    ['C B A C B A, newer first', ['C', 'B', 'A', 'C', 'B', 'A'], 'last'],
+  ] as const)(
+    'keep every unsent message until it is stored, resent %s',
+    async (_name, order, which) => {
+      const dataDir = suite.emptyFolder('dorvik-unsent-three-');
+      const { host, restart } = await hostOn(dataDir);
+      const pressed = { A: 0, B: 0, C: 0 };
+      const questions = order.map((tab) => `${tab}${which === 'first' ? pressed[tab]++ : 1 - pressed[tab]++}`);
+      server.script(
+        ...['start', 'last', ...questions].map((q) => ({
+          events: [...contentEvents(`Answer ${q}`), { finish: 'stop' }],
+        })),
+      );
+
+      const context = await suite.browser.newContext({ viewport: PHONE });
+      const tabs = { A: await context.newPage(), B: await context.newPage(), C: await context.newPage() };
+      const pages = Object.values(tabs);
+      const errors = pages.map(watchConsole);
+      await tabs.A.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new&mode=chat_only')}`);
+      await tabs.A.getByTestId('chat-empty').waitFor();
+      await sendChatMessage(tabs.A, 'start');
+      await list(tabs.A).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+      await idle(tabs.A);
+      const route = `/home/chat?conversationId=1&mode=chat_only`;
+      for (const page of [tabs.B, tabs.C]) {
+        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await list(page).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+      }
+      await Promise.all(pages.map((page) => page.waitForLoadState('networkidle')));
+      // The host goes right after C's answer: the look C takes at its own write's notice falls in the outage.
+      await sendChatMessage(tabs.C, 'last');
+      await list(tabs.C).getByText('Answer last', { exact: true }).waitFor({ timeout: 20_000 });
+      await idle(tabs.C);
+
+      await host.kill();
+      await Promise.all(pages.map((page) => banner(page).waitFor()));
+      for (const [name, page] of Object.entries(tabs)) {
+        for (let i = 0; i < 2; i++) {
+          await sendChatMessage(page, `${name}${i}`);
+          await expect.poll(() => resendButtons(page).count()).toBe(i + 1);
+        }
+      }
+      await restart();
+      await Promise.all(pages.map((page) => banner(page).waitFor({ state: 'detached', timeout: 20_000 })));
+
+      const left = { A: 2, B: 2, C: 2 };
+      for (const [index, tab] of order.entries()) {
+        await resendFirst(tabs[tab], `Answer ${questions[index]}`, which);
+        left[tab]--;
+        // What each tab has not resent yet is still offered, whatever another tab stored meanwhile.
+        for (const [name, page] of Object.entries(tabs)) {
+          await expect.poll(() => resendButtons(page).count(), { message: name }).toBe(left[name as keyof typeof left]);
+        }
+      }
+
+      const conversation = ['start', 'last', ...questions].flatMap((q) => [q, `Answer ${q}`]);
+      await expect.poll(() => stored(dataDir, 'chat_only')).toEqual(conversation);
+      // A reload of each tab: what its address names, and only what the host stored.
+      for (const page of pages) {
+        await page.reload();
+        await list(page)
+          .getByText(`Answer ${questions.at(-1)}`, { exact: true })
+          .waitFor({ timeout: 20_000 });
+        await expectShownEnd(page, conversation);
+        expect(await resendButtons(page).count()).toBe(0);
+      }
+      // The model heard the conversation in the same order.
+      const request = server.requests.at(-1)!.body.messages as { role: string; content: string }[];
+      expect(request.slice(1).map((message) => message.content)).toEqual(conversation.slice(0, -1));
+      for (const lines of errors) expect(pageErrorsBesidesHostLoss(lines)).toEqual([]);
+      await context.close();
+    },
+    150_000,
+  );
 });

@@ -3,13 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../src/models/chat_message_model';
 import { EventChannel } from '../src/platform/event_channel';
-import { FramedMessenger } from '../src/platform/framed_messenger';
 import { MethodChannel } from '../src/platform/method_channel';
 import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
-import { killChildHosts, startChildHost, type ChildHost } from './support/child_host';
+import { connectPageToChildHost, killChildHosts, startChildHost, type ChildHost } from './support/child_host';
 
 const CORE = 'cn.com.tamberlock.bot/AssistCoreEvent';
 const RUNTIME = 'cn.com.tamberlock.bot/AgentRuntime';
@@ -23,22 +21,12 @@ afterEach(() => {
 });
 
 async function connect(host: ChildHost, dataDir: string) {
-  const token = fs.readFileSync(path.join(dataDir, 'channel_token'), 'utf8').trim();
-  const origin = `http://127.0.0.1:${host.port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${token}`, { headers: { Origin: origin } });
-  const messenger = new FramedMessenger((frame) => socket.send(frame));
-  socket.on('message', (data: Buffer) => messenger.receiveFrame(new Uint8Array(data)));
-  socket.on('close', () => messenger.close('socket closed'));
-  socket.on('error', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
+  const { messenger, close } = await connectPageToChildHost(host, dataDir);
   return {
     core: new MethodChannel(CORE, undefined, messenger),
     runtime: new MethodChannel(RUNTIME, undefined, messenger),
     events: new EventChannel(AGENT_RUNTIME_EVENTS, undefined, messenger),
-    close: () => socket.close(),
+    close,
   };
 }
 

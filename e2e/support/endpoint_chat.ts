@@ -17,11 +17,20 @@ export interface EndpointChat {
   close(): Promise<void>;
 }
 
-export async function startEndpointChat(apiKey: string): Promise<EndpointChat> {
+/**
+ * The project's test endpoint, named in the environment the hosts started from now on read (child hosts
+ * of `hostOn` included): each answers with its test model from it.
+ */
+export async function startEndpointForHosts(apiKey: string): Promise<OpenAiTestServer> {
   const server = await startOpenAiTestServer();
   process.env.DORVIK_OPENAI_BASE_URL = server.baseUrl;
   process.env.DORVIK_OPENAI_API_KEY = apiKey;
   process.env.DORVIK_MODEL = TEST_MODEL;
+  return server;
+}
+
+export async function startEndpointChat(apiKey: string): Promise<EndpointChat> {
+  const server = await startEndpointForHosts(apiKey);
   const [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   return {
     browser,

@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { WebSocket } from 'ws';
+import { FramedMessenger } from '../../src/platform/framed_messenger';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 // Node itself with tsx as a loader: a tsx wrapper process would not pass a SIGKILL on.
@@ -69,4 +72,24 @@ export function startChildHost(dataDir: string, port = 0): Promise<ChildHost> {
     child.stderr!.on('data', onData);
     void exited.then(() => reject(new Error(`the host exited before it started:\n${output.join('\n')}`)));
   });
+}
+
+/** A page's channel socket to a child host, as the browser opens it (its token read from the data folder). */
+export async function connectPageToChildHost(
+  host: ChildHost,
+  dataDir: string,
+): Promise<{ messenger: FramedMessenger; close(): void }> {
+  const token = fs.readFileSync(path.join(dataDir, 'channel_token'), 'utf8').trim();
+  const origin = `http://127.0.0.1:${host.port}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${token}`, { headers: { Origin: origin } });
+  const messenger = new FramedMessenger((frame) => socket.send(frame));
+  socket.on('message', (data: Buffer) => messenger.receiveFrame(new Uint8Array(data)));
+  socket.on('close', () => messenger.close('socket closed'));
+  // A killed host drops the socket: the messenger's close tells every call waiting.
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return { messenger, close: () => socket.close() };
 }

@@ -102,6 +102,17 @@ export class ConversationThreadTarget {
     return json;
   }
 
+  /** The query of the chat location that opens this target: its conversation (or "new"), mode and agent. */
+  get routeQuery(): Record<string, string> {
+    const query: Record<string, string> = {
+      conversationId: this.conversationId === undefined ? 'new' : String(this.conversationId),
+      mode: this.mode,
+    };
+    const agent = this.agentId?.trim();
+    if (agent) query.agentId = agent;
+    return query;
+  }
+
   copyWith(
     changes: Partial<Pick<ConversationThreadTargetInit, 'agentId' | 'agentSessionId' | 'agentRuntime' | 'mode'>> = {},
   ): ConversationThreadTarget {

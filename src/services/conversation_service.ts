@@ -5,7 +5,7 @@ import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { readMapElements, type JsonMap } from '../models/json_values';
-import { PlatformException } from '../platform/method_codec';
+import { MissingPluginException, PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
 import { LastConversationList } from './last_conversation_list';
@@ -194,6 +194,35 @@ export class ConversationService {
   static async deleteConversation(id: number, mode: ConversationMode): Promise<boolean> {
     const deleted = await ConversationService.manage('delete', id, mode);
     if (deleted) await forgetDeletedConversation(id);
+    return deleted;
+  }
+
+  /**
+   * Deletes several conversations in one host call, which the host stores as one change: all of them or,
+   * when it stops midway, none. Answers one flag per target (all false when the call failed), or undefined
+   * from a host that deletes only one at a time.
+   */
+  static async deleteConversations(
+    targets: readonly { readonly id: number; readonly mode: ConversationMode }[],
+  ): Promise<boolean[] | undefined> {
+    const conversations = targets.map((target) => ({ conversationId: target.id, mode: target.mode }));
+    let answer: unknown;
+    try {
+      answer = await assistCoreChannel().invokeMethod('deleteConversations', { conversations });
+    } catch (error) {
+      if (error instanceof MissingPluginException) return undefined;
+      console.error(`会话操作失败: ${messageOf(error)}`);
+      return targets.map(() => false);
+    }
+    if (
+      !Array.isArray(answer) ||
+      answer.length !== targets.length ||
+      answer.some((flag) => typeof flag !== 'boolean')
+    ) {
+      throw new TypeError('deleteConversations: one boolean per conversation was expected');
+    }
+    const deleted = answer as boolean[];
+    for (const [index, target] of targets.entries()) if (deleted[index]) await forgetDeletedConversation(target.id);
     return deleted;
   }
 

@@ -4,6 +4,7 @@ import { ConversationMode } from '../../../src/models/conversation_mode';
 import { CONVERSATION_PREVIEW_MAX_LENGTH } from '../../../src/models/conversation_preview';
 import type { JsonMap } from '../../../src/models/json_values';
 import { setDefaultBinaryMessenger } from '../../../src/platform/binary_messenger';
+import { assistCoreChannel } from '../../../src/services/assist_core_channel';
 import { AssistsMessageService } from '../../../src/services/assists_message_service';
 import { ConversationService } from '../../../src/services/conversation_service';
 import { openTestHost } from '../../support/test_host';
@@ -74,5 +75,28 @@ describe('conversation rows', () => {
     const notice = notices.at(-1)!;
     expect(notice).toMatchObject({ reason: 'conversation_updated', conversationId: id, conversation: { id } });
     expect(JSON.stringify(notice).length).toBeLessThan(2000);
+  });
+
+  it('delete in one call: a flag per conversation, a notice for each one deleted, a refusal for a malformed list', async () => {
+    const first = (await ConversationService.createConversation('First', null, ConversationMode.agent, null))!;
+    const second = (await ConversationService.createConversation('Second', null, ConversationMode.chatOnly, null))!;
+    await settle();
+    notices = [];
+    const answer = await ConversationService.deleteConversations([
+      { id: first, mode: ConversationMode.agent },
+      { id: second, mode: ConversationMode.chatOnly },
+      { id: 999, mode: ConversationMode.agent },
+    ]);
+    expect(answer).toEqual([true, true, false]);
+    await settle();
+    // Each test's listener hears every notice: what matters is which ones were sent.
+    const told = new Set(notices.map((notice) => `${String(notice.reason)}:${String(notice.conversationId)}`));
+    expect([...told]).toEqual([`conversation_deleted:${first}`, `conversation_deleted:${second}`]);
+    expect(await ConversationService.getAllConversations({ includeArchived: true })).toEqual([]);
+    for (const conversations of ['all', [{ mode: 'agent' }], [7]]) {
+      await expect(assistCoreChannel().invokeMethod('deleteConversations', { conversations })).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
+    }
   });
 });

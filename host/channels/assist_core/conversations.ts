@@ -2,6 +2,7 @@ import { CONVERSATION_TITLE_MAX_CHARS } from '../../../src/models/stored_text_li
 import { checkStoredLength } from '../stored_text_checks';
 import { ConversationModel } from '../../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../../src/models/conversation_mode';
+import { isStringKeyedMap } from '../../../src/models/json_values';
 import type { HostContext } from '../../host_context';
 import { readIncomingMessage, type IncomingMessage } from '../../store/conversation_message_store';
 import {
@@ -180,6 +181,31 @@ export const conversationMethods: AssistCoreMethodTable = {
     }
     if (changed) listChanged(context, MANAGE_REASONS[action]!, id, mode);
     return changed;
+  },
+
+  /**
+   * Deletes the listed conversations in one transaction, so that a host stopped midway leaves every one
+   * of them; answers, one per entry, whether it was deleted.
+   */
+  deleteConversations(args, context) {
+    const method = 'deleteConversations';
+    const list = args.conversations;
+    if (!Array.isArray(list)) throw badArgument(`${method}: "conversations" must be a list`);
+    const targets = list.map((entry) => {
+      if (!isStringKeyedMap(entry)) throw badArgument(`${method}: each conversation must be a map`);
+      return { id: requireInt(entry, 'conversationId', method), mode: modeArgument(entry, method) };
+    });
+    const deleted = context.db.transaction(() =>
+      targets.map(({ id, mode }) => {
+        const gone = context.conversations.delete(id, mode);
+        if (gone) context.turns.forgetConversation(id);
+        return gone;
+      }),
+    )();
+    targets.forEach(({ id, mode }, index) => {
+      if (deleted[index]) listChanged(context, MANAGE_REASONS.delete!, id, mode);
+    });
+    return deleted;
   },
 
   updateConversationPromptTokenThreshold(args, context) {

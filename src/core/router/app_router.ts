@@ -33,6 +33,8 @@ export interface AppRouterOptions {
    * page leaves its user without a way home. Without it such a page cannot go back.
    */
   readonly homeLocation?: string;
+  /** A page took another location in place (`replaceTop`, `relocate`): `from` is the one it had. */
+  readonly onLocationReplaced?: (from: string, to: string) => void;
 }
 
 /** Something shown over a page that a back press must close before the page itself may go. */
@@ -48,6 +50,7 @@ export class AppRouter extends ChangeNotifier {
   private readonly homeLocation: string | null;
   /** The route paths that show the home page: the root route's and the home location's. */
   private readonly homePaths: ReadonlySet<string>;
+  private readonly onLocationReplaced: (from: string, to: string) => void;
   private stack: StackItem[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private nextPageId = 1;
@@ -65,6 +68,7 @@ export class AppRouter extends ChangeNotifier {
     const homePath =
       this.homeLocation === null ? null : this.resolver.resolve(this.homeLocation, undefined).route?.path;
     this.homePaths = new Set(homePath ? ['/', homePath] : []);
+    this.onLocationReplaced = options.onLocationReplaced ?? (() => undefined);
     this.stack = [this.makeItem(options.initialLocation, undefined, null)];
     this.snapshot = Object.freeze(this.stack.map((item) => item.entry));
   }
@@ -258,8 +262,30 @@ export class AppRouter extends ChangeNotifier {
         this.stack[index] = item;
         old.complete(null);
         this.changed();
+        this.onLocationReplaced(old.entry.location, item.entry.location);
       });
     });
+  }
+
+  /**
+   * Gives a page on the stack another location in place, without building it again: its screen keeps its
+   * state and what it was given, and the stack names what it shows now (a new conversation once stored).
+   */
+  relocate(pageKey: string, location: string): void {
+    const item = this.stack.find((candidate) => candidate.entry.handle.pageKey === pageKey);
+    if (item === undefined) return;
+    const old = item.entry;
+    const resolved = this.resolver.resolve(location, old.state.extra);
+    if (resolved.location === old.location || resolved.route !== old.route) return;
+    const state: GoRouterState = {
+      ...old.state,
+      matchedLocation: resolved.location,
+      uri: resolved.uri,
+      pathParameters: Object.freeze(resolved.pathParameters),
+    };
+    item.entry = Object.freeze({ ...old, location: resolved.location, state });
+    this.changed();
+    this.onLocationReplaced(old.location, resolved.location);
   }
 
   /** Pops the top page; a page that stands alone away from home is replaced by home. */

@@ -277,6 +277,51 @@ describe('GoRouterManager navigations', () => {
     expect(props(top()).args).toMatchObject({ target: { conversationId: 7 } });
   });
 
+  it('moves a stacked page to another location in place, keeping its screen, and the launch address follows', () => {
+    const replaced = vi.fn();
+    vi.stubGlobal('window', {
+      location: { href: 'http://127.0.0.1:8787/?route=%2Fhome%2Fchat%3FconversationId%3Dnew%26mode%3Dchat_only' },
+    });
+    vi.stubGlobal('history', { state: null, replaceState: replaced });
+    try {
+      const router = start('/home/chat?conversationId=new&mode=chat_only');
+      GoRouterManager.push('/home/settings');
+      const [chat] = router.entries;
+      router.relocate(chat!.handle.pageKey, '/home/chat?conversationId=4&mode=chat_only');
+      const [moved] = router.entries;
+      expect(locations()).toEqual(['/home/chat?conversationId=4&mode=chat_only', '/home/settings']);
+      // The same page, built once: what it was given stays, so the screen does not open its target again.
+      expect(moved!.handle).toBe(chat!.handle);
+      expect(moved!.page).toBe(chat!.page);
+      expect(moved!.state.uri.query.get('conversationId')).toBe('4');
+      expect(String(replaced.mock.calls[0]?.[2])).toBe(
+        'http://127.0.0.1:8787/?route=%2Fhome%2Fchat%3FconversationId%3D4%26mode%3Dchat_only',
+      );
+      // Another route's location, or a page no longer stacked, changes nothing.
+      router.relocate(chat!.handle.pageKey, '/home/settings');
+      router.relocate('page-none', '/home/chat?conversationId=5');
+      expect(locations()).toEqual(['/home/chat?conversationId=4&mode=chat_only', '/home/settings']);
+      expect(replaced).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('leaves an address that names another page as it is', () => {
+    const replaced = vi.fn();
+    vi.stubGlobal('window', { location: { href: 'http://127.0.0.1:8787/?route=%2Fhome%2Fsettings' } });
+    vi.stubGlobal('history', { state: null, replaceState: replaced });
+    try {
+      const router = start('/home/settings');
+      GoRouterManager.push('/home/chat?conversationId=new');
+      router.relocate(top().handle.pageKey, '/home/chat?conversationId=2&mode=agent');
+      expect(top().location).toBe('/home/chat?conversationId=2&mode=agent');
+      expect(replaced).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pushes a chat screen like any page when none is stacked', () => {
     start();
     GoRouterManager.push('/home/settings');

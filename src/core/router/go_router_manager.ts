@@ -9,6 +9,7 @@ import { CHAT_ROUTE, HOME_ROUTE, resolveHomeRoute } from './home_route_rule';
 import type { RouteScreen } from './lazy_screen';
 import { lazyScreenContent } from './lazy_screen_content';
 import { formatRouteLocation, parseRouteLocation } from './route_location';
+import { followLaunchAddress } from './launch_address';
 import { RouteObserver } from './route_observer';
 import { RouteOptions } from '../../models/route_options';
 import { RouteResolver } from './route_resolver';
@@ -148,6 +149,7 @@ export class GoRouterManager {
       initialLocation: GoRouterManager.initialRoute ?? HOME_ROUTE,
       observers: [GoRouterManager.routeObserver],
       homeLocation: HOME_ROUTE,
+      onLocationReplaced: followLaunchAddress,
     });
     GoRouterManager.router = router;
     return router;

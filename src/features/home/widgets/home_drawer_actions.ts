@@ -27,14 +27,7 @@ export function resolveConversationTitle(conversation: ConversationModel): strin
 }
 
 export function threadTargetQueryParams(target: ConversationThreadTarget): Record<string, string> {
-  const params: Record<string, string> = {
-    conversationId: target.conversationId === undefined ? 'new' : String(target.conversationId),
-    mode: target.mode,
-  };
-  const agent = target.agentId?.trim();
-  if (agent) params.agentId = agent;
-  params.requestKey = target.requestKey ?? nextRequestKey();
-  return params;
+  return { ...target.routeQuery, requestKey: target.requestKey ?? nextRequestKey() };
 }
 
 export function openThreadTarget(state: HomeDrawerState, target: ConversationThreadTarget): void {

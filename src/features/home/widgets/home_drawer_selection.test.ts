@@ -135,27 +135,39 @@ describe('selection mode', () => {
     expect([...state.selectedConversationKeys]).toEqual(['agent:1']);
   });
 
-  it('deletes one by one; a failure keeps that row selected, reports it in the bar and shows no toast', async () => {
-    const state = await drawerWith([conversation({ id: 1 }), conversation({ id: 2 }), conversation({ id: 3 })]);
-    state.setConfirmBatchDelete(async () => true);
-    const order: number[] = [];
-    vi.spyOn(ConversationService, 'deleteConversation').mockImplementation(async (id) => {
-      order.push(id);
-      return id !== 2;
-    });
-    for (const c of state.conversations) {
-      if (!state.isSelectingConversations) startConversationSelection(state, c);
-      else toggleConversationSelection(state, c);
-    }
-    await runSelectedConversationAction(state, 'delete');
-    expect(order).toEqual([1, 2, 3]);
-    expect(state.conversations.map((c) => c.id)).toEqual([2]);
-    expect([...state.selectedConversationKeys]).toEqual(['agent:2']);
-    expect(state.isSelectingConversations).toBe(true);
-    expect(state.selectionFeedback).toBe('已删除 2 个，1 个失败，请重试');
-    expect(state.pendingConversationKeys.size).toBe(0);
-    expect(showToast).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['together, in one host call', true],
+    ['one by one with a host that deletes one at a time', false],
+  ])(
+    'deletes %s; a failure keeps that row selected, reports it in the bar and shows no toast',
+    async (_name, batch) => {
+      const state = await drawerWith([conversation({ id: 1 }), conversation({ id: 2 }), conversation({ id: 3 })]);
+      state.setConfirmBatchDelete(async () => true);
+      const order: number[] = [];
+      const together = vi.spyOn(ConversationService, 'deleteConversations').mockImplementation(async (targets) => {
+        if (!batch) return undefined;
+        order.push(...targets.map((target) => target.id));
+        return targets.map((target) => target.id !== 2);
+      });
+      vi.spyOn(ConversationService, 'deleteConversation').mockImplementation(async (id) => {
+        order.push(id);
+        return id !== 2;
+      });
+      for (const c of state.conversations) {
+        if (!state.isSelectingConversations) startConversationSelection(state, c);
+        else toggleConversationSelection(state, c);
+      }
+      await runSelectedConversationAction(state, 'delete');
+      expect(together).toHaveBeenCalledTimes(1);
+      expect(order).toEqual([1, 2, 3]);
+      expect(state.conversations.map((c) => c.id)).toEqual([2]);
+      expect([...state.selectedConversationKeys]).toEqual(['agent:2']);
+      expect(state.isSelectingConversations).toBe(true);
+      expect(state.selectionFeedback).toBe('已删除 2 个，1 个失败，请重试');
+      expect(state.pendingConversationKeys.size).toBe(0);
+      expect(showToast).not.toHaveBeenCalled();
+    },
+  );
 
   it('archives everything selected, leaves selection mode and says so', async () => {
     const state = await drawerWith([conversation({ id: 1 }), conversation({ id: 2 })]);
@@ -173,9 +185,11 @@ describe('selection mode', () => {
     const state = await drawerWith([conversation({ id: 1 })]);
     state.setConfirmBatchDelete(async () => false);
     const remove = vi.spyOn(ConversationService, 'deleteConversation');
+    const together = vi.spyOn(ConversationService, 'deleteConversations');
     startConversationSelection(state, state.conversations[0]!);
     await runSelectedConversationAction(state, 'delete');
     expect(remove).not.toHaveBeenCalled();
+    expect(together).not.toHaveBeenCalled();
     expect([...state.selectedConversationKeys]).toEqual(['agent:1']);
     expect(state.isRunningSelectionAction).toBe(false);
   });

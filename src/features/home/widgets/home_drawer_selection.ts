@@ -137,9 +137,34 @@ export function allSelectableSelected(state: HomeDrawerState): boolean {
   return keys.length > 0 && keys.every((c) => state.selectedConversationKeys.has(c.threadKey));
 }
 
+type BatchOutcome = boolean | 'skipped';
+
 /**
- * Archives or deletes the selected conversations one after the other. Loads and searches in flight are
- * dropped and new loads wait for the end, so no answer overwrites the list while rows leave it.
+ * Deletes the targets still available in one host call, which the host stores as one change: a host that
+ * stops midway leaves all of them. Undefined from a host that deletes one at a time.
+ */
+async function deleteTogether(
+  targets: readonly ConversationModel[],
+  unavailable: (target: ConversationModel) => boolean,
+): Promise<Map<string, BatchOutcome> | undefined> {
+  const outcomes = new Map<string, BatchOutcome>(targets.map((target) => [target.threadKey, 'skipped']));
+  const available = targets.filter((target) => !unavailable(target));
+  if (available.length === 0) return outcomes;
+  let deleted: boolean[] | undefined;
+  try {
+    deleted = await ConversationService.deleteConversations(available);
+  } catch (error) {
+    console.error(`[HomeDrawer] batch conversation operation failed: ${String(error)}`);
+    deleted = available.map(() => false);
+  }
+  if (deleted === undefined) return undefined;
+  available.forEach((target, index) => outcomes.set(target.threadKey, deleted[index] === true));
+  return outcomes;
+}
+
+/**
+ * Deletes the selected conversations together, or archives them one after the other. Loads and searches
+ * in flight are dropped and new loads wait for the end, so no answer overwrites the list while rows leave it.
  */
 export async function runSelectedConversationAction(state: HomeDrawerState, operation: SelectionOperation) {
   if (state.isRunningSelectionAction || state.selectedConversationKeys.size === 0) return;
@@ -172,25 +197,29 @@ export async function runSelectedConversationAction(state: HomeDrawerState, oper
         ownPending.push(target.threadKey);
       }
     });
+    const unavailable = (target: ConversationModel) =>
+      !state.isMounted ||
+      (target.agentId === QO_CLOUD_AGENT_ID && AssistsMessageService.qoHistoryOwnerGeneration !== ownerGeneration) ||
+      !state.conversations.some((c) => c.threadKey === target.threadKey);
+    const together = operation === 'delete' ? await deleteTogether(targets, unavailable) : undefined;
     for (const target of targets) {
       const key = target.threadKey;
-      const unavailable =
-        !state.isMounted ||
-        (target.agentId === QO_CLOUD_AGENT_ID && AssistsMessageService.qoHistoryOwnerGeneration !== ownerGeneration) ||
-        !state.conversations.some((c) => c.threadKey === key);
-      if (unavailable) {
+      const outcome = together?.get(key);
+      if (outcome === 'skipped' || (outcome === undefined && unavailable(target))) {
         counts.skipped++;
         if (state.isMounted) state.update(() => state.selectedConversationKeys.delete(key));
         continue;
       }
-      let ok = false;
-      try {
-        ok =
-          operation === 'delete'
-            ? await ConversationService.deleteConversation(target.id, target.mode)
-            : await ConversationService.archiveConversation(target);
-      } catch (error) {
-        console.error(`[HomeDrawer] batch conversation operation failed: ${String(error)}`);
+      let ok = outcome ?? false;
+      if (outcome === undefined) {
+        try {
+          ok =
+            operation === 'delete'
+              ? await ConversationService.deleteConversation(target.id, target.mode)
+              : await ConversationService.archiveConversation(target);
+        } catch (error) {
+          console.error(`[HomeDrawer] batch conversation operation failed: ${String(error)}`);
+        }
       }
       if (ok) counts.succeeded++;
       else counts.failed++;

@@ -96,9 +96,11 @@ function sameTarget(a: ConversationThreadTarget | undefined, b: ConversationThre
 /** The router of the page's route, for the page's state to pop it. */
 class PageRouteHandle {
   private router: ReturnType<typeof useAppRouter> = null;
+  private pageKey: string | undefined;
 
-  attach(router: ReturnType<typeof useAppRouter>): () => void {
+  attach(router: ReturnType<typeof useAppRouter>, pageKey: string | undefined): () => void {
     this.router = router;
+    this.pageKey = pageKey;
     return () => {
       if (this.router === router) this.router = null;
     };
@@ -106,6 +108,11 @@ class PageRouteHandle {
 
   pop(result?: unknown): void {
     this.router?.pop(result);
+  }
+
+  /** The page's own place on the stack takes this location; the screen stays as it is. */
+  relocate(location: string): void {
+    if (this.pageKey !== undefined) this.router?.relocate(this.pageKey, location);
   }
 }
 
@@ -139,6 +146,7 @@ export function ChatPage(props: {
       showUserMessageQuickMenu: (position, canEdit, canRetry) =>
         showUserMessageQuickMenu(document.body, position, canEdit, canRetry, page.english),
       showContextThresholdSheet,
+      showThreadInLocation: (location) => route.relocate(location),
       showAppUpdateDialog: async (status) =>
         (await import('../../../../widgets/app_update_dialog')).showAppUpdateDialog(status),
     });
@@ -304,7 +312,7 @@ export function ChatPage(props: {
   // Back first walks the tablet's workspace pane up a level while it can.
   const router = useAppRouter();
   const pageKey = usePageRoute()?.entry.handle.pageKey;
-  useEffect(() => parts.route.attach(router), [parts, router]);
+  useEffect(() => parts.route.attach(router, pageKey), [parts, router, pageKey]);
   // While the tour runs, back steps it back (and leaves the page from its first step).
   useEffect(() => {
     if (!router || !pageKey || !tourActive) return;

@@ -27,7 +27,12 @@ function fakePage() {
   const guard = new ChatConversationLifecycleGuard();
   const modeState = new ChatPageModeState();
   const list = new ObservableChatMessageList();
-  const memory: { messages?: ChatMessageModel[]; page?: ChatHistoryPage; revision: number } = { revision: 0 };
+  const memory: {
+    record?: ConversationModel;
+    messages?: ChatMessageModel[];
+    page?: ChatHistoryPage;
+    revision: number;
+  } = { revision: 0 };
   const calls: string[] = [];
   const page: ConversationManagerHost = {
     mounted: true,
@@ -49,7 +54,7 @@ function fakePage() {
     conversationModeForPageMode: () => ConversationMode.agent,
     isOpenclawMode: () => false,
     isEphemeralConversation: () => false,
-    getInMemoryConversationForConversation: () => undefined,
+    getInMemoryConversationForConversation: () => memory.record,
     getInMemoryMessagesForConversation: () => memory.messages,
     getInMemoryHistoryPageForConversation: () => memory.page,
     getHistoryPageRevisionForConversation: () => memory.revision,
@@ -93,6 +98,22 @@ describe('loading', () => {
     expect(modeState.hasMoreMessages).toBe(true);
     expect(modeState.currentConversation).toBe(stored);
     expect(calls).toEqual(['loaded:4:1', 'page:4:true:0']);
+  });
+
+  it('keeps the record it holds when the host could not give its list', async () => {
+    const { manager, memory, modeState } = fakePage();
+    const plain = new ConversationModel({ id: 4, mode: ConversationMode.chatOnly, title: 'Plain' });
+    memory.record = plain;
+    modeState.currentConversation = plain;
+    vi.mocked(ConversationService.getAllConversations).mockImplementation((options) =>
+      options?.throwOnFailure === true ? Promise.reject(new HostConnectionLostError('code 1006')) : Promise.resolve([]),
+    );
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockRejectedValue(
+      new HostConnectionLostError('code 1006'),
+    );
+    await manager.loadConversation(4, 0, { mode: ConversationMode.chatOnly, preferInMemory: false });
+    // Without it, the next save would write a blank record of another mode over the stored one.
+    expect(modeState.currentConversation).toBe(plain);
   });
 
   it('drops a fetched page when the history revision moved meanwhile', async () => {

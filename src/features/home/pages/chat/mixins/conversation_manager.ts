@@ -70,6 +70,11 @@ export interface ConversationManagerHost {
 const NOT_FOUND_TEXTS = {
   latest: { zh: '未找到该对话，已打开最近的对话', en: 'That conversation was not found. Showing your latest one.' },
   fresh: { zh: '未找到该对话，已开始新对话', en: 'That conversation was not found. Started a new one.' },
+  /** Deleted elsewhere while its reply was running here, which stopped it. */
+  deletedWhileReplying: {
+    zh: '该对话已被删除，回复已停止',
+    en: 'This conversation was deleted, so its reply stopped.',
+  },
 } as const;
 
 function newConversationTarget(mode: ConversationMode): ConversationThreadTarget {
@@ -215,16 +220,21 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
-      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true }).catch(
+        () => undefined,
+      );
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
-      const stored = all.find((conversation) => conversation.id === id && conversation.mode === mode);
-      if (stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
+      const stored = all?.find((conversation) => conversation.id === id && conversation.mode === mode);
+      if (all !== undefined && stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
         this.page.onConversationMissing(mode, id);
         return;
       }
-      const conversation = memoryRecord ?? stored;
+      // A list the host could not give says nothing of the record: the one held in memory stays, so that
+      // later saves do not write a blank record (without its mode or agent) over the stored one.
+      const unread = all === undefined ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
+      const conversation = memoryRecord ?? stored ?? unread;
       this.page.setState(() => {
         this.page.setCurrentConversationId(conversation?.id ?? id);
         this.page.currentConversation = conversation;
@@ -307,7 +317,10 @@ export class ConversationManager {
     }
   }
 
-  async checkConversationExists(options: { lifecycleToken?: number } = {}): Promise<void> {
+  /** `deletedWhileReplying`: another page deleted it and its running reply here was stopped; the page says so. */
+  async checkConversationExists(
+    options: { lifecycleToken?: number; deletedWhileReplying?: boolean } = {},
+  ): Promise<void> {
     let token = options.lifecycleToken ?? this.page.captureConversationLifecycleToken();
     const mode = this.page.conversationModeForPageMode();
     const id = this.page.modeState.currentConversationId;
@@ -332,14 +345,14 @@ export class ConversationManager {
         if (!this.isCurrent(token)) return;
         if (!(await this.selectTarget(conversationTarget(sameMode.id, sameMode.mode), sameMode.mode, token))) return;
         console.log(`当前对话已失效，已切换到最近对话: ${id}`);
-        this.tellNotFound('latest');
+        this.tellNotFound(options.deletedWhileReplying === true ? 'deletedWhileReplying' : 'latest');
       } else {
         if (!this.isCurrent(token)) return;
         this.resetToNewConversation(true);
         this.page.onConversationReset(mode);
         if (!(await this.selectTarget(newConversationTarget(mode), mode, token))) return;
         console.log('当前对话已被删除，已切换到新对话');
-        this.tellNotFound('fresh');
+        this.tellNotFound(options.deletedWhileReplying === true ? 'deletedWhileReplying' : 'fresh');
       }
     } catch (error) {
       console.error(`检查对话存在性失败: ${String(error)}`);

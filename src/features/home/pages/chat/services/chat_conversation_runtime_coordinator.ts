@@ -17,6 +17,7 @@ import {
 } from './chat_external_user_messages';
 import { ChatRuntimeAgentEvents, type ChatAgentEventProjection } from './chat_runtime_agent_events';
 import { ChatRuntimeCompaction } from './chat_runtime_compaction';
+import { ChatRuntimeConversationChanges } from './chat_runtime_conversation_changes';
 import { messageTextOrEmpty } from './chat_runtime_persistence';
 import { ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
 import { ChatRuntimeRegistry, isQoCloudConversation, isQoHistoryView, runtimeKey } from './chat_runtime_registry';
@@ -58,6 +59,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
   readonly turnEndings = new ChatRuntimeTurnEndings(this);
   readonly agentEvents = new ChatRuntimeAgentEvents(this);
   readonly snapshots = new ChatRuntimeSnapshotMerge(this);
+  readonly conversationChanges = new ChatRuntimeConversationChanges(this);
   private initialized = false;
   private readonly subscriptions: Subscription[] = [];
   /** Catches a conversation's turn up with the host after the page lost the stream. */
@@ -81,6 +83,7 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     this.subscriptions.push(
       AssistsMessageService.conversationListChangedStream.subscribe((event) => {
         if (event.reason === QO_OWNER_CHANGED) this.discardQoHistoryViews();
+        else this.conversationChanges.handleListEvent(event);
       }),
     );
     AssistsMessageService.addOnExternalUserMessageAppendedCallback((payload) =>
@@ -138,6 +141,11 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
       runtime.dispose();
       this.notify();
     }
+  }
+
+  /** Whether another page's deletion of the conversation stopped this runtime's turn; asking forgets it. */
+  takeTurnStoppedByDeletion(conversationId: number, modeKey: string): boolean {
+    return this.conversationChanges.takeTurnStoppedByDeletion(conversationId, modeKey);
   }
 
   discardQoHistoryViews(): void {

@@ -25,6 +25,8 @@ export interface PersistOptions {
   allowHistoryRemoval?: boolean;
   preserveActivityTime?: boolean;
   removedMessageIds?: readonly string[];
+  /** Writes the record even when only its activity time moved (it may differ from what the host holds). */
+  writeRecord?: boolean;
 }
 
 /** Puts the messages in the runtime unless it holds these very ones already; true when it changed. */
@@ -138,6 +140,11 @@ export class ChatRuntimePersistenceQueue {
     return this.pendingPersistence.has(runtimeKey(conversationId, modeKey));
   }
 
+  /** Whether a save of the runtime has started and not ended yet. */
+  isSaving(conversationId: number, modeKey: string): boolean {
+    return this.persistenceTails.has(runtimeKey(conversationId, modeKey));
+  }
+
   async persistRuntimeConversation(
     conversationId: number,
     modeKey: string,
@@ -164,6 +171,7 @@ export class ChatRuntimePersistenceQueue {
           allowHistoryRemoval: options.allowHistoryRemoval === true,
           preserveActivityTime: options.preserveActivityTime === true,
           removedMessageIds: removed,
+          writeRecord: options.writeRecord === true,
         }),
       );
     this.persistenceTails.set(key, save);
@@ -178,7 +186,12 @@ export class ChatRuntimePersistenceQueue {
     runtime: ChatConversationRuntimeState,
     key: string,
     persistMessages: boolean,
-    options: { allowHistoryRemoval: boolean; preserveActivityTime: boolean; removedMessageIds: readonly string[] },
+    options: {
+      allowHistoryRemoval: boolean;
+      preserveActivityTime: boolean;
+      removedMessageIds: readonly string[];
+      writeRecord: boolean;
+    },
   ): Promise<void> {
     if (this.registry.runtimes.get(key) !== runtime) return;
     const generation = runtime.turnGeneration;
@@ -187,17 +200,19 @@ export class ChatRuntimePersistenceQueue {
     const removedIds = new Set(options.removedMessageIds);
     const keep = () => runtime.messages.toList().filter((message) => !removedIds.has(message.id));
     let kept = keep();
-    const mode = conversationModeFromRuntimeMode(runtime.modeKey, runtime.conversation);
+    const base = runtime.conversation;
+    const mode = conversationModeFromRuntimeMode(runtime.modeKey, base);
     const record = buildPersistedConversationRecord({
       conversationId: runtime.conversationId,
-      conversation: runtime.conversation,
+      conversation: base,
       mode,
       keptMessages: kept,
       preserveActivityTime: options.preserveActivityTime,
       now: Date.now(),
     });
     // While a turn runs, a save that would only move the activity time is left out: the turn set it.
-    const writeRecord = !(runtimeIsBusy(runtime) && sameRecordBesidesActivity(record, runtime.conversation));
+    const writeRecord =
+      options.writeRecord || !(runtimeIsBusy(runtime) && sameRecordBesidesActivity(record, runtime.conversation));
     if (writeRecord) await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
     const current = () => this.registry.runtimes.get(key) === runtime && runtime.turnGeneration === generation;
     if (persistMessages) {
@@ -214,7 +229,8 @@ export class ChatRuntimePersistenceQueue {
       );
     }
     if (!current()) return;
-    if (writeRecord) runtime.conversation = record;
+    // A record changed meanwhile (a rename by another page) stays: the next save writes it.
+    if (writeRecord && runtime.conversation === base) runtime.conversation = record;
     if (persistMessages && options.allowHistoryRemoval && removedIds.size > 0) {
       replaceRuntimeMessagesIfChanged(runtime, kept);
       runtime.historyPageRevision += 1;

@@ -1,7 +1,11 @@
 import { conversationModeFromStorageValue } from '../../../../../models/conversation_mode';
+import type { ConversationModel } from '../../../../../models/conversation_model';
 import type { JsonMap } from '../../../../../models/json_values';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
-import { readConversationListChange } from '../../../../../services/conversation_list_changes';
+import {
+  readConversationListChange,
+  type ConversationListChange,
+} from '../../../../../services/conversation_list_changes';
 import { HostConnectionService } from '../../../../../services/host_connection_service';
 import type { ConversationManager } from '../mixins/conversation_manager';
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
@@ -40,6 +44,8 @@ export interface ChatPageHostEventsHost {
   readonly browserSession: ChatPageBrowserSession;
   resetLocalConversationState(mode: ChatPageMode): void;
 }
+
+const RENAMED = 'conversation_renamed';
 
 /** After the echo window of the page's own save: the later notice is then read for what it is. */
 const ECHO_RECHECK_MARGIN_MS = 50;
@@ -120,16 +126,54 @@ export class ChatPageHostEvents {
         void host.opening.applyConversationThreadTarget(newAgentThreadTarget());
       }
     }
-    if (this.rowLeavesShownConversationAsItIs(event)) return;
+    const change = readConversationListChange(event);
+    if (change.kind === 'row' && reason === RENAMED) this.takeTitle(change.conversation);
+    if (change.kind === 'removed' && (await this.leaveConversationDeletedWhileReplying(change))) return;
+    if (this.rowLeavesShownConversationAsItIs(change)) return;
     await this.handleExternalConversationListChanged();
+  }
+
+  /** Another page renamed a conversation this page holds: every mode showing it takes the new title. */
+  private takeTitle(row: ConversationModel): void {
+    const { host } = this;
+    let changed = false;
+    for (const mode of Object.values(ChatPageMode)) {
+      const record = host.shown.recordFor(mode);
+      const held = record.currentConversation;
+      if (record.currentConversationId !== row.id || held === undefined || held.mode !== row.mode) continue;
+      if (held.title === row.title) continue;
+      record.currentConversation = held.copyWith({ title: row.title });
+      changed = true;
+    }
+    if (changed && host.mounted) host.requestRebuild();
+  }
+
+  /**
+   * The shown conversation was deleted elsewhere while its reply ran here: the coordinator stopped the
+   * turn and dropped its runtime; the page says so and leaves it, as for any conversation that is gone.
+   */
+  private async leaveConversationDeletedWhileReplying(change: {
+    conversationId: number;
+    mode: string;
+  }): Promise<boolean> {
+    const { host } = this;
+    const { shown } = host;
+    if (change.conversationId !== shown.currentConversationId) return false;
+    if (change.mode !== shown.conversationModeForPageMode()) return false;
+    if (!host.runtimeCoordinator.takeTurnStoppedByDeletion(change.conversationId, shown.pageMode)) return false;
+    host.setState(() => {
+      shown.modeState.isAiResponding = false;
+      shown.modeState.isCheckingExecutableTask = false;
+    });
+    await host.conversationManager.checkConversationExists({ deletedWhileReplying: true });
+    return true;
   }
 
   /**
    * A notice that carries a changed row other than a deletion: another conversation's row changes nothing
    * here, and the shown one's, while its messages are in memory, would reload what the page already holds.
    */
-  private rowLeavesShownConversationAsItIs(event: JsonMap): boolean {
-    const change = readConversationListChange(event);
+  private rowLeavesShownConversationAsItIs(change: ConversationListChange): boolean {
     if (change.kind !== 'row') return false;
     const { shown } = this.host;
     const row = change.conversation;

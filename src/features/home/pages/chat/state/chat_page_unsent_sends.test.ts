@@ -3,6 +3,7 @@ import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
@@ -138,6 +139,38 @@ describe('messages the host could not take', () => {
     expect(reopened.unsentMessages.stateOf(kept.id)).toBe('failed');
     await resend(reopened, 'still here');
     expect(await storedOrder(reopened)).toEqual(['first', 'a', 'still here', 'a']);
+  });
+});
+
+describe('two messages kept in plain chat while the host was away', () => {
+  it('are both stored once resent, after a reload that ran as the host went', async () => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(ConversationMode.chatOnly));
+    choose(page);
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await send(page, 'first');
+    const id = page.currentConversationId!;
+    const host = messageWrites({ down: true });
+    // Reads fail as the services make them fail: an unreadable list is empty unless the caller asks.
+    const list = ConversationService.getAllConversations.bind(ConversationService);
+    vi.spyOn(ConversationService, 'getAllConversations').mockImplementation((options) => {
+      if (!host.down) return list(options);
+      return options?.throwOnFailure === true ? Promise.reject(hostGone()) : Promise.resolve([]);
+    });
+    const paged = ConversationHistoryService.getConversationMessagesPaged.bind(ConversationHistoryService);
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockImplementation((...args) =>
+      host.down ? Promise.reject(hostGone()) : paged(...args),
+    );
+    for (const text of ['q0', 'q1']) await page.sendMessage(text);
+    // Another page's write is told just as the host goes: the reload it starts can read nothing.
+    await page.hostEvents.handleExternalConversationMessagesChanged({ conversationId: id, mode: 'chat_only' });
+    host.down = false;
+    for (const text of ['q0', 'q1']) await resend(page, text);
+
+    const stored = await ConversationHistoryService.getConversationMessages(id, ConversationMode.chatOnly);
+    const users = stored.filter((message) => message.user === MESSAGE_USER_USER).map((message) => message.text);
+    expect(users).toEqual(['q1', 'q0', 'first']);
+    expect(page.currentConversation?.mode).toBe(ConversationMode.chatOnly);
   });
 });
 

@@ -25,6 +25,8 @@ export interface ChatPageViewHooks {
     canEdit: boolean,
     canRetry: boolean,
   ): Promise<UserMessageQuickAction | null>;
+  /** The screen's location names the thread it shows, so that a reload or a return opens it again. */
+  showThreadInLocation?(location: string): void;
   /** The context threshold sheet; resolves once it is closed. */
   showContextThresholdSheet?(request: ContextThresholdSheetRequest): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import { GoRouterManager } from '../../../../../core/router/go_router_manager';
+import { CHAT_ROUTE } from '../../../../../core/router/home_route_rule';
 import { ConversationMode, conversationModeStorageValue } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
@@ -6,6 +8,7 @@ import { ConversationService } from '../../../../../services/conversation_servic
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, chatPageModeForConversationMode } from './chat_page_mode_state';
 import type { ChatPagePresence } from './chat_page_presence';
+import type { ChatPageViewHooks } from './chat_page_view_hooks';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { ChatSurfaceMode, REMOTE_AGENT_ID, newThreadTargetForConversationMode } from './chat_page_values';
 
@@ -16,6 +19,7 @@ export interface ChatPageVisibleTargetHost {
   readonly agentSession: ChatPageAgentSession;
   readonly committedAcpAgentId: string | undefined;
   readonly presence: Pick<ChatPagePresence, 'isSeenByUser'>;
+  readonly view: Pick<ChatPageViewHooks, 'showThreadInLocation'>;
 }
 
 /**
@@ -72,6 +76,10 @@ export class ChatPageVisibleTarget {
     shown.threadTarget = target;
     if (target.isRemoteCodexSessionTarget) return;
     if (shown.pageMode === ChatPageMode.agent && shown.isRemoteCodexRuntimeActiveForMode) return;
+    // The screen's location names a stored conversation too: a new one, once stored, is reopened by a reload.
+    if (target.conversationId !== undefined) {
+      this.host.view.showThreadInLocation?.(GoRouterManager.buildRouteWithQueryParams(CHAT_ROUTE, target.routeQuery));
+    }
     await ConversationHistoryService.saveLastVisibleThreadTarget(target);
     await ConversationHistoryService.saveCurrentConversationTarget(target, target.mode);
     await ConversationService.setCurrentConversationTarget(target);
