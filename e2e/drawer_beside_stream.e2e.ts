@@ -44,14 +44,18 @@ async function streamingBesideDrawer(context: BrowserContext, url: string, id: n
   return { streaming, other, errors };
 }
 
-function storedTitle(dataDir: string, id: number): string | undefined {
+function storedRow(dataDir: string, id: number) {
   const context = openHostContext(dataDir);
   try {
-    const row = context.conversations.get(id, 'agent');
-    return typeof row?.title === 'string' ? row.title : undefined;
+    return context.conversations.get(id, 'agent');
   } finally {
     context.db.close();
   }
+}
+
+function storedTitle(dataDir: string, id: number): string | undefined {
+  const row = storedRow(dataDir, id);
+  return typeof row?.title === 'string' ? row.title : undefined;
 }
 
 describe('a rename from the drawer while another tab streams the conversation (phone)', () => {
@@ -79,6 +83,34 @@ describe('a rename from the drawer while another tab streams the conversation (p
     for (const lines of errors) expect(lines).toEqual([]);
     await context.close();
   }, 90_000);
+});
+
+describe('pinning or archiving from the drawer while another tab streams the conversation (phone)', () => {
+  it.each([
+    ['pin', 'isPinned'],
+    ['archive', 'isArchived'],
+  ] as const)(
+    '%s stays through every save of the streaming tab',
+    async (action, flag) => {
+      const { dataDir, ids } = suite.folderWithConversations(['Trip plans'], { answered: true });
+      const id = ids[0]!;
+      const { host } = await hostOn(dataDir);
+      const context = await suite.browser.newContext({ viewport: PHONE });
+      const { streaming, other, errors } = await streamingBesideDrawer(context, host.url, id);
+
+      await other.getByTestId(`home-drawer-context-${action}`).click();
+      await expect.poll(() => storedRow(dataDir, id)?.[flag]).toBe(true);
+      await expect
+        .poll(() => sendButton(streaming).getAttribute('data-action'), { timeout: 30_000 })
+        .not.toBe('cancel');
+      await list(streaming).getByText('line 60.', { exact: false }).waitFor();
+      await streaming.waitForTimeout(1000);
+      expect(storedRow(dataDir, id)?.[flag]).toBe(true);
+      for (const lines of errors) expect(lines).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
 });
 
 describe('deleting a conversation from the drawer while another tab streams in it (phone)', () => {

@@ -143,16 +143,18 @@ export class ConversationStore {
 
   /**
    * Writes the app's copy of a row. The context summary is the host's own; with
-   * `preserveLatestMetadata` the host's latest prompt-token figures stay too.
+   * `preserveLatestMetadata` the host's latest prompt-token figures stay too, and with `preserveListFlags`
+   * the archived and pinned flags stay as the drawer last set them.
    */
-  update(conversation: ConversationModel, preserveLatestMetadata: boolean): boolean {
+  update(conversation: ConversationModel, preserveLatestMetadata: boolean, preserveListFlags = false): boolean {
     const latest = preserveLatestMetadata
       ? ''
       : ', latest_prompt_tokens = @latestPromptTokens, latest_prompt_tokens_updated_at = @latestPromptTokensUpdatedAt';
+    const flags = preserveListFlags ? '' : 'is_archived = @isArchived, is_pinned = @isPinned,';
     const result = this.db
       .prepare(
-        `UPDATE conversations SET agent_cwd = @agentCwd, agent_id = @agentId, is_archived = @isArchived,
-           is_pinned = @isPinned, parent_conversation_id = @parentConversationId,
+        `UPDATE conversations SET agent_cwd = @agentCwd, agent_id = @agentId, ${flags}
+           parent_conversation_id = @parentConversationId,
            parent_conversation_mode = @parentConversationMode, scheduled_task_id = @scheduledTaskId,
            title = @title, summary = @summary, status = @status, last_message = @lastMessage,
            prompt_token_threshold = @promptTokenThreshold, updated_at = @updatedAt${latest}

@@ -142,13 +142,16 @@ export class ConversationService {
 
   static async updateConversation(
     conversation: ConversationModel,
-    options: { preserveLatestMetadata?: boolean } = {},
+    options: { preserveLatestMetadata?: boolean; preserveListFlags?: boolean } = {},
   ): Promise<boolean> {
+    const args: JsonMap = {
+      conversation: conversation.toJson(),
+      preserveLatestMetadata: options.preserveLatestMetadata ?? false,
+    };
+    // A save of a chat's own copy leaves the archived and pinned flags to the drawer that sets them.
+    if (options.preserveListFlags === true) args.preserveListFlags = true;
     try {
-      const answer = await assistCoreChannel().invokeMethod('updateConversation', {
-        conversation: conversation.toJson(),
-        preserveLatestMetadata: options.preserveLatestMetadata ?? false,
-      });
+      const answer = await assistCoreChannel().invokeMethod('updateConversation', args);
       return answer === 'SUCCESS';
     } catch (error) {
       console.error(`更新对话失败: ${messageOf(error)}`);

@@ -65,6 +65,25 @@ describe('conversation rows', () => {
     expect(deleted.conversation).toBeUndefined();
   });
 
+  it("keep the drawer's archived and pinned flags through a chat's save of its own older copy", async () => {
+    const id = (await ConversationService.createConversation('Kept', null, ConversationMode.agent, null))!;
+    const [copy] = await ConversationService.getAllConversations();
+    await ConversationService.updateConversation(copy!.copyWith({ isPinned: true }));
+    await ConversationService.archiveConversation(copy!);
+    const flags = () =>
+      host.context.db.prepare('SELECT is_pinned, is_archived FROM conversations WHERE id = ?').get(id) as JsonMap;
+
+    await ConversationService.updateConversation(copy!.copyWith({ title: 'Saved by the chat' }), {
+      preserveLatestMetadata: true,
+      preserveListFlags: true,
+    });
+    expect(flags()).toEqual({ is_pinned: 1, is_archived: 1 });
+    expect(host.context.conversations.get(id, 'agent')?.title).toBe('Saved by the chat');
+    // The drawer's own write of a row still sets them.
+    await ConversationService.updateConversation(copy!.copyWith({ isPinned: false }));
+    expect(flags()).toEqual({ is_pinned: 0, is_archived: 0 });
+  });
+
   it('make a small notice for a conversation whose last reply is long', async () => {
     const id = (await ConversationService.createConversation('Long', null, ConversationMode.agent, null))!;
     const [row] = await ConversationService.getAllConversations();

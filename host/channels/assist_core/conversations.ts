@@ -129,7 +129,8 @@ export const conversationMethods: AssistCoreMethodTable = {
     const stored = context.conversations.get(conversation.id, conversation.mode);
     checkStoredLength(conversation.title, CONVERSATION_TITLE_MAX_CHARS, 'a title', method, storedTitle(stored));
     const preserve = optionalBool(args, 'preserveLatestMetadata', method) ?? false;
-    if (!context.conversations.update(conversation, preserve)) return 'NOT_FOUND';
+    const preserveFlags = optionalBool(args, 'preserveListFlags', method) ?? false;
+    if (!context.conversations.update(conversation, preserve, preserveFlags)) return 'NOT_FOUND';
     listChanged(context, 'conversation_updated', conversation.id, conversation.mode);
     return SUCCESS;
   },

@@ -100,7 +100,10 @@ export const defaultQuickChatStorePort: QuickChatStorePort = {
     await ConversationHistoryService.saveCurrentConversationId(id, { mode: ConversationMode.agent });
   },
   updateConversation: async (conversation) => {
-    await ConversationService.updateConversation(conversation, { preserveLatestMetadata: true });
+    await ConversationService.updateConversation(conversation, {
+      preserveLatestMetadata: true,
+      preserveListFlags: true,
+    });
   },
   saveMessages: (conversation, id, messages) =>
     ChatConversationRuntimeCoordinator.instance.persistConversationMessageSnapshot(

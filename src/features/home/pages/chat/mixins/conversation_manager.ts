@@ -400,7 +400,8 @@ export class ConversationManager {
         messageCount: page.messages.length,
         promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
       });
-      if (!page.hasMore) await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
+      if (!page.hasMore)
+        await ConversationService.updateConversation(record, { preserveLatestMetadata: true, preserveListFlags: true });
       if (!this.isCurrent(token)) return false;
       if (!(await this.selectTarget(conversationTarget(id, mode), mode, token))) return false;
       if (!this.isCurrent(token)) return false;
@@ -511,7 +512,7 @@ export class ConversationManager {
         messageCount: count,
         updatedAt: now,
       });
-      await ConversationService.updateConversation(updated, { preserveLatestMetadata: true });
+      await ConversationService.updateConversation(updated, { preserveLatestMetadata: true, preserveListFlags: true });
       await this.persistDeepThinkingCardsForConversation(id, messages, mode);
       if (this.isCurrent(token) && this.page.modeState.currentConversationId === id) {
         this.page.setState(() => (this.page.currentConversation = updated));

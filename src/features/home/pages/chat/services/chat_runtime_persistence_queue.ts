@@ -213,7 +213,8 @@ export class ChatRuntimePersistenceQueue {
     // While a turn runs, a save that would only move the activity time is left out: the turn set it.
     const writeRecord =
       options.writeRecord || !(runtimeIsBusy(runtime) && sameRecordBesidesActivity(record, runtime.conversation));
-    if (writeRecord) await ConversationService.updateConversation(record, { preserveLatestMetadata: true });
+    if (writeRecord)
+      await ConversationService.updateConversation(record, { preserveLatestMetadata: true, preserveListFlags: true });
     const current = () => this.registry.runtimes.get(key) === runtime && runtime.turnGeneration === generation;
     if (persistMessages) {
       if (current()) kept = keep();
