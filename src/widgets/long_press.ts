@@ -1,59 +1,16 @@
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { GESTURE_TAIL_MS, GestureTailGuard } from './gesture_tail_guard';
 
 export const LONG_PRESS_MS = 500;
-// The click or context-menu event that ends a long press belongs to it, if it comes soon enough.
-const LONG_PRESS_ECHO_MS = 800;
 const MOVE_SLOP = 8;
 
 export type LongPressHandler = (element: HTMLElement, point: { x: number; y: number }) => void;
 
 /**
- * After a long press has opened something (a menu over the finger), the events of the same gesture
- * that follow the lift — the click a touch release makes, a context menu — land on what opened, not
- * on what was pressed. They are swallowed, once each, until a new press begins or the lift is long past.
+ * After a long press has opened something (a menu over the finger), the click a touch release makes and
+ * a context menu land on what opened, not on what was pressed: they are swallowed, once each.
  */
-export class LongPressEchoGuard {
-  private armed = false;
-  private expiry: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
-
-  arm(): void {
-    this.disarm();
-    this.armed = true;
-    this.target.addEventListener('click', this.swallow, true);
-    this.target.addEventListener('contextmenu', this.swallow, true);
-    this.target.addEventListener('pointerup', this.lifted, true);
-    this.target.addEventListener('pointerdown', this.pressed, true);
-  }
-
-  get isArmed(): boolean {
-    return this.armed;
-  }
-
-  disarm = (): void => {
-    if (!this.armed) return;
-    this.armed = false;
-    clearTimeout(this.expiry);
-    this.target.removeEventListener('click', this.swallow, true);
-    this.target.removeEventListener('contextmenu', this.swallow, true);
-    this.target.removeEventListener('pointerup', this.lifted, true);
-    this.target.removeEventListener('pointerdown', this.pressed, true);
-  };
-
-  private readonly swallow = (event: Event): void => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.type === 'click') this.disarm();
-  };
-
-  private readonly lifted = (): void => {
-    clearTimeout(this.expiry);
-    this.expiry = setTimeout(this.disarm, LONG_PRESS_ECHO_MS);
-  };
-
-  private readonly pressed = (): void => this.disarm();
-}
+const longPressEchoGuard = () => new GestureTailGuard(['click', 'contextmenu']);
 
 /**
  * A long press by touch or pen (and by mouse when `mouse` is set) after 500 ms of holding still, or a
@@ -63,7 +20,7 @@ export function useLongPress(onLongPress: LongPressHandler, options: { enabled?:
   const timer = useRef<number | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  const guard = useRef<LongPressEchoGuard | null>(null);
+  const guard = useRef<GestureTailGuard | null>(null);
   useEffect(
     () => () => {
       window.clearTimeout(timer.current);
@@ -75,10 +32,10 @@ export function useLongPress(onLongPress: LongPressHandler, options: { enabled?:
     window.clearTimeout(timer.current);
     start.current = null;
   };
-  const recentlyFired = () => performance.now() - firedAt.current < LONG_PRESS_ECHO_MS;
+  const recentlyFired = () => performance.now() - firedAt.current < GESTURE_TAIL_MS;
   const fire = (element: HTMLElement, point: { x: number; y: number }, held: boolean) => {
     firedAt.current = performance.now();
-    if (held) (guard.current ??= new LongPressEchoGuard()).arm();
+    if (held) (guard.current ??= longPressEchoGuard()).arm();
     onLongPress(element, point);
   };
   return {

@@ -1,0 +1,47 @@
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
+/** A finger on the page through the debugger's touch events, as a phone's touch screen sends them. */
+export class Finger {
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async of(context: BrowserContext, page: Page): Promise<Finger> {
+    return new Finger(await context.newCDPSession(page), page);
+  }
+
+  /** Presses at a point, keeps still for `holdMs`, and lifts. */
+  async press(x: number, y: number, holdMs: number): Promise<void> {
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.page.waitForTimeout(holdMs);
+    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  tap(x: number, y: number): Promise<void> {
+    return this.press(x, y, 60);
+  }
+
+  /** Presses the element's centre, once it is in view and nothing covers that point. */
+  async pressElement(locator: Locator, holdMs: number): Promise<void> {
+    const [x, y] = await reachableCentre(locator);
+    await this.press(x, y, holdMs);
+  }
+}
+
+/** The point a finger would press: the element's centre, scrolled into view and not under a bar. */
+export async function reachableCentre(locator: Locator): Promise<readonly [number, number]> {
+  await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const point = await locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit) ? ([x, y] as const) : null;
+    });
+    if (point) return point;
+    if (Date.now() > deadline) throw new Error('The element stays covered at its centre');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
