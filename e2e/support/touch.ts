@@ -18,6 +18,24 @@ export class Finger {
     await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /**
+   * Holds for `holdMs` while the page's main thread is busy for `busyMs` from just before the press: the
+   * press and its lift then wait in the queue together, as on a page busy with the end of a reply.
+   */
+  async pressOnBusyPage(x: number, y: number, holdMs: number, busyMs: number): Promise<void> {
+    const busy = this.page.evaluate((ms) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        // the page is busy
+      }
+    }, busyMs);
+    await this.page.waitForTimeout(50);
+    const down = this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await this.page.waitForTimeout(holdMs);
+    const up = this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await Promise.all([busy, down, up]);
+  }
+
   tap(x: number, y: number): Promise<void> {
     return this.press(x, y, 60);
   }

@@ -18,7 +18,8 @@ const longPressEchoGuard = () => new GestureTailGuard(['click', 'contextmenu']);
  */
 export function useLongPress(onLongPress: LongPressHandler, options: { enabled?: boolean; mouse?: boolean } = {}) {
   const timer = useRef<number | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  // The press under way: where and when it began (the event's time, not the handler's), and whether it fired.
+  const start = useRef<{ x: number; y: number; at: number; fired: boolean } | null>(null);
   const firedAt = useRef(Number.NEGATIVE_INFINITY);
   const guard = useRef<GestureTailGuard | null>(null);
   useEffect(
@@ -54,14 +55,25 @@ export function useLongPress(onLongPress: LongPressHandler, options: { enabled?:
               const element = event.currentTarget;
               const point = { x: event.clientX, y: event.clientY };
               clear();
-              start.current = point;
-              timer.current = window.setTimeout(() => fire(element, point, true), LONG_PRESS_MS);
+              const press = { ...point, at: event.timeStamp, fired: false };
+              start.current = press;
+              timer.current = window.setTimeout(() => {
+                press.fired = true;
+                fire(element, point, true);
+              }, LONG_PRESS_MS);
             },
             onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
               const origin = start.current;
               if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_SLOP) clear();
             },
-            onPointerUp: clear,
+            onPointerUp: (event: ReactPointerEvent<HTMLElement>) => {
+              const press = start.current;
+              clear();
+              // A busy page can handle the lift before the timer: a press held long enough still opens.
+              if (press && !press.fired && event.timeStamp - press.at >= LONG_PRESS_MS) {
+                fire(event.currentTarget, { x: press.x, y: press.y }, true);
+              }
+            },
             onPointerCancel: clear,
             onContextMenu: (event: ReactMouseEvent<HTMLElement>) => {
               event.preventDefault();
