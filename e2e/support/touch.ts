@@ -59,7 +59,14 @@ export async function reachableCentre(locator: Locator): Promise<readonly [numbe
       return hit !== null && element.contains(hit) ? ([x, y] as const) : null;
     });
     if (point) return point;
-    if (Date.now() > deadline) throw new Error('The element stays covered at its centre');
+    if (Date.now() > deadline) {
+      const cover = await locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit ? `${hit.tagName} ${hit.getAttribute('data-testid') ?? hit.className}` : 'nothing';
+      });
+      throw new Error(`The element stays covered at its centre by ${cover}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
