@@ -26,6 +26,8 @@ export interface ChatEmptyGreetingProps {
   readonly primaryColor: string;
   readonly secondaryColor: string;
   readonly accentColor: string;
+  /** The veil behind the greeting where the picture under it is too busy for its colours alone. */
+  readonly veil?: CSSProperties;
   readonly compact?: boolean;
   readonly quickPrompts: readonly HomeQuickPrompt[];
   readonly pinnedQuickPromptIds: readonly string[];
@@ -80,7 +82,7 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
       aria-label={greeting + summary}
       data-testid="chat-empty-greeting"
     >
-      <div aria-hidden="true">
+      <div aria-hidden="true" style={props.veil}>
         <div className={styles.line} style={{ color: props.primaryColor, fontSize }}>
           {greeting}
         </div>
