@@ -13,6 +13,7 @@ import {
   type RandomInt,
 } from './chat_empty_greeting_logic';
 import { ChatGlyph, type ChatGlyphName } from './chat_glyphs';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import styles from './chat_empty_greeting.module.css';
 
 const WORD_PERIOD_MS = 1800;
@@ -249,7 +250,7 @@ function RandomQuickPromptPills(props: {
           <button
             key={prompt.id}
             type="button"
-            className={props.compact ? `${styles.pill} ${styles.pillCompact}` : styles.pill}
+            className={`${styles.pill} ${hitStyles.hitArea} ${props.compact ? styles.pillCompact : ''}`}
             style={{
               background: `color-mix(in srgb, ${props.accentColor} ${dark ? 13 : 9}%, transparent)`,
               color: dark ? props.accentColor : props.textColor,
