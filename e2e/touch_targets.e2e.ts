@@ -64,7 +64,7 @@ describe.each([
     await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
     await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
     await page.waitForTimeout(500);
-    const found = [...ids];
+    const found: string[] = [...ids];
     for (const prefix of prefixes) {
       const more = (await idsStartingWith(page, prefix)).filter((id) => !id.endsWith('-thumb'));
       expect([prefix, more.length > 0]).toEqual([prefix, true]);

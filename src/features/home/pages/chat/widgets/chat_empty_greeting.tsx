@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme } from '../../../../../theme/zeph_theme_context';
+import { startingTextScale } from '../../../../../widgets/text_scale';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
 import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import {
@@ -61,7 +62,7 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
   const name = props.assistantName?.trim() || 'Ysora';
   const greeting = english ? `Hi 👋, I'm ${name}` : `你好👋，我是${name}`;
   const workspace = props.workspaceName?.trim() ?? '';
-  const fontSize = props.compact ? 17 : 19;
+  const fontSize = (props.compact ? 17 : 19) * startingTextScale();
   const accentStyle: CSSProperties = {
     color: props.accentColor,
     fontSize,
