@@ -47,10 +47,14 @@ export class Finger {
   }
 }
 
-/** The point a finger would press: the element's centre, scrolled into view and not under a bar. */
+/**
+ * The point a finger would press: the element's centre, scrolled into view, not under a bar, and holding
+ * still (a list that settles after a turn moves its rows for a moment).
+ */
 export async function reachableCentre(locator: Locator): Promise<readonly [number, number]> {
   await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   const deadline = Date.now() + 5_000;
+  let last: readonly [number, number] | null = null;
   for (;;) {
     const point = await locator.evaluate((element) => {
       const box = element.getBoundingClientRect();
@@ -58,15 +62,16 @@ export async function reachableCentre(locator: Locator): Promise<readonly [numbe
       const hit = document.elementFromPoint(x, y);
       return hit !== null && element.contains(hit) ? ([x, y] as const) : null;
     });
-    if (point) return point;
+    if (point && last && point[0] === last[0] && point[1] === last[1]) return point;
+    last = point;
     if (Date.now() > deadline) {
       const cover = await locator.evaluate((element) => {
         const box = element.getBoundingClientRect();
         const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
         return hit ? `${hit.tagName} ${hit.getAttribute('data-testid') ?? hit.className}` : 'nothing';
       });
-      throw new Error(`The element stays covered at its centre by ${cover}`);
+      throw new Error(`The element is not held still and uncovered at its centre (at it: ${cover})`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
