@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
+import { fontSizesFollowRoot } from './scripts/font_sizes_follow_root';
 import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
 import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
 
@@ -193,6 +194,8 @@ export default defineConfig({
       screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
     }),
   ],
+  // Text follows the root's size, which follows the text size the device or browser asks for.
+  css: { postcss: { plugins: [fontSizesFollowRoot()] } },
   resolve: {
     // Packages that ship an ES2015 build besides their ES5 one (rxjs) give the smaller, helper-free one.
     conditions: ['es2015', ...defaultClientConditions],

@@ -55,11 +55,31 @@ describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, langua
     await page.getByTestId('home-conversation-list').waitFor();
     findings.home = await seriousAccessibilityFindings(page);
 
+    // A conversation's menu over the dimmed list: its barrier is a button in the page's language.
+    await page.locator('[data-testid^="home-source-row-"]').first().click({ button: 'right' });
+    await page.getByTestId('conversation-context-actions').waitFor();
+    // Its opening is drawn frame by frame, not by a CSS animation the check waits for.
+    await page.waitForTimeout(600);
+    findings.conversationMenu = await seriousAccessibilityFindings(page);
+    const dismiss = page.getByTestId('conversation-context-dismiss');
+    expect(await dismiss.getAttribute('aria-label')).toBe(language === 'en' ? 'Dismiss' : '关闭');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dismiss.count()).toBe(0);
+
     await open(page, '/home/chat?conversationId=new');
     await page.getByTestId('chat-empty').waitFor();
     await sendChatMessage(page, 'Tidy up my notes');
     await page.getByTestId('agent-request-allow').waitFor();
     findings.chat = await seriousAccessibilityFindings(page);
+
+    // The sent message's menu, with the popup's barrier under it.
+    await page.locator('[data-testid^="user-message-bubble-"]').first().click({ button: 'right' });
+    await page.getByTestId('user-message-menu').waitFor();
+    findings.messageMenu = await seriousAccessibilityFindings(page);
+    expect(await page.getByTestId('popup-barrier').getAttribute('aria-label')).toBe(
+      language === 'en' ? 'Dismiss' : '关闭',
+    );
+    await page.keyboard.press('Escape');
 
     await open(page, '/home/home?tab=settings');
     await page.locator('section[data-top="true"] [data-screen="SettingsPage"]').waitFor();
@@ -74,7 +94,15 @@ describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, langua
     await page.getByTestId('provider-wire-api-button').waitFor();
     findings.providers = await seriousAccessibilityFindings(page);
 
-    expect(findings).toEqual({ home: [], chat: [], settings: [], appearance: [], providers: [] });
+    expect(findings).toEqual({
+      home: [],
+      conversationMenu: [],
+      chat: [],
+      messageMenu: [],
+      settings: [],
+      appearance: [],
+      providers: [],
+    });
     await page.close();
   });
 });

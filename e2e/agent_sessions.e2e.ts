@@ -16,6 +16,7 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
+import { Finger } from './support/touch';
 
 let browser: Browser;
 let host: TestHost;
@@ -236,5 +237,33 @@ describe.each([
       .toContain('application/octet-stream · 5 bytes');
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe('the paired folder by touch', () => {
+  it('opens the actions of a file with a long press and renames it from there', async () => {
+    seedRemoteSession('Touch work');
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await openSessions(page, 'en', 'light');
+    await page.getByTestId('agent-session-more').first().click();
+    await page.getByTestId('agent-session-action-workspace').click();
+    await top(page).getByTestId('remote-entries').waitFor();
+    const finger = await Finger.of(context, page);
+    await finger.pressElement(entry(page, 'old.txt'), 1000);
+    const sheet = page.getByTestId('remote-entry-sheet');
+    await sheet.waitFor();
+    // The lift's click stays with the press: the sheet stays up and nothing opened behind it.
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('sheet-barrier').count()).toBe(1);
+    expect(await top(page).getByTestId('remote-file-text').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/agent_sessions/touch_entry_sheet.png' });
+    await finger.pressElement(page.getByTestId('remote-action-rename'), 60);
+    await page.getByTestId('app-dialog-input').fill('touched.txt');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => fs.existsSync(at('touched.txt'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
-import { textsOverBackdrop } from './support/backdrop_contrast';
+import { textsOverBackdrop, type TextOverBackdrop } from './support/backdrop_contrast';
 import {
   PHONE,
   TABLET,
@@ -28,6 +28,10 @@ const IMAGES: Record<string, Buffer> = {
   'light.png': makePng(96, 96, () => [238, 240, 244, 255]),
   'busy.png': makePng(96, 96, (x, y) =>
     (Math.floor(x / 16) + Math.floor(y / 16)) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255],
+  ),
+  // The left half dark, the right half black and white stripes: no one text colour reads on all of it.
+  'halves.png': makePng(96, 96, (x, y) =>
+    x < 48 ? [16, 20, 32, 255] : Math.floor(y / 3) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255],
   ),
 };
 
@@ -124,6 +128,51 @@ describe('text over a background image served without CORS', () => {
       const texts = await textsOverBackdrop(page, OVER_PICTURE);
       expect(texts.length).toBeGreaterThan(4);
       expect(texts.filter((text) => text.ratio < 4.5)).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+describe('every text of the chat over a half dark, half striped image', () => {
+  const failing = (texts: readonly TextOverBackdrop[]) =>
+    texts
+      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
+      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
+
+  it.each([
+    { viewport: PHONE, theme: 'light', english: false },
+    { viewport: PHONE, theme: 'dark', english: true },
+    { viewport: TABLET, theme: 'light', english: true },
+    { viewport: TABLET, theme: 'dark', english: false },
+  ] as const)(
+    'reads at 4.5:1 (3:1 when large) on the empty chat and after a stopped reply ($viewport.width px, $theme)',
+    async ({ viewport, theme, english }) => {
+      const page = await browser.newPage({ viewport, reducedMotion: 'reduce' });
+      const errors = watchConsole(page);
+      await openWithBackground(page, { image: 'halves.png', english, theme });
+      const chat = '[data-testid="chat-page"]';
+      await page.getByTestId('chat-greeting-word').waitFor();
+      const name = `halves_${viewport.width}_${theme}_${english ? 'en' : 'zh'}`;
+      await page.screenshot({ path: path.join(shots, `${name}_empty.png`) });
+      const empty = await textsOverBackdrop(page, chat);
+      const word = (await page.getByTestId('chat-greeting-current-word').textContent()) ?? '';
+      expect(empty.map((text) => text.text)).toContain(word);
+      expect(empty.some((text) => text.where.startsWith('chat-greeting-prompt-'))).toBe(true);
+
+      await sendChatMessage(page, english ? 'Stop this one' : '停下这一条');
+      await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-input-send-or-stop-button').click();
+      await page.getByTestId('agent-run-cancelled-ending').waitFor();
+      await expect
+        .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
+        .not.toBe('cancel');
+      await page.screenshot({ path: path.join(shots, `${name}_stopped.png`) });
+      const stopped = await textsOverBackdrop(page, chat);
+      for (const wanted of [english ? 'Cancelled' : '已取消', english ? 'Stop this one' : '停下这一条']) {
+        expect(stopped.map((text) => text.text)).toContain(wanted);
+      }
+      expect({ empty: failing(empty), stopped: failing(stopped) }).toEqual({ empty: [], stopped: [] });
       expect(errors).toEqual([]);
       await page.close();
     },

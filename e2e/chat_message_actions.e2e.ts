@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { ConversationModel } from '../src/models/conversation_model';
 import { PHONE, launchBrowser, sendChatMessage, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { Finger, reachableCentre } from './support/touch';
 
 let browser: Browser;
 let host: TestHost;
@@ -90,50 +91,49 @@ describe('what the user does with sent messages and agent questions', () => {
     await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
     await idle(page);
 
-    const cdp = await context.newCDPSession(page);
-    const touchAt = async (x: number, y: number, holdMs: number) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await page.waitForTimeout(holdMs);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
-    // The point a finger would press: the element's centre, brought into view and not under the app bar
-    // (the list follows the newest edge, so the bubble can sit under the translucent header).
-    const centre = async (locator: ReturnType<Page['locator']>) => {
-      await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-      await expect
-        .poll(() =>
-          locator.evaluate((element) => {
-            const box = element.getBoundingClientRect();
-            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return hit !== null && element.contains(hit);
-          }),
-        )
-        .toBe(true);
-      const box = (await locator.boundingBox())!;
-      return [box.x + box.width / 2, box.y + box.height / 2] as const;
-    };
+    const finger = await Finger.of(context, page);
     const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Hold me down' });
     const menu = page.getByTestId('user-message-menu');
-    // A busy page can take the lift before the press's timer: hold again until the menu opens.
-    await expect
-      .poll(
-        async () => {
-          await touchAt(...(await centre(bubble)), 900);
-          return menu.isVisible();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    // One hold opens it, however busy the page is when the finger lifts.
+    await finger.pressElement(bubble, 900);
+    await expect.poll(() => menu.isVisible()).toBe(true);
     // The lift and the click that follows it belong to the press: the menu stays.
     await page.waitForTimeout(600);
     expect(await menu.isVisible()).toBe(true);
     for (const action of ['copy', 'edit', 'retry']) await menu.getByTestId(`user-message-action-${action}`).waitFor();
     await page.screenshot({ path: path.join(shots, 'phone_touch_menu.png') });
 
-    await touchAt(...(await centre(menu.getByTestId('user-message-action-copy'))), 60);
+    await finger.pressElement(menu.getByTestId('user-message-action-copy'), 60);
     await page.getByTestId('app-toast').getByText('已复制消息内容').waitFor();
     await expect.poll(() => menu.count()).toBe(0);
     expect(await field(page).inputValue()).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the message menu with one touch hold right after the reply is stopped, however busy the page is', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    const finger = await Finger.of(context, page);
+    await sendChatMessage(page, 'Stop and hold me');
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    const stop = page.getByTestId('chat-input-send-or-stop-button');
+    expect(await stop.getAttribute('data-action')).toBe('cancel');
+    const bubble = list(page).locator('[data-testid^="user-message-bubble-"]').filter({ hasText: 'Stop and hold me' });
+    const [x, y] = await reachableCentre(bubble);
+    await finger.pressElement(stop, 60);
+    // The page is still busy when the finger comes down and lifts: both are handled before any timer.
+    await finger.pressOnBusyPage(x, y, 700, 900);
+    const menu = page.getByTestId('user-message-menu');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    for (const action of ['copy', 'edit', 'retry']) await menu.getByTestId(`user-message-action-${action}`).waitFor();
+    // The click the lift makes belongs to the press: it starts no edit of the message under it.
+    expect(await field(page).inputValue()).toBe('');
+    expect(await stop.getAttribute('data-action')).not.toBe('cancel');
+    await page.screenshot({ path: path.join(shots, 'phone_touch_menu_after_stop.png') });
     expect(errors).toEqual([]);
     await context.close();
   });

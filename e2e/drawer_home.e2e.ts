@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { ConversationModel } from '../src/models/conversation_model';
 import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
+import { Finger, reachableCentre } from './support/touch';
 
 let browser: Browser;
 let host: TestHost;
@@ -166,6 +167,57 @@ describe('the drawer home page', () => {
     }
     await page.close();
   });
+
+  it.each(['no-preference', 'reduce'] as const)(
+    'keeps a touch on the open conversation menu on the menu: the row under the tapped option does not open (motion: %s)',
+    async (reducedMotion) => {
+      const now = Date.now();
+      const ids = ['Lantern', 'Harbour', 'Orchard', 'Quarry', 'Meadow', 'Ferry'].map((title, index) =>
+        storeConversation(title, now - 10_000 - index * 1_000, `About the ${title.toLowerCase()}`),
+      );
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, reducedMotion });
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      await page.goto(host.url);
+      const finger = await Finger.of(context, page);
+      const atHome = async () => (await topPage(page).getAttribute('data-location'))?.startsWith('/home/home') ?? false;
+      const actions = page.getByTestId('conversation-context-actions');
+
+      for (const [choice, pressed] of [
+        ['pin', ids[1]!],
+        ['select', ids[2]!],
+      ] as const) {
+        await expect.poll(() => row(page, pressed).isVisible()).toBe(true);
+        await finger.pressElement(row(page, pressed), 800);
+        await actions.waitFor();
+        await page.waitForTimeout(600);
+        const option = page.getByTestId(`home-drawer-context-${choice}`);
+        const [x, y] = await reachableCentre(option);
+        // The option lies over another conversation's row: that row must not take the tap.
+        const under = await page.evaluate(
+          ([px, py]) =>
+            document
+              .elementsFromPoint(px!, py!)
+              .map((element) => element.getAttribute('data-testid') ?? '')
+              .find((id) => id.startsWith('home-source-row-')),
+          [x, y],
+        );
+        expect(under).toMatch(/^home-source-row-agent:\d+$/);
+        expect(under).not.toBe(`home-source-row-agent:${pressed}`);
+        await finger.tap(x, y);
+        await expect.poll(() => actions.count()).toBe(0);
+        await page.waitForTimeout(500);
+        expect([choice, await atHome()]).toEqual([choice, true]);
+      }
+      await expect.poll(() => host.context.conversations.get(ids[1]!, 'agent')?.isPinned).toBe(true);
+      // Selection began with the pressed row alone.
+      await expect.poll(() => page.getByTestId('home-selection-count').textContent()).toBe('已选择 1 项');
+      expect(await row(page, ids[2]!).getAttribute('aria-pressed')).toBe('true');
+      await page.screenshot({ path: `test-results/drawer_home/touch_menu_select_${reducedMotion}.png` });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('shows the pet from the home menu after the overlay permission is granted in its sheet', async () => {
     const page = await browser.newPage({ viewport: PHONE });

@@ -449,3 +449,22 @@ describe('a base address with a query', () => {
     }
   });
 });
+
+describe('typing with the on-screen keyboard up', () => {
+  it('keeps the focused API key field in sight when the keyboard leaves the view 520 px tall', async () => {
+    const page = await browser.newPage({ viewport: PHONE, hasTouch: true, isMobile: true });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/model_provider_setting')}`);
+    const field = providerScreen(page).getByTestId('provider-api-key-field');
+    await field.waitFor();
+    await field.focus();
+    const bottom = () => field.evaluate((element) => element.getBoundingClientRect().bottom);
+    // Below where the keyboard's top will be.
+    expect(await bottom()).toBeGreaterThan(520);
+    await page.setViewportSize({ width: PHONE.width, height: 520 });
+    await expect.poll(bottom).toBeLessThanOrEqual(520 - 16);
+    expect(await field.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThan(0);
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'api_key_over_keyboard.png') });
+    await page.close();
+  });
+});

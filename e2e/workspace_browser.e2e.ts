@@ -14,6 +14,7 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
+import { Finger } from './support/touch';
 
 let browser: Browser;
 let host: TestHost;
@@ -212,5 +213,30 @@ describe('the workspace page over a background image', () => {
     const rowBackground = await row(page, 'docs').evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(rowBackground).toMatch(/^rgba\(255, 255, 255, 0\.8\d*\)$/);
     await page.close();
+  });
+});
+
+describe('the workspace by touch', () => {
+  it('opens the actions of an entry with a long press, and a folder with a tap afterwards', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await openWorkspace(page, 'en');
+    const finger = await Finger.of(context, page);
+    await finger.pressElement(row(page, 'notes.md').locator('span').last(), 1000);
+    const sheet = page.getByTestId('workspace-entry-sheet');
+    await sheet.waitFor();
+    // The lift's click stays with the press: the sheet stays up.
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('sheet-barrier').count()).toBe(1);
+    await page.getByTestId('workspace-action-edit').waitFor();
+    await finger.pressElement(page.getByTestId('workspace-action-rename'), 60);
+    await page.getByTestId('app-dialog-input').fill('touched.md');
+    await page.getByTestId('app-dialog').getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => fs.existsSync(at('touched.md'))).toBe(true);
+    await finger.pressElement(row(page, 'docs'), 60);
+    await row(page, 'docs', 'readme.md').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -22,6 +22,7 @@ import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/app_theme_controller';
 import type { AppThemeMode } from './models/app_theme_mode';
 import { installVesplorErrorWidget } from './widgets/vesplor_error_widget';
+import { installFocusedFieldReveal } from './widgets/navigation/focused_field_reveal';
 import { installRuntimeErrorReporter } from './services/runtime_error_reporter';
 
 export { STARTUP_TAG, initialRouteFromArgs };
@@ -110,6 +111,7 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   setPluginRouteTableCheck(knownRouteCheckOf(AppRouterConfig.getAllRoutes().map((route) => route.path)));
 
   installVesplorErrorWidget();
+  installFocusedFieldReveal();
   if (options.hostAvailable) installRuntimeErrorReporter();
   const prerequisites = initializeMainStartupPrerequisites();
   // A start on the home list asks for it as soon as the store can say which list: the answer travels

@@ -6,6 +6,10 @@ export interface TextOverBackdrop {
   readonly color: string;
   /** The contrast that nine in ten of the pixels under the text reach. */
   readonly ratio: number;
+  /** Large text (24 px, or 18.66 px bold), which needs 3:1 rather than 4.5:1. */
+  readonly large: boolean;
+  /** The test id of the nearest element that has one, to tell where the text is. */
+  readonly where: string;
 }
 
 /**
@@ -23,7 +27,14 @@ export async function textsOverBackdrop(page: Page, rootSelector: string): Promi
       }
       return opacity;
     };
-    const found: { text: string; color: string; opacity: number; box: [number, number, number, number] }[] = [];
+    const found: {
+      text: string;
+      color: string;
+      opacity: number;
+      large: boolean;
+      where: string;
+      box: [number, number, number, number];
+    }[] = [];
     for (const root of document.querySelectorAll(selector)) {
       for (const element of [root, ...root.querySelectorAll('*')]) {
         const own = [...element.childNodes]
@@ -39,7 +50,31 @@ export async function textsOverBackdrop(page: Page, rootSelector: string): Promi
         const opacity = opacityOf(element);
         if (box.width < 2 || box.height < 2 || style.visibility === 'hidden' || opacity === 0) continue;
         if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
-        found.push({ text: own, color: style.color, opacity, box: [box.left, box.top, box.width, box.height] });
+        // A text cut away by a scrolling or clipping box around it is not seen.
+        let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          const clip = getComputedStyle(node);
+          if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+          const edge = node.getBoundingClientRect();
+          [left, top, right, bottom] = [
+            Math.max(left, edge.left),
+            Math.max(top, edge.top),
+            Math.min(right, edge.right),
+            Math.min(bottom, edge.bottom),
+          ];
+        }
+        if (right - left < 2 || bottom - top < 2) continue;
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const where = element.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        found.push({
+          text: own,
+          color: style.color,
+          opacity,
+          large,
+          where,
+          box: [box.left, box.top, box.width, box.height],
+        });
       }
     }
     return found;
@@ -68,7 +103,7 @@ export async function textsOverBackdrop(page: Page, rootSelector: string): Promi
       const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
       const luminance = (r: number, g: number, b: number) =>
         0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-      return texts.map(({ text, color, opacity, box }) => {
+      return texts.map(({ text, color, opacity, large, where, box }) => {
         const numbers = color.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0];
         const alpha = (color.startsWith('rgba') ? (numbers[3] ?? 1) : 1) * opacity;
         const [x, y, width, height] = box.map((value) => Math.round(value * scale)) as [number, number, number, number];
@@ -94,7 +129,7 @@ export async function textsOverBackdrop(page: Page, rootSelector: string): Promi
           ratios.push((hi! + 0.05) / (lo! + 0.05));
         }
         ratios.sort((a, b) => a - b);
-        return { text: text.slice(0, 40), color, ratio: ratios[Math.floor(ratios.length / 10)] ?? 0 };
+        return { text: text.slice(0, 40), color, large, where, ratio: ratios[Math.floor(ratios.length / 10)] ?? 0 };
       });
     },
     { data: shot, texts },

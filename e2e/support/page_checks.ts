@@ -100,6 +100,8 @@ export function reachesFortyFourPixels(page: Page, testId: string): Promise<bool
   return page.getByTestId(testId).evaluate((element) => {
     const box = element.getBoundingClientRect();
     const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    // A field's label takes its taps too (a checkbox's row).
+    const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
     return [
       [x - 21.5, y],
       [x + 21.5, y],
@@ -107,7 +109,7 @@ export function reachesFortyFourPixels(page: Page, testId: string): Promise<bool
       [x, y + 21.5],
     ].every(([px, py]) => {
       const hit = document.elementFromPoint(px!, py!);
-      return hit !== null && element.contains(hit);
+      return hit !== null && (element.contains(hit) || labels.some((label) => label.contains(hit)));
     });
   });
 }

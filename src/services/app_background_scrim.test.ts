@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppBackgroundConfig } from './app_background_config';
 import { contrastRatioOf as contrastRatio, mixRgb as mix, type Rgb } from '../utils/color_contrast';
-import { textScrimFor } from './app_background_scrim';
+import { readableSurfaceFor, textScrimFor } from './app_background_scrim';
 import { AppBackgroundVisualProfile } from './app_background_visual_profile';
 
 const LIGHT_TEXT = 0xfff4f8fe;
@@ -40,6 +40,74 @@ describe('textScrimFor', () => {
     const grey: Rgb = [70, 70, 70];
     expect(textScrimFor([LIGHT_TEXT], [grey])).toBeUndefined();
     expect(textScrimFor([(LIGHT_TEXT & 0x00ffffff) | 0x99000000], [grey])).toBeDefined();
+  });
+});
+
+describe('readableSurfaceFor', () => {
+  const alphaOf = (color: number) => (color >>> 24) / 255;
+  const worst = (surface: number, text: number, spots: readonly Rgb[], highlight?: number) =>
+    Math.min(
+      ...spots.map((spot) => {
+        const under = mix(rgb(surface), spot, alphaOf(surface));
+        const shown = highlight === undefined ? under : mix(rgb(highlight), under, alphaOf(highlight));
+        return contrastRatio(rgb(text), shown);
+      }),
+    );
+  const HALVES: Rgb[] = [[16, 20, 32], BLACK, WHITE];
+
+  it.each([
+    {
+      name: 'a bubble of light text on an even dark picture',
+      surface: 0x3322344b,
+      text: LIGHT_TEXT,
+      spots: [[16, 20, 32]] as Rgb[],
+      raised: false,
+    },
+    {
+      name: 'a bubble of light text on half dark, half stripes',
+      surface: 0x3322344b,
+      text: LIGHT_TEXT,
+      spots: HALVES,
+      raised: true,
+    },
+    {
+      name: 'a thin bubble of dark text on half dark, half stripes',
+      surface: 0x66f1f8ff,
+      text: DARK_TEXT,
+      spots: HALVES,
+      raised: true,
+    },
+    {
+      name: 'a white pane of grey text on an even light picture',
+      surface: 0xb8ffffff,
+      text: 0xff666666,
+      spots: [[238, 240, 244]] as Rgb[],
+      raised: false,
+    },
+    {
+      name: 'a white pane of grey text on half dark, half stripes',
+      surface: 0xb8ffffff,
+      text: 0xff666666,
+      spots: HALVES,
+      raised: true,
+    },
+  ])('keeps $name as it is where it reads, else makes it just opaque enough', ({ surface, text, spots, raised }) => {
+    const shown = readableSurfaceFor([surface], [text], spots);
+    expect(shown === surface).toBe(!raised);
+    expect(shown & 0xffffff).toBe(surface & 0xffffff);
+    expect(worst(shown, text, spots)).toBeGreaterThanOrEqual(4.5);
+    // Just enough: a little less would not do.
+    const less = ((Math.round(alphaOf(shown) * 255) - 13) << 24) | (shown & 0xffffff);
+    if (raised) expect(worst(less >>> 0, text, spots)).toBeLessThan(5);
+  });
+
+  it('counts a highlight over the surface, and takes the next surface where the first cannot carry the text', () => {
+    const grey = 0xff939393;
+    const highlight = 0x14f3f3f3;
+    // Even opaque, the dark surface under a light highlight leaves this grey short.
+    const shown = readableSurfaceFor([0xb8202020, 0xb8151515], [grey], HALVES, highlight);
+    expect(shown & 0xffffff).toBe(0x151515);
+    expect(worst(shown, grey, HALVES, highlight)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

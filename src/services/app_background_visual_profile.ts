@@ -11,7 +11,7 @@ import {
   type ArgbColor,
 } from './app_background_config';
 import { mixRgb as mix, type Rgb } from '../utils/color_contrast';
-import { textScrimFor } from './app_background_scrim';
+import { readableSurfaceFor, textScrimFor } from './app_background_scrim';
 
 /** What an unsampled image is taken to look like. */
 export const DEFAULT_IMAGE_LUMINANCE = 0.72;
@@ -64,7 +64,10 @@ export class AppBackgroundVisualProfile {
   private static over(backdrop: BackdropEstimate, custom: ArgbColor | undefined): AppBackgroundVisualProfile {
     const tone = backdrop.apparent < 0.56 ? AppBackgroundTextTone.light : AppBackgroundTextTone.dark;
     const plain = new AppBackgroundVisualProfile(tone, custom);
-    const scrim = textScrimFor([plain.primaryTextColor, plain.secondaryTextColor], backdrop.spots);
+    const scrim = textScrimFor(
+      [plain.primaryTextColor, plain.secondaryTextColor, plain.accentTextColor],
+      backdrop.spots,
+    );
     return new AppBackgroundVisualProfile(tone, custom, scrim, backdrop);
   }
 
@@ -87,6 +90,19 @@ export class AppBackgroundVisualProfile {
     );
   }
 
+  /**
+   * A translucent surface laid over the picture with these texts on it, made opaque enough for them to
+   * read on every sampled spot of the picture (see `readableSurfaceFor`); the first one without a picture.
+   */
+  readableSurface(
+    surfaces: readonly [ArgbColor, ...ArgbColor[]],
+    texts: readonly ArgbColor[],
+    highlight?: ArgbColor,
+  ): ArgbColor {
+    const spots = this.backdrop?.spots;
+    return spots === undefined ? surfaces[0] : readableSurfaceFor(surfaces, texts, spots, highlight);
+  }
+
   /** Whether this profile was read from an active background, so text on the page is drawn on it. */
   get drawnOnPicture(): boolean {
     return this.backdrop !== undefined;
@@ -104,6 +120,12 @@ export class AppBackgroundVisualProfile {
     if (this.customTextColor !== undefined) return withOpacity(this.customTextColor, 0.82);
     // Dark enough to keep 4.5:1 on the frost itself, where a light picture leaves the page.
     return this.light ? 0xffd5e3f2 : 0xff4e5f7a;
+  }
+
+  /** A word set apart in the text colour's place (the greeting's rotating word); it reads where the text does. */
+  get accentTextColor(): ArgbColor {
+    if (this.customTextColor !== undefined) return this.customTextColor;
+    return this.light ? 0xffbfd8ff : 0xff2a5bd7;
   }
 
   get appBarIconColor(): ArgbColor {
@@ -134,9 +156,12 @@ export class AppBackgroundVisualProfile {
     return this.light ? 0xffbfd8ff : 0xff4f83ff;
   }
 
+  /** The user's own bubble: a light tint over the picture, as opaque as its text needs on a busy one. */
   get userBubbleColor(): ArgbColor {
-    return this.light ? 0x3322344b : 0xe6f1f8ff;
+    return (this.bubble ??= this.readableSurface([this.light ? 0x3322344b : 0xe6f1f8ff], [this.primaryTextColor]));
   }
+
+  private bubble: ArgbColor | undefined;
 
   get previewToneLabel(): string {
     const english = LegacyTextLocalizer.isEnglish;

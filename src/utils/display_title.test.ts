@@ -26,6 +26,11 @@ describe('conversationTitleFromText', () => {
     // A pasted essay keeps its first words only, without a stored ellipsis.
     [long, long.slice(0, STORED_TITLE_MAX_LENGTH).trimEnd()],
     [`${'x'.repeat(STORED_TITLE_MAX_LENGTH - 1)}😀`, 'x'.repeat(STORED_TITLE_MAX_LENGTH - 1)],
+    // A title is plain text: the marks of a message written in markdown stay out of it.
+    ['**加粗** 测试 `代码`', '加粗 测试 代码'],
+    ['# Plan\n- [ ] buy *milk*\n> see [the list](https://a.example/list)', 'Plan buy milk see the list'],
+    ['a_b_c and 2*3*4', 'a_b_c and 2*3*4'],
+    ['---', '---'],
   ])('%j is stored as %j', (text, title) => {
     expect(conversationTitleFromText(text)).toBe(title);
   });

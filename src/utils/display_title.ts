@@ -1,3 +1,5 @@
+import { markdownPlainText } from '../models/markdown_plain_text';
+
 /**
  * A title as shown on one line. A title cut when it was made ends in "..."; drawn as one "…" it gets
  * no second ellipsis when the line cuts it again, which would otherwise leave "..…" on screen.
@@ -10,11 +12,15 @@ export function displayTitle(title: string): string {
 export const STORED_TITLE_MAX_LENGTH = 200;
 
 /**
- * The title a conversation gets from a message: its text on one line, whole. The views cut it to
- * their width, so renaming starts from the words the user wrote, not from a stored "...".
+ * The title a conversation gets from a message: its words as plain text on one line, whole. The views
+ * cut it to their width, so renaming starts from the words the user wrote, not from a stored "...".
+ * Markdown marks stay out (a message of marks alone keeps them, having nothing else).
  */
 export function conversationTitleFromText(text: string): string {
-  const line = text.replace(/\s+/gu, ' ').trim();
+  // Only the head can become the title: reading a long text whole would cost its length for nothing.
+  const head = cutWithoutSplittingPairs(text, STORED_TITLE_MAX_LENGTH * 8);
+  const fold = (words: string) => words.replace(/\s+/gu, ' ').trim();
+  const line = fold(markdownPlainText(head)) || fold(head);
   return cutWithoutSplittingPairs(line, STORED_TITLE_MAX_LENGTH).trimEnd();
 }
 

@@ -1,118 +1,112 @@
-import { useEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { GESTURE_TAIL_MS, GestureTailGuard } from './gesture_tail_guard';
 
 export const LONG_PRESS_MS = 500;
-// The click or context-menu event that ends a long press belongs to it, if it comes soon enough.
-const LONG_PRESS_ECHO_MS = 800;
 const MOVE_SLOP = 8;
 
 export type LongPressHandler = (element: HTMLElement, point: { x: number; y: number }) => void;
 
-/**
- * After a long press has opened something (a menu over the finger), the events of the same gesture
- * that follow the lift — the click a touch release makes, a context menu — land on what opened, not
- * on what was pressed. They are swallowed, once each, until a new press begins or the lift is long past.
- */
-export class LongPressEchoGuard {
-  private armed = false;
-  private expiry: ReturnType<typeof setTimeout> | undefined;
+export interface LongPressOptions {
+  enabled?: boolean;
+  /** A held mouse button counts too (a right click always does). */
+  mouse?: boolean;
+}
 
-  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
-
-  arm(): void {
-    this.disarm();
-    this.armed = true;
-    this.target.addEventListener('click', this.swallow, true);
-    this.target.addEventListener('contextmenu', this.swallow, true);
-    this.target.addEventListener('pointerup', this.lifted, true);
-    this.target.addEventListener('pointerdown', this.pressed, true);
-  }
-
-  get isArmed(): boolean {
-    return this.armed;
-  }
-
-  disarm = (): void => {
-    if (!this.armed) return;
-    this.armed = false;
-    clearTimeout(this.expiry);
-    this.target.removeEventListener('click', this.swallow, true);
-    this.target.removeEventListener('contextmenu', this.swallow, true);
-    this.target.removeEventListener('pointerup', this.lifted, true);
-    this.target.removeEventListener('pointerdown', this.pressed, true);
-  };
-
-  private readonly swallow = (event: Event): void => {
-    event.preventDefault();
-    event.stopPropagation();
-    if (event.type === 'click') this.disarm();
-  };
-
-  private readonly lifted = (): void => {
-    clearTimeout(this.expiry);
-    this.expiry = setTimeout(this.disarm, LONG_PRESS_ECHO_MS);
-  };
-
-  private readonly pressed = (): void => this.disarm();
+export interface LongPressHandlers {
+  onPointerDown?: (event: ReactPointerEvent<HTMLElement>) => void;
+  onPointerMove?: (event: ReactPointerEvent<HTMLElement>) => void;
+  onPointerUp?: (event: ReactPointerEvent<HTMLElement>) => void;
+  onPointerCancel?: () => void;
+  onContextMenu?: (event: ReactMouseEvent<HTMLElement>) => void;
 }
 
 /**
- * A long press by touch or pen (and by mouse when `mouse` is set) after 500 ms of holding still, or a
- * context-menu press at once. What the press opens stays open as the finger lifts.
+ * A long press by touch or pen (and by mouse when asked) after 500 ms of holding still, or a
+ * context-menu press at once. What the press opens stays open as the finger lifts: the click a touch
+ * release makes and a context menu after it land on what opened, not on what was pressed, and are
+ * swallowed. One gesture serves any number of elements (the rows of a list), one press at a time.
  */
-export function useLongPress(onLongPress: LongPressHandler, options: { enabled?: boolean; mouse?: boolean } = {}) {
-  const timer = useRef<number | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  const guard = useRef<LongPressEchoGuard | null>(null);
-  useEffect(
-    () => () => {
-      window.clearTimeout(timer.current);
-      guard.current?.disarm();
-    },
-    [],
-  );
-  const clear = () => {
-    window.clearTimeout(timer.current);
-    start.current = null;
-  };
-  const recentlyFired = () => performance.now() - firedAt.current < LONG_PRESS_ECHO_MS;
-  const fire = (element: HTMLElement, point: { x: number; y: number }, held: boolean) => {
-    firedAt.current = performance.now();
-    if (held) (guard.current ??= new LongPressEchoGuard()).arm();
-    onLongPress(element, point);
-  };
-  return {
-    /** Whether a long press just fired, so the click that ends it opens nothing; reading resets it. */
-    consumeFired: () => {
-      const value = recentlyFired();
-      firedAt.current = Number.NEGATIVE_INFINITY;
-      return value;
-    },
-    handlers:
-      options.enabled === false
-        ? {}
-        : {
-            onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
-              if (event.pointerType === 'mouse' && (!options.mouse || event.button !== 0)) return;
-              const element = event.currentTarget;
-              const point = { x: event.clientX, y: event.clientY };
-              clear();
-              start.current = point;
-              timer.current = window.setTimeout(() => fire(element, point, true), LONG_PRESS_MS);
-            },
-            onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
-              const origin = start.current;
-              if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_SLOP) clear();
-            },
-            onPointerUp: clear,
-            onPointerCancel: clear,
-            onContextMenu: (event: ReactMouseEvent<HTMLElement>) => {
-              event.preventDefault();
-              // A finger still down: the browser's own long press, whose lift is still to come.
-              const held = start.current !== null;
-              clear();
-              if (!recentlyFired()) fire(event.currentTarget, { x: event.clientX, y: event.clientY }, held);
-            },
-          },
-  };
+export class LongPressGesture {
+  private timer: number | undefined;
+  // The press under way: where and when it began (the event's time, not the handler's), and whether it fired.
+  private press: { x: number; y: number; at: number; fired: boolean } | null = null;
+  private firedAt = Number.NEGATIVE_INFINITY;
+  private guard: GestureTailGuard | null = null;
+
+  dispose(): void {
+    this.clear();
+    this.guard?.disarm();
+  }
+
+  /** Whether a long press just fired, so the click that ends it opens nothing; reading resets it. */
+  consumeFired(): boolean {
+    const value = this.recentlyFired();
+    this.firedAt = Number.NEGATIVE_INFINITY;
+    return value;
+  }
+
+  handlers(onLongPress: LongPressHandler, options: LongPressOptions = {}): LongPressHandlers {
+    if (options.enabled === false) return {};
+    const fire = (element: HTMLElement, point: { x: number; y: number }, held: boolean) => {
+      this.firedAt = performance.now();
+      if (held) (this.guard ??= new GestureTailGuard(['click', 'contextmenu'])).arm();
+      onLongPress(element, point);
+    };
+    return {
+      onPointerDown: (event) => {
+        if (event.pointerType === 'mouse' && (!options.mouse || event.button !== 0)) return;
+        const element = event.currentTarget;
+        const point = { x: event.clientX, y: event.clientY };
+        this.clear();
+        const press = { ...point, at: event.timeStamp, fired: false };
+        this.press = press;
+        this.timer = window.setTimeout(() => {
+          press.fired = true;
+          fire(element, point, true);
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (event) => {
+        const origin = this.press;
+        if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_SLOP) this.clear();
+      },
+      onPointerUp: (event) => {
+        const press = this.press;
+        this.clear();
+        // A busy page can handle the lift before the timer: a press held long enough still opens.
+        if (press && !press.fired && event.timeStamp - press.at >= LONG_PRESS_MS) {
+          fire(event.currentTarget, { x: press.x, y: press.y }, true);
+        }
+      },
+      onPointerCancel: () => this.clear(),
+      onContextMenu: (event) => {
+        event.preventDefault();
+        // A finger still down: the browser's own long press, whose lift is still to come.
+        const held = this.press !== null;
+        this.clear();
+        if (!this.recentlyFired()) fire(event.currentTarget, { x: event.clientX, y: event.clientY }, held);
+      },
+    };
+  }
+
+  private clear(): void {
+    window.clearTimeout(this.timer);
+    this.press = null;
+  }
+
+  private recentlyFired(): boolean {
+    return performance.now() - this.firedAt < GESTURE_TAIL_MS;
+  }
+}
+
+/** A long press on one element; see `LongPressGesture`. */
+export function useLongPress(onLongPress: LongPressHandler, options: LongPressOptions = {}) {
+  const gesture = useLongPressGesture();
+  return { consumeFired: () => gesture.consumeFired(), handlers: gesture.handlers(onLongPress, options) };
+}
+
+/** One long-press gesture for the rows of a list, released with the list. */
+export function useLongPressGesture(): LongPressGesture {
+  const [gesture] = useState(() => new LongPressGesture());
+  useEffect(() => () => gesture.dispose(), [gesture]);
+  return gesture;
 }

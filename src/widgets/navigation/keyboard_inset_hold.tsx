@@ -55,7 +55,8 @@ export function useBottomInsets(): BottomInsets {
   return useContext(InsetsContext) ?? { system: 0, keyboard: live };
 }
 
-function isTextEntry(element: Element | null): boolean {
+/** Whether the element takes typed text (so the on-screen keyboard comes up for it). */
+export function isTextEntry(element: Element | null): element is HTMLElement {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return true;
   if (element instanceof HTMLInputElement)

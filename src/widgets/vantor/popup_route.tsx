@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import type { OverlayEntry } from '../../core/router/app_overlay';
 import { useL10n } from '../../l10n/l10n_context';
+import { useOverlayGestureGuard } from '../gesture_tail_guard';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { VantorMenuController, VantorMenuPanelRegion } from './menu_interaction';
 import {
@@ -176,6 +177,7 @@ export function usePopupRoute<T = unknown>(): PopupRoute<T> | null {
 function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children: ReactNode }) {
   const l10n = useL10n();
   const panelRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const [pin] = useState(() => new PopupPin());
   const [anchor, setAnchor] = useState(() => route.options.anchorOf());
   const { options } = route;
@@ -254,27 +256,31 @@ function PopupRouteView<T>({ route, children }: { route: PopupRoute<T>; children
       {children}
     </VantorPopupTransition>
   );
+  useOverlayGestureGuard(rootRef);
   return (
     <RouteContext.Provider value={route as PopupRoute<unknown>}>
-      <div
-        data-testid="popup-barrier"
-        aria-label={l10n.modalBarrierDismissLabel}
-        style={{ position: 'fixed', inset: 0 }}
-        // A popup that leaves focus alone keeps the page's field (and its keyboard) when the barrier is tapped.
-        onMouseDown={options.requestFocus === false ? (event) => event.preventDefault() : undefined}
-        onClick={() => {
-          if (route.isCurrent) route.pop(null);
-        }}
-      />
-      <div
-        ref={panelRef}
-        data-testid={options.testId ?? 'popup-panel'}
-        role={options.menu ? 'menu' : 'dialog'}
-        tabIndex={-1}
-        aria-label={options.label}
-        style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
-      >
-        {panel}
+      <div ref={rootRef} style={{ display: 'contents' }}>
+        <div
+          data-testid="popup-barrier"
+          role="button"
+          aria-label={l10n.modalBarrierDismissLabel}
+          style={{ position: 'fixed', inset: 0 }}
+          // A popup that leaves focus alone keeps the page's field (and its keyboard) when the barrier is tapped.
+          onMouseDown={options.requestFocus === false ? (event) => event.preventDefault() : undefined}
+          onClick={() => {
+            if (route.isCurrent) route.pop(null);
+          }}
+        />
+        <div
+          ref={panelRef}
+          data-testid={options.testId ?? 'popup-panel'}
+          role={options.menu ? 'menu' : 'dialog'}
+          tabIndex={-1}
+          aria-label={options.label}
+          style={{ position: 'fixed', left: 0, top: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+        >
+          {panel}
+        </div>
       </div>
     </RouteContext.Provider>
   );

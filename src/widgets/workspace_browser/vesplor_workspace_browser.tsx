@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -24,6 +25,7 @@ import {
   type WorkspaceInlineFilePreviewHandle,
 } from '../file_preview/workspace_inline_file_preview';
 import { showToast } from '../app_toast';
+import { useLongPressGesture } from '../long_press';
 import { PullToRefresh } from '../pull_to_refresh';
 import { StrokeGlyph } from '../stroke_glyph';
 import { AssetImage } from '../tinted_asset';
@@ -248,15 +250,8 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     const dragRef = useRef<DragState | null>(null);
     const pressTimer = useRef<number | null>(null);
     const suppressClick = useRef(false);
+    const press = useLongPressGesture();
     const pressStart = useRef<{ x: number; y: number } | null>(null);
-
-    // A touch long press also raises the context menu: one sheet per press.
-    const lastSheetAt = useRef(-Infinity);
-    const openSheet = (entry: WorkspaceFileEntry, at: number) => {
-      if (Math.abs(at - lastSheetAt.current) < 1000) return;
-      lastSheetAt.current = at;
-      void controller.showEntryActionSheet(entry);
-    };
 
     const clearPress = () => {
       if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
@@ -307,38 +302,33 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [drag !== null]);
 
-    /** A long press on the icon starts a drag, anywhere else on the row it opens the action sheet. */
-    const pressHandlers = (entry: WorkspaceFileEntry, onIcon: boolean, draggable: boolean, icon: string) => ({
+    /** A long press on a draggable entry's icon starts a drag; anywhere else on the row it opens the sheet. */
+    const dragHandlers = (entry: WorkspaceFileEntry, icon: string) => ({
       onPointerDown: (event: ReactPointerEvent) => {
-        // Every press starts afresh: only a long press that fired swallows its own click.
+        // Every press starts afresh: only a drag that began swallows its own click.
         suppressClick.current = false;
         if (controller.isBulkSelectionMode || event.button !== 0) return;
-        if (onIcon) event.stopPropagation();
+        event.stopPropagation();
         clearPress();
         pressStart.current = { x: event.clientX, y: event.clientY };
         const { clientX, clientY } = event;
-        const firesAt = event.timeStamp + LONG_PRESS_MS;
         const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
         pressTimer.current = window.setTimeout(() => {
           pressTimer.current = null;
           suppressClick.current = true;
-          if (onIcon && draggable) {
-            const state: DragState = {
-              path: normalizeWorkspacePath(entry.path),
-              isDirectory: controller.isDirectoryLike(entry),
-              icon,
-              name: entryNameFromPath(entry.path),
-              x: clientX,
-              y: clientY,
-              grabX: clientX - rect.left,
-              grabY: clientY - rect.top,
-            };
-            dragRef.current = state;
-            controller.setDragHoverTarget(null);
-            setDrag(state);
-          } else {
-            openSheet(entry, firesAt);
-          }
+          const state: DragState = {
+            path: normalizeWorkspacePath(entry.path),
+            isDirectory: controller.isDirectoryLike(entry),
+            icon,
+            name: entryNameFromPath(entry.path),
+            x: clientX,
+            y: clientY,
+            grabX: clientX - rect.left,
+            grabY: clientY - rect.top,
+          };
+          dragRef.current = state;
+          controller.setDragHoverTarget(null);
+          setDrag(state);
         }, LONG_PRESS_MS);
       },
       onPointerMove: (event: ReactPointerEvent) => {
@@ -349,6 +339,11 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
       onPointerCancel: clearPress,
       onPointerLeave: () => {
         if (!dragRef.current) clearPress();
+      },
+      onContextMenu: (event: ReactMouseEvent) => {
+        // The icon's long press drags; it never opens the menu.
+        event.preventDefault();
+        event.stopPropagation();
       },
     });
 
@@ -372,12 +367,7 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
           className={styles.leading}
           style={{ opacity: beingDragged ? 0.35 : 1 }}
           data-testid="workspace-entry-icon"
-          onContextMenu={(event) => {
-            // The icon's long press drags; it never opens the menu.
-            event.preventDefault();
-            event.stopPropagation();
-          }}
-          {...pressHandlers(entry, true, draggable, icon)}
+          {...(draggable ? dragHandlers(entry, icon) : {})}
         >
           <AssetImage asset={icon} size={20} tint={primary} />
         </span>
@@ -404,11 +394,9 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
             color: primary,
           }}
           onClick={() => {
-            if (suppressClick.current) {
-              suppressClick.current = false;
-              return;
-            }
-            controller.tapEntry(entry, depth);
+            const dragged = suppressClick.current;
+            suppressClick.current = false;
+            if (!press.consumeFired() && !dragged) controller.tapEntry(entry, depth);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {
@@ -416,17 +404,11 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
               controller.tapEntry(entry, depth);
             } else if (event.key === 'ContextMenu' && !selection) {
               event.preventDefault();
-              openSheet(entry, event.timeStamp);
+              void controller.showEntryActionSheet(entry);
             }
           }}
-          onContextMenu={(event) => {
-            event.preventDefault();
-            if (!selection && !dragRef.current) {
-              clearPress();
-              openSheet(entry, event.timeStamp);
-            }
-          }}
-          {...pressHandlers(entry, false, false, icon)}
+          onContextMenu={selection ? (event) => event.preventDefault() : undefined}
+          {...press.handlers(() => void controller.showEntryActionSheet(entry), { enabled: !selection, mouse: true })}
         >
           {leading}
           <span className={styles.title}>{name}</span>

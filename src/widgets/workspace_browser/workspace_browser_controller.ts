@@ -606,11 +606,22 @@ export class WorkspaceBrowserController extends ChangeNotifier {
     return kind === 'text' || kind === 'code';
   }
 
+  private entrySheetShown = false;
+
   async showEntryActionSheet(entry: WorkspaceFileEntry): Promise<void> {
-    const name = entryNameFromPath(entry.path);
+    // One sheet at a time: a context-menu key or a browser's own long press can ask again.
+    if (this.entrySheetShown) return;
+    this.entrySheetShown = true;
+    let action: WorkspaceEntryAction | null;
+    try {
+      const name = entryNameFromPath(entry.path);
+      const mount = this.mountEntryFor(entry);
+      const canEdit = mount === null && (await this.canEditEntry(entry));
+      action = await this.ui.actionSheet({ entry, name, mount, canEdit });
+    } finally {
+      this.entrySheetShown = false;
+    }
     const mount = this.mountEntryFor(entry);
-    const canEdit = mount === null && (await this.canEditEntry(entry));
-    const action = await this.ui.actionSheet({ entry, name, mount, canEdit });
     if (action === null || !this.active) return;
     switch (action) {
       case 'unmount':

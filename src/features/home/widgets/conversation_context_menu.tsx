@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useL10n } from '../../../l10n/l10n_context';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
+import { useOverlayGestureGuard } from '../../../widgets/gesture_tail_guard';
 import { ZephMenuSurface } from '../../../widgets/zeph_menu';
 import {
   conversationFocusLayout,
@@ -39,6 +41,9 @@ function prefersReducedMotion(): boolean {
  */
 export function ConversationContextMenu(props: ConversationContextMenuProps) {
   const dark = useIsDarkTheme();
+  const l10n = useL10n();
+  const rootRef = useRef<HTMLDivElement>(null);
+  useOverlayGestureGuard(rootRef);
   const [t, setT] = useState(0);
   const tRef = useRef(0);
   const [reduced] = useState(prefersReducedMotion);
@@ -96,14 +101,12 @@ export function ConversationContextMenu(props: ConversationContextMenuProps) {
     if (!closing) onDismiss();
   };
   return createPortal(
-    <div
-      data-testid="conversation-context-menu"
-      style={{ position: 'fixed', inset: 0, zIndex: 900, pointerEvents: closing ? 'none' : 'auto' }}
-    >
+    // While it closes the menu still takes every touch, so nothing under it is tapped by mistake.
+    <div ref={rootRef} data-testid="conversation-context-menu" style={{ position: 'fixed', inset: 0, zIndex: 900 }}>
       <div
         data-testid="conversation-context-dismiss"
         role="button"
-        aria-label="Dismiss"
+        aria-label={l10n.modalBarrierDismissLabel}
         onClick={dismiss}
         style={{ position: 'absolute', inset: 0, background: `rgba(0,0,0,${dim})` }}
       />
@@ -122,7 +125,7 @@ export function ConversationContextMenu(props: ConversationContextMenuProps) {
           transform: `scale(${0.97 + 0.03 * lift})`,
           transformOrigin: 'top left',
           borderRadius: 18,
-          background: 'var(--zeph-card-surface, #fff)',
+          background: 'var(--zeph-surface)',
           boxShadow: `0 6px 18px rgba(0,0,0,${dark ? 0.2 : 0.06})`,
           padding: '0 12px',
           boxSizing: 'border-box',

@@ -135,6 +135,26 @@ describe('tokens and matching', () => {
     expect(matchedExcerpt(text, tokens)).toBe(excerpt);
   });
 
+  const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i + 1}. Lorem ipsum dolor sit amet ${i + 1}.`);
+  it.each([
+    ['amet 27', '…dolor sit amet 27. Paragraph 28.'],
+    ['Paragraph 39', '…sit amet 38. Paragraph 39. Lorem'],
+    // Not as a phrase: where the words stand closest together.
+    ['27 amet', '…dolor sit amet 27. Paragraph 28.'],
+    ['39 paragraph', '…sit amet 38. Paragraph 39. Lorem'],
+    ['sit paragraph 40', '…ipsum dolor sit amet 39. Paragraph 40.'],
+    ['lorem 12 dolor', '…11. Paragraph 12. Lorem ipsum dolor sit amet 12.'],
+    // Only some of the words in this text: where most of them stand together.
+    ['amet 33 zanzibar', '…dolor sit amet 33. Paragraph 34.'],
+    ['paragraph 2', '…sit amet 1. Paragraph 2. Lorem'],
+    // Words near the opening keep the whole line.
+    ['paragraph 1', 'Paragraph 1. Lorem ipsum dolor sit amet 1.'],
+  ])('previews %j where its words stand together: %j…', (query, start) => {
+    expect(matchedExcerpt(paragraphs.join(' '), tokenizeSearchQuery(query))).toMatch(
+      new RegExp(`^${start.replace(/[.?*+^$[\]\\(){}|-]/g, '\\$&')}`),
+    );
+  });
+
   it('changes the signature with every field a new message or a rename changes', () => {
     const base = conversation({ id: 1, title: 'A', messageCount: 2, lastMessage: 'x' });
     const signature = conversationSearchSignature(base);

@@ -109,17 +109,49 @@ const EXCERPT_LENGTH = 160;
 const charWidth = (code: number) => (code >= 0x2e80 ? 2 : 1);
 
 /**
- * The part of a text the words were found in, for a one-line preview: from a little before the first
- * word found. A long text otherwise previews its opening, which may lie a whole reply away from them.
+ * Where a preview of the words should begin: the query's words as one phrase where the text holds it,
+ * else the shortest stretch that holds the most of them (where they stand together), else -1.
+ */
+export function matchFocus(lower: string, tokens: readonly string[]): number {
+  const phrase = tokens.join(' ');
+  const exact = phrase === '' ? -1 : lower.indexOf(phrase);
+  if (exact >= 0) return exact;
+  const words = [...new Set(tokens)];
+  const places: { at: number; end: number; word: number }[] = [];
+  words.forEach((word, index) => {
+    for (let at = lower.indexOf(word); at >= 0; at = lower.indexOf(word, at + 1)) {
+      places.push({ at, end: at + word.length, word: index });
+    }
+  });
+  if (places.length === 0) return -1;
+  places.sort((a, b) => a.at - b.at || a.word - b.word);
+  const wanted = new Set(places.map((place) => place.word)).size;
+  // The shortest window over the places, in text order, that holds every word found.
+  const held = new Map<number, number>();
+  let best = { start: places[0]!.at, span: Number.POSITIVE_INFINITY };
+  let left = 0;
+  for (const place of places) {
+    held.set(place.word, (held.get(place.word) ?? 0) + 1);
+    while (held.size === wanted) {
+      const first = places[left]!;
+      const span = place.end - first.at;
+      if (span < best.span) best = { start: first.at, span };
+      const count = held.get(first.word)! - 1;
+      if (count === 0) held.delete(first.word);
+      else held.set(first.word, count);
+      left++;
+    }
+  }
+  return best.start;
+}
+
+/**
+ * The part of a text the words were found in, for a one-line preview: from a little before where the
+ * query's words stand together. A long text otherwise previews its opening, a whole reply away from them.
  */
 export function matchedExcerpt(text: string, tokens: readonly string[]): string {
   const line = collapse(text);
-  const lower = line.toLowerCase();
-  let first = -1;
-  for (const token of tokens) {
-    const at = lower.indexOf(token);
-    if (at >= 0 && (first < 0 || at < first)) first = at;
-  }
+  const first = matchFocus(line.toLowerCase(), tokens);
   let width = 0;
   for (let i = 0; i < first && width <= EXCERPT_KEEP; i++) width += charWidth(line.charCodeAt(i));
   let start = 0;

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../../platform/method_codec';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
 import { AgentRuntimeStatus } from '../../../../services/agent_runtime_records';
+import { CodexRemoteBridgeConfig } from '../../../../services/codex_remote_models';
 import { standInScreen } from '../../../testing/stand_in_screen';
 import { RouteScreens } from '../../router_config/route_screens';
 import { GoRouterManager } from '../../../../core/router/go_router_manager';
@@ -24,6 +25,10 @@ async function openSessions(agentId?: string) {
 const shown = (testId: string) =>
   document.querySelector<HTMLElement>(`section[data-top="true"] [data-testid="${testId}"]`);
 const failure = () => new PlatformException({ code: 'AGENT_RUNTIME_CALL_FAILED', message: 'bridge offline' });
+const pairBridge = () =>
+  vi
+    .spyOn(AgentRuntimeService, 'readRemoteBridgeConfig')
+    .mockResolvedValue(CodexRemoteBridgeConfig.fromMap({ remoteEnabled: true, remoteBridgeUrl: 'ws://pc:17321' }));
 
 describe('AgentSessionsPage', () => {
   it('shows a local agent whose first load fails as a full-page error', async () => {
@@ -34,6 +39,7 @@ describe('AgentSessionsPage', () => {
   });
 
   it('keeps the overview of the remote bridge when its status fails: offline, counts 0, no empty block', async () => {
+    pairBridge();
     vi.spyOn(AgentRuntimeService, 'status').mockRejectedValue(failure());
     await openSessions();
     expect(shown('agent-sessions-status-line')?.textContent).toBe('离线');
@@ -57,9 +63,25 @@ describe('AgentSessionsPage', () => {
       '离线 · 192.168.1.2:17321 · ws',
     ],
   ])('joins the status line of %j', async (status, line) => {
+    pairBridge();
     vi.spyOn(AgentRuntimeService, 'status').mockResolvedValue(AgentRuntimeStatus.fromMap(status));
     await openSessions();
     expect(shown('agent-sessions-status-line')?.textContent).toBe(line);
+  });
+
+  it('says a bridge that is not set up is not set up, whatever the runtime answers, with a way to its settings', async () => {
+    vi.spyOn(AgentRuntimeService, 'status').mockResolvedValue(
+      AgentRuntimeStatus.fromMap({ connected: true, ready: true, remoteActiveConnections: 0 }),
+    );
+    await openSessions();
+    expect(shown('agent-sessions-status-line')?.textContent).toBe('尚未设置');
+    expect(shown('agent-sessions-overview')?.textContent).toContain('未设置');
+    expect(shown('agent-sessions-overview')?.textContent).not.toContain('在线');
+    expect((shown('agent-sessions-new-remote-session-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(shown('agent-sessions-not-set-up')?.textContent).toContain('Bridge 尚未设置');
+    const push = vi.spyOn(GoRouterManager, 'push');
+    shown('agent-sessions-not-set-up-action')?.click();
+    expect(push).toHaveBeenCalledWith('/home/remote_codex_setting');
   });
 
   it('counts a running archived session only as archived and lists the rows of the chosen tab', async () => {

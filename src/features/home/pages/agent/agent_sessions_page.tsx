@@ -106,6 +106,7 @@ function InlineState(props: {
   title: string;
   message: string;
   actionLabel?: string;
+  actionGlyph?: string;
   onAction?: () => void;
   testId: string;
 }) {
@@ -115,8 +116,13 @@ function InlineState(props: {
       <div className={styles.stateTitle}>{props.title}</div>
       <div className={styles.stateMessage}>{props.message}</div>
       {props.actionLabel && (
-        <button type="button" className={styles.outlinedButton} onClick={props.onAction}>
-          <Glyph d={GLYPHS.refresh} size={16} />
+        <button
+          type="button"
+          className={styles.outlinedButton}
+          data-testid={`${props.testId}-action`}
+          onClick={props.onAction}
+        >
+          <Glyph d={props.actionGlyph ?? GLYPHS.refresh} size={16} />
           {props.actionLabel}
         </button>
       )}
@@ -207,6 +213,7 @@ export function AgentSessionsPage(props: { agentId: string }) {
   const down = dark ? DOWN_TEXT.dark : DOWN_TEXT.light;
   const remote = state.isRemoteRuntime;
   const reloadWithIndicator = () => state.loadSessions({ showLoading: true });
+  const openSettings = () => void GoRouterManager.push('/home/remote_codex_setting');
 
   const showActions = async (session: AgentSessionSummary, element: Element | null) => {
     const anchor = glassPopupAnchorFromContext(element);
@@ -327,7 +334,9 @@ export function AgentSessionsPage(props: { agentId: string }) {
   const overview = () => {
     const { status } = state;
     const stats = AgentSessionStats.from(state.sessions);
-    const parts = [status.ready ? pickText('Ready', '可用') : pickText('Offline', '离线')];
+    const notSetUp = state.bridgeNotSetUp;
+    const ready = status.ready && !notSetUp;
+    const parts = [ready ? pickText('Ready', '可用') : pickText('Offline', '离线')];
     if (status.connected) parts.push(pickText('connected', '已连接'));
     const bridge = bridgeLabel(status.remoteBridgeUrl);
     if (bridge !== '') parts.push(bridge);
@@ -355,15 +364,19 @@ export function AgentSessionsPage(props: { agentId: string }) {
               {remote ? pickText('Remote PC Bridge', '远程 PC Bridge') : pickText('Local ACP Agent', '本地 ACP Agent')}
             </div>
             <div className={styles.statusLine} style={{ color: secondary }} data-testid="agent-sessions-status-line">
-              {parts.join(' · ')}
+              {notSetUp ? pickText('Not set up', '尚未设置') : parts.join(' · ')}
             </div>
           </div>
-          <StatusPill
-            label={status.ready ? pickText('Live', '在线') : pickText('Down', '不可用')}
-            dot={status.ready ? LIVE_GREEN : DOWN_RED}
-            text={status.ready ? live : down}
-            compact={false}
-          />
+          {notSetUp ? (
+            <StatusPill label={pickText('Not set up', '未设置')} dot={muted} text={secondary} compact={false} />
+          ) : (
+            <StatusPill
+              label={ready ? pickText('Live', '在线') : pickText('Down', '不可用')}
+              dot={ready ? LIVE_GREEN : DOWN_RED}
+              text={ready ? live : down}
+              compact={false}
+            />
+          )}
         </div>
         {workspace !== '' && (
           <div
@@ -405,7 +418,7 @@ export function AgentSessionsPage(props: { agentId: string }) {
               type="button"
               className={styles.filledButton}
               data-testid="agent-sessions-new-remote-session-button"
-              disabled={!status.ready || state.startingSession}
+              disabled={!ready || state.startingSession}
               onClick={() => void state.startRemoteSession()}
             >
               {state.startingSession ? <LoadingSpinner size={16} /> : <Glyph d={GLYPHS.plus} size={16} />}
@@ -417,7 +430,7 @@ export function AgentSessionsPage(props: { agentId: string }) {
               type="button"
               className={styles.textButton}
               data-testid="agent-sessions-switch-workspace-button"
-              disabled={!status.ready || state.switchingWorkspace}
+              disabled={!ready || state.switchingWorkspace}
               onClick={() => void state.switchRemoteWorkspace()}
             >
               {state.switchingWorkspace ? <LoadingSpinner size={16} /> : <Glyph d={GLYPHS.folder} size={16} />}
@@ -428,7 +441,7 @@ export function AgentSessionsPage(props: { agentId: string }) {
             type="button"
             className={styles.textButton}
             data-testid="agent-sessions-settings-button"
-            onClick={() => GoRouterManager.push('/home/remote_codex_setting')}
+            onClick={openSettings}
           >
             <Glyph d={GLYPHS.tune} size={16} />
             {pickText('Settings', '设置')}
@@ -530,6 +543,20 @@ export function AgentSessionsPage(props: { agentId: string }) {
     body = (
       <div className={styles.list} style={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(22, 12, 22, 32)) }}>
         {overview()}
+        {state.bridgeNotSetUp && (
+          <InlineState
+            testId="agent-sessions-not-set-up"
+            glyph={GLYPHS.tune}
+            title={pickText('The bridge is not set up', 'Bridge 尚未设置')}
+            message={pickText(
+              'Pair the remote PC Bridge in its settings to use its sessions and folders.',
+              '在设置中配对远程 PC Bridge 后，才能使用它的 Session 和文件夹。',
+            )}
+            actionLabel={pickText('Set up the bridge', '设置 Bridge')}
+            actionGlyph={GLYPHS.tune}
+            onAction={openSettings}
+          />
+        )}
         {state.error !== null && (
           <InlineState
             testId="agent-sessions-bridge-error"

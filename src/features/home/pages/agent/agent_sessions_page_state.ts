@@ -98,6 +98,8 @@ export class AgentSessionsPageState extends ChangeNotifier {
   switchingWorkspace = false;
   openingSessionId: string | null = null;
   filter: AgentSessionFilter = AgentSessionFilter.all;
+  /** For the remote agent: whether its bridge is set up (switched on, with an address); unknown until read. */
+  bridgeSetUp: boolean | undefined = undefined;
   private routeOnTop = true;
   private mounted = false;
   private stopTimer: (() => void) | null = null;
@@ -112,6 +114,11 @@ export class AgentSessionsPageState extends ChangeNotifier {
 
   get isRemoteRuntime(): boolean {
     return this.agentId === REMOTE_AGENT_ID;
+  }
+
+  /** The remote agent's bridge is known not to be set up: the page says so instead of the runtime's state. */
+  get bridgeNotSetUp(): boolean {
+    return this.isRemoteRuntime && this.bridgeSetUp === false;
   }
 
   get filteredSessions(): AgentSessionSummary[] {
@@ -164,6 +171,13 @@ export class AgentSessionsPageState extends ChangeNotifier {
       this.error = null;
     }
     this.changed();
+    // Read beside the status; a failed read leaves what was known.
+    const setUp = this.isRemoteRuntime
+      ? this.calls.readRemoteBridgeConfig().then(
+          (config) => config.remoteEnabled && config.remoteBridgeUrl.trim() !== '',
+          () => undefined,
+        )
+      : Promise.resolve(undefined);
     let newStatus: AgentRuntimeStatus | undefined;
     try {
       newStatus = await this.calls.status(this.agentId);
@@ -191,6 +205,8 @@ export class AgentSessionsPageState extends ChangeNotifier {
       this.error = failureText(error);
       if (newStatus) this.status = newStatus;
     } finally {
+      const known = await setUp;
+      if (known !== undefined && this.mounted) this.bridgeSetUp = known;
       this.loadInFlight = false;
       this.changed();
     }

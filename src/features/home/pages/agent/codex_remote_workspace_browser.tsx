@@ -1,5 +1,5 @@
 import { askWorkspaceText, confirmWorkspaceChange } from '../../../../widgets/workspace_browser/workspace_dialogs';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState, type ReactNode } from 'react';
 import { useAppRouter, usePageRoute } from '../../../../core/router/router_context';
 import { useIsEnglish } from '../../../../l10n/l10n_context';
 import { AgentRuntimeService } from '../../../../services/agent_runtime_service';
@@ -11,6 +11,7 @@ import { useZephPalette } from '../../../../theme/zeph_theme_context';
 import { useListenable } from '../../../../utils/use_listenable';
 import { showToast } from '../../../../widgets/app_toast';
 import { LoadingSpinner } from '../../../../widgets/loading_spinner';
+import { useLongPressGesture } from '../../../../widgets/long_press';
 import { pushZephPageRoute } from '../../../../widgets/navigation/page_route';
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh';
 import { StrokeGlyph } from '../../../../widgets/stroke_glyph';
@@ -138,8 +139,6 @@ function browserUi(surface: string, router: ReturnType<typeof useAppRouter>): Re
   };
 }
 
-const LONG_PRESS_MS = 500;
-
 /** The folders of a remote workspace below one root: breadcrumbs, one folder at a time, entry actions. */
 export const CodexRemoteWorkspaceBrowser = forwardRef<
   CodexRemoteWorkspaceBrowserState,
@@ -194,19 +193,7 @@ export const CodexRemoteWorkspaceBrowser = forwardRef<
     return router.registerPopEntry(pageKey, { onPopRefused: () => controller.openParentDirectory() });
   }, [router, pageKey, interceptsBack, controller]);
 
-  const pressTimer = useRef<number | null>(null);
-  const pressed = useRef(false);
-  const clearPress = () => {
-    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const lastSheetAt = useRef(-Infinity);
-  const openSheet = (entry: CodexRemoteDirectoryEntry, at: number) => {
-    // A touch long press also raises the context menu: one sheet per press.
-    if (Math.abs(at - lastSheetAt.current) < 1000) return;
-    lastSheetAt.current = at;
-    void controller.showEntryActionSheet(entry);
-  };
+  const press = useLongPressGesture();
 
   const status = (text: string, icon?: string, retry = false): ReactNode => (
     <div className={shared.status} style={{ color: secondary }} data-testid="remote-workspace-status">
@@ -258,11 +245,7 @@ export const CodexRemoteWorkspaceBrowser = forwardRef<
           paddingLeft: 12,
         }}
         onClick={() => {
-          if (pressed.current) {
-            pressed.current = false;
-            return;
-          }
-          controller.tapEntry(entry);
+          if (!press.consumeFired()) controller.tapEntry(entry);
         }}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
@@ -270,28 +253,10 @@ export const CodexRemoteWorkspaceBrowser = forwardRef<
             controller.tapEntry(entry);
           } else if (event.key === 'ContextMenu') {
             event.preventDefault();
-            openSheet(entry, event.timeStamp);
+            void controller.showEntryActionSheet(entry);
           }
         }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          clearPress();
-          openSheet(entry, event.timeStamp);
-        }}
-        onPointerDown={(event) => {
-          pressed.current = false;
-          if (event.button !== 0) return;
-          clearPress();
-          const at = event.timeStamp + LONG_PRESS_MS;
-          pressTimer.current = window.setTimeout(() => {
-            pressTimer.current = null;
-            pressed.current = true;
-            openSheet(entry, at);
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={clearPress}
-        onPointerCancel={clearPress}
-        onPointerLeave={clearPress}
+        {...press.handlers(() => void controller.showEntryActionSheet(entry), { mouse: true })}
       >
         <span className={styles.icon}>{icon}</span>
         <span className={styles.texts}>

@@ -247,9 +247,19 @@ export class CodexRemoteWorkspaceBrowserController extends ChangeNotifier {
     if (!segment.isCurrent) void this.loadDirectory(segment.path);
   }
 
+  private entrySheetShown = false;
+
   async showEntryActionSheet(entry: CodexRemoteDirectoryEntry): Promise<void> {
+    // One sheet at a time: a context-menu key or a browser's own long press can ask again.
+    if (this.entrySheetShown) return;
+    this.entrySheetShown = true;
     const generation = this.generation;
-    const action = await this.ui.actionSheet({ name: entry.name, actions: remoteEntryActions(entry, this.agentId) });
+    let action: RemoteWorkspaceEntryAction | null;
+    try {
+      action = await this.ui.actionSheet({ name: entry.name, actions: remoteEntryActions(entry, this.agentId) });
+    } finally {
+      this.entrySheetShown = false;
+    }
     // A load that started meanwhile may have changed what the entry is.
     if (action === null || !this.shown || generation !== this.generation) return;
     switch (action) {

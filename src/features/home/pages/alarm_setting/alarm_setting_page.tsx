@@ -33,6 +33,7 @@ import {
   type AlarmChoice,
 } from './alarm_setting_logic';
 import type { AlarmSource } from '../../../../services/assists_alarm_calls';
+import hitStyles from '../../../../widgets/hit_area.module.css';
 import styles from './alarm_setting_page.module.css';
 
 const SOURCE_TEXTS: Record<AlarmSource, { title: () => string; subtitle: () => string }> = {
@@ -145,16 +146,22 @@ export function AlarmSettingPage() {
                         key={value}
                         tapTargetKey={`alarm-source-${value}`}
                         icon={
-                          <input
-                            type="radio"
-                            className={styles.radio}
-                            name="alarm-source"
-                            checked={current}
-                            aria-label={texts.title()}
-                            data-testid={`alarm-source-radio-${value}`}
-                            onChange={() => update({ source: value })}
+                          // The label takes a finger 44 px around the small radio; the tap stays with it.
+                          <label
+                            className={hitStyles.hitArea}
+                            style={{ display: 'inline-flex' }}
                             onClick={(event) => event.stopPropagation()}
-                          />
+                          >
+                            <input
+                              type="radio"
+                              className={styles.radio}
+                              name="alarm-source"
+                              checked={current}
+                              aria-label={texts.title()}
+                              data-testid={`alarm-source-radio-${value}`}
+                              onChange={() => update({ source: value })}
+                            />
+                          </label>
                         }
                         title={texts.title()}
                         subtitle={texts.subtitle()}

@@ -344,8 +344,21 @@ export function ChatPage(props: {
   const shell = wide
     ? panes.shellLayouts(usableWidth - 2 * HD_PAD_SHELL_INSET, (run) => requestAnimationFrame(run))
     : undefined;
-  // On a tablet the panes lay the surface over the picture: the chat's text is drawn on both.
-  const shellVeil = colorWithOpacity(palette.surface, PAD_SHELL_SURFACE_OPACITY);
+  // On a tablet the panes lay the surface over the picture: the chat's text is drawn on both, and the
+  // conversation list's own text on the surface alone (its open row tinted). A busy picture makes the
+  // surface more opaque for it, and the page colour takes its place where even that would not do.
+  const shellVeil = useMemo(
+    () =>
+      pictureProfile.readableSurface(
+        [
+          colorWithOpacity(palette.surface, PAD_SHELL_SURFACE_OPACITY),
+          colorWithOpacity(palette.background, PAD_SHELL_SURFACE_OPACITY),
+        ],
+        [palette.textPrimary, palette.textSecondary, palette.textTertiary],
+        colorWithOpacity(palette.textPrimary, 0.08),
+      ),
+    [pictureProfile, palette],
+  );
   const visualProfile = useMemo(
     () => (wide ? pictureProfile.underSurface(shellVeil) : pictureProfile),
     [wide, pictureProfile, shellVeil],

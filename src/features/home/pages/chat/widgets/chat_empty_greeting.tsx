@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme } from '../../../../../theme/zeph_theme_context';
+import { startingTextScale } from '../../../../../widgets/text_scale';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
 import type { HomeQuickPrompt } from '../../../../../services/home_quick_prompt';
 import {
@@ -13,6 +14,7 @@ import {
   type RandomInt,
 } from './chat_empty_greeting_logic';
 import { ChatGlyph, type ChatGlyphName } from './chat_glyphs';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import styles from './chat_empty_greeting.module.css';
 
 const WORD_PERIOD_MS = 1800;
@@ -26,6 +28,8 @@ export interface ChatEmptyGreetingProps {
   readonly primaryColor: string;
   readonly secondaryColor: string;
   readonly accentColor: string;
+  /** The veil behind the greeting where the picture under it is too busy for its colours alone. */
+  readonly veil?: CSSProperties;
   readonly compact?: boolean;
   readonly quickPrompts: readonly HomeQuickPrompt[];
   readonly pinnedQuickPromptIds: readonly string[];
@@ -58,7 +62,7 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
   const name = props.assistantName?.trim() || 'Ysora';
   const greeting = english ? `Hi 👋, I'm ${name}` : `你好👋，我是${name}`;
   const workspace = props.workspaceName?.trim() ?? '';
-  const fontSize = props.compact ? 17 : 19;
+  const fontSize = (props.compact ? 17 : 19) * startingTextScale();
   const accentStyle: CSSProperties = {
     color: props.accentColor,
     fontSize,
@@ -80,7 +84,7 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
       aria-label={greeting + summary}
       data-testid="chat-empty-greeting"
     >
-      <div aria-hidden="true">
+      <div aria-hidden="true" style={props.veil}>
         <div className={styles.line} style={{ color: props.primaryColor, fontSize }}>
           {greeting}
         </div>
@@ -247,7 +251,7 @@ function RandomQuickPromptPills(props: {
           <button
             key={prompt.id}
             type="button"
-            className={props.compact ? `${styles.pill} ${styles.pillCompact}` : styles.pill}
+            className={`${styles.pill} ${hitStyles.hitArea} ${props.compact ? styles.pillCompact : ''}`}
             style={{
               background: `color-mix(in srgb, ${props.accentColor} ${dark ? 13 : 9}%, transparent)`,
               color: dark ? props.accentColor : props.textColor,

@@ -10,6 +10,7 @@ import {
   ObservableChatMessageList,
 } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { backgroundTextScrim } from '../../../../../widgets/background/background_text';
 import { ChatEmptyGreeting } from './chat_empty_greeting';
 import { ChatTimelineEntryResolver, latestUserMessageId } from './chat_message_list_model';
 import type { ChatMessageListNavigator } from './chat_message_list_navigator';
@@ -155,7 +156,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
             <ChatEmptyGreeting
               primaryColor={cssColor(themeText ? palette.textPrimary : profile.primaryTextColor)}
               secondaryColor={cssColor(themeText ? palette.textSecondary : profile.secondaryTextColor)}
-              accentColor={cssColor(readableHighlightColor(palette))}
+              accentColor={cssColor(themeText ? readableHighlightColor(palette) : profile.accentTextColor)}
+              veil={imageActive ? backgroundTextScrim(profile, 'block') : undefined}
               quickPrompts={props.quickPrompts ?? NO_PROMPTS}
               pinnedQuickPromptIds={props.pinnedQuickPromptIds ?? NO_IDS}
               onQuickPromptSelected={(prompt) => props.onQuickPrompt?.(prompt)}

@@ -7,6 +7,7 @@ import {
   showOverlayGlassPopup,
   type OverlayGlassPopupHandle,
 } from '../../../../../widgets/glass_popup';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VantorPopupSource } from '../../../../../widgets/vantor/popup_source';
 import type { Rect } from '../../../../../widgets/vantor/press_geometry';
@@ -138,6 +139,7 @@ export function AgentPermissionButton(props: {
       <button
         type="button"
         data-testid="chat-input-agent-permission-button"
+        className={hitStyles.hitArea}
         aria-label={tooltip}
         title={tooltip}
         onMouseDown={keepFieldFocus}

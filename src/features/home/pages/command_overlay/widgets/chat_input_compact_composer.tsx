@@ -145,7 +145,9 @@ function Reveal(props: {
       aria-hidden={!props.shown || undefined}
       inert={!props.shown || undefined}
       style={{
-        overflow: 'hidden',
+        // Cut along the growing side only: a button's touch area reaches past the other.
+        overflowX: props.axis === 'width' ? 'clip' : 'visible',
+        overflowY: props.axis === 'height' ? 'clip' : 'visible',
         flex: 'none',
         [props.axis]: extent,
         transition: props.duration > 0 ? `${props.axis} ${props.duration}ms ${EASE_OUT_CUBIC}` : undefined,

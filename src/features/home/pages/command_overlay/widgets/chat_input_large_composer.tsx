@@ -3,6 +3,7 @@ import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
+import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
 import { useAnimationsDisabled } from '../../../../../widgets/vantor/reduced_motion';
@@ -78,6 +79,8 @@ function ComposerFlowBorder(props: { isActive: boolean; isFocused: boolean; runn
 }
 
 const box28: CSSProperties = { width: 28, height: 28, flex: 'none', display: 'inline-flex' };
+// Between two of the 28 px buttons: their 44 px touch areas stand side by side without overlapping.
+const HIT_GAP = 18;
 
 export function LargeComposer(props: { state: ChatInputAreaState; inputs: ChatInputAreaProps }) {
   const { state, inputs } = props;
@@ -188,6 +191,7 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
     <span style={box28}>
       <button
         type="button"
+        className={hitStyles.hitArea}
         data-testid="chat-input-add-or-cancel-edit-button"
         aria-label={addTooltip}
         title={addTooltip}
@@ -230,10 +234,11 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
       {add}
       {inputs.onTriggerSlashCommand && (
         <>
-          <div style={{ width: 4 }} />
+          <div style={{ width: HIT_GAP }} />
           <span style={box28}>
             <button
               type="button"
+              className={hitStyles.hitArea}
               data-testid="chat-input-trigger-slash-button"
               aria-label={english ? 'Commands' : '命令'}
               title={english ? 'Commands' : '命令'}
@@ -273,12 +278,13 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
             <span style={{ ...box28, alignItems: 'center', justifyContent: 'center' }}>
               <AgentPermissionButton state={state} mode={inputs.agentPermissionMode} iconSize={20} />
             </span>
-            <div style={{ width: 4, flex: 'none' }} />
+            <div style={{ width: HIT_GAP, flex: 'none' }} />
           </>
         )}
         <span style={box28}>
           <button
             type="button"
+            className={hitStyles.hitArea}
             data-testid="chat-input-terminal-button"
             aria-label={terminalTooltip}
             title={terminalTooltip}
@@ -293,7 +299,7 @@ function LargeActionRow(props: { state: ChatInputAreaState; inputs: ChatInputAre
             </span>
           </button>
         </span>
-        <div style={{ width: 6, flex: 'none' }} />
+        <div style={{ width: HIT_GAP, flex: 'none' }} />
         {send}
       </FitRow>
     </div>

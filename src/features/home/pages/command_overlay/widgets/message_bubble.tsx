@@ -21,6 +21,7 @@ import {
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
 import { useLongPress } from '../../../../../widgets/long_press';
+import { startingTextScale } from '../../../../../widgets/text_scale';
 import {
   backgroundTextColors,
   backgroundTextScrim,
@@ -422,7 +423,9 @@ function MessageBubbleBody(props: MessageBubbleProps) {
   const profile = props.visualProfile ?? AppBackgroundVisualProfile.defaults;
   const colors = useBubbleColors(config, profile);
   const attachmentColors = useAttachmentColors(profile, colors.backgroundDriven);
-  const scale = resolvedChatTextScale(config);
+  // The chat's own text size, as the device or browser scales text.
+  const device = startingTextScale();
+  const scale = resolvedChatTextScale(config) * device;
   if (message.type === MESSAGE_TYPE_CARD) {
     return (
       <div
@@ -434,7 +437,7 @@ function MessageBubbleBody(props: MessageBubbleProps) {
       </div>
     );
   }
-  const fontSize = config.chatTextSize;
+  const fontSize = config.chatTextSize * device;
   const attachments = extractAttachments(message.content);
   const previews = message.linkPreviews;
   const isUser = message.user === MESSAGE_USER_USER;

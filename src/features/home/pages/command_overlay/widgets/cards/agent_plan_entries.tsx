@@ -4,6 +4,7 @@ import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_the
 import {
   colorWithOpacity,
   cssColor,
+  lerpColor,
   type ArgbColor,
   type ZephThemePalette,
 } from '../../../../../../theme/zeph_theme_palette';
@@ -92,7 +93,10 @@ export function PlanEntriesBlock(props: { cardData: CardData }) {
   const english = useIsEnglish();
   const entries = planEntries(props.cardData);
   if (entries.length === 0) return null;
-  const fill = dark ? colorWithOpacity(palette.surfaceStrong, 0.52) : colorWithOpacity(palette.surfaceMuted, 0.72);
+  // The rows' tint as it looks on the page, but opaque: over a background picture the steps keep their contrast.
+  const fill = dark
+    ? lerpColor(palette.background, palette.surfaceStrong, 0.52)
+    : lerpColor(palette.background, palette.surfaceMuted, 0.72);
   return (
     <div
       style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '4px 8px 4px 12px' }}

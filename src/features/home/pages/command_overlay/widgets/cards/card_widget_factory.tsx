@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { resolvedChatTextScale, type AppBackgroundConfig } from '../../../../../../services/app_background_config';
+import { startingTextScale } from '../../../../../../widgets/text_scale';
 import { AppBackgroundVisualProfile } from '../../../../../../services/app_background_visual_profile';
 import { AgentAcpCardNormalizer } from '../../../../../../services/agent_acp_card_normalizer';
 import { isAgentRequestCardType } from '../../../../../../services/agent_message_kinds';
@@ -70,7 +71,9 @@ export const CardWidgetFactory = {
             parentScrollElement={options.parentScrollElement}
             onParentScrollHandoff={options.onParentScrollHandoff}
             onLayoutChanged={options.onStreamingTextLayoutChanged}
-            textScale={options.backgroundConfig ? resolvedChatTextScale(options.backgroundConfig) : 1}
+            textScale={
+              (options.backgroundConfig ? resolvedChatTextScale(options.backgroundConfig) : 1) * startingTextScale()
+            }
             textColor={profile.primaryTextColor}
             showAvatar={args.showAvatar}
           />

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
+import { colorWithOpacity, cssColor, lerpColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
 import { LineIcon, type LineIconName } from './line_icons';
 import styles from './turn_ending_notice.module.css';
 
@@ -36,7 +36,8 @@ export function TurnEndingNotice(props: TurnEndingNoticeProps): ReactNode {
   const style = {
     '--notice-accent': cssColor(accent),
     '--notice-border': cssColor(colorWithOpacity(accent, dark ? 0.42 : 0.32)),
-    '--notice-background': cssColor(colorWithOpacity(accent, dark ? 0.12 : 0.06)),
+    // The tint as it looks on the page, but opaque: over a background picture the text keeps its contrast.
+    '--notice-background': cssColor(lerpColor(palette.background, accent, dark ? 0.12 : 0.06)),
     '--notice-text': cssColor(palette.textPrimary),
     '--notice-detail': cssColor(colorWithOpacity(palette.textPrimary, 0.74)),
   } as CSSProperties;

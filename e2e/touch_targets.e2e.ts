@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, TABLET, launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
+import { reachesFortyFourPixels } from './support/page_checks';
+
+let browser: Browser;
+let host: TestHost;
+const shots = path.resolve(import.meta.dirname, '../test-results/touch_targets');
+
+beforeAll(async () => {
+  fs.mkdirSync(shots, { recursive: true });
+  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.dispose();
+});
+
+/** The test ids on screen that start with `prefix`, in order. */
+const idsStartingWith = (page: Page, prefix: string) =>
+  page
+    .locator(`section[data-top="true"] [data-testid^="${prefix}"]`)
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+
+// Controls drawn smaller than a finger: each takes a tap 22 px around its centre (on itself or its label).
+const SCREENS = [
+  {
+    route: '/home/chat?conversationId=new',
+    ready: 'chat-empty',
+    ids: ['chat-input-add-or-cancel-edit-button', 'chat-input-send-or-stop-button', 'chat-acp-config-button'],
+    prefixes: ['chat-greeting-prompt-'],
+  },
+  {
+    route: '/home/command_overlay',
+    ready: 'chat-input-terminal-button',
+    ids: ['chat-input-add-or-cancel-edit-button', 'chat-input-terminal-button', 'chat-input-send-or-stop-button'],
+    prefixes: [],
+  },
+  {
+    route: '/home/termux_setting',
+    ready: 'termux-distribution',
+    ids: ['termux-distribution-alpine', 'termux-distribution-ubuntu'],
+    prefixes: ['termux-package-check-'],
+  },
+  { route: '/home/alarm_setting', ready: 'alarm-source-group', ids: [], prefixes: ['alarm-source-radio-'] },
+  {
+    route: '/home/background_setting',
+    ready: 'pet-card-header',
+    ids: [],
+    prefixes: ['theme-mode-option-', 'language-mode-option-'],
+  },
+] as const;
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const)('touch targets on a %s', (name, viewport) => {
+  it.each(SCREENS)('are 44 px wide and high on $route', async ({ route, ready, ids, prefixes }) => {
+    const page = await browser.newPage({ viewport, hasTouch: true, isMobile: name === 'phone' });
+    await presetLanguageAndTheme(page, 'en', 'light');
+    await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+    await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
+    await page.waitForTimeout(500);
+    const found: string[] = [...ids];
+    for (const prefix of prefixes) {
+      const more = (await idsStartingWith(page, prefix)).filter((id) => !id.endsWith('-thumb'));
+      expect([prefix, more.length > 0]).toEqual([prefix, true]);
+      found.push(...more);
+    }
+    const short: string[] = [];
+    for (const id of found) {
+      const target = page.locator(`section[data-top="true"] [data-testid="${id}"]`).first();
+      await target.scrollIntoViewIfNeeded();
+      if (!(await target.evaluate((element) => element.getBoundingClientRect().width > 0))) continue;
+      if (!(await reachesFortyFourPixels(page, id))) short.push(id);
+    }
+    await page.screenshot({ path: path.join(shots, `${name}${route.replace(/[^a-z]+/g, '_')}.png`) });
+    expect(short).toEqual([]);
+    await page.close();
+  });
+});
