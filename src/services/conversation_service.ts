@@ -5,7 +5,7 @@ import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { readMapElements, type JsonMap } from '../models/json_values';
-import { PlatformException } from '../platform/method_codec';
+import { MissingPluginException, PlatformException } from '../platform/method_codec';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
 import { LastConversationList } from './last_conversation_list';
@@ -67,6 +67,30 @@ export class ConversationService {
       if (options.throwOnFailure === true) throw error;
       return [];
     }
+  }
+
+  /**
+   * One conversation, archived or not; undefined when the host has none of this id and mode. A host
+   * without the one-row call is asked for its whole list instead.
+   */
+  static async getConversation(
+    id: number,
+    mode: ConversationMode,
+    options: { throwOnFailure?: boolean } = {},
+  ): Promise<ConversationModel | undefined> {
+    const generation = AssistsMessageService.qoHistoryOwnerGeneration;
+    try {
+      const answer = await assistCoreChannel().invokeMethod('getConversation', { conversationId: id, mode });
+      return decodeConversationList(answer === null || answer === undefined ? [] : [answer], generation)[0];
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) {
+        console.error(`[ConversationService] 获取对话失败: ${messageOf(error)}`);
+        if (options.throwOnFailure === true) throw error;
+        return undefined;
+      }
+    }
+    const all = await ConversationService.getAllConversations({ includeArchived: true, ...options });
+    return all.find((conversation) => conversation.id === id && conversation.mode === mode);
   }
 
   static getSidebarConversations(options: { throwOnFailure?: boolean } = {}): Promise<ConversationModel[]> {

@@ -215,11 +215,11 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
-      const all = await ConversationService.getAllConversations({ includeArchived: true });
+      // Its own row, not the whole list.
+      const stored = await ConversationService.getConversation(id, mode);
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
-      const stored = all.find((conversation) => conversation.id === id && conversation.mode === mode);
       if (stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
         this.page.onConversationMissing(mode, id);
         return;
@@ -313,10 +313,9 @@ export class ConversationManager {
     const id = this.page.modeState.currentConversationId;
     if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
     try {
-      // A list the host could not give is no sign the conversation is gone: nothing changes then.
-      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
+      // An answer the host could not give is no sign the conversation is gone: nothing changes then.
+      if ((await ConversationService.getConversation(id, mode, { throwOnFailure: true })) !== undefined) return;
       if (!this.isCurrent(token)) return;
-      if (all.some((conversation) => conversation.id === id && conversation.mode === mode)) return;
       const restored = await this.restoreConversationFromMessages(id, token, mode);
       if (!this.isCurrent(token)) return;
       if (restored) {
@@ -326,6 +325,9 @@ export class ConversationManager {
       this.page.invalidateConversationLifecycle();
       token = this.page.captureConversationLifecycleToken();
       this.page.onConversationMissing(mode, id);
+      // Gone: the newest of the rest takes its place.
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
+      if (!this.isCurrent(token)) return;
       const sameMode = all.find((conversation) => conversation.mode === mode);
       if (sameMode !== undefined) {
         await this.loadConversation(sameMode.id, token, { mode: sameMode.mode });
