@@ -19,6 +19,8 @@ import {
 import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache, emptyPreviewMaps } from './home_drawer_snapshot';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { conversationImagePreviewSignature } from './home_drawer_image_previews';
+import { FirstScreenTaps } from './home_first_screen_taps';
+import { GoRouterManager } from '../../../core/router/go_router_manager';
 
 vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -394,5 +396,34 @@ describe('image previews', () => {
     const drawer = mountDrawer();
     expect(drawer.previewsShownFor(keep).map((p) => p.id)).toEqual(['network:https://e.com/k.png']);
     expect(drawer.previewMaps.previews.has(stale.threadKey)).toBe(false);
+  });
+});
+
+describe('a tap on the first screen, before the app had loaded', () => {
+  it.each([
+    ['a row opens its conversation', { kind: 'conversation', conversation: conversation({ id: 7 }) }, '7'],
+    ['the empty list starts a new one', { kind: 'new conversation' }, 'new'],
+  ] as const)('%s once the home drawer mounts, and only once', async (_name, tap, conversationId) => {
+    const push = vi.spyOn(GoRouterManager, 'push').mockImplementation(() => Promise.resolve(undefined));
+    FirstScreenTaps.remember(tap);
+    mountDrawer();
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0]![0]).toBe('/home/chat');
+    expect(push.mock.calls[0]![1]).toMatchObject({ queryParams: { conversationId } });
+    mountDrawer();
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the tap to the home screen: a drawer embedded in the chat takes none', async () => {
+    const push = vi.spyOn(GoRouterManager, 'push').mockImplementation(() => Promise.resolve(undefined));
+    FirstScreenTaps.remember({ kind: 'new conversation' });
+    const embedded = new HomeDrawerState({ embedded: true });
+    drawers.push(embedded);
+    embedded.mount();
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+    expect(FirstScreenTaps.take()).toEqual({ kind: 'new conversation' });
   });
 });
