@@ -427,3 +427,41 @@ describe('a tap on the first screen, before the app had loaded', () => {
     expect(FirstScreenTaps.take()).toEqual({ kind: 'new conversation' });
   });
 });
+
+describe("a drawer opened while the page holds the host's list", () => {
+  const rowChanged = (row: ConversationModel) => ({ reason: 'conversation_updated', conversation: row.toJson() });
+
+  it('starts from it and asks the host nothing, with every change told meanwhile', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const home = mountDrawer();
+    await vi.waitFor(() => expect(home.conversations.map((c) => c.id)).toEqual([1]));
+    // Home under a chat: it takes the host's row changes, unseen.
+    home.setActive(false);
+    home.handleConversationListChanged(rowChanged(conversation({ id: 2, updatedAt: 1_800_000_000_000 })));
+    const embedded = new HomeDrawerState({ embedded: true });
+    drawers.push(embedded);
+    embedded.mount();
+    await settle();
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(embedded.conversations.map((c) => c.id)).toEqual([2, 1]);
+    expect(embedded.isLoadingConversations).toBe(false);
+  });
+
+  it('asks again once a change could not be applied, or once no drawer was there to apply one', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const home = mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    await settle();
+    home.setActive(false);
+    // A notice that asks for the whole list, while the drawer cannot read it.
+    home.handleConversationListChanged({ reason: 'reload' });
+    mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+
+    for (const drawer of drawers.splice(0)) drawer.unmount();
+    await settle();
+    mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+  });
+});

@@ -219,10 +219,13 @@ export class HomeDrawerState extends ChangeNotifier {
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     this.connectScheduledTaskStore();
+    DrawerSnapshotCache.mountedDrawers += 1;
     const loadList = () => {
       if (this.mounted) void this.loadConversations();
     };
-    if (isFirstContentPending()) loadList();
+    // Another drawer of the page holds the host's list and keeps it up to date: this one starts from it.
+    if (DrawerSnapshotCache.current && this.startupList === null) this.isLoadingConversations = false;
+    else if (isFirstContentPending()) loadList();
     else afterNextPaint(loadList);
     if (!this.embedded) this.openFirstScreenTap();
     afterFirstContentPaint(() => {
@@ -291,6 +294,8 @@ export class HomeDrawerState extends ChangeNotifier {
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChanged);
     this.pageLoads.clear();
     this.mounted = false;
+    DrawerSnapshotCache.mountedDrawers -= 1;
+    if (DrawerSnapshotCache.mountedDrawers === 0) DrawerSnapshotCache.current = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.runtimeCoordinator?.removeListener(this.onCoordinatorChanged);
@@ -486,6 +491,7 @@ export class HomeDrawerState extends ChangeNotifier {
       // Hidden (another tab, or a chat opened above home): nothing is read while it cannot be seen,
       // however often the list changes meanwhile; one load follows when it shows again.
       this.reloadWhenShown = true;
+      DrawerSnapshotCache.current = false;
       return;
     }
     const generation = ++this.conversationLoadGeneration;
@@ -517,6 +523,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.conversationLoadFailed = false;
       });
       DrawerSnapshotCache.remember(conversations, this.previewMaps);
+      DrawerSnapshotCache.current = true;
       this.scheduleDrawerSnapshotPersist(conversations);
       this.refreshConversationImagePreviewsInBackground(
         conversations.filter((conversation) => !conversation.isArchived),
@@ -525,6 +532,7 @@ export class HomeDrawerState extends ChangeNotifier {
       if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
+      DrawerSnapshotCache.current = false;
       // Nothing shown yet: the last list the page had, marked as not up to date, rather than none.
       const known = this.conversations.length === 0 ? await lastKnownSidebarConversations() : [];
       if ((await this.waitForPageReady()) && current()) {
@@ -580,6 +588,8 @@ export class HomeDrawerState extends ChangeNotifier {
     if (change.kind === 'row') this.rowsChangedUnseen.add(change.conversation.threadKey);
     if (!this.active) {
       apply();
+      // The page's copy of the list follows, for a drawer that opens meanwhile.
+      DrawerSnapshotCache.remember(this.conversations, this.previewMaps);
       this.notifyWhenShown = true;
       return;
     }

@@ -45,6 +45,13 @@ export const DrawerSnapshotCache = {
   conversations: [] as readonly ConversationModel[],
   maps: emptyPreviewMaps(),
   filled: false,
+  /**
+   * The list is the host's, read in this page's life, and a mounted drawer has applied every change the
+   * host told of since: a drawer that mounts now has nothing to ask for.
+   */
+  current: false,
+  /** Drawers mounted now: with none, no change reaches the list, and it is no longer current. */
+  mountedDrawers: 0,
 
   remember(conversations: readonly ConversationModel[], maps: PreviewMaps): void {
     DrawerSnapshotCache.filled = true;
@@ -60,6 +67,8 @@ export const DrawerSnapshotCache = {
     DrawerSnapshotCache.conversations = [];
     DrawerSnapshotCache.maps = emptyPreviewMaps();
     DrawerSnapshotCache.filled = false;
+    DrawerSnapshotCache.current = false;
+    DrawerSnapshotCache.mountedDrawers = 0;
   },
 };
 
