@@ -4,14 +4,12 @@
 // paragraph), six runs of each in turns. Figure: from the first byte of the reply reaching the page to the
 // frame that shows the whole reply. Target: the app's median at most 1.5× the bare page's. Also printed:
 // from the last chunk's arrival to the whole reply shown (target under 1 s).
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
-import { serveStaticPage } from '../e2e/support/static_page';
 import { TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_server';
 import { send, startBenchApp } from './support/bench_app';
+import { socketTextTap, startBareStreamingPage } from './support/page_sockets';
 import { found, missing } from './support/probe';
 
 const RUNS = 6;
@@ -34,23 +32,10 @@ const EVENTS: TestStreamEvent[] = [...CHUNKS.map((content) => ({ content })), { 
 // Before the page loads: when the first socket message holding the begin mark arrives, when the last one
 // holding the end mark does, and the time of the frame that first shows the whole reply (`shown` counts
 // what is on screen). Plain text: it runs in the page as written.
-const PROBE_SCRIPT = (shown: string) => `(() => {
+const PROBE_SCRIPT = (shown: string) =>
+  `(() => {
   const probe = { total: 0, first: 0, last: 0, whole: 0 };
   window.__burst = probe;
-  const decoder = new TextDecoder();
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        if (!probe.total) return;
-        const data = typeof event.data === 'string' ? event.data : event.data instanceof ArrayBuffer ? decoder.decode(event.data) : '';
-        const at = performance.now();
-        if (!probe.first && data.includes(${JSON.stringify(BEGIN)})) probe.first = at;
-        if (data.includes(${JSON.stringify(END)})) probe.last = at;
-      });
-    }
-  };
   const shown = ${shown};
   let asked = false;
   new MutationObserver(() => {
@@ -59,7 +44,14 @@ const PROBE_SCRIPT = (shown: string) => `(() => {
     // The change is painted by the frame that follows it.
     requestAnimationFrame(() => (probe.whole = performance.now()));
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-})()`;
+})();
+${socketTextTap(`(text) => {
+  const probe = window.__burst;
+  if (!probe.total) return;
+  const at = performance.now();
+  if (!probe.first && text.includes(${JSON.stringify(BEGIN)})) probe.first = at;
+  if (text.includes(${JSON.stringify(END)})) probe.last = at;
+}`)}`;
 
 const APP_SHOWN = `() => {
   const spans = document.querySelectorAll('[data-testid="message-bubble-assistant"] [data-revealed]');
@@ -95,10 +87,7 @@ async function readProbe(page: Page, what: string): Promise<BurstRun> {
 
 /** The bare page, fed the endpoint's reply chunk by chunk over its own socket. */
 async function startBareBurst(endpoint: string) {
-  const bare = await serveStaticPage(path.join(import.meta.dirname, 'streaming_page'));
-  const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => sockets.once('listening', () => resolve()));
-  const address = `ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`;
+  const bare = await startBareStreamingPage();
   /** Relays one reply of the endpoint to the socket, one message per chunk. */
   const relay = async (socket: WebSocket) => {
     const response = await fetch(`${endpoint}/chat/completions`, {
@@ -123,32 +112,21 @@ async function startBareBurst(endpoint: string) {
     }
   };
   return {
-    async run(browser: Browser): Promise<BurstRun> {
-      const page = await browser.newPage({ viewport: PHONE });
-      try {
-        await page.addInitScript(PROBE_SCRIPT(BARE_SHOWN));
-        const connected = new Promise<WebSocket>((resolve) => sockets.once('connection', resolve));
-        await page.goto(`${bare.url}?ws=${encodeURIComponent(address)}`);
-        const socket = await connected;
-        await page.getByTestId('bare-conversation').waitFor({ timeout: 20_000 });
-        await page.evaluate(
-          (total) => ((window as unknown as { __burst: { total: number } }).__burst.total = total),
-          REPLY.length,
-        );
-        await throttle(page);
-        await relay(socket);
-        const run = await readProbe(page, 'the bare page');
-        socket.close();
-        return run;
-      } finally {
-        await page.close();
-      }
-    },
-    async close(): Promise<void> {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await bare.close();
-    },
+    run: (browser: Browser): Promise<BurstRun> =>
+      bare.run(
+        browser,
+        async (page, socket) => {
+          await page.evaluate(
+            (total) => ((window as unknown as { __burst: { total: number } }).__burst.total = total),
+            REPLY.length,
+          );
+          await throttle(page);
+          await relay(socket);
+          return readProbe(page, 'the bare page');
+        },
+        async (page) => void (await page.addInitScript(PROBE_SCRIPT(BARE_SHOWN))),
+      ),
+    close: () => bare.close(),
   };
 }
 

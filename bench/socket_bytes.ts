@@ -70,6 +70,18 @@ async function countTurn(page: Page, host: RunningHost, prompt: string, answer: 
   return { socket, wire: wireBytes(host) - wireBefore };
 }
 
+/** The home list's first row opened, once the page came to rest: what crossed the socket until it rests again. */
+async function countOpeningFirstRow(page: Page): Promise<SocketCount> {
+  const row = page.locator('[data-testid^="home-source-row-"]').first();
+  await row.waitFor({ timeout: 30_000 });
+  await waitForQuietSocket(page);
+  await startSocketCount(page);
+  await row.click();
+  await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
+  await waitForQuietSocket(page);
+  return stopSocketCount(page);
+}
+
 /** The newest conversation opened from the home list of a host with `conversations` stored: the socket's payload. */
 async function openingNewest(app: BenchApp, browser: Browser, conversations: number): Promise<SocketCount> {
   const host = await app.startHost();
@@ -78,14 +90,7 @@ async function openingNewest(app: BenchApp, browser: Browser, conversations: num
     const page = await browser.newPage({ viewport: TABLET });
     await page.addInitScript(SOCKET_PROBE_SCRIPT);
     await page.goto(host.url);
-    const row = page.locator('[data-testid^="home-source-row-"]').first();
-    await row.waitFor({ timeout: 30_000 });
-    await waitForQuietSocket(page);
-    await startSocketCount(page);
-    await row.click();
-    await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
-    await waitForQuietSocket(page);
-    const count = await stopSocketCount(page);
+    const count = await countOpeningFirstRow(page);
     await page.close();
     return count;
   } finally {
@@ -161,14 +166,7 @@ async function reopenAfterManyDeltas(
     await send(page, 'Tell me about the spec');
     await waitForStoredAnswer(host, answer, 120_000);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
-    const row = page.locator('[data-testid^="home-source-row-"]').first();
-    await row.waitFor({ timeout: 30_000 });
-    await waitForQuietSocket(page);
-    await startSocketCount(page);
-    await row.click();
-    await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
-    await waitForQuietSocket(page);
-    const count = await stopSocketCount(page);
+    const count = await countOpeningFirstRow(page);
     await page.close();
     const load = count.byWhat['in reply to AgentRuntime session/load'];
     if (load === undefined) throw new Error('the reopened conversation asked the host nothing about its turn');

@@ -9,18 +9,17 @@
 // the list its last start left (the cache empty all the same).
 import './support/probe';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { WebSocketServer } from 'ws';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { HOME_CONTENT_SELECTOR, measureStart, seedConversations, type StartRun } from '../e2e/support/first_route_load';
 import { serveStaticPage } from '../e2e/support/static_page';
 import { startHost } from '../host/server';
 import { FIRST_ROUTE_BUDGET_KB, measureFirstRoute } from '../scripts/check_first_route';
+import { startBareSocketServer } from './support/page_sockets';
 import { foundSome } from './support/probe';
 
 const RUNS = 6;
@@ -76,15 +75,14 @@ await build({
 });
 const bare = await serveStaticPage(path.join(import.meta.dirname, 'startup_page'));
 // The bare page's rows come over its own socket, as the app's list does.
-const rowSockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-await new Promise<void>((resolve) => rowSockets.once('listening', () => resolve()));
+const rowSockets = await startBareSocketServer();
 const bareRows = Array.from({ length: CONVERSATIONS }, (_unused, index) => ({
   id: index,
   title: `Conversation ${index + 1}`,
   preview: `The last message of conversation ${index + 1}`,
 }));
-rowSockets.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify(bareRows))));
-const bareUrl = `${bare.url}?ws=${encodeURIComponent(`ws://127.0.0.1:${(rowSockets.address() as AddressInfo).port}`)}`;
+rowSockets.server.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify(bareRows))));
+const bareUrl = `${bare.url}?ws=${encodeURIComponent(rowSockets.address)}`;
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 seedConversations(host.context, CONVERSATIONS);
 const browser = await launchBrowser();
@@ -171,8 +169,7 @@ try {
   await browser.close();
   await host.close();
   await bare.close();
-  for (const client of rowSockets.clients) client.terminate();
-  await new Promise<void>((resolve) => rowSockets.close(() => resolve()));
+  await rowSockets.close();
   if (storageFile) fs.rmSync(storageFile, { force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });

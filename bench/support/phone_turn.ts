@@ -3,12 +3,8 @@
 // the same run, at least 6 runs each. Targets, medians against medians: the frame interval p95 at most
 // 1.2× the anchor's, intervals over 25 ms at most the anchor's + 5, main-thread busy time during the turn
 // at most 1.3× the anchor's.
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { PHONE } from '../../e2e/support/harness';
-import { serveStaticPage } from '../../e2e/support/static_page';
+import { startBareStreamingPage } from './page_sockets';
 import { found, missing } from './probe';
 
 export const PHONE_TURN = { deltas: 300, perSecond: 50, runs: 6 } as const;
@@ -103,32 +99,16 @@ export async function timeTurn(page: Page, cpuSlowdown: number, send: (index: nu
 
 /** The anchor: the bare page, served and fed over its own socket. */
 export async function startBareTurns() {
-  const bare = await serveStaticPage(path.join(import.meta.dirname, '..', 'streaming_page'));
-  const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => sockets.once('listening', () => resolve()));
-  const address = `ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`;
+  const bare = await startBareStreamingPage();
   return {
-    async run(browser: Browser, cpuSlowdown: number, text: (index: number) => string): Promise<TurnFigures> {
-      const page = await browser.newPage({ viewport: PHONE });
-      try {
-        const connected = new Promise<WebSocket>((resolve) => sockets.once('connection', resolve));
-        await page.goto(`${bare.url}?ws=${encodeURIComponent(address)}`);
-        const socket = await connected;
-        await page.getByTestId('bare-conversation').waitFor({ timeout: 20_000 });
+    run: (browser: Browser, cpuSlowdown: number, text: (index: number) => string): Promise<TurnFigures> =>
+      bare.run(browser, async (page, socket) => {
         const figures = await timeTurn(page, cpuSlowdown, (index) => socket.send(text(index)));
         const shown = await page.getByTestId('bare-reply').innerText();
         if (!shown.includes(text(PHONE_TURN.deltas - 1).trim())) missing("the bare page's reply lacks its last delta");
-        socket.close();
         return figures;
-      } finally {
-        await page.close();
-      }
-    },
-    async close(): Promise<void> {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await bare.close();
-    },
+      }),
+    close: () => bare.close(),
   };
 }
 

@@ -17,7 +17,11 @@ export function proseDelta(index: number): string {
 }
 
 /** The words the last prose delta shows, as a page shows them (without the markdown marks). */
-export const proseEnding = (deltas: number) => proseDelta(deltas - 1).replace(/[*`]/g, '').replace(/\s+/g, ' ').trim();
+export const proseEnding = (deltas: number) =>
+  proseDelta(deltas - 1)
+    .replace(/[*`]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 const MARKDOWN_ENDING = 'That is the whole answer.';
 
