@@ -48,12 +48,10 @@ describe('frames that arrive together', () => {
     const { messenger } = page();
     const seen: unknown[] = [];
     let completed = false;
-    new EventChannel('test/events', undefined, messenger)
-      .receiveBroadcastEvents()
-      .subscribe({
-        next: (entry) => seen.push(entry.kind === 'data' ? entry.value : 'error'),
-        complete: () => (completed = true),
-      });
+    new EventChannel('test/events', undefined, messenger).receiveBroadcastEvents().subscribe({
+      next: (entry) => seen.push(entry.kind === 'data' ? entry.value : 'error'),
+      complete: () => (completed = true),
+    });
     messenger.receiveFrames([
       encodeMessageFrame(1, 'test/events', event('a')),
       encodeMessageFrame(2, 'test/events', codec.encodeErrorEnvelope('E')),
@@ -155,42 +153,50 @@ describe("the page's socket", () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('takes every message that arrived since the last frame in one pass at the next frame', () => {
+  it('takes the first message after a frame at once, and what follows it in one pass at the next frame', () => {
     const batches: unknown[][] = [];
     new EventChannel('test/events', undefined, messenger)
       .receiveBroadcastEventBatches()
       .subscribe((batch) => batches.push(valuesOf(batch)));
     socket.sent.length = 0;
-    for (const n of [1, 2, 3]) socket.arrive(encodeMessageFrame(n, 'test/events', event(n)));
-    expect(batches).toEqual([]);
+    socket.arrive(encodeMessageFrame(1, 'test/events', event(1)));
+    expect(batches).toEqual([[1]]);
+    for (const n of [2, 3, 4]) socket.arrive(encodeMessageFrame(n, 'test/events', event(n)));
+    expect(batches).toEqual([[1]]);
     expect(frames).toHaveLength(1);
     frames.shift()!();
-    expect(batches).toEqual([[1, 2, 3]]);
-    // One answer for the three, in one socket message.
-    expect(socket.sent).toHaveLength(1);
-    expect(decodeFrames(socket.sent[0]!).map((frame) => [frame.kind, frame.id])).toEqual([
-      ['reply', 1],
+    expect(batches).toEqual([[1], [2, 3, 4]]);
+    // The three waiting ones are answered together, in one socket message.
+    expect(socket.sent).toHaveLength(2);
+    expect(decodeFrames(socket.sent[1]!).map((frame) => [frame.kind, frame.id])).toEqual([
       ['reply', 2],
       ['reply', 3],
+      ['reply', 4],
     ]);
+    // After that frame, the next message is the first again.
+    socket.arrive(encodeMessageFrame(5, 'test/events', event(5)));
+    expect(batches.at(-1)).toEqual([5]);
   });
 
   it("answers the page's own call at once while nothing waits, and behind waiting messages in turn", async () => {
     const seen: string[] = [];
-    messenger.setMessageHandler('test/events', () => (seen.push('event'), null));
+    messenger.setMessageHandler(
+      'test/events',
+      (message) => (seen.push(`event ${codec.decodeEnvelope(message!)}`), null),
+    );
     const first = messenger.send('test/call', null).then(() => seen.push('first answer'));
     socket.arrive(encodeReplyFrame(1, null));
     await first;
     expect(seen).toEqual(['first answer']);
-    expect(frames).toHaveLength(0);
 
     const second = messenger.send('test/call', null).then(() => seen.push('second answer'));
-    socket.arrive(encodeMessageFrame(50, 'test/events', event('e')));
+    socket.arrive(encodeMessageFrame(50, 'test/events', event('a')));
+    socket.arrive(encodeMessageFrame(51, 'test/events', event('b')));
     socket.arrive(encodeReplyFrame(2, null));
     await tick();
-    expect(seen).toEqual(['first answer']);
+    expect(seen).toEqual(['first answer', 'event a']);
     frames.shift()!();
-    await vi.waitFor(() => expect(seen).toEqual(['first answer', 'event', 'second answer']));
+    await vi.waitFor(() => expect(seen).toEqual(['first answer', 'event a', 'event b', 'second answer']));
     await second;
   });
 

@@ -68,15 +68,19 @@ const nextTask: IntakeScheduler = (() => {
  * the first connection wait for it; while the connection is lost calls fail at once (the caller
  * keeps what it sent), and handlers stay installed for the next socket.
  *
- * What the host sends is taken once a frame: every socket message that arrived since the last frame
- * in one pass, just before the frame is drawn. An answer to one of the page's own calls that comes
- * while nothing waits is taken at once; behind waiting messages it keeps its place.
+ * What the host sends is taken at most once between two frames besides the frame itself: the first
+ * message after a frame is taken at once (a page that keeps up waits for nothing), and whatever comes
+ * after it waits for the next frame, where everything that arrived meanwhile is taken in one pass just
+ * before the frame is drawn. An answer to one of the page's own calls that comes while nothing waits is
+ * taken at once; behind waiting messages it keeps its place.
  */
 export class WebSocketMessenger extends FramedMessenger implements ReconnectingMessenger {
   private socket: MessengerSocket | null = null;
   private readonly queue: Uint8Array[] = [];
   private readonly arrived: Uint8Array[] = [];
   private frameAsked = false;
+  /** A message was taken since the last frame: the next ones wait for the frame. */
+  private takenSinceFrame = false;
   private readonly scheduleFrame: IntakeScheduler;
   private state: HostConnectionState = 'connecting';
   private wasLost = false;
@@ -169,19 +173,31 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
   }
 
   private arrive(frame: Uint8Array): void {
-    if (this.arrived.length === 0 && isReplyFrame(frame)) {
+    const reply = isReplyFrame(frame);
+    if (this.arrived.length === 0 && (reply || !this.takenSinceFrame)) {
+      if (!reply) {
+        this.takenSinceFrame = true;
+        this.askFrame();
+      }
       this.receiveFrame(frame);
       return;
     }
     this.arrived.push(frame);
-    if (this.frameAsked) return;
-    this.frameAsked = true;
-    this.scheduleFrame(() => this.takeArrived());
+    this.askFrame();
   }
 
-  /** Everything that arrived since the last frame, in one pass. */
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.scheduleFrame(() => {
+      this.frameAsked = false;
+      this.takenSinceFrame = false;
+      this.takeArrived();
+    });
+  }
+
+  /** Everything that waited since the last frame, in one pass. */
   private takeArrived(): void {
-    this.frameAsked = false;
     if (this.arrived.length > 0) this.receiveFrames(this.arrived.splice(0));
   }
 
