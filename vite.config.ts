@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 
 import { fontSizesFollowRoot } from './scripts/font_sizes_follow_root';
 import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
@@ -16,9 +16,9 @@ const FIRST_SCREEN_CHUNK = 'first_screen';
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The screen the app starts on. Every screen is a lazily loaded chunk, but the first one travels as one
- * chunk the page names up front, so the browser fetches and compiles it beside the entry. Applies to the
- * app's own page only; other pages built with this config (test fixtures) are left alone.
+ * The screen the app starts on. Every screen is a lazily loaded chunk; the first one travels as one
+ * chunk, which the app loads once the first screen (the entry's own list) has been painted. Applies to
+ * the app's own page only; other pages built with this config (test fixtures) are left alone.
  */
 function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   const screen = path.resolve(options.root, options.screen);
@@ -26,7 +26,6 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   const imports = new Map<string, readonly string[]>();
   let closure: Set<string> | null = null;
   let isAppBuild = false;
-  let base = '/';
 
   // The modules the first screen imports statically, its own included.
   const inFirstScreen = (id: string) => {
@@ -46,9 +45,6 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
   return {
     name: 'dorvik-first-screen-chunks',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     options(input) {
       const entries = input.input;
       isAppBuild = (typeof entries === 'string' ? [entries] : Array.isArray(entries) ? entries : []).some(
@@ -101,26 +97,7 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const first = chunks.find((chunk) => chunk.moduleIds.includes(screen));
         if (!first || first.isEntry) throw new Error(`The first screen ${options.screen} is not a chunk of its own`);
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk === entry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(first.fileName);
-        const link = (rel: string, file: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head',
-        });
-        return [
-          ...[...styles].map((file) => link('stylesheet', file)),
-          ...[...scripts].map((file) => link('modulepreload', file)),
-        ];
+        // Named nowhere in the page: fetched, compiled and styled only after the first screen's paint.
       },
     },
   };

@@ -5,9 +5,10 @@
 // bytes per update the same at all three sizes, at most one timeline row re-rendered per update, and no
 // render of the chat page itself for a text delta. Then, at 8,000, a hundred pages of older history are
 // loaded: the main-thread time per page must stay the same at any depth.
-// First, at 4× CPU slowdown, a turn of 300 deltas into a conversation opened from home against a bare React
-// page fed the same deltas over its own socket, in turns in the same run (support/phone_turn). A probe that
-// finds nothing (a row, a set size, an older page) stops the bench non-zero.
+// First, a phone turn: 300 deltas at 50 a second into a conversation opened from home, against a bare React
+// page fed the same deltas over its own socket, in turns in the same run (support/phone_turn): a markdown
+// reply and a plain prose one, each at 4× CPU slowdown and without. A probe that finds nothing (a row, a
+// set size, an older page) stops the bench non-zero.
 import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +23,9 @@ import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { found, missing } from './support/probe';
 import { PHONE_TURN, paceDeltas, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
+import { TURN_REPLIES, WARM_UP_DELTAS, proseDelta } from './support/turn_replies';
+
+const CPU_SLOWDOWNS = [4, 1] as const;
 
 const SIZES = [200, 2000, 8000] as const;
 const UPDATES_PER_SECOND = 30;
@@ -131,12 +135,6 @@ const WORDS = (
   'In **spring** the water runs high and brown; in autumn it slows, clears, and shows the stones. ' +
   'Walkers stop at the bridge, read the `mile marker`, and turn back toward the village square. '
 ).split(' ');
-
-function chunkText(index: number): string {
-  const words = WORDS.slice((index * 4) % (WORDS.length - 4), ((index * 4) % (WORDS.length - 4)) + 4);
-  const paragraphEnd = index % 12 === 11 ? '\n\n' : ' ';
-  return words.join(' ') + paragraphEnd;
-}
 
 function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return 0;
@@ -314,8 +312,14 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
   return busyIn(trace.traceEvents, windows, align ? align.ts / 1000 - startedAt : 0);
 }
 
-/** Sends the host's own turn into a conversation, one text delta of the fixture prose per call. */
-function turnSender(host: RunningHost, conversationId: number, sessionId: string, turnId: string) {
+/** Sends the host's own turn into a conversation, one text delta per call. */
+function turnSender(
+  host: RunningHost,
+  conversationId: number,
+  sessionId: string,
+  turnId: string,
+  text: (index: number) => string = proseDelta,
+) {
   const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
   let eventSeq = 0;
   const emit = (update: Record<string, unknown>) =>
@@ -336,19 +340,21 @@ function turnSender(host: RunningHost, conversationId: number, sessionId: string
     emit({
       sessionUpdate: 'agent_message_chunk',
       messageId: 'reply',
-      content: { type: 'text', text: chunkText(index) },
+      content: { type: 'text', text: text(index) },
     });
 }
 
-/** The fixture prose as a page shows it: without its markdown marks, spaces folded. */
-const shownText = (text: string) => text.replace(/[*`]/g, '').replace(/\s+/g, ' ').trim();
+/** Text as a page shows it, spaces folded. */
+const folded = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** A conversation opened from home, then one turn streamed into it at phone-class speed. */
+/** A conversation opened from home, then one turn streamed into it at the given CPU slowdown. */
 async function measurePhoneTurn(
   browser: Browser,
   host: RunningHost,
   conversationId: number,
   run: number,
+  cpuSlowdown: number,
+  reply: (typeof TURN_REPLIES)[number],
 ): Promise<TurnFigures> {
   // A touch screen, opened with a tap, as on a phone: no pointer is left over the page, as on the bare page.
   // A mouse resting anywhere on it (even its corner) is hit-tested again in every frame the reply scrolls.
@@ -362,14 +368,20 @@ async function measurePhoneTurn(
     const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
     await rows.first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1000);
-    const chunk = turnSender(host, conversationId, `phone-session-${run}`, `${Date.UTC(2026, 0, 3) + run * 1000}-ai`);
+    const text = (index: number) =>
+      index < WARM_UP_DELTAS.length ? WARM_UP_DELTAS[index]! : reply.delta(index - WARM_UP_DELTAS.length);
+    const chunk = turnSender(
+      host,
+      conversationId,
+      `phone-session-${cpuSlowdown}-${run}-${reply.ending.length}`,
+      `${Date.UTC(2026, 0, 3) + run * 1000}-ai`,
+      text,
+    );
     // The first deltas add the reply's row; the turn timed is the stream after them.
-    const warmUp = 2;
-    for (let index = 0; index < warmUp; index += 1) chunk(index);
+    for (let index = 0; index < WARM_UP_DELTAS.length; index += 1) chunk(index);
     await page.waitForTimeout(500);
-    const figures = await timeTurn(page, (index) => chunk(index + warmUp));
-    const last = shownText(chunkText(PHONE_TURN.deltas + warmUp - 1));
-    if (!shownText(await rows.last().innerText()).includes(last)) missing("the app's reply lacks its last delta");
+    const figures = await timeTurn(page, cpuSlowdown, (index) => chunk(index + WARM_UP_DELTAS.length));
+    if (!folded(await rows.last().innerText()).includes(reply.ending)) missing("the app's reply lacks its last delta");
     return figures;
   } finally {
     await page.close();
@@ -524,16 +536,21 @@ await build({
 const recorder = new HostCallRecorder();
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 const browser = await launchBrowser();
-const bareTurns = await startBareTurns(chunkText);
+const bareTurns = await startBareTurns();
+const missed: string[] = [];
 try {
-  const phoneIds = Array.from({ length: PHONE_TURN.runs }, () => storeConversation(host.context, SIZES[0]));
-  const bare: TurnFigures[] = [];
-  const app: TurnFigures[] = [];
-  for (const [run, id] of phoneIds.entries()) {
-    bare.push(await bareTurns.run(browser));
-    app.push(await measurePhoneTurn(browser, host, id, run));
+  for (const reply of TURN_REPLIES) {
+    for (const cpuSlowdown of CPU_SLOWDOWNS) {
+      const bare: TurnFigures[] = [];
+      const app: TurnFigures[] = [];
+      for (let run = 0; run < PHONE_TURN.runs; run++) {
+        const id = storeConversation(host.context, SIZES[0]);
+        bare.push(await bareTurns.run(browser, cpuSlowdown, reply.delta));
+        app.push(await measurePhoneTurn(browser, host, id, run, cpuSlowdown, reply));
+      }
+      if (!reportTurns(reply.label, cpuSlowdown, app, bare)) missed.push(`${reply.label} at ${cpuSlowdown}×`);
+    }
   }
-  reportTurns(app, bare);
 
   const ids = SIZES.map((size) => storeConversation(host.context, size));
   const results: SizeResult[] = [];
@@ -553,6 +570,7 @@ try {
       `${hostMs.map((value) => (value * 1000).toFixed(0)).join(' / ')} at ${SIZES.join(' / ')} messages ` +
       `(target the same at all three)  ${same(calls) && same(bytes) ? 'PASS' : 'FAIL'}`,
   );
+  console.log(`\nphone turns: ${missed.length === 0 ? 'every goal met' : `missed a goal: ${missed.join('; ')}`}`);
 } finally {
   await browser.close();
   await bareTurns.close();

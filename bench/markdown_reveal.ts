@@ -11,6 +11,7 @@ import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { contentEvents } from '../host/support/openai_test_server';
 import { buildReply } from './support/markdown_fixture';
 import { send, startBenchApp, type BenchApp } from './support/bench_app';
+import { socketTextTap } from './support/page_sockets';
 
 const RUNS = 3;
 const CHUNKS = 291;
@@ -30,19 +31,11 @@ const PROBE_SCRIPT = `(() => {
     const button = event.target instanceof Element && event.target.closest('[data-testid="chat-input-send-or-stop-button"]');
     if (probe.recording && button && !probe.sentAt) probe.sentAt = now();
   }, true);
-  const decoder = new TextDecoder();
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        if (!probe.recording || !(event.data instanceof ArrayBuffer)) return;
-        const text = decoder.decode(event.data);
-        const at = now();
-        if (!probe.firstAt && text.includes(${JSON.stringify(BEGIN)})) probe.firstAt = at;
-        if (text.includes(${JSON.stringify(END)})) probe.lastAt = at;
-      });
-    }
+  window.__revealNoteText = (text) => {
+    if (!probe.recording) return;
+    const at = now();
+    if (!probe.firstAt && text.includes(${JSON.stringify(BEGIN)})) probe.firstAt = at;
+    if (text.includes(${JSON.stringify(END)})) probe.lastAt = at;
   };
   const RAW = /[*\`$\\[\\]]/;
   const skipped = (node) => node.parentElement && node.parentElement.closest('pre, code, .katex, .katex-display, [data-math]');
@@ -75,7 +68,8 @@ const PROBE_SCRIPT = `(() => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-})()`;
+})();
+${socketTextTap('(text) => window.__revealNoteText(text)')}`;
 
 interface Probe {
   recording: boolean;

@@ -1,11 +1,8 @@
 // A real endpoint's reply, streamed into the chat screen of the production build: the host talks to the
-// project's OpenAI-compatible test endpoint, which streams plain prose at 1, 50 and 500 deltas a second,
-// then a 200 KB reply as fast as it can.
+// project's OpenAI-compatible test endpoint, which streams plain prose at 1, 50 and 500 deltas a second.
 // Figures: the delay from a delta's arrival in the page (its WebSocket frame) to the first paint of its first
-// character (p50, p95; target p95 under 50 ms), the delay to the paint of the whole delta (the reveal's
-// trail; target p95 under 300 ms), and the time from the 200 KB reply's last chunk to the whole reply shown
-// (target under 1 s), and the time from its first chunk to its last in the page, against a bare WebSocket
-// relay of the same reply measured in the same run (target at most 1.5×).
+// character (p50, p95; target p95 under 50 ms), and the delay to the paint of the whole delta (the reveal's
+// trail; target p95 under 300 ms). A reply written at once is bench/burst's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +12,7 @@ import { startHost } from '../host/server';
 import { startOpenAiTestServer, TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_server';
 import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
-import { relayOnce, startBareRelay } from './support/bare_relay';
-import { found, missing } from './support/probe';
+import { missing } from './support/probe';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -187,46 +183,6 @@ try {
     line('  delta arrival to whole delta painted, p95', percentile(whole, 0.95), 'ms', 300);
     await page.close();
   }
-
-  // 200 KB in deltas of about 100 characters, as fast as the endpoint can write them, three times, each
-  // beside the same reply through a bare WebSocket relay (the anchor: one socket message per delta).
-  const relay = await startBareRelay(server.baseUrl);
-  const spans: number[] = [];
-  const anchors: number[] = [];
-  const shown: number[] = [];
-  let size = 0;
-  let count = 0;
-  try {
-    for (const letter of ['d', 'e', 'f']) {
-      const pieces = deltas(letter, Math.ceil(200_000 / 100), 18);
-      size = pieces.join('').length;
-      count = pieces.length;
-      const events: TestStreamEvent[] = [...pieces.map((content) => ({ content })), { finish: 'stop' }];
-      server.script({ events });
-      const relayed = await relayOnce(browser, relay);
-      anchors.push(relayed.at(-1)![0] - relayed[0]![0]);
-      server.script({ events });
-      const page = await browser.newPage({ viewport: PHONE });
-      await page.addInitScript(PROBE_SCRIPT);
-      const run = await streamOnce(page, host.url, letter, pieces);
-      if (run.arrivals.size === 0) missing('the 200 KB reply: no delta seen arriving');
-      const lastArrival = Math.max(...run.arrivals.values());
-      spans.push(lastArrival - Math.min(...run.arrivals.values()));
-      shown.push(found(paintedAt(run, size), 'the 200 KB reply: its whole text never painted') - lastArrival);
-      await page.close();
-    }
-  } finally {
-    await relay.close();
-  }
-  const median = (values: readonly number[]) => percentile(values, 0.5);
-  console.log(`a ${(size / 1000).toFixed(0)} KB reply in ${count} deltas, written at once, 3 runs`);
-  line('  first to last chunk in the page, median', median(spans), 'ms');
-  line('  the same through a bare WebSocket relay, median', median(anchors), 'ms');
-  const ratio = median(spans) / median(anchors);
-  console.log(
-    `  ${'ratio to the relay'.padEnd(56)} ${ratio.toFixed(2).padStart(8)} ×  (target ≤ 1.5 ×: ${ratio <= 1.5 ? 'ok' : 'MISSED'})`,
-  );
-  line('  last chunk to the whole reply shown, median', median(shown), 'ms', 1000);
 } finally {
   await browser.close();
   await host.close();

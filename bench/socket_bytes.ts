@@ -5,9 +5,13 @@
 //    Target: under 1 MB per turn at every size, so the ratio to the 10-conversation turn stays near 1.
 // 2. A 98 KB answer streamed over 6 s into a new conversation: real prose and markdown (the CommonMark
 //    spec's own text), so that compression gains no more than it would on a model's answer. Anchor: the
-//    answer's own text (UTF-8 bytes). Target: at most 2× the answer's text, both directions together.
+//    answer's own text (UTF-8 bytes). Target: the socket's payload before compression (its messages as the
+//    app wrote and read them) at most 2× the answer's text, both directions together.
 // 3. A conversation opened again, in a page loaded afresh, after a turn that streamed 11 KB in 2,000 deltas:
 //    the host's answer about that turn against its text. Target: at most 2× the text (the turn as it settled).
+// 4. The newest conversation (its answer 100 KB) opened from the home list with 10, 100 and 300 stored:
+//    the socket's payload from the tap until it is quiet. Target: its own messages only, the same at every
+//    size (within 10% and 2 KB of the 10-conversation figure).
 // Each turn is counted twice: what crossed the wire (the TCP connection under the page's socket: frames as
 // sent, compressed), on which the targets are judged, and the socket's messages as the app wrote and read
 // them, counted in the page and put down to the calls they belong to.
@@ -38,6 +42,8 @@ import {
 import type { Page } from 'playwright-core';
 
 const SIZES = [10, 100, 1000] as const;
+const OPENING_SIZES = [10, 100, 300] as const;
+const OPENED_ANSWER = 100_000;
 const SHORT_ANSWER = 'Yes: the path follows the river past the old mill.';
 const SPEC = fs.readFileSync(createRequire(import.meta.url).resolve('commonmark-spec/spec.txt'), 'utf8');
 const LONG_ANSWER = SPEC.slice(SPEC.indexOf('# Introduction'), SPEC.indexOf('# Introduction') + 98_000);
@@ -62,6 +68,34 @@ async function countTurn(page: Page, host: RunningHost, prompt: string, answer: 
   await page.waitForTimeout(SETTLE_MS);
   const socket = await stopSocketCount(page);
   return { socket, wire: wireBytes(host) - wireBefore };
+}
+
+/** The home list's first row opened, once the page came to rest: what crossed the socket until it rests again. */
+async function countOpeningFirstRow(page: Page): Promise<SocketCount> {
+  const row = page.locator('[data-testid^="home-source-row-"]').first();
+  await row.waitFor({ timeout: 30_000 });
+  await waitForQuietSocket(page);
+  await startSocketCount(page);
+  await row.click();
+  await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
+  await waitForQuietSocket(page);
+  return stopSocketCount(page);
+}
+
+/** The newest conversation opened from the home list of a host with `conversations` stored: the socket's payload. */
+async function openingNewest(app: BenchApp, browser: Browser, conversations: number): Promise<SocketCount> {
+  const host = await app.startHost();
+  try {
+    storeAnsweredConversations(host, conversations, () => OPENED_ANSWER);
+    const page = await browser.newPage({ viewport: TABLET });
+    await page.addInitScript(SOCKET_PROBE_SCRIPT);
+    await page.goto(host.url);
+    const count = await countOpeningFirstRow(page);
+    await page.close();
+    return count;
+  } finally {
+    await host.close();
+  }
 }
 
 /** One turn on a host of its own, in a page that `open` brought to the chat and that came to rest first. */
@@ -132,14 +166,7 @@ async function reopenAfterManyDeltas(
     await send(page, 'Tell me about the spec');
     await waitForStoredAnswer(host, answer, 120_000);
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
-    const row = page.locator('[data-testid^="home-source-row-"]').first();
-    await row.waitFor({ timeout: 30_000 });
-    await waitForQuietSocket(page);
-    await startSocketCount(page);
-    await row.click();
-    await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
-    await waitForQuietSocket(page);
-    const count = await stopSocketCount(page);
+    const count = await countOpeningFirstRow(page);
     await page.close();
     const load = count.byWhat['in reply to AgentRuntime session/load'];
     if (load === undefined) throw new Error('the reopened conversation asked the host nothing about its turn');
@@ -177,9 +204,11 @@ try {
   const long = await longTurn(app, browser);
   const text = Buffer.byteLength(LONG_ANSWER, 'utf8');
   const ratio = long.wire / text;
+  const payload = total(long.socket) / text;
   console.log(
-    `  answer text ${kb(text)}; the turn moved ${kb(long.wire)} over the wire: ${ratio.toFixed(2)}× the answer  ` +
-      `(target ≤ 2×: ${verdict(ratio <= 2)}); its messages ${(total(long.socket) / text).toFixed(2)}× the answer`,
+    `  answer text ${kb(text)}; the socket's payload before compression ${kb(total(long.socket))} (to the page ` +
+      `${kb(long.socket.received)}, back ${kb(long.socket.sent)}): ${payload.toFixed(2)}× the answer  ` +
+      `(target ≤ 2×: ${verdict(payload <= 2)}); over the wire, compressed, ${kb(long.wire)}: ${ratio.toFixed(2)}×`,
   );
   describeMessages(long.socket, 6);
 
@@ -190,6 +219,20 @@ try {
       `(${reopened.answers} answer(s) to "session/load"): ` +
       `${(reopened.load / reopened.text).toFixed(2)}× the text  (target ≤ 2×: ${verdict(reopened.load <= 2 * reopened.text)})`,
   );
+
+  console.log(`4. the newest conversation (its answer ${kb(OPENED_ANSWER)}) opened from the home list`);
+  const openings: SocketCount[] = [];
+  for (const size of OPENING_SIZES) {
+    const opened = await openingNewest(app, browser, size);
+    openings.push(opened);
+    const first = total(openings[0]!);
+    const flat = total(opened) <= first * 1.1 + 2000;
+    console.log(
+      `  ${String(size).padStart(5)} conversations: ${kb(total(opened))} over the socket before compression, ` +
+        `${(total(opened) / first).toFixed(2)}× the 10-conversation opening  (target the same: ${verdict(flat)})`,
+    );
+    describeMessages(opened, 4);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -1,8 +1,9 @@
-// Start-up to the home list in the browser, against a bare Vite + React page that lists 20 rows, built and
-// served in the same run. A returning user: 20 conversations on the host. Every start loads in a fresh
-// browser context (empty cache and storage) at 4× CPU slowdown; the bare page and the app take turns.
-// Targets: the home list painted at most 1.5× the bare page's list, and at most 200 KB gzipped of scripts
-// fetched before it.
+// Start-up to the home list in the browser, against a bare Vite + React page that asks for 20 rows over a
+// WebSocket and lists them, built and served in the same run. A returning user: 20 conversations on the
+// host. Every start loads in a fresh browser context (empty cache and storage), at 4× CPU slowdown and
+// without; the bare page and the app take turns, six runs each. Targets, medians against medians: the
+// home list painted at most 1.5× the bare page's list, cold and with the stored list, and at most 200 KB
+// gzipped of scripts fetched before it.
 // Also printed: the first contentful paint (the app's launch frame) against the bare page's, what the built
 // page itself names, everything loaded by 2 s after the list, and a start whose page storage still holds
 // the list its last start left (the cache empty all the same).
@@ -18,10 +19,11 @@ import { HOME_CONTENT_SELECTOR, measureStart, seedConversations, type StartRun }
 import { serveStaticPage } from '../e2e/support/static_page';
 import { startHost } from '../host/server';
 import { FIRST_ROUTE_BUDGET_KB, measureFirstRoute } from '../scripts/check_first_route';
+import { startBareSocketServer } from './support/page_sockets';
 import { foundSome } from './support/probe';
 
 const RUNS = 6;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWNS = [4, 1] as const;
 const PAINT_RATIO_TARGET = 1.5;
 const CONVERSATIONS = 20;
 const SETTLE_MS = 2000;
@@ -72,86 +74,102 @@ await build({
   build: { outDir, emptyOutDir: true, sourcemap: false },
 });
 const bare = await serveStaticPage(path.join(import.meta.dirname, 'startup_page'));
+// The bare page's rows come over its own socket, as the app's list does.
+const rowSockets = await startBareSocketServer();
+const bareRows = Array.from({ length: CONVERSATIONS }, (_unused, index) => ({
+  id: index,
+  title: `Conversation ${index + 1}`,
+  preview: `The last message of conversation ${index + 1}`,
+}));
+rowSockets.server.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify(bareRows))));
+const bareUrl = `${bare.url}?ws=${encodeURIComponent(rowSockets.address)}`;
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 seedConversations(host.context, CONVERSATIONS);
 const browser = await launchBrowser();
 let storageFile: string | null = null;
+const missed: string[] = [];
 try {
-  const options = { cpuSlowdown: CPU_SLOWDOWN, settleMs: SETTLE_MS };
-  // One start of each first, so that every measured one finds the host as the last start left it.
-  await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options);
-  await measureStart(browser, bare.url, BARE_SELECTOR, options);
-  storageFile = await storageAfterStart(browser, host.url);
-  const stored = { ...options, storageState: storageFile };
-  const reference: StartRun[] = [];
-  const app: StartRun[] = [];
-  const appStored: StartRun[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    reference.push(await measureStart(browser, bare.url, BARE_SELECTOR, options));
-    app.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options));
-    appStored.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, stored));
+  for (const cpuSlowdown of CPU_SLOWDOWNS) {
+    const options = { cpuSlowdown, settleMs: SETTLE_MS };
+    // One start of each first, so that every measured one finds the host as the last start left it.
+    await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options);
+    await measureStart(browser, bareUrl, BARE_SELECTOR, options);
+    storageFile ??= await storageAfterStart(browser, host.url);
+    const stored = { ...options, storageState: storageFile };
+    const reference: StartRun[] = [];
+    const app: StartRun[] = [];
+    const appStored: StartRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      reference.push(await measureStart(browser, bareUrl, BARE_SELECTOR, options));
+      app.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options));
+      appStored.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, stored));
+    }
+
+    console.log(`\n### at ${cpuSlowdown}× CPU slowdown, ${RUNS} runs each, the bare page and the app in turns`);
+    const bareScripts = foundSome(
+      filesOf(reference, (run) => run.scripts),
+      'the bare page fetched no script',
+    );
+    console.log(
+      `bare Vite + React page listing ${CONVERSATIONS} rows from its socket: ${bareScripts.length} script(s), ` +
+        `${rawKb(bare.outDir, bareScripts).toFixed(0)} KB, ${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
+    );
+    const barePainted = median(reference.map((run) => run.painted));
+    const barePaint = median(reference.map((run) => run.paint));
+
+    const report = (label: string, runs: readonly StartRun[]) => {
+      const painted = median(runs.map((run) => run.painted));
+      const ratio = painted / barePainted;
+      if (ratio > PAINT_RATIO_TARGET) missed.push(`${label} at ${cpuSlowdown}×`);
+      console.log(
+        `${label}: home list painted: app median ${painted.toFixed(0)} ms ` +
+          `(${list(runs.map((run) => run.painted))}); bare page's list median ${barePainted.toFixed(0)} ms ` +
+          `(${list(reference.map((run) => run.painted))}); ratio ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ` +
+          verdict(ratio <= PAINT_RATIO_TARGET),
+      );
+      const before = foundSome(
+        filesOf(runs, (run) => run.scriptsBeforePainted),
+        `${label}: no script before the list`,
+      );
+      const beforeKb = gzippedKb(outDir, before);
+      console.log(
+        `${label}: scripts fetched before the home list painted: ${before.length} (${before.join(', ')}): ` +
+          `${rawKb(outDir, before).toFixed(0)} KB, ${beforeKb.toFixed(1)} KB gzipped ` +
+          `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(beforeKb <= FIRST_ROUTE_BUDGET_KB)}`,
+      );
+      const paint = median(runs.map((run) => run.paint));
+      console.log(
+        `${label}: first contentful paint (the launch frame): app median ${paint.toFixed(0)} ms ` +
+          `(${list(runs.map((run) => run.paint))}); bare page median ${barePaint.toFixed(0)} ms; ` +
+          `ratio ${(paint / barePaint).toFixed(2)}×`,
+      );
+      const shown = median(runs.map((run) => run.shown));
+      console.log(
+        `${label}: home list in the document: median ${shown.toFixed(0)} ms; ` +
+          `bare page's list ${median(reference.map((run) => run.shown)).toFixed(0)} ms`,
+      );
+    };
+    report('cold start', app);
+    const everything = filesOf(app, (run) => run.scripts);
+    console.log(
+      `cold start: everything loaded by ${SETTLE_MS / 1000} s after the home list painted (the deferred start-up ` +
+        `steps included): ${everything.length} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
+        `${gzippedKb(outDir, everything).toFixed(0)} KB gzipped`,
+    );
+    report('with the stored list', appStored);
   }
-
-  const bareScripts = foundSome(
-    filesOf(reference, (run) => run.scripts),
-    'the bare page fetched no script',
-  );
-  console.log(
-    `bare Vite + React page listing ${CONVERSATIONS} rows: ${bareScripts.length} script(s), ` +
-      `${rawKb(bare.outDir, bareScripts).toFixed(0)} KB, ${gzippedKb(bare.outDir, bareScripts).toFixed(0)} KB gzipped`,
-  );
-  const barePainted = median(reference.map((run) => run.painted));
-  const barePaint = median(reference.map((run) => run.paint));
-
-  const report = (label: string, runs: readonly StartRun[]) => {
-    const painted = median(runs.map((run) => run.painted));
-    const ratio = painted / barePainted;
-    console.log(
-      `${label}: home list painted at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} runs: app median ${painted.toFixed(0)} ms ` +
-        `(${list(runs.map((run) => run.painted))}); bare page's list median ${barePainted.toFixed(0)} ms ` +
-        `(${list(reference.map((run) => run.painted))}); ratio ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ` +
-        verdict(ratio <= PAINT_RATIO_TARGET),
-    );
-    const before = foundSome(
-      filesOf(runs, (run) => run.scriptsBeforePainted),
-      `${label}: no script before the list`,
-    );
-    const beforeKb = gzippedKb(outDir, before);
-    console.log(
-      `${label}: scripts fetched before the home list painted: ${before.length} (${before.join(', ')}): ` +
-        `${rawKb(outDir, before).toFixed(0)} KB, ${beforeKb.toFixed(1)} KB gzipped ` +
-        `(target ≤ ${FIRST_ROUTE_BUDGET_KB} KB)  ${verdict(beforeKb <= FIRST_ROUTE_BUDGET_KB)}`,
-    );
-    const paint = median(runs.map((run) => run.paint));
-    console.log(
-      `${label}: first contentful paint (the launch frame): app median ${paint.toFixed(0)} ms ` +
-        `(${list(runs.map((run) => run.paint))}); bare page median ${barePaint.toFixed(0)} ms; ` +
-        `ratio ${(paint / barePaint).toFixed(2)}×`,
-    );
-    const shown = median(runs.map((run) => run.shown));
-    console.log(
-      `${label}: home list in the document: median ${shown.toFixed(0)} ms; ` +
-        `bare page's list ${median(reference.map((run) => run.shown)).toFixed(0)} ms`,
-    );
-  };
-  report('cold start', app);
   // The built page's own tags: the part of the first route the browser can fetch before any module runs.
   const statically = measureFirstRoute(outDir);
   console.log(
-    `the built page names: ${statically.files.map((entry) => entry.file).join(', ')}: ` +
+    `\nthe built page names: ${statically.files.map((entry) => entry.file).join(', ')}: ` +
       `${statically.gzippedKb.toFixed(1)} KB gzipped`,
   );
-  const everything = filesOf(app, (run) => run.scripts);
-  console.log(
-    `cold start: everything loaded by ${SETTLE_MS / 1000} s after the home list painted (the deferred start-up ` +
-      `steps included): ${everything.length} script(s), ${rawKb(outDir, everything).toFixed(0)} KB, ` +
-      `${gzippedKb(outDir, everything).toFixed(0)} KB gzipped`,
-  );
-  report('with the stored list', appStored);
+  console.log(`start-up: ${missed.length === 0 ? 'every goal met' : `missed a goal: ${missed.join('; ')}`}`);
 } finally {
   await browser.close();
   await host.close();
   await bare.close();
+  await rowSockets.close();
   if (storageFile) fs.rmSync(storageFile, { force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -55,8 +55,9 @@ describe('the drawer while the host is away (phone)', () => {
     const context = await suite.browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     const errors = uncaught(page);
-    // The chat screen reads the list as it opens a conversation; the drawer is never opened.
-    await openRoute(page, host, `/home/chat?conversationId=${ids[0]}&mode=agent&agentId=pemwick-acp`);
+    // The home list reads the list; a conversation opened from it reads its own row and messages.
+    await openRoute(page, host, '/home/home');
+    await page.getByTestId(`home-source-row-agent:${ids[0]}`).click();
     await page.getByTestId('chat-message-list').getByText('Weekend', { exact: true }).waitFor();
     // A new start of the app, on a new chat, and then the host goes.
     await openRoute(page, host, '/home/chat?conversationId=new');

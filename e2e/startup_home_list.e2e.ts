@@ -73,3 +73,44 @@ describe('a start on the home list', () => {
     }
   }, 60_000);
 });
+
+describe('the first screen, before the rest of the app has loaded', () => {
+  it('draws the stored list, and a tap on a row then opens that conversation once the app is there', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    try {
+      // A first start leaves the list in the page storage.
+      const first = await context.newPage();
+      await first.goto(host.url);
+      await first.locator('[data-testid^="home-source-row-"]').first().waitFor();
+      await first.waitForTimeout(500);
+      await first.close();
+
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      // The app behind the first screen waits until the test lets it load.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(host.url);
+      const row = page.getByTestId(`home-first-screen-row-agent:${CONVERSATIONS - 2}`);
+      await row.waitFor();
+      await expect(page.getByTestId('home-conversation-list').innerText()).resolves.toContain(
+        `Conversation ${CONVERSATIONS}`,
+      );
+      // Nothing of the home screen's own chunk has run: no dock, no drawer page.
+      expect(await page.getByTestId('home-drawer-page').count()).toBe(0);
+      await row.tap();
+      release();
+      await page.getByTestId('chat-composer-text-field').waitFor();
+      await expect
+        .poll(() => page.locator('[data-testid="message-bubble-assistant"]').first().innerText())
+        .toContain(`Answer ${CONVERSATIONS - 2}:`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});

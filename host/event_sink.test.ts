@@ -107,6 +107,8 @@ describe('HostEventSink', () => {
       sink.attach(page.messenger);
       await page.listen();
       sink.success(delta('a', 1));
+      // Sent in a go of its own: it leaves once the sender is done.
+      await null;
       sink.success(delta('b', 2));
       sink.success(delta('c', 3));
       sink.success({ method: 'turn/status', n: 4 });
@@ -132,6 +134,7 @@ describe('HostEventSink', () => {
         sink.attach(page.messenger);
         await page.listen();
         sink.success(delta('a', 1));
+        await null;
         sink.error('E', 'oops');
         sink.success(delta('b', 2));
         expect(page.received).toHaveLength(1);

@@ -1,6 +1,6 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { StandardMethodCodec } from '../src/platform/method_codec';
-import { mergeTextChunks } from './agent/turn_event_coalescing';
+import { mergeTextChunks } from '../src/services/agent_text_deltas';
 
 /** How long events may wait for a page's answer to the last one before they go anyway. */
 export const HOLD_LIMIT_MS = 100;
@@ -27,13 +27,22 @@ interface PageQueue {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
+/** A messenger that can put several messages of one channel in one frame. */
+interface BatchSending {
+  sendAll(channel: string, messages: readonly (Uint8Array | null)[]): Promise<Uint8Array | null>[];
+}
+
+const sendsBatches = (messenger: BinaryMessenger): messenger is BinaryMessenger & BatchSending =>
+  typeof (messenger as Partial<BatchSending>).sendAll === 'function';
+
 /**
  * The host side of an event channel: the page sends "listen" and "cancel" on the channel's
  * name, and the host sends event envelopes on the same name while the page listens.
  *
  * A page answers each event once it has handled it. While it has not, later events wait, in order,
  * and neighbouring text deltas of one message join: a page that falls behind gets fewer, longer
- * deltas instead of a backlog. Nothing waits longer than `HOLD_LIMIT_MS`.
+ * deltas instead of a backlog, and what waited goes in one frame, which the page takes in one pass.
+ * Nothing waits longer than `HOLD_LIMIT_MS`.
  */
 export class HostEventSink {
   private readonly listening = new Map<BinaryMessenger, PageQueue>();
@@ -95,18 +104,23 @@ export class HostEventSink {
     for (const messenger of [...this.listening.keys()]) this.release(messenger);
   }
 
+  /**
+   * Events sent in one go (the events of a turn that fall in one frame) leave together once the
+   * sender is done; while the page has not answered, they wait for its answer.
+   */
   private broadcast(outgoing: Outgoing): void {
     for (const [messenger, queue] of this.listening) {
-      if (queue.inFlight === 0 && queue.held.length === 0) {
-        this.sendTo(messenger, queue, outgoing);
-        continue;
-      }
+      const idle = queue.inFlight === 0 && queue.held.length === 0;
       const last = queue.held.at(-1);
       const merged = last && mergeTextChunks(last.event, outgoing.event);
       if (merged)
         queue.held[queue.held.length - 1] = new Outgoing(merged, () => this.codec.encodeSuccessEnvelope(merged));
       else queue.held.push(outgoing);
-      queue.timer ??= setTimeout(() => this.release(messenger), HOLD_LIMIT_MS);
+      if (idle) {
+        queueMicrotask(() => {
+          if (queue.inFlight === 0 && this.listening.get(messenger) === queue) this.release(messenger);
+        });
+      } else if (queue.inFlight > 0) queue.timer ??= setTimeout(() => this.release(messenger), HOLD_LIMIT_MS);
     }
   }
 
@@ -115,7 +129,9 @@ export class HostEventSink {
     if (!queue) return;
     clearTimeout(queue.timer);
     queue.timer = undefined;
-    for (const outgoing of queue.held.splice(0)) this.sendTo(messenger, queue, outgoing);
+    const held = queue.held.splice(0);
+    if (held.length > 1 && sendsBatches(messenger)) this.sendBatchTo(messenger, queue, held);
+    else for (const outgoing of held) this.sendTo(messenger, queue, outgoing);
   }
 
   private stopListening(messenger: BinaryMessenger): void {
@@ -127,8 +143,20 @@ export class HostEventSink {
   }
 
   private sendTo(messenger: BinaryMessenger, queue: PageQueue, outgoing: Outgoing): void {
+    this.awaitAnswer(messenger, queue, messenger.send(this.name, outgoing.envelope));
+  }
+
+  private sendBatchTo(messenger: BinaryMessenger & BatchSending, queue: PageQueue, held: readonly Outgoing[]): void {
+    const answers = messenger.sendAll(
+      this.name,
+      held.map((outgoing) => outgoing.envelope),
+    );
+    this.awaitAnswer(messenger, queue, Promise.all(answers));
+  }
+
+  private awaitAnswer(messenger: BinaryMessenger, queue: PageQueue, answer: Promise<unknown>): void {
     queue.inFlight += 1;
-    messenger.send(this.name, outgoing.envelope).then(
+    answer.then(
       () => {
         queue.inFlight -= 1;
         if (queue.inFlight === 0 && this.listening.get(messenger) === queue) this.release(messenger);

@@ -10,7 +10,13 @@ import { chatWasOnTopAtExit } from './chat_resume_at_start';
 import { resumesChatAtStart } from './launch_prefs';
 import { CHAT_ROUTE, HOME_ROUTE } from './core/router/home_route_rule';
 import { initialRouteFromArgs } from './platform/launch_args';
-import { afterFirstContentPaint, afterNextPaint, holdUpdatesUntilFirstPaint } from './utils/after_next_paint';
+import {
+  afterFirstContentPaint,
+  afterFirstPaint,
+  afterNextPaint,
+  holdUpdatesUntilFirstPaint,
+} from './utils/after_next_paint';
+import type { FirstScreen } from './first_screen_start';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { applyLocaleToDocument, devicePrimaryLocale, type AppLocale } from './l10n/app_locale';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
@@ -88,6 +94,8 @@ function startsOnHomeList(initialRoute: string | null): boolean {
 export interface BootstrapOptions {
   readonly hostAvailable: boolean;
   readonly container?: HTMLElement | null;
+  /** The list this start painted before the app loaded: the app's first render takes its place. */
+  readonly firstScreen?: FirstScreen;
   /** The deferred steps; tests pass their own. */
   readonly deferredSteps?: readonly StartupStep[];
 }
@@ -150,7 +158,11 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
   if (!container) throw new Error('The page has no #root element');
   installAppDiagnostics({ hostAvailable: options.hostAvailable });
   holdUpdatesUntilFirstPaint();
-  createRoot(container).render(createElement(MyApp, { store }));
+  // The app's first commit replaces the launch frame and the first screen in it; that screen's own
+  // root goes once the app's frame has been painted.
+  const shownFirst = options.firstScreen;
+  const onFirstCommit = shownFirst ? () => afterFirstPaint(() => shownFirst.close()) : undefined;
+  createRoot(container).render(createElement(MyApp, { store, onFirstCommit }));
 
   deferredRun = null;
   const steps = options.deferredSteps ?? deferredStartupSteps;

@@ -11,6 +11,9 @@ import { currentPlatformBrightness, resolveBrightness } from './theme/platform_b
 /** On the document when the app starts on another screen: the launch frame then shows only the background. */
 export const LAUNCH_ELSEWHERE_CLASS = 'launch-elsewhere';
 
+/** On the launch frame's body while it holds the first screen's list, in place of its spinner. */
+export const LAUNCH_LIST_CLASS = 'launch-list';
+
 /**
  * A start without a launch route reopens the chat when the chat was the page on top as the app was left;
  * the chat then opens the conversation the "On Startup" setting names (the last one, or a new one).

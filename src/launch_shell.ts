@@ -1,4 +1,4 @@
-import { LAUNCH_ELSEWHERE_CLASS } from './launch_prefs';
+import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_prefs';
 import { SUPERELLIPSE_EXPONENT_PARAM, SUPERELLIPSE_RADIUS_FACTOR } from './widgets/vantor/liquid_glass_geometry';
 import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from './theme/zeph_theme_palette';
 
@@ -68,6 +68,7 @@ padding-top:env(safe-area-inset-top);padding-bottom:var(--launch-dock-inset);dis
 .launch-glass{background:var(--launch-glass)}
 .launch-pill{background:var(--launch-pill)}
 .launch-body{flex:1;display:flex;align-items:center;justify-content:center;padding:48px 24px}
+.launch-body.${LAUNCH_LIST_CLASS}{min-height:0;flex-direction:column;align-items:stretch;justify-content:flex-start;padding:0}
 .launch-spinner{box-sizing:border-box;width:20px;height:20px;border-radius:50%;border:2px solid var(--launch-muted);
 border-right-color:transparent;animation:launch-spin .8s linear infinite}
 @keyframes launch-spin{to{transform:rotate(360deg)}}

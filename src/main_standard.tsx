@@ -1,26 +1,25 @@
-import { bootstrapMain } from './app_bootstrap';
+import { startFirstScreen } from './first_screen_start';
 import { connectToHost, readHostBoot } from './platform/host_boot';
-import { ChatGptHosts } from './services/chatgpt_hosts';
-import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
-import { MakerHosts } from './services/maker_hosts';
-import { OutsideContent } from './services/outside_content';
-
-/** The host's launch arguments reach the page through the boot record the host wrote into it. */
-export function main(args: readonly string[], hostAvailable: boolean): Promise<void> {
-  return bootstrapMain(args, { hostAvailable });
-}
+import type { startApp } from './app_main';
 
 const boot = readHostBoot();
-if (boot) {
-  ChatGptHosts.configure({ signIn: boot.settings.chatGptAuthBaseUrl ?? null });
-  // A host that names the maker's servers overrides the build's addresses; one that does not leaves them.
-  const { makerApiBaseUrl, makerProductBaseUrl } = boot.settings;
-  MakerHosts.configure({
-    ...(makerApiBaseUrl ? { api: makerApiBaseUrl } : {}),
-    ...(makerProductBaseUrl ? { product: makerProductBaseUrl } : {}),
-  });
-  OutsideContent.configure(boot.settings.outsideDoorKey ?? '');
-  connectToHost(boot);
-  installFileSaveDesktopBridge();
+// The socket opens first: the first screen's list is asked for on it.
+if (boot) connectToHost(boot);
+const firstScreen = startFirstScreen(document.getElementById('root'), boot !== null);
+
+/** The rest of the app; a fetch that failed (the host was busy or restarting) is tried again a few times. */
+async function loadApp(attempt = 1): Promise<{ startApp: typeof startApp }> {
+  try {
+    return await import('./app_main');
+  } catch (error) {
+    if (attempt >= 3) throw error;
+    await new Promise((resolve) => setTimeout(resolve, attempt * 1000));
+    return loadApp(attempt + 1);
+  }
 }
-void main(boot?.args ?? [], boot !== null);
+
+// The rest of the app loads once the first screen has been painted.
+void firstScreen.painted
+  .then(() => loadApp())
+  .then((app) => app.startApp(boot, firstScreen))
+  .catch((error: unknown) => console.error(`[main] the app did not start: ${String(error)}`));

@@ -51,8 +51,10 @@ function initializeApp(store: AppStore): void {
   }
 }
 
-function AppRoot() {
+function AppRoot(props: { onFirstCommit?: () => void }) {
   const store = useStore();
+  const { onFirstCommit } = props;
+  useLayoutEffect(() => onFirstCommit?.(), [onFirstCommit]);
   // The router is made once for the life of the root; a later initial route does not remake it.
   const [router] = useState(() => {
     const started = performance.now();
@@ -112,10 +114,10 @@ function AppRoot() {
 }
 
 /** The root: every page lies inside the app-state container, the theme and the language. */
-export function MyApp(props: { store: AppStore }) {
+export function MyApp(props: { store: AppStore; onFirstCommit?: () => void }) {
   return (
     <Provider store={props.store}>
-      <AppRoot />
+      <AppRoot onFirstCommit={props.onFirstCommit} />
     </Provider>
   );
 }

@@ -1,13 +1,25 @@
-// The start-up benchmark's yardstick: a bare Vite + React page that lists 20 rows. Not part of the app.
+// The start-up benchmark's yardstick: a bare Vite + React page that asks for 20 rows over a WebSocket
+// (its `ws` query value) and lists them. Not part of the app.
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-const rows = Array.from({ length: 20 }, (_unused, index) => ({
-  id: index,
-  title: `Conversation ${index + 1}`,
-  preview: `The last message of conversation ${index + 1}`,
-}));
+interface Row {
+  readonly id: number;
+  readonly title: string;
+  readonly preview: string;
+}
 
 function List() {
+  const [rows, setRows] = useState<readonly Row[]>([]);
+  useEffect(() => {
+    const address = new URLSearchParams(location.search).get('ws');
+    if (!address) return;
+    const socket = new WebSocket(address);
+    socket.onopen = () => socket.send('rows');
+    socket.onmessage = (event) => setRows(JSON.parse(String(event.data)) as Row[]);
+    return () => socket.close();
+  }, []);
+  if (rows.length === 0) return null;
   return (
     <ul data-testid="bare-list">
       {rows.map((row) => (

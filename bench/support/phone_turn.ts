@@ -1,19 +1,17 @@
-// A turn on a phone-class CPU: 300 text deltas at 50 a second at 4× CPU slowdown, timed by the page's
-// frames, into the app and into a bare React page that appends WebSocket deltas (the anchor), taken in
-// turns in the same run. Targets: the app's frame interval p95 at most 1.2× the anchor's, and at most
-// 5 intervals over 25 ms in a turn.
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+// A turn on a phone-class CPU: 300 text deltas at 50 a second, timed by the page's frames, into the app
+// and into a bare React page that appends WebSocket deltas to a paragraph (the anchor), taken in turns in
+// the same run, at least 6 runs each. Targets, medians against medians: the frame interval p95 at most
+// 1.2× the anchor's, intervals over 25 ms at most the anchor's + 5, main-thread busy time during the turn
+// at most 1.3× the anchor's.
 import type { Browser, Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { PHONE } from '../../e2e/support/harness';
-import { serveStaticPage } from '../../e2e/support/static_page';
+import { startBareStreamingPage } from './page_sockets';
 import { found, missing } from './probe';
 
-export const PHONE_TURN = { deltas: 300, perSecond: 50, cpuSlowdown: 4, runs: 5 } as const;
+export const PHONE_TURN = { deltas: 300, perSecond: 50, runs: 6 } as const;
 const SLOW_FRAME_MS = 25;
 const P95_RATIO_TARGET = 1.2;
-const SLOW_FRAMES_TARGET = 5;
+const SLOW_FRAMES_MARGIN = 5;
+const BUSY_RATIO_TARGET = 1.3;
 // After the last delta: the frames that draw it and any save it sets off.
 const TAIL_MS = 300;
 
@@ -38,19 +36,23 @@ export interface TurnFigures {
   readonly seconds: number;
   readonly p95: number;
   readonly slow: number;
+  /** The share of the turn the page's main thread was busy with tasks. */
+  readonly busy: number;
 }
 
-function figuresOf(frames: readonly number[]): TurnFigures {
+function figuresOf(frames: readonly number[], busy: number): TurnFigures {
   if (frames.length < 2) missing('the page drew no frames during the turn');
   const gaps = frames
     .slice(1)
     .map((time, index) => time - frames[index]!)
     .sort((a, b) => a - b);
+  const seconds = (frames.at(-1)! - frames[0]!) / 1000;
   return {
     frames: frames.length,
-    seconds: (frames.at(-1)! - frames[0]!) / 1000,
+    seconds,
     p95: gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))]!,
     slow: gaps.filter((gap) => gap > SLOW_FRAME_MS).length,
+    busy,
   };
 }
 
@@ -71,61 +73,69 @@ export function paceDeltas(count: number, perSecond: number, send: (index: numbe
   });
 }
 
-/** Slows the page's CPU, then times its frames while `send` streams the turn's deltas into it. */
-export async function timeTurn(page: Page, send: (index: number) => void): Promise<TurnFigures> {
+/** The renderer's main-thread task time so far, in seconds (the browser's own performance metric). */
+async function taskSeconds(cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>) {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return found(metrics.find((metric) => metric.name === 'TaskDuration')?.value, 'no TaskDuration metric');
+}
+
+/** Slows the page's CPU, then times its frames and main thread while `send` streams the turn's deltas. */
+export async function timeTurn(page: Page, cpuSlowdown: number, send: (index: number) => void): Promise<TurnFigures> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_TURN.cpuSlowdown });
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.evaluate(FRAMES_START);
+  const busyBefore = await taskSeconds(cdp);
+  const started = performance.now();
   await paceDeltas(PHONE_TURN.deltas, PHONE_TURN.perSecond, send);
   await page.waitForTimeout(TAIL_MS);
+  const busy = (await taskSeconds(cdp)) - busyBefore;
+  const wall = (performance.now() - started) / 1000;
   const frames = (await page.evaluate(FRAMES_STOP)) as number[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return figuresOf(frames);
+  await cdp.detach();
+  return figuresOf(frames, busy / wall);
 }
 
 /** The anchor: the bare page, served and fed over its own socket. */
-export async function startBareTurns(text: (index: number) => string) {
-  const bare = await serveStaticPage(path.join(import.meta.dirname, '..', 'streaming_page'));
-  const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => sockets.once('listening', () => resolve()));
-  const address = `ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`;
+export async function startBareTurns() {
+  const bare = await startBareStreamingPage();
   return {
-    async run(browser: Browser): Promise<TurnFigures> {
-      const page = await browser.newPage({ viewport: PHONE });
-      try {
-        const connected = new Promise<WebSocket>((resolve) => sockets.once('connection', resolve));
-        await page.goto(`${bare.url}?ws=${encodeURIComponent(address)}`);
-        const socket = await connected;
-        await page.getByTestId('bare-conversation').waitFor({ timeout: 20_000 });
-        const figures = await timeTurn(page, (index) => socket.send(text(index)));
+    run: (browser: Browser, cpuSlowdown: number, text: (index: number) => string): Promise<TurnFigures> =>
+      bare.run(browser, async (page, socket) => {
+        const figures = await timeTurn(page, cpuSlowdown, (index) => socket.send(text(index)));
         const shown = await page.getByTestId('bare-reply').innerText();
         if (!shown.includes(text(PHONE_TURN.deltas - 1).trim())) missing("the bare page's reply lacks its last delta");
-        socket.close();
         return figures;
-      } finally {
-        await page.close();
-      }
-    },
-    async close(): Promise<void> {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await bare.close();
-    },
+      }),
+    close: () => bare.close(),
   };
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
+const list = (values: readonly number[], digits = 0) => values.map((value) => value.toFixed(digits)).join(', ');
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
-/** Prints the app's turns against the anchor's, as ratios. */
-export function reportTurns(app: readonly TurnFigures[], bare: readonly TurnFigures[]): void {
-  const appP95 = found(app.length > 0 ? median(app.map((run) => run.p95)) : null, 'no app turn was timed');
-  const bareP95 = found(bare.length > 0 ? median(bare.map((run) => run.p95)) : null, 'no bare turn was timed');
-  const ratio = appP95 / bareP95;
-  const slow = median(app.map((run) => run.slow));
-  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+/** Prints the app's turns against the anchor's, as ratios of medians; true when every goal is met. */
+export function reportTurns(
+  label: string,
+  cpuSlowdown: number,
+  app: readonly TurnFigures[],
+  bare: readonly TurnFigures[],
+): boolean {
+  if (app.length === 0) missing(`${label}: no app turn was timed`);
+  if (bare.length === 0) missing(`${label}: no bare turn was timed`);
+  const appP95 = median(app.map((run) => run.p95));
+  const bareP95 = median(bare.map((run) => run.p95));
+  const p95Ratio = appP95 / bareP95;
+  const appSlow = median(app.map((run) => run.slow));
+  const bareSlow = median(bare.map((run) => run.slow));
+  const appBusy = median(app.map((run) => run.busy));
+  const bareBusy = median(bare.map((run) => run.busy));
+  const busyRatio = appBusy / bareBusy;
+  const ok = [p95Ratio <= P95_RATIO_TARGET, appSlow <= bareSlow + SLOW_FRAMES_MARGIN, busyRatio <= BUSY_RATIO_TARGET];
   console.log(
-    `\n### a turn at ${PHONE_TURN.cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
+    `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
       `${app.length} runs each, the bare page and the app in turns`,
   );
   console.log(
@@ -134,11 +144,19 @@ export function reportTurns(app: readonly TurnFigures[], bare: readonly TurnFigu
   );
   console.log(
     `frame interval p95: app median ${appP95.toFixed(1)} ms (${list(app.map((run) => run.p95))}); bare page ` +
-      `${bareP95.toFixed(1)} ms (${list(bare.map((run) => run.p95))}); ratio ${ratio.toFixed(2)}× ` +
-      `(target ≤ ${P95_RATIO_TARGET}×)  ${verdict(ratio <= P95_RATIO_TARGET)}`,
+      `${bareP95.toFixed(1)} ms (${list(bare.map((run) => run.p95))}); ratio ${p95Ratio.toFixed(2)}× ` +
+      `(target ≤ ${P95_RATIO_TARGET}×)  ${verdict(ok[0]!)}`,
   );
   console.log(
-    `intervals over ${SLOW_FRAME_MS} ms per turn: app median ${slow} (${list(app.map((run) => run.slow))}); bare page ` +
-      `${list(bare.map((run) => run.slow))} (target ≤ ${SLOW_FRAMES_TARGET})  ${verdict(slow <= SLOW_FRAMES_TARGET)}`,
+    `intervals over ${SLOW_FRAME_MS} ms per turn: app median ${appSlow} (${list(app.map((run) => run.slow))}); ` +
+      `bare page median ${bareSlow} (${list(bare.map((run) => run.slow))}) (target ≤ the bare page's + ` +
+      `${SLOW_FRAMES_MARGIN})  ${verdict(ok[1]!)}`,
   );
+  console.log(
+    `main thread busy during the turn: app median ${(appBusy * 100).toFixed(0)} % ` +
+      `(${list(app.map((run) => run.busy * 100))}); bare page ${(bareBusy * 100).toFixed(0)} % ` +
+      `(${list(bare.map((run) => run.busy * 100))}); ratio ${busyRatio.toFixed(2)}× (target ≤ ${BUSY_RATIO_TARGET}×)  ` +
+      verdict(ok[2]!),
+  );
+  return ok.every(Boolean);
 }

@@ -19,6 +19,7 @@ export const SOCKET_PROBE_SCRIPT = `(() => {
     return decoder.decode(bytes.subarray(start, Math.min(start + size, start + 80)));
   };
   // Frames: message [1][id u32][name length u16][name][has payload][payload]; reply [2][id u32][has payload][payload].
+  // "frames" counts the socket's messages; a batch of frames is one.
   const describe = (bytes, ownCalls, otherCalls) => {
     const id = new DataView(bytes.buffer, bytes.byteOffset).getUint32(1, true);
     if (bytes[0] === 2) return 'reply to ' + (otherCalls.get(id) || '?');
@@ -29,15 +30,31 @@ export const SOCKET_PROBE_SCRIPT = `(() => {
     ownCalls.set(id, what);
     return what;
   };
-  const count = (direction, bytes, ownCalls, otherCalls) => {
-    probe.lastFrameAt = performance.now();
-    if (!probe.recording || bytes.length < 6) return;
+  const countOne = (direction, bytes, size, ownCalls, otherCalls) => {
     const what = direction + ' ' + describe(bytes, ownCalls, otherCalls);
-    probe[direction === 'out' ? 'sent' : 'received'] += bytes.length;
-    probe.frames += 1;
+    probe[direction === 'out' ? 'sent' : 'received'] += size;
     const entry = probe.byWhat[what] || (probe.byWhat[what] = { frames: 0, bytes: 0 });
     entry.frames += 1;
-    entry.bytes += bytes.length;
+    entry.bytes += size;
+  };
+  // A batch [3][count u32] then [length u32][frame] per frame: each frame is put down to its own call, with
+  // its length field; the batch's header goes with its first frame.
+  const count = (direction, bytes, ownCalls, otherCalls) => {
+    probe.lastFrameAt = performance.now();
+    if (!probe.recording || bytes.length < 5) return;
+    probe.frames += 1;
+    if (bytes[0] !== 3) {
+      if (bytes.length >= 6) countOne(direction, bytes, bytes.length, ownCalls, otherCalls);
+      return;
+    }
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let offset = 5;
+    for (let index = 0, total = view.getUint32(1, true); index < total && offset + 4 <= bytes.length; index++) {
+      const length = view.getUint32(offset, true);
+      const inner = bytes.subarray(offset + 4, offset + 4 + length);
+      countOne(direction, inner, length + 4 + (index === 0 ? 5 : 0), ownCalls, otherCalls);
+      offset += 4 + length;
+    }
   };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {

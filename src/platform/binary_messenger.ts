@@ -1,6 +1,18 @@
 /** Answers one message; null means "nobody handles this". */
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
+/**
+ * A handler that can also take several messages of its channel that arrived together, in one call: in
+ * order, one answer each, given at once. A messenger that delivers one message at a time just calls it.
+ */
+export type BatchMessageHandler = MessageHandler & {
+  readonly batch: (messages: readonly (Uint8Array | null)[]) => (Uint8Array | null)[];
+};
+
+export function batchOf(handler: MessageHandler | undefined): BatchMessageHandler['batch'] | undefined {
+  return (handler as Partial<BatchMessageHandler> | undefined)?.batch;
+}
+
 /** Sends raw messages on named channels to the other side, and answers the other side's messages. */
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;

@@ -1,5 +1,10 @@
-import { Observable, map, share } from 'rxjs';
-import { defaultBinaryMessenger, isReconnectingMessenger, type BinaryMessenger } from './binary_messenger';
+import { Observable, map, mergeMap, share } from 'rxjs';
+import {
+  defaultBinaryMessenger,
+  isReconnectingMessenger,
+  type BatchMessageHandler,
+  type BinaryMessenger,
+} from './binary_messenger';
 import { isHostConnectionLost } from './framed_messenger';
 import { MethodChannel } from './method_channel';
 import { StandardMethodCodec } from './method_codec';
@@ -25,30 +30,42 @@ export class EventChannel {
     return this.explicitMessenger ?? defaultBinaryMessenger();
   }
 
-  /** Events as values; error envelopes and a failed "listen" arrive as error entries and the stream goes on. */
-  receiveBroadcastEvents(args?: unknown): Observable<ChannelEvent> {
+  /**
+   * Events as values, in the batches they arrived in: a messenger that takes what arrived since the
+   * last frame together hands them over as one batch, others one by one. Error envelopes and a failed
+   * "listen" arrive as error entries and the stream goes on.
+   */
+  receiveBroadcastEventBatches(args?: unknown): Observable<readonly ChannelEvent[]> {
     const methods = new MethodChannel(this.name, this.codec, this.explicitMessenger);
-    return new Observable<ChannelEvent>((subscriber) => {
+    return new Observable<readonly ChannelEvent[]>((subscriber) => {
       const messenger = this.messenger;
       let ended = false;
-      messenger.setMessageHandler(this.name, (message) => {
-        if (message === null) {
-          ended = true;
-          subscriber.complete();
-          return null;
+      const take = (messages: readonly (Uint8Array | null)[]) => {
+        const events: ChannelEvent[] = [];
+        for (const message of messages) {
+          if (message === null) {
+            ended = true;
+            break;
+          }
+          try {
+            events.push({ kind: 'data', value: this.codec.decodeEnvelope(message) });
+          } catch (error) {
+            events.push({ kind: 'error', error });
+          }
         }
-        try {
-          subscriber.next({ kind: 'data', value: this.codec.decodeEnvelope(message) });
-        } catch (error) {
-          subscriber.next({ kind: 'error', error });
-        }
-        return null;
+        if (events.length > 0) subscriber.next(events);
+        if (ended) subscriber.complete();
+        return messages.map(() => null);
+      };
+      const handler: BatchMessageHandler = Object.assign((message: Uint8Array | null) => take([message])[0]!, {
+        batch: take,
       });
+      messenger.setMessageHandler(this.name, handler);
       const listen = (again: boolean) =>
         methods.invokeMethod('listen', args).catch((error: unknown) => {
           // A connection lost again meanwhile will listen once more when it is back.
           if (again && isHostConnectionLost(error)) return;
-          subscriber.next({ kind: 'error', error });
+          subscriber.next([{ kind: 'error', error }]);
         });
       void listen(false);
       const stopRelistening = isReconnectingMessenger(messenger)
@@ -63,6 +80,14 @@ export class EventChannel {
         });
       };
     }).pipe(share());
+  }
+
+  /** Events as values, one by one; error envelopes and a failed "listen" arrive as error entries and the stream goes on. */
+  receiveBroadcastEvents(args?: unknown): Observable<ChannelEvent> {
+    return this.receiveBroadcastEventBatches(args).pipe(
+      mergeMap((events) => events),
+      share(),
+    );
   }
 
   /** Events as values; the first error envelope fails the stream. */

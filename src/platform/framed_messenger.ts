@@ -1,10 +1,13 @@
-import type { BinaryMessenger, MessageHandler } from './binary_messenger';
+import { batchOf, type BinaryMessenger, type MessageHandler } from './binary_messenger';
 
 // Wire frames between page and host:
 //   message: [1][id u32][name length u16][name utf8][has payload u8][payload]
 //   reply:   [2][id u32][has payload u8][payload]
+//   batch:   [3][count u32] then, per frame, [length u32][message or reply frame]
+// A batch is only the transport's envelope: each frame in it is what it would be on its own.
 const FRAME_MESSAGE = 1;
 const FRAME_REPLY = 2;
+const FRAME_BATCH = 3;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -32,11 +35,44 @@ export function encodeReplyFrame(id: number, payload: Uint8Array | null): Uint8A
   return frame;
 }
 
+/** Several frames as one socket message; a single frame goes as itself. */
+export function encodeBatchFrame(frames: readonly Uint8Array[]): Uint8Array {
+  if (frames.length === 1) return frames[0]!;
+  const size = frames.reduce((sum, frame) => sum + 4 + frame.length, 5);
+  const batch = new Uint8Array(size);
+  const view = new DataView(batch.buffer);
+  batch[0] = FRAME_BATCH;
+  view.setUint32(1, frames.length, true);
+  let offset = 5;
+  for (const frame of frames) {
+    view.setUint32(offset, frame.length, true);
+    batch.set(frame, offset + 4);
+    offset += 4 + frame.length;
+  }
+  return batch;
+}
+
 export type DecodedFrame =
   | { kind: 'message'; id: number; channel: string; payload: Uint8Array | null }
   | { kind: 'reply'; id: number; payload: Uint8Array | null };
 
-export function decodeFrame(frame: Uint8Array): DecodedFrame {
+function decodeBatch(frame: Uint8Array, view: DataView): DecodedFrame[] {
+  const count = view.getUint32(1, true);
+  const frames: DecodedFrame[] = [];
+  let offset = 5;
+  for (let index = 0; index < count; index++) {
+    if (offset + 4 > frame.length) throw new Error('Malformed channel frame: batch cut short');
+    const length = view.getUint32(offset, true);
+    const end = offset + 4 + length;
+    if (end > frame.length || frame[offset + 4] === FRAME_BATCH) throw new Error('Malformed channel frame in a batch');
+    frames.push(decodeSingle(frame.subarray(offset + 4, end)));
+    offset = end;
+  }
+  if (offset !== frame.length) throw new Error('Malformed channel frame: bytes after the batch');
+  return frames;
+}
+
+function decodeSingle(frame: Uint8Array): DecodedFrame {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   if (frame.length >= 6 && frame[0] === FRAME_REPLY) {
     return { kind: 'reply', id: view.getUint32(1, true), payload: frame[5] === 1 ? frame.subarray(6) : null };
@@ -50,6 +86,24 @@ export function decodeFrame(frame: Uint8Array): DecodedFrame {
     }
   }
   throw new Error('Malformed channel frame');
+}
+
+/** The frames one socket message holds: one, or those of a batch, in order. */
+export function decodeFrames(frame: Uint8Array): DecodedFrame[] {
+  if (frame.length >= 5 && frame[0] === FRAME_BATCH) {
+    return decodeBatch(frame, new DataView(frame.buffer, frame.byteOffset, frame.byteLength));
+  }
+  return [decodeSingle(frame)];
+}
+
+/** One frame that is not a batch. */
+export function decodeFrame(frame: Uint8Array): DecodedFrame {
+  return decodeSingle(frame);
+}
+
+/** Whether a frame only answers one of our own calls (then nothing of the stream waits on it). */
+export function isReplyFrame(frame: Uint8Array): boolean {
+  return frame[0] === FRAME_REPLY;
 }
 
 /** A call that could not reach the other side, or whose answer was lost with the connection. */
@@ -79,16 +133,35 @@ export type FrameProblemReport = (kind: string, line: string, level: 'warn' | 'e
 const reportToConsole: FrameProblemReport = (_kind, line, level) =>
   level === 'error' ? console.error(line) : console.warn(line);
 
-/** A messenger over any transport that carries whole binary frames both ways. */
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+
+/** Runs the next part of the intake in a task of its own; `setTimeout` unless the transport has better. */
+export type IntakeScheduler = (take: () => void) => void;
+
+const nextTask: IntakeScheduler = (take) => void setTimeout(take, 0);
+
+/**
+ * A messenger over any transport that carries whole binary frames both ways.
+ *
+ * Frames that arrive together are taken in parts: a run of messages on one channel reaches its handler
+ * in one pass (a batch handler in one call) and their answers go back as one frame; a run of replies
+ * settles in one pass. Each part after the first is taken in a task of its own, so what a part sets
+ * off (the continuations of an answered call) is done before the next part is read, as when every
+ * frame came on its own.
+ */
 export class FramedMessenger implements BinaryMessenger {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MessageHandler>();
   private closedReason: string | null = null;
+  private readonly intake: DecodedFrame[] = [];
+  private intakeScheduled = false;
 
   constructor(
     private readonly sendFrame: (frame: Uint8Array) => void,
     private readonly report: FrameProblemReport = reportToConsole,
+    private readonly scheduleIntake: IntakeScheduler = nextTask,
   ) {}
 
   get isClosed(): boolean {
@@ -96,20 +169,37 @@ export class FramedMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    return this.sendAll(channel, [message])[0]!;
+  }
+
+  /** Several messages on one channel in one frame; each gets its own answer. */
+  sendAll(channel: string, messages: readonly (Uint8Array | null)[]): Promise<Uint8Array | null>[] {
     if (this.closedReason !== null) {
-      return Promise.reject(new HostConnectionLostError(this.closedReason));
+      const error = new HostConnectionLostError(this.closedReason);
+      return messages.map(() => Promise.reject(error));
     }
-    const id = this.nextId;
-    this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        this.sendFrame(encodeMessageFrame(id, channel, message));
-      } catch (error) {
+    const frames: Uint8Array[] = [];
+    const ids: number[] = [];
+    const answers = messages.map(
+      (message) =>
+        new Promise<Uint8Array | null>((resolve, reject) => {
+          const id = this.nextId;
+          this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
+          this.pending.set(id, { resolve, reject });
+          ids.push(id);
+          frames.push(encodeMessageFrame(id, channel, message));
+        }),
+    );
+    try {
+      this.sendFrame(encodeBatchFrame(frames));
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const id of ids) {
+        this.pending.get(id)?.reject(failure);
         this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
       }
-    });
+    }
+    return answers;
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -121,43 +211,105 @@ export class FramedMessenger implements BinaryMessenger {
     return this.handlers.has(channel);
   }
 
-  /** Feeds one frame that arrived from the other side. */
+  /** Feeds one frame (or batch) that arrived from the other side. */
   receiveFrame(frame: Uint8Array): void {
-    let decoded: DecodedFrame;
-    try {
-      decoded = decodeFrame(frame);
-    } catch (error) {
-      this.report('dropped-frame', `[FramedMessenger] dropped a frame: ${String(error)}`, 'warn');
-      return;
-    }
-    if (decoded.kind === 'reply') {
-      const waiter = this.pending.get(decoded.id);
-      if (!waiter) return;
-      this.pending.delete(decoded.id);
-      waiter.resolve(decoded.payload);
-      return;
-    }
-    void this.answer(decoded.id, decoded.channel, decoded.payload);
+    this.receiveFrames([frame]);
   }
 
-  private async answer(id: number, channel: string, payload: Uint8Array | null): Promise<void> {
-    const handler = this.handlers.get(channel);
-    let reply: Uint8Array | null = null;
-    if (handler) {
+  /** Feeds frames that arrived together, in order; the first part is taken now. */
+  receiveFrames(frames: readonly Uint8Array[]): void {
+    for (const frame of frames) {
       try {
-        reply = await handler(payload);
+        this.intake.push(...decodeFrames(frame));
       } catch (error) {
-        this.report(
-          `handler-failed ${channel}`,
-          `[FramedMessenger] handler of ${channel} failed: ${String(error)}`,
-          'error',
-        );
-        reply = null;
+        this.report('dropped-frame', `[FramedMessenger] dropped a frame: ${String(error)}`, 'warn');
       }
     }
+    this.takeIntakePart();
+  }
+
+  private takeIntakePart(): void {
+    const first = this.intake[0];
+    if (first === undefined) return;
+    let count = 1;
+    while (count < this.intake.length && this.samePart(first, this.intake[count]!)) count += 1;
+    const part = this.intake.splice(0, count);
+    if (first.kind === 'reply') this.settle(part);
+    else this.answerAll(first.channel, part);
+    if (this.intake.length > 0 && !this.intakeScheduled) {
+      this.intakeScheduled = true;
+      this.scheduleIntake(() => {
+        this.intakeScheduled = false;
+        this.takeIntakePart();
+      });
+    }
+  }
+
+  private samePart(first: DecodedFrame, next: DecodedFrame): boolean {
+    if (first.kind === 'reply') return next.kind === 'reply';
+    return next.kind === 'message' && next.channel === first.channel;
+  }
+
+  private settle(replies: readonly DecodedFrame[]): void {
+    for (const reply of replies) {
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) continue;
+      this.pending.delete(reply.id);
+      waiter.resolve(reply.payload);
+    }
+  }
+
+  /** A run of messages on one channel: handled in one pass, the answers given at once in one frame. */
+  private answerAll(channel: string, messages: readonly DecodedFrame[]): void {
+    const handler = this.handlers.get(channel);
+    const batch = batchOf(handler);
+    const answered: Uint8Array[] = [];
+    if (batch) {
+      let answers: (Uint8Array | null)[] = [];
+      try {
+        answers = batch(messages.map((message) => message.payload));
+      } catch (error) {
+        this.handlerFailed(channel, error);
+      }
+      messages.forEach((message, index) => answered.push(encodeReplyFrame(message.id, answers[index] ?? null)));
+    } else {
+      for (const message of messages) {
+        let reply: unknown = null;
+        try {
+          reply = handler ? handler(message.payload) : null;
+        } catch (error) {
+          this.handlerFailed(channel, error);
+        }
+        if (isThenable(reply)) {
+          void this.answerLater(message.id, channel, reply as PromiseLike<Uint8Array | null>);
+        } else answered.push(encodeReplyFrame(message.id, reply as Uint8Array | null));
+      }
+    }
+    if (answered.length > 0) this.sendReply(channel, encodeBatchFrame(answered));
+  }
+
+  private async answerLater(id: number, channel: string, answer: PromiseLike<Uint8Array | null>): Promise<void> {
+    let reply: Uint8Array | null = null;
+    try {
+      reply = await answer;
+    } catch (error) {
+      this.handlerFailed(channel, error);
+    }
+    this.sendReply(channel, encodeReplyFrame(id, reply));
+  }
+
+  private handlerFailed(channel: string, error: unknown): void {
+    this.report(
+      `handler-failed ${channel}`,
+      `[FramedMessenger] handler of ${channel} failed: ${String(error)}`,
+      'error',
+    );
+  }
+
+  private sendReply(channel: string, frame: Uint8Array): void {
     if (this.closedReason !== null) return;
     try {
-      this.sendFrame(encodeReplyFrame(id, reply));
+      this.sendFrame(frame);
     } catch (error) {
       this.report(
         `reply-not-sent ${channel}`,

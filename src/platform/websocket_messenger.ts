@@ -1,5 +1,5 @@
 import type { HostConnectionState, ReconnectingMessenger } from './binary_messenger';
-import { FramedMessenger } from './framed_messenger';
+import { FramedMessenger, isReplyFrame, type IntakeScheduler } from './framed_messenger';
 
 /** What the messenger needs of a socket; the browser's WebSocket, or a fake in tests. */
 export interface MessengerSocket {
@@ -23,16 +23,65 @@ export function reconnectDelayMs(attempt: number, random = Math.random, firstMs 
 export interface WebSocketMessengerOptions {
   readonly createSocket?: (url: string) => MessengerSocket;
   readonly delayMs?: (attempt: number) => number;
+  /** When the frames that arrived are taken: once a frame by default. */
+  readonly scheduleFrame?: IntakeScheduler;
 }
+
+/** A page that is not drawing (hidden) gets no frame: what arrived is taken after this long anyway. */
+export const FRAME_INTAKE_LIMIT_MS = 100;
+
+/**
+ * The next frame, before it is drawn; a page that draws no frames (hidden, or no frames at all here)
+ * is served by a timer instead.
+ */
+export const nextFrame: IntakeScheduler = (take) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    take();
+  };
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  const timer = setTimeout(once, typeof requestAnimationFrame === 'function' && !hidden ? FRAME_INTAKE_LIMIT_MS : 0);
+  if (typeof requestAnimationFrame === 'function' && !hidden) requestAnimationFrame(once);
+};
+
+/** The next task, ahead of any timer: one part of the intake after another without the timers' clamp. */
+const nextTask: IntakeScheduler = (() => {
+  if (typeof setImmediate === 'function') return (take) => void setImmediate(take);
+  if (typeof MessageChannel !== 'function') return (take) => void setTimeout(take, 0);
+  const queue: (() => void)[] = [];
+  let channel: MessageChannel | null = null;
+  return (take) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => queue.shift()?.();
+    }
+    queue.push(take);
+    channel.port2.postMessage(null);
+  };
+})();
 
 /**
  * The page's messenger to the host over a WebSocket that comes back by itself. Frames sent before
  * the first connection wait for it; while the connection is lost calls fail at once (the caller
  * keeps what it sent), and handlers stay installed for the next socket.
+ *
+ * What the host sends is taken at most once between two frames besides the frame itself: the first
+ * message after a frame is taken at once (a page that keeps up waits for nothing), and whatever comes
+ * after it waits for the next frame, where everything that arrived meanwhile is taken in one pass just
+ * before the frame is drawn. An answer to one of the page's own calls that comes while nothing waits is
+ * taken at once; behind waiting messages it keeps its place.
  */
 export class WebSocketMessenger extends FramedMessenger implements ReconnectingMessenger {
   private socket: MessengerSocket | null = null;
   private readonly queue: Uint8Array[] = [];
+  private readonly arrived: Uint8Array[] = [];
+  private frameAsked = false;
+  /** A message was taken since the last frame: the next ones wait for the frame. */
+  private takenSinceFrame = false;
+  private readonly scheduleFrame: IntakeScheduler;
   private state: HostConnectionState = 'connecting';
   private wasLost = false;
   private attempt = 0;
@@ -47,7 +96,8 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     options: WebSocketMessengerOptions = {},
   ) {
     const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
-    super((frame) => link.send(frame));
+    super((frame) => link.send(frame), undefined, nextTask);
+    this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     link.send = (frame) => {
       const socket = this.socket;
       if (socket && socket.readyState === OPEN) socket.send(frame);
@@ -110,14 +160,45 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     const drop = (reason: string) => {
       if (settled || this.socket !== socket) return;
       settled = true;
+      // What the old socket brought is read before its calls fail.
+      this.takeArrived();
       this.socket = null;
       this.lost(reason);
     };
     socket.addEventListener('error', () => drop('Could not connect to the host'));
     socket.addEventListener('close', (event) => drop(event.reason || `code ${event.code}`));
     socket.addEventListener('message', (event) => {
-      if (event.data instanceof ArrayBuffer) this.receiveFrame(new Uint8Array(event.data));
+      if (event.data instanceof ArrayBuffer) this.arrive(new Uint8Array(event.data));
     });
+  }
+
+  private arrive(frame: Uint8Array): void {
+    const reply = isReplyFrame(frame);
+    if (this.arrived.length === 0 && (reply || !this.takenSinceFrame)) {
+      if (!reply) {
+        this.takenSinceFrame = true;
+        this.askFrame();
+      }
+      this.receiveFrame(frame);
+      return;
+    }
+    this.arrived.push(frame);
+    this.askFrame();
+  }
+
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.scheduleFrame(() => {
+      this.frameAsked = false;
+      this.takenSinceFrame = false;
+      this.takeArrived();
+    });
+  }
+
+  /** Everything that waited since the last frame, in one pass. */
+  private takeArrived(): void {
+    if (this.arrived.length > 0) this.receiveFrames(this.arrived.splice(0));
   }
 
   /** Every call waiting on the lost socket fails; the next attempt is scheduled. */

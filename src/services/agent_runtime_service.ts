@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, mergeMap, type Observable, type Subscription } from 'rxjs';
 import { EventChannel } from '../platform/event_channel';
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
@@ -65,7 +65,7 @@ export interface RemoteBridgeTarget {
 export class AgentRuntimeService {
   private static readonly channel = new MethodChannel(AGENT_RUNTIME_CHANNEL);
   private static readonly eventChannel = new EventChannel(AGENT_RUNTIME_EVENTS_CHANNEL);
-  private static eventController = new Subject<StringMap>();
+  private static eventController = new Subject<readonly StringMap[]>();
   private static eventSubscription: Subscription | null = null;
   private static packageQueue = AgentRuntimeService.makePackageQueue();
 
@@ -74,7 +74,7 @@ export class AgentRuntimeService {
   static resetForTesting(): void {
     AgentRuntimeService.eventSubscription?.unsubscribe();
     AgentRuntimeService.eventSubscription = null;
-    AgentRuntimeService.eventController = new Subject<StringMap>();
+    AgentRuntimeService.eventController = new Subject<readonly StringMap[]>();
     AgentRuntimeService.packageQueue = AgentRuntimeService.makePackageQueue();
   }
 
@@ -95,6 +95,11 @@ export class AgentRuntimeService {
 
   /** The agent events, one shared subscription for the life of the process. */
   static get events(): Observable<StringMap> {
+    return AgentRuntimeService.eventBatches.pipe(mergeMap((batch) => batch));
+  }
+
+  /** The agent events in the batches they arrived in: everything the host sent since the page's last frame. */
+  static get eventBatches(): Observable<readonly StringMap[]> {
     AgentRuntimeService.ensureEventSubscription();
     return AgentRuntimeService.eventController.asObservable();
   }
@@ -102,16 +107,19 @@ export class AgentRuntimeService {
   private static ensureEventSubscription(): void {
     if (AgentRuntimeService.eventSubscription) return;
     const controller = AgentRuntimeService.eventController;
-    // Delivery is asynchronous: an event reaches the listeners present when it is delivered.
-    const deliver = (event: StringMap) => queueMicrotask(() => controller.next(event));
-    AgentRuntimeService.eventSubscription = AgentRuntimeService.eventChannel.receiveBroadcastEvents().subscribe({
-      next: (entry) => {
-        if (entry.kind === 'data') {
+    AgentRuntimeService.eventSubscription = AgentRuntimeService.eventChannel.receiveBroadcastEventBatches().subscribe({
+      next: (entries) => {
+        const batch: StringMap[] = [];
+        for (const entry of entries) {
+          if (entry.kind === 'error') {
+            batch.push({ method: 'error', message: { method: 'error', params: { error: errorText(entry.error) } } });
+            continue;
+          }
           const event = normalizeMap(entry.value);
-          if (event) deliver(event);
-          return;
+          if (event) batch.push(event);
         }
-        deliver({ method: 'error', message: { method: 'error', params: { error: errorText(entry.error) } } });
+        // Delivery is asynchronous: a batch reaches the listeners present when it is delivered.
+        if (batch.length > 0) queueMicrotask(() => controller.next(batch));
       },
     });
   }

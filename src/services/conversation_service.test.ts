@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationMode } from '../models/conversation_mode';
 import { ConversationModel } from '../models/conversation_model';
 import { ConversationThreadTarget } from '../models/conversation_thread_target';
-import { PlatformException } from '../platform/method_codec';
+import { MissingPluginException, PlatformException } from '../platform/method_codec';
 import type { PreferencesBackend } from './preferences_backend';
 import { InMemoryPreferences } from './preferences_backend';
 import { AssistsMessageService } from './assists_message_service';
@@ -26,6 +26,42 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+describe('one conversation', () => {
+  it('is asked for by id and mode; a host without that call is asked for its list instead', async () => {
+    const row = (id: number, mode: string) => ({ id, mode, title: `row ${id}` });
+    host.answerWith(({ method, args }) => {
+      if (method === 'getConversation') return row((args as { conversationId: number }).conversationId, 'agent');
+      return null;
+    });
+    expect((await ConversationService.getConversation(3, ConversationMode.agent))?.title).toBe('row 3');
+    expect(host.callsOf('getConversation')[0]!.args).toEqual({ conversationId: 3, mode: 'agent' });
+    expect(host.callsOf('getConversations')).toEqual([]);
+
+    host.answerWith(({ method }) => {
+      if (method === 'getConversation') throw new MissingPluginException();
+      return [row(2, 'agent'), row(3, 'chat_only'), row(3, 'agent')];
+    });
+    expect((await ConversationService.getConversation(3, ConversationMode.chatOnly))?.mode).toBe(
+      ConversationMode.chatOnly,
+    );
+    expect(host.callsOf('getConversations')[0]!.args).toMatchObject({ includeArchived: true });
+  });
+
+  it('is none when the host says so, and a failure only when asked to throw', async () => {
+    quiet();
+    host.answerWith(() => null);
+    expect(await ConversationService.getConversation(3, ConversationMode.agent)).toBeUndefined();
+    host.answerWith(() => {
+      throw new PlatformException({ code: 'DB', message: 'locked' });
+    });
+    expect(await ConversationService.getConversation(3, ConversationMode.agent)).toBeUndefined();
+    await expect(
+      ConversationService.getConversation(3, ConversationMode.agent, { throwOnFailure: true }),
+    ).rejects.toThrow(/locked/);
+    expect(host.callsOf('getConversations')).toEqual([]);
+  });
+});
 
 describe('conversation lists', () => {
   it.each([

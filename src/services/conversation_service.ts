@@ -69,6 +69,30 @@ export class ConversationService {
     }
   }
 
+  /**
+   * One conversation, archived or not; undefined when the host has none of this id and mode. A host
+   * without the one-row call is asked for its whole list instead.
+   */
+  static async getConversation(
+    id: number,
+    mode: ConversationMode,
+    options: { throwOnFailure?: boolean } = {},
+  ): Promise<ConversationModel | undefined> {
+    const generation = AssistsMessageService.qoHistoryOwnerGeneration;
+    try {
+      const answer = await assistCoreChannel().invokeMethod('getConversation', { conversationId: id, mode });
+      return decodeConversationList(answer === null || answer === undefined ? [] : [answer], generation)[0];
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) {
+        console.error(`[ConversationService] 获取对话失败: ${messageOf(error)}`);
+        if (options.throwOnFailure === true) throw error;
+        return undefined;
+      }
+    }
+    const all = await ConversationService.getAllConversations({ includeArchived: true, ...options });
+    return all.find((conversation) => conversation.id === id && conversation.mode === mode);
+  }
+
   static getSidebarConversations(options: { throwOnFailure?: boolean } = {}): Promise<ConversationModel[]> {
     const throwOnFailure = options.throwOnFailure ?? false;
     if (!StorageService.isRecentConversationsOnlyEnabled()) {

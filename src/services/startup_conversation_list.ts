@@ -34,6 +34,11 @@ export const StartupConversationList = {
     pending = request;
   },
 
+  /** The request as it stands, left for the load that takes it; null when none was sent or it has been taken. */
+  peek(): StartupConversationListRequest | null {
+    return pending;
+  },
+
   /** The request for the one load that reads it; null when none was sent or it has been taken. */
   take(): StartupConversationListRequest | null {
     const request = pending;

@@ -31,6 +31,19 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const longReply = `${'The river bends twice before the old mill.\n\n'.repeat(7000)}The end.`;
 
 describe('conversation rows', () => {
+  it('come one at a time, archived or not, by id and mode; none for an id of another mode or none at all', async () => {
+    const kept = (await ConversationService.createConversation('Kept', null, ConversationMode.agent, null))!;
+    const archived = (await ConversationService.createConversation('Archived', null, ConversationMode.chatOnly, null))!;
+    host.context.db.prepare('UPDATE conversations SET is_archived = 1 WHERE id = ?').run(archived);
+    for (let index = 0; index < 30; index++) {
+      await ConversationService.createConversation(`Other ${index}`, null, ConversationMode.agent, null);
+    }
+    expect((await ConversationService.getConversation(kept, ConversationMode.agent))?.title).toBe('Kept');
+    expect((await ConversationService.getConversation(archived, ConversationMode.chatOnly))?.isArchived).toBe(true);
+    expect(await ConversationService.getConversation(kept, ConversationMode.chatOnly)).toBeUndefined();
+    expect(await ConversationService.getConversation(9999, ConversationMode.agent)).toBeUndefined();
+  });
+
   it('carry a bounded preview of the last message, rows stored whole before included', async () => {
     const id = (await ConversationService.createConversation('Long', null, ConversationMode.agent, null))!;
     // A row written before previews were bounded holds the whole reply.

@@ -85,6 +85,12 @@ export const conversationMethods: AssistCoreMethodTable = {
     return conversations.list(listFilters(args, 'getConversations'));
   },
 
+  /** One conversation's row, or null when none has this id and mode: a page opening one needs no list. */
+  getConversation(args, { conversations }) {
+    const method = 'getConversation';
+    return conversations.get(requireInt(args, 'conversationId', method), modeArgument(args, method)) ?? null;
+  },
+
   getConversationsByPage(args, { conversations }) {
     const method = 'getConversationsByPage';
     const offset = optionalInt(args, 'offset', method) ?? 0;

@@ -19,6 +19,8 @@ import {
 import { DRAWER_SNAPSHOT_KEY, DrawerSnapshotCache, emptyPreviewMaps } from './home_drawer_snapshot';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { conversationImagePreviewSignature } from './home_drawer_image_previews';
+import { FirstScreenTaps } from './home_first_screen_taps';
+import { GoRouterManager } from '../../../core/router/go_router_manager';
 
 vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -394,5 +396,72 @@ describe('image previews', () => {
     const drawer = mountDrawer();
     expect(drawer.previewsShownFor(keep).map((p) => p.id)).toEqual(['network:https://e.com/k.png']);
     expect(drawer.previewMaps.previews.has(stale.threadKey)).toBe(false);
+  });
+});
+
+describe('a tap on the first screen, before the app had loaded', () => {
+  it.each([
+    ['a row opens its conversation', { kind: 'conversation', conversation: conversation({ id: 7 }) }, '7'],
+    ['the empty list starts a new one', { kind: 'new conversation' }, 'new'],
+  ] as const)('%s once the home drawer mounts, and only once', async (_name, tap, conversationId) => {
+    const push = vi.spyOn(GoRouterManager, 'push').mockImplementation(() => Promise.resolve(undefined));
+    FirstScreenTaps.remember(tap);
+    mountDrawer();
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0]![0]).toBe('/home/chat');
+    expect(push.mock.calls[0]![1]).toMatchObject({ queryParams: { conversationId } });
+    mountDrawer();
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the tap to the home screen: a drawer embedded in the chat takes none', async () => {
+    const push = vi.spyOn(GoRouterManager, 'push').mockImplementation(() => Promise.resolve(undefined));
+    FirstScreenTaps.remember({ kind: 'new conversation' });
+    const embedded = new HomeDrawerState({ embedded: true });
+    drawers.push(embedded);
+    embedded.mount();
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+    expect(FirstScreenTaps.take()).toEqual({ kind: 'new conversation' });
+  });
+});
+
+describe("a drawer opened while the page holds the host's list", () => {
+  const rowChanged = (row: ConversationModel) => ({ reason: 'conversation_updated', conversation: row.toJson() });
+
+  it('starts from it and asks the host nothing, with every change told meanwhile', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const home = mountDrawer();
+    await vi.waitFor(() => expect(home.conversations.map((c) => c.id)).toEqual([1]));
+    // Home under a chat: it takes the host's row changes, unseen.
+    home.setActive(false);
+    home.handleConversationListChanged(rowChanged(conversation({ id: 2, updatedAt: 1_800_000_000_000 })));
+    const embedded = new HomeDrawerState({ embedded: true });
+    drawers.push(embedded);
+    embedded.mount();
+    await settle();
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(embedded.conversations.map((c) => c.id)).toEqual([2, 1]);
+    expect(embedded.isLoadingConversations).toBe(false);
+  });
+
+  it('asks again once a change could not be applied, or once no drawer was there to apply one', async () => {
+    const list = vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const home = mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    await settle();
+    home.setActive(false);
+    // A notice that asks for the whole list, while the drawer cannot read it.
+    home.handleConversationListChanged({ reason: 'reload' });
+    mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+
+    for (const drawer of drawers.splice(0)) drawer.unmount();
+    await settle();
+    mountDrawer();
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(3));
   });
 });

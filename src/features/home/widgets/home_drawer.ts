@@ -9,7 +9,6 @@ import {
   readConversationListChange,
   type ConversationListChange,
 } from '../../../services/conversation_list_changes';
-import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import { appUpdateServiceModule } from '../../../services/app_update_banner';
 import { HostConnectionService } from '../../../services/host_connection_service';
@@ -27,7 +26,6 @@ import {
 import { conversationImagePreviewSignature, type ConversationImagePreview } from './home_drawer_image_previews';
 import {
   QO_CLOUD_AGENT_ID,
-  SECTION_KEYS,
   type ConversationSearchResult,
   type ScheduledConversationGroup,
 } from './home_drawer_models';
@@ -37,6 +35,8 @@ import {
   type ConversationSearchIndex,
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
+import { openConversationFromDrawer, openNewConversation } from './home_drawer_actions';
+import { FirstScreenTaps } from './home_first_screen_taps';
 import { matchesHomeSearchFilter } from './home_drawer_conversation_list';
 import { imagePreviewLoaderModule, scheduledTaskStoreModule, webQuickActionsModule } from './home_drawer_later';
 import { syncPetOverlayState } from './home_drawer_pet';
@@ -44,15 +44,18 @@ import type { AgentWebStatus } from '../../../services/agent_web_status_service'
 import type { ZephPluginActionItem } from '../../../models/zeph_plugin_models';
 import {
   DrawerSnapshotCache,
+  EXPANDED_SECTIONS_KEY,
   copyPreviewMaps,
   emptyPreviewMaps,
+  hasStoredScheduledTasks,
   hydrateDrawerSnapshotFromStorage,
+  loadExpandedConversationSectionsFromStorage,
   persistDrawerSnapshot,
   withoutCloud,
   type PreviewMaps,
 } from './home_drawer_snapshot';
 
-export const EXPANDED_SECTIONS_KEY = 'home_drawer_expanded_sections_v1';
+export { EXPANDED_SECTIONS_KEY, loadExpandedConversationSectionsFromStorage };
 
 // The chat runtime is a large module the list does not need for its first frame: it joins once loaded.
 const loadChatRuntime = () =>
@@ -72,16 +75,6 @@ export interface HomeDrawerOptions {
 
 type ScheduledTaskStore = (typeof scheduledTaskStoreModule)['module'];
 
-/** Whether any scheduled task is stored, without reading them: most lists have none to group. */
-function hasStoredScheduledTasks(): boolean {
-  try {
-    return (StorageService.getStringList(StorageKeys.scheduledTasks) ?? []).length > 0;
-  } catch {
-    // Preferences that cannot be read hold no tasks the store could read either.
-    return false;
-  }
-}
-
 interface DrawerPageLoad {
   readonly done: Promise<void>;
   rerun: boolean;
@@ -94,24 +87,6 @@ async function lastKnownSidebarConversations(): Promise<ConversationModel[]> {
   } catch (error) {
     console.error(`[HomeDrawer] Failed to read the last known conversations: ${String(error)}`);
     return [];
-  }
-}
-
-/** Reads the stored section flags; date sections always open expanded. */
-export function loadExpandedConversationSectionsFromStorage(): Map<string, boolean> {
-  try {
-    const text = StorageService.getString(EXPANDED_SECTIONS_KEY) ?? '';
-    if (text.trim() === '') return new Map();
-    const decoded: unknown = JSON.parse(text);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return new Map();
-    const flags = new Map<string, boolean>();
-    for (const [key, value] of Object.entries(decoded)) {
-      if (typeof value === 'boolean' && !key.startsWith(SECTION_KEYS.datePrefix)) flags.set(key, value);
-    }
-    return flags;
-  } catch (error) {
-    console.error(`[HomeDrawer] Failed to load expanded sections: ${String(error)}`);
-    return new Map();
   }
 }
 
@@ -244,11 +219,15 @@ export class HomeDrawerState extends ChangeNotifier {
       HostConnectionService.instance.reconnected.subscribe(() => void this.loadConversations()),
     ];
     this.connectScheduledTaskStore();
+    DrawerSnapshotCache.mountedDrawers += 1;
     const loadList = () => {
       if (this.mounted) void this.loadConversations();
     };
-    if (isFirstContentPending()) loadList();
+    // Another drawer of the page holds the host's list and keeps it up to date: this one starts from it.
+    if (DrawerSnapshotCache.current && this.startupList === null) this.isLoadingConversations = false;
+    else if (isFirstContentPending()) loadList();
     else afterNextPaint(loadList);
+    if (!this.embedded) this.openFirstScreenTap();
     afterFirstContentPaint(() => {
       if (!this.mounted) return;
       appUpdateServiceModule.use('the updater', (module) => module.AppUpdateService.initialize());
@@ -259,6 +238,19 @@ export class HomeDrawerState extends ChangeNotifier {
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
         (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
       );
+    });
+  }
+
+  /** What was tapped on the first screen, before the app had loaded, opens once the app's frame is up. */
+  private openFirstScreenTap(): void {
+    const tap = FirstScreenTaps.take();
+    if (!tap) return;
+    const mount = this.mountGeneration;
+    // The router takes pages once its view is on the page: after this frame.
+    afterNextPaint(() => {
+      if (!this.mounted || mount !== this.mountGeneration) return;
+      if (tap.kind === 'conversation') openConversationFromDrawer(this, tap.conversation);
+      else openNewConversation(this);
     });
   }
 
@@ -302,6 +294,8 @@ export class HomeDrawerState extends ChangeNotifier {
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChanged);
     this.pageLoads.clear();
     this.mounted = false;
+    DrawerSnapshotCache.mountedDrawers -= 1;
+    if (DrawerSnapshotCache.mountedDrawers === 0) DrawerSnapshotCache.current = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.runtimeCoordinator?.removeListener(this.onCoordinatorChanged);
@@ -497,6 +491,7 @@ export class HomeDrawerState extends ChangeNotifier {
       // Hidden (another tab, or a chat opened above home): nothing is read while it cannot be seen,
       // however often the list changes meanwhile; one load follows when it shows again.
       this.reloadWhenShown = true;
+      DrawerSnapshotCache.current = false;
       return;
     }
     const generation = ++this.conversationLoadGeneration;
@@ -528,6 +523,7 @@ export class HomeDrawerState extends ChangeNotifier {
         this.conversationLoadFailed = false;
       });
       DrawerSnapshotCache.remember(conversations, this.previewMaps);
+      DrawerSnapshotCache.current = true;
       this.scheduleDrawerSnapshotPersist(conversations);
       this.refreshConversationImagePreviewsInBackground(
         conversations.filter((conversation) => !conversation.isArchived),
@@ -536,6 +532,7 @@ export class HomeDrawerState extends ChangeNotifier {
       if (this.isSearchActive) scheduleConversationSearch(this, true);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
+      DrawerSnapshotCache.current = false;
       // Nothing shown yet: the last list the page had, marked as not up to date, rather than none.
       const known = this.conversations.length === 0 ? await lastKnownSidebarConversations() : [];
       if ((await this.waitForPageReady()) && current()) {
@@ -591,6 +588,8 @@ export class HomeDrawerState extends ChangeNotifier {
     if (change.kind === 'row') this.rowsChangedUnseen.add(change.conversation.threadKey);
     if (!this.active) {
       apply();
+      // The page's copy of the list follows, for a drawer that opens meanwhile.
+      DrawerSnapshotCache.remember(this.conversations, this.previewMaps);
       this.notifyWhenShown = true;
       return;
     }

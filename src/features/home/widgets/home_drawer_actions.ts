@@ -1,5 +1,4 @@
 import { GoRouterManager } from '../../../core/router/go_router_manager';
-import { localize } from '../../../l10n/legacy_text_localizer';
 import { ConversationMode } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../models/conversation_thread_target';
@@ -11,6 +10,7 @@ import { showToast } from '../../../widgets/app_toast';
 import type { HomeDrawerState } from './home_drawer';
 import { conversationHistoryModule } from './home_drawer_later';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
+import { resolveConversationTitle } from './home_drawer_conversation_list';
 
 let lastRequestKey = 0;
 
@@ -22,9 +22,7 @@ export function nextRequestKey(): string {
 }
 
 /** The title, else the summary, else the untitled text. */
-export function resolveConversationTitle(conversation: ConversationModel): string {
-  return conversation.title.trim() || (conversation.summary ?? '').trim() || localize('未命名对话');
-}
+export { resolveConversationTitle };
 
 export function threadTargetQueryParams(target: ConversationThreadTarget): Record<string, string> {
   return { ...target.routeQuery, requestKey: target.requestKey ?? nextRequestKey() };

@@ -1,6 +1,7 @@
 import { ConversationMode, conversationKey, conversationModeFromStorageValue } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
 import type { ScheduledTask } from '../../../models/scheduled_task';
+import { localize } from '../../../l10n/legacy_text_localizer';
 import { normalizeAgentId } from '../../../widgets/agent_brand';
 import {
   DRAWER_DATE_KEY_PREFIX,
@@ -211,4 +212,20 @@ export function buildDrawerTimeline(
 
 export function scheduledGroupSectionKey(conversation: ConversationModel): string {
   return SECTION_KEYS.scheduledGroupPrefix + conversation.threadKey;
+}
+
+/** Just under a row's height (its title and preview line): the window's height over it fills the screen. */
+const ROW_HEIGHT_FLOOR_PX = 72;
+
+/** The home header above the list (a row of 44 px buttons, its padding and the gap under it) takes at least this. */
+const HEADER_FLOOR_PX = 60;
+
+/** How many rows fill a window this tall under the home header, however the section headings fall. */
+export function rowsFillingScreen(viewportHeight: number): number {
+  return Math.max(1, Math.ceil((viewportHeight - HEADER_FLOOR_PX) / ROW_HEIGHT_FLOOR_PX));
+}
+
+/** The title a row shows: its own, else its summary, else a placeholder. */
+export function resolveConversationTitle(conversation: ConversationModel): string {
+  return conversation.title.trim() || (conversation.summary ?? '').trim() || localize('未命名对话');
 }

@@ -6,7 +6,6 @@ import { outsideContentAddress } from '../../../services/outside_content';
 import { vesplorResourceModule } from '../../../services/vesplor_resource_module';
 import { useIsDarkTheme } from '../../../theme/zeph_theme_context';
 import { useLongPress } from '../../../widgets/long_press';
-import { HapticFeedback } from '../../../widgets/vantor/haptics';
 import { ConversationSlidable } from './conversation_slidable';
 import { SQUARE } from './conversation_slidable_layout';
 import type { HomeDrawerState } from './home_drawer';
@@ -18,7 +17,7 @@ import {
   resolveConversationTitle,
   unarchiveConversation,
 } from './home_drawer_actions';
-import { DrawerIcon, type DrawerIconName } from './home_drawer_icons';
+import { DrawerIcon } from './home_drawer_icons';
 import { thumbnailCountForWidth, type ConversationImagePreview } from './home_drawer_image_previews';
 import type { ConversationSearchResult } from './home_drawer_models';
 import { HomeConversationTileContent } from './home_conversation_tile_content';
@@ -291,29 +290,5 @@ export function ConversationRow(props: {
         {props.addGapAfter && <div className={styles.rowGap} />}
       </div>
     </div>
-  );
-}
-
-export function SectionHeader(props: {
-  label: string;
-  icon: DrawerIconName;
-  sectionKey: string;
-  expanded: boolean;
-  onToggle: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.sectionHeader}
-      data-testid={`home-drawer-section-icon-${props.sectionKey}`}
-      aria-pressed={props.expanded}
-      onClick={() => {
-        HapticFeedback.selectionClick();
-        props.onToggle();
-      }}
-    >
-      <DrawerIcon name={props.icon} size={14} />
-      <span>{props.label}</span>
-    </button>
   );
 }

@@ -1,6 +1,7 @@
 import { ConversationModel } from '../../../models/conversation_model';
 import { isStringKeyedMap, type JsonMap } from '../../../models/json_values';
 import { ConversationService } from '../../../services/conversation_service';
+import { StorageKeys } from '../../../services/storage_keys';
 import { StorageService } from '../../../services/storage_service';
 import {
   conversationImagePreviewSignature,
@@ -8,9 +9,10 @@ import {
   previewToSnapshotJson,
   type ConversationImagePreview,
 } from './home_drawer_image_previews';
-import { QO_CLOUD_AGENT_ID } from './home_drawer_models';
+import { QO_CLOUD_AGENT_ID, SECTION_KEYS } from './home_drawer_models';
 
 export const DRAWER_SNAPSHOT_KEY = 'home_drawer_snapshot_v1';
+export const EXPANDED_SECTIONS_KEY = 'home_drawer_expanded_sections_v1';
 export const SNAPSHOT_LIMIT = 200;
 
 /** The preview maps of one drawer, keyed by thread key. */
@@ -43,6 +45,13 @@ export const DrawerSnapshotCache = {
   conversations: [] as readonly ConversationModel[],
   maps: emptyPreviewMaps(),
   filled: false,
+  /**
+   * The list is the host's, read in this page's life, and a mounted drawer has applied every change the
+   * host told of since: a drawer that mounts now has nothing to ask for.
+   */
+  current: false,
+  /** Drawers mounted now: with none, no change reaches the list, and it is no longer current. */
+  mountedDrawers: 0,
 
   remember(conversations: readonly ConversationModel[], maps: PreviewMaps): void {
     DrawerSnapshotCache.filled = true;
@@ -58,6 +67,8 @@ export const DrawerSnapshotCache = {
     DrawerSnapshotCache.conversations = [];
     DrawerSnapshotCache.maps = emptyPreviewMaps();
     DrawerSnapshotCache.filled = false;
+    DrawerSnapshotCache.current = false;
+    DrawerSnapshotCache.mountedDrawers = 0;
   },
 };
 
@@ -119,5 +130,33 @@ export async function persistDrawerSnapshot(
     await StorageService.setString(DRAWER_SNAPSHOT_KEY, JSON.stringify(drawerSnapshotJson(conversations, maps)));
   } catch (error) {
     console.error(`[HomeDrawer] Failed to persist drawer snapshot: ${String(error)}`);
+  }
+}
+
+/** Reads the stored section flags; date sections always open expanded. */
+export function loadExpandedConversationSectionsFromStorage(): Map<string, boolean> {
+  try {
+    const text = StorageService.getString(EXPANDED_SECTIONS_KEY) ?? '';
+    if (text.trim() === '') return new Map();
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return new Map();
+    const flags = new Map<string, boolean>();
+    for (const [key, value] of Object.entries(decoded)) {
+      if (typeof value === 'boolean' && !key.startsWith(SECTION_KEYS.datePrefix)) flags.set(key, value);
+    }
+    return flags;
+  } catch (error) {
+    console.error(`[HomeDrawer] Failed to load expanded sections: ${String(error)}`);
+    return new Map();
+  }
+}
+
+/** Whether any scheduled task is stored, without reading them: most lists have none to group. */
+export function hasStoredScheduledTasks(): boolean {
+  try {
+    return (StorageService.getStringList(StorageKeys.scheduledTasks) ?? []).length > 0;
+  } catch {
+    // Preferences that cannot be read hold no tasks the store could read either.
+    return false;
   }
 }

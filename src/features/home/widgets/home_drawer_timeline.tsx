@@ -7,27 +7,18 @@ import { useListenable } from '../../../utils/use_listenable';
 import { useIsEnglish, useTrLegacy } from '../../../l10n/l10n_context';
 import type { HomeDrawerState } from './home_drawer';
 import { openNewConversation } from './home_drawer_actions';
-import {
-  buildConversationSections,
-  buildDrawerTimeline,
-  scheduledGroupSectionKey,
-} from './home_drawer_conversation_list';
+import { buildDrawerTimeline, rowsFillingScreen, scheduledGroupSectionKey } from './home_drawer_conversation_list';
 import { DrawerIcon } from './home_drawer_icons';
 import { SECTION_KEYS, type ConversationSearchResult } from './home_drawer_models';
-import { ConversationRow, SectionHeader, type RowContext } from './home_drawer_rows';
+import { ConversationRow, type RowContext } from './home_drawer_rows';
+import {
+  ConversationListView,
+  EmptyConversationsView,
+  SectionHeader,
+  pinnedAndDateSections,
+} from './home_drawer_sections_view';
 import styles from './home_drawer.module.css';
 import { LoadingSpinner } from '../../../widgets/loading_spinner';
-
-/** Just under a row's height (its title and preview line): the window's height over it fills the screen. */
-const ROW_HEIGHT_FLOOR_PX = 72;
-
-/** The home header above the list (a row of 44 px buttons, its padding and the gap under it) takes at least this. */
-const HEADER_FLOOR_PX = 60;
-
-/** How many rows fill a window this tall under the home header, however the section headings fall. */
-export function rowsFillingScreen(viewportHeight: number): number {
-  return Math.max(1, Math.ceil((viewportHeight - HEADER_FLOOR_PX) / ROW_HEIGHT_FLOOR_PX));
-}
 
 /** Scheduled groups, pinned rows and the date sections, or the empty state. */
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
@@ -99,43 +90,16 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
       </section>,
     );
   }
-  if (timeline.pinned.length > 0) {
-    const expanded = state.isConversationSectionExpanded(SECTION_KEYS.pinned);
-    sections.push(
-      <section key="pinned" data-testid="home-pinned-section">
-        <SectionHeader
-          label={english ? 'Pinned conversations' : '置顶会话'}
-          icon="pin"
-          sectionKey={SECTION_KEYS.pinned}
-          expanded={expanded}
-          onToggle={() => state.toggleConversationSection(SECTION_KEYS.pinned)}
-        />
-        {expanded && (
-          <div role="list">
-            <Rows context={context} results={timeline.pinned} />
-          </div>
-        )}
-      </section>,
-    );
-  }
-  const dateSections = buildConversationSections(timeline.visible, new Date(), english);
-  if (dateSections.length > 0) {
-    sections.push(
-      <div key="dates">
-        {dateSections.map((section, index) => (
-          <section key={`${section.key}:${index}`} data-testid="home-date-section" data-section-key={section.key}>
-            {index > 0 && <div className={styles.dateGap} />}
-            <h2 className={styles.dateHeading} role="heading" data-testid={`home-date-heading-${section.key}`}>
-              {section.title}
-            </h2>
-            <div role="list">
-              <Rows context={context} results={section.items} />
-            </div>
-          </section>
-        ))}
-      </div>,
-    );
-  }
+  sections.push(
+    ...pinnedAndDateSections({
+      pinned: timeline.pinned,
+      visible: timeline.visible,
+      english,
+      pinnedExpanded: state.isConversationSectionExpanded(SECTION_KEYS.pinned),
+      onTogglePinned: () => state.toggleConversationSection(SECTION_KEYS.pinned),
+      rows: (results) => <Rows context={context} results={results} />,
+    }),
+  );
   if (sections.length === 0) {
     return state.conversationLoadFailed ? (
       <ConversationsNotLoaded state={state} />
@@ -144,14 +108,10 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
     );
   }
   return (
-    // Each section is its own list, so its heading stays outside the rows.
-    <div className={styles.list} data-testid="home-conversation-list">
-      {(state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />}
-      {sections.flatMap((section, index) =>
-        index === 0 ? [section] : [<div key={`gap${index}`} className={styles.sectionGap} />, section],
-      )}
-      <div className={styles.listEnd} />
-    </div>
+    <ConversationListView
+      sections={sections}
+      banner={(state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />}
+    />
   );
 }
 
@@ -193,15 +153,10 @@ function InstallationNotificationButtonSlot() {
 }
 
 function EmptyConversation({ state }: { state: HomeDrawerState }) {
-  const english = useIsEnglish();
   return (
-    <div className={styles.center} data-testid="home-empty-conversations">
-      <p>{english ? 'No conversations yet' : '暂无聊天记录'}</p>
-      <button type="button" className={styles.startButton} onClick={() => openNewConversation(state)}>
-        {english ? 'Start a conversation' : '开始对话'}
-      </button>
+    <EmptyConversationsView english={useIsEnglish()} onStart={() => openNewConversation(state)}>
       <InstallationNotificationButtonSlot />
-    </div>
+    </EmptyConversationsView>
   );
 }
 

@@ -22,6 +22,7 @@ import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { conversationTitleFromText } from '../../../../utils/display_title';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
+import type { ChatAgentEventProjection } from '../chat/services/chat_runtime_agent_events';
 import { previewMapListsEqual } from '../chat/state/chat_page_attachments';
 import { buildPersistentDeepThinkingCardData } from '../chat/utils/deep_thinking_persistence';
 import {
@@ -203,7 +204,7 @@ export class QuickChatController extends ChangeNotifier {
   private sessionClosed = false;
   private gone = false;
   private creating: Promise<number | undefined> | undefined;
-  private lastProjection: unknown;
+  private lastProjection: ChatAgentEventProjection | undefined;
   private closePromise: Promise<void> | undefined;
 
   constructor(options: QuickChatControllerOptions = {}) {
@@ -444,15 +445,18 @@ export class QuickChatController extends ChangeNotifier {
   }
 
   private readonly onCoordinatorChanged = () => {
-    const projection = this.coordinator.latestAgentEventProjection;
-    if (projection === this.lastProjection) return;
-    this.lastProjection = projection;
-    if (this.gone || projection === undefined || projection.modeKey !== QUICK_CHAT_MODE_KEY) return;
-    if (this.pendingTurnId === undefined || projection.conversationId !== this.conversationId) return;
-    if (!projection.result.handled) return;
-    const turn = projection.result.turnId ?? textOrNull(projection.event.turnId)?.trim();
-    if (turn !== undefined && turn !== '') this.promptId = turn;
-    if (this.conversationId !== undefined) this.syncFromRuntime(this.conversationId);
+    let synced = false;
+    for (const projection of this.coordinator.agentEventProjectionsAfter(this.lastProjection)) {
+      this.lastProjection = projection;
+      if (this.gone || projection.modeKey !== QUICK_CHAT_MODE_KEY) continue;
+      if (this.pendingTurnId === undefined || projection.conversationId !== this.conversationId) continue;
+      if (!projection.result.handled) continue;
+      const turn = projection.result.turnId ?? textOrNull(projection.event.turnId)?.trim();
+      if (turn !== undefined && turn !== '') this.promptId = turn;
+      synced = true;
+    }
+    // The sheet copies the runtime once for everything that arrived together.
+    if (synced && this.conversationId !== undefined) this.syncFromRuntime(this.conversationId);
   };
 
   /** Copies the runtime into the sheet; a turn that stopped is saved. */

@@ -78,6 +78,12 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(ConversationService, 'getAllConversations').mockResolvedValue([stored]);
+  // The host's one row: the one its list holds.
+  vi.spyOn(ConversationService, 'getConversation').mockImplementation(async (id, mode, options) =>
+    (await ConversationService.getAllConversations({ includeArchived: true, ...options })).find(
+      (conversation) => conversation.id === id && conversation.mode === mode,
+    ),
+  );
   vi.spyOn(ConversationService, 'updateConversation').mockResolvedValue(true);
   vi.spyOn(ConversationService, 'setCurrentConversationId').mockResolvedValue(true);
   vi.spyOn(ConversationService, 'completeConversation').mockResolvedValue(true);

@@ -220,20 +220,22 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
-      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true }).catch(
-        () => undefined,
-      );
+      // Its own row, not the whole list.
+      let unreadable = false;
+      const stored = await ConversationService.getConversation(id, mode, { throwOnFailure: true }).catch(() => {
+        unreadable = true;
+        return undefined;
+      });
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
-      const stored = all?.find((conversation) => conversation.id === id && conversation.mode === mode);
-      if (all !== undefined && stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
+      if (!unreadable && stored === undefined && memoryRecord?.agentId === QO_CLOUD_AGENT_ID) {
         this.page.onConversationMissing(mode, id);
         return;
       }
-      // A list the host could not give says nothing of the record: the one held in memory stays, so that
+      // A row the host could not give says nothing of the record: the one held in memory stays, so that
       // later saves do not write a blank record (without its mode or agent) over the stored one.
-      const unread = all === undefined ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
+      const unread = unreadable ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const conversation = memoryRecord ?? stored ?? unread;
       this.page.setState(() => {
         this.page.setCurrentConversationId(conversation?.id ?? id);
@@ -326,10 +328,9 @@ export class ConversationManager {
     const id = this.page.modeState.currentConversationId;
     if (id === undefined || this.page.isEphemeralConversation(id, mode)) return;
     try {
-      // A list the host could not give is no sign the conversation is gone: nothing changes then.
-      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
+      // An answer the host could not give is no sign the conversation is gone: nothing changes then.
+      if ((await ConversationService.getConversation(id, mode, { throwOnFailure: true })) !== undefined) return;
       if (!this.isCurrent(token)) return;
-      if (all.some((conversation) => conversation.id === id && conversation.mode === mode)) return;
       const restored = await this.restoreConversationFromMessages(id, token, mode);
       if (!this.isCurrent(token)) return;
       if (restored) {
@@ -339,6 +340,9 @@ export class ConversationManager {
       this.page.invalidateConversationLifecycle();
       token = this.page.captureConversationLifecycleToken();
       this.page.onConversationMissing(mode, id);
+      // Gone: the newest of the rest takes its place.
+      const all = await ConversationService.getAllConversations({ includeArchived: true, throwOnFailure: true });
+      if (!this.isCurrent(token)) return;
       const sameMode = all.find((conversation) => conversation.mode === mode);
       if (sameMode !== undefined) {
         await this.loadConversation(sameMode.id, token, { mode: sameMode.mode });

@@ -89,7 +89,9 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     AssistsMessageService.addOnExternalUserMessageAppendedCallback((payload) =>
       this.handleExternalUserMessage(payload),
     );
-    this.subscriptions.push(AgentRuntimeService.events.subscribe((event) => this.handleAgentRuntimeEvent(event)));
+    this.subscriptions.push(
+      AgentRuntimeService.eventBatches.subscribe((events) => this.handleAgentRuntimeEvents(events)),
+    );
     this.subscriptions.push(HostConnectionService.instance.reconnected.subscribe(() => this.handleHostReconnected()));
   }
 
@@ -249,6 +251,11 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     return this.agentEvents.latestAgentEventProjection;
   }
 
+  /** The events published since `seen`, in order; a listener is told once for each batch. */
+  agentEventProjectionsAfter(seen: ChatAgentEventProjection | undefined): readonly ChatAgentEventProjection[] {
+    return this.agentEvents.agentEventProjectionsAfter(seen);
+  }
+
   conversationIdForAcpEvent(sessionId: string | undefined, turnId: string | undefined): number | undefined {
     return this.agentEvents.conversationIdForAcpEvent(sessionId, turnId);
   }
@@ -263,6 +270,10 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
 
   handleAgentRuntimeEvent(event: JsonMap): void {
     this.agentEvents.handleAgentRuntimeEvent(event);
+  }
+
+  handleAgentRuntimeEvents(events: readonly JsonMap[]): void {
+    this.agentEvents.handleAgentRuntimeEvents(events);
   }
 
   // ---- saves

@@ -121,3 +121,37 @@ describe('event intake', () => {
     expect(coordinator.latestAgentEventProjection?.result.handled).toBe(true);
   });
 });
+
+describe('events that arrived together', () => {
+  it('are reduced in one pass: deltas of one message joined, listeners told once, each event published', () => {
+    coordinator.beginAcpTurn(5, 'agent', 'T');
+    coordinator.bindAcpSession(5, 'agent', 's1', 'T');
+    const listener = vi.fn();
+    coordinator.addListener(listener);
+    const seen = coordinator.latestAgentEventProjection;
+    const runtime = coordinator.runtimeFor(5, 'agent')!;
+    coordinator.handleAgentRuntimeEvents([agentChunk('s1', 'T', 'Hel')]);
+    const taken = vi.spyOn(runtime, 'acceptsAcpEvent');
+    const status = { conversationId: 5, kind: 'text', text: '' };
+    coordinator.handleAgentRuntimeEvents([
+      agentChunk('s1', 'T', 'lo, '),
+      agentChunk('s1', 'T', 'wor'),
+      agentChunk('s1', 'T', 'ld'),
+      status,
+      agentChunk('s1', 'T', '!'),
+    ]);
+    const answer = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_ASSISTANT);
+    expect(answer?.text).toBe('Hello, world!');
+    // The three deltas in a row were reduced as one, the one after the other event on its own.
+    expect(taken).toHaveBeenCalledTimes(3);
+    expect(listener).toHaveBeenCalledTimes(2);
+    const published = coordinator.agentEventProjectionsAfter(seen);
+    const texts = published.map((projection) => JSON.stringify(projection.event));
+    expect(texts).toEqual([
+      expect.stringContaining('"text":"lo, world"'),
+      JSON.stringify(status),
+      expect.stringContaining('"text":"!"'),
+    ]);
+    expect(coordinator.agentEventProjectionsAfter(published.at(-1))).toEqual([]);
+  });
+});

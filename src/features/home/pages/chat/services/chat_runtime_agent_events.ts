@@ -13,6 +13,7 @@ import {
   acpEventTurnId,
 } from '../../../../../services/agent_identity';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
+import { settledTurnEvents } from '../../../../../services/agent_text_deltas';
 import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { annotateAgentMessages } from './chat_agent_message_annotation';
 import {
@@ -29,8 +30,12 @@ import { DEFAULT_PERSIST_DELAY_MS, type ChatRuntimePersistenceQueue } from './ch
 import { trimmed, type ChatRuntimeRegistry } from './chat_runtime_registry';
 import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
-/** The last agent event as the coordinator published it. */
+let projectionSequence = 0;
+
+/** An agent event as the coordinator published it; later ones have higher sequence numbers. */
 export class ChatAgentEventProjection {
+  readonly sequence = ++projectionSequence;
+
   constructor(
     readonly event: Readonly<JsonMap>,
     readonly conversationId: number | undefined,
@@ -54,7 +59,20 @@ export interface ChatRuntimeAgentEventsHost {
 
 /** The host's agent stream into the runtimes: each event routed to its conversation, filtered, reduced, published. */
 export class ChatRuntimeAgentEvents {
-  latestAgentEventProjection: ChatAgentEventProjection | undefined;
+  /** The events of the last batch, in order: a listener told once reacts to each of them. */
+  latestAgentEventProjections: readonly ChatAgentEventProjection[] = [];
+
+  get latestAgentEventProjection(): ChatAgentEventProjection | undefined {
+    return this.latestAgentEventProjections.at(-1);
+  }
+
+  /** The events published since `seen` (a projection this listener already reacted to), in order. */
+  agentEventProjectionsAfter(seen: ChatAgentEventProjection | undefined): readonly ChatAgentEventProjection[] {
+    const after = seen?.sequence ?? 0;
+    const batch = this.latestAgentEventProjections;
+    if ((batch[0]?.sequence ?? 0) > after) return batch;
+    return batch.filter((projection) => projection.sequence > after);
+  }
 
   constructor(private readonly host: ChatRuntimeAgentEventsHost) {}
 
@@ -76,6 +94,21 @@ export class ChatRuntimeAgentEvents {
 
   /** One event from the host's agent stream: route, filter, reduce, publish. */
   handleAgentRuntimeEvent(event: JsonMap): void {
+    this.handleAgentRuntimeEvents([event]);
+  }
+
+  /**
+   * Events that arrived together, in one pass: deltas of one message that follow each other are
+   * joined, each event is routed, filtered and reduced in order, and listeners are told once.
+   */
+  handleAgentRuntimeEvents(events: readonly JsonMap[]): void {
+    const projections = (settledTurnEvents(events) as JsonMap[]).map((event) => this.takeAgentEvent(event));
+    if (projections.length === 0) return;
+    this.latestAgentEventProjections = projections;
+    this.host.notify();
+  }
+
+  private takeAgentEvent(event: JsonMap): ChatAgentEventProjection {
     const sessionId = acpEventSessionId(event);
     const turnId = acpEventTurnId(event);
     const params = agentEventMap(event.params);
@@ -95,13 +128,7 @@ export class ChatRuntimeAgentEvents {
         console.error(`[ChatConversationRuntimeCoordinator] agent event failed: ${String(error)}`);
       }
     }
-    this.latestAgentEventProjection = new ChatAgentEventProjection(
-      Object.freeze(stringKeyedCopy(event)),
-      conversationId,
-      modeKey,
-      result,
-    );
-    this.host.notify();
+    return new ChatAgentEventProjection(Object.freeze(stringKeyedCopy(event)), conversationId, modeKey, result);
   }
 
   private applyAgentEvent(conversationId: number, event: JsonMap, modeKey: string): AgentReduceResult {

@@ -22,7 +22,7 @@ export interface TurnRecoveryHost {
   runtimeFor(conversationId: number, modeKey: string): ChatConversationRuntimeState | undefined;
   beginAcpTurn(conversationId: number, modeKey: string, taskId: string): void;
   bindAcpSession(conversationId: number, modeKey: string, sessionId: string, taskId: string): boolean;
-  handleAgentRuntimeEvent(event: JsonMap): void;
+  handleAgentRuntimeEvents(events: readonly JsonMap[]): void;
   applyAcpPromptResponse(
     conversationId: number,
     error: string | undefined,
@@ -250,7 +250,7 @@ export class ChatTurnRecovery {
       if (start !== undefined) runtime.entryStartTimes.set(`prompt:${run}`, start);
     }
     if (record.sessionId !== undefined) this.host.bindAcpSession(conversationId, modeKey, record.sessionId, run);
-    for (const event of record.events) this.host.handleAgentRuntimeEvent(event);
+    this.host.handleAgentRuntimeEvents(record.events);
     restoreThinkingEndTimes(runtime, thinkingEndTimes);
     keepWholeTexts(runtime, shownTexts);
     const rebuilt = new Set(runtime.messages.toList().map((message) => message.id));

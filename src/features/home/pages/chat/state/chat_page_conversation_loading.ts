@@ -274,9 +274,8 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
     if (target.isNewConversation || id === undefined) return;
     const stale = () => !host.mounted || !this.isConversationLifecycleTokenCurrent(token);
     const conversationMode = host.shown.conversationModeFor(mode);
-    const all = await ConversationService.getAllConversations({ includeArchived: true });
+    const listed = await ConversationService.getConversation(id, conversationMode);
     if (stale()) return;
-    const listed = all.find((conversation) => conversation.id === id && conversation.mode === conversationMode);
     const before = this.coordinator.runtimeFor(id, mode);
     const revision = before?.historyPageRevision ?? 0;
     let page: ChatHistoryPage | undefined = before?.historyPage;

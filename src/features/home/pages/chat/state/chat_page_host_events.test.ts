@@ -57,6 +57,7 @@ describe('host events', () => {
     const page = await chat.openPage(existingTarget(id));
     const [shown] = await ConversationService.getAllConversations({ includeArchived: true });
     const list = vi.spyOn(ConversationService, 'getAllConversations');
+    const lookup = vi.spyOn(ConversationService, 'getConversation');
     const load = vi.spyOn(page.conversationManager, 'loadConversation');
     const other = shown!.copyWith({ id: id + 100, title: 'elsewhere' });
     await page.hostEvents.handleConversationListEvent({ reason: 'conversation_updated', conversation: other.toJson() });
@@ -64,12 +65,14 @@ describe('host events', () => {
       reason: 'conversation_updated',
       conversation: shown!.toJson(),
     });
-    expect(list).not.toHaveBeenCalled();
+    expect(lookup).not.toHaveBeenCalled();
     expect(load).not.toHaveBeenCalled();
-    // A notice without a row, as older hosts send, still checks the shown conversation and reloads it.
+    // A notice without a row, as older hosts send, still checks the shown conversation and reloads it:
+    // its own row, not the whole list.
     await page.hostEvents.handleConversationListEvent({ reason: 'conversation_updated', conversationId: id });
-    expect(list).toHaveBeenCalled();
+    expect(lookup).toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(1);
+    expect(list).not.toHaveBeenCalled();
   });
 
   it('adds a ZephLink message once, newest first', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
 import { existingTarget, storedConversation, text, setUpChatTestHost } from './chat_page_test_host';
 
@@ -20,5 +20,20 @@ describe('page rebuilds', () => {
     page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(1);
+  });
+});
+
+describe('agent events', () => {
+  it('reach the page one by one, each once, though a batch of them came with one notice', async () => {
+    const id = await storedConversation([text('1-ai', 'a', MESSAGE_USER_ASSISTANT)]);
+    const page = await chat.openPage(existingTarget(id));
+    const reacted = vi.spyOn(page, 'reactToAgentEvent');
+    const event = (n: number) => ({ conversationId: id, kind: 'status', eventId: `e${n}` });
+    page.runtimeCoordinator.handleAgentRuntimeEvents([event(1), event(2), event(3)]);
+    page.runtimeCoordinator.handleAgentRuntimeEvents([event(4)]);
+    expect(reacted.mock.calls.map(([projection]) => projection.event.eventId)).toEqual(['e1', 'e2', 'e3', 'e4']);
+    // Told again with nothing new, the page reacts to nothing.
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    expect(reacted).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,5 +1,5 @@
 import type { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
-import { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
+import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { runtimeChromeSignature } from './chat_page_values';
@@ -22,7 +22,7 @@ export interface ChatPageRuntimeFollowerHost {
  */
 export class ChatPageRuntimeFollower {
   agentProjectionsHandled = 0;
-  private lastAgentEventProjection: unknown;
+  private lastAgentEventProjection: ChatAgentEventProjection | undefined;
   private rebuildScheduled = false;
   private readonly listener = () => this.handleRuntimeCoordinatorChanged();
 
@@ -43,11 +43,12 @@ export class ChatPageRuntimeFollower {
   handleRuntimeCoordinatorChanged(): void {
     const { host } = this;
     if (!host.mounted) return;
-    const projection = host.runtimeCoordinator.latestAgentEventProjection;
-    if (projection !== undefined && projection !== null && projection !== this.lastAgentEventProjection) {
+    // The events of a batch arrive with one notice: each reaches the page in order.
+    for (const projection of host.runtimeCoordinator.agentEventProjectionsAfter(this.lastAgentEventProjection)) {
       this.lastAgentEventProjection = projection;
       this.agentProjectionsHandled += 1;
-      if (projection instanceof ChatAgentEventProjection) host.reactToAgentEvent(projection);
+      if (!host.mounted) return;
+      host.reactToAgentEvent(projection);
     }
     const runtime = host.shown.activeRuntime;
     if (runtime === undefined) return;

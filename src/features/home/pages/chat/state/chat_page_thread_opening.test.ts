@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
 import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import { ConversationService } from '../../../../../services/conversation_service';
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
@@ -117,3 +118,18 @@ describe('opening a new target', () => {
     expect(page.surface.modePageRequest).toEqual({ page: 0, animate: false });
   });
 });
+
+describe('opening a stored conversation', () => {
+  it('reads its own row and messages, never the list of every conversation', async () => {
+    for (let index = 0; index < 20; index++) await storedConversation([text(`${index}-user`, `other ${index}`)]);
+    const id = await storedConversation([text('2-ai', 'hi', MESSAGE_USER_ASSISTANT), text('1-user', 'hello')]);
+    const list = vi.spyOn(ConversationService, 'getAllConversations');
+    const page = await chat.openPage(existingTarget(id));
+    // The check that it still exists comes a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(page.currentConversation?.id).toBe(id);
+    expect(page.messages.map((message) => message.text)).toEqual(['hi', 'hello']);
+    expect(list).not.toHaveBeenCalled();
+  });
+});
+

@@ -1,0 +1,67 @@
+// The replies a phone turn streams, delta by delta: plain prose, and markdown with headings, lists,
+// fenced code and tables. Both pages get the same deltas; the app renders the markdown, the bare page
+// appends the text as it is.
+import { PHONE_TURN } from './phone_turn';
+
+const WORDS = (
+  'The river bends twice before the old mill, and the path follows it through alder and reed. ' +
+  'In **spring** the water runs high and brown; in autumn it slows, clears, and shows the stones. ' +
+  'Walkers stop at the bridge, read the `mile marker`, and turn back toward the village square. '
+).split(' ');
+
+/** Four words of prose a delta; a paragraph break every twelfth. */
+export function proseDelta(index: number): string {
+  const words = WORDS.slice((index * 4) % (WORDS.length - 4), ((index * 4) % (WORDS.length - 4)) + 4);
+  const paragraphEnd = index % 12 === 11 ? '\n\n' : ' ';
+  return words.join(' ') + paragraphEnd;
+}
+
+/** The words the last prose delta shows, as a page shows them (without the markdown marks). */
+export const proseEnding = (deltas: number) =>
+  proseDelta(deltas - 1)
+    .replace(/[*`]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const MARKDOWN_ENDING = 'That is the whole answer.';
+
+function markdownSection(index: number): string {
+  return (
+    `## Step ${index + 1}: the ${WORDS[(index * 5) % WORDS.length]!.replace(/\W/g, '')} check\n\n` +
+    `This part explains **why step ${index + 1} matters** and what \`config.ts\` says about it, ` +
+    `then compares it with the last run.\n\n` +
+    `- the cache hit rate went up by ${index + 3}%\n- the *latency* went down\n- see \`bench/run.ts\`\n\n` +
+    '```ts\n' +
+    `export function step${index}(value: number): number {\n  return value * ${index + 2} + 1;\n}\n` +
+    '```\n\n' +
+    `| Measure | Before | After |\n|:---|---:|:---:|\n| latency | ${120 + index} ms | ${45 + index} ms |\n` +
+    `| memory | ${300 + index} MB | ${210 + index} MB |\n\n`
+  );
+}
+
+/** A markdown reply of about 16 characters a delta, cut into the turn's deltas at about equal lengths. */
+const markdownReply = (() => {
+  const sections: string[] = [];
+  let length = 0;
+  while (length < PHONE_TURN.deltas * 16) {
+    const section = markdownSection(sections.length);
+    sections.push(section);
+    length += section.length;
+  }
+  return `${sections.join('')}${MARKDOWN_ENDING}\n`;
+})();
+
+const cut = (index: number) => Math.floor((index * markdownReply.length) / PHONE_TURN.deltas);
+
+export function markdownDelta(index: number): string {
+  return markdownReply.slice(cut(index), cut(index + 1));
+}
+
+/** What the app's reply opens with before the turn is timed: the deltas that add its row. */
+export const WARM_UP_DELTAS = ['Here is what I found. ', 'Read on.\n\n'] as const;
+
+/** The turn's two replies: what each delta holds, and what the reply shows at its end. */
+export const TURN_REPLIES = [
+  { label: 'a markdown reply (headings, lists, fenced code, tables)', delta: markdownDelta, ending: MARKDOWN_ENDING },
+  { label: 'a plain prose reply', delta: proseDelta, ending: proseEnding(PHONE_TURN.deltas) },
+] as const;

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostEventSink } from '../../host/event_sink';
+import { EventChannel, type ChannelEvent } from './event_channel';
+import {
+  FramedMessenger,
+  decodeFrames,
+  encodeBatchFrame,
+  encodeMessageFrame,
+  encodeReplyFrame,
+} from './framed_messenger';
+import { StandardMethodCodec } from './method_codec';
+import { WebSocketMessenger, type MessengerSocket } from './websocket_messenger';
+
+const codec = StandardMethodCodec.instance;
+const event = (value: unknown) => codec.encodeSuccessEnvelope(value);
+const valuesOf = (batch: readonly ChannelEvent[]) =>
+  batch.map((entry) => (entry.kind === 'data' ? entry.value : 'error'));
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A page's messenger whose frames the test hands in; what it sends back is decoded and kept. */
+function page(scheduleIntake?: (take: () => void) => void) {
+  const sent: Uint8Array[] = [];
+  const messenger = new FramedMessenger((frame) => sent.push(frame.slice()), undefined, scheduleIntake);
+  const replies = () => sent.flatMap(decodeFrames).filter((frame) => frame.kind === 'reply');
+  return { messenger, sent, replies };
+}
+
+describe('frames that arrive together', () => {
+  it('reach a channel in one batch, and are answered in one frame', async () => {
+    const { messenger, sent, replies } = page();
+    const batches: unknown[][] = [];
+    new EventChannel('test/events', undefined, messenger)
+      .receiveBroadcastEventBatches()
+      .subscribe((batch) => batches.push(valuesOf(batch)));
+    sent.length = 0; // the "listen" call
+    messenger.receiveFrame(
+      encodeBatchFrame([1, 2, 3].map((n) => encodeMessageFrame(10 + n, 'test/events', event({ n })))),
+    );
+    expect(batches).toEqual([[{ n: 1 }, { n: 2 }, { n: 3 }]]);
+    expect(sent).toHaveLength(1);
+    expect(replies().map((reply) => reply.id)).toEqual([11, 12, 13]);
+    // A lone frame is a batch of one.
+    messenger.receiveFrame(encodeMessageFrame(20, 'test/events', event('alone')));
+    expect(batches.at(-1)).toEqual(['alone']);
+  });
+
+  it('end a stream at its null, after the events before it', () => {
+    const { messenger } = page();
+    const seen: unknown[] = [];
+    let completed = false;
+    new EventChannel('test/events', undefined, messenger).receiveBroadcastEvents().subscribe({
+      next: (entry) => seen.push(entry.kind === 'data' ? entry.value : 'error'),
+      complete: () => (completed = true),
+    });
+    messenger.receiveFrames([
+      encodeMessageFrame(1, 'test/events', event('a')),
+      encodeMessageFrame(2, 'test/events', codec.encodeErrorEnvelope('E')),
+      encodeMessageFrame(3, 'test/events', null),
+      encodeMessageFrame(4, 'test/events', event('after the end')),
+    ]);
+    expect(seen).toEqual(['a', 'error']);
+    expect(completed).toBe(true);
+  });
+
+  it('keep their order across channels and replies: each part is taken after what the one before set off', async () => {
+    const parts: (() => void)[] = [];
+    const { messenger } = page((take) => parts.push(take));
+    const order: string[] = [];
+    messenger.setMessageHandler('a', (message) => (order.push(`a:${codec.decodeEnvelope(message!)}`), null));
+    messenger.setMessageHandler('b', (message) => (order.push(`b:${codec.decodeEnvelope(message!)}`), null));
+    const call = messenger.send('c', null).then(async () => {
+      await null;
+      order.push('call answered');
+    });
+    messenger.receiveFrames([
+      encodeReplyFrame(1, null),
+      encodeMessageFrame(7, 'a', event(1)),
+      encodeMessageFrame(8, 'a', event(2)),
+      encodeMessageFrame(9, 'b', event(3)),
+    ]);
+    // The reply's part ran; its continuations come before the next part is taken.
+    expect(order).toEqual([]);
+    await call;
+    expect(order).toEqual(['call answered']);
+    parts.shift()!();
+    expect(order).toEqual(['call answered', 'a:1', 'a:2']);
+    parts.shift()!();
+    expect(order).toEqual(['call answered', 'a:1', 'a:2', 'b:3']);
+    expect(parts).toEqual([]);
+  });
+
+  it('drop a malformed batch whole, and a batch inside a batch', () => {
+    const warnings: string[] = [];
+    const messenger = new FramedMessenger(
+      () => undefined,
+      (_kind, line) => warnings.push(line),
+    );
+    const handler = vi.fn(() => null);
+    messenger.setMessageHandler('x', handler);
+    const inner = encodeBatchFrame([encodeMessageFrame(1, 'x', null), encodeMessageFrame(2, 'x', null)]);
+    messenger.receiveFrame(encodeBatchFrame([encodeMessageFrame(3, 'x', null), inner]));
+    messenger.receiveFrame(inner.subarray(0, inner.length - 2));
+    expect(handler).not.toHaveBeenCalled();
+    expect(warnings).toHaveLength(2);
+  });
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one store for the socket's differently typed listeners
+type Listener = (event?: any) => void;
+
+/** A socket whose arrivals the test makes; the page's messenger reads it. */
+class ScriptedSocket implements MessengerSocket {
+  binaryType: BinaryType = 'blob';
+  readyState = 1;
+  readonly sent: Uint8Array[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  send(data: Uint8Array): void {
+    this.sent.push(data.slice());
+  }
+
+  close(): void {
+    this.emit('close', { code: 1000, reason: '' });
+  }
+
+  arrive(frame: Uint8Array): void {
+    this.emit('message', { data: frame.slice().buffer });
+  }
+
+  emit(type: string, event?: unknown): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+describe("the page's socket", () => {
+  let socket: ScriptedSocket;
+  let frames: (() => void)[];
+  let messenger: WebSocketMessenger;
+
+  beforeEach(() => {
+    frames = [];
+    socket = new ScriptedSocket();
+    messenger = new WebSocketMessenger('ws://host/channel', {
+      createSocket: () => socket,
+      scheduleFrame: (take) => frames.push(take),
+    });
+    socket.emit('open');
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('takes the first message after a frame at once, and what follows it in one pass at the next frame', () => {
+    const batches: unknown[][] = [];
+    new EventChannel('test/events', undefined, messenger)
+      .receiveBroadcastEventBatches()
+      .subscribe((batch) => batches.push(valuesOf(batch)));
+    socket.sent.length = 0;
+    socket.arrive(encodeMessageFrame(1, 'test/events', event(1)));
+    expect(batches).toEqual([[1]]);
+    for (const n of [2, 3, 4]) socket.arrive(encodeMessageFrame(n, 'test/events', event(n)));
+    expect(batches).toEqual([[1]]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(batches).toEqual([[1], [2, 3, 4]]);
+    // The three waiting ones are answered together, in one socket message.
+    expect(socket.sent).toHaveLength(2);
+    expect(decodeFrames(socket.sent[1]!).map((frame) => [frame.kind, frame.id])).toEqual([
+      ['reply', 2],
+      ['reply', 3],
+      ['reply', 4],
+    ]);
+    // After that frame, the next message is the first again.
+    socket.arrive(encodeMessageFrame(5, 'test/events', event(5)));
+    expect(batches.at(-1)).toEqual([5]);
+  });
+
+  it("answers the page's own call at once while nothing waits, and behind waiting messages in turn", async () => {
+    const seen: string[] = [];
+    messenger.setMessageHandler(
+      'test/events',
+      (message) => (seen.push(`event ${codec.decodeEnvelope(message!)}`), null),
+    );
+    const first = messenger.send('test/call', null).then(() => seen.push('first answer'));
+    socket.arrive(encodeReplyFrame(1, null));
+    await first;
+    expect(seen).toEqual(['first answer']);
+
+    const second = messenger.send('test/call', null).then(() => seen.push('second answer'));
+    socket.arrive(encodeMessageFrame(50, 'test/events', event('a')));
+    socket.arrive(encodeMessageFrame(51, 'test/events', event('b')));
+    socket.arrive(encodeReplyFrame(2, null));
+    await tick();
+    expect(seen).toEqual(['first answer', 'event a']);
+    frames.shift()!();
+    await vi.waitFor(() => expect(seen).toEqual(['first answer', 'event a', 'event b', 'second answer']));
+    await second;
+  });
+
+  it('reads what arrived before the socket closed, then fails the calls still waiting', async () => {
+    const seen: unknown[] = [];
+    messenger.setMessageHandler('test/events', (message) => (seen.push(codec.decodeEnvelope(message!)), null));
+    const waiting = messenger.send('test/call', null);
+    socket.arrive(encodeMessageFrame(9, 'test/events', event('last words')));
+    socket.readyState = 3;
+    socket.close();
+    expect(seen).toEqual(['last words']);
+    await expect(waiting).rejects.toThrow(/Host connection closed/);
+  });
+});
+
+describe("the host's event sink", () => {
+  /** A host and a page messenger wired together, counting the socket messages each way. */
+  function wired() {
+    const toPage: Uint8Array[] = [];
+    const toHost: Uint8Array[] = [];
+    let pageSide: FramedMessenger | null = null;
+    const hostSide = new FramedMessenger((frame) => {
+      toPage.push(frame.slice());
+      queueMicrotask(() => pageSide?.receiveFrame(frame.slice()));
+    });
+    pageSide = new FramedMessenger((frame) => {
+      toHost.push(frame.slice());
+      queueMicrotask(() => hostSide.receiveFrame(frame.slice()));
+    });
+    return { hostSide, pageSide, toPage, toHost };
+  }
+
+  it('sends the events of one go in one frame, and what waited for an answer in one more', async () => {
+    const { hostSide, pageSide, toPage, toHost } = wired();
+    const sink = new HostEventSink('test/events');
+    sink.attach(hostSide);
+    const batches: unknown[][] = [];
+    new EventChannel('test/events', undefined, pageSide)
+      .receiveBroadcastEventBatches()
+      .subscribe((batch) => batches.push(valuesOf(batch)));
+    await vi.waitFor(() => expect(sink.hasListeners).toBe(true));
+    toPage.length = 0;
+    toHost.length = 0;
+    sink.success('a');
+    sink.success('b');
+    sink.success('c');
+    await vi.waitFor(() => expect(batches).toEqual([['a', 'b', 'c']]));
+    // Sent while the page has not answered yet: they wait, then go together.
+    sink.success('d');
+    await null;
+    sink.success('e');
+    sink.success('f');
+    await vi.waitFor(() => expect(batches.flat()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']));
+    expect(batches).toEqual([['a', 'b', 'c'], ['d'], ['e', 'f']]);
+    expect(toPage).toHaveLength(3);
+    expect(toHost).toHaveLength(3);
+  });
+});
