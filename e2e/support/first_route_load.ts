@@ -38,18 +38,21 @@ const SHOWN_SCRIPT = (selector: string) => `(() => {
       window.__startPainted = at;
     }
   }).observe({ type: 'element', buffered: true });
-  const mark = () => {
-    if (window.__startShown !== undefined) return;
+  // Text that replaces the content before it was painted (the app's own list taking the first screen's
+  // place) is named too, until a paint has been reported.
+  const observer = new MutationObserver(() => {
+    if (window.__startPainted !== undefined) return observer.disconnect();
     const content = document.querySelector(${JSON.stringify(selector)});
     if (!content) return;
-    window.__startShown = performance.now();
+    if (window.__startShown === undefined) window.__startShown = performance.now();
     for (const element of [content, ...content.querySelectorAll('*')]) {
+      if (element.hasAttribute('elementtiming')) continue;
       if ([...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '')) {
         element.setAttribute('elementtiming', 'start-content');
       }
     }
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
 export interface StartOptions {
