@@ -5,6 +5,7 @@ import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
+import { stagePickedAttachment } from './picked_attachments';
 import { readTextFile, writeTextFile } from './workspace_text_files';
 import { ConfinementError, locateEntry, within, type ConfinedFolder } from '../workspace/confined_folder';
 import { isSaveTemporary } from '../workspace/save_temporaries';
@@ -119,6 +120,8 @@ export const workspaceFilesChannel: HostChannelModule = {
           return readTextFile(context, args.path);
         case 'writeText':
           return writeTextFile(context, args);
+        case 'stagePickedAttachment':
+          return stagePickedAttachment(context, args.name, args.bytes);
         case 'previewUrl':
           return previewUrlFor(context, workspacePathFollow(context, args.path, call.method));
         case 'realPath':
