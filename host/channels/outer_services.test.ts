@@ -11,6 +11,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { AgentSkillStoreService } from '../../src/services/agent_skill_store_service';
 import { AgentWebStatus, AgentWebStatusService } from '../../src/services/agent_web_status_service';
 import { AppBackgroundService } from '../../src/services/app_background_service';
+import { AppStateService } from '../../src/services/app_state_service';
 import { Mem0MemoryService } from '../../src/services/mem0_memory_service';
 import { McpServerService } from '../../src/services/mcp_server_service';
 import { RemoteMcpConfigService, REMOTE_MCP_CONFIG_CHANNEL } from '../../src/services/remote_mcp_config_service';
@@ -98,7 +99,21 @@ describe('workspace memory on the stand-in host', () => {
 });
 
 describe('agent skills on the stand-in host', () => {
+  it.each([
+    ['zh', ['工作区笔记', '每日总结']],
+    ['en', ['Daily summary', 'Workspace notes']],
+  ])(
+    'names the shipped skills in the language of the page that asks (%s), whichever wrote them',
+    async (language, names) => {
+      await AppStateService.setPageLanguage(language === 'zh' ? 'en' : 'zh');
+      await AgentSkillStoreService.listSkills();
+      await AppStateService.setPageLanguage(language);
+      expect((await AgentSkillStoreService.listSkills()).map((skill) => skill.name)).toEqual(names);
+    },
+  );
+
   it('lists the built-in skills, switches, removes and reinstalls them', async () => {
+    await AppStateService.setPageLanguage('en');
     const skills = await AgentSkillStoreService.listSkills();
     expect(skills.map((skill) => [skill.id, skill.source, skill.installed])).toEqual([
       ['daily-summary', 'builtin', true],

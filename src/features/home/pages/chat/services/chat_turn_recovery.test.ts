@@ -139,8 +139,8 @@ describe('a page that reopens a conversation', () => {
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding, 'the end of the turn');
     const final = runtime.messages.toList();
-    expect(final.filter((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toHaveLength(1);
-    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(final.filter((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toHaveLength(1);
+    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);
@@ -331,7 +331,7 @@ describe('a stopped turn reopened while the host still ends it', () => {
     const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
     expect(replayed.events[0]?.eventId).toBe(events[0]?.eventId);
     expect(shape(runtime.messages.toList())).toEqual(whole);
-    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toBe(
+    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toBe(
       true,
     );
   });
@@ -443,7 +443,7 @@ describe('a page that follows a turn another page started', () => {
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
     const final = runtime.messages.toList();
-    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);
