@@ -21,6 +21,7 @@ import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/tur
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import { AppStateService } from '../../../../../services/app_state_service';
 
 const RUN = '1700000000000-ai';
 const MODE = 'normal';
@@ -147,6 +148,8 @@ describe('a page that reopens a conversation', () => {
   });
 
   it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
+    // The English demo streams its longer texts in more pieces, which the replay joins.
+    await AppStateService.setPageLanguage('en');
     const turn = await hostTurn({ askFirst: false });
     await turn.answer;
     const { coordinator, runtime } = reopened(turn.conversationId, [user]);
