@@ -215,6 +215,10 @@ async function startMcpServer(expectedToken: string): Promise<{ url: string; clo
         response.writeHead(401).end();
         return;
       }
+      if (request.method === 'DELETE') {
+        response.writeHead(200).end();
+        return;
+      }
       const message = JSON.parse(body) as { id?: number; method: string };
       if (message.id === undefined) {
         response.writeHead(202).end();
@@ -293,9 +297,10 @@ describe('MCP servers on the stand-in host', () => {
       expect(mcp.seen.every((header) => header === 'Bearer tok-1234567890')).toBe(true);
 
       await RemoteMcpConfigService.upsertServer(saved.copyWith({ enabled: true, bearerToken: 'wrong' }));
-      await expect(RemoteMcpConfigService.refreshServerTools(saved.id)).rejects.toThrow('Unauthorized (HTTP 401)');
+      const refused = '服务拒绝了访问（HTTP 401），请检查令牌和请求头';
+      await expect(RemoteMcpConfigService.refreshServerTools(saved.id)).rejects.toThrow(refused);
       const [after] = await RemoteMcpConfigService.listServers();
-      expect(after).toMatchObject({ lastHealth: 'error', lastError: 'Unauthorized (HTTP 401)', toolCount: 3 });
+      expect(after).toMatchObject({ lastHealth: 'error', lastError: refused, toolCount: 3 });
     } finally {
       await mcp.close();
     }

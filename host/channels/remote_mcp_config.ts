@@ -134,7 +134,7 @@ async function toolCatalogOf(
       const cached = cachedTools(context, row.id);
       if (cached && Date.now() - cached.at < DISCOVERY_TTL_MS) return entry('discovered', cached.tools);
       try {
-        const tools = await discoverRemoteMcpTools(row);
+        const tools = await discoverRemoteMcpTools(row, language);
         keepTools(context, row.id, tools);
         return entry('discovered', tools);
       } catch {
@@ -201,7 +201,7 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'refreshServerTools': {
         const row = existing('refreshServerTools');
         try {
-          const tools = await discoverRemoteMcpTools(row);
+          const tools = await discoverRemoteMcpTools(row, pageLanguage(context, messenger));
           keepTools(context, row.id, tools);
           const toolCount = tools.length;
           const updated = store.upsertRemote({
