@@ -61,7 +61,7 @@ export function AuthorizeSettingPage() {
   const loads = useVantorPageLoad('AuthorizeSettingPage');
   const [controller] = useState(() => new AuthorizeSettingController());
   const [notice, setNotice] = useState<string | null>(null);
-  const facts = useStandInFacts();
+  const facts = useStandInFacts(loads);
   useListenable(controller);
   useEffect(() => {
     controller.mount(loads);
@@ -377,7 +377,7 @@ export function AuthorizeSettingPage() {
               .then(recheck)
               .catch((error) => console.warn(String(error))),
         )}
-        <RootAccessSetting key="root" />
+        <RootAccessSetting key="root" loads={loads} />
       </ZephSettingsGroup>
 
       <ZephSettingsGroup

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStandInFacts } from '../../../../widgets/use_stand_in_facts';
+import type { ScreenLoadGate } from '../../../../utils/screen_part_notifier';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
 import { ModelVendorCatalog } from '../../../../services/model_vendor_catalog';
 import { SceneIds, type SceneCatalogItem } from '../../../../services/scene_model_config_service';
@@ -86,13 +87,13 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
   );
 }
 
-function VoiceCard(props: { controller: SceneModelSettingController }) {
+function VoiceCard(props: { controller: SceneModelSettingController; loads: ScreenLoadGate }) {
   const { controller } = props;
   const palette = useZephPalette();
   const english = useIsEnglish();
   const pick = (zh: string, en: string) => (english ? en : zh);
   const bound = useListenable(VoicePlaybackCoordinator.instance, (coordinator) => coordinator.isVoiceSceneBound);
-  const facts = useStandInFacts();
+  const facts = useStandInFacts(props.loads);
   const config = controller.voiceConfig;
   return (
     <ZephSettingsCard contentInsets={EdgeInsets.all(14)} testId="scene-voice-card">
@@ -266,7 +267,7 @@ export function SceneModelSettingPage() {
                     'Playback and automatic reading come from the ACP voice scene.',
                   )}
                 />
-                <VoiceCard controller={controller} />
+                <VoiceCard controller={controller} loads={loads} />
               </section>
             </div>
           )}
