@@ -1,15 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { plainPickedName } from './picked_files';
 import { APP_FOLDER, atWorkspaceEntry, pageSpelling, workspaceRoot } from './workspace_folder';
+import { writeThroughTemporary } from '../workspace/save_temporaries';
 
 /** The largest file one call carries: a page message over 32 MiB would close the page's socket. */
 export const MAX_PICKED_ATTACHMENT_BYTES = 24 * 1024 * 1024;
-
-const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
 
 /**
  * Keeps the bytes of a file the page's own file input read as a picked attachment, as the phone's picker
@@ -36,12 +34,7 @@ export function stagePickedAttachment(context: HostContext, name: unknown, bytes
     'stagePickedAttachment',
     { createFolders: true },
     ({ folder, name: entry }) => {
-      const fd = fs.openSync(folder.entry(entry), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
-      try {
-        fs.writeFileSync(fd, bytes);
-      } finally {
-        fs.closeSync(fd);
-      }
+      writeThroughTemporary(folder, entry, bytes, 0o600);
       return path.join(folder.realPath(), entry);
     },
   );

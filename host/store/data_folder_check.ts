@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isProcessRunning } from '../workspace/save_temporaries';
 
 /** The data folder's own files the host reads as JSON, and what starts afresh when one is set aside. */
 const JSON_FILES: readonly { readonly name: string; readonly afresh: string }[] = [
@@ -17,15 +18,6 @@ const DATABASE = 'dorvik.sqlite';
 
 // A save of the data folder writes "<file>.<pid>.tmp" (older ones "<file>.tmp") and renames it over the file.
 const SAVE_TEMPORARY = /^(.+?)\.(?:(\d+)\.)?tmp$/;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Tried for real: the folder's mode alone does not tell (a read-only mount, another owner, root). */
 function canWriteIn(folder: string): boolean {
@@ -92,7 +84,7 @@ export function checkDataFolderAtStart(
     const match = SAVE_TEMPORARY.exec(entry.name);
     if (!entry.isFile() || !match) continue;
     const pid = match[2] === undefined ? undefined : Number(match[2]);
-    if (pid !== undefined && pid !== process.pid && isRunning(pid)) continue;
+    if (pid !== undefined && pid !== process.pid && isProcessRunning(pid)) continue;
     fs.rmSync(path.join(dataDir, entry.name), { force: true });
     removed.push(entry.name);
   }

@@ -1,7 +1,7 @@
 import type { HostContext } from '../host_context';
 import { QoCloudStore } from '../store/qo_cloud_store';
 import { qoCloudOwner } from '../qo_cloud';
-import type { QoCloudState } from '../qo_cloud/qo_cloud_seed';
+import { seedQoCloudState, type QoCloudState } from '../qo_cloud/qo_cloud_seed';
 
 const DAY_MS = 86_400_000;
 const hash = (digit: string) => digit.repeat(64);
@@ -33,6 +33,7 @@ export function qoCloudSampleState(now: number): QoCloudState {
     authConfigId: 'ac-gmail',
   });
   return {
+    ...seedQoCloudState(),
     notificationsEnabled: true,
     notifications: [
       {
@@ -120,7 +121,6 @@ export function qoCloudSampleState(now: number): QoCloudState {
         enabled: false,
       },
     ],
-    grants: [],
     profile: {
       user: { name: '小周', timezone: 'Asia/Shanghai' },
       agent: { name: 'Qo' },
@@ -134,18 +134,6 @@ export function qoCloudSampleState(now: number): QoCloudState {
       authConfigs: { gmail: 'ac-gmail' },
     },
     accounts: [{ id: 'acc-gmail-1', toolkit: 'gmail', label: 'me@example.com', status: 'ACTIVE' }],
-    triggers: [],
-    eventSettings: {
-      enabled: false,
-      publicUrl: '',
-      revision: 1,
-      providerRegistered: false,
-      deliveryVerifiedAt: null,
-      signingSecretConfigured: false,
-      subscriptionId: null,
-      configured: false,
-    },
-    serial: 0,
   };
 }
 
