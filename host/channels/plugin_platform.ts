@@ -2,7 +2,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { vlmSceneReadiness } from './assist_core/scenes';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { BUILT_IN_AGENT_CALLS_NO_TOOLS } from '../agent/agent_abilities';
+import { withNoToolsNote } from '../agent/agent_abilities';
 import { inLanguage, pageLanguage, type HostText, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/PluginPlatform';
@@ -208,7 +208,7 @@ const BUILTIN_TOOLS: readonly { name: string; title: HostText; purpose: HostText
  * built-in agent here offers the model no tools, so none of them is registered for it: each says so.
  */
 function toolCatalogue(context: HostContext, language: PageLanguage): Record<string, unknown>[] {
-  const unused = (purpose: string) => `${purpose}\n${inLanguage(language, BUILT_IN_AGENT_CALLS_NO_TOOLS)}`;
+  const unused = (purpose: string) => withNoToolsNote(purpose, language);
   const builtin = BUILTIN_TOOLS.map((tool) => ({
     name: tool.name,
     displayName: inLanguage(language, tool.title),

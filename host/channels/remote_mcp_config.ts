@@ -7,8 +7,8 @@ import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
 import type { HostContext } from '../host_context';
-import { BUILT_IN_AGENT_CALLS_NO_TOOLS } from '../agent/agent_abilities';
-import { inLanguage, pageLanguage, type PageLanguage } from '../page_language';
+import { withNoToolsNote } from '../agent/agent_abilities';
+import { pageLanguage, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
@@ -115,7 +115,6 @@ async function toolCatalogOf(
   language: PageLanguage,
 ): Promise<Record<string, unknown>[]> {
   // A server's tools are really discovered, but no agent here calls them.
-  const unused = inLanguage(language, BUILT_IN_AGENT_CALLS_NO_TOOLS);
   return Promise.all(
     rows.map(async (row) => {
       const entry = (status: string, tools: DiscoveredMcpTool[]) => ({
@@ -124,7 +123,7 @@ async function toolCatalogOf(
         tools: tools.map((tool) => ({
           name: tool.name,
           displayName: tool.title,
-          description: tool.description.trim() === '' ? unused : `${tool.description}\n${unused}`,
+          description: withNoToolsNote(tool.description, language),
           group: 'mcp',
           source: row.name,
           status,

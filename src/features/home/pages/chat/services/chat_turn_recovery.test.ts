@@ -21,7 +21,6 @@ import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/tur
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
-import { AppStateService } from '../../../../../services/app_state_service';
 
 const RUN = '1700000000000-ai';
 const MODE = 'normal';
@@ -65,20 +64,23 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000)
 }
 
 /** A conversation and a demo turn that runs on the host with no page listening. */
-async function hostTurn(options: { askFirst: boolean }) {
+async function hostTurn(options: { askFirst: boolean; language?: 'en' | 'zh' }) {
   const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
     messages: [user],
   }))!;
   const runtime = agentRuntimeHost(host.context).runtime;
   const session = String(runtime.newSession({ conversationId, conversationMode: MODE }).sessionId);
-  const answer = runtime.prompt({
-    sessionId: session,
-    conversationId,
-    conversationMode: MODE,
-    requestId: RUN,
-    text: 'Tidy up my notes',
-    approvalPolicy: options.askFirst ? 'on-request' : 'never',
-  });
+  const answer = runtime.prompt(
+    {
+      sessionId: session,
+      conversationId,
+      conversationMode: MODE,
+      requestId: RUN,
+      text: 'Tidy up my notes',
+      approvalPolicy: options.askFirst ? 'on-request' : 'never',
+    },
+    options.language,
+  );
   const events = () => host.context.turns.events(RUN);
   return {
     conversationId,
@@ -149,8 +151,7 @@ describe('a page that reopens a conversation', () => {
 
   it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
     // The English demo streams its longer texts in more pieces, which the replay joins.
-    await AppStateService.setPageLanguage('en');
-    const turn = await hostTurn({ askFirst: false });
+    const turn = await hostTurn({ askFirst: false, language: 'en' });
     await turn.answer;
     const { coordinator, runtime } = reopened(turn.conversationId, [user]);
     const read = vi.spyOn(AgentRuntimeService, 'readSession');
@@ -334,9 +335,7 @@ describe('a stopped turn reopened while the host still ends it', () => {
     const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
     expect(replayed.events[0]?.eventId).toBe(events[0]?.eventId);
     expect(shape(runtime.messages.toList())).toEqual(whole);
-    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toBe(
-      true,
-    );
+    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toBe(true);
   });
 });
 
