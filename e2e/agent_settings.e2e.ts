@@ -171,8 +171,8 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await page.getByTestId('chat-empty').waitFor();
     await sendChatMessage(page, 'Hello there');
     const list = page.getByTestId('chat-message-list');
-    await list.getByText(`Greeting from settings: Ahoy from the ${name}.`, { exact: false }).waitFor();
-    await list.getByText('Environment: DEMO_TOKEN.', { exact: false }).waitFor();
+    await list.getByText(`设置中的问候语：Ahoy from the ${name}。`, { exact: false }).waitFor();
+    await list.getByText('环境变量：DEMO_TOKEN。', { exact: false }).waitFor();
     expect(await page.content()).not.toContain('tok-12345678901');
     expect(hostLog.join('\n')).not.toContain('tok-12345678901');
     expect(errors).toEqual([]);
@@ -191,7 +191,8 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await page.getByTestId('agent-check-opencode-acp').click();
     // The queued or running operation marks the row busy.
     await opencode.locator('[data-testid="agent-busy"]').waitFor();
-    await page.getByTestId('agent-check-result-opencode-acp').getByText('助手安装成功').waitFor();
+    // Installed for real, but nothing here can start it, and the sheet says so.
+    await page.getByTestId('agent-check-result-opencode-acp').getByText('安装已完成，但助手未能启动').waitFor();
     expect(installed()).toBe('1.0.0');
     await closeSheet(page, 'agent-check-result-opencode-acp');
 
@@ -203,7 +204,7 @@ describe.each(SIZES)('agents (%s)', (name, viewport) => {
     await page.getByTestId('agent-upgrade-all').waitFor();
     await page.screenshot({ path: path.join(shots, `${name}_update.png`) });
     await page.getByTestId('agent-check-opencode-acp').click();
-    await page.getByTestId('agent-check-result-opencode-acp').getByText('助手升级成功').waitFor();
+    await page.getByTestId('agent-check-result-opencode-acp').getByText('版本已升级，助手未能启动').waitFor();
     expect(installed()).toBe('1.1.0');
     await closeSheet(page, 'agent-check-result-opencode-acp');
 

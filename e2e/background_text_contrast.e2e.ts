@@ -7,6 +7,7 @@ import { textsOverBackdrop, type TextOverBackdrop } from './support/backdrop_con
 import {
   PHONE,
   TABLET,
+  demoSays,
   launchBrowser,
   sendChatMessage,
   startTestHost,
@@ -102,13 +103,13 @@ describe('text over a background image served without CORS', () => {
       await sendChatMessage(page, 'Hold me down');
       await page.getByTestId('agent-request-allow').click();
       const list = page.getByTestId('chat-message-list');
-      await list.getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+      await list.getByText(demoSays(english).done, { exact: false }).waitFor({ timeout: 20_000 });
       const label = page.getByTestId('acp-processed-label');
       await label.waitFor();
       // The finished run folds its process away.
       await expect.poll(() => page.locator('[data-testid^="agent-run-process-"]').count()).toBe(0);
       // The tone comes from the sampled picture, and the run label follows it as the reply does.
-      const reply = list.getByText('both tests pass', { exact: false });
+      const reply = list.getByText(demoSays(english).done, { exact: false });
       await expect
         .poll(async () => luminance(await reply.evaluate((node) => getComputedStyle(node).color)) > 0.5)
         .toBe(lightText);

@@ -35,12 +35,33 @@ afterAll(async () => {
 });
 
 const CASES = [
-  ['phone', PHONE, 'zh', { theme: 'light', model: '模型', marker: '无需压缩', toast: '当前暂无可压缩的上下文' }],
+  [
+    'phone',
+    PHONE,
+    'zh',
+    {
+      theme: 'light',
+      model: '模型',
+      marker: '无需压缩',
+      toast: '当前暂无可压缩的上下文',
+      concise: '简洁',
+      detailed: '详细',
+      said: '回复风格：详细。',
+    },
+  ],
   [
     'tablet',
     TABLET,
     'en',
-    { theme: 'dark', model: 'Model', marker: 'No compaction needed', toast: 'There is no context to compact yet' },
+    {
+      theme: 'dark',
+      model: 'Model',
+      marker: 'No compaction needed',
+      toast: 'There is no context to compact yet',
+      concise: 'concise',
+      detailed: 'detailed',
+      said: 'Reply style: detailed.',
+    },
   ],
 ] as const;
 
@@ -64,7 +85,7 @@ describe.each(CASES)('session settings with the demo agent (%s)', (name, viewpor
     await button.click();
     const panel = page.getByTestId('acp-config-panel');
     await panel.getByTestId('acp-config-reply_style').waitFor();
-    await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe('concise');
+    await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe(texts.concise);
     // The popup has grown out of the button before it is looked at.
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(shots, `${name}_panel.png`) });
@@ -72,13 +93,13 @@ describe.each(CASES)('session settings with the demo agent (%s)', (name, viewpor
     await panel.getByTestId('acp-config-reply_style').click();
     const choices = page.getByTestId('acp-config-choices-reply_style');
     await choices.getByTestId('acp-config-reply_style-value-detailed').click();
-    await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe('detailed');
+    await expect.poll(() => panel.getByTestId('acp-config-reply_style-current').textContent()).toBe(texts.detailed);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
     await expect.poll(() => button.textContent()).toBe('pemwick-offline-demo');
 
     await sendChatMessage(page, 'Tidy up my notes');
-    await list(page).getByText('Reply style: detailed.', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText(texts.said, { exact: false }).waitFor({ timeout: 20_000 });
     await page.getByTestId('agent-request-allow').click();
     await expect
       .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })

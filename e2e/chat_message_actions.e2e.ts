@@ -88,7 +88,7 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.getByTestId('chat-empty').waitFor();
     await sendChatMessage(page, 'Hold me down');
     await page.getByTestId('agent-request-allow').click();
-    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
     await idle(page);
 
     const finger = await Finger.of(context, page);
@@ -209,7 +209,7 @@ describe('copying in a browser', () => {
 
     await sendChatMessage(page, 'Tidy up my notes');
     await page.getByTestId('agent-request-allow').click();
-    const reply = list(page).getByText('both tests pass', { exact: false }).first();
+    const reply = list(page).getByText('两项测试均已通过', { exact: false }).first();
     await reply.waitFor({ timeout: 20_000 });
     await idle(page);
     // The run has ended, but the reply may still be revealing its last words: select it once it is whole.
@@ -241,7 +241,7 @@ describe('copying in a browser', () => {
       selection.addRange(range);
       return selection.toString();
     });
-    expect(selected).toContain('both tests pass');
+    expect(selected).toContain('两项测试均已通过');
     const menu = page.locator('[role="menu"]').filter({ has: page.getByRole('menuitem', { name: '复制' }) });
     await menu.getByRole('menuitem', { name: '复制' }).click();
     await page.getByTestId('app-toast').getByText('已复制', { exact: true }).waitFor();

@@ -55,18 +55,18 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await list(page).getByText('Tidy up my notes').waitFor();
     expect(await page.getByTestId('chat-composer-text-field').inputValue()).toBe('');
     await page.getByTestId('deep-thinking-card').first().waitFor();
-    await list(page).getByText('This is the offline demo agent.', { exact: false }).waitFor();
+    await list(page).getByText('这是离线演示 Agent。', { exact: false }).waitFor();
 
     // The tool calls fold into one group; it opens on the terminal card.
     await list(page).locator('[data-testid^="agent-tool-call-group-toggle-"]').first().click();
-    await list(page).getByText('List workspace files').first().waitFor();
+    await list(page).getByText('列出工作区文件').first().waitFor();
 
     // The default mode asks before the tests run.
     const allow = page.getByTestId('agent-request-allow');
     await allow.waitFor();
     await page.screenshot({ path: path.join(shots, `${name}_permission.png`) });
     await allow.click();
-    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
       .not.toBe('cancel');
@@ -80,7 +80,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
 
     // A fresh start of the app (no target in its route) restores the same conversation with every row.
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
-    await list(page).getByText('both tests pass', { exact: false }).waitFor();
+    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor();
     expect(await conversationId(page)).toBe(id);
     await expect
       .poll(() =>
@@ -158,7 +158,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await expect.poll(() => run.getAttribute('aria-label')).toMatch(/^已取消/);
     await expect.poll(() => button.getAttribute('data-action')).not.toBe('cancel');
     await page.screenshot({ path: path.join(shots, `${name}_stopped.png`) });
-    expect(await list(page).getByText('both tests pass', { exact: false }).count()).toBe(0);
+    expect(await list(page).getByText('两项测试均已通过', { exact: false }).count()).toBe(0);
     await sendChatMessage(page, 'Again');
     await page.getByTestId('agent-request-allow').last().waitFor();
     expect(errors).toEqual([]);

@@ -53,7 +53,12 @@ async function open(route: string, options: OpenOptions = {}): Promise<Page> {
 }
 
 const hostClipboard = () =>
-  clipboardMethods.getClipboardText!({}, host.context, { method: 'getClipboardText', args: null }) as string;
+  clipboardMethods.getClipboardText!(
+    {},
+    host.context,
+    { method: 'getClipboardText', args: null },
+    () => 'zh',
+  ) as string;
 
 /** The looks every screen is checked in: phone and tablet, light and dark, Chinese and English. */
 const LOOKS: [string, OpenOptions][] = [

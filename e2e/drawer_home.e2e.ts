@@ -219,7 +219,7 @@ describe('the drawer home page', () => {
     },
   );
 
-  it('shows the pet from the home menu after the overlay permission is granted in its sheet', async () => {
+  it('asks for the overlay permission in its sheet, then says this device cannot show the pet', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     const errors = watchConsole(page);
     await page.goto(host.url);
@@ -237,12 +237,13 @@ describe('the drawer home page', () => {
     await expect.poll(() => proceed.isEnabled()).toBe(true);
     await page.screenshot({ path: 'test-results/drawer_home/pet_permission.png' });
     await proceed.click();
-    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', false)).toBe(true);
+    // The pet floats in the phone's overlay window, which this machine does not have: nothing shows.
+    await expect
+      .poll(() => page.getByTestId('app-toast').textContent())
+      .toBe('此设备无法显示悬浮宠物：它需要手机的悬浮窗，这里没有。');
 
     await page.getByTestId('home-menu-button').click();
-    await expect.poll(() => petEntry.textContent()).toBe('收起宠物');
-    await petEntry.click();
-    await expect.poll(() => host.context.cache.getBool('overlay.pet_showing', true)).toBe(false);
+    await expect.poll(() => petEntry.textContent()).toBe('唤起宠物');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -56,7 +56,7 @@ describe('the open page and a host that goes away (phone)', () => {
     await restart();
     await banner(page).waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByTestId('chat-input-send-or-stop-button').click();
-    await list(page).getByText('This is the offline demo agent.', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('这是离线演示 Agent。', { exact: false }).waitFor({ timeout: 20_000 });
     // Exact: the demo agent's thinking quotes the prompt, and may be open at this moment.
     expect(await list(page).getByText('Sent while the host is down', { exact: true }).count()).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
@@ -70,7 +70,7 @@ describe('the open page and a host that goes away (phone)', () => {
     await openNewChat(page, host);
     await send(page, 'First');
     await page.getByTestId('agent-request-allow').click();
-    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
       .not.toBe('cancel');
@@ -100,7 +100,7 @@ describe('the open page and a host that goes away (phone)', () => {
     const errors = watchConsole(page);
     await openNewChat(page, host);
     await send(page, 'Tidy up my notes');
-    await list(page).getByText('This is the offline demo agent.', { exact: false }).waitFor();
+    await list(page).getByText('这是离线演示 Agent。', { exact: false }).waitFor();
     await host.kill();
     await restart();
     await expect.poll(() => runSummary(page).getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^已中断/);
@@ -137,9 +137,9 @@ describe('the open page and a host that goes away (phone)', () => {
     // The events so far come back, then the run goes on: it asks, and finishes once allowed.
     const allow = page.getByTestId('agent-request-allow');
     await allow.waitFor({ timeout: 20_000 });
-    expect(await list(page).getByText('This is the offline demo agent.', { exact: false }).count()).toBe(1);
+    expect(await list(page).getByText('这是离线演示 Agent。', { exact: false }).count()).toBe(1);
     await allow.click();
-    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
     await expect.poll(() => runSummary(page).getAttribute('aria-label')).toMatch(/^已处理/);
     expect(errors).toEqual([]);
     await page.close();

@@ -93,7 +93,8 @@ describe('the My area in the browser', () => {
     const signInCode = () =>
       hostLines.map((line) => /sign-in code for 138\*{4}5678: (\d{6})/.exec(line)?.[1]).findLast(Boolean);
     await expect.poll(signInCode).toBeTruthy();
-    await expect.poll(() => page.getByTestId('account-sign-in-send-code').textContent()).toMatch(/^\d+s$/);
+    // No SMS leaves this machine, and the page says where the code is instead.
+    await expect.poll(() => page.getByTestId('account-message').textContent()).toContain('控制台');
     await page.getByTestId('account-sign-in-code').fill(signInCode()!);
     await page.getByTestId('account-sign-in-submit').click();
     await expect.poll(() => page.getByTestId('account-signed-in-mobile').textContent()).toBe('13812345678');

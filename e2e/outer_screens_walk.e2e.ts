@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presetQoCloudSample } from '../host/testing/qo_cloud_sample';
 import type { Browser, Page } from 'playwright-core';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
 import { launchBrowser, openScreenAt, startTestHost, type TestHost } from './support/harness';
@@ -12,6 +13,7 @@ const shots = path.resolve(import.meta.dirname, '../test-results/outer_screens_w
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  presetQoCloudSample(host.context);
   fs.mkdirSync(shots, { recursive: true });
 });
 
@@ -64,10 +66,12 @@ describe('the outer screens on a tablet', () => {
     await dialog.getByTestId('run-argument-city').fill('Oslo');
     await dialog.getByRole('button', { name: '开始执行' }).click();
     await dialog.waitFor({ state: 'detached' });
+    // Nothing here can open apps or read the screen: the run is refused and not recorded.
+    await expect.poll(() => page.getByTestId('task-snack-bar').innerText()).toContain('此设备无法执行流程');
     await view.getByTestId('zephflow-tab-1').click();
     await expect
       .poll(() => view.getByTestId('run-logs-list').locator('[data-testid^="run-log-open-"]').count())
-      .toBe(4);
+      .toBe(3);
     await shot(page, 'flow_run_logs');
     expect(errors).toEqual([]);
     await page.close();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presetQoCloudSample } from '../host/testing/qo_cloud_sample';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
@@ -11,6 +12,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-qo-'));
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost({ dataDir })]);
+  presetQoCloudSample(host.context);
 });
 
 afterAll(async () => {

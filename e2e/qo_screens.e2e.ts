@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presetQoCloudSample } from '../host/testing/qo_cloud_sample';
 import type { Browser, Page } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost, presetLanguageAndTheme } from './support/harness';
@@ -9,6 +10,7 @@ let host: TestHost;
 
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  presetQoCloudSample(host.context);
 });
 
 afterAll(async () => {

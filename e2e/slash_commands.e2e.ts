@@ -9,6 +9,7 @@ import { lowContrastTexts } from './support/page_checks';
 import {
   PHONE,
   TABLET,
+  demoSays,
   launchBrowser,
   sendChatMessage,
   startTestHost,
@@ -54,7 +55,9 @@ async function openAfterOneTurn(page: Page, language: 'en' | 'zh'): Promise<void
   await page.getByTestId('chat-empty').waitFor();
   await sendChatMessage(page, 'Tidy up my notes');
   await page.getByTestId('agent-request-allow').click();
-  await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+  await list(page)
+    .getByText(demoSays(language === 'en').done, { exact: false })
+    .waitFor({ timeout: 20_000 });
   await expect
     .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
     .not.toBe('cancel');
@@ -124,7 +127,7 @@ describe.each([
 
     await sendChatMessage(page, 'Sketch the release');
     await list(page)
-      .getByText('Plan mode: I would look at the workspace', { exact: false })
+      .getByText(demoSays(language === 'en').planMode, { exact: false })
       .waitFor({ timeout: 20_000 });
     await expect(strip(page).count()).resolves.toBe(0);
     expect(errors).toEqual([]);

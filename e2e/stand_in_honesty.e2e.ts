@@ -3,6 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
+import { flowEngineHost } from '../host/channels/assist_core/task_services';
+import { specialPermissionHost } from '../host/channels/special_permission/state';
+import { presetQoCloudSample } from '../host/testing/qo_cloud_sample';
 import {
   PHONE,
   TABLET,
@@ -20,6 +23,8 @@ const shots = path.resolve(import.meta.dirname, '../test-results/stand_in_honest
 beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   agentRuntimeHost(host.context).runtime.demoStepMs = 5;
+  // The cloud assistant with history, before the host first asks for it.
+  presetQoCloudSample(host.context);
   fs.mkdirSync(shots, { recursive: true });
 });
 
@@ -48,21 +53,25 @@ const toast = (page: Page) => page.getByTestId('app-toast');
 
 describe('what the stand-in host says it did', () => {
   it.each([
-    ['Chinese on a tablet', TABLET, false, '没有可用的语音', '此设备没有可用的语音'],
-    ['English on a phone', PHONE, true, 'No voice available', 'No voice is available on this device'],
+    ['Chinese on a tablet', TABLET, false, '没有可用的语音', '此设备没有可用的语音', '两项测试均已通过'],
+    [
+      'English on a phone',
+      PHONE,
+      true,
+      'No voice available',
+      'No voice is available on this device',
+      'both tests pass',
+    ],
   ] as const)(
     'reads a reply aloud only with a voice: without one the reply says so (%s)',
-    async (name, viewport, english, label, tip) => {
+    async (name, viewport, english, label, tip, done) => {
       // A bound voice scene gives every reply its play button.
       host.context.providers.saveBinding({ sceneId: 'scene.voice', providerProfileId: 'voice', modelId: 'tts-1' });
       const { page, errors } = await open('/home/chat?conversationId=new', { viewport, english });
       await page.getByTestId('chat-empty').waitFor();
       await sendChatMessage(page, 'Read this to me');
       await page.getByTestId('agent-request-allow').click();
-      await page
-        .getByTestId('chat-message-list')
-        .getByText('both tests pass', { exact: false })
-        .waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat-message-list').getByText(done, { exact: false }).waitFor({ timeout: 20_000 });
       const play = page.locator('[data-testid^="voice-playback-"]').last();
       await play.click();
       await expect.poll(() => play.getAttribute('data-voice-status')).toBe('error');
@@ -128,6 +137,153 @@ describe('what the stand-in host says it did', () => {
       await page.screenshot({ path: path.join(shots, `qo_connection_phone_${english ? 'en' : 'zh'}.png`) });
       expect(errors).toEqual([]);
       await page.close();
+    }
+  });
+});
+
+interface StandInCase {
+  readonly english?: boolean;
+  readonly viewport?: { width: number; height: number };
+  /** Where it starts, and what the host holds first. */
+  readonly route: string;
+  readonly before?: () => void;
+  /** What the user does; answers the text the screen shows for it. */
+  readonly act: (page: Page) => Promise<string>;
+  readonly says: string;
+  /** What a stand-in that reported a success would have shown. */
+  readonly never: readonly string[];
+}
+
+/** The host's own answers, one per stand-in, as the user reads them. */
+const STAND_IN_ANSWERS: Record<string, StandInCase> = {
+  'approving an app action of the cloud assistant sends nothing': {
+    route: '/home/qo/personal',
+    act: async (page) => {
+      await top(page).getByTestId('qo-approve-act-1').click();
+      await page.getByRole('button', { name: '确认执行' }).click();
+      await expect.poll(() => page.getByTestId('qo-snack-bar').count()).toBe(1);
+      await expect.poll(() => top(page).getByTestId('qo-action-act-1').innerText()).toContain('执行失败');
+      return `${await page.getByTestId('qo-snack-bar').innerText()}\n${await top(page).getByTestId('qo-action-act-1').innerText()}`;
+    },
+    says: '此处的云端助手是替身，不会执行应用操作：没有发送任何内容。',
+    never: ['已完成', '"sent": true'],
+  },
+  'a Function of the flow centre cannot run here and no run is recorded': {
+    route: '/task/zephflow',
+    before: () => {
+      installPlugin('com.tamberlock.zeph-vlm-lite');
+      specialPermissionHost(host.context).grants.setGranted('accessibility', true);
+    },
+    act: async (page) => {
+      const runs = () => flowEngineHost(host.context).call({ name: 'list_run_logs', arguments: {} }).total_count;
+      const before = runs();
+      await top(page).getByTestId('function-run-fn_weather_lookup').click();
+      const dialog = page.getByTestId('run-arguments-dialog');
+      await dialog.getByTestId('run-argument-city').fill('Oslo');
+      await dialog.getByRole('button', { name: '开始执行' }).click();
+      await page.getByTestId('task-snack-bar').waitFor();
+      expect(runs()).toBe(before);
+      return page.getByTestId('task-snack-bar').innerText();
+    },
+    says: '此设备无法执行流程',
+    never: ['执行已完成'],
+  },
+  'an installed package agent says it cannot start here': {
+    route: '/home/agent_mode_setting',
+    act: async (page) => {
+      await page.getByTestId('agent-check-opencode-acp').click();
+      const sheet = page.getByTestId('agent-check-result-opencode-acp');
+      await sheet.getByText('安装已完成，但助手未能启动').waitFor();
+      return sheet.innerText();
+    },
+    says: '此设备无法运行这个助手：这里没有启动它的命令。',
+    never: ['助手安装成功', '助手已准备好'],
+  },
+  'the tools page says the built-in agent here uses none of its tools': {
+    english: true,
+    route: '/home/tools',
+    act: async (page) => {
+      const builtin = top(page).getByTestId('tools-group-builtin');
+      await expect.poll(() => builtin.getByTestId('tool-row').count()).toBeGreaterThan(0);
+      return builtin.getByTestId('tool-row').first().innerText();
+    },
+    says: 'Not used here: the built-in agent on this machine sends the model only the conversation',
+    never: ['Registered'],
+  },
+  'showing the pet says this device has no overlay window': {
+    viewport: PHONE,
+    route: '/home/home',
+    before: () => specialPermissionHost(host.context).grants.setGranted('overlay', true),
+    act: async (page) => {
+      await page.getByTestId('home-menu-button').click();
+      await page.getByTestId('home-menu-item-1').click();
+      await toast(page).waitFor();
+      const said = await toast(page).innerText();
+      await page.getByTestId('home-menu-button').click();
+      return `${said}\n${await page.getByTestId('home-menu-item-1').innerText()}`;
+    },
+    says: '此设备无法显示悬浮宠物',
+    never: ['收起宠物'],
+  },
+  'asking for a sign-in code says it is only on the console': {
+    english: true,
+    route: '/my/account',
+    act: async (page) => {
+      await page.getByTestId('account-sign-in-mobile').fill('13912345678');
+      await page.getByTestId('account-sign-in-send-code').click();
+      await expect.poll(() => page.getByTestId('account-message').innerText()).not.toBe('');
+      return page.getByTestId('account-message').innerText();
+    },
+    says: 'No SMS is sent here: the stand-in host printed the sign-in code on its console.',
+    never: ['Verification code sent'],
+  },
+  'a model bound to speech synthesis is said not to be used for playback': {
+    route: '/home/scene_model_setting',
+    before: () =>
+      host.context.providers.saveBinding({ sceneId: 'scene.voice', providerProfileId: 'voice', modelId: 'tts-1' }),
+    act: async (page) => {
+      await page.getByTestId('scene-voice-no-engine').waitFor();
+      return page.getByTestId('scene-voice-card').innerText();
+    },
+    says: '此主机没有语音引擎：回复由浏览器自带的声音朗读，不使用上方绑定的模型。',
+    never: [],
+  },
+  'the authorisation page says the device is simulated': {
+    english: true,
+    route: '/home/authorize_setting',
+    act: async (page) => {
+      await page.getByTestId('authorize-setting-simulated').waitFor();
+      return page.getByTestId('authorize-setting-simulated').innerText();
+    },
+    says: 'This device is simulated',
+    never: [],
+  },
+};
+
+describe('what each stand-in answers', () => {
+  it.each(Object.entries(STAND_IN_ANSWERS))('%s', async (name, row) => {
+    row.before?.();
+    const { page, errors } = await open(row.route, { viewport: row.viewport ?? TABLET, english: row.english });
+    const said = await row.act(page);
+    await page.screenshot({ path: path.join(shots, `answer_${name.replace(/\W+/g, '_')}.png`) });
+    expect(said).toContain(row.says);
+    for (const claim of row.never) expect(said).not.toContain(claim);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a new data folder shows the cloud assistant without any made-up history', async () => {
+    const fresh = await startTestHost();
+    try {
+      const page = await browser.newPage({ viewport: PHONE });
+      await page.goto(`${fresh.url}?route=${encodeURIComponent('/home/qo/personal')}`);
+      const inbox = top(page).getByTestId('qo-tab-0');
+      await expect.poll(() => inbox.innerText()).toContain('暂无待确认操作');
+      expect(await inbox.innerText()).toContain('暂无跟进消息');
+      expect(await inbox.innerText()).not.toMatch(/已汇总|me@example\.com|发送周报邮件/);
+      await page.close();
+    } finally {
+      await fresh.dispose();
     }
   });
 });

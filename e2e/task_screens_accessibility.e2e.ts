@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { seriousAccessibilityFindings } from './support/axe';
 import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost } from './support/harness';
-import { enableFlowRuntime, writeSignedInAccount } from './support/task_host_setup';
+import { enableFlowRuntime, writeAgentAlarm, writeSignedInAccount } from './support/task_host_setup';
 import { lowContrastTexts } from './support/page_checks';
 
 let browser: Browser;
@@ -12,6 +12,7 @@ beforeAll(async () => {
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
   enableFlowRuntime(host);
   writeSignedInAccount(host.dataDir);
+  writeAgentAlarm(host.dataDir);
 });
 
 afterAll(async () => {

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { flowEngineHost } from '../host/channels/assist_core/task_services';
 import {
   PHONE,
   TABLET,
@@ -13,7 +12,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
-import { enableFlowRuntime, writeSignedInAccount } from './support/task_host_setup';
+import { enableFlowRuntime, writeAgentAlarm, writeSignedInAccount } from './support/task_host_setup';
 
 let browser: Browser;
 const shots = path.resolve(import.meta.dirname, '../test-results/tasks_and_flows');
@@ -85,6 +84,7 @@ function hostTasks(dataDir: string): Record<string, Record<string, unknown>> {
 describe('scheduled tasks page', () => {
   it('lists the stored tasks, edits one in the sheet, and keeps the edit across a host restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-e2e-tasks-'));
+    writeAgentAlarm(dataDir);
     let host = await startTestHost({ dataDir });
     try {
       const { page, errors, context } = await open(host, PHONE, '/task/scheduled_tasks');
@@ -174,9 +174,9 @@ describe('flow execution centre and usage', () => {
     await expect(step.getByTestId('run-log-step-action-json').innerText()).resolves.toContain('"tool": "click"');
     // The raw reasoning starts folded and opens on its title.
     const thinking = step.getByTestId('run-log-step-thinking');
-    await expect(thinking.getByText('搜索框在屏幕顶部').isVisible()).resolves.toBe(false);
+    await expect(thinking.getByText('The search field is at the top').isVisible()).resolves.toBe(false);
     await thinking.getByText('Raw reasoning (optional)').click();
-    await expect(thinking.getByText('搜索框在屏幕顶部').isVisible()).resolves.toBe(true);
+    await expect(thinking.getByText('The search field is at the top').isVisible()).resolves.toBe(true);
     await page.screenshot({ path: path.join(shots, 'run_log_step_tablet.png') });
     await step.getByTestId('run-log-step-screenshot').click();
     const state = page.getByTestId('run-log-state-sheet');
@@ -239,7 +239,7 @@ describe('replaying and registering on the flow centre', () => {
     await host?.dispose();
   });
 
-  it('replays a Function with typed arguments after the accessibility prompt, and the run joins the Run Logs', async () => {
+  it('asks for the arguments after the accessibility prompt, then refuses the run, which nothing here can do, and records none', async () => {
     const { page, errors, context } = await open(host, PHONE, '/task/zephflow');
     const center = screen(page, 'ZephFlowExecutionCenterPage');
     await center.getByTestId('function-run-fn_weather_lookup').click();
@@ -255,19 +255,15 @@ describe('replaying and registering on the flow centre', () => {
     await page.getByTestId('run-argument-city').fill(' Oslo ');
     await page.getByTestId('run-argument-days').fill('3');
     await page.getByTestId('run-arguments-dialog-confirm').click();
-    await expect.poll(() => center.getByTestId('task-snack-bar').innerText()).toBe('执行已完成');
-    // The engine got the trimmed text and the integer, named in the goal after the Function's own lines.
-    const runs = flowEngineHost(host.context).call({ name: 'list_run_logs', arguments: {} }).runs as { goal: string }[];
-    expect(runs[0]?.goal).toBe('查询城市天气\n打开天气应用并查询指定城市\n参数: {"city":"Oslo","days":3}');
+    await expect
+      .poll(() => center.getByTestId('task-snack-bar').innerText())
+      .toBe('此设备无法执行流程：替身主机不能打开应用，也不能读取屏幕，因此没有执行，也没有记录运行。');
 
     await center.getByTestId('zephflow-tab-1').click();
     const rows = center.locator('[data-testid^="run-log-open-run-"]');
-    await expect.poll(() => rows.count()).toBe(4);
-    const newest = (await rows.first().textContent()) ?? '';
-    expect(newest).toContain('查询城市天气');
-    expect(newest).toContain('成功');
-    // The replay carries its Function: the row offers to view it, not to register it again.
-    expect(await rows.first().getByText('查看复用指令').count()).toBe(1);
+    await expect.poll(() => rows.count()).toBe(3);
+    // The recorded runs are the stand-in's samples, and say so.
+    expect(await rows.first().textContent()).toContain('示例：查看明天奥斯陆的天气');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,6 +8,8 @@ import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase } from './store/database';
+import { checkDataFolderAtStart } from './store/data_folder_check';
+import { cloudWorkspaceDir, remoteWorkspaceFolder } from './remote_workspace/folders';
 import { DiagnosticLogStore } from './store/diagnostic_log_store';
 import { McpStore } from './store/mcp_store';
 import type { HostDatabase } from './store/store_schema';
@@ -37,12 +39,18 @@ export interface HostContext {
 }
 
 export function openHostContext(dataDir: string): HostContext {
+  checkDataFolderAtStart(dataDir);
   keepDataFolderPrivate(dataDir);
   const db = openHostDatabase(dataDir);
   const turns = new AgentTurnStore(db);
   const interrupted = turns.markUnfinishedInterrupted();
   if (interrupted > 0) console.info(`[host] ${interrupted} turn(s) of the last run did not finish: marked interrupted`);
-  void removeInterruptedSaves([workspaceDir(dataDir), deviceStorageDir(dataDir)]);
+  void removeInterruptedSaves([
+    workspaceDir(dataDir),
+    deviceStorageDir(dataDir),
+    remoteWorkspaceFolder(dataDir),
+    cloudWorkspaceDir(dataDir),
+  ]);
   const pages = new Set<BinaryMessenger>();
   return {
     dataDir,

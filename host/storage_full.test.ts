@@ -6,6 +6,7 @@ import { PlatformException } from '../src/platform/method_codec';
 import { isStorageFull } from '../src/platform/storage_full';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { openTestHost } from './support/test_host';
+import { specialPermissionHost } from './channels/special_permission/state';
 
 const opened: ReturnType<typeof openTestHost>[] = [];
 
@@ -87,5 +88,38 @@ describe('a write the full storage refuses', () => {
     const error = await failureOf(channel.invokeMethod('createConversation', { title: 't', mode: 'agent' }));
     expect(error).toMatchObject({ code: 'error', message: 'SQLITE_BUSY: database is locked' });
     expect(isStorageFull(error)).toBe(false);
+  });
+});
+
+describe('the terminal preparation when the storage fills up', () => {
+  it('ends as failed, saying why, and prepares again once there is room', async () => {
+    const { context } = open();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { terminal } = specialPermissionHost(context);
+    terminal.stepMs = 1;
+    const told: Record<string, unknown>[] = [];
+    vi.spyOn(terminal.events, 'success').mockImplementation(
+      (event) => void told.push(event as Record<string, unknown>),
+    );
+    const limit = context.db.pragma('page_count', { simple: true }) as number;
+    context.db.pragma(`max_page_count = ${limit}`);
+    try {
+      for (let i = 0; i < 100_000; i++) context.cache.setString(`fill.${i}`, 'x'.repeat(200));
+    } catch {
+      // Full.
+    }
+    terminal.prepare(['git']);
+    await expect.poll(() => terminal.snapshot().completed).toBe(true);
+    expect(terminal.snapshot()).toMatchObject({
+      running: false,
+      success: false,
+      error: 'The device storage is full; the terminal preparation stopped.',
+    });
+    expect(told.filter((event) => event.kind === 'error')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('[host] terminal preparation failed: the device storage is full');
+
+    context.db.pragma('max_page_count = 1073741823');
+    terminal.prepare(['git']);
+    await expect.poll(() => terminal.snapshot().success, { timeout: 5000 }).toBe(true);
   });
 });

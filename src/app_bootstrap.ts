@@ -19,6 +19,7 @@ import {
 import type { FirstScreen } from './first_screen_start';
 import { AppRouterConfig } from './features/home/router_config/app_router_config';
 import { applyLocaleToDocument, devicePrimaryLocale, type AppLocale } from './l10n/app_locale';
+import { tellHostPageLanguage } from './services/host_page_language';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { MyApp } from './my_app';
 import { StartupConversationList } from './services/startup_conversation_list';
@@ -150,6 +151,8 @@ export async function bootstrapMain(args: readonly string[], options: BootstrapO
     // are resolved once, as the root will leave them.
     applyThemeToDocument(AppTheme.themeFor(resolveStartupBrightness(StorageService.getThemeMode())));
     applyLocaleToDocument(StorageService.getResolvedLocale());
+    // Before any screen asks the host for texts it makes.
+    if (options.hostAvailable) tellHostPageLanguage(StorageService.getResolvedLocale().languageCode);
   } catch (error) {
     logFailure(`${STARTUP_TAG} system UI style setup failed: `, error);
   }

@@ -8,6 +8,7 @@ import { STARTUP_TAG } from './app_startup_log';
 import { rememberChatOnTop } from './chat_resume_at_start';
 import { appResolvedLocaleProvider } from './l10n/app_locale_controller';
 import { applyLocaleToDocument } from './l10n/app_locale';
+import { tellHostPageLanguage } from './services/host_page_language';
 import { AppLocalizationsScope } from './l10n/l10n_context';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { eventListenerProvider } from './services/event_bus';
@@ -83,6 +84,7 @@ function AppRoot(props: { onFirstCommit?: () => void }) {
     applyLocaleToDocument(locale);
     document.title = APP_TITLE;
   }, [locale]);
+  useEffect(() => tellHostPageLanguage(locale.languageCode), [locale.languageCode]);
 
   const tree = (
     <ZephThemeProvider theme={theme}>

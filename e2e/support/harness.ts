@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/server';
+import { demoAgentTexts } from '../../host/agent/demo_agent_texts';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1180, height: 820 } as const;
@@ -168,3 +169,23 @@ export async function openScreenAt(
   await view.waitFor();
   return { page, errors, view };
 }
+
+/** Words of the offline demo agent's turn, in the page's language, that tests wait for. */
+export const DEMO_SAYS = {
+  zh: {
+    intro: '这是离线演示 Agent。',
+    listFiles: demoAgentTexts('zh').listFiles,
+    askFolder: demoAgentTexts('zh').askQuestion,
+    done: '两项测试均已通过',
+    planMode: '计划模式：',
+  },
+  en: {
+    intro: 'This is the offline demo agent.',
+    listFiles: demoAgentTexts('en').listFiles,
+    askFolder: demoAgentTexts('en').askQuestion,
+    done: 'both tests pass',
+    planMode: 'Plan mode:',
+  },
+} as const;
+
+export const demoSays = (english: boolean) => (english ? DEMO_SAYS.en : DEMO_SAYS.zh);

@@ -20,3 +20,21 @@ export function writeSignedInAccount(dataDir: string): void {
     { mode: 0o600 },
   );
 }
+
+/** An exact alarm an agent set on an earlier run (a new data folder has none), before the host starts. */
+export function writeAgentAlarm(dataDir: string): void {
+  fs.writeFileSync(
+    path.join(dataDir, 'scheduled_tasks.json'),
+    JSON.stringify({
+      tasks: [],
+      alarms: [
+        {
+          alarmId: 'alarm-standup',
+          title: 'Standup',
+          message: 'In ten minutes',
+          triggerAtMillis: Date.now() + 3_600_000,
+        },
+      ],
+    }),
+  );
+}

@@ -6,6 +6,9 @@ import { abortable, textContent, type AgentTurn, type AgentTurnResult, type Perm
 import { messagesAfterCutoff, type ContextSummary } from './context_compaction';
 import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
 import { runDemoTurn } from './demo_agent';
+import { DEMO_OPTION_NAMES_ZH } from './demo_agent_texts';
+import { AGENT_UNSUPPORTED_ON_DEVICE, cannotRunHere } from './agent_abilities';
+import type { PageLanguage } from '../page_language';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
@@ -28,11 +31,18 @@ const DEMO_REPLY_STYLES = ['concise', 'detailed'];
 export const CONTEXT_BUDGET_TOKENS = 24_000;
 export const PROVIDER_IDLE_TIMEOUT_MS = 60_000;
 export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
-/** The slash commands the built-in agent advertises at the start of each turn. */
-export const ADVERTISED_COMMANDS: readonly Record<string, unknown>[] = [
-  { name: 'summarize', description: 'Summarize the conversation so far' },
-  { name: 'explain', description: 'Explain a file or a symbol', input: { hint: 'file or symbol' } },
-];
+/** The slash commands the built-in agent advertises at the start of each turn, in the asking page's language. */
+export function advertisedCommands(language: PageLanguage): Record<string, unknown>[] {
+  const en = language === 'en';
+  return [
+    { name: 'summarize', description: en ? 'Summarize the conversation so far' : '总结目前的对话' },
+    {
+      name: 'explain',
+      description: en ? 'Explain a file or a symbol' : '解释一个文件或符号',
+      input: { hint: en ? 'file or symbol' : '文件或符号' },
+    },
+  ];
+}
 
 type Args = Record<string, unknown>;
 
@@ -147,7 +157,7 @@ export class AgentRuntimeHost {
 
   // ---- sessions
 
-  newSession(args: Args): Args {
+  newSession(args: Args, language: PageLanguage = 'zh'): Args {
     const agentId = this.agentIdOf(args);
     const session: AgentSession = {
       id: `pemwick-${randomUUID()}`,
@@ -165,16 +175,16 @@ export class AgentRuntimeHost {
       running: undefined,
     };
     this.sessions.set(session.id, session);
-    return { ...this.describeSession(session), threadId: session.id };
+    return { ...this.describeSession(session, language), threadId: session.id };
   }
 
   /**
    * A session id the host no longer knows (after a restart) starts again empty under that id.
    * Named by its conversation alone, the answer also holds the conversation's latest turn.
    */
-  loadSession(args: Args): Args {
+  loadSession(args: Args, language: PageLanguage = 'zh'): Args {
     const sessionId = text(args.sessionId);
-    if (!sessionId) return this.loadConversation(args);
+    if (!sessionId) return this.loadConversation(args, language);
     let session = this.sessions.get(sessionId);
     if (!session) {
       session = {
@@ -194,10 +204,10 @@ export class AgentRuntimeHost {
       this.sessions.set(sessionId, session);
     }
     const history = args.includeHistory === false ? [] : session.history.entries();
-    return { ...this.describeSession(session), history, nextHistoryCursor: null };
+    return { ...this.describeSession(session, language), history, nextHistoryCursor: null };
   }
 
-  private loadConversation(args: Args): Args {
+  private loadConversation(args: Args, language: PageLanguage): Args {
     const conversationId = integer(args.conversationId);
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
@@ -213,7 +223,7 @@ export class AgentRuntimeHost {
       conversationId,
       ...(knownSession ? { sessionId: knownSession, threadId: knownSession } : {}),
       running: turn?.status === 'running',
-      ...(session ? { configOptions: this.sessionConfigOptions(session) } : {}),
+      ...(session ? { configOptions: this.sessionConfigOptions(session, language) } : {}),
       turn,
       history,
       nextHistoryCursor: null,
@@ -229,12 +239,12 @@ export class AgentRuntimeHost {
     return answer;
   }
 
-  listSessions(args: Args): Args {
+  listSessions(args: Args, language: PageLanguage = 'zh'): Args {
     const agentId = this.agentIdOf(args);
     const sessions = [...this.sessions.values()]
       .filter((session) => session.agentId === agentId)
       .sort((a, b) => b.updatedAt - a.updatedAt)
-      .map((session) => this.describeSession(session));
+      .map((session) => this.describeSession(session, language));
     return { sessions, nextCursor: null };
   }
 
@@ -246,7 +256,7 @@ export class AgentRuntimeHost {
     return { ok: true, closed: true, sessionId: session.id };
   }
 
-  updateSession(method: string, args: Args): Args {
+  updateSession(method: string, args: Args, language: PageLanguage = 'zh'): Args {
     const session = this.findSession(args);
     if (!session) throw agentRuntimeFailure(`Unknown session ${String(args.sessionId)}`);
     if (method === 'session/archive') session.archived = true;
@@ -269,10 +279,10 @@ export class AgentRuntimeHost {
       } else throw agentRuntimeFailure(`Unknown configuration option ${String(args.configId)}`);
     }
     session.updatedAt = Date.now();
-    return { ok: true, ...this.describeSession(session) };
+    return { ok: true, ...this.describeSession(session, language) };
   }
 
-  private describeSession(session: AgentSession): Args {
+  private describeSession(session: AgentSession, language: PageLanguage): Args {
     return {
       sessionId: session.id,
       agentId: session.agentId,
@@ -283,39 +293,56 @@ export class AgentRuntimeHost {
       createdAt: session.createdAt,
       updatedAt: session.updatedAt,
       model: session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID,
-      configOptions: this.sessionConfigOptions(session),
+      configOptions: this.sessionConfigOptions(session, language),
     };
   }
 
   /** The options a session advertises: its model, effort and collaboration mode, and the demo's reply style. */
-  private sessionConfigOptions(session: AgentSession): Args[] {
+  private sessionConfigOptions(session: AgentSession, language: PageLanguage): Args[] {
+    const en = language === 'en';
     const model = session.model ?? this.providerConfig?.model ?? DEMO_MODEL_ID;
-    const select = (id: string, name: string, category: string, currentValue: string, values: readonly string[]) => ({
+    const select = (id: string, name: string, category: string, currentValue: string, values: readonly Args[]) => ({
       id,
       name,
       category,
       type: 'select',
       currentValue,
-      options: values.map((value) => ({ value, name: value })),
+      options: values,
     });
+    const named = (values: readonly string[]) => values.map((value) => ({ value, name: value }));
     return [
-      select('model', 'Model', 'model', model, [model]),
-      select('reasoning_effort', 'Reasoning effort', 'thought_level', session.effort ?? 'medium', DEMO_EFFORTS),
+      select('model', en ? 'Model' : '模型', 'model', model, named([model])),
+      select(
+        'reasoning_effort',
+        en ? 'Reasoning effort' : '思考强度',
+        'thought_level',
+        session.effort ?? 'medium',
+        DEMO_EFFORTS.map((value) => ({ value, name: en ? value : (DEMO_OPTION_NAMES_ZH[value] ?? value) })),
+      ),
       {
         id: 'collaboration_mode',
-        name: 'Collaboration mode',
+        name: en ? 'Collaboration mode' : '协作模式',
         type: 'select',
         currentValue: session.collaborationMode ?? 'default',
-        options: COLLABORATION_MODES.map((value) => ({ value, name: value === 'plan' ? 'Plan' : 'Default' })),
+        options: COLLABORATION_MODES.map((value) => ({
+          value,
+          name: value === 'plan' ? (en ? 'Plan' : '计划') : en ? 'Default' : '默认',
+        })),
       },
-      select('reply_style', 'Reply style', 'reply_style', session.replyStyle ?? 'concise', DEMO_REPLY_STYLES),
+      select(
+        'reply_style',
+        en ? 'Reply style' : '回复风格',
+        'reply_style',
+        session.replyStyle ?? 'concise',
+        DEMO_REPLY_STYLES.map((value) => ({ value, name: en ? value : (DEMO_OPTION_NAMES_ZH[value] ?? value) })),
+      ),
     ];
   }
 
   private agentIdOf(args: Args): string {
     const agentId = text(args.agentId) ?? BUILT_IN_AGENT_ID;
     if (agentId !== BUILT_IN_AGENT_ID) {
-      throw agentRuntimeFailure(`${agentId}: executable not found on the stand-in host`);
+      throw agentRuntimeFailure(cannotRunHere(agentId), AGENT_UNSUPPORTED_ON_DEVICE);
     }
     return agentId;
   }
@@ -332,10 +359,10 @@ export class AgentRuntimeHost {
   // ---- turns
 
   /** Answers when the turn ends: its stop reason, or a failure kind and error the app can explain. */
-  async prompt(args: Args): Promise<Args> {
+  async prompt(args: Args, language: PageLanguage = 'zh'): Promise<Args> {
     const turnId = text(args.requestId) ?? `turn-${randomUUID()}`;
     // A refusal before the turn began (one already running) is thrown and records nothing.
-    const answer = await this.runPrompt({ ...args, requestId: turnId });
+    const answer = await this.runPrompt({ ...args, requestId: turnId }, language);
     return this.journal.end(turnId, answer);
   }
 
@@ -354,7 +381,7 @@ export class AgentRuntimeHost {
     return config === null ? { config: null, missing: profileId } : { config };
   }
 
-  private async runPrompt(args: Args): Promise<Args> {
+  private async runPrompt(args: Args, language: PageLanguage): Promise<Args> {
     const sessionId = text(args.sessionId);
     const session = sessionId
       ? (this.sessions.get(sessionId) ?? this.sessionFromLoad(args, sessionId))
@@ -402,7 +429,7 @@ export class AgentRuntimeHost {
       askBeforeActing,
       text(args.collaborationMode),
     );
-    turn.update({ sessionUpdate: 'available_commands_update', availableCommands: ADVERTISED_COMMANDS });
+    turn.update({ sessionUpdate: 'available_commands_update', availableCommands: advertisedCommands(language) });
     try {
       let result: AgentTurnResult;
       let finalMessageId: string;
@@ -423,6 +450,7 @@ export class AgentRuntimeHost {
         result = await runDemoTurn(turn, this.demoStepMs, {
           replyStyle: session.replyStyle,
           settings: this.options.builtInSettings?.() ?? {},
+          language,
         });
         finalMessageId = 'summary';
       }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { PlatformException } from '../../src/platform/method_codec';
 import { AcpAgentProfile, AgentRuntimeService } from '../../src/services/agent_runtime_service';
+import { formatAgentRuntimeErrorForUser } from '../../src/services/agent_runtime_error_text';
 import { agentRuntimeHost } from '../channels/agent_runtime';
 import { openTestHost } from '../support/test_host';
 import { AgentSettingsStore } from '../store/agent_settings_store';
@@ -162,9 +163,18 @@ describe('packages from the local package folder', () => {
     const managed = async () => (await AgentRuntimeService.listAgents()).agents.find((a) => a.id === MANAGED_AGENT_ID)!;
     expect(await managed()).toMatchObject({ status: 'missing', installed: false });
 
+    // Installed for real, but nothing here can start it: the answer and the check say so.
     const installed = await AgentRuntimeService.prepareAgentInBackground(MANAGED_AGENT_ID, DISTRIBUTION_ID);
-    expect(installed).toMatchObject({ ok: true, agent: { installed: true } });
+    expect(installed).toMatchObject({ ok: false, agent: { installed: true, status: 'offline' } });
+    expect(formatAgentRuntimeErrorForUser(installed.error, { english: true })).toBe(
+      'This assistant cannot run on this device: the command that starts it is not available here.',
+    );
     expect(JSON.parse(fs.readFileSync(installedManifest, 'utf8')).version).toBe('1.0.0');
+    const check = await AgentRuntimeService.testAgent(MANAGED_AGENT_ID);
+    expect(check.ok).toBe(false);
+    await expect(AgentRuntimeService.ensureSession({ agentId: MANAGED_AGENT_ID, conversationId: 1 })).rejects.toSatisfy(
+      (error) => formatAgentRuntimeErrorForUser(error) === '此设备无法运行这个助手：这里没有启动它的命令。',
+    );
 
     const next = path.join(packages.sourceFolder(MANAGED_AGENT_ID), '1.2.0');
     fs.mkdirSync(next);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { AgentSettingsStore, CustomAgentRow } from '../store/agent_settings_store';
 import { AgentPackages, compareVersions } from './agent_packages';
+import { AGENT_UNSUPPORTED_ON_DEVICE, cannotRunHere } from './agent_abilities';
 import {
   BUILT_IN_AGENT_ID,
   BUILT_IN_AGENT_NAME,
@@ -176,7 +177,9 @@ export class AgentSettingsHost {
       builtIn: true,
       source: 'builtin',
       installed: installed !== undefined,
-      status: installed !== undefined ? 'online' : 'missing',
+      // Its package is kept, but nothing here can start its command.
+      status: installed !== undefined ? 'offline' : 'missing',
+      ...(installed !== undefined ? { lastCheckError: cannotRunHere(MANAGED_AGENT_NAME) } : {}),
       capabilities: {},
       managedAdapter: true,
       uninstallable: true,
@@ -280,14 +283,19 @@ export class AgentSettingsHost {
     if (id === MANAGED_AGENT_ID) {
       const profile = this.managedProfile();
       return profile.installed === true
-        ? { ok: true, agent: profile }
+        ? {
+            ok: false,
+            error: cannotRunHere(MANAGED_AGENT_NAME),
+            failureKind: AGENT_UNSUPPORTED_ON_DEVICE,
+            agent: profile,
+          }
         : { ok: false, error: 'agent_not_installed', agent: profile };
     }
     const agent = this.store.customAgent(id);
     if (!agent) return { ok: false, error: `agent_identity_required: ${id}` };
     // The command is only looked up, never run: the stand-in host starts no custom agent.
     const check = commandFound(agent.command)
-      ? { status: 'offline', error: `${agent.command} was found, but the stand-in host does not start custom agents` }
+      ? { status: 'offline', error: cannotRunHere(agent.name) }
       : { status: 'missing', error: `${agent.command}: command not found` };
     this.checks.set(id, check);
     return { ok: false, error: check.error, agent: this.customProfile(agent) };
@@ -309,7 +317,14 @@ export class AgentSettingsHost {
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error), agent: this.managedProfile() };
     }
-    return { ok: true, agent: this.managedProfile() };
+    if (method === 'agent/uninstall') return { ok: true, agent: this.managedProfile() };
+    // Installed for real, but it cannot start here: the answer says so rather than that it is ready.
+    return {
+      ok: false,
+      error: cannotRunHere(MANAGED_AGENT_NAME),
+      failureKind: AGENT_UNSUPPORTED_ON_DEVICE,
+      agent: this.managedProfile(),
+    };
   }
 
   private storedBuiltInSettings(): { content: string; revision: number } {

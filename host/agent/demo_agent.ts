@@ -1,4 +1,6 @@
+import type { PageLanguage } from '../page_language';
 import { streamPieces, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
+import { demoAgentTexts, type DemoAgentTexts } from './demo_agent_texts';
 
 /**
  * The offline agent: without a model provider it walks through every kind of card the chat
@@ -25,11 +27,14 @@ const TEST_OUTPUT = [
   'ℹ pass 2',
 ];
 
-function plan(statuses: readonly string[]): Record<string, unknown> {
-  const steps = ['Look at the workspace', 'Add next steps to README.md', 'Run the tests'];
+function plan(texts: DemoAgentTexts, statuses: readonly string[]): Record<string, unknown> {
   return {
     sessionUpdate: 'plan',
-    entries: steps.map((content, index) => ({ content, priority: 'medium', status: statuses[index] ?? 'pending' })),
+    entries: texts.plan.map((content, index) => ({
+      content,
+      priority: 'medium',
+      status: statuses[index] ?? 'pending',
+    })),
   };
 }
 
@@ -42,14 +47,14 @@ function quote(text: string): string {
  * What the demo says back of its settings, so a saved change can be seen to arrive: the greeting as
  * given, and of the environment only the names (values may be keys).
  */
-export function settingsEcho(settings: Readonly<Record<string, unknown>>): string {
+export function settingsEcho(settings: Readonly<Record<string, unknown>>, texts: DemoAgentTexts): string {
   const parts: string[] = [];
   const greeting = typeof settings.greeting === 'string' ? quote(settings.greeting) : '';
-  if (greeting !== '') parts.push(` Greeting from settings: ${greeting}.`);
+  if (greeting !== '') parts.push(texts.greeting(greeting));
   const env = settings.env;
   if (typeof env === 'object' && env !== null && !Array.isArray(env)) {
     const names = Object.keys(env).filter((name) => name.trim() !== '');
-    if (names.length > 0) parts.push(` Environment: ${names.join(', ')}.`);
+    if (names.length > 0) parts.push(texts.environment(names.join(', ')));
   }
   return parts.join('');
 }
@@ -57,8 +62,14 @@ export function settingsEcho(settings: Readonly<Record<string, unknown>>): strin
 export async function runDemoTurn(
   turn: AgentTurn,
   stepMs: number,
-  options: { readonly replyStyle?: string; readonly settings?: Readonly<Record<string, unknown>> } = {},
+  options: {
+    readonly replyStyle?: string;
+    readonly settings?: Readonly<Record<string, unknown>>;
+    /** The language of the page that asked: the demo speaks it. */
+    readonly language?: PageLanguage;
+  } = {},
 ): Promise<AgentTurnResult> {
+  const texts = demoAgentTexts(options.language ?? 'zh');
   const say = async (messageId: string, text: string) => {
     for (const piece of streamPieces(text)) {
       turn.update({ sessionUpdate: 'agent_message_chunk', messageId, content: textContent(piece) });
@@ -95,55 +106,43 @@ export async function runDemoTurn(
   };
 
   if ((turn.collaborationMode ?? '').toLowerCase() === 'plan') {
-    await think(`The user wrote: "${quote(turn.text)}". Plan mode is on, so I only lay out the steps.`);
-    turn.update(plan([]));
+    await think(texts.planModeThought(quote(turn.text)));
+    turn.update(plan(texts, []));
     await turn.pause(stepMs);
-    await say(
-      'summary',
-      'Plan mode: I would look at the workspace, add next steps to README.md and run the tests. Nothing was changed.',
-    );
+    await say('summary', texts.planModeSummary);
     return {
       stopReason: 'end_turn',
       usage: { inputTokens: turn.text.length, outputTokens: 40, totalTokens: turn.text.length + 40 },
     };
   }
-  const browse = /\bopen\s+(https?:\/\/\S+)/i.exec(turn.text);
+  const browse = /(?:\bopen\s+|打开\s*)(https?:\/\/[^\s，。]+)/i.exec(turn.text);
   if (browse?.[1] !== undefined && turn.openBrowser !== undefined) {
-    return openPage(turn, browse[1].replace(/[.,;)]+$/, ''), stepMs, say);
+    return openPage(turn, browse[1].replace(/[.,;)]+$/, ''), stepMs, say, texts);
   }
-  if (/\bask me\b/i.test(turn.text) && turn.askUser !== undefined) {
-    await think(`The user wrote: "${quote(turn.text)}". I need one detail before I go on.`);
-    const answer = await turn.askUser({ id: 'folder', question: 'Which folder should I look at?' });
-    await say(
-      'summary',
-      answer.trim() === '' ? 'No folder given, so I stopped here.' : `Thanks. I would look at "${quote(answer)}" next.`,
-    );
+  if (/\bask me\b|问我/i.test(turn.text) && turn.askUser !== undefined) {
+    await think(texts.askThought(quote(turn.text)));
+    const answer = await turn.askUser({ id: 'folder', question: texts.askQuestion });
+    await say('summary', answer.trim() === '' ? texts.noFolder : texts.folderThanks(quote(answer)));
     return {
       stopReason: 'end_turn',
       usage: { inputTokens: turn.text.length, outputTokens: 20, totalTokens: turn.text.length + 20 },
     };
   }
-  await think(
-    `The user wrote: "${quote(turn.text)}". No model provider is configured, so I will show a demo run: ` +
-      'look at the workspace, make a small edit and ask before running the tests.',
-  );
-  turn.update(plan(['in_progress', 'pending', 'pending']));
+  await think(texts.demoThought(quote(turn.text)));
+  turn.update(plan(texts, ['in_progress', 'pending', 'pending']));
   await turn.pause(stepMs);
   // A session option other than the default is said back, so a changed setting can be seen to arrive.
   const style =
-    options.replyStyle !== undefined && options.replyStyle !== 'concise' ? ` Reply style: ${options.replyStyle}.` : '';
-  await say(
-    'intro',
-    `This is the offline demo agent.${style}${settingsEcho(options.settings ?? {})} I will look at the workspace first.`,
-  );
-  await terminal('demo-list', 'List workspace files', 'ls -la', LISTING);
-  turn.update(plan(['completed', 'in_progress', 'pending']));
+    options.replyStyle !== undefined && options.replyStyle !== 'concise' ? texts.replyStyle(options.replyStyle) : '';
+  await say('intro', texts.intro(`${style}${settingsEcho(options.settings ?? {}, texts)}`));
+  await terminal('demo-list', texts.listFiles, 'ls -la', LISTING);
+  turn.update(plan(texts, ['completed', 'in_progress', 'pending']));
   await turn.pause(stepMs);
 
   turn.update({
     sessionUpdate: 'tool_call',
     toolCallId: 'demo-edit',
-    title: 'Edit README.md',
+    title: texts.editReadme,
     kind: 'edit',
     status: 'in_progress',
     locations: [{ path: 'README.md' }],
@@ -157,32 +156,24 @@ export async function runDemoTurn(
     content: [{ type: 'diff', path: 'README.md', oldText: README_BEFORE, newText: README_AFTER }],
   });
   await turn.pause(stepMs);
-  turn.update(plan(['completed', 'completed', 'in_progress']));
+  turn.update(plan(texts, ['completed', 'completed', 'in_progress']));
   await turn.pause(stepMs);
 
   const decision = await turn.requestPermission({
-    reason: 'Run the test suite to check the edit.',
-    toolCall: { title: 'Run the tests', kind: 'execute', rawInput: { command: 'npm test' } },
+    reason: texts.runTestsReason,
+    toolCall: { title: texts.runTests, kind: 'execute', rawInput: { command: 'npm test' } },
     options: [
-      { optionId: 'allow', name: 'Allow', kind: 'allow_once' },
-      { optionId: 'reject', name: 'Reject', kind: 'reject_once' },
+      { optionId: 'allow', name: texts.allow, kind: 'allow_once' },
+      { optionId: 'reject', name: texts.reject, kind: 'reject_once' },
     ],
   });
   if (decision === 'accept') {
-    await terminal('demo-test', 'Run the tests', 'npm test', TEST_OUTPUT);
-    turn.update(plan(['completed', 'completed', 'completed']));
+    await terminal('demo-test', texts.runTests, 'npm test', TEST_OUTPUT);
+    turn.update(plan(texts, ['completed', 'completed', 'completed']));
     await turn.pause(stepMs);
-    await say(
-      'summary',
-      'Done: README.md now lists next steps and both tests pass. ' +
-        'Set DORVIK_OPENAI_BASE_URL, DORVIK_OPENAI_API_KEY and DORVIK_MODEL to talk to a real model.',
-    );
+    await say('summary', texts.done);
   } else {
-    await say(
-      'summary',
-      'Understood, I did not run the tests. README.md now lists next steps. ' +
-        'Set DORVIK_OPENAI_BASE_URL, DORVIK_OPENAI_API_KEY and DORVIK_MODEL to talk to a real model.',
-    );
+    await say('summary', texts.declined);
   }
   const usage = { inputTokens: turn.text.length, outputTokens: 180, totalTokens: turn.text.length + 180 };
   return { stopReason: 'end_turn', usage };
@@ -194,13 +185,14 @@ async function openPage(
   url: string,
   stepMs: number,
   say: (messageId: string, text: string) => Promise<void>,
+  texts: DemoAgentTexts,
 ): Promise<AgentTurnResult> {
   const openBrowser = turn.openBrowser;
   if (openBrowser === undefined) return { stopReason: 'end_turn' };
   turn.update({
     sessionUpdate: 'tool_call',
     toolCallId: 'demo-browser',
-    title: `Open ${url}`,
+    title: texts.openPage(url),
     kind: 'fetch',
     status: 'in_progress',
     rawInput: { url },
@@ -217,7 +209,7 @@ async function openPage(
       status: 'failed',
       rawOutput: { error: reason },
     });
-    await say('summary', `I could not open ${url}: ${reason}`);
+    await say('summary', texts.openFailed(url, reason));
     return { stopReason: 'end_turn' };
   }
   const title = typeof snapshot.title === 'string' && snapshot.title.trim() !== '' ? snapshot.title : url;
@@ -228,10 +220,7 @@ async function openPage(
     rawOutput: { currentUrl: snapshot.currentUrl, pageTitle: snapshot.title, activeTabId: snapshot.activeTabId },
   });
   await turn.pause(stepMs);
-  await say(
-    'summary',
-    `I opened "${quote(title)}" in the browser. Open it from the header's menu to watch or take over.`,
-  );
+  await say('summary', texts.opened(quote(title)));
   return {
     stopReason: 'end_turn',
     usage: { inputTokens: turn.text.length, outputTokens: 20, totalTokens: turn.text.length + 20 },

@@ -6,6 +6,7 @@ import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { PlatformException } from '../../src/platform/method_codec';
 import { formatAgentRuntimeErrorForUser } from '../../src/services/agent_runtime_error_text';
 import { AgentRuntimeService, extractAcpModelIds } from '../../src/services/agent_runtime_service';
+import { AppStateService } from '../../src/services/app_state_service';
 import type { StringMap } from '../../src/services/agent_runtime_values';
 import { openTestHost } from '../support/test_host';
 import { agentRuntimeHost } from './agent_runtime';
@@ -94,6 +95,41 @@ function prompt(sessionId: string, text: string, conversationId = 21) {
 }
 
 describe('the offline demo agent', () => {
+  // These turns are asked by a page in English; the one below by a page in Chinese.
+  beforeEach(() => AppStateService.setPageLanguage('en'));
+
+  it.each([
+    ['zh', ['查看工作区', '在 README.md 中加上后续步骤', '运行测试'], '列出工作区文件', '协作模式', '计划'],
+    [
+      'en',
+      ['Look at the workspace', 'Add next steps to README.md', 'Run the tests'],
+      'List workspace files',
+      'Collaboration mode',
+      'Plan',
+    ],
+  ])('speaks the language of the page that asked (%s)', async (language, plan, listing, modeName, planName) => {
+    await AppStateService.setPageLanguage(language);
+    const sessionId = await startSession();
+    const read = await AgentRuntimeService.readSession('pemwick-acp', 'normal', {
+      conversationId: 21,
+      includeHistory: false,
+    });
+    expect(read.configOptions).toContainEqual(
+      expect.objectContaining({
+        id: 'collaboration_mode',
+        name: modeName,
+        options: expect.arrayContaining([{ value: 'plan', name: planName }]),
+      }),
+    );
+    const answer = prompt(sessionId, 'Tidy up my notes');
+    await waitFor(() => events.some((event) => event.method === 'session/request_permission'), 'the permission');
+    await AgentRuntimeService.cancelPrompt(21, null, sessionId, { agentId: 'pemwick-acp' });
+    await answer;
+    const planUpdate = events.map(update).find((u) => u.sessionUpdate === 'plan');
+    expect((planUpdate?.entries as StringMap[]).map((entry) => entry.content)).toEqual(plan);
+    expect(events.map(update).find((u) => u.toolCallId === 'demo-list' && u.title)?.title).toBe(listing);
+  });
+
   it('keeps the collaboration mode set on its session and plans without acting when a prompt asks for Plan mode', async () => {
     const sessionId = await startSession();
     await AgentRuntimeService.setSessionConfigOption({

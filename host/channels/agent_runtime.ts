@@ -11,6 +11,7 @@ import { answerRemoteWorkspace, isRemoteBridgeCall, remoteBridgeAgent } from '..
 import { AgentSettingsStore } from '../store/agent_settings_store';
 import { STORED_HISTORY_LIMIT } from '../agent/context_compaction';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { pageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
 export const AGENT_RUNTIME_EVENTS = 'cn.com.tamberlock.bot/AgentRuntimeEvents';
@@ -55,8 +56,9 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
 export const agentRuntimeChannel: HostChannelModule = {
   name: NAME,
   eventChannels: [AGENT_RUNTIME_EVENTS],
-  handle(call, context) {
+  handle(call, context, messenger) {
     const args = argumentMap(call);
+    const language = pageLanguage(context, messenger);
     if (isRemoteBridgeCall(call.method, args)) {
       return remoteBridgeAgent(context, hostEventSink(context, AGENT_RUNTIME_EVENTS)).handle(call.method, args);
     }
@@ -65,13 +67,13 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'status':
         return settings.status(args);
       case 'session/new':
-        return runtime.newSession(args);
+        return runtime.newSession(args, language);
       case 'session/load':
-        return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args);
+        return answerQoHistoryLoad(args, context) ?? runtime.loadSession(args, language);
       case 'session/list':
-        return runtime.listSessions(args);
+        return runtime.listSessions(args, language);
       case 'session/prompt':
-        return runtime.prompt(args);
+        return runtime.prompt(args, language);
       case 'session/attach':
         return runtime.attach(args);
       case 'session/cancel':
@@ -82,7 +84,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'session/unarchive':
       case 'session/name/set':
       case 'session/set_config_option':
-        return runtime.updateSession(call.method, args);
+        return runtime.updateSession(call.method, args, language);
       case 'respondToServerRequest':
         return runtime.respondToServerRequest(args);
       case 'review/start':
@@ -120,7 +122,7 @@ export const agentRuntimeChannel: HostChannelModule = {
       case 'config/qo/personal':
       case 'config/qo/notifications':
       case 'config/qo/local-time':
-        return answerQoCloud(call.method, args, context);
+        return answerQoCloud(call.method, args, context, language);
       case 'config/qo/historySync':
         return settings.qo(call.method, args);
       default:

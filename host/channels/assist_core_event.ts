@@ -1,4 +1,5 @@
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { pageLanguage } from '../page_language';
 import { assistCoreMethodTables } from './assist_core';
 import { ASSIST_CORE_EVENT, type AssistCoreMethod, type AssistCoreMethodTable } from './assist_core/method_table';
 
@@ -21,9 +22,9 @@ const methods = buildAssistCoreMethods(assistCoreMethodTables);
 /** The core host channel: conversations, messages, clipboard, link previews, and what features add. */
 export const assistCoreEventChannel: HostChannelModule = {
   name: ASSIST_CORE_EVENT,
-  handle(call, context) {
+  handle(call, context, messenger) {
     const method = methods.get(call.method);
     if (!method) return notImplemented(ASSIST_CORE_EVENT, call);
-    return method(argumentMap(call), context, call);
+    return method(argumentMap(call), context, call, () => pageLanguage(context, messenger));
   },
 };

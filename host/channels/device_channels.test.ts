@@ -126,11 +126,11 @@ describe('device, overlay and floating dialog', () => {
     expect(typeof (await DeviceService.getAppVersion())?.versionName).toBe('string');
   });
 
-  it('shows the pet only with the overlay grant', async () => {
-    await expect(OverlayService.showPetOverlay()).resolves.toBe(false);
+  it('refuses the pet without the overlay grant, and with it says this device has no overlay window', async () => {
+    await expect(OverlayService.showPetOverlayOutcome()).resolves.toBe('refused');
     specialPermissionHost(host.context).grants.setGranted('overlay', true);
-    await expect(OverlayService.showPetOverlay()).resolves.toBe(true);
-    await expect(OverlayService.isPetOverlayShowing()).resolves.toBe(true);
+    await expect(OverlayService.showPetOverlayOutcome()).resolves.toBe('unsupported');
+    await expect(OverlayService.isPetOverlayShowing()).resolves.toBe(false);
     await OverlayService.setPetOverlayImagePath('/pets/a.webp', 'pet-a');
     expect(await OverlayService.getPetOverlayState()).toMatchObject({
       selectedPath: '/pets/a.webp',
@@ -154,7 +154,11 @@ describe('fake account', () => {
 
   it('signs in with the code printed on the console, and keeps the key to the user alone', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await DorvikAccountService.sendCode('13800000000');
+    // No SMS leaves this machine: the answer says where the code is instead of that it was sent.
+    await expect(DorvikAccountService.sendCode('13800000000')).rejects.toMatchObject({
+      code: 'CODE_NOT_SENT',
+      message: expect.stringContaining('控制台'),
+    });
     const code = printedCode(log);
     expect(code).toMatch(/^\d{6}$/);
     expect(String(log.mock.calls[0]?.[0])).toContain('138****0000');
@@ -176,7 +180,7 @@ describe('fake account', () => {
   it('refuses a malformed number and a second code within a minute', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(DorvikAccountService.sendCode('12345')).rejects.toThrow('手机号格式不正确');
-    await DorvikAccountService.sendCode('13900000000');
+    await expect(DorvikAccountService.sendCode('13900000000')).rejects.toMatchObject({ code: 'CODE_NOT_SENT' });
     await expect(DorvikAccountService.sendCode('13900000000')).rejects.toThrow('验证码发送过于频繁');
   });
 

@@ -5,6 +5,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import type { HostContext } from '../host_context';
 import { accountUsage } from '../account/account_usage';
+import { inLanguage, pageLanguage, type HostText, type PageLanguage } from '../page_language';
 
 const ACCOUNT = 'cn.com.tamberlock.bot/dorvik_account';
 const FEEDBACK_ACCOUNT = 'cn.com.tamberlock.bot/account';
@@ -32,6 +33,19 @@ const pending = new WeakMap<HostContext, PendingCode>();
 function fail(code: string, message: string): PlatformException {
   return new PlatformException({ code, message });
 }
+
+const TEXTS = {
+  notSignedIn: { zh: '请先登录 Dorvik 账号', en: 'Sign in to your Dorvik account first' },
+  invalidMobile: { zh: '手机号格式不正确', en: 'That phone number is not valid' },
+  rateLimited: { zh: '验证码发送过于频繁，请稍后再试', en: 'Codes were asked for too often. Try again later' },
+  // No SMS leaves this machine: the code is real, but only the host's console shows it.
+  printedNotSent: {
+    zh: '此处不发送短信：替身主机已把验证码打印在它的控制台上，5 分钟内有效。',
+    en: 'No SMS is sent here: the stand-in host printed the sign-in code on its console. It is valid for 5 minutes.',
+  },
+  codeExpired: { zh: '验证码已失效，请重新获取', en: 'The code has expired. Ask for a new one' },
+  invalidCode: { zh: '验证码错误', en: 'The code is wrong' },
+} satisfies Record<string, HostText>;
 
 function accountFile(context: HostContext): string {
   return path.join(context.dataDir, 'account.json');
@@ -67,9 +81,9 @@ function text(args: Record<string, unknown>, key: string, method: string): strin
   return value;
 }
 
-function signedInAccount(context: HostContext): StoredAccount {
+function signedInAccount(context: HostContext, language: PageLanguage): StoredAccount {
   const account = readAccount(context);
-  if (!account.signedIn) throw fail('NOT_SIGNED_IN', '请先登录 Dorvik 账号');
+  if (!account.signedIn) throw fail('NOT_SIGNED_IN', inLanguage(language, TEXTS.notSignedIn));
   return account;
 }
 
@@ -79,27 +93,28 @@ function signedInAccount(context: HostContext): StoredAccount {
  */
 export const dorvikAccountChannel: HostChannelModule = {
   name: ACCOUNT,
-  handle(call, context) {
+  handle(call, context, messenger) {
     const args = argumentMap(call);
+    const say = (text: HostText) => inLanguage(pageLanguage(context, messenger), text);
     switch (call.method) {
       case 'sendCode': {
         const mobile = text(args, 'mobile', call.method);
-        if (!MOBILE.test(mobile)) throw fail('INVALID_MOBILE', '手机号格式不正确');
+        if (!MOBILE.test(mobile)) throw fail('INVALID_MOBILE', say(TEXTS.invalidMobile));
         const earlier = pending.get(context);
         if (earlier && earlier.mobile === mobile && Date.now() - earlier.sentAt < RESEND_AFTER_MS) {
-          throw fail('RATE_LIMITED', '验证码发送过于频繁，请稍后再试');
+          throw fail('RATE_LIMITED', say(TEXTS.rateLimited));
         }
         const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
         pending.set(context, { mobile, code, sentAt: Date.now(), attempts: 0 });
         console.log(`[account] sign-in code for ${masked(mobile)}: ${code} (valid 5 minutes)`);
-        return null;
+        throw fail('CODE_NOT_SENT', say(TEXTS.printedNotSent));
       }
       case 'login': {
         const mobile = text(args, 'mobile', call.method);
         const code = text(args, 'code', call.method);
         const expected = pending.get(context);
         if (!expected || expected.mobile !== mobile || Date.now() - expected.sentAt > CODE_TTL_MS) {
-          throw fail('CODE_EXPIRED', '验证码已失效，请重新获取');
+          throw fail('CODE_EXPIRED', say(TEXTS.codeExpired));
         }
         expected.attempts += 1;
         const given = Buffer.from(code);
@@ -107,7 +122,7 @@ export const dorvikAccountChannel: HostChannelModule = {
         const matches = given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
         if (!matches) {
           if (expected.attempts >= MAX_ATTEMPTS) pending.delete(context);
-          throw fail('INVALID_CODE', '验证码错误');
+          throw fail('INVALID_CODE', say(TEXTS.invalidCode));
         }
         pending.delete(context);
         const previous = readAccount(context);
@@ -130,10 +145,10 @@ export const dorvikAccountChannel: HostChannelModule = {
       case 'usage': {
         const period = text(args, 'period', call.method);
         if (!['day', 'week', 'month'].includes(period)) throw fail('INVALID_ARGUMENT', `Unknown period: ${period}`);
-        return accountUsage(signedInAccount(context).mobile, period);
+        return accountUsage(signedInAccount(context, pageLanguage(context, messenger)).mobile, period);
       }
       case 'apiKey':
-        return signedInAccount(context).apiKey;
+        return signedInAccount(context, pageLanguage(context, messenger)).apiKey;
       default:
         return notImplemented(ACCOUNT, call);
     }

@@ -11,6 +11,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { AgentSkillStoreService } from '../../src/services/agent_skill_store_service';
 import { AgentWebStatus, AgentWebStatusService } from '../../src/services/agent_web_status_service';
 import { AppBackgroundService } from '../../src/services/app_background_service';
+import { AppStateService } from '../../src/services/app_state_service';
 import { Mem0MemoryService } from '../../src/services/mem0_memory_service';
 import { McpServerService } from '../../src/services/mcp_server_service';
 import { RemoteMcpConfigService, REMOTE_MCP_CONFIG_CHANNEL } from '../../src/services/remote_mcp_config_service';
@@ -98,7 +99,21 @@ describe('workspace memory on the stand-in host', () => {
 });
 
 describe('agent skills on the stand-in host', () => {
+  it.each([
+    ['zh', ['工作区笔记', '每日总结']],
+    ['en', ['Daily summary', 'Workspace notes']],
+  ])(
+    'names the shipped skills in the language of the page that asks (%s), whichever wrote them',
+    async (language, names) => {
+      await AppStateService.setPageLanguage(language === 'zh' ? 'en' : 'zh');
+      await AgentSkillStoreService.listSkills();
+      await AppStateService.setPageLanguage(language);
+      expect((await AgentSkillStoreService.listSkills()).map((skill) => skill.name)).toEqual(names);
+    },
+  );
+
   it('lists the built-in skills, switches, removes and reinstalls them', async () => {
+    await AppStateService.setPageLanguage('en');
     const skills = await AgentSkillStoreService.listSkills();
     expect(skills.map((skill) => [skill.id, skill.source, skill.installed])).toEqual([
       ['daily-summary', 'builtin', true],
@@ -200,6 +215,10 @@ async function startMcpServer(expectedToken: string): Promise<{ url: string; clo
         response.writeHead(401).end();
         return;
       }
+      if (request.method === 'DELETE') {
+        response.writeHead(200).end();
+        return;
+      }
       const message = JSON.parse(body) as { id?: number; method: string };
       if (message.id === undefined) {
         response.writeHead(202).end();
@@ -278,9 +297,10 @@ describe('MCP servers on the stand-in host', () => {
       expect(mcp.seen.every((header) => header === 'Bearer tok-1234567890')).toBe(true);
 
       await RemoteMcpConfigService.upsertServer(saved.copyWith({ enabled: true, bearerToken: 'wrong' }));
-      await expect(RemoteMcpConfigService.refreshServerTools(saved.id)).rejects.toThrow('Unauthorized (HTTP 401)');
+      const refused = '服务拒绝了访问（HTTP 401），请检查令牌和请求头';
+      await expect(RemoteMcpConfigService.refreshServerTools(saved.id)).rejects.toThrow(refused);
       const [after] = await RemoteMcpConfigService.listServers();
-      expect(after).toMatchObject({ lastHealth: 'error', lastError: 'Unauthorized (HTTP 401)', toolCount: 3 });
+      expect(after).toMatchObject({ lastHealth: 'error', lastError: refused, toolCount: 3 });
     } finally {
       await mcp.close();
     }

@@ -6,6 +6,8 @@ import { specialPermissionHost } from './special_permission/state';
 
 const NAME = 'cn.com.tamberlock.bot/overlay';
 const KEY_SHOWING = 'overlay.pet_showing';
+/** The code of a refused show; the page words it. */
+export const PET_OVERLAY_UNSUPPORTED = 'DEVICE_UNSUPPORTED';
 const KEY_PATH = 'overlay.pet_image_path';
 const KEY_ID = 'overlay.pet_selected_id';
 
@@ -13,7 +15,10 @@ function workspaceRoot(context: HostContext): string {
   return path.join(context.dataDir, 'workspace');
 }
 
-/** The desktop pet: shown only with the overlay grant, as on the device. */
+/**
+ * The desktop pet floats in the phone's overlay window above other apps. Without the overlay grant it is
+ * refused as on the device; with it, this machine still has no such window, so it is never shown.
+ */
 export const overlayChannel: HostChannelModule = {
   name: NAME,
   handle(call, context) {
@@ -21,14 +26,16 @@ export const overlayChannel: HostChannelModule = {
     switch (call.method) {
       case 'showPetOverlay': {
         if (!specialPermissionHost(context).grants.isGranted('overlay')) return false;
-        cache.setBool(KEY_SHOWING, true);
-        return true;
+        throw new PlatformException({
+          code: PET_OVERLAY_UNSUPPORTED,
+          message: 'The floating pet needs the phone’s overlay window, which this device does not have',
+        });
       }
       case 'hidePetOverlay':
         cache.setBool(KEY_SHOWING, false);
         return true;
       case 'isPetOverlayShowing':
-        return cache.getBool(KEY_SHOWING, false) && specialPermissionHost(context).grants.isGranted('overlay');
+        return false;
       case 'getPetOverlayState': {
         const root = workspaceRoot(context);
         return {
@@ -36,7 +43,7 @@ export const overlayChannel: HostChannelModule = {
           selectedId: cache.getString(KEY_ID, 'builtin:pemwick'),
           workspaceRootPath: root,
           petsDirectoryPath: path.join(root, '.vesplor', 'pets'),
-          showing: cache.getBool(KEY_SHOWING, false),
+          showing: false,
         };
       }
       case 'setPetOverlayImagePath': {

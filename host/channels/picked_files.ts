@@ -42,20 +42,25 @@ export function pickedFile(context: HostContext, file: string): string | undefin
 
 let stagingFolder: string | null = null;
 
+/** A picked file's name as a plain file name: no folders, no dots in front, at most 120 characters. */
+export function plainPickedName(name: string): string {
+  const plain =
+    path
+      .basename(name.replace(/\\/g, '/'))
+      .replace(/^\.+/, '')
+      .replace(/[^\w.\- ]/g, '_') || 'picked';
+  return plain.slice(-120);
+}
+
 /**
  * Keeps bytes the page's picker read as a picked file outside the data folder, under a plain name
  * (no folders, no dots in front), and hands it over.
  */
 export function stagePickedFile(context: HostContext, name: string, bytes: Uint8Array): string {
   stagingFolder ??= fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-picked-'));
-  const plain =
-    path
-      .basename(name.replace(/\\/g, '/'))
-      .replace(/^\.+/, '')
-      .replace(/[^\w.\- ]/g, '_') || 'picked';
   const folder = path.join(stagingFolder, randomBytes(8).toString('hex'));
   fs.mkdirSync(folder, { mode: 0o700 });
-  const file = path.join(folder, plain.slice(-120));
+  const file = path.join(folder, plainPickedName(name));
   fs.writeFileSync(file, bytes, { mode: 0o600 });
   return handOverPickedFile(context, file);
 }

@@ -2,15 +2,17 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { vlmSceneReadiness } from './assist_core/scenes';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
+import { withNoToolsNote } from '../agent/agent_abilities';
+import { inLanguage, pageLanguage, type HostText, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/PluginPlatform';
 
 interface CataloguePlugin {
   readonly id: string;
-  readonly name: string;
+  readonly name: HostText;
   readonly version: string;
   readonly interfaceVersion: number;
-  readonly description: string;
+  readonly description: HostText;
   readonly publisher: string;
   readonly kind: 'bundled_module' | 'companion_app' | 'runtime_bundle';
   readonly downloadSizeBytes: number;
@@ -24,10 +26,13 @@ interface CataloguePlugin {
 const CATALOGUE: readonly CataloguePlugin[] = [
   {
     id: 'com.tamberlock.device-bridge',
-    name: 'Device Bridge',
+    name: { en: 'Device Bridge', zh: '设备桥接' },
     version: '1.4.0',
     interfaceVersion: 2,
-    description: 'Lets agents read notifications, the clipboard and the device state.',
+    description: {
+      en: 'Lets agents read notifications, the clipboard and the device state.',
+      zh: '让智能体读取通知、剪贴板和设备状态。',
+    },
     publisher: 'Tamberlock',
     kind: 'bundled_module',
     downloadSizeBytes: 0,
@@ -47,10 +52,13 @@ const CATALOGUE: readonly CataloguePlugin[] = [
   },
   {
     id: 'com.tamberlock.zeph-vlm-lite',
-    name: 'Zeph VLM Lite',
+    name: { en: 'Zeph VLM Lite', zh: 'Zeph VLM Lite' },
     version: '0.9.2',
     interfaceVersion: 2,
-    description: 'Runs recorded flows on the screen with an online vision-language model.',
+    description: {
+      en: 'Runs recorded flows on the screen with an online vision-language model.',
+      zh: '借助在线视觉语言模型在屏幕上执行录制的流程。',
+    },
     publisher: 'Tamberlock',
     kind: 'runtime_bundle',
     downloadSizeBytes: 18_874_368,
@@ -94,10 +102,13 @@ const CATALOGUE: readonly CataloguePlugin[] = [
   },
   {
     id: 'com.tamberlock.web-console',
-    name: 'Web Console',
+    name: { en: 'Web Console', zh: '网页控制台' },
     version: '1.1.0',
     interfaceVersion: 2,
-    description: 'Serves a web interface for the agents on the local network.',
+    description: {
+      en: 'Serves a web interface for the agents on the local network.',
+      zh: '在局域网内为智能体提供网页界面。',
+    },
     publisher: 'Tamberlock',
     kind: 'companion_app',
     downloadSizeBytes: 5_242_880,
@@ -108,10 +119,10 @@ const CATALOGUE: readonly CataloguePlugin[] = [
   },
   {
     id: 'com.tamberlock.diagnostics',
-    name: 'Diagnostics',
+    name: { en: 'Diagnostics', zh: '诊断' },
     version: '1.0.0',
     interfaceVersion: 2,
-    description: 'Internal diagnostics.',
+    description: { en: 'Internal diagnostics.', zh: '内部诊断。' },
     publisher: 'Tamberlock',
     kind: 'bundled_module',
     downloadSizeBytes: 0,
@@ -154,39 +165,70 @@ const ACTIONS = [
   },
 ];
 
-// The built-in agent's own tools, as the catalogue lists them.
-const BUILTIN_TOOLS = [
-  ['read_file', 'Read file', 'Reads a text file of the workspace.'],
-  ['write_file', 'Write file', 'Writes a text file of the workspace, asking first when it exists.'],
-  ['run_shell', 'Run shell command', 'Runs a command in the terminal environment; needs the terminal to be prepared.'],
-  ['web_fetch', 'Fetch web page', 'Fetches a web page and gives its readable text.'],
-  ['memory_search', 'Search memory', 'Searches the short-term and long-term workspace memory.'],
-] as const;
+// The built-in agent's own tools, as the native host's catalogue lists them.
+const BUILTIN_TOOLS: readonly { name: string; title: HostText; purpose: HostText }[] = [
+  {
+    name: 'read_file',
+    title: { en: 'Read file', zh: '读取文件' },
+    purpose: { en: 'Reads a text file of the workspace.', zh: '读取工作区中的文本文件。' },
+  },
+  {
+    name: 'write_file',
+    title: { en: 'Write file', zh: '写入文件' },
+    purpose: {
+      en: 'Writes a text file of the workspace, asking first when it exists.',
+      zh: '写入工作区中的文本文件，文件已存在时先询问。',
+    },
+  },
+  {
+    name: 'run_shell',
+    title: { en: 'Run shell command', zh: '运行终端命令' },
+    purpose: {
+      en: 'Runs a command in the terminal environment; needs the terminal to be prepared.',
+      zh: '在终端环境中运行命令，需要先准备好终端。',
+    },
+  },
+  {
+    name: 'web_fetch',
+    title: { en: 'Fetch web page', zh: '获取网页' },
+    purpose: { en: 'Fetches a web page and gives its readable text.', zh: '获取网页并给出其中可读的文字。' },
+  },
+  {
+    name: 'memory_search',
+    title: { en: 'Search memory', zh: '搜索记忆' },
+    purpose: {
+      en: 'Searches the short-term and long-term workspace memory.',
+      zh: '搜索工作区的短期记忆和长期记忆。',
+    },
+  },
+];
 
-/** The catalogue of tools: the built-in agent's, then one per capability of each enabled plugin. */
-function toolCatalogue(context: HostContext): Record<string, unknown>[] {
-  const builtin = BUILTIN_TOOLS.map(([name, displayName, description]) => ({
-    name,
-    displayName,
-    description,
+/**
+ * The catalogue of tools: the built-in agent's, then one per capability of each enabled plugin. The
+ * built-in agent here offers the model no tools, so none of them is registered for it: each says so.
+ */
+function toolCatalogue(context: HostContext, language: PageLanguage): Record<string, unknown>[] {
+  const unused = (purpose: string) => withNoToolsNote(purpose, language);
+  const builtin = BUILTIN_TOOLS.map((tool) => ({
+    name: tool.name,
+    displayName: inLanguage(language, tool.title),
+    description: unused(inLanguage(language, tool.purpose)),
     group: 'builtin',
     source: '',
-    status: 'registered',
+    status: 'disabled',
   }));
   const plugins = CATALOGUE.filter((plugin) => plugin.presentation.visibility !== 'hidden')
     .filter((plugin) => stateOf(context, plugin).enabled)
     .flatMap((plugin) =>
       plugin.capabilities.map((capability) => {
-        const label = (plugin.presentation.capabilityLabels as Record<string, { en?: string }> | undefined)?.[
-          capability
-        ];
+        const label = (plugin.presentation.capabilityLabels as Record<string, HostText> | undefined)?.[capability];
         return {
           name: capability,
-          displayName: label?.en ?? capability,
-          description: `${plugin.description}`,
+          displayName: label ? inLanguage(language, label) : capability,
+          description: unused(inLanguage(language, plugin.description)),
           group: 'plugin',
-          source: plugin.name,
-          status: 'registered',
+          source: inLanguage(language, plugin.name),
+          status: 'disabled',
         };
       }),
     );
@@ -209,9 +251,17 @@ function stateOf(context: HostContext, plugin: CataloguePlugin): PluginState {
   }
 }
 
-function answer(context: HostContext, plugin: CataloguePlugin): Record<string, unknown> {
+function answer(context: HostContext, plugin: CataloguePlugin, language: PageLanguage): Record<string, unknown> {
   const { preinstalled: _preinstalled, ...record } = plugin;
-  return { ...record, settingsSchema: {}, ...stateOf(context, plugin), compatible: true, errorMessage: null };
+  return {
+    ...record,
+    name: inLanguage(language, plugin.name),
+    description: inLanguage(language, plugin.description),
+    settingsSchema: {},
+    ...stateOf(context, plugin),
+    compatible: true,
+    errorMessage: null,
+  };
 }
 
 function fail(code: string, message: string): never {
@@ -221,8 +271,9 @@ function fail(code: string, message: string): never {
 /** The stand-in host's plugin platform: a small catalogue whose install state lives in the host cache. */
 export const pluginPlatformChannel: HostChannelModule = {
   name: NAME,
-  handle(call, context) {
+  handle(call, context, messenger) {
     const args = argumentMap(call);
+    const language = pageLanguage(context, messenger);
     const plugin = () => {
       const id = args.pluginId;
       const found = CATALOGUE.find((candidate) => candidate.id === id);
@@ -230,17 +281,17 @@ export const pluginPlatformChannel: HostChannelModule = {
     };
     const save = (target: CataloguePlugin, state: PluginState) => {
       context.cache.setString(stateKey(target.id), JSON.stringify(state));
-      return answer(context, target);
+      return answer(context, target, language);
     };
     switch (call.method) {
       case 'list':
-        return CATALOGUE.map((item) => answer(context, item));
+        return CATALOGUE.map((item) => answer(context, item, language));
       case 'install':
         return save(plugin(), { installed: true, enabled: true });
       case 'update': {
         const target = plugin();
         if (!stateOf(context, target).installed) fail('NOT_INSTALLED', `${target.id} is not installed`);
-        return answer(context, target);
+        return answer(context, target, language);
       }
       case 'setEnabled': {
         const target = plugin();
@@ -273,7 +324,7 @@ export const pluginPlatformChannel: HostChannelModule = {
         return { code: 'NOT_RUNNING', running: false, actionId: action.id };
       }
       case 'listTools':
-        return toolCatalogue(context);
+        return toolCatalogue(context, language);
       case 'getVlmReadiness':
         return { debugBuild: false, ...vlmSceneReadiness(context) };
       default:

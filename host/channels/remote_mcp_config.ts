@@ -7,6 +7,8 @@ import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
 import type { HostContext } from '../host_context';
+import { withNoToolsNote } from '../agent/agent_abilities';
+import { pageLanguage, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
@@ -107,7 +109,12 @@ function keepTools(context: HostContext, id: string, tools: DiscoveredMcpTool[])
 }
 
 /** One catalogue entry per registered server; enabled servers are asked unless a fresh discovery is kept. */
-async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promise<Record<string, unknown>[]> {
+async function toolCatalogOf(
+  context: HostContext,
+  rows: RemoteMcpRow[],
+  language: PageLanguage,
+): Promise<Record<string, unknown>[]> {
+  // A server's tools are really discovered, but no agent here calls them.
   return Promise.all(
     rows.map(async (row) => {
       const entry = (status: string, tools: DiscoveredMcpTool[]) => ({
@@ -116,7 +123,7 @@ async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promis
         tools: tools.map((tool) => ({
           name: tool.name,
           displayName: tool.title,
-          description: tool.description,
+          description: withNoToolsNote(tool.description, language),
           group: 'mcp',
           source: row.name,
           status,
@@ -126,7 +133,7 @@ async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promis
       const cached = cachedTools(context, row.id);
       if (cached && Date.now() - cached.at < DISCOVERY_TTL_MS) return entry('discovered', cached.tools);
       try {
-        const tools = await discoverRemoteMcpTools(row);
+        const tools = await discoverRemoteMcpTools(row, language);
         keepTools(context, row.id, tools);
         return entry('discovered', tools);
       } catch {
@@ -138,7 +145,7 @@ async function toolCatalogOf(context: HostContext, rows: RemoteMcpRow[]): Promis
 
 export const remoteMcpConfigChannel: HostChannelModule = {
   name: NAME,
-  async handle(call, context) {
+  async handle(call, context, messenger) {
     const store = context.mcp;
     const args = argumentMap(call);
     const existing = (method: string) => {
@@ -180,7 +187,7 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         return toAnswer(stored);
       }
       case 'listToolCatalog':
-        return toolCatalogOf(context, store.listRemote());
+        return toolCatalogOf(context, store.listRemote(), pageLanguage(context, messenger));
       case 'deleteServer':
         context.cache.setString(toolsKey(requireId(args, 'deleteServer')), '');
         store.deleteRemote(requireId(args, 'deleteServer'));
@@ -193,7 +200,7 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'refreshServerTools': {
         const row = existing('refreshServerTools');
         try {
-          const tools = await discoverRemoteMcpTools(row);
+          const tools = await discoverRemoteMcpTools(row, pageLanguage(context, messenger));
           keepTools(context, row.id, tools);
           const toolCount = tools.length;
           const updated = store.upsertRemote({

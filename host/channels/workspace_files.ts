@@ -5,6 +5,7 @@ import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { handleWorkspaceChange, NOT_A_CHANGE } from './workspace_file_changes';
 import { previewUrlFor } from './workspace_preview';
+import { stagePickedAttachment } from './picked_attachments';
 import { readTextFile, writeTextFile } from './workspace_text_files';
 import { ConfinementError, locateEntry, within, withEntry, type ConfinedFolder } from '../workspace/confined_folder';
 import { readOpened } from '../workspace/confined_reads';
@@ -130,6 +131,8 @@ export const workspaceFilesChannel: HostChannelModule = {
           return readTextFile(context, args.path);
         case 'writeText':
           return writeTextFile(context, args);
+        case 'stagePickedAttachment':
+          return stagePickedAttachment(context, args.name, args.bytes);
         case 'previewUrl':
           return previewUrlFor(context, args.path);
         case 'realPath':

@@ -1,6 +1,32 @@
 import { randomUUID } from 'node:crypto';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 
 type Args = Record<string, unknown>;
+
+/** A text of a record: the stand-in's own samples in both languages, anything recorded as it was given. */
+type RecordText = string | HostText;
+
+function isHostText(value: unknown): value is HostText {
+  return value !== null && typeof value === 'object' && 'zh' in value && 'en' in value;
+}
+
+/** A record as the page gets it: every text of the stand-in's in the page's language. */
+function rendered(value: unknown, language: PageLanguage): unknown {
+  if (isHostText(value)) return inLanguage(language, value);
+  if (Array.isArray(value)) return value.map((item) => rendered(item, language));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, rendered(entry, language)]));
+  }
+  return value;
+}
+
+/** The stand-in's recorded runs and Functions are samples, and say so. */
+const sample = (zh: string, en: string): HostText => ({ zh: `示例：${zh}`, en: `Sample: ${en}` });
+
+const CANNOT_RUN: HostText = {
+  zh: '此设备无法执行流程：替身主机不能打开应用，也不能读取屏幕，因此没有执行，也没有记录运行。',
+  en: 'Flows cannot run on this device: the stand-in host cannot open apps or read the screen, so nothing ran and no run was recorded.',
+};
 
 const MINUTE = 60_000;
 
@@ -23,10 +49,10 @@ function step(
   index: number,
   tool: string,
   args: Args,
-  summary: string,
+  summary: RecordText,
   beforeState: string,
   afterState: string,
-  thinking?: string,
+  thinking?: RecordText,
 ): Args {
   return {
     step_index: index,
@@ -39,8 +65,9 @@ function step(
 }
 
 /**
- * A small flow engine in the stand-in host: a few recorded runs and Functions, answering the
- * "tools/call" tools as the on-device engine does. Replays finish at once with a new run log.
+ * A small flow engine in the stand-in host: a few sample runs and a Function, answering the "tools/call"
+ * tools as the on-device engine does. A replay needs the phone's apps and screen, so it is refused and
+ * nothing is recorded.
  */
 export class FlowEngineHost {
   private readonly runs: Args[];
@@ -66,7 +93,7 @@ export class FlowEngineHost {
     this.runs = [
       {
         run_id: 'run-weather-1',
-        goal: '查看明天奥斯陆的天气',
+        goal: sample('查看明天奥斯陆的天气', "Check tomorrow's weather in Oslo"),
         status: 'success',
         started_at_ms: now - 2 * 60 * MINUTE,
         finished_at_ms: now - 2 * 60 * MINUTE + 61_500,
@@ -77,33 +104,57 @@ export class FlowEngineHost {
           token_usage_by_call: [{}, {}, {}],
         },
         steps: [
-          step(0, 'open_app', { package_name: 'com.example.weather' }, '打开天气应用', 'state-home', 'state-app'),
+          step(
+            0,
+            'open_app',
+            { package_name: 'com.example.weather' },
+            { zh: '打开天气应用', en: 'Open the weather app' },
+            'state-home',
+            'state-app',
+          ),
           step(
             1,
             'click',
             { x: 540, y: 180 },
-            '点击搜索框',
+            { zh: '点击搜索框', en: 'Tap the search field' },
             'state-app',
             'state-search',
-            '搜索框在屏幕顶部，先点击它再输入城市名。',
+            {
+              zh: '搜索框在屏幕顶部，先点击它再输入城市名。',
+              en: 'The search field is at the top of the screen: tap it first, then type the city.',
+            },
           ),
-          step(2, 'input_text', { text: 'Oslo' }, '输入城市', 'state-search', 'state-result'),
+          step(
+            2,
+            'input_text',
+            { text: 'Oslo' },
+            { zh: '输入城市', en: 'Type the city' },
+            'state-search',
+            'state-result',
+          ),
         ],
       },
       {
         run_id: 'run-alarm-2',
-        goal: 'Set an alarm for 7:00',
+        goal: sample('设置 7:00 的闹钟', 'Set an alarm for 7:00'),
         status: 'failed',
         started_at_ms: now - 26 * 60 * MINUTE,
         finished_at_ms: now - 26 * 60 * MINUTE + 9_000,
         token_usage: { prompt_tokens: 2_000, completion_tokens: 150 },
         steps: [
-          step(0, 'open_app', { package_name: 'com.android.deskclock' }, 'Open the clock', 'state-home', 'state-app'),
+          step(
+            0,
+            'open_app',
+            { package_name: 'com.android.deskclock' },
+            { zh: '打开时钟', en: 'Open the clock' },
+            'state-home',
+            'state-app',
+          ),
         ],
       },
       {
         run_id: 'run-cancel-3',
-        goal: '给妈妈发消息',
+        goal: sample('给妈妈发消息', 'Send Mum a message'),
         status: 'cancelled',
         started_at_ms: now - 50 * 60 * MINUTE,
         duration_ms: 4_000,
@@ -113,15 +164,15 @@ export class FlowEngineHost {
     this.functions = [
       {
         function_id: 'fn_weather_lookup',
-        name: '查询城市天气',
-        description: '打开天气应用并查询指定城市',
+        name: sample('查询城市天气', "Look up a city's weather"),
+        description: { zh: '打开天气应用并查询指定城市', en: 'Opens the weather app and looks up the given city' },
         source_run_id: 'run-weather-1',
         agent_visible: true,
         steps: this.runs[0]?.steps ?? [],
         input_schema: {
           properties: {
-            city: { type: 'string', description: '城市名' },
-            days: { type: 'integer', description: '天数' },
+            city: { type: 'string', description: { zh: '城市名', en: 'City name' } },
+            days: { type: 'integer', description: { zh: '天数', en: 'Number of days' } },
           },
           required: ['city'],
         },
@@ -129,8 +180,12 @@ export class FlowEngineHost {
     ];
   }
 
-  /** The answer of one tool; a Function id replays that Function. */
-  call(args: Args): Args {
+  /** The answer of one tool, in the page's language; a Function id asks to replay that Function. */
+  call(args: Args, language: PageLanguage = 'zh'): Args {
+    return rendered(this.answer(args, language), language) as Args;
+  }
+
+  private answer(args: Args, language: PageLanguage): Args {
     const name = text(args.name);
     const toolArgs = args.arguments !== null && typeof args.arguments === 'object' ? (args.arguments as Args) : {};
     switch (name) {
@@ -140,10 +195,14 @@ export class FlowEngineHost {
       }
       case 'get_run_log':
         return (
-          this.runs.find((run) => run.run_id === toolArgs.run_id) ?? this.refusal('RUN_NOT_FOUND', '运行记录不存在')
+          this.runs.find((run) => run.run_id === toolArgs.run_id) ??
+          this.refusal('RUN_NOT_FOUND', { zh: '运行记录不存在', en: 'The run log does not exist' })
         );
       case 'get_run_log_state':
-        return this.states.get(text(toolArgs.state_id)) ?? this.refusal('STATE_NOT_FOUND', '界面状态不存在');
+        return (
+          this.states.get(text(toolArgs.state_id)) ??
+          this.refusal('STATE_NOT_FOUND', { zh: '界面状态不存在', en: 'The screen state does not exist' })
+        );
       case 'save_function':
         return this.saveFunction(text(toolArgs.run_id));
       case 'list_functions': {
@@ -152,32 +211,39 @@ export class FlowEngineHost {
       }
       case 'get_function': {
         const found = this.functions.find((entry) => entry.function_id === toolArgs.function_id);
-        return found ? { success: true, function: found } : this.refusal('FUNCTION_NOT_FOUND', '复用指令不存在');
+        return found
+          ? { success: true, function: found }
+          : this.refusal('FUNCTION_NOT_FOUND', { zh: '复用指令不存在', en: 'The Function does not exist' });
       }
       case 'delete_function': {
         const index = this.functions.findIndex((entry) => entry.function_id === toolArgs.function_id);
-        if (index < 0) return this.refusal('FUNCTION_NOT_FOUND', '复用指令不存在');
+        if (index < 0)
+          return this.refusal('FUNCTION_NOT_FOUND', { zh: '复用指令不存在', en: 'The Function does not exist' });
         this.functions.splice(index, 1);
         return { success: true };
       }
       default:
-        return this.replay(name, toolArgs, text(args.goal));
+        return this.replay(name, language);
     }
   }
 
-  private refusal(code: string, message: string): Args {
+  private refusal(code: string, message: RecordText): Args {
     return { success: false, error_code: code, error_message: message };
   }
 
   private saveFunction(runId: string): Args {
     const run = this.runs.find((entry) => entry.run_id === runId);
-    if (!run) return this.refusal('RUN_NOT_FOUND', '运行记录不存在');
-    if (run.status !== 'success') return this.refusal('RUN_NOT_SUCCESSFUL', '只有成功的运行记录可以注册');
+    if (!run) return this.refusal('RUN_NOT_FOUND', { zh: '运行记录不存在', en: 'The run log does not exist' });
+    if (run.status !== 'success')
+      return this.refusal('RUN_NOT_SUCCESSFUL', {
+        zh: '只有成功的运行记录可以注册',
+        en: 'Only a successful run can be registered',
+      });
     const existing = this.functions.find((entry) => entry.source_run_id === runId);
     if (existing) return { success: true, function: existing };
     const func = {
       function_id: `fn_${randomUUID().slice(0, 8)}`,
-      name: text(run.goal) || runId,
+      name: isHostText(run.goal) ? run.goal : text(run.goal) || runId,
       description: '',
       source_run_id: runId,
       agent_visible: true,
@@ -188,25 +254,10 @@ export class FlowEngineHost {
     return { success: true, function: func };
   }
 
-  private replay(functionId: string, args: Args, goal: string): Args {
+  private replay(functionId: string, language: PageLanguage): Args {
     const func = this.functions.find((entry) => entry.function_id === functionId);
-    if (!func) return this.refusal('UNKNOWN_TOOL', `未知工具：${functionId}`);
-    const schema = (func.input_schema ?? {}) as Args;
-    const required = Array.isArray(schema.required) ? schema.required : [];
-    const missing = required.filter((key) => typeof key === 'string' && !(key in args));
-    if (missing.length > 0) return this.refusal('MISSING_ARGUMENT', `缺少参数：${missing.join(', ')}`);
-    const now = Date.now();
-    const run = {
-      run_id: `run-${randomUUID().slice(0, 8)}`,
-      goal: goal || text(func.name),
-      status: 'success',
-      function_id: functionId,
-      started_at_ms: now,
-      finished_at_ms: now + 1_500,
-      token_usage: { prompt_tokens: 0, completion_tokens: 0 },
-      steps: func.steps,
-    };
-    this.runs.unshift(run);
-    return { success: true, run_id: run.run_id };
+    if (!func)
+      return this.refusal('UNKNOWN_TOOL', { zh: `未知工具：${functionId}`, en: `Unknown tool: ${functionId}` });
+    return this.refusal('DEVICE_UNSUPPORTED', inLanguage(language, CANNOT_RUN));
   }
 }

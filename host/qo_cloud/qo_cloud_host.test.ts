@@ -6,6 +6,7 @@ import { canSaveQoRepeatGrant } from '../../src/features/home/pages/agent/qo_con
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { openTestHost } from '../support/test_host';
+import { presetQoCloudSample } from '../testing/qo_cloud_sample';
 import { qoCloudHost } from '.';
 
 let host: ReturnType<typeof openTestHost>;
@@ -13,6 +14,7 @@ let state: QoPersonalPageState;
 
 beforeEach(() => {
   host = openTestHost();
+  presetQoCloudSample(host.context);
   setDefaultBinaryMessenger(host.app);
   AgentRuntimeService.resetForTesting();
   state = new QoPersonalPageState();
@@ -32,8 +34,27 @@ describe('the stand-in cloud assistant', () => {
     expect(state.error).toBeUndefined();
     const actions = state.data.actions as Record<string, unknown>[];
     expect(actions.map(canSaveQoRepeatGrant)).toEqual([true, true]);
-    await state.mutate('actions.approve', { id: 'act-1' });
-    expect((state.data.actions as { status: string }[])[0]?.status).toBe('completed');
+  });
+
+  it.each([
+    ['actions.approve', 'act-1', '此处的云端助手是替身，不会执行应用操作：没有发送任何内容。'],
+    ['routines.run', 'r-1', '此处的云端助手是替身，不会运行职责：这次什么也没有运行。'],
+  ])('%s says the stand-in did nothing, and records no success', async (operation, id, said) => {
+    const outcomes: string[] = [];
+    const page = new QoPersonalPageState((text) => outcomes.push(text));
+    await page.load();
+    const routines = () =>
+      AgentRuntimeService.requestQoPersonal({ operation: 'routines.list', owner: page.owner!, payload: {} });
+    const before = JSON.stringify(await routines());
+    await page.mutate(operation, { id });
+    expect(outcomes).toEqual([said]);
+    if (operation === 'actions.approve') {
+      const action = (page.data.actions as { id: string }[]).find((entry) => entry.id === id);
+      expect(action).toMatchObject({ status: 'failed', error: said });
+      expect(action).not.toHaveProperty('result');
+    }
+    expect(JSON.stringify(await routines())).toBe(before);
+    page.dispose();
   });
 
   it('refuses a request for another owner and one without an owner', async () => {

@@ -3,6 +3,7 @@ import type { QoCloudStore } from '../store/qo_cloud_store';
 import { seedQoCloudState, type QoCloudState } from './qo_cloud_seed';
 import { operateComposio, qoFailure, text } from './qo_composio_host';
 import { qoRoutineNextRunAt } from './qo_routine_schedule';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 
 type Args = Record<string, unknown>;
 
@@ -35,6 +36,42 @@ function map(value: unknown): Args {
 
 const nowText = () => new Date().toISOString();
 
+const QO_RUNS_NO_APP_ACTIONS: HostText = {
+  zh: '此处的云端助手是替身，不会执行应用操作：没有发送任何内容。',
+  en: 'The cloud assistant here is a stand-in and carries out no app actions: nothing was sent.',
+};
+const QO_RUNS_NO_ROUTINES: HostText = {
+  zh: '此处的云端助手是替身，不会运行职责：这次什么也没有运行。',
+  en: 'The cloud assistant here is a stand-in and runs no routines: nothing ran.',
+};
+
+/** The scenarios the service offers, worded in the page's language; only their switches are kept. */
+const SCENARIO_TEXTS: Readonly<Record<string, { title: HostText; description: HostText; unavailable?: HostText }>> = {
+  's-1': {
+    title: { zh: '工作助理', en: 'Work assistant' },
+    description: { zh: '整理邮件与日程', en: 'Sorts mail and the calendar' },
+  },
+  's-2': {
+    title: { zh: '出行提醒', en: 'Travel alerts' },
+    description: { zh: '航班与火车的变动提醒', en: 'Alerts when flights and trains change' },
+    unavailable: { zh: '请先连接日历应用。', en: 'Connect a calendar app first.' },
+  },
+};
+
+function describedScenario(scenario: Args, language: PageLanguage): Args {
+  const texts = SCENARIO_TEXTS[String(scenario.id)];
+  if (!texts) return scenario;
+  const { unavailableReason: _kept, ...rest } = scenario;
+  return {
+    ...rest,
+    title: inLanguage(language, texts.title),
+    description: inLanguage(language, texts.description),
+    ...(scenario.available !== true && texts.unavailable
+      ? { unavailableReason: inLanguage(language, texts.unavailable) }
+      : {}),
+  };
+}
+
 /** A routine as listed: a scheduled one with the time it runs next, worked out now from its schedule. */
 function withNextRun(routine: Args): Args {
   if (routine.trigger === 'event' || routine.schedule === undefined) return routine;
@@ -53,11 +90,10 @@ export class QoCloudHost {
 
   constructor(
     readonly owner: string,
-    now: number = Date.now(),
     private readonly store?: QoCloudStore,
   ) {
     const kept = store?.load(owner);
-    this.state = kept ? { ...seedQoCloudState(now), ...(kept as Partial<QoCloudState>) } : seedQoCloudState(now);
+    this.state = kept ? { ...seedQoCloudState(), ...(kept as Partial<QoCloudState>) } : seedQoCloudState();
     if (!kept) store?.save(owner, this.state);
   }
 
@@ -69,10 +105,10 @@ export class QoCloudHost {
     if (owner !== '' && owner !== this.owner) throw qoFailure('qo_connection_changed', 'Qo connection owner changed');
   }
 
-  personal(args: Args): Args {
+  personal(args: Args, language: PageLanguage = 'zh'): Args {
     const operation = typeof args.operation === 'string' ? args.operation : '';
     this.checkOwner(args, operation !== 'status');
-    const data = this.operate(operation, args.id, map(args.payload));
+    const data = this.operate(operation, args.id, map(args.payload), language);
     if (!READS.has(operation)) this.store?.save(this.owner, this.state);
     return { owner: this.owner, data };
   }
@@ -99,9 +135,9 @@ export class QoCloudHost {
     return `${prefix}-${randomUUID().slice(0, 8)}`;
   }
 
-  private operate(operation: string, id: unknown, payload: Args): Args {
+  private operate(operation: string, id: unknown, payload: Args, language: PageLanguage): Args {
     const state = this.state;
-    const composio = operateComposio(state, operation, id, payload);
+    const composio = operateComposio(state, operation, id, payload, language);
     if (composio) return composio;
     switch (operation) {
       case 'status':
@@ -122,9 +158,11 @@ export class QoCloudHost {
       case 'actions.approve': {
         const action = this.find(state.actions, id, 'action');
         if (action.status !== 'pending') throw qoFailure('qo_request_rejected', 'Only a pending action runs');
-        action.status = 'completed';
-        action.result = { sent: true, at: nowText() };
-        return { action: { id: action.id, status: 'completed' } };
+        // The stand-in reaches no app: nothing is sent, and the action says so rather than that it ran.
+        const nothingDone = inLanguage(language, QO_RUNS_NO_APP_ACTIONS);
+        action.status = 'failed';
+        action.error = nothingDone;
+        return { action: { id: action.id, status: 'failed' }, warning: nothingDone };
       }
       case 'actions.reject': {
         const action = this.find(state.actions, id, 'action');
@@ -198,7 +236,7 @@ export class QoCloudHost {
         state.memories.splice(state.memories.indexOf(this.find(state.memories, id, 'memory')), 1);
         return {};
       case 'scenarios.list':
-        return { scenarios: state.scenarios };
+        return { scenarios: state.scenarios.map((scenario) => describedScenario(scenario, language)) };
       case 'scenarios.activate': {
         const scenario = this.find(state.scenarios, id, 'scenario');
         if (scenario.available !== true) throw qoFailure('qo_request_rejected', 'Scenario not available');
@@ -219,8 +257,8 @@ export class QoCloudHost {
         return {};
       }
       case 'routines.run':
-        this.find(state.routines, id, 'routine').lastRunAt = nowText();
-        return { action: { status: 'queued' } };
+        this.find(state.routines, id, 'routine');
+        return { warning: inLanguage(language, QO_RUNS_NO_ROUTINES) };
       case 'routines.delete':
         state.routines.splice(state.routines.indexOf(this.find(state.routines, id, 'routine')), 1);
         this.invalidateGrants(id, 'routine_deleted');

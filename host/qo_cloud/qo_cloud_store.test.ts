@@ -3,16 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
 import { openTestHost } from '../support/test_host';
+import { presetQoCloudSample } from '../testing/qo_cloud_sample';
 import { qoCloudHost } from '.';
 
 type Host = ReturnType<typeof openTestHost>;
 const opened: Host[] = [];
 
-function open(dataDir?: string): {
+function open(
+  dataDir?: string,
+  sample = true,
+): {
   host: Host;
   call: (operation: string, payload?: object, id?: string) => Promise<Record<string, unknown>>;
 } {
   const host = openTestHost(dataDir);
+  if (sample) presetQoCloudSample(host.context);
   opened.push(host);
   setDefaultBinaryMessenger(host.app);
   AgentRuntimeService.resetForTesting();
@@ -30,6 +35,15 @@ afterEach(() => {
 });
 
 describe('the stand-in cloud assistant store', () => {
+  it('starts a new owner with no history and no connected app, since nothing has happened yet', async () => {
+    const { call } = open(undefined, false);
+    expect(await call('notifications.list')).toEqual({ notifications: [] });
+    expect(await call('actions.list')).toEqual({ actions: [] });
+    expect(await call('memories.list')).toEqual({ memories: [] });
+    expect(await call('routines.list')).toEqual({ routines: [] });
+    expect(await call('composio.read')).toMatchObject({ configured: false, accounts: [] });
+  });
+
   it('keeps routines, profile, grants and connectors across a restart', async () => {
     const first = open();
     await first.call('routines.create', {

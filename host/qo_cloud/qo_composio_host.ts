@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { QoCloudState } from './qo_cloud_seed';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 
 type Args = Record<string, unknown>;
 
@@ -10,28 +11,82 @@ export function qoFailure(failureKind: string, message: string): PlatformExcepti
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+interface CatalogApp {
+  readonly slug: string;
+  readonly label: string;
+  readonly description: HostText;
+  readonly noAuth: boolean;
+  readonly categories: readonly HostText[];
+}
+
+const MAIL: HostText = { zh: '邮件', en: 'Mail' };
+
 /** The stand-in's app catalogue. */
-const CATALOG: readonly Args[] = [
-  { slug: 'gmail', label: 'Gmail', description: '收发邮件、整理收件箱。', noAuth: false, categories: ['邮件'] },
+const CATALOG: readonly CatalogApp[] = [
+  {
+    slug: 'gmail',
+    label: 'Gmail',
+    description: { zh: '收发邮件、整理收件箱。', en: 'Send and receive mail, tidy the inbox.' },
+    noAuth: false,
+    categories: [MAIL],
+  },
   {
     slug: 'googlecalendar',
     label: 'Google Calendar',
-    description: '查看和安排日程。',
+    description: { zh: '查看和安排日程。', en: 'See and plan the calendar.' },
     noAuth: false,
-    categories: ['日程'],
+    categories: [{ zh: '日程', en: 'Calendar' }],
   },
-  { slug: 'slack', label: 'Slack', description: '团队频道消息与提醒。', noAuth: false, categories: ['团队沟通'] },
-  { slug: 'github', label: 'GitHub', description: '仓库、议题与拉取请求。', noAuth: false, categories: ['开发'] },
-  { slug: 'notion', label: 'Notion', description: '笔记与知识库。', noAuth: false, categories: ['文档'] },
-  { slug: 'weathermap', label: 'Weather Map', description: '天气查询，无需账号。', noAuth: true, categories: ['工具'] },
+  {
+    slug: 'slack',
+    label: 'Slack',
+    description: { zh: '团队频道消息与提醒。', en: 'Team channel messages and reminders.' },
+    noAuth: false,
+    categories: [{ zh: '团队沟通', en: 'Team chat' }],
+  },
+  {
+    slug: 'github',
+    label: 'GitHub',
+    description: { zh: '仓库、议题与拉取请求。', en: 'Repositories, issues and pull requests.' },
+    noAuth: false,
+    categories: [{ zh: '开发', en: 'Development' }],
+  },
+  {
+    slug: 'notion',
+    label: 'Notion',
+    description: { zh: '笔记与知识库。', en: 'Notes and knowledge bases.' },
+    noAuth: false,
+    categories: [{ zh: '文档', en: 'Documents' }],
+  },
+  {
+    slug: 'weathermap',
+    label: 'Weather Map',
+    description: { zh: '天气查询，无需账号。', en: 'Weather lookups, no account needed.' },
+    noAuth: true,
+    categories: [{ zh: '工具', en: 'Tools' }],
+  },
 ];
 
+function catalogCard(app: CatalogApp, language: PageLanguage): Args {
+  return {
+    slug: app.slug,
+    label: app.label,
+    description: inLanguage(language, app.description),
+    noAuth: app.noAuth,
+    categories: app.categories.map((category) => inLanguage(language, category)),
+  };
+}
+
 /** Event types each app can send. */
-const TRIGGER_TYPES: readonly Args[] = [
-  { slug: 'GMAIL_NEW_GMAIL_MESSAGE', name: '收到新邮件', toolkit: 'gmail' },
-  { slug: 'GOOGLECALENDAR_EVENT_CREATED', name: '新建日程', toolkit: 'googlecalendar' },
-  { slug: 'SLACK_RECEIVE_MESSAGE', name: '频道收到新消息', toolkit: 'slack' },
-  { slug: 'GITHUB_ISSUE_ADDED_EVENT', name: '新建议题', toolkit: 'github' },
+const TRIGGER_TYPES: readonly { slug: string; name: HostText; toolkit: string }[] = [
+  { slug: 'GMAIL_NEW_GMAIL_MESSAGE', name: { zh: '收到新邮件', en: 'New email received' }, toolkit: 'gmail' },
+  {
+    slug: 'GOOGLECALENDAR_EVENT_CREATED',
+    name: { zh: '新建日程', en: 'Calendar event created' },
+    toolkit: 'googlecalendar',
+  },
+  { slug: 'SLACK_RECEIVE_MESSAGE', name: { zh: '频道收到新消息', en: 'New channel message' }, toolkit: 'slack' },
+  { slug: 'GITHUB_ISSUE_ADDED_EVENT', name: { zh: '新建议题', en: 'Issue opened' }, toolkit: 'github' },
 ];
 
 function page<T>(items: readonly T[], payload: Args, defaultLimit: number): { slice: T[]; nextCursor?: string } {
@@ -58,7 +113,13 @@ function isPublicHttps(address: string): boolean {
 }
 
 /** The connector (Composio) operations of the stand-in cloud assistant; undefined for any other operation. */
-export function operateComposio(state: QoCloudState, operation: string, id: unknown, payload: Args): Args | undefined {
+export function operateComposio(
+  state: QoCloudState,
+  operation: string,
+  id: unknown,
+  payload: Args,
+  language: PageLanguage,
+): Args | undefined {
   const settings = state.composioSettings;
   const events = state.eventSettings;
   const find = (list: Args[], wanted: unknown, what: string): Args => {
@@ -98,7 +159,7 @@ export function operateComposio(state: QoCloudState, operation: string, id: unkn
     case 'composio.catalog': {
       const query = text(payload.query).toLowerCase();
       const category = text(payload.category);
-      const matches = CATALOG.filter(
+      const matches = CATALOG.map((app) => catalogCard(app, language)).filter(
         (card) =>
           (query === '' ||
             `${String(card.slug)} ${String(card.label)} ${String(card.description)}`.toLowerCase().includes(query)) &&
@@ -117,8 +178,18 @@ export function operateComposio(state: QoCloudState, operation: string, id: unkn
       const toolkit = text(payload.toolkit);
       return {
         configs: [
-          { id: `ac-${toolkit}`, name: '托管授权', managed: true, status: 'ENABLED' },
-          { id: `ac-${toolkit}-own`, name: '自有应用', managed: false, status: 'ENABLED' },
+          {
+            id: `ac-${toolkit}`,
+            name: inLanguage(language, { zh: '托管授权', en: 'Managed sign-in' }),
+            managed: true,
+            status: 'ENABLED',
+          },
+          {
+            id: `ac-${toolkit}-own`,
+            name: inLanguage(language, { zh: '自有应用', en: 'Own app' }),
+            managed: false,
+            status: 'ENABLED',
+          },
         ],
       };
     }
@@ -132,7 +203,7 @@ export function operateComposio(state: QoCloudState, operation: string, id: unkn
       state.accounts.push({
         id: `acc-${toolkit}-${state.serial}`,
         toolkit,
-        label: text(payload.alias) || `${String(card.label)} 账号`,
+        label: text(payload.alias) || inLanguage(language, { zh: `${card.label} 账号`, en: `${card.label} account` }),
         status: 'ACTIVE',
       });
       return { url: `https://connect.composio.dev/link/lk_${randomUUID().slice(0, 8)}` };
@@ -149,7 +220,14 @@ export function operateComposio(state: QoCloudState, operation: string, id: unkn
           revoked += 1;
         }
       }
-      return revoked > 0 ? { warning: '已断开，该账号的重复授权也已失效。' } : {};
+      return revoked > 0
+        ? {
+            warning: inLanguage(language, {
+              zh: '已断开，该账号的重复授权也已失效。',
+              en: 'Disconnected; the repeat grants of this account no longer hold either.',
+            }),
+          }
+        : {};
     }
     case 'composio.events.list':
       return { settings: events, triggers: state.triggers };
@@ -158,17 +236,23 @@ export function operateComposio(state: QoCloudState, operation: string, id: unkn
       const open = (settings.toolkits as string[]) ?? [];
       const items = TRIGGER_TYPES.filter(
         (type) => open.includes(type.toolkit as string) && (toolkit === '' || type.toolkit === toolkit),
-      ).map((type) => ({ slug: type.slug, name: type.name }));
+      ).map((type) => ({ slug: type.slug, name: inLanguage(language, type.name) }));
       const { slice, nextCursor } = page(items, payload, 30);
       return { items: slice, ...(nextCursor ? { nextCursor } : {}) };
     }
     case 'composio.events.describe': {
       const type = TRIGGER_TYPES.find((entry) => entry.slug === text(payload.slug));
       if (!type) throw qoFailure('qo_request_rejected', `No event type ${text(payload.slug)}`);
+      const name = inLanguage(language, type.name);
       return {
-        ...type,
-        description: `${String(type.name)}时唤起 Qo。`,
-        instructions: '可选配置留空即监听全部。',
+        slug: type.slug,
+        name,
+        toolkit: type.toolkit,
+        description: inLanguage(language, { zh: `${name}时唤起 Qo。`, en: `Wakes Qo when this happens: ${name}.` }),
+        instructions: inLanguage(language, {
+          zh: '可选配置留空即监听全部。',
+          en: 'Leave the optional settings empty to listen to everything.',
+        }),
         version: '20250101_01',
         configSchema: { type: 'object', properties: {} },
         payloadSchema: { type: 'object', properties: { id: { type: 'string' } } },

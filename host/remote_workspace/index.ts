@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { HostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
 import { QO_CLOUD_AGENT_ID } from '../qo_cloud/qo_history_host';
@@ -7,14 +6,11 @@ import { RemoteFolderFiles } from './remote_folder_files';
 import { RemoteWorkspaceHost } from './remote_workspace_host';
 import { removeInterruptedSaves } from '../workspace/save_temporaries';
 import { WorkspacePaths, openWorkspaceRoot } from './workspace_paths';
+import { cloudWorkspaceDir, remoteWorkspaceFolder } from './folders';
 
 const hosts = new WeakMap<HostContext, RemoteWorkspaceHost>();
 
-/** DORVIK_REMOTE_WORKSPACE, else a folder under the data folder; created when missing. */
-export function remoteWorkspaceFolder(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.DORVIK_REMOTE_WORKSPACE?.trim();
-  return chosen ? path.resolve(chosen) : path.join(dataDir, 'remote-workspace');
-}
+export { remoteWorkspaceFolder };
 
 /** The paired workspace of one host, opened on first use. */
 export function remoteWorkspaceHost(context: HostContext): RemoteWorkspaceHost {
@@ -38,7 +34,7 @@ const clouds = new WeakMap<HostContext, RemoteFolderFiles>();
 export function cloudWorkspaceFiles(context: HostContext): RemoteFolderFiles {
   let files = clouds.get(context);
   if (!files) {
-    const root = openWorkspaceRoot(path.join(context.dataDir, 'qo-cloud-workspace'));
+    const root = openWorkspaceRoot(cloudWorkspaceDir(context.dataDir));
     void removeInterruptedSaves([root]);
     files = new RemoteFolderFiles(
       new WorkspacePaths(root, { place: 'the cloud workspace', root: CLOUD_WORKSPACE_ROOT }),

@@ -15,30 +15,9 @@ export class ScheduledTaskHost {
   readonly tasks = new Map<string, Args>();
   readonly alarms = new Map<string, Args>();
 
-  constructor(
-    now: number = Date.now(),
-    private readonly file?: string,
-  ) {
-    if (this.restore()) return;
-    const tomorrowNine = new Date(now);
-    tomorrowNine.setDate(tomorrowNine.getDate() + 1);
-    tomorrowNine.setHours(9, 0, 0, 0);
-    for (const alarm of [
-      {
-        alarmId: 'alarm-standup',
-        title: '站会提醒',
-        message: '十分钟后开站会',
-        triggerAtMillis: tomorrowNine.getTime(),
-      },
-      {
-        alarmId: 'alarm-water',
-        title: 'Drink water',
-        message: 'Stretch and drink some water',
-        triggerAtMillis: now + 2 * 3_600_000,
-      },
-    ]) {
-      this.alarms.set(alarm.alarmId, { ...alarm, timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
-    }
+  /** Starts empty: the alarms are the agents' own, and no agent has set one yet. */
+  constructor(private readonly file?: string) {
+    this.restore();
   }
 
   /** The kept tasks and alarms of an earlier run; false when there are none to read. */

@@ -2,46 +2,73 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CacheStore } from '../store/cache_store';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { looksLikeZip, SKILL_ARCHIVE_LIMITS, SkillImportError, unpackSkillArchive } from './skill_archive';
 import { readTextFile, workspaceDir, writeFileAtomic } from './workspace_files';
 
 interface BuiltinSkill {
   readonly id: string;
-  readonly skillFile: string;
+  readonly skillFile: HostText;
 }
 
-// The skills the stand-in host ships; they are written into the workspace on first use.
+function skillText(name: string, description: string, body: string, compatibility?: string): string {
+  return [
+    '---',
+    `name: ${name}`,
+    `description: ${description}`,
+    ...(compatibility ? [`compatibility: ${compatibility}`] : []),
+    '---',
+    '',
+    `# ${name}`,
+    '',
+    body,
+    '',
+  ].join('\n');
+}
+
+// The skills the stand-in host ships, in the app's two languages; they are written into the workspace on
+// first use, in the language of the page that asked.
 const BUILTIN_SKILLS: readonly BuiltinSkill[] = [
   {
     id: 'workspace-notes',
-    skillFile: [
-      '---',
-      'name: Workspace notes',
-      'description: Keep short notes in the workspace and find them again by keyword.',
-      '---',
-      '',
-      '# Workspace notes',
-      '',
-      'Write each note as a Markdown file under notes/ in the workspace, one topic a file.',
-      '',
-    ].join('\n'),
+    skillFile: {
+      en: skillText(
+        'Workspace notes',
+        'Keep short notes in the workspace and find them again by keyword.',
+        'Write each note as a Markdown file under notes/ in the workspace, one topic a file.',
+      ),
+      zh: skillText(
+        '工作区笔记',
+        '在工作区里记下简短笔记，并按关键词再次找到它们。',
+        '每条笔记写成工作区 notes/ 下的一个 Markdown 文件，一个主题一个文件。',
+      ),
+    },
   },
   {
     id: 'daily-summary',
-    skillFile: [
-      '---',
-      'name: Daily summary',
-      'description: Summarise the day from the conversation history and the workspace memory.',
-      'compatibility: needs the workspace memory',
-      '---',
-      '',
-      '# Daily summary',
-      '',
-      'Read MEMORY.md and the short-term memories of today, then write a summary of five bullets.',
-      '',
-    ].join('\n'),
+    skillFile: {
+      en: skillText(
+        'Daily summary',
+        'Summarise the day from the conversation history and the workspace memory.',
+        'Read MEMORY.md and the short-term memories of today, then write a summary of five bullets.',
+        'needs the workspace memory',
+      ),
+      zh: skillText(
+        '每日总结',
+        '根据对话历史和工作区记忆总结这一天。',
+        '读取 MEMORY.md 和今天的短期记忆，然后写出五条要点的总结。',
+        '需要工作区记忆',
+      ),
+    },
   },
 ];
+
+/** A shipped skill's file as the user left it; one still as shipped (in either language) reads in the page's. */
+function shownSkillText(builtin: BuiltinSkill | undefined, text: string, language: PageLanguage): string {
+  if (builtin === undefined) return text;
+  const asShipped = text === builtin.skillFile.en || text === builtin.skillFile.zh;
+  return asShipped ? inLanguage(language, builtin.skillFile) : text;
+}
 
 const SKILL_FILE = 'SKILL.md';
 const REMOVED_BUILTINS = 'agent_skill.removed_builtins';
@@ -93,22 +120,23 @@ export class AgentSkillStore {
   }
 
   /** Writes the built-in skills that are neither present nor removed by the user. */
-  private ensureBuiltins(): void {
+  private ensureBuiltins(language: PageLanguage): void {
     const removed = this.removedBuiltins();
     for (const skill of BUILTIN_SKILLS) {
       const file = path.join(this.skillsDir, skill.id, SKILL_FILE);
-      if (!removed.has(skill.id) && !fs.existsSync(file)) writeFileAtomic(file, skill.skillFile);
+      if (!removed.has(skill.id) && !fs.existsSync(file)) writeFileAtomic(file, inLanguage(language, skill.skillFile));
     }
   }
 
-  private describe(id: string): Record<string, unknown> | undefined {
+  private describe(id: string, language: PageLanguage): Record<string, unknown> | undefined {
     const root = path.join(this.skillsDir, id);
     const skillFile = path.join(root, SKILL_FILE);
     const builtin = BUILTIN_SKILLS.find((skill) => skill.id === id);
-    const text = readTextFile(skillFile) ?? (builtin && this.removedBuiltins().has(id) ? builtin.skillFile : undefined);
+    const text =
+      readTextFile(skillFile) ?? (builtin && this.removedBuiltins().has(id) ? builtin.skillFile.en : undefined);
     if (text === undefined) return undefined;
     const installed = fs.existsSync(skillFile);
-    const fields = skillFrontMatter(text);
+    const fields = skillFrontMatter(shownSkillText(builtin, text, language));
     const has = (folder: string) => installed && fs.existsSync(path.join(root, folder));
     const { name, description, compatibility, ...metadata } = fields;
     return {
@@ -131,35 +159,35 @@ export class AgentSkillStore {
     };
   }
 
-  list(): Record<string, unknown>[] {
-    this.ensureBuiltins();
+  list(language: PageLanguage = 'zh'): Record<string, unknown>[] {
+    this.ensureBuiltins(language);
     const ids = new Set(BUILTIN_SKILLS.map((skill) => skill.id));
     if (fs.existsSync(this.skillsDir)) {
       for (const entry of fs.readdirSync(this.skillsDir, { withFileTypes: true })) {
         if (entry.isDirectory() && isSafeSkillId(entry.name)) ids.add(entry.name);
       }
     }
-    return [...ids].map((id) => this.describe(id)).filter((skill) => skill !== undefined);
+    return [...ids].map((id) => this.describe(id, language)).filter((skill) => skill !== undefined);
   }
 
-  get(id: string): Record<string, unknown> | undefined {
-    return isSafeSkillId(id) ? this.describe(id) : undefined;
+  get(id: string, language: PageLanguage = 'zh'): Record<string, unknown> | undefined {
+    return isSafeSkillId(id) ? this.describe(id, language) : undefined;
   }
 
-  installBuiltin(id: string): Record<string, unknown> | undefined {
+  installBuiltin(id: string, language: PageLanguage = 'zh'): Record<string, unknown> | undefined {
     const builtin = BUILTIN_SKILLS.find((skill) => skill.id === id);
     if (!builtin) return undefined;
     const removed = this.removedBuiltins();
     removed.delete(id);
     this.setRemovedBuiltins(removed);
-    writeFileAtomic(path.join(this.skillsDir, id, SKILL_FILE), builtin.skillFile);
-    return this.describe(id);
+    writeFileAtomic(path.join(this.skillsDir, id, SKILL_FILE), inLanguage(language, builtin.skillFile));
+    return this.describe(id, language);
   }
 
-  setEnabled(id: string, enabled: boolean): Record<string, unknown> | undefined {
+  setEnabled(id: string, enabled: boolean, language: PageLanguage = 'zh'): Record<string, unknown> | undefined {
     if (!this.get(id)) return undefined;
     this.cache.setBool(enabledKey(id), enabled);
-    return this.describe(id);
+    return this.describe(id, language);
   }
 
   delete(id: string): boolean {
@@ -180,7 +208,7 @@ export class AgentSkillStore {
    * (one folder each). Everything is unpacked into a staging folder first and renamed into place
    * only once it is complete; a refused package leaves the skills folder as it was.
    */
-  importPackage(sourcePath: string): Record<string, unknown>[] {
+  importPackage(sourcePath: string, language: PageLanguage = 'zh'): Record<string, unknown>[] {
     const source = path.resolve(sourcePath);
     if (!fs.existsSync(source)) throw new SkillImportError('NOT_FOUND', `Skill package not found: ${sourcePath}`);
     fs.mkdirSync(this.skillsDir, { recursive: true, mode: 0o700 });
@@ -199,7 +227,7 @@ export class AgentSkillStore {
         return { folder, id };
       });
       for (const { folder, id } of placed) this.moveIntoPlace(folder, id);
-      return placed.map(({ id }) => this.describe(id)).filter((skill) => skill !== undefined);
+      return placed.map(({ id }) => this.describe(id, language)).filter((skill) => skill !== undefined);
     } finally {
       fs.rmSync(staging, { recursive: true, force: true });
     }

@@ -52,7 +52,8 @@ export function writeThroughTemporary(
   }
 }
 
-function isRunning(pid: number): boolean {
+/** Whether a process of that id still runs (one of another user counts as running). */
+export function isProcessRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -64,7 +65,7 @@ function isRunning(pid: number): boolean {
 /** A temporary file whose writer is gone: a save that never finished. */
 function leftOver(name: string): boolean {
   const pid = Number(SAVE_TEMPORARY.exec(name)?.[1]);
-  return Number.isSafeInteger(pid) && pid > 0 && !isRunning(pid);
+  return Number.isSafeInteger(pid) && pid > 0 && !isProcessRunning(pid);
 }
 
 async function sweep(fd: number, walked: string): Promise<number> {

@@ -16,8 +16,8 @@ function kindError(kind: unknown, message = 'host failure'): PlatformException {
 }
 
 describe('formatAgentRuntimeErrorForUser', () => {
-  it('holds 44 entries, each with an English and a Chinese text', () => {
-    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(44);
+  it('holds 45 entries, each with an English and a Chinese text', () => {
+    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(45);
     for (const [english, chinese] of AGENT_RUNTIME_ERROR_TEXTS.values()) {
       expect(english).toMatch(/^[A-Z]/);
       expect(chinese).toMatch(/[\u4e00-\u9fff]/);
@@ -80,6 +80,8 @@ describe('formatAgentRuntimeErrorForUser', () => {
     ['incompatible', 'This agent requires an Anthropic-compatible endpoint', 'incompatible'],
     ['unsupported tools', 'unknown variant namespace in tools', 'unsupportedTools'],
     ['not installed', 'codex: command not found', 'notInstalled'],
+    ['cannot run here', 'OpenCode cannot run on this device: no terminal to start it', 'deviceUnsupported'],
+    ['cannot run here by kind', kindError('agent_unsupported_on_device'), 'deviceUnsupported'],
     ['full storage by code', new PlatformException({ code: 'STORAGE_FULL', message: 'disk full' }), 'storageFull'],
     ['full storage by kind', kindError('storage_full', 'responses request failed(503)'), 'storageFull'],
     ['nothing matches', 'something odd', 'unknown'],

@@ -23,6 +23,7 @@ export type AgentRuntimeErrorTextKey =
   | 'incompatible'
   | 'unsupportedTools'
   | 'notInstalled'
+  | 'deviceUnsupported'
   | 'quota'
   | 'requestLimited'
   | 'rateLimit'
@@ -188,6 +189,13 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
     ],
   ],
   [
+    'deviceUnsupported',
+    [
+      'This assistant cannot run on this device: the command that starts it is not available here.',
+      '此设备无法运行这个助手：这里没有启动它的命令。',
+    ],
+  ],
+  [
     'quota',
     [
       'The model provider quota is exhausted. Check your balance or quota before retrying.',
@@ -333,6 +341,7 @@ const PACKAGE_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   agent_uninstall_distribution_changed: 'uninstallDistributionChanged',
   agent_uninstall_terminal_unavailable: 'uninstallTerminalUnavailable',
   agent_package_operation_in_progress: 'packageBusy',
+  agent_unsupported_on_device: 'deviceUnsupported',
 };
 
 const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
@@ -493,6 +502,7 @@ function chooseKey(error: unknown): AgentRuntimeErrorTextKey | undefined {
     return 'incompatible';
   }
   if (lower.includes('unknown variant namespace') && lower.includes('tools')) return 'unsupportedTools';
+  if (lower.includes('cannot run on this device')) return 'deviceUnsupported';
   if (containsAny(lower, ['not installed', 'executable not found', 'command not found'])) return 'notInstalled';
   return undefined;
 }

@@ -71,6 +71,15 @@ export class AppStateService {
     }
   }
 
+  /** Tells a host that cannot read the device's preferences the app's language; a native host has no such call. */
+  static async setPageLanguage(languageCode: string): Promise<void> {
+    try {
+      await stateChannel().invokeMethod('setPageLanguage', { languageCode });
+    } catch {
+      // A host that reads the language itself answers that it has no such method: nothing to tell.
+    }
+  }
+
   static async applyLanguagePreference(): Promise<boolean> {
     try {
       return (await stateChannel().invokeMethod('applyLanguagePreference')) === true;

@@ -7,6 +7,8 @@ import { PlatformException } from '../platform/method_codec';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { AssistsMessageService } from './assists_message_service';
 import { ConversationHistoryService, detectChangedMessages } from './conversation_history_service';
+import { connectToastPresenter } from './app_toast_port';
+import { isStorageFull } from '../platform/storage_full';
 import { FakeAssistCoreHost } from './testing/fake_assist_core_host';
 
 const agent = ConversationMode.agent;
@@ -86,6 +88,36 @@ describe('incremental message writes', () => {
     await expect(save).rejects.toThrow(new ArgumentError(text));
     await expect(save).rejects.toBeInstanceOf(ArgumentError);
     expect(host.calls).toHaveLength(0);
+  });
+
+  it('tells a full storage once, not on every try, and again after a save went through', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const toasts: string[] = [];
+    connectToastPresenter((text) => toasts.push(text));
+    try {
+      const full = () => {
+        throw new PlatformException({ code: 'STORAGE_FULL', message: 'The device storage is full' });
+      };
+      host.answerWith(full);
+      for (const id of ['a', 'b', 'c']) {
+        await expect(ConversationHistoryService.saveConversationMessages(1, [message(id)], agent)).rejects.toSatisfy(
+          isStorageFull,
+        );
+      }
+      expect(toasts).toEqual(['设备存储空间已满，无法保存。请清理存储空间后重试。']);
+      host.answerWith(() => 'SUCCESS');
+      await ConversationHistoryService.saveConversationMessages(1, [message('d')], agent);
+      host.answerWith(full);
+      await expect(ConversationHistoryService.saveConversationMessages(1, [message('e')], agent)).rejects.toSatisfy(
+        isStorageFull,
+      );
+      expect(toasts).toHaveLength(2);
+      // Told to the user, not written to the page's error log.
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      connectToastPresenter(null);
+    }
   });
 
   it('sends the same messages again after a platform error or a refusal', async () => {

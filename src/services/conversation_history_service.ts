@@ -6,6 +6,7 @@ import { readMessageImageCandidate, type MessageImageCandidate } from '../models
 import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
 import { isStorageFull } from '../platform/storage_full';
+import { storageHasRoomAgain, tellStorageFullOnce } from './storage_full_notice';
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
@@ -235,7 +236,8 @@ export class ConversationHistoryService {
       accepted = isAcceptedWrite(answer);
       if (!accepted) console.error(`保存对话历史失败: the host refused the write (${String(answer)})`);
     } catch (error) {
-      if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
+      if (isStorageFull(error)) tellStorageFullOnce('保存对话历史失败');
+      else if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
       else console.error(`保存对话历史异常: ${String(error)}`);
       // The caller tells an unreachable host or a full storage (keep the message, try again later) from a refusal.
       if (isHostConnectionLost(error) || isStorageFull(error)) unreachable = error;
@@ -243,6 +245,7 @@ export class ConversationHistoryService {
     }
     if (unreachable !== undefined) throw unreachable;
     if (!accepted) throw new StateError(PERSISTENCE_FAILED);
+    storageHasRoomAgain();
     // Writes of one conversation never overlap, so the map can be updated in place.
     const next = acknowledged ?? new Map<string, WeakRef<ChatMessageModel>>();
     for (const [messageId, ref] of updates) next.set(messageId, ref);

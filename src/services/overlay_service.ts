@@ -22,10 +22,23 @@ async function call<T>(method: string, args: unknown, read: (answer: unknown) =>
 
 const isTrue = (answer: unknown): boolean => answer === true;
 
+/** How a request to show the pet ended: shown, refused, or refused because the device has no overlay window. */
+export type PetOverlayShowOutcome = 'shown' | 'refused' | 'unsupported';
+
 /** The desktop pet the host draws above other apps. */
 export class OverlayService {
   static showPetOverlay(): Promise<boolean> {
     return call('showPetOverlay', null, isTrue, false);
+  }
+
+  /** As `showPetOverlay`, telling a device without an overlay window (a host answering "DEVICE_UNSUPPORTED") apart. */
+  static async showPetOverlayOutcome(): Promise<PetOverlayShowOutcome> {
+    try {
+      return (await overlayChannel().invokeMethod('showPetOverlay', null)) === true ? 'shown' : 'refused';
+    } catch (error) {
+      if (error instanceof PlatformException) return error.code === 'DEVICE_UNSUPPORTED' ? 'unsupported' : 'refused';
+      throw error;
+    }
   }
 
   static hidePetOverlay(): Promise<boolean> {

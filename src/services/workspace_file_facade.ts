@@ -80,6 +80,11 @@ export async function workspacePreviewUrl(path: string): Promise<string> {
   return readText(answer, 'A preview address');
 }
 
+/** Keeps a file the page's own file input read as a picked attachment; answers the path it is kept at. */
+export async function stagePickedAttachment(name: string, bytes: Uint8Array): Promise<string> {
+  return readText(await facade().invokeMethod('stagePickedAttachment', { name, bytes }), 'A picked file');
+}
+
 /** The facade's refusals by code, as the user reads them; the host's own message may name a path of the machine. */
 const FILE_REFUSALS: Readonly<Record<string, readonly [en: string, zh: string]>> = {
   OUTSIDE_WORKSPACE: ['This path lies outside the workspace', '该路径不在工作区内'],

@@ -22,6 +22,36 @@ export function pickSingleFile(extensions: readonly string[]): Promise<PickedFil
   });
 }
 
+/** A file the browser's chooser gave, with its size in bytes. */
+export interface ChosenFile extends PickedFile {
+  readonly size: number;
+}
+
+/**
+ * Opens the browser's file chooser for several files; `accept` narrows the types ("image/*").
+ * A cancelled pick gives none.
+ */
+export function pickFiles(accept?: string): Promise<ChosenFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    if (accept !== undefined) input.accept = accept;
+    input.addEventListener('change', () =>
+      resolve(
+        [...(input.files ?? [])].map((file) => ({
+          name: file.name,
+          path: null,
+          size: file.size,
+          readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+        })),
+      ),
+    );
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
 /** A file of a picked folder, named by its path inside the folder's parent ("skill/SKILL.md"). */
 export interface PickedFolderFile {
   readonly relativePath: string;

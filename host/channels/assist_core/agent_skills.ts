@@ -16,17 +16,17 @@ function skillId(args: Record<string, unknown>, method: string): string {
 
 /** The agent skills of the workspace on the core channel. */
 export const agentSkillMethods: AssistCoreMethodTable = {
-  agentSkillList: (_args, context) => agentSkillsOf(context).list(),
-  agentSkillInstallBuiltin(args, context) {
+  agentSkillList: (_args, context, _call, language) => agentSkillsOf(context).list(language()),
+  agentSkillInstallBuiltin(args, context, _call, language) {
     const id = skillId(args, 'agentSkillInstallBuiltin');
-    const skill = agentSkillsOf(context).installBuiltin(id);
+    const skill = agentSkillsOf(context).installBuiltin(id, language());
     if (!skill) throw notFound(`No built-in skill ${id}`);
     return skill;
   },
-  agentSkillSetEnabled(args, context) {
+  agentSkillSetEnabled(args, context, _call, language) {
     const id = skillId(args, 'agentSkillSetEnabled');
     if (typeof args.enabled !== 'boolean') throw badArgument('agentSkillSetEnabled: "enabled" must be a boolean');
-    const skill = agentSkillsOf(context).setEnabled(id, args.enabled);
+    const skill = agentSkillsOf(context).setEnabled(id, args.enabled, language());
     if (!skill) throw notFound(`No skill ${id}`);
     return skill;
   },
@@ -38,10 +38,10 @@ export const agentSkillMethods: AssistCoreMethodTable = {
       message: 'The official skill repository is not available on this host',
     });
   },
-  agentSkillImportPackage(args, context) {
+  agentSkillImportPackage(args, context, _call, language) {
     const source = requireString(args, 'sourcePath', 'agentSkillImportPackage');
     try {
-      return agentSkillsOf(context).importPackage(source);
+      return agentSkillsOf(context).importPackage(source, language());
     } catch (error) {
       if (error instanceof SkillImportError) throw new PlatformException({ code: error.code, message: error.message });
       throw error;

@@ -1,11 +1,20 @@
 import type { MethodCall } from '../../../src/platform/method_codec';
 import { PlatformException } from '../../../src/platform/method_codec';
 import type { HostContext } from '../../host_context';
+import type { PageLanguage } from '../../page_language';
 
 export const ASSIST_CORE_EVENT = 'cn.com.tamberlock.bot/AssistCoreEvent';
 
-/** One method of the core channel: given the argument map (empty when absent). */
-export type AssistCoreMethod = (args: Record<string, unknown>, context: HostContext, call: MethodCall) => unknown;
+/**
+ * One method of the core channel: given the argument map (empty when absent), and the language of the
+ * asking page for the texts the stand-in makes.
+ */
+export type AssistCoreMethod = (
+  args: Record<string, unknown>,
+  context: HostContext,
+  call: MethodCall,
+  language: () => PageLanguage,
+) => unknown;
 
 /** The methods one feature adds to the core channel. */
 export type AssistCoreMethodTable = Readonly<Record<string, AssistCoreMethod>>;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   RunLogMetrics,
@@ -27,6 +28,20 @@ afterEach(() => {
   fs.rmSync(host.dataDir, { recursive: true, force: true });
 });
 
+/** Alarms an agent set on an earlier run, as the host keeps them. */
+function presetAlarms(dataDir: string): void {
+  const alarm = (alarmId: string, title: string) => ({
+    alarmId,
+    title,
+    message: title,
+    triggerAtMillis: Date.now() + 3_600_000,
+  });
+  fs.writeFileSync(
+    path.join(dataDir, 'scheduled_tasks.json'),
+    JSON.stringify({ tasks: [], alarms: [alarm('alarm-1', 'Standup'), alarm('alarm-2', 'Water')] }),
+  );
+}
+
 const task = (id: string, isEnabled = true) =>
   ScheduledTask.fromJson({ id, title: id, targetKind: 'subagent', subagentPrompt: 'p', fixedTime: '08:00', isEnabled });
 
@@ -43,7 +58,12 @@ describe('scheduled tasks and alarms on the stand-in host', () => {
     expect([...scheduledTaskHost(host.context).tasks.keys()]).toEqual(['b', 'c']);
   });
 
+  it('lists no alarm in a new data folder: no agent has set one', async () => {
+    expect(await AssistsScheduledTaskCalls.listAgentExactAlarms()).toEqual([]);
+  });
+
   it('keeps its tasks and alarm deletions across a restart', async () => {
+    presetAlarms(host.dataDir);
     await AssistsScheduledTaskCalls.syncWorkspaceScheduledTasks([task('a').toJson()]);
     await AssistsScheduledTaskCalls.upsertWorkspaceScheduledTask({ ...task('a').toJson(), fixedTime: '09:15' });
     const [first] = await AssistsScheduledTaskCalls.listAgentExactAlarms();
@@ -58,6 +78,7 @@ describe('scheduled tasks and alarms on the stand-in host', () => {
   });
 
   it('lists the agents alarms and deletes one', async () => {
+    presetAlarms(host.dataDir);
     const alarms = await AssistsScheduledTaskCalls.listAgentExactAlarms();
     expect(alarms.length).toBeGreaterThan(0);
     const id = String(alarms[0]?.alarmId);
@@ -92,12 +113,12 @@ describe('the flow engine on the stand-in host', () => {
     expect(refused.errorMessage).toBe('只有成功的运行记录可以注册');
   });
 
-  it('replays a Function with its arguments and records the run', async () => {
-    expect(await ZephFlowToolClient.replayFunction('fn_weather_lookup', {}, '')).toMatchObject({ success: false });
+  it('refuses to replay a Function, since nothing here opens apps or reads the screen, and records no run', async () => {
+    const before = (await ZephFlowToolClient.listRunLogs(0)).runs as unknown[];
     const replay = await ZephFlowToolClient.replayFunction('fn_weather_lookup', { city: 'Oslo' }, ' 看看奥斯陆 ');
-    expect(replay.success).toBe(true);
-    const run = await ZephFlowToolClient.getRunLog(String(replay.run_id));
-    expect([run.goal, run.function_id]).toEqual(['看看奥斯陆', 'fn_weather_lookup']);
+    expect(replay).toMatchObject({ success: false, error_code: 'DEVICE_UNSUPPORTED' });
+    expect(String(replay.error_message)).toContain('没有记录运行');
+    expect((await ZephFlowToolClient.listRunLogs(0)).runs).toEqual(before);
     expect(await ZephFlowToolClient.deleteFunction('fn_weather_lookup')).toMatchObject({ success: true });
     expect((await ZephFlowToolClient.listFunctions()).functions).toEqual([]);
   });

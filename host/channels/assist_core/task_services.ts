@@ -12,7 +12,7 @@ const flowEngines = new WeakMap<HostContext, FlowEngineHost>();
 export function scheduledTaskHost(context: HostContext): ScheduledTaskHost {
   let host = scheduledTasks.get(context);
   if (!host) {
-    host = new ScheduledTaskHost(Date.now(), path.join(context.dataDir, 'scheduled_tasks.json'));
+    host = new ScheduledTaskHost(path.join(context.dataDir, 'scheduled_tasks.json'));
     scheduledTasks.set(context, host);
   }
   return host;
@@ -55,6 +55,6 @@ export const taskServiceMethods: AssistCoreMethodTable = {
   deleteWorkspaceScheduledTask: (args, context) => scheduledTaskHost(context).delete(args),
   listAgentExactAlarms: (_args, context) => scheduledTaskHost(context).listAlarms(),
   deleteAgentExactAlarm: (args, context) => scheduledTaskHost(context).deleteAlarm(args),
-  'tools/call': (args, context) => flowEngineHost(context).call(args),
+  'tools/call': (args, context, _call, language) => flowEngineHost(context).call(args, language()),
   startHumanTrajectoryLearning: (args) => refuseManualRecording(args),
 };

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { PlatformException } from '../../../src/platform/method_codec';
 import { hostEventSink, type HostEventSink } from '../../event_sink';
 import type { HostContext } from '../../host_context';
+import { isStorageFullError } from '../../storage_full';
 
 export const SPECIAL_PERMISSION_EVENTS = 'cn.com.tamberlock.bot/SpecialPermissionEvents';
 
@@ -264,6 +265,18 @@ export class EmbeddedTerminalSimulation {
     });
   }
 
+  /**
+   * A step that could not be stored (a full disk) ends the preparation as failed, told once to the pages;
+   * the simulation itself goes on, and a retry starts it again.
+   */
+  private fail(state: Preparation, error: unknown): void {
+    const full = isStorageFullError(error);
+    const reason = full ? 'The device storage is full; the terminal preparation stopped.' : String(error);
+    console.warn(`[host] terminal preparation failed: ${full ? 'the device storage is full' : reason}`);
+    Object.assign(state, { running: false, completed: true, success: false, error: reason, completedAt: Date.now() });
+    this.log(state, reason, 'error');
+  }
+
   private start(distribution: Distribution, packageIds: readonly string[]): void {
     this.stopTimer();
     const total = DOWNLOAD_BYTES[distribution];
@@ -327,7 +340,7 @@ export class EmbeddedTerminalSimulation {
         try {
           steps[index]!();
         } catch (error) {
-          console.warn(`[host] terminal simulation stopped: ${String(error)}`);
+          this.fail(state, error);
           return;
         }
         next(index + 1);

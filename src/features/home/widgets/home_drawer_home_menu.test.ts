@@ -126,7 +126,7 @@ describe('the pet toggle', () => {
 
   it('asks for the permission first; closing the sheet leaves the pet hidden without a toast', async () => {
     vi.spyOn(OverlayService, 'isPetOverlayShowing').mockResolvedValue(false);
-    const show = vi.spyOn(OverlayService, 'showPetOverlay');
+    const show = vi.spyOn(OverlayService, 'showPetOverlayOutcome');
     permission(false);
     const prompts: PetOverlayPrompts = { context, showPermissionSheet: vi.fn().mockResolvedValue(false) };
     const state = fakeDrawer();
@@ -140,7 +140,10 @@ describe('the pet toggle', () => {
   it('shows the pet once the permission is granted, and the label follows', async () => {
     let showing = false;
     vi.spyOn(OverlayService, 'isPetOverlayShowing').mockImplementation(async () => showing);
-    vi.spyOn(OverlayService, 'showPetOverlay').mockImplementation(async () => (showing = true));
+    vi.spyOn(OverlayService, 'showPetOverlayOutcome').mockImplementation(async () => {
+      showing = true;
+      return 'shown';
+    });
     permission(true);
     const state = fakeDrawer();
     await handlePetOverlayTap(state, { context, showPermissionSheet: vi.fn() });
@@ -150,12 +153,22 @@ describe('the pet toggle', () => {
     ).toBe('收起宠物');
   });
 
+  it('a device without an overlay window keeps offering to show the pet and says why', async () => {
+    vi.spyOn(OverlayService, 'isPetOverlayShowing').mockResolvedValue(false);
+    vi.spyOn(OverlayService, 'showPetOverlayOutcome').mockResolvedValue('unsupported');
+    permission(true);
+    const state = fakeDrawer();
+    await handlePetOverlayTap(state, { context, showPermissionSheet: vi.fn() });
+    expect(state.isPetOverlayShowing).toBe(false);
+    expect(showToast).toHaveBeenCalledWith('此设备无法显示悬浮宠物：它需要手机的悬浮窗，这里没有。', { type: 'error' });
+  });
+
   it.each([
     [false, '唤起宠物失败，请确认悬浮窗权限已开启'],
     [true, '收起宠物失败'],
   ])('a host refusing (pet showing: %s) gives the toast %j and the flag is read again', async (showing, text) => {
     const read = vi.spyOn(OverlayService, 'isPetOverlayShowing').mockResolvedValue(showing);
-    vi.spyOn(OverlayService, 'showPetOverlay').mockResolvedValue(false);
+    vi.spyOn(OverlayService, 'showPetOverlayOutcome').mockResolvedValue('refused');
     vi.spyOn(OverlayService, 'hidePetOverlay').mockResolvedValue(false);
     permission(true);
     await handlePetOverlayTap(fakeDrawer(), { context, showPermissionSheet: vi.fn() });

@@ -1,5 +1,6 @@
 import { localize } from '../../../l10n/legacy_text_localizer';
 import { OverlayService } from '../../../services/overlay_service';
+import { pickText } from '../../../services/text_language';
 import type { PermissionData } from '../../../services/permission_service';
 import type { PermissionPromptContext } from '../../../services/special_permission/prompt_context';
 import { showToast } from '../../../widgets/app_toast';
@@ -11,6 +12,11 @@ export interface PetOverlayPrompts {
   /** True when the user continued with the permission granted. */
   showPermissionSheet(entry: PermissionData): Promise<boolean>;
 }
+
+const PET_UNSUPPORTED = {
+  zh: '此设备无法显示悬浮宠物：它需要手机的悬浮窗，这里没有。',
+  en: 'This device cannot show the floating pet: it needs the phone’s overlay window, which is not here.',
+};
 
 export function setPetOverlayShowing(state: HomeDrawerState, showing: boolean): void {
   if (!state.isMounted || state.isPetOverlayShowing === showing) return;
@@ -69,7 +75,13 @@ export async function handlePetOverlayTap(state: HomeDrawerState, prompts: PetOv
       const continued = await prompts.showPermissionSheet(overlay);
       if (!state.isMounted || continued !== true) return;
     }
-    if (!(await OverlayService.showPetOverlay())) throw new Error('showPetOverlay returned false');
+    const outcome = await OverlayService.showPetOverlayOutcome();
+    if (outcome === 'unsupported') {
+      // Nothing shows, so the menu keeps offering to show it; the user is told why.
+      if (state.isMounted) showToast(pickText(PET_UNSUPPORTED.en, PET_UNSUPPORTED.zh), { type: 'error' });
+      return;
+    }
+    if (outcome !== 'shown') throw new Error('showPetOverlay returned false');
     setPetOverlayShowing(state, true);
   } catch (error) {
     console.warn(`${hiding ? '收起' : '唤起'}宠物失败: ${String(error)}`);

@@ -29,13 +29,12 @@ function printedCode(): string | undefined {
 }
 
 describe('DorvikAccountPage', () => {
-  it('signs in with the printed code, counts down the next code, and signs out keeping the number', async () => {
+  it('says the code was printed rather than sent, signs in with it, and signs out keeping the number', async () => {
     await openPage();
     await type('account-sign-in-mobile', ' 13800000000 ');
     await tap('account-sign-in-send-code');
-    expect(message()).toBe('验证码已发送');
-    expect(screen.getByTestId('account-sign-in-send-code').textContent).toBe('60s');
-    expect((screen.getByTestId('account-sign-in-send-code') as HTMLButtonElement).disabled).toBe(true);
+    // No SMS leaves this machine: the page shows the stand-in's own words, not that a code was sent.
+    expect(message()).toBe('此处不发送短信：替身主机已把验证码打印在它的控制台上，5 分钟内有效。');
     const code = printedCode();
     expect(code).toMatch(/^\d{6}$/);
     await type('account-sign-in-code', code!);
@@ -81,12 +80,16 @@ describe('DorvikAccountPage', () => {
     expect(screen.queryByTestId('account-signed-in-mobile')).toBeNull();
   });
 
-  it('unlocks the code button after sixty seconds and leaves no timer running', async () => {
+  it('after a code the host sent, locks the button for sixty seconds and leaves no timer running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await openPage();
+      // As the phone's host answers: the SMS went out.
+      vi.spyOn(DorvikAccountService, 'sendCode').mockResolvedValue(undefined);
       await type('account-sign-in-mobile', '13700000000');
       await tap('account-sign-in-send-code');
+      expect(message()).toBe('验证码已发送');
+      expect((screen.getByTestId('account-sign-in-send-code') as HTMLButtonElement).disabled).toBe(true);
       await act(async () => vi.advanceTimersByTime(1_000));
       expect(screen.getByTestId('account-sign-in-send-code').textContent).toBe('59s');
       await act(async () => vi.advanceTimersByTime(59_000));

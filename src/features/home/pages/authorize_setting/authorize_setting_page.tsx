@@ -26,6 +26,7 @@ import { SettingsScreenFrame } from '../settings/settings_screen_frame';
 import { AuthorizeSettingController, CORE_TOTAL } from './authorize_setting_controller';
 import { PERSONAL_CONTEXT_LABELS } from './personal_context_labels';
 import { RootAccessSetting } from './root_access_setting';
+import { useStandInFacts } from '../../../../widgets/use_stand_in_facts';
 import styles from './authorize_setting_page.module.css';
 
 function StateLabel(props: { on: boolean }) {
@@ -60,6 +61,7 @@ export function AuthorizeSettingPage() {
   const loads = useVantorPageLoad('AuthorizeSettingPage');
   const [controller] = useState(() => new AuthorizeSettingController());
   const [notice, setNotice] = useState<string | null>(null);
+  const facts = useStandInFacts(loads);
   useListenable(controller);
   useEffect(() => {
     controller.mount(loads);
@@ -214,6 +216,15 @@ export function AuthorizeSettingPage() {
         </div>
       </ZephSettingsCard>
 
+      {facts?.simulatedGrants === true && (
+        <p className={styles.text} role="note" data-testid="authorize-setting-simulated">
+          {pick(
+            'This device is simulated: the stand-in host keeps these permissions itself. Opening a system setting marks it granted, and nothing is granted on a real phone.',
+            '这台设备是模拟的：这些授权由替身主机自行记录。打开系统设置会直接记为已开启，并没有在真实手机上授予任何权限。',
+          )}
+        </p>
+      )}
+
       {notice !== null && (
         <div className={styles.notice} role="status" data-testid="authorize-setting-network-notice">
           <span className={styles.noticeText}>{notice}</span>
@@ -366,7 +377,7 @@ export function AuthorizeSettingPage() {
               .then(recheck)
               .catch((error) => console.warn(String(error))),
         )}
-        <RootAccessSetting key="root" />
+        <RootAccessSetting key="root" loads={loads} />
       </ZephSettingsGroup>
 
       <ZephSettingsGroup

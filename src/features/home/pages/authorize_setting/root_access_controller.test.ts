@@ -19,6 +19,29 @@ describe('RootAccessController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it("asks for the status only once its page is ready, as the page's other loads do", async () => {
+    const status = vi.fn(async () => root(false));
+    let release!: (ready: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (release = resolve));
+    const gate = { waitForPageReady: () => ready, runPageLoad: (_key: string, load: () => Promise<void>) => load() };
+    const controller = new RootAccessController(services({ status }));
+    controller.mount(gate);
+    await settle();
+    expect(status).not.toHaveBeenCalled();
+    release(true);
+    await settle();
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(controller.loaded).toBe(true);
+  });
+
+  it('never asks when its page went away before it was ready', async () => {
+    const status = vi.fn(async () => root(false));
+    const controller = new RootAccessController(services({ status }));
+    controller.mount({ waitForPageReady: async () => false, runPageLoad: (_key, load) => load() });
+    await settle();
+    expect(status).not.toHaveBeenCalled();
+  });
+
   it('reads the status every 500 ms while the host checks, and stops when the page goes', async () => {
     const status = vi.fn(async () => root(true, 'CHECKING'));
     const controller = new RootAccessController(services({ status }));

@@ -25,7 +25,8 @@ export class RootAccessController extends ScreenPartNotifier {
   }
 
   protected override didMount(): void {
-    void this.refresh();
+    // As the page's other loads: once its route has settled.
+    this.loadWhenReady('rootStatus', () => this.refresh());
   }
 
   protected override didUnmount(): void {
@@ -53,6 +54,7 @@ export class RootAccessController extends ScreenPartNotifier {
     if (this.busy) return;
     this.cancelPoll();
     const generation = this.generation;
+    if (!(await this.screenReady()) || generation !== this.generation) return;
     try {
       const result = await this.services.status();
       if (!this.isMounted || generation !== this.generation) return;

@@ -6,17 +6,22 @@ import { AppDialog } from '../../../../widgets/app_dialog';
 import { ZephSettingsSwitch, ZephSettingsTile } from '../../../../widgets/settings_ui';
 import { SettingsIcon } from '../settings/settings_icons';
 import { RootAccessController } from './root_access_controller';
+import type { ScreenLoadGate } from '../../../../utils/screen_part_notifier';
 
-/** The host's optional root capability: a switch with its state, and a retry while it is not granted. */
-export function RootAccessSetting() {
+/**
+ * The host's optional root capability: a switch with its state, and a retry while it is not granted. Its
+ * reads wait for the page's loads gate.
+ */
+export function RootAccessSetting(props: { loads?: ScreenLoadGate }) {
   const english = useIsEnglish();
   const pick = (en: string, zh: string) => (english ? en : zh);
   const [controller] = useState(() => new RootAccessController());
   useListenable(controller);
+  const { loads } = props;
   useEffect(() => {
-    controller.mount();
+    controller.mount(loads);
     return () => controller.unmount();
-  }, [controller]);
+  }, [controller, loads]);
   usePageLifecycle(() => controller.onResumed());
 
   const confirm = async () =>

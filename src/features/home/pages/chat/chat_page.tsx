@@ -73,14 +73,12 @@ const TEXTS = {
     conversation: '对话',
     failed: '对话加载失败',
     retry: '重试',
-    pickerUnavailable: '当前设备无法选择附件',
   },
   en: {
     newConversation: 'New conversation',
     conversation: 'Conversation',
     failed: "The conversation couldn't be loaded",
     retry: 'Retry',
-    pickerUnavailable: 'Attachments cannot be picked on this device',
   },
 } as const;
 
@@ -122,7 +120,7 @@ export function ChatPage(props: {
   showFirstUseTour?: boolean;
   /** Opens the conversation list; without one the phone's app bar opens the page's own drawer. */
   onOpenConversations?: () => void;
-  /** The device's file picker, given by the host; without one the composer explains it cannot pick. */
+  /** The device's file picker, given by the host; without one the browser's own file input picks. */
   attachmentPicker?: AttachmentPicker;
 }) {
   const english = useIsEnglish();
@@ -497,7 +495,6 @@ export function ChatPage(props: {
       layout={layout}
       hasCustomBackground={customBackground}
       attachmentPicker={props.attachmentPicker}
-      onPickerUnavailable={() => controller.showSnackBar(texts.pickerUnavailable)}
     />
   );
 

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { useListenable } from '../../../../utils/use_listenable';
+import { pickAttachmentsInBrowser } from '../../../../services/browser_attachment_picker';
 import type { JsonMap } from '../../../../models/json_values';
 import { ScreenDialogService } from '../../../../services/screen_dialog_service';
 import { pickText } from '../../../../services/text_language';
@@ -30,7 +31,7 @@ export type QuickChatFilePicker = () => Promise<readonly PickedFile[]>;
 
 let devicePicker: QuickChatFilePicker | undefined;
 
-/** The host shell hands in its picker; the stand-in has none. */
+/** The host shell hands in its picker; without one the browser's own file input picks. */
 export function setQuickChatFilePicker(picker: QuickChatFilePicker | undefined): void {
   devicePicker = picker;
 }
@@ -190,12 +191,7 @@ export class QuickChatComposer extends ChangeNotifier {
     const hidden = await ScreenDialogService.hideForExternalActivity();
     try {
       if (hidden) await pause(80);
-      const picker = devicePicker;
-      if (picker === undefined) {
-        this.showMessage(pickText('Attachments cannot be picked on this device', '当前设备无法选择附件'));
-        return;
-      }
-      const files = await picker();
+      const files = await (devicePicker ?? (() => pickAttachmentsInBrowser('any')))();
       if (files.length === 0) return;
       this.update(() => (this.pendingAttachments = addPickedFiles(this.pendingAttachments, files)));
     } catch (error) {

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { useStandInFacts } from '../../../../widgets/use_stand_in_facts';
+import type { ScreenLoadGate } from '../../../../utils/screen_part_notifier';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
 import { ModelVendorCatalog } from '../../../../services/model_vendor_catalog';
 import { SceneIds, type SceneCatalogItem } from '../../../../services/scene_model_config_service';
@@ -85,12 +87,13 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
   );
 }
 
-function VoiceCard(props: { controller: SceneModelSettingController }) {
+function VoiceCard(props: { controller: SceneModelSettingController; loads: ScreenLoadGate }) {
   const { controller } = props;
   const palette = useZephPalette();
   const english = useIsEnglish();
   const pick = (zh: string, en: string) => (english ? en : zh);
   const bound = useListenable(VoicePlaybackCoordinator.instance, (coordinator) => coordinator.isVoiceSceneBound);
+  const facts = useStandInFacts(props.loads);
   const config = controller.voiceConfig;
   return (
     <ZephSettingsCard contentInsets={EdgeInsets.all(14)} testId="scene-voice-card">
@@ -121,6 +124,18 @@ function VoiceCard(props: { controller: SceneModelSettingController }) {
               'Bind a Provider and model to "Voice" above first; playback works once it is bound.',
             )}
       </p>
+      {bound && facts?.speechEngine === false && (
+        <p
+          className={styles.small}
+          style={{ color: cssColor(palette.textSecondary) }}
+          data-testid="scene-voice-no-engine"
+        >
+          {pick(
+            '此主机没有语音引擎：回复由浏览器自带的声音朗读，不使用上方绑定的模型。',
+            'This host has no speech engine: replies are read with the browser’s own voices, not the model bound above.',
+          )}
+        </p>
+      )}
       <p className={styles.small} style={{ color: cssColor(palette.textSecondary) }}>
         {pick(
           `声音：${config.voiceId}  ·  风格：${config.stylePreset}`,
@@ -252,7 +267,7 @@ export function SceneModelSettingPage() {
                     'Playback and automatic reading come from the ACP voice scene.',
                   )}
                 />
-                <VoiceCard controller={controller} />
+                <VoiceCard controller={controller} loads={loads} />
               </section>
             </div>
           )}

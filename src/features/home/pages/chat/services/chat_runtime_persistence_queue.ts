@@ -7,6 +7,7 @@ import type { ChatRuntimeRegistry } from './chat_runtime_registry';
 import { runtimeIsBusy, runtimeKey } from './chat_runtime_registry';
 import { buildPersistedConversationRecord, conversationModeFromRuntimeMode } from './chat_runtime_persistence';
 import { hostJournalsTurnsOf, showsWorkInProgress } from './chat_turn_recovery_plan';
+import { isStorageFull } from '../../../../../platform/storage_full';
 
 export const DEFAULT_PERSIST_DELAY_MS = 350;
 export const HISTORY_REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -103,9 +104,10 @@ export class ChatRuntimePersistenceQueue {
     this.persistRuntimeConversation(request.conversationId, request.modeKey, request.persistMessages, {
       preserveActivityTime: request.preserveActivityTime,
     }).catch((error: unknown) => {
-      console.error(
-        `[ChatConversationRuntimeCoordinator] saving ${key} failed; kept for the next save: ${String(error)}`,
-      );
+      // A full storage has been told to the user already; the save waits for room.
+      const line = `[ChatConversationRuntimeCoordinator] saving ${key} failed; kept for the next save: ${String(error)}`;
+      if (isStorageFull(error)) console.warn(line);
+      else console.error(line);
       this.keepFailedRequestPending(key, request);
     });
   }

@@ -64,20 +64,23 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000)
 }
 
 /** A conversation and a demo turn that runs on the host with no page listening. */
-async function hostTurn(options: { askFirst: boolean }) {
+async function hostTurn(options: { askFirst: boolean; language?: 'en' | 'zh' }) {
   const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
     messages: [user],
   }))!;
   const runtime = agentRuntimeHost(host.context).runtime;
   const session = String(runtime.newSession({ conversationId, conversationMode: MODE }).sessionId);
-  const answer = runtime.prompt({
-    sessionId: session,
-    conversationId,
-    conversationMode: MODE,
-    requestId: RUN,
-    text: 'Tidy up my notes',
-    approvalPolicy: options.askFirst ? 'on-request' : 'never',
-  });
+  const answer = runtime.prompt(
+    {
+      sessionId: session,
+      conversationId,
+      conversationMode: MODE,
+      requestId: RUN,
+      text: 'Tidy up my notes',
+      approvalPolicy: options.askFirst ? 'on-request' : 'never',
+    },
+    options.language,
+  );
   const events = () => host.context.turns.events(RUN);
   return {
     conversationId,
@@ -139,15 +142,16 @@ describe('a page that reopens a conversation', () => {
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding, 'the end of the turn');
     const final = runtime.messages.toList();
-    expect(final.filter((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toHaveLength(1);
-    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(final.filter((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toHaveLength(1);
+    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);
   });
 
   it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
-    const turn = await hostTurn({ askFirst: false });
+    // The English demo streams its longer texts in more pieces, which the replay joins.
+    const turn = await hostTurn({ askFirst: false, language: 'en' });
     await turn.answer;
     const { coordinator, runtime } = reopened(turn.conversationId, [user]);
     const read = vi.spyOn(AgentRuntimeService, 'readSession');
@@ -331,9 +335,7 @@ describe('a stopped turn reopened while the host still ends it', () => {
     const replayed = ((await read.mock.results[0]!.value) as JsonMap).turn as { events: JsonMap[] };
     expect(replayed.events[0]?.eventId).toBe(events[0]?.eventId);
     expect(shape(runtime.messages.toList())).toEqual(whole);
-    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('This is the offline demo agent'))).toBe(
-      true,
-    );
+    expect(runtime.messages.toList().some((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toBe(true);
   });
 });
 
@@ -443,7 +445,7 @@ describe('a page that follows a turn another page started', () => {
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
     const final = runtime.messages.toList();
-    expect(final.some((m) => (m.text ?? '').includes('both tests pass'))).toBe(true);
+    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);

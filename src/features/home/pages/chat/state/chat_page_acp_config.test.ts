@@ -30,7 +30,7 @@ describe('the configuration button against the demo agent', () => {
     await waitFor(() => !page.isAiResponding, 'the end of the turn');
     expect(prompts[0]?.sessionId).toBe(sessionId);
     const said = page.messages.map((m) => m.text ?? '').join('\n');
-    expect(said).toContain('Reply style: detailed.');
+    expect(said).toContain('回复风格：详细。');
   });
 
   it('changes nothing while a reply runs', async () => {

@@ -80,7 +80,7 @@ describe('a stopped plain chat reply', () => {
     // Slow enough that the stop lands while the reply is being written.
     chat.runtime.demoStepMs = 40;
     const sent = page.sendMessage('tell me');
-    const shown = () => page.messages.find((message) => message.text?.includes('offline demo agent'));
+    const shown = () => page.messages.find((message) => message.text?.includes('离线演示 Agent'));
     await waitFor(() => shown() !== undefined, 'the first words of the reply');
     const partial = shown()!.text!;
     page.onCancelTask();

@@ -128,7 +128,7 @@ describe('Plan mode', () => {
     await page.sendMessage('tidy the notes');
     await waitFor(() => !page.isAiResponding, 'the planned turn');
     expect(prompts[0]).toMatchObject({ text: 'tidy the notes', collaborationMode: 'plan' });
-    expect(page.messages.some((message) => String(message.content?.text ?? '').startsWith('Plan mode:'))).toBe(true);
+    expect(page.messages.some((message) => String(message.content?.text ?? '').startsWith('计划模式：'))).toBe(true);
 
     await page.sendMessage('/plan');
     expect(page.agentSession.agentCollaborationMode).toBeUndefined();

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import { pickAttachmentsInBrowser } from '../../../../../services/browser_attachment_picker';
 import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import type { ChatPageController } from '../state/chat_page_controller';
@@ -67,9 +68,8 @@ export interface ChatPaneComposerProps {
   readonly layout: ChatKeyboardLayoutState;
   readonly inputAreaRef?: Ref<ChatInputAreaHandle>;
   readonly hasCustomBackground: boolean;
-  /** The device's file picker; without one picking explains why it cannot. */
+  /** The device's file picker; without one the browser's own file input picks. */
   readonly attachmentPicker?: AttachmentPicker;
-  readonly onPickerUnavailable: () => void;
 }
 
 /** The composer with the page's values and actions. */
@@ -82,14 +82,8 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
     page.pageMode === ChatPageMode.normal && page.modelContext.hasConversationModelOverride
       ? page.modelContext.activeConversationModelOverrideSelection
       : undefined;
-  const pick = (type: attachments.AttachmentPickType) => {
-    const picker = props.attachmentPicker;
-    if (picker === undefined) {
-      props.onPickerUnavailable();
-      return;
-    }
-    return attachments.pickAttachments(page, picker, { type });
-  };
+  const pick = (type: attachments.AttachmentPickType) =>
+    attachments.pickAttachments(page, props.attachmentPicker ?? pickAttachmentsInBrowser, { type });
   const english = useIsEnglish();
   const ownInputRef = useRef<ChatInputAreaHandle>(null);
   const inputAreaRef = props.inputAreaRef ?? ownInputRef;

@@ -41,11 +41,16 @@ describe('attachment size texts', () => {
 
   it.each([
     ['blob:http://x/1', 'blob:http://x/1'],
-    ['/sdcard/a b.png', 'file:///sdcard/a%20b.png'],
+    ['/sdcard/a b.png', { kind: 'file', path: '/sdcard/a b.png' }],
+    [
+      'file:///data/w/.vesplor/attachments/1/a%20b.png',
+      { kind: 'file', path: '/data/w/.vesplor/attachments/1/a b.png' },
+    ],
     ['javascript:alert(1)', null],
     ['data:text/html,<b>', null],
+    ['notes/a.png', null],
   ])('the picture of %s is read from %s', (path, source) => {
-    expect(attachmentImageSource(path)).toBe(source);
+    expect(attachmentImageSource(path)).toEqual(source);
   });
 });
 

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { FileImageSource, imageSourceAddress } from '../../../../../widgets/image/image_preview_sources';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
 import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
@@ -19,16 +20,45 @@ export function formatAttachmentSize(size: number | null | undefined): string {
 export const attachmentTransitionTag = (attachment: ChatInputAttachment) => `img_preview_input_${attachment.id}`;
 
 /**
- * The picture address of a local image: page-made addresses as they are, a device path as a file address.
- * Anything else (a script address among them) gives none and the tile shows its placeholder.
+ * Where a pending image's picture comes from: page-made and content addresses as they are, a device path
+ * through the host's file door (as the message's own picture is). Anything else (a script address among
+ * them) gives none and the tile shows its placeholder.
  */
-export function attachmentImageSource(path: string): string | null {
+export function attachmentImageSource(path: string): string | FileImageSource | null {
   const trimmed = path.trim();
   // A picture the user added by its address comes through the host's door, which may reach that host.
   if (/^https?:/i.test(trimmed)) return outsideContentAddress(trimmed, { typedHost: typedHostOf(trimmed) });
-  if (/^(blob:|data:image\/|file:|content:)/i.test(trimmed)) return trimmed;
-  if (trimmed.startsWith('/')) return `file://${encodeURI(trimmed)}`;
-  return null;
+  if (/^(blob:|data:image\/|content:)/i.test(trimmed)) return trimmed;
+  const local = /^file:/i.test(trimmed) ? filePathOf(trimmed) : trimmed;
+  return local?.startsWith('/') ? FileImageSource(local) : null;
+}
+
+function filePathOf(uri: string): string | null {
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** The address an `<img>` loads a pending image from; undefined while asked, null when it cannot be shown. */
+function useAttachmentPicture(path: string): string | null | undefined {
+  const source = attachmentImageSource(path);
+  const file = typeof source === 'object' && source !== null ? source.path : null;
+  const [resolved, setResolved] = useState<{ file: string; url: string | null } | null>(null);
+  useEffect(() => {
+    if (file === null) return;
+    let live = true;
+    imageSourceAddress(FileImageSource(file)).then(
+      (url) => live && setResolved({ file, url }),
+      () => live && setResolved({ file, url: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (file === null) return typeof source === 'string' ? source : null;
+  return resolved?.file === file ? resolved.url : undefined;
 }
 
 export function AttachmentPreviewStrip(props: {
@@ -86,7 +116,7 @@ function ImageAttachmentTile(props: {
 }) {
   const palette = useZephPalette();
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  const source = attachmentImageSource(props.attachment.path);
+  const source = useAttachmentPicture(props.attachment.path);
   const failed = source === null || failedPath === props.attachment.path;
   return (
     <div
@@ -107,7 +137,7 @@ function ImageAttachmentTile(props: {
       onMouseDown={keepFieldFocus}
       onClick={props.onOpen}
     >
-      {failed ? (
+      {source === undefined ? null : failed ? (
         <div
           data-testid="chat-input-attachment-image-placeholder"
           style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -116,7 +146,7 @@ function ImageAttachmentTile(props: {
         </div>
       ) : (
         <img
-          src={source}
+          src={source ?? undefined}
           alt={props.attachment.name}
           draggable={false}
           data-transition-tag={attachmentTransitionTag(props.attachment)}

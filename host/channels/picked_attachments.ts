@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { PlatformException } from '../../src/platform/method_codec';
+import type { HostContext } from '../host_context';
+import { plainPickedName } from './picked_files';
+import { APP_FOLDER, atWorkspaceEntry, pageSpelling, workspaceRoot } from './workspace_folder';
+import { writeThroughTemporary } from '../workspace/save_temporaries';
+
+/** The largest file one call carries: a page message over 32 MiB would close the page's socket. */
+export const MAX_PICKED_ATTACHMENT_BYTES = 24 * 1024 * 1024;
+
+/**
+ * Keeps the bytes of a file the page's own file input read as a picked attachment, as the phone's picker
+ * keeps its copy in the app's folders: under the workspace's app folder, one folder per file, so messages
+ * that carry its path show it after a restart.
+ */
+export function stagePickedAttachment(context: HostContext, name: unknown, bytes: unknown): string {
+  if (typeof name !== 'string' || !(bytes instanceof Uint8Array)) {
+    throw new PlatformException({ code: 'INVALID_ARGUMENT', message: 'stagePickedAttachment: name and bytes' });
+  }
+  if (bytes.byteLength > MAX_PICKED_ATTACHMENT_BYTES) {
+    throw new PlatformException({ code: 'TOO_LARGE', message: 'stagePickedAttachment: the file is too large' });
+  }
+  const file = path.join(
+    workspaceRoot(context),
+    APP_FOLDER,
+    'attachments',
+    randomBytes(8).toString('hex'),
+    plainPickedName(name),
+  );
+  const written = atWorkspaceEntry(
+    context,
+    file,
+    'stagePickedAttachment',
+    { createFolders: true },
+    ({ folder, name: entry }) => {
+      writeThroughTemporary(folder, entry, bytes, 0o600);
+      return path.join(folder.realPath(), entry);
+    },
+  );
+  return pageSpelling(context, written);
+}
