@@ -88,14 +88,15 @@ describe('the cloud assistant personal page', () => {
     await again.close();
   });
 
-  it('connects an app from the catalogue and subscribes a routine to its events', async () => {
+  it('says an app cannot be signed in to here, connects nothing, and subscribes a routine to its events', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
-    // The authorisation page opens in a new tab; it is answered here instead of the network.
+    // No authorisation page may open: the stand-in hands out no address.
     const opened: string[] = [];
+    context.on('page', (other) => opened.push(other.url()));
     await context.route('https://connect.composio.dev/**', async (route) => {
       opened.push(route.request().url());
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>signed in</p>' });
+      await route.abort();
     });
     await openPersonalPage(page);
     await openTab(page, 1);
@@ -107,25 +108,27 @@ describe('the cloud assistant personal page', () => {
     await slack.click();
     await page.getByTestId('qo-composio-account-alias').fill('工作 Slack');
     await page.getByTestId('qo-connection-confirm').click();
-    await expect.poll(() => slack.innerText(), { timeout: 10_000 }).toContain('1 个账号已连接');
-    await expect.poll(() => opened.join(' ')).toMatch(/^https:\/\/connect\.composio\.dev\/link\//);
-    // The user comes back from the browser: the app's tab is in front again.
-    for (const other of context.pages()) if (other !== page) await other.close();
-    await page.bringToFront();
+    await expect
+      .poll(() => page.getByTestId('qo-composio-catalog-notice').innerText(), { timeout: 10_000 })
+      .toContain('此设备上的云助手替身无法登录 Slack，未连接任何账号。');
+    await page.screenshot({ path: 'test-results/qo_personal/composio_refused_phone_zh.png' });
+    expect(await slack.innerText()).not.toContain('已连接');
+    expect(opened).toEqual([]);
     await catalogue.getByTestId('common-app-bar-back').click();
     await catalogue.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.getByTestId('qo-account-record').allInnerTexts())
-      .toContainEqual(expect.stringContaining('工作 Slack'));
+    // The cloud assistant keeps the one account it had, and no Slack account.
+    expect(await page.getByTestId('qo-account-record').allInnerTexts()).toEqual([
+      expect.stringContaining('me@example.com'),
+    ]);
 
     await page.getByTestId('qo-composio-events').click();
     await page.locator('[data-screen="QoComposioEventsPage"]').waitFor();
     const browse = page.getByTestId('qo-events-browse');
     await expect.poll(() => browse.isEnabled()).toBe(true);
     await browse.click();
-    await page.getByTestId('qo-event-type-SLACK_RECEIVE_MESSAGE').click();
+    await page.getByTestId('qo-event-type-GMAIL_NEW_GMAIL_MESSAGE').click();
     const form = page.getByTestId('qo-event-create-form');
-    await expect.poll(() => form.innerText()).toContain('频道收到新消息');
+    await expect.poll(() => form.innerText()).toContain('收到新邮件');
     // Event reception is not configured yet: creating stays off and says why.
     expect(await form.innerText()).toContain('创建前请先配置事件接收');
     await page.getByTestId('qo-event-public-url').fill('https://token@qo.example.com/receive');
@@ -139,17 +142,18 @@ describe('the cloud assistant personal page', () => {
     const events = page.locator('[data-screen="QoComposioEventsPage"]');
     await expect.poll(() => events.innerText()).toContain('Composio 已登记回调');
     await expect.poll(() => page.getByTestId('qo-event-account').isEnabled()).toBe(true);
-    const slackAccount = await page
+    // The account the cloud assistant already had.
+    const mailAccount = await page
       .getByTestId('qo-event-account')
-      .locator('option', { hasText: '工作 Slack' })
+      .locator('option', { hasText: 'me@example.com' })
       .getAttribute('value');
-    await page.getByTestId('qo-event-account').selectOption(slackAccount ?? '');
+    await page.getByTestId('qo-event-account').selectOption(mailAccount ?? '');
     await page.getByTestId('qo-event-routine').selectOption('r-2');
     await page.getByTestId('qo-event-create').click();
     await page.getByTestId('qo-events-confirm').getByTestId('qo-dialog-confirm').click();
     await expect
       .poll(() => page.getByTestId('qo-event-trigger').allInnerTexts())
-      .toEqual([expect.stringContaining('SLACK_RECEIVE_MESSAGE')]);
+      .toEqual([expect.stringContaining('GMAIL_NEW_GMAIL_MESSAGE')]);
     await context.close();
   });
 

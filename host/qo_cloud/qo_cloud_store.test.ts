@@ -54,7 +54,7 @@ describe('the stand-in cloud assistant store', () => {
     await first.call('profile.update', { user: { name: '阿周' } });
     const { grant } = await first.call('connectors.grants.create', { actionId: 'act-1' });
     await first.call('connectors.grants.revoke', {}, (grant as { id: string }).id);
-    await first.call('composio.authorize', { toolkit: 'slack', alias: '工作 Slack' });
+    await first.call('composio.disconnect', { accountId: 'acc-gmail-1' });
     first.host.close();
     opened.splice(0);
 
@@ -67,9 +67,16 @@ describe('the stand-in cloud assistant store', () => {
     expect((await second.call('connectors.grants.list')).grants).toMatchObject([
       { status: 'revoked', reason: 'user_revoked' },
     ]);
-    const accounts = (await second.call('composio.read')).accounts as { label: string }[];
-    expect(accounts.map((account) => account.label)).toContain('工作 Slack');
+    expect((await second.call('composio.read')).accounts).toEqual([]);
     fs.rmSync(first.host.dataDir, { recursive: true, force: true });
+  });
+
+  it('connects no app account, since signing in needs the connector service this device does not have', async () => {
+    const { call } = open(undefined, false);
+    await expect(call('composio.authorize', { toolkit: 'slack', alias: '工作 Slack' })).rejects.toMatchObject({
+      message: '此设备上的云助手替身无法登录 Slack，未连接任何账号。',
+    });
+    expect(await call('composio.read')).toMatchObject({ accounts: [] });
   });
 
   it('refuses a settings save made against an older revision and never keeps the key', async () => {

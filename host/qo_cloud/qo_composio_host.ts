@@ -198,15 +198,15 @@ export function operateComposio(
       const card = CATALOG.find((entry) => entry.slug === toolkit);
       if (!card) throw qoFailure('qo_request_rejected', `Unknown app ${toolkit}`);
       if (card.noAuth === true) return { noAuth: true };
-      // The stand-in plays the user finishing the sign-in at once: the account is active on return.
-      state.serial += 1;
-      state.accounts.push({
-        id: `acc-${toolkit}-${state.serial}`,
-        toolkit,
-        label: text(payload.alias) || inLanguage(language, { zh: `${card.label} 账号`, en: `${card.label} account` }),
-        status: 'ACTIVE',
-      });
-      return { url: `https://connect.composio.dev/link/lk_${randomUUID().slice(0, 8)}` };
+      // Signing in to an app takes the connector service's own page, which the stand-in does not have:
+      // it connects nothing and hands out no address.
+      throw qoFailure(
+        'qo_request_rejected',
+        inLanguage(language, {
+          zh: `此设备上的云助手替身无法登录 ${card.label}，未连接任何账号。`,
+          en: `The cloud assistant's stand-in on this device cannot sign in to ${card.label}: no account was connected.`,
+        }),
+      );
     }
     case 'composio.disconnect': {
       const accountId = payload.accountId;
