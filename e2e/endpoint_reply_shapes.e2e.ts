@@ -39,7 +39,7 @@ async function turn(page: Page, text: string, ...replies: TestReply[]): Promise<
 /** The text of the conversation's last thinking card, opened first (it folds once the reply starts). */
 async function thinking(page: Page): Promise<string> {
   const card = list(page).getByTestId('deep-thinking-card').last();
-  if ((await card.getAttribute('data-collapsed')) === 'true') {
+  if ((await card.getAttribute('data-collapsed', { timeout: 2000 })) === 'true') {
     await card.getByTestId('deep-thinking-header').click({ timeout: 2000 });
   }
   return card.innerText();
@@ -57,7 +57,14 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: what a reply reads as', (_name, mode) =>
     ],
     [
       'a <think> block split across chunks',
-      [{ content: '<thi' }, { content: 'nk>Weighing the greeting.</th' }, { content: 'ink>\n\nHi there!' }, stop],
+      // Held open a while: the run's process, its thinking card with it, folds away once the turn ends.
+      [
+        { content: '<thi' },
+        { content: 'nk>Weighing the greeting.</th' },
+        { content: 'ink>\n\nHi there!' },
+        { waitMs: 3000 },
+        stop,
+      ],
       'Hi there!',
       'Weighing the greeting.',
     ],
@@ -88,13 +95,14 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: what a reply reads as', (_name, mode) =>
     ],
   ])('%s shows, stores and sends back the answer alone', async (_case, events, answer, thought) => {
     const { page, errors } = await openEndpointChat(chat, mode);
-    await turn(page, 'Say hello', { events });
+    chat.server.script({ events });
+    await sendChatMessage(page, 'Say hello');
+    if (thought) await expect.poll(() => thinking(page).catch(() => ''), { timeout: 10_000 }).toContain(thought);
+    await turnEnded(page);
     await expect.poll(() => reply(page).innerText()).toContain(answer);
     const shown = await reply(page).innerText();
     for (const stray of ['WRONG', '\ufffd', 'think>', ...(thought ? [thought] : [])])
       expect(shown).not.toContain(stray);
-    // The card may be drawn again as the turn settles: asked again until it holds still.
-    if (thought) await expect.poll(() => thinking(page).catch(() => ''), { timeout: 10_000 }).toContain(thought);
     expect(await failure(page).count()).toBe(0);
     const before = chat.server.requests.length;
     await turn(page, 'And again', { events: [{ content: 'Again.' }, stop] });

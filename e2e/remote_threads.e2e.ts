@@ -61,8 +61,13 @@ describe.each([
     const errors = watchConsole(page);
     await openRemoteThread(page, 'thread-build-fix');
 
-    await list(page).getByText('The build fails since this morning. Can you fix it?').waitFor();
-    await list(page).getByText('the build passes again', { exact: false }).waitFor();
+    // The sample thread speaks the page's language.
+    const [asked, answered] =
+      language === 'en'
+        ? ['The build fails since this morning. Can you fix it?', 'the build passes again']
+        : ['从今天早上起构建就失败了，能帮我修好吗？', '构建又能通过了'];
+    await list(page).getByText(asked).waitFor();
+    await list(page).getByText(answered, { exact: false }).waitFor();
     // The turn's thinking, command runs and file change fold into one run that opens on them.
     await list(page).locator('[data-testid^="agent-run-summary-"][role="button"]').first().click();
     await page.getByText('npm run build').first().waitFor();
@@ -88,9 +93,9 @@ describe.each([
     const order = await list(page).evaluate(
       (element, words) => {
         const text = element.textContent ?? '';
-        return [text.indexOf('the build passes again'), text.indexOf(words[0]), text.indexOf(words[1])];
+        return [text.indexOf(words[2]), text.indexOf(words[0]), text.indexOf(words[1])];
       },
-      [question, answer] as const,
+      [question, answer, answered] as const,
     );
     expect(order[0]).toBeLessThan(order[1]!);
     expect(order[1]).toBeLessThan(order[2]!);

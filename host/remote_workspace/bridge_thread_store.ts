@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { withEntry } from '../workspace/confined_folder';
 import { writeThroughTemporary } from '../workspace/save_temporaries';
-import { seedBridgeThreads } from './bridge_thread_seed';
+import type { PageLanguage } from '../page_language';
+import { localizeSampleThreads, seedBridgeThreads } from './bridge_thread_seed';
 
 type Args = Record<string, unknown>;
 
@@ -27,6 +28,8 @@ export interface BridgeThread {
   createdAt: number;
   updatedAt: number;
   turns: BridgeTurn[];
+  /** Made up by the stand-in for a new folder, not the folder's history. */
+  sample?: boolean;
 }
 
 /** The stand-in bridge's own folder inside the paired folder; the folder's listings leave it out. */
@@ -70,7 +73,11 @@ function previewOf(thread: BridgeThread): string {
 export class BridgeThreadStore {
   private threads: BridgeThread[] | undefined;
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    /** The language a new folder's sample threads are written in. */
+    private readonly language: () => PageLanguage = () => 'zh',
+  ) {}
 
   private get storeFolder(): string {
     return path.join(this.root, STORE_FOLDER);
@@ -81,15 +88,18 @@ export class BridgeThreadStore {
   }
 
   private all(): BridgeThread[] {
-    if (this.threads !== undefined) return this.threads;
-    try {
-      const stored = JSON.parse(fs.readFileSync(this.storePath, 'utf8')) as { threads?: unknown };
-      this.threads = Array.isArray(stored.threads) ? (stored.threads as BridgeThread[]) : [];
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      this.threads = seedBridgeThreads(this.root, nowSeconds());
-      this.save();
+    if (this.threads === undefined) {
+      try {
+        const stored = JSON.parse(fs.readFileSync(this.storePath, 'utf8')) as { threads?: unknown };
+        this.threads = Array.isArray(stored.threads) ? (stored.threads as BridgeThread[]) : [];
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        this.threads = seedBridgeThreads(this.root, nowSeconds(), this.language());
+        this.save();
+      }
     }
+    // The samples speak the page's language of the moment.
+    localizeSampleThreads(this.threads, this.language());
     return this.threads;
   }
 

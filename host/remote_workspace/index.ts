@@ -1,5 +1,6 @@
 import type { HostEventSink } from '../event_sink';
 import type { HostContext } from '../host_context';
+import { pageLanguage } from '../page_language';
 import { QO_CLOUD_AGENT_ID } from '../qo_cloud/qo_history_host';
 import { REMOTE_AGENT_ID, RemoteBridgeAgent } from './remote_bridge_agent';
 import { RemoteFolderFiles } from './remote_folder_files';
@@ -82,7 +83,7 @@ const bridges = new WeakMap<HostContext, RemoteBridgeAgent>();
 export function remoteBridgeAgent(context: HostContext, events: HostEventSink): RemoteBridgeAgent {
   let bridge = bridges.get(context);
   if (!bridge) {
-    bridge = new RemoteBridgeAgent(remoteWorkspaceHost(context), events);
+    bridge = new RemoteBridgeAgent(remoteWorkspaceHost(context), events, () => pageLanguage(context));
     bridges.set(context, bridge);
   }
   return bridge;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostEventSink } from '../event_sink';
+import type { PageLanguage } from '../page_language';
 import {
   BridgeThreadStore,
   nowSeconds,
@@ -53,8 +54,9 @@ export class RemoteBridgeAgent {
   constructor(
     private readonly workspace: RemoteWorkspaceHost,
     private readonly events: HostEventSink,
+    language: () => PageLanguage = () => 'zh',
   ) {
-    this.threads = new BridgeThreadStore(workspace.paths.root);
+    this.threads = new BridgeThreadStore(workspace.paths.root, language);
   }
 
   /** The stored remote folder when it exists in the paired folder, else the paired folder itself. */

@@ -98,7 +98,7 @@ describe('a remote thread against the stand-in bridge', () => {
     const page = await chat.openPage(remoteTarget('thread-build-fix'));
     await waitFor(() => page.messages.length > 0, 'the thread history');
     expect(page.currentConversationId).toBe(remoteCodexRuntimeId('thread-build-fix'));
-    expect(page.currentConversation?.title).toBe('Fix the failing build');
+    expect(page.currentConversation?.title).toBe('示例：修复失败的构建');
     const ids = page.messages.map((message) => message.id);
     expect(ids).toEqual([
       'item-build-reply-agent-message',
@@ -118,7 +118,7 @@ describe('a remote thread against the stand-in bridge', () => {
     await bridgeOf().arriveTurn('thread-project-tour', { userText: 'Ship it?', agentText: 'Shipped.' });
     await waitFor(() => texts(page).includes('Shipped.'), 'the arriving reply');
     await waitFor(() => texts(page)[1] === 'Ship it?', 'the thread read back at the turn end');
-    expect(texts(page).slice(0, 3)).toEqual(['Shipped.', 'Ship it?', 'At `src/main.ts`, which mounts the app.']);
+    expect(texts(page).slice(0, 3)).toEqual(['Shipped.', 'Ship it?', '从 `src/main.ts` 启动，它挂载整个应用。']);
     expect(page.isAiResponding).toBe(false);
     expect(page.messages.filter((message) => message.text === 'Shipped.')).toHaveLength(1);
   });
@@ -164,7 +164,7 @@ describe('a remote thread against the stand-in bridge', () => {
     const opened = chat.openPage(remoteTarget('thread-build-fix'), { setUp: (made) => (page = made) });
     await waitFor(() => release !== undefined, 'the first load to start');
     await page!.reloadConversationForCurrentTarget(remoteTarget('thread-project-tour'));
-    await waitFor(() => texts(page!).includes('Where does it start?'), 'the newer thread');
+    await waitFor(() => texts(page!).includes('它从哪里启动？'), 'the newer thread');
     release!();
     await opened;
     await new Promise((resolve) => setTimeout(resolve, 20));
