@@ -144,7 +144,9 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: the model is asked about the conversatio
     await turn(page, 'Go on', 'And then it ended.');
     const [, shownReply] = (await shownConversation(page))[1]!;
     expect(shownReply).toMatch(/^Line 1 of the story\./);
-    expect(sentConversation(before)).toEqual([
+    // A stop can fall just after a space, which the screen does not show at a paragraph's end.
+    const sent = sentConversation(before).map(([role, content]): [string, string] => [role, content.trimEnd()]);
+    expect(sent).toEqual([
       ['user', 'Tell me a story'],
       ['assistant', shownReply],
       ['user', 'Go on'],
