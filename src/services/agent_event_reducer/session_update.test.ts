@@ -79,13 +79,11 @@ describe('the turn of a session update', () => {
   const update = { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'text', text: 'Hi' } };
 
   it.each<[string, StringMap]>([
-    ['message turnId', { message: { turnId: 't9', params: { sessionId: SESSION, update } } }],
-    ['message taskId', { message: { taskId: 't9', params: { sessionId: SESSION, update } } }],
-    ['message run_id', { message: { run_id: 't9', params: { sessionId: SESSION, update } } }],
-    ['event taskId', { taskId: 't9', params: { sessionId: SESSION, update } }],
-    ['event runId', { runId: 't9', params: { sessionId: SESSION, update } }],
-    ['params task_id', { params: { sessionId: SESSION, task_id: 't9', update } }],
-    ['params run_id', { params: { sessionId: SESSION, run_id: 't9', update } }],
+    ...['turnId', 'turn_id', 'taskId', 'task_id', 'runId', 'run_id'].flatMap((key): [string, StringMap][] => [
+      [`event ${key}`, { [key]: 't9', params: { sessionId: SESSION, update } }],
+      [`message ${key}`, { message: { [key]: 't9', params: { sessionId: SESSION, update } } }],
+      [`params ${key}`, { params: { sessionId: SESSION, [key]: 't9', update } }],
+    ]),
     ['update turnId', { params: { sessionId: SESSION, update: { ...update, turnId: 't9' } } }],
     ['update turn_id', { params: { sessionId: SESSION, update: { ...update, turn_id: 't9' } } }],
     ['update taskId', { params: { sessionId: SESSION, update: { ...update, taskId: 't9' } } }],
@@ -471,6 +469,17 @@ describe('the ids an agent names its output by', () => {
     },
   );
 
+  it.each(['terminalId', 'terminal_id'])('terminal output naming only its terminal by %s stays on one card', (key) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const data of ['a\n', 'b\n']) {
+      AgentEventReducer.reduce(sessionUpdate({ sessionUpdate: 'terminal_output_chunk', [key]: 'term1', data }), state);
+    }
+    const cards = state.messages.toList().filter((message) => message.cardData !== undefined);
+    expect(cards.map((card) => [card.cardData?.terminalOutput, card.cardData?.terminalSessionId])).toEqual([
+      ['a\nb\n', 'term1'],
+    ]);
+  });
+
   it.each<[string, StringMap]>([
     ['toolCallId and content', { toolCallId: 'c1', content: { type: 'text', text: 'out' } }],
     ['tool_call_id and a chunk', { tool_call_id: 'c1', chunk: { type: 'text', text: 'out' } }],
@@ -493,7 +502,7 @@ describe('the ids an agent names its output by', () => {
     expect(callCard(state)?.status).toBe('success');
   });
 
-  it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id'])(
+  it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id', 'entryId', 'entry_id'])(
     'two replies told apart by %s stay two messages',
     (key) => {
       const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
