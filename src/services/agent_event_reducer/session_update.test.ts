@@ -240,7 +240,7 @@ describe('thought chunks without text', () => {
       thinking({
         task_title: 'Plan',
         task_description: 'Tidy the repo',
-        sub_tasks: [' ', ''],
+        sub_tasks: [' ', '', { status: 'pending' }],
         memory_actions: ['x'],
       }),
     ).toBe('Plan\n\nTidy the repo\n\n记忆：x');
@@ -305,6 +305,22 @@ describe('what each kind of update shows', () => {
     [
       'terminal output wrapped in a vendor update',
       [call, { sessionUpdate: 'vendor_stream', rawUpdate: terminalChunk }],
+      [{ ...card, status: 'running', output: 'a.txt\n' }],
+    ],
+    ...['kind', 'updateType'].map((key): [string, StringMap[], unknown[]] => [
+      `terminal output wrapped with its kind under "${key}"`,
+      [
+        call,
+        {
+          sessionUpdate: 'vendor_stream',
+          rawUpdate: { [key]: 'terminal_output_chunk', toolCallId: 'c1', data: 'c\n' },
+        },
+      ],
+      [{ ...card, status: 'running', output: 'c\n' }],
+    ]),
+    [
+      'terminal output that keeps its vendor’s raw update beside it',
+      [call, { ...terminalChunk, rawUpdate: { sessionUpdate: 'vendor_stream', seq: 4 } }],
       [{ ...card, status: 'running', output: 'a.txt\n' }],
     ],
     [
@@ -389,6 +405,8 @@ describe('what each kind of update shows', () => {
       (s) => s.availableAcpCommands,
       [{ name: 'help', description: 'Help' }],
     ],
+    ['a setting the agent changed', { sessionUpdate: 'config_option_update', configId: 'model' }, () => true, true],
+    ['an update of a kind this app does not know', { sessionUpdate: 'something_new' }, () => true, true],
   ])('%s reaches the conversation even without a turn', (_name, update, read, expected) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     state.isAiResponding = false;
@@ -397,7 +415,8 @@ describe('what each kind of update shows', () => {
       state,
     );
     expect(read(state)).toEqual(expected);
-    expect(result.compatibilityWarning).toBeUndefined();
+    expect(result).toMatchObject({ handled: true, compatibilityWarning: undefined });
+    expect(state.messages.length).toBe(1);
   });
 
   it('reports the mode an agent switched to, even without a turn', () => {
@@ -416,6 +435,7 @@ describe('what each kind of update shows', () => {
     ['while the own dispatch waits', true, () => {}],
     ['while another agent turn is live', false, (s) => (s.activeAcpTurnId = 'other')],
     ['without a dispatched turn', false, (s) => (s.currentDispatchTurnId = ' ')],
+    ['with no dispatched turn at all', false, (s) => (s.currentDispatchTurnId = undefined)],
   ])('a reply that names no turn but allows admission %s renders: %s', (_name, rendered, setup) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     setup(state);

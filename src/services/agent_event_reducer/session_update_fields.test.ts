@@ -44,19 +44,93 @@ describe('the session a session update names', () => {
     expect(result.threadId).toBe(SESSION);
   });
 
-  it.each<['event' | 'params', string]>([
-    ['event', 'sessionId'],
-    ['event', 'session_id'],
-    ['params', 'sessionId'],
-    ['params', 'session_id'],
-  ])('on the %s as %s is the thread of a usage update’s result', (place, key) => {
+  it.each(
+    (['event', 'params'] as const).flatMap((place) =>
+      ['sessionId', 'session_id'].flatMap((key) => [
+        [place, key, { sessionUpdate: 'usage_update', used: 10, size: 100 }],
+        [place, key, { sessionUpdate: 'config_option_update', configId: 'model' }],
+      ]),
+    ) as ['event' | 'params', string, StringMap][],
+  )('on the %s as %s is the thread of the result of %j', (place, key, update) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
-    const result = AgentEventReducer.reduce(
-      namedAt(place, key, { sessionUpdate: 'usage_update', used: 10, size: 100 }),
+    const result = AgentEventReducer.reduce(namedAt(place, key, update), state);
+    expect(result).toMatchObject({ handled: true, threadId: SESSION });
+  });
+});
+
+describe('what a session update adds to the timeline', () => {
+  const send = (state: ReturnType<typeof runtimeWithDispatchedTurn>, update: StringMap, turnId: string | null = RUN) =>
+    AgentEventReducer.reduce(
+      { method: 'session/update', params: { sessionId: SESSION, ...(turnId === null ? {} : { turnId }), update } },
       state,
     );
-    expect(result).toMatchObject({ handled: true, threadId: SESSION });
-    expect(state.conversation?.latestPromptTokens).toBe(10);
+  const shown = (state: ReturnType<typeof runtimeWithDispatchedTurn>) =>
+    state.messages
+      .toList()
+      .filter((message) => message.id !== '500-user')
+      .map((message) => [message.id, message.text ?? message.cardData?.summary]);
+  const userChunk = (extra: StringMap = {}) => ({
+    sessionUpdate: 'user_message_chunk',
+    messageId: 'u',
+    content: { type: 'text', text: 'Earlier question' },
+    ...extra,
+  });
+
+  it.each<[string, StringMap, string | null, string, unknown[]]>([
+    [
+      'a replayed prompt of the turn',
+      userChunk({ replay: true }),
+      RUN,
+      'item/userMessage/delta',
+      [[`${RUN}-u-user-message-agent-user`, 'Earlier question']],
+    ],
+    [
+      'a replayed prompt naming no turn',
+      userChunk({ replay: true }),
+      null,
+      'item/userMessage/delta',
+      [['u-user-message-agent-user', 'Earlier question']],
+    ],
+    [
+      'a replayed prompt without content',
+      userChunk({ replay: true, content: undefined }),
+      RUN,
+      'item/userMessage/delta',
+      [],
+    ],
+    ['the live prompt of the turn, which the app already shows', userChunk(), RUN, 'item/userMessage/delta', []],
+    ['a live prompt naming no turn', userChunk(), null, 'session/update', []],
+  ])('%s', (_name, update, turnId, method, expected) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    const result = send(state, update, turnId);
+    expect(result).toMatchObject({ handled: true, method, compatibilityWarning: undefined });
+    expect(shown(state)).toEqual(expected);
+  });
+
+  it('puts the final usage the host sends after a reply on that reply', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, { sessionUpdate: 'agent_message_chunk', messageId: 'reply', content: { type: 'text', text: 'Done' } });
+    send(state, finalUsage());
+    expect(shown(state)).toEqual([[`${RUN}-reply-agent-message`, 'Done']]);
+    expect(state.messages.at(0).turnUsage).toEqual({ inputTokens: 3, outputTokens: 5 });
+  });
+
+  it('shows a reply that names no message under its turn', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Hi' } });
+    send(state, { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: ' there' } });
+    expect(shown(state)).toEqual([[`${RUN}-agent-message`, 'Hi there']]);
+  });
+
+  it.each<[string, StringMap, string]>([
+    ['a plan without entries yet', { sessionUpdate: 'plan', entries: [] }, ''],
+    ['a markdown plan without content', { sessionUpdate: 'plan_update', plan: { id: 'p', type: 'markdown' } }, ''],
+    ['a plan entry without text', { sessionUpdate: 'plan', entries: [{ status: 'pending' }] }, '- [pending] '],
+  ])('shows %s as a plan card with what it has', (_name, update, summary) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    send(state, update);
+    expect(shown(state).map(([, text]) => text)).toEqual([summary]);
   });
 });
 
