@@ -17,6 +17,10 @@ function eventWith(method: string, place: Place, fields: StringMap, params: Stri
   return { method, ...extra, ...(place === 'event' ? fields : {}), params: inner };
 }
 
+/** A command's output of item "x1", with `fields` at `place`. */
+const commandOutput = (place: Place, fields: StringMap, params: StringMap) =>
+  eventWith('item/commandExecution/outputDelta', place, fields, { itemId: 'x1', delta: 'a', ...params });
+
 const card = (state: ReturnType<typeof runtimeWithDispatchedTurn>, id: string) => {
   const index = state.messages.indexOfId(id);
   return index >= 0 ? state.messages.at(index).cardData : undefined;
@@ -63,17 +67,9 @@ describe('an agent event read under either spelling', () => {
     ['params', 'thread_id'],
   ])('takes the thread given on the %s as %s', (place, key) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
-    const event = eventWith(
-      'item/commandExecution/outputDelta',
-      place,
-      { [key]: SESSION },
-      {
-        turnId: RUN,
-        itemId: 'x1',
-        delta: 'a',
-      },
+    expect(AgentEventReducer.reduce(commandOutput(place, { [key]: SESSION }, { turnId: RUN }), state).threadId).toBe(
+      SESSION,
     );
-    expect(AgentEventReducer.reduce(event, state).threadId).toBe(SESSION);
   });
 
   it.each(
@@ -82,16 +78,7 @@ describe('an agent event read under either spelling', () => {
     ) as [Place, string][],
   )('takes the turn given on the %s as %s', (place, key) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
-    const event = eventWith(
-      'item/commandExecution/outputDelta',
-      place,
-      { [key]: RUN },
-      {
-        sessionId: SESSION,
-        itemId: 'x1',
-        delta: 'a',
-      },
-    );
+    const event = commandOutput(place, { [key]: RUN }, { sessionId: SESSION });
     expect(AgentEventReducer.reduce(event, state).turnId).toBe(RUN);
     expect(card(state, 'x1-agent-command')?.terminalOutput).toBe('a');
   });

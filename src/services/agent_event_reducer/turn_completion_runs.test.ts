@@ -84,8 +84,7 @@ function answers(state: ChatConversationRuntimeState): Record<string, string> {
         (candidate) =>
           candidate.type === MESSAGE_TYPE_TEXT &&
           candidate.user === MESSAGE_USER_ASSISTANT &&
-          candidate.streamMeta?.parentTaskId === run &&
-          candidate.text !== 'late',
+          candidate.streamMeta?.parentTaskId === run,
       );
     if (!message) continue;
     const stop = message.streamMeta?.stopReason;
@@ -107,6 +106,7 @@ function lateChunkShows(steps: readonly Step[], turnId: string): boolean {
 }
 
 const PREVIOUS_DONE: readonly Step[] = [announce('t4'), answer('t4', 'First answer'), reply('end_turn', 't4')];
+// A late chunk is tried for each of these; an id the conversation never ran is a new turn and shows.
 const LATE_IDS = [PREVIOUS, CURRENT, 't4', 't5', 'tx'];
 
 interface Row {
