@@ -136,6 +136,18 @@ describe('the messages an ending writes its stop reason on', () => {
     });
   });
 
+  it('are none after a reply without a stop reason, whose open requests the idle page expires later', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.messages.insert(
+      0,
+      ChatMessageModel.cardMessage({ type: 'agent_request', status: 'pending' }, 'ask', { parentTaskId: RUN }),
+    );
+    AgentEventReducer.reducePromptResponse('socket hang up', state, SESSION, undefined, undefined);
+    const ask = state.messages.at(state.messages.indexOfId('ask'));
+    expect(ask.cardData?.status).toBe('pending');
+    expect(ask.streamMeta).not.toHaveProperty('stopReason');
+  });
+
   it('keep what a stored request card held when the end cancels it', () => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     const card = ChatMessageModel.cardMessage({ type: 'agent_request', status: 'pending' }, 'ask', {
