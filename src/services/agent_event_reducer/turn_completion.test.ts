@@ -104,6 +104,13 @@ describe('reducePromptResponse', () => {
         delta: 'second',
         acpPresentation: { reasoning: { segmentIndex: 2 } },
       });
+      // A card the page restored before the turn went on, with neither text nor end time.
+      state.messages.insert(
+        0,
+        ChatMessageModel.cardMessage({ type: 'deep_thinking', isLoading: true, startTime: 1_500 }, 'restored', {
+          parentTaskId: RUN,
+        }),
+      );
       vi.setSystemTime(5_000);
       AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'canceled', undefined);
       const cards = state.messages
@@ -121,6 +128,7 @@ describe('reducePromptResponse', () => {
           ];
         });
       expect(cards).toEqual([
+        ['restored', '', 1_500, 5_000, 5, true],
         ['think-segment-2', 'second', 2_000, 5_000, 5, true],
         ['think', 'first', 1_000, 2_000, 5, true],
       ]);

@@ -182,6 +182,14 @@ describe('the time a turn took, on its answer’s footer', () => {
       },
       { answer: { endedAt: 2_000, durationMs: 1_000 } },
     ],
+    [
+      'goes on the turn’s answer, not on another turn’s answer shown after it',
+      (state) => {
+        state.messages.insert(0, assistantMessage('answer', RUN));
+        state.messages.insert(0, assistantMessage('other', '600-ai'));
+      },
+      { answer: { endedAt: 2_000, durationMs: 1_000 } },
+    ],
     ['goes nowhere when the turn gave no answer', () => {}, {}],
     [
       'goes nowhere when only the prompt names the run',
