@@ -84,6 +84,10 @@ describe('the turn of a session update', () => {
       [`message ${key}`, { message: { [key]: 't9', params: { sessionId: SESSION, update } } }],
       [`params ${key}`, { params: { sessionId: SESSION, [key]: 't9', update } }],
     ]),
+    [
+      'relaying event, around the agent’s message',
+      { turnId: 't9', message: { params: { sessionId: SESSION, update } } },
+    ],
     ['update turnId', { params: { sessionId: SESSION, update: { ...update, turnId: 't9' } } }],
     ['update turn_id', { params: { sessionId: SESSION, update: { ...update, turn_id: 't9' } } }],
     ['update taskId', { params: { sessionId: SESSION, update: { ...update, taskId: 't9' } } }],
@@ -520,6 +524,30 @@ describe('the ids an agent names its output by', () => {
       state,
     );
     expect(callCard(state)?.status).toBe('success');
+  });
+
+  it.each(['entryId', 'entry_id'])('two replayed prompts told apart by %s stay two messages', (key) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const [id, text] of [
+      ['e1', 'First'],
+      ['e2', 'Second'],
+    ]) {
+      AgentEventReducer.reduce(
+        sessionUpdate({
+          sessionUpdate: 'user_message_chunk',
+          [key]: id,
+          content: { type: 'text', text },
+          replay: true,
+        }),
+        state,
+      );
+    }
+    expect(
+      state.messages
+        .toList()
+        .filter((message) => message.id.startsWith(RUN))
+        .map((message) => message.text),
+    ).toEqual(['First', 'Second']);
   });
 
   it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id', 'entryId', 'entry_id'])(
