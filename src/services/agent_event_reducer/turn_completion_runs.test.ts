@@ -61,6 +61,21 @@ const restoredAnswer =
   (state) =>
     state.messages.insert(0, assistantMessage(`${run}-restored`, run, { text: 'First answer' }));
 
+/**
+ * The page came back from a stored snapshot while `run` still went on: it knows the run being dispatched,
+ * not the agent turn it last heard. The run is still answering, or only its task still executes.
+ */
+const restoredWhileRunning =
+  (run: string, answering: boolean): Step =>
+  (state) => {
+    state.isAiResponding = answering;
+    state.isExecutingTask = !answering;
+    state.currentDispatchTurnId = run;
+    state.lastAgentTurnId = undefined;
+    state.activeAcpTurnId = undefined;
+    state.messages.insert(0, assistantMessage(`${run}-restored`, run, { text: 'Second answer' }));
+  };
+
 /** The agent's turn `turn`, learnt before the app dispatched anything, was filed under its own id. */
 const filedOnItsOwn =
   (turn: string): Step =>
@@ -114,7 +129,7 @@ interface Row {
   readonly steps: readonly Step[];
   /** How each turn's answer reads after the ending. */
   readonly answers: Record<string, string>;
-  /** The turn still running after the ending, if any. */
+  /** The turn still running (answering or executing its task) after the ending, if any. */
   readonly running: string | undefined;
   /** The turns whose late chunk still shows. */
   readonly lateShown: readonly string[];
@@ -202,6 +217,38 @@ describe('which run an ending closes', () => {
       },
     ],
     [
+      'the reply naming the agent turn, on a page restored while that turn answered',
+      {
+        steps: [...PREVIOUS_DONE, restoredWhileRunning(CURRENT, true), reply('end_turn', 't5')],
+        answers: { [PREVIOUS]: 'closed: end_turn', [CURRENT]: 'closed: end_turn' },
+        running: undefined,
+        lateShown: ['tx'],
+      },
+    ],
+    [
+      'the reply naming the agent turn, on a page restored while that turn’s task still executed',
+      {
+        steps: [...PREVIOUS_DONE, restoredWhileRunning(CURRENT, false), reply('end_turn', 't5')],
+        answers: { [PREVIOUS]: 'closed: end_turn', [CURRENT]: 'closed: end_turn' },
+        running: undefined,
+        lateShown: ['tx'],
+      },
+    ],
+    [
+      'the previous turn’s late reply, on a page restored while the next turn’s task still executes',
+      {
+        steps: [
+          announce('t4'),
+          answer('t4', 'First answer'),
+          restoredWhileRunning(CURRENT, false),
+          reply('end_turn', 't4'),
+        ],
+        answers: { [PREVIOUS]: 'final', [CURRENT]: 'arriving' },
+        running: CURRENT,
+        lateShown: [CURRENT],
+      },
+    ],
+    [
       'a late reply reaching a page that runs nothing (restored after a reload), which closes what it shows',
       {
         steps: [
@@ -222,7 +269,7 @@ describe('which run an ending closes', () => {
   ])('%s', (_name, row) => {
     const state = conversation(row.steps);
     expect(answers(state)).toEqual(row.answers);
-    expect(state.isAiResponding ? state.currentDispatchTurnId : undefined).toBe(row.running);
+    expect([...state.activeAgentTurnIds]).toEqual(row.running === undefined ? [] : [row.running]);
     expect(LATE_IDS.filter((id) => lateChunkShows(row.steps, id))).toEqual(row.lateShown);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
 import { ChatMessageModel } from '../../models/chat_message_model';
+import { acpTurnKey } from '../agent_identity';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { assistantMessage, reduceSessionUpdate, runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TURN_FAILURE_TITLE } from './turn_completion';
@@ -134,6 +135,19 @@ describe('the messages an ending writes its stop reason on', () => {
       older: undefined,
       '500-user': undefined,
     });
+  });
+
+  it('are the previous session’s when its late reply names a turn numbered as the running one', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    // The agent numbers its turns in each session: both sessions had a "t1".
+    state.rememberAcpTurnRun(acpTurnKey('t1', { sessionId: 's0' }), '400-ai');
+    state.rememberAcpTurnRun(acpTurnKey('t1', { sessionId: SESSION }), RUN);
+    state.activeAcpTurnId = 't1';
+    state.messages.insert(0, assistantMessage('previous', '400-ai'));
+    state.messages.insert(0, assistantMessage('running', RUN));
+    AgentEventReducer.reducePromptResponse(undefined, state, 's0', 'end_turn', 't1');
+    const stops = Object.fromEntries(state.messages.toList().map((m) => [m.id, m.streamMeta?.stopReason]));
+    expect(stops).toEqual({ running: undefined, previous: 'end_turn', '500-user': undefined });
   });
 
   it('are none after a reply without a stop reason, whose open requests the idle page expires later', () => {
