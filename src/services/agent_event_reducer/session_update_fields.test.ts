@@ -221,3 +221,25 @@ describe('the presentation an event carries', () => {
     expect(acpEventPresentation(event)).toEqual(expected);
   });
 });
+
+describe('the command a terminal update names', () => {
+  const update = (body: StringMap) => ({
+    method: 'session/update',
+    params: { sessionId: SESSION, turnId: RUN, update: body },
+  });
+
+  it.each(['toolCallId', 'tool_call_id', 'callId', 'call_id', 'terminalId', 'terminal_id'])(
+    'by its %s gets the output and the end on that command’s card',
+    (key) => {
+      const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+      AgentEventReducer.reduce(update(call), state);
+      AgentEventReducer.reduce(update({ sessionUpdate: 'terminal_output_chunk', [key]: 'c1', data: 'a.txt\n' }), state);
+      AgentEventReducer.reduce(update({ sessionUpdate: 'terminal_update', [key]: 'c1', status: 'completed' }), state);
+      const cards = state.messages
+        .toList()
+        .filter((message) => message.cardData !== undefined)
+        .map((message) => [message.id, message.cardData?.terminalOutput, message.cardData?.status]);
+      expect(cards).toEqual([[`tool:${SESSION}:c1:command`, 'a.txt\n', 'success']]);
+    },
+  );
+});
