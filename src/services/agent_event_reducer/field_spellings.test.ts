@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AgentEventReducer } from '../agent_event_reducer';
 import { acpReasoningCardData, acpReasoningSegmentIndex } from './acp_reasoning';
 import { acpAssistantArtifacts, acpAssistantMedia } from './acp_tool_call';
 import { approvalPath, schemaMap } from './request_cards';
+import { runtimeWithDispatchedTurn } from './reducer_test_support';
 import { mergeAcpSubagentEvents } from './tool_cards';
 import { resolveFilePath } from './tool_text';
 
@@ -161,5 +163,30 @@ describe('a field an agent spells either way', () => {
     const answer = (value: unknown) => readBack(read(value as never), camel, other);
     expect(answer(respelled(input, camel, other))).toBe(answer(input));
     expect(answer(without(input, camel))).not.toBe(answer(input));
+  });
+});
+
+describe('two commands an agent starts, each named by its call id', () => {
+  it.each<['item' | 'params', string, string[]]>([
+    ['item', 'callId', ['tool:s1:c2:command', 'tool:s1:c1:command']],
+    ['item', 'call_id', ['tool:s1:c2:command', 'tool:s1:c1:command']],
+    ['params', 'callId', ['c2-agent-command', 'c1-agent-command']],
+    ['params', 'call_id', ['c2-agent-command', 'c1-agent-command']],
+  ])('on the %s as %s show as two cards', (place, key, cards) => {
+    const state = runtimeWithDispatchedTurn('500-ai', { sessionId: 's1' });
+    for (const [call, command] of [
+      ['c1', 'ls'],
+      ['c2', 'pwd'],
+    ]) {
+      const item = {
+        type: 'commandExecution',
+        command,
+        status: 'in_progress',
+        ...(place === 'item' ? { [key]: call } : {}),
+      };
+      const params = { sessionId: 's1', turnId: '500-ai', item, ...(place === 'params' ? { [key]: call } : {}) };
+      AgentEventReducer.reduce({ method: 'item/started', params }, state);
+    }
+    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual(cards);
   });
 });
