@@ -190,3 +190,31 @@ describe('two commands an agent starts, each named by its call id', () => {
     expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual(cards);
   });
 });
+
+describe('a finished tool the page never saw start', () => {
+  it.each([
+    ['commandExecution', 'sessionId', 'tool:s1:c1:command'],
+    ['commandExecution', 'session_id', 'tool:s1:c1:command'],
+    ['mcpToolCall', 'sessionId', 'tool:s1:c1:search'],
+    ['mcpToolCall', 'session_id', 'tool:s1:c1:search'],
+  ])('of type %s is filed under the session its end names as %s', (type, key, card) => {
+    const state = runtimeWithDispatchedTurn('500-ai', { sessionId: 's1' });
+    const item = { type, id: 'c1', status: 'completed', tool: 'search', server: 'web' };
+    AgentEventReducer.reduce({ method: 'item/completed', params: { [key]: 's1', turnId: '500-ai', item } }, state);
+    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual([card]);
+  });
+});
+
+describe('the output of a function call the page never saw', () => {
+  it.each(['sessionId', 'session_id'])('is filed under the session it names as %s', (key) => {
+    const state = runtimeWithDispatchedTurn('500-ai', { sessionId: 's1' });
+    const item = { type: 'function_call_output', call_id: 'fc', output: 'done' };
+    AgentEventReducer.reduce(
+      { method: 'rawResponseItem/completed', params: { [key]: 's1', turnId: '500-ai', item } },
+      state,
+    );
+    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual([
+      'tool:s1:fc:tool',
+    ]);
+  });
+});
