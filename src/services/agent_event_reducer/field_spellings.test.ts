@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
+import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
 import { acpReasoningCardData, acpReasoningSegmentIndex } from './acp_reasoning';
 import { acpAssistantArtifacts, acpAssistantMedia } from './acp_tool_call';
 import { approvalPath, schemaMap } from './request_cards';
@@ -32,6 +33,9 @@ const readBack = (answer: unknown, camel: string, other: string) =>
   JSON.stringify(answer ?? null).replaceAll(`"${other}"`, `"${camel}"`);
 
 const PNG = 'iVBORw0KGgo=';
+
+const cardIds = (state: ChatConversationRuntimeState) =>
+  state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []));
 
 describe('a field an agent spells either way', () => {
   it.each<[string, (input: never) => unknown, unknown, string, string]>([
@@ -187,7 +191,7 @@ describe('two commands an agent starts, each named by its call id', () => {
       const params = { sessionId: 's1', turnId: '500-ai', item, ...(place === 'params' ? { [key]: call } : {}) };
       AgentEventReducer.reduce({ method: 'item/started', params }, state);
     }
-    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual(cards);
+    expect(cardIds(state)).toEqual(cards);
   });
 });
 
@@ -201,7 +205,7 @@ describe('a finished tool the page never saw start', () => {
     const state = runtimeWithDispatchedTurn('500-ai', { sessionId: 's1' });
     const item = { type, id: 'c1', status: 'completed', tool: 'search', server: 'web' };
     AgentEventReducer.reduce({ method: 'item/completed', params: { [key]: 's1', turnId: '500-ai', item } }, state);
-    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual([card]);
+    expect(cardIds(state)).toEqual([card]);
   });
 });
 
@@ -213,8 +217,6 @@ describe('the output of a function call the page never saw', () => {
       { method: 'rawResponseItem/completed', params: { [key]: 's1', turnId: '500-ai', item } },
       state,
     );
-    expect(state.messages.toList().flatMap((message) => (message.cardData ? [message.id] : []))).toEqual([
-      'tool:s1:fc:tool',
-    ]);
+    expect(cardIds(state)).toEqual(['tool:s1:fc:tool']);
   });
 });
