@@ -41,6 +41,43 @@ describe('parseAgentDiffText', () => {
     expect(summary.primaryPath).toBe('');
   });
 
+  it('gives the empty summary for no text at all', () => {
+    expect(parseAgentDiffText(undefined).files).toEqual([]);
+    expect(parseAgentDiffText(null).files).toEqual([]);
+  });
+
+  it.each([
+    ['a new side of only its prefix', '--- a/x\n+++ b/', 'x'],
+    ['an old side of only its prefix', '--- a/\n+++ b/x', 'x'],
+    ['both sides of only their prefixes', '--- a/\n+++ b/', 'Changes'],
+    ['a git header that names no pair of paths', 'diff --git x', 'Changes'],
+  ])('names a file whose header has %s by what it does name', (_name, header, path) => {
+    expect(shape(`${header}\n@@ -1 +1 @@\n-a\n+b`)[0]?.path).toBe(path);
+  });
+
+  it('keeps the note an agent writes above a diff as a meta line that names no file, and skips blank-only lines', () => {
+    const text = 'We copy to keep the old logo:\n  \t\ndiff --git a/logo.png b/logo.png\nBinary files differ';
+    expect(parseAgentDiffText(text).files.map((file) => [file.path, file.lines.map((line) => line.text)])).toEqual([
+      ['Changes', ['We copy to keep the old logo:']],
+      ['logo.png', ['Binary files differ']],
+    ]);
+  });
+
+  it.each(['rename', 'copy'])(
+    'names a file by its "%s to" line when the git header splits its names wrongly',
+    (verb) => {
+      const text = [
+        'diff --git a/docs b/notes.txt b/docs b/todo.txt',
+        'similarity index 100%',
+        `${verb} from docs b/notes.txt`,
+        `${verb} to docs b/todo.txt`,
+      ].join('\n');
+      expect(shape(text)).toEqual([
+        { path: 'docs b/todo.txt', additions: 0, deletions: 0, isNew: false, isDeleted: false },
+      ]);
+    },
+  );
+
   it('reads a bare hunk as one unnamed file', () => {
     expect(shape('@@ -1 +1 @@\n-a\n+b')).toEqual([
       { path: 'Changes', additions: 1, deletions: 1, isNew: true, isDeleted: true },
@@ -377,6 +414,8 @@ describe('extractFirstPathCandidate', () => {
 });
 
 describe('hunk headers and file boundaries as tools write them', () => {
+  const TEN_CONTEXT_LINES = Array.from({ length: 10 }, (_, index) => ` line ${10 + index}`);
+
   it.each([
     [
       'with section text',
@@ -402,6 +441,36 @@ describe('hunk headers and file boundaries as tools write them', () => {
       [
         ['remove', '--- comment', 7, null],
         ['add', '+++ plus', null, 7],
+      ],
+    ],
+    [
+      'with the old side used up first, then "++ " content',
+      ['@@ -1 +1,3 @@', '-a', '+b', '+++ plus', '+c'],
+      [
+        ['remove', '-a', 1, null],
+        ['add', '+b', null, 1],
+        ['add', '+++ plus', null, 2],
+        ['add', '+c', null, 3],
+      ],
+    ],
+    [
+      'with the new side used up first, then "-- " content',
+      ['@@ -1,3 +1 @@', '+b', '-a', '--- minus', '-c'],
+      [
+        ['add', '+b', null, 1],
+        ['remove', '-a', 1, null],
+        ['remove', '--- minus', 2, null],
+        ['remove', '-c', 3, null],
+      ],
+    ],
+    [
+      'with counts of ten and more',
+      ['@@ -10,12 +10,11 @@', ...TEN_CONTEXT_LINES, '--- dashes', '-x', '+++ plus'],
+      [
+        ...TEN_CONTEXT_LINES.map((line, index) => ['context', line, 10 + index, 10 + index]),
+        ['remove', '--- dashes', 20, null],
+        ['remove', '-x', 21, null],
+        ['add', '+++ plus', null, 20],
       ],
     ],
   ])('numbers lines from a header %s and ends the hunk where its counts say', (_name, hunk, expected) => {

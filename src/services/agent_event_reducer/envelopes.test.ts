@@ -74,6 +74,16 @@ describe('event envelopes', () => {
     expect(unwrap(event).params).toEqual({ itemId: 'outer-item', threadId: 'mid', turnId: 'inner', delta: 'x' });
   });
 
+  it.each(['threadId', 'thread_id', 'turnId', 'turn_id', 'itemId', 'item_id'])(
+    'keeps the %s that stands beside the params it wraps',
+    (key) => {
+      expect(unwrap({ message: { [key]: 'outer', params: { delta: 'x' } } }).params).toEqual({
+        [key]: 'outer',
+        delta: 'x',
+      });
+    },
+  );
+
   it('lets a top-level thread id beat the one in _meta', () => {
     expect(topLevelAgentIds({ _meta: { threadId: 'meta', thread_id: null }, threadId: 'top' })).toEqual({
       threadId: 'top',

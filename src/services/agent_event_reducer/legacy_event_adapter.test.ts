@@ -58,6 +58,26 @@ describe('AcpLegacyEventAdapter', () => {
     expect(itemOf(event)).toEqual(item);
   });
 
+  // An older runtime's tool start, as it names its turn, entry, session, request and tool.
+  it.each([
+    ['its turn', 'taskId', 'task_id'],
+    ['its turn', 'turnId', 'turn_id'],
+    ['its turn', 'runId', 'run_id'],
+    ['its entry', 'entryId', 'entry_id'],
+    ['its entry', 'messageId', 'message_id'],
+    ['its entry', 'itemId', 'item_id'],
+    ['its entry', 'callId', 'call_id'],
+    ['its session', 'sessionId', 'session_id'],
+    ['its session', 'threadId', 'thread_id'],
+    ['its request', 'requestId', 'request_id'],
+    ['its request', 'requestId', 'requestID'],
+    ['its tool', 'toolName', 'tool_name'],
+  ])('reads %s under %s and %s alike', (_what, camel, other) => {
+    const started = (key?: string) => normalize({ kind: 'tool_started', seq: 3, ...(key ? { [key]: 'x1' } : {}) });
+    expect(started(other)).toEqual(started(camel));
+    expect(started(camel)).not.toEqual(started());
+  });
+
   it('turns a retry into an empty delta with the retry presentation', () => {
     expect(paramsOf({ kind: 'retrying', retryCount: 2 }).acpPresentation).toEqual({
       retry: { count: 2, message: '正在重试…' },

@@ -1,6 +1,6 @@
 import { AgentEventReducer } from '../agent_event_reducer';
 import { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
-import { ChatMessageModel } from '../../models/chat_message_model';
+import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
 import { ConversationMode } from '../../models/conversation_mode';
 import { ConversationModel } from '../../models/conversation_model';
 import type { JsonMap } from '../../models/json_values';
@@ -26,6 +26,24 @@ export function runtimeWithDispatchedTurn(
     ChatMessageModel.userMessage(userText).copyWith({ id: userId, content: { text: userText, id: userId } }),
   );
   return state;
+}
+
+/** An assistant text message of `run`, as a restored or earlier turn left it: still loading, flagged failed. */
+export function assistantMessage(
+  id: string,
+  run: string,
+  init: { text?: string | null; content?: JsonMap; isFinal?: boolean } = {},
+): ChatMessageModel {
+  const text = init.text === null ? {} : { text: init.text ?? 'words' };
+  return new ChatMessageModel({
+    id,
+    type: MESSAGE_TYPE_TEXT,
+    user: MESSAGE_USER_ASSISTANT,
+    content: { id, ...text, ...init.content },
+    isLoading: true,
+    isError: true,
+    streamMeta: { parentTaskId: run, runId: run, ...(init.isFinal ? { isFinal: true } : {}) },
+  });
 }
 
 /** A "session/update" of the turn, as the agent sends it. */

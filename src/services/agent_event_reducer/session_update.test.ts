@@ -79,13 +79,15 @@ describe('the turn of a session update', () => {
   const update = { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'text', text: 'Hi' } };
 
   it.each<[string, StringMap]>([
-    ['message turnId', { message: { turnId: 't9', params: { sessionId: SESSION, update } } }],
-    ['message taskId', { message: { taskId: 't9', params: { sessionId: SESSION, update } } }],
-    ['message run_id', { message: { run_id: 't9', params: { sessionId: SESSION, update } } }],
-    ['event taskId', { taskId: 't9', params: { sessionId: SESSION, update } }],
-    ['event runId', { runId: 't9', params: { sessionId: SESSION, update } }],
-    ['params task_id', { params: { sessionId: SESSION, task_id: 't9', update } }],
-    ['params run_id', { params: { sessionId: SESSION, run_id: 't9', update } }],
+    ...['turnId', 'turn_id', 'taskId', 'task_id', 'runId', 'run_id'].flatMap((key): [string, StringMap][] => [
+      [`event ${key}`, { [key]: 't9', params: { sessionId: SESSION, update } }],
+      [`message ${key}`, { message: { [key]: 't9', params: { sessionId: SESSION, update } } }],
+      [`params ${key}`, { params: { sessionId: SESSION, [key]: 't9', update } }],
+    ]),
+    [
+      'relaying event, around the agent’s message',
+      { turnId: 't9', message: { params: { sessionId: SESSION, update } } },
+    ],
     ['update turnId', { params: { sessionId: SESSION, update: { ...update, turnId: 't9' } } }],
     ['update turn_id', { params: { sessionId: SESSION, update: { ...update, turn_id: 't9' } } }],
     ['update taskId', { params: { sessionId: SESSION, update: { ...update, taskId: 't9' } } }],
@@ -242,7 +244,7 @@ describe('thought chunks without text', () => {
       thinking({
         task_title: 'Plan',
         task_description: 'Tidy the repo',
-        sub_tasks: [' ', ''],
+        sub_tasks: [' ', '', { status: 'pending' }],
         memory_actions: ['x'],
       }),
     ).toBe('Plan\n\nTidy the repo\n\n记忆：x');
@@ -307,6 +309,22 @@ describe('what each kind of update shows', () => {
     [
       'terminal output wrapped in a vendor update',
       [call, { sessionUpdate: 'vendor_stream', rawUpdate: terminalChunk }],
+      [{ ...card, status: 'running', output: 'a.txt\n' }],
+    ],
+    ...['kind', 'updateType'].map((key): [string, StringMap[], unknown[]] => [
+      `terminal output wrapped with its kind under "${key}"`,
+      [
+        call,
+        {
+          sessionUpdate: 'vendor_stream',
+          rawUpdate: { [key]: 'terminal_output_chunk', toolCallId: 'c1', data: 'c\n' },
+        },
+      ],
+      [{ ...card, status: 'running', output: 'c\n' }],
+    ]),
+    [
+      'terminal output that keeps its vendor’s raw update beside it',
+      [call, { ...terminalChunk, rawUpdate: { sessionUpdate: 'vendor_stream', seq: 4 } }],
       [{ ...card, status: 'running', output: 'a.txt\n' }],
     ],
     [
@@ -391,6 +409,8 @@ describe('what each kind of update shows', () => {
       (s) => s.availableAcpCommands,
       [{ name: 'help', description: 'Help' }],
     ],
+    ['a setting the agent changed', { sessionUpdate: 'config_option_update', configId: 'model' }, () => true, true],
+    ['an update of a kind this app does not know', { sessionUpdate: 'something_new' }, () => true, true],
   ])('%s reaches the conversation even without a turn', (_name, update, read, expected) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     state.isAiResponding = false;
@@ -399,7 +419,8 @@ describe('what each kind of update shows', () => {
       state,
     );
     expect(read(state)).toEqual(expected);
-    expect(result.compatibilityWarning).toBeUndefined();
+    expect(result).toMatchObject({ handled: true, compatibilityWarning: undefined });
+    expect(state.messages.length).toBe(1);
   });
 
   it('reports the mode an agent switched to, even without a turn', () => {
@@ -418,6 +439,7 @@ describe('what each kind of update shows', () => {
     ['while the own dispatch waits', true, () => {}],
     ['while another agent turn is live', false, (s) => (s.activeAcpTurnId = 'other')],
     ['without a dispatched turn', false, (s) => (s.currentDispatchTurnId = ' ')],
+    ['with no dispatched turn at all', false, (s) => (s.currentDispatchTurnId = undefined)],
   ])('a reply that names no turn but allows admission %s renders: %s', (_name, rendered, setup) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     setup(state);
@@ -471,6 +493,17 @@ describe('the ids an agent names its output by', () => {
     },
   );
 
+  it.each(['terminalId', 'terminal_id'])('terminal output naming only its terminal by %s stays on one card', (key) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const data of ['a\n', 'b\n']) {
+      AgentEventReducer.reduce(sessionUpdate({ sessionUpdate: 'terminal_output_chunk', [key]: 'term1', data }), state);
+    }
+    const cards = state.messages.toList().filter((message) => message.cardData !== undefined);
+    expect(cards.map((card) => [card.cardData?.terminalOutput, card.cardData?.terminalSessionId])).toEqual([
+      ['a\nb\n', 'term1'],
+    ]);
+  });
+
   it.each<[string, StringMap]>([
     ['toolCallId and content', { toolCallId: 'c1', content: { type: 'text', text: 'out' } }],
     ['tool_call_id and a chunk', { tool_call_id: 'c1', chunk: { type: 'text', text: 'out' } }],
@@ -493,7 +526,31 @@ describe('the ids an agent names its output by', () => {
     expect(callCard(state)?.status).toBe('success');
   });
 
-  it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id'])(
+  it.each(['entryId', 'entry_id'])('two replayed prompts told apart by %s stay two messages', (key) => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    for (const [id, text] of [
+      ['e1', 'First'],
+      ['e2', 'Second'],
+    ]) {
+      AgentEventReducer.reduce(
+        sessionUpdate({
+          sessionUpdate: 'user_message_chunk',
+          [key]: id,
+          content: { type: 'text', text },
+          replay: true,
+        }),
+        state,
+      );
+    }
+    expect(
+      state.messages
+        .toList()
+        .filter((message) => message.id.startsWith(RUN))
+        .map((message) => message.text),
+    ).toEqual(['First', 'Second']);
+  });
+
+  it.each(['messageId', 'message_id', 'itemId', 'item_id', 'contentId', 'content_id', 'entryId', 'entry_id'])(
     'two replies told apart by %s stay two messages',
     (key) => {
       const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AgentEventReducer } from '../agent_event_reducer';
-import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../models/chat_message_model';
-import type { JsonMap } from '../../models/json_values';
-import { reduceSessionUpdate, runtimeWithDispatchedTurn } from './reducer_test_support';
+import { ChatMessageModel } from '../../models/chat_message_model';
+import { assistantMessage, reduceSessionUpdate, runtimeWithDispatchedTurn } from './reducer_test_support';
 import { TASK_CANCELLED_TEXT, TURN_FAILURE_TITLE } from './turn_completion';
 import { TURN_FAILURE_KEY } from './turn_failure';
 import type { ChatConversationRuntimeState } from './chat_conversation_runtime_state';
@@ -40,7 +39,7 @@ describe('reducePromptResponse', () => {
     });
     expect(byId(state, `${RUN}-agent-status`)).toBeUndefined();
     expect(byId(state, 'a')?.streamMeta).toMatchObject({ stopReason: 'end_turn', isFinal: true });
-    expect(byId(state, `${RUN}-user`)?.streamMeta?.stopReason).toBeUndefined();
+    expect(byId(state, '500-user')?.streamMeta?.stopReason).toBeUndefined();
     const requestCard = byId(state, 'r1-agent-approval')!;
     expect(requestCard.cardData).toMatchObject({ status: 'cancelled' });
     expect(requestCard.isLoading).toBe(false);
@@ -94,6 +93,50 @@ describe('reducePromptResponse', () => {
     expect(state.currentThinkingStage).toBe(5);
   });
 
+  it('keeps each cancelled thinking card’s text and the times it ran', () => {
+    vi.useFakeTimers({ now: 1_000 });
+    try {
+      const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+      event(state, 'item/reasoning/delta', { entryId: 'think', delta: 'first' });
+      vi.setSystemTime(2_000);
+      event(state, 'item/reasoning/delta', {
+        entryId: 'think',
+        delta: 'second',
+        acpPresentation: { reasoning: { segmentIndex: 2 } },
+      });
+      // A card the page restored before the turn went on, with neither text nor end time.
+      state.messages.insert(
+        0,
+        ChatMessageModel.cardMessage({ type: 'deep_thinking', isLoading: true, startTime: 1_500 }, 'restored', {
+          parentTaskId: RUN,
+        }),
+      );
+      vi.setSystemTime(5_000);
+      AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'canceled', undefined);
+      const cards = state.messages
+        .toList()
+        .filter((message) => message.cardData?.type === 'deep_thinking')
+        .map((message) => {
+          const card = message.cardData!;
+          return [
+            message.id,
+            card.thinkingContent,
+            card.startTime,
+            card.endTime,
+            card.stage,
+            message.streamMeta?.isFinal,
+          ];
+        });
+      expect(cards).toEqual([
+        ['restored', '', 1_500, 5_000, 5, true],
+        ['think-segment-2', 'second', 2_000, 5_000, 5, true],
+        ['think', 'first', 1_000, 2_000, 5, true],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives no notice for a cancelled turn that produced text', () => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     event(state, 'item/agentMessage/delta', { entryId: 'a', delta: 'partial' });
@@ -109,13 +152,26 @@ describe('reducePromptResponse', () => {
     expect(state).toMatchObject({ isAiResponding: true, currentDispatchTurnId: RUN, activeAcpTurnId: 'live-turn' });
   });
 
-  it('extends no completed turns when neither run was live', () => {
+  it.each([
+    ['ends normally', undefined, 'end_turn'],
+    ['fails', 'socket hang up', undefined],
+  ])('extends no completed turns when neither run was live and the reply %s', (_name, error, stop) => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
     state.isAiResponding = false;
     state.currentDispatchTurnId = undefined;
     state.lastAgentTurnId = undefined;
-    AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
+    AgentEventReducer.reducePromptResponse(error, state, SESSION, stop, undefined);
     expect(state.completedTurnIds.size).toBe(0);
+    expect(state.isAiResponding).toBe(false);
+  });
+
+  it('files the failure of a reply naming no turn, on a page that runs nothing, under the conversation', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
+    state.isAiResponding = false;
+    state.currentDispatchTurnId = undefined;
+    state.lastAgentTurnId = undefined;
+    AgentEventReducer.reducePromptResponse('socket hang up', state, SESSION, undefined, undefined);
+    expect(byId(state, 'agent-7-agent-status')?.cardData).toMatchObject({ toolTitle: TURN_FAILURE_TITLE });
   });
 });
 
@@ -184,19 +240,6 @@ describe('a full turn through every card kind', () => {
   });
 });
 
-/** An assistant text message of `run`, as a restored or earlier turn left it. */
-function assistantMessage(id: string, run: string, init: { text?: string; content?: JsonMap; isFinal?: boolean } = {}) {
-  return new ChatMessageModel({
-    id,
-    type: MESSAGE_TYPE_TEXT,
-    user: MESSAGE_USER_ASSISTANT,
-    content: { id, text: init.text ?? 'words', ...init.content },
-    isLoading: true,
-    isError: true,
-    streamMeta: { parentTaskId: run, runId: run, ...(init.isFinal ? { isFinal: true } : {}) },
-  });
-}
-
 describe('the close of a turn', () => {
   it('finalises every thinking card of the turn that is still loading, and no other turn’s', () => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: SESSION });
@@ -213,9 +256,14 @@ describe('the close of a turn', () => {
         'other-thinking',
       ),
     );
+    // A card the page restored names its run on the card alone.
+    state.messages.insert(
+      0,
+      ChatMessageModel.cardMessage({ type: 'deep_thinking', isLoading: true, stage: 1, taskID: RUN }, 'restored'),
+    );
     AgentEventReducer.reducePromptResponse(undefined, state, SESSION, 'end_turn', undefined);
     const cards = state.messages.toList().filter((message) => message.cardData?.taskID === RUN);
-    expect(cards).toHaveLength(2);
+    expect(cards).toHaveLength(3);
     for (const card of cards) {
       expect(card.cardData).toMatchObject({ isLoading: false, stage: 4, isCollapsible: true });
       expect(card.cardData?.endTime).toEqual(expect.any(Number));
@@ -341,7 +389,32 @@ describe('the close of a turn', () => {
       (s) => s.messages.insert(0, assistantMessage('a', '400-ai')),
       true,
     ],
+    [
+      'cancelled after an answer that holds no text at all',
+      'canceled',
+      (s) => s.messages.insert(0, assistantMessage('a', RUN, { text: null, content: { images: ['a.png'] } })),
+      true,
+    ],
+    [
+      'cancelled with nothing shown but the prompt, which names its run as restored history does',
+      'canceled',
+      (s) => {
+        const prompt = s.messages.at(0);
+        s.messages.set(0, prompt.copyWith({ streamMeta: { parentTaskId: RUN } }));
+      },
+      true,
+    ],
     ['cancelled after a completed tool', 'canceled', toolCard(' Completed '), false],
+    [
+      'cancelled after another turn’s completed tool',
+      'canceled',
+      (s) =>
+        s.messages.insert(
+          0,
+          ChatMessageModel.cardMessage({ type: 'agent_tool_summary', taskId: '400-ai', status: 'completed' }, 't'),
+        ),
+      true,
+    ],
     ['cancelled after a failed tool', 'canceled', toolCard('error'), true],
     [
       'cancelled after a completed reasoning item',
