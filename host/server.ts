@@ -8,6 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
 import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
+import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from '../src/platform/change_frames';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
@@ -249,7 +250,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       socket.off('error', onEarlyError);
-      const connection = new PageConnection(ws, context, noisy);
+      const readsChanges = requestUrl.searchParams.get(CHANGE_FRAMES_PARAMETER) === CHANGE_FRAMES_VALUE;
+      const connection = new PageConnection(ws, context, noisy, readsChanges);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });
