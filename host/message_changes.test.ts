@@ -73,6 +73,14 @@ describe('the changes from one message to the next', () => {
     expect(next.length).toBeGreaterThan(text.length + 350);
   });
 
+  it('that claim more bytes than the base and their own can make are refused before anything is made', () => {
+    const base = envelope('x'.repeat(100));
+    const honest = encodeChangeFrame(1, 1, [], base.length).subarray(9);
+    expect(applyChanges(base, honest)).toEqual(base);
+    const claimed = encodeChangeFrame(1, 1, [], 2 ** 34).subarray(9);
+    expect(() => applyChanges(base, claimed)).toThrow('longer than it can be');
+  });
+
   it('are none for bytes that are not a message', () => {
     expect(messageChanges(new Uint8Array([13, 5, 7]), envelope('x'))).toBeUndefined();
     expect(messageChanges(envelope('x'), new Uint8Array([99]))).toBeUndefined();

@@ -105,6 +105,8 @@ export function applyChanges(base: Uint8Array, body: Uint8Array): Uint8Array {
   };
   const length = varint();
   const count = varint();
+  // Nothing but the base and the inserted bytes makes the message: a larger length is not allocated.
+  if (length > base.length + body.length) throw new Error('Malformed change frame: longer than it can be');
   const out = new Uint8Array(length);
   let from = 0;
   let to = 0;
