@@ -1,9 +1,6 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel } from '../../../src/models/chat_message_model';
 import { ConversationMode } from '../../../src/models/conversation_mode';
-import { setDefaultBinaryMessenger } from '../../../src/platform/binary_messenger';
-import { MethodChannel } from '../../../src/platform/method_channel';
 import { AssistsMessageService } from '../../../src/services/assists_message_service';
 import { ConversationHistoryService } from '../../../src/services/conversation_history_service';
 import { ConversationService } from '../../../src/services/conversation_service';
@@ -12,19 +9,13 @@ import {
   configureHeldAnswerTexts,
   resetHeldAnswerTextsForTesting,
 } from '../../../src/services/held_answer_texts';
-import { openTestHost } from '../../support/test_host';
-import { ASSIST_CORE_EVENT } from './method_table';
+import { pageTestHosts } from '../../support/page_test_hosts';
 
 const agent = ConversationMode.agent;
-const folders: string[] = [];
-const opened: { close(): void }[] = [];
+const hosts = pageTestHosts();
 
 function open(dataDir?: string) {
-  const host = openTestHost(dataDir);
-  folders.push(host.dataDir);
-  opened.push(host);
-  setDefaultBinaryMessenger(host.app);
-  ConversationHistoryService.resetForTesting();
+  const host = hosts.open(dataDir);
   // What the page sends the host, in bytes.
   const sent: number[] = [];
   const send = host.app.send.bind(host.app);
@@ -40,9 +31,7 @@ beforeEach(() => {
   configureHeldAnswerTexts(HELD_TEXTS_DIGEST);
 });
 afterEach(() => {
-  for (const host of opened.splice(0)) host.close();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  setDefaultBinaryMessenger(null);
+  hosts.closeAll();
   resetHeldAnswerTextsForTesting();
   vi.restoreAllMocks();
 });
@@ -128,7 +117,6 @@ describe('a long answer of a turn the host recorded', () => {
     const id = (await ConversationService.createConversation('Trip', null, agent, 'pemwick-acp'))!;
     recordTurn(first, id, 't1');
     first.close();
-    opened.splice(opened.indexOf(first), 1);
     const again = open(first.dataDir);
     await ConversationHistoryService.saveConversationMessages(id, [answer(REPLY, 't1')], agent);
     expect(again.sent.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan(1000);
@@ -146,13 +134,12 @@ describe('a long answer of a turn the host recorded', () => {
     const host = open();
     const id = (await ConversationService.createConversation('Trip', null, agent, 'pemwick-acp'))!;
     recordTurn(host, id, 't1');
-    const channel = new MethodChannel(ASSIST_CORE_EVENT, undefined, host.app);
     for (const content of [
       { text: 'mine', heldText: { turnId: 't1', sha256: 'ab' } },
       { heldText: { turnId: 't1' } },
     ]) {
       await expect(
-        channel.invokeMethod('replaceConversationMessages', {
+        host.channel.invokeMethod('replaceConversationMessages', {
           conversationId: id,
           mode: 'agent',
           messages: [{ id: 'a', type: 1, user: 2, content }],
