@@ -5,8 +5,8 @@ const ENTRY = '\0dorvik-launch-prefs';
 const MODULE = path.resolve(import.meta.dirname, '../src/launch_prefs.ts');
 
 /**
- * The page's launch script: `applyLaunchPrefs` and the app modules it reads with, then the channel
- * socket opened for the app to adopt, as one plain, minified script. Plain, not a module, so that the page waits for it before its first paint.
+ * The page's launch script: `applyLaunchPrefs` and the app modules it reads with, as one plain,
+ * minified script. Plain, not a module, so that the page waits for it before its first paint.
  */
 export async function buildLaunchPrefsScript(): Promise<string> {
   const result = await build({
@@ -18,10 +18,7 @@ export async function buildLaunchPrefsScript(): Promise<string> {
         name: 'dorvik-launch-prefs-entry',
         resolveId: (id) => (id === ENTRY ? id : null),
         load: (id) =>
-          id === ENTRY
-            ? `import { applyLaunchPrefs, openHostSocketEarly } from ${JSON.stringify(MODULE)};\n` +
-              'applyLaunchPrefs();\nopenHostSocketEarly();'
-            : null,
+          id === ENTRY ? `import { applyLaunchPrefs } from ${JSON.stringify(MODULE)};\napplyLaunchPrefs();` : null,
       },
     ],
     output: { format: 'iife', minify: true },

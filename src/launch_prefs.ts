@@ -2,7 +2,6 @@ import { AppLanguageMode, appLanguageModeFromStorageValue } from './l10n/app_lan
 import { devicePrimaryLocale, localeToLanguageTag } from './l10n/app_locale';
 import { resolveAppLocale } from './l10n/resolve_app_locale';
 import { initialRouteFromArgs } from './platform/launch_args';
-import { channelSocketUrl, openEarlySocket } from './platform/early_socket';
 import { readHostBoot } from './platform/host_boot';
 import { LocalStoragePreferences } from './services/preferences_backend';
 import { StorageKeys } from './services/storage_keys';
@@ -55,10 +54,4 @@ export function applyLaunchPrefs(doc: Document = document, storage?: Storage): v
   if (launchRoute !== null || resumesChatAtStart(launchRoute, prefs?.read(StorageKeys.chatOnTopAtExit))) {
     root.classList.add(LAUNCH_ELSEWHERE_CLASS);
   }
-}
-
-/** Opens the channel socket to the host that served the page, for the app to adopt once it has loaded. */
-export function openHostSocketEarly(doc: Document = document, location: Location = window.location): void {
-  const boot = readHostBoot(doc);
-  if (boot) openEarlySocket(channelSocketUrl(boot, location));
 }

@@ -1,6 +1,6 @@
 import { setDefaultBinaryMessenger } from './binary_messenger';
-import { adoptEarlySocket, channelSocketUrl } from './early_socket';
-import { WebSocketMessenger, type MessengerSocket } from './websocket_messenger';
+import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from './change_frames';
+import { WebSocketMessenger } from './websocket_messenger';
 
 export interface HostBoot {
   readonly token: string;
@@ -29,15 +29,13 @@ export function readHostBoot(doc: Document = document): HostBoot | null {
   }
 }
 
-/**
- * Connects to the host that served this page, on the socket the launch script opened when there is one,
- * and makes the connection the default messenger.
- */
+/** Opens the channel socket to the host that served this page and makes it the default messenger. */
 export function connectToHost(boot: HostBoot, location: Location = window.location): WebSocketMessenger {
-  const url = channelSocketUrl(boot, location);
-  const messenger = new WebSocketMessenger(url, {
-    createSocket: (address) => adoptEarlySocket(address) ?? (new WebSocket(address) as unknown as MessengerSocket),
-  });
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const url =
+    `${scheme}//${location.host}/channel?token=${encodeURIComponent(boot.token)}` +
+    `&${CHANGE_FRAMES_PARAMETER}=${CHANGE_FRAMES_VALUE}`;
+  const messenger = new WebSocketMessenger(url);
   setDefaultBinaryMessenger(messenger);
   return messenger;
 }
