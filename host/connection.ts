@@ -6,6 +6,7 @@ import { hostChannels, hostEventOnlyChannels } from './channels';
 import { hostEventSink } from './event_sink';
 import type { HostContext } from './host_context';
 import { ThrottledLog } from './log_throttle';
+import { messageChanges } from './message_changes';
 import { MESSAGE_TOO_BIG } from './page_policy';
 import { answeringStorageFull } from './storage_full';
 
@@ -28,15 +29,21 @@ export function registerHostChannels(messenger: BinaryMessenger, context: HostCo
 export class PageConnection {
   readonly messenger: FramedMessenger;
 
-  /** `noisy` takes what a page can repeat at will (garbage frames, socket errors), shared by every page. */
+  /**
+   * `noisy` takes what a page can repeat at will (garbage frames, socket errors), shared by every page. A page
+   * that `readsChanges` gets each message that differs little from the last on its channel as its changes.
+   */
   constructor(
     private readonly socket: WebSocket,
     context: HostContext,
     noisy: ThrottledLog = new ThrottledLog((line) => console.warn(line)),
+    readsChanges = false,
   ) {
     this.messenger = new FramedMessenger(
       (frame) => socket.send(frame),
       (kind, line) => noisy.note(kind, line),
+      undefined,
+      readsChanges ? messageChanges : undefined,
     );
     const detachChannels = registerHostChannels(this.messenger, context);
     const detachPage = context.attachPage(this.messenger);

@@ -8,6 +8,8 @@ import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
 import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
+import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from '../src/platform/change_frames';
+import { HELD_TEXTS_DIGEST, HELD_TEXTS_SETTING } from '../src/services/held_answer_texts';
 import { openHostContext, type HostContext } from './host_context';
 import { MAX_PAGE_MESSAGE_BYTES, isOwnHostHeader, pageContentSecurityPolicy } from './page_policy';
 import { outsideDoorKey, serveOutsideContent } from './outside/outside_door';
@@ -120,7 +122,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return injectBoot(html, {
       token,
       args,
-      settings: { chatGptAuthBaseUrl: chatGptAuthBaseUrl(), ...makerHostSettings(), outsideDoorKey: doorKey },
+      settings: {
+        chatGptAuthBaseUrl: chatGptAuthBaseUrl(),
+        ...makerHostSettings(),
+        outsideDoorKey: doorKey,
+        // Long answers of this host's turns are saved by naming their text: it fills them in from its record.
+        [HELD_TEXTS_SETTING]: HELD_TEXTS_DIGEST,
+      },
     });
   };
 
@@ -249,7 +257,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       socket.off('error', onEarlyError);
-      const connection = new PageConnection(ws, context, noisy);
+      const readsChanges = requestUrl.searchParams.get(CHANGE_FRAMES_PARAMETER) === CHANGE_FRAMES_VALUE;
+      const connection = new PageConnection(ws, context, noisy, readsChanges);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

@@ -3,6 +3,7 @@ import type { FirstScreen } from './first_screen_start';
 import type { HostBoot } from './platform/host_boot';
 import { ChatGptHosts } from './services/chatgpt_hosts';
 import { installFileSaveDesktopBridge } from './services/file_save_desktop_bridge';
+import { HELD_TEXTS_SETTING, configureHeldAnswerTexts } from './services/held_answer_texts';
 import { MakerHosts } from './services/maker_hosts';
 import { OutsideContent } from './services/outside_content';
 
@@ -17,6 +18,7 @@ export function startApp(boot: HostBoot | null, firstScreen: FirstScreen): Promi
       ...(makerProductBaseUrl ? { product: makerProductBaseUrl } : {}),
     });
     OutsideContent.configure(boot.settings.outsideDoorKey ?? '');
+    configureHeldAnswerTexts(boot.settings[HELD_TEXTS_SETTING]);
     installFileSaveDesktopBridge();
   }
   // The host's launch arguments reach the page through the boot record the host wrote into it.

@@ -18,11 +18,18 @@ export const SOCKET_PROBE_SCRIPT = `(() => {
     else if (size === 255) { size = new DataView(bytes.buffer, bytes.byteOffset).getUint32(at + 2, true); start = at + 6; }
     return decoder.decode(bytes.subarray(start, Math.min(start + size, start + 80)));
   };
-  // Frames: message [1][id u32][name length u16][name][has payload][payload]; reply [2][id u32][has payload][payload].
-  // "frames" counts the socket's messages; a batch of frames is one.
+  // Frames: message [1][id u32][name length u16][name][has payload][payload]; reply [2][id u32][has payload][payload];
+  // change [4][id u32][base id u32][changes], put down to what its base was. "frames" counts the socket's
+  // messages; a batch of frames is one.
   const describe = (bytes, ownCalls, otherCalls) => {
-    const id = new DataView(bytes.buffer, bytes.byteOffset).getUint32(1, true);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const id = view.getUint32(1, true);
     if (bytes[0] === 2) return 'reply to ' + (otherCalls.get(id) || '?');
+    if (bytes[0] === 4) {
+      const what = ownCalls.get(view.getUint32(5, true)) || '?';
+      ownCalls.set(id, what);
+      return what;
+    }
     const nameLength = bytes[5] | (bytes[6] << 8);
     const channel = decoder.decode(bytes.subarray(7, 7 + nameLength)).replace('cn.com.tamberlock.bot/', '');
     const method = methodOf(bytes, 8 + nameLength);

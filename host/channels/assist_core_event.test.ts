@@ -1,39 +1,24 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel } from '../../src/models/chat_message_model';
 import { ConversationMode } from '../../src/models/conversation_mode';
 import { ConversationThreadTarget } from '../../src/models/conversation_thread_target';
 import type { JsonMap } from '../../src/models/json_values';
-import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
-import { MethodChannel } from '../../src/platform/method_channel';
 import { MissingPluginException, PlatformException } from '../../src/platform/method_codec';
 import { AssistsMessageService } from '../../src/services/assists_message_service';
 import { ConversationHistoryService } from '../../src/services/conversation_history_service';
 import { ConversationService } from '../../src/services/conversation_service';
 import { InMemoryPreferences } from '../../src/services/preferences_backend';
 import { StorageService } from '../../src/services/storage_service';
-import { openTestHost } from '../support/test_host';
+import { pageTestHosts } from '../support/page_test_hosts';
 import { buildAssistCoreMethods } from './assist_core_event';
-import { ASSIST_CORE_EVENT } from './assist_core/method_table';
 
 const agent = ConversationMode.agent;
-const folders: string[] = [];
-const opened: { close(): void }[] = [];
-
-function open(dataDir?: string) {
-  const host = openTestHost(dataDir);
-  folders.push(host.dataDir);
-  opened.push(host);
-  setDefaultBinaryMessenger(host.app);
-  ConversationHistoryService.resetForTesting();
-  return { ...host, channel: new MethodChannel(ASSIST_CORE_EVENT, undefined, host.app) };
-}
+const hosts = pageTestHosts();
+const open = hosts.open;
 
 beforeEach(() => AssistsMessageService.resetForTesting());
 afterEach(() => {
-  for (const host of opened.splice(0)) host.close();
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  setDefaultBinaryMessenger(null);
+  hosts.closeAll();
   vi.restoreAllMocks();
 });
 

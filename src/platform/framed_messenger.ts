@@ -1,9 +1,19 @@
 import { batchOf, type BinaryMessenger, type MessageHandler } from './binary_messenger';
+import {
+  ChangeBases,
+  FRAME_CHANGE,
+  applyChanges,
+  encodeChangeFrame,
+  readChangeFrame,
+  sameBytes,
+  type MessageChangeWriter,
+} from './change_frames';
 
 // Wire frames between page and host:
 //   message: [1][id u32][name length u16][name utf8][has payload u8][payload]
 //   reply:   [2][id u32][has payload u8][payload]
-//   batch:   [3][count u32] then, per frame, [length u32][message or reply frame]
+//   batch:   [3][count u32] then, per frame, [length u32][message, reply or change frame]
+//   change:  [4]… a message written as its changes to the last one on its channel (change_frames.ts)
 // A batch is only the transport's envelope: each frame in it is what it would be on its own.
 const FRAME_MESSAGE = 1;
 const FRAME_REPLY = 2;
@@ -54,7 +64,11 @@ export function encodeBatchFrame(frames: readonly Uint8Array[]): Uint8Array {
 
 export type DecodedFrame =
   | { kind: 'message'; id: number; channel: string; payload: Uint8Array | null }
-  | { kind: 'reply'; id: number; payload: Uint8Array | null };
+  | { kind: 'reply'; id: number; payload: Uint8Array | null }
+  | { kind: 'change'; id: number; baseId: number; body: Uint8Array };
+
+/** A frame as the messenger takes it: a change frame is made whole first. */
+type TakenFrame = Exclude<DecodedFrame, { kind: 'change' }>;
 
 function decodeBatch(frame: Uint8Array, view: DataView): DecodedFrame[] {
   const count = view.getUint32(1, true);
@@ -74,6 +88,7 @@ function decodeBatch(frame: Uint8Array, view: DataView): DecodedFrame[] {
 
 function decodeSingle(frame: Uint8Array): DecodedFrame {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  if (frame[0] === FRAME_CHANGE) return { kind: 'change', ...readChangeFrame(frame) };
   if (frame.length >= 6 && frame[0] === FRAME_REPLY) {
     return { kind: 'reply', id: view.getUint32(1, true), payload: frame[5] === 1 ? frame.subarray(6) : null };
   }
@@ -155,13 +170,17 @@ export class FramedMessenger implements BinaryMessenger {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MessageHandler>();
   private closedReason: string | null = null;
-  private readonly intake: DecodedFrame[] = [];
+  private readonly intake: TakenFrame[] = [];
   private intakeScheduled = false;
+  private readonly sentBases = new ChangeBases();
+  private readonly receivedBases = new ChangeBases();
 
+  /** `writeChanges`, for a sender whose other side reads change frames, writes messages as their changes. */
   constructor(
     private readonly sendFrame: (frame: Uint8Array) => void,
     private readonly report: FrameProblemReport = reportToConsole,
     private readonly scheduleIntake: IntakeScheduler = nextTask,
+    private readonly writeChanges?: MessageChangeWriter,
   ) {}
 
   get isClosed(): boolean {
@@ -187,12 +206,14 @@ export class FramedMessenger implements BinaryMessenger {
           this.nextId = this.nextId >= 0xffffffff ? 1 : this.nextId + 1;
           this.pending.set(id, { resolve, reject });
           ids.push(id);
-          frames.push(encodeMessageFrame(id, channel, message));
+          frames.push(this.messageFrame(id, channel, message));
         }),
     );
     try {
       this.sendFrame(encodeBatchFrame(frames));
     } catch (error) {
+      // What the other side holds is no longer known: later messages go whole.
+      this.sentBases.clear();
       const failure = error instanceof Error ? error : new Error(String(error));
       for (const id of ids) {
         this.pending.get(id)?.reject(failure);
@@ -200,6 +221,22 @@ export class FramedMessenger implements BinaryMessenger {
       }
     }
     return answers;
+  }
+
+  /** A message frame, or its changes to the last message on its channel when they say it in fewer bytes. */
+  private messageFrame(id: number, channel: string, payload: Uint8Array | null): Uint8Array {
+    if (this.writeChanges === undefined) return encodeMessageFrame(id, channel, payload);
+    const base = payload === null ? undefined : this.sentBases.of(channel);
+    this.sentBases.remember(channel, id, payload);
+    const changes = base && payload && this.writeChanges(base.payload, payload);
+    if (changes) {
+      const frame = encodeChangeFrame(id, base.id, changes, payload.length);
+      // Only changes that make exactly this message go out in its place.
+      if (frame.length < payload.length && sameBytes(applyChanges(base.payload, frame.subarray(9)), payload)) {
+        return frame;
+      }
+    }
+    return encodeMessageFrame(id, channel, payload);
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -219,13 +256,40 @@ export class FramedMessenger implements BinaryMessenger {
   /** Feeds frames that arrived together, in order; the first part is taken now. */
   receiveFrames(frames: readonly Uint8Array[]): void {
     for (const frame of frames) {
+      let decoded: DecodedFrame[];
       try {
-        this.intake.push(...decodeFrames(frame));
+        decoded = decodeFrames(frame);
       } catch (error) {
         this.report('dropped-frame', `[FramedMessenger] dropped a frame: ${String(error)}`, 'warn');
+        continue;
+      }
+      for (const entry of decoded) {
+        const message = this.received(entry);
+        if (message !== undefined) this.intake.push(message);
       }
     }
     this.takeIntakePart();
+  }
+
+  /** A frame as it arrived, a change frame made whole from its base; each message becomes its channel's base. */
+  private received(frame: DecodedFrame): TakenFrame | undefined {
+    if (frame.kind === 'reply') return frame;
+    if (frame.kind === 'message') {
+      this.receivedBases.remember(frame.channel, frame.id, frame.payload);
+      return frame;
+    }
+    const base = this.receivedBases.byId(frame.baseId);
+    try {
+      if (base === undefined) throw new Error(`no message ${frame.baseId} to change`);
+      const payload = applyChanges(base.payload, frame.body);
+      this.receivedBases.remember(base.channel, frame.id, payload);
+      return { kind: 'message', id: frame.id, channel: base.channel, payload };
+    } catch (error) {
+      this.report('dropped-change', `[FramedMessenger] dropped a change frame: ${String(error)}`, 'error');
+      // The sender waits for no answer that will never come.
+      this.sendReply('change', encodeReplyFrame(frame.id, null));
+      return undefined;
+    }
   }
 
   private takeIntakePart(): void {
@@ -245,12 +309,12 @@ export class FramedMessenger implements BinaryMessenger {
     }
   }
 
-  private samePart(first: DecodedFrame, next: DecodedFrame): boolean {
+  private samePart(first: TakenFrame, next: TakenFrame): boolean {
     if (first.kind === 'reply') return next.kind === 'reply';
     return next.kind === 'message' && next.channel === first.channel;
   }
 
-  private settle(replies: readonly DecodedFrame[]): void {
+  private settle(replies: readonly TakenFrame[]): void {
     for (const reply of replies) {
       const waiter = this.pending.get(reply.id);
       if (!waiter) continue;
@@ -260,7 +324,7 @@ export class FramedMessenger implements BinaryMessenger {
   }
 
   /** A run of messages on one channel: handled in one pass, the answers given at once in one frame. */
-  private answerAll(channel: string, messages: readonly DecodedFrame[]): void {
+  private answerAll(channel: string, messages: readonly TakenFrame[]): void {
     const handler = this.handlers.get(channel);
     const batch = batchOf(handler);
     const answered: Uint8Array[] = [];
@@ -322,6 +386,9 @@ export class FramedMessenger implements BinaryMessenger {
   /** Takes calls again after `close`, once the transport carries frames anew. */
   protected reopen(): void {
     this.closedReason = null;
+    // A new connection starts from whole messages.
+    this.sentBases.clear();
+    this.receivedBases.clear();
   }
 
   /** Fails every call still waiting and refuses new ones. */

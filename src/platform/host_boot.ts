@@ -1,4 +1,5 @@
 import { setDefaultBinaryMessenger } from './binary_messenger';
+import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from './change_frames';
 import { WebSocketMessenger } from './websocket_messenger';
 
 export interface HostBoot {
@@ -31,7 +32,9 @@ export function readHostBoot(doc: Document = document): HostBoot | null {
 /** Opens the channel socket to the host that served this page and makes it the default messenger. */
 export function connectToHost(boot: HostBoot, location: Location = window.location): WebSocketMessenger {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const url = `${scheme}//${location.host}/channel?token=${encodeURIComponent(boot.token)}`;
+  const url =
+    `${scheme}//${location.host}/channel?token=${encodeURIComponent(boot.token)}` +
+    `&${CHANGE_FRAMES_PARAMETER}=${CHANGE_FRAMES_VALUE}`;
   const messenger = new WebSocketMessenger(url);
   setDefaultBinaryMessenger(messenger);
   return messenger;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostEventSink } from '../../host/event_sink';
+import { messageChanges } from '../../host/message_changes';
 import { EventChannel } from './event_channel';
 import { FramedMessenger, HostConnectionLostError } from './framed_messenger';
 import { MethodChannel } from './method_channel';
@@ -16,10 +17,16 @@ class FakeSocket implements MessengerSocket {
   readonly host: FramedMessenger;
 
   constructor(private readonly sink: HostEventSink) {
-    this.host = new FramedMessenger((frame) => {
-      const copy = frame.slice().buffer;
-      queueMicrotask(() => this.emit('message', { data: copy }));
-    });
+    // The host writes what it can as changes, as it does for the app's page.
+    this.host = new FramedMessenger(
+      (frame) => {
+        const copy = frame.slice().buffer;
+        queueMicrotask(() => this.emit('message', { data: copy }));
+      },
+      undefined,
+      undefined,
+      messageChanges,
+    );
     new MethodChannel('test/echo', undefined, this.host).setMethodCallHandler(({ args }) => args);
     sink.attach(this.host);
   }
@@ -121,6 +128,27 @@ describe('WebSocketMessenger', () => {
     sink.success('two');
     await vi.waitFor(() => expect(events).toEqual(['one', 'two']));
     expect(states).toEqual(['connected', 'disconnected', 'connecting', 'disconnected', 'connecting', 'connected']);
+  });
+
+  it('reads the events of a new connection whole, never as changes to what the last one brought', async () => {
+    sockets[0]!.open();
+    const events: unknown[] = [];
+    new EventChannel('test/events', undefined, messenger).receiveBroadcastStream().subscribe((e) => events.push(e));
+    await vi.waitFor(() => expect(sink.hasListeners).toBe(true));
+    const event = (n: number) => ({ method: 'session/update', turnId: 'turn-1', text: `piece ${n}` });
+    sink.success(event(1));
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    sink.success(event(2));
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    sockets[0]!.drop();
+    vi.advanceTimersByTime(1000);
+    sockets[1]!.open();
+    await vi.waitFor(() => expect(sink.hasListeners).toBe(true));
+    for (const n of [3, 4]) {
+      sink.success(event(n));
+      await vi.waitFor(() => expect(events).toHaveLength(n));
+    }
+    expect(events).toEqual([1, 2, 3, 4].map(event));
   });
 
   it('tries again at once when asked, without waiting for the timer', () => {

@@ -10,6 +10,7 @@ import { storageHasRoomAgain, tellStorageFullOnce } from './storage_full_notice'
 import { ArgumentError, StateError } from '../utils/app_errors';
 import { assistCoreChannel } from './assist_core_channel';
 import { AssistsMessageService } from './assists_message_service';
+import { TEXT_NOT_HELD, namingHeldTexts } from './held_answer_texts';
 import { UnsentMessageOutbox } from './unsent_message_outbox';
 
 export const HISTORY_PAGE_SIZE = 50;
@@ -223,16 +224,27 @@ export class ConversationHistoryService {
     const { updates, changed: changedMessages } = detectChangedMessages(acknowledged, messages, allowRemoval);
     const changed = changedMessages.map((message) => message.toJson());
     if (changed.length === 0 && !allowRemoval) return;
-    let accepted: boolean;
-    let unreachable: unknown;
-    try {
-      const answer = await assistCoreChannel().invokeMethod('replaceConversationMessages', {
+    const replace = (list: readonly JsonMap[]) =>
+      assistCoreChannel().invokeMethod('replaceConversationMessages', {
         conversationId: id,
         mode,
-        messages: changed,
+        messages: list,
         allowHistoryRemoval: allowRemoval,
         removedMessageIds: removed,
       });
+    let accepted: boolean;
+    let unreachable: unknown;
+    try {
+      const named = await namingHeldTexts(changedMessages, changed);
+      let answer: unknown;
+      try {
+        answer = await replace(named);
+      } catch (error) {
+        // The host holds another text than the page's, or none: the page's copy goes whole.
+        const wasNamed = named.some((entry, index) => entry !== changed[index]);
+        if (!wasNamed || !(error instanceof PlatformException && error.code === TEXT_NOT_HELD)) throw error;
+        answer = await replace(changed);
+      }
       accepted = isAcceptedWrite(answer);
       if (!accepted) console.error(`保存对话历史失败: the host refused the write (${String(answer)})`);
     } catch (error) {

@@ -1,7 +1,9 @@
 import { ChatMessageModel } from '../../../src/models/chat_message_model';
 import { isStringKeyedMap } from '../../../src/models/json_values';
 import type { HostContext } from '../../host_context';
+import { PlatformException } from '../../../src/platform/method_codec';
 import { readIncomingMessage } from '../../store/conversation_message_store';
+import { fillHeldTexts } from './held_texts';
 import { listChanged, modeArgument } from './conversations';
 import { announceUserMessages, newUserMessages } from './external_user_messages';
 import {
@@ -93,8 +95,9 @@ export const messageMethods: AssistCoreMethodTable = {
     // Every message is checked before anything is written: a bad one refuses the whole write.
     let incoming;
     try {
-      incoming = list.map(readIncomingMessage);
+      incoming = fillHeldTexts(list, conversationId, context.turns).map(readIncomingMessage);
     } catch (error) {
+      if (error instanceof PlatformException) throw error;
       throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
     }
     const appended = newUserMessages(context, conversationId, incoming);
