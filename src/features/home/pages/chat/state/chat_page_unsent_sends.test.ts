@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
+import { PlatformException } from '../../../../../platform/method_codec';
+import { STORAGE_FULL_CODE } from '../../../../../platform/storage_full';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
@@ -308,5 +311,34 @@ describe('the first message of a new chat the host could not take', () => {
     expect(page.modeState.pendingAttachments.map((attachment) => attachment.id)).toEqual(expected.attachments);
     expect(page.messages).toEqual([]);
     expect(page.isAiResponding).toBe(false);
+  });
+});
+
+/** The host's answer to a call it could not make because the device's storage is full. */
+const storageFullAnswer = () => new PlatformException({ code: STORAGE_FULL_CODE, message: 'database or disk is full' });
+
+describe('a normal conversation whose message the host stored before it failed', () => {
+  it.each<[string, () => Error, { waitsForHost: boolean; responding: boolean }]>([
+    ['waits for the host to come back when it went away', hostGone, { waitsForHost: true, responding: true }],
+    ['ends the turn when its storage is full', storageFullAnswer, { waitsForHost: false, responding: false }],
+    ['ends the turn on any other failure', () => new Error('model gone'), { waitsForHost: false, responding: false }],
+  ])('%s', async (_name, failure, expected) => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(ConversationMode.normal));
+    choose(page);
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await send(page, 'first');
+    vi.spyOn(AgentRuntimeService, 'promptSession').mockRejectedValueOnce(failure());
+    await page.sendMessage('second');
+    const id = page.currentConversationId!;
+    const user = userNamed(page, 'second');
+    // The message is stored: it shows as sent, whatever became of its turn.
+    expect(page.unsentMessages.stateOf(user.id)).toBeUndefined();
+    const stored = await ConversationHistoryService.getConversationMessages(id, ConversationMode.normal);
+    expect(stored.map((message) => message.id)).toContain(user.id);
+    expect({
+      waitsForHost: page.runtimeCoordinator.turnRecovery.isAwaitingHost(id, page.pageMode),
+      responding: page.isAiResponding,
+    }).toEqual(expected);
   });
 });
