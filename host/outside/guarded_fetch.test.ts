@@ -42,6 +42,15 @@ beforeAll(async () => {
     const chain = /^\/chain\/(\d+)$/.exec(path);
     if (chain) return void redirect(chain[1] === '1' ? '/img.png' : `/chain/${Number(chain[1]) - 1}`);
     if (path === '/text') return void response.writeHead(200, { 'content-type': 'text/plain' }).end('hello');
+    // Whatever type the test names, over a small body.
+    const named = /^\/as\?type=(.*)$/.exec(path);
+    if (named) return void response.writeHead(200, { 'content-type': decodeURIComponent(named[1]!) }).end('x');
+    const sized = /^\/sized\/(\d+)$/.exec(path);
+    if (sized) {
+      const body = Buffer.alloc(Number(sized[1]), 1);
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(body.length) });
+      return void response.end(body);
+    }
     if (path === '/huge') {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(17 * 1024 * 1024) });
       return void response.end();
@@ -204,6 +213,44 @@ describe('what comes back', () => {
     if (followed) await expect(fetching).resolves.toMatchObject({ url: at('127.0.0.1', '/img.png'), body: PNG });
     else await expect(fetching).rejects.toMatchObject({ code: 'too_many_redirects' });
     expect(hits).toHaveLength(followed ? redirects + 1 : 6);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a small image that says its length', 68, true],
+    ['an image of exactly 16 MB', 16 * 1024 * 1024, true],
+    ['no image one byte over 16 MB', 16 * 1024 * 1024 + 1, false],
+  ])('takes %s', async (_name, size, taken) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/sized/${size}`), kind: 'image' });
+    if (taken) expect((await fetching).body.length).toBe(size);
+    else await expect(fetching).rejects.toMatchObject({ code: 'too_large' });
+  });
+
+  it.each<[OutsideKind, string, string | null]>([
+    ['image', 'image/gif', 'image/gif'],
+    ['image', 'image/x-png', 'image/png'],
+    ['image', 'image/apng', 'image/apng'],
+    ['image', 'image/jpeg', 'image/jpeg'],
+    ['image', 'image/pjpeg', 'image/jpeg'],
+    ['image', 'image/avif', 'image/avif'],
+    ['image', 'image/bmp', 'image/bmp'],
+    ['image', 'image/x-icon', 'image/x-icon'],
+    ['image', 'image/vnd.microsoft.icon', 'image/x-icon'],
+    ['image', 'image/tiff', null],
+    ['media', 'audio/mpeg', 'audio/mpeg'],
+    ['media', 'video/mp4; codecs="avc1"', 'video/mp4'],
+    ['media', 'application/ogg', 'application/ogg'],
+    ['media', 'application/oggx', null],
+    ['media', 'x-audio/mpeg', null],
+    ['media', 'image/png', null],
+    ['page', 'text/html; charset=utf-8', 'text/html'],
+    ['page', 'application/xhtml+xml', 'application/xhtml+xml'],
+    ['page', 'text/htmlx', null],
+    ['page', 'x-text/html', null],
+    ['file', 'application/zip', 'application/zip'],
+  ])('as %s, takes an answer named %j as %j', async (kind, named, served) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/as?type=${encodeURIComponent(named)}`), kind });
+    if (served === null) await expect(fetching).rejects.toMatchObject({ code: 'wrong_type' });
+    else expect((await fetching).mimeType).toBe(served);
   });
 
   it('reads a page only as far as 512 KB, and unpacks a compressed one', async () => {
