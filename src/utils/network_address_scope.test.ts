@@ -77,6 +77,57 @@ describe('the scope of an address', () => {
     expect(addressScope(host)).toBe(scope);
   });
 
+  // Each private range beside addresses that share one part of it and are public.
+  it.each([
+    ['169.254.0.1', 'private'],
+    ['8.254.0.1', 'public'],
+    ['169.1.2.3', 'public'],
+    ['172.20.0.1', 'private'],
+    ['8.20.0.1', 'public'],
+    ['192.168.0.1', 'private'],
+    ['8.168.0.1', 'public'],
+    ['192.1.0.1', 'public'],
+    ['192.0.0.8', 'private'],
+    ['8.0.0.1', 'public'],
+    ['192.0.1.1', 'public'],
+    ['198.18.0.1', 'private'],
+    ['198.19.255.1', 'private'],
+    ['198.17.0.1', 'public'],
+    ['198.20.0.1', 'public'],
+    ['8.18.0.1', 'public'],
+    ['8.19.0.1', 'public'],
+    ['8.0.2.1', 'public'],
+    ['192.1.2.1', 'public'],
+    ['8.51.100.1', 'public'],
+    ['198.1.100.1', 'public'],
+    ['198.51.1.1', 'public'],
+    ['8.8.100.8', 'public'],
+    ['8.0.113.1', 'public'],
+    ['203.1.113.1', 'public'],
+    ['203.0.1.1', 'public'],
+    ['8.8.113.8', 'public'],
+    ['100.127.255.255', 'private'],
+    ['100.128.0.1', 'public'],
+    ['223.255.255.254', 'public'],
+    ['2606::1', 'public'],
+    ['2606::', 'public'],
+    ['64:ff9a::7f00:1', 'public'],
+    ['64:ff9b:1::7f00:1', 'private'],
+    ['64:ff9b::1:7f00:1', 'public'],
+    ['2001:db9::1', 'public'],
+    ['2001:1:5ef5:79fd::80ff:fffe', 'public'],
+    ['2001:2:1::1', 'public'],
+    ['2001:3::1', 'public'],
+    ['3fff:1000::1', 'public'],
+    ['3ffe::1', 'public'],
+    ['fbff::1', 'public'],
+    ['fe7f::1', 'public'],
+    ['febf::1', 'private'],
+    ['printer.local.example.com', 'public'],
+  ] as const)('%s is %s', (host, scope) => {
+    expect(addressScope(host)).toBe(scope);
+  });
+
   it.each([
     ['https://example.com/a', 'public'],
     ['http://127.0.0.1:8080/x', 'loopback'],
