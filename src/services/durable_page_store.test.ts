@@ -112,6 +112,10 @@ describe('a device whose store does not serve', () => {
     });
     expect([...upgraded.objectStoreNames].sort()).toEqual(['outbox', 'snapshots']);
     upgraded.close();
+    // This page's connection went to the upgrade: it answers with nothing, and says so.
+    expect(await page.readAllDurable('outbox')).toEqual([]);
+    expect(await page.readDurable('outbox', 'a-user')).toBeUndefined();
+    expect(warnings.join('\n')).toContain('outbox readonly failed');
   });
 
   it.each<[string, () => void, string[]]>([

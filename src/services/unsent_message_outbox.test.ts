@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../models/chat_message_model';
-import { readAllDurable, removeDurable, writeDurable } from './durable_page_store';
+import { readAllDurable, readDurable, removeDurable, writeDurable } from './durable_page_store';
 import { resetPageTabForTesting } from './page_tab';
 import { mergeUnsentMessages, UnsentMessageOutbox } from './unsent_message_outbox';
 
@@ -215,6 +215,8 @@ describe('several kept messages', () => {
   it('leaves alone what is not a kept message, and forgets one it cannot read', async () => {
     await writeDurable('outbox', 'stranger', { note: 'not a message' });
     await writeDurable('outbox', 'no-owner', { conversationKey: KEY, message: message(4).toJson() });
+    await writeDurable('outbox', '1-nothing', null);
+    await writeDurable('outbox', 'no-conversation', { owner: 'gone-tab', message: message(6).toJson() });
     await writeDurable('outbox', 'broken', { conversationKey: KEY, owner: 'gone-tab', message: { createAt: 1e20 } });
     await writeDurable('outbox', '5-user', { conversationKey: KEY, owner: 'gone-tab', message: message(5).toJson() });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -222,9 +224,38 @@ describe('several kept messages', () => {
     const page = await startPage();
     await page.flushed();
     expect(ids(page.keptFor(KEY))).toEqual(['5-user']);
-    expect(Object.keys(await onDevice()).sort()).toEqual(['5-user', 'no-owner', 'stranger']);
+    expect((await readAllDurable('outbox')).map(([id]) => id).sort()).toEqual([
+      '1-nothing',
+      '5-user',
+      'no-conversation',
+      'no-owner',
+      'stranger',
+    ]);
+    expect(await readDurable('outbox', 'no-conversation')).toMatchObject({ owner: 'gone-tab' });
     expect(warn.mock.calls.join('\n')).toContain('dropped an unreadable kept message broken');
     warn.mockRestore();
+  });
+});
+
+describe('a browser that cannot tell which pages are open (no Web Locks)', () => {
+  it.each([
+    ['a reloaded page', true],
+    ['a page in another tab (it cannot tell the first is open)', false],
+  ])('%s gets the kept message, ready only once it is read back', async (_name, sameTab) => {
+    vi.stubGlobal('navigator', {});
+    const tab = new Map<string, string>();
+    const first = await startPage(tab);
+    first.keep(KEY, message(1), { sending: false });
+    await first.flushed();
+
+    session = sameTab ? tab : new Map();
+    resetPageTabForTesting();
+    UnsentMessageOutbox.resetForTesting();
+    const next = UnsentMessageOutbox.instance;
+    expect(next.isReady).toBe(false);
+    await next.ready();
+    expect(next.isReady).toBe(true);
+    expect(ids(next.keptFor(KEY))).toEqual(['1-user']);
   });
 });
 
