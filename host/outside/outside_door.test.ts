@@ -7,6 +7,8 @@ import { configureOutsideDoor, outsideDoorKey } from './outside_door';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const AUDIO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+/** A photo of a megabyte, as a reply's picture may be. */
+const PHOTO = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
 
 let host: RunningHost;
 let outside: http.Server;
@@ -19,6 +21,7 @@ beforeAll(async () => {
   outside = http.createServer((request, response) => {
     hits.push(request.url ?? '');
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    if (request.url === '/photo.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PHOTO);
     if (request.url === '/clip.mp3') return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(AUDIO);
     if (request.url === '/page.html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
     // Any type a server may name, over a body that is a page.
@@ -87,6 +90,14 @@ describe('the door to outside content', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-length']).toBe(String(PNG.length));
     expect(answer.body.length).toBe(0);
+  });
+
+  it('keeps a photo of a megabyte, so a second showing fetches nothing', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    for (let shown = 0; shown < 2; shown++) {
+      expect((await door({ url: `${outsideBase}/photo.png` })).body.length).toBe(PHOTO.length);
+    }
+    expect(hits).toEqual(['/photo.png']);
   });
 
   it('fetches an image asked for twice at once a single time', async () => {
