@@ -124,6 +124,26 @@ describe('the scope of an address', () => {
     ['fe7f::1', 'public'],
     ['febf::1', 'private'],
     ['printer.local.example.com', 'public'],
+    ['8.100.0.1', 'public'],
+    ['100.1.0.1', 'public'],
+    ['100.200.0.1', 'public'],
+    ['::ffff:172.16.0.1', 'private'],
+    ['2606::7f00:1', 'public'],
+    ['2606::ffff:0:7f00:1', 'public'],
+    ['2606:ff9b::7f00:1', 'public'],
+    ['64:1::7f00:1', 'public'],
+    ['2606:ff9b:1::1', 'public'],
+    ['64:1:1::1', 'public'],
+    ['64:ff9b:2::1', 'public'],
+    // Teredo whose server is this machine, and one whose client is a documentation address.
+    ['2001:0:7f00:1::f7f7:f7f7', 'loopback'],
+    ['2001:0:5ef5:79fd::3fff:fdfe', 'private'],
+    ['2607:f8b0::7f00:1', 'public'],
+    ['2607:f8b0::1:5efe:7f00:1', 'public'],
+    ['2606:db8::1', 'public'],
+    ['2606:2::1', 'public'],
+    ['2001:5::1', 'public'],
+    ['2606:4700::1111%eth0', 'public'],
   ] as const)('%s is %s', (host, scope) => {
     expect(addressScope(host)).toBe(scope);
   });
