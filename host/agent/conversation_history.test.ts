@@ -3,6 +3,7 @@ import {
   MESSAGE_TYPE_CARD,
   MESSAGE_TYPE_TEXT,
   MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_CARD,
   MESSAGE_USER_USER,
 } from '../../src/models/chat_message_model';
 import { CANCELLED_TASK_NOTICE } from '../../src/services/cancelled_task_notice';
@@ -102,6 +103,11 @@ describe('what of a stored conversation the model is told', () => {
     ],
     ['nothing of a greeting above the first question', stored(said('Hello!'), asked('a?'), said('A.')), [['a?', 'A.']]],
     [
+      'nothing of a card’s text',
+      stored(asked('a?'), { user: MESSAGE_USER_CARD, content: { text: 'a card' } }, said('A.')),
+      [['a?', 'A.']],
+    ],
+    [
       'nothing of a message that cannot be read',
       stored(asked('a?'), { ...said('lost'), createAt: 1e20 }, said('A.')),
       [['a?', 'A.']],
@@ -133,6 +139,12 @@ describe('a session’s history', () => {
       [exchange('a?', 'A.'), exchange('b?', '')],
       'b?',
       ['user: a?', 'assistant: A.', 'user: b?'],
+    ],
+    [
+      'the question being sent, with spaces around it, is not history too',
+      [exchange('a?', 'A.'), exchange('b?', 'B.'), exchange('c?', '')],
+      ' c? ',
+      ['user: a?', 'assistant: A.', 'user: b?', 'assistant: B.', 'user:  c? '],
     ],
     [
       'a question asked again keeps the first answer',
@@ -187,6 +199,13 @@ describe('a session’s history', () => {
       ['user: a?', 'assistant: Half', 'user: b?'],
     ],
     ['an answer the filter broke off is not told', [['a?', 'Broken', 'filtered']], 'b?', ['user: a?\n\nb?']],
+    ['an answer of only spaces is not told', [['a?', '  \n', 'complete']], 'b?', ['user: a?\n\nb?']],
+    [
+      'a retry of a failed question sent with spaces around it takes its place',
+      [[' a? ', '', 'failed']],
+      'a?',
+      ['user: a?'],
+    ],
   ])('recorded by this host: %s', (_name, turns, prompt, expected) => {
     const history = new SessionHistory();
     for (const [user, assistant, outcome] of turns) history.record(user, assistant, outcome);
