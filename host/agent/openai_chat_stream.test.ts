@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   startOpenAiTestServer,
@@ -33,7 +35,12 @@ async function server(...replies: TestReply[]): Promise<OpenAiTestServer> {
 /** One streamed completion against `endpoint`, with what reached the text, the thinking and the log. */
 function stream(
   endpoint: OpenAiTestServer,
-  options: { config?: Partial<ModelProviderConfig>; signal?: AbortSignal; onText?: (delta: string) => void } = {},
+  options: {
+    config?: Partial<ModelProviderConfig>;
+    signal?: AbortSignal;
+    onText?: (delta: string) => void;
+    idleTimeoutMs?: number;
+  } = {},
 ) {
   const seen = { text: [] as string[], reasoning: [] as string[], exchanges: [] as ChatExchange[] };
   const result: Promise<ChatStreamResult> = streamChatCompletion({
@@ -46,7 +53,7 @@ function stream(
     },
     messages: MESSAGES,
     signal: options.signal ?? new AbortController().signal,
-    idleTimeoutMs: 60_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
     onText: (delta) => {
       seen.text.push(delta);
       options.onText?.(delta);
@@ -245,6 +252,81 @@ describe('the deltas of a reply', () => {
   it('reads a legacy function call as a tool call', async () => {
     const reply = rawChunks({ delta: { function_call: { name: 'lookup' } }, finish_reason: 'function_call' });
     await expect(stream(await server(reply)).result).resolves.toMatchObject({ toolCalls: ['lookup'] });
+  });
+
+  /** A chunk as a provider writes it, whole (the error field beside the choices). */
+  const chunk = (payload: Record<string, unknown>) => `data: ${JSON.stringify(payload)}\n\n`;
+  const oneShot = (payload: Record<string, unknown>): TestReply => ({
+    contentType: 'application/json',
+    ending: 'close',
+    preamble: JSON.stringify(payload),
+  });
+
+  it.each<[string, TestReply, Partial<ChatStreamResult>]>([
+    [
+      'a chunk naming no legacy function call (function_call: null)',
+      rawChunks({ delta: { content: 'Hi', function_call: null } }, { delta: {}, finish_reason: 'stop' }),
+      { text: 'Hi', toolCalls: [], finishReason: 'stop' },
+    ],
+    [
+      'a chunk naming no error ("error": null)',
+      { preamble: chunk({ error: null, choices: [{ delta: { content: 'Hi' }, finish_reason: 'stop' }] }) },
+      { text: 'Hi', finishReason: 'stop' },
+    ],
+    [
+      'a chunk with "error": false',
+      { preamble: chunk({ error: false, choices: [{ delta: { content: 'Hi' } }] }) },
+      { text: 'Hi' },
+    ],
+    [
+      'a single JSON answer without a finish reason',
+      oneShot({ choices: [{ message: { content: 'Said.' } }] }),
+      { text: 'Said.', finishReason: undefined },
+    ],
+    [
+      'a single JSON answer naming no error',
+      oneShot({ error: null, choices: [{ message: { content: 'Said.' }, finish_reason: 'stop' }] }),
+      { text: 'Said.', finishReason: 'stop' },
+    ],
+  ])('reads the reply of %s', async (_name, reply, expected) => {
+    const { result, seen } = stream(await server(reply));
+    await expect(result).resolves.toMatchObject(expected);
+    expect(seen.text.join('')).toBe(expected.text);
+    expect(seen.exchanges[0]?.success).toBe(true);
+  });
+});
+
+describe('a provider that goes quiet', () => {
+  it('says after how many seconds a request without an answer was given up', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const failure = await failureOf(
+        stream(await server(), {
+          config: { requestUrl: `http://127.0.0.1:${port}/v1/chat/completions` },
+          idleTimeoutMs: 1000,
+        }).result,
+      );
+      expect([failure.failureKind, failure.message]).toEqual([
+        'provider_request_timeout',
+        'chat completion request timed out after 1s',
+      ]);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    }
+  });
+
+  it('says after how many seconds a stream that stopped sending was given up', async () => {
+    const endpoint = await server({ events: [{ content: 'Wait' }], ending: 'stall' });
+    const { result, seen } = stream(endpoint, { idleTimeoutMs: 1000 });
+    const failure = await failureOf(result);
+    expect([failure.failureKind, failure.message]).toEqual([
+      'provider_stream_idle_timeout',
+      'chat completion stream timed out after 1s without data',
+    ]);
+    expect(seen.text).toEqual(['Wait']);
   });
 });
 

@@ -20,6 +20,10 @@ const resolve: HostResolver = async (hostname) => {
 const hits: { path: string; host: string }[] = [];
 let server: http.Server;
 let port = 0;
+/** Another server on the same machine, on a port of its own. */
+let other: http.Server;
+let otherPort = 0;
+const otherHits: string[] = [];
 const at = (host: string, path: string) => `http://${host}:${port}${path}`;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -33,8 +37,20 @@ beforeAll(async () => {
     if (path === '/hop-localhost') return void redirect(at('localhost', '/img.png'));
     if (path === '/hop-rebound') return void redirect(at('rebound.test', '/img.png'));
     if (path === '/hop-file') return void redirect('file:///etc/passwd');
+    if (path === '/hop-port') return void redirect(`http://127.0.0.1:${otherPort}/img.png`);
     if (path === '/loop') return void redirect('/loop');
+    const chain = /^\/chain\/(\d+)$/.exec(path);
+    if (chain) return void redirect(chain[1] === '1' ? '/img.png' : `/chain/${Number(chain[1]) - 1}`);
     if (path === '/text') return void response.writeHead(200, { 'content-type': 'text/plain' }).end('hello');
+    // Whatever type the test names, over a small body.
+    const named = /^\/as\?type=(.*)$/.exec(path);
+    if (named) return void response.writeHead(200, { 'content-type': decodeURIComponent(named[1]!) }).end('x');
+    const sized = /^\/sized\/(\d+)$/.exec(path);
+    if (sized) {
+      const body = Buffer.alloc(Number(sized[1]), 1);
+      response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(body.length) });
+      return void response.end(body);
+    }
     if (path === '/huge') {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(17 * 1024 * 1024) });
       return void response.end();
@@ -55,15 +71,23 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
+  other = http.createServer((request, response) => {
+    otherHits.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+  });
+  await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+  otherPort = (other.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise((done) => server.close(done));
+  await new Promise((done) => other.close(done));
 });
 
 beforeEach(() => {
   hits.length = 0;
+  otherHits.length = 0;
   lookups.length = 0;
 });
 
@@ -131,10 +155,35 @@ describe('an address the user typed', () => {
     expect(hits.map((hit) => hit.path)).toEqual([path]);
   });
 
+  it.each<[string, { typed?: boolean; configured?: boolean }]>([
+    ['typed', { typed: true }],
+    ['of the server the user set up', { configured: true }],
+  ])('%s, is not followed by a redirect to another port of its host', async (_name, rights) => {
+    await expect(strict.fetch({ url: at('127.0.0.1', '/hop-port'), kind: 'image', ...rights })).rejects.toMatchObject({
+      code: 'private_address_refused',
+    });
+    expect(hits.map((hit) => hit.path)).toEqual(['/hop-port']);
+    expect(otherHits).toEqual([]);
+  });
+
   it('is not followed into another scheme', async () => {
     await expect(strict.fetch({ url: at('127.0.0.1', '/hop-file'), kind: 'image', typed: true })).rejects.toMatchObject(
       { code: 'unsupported_address' },
     );
+  });
+});
+
+describe('a request that carries a token', () => {
+  it.each([
+    ['a path on the same host', '/hop-same'],
+    ['another port of the same host', '/hop-port'],
+  ])('follows no redirect, not even to %s', async (_name, path) => {
+    const request = { url: at('127.0.0.1', path), kind: 'file' as const, configured: true };
+    await expect(loopback.fetch({ ...request, headers: { Authorization: 'Bearer t0ken' } })).rejects.toMatchObject({
+      code: 'redirect_refused',
+    });
+    expect(hits.map((hit) => hit.path)).toEqual([path]);
+    expect(otherHits).toEqual([]);
   });
 });
 
@@ -153,6 +202,55 @@ describe('what comes back', () => {
     ['a redirect loop', '/loop', 'image', 'too_many_redirects'],
   ])('refuses %s', async (_name, path, kind, code) => {
     await expect(loopback.fetch({ url: at('127.0.0.1', path), kind })).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['one redirect is followed to its image', 1, true],
+    ['five redirects, the most there may be, are followed', 5, true],
+    ['six redirects are one too many', 6, false],
+  ])('%s', async (_name, redirects, followed) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/chain/${redirects}`), kind: 'image' });
+    if (followed) await expect(fetching).resolves.toMatchObject({ url: at('127.0.0.1', '/img.png'), body: PNG });
+    else await expect(fetching).rejects.toMatchObject({ code: 'too_many_redirects' });
+    expect(hits).toHaveLength(followed ? redirects + 1 : 6);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a small image that says its length', 68, true],
+    ['an image of exactly 16 MB', 16 * 1024 * 1024, true],
+    ['no image one byte over 16 MB', 16 * 1024 * 1024 + 1, false],
+  ])('takes %s', async (_name, size, taken) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/sized/${size}`), kind: 'image' });
+    if (taken) expect((await fetching).body.length).toBe(size);
+    else await expect(fetching).rejects.toMatchObject({ code: 'too_large' });
+  });
+
+  it.each<[OutsideKind, string, string | null]>([
+    ['image', 'image/gif', 'image/gif'],
+    ['image', 'image/x-png', 'image/png'],
+    ['image', 'image/apng', 'image/apng'],
+    ['image', 'image/jpeg', 'image/jpeg'],
+    ['image', 'image/pjpeg', 'image/jpeg'],
+    ['image', 'image/avif', 'image/avif'],
+    ['image', 'image/bmp', 'image/bmp'],
+    ['image', 'image/x-icon', 'image/x-icon'],
+    ['image', 'image/vnd.microsoft.icon', 'image/x-icon'],
+    ['image', 'image/tiff', null],
+    ['media', 'audio/mpeg', 'audio/mpeg'],
+    ['media', 'video/mp4; codecs="avc1"', 'video/mp4'],
+    ['media', 'application/ogg', 'application/ogg'],
+    ['media', 'application/oggx', null],
+    ['media', 'x-audio/mpeg', null],
+    ['media', 'image/png', null],
+    ['page', 'text/html; charset=utf-8', 'text/html'],
+    ['page', 'application/xhtml+xml', 'application/xhtml+xml'],
+    ['page', 'text/htmlx', null],
+    ['page', 'x-text/html', null],
+    ['file', 'application/zip', 'application/zip'],
+  ])('as %s, takes an answer named %j as %j', async (kind, named, served) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/as?type=${encodeURIComponent(named)}`), kind });
+    if (served === null) await expect(fetching).rejects.toMatchObject({ code: 'wrong_type' });
+    else expect((await fetching).mimeType).toBe(served);
   });
 
   it('reads a page only as far as 512 KB, and unpacks a compressed one', async () => {

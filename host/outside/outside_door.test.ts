@@ -1,23 +1,27 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningHost } from '../server';
 import { getFromHost, startBareHost } from '../support/http_test_host';
 import { configureOutsideDoor, outsideDoorKey } from './outside_door';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const AUDIO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
+/** A photo of a megabyte, as a reply's picture may be. */
+const PHOTO = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
 
 let host: RunningHost;
 let outside: http.Server;
 let outsideBase = '';
 const hits: string[] = [];
+const logged: string[] = [];
 
 beforeAll(async () => {
-  host = await startBareHost();
+  host = await startBareHost((line) => logged.push(line));
   outside = http.createServer((request, response) => {
     hits.push(request.url ?? '');
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    if (request.url === '/photo.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PHOTO);
     if (request.url === '/clip.mp3') return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(AUDIO);
     if (request.url === '/page.html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
     // Any type a server may name, over a body that is a page.
@@ -39,11 +43,16 @@ afterAll(async () => {
 
 beforeEach(() => {
   hits.length = 0;
+  logged.length = 0;
 });
 
-function door(params: Record<string, string>, headers: http.OutgoingHttpHeaders = {}) {
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function door(params: Record<string, string>, headers: http.OutgoingHttpHeaders = {}, method = 'GET') {
   const query = new URLSearchParams({ key: outsideDoorKey(host.token), ...params });
-  return getFromHost(host, `/outside?${query}`, headers);
+  return getFromHost(host, `/outside?${query}`, headers, method);
 }
 
 describe('the door to outside content', () => {
@@ -57,13 +66,67 @@ describe('the door to outside content', () => {
     );
     expect(page).toContain(outsideDoorKey(host.token));
     expect(outsideDoorKey(host.token)).not.toContain(host.token);
+    // An address the door would reach with the right key: only the key stands in the way.
     for (const key of ['', 'guess', outsideDoorKey(`${host.token}x`)]) {
-      expect((await door({ url: `${outsideBase}/pixel.png`, key })).status).toBe(403);
+      const answer = await door({ url: `${outsideBase}/pixel.png`, typed: '1', key });
+      expect([answer.status, answer.body.toString()]).toEqual([403, "This address serves only the app's own page."]);
     }
     expect(hits).toEqual([]);
   });
 
+  it.each<[string, number, Record<string, string>, string]>([
+    ['a write', 405, { url: '/pixel.png', typed: '1' }, 'POST'],
+    ['no address', 400, { typed: '1' }, 'GET'],
+  ])('answers %s with %i before fetching anything', async (_name, status, params, method) => {
+    const asked: Record<string, string> = { ...params };
+    if (params.url !== undefined) asked.url = `${outsideBase}${params.url}`;
+    expect((await door(asked, {}, method)).status).toBe(status);
+    expect(hits).toEqual([]);
+  });
+
+  it('answers a HEAD with the headers of the image and no body', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    const answer = await door({ url: `${outsideBase}/pixel.png` }, {}, 'HEAD');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe(String(PNG.length));
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('keeps a photo of a megabyte, so a second showing fetches nothing', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    for (let shown = 0; shown < 2; shown++) {
+      expect((await door({ url: `${outsideBase}/photo.png` })).body.length).toBe(PHOTO.length);
+    }
+    expect(hits).toEqual(['/photo.png']);
+  });
+
+  it('fetches an image asked for twice at once a single time', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    const answers = await Promise.all([1, 2].map(() => door({ url: `${outsideBase}/pixel.png` })));
+    expect(answers.map((answer) => answer.body)).toEqual([PNG, PNG]);
+    expect(hits).toEqual(['/pixel.png']);
+  });
+
+  it('fetches a kept image again once half an hour has gone', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await door({ url: `${outsideBase}/pixel.png` });
+    vi.setSystemTime(Date.now() + 29 * 60 * 1000);
+    await door({ url: `${outsideBase}/pixel.png` });
+    expect(hits).toEqual(['/pixel.png']);
+    vi.setSystemTime(Date.now() + 2 * 60 * 1000);
+    await door({ url: `${outsideBase}/pixel.png` });
+    expect(hits).toEqual(['/pixel.png', '/pixel.png']);
+  });
+
+  it('logs a refusal naming only the address’s origin, never a token in its path or query', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    expect((await door({ url: `${outsideBase}/missing.png?token=s3cret` })).status).toBe(502);
+    expect(logged).toEqual([`[outside] http_status for ${outsideBase}: the address answered 404`]);
+  });
+
   it('refuses this machine for a reply’s image, and reaches the host the user typed', async () => {
+    configureOutsideDoor(host.context, {});
     const refused = await door({ url: `${outsideBase}/pixel.png` });
     expect(refused.status).toBe(403);
     expect(hits).toEqual([]);
@@ -71,6 +134,16 @@ describe('the door to outside content', () => {
     expect(typed.status).toBe(200);
     expect(typed.body).toEqual(PNG);
     expect(hits).toEqual(['/pixel.png']);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>, number]>([
+    ['a reply’s media after the user typed its address', { kind: 'media', typed: '1' }, { kind: 'media' }, 403],
+    ['an image at the address of media it served', { kind: 'media', typed: '1' }, { kind: 'image', typed: '1' }, 415],
+  ])('answers %s as if it were asked first', async (_name, first, second, status) => {
+    // Each request is answered under its own rights, whatever the cache kept for another.
+    configureOutsideDoor(host.context, {});
+    expect((await door({ url: `${outsideBase}/clip.mp3`, ...first })).status).toBe(200);
+    expect((await door({ url: `${outsideBase}/clip.mp3`, ...second })).status).toBe(status);
   });
 
   it('serves an image from the page’s own origin, never as a document, and keeps it', async () => {

@@ -26,11 +26,12 @@ export interface HostAnswer {
   readonly body: Buffer;
 }
 
-/** A GET to the host as the page sends it: for its own name and port. */
+/** A GET (or another method) to the host as the page sends it: for its own name and port. */
 export function getFromHost(
   host: RunningHost,
   requestPath: string,
   headers: http.OutgoingHttpHeaders = {},
+  method = 'GET',
 ): Promise<HostAnswer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -38,6 +39,7 @@ export function getFromHost(
         host: '127.0.0.1',
         port: host.port,
         path: requestPath,
+        method,
         headers: { host: `127.0.0.1:${host.port}`, ...headers },
       },
       (response) => {

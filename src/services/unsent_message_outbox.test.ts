@@ -1,6 +1,8 @@
+// The device's IndexedDB, played by fake-indexeddb: kept messages go through the store the phone uses.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../models/chat_message_model';
-import { readAllDurable, resetDurablePageStoreForTesting } from './durable_page_store';
+import { readAllDurable, readDurable, removeDurable, writeDurable } from './durable_page_store';
 import { resetPageTabForTesting } from './page_tab';
 import { mergeUnsentMessages, UnsentMessageOutbox } from './unsent_message_outbox';
 
@@ -48,8 +50,21 @@ function closePage(tab: Map<string, string>): void {
   locks.held.delete(`dorvik-page-tab:${tab.get('dorvik.page_tab_id')}`);
 }
 
-beforeEach(() => {
-  resetDurablePageStoreForTesting();
+/** What the device keeps, by message id: its conversation and the page that kept it. */
+async function onDevice(): Promise<Record<string, [string, string]>> {
+  const entries = await readAllDurable('outbox');
+  return Object.fromEntries(
+    entries.map(([id, value]) => {
+      const { conversationKey, owner } = value as { conversationKey: string; owner: string };
+      return [id, [conversationKey, owner === session.get('dorvik.page_tab_id') ? 'this page' : owner]];
+    }),
+  );
+}
+
+const ids = (messages: readonly ChatMessageModel[]) => messages.map((kept) => kept.id);
+
+beforeEach(async () => {
+  for (const [id] of await readAllDurable('outbox')) await removeDurable('outbox', id);
   locks = new FakeLocks();
   session = new Map();
   vi.stubGlobal('navigator', { locks });
@@ -117,6 +132,157 @@ describe('the unsent message outbox', () => {
     await first.flushed();
     const copy = await startPage(new Map(tab));
     expect(copy.keptFor(KEY)).toEqual([]);
+  });
+});
+
+describe('several kept messages', () => {
+  it('each stays until the host has that one, across a reload, in its own conversation', async () => {
+    const tab = new Map<string, string>();
+    const page = await startPage(tab);
+    page.keep(KEY, message(1), { sending: false });
+    page.keep(KEY, message(2), { sending: false });
+    page.keep('agent:8', message(3), { sending: false });
+    page.release('1-user');
+    await page.flushed();
+    expect(ids(page.keptFor(KEY))).toEqual(['2-user']);
+    closePage(tab);
+
+    const reloaded = await startPage(tab);
+    expect(ids(reloaded.keptFor(KEY))).toEqual(['2-user']);
+    expect(ids(reloaded.keptFor('agent:8'))).toEqual(['3-user']);
+    expect(await onDevice()).toEqual({ '2-user': [KEY, 'this page'], '3-user': ['agent:8', 'this page'] });
+  });
+
+  it('one stored as soon as it was kept does not come back on reopening, the other does', async () => {
+    const tab = new Map<string, string>();
+    const page = await startPage(tab);
+    page.keep(KEY, message(1), { sending: true });
+    page.keep(KEY, message(2), { sending: true });
+    // The host answers at once, before the device has written the message down.
+    page.release('1-user');
+    page.setSending('2-user', false);
+    await page.flushed();
+    closePage(tab);
+
+    const reloaded = await startPage(tab);
+    expect(ids(reloaded.keptFor(KEY))).toEqual(['2-user']);
+    expect([reloaded.withholds('1-user'), reloaded.withholds('2-user')]).toEqual([false, true]);
+  });
+
+  it('of a page that went are all taken over by the next page, and none of a page still open', async () => {
+    const gone = new Map<string, string>();
+    const first = await startPage(gone);
+    first.keep(KEY, message(1), { sending: false });
+    first.keep(KEY, message(2), { sending: false });
+    await first.flushed();
+    const open = new Map<string, string>();
+    const second = await startPage(open);
+    second.keep(KEY, message(3), { sending: false });
+    await second.flushed();
+    closePage(gone);
+
+    const third = await startPage();
+    expect(ids(third.keptFor(KEY))).toEqual(['1-user', '2-user']);
+    expect(ids(second.keptFor(KEY))).toEqual(['3-user']);
+    const owners = await onDevice();
+    expect(owners['1-user']).toEqual([KEY, 'this page']);
+    expect(owners['2-user']).toEqual([KEY, 'this page']);
+    expect(owners['3-user']![1]).toBe(open.get('dorvik.page_tab_id'));
+    // The page that kept the third stores it: the page that took the others over still has them.
+    second.release('3-user');
+    await second.flushed();
+    expect(Object.keys(await onDevice())).toEqual(['1-user', '2-user']);
+  });
+
+  it('keeps what this page asked for while the device was read back, over what the device held', async () => {
+    const tab = new Map<string, string>();
+    const first = await startPage(tab);
+    first.keep(KEY, message(1, 'old words'), { sending: false });
+    await first.flushed();
+    closePage(tab);
+
+    session = tab;
+    resetPageTabForTesting();
+    UnsentMessageOutbox.resetForTesting();
+    const reloaded = UnsentMessageOutbox.instance;
+    const reading = reloaded.ready();
+    reloaded.keep(KEY, message(1, 'edited'), { sending: true });
+    await reading;
+    expect(reloaded.keptFor(KEY).map((kept) => kept.text)).toEqual(['edited']);
+    expect(reloaded.withholds('1-user')).toBe(false);
+  });
+
+  it('leaves alone what is not a kept message, and forgets one it cannot read', async () => {
+    await writeDurable('outbox', 'stranger', { note: 'not a message' });
+    await writeDurable('outbox', 'no-owner', { conversationKey: KEY, message: message(4).toJson() });
+    await writeDurable('outbox', '1-nothing', null);
+    await writeDurable('outbox', 'no-conversation', { owner: 'gone-tab', message: message(6).toJson() });
+    await writeDurable('outbox', 'broken', { conversationKey: KEY, owner: 'gone-tab', message: { createAt: 1e20 } });
+    await writeDurable('outbox', '5-user', { conversationKey: KEY, owner: 'gone-tab', message: message(5).toJson() });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const page = await startPage();
+    await page.flushed();
+    expect(ids(page.keptFor(KEY))).toEqual(['5-user']);
+    expect((await readAllDurable('outbox')).map(([id]) => id).sort()).toEqual([
+      '1-nothing',
+      '5-user',
+      'no-conversation',
+      'no-owner',
+      'stranger',
+    ]);
+    expect(await readDurable('outbox', 'no-conversation')).toMatchObject({ owner: 'gone-tab' });
+    expect(warn.mock.calls.join('\n')).toContain('dropped an unreadable kept message broken');
+    warn.mockRestore();
+  });
+});
+
+describe('a browser that cannot tell which pages are open (no Web Locks)', () => {
+  it.each([
+    ['a reloaded page', true],
+    ['a page in another tab (it cannot tell the first is open)', false],
+  ])('%s gets the kept message, ready only once it is read back', async (_name, sameTab) => {
+    vi.stubGlobal('navigator', {});
+    const tab = new Map<string, string>();
+    const first = await startPage(tab);
+    first.keep(KEY, message(1), { sending: false });
+    await first.flushed();
+
+    session = sameTab ? tab : new Map();
+    resetPageTabForTesting();
+    UnsentMessageOutbox.resetForTesting();
+    const next = UnsentMessageOutbox.instance;
+    expect(next.isReady).toBe(false);
+    await next.ready();
+    expect(next.isReady).toBe(true);
+    expect(ids(next.keptFor(KEY))).toEqual(['1-user']);
+  });
+});
+
+describe('pages that open at the same time', () => {
+  /** A tab loading on the device: modules of its own, as each browser tab has, on the one device store. */
+  async function loadTab(): Promise<UnsentMessageOutbox> {
+    vi.resetModules();
+    const own = await import('./unsent_message_outbox');
+    return own.UnsentMessageOutbox.instance;
+  }
+
+  it('take over each message of a page that went once between them, none twice, none lost', async () => {
+    const gone = new Map<string, string>();
+    const first = await startPage(gone);
+    for (const ms of [1, 2, 3]) first.keep(KEY, message(ms), { sending: false });
+    await first.flushed();
+    closePage(gone);
+
+    // Two new tabs read the device at once.
+    session = new Map();
+    const a = await loadTab();
+    const b = await loadTab();
+    await Promise.all([a.ready(), b.ready()]);
+    const held = [...ids(a.keptFor(KEY)), ...ids(b.keptFor(KEY))].sort();
+    expect(held).toEqual(['1-user', '2-user', '3-user']);
+    const owners = new Set(Object.values(await onDevice()).map(([, owner]) => owner));
+    expect(owners.has(gone.get('dorvik.page_tab_id')!)).toBe(false);
   });
 });
 

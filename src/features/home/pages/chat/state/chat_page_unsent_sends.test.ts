@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
+import { PlatformException } from '../../../../../platform/method_codec';
+import { STORAGE_FULL_CODE } from '../../../../../platform/storage_full';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
@@ -9,8 +12,16 @@ import { ChatConversationRuntimeCoordinator } from '../services/chat_conversatio
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
 import { AgentPermissionMode } from './agent_permission_mode';
 import type { ChatPageController } from './chat_page_controller';
+import { editableMessages } from './chat_page_message_edits';
 import { STORAGE_FULL_SEND, STORAGE_FULL_SEND_KEPT } from './chat_page_unsent_sends';
-import { existingTarget, newTarget, setUpChatTestHost, standInChatModel, waitFor } from './chat_page_test_host';
+import {
+  answerPermission,
+  existingTarget,
+  newTarget,
+  setUpChatTestHost,
+  standInChatModel,
+  waitFor,
+} from './chat_page_test_host';
 
 const MODE = ConversationMode.agent;
 const chat = setUpChatTestHost();
@@ -206,5 +217,128 @@ describe('a full storage', () => {
     expect(page.messages).toEqual([]);
     expect(page.isAiResponding).toBe(false);
     expect(chat.feedback.toasts.at(-1)).toEqual({ message: text, type: 'error' });
+  });
+});
+
+describe('a resend', () => {
+  it('of one of two messages sends that one, and none while a reply runs', async () => {
+    const prompts = chat.recordPrompts();
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    for (const text of ['q0', 'q1']) await page.sendMessage(text);
+    host.down = false;
+    // A reply that waits on the user's permission runs meanwhile.
+    await page.selectAgentPermissionMode(AgentPermissionMode.defaultMode);
+    void page.sendMessage('busy');
+    await waitFor(() => page.isAiResponding && prompts.length === 2, 'the reply to "busy"');
+    page.unsentMessages.onRetry(userNamed(page, 'q0').id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: '请先等待当前回复结束', type: 'warning' });
+    expect(prompts.map((prompt) => prompt.text)).toEqual(['first', 'busy']);
+    expect(page.unsentMessages.stateOf(userNamed(page, 'q0').id)).toBe('failed');
+    await answerPermission(page);
+    await settled(page, 'busy');
+
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await resend(page, 'q1');
+    expect(prompts.map((prompt) => prompt.text)).toEqual(['first', 'busy', 'q1']);
+    expect(page.unsentMessages.stateOf(userNamed(page, 'q0').id)).toBe('failed');
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'busy', 'a', 'q1', 'a']);
+    expect(UnsentMessageOutbox.instance.keptFor(`agent:${page.currentConversationId}`).map((m) => m.text)).toEqual([
+      'q0',
+    ]);
+  });
+
+  it('of a message no longer in the list forgets it, and sends nothing', async () => {
+    const prompts = chat.recordPrompts();
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    await page.sendMessage('q0');
+    const kept = userNamed(page, 'q0');
+    host.down = false;
+    page.setState(() => editableMessages(page.activeRuntime, page.modeState).removeWhere((m) => m.id === kept.id));
+    page.unsentMessages.onRetry(kept.id);
+    await waitFor(() => page.unsentMessages.stateOf(kept.id) === undefined, 'the resend');
+    await settled(page, 'q0');
+    expect(UnsentMessageOutbox.instance.has(kept.id)).toBe(false);
+    expect(prompts.map((prompt) => prompt.text)).toEqual(['first']);
+    expect(page.messages.some((message) => message.id === kept.id)).toBe(false);
+  });
+});
+
+describe('the first message of a new chat the host could not take', () => {
+  const photo = { id: 'photo-1', name: 'photo.png', path: '/d/photo.png', isImage: true };
+  const notes = { id: 'notes-1', name: 'notes.txt', path: '/d/notes.txt', isImage: false };
+
+  it.each<[string, { text: string; attachments: (typeof photo)[] }, { text: string; attachments: string[] }]>([
+    [
+      'comes back to an empty composer with its attachment',
+      { text: '', attachments: [] },
+      {
+        text: 'the first words',
+        attachments: ['photo-1'],
+      },
+    ],
+    [
+      'leaves what was typed meanwhile, and adds its attachment to one added meanwhile',
+      {
+        text: 'newer words',
+        attachments: [notes],
+      },
+      { text: 'newer words', attachments: ['notes-1', 'photo-1'] },
+    ],
+    [
+      'brings its attachment back once when it was added again meanwhile',
+      { text: '', attachments: [photo] },
+      {
+        text: 'the first words',
+        attachments: ['photo-1'],
+      },
+    ],
+  ])('%s', async (_name, meanwhile, expected) => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(MODE));
+    choose(page);
+    page.modeState.pendingAttachments = [photo];
+    vi.spyOn(chat.context.conversations, 'create').mockImplementationOnce(() => {
+      // The user goes on in the composer while the send is under way.
+      page.setComposerText(meanwhile.text);
+      page.modeState.pendingAttachments = [...meanwhile.attachments];
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    await page.sendMessage('the first words');
+    expect(page.composerText).toBe(expected.text);
+    expect(page.modeState.pendingAttachments.map((attachment) => attachment.id)).toEqual(expected.attachments);
+    expect(page.messages).toEqual([]);
+    expect(page.isAiResponding).toBe(false);
+  });
+});
+
+/** The host's answer to a call it could not make because the device's storage is full. */
+const storageFullAnswer = () => new PlatformException({ code: STORAGE_FULL_CODE, message: 'database or disk is full' });
+
+describe('a normal conversation whose message the host stored before it failed', () => {
+  it.each<[string, () => Error, { waitsForHost: boolean; responding: boolean }]>([
+    ['waits for the host to come back when it went away', hostGone, { waitsForHost: true, responding: true }],
+    ['ends the turn when its storage is full', storageFullAnswer, { waitsForHost: false, responding: false }],
+    ['ends the turn on any other failure', () => new Error('model gone'), { waitsForHost: false, responding: false }],
+  ])('%s', async (_name, failure, expected) => {
+    const choose = standInChatModel();
+    const page = await chat.openPage(newTarget(ConversationMode.normal));
+    choose(page);
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await send(page, 'first');
+    vi.spyOn(AgentRuntimeService, 'promptSession').mockRejectedValueOnce(failure());
+    await page.sendMessage('second');
+    const id = page.currentConversationId!;
+    const user = userNamed(page, 'second');
+    // The message is stored: it shows as sent, whatever became of its turn.
+    expect(page.unsentMessages.stateOf(user.id)).toBeUndefined();
+    const stored = await ConversationHistoryService.getConversationMessages(id, ConversationMode.normal);
+    expect(stored.map((message) => message.id)).toContain(user.id);
+    expect({
+      waitsForHost: page.runtimeCoordinator.turnRecovery.isAwaitingHost(id, page.pageMode),
+      responding: page.isAiResponding,
+    }).toEqual(expected);
   });
 });
