@@ -63,6 +63,37 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
       return void response.end(zlib.gzipSync('<title>Packed</title>'));
     }
+    const packed = /^\/packed\/(.+)$/.exec(path);
+    if (packed) {
+      const encoding = decodeURIComponent(packed[1]!);
+      const page = Buffer.from('<title>Packed</title>');
+      const pack = {
+        gzip: zlib.gzipSync,
+        'x-gzip': zlib.gzipSync,
+        deflate: zlib.deflateSync,
+        br: zlib.brotliCompressSync,
+      };
+      const named = encoding.trim().toLowerCase();
+      const body = named in pack ? pack[named as keyof typeof pack](page) : page;
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': encoding });
+      return void response.end(body);
+    }
+    if (path === '/bad-gzip') {
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      return void response.end(Buffer.from('<title>not packed at all</title>'));
+    }
+    if (path === '/broken-off-gzip') {
+      const packed = zlib.gzipSync(`<title>Half</title>${'y'.repeat(20_000)}`);
+      response.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      response.write(packed.subarray(0, packed.length >> 1));
+      return void setTimeout(() => response.socket?.destroy(), 50);
+    }
+    if (path === '/broken-off') {
+      // Half a page, then the connection goes without the chunked body's end.
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<title>Half');
+      return void setTimeout(() => response.socket?.destroy(), 50);
+    }
     if (path === '/stall') {
       response.writeHead(200, { 'content-type': 'text/html' });
       return void response.write('<title>');
@@ -259,6 +290,27 @@ describe('what comes back', () => {
     expect(long.body.length).toBe(512 * 1024);
     const packed = await loopback.fetch({ url: at('127.0.0.1', '/gzip-page'), kind: 'page' });
     expect(packed.body.toString()).toBe('<title>Packed</title>');
+  });
+
+  it.each(['gzip', 'x-gzip', 'deflate', 'br', 'GZIP ', 'identity'])(
+    'reads a page sent with the content encoding %j as its text',
+    async (encoding) => {
+      const page = await loopback.fetch({
+        url: at('127.0.0.1', `/packed/${encodeURIComponent(encoding)}`),
+        kind: 'page',
+      });
+      expect(page.body.toString()).toBe('<title>Packed</title>');
+    },
+  );
+
+  it.each([
+    ['a body that says it is gzip and is not', '/bad-gzip'],
+    ['a body whose connection breaks off midway', '/broken-off'],
+    ['a compressed body whose connection breaks off midway', '/broken-off-gzip'],
+  ])('tells %s as failed, never as a page', async (_case, route) => {
+    await expect(loopback.fetch({ url: at('127.0.0.1', route), kind: 'page' })).rejects.toMatchObject({
+      code: 'failed',
+    });
   });
 
   it('gives up on a page that stops answering after 8 s', { timeout: 12_000 }, async () => {
