@@ -17,7 +17,7 @@ const resolve: HostResolver = async (hostname) => {
   return (NAMES[hostname] ?? []).map((address) => ({ address, family: 4 }));
 };
 
-const hits: { path: string; host: string }[] = [];
+const hits: { path: string; host: string; accept?: string; encodings?: string; agent?: string }[] = [];
 let server: http.Server;
 let port = 0;
 /** Another server on the same machine, on a port of its own. */
@@ -30,7 +30,13 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 beforeAll(async () => {
   server = http.createServer((request, response) => {
     const path = request.url ?? '/';
-    hits.push({ path, host: request.headers.host ?? '' });
+    hits.push({
+      path,
+      host: request.headers.host ?? '',
+      accept: request.headers.accept,
+      encodings: request.headers['accept-encoding'],
+      agent: request.headers['user-agent'],
+    });
     const redirect = (location: string) => response.writeHead(302, { location }).end();
     if (path === '/img.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (path === '/hop-same') return void redirect('/img.png');
@@ -222,7 +228,7 @@ describe('what comes back', () => {
   it('connects to the address the name was judged by, resolving it once', async () => {
     const answer = await loopback.fetch({ url: at('pinned.test', '/img.png'), kind: 'image' });
     expect(answer.body).toEqual(PNG);
-    expect(hits).toEqual([{ path: '/img.png', host: `pinned.test:${port}` }]);
+    expect(hits).toMatchObject([{ path: '/img.png', host: `pinned.test:${port}` }]);
     expect(lookups).toEqual(['pinned.test']);
   });
 
@@ -282,6 +288,17 @@ describe('what comes back', () => {
     const fetching = loopback.fetch({ url: at('127.0.0.1', `/as?type=${encodeURIComponent(named)}`), kind });
     if (served === null) await expect(fetching).rejects.toMatchObject({ code: 'wrong_type' });
     else expect((await fetching).mimeType).toBe(served);
+  });
+
+  it.each([
+    ['image', '/img.png', 'image/'],
+    ['page', '/text', 'text/html'],
+  ] as const)('asks for a %s as what it reads, packed in any way it can unpack', async (kind, route, accepted) => {
+    await loopback.fetch({ url: at('127.0.0.1', route), kind }).catch(() => undefined);
+    const asked = hits.findLast((hit) => hit.path === route)!;
+    expect(asked.accept).toContain(accepted);
+    expect(asked.encodings?.split(/,\s*/).sort()).toEqual(['br', 'deflate', 'gzip']);
+    expect(asked.agent).toMatch(/Dorvik/);
   });
 
   it('reads a page only as far as 512 KB, and unpacks a compressed one', async () => {
