@@ -9,6 +9,8 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 const AUDIO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 /** A photo of a megabyte, as a reply's picture may be. */
 const PHOTO = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
+/** Near the largest image the door takes: seven of them pass what it keeps. */
+const BIG_PHOTO = Buffer.concat([PNG, Buffer.alloc(15 * 1024 * 1024)]);
 
 let host: RunningHost;
 let outside: http.Server;
@@ -23,6 +25,8 @@ beforeAll(async () => {
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (request.url === '/photo.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PHOTO);
     if (request.url === '/clip.mp3') return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(AUDIO);
+    const big = /^\/big\/\d+\.png$/.exec(request.url ?? '');
+    if (big) return void response.writeHead(200, { 'content-type': 'image/png' }).end(BIG_PHOTO);
     if (request.url === '/page.html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
     // Any type a server may name, over a body that is a page.
     const typed = /^\/typed\?type=(.*)$/.exec(request.url ?? '');
@@ -98,6 +102,20 @@ describe('the door to outside content', () => {
       expect((await door({ url: `${outsideBase}/photo.png` })).body.length).toBe(PHOTO.length);
     }
     expect(hits).toEqual(['/photo.png']);
+  });
+
+  it('keeps the images shown last within its budget, letting the longest unseen go first', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    const show = async (n: number) => expect((await door({ url: `${outsideBase}/big/${n}.png` })).status).toBe(200);
+    for (const n of [1, 2, 3]) await show(n);
+    await show(1); // seen again: now the most recent
+    for (const n of [4, 5, 6, 7]) await show(n);
+    hits.length = 0;
+    await show(1);
+    await show(7);
+    expect(hits).toEqual([]);
+    await show(2);
+    expect(hits).toEqual(['/big/2.png']);
   });
 
   it('fetches an image asked for twice at once a single time', async () => {
