@@ -21,6 +21,7 @@ import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
 import {
   confirmStored,
   handBackUnsentSend,
+  keepUnsentForItsConversation,
   keepUnsentForResend,
   unsentReasonOf,
   type UnsentSend,
@@ -295,8 +296,12 @@ async function startTurnForUserMessage(
           return;
         }
       } catch (error) {
-        if (!isCurrent()) return;
         const reason = unsentReasonOf(error);
+        if (!isCurrent()) {
+          if (reason !== undefined)
+            keepUnsentForItsConversation(page, unsent, turnId, conversationId, ChatPageMode.agent, reason);
+          return;
+        }
         if (reason !== undefined) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent, reason);
         else page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
         return;

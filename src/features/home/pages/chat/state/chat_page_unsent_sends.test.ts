@@ -266,6 +266,36 @@ describe('a resend', () => {
   });
 });
 
+describe('a message whose page moved on before the host failed to take it', () => {
+  it('stays with its own conversation, not sent, and is neither marked nor handed back in the one now shown', async () => {
+    const page = await pageWithOneExchange();
+    const first = page.currentConversationId!;
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    vi.spyOn(ConversationHistoryService, 'saveConversationMessages').mockImplementationOnce(async () => {
+      await failing;
+      throw hostGone();
+    });
+    const sending = page.sendMessage('left behind');
+    await waitFor(() => page.messages.some((message) => message.text === 'left behind'), 'the message shown');
+    await page.reloadConversationForCurrentTarget(newTarget(MODE));
+    fail();
+    await sending;
+    expect(page.composerText).toBe('');
+    expect(page.messages.some((message) => message.text === 'left behind')).toBe(false);
+    expect(chat.feedback.toasts).toEqual([]);
+    expect(UnsentMessageOutbox.instance.keptFor(`agent:${first}`).map((message) => message.text)).toEqual([
+      'left behind',
+    ]);
+    // Back in its conversation it is offered again, and stored once resent.
+    await page.reloadConversationForCurrentTarget(existingTarget(first));
+    await waitFor(() => page.currentConversationId === first, 'the first conversation again');
+    expect(page.unsentMessages.stateOf(userNamed(page, 'left behind').id)).toBe('failed');
+    await resend(page, 'left behind');
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'left behind', 'a']);
+  });
+});
+
 describe('the first message of a new chat the host could not take', () => {
   const photo = { id: 'photo-1', name: 'photo.png', path: '/d/photo.png', isImage: true };
   const notes = { id: 'notes-1', name: 'notes.txt', path: '/d/notes.txt', isImage: false };

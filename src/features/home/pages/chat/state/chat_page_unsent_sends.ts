@@ -131,9 +131,25 @@ export function handleUnsentFailure(
   if (failure.unsent !== undefined && failure.current) {
     keepUnsentForResend(page, failure.unsent, failure.turnId, failure.conversationId, failure.modeKey, reason);
   } else if (failure.conversationId !== undefined) {
-    page.runtimeCoordinator.unregisterTask(failure.turnId, failure.conversationId, failure.modeKey);
+    keepUnsentForItsConversation(page, failure.unsent, failure.turnId, failure.conversationId, failure.modeKey, reason);
   }
   return true;
+}
+
+/**
+ * The page moved on to another conversation before the host failed to store the message: the message
+ * stays kept with its own conversation, offered again there, and the page now shown is left as it is.
+ */
+export function keepUnsentForItsConversation(
+  page: ChatPageController,
+  unsent: UnsentSend | undefined,
+  turnId: string,
+  conversationId: number,
+  modeKey: string,
+  reason: UnsentReason,
+): void {
+  page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
+  if (unsent !== undefined) page.unsentMessages.markFailed(unsent.messageId, reason);
 }
 
 /** A send the host never confirmed: tried again with the message already in the list. */
