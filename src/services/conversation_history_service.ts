@@ -177,7 +177,7 @@ export class ConversationHistoryService {
     }
     // A message the host could not be reached for is stored by its resend alone, at the place it is answered.
     const outbox = UnsentMessageOutbox.instance;
-    const snapshot = messages.filter((message) => !outbox.withholds(message.id));
+    const snapshot = messages.filter((message) => !outbox.withholds(message.id, message.createAt.getTime()));
     const key = conversationKey(mode, id);
     const previous = ConversationHistoryService.writeQueues.get(key) ?? Promise.resolve();
     const write = previous

@@ -86,6 +86,9 @@ describe('the unsent message outbox', () => {
     const kept = message(1);
     outbox.keep(KEY, kept, { sending: true });
     expect(outbox.withholds(kept.id)).toBe(false);
+    // A save's copy from before the send moved the message is left out; the sent copy is not.
+    expect(outbox.withholds(kept.id, kept.createAt.getTime() - 1)).toBe(true);
+    expect(outbox.withholds(kept.id, kept.createAt.getTime())).toBe(false);
     outbox.setSending(kept.id, false);
     expect(outbox.withholds(kept.id)).toBe(true);
     expect(outbox.keptFor(KEY)).toEqual([kept]);

@@ -139,10 +139,14 @@ export class UnsentMessageOutbox {
     return this.held.has(messageId);
   }
 
-  /** Whether saves must leave the message out: it is kept and no send of it is under way. */
-  withholds(messageId: string): boolean {
+  /**
+   * Whether saves must leave the message out: it is kept and no send of it is under way, or the save
+   * carries a copy from before its resend moved it (`createdAtMs`), which only that resend may store.
+   */
+  withholds(messageId: string, createdAtMs?: number): boolean {
     const entry = this.held.get(messageId);
-    return entry !== undefined && !entry.sending;
+    if (entry === undefined) return false;
+    return !entry.sending || (createdAtMs !== undefined && createdAtMs !== entry.message.createAt.getTime());
   }
 
   /** The messages this page keeps for a conversation. */

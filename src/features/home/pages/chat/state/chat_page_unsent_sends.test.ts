@@ -249,6 +249,35 @@ describe('a resend', () => {
     ]);
   });
 
+  it('pressed while an earlier save of the page is on its way is stored where it is answered', async () => {
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    for (const text of ['q0', 'q1']) await page.sendMessage(text);
+    host.down = false;
+    await resend(page, 'q0');
+    // A save of the list as it stood (q1 still at its first place) waits on the host meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let waiting = false;
+    const update = ConversationService.updateConversation.bind(ConversationService);
+    vi.spyOn(ConversationService, 'updateConversation').mockImplementationOnce(async (...args) => {
+      waiting = true;
+      await held;
+      return update(...args);
+    });
+    const earlier = page.runtimeCoordinator.persistRuntimeConversation(page.currentConversationId!, MODE, true);
+    await waitFor(() => waiting, 'the earlier save on its way');
+    page.unsentMessages.onRetry(userNamed(page, 'q1').id);
+    await waitFor(() => page.unsentMessages.stateOf(userNamed(page, 'q1').id) === 'sending', 'the resend');
+    release();
+    await earlier;
+    // What another page reads meanwhile (and keeps by its own saves): q1 nowhere but after q0's answer.
+    expect((await storedOrder(page)).slice(0, 4)).toEqual(['first', 'a', 'q0', 'a']);
+    await waitFor(() => page.unsentMessages.stateOf(userNamed(page, 'q1').id) === undefined, '"q1" sent');
+    await settled(page, 'q1');
+    expect(await storedOrder(page)).toEqual(['first', 'a', 'q0', 'a', 'q1', 'a']);
+  });
+
   it('of a message no longer in the list forgets it, and sends nothing', async () => {
     const prompts = chat.recordPrompts();
     const page = await pageWithOneExchange();
