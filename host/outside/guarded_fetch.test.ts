@@ -45,6 +45,8 @@ beforeAll(async () => {
     if (path === '/hop-file') return void redirect('file:///etc/passwd');
     if (path === '/hop-port') return void redirect(`http://127.0.0.1:${otherPort}/img.png`);
     if (path === '/loop') return void redirect('/loop');
+    const status = /^\/status\/(\d+)$/.exec(path);
+    if (status) return void response.writeHead(Number(status[1]), { location: '/img.png' }).end();
     const chain = /^\/chain\/(\d+)$/.exec(path);
     if (chain) return void redirect(chain[1] === '1' ? '/img.png' : `/chain/${Number(chain[1]) - 1}`);
     if (path === '/text') return void response.writeHead(200, { 'content-type': 'text/plain' }).end('hello');
@@ -250,6 +252,21 @@ describe('what comes back', () => {
     if (followed) await expect(fetching).resolves.toMatchObject({ url: at('127.0.0.1', '/img.png'), body: PNG });
     else await expect(fetching).rejects.toMatchObject({ code: 'too_many_redirects' });
     expect(hits).toHaveLength(followed ? redirects + 1 : 6);
+  });
+
+  it.each([
+    [301, true],
+    [302, true],
+    [303, true],
+    [307, true],
+    [308, true],
+    [300, false],
+    [304, false],
+  ])('answered %i with a Location, follows it only when that is a redirect (%s)', async (status, followed) => {
+    const fetching = loopback.fetch({ url: at('127.0.0.1', `/status/${status}`), kind: 'image' });
+    if (followed) await expect(fetching).resolves.toMatchObject({ url: at('127.0.0.1', '/img.png'), body: PNG });
+    else await expect(fetching).rejects.toMatchObject({ code: 'http_status', status });
+    expect(hits.map((hit) => hit.path)).toEqual(followed ? [`/status/${status}`, '/img.png'] : [`/status/${status}`]);
   });
 
   it.each<[string, number, boolean]>([

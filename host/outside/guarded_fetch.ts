@@ -93,6 +93,8 @@ export const OUTSIDE_KINDS: Readonly<Record<OutsideKind, KindLimits>> = {
 };
 
 const MAX_REDIRECTS = 5;
+/** The answers that send a request on; a 300's or a 304's Location is only a hint, not followed. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const USER_AGENT = 'Mozilla/5.0 (compatible; Dorvik/1.0)';
 
 export type OutsideRefusalCode =
@@ -253,7 +255,7 @@ export class OutsideFetcher {
       const target = await this.judged(url, rules, limits);
       const answer = await this.request(url!, target, limits, deadline, request.headers);
       const location = answer.headers.location;
-      if (answer.status >= 300 && answer.status < 400 && location) {
+      if (REDIRECT_STATUSES.has(answer.status) && location) {
         answer.stream.destroy();
         // A token goes only to the address it was asked for.
         if (request.headers) throw new OutsideRefusal('redirect_refused', 'the address answered with a redirect');
