@@ -14,7 +14,7 @@ const HINTED_CHUNKS = [FIRST_PAINT_CHUNK, FIRST_SCREEN_CHUNK];
 /**
  * Nearly all of the first route runs before the first frame. This hint asks the browser to compile all
  * of a file while it streams in, on a background thread, rather than function by function on the main
- * thread as each is first called.
+ * thread as each is first called: on a slow phone the main thread is what the first paint waits on.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
