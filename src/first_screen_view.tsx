@@ -1,4 +1,3 @@
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppLocale } from './l10n/app_locale';
 import { AppLocalizationsScope } from './l10n/l10n_context';
@@ -26,22 +25,18 @@ export interface FirstScreenContent {
  */
 export function drawFirstScreen(body: HTMLElement, content: FirstScreenContent): Root {
   const root = createRoot(body);
-  // Committed in this task: a socket message already queued (the host's answer, on a returning start)
-  // would otherwise be taken first.
-  flushSync(() =>
-    root.render(
-      <ZephThemeProvider theme={content.theme}>
-        <AppLocalizationsScope locale={content.locale}>
-          <HomeFirstScreen
-            conversations={content.conversations}
-            fresh={content.fresh}
-            english={content.english}
-            expandedSections={content.expandedSections}
-            onShown={content.onShown}
-          />
-        </AppLocalizationsScope>
-      </ZephThemeProvider>,
-    ),
+  root.render(
+    <ZephThemeProvider theme={content.theme}>
+      <AppLocalizationsScope locale={content.locale}>
+        <HomeFirstScreen
+          conversations={content.conversations}
+          fresh={content.fresh}
+          english={content.english}
+          expandedSections={content.expandedSections}
+          onShown={content.onShown}
+        />
+      </AppLocalizationsScope>
+    </ZephThemeProvider>,
   );
   return root;
 }
