@@ -7,44 +7,57 @@ import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
 import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
 
 const FIRST_SCREEN_CHUNK = 'first_screen';
+const FIRST_PAINT_CHUNK = 'first_paint';
+/** Besides the entry: the chunks that run nearly whole before the first screen's paint or right after it. */
+const HINTED_CHUNKS = [FIRST_PAINT_CHUNK, FIRST_SCREEN_CHUNK];
 
 /**
  * Nearly all of the first route runs before the first frame. This hint asks the browser to compile all
  * of a file while it streams in, on a background thread, rather than function by function on the main
- * thread as each is first called.
+ * thread as each is first called: on a slow phone the main thread is what the first paint waits on.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
+/** The static imports of a module, its own id included, from what the build has parsed. */
+function staticClosure(imports: ReadonlyMap<string, readonly string[]>, root: string): Set<string> {
+  const found = new Set<string>();
+  const visit = (module: string) => {
+    if (found.has(module)) return;
+    found.add(module);
+    for (const next of imports.get(module) ?? []) visit(next);
+  };
+  visit(root);
+  return found;
+}
+
 /**
  * The screen the app starts on. Every screen is a lazily loaded chunk; the first one travels as one
- * chunk, which the app loads once the first screen (the entry's own list) has been painted. Applies to
- * the app's own page only; other pages built with this config (test fixtures) are left alone.
+ * chunk, which the app loads once the first screen (the entry's own list) has been painted. That list is
+ * drawn by a chunk of its own, React with it, which the page fetches beside the entry: the entry asks the
+ * host for the list while React is still being fetched and compiled. Applies to the app's own page only;
+ * other pages built with this config (test fixtures) are left alone.
  */
-function firstScreenChunks(options: { root: string; screen: string }): Plugin {
+function firstScreenChunks(options: { root: string; screen: string; firstPaint: string }): Plugin {
   const screen = path.resolve(options.root, options.screen);
+  const firstPaint = path.resolve(options.root, options.firstPaint);
   const appPage = path.resolve(options.root, 'index.html');
   const imports = new Map<string, readonly string[]>();
-  let closure: Set<string> | null = null;
+  const closures = new Map<string, Set<string>>();
   let isAppBuild = false;
+  let base = '/';
 
-  // The modules the first screen imports statically, its own included.
-  const inFirstScreen = (id: string) => {
-    if (!closure) {
-      const found = new Set<string>();
-      const visit = (module: string) => {
-        if (found.has(module)) return;
-        found.add(module);
-        for (const next of imports.get(module) ?? []) visit(next);
-      };
-      visit(screen);
-      closure = found;
-    }
+  const within = (root: string) => (id: string) => {
+    let closure = closures.get(root);
+    if (!closure) closures.set(root, (closure = staticClosure(imports, root)));
     return closure.has(id);
   };
 
   return {
     name: 'dorvik-first-screen-chunks',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     options(input) {
       const entries = input.input;
       isAppBuild = (typeof entries === 'string' ? [entries] : Array.isArray(entries) ? entries : []).some(
@@ -53,7 +66,7 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
     },
     buildStart() {
       imports.clear();
-      closure = null;
+      closures.clear();
     },
     moduleParsed(info) {
       imports.set(info.id, info.importedIds);
@@ -66,9 +79,11 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
           groups: [
             // Everything the entry loads before it runs goes in one chunk, rather than in pieces shaped
             // by which lazy screens happen to share them.
-            { name: 'app_shell', tags: ['$initial'], priority: 2 },
+            { name: 'app_shell', tags: ['$initial'], priority: 3 },
+            // What draws the first list, React included, which every screen shares.
+            { name: FIRST_PAINT_CHUNK, test: within(firstPaint), priority: 2 },
             // The first screen and what it alone brings along.
-            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 1 },
+            { name: FIRST_SCREEN_CHUNK, test: within(screen), priority: 1 },
           ],
         },
       };
@@ -79,7 +94,7 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
       handler(_output, bundle) {
         if (!isAppBuild) return;
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === FIRST_SCREEN_CHUNK)) continue;
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || HINTED_CHUNKS.includes(chunk.name))) continue;
           chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           if (!chunk.map) continue;
           // One line more at the top.
@@ -97,7 +112,35 @@ function firstScreenChunks(options: { root: string; screen: string }): Plugin {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const first = chunks.find((chunk) => chunk.moduleIds.includes(screen));
         if (!first || first.isEntry) throw new Error(`The first screen ${options.screen} is not a chunk of its own`);
-        // Named nowhere in the page: fetched, compiled and styled only after the first screen's paint.
+        // The first screen is named nowhere in the page: fetched, compiled and styled only after its paint.
+        const painter = chunks.find((chunk) => chunk.moduleIds.includes(firstPaint));
+        if (!painter || painter.isEntry) throw new Error(`${options.firstPaint} is not a chunk of its own`);
+        // The chunk that draws the first list and the chunks it imports, fetched beside the entry, and
+        // their styles, which the entry's would otherwise wait on when it imports them.
+        const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const wanted: string[] = [];
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (loaded.has(fileName) || wanted.includes(fileName)) return;
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          wanted.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(painter.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...wanted.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -169,6 +212,7 @@ export default defineConfig({
     firstScreenChunks({
       root: import.meta.dirname,
       screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
+      firstPaint: 'src/first_screen_view.tsx',
     }),
   ],
   // Text follows the root's size, which follows the text size the device or browser asks for.

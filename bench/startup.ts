@@ -105,7 +105,11 @@ try {
       appStored.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, stored));
     }
 
-    console.log(`\n### at ${cpuSlowdown}× CPU slowdown, ${RUNS} runs each, the bare page and the app in turns`);
+    const load = os.loadavg().map((value) => value.toFixed(2));
+    console.log(
+      `\n### at ${cpuSlowdown}× CPU slowdown, ${RUNS} runs each, the bare page and the app in turns ` +
+        `(load average after the runs: ${load.join(', ')})`,
+    );
     const bareScripts = foundSome(
       filesOf(reference, (run) => run.scripts),
       'the bare page fetched no script',

@@ -1,5 +1,7 @@
 // A start on the home list in the built app: the list is asked for once however the start goes, a
 // returning user's stored list is what the screen first shows, and the rows below the fold follow.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { HOME_CONTENT_SELECTOR, seedConversations } from './support/first_route_load';
@@ -110,6 +112,59 @@ describe('the first screen, before the rest of the app has loaded', () => {
         .toContain(`Answer ${CONVERSATIONS - 2}:`);
       expect(errors).toEqual([]);
     } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
+
+/** The built scripts that carry React's renderer, as paths from the page's origin. */
+function scriptsWithReact(): string[] {
+  const assets = path.resolve(import.meta.dirname, '..', 'dist', 'assets');
+  return fs
+    .readdirSync(assets)
+    .filter((file) => file.endsWith('.js'))
+    .filter((file) => fs.readFileSync(path.join(assets, file), 'utf8').includes('__reactContainer'))
+    .map((file) => `/assets/${file}`);
+}
+
+describe('a cold start, before React has arrived', () => {
+  it('has asked the host for the list already, and names the page icon only once the list is painted', async () => {
+    const react = scriptsWithReact();
+    expect(react.length).toBeGreaterThan(0);
+    const context = await browser.newContext({ viewport: PHONE });
+    const reads = vi.spyOn(host.context.conversations, 'list');
+    try {
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => react.includes(url.pathname),
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
+      const icons: string[] = [];
+      page.on('request', (request) => {
+        if (/favicon/.test(request.url())) icons.push(request.url());
+      });
+      await page.goto(host.url, { waitUntil: 'commit' });
+      await expect.poll(() => reads.mock.calls.length, { timeout: 10_000 }).toBe(1);
+      // Its socket answered, its page loaded: still no icon, which the browser would decode meanwhile.
+      await page.waitForTimeout(500);
+      expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('data:,');
+      expect(icons).toEqual([]);
+      release();
+      await page.locator(HOME_CONTENT_SELECTOR).first().waitFor();
+      await expect(page.getByTestId('home-conversation-list').innerText()).resolves.toContain(
+        `Conversation ${CONVERSATIONS}`,
+      );
+      await expect.poll(() => page.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.svg');
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(errors).toEqual([]);
+    } finally {
+      reads.mockRestore();
       await context.close();
     }
   }, 60_000);

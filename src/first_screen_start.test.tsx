@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The first screen a start paints from what the page holds, before the rest of the app has loaded.
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../host/support/test_host';
 import { seedConversations } from '../e2e/support/first_route_load';
 import { LAUNCH_SHELL_MARKUP } from './launch_shell';
@@ -51,6 +51,9 @@ const stored = (titlesStored: string[]) =>
     ),
     emptyPreviewMaps(),
   );
+
+// The rows' chunk arrives on its own; here it is loaded once, so that a start waits only on the host.
+beforeAll(() => import('./first_screen_view'));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -118,6 +121,15 @@ describe('the first screen', () => {
     act(() => row.click());
     expect(FirstScreenTaps.take()).toMatchObject({ kind: 'conversation', conversation: { id: 1 } });
     expect(FirstScreenTaps.take()).toBeNull();
+  });
+
+  it('draws nothing once the app has taken the page before its list arrived', async () => {
+    seedConversations(host.context, 2);
+    shown = startFirstScreen(container(), true);
+    act(() => shown!.close());
+    await settle();
+    expect(titles()).toEqual([]);
+    expect(container().querySelector('.launch-spinner')).not.toBeNull();
   });
 
   it('says there is nothing yet on an empty list, and offers to start', async () => {

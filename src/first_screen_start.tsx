@@ -1,6 +1,5 @@
 import './theme/theme.css';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppLocalizationsScope } from './l10n/l10n_context';
+import type { Root } from 'react-dom/client';
 import { applyLocaleToDocument, canonicalLanguageCode } from './l10n/app_locale';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
 import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_prefs';
@@ -10,9 +9,8 @@ import { StartupConversationList } from './services/startup_conversation_list';
 import { StorageService } from './services/storage_service';
 import { AppTheme, applyThemeToDocument } from './theme/app_theme';
 import { currentPlatformBrightness, resolveBrightness } from './theme/platform_brightness';
-import { ZephThemeProvider } from './theme/zeph_theme_context';
 import { afterNextPaint } from './utils/after_next_paint';
-import { HomeFirstScreen } from './features/home/widgets/home_first_screen';
+import { lazyModule } from './utils/lazy_module';
 import {
   DrawerSnapshotCache,
   hasStoredScheduledTasks,
@@ -20,6 +18,10 @@ import {
   loadExpandedConversationSectionsFromStorage,
   withoutCloud,
 } from './features/home/widgets/home_drawer_snapshot';
+
+// React and the rows: the page fetches this chunk beside the entry (vite.config.ts), and the list is
+// asked for before it has been evaluated.
+const firstScreenView = lazyModule(() => import('./first_screen_view'));
 
 /** However the host answers (or not), the rest of the app starts loading this long after the start. */
 export const FIRST_SCREEN_WAIT_LIMIT_MS = 3000;
@@ -49,12 +51,16 @@ export function startFirstScreen(container: HTMLElement | null, hostAvailable: b
   const body = container?.querySelector<HTMLElement>('.launch-body');
   if (!hostAvailable || !body || document.documentElement.classList.contains(LAUNCH_ELSEWHERE_CLASS)) return NONE;
   let root: Root | null = null;
+  let closed = false;
   let settle: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => {
     settle = resolve;
     setTimeout(resolve, FIRST_SCREEN_WAIT_LIMIT_MS);
   });
   const show = async () => {
+    const view = firstScreenView.load();
+    // Awaited below where the list is drawn; a start that draws none must not report it unhandled.
+    view.catch(() => undefined);
     await StorageService.init();
     // Scheduled tasks group the list: the app reads them, and draws the list itself.
     if (hasStoredScheduledTasks()) return settle();
@@ -72,22 +78,20 @@ export function startFirstScreen(container: HTMLElement | null, hostAvailable: b
     const theme = AppTheme.themeFor(resolveBrightness(StorageService.getThemeMode(), currentPlatformBrightness()));
     applyThemeToDocument(theme);
     applyLocaleToDocument(locale);
+    const { drawFirstScreen } = await view;
+    // The app has taken the page meanwhile (its wait ran out).
+    if (closed) return;
     body.classList.add(LAUNCH_LIST_CLASS);
-    root = createRoot(body);
-    root.render(
-      <ZephThemeProvider theme={theme}>
-        <AppLocalizationsScope locale={locale}>
-          <HomeFirstScreen
-            conversations={conversations}
-            fresh={stored ? fresh : null}
-            english={canonicalLanguageCode(locale) === 'en'}
-            expandedSections={loadExpandedConversationSectionsFromStorage()}
-            // The rest of the app waits for the stored list's paint, not for the host's answer.
-            onShown={() => afterNextPaint(settle)}
-          />
-        </AppLocalizationsScope>
-      </ZephThemeProvider>,
-    );
+    root = drawFirstScreen(body, {
+      conversations,
+      fresh: stored ? fresh : null,
+      theme,
+      locale,
+      english: canonicalLanguageCode(locale) === 'en',
+      expandedSections: loadExpandedConversationSectionsFromStorage(),
+      // The rest of the app waits for the stored list's paint, not for the host's answer.
+      onShown: () => afterNextPaint(settle),
+    });
   };
   show().catch((error: unknown) => {
     console.error(`[FirstScreen] not shown: ${String(error)}`);
@@ -96,6 +100,7 @@ export function startFirstScreen(container: HTMLElement | null, hostAvailable: b
   return {
     painted,
     close: () => {
+      closed = true;
       root?.unmount();
       root = null;
     },

@@ -18,8 +18,24 @@ async function loadApp(attempt = 1): Promise<{ startApp: typeof startApp }> {
   }
 }
 
+/**
+ * The page's icon. The browser fetches it once the page has loaded, which is before the first screen's
+ * list, and decodes the SVG on the page's own thread: the page names an empty one, and the icon itself
+ * once that list has been painted.
+ */
+function namePageIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = `${import.meta.env.BASE_URL}favicon.svg`;
+  if (!link.isConnected) document.head.append(link);
+}
+
 // The rest of the app loads once the first screen has been painted.
 void firstScreen.painted
-  .then(() => loadApp())
+  .then(() => {
+    namePageIcon();
+    return loadApp();
+  })
   .then((app) => app.startApp(boot, firstScreen))
   .catch((error: unknown) => console.error(`[main] the app did not start: ${String(error)}`));
