@@ -63,6 +63,17 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(17 * 1024 * 1024) });
       return void response.end();
     }
+    const declared = /^\/declared\/(\d+)$/.exec(path);
+    if (declared) {
+      // A length far beyond what is sent: only the header is read before the answer is judged.
+      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': declared[1] });
+      return void response.end();
+    }
+    if (path === '/long-page-declared') {
+      const page = `<title>Long</title>${'x'.repeat(600 * 1024)}`;
+      response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(Buffer.byteLength(page)) });
+      return void response.end(page);
+    }
     if (path === '/long-page') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       return void response.end(`<title>Long</title>${'x'.repeat(600 * 1024)}`);
@@ -294,6 +305,7 @@ describe('what comes back', () => {
     ['media', 'video/mp4; codecs="avc1"', 'video/mp4'],
     ['media', 'application/ogg', 'application/ogg'],
     ['media', 'application/oggx', null],
+    ['media', 'xapplication/ogg', null],
     ['media', 'x-audio/mpeg', null],
     ['media', 'image/png', null],
     ['page', 'text/html; charset=utf-8', 'text/html'],
@@ -309,13 +321,48 @@ describe('what comes back', () => {
 
   it.each([
     ['image', '/img.png', 'image/'],
+    ['media', '/as?type=audio%2Fmpeg', 'audio/*, video/*'],
     ['page', '/text', 'text/html'],
+    ['file', '/text', '*/*'],
   ] as const)('asks for a %s as what it reads, packed in any way it can unpack', async (kind, route, accepted) => {
     await loopback.fetch({ url: at('127.0.0.1', route), kind }).catch(() => undefined);
     const asked = hits.findLast((hit) => hit.path === route)!;
     expect(asked.accept).toContain(accepted);
     expect(asked.encodings?.split(/,\s*/).sort()).toEqual(['br', 'deflate', 'gzip']);
     expect(asked.agent).toMatch(/Dorvik/);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a file of 100 KB', 100 * 1024, true],
+    ['a file said to be one byte over 64 MB', 64 * 1024 * 1024 + 1, false],
+  ])('as a gateway’s file, takes %s: %s', async (_name, size, taken) => {
+    const route = taken ? `/sized/${size}` : `/declared/${size}`;
+    const fetching = loopback.fetch({ url: at('127.0.0.1', route), kind: 'file' });
+    if (taken) expect((await fetching).body.length).toBe(size);
+    else await expect(fetching).rejects.toMatchObject({ code: 'too_large' });
+  });
+
+  it.each<[string, string, string | null]>([
+    ['text/plain; charset=UTF-8', 'text/plain', 'UTF-8'],
+    [' Text/Plain ', 'text/plain', null],
+    ['text/plain;  charset=utf-8', 'text/plain', 'utf-8'],
+    ['text/plain; charset =utf-8', 'text/plain', 'utf-8'],
+    ['text/plain; xcharset=koi8-r; charset=utf-8', 'text/plain', 'utf-8'],
+    ['text/plain; format=flowed', 'text/plain', null],
+    ['not a type', '', null],
+    ['text/plain, text/html', '', null],
+  ])('reads the type %j as %j with the charset %j', async (named, mimeType, charset) => {
+    const answer = await loopback.fetch({
+      url: at('127.0.0.1', `/as?type=${encodeURIComponent(named)}`),
+      kind: 'file',
+    });
+    expect([answer.mimeType, answer.charset]).toEqual([mimeType, charset]);
+  });
+
+  it('cuts a long page that says its length, rather than refusing it', async () => {
+    const long = await loopback.fetch({ url: at('127.0.0.1', '/long-page-declared'), kind: 'page' });
+    expect(long).toMatchObject({ truncated: true, mimeType: 'text/html' });
+    expect(long.body.length).toBe(512 * 1024);
   });
 
   it('reads a page only as far as 512 KB, and unpacks a compressed one', async () => {

@@ -11,6 +11,8 @@ const AUDIO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 const PHOTO = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
 /** Near the largest image the door takes: seven of them pass what it keeps. */
 const BIG_PHOTO = Buffer.concat([PNG, Buffer.alloc(15 * 1024 * 1024)]);
+/** A film over a quarter of what the door keeps: it is served, never kept. */
+const FILM = Buffer.alloc(25 * 1024 * 1024, 7);
 
 let host: RunningHost;
 let outside: http.Server;
@@ -25,6 +27,7 @@ beforeAll(async () => {
     if (request.url === '/pixel.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     if (request.url === '/photo.png') return void response.writeHead(200, { 'content-type': 'image/png' }).end(PHOTO);
     if (request.url === '/clip.mp3') return void response.writeHead(200, { 'content-type': 'audio/mpeg' }).end(AUDIO);
+    if (request.url === '/film.mp4') return void response.writeHead(200, { 'content-type': 'video/mp4' }).end(FILM);
     const big = /^\/big\/\d+\.png$/.exec(request.url ?? '');
     if (big) return void response.writeHead(200, { 'content-type': 'image/png' }).end(BIG_PHOTO);
     if (request.url === '/page.html') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
@@ -78,13 +81,21 @@ describe('the door to outside content', () => {
     expect(hits).toEqual([]);
   });
 
-  it.each<[string, number, Record<string, string>, string]>([
-    ['a write', 405, { url: '/pixel.png', typed: '1' }, 'POST'],
-    ['no address', 400, { typed: '1' }, 'GET'],
-  ])('answers %s with %i before fetching anything', async (_name, status, params, method) => {
+  it.each<[string, number, Record<string, string>, string, string]>([
+    ['a write', 405, { url: '/pixel.png', typed: '1' }, 'POST', 'Method not allowed'],
+    ['no address', 400, { typed: '1' }, 'GET', 'Ask for an image or media address.'],
+    ['an empty address', 400, { url: '', typed: '1' }, 'GET', 'Ask for an image or media address.'],
+  ])('answers %s with %i before fetching anything', async (_name, status, params, method, text) => {
     const asked: Record<string, string> = { ...params };
-    if (params.url !== undefined) asked.url = `${outsideBase}${params.url}`;
-    expect((await door(asked, {}, method)).status).toBe(status);
+    if (params.url) asked.url = `${outsideBase}${params.url}`;
+    const answer = await door(asked, {}, method);
+    // A refusal is plain text that no browser takes for a page, and that nothing keeps.
+    expect([answer.status, answer.body.toString()]).toEqual([status, text]);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
     expect(hits).toEqual([]);
   });
 
@@ -118,6 +129,14 @@ describe('the door to outside content', () => {
     expect(hits).toEqual(['/big/2.png']);
   });
 
+  it('serves a film over a quarter of its budget each time it is shown, keeping none of it', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    for (let shown = 0; shown < 2; shown++) {
+      expect((await door({ url: `${outsideBase}/film.mp4`, kind: 'media' })).body.length).toBe(FILM.length);
+    }
+    expect(hits).toEqual(['/film.mp4', '/film.mp4']);
+  });
+
   it('fetches an image asked for twice at once a single time', async () => {
     configureOutsideDoor(host.context, { allowLoopback: true });
     const answers = await Promise.all([1, 2].map(() => door({ url: `${outsideBase}/pixel.png` })));
@@ -135,6 +154,20 @@ describe('the door to outside content', () => {
     vi.setSystemTime(Date.now() + 2 * 60 * 1000);
     await door({ url: `${outsideBase}/pixel.png` });
     expect(hits).toEqual(['/pixel.png', '/pixel.png']);
+  });
+
+  it('counts an image fetched again after half an hour once within its budget', async () => {
+    configureOutsideDoor(host.context, { allowLoopback: true });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const show = async (n: number) => expect((await door({ url: `${outsideBase}/big/${n}.png` })).status).toBe(200);
+    await show(1);
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000);
+    await show(1);
+    // Six of them fit what the door keeps, the one fetched twice included.
+    for (const n of [2, 3, 4, 5, 6]) await show(n);
+    hits.length = 0;
+    await show(1);
+    expect(hits).toEqual([]);
   });
 
   it('logs a refusal naming only the address’s origin, never a token in its path or query', async () => {
@@ -173,6 +206,10 @@ describe('the door to outside content', () => {
       'content-type': 'image/png',
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
+      // The outside address never learns which page showed its image; only this browser keeps it.
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'private, max-age=1800',
+      'accept-ranges': 'bytes',
     });
     expect(answer.headers['content-security-policy']).toContain('sandbox');
     expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
