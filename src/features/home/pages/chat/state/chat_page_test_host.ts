@@ -197,8 +197,8 @@ export async function storedConversation(messages: ChatMessageModel[]): Promise<
   return id;
 }
 
-export const existingTarget = (id: number) =>
-  new ConversationThreadTarget({ conversationId: id, mode: ConversationMode.agent, isNewConversation: false });
+export const existingTarget = (id: number, mode: ConversationMode = ConversationMode.agent) =>
+  new ConversationThreadTarget({ conversationId: id, mode, isNewConversation: false });
 
 export const newAgentTarget = (fields: { initialMessage?: string; requestKey?: string } = {}) =>
   new ConversationThreadTarget({ mode: ConversationMode.agent, isNewConversation: true, ...fields });

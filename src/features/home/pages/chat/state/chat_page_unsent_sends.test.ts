@@ -47,9 +47,9 @@ function messageWrites(state: { down: boolean; answerLost?: string }) {
 const diskFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
 
 /** A page with one answered exchange, whose agent acts without asking. */
-async function pageWithOneExchange(): Promise<ChatPageController> {
+async function pageWithOneExchange(mode: ConversationMode = MODE): Promise<ChatPageController> {
   const choose = standInChatModel();
-  const page = await chat.openPage(newTarget(MODE));
+  const page = await chat.openPage(newTarget(mode));
   choose(page);
   await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
   await send(page, 'first');
@@ -84,8 +84,8 @@ function timeline(messages: readonly ChatMessageModel[]): string[] {
 }
 
 /** Oldest first: each stored user text, and "a" for the first stored part of each answer after it. */
-async function storedOrder(page: ChatPageController): Promise<string[]> {
-  const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, MODE);
+async function storedOrder(page: ChatPageController, mode: ConversationMode = MODE): Promise<string[]> {
+  const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, mode);
   const order: string[] = [];
   for (const message of [...stored].reverse()) {
     if (message.user === MESSAGE_USER_USER) order.push(message.text!);
@@ -296,32 +296,50 @@ describe('a resend', () => {
 });
 
 describe('a message whose page moved on before the host failed to take it', () => {
-  it('stays with its own conversation, not sent, and is neither marked nor handed back in the one now shown', async () => {
+  it.each([
+    ['an agent conversation', ConversationMode.agent],
+    ['plain chat', ConversationMode.chatOnly],
+  ])(
+    'stays with its own conversation (%s), not sent, and is neither marked nor handed back in the one now shown',
+    async (_name, mode) => {
+      const page = await pageWithOneExchange(mode);
+      const first = page.currentConversationId!;
+      let fail!: () => void;
+      const failing = new Promise<void>((resolve) => (fail = resolve));
+      vi.spyOn(ConversationHistoryService, 'saveConversationMessages').mockImplementationOnce(async () => {
+        await failing;
+        throw hostGone();
+      });
+      const sending = page.sendMessage('left behind');
+      await waitFor(() => page.messages.some((message) => message.text === 'left behind'), 'the message shown');
+      await page.reloadConversationForCurrentTarget(newTarget(mode));
+      fail();
+      await sending;
+      expect(page.composerText).toBe('');
+      expect(page.messages.some((message) => message.text === 'left behind')).toBe(false);
+      expect(chat.feedback.toasts).toEqual([]);
+      expect(UnsentMessageOutbox.instance.keptFor(`${mode}:${first}`).map((message) => message.text)).toEqual([
+        'left behind',
+      ]);
+      // Back in its conversation it is offered again, and stored once resent.
+      await page.reloadConversationForCurrentTarget(existingTarget(first, mode));
+      await waitFor(() => page.currentConversationId === first, 'the first conversation again');
+      expect(page.unsentMessages.stateOf(userNamed(page, 'left behind').id)).toBe('failed');
+      await resend(page, 'left behind');
+      expect(await storedOrder(page, mode)).toEqual(['first', 'a', 'left behind', 'a']);
+    },
+  );
+});
+
+describe('a send whose conversation could not be made ready', () => {
+  it('gives its text back to the composer, keeps the messages before it, and keeps nothing unsent', async () => {
     const page = await pageWithOneExchange();
-    const first = page.currentConversationId!;
-    let fail!: () => void;
-    const failing = new Promise<void>((resolve) => (fail = resolve));
-    vi.spyOn(ConversationHistoryService, 'saveConversationMessages').mockImplementationOnce(async () => {
-      await failing;
-      throw hostGone();
-    });
-    const sending = page.sendMessage('left behind');
-    await waitFor(() => page.messages.some((message) => message.text === 'left behind'), 'the message shown');
-    await page.reloadConversationForCurrentTarget(newTarget(MODE));
-    fail();
-    await sending;
-    expect(page.composerText).toBe('');
-    expect(page.messages.some((message) => message.text === 'left behind')).toBe(false);
-    expect(chat.feedback.toasts).toEqual([]);
-    expect(UnsentMessageOutbox.instance.keptFor(`agent:${first}`).map((message) => message.text)).toEqual([
-      'left behind',
-    ]);
-    // Back in its conversation it is offered again, and stored once resent.
-    await page.reloadConversationForCurrentTarget(existingTarget(first));
-    await waitFor(() => page.currentConversationId === first, 'the first conversation again');
-    expect(page.unsentMessages.stateOf(userNamed(page, 'left behind').id)).toBe('failed');
-    await resend(page, 'left behind');
-    expect(await storedOrder(page)).toEqual(['first', 'a', 'left behind', 'a']);
+    vi.spyOn(page, 'ensureActiveConversationReadyForStreaming').mockRejectedValueOnce(new Error('no workspace'));
+    await page.sendMessage('lost words');
+    expect(page.composerText).toBe('lost words');
+    expect(timeline(page.messages)).toEqual(['first', 'run']);
+    expect(page.isAiResponding).toBe(false);
+    expect(UnsentMessageOutbox.instance.keptFor(`agent:${page.currentConversationId}`)).toEqual([]);
   });
 });
 
