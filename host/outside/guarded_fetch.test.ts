@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostResolver } from './address_rules';
-import { OutsideFetcher, type OutsideKind } from './guarded_fetch';
+import { OUTSIDE_KINDS, OutsideFetcher, type OutsideKind } from './guarded_fetch';
 
 /** Names the fake resolver knows; anything else does not resolve. */
 const NAMES: Record<string, string[]> = {
@@ -58,6 +58,12 @@ beforeAll(async () => {
       const body = Buffer.alloc(Number(sized[1]), 1);
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(body.length) });
       return void response.end(body);
+    }
+    if (path === '/huge-unsaid') {
+      // Just over 16 MB in chunks, with no length said beforehand.
+      response.writeHead(200, { 'content-type': 'image/png' });
+      for (let i = 0; i < 16; i++) response.write(Buffer.alloc(1024 * 1024, 2));
+      return void response.end(Buffer.alloc(1, 2));
     }
     if (path === '/huge') {
       response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(17 * 1024 * 1024) });
@@ -238,6 +244,18 @@ describe('a request that carries a token', () => {
 });
 
 describe('what comes back', () => {
+  it('says an address that takes no connection could not be reached, rather than that it timed out', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    await expect(
+      loopback.fetch({ url: `http://127.0.0.1:${closedPort}/img.png`, kind: 'image' }),
+    ).rejects.toMatchObject({
+      code: 'failed',
+    });
+  });
+
   it('connects to the address the name was judged by, resolving it once', async () => {
     const answer = await loopback.fetch({ url: at('pinned.test', '/img.png'), kind: 'image' });
     expect(answer.body).toEqual(PNG);
@@ -249,6 +267,7 @@ describe('what comes back', () => {
     ['a type the kind does not take', '/text', 'image', 'wrong_type'],
     ['an error status', '/missing', 'image', 'http_status'],
     ['a body over the limit, by its declared length', '/huge', 'image', 'too_large'],
+    ['a body over the limit by one byte, its length not said', '/huge-unsaid', 'image', 'too_large'],
     ['a redirect loop', '/loop', 'image', 'too_many_redirects'],
   ])('refuses %s', async (_name, path, kind, code) => {
     await expect(loopback.fetch({ url: at('127.0.0.1', path), kind })).rejects.toMatchObject({ code });
@@ -317,6 +336,21 @@ describe('what comes back', () => {
     const fetching = loopback.fetch({ url: at('127.0.0.1', `/as?type=${encodeURIComponent(named)}`), kind });
     if (served === null) await expect(fetching).rejects.toMatchObject({ code: 'wrong_type' });
     else expect((await fetching).mimeType).toBe(served);
+  });
+
+  // A script comes over https only, which no server here speaks: its rule is read as it stands.
+  it.each<[string, string | null]>([
+    ['text/javascript', 'text/javascript'],
+    ['application/x-javascript', 'application/x-javascript'],
+    ['application/ecmascript', 'application/ecmascript'],
+    ['text/plain', 'text/plain'],
+    ['text/javascriptx', null],
+    ['xtext/javascript', null],
+    ['text/plainx', null],
+    ['xtext/plain', null],
+    ['text/html', null],
+  ])('as a user script, takes an answer typed %j as %j', (named, taken) => {
+    expect(OUTSIDE_KINDS.script.types(named)).toBe(taken);
   });
 
   it.each([

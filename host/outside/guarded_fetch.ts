@@ -236,10 +236,6 @@ export class OutsideFetcher {
     this.resolve = settings.resolve ?? systemResolver;
   }
 
-  get allowsLoopback(): boolean {
-    return this.settings.allowLoopback === true;
-  }
-
   /** Fetches an outside address, or throws an `OutsideRefusal` saying why not. */
   async fetch(request: OutsideRequest): Promise<OutsideAnswer> {
     const limits = OUTSIDE_KINDS[request.kind];
