@@ -248,13 +248,13 @@ describe('layout', () => {
     expect(drawn).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps every settled group of 32 blocks in one box, marked while the reply streams', () => {
+  it('keeps every settled group of 8 blocks in one box, marked while the reply streams', () => {
     const data = `${'A paragraph.\n\n'.repeat(70)}The end.`;
     const container = render(<VesplorMarkdownBody data={data} streaming />).container;
     const root = container.firstElementChild!;
     expect(root.className).toContain('streaming');
     const groups = [...root.children].filter((child) => child.tagName === 'DIV');
-    expect(groups.map((group) => group.children.length)).toEqual([32, 32]);
+    expect(groups.map((group) => group.children.length)).toEqual(Array(8).fill(8));
     expect(root.querySelectorAll('p')).toHaveLength(71);
   });
 

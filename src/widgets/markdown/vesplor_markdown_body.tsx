@@ -90,11 +90,13 @@ function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNo
   return options.withTrailing ? [table, <TrailingInline key="trailing" />] : [table];
 }
 
-const groupSize = 32;
+// Small, so that few settled blocks stay outside a box: while the reply streams, a block outside one is painted
+// and layered again in every frame even out of view, and a code block or a table costs most there.
+const groupSize = 8;
 
 /**
  * Keeps the reply's blocks and their rendered elements between renders. Blocks that no later text can change
- * are rendered once; every full group of 32 of them is one cached element that React skips as a whole, so an
+ * are rendered once; every full group of 8 of them is one cached element that React skips as a whole, so an
  * update costs the open tail's parse and render, not the length of the reply.
  */
 export class MarkdownRenderCache {
