@@ -5,12 +5,14 @@ import { ChatConversationRuntimeState } from '../../../../../services/agent_even
 import type { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
-/** A voice that says whether it may read, and records what it is told. */
-function voice(mayReadReplies: boolean) {
+/** An event of `method` on a streaming reply, handed to a voice that says whether it may read; what it was told. */
+function notify(method: string, mayReadReplies: boolean) {
   const updated = vi.fn(() => Promise.resolve());
   const completed = vi.fn(() => Promise.resolve());
-  const fake = { mayReadReplies, onAssistantMessageUpdated: updated, onAssistantMessageCompleted: completed };
-  return { fake: fake as unknown as VoicePlaybackCoordinator, updated, completed };
+  const voice = { mayReadReplies, onAssistantMessageUpdated: updated, onAssistantMessageCompleted: completed };
+  const result = new AgentReduceResult(true, method, { turnId: 'T' });
+  notifyAcpVoicePlayback(streamingReply(), { params: {} }, result, voice as unknown as VoicePlaybackCoordinator);
+  return { updated: updated.mock.calls, completed: completed.mock.calls };
 }
 
 function streamingReply(): ChatConversationRuntimeState {
@@ -32,27 +34,12 @@ describe('notifyAcpVoicePlayback', () => {
     ['a delta', 'item/agentMessage/delta', 'updated'],
     ['a turn end', 'turn/completed', 'completed'],
   ] as const)('hands %s of the reply to a voice that may read it', (_name, method, told) => {
-    const { fake, updated, completed } = voice(true);
-    notifyAcpVoicePlayback(
-      streamingReply(),
-      { params: {} },
-      new AgentReduceResult(true, method, { turnId: 'T' }),
-      fake,
-    );
-    const calls = told === 'updated' ? updated.mock.calls : completed.mock.calls;
+    const calls = notify(method, true)[told];
     expect(calls).toHaveLength(1);
     expect(calls[0]).toContain('Hello! World');
   });
 
   it.each(['item/agentMessage/delta', 'turn/completed'])('tells a voice that may not read nothing of %s', (method) => {
-    const { fake, updated, completed } = voice(false);
-    notifyAcpVoicePlayback(
-      streamingReply(),
-      { params: {} },
-      new AgentReduceResult(true, method, { turnId: 'T' }),
-      fake,
-    );
-    expect(updated).not.toHaveBeenCalled();
-    expect(completed).not.toHaveBeenCalled();
+    expect(notify(method, false)).toEqual({ updated: [], completed: [] });
   });
 });
