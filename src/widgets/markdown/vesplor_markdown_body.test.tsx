@@ -258,6 +258,17 @@ describe('layout', () => {
     expect(root.querySelectorAll('p')).toHaveLength(71);
   });
 
+  it('hands React one unchanged element per 32 settled blocks when a long reply grows', () => {
+    const cache = new MarkdownRenderCache();
+    const reply = 'A paragraph.\n\n'.repeat(70);
+    const before = cache.render(`${reply}The end`, false).nodes;
+    const after = cache.render(`${reply}The end, and more.`, false).nodes;
+    expect(after).toHaveLength(3);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+  });
+
   it('takes the table path for a reply that is one table, and renders nested tables the same way', () => {
     expect(html('| a |\n|---|\n| 1 |')).toContain('data-root="vesplor-markdown-table-root"');
     const nested = mount('> | a | b |\n> |:-:|---|\n> | **1** | ~~2~~ |');
