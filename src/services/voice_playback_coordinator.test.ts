@@ -102,6 +102,28 @@ describe('VoicePlaybackCoordinator', () => {
     expect(spoken).toEqual([]);
   });
 
+  it.each<[string, () => void, boolean]>([
+    ['reading aloud on', () => undefined, true],
+    ['auto-play off', () => (config = SceneVoiceConfig.defaults), false],
+    ['no voice scene bound', () => (bindings = []), false],
+  ])('says whether a reply may be read once the settings are read: %s', async (_name, arrange, expected) => {
+    arrange();
+    const voice = VoicePlaybackCoordinator.instance;
+    expect(voice.mayReadReplies).toBe(true);
+    await voice.ensureInitialized();
+    expect(voice.mayReadReplies).toBe(expected);
+  });
+
+  it('may still read a reply it began after auto-play is turned off, until that reply ends', async () => {
+    const voice = VoicePlaybackCoordinator.instance;
+    await voice.onAssistantMessageUpdated(false, 'm', 'Hello! Wor');
+    config = SceneVoiceConfig.defaults;
+    await voice.refreshConfiguration();
+    expect(voice.mayReadReplies).toBe(true);
+    await voice.onAssistantMessageCompleted('m', 'Hello! World');
+    expect(voice.mayReadReplies).toBe(false);
+  });
+
   it('replays a completed message and does nothing for an empty sanitised text', async () => {
     const replay = vi.spyOn(VoicePlaybackChannelService, 'replayText').mockResolvedValue(true);
     const voice = VoicePlaybackCoordinator.instance;

@@ -57,6 +57,8 @@ export class VoicePlaybackCoordinator extends ChangeNotifier {
   }
 
   private initialized = false;
+  /** The voice settings were read once (or reading them failed): what `mayReadReplies` says holds. */
+  private settled = false;
   private initialization: Promise<void> | undefined;
   private subscription: Subscription | undefined;
   voiceSceneBound = false;
@@ -77,6 +79,7 @@ export class VoicePlaybackCoordinator extends ChangeNotifier {
       } catch (error) {
         console.error(`[VoicePlaybackCoordinator] reading the voice scene failed: ${String(error)}`);
       }
+      this.settled = true;
       this.subscription = VoicePlaybackChannelService.events.subscribe({
         next: (event) => this.handlePlaybackEvent(event),
         error: (error: unknown) => console.error(`[VoicePlaybackCoordinator] playback events failed: ${String(error)}`),
@@ -144,6 +147,15 @@ export class VoicePlaybackCoordinator extends ChangeNotifier {
       const speech = SceneVoiceTextProcessing.sanitizeForSpeech(text);
       if (speech !== '') await VoicePlaybackChannelService.replayText(messageId, speech);
     }
+  }
+
+  /**
+   * Whether a streamed reply may be read aloud: until the voice settings are read it may; after that only
+   * while reading aloud is on, or a reply is still being read. A caller that is told no need not gather
+   * the reply's text for every delta.
+   */
+  get mayReadReplies(): boolean {
+    return !this.settled || (this.voiceSceneBound && this.config.autoPlay) || this.trackers.size > 0;
   }
 
   async onAssistantMessageUpdated(isFinal: boolean, messageId: string, text: string): Promise<void> {

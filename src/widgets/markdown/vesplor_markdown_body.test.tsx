@@ -248,14 +248,25 @@ describe('layout', () => {
     expect(drawn).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps every settled group of 32 blocks in one box, marked while the reply streams', () => {
+  it('keeps every settled group of 8 blocks in one box, marked while the reply streams', () => {
     const data = `${'A paragraph.\n\n'.repeat(70)}The end.`;
     const container = render(<VesplorMarkdownBody data={data} streaming />).container;
     const root = container.firstElementChild!;
     expect(root.className).toContain('streaming');
     const groups = [...root.children].filter((child) => child.tagName === 'DIV');
-    expect(groups.map((group) => group.children.length)).toEqual([32, 32]);
+    expect(groups.map((group) => group.children.length)).toEqual(Array(8).fill(8));
     expect(root.querySelectorAll('p')).toHaveLength(71);
+  });
+
+  it('hands React one unchanged element per 32 settled blocks when a long reply grows', () => {
+    const cache = new MarkdownRenderCache();
+    const reply = 'A paragraph.\n\n'.repeat(70);
+    const before = cache.render(`${reply}The end`, false).nodes;
+    const after = cache.render(`${reply}The end, and more.`, false).nodes;
+    expect(after).toHaveLength(3);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
   });
 
   it('takes the table path for a reply that is one table, and renders nested tables the same way', () => {

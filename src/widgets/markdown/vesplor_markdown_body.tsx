@@ -90,19 +90,33 @@ function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNo
   return options.withTrailing ? [table, <TrailingInline key="trailing" />] : [table];
 }
 
-const groupSize = 32;
+// Settled blocks per box. Small, so that few settled blocks stay outside a box: while the reply streams, a block
+// outside one is painted and layered again in every frame even out of view, and a code block or a table costs
+// most there.
+const boxSize = 8;
+// Settled blocks per cached element: a long reply's update compares one element for each of them.
+const runSize = 4 * boxSize;
+
+interface CachedGroup {
+  readonly first: MarkdownBlock;
+  readonly last: MarkdownBlock;
+  readonly signature: string;
+  readonly element: ReactElement;
+}
 
 /**
  * Keeps the reply's blocks and their rendered elements between renders. Blocks that no later text can change
- * are rendered once; every full group of 32 of them is one cached element that React skips as a whole, so an
- * update costs the open tail's parse and render, not the length of the reply.
+ * are rendered once; every full run of 32 of them is one cached element that React skips as a whole, so an
+ * update costs the open tail's parse and render, not the length of the reply. Within a run every 8 settled
+ * blocks are one box.
  */
 export class MarkdownRenderCache {
   private readonly document = new MarkdownStreamDocument();
   private readonly committedNodes = new WeakMap<MarkdownBlock, { signature: string; nodes: ReactNode[] }>();
   private readonly blockReferences = new WeakMap<MarkdownBlock, Record<string, MarkdownReference> | null>();
   private openNodes = new Map<string, ReactNode[]>();
-  private groups: { first: MarkdownBlock; last: MarkdownBlock; signature: string; element: ReactElement }[] = [];
+  private runs: CachedGroup[] = [];
+  private boxes = new Map<number, CachedGroup>();
 
   render(data: string, withTrailing: boolean): { blocks: readonly MarkdownBlock[]; nodes: ReactNode[] } {
     const blocks = this.document.update(data);
@@ -131,30 +145,62 @@ export class MarkdownRenderCache {
       }
       return createElement(Fragment, { key: index }, ...nodes);
     };
+    const settled = (start: number, end: number, size: number) =>
+      end - start === size && end <= committed && !(withTrailing && end === blocks.length);
+    const reused = (cached: CachedGroup | undefined, start: number, end: number) =>
+      cached !== undefined &&
+      cached.first === blocks[start] &&
+      cached.last === blocks[end - 1] &&
+      cached.signature === signature
+        ? cached
+        : undefined;
+    const cachedGroup = (start: number, end: number, element: ReactElement): CachedGroup => ({
+      first: blocks[start]!,
+      last: blocks[end - 1]!,
+      signature,
+      element,
+    });
     const nodes: ReactNode[] = [];
-    const groups: typeof this.groups = [];
-    for (let start = 0, g = 0; start < blocks.length; start += groupSize, g++) {
-      const end = Math.min(start + groupSize, blocks.length);
-      const first = blocks[start]!;
-      const last = blocks[end - 1]!;
-      const full = end - start === groupSize && end <= committed && !(withTrailing && end === blocks.length);
-      const cached = this.groups[g];
-      if (full && cached && cached.first === first && cached.last === last && cached.signature === signature) {
-        groups.push(cached);
-        nodes.push(cached.element);
+    const runs: CachedGroup[] = [];
+    const boxes = new Map<number, CachedGroup>();
+    for (let start = 0, r = 0; start < blocks.length; start += runSize, r++) {
+      const end = Math.min(start + runSize, blocks.length);
+      const full = settled(start, end, runSize);
+      const cachedRun = full ? reused(this.runs[r], start, end) : undefined;
+      if (cachedRun) {
+        runs.push(cachedRun);
+        nodes.push(cachedRun.element);
         continue;
       }
       const children: ReactNode[] = [];
-      for (let index = start; index < end; index++) children.push(blockNodes(index));
-      // A settled group is one box, so that while the reply streams one out of view skips layout and paint.
-      const element = full
-        ? createElement('div', { key: `g${g}`, className: styles.settledGroup }, ...children)
-        : createElement(Fragment, { key: `g${g}` }, ...children);
-      if (full) groups.push({ first, last, signature, element });
+      for (let from = start; from < end; from += boxSize) {
+        const to = Math.min(from + boxSize, end);
+        const b = from / boxSize;
+        if (!settled(from, to, boxSize)) {
+          for (let index = from; index < to; index++) children.push(blockNodes(index));
+          continue;
+        }
+        // A settled box, so that while the reply streams one out of view skips layout and paint.
+        let box = reused(this.boxes.get(b), from, to);
+        if (!box) {
+          const blockElements: ReactNode[] = [];
+          for (let index = from; index < to; index++) blockElements.push(blockNodes(index));
+          box = cachedGroup(
+            from,
+            to,
+            createElement('div', { key: `b${b}`, className: styles.settledGroup }, ...blockElements),
+          );
+        }
+        if (!full) boxes.set(b, box);
+        children.push(box.element);
+      }
+      const element = createElement(Fragment, { key: `g${r}` }, ...children);
+      if (full) runs.push(cachedGroup(start, end, element));
       nodes.push(element);
     }
     if (withTrailing && blocks.length === 0) nodes.push(<TrailingInline key="trailing" />);
-    this.groups = groups;
+    this.runs = runs;
+    this.boxes = boxes;
     this.openNodes = nextOpen;
     return { blocks, nodes };
   }

@@ -38,6 +38,8 @@ export function notifyAcpVoicePlayback(
   const method = result.method;
   const delta = method === 'item/agentMessage/delta';
   if (!delta && (method === undefined || !COMPLETION_METHODS.has(method))) return;
+  // Reading aloud off: every delta would copy the list and the reply's text for nothing.
+  if (!voice.mayReadReplies) return;
   const message = agentEventMap(event.message);
   const params = agentEventMap(event.params) ?? agentEventMap((message ?? event).params) ?? {};
   const update = agentEventMap(params.update);
