@@ -341,6 +341,21 @@ describe('a send whose conversation could not be made ready', () => {
     expect(page.isAiResponding).toBe(false);
     expect(UnsentMessageOutbox.instance.keptFor(`agent:${page.currentConversationId}`)).toEqual([]);
   });
+
+  it('as a resend, leaves the composer as it was and the message in its place', async () => {
+    const page = await pageWithOneExchange();
+    const host = messageWrites({ down: true });
+    await page.sendMessage('kept');
+    host.down = false;
+    const ready = vi
+      .spyOn(page, 'ensureActiveConversationReadyForStreaming')
+      .mockRejectedValueOnce(new Error('no workspace'));
+    page.unsentMessages.onRetry(userNamed(page, 'kept').id);
+    await waitFor(() => ready.mock.calls.length === 1 && !page.isAiResponding, 'the resend');
+    expect(page.composerText).toBe('');
+    expect(page.modeState.pendingAttachments).toEqual([]);
+    expect(timeline(page.messages).slice(0, 3)).toEqual(['first', 'run', 'kept']);
+  });
 });
 
 describe('the first message of a new chat the host could not take', () => {
