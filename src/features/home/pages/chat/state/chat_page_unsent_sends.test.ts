@@ -221,9 +221,13 @@ describe('a full storage', () => {
 });
 
 describe('a resend', () => {
-  it('of one of two messages sends that one, and none while a reply runs', async () => {
+  it.each([
+    ['Chinese', false, '请先等待当前回复结束'],
+    ['English', true, 'Wait for the current response to finish first'],
+  ])('of one of two messages sends that one, and none while a reply runs (%s)', async (_name, english, wait) => {
     const prompts = chat.recordPrompts();
     const page = await pageWithOneExchange();
+    page.setEnglish(english);
     const host = messageWrites({ down: true });
     for (const text of ['q0', 'q1']) await page.sendMessage(text);
     host.down = false;
@@ -233,7 +237,7 @@ describe('a resend', () => {
     await waitFor(() => page.isAiResponding && prompts.length === 2, 'the reply to "busy"');
     page.unsentMessages.onRetry(userNamed(page, 'q0').id);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(chat.feedback.toasts.at(-1)).toEqual({ message: '请先等待当前回复结束', type: 'warning' });
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: wait, type: 'warning' });
     expect(prompts.map((prompt) => prompt.text)).toEqual(['first', 'busy']);
     expect(page.unsentMessages.stateOf(userNamed(page, 'q0').id)).toBe('failed');
     await answerPermission(page);
