@@ -30,14 +30,6 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/**
- * The least time between two steps: none for a short reply, up to 50 ms for a very long one, whose every
- * step lays out more; the steps grow instead, so the reveal keeps its pace and leaves the page its frames.
- */
-export function smoothedStepGapMillis(length: number): number {
-  return Math.min(50, length / 6000);
-}
-
 /** A frame that began this long after the one before was drawn late: the page has more to do than a frame holds. */
 const smoothedSlowFrameMillis = 20;
 
@@ -72,9 +64,10 @@ export interface SmoothedMarkdownProps {
 }
 
 /**
- * Streaming markdown fed to the renderer at the pace of 80 ms steps, spread over frames and each cut at
- * a safe boundary; each new piece starts to show on the next frame (the one after, when the last step made
- * a slow frame) and is whole within a quarter second.
+ * Streaming markdown fed to the renderer in steps at least 80 ms apart, each cut at a safe boundary: every
+ * step draws and lays out the reply again, so a stream of many small deltas costs a dozen drawings a second,
+ * not one a frame. Text that arrives while the reveal is idle starts to show on the next frame, text that
+ * arrives during a reveal at its next step, and all of it is whole within a quarter second.
  */
 export function SmoothedMarkdown({
   text,
@@ -113,22 +106,24 @@ export function SmoothedMarkdown({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [text, schedule]);
 
-  // The steps' pace is spread over frames; a growing text does not restart it.
+  // The steps' pace is spread over frames; a growing text does not restart it, nor does text that arrives
+  // just after the reveal caught up take a step sooner than the spacing allows.
   const behind = displayed !== text;
+  const lastStep = useRef(-Infinity);
   useEffect(() => {
     if (!behind) return;
     let frame = 0;
     let last: number | undefined;
-    let stepped = -Infinity;
+    let stepped = lastStep.current;
     let previous = Number.NaN;
     let earned = 0;
     const tick = (now: number) => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
       // A step whose frame came out slow is followed by a frame without one, so that a busy page still
-      // draws every other frame; on a page that keeps up, every frame steps.
+      // draws every other frame.
       const afterSlowStep = stepped === previous && now - previous > smoothedSlowFrameMillis;
       previous = now;
-      if (!textStartsWith(full, shown) || afterSlowStep || now - stepped < smoothedStepGapMillis(full.length)) {
+      if (!textStartsWith(full, shown) || afterSlowStep || now - stepped < smoothedStepMillis) {
         frame = requestAnimationFrame(tick);
         return;
       }
@@ -136,10 +131,12 @@ export function SmoothedMarkdown({
       last = now;
       const byPace = shown.length + Math.floor(earned);
       earned -= Math.floor(earned);
-      const want = Math.min(Math.max(byPace, schedule.floor(now)), full.length);
+      // What falls due before the next step shows now, so that the steps' spacing adds nothing to the lag.
+      const want = Math.min(Math.max(byPace, schedule.floor(now + smoothedStepMillis)), full.length);
       const end = smoothedRevealEnd(full, want, !complete, fences);
       if (end > shown.length) {
         stepped = now;
+        lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
         setState((previous) =>
@@ -151,7 +148,7 @@ export function SmoothedMarkdown({
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [behind, schedule, fences]);
+  }, [behind, schedule, fences, lastStep]);
 
   useEffect(() => {
     onDisplayedLengthChanged?.(displayed.length);

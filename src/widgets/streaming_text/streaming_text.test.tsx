@@ -54,7 +54,7 @@ describe('smoothed markdown steps', () => {
     expect(smoothedRevealEnd(table, 3)).toBe(11);
   });
 
-  it('shows 128 characters of a long reply at once, more on every frame, and all of it within the lag bound', () => {
+  it('shows 128 characters of a long reply at once, more on the next frame, and all of it within the lag bound', () => {
     const text = `${'word '.repeat(199)}done.`;
     expect(text.length).toBe(1000);
     const lengths = renderLiveSmoothed(text);
@@ -143,26 +143,27 @@ describe('a reveal on a busy page', () => {
   }
   afterEach(() => vi.unstubAllGlobals());
 
+  // A step draws and lays out the whole reply again: one every 80 ms at most, and none in the frame
+  // right after a step that made its frame slow.
+  const T = true;
+  const F = false;
   it.each([
-    ['keeps up', 16, [true, true, true, true, true, true]],
-    ['draws slowly', 40, [true, false, true, false, true, false]],
-  ] as const)(
-    'steps on every frame while the page %s, on every other when a step made its frame slow',
-    (_name, gap, expected) => {
-      const text = `${'word '.repeat(399)}done.`;
-      const run = driveFrames(gap, expected.length);
-      const lengths = renderLiveSmoothed(text);
-      const grew: boolean[] = [];
-      let seen = lengths.at(-1) ?? 0;
-      run(() => {
-        const now = lengths.at(-1) ?? 0;
-        grew.push(now > seen);
-        seen = now;
-      });
-      expect(grew).toEqual(expected);
-      expect(seen).toBeLessThan(text.length);
-    },
-  );
+    ['keeps up (16 ms frames)', 16, [T, F, F, F, F, T, F, F, F, F, T, F]],
+    ['draws slowly (40 ms frames)', 40, [T, F, T, F, T, F]],
+    ['is very busy (100 ms frames)', 100, [T, F, T, F]],
+  ] as const)('steps at most every 80 ms while the page %s', (_name, gap, expected) => {
+    const text = `${'word '.repeat(399)}done.`;
+    const run = driveFrames(gap, expected.length);
+    const lengths = renderLiveSmoothed(text);
+    const grew: boolean[] = [];
+    let seen = lengths.at(-1) ?? 0;
+    run(() => {
+      const now = lengths.at(-1) ?? 0;
+      grew.push(now > seen);
+      seen = now;
+    });
+    expect(grew).toEqual(expected);
+  });
 });
 
 describe('a reveal never holds arriving text back', () => {
@@ -173,9 +174,23 @@ describe('a reveal never holds arriving text back', () => {
     ['markdown', (n: number) => `- item\n\n${'b'.repeat(n)}`],
   ] as const;
 
-  it.each(cases)('%s: a new piece starts to show on the next frame, though a backlog waits', (_name, textOf) => {
+  // Plain text shows a new piece on the next frame; markdown at its next step, at most 80 ms after the last.
+  it.each([
+    ['plain text', FRAME, cases[0][1]],
+    ['markdown', 80, cases[1][1]],
+  ] as const)('%s: a new piece starts to show within %i ms, though a backlog waits', (_name, wait, textOf) => {
     const { container, rerender } = render(<StreamingText text={textOf(400)} renderMarkdown isComplete={false} />);
     act(() => vi.advanceTimersByTime(FRAME));
+    rerender(<StreamingText text={`${textOf(400)}XYZ`} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(wait));
+    expect(shownText(container)).toContain('X');
+  });
+
+  it('markdown: a piece that arrives after the reveal caught up starts to show on the next frame', () => {
+    const textOf = cases[1][1];
+    const { container, rerender } = render(<StreamingText text={textOf(400)} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toContain('b'.repeat(400));
     rerender(<StreamingText text={`${textOf(400)}XYZ`} renderMarkdown isComplete={false} />);
     act(() => vi.advanceTimersByTime(FRAME));
     expect(shownText(container)).toContain('X');
