@@ -114,16 +114,15 @@ export function SmoothedMarkdown({
     if (!behind) return;
     let frame = 0;
     let last: number | undefined;
-    let stepped = lastStep.current;
     let previous = Number.NaN;
     let earned = 0;
     const tick = (now: number) => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
       // A step whose frame came out slow is followed by a frame without one, so that a busy page still
       // draws every other frame.
-      const afterSlowStep = stepped === previous && now - previous > smoothedSlowFrameMillis;
+      const afterSlowStep = lastStep.current === previous && now - previous > smoothedSlowFrameMillis;
       previous = now;
-      if (!textStartsWith(full, shown) || afterSlowStep || now - stepped < smoothedStepMillis) {
+      if (!textStartsWith(full, shown) || afterSlowStep || now - lastStep.current < smoothedStepMillis) {
         frame = requestAnimationFrame(tick);
         return;
       }
@@ -135,7 +134,6 @@ export function SmoothedMarkdown({
       const want = Math.min(Math.max(byPace, schedule.floor(now + smoothedStepMillis)), full.length);
       const end = smoothedRevealEnd(full, want, !complete, fences);
       if (end > shown.length) {
-        stepped = now;
         lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
@@ -148,7 +146,7 @@ export function SmoothedMarkdown({
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [behind, schedule, fences, lastStep]);
+  }, [behind, schedule, fences]);
 
   useEffect(() => {
     onDisplayedLengthChanged?.(displayed.length);
