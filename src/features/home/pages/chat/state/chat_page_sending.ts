@@ -21,7 +21,7 @@ import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
 import {
   confirmStored,
   handBackUnsentSend,
-  keepUnsentForItsConversation,
+  handleUnsentFailure,
   keepUnsentForResend,
   unsentReasonOf,
   type UnsentSend,
@@ -296,14 +296,10 @@ async function startTurnForUserMessage(
           return;
         }
       } catch (error) {
-        const reason = unsentReasonOf(error);
-        if (!isCurrent()) {
-          if (reason !== undefined)
-            keepUnsentForItsConversation(page, unsent, turnId, conversationId, ChatPageMode.agent, reason);
-          return;
-        }
-        if (reason !== undefined) keepUnsentForResend(page, unsent, turnId, conversationId, ChatPageMode.agent, reason);
-        else page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+        const current = isCurrent();
+        const failure = { error, unsent, stored: false, turnId, conversationId };
+        const kept = handleUnsentFailure(page, { ...failure, modeKey: ChatPageMode.agent, current });
+        if (!kept && current) page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
         return;
       }
       confirmStored(page, unsent);

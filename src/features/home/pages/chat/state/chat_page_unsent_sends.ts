@@ -140,7 +140,7 @@ export function handleUnsentFailure(
  * The page moved on to another conversation before the host failed to store the message: the message
  * stays kept with its own conversation, offered again there, and the page now shown is left as it is.
  */
-export function keepUnsentForItsConversation(
+function keepUnsentForItsConversation(
   page: ChatPageController,
   unsent: UnsentSend | undefined,
   turnId: string,
