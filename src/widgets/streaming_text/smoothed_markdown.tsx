@@ -148,7 +148,8 @@ export function SmoothedMarkdown({
     return () => cancelAnimationFrame(frame);
   }, [behind, schedule, fences]);
 
-  useEffect(() => {
+  // In the commit, not after it: a delta's render then leaves no task behind for later.
+  useLayoutEffect(() => {
     onDisplayedLengthChanged?.(displayed.length);
   });
   const live = !isComplete || behind;

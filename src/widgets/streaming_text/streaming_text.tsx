@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { pickText } from '../markdown/markdown_locale';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
@@ -15,6 +15,7 @@ import { SmoothedMarkdown } from './smoothed_markdown';
 import styles from './streaming_text.module.css';
 import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 import { textStartsWith } from '../markdown/text_prefix';
+import { useGrownText } from './growing_texts';
 
 export const thinkingPlaceholder = 'Ysora正在思考...';
 
@@ -64,6 +65,8 @@ export interface StreamingTextProps {
   /** Told after a frame in which the shown length changed. */
   readonly onDisplayedTextChanged?: () => void;
   readonly onOpenResource?: OpenResourceCallback;
+  /** The message the text belongs to, whose newer text a growing row may hand over directly. */
+  readonly growingId?: string;
 }
 
 /** The length the child rendering shows, and the last one reported to the host view. */
@@ -107,7 +110,12 @@ interface TextState {
 }
 
 /** An assistant's text as it arrives: paced plain text, bold-only streaming, or step-wise markdown. */
-export function StreamingText({
+export function StreamingText(props: StreamingTextProps) {
+  const text = useGrownText(props.growingId, props.text);
+  return <StreamingTextView {...props} text={text} />;
+}
+
+function StreamingTextView({
   text,
   className,
   renderMarkdown,
@@ -167,8 +175,10 @@ export function StreamingText({
       shown.current = false;
     };
   }, []);
+  // These run in the commit, not after it: each delta renders this view, and passive effects would
+  // leave a task behind for every one.
   const callback = useRef(onDisplayedTextChanged);
-  useEffect(() => {
+  useLayoutEffect(() => {
     callback.current = onDisplayedTextChanged;
   });
   const notifyDisplayedTextChanged = useCallback(
@@ -180,7 +190,7 @@ export function StreamingText({
     },
     [progress],
   );
-  useEffect(() => progress.textChanged(text), [progress, text]);
+  useLayoutEffect(() => progress.textChanged(text), [progress, text]);
 
   const startedFromPlaceholder = current.animationStartText === thinkingPlaceholder;
   let content: ReactNode;

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
+import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type * as TimelineModule from '../utils/agent_run_timeline';
 import { T, assistantText, at, card, thinking, tool, userMessage } from '../utils/agent_run_timeline_test_support';
@@ -10,6 +11,7 @@ import { ChatMessageList } from './chat_message_list';
 import { pruneRowKeys } from './chat_message_list_model';
 import { ChatMessageListNavigator } from './chat_message_list_navigator';
 import type { MessageBubbleProps } from '../../command_overlay/widgets/message_bubble';
+import { useGrownText } from '../../../../../widgets/streaming_text/growing_texts';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
@@ -25,26 +27,35 @@ vi.mock('../utils/agent_run_timeline', async (importOriginal) => {
   };
 });
 
-// Each bubble counts its renders and shows its text, so a test sees which rows painted again.
+// Each bubble counts its renders and shows its text as the real one does (a text that only grew reaches
+// the text without the bubble), so a test sees which rows and which texts painted again.
 const bubbleRenders = vi.hoisted(() => new Map<string, number>());
+const textDraws = vi.hoisted(() => new Map<string, number>());
 type BubbleProps = MessageBubbleProps;
 const bubbleProps = vi.hoisted(() => new Map<string, BubbleProps>());
-vi.mock('../../command_overlay/widgets/message_bubble', () => ({
-  MessageBubble: (props: BubbleProps & { onEditUserMessage?: () => void }) => {
-    bubbleRenders.set(props.message.id, (bubbleRenders.get(props.message.id) ?? 0) + 1);
-    bubbleProps.set(props.message.id, props);
-    return (
-      <div data-bubble={props.message.id} data-editable={props.onEditUserMessage ? 'yes' : 'no'}>
-        {props.message.text}
-      </div>
-    );
-  },
-}));
+vi.mock('../../command_overlay/widgets/message_bubble', () => {
+  const Text = (props: { id: string; text: string }) => {
+    textDraws.set(props.id, (textDraws.get(props.id) ?? 0) + 1);
+    return <>{useGrownText(props.id, props.text)}</>;
+  };
+  return {
+    MessageBubble: (props: BubbleProps & { onEditUserMessage?: () => void }) => {
+      bubbleRenders.set(props.message.id, (bubbleRenders.get(props.message.id) ?? 0) + 1);
+      bubbleProps.set(props.message.id, props);
+      return (
+        <div data-bubble={props.message.id} data-editable={props.onEditUserMessage ? 'yes' : 'no'}>
+          <Text id={props.message.id} text={props.message.text ?? ''} />
+        </div>
+      );
+    },
+  };
+});
 
 beforeEach(() => {
   LegacyTextLocalizer.setAppLocale(ZH_CN);
   grouping.calls = 0;
   bubbleRenders.clear();
+  textDraws.clear();
   bubbleProps.clear();
 });
 afterEach(() => {
@@ -80,28 +91,39 @@ function conversation(): ObservableChatMessageList {
 }
 
 describe('ChatMessageList', () => {
-  it('repaints only the changed row on a content change, without grouping again', () => {
-    const frames = manualFrames();
-    const list = conversation();
-    const view = render(<ChatMessageList messages={list} />);
-    expect(grouping.calls).toBe(1);
-    expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply');
-    const before = new Map(bubbleRenders);
+  // A reply that only grew is drawn by its text alone; any other change draws its bubble again.
+  it.each([
+    ['more text at its end', { content: { text: 'reply, longer', id: 'a1' } }, 'reply, longer', 0],
+    ['its text replaced', { content: { text: 'another reply', id: 'a1' } }, 'another reply', 1],
+    [
+      'more text and an error line',
+      { content: { text: 'reply, longer', id: 'a1', agentErrorText: 'x' } },
+      'reply, longer',
+      1,
+    ],
+    ['more text, now loading', { content: { text: 'reply, longer', id: 'a1' }, isLoading: true }, 'reply, longer', 1],
+  ] as const)(
+    'repaints only the changed row when it gets %s, without grouping again',
+    (_case, change, shown, bubble) => {
+      const frames = manualFrames();
+      const list = conversation();
+      const view = render(<ChatMessageList messages={list} />);
+      expect(grouping.calls).toBe(1);
+      expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply');
+      const before = new Map(bubbleRenders);
+      const drawn = new Map(textDraws);
 
-    act(() =>
-      list.set(
-        list.indexOfId('a1'),
-        list.at(list.indexOfId('a1')).copyWith({ content: { text: 'reply, longer', id: 'a1' } }),
-      ),
-    );
-    frames();
+      act(() => list.set(list.indexOfId('a1'), list.at(list.indexOfId('a1')).copyWith(change)));
+      frames();
 
-    expect(grouping.calls).toBe(1);
-    expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply, longer');
-    for (const [id, count] of bubbleRenders) {
-      expect(count - (before.get(id) ?? 0), id).toBe(id === 'a1' ? 1 : 0);
-    }
-  });
+      expect(grouping.calls).toBe(1);
+      expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe(shown);
+      for (const [id, count] of bubbleRenders) {
+        expect(count - (before.get(id) ?? 0), id).toBe(id === 'a1' ? bubble : 0);
+        expect((textDraws.get(id) ?? 0) - (drawn.get(id) ?? 0), id).toBe(id === 'a1' ? 1 : 0);
+      }
+    },
+  );
 
   it('repaints a run with its newest message content, still without grouping', () => {
     const frames = manualFrames();
@@ -114,6 +136,47 @@ describe('ChatMessageList', () => {
     expect(grouping.calls).toBe(1);
     expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('answer, revised');
     expect(bubbleRenders.get('a1')).toBe(1);
+  });
+
+  it.each([
+    ['running', new Set([T]), 0],
+    ['finished, whose details sheet follows the drawn run', new Set<string>(), 1],
+  ])('grows the reply of a %s run by its text alone only while it runs', (_case, active, bubble) => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} activeTurnIds={active} />);
+    const id = `${T}-text`;
+    const before = bubbleRenders.get(id) ?? 0;
+    act(() =>
+      list.set(
+        list.indexOfId(id),
+        list.at(list.indexOfId(id)).copyWith({ content: { text: 'answer , and more', id } }),
+      ),
+    );
+    frames();
+    expect(view.container.querySelector(`[data-bubble="${id}"]`)?.textContent).toBe('answer , and more');
+    expect((bubbleRenders.get(id) ?? 0) - before).toBe(bubble);
+  });
+
+  it('draws the newest text when a change beside the text comes between deltas', () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const shown = () => view.container.querySelector('[data-bubble="a1"]')?.textContent;
+    const set = (change: Parameters<ChatMessageModel['copyWith']>[0]) =>
+      act(() => list.set(list.indexOfId('a1'), list.at(list.indexOfId('a1')).copyWith(change)));
+    set({ content: { text: 'reply, and', id: 'a1' } });
+    // Replaced by a shorter text before the frame: the grown text is not kept over it.
+    set({ content: { text: 'reply', id: 'a1', renderMarkdown: false } });
+    frames();
+    expect(shown()).toBe('reply');
+    set({ content: { text: 'reply, again', id: 'a1', renderMarkdown: false } });
+    frames();
+    expect(shown()).toBe('reply, again');
+    set({ content: { text: 'reply', id: 'a1', renderMarkdown: false } });
+    set({ content: { text: 'reply, once more', id: 'a1', renderMarkdown: false } });
+    frames();
+    expect(shown()).toBe('reply, once more');
   });
 
   it('follows a reply that joins a running run after the row mounted, delta by delta', () => {
@@ -139,20 +202,20 @@ describe('ChatMessageList', () => {
     const frames = manualFrames();
     const list = conversation();
     const view = render(<ChatMessageList messages={list} />);
-    const before = bubbleRenders.get('a1') ?? 0;
+    const before = textDraws.get('a1') ?? 0;
     const texts = ['reply,', 'reply, and', 'reply, and more'];
     for (const text of texts) {
       act(() =>
         list.set(list.indexOfId('a1'), list.at(list.indexOfId('a1')).copyWith({ content: { text, id: 'a1' } })),
       );
     }
-    expect(bubbleRenders.get('a1')).toBe(before);
+    expect(textDraws.get('a1')).toBe(before);
     frames();
-    expect(bubbleRenders.get('a1')).toBe(before + 1);
+    expect(textDraws.get('a1')).toBe(before + 1);
     expect(view.container.querySelector('[data-bubble="a1"]')?.textContent).toBe('reply, and more');
     // Nothing is left waiting: the next frame draws nothing more.
     frames();
-    expect(bubbleRenders.get('a1')).toBe(before + 1);
+    expect(textDraws.get('a1')).toBe(before + 1);
   });
 
   it('groups again when the structure changes or the active turns differ', () => {

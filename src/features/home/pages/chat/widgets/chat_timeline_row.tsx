@@ -1,12 +1,15 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { AppBackgroundConfig } from '../../../../../services/app_background_config';
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
-import { ChangeNotifier, type Listenable } from '../../../../../utils/change_notifier';
+import { GrowingTexts, GrowingTextsContext } from '../../../../../widgets/streaming_text/growing_texts';
 import { MessageBubble } from '../../command_overlay/widgets/message_bubble';
+import type { ChatMessageListItemNotifier } from '../../../../../services/agent_event_reducer/chat_message_list_item_notifier';
 import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
-import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { AgentRunStatus, type AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
+import { isReplyTextGrowth } from './reply_text_growth';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
@@ -58,37 +61,75 @@ export function callbackPresence(props: TimelineRowCallbackProps): string {
 
 /**
  * Re-renders when any of the notifiers fires, at most once a frame: deltas that arrive while a busy page
- * is behind are drawn together, before the frame paints.
+ * is behind are drawn together, before the frame paints. A reply whose text is all that changed since the
+ * row drew it is handed to its text view through `growing` instead, and the row stays as it is. What is
+ * compared is each message as it stands at the frame, not the steps a reducer took to get there.
  */
-function useNotifiers(notifiers: readonly Listenable[]): number {
+function useNotifiers(
+  notifiers: readonly ChatMessageListItemNotifier[],
+  growing: GrowingTexts,
+  drawn: { readonly current: DrawnMessages },
+): number {
   const [box] = useState(() => ({ version: 0 }));
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;
-      const listener = () => {
+      const changed = new Set<ChatMessageListItemNotifier>();
+      const redraw = () => {
         box.version += 1;
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
+        onChange();
       };
+      const settle = () => {
+        frame = undefined;
+        const { messages, growsInPlace } = drawn.current;
+        const grown = [...changed].map((notifier) => notifier.value);
+        changed.clear();
+        const onlyGrew = (message: ChatMessageModel) => {
+          const before = messages.get(message.id);
+          return before !== undefined && isReplyTextGrowth(before, message);
+        };
+        if (growsInPlace && grown.every(onlyGrew)) {
+          // Drawn now, in this frame, as the row itself would have been.
+          flushSync(() => {
+            for (const message of grown) growing.offer(message.id, message.text ?? '');
+          });
+          return;
+        }
+        // The row draws every message's newest value: a text offered earlier must not stand in for it.
+        for (const message of grown) growing.drop(message.id);
+        redraw();
+      };
+      const listeners = notifiers.map((notifier) => () => {
+        changed.add(notifier);
+        frame ??= requestAnimationFrame(settle);
+      });
       // The list can drop messages between this row's render and its subscription: their notifiers are
       // gone, and the row draws again with the ones that took their place.
-      const live = notifiers.filter((notifier) => !(notifier instanceof ChangeNotifier && notifier.hasBeenDisposed));
-      for (const notifier of live) notifier.addListener(listener);
-      if (live.length !== notifiers.length) queueMicrotask(listener);
+      let lost = false;
+      notifiers.forEach((notifier, index) => {
+        if (notifier.hasBeenDisposed) lost = true;
+        else notifier.addListener(listeners[index]!);
+      });
+      if (lost) queueMicrotask(redraw);
       return () => {
         if (frame !== undefined) cancelAnimationFrame(frame);
-        for (const notifier of notifiers) notifier.removeListener(listener);
+        notifiers.forEach((notifier, index) => notifier.removeListener(listeners[index]!));
       };
     },
-    [box, notifiers],
+    [box, notifiers, growing, drawn],
   );
   return useSyncExternalStore(
     subscribe,
     () => box.version,
     () => box.version,
   );
+}
+
+/** What a row last drew, which a grown reply is compared with. */
+interface DrawnMessages {
+  messages: ReadonlyMap<string, ChatMessageModel>;
+  /** A finished run's details sheet follows the drawn run, so only a running one grows in place. */
+  growsInPlace: boolean;
 }
 
 export interface TimelineRowProps {
@@ -129,8 +170,15 @@ export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
     // The revision stands for the list's structure, which places the notifiers.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, resolver, idsKey, revision]);
-  useNotifiers(notifiers);
+  const [growing] = useState(() => new GrowingTexts());
+  const drawn = useRef<DrawnMessages>({ messages: new Map(), growsInPlace: false });
+  useNotifiers(notifiers, growing, drawn);
   const listening = notifiers.length > 0;
+  const drawnNow = new Map(notifiers.map((notifier) => [notifier.value.id, notifier.value]));
+  const growsInPlace = !entry.group || entry.group.status === AgentRunStatus.running;
+  useLayoutEffect(() => {
+    drawn.current = { messages: drawnNow, growsInPlace };
+  });
   const register = useCallback(
     (element: HTMLDivElement | null) => props.scroll.registerRow(entryKey, element),
     [props.scroll, entryKey],
@@ -144,10 +192,7 @@ export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   let padTop = 0;
   if (entry.group) {
     let group = entry.group;
-    if (listening) {
-      const latest = new Map(notifiers.map((notifier) => [notifier.value.id, notifier.value]));
-      group = group.withRefreshedMessages(latest);
-    }
+    if (listening) group = group.withRefreshedMessages(drawnNow);
     if (props.oldest) padTop = 24;
     body = (
       <AgentRunGroupMessage
@@ -202,7 +247,9 @@ export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
       data-entry-key={entryKey}
       style={padTop ? { paddingTop: padTop } : undefined}
     >
-      <div data-testid={`chat-message-list-item-${entryKey}`}>{body}</div>
+      <div data-testid={`chat-message-list-item-${entryKey}`}>
+        <GrowingTextsContext.Provider value={growing}>{body}</GrowingTextsContext.Provider>
+      </div>
     </div>
   );
 });

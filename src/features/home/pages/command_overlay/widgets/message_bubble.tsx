@@ -18,6 +18,7 @@ import {
   kSummarizingText,
   kSummaryCompleteText,
 } from '../../../../../widgets/streaming_text/streaming_text';
+import { useGrownTextReader } from '../../../../../widgets/streaming_text/growing_texts';
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
 import { useLongPress } from '../../../../../widgets/long_press';
@@ -216,7 +217,8 @@ function useVoiceTrailing(message: ChatMessageModel, text: string, secondary: Ar
   useLayoutEffect(() => {
     latest.current = text;
   });
-  const readText = useCallback(() => latest.current, []);
+  const grown = useGrownTextReader(message.id);
+  const readText = useCallback(() => grown(latest.current), [grown]);
   const hasText = /\S/.test(text);
   const { id, type, user } = message;
   return useMemo(
@@ -258,6 +260,7 @@ function AssistantColumn(
         trailing={trailing}
         onDisplayedTextChanged={props.onStreamingTextLayoutChanged}
         onOpenResource={openResourceSheet}
+        growingId={message.id}
       />
     );
     const header = (asset: string, text: string, color: ArgbColor, extra?: ReactNode) => (

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EN_US } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import { ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { VoiceActionProps } from './message_voice_action';
+import { GrowingTexts, GrowingTextsContext } from '../../../../../widgets/streaming_text/growing_texts';
 import { MessageBubble } from './message_bubble';
 
 // The voice button is the reply's trailing view: each render it gets is recorded with its props.
@@ -45,6 +46,21 @@ describe('a streaming reply', () => {
     expect(voice.renders.length).toBe(first);
     expect(voice.renders.at(-1)!.readText()).toBe('The river bends twice.');
     expect(voice.renders.at(-1)!.hasText).toBe(true);
+  });
+
+  it('reads the text its row handed over as it grew, and shows it', async () => {
+    const growing = new GrowingTexts();
+    const view = render(
+      <GrowingTextsContext.Provider value={growing}>
+        <MessageBubble message={streaming('The river')} isTextFinal />
+      </GrowingTextsContext.Provider>,
+    );
+    act(() => growing.offer('reply', 'The river bends twice.'));
+    expect(voice.renders.at(-1)!.readText()).toBe('The river bends twice.');
+    await waitFor(() => expect(view.container.textContent).toContain('The river bends twice.'));
+    // Another message's text is not this one's.
+    act(() => growing.offer('other', 'Something else entirely'));
+    expect(voice.renders.at(-1)!.readText()).toBe('The river bends twice.');
   });
 
   it.each([
