@@ -9,11 +9,11 @@ import { textStartsWith } from '../markdown/text_prefix';
  */
 export class GrowingTexts {
   private readonly texts = new Map<string, string>();
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new Map<string, Set<(text: string) => void>>();
 
   offer(id: string, text: string): void {
     this.texts.set(id, text);
-    for (const listener of [...(this.listeners.get(id) ?? [])]) listener();
+    for (const listener of [...(this.listeners.get(id) ?? [])]) listener(text);
   }
 
   /** Forgets an offered text: the owner is about to draw the message whole. */
@@ -25,7 +25,7 @@ export class GrowingTexts {
     return this.texts.get(id);
   }
 
-  listen(id: string, listener: () => void): () => void {
+  listen(id: string, listener: (text: string) => void): () => void {
     let set = this.listeners.get(id);
     if (!set) this.listeners.set(id, (set = new Set()));
     set.add(listener);
@@ -33,6 +33,30 @@ export class GrowingTexts {
       set.delete(listener);
       if (set.size === 0 && this.listeners.get(id) === set) this.listeners.delete(id);
     };
+  }
+}
+
+/**
+ * A text view that may take a grown text without being drawn again: while its reveal runs, its next step
+ * reads the text from there. `take` answers false when the view must be drawn with it instead.
+ */
+export interface GrowthTaker {
+  take(text: string): boolean;
+}
+
+/** Where the view under a text's subscription attaches its taker, for as long as it can take growth. */
+export class GrowthHandOff implements GrowthTaker {
+  private taker: GrowthTaker | null = null;
+
+  attach(taker: GrowthTaker): () => void {
+    this.taker = taker;
+    return () => {
+      if (this.taker === taker) this.taker = null;
+    };
+  }
+
+  take(text: string): boolean {
+    return this.taker?.take(text) ?? false;
   }
 }
 
@@ -46,9 +70,10 @@ export function grownText(newer: string | undefined, text: string): string {
 /**
  * The text of message `id` as it grew since `text` was handed down; `text` outside a growing row. The
  * owner offers inside `flushSync`, so the text draws in the frame it arrived in; no passive effect is
- * left behind (a store hook would leave one for every delta, and a task to run it).
+ * left behind (a store hook would leave one for every delta, and a task to run it). A text `handOff`
+ * takes is not drawn here: the view below it shows it.
  */
-export function useGrownText(id: string | undefined, text: string): string {
+export function useGrownText(id: string | undefined, text: string, handOff?: GrowthTaker): string {
   const growing = useContext(GrowingTextsContext);
   const [, setSeen] = useState(0);
   const newer = growing && id !== undefined ? growing.textOf(id) : undefined;
@@ -59,11 +84,13 @@ export function useGrownText(id: string | undefined, text: string): string {
   useLayoutEffect(() => {
     if (!growing || id === undefined) return;
     const heard = () => setSeen((count) => count + 1);
-    const stop = growing.listen(id, heard);
+    const stop = growing.listen(id, (newer) => {
+      if (!handOff?.take(newer)) heard();
+    });
     // Offered between the render and this subscription.
     if (growing.textOf(id) !== drawn.current) heard();
     return stop;
-  }, [growing, id]);
+  }, [growing, id, handOff]);
   return grownText(newer, text);
 }
 

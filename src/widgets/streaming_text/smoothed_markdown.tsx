@@ -5,6 +5,7 @@ import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { textStartsWith } from '../markdown/text_prefix';
+import type { GrowthHandOff } from './growing_texts';
 import { RevealSchedule } from './reveal_schedule';
 
 export const smoothedStepMillis = 80;
@@ -38,6 +39,21 @@ export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
 }
 
+/** A text taken through the hand-off: it stands for the one handed down until a newer one is handed down. */
+class TakenGrowth {
+  private over: string | undefined;
+  private text = '';
+
+  take(over: string, text: string): void {
+    this.over = over;
+    this.text = text;
+  }
+
+  textOver(handedDown: string): string {
+    return this.over === handedDown ? this.text : handedDown;
+  }
+}
+
 interface SmoothedState {
   readonly text: string;
   readonly isComplete: boolean;
@@ -61,6 +77,10 @@ export interface SmoothedMarkdownProps {
   readonly onOpenResource?: OpenResourceCallback;
   readonly trailing?: ReactNode;
   readonly className?: string;
+  /** Where the running reveal takes a grown text itself, without the views above it drawing again. */
+  readonly handOff?: GrowthHandOff;
+  /** Whether a grown text would still be drawn by this view; the hand-off takes only those. */
+  readonly acceptsGrowth?: (text: string) => boolean;
 }
 
 /**
@@ -70,14 +90,18 @@ export interface SmoothedMarkdownProps {
  * arrives during a reveal at its next step, and all of it is whole within a quarter second.
  */
 export function SmoothedMarkdown({
-  text,
+  text: handedDown,
   initialRevealLength,
   isComplete,
   onDisplayedLengthChanged,
   onOpenResource,
   trailing,
   className,
+  handOff,
+  acceptsGrowth,
 }: SmoothedMarkdownProps) {
+  const [taken] = useState(() => new TakenGrowth());
+  const text = taken.textOver(handedDown);
   const [state, setState] = useState(() => initialState(text, initialRevealLength, isComplete));
   let current = state;
   if (state.text !== text || state.isComplete !== isComplete) {
@@ -91,8 +115,12 @@ export function SmoothedMarkdown({
   const { displayed } = current;
 
   const latest = useRef({ text, displayed, isComplete });
+  const drawnHandedDown = useRef(handedDown);
+  const accepts = useRef(acceptsGrowth);
   useLayoutEffect(() => {
     latest.current = { text, displayed, isComplete };
+    drawnHandedDown.current = handedDown;
+    accepts.current = acceptsGrowth;
   });
   // When each piece arrived, so that none waits for the steps: see RevealSchedule.
   const [schedule] = useState(() => new RevealSchedule());
@@ -110,8 +138,10 @@ export function SmoothedMarkdown({
   // just after the reveal caught up take a step sooner than the spacing allows.
   const behind = displayed !== text;
   const lastStep = useRef(-Infinity);
+  const ticking = useRef(false);
   useEffect(() => {
     if (!behind) return;
+    ticking.current = true;
     let frame = 0;
     let last: number | undefined;
     let previous = Number.NaN;
@@ -145,8 +175,29 @@ export function SmoothedMarkdown({
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      ticking.current = false;
+      cancelAnimationFrame(frame);
+    };
   }, [behind, schedule, fences]);
+
+  // While the steps run, a text that only grew is noted for them here: each delta would otherwise draw
+  // this view and every one above it again, for the same steps.
+  useLayoutEffect(() => {
+    if (!handOff) return;
+    return handOff.attach({
+      take: (grown) => {
+        const { text: full, displayed: shown, isComplete: complete } = latest.current;
+        if (complete || !ticking.current || grown.length <= full.length || !textStartsWith(grown, full)) return false;
+        if (accepts.current && !accepts.current(grown)) return false;
+        taken.take(drawnHandedDown.current, grown);
+        latest.current = { text: grown, displayed: shown, isComplete: complete };
+        schedule.noteGrowth(performance.now(), Math.max(noted.current, shown.length), grown.length);
+        noted.current = grown.length;
+        return true;
+      },
+    });
+  }, [handOff, schedule, taken]);
 
   // In the commit, not after it: a delta's render then leaves no task behind for later.
   useLayoutEffect(() => {

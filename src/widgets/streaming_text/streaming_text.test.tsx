@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMarkdownLocaleResolver } from '../markdown/markdown_locale';
 import { resetMarkdownHostServicesForTesting, setMarkdownHostServices } from '../markdown/markdown_services';
+import { GrowingTexts, GrowingTextsContext } from './growing_texts';
 import { shareSelectedText } from './selection_area';
 import { SmoothedMarkdown, smoothedRevealEnd, smoothedStepSize } from './smoothed_markdown';
 import { StreamingText, thinkingPlaceholder } from './streaming_text';
@@ -297,6 +299,64 @@ describe('StreamingText', () => {
     const { container } = render(<StreamingText text={'# Title\n\n- a\n- b'} renderMarkdown isComplete />);
     expect(container.querySelector('h1')?.textContent).toBe('Title');
     expect(container.querySelectorAll('li')).toHaveLength(2);
+  });
+});
+
+describe('a reply that grows in a growing row', () => {
+  const FRAME = 16;
+  const ID = 'reply';
+  const markdown = (tail: string) => `- item\n\n${'b'.repeat(400)}${tail}`;
+
+  /** The reply's text view under a row that hands it grown texts; counts the view's commits. */
+  function renderGrowing(text: string) {
+    const growing = new GrowingTexts();
+    const commits = { count: 0 };
+    const view = (handedDown: string) => (
+      <GrowingTextsContext.Provider value={growing}>
+        <Profiler id="reply" onRender={() => (commits.count += 1)}>
+          <StreamingText text={handedDown} renderMarkdown isComplete={false} growingId={ID} />
+        </Profiler>
+      </GrowingTextsContext.Provider>
+    );
+    const rendered = render(view(text));
+    return {
+      growing,
+      commits,
+      container: rendered.container,
+      handDown: (next: string) => rendered.rerender(view(next)),
+    };
+  }
+
+  it('markdown: text that grows while the steps run is drawn by the steps alone, and all of it shows', () => {
+    const { growing, commits, container } = renderGrowing(markdown(''));
+    act(() => vi.advanceTimersByTime(FRAME));
+    const before = commits.count;
+    for (const tail of ['X', 'XY', 'XYZ']) act(() => growing.offer(ID, markdown(tail)));
+    expect(commits.count).toBe(before);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toContain(`${'b'.repeat(400)}XYZ`);
+  });
+
+  it('markdown: text that grows after the reveal caught up is drawn at once and shows on the next frame', () => {
+    const { growing, commits, container } = renderGrowing(markdown(''));
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    const before = commits.count;
+    act(() => growing.offer(ID, markdown('XYZ')));
+    expect(commits.count).toBeGreaterThan(before);
+    act(() => vi.advanceTimersByTime(FRAME));
+    expect(shownText(container)).toContain('X');
+  });
+
+  it('markdown: a text handed down after a grown one was taken shows in its place', () => {
+    const { growing, container, handDown } = renderGrowing(markdown(''));
+    act(() => vi.advanceTimersByTime(FRAME));
+    act(() => growing.offer(ID, markdown('XYZ')));
+    // The row draws the message whole: it drops what it offered first.
+    growing.drop(ID);
+    handDown('- other\n\nfresh start');
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toContain('fresh start');
+    expect(shownText(container)).not.toContain('XYZ');
   });
 });
 

@@ -15,7 +15,7 @@ import { SmoothedMarkdown } from './smoothed_markdown';
 import styles from './streaming_text.module.css';
 import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 import { textStartsWith } from '../markdown/text_prefix';
-import { useGrownText } from './growing_texts';
+import { GrowthHandOff, useGrownText } from './growing_texts';
 
 export const thinkingPlaceholder = 'Ysora正在思考...';
 
@@ -111,9 +111,13 @@ interface TextState {
 
 /** An assistant's text as it arrives: paced plain text, bold-only streaming, or step-wise markdown. */
 export function StreamingText(props: StreamingTextProps) {
-  const text = useGrownText(props.growingId, props.text);
-  return <StreamingTextView {...props} text={text} />;
+  const [handOff] = useState(() => new GrowthHandOff());
+  const text = useGrownText(props.growingId, props.text, handOff);
+  return <StreamingTextView {...props} text={text} handOff={handOff} />;
 }
+
+/** A longer text keeps the step-wise markdown: it takes no bold-only streaming. */
+const keepsSmoothedMarkdown = (text: string) => !vesplorTextCanUseStableBoldStreaming(text, true);
 
 function StreamingTextView({
   text,
@@ -123,7 +127,8 @@ function StreamingTextView({
   trailing,
   onDisplayedTextChanged,
   onOpenResource,
-}: StreamingTextProps) {
+  handOff,
+}: StreamingTextProps & { readonly handOff: GrowthHandOff }) {
   // Shown first while streaming: reveal from the first character; a finished text shows whole.
   const [progress] = useState(() => new RevealProgress(!isComplete && text !== ''));
   const [fences] = useState(() => new MarkdownFenceTracker());
@@ -210,6 +215,8 @@ function StreamingTextView({
         onDisplayedLengthChanged={notifyDisplayedTextChanged}
         onOpenResource={onOpenResource}
         trailing={trailing}
+        handOff={handOff}
+        acceptsGrowth={keepsSmoothedMarkdown}
       />
     );
   } else {
