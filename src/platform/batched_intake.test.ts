@@ -9,7 +9,7 @@ import {
   encodeReplyFrame,
 } from './framed_messenger';
 import { StandardMethodCodec } from './method_codec';
-import { WebSocketMessenger, type MessengerSocket } from './websocket_messenger';
+import { FRAME_INTAKE_LIMIT_MS, WebSocketMessenger, nextFrame, type MessengerSocket } from './websocket_messenger';
 
 const codec = StandardMethodCodec.instance;
 const event = (value: unknown) => codec.encodeSuccessEnvelope(value);
@@ -135,6 +135,61 @@ class ScriptedSocket implements MessengerSocket {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
 }
+
+describe('waiting for the next frame', () => {
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('takes everything that waits in the one frame asked for, with one timer for all of it', () => {
+    const taken: string[] = [];
+    nextFrame(() => taken.push('a'));
+    vi.advanceTimersByTime(10);
+    nextFrame(() => taken.push('b'));
+    expect(frames).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(1);
+    for (const frame of frames.splice(0)) frame(performance.now());
+    expect(taken).toEqual(['a', 'b']);
+    // The timer left behind finds nothing waiting and stops.
+    vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(taken).toEqual(['a', 'b']);
+  });
+
+  it('takes what waited the limit when no frame comes, and a later wait after its own limit', () => {
+    const taken: string[] = [];
+    nextFrame(() => taken.push('a'));
+    vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS - 1);
+    expect(taken).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(taken).toEqual(['a']);
+    vi.advanceTimersByTime(30);
+    nextFrame(() => taken.push('b'));
+    vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS - 1);
+    expect(taken).toEqual(['a']);
+    vi.advanceTimersByTime(1);
+    expect(taken).toEqual(['a', 'b']);
+    // The frame asked for long ago comes at last: nothing is taken twice.
+    for (const frame of frames.splice(0)) frame(performance.now());
+    expect(taken).toEqual(['a', 'b']);
+  });
+
+  it('serves a hidden page by a timer at once', () => {
+    vi.stubGlobal('document', { visibilityState: 'hidden' });
+    const taken: string[] = [];
+    nextFrame(() => taken.push('a'));
+    vi.advanceTimersByTime(0);
+    expect(taken).toEqual(['a']);
+    expect(frames).toHaveLength(0);
+  });
+});
 
 describe("the page's socket", () => {
   let socket: ScriptedSocket;

@@ -30,21 +30,44 @@ export interface WebSocketMessengerOptions {
 /** A page that is not drawing (hidden) gets no frame: what arrived is taken after this long anyway. */
 export const FRAME_INTAKE_LIMIT_MS = 100;
 
+/** What waits for the next frame, with when it began to wait. */
+const frameWaits: { readonly take: () => void; readonly since: number }[] = [];
+let frameAsked = false;
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+function takeFrameWaits(): void {
+  for (const wait of frameWaits.splice(0)) wait.take();
+}
+
+/** Serves what waited the limit without a frame; one timer for every wait, not one for each. */
+function watchFrameWaits(): void {
+  watchdog = undefined;
+  const oldest = frameWaits[0];
+  if (oldest === undefined) return;
+  const waited = performance.now() - oldest.since;
+  if (waited >= FRAME_INTAKE_LIMIT_MS) takeFrameWaits();
+  else watchdog = setTimeout(watchFrameWaits, FRAME_INTAKE_LIMIT_MS - waited);
+}
+
 /**
  * The next frame, before it is drawn; a page that draws no frames (hidden, or no frames at all here)
  * is served by a timer instead.
  */
 export const nextFrame: IntakeScheduler = (take) => {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    take();
-  };
   const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  const timer = setTimeout(once, typeof requestAnimationFrame === 'function' && !hidden ? FRAME_INTAKE_LIMIT_MS : 0);
-  if (typeof requestAnimationFrame === 'function' && !hidden) requestAnimationFrame(once);
+  if (typeof requestAnimationFrame !== 'function' || hidden) {
+    setTimeout(take, 0);
+    return;
+  }
+  frameWaits.push({ take, since: performance.now() });
+  if (!frameAsked) {
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      takeFrameWaits();
+    });
+  }
+  watchdog ??= setTimeout(watchFrameWaits, FRAME_INTAKE_LIMIT_MS);
 };
 
 /** The next task, ahead of any timer: one part of the intake after another without the timers' clamp. */
