@@ -39,6 +39,40 @@ export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
 }
 
+/** The steps' frames: a frame loop that runs while its tick answers true, and starts again on demand. */
+class StepFrames {
+  private tick: ((now: number) => boolean) | undefined;
+  private reset: (() => void) | undefined;
+  private frame: number | undefined;
+
+  get installed(): boolean {
+    return this.tick !== undefined;
+  }
+
+  install(tick: (now: number) => boolean, reset: () => void): () => void {
+    this.tick = tick;
+    this.reset = reset;
+    return () => {
+      if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+      this.frame = undefined;
+      this.tick = undefined;
+      this.reset = undefined;
+    };
+  }
+
+  /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
+  start(): void {
+    if (this.frame !== undefined || !this.tick) return;
+    this.reset?.();
+    this.frame = requestAnimationFrame(this.run);
+  }
+
+  private readonly run = (now: number): void => {
+    this.frame = undefined;
+    if (this.tick?.(now) === true) this.frame = requestAnimationFrame(this.run);
+  };
+}
+
 /** A text taken through the hand-off: it stands for the one handed down until a newer one is handed down. */
 class TakenGrowth {
   private over: string | undefined;
@@ -138,24 +172,20 @@ export function SmoothedMarkdown({
   // just after the reveal caught up take a step sooner than the spacing allows.
   const behind = displayed !== text;
   const lastStep = useRef(-Infinity);
-  const ticking = useRef(false);
-  useEffect(() => {
-    if (!behind) return;
-    ticking.current = true;
-    let frame = 0;
+  const [steps] = useState(() => new StepFrames());
+  useLayoutEffect(() => {
     let last: number | undefined;
     let previous = Number.NaN;
     let earned = 0;
-    const tick = (now: number) => {
+    const tick = (now: number): boolean => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
+      // Caught up with all that arrived: the next arrival starts the steps again.
+      if (shown === full) return false;
       // A step whose frame came out slow is followed by a frame without one, so that a busy page still
       // draws every other frame.
       const afterSlowStep = lastStep.current === previous && now - previous > smoothedSlowFrameMillis;
       previous = now;
-      if (!textStartsWith(full, shown) || afterSlowStep || now - lastStep.current < smoothedStepMillis) {
-        frame = requestAnimationFrame(tick);
-        return;
-      }
+      if (!textStartsWith(full, shown) || afterSlowStep || now - lastStep.current < smoothedStepMillis) return true;
       earned += (smoothedStepSize(full.length - shown.length) * (now - (last ?? now))) / smoothedStepMillis;
       last = now;
       const byPace = shown.length + Math.floor(earned);
@@ -171,33 +201,37 @@ export function SmoothedMarkdown({
           textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
         );
       }
-      // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
-      frame = requestAnimationFrame(tick);
+      return true;
     };
-    frame = requestAnimationFrame(tick);
-    return () => {
-      ticking.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [behind, schedule, fences]);
+    return steps.install(tick, () => {
+      last = undefined;
+      previous = Number.NaN;
+      earned = 0;
+    });
+  }, [steps, schedule, fences]);
+  // A render that leaves the reveal behind starts the steps; they stop once they showed all that arrived.
+  useLayoutEffect(() => {
+    if (behind) steps.start();
+  }, [steps, behind, text, displayed]);
 
-  // While the steps run, a text that only grew is noted for them here: each delta would otherwise draw
+  // A text that only grew is noted for the steps here, and starts them: each delta would otherwise draw
   // this view and every one above it again, for the same steps.
   useLayoutEffect(() => {
     if (!handOff) return;
     return handOff.attach({
       take: (grown) => {
         const { text: full, displayed: shown, isComplete: complete } = latest.current;
-        if (complete || !ticking.current || grown.length <= full.length || !textStartsWith(grown, full)) return false;
+        if (complete || !steps.installed || grown.length <= full.length || !textStartsWith(grown, full)) return false;
         if (accepts.current && !accepts.current(grown)) return false;
         taken.take(drawnHandedDown.current, grown);
         latest.current = { text: grown, displayed: shown, isComplete: complete };
         schedule.noteGrowth(performance.now(), Math.max(noted.current, shown.length), grown.length);
         noted.current = grown.length;
+        steps.start();
         return true;
       },
     });
-  }, [handOff, schedule, taken]);
+  }, [handOff, schedule, taken, steps]);
 
   // In the commit, not after it: a delta's render then leaves no task behind for later.
   useLayoutEffect(() => {

@@ -337,14 +337,19 @@ describe('a reply that grows in a growing row', () => {
     expect(shownText(container)).toContain(`${'b'.repeat(400)}XYZ`);
   });
 
-  it('markdown: text that grows after the reveal caught up is drawn at once and shows on the next frame', () => {
+  it('markdown: text that grows after the reveal caught up starts the steps again, and shows on the next frame', () => {
     const { growing, commits, container } = renderGrowing(markdown(''));
     act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(vi.getTimerCount()).toBe(0);
     const before = commits.count;
     act(() => growing.offer(ID, markdown('XYZ')));
-    expect(commits.count).toBeGreaterThan(before);
+    expect(commits.count).toBe(before);
     act(() => vi.advanceTimersByTime(FRAME));
     expect(shownText(container)).toContain('X');
+    act(() => vi.advanceTimersByTime(maxRevealLagMs));
+    expect(shownText(container)).toContain('XYZ');
+    // All shown: the steps stop.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('markdown: a text handed down after a grown one was taken shows in its place', () => {
