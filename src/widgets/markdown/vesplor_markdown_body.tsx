@@ -176,21 +176,20 @@ export class MarkdownRenderCache {
       for (let from = start; from < end; from += boxSize) {
         const to = Math.min(from + boxSize, end);
         const b = from / boxSize;
+        // Blocks are drawn in their box from the first on, so that settling one changes its class alone: moved
+        // into it then, they would all be made again.
+        const boxElement = (className: string) => {
+          const blockElements: ReactNode[] = [];
+          for (let index = from; index < to; index++) blockElements.push(blockNodes(index));
+          return createElement('div', { key: `b${b}`, className, 'data-md-wrapper': '' }, ...blockElements);
+        };
         if (!settled(from, to, boxSize)) {
-          for (let index = from; index < to; index++) children.push(blockNodes(index));
+          children.push(boxElement(styles.blockGroup!));
           continue;
         }
         // A settled box, so that while the reply streams one out of view skips layout and paint.
         let box = reused(this.boxes.get(b), from, to);
-        if (!box) {
-          const blockElements: ReactNode[] = [];
-          for (let index = from; index < to; index++) blockElements.push(blockNodes(index));
-          box = cachedGroup(
-            from,
-            to,
-            createElement('div', { key: `b${b}`, className: styles.settledGroup }, ...blockElements),
-          );
-        }
+        box ??= cachedGroup(from, to, boxElement(`${styles.blockGroup} ${styles.settledGroup}`));
         if (!full) boxes.set(b, box);
         children.push(box.element);
       }
