@@ -248,14 +248,13 @@ describe('layout', () => {
     expect(drawn).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps every group of 8 blocks in one box, the settled ones marked while the reply streams', () => {
+  it('keeps every group of 8 blocks in one box while the reply streams', () => {
     const data = `${'A paragraph.\n\n'.repeat(70)}The end.`;
     const container = render(<VesplorMarkdownBody data={data} streaming />).container;
     const root = container.firstElementChild!;
     expect(root.className).toContain('streaming');
     const groups = [...root.children].filter((child) => child.tagName === 'DIV');
     expect(groups.map((group) => group.children.length)).toEqual([...Array(8).fill(8), 7]);
-    expect(groups.map((group) => group.className.includes('settledGroup'))).toEqual([...Array(8).fill(true), false]);
     expect(root.querySelectorAll('p')).toHaveLength(71);
   });
 
@@ -263,10 +262,9 @@ describe('layout', () => {
     const data = `${'A paragraph.\n\n'.repeat(15)}The end`;
     const { container, rerender } = render(<VesplorMarkdownBody data={data} streaming />);
     const box = () => container.firstElementChild!.children[1]!;
-    expect(box().className).not.toContain('settledGroup');
     const first = box().firstElementChild;
+    expect(box().children).toHaveLength(8);
     rerender(<VesplorMarkdownBody data={`${data}.\n\nMore.\n\nAnd more.`} streaming />);
-    expect(box().className).toContain('settledGroup');
     expect(box().firstElementChild).toBe(first);
   });
 

@@ -176,20 +176,23 @@ export class MarkdownRenderCache {
       for (let from = start; from < end; from += boxSize) {
         const to = Math.min(from + boxSize, end);
         const b = from / boxSize;
-        // Blocks are drawn in their box from the first on, so that settling one changes its class alone: moved
-        // into it then, they would all be made again.
-        const boxElement = (className: string) => {
+        // Blocks are drawn in their box from the first on, so that settling one changes nothing on the page:
+        // moved into it then, they would all be made again.
+        const boxElement = () => {
           const blockElements: ReactNode[] = [];
           for (let index = from; index < to; index++) blockElements.push(blockNodes(index));
-          return createElement('div', { key: `b${b}`, className, 'data-md-wrapper': '' }, ...blockElements);
+          return createElement(
+            'div',
+            { key: `b${b}`, className: styles.blockGroup, 'data-md-wrapper': '' },
+            ...blockElements,
+          );
         };
         if (!settled(from, to, boxSize)) {
-          children.push(boxElement(styles.blockGroup!));
+          children.push(boxElement());
           continue;
         }
-        // A settled box, so that while the reply streams one out of view skips layout and paint.
-        let box = reused(this.boxes.get(b), from, to);
-        box ??= cachedGroup(from, to, boxElement(`${styles.blockGroup} ${styles.settledGroup}`));
+        // A settled box is kept, so that while the reply streams React skips it.
+        const box = reused(this.boxes.get(b), from, to) ?? cachedGroup(from, to, boxElement());
         if (!full) boxes.set(b, box);
         children.push(box.element);
       }
