@@ -153,7 +153,8 @@ describe('a new conversation once stored', () => {
     // The next message goes on in the same conversation.
     await turn(page, 'And drinks?', 'Lemonade.');
     expect(newestConversationId()).toBe(id);
-    expect(chat.host.context.messages.list(id)).toHaveLength(4);
+    // The turn's last save is sent as it ends, and may still be on its way.
+    await expect.poll(() => chat.host.context.messages.list(id).length).toBe(4);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { COALESCE_WINDOW_MS } from '../../../../../../host/agent/turn_event_coalescing';
 import { openTestHost } from '../../../../../../host/support/test_host';
 import {
   ChatMessageModel,
@@ -150,7 +151,9 @@ describe('a page that reopens a conversation', () => {
   });
 
   it('replays a reopened turn as what it settled to: each streamed text in one event', async () => {
-    // The English demo streams its longer texts in more pieces, which the replay joins.
+    // The English demo streams its longer texts in more pieces, which the replay joins. Each piece
+    // comes after the host's send window has closed, so each is an event of its own however slow the machine.
+    agentRuntimeHost(host.context).runtime.demoStepMs = COALESCE_WINDOW_MS + 4;
     const turn = await hostTurn({ askFirst: false, language: 'en' });
     await turn.answer;
     const { coordinator, runtime } = reopened(turn.conversationId, [user]);
