@@ -84,6 +84,8 @@ export function appendAssistantText(
   flushPendingAcpAssistantPresentation(state, entryId, runId);
 }
 
+const AGENT_IDENTITY_KEYS = ['agentId', 'agentName'] as const;
+
 function writeAssistantText(
   state: ChatConversationRuntimeState,
   entryId: string,
@@ -94,7 +96,11 @@ function writeAssistantText(
   existing: ChatMessageModel | undefined,
 ): void {
   const meta = streamMeta(state, entryId, AgentStreamKind.textSnapshot, runId, { isFinal, existingMessage: existing });
-  const content = { text, id: entryId };
+  const content: Record<string, unknown> = { text, id: entryId };
+  // The agent the answer was already put down to stays on it: a delta does not make it anonymous again.
+  for (const key of AGENT_IDENTITY_KEYS) {
+    if (existing?.content?.[key] !== undefined) content[key] = existing.content[key];
+  }
   if (existing) {
     state.messages.set(index, existing.copyWith({ content, isLoading: false, isError: false, streamMeta: meta }));
   } else {

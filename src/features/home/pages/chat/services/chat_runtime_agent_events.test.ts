@@ -54,6 +54,20 @@ describe('event intake', () => {
     expect(coordinator.hasPendingPersistence(5, 'agent')).toBe(true);
   });
 
+  it('names the answer after its agent once: a later delta writes it once and keeps the name', () => {
+    coordinator.beginAcpTurn(5, 'agent', 'T');
+    coordinator.bindAcpSession(5, 'agent', 's1', 'T');
+    const named = (chunk: string) => ({ ...agentChunk('s1', 'T', chunk), agentName: 'Pemwick' });
+    coordinator.handleAgentRuntimeEvent(named('Hel'));
+    const runtime = coordinator.runtimeFor(5, 'agent')!;
+    const writes = vi.fn();
+    runtime.messages.addListener(writes);
+    coordinator.handleAgentRuntimeEvent(named('lo'));
+    const answer = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_ASSISTANT);
+    expect(answer?.content).toMatchObject({ text: 'Hello', agentId: 'pemwick-acp', agentName: 'Pemwick' });
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('drops events of discarded cloud-history views until restored', () => {
     const record = new ConversationModel({ id: 9, mode: ConversationMode.agent, agentId: 'qo-cloud' });
     coordinator.ensureRuntime(9, 'agent', { conversation: record });
