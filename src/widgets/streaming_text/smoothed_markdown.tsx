@@ -39,31 +39,22 @@ export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
 }
 
-/** A step this close is waited for frame by frame: a frame may begin a little before the step is due. */
-const stepFrameLeadMillis = 8;
-
-/**
- * The steps' frames: a frame loop that runs while its tick answers how long it may sleep (0 for the next
- * frame, false to stop), and starts again on demand. Between steps the page is left without frames.
- */
+/** The steps' frames: a frame loop that runs while its tick answers true, and starts again on demand. */
 class StepFrames {
-  private tick: ((now: number) => number | false) | undefined;
+  private tick: ((now: number) => boolean) | undefined;
   private reset: (() => void) | undefined;
   private frame: number | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
 
   get installed(): boolean {
     return this.tick !== undefined;
   }
 
-  install(tick: (now: number) => number | false, reset: () => void): () => void {
+  install(tick: (now: number) => boolean, reset: () => void): () => void {
     this.tick = tick;
     this.reset = reset;
     return () => {
       if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-      clearTimeout(this.timer);
       this.frame = undefined;
-      this.timer = undefined;
       this.tick = undefined;
       this.reset = undefined;
     };
@@ -71,23 +62,14 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.frame !== undefined || this.timer !== undefined || !this.tick) return;
+    if (this.frame !== undefined || !this.tick) return;
     this.reset?.();
     this.frame = requestAnimationFrame(this.run);
   }
 
   private readonly run = (now: number): void => {
     this.frame = undefined;
-    const wait = this.tick?.(now) ?? false;
-    if (wait === false) return;
-    if (wait <= stepFrameLeadMillis) {
-      this.frame = requestAnimationFrame(this.run);
-      return;
-    }
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.frame = requestAnimationFrame(this.run);
-    }, wait - stepFrameLeadMillis);
+    if (this.tick?.(now) === true) this.frame = requestAnimationFrame(this.run);
   };
 }
 
@@ -195,7 +177,7 @@ export function SmoothedMarkdown({
     let last: number | undefined;
     let previous = Number.NaN;
     let earned = 0;
-    const tick = (now: number): number | false => {
+    const tick = (now: number): boolean => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
       // Caught up with all that arrived: the next arrival starts the steps again.
       if (shown === full) return false;
@@ -203,10 +185,7 @@ export function SmoothedMarkdown({
       // draws every other frame.
       const afterSlowStep = lastStep.current === previous && now - previous > smoothedSlowFrameMillis;
       previous = now;
-      if (!textStartsWith(full, shown) || afterSlowStep) return 0;
-      // Until the next step is due the loop sleeps: text that arrives meanwhile shows at that step anyway.
-      const sinceStep = now - lastStep.current;
-      if (sinceStep < smoothedStepMillis) return smoothedStepMillis - sinceStep;
+      if (!textStartsWith(full, shown) || afterSlowStep || now - lastStep.current < smoothedStepMillis) return true;
       earned += (smoothedStepSize(full.length - shown.length) * (now - (last ?? now))) / smoothedStepMillis;
       last = now;
       const byPace = shown.length + Math.floor(earned);
@@ -222,8 +201,7 @@ export function SmoothedMarkdown({
           textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
         );
       }
-      // The next frame tells whether this one came out slow.
-      return 0;
+      return true;
     };
     return steps.install(tick, () => {
       last = undefined;

@@ -166,19 +166,6 @@ describe('a reveal on a busy page', () => {
     });
     expect(grew).toEqual(expected);
   });
-
-  it('asks for no frames between the steps, besides the one after a step', () => {
-    const text = `${'word '.repeat(399)}done.`;
-    const run = driveFrames(16, 12);
-    const frame = vi.spyOn(globalThis, 'requestAnimationFrame');
-    const lengths = renderLiveSmoothed(text);
-    const asked: number[] = [];
-    run(() => asked.push(frame.mock.calls.length));
-    expect(lengths.length).toBeGreaterThan(3);
-    // Steps at 16, 96 and 176 ms: the frame of each is asked for just before it is due, and the one after
-    // it tells whether it came out slow. A loop that asked every frame would count one more each frame.
-    expect(asked).toEqual([2, 2, 2, 2, 2, 4, 4, 4, 4, 4, 6, 6]);
-  });
 });
 
 describe('a reveal never holds arriving text back', () => {
