@@ -194,14 +194,20 @@ describe('waiting for the next frame', () => {
 describe("the page's socket", () => {
   let socket: ScriptedSocket;
   let frames: (() => void)[];
+  let drawn: (() => void)[];
   let messenger: WebSocketMessenger;
+  const answerDrawn = () => {
+    for (const take of drawn.splice(0)) take();
+  };
 
   beforeEach(() => {
     frames = [];
+    drawn = [];
     socket = new ScriptedSocket();
     messenger = new WebSocketMessenger('ws://host/channel', {
       createSocket: () => socket,
       scheduleFrame: (take) => frames.push(take),
+      scheduleAnswers: (take) => drawn.push(take),
     });
     socket.emit('open');
   });
@@ -221,9 +227,12 @@ describe("the page's socket", () => {
     expect(frames).toHaveLength(1);
     frames.shift()!();
     expect(batches).toEqual([[1], [2, 3, 4]]);
-    // The three waiting ones are answered together, in one socket message.
-    expect(socket.sent).toHaveLength(2);
-    expect(decodeFrames(socket.sent[1]!).map((frame) => [frame.kind, frame.id])).toEqual([
+    // Nothing is answered before the frame is drawn; then all four together, in one socket message.
+    expect(socket.sent).toHaveLength(0);
+    answerDrawn();
+    expect(socket.sent).toHaveLength(1);
+    expect(decodeFrames(socket.sent[0]!).map((frame) => [frame.kind, frame.id])).toEqual([
+      ['reply', 1],
       ['reply', 2],
       ['reply', 3],
       ['reply', 4],
@@ -231,6 +240,27 @@ describe("the page's socket", () => {
     // After that frame, the next message is the first again.
     socket.arrive(encodeMessageFrame(5, 'test/events', event(5)));
     expect(batches.at(-1)).toEqual([5]);
+  });
+
+  it('drops the answers still due when the socket closes: the next connection never hears of them', async () => {
+    const [first, second] = [new ScriptedSocket(), new ScriptedSocket()];
+    const sockets = [first, second];
+    const reconnecting = new WebSocketMessenger('ws://host/channel', {
+      createSocket: () => sockets.shift()!,
+      scheduleFrame: (take) => frames.push(take),
+      scheduleAnswers: (take) => drawn.push(take),
+      delayMs: () => 0,
+    });
+    first.emit('open');
+    reconnecting.setMessageHandler('test/events', () => null);
+    first.arrive(encodeMessageFrame(7, 'test/events', event('a')));
+    first.readyState = 3;
+    first.close();
+    await vi.waitFor(() => expect(sockets).toHaveLength(0));
+    second.emit('open');
+    answerDrawn();
+    expect(first.sent).toEqual([]);
+    expect(second.sent).toEqual([]);
   });
 
   it("answers the page's own call at once while nothing waits, and behind waiting messages in turn", async () => {

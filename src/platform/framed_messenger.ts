@@ -174,13 +174,20 @@ export class FramedMessenger implements BinaryMessenger {
   private intakeScheduled = false;
   private readonly sentBases = new ChangeBases();
   private readonly receivedBases = new ChangeBases();
+  private readonly answers: { readonly channel: string; readonly frame: Uint8Array }[] = [];
+  private answersScheduled = false;
 
-  /** `writeChanges`, for a sender whose other side reads change frames, writes messages as their changes. */
+  /**
+   * `writeChanges`, for a sender whose other side reads change frames, writes messages as their changes.
+   * `scheduleAnswers`: when the answers to the other side's messages go, all those due by then in one
+   * frame; at once without it.
+   */
   constructor(
     private readonly sendFrame: (frame: Uint8Array) => void,
     private readonly report: FrameProblemReport = reportToConsole,
     private readonly scheduleIntake: IntakeScheduler = nextTask,
     private readonly writeChanges?: MessageChangeWriter,
+    private readonly scheduleAnswers?: IntakeScheduler,
   ) {}
 
   get isClosed(): boolean {
@@ -287,7 +294,7 @@ export class FramedMessenger implements BinaryMessenger {
     } catch (error) {
       this.report('dropped-change', `[FramedMessenger] dropped a change frame: ${String(error)}`, 'error');
       // The sender waits for no answer that will never come.
-      this.sendReply('change', encodeReplyFrame(frame.id, null));
+      this.sendReplies('change', [encodeReplyFrame(frame.id, null)]);
       return undefined;
     }
   }
@@ -349,7 +356,7 @@ export class FramedMessenger implements BinaryMessenger {
         } else answered.push(encodeReplyFrame(message.id, reply as Uint8Array | null));
       }
     }
-    if (answered.length > 0) this.sendReply(channel, encodeBatchFrame(answered));
+    this.sendReplies(channel, answered);
   }
 
   private async answerLater(id: number, channel: string, answer: PromiseLike<Uint8Array | null>): Promise<void> {
@@ -359,7 +366,7 @@ export class FramedMessenger implements BinaryMessenger {
     } catch (error) {
       this.handlerFailed(channel, error);
     }
-    this.sendReply(channel, encodeReplyFrame(id, reply));
+    this.sendReplies(channel, [encodeReplyFrame(id, reply)]);
   }
 
   private handlerFailed(channel: string, error: unknown): void {
@@ -370,22 +377,42 @@ export class FramedMessenger implements BinaryMessenger {
     );
   }
 
-  private sendReply(channel: string, frame: Uint8Array): void {
-    if (this.closedReason !== null) return;
-    try {
-      this.sendFrame(frame);
-    } catch (error) {
-      this.report(
-        `reply-not-sent ${channel}`,
-        `[FramedMessenger] reply on ${channel} not sent: ${String(error)}`,
-        'warn',
+  /** Answers to the other side's messages: one frame now, or with all those due when the schedule says. */
+  private sendReplies(channel: string, frames: readonly Uint8Array[]): void {
+    if (this.closedReason !== null || frames.length === 0) return;
+    if (this.scheduleAnswers === undefined) {
+      this.sendAnswerFrame([channel], frames);
+      return;
+    }
+    for (const frame of frames) this.answers.push({ channel, frame });
+    if (this.answersScheduled) return;
+    this.answersScheduled = true;
+    this.scheduleAnswers(() => {
+      this.answersScheduled = false;
+      // Answers of a connection that closed meanwhile were dropped with it.
+      const due = this.answers.splice(0);
+      if (this.closedReason !== null || due.length === 0) return;
+      this.sendAnswerFrame(
+        due.map((answer) => answer.channel),
+        due.map((answer) => answer.frame),
       );
+    });
+  }
+
+  private sendAnswerFrame(channels: readonly string[], frames: readonly Uint8Array[]): void {
+    try {
+      this.sendFrame(encodeBatchFrame(frames));
+    } catch (error) {
+      const named = [...new Set(channels)].join(', ');
+      this.report(`reply-not-sent ${named}`, `[FramedMessenger] reply on ${named} not sent: ${String(error)}`, 'warn');
     }
   }
 
   /** Takes calls again after `close`, once the transport carries frames anew. */
   protected reopen(): void {
     this.closedReason = null;
+    // Answers still due were to the old connection's messages.
+    this.answers.length = 0;
     // A new connection starts from whole messages.
     this.sentBases.clear();
     this.receivedBases.clear();
@@ -395,6 +422,7 @@ export class FramedMessenger implements BinaryMessenger {
   close(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
+    this.answers.length = 0;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const waiter of waiting) waiter.reject(new HostConnectionLostError(reason));

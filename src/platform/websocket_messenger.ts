@@ -25,6 +25,8 @@ export interface WebSocketMessengerOptions {
   readonly delayMs?: (attempt: number) => number;
   /** When the frames that arrived are taken: once a frame by default. */
   readonly scheduleFrame?: IntakeScheduler;
+  /** When the answers to the host's messages go: once the next frame is drawn by default. */
+  readonly scheduleAnswers?: IntakeScheduler;
 }
 
 /** A page that is not drawing (hidden) gets no frame: what arrived is taken after this long anyway. */
@@ -87,6 +89,13 @@ const nextTask: IntakeScheduler = (() => {
 })();
 
 /**
+ * After the next frame is drawn. The host holds a page's next events until it has the page's answer
+ * to the last ones, and joins the text deltas that wait: answering once the frame is drawn, a page
+ * that falls behind its frames is sent fewer, longer deltas instead of one task each.
+ */
+const afterNextFrame: IntakeScheduler = (take) => nextFrame(() => nextTask(take));
+
+/**
  * The page's messenger to the host over a WebSocket that comes back by itself. Frames sent before
  * the first connection wait for it; while the connection is lost calls fail at once (the caller
  * keeps what it sent), and handlers stay installed for the next socket.
@@ -119,7 +128,7 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     options: WebSocketMessengerOptions = {},
   ) {
     const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
-    super((frame) => link.send(frame), undefined, nextTask);
+    super((frame) => link.send(frame), undefined, nextTask, undefined, options.scheduleAnswers ?? afterNextFrame);
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     link.send = (frame) => {
       const socket = this.socket;
