@@ -411,8 +411,6 @@ export class FramedMessenger implements BinaryMessenger {
   /** Takes calls again after `close`, once the transport carries frames anew. */
   protected reopen(): void {
     this.closedReason = null;
-    // Answers still due were to the old connection's messages.
-    this.answers.length = 0;
     // A new connection starts from whole messages.
     this.sentBases.clear();
     this.receivedBases.clear();
@@ -422,6 +420,7 @@ export class FramedMessenger implements BinaryMessenger {
   close(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
+    // Answers still due were to this connection's messages.
     this.answers.length = 0;
     const waiting = [...this.pending.values()];
     this.pending.clear();
