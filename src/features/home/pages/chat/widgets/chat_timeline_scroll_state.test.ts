@@ -212,11 +212,54 @@ describe('TimelineScrollState on resizes', () => {
     expect(rerender).not.toHaveBeenCalled();
   });
 
-  it('renders the list again once a grown row should mount other rows', () => {
-    const { page, rerender } = timeline();
-    // The newest row grows past three views: the oldest rows leave the window.
-    page.heights.set('row-9', 3000);
-    resize(page, ['row-9']);
-    expect(rerender).toHaveBeenCalledTimes(1);
+  it('unmounts the rows a followed reply pushed out at the top once it has rested, all in one render', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, state, rerender } = timeline();
+      // The newest row grows past three views, step by step: the oldest rows leave the window.
+      for (const height of [1500, 2200, 3000]) {
+        page.heights.set('row-9', height);
+        resize(page, ['row-9']);
+        vi.advanceTimersByTime(500);
+      }
+      expect(rerender).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(500);
+      expect(rerender).toHaveBeenCalledTimes(1);
+      expect(state.windowOf(state.layout).first).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('renders the list again at once when the user scrolls away from a reply whose rows wait to leave', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, state, rerender } = timeline();
+      page.heights.set('row-9', 3000);
+      resize(page, ['row-9']);
+      expect(rerender).not.toHaveBeenCalled();
+      state.markUserScroll();
+      page.scroller.scrollTop = 100;
+      state.onScroll();
+      expect(rerender).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(2000);
+      expect(rerender).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the trim a list taken down was waiting for', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, state, rerender } = timeline();
+      page.heights.set('row-9', 3000);
+      resize(page, ['row-9']);
+      state.dispose();
+      vi.advanceTimersByTime(2000);
+      expect(rerender).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,8 @@ import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, rowTop, windowRows, type 
 const STICK_SLOP = 2;
 const OLDER_HISTORY_TRIGGER = 180;
 const SCROLL_IDLE_MS = 160;
+// Rows that a growing newest row pushes out at the top stay mounted until it has not grown for this long.
+const TRIM_IDLE_MS = 1000;
 
 /**
  * The timeline's scroll state. It follows the newest edge while sticking, keeps the row the user
@@ -36,6 +38,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   hasMore = false;
   rerender: () => void = () => undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private trimTimer: ReturnType<typeof setTimeout> | undefined;
   private observer: ResizeObserver | undefined;
   /** The observer has reported: from now on it tells of every row that grows or shrinks. */
   private observing = false;
@@ -172,7 +175,21 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   private rerenderIfWindowMoved(): void {
     const { first, last } = this.windowAt(this.layout);
     const keys = this.layout.keys;
-    if (keys[first] !== this.shownWindow.first || keys[last] !== this.shownWindow.last) this.rerender();
+    const shown = this.shownWindow;
+    clearTimeout(this.trimTimer);
+    this.trimTimer = undefined;
+    if (keys[first] === shown.first && keys[last] === shown.last) return;
+    // Following a reply as it grows, older rows only leave at the top. Unmounting each as it goes costs the
+    // frame it goes in; they go together once the reply has rested a while.
+    const shownFirst = shown.first === undefined ? undefined : this.layout.indexes.get(shown.first);
+    if (this.stickToLatest && keys[last] === shown.last && shownFirst !== undefined && shownFirst < first) {
+      this.trimTimer = setTimeout(() => {
+        this.trimTimer = undefined;
+        if (this.mounted) this.rerender();
+      }, TRIM_IDLE_MS);
+      return;
+    }
+    this.rerender();
   }
 
   /**
@@ -403,6 +420,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.mounted = false;
     this.jumpGeneration += 1;
     clearTimeout(this.idleTimer);
+    clearTimeout(this.trimTimer);
     this.observer?.disconnect();
     this.observer = undefined;
     this.viewportHeight = undefined;
