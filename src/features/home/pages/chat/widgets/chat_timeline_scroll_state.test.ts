@@ -212,9 +212,11 @@ describe('TimelineScrollState on resizes', () => {
     expect(rerender).not.toHaveBeenCalled();
   });
 
-  it('unmounts the rows a followed reply pushed out at the top once it has rested, all in one render', () => {
-    vi.useFakeTimers();
-    try {
+  describe('rows a growing reply pushes out at the top', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('unmounts them once the reply has rested, all in one render', () => {
       const { page, state, rerender } = timeline();
       // The newest row grows past three views, step by step: the oldest rows leave the window.
       for (const height of [1500, 2200, 3000]) {
@@ -226,14 +228,9 @@ describe('TimelineScrollState on resizes', () => {
       vi.advanceTimersByTime(500);
       expect(rerender).toHaveBeenCalledTimes(1);
       expect(state.windowOf(state.layout).first).toBeGreaterThan(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('renders the list again at once when the user scrolls away from a reply whose rows wait to leave', () => {
-    vi.useFakeTimers();
-    try {
+    it('do not hold back the window when the user scrolls away', () => {
       const { page, state, rerender } = timeline();
       page.heights.set('row-9', 3000);
       resize(page, ['row-9']);
@@ -244,22 +241,15 @@ describe('TimelineScrollState on resizes', () => {
       expect(rerender).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(2000);
       expect(rerender).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('drops the trim a list taken down was waiting for', () => {
-    vi.useFakeTimers();
-    try {
+    it('are left alone once the list is taken down', () => {
       const { page, state, rerender } = timeline();
       page.heights.set('row-9', 3000);
       resize(page, ['row-9']);
       state.dispose();
       vi.advanceTimersByTime(2000);
       expect(rerender).not.toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
