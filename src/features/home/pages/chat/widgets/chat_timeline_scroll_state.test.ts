@@ -243,6 +243,14 @@ describe('TimelineScrollState on resizes', () => {
       expect(rerender).toHaveBeenCalledTimes(1);
     });
 
+    it('leave at once when older rows were measured with it, as when the list opens', () => {
+      const { page, rerender } = timeline();
+      page.heights.set('row-8', 1500);
+      page.heights.set('row-9', 1500);
+      resize(page, ['row-8', 'row-9']);
+      expect(rerender).toHaveBeenCalledTimes(1);
+    });
+
     it('are left alone once the list is taken down', () => {
       const { page, state, rerender } = timeline();
       page.heights.set('row-9', 3000);

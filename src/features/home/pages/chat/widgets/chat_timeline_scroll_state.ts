@@ -3,7 +3,14 @@ import { pruneRowKeys } from './chat_message_list_model';
 import type { ChatMessageListJumpTarget } from './chat_message_list_navigator';
 import { TimelineJump } from './chat_timeline_jump';
 import { ChatTimelineScrollController } from './chat_timeline_scroll_controller';
-import { EMPTY_ROW_LAYOUT, RowHeights, buildRowLayout, rowTop, windowRows, type RowLayout } from './timeline_row_layout';
+import {
+  EMPTY_ROW_LAYOUT,
+  RowHeights,
+  buildRowLayout,
+  rowTop,
+  windowRows,
+  type RowLayout,
+} from './timeline_row_layout';
 
 const STICK_SLOP = 2;
 const OLDER_HISTORY_TRIGGER = 180;
@@ -39,6 +46,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   rerender: () => void = () => undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private trimTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When rows that left at the top are unmounted, unless the reply grows or scrolls again first. */
+  private trimDue: number | undefined;
   private observer: ResizeObserver | undefined;
   /** The observer has reported: from now on it tells of every row that grows or shrinks. */
   private observing = false;
@@ -113,6 +122,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   onRowsResized(records: readonly ResizeObserverEntry[]): void {
     this.observing = true;
     let changed = false;
+    const newest = this.layout.keys.at(-1);
+    let onlyNewest = true;
     for (const record of records) {
       const target = record.target as HTMLElement;
       if (target === this.scroller) {
@@ -126,13 +137,14 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
       if (Math.abs((this.heights.get(key) ?? -1) - height) >= 0.5) {
         this.heights.set(key, height);
         changed = true;
+        if (key !== newest) onlyNewest = false;
       }
     }
     if (!changed) return;
     const entries = this.layoutMemo?.layout.entries;
     if (entries) this.layout = this.layoutOf(entries);
     this.afterLayout();
-    this.rerenderIfWindowMoved();
+    this.rerenderIfWindowMoved(onlyNewest);
   }
 
   /** The entries laid out with the heights known now; the same layout while neither has changed. */
@@ -172,24 +184,51 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
    * A mounted row's new height moves neither spacer, so the list renders again only when other rows
    * should be mounted.
    */
-  private rerenderIfWindowMoved(): void {
+  private rerenderIfWindowMoved(newestGrew = false): void {
     const { first, last } = this.windowAt(this.layout);
     const keys = this.layout.keys;
     const shown = this.shownWindow;
-    clearTimeout(this.trimTimer);
-    this.trimTimer = undefined;
-    if (keys[first] === shown.first && keys[last] === shown.last) return;
+    this.trimDue = undefined;
+    if (!this.windowMoved(first, last)) return;
     // Following a reply as it grows, older rows only leave at the top. Unmounting each as it goes costs the
     // frame it goes in; they go together once the reply has rested a while.
     const shownFirst = shown.first === undefined ? undefined : this.layout.indexes.get(shown.first);
-    if (this.stickToLatest && keys[last] === shown.last && shownFirst !== undefined && shownFirst < first) {
-      this.trimTimer = setTimeout(() => {
-        this.trimTimer = undefined;
-        if (this.mounted) this.rerender();
-      }, TRIM_IDLE_MS);
+    if (
+      newestGrew &&
+      this.stickToLatest &&
+      keys[last] === shown.last &&
+      shownFirst !== undefined &&
+      shownFirst < first
+    ) {
+      this.trimDue = Date.now() + TRIM_IDLE_MS;
+      this.trimLater(TRIM_IDLE_MS);
       return;
     }
     this.rerender();
+  }
+
+  /** One timer for the trim, however often it is put off: it waits out the rest when it fires early. */
+  private trimLater(delay: number): void {
+    if (this.trimTimer !== undefined) return;
+    this.trimTimer = setTimeout(() => {
+      this.trimTimer = undefined;
+      const due = this.trimDue;
+      if (due === undefined || !this.mounted) return;
+      const left = due - Date.now();
+      if (left > 0) {
+        this.trimLater(left);
+        return;
+      }
+      this.trimDue = undefined;
+      // A render since may have mounted the window already.
+      const { first, last } = this.windowAt(this.layout);
+      if (this.windowMoved(first, last)) this.rerender();
+    }, delay);
+  }
+
+  private windowMoved(first: number, last: number): boolean {
+    const keys = this.layout.keys;
+    return keys[first] !== this.shownWindow.first || keys[last] !== this.shownWindow.last;
   }
 
   /**
@@ -283,7 +322,9 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     // history (a short list asks for it after its layout): it reads nothing, since a read before the
     // frame's own layout would force one.
     if (!own || !this.stickToLatest || this.userScrollActive) this.maybeLoadOlder();
-    this.rerenderIfWindowMoved();
+    // The scroll of an offset written to follow a growing reply keeps its trim waiting; any other moves the
+    // window now.
+    this.rerenderIfWindowMoved(own && this.trimDue !== undefined);
   }
 
   onScrollEnd(): void {
@@ -421,6 +462,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.jumpGeneration += 1;
     clearTimeout(this.idleTimer);
     clearTimeout(this.trimTimer);
+    this.trimTimer = undefined;
+    this.trimDue = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
     this.viewportHeight = undefined;
