@@ -89,7 +89,11 @@ async function newPage(viewport: { width: number; height: number }, colorScheme:
   return page;
 }
 
-describe.skipIf(findChromium({}) === null)('the agent browser on the chat screen (skipped: no chromium)', () => {
+// The agent's own browser needs a chromium on this machine; the title says so only when it is missing.
+const noChromium = findChromium({}) === null;
+const title = `the agent browser on the chat screen${noChromium ? ' (skipped: no chromium)' : ''}`;
+
+describe.skipIf(noChromium)(title, () => {
   it.each([
     ['tablet', TABLET, 'en', 'light'],
     ['phone', PHONE, 'zh', 'dark'],
