@@ -104,8 +104,9 @@ describe('device permissions', () => {
     await dialog.waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(shots, 'accessibility-prompt-phone.png') });
+    // The open call reaches the stand-in's system screen over the socket, after the click returns.
     await page.getByTestId('accessibility-permission-open').click();
-    expect(grants().isGranted('accessibility')).toBe(true);
+    await expect.poll(() => grants().isGranted('accessibility')).toBe(true);
     await leaveAndReturn(page);
     // Ready on return: the prompt closes, the walk sees the set complete and the page pops.
     await expect.poll(() => page.locator('[data-screen="AuthorizePage"]').count(), { timeout: 10_000 }).toBe(0);
