@@ -92,7 +92,7 @@ describe('message bubble and cards', () => {
           .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
           .map((animation) => {
             const target = (animation.effect as KeyframeEffect).target as Element;
-            const holder = target.closest('[data-testid="shimmer"], [data-testid="thinking-dots"], [role="progressbar"]');
+            const holder = target.closest('[data-testid="thinking-dots"], [role="progressbar"]');
             const box = (holder ?? target).getBoundingClientRect();
             return { inView: box.bottom > 0 && box.top < innerHeight, state: animation.playState };
           }),
@@ -109,6 +109,41 @@ describe('message bubble and cards', () => {
 
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect.poll(async () => (await loops()).filter((loop) => loop.state === 'running').length).toBe(seenAtTop);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('sweeps the shimmer with a mask image the browser plays, drawn only in view', async () => {
+    const { page, errors } = await openConversation(PHONE, 'dark');
+    const sweeps = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="shimmer"]')].map((holder) => {
+          const copy = holder.querySelector('[aria-hidden="true"]')!;
+          const box = holder.getBoundingClientRect();
+          const style = getComputedStyle(copy);
+          return {
+            inView: box.bottom > 0 && box.top < innerHeight,
+            visible: style.visibility === 'visible',
+            mask: style.maskImage || style.webkitMaskImage,
+            animations: holder.getAnimations({ subtree: true }).length,
+          };
+        }),
+      );
+    await expect.poll(async () => (await sweeps()).length).toBeGreaterThan(0);
+    const first = (await sweeps())[0]!;
+    expect(first.animations).toBe(0);
+    const decoded = await page.evaluate(async (mask) => {
+      const image = new Image();
+      image.src = /^url\("(.*)"\)$/.exec(mask)![1]!;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, first.mask);
+    expect(decoded).toEqual([96, 1]);
+    const settled = async () => (await sweeps()).every((sweep) => sweep.visible === sweep.inView);
+    await expect.poll(settled).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(async () => (await sweeps()).some((sweep) => !sweep.inView)).toBe(true);
+    await expect.poll(settled).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

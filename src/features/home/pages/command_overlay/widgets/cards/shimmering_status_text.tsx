@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsDarkTheme } from '../../../../../../theme/zeph_theme_context';
 import { usePauseWhileOffscreen } from '../../../../../../widgets/offscreen_pause';
+import { bandMaskUrl } from './shimmer_band_image';
 import styles from './status_animations.module.css';
 
 export function prefersReducedMotion(): boolean {
@@ -14,8 +15,8 @@ export function shimmerBandWidth(width: number): number {
 }
 
 /**
- * Sweeps a bright band across a one-line text. The copy under the band is the same text in the
- * highlight colour; only transforms animate, so the sweep costs no layout or paint per frame.
+ * Sweeps a bright band across a one-line text. Over the text lies a copy of it in the highlight colour,
+ * seen through an animated mask image of the band, which the compositor plays without the page.
  */
 export function ShimmerSweep(props: { children: ReactNode; highlight: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -33,15 +34,16 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
   usePauseWhileOffscreen(ref);
   if (prefersReducedMotion()) return <>{props.children}</>;
   const w = width <= 0 ? 1 : width;
-  const band = shimmerBandWidth(w);
-  const vars = { '--width': `${w}px`, '--band': `${band}px` } as CSSProperties;
+  const mask = bandMaskUrl(w, shimmerBandWidth(w));
   return (
-    <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer" style={vars}>
+    <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer">
       {props.children}
-      <span className={styles.shimmerBand} style={{ width: band }} aria-hidden="true">
-        <span className={styles.shimmerCopy} style={{ width: w, backgroundColor: props.highlight }}>
-          {props.children}
-        </span>
+      <span
+        className={styles.shimmerCopy}
+        style={{ backgroundColor: props.highlight, WebkitMaskImage: mask, maskImage: mask }}
+        aria-hidden="true"
+      >
+        {props.children}
       </span>
     </span>
   );
