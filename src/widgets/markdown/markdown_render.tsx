@@ -68,7 +68,8 @@ function leaf(token: Token, key: number): ReactNode {
       return <ResourceLink key={key} href={href} label={token.content} />;
     }
     case 'vesplor_trailing':
-      return <TrailingInline key={key} />;
+      // Keyed by itself, not its place: text, code or bold landing before it moves it rather than mounting it again.
+      return <TrailingInline key="trailing" />;
     case 'image':
       return (
         <MarkdownImage

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setMarkdownLocaleResolver } from './markdown_locale';
 import {
@@ -246,6 +247,31 @@ describe('layout', () => {
     expect(drawn).toHaveBeenCalledTimes(1);
     rerender(<VesplorMarkdownBody data={`${data} More.`} trailingInline={<i>two</i>} />);
     expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the trailing view mounted while its paragraph grows, and moves it to a new paragraph', () => {
+    let mounts = 0;
+    function Trailing() {
+      useEffect(() => void (mounts += 1), []);
+      return <i>T</i>;
+    }
+    const grow = (data: string) => <VesplorMarkdownBody data={data} trailingInline={<Trailing />} streaming />;
+    const { container, rerender } = render(grow('Hello'));
+    const trailing = container.querySelector('i');
+    for (const data of [
+      'Hello there',
+      'Hello there, run `npm test`',
+      'Hello there, run `npm test` and **then** look',
+      'Hello there, run `npm test` and **then** look again.',
+    ]) {
+      rerender(grow(data));
+      expect(container.querySelector('i')).toBe(trailing);
+      expect(container.querySelector('p')?.lastElementChild?.contains(trailing)).toBe(true);
+    }
+    expect(mounts).toBe(1);
+    rerender(grow('Hello there, run `npm test` and **then** look again.\n\nNext'));
+    expect(container.querySelectorAll('i')).toHaveLength(1);
+    expect(container.querySelectorAll('p')[1]?.lastElementChild?.textContent).toBe('T');
   });
 
   it('keeps every group of 8 blocks in one box while the reply streams', () => {
