@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BAND_IMAGE_WIDTH,
   SWEEP_FRAMES,
@@ -113,5 +113,24 @@ describe('shimmer band image', () => {
     expect(bandMaskUrl(300, 180)).not.toBe(first);
     // A text of no width is drawn as 1 px under a 52 px band, not as a division by zero.
     expect(bandMaskUrl(0, 52)).toMatch(/^url\("blob:/);
+  });
+
+  it('makes the common band while the page is idle, so a text 72 to 250 px wide finds it made', async () => {
+    vi.resetModules();
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const made = vi.spyOn(URL, 'createObjectURL');
+    try {
+      const fresh = await import('./shimmer_band_image');
+      expect(idle).toHaveLength(1);
+      expect(made).not.toHaveBeenCalled();
+      idle[0]!();
+      expect(made).toHaveBeenCalledTimes(1);
+      for (const width of [73, 160, 250]) fresh.bandMaskUrl(width, 0.72 * width);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      made.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });

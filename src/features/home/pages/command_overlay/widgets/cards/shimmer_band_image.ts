@@ -38,96 +38,123 @@ const CRC_TABLE = (() => {
 
 export function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
 function adler32(bytes: Uint8Array): number {
   let a = 1;
   let b = 0;
-  for (const byte of bytes) {
-    a = (a + byte) % 65521;
+  for (let i = 0; i < bytes.length; i++) {
+    a = (a + bytes[i]!) % 65521;
     b = (b + a) % 65521;
   }
   return ((b << 16) | a) >>> 0;
 }
 
-/** A zlib stream of stored blocks: a frame is a few hundred bytes, not worth compressing. */
-function zlibStored(raw: Uint8Array): Uint8Array {
-  const blocks: Uint8Array[] = [];
-  for (let at = 0; at < raw.length || blocks.length === 0; at += 0xffff) {
-    const part = raw.subarray(at, Math.min(raw.length, at + 0xffff));
-    const last = at + 0xffff >= raw.length;
-    blocks.push(
-      new Uint8Array([
-        last ? 1 : 0,
-        part.length & 0xff,
-        part.length >> 8,
-        ~part.length & 0xff,
-        (~part.length >> 8) & 0xff,
-      ]),
-      part,
-    );
+/** Writes a PNG's chunks into one buffer sized beforehand, each with its length and CRC. */
+class PngWriter {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  private readonly view: DataView;
+  private at = 0;
+  private chunkStart = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
   }
-  const check = adler32(raw);
-  return concat([new Uint8Array([0x78, 0x01]), ...blocks, u32(check)]);
-}
 
-function u32(value: number): Uint8Array {
-  const bytes = new Uint8Array(4);
-  new DataView(bytes.buffer).setUint32(0, value);
-  return bytes;
-}
-
-function u16(value: number): Uint8Array {
-  return new Uint8Array([value >> 8, value & 0xff]);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+  u8(...values: number[]): void {
+    for (const value of values) this.bytes[this.at++] = value;
   }
-  return out;
+
+  u16(value: number): void {
+    this.view.setUint16(this.at, value);
+    this.at += 2;
+  }
+
+  u32(value: number): void {
+    this.view.setUint32(this.at, value);
+    this.at += 4;
+  }
+
+  /** Room for `length` bytes the caller fills in place. */
+  take(length: number): Uint8Array {
+    const part = this.bytes.subarray(this.at, this.at + length);
+    this.at += length;
+    return part;
+  }
+
+  open(type: string, length: number): void {
+    this.u32(length);
+    this.chunkStart = this.at;
+    for (let i = 0; i < 4; i++) this.bytes[this.at++] = type.charCodeAt(i);
+  }
+
+  close(): void {
+    this.u32(crc32(this.bytes.subarray(this.chunkStart, this.at)));
+  }
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
-  const typed = concat([new TextEncoder().encode(type), data]);
-  return concat([u32(data.length), typed, u32(crc32(typed))]);
-}
+/** A chunk's bytes around its data: length, type and CRC. */
+const CHUNK_FRAME = 12;
+/** zlib's header, one stored block's header and the Adler-32 check. */
+const ZLIB_FRAME = 2 + 5 + 4;
 
-/** The looping sweep as an APNG, one texel high, grey and alpha: only the alpha is used, by the mask. */
+/**
+ * The looping sweep as an APNG, one texel high, grey and alpha: only the alpha is used, by the mask. Each
+ * frame's row is one stored zlib block: a couple of hundred bytes are not worth compressing.
+ */
 export function bandImage(share: number, width = BAND_IMAGE_WIDTH): Uint8Array<ArrayBuffer> {
-  const parts = [
-    new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
-    // 8-bit grey with alpha, no interlace.
-    chunk('IHDR', concat([u32(width), u32(1), new Uint8Array([8, 4, 0, 0, 0])])),
-    // Frames, then plays: 0 loops forever.
-    chunk('acTL', concat([u32(SWEEP_FRAMES), u32(0)])),
-  ];
+  const rowLength = 1 + 2 * width;
+  const frameData = ZLIB_FRAME + rowLength;
+  const size =
+    8 +
+    (CHUNK_FRAME + 13) +
+    (CHUNK_FRAME + 8) +
+    SWEEP_FRAMES * (2 * CHUNK_FRAME + 26 + frameData + 4) -
+    4 +
+    CHUNK_FRAME;
+  const png = new PngWriter(size);
+  png.u8(137, 80, 78, 71, 13, 10, 26, 10);
+  // 8-bit grey with alpha, no interlace.
+  png.open('IHDR', 13);
+  png.u32(width);
+  png.u32(1);
+  png.u8(8, 4, 0, 0, 0);
+  png.close();
+  // Frames, then plays: 0 loops forever.
+  png.open('acTL', 8);
+  png.u32(SWEEP_FRAMES);
+  png.u32(0);
+  png.close();
   let sequence = 0;
   for (let frame = 0; frame < SWEEP_FRAMES; frame++) {
+    png.open('fcTL', 26);
+    png.u32(sequence++);
+    png.u32(width);
+    png.u32(1);
+    png.u32(0);
+    png.u32(0);
+    png.u16(1);
+    png.u16(FRAME_RATE);
+    png.u8(0, 0);
+    png.close();
+    if (frame === 0) png.open('IDAT', frameData);
+    else {
+      png.open('fdAT', 4 + frameData);
+      png.u32(sequence++);
+    }
+    png.u8(0x78, 0x01, 1, rowLength & 0xff, rowLength >> 8, ~rowLength & 0xff, (~rowLength >> 8) & 0xff);
+    const row = png.take(rowLength);
     const alpha = bandFrame(share, frame, width);
-    const row = new Uint8Array(1 + 2 * width);
     for (let x = 0; x < width; x++) row[2 + 2 * x] = alpha[x]!;
-    const control = [
-      u32(sequence++),
-      u32(width),
-      u32(1),
-      u32(0),
-      u32(0),
-      u16(1),
-      u16(FRAME_RATE),
-      new Uint8Array([0, 0]),
-    ];
-    parts.push(chunk('fcTL', concat(control)));
-    const data = zlibStored(row);
-    parts.push(frame === 0 ? chunk('IDAT', data) : chunk('fdAT', concat([u32(sequence++), data])));
+    png.u32(adler32(row));
+    png.close();
   }
-  parts.push(chunk('IEND', new Uint8Array(0)));
-  return concat(parts);
+  png.open('IEND', 0);
+  png.close();
+  return png.bytes;
 }
 
 /** Band shares are drawn in steps of 1/20 of the text's width; a step is too small to see. */
@@ -146,3 +173,7 @@ export function bandMaskUrl(width: number, band: number): string {
   }
   return url;
 }
+
+// The common band, 72 % of a text 72 to 250 px wide, is made while the page is idle after this loads, not in
+// the frame the first shimmer shows (a run's first frames are its busiest).
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => bandMaskUrl(100, 72));
