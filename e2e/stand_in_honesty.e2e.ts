@@ -72,6 +72,10 @@ describe('what the stand-in host says it did', () => {
       await sendChatMessage(page, 'Read this to me');
       await page.getByTestId('agent-request-allow').click();
       await page.getByTestId('chat-message-list').getByText(done, { exact: false }).waitFor({ timeout: 20_000 });
+      // The reply goes on after that sentence: play it once the run has ended.
+      await expect
+        .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
+        .not.toBe('cancel');
       const play = page.locator('[data-testid^="voice-playback-"]').last();
       await play.click();
       await expect.poll(() => play.getAttribute('data-voice-status')).toBe('error');
