@@ -123,6 +123,31 @@ describe('paced reveal text', () => {
     expect(shownText(container)).toBe('abcdef');
     expect(lengths).toEqual([1, 2, 3, 4, 5, 6]);
   });
+
+  it('draws paragraphs as blocks that end their lines, kept while the text grows, with no line break twice', () => {
+    const paragraph = (n: number) => `Paragraph ${n}: ${'the river bends before the mill and '.repeat(8)}end.`;
+    const text = (count: number) => Array.from({ length: count }, (_unused, n) => paragraph(n)).join('\n\n');
+    const { container, rerender } = render(<VesplorPacedRevealText text={text(3)} />);
+    const drawn = () => {
+      const reveal = container.querySelector('[data-revealed]')!;
+      const blocks = [...reveal.querySelectorAll('span')];
+      // A block ends a line itself: its text and the line break it stands for give the text back.
+      const rest = [...reveal.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+      return {
+        blocks,
+        text: blocks.map((block) => `${block.textContent}\n`).join('') + rest.map((n) => n.textContent).join(''),
+      };
+    };
+    const before = drawn();
+    expect(before.blocks.length).toBe(2);
+    expect(before.blocks.every((block) => !block.textContent!.endsWith('\n'))).toBe(true);
+    expect(before.text).toBe(text(3));
+    rerender(<VesplorPacedRevealText text={text(5)} />);
+    act(() => vi.advanceTimersByTime(1000));
+    const after = drawn();
+    expect(after.text).toBe(text(5));
+    expect(after.blocks.slice(0, 2)).toEqual(before.blocks);
+  });
 });
 
 describe('a reveal on a busy page', () => {

@@ -6,8 +6,9 @@ import { TextChunker } from './text_chunks';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
 
-// A longer text is drawn in chunks, so that a frame lays out only the chunk that grew.
-const CHUNKED_FROM = 4096;
+// The text is drawn in chunks of at least this many characters, each ending a line, so that a frame lays out
+// and paints only the chunk that grew, not the whole reply.
+const CHUNK_SIZE = 256;
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
 
@@ -132,20 +133,20 @@ export function VesplorPacedRevealText({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [behind, generation]);
 
-  const [chunker] = useState(() => new TextChunker());
+  const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
   const hasTrailing = trailing !== undefined && trailing !== null;
   if (shown < 1 && !hasTrailing) return null;
   let body: ReactNode = null;
   if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
-  else if (shown >= 1 && text.length < CHUNKED_FROM) body = text.slice(0, shown);
   else if (shown >= 1) {
     const chunks = chunker.chunks(text, shown, generation);
     body = chunks.map((chunk, index) =>
       index < chunks.length - 1 ? (
+        // The block ends the chunk's last line: its line break stays out, or a copy would hold it twice.
         <span key={index} className={styles.chunk}>
-          {chunk}
+          {chunk.slice(0, -1)}
         </span>
       ) : (
         chunk
