@@ -7,8 +7,8 @@
 // loaded: the main-thread time per page must stay the same at any depth.
 // First, a phone turn: 300 deltas at 50 a second into a conversation opened from home, against a bare React
 // page fed the same deltas over its own socket, in turns in the same run (support/phone_turn): a markdown
-// reply and a plain prose one, each at 4× CPU slowdown and without. A probe that finds nothing (a row, a
-// set size, an older page) stops the bench non-zero.
+// reply, a plain prose one and one of plain text, each at 4× CPU slowdown and without. A probe that finds
+// nothing (a row, a set size, an older page) stops the bench non-zero.
 import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -373,7 +373,7 @@ async function measurePhoneTurn(
     const chunk = turnSender(
       host,
       conversationId,
-      `phone-session-${cpuSlowdown}-${run}-${reply.ending.length}`,
+      `phone-session-${cpuSlowdown}-${run}-${TURN_REPLIES.indexOf(reply)}`,
       `${Date.UTC(2026, 0, 3) + run * 1000}-ai`,
       text,
     );

@@ -1,6 +1,6 @@
-// The replies a phone turn streams, delta by delta: plain prose, and markdown with headings, lists,
-// fenced code and tables. Both pages get the same deltas; the app renders the markdown, the bare page
-// appends the text as it is.
+// The replies a phone turn streams, delta by delta: plain prose, the same prose without a markdown mark,
+// and markdown with headings, lists, fenced code and tables. Both pages get the same deltas; the app
+// renders the markdown, the bare page appends the text as it is.
 import { PHONE_TURN } from './phone_turn';
 
 const WORDS = (
@@ -16,10 +16,12 @@ export function proseDelta(index: number): string {
   return words.join(' ') + paragraphEnd;
 }
 
+/** The same prose without its bold and code marks: text that has no markdown at all. */
+export const plainDelta = (index: number) => proseDelta(index).replace(/[*`]/g, '');
+
 /** The words the last prose delta shows, as a page shows them (without the markdown marks). */
 export const proseEnding = (deltas: number) =>
-  proseDelta(deltas - 1)
-    .replace(/[*`]/g, '')
+  plainDelta(deltas - 1)
     .replace(/\s+/g, ' ')
     .trim();
 
@@ -64,4 +66,5 @@ export const WARM_UP_DELTAS = ['Here is what I found. ', 'Read on.\n\n'] as cons
 export const TURN_REPLIES = [
   { label: 'a markdown reply (headings, lists, fenced code, tables)', delta: markdownDelta, ending: MARKDOWN_ENDING },
   { label: 'a plain prose reply', delta: proseDelta, ending: proseEnding(PHONE_TURN.deltas) },
+  { label: 'a reply of plain text (no markdown at all)', delta: plainDelta, ending: proseEnding(PHONE_TURN.deltas) },
 ] as const;
