@@ -7,7 +7,7 @@ export class TextChunker {
   private readonly starts: number[] = [0];
   private generation = 0;
 
-  constructor(private readonly size = 2048) {}
+  constructor(private readonly size: number) {}
 
   /**
    * The chunks of `text` up to `end`. Within one generation each text extends the one before; a new

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import { RevealSchedule } from './reveal_schedule';
@@ -11,6 +11,41 @@ import { textStartsWith } from '../markdown/text_prefix';
 const CHUNK_SIZE = 256;
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
+
+/**
+ * The blocks of the chunks before the last. Those never change while the text grows, so each block is made
+ * once and React skips it: a frame then compares the chunk that grew, not every block of a long reply.
+ */
+class ChunkBlocks {
+  private generation = 0;
+  private readonly blocks: { readonly line: string; readonly element: ReactElement }[] = [];
+
+  of(chunks: readonly string[], generation: number): ReactElement[] {
+    if (generation !== this.generation) {
+      this.generation = generation;
+      this.blocks.length = 0;
+    }
+    const elements: ReactElement[] = [];
+    for (let index = 0; index < chunks.length - 1; index++) {
+      // The block ends the chunk's last line: its line break stays out, or a copy would hold it twice.
+      const line = chunks[index]!.slice(0, -1);
+      let block = this.blocks[index];
+      if (block?.line !== line) {
+        block = {
+          line,
+          element: (
+            <span key={index} className={styles.chunk}>
+              {line}
+            </span>
+          ),
+        };
+        this.blocks[index] = block;
+      }
+      elements.push(block.element);
+    }
+    return elements;
+  }
+}
 
 export interface VesplorPacedRevealTextProps {
   readonly text: string;
@@ -134,6 +169,7 @@ export function VesplorPacedRevealText({
   }, [behind, generation]);
 
   const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
+  const [blocks] = useState(() => new ChunkBlocks());
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
   const hasTrailing = trailing !== undefined && trailing !== null;
@@ -142,16 +178,7 @@ export function VesplorPacedRevealText({
   if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
   else if (shown >= 1) {
     const chunks = chunker.chunks(text, shown, generation);
-    body = chunks.map((chunk, index) =>
-      index < chunks.length - 1 ? (
-        // The block ends the chunk's last line: its line break stays out, or a copy would hold it twice.
-        <span key={index} className={styles.chunk}>
-          {chunk.slice(0, -1)}
-        </span>
-      ) : (
-        chunk
-      ),
-    );
+    body = [...blocks.of(chunks, generation), chunks.at(-1)];
   }
   return (
     <span className={[styles.reveal, className ?? ''].join(' ')} data-revealed={shown}>
