@@ -60,6 +60,21 @@ export class GrowthHandOff implements GrowthTaker {
   }
 }
 
+/** A text taken through the hand-off: it stands for the one handed down until a newer one is handed down. */
+export class TakenGrowth {
+  private over: string | undefined;
+  private text = '';
+
+  take(over: string, text: string): void {
+    this.over = over;
+    this.text = text;
+  }
+
+  textOver(handedDown: string): string {
+    return this.over === handedDown ? this.text : handedDown;
+  }
+}
+
 export const GrowingTextsContext = createContext<GrowingTexts | undefined>(undefined);
 
 /** `newer` where it extends `text`, else `text`. */

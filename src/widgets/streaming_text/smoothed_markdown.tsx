@@ -5,7 +5,7 @@ import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { textStartsWith } from '../markdown/text_prefix';
-import type { GrowthHandOff } from './growing_texts';
+import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import { RevealSchedule } from './reveal_schedule';
 
 export const smoothedStepMillis = 80;
@@ -71,21 +71,6 @@ class StepFrames {
     this.frame = undefined;
     if (this.tick?.(now) === true) this.frame = requestAnimationFrame(this.run);
   };
-}
-
-/** A text taken through the hand-off: it stands for the one handed down until a newer one is handed down. */
-class TakenGrowth {
-  private over: string | undefined;
-  private text = '';
-
-  take(over: string, text: string): void {
-    this.over = over;
-    this.text = text;
-  }
-
-  textOver(handedDown: string): string {
-    return this.over === handedDown ? this.text : handedDown;
-  }
 }
 
 interface SmoothedState {

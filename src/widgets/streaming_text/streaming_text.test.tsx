@@ -6,12 +6,26 @@ import { setMarkdownLocaleResolver } from '../markdown/markdown_locale';
 import { resetMarkdownHostServicesForTesting, setMarkdownHostServices } from '../markdown/markdown_services';
 import { GrowingTexts, GrowingTextsContext } from './growing_texts';
 import { shareSelectedText } from './selection_area';
+import type * as SelectionAreaModule from './selection_area';
 import { SmoothedMarkdown, smoothedRevealEnd, smoothedStepSize } from './smoothed_markdown';
 import { StreamingText, thinkingPlaceholder } from './streaming_text';
 import { maxRevealLagMs } from './reveal_schedule';
 import { VesplorPacedRevealText } from './vesplor_paced_reveal_text';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
+
+// The view around every reveal, counted: a text the reveal takes itself leaves it undrawn.
+const views = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('./selection_area', async (importOriginal) => {
+  const actual = await importOriginal<typeof SelectionAreaModule>();
+  return {
+    ...actual,
+    SelectionArea: (props: Parameters<typeof SelectionAreaModule.SelectionArea>[0]) => {
+      views.drawn += 1;
+      return <actual.SelectionArea {...props} />;
+    },
+  };
+});
 
 beforeEach(() => {
   // The app's default language with nothing stored.
@@ -130,13 +144,11 @@ describe('paced reveal text', () => {
     const { container, rerender } = render(<VesplorPacedRevealText text={text(3)} />);
     const drawn = () => {
       const reveal = container.querySelector('[data-revealed]')!;
-      const blocks = [...reveal.querySelectorAll('span')];
+      // The blocks, then the growing last chunk.
+      const blocks = [...reveal.children].slice(0, -1);
+      const live = reveal.lastElementChild!;
       // A block ends a line itself: its text and the line break it stands for give the text back.
-      const rest = [...reveal.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-      return {
-        blocks,
-        text: blocks.map((block) => `${block.textContent}\n`).join('') + rest.map((n) => n.textContent).join(''),
-      };
+      return { blocks, text: blocks.map((block) => `${block.textContent}\n`).join('') + live.textContent };
     };
     const before = drawn();
     expect(before.blocks.length).toBe(2);
@@ -147,6 +159,35 @@ describe('paced reveal text', () => {
     const after = drawn();
     expect(after.text).toBe(text(5));
     expect(after.blocks.slice(0, 2)).toEqual(before.blocks);
+  });
+});
+
+describe('a plain reveal between renders', () => {
+  it('shows each frame without a render of its own, and draws again for a new block and for its end', () => {
+    const paragraph = `${'the river bends before the mill and '.repeat(8)}end.`;
+    const text = [paragraph, paragraph, 'last words'].join('\n');
+    const commits = { count: 0 };
+    const seen: string[] = [];
+    const { container } = render(
+      <Profiler id="reveal" onRender={() => (commits.count += 1)}>
+        <VesplorPacedRevealText text={text} initialRevealLength={0} />
+      </Profiler>,
+    );
+    // Both line breaks end a block, which draws no line break of its own.
+    const flat = text.replaceAll('\n', '');
+    const mounted = commits.count;
+    for (let frame = 0; frame < 100 && shownText(container) !== flat; frame += 1) {
+      act(() => vi.advanceTimersByTime(16));
+      seen.push(shownText(container));
+    }
+    expect(shownText(container)).toBe(flat);
+    // Every frame showed a longer prefix of the text.
+    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(true);
+    expect(new Set(seen).size).toBeGreaterThan(10);
+    // Two new blocks and the end: a handful of renders, not one a frame.
+    expect(commits.count - mounted).toBeLessThanOrEqual(4);
+    expect(container.querySelector('[data-revealed]')!.getAttribute('data-revealed')).toBe(String(text.length));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -387,6 +428,41 @@ describe('a reply that grows in a growing row', () => {
     act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
     expect(shownText(container)).toContain('fresh start');
     expect(shownText(container)).not.toContain('XYZ');
+  });
+
+  const plain = 'The river bends twice before it reaches the sea. '.repeat(4);
+
+  it('plain text: a grown text is drawn by the reveal alone, its new piece from the same frame, and all of it shows', () => {
+    const { growing, container } = renderGrowing(plain);
+    act(() => vi.advanceTimersByTime(FRAME));
+    const drawn = views.drawn;
+    act(() => growing.offer(ID, `${plain}XYZ`));
+    expect(shownText(container)).toContain(`${plain}X`);
+    act(() => growing.offer(ID, `${plain}XYZ and on`));
+    expect(views.drawn).toBe(drawn);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toBe(`${plain}XYZ and on`);
+    // Caught up: the reveal stops, and a later piece starts it again.
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => growing.offer(ID, `${plain}XYZ and on, to the end.`));
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toBe(`${plain}XYZ and on, to the end.`);
+    expect(views.drawn).toBe(drawn);
+  });
+
+  it.each([
+    ['plain text gains bold', plain, 'and **deep** water', 'and deep water'],
+    ['plain text gains inline code', plain, 'see `tide.ts` now', 'see tide.ts now'],
+    ['bold-only text gains a link', `A **bold** start. ${plain}`, 'read [the map](https://example.com/map)', 'read the map'],
+  ])('%s: the view draws the grown text in its new kind, without raw markers', (_case, start, tail, shown) => {
+    const { growing, container } = renderGrowing(start);
+    act(() => vi.advanceTimersByTime(FRAME));
+    const drawn = views.drawn;
+    act(() => growing.offer(ID, `${start}${tail}`));
+    expect(views.drawn).toBeGreaterThan(drawn);
+    act(() => vi.advanceTimersByTime(maxRevealLagMs + 100));
+    expect(shownText(container)).toContain(shown);
+    expect(shownText(container)).not.toMatch(/\*\*|`|\]\(/);
   });
 });
 

@@ -198,6 +198,32 @@ function StreamingTextView({
   useLayoutEffect(() => progress.textChanged(text), [progress, text]);
 
   const startedFromPlaceholder = current.animationStartText === thinkingPlaceholder;
+  // What the paced reveal draws, for a grown text it may take without this view drawing again.
+  const pacedDraws = useRef({ text, verdict: current as StructuredMarkdownVerdict, takes: false, renderMarkdown });
+  useLayoutEffect(() => {
+    pacedDraws.current = {
+      text,
+      verdict: current,
+      takes: !isComplete && !startedFromPlaceholder && text !== thinkingPlaceholder,
+      renderMarkdown,
+    };
+  });
+  const pacedAcceptsGrowth = useCallback((grown: string) => {
+    const drawn = pacedDraws.current;
+    if (!drawn.takes || !textStartsWith(grown, drawn.text)) return false;
+    let verdict = drawn.verdict;
+    if (drawn.renderMarkdown) {
+      // The same reveal only while the text keeps its kind: plain stays plain, bold-only stays bold-only.
+      if (verdict.requiresStructured) {
+        if (!vesplorTextCanUseStableBoldStreaming(grown, true)) return false;
+      } else {
+        verdict = vesplorGrownTextRequiresStructuredMarkdown(grown, drawn.text.length, verdict, false);
+        if (verdict.requiresStructured) return false;
+      }
+    }
+    pacedDraws.current = { ...drawn, text: grown, verdict };
+    return true;
+  }, []);
   let content: ReactNode;
   if (text === thinkingPlaceholder) {
     const placeholder = kThinkingTextLocalized();
@@ -233,6 +259,8 @@ function StreamingTextView({
         trailing={trailing}
         onDisplayedLengthChanged={notifyDisplayedTextChanged}
         spanBuilder={bold ? buildStreamingBoldSpan : undefined}
+        handOff={handOff}
+        acceptsGrowth={pacedAcceptsGrowth}
         // Text that may be markdown shows no construct half-written; bold-only streaming draws an open "**"
         // as bold already, so there only links, code and the like wait.
         revealLimit={

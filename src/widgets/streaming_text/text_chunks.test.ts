@@ -12,6 +12,12 @@ describe('TextChunker', () => {
     expect(later.length).toBeGreaterThan(2);
     expect(later.join('')).toBe(text);
     expect(chunker.chunks(text, 3)).toEqual(['one']);
+    // The last chunk up to any end is the one `chunks` ends with.
+    for (const end of [1, 14, 15, 19, 20, 39, 40, text.length]) {
+      const chunks = chunker.chunks(text, end);
+      const last = chunker.lastChunk(text, end);
+      expect([last.index, text.slice(last.start, end)]).toEqual([chunks.length - 1, chunks.at(-1)]);
+    }
   });
 
   it('leaves a text without line breaks whole, and starts afresh for a new generation', () => {

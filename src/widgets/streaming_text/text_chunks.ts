@@ -14,6 +14,25 @@ export class TextChunker {
    * generation (a replaced text) is cut afresh.
    */
   chunks(text: string, end: number, generation = 0): string[] {
+    this.cut(text, generation);
+    const chunks: string[] = [];
+    for (let index = 0; index < this.starts.length; index += 1) {
+      const start = this.starts[index] as number;
+      if (start >= end && index > 0) break;
+      chunks.push(text.slice(start, Math.min(end, this.starts[index + 1] ?? end)));
+    }
+    return chunks;
+  }
+
+  /** Where the last of the chunks up to `end` starts, and its place among them. */
+  lastChunk(text: string, end: number, generation = 0): { readonly index: number; readonly start: number } {
+    this.cut(text, generation);
+    let index = this.starts.length - 1;
+    while (index > 0 && (this.starts[index] as number) >= end) index -= 1;
+    return { index, start: this.starts[index] as number };
+  }
+
+  private cut(text: string, generation: number): void {
     if (generation !== this.generation) {
       this.generation = generation;
       this.starts.splice(1);
@@ -24,13 +43,6 @@ export class TextChunker {
       if (lineEnd < 0) break;
       this.starts.push(lineEnd + 1);
     }
-    const chunks: string[] = [];
-    for (let index = 0; index < this.starts.length; index += 1) {
-      const start = this.starts[index] as number;
-      if (start >= end && index > 0) break;
-      chunks.push(text.slice(start, Math.min(end, this.starts[index + 1] ?? end)));
-    }
-    return chunks;
   }
 
   private get lastStart(): number {

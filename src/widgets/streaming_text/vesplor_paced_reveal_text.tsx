@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import { RevealSchedule } from './reveal_schedule';
 import { TextChunker } from './text_chunks';
+import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
 
@@ -61,6 +62,10 @@ export interface VesplorPacedRevealTextProps {
   readonly spanBuilder?: RevealSpanBuilder;
   /** Where a shown prefix may end at most (markdown still being written holds back its open constructs). */
   readonly revealLimit?: (text: string, length: number) => number;
+  /** Where the reveal takes a grown text itself, drawing only itself, not the views above it. */
+  readonly handOff?: GrowthHandOff;
+  /** Whether the views above would still draw this reveal, as it is, for a grown text; the hand-off takes only those. */
+  readonly acceptsGrowth?: (text: string) => boolean;
 }
 
 function prefersReducedMotion(): boolean {
@@ -75,11 +80,58 @@ interface RevealState {
 }
 
 /**
+ * The growing last chunk of a plain reveal, in an element of its own that React leaves empty: a frame of
+ * the reveal, or a text taken through the hand-off, writes it there without a render. A render is still
+ * made where the drawing changes otherwise: a new chunk, the first character, the end of the reveal.
+ */
+class LiveTail {
+  private element: HTMLSpanElement | null = null;
+  private written = '';
+  /** The place of the chunk the last render drew live; -1 when it drew none. */
+  private drawnIndex = -1;
+  /** The generation and length shown, which may be ahead of the last render's. */
+  private shown = { generation: 0, revealed: 0 };
+
+  /** After a render: the element it drew for chunk `index` (none: -1), and what it showed. */
+  drew(element: HTMLSpanElement | null, index: number, generation: number, revealed: number): void {
+    if (element !== this.element) this.written = '';
+    this.element = element;
+    this.drawnIndex = element ? index : -1;
+    this.note(generation, revealed);
+  }
+
+  /** Whether the last render drew chunk `index` live. */
+  draws(index: number): boolean {
+    return this.drawnIndex >= 0 && this.drawnIndex === index;
+  }
+
+  write(text: string, shown: number): void {
+    const element = this.element;
+    if (!element) return;
+    element.parentElement?.setAttribute('data-revealed', String(shown));
+    if (text === this.written) return;
+    const node = element.firstChild;
+    if (node instanceof Text) node.data = text;
+    else element.textContent = text;
+    this.written = text;
+  }
+
+  /** The revealed length for a render of `generation`: the state's, or what was shown since. */
+  revealedFor(generation: number, revealed: number): number {
+    return this.shown.generation === generation ? Math.max(revealed, this.shown.revealed) : revealed;
+  }
+
+  note(generation: number, revealed: number): void {
+    this.shown = { generation, revealed: this.revealedFor(generation, revealed) };
+  }
+}
+
+/**
  * Reveals a text a few characters per frame, faster when it falls behind the arriving text; each new
  * piece starts to show on the next frame and is whole within a quarter second.
  */
 export function VesplorPacedRevealText({
-  text,
+  text: handedDown,
   className,
   trailing,
   initialRevealLength,
@@ -87,7 +139,12 @@ export function VesplorPacedRevealText({
   onDisplayedLengthChanged,
   spanBuilder,
   revealLimit,
+  handOff,
+  acceptsGrowth,
 }: VesplorPacedRevealTextProps) {
+  const [taken] = useState(() => new TakenGrowth());
+  const [tail] = useState(() => new LiveTail());
+  const text = taken.textOver(handedDown);
   const [state, setState] = useState<RevealState>(() => ({
     text,
     revealed: prefersReducedMotion()
@@ -108,14 +165,23 @@ export function VesplorPacedRevealText({
         };
     setState(current);
   }
-  const { revealed, generation } = current;
+  const { generation } = current;
+  const revealed = tail.revealedFor(generation, current.revealed);
   const behind = revealed < text.length;
   // The text may grow while the ticker runs; it keeps pacing toward the new end without a restart.
   const textLength = useRef(text.length);
   const shownRef = useRef(revealed);
+  const drawn = useRef({ handedDown, text });
+  const accepts = useRef(acceptsGrowth);
+  const limit = useRef(revealLimit);
+  const report = useRef(onDisplayedLengthChanged);
   useLayoutEffect(() => {
     textLength.current = text.length;
     shownRef.current = revealed;
+    drawn.current = { handedDown, text };
+    accepts.current = acceptsGrowth;
+    limit.current = revealLimit;
+    report.current = onDisplayedLengthChanged;
   });
   // When each piece arrived, so that none waits for the pace: see RevealSchedule.
   const [schedule] = useState(() => new RevealSchedule());
@@ -132,6 +198,25 @@ export function VesplorPacedRevealText({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [text, generation, schedule]);
 
+  const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
+  const [blocks] = useState(() => new ChunkBlocks());
+  const ticking = useRef(false);
+  /** Shows `length` of the newest text without a render, where the drawing would change in the tail alone. */
+  const writeLive = useCallback(
+    (length: number): boolean => {
+      const full = drawn.current.text;
+      if (!ticking.current || length >= full.length) return false;
+      const end = clampVesplorTextToCodePointBoundary(full, length);
+      const shown = limit.current ? Math.min(end, limit.current(full, end)) : end;
+      const last = chunker.lastChunk(full, shown, noted.current.generation);
+      if (shown < 1 || !tail.draws(last.index)) return false;
+      tail.write(full.slice(last.start, shown), shown);
+      tail.note(noted.current.generation, length);
+      return true;
+    },
+    [chunker, tail],
+  );
+
   // A replaced text reports its new length at once; a step reports from the ticker.
   useEffect(() => {
     if (generation > 0) onDisplayedLengthChanged?.(revealed);
@@ -146,40 +231,83 @@ export function VesplorPacedRevealText({
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
-      clock.revealedLength = Math.max(clock.revealedLength, shownRef.current);
+      clock.revealedLength = Math.max(clock.revealedLength, tail.revealedFor(generation, shownRef.current));
       const before = clock.revealedLength;
       pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
       clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
       const length = clock.revealedLength;
       if (length > before) {
-        setState((previous) =>
-          previous.generation === generation
-            ? { ...previous, revealed: Math.max(previous.revealed, length) }
-            : previous,
-        );
-        onDisplayedLengthChanged?.(length);
+        if (!writeLive(length)) {
+          const full = drawn.current.text;
+          setState((previous) =>
+            previous.generation === generation
+              ? {
+                  ...previous,
+                  text: textStartsWith(full, previous.text) ? full : previous.text,
+                  revealed: Math.max(previous.revealed, length),
+                }
+              : previous,
+          );
+        }
+        report.current?.(length);
       }
       // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
       frame = requestAnimationFrame(tick);
     };
+    ticking.current = true;
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      ticking.current = false;
+      cancelAnimationFrame(frame);
+    };
     // Runs while behind; restarting on every longer text would reset the pace.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [behind, generation]);
 
-  const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
-  const [blocks] = useState(() => new ChunkBlocks());
+  // A text that only grew is drawn here alone, in the same frame: each delta would otherwise draw this
+  // reveal and every view above it again.
+  useLayoutEffect(() => {
+    if (!handOff) return;
+    return handOff.attach({
+      take: (grown) => {
+        const { handedDown: over, text: full } = drawn.current;
+        if (grown.length <= full.length || !textStartsWith(grown, full) || accepts.current?.(grown) !== true) {
+          return false;
+        }
+        const { generation: taking } = noted.current;
+        taken.take(over, grown);
+        drawn.current = { handedDown: over, text: grown };
+        textLength.current = grown.length;
+        schedule.noteGrowth(performance.now(), Math.max(noted.current.length, shownRef.current), grown.length);
+        noted.current = { length: grown.length, generation: taking };
+        // As a render with the grown text would: what came before the new piece shows, and its first character.
+        const first = Math.max(tail.revealedFor(taking, shownRef.current), full.length + 1);
+        if (!writeLive(first)) {
+          setState((previous) =>
+            previous.generation === taking && textStartsWith(grown, previous.text)
+              ? { ...previous, text: grown, revealed: Math.max(previous.revealed, first) }
+              : previous,
+          );
+        }
+        return true;
+      },
+    });
+  }, [handOff, taken, schedule, tail, writeLive]);
+
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
   const hasTrailing = trailing !== undefined && trailing !== null;
-  if (shown < 1 && !hasTrailing) return null;
+  const chunks = shown >= 1 && !spanBuilder ? chunker.chunks(text, shown, generation) : null;
+  const liveElement = useRef<HTMLSpanElement>(null);
   let body: ReactNode = null;
   if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
-  else if (shown >= 1) {
-    const chunks = chunker.chunks(text, shown, generation);
-    body = [...blocks.of(chunks, generation), chunks.at(-1)];
-  }
+  else if (chunks) body = [...blocks.of(chunks, generation), <span key="live" ref={liveElement} />];
+  // The live chunk is written after every render: React draws its element, never its text.
+  useLayoutEffect(() => {
+    tail.drew(chunks ? liveElement.current : null, (chunks?.length ?? 0) - 1, generation, revealed);
+    if (chunks) tail.write(chunks.at(-1)!, shown);
+  });
+  if (shown < 1 && !hasTrailing) return null;
   return (
     <span className={[styles.reveal, className ?? ''].join(' ')} data-revealed={shown}>
       {body}
