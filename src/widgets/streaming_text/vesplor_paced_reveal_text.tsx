@@ -200,7 +200,12 @@ export function VesplorPacedRevealText({
 
   const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
   const [blocks] = useState(() => new ChunkBlocks());
+  // Whether the ticker runs after this commit: from the commit on, not from its start or stop later, so that no
+  // text is written without a ticker to reveal the rest of it.
   const ticking = useRef(false);
+  useLayoutEffect(() => {
+    ticking.current = behind;
+  }, [behind]);
   /** Shows `length` of the newest text without a render, where the drawing would change in the tail alone. */
   const writeLive = useCallback(
     (length: number): boolean => {
@@ -254,12 +259,8 @@ export function VesplorPacedRevealText({
       // Runs until a render says the reveal caught up: text that arrives with the last step is not missed.
       frame = requestAnimationFrame(tick);
     };
-    ticking.current = true;
     frame = requestAnimationFrame(tick);
-    return () => {
-      ticking.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
     // Runs while behind; restarting on every longer text would reset the pace.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [behind, generation]);
