@@ -117,7 +117,7 @@ class LiveTail {
   }
 
   /** The revealed length for a render of `generation`: the state's, or what was shown since. */
-  revealedFor(generation: number, revealed: number): number {
+  revealedFor(generation: number, revealed = 0): number {
     return this.shown.generation === generation ? Math.max(revealed, this.shown.revealed) : revealed;
   }
 
@@ -170,14 +170,12 @@ export function VesplorPacedRevealText({
   const behind = revealed < text.length;
   // The text may grow while the ticker runs; it keeps pacing toward the new end without a restart.
   const textLength = useRef(text.length);
-  const shownRef = useRef(revealed);
   const drawn = useRef({ handedDown, text });
   const accepts = useRef(acceptsGrowth);
   const limit = useRef(revealLimit);
   const report = useRef(onDisplayedLengthChanged);
   useLayoutEffect(() => {
     textLength.current = text.length;
-    shownRef.current = revealed;
     drawn.current = { handedDown, text };
     accepts.current = acceptsGrowth;
     limit.current = revealLimit;
@@ -236,7 +234,7 @@ export function VesplorPacedRevealText({
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;
-      clock.revealedLength = Math.max(clock.revealedLength, tail.revealedFor(generation, shownRef.current));
+      clock.revealedLength = Math.max(clock.revealedLength, tail.revealedFor(generation));
       const before = clock.revealedLength;
       pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
       clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
@@ -279,10 +277,10 @@ export function VesplorPacedRevealText({
         taken.take(over, grown);
         drawn.current = { handedDown: over, text: grown };
         textLength.current = grown.length;
-        schedule.noteGrowth(performance.now(), Math.max(noted.current.length, shownRef.current), grown.length);
+        schedule.noteGrowth(performance.now(), Math.max(noted.current.length, tail.revealedFor(taking)), grown.length);
         noted.current = { length: grown.length, generation: taking };
         // As a render with the grown text would: what came before the new piece shows, and its first character.
-        const first = Math.max(tail.revealedFor(taking, shownRef.current), full.length + 1);
+        const first = Math.max(tail.revealedFor(taking), full.length + 1);
         if (!writeLive(first)) {
           setState((previous) =>
             previous.generation === taking && textStartsWith(grown, previous.text)
