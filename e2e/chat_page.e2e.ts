@@ -101,6 +101,24 @@ describe('the chat page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+  it('leaves no caret behind when a conversation opens from a tapped row', async () => {
+    const id = storeConversation('Tapped open', [messageJson(`${Date.now()}-user`, 1, 'Hello there', Date.now())]);
+    host.context.conversations.touch(id);
+    const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
+    const errors = watchConsole(page);
+    await page.goto(host.url);
+    await page.getByTestId(`home-source-row-agent:${id}`).tap();
+    await expect.poll(() => chatScreen(page).count()).toBe(1);
+    await expect.poll(() => page.locator('section[data-top="false"][inert]').count()).toBe(1);
+    // A caret kept in the covered page's hidden text is resolved again after every layout.
+    for (let check = 0; check < 3; check++) {
+      expect(await page.evaluate(() => document.getSelection()?.rangeCount)).toBe(0);
+      await page.waitForTimeout(200);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('loads older messages when the list is scrolled to the top, and the page being read stays in view', async () => {
     const start = Date.UTC(2026, 0, 1);
     // Newest first, as the store keeps them: more than the first page holds.

@@ -29,6 +29,24 @@ const routes: AppRoute[] = [
 
 afterEach(cleanup);
 
+function outside(text: string): HTMLElement {
+  const aside = document.createElement('aside');
+  aside.textContent = text;
+  document.body.append(aside);
+  return aside;
+}
+
+function collapseIn(element: HTMLElement): void {
+  document.getSelection()!.collapse(element.firstChild ?? element, 1);
+}
+
+function selectText(element: HTMLElement): void {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  document.getSelection()!.removeAllRanges();
+  document.getSelection()!.addRange(range);
+}
+
 describe('RouterView', () => {
   it('keeps the screen and its state when the top page is replaced in place', () => {
     const router = new AppRouter({ routes, initialLocation: '/home' });
@@ -50,6 +68,41 @@ describe('RouterView', () => {
     expect(pages.map((page) => page.dataset.top)).toEqual(['false', 'true']);
     expect(pages[0]!.hasAttribute('inert')).toBe(true);
     expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  describe('a selection when a page is covered', () => {
+    const place = {
+      'caret in the covered page': () => collapseIn(screen.getByText('home page')),
+      'range in the covered page': () => selectText(screen.getByText('home page')),
+      'caret elsewhere, outside a field': () => collapseIn(outside('aside text')),
+      'range elsewhere': () => selectText(outside('aside text')),
+      'caret in a focused field': () => {
+        const input = document.createElement('input');
+        document.body.append(input);
+        input.focus();
+        collapseIn(input.parentElement!);
+      },
+    };
+    const cases: [keyof typeof place, boolean][] = [
+      ['caret in the covered page', false],
+      ['range in the covered page', false],
+      ['caret elsewhere, outside a field', false],
+      ['range elsewhere', true],
+      ['caret in a focused field', true],
+    ];
+    afterEach(() => {
+      document.getSelection()?.removeAllRanges();
+      for (const extra of document.body.querySelectorAll('aside, input')) extra.remove();
+    });
+
+    it.each(cases)('%s: kept %s', (where, kept) => {
+      const router = new AppRouter({ routes, initialLocation: '/home' });
+      render(<RouterView router={router} />);
+      place[where]();
+      expect(document.getSelection()!.rangeCount).toBe(1);
+      act(() => void router.push('/other'));
+      expect(document.getSelection()!.rangeCount).toBe(kept ? 1 : 0);
+    });
   });
 
   it('shows a sub-page pushed with a builder and completes it with the popped value', async () => {

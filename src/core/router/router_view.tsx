@@ -13,6 +13,24 @@ function textDirectionSign(element: HTMLElement): number {
   return getComputedStyle(element).direction === 'rtl' ? -1 : 1;
 }
 
+function isTextEntry(element: Element | null): boolean {
+  return element instanceof HTMLElement && (element.isContentEditable || element.matches('input, textarea'));
+}
+
+/**
+ * A caret or selection left in a covered page is never seen, yet the browser
+ * resolves it again after every layout: from hidden text that walks the whole
+ * covered page. The browser may already report such a caret at the first
+ * visible spot after the page, so any caret outside a text field goes too.
+ */
+function dropCoveredSelection(section: HTMLElement): void {
+  const selection = section.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const inPage = section.contains(selection.anchorNode) || section.contains(selection.focusNode);
+  const strayCaret = selection.isCollapsed && !isTextEntry(section.ownerDocument.activeElement);
+  if (inPage || strayCaret) selection.removeAllRanges();
+}
+
 function PageFrame(props: {
   page: ShownPage;
   isTop: boolean;
@@ -59,6 +77,11 @@ function PageFrame(props: {
   }, [route]);
 
   const live = props.isTop && !leaving;
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    if (!live && section) dropCoveredSelection(section);
+  }, [live]);
+
   return (
     <section
       ref={sectionRef}
