@@ -548,7 +548,8 @@ try {
         bare.push(await bareTurns.run(browser, cpuSlowdown, reply.delta));
         app.push(await measurePhoneTurn(browser, host, id, run, cpuSlowdown, reply));
       }
-      if (!reportTurns(reply.label, cpuSlowdown, app, bare)) missed.push(`${reply.label} at ${cpuSlowdown}×`);
+      if (!reportTurns(reply.label, cpuSlowdown, app, bare, reply.busyGoal))
+        missed.push(`${reply.label} at ${cpuSlowdown}×`);
     }
   }
 

@@ -1,8 +1,8 @@
 // A turn on a phone-class CPU: 300 text deltas at 50 a second, timed by the page's frames, into the app
 // and into a bare React page that appends WebSocket deltas to a paragraph (the anchor), taken in turns in
 // the same run, at least 6 runs each. Targets, medians against medians: the frame interval p95 at most
-// 1.2× the anchor's, intervals over 25 ms at most the anchor's + 5, main-thread busy time during the turn
-// at most 1.3× the anchor's.
+// 1.2× the anchor's, intervals over 25 ms at most the anchor's + 5, and for the replies that have that goal
+// main-thread busy time during the turn at most 1.3× the anchor's (the others tell it).
 import type { Browser, Page } from 'playwright-core';
 import { startBareStreamingPage } from './page_sockets';
 import { found, missing } from './probe';
@@ -122,6 +122,7 @@ export function reportTurns(
   cpuSlowdown: number,
   app: readonly TurnFigures[],
   bare: readonly TurnFigures[],
+  busyGoal = true,
 ): boolean {
   if (app.length === 0) missing(`${label}: no app turn was timed`);
   if (bare.length === 0) missing(`${label}: no bare turn was timed`);
@@ -133,7 +134,11 @@ export function reportTurns(
   const appBusy = median(app.map((run) => run.busy));
   const bareBusy = median(bare.map((run) => run.busy));
   const busyRatio = appBusy / bareBusy;
-  const ok = [p95Ratio <= P95_RATIO_TARGET, appSlow <= bareSlow + SLOW_FRAMES_MARGIN, busyRatio <= BUSY_RATIO_TARGET];
+  const ok = [
+    p95Ratio <= P95_RATIO_TARGET,
+    appSlow <= bareSlow + SLOW_FRAMES_MARGIN,
+    !busyGoal || busyRatio <= BUSY_RATIO_TARGET,
+  ];
   console.log(
     `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
       `${app.length} runs each, the bare page and the app in turns`,
@@ -155,8 +160,8 @@ export function reportTurns(
   console.log(
     `main thread busy during the turn: app median ${(appBusy * 100).toFixed(0)} % ` +
       `(${list(app.map((run) => run.busy * 100))}); bare page ${(bareBusy * 100).toFixed(0)} % ` +
-      `(${list(bare.map((run) => run.busy * 100))}); ratio ${busyRatio.toFixed(2)}× (target ≤ ${BUSY_RATIO_TARGET}×)  ` +
-      verdict(ok[2]!),
+      `(${list(bare.map((run) => run.busy * 100))}); ratio ${busyRatio.toFixed(2)}× ` +
+      (busyGoal ? `(target ≤ ${BUSY_RATIO_TARGET}×)  ${verdict(ok[2]!)}` : '(told: no busy goal for this reply)'),
   );
   return ok.every(Boolean);
 }

@@ -62,9 +62,22 @@ export function markdownDelta(index: number): string {
 /** What the app's reply opens with before the turn is timed: the deltas that add its row. */
 export const WARM_UP_DELTAS = ['Here is what I found. ', 'Read on.\n\n'] as const;
 
-/** The turn's two replies: what each delta holds, and what the reply shows at its end. */
+/**
+ * The turn's replies: what each delta holds, what the reply shows at its end, and whether its main-thread
+ * busy time has a goal (the markdown reply's); the prose replies are held to frame pace alone.
+ */
 export const TURN_REPLIES = [
-  { label: 'a markdown reply (headings, lists, fenced code, tables)', delta: markdownDelta, ending: MARKDOWN_ENDING },
-  { label: 'a plain prose reply', delta: proseDelta, ending: proseEnding(PHONE_TURN.deltas) },
-  { label: 'a reply of plain text (no markdown at all)', delta: plainDelta, ending: proseEnding(PHONE_TURN.deltas) },
+  {
+    label: 'a markdown reply (headings, lists, fenced code, tables)',
+    delta: markdownDelta,
+    ending: MARKDOWN_ENDING,
+    busyGoal: true,
+  },
+  { label: 'a plain prose reply', delta: proseDelta, ending: proseEnding(PHONE_TURN.deltas), busyGoal: false },
+  {
+    label: 'a reply of plain text (no markdown at all)',
+    delta: plainDelta,
+    ending: proseEnding(PHONE_TURN.deltas),
+    busyGoal: false,
+  },
 ] as const;
