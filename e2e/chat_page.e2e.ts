@@ -101,6 +101,7 @@ describe('the chat page', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
   it('leaves no caret behind when a conversation opens from a tapped row', async () => {
     const id = storeConversation('Tapped open', [messageJson(`${Date.now()}-user`, 1, 'Hello there', Date.now())]);
     host.context.conversations.touch(id);
