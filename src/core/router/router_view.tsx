@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useListenable } from '../../utils/use_listenable';
 import { attachDragBack } from '../../widgets/navigation/drag_back';
-import { KeyboardInsetHold } from '../../widgets/navigation/keyboard_inset_hold';
+import { KeyboardInsetHold, isTextEntry } from '../../widgets/navigation/keyboard_inset_hold';
 import { PageNavigator, type ShownPage } from '../../widgets/navigation/page_navigator';
 import { paintPageFrame, type PageFramePainter } from '../../widgets/navigation/page_frame_painter';
 import { AppOverlayView } from './app_overlay';
@@ -11,10 +11,6 @@ import styles from './router_view.module.css';
 
 function textDirectionSign(element: HTMLElement): number {
   return getComputedStyle(element).direction === 'rtl' ? -1 : 1;
-}
-
-function isTextEntry(element: Element | null): boolean {
-  return element instanceof HTMLElement && (element.isContentEditable || element.matches('input, textarea'));
 }
 
 /**
