@@ -60,7 +60,12 @@ describe('the page and the stand-in host', () => {
   it('hands the page the launch arguments of its address, the last route winning', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=7')}`);
-    await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/chat?conversationId=7');
+    // Once the conversation shows, the page adds its mode and agent to the location: the launched part stays.
+    const launched = async () => {
+      const location = new URL((await topPage(page).getAttribute('data-location')) ?? '', host.url);
+      return `${location.pathname}?conversationId=${location.searchParams.get('conversationId')}`;
+    };
+    await expect.poll(launched).toBe('/home/chat?conversationId=7');
     await expect.poll(() => topPage(page).locator('[data-screen="ChatPage"]').count()).toBe(1);
     await page.close();
   });
