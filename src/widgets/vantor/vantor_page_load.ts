@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { RouteActivation } from '../navigation/route_activation';
 import { usePageRoute } from '../../core/router/router_context';
 import { timelineInstant, useVantorPageActivityScope, type VantorPageActivityScopeValue } from './page_activity';
@@ -180,7 +180,9 @@ export function useVantorPageLoad(pageName: string): VantorPageLoadMixin {
   const [binding] = useState(() => new PageLoadBinding(pageName));
   const route = usePageRoute()?.route ?? null;
   useLayoutEffect(() => binding.setScope(scope), [binding, scope]);
-  useEffect(() => {
+  // Before any effect below the page: a part of the page asks for its loads in its own mount effect, which
+  // runs ahead of the page's, and must not find the gate unmounted.
+  useLayoutEffect(() => {
     binding.setMounted(true);
     binding.mixin.revive();
     binding.mixin.activation.bind(route);
