@@ -46,7 +46,7 @@ describe('what the user does with sent messages and agent questions', () => {
     await openNew(page);
     await sendChatMessage(page, 'Tidy up my notes');
     await page.getByTestId('agent-request-allow').click();
-    await list(page).getByText('both tests pass', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('End of the demo', { exact: false }).waitFor({ timeout: 20_000 });
     await idle(page);
 
     // A long press (the context menu press on a desktop) opens Copy, Edit and Retry.
@@ -65,7 +65,7 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.getByTestId('chat-input-send-or-stop-button').click();
     await list(page).getByText('Which folder should I look at?', { exact: false }).first().waitFor({ timeout: 20_000 });
     expect(await list(page).getByText('Tidy up my notes').count()).toBe(0);
-    expect(await list(page).getByText('both tests pass', { exact: false }).count()).toBe(0);
+    expect(await list(page).getByText('End of the demo', { exact: false }).count()).toBe(0);
     const bubbles = list(page).locator('[data-testid^="user-message-bubble-"]');
     expect((await bubbles.allInnerTexts()).map((text) => text.trim())).toEqual(['Please ask me first']);
 
@@ -88,7 +88,7 @@ describe('what the user does with sent messages and agent questions', () => {
     await page.getByTestId('chat-empty').waitFor();
     await sendChatMessage(page, 'Hold me down');
     await page.getByTestId('agent-request-allow').click();
-    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('演示结束', { exact: false }).waitFor({ timeout: 20_000 });
     await idle(page);
 
     const finger = await Finger.of(context, page);
@@ -209,7 +209,7 @@ describe('copying in a browser', () => {
 
     await sendChatMessage(page, 'Tidy up my notes');
     await page.getByTestId('agent-request-allow').click();
-    const reply = list(page).getByText('两项测试均已通过', { exact: false }).first();
+    const reply = list(page).getByText('演示结束', { exact: false }).first();
     await reply.waitFor({ timeout: 20_000 });
     await idle(page);
     // The run has ended, but the reply may still be revealing its last words: select it once it is whole.
@@ -241,7 +241,7 @@ describe('copying in a browser', () => {
       selection.addRange(range);
       return selection.toString();
     });
-    expect(selected).toContain('两项测试均已通过');
+    expect(selected).toContain('演示结束');
     const menu = page.locator('[role="menu"]').filter({ has: page.getByRole('menuitem', { name: '复制' }) });
     await menu.getByRole('menuitem', { name: '复制' }).click();
     await page.getByTestId('app-toast').getByText('已复制', { exact: true }).waitFor();

@@ -56,7 +56,7 @@ async function turnEnded(page: Page): Promise<void> {
 async function answeredTurn(page: Page): Promise<void> {
   await askForPermission(page);
   await page.getByTestId('agent-request-allow').click();
-  await list(page).getByText('both tests pass', { exact: false }).waitFor();
+  await list(page).getByText('End of the demo', { exact: false }).waitFor();
   await turnEnded(page);
 }
 

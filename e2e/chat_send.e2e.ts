@@ -66,7 +66,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await allow.waitFor();
     await page.screenshot({ path: path.join(shots, `${name}_permission.png`) });
     await allow.click();
-    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('演示结束', { exact: false }).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
       .not.toBe('cancel');
@@ -80,7 +80,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
 
     // A fresh start of the app (no target in its route) restores the same conversation with every row.
     await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
-    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor();
+    await list(page).getByText('演示结束', { exact: false }).waitFor();
     expect(await conversationId(page)).toBe(id);
     await expect
       .poll(() =>
@@ -158,7 +158,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await expect.poll(() => run.getAttribute('aria-label')).toMatch(/^已取消/);
     await expect.poll(() => button.getAttribute('data-action')).not.toBe('cancel');
     await page.screenshot({ path: path.join(shots, `${name}_stopped.png`) });
-    expect(await list(page).getByText('两项测试均已通过', { exact: false }).count()).toBe(0);
+    expect(await list(page).getByText('演示结束', { exact: false }).count()).toBe(0);
     await sendChatMessage(page, 'Again');
     await page.getByTestId('agent-request-allow').last().waitFor();
     expect(errors).toEqual([]);

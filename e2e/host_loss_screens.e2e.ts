@@ -34,7 +34,7 @@ describe('the quick chat when the host goes as it closes (phone)', () => {
     await overlay.getByTestId('chat-input-send-or-stop-button').click();
     const sheet = page.getByTestId('chat-bot-sheet');
     await sheet.getByTestId('agent-request-allow').click({ timeout: 20_000 });
-    await sheet.getByText('两项测试均已通过', { exact: false }).last().waitFor({ timeout: 20_000 });
+    await sheet.getByText('演示结束', { exact: false }).last().waitFor({ timeout: 20_000 });
     await page.waitForLoadState('networkidle');
 
     // The backdrop closes the sheet: its final save and the dialog's close go to a host that is gone.

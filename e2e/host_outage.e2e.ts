@@ -70,7 +70,7 @@ describe('the open page and a host that goes away (phone)', () => {
     await openNewChat(page, host);
     await send(page, 'First');
     await page.getByTestId('agent-request-allow').click();
-    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('演示结束', { exact: false }).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'))
       .not.toBe('cancel');
@@ -139,7 +139,7 @@ describe('the open page and a host that goes away (phone)', () => {
     await allow.waitFor({ timeout: 20_000 });
     expect(await list(page).getByText('这是离线演示 Agent。', { exact: false }).count()).toBe(1);
     await allow.click();
-    await list(page).getByText('两项测试均已通过', { exact: false }).waitFor({ timeout: 20_000 });
+    await list(page).getByText('演示结束', { exact: false }).waitFor({ timeout: 20_000 });
     await expect.poll(() => runSummary(page).getAttribute('aria-label')).toMatch(/^已处理/);
     expect(errors).toEqual([]);
     await page.close();

@@ -57,9 +57,9 @@ describe('the quick chat', () => {
     await overlay.waitFor();
     await page.screenshot({ path: path.join(shots, 'overlay.png') });
 
-    await sendAndFinish(page, overlay, 'Plan my morning', '两项测试均已通过');
+    await sendAndFinish(page, overlay, 'Plan my morning', '演示结束');
     await page.screenshot({ path: path.join(shots, 'first_reply.png') });
-    await sendAndFinish(page, sheet(page), 'And the evening', '两项测试均已通过');
+    await sendAndFinish(page, sheet(page), 'And the evening', '演示结束');
     const users = sheet(page).locator('[data-message-id$="-user"]');
     expect(await users.count()).toBe(2);
 
@@ -84,7 +84,7 @@ describe('the quick chat', () => {
     const list = page.getByTestId('chat-message-list');
     await list.getByText('Plan my morning').waitFor();
     await list.getByText('And the evening').waitFor();
-    expect(await list.getByText('两项测试均已通过', { exact: false }).count()).toBe(2);
+    expect(await list.getByText('演示结束', { exact: false }).count()).toBe(2);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -324,7 +324,7 @@ describe('the quick chat', () => {
     const overlay = page.getByTestId('command-overlay');
     await overlay.waitFor();
     const text = `Summarise ${link} please`;
-    await sendAndFinish(page, overlay, text, '两项测试均已通过');
+    await sendAndFinish(page, overlay, text, '演示结束');
     const card = sheet(page).getByTestId('link-preview-card-0');
     await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Release notes');
     expect(await card.textContent()).toContain('127.0.0.1');

@@ -53,14 +53,14 @@ const toast = (page: Page) => page.getByTestId('app-toast');
 
 describe('what the stand-in host says it did', () => {
   it.each([
-    ['Chinese on a tablet', TABLET, false, '没有可用的语音', '此设备没有可用的语音', '两项测试均已通过'],
+    ['Chinese on a tablet', TABLET, false, '没有可用的语音', '此设备没有可用的语音', '演示结束'],
     [
       'English on a phone',
       PHONE,
       true,
       'No voice available',
       'No voice is available on this device',
-      'both tests pass',
+      'End of the demo',
     ],
   ] as const)(
     'reads a reply aloud only with a voice: without one the reply says so (%s)',

@@ -176,14 +176,14 @@ export const DEMO_SAYS = {
     intro: '这是离线演示 Agent。',
     listFiles: demoAgentTexts('zh').listFiles,
     askFolder: demoAgentTexts('zh').askQuestion,
-    done: '两项测试均已通过',
+    done: '演示结束',
     planMode: '计划模式：',
   },
   en: {
     intro: 'This is the offline demo agent.',
     listFiles: demoAgentTexts('en').listFiles,
     askFolder: demoAgentTexts('en').askQuestion,
-    done: 'both tests pass',
+    done: 'End of the demo',
     planMode: 'Plan mode:',
   },
 } as const;

@@ -5,7 +5,8 @@ import { demoAgentTexts, type DemoAgentTexts } from './demo_agent_texts';
 /**
  * The offline agent: without a model provider it walks through every kind of card the chat
  * shows (thinking, a plan, a terminal call with output, a file edit with its diff and a
- * permission request), so the whole screen can be seen on a machine without network.
+ * permission request), so the whole screen can be seen on a machine without network. Nothing of
+ * it is real, and its cards and answer say so: no file is written and no command runs.
  */
 
 const README_BEFORE = '# Notes\n\nA scratch folder.\n';
@@ -92,7 +93,7 @@ export async function runDemoTurn(
       rawInput: { command },
     });
     await turn.pause(stepMs);
-    for (const line of lines) {
+    for (const line of [texts.sampleOutput, ...lines]) {
       turn.update({ sessionUpdate: 'terminal_output_chunk', toolCallId, output: `${line}\n` });
       await turn.pause(stepMs);
     }

@@ -18,6 +18,8 @@ export interface DemoAgentTexts {
   readonly editReadme: string;
   readonly runTests: string;
   readonly runTestsReason: string;
+  /** The first line of a demo card's output: none of it comes from a real command. */
+  readonly sampleOutput: string;
   readonly allow: string;
   readonly reject: string;
   readonly done: string;
@@ -40,29 +42,35 @@ const REAL_MODEL_EN = 'Set DORVIK_OPENAI_BASE_URL, DORVIK_OPENAI_API_KEY and DOR
 const REAL_MODEL_ZH = '设置 DORVIK_OPENAI_BASE_URL、DORVIK_OPENAI_API_KEY 和 DORVIK_MODEL 后即可与真实模型对话。';
 
 const EN: DemoAgentTexts = {
-  plan: ['Look at the workspace', 'Add next steps to README.md', 'Run the tests'],
+  plan: [
+    'Show a look at the workspace (demo)',
+    'Show an edit to README.md (demo, not written)',
+    'Show a test run (demo, not run)',
+  ],
   planModeThought: (quoted) => `The user wrote: "${quoted}". Plan mode is on, so I only lay out the steps.`,
   planModeSummary:
-    'Plan mode: I would look at the workspace, add next steps to README.md and run the tests. Nothing was changed.',
+    'Plan mode: this is a demo. A real agent would look at the workspace, add next steps to README.md and run the tests. Nothing was changed or run.',
   askThought: (quoted) => `The user wrote: "${quoted}". I need one detail before I go on.`,
   askQuestion: 'Which folder should I look at?',
   noFolder: 'No folder given, so I stopped here.',
   folderThanks: (quoted) => `Thanks. I would look at "${quoted}" next.`,
   demoThought: (quoted) =>
-    `The user wrote: "${quoted}". No model provider is configured, so I will show a demo run: ` +
-    'look at the workspace, make a small edit and ask before running the tests.',
+    `The user wrote: "${quoted}". No model provider is configured, so I will show what a run looks like: ` +
+    'a workspace listing, an edit and a permission request, all samples, without touching a file or running anything.',
   replyStyle: (style) => ` Reply style: ${style}.`,
   greeting: (quoted) => ` Greeting from settings: ${quoted}.`,
   environment: (names) => ` Environment: ${names}.`,
-  intro: (extra) => `This is the offline demo agent.${extra} I will look at the workspace first.`,
-  listFiles: 'List workspace files',
-  editReadme: 'Edit README.md',
-  runTests: 'Run the tests',
-  runTestsReason: 'Run the test suite to check the edit.',
+  intro: (extra) =>
+    `This is the offline demo agent.${extra} The cards below are samples of an agent's work: no file is read or changed and no command runs.`,
+  listFiles: 'Demo: list workspace files (sample output)',
+  editReadme: 'Demo: edit README.md (not written)',
+  runTests: 'Demo: run the tests (not run)',
+  runTestsReason: 'A demo permission request: allowing it only shows sample output; nothing runs.',
+  sampleOutput: '(demo: sample output, no command was run)',
   allow: 'Allow',
   reject: 'Reject',
-  done: `Done: README.md now lists next steps and both tests pass. ${REAL_MODEL_EN}`,
-  declined: `Understood, I did not run the tests. README.md now lists next steps. ${REAL_MODEL_EN}`,
+  done: `End of the demo: the cards above are samples, README.md was not changed and no test was run. ${REAL_MODEL_EN}`,
+  declined: `Understood, the demo stops here. No file was changed and no command was run. ${REAL_MODEL_EN}`,
   openPage: (url) => `Open ${url}`,
   openFailed: (url, reason) => `I could not open ${url}: ${reason}`,
   opened: (quotedTitle) =>
@@ -70,28 +78,31 @@ const EN: DemoAgentTexts = {
 };
 
 const ZH: DemoAgentTexts = {
-  plan: ['查看工作区', '在 README.md 中加上后续步骤', '运行测试'],
+  plan: ['演示查看工作区', '演示编辑 README.md（不写入）', '演示运行测试（不运行）'],
   planModeThought: (quoted) => `用户写道：“${quoted}”。计划模式已开启，我只列出步骤。`,
-  planModeSummary: '计划模式：我会先查看工作区，再在 README.md 中加上后续步骤，然后运行测试。没有做任何改动。',
+  planModeSummary:
+    '计划模式：这是演示。真实的 Agent 会先查看工作区，再在 README.md 中加上后续步骤，然后运行测试。没有做任何改动，也没有运行任何命令。',
   askThought: (quoted) => `用户写道：“${quoted}”。继续之前我需要一个细节。`,
   askQuestion: '我应该查看哪个文件夹？',
   noFolder: '没有给出文件夹，我就停在这里。',
   folderThanks: (quoted) => `谢谢。接下来我会查看“${quoted}”。`,
   demoThought: (quoted) =>
-    `用户写道：“${quoted}”。还没有配置模型服务商，所以我来演示一次运行：` +
-    '查看工作区，做一处小改动，运行测试前先征得同意。',
+    `用户写道：“${quoted}”。还没有配置模型服务商，所以我来演示一次运行的样子：` +
+    '工作区列表、一处改动和一次权限请求，全是示例，不碰任何文件，也不运行任何命令。',
   replyStyle: (style) => `回复风格：${DEMO_OPTION_NAMES_ZH[style] ?? style}。`,
   greeting: (quoted) => `设置中的问候语：${quoted}。`,
   environment: (names) => `环境变量：${names}。`,
-  intro: (extra) => `这是离线演示 Agent。${extra}我先查看工作区。`,
-  listFiles: '列出工作区文件',
-  editReadme: '编辑 README.md',
-  runTests: '运行测试',
-  runTestsReason: '运行测试套件，检查这次改动。',
+  intro: (extra) =>
+    `这是离线演示 Agent。${extra}下面的卡片只是 Agent 工作的示例：不会读取或修改任何文件，也不会运行命令。`,
+  listFiles: '演示：列出工作区文件（示例输出）',
+  editReadme: '演示：编辑 README.md（未写入）',
+  runTests: '演示：运行测试（未运行）',
+  runTestsReason: '这是演示的权限请求：允许后只显示示例输出，不会运行任何命令。',
+  sampleOutput: '（演示：示例输出，没有运行任何命令）',
   allow: '允许',
   reject: '拒绝',
-  done: `完成：README.md 已列出后续步骤，两项测试均已通过。${REAL_MODEL_ZH}`,
-  declined: `好的，我没有运行测试。README.md 已列出后续步骤。${REAL_MODEL_ZH}`,
+  done: `演示结束：以上卡片只是示例，README.md 没有被修改，也没有运行任何测试。${REAL_MODEL_ZH}`,
+  declined: `好的，演示到此为止。没有修改任何文件，也没有运行任何命令。${REAL_MODEL_ZH}`,
   openPage: (url) => `打开 ${url}`,
   openFailed: (url, reason) => `无法打开 ${url}：${reason}`,
   opened: (quotedTitle) => `已在浏览器中打开“${quotedTitle}”。可从顶部菜单打开它，观看或接手操作。`,

@@ -99,11 +99,21 @@ describe('the offline demo agent', () => {
   beforeEach(() => AppStateService.setPageLanguage('en'));
 
   it.each([
-    ['zh', ['查看工作区', '在 README.md 中加上后续步骤', '运行测试'], '列出工作区文件', '协作模式', '计划'],
+    [
+      'zh',
+      ['演示查看工作区', '演示编辑 README.md（不写入）', '演示运行测试（不运行）'],
+      '演示：列出工作区文件（示例输出）',
+      '协作模式',
+      '计划',
+    ],
     [
       'en',
-      ['Look at the workspace', 'Add next steps to README.md', 'Run the tests'],
-      'List workspace files',
+      [
+        'Show a look at the workspace (demo)',
+        'Show an edit to README.md (demo, not written)',
+        'Show a test run (demo, not run)',
+      ],
+      'Demo: list workspace files (sample output)',
       'Collaboration mode',
       'Plan',
     ],
