@@ -61,7 +61,7 @@ export function answerRemoteWorkspace(method: string, args: Record<string, unkno
     case 'config/remote/write':
       return host.writeConfig(args);
     case 'config/remote/test':
-      return host.testConfig(args);
+      return host.testConfig(args, pageLanguage(context));
     case 'config/remote/fs/list':
       return files.list(args);
     case 'config/remote/fs/read':

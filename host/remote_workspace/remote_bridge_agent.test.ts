@@ -38,9 +38,16 @@ type Turns = { id: string; items: { type: string }[] }[];
 const turnsOf = (answer: unknown) => ((answer as { thread: { turns: Turns } }).thread.turns ?? []) as Turns;
 
 describe('the remote bridge of the stand-in host', () => {
-  it('answers "status" from the paired folder', () => {
+  it('answers "status" from the paired folder, never connected to the bridge address it does not contact', () => {
+    remoteWorkspaceHost(host.context).writeConfig({
+      remoteEnabled: true,
+      remoteBridgeUrl: 'ws://127.0.0.1:9549/codex',
+    });
     expect(bridge.handle('status', {})).toMatchObject({
-      connected: true,
+      connected: false,
+      ready: true,
+      remoteBridgeUrl: 'ws://127.0.0.1:9549/codex',
+      remoteTransport: '由此主机以本机文件夹提供，未联系 Bridge 地址',
       activeAgentId: 'codex-remote',
       cwd: root,
       remoteCwd: root,

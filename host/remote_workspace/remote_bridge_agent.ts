@@ -11,6 +11,7 @@ import {
   type BridgeTurn,
 } from './bridge_thread_store';
 import type { RemoteWorkspaceHost } from './remote_workspace_host';
+import { standInTransportText } from './bridge_probe';
 
 type Args = Record<string, unknown>;
 
@@ -54,7 +55,7 @@ export class RemoteBridgeAgent {
   constructor(
     private readonly workspace: RemoteWorkspaceHost,
     private readonly events: HostEventSink,
-    language: () => PageLanguage = () => 'zh',
+    private readonly language: () => PageLanguage = () => 'zh',
   ) {
     this.threads = new BridgeThreadStore(workspace.paths.root, language);
   }
@@ -102,8 +103,10 @@ export class RemoteBridgeAgent {
 
   private status(): Args {
     const config = this.workspace.readConfig();
+    // Ready, since this host serves the folder's sessions itself; never connected, since nothing here
+    // reaches the bridge address.
     return {
-      connected: true,
+      connected: false,
       ready: true,
       version: 'stand-in bridge',
       runtime: 'codex',
@@ -113,7 +116,7 @@ export class RemoteBridgeAgent {
       cwd: this.cwd,
       remoteCwd: this.cwd,
       remoteBridgeUrl: config.remoteBridgeUrl,
-      remoteTransport: 'local',
+      remoteTransport: standInTransportText(this.language()),
       remoteDesktopAvailable: false,
       remoteActiveConnections: this.running.size,
       remoteUptimeMs: Date.now() - this.startedAt,

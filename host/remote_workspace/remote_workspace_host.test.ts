@@ -157,10 +157,20 @@ describe('the paired workspace folder', () => {
     expect(fs.statSync(path.join(host.dataDir, 'remote_bridge.json')).mode & 0o777).toBe(0o600);
     expect((await AgentRuntimeService.readRemoteBridgeConfig()).remoteCwd).toBe(path.join(root, 'src'));
     expect((await AgentRuntimeService.listRemoteDirectories({ agentId: AGENT })).path).toBe(path.join(root, 'src'));
-    const settings = { remoteBridgeUrl: 'ws://127.0.0.1:17321/codex', remoteBridgeToken: '', remoteCwd: '' };
-    expect(await AgentRuntimeService.testRemoteConfig(settings)).toMatchObject({ ok: true, ready: true });
+    // An address off this machine is not tried: the folder checks decide what the test says first.
+    const settings = { remoteBridgeUrl: 'ws://10.0.0.2:17321/codex', remoteBridgeToken: '', remoteCwd: '' };
+    expect(await AgentRuntimeService.testRemoteConfig(settings)).toMatchObject({
+      ok: false,
+      cwd: path.join(root, 'src'),
+      error: expect.stringContaining('没有联系 10.0.0.2:17321'),
+    });
     expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteCwd: outside })).toMatchObject({
       ok: false,
+      error: `远程工作目录 ${outside} 不在此主机配对的文件夹（${root}）内`,
+    });
+    expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteCwd: 'missing' })).toMatchObject({
+      ok: false,
+      error: '远程工作目录 missing 不存在',
     });
     for (const remoteBridgeUrl of ['file:///x', 'ws:///codex']) {
       expect(await AgentRuntimeService.testRemoteConfig({ ...settings, remoteBridgeUrl })).toMatchObject({ ok: false });

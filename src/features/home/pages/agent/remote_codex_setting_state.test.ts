@@ -317,6 +317,11 @@ describe('bridge connection test', () => {
   it.each([
     [{ ok: true }, 'Remote PC Bridge is ready.', 'success'],
     [{ ready: true }, 'Remote PC Bridge is ready.', 'success'],
+    [
+      { ok: true, message: 'The folder is served by this host.' },
+      'Remote PC Bridge is ready. The folder is served by this host.',
+      'success',
+    ],
     [{ ok: false, error: 'refused' }, 'Connection failed: refused', 'error'],
     [{ ok: false }, 'Connection failed: unknown', 'error'],
   ])('answer %j gives %s', async (answer, text, kind) => {

@@ -316,7 +316,10 @@ export class RemoteCodexSettingState extends ChangeNotifier {
       });
       if (this.gone) return;
       if (answer.ok === true || answer.ready === true) {
-        this.toast(pickText('Remote PC Bridge is ready.', '远程 PC Bridge 可用。'), 'success');
+        // The host may add what its check found (the stand-in says it serves the folder itself).
+        const found = typeof answer.message === 'string' ? answer.message.trim() : '';
+        const ready = pickText('Remote PC Bridge is ready.', '远程 PC Bridge 可用。');
+        this.toast(found === '' ? ready : `${ready} ${found}`, 'success');
       } else {
         const reason = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error.trim() : 'unknown';
         this.toast(pickText('Connection failed: ', '连接失败：') + reason, 'error');
