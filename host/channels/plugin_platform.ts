@@ -21,6 +21,8 @@ interface CataloguePlugin {
   readonly presentation: Record<string, unknown>;
   /** Installed and enabled from the start (built into the host). */
   readonly preinstalled: boolean;
+  /** What a plugin with a download cannot do here, where installing only marks it installed. */
+  readonly withoutDownload?: HostText;
 }
 
 const CATALOGUE: readonly CataloguePlugin[] = [
@@ -99,6 +101,10 @@ const CATALOGUE: readonly CataloguePlugin[] = [
       installedAction: { icon: 'tools', label: { en: 'Tools', zh: '工具' }, route: '/home/tools', navigation: 'push' },
     },
     preinstalled: false,
+    withoutDownload: {
+      en: 'Its flows need that runtime and the phone screen, so none runs here, and no agent here uses its capabilities.',
+      zh: '它的流程需要这个运行包和手机屏幕，所以在这里无法执行，这里的 Agent 也不会使用它的能力。',
+    },
   },
   {
     id: 'com.tamberlock.web-console',
@@ -116,6 +122,10 @@ const CATALOGUE: readonly CataloguePlugin[] = [
     required: false,
     presentation: {},
     preinstalled: false,
+    withoutDownload: {
+      en: "Its web interface runs in the phone's terminal, so it cannot be opened here.",
+      zh: '它的网页界面运行在手机的终端里，所以在这里无法打开。',
+    },
   },
   {
     id: 'com.tamberlock.diagnostics',
@@ -251,16 +261,31 @@ function stateOf(context: HostContext, plugin: CataloguePlugin): PluginState {
   }
 }
 
+/**
+ * An installed plugin with a download: this host downloads nothing, so the install only marked it installed,
+ * and the plugin's page says so with what that means for its use.
+ */
+function notDownloadedNote(plugin: CataloguePlugin, language: PageLanguage): string | null {
+  if (plugin.withoutDownload === undefined) return null;
+  const size = `${Math.round(plugin.downloadSizeBytes / (1024 * 1024))} MB`;
+  const marked =
+    language === 'en'
+      ? `On this device the plugin is only marked installed: its ${size} runtime package was not downloaded. `
+      : `在此设备上只是把插件标记为已安装，没有下载它的运行包（${size}）。`;
+  return marked + inLanguage(language, plugin.withoutDownload);
+}
+
 function answer(context: HostContext, plugin: CataloguePlugin, language: PageLanguage): Record<string, unknown> {
-  const { preinstalled: _preinstalled, ...record } = plugin;
+  const { preinstalled: _preinstalled, withoutDownload: _withoutDownload, ...record } = plugin;
+  const state = stateOf(context, plugin);
   return {
     ...record,
     name: inLanguage(language, plugin.name),
     description: inLanguage(language, plugin.description),
     settingsSchema: {},
-    ...stateOf(context, plugin),
+    ...state,
     compatible: true,
-    errorMessage: null,
+    errorMessage: state.installed ? notDownloadedNote(plugin, language) : null,
   };
 }
 
