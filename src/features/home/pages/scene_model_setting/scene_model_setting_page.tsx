@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStandInFacts } from '../../../../widgets/use_stand_in_facts';
+import { voiceCardTexts } from './voice_card_texts';
 import type { ScreenLoadGate } from '../../../../utils/screen_part_notifier';
 import { useIsEnglish, useTrLegacy } from '../../../../l10n/l10n_context';
 import { ModelVendorCatalog } from '../../../../services/model_vendor_catalog';
@@ -95,14 +96,15 @@ function VoiceCard(props: { controller: SceneModelSettingController; loads: Scre
   const bound = useListenable(VoicePlaybackCoordinator.instance, (coordinator) => coordinator.isVoiceSceneBound);
   const facts = useStandInFacts(props.loads);
   const config = controller.voiceConfig;
+  const texts = voiceCardTexts(bound, facts?.speechEngine, english);
   return (
     <ZephSettingsCard contentInsets={EdgeInsets.all(14)} testId="scene-voice-card">
       <div className={styles.voiceRow}>
         <StrokeGlyph d={VOICE} size={20} />
         <span className={styles.voiceTitle}>{pick('语音回复', 'Voice replies')}</span>
         <ZephSettingsStatusBadge
-          label={bound ? pick('已连接', 'Connected') : pick('未连接模型', 'No model connected')}
-          color={bound ? CONNECTED : cssColor(palette.textTertiary)}
+          label={texts.badge}
+          color={texts.inUse ? CONNECTED : cssColor(palette.textTertiary)}
         />
         <span style={{ flex: 1 }} />
         <ZephSettingsSwitch
@@ -124,16 +126,13 @@ function VoiceCard(props: { controller: SceneModelSettingController; loads: Scre
               'Bind a Provider and model to "Voice" above first; playback works once it is bound.',
             )}
       </p>
-      {bound && facts?.speechEngine === false && (
+      {texts.notUsedNote !== null && (
         <p
           className={styles.small}
           style={{ color: cssColor(palette.textSecondary) }}
           data-testid="scene-voice-no-engine"
         >
-          {pick(
-            '此主机没有语音引擎：回复由浏览器自带的声音朗读，不使用上方绑定的模型。',
-            'This host has no speech engine: replies are read with the browser’s own voices, not the model bound above.',
-          )}
+          {texts.notUsedNote}
         </p>
       )}
       <p className={styles.small} style={{ color: cssColor(palette.textSecondary) }}>
