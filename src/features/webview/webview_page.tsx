@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { useAppRouter } from '../../core/router/router_context';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { useAppRouter, usePageRoute } from '../../core/router/router_context';
 import { pickText } from '../../services/text_language';
 import { VesplorResourceService } from '../../services/vesplor_resource_service';
 import { workspacePreviewUrl } from '../../services/workspace_file_facade';
@@ -7,6 +7,7 @@ import { failureText } from '../../services/workspace_text_files';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { ResourceGlyph } from '../../widgets/resource_embed/resource_glyphs';
 import { ZephCircleButton } from '../../widgets/zeph_circle_button';
+import { FrameHistory } from './frame_history';
 import { webViewSource, type WebViewSource } from './webview_source';
 import styles from './webview_page.module.css';
 
@@ -77,15 +78,36 @@ export function WebViewPage(props: WebViewPageProps) {
     };
   }, [sourceKey]);
 
-  // The frame's history belongs to another origin and cannot be walked from here: back leaves the page.
+  const [frameHistory] = useState(() => new FrameHistory(window.history));
+  const [frameCanGoBack, setFrameCanGoBack] = useState(false);
   const close = () => {
     if (router?.canGoBack()) router.pop();
   };
+  // Back walks the pages the frame moved to first, and closes the page at its first one.
+  const back = () => {
+    if (frameHistory.back()) setFrameCanGoBack(frameHistory.canGoBack);
+    else close();
+  };
+  const frameLoaded = () => {
+    frameHistory.frameLoaded();
+    setFrameCanGoBack(frameHistory.canGoBack);
+    setLoading(false);
+  };
   const reload = () => {
     if (state.status !== 'ready') return;
+    frameHistory.frameReplaced();
+    setFrameCanGoBack(false);
     setLoading(true);
     setReloads((value) => value + 1);
   };
+
+  // A back press that is not the app bar's (a back key) also walks the frame first.
+  const pageKey = usePageRoute()?.entry.handle.pageKey;
+  const backFromKey = useEffectEvent(() => back());
+  useEffect(() => {
+    if (!router || !pageKey || !frameCanGoBack) return;
+    return router.registerPopEntry(pageKey, { onPopRefused: () => backFromKey() });
+  }, [router, pageKey, frameCanGoBack]);
 
   const webUrl = source.kind === 'web' ? source.url : null;
   return (
@@ -99,7 +121,7 @@ export function WebViewPage(props: WebViewPageProps) {
         <CommonAppBar
           title={props.title}
           primary
-          onBack={close}
+          onBack={props.appBarBackClosesPage ? close : back}
           actions={
             props.showRefreshButton
               ? [
@@ -154,7 +176,7 @@ export function WebViewPage(props: WebViewPageProps) {
                 props.enableJavaScript ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox' : ''
               }
               referrerPolicy="no-referrer"
-              onLoad={() => setLoading(false)}
+              onLoad={frameLoaded}
             />
           </div>
         ) : (
