@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { workspaceFilesChannel } from '../host/channels/workspace_files';
+import { specialPermissionEventChannel } from '../host/channels/special_permission_event';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
 import { seriousAccessibilityFindings } from './support/axe';
 import {
@@ -132,6 +133,29 @@ describe('device permissions', () => {
     await expect.poll(() => view.getByTestId('personal-context-environment').textContent()).toContain('Available');
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('the Root row asks for its status once the page has settled, and its switch can then be turned on', async () => {
+    grants().update((state) => void (state.rootEnabled = false));
+    const asked = vi.spyOn(specialPermissionEventChannel, 'handle');
+    const rootReads = () => asked.mock.calls.filter(([call]) => call.method === 'getRootStatus').length;
+    try {
+      const { page, errors, view } = await openAt(host, '/home/authorize_setting', 'AuthorizeSettingPage');
+      const root = view.getByTestId('root-access-switch');
+      await expect.poll(() => root.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(rootReads()).toBe(1);
+      expect(await root.getAttribute('aria-checked')).toBe('false');
+      // Keyboard activation: the switch flips without a pointer gesture.
+      await root.press('Enter');
+      await page.getByTestId('app-dialog').getByRole('button', { name: '启用并授权' }).click();
+      await expect.poll(() => root.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => grants().read().rootEnabled).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      asked.mockRestore();
+      grants().update((state) => void (state.rootEnabled = false));
+    }
   });
 
   it('a device folder mounted on the terminal page shows in the workspace', async () => {

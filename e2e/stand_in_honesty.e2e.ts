@@ -250,6 +250,18 @@ const STAND_IN_ANSWERS: Record<string, StandInCase> = {
       return page.getByTestId('scene-voice-card').innerText();
     },
     says: '此主机没有语音引擎：回复由浏览器自带的声音朗读，不使用上方绑定的模型。',
+    never: ['已连接'],
+  },
+  'installing the VLM plugin says it is only marked installed, its runtime not downloaded': {
+    viewport: PHONE,
+    route: '/home/plugin_market/com.tamberlock.zeph-vlm-lite',
+    before: () => host.context.cache.setString('plugin.state.com.tamberlock.zeph-vlm-lite', ''),
+    act: async (page) => {
+      await top(page).getByTestId('plugin-install').click();
+      await top(page).getByTestId('plugin-detail-error').waitFor();
+      return top(page).locator('[data-screen="PluginDetailPage"]').innerText();
+    },
+    says: '在此设备上只是把插件标记为已安装，没有下载它的运行包（18 MB）。它的流程需要这个运行包和手机屏幕，所以在这里无法执行',
     never: [],
   },
   'the authorisation page says the device is simulated': {
