@@ -1,7 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { remoteWorkspaceHost } from '../host/remote_workspace';
 import { seriousAccessibilityFindings } from './support/axe';
 import { writeQrCodeVideo } from './support/fake_camera';
 import { PHONE, TABLET, launchBrowser, startTestHost, type TestHost, presetLanguageAndTheme } from './support/harness';
@@ -13,10 +17,13 @@ let host: TestHost;
 let workspace: string;
 const TOKEN = 'pairing-token-4821';
 
+const shots = path.resolve(import.meta.dirname, '../test-results/remote_bridge');
+
 const settingsFile = () => path.join(host.dataDir, 'remote_bridge.json');
 
 beforeAll(async () => {
   host = await startTestHost();
+  fs.mkdirSync(shots, { recursive: true });
   fs.mkdirSync(path.join(host.dataDir, 'remote-workspace'), { recursive: true });
   workspace = fs.realpathSync(path.join(host.dataDir, 'remote-workspace'));
   fs.mkdirSync(path.join(workspace, 'app', 'src'), { recursive: true });
@@ -236,6 +243,93 @@ describe.each(CASES)('the bridge settings page on a %s, %s theme (%s)', (_size, 
           : '地址已更改，已保存的 Token 已移除，请重新输入',
       );
     expect(await lowContrastTexts(page, '[data-testid="codex-config-token-address-note"]')).toEqual([]);
+    await page.close();
+  });
+});
+
+/** A bridge address on this machine: a WebSocket server listening there, or a port just freed. */
+async function bridgeAddress(listening: boolean): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_request, response) => response.writeHead(404).end());
+  const sockets = new WebSocketServer({ server });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/codex`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      sockets.close();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  if (!listening) await close();
+  return { url, close };
+}
+
+describe('the bridge test and status say what really answers', () => {
+  it.each([
+    [
+      'nothing listens',
+      'zhHans',
+      false,
+      /^连接失败：127\.0\.0\.1:\d+ 上没有服务应答（连接被拒绝）。会话与文件仍由此主机以所配置的文件夹提供。$/,
+    ],
+    [
+      'nothing listens',
+      'en',
+      false,
+      /^Connection failed: Nothing answers on 127\.0\.0\.1:\d+ \(connection refused\)\./,
+    ],
+    [
+      'a WebSocket listens',
+      'zhHans',
+      true,
+      /^远程 PC Bridge 可用。 127\.0\.0\.1:\d+ 接受了 WebSocket 连接（随即关闭）。此主机不经由它通信/,
+    ],
+    [
+      'a WebSocket listens',
+      'en',
+      true,
+      /^Remote PC Bridge is ready\. 127\.0\.0\.1:\d+ accepted a WebSocket connection/,
+    ],
+  ] as const)('%s (%s)', async (_name, language, listening, said) => {
+    fs.rmSync(settingsFile(), { force: true });
+    const bridge = await bridgeAddress(listening);
+    try {
+      const page = await openSettings(browser, { language });
+      await field(page, 'bridge-url').fill(bridge.url);
+      await field(page, 'cwd').fill(workspace);
+      await page.getByTestId('codex-config-test-connection-button').click();
+      await expect.poll(() => page.getByTestId('app-toast').innerText()).toMatch(said);
+      await page.screenshot({ path: path.join(shots, `test_${listening ? 'listener' : 'nothing'}_${language}.png`) });
+
+      // The sessions page never calls the address connected: this host serves the folder itself.
+      remoteWorkspaceHost(host.context).writeConfig({
+        remoteEnabled: true,
+        remoteBridgeUrl: bridge.url,
+        remoteCwd: workspace,
+      });
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
+      const status = page.getByTestId('agent-sessions-status-line');
+      await expect
+        .poll(() => status.innerText())
+        .toContain(
+          language === 'en'
+            ? 'served by this host from a local folder; the Bridge address is not contacted'
+            : '由此主机以本机文件夹提供，未联系 Bridge 地址',
+        );
+      expect(await status.innerText()).not.toMatch(/已连接|connected ·/);
+      await page.close();
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('says in the page language that the folder does not exist', async () => {
+    const page = await openSettings(browser, { language: 'zhHans' });
+    await field(page, 'bridge-url').fill('ws://127.0.0.1:9549/codex');
+    await field(page, 'cwd').fill(path.join(workspace, 'missing'));
+    await page.getByTestId('codex-config-test-connection-button').click();
+    await expect
+      .poll(() => page.getByTestId('app-toast').innerText())
+      .toBe(`连接失败：远程工作目录 ${path.join(workspace, 'missing')} 不存在`);
     await page.close();
   });
 });
