@@ -144,7 +144,7 @@ describe('a page that reopens a conversation', () => {
     await waitFor(() => !runtime.isAiResponding, 'the end of the turn');
     const final = runtime.messages.toList();
     expect(final.filter((m) => (m.text ?? '').startsWith('这是离线演示 Agent'))).toHaveLength(1);
-    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
+    expect(final.some((m) => (m.text ?? '').includes('演示结束'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);
@@ -448,7 +448,7 @@ describe('a page that follows a turn another page started', () => {
     await turn.answer;
     await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
     const final = runtime.messages.toList();
-    expect(final.some((m) => (m.text ?? '').includes('两项测试均已通过'))).toBe(true);
+    expect(final.some((m) => (m.text ?? '').includes('演示结束'))).toBe(true);
     expect(
       final.filter((m) => m.user !== MESSAGE_USER_USER).every((m) => m.streamMeta?.stopReason === 'end_turn'),
     ).toBe(true);

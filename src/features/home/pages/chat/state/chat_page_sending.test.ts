@@ -41,7 +41,7 @@ describe('a message to the demo agent', () => {
     const user = messages.find((message) => message.user === MESSAGE_USER_USER)!;
     expect(user.text).toBe('tidy the notes');
     const texts = messages.map((message) => message.text ?? '').join('\n');
-    expect(texts).toContain('完成：README.md 已列出后续步骤');
+    expect(texts).toContain('演示结束：以上卡片只是示例');
     const cards = messages.map(cardOf).filter((card) => card !== undefined);
     expect(cards.some((card) => card.type === 'deep_thinking')).toBe(true);
     expect(cards.some((card) => JSON.stringify(card).includes('npm test'))).toBe(true);
@@ -81,7 +81,7 @@ describe('a message to the demo agent', () => {
     expect(prompts[0]).toMatchObject({ approvalPolicy: 'never', sandboxPolicy: { type: 'dangerFullAccess' } });
     // With full access the agent acts without asking.
     expect(page.messages.some((message) => cardOf(message)?.type === 'agent_request')).toBe(false);
-    expect(page.messages.map((message) => message.text ?? '').join()).toContain('两项测试均已通过');
+    expect(page.messages.map((message) => message.text ?? '').join()).toContain('演示结束');
     const again = await openPage();
     expect(again.agentPermissionMode).toBe(AgentPermissionMode.fullAccess);
   });
@@ -112,7 +112,7 @@ describe('a message to the demo agent', () => {
     expect(conversationId).toBe(page.currentConversationId);
     expect(promptId).toMatch(/-ai$/);
     expect(sessionId).toBe(page.agentSession.agentThreadId);
-    expect(page.messages.map((message) => message.text ?? '').join()).not.toContain('完成：');
+    expect(page.messages.map((message) => message.text ?? '').join()).not.toContain('演示结束');
   });
 
   it('ignores a second send while the reply runs and keeps that text in the composer', async () => {
