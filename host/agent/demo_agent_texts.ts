@@ -42,11 +42,7 @@ const REAL_MODEL_EN = 'Set DORVIK_OPENAI_BASE_URL, DORVIK_OPENAI_API_KEY and DOR
 const REAL_MODEL_ZH = '设置 DORVIK_OPENAI_BASE_URL、DORVIK_OPENAI_API_KEY 和 DORVIK_MODEL 后即可与真实模型对话。';
 
 const EN: DemoAgentTexts = {
-  plan: [
-    'Show a look at the workspace (demo)',
-    'Show an edit to README.md (demo, not written)',
-    'Show a test run (demo, not run)',
-  ],
+  plan: ['Look at the workspace (demo)', 'Edit README.md (demo, not written)', 'Run the tests (demo, not run)'],
   planModeThought: (quoted) => `The user wrote: "${quoted}". Plan mode is on, so I only lay out the steps.`,
   planModeSummary:
     'Plan mode: this is a demo. A real agent would look at the workspace, add next steps to README.md and run the tests. Nothing was changed or run.',
@@ -61,11 +57,11 @@ const EN: DemoAgentTexts = {
   greeting: (quoted) => ` Greeting from settings: ${quoted}.`,
   environment: (names) => ` Environment: ${names}.`,
   intro: (extra) =>
-    `This is the offline demo agent.${extra} The cards below are samples of an agent's work: no file is read or changed and no command runs.`,
+    `This is the offline demo agent.${extra} The cards below are samples: no file is read or changed, no command runs.`,
   listFiles: 'Demo: list workspace files (sample output)',
   editReadme: 'Demo: edit README.md (not written)',
   runTests: 'Demo: run the tests (not run)',
-  runTestsReason: 'A demo permission request: allowing it only shows sample output; nothing runs.',
+  runTestsReason: 'A demo request: allowing it only shows sample output.',
   sampleOutput: '(demo: sample output, no command was run)',
   allow: 'Allow',
   reject: 'Reject',
@@ -92,13 +88,12 @@ const ZH: DemoAgentTexts = {
   replyStyle: (style) => `回复风格：${DEMO_OPTION_NAMES_ZH[style] ?? style}。`,
   greeting: (quoted) => `设置中的问候语：${quoted}。`,
   environment: (names) => `环境变量：${names}。`,
-  intro: (extra) =>
-    `这是离线演示 Agent。${extra}下面的卡片只是 Agent 工作的示例：不会读取或修改任何文件，也不会运行命令。`,
+  intro: (extra) => `这是离线演示 Agent。${extra}以下卡片都是示例：不读写文件，不运行命令。`,
   listFiles: '演示：列出工作区文件（示例输出）',
   editReadme: '演示：编辑 README.md（未写入）',
   runTests: '演示：运行测试（未运行）',
-  runTestsReason: '这是演示的权限请求：允许后只显示示例输出，不会运行任何命令。',
-  sampleOutput: '（演示：示例输出，没有运行任何命令）',
+  runTestsReason: '演示用的请求：允许后只显示示例输出。',
+  sampleOutput: '（演示：示例输出，未运行命令）',
   allow: '允许',
   reject: '拒绝',
   done: `演示结束：以上卡片只是示例，README.md 没有被修改，也没有运行任何测试。${REAL_MODEL_ZH}`,

@@ -108,11 +108,7 @@ describe('the offline demo agent', () => {
     ],
     [
       'en',
-      [
-        'Show a look at the workspace (demo)',
-        'Show an edit to README.md (demo, not written)',
-        'Show a test run (demo, not run)',
-      ],
+      ['Look at the workspace (demo)', 'Edit README.md (demo, not written)', 'Run the tests (demo, not run)'],
       'Demo: list workspace files (sample output)',
       'Collaboration mode',
       'Plan',
