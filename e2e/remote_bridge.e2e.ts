@@ -312,8 +312,8 @@ describe('the bridge test and status say what really answers', () => {
         .poll(() => status.innerText())
         .toContain(
           language === 'en'
-            ? 'served by this host from a local folder; the Bridge address is not contacted'
-            : '由此主机以本机文件夹提供，未联系 Bridge 地址',
+            ? 'not used: served by this host from a local folder'
+            : '未联系此地址，由本机文件夹提供',
         );
       expect(await status.innerText()).not.toMatch(/已连接|connected ·/);
       await page.close();

@@ -107,6 +107,6 @@ export function bridgeProbeText(probe: BridgeProbe, where: string, language: Pag
 /** The status's transport: the stand-in never reaches the bridge address, it serves the folder itself. */
 export function standInTransportText(language: PageLanguage): string {
   return language === 'en'
-    ? 'served by this host from a local folder; the Bridge address is not contacted'
-    : '由此主机以本机文件夹提供，未联系 Bridge 地址';
+    ? 'not used: served by this host from a local folder'
+    : '未联系此地址，由本机文件夹提供';
 }

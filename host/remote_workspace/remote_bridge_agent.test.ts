@@ -47,7 +47,7 @@ describe('the remote bridge of the stand-in host', () => {
       connected: false,
       ready: true,
       remoteBridgeUrl: 'ws://127.0.0.1:9549/codex',
-      remoteTransport: '由此主机以本机文件夹提供，未联系 Bridge 地址',
+      remoteTransport: '未联系此地址，由本机文件夹提供',
       activeAgentId: 'codex-remote',
       cwd: root,
       remoteCwd: root,
