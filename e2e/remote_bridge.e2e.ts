@@ -311,9 +311,7 @@ describe('the bridge test and status say what really answers', () => {
       await expect
         .poll(() => status.innerText())
         .toContain(
-          language === 'en'
-            ? 'not used: served by this host from a local folder'
-            : '未联系此地址，由本机文件夹提供',
+          language === 'en' ? 'not used: served by this host from a local folder' : '未联系此地址，由本机文件夹提供',
         );
       expect(await status.innerText()).not.toMatch(/已连接|connected ·/);
       await page.close();

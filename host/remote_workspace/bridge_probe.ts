@@ -106,7 +106,5 @@ export function bridgeProbeText(probe: BridgeProbe, where: string, language: Pag
 
 /** The status's transport: the stand-in never reaches the bridge address, it serves the folder itself. */
 export function standInTransportText(language: PageLanguage): string {
-  return language === 'en'
-    ? 'not used: served by this host from a local folder'
-    : '未联系此地址，由本机文件夹提供';
+  return language === 'en' ? 'not used: served by this host from a local folder' : '未联系此地址，由本机文件夹提供';
 }

@@ -102,10 +102,7 @@ function VoiceCard(props: { controller: SceneModelSettingController; loads: Scre
       <div className={styles.voiceRow}>
         <StrokeGlyph d={VOICE} size={20} />
         <span className={styles.voiceTitle}>{pick('语音回复', 'Voice replies')}</span>
-        <ZephSettingsStatusBadge
-          label={texts.badge}
-          color={texts.inUse ? CONNECTED : cssColor(palette.textTertiary)}
-        />
+        <ZephSettingsStatusBadge label={texts.badge} color={texts.inUse ? CONNECTED : cssColor(palette.textTertiary)} />
         <span style={{ flex: 1 }} />
         <ZephSettingsSwitch
           testId="scene-voice-autoplay-switch"
