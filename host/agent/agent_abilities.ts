@@ -19,3 +19,9 @@ export const AGENT_UNSUPPORTED_ON_DEVICE = 'agent_unsupported_on_device';
 export function cannotRunHere(name: string): string {
   return `${name} cannot run on this device: the stand-in host has no terminal to start its command`;
 }
+
+/** What the built-in agent does with the tools of an enabled remote MCP server. */
+export const MCP_TOOLS_NOTE: HostText = {
+  en: 'The built-in agent offers this tool to the model when a model provider is set, and asks you before each call.',
+  zh: '配置模型服务商后，内置 Agent 会把此工具提供给模型，每次调用前都会先征得你的同意。',
+};
