@@ -2,8 +2,8 @@ import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 
 /** What the built-in agent on this machine cannot do, as its stand-in answers tell it. */
 export const BUILT_IN_AGENT_CALLS_NO_TOOLS: HostText = {
-  en: 'Not used here: the built-in agent on this machine sends the model only the conversation’s text and calls no tool.',
-  zh: '此处不会使用：本机的内置 Agent 只把对话文字发给模型，不调用任何工具。',
+  en: 'Not used here: the built-in agent on this machine calls only the tools of enabled remote MCP servers.',
+  zh: '此处不会使用：本机的内置 Agent 只调用已启用的远程 MCP 服务的工具。',
 };
 
 /** A tool's own description followed by the note that the built-in agent here does not use it. */

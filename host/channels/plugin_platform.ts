@@ -205,7 +205,7 @@ const BUILTIN_TOOLS: readonly { name: string; title: HostText; purpose: HostText
 
 /**
  * The catalogue of tools: the built-in agent's, then one per capability of each enabled plugin. The
- * built-in agent here offers the model no tools, so none of them is registered for it: each says so.
+ * built-in agent here offers the model only remote MCP tools, so none of these is registered for it: each says so.
  */
 function toolCatalogue(context: HostContext, language: PageLanguage): Record<string, unknown>[] {
   const unused = (purpose: string) => withNoToolsNote(purpose, language);
