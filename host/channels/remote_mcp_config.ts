@@ -247,7 +247,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'setServerEnabled': {
         const row = existing('setServerEnabled');
         if (typeof args.enabled !== 'boolean') throw badArgument('setServerEnabled: "enabled" must be a boolean');
-        return toAnswer(store.upsertRemote({ ...row, enabled: args.enabled }));
+        const updated = store.upsertRemote({ ...row, enabled: args.enabled });
+        return { ...toAnswer(updated), ...listsOf(cachedDiscovery(context, updated.id)) };
       }
       case 'refreshServerTools': {
         const checked = await checkServer(context, existing('refreshServerTools'), pageLanguage(context, messenger));

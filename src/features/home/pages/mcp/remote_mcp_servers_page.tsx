@@ -22,6 +22,7 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { ServerEditorSheet, type StoredMcpSecret } from './remote_mcp_editor_sheet';
+import { RemoteMcpOfferList } from './remote_mcp_offer';
 import styles from './remote_mcp_servers_page.module.css';
 import { pickText } from '../../../../services/text_language';
 
@@ -180,7 +181,12 @@ export function RemoteMcpServersPage() {
           ? previous.map((entry) => (entry.id === answer.id ? answer : entry))
           : [answer, ...previous],
       );
-      showToast(pickText('Saved', '已保存'), { type: 'success' });
+      showToast(
+        answer.secretsDropped
+          ? pickText('Saved; the stored token and header values were removed', '已保存；原令牌和请求头的值已移除')
+          : pickText('Saved', '已保存'),
+        { type: 'success' },
+      );
     } catch (error) {
       console.error('[RemoteMcpServersPage] save failed: ', error instanceof Error ? error.message : error);
       showToast(pickText('Save failed', '保存失败'), { type: 'error' });
@@ -213,6 +219,7 @@ export function RemoteMcpServersPage() {
             </MetaChip>
           )}
         </div>
+        <RemoteMcpOfferList offer={server.offer} />
         <div className={styles.actions}>
           <FeatureButton disabled={isBusy} onClick={() => void refreshTools(server)} testId="mcp-server-refresh">
             {pickText('Refresh tools', '刷新工具')}
