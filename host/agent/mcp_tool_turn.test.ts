@@ -45,7 +45,7 @@ const answer = (text: string): TestReply => ({ events: [{ content: text }, { fin
 
 async function setUp(
   replies: TestReply[],
-  options: { stored?: () => Record<string, unknown>[]; toolCallTimeoutMs?: number } = {},
+  options: { stored?: () => Record<string, unknown>[]; toolCallTimeoutMs?: number; sse?: boolean } = {},
 ) {
   const mcp: McpSdkTestServer = await startMcpSdkTestServer({ requiredHeaders: { 'x-api-key': 'k-1' } });
   const model: OpenAiTestServer = await startOpenAiTestServer(...replies);
@@ -60,15 +60,21 @@ async function setUp(
     log: () => undefined,
     storedMessages: () => options.stored?.() ?? [],
     mcpServers: () => [
-      { id: 'm1', name: 'Tools', endpointUrl: mcp.streamableUrl, bearerToken: '', headers: { 'X-API-Key': 'k-1' } },
+      {
+        id: 'm1',
+        name: 'Tools',
+        endpointUrl: options.sse ? mcp.sseUrl : mcp.streamableUrl,
+        bearerToken: '',
+        headers: { 'X-API-Key': 'k-1' },
+      },
     ],
     ...(options.toolCallTimeoutMs !== undefined ? { toolCallTimeoutMs: options.toolCallTimeoutMs } : {}),
   });
   sink.runtime = runtime;
   runtime.providerIdleTimeoutMs = 2_000;
   const session = String(runtime.newSession({ conversationId: 7 }).sessionId);
-  const prompt = (text: string, requestId?: string) =>
-    runtime.prompt({ sessionId: session, text, conversationId: 7, ...(requestId ? { requestId } : {}) }, 'en');
+  const prompt = (text: string, requestId?: string, more: Record<string, unknown> = {}) =>
+    runtime.prompt({ sessionId: session, text, conversationId: 7, ...(requestId ? { requestId } : {}), ...more }, 'en');
   const sent = (request: number) => model.requests[request]?.body.messages as SentMessage[];
   return { mcp, model, sink, runtime, session, prompt, sent };
 }
@@ -126,6 +132,24 @@ describe('the built-in agent calling MCP tools', () => {
       status: 'failed',
       rawOutput: { error: 'You declined this call' },
     });
+  });
+
+  it('asks nothing in a conversation with full access', async () => {
+    const turn = await setUp([call('Tools__echo', '{"text":"x"}', 'call_f'), answer('Done.')]);
+    turn.sink.decision = 'decline';
+    await turn.prompt('echo x', undefined, { approvalPolicy: 'never' });
+    expect(turn.sink.events.filter((event) => event.method === 'session/request_permission')).toEqual([]);
+    expect(turn.mcp.calls).toEqual([{ name: 'echo', args: { text: 'x' } }]);
+  });
+
+  it('offers the new list once a server says its tools changed mid-turn', async () => {
+    // Over SSE the server's notice comes on the one stream, before the call's result.
+    const turn = await setUp([call('Tools__grow', '{}', 'call_g'), answer('Grown.')], { sse: true });
+    await turn.prompt('grow');
+    const names = (request: number) =>
+      (turn.model.requests[request]?.body.tools as { function: { name: string } }[]).map((tool) => tool.function.name);
+    expect(names(0)).not.toContain('Tools__grown');
+    expect(names(1)).toContain('Tools__grown');
   });
 
   it('caps a huge result and says it was cut', async () => {

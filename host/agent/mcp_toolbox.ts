@@ -81,6 +81,10 @@ export function resultText(
 
 /** The tools of the enabled servers for one turn, over sessions that stay open until the turn ends. */
 export class McpToolbox {
+  /** Servers that said their tool list changed since it was last asked. */
+  private readonly changed = new Set<string>();
+  private readonly lists = new Map<string, Tool[]>();
+
   private constructor(
     private readonly sessions: Map<string, RemoteMcpSession>,
     private offered: OfferedMcpTool[],
@@ -96,7 +100,6 @@ export class McpToolbox {
     options: { readonly language: PageLanguage; readonly log: (line: string) => void },
   ): Promise<McpToolbox> {
     const sessions = new Map<string, RemoteMcpSession>();
-    const lists = new Map<string, Tool[]>();
     const box = new McpToolbox(sessions, [], servers);
     await Promise.all(
       servers.map(async (server) => {
@@ -105,20 +108,36 @@ export class McpToolbox {
             language: options.language,
             timeoutMs: OPEN_TIMEOUT_MS,
             // A server that changes its tools mid-turn is offered the new list from the next request on.
-            onToolsChanged: (tools) => {
-              lists.set(server.id, tools);
-              box.rebuild(lists);
-            },
+            onToolsChanged: () => box.changed.add(server.id),
           });
           sessions.set(server.id, session);
-          lists.set(server.id, await session.listTools());
+          box.lists.set(server.id, await session.listTools());
         } catch (error) {
           options.log(`[AgentRuntime] MCP server ${server.name} left out of this turn: ${String(error)}`);
         }
       }),
     );
-    box.rebuild(lists);
+    box.changed.clear();
+    box.rebuild();
     return box;
+  }
+
+  /** Asks again for the tools of the servers that said theirs changed; one that fails keeps its old list. */
+  async refreshChanged(log: (line: string) => void = () => undefined): Promise<void> {
+    if (this.changed.size === 0) return;
+    const ids = [...this.changed];
+    this.changed.clear();
+    await Promise.all(
+      ids.map(async (id) => {
+        try {
+          const session = this.sessions.get(id);
+          if (session) this.lists.set(id, await session.listTools());
+        } catch (error) {
+          log(`[AgentRuntime] MCP server ${id} kept its earlier tool list: ${String(error)}`);
+        }
+      }),
+    );
+    this.rebuild();
   }
 
   get tools(): readonly OfferedMcpTool[] {
@@ -164,9 +183,9 @@ export class McpToolbox {
     this.sessions.clear();
   }
 
-  private rebuild(lists: ReadonlyMap<string, Tool[]>): void {
+  private rebuild(): void {
     const entries = this.servers.flatMap((server, serverIndex) =>
-      (lists.get(server.id) ?? [])
+      (this.lists.get(server.id) ?? [])
         .map((tool) => discoveredTool(tool as unknown as Record<string, unknown>))
         .filter((tool) => tool.name !== '')
         .map((tool) => ({ server, serverIndex, tool })),

@@ -144,6 +144,7 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
       }
       usage = addUsage(usage, result.usage);
       round += 1;
+      await toolbox.refreshChanged(options.log);
       continue;
     }
     if (result.toolCalls.length > 0 && round >= MAX_TOOL_ROUNDS) {

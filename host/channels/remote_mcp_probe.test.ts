@@ -90,10 +90,8 @@ describe('a discovery against a remote MCP server', () => {
 describe('a session with a remote MCP server', () => {
   it('calls a tool, tells its progress and hears that its tool list changed', async () => {
     const server = await started();
-    const lists: string[][] = [];
-    const session = await openRemoteMcpSession(target(server.streamableUrl), {
-      onToolsChanged: (tools) => lists.push(tools.map((tool) => tool.name)),
-    });
+    let changes = 0;
+    const session = await openRemoteMcpSession(target(server.streamableUrl), { onToolsChanged: () => (changes += 1) });
     try {
       const progress: string[] = [];
       const counted = await session.callTool(
@@ -104,7 +102,8 @@ describe('a session with a remote MCP server', () => {
       expect(counted.content).toEqual([{ type: 'text', text: 'counted' }]);
       expect(progress).toEqual(['1/3', '2/3', '3/3']);
       await session.callTool('grow', {});
-      await expect.poll(() => lists.at(-1)).toContain('grown');
+      await expect.poll(() => changes).toBe(1);
+      expect((await session.listTools()).map((tool) => tool.name)).toContain('grown');
     } finally {
       await session.close();
     }

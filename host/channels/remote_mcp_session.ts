@@ -2,7 +2,12 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { FetchLike, Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import type { CallToolResult, Progress, Tool } from '@modelcontextprotocol/sdk/types.js';
+import {
+  ToolListChangedNotificationSchema,
+  type CallToolResult,
+  type Progress,
+  type Tool,
+} from '@modelcontextprotocol/sdk/types.js';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 
 /** One connection to a remote MCP server through the SDK's client: streamable HTTP, else SSE. */
@@ -35,8 +40,8 @@ export interface RemoteMcpSession {
 export interface McpSessionOptions {
   readonly language?: PageLanguage;
   readonly timeoutMs?: number;
-  /** Told when the server says its tool list changed, with the list asked again. */
-  readonly onToolsChanged?: (tools: Tool[]) => void;
+  /** Told when the server says its tool list changed; the caller asks for the list again when it needs it. */
+  readonly onToolsChanged?: () => void;
 }
 
 const REFUSALS = {
@@ -132,17 +137,12 @@ export async function openRemoteMcpSession(
   };
   const requestInit: RequestInit = { headers, redirect: 'error' };
   const url = new URL(target.endpointUrl);
-  const newClient = () =>
-    new Client(
-      { name: 'dorvik-host', version: '0.1.0' },
-      options.onToolsChanged
-        ? {
-            listChanged: {
-              tools: { onChanged: (error, tools) => (error || !tools ? undefined : options.onToolsChanged?.(tools)) },
-            },
-          }
-        : {},
-    );
+  const newClient = () => {
+    const client = new Client({ name: 'dorvik-host', version: '0.1.0' });
+    const changed = options.onToolsChanged;
+    if (changed) client.setNotificationHandler(ToolListChangedNotificationSchema, () => changed());
+    return client;
+  };
   const attempt = async (kind: RemoteMcpSession['transportKind']) => {
     const transport: Transport =
       kind === 'sse'
