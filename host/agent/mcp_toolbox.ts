@@ -17,6 +17,8 @@ export interface OfferedMcpTool {
   readonly tool: DiscoveredMcpTool;
 }
 
+/** OpenAI-compatible endpoints take at most this many functions in one request; the rest are not offered. */
+export const MAX_OFFERED_TOOLS = 128;
 /** A tool result the model is told is cut to this many characters, and told that it was. */
 export const MCP_RESULT_MAX_CHARS = 16_000;
 /** How long one tool call may take before the model is told the server did not answer. */
@@ -84,6 +86,8 @@ export class McpToolbox {
   /** Servers that said their tool list changed since it was last asked. */
   private readonly changed = new Set<string>();
   private readonly lists = new Map<string, Tool[]>();
+  /** Tools past the limit of one request, which the model is not offered. */
+  leftOut = 0;
 
   private constructor(
     private readonly sessions: Map<string, RemoteMcpSession>,
@@ -119,6 +123,8 @@ export class McpToolbox {
     );
     box.changed.clear();
     box.rebuild();
+    if (box.leftOut > 0)
+      options.log(`[AgentRuntime] ${box.leftOut} MCP tools left out: a request offers at most ${MAX_OFFERED_TOOLS}`);
     return box;
   }
 
