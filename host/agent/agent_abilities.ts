@@ -15,6 +15,6 @@ export function cannotRunHere(name: string): string {
 
 /** What the built-in agent does with the tools of an enabled remote MCP server. */
 export const MCP_TOOLS_NOTE: HostText = {
-  en: 'The built-in agent offers this tool to the model when a model provider is set, and asks you before each call.',
-  zh: '配置模型服务商后，内置 Agent 会把此工具提供给模型，每次调用前都会先征得你的同意。',
+  en: 'The built-in agent offers this tool to the model when a model provider is set, and asks you before each call unless the conversation has full access.',
+  zh: '配置模型服务商后，内置 Agent 会把此工具提供给模型；除非对话设为完全访问权限，每次调用前都会先征得你的同意。',
 };

@@ -261,8 +261,8 @@ export function RemoteMcpServersPage() {
                 <h2 className={styles.sectionTitle}>{pickText('Remote Services', '远端服务')}</h2>
                 <p className={styles.intro} data-testid="mcp-agent-use">
                   {pickText(
-                    'With a model provider set, the built-in agent offers the model the tools of the enabled services and asks you before each call. Prompts and resources are only listed here.',
-                    '配置模型服务商后，内置 Agent 会把已启用服务的工具提供给模型，每次调用前都会先征得你的同意。提示词和资源仅在此列出。',
+                    'With a model provider set, the built-in agent offers the model the tools of the enabled services and asks you before each call unless the conversation has full access. Prompts and resources are only listed here.',
+                    '配置模型服务商后，内置 Agent 会把已启用服务的工具提供给模型；除非对话设为完全访问权限，每次调用前都会先征得你的同意。提示词和资源仅在此列出。',
                   )}
                 </p>
                 {servers.map(card)}
