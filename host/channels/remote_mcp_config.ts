@@ -229,8 +229,11 @@ export const remoteMcpConfigChannel: HostChannelModule = {
           toolCount: before?.toolCount ?? 0,
           lastSyncedAt: before?.lastSyncedAt ?? null,
         });
-        // What a moved registration lost, so that the page can say so.
-        const dropped = moved && (before.bearerToken !== '' || Object.keys(before.headers).length > 0);
+        // What a moved registration lost without a new value entered for it, so that the page can say so.
+        const dropped =
+          moved &&
+          ((before.bearerToken !== '' && bearerToken === '') ||
+            Object.keys(before.headers).some((header) => headers[header] === undefined));
         const droppedNote = dropped ? { secretsDropped: true } : {};
         if (!stored.enabled)
           return { ...toAnswer(stored), ...listsOf(cachedDiscovery(context, stored.id)), ...droppedNote };

@@ -109,7 +109,7 @@ describe('remote MCP secrets', () => {
     const moved = (await RemoteMcpConfigService.upsertServer(
       saved.copyWith({ enabled: true, endpointUrl: second.url }),
     ))!;
-    expect([moved.bearerTokenMask, moved.headerMasks]).toEqual(['', {}]);
+    expect([moved.bearerTokenMask, moved.headerMasks, moved.secretsDropped]).toEqual(['', {}, true]);
     await RemoteMcpConfigService.refreshServerTools(saved.id);
     expect(second.seen.length).toBeGreaterThan(0);
     expect(secretsIn(second.seen)).toEqual([]);
@@ -147,5 +147,21 @@ describe('remote MCP secrets', () => {
     first.seen.length = 0;
     await RemoteMcpConfigService.refreshServerTools(saved.id);
     expect(first.seen[0]!.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('are not said to be dropped when a moved registration brings new ones', async () => {
+    const saved = await saveAtFirst();
+    const record = RemoteMcpServer.fromMap({
+      ...saved.toMap(),
+      endpointUrl: second.url,
+      bearerToken: 'new-token-for-second',
+      headers: { 'X-Team': 'new-value-for-second' },
+    });
+    const moved = (await RemoteMcpConfigService.upsertServer(record))!;
+    expect(moved.secretsDropped).toBe(false);
+    expect(host.context.mcp.getRemote(saved.id)).toMatchObject({
+      bearerToken: 'new-token-for-second',
+      headers: { 'X-Team': 'new-value-for-second' },
+    });
   });
 });
