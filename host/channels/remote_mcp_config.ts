@@ -94,8 +94,8 @@ interface CachedDiscovery extends DiscoveredMcpServer {
   at: number;
 }
 
-/** The last discovery of a server, from before prompts and resources were kept too. */
-export function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | undefined {
+/** The last discovery of a server; one kept by an earlier version lists no prompts or resources. */
+function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | undefined {
   try {
     const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as Partial<CachedDiscovery>;
     if (!Array.isArray(parsed.tools) || typeof parsed.at !== 'number') return undefined;
@@ -215,6 +215,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         // Write-only: an empty token or header value keeps what is stored unless the page asks to clear it.
         const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : kept.bearerToken;
         const headers = args.clearHeaders === true ? {} : keptHeaders(headersOf(args.headers), kept.headers);
+        // What was found at the old address says nothing of the new one.
+        if (before && before.endpointUrl !== endpointUrl) context.cache.setString(toolsKey(before.id), '');
         const stored = store.upsertRemote({
           id,
           name,
