@@ -62,4 +62,3 @@ describe('ToolsPage', () => {
     expect(row.textContent?.split(note)).toHaveLength(2);
   });
 });
-
