@@ -211,7 +211,7 @@ const STAND_IN_ANSWERS: Record<string, StandInCase> = {
       await expect.poll(() => builtin.getByTestId('tool-row').count()).toBeGreaterThan(0);
       return builtin.getByTestId('tool-row').first().innerText();
     },
-    says: 'Not used here: the built-in agent on this machine sends the model only the conversation',
+    says: 'Not used here: the built-in agent on this machine calls only the tools of enabled remote MCP servers.',
     never: ['Registered'],
   },
   'showing the pet says this device has no overlay window': {

@@ -10,6 +10,7 @@ import { DEMO_OPTION_NAMES_ZH } from './demo_agent_texts';
 import { AGENT_UNSUPPORTED_ON_DEVICE, cannotRunHere } from './agent_abilities';
 import type { PageLanguage } from '../page_language';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
+import type { McpToolServer } from './mcp_toolbox';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
@@ -105,6 +106,10 @@ export interface AgentRuntimeHostOptions {
   readonly recordModelRequest?: (exchange: ChatExchange) => void;
   /** The built-in agent's own settings, read at each prompt so a saved change applies to the next one. */
   readonly builtInSettings?: () => Readonly<Record<string, unknown>>;
+  /** The enabled remote MCP servers, read at each prompt: the built-in agent offers the model their tools. */
+  readonly mcpServers?: () => readonly McpToolServer[];
+  /** How long one MCP tool call may take before the model is told the server did not answer. */
+  readonly toolCallTimeoutMs?: number;
   /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
   readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
 }
@@ -444,8 +449,13 @@ export class AgentRuntimeHost {
           contextBudgetTokens: this.contextBudgetTokens,
           log: this.log,
           ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
+          mcpServers: this.options.mcpServers?.() ?? [],
+          language,
+          ...(this.options.toolCallTimeoutMs !== undefined
+            ? { toolCallTimeoutMs: this.options.toolCallTimeoutMs }
+            : {}),
         });
-        finalMessageId = MODEL_REPLY_MESSAGE_ID;
+        finalMessageId = result.finalMessageId ?? MODEL_REPLY_MESSAGE_ID;
       } else {
         result = await runDemoTurn(turn, this.demoStepMs, {
           replyStyle: session.replyStyle,

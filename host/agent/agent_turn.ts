@@ -26,6 +26,8 @@ export interface AgentTurn {
 export interface AgentTurnResult {
   readonly stopReason: string;
   readonly usage?: Readonly<Record<string, number>>;
+  /** The message the turn's answer ended in, which the usage is told on. */
+  readonly finalMessageId?: string;
 }
 
 export function abortable(signal: AbortSignal, ms: number): Promise<void> {

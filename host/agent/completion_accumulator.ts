@@ -1,4 +1,5 @@
 import { readDeltaContent, SurrogateJoiner, ThinkTagSplitter } from './reply_text';
+import { ToolCallDeltas, type ChatToolCall } from './tool_call_deltas';
 
 /** Where the accumulator tells what a reply adds up to, as it arrives. */
 export interface CompletionListener {
@@ -41,7 +42,7 @@ export class CompletionAccumulator {
   reasoning = '';
   finishReason: string | undefined;
   usage: Record<string, number> | undefined;
-  private readonly toolNames = new Map<number, string>();
+  private readonly tools = new ToolCallDeltas();
   private chunks = 0;
   private responseId: string | undefined;
   private responseModel: string | undefined;
@@ -82,7 +83,12 @@ export class CompletionAccumulator {
   }
 
   get toolCalls(): string[] {
-    return [...this.toolNames.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
+    return this.tools.names;
+  }
+
+  /** The calls with their ids and arguments, for a turn that answers them. */
+  get toolCallRequests(): ChatToolCall[] {
+    return this.tools.wholeCalls;
   }
 
   add(payload: Record<string, unknown>): void {
@@ -96,17 +102,7 @@ export class CompletionAccumulator {
     const content = readDeltaContent(delta.content, { chinese: this.chinese, afterText: this.text !== '' });
     if (content.thinking) this.addReasoning(this.reasoningJoiner.push(content.thinking));
     if (content.text) this.splitter.push(this.contentJoiner.push(content.text));
-    const calls = Array.isArray(delta.tool_calls) ? delta.tool_calls : [];
-    calls.forEach((entry, position) => {
-      const call = (entry ?? {}) as { index?: unknown; function?: { name?: unknown } };
-      const index = typeof call.index === 'number' ? call.index : position;
-      const name = textOf(call.function?.name);
-      this.toolNames.set(index, (this.toolNames.get(index) ?? '') + name);
-    });
-    const legacyCall = delta.function_call as { name?: unknown } | undefined;
-    if (legacyCall && typeof legacyCall === 'object') {
-      this.toolNames.set(0, (this.toolNames.get(0) ?? '') + textOf(legacyCall.name));
-    }
+    this.tools.add(delta);
     if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
     this.usage = usageOf(payload.usage) ?? this.usage;
   }

@@ -1,5 +1,6 @@
 import {
   ChatMessageModel,
+  MESSAGE_TYPE_CARD,
   MESSAGE_TYPE_TEXT,
   MESSAGE_USER_ASSISTANT,
   MESSAGE_USER_USER,
@@ -7,6 +8,7 @@ import {
 import { isCancelledTaskText } from '../../src/services/agent_message_kinds';
 import { isContentFilteredTurnItem } from '../../src/services/agent_run_messages';
 import type { ChatMessage } from './openai_chat_stream';
+import { storedToolStep, toolStepMessages, type HistoryStep } from './tool_call_history';
 
 /** "filtered": the provider's content filter broke the answer off; it is not told back as an answer. */
 export type ExchangeOutcome = 'complete' | 'stopped' | 'failed' | 'filtered';
@@ -16,6 +18,8 @@ export interface HistoryExchange {
   readonly user: string;
   readonly assistant: string;
   readonly outcome: ExchangeOutcome;
+  /** The answer's texts and tool calls in order, for an answer that called tools. */
+  readonly steps?: readonly HistoryStep[];
 }
 
 /** A rough token count: a CJK character is about one token, other text about four characters a token. */
@@ -34,7 +38,7 @@ const MESSAGE_OVERHEAD_TOKENS = 4;
  * the content filter broke off.
  */
 export function exchangesFromStoredMessages(stored: readonly Record<string, unknown>[]): HistoryExchange[] {
-  const exchanges: { user: string; assistant: string[] }[] = [];
+  const exchanges: { user: string; assistant: string[]; steps: HistoryStep[] }[] = [];
   for (const json of [...stored].reverse()) {
     let message: ChatMessageModel;
     try {
@@ -42,23 +46,32 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
     } catch {
       continue;
     }
+    if (message.type === MESSAGE_TYPE_CARD) {
+      // A tool the built-in agent called goes back to the model as the call and its result.
+      const step = storedToolStep(message.cardData);
+      if (step) exchanges.at(-1)?.steps.push(step);
+      continue;
+    }
     if (message.type !== MESSAGE_TYPE_TEXT || message.isHistoryPayloadOffloaded) continue;
     const text = (message.text ?? '').trim();
     if (text === '') continue;
-    if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [] });
+    if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [], steps: [] });
     else if (
       message.user === MESSAGE_USER_ASSISTANT &&
       !isCancelledTaskText(message) &&
       !isContentFilteredTurnItem(message)
     ) {
       // An answer above the first question (a greeting, an imported thread) has no exchange to join.
-      exchanges.at(-1)?.assistant.push(text);
+      const exchange = exchanges.at(-1);
+      exchange?.assistant.push(text);
+      exchange?.steps.push({ text });
     }
   }
   return exchanges.map((exchange) => ({
     user: exchange.user,
     assistant: exchange.assistant.join('\n\n'),
     outcome: 'complete',
+    ...(exchange.steps.some((step) => 'call' in step) ? { steps: exchange.steps } : {}),
   }));
 }
 
@@ -124,9 +137,10 @@ export class SessionHistory {
   }
 
   /** A retry of a failed exchange takes its place; anything else is added. */
-  record(user: string, assistant: string, outcome: ExchangeOutcome): void {
+  record(user: string, assistant: string, outcome: ExchangeOutcome, steps?: readonly HistoryStep[]): void {
     if (this.endsWithFailed(user)) this.exchanges.pop();
-    this.exchanges.push({ user, assistant, outcome });
+    const called = steps !== undefined && steps.some((step) => 'call' in step);
+    this.exchanges.push({ user, assistant, outcome, ...(called ? { steps } : {}) });
   }
 
   /**
@@ -144,7 +158,9 @@ export class SessionHistory {
     while (start > 0) {
       const exchange = this.exchanges[start - 1] as HistoryExchange;
       const answer = this.answerOf(exchange);
-      const needed = cost(exchange.user) + (answer === '' ? 0 : cost(answer));
+      const needed = exchange.steps
+        ? estimateMessagesTokens(this.chatMessages([exchange]))
+        : cost(exchange.user) + (answer === '' ? 0 : cost(answer));
       if (needed > left) break;
       left -= needed;
       start -= 1;
@@ -170,6 +186,10 @@ export class SessionHistory {
 
   private chatMessages(exchanges: readonly HistoryExchange[]): ChatMessage[] {
     return exchanges.flatMap((exchange): ChatMessage[] => {
+      if (exchange.steps) {
+        const user: ChatMessage = { role: 'user', content: exchange.user };
+        return [user, ...toolStepMessages(exchange.steps, exchange.outcome === 'filtered')];
+      }
       const answer = this.answerOf(exchange);
       return answer === ''
         ? [{ role: 'user', content: exchange.user }]

@@ -9,12 +9,23 @@ import {
 } from './openai_chat_stream';
 import type { ModelProviderConfig } from './provider_config';
 import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_messages';
+import type { PageLanguage } from '../page_language';
+import { McpToolbox, type McpToolServer } from './mcp_toolbox';
+import { answerToolCall } from './model_tool_loop';
+import type { HistoryStep } from './tool_call_history';
 
 export const SYSTEM_PROMPT =
   'You are Pemwick, the built-in assistant of Dorvik, a personal AI assistant on a phone. ' +
   'Answer clearly and briefly; use Markdown where it helps.';
 
 export const MODEL_REPLY_MESSAGE_ID = 'reply';
+/** A model that keeps calling tools is stopped after this many rounds of calls in one turn. */
+export const MAX_TOOL_ROUNDS = 8;
+
+/** Each round after a tool call writes a message of its own, below the call's card. */
+export function replyMessageId(round: number): string {
+  return round === 0 ? MODEL_REPLY_MESSAGE_ID : `${MODEL_REPLY_MESSAGE_ID}-${round + 1}`;
+}
 
 export interface ModelTurnOptions {
   readonly config: ModelProviderConfig;
@@ -27,6 +38,12 @@ export interface ModelTurnOptions {
   readonly log: (line: string) => void;
   /** Each request to the provider, for the request logs. */
   readonly onExchange?: (exchange: ChatExchange) => void;
+  /** The enabled MCP servers whose tools the model is offered. */
+  readonly mcpServers?: readonly McpToolServer[];
+  /** The language of the page that asked: the tool cards speak it. */
+  readonly language?: PageLanguage;
+  /** How long one tool call may take. */
+  readonly toolCallTimeoutMs?: number;
 }
 
 /** The stream reads a wait only where the status means one: a rate limit, a gateway or service briefly away. */
@@ -37,17 +54,40 @@ function isRetriable(error: unknown, limitMs: number): error is ProviderFailure 
 }
 
 /**
- * One turn against the configured OpenAI-compatible provider. The exchange goes into the history
- * however the turn ends: whole, stopped with what had arrived, or failed with what had arrived.
+ * One turn against the configured OpenAI-compatible provider, offering the model the tools of the
+ * enabled MCP servers: each call is shown, asked for, made and its result sent back, until the model
+ * answers. The sessions with the servers stay open for the turn and end with it.
  */
 export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): Promise<AgentTurnResult> {
+  const servers = options.mcpServers ?? [];
+  const toolbox =
+    servers.length > 0
+      ? await McpToolbox.open(servers, { language: options.language ?? 'zh', log: options.log })
+      : undefined;
+  try {
+    return await runRounds(turn, options, toolbox);
+  } finally {
+    await toolbox?.close();
+  }
+}
+
+/**
+ * The exchange goes into the history however the turn ends: whole, stopped with what had arrived, or
+ * failed with what had arrived, tool calls and their results included.
+ */
+async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: McpToolbox | undefined) {
   const { history } = options;
   const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, options.contextBudgetTokens);
+  const steps: HistoryStep[] = [];
   let shown = '';
+  let roundShown = '';
+  let round = 0;
+  let usage: Readonly<Record<string, number>> | undefined;
   const stream = () =>
     streamChatCompletion({
       config: options.config,
       messages,
+      ...(toolbox && toolbox.tools.length > 0 ? { tools: toolbox.definitions() } : {}),
       signal: turn.signal,
       idleTimeoutMs: options.idleTimeoutMs,
       ...(options.onExchange ? { onExchange: options.onExchange } : {}),
@@ -55,33 +95,89 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
         // What the page saw: nothing reaches it once the turn is stopped.
         if (turn.signal.aborted) return;
         shown += delta;
+        roundShown += delta;
         turn.update({
           sessionUpdate: 'agent_message_chunk',
-          messageId: MODEL_REPLY_MESSAGE_ID,
+          messageId: replyMessageId(round),
           content: textContent(delta),
         });
       },
       onReasoning: (delta) =>
         turn.update({ sessionUpdate: 'agent_thought_chunk', messageId: 'reasoning', content: textContent(delta) }),
     });
-  let result: ChatStreamResult;
-  try {
+  const record = (outcome: Parameters<typeof history.record>[2]) =>
+    history.record(turn.text, shown, outcome, [...steps, ...(roundShown !== '' ? [{ text: roundShown }] : [])]);
+  for (;;) {
+    let result: ChatStreamResult;
     try {
-      result = await stream();
+      try {
+        result = await stream();
+      } catch (error) {
+        if (!isRetriable(error, options.retryAfterLimitMs)) throw error;
+        const wait = error.details.retryAfterMs ?? 0;
+        options.log(`[AgentRuntime] provider answered ${error.details.status}; trying once more in ${wait} ms`);
+        await abortable(turn.signal, wait);
+        result = await stream();
+      }
     } catch (error) {
-      if (!isRetriable(error, options.retryAfterLimitMs)) throw error;
-      const wait = error.details.retryAfterMs ?? 0;
-      options.log(`[AgentRuntime] provider answered ${error.details.status}; trying once more in ${wait} ms`);
-      await abortable(turn.signal, wait);
-      result = await stream();
+      const stopped = turn.signal.aborted || error instanceof StreamCancelled;
+      record(stopped ? 'stopped' : 'failed');
+      throw error;
     }
-  } catch (error) {
-    const stopped = turn.signal.aborted || error instanceof StreamCancelled;
-    history.record(turn.text, shown, stopped ? 'stopped' : 'failed');
-    throw error;
+    if (result.toolCalls.length > 0 && toolbox && toolbox.tools.length > 0 && round < MAX_TOOL_ROUNDS) {
+      const calls = result.toolCallRequests;
+      messages.push({ role: 'assistant', content: result.text, tool_calls: calls });
+      if (roundShown !== '') steps.push({ text: roundShown });
+      roundShown = '';
+      try {
+        for (const call of calls) {
+          const answered = await answerToolCall(turn, toolbox, call, {
+            language: options.language ?? 'zh',
+            ...(options.toolCallTimeoutMs !== undefined ? { callTimeoutMs: options.toolCallTimeoutMs } : {}),
+          });
+          steps.push(answered);
+          messages.push({ role: 'tool', tool_call_id: call.id, content: answered.result });
+        }
+      } catch (error) {
+        record(turn.signal.aborted || error instanceof StreamCancelled ? 'stopped' : 'failed');
+        throw error;
+      }
+      usage = addUsage(usage, result.usage);
+      round += 1;
+      await toolbox.refreshChanged(options.log);
+      continue;
+    }
+    if (result.toolCalls.length > 0 && round >= MAX_TOOL_ROUNDS) {
+      record('failed');
+      throw new ProviderFailure(
+        'agent_runtime_failed',
+        `the model kept calling tools for ${MAX_TOOL_ROUNDS} rounds without answering; the turn was stopped`,
+      );
+    }
+    const ended = finish(result, shown, record);
+    usage = addUsage(usage, ended.usage);
+    return { ...ended, ...(usage ? { usage } : {}), finalMessageId: replyMessageId(round) };
   }
+}
+
+/** A turn of several requests spends what they spent together. */
+function addUsage(
+  total: Readonly<Record<string, number>> | undefined,
+  more: Readonly<Record<string, number>> | undefined,
+): Readonly<Record<string, number>> | undefined {
+  if (!total || !more) return more ?? total;
+  const sum: Record<string, number> = { ...total };
+  for (const [key, value] of Object.entries(more)) sum[key] = (sum[key] ?? 0) + value;
+  return sum;
+}
+
+function finish(
+  result: ChatStreamResult,
+  shown: string,
+  record: (outcome: 'complete' | 'failed' | 'filtered') => void,
+): AgentTurnResult {
   if (result.toolCalls.length > 0) {
-    history.record(turn.text, shown, 'failed');
+    record('failed');
     const named = result.toolCalls.filter((name) => name.trim() !== '');
     throw new ProviderFailure(
       'provider_tool_call_unsupported',
@@ -90,17 +186,17 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
     );
   }
   if (result.finishReason === 'content_filter') {
-    history.record(turn.text, shown, 'filtered');
+    record('filtered');
     return { stopReason: CONTENT_FILTER_STOP_REASON, usage: result.usage };
   }
   // Nothing to show: never a turn that leaves only the user's bubble.
-  if (result.text.trim() === '' && result.reasoning.trim() === '') {
-    history.record(turn.text, '', 'failed');
+  if (result.text.trim() === '' && result.reasoning.trim() === '' && shown.trim() === '') {
+    record('failed');
     throw new ProviderFailure(
       'provider_empty_reply',
       `the provider sent an empty reply (no text, thinking or tool call; finish reason ${result.finishReason ?? 'none'})`,
     );
   }
-  history.record(turn.text, shown, 'complete');
+  record('complete');
   return { stopReason: result.finishReason === 'length' ? 'max_tokens' : 'end_turn', usage: result.usage };
 }

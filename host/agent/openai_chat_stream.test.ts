@@ -194,12 +194,17 @@ describe('the deltas of a reply', () => {
   it('adds up text, tool names split across chunks, the finish reason and the usage', async () => {
     const reply = rawChunks(
       { delta: { content: 'Chec' } },
-      { delta: { content: 'king.', tool_calls: [{ index: 1, function: { name: 'web_' } }] } },
+      {
+        delta: {
+          content: 'king.',
+          tool_calls: [{ index: 1, id: 'call_w', function: { name: 'web_', arguments: '{"q":' } }],
+        },
+      },
       {
         delta: {
           tool_calls: [
-            { index: 1, function: { name: 'search' } },
-            { index: 0, function: { name: 'clock' } },
+            { index: 1, function: { name: 'search', arguments: '"tea"}' } },
+            { index: 0, id: 'call_c', function: { name: 'clock', arguments: '{}' } },
           ],
         },
       },
@@ -213,6 +218,10 @@ describe('the deltas of a reply', () => {
       finishReason: 'tool_calls',
       usage: { total_tokens: 9 },
       toolCalls: ['clock', 'web_search'],
+      toolCallRequests: [
+        { id: 'call_c', type: 'function', function: { name: 'clock', arguments: '{}' } },
+        { id: 'call_w', type: 'function', function: { name: 'web_search', arguments: '{"q":"tea"}' } },
+      ],
     });
     // The request log shows the chunks joined into the answer a non-streaming call would give.
     expect(JSON.parse(seen.exchanges[0]?.responseJson ?? '')).toEqual({

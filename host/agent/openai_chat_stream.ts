@@ -4,10 +4,21 @@ import { errorBodyLine, providerMessageOf, providerWordsOf, retryAfterMs, single
 import { failureKindForStatus, streamFailureKind } from './provider_failure_kind';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, sniffEventStream } from './sse';
+import type { ChatToolCall } from './tool_call_deltas';
 
 export interface ChatMessage {
-  readonly role: 'system' | 'user' | 'assistant';
+  readonly role: 'system' | 'user' | 'assistant' | 'tool';
   readonly content: string;
+  /** An assistant turn that called tools. */
+  readonly tool_calls?: readonly ChatToolCall[];
+  /** A tool message: the call it answers. */
+  readonly tool_call_id?: string;
+}
+
+/** A function the model may call, as OpenAI-compatible function calling describes it. */
+export interface ChatToolDefinition {
+  readonly type: 'function';
+  readonly function: { readonly name: string; readonly description: string; readonly parameters: object };
 }
 
 export interface ChatStreamResult {
@@ -19,6 +30,8 @@ export interface ChatStreamResult {
   readonly usage: Readonly<Record<string, number>> | undefined;
   /** Names of the tools the model asked for, in order. */
   readonly toolCalls: readonly string[];
+  /** The same calls whole: ids, names and arguments. */
+  readonly toolCallRequests: readonly ChatToolCall[];
 }
 
 export interface ProviderFailureDetails {
@@ -53,6 +66,8 @@ export class StreamCancelled extends Error {
 export interface ChatStreamRequest {
   readonly config: ModelProviderConfig;
   readonly messages: readonly ChatMessage[];
+  /** The functions offered to the model; none sends no "tools". */
+  readonly tools?: readonly ChatToolDefinition[];
   readonly signal: AbortSignal;
   /** No response headers, or no new bytes, for this long counts as a time-out. */
   readonly idleTimeoutMs: number;
@@ -162,6 +177,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
   const requestJson = JSON.stringify({
     model: config.model,
     messages: request.messages,
+    ...(request.tools && request.tools.length > 0 ? { tools: request.tools } : {}),
     stream: true,
     stream_options: { include_usage: true },
   });
@@ -274,6 +290,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       finishReason: completion.finishReason,
       usage: completion.usage,
       toolCalls: completion.toolCalls,
+      toolCallRequests: completion.toolCallRequests,
     };
   } catch (error) {
     failed = error;

@@ -38,6 +38,7 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       recordModelRequest: ({ secrets, ...exchange }) =>
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
       builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
+      mcpServers: () => context.mcp.listRemote().filter((row) => row.enabled),
       openBrowser: (conversationId, url) =>
         agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
     });

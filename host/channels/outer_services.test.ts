@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +18,7 @@ import { WorkspaceMemoryService } from '../../src/services/workspace_memory_serv
 import { ZephPluginService } from '../../src/services/zeph_plugin_service';
 import { openTestHost } from '../support/test_host';
 import { handOverPickedFile } from './picked_files';
+import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { workspaceMemoryOf } from '../workspace/workspace_stores';
 
 let host: ReturnType<typeof openTestHost>;
@@ -204,41 +203,14 @@ describe('VLM readiness on the stand-in host', () => {
 });
 
 /** A small MCP server over streamable HTTP that answers with server-sent events. */
+/** An MCP server of the SDK's own classes that asks for this token and records the authorization of each request. */
 async function startMcpServer(expectedToken: string): Promise<{ url: string; close(): Promise<void>; seen: string[] }> {
   const seen: string[] = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push(request.headers.authorization ?? '');
-      if (request.headers.authorization !== `Bearer ${expectedToken}`) {
-        response.writeHead(401).end();
-        return;
-      }
-      if (request.method === 'DELETE') {
-        response.writeHead(200).end();
-        return;
-      }
-      const message = JSON.parse(body) as { id?: number; method: string };
-      if (message.id === undefined) {
-        response.writeHead(202).end();
-        return;
-      }
-      const result =
-        message.method === 'tools/list'
-          ? { tools: [{ name: 'a' }, { name: 'b' }, { name: 'c' }] }
-          : { capabilities: {} };
-      response.writeHead(200, { 'content-type': 'text/event-stream', 'mcp-session-id': 's1' });
-      response.end(`event: message\ndata: ${JSON.stringify({ jsonrpc: '2.0', id: message.id, result })}\n\n`);
-    });
+  const server = await startMcpSdkTestServer({
+    requiredHeaders: { authorization: `Bearer ${expectedToken}` },
+    onRequest: (headers) => seen.push(headers.authorization ?? ''),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/mcp`,
-    seen,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return { url: server.streamableUrl, seen, close: () => server.close() };
 }
 
 describe('MCP servers on the stand-in host', () => {
@@ -292,7 +264,7 @@ describe('MCP servers on the stand-in host', () => {
       const saved = (await RemoteMcpConfigService.upsertServer(draft))!;
       expect(warn.mock.calls.join(' ')).not.toContain('tok-1234567890');
       const refreshed = await RemoteMcpConfigService.refreshServerTools(saved.id);
-      expect(refreshed).toMatchObject({ lastHealth: 'healthy', toolCount: 3, bearerToken: '' });
+      expect(refreshed).toMatchObject({ lastHealth: 'healthy', toolCount: 5, bearerToken: '' });
       expect(refreshed?.lastSyncedAt).toBeGreaterThan(0);
       expect(mcp.seen.every((header) => header === 'Bearer tok-1234567890')).toBe(true);
 
@@ -300,7 +272,7 @@ describe('MCP servers on the stand-in host', () => {
       const refused = '服务拒绝了访问（HTTP 401），请检查令牌和请求头';
       await expect(RemoteMcpConfigService.refreshServerTools(saved.id)).rejects.toThrow(refused);
       const [after] = await RemoteMcpConfigService.listServers();
-      expect(after).toMatchObject({ lastHealth: 'error', lastError: refused, toolCount: 3 });
+      expect(after).toMatchObject({ lastHealth: 'error', lastError: refused, toolCount: 5 });
     } finally {
       await mcp.close();
     }

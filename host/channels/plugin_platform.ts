@@ -2,7 +2,7 @@ import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { vlmSceneReadiness } from './assist_core/scenes';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { withNoToolsNote } from '../agent/agent_abilities';
+import { BUILT_IN_AGENT_CALLS_NO_TOOLS } from '../agent/agent_abilities';
 import { inLanguage, pageLanguage, type HostText, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/PluginPlatform';
@@ -215,14 +215,16 @@ const BUILTIN_TOOLS: readonly { name: string; title: HostText; purpose: HostText
 
 /**
  * The catalogue of tools: the built-in agent's, then one per capability of each enabled plugin. The
- * built-in agent here offers the model no tools, so none of them is registered for it: each says so.
+ * built-in agent here offers the model only remote MCP tools, so none of these is registered for it: each says so.
  */
 function toolCatalogue(context: HostContext, language: PageLanguage): Record<string, unknown>[] {
-  const unused = (purpose: string) => withNoToolsNote(purpose, language);
+  // Set apart from what the tool is for: none of these is used by the built-in agent here.
+  const note = inLanguage(language, BUILT_IN_AGENT_CALLS_NO_TOOLS);
   const builtin = BUILTIN_TOOLS.map((tool) => ({
     name: tool.name,
     displayName: inLanguage(language, tool.title),
-    description: unused(inLanguage(language, tool.purpose)),
+    description: inLanguage(language, tool.purpose),
+    note,
     group: 'builtin',
     source: '',
     status: 'disabled',
@@ -235,7 +237,8 @@ function toolCatalogue(context: HostContext, language: PageLanguage): Record<str
         return {
           name: capability,
           displayName: label ? inLanguage(language, label) : capability,
-          description: unused(inLanguage(language, plugin.description)),
+          description: inLanguage(language, plugin.description),
+          note,
           group: 'plugin',
           source: inLanguage(language, plugin.name),
           status: 'disabled',

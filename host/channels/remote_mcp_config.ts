@@ -5,10 +5,10 @@ import { maskSecret } from '../secret_mask';
 import { checkStoredLength } from './stored_text_checks';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
-import { discoverRemoteMcpTools, type DiscoveredMcpTool } from './remote_mcp_probe';
+import { discoverRemoteMcpServer, type DiscoveredMcpServer, type DiscoveredMcpTool } from './remote_mcp_probe';
 import type { HostContext } from '../host_context';
-import { withNoToolsNote } from '../agent/agent_abilities';
-import { pageLanguage, type PageLanguage } from '../page_language';
+import { MCP_TOOLS_NOTE } from '../agent/agent_abilities';
+import { inLanguage, pageLanguage, type PageLanguage } from '../page_language';
 
 const NAME = 'cn.com.tamberlock.bot/RemoteMcpConfig';
 
@@ -90,22 +90,65 @@ function requireId(args: Record<string, unknown>, method: string): string {
 const DISCOVERY_TTL_MS = 60_000;
 const toolsKey = (id: string) => `remote_mcp.tools.${id}`;
 
-interface CachedDiscovery {
+interface CachedDiscovery extends DiscoveredMcpServer {
   at: number;
-  tools: DiscoveredMcpTool[];
 }
 
-function cachedTools(context: HostContext, id: string): CachedDiscovery | undefined {
+/** The last discovery of a server; one kept by an earlier version lists no prompts or resources. */
+function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | undefined {
   try {
-    const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as CachedDiscovery;
-    return Array.isArray(parsed.tools) && typeof parsed.at === 'number' ? parsed : undefined;
+    const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as Partial<CachedDiscovery>;
+    if (!Array.isArray(parsed.tools) || typeof parsed.at !== 'number') return undefined;
+    return {
+      at: parsed.at,
+      tools: parsed.tools,
+      prompts: Array.isArray(parsed.prompts) ? parsed.prompts : [],
+      resources: Array.isArray(parsed.resources) ? parsed.resources : [],
+    };
   } catch {
     return undefined;
   }
 }
 
-function keepTools(context: HostContext, id: string, tools: DiscoveredMcpTool[]): void {
-  context.cache.setString(toolsKey(id), JSON.stringify({ at: Date.now(), tools }));
+function keepDiscovery(context: HostContext, id: string, found: DiscoveredMcpServer): void {
+  context.cache.setString(toolsKey(id), JSON.stringify({ at: Date.now(), ...found }));
+}
+
+/** A server's discovered lists as the page shows them: names, titles and descriptions. */
+function listsOf(found: DiscoveredMcpServer | undefined): Record<string, unknown> {
+  const entries = (list: readonly { name: string; title: string; description: string }[]) =>
+    list.map(({ name, title, description }) => ({ name, title, description }));
+  return {
+    tools: entries(found?.tools ?? []),
+    prompts: entries(found?.prompts ?? []),
+    resources: entries(found?.resources ?? []),
+  };
+}
+
+/**
+ * Connects, discovers and records the verdict on the row: healthy with the counts, or the error.
+ * Answers the updated row and what was found, or the failure's message.
+ */
+async function checkServer(
+  context: HostContext,
+  row: RemoteMcpRow,
+  language: PageLanguage,
+): Promise<{ row: RemoteMcpRow; found?: DiscoveredMcpServer; error?: string }> {
+  try {
+    const found = await discoverRemoteMcpServer(row, language);
+    keepDiscovery(context, row.id, found);
+    const updated = context.mcp.upsertRemote({
+      ...row,
+      lastHealth: 'healthy',
+      lastError: null,
+      toolCount: found.tools.length,
+      lastSyncedAt: Date.now(),
+    });
+    return { row: updated, found };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { row: context.mcp.upsertRemote({ ...row, lastHealth: 'error', lastError: message }), error: message };
+  }
 }
 
 /** One catalogue entry per registered server; enabled servers are asked unless a fresh discovery is kept. */
@@ -114,7 +157,7 @@ async function toolCatalogOf(
   rows: RemoteMcpRow[],
   language: PageLanguage,
 ): Promise<Record<string, unknown>[]> {
-  // A server's tools are really discovered, but no agent here calls them.
+  const note = inLanguage(language, MCP_TOOLS_NOTE);
   return Promise.all(
     rows.map(async (row) => {
       const entry = (status: string, tools: DiscoveredMcpTool[]) => ({
@@ -123,19 +166,21 @@ async function toolCatalogOf(
         tools: tools.map((tool) => ({
           name: tool.name,
           displayName: tool.title,
-          description: withNoToolsNote(tool.description, language),
+          description: tool.description,
+          // Set apart from the server's own words: what this app does with the tool.
+          ...(status === 'disabled' ? {} : { note }),
           group: 'mcp',
           source: row.name,
           status,
         })),
       });
-      if (!row.enabled) return entry('disabled', cachedTools(context, row.id)?.tools ?? []);
-      const cached = cachedTools(context, row.id);
+      const cached = cachedDiscovery(context, row.id);
+      if (!row.enabled) return entry('disabled', cached?.tools ?? []);
       if (cached && Date.now() - cached.at < DISCOVERY_TTL_MS) return entry('discovered', cached.tools);
       try {
-        const tools = await discoverRemoteMcpTools(row, language);
-        keepTools(context, row.id, tools);
-        return entry('discovered', tools);
+        const found = await discoverRemoteMcpServer(row, language);
+        keepDiscovery(context, row.id, found);
+        return entry('discovered', found.tools);
       } catch {
         return entry('unavailable', []);
       }
@@ -156,7 +201,7 @@ export const remoteMcpConfigChannel: HostChannelModule = {
     };
     switch (call.method) {
       case 'listServers':
-        return store.listRemote().map(toAnswer);
+        return store.listRemote().map((row) => ({ ...toAnswer(row), ...listsOf(cachedDiscovery(context, row.id)) }));
       case 'upsertServer': {
         const id = text(args, 'id');
         const before = id === '' ? undefined : store.getRemote(id);
@@ -170,6 +215,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         // Write-only: an empty token or header value keeps what is stored unless the page asks to clear it.
         const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : kept.bearerToken;
         const headers = args.clearHeaders === true ? {} : keptHeaders(headersOf(args.headers), kept.headers);
+        // What was found at the old address says nothing of the new one.
+        if (before && before.endpointUrl !== endpointUrl) context.cache.setString(toolsKey(before.id), '');
         const stored = store.upsertRemote({
           id,
           name,
@@ -184,7 +231,17 @@ export const remoteMcpConfigChannel: HostChannelModule = {
           toolCount: before?.toolCount ?? 0,
           lastSyncedAt: before?.lastSyncedAt ?? null,
         });
-        return toAnswer(stored);
+        // What a moved registration lost without a new value entered for it, so that the page can say so.
+        const dropped =
+          moved &&
+          ((before.bearerToken !== '' && bearerToken === '') ||
+            Object.keys(before.headers).some((header) => headers[header] === undefined));
+        const droppedNote = dropped ? { secretsDropped: true } : {};
+        if (!stored.enabled)
+          return { ...toAnswer(stored), ...listsOf(cachedDiscovery(context, stored.id)), ...droppedNote };
+        // The save's own check: the page shows what it found, not a state from before the change.
+        const checked = await checkServer(context, stored, pageLanguage(context, messenger));
+        return { ...toAnswer(checked.row), ...listsOf(checked.found), ...droppedNote };
       }
       case 'listToolCatalog':
         return toolCatalogOf(context, store.listRemote(), pageLanguage(context, messenger));
@@ -195,27 +252,15 @@ export const remoteMcpConfigChannel: HostChannelModule = {
       case 'setServerEnabled': {
         const row = existing('setServerEnabled');
         if (typeof args.enabled !== 'boolean') throw badArgument('setServerEnabled: "enabled" must be a boolean');
-        return toAnswer(store.upsertRemote({ ...row, enabled: args.enabled }));
+        const updated = store.upsertRemote({ ...row, enabled: args.enabled });
+        return { ...toAnswer(updated), ...listsOf(cachedDiscovery(context, updated.id)) };
       }
       case 'refreshServerTools': {
-        const row = existing('refreshServerTools');
-        try {
-          const tools = await discoverRemoteMcpTools(row, pageLanguage(context, messenger));
-          keepTools(context, row.id, tools);
-          const toolCount = tools.length;
-          const updated = store.upsertRemote({
-            ...row,
-            lastHealth: 'healthy',
-            lastError: null,
-            toolCount,
-            lastSyncedAt: Date.now(),
-          });
-          return { server: toAnswer(updated) };
-        } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
-          store.upsertRemote({ ...row, lastHealth: 'error', lastError: message });
-          throw new PlatformException({ code: 'MCP_CONNECTION_FAILED', message });
+        const checked = await checkServer(context, existing('refreshServerTools'), pageLanguage(context, messenger));
+        if (checked.error !== undefined) {
+          throw new PlatformException({ code: 'MCP_CONNECTION_FAILED', message: checked.error });
         }
+        return { server: { ...toAnswer(checked.row), ...listsOf(checked.found) } };
       }
       default:
         return notImplemented(NAME, call);

@@ -1,77 +1,60 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { discoverRemoteMcpTools } from './remote_mcp_probe';
+import { startMcpSdkTestServer, type McpSdkTestServer } from '../support/mcp_sdk_test_server';
+import { discoverRemoteMcpServer } from './remote_mcp_probe';
+import { openRemoteMcpSession } from './remote_mcp_session';
 
-interface SessionServer {
-  readonly url: string;
-  readonly opened: string[];
-  readonly closed: string[];
-  close(): Promise<void>;
-}
-
-const servers: SessionServer[] = [];
+const servers: McpSdkTestServer[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
-/**
- * An MCP server over streamable HTTP that opens a session on "initialize" and ends it on DELETE;
- * `challenge` answers every request 401 with that WWW-Authenticate header instead.
- */
-async function sessionServer(options: { challenge?: string } = {}): Promise<SessionServer> {
-  const opened: string[] = [];
-  const closed: string[] = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      if (options.challenge !== undefined) {
-        response.writeHead(401, { 'www-authenticate': options.challenge }).end();
-        return;
-      }
-      const session = request.headers['mcp-session-id'];
-      if (request.method === 'DELETE') {
-        if (typeof session === 'string' && opened.includes(session)) closed.push(session);
-        response.writeHead(200).end();
-        return;
-      }
-      const message = JSON.parse(body) as { id?: number; method: string };
-      if (message.id === undefined) {
-        response.writeHead(202).end();
-        return;
-      }
-      const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json' };
-      if (message.method === 'initialize') {
-        const id = `session-${opened.length + 1}`;
-        opened.push(id);
-        headers['mcp-session-id'] = id;
-      }
-      const result = message.method === 'tools/list' ? { tools: [{ name: 'echo' }] } : { capabilities: {} };
-      response.writeHead(200, headers).end(JSON.stringify({ jsonrpc: '2.0', id: message.id, result }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const running = {
-    url: `http://127.0.0.1:${port}/mcp`,
-    opened,
-    closed,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-  servers.push(running);
-  return running;
+async function started(options: Parameters<typeof startMcpSdkTestServer>[0] = {}) {
+  const server = await startMcpSdkTestServer(options);
+  servers.push(server);
+  return server;
 }
 
-describe('a tool discovery against a remote MCP server', () => {
+const target = (endpointUrl: string, more: { bearerToken?: string; headers?: Record<string, string> } = {}) => ({
+  endpointUrl,
+  bearerToken: more.bearerToken ?? '',
+  headers: more.headers ?? {},
+});
+
+describe('a discovery against a remote MCP server', () => {
+  it.each([
+    ['streamable HTTP', 'streamableUrl'],
+    ['SSE, after streamable HTTP is refused', 'sseUrl'],
+  ] as const)('over %s lists tools, prompts and resources', async (_name, address) => {
+    const server = await started();
+    const found = await discoverRemoteMcpServer(target(server[address]));
+    expect(found.tools.map((tool) => tool.name)).toEqual(['echo', 'huge', 'hang', 'slow_count', 'grow']);
+    expect(found.tools[0]).toMatchObject({ name: 'echo', title: 'Echo', description: 'Says the text back.' });
+    expect(found.prompts).toEqual([{ name: 'greet', title: 'Greeting', description: 'A friendly opening.' }]);
+    expect(found.resources).toEqual([{ name: 'readme', title: 'Read me', description: 'What this server is.' }]);
+  });
+
   it('ends the session the server opened for it, each time', async () => {
-    const server = await sessionServer();
-    for (let i = 0; i < 3; i++) {
-      const tools = await discoverRemoteMcpTools({ endpointUrl: server.url, bearerToken: '', headers: {} });
-      expect(tools.map((tool) => tool.name)).toEqual(['echo']);
+    const server = await started();
+    for (let i = 0; i < 3; i++) await discoverRemoteMcpServer(target(server.streamableUrl));
+    expect(server.opened).toHaveLength(3);
+    expect(server.ended).toEqual(server.opened);
+  });
+
+  it('sends the custom headers and the token on every request', async () => {
+    const server = await started({ requiredHeaders: { 'x-api-key': 'k-123', authorization: 'Bearer tok-1' } });
+    for (const url of [server.streamableUrl, server.sseUrl]) {
+      const found = await discoverRemoteMcpServer(
+        target(url, { bearerToken: 'tok-1', headers: { 'X-API-Key': 'k-123' } }),
+      );
+      expect(found.tools).toHaveLength(5);
     }
-    expect(server.opened).toEqual(['session-1', 'session-2', 'session-3']);
-    expect(server.closed).toEqual(server.opened);
+  });
+
+  it('says that an address speaks neither transport', async () => {
+    const server = await started({ transports: [] });
+    await expect(discoverRemoteMcpServer(target(server.streamableUrl), 'en')).rejects.toThrow(
+      'This address speaks neither MCP streamable HTTP nor SSE (HTTP 404)',
+    );
   });
 
   it.each([
@@ -97,9 +80,66 @@ describe('a tool discovery against a remote MCP server', () => {
       'The server refused access (HTTP 401); check the token and headers',
     ],
   ] as const)('tells %s', async (_name, challenge, bearerToken, language, said) => {
-    const server = await sessionServer({ challenge });
-    await expect(
-      discoverRemoteMcpTools({ endpointUrl: server.url, bearerToken, headers: {} }, language),
-    ).rejects.toThrow(said);
+    const server = await started({ requiredHeaders: { authorization: 'Bearer right' }, challenge });
+    for (const url of [server.streamableUrl, server.sseUrl]) {
+      await expect(discoverRemoteMcpServer(target(url, { bearerToken }), language)).rejects.toThrow(said);
+    }
+  });
+});
+
+describe('a session with a remote MCP server', () => {
+  it('calls a tool, tells its progress and hears that its tool list changed', async () => {
+    const server = await started();
+    let changes = 0;
+    const session = await openRemoteMcpSession(target(server.streamableUrl), { onToolsChanged: () => (changes += 1) });
+    try {
+      const progress: string[] = [];
+      const counted = await session.callTool(
+        'slow_count',
+        {},
+        { onProgress: (step) => progress.push(`${step.progress}/${step.total}`) },
+      );
+      expect(counted.content).toEqual([{ type: 'text', text: 'counted' }]);
+      expect(progress).toEqual(['1/3', '2/3', '3/3']);
+      await session.callTool('grow', {});
+      await expect.poll(() => changes).toBe(1);
+      expect((await session.listTools()).map((tool) => tool.name)).toContain('grown');
+    } finally {
+      await session.close();
+    }
+    expect(server.ended).toEqual(server.opened);
+  });
+
+  it('gives up on a tool that never answers, once its time is up or the caller stops', async () => {
+    const server = await started();
+    const session = await openRemoteMcpSession(target(server.sseUrl));
+    try {
+      await expect(session.callTool('hang', {}, { timeoutMs: 200 })).rejects.toThrow(/timed out/i);
+      const stop = new AbortController();
+      const call = session.callTool('hang', {}, { signal: stop.signal });
+      await server.hangStarted;
+      stop.abort();
+      await expect(call).rejects.toThrow();
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('gives up on a server that never opens its stream', async () => {
+    const { createServer } = await import('node:http');
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    try {
+      await expect(
+        openRemoteMcpSession(
+          { ...target(`http://127.0.0.1:${port}/sse`), transport: 'sse' },
+          { timeoutMs: 200, language: 'en' },
+        ),
+      ).rejects.toThrow('The server did not answer within 1 s');
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 });

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +7,7 @@ import { RemoteMcpServer } from '../../src/models/remote_mcp_server';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { RemoteMcpConfigService } from '../../src/services/remote_mcp_config_service';
 import { openTestHost } from '../support/test_host';
+import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 
 const TOKEN = 'mcp-token-entered-for-first-93f1';
 const HEADER_VALUE = 'mcp-header-entered-for-first-2b';
@@ -18,31 +18,11 @@ interface RecordingMcp {
   close(): Promise<void>;
 }
 
-/** An MCP endpoint on loopback that records every request's headers and lists one tool. */
+/** An MCP server on loopback that records every request's headers. */
 async function recordingMcp(): Promise<RecordingMcp> {
   const seen: http.IncomingHttpHeaders[] = [];
-  const server = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push(request.headers);
-      const message = JSON.parse(body) as { id?: number; method: string };
-      if (message.id === undefined) return void response.writeHead(202).end();
-      const result = message.method === 'tools/list' ? { tools: [{ name: 'a' }] } : { capabilities: {} };
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ jsonrpc: '2.0', id: message.id, result }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`,
-    seen,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await startMcpSdkTestServer({ onRequest: (headers) => seen.push(headers) });
+  return { url: server.streamableUrl, seen, close: () => server.close() };
 }
 
 let host: ReturnType<typeof openTestHost>;
@@ -124,10 +104,12 @@ describe('remote MCP secrets', () => {
 
   it('are dropped when the endpoint moves, so the new endpoint never receives them', async () => {
     const saved = await saveAtFirst();
+    // The save checked the server it was entered for; from here on that one must hear nothing.
+    first.seen.length = 0;
     const moved = (await RemoteMcpConfigService.upsertServer(
       saved.copyWith({ enabled: true, endpointUrl: second.url }),
     ))!;
-    expect([moved.bearerTokenMask, moved.headerMasks]).toEqual(['', {}]);
+    expect([moved.bearerTokenMask, moved.headerMasks, moved.secretsDropped]).toEqual(['', {}, true]);
     await RemoteMcpConfigService.refreshServerTools(saved.id);
     expect(second.seen.length).toBeGreaterThan(0);
     expect(secretsIn(second.seen)).toEqual([]);
@@ -162,7 +144,24 @@ describe('remote MCP secrets', () => {
     });
     expect(databaseBytes()).not.toContain(TOKEN);
     expect(databaseBytes()).not.toContain(HEADER_VALUE);
+    first.seen.length = 0;
     await RemoteMcpConfigService.refreshServerTools(saved.id);
     expect(first.seen[0]!.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('are not said to be dropped when a moved registration brings new ones', async () => {
+    const saved = await saveAtFirst();
+    const record = RemoteMcpServer.fromMap({
+      ...saved.toMap(),
+      endpointUrl: second.url,
+      bearerToken: 'new-token-for-second',
+      headers: { 'X-Team': 'new-value-for-second' },
+    });
+    const moved = (await RemoteMcpConfigService.upsertServer(record))!;
+    expect(moved.secretsDropped).toBe(false);
+    expect(host.context.mcp.getRemote(saved.id)).toMatchObject({
+      bearerToken: 'new-token-for-second',
+      headers: { 'X-Team': 'new-value-for-second' },
+    });
   });
 });

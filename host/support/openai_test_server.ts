@@ -12,7 +12,8 @@ import type { AddressInfo } from 'node:net';
 export type TestStreamEvent =
   | { readonly content: string }
   | { readonly reasoning: string }
-  | { readonly toolCall: { readonly name: string; readonly arguments: string } }
+  /** A whole tool call in one chunk; without an id it is "call_" and its place in the reply. */
+  | { readonly toolCall: { readonly name: string; readonly arguments: string; readonly id?: string } }
   | { readonly finish: string }
   | { readonly usage: Readonly<Record<string, number>> }
   /** `delta.content` as a list of parts ({"type": "text", "text": …} and others). */
@@ -99,7 +100,7 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
   if ('toolCall' in event) {
     const call = {
       index: toolIndex,
-      id: `call_${toolIndex}`,
+      id: event.toolCall.id ?? `call_${toolIndex}`,
       type: 'function',
       function: { name: event.toolCall.name, arguments: event.toolCall.arguments },
     };

@@ -20,6 +20,29 @@ function integerOrParsed(value: unknown): number | undefined {
   return wholeNumber(value === null || value === undefined ? '' : textForm(value));
 }
 
+/** A tool, prompt or resource a server offers, as the host found it. */
+export interface RemoteMcpEntry {
+  readonly name: string;
+  readonly title: string;
+  readonly description: string;
+}
+
+/** What the host's last check of a server found. */
+export interface RemoteMcpOffer {
+  readonly tools: readonly RemoteMcpEntry[];
+  readonly prompts: readonly RemoteMcpEntry[];
+  readonly resources: readonly RemoteMcpEntry[];
+}
+
+function entries(value: unknown): RemoteMcpEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isAnyMap).map((entry) => {
+    const map = stringKeyedCopy(entry);
+    const name = text(map, 'name');
+    return { name, title: text(map, 'title') || name, description: text(map, 'description') };
+  });
+}
+
 export interface RemoteMcpServerFields {
   id: string;
   name: string;
@@ -36,6 +59,10 @@ export interface RemoteMcpServerFields {
   bearerTokenMask: string;
   /** The same for each stored header value, by header name. */
   headerMasks: Readonly<Record<string, string>>;
+  /** What the host's last check found; none when it has not checked the server. */
+  offer?: RemoteMcpOffer;
+  /** Set on a save's answer that removed the stored token and header values (the address changed). */
+  secretsDropped?: boolean;
 }
 
 /**
@@ -57,6 +84,8 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
   readonly lastSyncedAt: number | undefined;
   readonly bearerTokenMask: string;
   readonly headerMasks: Readonly<Record<string, string>>;
+  readonly offer: RemoteMcpOffer | undefined;
+  readonly secretsDropped: boolean;
 
   constructor(fields: RemoteMcpServerFields) {
     this.id = fields.id;
@@ -72,6 +101,8 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
     this.lastSyncedAt = fields.lastSyncedAt;
     this.bearerTokenMask = fields.bearerTokenMask;
     this.headerMasks = { ...fields.headerMasks };
+    this.offer = fields.offer;
+    this.secretsDropped = fields.secretsDropped ?? false;
   }
 
   static readonly empty = new RemoteMcpServer({
@@ -106,6 +137,10 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
       lastSyncedAt: integerOrParsed(map.lastSyncedAt),
       bearerTokenMask: text(map, 'bearerTokenMask'),
       headerMasks: stringMap(map.headerMasks),
+      ...(Array.isArray(map.tools)
+        ? { offer: { tools: entries(map.tools), prompts: entries(map.prompts), resources: entries(map.resources) } }
+        : {}),
+      secretsDropped: map.secretsDropped === true,
     });
   }
 
@@ -126,13 +161,23 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
     };
   }
 
-  copyWith(changes: { enabled: boolean; name?: string; endpointUrl?: string; bearerToken?: string }): RemoteMcpServer {
+  copyWith(changes: {
+    enabled: boolean;
+    name?: string;
+    endpointUrl?: string;
+    bearerToken?: string;
+    /** Header names with new values; an empty value keeps the stored one, a name left out is dropped. */
+    headers?: Readonly<Record<string, string>>;
+  }): RemoteMcpServer {
     return new RemoteMcpServer({
       ...this,
       enabled: changes.enabled,
       name: changes.name ?? this.name,
       endpointUrl: changes.endpointUrl ?? this.endpointUrl,
       bearerToken: changes.bearerToken ?? this.bearerToken,
+      headers: changes.headers ?? this.headers,
+      ...(this.offer ? { offer: this.offer } : {}),
+      secretsDropped: false,
     });
   }
 

@@ -23,6 +23,8 @@ export class CatalogTool {
     readonly group: CatalogToolGroup,
     readonly source: string,
     readonly status: CatalogToolStatus,
+    /** What this app does with the tool, kept apart from the tool's own description; empty when none. */
+    readonly note: string = '',
   ) {}
 
   static fromMap(map: JsonMap): CatalogTool {
@@ -37,6 +39,7 @@ export class CatalogTool {
       requiredText(map, 'group', 'CatalogTool'),
       source ?? '',
       requiredText(map, 'status', 'CatalogTool'),
+      typeof map.note === 'string' ? map.note : '',
     );
   }
 

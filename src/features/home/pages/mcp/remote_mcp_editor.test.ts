@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteMcpServer } from '../../../../models/remote_mcp_server';
-import { editedServer } from './remote_mcp_editor_sheet';
+import { editedServer, storedSecretsMove } from './remote_mcp_editor_sheet';
 
 describe('the remote MCP editor', () => {
   it('refuses a blank name or address', () => {
@@ -41,5 +41,47 @@ describe('the remote MCP editor', () => {
       toolCount: 4,
       lastSyncedAt: 99,
     });
+  });
+
+  it('sends the header rows: a typed value replaces, an empty one keeps the stored value, a removed row drops it', () => {
+    const stored = RemoteMcpServer.fromMap({
+      id: 'id-1',
+      name: 'A',
+      endpointUrl: 'https://x/mcp',
+      headers: { 'X-Key': '' },
+    });
+    const rows = [
+      { id: 1, name: 'X-Key', value: '' },
+      { id: 2, name: ' X-Team ', value: ' blue ' },
+      { id: 3, name: '', value: '' },
+    ];
+    const edited = editedServer(stored, {
+      name: 'A',
+      endpoint: 'https://x/mcp',
+      token: '',
+      enabled: true,
+      headers: rows,
+    })!;
+    expect(edited.toMap().headers).toEqual({ 'X-Key': '', 'X-Team': 'blue' });
+    expect(
+      editedServer(stored, { name: 'A', endpoint: 'https://x/mcp', token: '', enabled: true, headers: [] })!.headers,
+    ).toEqual({});
+  });
+
+  it.each([
+    ['the same address', 'https://x.example/mcp', true, false],
+    ['the same address spelled otherwise', 'HTTPS://X.example:443/mcp/', true, false],
+    ['another path', 'https://x.example/sse', true, true],
+    ['another host', 'https://y.example/mcp', true, true],
+    ['another scheme', 'http://x.example/mcp', true, true],
+    ['another host, with nothing stored', 'https://y.example/mcp', false, false],
+    ['an emptied field', '  ', true, false],
+  ])('tells whether the stored token and headers go with %s', (_name, endpoint, stored, moves) => {
+    const server = RemoteMcpServer.fromMap({
+      id: 'id-1',
+      endpointUrl: 'https://x.example/mcp',
+      bearerTokenMask: stored ? '••••abcd' : '',
+    });
+    expect(storedSecretsMove(server, endpoint)).toBe(moves);
   });
 });

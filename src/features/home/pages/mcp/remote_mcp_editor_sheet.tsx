@@ -2,6 +2,9 @@ import { useState } from 'react';
 import { RemoteMcpServer, checkRemoteMcpEndpoint } from '../../../../models/remote_mcp_server';
 import { STORED_NAME_MAX_CHARS } from '../../../../models/stored_text_limits';
 import { isEnglishText, pickText } from '../../../../services/text_language';
+import { secretDestination } from '../../../../utils/secret_destination';
+import { headerRowsValidationError, type HeaderRow } from '../model_provider_setting/custom_header_rows';
+import { HeaderRowFields } from '../model_provider_setting/header_row_fields';
 import { showToast } from '../../../../widgets/app_toast';
 import { FeatureButton, SettingsTextField, confirmInDetailSheet } from '../../../../widgets/feature_page_kit';
 import { ZephSettingsSwitch } from '../../../../widgets/settings_ui';
@@ -13,7 +16,7 @@ import styles from './remote_mcp_servers_page.module.css';
 /** The record the editor closes with: the edited one with the form's values, everything else kept. */
 export function editedServer(
   base: RemoteMcpServer | undefined,
-  form: { name: string; endpoint: string; token: string; enabled: boolean },
+  form: { name: string; endpoint: string; token: string; enabled: boolean; headers?: readonly HeaderRow[] },
 ): RemoteMcpServer | undefined {
   const name = form.name.trim();
   const endpointUrl = form.endpoint.trim();
@@ -23,8 +26,33 @@ export function editedServer(
     name,
     endpointUrl,
     bearerToken: form.token.trim(),
+    ...(form.headers ? { headers: headersOfRows(form.headers) } : {}),
   });
 }
+
+/** The rows as the record's headers: each named row with its value, an empty value keeping the stored one. */
+export function headersOfRows(rows: readonly HeaderRow[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const row of rows) {
+    const name = row.name.trim();
+    if (name !== '')
+      Object.defineProperty(headers, name, { value: row.value.trim(), enumerable: true, configurable: true });
+  }
+  return headers;
+}
+
+/**
+ * Whether saving this address removes the stored token and header values: they belong to the
+ * address they were entered for (scheme, host, port and path), as the host keeps them.
+ */
+export function storedSecretsMove(server: RemoteMcpServer | undefined, endpoint: string): boolean {
+  if (!server || (!server.hasStoredToken && !server.hasStoredHeaders) || endpoint.trim() === '') return false;
+  return secretDestination(server.endpointUrl) !== secretDestination(endpoint);
+}
+
+let nextRowId = 1;
+const rowsOf = (server: RemoteMcpServer | undefined): HeaderRow[] =>
+  Object.keys(server?.headers ?? {}).map((name) => ({ id: nextRowId++, name, value: '' }));
 
 const EYE_ICON = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z';
 const EYE_OFF_ICON = `${EYE_ICON}M4 4l16 16`;
@@ -65,10 +93,19 @@ export function ServerEditorSheet(props: {
   const [revealed, setRevealed] = useState(false);
   const [clearing, setClearing] = useState(false);
   const [enabled, setEnabled] = useState(props.server?.enabled ?? true);
+  // The stored headers come as names with empty values: an empty value keeps what is stored.
+  const [rows, setRows] = useState<HeaderRow[]>(() => rowsOf(props.server));
+  const english = isEnglishText();
+  const moving = storedSecretsMove(server, endpoint);
   // Why the form cannot be saved yet, shown under the fields until they change.
   const [problem, setProblem] = useState<string | null>(null);
   const submit = () => {
-    const record = editedServer(server, { name, endpoint, token, enabled });
+    const headerProblem = headerRowsValidationError(rows, english);
+    if (headerProblem !== null) {
+      setProblem(headerProblem);
+      return;
+    }
+    const record = editedServer(server, { name, endpoint, token, enabled, headers: rows });
     if (!record) {
       const missing = pickText('Please enter both name and address', '请填写名称和地址');
       setProblem(missing);
@@ -137,7 +174,7 @@ export function ServerEditorSheet(props: {
         )}
         <SettingsTextField
           label={pickText('Bearer Token (Optional)', 'Bearer Token（可选）')}
-          hint={server?.hasStoredToken ? server.bearerTokenMask : undefined}
+          hint={server?.hasStoredToken && !moving ? server.bearerTokenMask : undefined}
           value={token}
           onChange={setToken}
           password={!revealed}
@@ -156,7 +193,15 @@ export function ServerEditorSheet(props: {
             </button>
           }
         />
-        {server?.hasStoredToken && props.onClear && (
+        {moving && (
+          <p className={styles.movingNotice} role="status" data-testid="mcp-editor-secrets-move">
+            {pickText(
+              'The address changed: the stored token and header values will be removed on save unless you enter them again.',
+              '地址已更改：保存时将移除已保存的令牌和请求头的值，除非重新填写。',
+            )}
+          </p>
+        )}
+        {server?.hasStoredToken && props.onClear && !moving && (
           <div className={styles.storedToken} data-testid="mcp-editor-stored-token">
             <span>
               {pickText('A token is stored. Leave the field empty to keep it.', '已保存令牌。留空即保留原令牌。')}
@@ -171,7 +216,30 @@ export function ServerEditorSheet(props: {
             </FeatureButton>
           </div>
         )}
-        {server?.hasStoredHeaders && props.onClear && (
+        <div className={styles.headersBlock} data-testid="mcp-editor-headers">
+          <div className={styles.headersTitle}>
+            <span>{pickText('Request headers (optional)', '请求头（可选）')}</span>
+            <FeatureButton
+              onClick={() => setRows((list) => [...list, { id: nextRowId++, name: '', value: '' }])}
+              testId="mcp-editor-header-add"
+            >
+              {pickText('Add', '新增')}
+            </FeatureButton>
+          </div>
+          <HeaderRowFields
+            rows={rows}
+            english={english}
+            onChange={(id, patch) => {
+              setRows((list) => list.map((row) => (row.id === id ? { ...row, ...patch } : row)));
+              setProblem(null);
+            }}
+            onRemove={(id) => setRows((list) => list.filter((row) => row.id !== id))}
+            // A stored value shows as its mask; leaving the field empty keeps it.
+            valueHint={(row) => (moving || row.value !== '' ? undefined : server?.headerMasks[row.name.trim()])}
+            testIdPrefix="mcp-editor-header"
+          />
+        </div>
+        {server?.hasStoredHeaders && props.onClear && !moving && (
           <div className={styles.storedToken} data-testid="mcp-editor-stored-headers">
             <span>{pickText('Stored request headers:', '已保存的请求头：')}</span>
             <ul className={styles.storedHeaders}>

@@ -22,6 +22,7 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { ServerEditorSheet, type StoredMcpSecret } from './remote_mcp_editor_sheet';
+import { RemoteMcpOfferList } from './remote_mcp_offer';
 import styles from './remote_mcp_servers_page.module.css';
 import { pickText } from '../../../../services/text_language';
 
@@ -180,7 +181,12 @@ export function RemoteMcpServersPage() {
           ? previous.map((entry) => (entry.id === answer.id ? answer : entry))
           : [answer, ...previous],
       );
-      showToast(pickText('Saved', '已保存'), { type: 'success' });
+      showToast(
+        answer.secretsDropped
+          ? pickText('Saved; the stored token and header values were removed', '已保存；原令牌和请求头的值已移除')
+          : pickText('Saved', '已保存'),
+        { type: 'success' },
+      );
     } catch (error) {
       console.error('[RemoteMcpServersPage] save failed: ', error instanceof Error ? error.message : error);
       showToast(pickText('Save failed', '保存失败'), { type: 'error' });
@@ -213,6 +219,7 @@ export function RemoteMcpServersPage() {
             </MetaChip>
           )}
         </div>
+        <RemoteMcpOfferList offer={server.offer} />
         <div className={styles.actions}>
           <FeatureButton disabled={isBusy} onClick={() => void refreshTools(server)} testId="mcp-server-refresh">
             {pickText('Refresh tools', '刷新工具')}
@@ -252,6 +259,12 @@ export function RemoteMcpServersPage() {
             <PullToRefresh onRefresh={loadServers} testId="mcp-pull">
               <div className={styles.list}>
                 <h2 className={styles.sectionTitle}>{pickText('Remote Services', '远端服务')}</h2>
+                <p className={styles.intro} data-testid="mcp-agent-use">
+                  {pickText(
+                    'With a model provider set, the built-in agent offers the model the tools of the enabled services and asks you before each call unless the conversation has full access. Prompts and resources are only listed here.',
+                    '配置模型服务商后，内置 Agent 会把已启用服务的工具提供给模型；除非对话设为完全访问权限，每次调用前都会先征得你的同意。提示词和资源仅在此列出。',
+                  )}
+                </p>
                 {servers.map(card)}
               </div>
             </PullToRefresh>

@@ -1,9 +1,8 @@
 import { useIsEnglish } from '../../../../l10n/l10n_context';
-import { ZephCircleButton } from '../../../../widgets/zeph_circle_button';
 import { namedHeaderRowCount } from './custom_header_rows';
 import type { ModelProviderSettingController } from './model_provider_setting_controller';
 import { confirmStoredHeadersClearing } from './provider_confirmations';
-import { SettingsTextField } from './settings_text_field';
+import { HeaderRowFields } from './header_row_fields';
 import { ProviderIcon } from './provider_setting_icons';
 import styles from './model_provider_setting.module.css';
 
@@ -89,41 +88,15 @@ export function CustomHeadersEditor({ controller }: { controller: ModelProviderS
           ) : rows.length === 0 ? (
             <div className={styles.emptyBox}>{pick('暂未配置自定义请求头', 'No custom headers configured')}</div>
           ) : (
-            <div className={styles.headerRows}>
-              {rows.map((row) => (
-                <div key={row.id} className={styles.headerRow} data-testid={`provider-custom-header-row-${row.id}`}>
-                  <div className={styles.headerFields}>
-                    <SettingsTextField
-                      label={pick('Header 名称', 'Header Name')}
-                      hint="HTTP-Referer"
-                      value={row.name}
-                      onChange={(name) => editor.setHeaderRow(row.id, { name })}
-                      onFocusChange={(focused) => editor.focusChanged(`header-name-${row.id}`, focused)}
-                      enabled={!readOnly}
-                      testId={`provider-custom-header-name-${row.id}`}
-                    />
-                    <SettingsTextField
-                      label={pick('Header 值', 'Header Value')}
-                      hint="https://example.com"
-                      value={row.value}
-                      onChange={(value) => editor.setHeaderRow(row.id, { value })}
-                      onFocusChange={(focused) => editor.focusChanged(`header-value-${row.id}`, focused)}
-                      enabled={!readOnly}
-                      testId={`provider-custom-header-value-${row.id}`}
-                    />
-                  </div>
-                  <ZephCircleButton
-                    icon={<ProviderIcon name="delete" size={20} />}
-                    tooltip={pick('删除', 'Delete')}
-                    size={36}
-                    iconSize={20}
-                    color={readOnly ? 'var(--zeph-text-secondary)' : 'var(--zeph-error)'}
-                    testId={`provider-custom-header-delete-${row.id}`}
-                    onPressed={readOnly ? undefined : () => editor.removeHeaderRow(row.id)}
-                  />
-                </div>
-              ))}
-            </div>
+            <HeaderRowFields
+              rows={rows}
+              english={english}
+              readOnly={readOnly}
+              onChange={(id, patch) => editor.setHeaderRow(id, patch)}
+              onRemove={(id) => editor.removeHeaderRow(id)}
+              onFocusChange={(field, focused) => editor.focusChanged(field, focused)}
+              testIdPrefix="provider-custom-header"
+            />
           )}
           {editor.customHeadersError !== null && (
             <p className={styles.error} role="alert" data-testid="provider-custom-headers-error">

@@ -80,12 +80,13 @@ describe('tool groups', () => {
   });
 
   it.each([
-    [{ source: 'Web', status: 'disabled' }, 'Web · Disabled'],
-    [{ status: 'registered' }, ''],
-    [{ source: ' S ', status: 'discovered' }, 'S'],
-    [{ status: 'unavailable' }, 'Connection failed'],
-  ])('badge of %j is %j', (extra, expected) => {
-    expect(toolBadge(tool('x', 'mcp', extra), true)).toBe(expected);
+    ['mcp', { source: 'Web', status: 'disabled' }, 'Web · Disabled'],
+    ['builtin', { status: 'registered' }, ''],
+    ['plugin', { source: ' S ', status: 'discovered' }, 'S'],
+    ['mcp', { source: ' S ', status: 'discovered' }, 'S · Enabled'],
+    ['mcp', { status: 'unavailable' }, 'Connection failed'],
+  ])('badge of a %s tool %j is %j', (group, extra, expected) => {
+    expect(toolBadge(tool('x', group, extra), true)).toBe(expected);
   });
 
   it.each([

@@ -24,6 +24,8 @@ export function toolBadge(tool: CatalogTool, english: boolean): string {
   const source = tool.source.trim();
   if (source !== '') parts.push(source);
   if (tool.status !== 'registered' && tool.status !== 'discovered') parts.push(toolStatusLabel(tool.status, english));
+  // A tool of an enabled MCP server is one the built-in agent offers: marked so, beside the disabled ones.
+  else if (tool.group === 'mcp') parts.push(pick(english, 'Enabled', '已启用'));
   return parts.join(' · ');
 }
 

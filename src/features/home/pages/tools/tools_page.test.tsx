@@ -52,4 +52,13 @@ describe('ToolsPage', () => {
     expect(builtinRows()).toBe(0);
     expect(screen.getByTestId('tools-list').textContent).toContain('Switched off');
   });
+
+  it("shows each tool's name under its title and the host's note apart from the tool's own description", async () => {
+    await openPage();
+    const row = within(screen.getByTestId('tools-group-builtin')).getAllByTestId('tool-row')[0]!;
+    expect(within(row).getByTestId('tool-row-name').textContent).toBe(row.getAttribute('data-tool'));
+    const note = '此处不会使用：本机的内置 Agent 只调用已启用的远程 MCP 服务的工具。';
+    expect(within(row).getByTestId('tool-row-note').textContent).toBe(note);
+    expect(row.textContent?.split(note)).toHaveLength(2);
+  });
 });

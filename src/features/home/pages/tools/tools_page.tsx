@@ -53,6 +53,11 @@ function ToolDetailSheet(props: { tool: CatalogTool; english: boolean }) {
             <p className={styles.detailText}>
               {tool.description !== '' ? tool.description : pick(english, 'No description provided', '暂无工具说明')}
             </p>
+            {tool.note !== '' && (
+              <p className={styles.detailNote} data-testid="tool-detail-note">
+                {tool.note}
+              </p>
+            )}
             <div className={styles.requirements}>
               <span className={styles.requirementsTitle}>{pick(english, 'Requirements', '使用条件')}</span>
               {pick(
@@ -281,9 +286,22 @@ export function ToolsPage() {
                                     </span>
                                   )}
                                 </span>
-                                <span className={styles.description}>
-                                  {tool.description !== '' ? tool.description : tool.name}
-                                </span>
+                                {tool.name !== tool.displayName && (
+                                  <span className={styles.toolName} data-testid="tool-row-name">
+                                    {tool.name}
+                                  </span>
+                                )}
+                                {tool.description !== '' && (
+                                  <span className={styles.description}>{tool.description}</span>
+                                )}
+                                {tool.description === '' && tool.name === tool.displayName && (
+                                  <span className={styles.description}>{tool.name}</span>
+                                )}
+                                {tool.note !== '' && (
+                                  <span className={styles.toolNote} data-testid="tool-row-note">
+                                    {tool.note}
+                                  </span>
+                                )}
                               </span>
                               <ZephGlyph name="chevronRight" size={18} color="var(--zeph-text-tertiary)" />
                             </button>

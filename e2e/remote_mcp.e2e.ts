@@ -1,0 +1,158 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startMcpSdkTestServer, type McpSdkTestServer } from '../host/support/mcp_sdk_test_server';
+import { contentEvents, type TestReply } from '../host/support/openai_test_server';
+import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
+import { sendChatMessage, watchConsole } from './support/harness';
+
+// A remote MCP server of the SDK's own classes that wants an API key header, and the project's model endpoint.
+let chat: EndpointChat;
+let mcp: McpSdkTestServer;
+const API_KEY_VALUE = 'mcp-key-e2e-7c41';
+const shots = path.join(process.cwd(), 'test-results', 'remote_mcp');
+
+beforeAll(async () => {
+  [chat, mcp] = await Promise.all([
+    startEndpointChat('sk-e2e-mcp-19ab'),
+    startMcpSdkTestServer({ requiredHeaders: { 'x-api-key': API_KEY_VALUE } }),
+  ]);
+});
+
+afterAll(async () => {
+  await chat?.close();
+  await mcp?.close();
+});
+
+const top = (page: Page) => page.locator('section[data-top="true"]');
+const toast = (page: Page) => page.getByTestId('app-toast');
+
+/** The steps of the turn's folded run, as its details sheet lists them; the sheet is closed again after. */
+async function runSteps(page: Page): Promise<string[]> {
+  await page.locator('[data-testid^="agent-run-summary-"]').last().click();
+  const sheet = page.locator('[data-testid^="agent-run-details-sheet-"]');
+  await sheet.waitFor();
+  const rows = sheet.locator('[data-testid^="agent-run-details-row-"]');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  const texts = await rows.allTextContents();
+  await page.screenshot({ path: path.join(shots, 'run_steps.png') });
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  return texts;
+}
+
+async function openServersPage() {
+  const page = await chat.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors = watchConsole(page);
+  await page.goto(chat.host.url);
+  await page.getByTestId('main-navigation').waitFor();
+  await chat.host.routerCall('push', { route: '/home/mcp_tools', options: { noAnim: true } });
+  await top(page).locator('[data-screen="RemoteMcpServersPage"]').waitFor();
+  return { page, errors };
+}
+
+describe('remote MCP servers', () => {
+  it('takes header rows, shows the save check at once, and says a changed address drops the stored values', async () => {
+    const { page, errors } = await openServersPage();
+    await page.getByTestId('mcp-add').click();
+    await page.getByTestId('mcp-editor-name').fill('Keyed');
+    await page.getByTestId('mcp-editor-endpoint').fill(mcp.streamableUrl);
+    await page.getByTestId('mcp-editor-header-add').click();
+    const row = page.locator('[data-testid^="mcp-editor-header-row-"]');
+    await row.locator('[data-testid^="mcp-editor-header-name-"]').fill('X-API-Key');
+    await row.locator('[data-testid^="mcp-editor-header-value-"]').fill(API_KEY_VALUE);
+    await page.getByTestId('mcp-editor-save').click();
+
+    // The save's own check: connected, with what it found, without a refresh.
+    const card = top(page).getByTestId('mcp-server-card').filter({ hasText: 'Keyed' });
+    await expect.poll(() => card.getByTestId('mcp-server-health').textContent()).toBe('连接正常');
+    expect(await card.getByTestId('mcp-server-tools').textContent()).toBe('工具 5');
+    await card.getByTestId('mcp-server-offer').locator('summary').click();
+    await card.getByTestId('mcp-offer-prompts').getByText('A friendly opening.').waitFor();
+    await card.getByTestId('mcp-offer-resources').getByText('Read me').waitFor();
+    await page.screenshot({ path: path.join(shots, 'server_card.png') });
+
+    // Editing: the stored header comes back named, its value masked and empty.
+    await card.getByTestId('mcp-server-edit').click();
+    const name = page.locator('[data-testid^="mcp-editor-header-name-"]');
+    const value = page.locator('[data-testid^="mcp-editor-header-value-"]');
+    await expect.poll(() => name.inputValue()).toBe('X-API-Key');
+    expect(await value.inputValue()).toBe('');
+    expect(await value.getAttribute('placeholder')).toBe('••••7c41');
+    expect(await page.getByTestId('mcp-editor-secrets-move').count()).toBe(0);
+
+    // Another address: said at once, and the save says the values went.
+    await page.getByTestId('mcp-editor-endpoint').fill(mcp.sseUrl);
+    await page
+      .getByTestId('mcp-editor-secrets-move')
+      .getByText('地址已更改：保存时将移除已保存的令牌和请求头的值，除非重新填写。')
+      .waitFor();
+    expect(await value.getAttribute('placeholder')).not.toBe('••••7c41');
+    await page.screenshot({ path: path.join(shots, 'editor_address_changed.png') });
+    await page.getByTestId('mcp-editor-endpoint').fill(mcp.streamableUrl);
+    await page.getByTestId('mcp-editor-secrets-move').waitFor({ state: 'detached' });
+    await page.getByTestId('mcp-editor-endpoint').fill(mcp.sseUrl);
+    await page.getByTestId('mcp-editor-save').click();
+    await expect.poll(() => toast(page).textContent()).toContain('已保存；原令牌和请求头的值已移除');
+    // Without its key the server refuses the save's check.
+    await expect.poll(() => card.getByTestId('mcp-server-health').textContent()).toBe('连接异常');
+    expect(errors.filter((error) => error.includes(API_KEY_VALUE))).toEqual([]);
+    expect(await page.content()).not.toContain(API_KEY_VALUE);
+    await page.close();
+  });
+
+  it('lets the built-in agent call a tool after it is allowed, and keeps the call after a reload', async () => {
+    chat.host.context.mcp.upsertRemote({
+      id: '',
+      name: 'Tools',
+      endpointUrl: mcp.streamableUrl,
+      bearerToken: '',
+      headers: { 'X-API-Key': API_KEY_VALUE },
+      transport: 'auto',
+      enabled: true,
+      lastHealth: 'unknown',
+      lastError: null,
+      toolCount: 0,
+      lastSyncedAt: null,
+    });
+    const reply = (text: string): TestReply => ({ events: [...contentEvents(text, 12), { finish: 'stop' }] });
+    chat.server.script(
+      {
+        events: [
+          { toolCall: { name: 'Tools__echo', arguments: '{"text":"bonjour"}', id: 'call_e2e' } },
+          { finish: 'tool_calls' },
+        ],
+      },
+      reply('The echo tool answered: echo: bonjour.'),
+    );
+    const { page, errors } = await openEndpointChat(chat, 'agent');
+    await sendChatMessage(page, 'Echo bonjour, please');
+    await page.getByTestId('agent-request-allow').click();
+    const list = page.getByTestId('chat-message-list');
+    await list.getByText('The echo tool answered: echo: bonjour.').waitFor({ timeout: 15_000 });
+    await turnEnded(page);
+    expect(mcp.calls.filter((entry) => entry.name === 'echo')).toEqual([{ name: 'echo', args: { text: 'bonjour' } }]);
+    await page.screenshot({ path: path.join(shots, 'agent_mcp_call.png') });
+    const steps = await runSteps(page);
+    expect(steps.some((step) => step.includes('Echo'))).toBe(true);
+    const sent = chat.server.requests.at(-1)?.body.messages as {
+      role: string;
+      tool_call_id?: string;
+      content: string;
+    }[];
+    expect(sent.at(-1)).toEqual({ role: 'tool', tool_call_id: 'call_e2e', content: 'echo: bonjour' });
+
+    // After a reload the call is shown again and the model is told of it in the next turn.
+    await page.reload();
+    await list.getByText('The echo tool answered: echo: bonjour.').waitFor({ timeout: 15_000 });
+    expect(await runSteps(page)).toEqual(steps);
+    chat.server.script(reply('Yes, it did.'));
+    await sendChatMessage(page, 'Did it work?');
+    await list.getByText('Yes, it did.').waitFor({ timeout: 15_000 });
+    const next = chat.server.requests.at(-1)?.body.messages as { role: string; tool_call_id?: string }[];
+    expect(next.map((message) => message.role).slice(1)).toEqual(['user', 'assistant', 'tool', 'assistant', 'user']);
+    expect(next[3]).toMatchObject({ tool_call_id: 'call_e2e' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,208 @@
+import type { CallToolResult, Progress, Tool } from '@modelcontextprotocol/sdk/types.js';
+import { discoveredTool, type DiscoveredMcpTool } from '../channels/remote_mcp_probe';
+import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
+import type { PageLanguage } from '../page_language';
+import type { ChatToolDefinition } from './openai_chat_stream';
+
+/** A registered server whose tools the built-in agent may offer. */
+export interface McpToolServer extends McpProbeTarget {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** One tool as the model knows it: the function name it calls, and the server and tool behind it. */
+export interface OfferedMcpTool {
+  readonly functionName: string;
+  readonly server: McpToolServer;
+  readonly tool: DiscoveredMcpTool;
+}
+
+/** OpenAI-compatible endpoints take at most this many functions in one request; the rest are not offered. */
+export const MAX_OFFERED_TOOLS = 128;
+/** A tool result the model is told is cut to this many characters, and told that it was. */
+export const MCP_RESULT_MAX_CHARS = 16_000;
+/** How long one tool call may take before the model is told the server did not answer. */
+export const MCP_CALL_TIMEOUT_MS = 60_000;
+// Sessions are opened at the start of a turn, so a server that does not answer holds the turn only this long.
+const OPEN_TIMEOUT_MS = 8_000;
+
+const slug = (text: string) =>
+  text
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 30);
+
+/**
+ * Function names the model may call: "server__tool" in the letters function calling allows, at most
+ * 64 long, numbered where two would be the same.
+ */
+export function functionNamesFor(entries: readonly { serverName: string; serverIndex: number; toolName: string }[]) {
+  const taken = new Set<string>();
+  return entries.map((entry) => {
+    const server = slug(entry.serverName) || `mcp${entry.serverIndex + 1}`;
+    const base = `${server}__${slug(entry.toolName) || 'tool'}`.slice(0, 60);
+    let name = base;
+    for (let count = 2; taken.has(name); count++) name = `${base}_${count}`;
+    taken.add(name);
+    return name;
+  });
+}
+
+/** The text the model is told of a tool's result: its text parts, other parts named, and a cut said. */
+export function resultText(
+  result: CallToolResult,
+  maxChars = MCP_RESULT_MAX_CHARS,
+): { text: string; originalChars: number; cut: boolean } {
+  const parts = (result.content ?? []).map((part) => {
+    switch (part.type) {
+      case 'text':
+        return part.text;
+      case 'image':
+      case 'audio':
+        return `[${part.type}: ${part.mimeType}]`;
+      case 'resource':
+        return 'text' in part.resource ? part.resource.text : `[resource: ${part.resource.uri}]`;
+      case 'resource_link':
+        return `[resource: ${part.uri}]`;
+      default:
+        return '';
+    }
+  });
+  let text = parts.filter((part) => part !== '').join('\n');
+  if (text === '' && result.structuredContent !== undefined) text = JSON.stringify(result.structuredContent);
+  if (result.isError === true) text = `The tool reported an error: ${text}`;
+  const originalChars = text.length;
+  if (originalChars <= maxChars) return { text, originalChars, cut: false };
+  const kept = text.slice(0, maxChars);
+  return {
+    text: `${kept}\n\n[Cut: the result had ${originalChars} characters; only the first ${maxChars} are given.]`,
+    originalChars,
+    cut: true,
+  };
+}
+
+/** The tools of the enabled servers for one turn, over sessions that stay open until the turn ends. */
+export class McpToolbox {
+  /** Servers that said their tool list changed since it was last asked. */
+  private readonly changed = new Set<string>();
+  private readonly lists = new Map<string, Tool[]>();
+  /** Tools past the limit of one request, which the model is not offered. */
+  leftOut = 0;
+
+  private constructor(
+    private readonly sessions: Map<string, RemoteMcpSession>,
+    private offered: OfferedMcpTool[],
+    private readonly servers: readonly McpToolServer[],
+  ) {}
+
+  /**
+   * Opens a session with each server and lists its tools; a server that cannot be reached is left
+   * out of this turn (and logged), never failing the turn.
+   */
+  static async open(
+    servers: readonly McpToolServer[],
+    options: { readonly language: PageLanguage; readonly log: (line: string) => void },
+  ): Promise<McpToolbox> {
+    const sessions = new Map<string, RemoteMcpSession>();
+    const box = new McpToolbox(sessions, [], servers);
+    await Promise.all(
+      servers.map(async (server) => {
+        try {
+          const session = await openRemoteMcpSession(server, {
+            language: options.language,
+            timeoutMs: OPEN_TIMEOUT_MS,
+            // A server that changes its tools mid-turn is offered the new list from the next request on.
+            onToolsChanged: () => box.changed.add(server.id),
+          });
+          sessions.set(server.id, session);
+          box.lists.set(server.id, await session.listTools());
+        } catch (error) {
+          options.log(`[AgentRuntime] MCP server ${server.name} left out of this turn: ${String(error)}`);
+        }
+      }),
+    );
+    box.changed.clear();
+    box.rebuild();
+    if (box.leftOut > 0)
+      options.log(`[AgentRuntime] ${box.leftOut} MCP tools left out: a request offers at most ${MAX_OFFERED_TOOLS}`);
+    return box;
+  }
+
+  /** Asks again for the tools of the servers that said theirs changed; one that fails keeps its old list. */
+  async refreshChanged(log: (line: string) => void = () => undefined): Promise<void> {
+    if (this.changed.size === 0) return;
+    const ids = [...this.changed];
+    this.changed.clear();
+    await Promise.all(
+      ids.map(async (id) => {
+        try {
+          const session = this.sessions.get(id);
+          if (session) this.lists.set(id, await session.listTools());
+        } catch (error) {
+          log(`[AgentRuntime] MCP server ${id} kept its earlier tool list: ${String(error)}`);
+        }
+      }),
+    );
+    this.rebuild();
+  }
+
+  get tools(): readonly OfferedMcpTool[] {
+    return this.offered;
+  }
+
+  /** The functions of the request, with each tool's description and input schema. */
+  definitions(): ChatToolDefinition[] {
+    return this.offered.map(({ functionName, server, tool }) => ({
+      type: 'function',
+      function: {
+        name: functionName,
+        description: `${tool.description || tool.title} (MCP server "${server.name}", tool "${tool.name}")`.slice(
+          0,
+          1024,
+        ),
+        parameters: tool.inputSchema ?? { type: 'object', properties: {} },
+      },
+    }));
+  }
+
+  find(functionName: string): OfferedMcpTool | undefined {
+    return this.offered.find((entry) => entry.functionName === functionName);
+  }
+
+  async call(
+    entry: OfferedMcpTool,
+    args: Record<string, unknown>,
+    options: { signal: AbortSignal; onProgress?: (progress: Progress) => void; timeoutMs?: number },
+  ): Promise<CallToolResult> {
+    const session = this.sessions.get(entry.server.id);
+    if (!session) throw new Error(`MCP server ${entry.server.name} is not connected`);
+    return session.callTool(entry.tool.name, args, {
+      signal: options.signal,
+      timeoutMs: options.timeoutMs ?? MCP_CALL_TIMEOUT_MS,
+      ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+    });
+  }
+
+  /** Ends every session of the turn. */
+  async close(): Promise<void> {
+    await Promise.all([...this.sessions.values()].map((session) => session.close()));
+    this.sessions.clear();
+  }
+
+  private rebuild(): void {
+    const entries = this.servers.flatMap((server, serverIndex) =>
+      (this.lists.get(server.id) ?? [])
+        .map((tool) => discoveredTool(tool as unknown as Record<string, unknown>))
+        .filter((tool) => tool.name !== '')
+        .map((tool) => ({ server, serverIndex, tool })),
+    );
+    const names = functionNamesFor(
+      entries.map(({ server, serverIndex, tool }) => ({ serverName: server.name, serverIndex, toolName: tool.name })),
+    );
+    this.offered = entries.map((entry, index) => ({
+      functionName: names[index]!,
+      server: entry.server,
+      tool: entry.tool,
+    }));
+  }
+}

@@ -1,0 +1,219 @@
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { FetchLike, Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import {
+  ToolListChangedNotificationSchema,
+  type CallToolResult,
+  type Progress,
+  type Tool,
+} from '@modelcontextprotocol/sdk/types.js';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
+
+/** One connection to a remote MCP server through the SDK's client: streamable HTTP, else SSE. */
+
+export const MCP_REQUEST_TIMEOUT_MS = 10_000;
+
+export interface McpProbeTarget {
+  readonly endpointUrl: string;
+  readonly bearerToken: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** "sse" speaks only SSE, "streamable_http" only streamable HTTP; anything else tries both. */
+  readonly transport?: string;
+}
+
+export interface McpCallOptions {
+  readonly signal?: AbortSignal;
+  readonly timeoutMs?: number;
+  readonly onProgress?: (progress: Progress) => void;
+}
+
+export interface RemoteMcpSession {
+  readonly transportKind: 'streamable_http' | 'sse';
+  readonly client: Client;
+  listTools(): Promise<Tool[]>;
+  callTool(name: string, args: Record<string, unknown>, options?: McpCallOptions): Promise<CallToolResult>;
+  /** Ends the server's session (streamable HTTP keeps one) and closes the connection. */
+  close(): Promise<void>;
+}
+
+export interface McpSessionOptions {
+  readonly language?: PageLanguage;
+  readonly timeoutMs?: number;
+  /** Told when the server says its tool list changed; the caller asks for the list again when it needs it. */
+  readonly onToolsChanged?: () => void;
+}
+
+const REFUSALS = {
+  signIn: {
+    zh: '此服务要求用 OAuth 登录，本应用无法完成这种登录；可在编辑中粘贴该服务的访问令牌。',
+    en: 'This server asks for an OAuth sign-in, which this app cannot do; paste an access token for it in its settings instead.',
+  },
+  signInTokenRefused: {
+    zh: '此服务拒绝了所填的令牌。它用 OAuth 登录，本应用无法完成这种登录；请粘贴有效的访问令牌。',
+    en: 'This server refused the token given. It signs in with OAuth, which this app cannot do; paste a valid access token.',
+  },
+  refused: (status: number): HostText => ({
+    zh: `服务拒绝了访问（HTTP ${status}），请检查令牌和请求头`,
+    en: `The server refused access (HTTP ${status}); check the token and headers`,
+  }),
+  noTransport: (detail: string): HostText => ({
+    zh: `此地址既不接受 MCP 的 Streamable HTTP，也不接受 SSE（${detail}）`,
+    en: `This address speaks neither MCP streamable HTTP nor SSE (${detail})`,
+  }),
+  timedOut: (seconds: number): HostText => ({
+    zh: `服务在 ${seconds} 秒内没有应答`,
+    en: `The server did not answer within ${seconds} s`,
+  }),
+} as const;
+
+interface Refusal {
+  readonly status: number;
+  readonly challenge: string;
+}
+
+/**
+ * A refused request in words a user acts on: a server that points to its OAuth discovery document
+ * ("resource_metadata" in WWW-Authenticate) wants a sign-in this app cannot do, not a different token.
+ */
+function refusalError(refusal: Refusal, tokenGiven: boolean, language: PageLanguage): Error {
+  if (refusal.status === 401 && /resource_metadata\s*=/i.test(refusal.challenge)) {
+    return new Error(inLanguage(language, tokenGiven ? REFUSALS.signInTokenRefused : REFUSALS.signIn));
+  }
+  return new Error(inLanguage(language, REFUSALS.refused(refusal.status)));
+}
+
+export class McpTimeout extends Error {
+  constructor(language: PageLanguage, ms: number) {
+    super(inLanguage(language, REFUSALS.timedOut(Math.max(1, Math.round(ms / 1000)))));
+    this.name = 'McpTimeout';
+  }
+}
+
+/** Fails after `ms` unless the work ended first; the SSE stream's opening has no time limit of its own. */
+async function withinTime<T>(work: Promise<T>, ms: number, language: PageLanguage): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new McpTimeout(language, ms)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function statusOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'number' && code >= 100 && code < 600) return `HTTP ${code}`;
+  const message = error instanceof Error ? error.message : String(error);
+  const status = /\bHTTP (\d{3})\b|\((\d{3})\)|status(?: code)? (\d{3})/i.exec(message);
+  const found = status?.[1] ?? status?.[2] ?? status?.[3];
+  return found ? `HTTP ${found}` : message.slice(0, 120);
+}
+
+/**
+ * Opens a session: streamable HTTP first and, for a server that refuses it without refusing access,
+ * the older SSE transport, as the SDK's docs describe. Headers and the token travel in requestInit;
+ * a redirect is never followed, so they never reach an address the user did not enter.
+ */
+export async function openRemoteMcpSession(
+  target: McpProbeTarget,
+  options: McpSessionOptions = {},
+): Promise<RemoteMcpSession> {
+  const language = options.language ?? 'zh';
+  const timeoutMs = options.timeoutMs ?? MCP_REQUEST_TIMEOUT_MS;
+  const headers: Record<string, string> = { ...target.headers };
+  if (target.bearerToken !== '') headers.authorization = `Bearer ${target.bearerToken}`;
+  let refusal: Refusal | undefined;
+  const watchedFetch: FetchLike = async (url, init) => {
+    const response = await fetch(url, { ...init, redirect: 'error' });
+    if ((response.status === 401 || response.status === 403) && refusal === undefined) {
+      refusal = { status: response.status, challenge: response.headers.get('www-authenticate') ?? '' };
+    }
+    return response;
+  };
+  const requestInit: RequestInit = { headers, redirect: 'error' };
+  const url = new URL(target.endpointUrl);
+  const newClient = () => {
+    const client = new Client({ name: 'dorvik-host', version: '0.1.0' });
+    const changed = options.onToolsChanged;
+    if (changed) client.setNotificationHandler(ToolListChangedNotificationSchema, () => changed());
+    return client;
+  };
+  const attempt = async (kind: RemoteMcpSession['transportKind']) => {
+    const transport: Transport =
+      kind === 'sse'
+        ? new SSEClientTransport(url, { requestInit, fetch: watchedFetch })
+        : new StreamableHTTPClientTransport(url, { requestInit, fetch: watchedFetch });
+    const client = newClient();
+    try {
+      await withinTime(client.connect(transport, { timeout: timeoutMs }), timeoutMs, language);
+    } catch (error) {
+      await client.close().catch(() => undefined);
+      if (refusal) throw refusalError(refusal, target.bearerToken !== '', language);
+      throw error;
+    }
+    return session(kind, client, transport, timeoutMs, language);
+  };
+  const wanted = target.transport ?? 'auto';
+  if (wanted === 'sse') return attempt('sse');
+  try {
+    return await attempt('streamable_http');
+  } catch (error) {
+    if (wanted === 'streamable_http' || refusal || error instanceof McpTimeout) throw error;
+    try {
+      return await attempt('sse');
+    } catch (sseError) {
+      if (refusal || sseError instanceof McpTimeout) throw sseError;
+      throw new Error(inLanguage(language, REFUSALS.noTransport(statusOf(error))));
+    }
+  }
+}
+
+function session(
+  kind: RemoteMcpSession['transportKind'],
+  client: Client,
+  transport: Transport,
+  timeoutMs: number,
+  language: PageLanguage,
+): RemoteMcpSession {
+  return {
+    transportKind: kind,
+    client,
+    async listTools() {
+      const tools: Tool[] = [];
+      let cursor: string | undefined;
+      // A server may page its list; a cursor that never ends is cut off rather than followed for ever.
+      for (let page = 0; page < 50; page++) {
+        const result = await withinTime(
+          client.listTools(cursor ? { cursor } : {}, { timeout: timeoutMs }),
+          timeoutMs,
+          language,
+        );
+        tools.push(...result.tools);
+        cursor = result.nextCursor;
+        if (!cursor) break;
+      }
+      return tools;
+    },
+    async callTool(name, args, callOptions = {}) {
+      const limit = callOptions.timeoutMs ?? timeoutMs;
+      const result = await client.callTool({ name, arguments: args }, undefined, {
+        timeout: limit,
+        ...(callOptions.signal ? { signal: callOptions.signal } : {}),
+        ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
+      });
+      return result as CallToolResult;
+    },
+    async close() {
+      if (transport instanceof StreamableHTTPClientTransport && transport.sessionId !== undefined) {
+        // A server that keeps no sessions may refuse (405), which is fine.
+        await withinTime(transport.terminateSession(), timeoutMs, language).catch(() => undefined);
+      }
+      await client.close().catch(() => undefined);
+    },
+  };
+}
