@@ -13,6 +13,7 @@ import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
+import { credentialValues } from './credential_values';
 import { AgentTurnJournal } from './turn_journal';
 import { TurnEventCoalescer } from './turn_event_coalescing';
 import {
@@ -468,7 +469,7 @@ export class AgentRuntimeHost {
       if (controller.signal.aborted || error instanceof StreamCancelled) {
         return { ...answerBase, stopReason: 'cancelled' };
       }
-      const secrets = provider ? [provider.apiKey, ...Object.values(provider.headers ?? {})] : [];
+      const secrets = provider ? credentialValues(provider.apiKey, provider.headers) : [];
       const failure =
         error instanceof ProviderFailure
           ? error

@@ -41,6 +41,8 @@ export class CompletionAccumulator {
   reasoning = '';
   finishReason: string | undefined;
   usage: Record<string, number> | undefined;
+  /** The model declined: its refusal is the answer, told as its text. */
+  refused = false;
   private readonly toolNames = new Map<number, string>();
   private chunks = 0;
   private responseId: string | undefined;
@@ -69,6 +71,7 @@ export class CompletionAccumulator {
   asResponseJson(): string {
     const message: Record<string, unknown> = { role: 'assistant', content: this.text };
     if (this.reasoning !== '') message.reasoning_content = this.reasoning;
+    if (this.refused) message.refusal = this.text;
     const tools = this.toolCalls;
     if (tools.length > 0) message.tool_calls = tools.map((name) => ({ type: 'function', function: { name } }));
     return JSON.stringify({
@@ -96,6 +99,11 @@ export class CompletionAccumulator {
     const content = readDeltaContent(delta.content, { chinese: this.chinese, afterText: this.text !== '' });
     if (content.thinking) this.addReasoning(this.reasoningJoiner.push(content.thinking));
     if (content.text) this.splitter.push(this.contentJoiner.push(content.text));
+    const refusal = textOf(delta.refusal);
+    if (refusal) {
+      this.refused = true;
+      this.splitter.push(this.contentJoiner.push(refusal));
+    }
     const calls = Array.isArray(delta.tool_calls) ? delta.tool_calls : [];
     calls.forEach((entry, position) => {
       const call = (entry ?? {}) as { index?: unknown; function?: { name?: unknown } };

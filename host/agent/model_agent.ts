@@ -15,6 +15,7 @@ export const SYSTEM_PROMPT =
   'Answer clearly and briefly; use Markdown where it helps.';
 
 export const MODEL_REPLY_MESSAGE_ID = 'reply';
+const AGENT_META_KEY = 'cn.com.tamberlock.agent';
 
 export interface ModelTurnOptions {
   readonly config: ModelProviderConfig;
@@ -102,5 +103,14 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
     );
   }
   history.record(turn.text, shown, 'complete');
+  if (result.refused) {
+    // The refusal is the answer; the mark lets a page that can tell it apart show it so.
+    turn.update({
+      sessionUpdate: 'agent_message_chunk',
+      messageId: MODEL_REPLY_MESSAGE_ID,
+      content: textContent(''),
+      _meta: { [AGENT_META_KEY]: { refusal: true } },
+    });
+  }
   return { stopReason: result.finishReason === 'length' ? 'max_tokens' : 'end_turn', usage: result.usage };
 }

@@ -4,6 +4,7 @@ import { errorBodyLine, providerMessageOf, providerWordsOf, retryAfterMs, single
 import { failureKindForStatus, streamFailureKind } from './provider_failure_kind';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, sniffEventStream } from './sse';
+import { credentialValues } from './credential_values';
 
 export interface ChatMessage {
   readonly role: 'system' | 'user' | 'assistant';
@@ -19,6 +20,8 @@ export interface ChatStreamResult {
   readonly usage: Readonly<Record<string, number>> | undefined;
   /** Names of the tools the model asked for, in order. */
   readonly toolCalls: readonly string[];
+  /** The text is the model's refusal. */
+  readonly refused: boolean;
 }
 
 export interface ProviderFailureDetails {
@@ -118,7 +121,9 @@ function errorEventPayload(data: string): object {
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
-  const secrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  // The request log keeps no header value; the provider's words lose only the credentials.
+  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  const secrets = credentialValues(config.apiKey, config.headers);
   if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
     throw new ProviderFailure(
       'provider_wire_api_incompatible',
@@ -191,7 +196,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => undefined);
       throw new ProviderFailure(
-        'provider_request_rejected',
+        'provider_endpoint_redirected',
         `chat completion stream request failed(${response.status}): the endpoint redirects elsewhere; ` +
           'set the final address as the base URL',
       );
@@ -220,10 +225,10 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     const contentType = response.headers.get('content-type') ?? '';
     let finished = false;
     try {
-      let body: ReadableStream<Uint8Array> = response.body;
-      let isEventStream = contentType.includes('text/event-stream');
-      // Some endpoints stream under another label (text/plain) or none.
-      if (!isEventStream) ({ isEventStream, body } = await sniffEventStream(body));
+      // Some endpoints stream under another label (text/plain) or none, and some answer a bare JSON
+      // error (or one whole answer) under the event-stream label.
+      const { kind, body } = await sniffEventStream(response.body);
+      const isEventStream = kind === 'events' || (kind === 'other' && contentType.includes('text/event-stream'));
       if (!isEventStream) {
         // Some endpoints ignore "stream" and answer once.
         const payload = JSON.parse(await new Response(body).text()) as Record<string, unknown>;
@@ -274,6 +279,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       finishReason: completion.finishReason,
       usage: completion.usage,
       toolCalls: completion.toolCalls,
+      refused: completion.refused,
     };
   } catch (error) {
     failed = error;
@@ -298,7 +304,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         requestJson,
         responseJson: completionForLog && responseJson === '' ? completionForLog.asResponseJson() : responseJson,
         errorMessage: failed === undefined ? '' : failed instanceof StreamCancelled ? 'cancelled' : errorText(failed),
-        secrets,
+        secrets: logSecrets,
       });
     }
   }
