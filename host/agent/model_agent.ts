@@ -1,5 +1,6 @@
 import { abortable, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
 import type { SessionHistory } from './conversation_history';
+import { readAttachedFiles, type AttachmentFileReader } from './attachment_parts';
 import {
   ProviderFailure,
   StreamCancelled,
@@ -25,6 +26,8 @@ export interface ModelTurnOptions {
   readonly retryAfterLimitMs: number;
   /** What the request may spend on the system prompt, history and prompt together. */
   readonly contextBudgetTokens: number;
+  /** Reads an attached file through the confined file modules; without it, files are only named. */
+  readonly readAttachment?: AttachmentFileReader;
   readonly log: (line: string) => void;
   /** Each request to the provider, for the request logs. */
   readonly onExchange?: (exchange: ChatExchange) => void;
@@ -43,7 +46,14 @@ function isRetriable(error: unknown, limitMs: number): error is ProviderFailure 
  */
 export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): Promise<AgentTurnResult> {
   const { history } = options;
-  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, options.contextBudgetTokens);
+  const budget = options.contextBudgetTokens;
+  const files = await readAttachedFiles(
+    turn.attachments ?? [],
+    history.attachmentLists(),
+    options.readAttachment,
+    budget,
+  );
+  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, budget, files);
   let shown = '';
   const stream = () =>
     streamChatCompletion({

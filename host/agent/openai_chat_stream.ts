@@ -6,9 +6,20 @@ import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, sniffEventStream } from './sse';
 import { credentialValues } from './credential_values';
 
+/** A part of a user message that holds more than text: the typed text with the files' text, an image. */
+export type ChatContentPart =
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'image_url'; readonly image_url: { readonly url: string } };
+
 export interface ChatMessage {
   readonly role: 'system' | 'user' | 'assistant';
-  readonly content: string;
+  readonly content: string | readonly ChatContentPart[];
+}
+
+/** The words of a message's content, without its images. */
+export function contentText(content: ChatMessage['content']): string {
+  if (typeof content === 'string') return content;
+  return content.map((part) => (part.type === 'text' ? part.text : '')).join('\n\n');
 }
 
 export interface ChatStreamResult {
@@ -218,7 +229,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         },
       );
     }
-    const question = request.messages.findLast((message) => message.role === 'user')?.content ?? '';
+    const question = contentText(request.messages.findLast((message) => message.role === 'user')?.content ?? '');
     const completion = new CompletionAccumulator(request, question);
     completionForLog = completion;
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
