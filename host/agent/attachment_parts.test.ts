@@ -191,7 +191,7 @@ describe('what an attached file becomes in the request', () => {
     const stored: Record<string, unknown>[] = [];
     const { endpoint, prompt, asked } = await agent(undefined, stored);
     const attachments = withModelInput([attach(notes), attach(photo)], true);
-    const message = (id: string, user: string, content: Record<string, unknown>) => ({
+    const message = (id: string, user: number, content: Record<string, unknown>) => ({
       id,
       type: MESSAGE_TYPE_TEXT,
       user,

@@ -4,9 +4,10 @@ import {
   ConversationReasoningEffortService,
   normalizeReasoningEffort,
 } from '../../../../../services/conversation_model_override_service';
+import { modelTakesImages } from '../../../../../services/attachment_model_input';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
-import type { ProviderModelOption } from '../../../../../services/provider_model_option';
+import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { ConversationModelSelectorOpeningGuard } from '../../../../../widgets/conversation_model_selector_logic';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import {
@@ -81,6 +82,28 @@ export class ChatPageModelContext {
 
   get activeNormalChatModelId(): string | undefined {
     return this.activeDispatchSceneSelection?.modelId;
+  }
+
+  /**
+   * Whether the model a built-in turn answers with takes images: its input kinds as the profile's model
+   * settings name them, else as the public catalogue does. Undefined while the page knows no model.
+   */
+  async activeModelTakesImages(): Promise<boolean | undefined> {
+    const selection = this.activeConversationModelOverrideSelection ?? this.activeDispatchSceneSelection;
+    if (selection === undefined) return undefined;
+    const options = this.chatModelOptionsByProvider.get(selection.providerProfileId) ?? [];
+    const option =
+      options.find((entry) => entry.id === selection.modelId) ??
+      new ProviderModelOption(selection.modelId, selection.modelId);
+    if (option.inputModalities.length > 0) return modelTakesImages(option.inputModalities);
+    const profile = this.chatModelGroups.find((entry) => entry.id === selection.providerProfileId);
+    const [known] = await ModelProviderConfigService.enrichModelsForProfile(
+      profile?.baseUrl ?? '',
+      [option],
+      selection.providerProfileId,
+      profile?.name ?? '',
+    );
+    return modelTakesImages(known?.inputModalities);
   }
 
   get activeConversationModelOverrideSelection(): ChatModelOverrideSelection | undefined {
