@@ -65,6 +65,7 @@ export class ChatPageModelContext {
   chatModelOptionsByProvider: Map<string, ProviderModelOption[]> = new Map();
   dispatchSceneCatalog: readonly SceneCatalogItem[] = [];
   dispatchSceneSelectionRequestId = 0;
+  private contextLoads = 0;
   conversationModelOverride: ConversationModelOverride | undefined;
   pendingConversationModelOverride: ChatModelOverrideSelection | undefined;
   conversationReasoningEffort: string | undefined;
@@ -118,14 +119,18 @@ export class ChatPageModelContext {
     return this.pendingConversationReasoningEffort ?? this.conversationReasoningEffort;
   }
 
-  /** A failure is only logged: the page keeps the context it had. */
+  /**
+   * A failure is only logged: the page keeps the context it had. Of loads that overlap, the last one begun
+   * wins: an earlier one may have read the scene before a binding was saved.
+   */
   async loadNormalChatModelContext(): Promise<void> {
+    const load = ++this.contextLoads;
     try {
       const [groups, catalog] = await Promise.all([
         ModelProviderConfigService.loadChatModelGroups(),
         SceneModelConfigService.getSceneCatalog(),
       ]);
-      if (!this.host.mounted) return;
+      if (!this.host.mounted || load !== this.contextLoads) return;
       const options = new Map<string, ProviderModelOption[]>();
       for (const group of groups) options.set(group.profile.id, [...group.models]);
       this.host.setState(() => {
@@ -330,7 +335,12 @@ export class ChatPageModelContext {
         providerProfileId,
         modelId,
       });
-      if (stale()) return;
+      if (!this.host.mounted || requestId !== this.dispatchSceneSelectionRequestId) return;
+      // The binding is the chat scene's, shared by every conversation: whichever one is shown now shows it.
+      if (stale()) {
+        await this.loadNormalChatModelContext();
+        return;
+      }
       if (mode === ChatPageMode.agent) agent?.setAgentModelId(modelId);
       await this.loadNormalChatModelContext();
       if (this.host.pageMode === ChatPageMode.agent) await agent?.reloadAgentModelOptions();
