@@ -98,6 +98,8 @@ describe('a stream under another label, and an error in a stream body', () => {
     ['text/event-stream', 'text/event-stream', overloaded],
     ['text/event-stream after blank lines', 'text/event-stream; charset=utf-8', `\n${overloaded}\n`],
     ['no label', null, overloaded],
+    ['text/event-stream after a comment', 'text/event-stream', `: PROCESSING\n\n${overloaded}\n`],
+    ['text/plain after a comment', 'text/plain', `: PROCESSING\n\n${overloaded}\n`],
   ])('tells a bare JSON error under %s in the provider words', async (_name, contentType, body) => {
     const { prompt } = await agent([{ contentType, preamble: body, events: [], ending: 'close' }]);
     const answer = await prompt('hello');

@@ -39,6 +39,12 @@ export async function* readServerSentEvents(
       return;
     }
     if (line.startsWith(':')) return;
+    // A bare JSON line (an error a gateway wrote in place of an event) is an event of its own.
+    if (line.startsWith('{') && data.length === 0) {
+      yield { event: event || 'message', data: line };
+      event = '';
+      return;
+    }
     const colon = line.indexOf(':');
     const field = colon === -1 ? line : line.slice(0, colon);
     let value = colon === -1 ? '' : line.slice(colon + 1);
