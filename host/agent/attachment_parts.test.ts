@@ -159,6 +159,14 @@ describe('what an attached file becomes in the request', () => {
     ]);
   });
 
+  it('only names a file attached for an agent to read by its path', async () => {
+    const { prompt, asked } = await agent();
+    await prompt('Path', withModelInput([{ ...attach(notes), sendToModel: false }], true));
+    expect(asked()?.content).toBe(
+      'Path\n\n[Attached file notes.md was not sent to the model: it was attached for an agent to read by its path.]',
+    );
+  });
+
   it('names a file sent before the decision was kept as for a model that takes no images', async () => {
     const { prompt, asked } = await agent();
     await prompt('Old', [attach(photo)]);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   attachmentFileKind,
   imageMimeType,
@@ -53,8 +54,29 @@ function sheetText(sections: readonly OfficeSection[]): string {
     .join('\n\n');
 }
 
-/** A file's text as the app's previews read it; undefined when it holds none that can be read. */
-async function fileText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<string | undefined> {
+// Every request reads the files of the stored messages again: their extracted texts are kept a while.
+const EXTRACTED_LIMIT = 32;
+const extracted = new Map<string, Promise<string | undefined>>();
+
+/** A file's text as the app's previews read it (kept by its bytes); undefined when it holds none. */
+function fileText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<string | undefined> {
+  const key = `${kind}:${limitChars}:${createHash('sha256').update(bytes).digest('hex')}`;
+  let text = extracted.get(key);
+  if (text === undefined) {
+    text = extractText(kind, bytes, limitChars);
+    // A failure is not kept: it is tried again with the next request.
+    text.catch(() => extracted.delete(key));
+    if (extracted.size >= EXTRACTED_LIMIT) extracted.delete(extracted.keys().next().value as string);
+  } else extracted.delete(key);
+  extracted.set(key, text);
+  return text;
+}
+
+async function extractText(
+  kind: AttachmentFileKind,
+  bytes: Uint8Array,
+  limitChars: number,
+): Promise<string | undefined> {
   switch (kind) {
     case 'pdf':
       return extractPdfText(bytes, limitChars);
@@ -104,9 +126,13 @@ export async function readAttachmentContent(
     // A file sent before the decision was kept is decided as for a model that takes no images.
     const input = storedModelInput(attachment) ?? modelInputFor(attachment, false);
     if (input === 'none') {
-      blocks.push(
-        notSent(name, kind === 'image' ? 'the model does not take images' : 'its kind cannot be read as text'),
-      );
+      const kept = attachment.sendToModel === false || String(attachment.sendToModel).toLowerCase() === 'false';
+      const reason = kept
+        ? 'it was attached for an agent to read by its path'
+        : kind === 'image'
+          ? 'the model does not take images'
+          : 'its kind cannot be read as text';
+      blocks.push(notSent(name, reason));
       continue;
     }
     let bytes: Uint8Array | null;
