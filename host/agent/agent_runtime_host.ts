@@ -14,6 +14,8 @@ import type { McpToolServer } from './mcp_toolbox';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
+import type { AttachmentFileReader } from './attachment_parts';
+import { credentialValues } from './credential_values';
 import { AgentTurnJournal } from './turn_journal';
 import { TurnEventCoalescer } from './turn_event_coalescing';
 import {
@@ -110,6 +112,8 @@ export interface AgentRuntimeHostOptions {
   readonly mcpServers?: () => readonly McpToolServer[];
   /** How long one MCP tool call may take before the model is told the server did not answer. */
   readonly toolCallTimeoutMs?: number;
+  /** Reads a file a user message carries, through the confined file modules; absent, files are only named. */
+  readonly readAttachment?: AttachmentFileReader;
   /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
   readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
 }
@@ -118,6 +122,12 @@ function text(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
   return trimmed === '' ? undefined : trimmed;
+}
+
+/** The prompt's "attachments": the maps of its list. */
+function attachmentsOf(value: unknown): Args[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is Args => entry !== null && typeof entry === 'object' && !Array.isArray(entry));
 }
 
 function integer(value: unknown): number | undefined {
@@ -425,15 +435,18 @@ export class AgentRuntimeHost {
       this.journal.record(turnId, event);
       this.options.events.success(event);
     });
-    const turn = this.makeTurn(
-      session,
-      turnId,
-      typeof args.text === 'string' ? args.text : '',
-      controller.signal,
-      outgoing,
-      askBeforeActing,
-      text(args.collaborationMode),
-    );
+    const turn: AgentTurn = {
+      ...this.makeTurn(
+        session,
+        turnId,
+        typeof args.text === 'string' ? args.text : '',
+        controller.signal,
+        outgoing,
+        askBeforeActing,
+        text(args.collaborationMode),
+      ),
+      attachments: attachmentsOf(args.attachments),
+    };
     turn.update({ sessionUpdate: 'available_commands_update', availableCommands: advertisedCommands(language) });
     try {
       let result: AgentTurnResult;
@@ -447,6 +460,7 @@ export class AgentRuntimeHost {
           idleTimeoutMs: this.providerIdleTimeoutMs,
           retryAfterLimitMs: this.providerRetryAfterLimitMs,
           contextBudgetTokens: this.contextBudgetTokens,
+          ...(this.options.readAttachment ? { readAttachment: this.options.readAttachment } : {}),
           log: this.log,
           ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
           mcpServers: this.options.mcpServers?.() ?? [],
@@ -478,7 +492,7 @@ export class AgentRuntimeHost {
       if (controller.signal.aborted || error instanceof StreamCancelled) {
         return { ...answerBase, stopReason: 'cancelled' };
       }
-      const secrets = provider ? [provider.apiKey, ...Object.values(provider.headers ?? {})] : [];
+      const secrets = provider ? credentialValues(provider.apiKey, provider.headers) : [];
       const failure =
         error instanceof ProviderFailure
           ? error

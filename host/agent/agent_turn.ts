@@ -5,6 +5,8 @@ export type PermissionDecision = 'accept' | 'decline';
 /** What an agent may do during one prompt: stream updates, ask the user, wait. */
 export interface AgentTurn {
   readonly text: string;
+  /** The files the prompt's user message carries, as the page stored them. */
+  readonly attachments?: readonly Readonly<Record<string, unknown>>[];
   readonly signal: AbortSignal;
   /** The collaboration mode the prompt asked for ("plan" plans without acting). */
   readonly collaborationMode?: string;

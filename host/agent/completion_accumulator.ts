@@ -43,6 +43,8 @@ export class CompletionAccumulator {
   finishReason: string | undefined;
   usage: Record<string, number> | undefined;
   private readonly tools = new ToolCallDeltas();
+  /** The model declined: its refusal is the answer, told as its text. */
+  refused = false;
   private chunks = 0;
   private responseId: string | undefined;
   private responseModel: string | undefined;
@@ -70,6 +72,7 @@ export class CompletionAccumulator {
   asResponseJson(): string {
     const message: Record<string, unknown> = { role: 'assistant', content: this.text };
     if (this.reasoning !== '') message.reasoning_content = this.reasoning;
+    if (this.refused) message.refusal = this.text;
     const tools = this.toolCalls;
     if (tools.length > 0) message.tool_calls = tools.map((name) => ({ type: 'function', function: { name } }));
     return JSON.stringify({
@@ -102,6 +105,11 @@ export class CompletionAccumulator {
     const content = readDeltaContent(delta.content, { chinese: this.chinese, afterText: this.text !== '' });
     if (content.thinking) this.addReasoning(this.reasoningJoiner.push(content.thinking));
     if (content.text) this.splitter.push(this.contentJoiner.push(content.text));
+    const refusal = textOf(delta.refusal);
+    if (refusal) {
+      this.refused = true;
+      this.splitter.push(this.contentJoiner.push(refusal));
+    }
     this.tools.add(delta);
     if (typeof choice.finish_reason === 'string') this.finishReason = choice.finish_reason;
     this.usage = usageOf(payload.usage) ?? this.usage;

@@ -7,7 +7,8 @@ import {
 } from '../../src/models/chat_message_model';
 import { isCancelledTaskText } from '../../src/services/agent_message_kinds';
 import { isContentFilteredTurnItem } from '../../src/services/agent_run_messages';
-import type { ChatMessage } from './openai_chat_stream';
+import { attachmentTokens, userMessageContent, type AttachmentContent, type AttachmentMap } from './attachment_parts';
+import { contentText, type ChatMessage } from './openai_chat_stream';
 import { storedToolStep, toolStepMessages, type HistoryStep } from './tool_call_history';
 
 /** "filtered": the provider's content filter broke the answer off; it is not told back as an answer. */
@@ -16,18 +17,17 @@ export type ExchangeOutcome = 'complete' | 'stopped' | 'failed' | 'filtered';
 /** One user message and the answer the user saw for it (possibly partial, possibly none). */
 export interface HistoryExchange {
   readonly user: string;
+  /** The files the user message carried, as it stored them. */
+  readonly attachments?: readonly AttachmentMap[];
   readonly assistant: string;
   readonly outcome: ExchangeOutcome;
   /** The answer's texts and tool calls in order, for an answer that called tools. */
   readonly steps?: readonly HistoryStep[];
 }
 
-/** A rough token count: a CJK character is about one token, other text about four characters a token. */
-export function estimateTokens(text: string): number {
-  let wide = 0;
-  for (const char of text) if (/[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/.test(char)) wide += 1;
-  return wide + Math.ceil((text.length - wide) / 4);
-}
+import { estimateTokens } from './token_estimate';
+
+export { estimateTokens };
 
 // Role markers and framing of each message.
 const MESSAGE_OVERHEAD_TOKENS = 4;
@@ -38,7 +38,7 @@ const MESSAGE_OVERHEAD_TOKENS = 4;
  * the content filter broke off.
  */
 export function exchangesFromStoredMessages(stored: readonly Record<string, unknown>[]): HistoryExchange[] {
-  const exchanges: { user: string; assistant: string[]; steps: HistoryStep[] }[] = [];
+  const exchanges: { user: string; attachments: AttachmentMap[]; assistant: string[]; steps: HistoryStep[] }[] = [];
   for (const json of [...stored].reverse()) {
     let message: ChatMessageModel;
     try {
@@ -54,8 +54,9 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
     }
     if (message.type !== MESSAGE_TYPE_TEXT || message.isHistoryPayloadOffloaded) continue;
     const text = (message.text ?? '').trim();
-    if (text === '') continue;
-    if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [], steps: [] });
+    const attachments = message.user === MESSAGE_USER_USER ? storedAttachments(message) : [];
+    if (text === '' && attachments.length === 0) continue;
+    if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, attachments, assistant: [], steps: [] });
     else if (
       message.user === MESSAGE_USER_ASSISTANT &&
       !isCancelledTaskText(message) &&
@@ -69,10 +70,29 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
   }
   return exchanges.map((exchange) => ({
     user: exchange.user,
+    ...(exchange.attachments.length > 0 ? { attachments: exchange.attachments } : {}),
     assistant: exchange.assistant.join('\n\n'),
     outcome: 'complete',
     ...(exchange.steps.some((step) => 'call' in step) ? { steps: exchange.steps } : {}),
   }));
+}
+
+/** The files a stored user message carried (what was offloaded from history is not among them). */
+function storedAttachments(message: ChatMessageModel): AttachmentMap[] {
+  const list = message.content?.attachments;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is AttachmentMap =>
+      entry !== null && typeof entry === 'object' && !Array.isArray(entry) && entry.historyPayloadOffloaded !== true,
+  );
+}
+
+/** Two contents as one: text joined to text, parts kept in order. */
+function joinContents(first: ChatMessage['content'], second: ChatMessage['content']): ChatMessage['content'] {
+  if (typeof first === 'string' && typeof second === 'string') return `${first}\n\n${second}`;
+  const parts = (content: ChatMessage['content']) =>
+    typeof content === 'string' ? [{ type: 'text' as const, text: content }] : content;
+  return [...parts(first), ...parts(second)];
 }
 
 /** Questions in a row (one failed without an answer) go as one: some endpoints insist on alternating roles. */
@@ -81,7 +101,7 @@ function joinConsecutiveQuestions(messages: readonly ChatMessage[]): ChatMessage
   for (const message of messages) {
     const last = joined.at(-1);
     if (last?.role === 'user' && message.role === 'user') {
-      joined[joined.length - 1] = { role: 'user', content: `${last.content}\n\n${message.content}` };
+      joined[joined.length - 1] = { role: 'user', content: joinContents(last.content, message.content) };
     } else joined.push(message);
   }
   return joined;
@@ -96,7 +116,16 @@ export function systemWithSummary(system: string, summary: string | undefined): 
 
 /** What a request of these messages is estimated to spend. */
 export function estimateMessagesTokens(messages: readonly ChatMessage[]): number {
-  return messages.reduce((sum, message) => sum + estimateTokens(message.content) + MESSAGE_OVERHEAD_TOKENS, 0);
+  return messages.reduce(
+    (sum, message) => sum + estimateTokens(contentText(message.content)) + MESSAGE_OVERHEAD_TOKENS,
+    0,
+  );
+}
+
+/** The files a request carries, as read for it: the prompt's, and each stored message's by its list. */
+export interface AttachedFiles {
+  readonly prompt?: AttachmentContent;
+  readonly stored?: ReadonlyMap<readonly AttachmentMap[], AttachmentContent>;
 }
 
 /** What the model is told of a session's conversation, kept as the user sees it. */
@@ -148,19 +177,24 @@ export class SessionHistory {
    * latest exchanges as fit the budget, and the prompt. An exchange without an answer sends only its question: never an empty assistant
    * turn, and never two questions in a row.
    */
-  messagesFor(basePrompt: string, promptText: string, budgetTokens: number): ChatMessage[] {
+  messagesFor(basePrompt: string, promptText: string, budgetTokens: number, files: AttachedFiles = {}): ChatMessage[] {
     const system = systemWithSummary(basePrompt, this.summary);
     const cost = (text: string) => estimateTokens(text) + MESSAGE_OVERHEAD_TOKENS;
-    let left = budgetTokens - cost(system) - cost(promptText);
+    const filesOf = (exchange: HistoryExchange) =>
+      exchange.attachments === undefined ? undefined : files.stored?.get(exchange.attachments);
+    let left = budgetTokens - cost(system) - cost(promptText) - attachmentTokens(files.prompt);
     // A retry asks the failed question again: it is the prompt now, not history.
     const end = this.endsWithFailed(promptText) ? this.exchanges.length - 1 : this.exchanges.length;
     let start = end;
     while (start > 0) {
       const exchange = this.exchanges[start - 1] as HistoryExchange;
       const answer = this.answerOf(exchange);
-      const needed = exchange.steps
-        ? estimateMessagesTokens(this.chatMessages([exchange]))
-        : cost(exchange.user) + (answer === '' ? 0 : cost(answer));
+      const told = exchange.steps
+        ? estimateMessagesTokens(toolStepMessages(exchange.steps, exchange.outcome === 'filtered'))
+        : answer === ''
+          ? 0
+          : cost(answer);
+      const needed = cost(exchange.user) + attachmentTokens(filesOf(exchange)) + told;
       if (needed > left) break;
       left -= needed;
       start -= 1;
@@ -168,8 +202,8 @@ export class SessionHistory {
     return [
       { role: 'system', content: system },
       ...joinConsecutiveQuestions([
-        ...this.chatMessages(this.exchanges.slice(start, end)),
-        { role: 'user', content: promptText },
+        ...this.chatMessages(this.exchanges.slice(start, end), filesOf),
+        { role: 'user', content: userMessageContent(promptText, files.prompt) },
       ]),
     ];
   }
@@ -184,19 +218,20 @@ export class SessionHistory {
     return exchange.outcome === 'filtered' || exchange.assistant.trim() === '' ? '' : exchange.assistant;
   }
 
-  private chatMessages(exchanges: readonly HistoryExchange[]): ChatMessage[] {
+  /** The files of the stored user messages, for them to be read before a request. */
+  attachmentLists(): (readonly AttachmentMap[])[] {
+    return this.exchanges.flatMap((exchange) => (exchange.attachments ? [exchange.attachments] : []));
+  }
+
+  private chatMessages(
+    exchanges: readonly HistoryExchange[],
+    filesOf: (exchange: HistoryExchange) => AttachmentContent | undefined,
+  ): ChatMessage[] {
     return exchanges.flatMap((exchange): ChatMessage[] => {
-      if (exchange.steps) {
-        const user: ChatMessage = { role: 'user', content: exchange.user };
-        return [user, ...toolStepMessages(exchange.steps, exchange.outcome === 'filtered')];
-      }
+      const question: ChatMessage = { role: 'user', content: userMessageContent(exchange.user, filesOf(exchange)) };
+      if (exchange.steps) return [question, ...toolStepMessages(exchange.steps, exchange.outcome === 'filtered')];
       const answer = this.answerOf(exchange);
-      return answer === ''
-        ? [{ role: 'user', content: exchange.user }]
-        : [
-            { role: 'user', content: exchange.user },
-            { role: 'assistant', content: answer },
-          ];
+      return answer === '' ? [question] : [question, { role: 'assistant', content: answer }];
     });
   }
 }

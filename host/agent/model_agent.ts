@@ -1,5 +1,6 @@
 import { abortable, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
 import type { SessionHistory } from './conversation_history';
+import { readAttachedFiles, type AttachmentFileReader } from './attachment_parts';
 import {
   ProviderFailure,
   StreamCancelled,
@@ -26,6 +27,7 @@ export const MAX_TOOL_ROUNDS = 8;
 export function replyMessageId(round: number): string {
   return round === 0 ? MODEL_REPLY_MESSAGE_ID : `${MODEL_REPLY_MESSAGE_ID}-${round + 1}`;
 }
+const AGENT_META_KEY = 'cn.com.tamberlock.agent';
 
 export interface ModelTurnOptions {
   readonly config: ModelProviderConfig;
@@ -35,6 +37,8 @@ export interface ModelTurnOptions {
   readonly retryAfterLimitMs: number;
   /** What the request may spend on the system prompt, history and prompt together. */
   readonly contextBudgetTokens: number;
+  /** Reads an attached file through the confined file modules; without it, files are only named. */
+  readonly readAttachment?: AttachmentFileReader;
   readonly log: (line: string) => void;
   /** Each request to the provider, for the request logs. */
   readonly onExchange?: (exchange: ChatExchange) => void;
@@ -77,7 +81,14 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
  */
 async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: McpToolbox | undefined) {
   const { history } = options;
-  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, options.contextBudgetTokens);
+  const budget = options.contextBudgetTokens;
+  const files = await readAttachedFiles(
+    turn.attachments ?? [],
+    history.attachmentLists(),
+    options.readAttachment,
+    budget,
+  );
+  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, budget, files);
   const steps: HistoryStep[] = [];
   let shown = '';
   let roundShown = '';
@@ -155,6 +166,15 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
       );
     }
     const ended = finish(result, shown, record);
+    if (result.refused) {
+      // The refusal is the answer; the mark lets a page that can tell it apart show it so.
+      turn.update({
+        sessionUpdate: 'agent_message_chunk',
+        messageId: replyMessageId(round),
+        content: textContent(''),
+        _meta: { [AGENT_META_KEY]: { refusal: true } },
+      });
+    }
     usage = addUsage(usage, ended.usage);
     return { ...ended, ...(usage ? { usage } : {}), finalMessageId: replyMessageId(round) };
   }

@@ -222,6 +222,7 @@ describe('the deltas of a reply', () => {
         { id: 'call_c', type: 'function', function: { name: 'clock', arguments: '{}' } },
         { id: 'call_w', type: 'function', function: { name: 'web_search', arguments: '{"q":"tea"}' } },
       ],
+      refused: false,
     });
     // The request log shows the chunks joined into the answer a non-streaming call would give.
     expect(JSON.parse(seen.exchanges[0]?.responseJson ?? '')).toEqual({
@@ -350,7 +351,7 @@ describe('an answer that is not the stream', () => {
     });
     const { result, seen } = stream(endpoint);
     const failure = await failureOf(result);
-    expect(failure.failureKind).toBe('provider_request_rejected');
+    expect(failure.failureKind).toBe('provider_endpoint_redirected');
     expect(failure.message).toBe(
       `chat completion stream request failed(${status}): the endpoint redirects elsewhere; ` +
         'set the final address as the base URL',

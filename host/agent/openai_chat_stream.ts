@@ -5,14 +5,26 @@ import { failureKindForStatus, streamFailureKind } from './provider_failure_kind
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, sniffEventStream } from './sse';
 import type { ChatToolCall } from './tool_call_deltas';
+import { credentialValues } from './credential_values';
+
+/** A part of a user message that holds more than text: the typed text with the files' text, an image. */
+export type ChatContentPart =
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'image_url'; readonly image_url: { readonly url: string } };
 
 export interface ChatMessage {
   readonly role: 'system' | 'user' | 'assistant' | 'tool';
-  readonly content: string;
+  readonly content: string | readonly ChatContentPart[];
   /** An assistant turn that called tools. */
   readonly tool_calls?: readonly ChatToolCall[];
   /** A tool message: the call it answers. */
   readonly tool_call_id?: string;
+}
+
+/** The words of a message's content, without its images. */
+export function contentText(content: ChatMessage['content']): string {
+  if (typeof content === 'string') return content;
+  return content.map((part) => (part.type === 'text' ? part.text : '')).join('\n\n');
 }
 
 /** A function the model may call, as OpenAI-compatible function calling describes it. */
@@ -32,6 +44,8 @@ export interface ChatStreamResult {
   readonly toolCalls: readonly string[];
   /** The same calls whole: ids, names and arguments. */
   readonly toolCallRequests: readonly ChatToolCall[];
+  /** The text is the model's refusal. */
+  readonly refused: boolean;
 }
 
 export interface ProviderFailureDetails {
@@ -133,7 +147,9 @@ function errorEventPayload(data: string): object {
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
-  const secrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  // The request log keeps no header value; the provider's words lose only the credentials.
+  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  const secrets = credentialValues(config.apiKey, config.headers);
   if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
     throw new ProviderFailure(
       'provider_wire_api_incompatible',
@@ -207,7 +223,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => undefined);
       throw new ProviderFailure(
-        'provider_request_rejected',
+        'provider_endpoint_redirected',
         `chat completion stream request failed(${response.status}): the endpoint redirects elsewhere; ` +
           'set the final address as the base URL',
       );
@@ -229,17 +245,17 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         },
       );
     }
-    const question = request.messages.findLast((message) => message.role === 'user')?.content ?? '';
+    const question = contentText(request.messages.findLast((message) => message.role === 'user')?.content ?? '');
     const completion = new CompletionAccumulator(request, question);
     completionForLog = completion;
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
     const contentType = response.headers.get('content-type') ?? '';
     let finished = false;
     try {
-      let body: ReadableStream<Uint8Array> = response.body;
-      let isEventStream = contentType.includes('text/event-stream');
-      // Some endpoints stream under another label (text/plain) or none.
-      if (!isEventStream) ({ isEventStream, body } = await sniffEventStream(body));
+      // Some endpoints stream under another label (text/plain) or none, and some answer a bare JSON
+      // error (or one whole answer) under the event-stream label.
+      const { kind, body } = await sniffEventStream(response.body);
+      const isEventStream = kind === 'events' || (kind === 'other' && contentType.includes('text/event-stream'));
       if (!isEventStream) {
         // Some endpoints ignore "stream" and answer once.
         const payload = JSON.parse(await new Response(body).text()) as Record<string, unknown>;
@@ -291,6 +307,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       usage: completion.usage,
       toolCalls: completion.toolCalls,
       toolCallRequests: completion.toolCallRequests,
+      refused: completion.refused,
     };
   } catch (error) {
     failed = error;
@@ -315,7 +332,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         requestJson,
         responseJson: completionForLog && responseJson === '' ? completionForLog.asResponseJson() : responseJson,
         errorMessage: failed === undefined ? '' : failed instanceof StreamCancelled ? 'cancelled' : errorText(failed),
-        secrets,
+        secrets: logSecrets,
       });
     }
   }

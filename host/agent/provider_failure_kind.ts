@@ -18,6 +18,12 @@ const CODE_STATUS: Readonly<Record<string, number>> = {
   quota_exceeded: 429,
   context_length_exceeded: 400,
   overloaded_error: 529,
+  overloaded: 529,
+  server_overloaded: 529,
+  timeout: 408,
+  timeout_error: 408,
+  request_timeout: 408,
+  gateway_timeout: 504,
 };
 
 function isContextLengthText(lower: string): boolean {
@@ -28,6 +34,7 @@ export function failureKindForStatus(status: number, body: string): string {
   const lower = body.toLowerCase();
   if (status === 401) return 'provider_authentication_failed';
   if (status === 404) return 'provider_model_unavailable';
+  if (status === 408) return 'provider_request_timeout';
   if (status === 429) {
     if (PROVIDER_QUOTA_WORDS.some((word) => lower.includes(word))) return 'provider_quota_exceeded';
     if (lower.includes('rate_limit_exceeded') || lower.includes('rate_limit_error')) return 'provider_rate_limited';

@@ -5,6 +5,7 @@ import type { ProviderSecret } from '../store/provider_secrets';
 import type { ProviderProfileRow } from '../store/provider_store';
 import { badArgument, optionalBool, optionalInt, optionalString } from '../channels/assist_core/method_table';
 import { redactSecrets } from './provider_config';
+import { credentialValues } from './credential_values';
 import { errorBodyLine, providerWordsOf, singleLine } from './provider_error_text';
 import { failureKindForStatus } from './provider_failure_kind';
 
@@ -144,7 +145,7 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
       headers.authorization = `Bearer ${apiKey}`;
     }
   }
-  const secrets = [apiKey, ...Object.values(secret.headers ?? {})];
+  const secrets = credentialValues(apiKey, secret.headers);
   let response: Response;
   try {
     response = await fetch(url, { headers, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });

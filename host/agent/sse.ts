@@ -39,6 +39,12 @@ export async function* readServerSentEvents(
       return;
     }
     if (line.startsWith(':')) return;
+    // A bare JSON line (an error a gateway wrote in place of an event) is an event of its own.
+    if (line.startsWith('{') && data.length === 0) {
+      yield { event: event || 'message', data: line };
+      event = '';
+      return;
+    }
     const colon = line.indexOf(':');
     const field = colon === -1 ? line : line.slice(0, colon);
     let value = colon === -1 ? '' : line.slice(colon + 1);
@@ -63,36 +69,45 @@ export async function* readServerSentEvents(
   yield* takeLine('');
 }
 
-const DATA_FIELD = 'data:';
+/** The lines an event stream may open with: a comment, or one of its fields. */
+const FIELD_STARTS = [':', 'data:', 'event:', 'id:', 'retry:'];
+
+/** What the first characters of a body say it is; undefined while they could still be either. */
+function bodyKindOf(start: string, ended: boolean): BodyKind | undefined {
+  if (start.startsWith('{') || start.startsWith('[')) return 'json';
+  if (FIELD_STARTS.some((field) => start.startsWith(field))) return 'events';
+  if (!ended && (start === '' || FIELD_STARTS.some((field) => field.startsWith(start)))) return undefined;
+  return 'other';
+}
+
+export type BodyKind = 'events' | 'json' | 'other';
 
 /**
- * Whether a body is a server-sent event stream whatever its label: it starts with "data:" after an
- * optional byte-order mark and blank lines. Reads only as far as it takes to tell, and hands back the
- * body whole, those first bytes included.
+ * What a body is whatever its label: an event stream when it opens with a comment or a field line
+ * (":", "data:", "event:", "id:", "retry:"), JSON when it opens with "{" or "[", after an optional
+ * byte-order mark and blank lines. Reads only as far as it takes to tell, and hands back the body
+ * whole, those first bytes included.
  */
 export async function sniffEventStream(
   body: ReadableStream<Uint8Array>,
-): Promise<{ isEventStream: boolean; body: ReadableStream<Uint8Array> }> {
+): Promise<{ kind: BodyKind; body: ReadableStream<Uint8Array> }> {
   const reader = body.getReader();
   const head: Uint8Array[] = [];
   // The decoder drops a leading byte-order mark.
   const decoder = new TextDecoder();
   let text = '';
   let ended = false;
-  let isEventStream: boolean | undefined;
-  while (isEventStream === undefined) {
+  let kind: BodyKind | undefined;
+  while (kind === undefined) {
     const { done, value } = await reader.read();
     if (done) {
       ended = true;
-      isEventStream = text.trimStart().startsWith(DATA_FIELD);
-      break;
+      text += decoder.decode();
+    } else {
+      head.push(value);
+      text += decoder.decode(value, { stream: true });
     }
-    head.push(value);
-    text += decoder.decode(value, { stream: true });
-    const start = text.trimStart();
-    if (start.length >= DATA_FIELD.length || (start !== '' && !DATA_FIELD.startsWith(start))) {
-      isEventStream = start.startsWith(DATA_FIELD);
-    }
+    kind = bodyKindOf(text.trimStart(), ended);
   }
   const whole = new ReadableStream<Uint8Array>({
     start(controller) {
@@ -106,5 +121,5 @@ export async function sniffEventStream(
     },
     cancel: (reason) => reader.cancel(reason),
   });
-  return { isEventStream, body: whole };
+  return { kind, body: whole };
 }

@@ -12,6 +12,7 @@ import { AgentSettingsStore } from '../store/agent_settings_store';
 import { STORED_HISTORY_LIMIT } from '../agent/context_compaction';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
 import { pageLanguage } from '../page_language';
+import { readAttachedFile } from './picked_attachments';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
 export const AGENT_RUNTIME_EVENTS = 'cn.com.tamberlock.bot/AgentRuntimeEvents';
@@ -39,6 +40,7 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
         context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
       builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
       mcpServers: () => context.mcp.listRemote().filter((row) => row.enabled),
+      readAttachment: (file) => readAttachedFile(context, file),
       openBrowser: (conversationId, url) =>
         agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
     });

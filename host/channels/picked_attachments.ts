@@ -3,7 +3,8 @@ import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { plainPickedName } from './picked_files';
-import { APP_FOLDER, atWorkspaceEntry, pageSpelling, workspaceRoot } from './workspace_folder';
+import { APP_FOLDER, atWorkspaceEntry, pageSpelling, readWorkspaceEntry, workspaceRoot } from './workspace_folder';
+import { readOpened } from '../workspace/confined_reads';
 import { writeThroughTemporary } from '../workspace/save_temporaries';
 
 /** The largest file one call carries: a page message over 32 MiB would close the page's socket. */
@@ -39,4 +40,21 @@ export function stagePickedAttachment(context: HostContext, name: unknown, bytes
     },
   );
   return pageSpelling(context, written);
+}
+
+/**
+ * The bytes of a file a message carries, for the model: opened inside the workspace, checked and read as
+ * that one object. Null when it is gone, not a regular file, or larger than a picked file can be.
+ */
+export function readAttachedFile(context: HostContext, file: string): Uint8Array | null {
+  try {
+    return readWorkspaceEntry(context, file, 'readAttachedFile', (opened) =>
+      opened.stats.isFile() && opened.stats.size <= MAX_PICKED_ATTACHMENT_BYTES
+        ? readOpened(opened.fd, opened.stats.size)
+        : null,
+    );
+  } catch (error) {
+    if (error instanceof PlatformException && error.code === 'NOT_FOUND') return null;
+    throw error;
+  }
 }

@@ -12,6 +12,8 @@ import type { AddressInfo } from 'node:net';
 export type TestStreamEvent =
   | { readonly content: string }
   | { readonly reasoning: string }
+  /** A refusal delta: content null, the words in "refusal". */
+  | { readonly refusal: string }
   /** A whole tool call in one chunk; without an id it is "call_" and its place in the reply. */
   | { readonly toolCall: { readonly name: string; readonly arguments: string; readonly id?: string } }
   | { readonly finish: string }
@@ -97,6 +99,7 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
   if ('choices' in event) return data({ id: 'chatcmpl-test', object: 'chat.completion.chunk', choices: event.choices });
   if ('errorEvent' in event) return `event: error\ndata: ${JSON.stringify(event.errorEvent)}\n\n`;
   if ('reasoning' in event) return data(chunkPayload({ reasoning_content: event.reasoning }));
+  if ('refusal' in event) return data(chunkPayload({ content: null, refusal: event.refusal }));
   if ('toolCall' in event) {
     const call = {
       index: toolIndex,

@@ -16,8 +16,8 @@ function kindError(kind: unknown, message = 'host failure'): PlatformException {
 }
 
 describe('formatAgentRuntimeErrorForUser', () => {
-  it('holds 45 entries, each with an English and a Chinese text', () => {
-    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(45);
+  it('holds 46 entries, each with an English and a Chinese text', () => {
+    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(46);
     for (const [english, chinese] of AGENT_RUNTIME_ERROR_TEXTS.values()) {
       expect(english).toMatch(/^[A-Z]/);
       expect(chinese).toMatch(/[\u4e00-\u9fff]/);

@@ -29,6 +29,7 @@ export type AgentRuntimeErrorTextKey =
   | 'rateLimit'
   | 'serviceUnavailable'
   | 'requestRejected'
+  | 'redirected'
   | 'contextTooLong'
   | 'emptyReply'
   | 'qoConnectionFailed'
@@ -111,6 +112,13 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
     [
       'The reply was interrupted. Check your connection and try again. Incomplete tool calls will not run.',
       '回复连接已中断，请检查网络后重试。未完成的工具调用不会执行。',
+    ],
+  ],
+  [
+    'redirected',
+    [
+      'The model endpoint redirects elsewhere. Set the final address as the base URL in the provider settings.',
+      '模型接口地址重定向到了别处，请在服务商设置中把最终地址填为 Base URL。',
     ],
   ],
   [
@@ -347,6 +355,8 @@ const PACKAGE_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
 const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_service_unavailable: 'serviceUnavailable',
   provider_request_rejected: 'requestRejected',
+  provider_endpoint_redirected: 'redirected',
+  provider_request_timeout: 'timeout',
   provider_quota_exceeded: 'quota',
   provider_rate_limited: 'rateLimit',
   provider_request_limited: 'requestLimited',

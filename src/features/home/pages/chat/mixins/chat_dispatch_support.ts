@@ -1,5 +1,6 @@
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import { storedModelInput } from '../../../../../services/attachment_model_input';
 import { StorageService } from '../../../../../services/storage_service';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
 
@@ -101,7 +102,8 @@ export function buildMessageTextForModel(message: ChatMessageModel): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new TypeError('message "text" must be text');
   const text = raw ?? '';
   const attachments = extractAttachmentList(message);
-  if (attachments.length === 0) return text;
+  // Files whose sending was decided with the message reach the built-in agent's model themselves.
+  if (attachments.every((attachment) => storedModelInput(attachment) !== undefined)) return text;
   let hint = buildAttachmentPathHint(attachments);
   if (hint === '') {
     const names = attachments

@@ -236,4 +236,61 @@ describe('the selector pick of the chat scene model', () => {
     await model.applyDispatchSceneModelSelection('m3', 'p1');
     expect(toasts).toEqual([['更新 Agent 模型失败：host down', 'error']]);
   });
+
+  it('shows the bound model in a chat opened while the binding saved', async () => {
+    let bound = '';
+    let release: () => void = () => undefined;
+    vi.spyOn(ModelProviderConfigService, 'loadChatModelGroups').mockResolvedValue([]);
+    vi.spyOn(SceneModelConfigService, 'getSceneCatalog').mockImplementation(() =>
+      Promise.resolve(
+        bound === ''
+          ? []
+          : [
+              SceneCatalogItem.fromMap({
+                sceneId: 'scene.dispatch.model',
+                effectiveModel: bound,
+                effectiveProviderProfileId: 'p1',
+              }),
+            ],
+      ),
+    );
+    vi.spyOn(SceneModelConfigService, 'saveSceneModelBinding').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => {
+            bound = 'm2';
+            resolve([]);
+          };
+        }),
+    );
+    const { model, host, toasts } = context(9);
+    const pick = model.applyDispatchSceneModelSelection('m2', 'p1');
+    // A new chat opens and reads the scene before the save lands.
+    host.conversationTargetRequestId = 2;
+    await model.loadNormalChatModelContext();
+    expect(model.activeNormalChatModelId).toBeUndefined();
+    release();
+    await pick;
+    expect(model.activeNormalChatModelId).toBe('m2');
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps what the last load begun read, whichever answers last', async () => {
+    const answers: ((items: SceneCatalogItem[]) => void)[] = [];
+    vi.spyOn(ModelProviderConfigService, 'loadChatModelGroups').mockResolvedValue([]);
+    vi.spyOn(SceneModelConfigService, 'getSceneCatalog').mockImplementation(
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    const scene = (effectiveModel: string) => [
+      SceneCatalogItem.fromMap({ sceneId: 'scene.dispatch.model', effectiveModel, effectiveProviderProfileId: 'p1' }),
+    ];
+    const { model } = context(9);
+    const before = model.loadNormalChatModelContext();
+    const after = model.loadNormalChatModelContext();
+    answers[1]!(scene('bound-now'));
+    await after;
+    answers[0]!(scene('before-the-binding'));
+    await before;
+    expect(model.activeNormalChatModelId).toBe('bound-now');
+  });
 });

@@ -4,9 +4,10 @@ import {
   ConversationReasoningEffortService,
   normalizeReasoningEffort,
 } from '../../../../../services/conversation_model_override_service';
+import { modelTakesImages } from '../../../../../services/attachment_model_input';
 import { ModelProviderConfigService } from '../../../../../services/model_provider_config_service';
 import type { ModelProviderProfileSummary } from '../../../../../services/model_provider_profile';
-import type { ProviderModelOption } from '../../../../../services/provider_model_option';
+import { ProviderModelOption } from '../../../../../services/provider_model_option';
 import { ConversationModelSelectorOpeningGuard } from '../../../../../widgets/conversation_model_selector_logic';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import {
@@ -64,6 +65,7 @@ export class ChatPageModelContext {
   chatModelOptionsByProvider: Map<string, ProviderModelOption[]> = new Map();
   dispatchSceneCatalog: readonly SceneCatalogItem[] = [];
   dispatchSceneSelectionRequestId = 0;
+  private contextLoads = 0;
   conversationModelOverride: ConversationModelOverride | undefined;
   pendingConversationModelOverride: ChatModelOverrideSelection | undefined;
   conversationReasoningEffort: string | undefined;
@@ -83,6 +85,28 @@ export class ChatPageModelContext {
     return this.activeDispatchSceneSelection?.modelId;
   }
 
+  /**
+   * Whether the model a built-in turn answers with takes images: its input kinds as the profile's model
+   * settings name them, else as the public catalogue does. Undefined while the page knows no model.
+   */
+  async activeModelTakesImages(): Promise<boolean | undefined> {
+    const selection = this.activeConversationModelOverrideSelection ?? this.activeDispatchSceneSelection;
+    if (selection === undefined) return undefined;
+    const options = this.chatModelOptionsByProvider.get(selection.providerProfileId) ?? [];
+    const option =
+      options.find((entry) => entry.id === selection.modelId) ??
+      new ProviderModelOption(selection.modelId, selection.modelId);
+    if (option.inputModalities.length > 0) return modelTakesImages(option.inputModalities);
+    const profile = this.chatModelGroups.find((entry) => entry.id === selection.providerProfileId);
+    const [known] = await ModelProviderConfigService.enrichModelsForProfile(
+      profile?.baseUrl ?? '',
+      [option],
+      selection.providerProfileId,
+      profile?.name ?? '',
+    );
+    return modelTakesImages(known?.inputModalities);
+  }
+
   get activeConversationModelOverrideSelection(): ChatModelOverrideSelection | undefined {
     return activeConversationModelOverrideSelection(
       this.pendingConversationModelOverride,
@@ -95,14 +119,18 @@ export class ChatPageModelContext {
     return this.pendingConversationReasoningEffort ?? this.conversationReasoningEffort;
   }
 
-  /** A failure is only logged: the page keeps the context it had. */
+  /**
+   * A failure is only logged: the page keeps the context it had. Of loads that overlap, the last one begun
+   * wins: an earlier one may have read the scene before a binding was saved.
+   */
   async loadNormalChatModelContext(): Promise<void> {
+    const load = ++this.contextLoads;
     try {
       const [groups, catalog] = await Promise.all([
         ModelProviderConfigService.loadChatModelGroups(),
         SceneModelConfigService.getSceneCatalog(),
       ]);
-      if (!this.host.mounted) return;
+      if (!this.host.mounted || load !== this.contextLoads) return;
       const options = new Map<string, ProviderModelOption[]>();
       for (const group of groups) options.set(group.profile.id, [...group.models]);
       this.host.setState(() => {
@@ -307,7 +335,12 @@ export class ChatPageModelContext {
         providerProfileId,
         modelId,
       });
-      if (stale()) return;
+      if (!this.host.mounted || requestId !== this.dispatchSceneSelectionRequestId) return;
+      // The binding is the chat scene's, shared by every conversation: whichever one is shown now shows it.
+      if (stale()) {
+        await this.loadNormalChatModelContext();
+        return;
+      }
       if (mode === ChatPageMode.agent) agent?.setAgentModelId(modelId);
       await this.loadNormalChatModelContext();
       if (this.host.pageMode === ChatPageMode.agent) await agent?.reloadAgentModelOptions();

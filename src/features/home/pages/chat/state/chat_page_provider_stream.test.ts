@@ -251,7 +251,9 @@ describe('the credentials', () => {
     await send(page, 'hi');
     expect(endpoint.requests).toHaveLength(1);
     expect(elsewhere.requests.map((request) => request.headers['x-gateway-token'])).toEqual([]);
-    expect(JSON.stringify(failureCard(page))).toContain('模型服务商拒绝了本次请求');
+    expect(JSON.stringify(failureCard(page))).toContain(
+      '模型接口地址重定向到了别处，请在服务商设置中把最终地址填为 Base URL。',
+    );
     expect(replyText(page)).toBe('');
   });
 });

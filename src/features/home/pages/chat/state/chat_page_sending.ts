@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode, conversationKey } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
+import { withModelInput } from '../../../../../services/attachment_model_input';
 import { StorageService } from '../../../../../services/storage_service';
 import { StateError } from '../../../../../utils/app_errors';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
@@ -26,7 +27,7 @@ import {
   unsentReasonOf,
   type UnsentSend,
 } from './chat_page_unsent_sends';
-import { CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
+import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, ChatSurfaceMode, REMOTE_AGENT_ID } from './chat_page_values';
 import { ensureNormalChatModelConfigurationForSend, startManualRecordingCommand } from './chat_send_readiness';
 import { pickText } from '../../../../../services/text_language';
 
@@ -97,12 +98,25 @@ export async function sendMessage(
     }
     if (!(await ensureNormalChatModelConfigurationForSend(page))) return;
     if (!page.isConversationTargetRequestCurrent(requestId)) return;
-    const maps = pending.map(chatInputAttachmentToMap);
+    const maps = await withBuiltInModelInput(page, pending.map(chatInputAttachmentToMap));
+    if (!page.isConversationTargetRequestCurrent(requestId)) return;
     const restore = page.composerText === original ? undefined : page.composerText;
     await dispatchUserMessage(page, trimmed, maps, restore, true, { pendingAttachments: pending });
   } finally {
     page.sendingRequestIds.delete(requestId);
   }
+}
+
+/**
+ * What the built-in agent sends the model of each file is decided as the message is sent, by the model it
+ * goes to, and kept with the message: the bubble then says what the model was not sent, and every later
+ * request carries the files the same way.
+ */
+async function withBuiltInModelInput(page: ChatPageController, maps: JsonMap[]): Promise<JsonMap[]> {
+  const builtIn = page.pageMode !== ChatPageMode.agent || page.committedAcpAgentId === BUILT_IN_AGENT_ID;
+  if (maps.length === 0 || !builtIn) return maps;
+  const takesImages = await page.modelContext.activeModelTakesImages().catch(() => false);
+  return takesImages === undefined ? maps : withModelInput(maps, takesImages);
 }
 
 /** Retry and save-and-resend: the newest user message again, without slash commands. */

@@ -234,8 +234,8 @@ describe('the manual recording command', () => {
     const sent = page.sendMessage('/record');
     await answerPermission(page);
     await sent;
-    // The built-in flow names the attachment under the text.
-    expect(prompts[0]).toMatchObject({ text: expect.stringMatching(/^\/record\n/) as unknown });
+    // The built-in flow sends the attachment with the prompt, decided for the model it goes to.
+    expect(prompts[0]).toMatchObject({ text: '/record', attachments: [{ name: 'a.txt', modelInput: 'text' }] });
     expect(page.modeState.pendingAttachments).toEqual([]);
   });
 });

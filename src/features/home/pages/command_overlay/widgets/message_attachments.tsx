@@ -3,6 +3,7 @@ import type { ChatLinkPreview } from '../../../../../models/chat_link_preview';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
+import { notSentToModelText } from '../../../../../services/attachment_model_input';
 import { isEnglishText, pickText } from '../../../../../services/text_language';
 import { VesplorResourceService } from '../../../../../services/vesplor_resource_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -16,6 +17,7 @@ import {
   attachmentSecondLine,
   imageAttachmentGallery,
   isImageAttachment,
+  isNotSentToModel,
   resolveAttachmentDisplayName,
   resolveImageSource,
 } from './message_attachments_model';
@@ -195,6 +197,7 @@ export function MessageAttachmentList(props: {
                   background: props.colors.surface,
                   width: 84,
                   height: 84,
+                  position: 'relative',
                 }}
               >
                 {source ? (
@@ -226,6 +229,7 @@ export function MessageAttachmentList(props: {
                     ⊘
                   </span>
                 )}
+                {isNotSentToModel(attachment) ? <NotSentBadge /> : null}
               </span>
             );
           }
@@ -234,6 +238,30 @@ export function MessageAttachmentList(props: {
         }
       })}
     </div>
+  );
+}
+
+/** Across the foot of an image tile: the model was not sent this picture. */
+function NotSentBadge() {
+  return (
+    <span
+      data-testid="attachment-not-sent"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        padding: '2px 4px',
+        background: 'rgba(0, 0, 0, 0.62)',
+        color: '#fff',
+        fontSize: 10,
+        lineHeight: 1.2,
+        textAlign: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {notSentToModelText(isEnglishText())}
+    </span>
   );
 }
 

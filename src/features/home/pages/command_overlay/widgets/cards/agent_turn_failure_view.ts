@@ -20,6 +20,7 @@ const SETTINGS_KEYS: ReadonlySet<AgentRuntimeErrorTextKey> = new Set<AgentRuntim
   'rateLimit',
   'serviceUnavailable',
   'requestRejected',
+  'redirected',
   'providerError',
   'emptyReply',
 ]);
