@@ -46,6 +46,10 @@ export function openConfinedEntry(roots: readonly ConfinedRoot[], absolute: stri
   }
 }
 
+export function closeOpened(opened: OpenedEntry): void {
+  fs.closeSync(opened.fd);
+}
+
 /** Runs `read` on an opened entry and closes it afterwards. */
 export function usingOpened<T>(opened: OpenedEntry, read: (opened: OpenedEntry) => T): T {
   try {
