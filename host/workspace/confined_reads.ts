@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfinementError, withEntry, type ConfinedRoot } from './confined_folder';
+import { ConfinedFolder, ConfinementError, withEntry, type ConfinedRoot } from './confined_folder';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 // The last part is opened as it stands, never through a link; a FIFO put there opens at once and then fails
@@ -48,6 +48,21 @@ export function openConfinedEntry(roots: readonly ConfinedRoot[], absolute: stri
 
 export function closeOpened(opened: OpenedEntry): void {
   fs.closeSync(opened.fd);
+}
+
+/** The entries of the folder a path names, read from the folder that was opened; not a folder throws ENOTDIR. */
+export function confinedFolderEntries(roots: readonly ConfinedRoot[], absolute: string): fs.Dirent[] {
+  const opened = openConfinedEntry(roots, absolute);
+  if (!opened.stats.isDirectory()) {
+    fs.closeSync(opened.fd);
+    throw Object.assign(new Error(`${absolute} is not a folder`), { code: 'ENOTDIR' });
+  }
+  const folder = new ConfinedFolder(opened.fd, opened.real);
+  try {
+    return folder.entries();
+  } finally {
+    folder.close();
+  }
 }
 
 /** Runs `read` on an opened entry and closes it afterwards. */
