@@ -36,7 +36,8 @@ export function modelProviderFromProfile(
 ): ModelProviderConfig | null {
   const profile = store.getProfile(profileId);
   if (!profile) return null;
-  const requestUrl = buildChatCompletionsRequestUrl(profile.baseUrl);
+  // The stored address shows a key in its query as the mask; the request takes the key itself.
+  const requestUrl = buildChatCompletionsRequestUrl(store.requestBaseUrl(profile));
   if (requestUrl === null) return null;
   const secret = store.secretOf(profile.id);
   return {
