@@ -87,10 +87,10 @@ function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNo
   if (block.kind === 'text') return renderTextBlock(block.source, options);
   if (block.kind === 'plain') {
     return [
-      <p key="line" className={styles.longLine} data-code={block.code ? '' : undefined}>
+      <div key="line" className={styles.longLine} data-code={block.code ? '' : undefined}>
         {block.source}
         {options.withTrailing ? <TrailingInline key="trailing" /> : null}
-      </p>,
+      </div>,
     ];
   }
   const table = <MarkdownTable key="table" rows={block.rows} />;
