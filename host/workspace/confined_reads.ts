@@ -65,6 +65,58 @@ export function confinedFolderEntries(roots: readonly ConfinedRoot[], absolute: 
   }
 }
 
+/** One folder of the host's own (avatars, backgrounds) as the only root a page-named path may lead into. */
+function singleRoot(folder: string): ConfinedRoot[] | null {
+  try {
+    return [{ spelled: folder, real: fs.realpathSync(folder) }];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The regular file a page-named path leads to inside `folder`, opened, checked and read as one object;
+ * null for anything else (outside, a folder, a FIFO, missing, bigger than `maxBytes`).
+ */
+export function readFileInFolder(folder: string, requested: string, maxBytes: number): Buffer | null {
+  const opened = openInFolder(folder, requested);
+  if (!opened) return null;
+  return usingOpened(opened, ({ fd, stats }) =>
+    stats.isFile() && stats.size <= maxBytes ? readOpened(fd, stats.size) : null,
+  );
+}
+
+/** Whether a page-named path leads to a regular file inside `folder`, judged on the opened object. */
+export function isFileInFolder(folder: string, requested: string): boolean {
+  const opened = openInFolder(folder, requested);
+  return opened !== null && usingOpened(opened, ({ stats }) => stats.isFile());
+}
+
+function openInFolder(folder: string, requested: string): OpenedEntry | null {
+  const roots = singleRoot(folder);
+  if (!roots || !path.isAbsolute(requested) || requested.includes('\0')) return null;
+  try {
+    return openConfinedEntry(roots, path.resolve(requested));
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the regular file a page-named path names inside `folder`, in the folder it was found in. */
+export function removeFileInFolder(folder: string, requested: string): boolean {
+  const roots = singleRoot(folder);
+  if (!roots || !path.isAbsolute(requested) || requested.includes('\0')) return false;
+  try {
+    return withEntry(roots, path.resolve(requested), {}, ({ folder: found, name }) => {
+      if (!fs.lstatSync(found.entry(name)).isFile()) return false;
+      fs.unlinkSync(found.entry(name));
+      return true;
+    });
+  } catch {
+    return false;
+  }
+}
+
 /** Runs `read` on an opened entry and closes it afterwards. */
 export function usingOpened<T>(opened: OpenedEntry, read: (opened: OpenedEntry) => T): T {
   try {
