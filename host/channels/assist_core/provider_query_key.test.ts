@@ -78,7 +78,7 @@ describe('a key in a base address query', () => {
       baseUrl: `${first.baseUrl}?api-key=${QUERY_KEY}&api-version=2024-10`,
     });
     const shown = `${first.baseUrl}?api-key=${M}&api-version=2024-10`;
-    expect(saved.baseUrl).toBe(shown);
+    expect(saved).toMatchObject({ baseUrl: shown, hasApiKey: false });
     // What the editor sends back unchanged keeps the key.
     await ModelProviderConfigService.saveProfile({ id: saved.id, name: 'Gateway', baseUrl: shown });
     await ModelProviderConfigService.fetchModels(saved.id, '');
