@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestStreamEvent } from '../host/support/openai_test_server';
-import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
+import {
+  ENDPOINT_CHAT_MODES,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+} from './support/endpoint_chat';
 import { sendChatMessage } from './support/harness';
 
 // A reply of one line of a megabyte, streamed in small deltas, as an endpoint sends minified code or data.
@@ -29,9 +35,9 @@ function oneLongLine(): TestStreamEvent[] {
   return [...events, { finish: 'stop' }];
 }
 
-describe('a reply of one very long line', () => {
+describe.each(ENDPOINT_CHAT_MODES)('%s: a reply of one very long line', (_name, mode) => {
   it('appears whole, and no single task of the page holds it for long', async () => {
-    const { page, errors } = await openEndpointChat(chat, 'agent');
+    const { page, errors } = await openEndpointChat(chat, mode);
     await page.evaluate(() => {
       const durations: number[] = [];
       (window as unknown as { longTasks: number[] }).longTasks = durations;
@@ -55,7 +61,7 @@ describe('a reply of one very long line', () => {
     // Drawn as the text it is: past its size the line is not read as markdown.
     expect(text.length).toBeGreaterThan(LINE_BYTES);
     expect(text.startsWith('Start lorem **ipsum**')).toBe(true);
-    await page.screenshot({ path: path.resolve(import.meta.dirname, '../test-results/long_reply_line.png') });
+    await page.screenshot({ path: path.resolve(import.meta.dirname, `../test-results/long_reply_line_${mode}.png`) });
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
