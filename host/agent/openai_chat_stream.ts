@@ -118,7 +118,7 @@ function errorEventPayload(data: string): object {
 /** Streams one OpenAI-compatible chat completion; the key goes only into the request header. */
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
-  const secrets = [config.apiKey, ...Object.values(config.headers ?? {})];
+  const secrets = [config.apiKey, ...Object.values(config.headers ?? {}), ...(config.querySecrets ?? [])];
   if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
     throw new ProviderFailure(
       'provider_wire_api_incompatible',

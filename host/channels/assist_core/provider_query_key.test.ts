@@ -93,6 +93,17 @@ describe('a key in a base address query', () => {
     expect(fs.readFileSync(path.join(host.dataDir, 'provider_keys.json'), 'utf8')).toContain(QUERY_KEY);
   });
 
+  it('is kept out of what a failed request tells and stores', async () => {
+    const saved = await ModelProviderConfigService.saveProfile({
+      name: 'Gateway',
+      baseUrl: `${first.baseUrl}?api-key=${QUERY_KEY}`,
+    });
+    first.script({ status: 401, body: JSON.stringify({ error: { message: `Key ${QUERY_KEY} is not valid` } }) });
+    await chatTurn(saved.id);
+    await vi.waitFor(() => expect(storeText(host.dataDir)).toContain('is not valid'));
+    expect(storeText(host.dataDir)).not.toContain(QUERY_KEY);
+  });
+
   it('stays behind when the masked address is moved to another host', async () => {
     const saved = await ModelProviderConfigService.saveProfile({
       name: 'Gateway',
