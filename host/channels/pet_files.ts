@@ -93,8 +93,14 @@ function installPet(context: HostContext, args: Record<string, unknown>): string
     }
     return path.join(folder, id, atlasName);
   } finally {
-    removeEntry(pets, stagingName, true);
-    pets.close();
+    try {
+      removeEntry(pets, stagingName, true);
+    } catch (error) {
+      // Never made: nothing to clean, and the error that stopped the install is the one told.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn(`[pets] staging left: ${String(error)}`);
+    } finally {
+      pets.close();
+    }
   }
 }
 
