@@ -46,6 +46,7 @@ export function openConfinedEntry(roots: readonly ConfinedRoot[], absolute: stri
   }
 }
 
+/** Closes an opened entry that is not to be read after all. */
 export function closeOpened(opened: OpenedEntry): void {
   fs.closeSync(opened.fd);
 }
