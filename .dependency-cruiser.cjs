@@ -32,6 +32,57 @@ const LAYERS = [
   },
 ];
 
+// The host modules that may use node:fs. A path the page, an agent or a bridge names is reached only through the
+// confined file modules, which walk opened folders and read what they opened; the others here work on entries
+// those modules handed them, or on the host's own files (data folder, store, keys, logs, the built page).
+// A new module reaches files through the confined ones; adding it here means it was looked at for that.
+const FILE_SYSTEM_USERS = [
+  // The confined file modules.
+  'host/workspace/confined_folder.ts',
+  'host/workspace/confined_reads.ts',
+  'host/workspace/save_temporaries.ts',
+  'host/workspace/move_without_replacing.ts',
+  // Acting on an opened folder's entries or an opened file's descriptor, from the confined modules.
+  'host/channels/workspace_folder.ts',
+  'host/channels/workspace_files.ts',
+  'host/channels/workspace_file_changes.ts',
+  'host/channels/workspace_text_files.ts',
+  'host/channels/workspace_preview.ts',
+  'host/channels/file_save.ts',
+  'host/channels/directory_picker.ts',
+  'host/remote_workspace/remote_folder_files.ts',
+  'host/remote_workspace/workspace_paths.ts',
+  'host/remote_workspace/remote_workspace_host.ts',
+  // The host's own files: data folder, store, keys, settings, logs, caches, the built page.
+  'host/app_version.ts',
+  'host/channel_token.ts',
+  'host/data_dir.ts',
+  'host/server.ts',
+  'host/store/owner_only_file.ts',
+  'host/store/data_folder_check.ts',
+  'host/store/database.ts',
+  'host/scheduled_tasks/scheduled_task_host.ts',
+  'host/flow_engine/state_screenshots.ts',
+  'host/channels/dorvik_account.ts',
+  'host/channels/special_permission/device_grants.ts',
+  'host/channels/special_permission_workspace.ts',
+  'host/channels/storage_usage.ts',
+  'host/channels/picked_files.ts',
+  'host/channels/agent_avatar_files.ts',
+  'host/channels/app_background_files.ts',
+  'host/channels/assist_core/agent_skills.ts',
+  'host/channels/assist_core/app_support_files.ts',
+  'host/remote_workspace/bridge_settings_file.ts',
+  'host/remote_workspace/bridge_thread_store.ts',
+  'host/workspace/workspace_files.ts',
+  'host/workspace/agent_skill_store.ts',
+  'host/workspace/skill_archive.ts',
+  'host/agent/agent_packages.ts',
+  // Whether a launch command's program exists and may run.
+  'host/agent/agent_settings_host.ts',
+  'host/agent_browser/agent_browser_host.ts',
+];
+
 const layerRules = LAYERS.map((layer) => ({
   name: `layer-${layer.name}`,
   comment: `${layer.name} imports only ${layer.may.length ? layer.may.join(', ') : 'itself'} from src/`,
@@ -77,6 +128,18 @@ module.exports = {
         reachable: true,
         path: ['^src/(theme|core|widgets|features)/', '^src/[^/]+$', '(^|/)node_modules/(react|react-dom|jotai)/'],
       },
+    },
+    {
+      name: 'host-fs-only-in-confined-modules',
+      comment:
+        'only the confined file modules and the host-file modules listed in FILE_SYSTEM_USERS use node:fs; ' +
+        'reach a file through host/workspace/confined_folder.ts and confined_reads.ts',
+      severity: 'error',
+      from: {
+        path: '^host/',
+        pathNot: [...TEST_SUPPORT, ...FILE_SYSTEM_USERS.map((file) => `^${file.replace(/\./g, '\\.')}$`)],
+      },
+      to: { dependencyTypes: ['core'], dependencyTypesNot: ['type-only'], path: '^(node:)?fs(/promises)?$' },
     },
     {
       name: 'no-test-support-in-product',

@@ -54,7 +54,7 @@ const SECRET_PHRASES = new Set([
 ]);
 // Stems that mark a secret inside a longer word too ("PGPASSWORD", "authToken" read as one word).
 const SECRET_STEMS =
-  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication|sessionid|databaseurl/;
+  /passw(or)?d|passphrase|token|secret|credential|cookie|apikey|privatekey|authorization|authentication|sessionid|databaseurl|(auth|master|priv|private|access|api|app|client|secret|signing|sign|encryption|enc|crypt|session|service|account|admin|root|shared|license|ssh|deploy|webhook)key/;
 
 /** The words of a variable name: split at separators, at case changes and between letters and digits. */
 function nameWords(name: string): string[] {
@@ -94,14 +94,29 @@ function isJsonWebToken(value: string): boolean {
   }
 }
 
-/** Whether a value carries a credential whatever its variable is called. */
+// The same prefixes after a separator, inside a longer value ("--api-key=sk-…", "token sk-…").
+const EMBEDDED_KEY = new RegExp(`(?:^|[\\s=:;,'"(])(?:${KEY_PREFIXES.source.slice(1)})`);
+// A header's scheme followed by its credential ("Authorization: Bearer …", "Basic dXNlcjpwYXNz").
+const AUTH_SCHEME = /\b(bearer|basic|digest|token)\s+[\w.~+/=-]{8,}/i;
+// A name given a value inside a longer one: an option, a header, a query or a connection string's pair
+// ("--api-key=…", "Authorization: …", "?access_token=…", "Server=db;Password=…;").
+const ASSIGNMENT = /(?:^|[\s;&,?'"(])-{0,2}([A-Za-z][\w.-]*)\s*[=:]\s*(?=[^\s;&,'"])/g;
+
+function assignsSecret(text: string): boolean {
+  for (const [, name] of text.matchAll(ASSIGNMENT)) if (isSecretVariableName(name!)) return true;
+  return false;
+}
+
+/** Whether a value carries a credential whatever its variable is called, alone or inside a longer value. */
 export function isCredentialValue(value: string): boolean {
   const text = value.trim();
   return (
     URL_WITH_PASSWORD.test(text) ||
     isJsonWebToken(text) ||
-    KEY_PREFIXES.test(text) ||
-    /^-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text)
+    EMBEDDED_KEY.test(text) ||
+    /-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text) ||
+    AUTH_SCHEME.test(text) ||
+    assignsSecret(text)
   );
 }
 
@@ -140,6 +155,53 @@ export function splitEnvironment(
     masked[name] = SECRET_MASK;
   }
   return { masked, secrets };
+}
+
+// An option that names a secret: "--api-key", "--token", "-password"; its value is the next argument or follows "=".
+const SECRET_OPTION = /^(-{1,2}([A-Za-z][\w.-]*))(=|$)/;
+
+/** The argument as the page sees it: a secret option's value, or an argument that carries a credential, masked. */
+function maskedArgument(argument: string, previous: string | undefined): string {
+  const option = SECRET_OPTION.exec(argument);
+  if (option?.[3] === '=' && isSecretVariableName(option[2]!)) {
+    return argument.length > option[0].length ? `${option[0]}${SECRET_MASK}` : argument;
+  }
+  if (option) return isCredentialValue(argument) ? SECRET_MASK : argument;
+  const before = previous === undefined ? null : SECRET_OPTION.exec(previous);
+  if (before?.[3] === '' && isSecretVariableName(before[2]!)) return SECRET_MASK;
+  return isCredentialValue(argument) ? SECRET_MASK : argument;
+}
+
+/**
+ * Splits a launch command's arguments into what may be stored openly and the secrets, kept by position.
+ * An argument sent back as its masked form keeps the earlier value that masks to it at that position.
+ */
+export function splitArguments(
+  argumentList: readonly string[],
+  earlierSecrets: Readonly<Record<string, string>>,
+): { masked: string[]; secrets: Record<string, string> } {
+  const masked: string[] = [];
+  const secrets: Record<string, string> = {};
+  argumentList.forEach((sent, index) => {
+    const previous = index > 0 ? argumentList[index - 1] : undefined;
+    const earlier = earlierSecrets[String(index)];
+    const argument =
+      earlier !== undefined && sent.includes(SECRET_MASK) && maskedArgument(earlier, previous) === sent
+        ? earlier
+        : sent;
+    const shown = maskedArgument(argument, previous);
+    if (shown !== argument) secrets[String(index)] = argument;
+    masked.push(shown);
+  });
+  return { masked, secrets };
+}
+
+/** Whether any argument would be masked: arguments stored in the clear before are moved. */
+export function hasSecretArguments(argumentList: readonly string[]): boolean {
+  return argumentList.some(
+    (argument, index) =>
+      !argument.includes(SECRET_MASK) && maskedArgument(argument, argumentList[index - 1]) !== argument,
+  );
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

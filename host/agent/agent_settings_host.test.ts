@@ -270,15 +270,17 @@ describe('secret splitting', () => {
       name: 'Old',
       description: '',
       command: '/bin/old',
-      arguments: [],
+      arguments: ['--token', `${password}-argument`],
       environment: { DB_PASS: password, MODE: 'x' },
       enabled: true,
     });
     restart();
     const listed = (await AgentRuntimeService.listAgents()).agents.find((entry) => entry.id === 'custom-old');
     expect(listed?.environment).toEqual({ DB_PASS: SECRET_MASK, MODE: 'x' });
+    expect(listed?.arguments).toEqual(['--token', SECRET_MASK]);
     const secrets = JSON.parse(fs.readFileSync(path.join(host.dataDir, 'agent_secrets.json'), 'utf8'));
     expect(secrets['agent:custom-old']).toEqual({ DB_PASS: password });
+    expect(secrets['agent-arguments:custom-old']).toEqual({ '1': `${password}-argument` });
     const disk = ['dorvik.sqlite', 'dorvik.sqlite-wal']
       .map((name) => path.join(host.dataDir, name))
       .filter((file) => fs.existsSync(file))
@@ -323,6 +325,22 @@ describe('secret splitting', () => {
     ['MODE', 'sk-short', false],
   ])('%s=%s is kept as a secret: %s', (name, value, secret) => {
     expect(isSecretVariable(name, value)).toBe(secret);
+  });
+
+  it('keeps secret arguments out of the database and the page, and a mask sent back keeps each', async () => {
+    const argumentList = ['--acp', '--token', 'tkn-argument-0001', '--api-key=key-argument-0002', '--model', 'gpt'];
+    const saved = await AgentRuntimeService.saveAgent(custom({ arguments: argumentList }));
+    const agent = saved.agents.find((entry) => !entry.builtIn)!;
+    const masked = ['--acp', '--token', SECRET_MASK, `--api-key=${SECRET_MASK}`, '--model', 'gpt'];
+    expect(agent.arguments).toEqual(masked);
+    await AgentRuntimeService.saveAgent({ ...agent, arguments: masked });
+    restart();
+    const listed = (await AgentRuntimeService.listAgents()).agents.find((entry) => entry.id === agent.id);
+    expect(listed?.arguments).toEqual(masked);
+    const file = JSON.parse(fs.readFileSync(path.join(host.dataDir, 'agent_secrets.json'), 'utf8'));
+    expect(file[`agent-arguments:${agent.id}`]).toEqual({ '2': argumentList[2], '3': argumentList[3] });
+    const rows = JSON.stringify(host.context.db.prepare('SELECT * FROM custom_agents').all());
+    expect(rows).not.toContain('argument-000');
   });
 
   it('keeps variables secret by name or value out of the database and the page, and a mask keeps each', async () => {

@@ -19,7 +19,9 @@ import {
   SECRET_MASK,
   isSecretVariable,
   restoreJsonSecrets,
+  splitArguments,
   splitEnvironment,
+  hasSecretArguments,
   splitJsonSecrets,
   type Json,
 } from './agent_secret_fields';
@@ -108,10 +110,11 @@ export class AgentSettingsHost {
   private maskStoredSecretVariables(): void {
     const agents = this.store
       .customAgents()
-      .filter((agent) =>
-        Object.entries(agent.environment).some(
-          ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariable(name, value),
-        ),
+      .filter(
+        (agent) =>
+          Object.entries(agent.environment).some(
+            ([name, value]) => value !== '' && value !== SECRET_MASK && isSecretVariable(name, value),
+          ) || hasSecretArguments(agent.arguments),
       );
     if (agents.length === 0) return;
     this.store.rewriteWithoutTrace(() => {
@@ -119,7 +122,11 @@ export class AgentSettingsHost {
         const scope = `agent:${agent.id}`;
         const { masked, secrets } = splitEnvironment(agent.environment, this.secrets.get(scope));
         this.secrets.set(scope, secrets);
-        this.store.saveCustomAgent({ ...agent, environment: masked });
+        this.store.saveCustomAgent({
+          ...agent,
+          environment: masked,
+          arguments: this.keepArguments(agent.id, agent.arguments),
+        });
       }
     });
   }
@@ -194,6 +201,14 @@ export class AgentSettingsHost {
     };
   }
 
+  /** The arguments to store, with their secrets moved to the secrets file first. */
+  private keepArguments(id: string, argumentList: readonly string[]): string[] {
+    const scope = `agent-arguments:${id}`;
+    const { masked, secrets } = splitArguments(argumentList, this.secrets.get(scope));
+    this.secrets.set(scope, secrets);
+    return masked;
+  }
+
   private customProfile(agent: CustomAgentRow): Args {
     const check = this.checks.get(agent.id);
     return {
@@ -261,7 +276,7 @@ export class AgentSettingsHost {
       name,
       description: text(agent.description),
       command,
-      arguments: stringList(agent.arguments),
+      arguments: this.keepArguments(id, stringList(agent.arguments)),
       environment: masked,
       enabled: agent.enabled !== false,
     });
@@ -273,6 +288,7 @@ export class AgentSettingsHost {
     const id = text(args.agentId);
     this.store.deleteCustomAgent(id);
     this.secrets.set(`agent:${id}`, {});
+    this.secrets.set(`agent-arguments:${id}`, {});
     this.checks.delete(id);
     return this.catalog();
   }

@@ -148,8 +148,8 @@ function errorEventPayload(data: string): object {
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
   // The request log keeps no header value; the provider's words lose only the credentials.
-  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {})];
-  const secrets = credentialValues(config.apiKey, config.headers);
+  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {}), ...(config.querySecrets ?? [])];
+  const secrets = [...credentialValues(config.apiKey, config.headers), ...(config.querySecrets ?? [])];
   if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
     throw new ProviderFailure(
       'provider_wire_api_incompatible',

@@ -16,6 +16,8 @@ export interface ModelProviderConfig {
   /** The chat-completions address; without it, the base followed by "/chat/completions". */
   readonly requestUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Keys the request address carries in its query, kept out of every text told or stored. */
+  readonly querySecrets?: readonly string[];
   readonly protocolType?: string;
   readonly wireApi?: string;
   readonly profileId?: string;
@@ -36,7 +38,8 @@ export function modelProviderFromProfile(
 ): ModelProviderConfig | null {
   const profile = store.getProfile(profileId);
   if (!profile) return null;
-  const requestUrl = buildChatCompletionsRequestUrl(profile.baseUrl);
+  // The stored address shows a key in its query as the mask; the request takes the key itself.
+  const requestUrl = buildChatCompletionsRequestUrl(store.requestBaseUrl(profile));
   if (requestUrl === null) return null;
   const secret = store.secretOf(profile.id);
   return {
@@ -45,6 +48,7 @@ export function modelProviderFromProfile(
     model,
     requestUrl,
     headers: secret.headers ?? {},
+    querySecrets: Object.values(secret.queryValues ?? {}),
     protocolType: profile.protocolType,
     wireApi: profile.wireApi,
     profileId: profile.id,

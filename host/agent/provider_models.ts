@@ -129,10 +129,10 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
   const apiBase = (optionalString(args, 'apiBase', method) ?? '').trim();
   const base = apiBase !== '' ? apiBase : (profile?.baseUrl ?? '');
   if (normalizeApiBase(base) === null) throw badArgument(`${method}: no valid base URL to list models from`);
-  const url = buildModelsRequestUrl(base);
-  if (url === null) throw badArgument(`${method}: no valid base URL to list models from`);
   const ownKey = optionalBool(args, 'useProvidedApiKey', method);
   const secret = profile ? storedSecretFor(context, profile, base, ownKey === true) : {};
+  const url = buildModelsRequestUrl(profile ? context.providers.requestBaseUrl(profile, base) : base);
+  if (url === null) throw badArgument(`${method}: no valid base URL to list models from`);
   const apiKey = ownKey ? (optionalString(args, 'apiKey', method) ?? '').trim() : (secret.apiKey ?? '');
   if (/[\r\n\0]/.test(apiKey)) throw badArgument(`${method}: the API key holds a line break`);
   const anthropic = profile?.protocolType === 'anthropic';
@@ -145,7 +145,7 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
       headers.authorization = `Bearer ${apiKey}`;
     }
   }
-  const secrets = credentialValues(apiKey, secret.headers);
+  const secrets = [...credentialValues(apiKey, secret.headers), ...Object.values(secret.queryValues ?? {})];
   let response: Response;
   try {
     response = await fetch(url, { headers, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });

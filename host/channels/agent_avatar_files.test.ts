@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -26,6 +27,14 @@ describe('the avatars folder', () => {
     expect(await avatars.invokeMethod('readAvatar', { path: file })).toEqual(PNG);
     expect(await avatars.invokeMethod('deleteAvatar', { path: file })).toBe(true);
     expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('reads a FIFO in the folder as no avatar, at once', async () => {
+    const file = (await avatars.invokeMethod('writeAvatar', { bytes: PNG })) as string;
+    const fifo = path.join(path.dirname(file), 'pipe.png');
+    execFileSync('mkfifo', [fifo]);
+    expect(await avatars.invokeMethod('readAvatar', { path: fifo })).toBeNull();
+    expect(await avatars.invokeMethod('avatarExists', { path: fifo })).toBe(false);
   });
 
   it('refuses bytes that are not a PNG', async () => {

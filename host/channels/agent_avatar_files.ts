@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
-import { isInsideFolder } from '../workspace/workspace_files';
+import { isFileInFolder, readFileInFolder, removeFileInFolder } from '../workspace/confined_reads';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
 
 const NAME = 'cn.com.tamberlock.bot/AgentAvatarFiles';
@@ -12,15 +12,9 @@ export function agentAvatarsDir(dataDir: string): string {
   return path.join(dataDir, 'agent_avatars');
 }
 
-/** The real path of a file inside the avatars folder, or undefined for any other path, links resolved. */
-export function avatarFile(dataDir: string, candidate: string): string | undefined {
-  try {
-    const folder = fs.realpathSync(agentAvatarsDir(dataDir));
-    const file = fs.realpathSync(path.resolve(candidate));
-    return isInsideFolder(folder, file) && fs.statSync(file).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
+/** The avatar a page-named path leads to inside the avatars folder, read from the file that was opened. */
+export function readAvatarFile(dataDir: string, candidate: string): Buffer | null {
+  return readFileInFolder(agentAvatarsDir(dataDir), candidate, MAX_AVATAR_BYTES);
 }
 
 /** The custom avatar pictures: written as PNG into the avatars folder, read and deleted only there. */
@@ -43,18 +37,14 @@ export const agentAvatarFilesChannel: HostChannelModule = {
         return file;
       }
       case 'avatarExists':
-        return avatarFile(dataDir, requireText(args, 'path', call.method)) !== undefined;
+        return isFileInFolder(agentAvatarsDir(dataDir), requireText(args, 'path', call.method));
       case 'readAvatar': {
-        const file = avatarFile(dataDir, requireText(args, 'path', call.method));
-        return file ? new Uint8Array(fs.readFileSync(file)) : null;
+        const bytes = readAvatarFile(dataDir, requireText(args, 'path', call.method));
+        return bytes ? new Uint8Array(bytes) : null;
       }
-      case 'deleteAvatar': {
+      case 'deleteAvatar':
         // Whatever a preference names, only a file of the avatars folder is ever removed.
-        const file = avatarFile(dataDir, requireText(args, 'path', call.method).trim() || '.');
-        if (!file) return false;
-        fs.unlinkSync(file);
-        return true;
-      }
+        return removeFileInFolder(agentAvatarsDir(dataDir), requireText(args, 'path', call.method).trim());
       default:
         return notImplemented(NAME, call);
     }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import { backgroundsDir } from '../workspace/backgrounds_folder';
+import { isFileInFolder, readFileInFolder, removeFileInFolder } from '../workspace/confined_reads';
 import { isInsideFolder } from '../workspace/workspace_files';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
 import { pickedFile, stagePickedFile } from './picked_files';
@@ -17,23 +18,8 @@ export function normalizedBackgroundExtension(sourcePath: string): string {
   return KEPT_EXTENSIONS.has(extension) ? extension : '.jpg';
 }
 
-/**
- * The real path of a file inside the managed folder, or undefined. Links are resolved first, so
- * neither "../" nor a link inside the folder reaches a file outside it.
- */
-export function managedFile(dataDir: string, candidate: string): string | undefined {
-  const folder = backgroundsDir(dataDir);
-  let realFolder: string;
-  let realFile: string;
-  try {
-    realFolder = fs.realpathSync(folder);
-    realFile = fs.realpathSync(path.resolve(candidate));
-  } catch {
-    return undefined;
-  }
-  if (!isInsideFolder(realFolder, realFile) || !fs.statSync(realFile).isFile()) return undefined;
-  return realFile;
-}
+/** Background images the page reads back; the picker's own limit is far below. */
+const MAX_BACKGROUND_BYTES = 32 * 1024 * 1024;
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
@@ -63,7 +49,8 @@ function importPickedImage(dataDir: string, real: string, source: string): strin
   if (real === realData || isInsideFolder(realData, real)) {
     throw refused('NOT_PICKED', 'Files of the data folder cannot be imported');
   }
-  const handle = fs.openSync(real, 'r');
+  // Opened as it stands and without waiting: a FIFO put in its place fails the check below at once.
+  const handle = fs.openSync(real, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK);
   let bytes: Buffer;
   try {
     if (!fs.fstatSync(handle).isFile()) throw refused('NOT_AN_IMAGE', 'The picked file is not an image');
@@ -102,22 +89,24 @@ export const appBackgroundFilesChannel: HostChannelModule = {
         return stagePickedFile(context, requireText(args, 'name', call.method), bytes);
       }
       case 'imageExists':
-        return managedFile(dataDir, requireText(args, 'path', call.method)) !== undefined;
+        return isFileInFolder(backgroundsDir(dataDir), requireText(args, 'path', call.method));
       case 'readImage': {
-        const file = managedFile(dataDir, requireText(args, 'path', call.method));
-        return file ? new Uint8Array(fs.readFileSync(file)) : null;
+        const bytes = readFileInFolder(
+          backgroundsDir(dataDir),
+          requireText(args, 'path', call.method),
+          MAX_BACKGROUND_BYTES,
+        );
+        return bytes ? new Uint8Array(bytes) : null;
       }
       case 'deleteManagedImage': {
         const requested = requireText(args, 'path', call.method).trim();
         if (requested === '' || !fs.existsSync(requested)) return false;
-        const file = managedFile(dataDir, requested);
-        if (!file) {
+        if (!removeFileInFolder(backgroundsDir(dataDir), requested)) {
           throw new PlatformException({
             code: 'OUTSIDE_MANAGED_FOLDER',
             message: 'Only images in the backgrounds folder can be deleted',
           });
         }
-        fs.unlinkSync(file);
         return true;
       }
       default:

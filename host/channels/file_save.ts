@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
+import { pipeline } from 'node:stream';
+import { OFFICE_PREVIEW_MAX_BYTES, megabytes } from '../../src/models/preview_limits';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import { argumentMap, notImplemented, requireText, type HostChannelModule } from './channel_module';
@@ -122,16 +124,10 @@ export function serveHandedOutFile(context: HostContext, pathname: string, res: 
     'Referrer-Policy': 'no-referrer',
   };
   if (!shown) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(entry.fileName)}`;
-  fs.readFile(opened.fd, (error, body) => {
-    fs.close(opened.fd, () => undefined);
-    if (error) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
-      return;
-    }
-    res.writeHead(200, headers);
-    res.end(body);
-  });
+  // Streamed from the file that was opened and checked, whatever its size; the stream closes it.
+  headers['Content-Length'] = opened.stats.size;
+  res.writeHead(200, headers);
+  pipeline(fs.createReadStream('', { fd: opened.fd }), res, () => undefined);
   return true;
 }
 
@@ -237,9 +233,17 @@ export const fileSaveChannel: HostChannelModule = {
         const previewKind = requireText(args, 'previewKind', call.method);
         let bytes: Buffer | null;
         try {
-          bytes = readWorkspaceEntry(context, requireText(args, 'path', call.method), call.method, (opened) =>
-            opened.stats.isFile() ? readOpened(opened.fd, opened.stats.size) : null,
-          );
+          bytes = readWorkspaceEntry(context, requireText(args, 'path', call.method), call.method, ({ fd, stats }) => {
+            if (!stats.isFile()) return null;
+            if (stats.size > OFFICE_PREVIEW_MAX_BYTES) {
+              throw new PlatformException({
+                code: 'OFFICE_TOO_LARGE',
+                message: `The file is larger than ${megabytes(OFFICE_PREVIEW_MAX_BYTES)}`,
+                details: { size: stats.size, maxBytes: OFFICE_PREVIEW_MAX_BYTES },
+              });
+            }
+            return readOpened(fd, stats.size);
+          });
         } catch (error) {
           if (!(error instanceof PlatformException) || error.code !== 'NOT_FOUND') throw error;
           bytes = null;

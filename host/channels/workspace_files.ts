@@ -68,17 +68,23 @@ function statType(context: HostContext, requested: unknown, follow: boolean): Fi
   }
 }
 
-/** The entries of a folder, read from the folder that was opened, spelled as the page names them. */
-function listFolder(context: HostContext, requested: unknown): { name: string; path: string; type: FileType }[] {
+/**
+ * The entries of a folder, read from the folder that was opened a page at a time (a big folder never holds
+ * the host's other requests), spelled as the page names them.
+ */
+async function listFolder(
+  context: HostContext,
+  requested: unknown,
+): Promise<{ name: string; path: string; type: FileType }[]> {
   const folder = openWorkspaceFolder(context, requested, 'list');
   try {
     const real = folder.realPath();
-    return folder
-      .entries()
+    const spelled = pageSpelling(context, real);
+    return (await folder.entriesInPages())
       .filter((entry) => !(entry.isFile() && isSaveTemporary(entry.name)))
       .map((entry) => ({
         name: entry.name,
-        path: pageSpelling(context, path.join(real, entry.name)),
+        path: path.join(spelled, entry.name),
         type: typeOf(entry),
       }));
   } finally {
@@ -124,7 +130,9 @@ export const workspaceFilesChannel: HostChannelModule = {
         case 'stat':
           return statType(context, args.path, args.followLinks !== false);
         case 'list':
-          return listFolder(context, args.path);
+          return listFolder(context, args.path).catch((error: unknown) => {
+            throw fileSystemError(error);
+          });
         case 'readImage':
           return readImage(context, args.path);
         case 'readText':

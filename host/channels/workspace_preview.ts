@@ -4,7 +4,9 @@ import type http from 'node:http';
 import { pipeline } from 'node:stream';
 import { PlatformException } from '../../src/platform/method_codec';
 import { guessMimeType } from '../../src/services/vesplor_resource_kinds';
+import { HTML_PREVIEW_MAX_BYTES, megabytes } from '../../src/models/preview_limits';
 import type { HostContext } from '../host_context';
+import { inLanguage, pageLanguage } from '../page_language';
 import { issuedFileOf, reopenIssuedFile, type IssuedFile, type OpenedEntry } from '../workspace/confined_reads';
 import { readWorkspaceEntry, workspaceRoots } from './workspace_folder';
 
@@ -108,6 +110,16 @@ export function serveWorkspacePreview(
   };
   const size = opened.stats.size;
   if (entry.mimeType === 'text/html') {
+    if (size > HTML_PREVIEW_MAX_BYTES) {
+      fs.close(opened.fd, () => undefined);
+      const limit = megabytes(HTML_PREVIEW_MAX_BYTES);
+      const text = inLanguage(pageLanguage(context), {
+        en: `This page is too large to preview (over ${limit}).`,
+        zh: `页面过大，无法预览（超过 ${limit}）。`,
+      });
+      res.writeHead(413, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+      return true;
+    }
     fs.readFile(opened.fd, 'utf8', (error, body) => {
       fs.close(opened.fd, () => undefined);
       if (error) return void res.writeHead(404).end();

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostEventSink } from '../event_sink';
 import type { PageLanguage } from '../page_language';
@@ -12,6 +11,7 @@ import {
 } from './bridge_thread_store';
 import type { RemoteWorkspaceHost } from './remote_workspace_host';
 import { standInTransportText } from './bridge_probe';
+import { confinedFolderEntries } from '../workspace/confined_reads';
 
 type Args = Record<string, unknown>;
 
@@ -200,8 +200,7 @@ export class RemoteBridgeAgent {
         content: { type: 'text', text: thinking },
       });
       await this.pause(signal);
-      const listing = fs
-        .readdirSync(cwd, { withFileTypes: true })
+      const listing = confinedFolderEntries(this.workspace.paths.roots, cwd)
         .filter((entry) => !entry.name.startsWith('.'))
         .map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name))
         .sort();

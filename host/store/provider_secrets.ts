@@ -13,6 +13,8 @@ export interface ProviderSecret {
   readonly apiKey?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly chatGpt?: ChatGptCredential;
+  /** Values of secret parameters in the base address's query ("?api-key=…"), by name; the row holds the mask. */
+  readonly queryValues?: Readonly<Record<string, string>>;
   /** The address the key and header values were entered for; none while the profile has no address. */
   readonly destination?: string;
 }
@@ -30,11 +32,19 @@ function isChatGptCredential(value: unknown): value is ChatGptCredential {
 
 const FILE_NAME = 'provider_keys.json';
 
+const isTextMap = (value: unknown) =>
+  value === undefined ||
+  (typeof value === 'object' && value !== null && Object.values(value).every((entry) => typeof entry === 'string'));
+
 const isSecret = (value: unknown): value is ProviderSecret =>
-  isBoundSecret(value, ['apiKey'], (entry) => entry.chatGpt === undefined || isChatGptCredential(entry.chatGpt));
+  isBoundSecret(
+    value,
+    ['apiKey'],
+    (entry) => (entry.chatGpt === undefined || isChatGptCredential(entry.chatGpt)) && isTextMap(entry.queryValues),
+  );
 
 /**
- * API keys, custom header values and ChatGPT sign-in tokens of provider profiles, in
+ * API keys, custom header values, keys in base addresses and ChatGPT sign-in tokens of provider profiles, in
  * `provider_keys.json` of the data folder (0600); each profile row names its entry.
  */
 export function openProviderSecrets(dataDir: string): SecretEntryFile<ProviderSecret> {

@@ -3,6 +3,8 @@ import { providerSecretDestination } from '../../src/services/model_provider_url
 import type { HostDatabase } from './store_schema';
 import { openProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
 import type { SecretEntryFile } from './secret_entry_file';
+import { rewriteWithoutTrace } from './secure_rewrite';
+import { holdsQuerySecret, splitQuerySecrets, withQuerySecrets } from './provider_query_secrets';
 
 export interface ProviderProfileRow {
   readonly id: string;
@@ -93,6 +95,16 @@ export class ProviderStore {
     this.secrets = openProviderSecrets(dataDir);
     this.adoptUnboundSecrets();
     this.dropUnreferencedSecrets();
+    this.maskStoredQuerySecrets();
+  }
+
+  /** Base addresses saved with a key in their query before it was kept apart: the key moves to the key file. */
+  private maskStoredQuerySecrets(): void {
+    const rows = this.listProfiles().filter((profile) => holdsQuerySecret(profile.baseUrl));
+    if (rows.length === 0) return;
+    rewriteWithoutTrace(this.db, () => {
+      for (const row of rows) this.saveProfile(row.id, { ...row, apiKey: undefined, headers: undefined });
+    });
   }
 
   /**
@@ -155,6 +167,11 @@ export class ProviderStore {
     return stored.chatGpt ? { chatGpt: stored.chatGpt } : {};
   }
 
+  /** The base address requests go to: the stored one with the keys of its query put back, when they may go there. */
+  requestBaseUrl(row: ProviderProfileRow, baseUrl = row.baseUrl): string {
+    return withQuerySecrets(baseUrl, this.secretFor(row, baseUrl).queryValues);
+  }
+
   /** Keeps (or, with none, forgets) the ChatGPT account of a profile beside its other secrets. */
   setChatGptCredential(id: string, credential: ChatGptCredential | undefined): void {
     const row = this.getProfile(id);
@@ -171,8 +188,14 @@ export class ProviderStore {
   saveProfile(id: string | undefined, changes: ProfileChanges): ProviderProfileRow {
     const profileId = id ?? `profile-${randomUUID()}`;
     const storedRef = this.getProfile(profileId)?.secretRef ?? '';
-    const next = secretAfterSave(this.storedSecret(storedRef), changes, providerSecretDestination(changes.baseUrl));
+    const stored = this.storedSecret(storedRef);
+    const destination = providerSecretDestination(changes.baseUrl);
+    // A key in the address's query belongs to that address too; the row keeps the address with the mask.
+    const sameAddress = stored.destination === undefined || stored.destination === destination;
+    const query = splitQuerySecrets(changes.baseUrl, sameAddress ? (stored.queryValues ?? {}) : {});
+    const next = { ...secretAfterSave(stored, changes, destination), queryValues: query.values };
     const ref = this.secrets.stage(profileId, storedRef, next);
+    const baseUrl = query.masked;
     const now = Date.now();
     const save = this.db.transaction(() => {
       const existing = this.getProfile(profileId);
@@ -182,16 +205,7 @@ export class ProviderStore {
             `UPDATE model_provider_profiles SET name = ?, base_url = ?, source_type = ?, protocol_type = ?,
              wire_api = ?, secret_ref = ?, revision = revision + 1, updated_at = ? WHERE id = ?`,
           )
-          .run(
-            changes.name,
-            changes.baseUrl,
-            changes.sourceType,
-            changes.protocolType,
-            changes.wireApi,
-            ref,
-            now,
-            profileId,
-          );
+          .run(changes.name, baseUrl, changes.sourceType, changes.protocolType, changes.wireApi, ref, now, profileId);
       } else {
         const position = this.db
           .prepare<[], { next: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM model_provider_profiles')
@@ -205,7 +219,7 @@ export class ProviderStore {
           .run(
             profileId,
             changes.name,
-            changes.baseUrl,
+            baseUrl,
             changes.sourceType,
             changes.protocolType,
             changes.wireApi,

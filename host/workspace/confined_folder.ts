@@ -23,6 +23,8 @@ const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = fs.constants;
 /** Opens a folder, refusing a link that stands in its place. */
 export const OPEN_FOLDER = O_RDONLY | O_DIRECTORY | O_NOFOLLOW;
 const MAX_STEPS = 40;
+/** Entries read from a folder per call to the system. */
+export const LISTING_PAGE = 512;
 
 // Linux and Android name the entries of an open folder through /proc/self/fd: the kernel starts from the
 // folder the descriptor holds, whatever its path has become since. Elsewhere the walked path is used.
@@ -62,6 +64,37 @@ export class ConfinedFolder {
     return fs.readdirSync(openFolderPath(this.fd, this.walked), { withFileTypes: true });
   }
 
+  /**
+   * The entries with their types, read a page at a time off the host's main thread, so a folder of a
+   * hundred thousand entries never holds the host's other requests.
+   */
+  async entriesInPages(): Promise<fs.Dirent[]> {
+    const listed: fs.Dirent[] = [];
+    const dir = await fs.promises.opendir(openFolderPath(this.fd, this.walked), { bufferSize: LISTING_PAGE });
+    for await (const entry of dir) listed.push(entry);
+    return listed;
+  }
+
+  /** The stats of entries of this folder, a page at a time off the main thread; null for one gone meanwhile. */
+  async lstatInPages(names: readonly string[]): Promise<(fs.Stats | null)[]> {
+    const stats: (fs.Stats | null)[] = [];
+    for (let start = 0; start < names.length; start += LISTING_PAGE) {
+      const page = names.slice(start, start + LISTING_PAGE);
+      stats.push(...(await Promise.all(page.map((name) => fs.promises.lstat(this.entry(name)).catch(() => null)))));
+    }
+    return stats;
+  }
+
+  /** The entry's own stats (a link as a link), or null when nothing stands there. */
+  lstat(name: string): fs.Stats | null {
+    return fs.lstatSync(this.entry(name), { throwIfNoEntry: false }) ?? null;
+  }
+
+  /** Moves an entry of this folder into another open folder under the same name. */
+  moveTo(name: string, target: ConfinedFolder): void {
+    fs.renameSync(this.entry(name), target.entry(name));
+  }
+
   /** A folder inside this one, never through a link. */
   child(name: string): ConfinedFolder {
     return new ConfinedFolder(fs.openSync(this.entry(name), OPEN_FOLDER), path.join(this.walked, name));
@@ -85,6 +118,9 @@ export interface LocateOptions {
   /** Make missing folders on the way. */
   readonly createFolders?: boolean;
 }
+
+/** Where a root folder really is, links resolved: the start of every walk. */
+export const realPathOf = (folder: string): string => fs.realpathSync(folder);
 
 /** Whether `candidate` is `folder` or lies below it, both spelled alike. */
 export const within = (candidate: string, folder: string) =>
@@ -201,6 +237,14 @@ function makeFolder(folder: string): void {
     // Made meanwhile: the next open decides what stands there.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+}
+
+/** Opens the folder a path names, making it and the folders on the way when missing; never through a link. */
+export function openOrMakeFolder(roots: readonly ConfinedRoot[], absolute: string): ConfinedFolder {
+  return withEntry(roots, absolute, { createFolders: true }, ({ folder, name }) => {
+    makeFolder(folder.entry(name));
+    return folder.child(name);
+  });
 }
 
 /** Closes every folder but the last, which the caller keeps. */

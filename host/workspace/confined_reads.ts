@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ConfinementError, withEntry, type ConfinedRoot } from './confined_folder';
+import { ConfinedFolder, ConfinementError, withEntry, type ConfinedRoot } from './confined_folder';
 
 const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
 // The last part is opened as it stands, never through a link; a FIFO put there opens at once and then fails
@@ -43,6 +43,78 @@ export function openConfinedEntry(roots: readonly ConfinedRoot[], absolute: stri
       // A link put at the last part between the walk and the open: the walk is made again, which judges it.
       if ((error as NodeJS.ErrnoException).code !== 'ELOOP' || attempt >= LINK_PUT_IN_PLACE_RETRIES) throw error;
     }
+  }
+}
+
+/** Closes an opened entry that is not to be read after all. */
+export function closeOpened(opened: OpenedEntry): void {
+  fs.closeSync(opened.fd);
+}
+
+/** The entries of the folder a path names, read from the folder that was opened; not a folder throws ENOTDIR. */
+export function confinedFolderEntries(roots: readonly ConfinedRoot[], absolute: string): fs.Dirent[] {
+  const opened = openConfinedEntry(roots, absolute);
+  if (!opened.stats.isDirectory()) {
+    fs.closeSync(opened.fd);
+    throw Object.assign(new Error(`${absolute} is not a folder`), { code: 'ENOTDIR' });
+  }
+  const folder = new ConfinedFolder(opened.fd, opened.real);
+  try {
+    return folder.entries();
+  } finally {
+    folder.close();
+  }
+}
+
+/** One folder of the host's own (avatars, backgrounds) as the only root a page-named path may lead into. */
+function singleRoot(folder: string): ConfinedRoot[] | null {
+  try {
+    return [{ spelled: folder, real: fs.realpathSync(folder) }];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The regular file a page-named path leads to inside `folder`, opened, checked and read as one object;
+ * null for anything else (outside, a folder, a FIFO, missing, bigger than `maxBytes`).
+ */
+export function readFileInFolder(folder: string, requested: string, maxBytes: number): Buffer | null {
+  const opened = openInFolder(folder, requested);
+  if (!opened) return null;
+  return usingOpened(opened, ({ fd, stats }) =>
+    stats.isFile() && stats.size <= maxBytes ? readOpened(fd, stats.size) : null,
+  );
+}
+
+/** Whether a page-named path leads to a regular file inside `folder`, judged on the opened object. */
+export function isFileInFolder(folder: string, requested: string): boolean {
+  const opened = openInFolder(folder, requested);
+  return opened !== null && usingOpened(opened, ({ stats }) => stats.isFile());
+}
+
+function openInFolder(folder: string, requested: string): OpenedEntry | null {
+  const roots = singleRoot(folder);
+  if (!roots || !path.isAbsolute(requested) || requested.includes('\0')) return null;
+  try {
+    return openConfinedEntry(roots, path.resolve(requested));
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the regular file a page-named path names inside `folder`, in the folder it was found in. */
+export function removeFileInFolder(folder: string, requested: string): boolean {
+  const roots = singleRoot(folder);
+  if (!roots || !path.isAbsolute(requested) || requested.includes('\0')) return false;
+  try {
+    return withEntry(roots, path.resolve(requested), {}, ({ folder: found, name }) => {
+      if (!fs.lstatSync(found.entry(name)).isFile()) return false;
+      fs.unlinkSync(found.entry(name));
+      return true;
+    });
+  } catch {
+    return false;
   }
 }
 

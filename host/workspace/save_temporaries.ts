@@ -32,6 +32,8 @@ export function writeThroughTemporary(
   name: string,
   data: string | Uint8Array,
   mode: number,
+  /** The modification time the file is given. */
+  modified?: Date,
 ): fs.Stats {
   const temporary = folder.entry(saveTemporaryName(name));
   try {
@@ -39,6 +41,7 @@ export function writeThroughTemporary(
     let stats: fs.Stats;
     try {
       fs.writeFileSync(fd, data);
+      if (modified) fs.futimesSync(fd, new Date(), modified);
       fs.fsyncSync(fd);
       stats = fs.fstatSync(fd);
     } finally {

@@ -76,8 +76,16 @@ describe('Office preview answers', () => {
     ['OFFICE_MISSING_ENTRY', '', 'File missing: '],
     ['OFFICE_XML_ERROR', 'bad tag', 'Failed to parse Office file structure: bad tag'],
     ['SOMETHING', 'x', 'Office file preview failed: x'],
+    ['OFFICE_TOO_LARGE', 'The file is larger than 20 MB', 'This file is too large to preview (over 20 MB)'],
   ])('words the host error %s', (code, message, text) => {
     english = true;
     expect(officeErrorText(code, message)).toBe(text);
+  });
+
+  it('words a refusal of a big file in Chinese too', () => {
+    english = false;
+    expect(officeErrorText('OFFICE_TOO_LARGE', 'The file is larger than 20 MB')).toBe(
+      '文件过大，无法预览（超过 20 MB）',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/jso
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
 import { PlatformException } from '../platform/method_codec';
 import { pickText } from './text_language';
+import { OFFICE_PREVIEW_MAX_BYTES, megabytes } from '../models/preview_limits';
 
 export interface VesplorOfficePreviewSection {
   readonly title: string;
@@ -77,6 +78,10 @@ export function officeErrorText(code: string, message: string): string {
       return pickText('No previewable Excel worksheet content found', '未找到可预览的 Excel 工作表内容');
     case 'OFFICE_EMPTY_SLIDES':
       return pickText('No previewable PowerPoint slides found', '未找到可预览的 PowerPoint 页面');
+    case 'OFFICE_TOO_LARGE': {
+      const limit = megabytes(OFFICE_PREVIEW_MAX_BYTES);
+      return pickText(`This file is too large to preview (over ${limit})`, `文件过大，无法预览（超过 ${limit}）`);
+    }
     case 'OFFICE_XML_ERROR':
       return pickText(`Failed to parse Office file structure: ${message}`, `Office 文件结构解析失败: ${message}`);
     default:

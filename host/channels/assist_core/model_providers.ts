@@ -34,12 +34,13 @@ export function profileSummary(context: HostContext, row: ProviderProfileRow): R
   const secret = context.providers.secretOf(row.id);
   const hasApiKey = Boolean(secret.apiKey);
   const hasCustomHeaders = Object.keys(secret.headers ?? {}).length > 0;
+  const keyInAddress = Object.keys(secret.queryValues ?? {}).length > 0;
   const validBase = normalizeApiBase(row.baseUrl) !== null;
   // A ChatGPT profile is set up by its signed-in account, not by a key.
   const configured =
     row.sourceType === 'chatgpt_oauth'
       ? secret.chatGpt !== undefined
-      : validBase && (hasApiKey || hasCustomHeaders || isLoopbackApiBase(row.baseUrl));
+      : validBase && (hasApiKey || hasCustomHeaders || keyInAddress || isLoopbackApiBase(row.baseUrl));
   let statusText = '';
   if (row.baseUrl.trim() !== '' && !validBase) statusText = 'The base URL is not a valid http(s) address.';
   else if (sendsKeyInClearText(row.baseUrl)) statusText = clearTextKeyWarning(true);

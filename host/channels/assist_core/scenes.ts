@@ -52,10 +52,15 @@ function bindingList(context: HostContext): Record<string, unknown>[] {
   return context.providers.listBindings().map((row) => ({ ...row }));
 }
 
-/** A profile can serve requests: it holds a key or headers, or it points at this machine. */
+/** A profile can serve requests: it holds a key, headers or a key in its address, or it points at this machine. */
 function profileConfigured(context: HostContext, profile: ProviderProfileRow): boolean {
   const secret = context.providers.secretOf(profile.id);
-  return Boolean(secret.apiKey) || Object.keys(secret.headers ?? {}).length > 0 || isLoopbackApiBase(profile.baseUrl);
+  return (
+    Boolean(secret.apiKey) ||
+    Object.keys(secret.headers ?? {}).length > 0 ||
+    Object.keys(secret.queryValues ?? {}).length > 0 ||
+    isLoopbackApiBase(profile.baseUrl)
+  );
 }
 
 /** Whether the screen-reading scene has a usable provider and model bound, and which. */

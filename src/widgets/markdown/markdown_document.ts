@@ -1,6 +1,7 @@
 import { advanceMarkdownFence, markdownFenceRun, type MarkdownFenceState } from './markdown_fences';
 import { normalizeMarkdownLine } from './markdown_normalizer';
 import { tryParseMarkdownTable, type VesplorTableRowSpec } from './markdown_tables';
+import { isLongLine, longLinePieces } from './long_lines';
 import { textStartsWith } from './text_prefix';
 
 // A reply split into top-level blocks that can be parsed on their own with the same result as the whole text:
@@ -11,7 +12,9 @@ import { textStartsWith } from './text_prefix';
 
 export type MarkdownBlock =
   | { readonly kind: 'text'; readonly source: string }
-  | { readonly kind: 'table'; readonly source: string; readonly rows: readonly VesplorTableRowSpec[] };
+  | { readonly kind: 'table'; readonly source: string; readonly rows: readonly VesplorTableRowSpec[] }
+  /** A piece of a very long line, drawn as plain text (as code inside a fence), never parsed. */
+  | { readonly kind: 'plain'; readonly source: string; readonly code: boolean };
 
 interface SplitState {
   readonly fence: MarkdownFenceState;
@@ -66,6 +69,21 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
   };
   for (let i = 0; i < lines.length;) {
     const line = lines[i] ?? '';
+    if (isLongLine(line)) {
+      closePending(i, i);
+      // All pieces settle with the line, so that the split resumes after it, never inside it.
+      const code = state.fence !== null;
+      for (const source of longLinePieces(line)) {
+        blocks.push({ block: { kind: 'plain', source, code }, decidedBy: i, nextLine: i + 1, stateAfter: state });
+      }
+      // What follows inside a fence or maths block opens it again, as the lines before it did.
+      if (state.fence !== null) pending.push(state.fence.char.repeat(state.fence.length));
+      else if (state.math) pending.push('$$');
+      pendingState = state;
+      previousBlank = false;
+      i++;
+      continue;
+    }
     const fenced = state.fence !== null || markdownFenceRun(line) !== null;
     const table = fenced || state.math ? null : tryParseMarkdownTable(lines, i);
     if (table !== null) {

@@ -1,4 +1,5 @@
 import { advanceMarkdownFence, type MarkdownFenceState } from './markdown_fences';
+import { isLongLine } from './long_lines';
 import { matchesTableDivider } from './markdown_patterns';
 
 // Repairs for the markdown defects models typically write: markers glued to their text, tables run into the
@@ -66,7 +67,10 @@ function repairLine(line: string, nextLine: string | undefined): string {
  */
 export function normalizeMarkdownLine(lines: readonly string[], index: number, fence: MarkdownFenceState): string {
   const line = lines[index] ?? '';
-  return fence !== null ? line : repairLine(line, lines[index + 1]);
+  // A very long line is drawn as plain text, so it is neither repaired nor read to repair the one before.
+  if (fence !== null || isLongLine(line)) return line;
+  const next = lines[index + 1];
+  return repairLine(line, isLongLine(next) ? undefined : next);
 }
 
 /** `text` with the repairs applied outside fenced code. */

@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it';
 import { createElement, Fragment, type ReactNode } from 'react';
+import { disclosedLinkTarget, neutralizeLinkText } from './link_disclosure';
 import { vesplorMarkdownParser } from './markdown_parser';
 import { MarkdownTable } from './markdown_table_view';
 import type { VesplorTableRowSpec } from './markdown_tables';
@@ -19,6 +20,8 @@ import {
 interface Frame {
   readonly token: Token;
   readonly children: ReactNode[];
+  /** A link's text as drawn, for telling where it leads. */
+  text: string;
 }
 
 function attr(token: Token, name: string): string {
@@ -38,13 +41,13 @@ function fenceLanguage(info: string): string {
   return unescapeAll(info).trim().split(/\s+/)[0] ?? '';
 }
 
-function leaf(token: Token, key: number): ReactNode {
+function leaf(token: Token, key: number, inLink: boolean): ReactNode {
   switch (token.type) {
     case 'text':
     case 'text_special':
     case 'html_inline':
     case 'html_block':
-      return token.content;
+      return inLink ? neutralizeLinkText(token.content) : token.content;
     case 'softbreak':
       return '\n';
     case 'hardbreak':
@@ -52,7 +55,7 @@ function leaf(token: Token, key: number): ReactNode {
     case 'hr':
       return <hr key={key} />;
     case 'code_inline':
-      return <InlineCode key={key} text={token.content} />;
+      return <InlineCode key={key} text={inLink ? neutralizeLinkText(token.content) : token.content} />;
     case 'fence':
       return <CodeBlock key={key} text={token.content} language={fenceLanguage(token.info)} />;
     case 'code_block':
@@ -65,7 +68,7 @@ function leaf(token: Token, key: number): ReactNode {
       return <MarkdownTable key={key} rows={(token.meta as { rows: VesplorTableRowSpec[] }).rows} />;
     case 'vesplor_link': {
       const { href } = token.meta as { href: string };
-      return <ResourceLink key={key} href={href} label={token.content} />;
+      return <ResourceLink key={key} href={href} label={neutralizeLinkText(token.content)} />;
     }
     case 'vesplor_trailing':
       // Keyed by itself, not its place: text, code or bold landing before it moves it rather than mounting it again.
@@ -80,7 +83,7 @@ function leaf(token: Token, key: number): ReactNode {
         />
       );
     case 'inline':
-      return createElement(Fragment, { key }, ...renderMarkdownTokens(token.children ?? []));
+      return createElement(Fragment, { key }, ...renderMarkdownTokens(token.children ?? [], inLink));
     default:
       return null;
   }
@@ -94,8 +97,14 @@ function container(frame: Frame, key: number): ReactNode {
       return createElement(token.hidden ? Fragment : 'p', { key }, ...children);
     case 'link_open': {
       const title = attr(token, 'title');
+      const href = attr(token, 'href');
       return (
-        <MarkdownLink key={key} href={attr(token, 'href')} title={title === '' ? undefined : title}>
+        <MarkdownLink
+          key={key}
+          href={href}
+          title={title === '' ? undefined : title}
+          target={disclosedLinkTarget(frame.text, href)}
+        >
           {createElement(Fragment, null, ...children)}
         </MarkdownLink>
       );
@@ -117,21 +126,30 @@ function container(frame: Frame, key: number): ReactNode {
   }
 }
 
-export function renderMarkdownTokens(tokens: readonly Token[]): ReactNode[] {
+const LINK_TEXT = new Set(['text', 'text_special', 'code_inline', 'softbreak']);
+
+export function renderMarkdownTokens(tokens: readonly Token[], inLink = false): ReactNode[] {
   const root: ReactNode[] = [];
   const stack: Frame[] = [];
+  const links: Frame[] = [];
   const out = () => stack[stack.length - 1]?.children ?? root;
   for (const token of tokens) {
     if (token.nesting === 1) {
-      stack.push({ token, children: [] });
+      const frame = { token, children: [], text: '' };
+      stack.push(frame);
+      if (token.type === 'link_open') links.push(frame);
     } else if (token.nesting === -1) {
       const frame = stack.pop();
       if (!frame) continue;
+      if (frame === links[links.length - 1]) links.pop();
       const parent = out();
       parent.push(container(frame, parent.length));
     } else {
       const parent = out();
-      const node = leaf(token, parent.length);
+      if (links.length > 0 && LINK_TEXT.has(token.type)) {
+        links[links.length - 1]!.text += token.type === 'softbreak' ? ' ' : token.content;
+      }
+      const node = leaf(token, parent.length, inLink || links.length > 0);
       if (node !== null) parent.push(node);
     }
   }

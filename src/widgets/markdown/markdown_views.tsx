@@ -96,7 +96,21 @@ function useIsShown(): () => boolean {
  * A markdown link. Only http(s) addresses get a live href (for long-press and assistive technology); every tap
  * goes through the link handler, and other schemes are never followed by the page.
  */
-export function MarkdownLink({ href, title, children }: { href: string; title?: string; children: ReactNode }) {
+/**
+ * A link of a reply. Its text is isolated so no direction control in it reaches past it, and `target`, when
+ * given, is where it really leads, shown beside a text that names another place.
+ */
+export function MarkdownLink({
+  href,
+  title,
+  target,
+  children,
+}: {
+  href: string;
+  title?: string;
+  target?: string | null;
+  children: ReactNode;
+}) {
   const { onOpenResource } = useMarkdownResourceContext();
   const isShown = useIsShown();
   const tap = () => void handleMarkdownLinkTap(href, onOpenResource, isShown);
@@ -117,7 +131,12 @@ export function MarkdownLink({ href, title, children }: { href: string; title?: 
       onClick={onClick}
       onKeyDown={onActivateKey(tap)}
     >
-      {children}
+      <bdi data-md-wrapper="">{children}</bdi>
+      {target ? (
+        <span className={styles.linkTarget} data-testid="markdown-link-target">
+          {` (${target})`}
+        </span>
+      ) : null}
     </a>
   );
 }

@@ -78,6 +78,27 @@ describe('untrusted markup renders inert', () => {
 });
 
 describe('links and images', () => {
+  it.each([
+    ['[https://bank.example/login](https://evil.example/steal)', 'evil.example'],
+    ['[**bank.example**](https://evil.example/)', 'evil.example'],
+    ['[https://bank.example/login](https://bank.example/other)', null],
+    ['[the bank](https://evil.example/)', null],
+    ['<https://bank.example/login>', null],
+  ])('%s shows where it leads: %s', (input, target) => {
+    const link = mount(input).querySelector('a')!;
+    expect(link.querySelector('[data-testid="markdown-link-target"]')?.textContent ?? null).toBe(
+      target === null ? null : ` (${target})`,
+    );
+  });
+
+  it('keeps direction controls and invisible characters of a link text inside the link', () => {
+    const paragraph = mount('[abc\u202Edef\u200B](https://example.com/) after the link').querySelector('p')!;
+    const link = paragraph.querySelector('a')!;
+    expect(link.textContent).toBe('abcdef');
+    expect(link.firstElementChild?.tagName).toBe('BDI');
+    expect(paragraph.textContent).toBe('abcdef after the link');
+  });
+
   it('gives only http(s) links a live target and sends every tap to the link handler', async () => {
     const handleLinkTap = vi.fn(async (_address: string) => true);
     setMarkdownHostServices({ handleLinkTap });

@@ -85,6 +85,14 @@ function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode
 
 function renderBlock(block: MarkdownBlock, options: BlockRenderOptions): ReactNode[] {
   if (block.kind === 'text') return renderTextBlock(block.source, options);
+  if (block.kind === 'plain') {
+    return [
+      <div key="line" className={styles.longLine} data-code={block.code ? '' : undefined}>
+        {block.source}
+        {options.withTrailing ? <TrailingInline key="trailing" /> : null}
+      </div>,
+    ];
+  }
   const table = <MarkdownTable key="table" rows={block.rows} />;
   // A reply that ends in a table gets its trailing view on a line of its own below the table.
   return options.withTrailing ? [table, <TrailingInline key="trailing" />] : [table];
@@ -138,7 +146,8 @@ export class MarkdownRenderCache {
           this.committedNodes.set(block, { signature, nodes });
         }
       } else {
-        const key = `${block.kind}${trailing ? 'T' : '-'}${signature}\u0000${block.source}`;
+        const kind = block.kind === 'plain' && block.code ? 'code' : block.kind;
+        const key = `${kind}${trailing ? 'T' : '-'}${signature}\u0000${block.source}`;
         nodes =
           nextOpen.get(key) ?? this.openNodes.get(key) ?? renderBlock(block, { ...options, withTrailing: trailing });
         nextOpen.set(key, nodes);

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { disclosedLinkTarget, neutralizeLinkText } from './link_disclosure';
+
+describe('reply link targets', () => {
+  it.each([
+    ['https://bank.example/login', 'https://evil.example/steal', 'evil.example'],
+    ['bank.example', 'https://evil.example/', 'evil.example'],
+    ['www.bank.example/login', 'http://login-bank.example.evil.example/', 'login-bank.example.evil.example'],
+    ['https://bank.example', 'https://bank.example.evil.example/', 'bank.example.evil.example'],
+    ['https://bank.example', 'https://xn--bnk-sla.example/', 'xn--bnk-sla.example'],
+    ['https://bank.example', 'https://bаnk.example/', 'xn--bnk-6cd.example'],
+    ['https://user@bank.example', 'https://evil.example/', 'evil.example'],
+    ['https://bank.example', 'mailto:someone@evil.example', 'evil.example'],
+    ['https://bank.example', 'vesplor://workspace/a.txt', 'workspace'],
+    ['bank.example', '/local/page', '/local/page'],
+    ['foo@bar.example', 'mailto:foo@bar.example', null],
+    ['https://bank\u200B.example', 'https://evil.example/', 'evil.example'],
+    // The text tells the truth, or is no address.
+    ['https://bank.example/login', 'https://bank.example/other', null],
+    ['bank.example', 'https://www.bank.example/', null],
+    ['https://BANK.example', 'https://bank.example./', null],
+    ['the bank', 'https://evil.example/', null],
+    ['see example.js', 'https://evil.example/', null],
+    ['3.14', 'https://evil.example/', null],
+    ['read the docs at docs.example', 'https://evil.example/', null],
+  ])('[%s](%s) shows %s', (text, href, shown) => {
+    expect(disclosedLinkTarget(text, href)).toBe(shown);
+  });
+
+  it.each([
+    ['abc\u202Edef', 'abcdef'],
+    ['\u2067right\u2069 \u200Fmark\u200E', 'right mark'],
+    ['ba\u200Bnk\u2060\uFEFF', 'bank'],
+    ['zero\u200Cwidth\u200Djoin', 'zerowidthjoin'],
+    ['👨\u200D👩\u200D👧 family', '👨\u200D👩\u200D👧 family'],
+    ['❤️\u200D🔥', '❤️\u200D🔥'],
+    ['plain text', 'plain text'],
+  ])('link text %j is drawn as %j', (text, drawn) => {
+    expect(neutralizeLinkText(text)).toBe(drawn);
+  });
+});
