@@ -43,8 +43,9 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
       continue;
     }
     if (message.type !== MESSAGE_TYPE_TEXT || message.isHistoryPayloadOffloaded) continue;
-    const text = (message.text ?? '').trim();
-    if (text === '') continue;
+    // Sent back exactly as stored: the white space an answer begins or ends with is part of it.
+    const text = message.text ?? '';
+    if (text.trim() === '') continue;
     if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, assistant: [] });
     else if (
       message.user === MESSAGE_USER_ASSISTANT &&
