@@ -212,6 +212,9 @@ export class AgentRuntimeHost {
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
     const session = this.findSession({ conversationId });
+    // Events held for a page go before this answer: once joined with later ones, the page would get
+    // again, under a newer id, text the record it reads here already holds.
+    this.options.events.flush();
     const turn = this.journal.latestTurn(conversationId, {
       afterEventId: text(args.afterEventId),
       events: args.includeTurnEvents !== false,
