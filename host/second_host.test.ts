@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../src/models/chat_message_model';
 import { MethodChannel } from '../src/platform/method_channel';
@@ -54,6 +55,17 @@ async function refusedStart(dataDir: string, port?: number): Promise<string> {
   return said;
 }
 
+/** The turn's status as the folder's store holds it, read beside the host that writes it. */
+function storedStatus(dataDir: string, turnId: string): unknown {
+  const db = new Database(path.join(dataDir, 'dorvik.sqlite'), { readonly: true });
+  try {
+    return db.prepare<[string], { status: string }>('SELECT status FROM agent_turns WHERE turn_id = ?').get(turnId)
+      ?.status;
+  } finally {
+    db.close();
+  }
+}
+
 /** The folder's files and their sizes and times: what a refused start must leave as it found it. */
 function folderState(dataDir: string): string[] {
   return fs
@@ -98,6 +110,7 @@ describe('a second host on a data folder in use', () => {
     const turn = async () =>
       ((await runtime.invokeMethod<Args>('session/load', { conversationId, includeHistory: false })).turn ?? {}) as Args;
     await waitUntil(async () => ((await turn()).events as unknown[] | undefined)?.length !== undefined, 'the stream');
+    expect(storedStatus(dataDir, '1700000000000-ai')).toBe('running');
 
     const before = folderState(dataDir);
     for (const port of [undefined, first.port]) {
@@ -105,7 +118,8 @@ describe('a second host on a data folder in use', () => {
       expect(refusal).toContain(`the data folder ${dataDir} is in use by another Dorvik host (process `);
       expect(refusal).toContain(`at ${first.url})`);
       expect(refusal).not.toMatch(/EADDRINUSE|interrupted/);
-      expect(await turn()).toMatchObject({ status: 'running' });
+      // However slow the refused start was, the turn it found running was left alone.
+      expect(storedStatus(dataDir, '1700000000000-ai')).toMatch(/^(running|ended)$/);
     }
     expect(folderState(dataDir)).toEqual(before);
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Statement } from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel } from '../src/models/chat_message_model';
 import { MethodChannel } from '../src/platform/method_channel';
@@ -7,6 +8,7 @@ import { isStorageFull } from '../src/platform/storage_full';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { openTestHost } from './support/test_host';
 import { specialPermissionHost } from './channels/special_permission/state';
+import type { HostContext } from './host_context';
 
 const opened: ReturnType<typeof openTestHost>[] = [];
 
@@ -121,5 +123,75 @@ describe('the terminal preparation when the storage fills up', () => {
     context.db.pragma('max_page_count = 1073741823');
     terminal.prepare(['git']);
     await expect.poll(() => terminal.snapshot().success, { timeout: 5000 }).toBe(true);
+  });
+});
+
+const diskFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+/**
+ * From now on the store and the folder take no byte more, as on a full disk: every statement but a read
+ * and every file write fails as the disk would fail it.
+ */
+function refuseWrites(context: HostContext): void {
+  const prepare = context.db.prepare.bind(context.db);
+  vi.spyOn(context.db, 'prepare').mockImplementation(((sql: string, ...rest: unknown[]) => {
+    const statement = (prepare as (...args: unknown[]) => Statement)(sql, ...rest);
+    // Reads, and a transaction's own steps, which write nothing themselves.
+    if (/^\s*(SELECT|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) return statement;
+    return Object.assign(Object.create(statement) as Statement, {
+      run: () => {
+        throw diskFull();
+      },
+    });
+  }) as typeof context.db.prepare);
+  vi.spyOn(context.db, 'exec').mockImplementation(() => {
+    throw diskFull();
+  });
+  const noSpace = () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  vi.spyOn(fs, 'writeFileSync').mockImplementation(noSpace);
+  vi.spyOn(fs, 'mkdirSync').mockImplementation(noSpace);
+}
+
+describe('a conversation on a full disk', () => {
+  it('opens with every call a page makes to open it, and a message sent there is refused as storage full', async () => {
+    const { context, channel, app } = open();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const id = context.conversations.create({ title: 't', summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    await replace(channel, id, [message('1-user', 'stored before', 1)]);
+    await channel.invokeMethod('conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id });
+    await channel.invokeMethod('syncWorkspaceScheduledTasks', { tasks: [] });
+    const row = context.conversations.get(id, 'agent')!;
+    refuseWrites(context);
+
+    // What the page asks when it opens the conversation: reads, and writes of what did not change or
+    // that it can do without.
+    const runtime = new MethodChannel('cn.com.tamberlock.bot/AgentRuntime', undefined, app);
+    const calls: [MethodChannel, string, Record<string, unknown>][] = [
+      [new MethodChannel('cn.com.tamberlock.bot/app_state', undefined, app), 'setPageLanguage', { languageCode: 'zh' }],
+      [runtime, 'session/load', { conversationId: id, includeHistory: false }],
+      [channel, 'syncWorkspaceScheduledTasks', { tasks: [] }],
+      [channel, 'getConversation', { conversationId: id, mode: 'agent' }],
+      [channel, 'getConversationMessagesPaged', { conversationId: id, mode: 'agent', offset: 0, limit: 50 }],
+      [channel, 'conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id }],
+      [channel, 'conversationSelection', { operation: 'saveTarget', mode: 'agent', target: { conversationId: id, mode: 'agent' } }],
+      [channel, 'setCurrentConversationId', { conversationId: id, mode: 'agent' }],
+      [channel, 'updateConversation', { conversation: row }],
+      [channel, 'replaceConversationMessages', { conversationId: id, mode: 'agent', messages: [message('1-user', 'stored before', 1)] }],
+    ];
+    const failed: string[] = [];
+    for (const [target, method, args] of calls) {
+      await target.invokeMethod(method, args).catch((error: unknown) => failed.push(`${method}: ${String(error)}`));
+    }
+    expect(failed).toEqual([]);
+    await expect(
+      channel.invokeMethod('conversationSelection', { operation: 'getTarget', mode: 'agent' }),
+    ).resolves.toMatchObject({ conversationId: id });
+
+    const refused = await failureOf(replace(channel, id, [message('2-user', 'sent on a full disk', 2)]));
+    expect(isStorageFull(refused)).toBe(true);
+    vi.mocked(context.db.prepare).mockRestore();
+    expect(context.messages.list(id).map((json) => (json.content as { text: string }).text)).toEqual(['stored before']);
   });
 });
