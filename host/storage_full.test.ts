@@ -9,6 +9,14 @@ import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { openTestHost } from './support/test_host';
 import { specialPermissionHost } from './channels/special_permission/state';
 import type { HostContext } from './host_context';
+import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
+import { AgentRuntimeHost } from './agent/agent_runtime_host';
+import { HostEventSink } from './event_sink';
+import { contentEvents, startOpenAiTestServer, TEST_MODEL } from './support/openai_test_server';
+import {
+  agentRuntimeErrorTextKey,
+  formatAgentRuntimeErrorForUser,
+} from '../src/services/agent_runtime_error_text';
 
 const opened: ReturnType<typeof openTestHost>[] = [];
 
@@ -193,5 +201,51 @@ describe('a conversation on a full disk', () => {
     expect(isStorageFull(refused)).toBe(true);
     vi.mocked(context.db.prepare).mockRestore();
     expect(context.messages.list(id).map((json) => (json.content as { text: string }).text)).toEqual(['stored before']);
+  });
+});
+
+describe('a disk that fills up while a reply streams', () => {
+  it('ends the turn saying the storage is full, with the page shown just what the record kept', async () => {
+    const { context } = open();
+    const server = await startOpenAiTestServer({
+      events: [...contentEvents('一段会被存储空间打断的回答。'.repeat(40), 6), { finish: 'stop' }],
+      paceMs: 3,
+    });
+    try {
+      const sink = new HostEventSink(AGENT_RUNTIME_EVENTS);
+      const shown: Record<string, unknown>[] = [];
+      vi.spyOn(sink, 'success').mockImplementation((event) => void shown.push(event as Record<string, unknown>));
+      const runtime = new AgentRuntimeHost({
+        events: sink,
+        turns: context.turns,
+        provider: () => ({ baseUrl: server.baseUrl, apiKey: 'sk-full-disk-01', model: TEST_MODEL }),
+        log: () => undefined,
+        storedMessages: () => [],
+      });
+      // The store takes a few of the reply's events, then the disk is full.
+      const append = context.turns.appendEvent.bind(context.turns);
+      let taken = 0;
+      vi.spyOn(context.turns, 'appendEvent').mockImplementation((...args) => {
+        if (++taken > 6) throw diskFull();
+        append(...args);
+      });
+      const session = String(runtime.newSession({ conversationId: 1 }).sessionId);
+      const answer = await runtime.prompt({ sessionId: session, conversationId: 1, requestId: 'turn-full', text: 'hi' });
+
+      expect(answer).toMatchObject({ stopReason: 'error', failureKind: 'storage_full' });
+      const failure = new PlatformException({
+        code: 'AGENT_RUNTIME_CALL_FAILED',
+        message: String(answer.error),
+        details: { failureKind: answer.failureKind },
+      });
+      expect(agentRuntimeErrorTextKey(failure)).toBe('storageFull');
+      expect(formatAgentRuntimeErrorForUser(failure, { english: true })).toContain('Your device storage is full');
+      expect(formatAgentRuntimeErrorForUser(failure, { english: false })).toContain('设备存储空间已满');
+      // What the page was shown is exactly what the record holds: a page rebuilding from it loses nothing.
+      expect(context.turns.events('turn-full')).toEqual(shown);
+      expect(shown).toHaveLength(6);
+    } finally {
+      await server.close();
+    }
   });
 });
