@@ -116,7 +116,11 @@ function agreement(actual: string, expected: string): string {
 
 /** Seeded moments (ms after the send) at which the page's socket is closed. */
 const cutTimes = (seed: number) =>
-  fc.sample(fc.uniqueArray(fc.integer({ min: 300, max: 2400 }), { minLength: 3, maxLength: 3 }), { seed, numRuns: 1 })[0]!
+  fc
+    .sample(fc.uniqueArray(fc.integer({ min: 300, max: 2400 }), { minLength: 3, maxLength: 3 }), {
+      seed,
+      numRuns: 1,
+    })[0]!
     .sort((a, b) => a - b);
 
 describe.each(ENDPOINT_CHAT_MODES)('a reply in %s through cuts of the page socket', (_name, mode) => {

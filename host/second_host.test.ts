@@ -108,7 +108,8 @@ describe('a second host on a data folder in use', () => {
       text: 'A long answer, please',
     });
     const turn = async () =>
-      ((await runtime.invokeMethod<Args>('session/load', { conversationId, includeHistory: false })).turn ?? {}) as Args;
+      ((await runtime.invokeMethod<Args>('session/load', { conversationId, includeHistory: false })).turn ??
+        {}) as Args;
     await waitUntil(async () => ((await turn()).events as unknown[] | undefined)?.length !== undefined, 'the stream');
     expect(storedStatus(dataDir, '1700000000000-ai')).toBe('running');
 

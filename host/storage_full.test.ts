@@ -13,10 +13,7 @@ import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
 import { AgentRuntimeHost } from './agent/agent_runtime_host';
 import { HostEventSink } from './event_sink';
 import { contentEvents, startOpenAiTestServer, TEST_MODEL } from './support/openai_test_server';
-import {
-  agentRuntimeErrorTextKey,
-  formatAgentRuntimeErrorForUser,
-} from '../src/services/agent_runtime_error_text';
+import { agentRuntimeErrorTextKey, formatAgentRuntimeErrorForUser } from '../src/services/agent_runtime_error_text';
 
 const opened: ReturnType<typeof openTestHost>[] = [];
 
@@ -183,10 +180,18 @@ describe('a conversation on a full disk', () => {
       [channel, 'getConversation', { conversationId: id, mode: 'agent' }],
       [channel, 'getConversationMessagesPaged', { conversationId: id, mode: 'agent', offset: 0, limit: 50 }],
       [channel, 'conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id }],
-      [channel, 'conversationSelection', { operation: 'saveTarget', mode: 'agent', target: { conversationId: id, mode: 'agent' } }],
+      [
+        channel,
+        'conversationSelection',
+        { operation: 'saveTarget', mode: 'agent', target: { conversationId: id, mode: 'agent' } },
+      ],
       [channel, 'setCurrentConversationId', { conversationId: id, mode: 'agent' }],
       [channel, 'updateConversation', { conversation: row }],
-      [channel, 'replaceConversationMessages', { conversationId: id, mode: 'agent', messages: [message('1-user', 'stored before', 1)] }],
+      [
+        channel,
+        'replaceConversationMessages',
+        { conversationId: id, mode: 'agent', messages: [message('1-user', 'stored before', 1)] },
+      ],
     ];
     const failed: string[] = [];
     for (const [target, method, args] of calls) {
@@ -230,7 +235,12 @@ describe('a disk that fills up while a reply streams', () => {
         append(...args);
       });
       const session = String(runtime.newSession({ conversationId: 1 }).sessionId);
-      const answer = await runtime.prompt({ sessionId: session, conversationId: 1, requestId: 'turn-full', text: 'hi' });
+      const answer = await runtime.prompt({
+        sessionId: session,
+        conversationId: 1,
+        requestId: 'turn-full',
+        text: 'hi',
+      });
 
       expect(answer).toMatchObject({ stopReason: 'error', failureKind: 'storage_full' });
       const failure = new PlatformException({

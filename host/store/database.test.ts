@@ -59,7 +59,11 @@ function storeOfPages(dir: string): string {
 }
 
 it.each<[string, (file: string) => void, RegExp]>([
-  ['not SQLite', (file) => fs.writeFileSync(file, 'these are notes, not a store. '.repeat(40)), /is not a SQLite store/],
+  [
+    'not SQLite',
+    (file) => fs.writeFileSync(file, 'these are notes, not a store. '.repeat(40)),
+    /is not a SQLite store/,
+  ],
   ['cut to half', (file) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2)), /is cut short/],
   ['cut after its first page', (file) => fs.truncateSync(file, 4096), /is cut short/],
   [
