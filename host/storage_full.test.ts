@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { Statement } from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel } from '../src/models/chat_message_model';
 import { MethodChannel } from '../src/platform/method_channel';
@@ -8,7 +7,7 @@ import { isStorageFull } from '../src/platform/storage_full';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { openTestHost } from './support/test_host';
 import { specialPermissionHost } from './channels/special_permission/state';
-import type { HostContext } from './host_context';
+import { diskFull, refuseWrites } from './support/refusing_store';
 import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
 import { AgentRuntimeHost } from './agent/agent_runtime_host';
 import { HostEventSink } from './event_sink';
@@ -131,34 +130,6 @@ describe('the terminal preparation when the storage fills up', () => {
   });
 });
 
-const diskFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
-
-/**
- * From now on the store and the folder take no byte more, as on a full disk: every statement but a read
- * and every file write fails as the disk would fail it.
- */
-function refuseWrites(context: HostContext): void {
-  const prepare = context.db.prepare.bind(context.db);
-  vi.spyOn(context.db, 'prepare').mockImplementation(((sql: string, ...rest: unknown[]) => {
-    const statement = (prepare as (...args: unknown[]) => Statement)(sql, ...rest);
-    // Reads, and a transaction's own steps, which write nothing themselves.
-    if (/^\s*(SELECT|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) return statement;
-    return Object.assign(Object.create(statement) as Statement, {
-      run: () => {
-        throw diskFull();
-      },
-    });
-  }) as typeof context.db.prepare);
-  vi.spyOn(context.db, 'exec').mockImplementation(() => {
-    throw diskFull();
-  });
-  const noSpace = () => {
-    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-  };
-  vi.spyOn(fs, 'writeFileSync').mockImplementation(noSpace);
-  vi.spyOn(fs, 'mkdirSync').mockImplementation(noSpace);
-}
-
 describe('a conversation on a full disk', () => {
   it('opens with every call a page makes to open it, and a message sent there is refused as storage full', async () => {
     const { context, channel, app } = open();
@@ -168,7 +139,7 @@ describe('a conversation on a full disk', () => {
     await channel.invokeMethod('conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id });
     await channel.invokeMethod('syncWorkspaceScheduledTasks', { tasks: [] });
     const row = context.conversations.get(id, 'agent')!;
-    refuseWrites(context);
+    const freeSpace = refuseWrites(context);
 
     // What the page asks when it opens the conversation: reads, and writes of what did not change or
     // that it can do without.
@@ -204,7 +175,7 @@ describe('a conversation on a full disk', () => {
 
     const refused = await failureOf(replace(channel, id, [message('2-user', 'sent on a full disk', 2)]));
     expect(isStorageFull(refused)).toBe(true);
-    vi.mocked(context.db.prepare).mockRestore();
+    freeSpace();
     expect(context.messages.list(id).map((json) => (json.content as { text: string }).text)).toEqual(['stored before']);
   });
 });
