@@ -162,20 +162,27 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
   }, 150_000);
 });
 
-describe('three tabs of one plain chat through an outage of the host (phone)', () => {
+describe('three tabs of one conversation through an outage of the host (phone)', () => {
   // Each resend names its tab and the line it presses there: the older of the tab's two, or the newer.
   it.each([
-    ['C A B C A B, older first', ['C', 'A', 'B', 'C', 'A', 'B'], 'first'],
-    ['C B A C B A, newer first', ['C', 'B', 'A', 'C', 'B', 'A'], 'last'],
+    ['a plain chat', 'C A B C A B, older first', ['C', 'A', 'B', 'C', 'A', 'B'], 'first', 'chat_only'],
+    ['a plain chat', 'C B A C B A, newer first', ['C', 'B', 'A', 'C', 'B', 'A'], 'last', 'chat_only'],
+    // The agent conversation is the chat's own kind: its address names no mode.
+    ['an agent conversation', 'A A B B C C, older first', ['A', 'A', 'B', 'B', 'C', 'C'], 'first', undefined],
+    ['an agent conversation', 'C B A C B A, newer first', ['C', 'B', 'A', 'C', 'B', 'A'], 'last', undefined],
   ] as const)(
-    'keep every unsent message until it is stored, resent %s',
-    async (_name, order, which) => {
+    'of %s keep every unsent message until it is stored, resent %s',
+    async (_kind, _name, order, which, mode) => {
+      const modeQuery = mode === undefined ? '' : `&mode=${mode}`;
       const dataDir = suite.emptyFolder('dorvik-unsent-three-');
       const { host, restart } = await hostOn(dataDir);
       const pressed = { A: 0, B: 0, C: 0 };
       const questions = order.map((tab) => `${tab}${which === 'first' ? pressed[tab]++ : 1 - pressed[tab]++}`);
+      // In plain chat the host goes right after C's answer: the look C takes at its own write's notice
+      // falls in the outage. The agent conversation is asked once, as a user would before opening more tabs.
+      const before = mode === 'chat_only' ? ['start', 'last'] : ['start'];
       server.script(
-        ...['start', 'last', ...questions].map((q) => ({
+        ...[...before, ...questions].map((q) => ({
           events: [...contentEvents(`Answer ${q}`), { finish: 'stop' }],
         })),
       );
@@ -184,21 +191,22 @@ describe('three tabs of one plain chat through an outage of the host (phone)', (
       const tabs = { A: await context.newPage(), B: await context.newPage(), C: await context.newPage() };
       const pages = Object.values(tabs);
       const errors = pages.map(watchConsole);
-      await tabs.A.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new&mode=chat_only')}`);
+      await tabs.A.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=new${modeQuery}`)}`);
       await tabs.A.getByTestId('chat-empty').waitFor();
       await sendChatMessage(tabs.A, 'start');
       await list(tabs.A).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
       await idle(tabs.A);
-      const route = `/home/chat?conversationId=1&mode=chat_only`;
+      const route = `/home/chat?conversationId=1${modeQuery}`;
       for (const page of [tabs.B, tabs.C]) {
         await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
         await list(page).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
       }
       await Promise.all(pages.map((page) => page.waitForLoadState('networkidle')));
-      // The host goes right after C's answer: the look C takes at its own write's notice falls in the outage.
-      await sendChatMessage(tabs.C, 'last');
-      await list(tabs.C).getByText('Answer last', { exact: true }).waitFor({ timeout: 20_000 });
-      await idle(tabs.C);
+      if (before.includes('last')) {
+        await sendChatMessage(tabs.C, 'last');
+        await list(tabs.C).getByText('Answer last', { exact: true }).waitFor({ timeout: 20_000 });
+        await idle(tabs.C);
+      }
 
       await host.kill();
       await Promise.all(pages.map((page) => banner(page).waitFor()));
@@ -221,8 +229,8 @@ describe('three tabs of one plain chat through an outage of the host (phone)', (
         }
       }
 
-      const conversation = ['start', 'last', ...questions].flatMap((q) => [q, `Answer ${q}`]);
-      await expect.poll(() => stored(dataDir, 'chat_only')).toEqual(conversation);
+      const conversation = [...before, ...questions].flatMap((q) => [q, `Answer ${q}`]);
+      await expect.poll(() => stored(dataDir, mode ?? 'agent')).toEqual(conversation);
       // A reload of each tab: what its address names, and only what the host stored.
       for (const page of pages) {
         await page.reload();

@@ -1,3 +1,4 @@
+import { isStorageFullError } from './storage_full';
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import type { HostContext } from './host_context';
 
@@ -26,7 +27,12 @@ export function tellPageLanguage(context: HostContext, messenger: BinaryMessenge
   const language = readLanguage(languageCode);
   if (language === undefined) return false;
   byPage.set(messenger, language);
-  context.cache.setString(LATEST_KEY, language);
+  try {
+    context.cache.setString(LATEST_KEY, language);
+  } catch (error) {
+    // Kept for the pages of this run; a full storage must not refuse what the page told.
+    if (!isStorageFullError(error)) throw error;
+  }
   return true;
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
+import { holdDataFolder } from './data_folder_lock';
 import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
 import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from '../src/platform/change_frames';
@@ -95,6 +96,28 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
+  // Before anything in the folder is read: a folder another host runs on is refused, untouched.
+  const hold = holdDataFolder(options.dataDir);
+  try {
+    const host = await serveDataFolder(options, log);
+    hold.describe(host.url);
+    return {
+      ...host,
+      async close() {
+        try {
+          await host.close();
+        } finally {
+          hold.release();
+        }
+      },
+    };
+  } catch (error) {
+    hold.release();
+    throw error;
+  }
+}
+
+async function serveDataFolder(options: HostOptions, log: (line: string) => void): Promise<RunningHost> {
   const context = openHostContext(options.dataDir);
   // The same token for every run on this data folder: an open page reconnects after a restart.
   const token = loadChannelToken(options.dataDir);
@@ -275,9 +298,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (error: Error) => {
+      // A port another program holds: the store this start opened is let go with the folder.
+      void vite?.close();
+      context.db.close();
+      reject(error);
+    };
+    server.once('error', failed);
     server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });

@@ -7,6 +7,12 @@ import { isStorageFull } from '../src/platform/storage_full';
 import { ASSIST_CORE_EVENT } from './channels/assist_core/method_table';
 import { openTestHost } from './support/test_host';
 import { specialPermissionHost } from './channels/special_permission/state';
+import { diskFull, refuseWrites } from './support/refusing_store';
+import { AGENT_RUNTIME_EVENTS } from './channels/agent_runtime';
+import { AgentRuntimeHost } from './agent/agent_runtime_host';
+import { HostEventSink } from './event_sink';
+import { contentEvents, startOpenAiTestServer, TEST_MODEL } from './support/openai_test_server';
+import { agentRuntimeErrorTextKey, formatAgentRuntimeErrorForUser } from '../src/services/agent_runtime_error_text';
 
 const opened: ReturnType<typeof openTestHost>[] = [];
 
@@ -121,5 +127,106 @@ describe('the terminal preparation when the storage fills up', () => {
     context.db.pragma('max_page_count = 1073741823');
     terminal.prepare(['git']);
     await expect.poll(() => terminal.snapshot().success, { timeout: 5000 }).toBe(true);
+  });
+});
+
+describe('a conversation on a full disk', () => {
+  it('opens with every call a page makes to open it, and a message sent there is refused as storage full', async () => {
+    const { context, channel, app } = open();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const id = context.conversations.create({ title: 't', summary: null, mode: 'agent', agentId: 'pemwick-acp' });
+    await replace(channel, id, [message('1-user', 'stored before', 1)]);
+    await channel.invokeMethod('conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id });
+    await channel.invokeMethod('syncWorkspaceScheduledTasks', { tasks: [] });
+    const row = context.conversations.get(id, 'agent')!;
+    const freeSpace = refuseWrites(context);
+
+    // What the page asks when it opens the conversation: reads, and writes of what did not change or
+    // that it can do without.
+    const runtime = new MethodChannel('cn.com.tamberlock.bot/AgentRuntime', undefined, app);
+    const calls: [MethodChannel, string, Record<string, unknown>][] = [
+      [new MethodChannel('cn.com.tamberlock.bot/app_state', undefined, app), 'setPageLanguage', { languageCode: 'zh' }],
+      [runtime, 'session/load', { conversationId: id, includeHistory: false }],
+      [channel, 'syncWorkspaceScheduledTasks', { tasks: [] }],
+      [channel, 'getConversation', { conversationId: id, mode: 'agent' }],
+      [channel, 'getConversationMessagesPaged', { conversationId: id, mode: 'agent', offset: 0, limit: 50 }],
+      [channel, 'conversationSelection', { operation: 'saveId', mode: 'agent', conversationId: id }],
+      [
+        channel,
+        'conversationSelection',
+        { operation: 'saveTarget', mode: 'agent', target: { conversationId: id, mode: 'agent' } },
+      ],
+      [channel, 'setCurrentConversationId', { conversationId: id, mode: 'agent' }],
+      [channel, 'updateConversation', { conversation: row }],
+      [
+        channel,
+        'replaceConversationMessages',
+        { conversationId: id, mode: 'agent', messages: [message('1-user', 'stored before', 1)] },
+      ],
+    ];
+    const failed: string[] = [];
+    for (const [target, method, args] of calls) {
+      await target.invokeMethod(method, args).catch((error: unknown) => failed.push(`${method}: ${String(error)}`));
+    }
+    expect(failed).toEqual([]);
+    await expect(
+      channel.invokeMethod('conversationSelection', { operation: 'getTarget', mode: 'agent' }),
+    ).resolves.toMatchObject({ conversationId: id });
+
+    const refused = await failureOf(replace(channel, id, [message('2-user', 'sent on a full disk', 2)]));
+    expect(isStorageFull(refused)).toBe(true);
+    freeSpace();
+    expect(context.messages.list(id).map((json) => (json.content as { text: string }).text)).toEqual(['stored before']);
+  });
+});
+
+describe('a disk that fills up while a reply streams', () => {
+  it('ends the turn saying the storage is full, with the page shown just what the record kept', async () => {
+    const { context } = open();
+    const server = await startOpenAiTestServer({
+      events: [...contentEvents('一段会被存储空间打断的回答。'.repeat(40), 6), { finish: 'stop' }],
+      paceMs: 3,
+    });
+    try {
+      const sink = new HostEventSink(AGENT_RUNTIME_EVENTS);
+      const shown: Record<string, unknown>[] = [];
+      vi.spyOn(sink, 'success').mockImplementation((event) => void shown.push(event as Record<string, unknown>));
+      const runtime = new AgentRuntimeHost({
+        events: sink,
+        turns: context.turns,
+        provider: () => ({ baseUrl: server.baseUrl, apiKey: 'sk-full-disk-01', model: TEST_MODEL }),
+        log: () => undefined,
+        storedMessages: () => [],
+      });
+      // The store takes a few of the reply's events, then the disk is full.
+      const append = context.turns.appendEvent.bind(context.turns);
+      let taken = 0;
+      vi.spyOn(context.turns, 'appendEvent').mockImplementation((...args) => {
+        if (++taken > 6) throw diskFull();
+        append(...args);
+      });
+      const session = String(runtime.newSession({ conversationId: 1 }).sessionId);
+      const answer = await runtime.prompt({
+        sessionId: session,
+        conversationId: 1,
+        requestId: 'turn-full',
+        text: 'hi',
+      });
+
+      expect(answer).toMatchObject({ stopReason: 'error', failureKind: 'storage_full' });
+      const failure = new PlatformException({
+        code: 'AGENT_RUNTIME_CALL_FAILED',
+        message: String(answer.error),
+        details: { failureKind: answer.failureKind },
+      });
+      expect(agentRuntimeErrorTextKey(failure)).toBe('storageFull');
+      expect(formatAgentRuntimeErrorForUser(failure, { english: true })).toContain('Your device storage is full');
+      expect(formatAgentRuntimeErrorForUser(failure, { english: false })).toContain('设备存储空间已满');
+      // What the page was shown is exactly what the record holds: a page rebuilding from it loses nothing.
+      expect(context.turns.events('turn-full')).toEqual(shown);
+      expect(shown).toHaveLength(6);
+    } finally {
+      await server.close();
+    }
   });
 });

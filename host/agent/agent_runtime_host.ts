@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { PlatformException } from '../../src/platform/method_codec';
+import { STORAGE_FULL_FAILURE_KIND } from '../../src/platform/storage_full';
 import type { HostEventSink } from '../event_sink';
+import { isStorageFullError } from '../storage_full';
 import type { AgentTurnStore } from '../store/agent_turn_store';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
 import { messagesAfterCutoff, type ContextSummary } from './context_compaction';
@@ -227,6 +229,9 @@ export class AgentRuntimeHost {
     if (conversationId === undefined) throw agentRuntimeFailure('session/load needs a sessionId or a conversationId');
     const agentId = this.agentIdOf(args);
     const session = this.findSession({ conversationId });
+    // Events held for a page go before this answer: once joined with later ones, the page would get
+    // again, under a newer id, text the record it reads here already holds.
+    this.options.events.flush();
     const turn = this.journal.latestTurn(conversationId, {
       afterEventId: text(args.afterEventId),
       events: args.includeTurnEvents !== false,
@@ -431,10 +436,24 @@ export class AgentRuntimeHost {
     );
     // "never" is full access: the agent acts without asking.
     const askBeforeActing = text(args.approvalPolicy) !== 'never';
+    // The storage filled up under the turn: what its record holds is all that is shown and kept.
+    let storageFull = false;
     const outgoing = new TurnEventCoalescer((event) => {
-      this.journal.record(turnId, event);
-      this.options.events.success(event);
+      if (storageFull) return;
+      if (this.journal.record(turnId, event)) {
+        this.options.events.success(event);
+        return;
+      }
+      storageFull = true;
+      this.log(`[AgentRuntime] prompt stopped session=${session.id}: the device storage is full`);
+      controller.abort();
     });
+    const storageFullAnswer = {
+      ...answerBase,
+      stopReason: 'error',
+      failureKind: STORAGE_FULL_FAILURE_KIND,
+      error: 'The device storage is full; the reply stopped where it could no longer be kept.',
+    };
     const turn: AgentTurn = {
       ...this.makeTurn(
         session,
@@ -478,6 +497,7 @@ export class AgentRuntimeHost {
         });
         finalMessageId = 'summary';
       }
+      if (storageFull) return storageFullAnswer;
       if (controller.signal.aborted) return { ...answerBase, stopReason: 'cancelled' };
       if (result.usage) {
         turn.update({
@@ -489,6 +509,7 @@ export class AgentRuntimeHost {
       }
       return { ...answerBase, stopReason: result.stopReason, ...(result.usage ? { usage: result.usage } : {}) };
     } catch (error) {
+      if (storageFull || isStorageFullError(error)) return storageFullAnswer;
       if (controller.signal.aborted || error instanceof StreamCancelled) {
         return { ...answerBase, stopReason: 'cancelled' };
       }

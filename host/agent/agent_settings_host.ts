@@ -1,3 +1,4 @@
+import { isStorageFullError } from '../storage_full';
 import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
 import { storedLengthProblem } from '../channels/stored_text_checks';
 import { randomBytes } from 'node:crypto';
@@ -98,7 +99,13 @@ export class AgentSettingsHost {
     dataDir: string,
   ) {
     this.packages = new AgentPackages(dataDir);
-    this.packages.seed(MANAGED_AGENT_ID, MANAGED_FIRST_VERSION, MANAGED_AGENT_NAME);
+    try {
+      this.packages.seed(MANAGED_AGENT_ID, MANAGED_FIRST_VERSION, MANAGED_AGENT_NAME);
+    } catch (error) {
+      // The package on offer is a nicety: a full storage must not keep the agents from answering.
+      if (!isStorageFullError(error)) throw error;
+      console.warn('[host] the first agent package was not put on offer: the device storage is full');
+    }
     this.maskStoredSecretVariables();
   }
 

@@ -97,9 +97,14 @@ describe('what of a stored conversation the model is told', () => {
         asked('a?'),
         said('   '),
         said('moved', { content: { text: 'moved', historyPayloadOffloaded: true } }),
-        said(' Kept. '),
+        said('Kept.'),
       ),
       [['a?', 'Kept.']],
+    ],
+    [
+      'each text exactly as stored, with the white space it begins and ends with',
+      stored(asked(' a?\n'), said(' Begins with a space … END12  \n'), said('\tTwo.')),
+      [[' a?\n', ' Begins with a space … END12  \n\n\n\tTwo.']],
     ],
     ['nothing of a greeting above the first question', stored(said('Hello!'), asked('a?'), said('A.')), [['a?', 'A.']]],
     [

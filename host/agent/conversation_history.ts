@@ -53,9 +53,10 @@ export function exchangesFromStoredMessages(stored: readonly Record<string, unkn
       continue;
     }
     if (message.type !== MESSAGE_TYPE_TEXT || message.isHistoryPayloadOffloaded) continue;
-    const text = (message.text ?? '').trim();
+    // Sent back exactly as stored: the white space an answer begins or ends with is part of it.
+    const text = message.text ?? '';
     const attachments = message.user === MESSAGE_USER_USER ? storedAttachments(message) : [];
-    if (text === '' && attachments.length === 0) continue;
+    if (text.trim() === '' && attachments.length === 0) continue;
     if (message.user === MESSAGE_USER_USER) exchanges.push({ user: text, attachments, assistant: [], steps: [] });
     else if (
       message.user === MESSAGE_USER_ASSISTANT &&

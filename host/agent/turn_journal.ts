@@ -1,4 +1,5 @@
 import type { AgentTurnRecord, AgentTurnStore } from '../store/agent_turn_store';
+import { isStorageFullError } from '../storage_full';
 import { settledTurnEvents } from './turn_event_coalescing';
 
 type Args = Record<string, unknown>;
@@ -62,11 +63,21 @@ export class AgentTurnJournal {
     this.guard(() => this.store?.begin({ turnId, sessionId, conversationId }));
   }
 
-  record(turnId: string, event: Args): void {
+  /**
+   * Records one event of a running turn; false when the full storage refused it. The turn must then
+   * stop: its record is what a page rebuilds the reply from, and an event it lacks would be lost there.
+   */
+  record(turnId: string, event: Args): boolean {
     const turn = this.live.get(turnId);
-    if (!turn) return;
+    if (!turn) return true;
+    try {
+      this.store?.appendEvent(turnId, turn.events.length + 1, event);
+    } catch (error) {
+      if (isStorageFullError(error)) return false;
+      this.log(`[AgentRuntime] turn record not written: ${String(error)}`);
+    }
     turn.events.push(event);
-    this.guard(() => this.store?.appendEvent(turnId, turn.events.length, event));
+    return true;
   }
 
   /**

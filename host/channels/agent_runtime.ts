@@ -5,6 +5,7 @@ import { AgentSettingsHost } from '../agent/agent_settings_host';
 import { answerQoHistoryLoad } from '../qo_cloud/qo_history_host';
 import { defaultModelProvider, modelProviderFromProfile } from '../agent/provider_config';
 import { hostEventSink } from '../event_sink';
+import { isStorageFullError } from '../storage_full';
 import type { HostContext } from '../host_context';
 import { answerQoCloud } from '../qo_cloud';
 import { answerRemoteWorkspace, isRemoteBridgeCall, remoteBridgeAgent } from '../remote_workspace';
@@ -36,8 +37,14 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       providerForProfile: (profileId, model) => modelProviderFromProfile(context.providers, profileId, model),
       storedMessages: (conversationId) => context.messages.list(conversationId, 0, STORED_HISTORY_LIMIT),
       contextSummary: (conversationId) => context.conversations.contextSummary(conversationId),
-      recordModelRequest: ({ secrets, ...exchange }) =>
-        context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets),
+      recordModelRequest: ({ secrets, ...exchange }) => {
+        try {
+          context.diagnostics.recordRequest({ ...exchange, label: 'chat.completions' }, secrets);
+        } catch (error) {
+          // The request log is a help, not the turn: a full storage leaves it out, the reply goes on.
+          if (!isStorageFullError(error)) throw error;
+        }
+      },
       builtInSettings: (): Record<string, unknown> => settings.builtInSettings(),
       mcpServers: () => context.mcp.listRemote().filter((row) => row.enabled),
       readAttachment: (file) => readAttachedFile(context, file),

@@ -14,6 +14,8 @@ function isMap(value: unknown): value is Args {
 export class ScheduledTaskHost {
   readonly tasks = new Map<string, Args>();
   readonly alarms = new Map<string, Args>();
+  /** A sync whose write failed: the next one writes even the same tasks. */
+  private unwritten = false;
 
   /** Starts empty: the alarms are the agents' own, and no agent has set one yet. */
   constructor(private readonly file?: string) {
@@ -52,11 +54,17 @@ export class ScheduledTaskHost {
 
   sync(args: Args): Args {
     if (!Array.isArray(args.tasks)) throw new TypeError('syncWorkspaceScheduledTasks: "tasks" must be a list');
+    const before = JSON.stringify([...this.tasks.values()]);
     this.tasks.clear();
     for (const task of args.tasks) {
       if (isMap(task) && typeof task.id === 'string' && task.id !== '') this.tasks.set(task.id, task);
     }
-    this.persist();
+    // The page syncs at every start: the same tasks, once written, are not written again.
+    if (this.unwritten || JSON.stringify([...this.tasks.values()]) !== before) {
+      this.unwritten = true;
+      this.persist();
+      this.unwritten = false;
+    }
     return { count: this.tasks.size };
   }
 

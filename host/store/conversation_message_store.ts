@@ -135,10 +135,11 @@ export class ConversationMessageStore {
    * Upserts the given messages (newest first) and deletes the removed ids, all or nothing.
    * Messages not named are kept: history is removed only by explicit id.
    */
-  replace(conversationId: number, messages: readonly IncomingMessage[], removedIds: readonly string[]): void {
+  replace(conversationId: number, messages: readonly IncomingMessage[], removedIds: readonly string[]): boolean {
+    let changed = false;
     const remove = this.db.prepare('DELETE FROM conversation_messages WHERE conversation_id = ? AND message_id = ?');
-    const find = this.db.prepare<[number, string], { db_id: number }>(
-      'SELECT db_id FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
+    const find = this.db.prepare<[number, string], { db_id: number; json: string; sort_time: number }>(
+      'SELECT db_id, json, sort_time FROM conversation_messages WHERE conversation_id = ? AND message_id = ?',
     );
     // A message keeps the place it was first stored at: a page that rebuilt it later (following a turn
     // another page ran) writes it with a later time of its own. The user's message alone moves, to where
@@ -150,7 +151,7 @@ export class ConversationMessageStore {
       'INSERT INTO conversation_messages (conversation_id, message_id, sort_time, sort_seq, json) VALUES (?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
-      for (const id of removedIds) remove.run(conversationId, id);
+      for (const id of removedIds) if (remove.run(conversationId, id).changes > 0) changed = true;
       const top =
         this.db
           .prepare<[number], { seq: number | null }>(
@@ -162,10 +163,15 @@ export class ConversationMessageStore {
       messages.forEach((message, index) => {
         const json = JSON.stringify(message.json);
         const existing = message.id === '' ? undefined : find.get(conversationId, message.id);
-        if (existing) update.run(json, message.isUserMessage === true ? 1 : 0, message.createAt, existing.db_id);
+        const moves = message.isUserMessage === true;
+        // A message stored as it is writes nothing: a save that changes nothing needs no space.
+        if (existing && existing.json === json && (!moves || existing.sort_time === message.createAt)) return;
+        changed = true;
+        if (existing) update.run(json, moves ? 1 : 0, message.createAt, existing.db_id);
         else insert.run(conversationId, message.id === '' ? null : message.id, message.createAt, base - index, json);
       });
     })();
+    return changed;
   }
 
   /** Stores a card beside the messages: it replaces the card data of its entry, or becomes a card entry. */

@@ -1,6 +1,7 @@
 import { ConversationModel } from '../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../src/models/conversation_mode';
 import { CONVERSATION_PREVIEW_MAX_LENGTH, conversationPreview } from '../../src/models/conversation_preview';
+import { isStorageFullError } from '../storage_full';
 import type { HostDatabase } from './store_schema';
 
 interface ConversationRow {
@@ -85,6 +86,9 @@ function rowToJson(row: ConversationRow): Record<string, unknown> {
  * (threshold, complete) still finds its conversation; every other call matches id and mode.
  */
 export class ConversationStore {
+  /** Selections the full storage refused, held for this run. */
+  private readonly unsavedSelection = new Map<string, unknown>();
+
   constructor(
     private readonly db: HostDatabase,
     private readonly now: () => number = Date.now,
@@ -147,39 +151,44 @@ export class ConversationStore {
    * the archived and pinned flags stay as the drawer last set them.
    */
   update(conversation: ConversationModel, preserveLatestMetadata: boolean, preserveListFlags = false): boolean {
-    const latest = preserveLatestMetadata
-      ? ''
-      : ', latest_prompt_tokens = @latestPromptTokens, latest_prompt_tokens_updated_at = @latestPromptTokensUpdatedAt';
-    const flags = preserveListFlags ? '' : 'is_archived = @isArchived, is_pinned = @isPinned,';
-    const result = this.db
+    const values: Record<string, string | number | null> = {
+      agent_cwd: conversation.agentCwd ?? null,
+      agent_id: conversation.agentId ?? null,
+      ...(preserveListFlags
+        ? {}
+        : { is_archived: conversation.isArchived ? 1 : 0, is_pinned: conversation.isPinned ? 1 : 0 }),
+      parent_conversation_id: conversation.parentConversationId ?? null,
+      parent_conversation_mode: conversation.parentConversationMode ?? null,
+      scheduled_task_id: conversation.scheduledTaskId ?? null,
+      title: conversation.title,
+      summary: conversation.summary ?? null,
+      status: conversation.status,
+      last_message: conversation.lastMessage === undefined ? null : conversationPreview(conversation.lastMessage),
+      prompt_token_threshold: conversation.promptTokenThreshold,
+      updated_at: conversation.updatedAt || this.now(),
+      ...(preserveLatestMetadata
+        ? {}
+        : {
+            latest_prompt_tokens: conversation.latestPromptTokens,
+            latest_prompt_tokens_updated_at: conversation.latestPromptTokensUpdatedAt,
+          }),
+    };
+    const columns = Object.keys(values);
+    const stored = this.db
+      .prepare<[number, string], Record<string, unknown>>(
+        `SELECT ${columns.join(', ')} FROM conversations WHERE id = ? AND mode = ?`,
+      )
+      .get(conversation.id, conversation.mode);
+    if (stored === undefined) return false;
+    // A copy that changes nothing writes nothing: opening a conversation needs no space.
+    if (columns.every((column) => stored[column] === values[column])) return true;
+    this.db
       .prepare(
-        `UPDATE conversations SET agent_cwd = @agentCwd, agent_id = @agentId, ${flags}
-           parent_conversation_id = @parentConversationId,
-           parent_conversation_mode = @parentConversationMode, scheduled_task_id = @scheduledTaskId,
-           title = @title, summary = @summary, status = @status, last_message = @lastMessage,
-           prompt_token_threshold = @promptTokenThreshold, updated_at = @updatedAt${latest}
+        `UPDATE conversations SET ${columns.map((column) => `${column} = @${column}`).join(', ')}
          WHERE id = @id AND mode = @mode`,
       )
-      .run({
-        id: conversation.id,
-        mode: conversation.mode,
-        agentCwd: conversation.agentCwd ?? null,
-        agentId: conversation.agentId ?? null,
-        isArchived: conversation.isArchived ? 1 : 0,
-        isPinned: conversation.isPinned ? 1 : 0,
-        parentConversationId: conversation.parentConversationId ?? null,
-        parentConversationMode: conversation.parentConversationMode ?? null,
-        scheduledTaskId: conversation.scheduledTaskId ?? null,
-        title: conversation.title,
-        summary: conversation.summary ?? null,
-        status: conversation.status,
-        lastMessage: conversation.lastMessage === undefined ? null : conversationPreview(conversation.lastMessage),
-        promptTokenThreshold: conversation.promptTokenThreshold,
-        updatedAt: conversation.updatedAt || this.now(),
-        latestPromptTokens: conversation.latestPromptTokens,
-        latestPromptTokensUpdatedAt: conversation.latestPromptTokensUpdatedAt,
-      });
-    return result.changes > 0;
+      .run({ ...values, id: conversation.id, mode: conversation.mode });
+    return true;
   }
 
   /** The mode of the completed conversation, or undefined when there is none. */
@@ -272,18 +281,37 @@ export class ConversationStore {
   }
 
   getSelection(key: string): unknown {
+    if (this.unsavedSelection.has(key)) return this.unsavedSelection.get(key);
     const row = this.db
       .prepare<[string], { value: string }>('SELECT value FROM conversation_selection WHERE key = ?')
       .get(key);
     return row ? (JSON.parse(row.value) as unknown) : undefined;
   }
 
+  /**
+   * Writes only a value that changed: opening the conversation already selected writes nothing. A
+   * selection the full storage refuses holds for this run: opening a conversation needs no space.
+   */
   setSelection(key: string, value: unknown): void {
-    this.db
-      .prepare(
-        'INSERT INTO conversation_selection (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, JSON.stringify(value));
+    const json = JSON.stringify(value);
+    const stored = this.db
+      .prepare<[string], { value: string }>('SELECT value FROM conversation_selection WHERE key = ?')
+      .get(key);
+    if (stored?.value === json) {
+      this.unsavedSelection.delete(key);
+      return;
+    }
+    try {
+      this.db
+        .prepare(
+          'INSERT INTO conversation_selection (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        )
+        .run(key, json);
+      this.unsavedSelection.delete(key);
+    } catch (error) {
+      if (!isStorageFullError(error)) throw error;
+      this.unsavedSelection.set(key, JSON.parse(json) as unknown);
+    }
   }
 
   private changed(sql: string, ...params: (string | number)[]): boolean {

@@ -101,8 +101,8 @@ export const messageMethods: AssistCoreMethodTable = {
       throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
     }
     const appended = newUserMessages(context, conversationId, incoming);
-    context.messages.replace(conversationId, incoming, removed);
-    context.conversations.touch(conversationId);
+    // A save that changes nothing writes nothing, its time included.
+    if (context.messages.replace(conversationId, incoming, removed)) context.conversations.touch(conversationId);
     messagesChanged(context, conversationId, mode, 'messages_replaced');
     announceUserMessages(context, conversationId, mode, appended);
     return 'SUCCESS';

@@ -45,20 +45,6 @@ function isBusy(runtime: ChatConversationRuntimeState): boolean {
   return runtime.isAiResponding || runtime.currentDispatchTurnId !== undefined;
 }
 
-function eventIdOf(event: JsonMap): string {
-  return typeof event.eventId === 'string' ? event.eventId : '';
-}
-
-/**
- * The event the host may replay from, leaving out what came before it: only one this runtime still
- * holds as seen. A stop lets go of the seen ids; asked from its last one then, the host would send
- * the later events alone, and the run rebuilt from them would lose the start of its reply.
- */
-function lastSeenEventId(runtime: ChatConversationRuntimeState): string | undefined {
-  const last = runtime.lastProcessedAcpEventId;
-  return last !== undefined && runtime.hasProcessedAcpEventId(last) ? last : undefined;
-}
-
 /** A message's first-seen time, so a rebuilt run keeps the times it was shown with. */
 function startTimeOf(message: { createAt: Date; cardData?: Readonly<JsonMap> }): number {
   const start = message.cardData?.startTime;
@@ -170,11 +156,9 @@ export class ChatTurnRecovery {
     if (isBusy(before) && !this.awaitingHost.has(id)) return;
     this.recovering.add(id);
     try {
-      const answer = await AgentRuntimeService.readSession('', '', {
-        conversationId,
-        includeHistory: false,
-        afterEventId: lastSeenEventId(before),
-      });
+      // The whole record: what this page holds of the turn may have a gap (events that came while its
+      // socket was down) that no event id it saw can tell.
+      const answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
       const runtime = this.host.runtimeFor(conversationId, modeKey);
       if (runtime === undefined) return;
       const waiting = this.awaitingHost.delete(id);
@@ -216,33 +200,36 @@ export class ChatTurnRecovery {
   }
 
   /**
-   * Puts the turn's events through the reducer. A runtime that already saw some of them (the same
-   * page, back from a dropped socket) skips those by event id; otherwise the run is rebuilt from
-   * the whole log, keeping the times its stored messages were first shown at and the times its
-   * thinking cards closed at.
+   * Rebuilds the run from the host's whole record of its turn: what the page showed of it is let go
+   * (a socket that dropped mid-stream leaves pieces that no longer add up), keeping the times its
+   * messages were first shown at and the times its thinking cards closed at.
    */
   private replay(conversationId: number, modeKey: string, record: HostTurnRecord): void {
     const runtime = this.host.runtimeFor(conversationId, modeKey);
     if (runtime === undefined) return;
     const run = record.turnId;
-    const seen = record.events.some((event) => runtime.hasProcessedAcpEventId(eventIdOf(event)));
     const dropped: string[] = [];
     const thinkingEndTimes = new Map<string, number>();
     const shownTexts = new Map<string, string>();
-    if (!seen) {
-      for (const message of runtime.messages.toList()) {
-        if (message.user === MESSAGE_USER_USER || agentRunId(message) !== run) continue;
-        dropped.push(message.id);
-        runtime.entryStartTimes.set(message.id, startTimeOf(message));
-        const end = thinkingEndTimeOf(message);
-        if (end !== undefined) thinkingEndTimes.set(message.id, end);
-        if (message.type === MESSAGE_TYPE_TEXT && message.text) shownTexts.set(message.id, message.text);
-      }
-      const gone = new Set(dropped);
-      runtime.messages.removeWhere((message) => gone.has(message.id));
-      runtime.completedTurnIds.delete(run);
-      runtime.completedAcpTurnIds.delete(run);
+    for (const message of runtime.messages.toList()) {
+      if (message.user === MESSAGE_USER_USER || agentRunId(message) !== run) continue;
+      dropped.push(message.id);
+      runtime.entryStartTimes.set(message.id, startTimeOf(message));
+      const end = thinkingEndTimeOf(message);
+      if (end !== undefined) thinkingEndTimes.set(message.id, end);
+      if (message.type === MESSAGE_TYPE_TEXT && message.text) shownTexts.set(message.id, message.text);
     }
+    const gone = new Set(dropped);
+    runtime.messages.removeWhere((message) => gone.has(message.id));
+    for (const id of dropped) {
+      runtime.currentAiMessages.delete(id);
+      runtime.currentThinkingMessages.delete(id);
+      runtime.replayDeltaOffsets.delete(id);
+    }
+    // Every event of the record is applied again, those this page saw live included.
+    runtime.processedAcpEventIds.clear();
+    runtime.completedTurnIds.delete(run);
+    runtime.completedAcpTurnIds.delete(run);
     if (runtime.currentDispatchTurnId !== run) {
       this.host.beginAcpTurn(conversationId, modeKey, run);
       const prompt = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_USER);
@@ -263,6 +250,7 @@ export class ChatTurnRecovery {
     this.attached.add(run);
     try {
       const answer = await AgentRuntimeService.attachTurn('', conversationId, run);
+      await this.rebuildFromRecord(conversationId, modeKey, run);
       this.applyEnd(conversationId, modeKey, run, answer);
     } catch (error) {
       if (isHostConnectionLost(error)) this.awaitHost(conversationId, modeKey);
@@ -270,6 +258,24 @@ export class ChatTurnRecovery {
     } finally {
       this.attached.delete(run);
     }
+  }
+
+  /**
+   * A run this page caught up with or followed is rebuilt once more from the host's whole record when it
+   * ends, so what it shows and stores is the record, not pieces it put together across breaks.
+   */
+  private async rebuildFromRecord(conversationId: number, modeKey: string, run: string): Promise<void> {
+    let answer: JsonMap;
+    try {
+      answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
+    } catch (error) {
+      if (isHostConnectionLost(error)) throw error;
+      console.warn(`[ChatTurnRecovery] conversation ${conversationId}: ${String(error)}`);
+      return;
+    }
+    const record = readHostTurnRecord(answer.turn);
+    if (record?.turnId !== run || this.host.runtimeFor(conversationId, modeKey)?.currentDispatchTurnId !== run) return;
+    this.replay(conversationId, modeKey, record);
   }
 
   /** The end the host tells ends the run as a live prompt answer would, an interrupted one included. */
