@@ -57,6 +57,7 @@ const FILE_SYSTEM_USERS = [
   'host/app_version.ts',
   'host/channel_token.ts',
   'host/data_dir.ts',
+  'host/data_folder_lock.ts',
   'host/server.ts',
   'host/store/owner_only_file.ts',
   'host/store/data_folder_check.ts',
