@@ -25,12 +25,15 @@ let base = '';
 let plainServer: http.Server;
 let plainBase = '';
 const hits: string[] = [];
+/** What each request said it accepts. */
+const accepted = new Map<string, string | undefined>();
 const plainHits: string[] = [];
 
 beforeAll(async () => {
   ({ server: tlsServer, base } = await serveLoopbackTls((request, response) => {
     const path = request.url ?? '/';
     hits.push(path);
+    accepted.set(path, request.headers.accept);
     if (path === '/img.png') return void response.writeHead(200, { 'content-type': 'image/png ; charset=x' }).end(PNG);
     if (path === '/page') {
       // A page packed as some servers name it, in an encoding its header names.
@@ -91,6 +94,9 @@ describe('an https address', () => {
       expect(answer).toMatchObject({ url: `${base}/script.js`, mimeType: 'text/javascript', charset: 'utf-8' });
       expect(answer.body.toString()).toBe(SCRIPT);
     }
+    expect(accepted.get('/script.js')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['text/javascript', 'application/javascript']),
+    );
   });
 
   it.each<[string, number, boolean]>([
