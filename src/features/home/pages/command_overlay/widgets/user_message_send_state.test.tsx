@@ -155,6 +155,16 @@ describe('the notice and its resend, as laid out', () => {
     expect(resend.getAttribute('type')).toBe('button');
     expect([parseFloat(resend.style.minHeight), parseFloat(resend.style.minWidth)]).toEqual([44, 44]);
   });
+
+  it('read whole outside a chat page, where there is nothing to resend', () => {
+    render(
+      <AppLocalizationsScope locale={EN_US}>
+        <UnsentMessageNotice messageId="1-user" />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('status').textContent).toContain('Not sent: the host could not be reached');
+    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Resend' }))).not.toThrow();
+  });
 });
 
 describe('the send state of each user message', () => {
