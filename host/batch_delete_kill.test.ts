@@ -7,6 +7,7 @@ import { runSelectedConversationAction } from '../src/features/home/widgets/home
 import { drawerSelectingAll, prepareDrawerServices } from '../src/features/home/widgets/home_drawer_test_support';
 import { setDefaultBinaryMessenger } from '../src/platform/binary_messenger';
 import { AssistsMessageService } from '../src/services/assists_message_service';
+import { conversationMethods } from './channels/assist_core/conversations';
 import { openHostContext } from './host_context';
 import { readIncomingMessage } from './store/conversation_message_store';
 import { connectPageToChildHost, killChildHosts, startChildHost, type ChildHost } from './support/child_host';
@@ -75,6 +76,19 @@ function storedCount(dataDir: string): number {
   }
 }
 
+/** The host's batch delete (the one the child host runs) over what is left, after the restart: what it answers. */
+function deleteWhatIsLeft(dataDir: string): unknown {
+  const context = openHostContext(dataDir);
+  try {
+    const left = context.conversations.list({ includeArchived: true, archivedOnly: false });
+    const conversations = left.map((row) => ({ conversationId: row.id, mode: 'agent' }));
+    const args = { conversations };
+    return conversationMethods.deleteConversations!(args, context, { method: 'deleteConversations', args }, () => 'en');
+  } finally {
+    context.db.close();
+  }
+}
+
 describe('a host killed during a batch delete from the drawer', () => {
   it.each([
     ['as soon as the first conversation of the batch is gone', undefined],
@@ -104,7 +118,11 @@ describe('a host killed during a batch delete from the drawer', () => {
       await runSelectedConversationAction(state, 'delete');
       await vi.waitFor(() => expect(killed).toBeDefined(), 5000);
       await killed;
-      expect([0, COUNT]).toContain(storedCount(dataDir));
+      const kept = storedCount(dataDir);
+      expect([0, COUNT]).toContain(kept);
+      // What was kept is whole: the same delete, run again once the host is back, takes all of it.
+      expect(deleteWhatIsLeft(dataDir)).toEqual(Array.from({ length: kept }, () => true));
+      expect(storedCount(dataDir)).toBe(0);
     },
     30_000,
   );

@@ -121,6 +121,24 @@ describe('remote MCP secrets', () => {
     expect(first.seen[0]!.authorization).toBe('Bearer typed-again-for-first');
   });
 
+  it.each<[string, boolean, (url: URL) => string]>([
+    ['another path on the same server', false, (url) => `${url.origin}/other-mcp`],
+    ['a path below the endpoint', false, (url) => `${url.href}/admin`],
+    ['https in place of http', false, (url) => `https://${url.host}${url.pathname}`],
+    ['the same endpoint with a trailing slash', true, (url) => `${url.href}/`],
+    ['the same endpoint spelled in capitals, with spaces', true, (url) => `  HTTP://${url.host}${url.pathname}  `],
+  ])('go with a registration moved to %s only if their destination stays (kept: %s)', async (_name, kept, to) => {
+    const saved = await saveAtFirst();
+    const endpointUrl = to(new URL(first.url));
+    const answer = (await RemoteMcpConfigService.upsertServer(saved.copyWith({ enabled: true, endpointUrl })))!;
+    const stored = host.context.mcp.getRemote(saved.id)!;
+    expect({ token: stored.bearerToken, headers: stored.headers }).toEqual(
+      kept ? { token: TOKEN, headers: { 'X-Team': HEADER_VALUE } } : { token: '', headers: {} },
+    );
+    expect(answer.bearerTokenMask === '').toBe(!kept);
+    expect(Object.keys(answer.headerMasks)).toEqual(kept ? ['X-Team'] : []);
+  });
+
   it('kept in rows by an earlier version move to the key file on start, still working', async () => {
     const saved = await saveAtFirst();
     host.close();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostResolver } from './address_rules';
-import { OUTSIDE_KINDS, OutsideFetcher, type OutsideKind } from './guarded_fetch';
+import { OUTSIDE_KINDS, OutsideFetcher, OutsideRefusal, type OutsideKind } from './guarded_fetch';
 
 /** Names the fake resolver knows; anything else does not resolve. */
 const NAMES: Record<string, string[]> = {
@@ -50,6 +50,7 @@ beforeAll(async () => {
     const chain = /^\/chain\/(\d+)$/.exec(path);
     if (chain) return void redirect(chain[1] === '1' ? '/img.png' : `/chain/${Number(chain[1]) - 1}`);
     if (path === '/text') return void response.writeHead(200, { 'content-type': 'text/plain' }).end('hello');
+    if (path === '/untyped') return void response.writeHead(200).end('hello');
     // Whatever type the test names, over a small body.
     const named = /^\/as\?type=(.*)$/.exec(path);
     if (named) return void response.writeHead(200, { 'content-type': decodeURIComponent(named[1]!) }).end('x');
@@ -253,6 +254,7 @@ describe('what comes back', () => {
       loopback.fetch({ url: `http://127.0.0.1:${closedPort}/img.png`, kind: 'image' }),
     ).rejects.toMatchObject({
       code: 'failed',
+      message: expect.stringMatching(/^the address could not be reached: .*ECONNREFUSED/),
     });
   });
 
@@ -432,7 +434,40 @@ describe('what comes back', () => {
     const started = Date.now();
     await expect(loopback.fetch({ url: at('127.0.0.1', '/stall'), kind: 'page' })).rejects.toMatchObject({
       code: 'timed_out',
+      message: 'the answer took too long',
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(7_900);
+  });
+});
+
+describe('a refusal', () => {
+  const token = { Authorization: 'Bearer t0ken' };
+  // The door answers the page with these words and logs them: each says what went wrong, with the limit it met.
+  it.each<[string, string, OutsideKind, string, RegExp, Record<string, string>?]>([
+    ['an address of another scheme', 'file:///etc/passwd', 'image', 'unsupported_address', /^only http and https/],
+    ['a script over plain http', '/text', 'script', 'https_required', /^only https addresses .+, at every redirect$/],
+    ['an image said to be too large', '/huge', 'image', 'too_large', /^larger than 16777216 bytes$/],
+    ['an image found too large as it came', '/huge-unsaid', 'image', 'too_large', /^larger than 16777216 bytes$/],
+    ['an answer of another type', '/text', 'image', 'wrong_type', /^the address answered text\/plain$/],
+    ['an answer of no type', '/untyped', 'image', 'wrong_type', /^the address answered no single type$/],
+    ['a redirect loop', '/loop', 'image', 'too_many_redirects', /^more than 5 redirects$/],
+    [
+      'a redirect given a token',
+      '/hop-same',
+      'file',
+      'redirect_refused',
+      /^the address answered with a redirect$/,
+      token,
+    ],
+    ['a body that does not unpack', '/bad-gzip', 'page', 'failed', /^the answer could not be read: ./],
+    ['a packed body broken off', '/broken-off-gzip', 'page', 'failed', /^the answer broke off: ./],
+  ])('of %s says why', async (_name, path, kind, code, message, headers) => {
+    const url = path.startsWith('/') ? at('127.0.0.1', path) : path;
+    const refusal = await loopback.fetch({ url, kind, ...(headers ? { headers } : {}) }).then(
+      () => expect.unreachable('fetched'),
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OutsideRefusal);
+    expect(refusal).toMatchObject({ name: 'OutsideRefusal', code, message: expect.stringMatching(message) });
   });
 });

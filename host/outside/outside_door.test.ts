@@ -79,6 +79,7 @@ describe('the door to outside content', () => {
       expect([answer.status, answer.body.toString()]).toEqual([403, "This address serves only the app's own page."]);
     }
     expect(hits).toEqual([]);
+    expect(logged).toEqual([]);
   });
 
   it.each<[string, number, Record<string, string>, string, string]>([
@@ -97,6 +98,8 @@ describe('the door to outside content', () => {
       'cache-control': 'no-store',
     });
     expect(hits).toEqual([]);
+    // The door's answer is the request's only one: no later route of the server answers it again.
+    expect(logged).toEqual([]);
   });
 
   it('answers a HEAD with the headers of the image and no body', async () => {

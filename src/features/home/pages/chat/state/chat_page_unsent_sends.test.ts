@@ -153,6 +153,24 @@ describe('messages the host could not take', () => {
   });
 });
 
+describe('a send the host could not take in a listed conversation', () => {
+  it.each([
+    ['an agent conversation', ConversationMode.agent],
+    ['plain chat', ConversationMode.chatOnly],
+    ['a normal conversation', ConversationMode.normal],
+  ])('leaves no reply in progress (%s): the message waits, not sent, for its resend', async (_name, mode) => {
+    const page = await pageWithOneExchange(mode);
+    messageWrites({ down: true });
+    await page.sendMessage('q0');
+    expect(page.unsentMessages.stateOf(userNamed(page, 'q0').id)).toBe('failed');
+    // Both what the composer and what the mode's message page read as a reply under way.
+    expect({ page: page.isAiResponding, shown: page.recordFor(page.pageMode).isAiResponding }).toEqual({
+      page: false,
+      shown: false,
+    });
+  });
+});
+
 describe('two messages kept in plain chat while the host was away', () => {
   it('are both stored once resent, after a reload that ran as the host went', async () => {
     const choose = standInChatModel();

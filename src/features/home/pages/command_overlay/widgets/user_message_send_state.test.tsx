@@ -143,6 +143,30 @@ describe('the resend under a message that was not sent', () => {
   });
 });
 
+describe('the notice and its resend, as laid out', () => {
+  it('sit at the end of the line under the message, the resend a touch target of 44 px or more', () => {
+    const unsent = new UnsentUserMessages();
+    unsent.markFailed('1-user');
+    notice(unsent, true);
+    const line = screen.getByRole('status');
+    expect(line.dataset.testid).toBe('user-message-unsent-1-user');
+    expect([line.style.display, line.style.justifyContent]).toEqual(['flex', 'flex-end']);
+    const resend = screen.getByRole('button', { name: 'Resend' });
+    expect(resend.getAttribute('type')).toBe('button');
+    expect([parseFloat(resend.style.minHeight), parseFloat(resend.style.minWidth)]).toEqual([44, 44]);
+  });
+
+  it('read whole outside a chat page, where there is nothing to resend', () => {
+    render(
+      <AppLocalizationsScope locale={EN_US}>
+        <UnsentMessageNotice messageId="1-user" />
+      </AppLocalizationsScope>,
+    );
+    expect(screen.getByRole('status').textContent).toContain('Not sent: the host could not be reached');
+    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Resend' }))).not.toThrow();
+  });
+});
+
 describe('the send state of each user message', () => {
   function stateOf(unsent: UnsentUserMessages | null, messageId: string) {
     const wrapper = ({ children }: { children: ReactNode }) => (
@@ -169,6 +193,27 @@ describe('the send state of each user message', () => {
     // A later failure of the same message says only its own reason.
     unsent.markFailed('1-user');
     expect(unsent.reasonOf('1-user')).toBe('unreachable');
+  });
+
+  it('tells its listeners once for each change, and not for a call that changes nothing', () => {
+    const unsent = new UnsentUserMessages();
+    let told = 0;
+    unsent.addListener(() => (told += 1));
+    const steps: [string, () => void, number][] = [
+      ['sending', () => unsent.markSending('1-user'), 1],
+      ['sending again', () => unsent.markSending('1-user'), 0],
+      ['failed', () => unsent.markFailed('1-user', 'unreachable'), 1],
+      ['failed again for the same reason', () => unsent.markFailed('1-user', 'unreachable'), 0],
+      ['failed again for another reason', () => unsent.markFailed('1-user', 'storageFull'), 1],
+      ['sent', () => unsent.confirm('1-user'), 1],
+      ['sent again', () => unsent.confirm('1-user'), 0],
+    ];
+    const counted = steps.map(([name, step]) => {
+      const before = told;
+      step();
+      return [name, told - before];
+    });
+    expect(counted).toEqual(steps.map(([name, , expected]) => [name, expected]));
   });
 
   it('is none outside a chat page (the quick chat), whatever the message', () => {

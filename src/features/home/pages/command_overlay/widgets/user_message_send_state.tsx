@@ -117,7 +117,9 @@ export function useUserMessageSendState(messageId: string): UserMessageSendState
 export function UnsentMessageNotice(props: { messageId: string }) {
   const unsent = useContext(UnsentUserMessagesContext);
   const english = useIsEnglish();
-  const reason = useListenable(unsent, (store) => store.reasonOf(props.messageId)) ?? 'unreachable';
+  const told = useListenable(unsent, (store) => store.reasonOf(props.messageId));
+  // Without a store (the quick chat) the hook's answer is a change count, not a reason.
+  const reason: UnsentReason = unsent ? told : 'unreachable';
   // The reason was true when the send failed; the host coming back since changes what is true.
   const connected = useListenable(HostConnectionService.instance, (service) => service.state === 'connected');
   const text = notSentText(reason, connected);
