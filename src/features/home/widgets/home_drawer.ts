@@ -32,6 +32,7 @@ import {
 import {
   handleSearchQueryChanged,
   scheduleConversationSearch,
+  warmConversationSearchIndexes,
   type ConversationSearchIndex,
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
@@ -418,6 +419,7 @@ export class HomeDrawerState extends ChangeNotifier {
     if (focused === this.searchFocused) return;
     this.searchFocused = focused;
     this.options.onSearchFocusChanged?.(focused);
+    if (focused) void warmConversationSearchIndexes(this);
   }
 
   cancelSearchDebounce(): void {
@@ -431,6 +433,7 @@ export class HomeDrawerState extends ChangeNotifier {
     requestAnimationFrame(() => {
       if (this.mounted && this.isHomeSearchOpen) this.searchInput.current?.focus();
     });
+    void warmConversationSearchIndexes(this);
   }
 
   closeHomeSearch(): void {

@@ -318,6 +318,33 @@ describe('search passes on the drawer', () => {
     expect(history.mock.calls.map((call) => call[0])).toEqual([2, 3]);
   });
 
+  it('reads the histories once the search field takes the caret, so the first keystroke reads none', async () => {
+    history.mockImplementation(async (id) => (id === 3 ? [message('m', { text: 'the fjord ferry' })] : []));
+    const state = await drawerWith([1, 2, 3, 4].map((id) => conversation({ id, title: `Trip ${id}` })));
+    state.setSearchFocused(true);
+    await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(4));
+    expect(history.mock.calls.map((call) => call[0]).sort()).toEqual([1, 2, 3, 4]);
+    history.mockClear();
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([[3, 'the fjord ferry']]);
+    expect(history).not.toHaveBeenCalled();
+  });
+
+  it('reads each history once when a search starts while the histories are still being read', async () => {
+    const reads = [1, 2, 3].map(() => deferred<ChatMessageModel[]>());
+    history.mockImplementation((id) => reads[id - 1]!.promise);
+    const state = await drawerWith([1, 2, 3].map((id) => conversation({ id, title: `Trip ${id}` })));
+    state.setSearchFocused(true);
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(3));
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    reads.forEach((read, index) => read.resolve(index === 1 ? [message('m', { text: 'ferry' })] : []));
+    await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]));
+    expect(history).toHaveBeenCalledTimes(3);
+  });
+
   it('waits 220 ms after the last keystroke and runs one pass for the whole query', async () => {
     const state = await drawerWith([conversation({ id: 1, title: 'abc' }), conversation({ id: 2, title: 'abd' })]);
     vi.useFakeTimers();
