@@ -144,6 +144,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     const entries = this.layoutMemo?.layout.entries;
     if (entries) this.layout = this.layoutOf(entries);
     this.afterLayout();
+    this.loadOlderIfShort();
     this.rerenderIfWindowMoved(onlyNewest);
   }
 
@@ -444,11 +445,16 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.hasMore = hasMore;
   }
 
-  /** After a render: remember the layout, forget heights of long-gone rows, fix the position. */
+  /**
+   * After a render: remember the layout, forget heights of long-gone rows, fix the position. Once the
+   * observer reports, a render that moved anything resized a row, and the observer fixes the position
+   * with layout fresh: reading it here, before the frame's own layout, would force one for every render.
+   */
   laidOut(layout: RowLayout, hasVisibleMessages: boolean): void {
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, layout.indexes);
+    if (this.observing) return;
     this.afterLayout();
     this.loadOlderIfShort();
   }
