@@ -295,6 +295,7 @@ describe('search passes on the drawer', () => {
   afterEach(() => {
     for (const drawer of drawers.splice(0)) drawer.unmount();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -330,6 +331,13 @@ describe('search passes on the drawer', () => {
     await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
     expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([[3, 'the fjord ferry']]);
     expect(history).not.toHaveBeenCalled();
+  });
+
+  it('reads the histories at idle once the list has loaded, before the search is even opened', async () => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+    const state = await drawerWith([1, 2, 3].map((id) => conversation({ id, title: `Trip ${id}` })));
+    await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(3));
+    expect(history.mock.calls.map((call) => call[0]).sort()).toEqual([1, 2, 3]);
   });
 
   it('reads each history once when a search starts while the histories are still being read', async () => {

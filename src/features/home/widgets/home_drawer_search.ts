@@ -273,7 +273,7 @@ export async function matchConversationAgainstQuery(
 }
 
 /** Histories read at once, by a search pass or a warm-up: the host answers them in parallel. */
-const READS_AT_ONCE = 6;
+const READS_AT_ONCE = 16;
 
 /**
  * Calls `visit` for each item, `READS_AT_ONCE` of them at a time, while `live` holds; resolves when
@@ -294,31 +294,45 @@ async function visitAtOnce<T>(
   await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, items.length) }, worker));
 }
 
-/** Resolves when the page is next idle, or soon when it never is. */
-function whenIdle(): Promise<void> {
+/** The search is in use: its field is open or has the caret, or it holds a query. */
+const searchInUse = (state: HomeDrawerState) => state.isHomeSearchOpen || state.searchFocused || state.isSearchActive;
+
+/**
+ * Resolves after the tasks waiting now (a frame and input among them) while the search is in use, and
+ * otherwise once the page idles.
+ */
+function nextTurn(state: HomeDrawerState): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
+    if (!searchInUse(state) && typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else setTimeout(resolve, 0);
   });
 }
 
 /**
- * Builds the index of every conversation of the list while the search is open and the page idles, so
- * that the first keystroke finds the histories read. What a search pass reads meanwhile is shared.
+ * Builds the index of every conversation of the list ahead of the first keystroke: at idle while the list
+ * shows, and between the page's other tasks once the search is in use. What a search pass reads meanwhile
+ * is shared.
  */
 export async function warmConversationSearchIndexes(state: HomeDrawerState): Promise<void> {
   if (warming.has(state)) return;
   warming.add(state);
-  const live = () => state.isMounted && (state.isHomeSearchOpen || state.searchFocused || state.isSearchActive);
+  const live = () => state.isMounted && (state.isActive || searchInUse(state));
   try {
     await visitAtOnce([...state.conversations], live, async (conversation) => {
-      await whenIdle();
+      await nextTurn(state);
       if (!live()) return;
       await ensureConversationSearchIndex(state.conversationSearchIndexes, conversation).catch(() => undefined);
     });
   } finally {
     warming.delete(state);
   }
+}
+
+/** Once the list has loaded, the search's indexes are built when the page idles (where it can tell). */
+export function warmConversationSearchIndexesWhenIdle(state: HomeDrawerState): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => void warmConversationSearchIndexes(state), { timeout: 2000 });
 }
 
 const warming = new WeakSet<HomeDrawerState>();
