@@ -265,7 +265,8 @@ export async function matchConversationAgainstQuery(
     return { conversation, matchedPreview: resolveMatchedPreview(metadata, conversation, tokens) };
   }
   const index = await ensureConversationSearchIndex(indexes, conversation);
-  if (!matchesSearchTokens(index.normalizedText, tokens)) return undefined;
+  // The index holds its text normalised already: a search reads it as it is.
+  if (tokens.length === 0 || !tokens.every((token) => index.normalizedText.includes(token))) return undefined;
   return {
     conversation,
     matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens, index.cardPreviews),
