@@ -2,9 +2,11 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 
-import { fontSizesFollowRoot } from './scripts/font_sizes_follow_root';
-import { buildLaunchPrefsScript } from './scripts/launch_prefs_script';
-import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell';
+// Node may load this config with its own loader, which takes no import without its file's extension.
+import { fontSizesFollowRoot } from './scripts/font_sizes_follow_root.ts';
+import { buildLaunchPrefsScript } from './scripts/launch_prefs_script.ts';
+import { precompressBuild } from './scripts/precompress_build.ts';
+import { LAUNCH_SHELL_MARKUP, launchShellStyle } from './src/launch_shell.ts';
 
 const FIRST_SCREEN_CHUNK = 'first_screen';
 const FIRST_PAINT_CHUNK = 'first_paint';
@@ -214,6 +216,7 @@ export default defineConfig({
       screen: 'src/features/home/pages/main_navigation_page/main_navigation_page.tsx',
       firstPaint: 'src/first_screen_view.tsx',
     }),
+    precompressBuild(),
   ],
   // Text follows the root's size, which follows the text size the device or browser asks for.
   css: { postcss: { plugins: [fontSizesFollowRoot()] } },

@@ -16,11 +16,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { hostChannels } from '../host/channels';
-import { AGENT_RUNTIME_EVENTS } from '../host/channels/agent_runtime';
-import { hostEventSink } from '../host/event_sink';
 import { startHost } from '../host/server';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { hostTurn, textChunk } from './support/host_turn';
 import { found, missing } from './support/probe';
 import { PHONE_TURN, paceDeltas, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
 import { TURN_REPLIES, WARM_UP_DELTAS, proseDelta } from './support/turn_replies';
@@ -320,28 +319,8 @@ function turnSender(
   turnId: string,
   text: (index: number) => string = proseDelta,
 ) {
-  const events = hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
-  let eventSeq = 0;
-  const emit = (update: Record<string, unknown>) =>
-    events.success({
-      method: 'session/update',
-      eventId: `${sessionId}:${turnId}:${++eventSeq}`,
-      agentId: 'pemwick-acp',
-      agentName: 'Pemwick',
-      conversationId,
-      conversationMode: 'agent',
-      sessionId,
-      turnId,
-      // The reply was not started from this page: the host's own turn, as a scheduled task would run.
-      allowImplicitTurnAdmission: true,
-      params: { sessionId, turnId, update },
-    });
-  return (index: number) =>
-    emit({
-      sessionUpdate: 'agent_message_chunk',
-      messageId: 'reply',
-      content: { type: 'text', text: text(index) },
-    });
+  const emit = hostTurn(host, conversationId, sessionId, turnId);
+  return (index: number) => emit(textChunk(text(index)));
 }
 
 /** Text as a page shows it, spaces folded. */

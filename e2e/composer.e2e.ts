@@ -247,3 +247,40 @@ describe('flowing border', () => {
     await page.close();
   });
 });
+
+describe('the field’s growth', () => {
+  it.each([16, 32])(
+    'grows a line at a time up to three lines at %i px text, and no key makes the page measure it',
+    async (standard) => {
+      const page = await browser.newPage({ viewport: PHONE });
+      await (await page.context().newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard } });
+      // Every read of a text field's scroll height, which forces a layout when the page has changed.
+      await page.addInitScript(() => {
+        const own = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight')!;
+        (window as unknown as { fieldReads: number }).fieldReads = 0;
+        Object.defineProperty(Element.prototype, 'scrollHeight', {
+          get(this: Element) {
+            if (this instanceof HTMLTextAreaElement) (window as unknown as { fieldReads: number }).fieldReads++;
+            return own.get!.call(this) as number;
+          },
+        });
+      });
+      await page.goto(fixtures.url('composer_harness.html', { form: 'large' }));
+      await field(page).click();
+      const lineHeight = await field(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      const heights: number[] = [];
+      for (let line = 1; line <= 5; line++) {
+        if (line > 1) await page.keyboard.press('Enter');
+        await page.keyboard.type(`line ${line}`);
+        heights.push(Math.round(await field(page).evaluate((el) => el.getBoundingClientRect().height)));
+      }
+      // Lines of the field's own text size: a larger text size grows it as far in lines, not in pixels.
+      const lines = heights.map((height) => Math.round((height - 4) / lineHeight));
+      expect(lines).toEqual([2, 2, 3, 3, 3]);
+      expect(await page.evaluate(() => (window as unknown as { fieldReads: number }).fieldReads)).toBe(0);
+      // Beyond its last line the field scrolls.
+      expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await page.close();
+    },
+  );
+});

@@ -26,6 +26,7 @@ import { chatGptAuthBaseUrl } from './account/chatgpt_oauth';
 import { makerConnectOrigins, makerHostSettings } from './maker_hosts';
 import { requestBoundary, upgradeBoundary } from './request_boundary';
 import { staticFilePath } from './static_path';
+import { builtFileCacheControl, readBuiltFile } from './built_files';
 
 export interface HostOptions {
   port: number;
@@ -226,8 +227,13 @@ async function serveDataFolder(options: HostOptions, log: (line: string) => void
       send(404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
-    return fs.promises.readFile(target.file).then(
-      (body) => send(200, CONTENT_TYPES[path.extname(target.file)] ?? 'application/octet-stream', body),
+    return readBuiltFile(target.file, req.headers['accept-encoding']).then(
+      ({ body, encoding }) =>
+        send(200, CONTENT_TYPES[path.extname(target.file)] ?? 'application/octet-stream', body, {
+          'Cache-Control': builtFileCacheControl(requestUrl.pathname),
+          Vary: 'Accept-Encoding',
+          ...(encoding ? { 'Content-Encoding': encoding } : {}),
+        }),
       () => {
         // Unknown paths open the app; its own router decides what to show.
         if (!path.extname(target.file)) void servePage();

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openTestHost } from '../host/support/test_host';
 import { seedConversations } from '../e2e/support/first_route_load';
 import { LAUNCH_SHELL_MARKUP } from './launch_shell';
-import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_prefs';
+import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_classes';
 import { setDefaultBinaryMessenger } from './platform/binary_messenger';
 import { ConversationMode } from './models/conversation_mode';
 import { ConversationModel } from './models/conversation_model';

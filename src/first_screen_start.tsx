@@ -2,7 +2,7 @@ import './theme/theme.css';
 import type { Root } from 'react-dom/client';
 import { applyLocaleToDocument, canonicalLanguageCode } from './l10n/app_locale';
 import { LegacyTextLocalizer } from './l10n/legacy_text_localizer';
-import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_prefs';
+import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_classes';
 import type { ConversationModel } from './models/conversation_model';
 import { ConversationService } from './services/conversation_service';
 import { StartupConversationList } from './services/startup_conversation_list';

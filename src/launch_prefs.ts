@@ -1,3 +1,4 @@
+import { LAUNCH_ELSEWHERE_CLASS } from './launch_classes';
 import { AppLanguageMode, appLanguageModeFromStorageValue } from './l10n/app_language_mode';
 import { devicePrimaryLocale, localeToLanguageTag } from './l10n/app_locale';
 import { resolveAppLocale } from './l10n/resolve_app_locale';
@@ -7,12 +8,6 @@ import { LocalStoragePreferences } from './services/preferences_backend';
 import { StorageKeys } from './services/storage_keys';
 import { AppThemeMode, appThemeModeFromStorageValue } from './models/app_theme_mode';
 import { currentPlatformBrightness, resolveBrightness } from './theme/platform_brightness';
-
-/** On the document when the app starts on another screen: the launch frame then shows only the background. */
-export const LAUNCH_ELSEWHERE_CLASS = 'launch-elsewhere';
-
-/** On the launch frame's body while it holds the first screen's list, in place of its spinner. */
-export const LAUNCH_LIST_CLASS = 'launch-list';
 
 /**
  * A start without a launch route reopens the chat when the chat was the page on top as the app was left;

@@ -1,6 +1,7 @@
-import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_prefs';
-import { SUPERELLIPSE_EXPONENT_PARAM, SUPERELLIPSE_RADIUS_FACTOR } from './widgets/vantor/liquid_glass_geometry';
-import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from './theme/zeph_theme_palette';
+// The build's config reads this module through Node's own loader: its imports name their files whole.
+import { LAUNCH_ELSEWHERE_CLASS, LAUNCH_LIST_CLASS } from './launch_classes.ts';
+import { SUPERELLIPSE_EXPONENT_PARAM, SUPERELLIPSE_RADIUS_FACTOR } from './widgets/vantor/liquid_glass_geometry.ts';
+import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from './theme/zeph_theme_palette.ts';
 
 /**
  * The home screen's frame as plain HTML and CSS, shown from the page's first paint until the app's first
@@ -8,7 +9,7 @@ import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from 
  * or rail, and the list's loading spinner. It holds nothing the app would not show at once, and every
  * box sits where the app draws it, so the swap moves nothing. Colours come from the app's palette; the
  * stored theme is on the document before it paints (launch_prefs.ts). The build reads this module
- * outside the app, so it imports nothing beyond the palette, the glass geometry and the launch script.
+ * outside the app, so it imports nothing beyond the palette, the glass geometry and the launch classes.
  */
 
 /** The tints of the glass the header's buttons and the dock are made of, over the page background. */

@@ -1,5 +1,7 @@
 // The streaming benchmark's yardstick: a bare React page that appends WebSocket deltas to a reply below a
-// few earlier messages. The socket's address is the page's `ws` query value. Not part of the app.
+// few earlier messages. The socket's address is the page's `ws` query value; with `composer=1`, a text
+// field under the conversation keeps what is typed in React state, as a chat's composer does. Not part of
+// the app.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -7,6 +9,21 @@ const earlier = Array.from({ length: 20 }, (_unused, index) => ({
   id: index,
   text: `Message ${index + 1}: the river bends twice before the old mill, and the path follows it.`,
 }));
+
+const withComposer = new URLSearchParams(location.search).get('composer') === '1';
+
+function Composer() {
+  const [text, setText] = useState('');
+  return (
+    <textarea
+      data-testid="bare-composer"
+      rows={3}
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      style={{ width: '100%', boxSizing: 'border-box', font: 'inherit' }}
+    />
+  );
+}
 
 function Conversation() {
   const [reply, setReply] = useState('');
@@ -17,14 +34,24 @@ function Conversation() {
     socket.onmessage = (event) => setReply((text) => text + String(event.data));
     return () => socket.close();
   }, []);
-  return (
-    <div data-testid="bare-conversation" style={{ height: '100vh', overflowY: 'auto' }}>
+  const conversation = (
+    <div
+      data-testid="bare-conversation"
+      style={withComposer ? { flex: 1, overflowY: 'auto' } : { height: '100vh', overflowY: 'auto' }}
+    >
       {earlier.map((message) => (
         <p key={message.id}>{message.text}</p>
       ))}
       <p data-testid="bare-reply" style={{ whiteSpace: 'pre-wrap' }}>
         {reply}
       </p>
+    </div>
+  );
+  if (!withComposer) return conversation;
+  return (
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      {conversation}
+      <Composer />
     </div>
   );
 }

@@ -21,7 +21,9 @@ export interface BenchApp {
 
 export async function startBenchApp(): Promise<BenchApp> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-dist-'));
-  await build({ root: ROOT, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // A profile of the bench (DORVIK_BENCH_PROFILE) reads better with the code's own names.
+  const minify = process.env.DORVIK_BENCH_PROFILE ? false : undefined;
+  await build({ root: ROOT, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true, minify } });
   const endpoint = await startOpenAiTestServer();
   process.env.DORVIK_OPENAI_BASE_URL = endpoint.baseUrl;
   process.env.DORVIK_OPENAI_API_KEY = 'sk-bench-not-a-key';

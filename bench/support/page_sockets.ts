@@ -34,12 +34,13 @@ export async function startBareStreamingPage() {
       browser: Browser,
       during: (page: Page, socket: WebSocket) => Promise<T>,
       before?: (page: Page) => Promise<void>,
+      query: Readonly<Record<string, string>> = {},
     ): Promise<T> {
       const page = await browser.newPage({ viewport: PHONE });
       try {
         await before?.(page);
         const connected = sockets.nextConnection();
-        await page.goto(`${bare.url}?ws=${encodeURIComponent(sockets.address)}`);
+        await page.goto(`${bare.url}?${new URLSearchParams({ ws: sockets.address, ...query }).toString()}`);
         const socket = await connected;
         await page.getByTestId('bare-conversation').waitFor({ timeout: 20_000 });
         const result = await during(page, socket);

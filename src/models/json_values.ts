@@ -37,6 +37,15 @@ export function mapEntriesCopy(
   return out;
 }
 
+/**
+ * A map-like value to read from: a plain object as it is, anything else map-like as a string-keyed copy.
+ * For reads only; a caller that changes the map copies it first.
+ */
+export function readableMap(value: unknown): Readonly<JsonMap> | undefined {
+  if (isStringKeyedMap(value)) return value;
+  return value instanceof Map ? stringKeyedCopy(value) : undefined;
+}
+
 /** A shallow string-keyed copy of a map-like value (keys in their text form). */
 export function stringKeyedCopy(source: JsonMap | ReadonlyMap<unknown, unknown>): JsonMap {
   return mapEntriesCopy(source, (entry) => entry);

@@ -13,7 +13,6 @@ import { normalizeMap, type StringMap } from './agent_runtime_values';
 
 export { AgentPackageOperation } from './agent_package_queue';
 export * from './agent_runtime_records';
-export * from './acp_config_extractors';
 export { boolOrNull, doubleOrNull, intOrNull, textOrNull } from './agent_runtime_values';
 
 export const AGENT_RUNTIME_CHANNEL = `${CHANNEL_PREFIX}AgentRuntime`;

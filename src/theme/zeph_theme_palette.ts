@@ -1,4 +1,4 @@
-import { contrastRatioOf, relativeLuminanceOf, type Rgb } from '../utils/color_contrast';
+import { contrastRatioOf, relativeLuminanceOf, type Rgb } from '../utils/color_contrast.ts';
 
 /** An ARGB colour as 0xAARRGGBB. */
 export type ArgbColor = number;

@@ -5,13 +5,14 @@ export const OFFSCREEN_ATTRIBUTE = 'data-offscreen';
 
 let observer: IntersectionObserver | null | undefined;
 
+// Declared out here: a callback written where the observer is first made would keep that scope, and with
+// it the first element observed, for as long as the page lives.
+function markOffscreen(entries: readonly IntersectionObserverEntry[]): void {
+  for (const entry of entries) entry.target.toggleAttribute(OFFSCREEN_ATTRIBUTE, !entry.isIntersecting);
+}
+
 function sharedObserver(): IntersectionObserver | null {
-  observer ??=
-    typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver((entries) => {
-          for (const entry of entries) entry.target.toggleAttribute(OFFSCREEN_ATTRIBUTE, !entry.isIntersecting);
-        })
-      : null;
+  observer ??= typeof IntersectionObserver === 'function' ? new IntersectionObserver(markOffscreen) : null;
   return observer;
 }
 

@@ -269,6 +269,10 @@ export class ZephPageRoute {
     this.departing.clear();
     this.abortDragBack();
     this.next = null;
+    // React may keep a closed page's last props (and so this route) until its parent renders again: the
+    // route lets go of the page's elements so that they do not outlive it.
+    this.element = null;
+    this.savedFocus = null;
     if (!this.popped) {
       this.popped = true;
       for (const resolve of this.popResolvers.splice(0)) resolve();

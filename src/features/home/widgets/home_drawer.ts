@@ -32,6 +32,8 @@ import {
 import {
   handleSearchQueryChanged,
   scheduleConversationSearch,
+  warmConversationSearchIndexes,
+  warmConversationSearchIndexesWhenIdle,
   type ConversationSearchIndex,
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
@@ -234,6 +236,8 @@ export class HomeDrawerState extends ChangeNotifier {
       void syncPetOverlayState(this);
       webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
+      // A drawer that starts from another's list loads none itself.
+      warmConversationSearchIndexesWhenIdle(this);
       void loadChatRuntime().then(
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
         (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
@@ -418,6 +422,7 @@ export class HomeDrawerState extends ChangeNotifier {
     if (focused === this.searchFocused) return;
     this.searchFocused = focused;
     this.options.onSearchFocusChanged?.(focused);
+    if (focused) void warmConversationSearchIndexes(this);
   }
 
   cancelSearchDebounce(): void {
@@ -431,6 +436,7 @@ export class HomeDrawerState extends ChangeNotifier {
     requestAnimationFrame(() => {
       if (this.mounted && this.isHomeSearchOpen) this.searchInput.current?.focus();
     });
+    void warmConversationSearchIndexes(this);
   }
 
   closeHomeSearch(): void {
@@ -530,6 +536,7 @@ export class HomeDrawerState extends ChangeNotifier {
         generation,
       );
       if (this.isSearchActive) scheduleConversationSearch(this, true);
+      warmConversationSearchIndexesWhenIdle(this);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
       DrawerSnapshotCache.current = false;

@@ -295,6 +295,7 @@ describe('search passes on the drawer', () => {
   afterEach(() => {
     for (const drawer of drawers.splice(0)) drawer.unmount();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -316,6 +317,40 @@ describe('search passes on the drawer', () => {
     ]);
     // The title already holds the word: no history read for it.
     expect(history.mock.calls.map((call) => call[0])).toEqual([2, 3]);
+  });
+
+  it('reads the histories once the search field takes the caret, so the first keystroke reads none', async () => {
+    history.mockImplementation(async (id) => (id === 3 ? [message('m', { text: 'the fjord ferry' })] : []));
+    const state = await drawerWith([1, 2, 3, 4].map((id) => conversation({ id, title: `Trip ${id}` })));
+    state.setSearchFocused(true);
+    await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(4));
+    expect(history.mock.calls.map((call) => call[0]).sort()).toEqual([1, 2, 3, 4]);
+    history.mockClear();
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([[3, 'the fjord ferry']]);
+    expect(history).not.toHaveBeenCalled();
+  });
+
+  it('reads the histories at idle once the list has loaded, before the search is even opened', async () => {
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+    const state = await drawerWith([1, 2, 3].map((id) => conversation({ id, title: `Trip ${id}` })));
+    await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(3));
+    expect(history.mock.calls.map((call) => call[0]).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('reads each history once when a search starts while the histories are still being read', async () => {
+    const reads = [1, 2, 3].map(() => deferred<ChatMessageModel[]>());
+    history.mockImplementation((id) => reads[id - 1]!.promise);
+    const state = await drawerWith([1, 2, 3].map((id) => conversation({ id, title: `Trip ${id}` })));
+    state.setSearchFocused(true);
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(3));
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    reads.forEach((read, index) => read.resolve(index === 1 ? [message('m', { text: 'ferry' })] : []));
+    await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]));
+    expect(history).toHaveBeenCalledTimes(3);
   });
 
   it('waits 220 ms after the last keystroke and runs one pass for the whole query', async () => {

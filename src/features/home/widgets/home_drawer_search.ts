@@ -186,15 +186,41 @@ export function resolveMatchedPreview(
   return matchedExcerpt(cardPreviews?.get(found) ?? found, tokens);
 }
 
+/** Histories being read into an index, by conversation: a warm-up and a search never read one twice. */
+const indexesInFlight = new WeakMap<
+  Map<string, ConversationSearchIndex>,
+  Map<string, { signature: string; index: Promise<ConversationSearchIndex> }>
+>();
+
 /** Metadata first and then, only when needed, the message history, read once per signature. */
-export async function ensureConversationSearchIndex(
+export function ensureConversationSearchIndex(
   indexes: Map<string, ConversationSearchIndex>,
   conversation: ConversationModel,
 ): Promise<ConversationSearchIndex> {
   const signature = conversationSearchSignature(conversation);
   const key = conversation.threadKey;
   const cached = indexes.get(key);
-  if (cached && cached.signature === signature) return cached;
+  if (cached && cached.signature === signature) return Promise.resolve(cached);
+  let reading = indexesInFlight.get(indexes);
+  if (!reading) indexesInFlight.set(indexes, (reading = new Map()));
+  const pending = reading.get(key);
+  if (pending && pending.signature === signature) return pending.index;
+  const index = buildConversationSearchIndex(indexes, conversation, signature);
+  const entry = { signature, index };
+  reading.set(key, entry);
+  const settled = () => {
+    if (reading.get(key) === entry) reading.delete(key);
+  };
+  index.then(settled, settled);
+  return index;
+}
+
+async function buildConversationSearchIndex(
+  indexes: Map<string, ConversationSearchIndex>,
+  conversation: ConversationModel,
+  signature: string,
+): Promise<ConversationSearchIndex> {
+  const key = conversation.threadKey;
   const candidates = buildConversationMetadataCandidates(conversation);
   const seen = new Set(candidates.map(normalizeSearchText));
   const cardPreviews = new Map<string, string>();
@@ -239,17 +265,84 @@ export async function matchConversationAgainstQuery(
     return { conversation, matchedPreview: resolveMatchedPreview(metadata, conversation, tokens) };
   }
   const index = await ensureConversationSearchIndex(indexes, conversation);
-  if (!matchesSearchTokens(index.normalizedText, tokens)) return undefined;
+  // The index holds its text normalised already: a search reads it as it is.
+  if (tokens.length === 0 || !tokens.every((token) => index.normalizedText.includes(token))) return undefined;
   return {
     conversation,
     matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens, index.cardPreviews),
   };
 }
 
+/** Histories read at once, by a search pass or a warm-up: the host answers them in parallel. */
+const READS_AT_ONCE = 16;
+
 /**
- * One pass over the list, one history read at a time. A query change or a re-search advances the
- * generation and the older pass stops at its next check. A conversation whose history cannot be read
- * is skipped, so the pass still ends and clears the searching state.
+ * Calls `visit` for each item, `READS_AT_ONCE` of them at a time, while `live` holds; resolves when
+ * all are done or `live` stops holding.
+ */
+async function visitAtOnce<T>(
+  items: readonly T[],
+  live: () => boolean,
+  visit: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length && live()) {
+      const index = next++;
+      await visit(items[index]!, index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, items.length) }, worker));
+}
+
+/** The search is in use: its field is open or has the caret, or it holds a query. */
+const searchInUse = (state: HomeDrawerState) => state.isHomeSearchOpen || state.searchFocused || state.isSearchActive;
+
+/**
+ * Resolves after the tasks waiting now (a frame and input among them) while the search is in use, and
+ * otherwise once the page idles.
+ */
+function nextTurn(state: HomeDrawerState): Promise<void> {
+  return new Promise((resolve) => {
+    if (!searchInUse(state) && typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Builds the index of every conversation of the list ahead of the first keystroke: at idle while the list
+ * shows, and between the page's other tasks once the search is in use. What a search pass reads meanwhile
+ * is shared.
+ */
+export async function warmConversationSearchIndexes(state: HomeDrawerState): Promise<void> {
+  if (warming.has(state)) return;
+  warming.add(state);
+  const live = () => state.isMounted && (state.isActive || searchInUse(state));
+  try {
+    await visitAtOnce([...state.conversations], live, async (conversation) => {
+      await nextTurn(state);
+      if (!live()) return;
+      await ensureConversationSearchIndex(state.conversationSearchIndexes, conversation).catch(() => undefined);
+    });
+  } finally {
+    warming.delete(state);
+  }
+}
+
+/** Once the list has loaded, the search's indexes are built when the page idles (where it can tell). */
+export function warmConversationSearchIndexesWhenIdle(state: HomeDrawerState): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  requestIdleCallback(() => void warmConversationSearchIndexes(state), { timeout: 2000 });
+}
+
+const warming = new WeakSet<HomeDrawerState>();
+
+/**
+ * One pass over the list, a few history reads at a time, its results in the list's order. A query
+ * change or a re-search advances the generation and the older pass stops at its next check. A
+ * conversation whose history cannot be read is skipped, so the pass still ends and clears the searching
+ * state.
  */
 export async function performConversationSearch(
   state: HomeDrawerState,
@@ -268,19 +361,17 @@ export async function performConversationSearch(
     return;
   }
   state.update(() => (state.isSearchingConversations = true));
-  const results: ConversationSearchResult[] = [];
-  for (const conversation of [...state.conversations]) {
-    if (!current()) return;
+  const found: (ConversationSearchResult | undefined)[] = [];
+  await visitAtOnce([...state.conversations], current, async (conversation, index) => {
     try {
-      const result = await matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens);
-      if (result) results.push(result);
+      found[index] = await matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens);
     } catch (error) {
       console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
     }
-    if (!current()) return;
-  }
+  });
+  if (!current()) return;
   state.update(() => {
-    state.searchResults = results;
+    state.searchResults = found.filter((result) => result !== undefined);
     state.isSearchingConversations = false;
   });
 }

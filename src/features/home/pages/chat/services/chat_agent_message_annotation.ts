@@ -1,10 +1,10 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
-import type { JsonMap } from '../../../../../models/json_values';
+import { readableMap, type JsonMap } from '../../../../../models/json_values';
 import type { AgentReduceResult } from '../../../../../services/agent_event_reducer';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
-import { agentEventMap, agentEventString } from './chat_agent_event_routing';
+import { agentEventString } from './chat_agent_event_routing';
 
-function firstOf(key: string, ...sources: (JsonMap | undefined)[]): string | undefined {
+function firstOf(key: string, ...sources: (Readonly<JsonMap> | undefined)[]): string | undefined {
   for (const source of sources) {
     const value = agentEventString(source?.[key]);
     if (value !== undefined) return value;
@@ -12,11 +12,12 @@ function firstOf(key: string, ...sources: (JsonMap | undefined)[]): string | und
   return undefined;
 }
 
-function cardDataOf(message: ChatMessageModel): JsonMap | undefined {
-  return agentEventMap(message.content?.cardData);
+// Read for every message on every event of a run: read in place, copied only when a card is rewritten.
+function cardDataOf(message: ChatMessageModel): Readonly<JsonMap> | undefined {
+  return readableMap(message.content?.cardData);
 }
 
-function isAgentMessage(message: ChatMessageModel, cardData: JsonMap | undefined): boolean {
+function isAgentMessage(message: ChatMessageModel, cardData: Readonly<JsonMap> | undefined): boolean {
   if (message.id.includes('-agent-') || message.id.includes('-codex-')) return true;
   const uiStyle = agentEventString(cardData?.uiStyle);
   if (uiStyle === 'agent_tool' || uiStyle === 'codex_tool') return true;
@@ -24,7 +25,7 @@ function isAgentMessage(message: ChatMessageModel, cardData: JsonMap | undefined
   return type === 'agent_request' || type === 'codex_request';
 }
 
-function ownerOf(message: ChatMessageModel, cardData: JsonMap | undefined): string | undefined {
+function ownerOf(message: ChatMessageModel, cardData: Readonly<JsonMap> | undefined): string | undefined {
   const meta = message.streamMeta;
   return (
     agentEventString(meta?.parentTaskId) ??
@@ -41,8 +42,8 @@ export function annotateAgentMessages(
   event: JsonMap,
   result: AgentReduceResult,
 ): void {
-  const message = agentEventMap(event.message);
-  const params = agentEventMap(event.params) ?? agentEventMap(message?.params);
+  const message = readableMap(event.message);
+  const params = readableMap(event.params) ?? readableMap(message?.params);
   const agentId = firstOf('agentId', event, params, message);
   if (agentId === undefined) return;
   const agentName = firstOf('agentName', event, params, message);

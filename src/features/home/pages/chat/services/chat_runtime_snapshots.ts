@@ -1,10 +1,9 @@
 import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../../../../models/chat_message_model';
-import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import { readableMap, type JsonMap } from '../../../../../models/json_values';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 
-function cardDataOf(message: ChatMessageModel): JsonMap | undefined {
-  const data = message.content?.cardData;
-  return isAnyMap(data) ? stringKeyedCopy(data) : undefined;
+function cardDataOf(message: ChatMessageModel): Readonly<JsonMap> | undefined {
+  return readableMap(message.content?.cardData);
 }
 
 function trimmedText(value: unknown): string {

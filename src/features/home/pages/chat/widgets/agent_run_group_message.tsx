@@ -236,6 +236,8 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
                 groupKey={item.key}
                 messages={item.messages}
                 expanded={expandedToolGroups.has(item.key)}
+                running={running}
+                callbacks={props}
                 onToggle={() => toggleToolGroup(item.key)}
                 buildBubble={(message) => processBubble(message)}
               />
@@ -419,13 +421,35 @@ function FoldMeasure(props: { children: ReactNode }) {
   return <div ref={ref}>{props.children}</div>;
 }
 
-function AgentToolCallGroup(props: {
+interface AgentToolCallGroupProps {
   groupKey: string;
   messages: readonly ChatMessageModel[];
   expanded: boolean;
+  /** With the callbacks, all that `onToggle` and `buildBubble` draw from besides the messages. */
+  running: boolean;
+  callbacks: RunBubbleCallbacks;
   onToggle: () => void;
   buildBubble: (message: ChatMessageModel) => ReactNode;
-}) {
+}
+
+const sameMessages = (a: readonly ChatMessageModel[], b: readonly ChatMessageModel[]) =>
+  a.length === b.length && a.every((message, index) => message === b[index]);
+
+/**
+ * The calls of a run that ran one after another, folded into one row. An event of the run changes one
+ * message: a group whose calls are all as they were (the settled ones) is not drawn again.
+ */
+const AgentToolCallGroup = memo(
+  AgentToolCallGroupView,
+  (before, after) =>
+    before.groupKey === after.groupKey &&
+    before.expanded === after.expanded &&
+    before.running === after.running &&
+    sameMessages(before.messages, after.messages) &&
+    sameCallbacks(before.callbacks, after.callbacks),
+);
+
+function AgentToolCallGroupView(props: AgentToolCallGroupProps) {
   const english = useIsEnglish();
   const palette = useZephPalette();
   const dark = useIsDarkTheme();

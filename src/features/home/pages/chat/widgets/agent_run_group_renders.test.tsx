@@ -11,12 +11,24 @@ import {
   AgentRunTimelineGroup,
   AgentRunTimelineSegment,
 } from '../../../../../services/agent_run_timeline_models';
-import { T, assistantText, at, thinking } from '../utils/agent_run_timeline_test_support';
+import { T, assistantText, at, thinking, tool } from '../utils/agent_run_timeline_test_support';
 import { AgentRunGroupMessage, type AgentRunGroupMessageProps } from './agent_run_group_message';
+import type * as GroupLayout from './agent_run_group_layout';
 import type * as HeaderFormat from './agent_run_header_format';
 
 // Renders are counted where each part draws: the header computes its label, a bubble draws its message.
-const renders = vi.hoisted(() => ({ header: 0, bubbles: new Map<string, number>() }));
+const renders = vi.hoisted(() => ({ header: 0, toolGroups: 0, bubbles: new Map<string, number>() }));
+
+vi.mock('./agent_run_group_layout', async (importOriginal) => {
+  const actual = await importOriginal<typeof GroupLayout>();
+  return {
+    ...actual,
+    agentToolGroupTitle: (...args: Parameters<typeof actual.agentToolGroupTitle>) => {
+      renders.toolGroups += 1;
+      return actual.agentToolGroupTitle(...args);
+    },
+  };
+});
 
 vi.mock('./agent_run_header_format', async (importOriginal) => {
   const actual = await importOriginal<typeof HeaderFormat>();
@@ -41,6 +53,7 @@ vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Com
 beforeEach(() => {
   LegacyTextLocalizer.setAppLocale(EN_US);
   renders.header = 0;
+  renders.toolGroups = 0;
   renders.bubbles.clear();
 });
 afterEach(() => cleanup());
@@ -104,6 +117,29 @@ describe('a streaming run re-renders only what changed', () => {
     expect(renders.bubbles.get(REPLY)).toBe(before.reply! + 4);
     expect(renders.bubbles.get(THINKING)).toBe(before.thinking);
     expect(renders.header).toBe(before.header);
+  });
+
+  it('leaves the settled calls folded above the reply alone while the reply streams, and redraws them when one changes', () => {
+    const calls = [1, 2, 3].map((index) => tool(`${T}-call-${index}-agent-tool`, at(index + 1)));
+    const withCalls = (last: ChatMessageModel) =>
+      new AgentRunTimelineGroup({
+        runId: T,
+        status: AgentRunStatus.running,
+        agentId: 'pemwick-acp',
+        startedAt: at(0),
+        segments: [new AgentRunTimelineSegment([...calls, last], true), new AgentRunTimelineSegment([reply], false)],
+      });
+    const first = withCalls(thinking(THINKING, at(5)));
+    const rerender = mount(first);
+    const drawn = renders.toolGroups;
+    expect(drawn).toBeGreaterThan(0);
+    rerender(first.withRefreshedMessages(new Map([[REPLY, grown]])));
+    expect(renders.toolGroups).toBe(drawn);
+    const finished = calls[2]!.copyWith({
+      content: { ...calls[2]!.content, cardData: { ...calls[2]!.cardData, status: 'failed' } },
+    });
+    rerender(first.withRefreshedMessages(new Map([[finished.id, finished]])));
+    expect(renders.toolGroups).toBeGreaterThan(drawn);
   });
 
   const running = run(AgentRunStatus.running, reply);

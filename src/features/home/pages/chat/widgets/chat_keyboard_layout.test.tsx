@@ -8,6 +8,7 @@ import {
   chatKeyboardLayoutEquals,
   hostKeyboardInset,
   readChatScreenMetrics,
+  useChatScreenMetrics,
   type ChatKeyboardLayoutRecord,
 } from './chat_keyboard_layout';
 
@@ -56,6 +57,23 @@ describe('ChatKeyboardLayout', () => {
 });
 
 describe('the screen metrics', () => {
+  it('measure the safe area once however often a screen renders, and again after a resize', () => {
+    const boxes = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    let bottom = -1;
+    function Screen() {
+      bottom = useChatScreenMetrics().bottomViewPadding;
+      return null;
+    }
+    const { rerender } = render(<Screen />);
+    for (let turn = 1; turn <= 5; turn++) rerender(<Screen />);
+    const measured = boxes.mock.calls.length;
+    expect(measured).toBeLessThanOrEqual(1);
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(boxes.mock.calls.length).toBe(measured + 1);
+    expect(bottom).toBe(0);
+    boxes.mockRestore();
+  });
+
   afterEach(() => {
     hostKeyboardInset.value = null;
   });

@@ -59,7 +59,7 @@ export const hostKeyboardInset = new ValueNotifier<number | null>(null);
  * The host's inset when it reports one; else, on the web, the part of the layout viewport the visual
  * viewport no longer covers.
  */
-export function readChatScreenMetrics(): ChatScreenMetrics {
+export function readChatScreenMetrics(safe = readSafeAreaBottom()): ChatScreenMetrics {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
   const reported = hostKeyboardInset.value;
   const keyboard =
@@ -68,14 +68,20 @@ export function readChatScreenMetrics(): ChatScreenMetrics {
       : viewport
         ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)
         : 0;
-  const safe = readSafeAreaBottom();
   return { keyboardInset: keyboard, bottomPadding: Math.max(0, safe - keyboard), bottomViewPadding: safe };
 }
 
 let cachedMetrics: ChatScreenMetrics | null = null;
 
+/**
+ * The bottom safe area as last measured. React asks for the metrics on every render of every screen
+ * that uses them, and measuring forces a layout: it is measured again only once the window or the
+ * visual viewport has changed.
+ */
+let measuredSafeArea: number | undefined;
+
 function snapshotMetrics(): ChatScreenMetrics {
-  const next = readChatScreenMetrics();
+  const next = readChatScreenMetrics((measuredSafeArea ??= readSafeAreaBottom()));
   const last = cachedMetrics;
   if (
     last &&
@@ -91,15 +97,19 @@ function snapshotMetrics(): ChatScreenMetrics {
 
 function subscribeMetrics(onChange: () => void): () => void {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  viewport?.addEventListener('resize', onChange);
+  const resized = () => {
+    measuredSafeArea = undefined;
+    onChange();
+  };
+  viewport?.addEventListener('resize', resized);
   viewport?.addEventListener('scroll', onChange);
-  window.addEventListener('resize', onChange);
+  window.addEventListener('resize', resized);
   hostKeyboardInset.addListener(onChange);
   return () => {
     hostKeyboardInset.removeListener(onChange);
-    viewport?.removeEventListener('resize', onChange);
+    viewport?.removeEventListener('resize', resized);
     viewport?.removeEventListener('scroll', onChange);
-    window.removeEventListener('resize', onChange);
+    window.removeEventListener('resize', resized);
   };
 }
 

@@ -151,6 +151,19 @@ describe('TimelineScrollState on resizes', () => {
     expect(page.rowsRead().length).toBeLessThanOrEqual(1);
   });
 
+  it('reads no layout after a render once the observer reports, and follows the row the render grew', () => {
+    const { page, state } = timeline();
+    const entries = state.layout.entries;
+    // A render that changed no row's size: nothing to read, so nothing forces the layout before its frame.
+    state.laidOut(state.layoutOf(entries), true);
+    expect(page.log).toEqual([]);
+    // One that grew the newest row: the observer's report, with layout done, moves the view.
+    page.heights.set('row-9', 180);
+    state.laidOut(state.layoutOf(entries), true);
+    resize(page, ['row-9']);
+    expect(page.scroller.scrollTop).toBe(page.total - VIEW);
+  });
+
   it('reads nothing from the page on the scroll event its own following offset causes', () => {
     const { page, state } = timeline();
     const loadOlder = vi.fn(async () => undefined);

@@ -18,6 +18,16 @@ const SCROLL_IDLE_MS = 160;
 // Rows that a growing newest row pushes out at the top stay mounted until it has not grown for this long.
 const TRIM_IDLE_MS = 1000;
 
+/** The same rows at the same total height: nothing above the view moved but what the observer reports. */
+function sameRows(a: RowLayout, b: RowLayout): boolean {
+  return (
+    Math.abs(a.total - b.total) < 0.5 &&
+    a.keys.length === b.keys.length &&
+    a.keys[0] === b.keys[0] &&
+    a.keys.at(-1) === b.keys.at(-1)
+  );
+}
+
 /**
  * The timeline's scroll state. It follows the newest edge while sticking, keeps the row the user
  * reads in place while rows are added above it, and runs jumps.
@@ -144,6 +154,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     const entries = this.layoutMemo?.layout.entries;
     if (entries) this.layout = this.layoutOf(entries);
     this.afterLayout();
+    this.loadOlderIfShort();
     this.rerenderIfWindowMoved(onlyNewest);
   }
 
@@ -444,11 +455,19 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.hasMore = hasMore;
   }
 
-  /** After a render: remember the layout, forget heights of long-gone rows, fix the position. */
+  /**
+   * After a render: remember the layout, forget heights of long-gone rows, fix the position. Once the
+   * observer reports, a render that kept the rows and their total height moved nothing the observer
+   * does not report itself, with layout fresh: reading it here, before the frame's own layout, would
+   * force one for every render (each delta of a reply, each event of an agent run). Rows that came or
+   * went (older history above the view) change the spacers, which no observer reports.
+   */
   laidOut(layout: RowLayout, hasVisibleMessages: boolean): void {
+    const before = this.layout;
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, layout.indexes);
+    if (this.observing && sameRows(before, layout)) return;
     this.afterLayout();
     this.loadOlderIfShort();
   }

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { StorageService } from '../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -19,8 +27,28 @@ import styles from './chat_input_area.module.css';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph, LargePauseIcon, LargeSendIcon } from './composer_icons';
 
-const LINE_HEIGHT = 15 * 1.45;
-const FIELD_PADDING = 4;
+/** Whether the browser sizes a text field to its text itself, in the layout it does anyway. */
+const FIELD_SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+
+/**
+ * The field grows with its text between the line limits its style sets and scrolls beyond them. A browser
+ * that cannot size it itself gets one measurement a frame, after the frame's other changes, rather than a
+ * forced layout for every key while a streaming reply keeps the layout dirty.
+ */
+function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>, text: string) {
+  const frame = useRef(0);
+  useLayoutEffect(() => {
+    if (FIELD_SIZES_ITSELF || frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const field = fieldRef.current;
+      if (!field) return;
+      field.style.height = 'auto';
+      field.style.height = `${field.scrollHeight}px`;
+    });
+  }, [fieldRef, text]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+}
 
 /** Whether the keyboard's Enter inserts a line break (the separate send button does the sending). */
 export function readIndependentSendButtonSetting(): boolean {
@@ -56,15 +84,7 @@ export function ComposerTextField(props: {
   const minLines = compact ? 1 : expanded ? 2 : 1;
   const maxLines = compact ? (expanded ? 6 : 1) : 3;
 
-  useLayoutEffect(() => {
-    const field = fieldRef.current;
-    if (!field) return;
-    // Grow with the text between the line limits; scroll beyond them.
-    field.style.height = 'auto';
-    const min = minLines * LINE_HEIGHT + FIELD_PADDING;
-    const max = maxLines * LINE_HEIGHT + FIELD_PADDING;
-    field.style.height = `${Math.min(Math.max(field.scrollHeight, min), max)}px`;
-  }, [text, minLines, maxLines]);
+  useFieldGrowth(fieldRef, text);
 
   const caret = useListenable(controller, (c) => c.selection);
   // A caret the page set (a word replaced) goes into the field; the user's own is already there.
@@ -118,6 +138,8 @@ export function ComposerTextField(props: {
         {
           color: cssColor(palette.textPrimary),
           '--composer-hint': cssColor(palette.textTertiary),
+          '--composer-min-lines': minLines,
+          '--composer-max-lines': maxLines,
         } as CSSProperties
       }
       rows={1}

@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsDarkTheme } from '../../../../../../theme/zeph_theme_context';
 import { usePauseWhileOffscreen } from '../../../../../../widgets/offscreen_pause';
+import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
 import { bandMaskUrl } from './shimmer_band_image';
 import styles from './status_animations.module.css';
 
+/** Read on every render of a working card: the platform's query is asked once, not once a render. */
 export function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return animationsDisabled();
 }
 
 /** The band for a text of width w: 72 % of it, kept between 52 and 180. */

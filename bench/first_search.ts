@@ -1,0 +1,154 @@
+// The first search on a phone-class CPU: the home list of 1,000 stored conversations, its search opened
+// as a user does, a second to read the screen, then a query typed; and three later searches of other
+// queries. Beside it, in turns in the same run, a bare React page that filters 1,000 rows on every key.
+// Each search is timed from its last key to the paint that shows its count of results, at 4× CPU
+// slowdown. Target: the app's first search at most 2× its own later ones (medians of the runs); the bare
+// page's is told beside them.
+import './support/probe';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, launchBrowser } from '../e2e/support/harness';
+import { serveStaticPage } from '../e2e/support/static_page';
+import type { RunningHost } from '../host/server';
+import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { found } from './support/probe';
+
+const CPU_SLOWDOWN = 4;
+const CONVERSATIONS = 1000;
+const RUNS = 4;
+const FIRST_TARGET = 2;
+const FIRST_QUERY = 'answer 12';
+const LATER_QUERIES = ['answer 34', 'answer 56', 'answer 78'];
+
+// Plain text: no TypeScript helpers. The time from the last input event to the paint after the count
+// shows (a message posted from the frame that draws it runs once that frame is painted).
+const SEARCH_SCRIPT = `(() => {
+  window.__lastInput = 0;
+  addEventListener('input', (event) => { window.__lastInput = event.timeStamp; }, true);
+  window.__whenShown = (selector) => new Promise((resolve) => {
+    const check = () => {
+      const element = document.querySelector(selector);
+      if (element && element.textContent.trim() !== '') {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - window.__lastInput);
+          channel.port2.postMessage(0);
+        });
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+})()`;
+
+const whenShown = (page: Page, selector: string) =>
+  page.evaluate(
+    (shown) => (window as unknown as { __whenShown(selector: string): Promise<number> }).__whenShown(shown),
+    selector,
+  );
+
+async function slowed(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+interface SearchFigures {
+  readonly first: number;
+  readonly later: number;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measureApp(browser: Browser, host: RunningHost): Promise<SearchFigures> {
+  const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
+  try {
+    await page.addInitScript(SEARCH_SCRIPT);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    await page.locator('[data-testid^="home-source-row-"]').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const cdp = await slowed(page);
+    await page.getByTestId('home-search-button').tap();
+    const field = page.getByTestId('home-search-input');
+    await field.waitFor();
+    await page.waitForTimeout(1000);
+    const count = '[data-testid="home-search-count"]';
+    const search = async (query: string) => {
+      await field.focus();
+      await page.keyboard.type(query);
+      const time = await whenShown(page, count);
+      found(await page.locator(count).textContent(), 'the search showed no count');
+      await field.fill('');
+      await page.locator(count).waitFor({ state: 'detached', timeout: 30_000 });
+      return time;
+    };
+    const first = await search(FIRST_QUERY);
+    const later: number[] = [];
+    for (const query of LATER_QUERIES) later.push(await search(query));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { first, later: median(later) };
+  } finally {
+    await page.close();
+  }
+}
+
+async function measureBare(browser: Browser, url: string): Promise<SearchFigures> {
+  const page = await browser.newPage({ viewport: PHONE });
+  try {
+    await page.addInitScript(SEARCH_SCRIPT);
+    await page.goto(url);
+    const field = page.getByTestId('bare-search-input');
+    await field.waitFor();
+    await slowed(page);
+    const search = async (query: string) => {
+      await field.focus();
+      await page.keyboard.type(query);
+      const time = await whenShown(page, '[data-testid="bare-search-count"]');
+      await field.fill('');
+      return time;
+    };
+    const first = await search(FIRST_QUERY);
+    const later: number[] = [];
+    for (const query of LATER_QUERIES) later.push(await search(query));
+    return { first, later: median(later) };
+  } finally {
+    await page.close();
+  }
+}
+
+const app = await startBenchApp();
+const bare = await serveStaticPage(path.join(import.meta.dirname, 'search_page'));
+const browser = await launchBrowser();
+try {
+  const appRuns: SearchFigures[] = [];
+  const bareRuns: SearchFigures[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const host = await app.startHost();
+    storeAnsweredConversations(host, CONVERSATIONS, () => 600);
+    bareRuns.push(await measureBare(browser, bare.url));
+    appRuns.push(await measureApp(browser, host));
+    await host.close();
+  }
+  const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
+  const first = median(appRuns.map((run) => run.first));
+  const later = median(appRuns.map((run) => run.later));
+  const ratio = first / later;
+  console.log(
+    `\n### the first search at ${CPU_SLOWDOWN}× CPU slowdown: ${CONVERSATIONS} conversations, ${RUNS} runs each, ` +
+      `the bare page and the app in turns`,
+  );
+  console.log(
+    `bare page: first search ${median(bareRuns.map((run) => run.first)).toFixed(0)} ms ` +
+      `(${list(bareRuns.map((run) => run.first))}), later ${median(bareRuns.map((run) => run.later)).toFixed(0)} ms`,
+  );
+  console.log(
+    `app: first search ${first.toFixed(0)} ms (${list(appRuns.map((run) => run.first))}), later searches ` +
+      `${later.toFixed(0)} ms (${list(appRuns.map((run) => run.later))}); first to later ${ratio.toFixed(2)}× ` +
+      `(target ≤ ${FIRST_TARGET}×)  ${ratio <= FIRST_TARGET ? 'PASS' : 'FAIL'}`,
+  );
+} finally {
+  await browser.close();
+  await bare.close();
+  await app.close();
+}
