@@ -59,6 +59,7 @@ const FILE_SYSTEM_USERS = [
   'host/data_dir.ts',
   'host/data_folder_lock.ts',
   'host/server.ts',
+  'host/built_files.ts',
   'host/store/owner_only_file.ts',
   'host/store/data_folder_check.ts',
   'host/store/database.ts',
