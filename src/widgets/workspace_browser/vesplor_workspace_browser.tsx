@@ -500,7 +500,12 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     const crumbs = controller.breadcrumbs;
     return (
       <div className={styles.browser} data-testid="workspace-browser" data-directory={controller.directory}>
-        <div className={styles.header}>
+        <div
+          className={styles.header}
+          data-plate={props.hasBackgroundImage ? 'true' : undefined}
+          // Over a picture the path and the select-all box sit on the rows' own surface, not on the image.
+          style={props.hasBackgroundImage ? { background: rowSurface() } : undefined}
+        >
           <button
             type="button"
             className={styles.iconButton}
