@@ -141,7 +141,7 @@ export function ZephMenuItem({
       ? '#8e8e8e'
       : '#929292'
     : destructive
-      ? 'var(--zeph-error, #e5484d)'
+      ? 'var(--zeph-error-text, #c62828)'
       : zephColor('text-primary', scheme.brightness);
   const highlight = dark ? 'rgba(204,204,204,0.251)' : 'rgba(188,188,188,0.4)';
   return (

@@ -180,7 +180,8 @@ function UsageFooter(props: {
   if (!usage) return null;
   const { colors } = props;
   // Over a picture the chosen secondary colour is the one that reads; it is not faded further.
-  const color = cssColor(colors.backgroundDriven ? colors.secondary : colorWithOpacity(colors.secondary, 0.72));
+  // The full secondary colour: faded to 72 % it read at 3.2:1 on the light page.
+  const color = cssColor(colors.secondary);
   const scrim = colors.backgroundDriven && props.profile ? backgroundTextScrim(props.profile, 'inline') : {};
   const metric = (key: string, icon: LineIconName, text: string, title?: string) => (
     <span key={key} data-metric={key} title={title} style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
