@@ -146,6 +146,8 @@ function UserBubble(
           textDecorationStyle: 'dashed',
           textDecorationColor: `color-mix(in srgb, ${colors.primary} 52%, transparent)`,
           textUnderlineOffset: 2,
+          // Padding on an inline box widens where it takes a tap to a finger's height without moving a line.
+          paddingBlock: 12,
         }}
       >
         {props.text}
