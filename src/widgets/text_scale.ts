@@ -8,6 +8,11 @@ export function currentTextScale(): number {
   return size > 0 ? size / TEXT_BASE_PX : 1;
 }
 
+/** A size given in px of the 14 px base, as rem: it follows the root's size as CSS sizes do. */
+export function textRem(px: number): string {
+  return `${Number((px / TEXT_BASE_PX).toFixed(4))}rem`;
+}
+
 let pageTextScale: number | undefined;
 
 /**

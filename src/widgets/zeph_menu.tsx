@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useL10n } from '../l10n/l10n_context';
 import { appLocalizationsNow } from '../l10n/legacy_text_localizer';
 import { showGlassPopup } from './glass_popup';
-import { currentTextScale } from './text_scale';
+import { currentTextScale, textRem } from './text_scale';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
 import { LiquidGlassScope, LiquidGlassSurfaceScope } from './vantor/liquid_glass_scope';
@@ -196,7 +196,7 @@ export function ZephMenuItem({
                   <span
                     style={{
                       display: 'inline-flex',
-                      fontSize: 20,
+                      fontSize: textRem(20),
                       width: 20,
                       height: 20,
                       marginInlineEnd: 12,
@@ -209,7 +209,7 @@ export function ZephMenuItem({
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                   <span
                     style={{
-                      fontSize: 15,
+                      fontSize: textRem(15),
                       lineHeight: '20px',
                       fontWeight: 400,
                       letterSpacing: 0,
@@ -223,7 +223,7 @@ export function ZephMenuItem({
                   {subtitle && (
                     <span
                       style={{
-                        fontSize: 13,
+                        fontSize: textRem(13),
                         lineHeight: '18px',
                         color: zephColor('text-secondary', scheme.brightness),
                         display: '-webkit-box',

@@ -27,6 +27,7 @@ import {
   thumbOffset,
 } from './zeph_segmented_slider_geometry';
 import styles from './zeph_segmented_slider.module.css';
+import { textRem } from './text_scale';
 
 export interface ZephSegmentedOption<T> {
   readonly value: T;
@@ -42,6 +43,7 @@ export interface ZephSegmentedSliderProps<T> {
   onChanged?: (value: T) => void;
   keyPrefix: string;
   height?: number;
+  /** In px of the 14 px text base; drawn in rem, so it follows the root's size. */
   fontSize?: number;
   label?: string;
 }
@@ -366,7 +368,7 @@ export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
               data-testid={`${props.keyPrefix}-${option.id ?? String(option.value)}`}
               data-lit={index === lit ? 'true' : 'false'}
               tabIndex={enabled && index === Math.max(selectedIndex, 0) ? 0 : -1}
-              style={{ fontSize: props.fontSize ?? 12.5 }}
+              style={{ fontSize: textRem(props.fontSize ?? 12.5) }}
               // Pointer taps go through the track's gesture; keys and assistive activation come here.
               onClick={(event) => {
                 if (event.detail === 0) select(index);

@@ -18,6 +18,7 @@ import { bareButton, easeOutCubic, keepFieldFocus } from './chat_input_agent_con
 import styles from './chat_input_area.module.css';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph, LargePauseIcon, LargeSendIcon } from './composer_icons';
+import { textRem } from '../../../../../widgets/text_scale';
 
 const LINE_HEIGHT = 15 * 1.45;
 const FIELD_PADDING = 4;
@@ -264,7 +265,7 @@ export function ModelOverrideChip(props: { label: string; onClear?: () => void }
       >
         <span
           style={{
-            fontSize: 11,
+            fontSize: textRem(11),
             fontWeight: 600,
             color,
             whiteSpace: 'nowrap',

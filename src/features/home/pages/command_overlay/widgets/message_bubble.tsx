@@ -22,7 +22,7 @@ import { useGrownTextReader } from '../../../../../widgets/streaming_text/growin
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
 import { useLongPress } from '../../../../../widgets/long_press';
-import { startingTextScale } from '../../../../../widgets/text_scale';
+import { startingTextScale, textRem } from '../../../../../widgets/text_scale';
 import {
   backgroundTextColors,
   backgroundTextScrim,
@@ -307,7 +307,7 @@ function AssistantColumn(
     speed === undefined ? null : (
       <span
         data-testid="decode-speed"
-        style={{ fontSize: 11, color: cssColor(colorWithOpacity(colors.secondary, 0.6)) }}
+        style={{ fontSize: textRem(11), color: cssColor(colorWithOpacity(colors.secondary, 0.6)) }}
       >
         {speed.toFixed(1)} tok/s
       </span>
@@ -364,7 +364,7 @@ function AssistantColumn(
               border: 'none',
               background: 'none',
               color: errorColor,
-              fontSize: 13,
+              fontSize: textRem(13),
               cursor: 'pointer',
             }}
           >
