@@ -95,6 +95,16 @@ interface DragState {
   velocity: VelocityTracker;
 }
 
+/**
+ * A label's size: the cell's own, or smaller where the text at that size would not fit the cell's width
+ * (a wide CJK character counts one em, any other about 0.6), so a large text size shrinks a label before
+ * it is cut.
+ */
+export function labelFitSize(label: string): string {
+  const ems = [...label].reduce((sum, char) => sum + (/[\u2e80-\uffff]/.test(char) ? 1 : 0.6), 0);
+  return ems === 0 ? '1em' : `min(1em, ${(92 / ems).toFixed(2)}cqi)`;
+}
+
 /** A row of equal segments with a thumb under the chosen one: tap, drag (snapping, with fling) or keys. */
 export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
   const { options, value } = props;
@@ -376,7 +386,9 @@ export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
               onKeyDown={(event) => onKey(event, index)}
             >
               {option.icon !== undefined && <span className={styles.cellIcon}>{option.icon}</span>}
-              <span className={styles.cellLabel}>{option.label}</span>
+              <span className={styles.cellLabel} style={{ fontSize: labelFitSize(option.label) }}>
+                {option.label}
+              </span>
             </button>
           ))}
         </div>
