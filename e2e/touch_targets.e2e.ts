@@ -100,7 +100,7 @@ describe('targets a walk found smaller than a finger', () => {
     await tablet.waitForTimeout(300);
     if (!(await reachesFortyFourPixels(tablet, (await trigger.getAttribute('data-testid'))!)))
       short.push('edit trigger');
-    const copy = tablet.getByRole('button', { name: 'Copy code' }).first();
+    const copy = tablet.getByTitle('Copy code').first();
     if ((await copy.boundingBox())!.height < 44) short.push('copy code');
     await tablet.close();
 

@@ -307,7 +307,7 @@ export function QoPersonalPage() {
           />,
         ]}
       />
-      <main className={qoStyles.body}>
+      <div className={qoStyles.body}>
         <ZephContentWidth>
           <div className={qoStyles.column}>
             <ZephSegmentedSlider
@@ -338,7 +338,7 @@ export function QoPersonalPage() {
             </PullToRefresh>
           </div>
         </ZephContentWidth>
-      </main>
+      </div>
       <QoSnackBarView controller={snack} />
     </div>
   );
