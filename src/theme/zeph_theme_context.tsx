@@ -1,7 +1,7 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme, type AppThemeData } from './app_theme';
 import { cssColor, type ZephThemePalette } from './zeph_theme_palette';
-import { textRem } from '../widgets/text_scale';
+import { textRem } from './text_rem';
 
 const ThemeContext = createContext<AppThemeData | null>(null);
 

@@ -2,7 +2,7 @@ import { LegacyTextLocalizer } from '../l10n/legacy_text_localizer';
 import { useZephPalette } from '../theme/zeph_theme_context';
 import { cssColor } from '../theme/zeph_theme_palette';
 import { AssetImage } from './tinted_asset';
-import { textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
 
 /** The notice that the content below is produced by a model. */
 export function AiGeneratedBadge() {

@@ -21,7 +21,7 @@ import { ProviderVendorIcon } from './provider_vendor_icon';
 import { StrokeGlyph } from './stroke_glyph';
 import { ZephGlyph } from './zeph_glyphs';
 import { ZephMenuItem, ZephMenuSurface } from './zeph_menu';
-import { textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
 
 export { ConversationModelSelectorOpeningGuard, type ModelSelectorChoice } from './conversation_model_selector_logic';
 

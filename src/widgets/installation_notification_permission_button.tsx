@@ -9,7 +9,7 @@ import {
 import { pickText } from '../services/text_language';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
-import { textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
 
 /** The permission calls behind the button; tests hand in their own. */
 export interface NotificationPermissionCalls {

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportRuntimeError } from '../services/runtime_error_reporter';
-import { textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
 
 let installed = false;
 

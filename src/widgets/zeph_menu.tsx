@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useL10n } from '../l10n/l10n_context';
 import { appLocalizationsNow } from '../l10n/legacy_text_localizer';
 import { showGlassPopup } from './glass_popup';
-import { currentTextScale, textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
+import { currentTextScale } from './text_scale';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
 import { LiquidGlassScope, LiquidGlassSurfaceScope } from './vantor/liquid_glass_scope';

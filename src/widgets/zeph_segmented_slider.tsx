@@ -27,7 +27,7 @@ import {
   thumbOffset,
 } from './zeph_segmented_slider_geometry';
 import styles from './zeph_segmented_slider.module.css';
-import { textRem } from './text_scale';
+import { textRem } from '../theme/text_rem';
 
 export interface ZephSegmentedOption<T> {
   readonly value: T;

@@ -14,7 +14,7 @@ import { colorWithOpacity, cssColor } from '../../theme/zeph_theme_palette';
 import { AppBackgroundLayer } from './app_background_layer';
 import { normalizedOffsetForDelta } from './app_background_layer_style';
 import styles from './app_background_preview.module.css';
-import { textRem } from '../text_scale';
+import { textRem } from '../../theme/text_rem';
 
 interface Point {
   readonly x: number;

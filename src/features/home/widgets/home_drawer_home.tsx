@@ -8,7 +8,8 @@ import { afterFirstContentPaint, afterFirstPaint } from '../../../utils/after_ne
 import { useFirstContentHold } from '../../../utils/use_first_content_hold';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
-import { currentTextScale, textRem } from '../../../widgets/text_scale';
+import { textRem } from '../../../theme/text_rem';
+import { currentTextScale } from '../../../widgets/text_scale';
 import { closeOpenConversationSlidable } from './conversation_slidable';
 import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
 import { HomeDrawerState, type HomeDrawerOptions } from './home_drawer';

@@ -27,7 +27,7 @@ import {
   webQuickActionAgentId,
 } from './home_drawer_web_actions';
 import styles from './home_drawer.module.css';
-import { textRem } from '../../../widgets/text_scale';
+import { textRem } from '../../../theme/text_rem';
 
 function ShortcutIcon({ icon }: { icon: DrawerIconName }) {
   return <DrawerIcon name={icon} size={20} color="var(--zeph-text-primary)" />;

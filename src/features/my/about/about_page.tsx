@@ -14,7 +14,7 @@ import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../
 import { SettingsIcon } from '../../home/pages/settings/settings_icons';
 import { guideSections, versionText, versionToCheck } from './about_texts';
 import styles from './about_page.module.css';
-import { textRem } from '../../../widgets/text_scale';
+import { textRem } from '../../../theme/text_rem';
 
 const COMPACT_BELOW = 760;
 

@@ -38,7 +38,7 @@ import { showQoEditDialog } from './qo_personal_edit_dialog';
 import { qoActionAccountLabel, qoActionStatus } from './qo_personal_labels';
 import { QoPersonalPageState, QoPersonalTab, qoList, qoMap } from './qo_personal_page_state';
 import { QoConnectionsTab, QoMemoryTab, QoProfileTab, QoResponsibilitiesTab, type QoPage } from './qo_personal_tabs';
-import { textRem } from '../../../../widgets/text_scale';
+import { textRem } from '../../../../theme/text_rem';
 
 const tabs = (english: boolean) => [
   { value: QoPersonalTab.inbox, label: english ? 'Inbox' : '收件箱', id: '0' },

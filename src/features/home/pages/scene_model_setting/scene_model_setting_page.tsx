@@ -33,7 +33,7 @@ import {
   type SceneChoice,
 } from './scene_model_setting_controller';
 import styles from './scene_model_setting_page.module.css';
-import { textRem } from '../../../../widgets/text_scale';
+import { textRem } from '../../../../theme/text_rem';
 
 const INFO = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm0-10v5m0-8.5v.5';
 const VOICE = 'M5 10v4M9 7v10M13 4v16M17 8v8M21 11v2';

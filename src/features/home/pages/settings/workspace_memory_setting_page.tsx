@@ -31,7 +31,7 @@ import { SettingsIcon } from './settings_icons';
 import { SettingsScreenFrame } from './settings_screen_frame';
 import { formatRollupTime, rollupFailureText, rollupSummaryText, type WorkspaceEditor } from './workspace_memory_texts';
 import styles from './workspace_memory_setting_page.module.css';
-import { textRem } from '../../../../widgets/text_scale';
+import { textRem } from '../../../../theme/text_rem';
 
 type Texts = Record<WorkspaceEditor, string>;
 const EDITORS: readonly WorkspaceEditor[] = ['soul', 'prompt', 'memory'];

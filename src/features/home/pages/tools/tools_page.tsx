@@ -30,7 +30,7 @@ import {
   type ToolCatalogState,
 } from './tool_catalog_view';
 import styles from './tools_page.module.css';
-import { textRem } from '../../../../widgets/text_scale';
+import { textRem } from '../../../../theme/text_rem';
 
 const REFRESH_ICON = 'M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6';
 

@@ -6,7 +6,7 @@ import {
 } from '../../command_overlay/widgets/chat_input_area';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 export interface ChatInputWrapperProps extends ChatInputAreaProps {
   /** The handle of the composer, through which the chat screen reports its own popups. */

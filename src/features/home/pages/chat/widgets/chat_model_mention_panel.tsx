@@ -7,7 +7,7 @@ import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 import { ZephGlyph } from '../../../../../widgets/zeph_glyphs';
 import { visibleMentionProviders } from '../state/chat_model_mention';
 import type { ChatModelOverrideSelection } from '../state/chat_page_agent_target';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 const CHECK_CIRCLE = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm-4-9 2.8 2.8L16.5 9';
 

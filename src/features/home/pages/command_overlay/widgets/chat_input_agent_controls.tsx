@@ -20,7 +20,7 @@ import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { AgentPermissionMode, agentPermissionIconAsset, agentPermissionLabel } from './agent_permission_mode';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph } from './composer_icons';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 export const easeOutCubic = cubicCurve(0.33, 1, 0.68, 1);
 

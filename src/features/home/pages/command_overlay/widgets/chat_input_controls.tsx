@@ -18,7 +18,7 @@ import { bareButton, easeOutCubic, keepFieldFocus } from './chat_input_agent_con
 import styles from './chat_input_area.module.css';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph, LargePauseIcon, LargeSendIcon } from './composer_icons';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 const LINE_HEIGHT = 15 * 1.45;
 const FIELD_PADDING = 4;

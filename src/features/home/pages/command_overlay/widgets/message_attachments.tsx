@@ -19,7 +19,7 @@ import {
   resolveAttachmentDisplayName,
   resolveImageSource,
 } from './message_attachments_model';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 

@@ -22,7 +22,8 @@ import { useGrownTextReader } from '../../../../../widgets/streaming_text/growin
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
 import { useLongPress } from '../../../../../widgets/long_press';
-import { startingTextScale, textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
+import { startingTextScale } from '../../../../../widgets/text_scale';
 import {
   backgroundTextColors,
   backgroundTextScrim,

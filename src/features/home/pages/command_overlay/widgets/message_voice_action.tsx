@@ -9,7 +9,7 @@ import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon, type LineIconName } from './cards/line_icons';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 interface VoiceRow {
   readonly icon: LineIconName;

@@ -8,7 +8,7 @@ import { cssColor, readableErrorColor } from '../../../../../theme/zeph_theme_pa
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon } from './cards/line_icons';
-import { textRem } from '../../../../../widgets/text_scale';
+import { textRem } from '../../../../../theme/text_rem';
 
 export type UserMessageSendState = 'sending' | 'failed';
 /** Why the host could not take a message: it was away, or the device's storage is full. */

@@ -4,7 +4,7 @@ import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { outsideContentAddress } from '../../../../../../services/outside_content';
 import { resolveAcpAudioSource, type AcpAudioSource } from './media_card_readers';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -32,7 +32,7 @@ import { FilePathTip, type TipAnchor } from './file_path_tip';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

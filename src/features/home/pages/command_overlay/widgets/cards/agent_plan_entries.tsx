@@ -8,7 +8,7 @@ import {
   type ArgbColor,
   type ZephThemePalette,
 } from '../../../../../../theme/zeph_theme_palette';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -19,7 +19,7 @@ import {
   requestStorageKey,
 } from './agent_request_presentation';
 import { LineIcon } from './line_icons';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

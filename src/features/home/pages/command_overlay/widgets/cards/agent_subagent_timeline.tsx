@@ -12,7 +12,7 @@ import { agentToolStatusColor } from './agent_tool_transcript';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 function SubagentTimelineRow(props: { event: SubagentTimelineEvent; isLast: boolean }) {
   const palette = useZephPalette();

@@ -11,7 +11,7 @@ import {
   type AgentToolAction,
   type AgentToolActionKind,
 } from './agent_tool_actions';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type Shown = AgentToolActionKind | 'checking';
 

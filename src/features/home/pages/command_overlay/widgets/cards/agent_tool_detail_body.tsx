@@ -14,7 +14,7 @@ import {
 } from './agent_tool_transcript_text';
 import { ansiPlainText } from './ansi_text_span_builder';
 import { ToolGlyph } from './tool_glyph';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

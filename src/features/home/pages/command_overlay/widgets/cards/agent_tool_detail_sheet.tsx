@@ -19,7 +19,7 @@ import {
 } from './agent_tool_detail_sheet_size';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { ToolGlyph } from './tool_glyph';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -24,7 +24,7 @@ import { ProgressSpinner } from './thinking_dots_indicator';
 import { ToolGlyph } from './tool_glyph';
 import { showAgentToolDetailSheet } from './agent_tool_detail_sheet';
 import { useSheetGlass } from '../../../../../../widgets/zeph_glass_routes';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import { pickText } from '../../../../../../services/text_language';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { markdownHostServices } from '../../../../../../widgets/markdown/markdown_services';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type ArtifactMap = Readonly<Record<string, unknown>>;
 

@@ -4,7 +4,7 @@ import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_the
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { AgentAvatarButton } from '../../../../../../widgets/agent_avatar/agent_avatar_picker';
 import { ShimmeringStatusText } from './shimmering_status_text';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 export const BotStatusType = { completed: 'completed', hint: 'hint' } as const;
 export type BotStatusType = (typeof BotStatusType)[keyof typeof BotStatusType];

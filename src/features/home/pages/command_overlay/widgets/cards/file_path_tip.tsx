@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 export interface TipAnchor {
   readonly left: number;

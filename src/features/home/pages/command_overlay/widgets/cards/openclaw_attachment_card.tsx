@@ -16,7 +16,7 @@ import {
   resolveFileName,
   temporaryFileName,
 } from './openclaw_attachment_model';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import { pickText } from '../../../../../../services/text_language';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
 import { PermissionSection } from '../../../authorize/permission_section';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

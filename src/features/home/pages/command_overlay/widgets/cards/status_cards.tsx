@@ -1,7 +1,7 @@
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
 import { ProgressSpinner } from './thinking_dots_indicator';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 function trimmedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();

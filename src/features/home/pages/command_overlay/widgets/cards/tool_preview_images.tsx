@@ -13,7 +13,7 @@ import {
   vlmFunctionRoute,
 } from './media_card_readers';
 import { ToolGlyph } from './tool_glyph';
-import { textRem } from '../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 

@@ -16,7 +16,7 @@ import {
 } from './agent_diff_layout';
 import { ToolGlyph } from '../tool_glyph';
 import styles from './agent_diff_viewer.module.css';
-import { textRem } from '../../../../../../../widgets/text_scale';
+import { textRem } from '../../../../../../../theme/text_rem';
 
 interface DiffViewerColors {
   readonly sectionSurface: string;
