@@ -95,4 +95,21 @@ describe('text in the light theme, on rendered pixels', () => {
     expect({ footer, links }).toEqual({ footer: [], links: [] });
     await reply.close();
   });
+
+  it('reads at 4.5:1 in a file-delete confirmation, settled a moment after it opens', async () => {
+    const root = path.join(host.dataDir, 'workspace');
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(path.join(root, 'notes.txt'), 'notes');
+    const page = await openAt('/home/vesplor_workspace', false);
+    const entry = page
+      .locator('section[data-top="true"] [data-testid="workspace-entry"]')
+      .filter({ hasText: 'notes.txt' });
+    await entry.click({ button: 'right' });
+    await page.getByTestId('workspace-action-delete').click();
+    await page.getByText('确认删除“notes.txt”？删除后不可恢复。').waitFor();
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: path.join(shots, 'delete_confirmation.png') });
+    expect(await unreadable(page, '[data-testid="zeph-sheet"]')).toEqual([]);
+    await page.close();
+  });
 });
