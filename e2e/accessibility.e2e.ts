@@ -12,6 +12,7 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -154,6 +155,48 @@ describe.each([
     found.settings = await chineseLabels(page);
 
     expect(found).toEqual({ home: [], chatMenu: [], settings: [] });
+    await page.close();
+  });
+});
+
+describe('strict accessibility, with menus and sheets open', () => {
+  it('finds no nested controls, unreachable scrollers, unnamed menus, mismatched names or text outside a landmark', async () => {
+    const wide = Array.from({ length: 6 }, (_, index) => `Column ${index + 1} heading`);
+    const id = storeAgentReply(host, {
+      title: 'Wide reply',
+      userText: 'Show a table',
+      text: [
+        `| ${wide.join(' | ')} |`,
+        `| ${wide.map(() => '---').join(' | ')} |`,
+        `| ${wide.map(() => 'a rather long cell value').join(' | ')} |`,
+        '',
+        '```',
+        'const copied = "this line is long enough to scroll sideways in its block on a phone screen";',
+        '```',
+      ].join('\n'),
+    });
+    const page = await browser.newPage({ viewport: PHONE });
+    await presetLanguageAndTheme(page, 'en', 'light');
+    const findings: Record<string, unknown> = {};
+    for (const [name, route, ready] of [
+      ['reply', `/home/chat?conversationId=${id}`, 'chat-message-list'],
+      ['alarms', '/home/alarm_setting', 'alarm-source-group'],
+      ['agents', '/home/agent_mode_setting', 'agent-config-pemwick-acp'],
+      ['tasks', '/task/scheduled_tasks', null],
+    ] as const) {
+      await open(page, route);
+      if (ready) await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
+      await page.waitForTimeout(800);
+      findings[name] = await seriousAccessibilityFindings(page, { strict: true });
+    }
+    // A workspace file's sheet.
+    await open(page, '/home/vesplor_workspace');
+    const entry = page.locator('section[data-top="true"] [data-testid="workspace-entry"]').first();
+    await entry.click({ button: 'right' });
+    await page.getByTestId('workspace-entry-sheet').waitFor();
+    await page.waitForTimeout(600);
+    findings.fileSheet = await seriousAccessibilityFindings(page, { strict: true });
+    expect(findings).toEqual({ reply: [], alarms: [], agents: [], tasks: [], fileSheet: [] });
     await page.close();
   });
 });

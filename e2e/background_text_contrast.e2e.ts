@@ -16,6 +16,7 @@ import {
 } from './support/harness';
 import { pngFile, serveOnLoopback, type LoopbackServer } from './support/loopback_server';
 import { makePng } from './support/png_image';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -30,6 +31,14 @@ const IMAGES: Record<string, Buffer> = {
   'busy.png': makePng(96, 96, (x, y) =>
     (Math.floor(x / 16) + Math.floor(y / 16)) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255],
   ),
+  // Grainy light and dark blobs, light on the whole top and the left.
+  'blobs.png': makePng(96, 96, (x, y) => {
+    const grain = ((x * 73 + y * 151) % 17) - 8;
+    const light = Math.hypot(x - 20, y - 24) < 30 || y < 20 || x < 12;
+    const base = light ? 236 : Math.hypot(x - 70, y - 70) < 22 ? 24 : 128;
+    const value = Math.max(0, Math.min(255, base + grain));
+    return [value, value, value + (light ? 0 : 8), 255];
+  }),
   // The left half dark, the right half black and white stripes: no one text colour reads on all of it.
   'halves.png': makePng(96, 96, (x, y) =>
     x < 48 ? [16, 20, 32, 255] : Math.floor(y / 3) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255],
@@ -55,7 +64,7 @@ afterAll(async () => {
 
 async function openWithBackground(
   page: Page,
-  options: { image: string; english: boolean; theme: 'light' | 'dark' },
+  options: { image: string; english: boolean; theme: 'light' | 'dark'; conversationId?: number },
 ): Promise<void> {
   await page.addInitScript(
     ({ url, english }) => {
@@ -67,8 +76,10 @@ async function openWithBackground(
     { url: `${imageBase}/${options.image}`, english: options.english },
   );
   await page.emulateMedia({ colorScheme: options.theme });
-  await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
-  await page.getByTestId('chat-empty').waitFor();
+  await page.goto(
+    `${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${options.conversationId ?? 'new'}`)}`,
+  );
+  if (options.conversationId === undefined) await page.getByTestId('chat-empty').waitFor();
 }
 
 const OVER_PICTURE = [
@@ -175,6 +186,57 @@ describe('every text of the chat over a half dark, half striped image', () => {
       }
       expect({ empty: failing(empty), stopped: failing(stopped) }).toEqual({ empty: [], stopped: [] });
       expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+describe('the reply and the workspace over grainy light and dark blobs', () => {
+  const failing = (texts: readonly TextOverBackdrop[]) =>
+    texts
+      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
+      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
+
+  it.each([
+    { viewport: PHONE, theme: 'dark', english: true },
+    { viewport: PHONE, theme: 'light', english: false },
+    { viewport: TABLET, theme: 'dark', english: false },
+    { viewport: TABLET, theme: 'light', english: true },
+  ] as const)(
+    'reads at 4.5:1 in a reply with inline code and in the workspace ($viewport.width px, $theme)',
+    async ({ viewport, theme, english }) => {
+      const id = storeAgentReply(host, {
+        title: 'Code words',
+        userText: 'Which command?',
+        text: 'Run `npm test` first, then `npm run build`, and keep `dist/` out of the repository.',
+      });
+      const page = await browser.newPage({ viewport, reducedMotion: 'reduce' });
+      await openWithBackground(page, { image: 'blobs.png', english, theme, conversationId: id });
+      const list = page.getByTestId('chat-message-list');
+      await list.getByText('npm test').waitFor();
+      const name = `blobs_${viewport.width}_${theme}`;
+      await page.screenshot({ path: path.join(shots, `${name}_reply.png`) });
+      const reply = await textsOverBackdrop(page, '[data-testid="chat-message-list"]');
+      expect(reply.map((text) => text.text)).toContain('npm test');
+      let workspace: TextOverBackdrop[];
+      if (viewport === PHONE) {
+        // A swipe to the left turns to the workspace.
+        const box = (await list.boundingBox())!;
+        const y = box.y + box.height * 0.7;
+        await page.mouse.move(box.x + box.width - 20, y);
+        await page.mouse.down();
+        for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+        await page.mouse.up();
+        await page.getByTestId('workspace-entries').waitFor();
+        await page.waitForTimeout(400);
+        workspace = await textsOverBackdrop(page, '[data-testid="chat-workspace-surface-page"]');
+      } else {
+        await page.getByTestId('chat-workspace-pane').getByTestId('workspace-entries').waitFor();
+        workspace = await textsOverBackdrop(page, '[data-testid="chat-workspace-pane"]');
+      }
+      await page.screenshot({ path: path.join(shots, `${name}_workspace.png`) });
+      expect(workspace.map((text) => text.text).join(' ')).toMatch(/workspace/);
+      expect({ reply: failing(reply), workspace: failing(workspace) }).toEqual({ reply: [], workspace: [] });
       await page.close();
     },
   );

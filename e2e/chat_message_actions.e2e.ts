@@ -138,6 +138,29 @@ describe('what the user does with sent messages and agent questions', () => {
     await context.close();
   });
 
+  it('opens the message menu with the first touch hold a moment after the reply is stopped, on a quiet page', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await page.getByTestId('chat-empty').waitFor();
+    const finger = await Finger.of(context, page);
+    await sendChatMessage(page, 'Stop, wait and hold me');
+    await page.getByTestId('agent-request-allow').waitFor({ timeout: 20_000 });
+    const stop = page.getByTestId('chat-input-send-or-stop-button');
+    await finger.pressElement(stop, 60);
+    await expect.poll(() => stop.getAttribute('data-action')).not.toBe('cancel');
+    await page.waitForTimeout(1500);
+    const bubble = list(page)
+      .locator('[data-testid^="user-message-bubble-"]')
+      .filter({ hasText: 'Stop, wait and hold me' });
+    await finger.pressElement(bubble, 700);
+    const menu = page.getByTestId('user-message-menu');
+    await expect.poll(() => menu.isVisible(), { timeout: 2000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the thinking time of a turn that waits for an answer when the conversation is opened again later', async () => {
     const page = await browser.newPage({ viewport: PHONE });
     await openNew(page);

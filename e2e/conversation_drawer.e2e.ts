@@ -11,6 +11,7 @@ import {
   watchConsole,
   type TestHost,
 } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -152,6 +153,32 @@ describe('the conversation drawer', () => {
     await page.getByRole('button', { name: '删除对话' }).click();
     await expect.poll(() => row(page, other).count()).toBe(0);
     await expect.poll(() => host.context.conversations.get(other, 'agent')).toBeUndefined();
+    await page.close();
+  });
+
+  it('brings a deleted conversation back whole through the undo on its toast, after the host deleted it', async () => {
+    const id = storeAgentReply(host, {
+      title: 'Keep me after all',
+      userText: 'Plan the trip',
+      text: 'Lisbon, then Porto.',
+    });
+    host.context.db.prepare('UPDATE conversations SET is_pinned = 1 WHERE id = ?').run(id);
+    const before = host.context.conversations.get(id, 'agent')!;
+    const messages = host.context.messages.list(id);
+    const page = await browser.newPage({ viewport: TABLET });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/chat?conversationId=new')}`);
+    await expect.poll(() => row(page, id).count()).toBe(1);
+    await openMenu(page, id);
+    await page.getByTestId('conversation-context-actions').getByRole('menuitem', { name: '删除对话' }).click();
+    await expect.poll(() => host.context.conversations.get(id, 'agent')).toBeUndefined();
+    await expect.poll(() => row(page, id).count()).toBe(0);
+    await page.getByTestId('app-toast').getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => host.context.conversations.get(id, 'agent')).toEqual(before);
+    expect(host.context.messages.list(id)).toEqual(messages);
+    await expect.poll(() => row(page, id).count()).toBe(1);
+    await expect
+      .poll(() => row(page, id).getByTestId('home-conversation-title').textContent())
+      .toBe('Keep me after all');
     await page.close();
   });
 

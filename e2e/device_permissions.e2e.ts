@@ -268,7 +268,7 @@ describe.each(LOOKS)('device permission screens, %s', (name, look) => {
     const { page, errors, view } = await openAt(host, route, screen, look);
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}.png`) });
-    await view.locator('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await view.getByTestId('page-scaffold-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await page.waitForTimeout(200);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}-end.png`) });
     expect(await lowContrastTexts(page, `section[data-top="true"] [data-screen="${screen}"]`)).toEqual([]);

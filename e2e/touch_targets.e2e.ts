@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
 import { reachesFortyFourPixels } from './support/page_checks';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
@@ -80,5 +81,44 @@ describe.each([
     await page.screenshot({ path: path.join(shots, `${name}${route.replace(/[^a-z]+/g, '_')}.png`) });
     expect(short).toEqual([]);
     await page.close();
+  });
+});
+
+describe('targets a walk found smaller than a finger', () => {
+  it('are 44 px wide and high: a sent message’s edit trigger, a one-line code block, the sessions filter, the bridge switch at 200 % text', async () => {
+    const id = storeAgentReply(host, {
+      title: 'Targets',
+      userText: 'What lists a folder?',
+      text: 'Run this:\n\n```sh\nls\n```\n\nThat lists the folder.',
+    });
+    const short: string[] = [];
+    const tablet = await browser.newPage({ viewport: TABLET, hasTouch: true });
+    await presetLanguageAndTheme(tablet, 'en', 'light');
+    await tablet.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}`)}`);
+    const trigger = tablet.locator('[data-testid^="user-message-edit-trigger-"]').first();
+    await trigger.waitFor();
+    await tablet.waitForTimeout(300);
+    if (!(await reachesFortyFourPixels(tablet, (await trigger.getAttribute('data-testid'))!)))
+      short.push('edit trigger');
+    const copy = tablet.getByTitle('Copy code').first();
+    if ((await copy.boundingBox())!.height < 44) short.push('copy code');
+    await tablet.close();
+
+    const phone = await browser.newPage({ viewport: PHONE, hasTouch: true, isMobile: true });
+    await presetLanguageAndTheme(phone, 'en', 'light');
+    await phone.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
+    await phone.getByTestId('agent-sessions-filter-all').waitFor();
+    await phone.waitForTimeout(300);
+    if (!(await reachesFortyFourPixels(phone, 'agent-sessions-filter-all'))) short.push('sessions filter');
+    // The browser's text at twice its usual size.
+    const session = await phone.context().newCDPSession(phone);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await phone.goto(`${host.url}?route=${encodeURIComponent('/home/remote_codex_setting')}`);
+    await phone.getByTestId('codex-config-remote-enabled-switch').waitFor();
+    await phone.waitForTimeout(300);
+    await phone.screenshot({ path: path.join(shots, 'bridge_200.png') });
+    if (!(await reachesFortyFourPixels(phone, 'codex-config-remote-enabled-switch'))) short.push('bridge switch');
+    await phone.close();
+    expect(short).toEqual([]);
   });
 });

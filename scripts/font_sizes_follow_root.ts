@@ -29,3 +29,21 @@ export function fontSizesFollowRoot() {
     },
   };
 }
+
+/**
+ * The font sizes set in script at a fixed number of px, as `file:line: value`. A style's `fontSize` that
+ * holds a bare number (`12.5`, `compact ? 21 : 24`, `props.fontSize ?? 12.5`) is drawn in px and never
+ * follows the root; sizes go through `textRem`, or are multiplied by a text scale that follows it.
+ */
+export function fixedFontSizesIn(file: string, source: string): string[] {
+  const found: string[] = [];
+  source.split('\n').forEach((line, index) => {
+    for (const match of line.matchAll(/\bfontSize:\s*([^,}]+)/g)) {
+      const value = match[1]!.trim();
+      if (!/(^|[^\w.'"])\d+(\.\d+)?\b/.test(value)) continue;
+      if (/textRem\(|scale|^['"`]/i.test(value)) continue;
+      found.push(`${file}:${index + 1}: ${value}`);
+    }
+  });
+  return found;
+}

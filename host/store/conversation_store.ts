@@ -2,6 +2,7 @@ import { ConversationModel } from '../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../src/models/conversation_mode';
 import { CONVERSATION_PREVIEW_MAX_LENGTH, conversationPreview } from '../../src/models/conversation_preview';
 import { isStorageFullError } from '../storage_full';
+import { DeletedConversations } from './deleted_conversations';
 import type { HostDatabase } from './store_schema';
 
 interface ConversationRow {
@@ -88,11 +89,15 @@ function rowToJson(row: ConversationRow): Record<string, unknown> {
 export class ConversationStore {
   /** Selections the full storage refused, held for this run. */
   private readonly unsavedSelection = new Map<string, unknown>();
+  /** Conversations deleted a moment ago, which an undo can still put back. */
+  readonly deleted: DeletedConversations;
 
   constructor(
     private readonly db: HostDatabase,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.deleted = new DeletedConversations(db, now);
+  }
 
   list(query: ConversationListQuery): Record<string, unknown>[] {
     const where: string[] = [];
@@ -221,21 +226,24 @@ export class ConversationStore {
     );
   }
 
-  /** Deletes the conversation with its messages, and forgets any selection that names it. */
+  /**
+   * Deletes the conversation with its messages, and forgets any selection that names it; its rows are held
+   * for a moment so that an undo can restore it.
+   */
   delete(id: number, mode: string): boolean {
     return this.db.transaction(() => {
+      const naming = this.db
+        .prepare<[], { key: string; value: string }>('SELECT key, value FROM conversation_selection')
+        .all()
+        .filter((row) => {
+          const value = JSON.parse(row.value) as { conversationId?: unknown; mode?: unknown } | null;
+          return value?.conversationId === id && conversationModeFromStorageValue(String(value.mode)) === mode;
+        });
+      this.deleted.hold(id, mode, naming);
       const deleted = this.changed('DELETE FROM conversations WHERE id = ? AND mode = ?', id, mode);
       if (deleted) {
-        const rows = this.db
-          .prepare<[], { key: string; value: string }>('SELECT key, value FROM conversation_selection')
-          .all();
         const forget = this.db.prepare('DELETE FROM conversation_selection WHERE key = ?');
-        for (const row of rows) {
-          const value = JSON.parse(row.value) as { conversationId?: unknown; mode?: unknown } | null;
-          if (value?.conversationId === id && conversationModeFromStorageValue(String(value.mode)) === mode) {
-            forget.run(row.key);
-          }
-        }
+        for (const row of naming) forget.run(row.key);
       }
       return deleted;
     })();

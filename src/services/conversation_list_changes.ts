@@ -11,6 +11,7 @@ const ROW_REASONS = new Set([
   'conversation_renamed',
   'conversation_archived',
   'conversation_unarchived',
+  'conversation_restored',
   'conversation_messages_changed',
   DELETED,
 ]);

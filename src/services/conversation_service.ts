@@ -224,6 +224,11 @@ export class ConversationService {
     return deleted;
   }
 
+  /** Brings back a conversation deleted a moment ago, whole: messages, title, pin and archive state. */
+  static restoreConversation(id: number, mode: ConversationMode): Promise<boolean> {
+    return ConversationService.manage('restore', id, mode);
+  }
+
   /**
    * Deletes several conversations in one host call, which the host stores as one change: all of them or,
    * when it stops midway, none. Answers one flag per target (all false when the call failed), or undefined

@@ -2,6 +2,7 @@ import {
   ERROR_RED,
   ERROR_TEXT_DARK,
   ERROR_TEXT_LIGHT,
+  lerpColor,
   ZEPH_PALETTE_FIELDS,
   colorWithOpacity,
   cssColor,
@@ -38,6 +39,9 @@ function buildTheme(brightness: Brightness): AppThemeData {
   for (const field of ZEPH_PALETTE_FIELDS) cssVariables[cssVariableName(field)] = cssColor(palette[field]);
   cssVariables['--zeph-on-accent'] = cssColor(onAccent);
   cssVariables['--zeph-error'] = cssColor(ERROR_RED);
+  // The highlight as text (links, the chosen tab, a toast's undo): drawn towards the text colour so it
+  // reads at 4.5:1 on the page and on muted surfaces, where the bare highlight blue reads at 3.4–3.9:1.
+  cssVariables['--zeph-highlight-text'] = cssColor(lerpColor(palette.highlight, palette.textPrimary, 0.3));
   cssVariables['--zeph-error-text'] = cssColor(brightness === 'dark' ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT);
   cssVariables['--zeph-splash'] = cssColor(colorWithOpacity(palette.accent, brightness === 'dark' ? 0.1 : 0.08));
   cssVariables['--zeph-focus-ring'] = cssColor(colorWithOpacity(palette.accent, 0.64));

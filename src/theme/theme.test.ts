@@ -84,7 +84,19 @@ describe('the palette', () => {
     expect(AppTheme.darkTheme.cssVariables[cssVariableName('surfaceMuted')]).toBe('rgb(41, 41, 41)');
     expect(AppTheme.lightTheme.cssVariables['--zeph-barrier']).toBe('rgba(0, 0, 0, 0.302)');
     expect(AppTheme.lightTheme.cssVariables['--zeph-on-accent']).toBe(cssColor(0xffffffff));
-    expect(Object.keys(AppTheme.lightTheme.cssVariables)).toHaveLength(22);
+    expect(Object.keys(AppTheme.lightTheme.cssVariables)).toHaveLength(23);
+  });
+
+  it('gives the highlight as text a colour that reads at 4.5:1 on the page and on muted surfaces', () => {
+    for (const theme of [AppTheme.lightTheme, AppTheme.darkTheme]) {
+      const text = theme.cssVariables['--zeph-highlight-text']!.match(/\d+/g)!.map(Number);
+      const argb = ((0xff << 24) | (text[0]! << 16) | (text[1]! << 8) | text[2]!) >>> 0;
+      for (const surface of [theme.palette.background, theme.palette.surface, theme.palette.surfaceStrong]) {
+        expect(contrastRatio(argb, surface), `${theme.brightness} on ${surface.toString(16)}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      }
+    }
   });
 
   it('gives light bar icons and a dark bar brightness to the dark theme', () => {

@@ -1,6 +1,7 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme, type AppThemeData } from './app_theme';
 import { cssColor, type ZephThemePalette } from './zeph_theme_palette';
+import { textRem } from './text_rem';
 
 const ThemeContext = createContext<AppThemeData | null>(null);
 
@@ -25,5 +26,5 @@ export function useIsDarkTheme(): boolean {
 /** Text of input fields: primary text colour, size 13. */
 export function useZephInputTextStyle(): CSSProperties {
   const palette = useZephPalette();
-  return { color: cssColor(palette.textPrimary), fontSize: 13 };
+  return { color: cssColor(palette.textPrimary), fontSize: textRem(13) };
 }

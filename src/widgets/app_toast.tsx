@@ -14,6 +14,14 @@ export class AppToastHandle {}
 
 const TOAST_MS = 2000;
 const ERROR_TOAST_MS = 3000;
+/** A toast that offers an undo stays long enough to reach for it. */
+export const ACTION_TOAST_MS = 5000;
+
+/** A button on the toast, such as an undo; pressing it closes the toast. */
+export interface ToastAction {
+  readonly label: string;
+  onPressed(): void;
+}
 
 const ACCENT: Record<ToastType, string> = {
   info: 'var(--zeph-text-secondary, #777777)',
@@ -72,7 +80,7 @@ function ToastIcon(props: { type: ToastType }) {
 }
 
 /** The pill: one line or several, sized by the length of its message. */
-export function ToastContainer(props: { message: string; type: ToastType }) {
+export function ToastContainer(props: { message: string; type: ToastType; action?: ToastAction }) {
   const dark = useIsDarkTheme();
   const layout = toastLayout(props.message, typeof window === 'undefined' ? 390 : window.innerWidth);
   const pillRef = useRef<HTMLDivElement>(null);
@@ -106,6 +114,7 @@ export function ToastContainer(props: { message: string; type: ToastType }) {
         data-testid="app-toast"
         data-toast-type={props.type}
         data-multiline={layout.multiLine ? 'true' : 'false'}
+        data-has-action={props.action ? 'true' : undefined}
       >
         <span className={styles.mark} style={{ color: ACCENT[props.type], marginTop: layout.multiLine ? 1 : 0 }}>
           <ToastIcon type={props.type} />
@@ -114,6 +123,16 @@ export function ToastContainer(props: { message: string; type: ToastType }) {
           <span className={styles.text} style={textStyle}>
             <span className={styles.clamp}>{layout.text}</span>
           </span>
+        )}
+        {props.action && (
+          <button
+            type="button"
+            className={styles.action}
+            data-testid="app-toast-action"
+            onClick={props.action.onPressed}
+          >
+            {props.action.label}
+          </button>
         )}
       </div>
     </div>
@@ -137,7 +156,7 @@ function dismiss(serial: number): void {
   if (activeSerial === serial) dismissActive();
 }
 
-function showToastEntry(message: string, durationMs: number, type: ToastType): AppToastHandle {
+function showToastEntry(message: string, durationMs: number, type: ToastType, action?: ToastAction): AppToastHandle {
   dismissActive();
   const serial = ++serialCounter;
   const overlay = GoRouterManager.context?.overlay ?? null;
@@ -147,7 +166,14 @@ function showToastEntry(message: string, durationMs: number, type: ToastType): A
   }
   const text = LegacyTextLocalizer.localize(message);
   activeSerial = serial;
-  activeEntry = overlay.insert(<ToastContainer key={serial} message={text} type={type} />, 'toast');
+  const pressed: ToastAction | undefined = action && {
+    label: action.label,
+    onPressed: () => {
+      dismiss(serial);
+      action.onPressed();
+    },
+  };
+  activeEntry = overlay.insert(<ToastContainer key={serial} message={text} type={type} action={pressed} />, 'toast');
   activeTimer = setTimeout(() => dismiss(serial), durationMs);
   return new AppToastHandle();
 }
@@ -172,7 +198,7 @@ export const AppToast = {
   },
 };
 
-/** A toast of two seconds, whatever its type. */
-export function showToast(message: string, options: { type?: ToastType } = {}): void {
-  showToastEntry(message, TOAST_MS, options.type ?? 'info');
+/** A toast of two seconds, whatever its type; with an action, such as an undo, of five. */
+export function showToast(message: string, options: { type?: ToastType; action?: ToastAction } = {}): void {
+  showToastEntry(message, options.action ? ACTION_TOAST_MS : TOAST_MS, options.type ?? 'info', options.action);
 }

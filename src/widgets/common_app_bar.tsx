@@ -74,7 +74,7 @@ export function CommonAppBar(props: CommonAppBarProps) {
       data-testid={props.testId ?? 'common-app-bar'}
     >
       <ZephContentWidth>
-        <div className={styles.row} style={{ height: COMMON_APP_BAR_HEIGHT }}>
+        <div className={styles.row} style={{ minHeight: COMMON_APP_BAR_HEIGHT }}>
           <div className={styles.leading} style={{ width: leadingWidth, minWidth: leadingWidth }}>
             {leading}
           </div>

@@ -21,6 +21,7 @@ import { ProviderVendorIcon } from './provider_vendor_icon';
 import { StrokeGlyph } from './stroke_glyph';
 import { ZephGlyph } from './zeph_glyphs';
 import { ZephMenuItem, ZephMenuSurface } from './zeph_menu';
+import { textRem } from '../theme/text_rem';
 
 export { ConversationModelSelectorOpeningGuard, type ModelSelectorChoice } from './conversation_model_selector_logic';
 
@@ -194,7 +195,14 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
   );
 
   const muted = (text: string | undefined) => (
-    <div style={{ padding: '6px 12px 10px', fontSize: 13, lineHeight: '18px', color: cssColor(palette.textSecondary) }}>
+    <div
+      style={{
+        padding: '6px 12px 10px',
+        fontSize: textRem(13),
+        lineHeight: '18px',
+        color: cssColor(palette.textSecondary),
+      }}
+    >
       {text}
     </div>
   );
@@ -257,7 +265,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
               style={{
                 flex: 1,
                 minWidth: 0,
-                fontSize: 14,
+                fontSize: textRem(14),
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
@@ -266,7 +274,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
             >
               {profile.name}
             </span>
-            <span style={{ fontSize: 13, color: cssColor(palette.textSecondary) }}>
+            <span style={{ fontSize: textRem(13), color: cssColor(palette.textSecondary) }}>
               {pending ? '—' : String(rowsOf(profile.id).length)}
             </span>
             {selected && <StrokeGlyph d={CHECK_CIRCLE} size={16} />}
@@ -314,7 +322,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
       style={{
         padding: '24px 12px',
         textAlign: 'center',
-        fontSize: 14,
+        fontSize: textRem(14),
         color: cssColor(palette.textSecondary),
       }}
     >
@@ -382,7 +390,7 @@ export function ConversationModelSelectorContent(props: ConversationModelSelecto
                   background: 'transparent',
                   color: cssColor(palette.textPrimary),
                   font: 'inherit',
-                  fontSize: 15,
+                  fontSize: textRem(15),
                 }}
               />
             </div>

@@ -1,5 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import styles from './drag_pager.module.css';
+import { pressOnSideScroller } from './side_scroller';
 
 /** Movement before a press counts as a drag, and the share of the width that turns a page. */
 export const PAGER_SLOP_PX = 8;
@@ -53,6 +54,7 @@ interface Drag {
  * at the ends; a new `index` slides to its page. Vertical moves are left to the pages' own scrolling.
  * `locked` turns dragging off. A page that scrolls must give its scroller `touch-action: pan-y`: the
  * browser reads touch-action only up to the nearest scroller, and would otherwise take horizontal pans.
+ * A press on a box that scrolls sideways (a wide table or code line) stays that box's.
  */
 export function DragPager(props: {
   index: number;
@@ -83,7 +85,7 @@ export function DragPager(props: {
   const onPointerDown = (event: ReactPointerEvent) => {
     dragged.current = false;
     if (props.locked || count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    if (pressOwnedByControl(event.target, ref.current)) return;
+    if (pressOwnedByControl(event.target, ref.current) || pressOnSideScroller(event.target, ref.current)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

@@ -9,6 +9,7 @@ import {
 import { pickText } from '../services/text_language';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useListenable } from '../utils/use_listenable';
+import { textRem } from '../theme/text_rem';
 
 /** The permission calls behind the button; tests hand in their own. */
 export interface NotificationPermissionCalls {
@@ -115,7 +116,7 @@ export function InstallationNotificationPermissionButton(props: { foregroundColo
     border: 'none',
     background: 'transparent',
     font: 'inherit',
-    fontSize: 13,
+    fontSize: textRem(13),
     color: props.foregroundColor,
     cursor: state.busy ? 'default' : 'pointer',
   };

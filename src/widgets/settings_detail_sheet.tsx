@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type Key, type R
 import { ZephGlassSheet } from './zeph_glass';
 import { showZephGlassBottomSheet } from './zeph_glass_routes';
 import styles from './settings_detail_sheet.module.css';
+import { textRem } from '../theme/text_rem';
 
 /** Opens a settings detail, confirmation or small editor as a glass bottom sheet. */
 export function showSettingsDetailSheet<T = unknown>(
@@ -29,7 +30,7 @@ export function settingsDetailSheetActionStyle(options: { foregroundColor?: stri
     border: 'none',
     background: 'transparent',
     font: 'inherit',
-    fontSize: 15,
+    fontSize: textRem(15),
     fontWeight: 500,
     cursor: 'pointer',
   };

@@ -179,6 +179,11 @@ export interface ZephSettingsTileProps {
   contentInsets?: EdgeInsets;
   /** Read to assistive technology instead of a drawn subtitle. */
   accessibilityHint?: string;
+  /**
+   * The row's tap only widens that of a control inside it (a radio), which assistive technology and keys
+   * use: the row itself is no button then, so no control is nested in another.
+   */
+  tapWidensControl?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -231,8 +236,8 @@ export function ZephSettingsTile(props: ZephSettingsTileProps) {
         style={{ padding: insetsCss(props.contentInsets ?? DEFAULT_TILE_INSETS), ...props.style }}
         data-testid={props.tapTargetKey}
         data-tap={tapKind}
-        role={tapKind === 'onTap' ? 'button' : undefined}
-        tabIndex={tapKind === 'onTap' ? 0 : undefined}
+        role={tapKind === 'onTap' && !props.tapWidensControl ? 'button' : undefined}
+        tabIndex={tapKind === 'onTap' && !props.tapWidensControl ? 0 : undefined}
         aria-description={props.accessibilityHint}
         onClick={tappable ? onClick : undefined}
         onKeyDown={tapKind === 'onTap' ? onKeyDown : undefined}

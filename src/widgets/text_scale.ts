@@ -1,5 +1,4 @@
-// The app's text is drawn against a 14 px base; the root's size follows the device's or browser's text size.
-const TEXT_BASE_PX = 14;
+import { TEXT_BASE_PX } from '../theme/text_rem';
 
 /** The text scale of the page: the root font size over the 14 px base, 1 at the usual text size. */
 export function currentTextScale(): number {

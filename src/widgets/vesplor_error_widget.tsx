@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportRuntimeError } from '../services/runtime_error_reporter';
+import { textRem } from '../theme/text_rem';
 
 let installed = false;
 
@@ -18,7 +19,7 @@ export function VesplorSafeErrorWidget() {
     <div
       role="alert"
       data-testid="vesplor-safe-error"
-      style={{ padding: 16, background: '#F5F5F5', color: '#9E9E9E', fontSize: 14, textAlign: 'center' }}
+      style={{ padding: 16, background: '#F5F5F5', color: '#9E9E9E', fontSize: textRem(14), textAlign: 'center' }}
     >
       内容暂时无法显示
     </div>

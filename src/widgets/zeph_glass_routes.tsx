@@ -58,6 +58,8 @@ export interface ZephGlassBottomSheetOptions {
   readonly useSafeArea?: boolean;
   /** Whether glass is on where the sheet was asked for (`LiquidGlassScope.useOf` there). */
   readonly glass?: boolean;
+  /** The dialog's name for assistive technology. */
+  readonly label?: string;
 }
 
 const OPEN_MS = 250;
@@ -258,6 +260,7 @@ function SheetRouteView(props: { route: SheetRoute; builder: () => ReactNode }) 
         style={{ maxWidth, maxHeight } as CSSProperties}
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
       >
         <div ref={stretchRef} className={styles.stretch} data-testid="zeph-sheet">
           <SheetRouteContext.Provider value={route}>
@@ -347,6 +350,7 @@ export function showZephGlassModalBottomSheet<T = unknown>(
     isScrollControlled?: boolean;
     showDragHandle?: boolean;
     glass?: boolean;
+    label?: string;
   } = {},
 ): Promise<T | null> {
   return showZephGlassBottomSheet<T>(
@@ -359,7 +363,7 @@ export function showZephGlassModalBottomSheet<T = unknown>(
         {builder()}
       </ModalSheetFrame>
     ),
-    { isScrollControlled: options.isScrollControlled ?? false, glass: options.glass },
+    { isScrollControlled: options.isScrollControlled ?? false, glass: options.glass, label: options.label },
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useL10n } from '../l10n/l10n_context';
 import { appLocalizationsNow } from '../l10n/legacy_text_localizer';
 import { showGlassPopup } from './glass_popup';
+import { textRem } from '../theme/text_rem';
 import { currentTextScale } from './text_scale';
 import { LiquidGlass } from './vantor/liquid_glass';
 import { LiquidGlassCorners } from './vantor/liquid_glass_geometry';
@@ -141,7 +142,7 @@ export function ZephMenuItem({
       ? '#8e8e8e'
       : '#929292'
     : destructive
-      ? 'var(--zeph-error, #e5484d)'
+      ? 'var(--zeph-error-text, #c62828)'
       : zephColor('text-primary', scheme.brightness);
   const highlight = dark ? 'rgba(204,204,204,0.251)' : 'rgba(188,188,188,0.4)';
   return (
@@ -196,7 +197,7 @@ export function ZephMenuItem({
                   <span
                     style={{
                       display: 'inline-flex',
-                      fontSize: 20,
+                      fontSize: textRem(20),
                       width: 20,
                       height: 20,
                       marginInlineEnd: 12,
@@ -209,7 +210,7 @@ export function ZephMenuItem({
                 <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                   <span
                     style={{
-                      fontSize: 15,
+                      fontSize: textRem(15),
                       lineHeight: '20px',
                       fontWeight: 400,
                       letterSpacing: 0,
@@ -223,7 +224,7 @@ export function ZephMenuItem({
                   {subtitle && (
                     <span
                       style={{
-                        fontSize: 13,
+                        fontSize: textRem(13),
                         lineHeight: '18px',
                         color: zephColor('text-secondary', scheme.brightness),
                         display: '-webkit-box',

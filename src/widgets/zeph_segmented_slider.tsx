@@ -27,6 +27,7 @@ import {
   thumbOffset,
 } from './zeph_segmented_slider_geometry';
 import styles from './zeph_segmented_slider.module.css';
+import { textRem } from '../theme/text_rem';
 
 export interface ZephSegmentedOption<T> {
   readonly value: T;
@@ -42,6 +43,7 @@ export interface ZephSegmentedSliderProps<T> {
   onChanged?: (value: T) => void;
   keyPrefix: string;
   height?: number;
+  /** In px of the 14 px text base; drawn in rem, so it follows the root's size. */
   fontSize?: number;
   label?: string;
 }
@@ -91,6 +93,16 @@ interface DragState {
   grab: number;
   lastDetent: number | null;
   velocity: VelocityTracker;
+}
+
+/**
+ * A label's size: the cell's own, or smaller where the text at that size would not fit the cell's width
+ * (a wide CJK character counts one em, any other about 0.6), so a large text size shrinks a label before
+ * it is cut.
+ */
+export function labelFitSize(label: string): string {
+  const ems = [...label].reduce((sum, char) => sum + (/[\u2e80-\uffff]/.test(char) ? 1 : 0.6), 0);
+  return ems === 0 ? '1em' : `min(1em, ${(92 / ems).toFixed(2)}cqi)`;
 }
 
 /** A row of equal segments with a thumb under the chosen one: tap, drag (snapping, with fling) or keys. */
@@ -366,7 +378,7 @@ export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
               data-testid={`${props.keyPrefix}-${option.id ?? String(option.value)}`}
               data-lit={index === lit ? 'true' : 'false'}
               tabIndex={enabled && index === Math.max(selectedIndex, 0) ? 0 : -1}
-              style={{ fontSize: props.fontSize ?? 12.5 }}
+              style={{ fontSize: textRem(props.fontSize ?? 12.5) }}
               // Pointer taps go through the track's gesture; keys and assistive activation come here.
               onClick={(event) => {
                 if (event.detail === 0) select(index);
@@ -374,7 +386,9 @@ export function ZephSegmentedSlider<T>(props: ZephSegmentedSliderProps<T>) {
               onKeyDown={(event) => onKey(event, index)}
             >
               {option.icon !== undefined && <span className={styles.cellIcon}>{option.icon}</span>}
-              <span className={styles.cellLabel}>{option.label}</span>
+              <span className={styles.cellLabel} style={{ fontSize: labelFitSize(option.label) }}>
+                {option.label}
+              </span>
             </button>
           ))}
         </div>

@@ -24,6 +24,7 @@ const MANAGE_REASONS: Readonly<Record<string, string>> = {
   archive: 'conversation_archived',
   unarchive: 'conversation_unarchived',
   delete: 'conversation_deleted',
+  restore: 'conversation_restored',
 };
 
 /** The conversation mode named by a call; absent means agent. */
@@ -182,6 +183,10 @@ export const conversationMethods: AssistCoreMethodTable = {
       case 'delete':
         changed = conversations.delete(id, mode);
         if (changed) context.turns.forgetConversation(id);
+        break;
+      // An undo of a delete a moment ago: the conversation comes back whole, under its own id.
+      case 'restore':
+        changed = conversations.deleted.restore(id, mode);
         break;
       default:
         throw badArgument(`${method}: unknown action "${action}"`);

@@ -89,6 +89,8 @@ function PageFrame(props: {
       data-location={entry.location}
       aria-hidden={live ? undefined : true}
       inert={!live}
+      // The page shown is the screen's main landmark; covered pages are hidden.
+      role={live ? 'main' : undefined}
       style={{ zIndex: props.index + 1 } as CSSProperties}
     >
       <div ref={fillRef} className={styles.fill} aria-hidden="true" />

@@ -14,6 +14,7 @@ import { colorWithOpacity, cssColor } from '../../theme/zeph_theme_palette';
 import { AppBackgroundLayer } from './app_background_layer';
 import { normalizedOffsetForDelta } from './app_background_layer_style';
 import styles from './app_background_preview.module.css';
+import { textRem } from '../../theme/text_rem';
 
 interface Point {
   readonly x: number;
@@ -64,7 +65,11 @@ function ChatPreviewChrome(props: { config: AppBackgroundConfig; profile: AppBac
       />
       <span
         className={styles.tonePill}
-        style={{ background: css(palette.surface, 0.7), color: css(profile.secondaryTextColor), fontSize: 11 * t }}
+        style={{
+          background: css(palette.surface, 0.7),
+          color: css(profile.secondaryTextColor),
+          fontSize: textRem(11 * t),
+        }}
       >
         {`${english ? 'Chat' : '聊天'} · ${tone}`}
       </span>

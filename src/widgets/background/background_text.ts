@@ -16,11 +16,17 @@ export function textFollowsBackground(config: AppBackgroundConfig | undefined): 
 export function backgroundTextColors(profile: AppBackgroundVisualProfile): CSSProperties {
   const primary = cssColor(profile.primaryTextColor);
   const secondary = cssColor(profile.secondaryTextColor);
+  // Chips and code blocks inside are a faint tint of the text colour, so they stay on the text's side of
+  // the picture rather than keeping the theme's own grey (a dark chip on a light picture in dark theme).
+  const tint = (share: number) => `color-mix(in srgb, ${primary} ${share}%, transparent)`;
   return {
     color: primary,
     [cssVariableName('textPrimary')]: primary,
     [cssVariableName('textSecondary')]: secondary,
     [cssVariableName('textTertiary')]: secondary,
+    [cssVariableName('surfaceMuted')]: tint(8),
+    [cssVariableName('surfaceStrong')]: tint(14),
+    [cssVariableName('border')]: tint(22),
   } as CSSProperties;
 }
 

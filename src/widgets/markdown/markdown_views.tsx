@@ -34,7 +34,8 @@ export function CodeBlock({ text, language }: { text: string; language: string }
       data-chat-drawer-gesture-guard=""
       role={blank ? undefined : 'button'}
       tabIndex={blank ? undefined : 0}
-      aria-label={blank ? undefined : pickText('Copy code', '复制代码')}
+      // The code is the button's name; what a press does is its description.
+      title={blank ? undefined : pickText('Copy code', '复制代码')}
       onClick={blank ? undefined : copy}
       onKeyDown={blank ? undefined : onActivateKey(copy)}
     >
@@ -75,7 +76,14 @@ export function BlockMath({ source }: { source: string }) {
   const tex = source.trim();
   if (tex === '') return null;
   return (
-    <div className={styles.mathBlock} data-md-wrapper="" data-chat-drawer-gesture-guard="">
+    <div
+      className={styles.mathBlock}
+      data-md-wrapper=""
+      data-chat-drawer-gesture-guard=""
+      role="region"
+      aria-label={pickText('Formula', '公式')}
+      tabIndex={0}
+    >
       <TexView source={tex} display fallback={`$$${tex}$$`} fallbackClassName={styles.mathFallback} />
     </div>
   );

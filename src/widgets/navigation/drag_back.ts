@@ -1,3 +1,4 @@
+import { pressOnSideScroller } from '../side_scroller';
 import { slopFor } from '../vantor/gestures';
 import { VelocityTracker } from '../vantor/velocity_tracker';
 import { fastEaseInToSlowEaseOut } from './page_transition';
@@ -44,7 +45,8 @@ export interface DragBackHandlers {
 /**
  * A horizontal drag that may start anywhere on the element. It only wins once the signed horizontal travel
  * towards the trailing side exceeds the slop; a move the other way or within the slop never wins, so the
- * page's own controls and scrollables keep their pointers. Once it wins, the click that would follow is
+ * page's own controls and scrollables keep their pointers; a press on a box that scrolls sideways is never
+ * taken. Once it wins, the click that would follow is
  * swallowed.
  */
 export function attachDragBack(element: HTMLElement, handlers: DragBackHandlers): () => void {
@@ -73,7 +75,7 @@ export function attachDragBack(element: HTMLElement, handlers: DragBackHandlers)
   const onDown = (event: PointerEvent) => {
     if (pointer !== null || !event.isPrimary) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (!handlers.canStart()) return;
+    if (!handlers.canStart() || pressOnSideScroller(event.target, element)) return;
     pointer = event.pointerId;
     pointerType = event.pointerType;
     sign = handlers.directionSign();

@@ -21,9 +21,10 @@ export function PageScaffold(props: {
         onBack={props.onBack}
         actions={props.actions !== undefined ? [props.actions] : undefined}
       />
-      <main className={styles.body} style={props.bodyStyle}>
+      {/* The router's shown page is the screen's main landmark, its bar included. */}
+      <div className={styles.body} style={props.bodyStyle} data-testid="page-scaffold-body">
         {props.children}
-      </main>
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { askWorkspaceText, confirmWorkspaceChange } from './workspace_dialogs';
 import {
   forwardRef,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
@@ -109,10 +110,11 @@ function EntryActionSheet(props: { name: string; mount: WorkspaceMountEntry | nu
   const route = useZephSheetRoute();
   const close = (value: WorkspaceEntryAction | null) => route?.pop(value);
   const glyph = (d: string) => <StrokeGlyph d={d} size={20} strokeWidth={1.8} />;
+  const nameId = useId();
   return (
     <div className={styles.sheet} data-testid="workspace-entry-sheet">
       <div className={styles.sheetHandle} />
-      <div className={styles.sheetName} style={{ color: 'var(--zeph-text-primary)' }}>
+      <div id={nameId} className={styles.sheetName} style={{ color: 'var(--zeph-text-primary)' }}>
         {props.name}
       </div>
       <div className={styles.sheetNote} style={{ color: 'var(--zeph-text-secondary)' }}>
@@ -123,48 +125,51 @@ function EntryActionSheet(props: { name: string; mount: WorkspaceMountEntry | nu
               '长按左侧图标并拖动到目标文件夹可移动位置',
             )}
       </div>
+      {/* The actions are the items of a menu named after the entry. */}
       <VantorMenuInteraction elastic={false}>
-        {props.mount ? (
-          <ZephMenuItem
-            testId="workspace-action-unmount"
-            title={pickText('Unmount', '卸载挂载')}
-            destructive
-            leading={glyph(
-              'M9 15 15 9M10.5 6.5l1.8-1.8a4 4 0 0 1 5.7 5.7l-1.8 1.8M13.5 17.5l-1.8 1.8a4 4 0 0 1-5.7-5.7l1.8-1.8',
-            )}
-            onTap={() => close('unmount')}
-          />
-        ) : (
-          <>
-            {props.canEdit && (
-              <ZephMenuItem
-                testId="workspace-action-edit"
-                title={pickText('Edit', '编辑')}
-                leading={glyph('M4 20h4L19 9l-4-4L4 16v4ZM13.5 6.5l4 4')}
-                onTap={() => close('edit')}
-              />
-            )}
+        <div role="menu" aria-labelledby={nameId}>
+          {props.mount ? (
             <ZephMenuItem
-              testId="workspace-action-rename"
-              title={pickText('Rename', '重命名')}
-              leading={glyph('M4 7h16M4 12h10M4 17h7M17 14l3 3-3 3')}
-              onTap={() => close('rename')}
-            />
-            <ZephMenuItem
-              testId="workspace-action-delete"
-              title={pickText('Delete', '删除')}
+              testId="workspace-action-unmount"
+              title={pickText('Unmount', '卸载挂载')}
               destructive
-              leading={glyph('M5 7h14M10 11v6M14 11v6M6.5 7l1 12h9l1-12M9.5 7V4.5h5V7')}
-              onTap={() => close('delete')}
+              leading={glyph(
+                'M9 15 15 9M10.5 6.5l1.8-1.8a4 4 0 0 1 5.7 5.7l-1.8 1.8M13.5 17.5l-1.8 1.8a4 4 0 0 1-5.7-5.7l1.8-1.8',
+              )}
+              onTap={() => close('unmount')}
             />
-          </>
-        )}
-        <ZephMenuItem
-          testId="workspace-action-cancel"
-          title={pickText('Cancel', '取消')}
-          leading={glyph('M6 6l12 12M18 6 6 18')}
-          onTap={() => close(null)}
-        />
+          ) : (
+            <>
+              {props.canEdit && (
+                <ZephMenuItem
+                  testId="workspace-action-edit"
+                  title={pickText('Edit', '编辑')}
+                  leading={glyph('M4 20h4L19 9l-4-4L4 16v4ZM13.5 6.5l4 4')}
+                  onTap={() => close('edit')}
+                />
+              )}
+              <ZephMenuItem
+                testId="workspace-action-rename"
+                title={pickText('Rename', '重命名')}
+                leading={glyph('M4 7h16M4 12h10M4 17h7M17 14l3 3-3 3')}
+                onTap={() => close('rename')}
+              />
+              <ZephMenuItem
+                testId="workspace-action-delete"
+                title={pickText('Delete', '删除')}
+                destructive
+                leading={glyph('M5 7h14M10 11v6M14 11v6M6.5 7l1 12h9l1-12M9.5 7V4.5h5V7')}
+                onTap={() => close('delete')}
+              />
+            </>
+          )}
+          <ZephMenuItem
+            testId="workspace-action-cancel"
+            title={pickText('Cancel', '取消')}
+            leading={glyph('M6 6l12 12M18 6 6 18')}
+            onTap={() => close(null)}
+          />
+        </div>
       </VantorMenuInteraction>
     </div>
   );
@@ -189,7 +194,7 @@ function browserUi(surface: string, preview: InlinePreviewSlot): WorkspaceBrowse
     actionSheet: (args) =>
       showZephGlassModalBottomSheet<WorkspaceEntryAction>(
         () => <EntryActionSheet name={args.name} mount={args.mount} canEdit={args.canEdit} />,
-        { backgroundColor: surface, borderRadius: 20, isScrollControlled: true },
+        { backgroundColor: surface, borderRadius: 20, isScrollControlled: true, label: args.name },
       ),
     confirmDiscardPreview: () => preview.confirmDiscard(),
   };
@@ -500,7 +505,12 @@ export const VesplorWorkspaceBrowser = forwardRef<VesplorWorkspaceBrowserState, 
     const crumbs = controller.breadcrumbs;
     return (
       <div className={styles.browser} data-testid="workspace-browser" data-directory={controller.directory}>
-        <div className={styles.header}>
+        <div
+          className={styles.header}
+          data-plate={props.hasBackgroundImage ? 'true' : undefined}
+          // Over a picture the path and the select-all box sit on the rows' own surface, not on the image.
+          style={props.hasBackgroundImage ? { background: rowSurface() } : undefined}
+        >
           <button
             type="button"
             className={styles.iconButton}

@@ -7,6 +7,7 @@ import { CacheUtil } from '../../../utils/cache_util';
 import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
 import { isEnglishText } from '../../../services/text_language';
 import { showToast } from '../../../widgets/app_toast';
+import { showDeletedToastWithUndo } from './conversation_delete_undo';
 import type { HomeDrawerState } from './home_drawer';
 import { conversationHistoryModule } from './home_drawer_later';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
@@ -107,7 +108,6 @@ const TEXTS = {
   pinFailed: ['置顶失败', "Couldn't pin"],
   unpinned: ['已取消置顶', 'Unpinned'],
   unpinFailed: ['取消置顶失败', "Couldn't unpin"],
-  deleted: ['已删除', 'Deleted'],
   deleteFailed: ['删除失败', "Couldn't delete"],
   renameFailed: ['重命名失败', "Couldn't rename"],
   copied: ['已复制对话', 'Conversation copied'],
@@ -219,7 +219,8 @@ export async function deleteConversation(state: HomeDrawerState, conversation: C
     }
   });
   state.persistCurrentConversationSnapshot();
-  showToast(ok ? say(TEXTS.deleted) : failureToastText(TEXTS.deleteFailed), { type: ok ? 'success' : 'error' });
+  if (ok) showDeletedToastWithUndo(record);
+  else showToast(failureToastText(TEXTS.deleteFailed), { type: 'error' });
 }
 
 export function startEditingTitle(state: HomeDrawerState, conversation: ConversationModel): void {

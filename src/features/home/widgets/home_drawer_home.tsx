@@ -8,6 +8,7 @@ import { afterFirstContentPaint, afterFirstPaint } from '../../../utils/after_ne
 import { useFirstContentHold } from '../../../utils/use_first_content_hold';
 import { useListenable } from '../../../utils/use_listenable';
 import { AgentBrandIcon } from '../../../widgets/agent_brand_icon';
+import { textRem } from '../../../theme/text_rem';
 import { currentTextScale } from '../../../widgets/text_scale';
 import { closeOpenConversationSlidable } from './conversation_slidable';
 import { HomeConversationAvatarColors } from './home_conversation_avatar_colors';
@@ -65,7 +66,7 @@ function useElementWidth(ref: { current: HTMLElement | null }): number {
 
 function BrandRow({ embedded }: { embedded: boolean }) {
   return (
-    <div className={styles.brand} style={{ fontSize: embedded ? 15 : 16 }} data-testid="home-brand">
+    <div className={styles.brand} style={{ fontSize: embedded ? textRem(15) : textRem(16) }} data-testid="home-brand">
       <AgentBrandIcon agentId={PEMWICK_AGENT_ID} size={embedded ? 20 : 24} />
       <span>Dorvik</span>
     </div>

@@ -27,6 +27,7 @@ import {
   webQuickActionAgentId,
 } from './home_drawer_web_actions';
 import styles from './home_drawer.module.css';
+import { textRem } from '../../../theme/text_rem';
 
 function ShortcutIcon({ icon }: { icon: DrawerIconName }) {
   return <DrawerIcon name={icon} size={20} color="var(--zeph-text-primary)" />;
@@ -59,7 +60,7 @@ export function HomeMenuContent(props: {
               <DrawerIcon name="sparkles" size={20} color={UPDATE_GOLD} />
               <span className={styles.menuRowText}>
                 <span>{english ? 'Update available' : '发现新版本'}</span>
-                <span style={{ color: UPDATE_GOLD, fontSize: 12 }}>{status.latestVersionLabel}</span>
+                <span style={{ color: UPDATE_GOLD, fontSize: textRem(12) }}>{status.latestVersionLabel}</span>
               </span>
             </span>
           }

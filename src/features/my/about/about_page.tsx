@@ -14,6 +14,7 @@ import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../
 import { SettingsIcon } from '../../home/pages/settings/settings_icons';
 import { guideSections, versionText, versionToCheck } from './about_texts';
 import styles from './about_page.module.css';
+import { textRem } from '../../../theme/text_rem';
 
 const COMPACT_BELOW = 760;
 
@@ -141,7 +142,7 @@ export function AboutPage() {
             <div className={styles.hero}>
               <Logo size={logoSize} />
               <div style={{ height: compact ? 8 : 12 }} />
-              <h1 className={styles.brand} style={{ fontSize: compact ? 21 : 24 }}>
+              <h1 className={styles.brand} style={{ fontSize: compact ? textRem(21) : textRem(24) }}>
                 Dorvik
               </h1>
               <p className={styles.version} data-testid="about-version">

@@ -69,7 +69,8 @@ export function SwipeTabs(props: {
   }, []);
 
   return (
-    <div ref={ref} className={styles.track} data-testid={props.testId}>
+    // Focusable, so keys reach a page that scrolls sideways.
+    <div ref={ref} className={styles.track} data-testid={props.testId} tabIndex={0}>
       {props.pages.map((page, index) => (
         <div key={index} className={styles.page} data-tab-page={index} aria-hidden={index !== props.index}>
           {page}

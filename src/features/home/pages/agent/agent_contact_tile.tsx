@@ -115,23 +115,28 @@ export function AgentContactTile(props: AgentContactTileProps) {
       data-testid={props.openKey}
       data-open={String(props.onOpen !== undefined)}
       data-busy={String(props.busy)}
-      role={props.onOpen ? 'button' : undefined}
-      tabIndex={props.onOpen ? 0 : undefined}
-      aria-label={props.onOpen ? `${props.name}, ${props.statusText}` : undefined}
+      // A tap anywhere on the row opens it; keys and assistive technology use its name, a button of its own,
+      // since the row holds buttons of its own too.
       onClick={props.onOpen}
-      onKeyDown={(event) => {
-        if (!props.onOpen || event.target !== event.currentTarget) return;
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        props.onOpen();
-      }}
     >
       <div className={styles.rowLine}>
         <span className={styles.avatar} data-testid={`agent-avatar-${props.name}`}>
           {props.icon}
         </span>
         <div className={styles.texts}>
-          <span className={styles.name}>{props.name}</span>
+          <span
+            className={styles.name}
+            role={props.onOpen ? 'button' : undefined}
+            tabIndex={props.onOpen ? 0 : undefined}
+            data-testid={props.onOpen ? `${props.openKey}-name` : undefined}
+            onKeyDown={(event) => {
+              if (!props.onOpen || (event.key !== 'Enter' && event.key !== ' ')) return;
+              event.preventDefault();
+              props.onOpen();
+            }}
+          >
+            {props.name}
+          </span>
           <span className={styles.statusLine}>
             <span className={styles.dot} style={{ background: TONE_COLORS[props.statusTone] }} />
             <span data-testid="agent-status-text">{props.statusText}</span>

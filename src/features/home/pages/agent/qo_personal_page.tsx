@@ -38,6 +38,7 @@ import { showQoEditDialog } from './qo_personal_edit_dialog';
 import { qoActionAccountLabel, qoActionStatus } from './qo_personal_labels';
 import { QoPersonalPageState, QoPersonalTab, qoList, qoMap } from './qo_personal_page_state';
 import { QoConnectionsTab, QoMemoryTab, QoProfileTab, QoResponsibilitiesTab, type QoPage } from './qo_personal_tabs';
+import { textRem } from '../../../../theme/text_rem';
 
 const tabs = (english: boolean) => [
   { value: QoPersonalTab.inbox, label: english ? 'Inbox' : '收件箱', id: '0' },
@@ -276,7 +277,7 @@ export function QoPersonalPage() {
     <button
       type="button"
       className={qoStyles.listRow}
-      style={{ fontSize: 17, fontWeight: 600, minHeight: 44, width: 'auto', justifyContent: 'center' }}
+      style={{ fontSize: textRem(17), fontWeight: 600, minHeight: 44, width: 'auto', justifyContent: 'center' }}
       disabled={state.reconnecting || state.busy}
       onClick={() =>
         void state.openConnection(() => GoRouterManager.pushForResult('/home/qo/connection')).catch(() => undefined)
@@ -286,7 +287,7 @@ export function QoPersonalPage() {
       Qo
     </button>
   ) : (
-    <span style={{ fontSize: 17, fontWeight: 600 }} data-testid="qo-personal-title">
+    <span style={{ fontSize: textRem(17), fontWeight: 600 }} data-testid="qo-personal-title">
       Qo
     </span>
   );
@@ -306,7 +307,7 @@ export function QoPersonalPage() {
           />,
         ]}
       />
-      <main className={qoStyles.body}>
+      <div className={qoStyles.body}>
         <ZephContentWidth>
           <div className={qoStyles.column}>
             <ZephSegmentedSlider
@@ -337,7 +338,7 @@ export function QoPersonalPage() {
             </PullToRefresh>
           </div>
         </ZephContentWidth>
-      </main>
+      </div>
       <QoSnackBarView controller={snack} />
     </div>
   );

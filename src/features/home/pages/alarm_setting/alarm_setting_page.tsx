@@ -145,6 +145,7 @@ export function AlarmSettingPage() {
                       <ZephSettingsTile
                         key={value}
                         tapTargetKey={`alarm-source-${value}`}
+                        tapWidensControl
                         icon={
                           // The label takes a finger 44 px around the small radio; the tap stays with it.
                           <label

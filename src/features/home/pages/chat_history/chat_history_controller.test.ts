@@ -138,8 +138,15 @@ describe('the archived page', () => {
     await first;
     expect(remove).toHaveBeenCalledTimes(1);
     expect(page.conversations).toEqual([]);
-    expect(showToast).toHaveBeenCalledWith('已删除', { type: 'success' });
+    expect(showToast).toHaveBeenCalledWith('已删除', {
+      type: 'success',
+      action: expect.objectContaining({ label: '撤销' }),
+    });
     expect(CacheUtil.getBool).toHaveBeenCalled();
+    // The toast's undo asks the host for the conversation back.
+    const restore = vi.spyOn(ConversationService, 'restoreConversation').mockResolvedValue(true);
+    vi.mocked(showToast).mock.calls[0]![1]!.action!.onPressed();
+    expect(restore).toHaveBeenCalledWith(1, target.mode);
   });
 
   it('keeps its rows on screen while a refresh runs, and only the load started last writes the list', async () => {

@@ -13,6 +13,7 @@ import { HostConnectionService } from '../../../../services/host_connection_serv
 import { isEnglishText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { showToast } from '../../../../widgets/app_toast';
+import { showDeletedToastWithUndo } from '../../widgets/conversation_delete_undo';
 import { failureToastText, threadTargetQueryParams, triggerDeleteHaptic } from '../../widgets/home_drawer_actions';
 import {
   buildArchivedConversationSections,
@@ -24,7 +25,8 @@ import {
 
 interface ArchiveAction {
   readonly call: (conversation: ConversationModel) => Promise<boolean>;
-  readonly success: () => string;
+  /** The toast once it worked: a text, or a toast of the action's own. */
+  readonly success: (conversation: ConversationModel) => string | void;
   readonly failure: () => string;
   readonly haptic: boolean;
 }
@@ -164,8 +166,7 @@ export class ChatHistoryController extends ChangeNotifier {
   deleteConversation(conversation: ConversationModel): Promise<void> {
     return this.runAction(conversation, {
       call: (c) => ConversationService.deleteConversation(c.id, c.mode),
-      // Written in Chinese; the toast translates it.
-      success: () => '已删除',
+      success: (c) => showDeletedToastWithUndo(c),
       failure: () => failureToastText(['删除失败', "Couldn't delete"]),
       haptic: true,
     });
@@ -197,6 +198,8 @@ export class ChatHistoryController extends ChangeNotifier {
         this.conversations = list;
       }
     });
-    showToast(ok ? action.success() : action.failure(), { type: ok ? 'success' : 'error' });
+    if (!ok) showToast(action.failure(), { type: 'error' });
+    const text = ok ? action.success(record) : undefined;
+    if (typeof text === 'string') showToast(text, { type: 'success' });
   }
 }

@@ -34,6 +34,7 @@ import {
   type SceneChoice,
 } from './scene_model_setting_controller';
 import styles from './scene_model_setting_page.module.css';
+import { textRem } from '../../../../theme/text_rem';
 
 const INFO = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm0-10v5m0-8.5v.5';
 const VOICE = 'M5 10v4M9 7v10M13 4v16M17 8v8M21 11v2';
@@ -76,7 +77,7 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
             maxWidth: 260,
             padding: '6px 10px',
             borderRadius: 10,
-            fontSize: 12,
+            fontSize: textRem(12),
             background: cssColor(palette.textPrimary),
             color: cssColor(palette.background),
           }}

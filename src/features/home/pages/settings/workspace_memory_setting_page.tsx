@@ -31,6 +31,7 @@ import { SettingsIcon } from './settings_icons';
 import { SettingsScreenFrame } from './settings_screen_frame';
 import { formatRollupTime, rollupFailureText, rollupSummaryText, type WorkspaceEditor } from './workspace_memory_texts';
 import styles from './workspace_memory_setting_page.module.css';
+import { textRem } from '../../../../theme/text_rem';
 
 type Texts = Record<WorkspaceEditor, string>;
 const EDITORS: readonly WorkspaceEditor[] = ['soul', 'prompt', 'memory'];
@@ -46,7 +47,7 @@ function UnsavedSheet(props: { english: boolean }) {
       <SettingsDetailSheet
         title={pick('有未保存的修改', 'Unsaved changes')}
         body={
-          <p style={{ margin: 0, fontSize: 14, lineHeight: 1.55, color: 'var(--zeph-text-secondary)' }}>
+          <p style={{ margin: 0, fontSize: textRem(14), lineHeight: 1.55, color: 'var(--zeph-text-secondary)' }}>
             {pick(
               '整理完成后，编辑框会换成 workspace 中保存的内容。请先保存或放弃修改。',
               'After the rollup the editors show what the workspace stores. Save or discard your changes first.',

@@ -30,6 +30,7 @@ import {
   type ToolCatalogState,
 } from './tool_catalog_view';
 import styles from './tools_page.module.css';
+import { textRem } from '../../../../theme/text_rem';
 
 const REFRESH_ICON = 'M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6';
 
@@ -225,7 +226,10 @@ export function ToolsPage() {
                 )}
               </p>
               {loading && (
-                <div className="spinnerRow" style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 13 }}>
+                <div
+                  className="spinnerRow"
+                  style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: textRem(13) }}
+                >
                   <LoadingSpinner size={16} />
                   <span style={{ color: 'var(--zeph-text-secondary)' }}>
                     {state.localLoading
@@ -274,7 +278,7 @@ export function ToolsPage() {
                                     <span
                                       className="chip"
                                       style={{
-                                        fontSize: 12,
+                                        fontSize: textRem(12),
                                         color: 'var(--zeph-text-secondary)',
                                         whiteSpace: 'nowrap',
                                         overflow: 'hidden',

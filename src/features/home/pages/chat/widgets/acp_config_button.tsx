@@ -33,6 +33,7 @@ import {
   isReasoningOption,
   projectedModelLabel,
 } from './acp_config_logic';
+import { textRem } from '../../../../../theme/text_rem';
 
 const GLYPHS = {
   tune: 'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M14 4v4M8 10v4M16 16v4',
@@ -193,7 +194,13 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
         }}
       >
         <span
-          style={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            fontSize: textRem(12),
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {texts.label}
         </span>
@@ -314,7 +321,11 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
       <div
         role="alert"
         data-testid="acp-config-error"
-        style={{ padding: '6px 12px', fontSize: 12, color: cssColor(dark ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT) }}
+        style={{
+          padding: '6px 12px',
+          fontSize: textRem(12),
+          color: cssColor(dark ? ERROR_TEXT_DARK : ERROR_TEXT_LIGHT),
+        }}
       >
         {error}
       </div>
@@ -401,14 +412,14 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
         child={
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, width: '100%' }}>
             <StrokeGlyph d={glyph} size={18} style={{ flex: 'none' }} />
-            <span style={{ flex: 'none', fontSize: 14 }}>{label}</span>
+            <span style={{ flex: 'none', fontSize: textRem(14) }}>{label}</span>
             <span
               data-testid={`acp-config-${id}-current`}
               style={{
                 flex: 1,
                 minWidth: 0,
                 textAlign: 'right',
-                fontSize: 13,
+                fontSize: textRem(13),
                 color: muted,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
@@ -452,7 +463,7 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
             style={{
               flex: 1,
               minWidth: 0,
-              fontSize: 12,
+              fontSize: textRem(12),
               fontWeight: 600,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -461,13 +472,13 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
           >
             {english ? 'Model & settings' : '模型与参数'}
           </span>
-          <span data-testid="acp-config-phase" style={{ fontSize: 11, color: muted }}>
+          <span data-testid="acp-config-phase" style={{ fontSize: textRem(11), color: muted }}>
             {props.isResponding ? (english ? 'Running' : '运行中') : english ? 'Next turn' : '下一轮生效'}
           </span>
         </div>
         {(loading || saving) && <ProgressBar />}
         {!loading && options.length === 0 && error === undefined && (
-          <div data-testid="acp-config-empty" style={{ padding: '8px 12px', fontSize: 13, color: muted }}>
+          <div data-testid="acp-config-empty" style={{ padding: '8px 12px', fontSize: textRem(13), color: muted }}>
             {english ? 'This Agent exposes no configurable options' : '当前 Agent 未提供可调整参数'}
           </div>
         )}
@@ -484,8 +495,8 @@ export function AcpConfigPanel(props: AcpConfigPanelProps) {
             child={
               <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
                 <StrokeGlyph d={GLYPHS.reasoning} size={18} style={{ flex: 'none' }} />
-                <span style={{ flex: 1, fontSize: 14 }}>{english ? 'Reasoning effort' : '思考强度'}</span>
-                <span style={{ fontSize: 13, color: muted }}>{english ? 'Model default' : '模型默认'}</span>
+                <span style={{ flex: 1, fontSize: textRem(14) }}>{english ? 'Reasoning effort' : '思考强度'}</span>
+                <span style={{ fontSize: textRem(13), color: muted }}>{english ? 'Model default' : '模型默认'}</span>
               </span>
             }
           />

@@ -6,6 +6,7 @@ import {
 } from '../../command_overlay/widgets/chat_input_area';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
+import { textRem } from '../../../../../theme/text_rem';
 
 export interface ChatInputWrapperProps extends ChatInputAreaProps {
   /** The handle of the composer, through which the chat screen reports its own popups. */
@@ -23,7 +24,7 @@ export function ChatInputWrapper(props: ChatInputWrapperProps) {
       <div
         data-testid="chat-agent-unavailable"
         role="status"
-        style={{ padding: 18, fontSize: 14, lineHeight: 1.43, color: cssColor(palette.textPrimary) }}
+        style={{ padding: 18, fontSize: textRem(14), lineHeight: 1.43, color: cssColor(palette.textPrimary) }}
       >
         {agentUnavailableMessage}
       </div>

@@ -7,6 +7,7 @@ import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 import { ZephGlyph } from '../../../../../widgets/zeph_glyphs';
 import { visibleMentionProviders } from '../state/chat_model_mention';
 import type { ChatModelOverrideSelection } from '../state/chat_page_agent_target';
+import { textRem } from '../../../../../theme/text_rem';
 
 const CHECK_CIRCLE = 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm-4-9 2.8 2.8L16.5 9';
 
@@ -54,7 +55,7 @@ export function ChatModelMentionPanel(props: ChatModelMentionPanelProps) {
                 gap: 8,
                 padding: '6px 10px',
                 borderRadius: 12,
-                fontSize: 12,
+                fontSize: textRem(12),
                 fontWeight: 600,
                 color: cssColor(palette.textSecondary),
                 background: providerSelected ? highlight : undefined,
@@ -92,7 +93,7 @@ export function ChatModelMentionPanel(props: ChatModelMentionPanelProps) {
                         background: selected ? highlight : 'transparent',
                         color: cssColor(palette.textPrimary),
                         font: 'inherit',
-                        fontSize: 14,
+                        fontSize: textRem(14),
                         textAlign: 'start',
                         cursor: 'pointer',
                       }}

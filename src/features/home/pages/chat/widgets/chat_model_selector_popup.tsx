@@ -17,6 +17,7 @@ import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 import { ZephMenuItem } from '../../../../../widgets/zeph_menu';
 import type { ChatPageController } from '../state/chat_page_controller';
+import { textRem } from '../../../../../theme/text_rem';
 
 const SETTINGS =
   'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Zm7.4-3a7.4 7.4 0 0 0-.1-1.2l2-1.6-2-3.4-2.4 1a7.3 7.3 0 0 0-2-1.2L14.5 3h-5l-.4 2.6a7.3 7.3 0 0 0-2 1.2l-2.4-1-2 3.4 2 1.6a7.6 7.6 0 0 0 0 2.4l-2 1.6 2 3.4 2.4-1a7.3 7.3 0 0 0 2 1.2l.4 2.6h5l.4-2.6a7.3 7.3 0 0 0 2-1.2l2.4 1 2-3.4-2-1.6c.1-.4.1-.8.1-1.2Z';
@@ -134,7 +135,7 @@ export function ChatModelChipButton(props: { page: ChatPageController }) {
         background: cssColor(palette.surfaceMuted),
         color: cssColor(palette.textPrimary),
         font: 'inherit',
-        fontSize: 12,
+        fontSize: textRem(12),
         fontWeight: 600,
         whiteSpace: 'nowrap',
         overflow: 'hidden',

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatSpotlightTour } from './chat_spotlight_tour';
+import { ChatGlyph } from './chat_glyphs';
+import { ChatSpotlightTour, SPOTLIGHT_ITEMS } from './chat_spotlight_tour';
 
 afterEach(cleanup);
 
@@ -30,5 +31,19 @@ describe('ChatSpotlightTour', () => {
     fireEvent.click(target(step));
     expect(onNext).toHaveBeenCalledTimes(expected === 'next' ? 1 : 0);
     expect(onFinish).toHaveBeenCalledTimes(expected === 'finish' ? 1 : 0);
+  });
+
+  it('names and shows on its first step the conversations button it rings, not a back arrow, in both languages', () => {
+    const first = SPOTLIGHT_ITEMS[0]!;
+    expect(first.bodyZh).not.toMatch(/箭头/);
+    expect(first.bodyEn).not.toMatch(/arrow/i);
+    expect(first.bodyZh).toMatch(/会话列表按钮/);
+    expect(first.bodyEn).toMatch(/conversations button/);
+    const paths = (root: Element) => [...root.querySelectorAll('path')].map((path) => path.getAttribute('d'));
+    const { container } = render(<ChatGlyph name="conversations" size={20} />);
+    const ringed = paths(container);
+    cleanup();
+    showStep(0);
+    expect(paths(screen.getByTestId('chat-spotlight-card-0'))).toEqual(expect.arrayContaining(ringed));
   });
 });

@@ -27,12 +27,13 @@ interface SpotlightItem {
 
 export const SPOTLIGHT_ITEMS: readonly SpotlightItem[] = Object.freeze([
   {
-    icon: 'chevronLeft',
+    // The ringed control is the app bar's conversations button, so the step shows and names that icon.
+    icon: 'conversations',
     titleZh: '返回会话列表',
     titleEn: 'Back to conversations',
-    bodyZh: '左上角的返回箭头带你回到首页。在那里可以查看历史会话、新建对话，并从菜单进入设置。',
+    bodyZh: '左上角的会话列表按钮带你回到首页。在那里可以查看历史会话、新建对话，并从菜单进入设置。',
     bodyEn:
-      'The top-left arrow returns home, where you can browse previous conversations, start a chat, and open settings from the menu.',
+      'The conversations button at the top left returns home, where you can browse previous conversations, start a chat, and open settings from the menu.',
   },
   {
     icon: 'plainChat',

@@ -218,8 +218,10 @@ export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
         : undefined;
     body = (
       <div data-message-id={message.id}>
+        {/* Keyed by the message's own id: the host's store id, which a stopped or finished turn's message
+            gains a moment later, remounted the bubble and dropped a long press under way on it. */}
         <MessageBubble
-          key={message.dbId ?? message.contentId ?? message.id}
+          key={message.id}
           message={message}
           thinkingCollapsible
           collapseCompletedThinking

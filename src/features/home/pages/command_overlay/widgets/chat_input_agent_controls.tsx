@@ -20,6 +20,7 @@ import { ChatComposerPopup } from '../state/chat_composer_state_machine';
 import { AgentPermissionMode, agentPermissionIconAsset, agentPermissionLabel } from './agent_permission_mode';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph } from './composer_icons';
+import { textRem } from '../../../../../theme/text_rem';
 
 export const easeOutCubic = cubicCurve(0.33, 1, 0.68, 1);
 
@@ -347,7 +348,7 @@ function ContextUsageGlassTooltipBody(props: { message: string }) {
       <ZephGlassPanel borderRadius={14} padding="10px 14px">
         <div
           style={{
-            fontSize: 12,
+            fontSize: textRem(12),
             fontWeight: 500,
             lineHeight: 1.45,
             color: cssColor(palette.textPrimary),

@@ -8,6 +8,7 @@ import { cssColor } from '../../../../../theme/zeph_theme_palette';
 import type { ComposerImagePreviewRequest } from './chat_input_area_state';
 import { bareButton, keepFieldFocus } from './chat_input_agent_controls';
 import { ComposerGlyph } from './composer_icons';
+import { textRem } from '../../../../../theme/text_rem';
 
 /** 512 → "512B", 1536 → "1.5KB", 2097152 → "2.0MB"; empty for an unknown or non-positive size. */
 export function formatAttachmentSize(size: number | null | undefined): string {
@@ -187,7 +188,7 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
         style={{
           flex: 1,
           minWidth: 0,
-          fontSize: 12,
+          fontSize: textRem(12),
           fontWeight: 500,
           lineHeight: 1.3,
           color: cssColor(palette.textSecondary),

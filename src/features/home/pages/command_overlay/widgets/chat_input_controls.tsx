@@ -26,6 +26,7 @@ import { bareButton, easeOutCubic, keepFieldFocus } from './chat_input_agent_con
 import styles from './chat_input_area.module.css';
 import type { ChatInputAreaProps, ChatInputAreaState } from './chat_input_area_state';
 import { ComposerGlyph, LargePauseIcon, LargeSendIcon } from './composer_icons';
+import { textRem } from '../../../../../theme/text_rem';
 
 /** Whether the browser sizes a text field to its text itself, in the layout it does anyway. */
 const FIELD_SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
@@ -286,7 +287,7 @@ export function ModelOverrideChip(props: { label: string; onClear?: () => void }
       >
         <span
           style={{
-            fontSize: 11,
+            fontSize: textRem(11),
             fontWeight: 600,
             color,
             whiteSpace: 'nowrap',

@@ -21,6 +21,7 @@ import {
   resolveAttachmentDisplayName,
   resolveImageSource,
 } from './message_attachments_model';
+import { textRem } from '../../../../../theme/text_rem';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 
@@ -68,7 +69,7 @@ function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; 
     background: props.colors.surface,
     border: `1px solid ${props.colors.border}`,
     color: props.colors.text,
-    fontSize: 12,
+    fontSize: textRem(12),
     fontWeight: 500,
     lineHeight: 1.25,
     textAlign: 'left',
@@ -89,7 +90,7 @@ function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; 
       </svg>
       <span
         style={{
-          fontSize: 12,
+          fontSize: textRem(12),
           fontWeight: 500,
           whiteSpace: 'pre-line',
           display: '-webkit-box',
@@ -356,7 +357,7 @@ export function LinkPreviewList(props: {
               {site !== '' ? (
                 <span
                   style={{
-                    fontSize: 10,
+                    fontSize: textRem(10),
                     fontWeight: 500,
                     lineHeight: 1.2,
                     color: cssColor(colorWithOpacity(base, 0.82)),
@@ -371,7 +372,7 @@ export function LinkPreviewList(props: {
               {title !== '' ? (
                 <span
                   style={{
-                    fontSize: 12,
+                    fontSize: textRem(12),
                     fontWeight: 600,
                     lineHeight: 1.22,
                     color: cssColor(props.primary),
@@ -387,7 +388,7 @@ export function LinkPreviewList(props: {
               {description !== '' ? (
                 <span
                   style={{
-                    fontSize: 10.5,
+                    fontSize: textRem(10.5),
                     lineHeight: 1.25,
                     color: cssColor(colorWithOpacity(base, 0.94)),
                     display: '-webkit-box',
@@ -400,7 +401,7 @@ export function LinkPreviewList(props: {
                 </span>
               ) : null}
               {status !== '' ? (
-                <span style={{ fontSize: 10, lineHeight: 1.2, color: cssColor(colorWithOpacity(base, 0.82)) }}>
+                <span style={{ fontSize: textRem(10), lineHeight: 1.2, color: cssColor(colorWithOpacity(base, 0.82)) }}>
                   {status}
                 </span>
               ) : null}
@@ -429,7 +430,7 @@ function LinkThumbnail(props: { url: string; colors: AttachmentColors }) {
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 14,
+          fontSize: textRem(14),
         }}
       >
         🔗

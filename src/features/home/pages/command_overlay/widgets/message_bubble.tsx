@@ -22,6 +22,7 @@ import { useGrownTextReader } from '../../../../../widgets/streaming_text/growin
 import { AssetImage } from '../../../../../widgets/tinted_asset';
 import { VesplorErrorBoundary } from '../../../../../widgets/vesplor_error_widget';
 import { useLongPress } from '../../../../../widgets/long_press';
+import { textRem } from '../../../../../theme/text_rem';
 import { startingTextScale } from '../../../../../widgets/text_scale';
 import {
   backgroundTextColors,
@@ -146,6 +147,8 @@ function UserBubble(
           textDecorationStyle: 'dashed',
           textDecorationColor: `color-mix(in srgb, ${colors.primary} 52%, transparent)`,
           textUnderlineOffset: 2,
+          // Padding on an inline box widens where it takes a tap to a finger's height without moving a line.
+          paddingBlock: 12,
         }}
       >
         {props.text}
@@ -180,7 +183,8 @@ function UsageFooter(props: {
   if (!usage) return null;
   const { colors } = props;
   // Over a picture the chosen secondary colour is the one that reads; it is not faded further.
-  const color = cssColor(colors.backgroundDriven ? colors.secondary : colorWithOpacity(colors.secondary, 0.72));
+  // The full secondary colour: faded to 72 % it read at 3.2:1 on the light page.
+  const color = cssColor(colors.secondary);
   const scrim = colors.backgroundDriven && props.profile ? backgroundTextScrim(props.profile, 'inline') : {};
   const metric = (key: string, icon: LineIconName, text: string, title?: string) => (
     <span key={key} data-metric={key} title={title} style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
@@ -304,7 +308,7 @@ function AssistantColumn(
     speed === undefined ? null : (
       <span
         data-testid="decode-speed"
-        style={{ fontSize: 11, color: cssColor(colorWithOpacity(colors.secondary, 0.6)) }}
+        style={{ fontSize: textRem(11), color: cssColor(colorWithOpacity(colors.secondary, 0.6)) }}
       >
         {speed.toFixed(1)} tok/s
       </span>
@@ -361,7 +365,7 @@ function AssistantColumn(
               border: 'none',
               background: 'none',
               color: errorColor,
-              fontSize: 13,
+              fontSize: textRem(13),
               cursor: 'pointer',
             }}
           >

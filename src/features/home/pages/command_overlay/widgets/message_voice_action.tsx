@@ -9,6 +9,7 @@ import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor, readableErrorColor, type ArgbColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon, type LineIconName } from './cards/line_icons';
+import { textRem } from '../../../../../theme/text_rem';
 
 interface VoiceRow {
   readonly icon: LineIconName;
@@ -99,7 +100,7 @@ export function VoiceAction(props: VoiceActionProps) {
       }}
     >
       <LineIcon name={row.icon} size={17} />
-      {row.label ? <span style={{ fontSize: 11, lineHeight: 1.1 }}>{row.label}</span> : null}
+      {row.label ? <span style={{ fontSize: textRem(11), lineHeight: 1.1 }}>{row.label}</span> : null}
     </button>
   );
 }

@@ -8,6 +8,7 @@ import { cssColor, readableErrorColor } from '../../../../../theme/zeph_theme_pa
 import { ChangeNotifier } from '../../../../../utils/change_notifier';
 import { useListenable } from '../../../../../utils/use_listenable';
 import { LineIcon } from './cards/line_icons';
+import { textRem } from '../../../../../theme/text_rem';
 
 export type UserMessageSendState = 'sending' | 'failed';
 /** Why the host could not take a message: it was away, or the device's storage is full. */
@@ -128,7 +129,14 @@ export function UnsentMessageNotice(props: { messageId: string }) {
     <div
       data-testid={`user-message-unsent-${props.messageId}`}
       role="status"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 6, color, fontSize: 12 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        gap: 6,
+        color,
+        fontSize: textRem(12),
+      }}
     >
       <LineIcon name="alertCircle" size={14} />
       <span>{english ? text.en : text.zh}</span>
@@ -146,7 +154,7 @@ export function UnsentMessageNotice(props: { messageId: string }) {
           border: 'none',
           background: 'none',
           color,
-          fontSize: 13,
+          fontSize: textRem(13),
           fontWeight: 600,
           cursor: 'pointer',
         }}

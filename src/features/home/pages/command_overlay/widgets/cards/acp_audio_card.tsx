@@ -4,6 +4,7 @@ import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { outsideContentAddress } from '../../../../../../services/outside_content';
 import { resolveAcpAudioSource, type AcpAudioSource } from './media_card_readers';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -125,7 +126,7 @@ function AcpAudioPlayer(props: { cardData: CardData }) {
         style={{
           flex: '1 1 auto',
           minWidth: 0,
-          fontSize: 14,
+          fontSize: textRem(14),
           color: cssColor(palette.textPrimary),
           display: '-webkit-box',
           WebkitLineClamp: 2,

@@ -32,6 +32,7 @@ import { FilePathTip, type TipAnchor } from './file_path_tip';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -95,7 +96,7 @@ function rowColors(
 function InlineDiffStatText(props: { label: string; additions: number; deletions: number; base: string }) {
   const dark = useIsDarkTheme();
   const parts = splitDiffStatLabel(props.label);
-  const style: CSSProperties = { fontWeight: 700, fontSize: 12, flex: 'none', whiteSpace: 'nowrap' };
+  const style: CSSProperties = { fontWeight: 700, fontSize: textRem(12), flex: 'none', whiteSpace: 'nowrap' };
   if (!parts) return <span style={{ ...style, color: props.base }}>{props.label}</span>;
   const green = dark ? '#7EE787' : '#1A7F37';
   const red = dark ? '#FF7B72' : '#CF222E';
@@ -125,7 +126,7 @@ function InlineFileTitleText(props: {
     },
     [],
   );
-  const style: CSSProperties = { color: props.color, fontWeight: 500, fontSize: 13, lineHeight: 1.35 };
+  const style: CSSProperties = { color: props.color, fontWeight: 500, fontSize: textRem(13), lineHeight: 1.35 };
   const flowing = props.flowing && !animationsDisabled();
   if (parts.fileName === '') {
     const body = <span style={{ ...oneLine, display: 'block' }}>{props.title}</span>;
@@ -265,7 +266,9 @@ export function AgentInlineToolRow(props: {
           />
         )}
         {trailing !== '' && (
-          <span style={{ ...oneLine, flex: 'none', maxWidth: '30%', fontWeight: 700, fontSize: 12, color: muted }}>
+          <span
+            style={{ ...oneLine, flex: 'none', maxWidth: '30%', fontWeight: 700, fontSize: textRem(12), color: muted }}
+          >
             {trailing}
           </span>
         )}

@@ -8,6 +8,7 @@ import {
   type ArgbColor,
   type ZephThemePalette,
 } from '../../../../../../theme/zeph_theme_palette';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -125,7 +126,7 @@ export function PlanEntriesBlock(props: { cardData: CardData }) {
                 color: cssColor(palette.textSecondary),
                 textDecoration: state === 'cancelled' ? 'line-through' : undefined,
                 fontWeight: 600,
-                fontSize: 13,
+                fontSize: textRem(13),
                 lineHeight: 1.4,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,

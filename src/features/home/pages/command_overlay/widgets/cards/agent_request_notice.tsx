@@ -19,6 +19,7 @@ import {
   requestStorageKey,
 } from './agent_request_presentation';
 import { LineIcon } from './line_icons';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -116,7 +117,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
         // The filled answer takes the accent with its own ink: white on the dark theme's sage read at 2.4:1.
         background: accept ? cssColor(palette.accent) : 'transparent',
         color: cssColor(accept ? foregroundForAccent(palette.accent) : palette.textPrimary),
-        fontSize: 13,
+        fontSize: textRem(13),
         cursor: submitting ? 'default' : 'pointer',
         opacity: submitting ? 0.5 : 1,
       }}
@@ -145,14 +146,21 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
         <LineIcon name={kind === 'approval' ? 'shield' : 'helpCircle'} size={18} />
       </span>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 6, minWidth: 0, flex: 1 }}>
-        <span style={{ fontWeight: 600, fontSize: 14, color: cssColor(palette.textPrimary), overflowWrap: 'anywhere' }}>
+        <span
+          style={{
+            fontWeight: 600,
+            fontSize: textRem(14),
+            color: cssColor(palette.textPrimary),
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </span>
         {detail !== '' && detail !== title ? (
           <span
             data-testid="agent-request-detail"
             style={{
-              fontSize: 12,
+              fontSize: textRem(12),
               lineHeight: 1.45,
               color: secondary,
               whiteSpace: 'pre-wrap',
@@ -163,7 +171,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
           </span>
         ) : null}
         {kind === 'user_input' && pending && !unavailable ? (
-          <span style={{ fontSize: 12, color: secondary }}>
+          <span style={{ fontSize: textRem(12), color: secondary }}>
             {english ? 'Type your answer in the box below' : '请直接在下方输入回复'}
           </span>
         ) : null}
@@ -174,7 +182,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
           </div>
         ) : null}
         {statusLine !== undefined ? (
-          <span data-testid="agent-request-status" style={{ fontSize: 12, color: secondary }}>
+          <span data-testid="agent-request-status" style={{ fontSize: textRem(12), color: secondary }}>
             {statusLine}
           </span>
         ) : null}

@@ -12,6 +12,7 @@ import { agentToolStatusColor } from './agent_tool_transcript';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
+import { textRem } from '../../../../../../theme/text_rem';
 
 function SubagentTimelineRow(props: { event: SubagentTimelineEvent; isLast: boolean }) {
   const palette = useZephPalette();
@@ -48,7 +49,7 @@ function SubagentTimelineRow(props: { event: SubagentTimelineEvent; isLast: bool
       </div>
       <span
         style={{
-          fontSize: 12,
+          fontSize: textRem(12),
           lineHeight: 1.5,
           paddingBottom: props.isLast ? 0 : 9,
           color: dark ? cssColor(palette.textSecondary) : '#6B7584',
@@ -90,7 +91,7 @@ export function SubagentStatusBlock(props: {
           background: 'transparent',
           padding: '4px 0',
           font: 'inherit',
-          fontSize: 12,
+          fontSize: textRem(12),
           color,
           cursor: 'pointer',
           textAlign: 'left',

@@ -11,6 +11,7 @@ import {
   type AgentToolAction,
   type AgentToolActionKind,
 } from './agent_tool_actions';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type Shown = AgentToolActionKind | 'checking';
 
@@ -66,7 +67,7 @@ export function AgentToolActionBar(props: { actions: readonly AgentToolAction[] 
               key={key}
               data-testid={key}
               data-inert="true"
-              style={{ fontSize: 13, padding: '8px 0', color: cssColor(palette.textSecondary), minHeight: 28 }}
+              style={{ fontSize: textRem(13), padding: '8px 0', color: cssColor(palette.textSecondary), minHeight: 28 }}
             >
               {label}
             </span>
@@ -84,7 +85,7 @@ export function AgentToolActionBar(props: { actions: readonly AgentToolAction[] 
             }}
             style={{
               font: 'inherit',
-              fontSize: 13,
+              fontSize: textRem(13),
               minHeight: 44,
               padding: '8px 12px',
               borderRadius: 12,

@@ -14,6 +14,7 @@ import {
 } from './agent_tool_transcript_text';
 import { ansiPlainText } from './ansi_text_span_builder';
 import { ToolGlyph } from './tool_glyph';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -68,7 +69,9 @@ export function AgentToolCopyButton(props: { copyText: string; testId: string })
 function SectionLabel(props: { children: ReactNode }) {
   const palette = useZephPalette();
   const color = lerpColor(palette.surface, palette.textPrimary, 0.72);
-  return <span style={{ fontSize: 12, fontWeight: 500, color: cssColor(color), flex: 1 }}>{props.children}</span>;
+  return (
+    <span style={{ fontSize: textRem(12), fontWeight: 500, color: cssColor(color), flex: 1 }}>{props.children}</span>
+  );
 }
 
 function NeutralSurface(props: { children: ReactNode; testId?: string }) {
@@ -108,7 +111,7 @@ export function AgentToolDetailBody({
   const { transcript, diff, actions, copyText } = useAgentToolDetail(toolCall);
   const base: CSSProperties = {
     color: cssColor(palette.textPrimary),
-    fontSize: transcript.isTerminal ? 13 : 14,
+    fontSize: transcript.isTerminal ? textRem(13) : textRem(14),
     lineHeight: 1.6,
     fontFamily: transcript.isTerminal ? 'monospace' : undefined,
   };
@@ -135,7 +138,7 @@ export function AgentToolDetailBody({
         </div>
         <div style={{ height: 10 }} />
         <NeutralSurface testId="agent-tool-prompt-line">
-          <pre style={{ ...base, ...pre, fontFamily: 'monospace', fontSize: 13 }}>{transcript.promptLine}</pre>
+          <pre style={{ ...base, ...pre, fontFamily: 'monospace', fontSize: textRem(13) }}>{transcript.promptLine}</pre>
         </NeutralSurface>
         <div style={{ height: 20 }} />
         <SectionLabel>{toolDetailTexts.output()}</SectionLabel>

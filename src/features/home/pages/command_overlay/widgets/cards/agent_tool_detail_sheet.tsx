@@ -19,6 +19,7 @@ import {
 } from './agent_tool_detail_sheet_size';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { ToolGlyph } from './tool_glyph';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -38,7 +39,7 @@ const readScreenHeight = () => window.innerHeight;
 const pillStyle = {
   borderRadius: 999,
   padding: '5px 9px',
-  fontSize: 11,
+  fontSize: textRem(11),
   lineHeight: 1.2,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -101,7 +102,7 @@ function AgentToolDetailContent(props: { toolCall: CardData }) {
             <span
               data-testid="agent-tool-detail-title"
               style={{
-                fontSize: 16,
+                fontSize: textRem(16),
                 fontWeight: 600,
                 lineHeight: 1.35,
                 color: cssColor(palette.textPrimary),

@@ -24,6 +24,7 @@ import { ProgressSpinner } from './thinking_dots_indicator';
 import { ToolGlyph } from './tool_glyph';
 import { showAgentToolDetailSheet } from './agent_tool_detail_sheet';
 import { useSheetGlass } from '../../../../../../widgets/zeph_glass_routes';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -152,7 +153,7 @@ function AgentToolCapsule(props: {
   const titleStyle = {
     flex: 1,
     minWidth: 0,
-    fontSize: 13,
+    fontSize: textRem(13),
     lineHeight: 1.35,
     color: titleColor,
     whiteSpace: 'nowrap',
@@ -199,7 +200,7 @@ function AgentToolCapsule(props: {
               flex: 'none',
               padding: '2px 8px',
               borderRadius: 10,
-              fontSize: 11,
+              fontSize: textRem(11),
               lineHeight: 1.4,
               color: fg,
               background: cssColor(colorWithOpacity(s, dark ? 0.13 : 0.09)),

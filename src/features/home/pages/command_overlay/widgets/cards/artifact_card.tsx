@@ -5,6 +5,7 @@ import { pickText } from '../../../../../../services/text_language';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { markdownHostServices } from '../../../../../../widgets/markdown/markdown_services';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type ArtifactMap = Readonly<Record<string, unknown>>;
 
@@ -91,7 +92,7 @@ export function ArtifactCard(props: { artifact: ArtifactMap }) {
     borderRadius: 10,
     background: 'none',
     color: cssColor(palette.textPrimary),
-    fontSize: 14,
+    fontSize: textRem(14),
     fontWeight: 600,
     cursor: 'pointer',
   } as const;
@@ -112,15 +113,30 @@ export function ArtifactCard(props: { artifact: ArtifactMap }) {
     >
       <span
         data-testid="artifact-title"
-        style={{ fontSize: 14, fontWeight: 600, color: cssColor(palette.textPrimary), overflowWrap: 'anywhere' }}
+        style={{
+          fontSize: textRem(14),
+          fontWeight: 600,
+          color: cssColor(palette.textPrimary),
+          overflowWrap: 'anywhere',
+        }}
       >
         {view.title}
       </span>
-      <span data-testid="artifact-meta" style={{ marginTop: 4, fontSize: 12, color: cssColor(palette.textSecondary) }}>
+      <span
+        data-testid="artifact-meta"
+        style={{ marginTop: 4, fontSize: textRem(12), color: cssColor(palette.textSecondary) }}
+      >
         {view.meta}
       </span>
       {view.workspacePath !== '' ? (
-        <span style={{ marginTop: 4, fontSize: 11, color: cssColor(palette.textTertiary), overflowWrap: 'anywhere' }}>
+        <span
+          style={{
+            marginTop: 4,
+            fontSize: textRem(11),
+            color: cssColor(palette.textTertiary),
+            overflowWrap: 'anywhere',
+          }}
+        >
           {view.workspacePath}
         </span>
       ) : null}

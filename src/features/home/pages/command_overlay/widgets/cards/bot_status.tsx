@@ -4,6 +4,7 @@ import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_the
 import { cssColor } from '../../../../../../theme/zeph_theme_palette';
 import { AgentAvatarButton } from '../../../../../../widgets/agent_avatar/agent_avatar_picker';
 import { ShimmeringStatusText } from './shimmering_status_text';
+import { textRem } from '../../../../../../theme/text_rem';
 
 export const BotStatusType = { completed: 'completed', hint: 'hint' } as const;
 export type BotStatusType = (typeof BotStatusType)[keyof typeof BotStatusType];
@@ -61,7 +62,7 @@ export function BotStatus(props: {
   );
   const color = dark ? cssColor(palette.textSecondary) : cssColor(0xc2353e53);
   const style: CSSProperties = props.textStyle ?? {
-    fontSize: 12,
+    fontSize: textRem(12),
     fontWeight: 400,
     letterSpacing: 0.33,
     lineHeight: 1.5,

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
+import { textRem } from '../../../../../../theme/text_rem';
 
 export interface TipAnchor {
   readonly left: number;
@@ -52,7 +53,7 @@ export function FilePathTip(props: { anchor: TipAnchor; text: string; onDismiss:
         zIndex: 1000,
         padding: '4px 8px',
         borderRadius: 6,
-        fontSize: 12,
+        fontSize: textRem(12),
         fontWeight: 400,
         lineHeight: 1.35,
         background: 'rgba(22,22,22,0.9)',

@@ -16,6 +16,7 @@ import {
   resolveFileName,
   temporaryFileName,
 } from './openclaw_attachment_model';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 
@@ -107,7 +108,7 @@ export function OpenClawAttachmentCard(props: { attachment: AttachmentMap }) {
         maxWidth: 420,
         boxSizing: 'border-box',
         color: cssColor(palette.textPrimary),
-        fontSize: 14,
+        fontSize: textRem(14),
       }}
     >
       {image ? (
@@ -136,26 +137,35 @@ export function OpenClawAttachmentCard(props: { attachment: AttachmentMap }) {
         <span aria-hidden="true">{image ? '🖼' : '📄'}</span>
         <span style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</span>
       </div>
-      {meta !== '' ? <span style={{ fontSize: 12, color: cssColor(palette.textTertiary) }}>{meta}</span> : null}
+      {meta !== '' ? (
+        <span style={{ fontSize: textRem(12), color: cssColor(palette.textTertiary) }}>{meta}</span>
+      ) : null}
       {saving ? (
-        <span style={{ fontSize: 12, color: secondary }}>{pickText('Saving to the device…', '正在保存到本地…')}</span>
+        <span style={{ fontSize: textRem(12), color: secondary }}>
+          {pickText('Saving to the device…', '正在保存到本地…')}
+        </span>
       ) : null}
       {saved ? (
-        <span style={{ fontSize: 12, color: dark ? '#7acfa4' : '#2f7d4e' }}>
+        <span style={{ fontSize: textRem(12), color: dark ? '#7acfa4' : '#2f7d4e' }}>
           {pickText('Saved to the device', '已保存到本地')}
           {location !== '' ? <span style={{ display: 'block', userSelect: 'text' }}>{location}</span> : null}
         </span>
       ) : null}
       {error !== '' ? (
-        <span data-testid="openclaw-error" style={{ fontSize: 12, color: dark ? '#ff8a80' : '#c62828' }}>
+        <span data-testid="openclaw-error" style={{ fontSize: textRem(12), color: dark ? '#ff8a80' : '#c62828' }}>
           {error}
         </span>
       ) : null}
       {rawUrl !== '' ? (
         <>
-          <span style={{ fontSize: 12, color: secondary }}>{pickText('Link: ', '链接：')}</span>
+          <span style={{ fontSize: textRem(12), color: secondary }}>{pickText('Link: ', '链接：')}</span>
           <span
-            style={{ fontSize: 12, color: dark ? '#8ab4ff' : '#1a5fd0', userSelect: 'text', overflowWrap: 'anywhere' }}
+            style={{
+              fontSize: textRem(12),
+              color: dark ? '#8ab4ff' : '#1a5fd0',
+              userSelect: 'text',
+              overflowWrap: 'anywhere',
+            }}
           >
             {normalizeOpenClawUrl(rawUrl)}
           </span>
@@ -172,7 +182,7 @@ export function OpenClawAttachmentCard(props: { attachment: AttachmentMap }) {
               border: `1px solid ${cssColor(palette.borderStrong)}`,
               background: 'none',
               color: cssColor(palette.textPrimary),
-              fontSize: 13,
+              fontSize: textRem(13),
               cursor: saving || saved ? 'default' : 'pointer',
             }}
           >

@@ -5,6 +5,7 @@ import { pickText } from '../../../../../../services/text_language';
 import { useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
 import { PermissionSection } from '../../../authorize/permission_section';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -71,7 +72,7 @@ export function PermissionSectionCard(props: {
           border: 'none',
           background: cssColor(palette.accent),
           color: cssColor(foregroundForAccent(palette.accent)),
-          fontSize: 15,
+          fontSize: textRem(15),
           fontWeight: 600,
           cursor: 'pointer',
         }}

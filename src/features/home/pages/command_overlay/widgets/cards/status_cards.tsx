@@ -1,6 +1,7 @@
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor, type ArgbColor } from '../../../../../../theme/zeph_theme_palette';
 import { ProgressSpinner } from './thinking_dots_indicator';
+import { textRem } from '../../../../../../theme/text_rem';
 
 function trimmedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
@@ -50,7 +51,7 @@ export function ContextCompactionMarkerCard(props: { cardData: Readonly<Record<s
           border: `1px solid ${line}`,
           background: cssColor(colorWithOpacity(color, dark ? 0.16 : 0.1)),
           color: cssColor(color),
-          fontSize: 12,
+          fontSize: textRem(12),
           fontWeight: 600,
           letterSpacing: 0.1,
         }}
@@ -100,11 +101,17 @@ export function HistoryOmittedCard(props: { cardData: Readonly<Record<string, un
       <HistoryIcon color={cssColor(palette.textSecondary)} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
-          style={{ fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: cssColor(palette.textPrimary), ...ellipsis }}
+          style={{
+            fontSize: textRem(12),
+            fontWeight: 600,
+            lineHeight: 1.2,
+            color: cssColor(palette.textPrimary),
+            ...ellipsis,
+          }}
         >
           {title}
         </span>
-        <span style={{ fontSize: 10, lineHeight: 1.2, color: cssColor(palette.textSecondary), ...ellipsis }}>
+        <span style={{ fontSize: textRem(10), lineHeight: 1.2, color: cssColor(palette.textSecondary), ...ellipsis }}>
           {subtitle}
         </span>
       </span>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { pickText } from '../../../../../../services/text_language';
 import { imageSourceAddress, type ImagePreviewSource } from '../../../../../../widgets/image/image_preview_sources';
+import { textRem } from '../../../../../../theme/text_rem';
 
 /** One cropped thumbnail of a preview source; a light grey box with a broken-image mark when it does not load. */
 export function ToolImageThumbnail(props: {
@@ -49,7 +50,7 @@ export function ToolImageThumbnail(props: {
       }}
     >
       {current.failed ? (
-        <span aria-hidden="true" style={{ fontSize: 20 }}>
+        <span aria-hidden="true" style={{ fontSize: textRem(20) }}>
           ⊘
         </span>
       ) : current.url ? (

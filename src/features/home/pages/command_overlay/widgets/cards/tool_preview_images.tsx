@@ -13,6 +13,7 @@ import {
   vlmFunctionRoute,
 } from './media_card_readers';
 import { ToolGlyph } from './tool_glyph';
+import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -64,7 +65,7 @@ export function VlmTaskResultCard(props: { cardData: CardData }) {
         borderRadius: 10,
         background: 'none',
         color: cssColor(palette.textPrimary),
-        fontSize: 13,
+        fontSize: textRem(13),
         cursor: 'pointer',
       }}
     >
@@ -106,7 +107,7 @@ export function VlmTaskResultCard(props: { cardData: CardData }) {
         <ToolGlyph glyph={resolveAgentToolStatusIcon(result.status, 'builtin')} size={17} color={color} />
         <span
           data-testid="vlm-task-title"
-          style={{ fontWeight: 600, color: cssColor(palette.textPrimary), fontSize: 14 }}
+          style={{ fontWeight: 600, color: cssColor(palette.textPrimary), fontSize: textRem(14) }}
         >
           {localize(result.completed ? 'GUI 任务已完成' : 'GUI 任务未完成')}
         </span>
@@ -115,7 +116,7 @@ export function VlmTaskResultCard(props: { cardData: CardData }) {
         <span
           style={{
             color: cssColor(palette.textSecondary),
-            fontSize: 13,
+            fontSize: textRem(13),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -126,7 +127,7 @@ export function VlmTaskResultCard(props: { cardData: CardData }) {
         </span>
       ) : null}
       {result.completed && result.hint !== '' ? (
-        <span style={{ color: cssColor(palette.textSecondary), fontSize: 12 }}>{result.hint}</span>
+        <span style={{ color: cssColor(palette.textSecondary), fontSize: textRem(12) }}>{result.hint}</span>
       ) : null}
       {buttons.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>{buttons}</div> : null}
     </div>

@@ -16,6 +16,7 @@ import {
 } from './agent_diff_layout';
 import { ToolGlyph } from '../tool_glyph';
 import styles from './agent_diff_viewer.module.css';
+import { textRem } from '../../../../../../../theme/text_rem';
 
 interface DiffViewerColors {
   readonly sectionSurface: string;
@@ -128,10 +129,14 @@ function DiffOverviewBar(props: { summary: AgentDiffSummary; colors: DiffViewerC
     <div className={`${styles.box} ${styles.overview}`} data-testid="diff-overview">
       <ToolGlyph glyph={0xe553} size={18} color={colors.icon} />
       <div className={styles.overviewText}>
-        <span className={styles.oneLine} style={{ color: colors.title, fontWeight: 600, fontSize: 14 }}>
+        <span className={styles.oneLine} style={{ color: colors.title, fontWeight: 600, fontSize: textRem(14) }}>
           {overviewTitle(summary)}
         </span>
-        <span className={styles.oneLine} style={{ color: colors.muted, fontSize: 12 }} data-testid="diff-overview-text">
+        <span
+          className={styles.oneLine}
+          style={{ color: colors.muted, fontSize: textRem(12) }}
+          data-testid="diff-overview-text"
+        >
           {buildOverviewText(summary)}
         </span>
       </div>
@@ -241,7 +246,14 @@ function DiffFileSection(props: {
             <ToolGlyph glyph={glyph} size={17} color={colors.icon} />
             <span
               className={styles.oneLine}
-              style={{ flex: 1, minWidth: 0, color: colors.title, fontWeight: 500, fontSize: 13, marginRight: 2 }}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                color: colors.title,
+                fontWeight: 500,
+                fontSize: textRem(13),
+                marginRight: 2,
+              }}
             >
               {file.path}
             </span>
