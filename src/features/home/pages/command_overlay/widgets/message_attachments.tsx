@@ -255,7 +255,7 @@ function NotSentBadge() {
         padding: '2px 4px',
         background: 'rgba(0, 0, 0, 0.62)',
         color: '#fff',
-        fontSize: 10,
+        fontSize: textRem(10),
         lineHeight: 1.2,
         textAlign: 'center',
         pointerEvents: 'none',
