@@ -164,7 +164,7 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
 });
 
 // Answers of a few lines: what the other tabs store pushes older rows out of a phone's view.
-const longAnswer = (q: string) => `Answer ${q}: ${'the stored answer runs on over several lines. '.repeat(4).trim()}`;
+const longAnswer = (q: string) => `Answer ${q}: ${'the stored answer runs on over several lines. '.repeat(8).trim()}`;
 
 describe('three tabs of one conversation through an outage of the host (phone)', () => {
   // Each resend names its tab and the line it presses there: the older of the tab's two, or the newer.
