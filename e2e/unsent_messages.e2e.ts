@@ -34,9 +34,9 @@ const idle = (page: Page) =>
  * The end of the conversation as the page shows it, oldest first: the user's texts and the answers. The
  * list renders the rows in view, so it is checked against the end of what is expected.
  */
-async function expectShownEnd(page: Page, expected: readonly string[]): Promise<void> {
+async function expectShownEnd(page: Page, expected: readonly string[], atLeast = 8): Promise<void> {
   const rows = await shown(page);
-  expect(rows.length).toBeGreaterThanOrEqual(8);
+  expect(rows.length).toBeGreaterThanOrEqual(atLeast);
   expect(rows).toEqual(expected.slice(expected.length - rows.length));
 }
 
@@ -131,18 +131,19 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     await two.reload();
     await list(two).getByText('Answer A2', { exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => resendButtons(two).count()).toBe(3);
+    // Its own wait after what the other tab stored since, by the composer.
     await expectShownEnd(two, [
       'start',
       'Answer start',
-      'B0',
-      'B1',
-      'B2',
       'A0',
       'Answer A0',
       'A1',
       'Answer A1',
       'A2',
       'Answer A2',
+      'B0',
+      'B1',
+      'B2',
     ]);
     await two.screenshot({ path: suite.shot('phone_other_tab_kept.png') });
     for (const q of ['B0', 'B1', 'B2']) await resendFirst(two, `Answer ${q}`);
@@ -161,6 +162,9 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     await context.close();
   }, 150_000);
 });
+
+// Answers of a few lines: what the other tabs store pushes older rows out of a phone's view.
+const longAnswer = (q: string) => `Answer ${q}: ${'the stored answer runs on over several lines. '.repeat(8).trim()}`;
 
 describe('three tabs of one conversation through an outage of the host (phone)', () => {
   // Each resend names its tab and the line it presses there: the older of the tab's two, or the newer.
@@ -183,7 +187,7 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       const before = mode === 'chat_only' ? ['start', 'last'] : ['start'];
       server.script(
         ...[...before, ...questions].map((q) => ({
-          events: [...contentEvents(`Answer ${q}`), { finish: 'stop' }],
+          events: [...contentEvents(longAnswer(q)), { finish: 'stop' }],
         })),
       );
 
@@ -194,17 +198,17 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       await tabs.A.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=new${modeQuery}`)}`);
       await tabs.A.getByTestId('chat-empty').waitFor();
       await sendChatMessage(tabs.A, 'start');
-      await list(tabs.A).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+      await list(tabs.A).getByText(longAnswer('start'), { exact: true }).waitFor({ timeout: 20_000 });
       await idle(tabs.A);
       const route = `/home/chat?conversationId=1${modeQuery}`;
       for (const page of [tabs.B, tabs.C]) {
         await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
-        await list(page).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
+        await list(page).getByText(longAnswer('start'), { exact: true }).waitFor({ timeout: 20_000 });
       }
       await Promise.all(pages.map((page) => page.waitForLoadState('networkidle')));
       if (before.includes('last')) {
         await sendChatMessage(tabs.C, 'last');
-        await list(tabs.C).getByText('Answer last', { exact: true }).waitFor({ timeout: 20_000 });
+        await list(tabs.C).getByText(longAnswer('last'), { exact: true }).waitFor({ timeout: 20_000 });
         await idle(tabs.C);
       }
 
@@ -221,7 +225,7 @@ describe('three tabs of one conversation through an outage of the host (phone)',
 
       const left = { A: 2, B: 2, C: 2 };
       for (const [index, tab] of order.entries()) {
-        await resendFirst(tabs[tab], `Answer ${questions[index]}`, which);
+        await resendFirst(tabs[tab], longAnswer(questions[index]!), which);
         left[tab]--;
         // What each tab has not resent yet is still offered, whatever another tab stored meanwhile.
         for (const [name, page] of Object.entries(tabs)) {
@@ -229,15 +233,19 @@ describe('three tabs of one conversation through an outage of the host (phone)',
         }
       }
 
-      const conversation = [...before, ...questions].flatMap((q) => [q, `Answer ${q}`]);
+      const conversation = [...before, ...questions].flatMap((q) => [q, longAnswer(q)]);
       await expect.poll(() => stored(dataDir, mode ?? 'agent')).toEqual(conversation);
       // A reload of each tab: what its address names, and only what the host stored.
       for (const page of pages) {
         await page.reload();
         await list(page)
-          .getByText(`Answer ${questions.at(-1)}`, { exact: true })
+          .getByText(longAnswer(questions.at(-1)!), { exact: true })
           .waitFor({ timeout: 20_000 });
-        await expectShownEnd(page, conversation);
+        await expectShownEnd(
+          page,
+          [...before, ...questions].flatMap((q) => [q, `Answer ${q}`]),
+          4,
+        );
         expect(await resendButtons(page).count()).toBe(0);
       }
       // The model heard the conversation in the same order.

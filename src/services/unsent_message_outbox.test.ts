@@ -291,9 +291,9 @@ describe('pages that open at the same time', () => {
 
 describe('mergeUnsentMessages', () => {
   it.each([
-    ['between stored messages by time', [5, 3, 1], [4], [5, 4, 3, 1]],
-    ['after everything older', [3, 1], [9, 8], [9, 8, 3, 1]],
-    ['before the oldest of the page', [5], [2], [5, 2]],
+    ['after what was stored since it was typed, just after it', [5, 3, 1], [4], [6, 5, 3, 1]],
+    ['after everything older, at its own time, oldest kept first', [3, 1], [8, 9], [9, 8, 3, 1]],
+    ['after a page of newer messages, in the order they were typed', [5], [3, 2], [7, 6, 5]],
     ['once, when the list holds it already', [5, 4], [4], [5, 4]],
     ['into an empty list', [], [2, 1], [2, 1]],
   ])('puts a kept message %s', (_name, loaded, kept, expected) => {

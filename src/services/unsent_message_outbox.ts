@@ -26,21 +26,27 @@ function isStoredUnsentMessage(value: unknown): value is StoredUnsentMessage {
   );
 }
 
-/** Puts kept messages into a loaded list (newest first) at their time, leaving out ids it holds already. */
+/**
+ * Puts kept messages after everything a loaded list (newest first) holds, oldest kept first, leaving out
+ * ids it holds already; one older than the list's newest message is moved just after it. Left at their
+ * time they would sink under what other pages stored since, out of sight, though only their resend
+ * stores them, at its own time.
+ */
 export function mergeUnsentMessages(
   loaded: readonly ChatMessageModel[],
   unsent: readonly ChatMessageModel[],
 ): ChatMessageModel[] {
-  const merged = [...loaded];
-  const ids = new Set(merged.map((message) => message.id));
-  for (const message of unsent) {
-    if (ids.has(message.id)) continue;
-    ids.add(message.id);
+  const ids = new Set(loaded.map((message) => message.id));
+  const kept = new Map<string, ChatMessageModel>();
+  for (const message of unsent) if (!ids.has(message.id)) kept.set(message.id, message);
+  let after = Math.max(-Infinity, ...loaded.map((message) => message.createAt.getTime()));
+  const oldestFirst = [...kept.values()].sort((a, b) => a.createAt.getTime() - b.createAt.getTime());
+  const placed = oldestFirst.map((message) => {
     const time = message.createAt.getTime();
-    const index = merged.findIndex((other) => other.createAt.getTime() <= time);
-    merged.splice(index < 0 ? merged.length : index, 0, message);
-  }
-  return merged;
+    after = Math.max(after + 1, time);
+    return after === time ? message : message.copyWith({ createAt: new Date(after) });
+  });
+  return [...placed.reverse(), ...loaded];
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   MESSAGE_USER_ASSISTANT,
   MESSAGE_USER_USER,
 } from '../../../../../models/chat_message_model';
-import { ConversationMode } from '../../../../../models/conversation_mode';
+import { ConversationMode, conversationKey } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
@@ -17,6 +17,7 @@ import { AgentRuntimeService } from '../../../../../services/agent_runtime_servi
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/turn_times';
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
@@ -40,6 +41,7 @@ beforeEach(() => {
   AgentRuntimeService.resetForTesting();
   ConversationHistoryService.resetForTesting();
   AssistsMessageService.resetForTesting();
+  UnsentMessageOutbox.resetForTesting();
   host = openTestHost();
   setDefaultBinaryMessenger(host.app);
   agentRuntimeHost(host.context).runtime.demoStepMs = 1;
@@ -283,6 +285,18 @@ describe('a page that reopens a conversation', () => {
     // Once said, it is settled: a second look changes nothing.
     await coordinator.turnRecovery.recover(conversationId, MODE);
     expect(runtime.messages.toList()).toHaveLength(2);
+  });
+
+  it('leaves alone a user message the host never got that the page keeps for its resend', async () => {
+    const conversationId = (await ConversationService.createConversation('t', null, ConversationMode.normal, null, {
+      messages: [],
+    }))!;
+    UnsentMessageOutbox.instance.keep(conversationKey(ConversationMode.normal, conversationId), user, {
+      sending: false,
+    });
+    const { coordinator, runtime } = reopened(conversationId, [user]);
+    await coordinator.turnRecovery.recover(conversationId, MODE);
+    expect(runtime.messages.toList()).toEqual([user]);
   });
 
   it('leaves a turn alone that the page is still running itself', async () => {

@@ -10,6 +10,7 @@ import { AgentRuntimeService, withUserErrorText } from '../../../../../services/
 import { textOrNull } from '../../../../../services/agent_runtime_values';
 import type { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { agentRunId } from '../../../../../services/agent_run_messages';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import {
   hostJournalsTurnsOf,
   planTurnRecovery,
@@ -164,7 +165,10 @@ export class ChatTurnRecovery {
       const waiting = this.awaitingHost.delete(id);
       if (isBusy(runtime) && !waiting) return;
       const live = isBusy(runtime) ? runtime.currentDispatchTurnId : undefined;
-      const plan = planTurnRecovery(runtime.messages.toList(), readHostTurnRecord(answer.turn), live);
+      // A message the host never got has no turn there to settle: it waits for its resend.
+      const outbox = UnsentMessageOutbox.instance;
+      const held = runtime.messages.toList().filter((message) => !outbox.withholds(message.id));
+      const plan = planTurnRecovery(held, readHostTurnRecord(answer.turn), live);
       if (plan.kind === 'attach') {
         this.replay(conversationId, modeKey, plan.record);
         void this.awaitEnd(conversationId, modeKey, plan.record.turnId);

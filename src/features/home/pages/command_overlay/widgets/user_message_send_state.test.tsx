@@ -253,19 +253,27 @@ describe('a conversation loaded with messages this page kept', () => {
   const order = (messages: readonly ChatMessageModel[]) => messages.map((message) => message.createAt.getTime());
 
   it.each<[string, number[], number[], number[]]>([
-    ['none of them stored: all shown at their time, not sent', [25, 5], [], [30, 25, 20, 10, 5]],
+    [
+      'none of them stored: all shown after what the host holds, in the order typed, not sent',
+      [25, 5],
+      [],
+      [30, 20, 10, 25, 5],
+    ],
     [
       'one stored meanwhile by another page or a resend: it shows once, as sent',
       [30, 25, 5],
       [30],
-      [30, 25, 20, 10, 5],
+      [20, 10, 30, 25, 5],
     ],
-    ['two of them stored', [30, 25, 10, 5], [30, 10], [30, 25, 20, 10, 5]],
+    ['two of them stored', [30, 25, 10, 5], [30, 10], [20, 30, 25, 10, 5]],
   ])('%s', async (_name, fromHost, storedMs, expected) => {
     const { outbox, unsent } = pageWithKeptMessages();
     const stored = new Set(storedMs.map((ms) => `${ms}-user`));
     const shown = unsent.withKeptMessages(KEY, loaded(...fromHost), stored);
-    expect(order(shown)).toEqual(expected);
+    expect(shown.map((message) => Number.parseInt(message.id, 10))).toEqual(expected);
+    // Each shown after the one before it, so that the timeline draws them in that order.
+    const times = order(shown);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
     const states = Object.fromEntries([10, 20, 30].map((ms) => [ms, unsent.stateOf(`${ms}-user`) ?? 'sent']));
     expect(states).toEqual({
       10: stored.has('10-user') ? 'sent' : 'failed',
