@@ -22,6 +22,7 @@ let browser: Browser;
 let host: TestHost;
 let images: LoopbackServer;
 let imageBase = '';
+const LANDSCAPE = { width: 844, height: 390 } as const;
 const shots = path.resolve(import.meta.dirname, '../test-results/background_text_contrast');
 
 // Served without any CORS header: the page can only read them through the host's door.
@@ -186,6 +187,66 @@ describe('every text of the chat over a half dark, half striped image', () => {
       }
       expect({ empty: failing(empty), stopped: failing(stopped) }).toEqual({ empty: [], stopped: [] });
       expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
+/**
+ * How far apart the brightest and the darkest 40 px block are under an element with everything in it
+ * hidden: near 0 where an opaque surface covers the picture.
+ */
+async function pictureSpread(page: Page, selector: string): Promise<number> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.evaluate((hidden) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`${hidden} * { visibility: hidden !important; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, selector);
+  const shot = (await page.screenshot({ clip: box })).toString('base64');
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const means: number[] = [];
+    for (let y = 0; y + 40 <= bitmap.height; y += 40) {
+      for (let x = 0; x + 40 <= bitmap.width; x += 40) {
+        const pixels = context.getImageData(x, y, 40, 40).data;
+        let sum = 0;
+        for (let i = 0; i < pixels.length; i += 4)
+          sum += (0.2126 * pixels[i]! + 0.7152 * pixels[i + 1]! + 0.0722 * pixels[i + 2]!) / 255;
+        means.push(sum / (pixels.length / 4));
+      }
+    }
+    return Math.max(...means) - Math.min(...means);
+  }, shot);
+}
+
+describe('the chat pane beside the side panes over grainy light and dark blobs', () => {
+  it.each([
+    { viewport: TABLET, theme: 'dark', english: true },
+    { viewport: TABLET, theme: 'light', english: false },
+    { viewport: LANDSCAPE, theme: 'dark', english: false },
+    { viewport: LANDSCAPE, theme: 'light', english: true },
+  ] as const)(
+    'shows the picture under the chat and keeps its text at 4.5:1 ($viewport.width px, $theme)',
+    async ({ viewport, theme, english }) => {
+      const id = storeAgentReply(host, { title: 'Picture', userText: 'Show me', text: 'The picture shows here.' });
+      const page = await browser.newPage({ viewport, reducedMotion: 'reduce' });
+      await openWithBackground(page, { image: 'blobs.png', english, theme, conversationId: id });
+      const chat = '[data-testid="chat-hd-pad-chat-slot"]';
+      await page.locator(chat).getByText('The picture shows here.').waitFor();
+      await page.screenshot({ path: path.join(shots, `pane_${viewport.width}_${theme}.png`) });
+      const texts = await textsOverBackdrop(page, chat);
+      expect(texts.map((text) => text.text)).toContain('The picture shows here.');
+      expect(
+        texts.filter((text) => text.ratio < (text.large ? 3 : 4.5)).map((text) => `${text.where}: ${text.text}`),
+      ).toEqual([]);
+      expect(await pictureSpread(page, chat)).toBeGreaterThan(0.15);
       await page.close();
     },
   );

@@ -39,6 +39,26 @@ async function unreadable(page: Page, selector: string): Promise<string[]> {
     .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
 }
 
+/** The mean relative luminance drawn near the bottom of an element, where a sheet's panel has no content. */
+async function luminanceUnder(page: Page, selector: string): Promise<number> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const clip = { x: box.x + 24, y: box.y + box.height - 40, width: box.width - 48, height: 24 };
+  const data = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4)
+      sum += 0.2126 * linear(pixels[i]!) + 0.7152 * linear(pixels[i + 1]!) + 0.0722 * linear(pixels[i + 2]!);
+    return sum / (pixels.length / 4);
+  }, data);
+}
+
 async function openAt(
   route: string,
   english: boolean,
@@ -110,6 +130,8 @@ describe('text in the light theme, on rendered pixels', () => {
     await page.waitForTimeout(3000);
     await page.screenshot({ path: path.join(shots, 'delete_confirmation.png') });
     expect(await unreadable(page, '[data-testid="zeph-sheet"]')).toEqual([]);
+    // The panel itself reads as a light surface, not as the dimmed page seen through its glass.
+    expect(await luminanceUnder(page, '[data-testid="zeph-card-sheet"]')).toBeGreaterThan(0.75);
     await page.close();
   });
 });

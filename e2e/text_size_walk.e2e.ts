@@ -75,7 +75,55 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * With every list of the shown page scrolled to its end, the texts that the see-through dock or a floating
+ * button still lies over.
+ */
+function coveredAtEnd(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const top = document.querySelector('section[data-top="true"]') ?? document.body;
+    for (const element of top.querySelectorAll<HTMLElement>('*')) {
+      const overflow = getComputedStyle(element).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight)
+        element.scrollTop = element.scrollHeight;
+    }
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const floating =
+      '[data-testid="main-navigation-dock"], [data-testid="home-new-conversation"], [data-testid="mcp-add"]';
+    const covers = [...document.querySelectorAll(floating)].map((element) => element.getBoundingClientRect());
+    const covered: string[] = [];
+    for (const element of top.querySelectorAll<HTMLElement>('*')) {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!own || element.closest(floating)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      if (covers.some((c) => box.left < c.right && box.right > c.left && box.top < c.bottom && box.bottom > c.top))
+        covered.push(
+          `${element.closest('[data-testid]')?.getAttribute('data-testid')}: ${element.textContent?.trim()}`,
+        );
+    }
+    return covered;
+  });
+}
+
 describe('the app at twice the text size', () => {
+  it.each([SMALL_PHONE, { width: 740, height: 360 }])(
+    'leaves the last rows clear of the dock and the add button ($width px)',
+    async (viewport) => {
+      const page = await atDoubleText(viewport, true);
+      const found: Record<string, string[]> = {};
+      for (const route of ['/home/home', '/home/home?tab=settings', '/home/chat?conversationId=new']) {
+        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await page.locator('section[data-top="true"]').first().waitFor();
+        await page.waitForTimeout(600);
+        const covered = await coveredAtEnd(page);
+        if (covered.length > 0) found[route] = covered;
+      }
+      expect(found).toEqual({});
+      await page.close();
+    },
+  );
+
   it.each([false, true])('cuts no title, date or composer hint (English: %s)', async (english) => {
     const page = await atDoubleText(SMALL_PHONE, english);
     const found: Record<string, string[]> = {};

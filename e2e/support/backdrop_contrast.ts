@@ -73,7 +73,8 @@ export async function textsOverBackdrop(page: Page, rootSelector: string): Promi
           opacity,
           large,
           where,
-          box: [box.left, box.top, box.width, box.height],
+          // Only the part shown is read: an ellipsised text's range runs on under its neighbours.
+          box: [left, top, right - left, bottom - top],
         });
       }
     }

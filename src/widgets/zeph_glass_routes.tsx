@@ -15,6 +15,7 @@ import { useBottomInsets, useLiveKeyboardInset } from './navigation/keyboard_ins
 import { black, withAlpha, type GlassColor } from './vantor/glass_color';
 import { LiquidGlassVeil } from './vantor/liquid_glass_fade';
 import { LiquidGlassScope } from './vantor/liquid_glass_scope';
+import { LiquidGlassStyle } from './vantor/liquid_glass_style';
 import { animationsDisabled } from './vantor/reduced_motion';
 import { ZephGlassCardScope, ZephGlassPanel, ZephGlassSheet } from './zeph_glass';
 import { attachSheetGestures } from './zeph_sheet_gestures';
@@ -438,7 +439,13 @@ function CardSheet(props: {
   return (
     <div className={styles.cardLift} style={style} data-testid="zeph-card-sheet">
       <ZephGlassCardScope>
-        <ZephGlassPanel borderRadius={24} className={`${styles.cardPanel} ${styles.topCorners}`} height="100%">
+        {/* The sheet's frosted glass: at the alert's tint the dimmed page under it greyed the whole card. */}
+        <ZephGlassPanel
+          borderRadius={24}
+          className={`${styles.cardPanel} ${styles.topCorners}`}
+          height="100%"
+          glassStyle={LiquidGlassStyle.sheet}
+        >
           <div className={styles.cardColumn}>
             {props.showDragHandle && (
               <DragHandle

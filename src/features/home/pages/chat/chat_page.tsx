@@ -342,9 +342,9 @@ export function ChatPage(props: {
   const shell = wide
     ? panes.shellLayouts(usableWidth - 2 * HD_PAD_SHELL_INSET, (run) => requestAnimationFrame(run))
     : undefined;
-  // On a tablet the panes lay the surface over the picture: the chat's text is drawn on both, and the
-  // conversation list's own text on the surface alone (its open row tinted). A busy picture makes the
-  // surface more opaque for it, and the page colour takes its place where even that would not do.
+  // On a tablet the side panes lay a surface over the picture for their own text (the open row tinted):
+  // a busy picture makes it more opaque, and the page colour takes its place where even that would not
+  // do. The chat between them lies on the picture itself and keeps its text readable as on a phone.
   const shellVeil = useMemo(
     () =>
       pictureProfile.readableSurface(
@@ -356,10 +356,6 @@ export function ChatPage(props: {
         colorWithOpacity(palette.textPrimary, 0.08),
       ),
     [pictureProfile, palette],
-  );
-  const visualProfile = useMemo(
-    () => (wide ? pictureProfile.underSurface(shellVeil) : pictureProfile),
-    [wide, pictureProfile, shellVeil],
   );
   const leftPaneShown = shell?.actual.showsLeftPane ?? false;
   const rightPaneShown = shell?.actual.showsRightPane ?? false;
@@ -413,7 +409,7 @@ export function ChatPage(props: {
       onUpdateTap={bannerShown ? () => void controller.handleAppUpdateBannerTap() : undefined}
       updateLabel={updateBannerLabel(controller.appUpdateStatus, english)}
       hasCustomBackground={customBackground}
-      visualProfile={visualProfile}
+      visualProfile={pictureProfile}
       isWideLayout={usesWideChatHeader(shell ? Math.min(shell.actual.centerWidth, CHAT_PANE_MAX_WIDTH) : paneWidth)}
       workspaceAsSurface={!wide}
       showTerminalActions={showLocalTerminalActions({
@@ -446,9 +442,9 @@ export function ChatPage(props: {
         greetingSettings={greetingSettings}
         navigator={views.navigators[primaryMode]}
         scrollController={views.scrollControllers[primaryMode]}
-        visualProfile={visualProfile}
+        visualProfile={pictureProfile}
         backgroundConfig={background}
-        labelColor={customBackground ? cssColor(visualProfile.secondaryTextColor) : cssColor(palette.textSecondary)}
+        labelColor={customBackground ? cssColor(pictureProfile.secondaryTextColor) : cssColor(palette.textSecondary)}
         onQuickPrompt={(prompt) => applyHomeQuickPrompt(controller.composer, prompt, english)}
         onInputFocusChanged={(mode, focused) =>
           controller.mounted && layout.handleMessageListInputFocusChanged(controller.recordFor(mode), focused)
@@ -516,7 +512,8 @@ export function ChatPage(props: {
       rightAlone={shell.rightAlone}
       availableWidth={shell.availableWidth}
       animationMs={panes.isDragging || shell.widthChanged || reducedMotion ? 0 : HD_PAD_PANE_ANIMATION_MS}
-      background={customBackground ? cssColor(shellVeil) : cssColor(palette.background)}
+      background={customBackground ? 'transparent' : cssColor(palette.background)}
+      sideBackground={customBackground ? cssColor(shellVeil) : undefined}
       sidebar={
         <aside className={styles.sidebar} aria-label={english ? 'Conversations' : '对话列表'}>
           <ConversationDrawer

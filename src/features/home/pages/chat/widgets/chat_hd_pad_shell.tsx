@@ -36,6 +36,8 @@ export interface ChatHdPadShellProps {
   /** 0 while a drag runs, on a width change and with reduced motion. */
   readonly animationMs: number;
   readonly background: string;
+  /** Under the side panes alone, whose own text lies on it; the chat between them shows `background`. */
+  readonly sideBackground?: string;
   readonly sidebar: ReactNode;
   readonly chat: ReactNode;
   readonly workspace: ReactNode;
@@ -55,6 +57,11 @@ export function ChatHdPadShell(props: ChatHdPadShellProps) {
   const transition = (property: string) =>
     props.animationMs > 0 ? `${property} ${props.animationMs}ms ${EASE_IN_OUT_CUBIC}` : 'none';
   const slot = (width: number): CSSProperties => ({ width, transition: transition('width') });
+  // A side pane's surface, reaching over the shell's inset at the screen's edge too.
+  const sideSurface = (edge: number): CSSProperties =>
+    props.sideBackground === undefined
+      ? {}
+      : { background: props.sideBackground, boxShadow: `${edge}px 0 0 0 ${props.sideBackground}` };
   const hint = pickText(
     'Drag or use arrow keys to resize. Double-tap or press Enter to collapse.',
     '拖动或按左右方向键调整，双击或按回车收起',
@@ -85,7 +92,11 @@ export function ChatHdPadShell(props: ChatHdPadShellProps) {
       data-testid="chat-hd-pad-shell"
       style={{ background: props.background, paddingLeft: HD_PAD_SHELL_INSET, paddingRight: HD_PAD_SHELL_INSET }}
     >
-      <div className={styles.slot} style={slot(actual.leftWidth)} data-testid="chat-hd-pad-sidebar-slot">
+      <div
+        className={styles.slot}
+        style={{ ...slot(actual.leftWidth), ...sideSurface(-HD_PAD_SHELL_INSET) }}
+        data-testid="chat-hd-pad-sidebar-slot"
+      >
         <ChatPaneVisibility
           hidden={leftHidden}
           className={styles.paneBox}
@@ -108,7 +119,11 @@ export function ChatHdPadShell(props: ChatHdPadShellProps) {
       <div className={styles.divider} style={slot(rightHidden ? 0 : HD_PAD_DIVIDER_WIDTH)}>
         {!rightHidden && handle('right')}
       </div>
-      <div className={styles.slot} style={slot(actual.rightWidth)} data-testid="chat-hd-pad-workspace-slot">
+      <div
+        className={styles.slot}
+        style={{ ...slot(actual.rightWidth), ...sideSurface(HD_PAD_SHELL_INSET) }}
+        data-testid="chat-hd-pad-workspace-slot"
+      >
         <ChatPaneVisibility
           hidden={rightHidden}
           className={styles.paneBox}
