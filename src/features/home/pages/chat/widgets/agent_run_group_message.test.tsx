@@ -158,4 +158,23 @@ describe('AgentRunGroupMessage', () => {
     const reply = view.getByTestId(`agent-run-${T}-${T}-text`);
     expect(reply.compareDocumentPosition(ending) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
+
+  it('opens the ending of a stopped run as its process folds, not at full height at once', async () => {
+    const segments = [process, new AgentRunTimelineSegment([answer], false)];
+    const view = render(english(<AgentRunGroupMessage group={group(AgentRunStatus.running, segments)} />));
+    view.rerender(english(<AgentRunGroupMessage group={group(AgentRunStatus.cancelled, segments)} />));
+    const ending = view.getByTestId('agent-run-cancelled-ending');
+    const run = view.container.querySelector(`[data-run-id="${T}"]`)!;
+    // The frame the run ends in: the process still stands whole, and the ending takes no height yet.
+    const wrapper = [...run.children].find((child) => child.contains(ending))!;
+    expect(wrapper).not.toBe(ending);
+    expect(wrapper.getAttribute('style')).toContain('max-height: calc(0 *');
+    // Once folded, it stands bare as the run's last thing.
+    await vi.waitFor(
+      () => expect(run.lastElementChild?.getAttribute('data-testid')).toBe('agent-run-cancelled-ending'),
+      {
+        timeout: 3000,
+      },
+    );
+  });
 });

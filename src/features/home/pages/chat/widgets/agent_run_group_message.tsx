@@ -217,6 +217,30 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
     );
   };
 
+  // An ending comes as the run ends, while its process folds: it opens as the process closes rather than
+  // at once, so the run does not stand taller for the fold's first frames and a list that fitted its
+  // screen, following its newest edge, does not scroll up and back.
+  const endingSection = () => {
+    const kind = group.contentFiltered
+      ? 'contentFilter'
+      : group.cutOff
+        ? 'length'
+        : agentRunStoppedMidReply(group)
+          ? 'cancelled'
+          : undefined;
+    if (kind === undefined) return null;
+    const notice = <IncompleteEndingNotice ending={kind} english={english} />;
+    if (running || !fold.animating) return notice;
+    const opened = 1 - easeInOutCubic(Math.min(1, Math.max(0, fold.value)));
+    return (
+      <div className={styles.fold} style={{ maxHeight: `calc(${opened} * var(--fold-height, 0px))` }}>
+        <FoldMeasure>
+          <div style={{ display: 'flow-root' }}>{notice}</div>
+        </FoldMeasure>
+      </div>
+    );
+  };
+
   const sections: ReactNode[] = [];
   for (const segment of group.segments) {
     const kind = agentRunSectionKind(segment, finalId);
@@ -290,13 +314,7 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
         }
       />
       {sections}
-      {group.contentFiltered ? (
-        <IncompleteEndingNotice ending="contentFilter" english={english} />
-      ) : group.cutOff ? (
-        <IncompleteEndingNotice ending="length" english={english} />
-      ) : agentRunStoppedMidReply(group) ? (
-        <IncompleteEndingNotice ending="cancelled" english={english} />
-      ) : null}
+      {endingSection()}
     </div>
   );
 }
