@@ -15,7 +15,7 @@ import {
 } from '../src/models/chat_message_model';
 import { ConversationMode } from '../src/models/conversation_mode';
 import { setDefaultBinaryMessenger } from '../src/platform/binary_messenger';
-import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from '../src/platform/change_frames';
+import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE, FRAME_CHANGE } from '../src/platform/change_frames';
 import { isHostConnectionLost } from '../src/platform/framed_messenger';
 import { WebSocketMessenger, type MessengerSocket } from '../src/platform/websocket_messenger';
 import { AgentRuntimeService } from '../src/services/agent_runtime_service';
@@ -45,6 +45,8 @@ let host: RunningHost;
 let dataDir: string;
 let messenger: WebSocketMessenger;
 const sockets: WebSocket[] = [];
+/** Frames the host wrote as changes to an earlier message, so the test knows it exercised them. */
+let changeFrames = 0;
 
 beforeAll(async () => {
   server = await startOpenAiTestServer();
@@ -73,6 +75,8 @@ beforeEach(async () => {
     createSocket: (address) => {
       const socket = new WebSocket(address, { origin: `http://127.0.0.1:${host.port}` });
       sockets.push(socket);
+      // The messenger asks for array buffers.
+      socket.on('message', (data: ArrayBuffer) => (changeFrames += changeFramesIn(new Uint8Array(data))));
       return socket as unknown as MessengerSocket;
     },
     delayMs: () => 20,
@@ -100,6 +104,17 @@ afterEach(async () => {
   await host.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** How many change frames a socket message holds, itself or in a batch ([3][count u32] then [length u32][frame]…). */
+function changeFramesIn(data: Uint8Array): number {
+  if (data[0] === FRAME_CHANGE) return 1;
+  if (data[0] !== 3) return 0;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let found = 0;
+  for (let offset = 5; offset + 4 < data.length; offset += 4 + view.getUint32(offset, true))
+    if (data[offset + 4] === FRAME_CHANGE) found += 1;
+  return found;
+}
 
 async function waitFor(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const started = Date.now();
@@ -257,5 +272,6 @@ describe('a reply streamed through cuts of the page socket', () => {
     );
     // The cuts fell inside the replies, not after them.
     expect(cutsMade).toBeGreaterThanOrEqual(10);
+    expect(changeFrames).toBeGreaterThan(0);
   }, 120_000);
 });
