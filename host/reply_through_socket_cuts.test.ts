@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -30,6 +31,7 @@ import {
 } from '../src/services/held_answer_texts';
 import { HostConnectionService } from '../src/services/host_connection_service';
 import { CHANNEL_SOCKET_PATH, startHost, type RunningHost } from './server';
+import { freePort, killChildHosts, startChildHost } from './support/child_host';
 import { contentEvents, startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from './support/openai_test_server';
 
 // The page and the host together over the real channel socket: a reply of mixed scripts streams from
@@ -68,12 +70,18 @@ beforeEach(async () => {
   host = await startHost({ port: 0, dataDir, distDir, log: () => undefined });
   for (const method of ['info', 'log', 'warn', 'error'] as const)
     vi.spyOn(console, method).mockImplementation(() => undefined);
+  await openPage(host.port, host.token);
+});
+
+/** The page as the app opens it: the app's messenger on a socket that comes back by itself, and its services. */
+async function openPage(port: number, token: string): Promise<void> {
+  (messenger as WebSocketMessenger | undefined)?.close('another page');
   const url =
-    `ws://127.0.0.1:${host.port}${CHANNEL_SOCKET_PATH}?token=${host.token}` +
+    `ws://127.0.0.1:${port}${CHANNEL_SOCKET_PATH}?token=${token}` +
     `&${CHANGE_FRAMES_PARAMETER}=${CHANGE_FRAMES_VALUE}`;
   messenger = new WebSocketMessenger(url, {
     createSocket: (address) => {
-      const socket = new WebSocket(address, { origin: `http://127.0.0.1:${host.port}` });
+      const socket = new WebSocket(address, { origin: `http://127.0.0.1:${port}` });
       sockets.push(socket);
       // The messenger asks for array buffers.
       socket.on('message', (data: ArrayBuffer) => (changeFrames += changeFramesIn(new Uint8Array(data))));
@@ -90,7 +98,7 @@ beforeEach(async () => {
   ChatConversationRuntimeCoordinator.resetForTesting();
   ChatConversationRuntimeCoordinator.instance.ensureInitialized();
   await waitFor(() => messenger.connectionState === 'connected', 'the first connection');
-});
+}
 
 afterEach(async () => {
   ChatConversationRuntimeCoordinator.resetForTesting();
@@ -101,6 +109,7 @@ afterEach(async () => {
   setDefaultBinaryMessenger(null);
   for (const socket of sockets.splice(0)) socket.terminate();
   messenger.close('test over');
+  killChildHosts();
   await host.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -273,5 +282,88 @@ describe('a reply streamed through cuts of the page socket', () => {
     // The cuts fell inside the replies, not after them.
     expect(cutsMade).toBeGreaterThanOrEqual(10);
     expect(changeFrames).toBeGreaterThan(0);
+  }, 120_000);
+});
+
+/** The assistant messages a child host's store holds for the conversation, read from its file. */
+function storedInFolder(folder: string, conversationId: number): ChatMessageModel[] {
+  const db = new Database(path.join(folder, 'dorvik.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[number], { json: string }>(
+        'SELECT json FROM conversation_messages WHERE conversation_id = ? ORDER BY sort_time',
+      )
+      .all(conversationId)
+      .map((row) => ChatMessageModel.fromJson(JSON.parse(row.json) as Record<string, unknown>))
+      .filter((message) => message.user === MESSAGE_USER_ASSISTANT && (message.text ?? '') !== '');
+  } finally {
+    db.close();
+  }
+}
+
+describe('a reply the host was killed in', () => {
+  it('is a clean prefix of the endpoint text, shown, stored and sent back, marked interrupted', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(scenario, fc.double({ min: 0.1, max: 0.8, noNaN: true }), async ({ text, deltas }, share) => {
+        run += 1;
+        const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-kill-'));
+        try {
+          server.script(
+            { events: [...deltas.map((content) => ({ content })), { finish: 'stop' }], paceMs: 15, splitBytes: 13 },
+            { events: [...contentEvents('好的。'), { finish: 'stop' }] },
+          );
+          const port = await freePort();
+          const child = await startChildHost(folder, port);
+          await openPage(port, fs.readFileSync(path.join(folder, 'channel_token'), 'utf8').trim());
+          const first = server.requests.length;
+          const coordinator = ChatConversationRuntimeCoordinator.instance;
+          const conversationId = (await ConversationService.createConversation(
+            `kill ${run}`,
+            null,
+            ConversationMode.normal,
+            null,
+          ))!;
+          const runtime = coordinator.ensureRuntime(conversationId, MODE, { initialMessages: [] });
+          const answers = () => runtime.messages.toList().filter((message) => message.user === MESSAGE_USER_ASSISTANT);
+          const turn = runTurn(conversationId, `${1_700_000_100_000 + run * 10}-ai`, '写一段很长的回答');
+          await waitFor(() => (answers().at(-1)?.text?.length ?? 0) >= share * text.length, 'the share to kill at');
+          await child.kill();
+          await turn;
+          await startChildHost(folder, port);
+          await waitFor(() => !runtime.isAiResponding, 'the interrupted turn to settle', 20_000);
+
+          const shown = answers().filter((message) => (message.text ?? '') !== '');
+          expect(shown).toHaveLength(1);
+          const said = shown[0]!.text!;
+          expect(said.length > 0 && text.startsWith(said)).toBe(true);
+          expect(said.length).toBeLessThan(text.length);
+          expect(shown[0]!.content?.agentInterruption).toBe('cut_off');
+          await waitFor(
+            () =>
+              storedInFolder(folder, conversationId).some(
+                (message) => message.content?.agentInterruption === 'cut_off',
+              ),
+            'the interrupted answer stored',
+          );
+          expect(storedInFolder(folder, conversationId).map((message) => agreement(message.text, said))).toEqual([
+            'equal',
+          ]);
+
+          await runTurn(conversationId, `${1_700_000_100_000 + run * 10 + 5}-ai`, '谢谢');
+          await waitFor(() => !runtime.isAiResponding, 'the second turn');
+          const sentBack = (server.requests[first + 1]?.body.messages ?? []) as { role: string; content: unknown }[];
+          expect(
+            sentBack
+              .filter((message) => message.role === 'assistant')
+              .map((message) => agreement(String(message.content), said)),
+          ).toEqual(['equal']);
+        } finally {
+          killChildHosts();
+          fs.rmSync(folder, { recursive: true, force: true });
+        }
+      }),
+      { seed: 95, numRuns: 3, endOnFailure: true },
+    );
   }, 120_000);
 });
