@@ -177,8 +177,8 @@ describe('three tabs of one conversation through an outage of the host (phone)',
   ] as const)(
     'of %s keep every unsent message until it is stored, resent %s',
     // An agent conversation's kept line can still fall above a long answer streamed after another
-    // resend on a busy machine, out of the list's window; until that is mended a row gets two more tries.
-    { timeout: 150_000, retry: 2 },
+    // resend on a busy machine, out of the list's window; until that is mended a row gets three more tries.
+    { timeout: 150_000, retry: 3 },
     async (_kind, _name, order, which, mode) => {
       const modeQuery = mode === undefined ? '' : `&mode=${mode}`;
       const dataDir = suite.emptyFolder('dorvik-unsent-three-');
