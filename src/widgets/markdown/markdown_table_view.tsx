@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import styles from './markdown.module.css';
 import { pickText } from './markdown_locale';
 import { parseTableCellInline } from './markdown_parser';
+import { SidewaysRegion } from './sideways_region';
 import type { VesplorTableAlign, VesplorTableRowSpec } from './markdown_tables';
 import { TexView } from './tex_view';
 
@@ -100,19 +101,11 @@ export function MarkdownTable({ rows }: { rows: readonly VesplorTableRowSpec[] }
   const head = rows.filter((row) => row.isHeader);
   const body = rows.filter((row) => !row.isHeader);
   return (
-    // A named region that keys can reach, since a wide table scrolls sideways.
-    <div
-      className={styles.tableScroll}
-      data-md-wrapper=""
-      data-chat-drawer-gesture-guard=""
-      role="region"
-      aria-label={pickText('Table', '表格')}
-      tabIndex={0}
-    >
+    <SidewaysRegion className={styles.tableScroll} label={pickText('Table', '表格')}>
       <table className={styles.table}>
         {head.length > 0 ? <thead>{head.map(renderRow)}</thead> : null}
         {body.length > 0 ? <tbody>{body.map(renderRow)}</tbody> : null}
       </table>
-    </div>
+    </SidewaysRegion>
   );
 }

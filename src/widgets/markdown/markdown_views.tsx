@@ -4,6 +4,7 @@ import { useMarkdownResourceContext, useMarkdownTrailing } from './markdown_cont
 import { pickText } from './markdown_locale';
 import { markdownHostServices, type VesplorResourceMetadata } from './markdown_services';
 import styles from './markdown.module.css';
+import { SidewaysRegion } from './sideways_region';
 import { TexView } from './tex_view';
 import { VesplorChatSticker } from './vesplor_chat_sticker';
 import { VesplorInlineResourceEmbed } from '../resource_embed/vesplor_inline_resource_embed';
@@ -76,16 +77,9 @@ export function BlockMath({ source }: { source: string }) {
   const tex = source.trim();
   if (tex === '') return null;
   return (
-    <div
-      className={styles.mathBlock}
-      data-md-wrapper=""
-      data-chat-drawer-gesture-guard=""
-      role="region"
-      aria-label={pickText('Formula', '公式')}
-      tabIndex={0}
-    >
+    <SidewaysRegion className={styles.mathBlock} label={pickText('Formula', '公式')}>
       <TexView source={tex} display fallback={`$$${tex}$$`} fallbackClassName={styles.mathFallback} />
-    </div>
+    </SidewaysRegion>
   );
 }
 
