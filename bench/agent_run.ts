@@ -9,8 +9,9 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
 import { agentRunEvents, bareLineOf } from './support/agent_run_events';
-import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { startBenchApp } from './support/bench_app';
 import { hostTurn, textChunk } from './support/host_turn';
+import { interleavedRuns } from './support/interleaved_runs';
 import { PHONE_TURN, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
 import { missing } from './support/probe';
 
@@ -58,19 +59,11 @@ const app = await startBenchApp();
 const browser = await launchBrowser();
 const bareTurns = await startBareTurns();
 try {
-  const bare: TurnFigures[] = [];
-  const runs: TurnFigures[] = [];
-  // A warm-up of each, then the timed runs in turns.
-  for (let run = -1; run < PHONE_TURN.runs; run++) {
-    const host = await app.startHost();
-    storeAnsweredConversations(host, 1, () => 600);
-    const bareRun = await bareTurns.run(browser, CPU_SLOWDOWN, (index) => bareLineOf(EVENTS[index]!));
-    const appRun = await measureAppRun(browser, host, run);
-    await host.close();
-    if (run < 0) continue;
-    bare.push(bareRun);
-    runs.push(appRun);
-  }
+  const { bare, app: runs } = await interleavedRuns(
+    app,
+    () => bareTurns.run(browser, CPU_SLOWDOWN, (index) => bareLineOf(EVENTS[index]!)),
+    (host, run) => measureAppRun(browser, host, run),
+  );
   const met = reportTurns(`an agent run of ${EVENTS.length} tool events`, CPU_SLOWDOWN, runs, bare);
   console.log(`\nagent run: ${met ? 'every goal met' : 'missed a goal'}`);
 } finally {

@@ -8,8 +8,9 @@ import './support/probe';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
-import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { startBenchApp } from './support/bench_app';
 import { hostTurn, textChunk } from './support/host_turn';
+import { interleavedRuns } from './support/interleaved_runs';
 import { startBareStreamingPage } from './support/page_sockets';
 import { PHONE_TURN, paceDeltas } from './support/phone_turn';
 import { foundSome } from './support/probe';
@@ -92,25 +93,19 @@ const app = await startBenchApp();
 const browser = await launchBrowser();
 const bare = await startBareStreamingPage();
 try {
-  const appRuns: KeyFigures[] = [];
-  const bareRuns: KeyFigures[] = [];
-  for (let run = -1; run < PHONE_TURN.runs; run++) {
-    const host = await app.startHost();
-    storeAnsweredConversations(host, 1, () => 600);
-    const bareRun = await bare.run(
-      browser,
-      (page, socket) => timeTyping(page, 'bare-composer', (index) => socket.send(proseDelta(index))),
-      async (page) => {
-        await page.addInitScript(KEY_PAINT_SCRIPT);
-      },
-      { composer: '1' },
-    );
-    const appRun = await measureApp(browser, host, run);
-    await host.close();
-    if (run < 0) continue;
-    bareRuns.push(bareRun);
-    appRuns.push(appRun);
-  }
+  const { bare: bareRuns, app: appRuns } = await interleavedRuns(
+    app,
+    () =>
+      bare.run(
+        browser,
+        (page, socket) => timeTyping(page, 'bare-composer', (index) => socket.send(proseDelta(index))),
+        async (page) => {
+          await page.addInitScript(KEY_PAINT_SCRIPT);
+        },
+        { composer: '1' },
+      ),
+    (host, run) => measureApp(browser, host, run),
+  );
   const median = (values: readonly number[]) => at(values, 0.5);
   const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
   console.log(

@@ -55,10 +55,18 @@ export type ChatMessageChanges = Partial<
 
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
+/** The lists and maps this module froze, each whole: a message made from another's parts shares them. */
+const deeplyFrozen = new WeakSet<object>();
+
 function freezeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(value.map(freezeValue));
-  if (isAnyMap(value)) return Object.freeze(mapEntriesCopy(value, freezeValue));
-  return value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (deeplyFrozen.has(value)) return value;
+  let frozen: object;
+  if (Array.isArray(value)) frozen = Object.freeze(value.map(freezeValue));
+  else if (isAnyMap(value)) frozen = Object.freeze(mapEntriesCopy(value, freezeValue));
+  else return value;
+  deeplyFrozen.add(frozen);
+  return frozen;
 }
 
 function freezeMap(map: Readonly<Record<string, unknown>> | null | undefined): FrozenMap | undefined {

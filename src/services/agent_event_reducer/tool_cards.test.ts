@@ -226,3 +226,28 @@ describe('subagent events', () => {
     expect(mergeAcpSubagentEvents([event], { ...event, summary: 't' })).toHaveLength(2);
   });
 });
+
+describe('what an update leaves alone', () => {
+  it('keeps the other cards, and the parts of its own card it did not change, as the same objects', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: 's1' });
+    const plan = [{ content: 'Read the project', priority: 'medium', status: 'in_progress' }];
+    update(state, { sessionUpdate: 'plan', entries: plan });
+    update(state, { sessionUpdate: 'tool_call', toolCallId: 'c1', title: 'Build', kind: 'execute' });
+    update(state, { sessionUpdate: 'tool_call', toolCallId: 'c2', title: 'Test', kind: 'execute' });
+    const before = new Map(state.messages.items.map((message) => [message.id, message]));
+    const planCard = cards(state).find((message) => message.cardData?.toolType === 'plan')!;
+    const c1 = before.get('tool:s1:c1:command')!;
+
+    update(state, { sessionUpdate: 'terminal_output_chunk', toolCallId: 'c2', output: 'ok\n' });
+    const changed = state.messages.items.filter((message) => before.get(message.id) !== message);
+    expect(changed.map((message) => message.id)).toEqual(['tool:s1:c2:command']);
+
+    // A status alone: the lists the card carries over are the same objects, not copies.
+    update(state, { sessionUpdate: 'tool_call_update', toolCallId: 'c1', status: 'completed' });
+    const c1After = toolCardData(state, 'tool:s1:c1:command')!;
+    expect(c1After.status).toBe('success');
+    expect(c1After.planEntries).toBe(c1.cardData!.planEntries);
+    expect(c1After.artifacts).toBe(c1.cardData!.artifacts);
+    expect(state.messages.items.find((message) => message.id === planCard.id)).toBe(planCard);
+  });
+});

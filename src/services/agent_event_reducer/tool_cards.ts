@@ -76,13 +76,14 @@ export function toolCardBaseId(fallbackId: string, item: StringMap, suffix: stri
   return AgentToolIdentity.fromMaps(item).cardId(fallbackId, suffix);
 }
 
-export function valueContainsCallId(value: unknown, callId: string): boolean {
+/** Every text a call id could match in a decoded value: each scalar, and each map's own call id. */
+function collectCallIds(value: unknown, into: Set<string>): void {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
     if (next === null || next === undefined) continue;
     if (typeof next === 'string' || typeof next === 'number' || typeof next === 'boolean') {
-      if (String(next) === callId) return true;
+      into.add(String(next));
       continue;
     }
     if (Array.isArray(next)) {
@@ -91,26 +92,36 @@ export function valueContainsCallId(value: unknown, callId: string): boolean {
     }
     const map = asStringMap(next);
     if (!map) continue;
-    if (firstString([map.callId, map.call_id, map.id]) === callId) return true;
+    const own = firstString([map.callId, map.call_id, map.id]);
+    if (own !== undefined) into.add(own);
     for (const entry of Object.values(map)) pending.push(entry);
   }
-  return false;
 }
 
-/** Decoded JSON fields per card data map; a rewritten card is a new map, so entries never go stale. */
-const decodedCardFields = new WeakMap<object, unknown[]>();
+export function valueContainsCallId(value: unknown, callId: string): boolean {
+  const ids = new Set<string>();
+  collectCallIds(value, ids);
+  return ids.has(callId);
+}
+
+/**
+ * The call ids in a card's JSON fields, per card data map: a rewritten card is a new map, so entries never
+ * go stale, and a run of hundreds of calls looks each new call up in every card once, not walked again.
+ */
+const cardCallIds = new WeakMap<object, ReadonlySet<string>>();
 
 export function toolCardContainsCallId(card: StringMap, callId: string): boolean {
-  let decoded = decodedCardFields.get(card);
-  if (!decoded) {
-    decoded = [];
+  let ids = cardCallIds.get(card);
+  if (!ids) {
+    const found = new Set<string>();
     for (const key of ['rawResultJson', 'resultPreviewJson', 'argsJson']) {
       const text = textOf(card[key])?.trim() ?? '';
-      decoded.push(text === '' ? undefined : decodeJsonValue(text));
+      if (text !== '') collectCallIds(decodeJsonValue(text), found);
     }
-    decodedCardFields.set(card, decoded);
+    ids = found;
+    cardCallIds.set(card, ids);
   }
-  return decoded.some((value) => value !== undefined && valueContainsCallId(value, callId));
+  return ids.has(callId);
 }
 
 /** The card already showing a call: by call id, by its conventional ids, then by its JSON fields. */

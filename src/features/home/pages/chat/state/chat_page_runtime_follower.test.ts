@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_CARD,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_CARD,
+} from '../../../../../models/chat_message_model';
 import { existingTarget, storedConversation, text, setUpChatTestHost } from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
@@ -17,6 +22,34 @@ describe('page rebuilds', () => {
     expect(rebuilds).toBe(0);
     runtime.isExecutingTask = true;
     page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    await Promise.resolve();
+    expect(rebuilds).toBe(1);
+  });
+});
+
+describe('page rebuilds for tool cards', () => {
+  const toolCard = (id: string, status: string) =>
+    new ChatMessageModel({
+      id,
+      type: MESSAGE_TYPE_CARD,
+      user: MESSAGE_USER_CARD,
+      content: { id, cardData: { type: 'agent_tool_summary', toolType: 'terminal', status } },
+    });
+
+  it('leave a card of a run to its row, and rebuild when what the chrome shows of the tools changed', async () => {
+    const id = await storedConversation([text('1-ai', 'a', MESSAGE_USER_ASSISTANT)]);
+    const page = await chat.openPage(existingTarget(id));
+    let rebuilds = 0;
+    page.addListener(() => (rebuilds += 1));
+    const runtime = page.activeRuntime!;
+    runtime.messages.insert(0, toolCard('c1-agent-command', 'running'));
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    runtime.messages.set(0, toolCard('c1-agent-command', 'success'));
+    page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    await Promise.resolve();
+    expect(rebuilds).toBe(0);
+    runtime.lastAgentToolType = 'browser';
     page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(1);

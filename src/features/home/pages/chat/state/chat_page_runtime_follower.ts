@@ -17,8 +17,8 @@ export interface ChatPageRuntimeFollowerHost {
 
 /**
  * Follows the coordinator, which changes many times a second while a reply streams: each new agent
- * event reaches the page once, and the page rebuilds only when the active runtime's chrome, paging or
- * list structure changed; many notices in one task make one rebuild.
+ * event reaches the page once, and the page rebuilds only when the active runtime's chrome or paging
+ * changed; many notices in one task make one rebuild.
  */
 export class ChatPageRuntimeFollower {
   agentProjectionsHandled = 0;
@@ -55,19 +55,20 @@ export class ChatPageRuntimeFollower {
     host.browserSession.scheduleBrowserSessionRefreshIfNeeded();
     const record = host.shown.modeState;
     const signature = runtimeChromeSignature(runtime);
-    const revision = runtime.messages.lastMutationRevision;
     const signatureChanged = signature !== record.runtimeChromeSignature;
     const page = runtime.historyPage;
     const pagingChanged =
       page !== undefined && (page.hasMore !== record.hasMoreMessages || page.nextOffset !== record.messageOffset);
-    const listChanged = revision !== record.observedMutationRevision && runtime.messages.lastMutationAffectsPageChrome;
+    // A tool card's own change repaints its row, which follows the list itself; what the chrome shows of
+    // the tools (the last tool's type, the island's layer, the browser) is in the signature. Rebuilding
+    // the page for every card of a long run re-rendered the composer and the app bar per event.
     record.runtimeChromeSignature = signature;
-    record.observedMutationRevision = revision;
+    record.observedMutationRevision = runtime.messages.lastMutationRevision;
     if (page !== undefined) {
       record.hasMoreMessages = page.hasMore;
       record.messageOffset = page.nextOffset;
     }
-    if (signatureChanged || pagingChanged || listChanged) this.scheduleRebuild();
+    if (signatureChanged || pagingChanged) this.scheduleRebuild();
   }
 
   private scheduleRebuild(): void {
