@@ -26,17 +26,17 @@ const OPTIONS: StartOptions = {
   timeoutMs: 120_000,
 };
 
-/** The requests before the list's paint, and how many waited on one before them (the chain of round trips). */
+/** The requests before the list's paint, and the longest chain of round trips each waiting on the one before. */
 function describeWaterfall(label: string, run: StartRun): void {
   const entries = (run.waterfall ?? []).filter((entry) => entry.start < run.painted);
   console.log(`${label}: requests before the list painted at ${run.painted.toFixed(0)} ms (start → end, bytes):`);
   for (const entry of entries) {
     const end = Number.isNaN(entry.end) ? 'open' : entry.end.toFixed(0);
-    console.log(
-      `  ${entry.start.toFixed(0).padStart(6)} → ${end.padStart(6)}  ${String(entry.bytes).padStart(7)}  ${shortUrl(entry)}`,
-    );
+    const bytes = String(entry.bytes).padStart(7);
+    console.log(`  ${entry.start.toFixed(0).padStart(6)} → ${end.padStart(6)}  ${bytes}  ${shortUrl(entry)}`);
   }
-  console.log(`${label}: round trips one after another before the list: ${chainLength(entries)}`);
+  const trips = roundTrips(entries).filter((trip) => trip.end <= run.painted);
+  console.log(`${label}: round trips one after another before the list: ${chainLength(trips)}`);
 }
 
 function shortUrl(entry: WaterfallEntry): string {
@@ -45,14 +45,25 @@ function shortUrl(entry: WaterfallEntry): string {
   return url.pathname + (url.search.length > 40 ? `${url.search.slice(0, 40)}…` : url.search);
 }
 
-/** The longest chain of requests each sent after the one before had ended. */
-function chainLength(entries: readonly WaterfallEntry[]): number {
+/** Requests, the socket's handshake, and each message the page sent up to the next one it received. */
+function roundTrips(entries: readonly WaterfallEntry[]): WaterfallEntry[] {
+  const received = entries.filter((entry) => entry.url.startsWith('socket received'));
+  return entries
+    .filter((entry) => !entry.url.startsWith('socket received'))
+    .map((entry) =>
+      entry.url.startsWith('socket sent')
+        ? { ...entry, end: received.find((answer) => answer.start >= entry.start)?.end ?? Number.NaN }
+        : entry,
+    );
+}
+
+/** The longest chain of round trips each sent after the one before had ended. */
+function chainLength(trips: readonly WaterfallEntry[]): number {
   const depth: number[] = [];
-  entries.forEach((entry, index) => {
+  trips.forEach((trip, index) => {
     let deepest = 0;
     for (let before = 0; before < index; before++) {
-      const earlier = entries[before]!;
-      if (earlier.end <= entry.start) deepest = Math.max(deepest, depth[before]!);
+      if (trips[before]!.end <= trip.start) deepest = Math.max(deepest, depth[before]!);
     }
     depth.push(deepest + 1);
   });
