@@ -1,5 +1,5 @@
 // Start-up to the home list in the browser, against a bare Vite + React page that asks for 20 rows over a
-// WebSocket and lists them, built and served in the same run. A returning user: 20 conversations on the
+// WebSocket and lists them, built and served in the same run (as `vite preview` serves it: gzipped). A returning user: 20 conversations on the
 // host. Every start loads in a fresh browser context (empty cache and storage), at 4× CPU slowdown and
 // without; the bare page and the app take turns, six runs each. Targets, medians against medians: the
 // home list painted at most 1.5× the bare page's list, cold and with the stored list, and at most 200 KB
@@ -13,22 +13,21 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
-import { HOME_CONTENT_SELECTOR, measureStart, seedConversations, type StartRun } from '../e2e/support/first_route_load';
-import { serveStaticPage } from '../e2e/support/static_page';
-import { startHost } from '../host/server';
+import { HOME_CONTENT_SELECTOR, measureStart, type StartRun } from '../e2e/support/first_route_load';
 import { FIRST_ROUTE_BUDGET_KB, measureFirstRoute } from '../scripts/check_first_route';
-import { startBareSocketServer } from './support/page_sockets';
 import { foundSome } from './support/probe';
+import {
+  BARE_SELECTOR,
+  STARTUP_CONVERSATIONS as CONVERSATIONS,
+  median,
+  startStartupPages,
+} from './support/startup_pages';
 
 const RUNS = 6;
 const CPU_SLOWDOWNS = [4, 1] as const;
 const PAINT_RATIO_TARGET = 1.5;
-const CONVERSATIONS = 20;
 const SETTLE_MS = 2000;
-const ROOT = path.resolve(import.meta.dirname, '..');
-const BARE_SELECTOR = '[data-testid="bare-list"]';
 
 function gzippedKb(dir: string, files: Iterable<string>): number {
   let bytes = 0;
@@ -42,7 +41,6 @@ function rawKb(dir: string, files: Iterable<string>): number {
   return bytes / 1024;
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 /** Script paths as files of the build: the union over the runs. */
@@ -65,26 +63,8 @@ async function storageAfterStart(browser: Browser, url: string): Promise<string>
   }
 }
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-'));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-bench-startup-data-'));
-await build({
-  root: ROOT,
-  mode: 'production',
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, sourcemap: false },
-});
-const bare = await serveStaticPage(path.join(import.meta.dirname, 'startup_page'));
-// The bare page's rows come over its own socket, as the app's list does.
-const rowSockets = await startBareSocketServer();
-const bareRows = Array.from({ length: CONVERSATIONS }, (_unused, index) => ({
-  id: index,
-  title: `Conversation ${index + 1}`,
-  preview: `The last message of conversation ${index + 1}`,
-}));
-rowSockets.server.on('connection', (socket) => socket.on('message', () => socket.send(JSON.stringify(bareRows))));
-const bareUrl = `${bare.url}?ws=${encodeURIComponent(rowSockets.address)}`;
-const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
-seedConversations(host.context, CONVERSATIONS);
+const pages = await startStartupPages();
+const { outDir, bare, bareUrl } = pages;
 const browser = await launchBrowser();
 let storageFile: string | null = null;
 const missed: string[] = [];
@@ -92,17 +72,17 @@ try {
   for (const cpuSlowdown of CPU_SLOWDOWNS) {
     const options = { cpuSlowdown, settleMs: SETTLE_MS };
     // One start of each first, so that every measured one finds the host as the last start left it.
-    await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options);
+    await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, options);
     await measureStart(browser, bareUrl, BARE_SELECTOR, options);
-    storageFile ??= await storageAfterStart(browser, host.url);
+    storageFile ??= await storageAfterStart(browser, pages.appUrl);
     const stored = { ...options, storageState: storageFile };
     const reference: StartRun[] = [];
     const app: StartRun[] = [];
     const appStored: StartRun[] = [];
     for (let run = 0; run < RUNS; run++) {
       reference.push(await measureStart(browser, bareUrl, BARE_SELECTOR, options));
-      app.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, options));
-      appStored.push(await measureStart(browser, host.url, HOME_CONTENT_SELECTOR, stored));
+      app.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, options));
+      appStored.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, stored));
     }
 
     const load = os.loadavg().map((value) => value.toFixed(2));
@@ -171,10 +151,6 @@ try {
   console.log(`start-up: ${missed.length === 0 ? 'every goal met' : `missed a goal: ${missed.join('; ')}`}`);
 } finally {
   await browser.close();
-  await host.close();
-  await bare.close();
-  await rowSockets.close();
+  await pages.close();
   if (storageFile) fs.rmSync(storageFile, { force: true });
-  fs.rmSync(outDir, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

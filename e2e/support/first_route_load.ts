@@ -2,7 +2,7 @@
 // its first screen exists for: when that content entered the document, when the frame showing it had
 // been painted, and which scripts were fetched before that paint. The start-up benchmark and the first
 // route check both read starts this way.
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { HostContext } from '../../host/host_context';
 import { readIncomingMessage } from '../../host/store/conversation_message_store';
 import { PHONE } from './harness';
@@ -20,6 +20,25 @@ export interface StartRun {
   /** Script paths (from the page's origin root) fetched before the frame that painted it, and all by the end. */
   readonly scriptsBeforePainted: readonly string[];
   readonly scripts: readonly string[];
+  /** Every request of the start (the socket's handshake and first messages included), when asked for. */
+  readonly waterfall?: readonly WaterfallEntry[];
+}
+
+/** One request of a start, ms after the page's own request was sent. */
+export interface WaterfallEntry {
+  readonly url: string;
+  readonly start: number;
+  /** When its last byte arrived (the socket: its handshake's answer). */
+  readonly end: number;
+  /** Bytes on the wire, headers included; 0 for the socket. */
+  readonly bytes: number;
+}
+
+/** A network the browser is made to act as (CDP's emulation), applied to each request. */
+export interface NetworkConditions {
+  readonly latencyMs: number;
+  /** Both ways, bytes per second. */
+  readonly bytesPerSecond: number;
 }
 
 // Marks when the awaited element first enters the document and when it was painted: the elements of
@@ -63,6 +82,50 @@ export interface StartOptions {
   readonly timeoutMs?: number;
   /** A file of page storage to start with (Playwright's storage state); none: empty storage. */
   readonly storageState?: string;
+  readonly network?: NetworkConditions;
+  /** Record the start's requests as a waterfall. */
+  readonly waterfall?: boolean;
+}
+
+/** Records each request's start and end, and the socket's handshake and messages, from CDP's network events. */
+function recordWaterfall(cdp: CDPSession): () => WaterfallEntry[] {
+  const requests = new Map<string, { url: string; sent: number; end?: number; bytes: number }>();
+  let origin: number | null = null;
+  const at = (timestamp: number) => (timestamp - (origin ?? timestamp)) * 1000;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    origin ??= event.timestamp;
+    requests.set(event.requestId, { url: event.request.url, sent: event.timestamp, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) Object.assign(request, { end: event.timestamp, bytes: event.encodedDataLength });
+  });
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
+    origin ??= event.timestamp;
+    requests.set(event.requestId, { url: 'socket handshake', sent: event.timestamp, bytes: 0 });
+  });
+  cdp.on('Network.webSocketHandshakeResponseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.end = event.timestamp;
+  });
+  const frame = (way: string) => (event: { requestId: string; timestamp: number; response: { payloadData: string } }) =>
+    requests.set(`${event.requestId}-${way}-${event.timestamp}`, {
+      url: `socket ${way} ${event.response.payloadData.slice(0, 60)}`,
+      sent: event.timestamp,
+      end: event.timestamp,
+      bytes: event.response.payloadData.length,
+    });
+  cdp.on('Network.webSocketFrameSent', frame('sent'));
+  cdp.on('Network.webSocketFrameReceived', frame('received'));
+  return () =>
+    [...requests.values()]
+      .map((request) => ({
+        url: request.url,
+        start: at(request.sent),
+        end: request.end === undefined ? Number.NaN : at(request.end),
+        bytes: request.bytes,
+      }))
+      .sort((a, b) => a.start - b.start);
 }
 
 /** Loads `url` once; fails with a line naming what never appeared when the content or a paint is missing. */
@@ -80,10 +143,19 @@ export async function measureStart(
     const page = await context.newPage();
     await page.addInitScript(SHOWN_SCRIPT(selector));
     const cpuSlowdown = options.cpuSlowdown ?? 1;
-    if (cpuSlowdown !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const needsCdp = cpuSlowdown !== 1 || options.network !== undefined || options.waterfall === true;
+    const cdp = needsCdp ? await context.newCDPSession(page) : null;
+    if (cpuSlowdown !== 1) await cdp?.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (options.network || options.waterfall) await cdp?.send('Network.enable');
+    if (cdp && options.network) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: options.network.latencyMs,
+        downloadThroughput: options.network.bytesPerSecond,
+        uploadThroughput: options.network.bytesPerSecond,
+      });
     }
+    const waterfall = cdp && options.waterfall ? recordWaterfall(cdp) : null;
     const timeout = options.timeoutMs ?? 60_000;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const painted = new Promise<void>((resolve, reject) => {
@@ -120,7 +192,7 @@ export async function measureStart(
     })) as Omit<StartRun, 'paint'> & { paint: number | null };
     if (run.paint === null) throw new Error(`${url} recorded no first contentful paint`);
     if (run.scripts.length === 0) throw new Error(`${url} recorded no script fetched`);
-    return { ...run, paint: run.paint };
+    return { ...run, paint: run.paint, ...(waterfall ? { waterfall: waterfall() } : {}) };
   } finally {
     await context.close();
   }

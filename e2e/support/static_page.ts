@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, preview } from 'vite';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,7 +23,7 @@ export interface StaticPageServer {
   close(): Promise<void>;
 }
 
-export async function serveStaticPage(root: string): Promise<StaticPageServer> {
+async function buildPage(root: string): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `dorvik-${path.basename(root)}-`));
   await build({
     root,
@@ -32,6 +32,35 @@ export async function serveStaticPage(root: string): Promise<StaticPageServer> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
+  return outDir;
+}
+
+/**
+ * The page as `vite preview` serves a build: its files gzipped on the fly when asked (the page too),
+ * where the plain server below sends them as they are.
+ */
+export async function previewStaticPage(root: string): Promise<StaticPageServer> {
+  const outDir = await buildPage(root);
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    outDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function serveStaticPage(root: string): Promise<StaticPageServer> {
+  const outDir = await buildPage(root);
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
