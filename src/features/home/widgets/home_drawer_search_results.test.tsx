@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// A search whose histories the host could not give says so, and its retry searches again.
+// The search's result list: rows that stay keep their elements as the results change, and a search
+// whose histories the host could not give says so, and its retry searches again.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessageModel, MESSAGE_TYPE_TEXT } from '../../../models/chat_message_model';
@@ -57,23 +58,50 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function searchedWhileTheHostFails(list: ConversationModel[]) {
-  const reads = vi
-    .spyOn(ConversationHistoryService, 'getManyConversationMessages')
-    .mockRejectedValueOnce(new PlatformException({ code: 'UNAVAILABLE', message: 'The host went away' }))
-    .mockImplementation(async (targets) => targets.map(() => needle));
+async function shown(list: ConversationModel[]) {
   vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue(list);
   state = new HomeDrawerState();
   state.mount();
   await vi.waitFor(() => expect(state.conversations).toHaveLength(list.length));
   render(<Results state={state} />);
+}
+
+async function search(query: string) {
   await act(async () => {
-    state.setSearchText('needle');
+    state.setSearchText(query);
     scheduleConversationSearch(state, true);
     await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
   });
-  return reads;
 }
+
+async function searchedWhileTheHostFails(list: ConversationModel[]) {
+  vi.spyOn(ConversationHistoryService, 'getManyConversationMessages')
+    .mockRejectedValueOnce(new PlatformException({ code: 'UNAVAILABLE', message: 'The host went away' }))
+    .mockImplementation(async (targets) => targets.map(() => needle));
+  await shown(list);
+  await search('needle');
+}
+
+const row = (id: number) => document.querySelector(`[data-testid="home-source-row-agent:${id}"]`);
+
+describe('the result rows', () => {
+  it('keep their elements while the results around them come and go', async () => {
+    vi.spyOn(ConversationHistoryService, 'getManyConversationMessages').mockImplementation(async (targets) =>
+      targets.map(() => []),
+    );
+    await shown([conversation(1, 'fjord ferry'), conversation(2, 'fjord walk'), conversation(3, 'fjord ferry back')]);
+    await search('fjord');
+    const [first, last] = [row(1), row(3)];
+    expect(first).not.toBeNull();
+    await search('fjord ferry');
+    expect(row(2)).toBeNull();
+    expect(row(1)).toBe(first);
+    expect(row(3)).toBe(last);
+    await search('ferry back');
+    expect(row(1)).toBeNull();
+    expect(row(3)).toBe(last);
+  });
+});
 
 describe('a search the host could not answer', () => {
   it('says it could not search rather than that nothing matched, and its retry finds the match', async () => {
