@@ -19,9 +19,10 @@ import {
 
 const MAX_PAGE = 500;
 const MAX_IMAGE_CANDIDATES = 32;
-/** Histories asked for in one call, at most; the answer stops early once it holds this much text. */
+/** Histories asked for in one call, at most. */
 export const MAX_HISTORIES = 200;
-export const HISTORIES_TEXT_BUDGET = 4_000_000;
+/** The stored text an answer of many histories stops at: the page decodes each answer in one task. */
+export const HISTORIES_TEXT_BUDGET = 1_000_000;
 
 function conversationArgument(args: Record<string, unknown>, method: string, context: HostContext) {
   const conversationId = requireInt(args, 'conversationId', method);
