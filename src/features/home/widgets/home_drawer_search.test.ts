@@ -437,6 +437,28 @@ describe('search passes on the drawer', () => {
     expect(state.searchUnreadCount).toBe(0);
   });
 
+  it('indexes the rest of a call when one history in it cannot be indexed', async () => {
+    vi.spyOn(ConversationHistoryService, 'getManyConversationMessages').mockImplementation(async (targets) =>
+      targets.map(({ id }) =>
+        id === 1
+          ? ([
+              {
+                get cardData(): never {
+                  throw new TypeError('unreadable card');
+                },
+              },
+            ] as never)
+          : [message('m', { text: 'needle' })],
+      ),
+    );
+    const state = await drawerWith([conversation({ id: 1, title: 'Odd' }), conversation({ id: 2, title: 'Fine' })]);
+    state.setSearchText('needle');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
+    expect(state.searchUnreadCount).toBe(1);
+  });
+
   it('lets an immediate re-search over a newer list win over the pass it replaces', async () => {
     const slow = deferred<ChatMessageModel[]>();
     history.mockImplementationOnce(() => slow.promise);

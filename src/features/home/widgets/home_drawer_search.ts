@@ -255,14 +255,19 @@ class SearchIndexReader {
       return;
     }
     batch.forEach((waiting, position) => {
-      const index = conversationSearchIndexOf(
-        waiting.conversation,
-        waiting.signature,
-        histories[position]!,
-        displayTexts,
-      );
-      this.indexes.set(waiting.conversation.threadKey, index);
-      waiting.resolve(index);
+      // One history that cannot be indexed fails its own conversation, never the others of the call.
+      try {
+        const index = conversationSearchIndexOf(
+          waiting.conversation,
+          waiting.signature,
+          histories[position]!,
+          displayTexts,
+        );
+        this.indexes.set(waiting.conversation.threadKey, index);
+        waiting.resolve(index);
+      } catch (error) {
+        waiting.reject(error);
+      }
     });
   }
 }
