@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { readIncomingMessage } from '../host/store/conversation_message_store';
+import { detachedAfterCollection } from './support/detached_nodes';
 import { PHONE, launchBrowser, startTestHost, watchConsole, type TestHost } from './support/harness';
 
 let browser: Browser;
@@ -39,27 +40,6 @@ afterAll(async () => {
   await host?.dispose();
 });
 
-interface DetachedNode {
-  treeNode: { nodeName: string; attributes?: string[] };
-  retainedNodeIds: number[];
-}
-
-/** The elements no longer in the document that something still holds, after a full collection. */
-async function detachedAfterCollection(cdp: CDPSession): Promise<string[]> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('DOM.enable');
-  const { detachedNodes } = (await cdp.send('DOM.getDetachedDomNodes' as never)) as { detachedNodes: DetachedNode[] };
-  await cdp.send('DOM.disable');
-  return detachedNodes.map(({ treeNode, retainedNodeIds }) => {
-    const attributes = treeNode.attributes ?? [];
-    const named = (name: string) => attributes[attributes.indexOf(name) + 1];
-    const label = attributes.includes('data-testid') ? named('data-testid') : named('data-route');
-    return `${treeNode.nodeName} ${label ?? ''} holding ${retainedNodeIds.length} nodes`;
-  });
-}
-
 describe('a closed page', () => {
   it('is let go with everything in it once it has left, however many pages were opened and closed', async () => {
     const page = await browser.newPage({ viewport: PHONE });
@@ -74,7 +54,8 @@ describe('a closed page', () => {
       await expect.poll(() => page.locator('section[data-route="/home/chat"]').count()).toBe(0);
     }
     const cdp = await page.context().newCDPSession(page);
-    expect(await detachedAfterCollection(cdp)).toEqual([]);
+    const held = await detachedAfterCollection(cdp);
+    expect(held.map(({ label, nodes }) => `${label} holding ${nodes} nodes`)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -90,6 +90,19 @@ export class ConversationMessageStore {
       .map(rowToMessage);
   }
 
+  /** The whole history, newest first, with the length of its stored text: a batch of histories keeps to a size. */
+  history(conversationId: number): { messages: Record<string, unknown>[]; chars: number } {
+    const rows = this.db
+      .prepare<[number], MessageRow>(
+        `SELECT db_id, json FROM conversation_messages WHERE conversation_id = ?
+         ORDER BY sort_time DESC, sort_seq DESC`,
+      )
+      .all(conversationId);
+    let chars = 0;
+    for (const row of rows) chars += row.json.length;
+    return { messages: rows.map(rowToMessage), chars };
+  }
+
   /**
    * The conversation's newest image candidates, newest first, at most `limit`: read from the newest
    * messages that may show an image (at most IMAGE_SCAN_LIMIT of them, found by index), never from the

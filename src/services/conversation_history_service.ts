@@ -16,6 +16,8 @@ import { UnsentMessageOutbox } from './unsent_message_outbox';
 export const HISTORY_PAGE_SIZE = 50;
 /** Image candidates asked of the host per conversation: a strip shows at most eight previews. */
 export const IMAGE_CANDIDATE_LIMIT = 16;
+/** Histories asked of the host in one call, at most (the host's own limit is higher). */
+export const HISTORIES_PER_CALL = 100;
 
 const OWNER_CHANGED = 'Account changed while reading conversation history';
 const REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -111,6 +113,34 @@ export class ConversationHistoryService {
 
   static getConversationMessages(id: number, mode: ConversationMode): Promise<ChatMessageModel[]> {
     return ConversationHistoryService.readConversationHistory(id, mode);
+  }
+
+  /**
+   * The whole histories of many conversations, in their order, as `getConversationMessages` reads each:
+   * a few calls for all of them rather than one each. The host may answer the first ones only (long
+   * histories); the rest are asked for again.
+   */
+  static async getManyConversationMessages(
+    targets: readonly { readonly id: number; readonly mode: ConversationMode }[],
+  ): Promise<ChatMessageModel[][]> {
+    const histories: ChatMessageModel[][] = [];
+    while (histories.length < targets.length) {
+      const asked = targets.slice(histories.length, histories.length + HISTORIES_PER_CALL);
+      const checkOwner = ownerGuard();
+      const answer = await assistCoreChannel().invokeMethod('getConversationsMessages', {
+        conversations: asked.map(({ id, mode }) => ({ conversationId: id, mode })),
+      });
+      checkOwner();
+      if (!Array.isArray(answer) || answer.length === 0 || answer.length > asked.length) {
+        throw new TypeError('getConversationsMessages: a list of histories, one for each asked, was expected');
+      }
+      answer.forEach((list, index) => {
+        const { id, mode } = asked[index]!;
+        if (!Array.isArray(list)) throw new TypeError(`getConversationsMessages: history ${index} must be a list`);
+        histories.push(ConversationHistoryService.rememberReadMessages(id, mode, decodeMessageList(list)));
+      });
+    }
+    return histories;
   }
 
   /**

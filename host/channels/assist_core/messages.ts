@@ -19,6 +19,10 @@ import {
 
 const MAX_PAGE = 500;
 const MAX_IMAGE_CANDIDATES = 32;
+/** Histories asked for in one call, at most. */
+export const MAX_HISTORIES = 200;
+/** The stored text an answer of many histories stops at: the page decodes each answer in one task. */
+export const HISTORIES_TEXT_BUDGET = 1_000_000;
 
 function conversationArgument(args: Record<string, unknown>, method: string, context: HostContext) {
   const conversationId = requireInt(args, 'conversationId', method);
@@ -56,6 +60,35 @@ export const messageMethods: AssistCoreMethodTable = {
   getConversationMessages(args, context) {
     const { conversationId, exists } = conversationArgument(args, 'getConversationMessages', context);
     return exists ? context.messages.list(conversationId) : [];
+  },
+
+  // The whole histories of many conversations in one call, as getConversationMessages gives each: the
+  // drawer's search reads a thousand of them. The answer is a list in the asked order, and may hold only
+  // the first ones (at least one) when their text is long; the caller asks again for the rest.
+  getConversationsMessages(args, context) {
+    const method = 'getConversationsMessages';
+    const list = args.conversations;
+    if (!Array.isArray(list) || list.length > MAX_HISTORIES) {
+      throw badArgument(`${method}: "conversations" must be a list of at most ${MAX_HISTORIES}`);
+    }
+    const asked = list.map((entry, index) => {
+      if (!isStringKeyedMap(entry)) throw badArgument(`${method}: conversations[${index}] must be a map`);
+      return conversationArgument(entry, `${method}: conversations[${index}]`, context);
+    });
+    const answer: Record<string, unknown>[][] = [];
+    let chars = 0;
+    for (const { conversationId, exists } of asked) {
+      if (answer.length > 0 && chars >= HISTORIES_TEXT_BUDGET) break;
+      if (!exists) {
+        answer.push([]);
+        continue;
+      }
+      const history = context.messages.history(conversationId);
+      if (answer.length > 0 && chars + history.chars > HISTORIES_TEXT_BUDGET) break;
+      chars += history.chars;
+      answer.push(history.messages);
+    }
+    return answer;
   },
 
   getConversationMessagesPaged(args, context) {

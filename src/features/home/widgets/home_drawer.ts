@@ -119,6 +119,8 @@ export class HomeDrawerState extends ChangeNotifier {
   readonly conversationSearchIndexes = new Map<string, ConversationSearchIndex>();
   conversationSearchDebounce: ReturnType<typeof setTimeout> | undefined;
   isSearchingConversations = false;
+  /** Conversations the last pass could not read the history of: its results may leave some out. */
+  searchUnreadCount = 0;
   isHomeSearchOpen = false;
   searchText = '';
   readonly searchInput: { current: HTMLInputElement | null } = { current: null };

@@ -54,6 +54,13 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
+/** The host's histories, read many to a call: `read` gives one conversation's, and sees every id asked. */
+function historiesFrom(read: (id: number) => Promise<ChatMessageModel[]>) {
+  return vi
+    .spyOn(ConversationHistoryService, 'getManyConversationMessages')
+    .mockImplementation((targets) => Promise.all(targets.map((target) => read(target.id))));
+}
+
 describe('tokens and matching', () => {
   it.each([
     ['  Hello   WORLD ', ['hello', 'world']],
@@ -175,9 +182,8 @@ describe('the history index', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('reads a history once per signature and again after the conversation changed', async () => {
-    const read = vi
-      .spyOn(ConversationHistoryService, 'getConversationMessages')
-      .mockResolvedValue([message('m1', { text: 'the fjord trip' })]);
+    const read = vi.fn(async () => [message('m1', { text: 'the fjord trip' })]);
+    historiesFrom(read);
     const indexes = new Map<string, ConversationSearchIndex>();
     const c = conversation({ id: 1, title: 'Plans', messageCount: 1 });
     const first = await ensureConversationSearchIndex(indexes, c);
@@ -219,7 +225,7 @@ describe('the history index', () => {
 
   it('finds words deep in a 60 KB reply whose list preview is cut short, and previews them', async () => {
     const reply = `${reed.repeat(750)}The secret word is zanzibar.`;
-    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([
+    historiesFrom(async () => [
       new ChatMessageModel({ id: 'a', type: MESSAGE_TYPE_TEXT, user: 2, content: { text: reply, id: 'a' } }),
       message('u', { text: 'Tell me a long story' }),
     ]);
@@ -246,7 +252,7 @@ describe('the history index', () => {
     ['the provider', 'pool busy', '服务商返回：“The pool is busy, try the backup region”'],
     ['what went wrong', '暂时不可用', '模型服务商暂时不可用，请稍后再试或更换模型连接。'],
   ])("previews a failed turn by %s, as its card tells it, not by the card's title", async (_, query, preview) => {
-    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([failureCard]);
+    historiesFrom(async () => [failureCard]);
     const c = conversation({ id: 1, title: 'Tidy up', messageCount: 1 });
     const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery(query));
     expect(result?.matchedPreview).toBe(preview);
@@ -258,7 +264,7 @@ describe('the history index', () => {
     ['tests', 'Run the tests'],
     ['exitCode', 'List workspace files'],
   ])('previews a match of %j inside a card as the card shows it: %j', async (query, preview) => {
-    vi.spyOn(ConversationHistoryService, 'getConversationMessages').mockResolvedValue([planCard, terminalCard]);
+    historiesFrom(async () => [planCard, terminalCard]);
     const c = conversation({ id: 1, title: 'Tidy up', messageCount: 2 });
     const result = await matchConversationAgainstQuery(new Map(), c, tokenizeSearchQuery(query));
     expect(result?.matchedPreview).toBe(preview);
@@ -267,8 +273,8 @@ describe('the history index', () => {
 
 describe('search passes on the drawer', () => {
   const drawers: HomeDrawerState[] = [];
-  let history: ReturnType<typeof spyHistory>;
-  const spyHistory = () => vi.spyOn(ConversationHistoryService, 'getConversationMessages');
+  let history: ReturnType<typeof vi.fn<(id: number) => Promise<ChatMessageModel[]>>>;
+  let many: ReturnType<typeof historiesFrom>;
 
   async function drawerWith(list: ConversationModel[]): Promise<HomeDrawerState> {
     vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue(list);
@@ -288,8 +294,8 @@ describe('search passes on the drawer', () => {
     vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    history = spyHistory();
-    history.mockResolvedValue([]);
+    history = vi.fn(async () => []);
+    many = historiesFrom(history);
   });
 
   afterEach(() => {
@@ -331,6 +337,20 @@ describe('search passes on the drawer', () => {
     await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
     expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([[3, 'the fjord ferry']]);
     expect(history).not.toHaveBeenCalled();
+  });
+
+  it('reads a list of 250 histories in three calls, and a search meanwhile joins them rather than reading its own', async () => {
+    history.mockImplementation(async (id) => (id === 240 ? [message('m', { text: 'the fjord ferry' })] : []));
+    const state = await drawerWith(
+      Array.from({ length: 250 }, (_, at) => conversation({ id: at + 1, title: `Trip ${at}` })),
+    );
+    state.setSearchFocused(true);
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([240]));
+    await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(250));
+    expect(many.mock.calls.map(([targets]) => targets.length)).toEqual([100, 100, 50]);
+    expect(history).toHaveBeenCalledTimes(250);
   });
 
   it('reads the histories at idle once the list has loaded, before the search is even opened', async () => {
@@ -394,18 +414,49 @@ describe('search passes on the drawer', () => {
     expect(state.searchResults).toEqual([]);
   });
 
-  it('skips a conversation whose history cannot be read, finishes the pass and leaves the searching state', async () => {
-    history.mockImplementation(async (id) => {
-      if (id === 1) throw new Error('Account changed while reading conversation history');
+  it('skips the conversations whose histories cannot be read, counts them, and reads them again next time', async () => {
+    let reachable = false;
+    history.mockImplementation(async () => {
+      if (!reachable) throw new Error('Account changed while reading conversation history');
       return [message('m', { text: 'needle here' })];
     });
-    const state = await drawerWith([conversation({ id: 1, title: 'Broken' }), conversation({ id: 2, title: 'Fine' })]);
+    const state = await drawerWith([
+      conversation({ id: 1, title: 'Broken' }),
+      conversation({ id: 2, title: 'needle' }),
+    ]);
     state.setSearchText('needle');
     scheduleConversationSearch(state, true);
     await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
     expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
+    expect(state.searchUnreadCount).toBe(1);
     // No index is kept for the broken one, so the next pass reads it again.
     expect(state.conversationSearchIndexes.has('agent:1')).toBe(false);
+    reachable = true;
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([1, 2]));
+    expect(state.searchUnreadCount).toBe(0);
+  });
+
+  it('indexes the rest of a call when one history in it cannot be indexed', async () => {
+    vi.spyOn(ConversationHistoryService, 'getManyConversationMessages').mockImplementation(async (targets) =>
+      targets.map(({ id }) =>
+        id === 1
+          ? ([
+              {
+                get cardData(): never {
+                  throw new TypeError('unreadable card');
+                },
+              },
+            ] as never)
+          : [message('m', { text: 'needle' })],
+      ),
+    );
+    const state = await drawerWith([conversation({ id: 1, title: 'Odd' }), conversation({ id: 2, title: 'Fine' })]);
+    state.setSearchText('needle');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]);
+    expect(state.searchUnreadCount).toBe(1);
   });
 
   it('lets an immediate re-search over a newer list win over the pass it replaces', async () => {

@@ -1,3 +1,4 @@
+import type { ChatMessageModel } from '../../../models/chat_message_model';
 import { conversationModeStorageValue } from '../../../models/conversation_mode';
 import type { ConversationModel } from '../../../models/conversation_model';
 import type { HomeDrawerState } from './home_drawer';
@@ -186,52 +187,130 @@ export function resolveMatchedPreview(
   return matchedExcerpt(cardPreviews?.get(found) ?? found, tokens);
 }
 
-/** Histories being read into an index, by conversation: a warm-up and a search never read one twice. */
-const indexesInFlight = new WeakMap<
-  Map<string, ConversationSearchIndex>,
-  Map<string, { signature: string; index: Promise<ConversationSearchIndex> }>
->();
+/** A conversation waiting for its history to be read, and who waits on its index. */
+interface WaitingIndex {
+  readonly conversation: ConversationModel;
+  readonly signature: string;
+  readonly resolve: (index: ConversationSearchIndex) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Histories read in one call: a thousand conversations take ten calls rather than a thousand. */
+export const HISTORIES_AT_ONCE = 100;
+
+/**
+ * Reads the histories asked for, many in one call, one call at a time, and builds their indexes. Each
+ * conversation is read once however many ask for it meanwhile (a warm-up and a search alike).
+ */
+class SearchIndexReader {
+  private readonly queue: WaitingIndex[] = [];
+  private readonly inFlight = new Map<string, { signature: string; index: Promise<ConversationSearchIndex> }>();
+  private running = false;
+
+  constructor(private readonly indexes: Map<string, ConversationSearchIndex>) {}
+
+  request(conversation: ConversationModel, signature: string): Promise<ConversationSearchIndex> {
+    const key = conversation.threadKey;
+    const pending = this.inFlight.get(key);
+    if (pending && pending.signature === signature) return pending.index;
+    const index = new Promise<ConversationSearchIndex>((resolve, reject) => {
+      this.queue.push({ conversation, signature, resolve, reject });
+    });
+    const entry = { signature, index };
+    this.inFlight.set(key, entry);
+    const settled = () => {
+      if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
+    };
+    index.then(settled, settled);
+    // Whoever asks in the same task joins the same call.
+    if (!this.running) {
+      this.running = true;
+      queueMicrotask(() => void this.run());
+    }
+    return index;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      while (this.queue.length > 0) await this.readBatch(this.queue.splice(0, HISTORIES_AT_ONCE));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async readBatch(batch: readonly WaitingIndex[]): Promise<void> {
+    let histories: readonly (readonly ChatMessageModel[])[];
+    let displayTexts: CardDisplayTexts;
+    try {
+      const [{ ConversationHistoryService }, cards] = await Promise.all([
+        conversationHistoryModule.load(),
+        cardTexts.load(),
+      ]);
+      displayTexts = cards.cardDisplayTexts;
+      histories = await ConversationHistoryService.getManyConversationMessages(
+        batch.map(({ conversation }) => ({ id: conversation.id, mode: conversation.mode })),
+      );
+    } catch (error) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    batch.forEach((waiting, position) => {
+      // One history that cannot be indexed fails its own conversation, never the others of the call.
+      try {
+        const index = conversationSearchIndexOf(
+          waiting.conversation,
+          waiting.signature,
+          histories[position]!,
+          displayTexts,
+        );
+        this.indexes.set(waiting.conversation.threadKey, index);
+        waiting.resolve(index);
+      } catch (error) {
+        waiting.reject(error);
+      }
+    });
+  }
+}
+
+type CardDisplayTexts = (card: Readonly<Record<string, unknown>>) => string[];
+
+const readers = new WeakMap<Map<string, ConversationSearchIndex>, SearchIndexReader>();
+
+function readerOf(indexes: Map<string, ConversationSearchIndex>): SearchIndexReader {
+  let reader = readers.get(indexes);
+  if (!reader) readers.set(indexes, (reader = new SearchIndexReader(indexes)));
+  return reader;
+}
+
+/** The index held for a conversation, while its signature holds. */
+function currentIndex(
+  indexes: Map<string, ConversationSearchIndex>,
+  conversation: ConversationModel,
+): ConversationSearchIndex | undefined {
+  const cached = indexes.get(conversation.threadKey);
+  return cached && cached.signature === conversationSearchSignature(conversation) ? cached : undefined;
+}
 
 /** Metadata first and then, only when needed, the message history, read once per signature. */
 export function ensureConversationSearchIndex(
   indexes: Map<string, ConversationSearchIndex>,
   conversation: ConversationModel,
 ): Promise<ConversationSearchIndex> {
-  const signature = conversationSearchSignature(conversation);
-  const key = conversation.threadKey;
-  const cached = indexes.get(key);
-  if (cached && cached.signature === signature) return Promise.resolve(cached);
-  let reading = indexesInFlight.get(indexes);
-  if (!reading) indexesInFlight.set(indexes, (reading = new Map()));
-  const pending = reading.get(key);
-  if (pending && pending.signature === signature) return pending.index;
-  const index = buildConversationSearchIndex(indexes, conversation, signature);
-  const entry = { signature, index };
-  reading.set(key, entry);
-  const settled = () => {
-    if (reading.get(key) === entry) reading.delete(key);
-  };
-  index.then(settled, settled);
-  return index;
+  const cached = currentIndex(indexes, conversation);
+  if (cached) return Promise.resolve(cached);
+  return readerOf(indexes).request(conversation, conversationSearchSignature(conversation));
 }
 
-async function buildConversationSearchIndex(
-  indexes: Map<string, ConversationSearchIndex>,
+/** A conversation's index from its history, as read from the host. */
+export function conversationSearchIndexOf(
   conversation: ConversationModel,
   signature: string,
-): Promise<ConversationSearchIndex> {
-  const key = conversation.threadKey;
+  messages: readonly ChatMessageModel[],
+  cardDisplayTexts: CardDisplayTexts,
+): ConversationSearchIndex {
   const candidates = buildConversationMetadataCandidates(conversation);
   const seen = new Set(candidates.map(normalizeSearchText));
   const cardPreviews = new Map<string, string>();
-  const [messages, { cardDisplayTexts }] = await Promise.all([
-    conversationHistoryModule
-      .load()
-      .then(({ ConversationHistoryService }) =>
-        ConversationHistoryService.getConversationMessages(conversation.id, conversation.mode),
-      ),
-    cardTexts.load(),
-  ]);
   for (const message of messages) {
     // A card's own texts come first, so that a match they hold is previewed as the card shows it.
     const card = message.cardData;
@@ -245,14 +324,12 @@ async function buildConversationSearchIndex(
       if (candidates.length > before && shown.length > 0) cardPreviews.set(candidates[before]!, shown[0]!);
     }
   }
-  const index: ConversationSearchIndex = {
+  return {
     signature,
     candidates: Object.freeze(candidates),
     normalizedText: normalizeSearchText(candidates.join('\n')),
     cardPreviews,
   };
-  indexes.set(key, index);
-  return index;
 }
 
 export async function matchConversationAgainstQuery(
@@ -273,28 +350,6 @@ export async function matchConversationAgainstQuery(
   };
 }
 
-/** Histories read at once, by a search pass or a warm-up: the host answers them in parallel. */
-const READS_AT_ONCE = 16;
-
-/**
- * Calls `visit` for each item, `READS_AT_ONCE` of them at a time, while `live` holds; resolves when
- * all are done or `live` stops holding.
- */
-async function visitAtOnce<T>(
-  items: readonly T[],
-  live: () => boolean,
-  visit: (item: T, index: number) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length && live()) {
-      const index = next++;
-      await visit(items[index]!, index);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, items.length) }, worker));
-}
-
 /** The search is in use: its field is open or has the caret, or it holds a query. */
 const searchInUse = (state: HomeDrawerState) => state.isHomeSearchOpen || state.searchFocused || state.isSearchActive;
 
@@ -312,19 +367,25 @@ function nextTurn(state: HomeDrawerState): Promise<void> {
 
 /**
  * Builds the index of every conversation of the list ahead of the first keystroke: at idle while the list
- * shows, and between the page's other tasks once the search is in use. What a search pass reads meanwhile
- * is shared.
+ * shows, and between the page's other tasks once the search is in use, a call's worth of histories at a
+ * time. What a search pass reads meanwhile is shared.
  */
 export async function warmConversationSearchIndexes(state: HomeDrawerState): Promise<void> {
   if (warming.has(state)) return;
   warming.add(state);
   const live = () => state.isMounted && (state.isActive || searchInUse(state));
   try {
-    await visitAtOnce([...state.conversations], live, async (conversation) => {
+    const list = [...state.conversations];
+    for (let at = 0; at < list.length; at += HISTORIES_AT_ONCE) {
       await nextTurn(state);
       if (!live()) return;
-      await ensureConversationSearchIndex(state.conversationSearchIndexes, conversation).catch(() => undefined);
-    });
+      const batch = list.slice(at, at + HISTORIES_AT_ONCE);
+      await Promise.all(
+        batch.map((conversation) =>
+          ensureConversationSearchIndex(state.conversationSearchIndexes, conversation).catch(() => undefined),
+        ),
+      );
+    }
   } finally {
     warming.delete(state);
   }
@@ -339,10 +400,10 @@ export function warmConversationSearchIndexesWhenIdle(state: HomeDrawerState): v
 const warming = new WeakSet<HomeDrawerState>();
 
 /**
- * One pass over the list, a few history reads at a time, its results in the list's order. A query
- * change or a re-search advances the generation and the older pass stops at its next check. A
- * conversation whose history cannot be read is skipped, so the pass still ends and clears the searching
- * state.
+ * One pass over the list, its results in the list's order. The histories it needs are asked for at once,
+ * so that they are read many to a call. A query change or a re-search advances the generation and the
+ * older pass writes nothing. A conversation whose history cannot be read is skipped, so the pass still
+ * ends and clears the searching state.
  */
 export async function performConversationSearch(
   state: HomeDrawerState,
@@ -356,22 +417,26 @@ export async function performConversationSearch(
   if (tokens.length === 0) {
     state.update(() => {
       state.searchResults = [];
+      state.searchUnreadCount = 0;
       state.isSearchingConversations = false;
     });
     return;
   }
   state.update(() => (state.isSearchingConversations = true));
-  const found: (ConversationSearchResult | undefined)[] = [];
-  await visitAtOnce([...state.conversations], current, async (conversation, index) => {
-    try {
-      found[index] = await matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens);
-    } catch (error) {
-      console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
-    }
-  });
+  const found = await Promise.all(
+    [...state.conversations].map((conversation) =>
+      matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens).catch((error) => {
+        console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
+        return null;
+      }),
+    ),
+  );
   if (!current()) return;
   state.update(() => {
-    state.searchResults = found.filter((result) => result !== undefined);
+    state.searchResults = found.filter(
+      (result): result is ConversationSearchResult => result !== undefined && result !== null,
+    );
+    state.searchUnreadCount = found.filter((result) => result === null).length;
     state.isSearchingConversations = false;
   });
 }
@@ -403,6 +468,7 @@ export function handleSearchQueryChanged(state: HomeDrawerState): void {
   }
   state.update(() => {
     state.searchResults = [];
+    state.searchUnreadCount = 0;
     state.isSearchingConversations = false;
   });
 }

@@ -11,6 +11,7 @@ import { buildDrawerTimeline, rowsFillingScreen, scheduledGroupSectionKey } from
 import { DrawerIcon } from './home_drawer_icons';
 import { SECTION_KEYS, type ConversationSearchResult } from './home_drawer_models';
 import { ConversationRow, type RowContext } from './home_drawer_rows';
+import { scheduleConversationSearch } from './home_drawer_search';
 import {
   ConversationListView,
   EmptyConversationsView,
@@ -207,7 +208,22 @@ function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
 export function SearchBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
   const results = state.visibleSearchResults;
+  const unread = !state.isSearchingConversations && state.searchUnreadCount > 0;
+  const retry = () => scheduleConversationSearch(state, true);
   if (results.length === 0) {
+    if (unread) {
+      return (
+        <div className={styles.center} data-testid="home-search-failed" role="alert">
+          <p className={styles.emptyTitle}>{english ? "Couldn't search your conversations" : '无法搜索对话内容'}</p>
+          <p className={styles.emptyHint}>
+            {english
+              ? "Some conversations' messages couldn't be read. Try again in a moment."
+              : '部分对话的消息暂时无法读取，请稍后重试。'}
+          </p>
+          <RetryButton testId="home-search-retry" onRetry={retry} />
+        </div>
+      );
+    }
     if (state.isSearchingConversations) {
       return (
         <div className={styles.center} data-testid="home-search-searching" aria-busy="true">
@@ -240,6 +256,17 @@ export function SearchBody({ state, context }: { state: HomeDrawerState; context
           {results.length} {english ? 'results' : '条'}
         </span>
       </div>
+      {unread && (
+        <div className={styles.staleNotice} data-testid="home-search-incomplete" role="status">
+          <DrawerIcon name="schedule" size={18} />
+          <p className={styles.staleText}>
+            {english
+              ? "Some conversations couldn't be searched. These results may leave some out."
+              : '部分对话未能搜索，结果可能不全。'}
+          </p>
+          <RetryButton testId="home-search-incomplete-retry" onRetry={retry} />
+        </div>
+      )}
       <Rows context={context} results={results} />
       <div className={styles.listEnd} />
     </div>
