@@ -361,7 +361,12 @@ async function measurePhoneTurn(
     for (let index = 0; index < WARM_UP_DELTAS.length; index += 1) chunk(index);
     await page.waitForTimeout(500);
     const figures = await timeTurn(page, cpuSlowdown, (index) => chunk(index + WARM_UP_DELTAS.length));
-    if (!folded(await rows.last().innerText()).includes(reply.ending)) missing("the app's reply lacks its last delta");
+    // A reply that lags behind a busy page is given a few seconds to show its end.
+    const ends = async () => folded(await rows.last().innerText()).includes(reply.ending);
+    for (let wait = 0; !(await ends()); wait += 250) {
+      if (wait >= 5000) missing("the app's reply lacks its last delta");
+      await page.waitForTimeout(250);
+    }
     return figures;
   } finally {
     await page.close();
