@@ -182,9 +182,7 @@ describe('a plain reveal between renders', () => {
     }
     expect(shownText(container)).toBe(flat);
     // Every frame showed a longer prefix of the text.
-    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(
-      true,
-    );
+    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(true);
     expect(new Set(seen).size).toBeGreaterThan(10);
     // Two new blocks and the end: a handful of renders, not one a frame.
     expect(commits.count - mounted).toBeLessThanOrEqual(4);
@@ -455,12 +453,7 @@ describe('a reply that grows in a growing row', () => {
   it.each([
     ['plain text gains bold', plain, 'and **deep** water', 'and deep water'],
     ['plain text gains inline code', plain, 'see `tide.ts` now', 'see tide.ts now'],
-    [
-      'bold-only text gains a link',
-      `A **bold** start. ${plain}`,
-      'read [the map](https://example.com/map)',
-      'read the map',
-    ],
+    ['bold-only text gains a link', `A **bold** start. ${plain}`, 'read [the map](https://example.com/map)', 'read the map'],
   ])('%s: the view draws the grown text in its new kind, without raw markers', (_case, start, tail, shown) => {
     const { growing, container } = renderGrowing(start);
     act(() => vi.advanceTimersByTime(FRAME));
