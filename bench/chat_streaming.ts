@@ -7,8 +7,9 @@
 // loaded: the main-thread time per page must stay the same at any depth.
 // First, a phone turn: 300 deltas at 50 a second into a conversation opened from home, against a bare React
 // page fed the same deltas over its own socket, in turns in the same run (support/phone_turn): a markdown
-// reply, a plain prose one and one of plain text, each at 4× CPU slowdown and without. A probe that finds
-// nothing (a row, a set size, an older page) stops the bench non-zero.
+// reply, a plain prose one and one of plain text, each at 4× CPU slowdown and without, and a 3,000-line code
+// block at 4× against react-markdown fed the same deltas. A probe that finds nothing (a row, a set size, an
+// older page) stops the bench non-zero.
 import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -360,7 +361,12 @@ async function measurePhoneTurn(
     for (let index = 0; index < WARM_UP_DELTAS.length; index += 1) chunk(index);
     await page.waitForTimeout(500);
     const figures = await timeTurn(page, cpuSlowdown, (index) => chunk(index + WARM_UP_DELTAS.length));
-    if (!folded(await rows.last().innerText()).includes(reply.ending)) missing("the app's reply lacks its last delta");
+    // A reply that lags behind a busy page is given a few seconds to show its end.
+    const ends = async () => folded(await rows.last().innerText()).includes(reply.ending);
+    for (let wait = 0; !(await ends()); wait += 250) {
+      if (wait >= 5000) missing("the app's reply lacks its last delta");
+      await page.waitForTimeout(250);
+    }
     return figures;
   } finally {
     await page.close();
@@ -516,25 +522,32 @@ const recorder = new HostCallRecorder();
 const host = await startHost({ port: 0, dataDir, distDir: outDir, launchArgs: [], log: () => undefined });
 const browser = await launchBrowser();
 const bareTurns = await startBareTurns();
+// DORVIK_BENCH_TURNS_ONLY: the phone turns alone, for a quicker look at them; a value other than 1 keeps
+// the replies whose label holds it.
+const TURNS_ONLY = process.env.DORVIK_BENCH_TURNS_ONLY;
+const TURNS_LABEL = TURNS_ONLY && TURNS_ONLY !== '1' ? TURNS_ONLY : '';
 const missed: string[] = [];
 try {
-  for (const reply of TURN_REPLIES) {
-    for (const cpuSlowdown of CPU_SLOWDOWNS) {
+  for (const reply of TURN_REPLIES.filter((each) => each.label.includes(TURNS_LABEL))) {
+    const peer = 'peer' in reply ? { name: reply.peer, ending: reply.ending } : undefined;
+    const anchor = peer && { name: `${peer.name} page`, slowMargin: 0, p95Goal: false };
+    for (const cpuSlowdown of 'cpuSlowdowns' in reply ? reply.cpuSlowdowns : CPU_SLOWDOWNS) {
       const bare: TurnFigures[] = [];
       const app: TurnFigures[] = [];
       for (let run = 0; run < PHONE_TURN.runs; run++) {
         const id = storeConversation(host.context, SIZES[0]);
-        bare.push(await bareTurns.run(browser, cpuSlowdown, reply.delta));
+        bare.push(await bareTurns.run(browser, cpuSlowdown, reply.delta, peer));
         app.push(await measurePhoneTurn(browser, host, id, run, cpuSlowdown, reply));
       }
-      if (!reportTurns(reply.label, cpuSlowdown, app, bare, reply.busyGoal))
+      if (!reportTurns(reply.label, cpuSlowdown, app, bare, reply.busyGoal, anchor))
         missed.push(`${reply.label} at ${cpuSlowdown}×`);
     }
   }
 
-  const ids = SIZES.map((size) => storeConversation(host.context, size));
+  const sizes = TURNS_ONLY ? [] : SIZES;
+  const ids = sizes.map((size) => storeConversation(host.context, size));
   const results: SizeResult[] = [];
-  for (const [index, size] of SIZES.entries())
+  for (const [index, size] of sizes.entries())
     results.push(await measureSize(browser, host, recorder, size, ids[index]!));
 
   const spread = (values: number[]) => Math.max(...values) / Math.max(1e-9, Math.min(...values));
@@ -543,13 +556,15 @@ try {
   const hostMs = results.map((result) => result.hostMsPerUpdate);
   // "The same" allows the jitter of a paced stream: a save more or less in ten seconds.
   const same = (values: number[]) => spread(values) <= 1.15;
-  console.log('\n### across sizes');
-  console.log(
-    `host calls per update ${calls.map((value) => value.toFixed(2)).join(' / ')}, socket KB per update ` +
-      `${bytes.map((value) => (value / 1024).toFixed(2)).join(' / ')}, host µs per update ` +
-      `${hostMs.map((value) => (value * 1000).toFixed(0)).join(' / ')} at ${SIZES.join(' / ')} messages ` +
-      `(target the same at all three)  ${same(calls) && same(bytes) ? 'PASS' : 'FAIL'}`,
-  );
+  if (results.length > 0) {
+    console.log('\n### across sizes');
+    console.log(
+      `host calls per update ${calls.map((value) => value.toFixed(2)).join(' / ')}, socket KB per update ` +
+        `${bytes.map((value) => (value / 1024).toFixed(2)).join(' / ')}, host µs per update ` +
+        `${hostMs.map((value) => (value * 1000).toFixed(0)).join(' / ')} at ${SIZES.join(' / ')} messages ` +
+        `(target the same at all three)  ${same(calls) && same(bytes) ? 'PASS' : 'FAIL'}`,
+    );
+  }
   console.log(`\nphone turns: ${missed.length === 0 ? 'every goal met' : `missed a goal: ${missed.join('; ')}`}`);
 } finally {
   await browser.close();

@@ -1,9 +1,12 @@
 // The streaming benchmark's yardstick: a bare React page that appends WebSocket deltas to a reply below a
 // few earlier messages. The socket's address is the page's `ws` query value; with `composer=1`, a text
-// field under the conversation keeps what is typed in React state, as a chat's composer does. Not part of
-// the app.
+// field under the conversation keeps what is typed in React state, as a chat's composer does; with
+// `peer=react-markdown` the reply is rendered by react-markdown + remark-gfm instead, a peer to hold the
+// app's markdown against. Not part of the app.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 
 const earlier = Array.from({ length: 20 }, (_unused, index) => ({
   id: index,
@@ -11,6 +14,7 @@ const earlier = Array.from({ length: 20 }, (_unused, index) => ({
 }));
 
 const withComposer = new URLSearchParams(location.search).get('composer') === '1';
+const asMarkdown = new URLSearchParams(location.search).get('peer') === 'react-markdown';
 
 function Composer() {
   const [text, setText] = useState('');
@@ -42,9 +46,15 @@ function Conversation() {
       {earlier.map((message) => (
         <p key={message.id}>{message.text}</p>
       ))}
-      <p data-testid="bare-reply" style={{ whiteSpace: 'pre-wrap' }}>
-        {reply}
-      </p>
+      {asMarkdown ? (
+        <div data-testid="bare-reply">
+          <ReactMarkdown remarkPlugins={[remarkGfm]}>{reply}</ReactMarkdown>
+        </div>
+      ) : (
+        <p data-testid="bare-reply" style={{ whiteSpace: 'pre-wrap' }}>
+          {reply}
+        </p>
+      )}
     </div>
   );
   if (!withComposer) return conversation;

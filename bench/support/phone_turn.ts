@@ -97,20 +97,42 @@ export async function timeTurn(page: Page, cpuSlowdown: number, send: (index: nu
   return figuresOf(frames, busy / wall);
 }
 
-/** The anchor: the bare page, served and fed over its own socket. */
+/** The anchor: the bare page, served and fed over its own socket; with `peer`, the peer library's page. */
 export async function startBareTurns() {
   const bare = await startBareStreamingPage();
   return {
-    run: (browser: Browser, cpuSlowdown: number, text: (index: number) => string): Promise<TurnFigures> =>
-      bare.run(browser, async (page, socket) => {
-        const figures = await timeTurn(page, cpuSlowdown, (index) => socket.send(text(index)));
-        const shown = await page.getByTestId('bare-reply').innerText();
-        if (!shown.includes(text(PHONE_TURN.deltas - 1).trim())) missing("the bare page's reply lacks its last delta");
-        return figures;
-      }),
+    run: (
+      browser: Browser,
+      cpuSlowdown: number,
+      text: (index: number) => string,
+      peer?: { readonly name: string; readonly ending: string },
+    ): Promise<TurnFigures> =>
+      bare.run(
+        browser,
+        async (page, socket) => {
+          const figures = await timeTurn(page, cpuSlowdown, (index) => socket.send(text(index)));
+          const shown = await page.getByTestId('bare-reply').innerText();
+          if (!shown.includes(peer?.ending ?? text(PHONE_TURN.deltas - 1).trim()))
+            missing("the bare page's reply lacks its last delta");
+          return figures;
+        },
+        undefined,
+        peer ? { peer: peer.name } : {},
+      ),
     close: () => bare.close(),
   };
 }
+
+/** What the app's turns are held against: the bare page (the default), or a peer library's page. */
+export interface TurnAnchor {
+  readonly name: string;
+  /** Intervals over 25 ms the app may have beyond the anchor's. */
+  readonly slowMargin: number;
+  /** Whether the frame interval p95 has a goal. */
+  readonly p95Goal: boolean;
+}
+
+const BARE_ANCHOR: TurnAnchor = { name: 'bare page', slowMargin: SLOW_FRAMES_MARGIN, p95Goal: true };
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: readonly number[], digits = 0) => values.map((value) => value.toFixed(digits)).join(', ');
@@ -123,6 +145,7 @@ export function reportTurns(
   app: readonly TurnFigures[],
   bare: readonly TurnFigures[],
   busyGoal = true,
+  anchor: TurnAnchor = BARE_ANCHOR,
 ): boolean {
   if (app.length === 0) missing(`${label}: no app turn was timed`);
   if (bare.length === 0) missing(`${label}: no bare turn was timed`);
@@ -135,31 +158,31 @@ export function reportTurns(
   const bareBusy = median(bare.map((run) => run.busy));
   const busyRatio = appBusy / bareBusy;
   const ok = [
-    p95Ratio <= P95_RATIO_TARGET,
-    appSlow <= bareSlow + SLOW_FRAMES_MARGIN,
+    !anchor.p95Goal || p95Ratio <= P95_RATIO_TARGET,
+    appSlow <= bareSlow + anchor.slowMargin,
     !busyGoal || busyRatio <= BUSY_RATIO_TARGET,
   ];
   console.log(
     `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
-      `${app.length} runs each, the bare page and the app in turns`,
+      `${app.length} runs each, the ${anchor.name} and the app in turns`,
   );
   console.log(
     `frames drawn: app ${list(app.map((run) => run.frames))} in ${median(app.map((run) => run.seconds)).toFixed(1)} s; ` +
-      `bare page ${list(bare.map((run) => run.frames))}`,
+      `${anchor.name} ${list(bare.map((run) => run.frames))}`,
   );
   console.log(
-    `frame interval p95: app median ${appP95.toFixed(1)} ms (${list(app.map((run) => run.p95))}); bare page ` +
+    `frame interval p95: app median ${appP95.toFixed(1)} ms (${list(app.map((run) => run.p95))}); ${anchor.name} ` +
       `${bareP95.toFixed(1)} ms (${list(bare.map((run) => run.p95))}); ratio ${p95Ratio.toFixed(2)}× ` +
-      `(target ≤ ${P95_RATIO_TARGET}×)  ${verdict(ok[0]!)}`,
+      (anchor.p95Goal ? `(target ≤ ${P95_RATIO_TARGET}×)  ${verdict(ok[0]!)}` : '(told: no goal against this page)'),
   );
   console.log(
     `intervals over ${SLOW_FRAME_MS} ms per turn: app median ${appSlow} (${list(app.map((run) => run.slow))}); ` +
-      `bare page median ${bareSlow} (${list(bare.map((run) => run.slow))}) (target ≤ the bare page's + ` +
-      `${SLOW_FRAMES_MARGIN})  ${verdict(ok[1]!)}`,
+      `${anchor.name} median ${bareSlow} (${list(bare.map((run) => run.slow))}) (target ≤ the ${anchor.name}'s` +
+      `${anchor.slowMargin ? ` + ${anchor.slowMargin}` : ''})  ${verdict(ok[1]!)}`,
   );
   console.log(
     `main thread busy during the turn: app median ${(appBusy * 100).toFixed(0)} % ` +
-      `(${list(app.map((run) => run.busy * 100))}); bare page ${(bareBusy * 100).toFixed(0)} % ` +
+      `(${list(app.map((run) => run.busy * 100))}); ${anchor.name} ${(bareBusy * 100).toFixed(0)} % ` +
       `(${list(bare.map((run) => run.busy * 100))}); ratio ${busyRatio.toFixed(2)}× ` +
       (busyGoal ? `(target ≤ ${BUSY_RATIO_TARGET}×)  ${verdict(ok[2]!)}` : '(told: no busy goal for this reply)'),
   );

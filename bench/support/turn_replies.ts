@@ -53,18 +53,31 @@ const markdownReply = (() => {
   return `${sections.join('')}${MARKDOWN_ENDING}\n`;
 })();
 
-const cut = (index: number) => Math.floor((index * markdownReply.length) / PHONE_TURN.deltas);
-
-export function markdownDelta(index: number): string {
-  return markdownReply.slice(cut(index), cut(index + 1));
+/** `reply` cut into the turn's deltas at about equal lengths. */
+function cutDeltas(reply: string): (index: number) => string {
+  const cut = (index: number) => Math.floor((index * reply.length) / PHONE_TURN.deltas);
+  return (index) => reply.slice(cut(index), cut(index + 1));
 }
+
+export const markdownDelta = cutDeltas(markdownReply);
+
+const CODE_LINES = 3000;
+const codeLine = (line: number) =>
+  `  const step${line} = values[${line % 97}] * ${(line % 13) + 2} + offset; // line ${line}`;
+const CODE_ENDING = codeLine(CODE_LINES).trim();
+
+/** One fenced block of 3,000 lines of TypeScript, about 10 lines a delta. */
+export const codeBlockDelta = cutDeltas(
+  `\`\`\`ts\n${Array.from({ length: CODE_LINES }, (_unused, index) => codeLine(index + 1)).join('\n')}\n\`\`\`\n`,
+);
 
 /** What the app's reply opens with before the turn is timed: the deltas that add its row. */
 export const WARM_UP_DELTAS = ['Here is what I found. ', 'Read on.\n\n'] as const;
 
 /**
  * The turn's replies: what each delta holds, what the reply shows at its end, and whether its main-thread
- * busy time has a goal (the markdown reply's); the prose replies are held to frame pace alone.
+ * busy time has a goal (the markdown reply's); the prose replies are held to frame pace alone. The code
+ * block is held against a peer, react-markdown fed the same deltas, at 4× only.
  */
 export const TURN_REPLIES = [
   {
@@ -79,5 +92,13 @@ export const TURN_REPLIES = [
     delta: plainDelta,
     ending: proseEnding(PHONE_TURN.deltas),
     busyGoal: false,
+  },
+  {
+    label: 'a 3,000-line code block',
+    delta: codeBlockDelta,
+    ending: CODE_ENDING,
+    busyGoal: false,
+    peer: 'react-markdown',
+    cpuSlowdowns: [4],
   },
 ] as const;

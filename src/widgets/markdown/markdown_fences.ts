@@ -50,3 +50,29 @@ export function markdownFencedLines(lines: readonly string[]): boolean[] {
   }
   return flags;
 }
+
+/**
+ * A text that is one fence still open, its run at the margin: its info string and its code as the renderer
+ * reads them (all after the first line); null for any other text. A long code block streams as one such
+ * text, and reading it here spares parsing it whole again at every step.
+ */
+export function openFenceCode(text: string): { readonly info: string; readonly content: string } | null {
+  const firstEnd = text.indexOf('\n');
+  const first = firstEnd < 0 ? text : text.slice(0, firstEnd);
+  const opened = markdownFenceRun(first);
+  if (opened === null || first[0] !== opened.char || text.includes('\0')) return null;
+  // The parser drops a last line of blanks alone; such a moment of the stream is left to it.
+  const last = text.slice(text.lastIndexOf('\n') + 1);
+  if (firstEnd >= 0 && last !== '' && last.trim() === '') return null;
+  let state: MarkdownFenceState = opened;
+  for (let start = firstEnd + 1; firstEnd >= 0 && start <= text.length;) {
+    const end = text.indexOf('\n', start);
+    const line = text.slice(start, end < 0 ? text.length : end);
+    // A closing run has at most three spaces before it: a line that starts otherwise cannot close the fence.
+    if (line.trimStart().startsWith(opened.char)) state = advanceMarkdownFence(state, line);
+    if (state === null) return null;
+    if (end < 0) break;
+    start = end + 1;
+  }
+  return { info: first.slice(opened.length), content: firstEnd < 0 ? '' : text.slice(firstEnd + 1) };
+}

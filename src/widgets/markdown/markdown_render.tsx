@@ -37,7 +37,7 @@ function plainText(tokens: readonly Token[] | null): string {
 const { unescapeAll } = vesplorMarkdownParser().utils;
 
 /** The first word of a fence's info string, with escapes and entities resolved. */
-function fenceLanguage(info: string): string {
+export function fenceLanguage(info: string): string {
   return unescapeAll(info).trim().split(/\s+/)[0] ?? '';
 }
 

@@ -24,6 +24,39 @@ export function normalizedCodeText(text: string): string {
   return text.length > 1 && text.endsWith('\n') ? text.slice(0, -1) : text;
 }
 
+// A long block is drawn in pieces of this many lines, each a box of its own: a step of a streaming block lays
+// out and paints the piece that grew, and the browser skips the pieces out of view.
+const CODE_PIECE_LINES = 64;
+
+/** The pieces of `code`, each of `lines` lines but the last, their line breaks between them left out. */
+export function codePieces(code: string, lines = CODE_PIECE_LINES): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (;;) {
+    let end = start - 1;
+    for (let line = 0; line < lines && (end = code.indexOf('\n', end + 1)) >= 0; line++);
+    if (end < 0) break;
+    pieces.push(code.slice(start, end));
+    start = end + 1;
+  }
+  pieces.push(code.slice(start));
+  return pieces;
+}
+
+function CodeText({ code }: { code: string }) {
+  const pieces = code.length > CODE_PIECE_LINES * 8 ? codePieces(code) : [code];
+  if (pieces.length === 1) return code;
+  return pieces.map((piece, index) => (
+    <span
+      key={index}
+      className={styles.codePiece}
+      style={index < pieces.length - 1 ? { containIntrinsicBlockSize: `auto ${CODE_PIECE_LINES}lh` } : undefined}
+    >
+      {piece}
+    </span>
+  ));
+}
+
 export function CodeBlock({ text, language }: { text: string; language: string }) {
   const code = normalizedCodeText(text);
   const blank = code.trim() === '';
@@ -41,7 +74,9 @@ export function CodeBlock({ text, language }: { text: string; language: string }
       onKeyDown={blank ? undefined : onActivateKey(copy)}
     >
       <pre>
-        <code className={language ? `language-${language}` : undefined}>{code}</code>
+        <code className={language ? `language-${language}` : undefined}>
+          <CodeText code={code} />
+        </code>
       </pre>
     </div>
   );

@@ -26,10 +26,11 @@ import {
   withTrailingInlineToken,
   type MarkdownReference,
 } from './markdown_parser';
-import { renderMarkdownTokens } from './markdown_render';
+import { openFenceCode } from './markdown_fences';
+import { fenceLanguage, renderMarkdownTokens } from './markdown_render';
 import type { OpenResourceCallback } from './markdown_services';
 import { MarkdownTable } from './markdown_table_view';
-import { TrailingInline } from './markdown_views';
+import { CodeBlock, TrailingInline } from './markdown_views';
 
 export interface VesplorMarkdownBodyProps {
   /** Raw model output; repaired before parsing. */
@@ -59,6 +60,12 @@ function holdsTrailingToken(tokens: readonly Token[]): boolean {
 
 function renderTextBlock(source: string, options: BlockRenderOptions): ReactNode[] {
   try {
+    // A code block still streaming, read as the parser would read it; a trailing view never goes inside code.
+    const open = openFenceCode(linkifyBareVesplorUris(source, options.english));
+    if (open !== null) {
+      const code = <CodeBlock key={0} text={open.content} language={fenceLanguage(open.info)} />;
+      return options.withTrailing ? [code, <TrailingInline key="trailing" />] : [code];
+    }
     if (options.withTrailing) {
       const tokens = parseVesplorMarkdown(
         linkifyBareVesplorUris(withTrailingInlineToken(source), options.english),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextChunker } from './text_chunks';
+import { TextChunker, estimatedChunkLines } from './text_chunks';
 
 describe('TextChunker', () => {
   it('cuts after line breaks, keeps earlier cuts while the text grows, and loses no character', () => {
@@ -25,5 +25,18 @@ describe('TextChunker', () => {
     expect(chunker.chunks('abcdefghij', 10)).toEqual(['abcdefghij']);
     expect(chunker.chunks('x\n'.repeat(6), 12, 1).join('')).toBe('x\n'.repeat(6));
     expect(chunker.chunks('fresh text', 5, 2)).toEqual(['fresh']);
+  });
+});
+
+describe('estimatedChunkLines', () => {
+  // The room a chunk out of view holds: a line per hard line, more where one wraps on a phone's column.
+  it.each([
+    ['a short line', 'one line', 1],
+    ['lines and a blank one between paragraphs', 'first\nsecond\n\nthird', 4],
+    ['a line that wraps', 'x'.repeat(100), 3],
+    ['a wrapping line after a short one', `short\n${'y'.repeat(43)}`, 3],
+    ['a line break at its end', 'a\nb\n', 2],
+  ])('counts %s', (_case, chunk, lines) => {
+    expect(estimatedChunkLines(chunk)).toBe(lines);
   });
 });

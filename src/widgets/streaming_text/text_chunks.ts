@@ -49,3 +49,20 @@ export class TextChunker {
     return this.starts.at(-1) as number;
   }
 }
+
+// About what a phone's text column holds on a line; wider screens and short lines make it an over-estimate,
+// which only reserves more room for a chunk out of view until it is first laid out.
+const CHARACTERS_PER_LINE = 42;
+
+/** The lines a chunk takes about, for the room it holds while the browser skips its layout. */
+export function estimatedChunkLines(chunk: string): number {
+  let lines = 0;
+  let start = 0;
+  for (;;) {
+    const end = chunk.indexOf('\n', start);
+    const length = (end < 0 ? chunk.length : end) - start;
+    lines += Math.max(1, Math.ceil(length / CHARACTERS_PER_LINE));
+    if (end < 0 || end === chunk.length - 1) return lines;
+    start = end + 1;
+  }
+}

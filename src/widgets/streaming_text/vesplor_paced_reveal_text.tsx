@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactEl
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import { RevealSchedule } from './reveal_schedule';
-import { TextChunker } from './text_chunks';
+import { TextChunker, estimatedChunkLines } from './text_chunks';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
@@ -35,7 +35,11 @@ class ChunkBlocks {
         block = {
           line,
           element: (
-            <span key={index} className={styles.chunk}>
+            <span
+              key={index}
+              className={styles.chunk}
+              style={{ containIntrinsicBlockSize: `auto ${estimatedChunkLines(line)}lh` }}
+            >
               {line}
             </span>
           ),
