@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CodeBlock, codePieces } from './markdown_views';
+import { CodeBlock, codePieces, widestLineColumns } from './markdown_views';
 
 describe('codePieces', () => {
   it.each([
@@ -14,6 +14,17 @@ describe('codePieces', () => {
   });
 });
 
+describe('widestLineColumns', () => {
+  it.each([
+    ['an empty piece', '', 0],
+    ['the longest of its lines', 'ab\nabcdef\nabc', 6],
+    ['tabs to the next stop of 8', 'ab\tc', 9],
+    ['CJK and emoji as two columns', '中文 ok 🙂', 10],
+  ])('counts %s', (_case, piece, columns) => {
+    expect(widestLineColumns(piece)).toBe(columns);
+  });
+});
+
 describe('CodeBlock', () => {
   it('draws a long block in pieces that hold every line of it once', () => {
     const code = Array.from({ length: 200 }, (_unused, index) => `line ${index + 1}`).join('\n');
@@ -21,6 +32,9 @@ describe('CodeBlock', () => {
     const pieces = [...view.container.querySelectorAll('code > span')].map((piece) => piece.textContent);
     expect(pieces.length).toBe(4);
     expect(pieces.join('\n')).toBe(code);
+    // A skipped piece holds its longest line's width, so a long line out of view still widens the block.
+    const first = view.container.querySelector<HTMLElement>('code > span')!;
+    expect(first.style.getPropertyValue('contain-intrinsic-inline-size')).toBe('auto 7ch');
     const short = render(<CodeBlock text={'short\ncode\n'} language="" />);
     expect(short.container.querySelector('code')?.innerHTML).toBe('short\ncode');
   });

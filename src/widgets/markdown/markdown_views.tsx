@@ -43,6 +43,23 @@ export function codePieces(code: string, lines = CODE_PIECE_LINES): string[] {
   return pieces;
 }
 
+const WIDE_CHARACTER =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1faff}\u{20000}-\u{3fffd}]/u;
+
+/** How many monospace columns the longest line of `piece` takes: tabs stop every 8, wide characters take 2. */
+export function widestLineColumns(piece: string): number {
+  let widest = 0;
+  for (const line of piece.split('\n')) {
+    let columns = 0;
+    for (const character of line) {
+      if (character === '\t') columns += 8 - (columns % 8);
+      else columns += WIDE_CHARACTER.test(character) ? 2 : 1;
+    }
+    widest = Math.max(widest, columns);
+  }
+  return widest;
+}
+
 function CodeText({ code }: { code: string }) {
   const pieces = code.length > CODE_PIECE_LINES * 8 ? codePieces(code) : [code];
   if (pieces.length === 1) return code;
@@ -50,7 +67,15 @@ function CodeText({ code }: { code: string }) {
     <span
       key={index}
       className={styles.codePiece}
-      style={index < pieces.length - 1 ? { containIntrinsicBlockSize: `auto ${CODE_PIECE_LINES}lh` } : undefined}
+      // Skipped out of view, a piece keeps its longest line's width, so the block's sideways scroll stays whole.
+      style={
+        index < pieces.length - 1
+          ? {
+              containIntrinsicBlockSize: `auto ${CODE_PIECE_LINES}lh`,
+              containIntrinsicInlineSize: `auto ${widestLineColumns(piece)}ch`,
+            }
+          : undefined
+      }
     >
       {piece}
     </span>
