@@ -31,9 +31,13 @@ afterAll(async () => {
 });
 
 /** A page with the browser's text at twice its usual size (Chromium's default font size 32 px). */
-async function atDoubleText(viewport: { width: number; height: number }, english: boolean): Promise<Page> {
+async function atDoubleText(
+  viewport: { width: number; height: number },
+  english: boolean,
+  theme: 'light' | 'dark' = 'light',
+): Promise<Page> {
   const page = await browser.newPage({ viewport, hasTouch: true, isMobile: true });
-  await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', 'light');
+  await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', theme);
   const session = await page.context().newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   return page;
@@ -106,6 +110,57 @@ function coveredAtEnd(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * With the settings scrolled so that a text lies under the middle of the dock, the contrast between the
+ * lightest and the darkest pixel of the dock's body with its own labels and lens hidden: 1 where nothing
+ * beneath reads through.
+ */
+async function textThroughDock(page: Page): Promise<{ under: string; ratio: number }> {
+  const found = await page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="navigation-dock-bar"]')!.getBoundingClientRect();
+    const top = document.querySelector('section[data-top="true"]')!;
+    const scroller = [...top.querySelectorAll<HTMLElement>('*')].find((element) => {
+      const overflow = getComputedStyle(element).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
+    })!;
+    const middle = bar.top + bar.height / 2;
+    const text = [...scroller.querySelectorAll<HTMLElement>('h2, h3, span, div')].find((element) => {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      const box = element.getBoundingClientRect();
+      return own && box.top > bar.bottom && box.left < bar.left + bar.width / 2 && box.right > bar.left + 60;
+    })!;
+    const box = text.getBoundingClientRect();
+    scroller.scrollTop += box.top + box.height / 2 - middle;
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('[data-testid="navigation-dock-bar"] [data-axis] { visibility: hidden !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    const inset = bar.height / 2;
+    return {
+      under: text.textContent!.trim(),
+      clip: { x: bar.left + inset, y: bar.top + 8, width: bar.width - 2 * inset, height: bar.height - 16 },
+    };
+  });
+  await page.waitForTimeout(300);
+  const shot = (await page.screenshot({ clip: found.clip })).toString('base64');
+  const ratio = await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const linear = (value: number) => (value <= 10.31 ? value / 3294.6 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+    let lightest = 0;
+    let darkest = 1;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const l = 0.2126 * linear(pixels[i]!) + 0.7152 * linear(pixels[i + 1]!) + 0.0722 * linear(pixels[i + 2]!);
+      lightest = Math.max(lightest, l);
+      darkest = Math.min(darkest, l);
+    }
+    return (lightest + 0.05) / (darkest + 0.05);
+  }, shot);
+  return { under: found.under, ratio };
+}
+
 describe('the app at twice the text size', () => {
   it.each([SMALL_PHONE, { width: 740, height: 360 }])(
     'leaves the last rows clear of the dock and the add button ($width px)',
@@ -147,4 +202,20 @@ describe('the app at twice the text size', () => {
     expect(found).toEqual({});
     await page.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps a text scrolled under the dock from reading through it (%s)',
+    async (theme) => {
+      const page = await atDoubleText(SMALL_PHONE, true, theme);
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/home?tab=settings')}`);
+      await page.locator('section[data-top="true"]').first().waitFor();
+      await page.waitForTimeout(600);
+      const through = await textThroughDock(page);
+      await page.screenshot({ path: path.join(shots, `under_dock_${theme}.png`) });
+      expect(through.under).not.toBe('');
+      // Text at 1.25:1 or less no longer reads against the dock's own labels.
+      expect(through.ratio).toBeLessThanOrEqual(1.25);
+      await page.close();
+    },
+  );
 });
