@@ -4,15 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ConversationModel } from '../src/models/conversation_model';
 import { launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
+/** A conversation with a reply, whose composer is the one under a timeline. */
+let answered = 0;
 const shots = path.resolve(import.meta.dirname, '../test-results/text_size_walk');
 const SMALL_PHONE = { width: 360, height: 740 } as const;
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  answered = storeAgentReply(host, { title: 'Answered', userText: 'Say something', text: 'Something said.' });
   // Rows of several dates: today, this year, years ago.
   for (const [title, daysAgo] of [
     ['A conversation from today', 0],
@@ -185,6 +189,7 @@ describe('the app at twice the text size', () => {
     for (const [route, ready] of [
       ['/home/home', 'home-conversation-title'],
       ['/home/chat?conversationId=new', 'chat-composer-text-field'],
+      [`/home/chat?conversationId=${answered}`, 'chat-composer-text-field'],
       ['/home/background_setting', 'pet-card-header'],
       ['/task/scheduled_tasks', null],
       ['/home/alarm_setting', 'alarm-source-group'],
