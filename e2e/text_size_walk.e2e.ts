@@ -193,6 +193,7 @@ describe('the app at twice the text size', () => {
       ['/home/background_setting', 'pet-card-header'],
       ['/task/scheduled_tasks', null],
       ['/home/alarm_setting', 'alarm-source-group'],
+      ['/home/agent_mode_setting', 'root-toolbar-title'],
     ] as const) {
       await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
       if (ready) await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
