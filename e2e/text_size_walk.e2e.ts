@@ -224,4 +224,23 @@ describe('the app at twice the text size', () => {
       await page.close();
     },
   );
+
+  it.each([false, true])("keeps the side rail's labels within it in landscape (English: %s)", async (english) => {
+    const page = await atDoubleText({ width: 740, height: 360 }, english);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    const rail = page.getByTestId('main-navigation-rail');
+    await rail.waitFor();
+    const outside = await rail.evaluate((nav) => {
+      const edge = nav.getBoundingClientRect();
+      return [...nav.querySelectorAll('button span')]
+        .filter((label) => label.children.length === 0 && label.textContent?.trim())
+        .filter((label) => {
+          const box = label.getBoundingClientRect();
+          return box.left < Math.max(0, edge.left) - 0.5 || box.right > edge.right + 0.5;
+        })
+        .map((label) => label.textContent);
+    });
+    expect(outside).toEqual([]);
+    await page.close();
+  });
 });
