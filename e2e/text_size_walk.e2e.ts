@@ -166,12 +166,22 @@ async function textThroughDock(page: Page): Promise<{ under: string; ratio: numb
 }
 
 describe('the app at twice the text size', () => {
-  it.each([SMALL_PHONE, { width: 740, height: 360 }])(
-    'leaves the last rows clear of the dock and the add button ($width px)',
-    async (viewport) => {
-      const page = await atDoubleText(viewport, true);
+  it.each([
+    { viewport: SMALL_PHONE, english: true },
+    { viewport: { width: 740, height: 360 }, english: true },
+    { viewport: { width: 740, height: 360 }, english: false },
+    { viewport: { width: 1280, height: 800 }, english: true },
+  ])(
+    'leaves the last rows clear of the dock and the add button ($viewport.width px, English: $english)',
+    async ({ viewport, english }) => {
+      const page = await atDoubleText(viewport, english);
       const found: Record<string, string[]> = {};
-      for (const route of ['/home/home', '/home/home?tab=settings', '/home/chat?conversationId=new']) {
+      for (const route of [
+        '/home/home',
+        '/home/home?tab=settings',
+        '/home/chat?conversationId=new',
+        `/home/chat?conversationId=${answered}`,
+      ]) {
         await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
         await page.locator('section[data-top="true"]').first().waitFor();
         await page.waitForTimeout(600);
