@@ -253,4 +253,19 @@ describe('the app at twice the text size', () => {
     expect(outside).toEqual([]);
     await page.close();
   });
+
+  it("shows each session's time whole on a small phone", async () => {
+    const page = await atDoubleText(SMALL_PHONE, true);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
+    const times = page.locator('section[data-top="true"] [data-testid="agent-session-time"]');
+    await times.first().waitFor();
+    const cut = await times.evaluateAll((tags) =>
+      tags
+        .map((tag) => tag.lastElementChild as HTMLElement)
+        .filter((text) => text.scrollWidth > text.clientWidth + 1)
+        .map((text) => text.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.close();
+  });
 });
