@@ -229,8 +229,8 @@ describe('the app at twice the text size', () => {
       const through = await textThroughDock(page);
       await page.screenshot({ path: path.join(shots, `under_dock_${theme}.png`) });
       expect(through.under).not.toBe('');
-      // Text at 1.25:1 or less no longer reads against the dock's own labels.
-      expect(through.ratio).toBeLessThanOrEqual(1.25);
+      // Text at 1.2:1 or less no longer reads against the dock's own labels.
+      expect(through.ratio).toBeLessThanOrEqual(1.2);
       await page.close();
     },
   );

@@ -209,7 +209,7 @@ export class LiquidGlassStyle implements Readonly<LiquidGlassStyleFields> {
     const pill = LiquidGlassStyle.pill(scheme);
     return new LiquidGlassStyle({
       ...pill.fields(),
-      tint: withAlpha(pill.tint, scheme.brightness === 'dark' ? 0.95 : 0.92),
+      tint: withAlpha(pill.tint, scheme.brightness === 'dark' ? 0.96 : 0.95),
     });
   }
 
