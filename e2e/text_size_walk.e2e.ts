@@ -84,6 +84,51 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * The labels of the shown page that are not whole: a text whose ink runs past a box that clips it (with or
+ * without "…"), and a word broken across two lines. Conversation titles and long paths may end in "…".
+ */
+function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const mayEllipsize =
+      '[data-testid="home-conversation-title"], [data-testid="home-conversation-preview"], [data-testid="chat-app-bar-title"], [data-testid="agent-sessions-workspace"]';
+    const top = document.querySelector('section[data-top="true"]') ?? document.body;
+    const cut: string[] = [];
+    for (const element of top.querySelectorAll<HTMLElement>('*')) {
+      const texts = [...element.childNodes].filter(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (texts.length === 0 || element.closest(mayEllipsize)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const ink = range.getBoundingClientRect();
+      if (ink.width === 0 || ink.bottom <= 0 || ink.top >= innerHeight || ink.right <= 0 || ink.left >= innerWidth)
+        continue;
+      const label = `${element.closest('[data-testid]')?.getAttribute('data-testid')}: ${element.textContent?.trim()}`;
+      let clipped = false;
+      for (let box: HTMLElement | null = element; box && box !== top.parentElement; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowX;
+        if (overflow !== 'hidden' && overflow !== 'clip') continue;
+        const edge = box.getBoundingClientRect();
+        // A text wholly outside its clip is on another page of a pager, not cut.
+        const partly = ink.left < edge.right && ink.right > edge.left;
+        if (partly && (ink.left < edge.left - 1 || ink.right > edge.right + 1)) clipped = true;
+      }
+      const broken = texts.some((node) =>
+        [...node.textContent!.matchAll(/[A-Za-z]{2,}/g)].some((word) => {
+          const part = document.createRange();
+          part.setStart(node, word.index);
+          part.setEnd(node, word.index + word[0].length);
+          const tops = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+          return tops.size > 1;
+        }),
+      );
+      if (clipped || broken) cut.push(`${broken ? 'broken' : 'clipped'} ${label}`);
+    }
+    return cut;
+  });
+}
+
+/**
  * With every list of the shown page scrolled to its end, the texts that the see-through dock or a floating
  * button still lies over.
  */
@@ -267,5 +312,25 @@ describe('the app at twice the text size', () => {
     );
     expect(cut).toEqual([]);
     await page.close();
+  });
+  it.each(['/home/vesplor_workspace'])('cuts no label of %s on a phone, in landscape or on a tablet', async (route) => {
+    const found: Record<string, string[]> = {};
+    for (const english of [true, false])
+      for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
+        const page = await atDoubleText(viewport, english);
+        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await page.locator('section[data-top="true"]').first().waitFor();
+        await page.waitForTimeout(800);
+        await page.screenshot({
+          path: path.join(
+            shots,
+            `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
+          ),
+        });
+        const cut = await cutLabels(page);
+        if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
+        await page.close();
+      }
+    expect(found).toEqual({});
   });
 });
