@@ -313,24 +313,27 @@ describe('the app at twice the text size', () => {
     expect(cut).toEqual([]);
     await page.close();
   });
-  it.each(['/home/vesplor_workspace'])('cuts no label of %s on a phone, in landscape or on a tablet', async (route) => {
-    const found: Record<string, string[]> = {};
-    for (const english of [true, false])
-      for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
-        const page = await atDoubleText(viewport, english);
-        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
-        await page.locator('section[data-top="true"]').first().waitFor();
-        await page.waitForTimeout(800);
-        await page.screenshot({
-          path: path.join(
-            shots,
-            `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
-          ),
-        });
-        const cut = await cutLabels(page);
-        if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
-        await page.close();
-      }
-    expect(found).toEqual({});
-  });
+  it.each(['/home/vesplor_workspace', '/home/chat?conversationId=new'])(
+    'cuts no label of %s on a phone, in landscape or on a tablet',
+    async (route) => {
+      const found: Record<string, string[]> = {};
+      for (const english of [true, false])
+        for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
+          const page = await atDoubleText(viewport, english);
+          await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+          await page.locator('section[data-top="true"]').first().waitFor();
+          await page.waitForTimeout(800);
+          await page.screenshot({
+            path: path.join(
+              shots,
+              `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
+            ),
+          });
+          const cut = await cutLabels(page);
+          if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
+          await page.close();
+        }
+      expect(found).toEqual({});
+    },
+  );
 });
