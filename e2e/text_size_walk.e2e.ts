@@ -313,7 +313,7 @@ describe('the app at twice the text size', () => {
     expect(cut).toEqual([]);
     await page.close();
   });
-  it.each(['/home/vesplor_workspace', '/home/chat?conversationId=new'])(
+  it.each(['/home/vesplor_workspace', '/home/chat?conversationId=new', '/home/agent_mode_setting'])(
     'cuts no label of %s on a phone, in landscape or on a tablet',
     async (route) => {
       const found: Record<string, string[]> = {};
