@@ -84,13 +84,13 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * The labels of the shown page that are not whole: a text whose ink runs past a box that clips it (with or
- * without "…"), and a word broken across two lines. Conversation titles and long paths may end in "…".
+ * The labels of the shown page that are not whole: a text whose ink runs past a box that clips or scrolls it
+ * sideways (with or without "…"), and a word broken across two lines. Conversation and session titles and long paths may end in "…".
  */
 function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const mayEllipsize =
-      '[data-testid="home-conversation-title"], [data-testid="home-conversation-preview"], [data-testid="chat-app-bar-title"], [data-testid="agent-sessions-workspace"]';
+      '[data-testid="home-conversation-title"], [data-testid="home-conversation-preview"], [data-testid="chat-app-bar-title"], [data-testid="agent-sessions-workspace"], [data-testid="agent-session-title"], [data-testid="agent-session-meta"]';
     const top = document.querySelector('section[data-top="true"]') ?? document.body;
     const cut: string[] = [];
     for (const element of top.querySelectorAll<HTMLElement>('*')) {
@@ -101,13 +101,13 @@ function cutLabels(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(element);
       const ink = range.getBoundingClientRect();
-      if (ink.width === 0 || ink.bottom <= 0 || ink.top >= innerHeight || ink.right <= 0 || ink.left >= innerWidth)
-        continue;
+      // Also below the fold: only its width can cut a text.
+      if (ink.width === 0 || ink.right <= 0 || ink.left >= innerWidth) continue;
       const label = `${element.closest('[data-testid]')?.getAttribute('data-testid')}: ${element.textContent?.trim()}`;
       let clipped = false;
       for (let box: HTMLElement | null = element; box && box !== top.parentElement; box = box.parentElement) {
         const overflow = getComputedStyle(box).overflowX;
-        if (overflow !== 'hidden' && overflow !== 'clip') continue;
+        if (overflow === 'visible') continue;
         const edge = box.getBoundingClientRect();
         // A text wholly outside its clip is on another page of a pager, not cut.
         const partly = ink.left < edge.right && ink.right > edge.left;
@@ -313,27 +313,29 @@ describe('the app at twice the text size', () => {
     expect(cut).toEqual([]);
     await page.close();
   });
-  it.each(['/home/vesplor_workspace', '/home/chat?conversationId=new', '/home/agent_mode_setting'])(
-    'cuts no label of %s on a phone, in landscape or on a tablet',
-    async (route) => {
-      const found: Record<string, string[]> = {};
-      for (const english of [true, false])
-        for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
-          const page = await atDoubleText(viewport, english);
-          await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
-          await page.locator('section[data-top="true"]').first().waitFor();
-          await page.waitForTimeout(800);
-          await page.screenshot({
-            path: path.join(
-              shots,
-              `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
-            ),
-          });
-          const cut = await cutLabels(page);
-          if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
-          await page.close();
-        }
-      expect(found).toEqual({});
-    },
-  );
+  it.each([
+    '/home/vesplor_workspace',
+    '/home/chat?conversationId=new',
+    '/home/agent_mode_setting',
+    '/home/agent_sessions',
+  ])('cuts no label of %s on a phone, in landscape or on a tablet', async (route) => {
+    const found: Record<string, string[]> = {};
+    for (const english of [true, false])
+      for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
+        const page = await atDoubleText(viewport, english);
+        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await page.locator('section[data-top="true"]').first().waitFor();
+        await page.waitForTimeout(800);
+        await page.screenshot({
+          path: path.join(
+            shots,
+            `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
+          ),
+        });
+        const cut = await cutLabels(page);
+        if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
+        await page.close();
+      }
+    expect(found).toEqual({});
+  });
 });

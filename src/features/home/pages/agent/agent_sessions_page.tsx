@@ -316,12 +316,12 @@ export function AgentSessionsPage(props: { agentId: string }) {
             <span className={styles.rowDot} style={{ background: color }} />
             <div className={styles.rowTexts}>
               <div className={styles.rowTitleLine}>
-                <span className={styles.rowTitle} style={{ color: primary }}>
+                <span className={styles.rowTitle} style={{ color: primary }} data-testid="agent-session-title">
                   {session.title}
                 </span>
                 <StatusPill label={AgentSessionSummary.statusLabel(session)} dot={color} text={pillText} compact />
               </div>
-              <div className={styles.meta} style={{ color: secondary }}>
+              <div className={styles.meta} style={{ color: secondary }} data-testid="agent-session-meta">
                 {metaLine(session)}
               </div>
               {session.summary !== '' && (
