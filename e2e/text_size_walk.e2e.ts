@@ -338,4 +338,14 @@ describe('the app at twice the text size', () => {
       }
     expect(found).toEqual({});
   });
+  it.each([false, true])('leaves the memory lists half the screen in landscape (English: %s)', async (english) => {
+    const page = await atDoubleText({ width: 740, height: 360 }, english);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/memory/memory_center_page')}`);
+    const list = page.locator('section[data-top="true"] [data-testid="memory-short-page"]');
+    await list.waitFor();
+    await page.screenshot({ path: path.join(shots, `memory_landscape_${english ? 'en' : 'zh'}.png`) });
+    const height = await list.evaluate((element) => element.clientHeight);
+    expect(height).toBeGreaterThanOrEqual(360 / 2);
+    await page.close();
+  });
 });
