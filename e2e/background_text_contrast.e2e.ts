@@ -302,3 +302,33 @@ describe('the reply and the workspace over grainy light and dark blobs', () => {
     },
   );
 });
+
+describe('the blurred picture at its edges', () => {
+  it.each([{ width: 360, height: 740 }, LANDSCAPE, { width: 1280, height: 800 }])(
+    'blurs the picture itself and lays it past its box by the blur reach on every side ($width px)',
+    async (viewport) => {
+      const page = await browser.newPage({ viewport, hasTouch: true });
+      await openWithBackground(page, { image: 'blobs.png', english: true, theme: 'dark' });
+      const layer = page.getByTestId('chat-page-background');
+      const image = layer.getByTestId('app-background-image');
+      await image.waitFor();
+      const found = await image.evaluate((picture) => {
+        const box = picture.getBoundingClientRect();
+        const clip = picture.closest('[data-testid="chat-page-background"]')!.getBoundingClientRect();
+        return {
+          filter: getComputedStyle(picture).filter,
+          beyond: [clip.left - box.left, clip.top - box.top, box.right - clip.right, box.bottom - clip.bottom],
+          backdrop: [...picture.closest('[data-testid="chat-page-background"]')!.querySelectorAll('*')].some(
+            (element) => getComputedStyle(element).backdropFilter !== 'none',
+          ),
+          sideways: document.scrollingElement!.scrollWidth > innerWidth,
+        };
+      });
+      // The default blur sigma is 8: a Gaussian reads 3 sigma past a pixel.
+      expect(found.filter).toBe('blur(8px)');
+      for (const side of found.beyond) expect(side).toBeGreaterThanOrEqual(24);
+      expect({ backdrop: found.backdrop, sideways: found.sideways }).toEqual({ backdrop: false, sideways: false });
+      await page.close();
+    },
+  );
+});

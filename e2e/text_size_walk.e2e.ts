@@ -4,15 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ConversationModel } from '../src/models/conversation_model';
 import { launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
+import { storeAgentReply } from './support/stored_reply';
 
 let browser: Browser;
 let host: TestHost;
+/** A conversation with a reply, whose composer is the one under a timeline. */
+let answered = 0;
 const shots = path.resolve(import.meta.dirname, '../test-results/text_size_walk');
 const SMALL_PHONE = { width: 360, height: 740 } as const;
 
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  answered = storeAgentReply(host, { title: 'Answered', userText: 'Say something', text: 'Something said.' });
   // Rows of several dates: today, this year, years ago.
   for (const [title, daysAgo] of [
     ['A conversation from today', 0],
@@ -31,9 +35,13 @@ afterAll(async () => {
 });
 
 /** A page with the browser's text at twice its usual size (Chromium's default font size 32 px). */
-async function atDoubleText(viewport: { width: number; height: number }, english: boolean): Promise<Page> {
+async function atDoubleText(
+  viewport: { width: number; height: number },
+  english: boolean,
+  theme: 'light' | 'dark' = 'light',
+): Promise<Page> {
   const page = await browser.newPage({ viewport, hasTouch: true, isMobile: true });
-  await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', 'light');
+  await presetLanguageAndTheme(page, english ? 'en' : 'zhHans', theme);
   const session = await page.context().newCDPSession(page);
   await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   return page;
@@ -76,6 +84,51 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * The labels of the shown page that are not whole: a text whose ink runs past a box that clips or scrolls it
+ * sideways (with or without "…"), and a word broken across two lines. Conversation and session titles and long paths may end in "…".
+ */
+function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const mayEllipsize =
+      '[data-testid="home-conversation-title"], [data-testid="home-conversation-preview"], [data-testid="chat-app-bar-title"], [data-testid="agent-sessions-workspace"], [data-testid="agent-session-title"], [data-testid="agent-session-meta"]';
+    const top = document.querySelector('section[data-top="true"]') ?? document.body;
+    const cut: string[] = [];
+    for (const element of top.querySelectorAll<HTMLElement>('*')) {
+      const texts = [...element.childNodes].filter(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (texts.length === 0 || element.closest(mayEllipsize)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const ink = range.getBoundingClientRect();
+      // Also below the fold: only its width can cut a text.
+      if (ink.width === 0 || ink.right <= 0 || ink.left >= innerWidth) continue;
+      const label = `${element.closest('[data-testid]')?.getAttribute('data-testid')}: ${element.textContent?.trim()}`;
+      let clipped = false;
+      for (let box: HTMLElement | null = element; box && box !== top.parentElement; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowX;
+        if (overflow === 'visible') continue;
+        const edge = box.getBoundingClientRect();
+        // A text wholly outside its clip is on another page of a pager, not cut.
+        const partly = ink.left < edge.right && ink.right > edge.left;
+        if (partly && (ink.left < edge.left - 1 || ink.right > edge.right + 1)) clipped = true;
+      }
+      const broken = texts.some((node) =>
+        [...node.textContent!.matchAll(/[A-Za-z]{2,}/g)].some((word) => {
+          const part = document.createRange();
+          part.setStart(node, word.index);
+          part.setEnd(node, word.index + word[0].length);
+          const tops = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+          return tops.size > 1;
+        }),
+      );
+      if (clipped || broken) cut.push(`${broken ? 'broken' : 'clipped'} ${label}`);
+    }
+    return cut;
+  });
+}
+
+/**
  * With every list of the shown page scrolled to its end, the texts that the see-through dock or a floating
  * button still lies over.
  */
@@ -106,13 +159,74 @@ function coveredAtEnd(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * With the settings scrolled so that a text lies under the middle of the dock, the contrast between the
+ * lightest and the darkest pixel of the dock's body with its own labels and lens hidden: 1 where nothing
+ * beneath reads through.
+ */
+async function textThroughDock(page: Page): Promise<{ under: string; ratio: number }> {
+  const found = await page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="navigation-dock-bar"]')!.getBoundingClientRect();
+    const top = document.querySelector('section[data-top="true"]')!;
+    const scroller = [...top.querySelectorAll<HTMLElement>('*')].find((element) => {
+      const overflow = getComputedStyle(element).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
+    })!;
+    const middle = bar.top + bar.height / 2;
+    const text = [...scroller.querySelectorAll<HTMLElement>('h2, h3, span, div')].find((element) => {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      const box = element.getBoundingClientRect();
+      return own && box.top > bar.bottom && box.left < bar.left + bar.width / 2 && box.right > bar.left + 60;
+    })!;
+    const box = text.getBoundingClientRect();
+    scroller.scrollTop += box.top + box.height / 2 - middle;
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('[data-testid="navigation-dock-bar"] [data-axis] { visibility: hidden !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    const inset = bar.height / 2;
+    return {
+      under: text.textContent!.trim(),
+      clip: { x: bar.left + inset, y: bar.top + 8, width: bar.width - 2 * inset, height: bar.height - 16 },
+    };
+  });
+  await page.waitForTimeout(300);
+  const shot = (await page.screenshot({ clip: found.clip })).toString('base64');
+  const ratio = await page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const linear = (value: number) => (value <= 10.31 ? value / 3294.6 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+    let lightest = 0;
+    let darkest = 1;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const l = 0.2126 * linear(pixels[i]!) + 0.7152 * linear(pixels[i + 1]!) + 0.0722 * linear(pixels[i + 2]!);
+      lightest = Math.max(lightest, l);
+      darkest = Math.min(darkest, l);
+    }
+    return (lightest + 0.05) / (darkest + 0.05);
+  }, shot);
+  return { under: found.under, ratio };
+}
+
 describe('the app at twice the text size', () => {
-  it.each([SMALL_PHONE, { width: 740, height: 360 }])(
-    'leaves the last rows clear of the dock and the add button ($width px)',
-    async (viewport) => {
-      const page = await atDoubleText(viewport, true);
+  it.each([
+    { viewport: SMALL_PHONE, english: true },
+    { viewport: { width: 740, height: 360 }, english: true },
+    { viewport: { width: 740, height: 360 }, english: false },
+    { viewport: { width: 1280, height: 800 }, english: true },
+  ])(
+    'leaves the last rows clear of the dock and the add button ($viewport.width px, English: $english)',
+    async ({ viewport, english }) => {
+      const page = await atDoubleText(viewport, english);
       const found: Record<string, string[]> = {};
-      for (const route of ['/home/home', '/home/home?tab=settings', '/home/chat?conversationId=new']) {
+      for (const route of [
+        '/home/home',
+        '/home/home?tab=settings',
+        '/home/chat?conversationId=new',
+        `/home/chat?conversationId=${answered}`,
+      ]) {
         await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
         await page.locator('section[data-top="true"]').first().waitFor();
         await page.waitForTimeout(600);
@@ -130,9 +244,11 @@ describe('the app at twice the text size', () => {
     for (const [route, ready] of [
       ['/home/home', 'home-conversation-title'],
       ['/home/chat?conversationId=new', 'chat-composer-text-field'],
+      [`/home/chat?conversationId=${answered}`, 'chat-composer-text-field'],
       ['/home/background_setting', 'pet-card-header'],
       ['/task/scheduled_tasks', null],
       ['/home/alarm_setting', 'alarm-source-group'],
+      ['/home/agent_mode_setting', 'root-toolbar-title'],
     ] as const) {
       await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
       if (ready) await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
@@ -145,6 +261,91 @@ describe('the app at twice the text size', () => {
       if (cut.length > 0) found[route] = cut;
     }
     expect(found).toEqual({});
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps a text scrolled under the dock from reading through it (%s)',
+    async (theme) => {
+      const page = await atDoubleText(SMALL_PHONE, true, theme);
+      await page.goto(`${host.url}?route=${encodeURIComponent('/home/home?tab=settings')}`);
+      await page.locator('section[data-top="true"]').first().waitFor();
+      await page.waitForTimeout(600);
+      const through = await textThroughDock(page);
+      await page.screenshot({ path: path.join(shots, `under_dock_${theme}.png`) });
+      expect(through.under).not.toBe('');
+      // Text at 1.2:1 or less no longer reads against the dock's own labels.
+      expect(through.ratio).toBeLessThanOrEqual(1.2);
+      await page.close();
+    },
+  );
+
+  it.each([false, true])("keeps the side rail's labels within it in landscape (English: %s)", async (english) => {
+    const page = await atDoubleText({ width: 740, height: 360 }, english);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/home')}`);
+    const rail = page.getByTestId('main-navigation-rail');
+    await rail.waitFor();
+    const outside = await rail.evaluate((nav) => {
+      const edge = nav.getBoundingClientRect();
+      return [...nav.querySelectorAll('button span')]
+        .filter((label) => label.children.length === 0 && label.textContent?.trim())
+        .filter((label) => {
+          const box = label.getBoundingClientRect();
+          return box.left < Math.max(0, edge.left) - 0.5 || box.right > edge.right + 0.5;
+        })
+        .map((label) => label.textContent);
+    });
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+
+  it("shows each session's time whole on a small phone", async () => {
+    const page = await atDoubleText(SMALL_PHONE, true);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_sessions')}`);
+    const times = page.locator('section[data-top="true"] [data-testid="agent-session-time"]');
+    await times.first().waitFor();
+    const cut = await times.evaluateAll((tags) =>
+      tags
+        .map((tag) => tag.lastElementChild as HTMLElement)
+        .filter((text) => text.scrollWidth > text.clientWidth + 1)
+        .map((text) => text.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.close();
+  });
+  it.each([
+    '/home/vesplor_workspace',
+    '/home/chat?conversationId=new',
+    '/home/agent_mode_setting',
+    '/home/agent_sessions',
+  ])('cuts no label of %s on a phone, in landscape or on a tablet', async (route) => {
+    const found: Record<string, string[]> = {};
+    for (const english of [true, false])
+      for (const viewport of [SMALL_PHONE, { width: 740, height: 360 }, { width: 1280, height: 800 }]) {
+        const page = await atDoubleText(viewport, english);
+        await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+        await page.locator('section[data-top="true"]').first().waitFor();
+        await page.waitForTimeout(800);
+        await page.screenshot({
+          path: path.join(
+            shots,
+            `labels${route.replace(/[^a-z]+/g, '_')}_${viewport.width}_${english ? 'en' : 'zh'}.png`,
+          ),
+        });
+        const cut = await cutLabels(page);
+        if (cut.length > 0) found[`${viewport.width} px, ${english ? 'English' : 'Chinese'}`] = cut;
+        await page.close();
+      }
+    expect(found).toEqual({});
+  });
+  it.each([false, true])('leaves the memory lists half the screen in landscape (English: %s)', async (english) => {
+    const page = await atDoubleText({ width: 740, height: 360 }, english);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/memory/memory_center_page')}`);
+    const list = page.locator('section[data-top="true"] [data-testid="memory-short-page"]');
+    await list.waitFor();
+    await page.screenshot({ path: path.join(shots, `memory_landscape_${english ? 'en' : 'zh'}.png`) });
+    const height = await list.evaluate((element) => element.clientHeight);
+    expect(height).toBeGreaterThanOrEqual(360 / 2);
     await page.close();
   });
 });

@@ -11,7 +11,7 @@ describe('the launch frame', () => {
     // The glass of the header's buttons and of the dock, as the app's styles tint it.
     expect(LAUNCH_GLASS_TINTS[brightness]).toEqual({
       regular: colorToArgb(LiquidGlassStyle.regular(scheme).tint),
-      pill: colorToArgb(LiquidGlassStyle.pill(scheme).tint),
+      pill: colorToArgb(LiquidGlassStyle.dock(scheme).tint),
     });
     const variables = AppTheme.themeFor(brightness).cssVariables;
     const colors = launchShellColors(brightness);

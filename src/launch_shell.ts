@@ -14,8 +14,8 @@ import { cssColor, paletteForBrightness, type ArgbColor, type Brightness } from 
 
 /** The tints of the glass the header's buttons and the dock are made of, over the page background. */
 export const LAUNCH_GLASS_TINTS: Readonly<Record<Brightness, { regular: ArgbColor; pill: ArgbColor }>> = {
-  light: { regular: 0x8afdfdfd, pill: 0x93f4f4f4 },
-  dark: { regular: 0x9e2f2f2f, pill: 0x7a2f2f2f },
+  light: { regular: 0x8afdfdfd, pill: 0xf2f4f4f4 },
+  dark: { regular: 0x9e2f2f2f, pill: 0xf52f2f2f },
 };
 
 export const LAUNCH_SHELL_MARKUP = `<div class="launch-shell" aria-hidden="true">

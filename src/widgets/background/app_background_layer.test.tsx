@@ -70,6 +70,17 @@ describe('AppBackgroundLayer', () => {
     expect(queryByTestId('app-background-mask') !== null).toBe(mask);
   });
 
+  it.each([
+    ['no blur at sigma 0', { blurSigma: 0 }, '', '0'],
+    ['the sigma, reaching 3 sigma past the box', { blurSigma: 8 }, 'blur(8px)', '-24px'],
+    ['the sigma on screen at a zoom of 2', { blurSigma: 8, imageScale: 2 }, 'blur(4px)', '-24px'],
+  ])('blurs the picture itself with %s', (_name, fields, filter, inset) => {
+    const { getByTestId } = render(<AppBackgroundLayer config={remote(fields)} baseColor={0xfff6f6f6} layerKey="x" />);
+    const image = getByTestId('app-background-image');
+    expect(image.style.filter).toBe(filter);
+    expect(image.style.inset).toBe(inset);
+  });
+
   it('paints the frost without a blur at sigma 0, and no dark mask at neutral brightness', () => {
     const { getByTestId, queryByTestId } = render(
       <AppBackgroundLayer config={remote({ blurSigma: 0 })} baseColor={0xff151515} layerKey="x" />,

@@ -3,7 +3,7 @@ import { useIsEnglish } from '../../l10n/l10n_context';
 import { AppBackgroundSourceType, type AppBackgroundConfig } from '../../services/app_background_config';
 import { outsideContentAddress, typedHostOf } from '../../services/outside_content';
 import { cssColor, type ArgbColor } from '../../theme/zeph_theme_palette';
-import { backgroundGradientEnd, backgroundMaskStyle, focalPosition } from './app_background_layer_style';
+import { backgroundGradientEnd, backgroundMaskStyle, blurReachOf, focalPosition } from './app_background_layer_style';
 import { useLocalBackgroundImage } from './background_image_source';
 import styles from './app_background_layer.module.css';
 
@@ -21,6 +21,10 @@ function BackgroundPicture(props: { url: string; config: AppBackgroundConfig; sh
   if (failed === props.url) return props.showLoadFailure ? <LoadFailurePlaceholder /> : null;
   const position = focalPosition(props.config);
   const scale = Math.min(3, Math.max(1, props.config.imageScale));
+  const { blurSigma } = backgroundMaskStyle(props.config);
+  // The picture is blurred itself, and reaches past its box by the blur's reach on every side: a blur
+  // that samples the transparent outside of its box leaves a grainy band along the edges on phones' GPUs.
+  const reach = blurReachOf(blurSigma);
   return (
     <img
       className={styles.image}
@@ -29,7 +33,16 @@ function BackgroundPicture(props: { url: string; config: AppBackgroundConfig; sh
       draggable={false}
       data-testid="app-background-image"
       referrerPolicy="no-referrer"
-      style={{ objectPosition: position, transformOrigin: position, transform: `scale(${scale})` }}
+      style={{
+        inset: -reach,
+        width: `calc(100% + ${2 * reach}px)`,
+        height: `calc(100% + ${2 * reach}px)`,
+        objectPosition: position,
+        transformOrigin: position,
+        transform: `scale(${scale})`,
+        // The zoom scales the blur with the picture.
+        filter: blurSigma > 0 ? `blur(${blurSigma / scale}px)` : undefined,
+      }}
       onError={() => setFailed(props.url)}
     />
   );
@@ -45,15 +58,9 @@ function MaskLayer(props: { config: AppBackgroundConfig }) {
   const mask = backgroundMaskStyle(props.config);
   const [top, middle, bottom] = mask.frostAlphas;
   const frost = `linear-gradient(180deg, rgba(255, 255, 255, ${top}), rgba(246, 250, 255, ${middle}), rgba(237, 244, 255, ${bottom}))`;
-  const blur = mask.blurSigma > 0 ? `blur(${mask.blurSigma}px)` : undefined;
   return (
     <div className={styles.fill} data-testid="app-background-mask">
-      <div
-        className={styles.fill}
-        data-testid="app-background-frost"
-        data-blur={mask.blurSigma}
-        style={{ background: frost, backdropFilter: blur, WebkitBackdropFilter: blur }}
-      />
+      <div className={styles.fill} data-testid="app-background-frost" style={{ background: frost }} />
       {mask.darkAlpha > 0 ? (
         <div
           className={styles.fill}

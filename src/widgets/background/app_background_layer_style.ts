@@ -35,6 +35,11 @@ export function backgroundMaskStyle(config: AppBackgroundConfig): BackgroundMask
   };
 }
 
+/** How far past its box a Gaussian blur of this sigma reads: three sigmas, rounded up to whole pixels. */
+export function blurReachOf(sigma: number): number {
+  return Math.ceil(3 * Math.max(0, sigma));
+}
+
 /** The CSS position of a focal point (-1..1 on each axis), for both the image and its zoom origin. */
 export function focalPosition(config: AppBackgroundConfig): string {
   const percent = (value: number) => `${((clamp(value, -1, 1) + 1) / 2) * 100}%`;

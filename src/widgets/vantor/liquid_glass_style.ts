@@ -201,6 +201,18 @@ export class LiquidGlassStyle implements Readonly<LiquidGlassStyleFields> {
     });
   }
 
+  /**
+   * The navigation dock: the pill with a denser tint. Lists scroll under the dock, and through the pill's
+   * own tint a heading beneath reads nearly as clearly as the dock's labels over it.
+   */
+  static dock(scheme: GlassColorScheme): LiquidGlassStyle {
+    const pill = LiquidGlassStyle.pill(scheme);
+    return new LiquidGlassStyle({
+      ...pill.fields(),
+      tint: withAlpha(pill.tint, scheme.brightness === 'dark' ? 0.96 : 0.95),
+    });
+  }
+
   static lens(scheme: GlassColorScheme): LiquidGlassStyle {
     const dark = scheme.brightness === 'dark';
     return new LiquidGlassStyle({

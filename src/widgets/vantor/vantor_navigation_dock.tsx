@@ -355,7 +355,7 @@ function FloatingNavigationBar(props: BarProps) {
 
   const count = destinations.length;
   const surface = glass ? (
-    <LiquidGlass style={LiquidGlassStyle.pill(scheme)} refract className={styles.surfaceGlass} />
+    <LiquidGlass style={LiquidGlassStyle.dock(scheme)} refract className={styles.surfaceGlass} />
   ) : (
     <div className={styles.surfaceFlat} />
   );

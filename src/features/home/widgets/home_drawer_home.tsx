@@ -68,7 +68,9 @@ function BrandRow({ embedded }: { embedded: boolean }) {
   return (
     <div className={styles.brand} style={{ fontSize: embedded ? textRem(15) : textRem(16) }} data-testid="home-brand">
       <AgentBrandIcon agentId={PEMWICK_AGENT_ID} size={embedded ? 20 : 24} />
-      <span>Dorvik</span>
+      <span className={styles.brandName}>
+        <span>Dorvik</span>
+      </span>
     </div>
   );
 }

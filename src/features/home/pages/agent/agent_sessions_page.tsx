@@ -92,9 +92,21 @@ function StatusPill(props: { label: string; dot: string; text: string; compact: 
   );
 }
 
-function SessionTag(props: { glyph: string; text: string; muted: string; secondary: string }) {
+function SessionTag(props: {
+  glyph: string;
+  text: string;
+  muted: string;
+  secondary: string;
+  /** A tag that is never cut short (the time): it may take the row's whole width. */
+  whole?: boolean;
+  testId?: string;
+}) {
   return (
-    <span className={styles.tag} style={{ color: props.secondary }}>
+    <span
+      className={props.whole ? `${styles.tag} ${styles.tagWhole}` : styles.tag}
+      style={{ color: props.secondary }}
+      data-testid={props.testId}
+    >
       <Glyph d={props.glyph} size={13} color={props.muted} />
       <span className={styles.tagText}>{props.text}</span>
     </span>
@@ -260,7 +272,17 @@ export function AgentSessionsPage(props: { agentId: string }) {
         <SessionTag key="model" glyph={GLYPHS.chip} text={session.model} muted={muted} secondary={secondary} />,
       );
     if (time !== '')
-      tags.push(<SessionTag key="time" glyph={GLYPHS.clock} text={time} muted={muted} secondary={secondary} />);
+      tags.push(
+        <SessionTag
+          key="time"
+          glyph={GLYPHS.clock}
+          text={time}
+          muted={muted}
+          secondary={secondary}
+          whole
+          testId="agent-session-time"
+        />,
+      );
     const color = statusColor(session);
     const pillText = color === LIVE_GREEN ? live : color;
     return (
@@ -294,12 +316,12 @@ export function AgentSessionsPage(props: { agentId: string }) {
             <span className={styles.rowDot} style={{ background: color }} />
             <div className={styles.rowTexts}>
               <div className={styles.rowTitleLine}>
-                <span className={styles.rowTitle} style={{ color: primary }}>
+                <span className={styles.rowTitle} style={{ color: primary }} data-testid="agent-session-title">
                   {session.title}
                 </span>
                 <StatusPill label={AgentSessionSummary.statusLabel(session)} dot={color} text={pillText} compact />
               </div>
-              <div className={styles.meta} style={{ color: secondary }}>
+              <div className={styles.meta} style={{ color: secondary }} data-testid="agent-session-meta">
                 {metaLine(session)}
               </div>
               {session.summary !== '' && (

@@ -83,7 +83,8 @@ export function ComposerTextField(props: {
   const submitRef = useRef<() => void>(() => undefined);
   const independent = readIndependentSendButtonSetting();
   const minLines = compact ? 1 : expanded ? 2 : 1;
-  const maxLines = compact ? (expanded ? 6 : 1) : 3;
+  // The folded pill shows one line of a draft, but its whole hint, which wraps at a large text size.
+  const maxLines = compact ? (expanded ? 6 : text === '' ? 3 : 1) : 3;
 
   useFieldGrowth(fieldRef, text);
 
