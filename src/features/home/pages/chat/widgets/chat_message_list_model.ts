@@ -137,7 +137,10 @@ export function latestUserMessageId(messages: Iterable<ChatMessageModel>): strin
 }
 
 /** Drops remembered rows of entries that left, once there are clearly more than entries. */
-export function pruneRowKeys<V>(rowKeys: Map<string, V>, currentKeys: { readonly size: number; has(key: string): boolean }): void {
+export function pruneRowKeys<V>(
+  rowKeys: Map<string, V>,
+  currentKeys: { readonly size: number; has(key: string): boolean },
+): void {
   if (rowKeys.size <= currentKeys.size + ROW_KEY_SLACK) return;
   for (const key of [...rowKeys.keys()]) if (!currentKeys.has(key)) rowKeys.delete(key);
 }
