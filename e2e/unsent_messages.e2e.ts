@@ -233,9 +233,12 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       for (const [index, tab] of order.entries()) {
         await resendFirst(tabs[tab], longAnswer(questions[index]!), which);
         left[tab]--;
-        // What each tab has not resent yet is still offered, whatever another tab stored meanwhile.
+        // What each tab has not resent yet is still offered, whatever another tab stored meanwhile. The
+        // line is drawn last; on a busy machine the list may mount its row a moment after the answer lands.
         for (const [name, page] of Object.entries(tabs)) {
-          await expect.poll(() => resendButtons(page).count(), { message: name }).toBe(left[name as keyof typeof left]);
+          await expect
+            .poll(() => resendButtons(page).count(), { message: name, timeout: 20_000 })
+            .toBe(left[name as keyof typeof left]);
         }
       }
 
