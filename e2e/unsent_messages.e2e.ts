@@ -62,6 +62,9 @@ function stored(dataDir: string, mode = 'agent'): string[] {
 
 /** Presses the first (or the last) "重新发送" of the page and waits for that message's answer. */
 async function resendFirst(page: Page, answer: string, which: 'first' | 'last' = 'first'): Promise<void> {
+  // A tab follows an answer another tab asked for until the host says it ended, and tells a resend
+  // pressed meanwhile to wait; a user presses once the composer offers to send again.
+  await idle(page);
   // The oldest is scrolled out of view, in a list the other tab's writes keep refreshing: a pointer
   // moved to it may land on the row that took its place, so the press goes to the button itself.
   await resendButtons(page)[which]().dispatchEvent('click');
@@ -176,9 +179,7 @@ describe('three tabs of one conversation through an outage of the host (phone)',
     ['an agent conversation', 'C B A C B A, newer first', ['C', 'B', 'A', 'C', 'B', 'A'], 'last', undefined],
   ] as const)(
     'of %s keep every unsent message until it is stored, resent %s',
-    // An agent conversation's kept line can still fall above a long answer streamed after another
-    // resend on a busy machine, out of the list's window; until that is mended a row gets three more tries.
-    { timeout: 150_000, retry: 3 },
+    { timeout: 150_000 },
     async (_kind, _name, order, which, mode) => {
       const modeQuery = mode === undefined ? '' : `&mode=${mode}`;
       const dataDir = suite.emptyFolder('dorvik-unsent-three-');
@@ -232,9 +233,12 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       for (const [index, tab] of order.entries()) {
         await resendFirst(tabs[tab], longAnswer(questions[index]!), which);
         left[tab]--;
-        // What each tab has not resent yet is still offered, whatever another tab stored meanwhile.
+        // What each tab has not resent yet is still offered, whatever another tab stored meanwhile. The
+        // line is drawn last; on a busy machine the list may mount its row a moment after the answer lands.
         for (const [name, page] of Object.entries(tabs)) {
-          await expect.poll(() => resendButtons(page).count(), { message: name }).toBe(left[name as keyof typeof left]);
+          await expect
+            .poll(() => resendButtons(page).count(), { message: name, timeout: 20_000 })
+            .toBe(left[name as keyof typeof left]);
         }
       }
 

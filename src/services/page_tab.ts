@@ -57,16 +57,25 @@ export function pageTabId(): Promise<string> {
   return claimed;
 }
 
-/** The ids of the pages open now; undefined where the browser cannot tell (no Web Locks). */
-export async function livePageTabIds(): Promise<ReadonlySet<string> | undefined> {
+/**
+ * Runs `takeOver` on what the page `id` left, holding that page's lock meanwhile, so that the page cannot
+ * come back under its id (a reload) halfway; skipped, answering undefined, while the page is open. Where the
+ * browser cannot tell which pages are open (no Web Locks), it runs.
+ */
+export async function whilePageGone<T>(id: string, takeOver: () => Promise<T>): Promise<{ value: T } | undefined> {
   const locks = webLocks();
-  if (locks === undefined) return undefined;
+  const run = async () => ({ value: await takeOver() });
+  if (locks === undefined) return run();
+  let started = false;
   try {
-    const state = await locks.query();
-    const names = (state.held ?? []).map((lock) => lock.name ?? '');
-    return new Set(names.filter((name) => name.startsWith(LOCK_PREFIX)).map((name) => name.slice(LOCK_PREFIX.length)));
+    return await locks.request(`${LOCK_PREFIX}${id}`, { ifAvailable: true }, (lock) => {
+      if (lock === null) return undefined;
+      started = true;
+      return run();
+    });
   } catch {
-    return undefined;
+    // A browser that refuses the lock cannot tell either.
+    return started ? undefined : run();
   }
 }
 

@@ -17,17 +17,19 @@ const message = (ms: number, text = `q${ms}`) =>
     createAt: new Date(ms),
   });
 
-/** The pages open on the device: each holds the lock named after it, as a browser's Web Locks do. */
+/**
+ * The pages open on the device: each holds the lock named after it, as a browser's Web Locks do. A lock
+ * is held until what its callback answered settles (a page's never does).
+ */
 class FakeLocks {
   readonly held = new Set<string>();
   request(name: string, _options: unknown, callback: (lock: { name: string } | null) => unknown) {
     if (this.held.has(name)) return Promise.resolve(callback(null));
     this.held.add(name);
-    void callback({ name });
-    return Promise.resolve();
-  }
-  query() {
-    return Promise.resolve({ held: [...this.held].map((name) => ({ name })) });
+    const answer = Promise.resolve(callback({ name }));
+    const release = () => void this.held.delete(name);
+    answer.then(release, release);
+    return answer;
   }
 }
 
@@ -62,6 +64,12 @@ async function onDevice(): Promise<Record<string, [string, string]>> {
 }
 
 const ids = (messages: readonly ChatMessageModel[]) => messages.map((kept) => kept.id);
+
+/** The page each kept message belongs to on the device, by message id. */
+async function onDeviceOwners(): Promise<Record<string, string>> {
+  const entries = await readAllDurable('outbox');
+  return Object.fromEntries(entries.map(([id, value]) => [id, (value as { owner: string }).owner]));
+}
 
 beforeEach(async () => {
   for (const [id] of await readAllDurable('outbox')) await removeDurable('outbox', id);
@@ -269,6 +277,40 @@ describe('pages that open at the same time', () => {
     const own = await import('./unsent_message_outbox');
     return own.UnsentMessageOutbox.instance;
   }
+
+  // A tab reloads (the page goes and comes back under its id) while another tab starts and takes over
+  // what the gone page left; the reloaded page claims its id at each point of the other's reading.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8, 12])(
+    'leave each kept message to one page when the page that kept them comes back under its id meanwhile (%s turns in)',
+    async (turns) => {
+      const returning = new Map<string, string>();
+      const first = await startPage(returning);
+      for (const ms of [1, 2]) first.keep(KEY, message(ms), { sending: false });
+      await first.flushed();
+      closePage(returning);
+
+      session = new Map();
+      const other = await loadTab();
+      // Its id is claimed first, from its own session storage.
+      await other.flushed();
+      await (await import('./page_tab')).pageTabId();
+      const otherId = session.get('dorvik.page_tab_id');
+      session = returning;
+      const reading = other.ready();
+      for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      const reloaded = await loadTab();
+      await Promise.all([reading, reloaded.ready()]);
+
+      const holders = ['1-user', '2-user'].map((id) =>
+        [other.has(id) ? 'other' : '', reloaded.has(id) ? 'reloaded' : ''].filter(Boolean).join('+'),
+      );
+      for (const holder of holders) expect(['other', 'reloaded']).toContain(holder);
+      // The device names the page that holds each.
+      const reloadedId = returning.get('dorvik.page_tab_id');
+      const owners = Object.values(await onDeviceOwners());
+      expect(owners).toEqual(holders.map((holder) => (holder === 'other' ? otherId : reloadedId)));
+    },
+  );
 
   it('take over each message of a page that went once between them, none twice, none lost', async () => {
     const gone = new Map<string, string>();

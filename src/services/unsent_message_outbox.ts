@@ -1,7 +1,7 @@
 import { ChatMessageModel } from '../models/chat_message_model';
 import { isStringKeyedMap, type JsonMap } from '../models/json_values';
 import { changeDurable, readAllDurable, removeDurable, writeDurable } from './durable_page_store';
-import { livePageTabIds, pageTabId } from './page_tab';
+import { pageTabId, whilePageGone } from './page_tab';
 
 /** One unsent message as it is kept on the device: its conversation, its JSON and the page that sent it. */
 interface StoredUnsentMessage {
@@ -89,16 +89,19 @@ export class UnsentMessageOutbox {
   }
 
   private async load(): Promise<void> {
+    // Read once this page holds its id: from then on no other page takes over what it owns.
     const owner = await pageTabId();
-    const [entries, live] = await Promise.all([readAllDurable('outbox'), livePageTabIds()]);
+    const entries = await readAllDurable('outbox');
     for (const [id, stored] of entries) {
       if (!isStoredUnsentMessage(stored) || this.held.has(id)) continue;
       let mine = stored.owner === owner;
-      if (!mine && !(live?.has(stored.owner) ?? false)) {
-        const now = await changeDurable('outbox', id, (current) =>
-          isStoredUnsentMessage(current) && current.owner === stored.owner ? { ...current, owner } : undefined,
+      if (!mine) {
+        const taken = await whilePageGone(stored.owner, () =>
+          changeDurable('outbox', id, (current) =>
+            isStoredUnsentMessage(current) && current.owner === stored.owner ? { ...current, owner } : undefined,
+          ),
         );
-        mine = isStoredUnsentMessage(now) && now.owner === owner;
+        mine = taken !== undefined && isStoredUnsentMessage(taken.value) && taken.value.owner === owner;
       }
       if (!mine || this.held.has(id)) continue;
       try {

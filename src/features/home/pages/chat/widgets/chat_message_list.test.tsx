@@ -7,6 +7,7 @@ import type { ChatMessageModel } from '../../../../../models/chat_message_model'
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type * as TimelineModule from '../utils/agent_run_timeline';
 import { T, assistantText, at, card, thinking, tool, userMessage } from '../utils/agent_run_timeline_test_support';
+import { UnsentUserMessages, UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 import { ChatMessageList } from './chat_message_list';
 import { pruneRowKeys } from './chat_message_list_model';
 import { ChatMessageListNavigator } from './chat_message_list_navigator';
@@ -402,6 +403,70 @@ describe('ChatMessageList and older history', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(scroller.scrollTop).toBe(size.content - size.view);
   });
+});
+
+describe('ChatMessageList and messages waiting for their resend', () => {
+  // An answer as each kind shows it: a plain reply, or an agent run of the turn.
+  const answers = {
+    plain: (id: string, seconds: number) => assistantText(`${id}-ai`, at(seconds)),
+    agent: (id: string, seconds: number) =>
+      assistantText(`${id}-text`, at(seconds), { taskId: id, isFinal: true }, { text: `answer ${id}` }),
+  };
+  const keyOf = { plain: (id: string) => `${id}-ai`, agent: (id: string) => `agent-run-${id}` };
+
+  function drawn(view: ReturnType<typeof render>): string[] {
+    return [...view.container.querySelectorAll<HTMLElement>('[data-entry-key]')].map((row) => row.dataset.entryKey!);
+  }
+
+  it.each(['plain', 'agent'] as const)(
+    'draws them last, in the order typed, whatever is stored below them later (%s conversation)',
+    (kind) => {
+      const unsent = new UnsentUserMessages();
+      // Newest first: two lines kept from the outage, put after what the host had stored.
+      const list = new ObservableChatMessageList([
+        userMessage('k2', at(31)),
+        userMessage('k1', at(30)),
+        answers[kind]('r0', 20),
+        userMessage('u0', at(10)),
+      ]);
+      unsent.markFailed('k1');
+      unsent.markFailed('k2');
+      const view = render(
+        <UnsentUserMessagesContext.Provider value={unsent}>
+          <ChatMessageList messages={list} isChatOnly={kind === 'plain'} onEditLatestUserMessage={() => undefined} />
+        </UnsentUserMessagesContext.Provider>,
+      );
+      expect(drawn(view)).toEqual(['u0', keyOf[kind]('r0'), 'k1', 'k2']);
+
+      // k1 is resent: it moves to the end, is stored, and a long answer streams in under it.
+      act(() => {
+        list.removeWhere((message) => message.id === 'k1');
+        list.insert(0, userMessage('k1', at(40)));
+        unsent.markSending('k1');
+      });
+      act(() => unsent.confirm('k1'));
+      act(() => list.insert(0, answers[kind]('r1', 41)));
+      expect(drawn(view)).toEqual(['u0', keyOf[kind]('r0'), 'k1', keyOf[kind]('r1'), 'k2']);
+
+      // Another page stores a message and its answer, later still.
+      act(() => {
+        list.insert(0, userMessage('o1', at(50)));
+        list.insert(0, answers[kind]('r2', 51));
+      });
+      expect(drawn(view)).toEqual(['u0', keyOf[kind]('r0'), 'k1', keyOf[kind]('r1'), 'o1', keyOf[kind]('r2'), 'k2']);
+      // The line drawn last is the newest: the one offered for editing.
+      expect(view.container.querySelector('[data-bubble="k2"]')?.getAttribute('data-editable')).toBe('yes');
+
+      // Stored at last by its resend, it takes its place where the host stored it.
+      act(() => {
+        list.removeWhere((message) => message.id === 'k2');
+        list.insert(0, userMessage('k2', at(60)));
+        unsent.confirm('k2');
+      });
+      expect(drawn(view).at(-1)).toBe('k2');
+      expect(drawn(view).at(-2)).toBe(keyOf[kind]('r2'));
+    },
+  );
 });
 
 describe('pruneRowKeys', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { AppBackgroundConfig, AppBackgroundTextColorMode } from '../../../../../services/app_background_config';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
@@ -10,9 +10,11 @@ import {
   ObservableChatMessageList,
 } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { useListenable } from '../../../../../utils/use_listenable';
 import { backgroundTextScrim } from '../../../../../widgets/background/background_text';
+import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 import { ChatEmptyGreeting } from './chat_empty_greeting';
-import { ChatTimelineEntryResolver, latestUserMessageId } from './chat_message_list_model';
+import { ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { ChatMessageListNavigator } from './chat_message_list_navigator';
 import { ChatMessageViewport } from './chat_message_viewport';
 import { RowCallbacks, TimelineRow, callbackPresence, type TimelineRowCallbackProps } from './chat_timeline_row';
@@ -106,9 +108,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return () => list.removeListener(onChange);
   }, [scroll, list]);
 
-  const { entries, hasVisibleMessages } = resolver.resolve({
+  const unsent = useContext(UnsentUserMessagesContext);
+  // Without a store (outside a chat page) the hook's answer is a change count, not the ids.
+  const unsentKey = useListenable(unsent, (store) => store.failedIds.join('\n'));
+  const unsentIds = useMemo(() => new Set(unsent ? unsentKey.split('\n') : []), [unsent, unsentKey]);
+  const { entries, hasVisibleMessages, latestUserId } = resolver.resolve({
     messages: props.messages,
     activeTurnIds: props.activeTurnIds ?? NO_TURNS,
+    unsentIds,
     conversationAgentId: props.conversationAgentId,
     isChatOnly: props.isChatOnly ?? false,
   });
@@ -174,7 +181,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
     );
   }
 
-  const latestUserId = latestUserMessageId(props.messages);
   const presence = callbackPresence(props);
   // The entries newest first, the layout oldest first: the window's rows straight from their places.
   const shownEntries: AgentRunTimelineEntry[] = [];

@@ -12,6 +12,8 @@ const ROW_KEY_SLACK = 32;
 export interface ChatTimelineInputs {
   readonly messages: readonly ChatMessageModel[] | ObservableChatMessageList;
   readonly activeTurnIds: ReadonlySet<string>;
+  /** User messages the host has not stored, waiting for their resend. */
+  readonly unsentIds: ReadonlySet<string>;
   readonly conversationAgentId?: string;
   readonly isChatOnly: boolean;
 }
@@ -30,6 +32,21 @@ function chatOnlyHidden(message: ChatMessageModel): boolean {
 }
 
 /**
+ * Newest first, the messages waiting for a resend ahead of all the others (so drawn after them), among
+ * themselves in the order they were typed. Whatever is stored or streamed meanwhile, here or by another
+ * page, lands below them in the list's order but is drawn above them, and their resend stays in view.
+ */
+export function unsentMessagesLast(
+  messages: readonly ChatMessageModel[],
+  unsentIds: ReadonlySet<string>,
+): readonly ChatMessageModel[] {
+  if (unsentIds.size === 0) return messages;
+  const unsent = messages.filter((message) => unsentIds.has(message.id));
+  if (unsent.length === 0) return messages;
+  return [...unsent, ...messages.filter((message) => !unsentIds.has(message.id))];
+}
+
+/**
  * Groups the conversation into timeline entries, newest first. An observable list is grouped
  * again only when its structure, the active turns, the agent or the chat-only flag changed;
  * content-only changes reuse the cached entries.
@@ -40,15 +57,21 @@ export class ChatTimelineEntryResolver {
         readonly list: ObservableChatMessageList;
         readonly revision: number;
         readonly activeTurnIds: ReadonlySet<string>;
+        readonly unsentIds: ReadonlySet<string>;
         readonly conversationAgentId: string | undefined;
         readonly isChatOnly: boolean;
         readonly entries: AgentRunTimelineEntry[];
         readonly hasVisibleMessages: boolean;
+        readonly latestUserId: string | undefined;
       }
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
 
-  resolve(inputs: ChatTimelineInputs): { entries: AgentRunTimelineEntry[]; hasVisibleMessages: boolean } {
+  resolve(inputs: ChatTimelineInputs): {
+    entries: AgentRunTimelineEntry[];
+    hasVisibleMessages: boolean;
+    latestUserId: string | undefined;
+  } {
     const { messages } = inputs;
     const observable = messages instanceof ObservableChatMessageList ? messages : undefined;
     const cached = this.cache;
@@ -58,22 +81,27 @@ export class ChatTimelineEntryResolver {
       cached.list === observable &&
       cached.revision === observable.structureRevision &&
       sameMembers(cached.activeTurnIds, inputs.activeTurnIds) &&
+      sameMembers(cached.unsentIds, inputs.unsentIds) &&
       cached.conversationAgentId === inputs.conversationAgentId &&
       cached.isChatOnly === inputs.isChatOnly
     ) {
       return cached;
     }
-    const all = observable ? observable.items : (messages as readonly ChatMessageModel[]);
+    const all = unsentMessagesLast(
+      observable ? observable.items : (messages as readonly ChatMessageModel[]),
+      inputs.unsentIds,
+    );
     const filtered = inputs.isChatOnly ? all.filter((message) => !chatOnlyHidden(message)) : [...all];
     const entries = buildAgentRunTimelineEntries(filtered, inputs.activeTurnIds, {
       conversationAgentId: inputs.conversationAgentId,
     });
-    const result = { entries, hasVisibleMessages: filtered.length > 0 };
+    const result = { entries, hasVisibleMessages: filtered.length > 0, latestUserId: latestUserMessageId(all) };
     this.cache = observable
       ? {
           list: observable,
           revision: observable.structureRevision,
           activeTurnIds: new Set(inputs.activeTurnIds),
+          unsentIds: new Set(inputs.unsentIds),
           conversationAgentId: inputs.conversationAgentId,
           isChatOnly: inputs.isChatOnly,
           ...result,
@@ -109,7 +137,10 @@ export function latestUserMessageId(messages: Iterable<ChatMessageModel>): strin
 }
 
 /** Drops remembered rows of entries that left, once there are clearly more than entries. */
-export function pruneRowKeys<V>(rowKeys: Map<string, V>, currentKeys: { readonly size: number; has(key: string): boolean }): void {
+export function pruneRowKeys<V>(
+  rowKeys: Map<string, V>,
+  currentKeys: { readonly size: number; has(key: string): boolean },
+): void {
   if (rowKeys.size <= currentKeys.size + ROW_KEY_SLACK) return;
   for (const key of [...rowKeys.keys()]) if (!currentKeys.has(key)) rowKeys.delete(key);
 }
