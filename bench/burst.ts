@@ -11,6 +11,7 @@ import { TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_se
 import { send, startBenchApp } from './support/bench_app';
 import { socketTextTap, startBareStreamingPage } from './support/page_sockets';
 import { found, missing } from './support/probe';
+import { median } from './support/median';
 
 const RUNS = 6;
 const CPU_SLOWDOWN = 4;
@@ -130,7 +131,6 @@ async function startBareBurst(endpoint: string) {
   };
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 const app = await startBenchApp();

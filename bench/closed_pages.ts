@@ -10,7 +10,9 @@ import { detachedAfterCollection, type DetachedRoot } from '../e2e/support/detac
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { serveStaticPage } from '../e2e/support/static_page';
 import type { RunningHost } from '../host/server';
-import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { startBenchApp } from './support/bench_app';
+import { interleavedRuns } from './support/interleaved_runs';
+import { median } from './support/median';
 
 const CONVERSATIONS = 100;
 const RUNS = 3;
@@ -62,22 +64,16 @@ async function measureBare(browser: Browser, url: string): Promise<HeldFigures> 
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 const app = await startBenchApp();
 const bare = await serveStaticPage(path.join(import.meta.dirname, 'closed_pages_page'));
 const browser = await launchBrowser();
 try {
-  const appRuns: HeldFigures[] = [];
-  const bareRuns: HeldFigures[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const host = await app.startHost();
-    // Titled "Question N", the newest last.
-    storeAnsweredConversations(host, CONVERSATIONS, () => 600);
-    bareRuns.push(await measureBare(browser, bare.url));
-    appRuns.push(await measureApp(browser, host));
-    await host.close();
-  }
+  const { bare: bareRuns, app: appRuns } = await interleavedRuns(
+    app,
+    () => measureBare(browser, bare.url),
+    (host) => measureApp(browser, host),
+    { runs: RUNS, conversations: CONVERSATIONS, warmUp: false },
+  );
   const list = (runs: readonly HeldFigures[]) => runs.map((run) => run.nodes).join(', ');
   const bareNodes = median(bareRuns.map((run) => run.nodes));
   const appNodes = median(appRuns.map((run) => run.nodes));

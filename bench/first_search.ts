@@ -10,7 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { serveStaticPage } from '../e2e/support/static_page';
 import type { RunningHost } from '../host/server';
-import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { startBenchApp } from './support/bench_app';
+import { interleavedRuns } from './support/interleaved_runs';
+import { median } from './support/median';
 import { found } from './support/probe';
 
 const CPU_SLOWDOWN = 4;
@@ -58,8 +60,6 @@ interface SearchFigures {
   readonly first: number;
   readonly later: number;
 }
-
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function measureApp(browser: Browser, host: RunningHost): Promise<SearchFigures> {
   const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
@@ -121,15 +121,12 @@ const app = await startBenchApp();
 const bare = await serveStaticPage(path.join(import.meta.dirname, 'search_page'));
 const browser = await launchBrowser();
 try {
-  const appRuns: SearchFigures[] = [];
-  const bareRuns: SearchFigures[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const host = await app.startHost();
-    storeAnsweredConversations(host, CONVERSATIONS, () => 600);
-    bareRuns.push(await measureBare(browser, bare.url));
-    appRuns.push(await measureApp(browser, host));
-    await host.close();
-  }
+  const { bare: bareRuns, app: appRuns } = await interleavedRuns(
+    app,
+    () => measureBare(browser, bare.url),
+    (host) => measureApp(browser, host),
+    { runs: RUNS, conversations: CONVERSATIONS, warmUp: false },
+  );
   const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
   const first = median(appRuns.map((run) => run.first));
   const later = median(appRuns.map((run) => run.later));

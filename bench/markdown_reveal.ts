@@ -12,6 +12,7 @@ import { contentEvents } from '../host/support/openai_test_server';
 import { buildReply } from './support/markdown_fixture';
 import { send, startBenchApp, type BenchApp } from './support/bench_app';
 import { socketTextTap } from './support/page_sockets';
+import { median } from './support/median';
 
 const RUNS = 3;
 const CHUNKS = 291;
@@ -137,7 +138,6 @@ async function revealOnce(app: BenchApp, browser: Browser): Promise<Run> {
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 
 const app = await startBenchApp();

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startBareStreamingPage } from './page_sockets';
 import { found, missing } from './probe';
+import { median } from './median';
 
 export const PHONE_TURN = { deltas: 300, perSecond: 50, runs: 6 } as const;
 const SLOW_FRAME_MS = 25;
@@ -134,7 +135,6 @@ export interface TurnAnchor {
 
 const BARE_ANCHOR: TurnAnchor = { name: 'bare page', slowMargin: SLOW_FRAMES_MARGIN, p95Goal: true };
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const list = (values: readonly number[], digits = 0) => values.map((value) => value.toFixed(digits)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
 

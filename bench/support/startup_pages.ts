@@ -50,4 +50,4 @@ export async function startStartupPages() {
   };
 }
 
-export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export { median } from './median';
