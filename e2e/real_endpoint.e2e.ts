@@ -87,7 +87,10 @@ describe.each(ENDPOINT_CHAT_MODES)('%s against a real endpoint', (name, mode) =>
     // busy machine running other browsers has room here.
     await reply(page).getByText('THE END', { exact: false }).waitFor({ timeout: 20_000 });
     expect(Date.now() - ended).toBeLessThan(15_000);
-    expect((await reply(page).innerText()).length).toBeGreaterThanOrEqual(200_000);
+    // The DOM's text, not innerText: finished chunks out of view skip their layout, and innerText leaves
+    // them out. Paragraph breaks are boxes, not characters, so white space is left out of the comparison.
+    const bare = (value: string) => value.replace(/\s+/g, '');
+    expect(bare((await reply(page).textContent()) ?? '')).toContain(bare(text));
     await page.close();
   });
 
