@@ -73,9 +73,10 @@ export async function whilePageGone<T>(id: string, takeOver: () => Promise<T>): 
       started = true;
       return run();
     });
-  } catch {
-    // A browser that refuses the lock cannot tell either.
-    return started ? undefined : run();
+  } catch (error) {
+    // A failed take-over is its own error; a browser that refuses the lock cannot tell either.
+    if (started) throw error;
+    return run();
   }
 }
 
