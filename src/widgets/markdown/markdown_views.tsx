@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { copyCodeText, handleMarkdownLinkTap, isLoadableImageAddress, openResource } from './markdown_actions';
 import { useMarkdownResourceContext, useMarkdownTrailing } from './markdown_context';
 import { pickText } from './markdown_locale';
@@ -46,30 +46,40 @@ export function codePieces(code: string, lines = CODE_PIECE_LINES): string[] {
 const WIDE_CHARACTER =
   /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6\u{1f300}-\u{1faff}\u{20000}-\u{3fffd}]/u;
 
+// What may take other than one column: a tab, a wide character, or a surrogate half of one beyond the BMP.
+const NOT_ONE_COLUMN = /[\t\u1100-\uffff]/;
+
 /** How many monospace columns the longest line of `piece` takes: tabs stop every 8, wide characters take 2. */
 export function widestLineColumns(piece: string): number {
   let widest = 0;
-  for (const line of piece.split('\n')) {
-    let columns = 0;
-    for (const character of line) {
-      if (character === '\t') columns += 8 - (columns % 8);
-      else columns += WIDE_CHARACTER.test(character) ? 2 : 1;
-    }
-    widest = Math.max(widest, columns);
+  for (let start = 0; start <= piece.length; ) {
+    const found = piece.indexOf('\n', start);
+    const end = found < 0 ? piece.length : found;
+    widest = Math.max(widest, lineColumns(piece.slice(start, end)));
+    start = end + 1;
   }
   return widest;
 }
 
-function CodeText({ code }: { code: string }) {
-  const pieces = code.length > CODE_PIECE_LINES * 8 ? codePieces(code) : [code];
-  if (pieces.length === 1) return code;
-  return pieces.map((piece, index) => (
+function lineColumns(line: string): number {
+  // Most code is one column a character: its length is its width.
+  if (!NOT_ONE_COLUMN.test(line)) return line.length;
+  let columns = 0;
+  for (const character of line) {
+    if (character === '\t') columns += 8 - (columns % 8);
+    else columns += WIDE_CHARACTER.test(character) ? 2 : 1;
+  }
+  return columns;
+}
+
+// A piece but the last no longer changes as the block streams on: React skips it, and its width is measured once.
+const CodePiece = memo(function CodePiece({ piece, settled }: { piece: string; settled: boolean }) {
+  return (
     <span
-      key={index}
       className={styles.codePiece}
       // Skipped out of view, a piece keeps its longest line's width, so the block's sideways scroll stays whole.
       style={
-        index < pieces.length - 1
+        settled
           ? {
               containIntrinsicBlockSize: `auto ${CODE_PIECE_LINES}lh`,
               containIntrinsicInlineSize: `auto ${widestLineColumns(piece)}ch`,
@@ -79,7 +89,13 @@ function CodeText({ code }: { code: string }) {
     >
       {piece}
     </span>
-  ));
+  );
+});
+
+function CodeText({ code }: { code: string }) {
+  const pieces = code.length > CODE_PIECE_LINES * 8 ? codePieces(code) : [code];
+  if (pieces.length === 1) return code;
+  return pieces.map((piece, index) => <CodePiece key={index} piece={piece} settled={index < pieces.length - 1} />);
 }
 
 export function CodeBlock({ text, language }: { text: string; language: string }) {
