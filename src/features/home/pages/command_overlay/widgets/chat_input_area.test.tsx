@@ -165,6 +165,30 @@ describe('large form', () => {
   });
 });
 
+describe('text field', () => {
+  it("shows the page's text and caret, a draft, a replaced word and a send's clearing, while typing reaches the page", () => {
+    const controller = new TextEditingController('draft');
+    const props = inputs({ compact: true, controller });
+    render(<ChatInputArea {...props} />);
+    const maxLines = () => field().style.getPropertyValue('--composer-max-lines');
+    expect(field().value).toBe('draft');
+    expect(maxLines()).toBe('1');
+    fireEvent.change(field(), { target: { value: 'draft x', selectionStart: 7 } });
+    expect([controller.text, controller.selection]).toEqual(['draft x', 7]);
+    act(() => field().focus());
+    act(() => controller.setValue('hello world', 5));
+    expect([field().value, field().selectionStart]).toEqual(['hello world', 5]);
+    act(() => controller.setSelection(2));
+    expect(field().selectionStart).toBe(2);
+    expect(send().disabled).toBe(false);
+    act(() => controller.clear());
+    expect(field().value).toBe('');
+    expect(send().disabled).toBe(true);
+    act(() => field().blur());
+    expect(maxLines()).toBe('3');
+  });
+});
+
 describe('compact form', () => {
   it('expands on focus and collapses when the focus goes', () => {
     const props = inputs({ compact: true });
