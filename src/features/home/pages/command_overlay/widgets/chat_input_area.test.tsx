@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferences } from '../../../../../services/preferences_backend';
@@ -186,6 +187,23 @@ describe('text field', () => {
     expect(send().disabled).toBe(true);
     act(() => field().blur());
     expect(maxLines()).toBe('3');
+  });
+
+  it('draws nothing again for a key that leaves the send button as it was', () => {
+    const props = inputs({ compact: true });
+    const commits = vi.fn();
+    render(
+      <Profiler id="composer" onRender={commits}>
+        <ChatInputArea {...props} />
+      </Profiler>,
+    );
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: 'a' } });
+    const drawn = commits.mock.calls.length;
+    fireEvent.change(field(), { target: { value: 'ab' } });
+    fireEvent.change(field(), { target: { value: 'abc' } });
+    expect(props.controller.text).toBe('abc');
+    expect(commits.mock.calls.length).toBe(drawn);
   });
 });
 
