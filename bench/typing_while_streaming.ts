@@ -3,7 +3,9 @@
 // the bare React page (its conversation and a text field kept in React state) fed the same deltas and
 // keys, in turns in the same run, at 4× CPU slowdown. Each key is timed from its event to the next paint
 // after it (a message posted from the frame that follows it). Targets, medians of the runs: the app's
-// key-to-paint p95 and median each at most 1.5× the bare page's.
+// key-to-paint p95 and median each at most 1.5× the bare page's. With DORVIK_BENCH_PROFILE=<path> each
+// side's last run writes a trace (timeline and CPU samples) to <path>.app.json and <path>.bare.json.
+import fs from 'node:fs';
 import './support/probe';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
@@ -20,6 +22,13 @@ const CPU_SLOWDOWN = 4;
 const KEYS = 40;
 const KEY_GAP_MS = 130;
 const RATIO_TARGET = 1.5;
+const PROFILE = process.env.DORVIK_BENCH_PROFILE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 // Plain text: no TypeScript helpers. The frame after a key draws it; the message posted from that frame
 // runs once the frame has been painted.
@@ -45,8 +54,15 @@ const at = (values: readonly number[], fraction: number) =>
   sorted(values)[Math.min(values.length - 1, Math.floor(values.length * fraction))]!;
 
 /** Streams the deltas with `send` while typing into `field`, the page slowed; the keys' figures. */
-async function timeTyping(page: Page, field: string, send: (index: number) => void): Promise<KeyFigures> {
+async function timeTyping(
+  page: Page,
+  field: string,
+  send: (index: number) => void,
+  side: 'app' | 'bare',
+): Promise<KeyFigures> {
   await page.getByTestId(field).focus();
+  const browser = page.context().browser()!;
+  if (PROFILE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.evaluate(() => ((window as unknown as { __keyToPaint: number[] }).__keyToPaint.length = 0));
@@ -58,6 +74,7 @@ async function timeTyping(page: Page, field: string, send: (index: number) => vo
   }
   await stream;
   await page.waitForTimeout(300);
+  if (PROFILE) fs.writeFileSync(`${PROFILE}.${side}.json`, await browser.stopTracing());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   const latencies = foundSome(
@@ -83,7 +100,7 @@ async function measureApp(browser: Browser, host: RunningHost, run: number): Pro
     const emit = hostTurn(host, id, `typing-session-${run}`, `${Date.UTC(2026, 0, 3) + run * 1000}-ai`);
     emit(textChunk('Here is what I found. '));
     await page.waitForTimeout(500);
-    return await timeTyping(page, 'chat-composer-text-field', (index) => emit(textChunk(proseDelta(index))));
+    return await timeTyping(page, 'chat-composer-text-field', (index) => emit(textChunk(proseDelta(index))), 'app');
   } finally {
     await page.close();
   }
@@ -98,7 +115,7 @@ try {
     () =>
       bare.run(
         browser,
-        (page, socket) => timeTyping(page, 'bare-composer', (index) => socket.send(proseDelta(index))),
+        (page, socket) => timeTyping(page, 'bare-composer', (index) => socket.send(proseDelta(index)), 'bare'),
         async (page) => {
           await page.addInitScript(KEY_PAINT_SCRIPT);
         },

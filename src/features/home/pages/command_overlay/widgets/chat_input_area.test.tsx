@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferences } from '../../../../../services/preferences_backend';
@@ -162,6 +163,47 @@ describe('large form', () => {
     fireEvent.click(screen.getByTestId('chat-input-attachment-remove-i1'));
     expect(onRemoveAttachment.mock.calls).toEqual([['i1']]);
     expect(send().disabled).toBe(false);
+  });
+});
+
+describe('text field', () => {
+  it("shows the page's text and caret, a draft, a replaced word and a send's clearing, while typing reaches the page", () => {
+    const controller = new TextEditingController('draft');
+    const props = inputs({ compact: true, controller });
+    render(<ChatInputArea {...props} />);
+    const maxLines = () => field().style.getPropertyValue('--composer-max-lines');
+    expect(field().value).toBe('draft');
+    expect(maxLines()).toBe('1');
+    fireEvent.change(field(), { target: { value: 'draft x', selectionStart: 7 } });
+    expect([controller.text, controller.selection]).toEqual(['draft x', 7]);
+    act(() => field().focus());
+    act(() => controller.setValue('hello world', 5));
+    expect([field().value, field().selectionStart]).toEqual(['hello world', 5]);
+    act(() => controller.setSelection(2));
+    expect(field().selectionStart).toBe(2);
+    expect(send().disabled).toBe(false);
+    act(() => controller.clear());
+    expect(field().value).toBe('');
+    expect(send().disabled).toBe(true);
+    act(() => field().blur());
+    expect(maxLines()).toBe('3');
+  });
+
+  it('draws nothing again for a key that leaves the send button as it was', () => {
+    const props = inputs({ compact: true });
+    const commits = vi.fn();
+    render(
+      <Profiler id="composer" onRender={commits}>
+        <ChatInputArea {...props} />
+      </Profiler>,
+    );
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: 'a' } });
+    const drawn = commits.mock.calls.length;
+    fireEvent.change(field(), { target: { value: 'ab' } });
+    fireEvent.change(field(), { target: { value: 'abc' } });
+    expect(props.controller.text).toBe('abc');
+    expect(commits.mock.calls.length).toBe(drawn);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -36,9 +37,10 @@ const FIELD_SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-s
  * that cannot size it itself gets one measurement a frame, after the frame's other changes, rather than a
  * forced layout for every key while a streaming reply keeps the layout dirty.
  */
-function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>, text: string) {
+function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>): () => void {
   const frame = useRef(0);
-  useLayoutEffect(() => {
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  return useCallback(() => {
     if (FIELD_SIZES_ITSELF || frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
@@ -47,8 +49,33 @@ function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>, text: s
       field.style.height = 'auto';
       field.style.height = `${field.scrollHeight}px`;
     });
-  }, [fieldRef, text]);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  }, [fieldRef]);
+}
+
+/**
+ * The field holds the text as typed: a key changes the field and then the controller, and re-renders
+ * nothing. Only a text or caret the page set (a send clearing it, a draft, a word replaced) is written
+ * back into the field.
+ */
+function useFieldFollowsController(
+  fieldRef: RefObject<HTMLTextAreaElement | null>,
+  controller: ChatInputAreaProps['controller'],
+  grow: () => void,
+) {
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const follow = () => {
+      const text = controller.text;
+      if (field.value !== text) field.value = text;
+      const caret = controller.selection;
+      if (document.activeElement === field && field.selectionStart !== caret) field.setSelectionRange(caret, caret);
+      grow();
+    };
+    follow();
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [fieldRef, controller, grow]);
 }
 
 /** Whether the keyboard's Enter inserts a line break (the separate send button does the sending). */
@@ -75,7 +102,7 @@ export function ComposerTextField(props: {
   const { controller, focusNode } = inputs;
   const palette = useZephPalette();
   const english = useIsEnglish();
-  const text = useListenable(controller, (c) => c.text);
+  const empty = useListenable(controller, (c) => c.text === '');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   useTextInputContextMenu(fieldRef);
   const composing = useRef(false);
@@ -84,17 +111,9 @@ export function ComposerTextField(props: {
   const independent = readIndependentSendButtonSetting();
   const minLines = compact ? 1 : expanded ? 2 : 1;
   // The folded pill shows one line of a draft, but its whole hint, which wraps at a large text size.
-  const maxLines = compact ? (expanded ? 6 : text === '' ? 3 : 1) : 3;
+  const maxLines = compact ? (expanded ? 6 : empty ? 3 : 1) : 3;
 
-  useFieldGrowth(fieldRef, text);
-
-  const caret = useListenable(controller, (c) => c.selection);
-  // A caret the page set (a word replaced) goes into the field; the user's own is already there.
-  useLayoutEffect(() => {
-    const field = fieldRef.current;
-    if (!field || document.activeElement !== field || field.value !== text) return;
-    if (field.selectionStart !== caret) field.setSelectionRange(caret, caret);
-  }, [text, caret]);
+  useFieldFollowsController(fieldRef, controller, useFieldGrowth(fieldRef));
 
   useEffect(() => {
     focusNode.attach(fieldRef.current);
@@ -145,7 +164,7 @@ export function ComposerTextField(props: {
         } as CSSProperties
       }
       rows={1}
-      value={text}
+      defaultValue={controller.text}
       placeholder={english ? 'Describe your task…' : '描述你的任务…'}
       aria-label={english ? 'Message' : '消息'}
       autoCapitalize="sentences"
@@ -195,11 +214,11 @@ export function SendOrStopButton(props: { state: ChatInputAreaState; inputs: Cha
   const english = useIsEnglish();
   const palette = useZephPalette();
   const disabledMotion = useAnimationsDisabled();
-  const text = useListenable(inputs.controller, (c) => c.text);
+  const hasText = useListenable(inputs.controller, (c) => c.text.trim() !== '');
   const action = state.machine.value.primaryAction({
     hasAttachments: inputs.pendingAttachments.length > 0,
     editingMessageHasAttachments: inputs.editingMessageHasAttachments,
-    hasText: text.trim() !== '',
+    hasText,
     isRunning: inputs.isRunning,
   });
   const cancel = action === ChatComposerPrimaryAction.cancel;
