@@ -171,6 +171,17 @@ describe('finding a card by call id', () => {
     expect(findToolCardIdForCallId(state, 'c2', 'another-run')).toBeUndefined();
   });
 
+  it('finds a call by the JSON texts a card holds now, not those it held when last looked up', () => {
+    const state = runtimeWithDispatchedTurn(RUN, {});
+    upsertToolCard(state, 'card-x', '', { nested: { callId: 'c1' } }, 'running', {}, '', RUN, 't', 'tool');
+    expect(findToolCardIdForCallId(state, 'c1', RUN)).toBe('card-x');
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBeUndefined();
+    upsertToolCard(state, 'card-x', '', { nested: { callId: 'c2' } }, 'running', {}, '', RUN, 't', 'tool');
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBe('card-x');
+    // Its arguments still hold the first item, which names c1.
+    expect(findToolCardIdForCallId(state, 'c1', RUN)).toBe('card-x');
+  });
+
   it('moves the active card to another running card of the run when it fails', () => {
     const state = runtimeWithDispatchedTurn(RUN, {});
     upsertToolCard(state, 'a', '', {}, 'running', {}, '', RUN, 'a', 'tool');
