@@ -250,3 +250,35 @@ describe('summary, progress and output', () => {
     expect(normalizeAgentToolCall({ type: 'x' }).serverName).toBeUndefined();
   });
 });
+
+describe('describing the same item again', () => {
+  const items = () => [
+    { type: 'commandExecution', command: 'npm test', status: 'completed', exitCode: 0, aggregatedOutput: 'ok\n' },
+    { type: 'fileChange', changes: [{ path: 'src/a.ts', diff: '@@ -1 +1 @@\n-a\n+b\n' }], status: 'completed' },
+    { type: 'mcpToolCall', server: 'docs', tool: 'search', arguments: { query: 'river' }, result: { hits: 2 } },
+  ];
+
+  it.each(items().map((item) => [item.type, item] as const))(
+    '%s: with other fallbacks gives what a fresh description gives',
+    (_, item) => {
+      const first = normalizeAgentToolCall(item, { itemType: item.type, fallbackStatus: 'running' });
+      const options = { fallbackToolType: first.toolType, fallbackTitle: first.title, fallbackStatus: first.status };
+      expect(normalizeAgentToolCall(item, { ...options, sameItemAs: first })).toEqual(
+        normalizeAgentToolCall(item, options),
+      );
+    },
+  );
+
+  it('encodes the item once, and reads another item afresh', () => {
+    let encoded = 0;
+    const output = { toJSON: () => ((encoded += 1), { exitCode: 0 }) };
+    const item = { type: 'commandExecution', command: 'ls', rawOutput: output };
+    const first = normalizeAgentToolCall(item, { itemType: 'commandExecution' });
+    const again = normalizeAgentToolCall(item, { fallbackStatus: first.status, sameItemAs: first });
+    expect(encoded).toBe(1);
+    expect(again.rawResultJson).toBe(first.rawResultJson);
+    const other = { ...item, command: 'pwd' };
+    expect(normalizeAgentToolCall(other, { sameItemAs: first }).rawInput).toContain('pwd');
+    expect(encoded).toBe(2);
+  });
+});

@@ -51,7 +51,23 @@ export interface NormalizeAgentToolCallOptions {
   readonly fallbackToolType?: string;
   /** Given when the envelope, not the item, carries the type. */
   readonly itemType?: string;
+  /**
+   * A description of this same item, not changed since, made with other options: what that one read of the
+   * item alone (its arguments and JSON texts) is taken over rather than worked out again.
+   */
+  readonly sameItemAs?: AgentToolCallInfo;
 }
+
+/** What a description read of its item alone, whatever the options, kept for `sameItemAs`. */
+interface ItemReading {
+  readonly source: object;
+  readonly args: JsonMap;
+  readonly rawInput: string;
+  readonly resultPreviewJson: string;
+  readonly rawResultJson: string;
+}
+
+const itemReadings = new WeakMap<AgentToolCallInfo, ItemReading>();
 
 const ITEM_ARGUMENT_KEYS = [
   'command',
@@ -328,7 +344,9 @@ export function normalizeAgentToolCall(
   const source = item as JsonMap;
   const fallbackStatus = options.fallbackStatus ?? 'running';
   const itemType = canonicalAgentItemType(firstString([options.itemType, source.type]));
-  const args = normalizedArguments(source);
+  const known = options.sameItemAs === undefined ? undefined : itemReadings.get(options.sameItemAs);
+  const reading = known?.source === item ? known : undefined;
+  const args = reading?.args ?? normalizedArguments(source);
   const resolvedName = canonicalAgentToolName(resolveToolName(source, itemType));
   const explicitType = visualToolType(firstString([source.toolType, source.tool_type]));
   const toolType = inferToolType(args, explicitType, options.fallbackToolType, itemType, resolvedName);
@@ -385,7 +403,8 @@ export function normalizeAgentToolCall(
   }
   const progress = firstString([source.progress, source.message, source.delta]) ?? '';
   const rawInput =
-    typeof source.rawInput === 'string' ? source.rawInput : Object.keys(args).length === 0 ? '' : safeJson(args);
+    reading?.rawInput ??
+    (typeof source.rawInput === 'string' ? source.rawInput : Object.keys(args).length === 0 ? '' : safeJson(args));
 
   const info: AgentToolCallInfo = {
     itemType,
@@ -395,12 +414,20 @@ export function normalizeAgentToolCall(
     title,
     status,
     rawInput,
-    resultPreviewJson: resultPreviewJson(source),
-    rawResultJson: safeJson(source),
+    resultPreviewJson: reading?.resultPreviewJson ?? resultPreviewJson(source),
+    rawResultJson: reading?.rawResultJson ?? safeJson(source),
     terminalOutput,
     summary,
     progress,
     ...(serverName === undefined ? {} : { serverName }),
   };
-  return Object.freeze(info);
+  Object.freeze(info);
+  itemReadings.set(info, {
+    source: item,
+    args,
+    rawInput,
+    resultPreviewJson: info.resultPreviewJson,
+    rawResultJson: info.rawResultJson,
+  });
+  return info;
 }

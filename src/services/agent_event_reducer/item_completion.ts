@@ -167,6 +167,7 @@ export function completeItem(
     info.toolType,
     {
       terminalOutput: info.terminalOutput,
+      described: info,
       touchTurn: false,
     },
   );
@@ -203,6 +204,7 @@ export function completeRawResponseItem(state: ChatConversationRuntimeState, run
     info.toolType,
     {
       terminalOutput: info.terminalOutput,
+      described: info,
       touchTurn: false,
     },
   );

@@ -202,7 +202,7 @@ describe('the id lookup behind inserts', () => {
     fc.record({ kind: fc.constant('replaceAll' as const), ids: fc.array(id, { maxLength: 5 }) }),
   );
 
-  it('answers as a scan of the items would, after any run of changes', () => {
+  it('answers as a scan of the items would, after any run of changes, for presence and position', () => {
     fc.assert(
       fc.property(fc.array(operation, { maxLength: 30 }), (operations) => {
         const list = new ObservableChatMessageList();
@@ -223,6 +223,8 @@ describe('the id lookup behind inserts', () => {
           for (const wanted of ['a', 'b', ' b ', 'c', 'd', '']) {
             const scanned = wanted.trim() !== '' && list.items.some((message) => message.id.trim() === wanted.trim());
             expect(list.hasId(wanted)).toBe(scanned);
+            const first = list.items.findIndex((message) => message.id.trim() === wanted.trim());
+            expect(list.indexOfId(wanted)).toBe(wanted.trim() === '' ? -1 : first);
           }
         }
       }),

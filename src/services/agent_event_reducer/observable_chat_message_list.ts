@@ -233,7 +233,8 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
   /** Position of the message with this id (trimmed, never blank), or -1. */
   indexOfId(id: string | null | undefined): number {
     const wanted = id?.trim();
-    if (!wanted) return -1;
+    // Lookups of ids not in the list (a new card's candidate ids) answer without a scan.
+    if (!wanted || !this.idCounts.has(wanted)) return -1;
     return this.items.findIndex((message) => message.id.trim() === wanted);
   }
 
@@ -282,8 +283,7 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
   }
 
   private indexOfIdentity(message: ChatMessageModel): number {
-    const id = identityOf(message);
-    return id === undefined || !this.idCounts.has(id) ? -1 : this.indexOfId(id);
+    return this.indexOfId(identityOf(message));
   }
 
   private countId(message: ChatMessageModel, delta: 1 | -1): void {

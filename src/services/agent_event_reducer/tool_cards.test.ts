@@ -156,6 +156,32 @@ describe('finding a card by call id', () => {
     expect(findToolCardIdForCallId(state, 'c9', 'another-run')).toBeUndefined();
   });
 
+  it('reads a card again once it is rewritten, after a lookup has read it', () => {
+    const state = runtimeWithDispatchedTurn(RUN, {});
+    upsertToolCard(state, 'card-x', '', { toolCallId: 'c1' }, 'running', {}, '', RUN, 't', 'tool');
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBeUndefined();
+    const index = state.messages.indexOfId('card-x');
+    const card = state.messages.at(index);
+    // Only the card's own call id changes: its JSON texts still name c1.
+    state.messages.set(
+      index,
+      card.copyWith({ content: { ...card.content, cardData: { ...card.cardData, toolCallId: 'c2' } } }),
+    );
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBe('card-x');
+    expect(findToolCardIdForCallId(state, 'c2', 'another-run')).toBeUndefined();
+  });
+
+  it('finds a call by the JSON texts a card holds now, not those it held when last looked up', () => {
+    const state = runtimeWithDispatchedTurn(RUN, {});
+    upsertToolCard(state, 'card-x', '', { nested: { callId: 'c1' } }, 'running', {}, '', RUN, 't', 'tool');
+    expect(findToolCardIdForCallId(state, 'c1', RUN)).toBe('card-x');
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBeUndefined();
+    upsertToolCard(state, 'card-x', '', { nested: { callId: 'c2' } }, 'running', {}, '', RUN, 't', 'tool');
+    expect(findToolCardIdForCallId(state, 'c2', RUN)).toBe('card-x');
+    // Its arguments still hold the first item, which names c1.
+    expect(findToolCardIdForCallId(state, 'c1', RUN)).toBe('card-x');
+  });
+
   it('moves the active card to another running card of the run when it fails', () => {
     const state = runtimeWithDispatchedTurn(RUN, {});
     upsertToolCard(state, 'a', '', {}, 'running', {}, '', RUN, 'a', 'tool');

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../models/json_values';
 import { parseAgentDiffText, summarizeAgentDiff } from '../agent_diff_parser';
 import { extractAgentDiffText } from '../agent_diff_text';
 import { AgentToolIdentity } from '../agent_identity';
-import { normalizeAgentToolCall, normalizeAgentToolStatus } from '../agent_tool_call_parser';
+import { normalizeAgentToolCall, normalizeAgentToolStatus, type AgentToolCallInfo } from '../agent_tool_call_parser';
 import { acpContentItems, acpStandardToolPresentation, decodeJsonValue, textOf } from './acp_tool_call';
 import { touchActiveTurn } from './envelopes';
 import { safeMediaSource } from './media_safety';
@@ -339,6 +339,8 @@ export interface UpsertToolCardOptions {
   readonly outputCut?: BoundedOutput;
   /** Set when the caller cut the content blocks itself. */
   readonly contentCut?: boolean;
+  /** The caller's own description of `item`, which it has not changed since. */
+  readonly described?: AgentToolCallInfo;
 }
 
 /** Builds a tool card's data afresh and inserts or replaces the card message. */
@@ -364,6 +366,7 @@ export function upsertToolCard(
     fallbackToolType: toolTypeText,
     fallbackTitle: titleText,
     fallbackStatus: status,
+    ...(options.described === undefined ? {} : { sameItemAs: options.described }),
   });
   const toolType = info.toolType !== '' ? info.toolType : toolTypeText;
   const title = info.title !== '' ? info.title : titleText;

@@ -85,6 +85,7 @@ function reduceToolItem(context: AgentEventContext, item: StringMap, type: strin
     info.toolType,
     {
       terminalOutput: info.terminalOutput,
+      described: info,
     },
   );
   return undefined;

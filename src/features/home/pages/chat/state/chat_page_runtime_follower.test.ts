@@ -5,6 +5,7 @@ import {
   MESSAGE_USER_ASSISTANT,
   MESSAGE_USER_CARD,
 } from '../../../../../models/chat_message_model';
+import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { existingTarget, storedConversation, text, setUpChatTestHost } from './chat_page_test_host';
 
 const chat = setUpChatTestHost();
@@ -49,7 +50,14 @@ describe('page rebuilds for tool cards', () => {
     page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(0);
-    runtime.lastAgentToolType = 'browser';
+    // The last tool's type shows in no chrome: a run alternating calls and edits flips it all the time.
+    for (const type of ['file', 'terminal', 'plan', 'file']) {
+      runtime.lastAgentToolType = type;
+      page.runtimeFollower.handleRuntimeCoordinatorChanged();
+    }
+    await Promise.resolve();
+    expect(rebuilds).toBe(0);
+    runtime.chatIslandDisplayLayer = ChatIslandDisplayLayer.tools;
     page.runtimeFollower.handleRuntimeCoordinatorChanged();
     await Promise.resolve();
     expect(rebuilds).toBe(1);

@@ -60,8 +60,8 @@ export class ChatPageRuntimeFollower {
     const pagingChanged =
       page !== undefined && (page.hasMore !== record.hasMoreMessages || page.nextOffset !== record.messageOffset);
     // A tool card's own change repaints its row, which follows the list itself; what the chrome shows of
-    // the tools (the last tool's type, the island's layer, the browser) is in the signature. Rebuilding
-    // the page for every card of a long run re-rendered the composer and the app bar per event.
+    // the tools (the island's layer, the browser) is in the signature. Rebuilding the page for every card
+    // of a long run re-rendered the composer and the app bar per event.
     record.runtimeChromeSignature = signature;
     record.observedMutationRevision = runtime.messages.lastMutationRevision;
     if (page !== undefined) {

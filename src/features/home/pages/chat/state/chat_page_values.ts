@@ -71,7 +71,11 @@ function runtimeBrowserSignature(snapshot: unknown): string {
   return snapshot instanceof ChatBrowserSessionSnapshot ? browserSnapshotSignature(snapshot) : '';
 }
 
-/** The page-level state of a runtime that the chrome shows; streamed text is deliberately not part of it. */
+/**
+ * The page-level state of a runtime that the chrome shows; streamed text is deliberately not part of it, nor
+ * the last tool's type, which no chrome shows: a run of terminal calls and file edits flipped it with every
+ * other call, and each flip rebuilt the whole page.
+ */
 export function runtimeChromeSignature(runtime: ChatConversationRuntimeState | undefined): string {
   if (runtime === undefined) return '';
   return [
@@ -83,7 +87,6 @@ export function runtimeChromeSignature(runtime: ChatConversationRuntimeState | u
     '1',
     flag(runtime.isExecutingTask),
     runtime.chatIslandDisplayLayer,
-    runtime.lastAgentToolType ?? '',
     runtimeBrowserSignature(runtime.browserSessionSnapshot),
   ].join('|');
 }

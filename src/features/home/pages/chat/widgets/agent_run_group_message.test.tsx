@@ -113,6 +113,24 @@ describe('AgentRunGroupMessage', () => {
     expect(view.getByTestId(`agent-run-${T}-${T}-thinking-1`)).toBeTruthy();
   });
 
+  it('keeps the group of a running run drawn as it is as calls join it', () => {
+    const withCalls = (count: number) =>
+      group(AgentRunStatus.running, [
+        new AgentRunTimelineSegment(
+          Array.from({ length: count }, (_, call) => tool(`${T}-tool-${call}`, at(2 + call))),
+          true,
+        ),
+      ]);
+    const keyOf = (count: number) => [T, ...Array.from({ length: count }, (_, call) => `${T}-tool-${call}`)].join('-');
+    const view = render(english(<AgentRunGroupMessage group={withCalls(2)} />));
+    const row = view.getByTestId(`agent-tool-call-group-${keyOf(2)}`);
+    for (const count of [3, 4, 5]) {
+      view.rerender(english(<AgentRunGroupMessage group={withCalls(count)} />));
+      expect(view.getByTestId('agent-tool-call-group-count').textContent).toBe(String(count));
+      expect(view.getByTestId(`agent-tool-call-group-${keyOf(count)}`)).toBe(row);
+    }
+  });
+
   it('shows a finished run from history folded: no process rows, the answer, and a header that opens details', () => {
     const view = render(
       english(

@@ -256,7 +256,9 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
               processBubble(item.message, firstThinkingId)
             ) : (
               <AgentToolCallGroup
-                key={item.key}
+                // Keyed by its first call: each call that joins a running group renames it, and a group
+                // keyed by its name was built anew, every row of it, for every call of a run.
+                key={`tools-${item.messages[0]!.id}`}
                 groupKey={item.key}
                 messages={item.messages}
                 expanded={expandedToolGroups.has(item.key)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import {
   ChatMessageListMutationKind,
@@ -21,6 +21,7 @@ import {
   fingerRingPosition,
   labelTextOn,
   maxRingScroll,
+  surelyHasAnchor,
   type ChatMessageAnchor,
 } from './chat_message_anchors';
 import styles from './chat_message_anchor_bar.module.css';
@@ -94,11 +95,16 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
   // A pan that moved the ring is no tap on the item it ends over.
   const panMoved = useRef(false);
   const list = props.messages instanceof ObservableChatMessageList ? props.messages : undefined;
+  // A closed fan at rest shows only whether there is an anchor: while there surely is one, each card a run
+  // adds leaves the bar as it was drawn, and its turns are not grouped for it.
+  const shownAtRest = useRef(false);
 
   useEffect(() => {
     if (list === undefined) return;
     const onChange = () => {
-      if (list.lastMutationKind !== ChatMessageListMutationKind.content) setStructure((value) => value + 1);
+      if (list.lastMutationKind === ChatMessageListMutationKind.content) return;
+      if (shownAtRest.current && surelyHasAnchor(list.items)) return;
+      setStructure((value) => value + 1);
     };
     list.addListener(onChange);
     return () => list.removeListener(onChange);
@@ -117,8 +123,11 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
       },
       fresh,
     );
-  const anchors = resolveAnchors(expanded);
-  const count = anchors.length;
+  const progress = useFanProgress(expanded, props.scopeKey);
+  const messages = list !== undefined ? list.items : (props.messages as readonly ChatMessageModel[]);
+  const atRest = !expanded && progress <= 0.001;
+  const anchors = atRest && surelyHasAnchor(messages) ? undefined : resolveAnchors(expanded);
+  const count = anchors?.length ?? 1;
   /** The anchors as they are now, for a fan about to open. */
   const freshCount = () => resolveAnchors(true).length;
   const onExpandedChanged = props.onExpandedChanged;
@@ -154,12 +163,14 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
     [onExpandedChanged],
   );
 
-  const progress = useFanProgress(expanded, props.scopeKey);
   const scrim = expanded ? easeOutCubic(progress) : easeInCubic(progress);
   const visible = props.enabled && count > 0;
+  useLayoutEffect(() => {
+    shownAtRest.current = atRest && visible;
+  });
 
   const jump = (index: number) => {
-    const anchor = anchors[index];
+    const anchor = anchors?.[index];
     if (anchor === undefined) return;
     setExpanded(false);
     void props.onJump(anchor.id);
@@ -245,7 +256,8 @@ export function ChatMessageAnchorBar(props: ChatMessageAnchorBarProps) {
           if (event.target === event.currentTarget) setExpanded(false);
         }}
       >
-        {progress > 0.001 &&
+        {anchors !== undefined &&
+          progress > 0.001 &&
           anchors
             .map((anchor, index) => ({ anchor, index }))
             .sort((a, b) => Number(a.index === drag?.selected) - Number(b.index === drag?.selected))

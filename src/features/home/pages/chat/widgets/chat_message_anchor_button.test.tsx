@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { LiquidGlassQuality } from '../../../../../theme/liquid_glass_controller';
 import { cssColor, lerpColor, lightZephPalette } from '../../../../../theme/zeph_theme_palette';
 import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
@@ -71,5 +73,60 @@ describe('the anchor button', () => {
     fireEvent.pointerDown(button, { button: 0, pointerId: 2 });
     fireEvent.pointerCancel(button, { pointerId: 2 });
     expect(surface().getAttribute('data-pressed')).toBe('false');
+  });
+});
+
+describe('the closed anchor bar during a run', () => {
+  const toolCard = (id: string) =>
+    new ChatMessageModel({
+      id,
+      type: 2,
+      user: 3,
+      content: { cardData: { type: 'agent_tool_summary', runId: 'r1', taskId: 'r1', status: 'running' }, id },
+      streamMeta: { runId: 'r1', kind: 'tool_started' },
+    });
+  const text = (id: string, user: number, body: string) =>
+    new ChatMessageModel({ id, type: 1, user, content: { text: body, id } });
+
+  it('is not drawn again for each card a run adds, and still shows the newest turns and hides with the last', async () => {
+    const list = new ObservableChatMessageList([text('u1', 1, 'Fix the parser')]);
+    let commits = 0;
+    render(
+      <Profiler id="bar" onRender={() => (commits += 1)}>
+        <ChatMessageAnchorBar
+          messages={list}
+          activeTurnIds={new Set(['r1'])}
+          scopeKey="agent:1"
+          bottomOffset={100}
+          enabled
+          onJump={async () => undefined}
+        />
+      </Profiler>,
+    );
+    await act(async () => undefined);
+    const button = screen.getByTestId('chat-message-anchor-button');
+    expect(button.tabIndex).toBe(0);
+    const before = commits;
+    await act(async () => {
+      for (let call = 0; call < 20; call += 1) list.insert(0, toolCard(`call-${call}-agent-command`));
+      list.insert(0, text('u2', 1, 'And the tests'));
+    });
+    expect(commits).toBe(before);
+    // Opened, the fan lists the turns as they are now.
+    const toggle = async () => {
+      fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+      fireEvent.pointerUp(button, { pointerId: 1 });
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 450)));
+    };
+    await toggle();
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByText('And the tests')).toBeTruthy();
+    await toggle();
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    // The running run is a turn of its own once the texts are gone; with nothing left, the button hides.
+    await act(async () => list.removeWhere((message) => message.type === 1));
+    expect(screen.getByTestId('chat-message-anchor-button').tabIndex).toBe(0);
+    await act(async () => list.removeWhere(() => true));
+    expect(screen.getByTestId('chat-message-anchor-button').tabIndex).toBe(-1);
   });
 });

@@ -10,6 +10,7 @@ import {
   labelTextOn,
   maxRingScroll,
   restingOpacity,
+  surelyHasAnchor,
 } from './chat_message_anchors';
 
 const text = (id: string, user: number, body: string, agentId?: string) =>
@@ -43,6 +44,40 @@ describe('buildChatMessageAnchors', () => {
 
   it('gives nothing for no messages', () => {
     expect(buildChatMessageAnchors([], [], false)).toEqual([]);
+  });
+});
+
+describe('surelyHasAnchor', () => {
+  const inRun = (message: ChatMessageModel, runId: string) =>
+    new ChatMessageModel({ ...message, streamMeta: { runId, kind: 'assistant' } });
+  const toolCard = (id: string, runId: string) =>
+    new ChatMessageModel({
+      id,
+      type: 2,
+      user: 3,
+      content: { cardData: { type: 'agent_tool_summary', runId, taskId: runId, status: 'success' }, id },
+      streamMeta: { runId, kind: 'tool_completed' },
+    });
+  const requestText = new ChatMessageModel({
+    id: 'q',
+    type: 1,
+    user: 2,
+    content: { text: 'Allow?', id: 'q', cardData: { type: 'agent_request', runId: 'r9' } },
+  });
+  it.each([
+    ['a user text', [text('u', 1, 'Hello')], true],
+    ['a user text under a run of tool cards', [toolCard('t2', 'r1'), toolCard('t1', 'r1'), text('u', 1, 'Go')], true],
+    ['an assistant text inside a running run', [toolCard('t1', 'r1'), inRun(text('a', 2, 'Working'), 'r1')], true],
+    ['blank texts and cards only', [card('c'), text('blank', 1, '  \n '), toolCard('t1', 'r1')], false],
+    ['a request card written as text', [requestText], false],
+    ['nothing', [], false],
+  ])('%s: %s', (_, messages, sure) => {
+    expect(surelyHasAnchor(messages)).toBe(sure);
+    // Sure means the full grouping finds an anchor too, whichever runs are active.
+    if (sure) {
+      expect(buildChatMessageAnchors(messages, [], true).length).toBeGreaterThan(0);
+      expect(buildChatMessageAnchors(messages, ['r1'], true).length).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { MESSAGE_TYPE_TEXT, type ChatMessageModel } from '../../../../../models/chat_message_model';
+import { isAgentRequestMessage } from '../../../../../services/agent_message_kinds';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
 
 /** One turn the anchor bar can jump to; `id` is the timeline entry key. */
@@ -66,6 +67,18 @@ export function buildChatMessageAnchors(
     );
   }
   return Object.freeze(anchors.reverse());
+}
+
+/**
+ * Whether the messages surely have an anchor, told without grouping them: a user's or the assistant's text
+ * with a preview is an anchor itself, or sits in a run whose group is one. False only means "not known".
+ */
+export function surelyHasAnchor(messages: readonly ChatMessageModel[]): boolean {
+  for (const message of messages) {
+    if (message.type !== MESSAGE_TYPE_TEXT || (message.user !== 1 && message.user !== 2)) continue;
+    if (!isAgentRequestMessage(message) && firstPreviewLine(contentText(message)) !== '') return true;
+  }
+  return false;
 }
 
 /** What a list of anchors was built from: the list itself, its structure revision and the active turns. */

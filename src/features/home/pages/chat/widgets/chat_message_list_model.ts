@@ -1,5 +1,6 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
+import type { ChatMessageListItemNotifier } from '../../../../../services/agent_event_reducer/chat_message_list_item_notifier';
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
@@ -66,6 +67,8 @@ export class ChatTimelineEntryResolver {
       }
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
+  /** Each message row's last entry and the notifier its row listens to, kept while both stay the same. */
+  private messageEntries = new Map<string, { entry: AgentRunTimelineEntry; notifier: ChatMessageListItemNotifier | undefined }>();
 
   resolve(inputs: ChatTimelineInputs): {
     entries: AgentRunTimelineEntry[];
@@ -92,9 +95,12 @@ export class ChatTimelineEntryResolver {
       inputs.unsentIds,
     );
     const filtered = inputs.isChatOnly ? all.filter((message) => !chatOnlyHidden(message)) : [...all];
-    const entries = buildAgentRunTimelineEntries(filtered, inputs.activeTurnIds, {
-      conversationAgentId: inputs.conversationAgentId,
-    });
+    const entries = this.keptMessageEntries(
+      observable,
+      buildAgentRunTimelineEntries(filtered, inputs.activeTurnIds, {
+        conversationAgentId: inputs.conversationAgentId,
+      }),
+    );
     const result = { entries, hasVisibleMessages: filtered.length > 0, latestUserId: latestUserMessageId(all) };
     this.cache = observable
       ? {
@@ -108,6 +114,32 @@ export class ChatTimelineEntryResolver {
         }
       : undefined;
     return result;
+  }
+
+  /**
+   * A message row whose message and notifier are the ones it last had keeps its entry object, so the row,
+   * which compares its props, is not drawn again for each card a run adds above it.
+   */
+  private keptMessageEntries(
+    list: ObservableChatMessageList | undefined,
+    built: AgentRunTimelineEntry[],
+  ): AgentRunTimelineEntry[] {
+    const next = new Map<string, { entry: AgentRunTimelineEntry; notifier: ChatMessageListItemNotifier | undefined }>();
+    const entries = list
+      ? built.map((entry) => {
+          const message = entry.message;
+          if (message === undefined) return entry;
+          const index = this.indexOf(list, message.id);
+          const notifier = index === undefined ? undefined : list.messageNotifiers[index];
+          const known = this.messageEntries.get(message.id);
+          const kept =
+            known !== undefined && known.entry.message === message && known.notifier === notifier ? known.entry : entry;
+          next.set(message.id, { entry: kept, notifier });
+          return kept;
+        })
+      : built;
+    this.messageEntries = next;
+    return entries;
   }
 
   /** Message id to its first index in the list, rebuilt on a new structure revision only. */
@@ -127,6 +159,7 @@ export class ChatTimelineEntryResolver {
   forget(): void {
     this.cache = undefined;
     this.indexCache = undefined;
+    this.messageEntries = new Map();
   }
 }
 
