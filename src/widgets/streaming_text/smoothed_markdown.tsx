@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
@@ -182,11 +182,8 @@ export function SmoothedMarkdown({
         lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
-        // Drawn in slices that a key in the composer can go ahead of, rather than in one task it waits for.
-        startTransition(() =>
-          setState((previous) =>
-            textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
-          ),
+        setState((previous) =>
+          textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
         );
       }
       return true;
