@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
 import { agentRunEvents, bareLineOf } from './support/agent_run_events';
-import { startBenchApp } from './support/bench_app';
+import { startBenchApp, tapConversationFromHome } from './support/bench_app';
 import { hostTurn, textChunk } from './support/host_turn';
 import { interleavedRuns } from './support/interleaved_runs';
 import { PHONE_TURN, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
@@ -26,14 +26,7 @@ async function measureAppRun(browser: Browser, host: RunningHost, run: number): 
   try {
     const [conversation] = host.context.conversations.list({ includeArchived: false, archivedOnly: false, limit: 1 });
     const id = conversation!.id as number;
-    await page.goto(host.url);
-    const row = page.getByTestId(`home-source-row-agent:${id}`);
-    await row.waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
-    await row.tap();
-    const rows = page.locator('[data-testid="chat-message-list"] [data-entry-key]');
-    await rows.first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await tapConversationFromHome(page, host.url, id);
     const emit = hostTurn(host, id, `run-session-${run}`, `${Date.UTC(2026, 0, 3) + run * 1000}-ai`);
     // The run's first words add its row; what is timed is the tool events after them.
     emit(textChunk('Let me work through the parser. '));

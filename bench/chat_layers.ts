@@ -8,7 +8,8 @@ import './support/probe';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
-import { startBenchApp, storeAnsweredConversations } from './support/bench_app';
+import { startBenchApp, storeAnsweredConversations, tapConversationFromHome } from './support/bench_app';
+import { rendererMainEvents, stoppedTrace, type TraceEvent } from './support/trace_events';
 import { hostTurn, textChunk } from './support/host_turn';
 import { startBareStreamingPage } from './support/page_sockets';
 import { paceDeltas } from './support/phone_turn';
@@ -30,16 +31,6 @@ interface Layer {
   width: number;
   height: number;
   paintCount: number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** The layer tree as the browser last reported it, kept up to date while the domain is on. */
@@ -88,11 +79,9 @@ async function printLayers(cdp: CDPSession, layers: readonly Layer[], repainted:
 
 /** Main-thread milliseconds per delta: top-level script, and each rendering phase wherever it ran. */
 function perDelta(trace: readonly TraceEvent[], deltas: number): string {
-  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) missing('the trace has no renderer main thread');
-  const events = trace
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const main = rendererMainEvents(trace);
+  if (main.length === 0) missing('the trace has no renderer main thread');
+  const events = main.filter((e) => e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const sums = new Map<string, number>();
   const add = (name: string, ms: number) => sums.set(name, (sums.get(name) ?? 0) + ms);
   const open: TraceEvent[] = [];
@@ -124,10 +113,10 @@ async function traceDeltas(browser: Browser, page: Page, send: (index: number) =
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await paceDeltas(TIMED_DELTAS, PER_SECOND, send);
   await page.waitForTimeout(300);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stoppedTrace(browser);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return perDelta(trace.traceEvents, TIMED_DELTAS);
+  return perDelta(trace, TIMED_DELTAS);
 }
 
 async function measureApp(browser: Browser, host: RunningHost): Promise<void> {
@@ -135,13 +124,7 @@ async function measureApp(browser: Browser, host: RunningHost): Promise<void> {
   const id = found(conversation?.id as number | undefined, 'no stored conversation');
   const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
   try {
-    await page.goto(host.url);
-    const row = page.getByTestId(`home-source-row-agent:${id}`);
-    await row.waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
-    await row.tap();
-    await page.locator('[data-testid="chat-message-list"] [data-entry-key]').first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await tapConversationFromHome(page, host.url, id);
     const emit = hostTurn(host, id, 'layers-session', `${Date.UTC(2026, 0, 3)}-ai`);
     let sent = 0;
     const next = () => emit(textChunk(sent < WARM_UP_DELTAS.length ? WARM_UP_DELTAS[sent++]! : proseDelta(sent++)));

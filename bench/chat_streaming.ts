@@ -22,6 +22,7 @@ import { readIncomingMessage } from '../host/store/conversation_message_store';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { hostTurn, textChunk } from './support/host_turn';
 import { found, missing } from './support/probe';
+import { rendererMainEvents, stoppedTrace, type TraceEvent } from './support/trace_events';
 import { PHONE_TURN, paceDeltas, reportTurns, startBareTurns, timeTurn, type TurnFigures } from './support/phone_turn';
 import { TURN_REPLIES, WARM_UP_DELTAS, proseDelta } from './support/turn_replies';
 
@@ -120,16 +121,6 @@ interface Commit {
   rowKeys: string[];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { message?: string } };
-}
-
 const WORDS = (
   'The river bends twice before the old mill, and the path follows it through alder and reed. ' +
   'In **spring** the water runs high and brown; in autumn it slows, clears, and shows the stones. ' +
@@ -143,9 +134,8 @@ function percentile(sorted: readonly number[], fraction: number): number {
 
 /** Main-thread time of each frame: the renderer's top-level tasks that overlap [frame, next frame). */
 function frameWork(trace: TraceEvent[], frames: readonly number[], offsetMs: number): number[] {
-  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = trace
-    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+  const tasks = rendererMainEvents(trace)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
     .map((e) => ({ start: e.ts / 1000 - offsetMs, end: (e.ts + (e.dur ?? 0)) / 1000 - offsetMs }))
     .sort((a, b) => a.start - b.start);
   const work: number[] = [];
@@ -246,9 +236,8 @@ interface SizeResult {
 
 /** Main-thread time of the renderer's top-level tasks that overlap each window. */
 function busyIn(trace: TraceEvent[], windows: readonly { from: number; to: number }[], offsetMs: number): number[] {
-  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = trace
-    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X')
+  const tasks = rendererMainEvents(trace)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
     .map((e) => ({ start: e.ts / 1000 - offsetMs, end: (e.ts + (e.dur ?? 0)) / 1000 - offsetMs }));
   return windows.map(({ from, to }) =>
     tasks.reduce((busy, task) => busy + Math.max(0, Math.min(to, task.end) - Math.max(from, task.start)), 0),
@@ -307,9 +296,9 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
     windows.push(window);
     await page.waitForTimeout(150);
   }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
-  return busyIn(trace.traceEvents, windows, align ? align.ts / 1000 - startedAt : 0);
+  const trace = await stoppedTrace(browser);
+  const align = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
+  return busyIn(trace, windows, align ? align.ts / 1000 - startedAt : 0);
 }
 
 /** Sends the host's own turn into a conversation, one text delta per call. */
@@ -429,18 +418,18 @@ async function measureSize(
   const streamHostMs = recorder.hostMs;
   const streamBytes = socketBytes;
   const { frames, commits } = (await page.evaluate(STOP_SCRIPT)) as { frames: number[]; commits: Commit[] };
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const trace = await stoppedTrace(browser);
   const streamed = await rows.last().innerText();
   const mounted = await rows.count();
   const paging = size === SIZES.at(-1) ? await measurePaging(browser, page) : [];
   await page.close();
 
-  const align = trace.traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
+  const align = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
   const offsetMs = align ? align.ts / 1000 - startedAt : 0;
   // Frames within the stream only: the settling second after it is for the saves, not for frame times.
   const streamEnd = startedAt + (sentAt.at(-1) ?? 0) + 300;
   const streamFrames = frames.filter((time) => time <= streamEnd);
-  const work = frameWork(trace.traceEvents, streamFrames, offsetMs).sort((a, b) => a - b);
+  const work = frameWork(trace, streamFrames, offsetMs).sort((a, b) => a - b);
   const gaps = streamFrames
     .slice(1)
     .map((time, i) => time - streamFrames[i]!)

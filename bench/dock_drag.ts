@@ -4,6 +4,7 @@ import './support/probe';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { missing } from './support/probe';
 import { serveFixturePages } from '../e2e/support/fixture_pages';
+import { stoppedTrace } from './support/trace_events';
 
 // The page scripts are plain text: the TypeScript loader would add helpers the page does not have.
 const FRAMES_SCRIPT = `(() => {
@@ -28,14 +29,6 @@ const FIGURES_SCRIPT = `(() => {
   }
   return { frames: frames.length, commits: commits.length, worst };
 })()`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  args?: { data?: { frame?: string } };
-}
 
 const pages = await serveFixturePages({ production: true, profiling: true });
 const browser = await launchBrowser();
@@ -73,14 +66,14 @@ try {
       await page.mouse.move(target.x, target.y, { steps: 24 });
     }
     const dragEnd = await page.evaluate(() => performance.now());
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const trace = await stoppedTrace(browser);
     const react = (await page.evaluate(FIGURES_SCRIPT)) as { frames: number; commits: number; worst: number };
     await page.mouse.up();
     await page.waitForTimeout(600);
     const selected = await page.getByTestId('harness').getAttribute('data-selected');
     await page.close();
 
-    const events = trace.traceEvents;
+    const events = trace;
     // No layout counts only in a trace that caught the drag's frames at all.
     if (react.frames < 2) missing(`glass ${glass}: the dock drew no frames while it was dragged`);
     if (!events.some((e) => e.name === 'RunTask')) missing(`glass ${glass}: the trace caught no task of the page`);

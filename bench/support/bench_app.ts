@@ -94,6 +94,20 @@ export async function openNewestConversationFromHome(page: Page, hostUrl: string
   await page.locator('[data-testid="message-bubble-assistant"]').first().waitFor({ timeout: 20_000 });
 }
 
+/**
+ * Opens a stored agent conversation with a tap on its home row, as on a phone, and lets each screen settle
+ * for a second, so what is timed after it is the conversation alone.
+ */
+export async function tapConversationFromHome(page: Page, hostUrl: string, id: number): Promise<void> {
+  await page.goto(hostUrl);
+  const row = page.getByTestId(`home-source-row-agent:${id}`);
+  await row.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await row.tap();
+  await page.locator('[data-testid="chat-message-list"] [data-entry-key]').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+}
+
 /** Sends a text from the composer. */
 export async function send(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('chat-composer-text-field');
