@@ -7,6 +7,7 @@ import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { textStartsWith } from '../markdown/text_prefix';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import { RevealSchedule } from './reveal_schedule';
+import { whenIdle } from '../../utils/when_idle';
 
 export const smoothedStepMillis = 80;
 export const smoothedMinStep = 128;
@@ -21,16 +22,6 @@ export function smoothedRevealEnd(text: string, length: number, live = false, fe
   return vesplorInlineRevealBoundary(text, end, { live, emphasis: true, fences });
 }
 
-/** Runs `task` once the page is idle, within two seconds; the returned function cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 1000);
-  return () => clearTimeout(timer);
-}
-
 /** A frame that began this long after the one before was drawn late: the page has more to do than a frame holds. */
 const smoothedSlowFrameMillis = 20;
 
@@ -39,22 +30,32 @@ export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
 }
 
-/** The steps' frames: a frame loop that runs while its tick answers true, and starts again on demand. */
+/** How much sooner than a step falls due its wait ends, so that the frame after the wait is not late for it. */
+const smoothedWaitAllowanceMillis = 8;
+
+/**
+ * The steps' frames: a frame loop that runs while its tick answers how long to wait before its next
+ * frame (0: the next one), and starts again on demand. Between steps it waits on a timer, not frame by
+ * frame: a frame asked for only to find the step not yet due still draws the page.
+ */
 class StepFrames {
-  private tick: ((now: number) => boolean) | undefined;
+  private tick: ((now: number) => number | false) | undefined;
   private reset: (() => void) | undefined;
   private frame: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   get installed(): boolean {
     return this.tick !== undefined;
   }
 
-  install(tick: (now: number) => boolean, reset: () => void): () => void {
+  install(tick: (now: number) => number | false, reset: () => void): () => void {
     this.tick = tick;
     this.reset = reset;
     return () => {
       if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+      if (this.timer !== undefined) clearTimeout(this.timer);
       this.frame = undefined;
+      this.timer = undefined;
       this.tick = undefined;
       this.reset = undefined;
     };
@@ -62,14 +63,23 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.frame !== undefined || !this.tick) return;
+    if (this.frame !== undefined || this.timer !== undefined || !this.tick) return;
     this.reset?.();
     this.frame = requestAnimationFrame(this.run);
   }
 
   private readonly run = (now: number): void => {
     this.frame = undefined;
-    if (this.tick?.(now) === true) this.frame = requestAnimationFrame(this.run);
+    const wait = this.tick?.(now) ?? false;
+    if (wait === false) return;
+    if (wait <= 0) {
+      this.frame = requestAnimationFrame(this.run);
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.tick) this.frame = requestAnimationFrame(this.run);
+    }, wait);
   };
 }
 
@@ -162,7 +172,7 @@ export function SmoothedMarkdown({
     let last: number | undefined;
     let previous = Number.NaN;
     let earned = 0;
-    const tick = (now: number): boolean => {
+    const tick = (now: number): number | false => {
       const { text: full, displayed: shown, isComplete: complete } = latest.current;
       // Caught up with all that arrived: the next arrival starts the steps again.
       if (shown === full) return false;
@@ -170,7 +180,9 @@ export function SmoothedMarkdown({
       // draws every other frame.
       const afterSlowStep = lastStep.current === previous && now - previous > smoothedSlowFrameMillis;
       previous = now;
-      if (!textStartsWith(full, shown) || afterSlowStep || now - lastStep.current < smoothedStepMillis) return true;
+      if (!textStartsWith(full, shown)) return 0;
+      if (afterSlowStep || now - lastStep.current < smoothedStepMillis)
+        return Math.max(0, lastStep.current + smoothedStepMillis - now - smoothedWaitAllowanceMillis);
       earned += (smoothedStepSize(full.length - shown.length) * (now - (last ?? now))) / smoothedStepMillis;
       last = now;
       const byPace = shown.length + Math.floor(earned);
@@ -186,7 +198,8 @@ export function SmoothedMarkdown({
           textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
         );
       }
-      return true;
+      // The next frame tells whether this step made its frame slow.
+      return 0;
     };
     return steps.install(tick, () => {
       last = undefined;

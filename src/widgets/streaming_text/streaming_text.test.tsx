@@ -197,15 +197,17 @@ describe('a reveal on a busy page', () => {
     let queued: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    return (onFrame: () => void) => {
+    return (onFrame: (asked: boolean) => void) => {
       for (let frame = 0; frame < count; frame += 1) {
+        let asked = false;
         act(() => {
           vi.advanceTimersByTime(gap);
           const due = queued;
           queued = [];
+          asked = due.length > 0;
           for (const callback of due) callback(performance.now());
         });
-        onFrame();
+        onFrame(asked);
       }
     };
   }
@@ -231,6 +233,17 @@ describe('a reveal on a busy page', () => {
       seen = now;
     });
     expect(grew).toEqual(expected);
+  });
+
+  it('waits for the next step on a timer: of the frames between two steps it asks only for the one after the step', () => {
+    const run = driveFrames(16, 12);
+    const lengths = renderLiveSmoothed(`${'word '.repeat(399)}done.`);
+    const asked: boolean[] = [];
+    run((frameAsked) => asked.push(frameAsked));
+    expect(lengths.length).toBeGreaterThan(2);
+    // Steps in frames 1, 6 and 11 (the frame after each wait); frames 2, 7 and 12 tell whether a step's
+    // frame was slow.
+    expect(asked).toEqual([T, T, F, F, F, T, T, F, F, F, T, T]);
   });
 });
 
