@@ -27,7 +27,7 @@ export function ChatInputArea(props: ChatInputAreaProps & { ref?: Ref<ChatInputA
     state.setUp(rootRef.current);
     const root = rootRef.current;
     const observer =
-      root && typeof ResizeObserver === 'function' ? new ResizeObserver(() => state.scheduleHeightReport()) : null;
+      root && typeof ResizeObserver === 'function' ? new ResizeObserver(() => state.heightLaidOut()) : null;
     if (root) observer?.observe(root);
     return () => {
       observer?.disconnect();

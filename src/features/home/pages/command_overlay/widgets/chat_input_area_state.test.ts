@@ -81,6 +81,20 @@ describe('height reports', () => {
     expect(reports.mock.calls).toEqual([[80], [150]]);
   });
 
+  it('reports a laid-out size change at once, in place of the report waiting for the next frame', () => {
+    const { state, setHeight, reports } = mounted();
+    setHeight(70);
+    state.heightLaidOut();
+    expect(reports.mock.calls).toEqual([[70]]);
+    expect(frames.pending).toBe(0);
+    setHeight(70.2);
+    state.heightLaidOut();
+    state.tearDown();
+    setHeight(90);
+    state.heightLaidOut();
+    expect(reports.mock.calls).toEqual([[70]]);
+  });
+
   it('drops a report once the composer is gone', () => {
     const { state, setHeight, reports } = mounted();
     setHeight(90);

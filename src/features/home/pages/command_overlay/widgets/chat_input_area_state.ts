@@ -168,13 +168,28 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
     this.reportFrame = frameScheduler().request(() => {
       this.reportFrame = null;
       this.inputHeightReportScheduled = false;
-      const element = this.element;
-      if (!this.mounted || !element?.isConnected) return;
-      const height = element.getBoundingClientRect().height;
-      if (!Number.isFinite(height) || Math.abs(height - this.lastReportedInputHeight) < HEIGHT_EPSILON) return;
-      this.lastReportedInputHeight = height;
-      this.props.onInputHeightChanged(height);
+      this.reportHeight();
     });
+  }
+
+  /**
+   * The composer's laid-out size changed. The size observer runs after layout, so the height is read at
+   * once: read in the next frame, after a streamed reply changed the page, it would force a layout.
+   */
+  heightLaidOut(): void {
+    if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
+    this.reportFrame = null;
+    this.inputHeightReportScheduled = false;
+    this.reportHeight();
+  }
+
+  private reportHeight(): void {
+    const element = this.element;
+    if (!this.mounted || !element?.isConnected) return;
+    const height = element.getBoundingClientRect().height;
+    if (!Number.isFinite(height) || Math.abs(height - this.lastReportedInputHeight) < HEIGHT_EPSILON) return;
+    this.lastReportedInputHeight = height;
+    this.props.onInputHeightChanged(height);
   }
 
   setAuxiliaryPopupVisible(visible: boolean): void {
