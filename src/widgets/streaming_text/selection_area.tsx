@@ -25,6 +25,27 @@ function selectionInside(container: HTMLElement): { text: string; anchors: MenuA
   return { text, anchors: { primary: { x, y: rect.top }, secondary: { x, y: rect.bottom } } };
 }
 
+/**
+ * The shown areas' selection listeners, called from one document listener. A collapsed selection (a caret
+ * moving in a text field, at every key) is passed only to the areas that still show a menu.
+ */
+const selectionListeners = new Set<(collapsed: boolean) => void>();
+
+function onSelectionChange(): void {
+  const selection = document.getSelection();
+  const collapsed = !selection || selection.isCollapsed || selection.rangeCount === 0;
+  for (const listener of selectionListeners) listener(collapsed);
+}
+
+function listenToSelection(listener: (collapsed: boolean) => void): () => void {
+  if (selectionListeners.size === 0) document.addEventListener('selectionchange', onSelectionChange);
+  selectionListeners.add(listener);
+  return () => {
+    selectionListeners.delete(listener);
+    if (selectionListeners.size === 0) document.removeEventListener('selectionchange', onSelectionChange);
+  };
+}
+
 export async function shareSelectedText(text: string): Promise<void> {
   const services = markdownHostServices();
   try {
@@ -43,14 +64,15 @@ export function SelectionArea({ children, className }: { children: ReactNode; cl
   const [anchors, setAnchors] = useState<MenuAnchors | null>(null);
 
   useEffect(() => {
-    const onChange = () => {
+    let showing = false;
+    return listenToSelection((collapsed) => {
+      if (collapsed && !showing) return;
       const container = ref.current;
       const found = container ? selectionInside(container) : null;
       selectedText.current = found?.text ?? null;
+      showing = found !== null;
       setAnchors(found?.anchors ?? null);
-    };
-    document.addEventListener('selectionchange', onChange);
-    return () => document.removeEventListener('selectionchange', onChange);
+    });
   }, []);
 
   const hideMenu = () => setAnchors(null);
