@@ -198,7 +198,7 @@ export function parseVesplorMarkdown(source: string, references?: Record<string,
 
 // A short reply with the constructs replies use. The parser builds its rule chains and its link matcher on its
 // first parse; done once ahead of time, the first reply that streams does not pay for it in a frame.
-const WARM_UP_SOURCE =
+export const WARM_UP_SOURCE =
   '# A title\n\nSome **bold**, *emphasis*, `code`, [a link](https://example.com) and https://example.com/a.\n\n' +
   '- one\n- two\n\n1. first\n\n> quoted\n\n```ts\nconst a = 1;\n```\n\n| a | b |\n|---|---|\n| `1` | **2** |\n';
 

@@ -10,7 +10,7 @@ import {
   type VesplorResourceMetadata,
 } from './markdown_services';
 import { estimateInlineMathWidth } from './markdown_table_view';
-import { MarkdownRenderCache, VesplorMarkdownBody } from './vesplor_markdown_body';
+import { MarkdownRenderCache, VesplorMarkdownBody, warmMarkdownRendering } from './vesplor_markdown_body';
 
 // happy-dom has no compatMode, which KaTeX (checking once, on import) takes for quirks mode.
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
@@ -430,5 +430,16 @@ describe('table cell formulas and resource images', () => {
     expect(container.querySelectorAll('[data-resource-path]')).toHaveLength(1);
     expect(container.querySelector('a')).toBeNull();
     expect(container.querySelector('[data-src="vesplor://workspace/missing.png"]')).not.toBeNull();
+  });
+});
+
+describe('the warm-up', () => {
+  it('leaves nothing behind: a reply with its own link references draws as it does without it', () => {
+    const reply =
+      'See [the guide][g] and https://example.com/a.\n\n[g]: https://example.com/guide\n\n| a | b |\n|---|---|\n| 1 | 2 |\n';
+    const before = html(reply, true);
+    warmMarkdownRendering();
+    expect(html(reply, true)).toBe(before);
+    expect(html('[the guide][g]')).not.toContain('href');
   });
 });

@@ -23,7 +23,9 @@ import {
   collectMarkdownReferences,
   linkifyBareVesplorUris,
   parseVesplorMarkdown,
+  warmMarkdownParser,
   withTrailingInlineToken,
+  WARM_UP_SOURCE,
   type MarkdownReference,
 } from './markdown_parser';
 import { openFenceCode } from './markdown_fences';
@@ -240,6 +242,15 @@ export class MarkdownRenderCache {
     }
     return merged;
   }
+}
+
+/**
+ * Builds the parser and draws a short reply once, without mounting it: the first reply that streams then
+ * finds the parser's rules and the drawing code ready instead of building them within a frame.
+ */
+export function warmMarkdownRendering(): void {
+  warmMarkdownParser();
+  new MarkdownRenderCache().render(WARM_UP_SOURCE, true);
 }
 
 /** The one markdown renderer: repaired model output, our tables, maths and resource links, never live HTML. */

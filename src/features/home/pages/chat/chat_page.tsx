@@ -61,7 +61,7 @@ import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
 import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_workspace_surface';
 import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
 import { whenIdle } from '../../../../utils/when_idle';
-import { warmMarkdownParser } from '../../../../widgets/markdown/markdown_parser';
+import { warmMarkdownRendering } from '../../../../widgets/markdown/vesplor_markdown_body';
 
 /** How much of the tablet panes' surface covers the background picture. */
 const PAD_SHELL_SURFACE_OPACITY = 0.72;
@@ -257,8 +257,9 @@ export function ChatPage(props: {
   useEffect(() => {
     void HomeGreetingSettingsService.load();
   }, []);
-  // The first reply's markdown is drawn within a frame; the parser is built before it, while the page idles.
-  useEffect(() => whenIdle(warmMarkdownParser), []);
+  // The first reply's markdown is drawn within a frame; the parser and the drawing code are made ready
+  // before it, while the page idles.
+  useEffect(() => whenIdle(warmMarkdownRendering), []);
   useEffect(() => {
     controller.setEnglish(english);
   }, [controller, english]);
