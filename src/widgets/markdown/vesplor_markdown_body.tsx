@@ -10,6 +10,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import styles from './markdown.module.css';
 import {
   MarkdownResourceContextValue,
@@ -244,13 +246,21 @@ export class MarkdownRenderCache {
   }
 }
 
+let warmed = false;
+
 /**
- * Builds the parser and draws a short reply once, without mounting it: the first reply that streams then
- * finds the parser's rules and the drawing code ready instead of building them within a frame.
+ * Builds the parser and draws a short reply once, into an element outside the page, then lets it go: the
+ * first reply that streams then finds the parser's rules and the drawing code ready instead of building
+ * them within a frame. Once a page load.
  */
 export function warmMarkdownRendering(): void {
+  if (warmed) return;
+  warmed = true;
   warmMarkdownParser();
-  new MarkdownRenderCache().render(WARM_UP_SOURCE, true);
+  if (typeof document === 'undefined') return;
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<VesplorMarkdownBody data={WARM_UP_SOURCE} streaming />));
+  root.unmount();
 }
 
 /** The one markdown renderer: repaired model output, our tables, maths and resource links, never live HTML. */
