@@ -196,18 +196,6 @@ export function parseVesplorMarkdown(source: string, references?: Record<string,
   return vesplorMarkdownParser().parse(source, env);
 }
 
-// A short reply with the constructs replies use. The parser builds its rule chains and its link matcher on its
-// first parse; done once ahead of time, the first reply that streams does not pay for it in a frame.
-export const WARM_UP_SOURCE =
-  '# A title\n\nSome **bold**, *emphasis*, `code`, [a link](https://example.com) and https://example.com/a.\n\n' +
-  '- one\n- two\n\n1. first\n\n> quoted\n\n```ts\nconst a = 1;\n```\n\n| a | b |\n|---|---|\n| `1` | **2** |\n';
-
-/** Parses a short reply once, so that the first real one finds the parser built. */
-export function warmMarkdownParser(): void {
-  parseVesplorMarkdown(WARM_UP_SOURCE);
-  parseTableCellInline('`1` **2**');
-}
-
 /** The link reference definitions of `source`, in the parser's normalised label form. */
 export function collectMarkdownReferences(source: string): Record<string, MarkdownReference> {
   const env: { references?: Record<string, MarkdownReference> } = {};

@@ -25,9 +25,7 @@ import {
   collectMarkdownReferences,
   linkifyBareVesplorUris,
   parseVesplorMarkdown,
-  warmMarkdownParser,
   withTrailingInlineToken,
-  WARM_UP_SOURCE,
   type MarkdownReference,
 } from './markdown_parser';
 import { openFenceCode } from './markdown_fences';
@@ -246,18 +244,21 @@ export class MarkdownRenderCache {
   }
 }
 
+// A short reply with the constructs replies use, for the warm-up below.
+const WARM_UP_SOURCE =
+  '# A title\n\nSome **bold**, *emphasis*, `code`, [a link](https://example.com) and https://example.com/a.\n\n' +
+  '- one\n- two\n\n1. first\n\n> quoted\n\n```ts\nconst a = 1;\n```\n\n| a | b |\n|---|---|\n| `1` | **2** |\n';
+
 let warmed = false;
 
 /**
- * Builds the parser and draws a short reply once, into an element outside the page, then lets it go: the
- * first reply that streams then finds the parser's rules and the drawing code ready instead of building
- * them within a frame. Once a page load.
+ * Draws a short reply once, into an element outside the page, then lets it go: the parser builds its rules
+ * and link matcher on its first parse, and the drawing code is compiled on its first run, so the first reply
+ * that streams then finds both ready instead of paying for them within a frame. Once a page load.
  */
 export function warmMarkdownRendering(): void {
-  if (warmed) return;
+  if (warmed || typeof document === 'undefined') return;
   warmed = true;
-  warmMarkdownParser();
-  if (typeof document === 'undefined') return;
   const root = createRoot(document.createElement('div'));
   flushSync(() => root.render(<VesplorMarkdownBody data={WARM_UP_SOURCE} streaming />));
   root.unmount();

@@ -64,13 +64,12 @@ export function SelectionArea({ children, className }: { children: ReactNode; cl
   const [anchors, setAnchors] = useState<MenuAnchors | null>(null);
 
   useEffect(() => {
-    let showing = false;
     return listenToSelection((collapsed) => {
-      if (collapsed && !showing) return;
+      // An area that holds no selected text has nothing to take back for a collapsed selection.
+      if (collapsed && selectedText.current === null) return;
       const container = ref.current;
       const found = container ? selectionInside(container) : null;
       selectedText.current = found?.text ?? null;
-      showing = found !== null;
       setAnchors(found?.anchors ?? null);
     });
   }, []);

@@ -47,6 +47,12 @@ export function unsentMessagesLast(
   return [...unsent, ...messages.filter((message) => !unsentIds.has(message.id))];
 }
 
+/** A message row's entry, and the notifier its row listened to when it was built. */
+interface KeptEntry {
+  readonly entry: AgentRunTimelineEntry;
+  readonly notifier: ChatMessageListItemNotifier | undefined;
+}
+
 /**
  * Groups the conversation into timeline entries, newest first. An observable list is grouped
  * again only when its structure, the active turns, the agent or the chat-only flag changed;
@@ -68,7 +74,7 @@ export class ChatTimelineEntryResolver {
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
   /** Each message row's last entry and the notifier its row listens to, kept while both stay the same. */
-  private messageEntries = new Map<string, { entry: AgentRunTimelineEntry; notifier: ChatMessageListItemNotifier | undefined }>();
+  private messageEntries = new Map<string, KeptEntry>();
 
   resolve(inputs: ChatTimelineInputs): {
     entries: AgentRunTimelineEntry[];
@@ -124,7 +130,7 @@ export class ChatTimelineEntryResolver {
     list: ObservableChatMessageList | undefined,
     built: AgentRunTimelineEntry[],
   ): AgentRunTimelineEntry[] {
-    const next = new Map<string, { entry: AgentRunTimelineEntry; notifier: ChatMessageListItemNotifier | undefined }>();
+    const next = new Map<string, KeptEntry>();
     const entries = list
       ? built.map((entry) => {
           const message = entry.message;
