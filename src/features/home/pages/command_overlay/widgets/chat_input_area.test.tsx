@@ -205,6 +205,22 @@ describe('text field', () => {
     expect(props.controller.text).toBe('abc');
     expect(commits.mock.calls.length).toBe(drawn);
   });
+
+  it("leaves the field's own markup alone while typing: no default text rewritten, the hint only while empty", () => {
+    const props = inputs({ compact: true });
+    render(<ChatInputArea {...props} />);
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(field(), { childList: true, characterData: true, subtree: true });
+    expect(field().placeholder).toBe('描述你的任务…');
+    act(() => field().focus());
+    for (const value of ['a', 'ab', 'abc']) fireEvent.change(field(), { target: { value } });
+    expect(field().hasAttribute('placeholder')).toBe(false);
+    expect(field().value).toBe('abc');
+    act(() => props.controller.clear());
+    expect(field().placeholder).toBe('描述你的任务…');
+    expect(observer.takeRecords()).toEqual([]);
+    observer.disconnect();
+  });
 });
 
 describe('compact form', () => {

@@ -150,6 +150,9 @@ export function ComposerTextField(props: {
     submitRef.current = submit;
   });
 
+  // The field's text is set by the effect above, not as a default value: React writes a default value back
+  // into the field's markup after every change. The hint stands only while the field is empty, as the
+  // browser restyles a shown hint at every key.
   return (
     <textarea
       ref={fieldRef}
@@ -164,8 +167,7 @@ export function ComposerTextField(props: {
         } as CSSProperties
       }
       rows={1}
-      defaultValue={controller.text}
-      placeholder={english ? 'Describe your task…' : '描述你的任务…'}
+      placeholder={empty ? (english ? 'Describe your task…' : '描述你的任务…') : undefined}
       aria-label={english ? 'Message' : '消息'}
       autoCapitalize="sentences"
       autoCorrect="on"
