@@ -177,7 +177,13 @@ describe('a reply the host was killed in', () => {
       await list(page).getByTestId('agent-turn-interrupted').waitFor();
 
       const [stored] = storedAnswers(dataDir);
-      expect(stored !== undefined && stored.length > 0 && text.startsWith(stored)).toBe(true);
+      const storedAgainstSent =
+        stored === undefined || stored === ''
+          ? 'nothing stored'
+          : text.startsWith(stored)
+            ? 'a prefix'
+            : agreement(stored, text);
+      expect(storedAgainstSent).toBe('a prefix');
       await expect.poll(async () => agreement(await shownReply(page), stored!.trim())).toBe('equal');
 
       await sendChatMessage(page, '谢谢');
