@@ -177,12 +177,9 @@ describe('a reply the host was killed in', () => {
       await list(page).getByTestId('agent-turn-interrupted').waitFor();
 
       const [stored] = storedAnswers(dataDir);
+      // The stored answers hold no empty text.
       const storedAgainstSent =
-        stored === undefined || stored === ''
-          ? 'nothing stored'
-          : text.startsWith(stored)
-            ? 'a prefix'
-            : agreement(stored, text);
+        stored === undefined ? 'nothing stored' : text.startsWith(stored) ? 'a prefix' : agreement(stored, text);
       expect(storedAgainstSent).toBe('a prefix');
       await expect.poll(async () => agreement(await shownReply(page), stored!.trim())).toBe('equal');
 
