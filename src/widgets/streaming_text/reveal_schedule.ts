@@ -5,6 +5,15 @@
 
 export const maxRevealLagMs = 250;
 
+/** The spacing of a reveal's steps where each step draws the text again: the markdown's, or a busy page's. */
+export const revealStepMillis = 80;
+
+/** A frame that began this long after the one before came late: the page has more to do than a frame holds. */
+export const slowFrameMillis = 20;
+
+/** How much sooner than a step falls due a frame may take it, so that the frame after is not late for it. */
+export const stepAllowanceMillis = 8;
+
 interface Arrival {
   readonly at: number;
   readonly from: number;

@@ -6,10 +6,10 @@ import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markd
 import { VesplorMarkdownBody } from '../markdown/vesplor_markdown_body';
 import { textStartsWith } from '../markdown/text_prefix';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
-import { RevealSchedule } from './reveal_schedule';
+import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
 import { whenIdle } from '../../utils/when_idle';
 
-export const smoothedStepMillis = 80;
+export const smoothedStepMillis = revealStepMillis;
 export const smoothedMinStep = 128;
 const smoothedMaxStep = 1_000_000;
 
@@ -22,16 +22,10 @@ export function smoothedRevealEnd(text: string, length: number, live = false, fe
   return vesplorInlineRevealBoundary(text, end, { live, emphasis: true, fences });
 }
 
-/** A frame that began this long after the one before was drawn late: the page has more to do than a frame holds. */
-const smoothedSlowFrameMillis = 20;
-
 /** At least 128 more characters per step; a larger backlog is worked off in about eight steps. */
 export function smoothedStepSize(remaining: number): number {
   return Math.min(Math.max(Math.ceil(remaining / 8), smoothedMinStep), smoothedMaxStep);
 }
-
-/** How much sooner than a step falls due its wait ends, so that the frame after the wait is not late for it. */
-const smoothedWaitAllowanceMillis = 8;
 
 /**
  * The steps' frames: a frame loop that runs while its tick answers how long to wait before its next
@@ -178,11 +172,11 @@ export function SmoothedMarkdown({
       if (shown === full) return false;
       // A step whose frame came out slow is followed by a frame without one, so that a busy page still
       // draws every other frame.
-      const afterSlowStep = lastStep.current === previous && now - previous > smoothedSlowFrameMillis;
+      const afterSlowStep = lastStep.current === previous && now - previous > slowFrameMillis;
       previous = now;
       if (!textStartsWith(full, shown)) return 0;
       if (afterSlowStep || now - lastStep.current < smoothedStepMillis)
-        return Math.max(0, lastStep.current + smoothedStepMillis - now - smoothedWaitAllowanceMillis);
+        return Math.max(0, lastStep.current + smoothedStepMillis - now - stepAllowanceMillis);
       earned += (smoothedStepSize(full.length - shown.length) * (now - (last ?? now))) / smoothedStepMillis;
       last = now;
       const byPace = shown.length + Math.floor(earned);

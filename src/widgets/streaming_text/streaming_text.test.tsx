@@ -235,6 +235,63 @@ describe('a reveal on a busy page', () => {
     expect(grew).toEqual(expected);
   });
 
+  // Plain text writes at every frame while the page keeps up; once a frame comes late, in steps 80 ms apart,
+  // the first late frame included.
+  it.each([
+    ['keeps up (16 ms frames)', 16, [T, T, T, T, T, T, T, T]],
+    ['draws a little late (30 ms frames)', 30, [T, F, F, T, F, F, T]],
+    ['draws slowly (40 ms frames)', 40, [T, F, T, F, T, F]],
+  ] as const)('plain text: writes at every frame or in 80 ms steps while the page %s', (_name, gap, expected) => {
+    const run = driveFrames(gap, expected.length);
+    const { container } = render(
+      <VesplorPacedRevealText text={`${'word '.repeat(399)}done.`} initialRevealLength={0} />,
+    );
+    const grew: boolean[] = [];
+    let seen = shownText(container).length;
+    run(() => {
+      const now = shownText(container).length;
+      grew.push(now > seen);
+      seen = now;
+    });
+    expect(grew).toEqual(expected);
+  });
+
+  it('plain text on a busy page: arrivals wait for the next step, and still show within the lag bound', () => {
+    const gap = 40;
+    const run = driveFrames(gap, 40);
+    const growing = new GrowingTexts();
+    const textOf = (length: number) => 'a'.repeat(length);
+    const { container } = render(
+      <GrowingTextsContext.Provider value={growing}>
+        <StreamingText text={textOf(40)} growingId="m" renderMarkdown isComplete={false} />
+      </GrowingTextsContext.Provider>,
+    );
+    const sent: { at: number; length: number }[] = [];
+    let length = 40;
+    let frame = 0;
+    let worst = 0;
+    let writes = 0;
+    let shown = shownText(container).length;
+    // Two arrivals a frame, each handed to the reveal as the list does.
+    run(() => {
+      frame += 1;
+      const now = shownText(container).length;
+      if (now > shown) writes += 1;
+      shown = now;
+      const due = sent.filter((entry) => entry.at <= frame * gap - maxRevealLagMs - gap).at(-1);
+      if (due) worst = Math.max(worst, due.length - now);
+      for (let arrival = 0; arrival < 2; arrival += 1) {
+        length += 30;
+        sent.push({ at: frame * gap, length });
+        growing.offer('m', textOf(length));
+      }
+    });
+    expect(worst).toBeLessThanOrEqual(0);
+    // A write at most every other frame: 80 ms apart.
+    expect(writes).toBeLessThanOrEqual(21);
+    expect(writes).toBeGreaterThan(10);
+  });
+
   it('waits for the next step on a timer: of the frames between two steps it asks only for the one after the step', () => {
     const run = driveFrames(16, 12);
     const lengths = renderLiveSmoothed(`${'word '.repeat(399)}done.`);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
-import { RevealSchedule } from './reveal_schedule';
+import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
 import { TextChunker, estimatedChunkLines } from './text_chunks';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
@@ -10,6 +10,40 @@ import { textStartsWith } from '../markdown/text_prefix';
 // The text is drawn in chunks of at least this many characters, each ending a line, so that a frame lays out
 // and paints only the chunk that grew, not the whole reply.
 const CHUNK_SIZE = 256;
+
+/** How long a late frame keeps the writes in steps. */
+const busyHoldMillis = 1000;
+
+/**
+ * When the reveal writes its text: at every frame while the page keeps up, in steps once its frames come
+ * late, since each write lays out the reply and the list that follows it again.
+ */
+class WritePace {
+  private lastFrame: number | undefined;
+  private lastWrite = -Infinity;
+  private busyUntil = -Infinity;
+
+  /** A frame of the ticker at `now`; the first after a (re)start has no frame before it. */
+  frame(now: number, first: boolean): void {
+    if (!first && this.lastFrame !== undefined && now - this.lastFrame > slowFrameMillis) {
+      this.busyUntil = now + busyHoldMillis;
+    }
+    this.lastFrame = now;
+  }
+
+  /** How far apart the writes are at `now`. */
+  spacing(now: number): number {
+    return now < this.busyUntil ? revealStepMillis : 0;
+  }
+
+  due(now: number): boolean {
+    return now - this.lastWrite >= this.spacing(now) - stepAllowanceMillis;
+  }
+
+  wrote(now: number): void {
+    this.lastWrite = now;
+  }
+}
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
 
@@ -205,6 +239,7 @@ export function VesplorPacedRevealText({
   // Whether the ticker runs after this commit: from the commit on, not from its start or stop later, so that no
   // text is written without a ticker to reveal the rest of it.
   const ticking = useRef(false);
+  const [pace] = useState(() => new WritePace());
   useLayoutEffect(() => {
     ticking.current = behind;
   }, [behind]);
@@ -237,13 +272,23 @@ export function VesplorPacedRevealText({
     let frame = 0;
     let start: number | null = null;
     const tick = (now: number) => {
+      pace.frame(now, start === null);
       start ??= now;
+      // Between steps the clock runs on: the next step shows what the frames skipped earned.
+      if (!pace.due(now)) {
+        frame = requestAnimationFrame(tick);
+        return;
+      }
       clock.revealedLength = Math.max(clock.revealedLength, tail.revealedFor(generation));
       const before = clock.revealedLength;
       pacedRevealTick(clock, Math.round((now - start) * 1000), textLength.current);
-      clock.revealedLength = Math.max(clock.revealedLength, Math.min(schedule.floor(now), textLength.current));
+      clock.revealedLength = Math.max(
+        clock.revealedLength,
+        Math.min(schedule.floor(now + pace.spacing(now)), textLength.current),
+      );
       const length = clock.revealedLength;
       if (length > before) {
+        pace.wrote(now);
         if (!writeLive(length)) {
           const full = drawn.current.text;
           setState((previous) =>
@@ -285,6 +330,8 @@ export function VesplorPacedRevealText({
         noted.current = { length: grown.length, generation: taking };
         // As a render with the grown text would: what came before the new piece shows, and its first character.
         const first = Math.max(tail.revealedFor(taking), full.length + 1);
+        // A busy page shows the new piece at the ticker's next step, which the schedule holds to it.
+        if (ticking.current && pace.spacing(performance.now()) > 0) return true;
         if (!writeLive(first)) {
           setState((previous) =>
             previous.generation === taking && textStartsWith(grown, previous.text)
@@ -295,7 +342,7 @@ export function VesplorPacedRevealText({
         return true;
       },
     });
-  }, [handOff, taken, schedule, tail, writeLive]);
+  }, [handOff, taken, schedule, tail, writeLive, pace]);
 
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
