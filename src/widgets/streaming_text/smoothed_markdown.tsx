@@ -8,6 +8,7 @@ import { textStartsWith } from '../markdown/text_prefix';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
 import { whenIdle } from '../../utils/when_idle';
+import { InputFirstFrames } from '../../utils/input_frames';
 
 export const smoothedStepMillis = revealStepMillis;
 export const smoothedMinStep = 128;
@@ -37,6 +38,7 @@ class StepFrames {
   private reset: (() => void) | undefined;
   private frame: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly input = new InputFirstFrames();
 
   get installed(): boolean {
     return this.tick !== undefined;
@@ -64,6 +66,10 @@ class StepFrames {
 
   private readonly run = (now: number): void => {
     this.frame = undefined;
+    if (this.tick && this.input.yieldToInput()) {
+      this.frame = requestAnimationFrame(this.run);
+      return;
+    }
     const wait = this.tick?.(now) ?? false;
     if (wait === false) return;
     if (wait <= 0) {

@@ -182,7 +182,9 @@ describe('a plain reveal between renders', () => {
     }
     expect(shownText(container)).toBe(flat);
     // Every frame showed a longer prefix of the text.
-    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(true);
+    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(
+      true,
+    );
     expect(new Set(seen).size).toBeGreaterThan(10);
     // Two new blocks and the end: a handful of renders, not one a frame.
     expect(commits.count - mounted).toBeLessThanOrEqual(4);
@@ -290,6 +292,46 @@ describe('a reveal on a busy page', () => {
     // A write at most every other frame: 80 ms apart.
     expect(writes).toBeLessThanOrEqual(21);
     expect(writes).toBeGreaterThan(10);
+  });
+
+  // The frame that paints a key is the key's: a write due in it waits for the next frame.
+  it.each([
+    [
+      'markdown',
+      5,
+      (() => {
+        let lengths: number[] | undefined;
+        return () => {
+          lengths ??= renderLiveSmoothed(`${'word '.repeat(399)}done.`);
+          return lengths.at(-1) ?? 0;
+        };
+      })(),
+    ],
+    [
+      'plain text',
+      2,
+      (() => {
+        let container: HTMLElement | undefined;
+        return () => {
+          container ??= render(
+            <VesplorPacedRevealText text={`${'word '.repeat(399)}done.`} initialRevealLength={0} />,
+          ).container;
+          return shownText(container).length;
+        };
+      })(),
+    ],
+  ] as const)('%s: a write due in the frame after a key comes a frame later', (_name, keyFrame, shownLength) => {
+    const run = driveFrames(16, 8);
+    let seen = shownLength();
+    const grew: boolean[] = [];
+    run(() => {
+      const now = shownLength();
+      grew.push(now > seen);
+      seen = now;
+      if (grew.length === keyFrame) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    });
+    expect(grew.slice(0, keyFrame)).toContain(true);
+    expect(grew.slice(keyFrame, keyFrame + 2)).toEqual([false, true]);
   });
 
   it('waits for the next step on a timer: of the frames between two steps it asks only for the one after the step', () => {
@@ -523,7 +565,12 @@ describe('a reply that grows in a growing row', () => {
   it.each([
     ['plain text gains bold', plain, 'and **deep** water', 'and deep water'],
     ['plain text gains inline code', plain, 'see `tide.ts` now', 'see tide.ts now'],
-    ['bold-only text gains a link', `A **bold** start. ${plain}`, 'read [the map](https://example.com/map)', 'read the map'],
+    [
+      'bold-only text gains a link',
+      `A **bold** start. ${plain}`,
+      'read [the map](https://example.com/map)',
+      'read the map',
+    ],
   ])('%s: the view draws the grown text in its new kind, without raw markers', (_case, start, tail, shown) => {
     const { growing, container } = renderGrowing(start);
     act(() => vi.advanceTimersByTime(FRAME));

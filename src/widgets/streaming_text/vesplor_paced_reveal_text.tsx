@@ -6,6 +6,7 @@ import { TextChunker, estimatedChunkLines } from './text_chunks';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
+import { InputFirstFrames } from '../../utils/input_frames';
 
 // The text is drawn in chunks of at least this many characters, each ending a line, so that a frame lays out
 // and paints only the chunk that grew, not the whole reply.
@@ -240,6 +241,7 @@ export function VesplorPacedRevealText({
   // text is written without a ticker to reveal the rest of it.
   const ticking = useRef(false);
   const [pace] = useState(() => new WritePace());
+  const [input] = useState(() => new InputFirstFrames());
   useLayoutEffect(() => {
     ticking.current = behind;
   }, [behind]);
@@ -275,7 +277,7 @@ export function VesplorPacedRevealText({
       pace.frame(now, start === null);
       start ??= now;
       // Between steps the clock runs on: the next step shows what the frames skipped earned.
-      if (!pace.due(now)) {
+      if (!pace.due(now) || input.yieldToInput()) {
         frame = requestAnimationFrame(tick);
         return;
       }

@@ -219,6 +219,24 @@ describe('ChatMessageList', () => {
     expect(textDraws.get('a1')).toBe(before + 1);
   });
 
+  it('leaves the frame that paints a key to the key, and draws the delta in the frame after it', () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const shown = () => view.container.querySelector('[data-bubble="a1"]')?.textContent;
+    act(() =>
+      list.set(
+        list.indexOfId('a1'),
+        list.at(list.indexOfId('a1')).copyWith({ content: { text: 'reply, and', id: 'a1' } }),
+      ),
+    );
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    frames();
+    expect(shown()).toBe('reply');
+    frames();
+    expect(shown()).toBe('reply, and');
+  });
+
   it('groups again when the structure changes or the active turns differ', () => {
     const list = conversation();
     const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);

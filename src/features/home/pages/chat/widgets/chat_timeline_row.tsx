@@ -10,6 +10,7 @@ import type { ObservableChatMessageList } from '../../../../../services/agent_ev
 import { AgentRunStatus, type AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { isReplyTextGrowth } from './reply_text_growth';
+import { InputFirstFrames } from '../../../../../utils/input_frames';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
@@ -74,6 +75,7 @@ function useNotifiers(
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;
+      const input = new InputFirstFrames();
       const changed = new Set<ChatMessageListItemNotifier>();
       const redraw = () => {
         box.version += 1;
@@ -81,6 +83,10 @@ function useNotifiers(
       };
       const settle = () => {
         frame = undefined;
+        if (input.yieldToInput()) {
+          frame = requestAnimationFrame(settle);
+          return;
+        }
         const { messages, growsInPlace } = drawn.current;
         const grown = [...changed].map((notifier) => notifier.value);
         changed.clear();
