@@ -8,6 +8,7 @@ import {
   encodeMessageFrame,
   encodeReplyFrame,
 } from './framed_messenger';
+import { inputAwaitsPaint } from './input_frames';
 import { StandardMethodCodec } from './method_codec';
 import { FRAME_INTAKE_LIMIT_MS, WebSocketMessenger, nextFrame, type MessengerSocket } from './websocket_messenger';
 
@@ -240,6 +241,27 @@ describe("the page's socket", () => {
     // After that frame, the next message is the first again.
     socket.arrive(encodeMessageFrame(5, 'test/events', event(5)));
     expect(batches.at(-1)).toEqual([5]);
+  });
+
+  it('after a key, takes no message until the frame that paints the key has gone by', () => {
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      const batches: unknown[][] = [];
+      new EventChannel('test/events', undefined, messenger)
+        .receiveBroadcastEventBatches()
+        .subscribe((batch) => batches.push(valuesOf(batch)));
+      inputAwaitsPaint();
+      window.dispatchEvent(new Event('keydown'));
+      socket.arrive(encodeMessageFrame(1, 'test/events', event(1)));
+      socket.arrive(encodeMessageFrame(2, 'test/events', event(2)));
+      expect(batches).toEqual([]);
+      frames.shift()!();
+      expect(batches).toEqual([]);
+      frames.shift()!();
+      expect(batches).toEqual([[1, 2]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('drops the answers still due when the socket closes: the next connection never hears of them', async () => {

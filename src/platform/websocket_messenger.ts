@@ -1,5 +1,6 @@
 import type { HostConnectionState, ReconnectingMessenger } from './binary_messenger';
 import { FramedMessenger, isReplyFrame, type IntakeScheduler } from './framed_messenger';
+import { InputFirstFrames, inputAwaitsPaint } from './input_frames';
 
 /** What the messenger needs of a socket; the browser's WebSocket, or a fake in tests. */
 export interface MessengerSocket {
@@ -104,13 +105,15 @@ const afterNextFrame: IntakeScheduler = (take) => nextFrame(() => nextTask(take)
  * message after a frame is taken at once (a page that keeps up waits for nothing), and whatever comes
  * after it waits for the next frame, where everything that arrived meanwhile is taken in one pass just
  * before the frame is drawn. An answer to one of the page's own calls that comes while nothing waits is
- * taken at once; behind waiting messages it keeps its place.
+ * taken at once; behind waiting messages it keeps its place. After a key, messages wait for the frame
+ * after the one that paints it, so that no intake comes between a key and its paint.
  */
 export class WebSocketMessenger extends FramedMessenger implements ReconnectingMessenger {
   private socket: MessengerSocket | null = null;
   private readonly queue: Uint8Array[] = [];
   private readonly arrived: Uint8Array[] = [];
   private frameAsked = false;
+  private readonly input = new InputFirstFrames();
   /** A message was taken since the last frame: the next ones wait for the frame. */
   private takenSinceFrame = false;
   private readonly scheduleFrame: IntakeScheduler;
@@ -206,7 +209,7 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
 
   private arrive(frame: Uint8Array): void {
     const reply = isReplyFrame(frame);
-    if (this.arrived.length === 0 && (reply || !this.takenSinceFrame)) {
+    if (this.arrived.length === 0 && (reply || (!this.takenSinceFrame && !inputAwaitsPaint()))) {
       if (!reply) {
         this.takenSinceFrame = true;
         this.askFrame();
@@ -221,12 +224,19 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
   private askFrame(): void {
     if (this.frameAsked) return;
     this.frameAsked = true;
-    this.scheduleFrame(() => {
-      this.frameAsked = false;
-      this.takenSinceFrame = false;
-      this.takeArrived();
-    });
+    this.scheduleFrame(this.takeAtFrame);
   }
+
+  /** What waits is taken in the frame, unless that frame paints a key: then in the next one. */
+  private readonly takeAtFrame = (): void => {
+    if (this.input.yieldToInput()) {
+      this.scheduleFrame(this.takeAtFrame);
+      return;
+    }
+    this.frameAsked = false;
+    this.takenSinceFrame = false;
+    this.takeArrived();
+  };
 
   /** Everything that waited since the last frame, in one pass. */
   private takeArrived(): void {

@@ -8,7 +8,7 @@ import { textStartsWith } from '../markdown/text_prefix';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
 import { whenIdle } from '../../utils/when_idle';
-import { InputFirstFrames } from '../../utils/input_frames';
+import { InputFirstFrames } from '../../platform/input_frames';
 
 export const smoothedStepMillis = revealStepMillis;
 export const smoothedMinStep = 128;

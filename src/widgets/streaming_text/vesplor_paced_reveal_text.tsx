@@ -6,7 +6,7 @@ import { TextChunker, estimatedChunkLines } from './text_chunks';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
-import { InputFirstFrames } from '../../utils/input_frames';
+import { InputFirstFrames } from '../../platform/input_frames';
 
 // The text is drawn in chunks of at least this many characters, each ending a line, so that a frame lays out
 // and paints only the chunk that grew, not the whole reply.

@@ -10,7 +10,7 @@ import type { ObservableChatMessageList } from '../../../../../services/agent_ev
 import { AgentRunStatus, type AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { isReplyTextGrowth } from './reply_text_growth';
-import { InputFirstFrames } from '../../../../../utils/input_frames';
+import { InputFirstFrames } from '../../../../../platform/input_frames';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';

@@ -1,5 +1,3 @@
-import { afterNextPaint } from './after_next_paint';
-
 /** A key whose paint never came (a hidden page, a lost frame) stops holding frames back after this. */
 const inputHoldMillis = 100;
 
@@ -11,11 +9,14 @@ function noteInput(): void {
   inputAt = performance.now();
   if (clearing) return;
   clearing = true;
-  // A key typed before that paint is shown by the same frame.
-  afterNextPaint(() => {
-    clearing = false;
-    inputAt = undefined;
-  });
+  // A key typed before that paint is shown by the same frame; a task queued from a frame runs after its paint.
+  const painted = () =>
+    setTimeout(() => {
+      clearing = false;
+      inputAt = undefined;
+    }, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(painted);
+  else painted();
 }
 
 /** Whether a key or a text input is still to be painted: the frame being built is the one that shows it. */
