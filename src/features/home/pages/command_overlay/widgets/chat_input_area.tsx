@@ -28,9 +28,13 @@ export function ChatInputArea(props: ChatInputAreaProps & { ref?: Ref<ChatInputA
     const root = rootRef.current;
     const observer =
       root && typeof ResizeObserver === 'function' ? new ResizeObserver(() => state.heightLaidOut()) : null;
-    if (root) observer?.observe(root);
+    if (root && observer) {
+      observer.observe(root, { box: 'border-box' });
+      state.observeSize(true);
+    }
     return () => {
       observer?.disconnect();
+      state.observeSize(false);
       state.tearDown();
     };
   }, [state]);

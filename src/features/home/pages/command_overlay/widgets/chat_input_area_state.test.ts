@@ -95,6 +95,20 @@ describe('height reports', () => {
     expect(reports.mock.calls).toEqual([[70]]);
   });
 
+  it('reads no height in a frame while a size observer reports the laid-out size', () => {
+    const { state, inputs, setHeight, reports } = mounted();
+    frames.pump();
+    state.observeSize(true);
+    const element = document.body.lastElementChild as HTMLElement;
+    const read = vi.spyOn(element, 'getBoundingClientRect');
+    setHeight(90);
+    state.updateProps({ ...inputs, modelOverrideLabel: 'GPT' });
+    frames.pump();
+    expect(read).not.toHaveBeenCalled();
+    state.heightLaidOut();
+    expect(reports.mock.calls).toEqual([[90]]);
+  });
+
   it('drops a report once the composer is gone', () => {
     const { state, setHeight, reports } = mounted();
     setHeight(90);

@@ -80,6 +80,7 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
   private popupWasActive = false;
   private lastComposerExpansionState: boolean;
   private inputHeightReportScheduled = false;
+  private sizeObserved = false;
   private reportFrame: number | null = null;
   private readonly onControllerChanged = () => this.machine.textChanged(this.props.controller.text.trim() !== '');
   private readonly onFocusChanged = () => this.machine.focusChanged(this.props.focusNode.hasFocus);
@@ -161,9 +162,17 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
     }
   }
 
-  /** One report at the end of the frame, however many triggers came in it. */
+  /**
+   * A size observer reports each change of the laid-out size after layout. Read in a frame callback
+   * instead, the height would force a layout of the page a streamed reply keeps dirty.
+   */
+  observeSize(observed: boolean): void {
+    this.sizeObserved = observed;
+  }
+
+  /** One report at the end of the frame, however many triggers came in it; none while the size is observed. */
   scheduleHeightReport(): void {
-    if (this.inputHeightReportScheduled) return;
+    if (this.sizeObserved || this.inputHeightReportScheduled) return;
     this.inputHeightReportScheduled = true;
     this.reportFrame = frameScheduler().request(() => {
       this.reportFrame = null;
