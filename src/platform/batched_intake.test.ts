@@ -17,6 +17,8 @@ const event = (value: unknown) => codec.encodeSuccessEnvelope(value);
 const valuesOf = (batch: readonly ChannelEvent[]) =>
   batch.map((entry) => (entry.kind === 'data' ? entry.value : 'error'));
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+// One window for every test that types: the page listens for keys on the first window it sees.
+const keyWindow = new EventTarget();
 
 /** A page's messenger whose frames the test hands in; what it sends back is decoded and kept. */
 function page(scheduleIntake?: (take: () => void) => void) {
@@ -244,7 +246,7 @@ describe("the page's socket", () => {
   });
 
   it('after a key, takes no message until the frame that paints the key has gone by', () => {
-    vi.stubGlobal('window', new EventTarget());
+    vi.stubGlobal('window', keyWindow);
     try {
       const batches: unknown[][] = [];
       new EventChannel('test/events', undefined, messenger)
@@ -316,6 +318,25 @@ describe("the page's socket", () => {
     socket.close();
     expect(seen).toEqual(['last words']);
     await expect(waiting).rejects.toThrow(/Host connection closed/);
+  });
+
+  it('reads what waited behind a key when the socket closes before the frame that would take it', async () => {
+    vi.stubGlobal('window', keyWindow);
+    try {
+      const seen: unknown[] = [];
+      messenger.setMessageHandler('test/events', (message) => (seen.push(codec.decodeEnvelope(message!)), null));
+      const waiting = messenger.send('test/call', null);
+      inputAwaitsPaint();
+      window.dispatchEvent(new Event('keydown'));
+      socket.arrive(encodeMessageFrame(9, 'test/events', event('last words')));
+      expect(seen).toEqual([]);
+      socket.readyState = 3;
+      socket.close();
+      expect(seen).toEqual(['last words']);
+      await expect(waiting).rejects.toThrow(/Host connection closed/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
