@@ -92,11 +92,7 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
   }
   const thread = textOrNull(envelope.threadId) ?? result.threadId;
   const turn = acpEventTurnId(envelope) ?? result.turnId;
-  const shown = [
-    page.agentSession.agentThreadId,
-    page.agentSession.lastAgentTurnId,
-    page.agentSession.agentCollaborationMode,
-  ];
+  const shownMode = page.agentSession.agentCollaborationMode;
   if (visible && mode === ChatPageMode.agent) {
     if (result.handled && result.affectsActiveTurn) {
       if (thread !== undefined) page.agentSession.agentThreadId = thread;
@@ -110,11 +106,9 @@ export function handleAgentRuntimeProjection(page: ChatPageController, projectio
     console.log(`[Agent] unhandled ACP event: ${JSON.stringify(envelope)}`);
   }
   // Streamed content repaints its own timeline row, and the chrome follows the runtime's signature; the page
-  // rebuilds here only for the agent fields this reaction changed, so a text delta never re-renders it.
-  const changed =
-    shown[0] !== page.agentSession.agentThreadId ||
-    shown[1] !== page.agentSession.lastAgentTurnId ||
-    shown[2] !== page.agentSession.agentCollaborationMode;
+  // rebuilds here only for the collaboration mode it shows. The thread and turn ids are read when the user
+  // acts, never drawn: the turn's first delta, which brings them, must not re-render the page.
+  const changed = shownMode !== page.agentSession.agentCollaborationMode;
   if (page.pageMode === ChatPageMode.agent && page.mounted && visible && changed) page.requestRebuild();
 }
 

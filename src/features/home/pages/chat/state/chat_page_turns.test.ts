@@ -186,11 +186,21 @@ describe('reactions to agent events', () => {
     page.recordFor(ChatPageMode.agent).currentConversationId = 5;
     const handled = new AgentReduceResult(true, 'session/update', { threadId: 't-1', turnId: 'u-1' });
     page.agentSession.lastAgentTurnId = undefined;
+    let rebuilds = 0;
+    page.addListener(() => (rebuilds += 1));
     handleAgentRuntimeProjection(page, new ChatAgentEventProjection({ method: 'x' }, 6, 'agent', handled));
     expect(page.agentSession.agentThreadId).toBeUndefined();
     handleAgentRuntimeProjection(page, new ChatAgentEventProjection({ method: 'x' }, 5, 'agent', handled));
     expect(page.agentSession.agentThreadId).toBe('t-1');
     expect(page.agentSession.lastAgentTurnId).toBe('u-1');
+    // The ids are not drawn: the page draws again only for the collaboration mode it shows.
+    await Promise.resolve();
+    expect(rebuilds).toBe(0);
+    const plan = new AgentReduceResult(true, 'session/update', { threadId: 't-1', collaborationMode: 'plan' });
+    handleAgentRuntimeProjection(page, new ChatAgentEventProjection({ method: 'x' }, 5, 'agent', plan));
+    await Promise.resolve();
+    expect(page.agentSession.agentCollaborationMode).toBe('plan');
+    expect(rebuilds).toBe(1);
   });
 
   it('stops an agent turn with the known session and turn when no dispatch turn runs', async () => {
