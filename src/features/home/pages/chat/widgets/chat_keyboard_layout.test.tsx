@@ -74,6 +74,48 @@ describe('the screen metrics', () => {
     boxes.mockRestore();
   });
 
+  it('read the visual viewport once however often a screen renders, and again when it moves or resizes', () => {
+    let height = window.innerHeight;
+    let reads = 0;
+    const viewport = Object.defineProperties(new EventTarget(), {
+      height: {
+        get: () => {
+          reads += 1;
+          return height;
+        },
+      },
+      offsetTop: { value: 0 },
+    });
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      let keyboard = -1;
+      function Screen() {
+        keyboard = useChatScreenMetrics().keyboardInset;
+        return null;
+      }
+      const { rerender, unmount } = render(<Screen />);
+      const before = reads;
+      for (let turn = 1; turn <= 5; turn++) rerender(<Screen />);
+      expect(reads).toBe(before);
+      expect(keyboard).toBe(0);
+      height -= 300;
+      act(() => void viewport.dispatchEvent(new Event('resize')));
+      expect(keyboard).toBe(300);
+      height += 100;
+      act(() => void viewport.dispatchEvent(new Event('scroll')));
+      expect(keyboard).toBe(200);
+      expect(reads).toBe(before + 2);
+      unmount();
+      // Nobody listens: what is asked for is read fresh.
+      height += 200;
+      expect(readChatScreenMetrics(0).keyboardInset).toBe(0);
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+
   afterEach(() => {
     hostKeyboardInset.value = null;
   });

@@ -59,29 +59,40 @@ export const hostKeyboardInset = new ValueNotifier<number | null>(null);
  * The host's inset when it reports one; else, on the web, the part of the layout viewport the visual
  * viewport no longer covers.
  */
-export function readChatScreenMetrics(safe = readSafeAreaBottom()): ChatScreenMetrics {
-  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+export function readChatScreenMetrics(
+  safe = readSafeAreaBottom(),
+  viewportInset: () => number = readViewportKeyboardInset,
+): ChatScreenMetrics {
   const reported = hostKeyboardInset.value;
-  const keyboard =
-    reported !== null && Number.isFinite(reported)
-      ? Math.max(0, reported)
-      : viewport
-        ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop)
-        : 0;
+  const keyboard = reported !== null && Number.isFinite(reported) ? Math.max(0, reported) : viewportInset();
   return { keyboardInset: keyboard, bottomPadding: Math.max(0, safe - keyboard), bottomViewPadding: safe };
+}
+
+/** The part of the layout viewport the visual viewport no longer covers; reading it lays the page out. */
+function readViewportKeyboardInset(): number {
+  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+  return viewport ? Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop) : 0;
 }
 
 let cachedMetrics: ChatScreenMetrics | null = null;
 
 /**
- * The bottom safe area as last measured. React asks for the metrics on every render of every screen
- * that uses them, and measuring forces a layout: it is measured again only once the window or the
- * visual viewport has changed.
+ * The bottom safe area and the viewport's keyboard inset as last measured. React asks for the metrics on
+ * every render of every screen that uses them, and measuring forces a layout of a page a streamed reply
+ * keeps dirty: each is measured again only once the window or the visual viewport has changed, or while
+ * no screen listens for those changes.
  */
 let measuredSafeArea: number | undefined;
+let measuredViewportInset: number | undefined;
+let metricsListeners = 0;
+
+function viewportInsetAsMeasured(): number {
+  if (metricsListeners === 0) return readViewportKeyboardInset();
+  return (measuredViewportInset ??= readViewportKeyboardInset());
+}
 
 function snapshotMetrics(): ChatScreenMetrics {
-  const next = readChatScreenMetrics((measuredSafeArea ??= readSafeAreaBottom()));
+  const next = readChatScreenMetrics((measuredSafeArea ??= readSafeAreaBottom()), viewportInsetAsMeasured);
   const last = cachedMetrics;
   if (
     last &&
@@ -99,16 +110,25 @@ function subscribeMetrics(onChange: () => void): () => void {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
   const resized = () => {
     measuredSafeArea = undefined;
+    measuredViewportInset = undefined;
     onChange();
   };
+  const scrolled = () => {
+    measuredViewportInset = undefined;
+    onChange();
+  };
+  // What was read before anyone listened may be stale by now.
+  if (metricsListeners === 0) measuredViewportInset = undefined;
+  metricsListeners += 1;
   viewport?.addEventListener('resize', resized);
-  viewport?.addEventListener('scroll', onChange);
+  viewport?.addEventListener('scroll', scrolled);
   window.addEventListener('resize', resized);
   hostKeyboardInset.addListener(onChange);
   return () => {
+    metricsListeners -= 1;
     hostKeyboardInset.removeListener(onChange);
     viewport?.removeEventListener('resize', resized);
-    viewport?.removeEventListener('scroll', onChange);
+    viewport?.removeEventListener('scroll', scrolled);
     window.removeEventListener('resize', resized);
   };
 }
