@@ -15,6 +15,8 @@ class Page {
   readonly heights = new Map<string, number>();
   readonly rows = new Map<string, HTMLElement>();
   readonly scroller = document.createElement('div');
+  /** The scroller's height; it shrinks when the composer grows or the keyboard opens. */
+  view = VIEW;
   private offset = 0;
 
   constructor(keys: readonly string[], height: number) {
@@ -24,13 +26,13 @@ class Page {
         get: () => this.offset,
         set: (value: number) => {
           this.log.push('write');
-          this.offset = Math.min(this.total - VIEW, Math.max(0, value));
+          this.offset = Math.min(this.total - this.view, Math.max(0, value));
         },
       },
       scrollHeight: { get: () => this.read('scroller', this.total) },
-      clientHeight: { configurable: true, get: () => VIEW },
+      clientHeight: { configurable: true, get: () => this.view },
     });
-    this.scroller.getBoundingClientRect = () => this.read('scroller', new DOMRect(0, SCROLLER_TOP, 390, VIEW));
+    this.scroller.getBoundingClientRect = () => this.read('scroller', new DOMRect(0, SCROLLER_TOP, 390, this.view));
     for (const key of keys) {
       this.heights.set(key, height);
       const row = document.createElement('div');
@@ -193,6 +195,34 @@ describe('TimelineScrollState on resizes', () => {
     page.scroller.scrollTop = 100;
     state.onScroll();
     expect(loadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the newest edge, or the read row, when the scroller itself shrinks or grows', () => {
+    const { page, state } = timeline();
+    observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
+    expect(page.scroller.scrollTop).toBe(600);
+    // The composer grows a line, then the keyboard opens: the newest row stays in view above them.
+    for (const view of [320, 120]) {
+      page.view = view;
+      observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
+      expect(page.scroller.scrollTop).toBe(page.total - view);
+    }
+    // Reading an older row, the view keeps that row where it is.
+    state.markUserScroll();
+    page.scroller.scrollTop = 250;
+    state.onScroll();
+    state.onScrollEnd();
+    page.view = VIEW;
+    observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
+    expect(page.scroller.scrollTop).toBe(250);
+    // Hidden and shown again (another screen over it), it moves nothing.
+    page.log.length = 0;
+    for (const view of [0, VIEW]) {
+      page.view = view;
+      observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
+    }
+    expect(page.log).toEqual([]);
+    expect(page.scroller.scrollTop).toBe(250);
   });
 
   it('keeps the read row in place when a row above it grows, reading only that row', () => {

@@ -126,19 +126,25 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   }
 
   /**
-   * Rows grew or shrank. Their sizes come with the records, so no other row is measured, and layout is
-   * fresh while the observer reports: the newest edge or the read row is held before the frame paints.
+   * Rows grew or shrank, or the scroller did (the composer grew, the keyboard opened). Their sizes come
+   * with the records, so no other row is measured, and layout is fresh while the observer reports: the
+   * newest edge or the read row is held before the frame paints.
    */
   onRowsResized(records: readonly ResizeObserverEntry[]): void {
     this.observing = true;
     let changed = false;
+    let viewportChanged = false;
     const newest = this.layout.keys.at(-1);
     let onlyNewest = true;
     for (const record of records) {
       const target = record.target as HTMLElement;
       if (target === this.scroller) {
         // Layout is fresh while the observer reports: this read costs nothing.
-        this.viewportHeight = target.clientHeight;
+        const height = target.clientHeight;
+        // A hidden list (no height) moves nothing: it is shown again where it was left.
+        const before = this.viewportHeight ?? 0;
+        if (before > 0 && height > 0 && Math.abs(before - height) >= 0.5) viewportChanged = true;
+        this.viewportHeight = height;
         continue;
       }
       const key = target.dataset.entryKey;
@@ -150,12 +156,14 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
         if (key !== newest) onlyNewest = false;
       }
     }
-    if (!changed) return;
-    const entries = this.layoutMemo?.layout.entries;
-    if (entries) this.layout = this.layoutOf(entries);
+    if (!changed && !viewportChanged) return;
+    if (changed) {
+      const entries = this.layoutMemo?.layout.entries;
+      if (entries) this.layout = this.layoutOf(entries);
+    }
     this.afterLayout();
     this.loadOlderIfShort();
-    this.rerenderIfWindowMoved(onlyNewest);
+    this.rerenderIfWindowMoved(changed && !viewportChanged && onlyNewest);
   }
 
   /** The entries laid out with the heights known now; the same layout while neither has changed. */
