@@ -269,10 +269,15 @@ describe('the field’s growth', () => {
       await field(page).click();
       const lineHeight = await field(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
       const heights: number[] = [];
+      // The box the field sits in, which holds its last height for the keys between: the page around
+      // the field follows it in the same frame.
+      const boxHeight = () =>
+        field(page).evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().height));
       for (let line = 1; line <= 5; line++) {
         if (line > 1) await page.keyboard.press('Enter');
         await page.keyboard.type(`line ${line}`);
         heights.push(Math.round(await field(page).evaluate((el) => el.getBoundingClientRect().height)));
+        expect(await boxHeight()).toBe(heights[heights.length - 1]);
       }
       // Lines of the field's own text size: a larger text size grows it as far in lines, not in pixels.
       const lines = heights.map((height) => Math.round((height - 4) / lineHeight));
@@ -280,6 +285,11 @@ describe('the field’s growth', () => {
       expect(await page.evaluate(() => (window as unknown as { fieldReads: number }).fieldReads)).toBe(0);
       // Beyond its last line the field scrolls.
       expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('Backspace');
+      const emptyHeight = Math.round(await field(page).evaluate((el) => el.getBoundingClientRect().height));
+      expect(emptyHeight).toBeLessThan(heights[0]!);
+      expect(await boxHeight()).toBe(emptyHeight);
       await page.close();
     },
   );

@@ -53,6 +53,33 @@ function useFieldGrowth(fieldRef: RefObject<HTMLTextAreaElement | null>): () => 
 }
 
 /**
+ * A key re-lays out the field's box, and with it every box up to the page's root, as the field may have
+ * grown. Its box holds the field's last height with layout and size containment, so a key lays out only
+ * the field; a new height (a line more or less) reaches the page in the same frame, from the observer.
+ */
+function useFieldLayoutBoundary(
+  fieldRef: RefObject<HTMLTextAreaElement | null>,
+  boxRef: RefObject<HTMLDivElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    const box = boxRef.current;
+    if (!field || !box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const size = entries[entries.length - 1]?.borderBoxSize?.[0];
+      box.style.height = `${size ? size.blockSize : field.offsetHeight}px`;
+      box.style.contain = 'size layout';
+    });
+    observer.observe(field);
+    return () => {
+      observer.disconnect();
+      box.style.height = '';
+      box.style.contain = '';
+    };
+  }, [fieldRef, boxRef]);
+}
+
+/**
  * The field holds the text as typed: a key changes the field and then the controller, and re-renders
  * nothing. Only a text or caret the page set (a send clearing it, a draft, a word replaced) is written
  * back into the field.
@@ -104,7 +131,9 @@ export function ComposerTextField(props: {
   const english = useIsEnglish();
   const empty = useListenable(controller, (c) => c.text === '');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   useTextInputContextMenu(fieldRef);
+  useFieldLayoutBoundary(fieldRef, boxRef);
   const composing = useRef(false);
   const lineBreakAllowed = useRef(false);
   const submitRef = useRef<() => void>(() => undefined);
@@ -152,61 +181,66 @@ export function ComposerTextField(props: {
 
   // The field's text is set by the effect above, not as a default value: React writes a default value back
   // into the field's markup after every change. The hint stands only while the field is empty, as the
-  // browser restyles a shown hint at every key.
+  // browser restyles a shown hint at every key. The box is a block inside a block (a flex item is always
+  // laid out with its container).
   return (
-    <textarea
-      ref={fieldRef}
-      data-testid="chat-composer-text-field"
-      className={styles.textField}
-      style={
-        {
-          color: cssColor(palette.textPrimary),
-          '--composer-hint': cssColor(palette.textTertiary),
-          '--composer-min-lines': minLines,
-          '--composer-max-lines': maxLines,
-        } as CSSProperties
-      }
-      rows={1}
-      placeholder={empty ? (english ? 'Describe your task…' : '描述你的任务…') : undefined}
-      aria-label={english ? 'Message' : '消息'}
-      autoCapitalize="sentences"
-      autoCorrect="on"
-      spellCheck
-      inputMode="text"
-      enterKeyHint={independent ? 'enter' : 'send'}
-      data-send-mode={independent ? 'button' : 'keyboard'}
-      onChange={(event) => {
-        const field = event.target;
-        controller.setValue(field.value, field.selectionStart ?? field.value.length);
-      }}
-      onSelect={(event) => {
-        const field = event.currentTarget;
-        if (field.value === controller.text) controller.setSelection(field.selectionStart ?? field.value.length);
-      }}
-      onPointerDown={() => state.props.onFocusIntent?.()}
-      onFocus={() => focusNode.setFocused(true)}
-      onBlur={() => focusNode.setFocused(false)}
-      onCompositionStart={() => {
-        composing.current = true;
-      }}
-      onCompositionEnd={() => {
-        // Some engines deliver the committing Enter right after compositionend.
-        setTimeout(() => {
-          composing.current = false;
-        }, 0);
-      }}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter') return;
-        if (composing.current || isCompositionKeyEvent(event.nativeEvent)) return;
-        if (independent) return;
-        if (event.shiftKey) {
-          lineBreakAllowed.current = true;
-          return;
-        }
-        event.preventDefault();
-        submit();
-      }}
-    />
+    <div className={styles.textFieldSlot}>
+      <div ref={boxRef}>
+        <textarea
+          ref={fieldRef}
+          data-testid="chat-composer-text-field"
+          className={styles.textField}
+          style={
+            {
+              color: cssColor(palette.textPrimary),
+              '--composer-hint': cssColor(palette.textTertiary),
+              '--composer-min-lines': minLines,
+              '--composer-max-lines': maxLines,
+            } as CSSProperties
+          }
+          rows={1}
+          placeholder={empty ? (english ? 'Describe your task…' : '描述你的任务…') : undefined}
+          aria-label={english ? 'Message' : '消息'}
+          autoCapitalize="sentences"
+          autoCorrect="on"
+          spellCheck
+          inputMode="text"
+          enterKeyHint={independent ? 'enter' : 'send'}
+          data-send-mode={independent ? 'button' : 'keyboard'}
+          onChange={(event) => {
+            const field = event.target;
+            controller.setValue(field.value, field.selectionStart ?? field.value.length);
+          }}
+          onSelect={(event) => {
+            const field = event.currentTarget;
+            if (field.value === controller.text) controller.setSelection(field.selectionStart ?? field.value.length);
+          }}
+          onPointerDown={() => state.props.onFocusIntent?.()}
+          onFocus={() => focusNode.setFocused(true)}
+          onBlur={() => focusNode.setFocused(false)}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={() => {
+            // Some engines deliver the committing Enter right after compositionend.
+            setTimeout(() => {
+              composing.current = false;
+            }, 0);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            if (composing.current || isCompositionKeyEvent(event.nativeEvent)) return;
+            if (independent) return;
+            if (event.shiftKey) {
+              lineBreakAllowed.current = true;
+              return;
+            }
+            event.preventDefault();
+            submit();
+          }}
+        />
+      </div>
+    </div>
   );
 }
 
