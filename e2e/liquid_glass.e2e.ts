@@ -33,6 +33,27 @@ const underlayFilter = (page: Page, testId: string) =>
     .locator(':scope > [data-liquid-glass-underlay]')
     .evaluate((element) => getComputedStyle(element).backdropFilter);
 
+/** The largest difference of one colour channel between two screenshots of the same size. */
+function largestChannelDifference(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [one, two] = await Promise.all([pixels(a), pixels(b)]);
+      if (one.length !== two.length) return 255;
+      let largest = 0;
+      for (let i = 0; i < one.length; i += 1) largest = Math.max(largest, Math.abs(one[i]! - two[i]!));
+      return largest;
+    },
+    [first.toString('base64'), second.toString('base64')] as const,
+  );
+}
+
 describe('glass panes in the browser', () => {
   it.each([
     ['light', 'ultra', 'saturate(2.08)'],
@@ -57,6 +78,36 @@ describe('glass panes in the browser', () => {
     expect(await page.getByTestId('glass-sheet').locator('[data-liquid-glass-pane]').count()).toBe(0);
     const shot = await page.screenshot({ path: path.join(shots, `glass-${theme}-${quality}.png`) });
     expect(shot.byteLength).toBeGreaterThan(20_000);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows a settled pane’s overlay as a still image of the same pixels, and draws a new size on the canvas', async () => {
+    const { page, errors } = await open({ theme: 'dark', quality: 'ultra' });
+    const card = page.getByTestId('glass-card');
+    const canvas = card.locator(':scope > canvas');
+    const still = card.locator(':scope > img');
+    const shown = () =>
+      card.evaluate((pane) => {
+        const canvas = pane.querySelector(':scope > canvas') as HTMLCanvasElement;
+        const still = pane.querySelector(':scope > img') as HTMLImageElement;
+        return `${getComputedStyle(canvas).display === 'none' ? '' : 'canvas'}${still.hidden ? '' : 'image'}`;
+      });
+    await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBeGreaterThan(0);
+    expect(await shown()).toBe('canvas');
+    const drawn = await card.screenshot();
+    await expect.poll(shown).toBe('image');
+    expect(await still.getAttribute('src')).toMatch(/^blob:/);
+    // The canvas lets its buffer go.
+    expect(await canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBe(0);
+    // The same pixels, but for the rounding of an image's filtering.
+    expect(await largestChannelDifference(page, drawn, await card.screenshot())).toBeLessThanOrEqual(2);
+
+    const first = await still.getAttribute('src');
+    await card.evaluate((pane: HTMLElement) => void (pane.style.width = `${pane.offsetWidth - 40}px`));
+    await expect.poll(shown).toBe('canvas');
+    await expect.poll(shown).toBe('image');
+    expect(await still.getAttribute('src')).not.toBe(first);
     expect(errors).toEqual([]);
     await page.close();
   });

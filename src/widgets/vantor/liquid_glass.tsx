@@ -119,6 +119,8 @@ export function LiquidGlass({
   const fadeNode = useLiquidGlassFadeNode();
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const stillRef = useRef<HTMLImageElement>(null);
+  const stillUrl = useRef<string | null>(null);
   const glowRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<PaneSize | null>(null);
   const filterId = `liquid-glass-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -162,7 +164,8 @@ export function LiquidGlass({
   );
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !size || !resolved) return;
+    const still = stillRef.current;
+    if (!canvas || !still || !size || !resolved) return;
     const dpr = window.devicePixelRatio || 1;
     canvas.width = Math.ceil((size.width + 2 * OVERLAY_MARGIN) * dpr);
     canvas.height = Math.ceil((size.height + 2 * OVERLAY_MARGIN) * dpr);
@@ -179,8 +182,17 @@ export function LiquidGlass({
       rim: outline ? null : rim,
       outline,
     });
+    canvas.style.display = '';
+    still.hidden = true;
+    return showStillOverlay(canvas, still, stillUrl);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the key holds every input by value
   }, [overlayKey]);
+  useEffect(
+    () => () => {
+      if (stillUrl.current) URL.revokeObjectURL(stillUrl.current);
+    },
+    [],
+  );
 
   // The fade pushes its alpha into the pane's own layers.
   useLayoutEffect(() => {
@@ -281,6 +293,7 @@ export function LiquidGlass({
         </>
       )}
       <canvas ref={canvasRef} className={styles.overlay} aria-hidden="true" />
+      <img ref={stillRef} className={styles.overlay} alt="" aria-hidden="true" hidden />
       <div
         ref={glowRef}
         className={`${styles.layer} ${styles.glow}`}
@@ -292,6 +305,51 @@ export function LiquidGlass({
       </div>
     </div>
   );
+}
+
+/** How long a pane's overlay stays unchanged before its canvas gives way to a still image. */
+const OVERLAY_STILL_MS = 400;
+
+/**
+ * A canvas is a compositor layer of its own, updated and committed at every frame of the page, the
+ * panes above it in layers after it. Once the overlay has stopped changing (a pane that grows or morphs
+ * redraws it at every frame) the same pixels are shown as an image, which paints with the pane, and the
+ * canvas lets its buffer go. The next change draws on the canvas again.
+ */
+function showStillOverlay(
+  canvas: HTMLCanvasElement,
+  still: HTMLImageElement,
+  shownUrl: { current: string | null },
+): () => void {
+  let cancelled = false;
+  const timer = setTimeout(() => {
+    if (typeof URL.createObjectURL !== 'function') return;
+    canvas.toBlob((blob) => {
+      if (cancelled || !blob) return;
+      const url = URL.createObjectURL(blob);
+      still.src = url;
+      // Decoded before it is shown, so no frame draws the pane without it.
+      still.decode().then(
+        () => {
+          if (cancelled) {
+            URL.revokeObjectURL(url);
+            return;
+          }
+          still.hidden = false;
+          canvas.style.display = 'none';
+          canvas.width = 0;
+          canvas.height = 0;
+          if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+          shownUrl.current = url;
+        },
+        () => URL.revokeObjectURL(url),
+      );
+    });
+  }, OVERLAY_STILL_MS);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 /**
