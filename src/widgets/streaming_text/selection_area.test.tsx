@@ -37,6 +37,28 @@ describe('SelectionArea', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('takes its menu back when a text field takes the focus, and reads no selection while the field has it', () => {
+    render(
+      <>
+        <SelectionArea>
+          <p>a reply</p>
+        </SelectionArea>
+        <textarea aria-label="message" />
+      </>,
+    );
+    select(screen.getByText('a reply'));
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    // Focusing the field moves the selection into it.
+    act(() => screen.getByRole('textbox').focus());
+    select(null);
+    expect(screen.queryByRole('menu')).toBeNull();
+    // Each key moves the field's caret: nothing lays the page out for it.
+    const read = vi.spyOn(document, 'getSelection');
+    act(() => void document.dispatchEvent(new Event('selectionchange')));
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+
   it('listens to the document once for all its areas, and stops when the last is gone', () => {
     const add = vi.spyOn(document, 'addEventListener');
     const remove = vi.spyOn(document, 'removeEventListener');

@@ -32,7 +32,11 @@ function selectionInside(container: HTMLElement): { text: string; anchors: MenuA
 const selectionListeners = new Set<(collapsed: boolean) => void>();
 
 function onSelectionChange(): void {
-  const selection = document.getSelection();
+  // While a text field has the focus the selection is the field's own (a user's selection in a message
+  // moves the focus out of it): it is not read, as a read lays out the page at every key.
+  const active = document.activeElement;
+  const inField = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement;
+  const selection = inField ? null : document.getSelection();
   const collapsed = !selection || selection.isCollapsed || selection.rangeCount === 0;
   for (const listener of selectionListeners) listener(collapsed);
 }
