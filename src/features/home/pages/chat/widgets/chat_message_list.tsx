@@ -196,7 +196,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
         role="list"
         data-setsize={count}
         tabIndex={0}
-        onScroll={() => scroll.onScroll()}
         onWheel={() => scroll.markUserScroll()}
         onTouchStart={() => scroll.markUserScroll()}
         onKeyDown={() => scroll.markUserScroll()}
@@ -204,7 +203,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
           // A press on the scrollbar itself.
           if (event.target === event.currentTarget) scroll.markUserScroll();
         }}
-        onScrollEnd={() => scroll.onScrollEnd()}
       >
         <div className={styles.content}>
           <div style={{ height: topSpacer }} aria-hidden="true" />

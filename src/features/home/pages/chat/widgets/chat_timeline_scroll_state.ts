@@ -87,13 +87,26 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
 
   attachScroller(element: HTMLElement | null): void {
     if (element === this.scroller) return;
-    if (this.scroller) this.observer?.unobserve(this.scroller);
+    const old = this.scroller;
+    if (old) {
+      this.observer?.unobserve(old);
+      old.removeEventListener('scroll', this.scrolled);
+      old.removeEventListener('scrollend', this.scrollEnded);
+    }
     this.scroller = element;
     this.viewportHeight = undefined;
     this.ownScroll = false;
     this.controller.element = element;
-    if (element) this.resizeObserver()?.observe(element);
+    if (!element) return;
+    this.resizeObserver()?.observe(element);
+    // Listened to directly: the list scrolls at every frame a reply grows it, and a synthetic event would
+    // walk the whole tree above the list for each.
+    element.addEventListener('scroll', this.scrolled, { passive: true });
+    element.addEventListener('scrollend', this.scrollEnded, { passive: true });
   }
+
+  private readonly scrolled = (): void => this.onScroll();
+  private readonly scrollEnded = (): void => this.onScrollEnd();
 
   setController(controller: ChatTimelineScrollController): void {
     if (controller === this.controller) return;
