@@ -4,6 +4,7 @@ import { SelectionAreaContext } from '../markdown/markdown_context';
 import { pickText } from '../markdown/markdown_locale';
 import { copySelectedText } from '../markdown/markdown_actions';
 import { markdownHostServices } from '../markdown/markdown_services';
+import { isTextEntry } from '../navigation/keyboard_inset_hold';
 import { GlassSelectionMenu, type MenuPoint } from './glass_selection_menu';
 import styles from './streaming_text.module.css';
 
@@ -34,9 +35,7 @@ const selectionListeners = new Set<(collapsed: boolean) => void>();
 function onSelectionChange(): void {
   // While a text field has the focus the selection is the field's own (a user's selection in a message
   // moves the focus out of it): it is not read, as a read lays out the page at every key.
-  const active = document.activeElement;
-  const inField = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement;
-  const selection = inField ? null : document.getSelection();
+  const selection = isTextEntry(document.activeElement) ? null : document.getSelection();
   const collapsed = !selection || selection.isCollapsed || selection.rangeCount === 0;
   for (const listener of selectionListeners) listener(collapsed);
 }
