@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InputFirstFrames, inputAwaitsPaint } from './input_frames';
+import { InputFirstFrames, frameAfterInput, inputAwaitsPaint } from './input_frames';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
@@ -30,6 +30,20 @@ describe('frames after a key', () => {
     expect(frames.yieldToInput()).toBe(false);
   });
 
+  it('ask for held work no frame until the key has been painted, and none once cancelled', () => {
+    const ran: string[] = [];
+    frameAfterInput(() => ran.push('no key'));
+    key();
+    frameAfterInput(() => ran.push('after the paint'));
+    const cancel = frameAfterInput(() => ran.push('cancelled'));
+    cancel();
+    // The key's frame: work asked for with a plain frame request would run in it.
+    paintFrame();
+    expect(ran).toEqual(['no key']);
+    paintFrame();
+    expect(ran).toEqual(['no key', 'after the paint']);
+  });
+
   it('count text input, and hold nothing back once it is long past though its frame never came', () => {
     vi.stubGlobal('requestAnimationFrame', () => 0);
     try {
@@ -41,6 +55,22 @@ describe('frames after a key', () => {
       expect(inputAwaitsPaint()).toBe(true);
       vi.advanceTimersByTime(150);
       expect(inputAwaitsPaint()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('ask for held work once the limit has passed when the frame for the key never comes', () => {
+    const asked = vi.fn(() => 0);
+    vi.stubGlobal('requestAnimationFrame', asked);
+    try {
+      key();
+      const frameForKey = asked.mock.calls.length;
+      frameAfterInput(() => undefined);
+      vi.advanceTimersByTime(50);
+      expect(asked).toHaveBeenCalledTimes(frameForKey);
+      vi.advanceTimersByTime(60);
+      expect(asked).toHaveBeenCalledTimes(frameForKey + 1);
     } finally {
       vi.unstubAllGlobals();
     }

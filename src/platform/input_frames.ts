@@ -4,6 +4,16 @@ const inputHoldMillis = 100;
 let installed = false;
 let inputAt: number | undefined;
 let clearing = false;
+let afterPaint: (() => void)[] = [];
+let afterPaintTimer: ReturnType<typeof setTimeout> | undefined;
+
+function runAfterPaint(): void {
+  if (afterPaintTimer !== undefined) clearTimeout(afterPaintTimer);
+  afterPaintTimer = undefined;
+  const callbacks = afterPaint;
+  afterPaint = [];
+  for (const callback of callbacks) callback();
+}
 
 function noteInput(): void {
   inputAt = performance.now();
@@ -14,6 +24,7 @@ function noteInput(): void {
     setTimeout(() => {
       clearing = false;
       inputAt = undefined;
+      runAfterPaint();
     }, 0);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(painted);
   else painted();
@@ -44,4 +55,26 @@ export class InputFirstFrames {
     this.yielded = !this.yielded && inputAwaitsPaint();
     return this.yielded;
   }
+}
+
+/**
+ * Asks for `callback` at the first frame after the key's paint, or at the next frame when no key waits:
+ * work held back for a key asks for no frame until then, so no frame is due before the page has answered
+ * the key. Returns what cancels it.
+ */
+export function frameAfterInput(callback: FrameRequestCallback): () => void {
+  let frame: number | undefined;
+  let cancelled = false;
+  const ask = () => {
+    if (!cancelled) frame = requestAnimationFrame(callback);
+  };
+  if (inputAwaitsPaint()) {
+    afterPaint.push(ask);
+    // A paint that never comes holds nothing back for long.
+    afterPaintTimer ??= setTimeout(runAfterPaint, inputHoldMillis);
+  } else ask();
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }

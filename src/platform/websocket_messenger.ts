@@ -1,6 +1,6 @@
 import type { HostConnectionState, ReconnectingMessenger } from './binary_messenger';
 import { FramedMessenger, isReplyFrame, type IntakeScheduler } from './framed_messenger';
-import { InputFirstFrames, inputAwaitsPaint } from './input_frames';
+import { InputFirstFrames, frameAfterInput, inputAwaitsPaint } from './input_frames';
 
 /** What the messenger needs of a socket; the browser's WebSocket, or a fake in tests. */
 export interface MessengerSocket {
@@ -65,7 +65,7 @@ export const nextFrame: IntakeScheduler = (take) => {
   frameWaits.push({ take, since: performance.now() });
   if (!frameAsked) {
     frameAsked = true;
-    requestAnimationFrame(() => {
+    frameAfterInput(() => {
       frameAsked = false;
       takeFrameWaits();
     });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
@@ -8,10 +9,12 @@ import { textStartsWith } from '../markdown/text_prefix';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
 import { whenIdle } from '../../utils/when_idle';
-import { InputFirstFrames } from '../../platform/input_frames';
+import { InputFirstFrames, frameAfterInput } from '../../platform/input_frames';
 
 export const smoothedStepMillis = revealStepMillis;
 export const smoothedMinStep = 128;
+/** Half a frame: a step that draws within it draws in the frame that takes it. */
+const inFrameStepMillis = 8;
 const smoothedMaxStep = 1_000_000;
 
 /**
@@ -37,7 +40,11 @@ class StepFrames {
   private tick: ((now: number) => number | false) | undefined;
   private reset: (() => void) | undefined;
   private frame: number | undefined;
+  /** A step held back for a key, asked for at the frame after its paint. */
+  private held: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** A step draws in its frame: what its render starts joins the loop that runs it. */
+  private ticking = false;
   private readonly input = new InputFirstFrames();
 
   get installed(): boolean {
@@ -50,6 +57,8 @@ class StepFrames {
     return () => {
       if (this.frame !== undefined) cancelAnimationFrame(this.frame);
       if (this.timer !== undefined) clearTimeout(this.timer);
+      this.held?.();
+      this.held = undefined;
       this.frame = undefined;
       this.timer = undefined;
       this.tick = undefined;
@@ -59,7 +68,7 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.frame !== undefined || this.timer !== undefined || !this.tick) return;
+    if (this.ticking || this.frame !== undefined || this.held || this.timer !== undefined || !this.tick) return;
     this.reset?.();
     this.frame = requestAnimationFrame(this.run);
   }
@@ -67,10 +76,19 @@ class StepFrames {
   private readonly run = (now: number): void => {
     this.frame = undefined;
     if (this.tick && this.input.yieldToInput()) {
-      this.frame = requestAnimationFrame(this.run);
+      this.held = frameAfterInput((at) => {
+        this.held = undefined;
+        this.run(at);
+      });
       return;
     }
-    const wait = this.tick?.(now) ?? false;
+    this.ticking = true;
+    let wait: number | false;
+    try {
+      wait = this.tick?.(now) ?? false;
+    } finally {
+      this.ticking = false;
+    }
     if (wait === false) return;
     if (wait <= 0) {
       this.frame = requestAnimationFrame(this.run);
@@ -167,6 +185,9 @@ export function SmoothedMarkdown({
   // just after the reveal caught up take a step sooner than the spacing allows.
   const behind = displayed !== text;
   const lastStep = useRef(-Infinity);
+  // A step draws in its frame while that costs at most half a frame; a heavier reply (a long code block)
+  // is left to React's render, which gives the page its frames while it draws.
+  const drawsInFrame = useRef(true);
   const [steps] = useState(() => new StepFrames());
   useLayoutEffect(() => {
     let last: number | undefined;
@@ -194,9 +215,15 @@ export function SmoothedMarkdown({
         lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
-        setState((previous) =>
-          textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
-        );
+        const step = () =>
+          setState((previous) =>
+            textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
+          );
+        if (drawsInFrame.current) {
+          const started = performance.now();
+          flushSync(step);
+          drawsInFrame.current = performance.now() - started <= inFrameStepMillis;
+        } else step();
       }
       // The next frame tells whether this step made its frame slow.
       return 0;

@@ -219,7 +219,7 @@ describe('ChatMessageList', () => {
     expect(textDraws.get('a1')).toBe(before + 1);
   });
 
-  it('leaves the frame that paints a key to the key, and draws the delta in the frame after it', () => {
+  it('leaves the frame that paints a key to the key, and draws the delta in the first frame after its paint', async () => {
     const frames = manualFrames();
     const list = conversation();
     const view = render(<ChatMessageList messages={list} />);
@@ -233,6 +233,10 @@ describe('ChatMessageList', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     frames();
     expect(shown()).toBe('reply');
+    // Until the key's paint has passed, the held delta asks for no frame.
+    frames();
+    expect(shown()).toBe('reply');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     frames();
     expect(shown()).toBe('reply, and');
   });

@@ -10,7 +10,7 @@ import type { ObservableChatMessageList } from '../../../../../services/agent_ev
 import { AgentRunStatus, type AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { isReplyTextGrowth } from './reply_text_growth';
-import { InputFirstFrames } from '../../../../../platform/input_frames';
+import { InputFirstFrames, frameAfterInput } from '../../../../../platform/input_frames';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
@@ -75,6 +75,7 @@ function useNotifiers(
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;
+      let held: (() => void) | undefined;
       const input = new InputFirstFrames();
       const changed = new Set<ChatMessageListItemNotifier>();
       const redraw = () => {
@@ -84,7 +85,10 @@ function useNotifiers(
       const settle = () => {
         frame = undefined;
         if (input.yieldToInput()) {
-          frame = requestAnimationFrame(settle);
+          held = frameAfterInput(() => {
+            held = undefined;
+            settle();
+          });
           return;
         }
         const { messages, growsInPlace } = drawn.current;
@@ -107,7 +111,7 @@ function useNotifiers(
       };
       const listeners = notifiers.map((notifier) => () => {
         changed.add(notifier);
-        frame ??= requestAnimationFrame(settle);
+        if (frame === undefined && !held) frame = requestAnimationFrame(settle);
       });
       // The list can drop messages between this row's render and its subscription: their notifiers are
       // gone, and the row draws again with the ones that took their place.
@@ -119,6 +123,7 @@ function useNotifiers(
       if (lost) queueMicrotask(redraw);
       return () => {
         if (frame !== undefined) cancelAnimationFrame(frame);
+        held?.();
         notifiers.forEach((notifier, index) => notifier.removeListener(listeners[index]!));
       };
     },
