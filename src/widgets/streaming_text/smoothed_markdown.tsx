@@ -39,9 +39,8 @@ export function smoothedStepSize(remaining: number): number {
 class StepFrames {
   private tick: ((now: number) => number | false) | undefined;
   private reset: (() => void) | undefined;
-  private frame: number | undefined;
-  /** A step held back for a key, asked for at the frame after its paint. */
-  private held: (() => void) | undefined;
+  /** Cancels the frame asked for: one that waits for a key still to be painted. */
+  private frame: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** A step draws in its frame: what its render starts joins the loop that runs it. */
   private ticking = false;
@@ -55,10 +54,8 @@ class StepFrames {
     this.tick = tick;
     this.reset = reset;
     return () => {
-      if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+      this.frame?.();
       if (this.timer !== undefined) clearTimeout(this.timer);
-      this.held?.();
-      this.held = undefined;
       this.frame = undefined;
       this.timer = undefined;
       this.tick = undefined;
@@ -68,18 +65,19 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.ticking || this.frame !== undefined || this.held || this.timer !== undefined || !this.tick) return;
+    if (this.ticking || this.frame || this.timer !== undefined || !this.tick) return;
     this.reset?.();
-    this.frame = requestAnimationFrame(this.run);
+    this.askFrame();
+  }
+
+  private askFrame(): void {
+    this.frame = frameAfterInput(this.run);
   }
 
   private readonly run = (now: number): void => {
     this.frame = undefined;
     if (this.tick && this.input.yieldToInput()) {
-      this.held = frameAfterInput((at) => {
-        this.held = undefined;
-        this.run(at);
-      });
+      this.askFrame();
       return;
     }
     this.ticking = true;
@@ -91,12 +89,12 @@ class StepFrames {
     }
     if (wait === false) return;
     if (wait <= 0) {
-      this.frame = requestAnimationFrame(this.run);
+      this.askFrame();
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.tick) this.frame = requestAnimationFrame(this.run);
+      if (this.tick) this.askFrame();
     }, wait);
   };
 }

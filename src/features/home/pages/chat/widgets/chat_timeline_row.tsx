@@ -74,8 +74,8 @@ function useNotifiers(
   const [box] = useState(() => ({ version: 0 }));
   const subscribe = useCallback(
     (onChange: () => void) => {
-      let frame: number | undefined;
-      let held: (() => void) | undefined;
+      // Cancels the frame asked for: one that waits for a key still to be painted.
+      let frame: (() => void) | undefined;
       const input = new InputFirstFrames();
       const changed = new Set<ChatMessageListItemNotifier>();
       const redraw = () => {
@@ -85,10 +85,7 @@ function useNotifiers(
       const settle = () => {
         frame = undefined;
         if (input.yieldToInput()) {
-          held = frameAfterInput(() => {
-            held = undefined;
-            settle();
-          });
+          frame = frameAfterInput(settle);
           return;
         }
         const { messages, growsInPlace } = drawn.current;
@@ -111,7 +108,7 @@ function useNotifiers(
       };
       const listeners = notifiers.map((notifier) => () => {
         changed.add(notifier);
-        if (frame === undefined && !held) frame = requestAnimationFrame(settle);
+        frame ??= frameAfterInput(settle);
       });
       // The list can drop messages between this row's render and its subscription: their notifiers are
       // gone, and the row draws again with the ones that took their place.
@@ -122,8 +119,7 @@ function useNotifiers(
       });
       if (lost) queueMicrotask(redraw);
       return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
-        held?.();
+        frame?.();
         notifiers.forEach((notifier, index) => notifier.removeListener(listeners[index]!));
       };
     },
