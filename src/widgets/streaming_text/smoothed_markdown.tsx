@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
@@ -13,8 +12,6 @@ import { InputFirstFrames, frameAfterInput } from '../../platform/input_frames';
 
 export const smoothedStepMillis = revealStepMillis;
 export const smoothedMinStep = 128;
-/** Half a frame: a step that draws within it draws in the frame that takes it. */
-const inFrameStepMillis = 8;
 const smoothedMaxStep = 1_000_000;
 
 /**
@@ -42,8 +39,6 @@ class StepFrames {
   /** Cancels the frame asked for: one that waits for a key still to be painted. */
   private frame: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** A step draws in its frame: what its render starts joins the loop that runs it. */
-  private ticking = false;
   private readonly input = new InputFirstFrames();
 
   get installed(): boolean {
@@ -65,7 +60,7 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.ticking || this.frame || this.timer !== undefined || !this.tick) return;
+    if (this.frame || this.timer !== undefined || !this.tick) return;
     this.reset?.();
     this.askFrame();
   }
@@ -80,13 +75,7 @@ class StepFrames {
       this.askFrame();
       return;
     }
-    this.ticking = true;
-    let wait: number | false;
-    try {
-      wait = this.tick?.(now) ?? false;
-    } finally {
-      this.ticking = false;
-    }
+    const wait = this.tick?.(now) ?? false;
     if (wait === false) return;
     if (wait <= 0) {
       this.askFrame();
@@ -183,9 +172,6 @@ export function SmoothedMarkdown({
   // just after the reveal caught up take a step sooner than the spacing allows.
   const behind = displayed !== text;
   const lastStep = useRef(-Infinity);
-  // A step draws in its frame while that costs at most half a frame; a heavier reply (a long code block)
-  // is left to React's render, which gives the page its frames while it draws.
-  const drawsInFrame = useRef(true);
   const [steps] = useState(() => new StepFrames());
   useLayoutEffect(() => {
     let last: number | undefined;
@@ -213,15 +199,9 @@ export function SmoothedMarkdown({
         lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
-        const step = () =>
-          setState((previous) =>
-            textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
-          );
-        if (drawsInFrame.current) {
-          const started = performance.now();
-          flushSync(step);
-          drawsInFrame.current = performance.now() - started <= inFrameStepMillis;
-        } else step();
+        setState((previous) =>
+          textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
+        );
       }
       // The next frame tells whether this step made its frame slow.
       return 0;

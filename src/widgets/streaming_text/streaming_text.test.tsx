@@ -334,32 +334,6 @@ describe('a reveal on a busy page', () => {
     expect(grew.slice(keyFrame, keyFrame + 2)).toEqual([false, true]);
   });
 
-  it('draws a step in the frame that takes it, not in a task after that frame', () => {
-    let queued: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    const { container } = render(
-      <SmoothedMarkdown text={`${'word '.repeat(399)}done.`} initialRevealLength={0} isComplete={false} />,
-    );
-    const before = shownText(container).length;
-    // The frames' callbacks run as the browser runs them, outside act: a step must be on the page when
-    // its callback returns, before the frame is painted.
-    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
-    scope.IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      for (let frame = 0; frame < 6 && shownText(container).length === before; frame += 1) {
-        vi.advanceTimersByTime(16);
-        const due = queued;
-        queued = [];
-        for (const callback of due) callback(performance.now());
-      }
-    } finally {
-      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-    }
-    expect(shownText(container).length).toBeGreaterThan(before);
-  });
-
   it('waits for the next step on a timer: of the frames between two steps it asks only for the one after the step', () => {
     const run = driveFrames(16, 12);
     const lengths = renderLiveSmoothed(`${'word '.repeat(399)}done.`);
