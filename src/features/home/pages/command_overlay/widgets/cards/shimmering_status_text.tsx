@@ -16,6 +16,12 @@ export function shimmerBandWidth(width: number): number {
   return Math.min(180, Math.max(52, 0.72 * w));
 }
 
+/** The band's mask image for a text of width w. */
+function bandMaskOf(width: number): string {
+  const w = width <= 0 ? 1 : width;
+  return bandMaskUrl(w, shimmerBandWidth(w));
+}
+
 /**
  * Sweeps a bright band across a one-line text. Over the text lies a copy of it in the highlight colour,
  * seen through an animated mask image of the band, which the compositor plays without the page.
@@ -23,10 +29,19 @@ export function shimmerBandWidth(width: number): number {
 export function ShimmerSweep(props: { children: ReactNode; highlight: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState(1);
+  const asked = useRef<string | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
+    // A text that changes width under the same band image keeps its render: a working card's status
+    // changes at every tool call, and most of them leave the band's share of the text as it was.
+    const measure = () => {
+      const next = element.getBoundingClientRect().width;
+      const mask = bandMaskOf(next);
+      if (mask === asked.current) return;
+      asked.current = mask;
+      setWidth(next);
+    };
     measure();
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(measure);
@@ -35,8 +50,7 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
   }, []);
   usePauseWhileOffscreen(ref);
   if (prefersReducedMotion()) return <>{props.children}</>;
-  const w = width <= 0 ? 1 : width;
-  const mask = bandMaskUrl(w, shimmerBandWidth(w));
+  const mask = bandMaskOf(width);
   return (
     <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer">
       {props.children}

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EN_US, ZH_CN } from '../../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../../l10n/legacy_text_localizer';
 import { BotStatus, BotStatusType, resolveBotStatusTexts, StageHintCard } from './bot_status';
-import { shimmerBandWidth, ShimmeringStatusText } from './shimmering_status_text';
+import { shimmerBandWidth, ShimmeringStatusText, ShimmerSweep } from './shimmering_status_text';
 import { ContextCompactionMarkerCard, resolveCompactionMarker } from './status_cards';
 import { ThinkingDotsIndicator } from './thinking_dots_indicator';
 
@@ -82,6 +83,41 @@ describe('animations', () => {
     const view = render(<ShimmeringStatusText baseColor="gray">busy</ShimmeringStatusText>);
     expect(view.queryByTestId('shimmer')).toBeNull();
     expect(view.container.textContent).toBe('busy');
+  });
+
+  it('draws a shimmer again only when its new width needs another band image', () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let width = 100;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
+    const commits: string[] = [];
+    const view = render(
+      <Profiler id="shimmer" onRender={(_, phase) => commits.push(phase)}>
+        <ShimmerSweep highlight="white">Running the tests</ShimmerSweep>
+      </Profiler>,
+    );
+    const copy = () => (view.getByTestId('shimmer').lastElementChild as HTMLElement).style.maskImage;
+    const first = copy();
+    const drawn = commits.length;
+    // 100 and 240 px: the band is 72 % of the text either way, the same image.
+    width = 240;
+    act(() => resized());
+    expect(commits.length).toBe(drawn);
+    // 1,000 px: the band stops at 180 px, a narrower share of the text.
+    width = 1000;
+    act(() => resized());
+    expect(commits.length).toBe(drawn + 1);
+    expect(copy()).not.toBe(first);
+    vi.unstubAllGlobals();
   });
 
   it('starts the three dots 150 ms apart', () => {
