@@ -5,13 +5,13 @@ import { ChatTimelineEntryResolver } from './chat_message_list_model';
 
 const text = (id: string, user: number, body: string) =>
   new ChatMessageModel({ id, type: 1, user, content: { text: body, id } });
-const toolCard = (id: string, status: string) =>
+const toolCard = (id: string, status: string, run = 'r1') =>
   new ChatMessageModel({
     id,
     type: 2,
     user: 3,
-    content: { cardData: { type: 'agent_tool_summary', runId: 'r1', taskId: 'r1', status }, id },
-    streamMeta: { runId: 'r1', kind: 'tool_started' },
+    content: { cardData: { type: 'agent_tool_summary', runId: run, taskId: run, status }, id },
+    streamMeta: { runId: run, kind: 'tool_started' },
   });
 
 describe('the timeline entries of an observable list', () => {
@@ -51,5 +51,30 @@ describe('the timeline entries of an observable list', () => {
     list.removeAt(0);
     list.insert(0, question);
     expect(resolve(resolver, list).get('q')).not.toBe(first.get('q'));
+  });
+
+  it("keep an earlier run's entry while another run adds cards, and build it anew once one of its cards changes", () => {
+    const earlier = toolCard('c0-agent-command', 'success', 'r0');
+    const answer = new ChatMessageModel({
+      id: 'a0',
+      type: 1,
+      user: 2,
+      content: { text: 'Fixed it.', id: 'a0' },
+      streamMeta: { runId: 'r0', kind: 'answer', isFinal: true },
+    });
+    const list = new ObservableChatMessageList([answer, earlier, text('q', 1, 'Fix the parser')]);
+    const resolver = new ChatTimelineEntryResolver();
+    const first = resolve(resolver, list);
+    expect(first.get('agent-run-r0')?.group).toBeDefined();
+    list.insert(0, toolCard('c1-agent-command', 'running'));
+    const second = resolve(resolver, list);
+    expect(second.get('agent-run-r0')).toBe(first.get('agent-run-r0'));
+
+    const failed = toolCard('c0-agent-command', 'error', 'r0');
+    list.set(list.indexOfId('c0-agent-command'), failed);
+    list.insert(0, toolCard('c2-agent-command', 'running'));
+    const third = resolve(resolver, list);
+    expect(third.get('agent-run-r0')).not.toBe(first.get('agent-run-r0'));
+    expect(third.get('agent-run-r0')?.group?.allMessagesOldestFirst).toEqual([failed, answer]);
   });
 });

@@ -4,7 +4,7 @@ import type { ChatMessageListItemNotifier } from '../../../../../services/agent_
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
-import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import type { AgentRunTimelineEntry, AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 
 /** Value-key prefix of each row's outer wrapper. */
 export const CHAT_TIMELINE_ENTRY_PREFIX = 'chat-timeline-entry:';
@@ -47,10 +47,47 @@ export function unsentMessagesLast(
   return [...unsent, ...messages.filter((message) => !unsentIds.has(message.id))];
 }
 
-/** A message row's entry, and the notifier its row listened to when it was built. */
+/** A row's entry, and the notifiers of its messages when it was built. */
 interface KeptEntry {
   readonly entry: AgentRunTimelineEntry;
-  readonly notifier: ChatMessageListItemNotifier | undefined;
+  readonly notifiers: readonly (ChatMessageListItemNotifier | undefined)[];
+}
+
+function sameTime(a: Date | undefined, b: Date | undefined): boolean {
+  return a?.getTime() === b?.getTime();
+}
+
+/** Whether two builds of a run hold the same message objects in the same places, and say the same of it. */
+function sameRun(a: AgentRunTimelineGroup, b: AgentRunTimelineGroup): boolean {
+  if (
+    a.runId !== b.runId ||
+    a.status !== b.status ||
+    a.agentId !== b.agentId ||
+    !sameTime(a.startedAt, b.startedAt) ||
+    !sameTime(a.endedAt, b.endedAt) ||
+    a.cutOff !== b.cutOff ||
+    a.contentFiltered !== b.contentFiltered ||
+    a.segments.length !== b.segments.length
+  ) {
+    return false;
+  }
+  return a.segments.every((segment, index) => {
+    const other = b.segments[index]!;
+    return (
+      segment.isProcess === other.isProcess &&
+      segment.messages.length === other.messages.length &&
+      segment.messages.every((message, at) => message === other.messages[at])
+    );
+  });
+}
+
+function sameEntry(known: AgentRunTimelineEntry, built: AgentRunTimelineEntry): boolean {
+  if (known.message !== undefined || built.message !== undefined) return known.message === built.message;
+  return known.group !== undefined && built.group !== undefined && sameRun(known.group, built.group);
+}
+
+function entryMessages(entry: AgentRunTimelineEntry): readonly ChatMessageModel[] {
+  return entry.message ? [entry.message] : (entry.group?.allMessagesOldestFirst ?? []);
 }
 
 /**
@@ -73,7 +110,7 @@ export class ChatTimelineEntryResolver {
       }
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
-  /** Each message row's last entry and the notifier its row listens to, kept while both stay the same. */
+  /** Each row's last entry and the notifiers its row listens to, kept while they stay the same. */
   private messageEntries = new Map<string, KeptEntry>();
 
   resolve(inputs: ChatTimelineInputs): {
@@ -123,8 +160,9 @@ export class ChatTimelineEntryResolver {
   }
 
   /**
-   * A message row whose message and notifier are the ones it last had keeps its entry object, so the row,
-   * which compares its props, is not drawn again for each card a run adds above it.
+   * A row whose messages and notifiers are the ones it last had keeps its entry object, so the row, which
+   * compares its props, is not drawn again for each card a run adds above it: a message by itself, or a
+   * run that did not change (an earlier answer).
    */
   private keptMessageEntries(
     list: ObservableChatMessageList | undefined,
@@ -133,14 +171,19 @@ export class ChatTimelineEntryResolver {
     const next = new Map<string, KeptEntry>();
     const entries = list
       ? built.map((entry) => {
-          const message = entry.message;
-          if (message === undefined) return entry;
-          const index = this.indexOf(list, message.id);
-          const notifier = index === undefined ? undefined : list.messageNotifiers[index];
-          const known = this.messageEntries.get(message.id);
+          const notifiers = entryMessages(entry).map((message) => {
+            const index = this.indexOf(list, message.id);
+            return index === undefined ? undefined : list.messageNotifiers[index];
+          });
+          const known = this.messageEntries.get(entry.key);
           const kept =
-            known !== undefined && known.entry.message === message && known.notifier === notifier ? known.entry : entry;
-          next.set(message.id, { entry: kept, notifier });
+            known !== undefined &&
+            sameEntry(known.entry, entry) &&
+            known.notifiers.length === notifiers.length &&
+            known.notifiers.every((notifier, index) => notifier === notifiers[index])
+              ? known.entry
+              : entry;
+          next.set(entry.key, { entry: kept, notifiers });
           return kept;
         })
       : built;
