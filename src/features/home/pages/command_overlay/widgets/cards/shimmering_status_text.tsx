@@ -35,8 +35,12 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     if (!element) return;
     // A text that changes width under the same band image keeps its render: a working card's status
     // changes at every tool call, and most of them leave the band's share of the text as it was.
-    const measure = () => {
-      const next = element.getBoundingClientRect().width;
+    // The observer's own size reads no layout; the mask lies in the text's box, unscaled.
+    let measured: number | undefined;
+    const measure = (entry?: ResizeObserverEntry) => {
+      const next = entry?.borderBoxSize?.[0]?.inlineSize ?? element.getBoundingClientRect().width;
+      if (next === measured) return;
+      measured = next;
       const mask = bandMaskOf(next);
       if (mask === asked.current) return;
       asked.current = mask;
@@ -44,7 +48,7 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => measure(entries.at(-1)));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

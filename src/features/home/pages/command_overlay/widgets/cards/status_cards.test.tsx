@@ -86,19 +86,21 @@ describe('animations', () => {
   });
 
   it('draws a shimmer again only when its new width needs another band image', () => {
-    let resized: () => void = () => undefined;
+    let observed: (entries: unknown[]) => void = () => undefined;
+    // The observer tells the new size itself; only the first measure reads the layout.
+    const resized = () => observed([{ borderBoxSize: [{ inlineSize: width }] }]);
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(callback: () => void) {
-          resized = callback;
+        constructor(callback: (entries: unknown[]) => void) {
+          observed = callback;
         }
         observe() {}
         disconnect() {}
       },
     );
     let width = 100;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: 100 }) as DOMRect);
     const commits: string[] = [];
     const view = render(
       <Profiler id="shimmer" onRender={(_, phase) => commits.push(phase)}>
