@@ -424,17 +424,26 @@ function IncompleteEndingNotice(props: { ending: keyof typeof INCOMPLETE_ENDINGS
   );
 }
 
-/** Publishes the child's natural height, so the fold can scale from it. */
+/**
+ * Publishes the child's natural height, so the fold can scale from it. The observer tells it before the
+ * first paint and at each change, without a layout read of its own: a run's new section mounts while its
+ * cards stream, and a read at mount laid the whole page out inside the event that added it.
+ */
 function FoldMeasure(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     const parent = element?.parentElement;
     if (!element || !parent) return;
-    const update = () => parent.style.setProperty('--fold-height', `${element.offsetHeight}px`);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
+    const publish = (height: number) => parent.style.setProperty('--fold-height', `${height}px`);
+    if (typeof ResizeObserver === 'undefined') {
+      publish(element.offsetHeight);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      publish(entry?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -4,7 +4,11 @@ import type { ChatMessageListItemNotifier } from '../../../../../services/agent_
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
-import type { AgentRunTimelineEntry, AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
+import {
+  AgentRunStatus,
+  type AgentRunTimelineEntry,
+  type AgentRunTimelineGroup,
+} from '../../../../../services/agent_run_timeline_models';
 
 /** Value-key prefix of each row's outer wrapper. */
 export const CHAT_TIMELINE_ENTRY_PREFIX = 'chat-timeline-entry:';
@@ -171,6 +175,8 @@ export class ChatTimelineEntryResolver {
     const next = new Map<string, KeptEntry>();
     const entries = list
       ? built.map((entry) => {
+          // A running run changes at nearly every build: it is built anew, not compared.
+          if (entry.group?.status === AgentRunStatus.running) return entry;
           const notifiers = entryMessages(entry).map((message) => {
             const index = this.indexOf(list, message.id);
             return index === undefined ? undefined : list.messageNotifiers[index];
