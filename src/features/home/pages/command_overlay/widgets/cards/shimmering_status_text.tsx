@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useIsDarkTheme } from '../../../../../../theme/zeph_theme_context';
 import { usePauseWhileOffscreen } from '../../../../../../widgets/offscreen_pause';
 import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
@@ -35,20 +36,26 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     if (!element) return;
     // A text that changes width under the same band image keeps its render: a working card's status
     // changes at every tool call, and most of them leave the band's share of the text as it was.
-    // The observer's own size reads no layout; the mask lies in the text's box, unscaled.
+    // The observer's own size reads no layout; the mask lies in the text's box, unscaled. It also tells the
+    // first size, before the first paint, and the band it needs is drawn in that same frame: a read here
+    // laid the page out in the commit that mounted the text.
     let measured: number | undefined;
-    const measure = (entry?: ResizeObserverEntry) => {
-      const next = entry?.borderBoxSize?.[0]?.inlineSize ?? element.getBoundingClientRect().width;
+    const measure = (next: number, draw: (update: () => void) => void) => {
       if (next === measured) return;
       measured = next;
       const mask = bandMaskOf(next);
       if (mask === asked.current) return;
       asked.current = mask;
-      setWidth(next);
+      draw(() => setWidth(next));
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => measure(entries.at(-1)));
+    if (typeof ResizeObserver !== 'function') {
+      measure(element.getBoundingClientRect().width, (update) => update());
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const size = entries.at(-1)?.borderBoxSize?.[0]?.inlineSize;
+      measure(size ?? element.getBoundingClientRect().width, flushSync);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

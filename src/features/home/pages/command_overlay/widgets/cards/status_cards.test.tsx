@@ -87,7 +87,7 @@ describe('animations', () => {
 
   it('draws a shimmer again only when its new width needs another band image', () => {
     let observed: (entries: unknown[]) => void = () => undefined;
-    // The observer tells the new size itself; only the first measure reads the layout.
+    // The observer tells each size itself, the first one too: nothing reads the layout.
     const resized = () => observed([{ borderBoxSize: [{ inlineSize: width }] }]);
     vi.stubGlobal(
       'ResizeObserver',
@@ -100,7 +100,7 @@ describe('animations', () => {
       },
     );
     let width = 100;
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: 100 }) as DOMRect);
+    const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
     const commits: string[] = [];
     const view = render(
       <Profiler id="shimmer" onRender={(_, phase) => commits.push(phase)}>
@@ -108,6 +108,8 @@ describe('animations', () => {
       </Profiler>,
     );
     const copy = () => (view.getByTestId('shimmer').lastElementChild as HTMLElement).style.maskImage;
+    // The observer's first report draws the band for the text's width.
+    act(() => resized());
     const first = copy();
     const drawn = commits.length;
     // 100 and 240 px: the band is 72 % of the text either way, the same image.
@@ -119,6 +121,7 @@ describe('animations', () => {
     act(() => resized());
     expect(commits.length).toBe(drawn + 1);
     expect(copy()).not.toBe(first);
+    expect(reads).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
 
