@@ -115,7 +115,7 @@ export class ChatTimelineEntryResolver {
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
   /** Each row's last entry and the notifiers its row listens to, kept while they stay the same. */
-  private messageEntries = new Map<string, KeptEntry>();
+  private rowEntries = new Map<string, KeptEntry>();
 
   resolve(inputs: ChatTimelineInputs): {
     entries: AgentRunTimelineEntry[];
@@ -142,7 +142,7 @@ export class ChatTimelineEntryResolver {
       inputs.unsentIds,
     );
     const filtered = inputs.isChatOnly ? all.filter((message) => !chatOnlyHidden(message)) : [...all];
-    const entries = this.keptMessageEntries(
+    const entries = this.keptEntries(
       observable,
       buildAgentRunTimelineEntries(filtered, inputs.activeTurnIds, {
         conversationAgentId: inputs.conversationAgentId,
@@ -168,7 +168,7 @@ export class ChatTimelineEntryResolver {
    * compares its props, is not drawn again for each card a run adds above it: a message by itself, or a
    * run that did not change (an earlier answer).
    */
-  private keptMessageEntries(
+  private keptEntries(
     list: ObservableChatMessageList | undefined,
     built: AgentRunTimelineEntry[],
   ): AgentRunTimelineEntry[] {
@@ -181,7 +181,7 @@ export class ChatTimelineEntryResolver {
             const index = this.indexOf(list, message.id);
             return index === undefined ? undefined : list.messageNotifiers[index];
           });
-          const known = this.messageEntries.get(entry.key);
+          const known = this.rowEntries.get(entry.key);
           const kept =
             known !== undefined &&
             sameEntry(known.entry, entry) &&
@@ -193,7 +193,7 @@ export class ChatTimelineEntryResolver {
           return kept;
         })
       : built;
-    this.messageEntries = next;
+    this.rowEntries = next;
     return entries;
   }
 
@@ -214,7 +214,7 @@ export class ChatTimelineEntryResolver {
   forget(): void {
     this.cache = undefined;
     this.indexCache = undefined;
-    this.messageEntries = new Map();
+    this.rowEntries = new Map();
   }
 }
 

@@ -30,7 +30,6 @@ function bandMaskOf(width: number): string {
 export function ShimmerSweep(props: { children: ReactNode; highlight: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState(1);
-  const asked = useRef<string | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -40,12 +39,13 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
     // first size, before the first paint, and the band it needs is drawn in that same frame: a read here
     // laid the page out in the commit that mounted the text.
     let measured: number | undefined;
+    let drawn: string | undefined;
     const measure = (next: number, draw: (update: () => void) => void) => {
       if (next === measured) return;
       measured = next;
       const mask = bandMaskOf(next);
-      if (mask === asked.current) return;
-      asked.current = mask;
+      if (mask === drawn) return;
+      drawn = mask;
       draw(() => setWidth(next));
     };
     if (typeof ResizeObserver !== 'function') {
