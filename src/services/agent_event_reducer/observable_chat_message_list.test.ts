@@ -83,6 +83,7 @@ describe('ObservableChatMessageList', () => {
   });
 
   const inRun = text('a', 'a', { streamMeta: { runId: 'run-1' } });
+  const runKind = (kind: string) => text('a', 'a', { streamMeta: { runId: 'run-1', kind } });
   it.each([
     ['streamMeta gains isFinal', text('a'), text('a', 'a', { streamMeta: { isFinal: false } })],
     [
@@ -93,10 +94,17 @@ describe('ObservableChatMessageList', () => {
     ['the error flag changes', text('a'), text('a', 'a', { isError: true })],
     ['the run changes', inRun, text('a', 'a', { streamMeta: { runId: 'run-2' } })],
     ['a run message becomes a cancelled-task text', inRun, text('a', '任务已取消', { streamMeta: { runId: 'run-1' } })],
+    ['the stream kind becomes an error', runKind('tool_progress'), runKind('error')],
   ])('records a structure change when %s', (_name, before, after) => {
     const { list, calls } = observed([before]);
     list.set(0, after);
     expect(calls).toEqual([[ChatMessageListMutationKind.structure, 2, 2, false]]);
+  });
+
+  it('records content when a stream kind other than an error changes', () => {
+    const { list, calls } = observed([runKind('tool_started')]);
+    list.set(0, runKind('tool_progress'));
+    expect(calls).toEqual([[ChatMessageListMutationKind.content, 1, 2, false]]);
   });
 
   it('counts an old tool card for the chrome even when its replacement is plain text', () => {

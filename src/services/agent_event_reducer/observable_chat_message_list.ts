@@ -60,7 +60,9 @@ export function timelineStructureChanged(previous: ChatMessageModel, next: ChatM
   const hasFinal = next.streamMeta !== undefined && Object.hasOwn(next.streamMeta, 'isFinal');
   if (hadFinal !== hasFinal) return true;
   if (metaValue(previous, 'isFinal') !== metaValue(next, 'isFinal')) return true;
-  if (agentRunKind(previous) !== agentRunKind(next)) return true;
+  // Of the stream kind the timeline reads only whether it is "error" (a turn's failure card): a tool card
+  // going from started to progress is content.
+  if ((agentRunKind(previous) === 'error') !== (agentRunKind(next) === 'error')) return true;
   if (timelineCardType(previous) !== timelineCardType(next)) return true;
   if (previousRun !== undefined && isCancelledText(previous) !== isCancelledText(next)) return true;
   return false;
