@@ -1,8 +1,8 @@
 import { MESSAGE_TYPE_CARD, type ChatMessageModel } from '../../models/chat_message_model';
 import { optionalText } from '../../models/json_values';
-import { isCancelledTaskText } from '../agent_message_kinds';
+import { isAgentRequestMessage, isCancelledTaskText } from '../agent_message_kinds';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { agentRunId, agentRunKind } from '../agent_run_messages';
+import { agentRunId, agentRunKind, isAgentRunCandidateMessage, streamMetaInt } from '../agent_run_messages';
 import { canonicalizeChatMessagesById } from '../../models/chat_message_identity';
 import { ChatMessageListItemNotifier } from './chat_message_list_item_notifier';
 
@@ -46,8 +46,15 @@ function isCancelledText(message: ChatMessageModel): boolean {
   return length <= MAX_CANCELLED_TEXT_LENGTH && isCancelledTaskText(message);
 }
 
-/** Whether a replacement changes what the timeline groups by (else only the row repaints). */
-export function timelineStructureChanged(previous: ChatMessageModel, next: ChatMessageModel): boolean {
+/**
+ * Whether a replacement changes what the timeline groups by (else only the row repaints). `finalReorders`
+ * tells whether the message turning final (or no longer final) can reorder its run; by default it can.
+ */
+export function timelineStructureChanged(
+  previous: ChatMessageModel,
+  next: ChatMessageModel,
+  finalReorders: (message: ChatMessageModel) => boolean = () => true,
+): boolean {
   if (previous.id !== next.id) return true;
   if (previous.user !== next.user) return true;
   if (previous.type !== next.type) return true;
@@ -56,10 +63,12 @@ export function timelineStructureChanged(previous: ChatMessageModel, next: ChatM
   const previousRun = agentRunId(previous);
   if (previousRun !== agentRunId(next)) return true;
   if (metaValue(previous, 'qoRunStatus') !== metaValue(next, 'qoRunStatus')) return true;
+  // A run's status reads how its messages stopped (cancelled, interrupted, cut off).
+  if (metaValue(previous, 'stopReason') !== metaValue(next, 'stopReason')) return true;
   const hadFinal = previous.streamMeta !== undefined && Object.hasOwn(previous.streamMeta, 'isFinal');
   const hasFinal = next.streamMeta !== undefined && Object.hasOwn(next.streamMeta, 'isFinal');
-  if (hadFinal !== hasFinal) return true;
-  if (metaValue(previous, 'isFinal') !== metaValue(next, 'isFinal')) return true;
+  const finalChanged = hadFinal !== hasFinal || metaValue(previous, 'isFinal') !== metaValue(next, 'isFinal');
+  if (finalChanged && finalReorders(next)) return true;
   // Of the stream kind the timeline reads only whether it is "error" (a turn's failure card): a tool card
   // going from started to progress is content.
   if ((agentRunKind(previous) === 'error') !== (agentRunKind(next) === 'error')) return true;
@@ -128,8 +137,29 @@ export class ObservableChatMessageList extends ChangeNotifier implements Iterabl
     const previous = this.items[index] as ChatMessageModel;
     this.replaceAt(index, message);
     const chrome = messageAffectsPageChrome(previous) || messageAffectsPageChrome(message);
-    if (timelineStructureChanged(previous, message)) this.recordStructure(chrome);
+    if (timelineStructureChanged(previous, message, () => this.finalCanReorder(index))) this.recordStructure(chrome);
     else this.recordContent(chrome);
+  }
+
+  /**
+   * Whether the message at `index` turning final (or no longer final) can reorder its run. A run is ordered
+   * by its messages' final sequence numbers only once every one of them is final: while another message of
+   * the run is still open, it cannot. A request card is filed under its run only as the timeline shows it,
+   * so it is left out here, and one turning final regroups.
+   */
+  private finalCanReorder(index: number): boolean {
+    const message = this.items[index] as ChatMessageModel;
+    const run = agentRunId(message);
+    if (run === undefined || isAgentRequestMessage(message)) return true;
+    for (let at = 0; at < this.items.length; at += 1) {
+      const other = this.items[at] as ChatMessageModel;
+      if (at === index || (other.streamMeta?.isFinal === true && streamMetaInt(other.streamMeta.seq) !== undefined)) {
+        continue;
+      }
+      if (isAgentRequestMessage(other) || !isAgentRunCandidateMessage(other)) continue;
+      if (agentRunId(other) === run) return false;
+    }
+    return true;
   }
 
   add(message: ChatMessageModel): void {
