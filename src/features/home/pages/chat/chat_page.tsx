@@ -62,6 +62,7 @@ import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_wor
 import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
 import { whenIdle } from '../../../../utils/when_idle';
 import { warmMarkdownRendering } from '../../../../widgets/markdown/vesplor_markdown_body';
+import { warmAgentRunRendering } from './widgets/agent_run_warm_up';
 
 /** How much of the tablet panes' surface covers the background picture. */
 const PAD_SHELL_SURFACE_OPACITY = 0.72;
@@ -257,9 +258,10 @@ export function ChatPage(props: {
   useEffect(() => {
     void HomeGreetingSettingsService.load();
   }, []);
-  // The first reply's markdown is drawn within a frame; the parser and the drawing code are made ready
-  // before it, while the page idles.
+  // The first reply's markdown and a run's first events are drawn within a frame; the parser, the event
+  // reducer and the drawing code are made ready before them, while the page idles.
   useEffect(() => whenIdle(warmMarkdownRendering), []);
+  useEffect(() => whenIdle(warmAgentRunRendering), []);
   useEffect(() => {
     controller.setEnglish(english);
   }, [controller, english]);

@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { warmAgentRunRendering, warmUpRunGroup } from './agent_run_warm_up';
+
+describe('agent run warm-up', () => {
+  it('reduces its run into a running group with every kind of step', () => {
+    const group = warmUpRunGroup();
+    expect(group?.status).toBe('running');
+    const types = group!.allMessagesOldestFirst.map((message) => message.cardData?.type ?? 'text');
+    expect(types.filter((type) => type === 'agent_tool_summary').length).toBeGreaterThanOrEqual(3);
+    expect(types).toContain('deep_thinking');
+    expect(group!.visibleMessagesOldestFirst).toHaveLength(1);
+  });
+
+  it('draws it once, outside the page, without a warning', () => {
+    const errors = vi.spyOn(console, 'error');
+    const warnings = vi.spyOn(console, 'warn');
+    const before = document.body.innerHTML;
+    warmAgentRunRendering();
+    warmAgentRunRendering();
+    expect(document.body.innerHTML).toBe(before);
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+});

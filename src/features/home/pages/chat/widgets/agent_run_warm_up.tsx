@@ -1,0 +1,78 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
+import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
+import { AgentRunGroupMessage } from './agent_run_group_message';
+
+const SESSION = 'warm-up';
+const TURN = 'warm-up-ai';
+
+// A few steps of a run in the shapes agents send most: thinking, a plan, a command and its output, a file
+// edit. No reply: the markdown has its own warm-up, and a reply would wake the voice playback.
+const UPDATES: readonly Record<string, unknown>[] = [
+  { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'Looking at the project.' } },
+  { sessionUpdate: 'plan', entries: [{ content: 'Read', status: 'completed' }, { content: 'Fix' }] },
+  {
+    sessionUpdate: 'tool_call',
+    toolCallId: 'warm-1',
+    title: 'npm test',
+    kind: 'execute',
+    status: 'in_progress',
+    rawInput: { command: 'npm test' },
+  },
+  {
+    sessionUpdate: 'tool_call_update',
+    toolCallId: 'warm-1',
+    status: 'in_progress',
+    content: [{ type: 'content', content: { type: 'text', text: 'ok 1\n' } }],
+  },
+  { sessionUpdate: 'tool_call_update', toolCallId: 'warm-1', status: 'completed' },
+  {
+    sessionUpdate: 'tool_call',
+    toolCallId: 'warm-2',
+    title: 'Edit a.ts',
+    kind: 'edit',
+    status: 'in_progress',
+    locations: [{ path: 'a.ts' }],
+    rawInput: { path: 'a.ts' },
+  },
+  {
+    sessionUpdate: 'tool_call_update',
+    toolCallId: 'warm-2',
+    status: 'completed',
+    content: [{ type: 'diff', path: 'a.ts', oldText: 'a = 1\n', newText: 'a = 2\n' }],
+  },
+];
+
+/** The short run above as the timeline groups it, reduced into state of its own. */
+export function warmUpRunGroup(): AgentRunTimelineGroup | undefined {
+  const state = new ChatConversationRuntimeState(-1, 'agent');
+  state.isAiResponding = true;
+  state.currentDispatchTurnId = TURN;
+  state.lastAgentTurnId = TURN;
+  state.acpSessionId = SESSION;
+  state.acpSessionIds.add(SESSION);
+  for (const update of UPDATES) {
+    AgentEventReducer.reduce({ method: 'session/update', params: { sessionId: SESSION, turnId: TURN, update } }, state);
+  }
+  return buildAgentRunTimelineEntries(state.messages.items, [TURN]).find((entry) => entry.group)?.group;
+}
+
+let warmed = false;
+
+/**
+ * Takes a short run once through the event reducer, the timeline and the run's drawing, into state and an
+ * element outside the page, then lets it go: that code is compiled on its first run, so a run's first
+ * events then find it ready instead of paying for it inside their frames. Once a page load.
+ */
+export function warmAgentRunRendering(): void {
+  if (warmed || typeof document === 'undefined') return;
+  warmed = true;
+  const group = warmUpRunGroup();
+  if (!group) return;
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<AgentRunGroupMessage group={group} />));
+  root.unmount();
+}
