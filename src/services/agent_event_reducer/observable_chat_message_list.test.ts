@@ -95,6 +95,11 @@ describe('ObservableChatMessageList', () => {
     ['the run changes', inRun, text('a', 'a', { streamMeta: { runId: 'run-2' } })],
     ['a run message becomes a cancelled-task text', inRun, text('a', '任务已取消', { streamMeta: { runId: 'run-1' } })],
     ['the stream kind becomes an error', runKind('tool_progress'), runKind('error')],
+    [
+      'a final reply is marked cancelled',
+      text('a', 'a', { streamMeta: { runId: 'run-1', isFinal: true } }),
+      text('a', 'a', { streamMeta: { runId: 'run-1', isFinal: true, stopReason: 'cancelled' } }),
+    ],
   ])('records a structure change when %s', (_name, before, after) => {
     const { list, calls } = observed([before]);
     list.set(0, after);
