@@ -53,7 +53,7 @@ function isCancelledText(message: ChatMessageModel): boolean {
 export function timelineStructureChanged(
   previous: ChatMessageModel,
   next: ChatMessageModel,
-  finalReorders: (message: ChatMessageModel) => boolean = () => true,
+  finalReorders: () => boolean = () => true,
 ): boolean {
   if (previous.id !== next.id) return true;
   if (previous.user !== next.user) return true;
@@ -68,7 +68,7 @@ export function timelineStructureChanged(
   const hadFinal = previous.streamMeta !== undefined && Object.hasOwn(previous.streamMeta, 'isFinal');
   const hasFinal = next.streamMeta !== undefined && Object.hasOwn(next.streamMeta, 'isFinal');
   const finalChanged = hadFinal !== hasFinal || metaValue(previous, 'isFinal') !== metaValue(next, 'isFinal');
-  if (finalChanged && finalReorders(next)) return true;
+  if (finalChanged && finalReorders()) return true;
   // Of the stream kind the timeline reads only whether it is "error" (a turn's failure card): a tool card
   // going from started to progress is content.
   if ((agentRunKind(previous) === 'error') !== (agentRunKind(next) === 'error')) return true;
