@@ -53,7 +53,8 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: a reply of one very long line', (_name, 
     await turnEnded(page);
     const took = Date.now() - sent;
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-    const text = await reply.innerText();
+    // All the text the bubble holds: its drawn text leaves out pieces out of view until they are laid out.
+    const text = await reply.evaluate((bubble) => bubble.textContent ?? '');
     // A frame budget per update is the aim; the fault guarded against is one task of seconds that holds a
     // good part of the turn (a megabyte parsed again whole), so only a task that is both long and dominant fails.
     const longest = Math.max(0, ...longTasks);
