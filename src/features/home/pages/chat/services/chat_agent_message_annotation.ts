@@ -36,6 +36,10 @@ function ownerOf(message: ChatMessageModel, cardData: Readonly<JsonMap> | undefi
   );
 }
 
+// Messages that name their agent or are no agent's: every event of a run walks the list, and these are
+// passed by a lookup. A message is replaced, never changed, so the answer holds for the object.
+const leftAsTheyAre = new WeakSet<ChatMessageModel>();
+
 /** Writes the agent's identity onto the run's agent messages that do not name an agent yet. */
 export function annotateAgentMessages(
   runtime: ChatConversationRuntimeState,
@@ -53,12 +57,16 @@ export function annotateAgentMessages(
   const list = runtime.messages;
   for (let index = 0; index < list.length; index += 1) {
     const current = list.at(index);
+    if (leftAsTheyAre.has(current)) continue;
     const cardData = cardDataOf(current);
     const named =
       agentEventString(current.content?.agentId) ??
       agentEventString(cardData?.agentId) ??
       agentEventString(current.streamMeta?.agentId);
-    if (named !== undefined || !isAgentMessage(current, cardData)) continue;
+    if (named !== undefined || !isAgentMessage(current, cardData)) {
+      leftAsTheyAre.add(current);
+      continue;
+    }
     const owner = ownerOf(current, cardData);
     if (owner !== undefined && runId !== undefined && owner !== runId) continue;
     const content: JsonMap = { ...current.content, agentId };

@@ -96,6 +96,22 @@ describe('event intake', () => {
     expect(byId.get('r-named')?.agentId).toBe('kept');
   });
 
+  it('names a card the list put in place of one that needed no name, at the next event', () => {
+    coordinator.beginAcpTurn(5, 'agent', 'T');
+    coordinator.bindAcpSession(5, 'agent', 's1', 'T');
+    const runtime = coordinator.runtimeFor(5, 'agent')!;
+    runtime.messages.insertAll(0, [ChatMessageModel.cardMessage({ type: 'note' }, 'c1')]);
+    coordinator.handleAgentRuntimeEvent({ ...agentChunk('s1', 'T', 'hi'), agentName: 'Pemwick' });
+    expect(runtime.messages.toList().find((message) => message.id === 'c1')?.cardData?.agentId).toBeUndefined();
+    const index = runtime.messages.toList().findIndex((message) => message.id === 'c1');
+    runtime.messages.set(index, ChatMessageModel.cardMessage({ type: 'agent_request' }, 'c1'));
+    coordinator.handleAgentRuntimeEvent({ ...agentChunk('s1', 'T', ' there'), agentName: 'Pemwick' });
+    expect(runtime.messages.toList().find((message) => message.id === 'c1')?.cardData).toMatchObject({
+      agentId: 'pemwick-acp',
+      agentName: 'Pemwick',
+    });
+  });
+
   it('drops cloud-history events of another owner once an owner change was reported', () => {
     coordinator.ensureRuntime(5, 'agent').acpSessionId = 'qo:old:1';
     const event = { conversationId: 5, kind: 'text', text: 'x', sessionId: 'qo:old:1' };

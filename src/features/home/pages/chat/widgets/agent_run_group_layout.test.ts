@@ -8,6 +8,7 @@ import {
 import {
   agentProcessItems,
   agentRunActiveToolLabel,
+  agentRunFirstThinkingId,
   agentRunSectionKind,
   agentToolCallGroupKey,
   agentToolGroupPrimaryCard,
@@ -74,6 +75,45 @@ describe('process sections', () => {
     expect(agentRunActiveToolLabel(g, true)).toBeTruthy();
     const done = group([new AgentRunTimelineSegment([toolCard('c', 'success')], true)]);
     expect(agentRunActiveToolLabel(done, true)).toBeUndefined();
+  });
+});
+
+describe('a running run read across its segments', () => {
+  const edit = (id: string, status: string, path: string) =>
+    card(id, { type: 'agent_tool_summary', toolType: 'file', toolName: 'edit_file', status, filePath: path });
+  const running = group(
+    [
+      new AgentRunTimelineSegment([edit('a', 'running', 'src/old.ts'), thinking('t1')], true),
+      new AgentRunTimelineSegment([assistantText('mid')], false),
+      new AgentRunTimelineSegment([thinking('t2'), edit('b', 'running', 'src/new.ts'), toolCard('c', 'success')], true),
+    ],
+    AgentRunStatus.running,
+  );
+
+  it('names the newest working tool, in the language asked each time', () => {
+    expect(agentRunActiveToolLabel(running, false)).toBe('正在编辑文件：new.ts');
+    expect(agentRunActiveToolLabel(running, true)).toBe('Editing file: new.ts');
+    expect(agentRunActiveToolLabel(running, false)).toBe('正在编辑文件：new.ts');
+  });
+
+  it('follows a card that changed: the newer card is read, not the title of the one before', () => {
+    const [first, reply, last] = running.segments;
+    const renamed = new AgentRunTimelineSegment(
+      [last!.messages[0]!, edit('b', 'running', 'src/renamed.ts'), last!.messages[2]!],
+      true,
+    );
+    const next = group([first!, reply!, renamed], AgentRunStatus.running);
+    expect(agentRunActiveToolLabel(next, true)).toBe('Editing file: renamed.ts');
+  });
+
+  it('takes the first thinking card of the process, not one outside it', () => {
+    expect(agentRunFirstThinkingId(running)).toBe('t1');
+    const outside = group([
+      new AgentRunTimelineSegment([thinking('t0')], false),
+      new AgentRunTimelineSegment([tool('x'), thinking('t3')], true),
+    ]);
+    expect(agentRunFirstThinkingId(outside)).toBe('t3');
+    expect(agentRunFirstThinkingId(group([new AgentRunTimelineSegment([tool('y')], true)]))).toBeUndefined();
   });
 });
 

@@ -29,12 +29,31 @@ function cardStatus(card: CardData | undefined): string {
 
 const isWorking = (status: string) => status === 'running' || status === 'pending';
 
+// The working card's title, once per card and language: a running run's header asks again at every event.
+const progressTitles = new WeakMap<CardData, { english?: string; chinese?: string }>();
+
+function progressTitleOf(card: CardData, english: boolean): string {
+  let titles = progressTitles.get(card);
+  if (!titles) {
+    titles = {};
+    progressTitles.set(card, titles);
+  }
+  if (english) return (titles.english ??= resolveAgentToolProgressTitle(card, true));
+  return (titles.chinese ??= resolveAgentToolProgressTitle(card, false));
+}
+
 /** The progress title of the newest tool still at work in the run's process, if any. */
 export function agentRunActiveToolLabel(group: AgentRunTimelineGroup, english: boolean): string | undefined {
-  for (const message of group.processMessagesNewestFirst) {
-    if (cardType(message) !== 'agent_tool_summary') continue;
-    const card = message.cardData;
-    if (card && isWorking(cardStatus(card))) return resolveAgentToolProgressTitle(card, english);
+  const { segments } = group;
+  for (let at = segments.length - 1; at >= 0; at -= 1) {
+    const segment = segments[at]!;
+    if (!segment.isProcess) continue;
+    for (let index = segment.messages.length - 1; index >= 0; index -= 1) {
+      const message = segment.messages[index]!;
+      if (cardType(message) !== 'agent_tool_summary') continue;
+      const card = message.cardData;
+      if (card && isWorking(cardStatus(card))) return progressTitleOf(card, english);
+    }
   }
   return undefined;
 }
@@ -54,7 +73,12 @@ export function agentRunStoppedMidReply(group: AgentRunTimelineGroup): boolean {
 
 /** The id of the run's first thinking card, whose avatar the run's header stands in for. */
 export function agentRunFirstThinkingId(group: AgentRunTimelineGroup): string | undefined {
-  return group.processMessagesOldestFirst.find((message) => cardType(message) === 'deep_thinking')?.id;
+  for (const segment of group.segments) {
+    if (!segment.isProcess) continue;
+    const thinking = segment.messages.find((message) => cardType(message) === 'deep_thinking');
+    if (thinking) return thinking.id;
+  }
+  return undefined;
 }
 
 export function agentToolCallGroupKey(runId: string, messages: readonly ChatMessageModel[]): string {
@@ -76,7 +100,7 @@ export function agentProcessItems(runId: string, messages: readonly ChatMessageM
       index += 1;
       continue;
     }
-    let end = index;
+    let end = index + 1;
     while (end < messages.length && isAgentToolSummaryMessage(messages[end] as ChatMessageModel)) end += 1;
     const tools = messages.slice(index, end);
     if (tools.length >= 2) items.push({ kind: 'tools', key: agentToolCallGroupKey(runId, tools), messages: tools });

@@ -160,12 +160,24 @@ function entryMessageIds(entry: AgentRunTimelineEntry): string[] {
   return entry.message ? [entry.message.id] : [];
 }
 
+// A running run's row draws again at every event with the entry it has: its ids are joined once an entry.
+const entryIdKeys = new WeakMap<AgentRunTimelineEntry, string>();
+
+function entryIdsKey(entry: AgentRunTimelineEntry): string {
+  let key = entryIdKeys.get(entry);
+  if (key === undefined) {
+    key = entryMessageIds(entry).join('\n');
+    entryIdKeys.set(entry, key);
+  }
+  return key;
+}
+
 /** One entry of the timeline; it listens to its own messages only. */
 export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
   const { entry, list, resolver, entryKey } = props;
   // A run gains messages while it streams (its reply after the thinking card): the row listens to
   // the messages its entry holds now, not only to those it had when it mounted.
-  const idsKey = entryMessageIds(entry).join('\n');
+  const idsKey = entryIdsKey(entry);
   const revision = list?.structureRevision;
   const notifiers = useMemo(() => {
     if (!list) return [];
