@@ -112,6 +112,64 @@ describe('ObservableChatMessageList', () => {
     expect(calls).toEqual([[ChatMessageListMutationKind.content, 1, 2, false]]);
   });
 
+  // Newest first, as the list holds them. Only a run whose every other message is final (with its seq) can be
+  // reordered by one more message turning final.
+  const step = (id: string, meta: Record<string, unknown>) => text(id, id, { streamMeta: { runId: 'run-1', ...meta } });
+  const open = (id: string, seq: number) => step(id, { seq, isFinal: false });
+  const closed = (id: string, seq: number) => step(id, { seq, isFinal: true });
+  const request = (id: string, isFinal: boolean) =>
+    ChatMessageModel.cardMessage({ type: 'agent_request' }, id, { runId: 'run-1', seq: 5, isFinal }).copyWith({
+      createAt: CREATED,
+    });
+  it.each<[string, ChatMessageModel[], number, ChatMessageModel, ChatMessageListMutationKind]>([
+    [
+      'another message of the run is open',
+      [open('b', 2), open('a', 1)],
+      0,
+      closed('b', 2),
+      ChatMessageListMutationKind.content,
+    ],
+    [
+      'the last open message of the run closes',
+      [open('b', 2), closed('a', 1)],
+      0,
+      closed('b', 2),
+      ChatMessageListMutationKind.structure,
+    ],
+    [
+      'a closed message of the run has no seq',
+      [open('b', 2), step('a', { isFinal: true })],
+      0,
+      closed('b', 2),
+      ChatMessageListMutationKind.content,
+    ],
+    [
+      'only another run is open',
+      [open('b', 2), text('c', 'c', { streamMeta: { runId: 'run-2', isFinal: false } })],
+      0,
+      closed('b', 2),
+      ChatMessageListMutationKind.structure,
+    ],
+    [
+      'a message reopens while another is open',
+      [closed('b', 2), open('a', 1)],
+      0,
+      open('b', 2),
+      ChatMessageListMutationKind.content,
+    ],
+    [
+      'a request card closes',
+      [request('q', false), open('a', 1)],
+      0,
+      request('q', true),
+      ChatMessageListMutationKind.structure,
+    ],
+  ])('a message turning final when %s', (_name, messages, index, next, kind) => {
+    const { list, calls } = observed(messages);
+    list.set(index, next);
+    expect(calls.map((call) => call[0])).toEqual([kind]);
+  });
+
   it('counts an old tool card for the chrome even when its replacement is plain text', () => {
     const { list, calls } = observed([toolCard('t')]);
     list.set(0, text('t'));

@@ -10,6 +10,10 @@ import {
   isAgentTurnFailureMessage,
   type AgentRunTimelineEntry,
 } from './agent_run_timeline';
+import {
+  ChatMessageListMutationKind,
+  ObservableChatMessageList,
+} from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { assistantText, at, card, thinking, tool, T, userMessage } from './agent_run_timeline_test_support';
 
 const RUN = `${T}-ai`;
@@ -453,6 +457,79 @@ describe('timeline property', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('a replacement the list calls content', () => {
+  // What the list reads to tell content from structure, changed alone: the rest of the message stays.
+  const streamChange = fc.record(
+    {
+      isFinal: fc.option(fc.boolean(), { nil: undefined }),
+      kind: fc.constantFrom('tool_started', 'tool_progress', 'error', 'text'),
+      stopReason: fc.option(fc.constantFrom('cancelled', 'end_turn'), { nil: undefined }),
+    },
+    { requiredKeys: [] },
+  );
+  const replaced = (message: ChatMessageModel, change: Record<string, unknown>) => {
+    const streamMeta: Record<string, unknown> = { ...message.streamMeta };
+    for (const [key, value] of Object.entries(change)) {
+      if (value === undefined) delete streamMeta[key];
+      else streamMeta[key] = value;
+    }
+    return message.copyWith({ streamMeta });
+  };
+  const groupsTheSame = (messages: ChatMessageModel[], index: number, change: Record<string, unknown>) => {
+    const list = new ObservableChatMessageList();
+    list.replaceAllMessages(messages);
+    // The list keeps one message of an id: the timeline before is built from what it holds.
+    const before = view(buildAgentRunTimelineEntries([...list.items], [RUN]));
+    const at = index % list.length;
+    list.set(at, replaced(list.at(at), change));
+    if (list.lastMutationKind !== ChatMessageListMutationKind.content) return;
+    expect(view(buildAgentRunTimelineEntries(list.items, [RUN]))).toEqual(before);
+  };
+
+  it('leaves the timeline grouped as it was, for any messages', () => {
+    fc.assert(
+      fc.property(
+        fc.array(messageArbitrary, { minLength: 1, maxLength: 30 }),
+        fc.nat(),
+        streamChange,
+        (messages, at, change) => groupsTheSame(messages, at, change),
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('leaves a run grouped as it was, its steps numbered apart', () => {
+    const stepArbitrary = fc.record({
+      make: fc.constantFrom(
+        tool,
+        thinking,
+        assistantText,
+        (id: string, createAt?: Date, meta?: Record<string, unknown>) =>
+          card(id, { type: 'agent_tool_summary', toolType: 'status', status: 'error' }, createAt, meta),
+      ),
+      isFinal: fc.boolean(),
+      kind: fc.constantFrom('tool_progress', 'error', 'text'),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(stepArbitrary, { minLength: 1, maxLength: 12 }),
+        fc.nat(),
+        streamChange,
+        (steps, at, change) => {
+          // Newest first: the highest seq at the head.
+          const messages = steps
+            .map(({ make, isFinal, kind }, seq) =>
+              make(`${RUN}-step-${seq}`, new Date(1_000 + seq), { runId: RUN, seq, isFinal, kind }),
+            )
+            .reverse();
+          groupsTheSame(messages, at, change);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });
