@@ -131,6 +131,24 @@ describe('AgentRunGroupMessage', () => {
     }
   });
 
+  it('keeps a group the user opened open as calls join it', () => {
+    const withCalls = (count: number) =>
+      group(AgentRunStatus.running, [
+        new AgentRunTimelineSegment(
+          Array.from({ length: count }, (_, call) => tool(`${T}-tool-${call}`, at(2 + call))),
+          true,
+        ),
+      ]);
+    const view = render(english(<AgentRunGroupMessage group={withCalls(2)} />));
+    act(() => view.getByTestId(`agent-tool-call-group-toggle-${T}-${T}-tool-0-${T}-tool-1`).click());
+    view.rerender(english(<AgentRunGroupMessage group={withCalls(3)} />));
+    const toggle = view.getByTestId(`agent-tool-call-group-toggle-${T}-${T}-tool-0-${T}-tool-1-${T}-tool-2`);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(view.getByTestId(`agent-run-${T}-${T}-tool-2`)).toBeTruthy();
+    act(() => toggle.click());
+    expect(view.queryByTestId(`agent-run-${T}-${T}-tool-0`)).toBeNull();
+  });
+
   it('shows a finished run from history folded: no process rows, the answer, and a header that opens details', () => {
     const view = render(
       english(

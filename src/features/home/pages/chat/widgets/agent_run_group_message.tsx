@@ -257,14 +257,15 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
             ) : (
               <AgentToolCallGroup
                 // Keyed by its first call: each call that joins a running group renames it, and a group
-                // keyed by its name was built anew, every row of it, for every call of a run.
+                // keyed by its name was built anew, every row of it, for every call of a run. Whether it is
+                // open follows the first call too, so a group the user opened stays open as calls join.
                 key={`tools-${item.messages[0]!.id}`}
                 groupKey={item.key}
                 messages={item.messages}
-                expanded={expandedToolGroups.has(item.key)}
+                expanded={expandedToolGroups.has(item.messages[0]!.id)}
                 running={running}
                 callbacks={props}
-                onToggle={() => toggleToolGroup(item.key)}
+                onToggle={() => toggleToolGroup(item.messages[0]!.id)}
                 buildBubble={(message) => processBubble(message)}
               />
             ),
