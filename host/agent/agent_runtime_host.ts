@@ -235,6 +235,7 @@ export class AgentRuntimeHost {
     const turn = this.journal.latestTurn(conversationId, {
       afterEventId: text(args.afterEventId),
       events: args.includeTurnEvents !== false,
+      turnId: text(args.turnId),
     });
     const knownSession = session?.id ?? (typeof turn?.sessionId === 'string' ? turn.sessionId : undefined);
     const history = args.includeHistory === false || !session ? [] : session.history.entries();

@@ -117,11 +117,18 @@ export class AgentTurnJournal {
 
   /**
    * The conversation's latest turn with its events, as the page reads it when it opens the conversation;
-   * `afterEventId` is the last event that page applied, and `events` false leaves them out.
+   * `afterEventId` is the last event that page applied, and `events` false leaves them out. Given a
+   * `turnId`, that turn of the conversation instead (null when it has none by that id): a page ending a
+   * turn it followed reads that turn, though another may have started since.
    */
-  latestTurn(conversationId: number, options: { afterEventId?: string; events?: boolean } = {}): Args | null {
-    const { afterEventId, events: withEvents = true } = options;
-    const running = [...this.live.entries()].find(([, turn]) => turn.conversationId === conversationId);
+  latestTurn(
+    conversationId: number,
+    options: { afterEventId?: string; events?: boolean; turnId?: string } = {},
+  ): Args | null {
+    const { afterEventId, events: withEvents = true, turnId: named } = options;
+    const running = [...this.live.entries()].find(
+      ([turnId, turn]) => turn.conversationId === conversationId && (named === undefined || turnId === named),
+    );
     if (running) {
       const [turnId, turn] = running;
       return {
@@ -132,14 +139,13 @@ export class AgentTurnJournal {
         events: withEvents ? eventsToReplay(turn.events, afterEventId) : [],
       };
     }
-    const stored = this.store?.latestForConversation(conversationId);
-    const record = stored ?? this.endedWithoutStore.get(conversationId)?.record;
+    const withoutStore = this.endedWithoutStore.get(conversationId);
+    const unstored = named === undefined || withoutStore?.record.turnId === named ? withoutStore : undefined;
+    const stored = named === undefined ? this.store?.latestForConversation(conversationId) : this.store?.get(named);
+    if (stored !== undefined && stored.conversationId !== conversationId) return null;
+    const record = stored ?? unstored?.record;
     if (!record) return null;
-    const events = !withEvents
-      ? []
-      : stored
-        ? this.store!.events(record.turnId)
-        : (this.endedWithoutStore.get(conversationId)?.events ?? []);
+    const events = !withEvents ? [] : stored ? this.store!.events(record.turnId) : (unstored?.events ?? []);
     return {
       turnId: record.turnId,
       sessionId: record.sessionId,

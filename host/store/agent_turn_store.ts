@@ -66,13 +66,16 @@ export class AgentTurnStore {
   begin(turn: { turnId: string; sessionId: string; conversationId: number | undefined }): void {
     this.db.transaction(() => {
       if (turn.conversationId !== undefined) {
-        // The page has settled the conversation's earlier turns before it started this one.
+        // The page that started this turn has settled the conversation's earlier ones. The one just before
+        // keeps its events: a page that followed it may still be rebuilding it from them.
         this.db
           .prepare(
             `DELETE FROM agent_turn_events WHERE turn_id IN
-               (SELECT turn_id FROM agent_turns WHERE conversation_id = ? AND turn_id <> ?)`,
+               (SELECT turn_id FROM agent_turns WHERE conversation_id = ? AND turn_id <> ?
+                  AND turn_id NOT IN (SELECT turn_id FROM agent_turns WHERE conversation_id = ? AND turn_id <> ?
+                    ORDER BY started_at DESC, rowid DESC LIMIT 1))`,
           )
-          .run(turn.conversationId, turn.turnId);
+          .run(turn.conversationId, turn.turnId, turn.conversationId, turn.turnId);
       }
       this.db.prepare('DELETE FROM agent_turn_events WHERE turn_id = ?').run(turn.turnId);
       this.db

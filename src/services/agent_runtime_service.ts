@@ -196,6 +196,8 @@ export class AgentRuntimeService {
       afterEventId?: string;
       /** False: the latest turn without its events, for a caller that only wants the session. */
       includeTurnEvents?: boolean;
+      /** This turn of the conversation rather than its latest (none when the host has no such turn). */
+      turnId?: string;
     } = {},
   ): Promise<StringMap> {
     const args = new ArgumentMap()
@@ -205,6 +207,7 @@ export class AgentRuntimeService {
       .always('includeHistory', options.includeHistory ?? true)
       .ifGiven('historyCursor', options.historyCursor)
       .ifNotBlank('afterEventId', options.afterEventId)
+      .ifNotBlank('turnId', options.turnId)
       .ifGiven('includeTurnEvents', options.includeTurnEvents === false ? false : undefined)
       .ifGiven('refreshConfig', options.refreshConfig === true ? true : undefined)
       .ifNotBlank('conversationMode', conversationMode)

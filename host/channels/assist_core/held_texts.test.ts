@@ -100,8 +100,10 @@ describe('a long answer of a turn the host recorded', () => {
     const id = (await ConversationService.createConversation('Trip', null, agent, 'pemwick-acp'))!;
     const other = (await ConversationService.createConversation('Other', null, agent, 'pemwick-acp'))!;
     const third = (await ConversationService.createConversation('Third', null, agent, 'pemwick-acp'))!;
+    // Once t2 begins, the store keeps t1's events (the turn before it) and lets t0's go.
     recordTurn(host, id, 't0');
     recordTurn(host, id, 't1');
+    recordTurn(host, id, 't2');
     recordTurn(host, other, 'other');
     recordTurn(host, third, 'short', 'Past the mill.');
     host.sent.length = 0;

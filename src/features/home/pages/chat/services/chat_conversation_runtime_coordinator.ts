@@ -205,6 +205,10 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     this.turnRecovery.followTurn(conversationId, modeKey, turnId);
   }
 
+  isCatchingUp(turnId: string): boolean {
+    return this.turnRecovery.isCatchingUp(turnId);
+  }
+
   beginAcpTurn(conversationId: number, modeKey: string, taskId: string): void {
     this.tasks.beginAcpTurn(conversationId, modeKey, taskId);
   }

@@ -55,6 +55,8 @@ export interface ChatRuntimeAgentEventsHost {
   notify(): void;
   /** A turn this page did not start streams into a runtime: the page waits for its end on the host. */
   followForeignTurn(conversationId: number, modeKey: string, turnId: string): void;
+  /** Whether a followed turn's live events wait for the record it is being rebuilt from. */
+  isCatchingUp(turnId: string): boolean;
 }
 
 /** The host's agent stream into the runtimes: each event routed to its conversation, filtered, reduced, published. */
@@ -169,6 +171,7 @@ export class ChatRuntimeAgentEvents {
       this.host.followForeignTurn(conversationId, modeKey, turn);
       dispatch = trimmed(runtime.currentDispatchTurnId);
     }
+    if (turn !== '' && this.host.isCatchingUp(turn)) return AgentReduceResult.refused;
     const affectsActiveTurn = active !== '' ? turn === active : runtime.isAiResponding && dispatch !== '';
     const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
     if (!result.handled) return result;

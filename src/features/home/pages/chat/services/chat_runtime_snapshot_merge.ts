@@ -1,5 +1,6 @@
-import type { ChatMessageModel } from '../../../../../models/chat_message_model';
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { ConversationModel } from '../../../../../models/conversation_model';
+import { agentRunId } from '../../../../../services/agent_run_messages';
 import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { dedupeEquivalentAgentUserMessages } from './chat_external_user_messages';
 import { replaceRuntimeMessagesIfChanged, type ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
@@ -71,8 +72,13 @@ export class ChatRuntimeSnapshotMerge {
     if (preserveLive || live) {
       const held = new Set(currentList.map((message) => message.id));
       const merged = [...currentList];
+      // What is stored of the running turn comes from its stream here: a stored copy (another page's
+      // save, perhaps further along) would be the base its next deltas add to, text they already hold.
+      const running = new Set([trimmed(runtime.currentDispatchTurnId), trimmed(runtime.activeAcpTurnId)]);
+      running.delete('');
       for (const message of incoming) {
         if (held.has(message.id)) continue;
+        if (message.user !== MESSAGE_USER_USER && running.has(agentRunId(message) ?? '')) continue;
         held.add(message.id);
         merged.push(message);
       }

@@ -468,3 +468,83 @@ describe('a page that follows a turn another page started', () => {
     ).toBe(true);
   });
 });
+
+/** The conversation's messages as the host stored them, as a reload reads them. */
+function storedMessages(conversationId: number): ChatMessageModel[] {
+  return host.context.messages.list(conversationId).map((json) => ChatMessageModel.fromJson(json));
+}
+
+const replies = (messages: readonly ChatMessageModel[]) =>
+  messages.filter((m) => m.user === MESSAGE_USER_ASSISTANT && m.type === MESSAGE_TYPE_TEXT).map((m) => m.text);
+
+/** "session/load" as the host answers it, but with the other page's next turn as the conversation's latest. */
+function withNextTurnStarted(session: string): void {
+  const read = AgentRuntimeService.readSession.bind(AgentRuntimeService);
+  vi.spyOn(AgentRuntimeService, 'readSession').mockImplementation(async (agent, mode, options = {}) =>
+    options.turnId === undefined
+      ? { turn: { turnId: '1700000009999-ai', sessionId: session, status: 'running', events: [] } }
+      : read(agent, mode, options),
+  );
+}
+
+describe('a page that followed a turn with a gap in its events', () => {
+  it("ends with the turn's own record, though the other page has begun its next", async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const { coordinator, runtime } = reopened(turn.conversationId, [user]);
+    runtime.acpSessionId = turn.session;
+    withNextTurnStarted(turn.session);
+
+    const missed = events.findIndex((event) => kind(event) === 'agent_message_chunk');
+    coordinator.handleAgentRuntimeEvents(events.filter((_, index) => index !== missed));
+    await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
+    expect(shape(runtime.messages.toList())).toEqual(shape(reduced(events, events.length)));
+  });
+});
+
+describe('a reply the other page already stored, and the events of its turn arriving after it', () => {
+  it('is shown and stored once by the page that follows the turn, though the other page has begun its next', async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const whole = reduced(events, events.length, { stopReason: 'end_turn' });
+    // The other page's save came before this page took the turn's events; this page still holds it.
+    const { coordinator, runtime } = reopened(turn.conversationId, whole);
+    runtime.acpSessionId = turn.session;
+    withNextTurnStarted(turn.session);
+
+    const cut = events.findLastIndex((event) => kind(event) === 'agent_message_chunk');
+    const [early, late] = [events.slice(0, cut), events.slice(cut)];
+    coordinator.handleAgentRuntimeEvents(early);
+    expect(replies(runtime.messages.toList())).toEqual(replies(whole));
+    // The later ones come once the page rebuilt the turn from its record.
+    await waitFor(() => !coordinator.isCatchingUp(RUN), 'the rebuild');
+    coordinator.handleAgentRuntimeEvents(late);
+    await waitFor(() => !runtime.isAiResponding && runtime.currentDispatchTurnId === undefined, 'the end here');
+    expect(shape(runtime.messages.toList())).toEqual(shape(whole));
+    await coordinator.flushAllPendingPersistence();
+    expect(replies(storedMessages(turn.conversationId))).toEqual(replies(whole));
+  });
+
+  it('is shown once by the page running the turn, when a reload brings it in before the events', async () => {
+    const turn = await hostTurn({ askFirst: false });
+    await turn.answer;
+    const events = turn.events();
+    const whole = reduced(events, events.length);
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const runtime = coordinator.ensureRuntime(turn.conversationId, MODE, { initialMessages: [user] });
+    coordinator.beginAcpTurn(turn.conversationId, MODE, RUN);
+    coordinator.bindAcpSession(turn.conversationId, MODE, turn.session, RUN);
+    coordinator.handleAgentRuntimeEvents(events.slice(0, 2));
+    // The page following the turn stored what it took; this page's reload reads that first.
+    coordinator.replaceConversationSnapshot(undefined, turn.conversationId, RUN, true, whole, MODE, {
+      currentAiMessages: new Map(runtime.currentAiMessages),
+      preserveLiveStreamingState: true,
+    });
+    coordinator.handleAgentRuntimeEvents(events.slice(2));
+    coordinator.applyAcpPromptResponse(turn.conversationId, undefined, MODE, turn.session, 'end_turn', RUN, RUN);
+
+    expect(replies(runtime.messages.toList())).toEqual(replies(whole));
+  });
+});

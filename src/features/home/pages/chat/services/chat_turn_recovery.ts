@@ -96,6 +96,8 @@ export class ChatTurnRecovery {
   /** Runtimes whose live turn lost its host call: the next reconnect settles them. */
   private readonly awaitingHost = new Map<string, { conversationId: number; modeKey: string }>();
   private readonly attached = new Set<string>();
+  /** Followed turns being rebuilt from their record: their live events are in it, and wait for it. */
+  private readonly catchingUp = new Set<string>();
   private readonly recovering = new Set<string>();
   private readonly rechecks = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -137,14 +139,38 @@ export class ChatTurnRecovery {
 
   /**
    * A turn another page started streams into this one: it runs here as a re-attached turn does, and
-   * its end comes from the host.
+   * its end comes from the host. What the page already holds of it came from the store (the other
+   * page's saves), which may hold any of its events: the run is rebuilt from the turn's record, and
+   * its live events wait for that rather than add to a text that may already have them.
    */
   followTurn(conversationId: number, modeKey: string, turnId: string): void {
     const runtime = this.host.runtimeFor(conversationId, modeKey);
     if (runtime === undefined || this.attached.has(turnId)) return;
     if (!hostJournalsTurnsOf(runtime.conversation?.agentId)) return;
+    const holdsRun = runtime.messages
+      .toList()
+      .some((message) => message.user !== MESSAGE_USER_USER && agentRunId(message) === turnId);
     if (runtime.currentDispatchTurnId !== turnId) this.host.beginAcpTurn(conversationId, modeKey, turnId);
+    if (holdsRun) void this.catchUp(conversationId, modeKey, turnId);
     void this.awaitEnd(conversationId, modeKey, turnId);
+  }
+
+  /** Whether the turn's live events wait for its record, which holds them. */
+  isCatchingUp(turnId: string): boolean {
+    return this.catchingUp.has(turnId);
+  }
+
+  private async catchUp(conversationId: number, modeKey: string, run: string): Promise<void> {
+    if (this.catchingUp.has(run)) return;
+    this.catchingUp.add(run);
+    const done = () => this.catchingUp.delete(run);
+    try {
+      await this.rebuildFromRecord(conversationId, modeKey, run, done);
+    } catch {
+      // The host went away: the turn's end, once it is back, rebuilds it.
+    } finally {
+      done();
+    }
   }
 
   /** Asks the host about the conversation's latest turn and settles the page's view of it. */
@@ -268,17 +294,25 @@ export class ChatTurnRecovery {
    * A run this page caught up with or followed is rebuilt once more from the host's whole record when it
    * ends, so what it shows and stores is the record, not pieces it put together across breaks.
    */
-  private async rebuildFromRecord(conversationId: number, modeKey: string, run: string): Promise<void> {
+  private async rebuildFromRecord(
+    conversationId: number,
+    modeKey: string,
+    run: string,
+    beforeReplay: () => void = () => undefined,
+  ): Promise<void> {
     let answer: JsonMap;
     try {
-      answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false });
+      answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false, turnId: run });
     } catch (error) {
       if (isHostConnectionLost(error)) throw error;
       console.warn(`[ChatTurnRecovery] conversation ${conversationId}: ${String(error)}`);
       return;
     }
     const record = readHostTurnRecord(answer.turn);
+    beforeReplay();
     if (record?.turnId !== run || this.host.runtimeFor(conversationId, modeKey)?.currentDispatchTurnId !== run) return;
+    // A record without events (a host that no longer keeps them) rebuilds nothing: what is shown stays.
+    if (record.events.length === 0) return;
     this.replay(conversationId, modeKey, record);
   }
 
