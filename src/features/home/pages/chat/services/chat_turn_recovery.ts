@@ -163,14 +163,15 @@ export class ChatTurnRecovery {
   private async catchUp(conversationId: number, modeKey: string, run: string): Promise<void> {
     if (this.catchingUp.has(run)) return;
     this.catchingUp.add(run);
-    const done = () => this.catchingUp.delete(run);
+    let record: HostTurnRecord | undefined;
     try {
-      await this.rebuildFromRecord(conversationId, modeKey, run, done);
+      record = await this.readOwnRecord(conversationId, run);
     } catch {
       // The host went away: the turn's end, once it is back, rebuilds it.
     } finally {
-      done();
+      this.catchingUp.delete(run);
     }
+    if (record) this.rebuildWith(conversationId, modeKey, run, record);
   }
 
   /** Asks the host about the conversation's latest turn and settles the page's view of it. */
@@ -294,23 +295,29 @@ export class ChatTurnRecovery {
    * A run this page caught up with or followed is rebuilt once more from the host's whole record when it
    * ends, so what it shows and stores is the record, not pieces it put together across breaks.
    */
-  private async rebuildFromRecord(
-    conversationId: number,
-    modeKey: string,
-    run: string,
-    beforeReplay: () => void = () => undefined,
-  ): Promise<void> {
-    let answer: JsonMap;
+  private async rebuildFromRecord(conversationId: number, modeKey: string, run: string): Promise<void> {
+    const record = await this.readOwnRecord(conversationId, run);
+    if (record) this.rebuildWith(conversationId, modeKey, run, record);
+  }
+
+  /** The host's record of this turn, though another may have begun since; a lost host throws. */
+  private async readOwnRecord(conversationId: number, run: string): Promise<HostTurnRecord | undefined> {
     try {
-      answer = await AgentRuntimeService.readSession('', '', { conversationId, includeHistory: false, turnId: run });
+      const answer = await AgentRuntimeService.readSession('', '', {
+        conversationId,
+        includeHistory: false,
+        turnId: run,
+      });
+      return readHostTurnRecord(answer.turn);
     } catch (error) {
       if (isHostConnectionLost(error)) throw error;
       console.warn(`[ChatTurnRecovery] conversation ${conversationId}: ${String(error)}`);
-      return;
+      return undefined;
     }
-    const record = readHostTurnRecord(answer.turn);
-    beforeReplay();
-    if (record?.turnId !== run || this.host.runtimeFor(conversationId, modeKey)?.currentDispatchTurnId !== run) return;
+  }
+
+  private rebuildWith(conversationId: number, modeKey: string, run: string, record: HostTurnRecord): void {
+    if (record.turnId !== run || this.host.runtimeFor(conversationId, modeKey)?.currentDispatchTurnId !== run) return;
     // A record without events (a host that no longer keeps them) rebuilds nothing: what is shown stays.
     if (record.events.length === 0) return;
     this.replay(conversationId, modeKey, record);

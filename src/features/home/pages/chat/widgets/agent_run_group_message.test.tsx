@@ -113,14 +113,16 @@ describe('AgentRunGroupMessage', () => {
     expect(view.getByTestId(`agent-run-${T}-${T}-thinking-1`)).toBeTruthy();
   });
 
+  /** A running run whose one process segment holds this many tool calls. */
+  const withCalls = (count: number) =>
+    group(AgentRunStatus.running, [
+      new AgentRunTimelineSegment(
+        Array.from({ length: count }, (_, call) => tool(`${T}-tool-${call}`, at(2 + call))),
+        true,
+      ),
+    ]);
+
   it('keeps the group of a running run drawn as it is as calls join it', () => {
-    const withCalls = (count: number) =>
-      group(AgentRunStatus.running, [
-        new AgentRunTimelineSegment(
-          Array.from({ length: count }, (_, call) => tool(`${T}-tool-${call}`, at(2 + call))),
-          true,
-        ),
-      ]);
     const keyOf = (count: number) => [T, ...Array.from({ length: count }, (_, call) => `${T}-tool-${call}`)].join('-');
     const view = render(english(<AgentRunGroupMessage group={withCalls(2)} />));
     const row = view.getByTestId(`agent-tool-call-group-${keyOf(2)}`);
@@ -132,13 +134,6 @@ describe('AgentRunGroupMessage', () => {
   });
 
   it('keeps a group the user opened open as calls join it', () => {
-    const withCalls = (count: number) =>
-      group(AgentRunStatus.running, [
-        new AgentRunTimelineSegment(
-          Array.from({ length: count }, (_, call) => tool(`${T}-tool-${call}`, at(2 + call))),
-          true,
-        ),
-      ]);
     const view = render(english(<AgentRunGroupMessage group={withCalls(2)} />));
     act(() => view.getByTestId(`agent-tool-call-group-toggle-${T}-${T}-tool-0-${T}-tool-1`).click());
     view.rerender(english(<AgentRunGroupMessage group={withCalls(3)} />));
