@@ -15,7 +15,7 @@ export interface StartRun {
   readonly paint: number;
   /** When the content was first in the document. */
   readonly shown: number;
-  /** When it was first painted (the earliest render time of its text). */
+  /** When the first frame showing its text had been painted. */
   readonly painted: number;
   /** Script paths (from the page's origin root) fetched before the frame that painted it, and all by the end. */
   readonly scriptsBeforePainted: readonly string[];
@@ -41,35 +41,35 @@ export interface NetworkConditions {
   readonly bytesPerSecond: number;
 }
 
-// Marks when the awaited element first enters the document and when it was painted: the elements of
-// its text are given an element-timing name as they arrive (before any paint), and the earliest render
-// time reported for them is the paint. Its arrival is the cut-off for what was fetched before. Plain text: no TypeScript helpers.
+// Marks when the awaited element first enters the document and when the frame showing it had been
+// painted: the first frame after its text is in place and visible, timed as that frame's work ends (a
+// message posted from its frame callback runs once the frame has been painted). Element timing missed
+// that paint whenever a later render replaced the first one soon after, and then timed the later one.
+// Its arrival is the cut-off for what was fetched before. Plain text: no TypeScript helpers.
 const PAINTED_SIGNAL = 'dorvik-start-painted';
 const SHOWN_SCRIPT = (selector: string) => `(() => {
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier !== 'start-content') continue;
-      const at = entry.renderTime || entry.loadTime;
-      if (window.__startPainted !== undefined && at >= window.__startPainted) continue;
-      // Told through the console, which the test already hears: a page-side wait would load the
-      // automation's own script into the page before the app's first render and slow that render.
-      if (window.__startPainted === undefined) console.debug(${JSON.stringify(PAINTED_SIGNAL)});
-      window.__startPainted = at;
-    }
-  }).observe({ type: 'element', buffered: true });
-  // Text that replaces the content before it was painted (the app's own list taking the first screen's
-  // place) is named too, until a paint has been reported.
+  const content = () => document.querySelector(${JSON.stringify(selector)});
+  const visible = (element) =>
+    element.textContent.trim() !== '' && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const awaitPaint = () => {
+    requestAnimationFrame(() => {
+      const element = content();
+      if (!element || !visible(element)) return awaitPaint();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__startPainted = performance.now();
+        // Told through the console, which the test already hears: a page-side wait would load the
+        // automation's own script into the page before the app's first render and slow that render.
+        console.debug(${JSON.stringify(PAINTED_SIGNAL)});
+      };
+      channel.port2.postMessage(null);
+    });
+  };
   const observer = new MutationObserver(() => {
-    if (window.__startPainted !== undefined) return observer.disconnect();
-    const content = document.querySelector(${JSON.stringify(selector)});
-    if (!content) return;
-    if (window.__startShown === undefined) window.__startShown = performance.now();
-    for (const element of [content, ...content.querySelectorAll('*')]) {
-      if (element.hasAttribute('elementtiming')) continue;
-      if ([...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '')) {
-        element.setAttribute('elementtiming', 'start-content');
-      }
-    }
+    if (!content()) return;
+    window.__startShown = performance.now();
+    observer.disconnect();
+    awaitPaint();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
@@ -173,6 +173,15 @@ export async function measureStart(
       clearTimeout(timer);
     }
     await page.waitForTimeout(options.settleMs ?? 0);
+    // The first contentful paint is reported once its frame is on screen, which can be after the
+    // content's frame has been painted.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          new PerformanceObserver(() => resolve()).observe({ type: 'paint', buffered: true });
+          setTimeout(resolve, 2000);
+        }),
+    );
     const run = (await page.evaluate(() => {
       const marks = window as unknown as { __startShown: number; __startPainted: number };
       const scripts = performance
