@@ -176,12 +176,21 @@ describe('a reply the host was killed in', () => {
       await list(page).getByTestId('agent-retry-button').waitFor({ timeout: 20_000 });
       await list(page).getByTestId('agent-turn-interrupted').waitFor();
 
+      // The reply is saved as it is marked interrupted, a moment after the mark is shown.
+      await expect
+        .poll(
+          async () => {
+            const [saved] = storedAnswers(dataDir);
+            return saved === undefined ? 'nothing stored' : agreement(await shownReply(page), saved.trim());
+          },
+          { timeout: 10_000 },
+        )
+        .toBe('equal');
       const [stored] = storedAnswers(dataDir);
       // The stored answers hold no empty text.
       const storedAgainstSent =
         stored === undefined ? 'nothing stored' : text.startsWith(stored) ? 'a prefix' : agreement(stored, text);
       expect(storedAgainstSent).toBe('a prefix');
-      await expect.poll(async () => agreement(await shownReply(page), stored!.trim())).toBe('equal');
 
       await sendChatMessage(page, '谢谢');
       await list(page).getByText('好的。').waitFor({ timeout: 20_000 });
