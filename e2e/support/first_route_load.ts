@@ -178,7 +178,10 @@ export async function measureStart(
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          new PerformanceObserver(() => resolve()).observe({ type: 'paint', buffered: true });
+          // The first paint (the launch frame's background) is reported on its own, and can come first.
+          new PerformanceObserver((list) => {
+            if (list.getEntriesByName('first-contentful-paint').length > 0) resolve();
+          }).observe({ type: 'paint', buffered: true });
           setTimeout(resolve, 2000);
         }),
     );
