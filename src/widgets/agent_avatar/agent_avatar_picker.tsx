@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AgentAvatarService, hasCustomImage, type AgentAvatarState } from '../../services/agent_avatar_service';
 import { useIsEnglish } from '../../l10n/l10n_context';
 import { useListenable } from '../../utils/use_listenable';
@@ -392,8 +392,11 @@ function CropPicture(props: { bitmap: ImageBitmap; width: number; height: number
   );
 }
 
-/** The small avatar that opens the picker; it follows the shared avatar state. */
-export function AgentAvatarButton(props: {
+/**
+ * The small avatar that opens the picker; it follows the shared avatar state. Memoised: a running agent's
+ * header redraws for each tool it starts, and the avatar stays as it was.
+ */
+export const AgentAvatarButton = memo(function AgentAvatarButton(props: {
   size?: number;
   tooltip?: string;
   showEditBadge?: boolean;
@@ -436,4 +439,4 @@ export function AgentAvatarButton(props: {
       </span>
     </button>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StrokeGlyph } from '../../../../../widgets/stroke_glyph';
 
 /** Stroke drawings for the timeline and app bar, in the line style of the app's icon font. */
@@ -35,7 +36,13 @@ const PATHS = {
 
 export type ChatGlyphName = keyof typeof PATHS;
 
-export function ChatGlyph(props: { name: ChatGlyphName; size: number; color?: string; testId?: string }) {
+/** Memoised: a row that redraws for each event of a running agent keeps its icons. */
+export const ChatGlyph = memo(function ChatGlyph(props: {
+  name: ChatGlyphName;
+  size: number;
+  color?: string;
+  testId?: string;
+}) {
   return (
     <StrokeGlyph
       d={PATHS[props.name]}
@@ -45,4 +52,4 @@ export function ChatGlyph(props: { name: ChatGlyphName; size: number; color?: st
       data-glyph={props.name}
     />
   );
-}
+});

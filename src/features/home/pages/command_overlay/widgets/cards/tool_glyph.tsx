@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { ToolIconGlyph } from './agent_tool_transcript';
 import { StrokeGlyph } from '../../../../../../widgets/stroke_glyph';
 
@@ -40,7 +40,13 @@ const GLYPH_PATHS: Readonly<Record<number, string>> = {
   [ToolIconGlyph.other]: 'M14.7 6.3a4 4 0 0 0-5.4 5.4L3 18l3 3 6.3-6.3a4 4 0 0 0 5.4-5.4l-2.5 2.5-2.5-.5-.5-2.5z',
 };
 
-export function ToolGlyph(props: { glyph: number; size: number; color: string; style?: CSSProperties }) {
+/** Memoised: a tool row that redraws for each event of its run keeps its icon. */
+export const ToolGlyph = memo(function ToolGlyph(props: {
+  glyph: number;
+  size: number;
+  color: string;
+  style?: CSSProperties;
+}) {
   return (
     <StrokeGlyph
       d={GLYPH_PATHS[props.glyph] ?? GLYPH_PATHS[ToolIconGlyph.other] ?? ''}
@@ -50,4 +56,4 @@ export function ToolGlyph(props: { glyph: number; size: number; color: string; s
       style={props.style}
     />
   );
-}
+});
