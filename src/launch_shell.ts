@@ -56,7 +56,7 @@ const declarations = (colors: Record<string, string>) =>
 const LAYOUT = `
 html{background:var(--launch-background)}
 .launch-shell{position:fixed;inset:0;background:var(--launch-background);color:var(--launch-text);
-font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans SC","PingFang SC",sans-serif;
+font-family:system-ui,"Noto Sans CJK SC",-apple-system,"Segoe UI",Roboto,"Noto Sans SC","PingFang SC",sans-serif;
 --launch-dock-inset:calc(60.8px + max(21px, env(safe-area-inset-bottom)));--launch-rail-width:0px}
 .launch-column{position:absolute;top:0;bottom:0;left:var(--launch-rail-width);right:0}
 .launch-page{position:relative;height:100%;max-width:840px;margin:0 auto;box-sizing:border-box;

@@ -90,7 +90,7 @@ export function measureSwitchText(english: boolean, textScale: number): number {
     measureCanvas ??= document.createElement('canvas');
     const context = measureCanvas.getContext('2d');
     if (context) {
-      context.font = `600 ${11 * textScale}px system-ui, sans-serif`;
+      context.font = `600 ${11 * textScale}px system-ui, "Noto Sans CJK SC", sans-serif`;
       return context.measureText(text).width;
     }
   } catch {

@@ -9,7 +9,7 @@ import { WIRE_API_OPTIONS } from './provider_type_options';
 const selectionMark = (selected: boolean) =>
   selected ? <ProviderIcon name="check" size={18} color="var(--zeph-highlight)" /> : undefined;
 
-const MENU_FONT = '400 15px "PingFang SC", system-ui, sans-serif';
+const MENU_FONT = '400 15px "PingFang SC", system-ui, "Noto Sans CJK SC", sans-serif';
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 

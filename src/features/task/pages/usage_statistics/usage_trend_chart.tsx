@@ -23,7 +23,7 @@ function paint(canvas: HTMLCanvasElement, points: readonly UsageTrendPoint[], pe
   context.clearRect(0, 0, width, HEIGHT);
   const frame = trendGeometry(points, width, HEIGHT);
   if (!frame) return;
-  context.font = '10px system-ui, sans-serif';
+  context.font = '10px system-ui, "Noto Sans CJK SC", sans-serif';
   context.textBaseline = 'top';
   for (let i = 0; i <= 2; i++) {
     const y = frame.base - (frame.height * i) / 2;

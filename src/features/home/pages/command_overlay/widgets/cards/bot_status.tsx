@@ -66,7 +66,7 @@ export function BotStatus(props: {
     fontWeight: 400,
     letterSpacing: 0.33,
     lineHeight: 1.5,
-    fontFamily: '"PingFang SC", system-ui, sans-serif',
+    fontFamily: '"PingFang SC", system-ui, "Noto Sans CJK SC", sans-serif',
     color,
   };
   const body = (

@@ -201,7 +201,7 @@ export function DeepThinkingCard(props: DeepThinkingCardProps) {
     fontWeight: 400,
     letterSpacing: 0.33,
     lineHeight: 1.5,
-    fontFamily: '"PingFang SC", system-ui, sans-serif',
+    fontFamily: '"PingFang SC", system-ui, "Noto Sans CJK SC", sans-serif',
   };
   const done = props.stage === 4 || props.stage === 5;
   const costTime =
