@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inputAwaitsPaint } from '../../../../../platform/input_frames';
 import { showToast } from '../../../../../widgets/app_toast';
 import { openNativeTerminal } from '../../../../../services/special_permission/embedded_terminal';
 import { ManualFrameScheduler, setFrameSchedulerForTesting } from '../../../../../widgets/vantor/frame_clock';
@@ -93,6 +94,37 @@ describe('height reports', () => {
     setHeight(90);
     state.heightLaidOut();
     expect(reports.mock.calls).toEqual([[70]]);
+  });
+
+  it('reports a size laid out for a key in the frame after the key is painted, as it was laid out', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    try {
+      inputAwaitsPaint();
+      const { state, setHeight, reports } = mounted();
+      const paintFrame = () => vi.advanceTimersByTime(17);
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      setHeight(66);
+      state.heightLaidOut();
+      setHeight(88);
+      state.heightLaidOut();
+      setHeight(99);
+      // The key's own frame shows the grown composer; the page makes room for it in the next one.
+      paintFrame();
+      expect(reports).not.toHaveBeenCalled();
+      paintFrame();
+      expect(reports.mock.calls).toEqual([[88]]);
+
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
+      setHeight(120);
+      state.heightLaidOut();
+      state.tearDown();
+      paintFrame();
+      paintFrame();
+      expect(reports.mock.calls).toEqual([[88]]);
+    } finally {
+      vi.runOnlyPendingTimers();
+      vi.useRealTimers();
+    }
   });
 
   it('reads no height in a frame while a size observer reports the laid-out size', () => {

@@ -7,6 +7,7 @@ import {
 } from '../state/chat_composer_state_machine';
 import { openNativeTerminal } from '../../../../../services/special_permission/embedded_terminal';
 import { showToast } from '../../../../../widgets/app_toast';
+import { frameAfterInput, inputAwaitsPaint } from '../../../../../platform/input_frames';
 import { frameScheduler } from '../../../../../widgets/vantor/frame_clock';
 import type { OverlayGlassPopupHandle } from '../../../../../widgets/glass_popup';
 import type { AgentPermissionMode } from './agent_permission_mode';
@@ -82,6 +83,7 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
   private inputHeightReportScheduled = false;
   private sizeObserved = false;
   private reportFrame: number | null = null;
+  private cancelDeferredReport: (() => void) | null = null;
   private readonly onControllerChanged = () => this.machine.textChanged(this.props.controller.text.trim() !== '');
   private readonly onFocusChanged = () => this.machine.focusChanged(this.props.focusNode.hasFocus);
   private readonly onComposerStateChanged = () => this.composerStateChanged();
@@ -123,6 +125,8 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
     if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
     this.reportFrame = null;
     this.inputHeightReportScheduled = false;
+    this.cancelDeferredReport?.();
+    this.cancelDeferredReport = null;
     this.props.controller.removeListener(this.onControllerChanged);
     this.props.focusNode.removeListener(this.onFocusChanged);
     this.element = null;
@@ -183,20 +187,41 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
 
   /**
    * The composer's laid-out size changed. The size observer runs after layout, so the height is read at
-   * once: read in the next frame, after a streamed reply changed the page, it would force a layout.
+   * once: read in the next frame, after a streamed reply changed the page, it would force a layout. A
+   * composer that grew with a key is painted first, and the page around it makes room in the next frame.
    */
   heightLaidOut(): void {
     if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
     this.reportFrame = null;
     this.inputHeightReportScheduled = false;
-    this.reportHeight();
+    this.cancelDeferredReport?.();
+    this.cancelDeferredReport = null;
+    const height = this.laidOutHeight();
+    if (height === undefined) return;
+    if (!inputAwaitsPaint()) {
+      this.deliverHeight(height);
+      return;
+    }
+    this.cancelDeferredReport = frameAfterInput(() => {
+      this.cancelDeferredReport = null;
+      this.deliverHeight(height);
+    });
   }
 
   private reportHeight(): void {
+    const height = this.laidOutHeight();
+    if (height !== undefined) this.deliverHeight(height);
+  }
+
+  private laidOutHeight(): number | undefined {
     const element = this.element;
-    if (!this.mounted || !element?.isConnected) return;
+    if (!this.mounted || !element?.isConnected) return undefined;
     const height = element.getBoundingClientRect().height;
-    if (!Number.isFinite(height) || Math.abs(height - this.lastReportedInputHeight) < HEIGHT_EPSILON) return;
+    return Number.isFinite(height) ? height : undefined;
+  }
+
+  private deliverHeight(height: number): void {
+    if (!this.mounted || Math.abs(height - this.lastReportedInputHeight) < HEIGHT_EPSILON) return;
     this.lastReportedInputHeight = height;
     this.props.onInputHeightChanged(height);
   }
