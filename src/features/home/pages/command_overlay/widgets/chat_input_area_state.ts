@@ -122,11 +122,7 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
     this.agentPermissionPopup = null;
     void permission?.dismiss();
     this.mounted = false;
-    if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
-    this.reportFrame = null;
-    this.inputHeightReportScheduled = false;
-    this.cancelDeferredReport?.();
-    this.cancelDeferredReport = null;
+    this.cancelHeightReports();
     this.props.controller.removeListener(this.onControllerChanged);
     this.props.focusNode.removeListener(this.onFocusChanged);
     this.element = null;
@@ -191,11 +187,7 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
    * composer that grew with a key is painted first, and the page around it makes room in the next frame.
    */
   heightLaidOut(): void {
-    if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
-    this.reportFrame = null;
-    this.inputHeightReportScheduled = false;
-    this.cancelDeferredReport?.();
-    this.cancelDeferredReport = null;
+    this.cancelHeightReports();
     const height = this.laidOutHeight();
     if (height === undefined) return;
     if (!inputAwaitsPaint()) {
@@ -206,6 +198,14 @@ export class ChatInputAreaState implements ChatInputAreaHandle {
       this.cancelDeferredReport = null;
       this.deliverHeight(height);
     });
+  }
+
+  private cancelHeightReports(): void {
+    if (this.reportFrame !== null) frameScheduler().cancel(this.reportFrame);
+    this.reportFrame = null;
+    this.inputHeightReportScheduled = false;
+    this.cancelDeferredReport?.();
+    this.cancelDeferredReport = null;
   }
 
   private reportHeight(): void {
