@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentAvatarService } from '../services/agent_avatar_service';
 import { ModelVendorCatalog } from '../services/model_vendor_catalog';
 import { hasKnownBrand, normalizeAgentId } from './agent_brand';
@@ -73,6 +73,31 @@ describe('AgentBrandIcon', () => {
     );
     expect(container.querySelector('[data-testid="agent-avatar-veil"]')).toBeNull();
     act(() => AgentAvatarService.setAvatarState({ presetIndex: 0, customImagePath: '' }));
+  });
+});
+
+describe('AgentBrandIcon at start-up', () => {
+  it("fetches the persona avatar's module only once the first screen's content has been painted", async () => {
+    // A fresh copy of the gate and of the icon's module, whose avatar module no earlier test has loaded.
+    vi.resetModules();
+    const fetched = vi.fn();
+    vi.doMock('./agent_avatar/pemwick_agent_avatar', () => {
+      fetched();
+      return { PemwickAgentAvatar: () => <span data-testid="avatar-drawn" /> };
+    });
+    const paint = await import('../utils/after_next_paint');
+    const { AgentBrandIcon: Icon } = await import('./agent_brand_icon');
+    paint.holdUpdatesUntilFirstPaint();
+    const contentShown = paint.holdFirstContent();
+    const view = render(<Icon agentId="pemwick" size={24} />);
+    paint.releaseUpdatesAfterNextPaint();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Its chunk brings the first screen's along: it must not travel while the list is still to come.
+    expect(fetched).not.toHaveBeenCalled();
+    contentShown();
+    await view.findByTestId('avatar-drawn');
+    expect(fetched).toHaveBeenCalledTimes(1);
+    vi.doUnmock('./agent_avatar/pemwick_agent_avatar');
   });
 });
 

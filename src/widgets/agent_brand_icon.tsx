@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterFirstContentPaint } from '../utils/after_next_paint';
 import { lazyModule } from '../utils/lazy_module';
 import { AGENT_BRANDS, PI_AGENT_ID, QO_CLOUD_AGENT_ID, hasKnownBrand, normalizeAgentId } from './agent_brand';
 import { assetUrl } from './asset_url';
@@ -45,8 +46,12 @@ function PemwickAgentAvatar({ size, color }: { size: number; color?: string | nu
   useEffect(() => {
     if (loaded) return;
     let live = true;
-    avatarModule.use('the agent avatar', () => {
-      if (live) setLoaded(true);
+    // Its chunk brings the first screen's along, which waits for the first screen's content to be painted.
+    afterFirstContentPaint(() => {
+      if (!live) return;
+      avatarModule.use('the agent avatar', () => {
+        if (live) setLoaded(true);
+      });
     });
     return () => {
       live = false;
