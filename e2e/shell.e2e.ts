@@ -68,7 +68,10 @@ describe.each([
     await expect.poll(() => topPage(page).locator('h1').textContent()).toBe('模型提供商');
 
     await host.routerCall('push', { route: '/home/chat', queryParams: { conversationId: '12' } });
-    await expect.poll(() => stack(page)).toEqual(['/home/home', '/home/chat?conversationId=12']);
+    // Once shown, the conversation's place on the stack names its mode and agent as well.
+    await expect
+      .poll(() => stack(page))
+      .toEqual(['/home/home', expect.stringMatching(/^\/home\/chat\?conversationId=12(&|$)/)]);
     await expect.poll(() => topPage(page).locator('[data-screen="ChatPage"]').count()).toBe(1);
 
     await topPage(page).getByRole('button', { name: '返回' }).click();
