@@ -184,23 +184,6 @@ describe('waiting for the next frame', () => {
     expect(taken).toEqual(['a', 'b']);
   });
 
-  it("answers the host's messages once the frame after the one that paints them is drawn", () => {
-    const socket = new ScriptedSocket();
-    const messenger = new WebSocketMessenger('ws://host/channel', { createSocket: () => socket });
-    socket.emit('open');
-    messenger.setMessageHandler('test/events', () => null);
-    socket.sent.length = 0;
-    const drawFrame = () => {
-      for (const frame of frames.splice(0)) frame(performance.now());
-      vi.advanceTimersByTime(0);
-    };
-    socket.arrive(encodeMessageFrame(1, 'test/events', event(1)));
-    drawFrame();
-    expect(socket.sent).toHaveLength(0);
-    drawFrame();
-    expect(socket.sent.flatMap(decodeFrames).map((frame) => [frame.kind, frame.id])).toEqual([['reply', 1]]);
-  });
-
   it('serves a hidden page by a timer at once', () => {
     vi.stubGlobal('document', { visibilityState: 'hidden' });
     const taken: string[] = [];

@@ -26,7 +26,7 @@ export interface WebSocketMessengerOptions {
   readonly delayMs?: (attempt: number) => number;
   /** When the frames that arrived are taken: once a frame by default. */
   readonly scheduleFrame?: IntakeScheduler;
-  /** When the answers to the host's messages go: once the second frame is drawn by default. */
+  /** When the answers to the host's messages go: once the next frame is drawn by default. */
   readonly scheduleAnswers?: IntakeScheduler;
 }
 
@@ -89,16 +89,12 @@ const nextTask: IntakeScheduler = (() => {
   };
 })();
 
-/** After the next frame is drawn. */
-const afterNextFrame: IntakeScheduler = (take) => nextFrame(() => nextTask(take));
-
 /**
- * After the frame that paints what was taken, and the one after it. The host holds a page's next events
- * until it has the page's answer to the last ones, and joins the text deltas that wait: a host that sends
- * faster than every other frame gets its events taken, rendered and painted once for two frames, joined,
- * instead of once for each event.
+ * After the next frame is drawn. The host holds a page's next events until it has the page's answer
+ * to the last ones, and joins the text deltas that wait: answering once the frame is drawn, a page
+ * that falls behind its frames is sent fewer, longer deltas instead of one task each.
  */
-const afterSecondFrame: IntakeScheduler = (take) => afterNextFrame(() => afterNextFrame(take));
+const afterNextFrame: IntakeScheduler = (take) => nextFrame(() => nextTask(take));
 
 /**
  * The page's messenger to the host over a WebSocket that comes back by itself. Frames sent before
@@ -135,7 +131,7 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     options: WebSocketMessengerOptions = {},
   ) {
     const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
-    super((frame) => link.send(frame), undefined, nextTask, undefined, options.scheduleAnswers ?? afterSecondFrame);
+    super((frame) => link.send(frame), undefined, nextTask, undefined, options.scheduleAnswers ?? afterNextFrame);
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     link.send = (frame) => {
       const socket = this.socket;
