@@ -39,7 +39,8 @@ const sendsBatches = (messenger: BinaryMessenger): messenger is BinaryMessenger 
  * The host side of an event channel: the page sends "listen" and "cancel" on the channel's
  * name, and the host sends event envelopes on the same name while the page listens.
  *
- * A page answers each event once it has handled it (the browser page once the next frame is drawn).
+ * A page answers each event once it has handled it (the browser page once the next frame is drawn, or
+ * the one after it when nothing in the batch is text being shown as it streams).
  * While it has not, later events wait, in order, and neighbouring text deltas of one message join: a
  * page that falls behind gets fewer, longer deltas instead of a backlog, and what waited goes in one
  * frame, which the page takes in one pass. Nothing waits longer than `HOLD_LIMIT_MS`.

@@ -10,6 +10,7 @@ import {
 } from './framed_messenger';
 import { inputAwaitsPaint } from './input_frames';
 import { StandardMethodCodec } from './method_codec';
+import { holdsNoTextDelta } from '../services/agent_text_deltas';
 import { FRAME_INTAKE_LIMIT_MS, WebSocketMessenger, nextFrame, type MessengerSocket } from './websocket_messenger';
 
 const codec = StandardMethodCodec.instance;
@@ -182,6 +183,43 @@ describe('waiting for the next frame', () => {
     // The frame asked for long ago comes at last: nothing is taken twice.
     for (const frame of frames.splice(0)) frame(performance.now());
     expect(taken).toEqual(['a', 'b']);
+  });
+
+  it('answers a batch with text in it once its frame is drawn, and one without once the frame after that is', () => {
+    const socket = new ScriptedSocket();
+    const messenger = new WebSocketMessenger('ws://host/channel', { createSocket: () => socket });
+    socket.emit('open');
+    new EventChannel('test/events', undefined, messenger)
+      .receiveBroadcastEventBatches(undefined, { unhurried: holdsNoTextDelta })
+      .subscribe();
+    socket.sent.length = 0;
+    const drawFrame = () => {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      vi.advanceTimersByTime(0);
+    };
+    const answered = () => socket.sent.flatMap(decodeFrames).map((frame) => frame.id);
+    const update = (sessionUpdate: string) => ({
+      method: 'session/update',
+      params: { sessionId: 's', update: { sessionUpdate, content: { type: 'text', text: 'a' } } },
+    });
+    // The text is taken at once, the tool call with the next frame.
+    socket.arrive(encodeMessageFrame(1, 'test/events', event(update('agent_message_chunk'))));
+    socket.arrive(encodeMessageFrame(2, 'test/events', event(update('tool_call'))));
+    drawFrame();
+    expect(answered()).toEqual([1]);
+    drawFrame();
+    expect(answered()).toEqual([1]);
+    drawFrame();
+    expect(answered()).toEqual([1, 2]);
+    // Thinking is text too; with it in a batch, the whole batch is answered at its frame.
+    socket.arrive(
+      encodeBatchFrame([
+        encodeMessageFrame(3, 'test/events', event(update('plan'))),
+        encodeMessageFrame(4, 'test/events', event(update('agent_thought_chunk'))),
+      ]),
+    );
+    drawFrame();
+    expect(answered()).toEqual([1, 2, 3, 4]);
   });
 
   it('serves a hidden page by a timer at once', () => {

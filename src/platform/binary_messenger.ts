@@ -2,11 +2,21 @@
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /**
+ * The answers to a batch, one per message in order. `unhurried`: nothing in the batch is being shown
+ * as it comes (no text that the next messages go on with), so the answers may go a frame later and
+ * the other side's next messages gather meanwhile.
+ */
+export interface BatchAnswers {
+  readonly answers: readonly (Uint8Array | null)[];
+  readonly unhurried?: boolean;
+}
+
+/**
  * A handler that can also take several messages of its channel that arrived together, in one call: in
  * order, one answer each, given at once. A messenger that delivers one message at a time just calls it.
  */
 export type BatchMessageHandler = MessageHandler & {
-  readonly batch: (messages: readonly (Uint8Array | null)[]) => (Uint8Array | null)[];
+  readonly batch: (messages: readonly (Uint8Array | null)[]) => BatchAnswers;
 };
 
 export function batchOf(handler: MessageHandler | undefined): BatchMessageHandler['batch'] | undefined {

@@ -2,6 +2,7 @@ import { Observable, map, mergeMap, share } from 'rxjs';
 import {
   defaultBinaryMessenger,
   isReconnectingMessenger,
+  type BatchAnswers,
   type BatchMessageHandler,
   type BinaryMessenger,
 } from './binary_messenger';
@@ -33,14 +34,18 @@ export class EventChannel {
   /**
    * Events as values, in the batches they arrived in: a messenger that takes what arrived since the
    * last frame together hands them over as one batch, others one by one. Error envelopes and a failed
-   * "listen" arrive as error entries and the stream goes on.
+   * "listen" arrive as error entries and the stream goes on. `unhurried` says of a batch whether the
+   * other side may wait longer for its answers (see `BatchAnswers`).
    */
-  receiveBroadcastEventBatches(args?: unknown): Observable<readonly ChannelEvent[]> {
+  receiveBroadcastEventBatches(
+    args?: unknown,
+    options: { readonly unhurried?: (events: readonly ChannelEvent[]) => boolean } = {},
+  ): Observable<readonly ChannelEvent[]> {
     const methods = new MethodChannel(this.name, this.codec, this.explicitMessenger);
     return new Observable<readonly ChannelEvent[]>((subscriber) => {
       const messenger = this.messenger;
       let ended = false;
-      const take = (messages: readonly (Uint8Array | null)[]) => {
+      const take = (messages: readonly (Uint8Array | null)[]): BatchAnswers => {
         const events: ChannelEvent[] = [];
         for (const message of messages) {
           if (message === null) {
@@ -55,9 +60,10 @@ export class EventChannel {
         }
         if (events.length > 0) subscriber.next(events);
         if (ended) subscriber.complete();
-        return messages.map(() => null);
+        const unhurried = events.length > 0 && options.unhurried?.(events) === true;
+        return { answers: messages.map(() => null), unhurried };
       };
-      const handler: BatchMessageHandler = Object.assign((message: Uint8Array | null) => take([message])[0]!, {
+      const handler: BatchMessageHandler = Object.assign((message: Uint8Array | null) => take([message]).answers[0]!, {
         batch: take,
       });
       messenger.setMessageHandler(this.name, handler);

@@ -174,13 +174,14 @@ export class FramedMessenger implements BinaryMessenger {
   private intakeScheduled = false;
   private readonly sentBases = new ChangeBases();
   private readonly receivedBases = new ChangeBases();
-  private readonly answers: { readonly channel: string; readonly frame: Uint8Array }[] = [];
-  private answersScheduled = false;
+  /** Answers due, by the schedule they go on: an answer due sooner never waits behind one due later. */
+  private readonly answers = new Map<IntakeScheduler, { readonly channel: string; readonly frame: Uint8Array }[]>();
 
   /**
    * `writeChanges`, for a sender whose other side reads change frames, writes messages as their changes.
    * `scheduleAnswers`: when the answers to the other side's messages go, all those due by then in one
-   * frame; at once without it.
+   * frame; at once without it. `scheduleUnhurriedAnswers`: the same for a batch its handler calls
+   * unhurried.
    */
   constructor(
     private readonly sendFrame: (frame: Uint8Array) => void,
@@ -188,6 +189,7 @@ export class FramedMessenger implements BinaryMessenger {
     private readonly scheduleIntake: IntakeScheduler = nextTask,
     private readonly writeChanges?: MessageChangeWriter,
     private readonly scheduleAnswers?: IntakeScheduler,
+    private readonly scheduleUnhurriedAnswers: IntakeScheduler | undefined = scheduleAnswers,
   ) {}
 
   get isClosed(): boolean {
@@ -335,10 +337,13 @@ export class FramedMessenger implements BinaryMessenger {
     const handler = this.handlers.get(channel);
     const batch = batchOf(handler);
     const answered: Uint8Array[] = [];
+    let schedule = this.scheduleAnswers;
     if (batch) {
-      let answers: (Uint8Array | null)[] = [];
+      let answers: readonly (Uint8Array | null)[] = [];
       try {
-        answers = batch(messages.map((message) => message.payload));
+        const taken = batch(messages.map((message) => message.payload));
+        answers = taken.answers;
+        if (taken.unhurried === true) schedule = this.scheduleUnhurriedAnswers;
       } catch (error) {
         this.handlerFailed(channel, error);
       }
@@ -356,7 +361,7 @@ export class FramedMessenger implements BinaryMessenger {
         } else answered.push(encodeReplyFrame(message.id, reply as Uint8Array | null));
       }
     }
-    this.sendReplies(channel, answered);
+    this.sendReplies(channel, answered, schedule);
   }
 
   private async answerLater(id: number, channel: string, answer: PromiseLike<Uint8Array | null>): Promise<void> {
@@ -378,19 +383,27 @@ export class FramedMessenger implements BinaryMessenger {
   }
 
   /** Answers to the other side's messages: one frame now, or with all those due when the schedule says. */
-  private sendReplies(channel: string, frames: readonly Uint8Array[]): void {
+  private sendReplies(
+    channel: string,
+    frames: readonly Uint8Array[],
+    schedule: IntakeScheduler | undefined = this.scheduleAnswers,
+  ): void {
     if (this.closedReason !== null || frames.length === 0) return;
-    if (this.scheduleAnswers === undefined) {
+    if (schedule === undefined) {
       this.sendAnswerFrame([channel], frames);
       return;
     }
-    for (const frame of frames) this.answers.push({ channel, frame });
-    if (this.answersScheduled) return;
-    this.answersScheduled = true;
-    this.scheduleAnswers(() => {
-      this.answersScheduled = false;
+    const waiting = this.answers.get(schedule);
+    const entries = frames.map((frame) => ({ channel, frame }));
+    if (waiting !== undefined) {
+      waiting.push(...entries);
+      return;
+    }
+    this.answers.set(schedule, entries);
+    schedule(() => {
       // Answers of a connection that closed meanwhile were dropped with it.
-      const due = this.answers.splice(0);
+      const due = this.answers.get(schedule) ?? [];
+      this.answers.delete(schedule);
       if (this.closedReason !== null || due.length === 0) return;
       this.sendAnswerFrame(
         due.map((answer) => answer.channel),
@@ -421,7 +434,7 @@ export class FramedMessenger implements BinaryMessenger {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
     // Answers still due were to this connection's messages.
-    this.answers.length = 0;
+    this.answers.clear();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const waiter of waiting) waiter.reject(new HostConnectionLostError(reason));

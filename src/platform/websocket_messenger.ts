@@ -28,6 +28,8 @@ export interface WebSocketMessengerOptions {
   readonly scheduleFrame?: IntakeScheduler;
   /** When the answers to the host's messages go: once the next frame is drawn by default. */
   readonly scheduleAnswers?: IntakeScheduler;
+  /** When the answers to an unhurried batch go: once the frame after that is drawn by default. */
+  readonly scheduleUnhurriedAnswers?: IntakeScheduler;
 }
 
 /** A page that is not drawing (hidden) gets no frame: what arrived is taken after this long anyway. */
@@ -97,6 +99,14 @@ const nextTask: IntakeScheduler = (() => {
 const afterNextFrame: IntakeScheduler = (take) => nextFrame(() => nextTask(take));
 
 /**
+ * After the frame that paints what was taken, and the one after it: for events that show nothing as
+ * it streams (tool calls, plans), a host that sends faster than every other frame has them taken,
+ * rendered and painted once for two frames instead of once for each. Text keeps the one-frame pace:
+ * joined into longer deltas, its later words would show up later.
+ */
+const afterSecondFrame: IntakeScheduler = (take) => afterNextFrame(() => afterNextFrame(take));
+
+/**
  * The page's messenger to the host over a WebSocket that comes back by itself. Frames sent before
  * the first connection wait for it; while the connection is lost calls fail at once (the caller
  * keeps what it sent), and handlers stay installed for the next socket.
@@ -131,7 +141,10 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     options: WebSocketMessengerOptions = {},
   ) {
     const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
-    super((frame) => link.send(frame), undefined, nextTask, undefined, options.scheduleAnswers ?? afterNextFrame);
+    const scheduleAnswers = options.scheduleAnswers ?? afterNextFrame;
+    const scheduleUnhurried =
+      options.scheduleUnhurriedAnswers ?? (options.scheduleAnswers === undefined ? afterSecondFrame : scheduleAnswers);
+    super((frame) => link.send(frame), undefined, nextTask, undefined, scheduleAnswers, scheduleUnhurried);
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     link.send = (frame) => {
       const socket = this.socket;

@@ -10,6 +10,7 @@ import { ArgumentMap, requiredAgentId } from './agent_runtime_arguments';
 import { formatAgentRuntimeErrorForUser } from './agent_runtime_error_text';
 import { AcpAgentCatalog, AcpAgentProfile, AgentRuntimeStatus, QO_CLOUD_AGENT_ID } from './agent_runtime_records';
 import { normalizeMap, type StringMap } from './agent_runtime_values';
+import { holdsNoTextDelta } from './agent_text_deltas';
 
 export { AgentPackageOperation } from './agent_package_queue';
 export * from './agent_runtime_records';
@@ -106,7 +107,10 @@ export class AgentRuntimeService {
   private static ensureEventSubscription(): void {
     if (AgentRuntimeService.eventSubscription) return;
     const controller = AgentRuntimeService.eventController;
-    AgentRuntimeService.eventSubscription = AgentRuntimeService.eventChannel.receiveBroadcastEventBatches().subscribe({
+    const batches = AgentRuntimeService.eventChannel.receiveBroadcastEventBatches(undefined, {
+      unhurried: holdsNoTextDelta,
+    });
+    AgentRuntimeService.eventSubscription = batches.subscribe({
       next: (entries) => {
         const batch: StringMap[] = [];
         for (const entry of entries) {

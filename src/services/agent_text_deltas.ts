@@ -1,5 +1,8 @@
+import type { ChannelEvent } from '../platform/event_channel';
+
 // Text deltas of one message that follow each other, joined into one: the host joins what a page has not
 // taken yet, and the page joins what arrived together before it reduces it.
+
 type Event = Record<string, unknown>;
 
 const TEXT_CHUNK_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk']);
@@ -7,6 +10,18 @@ const TEXT_CHUNK_KEYS = new Set(['sessionUpdate', 'messageId', 'content']);
 
 function map(value: unknown): Event | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Event) : undefined;
+}
+
+/** Whether an event is a delta of a message's text or thinking, plain or not: a reply being shown as it comes. */
+function isTextDelta(value: unknown): boolean {
+  const event = map(value);
+  const update = event?.method === 'session/update' ? map(map(event.params)?.update) : undefined;
+  return update !== undefined && TEXT_CHUNK_KINDS.has(String(update.sessionUpdate));
+}
+
+/** A batch of events with no text streaming in it: its answer may wait, for the host to send more at once. */
+export function holdsNoTextDelta(events: readonly ChannelEvent[]): boolean {
+  return !events.some((entry) => entry.kind === 'data' && isTextDelta(entry.value));
 }
 
 /** The text of a plain text delta and what it belongs to; anything with more to it (usage, meta) is not one. */
