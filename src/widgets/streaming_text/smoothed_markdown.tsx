@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { OpenResourceCallback } from '../markdown/markdown_services';
 import { MarkdownFenceTracker, vesplorInlineRevealBoundary } from '../markdown/markdown_inline_reveal';
 import { vesplorMarkdownRevealBoundary } from '../markdown/markdown_tables';
@@ -39,6 +40,8 @@ class StepFrames {
   /** Cancels the frame asked for: one that waits for a key still to be painted. */
   private frame: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** A tick runs: what it draws starts nothing, its answer says when the next one comes. */
+  private ticking = false;
   private readonly input = new InputFirstFrames();
 
   get installed(): boolean {
@@ -60,7 +63,7 @@ class StepFrames {
 
   /** Runs the loop from the next frame on; a loop that runs already goes on as it was. */
   start(): void {
-    if (this.frame || this.timer !== undefined || !this.tick) return;
+    if (this.ticking || this.frame || this.timer !== undefined || !this.tick) return;
     this.reset?.();
     this.askFrame();
   }
@@ -75,7 +78,13 @@ class StepFrames {
       this.askFrame();
       return;
     }
-    const wait = this.tick?.(now) ?? false;
+    this.ticking = true;
+    let wait: number | false;
+    try {
+      wait = this.tick?.(now) ?? false;
+    } finally {
+      this.ticking = false;
+    }
     if (wait === false) return;
     if (wait <= 0) {
       this.askFrame();
@@ -199,8 +208,12 @@ export function SmoothedMarkdown({
         lastStep.current = now;
         const next = full.slice(0, end);
         latest.current = { text: full, displayed: next, isComplete: complete };
-        setState((previous) =>
-          textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
+        // Drawn in this frame: a render left to the scheduler would land after the paint, a frame late,
+        // and leave the layout it changes to whatever comes first, a key's handler as like as not.
+        flushSync(() =>
+          setState((previous) =>
+            textStartsWith(full, previous.displayed) ? { ...previous, displayed: next } : previous,
+          ),
         );
       }
       // The next frame tells whether this step made its frame slow.

@@ -237,6 +237,24 @@ describe('a reveal on a busy page', () => {
     expect(grew).toEqual(expected);
   });
 
+  it("draws a step in the frame that takes it, before the frame's own rendering", () => {
+    let queued: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const lengths = renderLiveSmoothed(`${'word '.repeat(399)}done.`);
+    const before = lengths.at(-1);
+    let inFrame: number | undefined;
+    act(() => {
+      vi.advanceTimersByTime(16);
+      const due = queued;
+      queued = [];
+      for (const callback of due) callback(performance.now());
+      // Still inside the frame: a render left to the scheduler would not have happened yet.
+      inFrame = lengths.at(-1);
+    });
+    expect(inFrame).toBeGreaterThan(before!);
+  });
+
   // Plain text writes at every frame while the page keeps up; once a frame comes late, in steps 80 ms apart,
   // the first late frame included.
   it.each([
