@@ -270,14 +270,14 @@ describe('the field’s growth', () => {
       const lineHeight = await field(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
       const heights: number[] = [];
       // The box the field sits in, which holds its last height for the keys between: the page around
-      // the field follows it in the same frame.
+      // the field follows it in the frame that lays it out, so a read right after a key may come first.
       const boxHeight = () =>
         field(page).evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().height));
       for (let line = 1; line <= 5; line++) {
         if (line > 1) await page.keyboard.press('Enter');
         await page.keyboard.type(`line ${line}`);
         heights.push(Math.round(await field(page).evaluate((el) => el.getBoundingClientRect().height)));
-        expect(await boxHeight()).toBe(heights[heights.length - 1]);
+        await expect.poll(boxHeight).toBe(heights[heights.length - 1]);
       }
       // Lines of the field's own text size: a larger text size grows it as far in lines, not in pixels.
       const lines = heights.map((height) => Math.round((height - 4) / lineHeight));
@@ -289,7 +289,7 @@ describe('the field’s growth', () => {
       await page.keyboard.press('Backspace');
       const emptyHeight = Math.round(await field(page).evaluate((el) => el.getBoundingClientRect().height));
       expect(emptyHeight).toBeLessThan(heights[0]!);
-      expect(await boxHeight()).toBe(emptyHeight);
+      await expect.poll(boxHeight).toBe(emptyHeight);
       await page.close();
     },
   );
