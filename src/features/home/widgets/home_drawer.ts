@@ -33,7 +33,6 @@ import {
   handleSearchQueryChanged,
   scheduleConversationSearch,
   warmConversationSearchIndexes,
-  warmConversationSearchIndexesWhenIdle,
   type ConversationSearchIndex,
 } from './home_drawer_search';
 import { exitConversationSelection, visibleConversationRows } from './home_drawer_selection';
@@ -238,8 +237,6 @@ export class HomeDrawerState extends ChangeNotifier {
       void syncPetOverlayState(this);
       webQuickActionsModule.use('the quick actions', (module) => module.loadWebQuickActions(this));
       void this.loadHomeAgentCatalog();
-      // A drawer that starts from another's list loads none itself.
-      warmConversationSearchIndexesWhenIdle(this);
       void loadChatRuntime().then(
         (coordinator) => this.attachRuntimeCoordinator(coordinator),
         (error: unknown) => console.warn(`[HomeDrawer] chat runtime did not load: ${String(error)}`),
@@ -538,7 +535,6 @@ export class HomeDrawerState extends ChangeNotifier {
         generation,
       );
       if (this.isSearchActive) scheduleConversationSearch(this, true);
-      warmConversationSearchIndexesWhenIdle(this);
     } catch (error) {
       console.error(`[HomeDrawer] Failed to load conversations: ${String(error)}`);
       DrawerSnapshotCache.current = false;

@@ -353,9 +353,13 @@ describe('search passes on the drawer', () => {
     expect(history).toHaveBeenCalledTimes(250);
   });
 
-  it('reads the histories at idle once the list has loaded, before the search is even opened', async () => {
+  it('reads no history while the list only shows, even at idle, and all of them once the search opens', async () => {
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => setTimeout(callback, 0));
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 0));
     const state = await drawerWith([1, 2, 3].map((id) => conversation({ id, title: `Trip ${id}` })));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(history).not.toHaveBeenCalled();
+    state.openHomeSearch();
     await vi.waitFor(() => expect(state.conversationSearchIndexes.size).toBe(3));
     expect(history.mock.calls.map((call) => call[0]).sort()).toEqual([1, 2, 3]);
   });

@@ -366,9 +366,10 @@ function nextTurn(state: HomeDrawerState): Promise<void> {
 }
 
 /**
- * Builds the index of every conversation of the list ahead of the first keystroke: at idle while the list
- * shows, and between the page's other tasks once the search is in use, a call's worth of histories at a
- * time. What a search pass reads meanwhile is shared.
+ * Builds the index of every conversation of the list ahead of the first keystroke, once the search is
+ * opened or focused: between the page's other tasks while it is in use, at idle after, a call's worth of
+ * histories at a time. What a search pass reads meanwhile is shared. A list that only shows reads no
+ * history: each would come over the socket whole, for a search that may never come.
  */
 export async function warmConversationSearchIndexes(state: HomeDrawerState): Promise<void> {
   if (warming.has(state)) return;
@@ -389,12 +390,6 @@ export async function warmConversationSearchIndexes(state: HomeDrawerState): Pro
   } finally {
     warming.delete(state);
   }
-}
-
-/** Once the list has loaded, the search's indexes are built when the page idles (where it can tell). */
-export function warmConversationSearchIndexesWhenIdle(state: HomeDrawerState): void {
-  if (typeof requestIdleCallback !== 'function') return;
-  requestIdleCallback(() => void warmConversationSearchIndexes(state), { timeout: 2000 });
 }
 
 const warming = new WeakSet<HomeDrawerState>();
