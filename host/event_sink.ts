@@ -40,10 +40,10 @@ const sendsBatches = (messenger: BinaryMessenger): messenger is BinaryMessenger 
  * name, and the host sends event envelopes on the same name while the page listens.
  *
  * A page answers each event once it has handled it (the browser page once the next frame is drawn, or
- * the one after it when nothing in the batch is text being shown as it streams).
- * While it has not, later events wait, in order, and neighbouring text deltas of one message join: a
- * page that falls behind gets fewer, longer deltas instead of a backlog, and what waited goes in one
- * frame, which the page takes in one pass. Nothing waits longer than `HOLD_LIMIT_MS`.
+ * the one after it when nothing in the batch is text being shown as it streams). While it has not, later
+ * events wait, in order, and neighbouring text deltas of one message join: a page that falls behind gets
+ * fewer, longer deltas instead of a backlog, and what waited goes in one frame, which the page takes in
+ * one pass. Nothing waits longer than `HOLD_LIMIT_MS`.
  */
 export class HostEventSink {
   private readonly listening = new Map<BinaryMessenger, PageQueue>();

@@ -26,10 +26,11 @@ export interface WebSocketMessengerOptions {
   readonly delayMs?: (attempt: number) => number;
   /** When the frames that arrived are taken: once a frame by default. */
   readonly scheduleFrame?: IntakeScheduler;
-  /** When the answers to the host's messages go: once the next frame is drawn by default. */
+  /**
+   * When the answers to the host's messages go, an unhurried batch's too: by default once the next frame
+   * is drawn, and an unhurried batch's once the frame after that is.
+   */
   readonly scheduleAnswers?: IntakeScheduler;
-  /** When the answers to an unhurried batch go: once the frame after that is drawn by default. */
-  readonly scheduleUnhurriedAnswers?: IntakeScheduler;
 }
 
 /** A page that is not drawing (hidden) gets no frame: what arrived is taken after this long anyway. */
@@ -141,10 +142,15 @@ export class WebSocketMessenger extends FramedMessenger implements ReconnectingM
     options: WebSocketMessengerOptions = {},
   ) {
     const link: { send: (frame: Uint8Array) => void } = { send: () => undefined };
-    const scheduleAnswers = options.scheduleAnswers ?? afterNextFrame;
-    const scheduleUnhurried =
-      options.scheduleUnhurriedAnswers ?? (options.scheduleAnswers === undefined ? afterSecondFrame : scheduleAnswers);
-    super((frame) => link.send(frame), undefined, nextTask, undefined, scheduleAnswers, scheduleUnhurried);
+    const answers = options.scheduleAnswers;
+    super(
+      (frame) => link.send(frame),
+      undefined,
+      nextTask,
+      undefined,
+      answers ?? afterNextFrame,
+      answers ?? afterSecondFrame,
+    );
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     link.send = (frame) => {
       const socket = this.socket;

@@ -1,8 +1,8 @@
 import type { ChannelEvent } from '../platform/event_channel';
 
 // Text deltas of one message that follow each other, joined into one: the host joins what a page has not
-// taken yet, and the page joins what arrived together before it reduces it.
-
+// taken yet, and the page joins what arrived together before it reduces it. A batch without any may have
+// its answer wait.
 type Event = Record<string, unknown>;
 
 const TEXT_CHUNK_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk']);
