@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestStreamEvent } from '../host/support/openai_test_server';
+import { LONG_BLOCK_CHARS } from '../src/widgets/markdown/markdown_document';
 import {
   ENDPOINT_CHAT_MODES,
   openEndpointChat,
@@ -10,10 +11,10 @@ import {
 } from './support/endpoint_chat';
 import { sendChatMessage } from './support/harness';
 
-// A reply of one line of a megabyte, streamed in small deltas, as an endpoint sends minified code or data.
-const LINE_BYTES = 1024 * 1024;
+// A reply of a megabyte, streamed in small deltas, as an endpoint sends minified code or data.
+const REPLY_BYTES = 1024 * 1024;
 const DELTA_BYTES = 4096;
-const END = 'END-OF-THE-LONG-LINE';
+const END = 'END-OF-THE-LONG-REPLY';
 
 let chat: EndpointChat;
 
@@ -25,45 +26,98 @@ afterAll(async () => {
   await chat?.close();
 });
 
-function oneLongLine(): TestStreamEvent[] {
-  const unit = 'lorem **ipsum** dolor `sit` amet [x](https://x.example) ';
-  const line = `Start ${unit.repeat(Math.ceil(LINE_BYTES / unit.length)).slice(0, LINE_BYTES)} ${END}`;
+const repeated = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+
+// Each is drawn by another view while it streams: markdown, plain text revealed in chunks, bold-only text.
+const REPLIES = [
+  ['one line of markdown', repeated('lorem **ipsum** dolor `sit` amet [x](https://x.example) ', REPLY_BYTES)],
+  ['one line of plain words', repeated('lorem ipsum dolor sit amet ', REPLY_BYTES)],
+  ['one line with bold words only', repeated('lorem **ipsum** dolor sit amet ', REPLY_BYTES)],
+  [
+    'one paragraph of short markdown lines',
+    Array.from({ length: REPLY_BYTES / 100 }, () => repeated('lorem **ipsum** dolor `sit` amet ', 99)).join('\n'),
+  ],
+] as const;
+
+function streamed(reply: string): TestStreamEvent[] {
+  const text = `Start ${reply} ${END}`;
   const events: TestStreamEvent[] = [];
-  for (let start = 0; start < line.length; start += DELTA_BYTES) {
-    events.push({ content: line.slice(start, start + DELTA_BYTES) });
+  for (let start = 0; start < text.length; start += DELTA_BYTES) {
+    events.push({ content: text.slice(start, start + DELTA_BYTES) });
   }
   return [...events, { finish: 'stop' }];
 }
 
-describe.each(ENDPOINT_CHAT_MODES)('%s: a reply of one very long line', (_name, mode) => {
-  it('appears whole, and no single task of the page holds it for long', async () => {
-    const { page, errors } = await openEndpointChat(chat, mode);
-    await page.evaluate(() => {
-      const durations: number[] = [];
-      (window as unknown as { longTasks: number[] }).longTasks = durations;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) durations.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    chat.server.script({ events: oneLongLine(), eventsPerSecond: 400 });
-    const sent = Date.now();
-    await sendChatMessage(page, 'Send the long line');
-    const reply = page.getByTestId('chat-message-list').getByTestId('message-bubble-assistant').last();
-    await expect.poll(() => reply.innerText(), { timeout: 60_000, interval: 500 }).toContain(END);
-    await turnEnded(page);
-    const took = Date.now() - sent;
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-    // All the text the bubble holds: its drawn text leaves out pieces out of view until they are laid out.
-    const text = await reply.evaluate((bubble) => bubble.textContent ?? '');
-    // A frame budget per update is the aim; the fault guarded against is one task of seconds that holds a
-    // good part of the turn (a megabyte parsed again whole), so only a task that is both long and dominant fails.
-    const longest = Math.max(0, ...longTasks);
-    expect(longest < 1000 || longest < took / 10, `a task of ${longest} ms in a turn of ${took} ms`).toBe(true);
-    // Drawn as the text it is: past its size the line is not read as markdown.
-    expect(text.length).toBeGreaterThan(LINE_BYTES);
-    expect(text.startsWith('Start lorem **ipsum**')).toBe(true);
-    await page.screenshot({ path: path.resolve(import.meta.dirname, `../test-results/long_reply_line_${mode}.png`) });
-    expect(errors).toEqual([]);
-    await page.close();
-  }, 120_000);
+/**
+ * The bubble's text, and the most of it laid out as one stretch of lines: the text under one box that is not
+ * inline. Every step of a streaming reply lays out the stretch that grew again, so its size is what a step costs.
+ */
+function measureBubble(bubble: Element): { text: string; stretch: number } {
+  const boxes = new Map<Element, number>();
+  const display = new Map<Element, string>();
+  const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    let box = node.parentElement!;
+    for (;;) {
+      let shown = display.get(box);
+      if (shown === undefined) display.set(box, (shown = getComputedStyle(box).display));
+      if (!shown.startsWith('inline') || shown === 'inline-block' || box === bubble) break;
+      box = box.parentElement!;
+    }
+    boxes.set(box, (boxes.get(box) ?? 0) + (node as Text).length);
+  }
+  return { text: bubble.textContent ?? '', stretch: Math.max(0, ...boxes.values()) };
+}
+
+describe.each(ENDPOINT_CHAT_MODES)('%s: a reply of a megabyte', (_name, mode) => {
+  it.each(REPLIES)(
+    'in %s appears whole, and no step lays it all out again',
+    async (kind, reply) => {
+      const { page, errors } = await openEndpointChat(chat, mode);
+      await page.evaluate(() => {
+        const durations: number[] = [];
+        (window as unknown as { longTasks: number[] }).longTasks = durations;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) durations.push(entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      chat.server.script({ events: streamed(reply), eventsPerSecond: 400 });
+      const sent = Date.now();
+      await sendChatMessage(page, 'Send the long reply');
+      const bubble = page.getByTestId('chat-message-list').getByTestId('message-bubble-assistant').last();
+      // All the text the bubble holds: its drawn text leaves out pieces out of view until they are laid out.
+      const stretches: number[] = [];
+      await expect
+        .poll(
+          async () => {
+            const { text, stretch } = await bubble.evaluate(measureBubble);
+            stretches.push(stretch);
+            return text;
+          },
+          { timeout: 60_000, interval: 500 },
+        )
+        .toContain(END);
+      await turnEnded(page);
+      const took = Date.now() - sent;
+      const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      const { text, stretch } = await bubble.evaluate(measureBubble);
+      // Drawn as the text it is: past its size a line is not read as markdown.
+      expect(text.length).toBeGreaterThan(REPLY_BYTES * 0.8);
+      expect(text.startsWith('Start lorem')).toBe(true);
+      // While it streamed and once whole, no stretch of it is far longer than a block is let grow.
+      expect(Math.max(stretch, ...stretches), 'the longest stretch laid out as one').toBeLessThan(
+        LONG_BLOCK_CHARS + 200,
+      );
+      // A frame budget per step is the aim; the fault guarded against is one task of seconds that holds a good
+      // part of the turn (a megabyte laid out or parsed again whole), so only a task both long and dominant fails.
+      const longest = Math.max(0, ...longTasks);
+      expect(longest < 1000 || longest < took / 10, `a task of ${longest} ms in a turn of ${took} ms`).toBe(true);
+      await page.screenshot({
+        path: path.resolve(import.meta.dirname, `../test-results/long_reply_${mode}_${kind.replaceAll(' ', '_')}.png`),
+      });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+    120_000,
+  );
 });

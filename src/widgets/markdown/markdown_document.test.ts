@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MarkdownStreamDocument, splitMarkdownBlocks } from './markdown_document';
+import { LONG_BLOCK_CHARS, MarkdownStreamDocument, splitMarkdownBlocks } from './markdown_document';
 import { normalizeVesplorMarkdown } from './markdown_normalizer';
 import { vesplorMarkdownParser } from './markdown_parser';
 
@@ -89,6 +89,43 @@ describe('MarkdownStreamDocument', () => {
       '$$\na\n\nb\n$$\n',
       'after',
     ]);
+  });
+
+  describe('a block that grows long without a blank line', () => {
+    const lines = (count: number, line: (index: number) => string) => Array.from({ length: count }, (_, i) => line(i));
+    const paragraph = lines(600, (i) => `line ${i} with **bold** and \`code\` ${'x'.repeat(60)}`).join('\n');
+
+    it('is cut before a later line, so that no block grows far past the size, streamed or whole', () => {
+      const blocks = splitMarkdownBlocks(paragraph);
+      expect(blocks.length).toBeGreaterThan(2);
+      expect(blocks.every((block) => block.kind === 'text' && block.source.length <= LONG_BLOCK_CHARS + 100)).toBe(
+        true,
+      );
+      expect(blocks.map((block) => block.source).join('\n')).toBe(paragraph);
+      const document = new MarkdownStreamDocument();
+      for (let end = 997; end < paragraph.length; end += 997) {
+        expect(document.update(paragraph.slice(0, end))).toEqual(splitMarkdownBlocks(paragraph.slice(0, end)));
+      }
+    });
+
+    it.each([
+      ['a fenced code block', `\`\`\`\n${paragraph}\n\`\`\``],
+      ['a maths block', `$$\n${paragraph}\n$$`],
+    ])('is kept whole inside %s', (_name, text) => {
+      expect(splitMarkdownBlocks(text)).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'an indented line, which would read as code',
+        lines(600, (i) => (i % 2 ? `   more ${i} ${'y'.repeat(60)}` : `- item ${i}`)),
+      ],
+      ['an underline, which would read as a rule', lines(600, (i) => (i % 2 ? '---' : `text ${i} ${'z'.repeat(60)}`))],
+    ])('is never cut before %s', (_name, parts) => {
+      const blocks = splitMarkdownBlocks(parts.join('\n'));
+      expect(blocks.length).toBeGreaterThan(1);
+      for (const block of blocks.slice(1)) expect(block.source).toMatch(/^(?:- item|text)/);
+    });
   });
 
   it('keeps finished blocks and re-splits only the tail while streaming', () => {

@@ -1,14 +1,15 @@
 import { advanceMarkdownFence, markdownFenceRun, type MarkdownFenceState } from './markdown_fences';
 import { normalizeMarkdownLine } from './markdown_normalizer';
 import { tryParseMarkdownTable, type VesplorTableRowSpec } from './markdown_tables';
-import { isLongLine, longLinePieces } from './long_lines';
+import { isLongLine, LONG_LINE_CHARS, longLinePieces } from './long_lines';
 import { textStartsWith } from './text_prefix';
 
 // A reply split into top-level blocks that can be parsed on their own with the same result as the whole text:
 // tables are cut out (as the segments of the body), and text is cut before a line that starts at the margin
 // after a blank line outside fences and maths blocks, unless it starts a list item (which would continue a
-// loose list). While a reply streams, the blocks that later text can no longer change are kept and only the
-// open tail is split again, so an update costs the same at 10 KB as at 100 KB.
+// loose list); a block grown too long is cut before its next line at the margin. While a reply streams, the
+// blocks that later text can no longer change are kept and only the open tail is split again, so an update
+// costs the same at 10 KB as at 100 KB.
 
 export type MarkdownBlock =
   | { readonly kind: 'text'; readonly source: string }
@@ -36,6 +37,19 @@ function startsBlockAtMargin(line: string): boolean {
   return first !== undefined && first !== ' ' && first !== '\t' && !listItemStart.test(line);
 }
 
+// A block that has grown past this without a blank line is cut before its next line at the margin: parsed
+// again whole on every streamed delta, a paragraph or list of a megabyte would hold the page for seconds.
+// Cut there, the text reads on in a new paragraph (or list).
+export const LONG_BLOCK_CHARS = 2 * LONG_LINE_CHARS;
+
+// An underline that would make the paragraph above it a heading.
+const setextUnderline = /^(?:=+|-+)[ \t]*$/;
+
+function cutsLongBlock(line: string): boolean {
+  const first = line[0];
+  return first !== undefined && first !== ' ' && first !== '\t' && !setextUnderline.test(line);
+}
+
 function advanceMath(math: boolean, line: string): boolean {
   const trimmed = line.trim();
   if (math) return !trimmed.endsWith('$$');
@@ -54,6 +68,7 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
   const blocks: PendingBlock[] = [];
   let state = initial;
   let pending: string[] = [];
+  let pendingChars = 0;
   let pendingState = state;
   let previousBlank = false;
   const closePending = (decidedBy: number, nextLine: number) => {
@@ -66,6 +81,7 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
       });
     }
     pending = [];
+    pendingChars = 0;
   };
   for (let i = 0; i < lines.length;) {
     const line = lines[i] ?? '';
@@ -102,10 +118,18 @@ function splitLines(lines: readonly string[], initial: SplitState): PendingBlock
       i = table.endIndex;
       continue;
     }
-    if (pending.length > 0 && previousBlank && state.fence === null && !state.math && startsBlockAtMargin(line)) {
+    if (
+      state.fence === null &&
+      !state.math &&
+      ((pending.length > 0 && previousBlank && startsBlockAtMargin(line)) ||
+        (pendingChars > LONG_BLOCK_CHARS && cutsLongBlock(line)))
+    ) {
       closePending(i, i);
     }
-    if (!(pending.length === 0 && line === '')) pending.push(line);
+    if (!(pending.length === 0 && line === '')) {
+      pending.push(line);
+      pendingChars += line.length + 1;
+    }
     state = advanceSplitState(state, line);
     pendingState = state;
     previousBlank = line.trim() === '';

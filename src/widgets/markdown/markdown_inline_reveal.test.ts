@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LONG_LINE_CHARS } from './long_lines';
 import { INLINE_REVEAL_LOOKBACK, MarkdownFenceTracker, vesplorInlineRevealBoundary } from './markdown_inline_reveal';
 
 const live = { live: true, emphasis: true };
@@ -51,6 +52,12 @@ describe('a reveal cut while the text still grows', () => {
     expect(text.length).toBeGreaterThan(INLINE_REVEAL_LOOKBACK);
     expect(shown(text.slice(0, 40))).toBe('5');
     expect(shown(text)).toBe(text);
+  });
+
+  it('holds nothing on a line drawn as plain text for its length', () => {
+    const line = 'a [b](https://x.example) '.repeat(400);
+    expect(line.length).toBeGreaterThan(LONG_LINE_CHARS);
+    for (const text of [`${line}see [the do`, `Intro **bold**.\n\n${line}then **bo`]) expect(shown(text)).toBe(text);
   });
 
   it('leaves emphasis alone for the bold-only streaming, which draws an open "**" as bold', () => {

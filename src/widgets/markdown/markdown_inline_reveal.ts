@@ -1,4 +1,5 @@
 import { advanceMarkdownFence, markdownFenceRun, type MarkdownFenceState } from './markdown_fences';
+import { LONG_LINE_CHARS } from './long_lines';
 import { textStartsWith } from './text_prefix';
 
 // Where a streaming cut may end so that no inline construct is drawn half-way as its raw markers: a cut after
@@ -246,8 +247,11 @@ export function vesplorInlineRevealBoundary(
   const mark = text[cut - 1];
   if ((mark === '`' || mark === '~') && text[cut] === mark) while (cut > 0 && text[cut - 1] === mark) cut--;
   if (cut === 0 || (!options.live && cut === text.length)) return cut;
-  // A cut inside a code block, or on its fence, shows the code as it is.
   const lineStart = text.lastIndexOf('\n', cut - 1) + 1;
+  // A line that long is drawn as the text it is, never as markdown.
+  if (cut - lineStart > LONG_LINE_CHARS) return cut;
+  // A cut inside a code block, or on its fence, shows the code as it is.
+
   const fences = options.fences ?? new MarkdownFenceTracker();
   if (fences.insideAt(text, lineStart) || markdownFenceRun(text.slice(lineStart, cut)) !== null) return cut;
   const start = paragraphStart(text, cut);

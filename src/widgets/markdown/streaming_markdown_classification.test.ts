@@ -53,6 +53,12 @@ describe('vesplorTextCanUseStableBoldStreaming', () => {
     expect(vesplorTextCanUseStableBoldStreaming(text, true)).toBe(false);
   });
 
+  it('refuses a text too long to draw as one run at every step', () => {
+    const text = `A **bold** word. ${'And more plain prose. '.repeat(400)}`;
+    expect(vesplorTextCanUseStableBoldStreaming(text.slice(0, 2000), true)).toBe(true);
+    expect(vesplorTextCanUseStableBoldStreaming(text, true)).toBe(false);
+  });
+
   it('accepts closed bold spans in plain prose', () => {
     expect(vesplorTextCanUseStableBoldStreaming('A **bold** word and __another__ one.', false)).toBe(true);
   });

@@ -75,7 +75,12 @@ export function vesplorGrownTextRequiresStructuredMarkdown(
   return previous;
 }
 
+// The bold-only streaming draws and lays out the whole text as one run of inline text at every step: a
+// longer text takes the step-wise markdown, which draws only the block that grew.
+const BOLD_STREAMING_MAX_CHARS = 8192;
+
 export function vesplorTextCanUseStableBoldStreaming(text: string, live: boolean): boolean {
+  if (text.length > BOLD_STREAMING_MAX_CHARS) return false;
   if (!text.includes('**') && !text.includes('__')) return false;
   if (boldRefusingMarkers.some((marker) => text.includes(marker))) return false;
   const t = normalizeVesplorMarkdown(text);

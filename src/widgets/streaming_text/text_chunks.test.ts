@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LONG_LINE_CHARS } from '../markdown/long_lines';
 import { TextChunker, estimatedChunkLines } from './text_chunks';
 
 describe('TextChunker', () => {
@@ -25,6 +26,34 @@ describe('TextChunker', () => {
     expect(chunker.chunks('abcdefghij', 10)).toEqual(['abcdefghij']);
     expect(chunker.chunks('x\n'.repeat(6), 12, 1).join('')).toBe('x\n'.repeat(6));
     expect(chunker.chunks('fresh text', 5, 2)).toEqual(['fresh']);
+  });
+});
+
+describe("TextChunker on a line longer than a long line's piece", () => {
+  it('cuts it into pieces that never change as it grows, after a space or else between characters', () => {
+    const line = `${'x'.repeat(LONG_LINE_CHARS - 1)}😀${'word '.repeat(2 * LONG_LINE_CHARS)}`;
+    const chunker = new TextChunker(256);
+    let before: string[] = [];
+    for (let end = 1000; end < line.length; end += 3001) {
+      const chunks = chunker.chunks(line.slice(0, end), end);
+      expect(chunks.join('')).toBe(line.slice(0, end));
+      expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThanOrEqual(LONG_LINE_CHARS);
+      expect(chunks.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+      before = chunks;
+    }
+    // No space to cut after near the end of the first: it ends before the emoji, not inside it.
+    expect(before[0]!.endsWith('x')).toBe(true);
+    expect(before.length).toBeGreaterThan(2);
+    expect(before.slice(1, -1).every((chunk) => chunk.endsWith('word '))).toBe(true);
+  });
+
+  it('still cuts after a line break that comes within a piece', () => {
+    const text = `${'a'.repeat(300)}\n${'b'.repeat(LONG_LINE_CHARS + 10)}`;
+    expect(new TextChunker(256).chunks(text, text.length).map((chunk) => chunk.length)).toEqual([
+      301,
+      LONG_LINE_CHARS,
+      10,
+    ]);
   });
 });
 

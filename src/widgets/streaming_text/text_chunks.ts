@@ -1,7 +1,10 @@
+import { LONG_LINE_CHARS, longLinePieceEnd } from '../markdown/long_lines';
+
 /**
- * Cut points of a growing text, each after a line break and at least `size` characters after the last:
- * the chunks before the last never change while the text only grows, so each can be its own block that
- * the browser lays out once, and a long reply costs the layout of its last chunk per frame only.
+ * Cut points of a growing text, each after a line break and at least `size` characters after the last, or
+ * inside a line that runs on past a long line's piece: the chunks before the last never change while the
+ * text only grows, so each can be its own block that the browser lays out once, and a long reply costs the
+ * layout of its last chunk per frame only, one line of a megabyte included.
  */
 export class TextChunker {
   private readonly starts: number[] = [0];
@@ -37,11 +40,16 @@ export class TextChunker {
       this.generation = generation;
       this.starts.splice(1);
     }
+    // The next line break found, searched again only once passed (-1: there is none further on).
+    let lineEnd = -2;
     for (;;) {
-      const from = this.lastStart + this.size;
-      const lineEnd = from < text.length ? text.indexOf('\n', from) : -1;
-      if (lineEnd < 0) break;
-      this.starts.push(lineEnd + 1);
+      const start = this.lastStart;
+      const from = start + this.size;
+      if (from >= text.length) break;
+      if (lineEnd !== -1 && lineEnd < from) lineEnd = text.indexOf('\n', from);
+      if (lineEnd >= 0 && lineEnd < start + LONG_LINE_CHARS) this.starts.push(lineEnd + 1);
+      else if (text.length > start + LONG_LINE_CHARS) this.starts.push(longLinePieceEnd(text, start));
+      else break;
     }
   }
 

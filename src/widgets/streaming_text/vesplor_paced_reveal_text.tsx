@@ -63,8 +63,10 @@ class ChunkBlocks {
     }
     const elements: ReactElement[] = [];
     for (let index = 0; index < chunks.length - 1; index++) {
-      // The block ends the chunk's last line: its line break stays out, or a copy would hold it twice.
-      const line = chunks[index]!.slice(0, -1);
+      // A block that ends a line leaves its line break out, or a copy would hold it twice; a piece of a long
+      // line ends without one.
+      const chunk = chunks[index]!;
+      const line = chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk;
       let block = this.blocks[index];
       if (block?.line !== line) {
         block = {
