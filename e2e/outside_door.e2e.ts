@@ -85,6 +85,7 @@ describe('outside content reaches the page only through the host’s door', () =
     const page = await browser.newPage({ viewport: PHONE });
     const violations = await watchViolations(page);
     await openConversation(page, id);
+    await page.getByTestId('markdown-remote-image-load').click();
     const refused = page.getByTestId('markdown-image-refused');
     await refused.waitFor();
     expect(await refused.textContent()).toBe(`chart${target}`);
@@ -118,6 +119,7 @@ describe('outside content reaches the page only through the host’s door', () =
     const page = await browser.newPage({ viewport: TABLET });
     const errors = watchConsole(page);
     await openConversation(page, id);
+    await page.getByTestId('markdown-remote-image-load').click();
     const image = page.locator('[data-message-id] img[alt="bands"]');
     await expect.poll(() => image.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBe(24);
     const src = (await image.getAttribute('src')) ?? '';
@@ -126,6 +128,43 @@ describe('outside content reaches the page only through the host’s door', () =
     // Fetched once, by the host rather than by the browser.
     expect(hits.map((hit) => hit.path)).toEqual(['/ok.png']);
     expect(hits[0]!.agent).toContain('Dorvik');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a reply image is fetched only once the user taps it, and from then on for a host chosen to always load', async () => {
+    openDoorToLoopback(host);
+    const id = conversationWithReply(`![bands](${outsideBase}/ok.png) and ![more](${outsideBase}/more.png)`);
+    const page = await browser.newPage({ viewport: PHONE });
+    const errors = watchConsole(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/outside') asked.push(url.searchParams.get('url') ?? '');
+    });
+    await openConversation(page, id);
+    const placeholders = page.getByTestId('markdown-remote-image');
+    await expect.poll(() => placeholders.count()).toBe(2);
+    expect(await placeholders.first().textContent()).toContain(new URL(outsideBase).host);
+    // Nothing on the page could ask for them: no picture is drawn until a tap.
+    expect(await page.locator('[data-message-id] img[src^="/outside"]').count()).toBe(0);
+    expect([asked, hits]).toEqual([[], []]);
+    await page.screenshot({ path: path.join(shots, 'reply_image_waiting.png') });
+
+    await placeholders.first().getByTestId('markdown-remote-image-load').click();
+    const bands = page.locator('[data-message-id] img[alt="bands"]');
+    await expect.poll(() => bands.evaluate((node: HTMLImageElement) => node.complete && node.naturalWidth)).toBe(24);
+    expect(asked).toEqual([`${outsideBase}/ok.png`]);
+    expect(hits.map((hit) => hit.path)).toEqual(['/ok.png']);
+    expect(await placeholders.count()).toBe(1);
+
+    // Always, for this host: kept with the preferences, so a later page draws both without a tap.
+    await placeholders.first().getByTestId('markdown-remote-image-always').click();
+    await expect.poll(() => hits.map((hit) => hit.path).sort()).toEqual(['/more.png', '/ok.png']);
+    await page.reload();
+    await page.locator('[data-message-id]').first().waitFor();
+    await expect.poll(() => page.locator('[data-message-id] img[src^="/outside"]').count()).toBe(2);
+    expect(await placeholders.count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -8,7 +8,10 @@ import { SidewaysRegion } from './sideways_region';
 import { TexView } from './tex_view';
 import { VesplorChatSticker } from './vesplor_chat_sticker';
 import { VesplorInlineResourceEmbed } from '../resource_embed/vesplor_inline_resource_embed';
-import { outsideContentAddress } from '../../services/outside_content';
+import { OUTSIDE_CONTENT_PATH, outsideContentAddress } from '../../services/outside_content';
+import { RemoteImageConsent, remoteImageHost } from '../../services/remote_image_consent';
+import { useListenable } from '../../utils/use_listenable';
+import { RemoteImagePlaceholder } from './remote_image';
 
 function onActivateKey(action: () => void) {
   return (event: KeyboardEvent) => {
@@ -52,7 +55,7 @@ const NOT_ONE_COLUMN = /[\t\u1100-\uffff]/;
 /** How many monospace columns the longest line of `piece` takes: tabs stop every 8, wide characters take 2. */
 export function widestLineColumns(piece: string): number {
   let widest = 0;
-  for (let start = 0; start <= piece.length; ) {
+  for (let start = 0; start <= piece.length;) {
     const found = piece.indexOf('\n', start);
     const end = found < 0 ? piece.length : found;
     widest = Math.max(widest, lineColumns(piece.slice(start, end)));
@@ -261,12 +264,13 @@ export function ResourceLink({ href, label }: { href: string; label: string }) {
 
 /**
  * Images load only from the workspace or, for http(s), through the host's door, without a referrer; another
- * scheme shows the alt text. An image the door refuses or cannot fetch shows its alt text and its address
- * as a link, never a broken picture.
+ * scheme shows the alt text. One from another site waits for the user's tap. An image the door refuses or
+ * cannot fetch shows its alt text and its address as a link, never a broken picture.
  */
 export function MarkdownImage({ src, alt, title }: { src: string; alt: string; title: string }) {
   const services = markdownHostServices();
   const [refused, setRefused] = useState<string | null>(null);
+  const asked = useListenable(RemoteImageConsent.instance, (consent) => consent.mayLoad(src));
   if (title === 'sticker') return <VesplorChatSticker uri={src} alt={alt} />;
   if (src.startsWith('vesplor://')) {
     const metadata = services.resolveUri(src);
@@ -281,6 +285,8 @@ export function MarkdownImage({ src, alt, title }: { src: string; alt: string; t
     }
   }
   const tooltip = title === '' ? undefined : title;
+  const host = address?.startsWith(`${OUTSIDE_CONTENT_PATH}?`) ? remoteImageHost(src) : null;
+  if (host !== null && !asked) return <RemoteImagePlaceholder src={src} host={host} alt={alt} title={tooltip} />;
   if (address === null) {
     return (
       <span className={styles.imageBroken} role="img" aria-label={alt} title={tooltip} data-src={src}>

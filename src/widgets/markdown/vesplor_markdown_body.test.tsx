@@ -158,6 +158,8 @@ describe('links and images', () => {
 
   it('loads images over http(s) only, without a referrer', () => {
     const container = mount('![a](https://x.com/a.png) ![b](ftp://x/b.png) ![c](file:///etc/passwd)');
+    // Another site's image waits for a tap.
+    fireEvent.click(container.querySelector('[data-testid="markdown-remote-image-load"]')!);
     const images = container.querySelectorAll('img');
     expect(images).toHaveLength(1);
     expect(images[0]?.getAttribute('referrerpolicy')).toBe('no-referrer');
