@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { disclosedLinkTarget, neutralizeLinkText } from './link_disclosure';
+import { disclosedLinkTarget } from './link_disclosure';
 
 describe('reply link targets', () => {
   it.each([
@@ -9,6 +9,12 @@ describe('reply link targets', () => {
     ['https://bank.example', 'https://bank.example.evil.example/', 'bank.example.evil.example'],
     ['https://bank.example', 'https://xn--bnk-sla.example/', 'xn--bnk-sla.example'],
     ['https://bank.example', 'https://bаnk.example/', 'xn--bnk-6cd.example'],
+    // One host, written in look-alike letters: its ASCII form beside it, unless the text shows that.
+    ['аpple.com', 'https://xn--pple-43d.com/', 'xn--pple-43d.com'],
+    ['https://аpple.com/x', 'https://xn--pple-43d.com/x', 'xn--pple-43d.com'],
+    ['www.аpple.com', 'https://www.xn--pple-43d.com/', 'www.xn--pple-43d.com'],
+    ['xn--pple-43d.com', 'https://xn--pple-43d.com/', null],
+    ['ACCOUNT.xn--pple-43d.com', 'https://account.xn--pple-43d.com/', null],
     ['https://user@bank.example', 'https://evil.example/', 'evil.example'],
     ['https://bank.example', 'mailto:someone@evil.example', 'evil.example'],
     ['https://bank.example', 'vesplor://workspace/a.txt', 'workspace'],
@@ -25,17 +31,5 @@ describe('reply link targets', () => {
     ['read the docs at docs.example', 'https://evil.example/', null],
   ])('[%s](%s) shows %s', (text, href, shown) => {
     expect(disclosedLinkTarget(text, href)).toBe(shown);
-  });
-
-  it.each([
-    ['abc\u202Edef', 'abcdef'],
-    ['\u2067right\u2069 \u200Fmark\u200E', 'right mark'],
-    ['ba\u200Bnk\u2060\uFEFF', 'bank'],
-    ['zero\u200Cwidth\u200Djoin', 'zerowidthjoin'],
-    ['👨\u200D👩\u200D👧 family', '👨\u200D👩\u200D👧 family'],
-    ['❤️\u200D🔥', '❤️\u200D🔥'],
-    ['plain text', 'plain text'],
-  ])('link text %j is drawn as %j', (text, drawn) => {
-    expect(neutralizeLinkText(text)).toBe(drawn);
   });
 });

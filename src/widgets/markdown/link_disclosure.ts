@@ -1,14 +1,7 @@
+import { neutralizeOutsideText } from '../../utils/outside_text';
+
 // What a reply link shows of itself: its text cannot reorder what follows it, and a text that is an address
-// of one host never hides a target on another.
-
-// Bidi embeddings, overrides, isolates and marks; zero-width spaces, joiners outside emoji, word joiner, BOM.
-const BIDI_AND_INVISIBLE =
-  /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\u200B\u200C\u2060\uFEFF\u180E]|(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})/gu;
-
-/** Link text with direction controls and invisible characters taken out (the joiner inside an emoji stays). */
-export function neutralizeLinkText(text: string): string {
-  return text.replace(BIDI_AND_INVISIBLE, '');
-}
+// of one host never hides a target on another, nor one host's look-alike letters its ASCII form.
 
 // A text that reads as an address: an optional scheme, then a dotted host name with a top-level part.
 const ADDRESS_TEXT =
@@ -30,21 +23,28 @@ function targetHost(href: string): string | null {
   return mail ? hostOf(`https://${mail[1]}`) : null;
 }
 
+const PUNYCODE_LABEL = /(?:^|\.)xn--/;
+
 const sameSite = (a: string, b: string) => a.replace(/^www\./, '') === b.replace(/^www\./, '');
 
 /**
  * Where a link really leads, to show beside its text, when the text reads as an address of another host
- * than the target's (or the target is no web address at all); null when the text tells the truth or is no
- * address. Hosts are shown as the browser resolves them (an international name in its ASCII form).
+ * than the target's (or the target is no web address at all), or of an international host not written in
+ * its ASCII form; null when the text tells the truth or is no address. Hosts are shown as the browser
+ * resolves them (an international name in its ASCII form).
  */
 export function disclosedLinkTarget(text: string, href: string): string | null {
-  const shown = neutralizeLinkText(text).trim();
+  const shown = neutralizeOutsideText(text).trim();
   const match = ADDRESS_TEXT.exec(shown);
   if (!match) return null;
   const textHost = hostOf(match[1] ? shown : `https://${shown}`);
   if (textHost === null) return null;
   const target = targetHost(href);
-  if (target !== null) return sameSite(textHost, target) ? null : target;
+  if (target !== null) {
+    if (!sameSite(textHost, target)) return target;
+    // The same host written in letters that may pass for others' (аpple.com): its ASCII form, unless shown.
+    return PUNYCODE_LABEL.test(target) && !shown.toLowerCase().includes(target) ? target : null;
+  }
   if (href.toLowerCase() === shown.toLowerCase()) return null;
   return href.length > 48 ? `${href.slice(0, 47)}…` : href;
 }

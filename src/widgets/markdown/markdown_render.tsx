@@ -1,6 +1,7 @@
 import type { Token } from 'markdown-it';
 import { createElement, Fragment, type ReactNode } from 'react';
-import { disclosedLinkTarget, neutralizeLinkText } from './link_disclosure';
+import { neutralizeOutsideText } from '../../utils/outside_text';
+import { disclosedLinkTarget } from './link_disclosure';
 import { vesplorMarkdownParser } from './markdown_parser';
 import { MarkdownTable } from './markdown_table_view';
 import type { VesplorTableRowSpec } from './markdown_tables';
@@ -47,7 +48,7 @@ function leaf(token: Token, key: number, inLink: boolean): ReactNode {
     case 'text_special':
     case 'html_inline':
     case 'html_block':
-      return inLink ? neutralizeLinkText(token.content) : token.content;
+      return inLink ? neutralizeOutsideText(token.content) : token.content;
     case 'softbreak':
       return '\n';
     case 'hardbreak':
@@ -55,7 +56,7 @@ function leaf(token: Token, key: number, inLink: boolean): ReactNode {
     case 'hr':
       return <hr key={key} />;
     case 'code_inline':
-      return <InlineCode key={key} text={inLink ? neutralizeLinkText(token.content) : token.content} />;
+      return <InlineCode key={key} text={inLink ? neutralizeOutsideText(token.content) : token.content} />;
     case 'fence':
       return <CodeBlock key={key} text={token.content} language={fenceLanguage(token.info)} />;
     case 'code_block':
@@ -68,7 +69,7 @@ function leaf(token: Token, key: number, inLink: boolean): ReactNode {
       return <MarkdownTable key={key} rows={(token.meta as { rows: VesplorTableRowSpec[] }).rows} />;
     case 'vesplor_link': {
       const { href } = token.meta as { href: string };
-      return <ResourceLink key={key} href={href} label={neutralizeLinkText(token.content)} />;
+      return <ResourceLink key={key} href={href} label={neutralizeOutsideText(token.content)} />;
     }
     case 'vesplor_trailing':
       // Keyed by itself, not its place: text, code or bold landing before it moves it rather than mounting it again.

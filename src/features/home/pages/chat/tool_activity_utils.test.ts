@@ -39,6 +39,34 @@ describe('resolveAgentToolTitle', () => {
   });
 });
 
+describe('what an agent or a server named, as a tool card shows it', () => {
+  const RLO = '\u202E';
+  const PDF = '\u202C';
+  it.each([
+    ['its own title', { toolTitle: `Read notes ${RLO}exe.evil${PDF}` }, 'Read notes exe.evil'],
+    ['a title in its arguments', { argsJson: JSON.stringify({ tool_title: `Open ${RLO}fdp.exe` }) }, 'Open fdp.exe'],
+    [
+      'its name and server',
+      { toolType: 'mcp', displayName: `read${RLO}_notes`, serverName: `To\u2067ols` },
+      'read_notes · Tools',
+    ],
+  ])('%s, without direction controls', (_name, card, shown) => {
+    expect(resolveAgentToolTitle(card)).toBe(shown);
+  });
+
+  it('the file a running file tool writes, and its preview', () => {
+    const card = {
+      status: 'running',
+      toolType: 'file',
+      toolName: 'file_write',
+      toolTitle: 'Write',
+      filePath: `a${RLO}txt.exe`,
+    };
+    expect(resolveAgentToolProgressTitle(card, true)).toBe('Writing file: atxt.exe');
+    expect(resolveAgentToolPreview({ ...card, status: 'success' })).toBe('atxt.exe');
+  });
+});
+
 describe('resolveAgentToolProgressTitle', () => {
   const writer = { status: 'running', toolName: 'fs/write', filePath: 'C:\\work\\src\\notes.md', toolTitle: 'Save' };
 

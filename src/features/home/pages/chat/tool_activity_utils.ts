@@ -1,6 +1,7 @@
 import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../../../../models/json_values';
 import { formatAgentDiffStat } from '../../../../services/agent_diff_parser';
 import { compactTitle } from '../../../../services/agent_tool_titles';
+import { neutralizeOutsideText } from '../../../../utils/outside_text';
 import { TerminalOutputUtils } from '../command_overlay/widgets/cards/terminal_output_utils';
 import { localizeToolActivityText as localize } from './tool_activity_language';
 
@@ -64,7 +65,12 @@ export function extractToolTitleFromArgs(argsJson: string): string {
 
 const DEFAULT_DISPLAY_NAME = '工具调用';
 
+/** A tool call's title; what an agent or a server named is shown without direction controls or hidden marks. */
 export function resolveAgentToolTitle(card: CardData): string {
+  return neutralizeOutsideText(agentToolTitle(card));
+}
+
+function agentToolTitle(card: CardData): string {
   const title =
     trimmed(card, 'toolTitle') || extractToolTitleFromArgs(text(card, 'argsJson')) || trimmed(card, 'summary');
   if (title) return localize(title);
@@ -86,7 +92,7 @@ function agentToolFileName(card: CardData): string {
   if (!path) return '';
   const slashed = path.replace(/\\/g, '/');
   const pieces = slashed.split('/').filter((piece) => piece !== '');
-  return pieces[pieces.length - 1] ?? slashed;
+  return neutralizeOutsideText(pieces[pieces.length - 1] ?? slashed);
 }
 
 function isFileTool(card: CardData): boolean {
@@ -212,6 +218,10 @@ function lastNonBlankLine(output: string): string {
 
 /** The one-line description under a tool's title. */
 export function resolveAgentToolPreview(card: CardData): string {
+  return neutralizeOutsideText(agentToolPreview(card));
+}
+
+function agentToolPreview(card: CardData): string {
   const question = trimmed(card, 'question');
   if (question && isAgentToolAwaitingConfirmation(card)) return localize(question);
   const toolType = text(card, 'toolType');

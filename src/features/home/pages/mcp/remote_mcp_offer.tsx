@@ -1,6 +1,17 @@
 import type { RemoteMcpEntry, RemoteMcpOffer } from '../../../../models/remote_mcp_server';
 import { pickText } from '../../../../services/text_language';
+import { neutralizeOutsideText } from '../../../../utils/outside_text';
 import styles from './remote_mcp_servers_page.module.css';
+
+/** What a server named and described, without direction controls or hidden marks that would disguise it. */
+function shownEntry(entry: RemoteMcpEntry): RemoteMcpEntry {
+  return {
+    ...entry,
+    name: neutralizeOutsideText(entry.name),
+    title: neutralizeOutsideText(entry.title),
+    description: neutralizeOutsideText(entry.description),
+  };
+}
 
 function Section(props: { title: string; entries: readonly RemoteMcpEntry[]; kind: string }) {
   if (props.entries.length === 0) return null;
@@ -8,7 +19,7 @@ function Section(props: { title: string; entries: readonly RemoteMcpEntry[]; kin
     <section className={styles.offerSection} data-testid={`mcp-offer-${props.kind}`}>
       <h3 className={styles.offerTitle}>{`${props.title} · ${props.entries.length}`}</h3>
       <ul className={styles.offerList}>
-        {props.entries.map((entry, index) => (
+        {props.entries.map(shownEntry).map((entry, index) => (
           <li key={`${entry.name}-${index}`} className={styles.offerEntry}>
             <span className={styles.offerName}>
               <code>{entry.name}</code>

@@ -63,6 +63,14 @@ describe('RemoteMcpServersPage', () => {
     expect((within(card()).getByTestId('mcp-server-refresh') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('shows a server’s name and last error without direction controls', async () => {
+    storeServer({ name: 'Wea\u202Erehto', lastError: 'refused by \u2067host\u2069' });
+    await openPage();
+    expect(card().textContent).toContain('Wearehto');
+    expect(within(card()).getByTestId('mcp-server-error').textContent).toBe('refused by host');
+    expect(card().textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('a failed connection test re-reads the list and shows the host message and the error chip', async () => {
     storeServer();
     await openPage();

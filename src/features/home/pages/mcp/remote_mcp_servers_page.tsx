@@ -25,6 +25,7 @@ import { ServerEditorSheet, type StoredMcpSecret } from './remote_mcp_editor_she
 import { RemoteMcpOfferList } from './remote_mcp_offer';
 import styles from './remote_mcp_servers_page.module.css';
 import { pickText } from '../../../../services/text_language';
+import { neutralizeOutsideText } from '../../../../utils/outside_text';
 
 const SERVER_ICON = 'M4 5h16v5H4zM4 14h16v5H4zM7.5 7.5h.01M7.5 16.5h.01';
 
@@ -120,7 +121,10 @@ export function RemoteMcpServersPage() {
   const deleteServer = async (server: RemoteMcpServer) => {
     const yes = await confirmInDetailSheet({
       title: pickText('Delete MCP Service', '删除 MCP 服务'),
-      text: pickText(`Confirm deleting "${server.name}"?`, `确认删除“${server.name}”？`),
+      text: pickText(
+        `Confirm deleting "${neutralizeOutsideText(server.name)}"?`,
+        `确认删除“${neutralizeOutsideText(server.name)}”？`,
+      ),
       cancelLabel: pickText('Cancel', '取消'),
       confirmLabel: pickText('Delete', '删除'),
       danger: true,
@@ -195,18 +199,19 @@ export function RemoteMcpServersPage() {
 
   const card = (server: RemoteMcpServer) => {
     const isBusy = busy.has(server.id);
+    const name = neutralizeOutsideText(server.name);
     return (
       <ZephSettingsCard key={server.id} testId="mcp-server-card">
         <div className={styles.header}>
           <div className={styles.headerText}>
-            <span className={styles.name}>{server.name}</span>
+            <span className={styles.name}>{name}</span>
             <span className={styles.endpoint}>{server.endpointUrl}</span>
           </div>
           <ZephSettingsSwitch
             value={server.enabled}
             enabled={!isBusy}
             onChanged={(value) => void toggle(server, value)}
-            label={server.name}
+            label={name}
             testId="mcp-server-switch"
           />
         </div>
@@ -215,7 +220,7 @@ export function RemoteMcpServersPage() {
           <MetaChip testId="mcp-server-tools">{`${pickText('Tools ', '工具 ')}${server.toolCount}`}</MetaChip>
           {server.lastError !== undefined && server.lastError !== '' && (
             <MetaChip danger testId="mcp-server-error">
-              {server.lastError}
+              {neutralizeOutsideText(server.lastError)}
             </MetaChip>
           )}
         </div>

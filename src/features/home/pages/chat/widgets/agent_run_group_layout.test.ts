@@ -90,6 +90,17 @@ describe('a running run read across its segments', () => {
     AgentRunStatus.running,
   );
 
+  it('names a working tool without the direction controls its title came with', () => {
+    const mcp = card('m', {
+      type: 'agent_tool_summary',
+      toolType: 'mcp',
+      status: 'running',
+      toolTitle: 'Read notes \u202Eexe.evil\u202C',
+    });
+    const g = group([new AgentRunTimelineSegment([mcp], true)], AgentRunStatus.running);
+    expect(agentRunActiveToolLabel(g, true)).toBe('Read notes exe.evil');
+  });
+
   it('names the newest working tool, in the language asked each time', () => {
     expect(agentRunActiveToolLabel(running, false)).toBe('正在编辑文件：new.ts');
     expect(agentRunActiveToolLabel(running, true)).toBe('Editing file: new.ts');

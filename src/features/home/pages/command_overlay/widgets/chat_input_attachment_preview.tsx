@@ -9,6 +9,7 @@ import type { ComposerImagePreviewRequest } from './chat_input_area_state';
 import { bareButton, keepFieldFocus } from './chat_input_agent_controls';
 import { ComposerGlyph } from './composer_icons';
 import { textRem } from '../../../../../theme/text_rem';
+import { neutralizeOutsideText } from '../../../../../utils/outside_text';
 
 /** 512 → "512B", 1536 → "1.5KB", 2097152 → "2.0MB"; empty for an unknown or non-positive size. */
 export function formatAttachmentSize(size: number | null | undefined): string {
@@ -148,7 +149,7 @@ function ImageAttachmentTile(props: {
       ) : (
         <img
           src={source ?? undefined}
-          alt={props.attachment.name}
+          alt={neutralizeOutsideText(props.attachment.name)}
           draggable={false}
           data-transition-tag={attachmentTransitionTag(props.attachment)}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -163,6 +164,7 @@ function ImageAttachmentTile(props: {
 function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: (id: string) => void }) {
   const palette = useZephPalette();
   const size = formatAttachmentSize(props.attachment.size);
+  const name = neutralizeOutsideText(props.attachment.name);
   return (
     <div
       data-testid={`chat-input-attachment-${props.attachment.id}`}
@@ -200,7 +202,7 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
           overflow: 'hidden',
         }}
       >
-        {size === '' ? props.attachment.name : `${props.attachment.name}\n${size}`}
+        {size === '' ? name : `${name}\n${size}`}
       </div>
       <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />
     </div>

@@ -33,6 +33,8 @@ describe('message attachments', () => {
     [{ path: 'C:\\docs\\a.txt' }, 'a.txt'],
     [{ path: '/w/dir/' }, ''],
     [{ url: 'https://x/files/b.zip?sig=1' }, 'b.zip'],
+    [{ name: 'photo\u202Egnp.exe' }, 'photognp.exe'],
+    [{ path: '/w/\u2067invoice\u2069.pdf' }, 'invoice.pdf'],
     [{}, '附件'],
   ])('names %j %j', (map, name) => expect(resolveAttachmentDisplayName(map)).toBe(name));
 

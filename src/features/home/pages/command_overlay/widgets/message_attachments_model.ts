@@ -7,6 +7,7 @@ import {
   NetworkImageSource,
   type ImagePreviewSource,
 } from '../../../../../widgets/image/image_preview_sources';
+import { neutralizeOutsideText } from '../../../../../utils/outside_text';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 
@@ -53,7 +54,12 @@ export function resolveImageSource(map: AttachmentMap): ImagePreviewSource | nul
   return null;
 }
 
+/** The name a tile shows: a file's name may come from anywhere, so it is shown without direction controls. */
 export function resolveAttachmentDisplayName(map: AttachmentMap): string {
+  return neutralizeOutsideText(attachmentName(map));
+}
+
+function attachmentName(map: AttachmentMap): string {
   const name = textKey(map, 'name').trim();
   if (name !== '') return name;
   const fileName = textKey(map, 'fileName').trim();

@@ -12,6 +12,7 @@ import {
   resolveAgentToolTypeLabel,
 } from '../../../chat/tool_activity_utils';
 import type { AgentDiffSummary } from '../../../../../../models/agent_diff_models';
+import { neutralizeOutsideText } from '../../../../../../utils/outside_text';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -50,10 +51,10 @@ export function resolveDiffStatLabel(map: CardData): string | null {
   return additions > 0 || deletions > 0 || changed > 0 ? formatAgentDiffStat(additions, deletions) : null;
 }
 
+/** The path a file tool names, as shown: without direction controls or hidden marks. */
 export function resolveInlineFilePath(map: CardData, diff: AgentDiffSummary | null): string {
   const path = text(map.filePath).trim();
-  if (path !== '') return path;
-  return (diff?.primaryPath ?? '').trim();
+  return neutralizeOutsideText(path !== '' ? path : (diff?.primaryPath ?? '').trim());
 }
 
 export function lastPathSegment(path: string): string {
@@ -67,7 +68,7 @@ export function lastPathSegment(path: string): string {
 export function inlineToolSubtitle(map: CardData, diff: AgentDiffSummary | null, title: string): string {
   const candidates = [text(map.filePath), diff?.primaryPath ?? '', resolveAgentToolPreview(map), text(map.summary)];
   for (const candidate of candidates) {
-    const value = candidate.trim();
+    const value = neutralizeOutsideText(candidate).trim();
     if (value !== '' && value !== title) return value;
   }
   return '';

@@ -44,6 +44,21 @@ describe('request presentation', () => {
     expect(compactRequestPresentation(card).detail).toBe(detail);
   });
 
+  it('shows what an agent or a server named without direction controls, on the card the user approves', () => {
+    const card = {
+      requestKind: 'approval',
+      status: 'pending',
+      requestId: 'r',
+      title: 'Read notes \u202Eexe.evil\u202C',
+      detail:
+        'Pemwick wants to call the tool "Read notes \u202Eexe.evil\u202C" of the MCP server "To\u2066ols"\nFile: a\u202Etxt.exe',
+    };
+    const { container } = render(<AgentRequestNotice cardData={card} />);
+    expect(container.textContent).toContain('Read notes exe.evil');
+    expect(container.textContent).toContain('the MCP server "Tools"\nFile: atxt.exe');
+    expect(container.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('survives invalid parameters', () => {
     expect(compactRequestPresentation({ title: 't', detail: 'd', rawParamsJson: '{bad' })).toEqual({
       title: 't',

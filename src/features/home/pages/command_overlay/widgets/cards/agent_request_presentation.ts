@@ -1,4 +1,5 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../../models/json_values';
+import { neutralizeOutsideText } from '../../../../../../utils/outside_text';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -84,8 +85,16 @@ export function isGenericCompactDetail(detail: string, title: string): boolean {
   );
 }
 
-/** A short title and detail, taken from the input schema when the agent's own texts say little. */
+/**
+ * A short title and detail, taken from the input schema when the agent's own texts say little. Both name what
+ * an agent or a server called things: they are shown without direction controls or hidden marks.
+ */
 export function compactRequestPresentation(card: CardData): { title: string; detail: string } {
+  const { title, detail } = requestPresentation(card);
+  return { title: neutralizeOutsideText(title), detail: neutralizeOutsideText(detail) };
+}
+
+function requestPresentation(card: CardData): { title: string; detail: string } {
   let title = textOf(card.title).trim();
   const ownDetail = textOf(card.detail).trim();
   let detail = ownDetail;
