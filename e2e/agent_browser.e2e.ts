@@ -69,7 +69,7 @@ async function openStartPage(
   await sendChatMessage(page, `open ${base}/start`);
   await page
     .getByTestId('chat-message-list')
-    .getByText(language === 'en' ? 'in the browser' : '已在浏览器中打开', { exact: false })
+    .getByText(language === 'en' ? 'It loaded "Start page"' : '页面已加载：“Start page”', { exact: false })
     .waitFor({ timeout: 20_000 });
   const conversationId = await page.locator('[data-screen="ChatPage"]').last().getAttribute('data-conversation-id');
   await beforeOpening?.(`conversation_${conversationId}`);

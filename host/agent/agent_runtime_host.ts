@@ -4,6 +4,7 @@ import { STORAGE_FULL_FAILURE_KIND } from '../../src/platform/storage_full';
 import type { HostEventSink } from '../event_sink';
 import { isStorageFullError } from '../storage_full';
 import type { AgentTurnStore } from '../store/agent_turn_store';
+import type { BrowserVisit } from '../agent_browser/browser_visit';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult, type PermissionDecision } from './agent_turn';
 import { messagesAfterCutoff, type ContextSummary } from './context_compaction';
 import { exchangesFromStoredMessages, SessionHistory } from './conversation_history';
@@ -117,7 +118,7 @@ export interface AgentRuntimeHostOptions {
   /** Reads a file a user message carries, through the confined file modules; absent, files are only named. */
   readonly readAttachment?: AttachmentFileReader;
   /** The conversation's browser, for an agent that opens a page; absent, the agent has no browser. */
-  readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<Record<string, unknown>>;
+  readonly openBrowser?: (conversationId: number | undefined, url: string) => Promise<BrowserVisit>;
 }
 
 function text(value: unknown): string | undefined {

@@ -1,3 +1,4 @@
+import type { BrowserVisit } from '../agent_browser/browser_visit';
 import { StreamCancelled } from './openai_chat_stream';
 
 export type PermissionDecision = 'accept' | 'decline';
@@ -17,10 +18,10 @@ export interface AgentTurn {
   /** Asks the user one question and waits for the typed answer (empty when declined). */
   askUser?(question: { id: string; question: string }): Promise<string>;
   /**
-   * Opens an address in the conversation's browser and answers its snapshot; refused addresses
-   * (a private network, anything but http(s)) fail with the reason.
+   * Opens an address in the conversation's browser and answers whether it loaded, with its snapshot;
+   * refused addresses (a private network, anything but http(s)) fail with the reason.
    */
-  openBrowser?(url: string): Promise<Record<string, unknown>>;
+  openBrowser?(url: string): Promise<BrowserVisit>;
   /** Waits between streamed steps; fails at once when the turn is cancelled. */
   pause(ms: number): Promise<void>;
 }

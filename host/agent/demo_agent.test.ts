@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BrowserVisit } from '../agent_browser/browser_visit';
 import type { PageLanguage } from '../page_language';
 import type { AgentTurn, PermissionDecision } from './agent_turn';
 import { runDemoTurn } from './demo_agent';
@@ -55,5 +56,82 @@ describe('the offline demo agent says its turn is a demonstration', () => {
     // Every terminal card opens by saying its output is a sample.
     const starts = shown.output.filter((_line, index) => index === 0 || shown.output[index - 1]?.startsWith('ℹ pass'));
     expect(starts.every((line) => line.toLowerCase().includes(marker))).toBe(true);
+  });
+});
+
+describe('the demo agent says what the browser reported of a page it asked for', () => {
+  const URL = 'https://no-such-host.invalid/';
+  const visit = (loadError: string | null, httpStatus: number | null): BrowserVisit => ({
+    snapshot: { currentUrl: URL, title: loadError === null ? 'Docs' : 'no-such-host.invalid', activeTabId: 1 },
+    loadError,
+    httpStatus,
+  });
+
+  async function openTurn(language: PageLanguage, answer: BrowserVisit) {
+    const updates: Record<string, unknown>[] = [];
+    const turn: AgentTurn = {
+      text: language === 'en' ? `open ${URL}` : `打开 ${URL}`,
+      signal: new AbortController().signal,
+      update: (update) => void updates.push(update),
+      requestPermission: () => Promise.resolve('decline'),
+      openBrowser: () => Promise.resolve(answer),
+      pause: () => Promise.resolve(),
+    };
+    await runDemoTurn(turn, 0, { language });
+    const card = updates.filter((u) => u.sessionUpdate === 'tool_call_update').at(-1);
+    const reply = updates
+      .filter((u) => u.sessionUpdate === 'agent_message_chunk')
+      .map((u) => String((u.content as { text?: string }).text ?? ''))
+      .join('');
+    return { status: card?.status, reply };
+  }
+
+  it.each<[PageLanguage, string, BrowserVisit, string, RegExp, RegExp]>([
+    [
+      'en',
+      'not loaded',
+      visit('net::ERR_NAME_NOT_RESOLVED', null),
+      'failed',
+      /asked the browser to open https:\/\/no-such-host\.invalid\/, but the page did not load: the browser reported net::ERR_NAME_NOT_RESOLVED/,
+      /I opened|It loaded|no-such-host\.invalid" in/,
+    ],
+    [
+      'zh',
+      'not loaded',
+      visit('net::ERR_NAME_NOT_RESOLVED', null),
+      'failed',
+      /已请浏览器打开 https:\/\/no-such-host\.invalid\/，但页面没有加载：浏览器报告 net::ERR_NAME_NOT_RESOLVED/,
+      /已在浏览器中打开|页面已加载/,
+    ],
+    [
+      'en',
+      'loaded',
+      visit(null, 200),
+      'completed',
+      /asked the browser to open .*\. It loaded "Docs"\./,
+      /I opened|HTTP/,
+    ],
+    ['zh', 'loaded', visit(null, 200), 'completed', /已请浏览器打开 .*。页面已加载：“Docs”。/, /已在浏览器中打开|HTTP/],
+    [
+      'en',
+      'answered 404',
+      visit(null, 404),
+      'completed',
+      /It loaded "Docs", but the site answered with HTTP 404/,
+      /I opened/,
+    ],
+    [
+      'zh',
+      'answered 404',
+      visit(null, 404),
+      'completed',
+      /页面“Docs”已加载，但网站返回了 HTTP 404/,
+      /已在浏览器中打开/,
+    ],
+  ])('%s, %s', async (language, _case, answer, status, says, never) => {
+    const shown = await openTurn(language, answer);
+    expect(shown.status).toBe(status);
+    expect(shown.reply).toMatch(says);
+    expect(shown.reply).not.toMatch(never);
   });
 });

@@ -1,3 +1,4 @@
+import type { BrowserVisit } from '../agent_browser/browser_visit';
 import type { PageLanguage } from '../page_language';
 import { streamPieces, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
 import { demoAgentTexts, type DemoAgentTexts } from './demo_agent_texts';
@@ -180,7 +181,7 @@ export async function runDemoTurn(
   return { stopReason: 'end_turn', usage };
 }
 
-/** The demo's browser turn: open the page asked for and say what is on it. */
+/** The demo's browser turn: ask for the page and say what the browser reported of it. */
 async function openPage(
   turn: AgentTurn,
   url: string,
@@ -199,9 +200,9 @@ async function openPage(
     rawInput: { url },
   });
   await turn.pause(stepMs);
-  let snapshot: Record<string, unknown>;
+  let visit: BrowserVisit;
   try {
-    snapshot = await openBrowser(url);
+    visit = await openBrowser(url);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     turn.update({
@@ -213,15 +214,22 @@ async function openPage(
     await say('summary', texts.openFailed(url, reason));
     return { stopReason: 'end_turn' };
   }
+  const { snapshot, loadError, httpStatus } = visit;
   const title = typeof snapshot.title === 'string' && snapshot.title.trim() !== '' ? snapshot.title : url;
+  const answered = { currentUrl: snapshot.currentUrl, activeTabId: snapshot.activeTabId, httpStatus };
   turn.update({
     sessionUpdate: 'tool_call_update',
     toolCallId: 'demo-browser',
-    status: 'completed',
-    rawOutput: { currentUrl: snapshot.currentUrl, pageTitle: snapshot.title, activeTabId: snapshot.activeTabId },
+    // Chromium's error page is no page that loaded.
+    status: loadError === null ? 'completed' : 'failed',
+    rawOutput: loadError === null ? { ...answered, pageTitle: snapshot.title } : { ...answered, error: loadError },
   });
   await turn.pause(stepMs);
-  await say('summary', texts.opened(quote(title)));
+  const siteError = httpStatus !== null && httpStatus >= 400 ? httpStatus : null;
+  await say(
+    'summary',
+    loadError === null ? texts.opened(url, quote(title), siteError) : texts.notLoaded(url, loadError),
+  );
   return {
     stopReason: 'end_turn',
     usage: { inputTokens: turn.text.length, outputTokens: 20, totalTokens: turn.text.length + 20 },

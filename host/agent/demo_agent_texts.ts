@@ -26,7 +26,10 @@ export interface DemoAgentTexts {
   readonly declined: string;
   readonly openPage: (url: string) => string;
   readonly openFailed: (url: string, reason: string) => string;
-  readonly opened: (quotedTitle: string) => string;
+  /** The page was asked for and loaded; `siteError`, the HTTP status, when the site answered with an error. */
+  readonly opened: (url: string, quotedTitle: string, siteError: number | null) => string;
+  /** The page was asked for and the browser could not load it. */
+  readonly notLoaded: (url: string, reason: string) => string;
 }
 
 /** The demo's reply styles and efforts by their Chinese names; in English they go by their values. */
@@ -69,8 +72,15 @@ const EN: DemoAgentTexts = {
   declined: `Understood, the demo stops here. No file was changed and no command was run. ${REAL_MODEL_EN}`,
   openPage: (url) => `Open ${url}`,
   openFailed: (url, reason) => `I could not open ${url}: ${reason}`,
-  opened: (quotedTitle) =>
-    `I opened "${quotedTitle}" in the browser. Open it from the header's menu to watch or take over.`,
+  opened: (url, quotedTitle, siteError) =>
+    `I asked the browser to open ${url}. ` +
+    (siteError === null
+      ? `It loaded "${quotedTitle}". `
+      : `It loaded "${quotedTitle}", but the site answered with HTTP ${siteError}. `) +
+    "Open it from the header's menu to watch or take over.",
+  notLoaded: (url, reason) =>
+    `I asked the browser to open ${url}, but the page did not load: the browser reported ${reason}. ` +
+    "Open it from the header's menu to see what it shows.",
 };
 
 const ZH: DemoAgentTexts = {
@@ -100,7 +110,13 @@ const ZH: DemoAgentTexts = {
   declined: `好的，演示到此为止。没有修改任何文件，也没有运行任何命令。${REAL_MODEL_ZH}`,
   openPage: (url) => `打开 ${url}`,
   openFailed: (url, reason) => `无法打开 ${url}：${reason}`,
-  opened: (quotedTitle) => `已在浏览器中打开“${quotedTitle}”。可从顶部菜单打开它，观看或接手操作。`,
+  opened: (url, quotedTitle, siteError) =>
+    `已请浏览器打开 ${url}。` +
+    (siteError === null
+      ? `页面已加载：“${quotedTitle}”。`
+      : `页面“${quotedTitle}”已加载，但网站返回了 HTTP ${siteError}。`) +
+    '可从顶部菜单打开它，观看或接手操作。',
+  notLoaded: (url, reason) => `已请浏览器打开 ${url}，但页面没有加载：浏览器报告 ${reason}。可从顶部菜单打开它查看。`,
 };
 
 export function demoAgentTexts(language: PageLanguage): DemoAgentTexts {

@@ -20,6 +20,7 @@ import {
   type UserscriptMetadata,
 } from './userscript_metadata';
 import { detectRiskChallenge, type RiskChallenge } from './risk_challenge';
+import { loadErrorOf, navigationAbortCode, type BrowserVisit } from './browser_visit';
 
 /**
  * The agent's browser on this machine: Debian's chromium, headless, one browser context per
@@ -330,8 +331,12 @@ export class AgentBrowserHost {
           return route.abort('blockedbyclient');
         }
         if (!request.isNavigationRequest()) return route.continue();
-        const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
-        if (response === null) return route.abort('failed');
+        let response;
+        try {
+          response = await route.fetch({ maxRedirects: 0 });
+        } catch (error) {
+          return route.abort(navigationAbortCode(error));
+        }
         const location = response.headers()['location'];
         if (response.status() >= 300 && response.status() < 400 && location) {
           const next = new URL(location, url).toString();
@@ -572,25 +577,32 @@ export class AgentBrowserHost {
   }
 
   async navigate(workspaceId: string, url: string, origin: NavigationOrigin): Promise<Record<string, unknown>> {
+    return (await this.open(workspaceId, url, origin)).snapshot;
+  }
+
+  /** Opens an address in the workspace's tab and answers whether it loaded, as chromium reported it. */
+  async open(workspaceId: string, url: string, origin: NavigationOrigin): Promise<BrowserVisit> {
     const address = url.trim();
     await this.checkAddress(address, origin);
     const workspace = await this.workspace(workspaceId);
     if (origin === 'user') workspace.userHosts.add(new URL(address).host);
     const tab = workspace.active ?? this.adoptPage(workspace, await workspace.context.newPage());
-    await this.goto(tab, address);
-    return this.snapshot(workspaceId);
+    const outcome = await this.goto(tab, address);
+    return { ...outcome, snapshot: await this.snapshot(workspaceId) };
   }
 
-  private async goto(tab: Tab, url: string): Promise<void> {
+  private async goto(tab: Tab, url: string): Promise<Omit<BrowserVisit, 'snapshot'>> {
     tab.loading = true;
     try {
-      await tab.page.goto(url, { waitUntil: 'load', timeout: 20_000 });
+      const response = await tab.page.goto(url, { waitUntil: 'load', timeout: 20_000 });
+      return { loadError: null, httpStatus: response?.status() ?? null };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (/ERR_CERT|SSL/i.test(message)) tab.sslError = true;
       if (!isWebAddress(tab.page.url())) tab.failedAddress = url;
       // The page shows chromium's own error page; the snapshot says what happened.
       this.log(`navigation to ${url} failed: ${message.split('\n')[0] ?? message}`);
+      return { loadError: loadErrorOf(message, url), httpStatus: null };
     } finally {
       tab.loading = false;
     }

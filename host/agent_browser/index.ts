@@ -5,6 +5,7 @@ import { outsideFetcher } from '../outside/outside_door';
 import { AgentBrowserHost, type AgentBrowserSettings } from './agent_browser_host';
 
 export { AgentBrowserHost, type AgentBrowserSettings } from './agent_browser_host';
+export type { BrowserVisit } from './browser_visit';
 
 const hosts = new WeakMap<HostContext, AgentBrowserHost>();
 

@@ -49,7 +49,7 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
       mcpServers: () => context.mcp.listRemote().filter((row) => row.enabled),
       readAttachment: (file) => readAttachedFile(context, file),
       openBrowser: (conversationId, url) =>
-        agentBrowserHost(context).navigate(browserWorkspaceId(conversationId), url, 'agent'),
+        agentBrowserHost(context).open(browserWorkspaceId(conversationId), url, 'agent'),
     });
     const settings: AgentSettingsHost = new AgentSettingsHost(
       runtime,
