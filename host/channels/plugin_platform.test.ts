@@ -41,15 +41,16 @@ describe('a plugin installed on the stand-in host says that nothing was download
   ] as const)('%s in %s', async (pluginId, language: PageLanguage, note) => {
     tellPageLanguage(host.context, host.app, language);
     const listed = (await channel.invokeMethod('list')) as Record<string, unknown>[];
-    expect(listed.find((plugin) => plugin.id === pluginId)?.errorMessage ?? null).toBeNull();
+    const before = listed.find((plugin) => plugin.id === pluginId);
+    expect([before?.errorMessage ?? null, before?.markedInstalled]).toEqual([null, false]);
     const installed = (await channel.invokeMethod('install', { pluginId })) as Record<string, unknown>;
-    expect([installed.installed, installed.errorMessage]).toEqual([true, note]);
+    expect([installed.installed, installed.markedInstalled, installed.errorMessage]).toEqual([true, true, note]);
     await channel.invokeMethod('uninstall', { pluginId });
   });
 
   it('says nothing of a plugin built into the host', async () => {
     const listed = (await channel.invokeMethod('list')) as Record<string, unknown>[];
     const bridge = listed.find((plugin) => plugin.id === 'com.tamberlock.device-bridge');
-    expect([bridge?.installed, bridge?.errorMessage]).toEqual([true, null]);
+    expect([bridge?.installed, bridge?.markedInstalled, bridge?.errorMessage]).toEqual([true, false, null]);
   });
 });

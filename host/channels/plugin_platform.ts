@@ -289,6 +289,7 @@ function answer(context: HostContext, plugin: CataloguePlugin, language: PageLan
     ...state,
     compatible: true,
     errorMessage: state.installed ? notDownloadedNote(plugin, language) : null,
+    markedInstalled: state.installed && plugin.withoutDownload !== undefined,
   };
 }
 

@@ -35,6 +35,8 @@ export class ZephPluginItem {
     readonly enabled: boolean,
     readonly compatible: boolean,
     readonly errorMessage: string | undefined,
+    /** Installed only as a mark: what the plugin downloads was not fetched (a host that downloads nothing). */
+    readonly markedInstalled: boolean = false,
   ) {}
 
   static fromMap(map: JsonMap): ZephPluginItem {
@@ -56,6 +58,7 @@ export class ZephPluginItem {
       flagTrueOnly(map.enabled),
       flagFalseOnly(map.compatible),
       readOptionalText(map, 'errorMessage'),
+      flagTrueOnly(map.markedInstalled),
     );
   }
 

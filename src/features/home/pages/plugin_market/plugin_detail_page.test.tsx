@@ -21,7 +21,7 @@ describe('PluginDetailPage', () => {
   it('sends one request for two quick presses of the switch, and shows the answer', async () => {
     await ZephPluginService.install(PLUGIN);
     await openPage();
-    expect(status()).toBe('已启用');
+    expect(status()).toBe('已标记安装 · 已启用');
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const real = ZephPluginService.setEnabled.bind(ZephPluginService);
@@ -37,7 +37,7 @@ describe('PluginDetailPage', () => {
     await act(async () => release());
     await settle();
     expect(calls).toHaveBeenCalledOnce();
-    expect(status()).toBe('已安装');
+    expect(status()).toBe('已标记安装 · 未启用');
     expect(toastText()).toContain('已停用');
     expect((await ZephPluginService.getPlugin(PLUGIN))?.enabled).toBe(false);
   });

@@ -17,6 +17,7 @@ import {
   localizedPresentationText,
   pluginDescription,
   pluginKindLabel,
+  pluginChangeToast,
   pluginStatusLabel,
 } from './plugin_labels';
 import styles from './plugin_pages.module.css';
@@ -30,11 +31,19 @@ const isMap = (value: unknown): value is JsonMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const usesVlmReadiness = (plugin: ZephPluginItem | undefined) => plugin?.presentation.readiness === 'vlm_provider';
 
-/** The start guide's message for a plugin that needs the online VLM provider. */
-export function vlmReadinessMessage(readiness: ZephVlmReadiness, english: boolean): string {
+/**
+ * The start guide's message for a plugin that needs the online VLM provider; `marked` for a plugin
+ * only marked installed, whose capabilities were not downloaded.
+ */
+export function vlmReadinessMessage(readiness: ZephVlmReadiness, english: boolean, marked = false): string {
   const provider = readiness.providerName.trim() || (english ? 'Online VLM provider' : '在线 VLM Provider');
   const model = readiness.model.trim() === '' ? '' : ` · ${readiness.model.trim()}`;
   if (!readiness.providerConfigured) {
+    if (marked) {
+      return english
+        ? 'The plugin is only marked installed: its capabilities were not downloaded. Configure a GUI Agent provider before online execution.'
+        : '插件只是标记为已安装，能力没有下载；在线执行前请先在模型场景中配置 GUI Agent Provider。';
+    }
     return english
       ? 'Plugin capabilities are installed. Configure a GUI Agent provider before online execution.'
       : '插件能力已安装；在线执行前请先在模型场景中配置 GUI Agent Provider。';
@@ -127,7 +136,7 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
   const runStateAction = async (
     operation: (id: string) => Promise<ZephPluginItem>,
     failure: string,
-    success: string,
+    success: (next: ZephPluginItem) => string,
   ) => {
     if (!plugin || busyRef.current) return;
     setBusy(true);
@@ -136,7 +145,7 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
       if (!mounted()) return;
       setPlugin(next);
       changed.current = true;
-      showToast(success + next.name, { type: 'success' });
+      showToast(success(next), { type: 'success' });
     } catch {
       if (mounted()) showToast(failure, { type: 'error' });
     } finally {
@@ -148,19 +157,19 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
     runStateAction(
       (id) => ZephPluginService.install(id),
       t('插件安装失败', 'Failed to install plugin'),
-      t('已安装 ', 'Installed '),
+      (next) => pluginChangeToast(next, 'install', english),
     );
   const update = () =>
     runStateAction(
       (id) => ZephPluginService.update(id),
       t('插件更新失败', 'Failed to update plugin'),
-      t('已更新 ', 'Updated '),
+      (next) => pluginChangeToast(next, 'update', english),
     );
   const toggle = (on: boolean) =>
     runStateAction(
       (id) => ZephPluginService.setEnabled(id, on),
       t('插件启停失败', 'Failed to toggle plugin'),
-      on ? t('已启用 ', 'Enabled ') : t('已停用 ', 'Disabled '),
+      (next) => (on ? t('已启用 ', 'Enabled ') : t('已停用 ', 'Disabled ')) + next.name,
     );
 
   const uninstall = async () => {
@@ -192,6 +201,12 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
     const error = !item.compatible
       ? t('此插件与当前版本不兼容', 'This plugin is incompatible with the current version')
       : (item.errorMessage ?? '').trim();
+    // What an install that was only a mark means stands with the status, on the first screen.
+    const errorNote = error !== '' && (
+      <p className={styles.error} data-testid="plugin-detail-error">
+        {error}
+      </p>
+    );
     return (
       <div className={styles.details}>
         <ZephSettingsCard>
@@ -210,6 +225,7 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
           <p className={styles.line} style={{ margin: '12px 0 0' }}>
             {pluginDescription(item, language, english)}
           </p>
+          {item.markedInstalled && errorNote}
         </ZephSettingsCard>
         <ZephSettingsCard>
           <h2 className={styles.cardTitle}>{t('核心功能', 'Core capabilities')}</h2>
@@ -252,11 +268,7 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
             {info(t('接口版本', 'Interface version'), String(item.interfaceVersion))}
           </details>
         </ZephSettingsCard>
-        {error !== '' && (
-          <p className={styles.error} data-testid="plugin-detail-error">
-            {error}
-          </p>
-        )}
+        {!item.markedInstalled && errorNote}
       </div>
     );
   };
@@ -273,7 +285,9 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
     if (!isMap(ready) || Object.keys(ready).length === 0) return null;
     const vlm = usesVlmReadiness(item);
     const isReady = vlm ? readiness.providerConfigured : true;
-    const message = vlm ? vlmReadinessMessage(readiness, english) : localizedPresentationText(ready.message, language);
+    const message = vlm
+      ? vlmReadinessMessage(readiness, english, item.markedInstalled)
+      : localizedPresentationText(ready.message, language);
     const steps = Array.isArray(ready.steps) ? ready.steps : [];
     const actions = Array.isArray(ready.actions) ? ready.actions.filter(isMap) : [];
     return (
@@ -331,7 +345,12 @@ export function PluginDetailPage(props: { pluginId: string; initialPlugin?: Zeph
                   <span className={styles.main}>
                     <span className={styles.name}>{t('启用插件', 'Enable plugin')}</span>
                     <span className={styles.sub}>
-                      {t('允许 Agent 使用此插件提供的能力', 'Allow the Agent to use capabilities from this plugin')}
+                      {item.markedInstalled
+                        ? t(
+                            '能力没有在此下载，这里的 Agent 不会使用它们',
+                            'Its capabilities were not downloaded here, so no Agent here uses them',
+                          )
+                        : t('允许 Agent 使用此插件提供的能力', 'Allow the Agent to use capabilities from this plugin')}
                     </span>
                   </span>
                   <ZephSettingsSwitch

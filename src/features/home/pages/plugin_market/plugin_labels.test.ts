@@ -8,6 +8,7 @@ import {
   localizedPresentationText,
   pluginDescription,
   pluginMetaLine,
+  pluginChangeToast,
   pluginStatusLabel,
 } from './plugin_labels';
 
@@ -46,6 +47,8 @@ describe('plugin labels', () => {
     [{}, 'Not installed'],
     [{ installed: true }, 'Installed'],
     [{ installed: true, enabled: true }, 'Enabled'],
+    [{ installed: true, enabled: true, markedInstalled: true }, 'Marked installed · enabled'],
+    [{ installed: true, markedInstalled: true }, 'Marked installed · not enabled'],
   ])('status of %j is %s', (overrides, expected) => {
     expect(pluginStatusLabel(plugin(overrides), true)).toBe(expected);
   });
@@ -78,5 +81,25 @@ describe('plugin labels', () => {
     ],
   ])('readiness %# reads %s', (readiness, expected) => {
     expect(vlmReadinessMessage(readiness, true)).toBe(expected);
+  });
+
+  it.each<[string, boolean, 'install' | 'update', boolean, string]>([
+    ['installed', false, 'install', true, 'Installed Reader'],
+    ['installed', false, 'update', false, '已更新 Reader'],
+    ['marked installed', true, 'install', true, 'Marked Reader installed; nothing was downloaded'],
+    ['marked installed', true, 'install', false, '已将 Reader 标记为已安装，未下载任何内容'],
+    ['marked installed', true, 'update', true, 'Nothing was downloaded for Reader, so nothing was updated'],
+    ['marked installed', true, 'update', false, 'Reader 未下载，没有可更新的内容'],
+  ])('a plugin %s: the toast of an %s (English %s) reads %s', (_state, markedInstalled, change, english, toast) => {
+    expect(pluginChangeToast(plugin({ installed: true, markedInstalled }), change, english)).toBe(toast);
+  });
+
+  it.each([
+    [true, 'The plugin is only marked installed: its capabilities were not downloaded.'],
+    [false, '插件只是标记为已安装，能力没有下载；'],
+  ])('the guide of a plugin only marked installed says so (English %s)', (english, says) => {
+    const message = vlmReadinessMessage(new ZephVlmReadiness(), english, true);
+    expect(message).toContain(says);
+    expect(message).not.toMatch(/are installed|能力已安装/);
   });
 });

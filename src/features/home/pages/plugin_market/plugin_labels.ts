@@ -12,7 +12,25 @@ export function pluginStatusLabel(plugin: ZephPluginItem, english: boolean): str
   if (!plugin.compatible)
     return pick(english, '此插件与当前版本不兼容', 'This plugin is incompatible with the current version');
   if (!plugin.installed) return pick(english, '未安装', 'Not installed');
+  if (plugin.markedInstalled) {
+    return plugin.enabled
+      ? pick(english, '已标记安装 · 已启用', 'Marked installed · enabled')
+      : pick(english, '已标记安装 · 未启用', 'Marked installed · not enabled');
+  }
   return plugin.enabled ? pick(english, '已启用', 'Enabled') : pick(english, '已安装', 'Installed');
+}
+
+/** The toast of an install or update that succeeded; a plugin only marked installed had nothing fetched. */
+export function pluginChangeToast(plugin: ZephPluginItem, change: 'install' | 'update', english: boolean): string {
+  const name = plugin.name;
+  if (plugin.markedInstalled) {
+    return change === 'install'
+      ? pick(english, `已将 ${name} 标记为已安装，未下载任何内容`, `Marked ${name} installed; nothing was downloaded`)
+      : pick(english, `${name} 未下载，没有可更新的内容`, `Nothing was downloaded for ${name}, so nothing was updated`);
+  }
+  return change === 'install'
+    ? pick(english, '已安装 ', 'Installed ') + name
+    : pick(english, '已更新 ', 'Updated ') + name;
 }
 
 export function formatPluginBytes(bytes: number): string {
