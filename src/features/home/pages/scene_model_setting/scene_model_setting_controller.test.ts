@@ -8,12 +8,17 @@ import {
   SceneModelConfigService,
 } from '../../../../services/scene_model_config_service';
 import { SceneVoiceConfig } from '../../../../services/scene_voice_config';
+import { standInFacts } from '../../../../services/stand_in_facts';
+import { setEnglishTextReader } from '../../../../services/text_language';
+import { VoicePlaybackCoordinator } from '../../../../services/voice_playback_coordinator';
 import {
   mergeBindingModels,
   orderedSceneCatalog,
   sceneSelectionLabel,
   SceneModelSettingController,
 } from './scene_model_setting_controller';
+
+vi.mock('../../../../services/stand_in_facts', () => ({ standInFacts: vi.fn() }));
 
 const scene = (sceneId: string, extra: Record<string, unknown> = {}) => SceneCatalogItem.fromMap({ sceneId, ...extra });
 const binding = (sceneId: string, providerProfileId: string, modelId: string) =>
@@ -154,6 +159,26 @@ describe('the scene screen', () => {
     expect(bindings).toEqual([binding('scene.dispatch.model', 'p1', 'hand-added')]);
     expect(toasts).toEqual([['已将 Agent 绑定到 hand-added', 'success']]);
   });
+
+  it.each<[string, boolean, boolean, string]>([
+    ['without a speech engine', false, true, 'Voice is now bound to hand-added'],
+    ['without a speech engine', false, false, '已将 语音合成 绑定到 hand-added'],
+    ['with a speech engine', true, true, 'Voice is now using hand-added'],
+  ])(
+    'binding the voice model on a host %s (speech engine %s, English %s) says %s',
+    async (_name, speechEngine, english, says) => {
+      vi.mocked(standInFacts).mockResolvedValue({ simulatedGrants: !speechEngine, speechEngine });
+      vi.spyOn(VoicePlaybackCoordinator.instance, 'refreshConfiguration').mockResolvedValue();
+      setEnglishTextReader(() => english);
+      try {
+        const controller = await open();
+        await controller.saveSceneBinding('hand-added', 'p1', controller.orderedCatalog[1]!);
+        expect(toasts).toEqual([[says, 'success']]);
+      } finally {
+        setEnglishTextReader(() => false);
+      }
+    },
+  );
 
   it('sends nothing for the bound model or a scene id, and keeps the binding of a failed save', async () => {
     const controller = await open();

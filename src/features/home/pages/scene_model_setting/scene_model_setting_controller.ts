@@ -11,6 +11,7 @@ import {
   type SceneModelBindingEntry,
 } from '../../../../services/scene_model_config_service';
 import { SceneVoiceConfig } from '../../../../services/scene_voice_config';
+import { standInFacts } from '../../../../services/stand_in_facts';
 import { VoicePlaybackCoordinator } from '../../../../services/voice_playback_coordinator';
 
 export const VESPLOR_OFFICIAL = 'vesplor_official';
@@ -518,8 +519,11 @@ export class SceneModelSettingController extends ChangeNotifier {
         this.bindings = answer;
         this.modelsByProfile = mergeBindingModels(answer, this.modelsByProfile);
       });
+      // A voice model on a host without a speech engine is bound, not used (its card says so).
+      const used = id !== SceneIds.voice || (await standInFacts()).speechEngine;
       if (id === SceneIds.voice) await VoicePlaybackCoordinator.instance.refreshConfiguration();
-      this.host.toast(this.text(`已将 ${name} 绑定到 ${modelId}`, `${name} is now using ${modelId}`), 'success');
+      const english = used ? `${name} is now using ${modelId}` : `${name} is now bound to ${modelId}`;
+      this.host.toast(this.text(`已将 ${name} 绑定到 ${modelId}`, english), 'success');
     } catch (error) {
       if (!this.mountedFlag) return;
       const message = error instanceof Error ? error.message : String(error);
