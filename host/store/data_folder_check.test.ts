@@ -66,6 +66,21 @@ describe('damaged files of the data folder at start', () => {
     expect(fs.readFileSync(path.join(dir, 'keep.txt'), 'utf8')).toBe('mine');
   });
 
+  it.each([
+    ['mcp_keys.json', '"x"'],
+    ['mcp_keys.json', '[{"bearerToken": "tok"}]'],
+    ['mcp_keys.json', 'null'],
+    ['mcp_keys.json', '{"a#1": {"bearerToken": "tok"'],
+    ['provider_keys.json', '42'],
+    ['provider_keys.json', '{"p#1": {"apiKey": "sk-'],
+  ])('a %s holding %s stops the start, naming it, and is left as it was', (name, text) => {
+    const dir = dataFolder({ [name]: text });
+    expect(() => openHostContext(dir)).toThrow(
+      new RegExp(`${name.replace('.', '\\.')} is not (a JSON object|readable JSON)`),
+    );
+    expect(fs.readFileSync(path.join(dir, name), 'utf8')).toBe(text);
+  });
+
   it('leaves readable files alone and says nothing', () => {
     const dir = dataFolder({ 'remote_bridge.json': '{"remoteEnabled": false}', 'device_grants.json': '{}' });
     expect(startLines(dir)).toEqual([]);

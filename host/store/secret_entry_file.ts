@@ -60,7 +60,11 @@ export class SecretEntryFile<T extends object> {
     private readonly kind: SecretEntryKind<T>,
   ) {
     const value = readOwnerOnlyJson(file);
-    const listed = typeof value === 'object' && value !== null ? Object.entries(value) : [];
+    // A file that holds something else than entries by ref is damaged: starting would write over its secrets.
+    if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
+      throw new Error(`${file} is not a JSON object; fix or remove it to start the host`);
+    }
+    const listed = value === undefined ? [] : Object.entries(value);
     this.entries = new Map(listed.filter((entry): entry is [string, T] => kind.isEntry(entry[1])));
   }
 
