@@ -93,6 +93,17 @@ describe('loading', () => {
     expect([controller.cloudNotConfigured, controller.errorText, controller.loading]).toEqual([true, undefined, false]);
   });
 
+  it('shows the remote bridge agent, which the catalogue does not list, as having no settings here', async () => {
+    const { services, reports } = setup();
+    const controller = new AgentConfigController('codex-remote', reports, services);
+    await controller.load();
+    expect([controller.bridgeHasNoSettings, controller.cloudNotConfigured, controller.errorText]).toEqual([
+      true,
+      false,
+      undefined,
+    ]);
+  });
+
   it('reads a built-in agent payload and its shared model', async () => {
     const { services, reports } = setup();
     const controller = new AgentConfigController('pemwick-acp', reports, services);

@@ -11,6 +11,7 @@ import { pickText } from '../../../../services/text_language';
 import { ArgumentError, StateError } from '../../../../utils/app_errors';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { environmentLines, launchLine, nonEmptyLines, parseEnvironment } from './agent_profile_lines';
+import { REMOTE_AGENT_ID } from './codex_remote_directory_picker_state';
 
 export const DISPATCH_SCENE = 'scene.dispatch.model';
 /** The local development server of the cloud assistant: the device's own loopback address. */
@@ -113,6 +114,8 @@ export class AgentConfigController extends ChangeNotifier {
   errorText: string | undefined = undefined;
   /** The host lists no cloud assistant connection to configure. */
   cloudNotConfigured = false;
+  /** The remote bridge agent, which has no settings of its own: its bridge is set up on the bridge page. */
+  bridgeHasNoSettings = false;
   private alive = true;
 
   constructor(
@@ -184,15 +187,17 @@ export class AgentConfigController extends ChangeNotifier {
       const catalog = await this.services.listAgents();
       if (!this.alive) return;
       const agent = catalog.agents.find((entry) => entry.id === this.agentId);
-      if (!agent && this.agentId === QO_CLOUD_AGENT_ID) {
-        // A host without the cloud assistant's connection: a state to show, not a failure.
-        this.cloudNotConfigured = true;
+      // A host without the cloud assistant's connection, or the bridge agent: states to show, not failures.
+      if (!agent && (this.agentId === QO_CLOUD_AGENT_ID || this.agentId === REMOTE_AGENT_ID)) {
+        this.cloudNotConfigured = this.agentId === QO_CLOUD_AGENT_ID;
+        this.bridgeHasNoSettings = this.agentId === REMOTE_AGENT_ID;
         this.loading = false;
         this.notify();
         return;
       }
       if (!agent) throw new StateError(`Unknown ACP Agent: ${this.agentId}`);
       this.cloudNotConfigured = false;
+      this.bridgeHasNoSettings = false;
       let payload: StringMap = {};
       if (agent.builtIn && agent.configurationAvailable) payload = await this.services.readAgentConfig(agent.id);
       if (!this.alive) return;

@@ -367,6 +367,26 @@ export function AgentConfigPage(props: { agentId: string }) {
         </FeatureButton>
       </div>
     );
+  } else if (controller.bridgeHasNoSettings) {
+    body = (
+      <div className={styles.centre} data-testid="agent-config-bridge-no-settings">
+        <p className={styles.noticeTitle}>
+          {pickText('Agent Remote has no settings here', 'Agent Remote 在这里没有可配置的设置')}
+        </p>
+        <p>
+          {pickText(
+            'It works on a folder of your computer through the Remote PC Bridge, which is set up on its own page.',
+            '它通过远程 PC Bridge 使用你电脑上的文件夹，桥接在单独的页面中设置。',
+          )}
+        </p>
+        <FeatureButton
+          testId="agent-config-bridge-settings"
+          onClick={() => GoRouterManager.push('/home/remote_codex_setting')}
+        >
+          {pickText('Open bridge settings', '打开桥接设置')}
+        </FeatureButton>
+      </div>
+    );
   } else if (profile && !profile.configurationAvailable) {
     body = (
       <div className={styles.centre}>
@@ -419,7 +439,9 @@ export function AgentConfigPage(props: { agentId: string }) {
           profile?.name ??
           (controller.cloudNotConfigured
             ? pickText('Qo cloud connection', 'Qo 云端连接')
-            : pickText('Agent configuration', 'Agent 配置'))
+            : controller.bridgeHasNoSettings
+              ? 'Agent Remote'
+              : pickText('Agent configuration', 'Agent 配置'))
         }
         onBack={close}
         bodyStyle={{ padding: edgeToEdgeScrollPadding(EdgeInsets.fromLTRB(22, 10, 22, 32)) }}
