@@ -18,7 +18,7 @@ import { HomeDrawerState } from './home_drawer';
 import type { RowContext } from './home_drawer_rows';
 import { scheduleConversationSearch } from './home_drawer_search';
 import { DrawerSnapshotCache } from './home_drawer_snapshot';
-import { SearchBody } from './home_drawer_timeline';
+import { SearchBody, searchResultCountText } from './home_drawer_timeline';
 
 vi.mock('../../../widgets/app_toast', () => ({ showToast: vi.fn() }));
 
@@ -125,5 +125,16 @@ describe('a search the host could not answer', () => {
       await vi.waitFor(() => expect(state.searchResults).toHaveLength(2));
     });
     expect(screen.queryByTestId('home-search-incomplete')).toBeNull();
+  });
+});
+
+describe('the count beside the results', () => {
+  it.each([
+    [1, true, '1 result'],
+    [2, true, '2 results'],
+    [0, true, '0 results'],
+    [1, false, '1 条'],
+  ])('%i (English %s) reads %j', (count, english, text) => {
+    expect(searchResultCountText(count, english)).toBe(text);
   });
 });

@@ -204,6 +204,12 @@ function ConversationsNotUpToDate({ state }: { state: HomeDrawerState }) {
   );
 }
 
+/** The count beside the search results: "1 result", "2 results", "2 条". */
+export function searchResultCountText(count: number, english: boolean): string {
+  if (!english) return `${count} 条`;
+  return `${count} ${count === 1 ? 'result' : 'results'}`;
+}
+
 /** The flat result list, or the searching or the empty-result state. */
 export function SearchBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
@@ -253,7 +259,7 @@ export function SearchBody({ state, context }: { state: HomeDrawerState; context
         <DrawerIcon name="search" size={13} />
         <span className={styles.resultLabel}>{english ? 'Search results' : '搜索结果'}</span>
         <span className={styles.resultCount} data-testid="home-search-count">
-          {results.length} {english ? 'results' : '条'}
+          {searchResultCountText(results.length, english)}
         </span>
       </div>
       {unread && (
