@@ -21,9 +21,9 @@ afterEach(() => {
 });
 
 describe('the exact table', () => {
-  it('holds 475 unique source texts, each with a non-empty English text', () => {
-    expect(LEGACY_EXACT_EN).toHaveLength(475);
-    expect(new Set(LEGACY_EXACT_EN.map(([source]) => source)).size).toBe(475);
+  it('holds 476 unique source texts, each with a non-empty English text', () => {
+    expect(LEGACY_EXACT_EN).toHaveLength(476);
+    expect(new Set(LEGACY_EXACT_EN.map(([source]) => source)).size).toBe(476);
     for (const [source, english] of LEGACY_EXACT_EN) {
       expect(english.trim(), source).not.toBe('');
       expect(/[\u4e00-\u9fff]/.test(english), `${source} → ${english}`).toBe(false);

@@ -91,6 +91,12 @@ const SCREEN_TEXTS: Readonly<Record<string, readonly (readonly [chinese: string,
     ['安装', 'Install'],
     ['搜索技能名称或描述', 'Search skill name or description'],
     ['未找到匹配的技能', 'No matching skills found'],
+    ['导入 .skill、SKILL.md 或 ZIP', 'Import a .skill, SKILL.md or ZIP file'],
+  ],
+  'deep thinking card': [
+    ['准备执行任务...', 'Preparing to execute task...'],
+    ['取消任务', 'Cancel task'],
+    ['任务已取消', 'Task canceled'],
   ],
   appearance: [
     ['请输入有效的 http(s) 图片直链', 'Enter a valid http(s) image URL'],
