@@ -89,4 +89,41 @@ describe('the web view', () => {
       await page.close();
     },
   );
+
+  it.each([
+    [
+      'a web page',
+      (): string => `${siteUrl}/first`,
+      (url: string) => [
+        `WebViewPage 加载 URL: ${url}`,
+        `WebView onPageStarted: ${url}`,
+        `WebView onPageFinished: ${url}`,
+      ],
+    ],
+    [
+      'a workspace file that is not there',
+      (): string => path.join(host.dataDir, 'workspace', 'gone.html'),
+      (url: string) => [
+        `WebViewPage 加载 URL: ${url}`,
+        expect.stringMatching(new RegExp(`^WebView onWebResourceError: .+ \\(${url.replace(/[.\\/]/g, '\\$&')}\\)$`)),
+      ],
+    ],
+  ])('writes its console lines for %s', async (name, address, expected) => {
+    const url = address();
+    const page = await browser.newPage({ viewport: PHONE });
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (/^WebView/.test(message.text())) lines.push(message.text());
+    });
+    await page.goto(host.url);
+    await page.getByTestId('main-navigation').waitFor();
+    await host.routerCall('push', {
+      route: '/webview/webview_page',
+      extra: { url, title: name },
+      options: { noAnim: true },
+    });
+    await expect.poll(() => lines.length).toBe(expected(url).length);
+    expect(lines).toEqual(expected(url));
+    await page.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAppRouter, usePageRoute } from '../../core/router/router_context';
 import { pickText } from '../../services/text_language';
 import { VesplorResourceService } from '../../services/vesplor_resource_service';
@@ -48,7 +48,13 @@ async function frameAddress(source: WebViewSource): Promise<string> {
   if (!VesplorResourceService.isWorkspaceOrAppPath(source.path)) {
     throw new Error(pickText('Only files inside the workspace can be opened.', '只能打开工作区内的文件。'));
   }
-  return workspacePreviewUrl(source.path);
+  try {
+    return await workspacePreviewUrl(source.path);
+  } catch (error) {
+    // The host could not serve the file: the page's own document failed to load.
+    console.log(`WebView onWebResourceError: ${failureText(error)} (${source.path})`);
+    throw error;
+  }
 }
 
 /**
@@ -62,11 +68,26 @@ export function WebViewPage(props: WebViewPageProps) {
   const [reloads, setReloads] = useState(0);
   const router = useAppRouter();
 
+  // The page the frame was started on, until it has loaded: the address is ours to name. The pages it moves
+  // to on its own belong to another origin, whose address the page cannot read, so they are not logged.
+  const startedPage = useRef<string | null>(null);
+  const pageStarted = (address: string) => {
+    console.log(`WebView onPageStarted: ${address}`);
+    startedPage.current = address;
+  };
+
   const sourceKey = JSON.stringify(source);
+  const url = props.url;
   useEffect(() => {
     let live = true;
-    frameAddress(JSON.parse(sourceKey) as WebViewSource).then(
-      (address) => live && setState({ status: 'ready', address }),
+    const loaded = frameAddress(JSON.parse(sourceKey) as WebViewSource);
+    console.log(`WebViewPage 加载 URL: ${url}`);
+    loaded.then(
+      (address) => {
+        if (!live) return;
+        pageStarted(address);
+        setState({ status: 'ready', address });
+      },
       (error: unknown) => {
         if (!live) return;
         setState({ status: 'failed', error: failureText(error) });
@@ -76,7 +97,7 @@ export function WebViewPage(props: WebViewPageProps) {
     return () => {
       live = false;
     };
-  }, [sourceKey]);
+  }, [sourceKey, url]);
 
   const [frameHistory] = useState(() => new FrameHistory(window.history));
   const [frameCanGoBack, setFrameCanGoBack] = useState(false);
@@ -89,12 +110,15 @@ export function WebViewPage(props: WebViewPageProps) {
     else close();
   };
   const frameLoaded = () => {
+    if (startedPage.current !== null) console.log(`WebView onPageFinished: ${startedPage.current}`);
+    startedPage.current = null;
     frameHistory.frameLoaded();
     setFrameCanGoBack(frameHistory.canGoBack);
     setLoading(false);
   };
   const reload = () => {
     if (state.status !== 'ready') return;
+    pageStarted(state.address);
     frameHistory.frameReplaced();
     setFrameCanGoBack(false);
     setLoading(true);
