@@ -237,14 +237,15 @@ export class GoRouterManager {
     return { location, options, extra: GoRouterManager.wrapExtra(args.extra, options) };
   }
 
-  private static logNavigation(label: string, route: string, args: NavigationArgs): void {
+  /** The navigation's line: its opening as written (the route follows it), then the extra, query and options. */
+  private static logNavigation(opening: string, route: string, args: NavigationArgs): void {
     console.log(
-      `[GoRouterManager] ${label}${route}, extra: ${describe(args.extra)}, queryParams: ${describe(args.queryParams)}, options: ${describe(args.options)}`,
+      `${opening}${route}, extra: ${describe(args.extra)}, queryParams: ${describe(args.queryParams)}, options: ${describe(args.options)}`,
     );
   }
 
   static push(route: string, args: NavigationArgs = {}): void {
-    GoRouterManager.logNavigation('push route: ', route, args);
+    GoRouterManager.logNavigation('[GoRouterManager] push route: ', route, args);
     const router = GoRouterManager.context;
     console.log(`[GoRouterManager] push context: ${router ? 'root navigator' : 'null'}`);
     if (!router) return;
@@ -271,16 +272,21 @@ export class GoRouterManager {
   }
 
   static go(route: string, args: NavigationArgs = {}): void {
-    GoRouterManager.replaceStack('go', route, args);
+    GoRouterManager.replaceStack(['[GoRouterManager] go: ', '[GoRouterManager] go 调用堆栈: '], route, args);
   }
 
   static clearAndNavigateTo(route: string, args: NavigationArgs = {}): void {
-    GoRouterManager.replaceStack('clearAndNavigateTo', route, args);
+    GoRouterManager.replaceStack(
+      ['[GoRouterManager] clearAndNavigateTo: ', '[GoRouterManager] clearAndNavigateTo 调用堆栈: '],
+      route,
+      args,
+    );
   }
 
-  private static replaceStack(label: 'go' | 'clearAndNavigateTo', route: string, args: NavigationArgs): void {
-    GoRouterManager.logNavigation(`${label}: `, route, args);
-    console.log(`[GoRouterManager] ${label} 调用堆栈: ${new Error().stack ?? ''}`);
+  /** `lines`: the openings of the navigation's line and of its stack trace's. */
+  private static replaceStack(lines: readonly [string, string], route: string, args: NavigationArgs): void {
+    GoRouterManager.logNavigation(lines[0], route, args);
+    console.log(`${lines[1]}${new Error().stack ?? ''}`);
     const router = GoRouterManager.context;
     if (!router) return;
     const { location, options, extra } = GoRouterManager.prepare(route, args);
@@ -288,7 +294,7 @@ export class GoRouterManager {
   }
 
   static resetToHomeAndPush(route: string, args: NavigationArgs = {}): void {
-    GoRouterManager.logNavigation('resetToHomeAndPush route: ', route, args);
+    GoRouterManager.logNavigation('[GoRouterManager] resetToHomeAndPush route: ', route, args);
     if (!GoRouterManager.context) return;
     const location = GoRouterManager.resolveHomeRoute(
       GoRouterManager.buildRouteWithQueryParams(route, args.queryParams),
