@@ -33,6 +33,7 @@ const ROUTES = [
   '/home/qo/personal',
   '/home/qo/connection',
   '/home/remote_codex_setting',
+  '/home/agent_config/codex-remote',
   '/home/archived_conversations',
   '/memory/memory_center_page',
   '/task/scheduled_tasks',
@@ -54,8 +55,6 @@ const ONE_FORM = {
   zh: [
     // A language's own name.
     '简体中文',
-    // The skill store's import tooltip has no English form.
-    '导入 .skill、SKILL.md 或 ZIP',
   ],
   en: [
     // Scene names, fixed tool titles and product and package names.
@@ -67,6 +66,7 @@ const ONE_FORM = {
     'Claude Code',
     'Kimi Code',
     'AI Agent',
+    'Agent Remote',
     // Field labels the provider and bridge forms name alike in both languages.
     'Base URL',
     'Chat Completions',
@@ -164,6 +164,24 @@ describe.each([
       await page.screenshot({ path: path.join(shots, `${name}_${route.replace(/\W+/g, '_')}.png`) });
     }
     await page.close();
+    expect(wrong).toEqual([]);
+  });
+
+  it("the drawer's search results speak the app language, their count included", async () => {
+    const id = host.context.conversations.create({
+      title: USER_TEXT,
+      summary: null,
+      mode: 'agent',
+      agentId: 'pemwick-acp',
+    });
+    const page = await open('/home/home');
+    await page.getByTestId('home-search-button').click();
+    await page.getByTestId('home-search-input').fill('Tidy');
+    await page.getByTestId(`home-source-row-agent:${id}`).waitFor();
+    await expect.poll(() => page.getByTestId('home-search-count').textContent()).toBe(english ? '1 result' : '1 条');
+    const wrong = otherLanguage(await shownTexts(page), english);
+    await page.close();
+    host.context.conversations.delete(id, 'agent');
     expect(wrong).toEqual([]);
   });
 

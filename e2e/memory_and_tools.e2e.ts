@@ -76,12 +76,13 @@ describe('memory, plugins, skills and tools', () => {
     await row.click();
     await top(page).locator('[data-screen="PluginDetailPage"]').waitFor();
     await top(page).getByTestId('plugin-install').click();
-    await expect.poll(() => top(page).getByTestId('plugin-detail-status').textContent()).toBe('已启用');
+    // Nothing is downloaded here: the install is only a mark, and the status says so.
+    await expect.poll(() => top(page).getByTestId('plugin-detail-status').textContent()).toBe('已标记安装 · 已启用');
     await top(page).getByTestId('plugin-enable-switch').click();
-    await expect.poll(() => top(page).getByTestId('plugin-detail-status').textContent()).toBe('已安装');
+    await expect.poll(() => top(page).getByTestId('plugin-detail-status').textContent()).toBe('已标记安装 · 未启用');
     await top(page).getByTestId('common-app-bar-back').click();
     await top(page).locator('[data-screen="PluginMarketPage"]').waitFor();
-    await expect.poll(() => row.getByTestId('plugin-status').textContent()).toContain('已安装');
+    await expect.poll(() => row.getByTestId('plugin-status').textContent()).toContain('已标记安装 · 未启用');
     await close();
   });
 

@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { configureAgentBrowser } from '../host/agent_browser';
 import { agentRuntimeHost } from '../host/channels/agent_runtime';
 import { flowEngineHost } from '../host/channels/assist_core/task_services';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
+import { freePort } from '../host/support/child_host';
+import { startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
 import { presetQoCloudSample } from '../host/testing/qo_cloud_sample';
 import {
   PHONE,
@@ -18,10 +21,15 @@ import {
 
 let browser: Browser;
 let host: TestHost;
+let voiceModels: OpenAiTestServer;
+/** An address on this machine that nothing answers. */
+let unreachable = '';
 const shots = path.resolve(import.meta.dirname, '../test-results/stand_in_honesty');
 
 beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
+  [browser, host, voiceModels] = await Promise.all([launchBrowser(), startTestHost(), startOpenAiTestServer()]);
+  voiceModels.setModels(['tts-zh', 'tts-en']);
+  unreachable = `http://127.0.0.1:${await freePort()}/`;
   agentRuntimeHost(host.context).runtime.demoStepMs = 5;
   // The cloud assistant with history, before the host first asks for it.
   presetQoCloudSample(host.context);
@@ -31,6 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.dispose();
+  await voiceModels?.close();
 });
 
 const installPlugin = (id: string) =>
@@ -252,18 +261,6 @@ const STAND_IN_ANSWERS: Record<string, StandInCase> = {
     says: '此主机没有语音引擎：回复由浏览器自带的声音朗读，不使用上方绑定的模型。',
     never: ['已连接'],
   },
-  'installing the VLM plugin says it is only marked installed, its runtime not downloaded': {
-    viewport: PHONE,
-    route: '/home/plugin_market/com.tamberlock.zeph-vlm-lite',
-    before: () => host.context.cache.setString('plugin.state.com.tamberlock.zeph-vlm-lite', ''),
-    act: async (page) => {
-      await top(page).getByTestId('plugin-install').click();
-      await top(page).getByTestId('plugin-detail-error').waitFor();
-      return top(page).locator('[data-screen="PluginDetailPage"]').innerText();
-    },
-    says: '在此设备上只是把插件标记为已安装，没有下载它的运行包（18 MB）。它的流程需要这个运行包和手机屏幕，所以在这里无法执行',
-    never: [],
-  },
   'the authorisation page says the device is simulated': {
     english: true,
     route: '/home/authorize_setting',
@@ -276,8 +273,104 @@ const STAND_IN_ANSWERS: Record<string, StandInCase> = {
   },
 };
 
+/** A stand-in's answer in the app's language: one row for each. */
+function inBothLanguages(name: string, row: (english: boolean) => StandInCase): Record<string, StandInCase> {
+  return { [`${name} (Chinese)`]: row(false), [`${name} (English)`]: { ...row(true), english: true } };
+}
+
+const say = (english: boolean, en: string, zh: string) => (english ? en : zh);
+
+const STAND_IN_ANSWERS_IN_BOTH: Record<string, StandInCase> = {
+  ...inBothLanguages('the demo agent asked to open a page nothing answers says it did not load', (english) => ({
+    route: '/home/chat?conversationId=new',
+    before: () => configureAgentBrowser(host.context, { allowAgentLoopback: true }),
+    act: async (page) => {
+      await page.getByTestId('chat-empty').waitFor();
+      await sendChatMessage(page, `${english ? 'open' : '打开'} ${unreachable}`);
+      const list = page.getByTestId('chat-message-list');
+      // The reply's last words: it has streamed whole.
+      const end = say(english, 'to see what it shows.', '可从顶部菜单打开它查看。');
+      await list.getByText(end, { exact: false }).waitFor({ timeout: 30_000 });
+      return list.innerText();
+    },
+    says: say(
+      english,
+      // The address follows "open": its port is known only once the test runs.
+      ', but the page did not load: the browser reported net::ERR_CONNECTION_REFUSED.',
+      '，但页面没有加载：浏览器报告 net::ERR_CONNECTION_REFUSED。',
+    ),
+    never: english ? ['I opened', 'It loaded'] : ['已在浏览器中打开', '页面已加载'],
+  })),
+  ...inBothLanguages(
+    'installing the VLM plugin says on the first screen it is only marked installed, its runtime not downloaded',
+    (english) => ({
+      viewport: PHONE,
+      route: '/home/plugin_market/com.tamberlock.zeph-vlm-lite',
+      before: () => host.context.cache.setString('plugin.state.com.tamberlock.zeph-vlm-lite', ''),
+      act: async (page) => {
+        await top(page).getByTestId('plugin-install').click();
+        const note = top(page).getByTestId('plugin-detail-error');
+        await note.waitFor();
+        await expect.poll(() => toast(page).count()).toBe(1);
+        const said = await toast(page).innerText();
+        // The note stands with the status, above the fold of a phone.
+        expect(await note.innerText()).toContain(
+          say(
+            english,
+            'On this device the plugin is only marked installed: its 18 MB runtime package was not downloaded. Its flows need that runtime and the phone screen, so none runs here',
+            '在此设备上只是把插件标记为已安装，没有下载它的运行包（18 MB）。它的流程需要这个运行包和手机屏幕，所以在这里无法执行',
+          ),
+        );
+        const box = await note.boundingBox();
+        expect((box?.y ?? Infinity) + (box?.height ?? 0)).toBeLessThanOrEqual(PHONE.height);
+        const status = await top(page).getByTestId('plugin-detail-status').innerText();
+        return `${said}\n${status}\n${await top(page).locator('[data-screen="PluginDetailPage"]').innerText()}`;
+      },
+      says: say(
+        english,
+        'Marked Zeph VLM Lite installed; nothing was downloaded\nMarked installed · enabled\n',
+        '已将 Zeph VLM Lite 标记为已安装，未下载任何内容\n已标记安装 · 已启用\n',
+      ),
+      never: english
+        ? ['Installed Zeph VLM Lite', 'capabilities are installed', 'Allow the Agent to use']
+        : ['已安装 Zeph VLM Lite', '插件能力已安装', '允许 Agent 使用此插件提供的能力'],
+    }),
+  ),
+  ...inBothLanguages('binding a model to the voice scene says it is bound, not used', (english) => ({
+    route: '/home/scene_model_setting',
+    before: () => {
+      if (host.context.providers.listProfiles().some((profile) => profile.name === 'Voices')) return;
+      host.context.providers.saveProfile(undefined, {
+        name: 'Voices',
+        baseUrl: voiceModels.baseUrl,
+        sourceType: 'custom',
+        protocolType: 'openai_compatible',
+        wireApi: 'chat_completions',
+      });
+    },
+    act: async (page) => {
+      const model = english ? 'tts-en' : 'tts-zh';
+      await top(page).getByTestId('scene-model-selector-scene.voice').click();
+      await page.getByTestId('settings-dropdown-popover').getByText(model, { exact: true }).click();
+      await expect.poll(() => toast(page).innerText()).toContain(model);
+      return toast(page).innerText();
+    },
+    says: say(english, 'Voice is now bound to tts-en', '已将 语音合成 绑定到 tts-zh'),
+    never: ['is now using'],
+  })),
+  ...inBothLanguages('the remote bridge agent has no settings page of its own', (english) => ({
+    route: '/home/agent_config/codex-remote',
+    act: async (page) => {
+      await top(page).getByTestId('agent-config-bridge-no-settings').waitFor();
+      return top(page).innerText();
+    },
+    says: say(english, 'Agent Remote has no settings here', 'Agent Remote 在这里没有可配置的设置'),
+    never: ['Bad state', 'Unknown ACP Agent'],
+  })),
+};
+
 describe('what each stand-in answers', () => {
-  it.each(Object.entries(STAND_IN_ANSWERS))('%s', async (name, row) => {
+  it.each(Object.entries({ ...STAND_IN_ANSWERS, ...STAND_IN_ANSWERS_IN_BOTH }))('%s', async (name, row) => {
     row.before?.();
     const { page, errors } = await open(row.route, { viewport: row.viewport ?? TABLET, english: row.english });
     const said = await row.act(page);
