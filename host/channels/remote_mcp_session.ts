@@ -9,6 +9,7 @@ import {
   type Tool,
 } from '@modelcontextprotocol/sdk/types.js';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
+import { McpAnswerLimits, McpAnswerTooLarge } from './mcp_answer_limits';
 
 /** One connection to a remote MCP server through the SDK's client: streamable HTTP, else SSE. */
 
@@ -117,7 +118,8 @@ function statusOf(error: unknown): string {
 /**
  * Opens a session: streamable HTTP first and, for a server that refuses it without refusing access,
  * the older SSE transport, as the SDK's docs describe. Headers and the token travel in requestInit;
- * a redirect is never followed, so they never reach an address the user did not enter.
+ * a redirect is never followed, so they never reach an address the user did not enter. Every answer
+ * is read within its limits, and one cut short fails what waited for it.
  */
 export async function openRemoteMcpSession(
   target: McpProbeTarget,
@@ -144,42 +146,56 @@ export async function openRemoteMcpSession(
     return client;
   };
   const attempt = async (kind: RemoteMcpSession['transportKind']) => {
+    const client = newClient();
+    // SSE's one stream carries every answer: once it is cut, the session is over.
+    const limits = new McpAnswerLimits(
+      language,
+      kind === 'sse' ? () => void client.close().catch(() => undefined) : undefined,
+    );
+    const fetch = limits.fetch(watchedFetch);
     const transport: Transport =
       kind === 'sse'
-        ? new SSEClientTransport(url, { requestInit, fetch: watchedFetch })
-        : new StreamableHTTPClientTransport(url, { requestInit, fetch: watchedFetch });
-    const client = newClient();
+        ? new SSEClientTransport(url, { requestInit, fetch })
+        : new StreamableHTTPClientTransport(url, { requestInit, fetch });
     try {
-      await withinTime(client.connect(transport, { timeout: timeoutMs }), timeoutMs, language);
+      await withinTime(limits.within(client.connect(transport, { timeout: timeoutMs })), timeoutMs, language);
     } catch (error) {
       await client.close().catch(() => undefined);
       if (refusal) throw refusalError(refusal, target.bearerToken !== '', language);
-      throw error;
+      throw limits.cut ?? error;
     }
-    return session(kind, client, transport, timeoutMs, language);
+    return session(kind, client, transport, { timeoutMs, language, limits });
   };
   const wanted = target.transport ?? 'auto';
   if (wanted === 'sse') return attempt('sse');
   try {
     return await attempt('streamable_http');
   } catch (error) {
-    if (wanted === 'streamable_http' || refusal || error instanceof McpTimeout) throw error;
+    // A server whose answer was cut is not asked again over the other transport.
+    if (wanted === 'streamable_http' || refusal || error instanceof McpTimeout || error instanceof McpAnswerTooLarge)
+      throw error;
     try {
       return await attempt('sse');
     } catch (sseError) {
-      if (refusal || sseError instanceof McpTimeout) throw sseError;
+      if (refusal || sseError instanceof McpTimeout || sseError instanceof McpAnswerTooLarge) throw sseError;
       throw new Error(inLanguage(language, REFUSALS.noTransport(statusOf(error))));
     }
   }
+}
+
+interface SessionLimits {
+  readonly timeoutMs: number;
+  readonly language: PageLanguage;
+  readonly limits: McpAnswerLimits;
 }
 
 function session(
   kind: RemoteMcpSession['transportKind'],
   client: Client,
   transport: Transport,
-  timeoutMs: number,
-  language: PageLanguage,
+  { timeoutMs, language, limits }: SessionLimits,
 ): RemoteMcpSession {
+  const asked = <T>(work: Promise<T>) => withinTime(limits.within(work), timeoutMs, language);
   return {
     transportKind: kind,
     client,
@@ -188,11 +204,7 @@ function session(
       let cursor: string | undefined;
       // A server may page its list; a cursor that never ends is cut off rather than followed for ever.
       for (let page = 0; page < 50; page++) {
-        const result = await withinTime(
-          client.listTools(cursor ? { cursor } : {}, { timeout: timeoutMs }),
-          timeoutMs,
-          language,
-        );
+        const result = await asked(client.listTools(cursor ? { cursor } : {}, { timeout: timeoutMs }));
         tools.push(...result.tools);
         cursor = result.nextCursor;
         if (!cursor) break;
@@ -201,11 +213,13 @@ function session(
     },
     async callTool(name, args, callOptions = {}) {
       const limit = callOptions.timeoutMs ?? timeoutMs;
-      const result = await client.callTool({ name, arguments: args }, undefined, {
-        timeout: limit,
-        ...(callOptions.signal ? { signal: callOptions.signal } : {}),
-        ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
-      });
+      const result = await limits.within(
+        client.callTool({ name, arguments: args }, undefined, {
+          timeout: limit,
+          ...(callOptions.signal ? { signal: callOptions.signal } : {}),
+          ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
+        }),
+      );
       return result as CallToolResult;
     },
     async close() {

@@ -1,0 +1,147 @@
+import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
+
+/** An MCP answer that is not a stream (a JSON body, an error's body) is read up to this many bytes. */
+export const MCP_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+/** One event of a server's event stream is read up to this many bytes; the stream itself may go on. */
+export const MCP_EVENT_MAX_BYTES = 8 * 1024 * 1024;
+
+const CUT = {
+  answer: (mb: number): HostText => ({
+    zh: `服务的应答超过 ${mb} MB，已停止读取`,
+    en: `The server's answer passed ${mb} MB; the rest was not read`,
+  }),
+  event: (mb: number): HostText => ({
+    zh: `服务推送的一条事件超过 ${mb} MB，已停止读取`,
+    en: `An event the server streamed passed ${mb} MB; the rest was not read`,
+  }),
+} as const;
+
+export class McpAnswerTooLarge extends Error {
+  constructor(language: PageLanguage, kind: keyof typeof CUT, maxBytes: number) {
+    super(inLanguage(language, CUT[kind](Math.round(maxBytes / (1024 * 1024)))));
+    this.name = 'McpAnswerTooLarge';
+  }
+}
+
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * The size of the event being read from an event stream, across chunks: a line ends at CR, LF or
+ * CRLF, and an empty line ends the event.
+ */
+export class SseEventMeter {
+  private eventBytes = 0;
+  private lineBytes = 0;
+  private afterCr = false;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** Whether the event under way passed the limit within this chunk. */
+  overflows(chunk: Uint8Array): boolean {
+    for (const byte of chunk) {
+      if (byte === LF && this.afterCr) {
+        this.afterCr = false;
+        continue;
+      }
+      this.afterCr = byte === CR;
+      if (byte === LF || byte === CR) {
+        if (this.lineBytes === 0) this.eventBytes = 0;
+        this.lineBytes = 0;
+      } else {
+        this.lineBytes += 1;
+        if (++this.eventBytes > this.maxBytes) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/** A body handed on chunk by chunk until `overflows` says so; then it fails and the rest is never read. */
+function cappedBody(
+  body: ReadableStream<Uint8Array>,
+  overflows: (chunk: Uint8Array) => boolean,
+  cut: () => Error,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) {
+          controller.close();
+          return;
+        }
+        if (!overflows(value)) {
+          controller.enqueue(value);
+          return;
+        }
+        const error = cut();
+        controller.error(error);
+        // Cancelling the body closes the connection: nothing more is read from it.
+        await reader.cancel(error).catch(() => undefined);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const isEventStream = (response: Response) =>
+  (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase() === 'text/event-stream';
+
+/**
+ * The answers of one session, read within their limits. An answer cut short fails at once whatever
+ * waits on the session through `within`, since the SDK cannot always tell which request it was for;
+ * over SSE, whose one stream carries every answer, it also fails whatever comes after.
+ */
+export class McpAnswerLimits {
+  /** The first answer cut short, if one was. */
+  cut: McpAnswerTooLarge | undefined;
+  private readonly waiting = new Set<(error: Error) => void>();
+
+  /** With `endSession`, a cut ends the session: it is called, and later work fails at once. */
+  constructor(
+    private readonly language: PageLanguage,
+    private readonly endSession?: () => void,
+  ) {}
+
+  /** `fetch` with every answer's body capped. */
+  fetch(base: FetchLike): FetchLike {
+    return async (url, init) => this.capped(await base(url, init));
+  }
+
+  /** The work, or the failure of an answer cut short while it ran. */
+  within<T>(work: Promise<T>): Promise<T> {
+    if (this.cut && this.endSession) return Promise.reject(this.cut);
+    let fail: (error: Error) => void = () => undefined;
+    const failed = new Promise<never>((_resolve, reject) => (fail = reject));
+    this.waiting.add(fail);
+    return Promise.race([work, failed]).finally(() => this.waiting.delete(fail));
+  }
+
+  private capped(response: Response): Response {
+    if (!response.body) return response;
+    const stream = isEventStream(response);
+    let read = 0;
+    const meter = new SseEventMeter(MCP_EVENT_MAX_BYTES);
+    const overflows = stream
+      ? (chunk: Uint8Array) => meter.overflows(chunk)
+      : (chunk: Uint8Array) => (read += chunk.byteLength) > MCP_ANSWER_MAX_BYTES;
+    const cut = () => {
+      const error = stream
+        ? new McpAnswerTooLarge(this.language, 'event', MCP_EVENT_MAX_BYTES)
+        : new McpAnswerTooLarge(this.language, 'answer', MCP_ANSWER_MAX_BYTES);
+      this.cut ??= error;
+      for (const fail of [...this.waiting]) fail(error);
+      this.endSession?.();
+      return error;
+    };
+    return new Response(cappedBody(response.body, overflows, cut), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  }
+}
