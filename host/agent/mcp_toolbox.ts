@@ -1,5 +1,5 @@
-import type { CallToolResult, Progress, Tool } from '@modelcontextprotocol/sdk/types.js';
-import { discoveredTool, type DiscoveredMcpTool } from '../channels/remote_mcp_probe';
+import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import type { CheckedMcpTools, DiscoveredMcpTool } from '../channels/mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
 import type { PageLanguage } from '../page_language';
 import type { ChatToolDefinition } from './openai_chat_stream';
@@ -81,11 +81,21 @@ export function resultText(
   };
 }
 
+/** The tools a server listed that it can be offered; those left out are logged, the page names them on its row. */
+function listed(server: McpToolServer, checked: CheckedMcpTools, log: (line: string) => void): DiscoveredMcpTool[] {
+  if (checked.leftOutCount > 0 || checked.moreNotListed) {
+    const named = checked.leftOut.map((tool) => `${tool.name || '?'} (${tool.reason})`).join(', ');
+    const count = `${checked.leftOutCount}${checked.moreNotListed ? '+' : ''}`;
+    log(`[AgentRuntime] MCP server ${server.name}: ${count} tools left out: ${named}`);
+  }
+  return checked.tools;
+}
+
 /** The tools of the enabled servers for one turn, over sessions that stay open until the turn ends. */
 export class McpToolbox {
   /** Servers that said their tool list changed since it was last asked. */
   private readonly changed = new Set<string>();
-  private readonly lists = new Map<string, Tool[]>();
+  private readonly lists = new Map<string, DiscoveredMcpTool[]>();
   /** Tools past the limit of one request, which the model is not offered. */
   leftOut = 0;
 
@@ -115,7 +125,7 @@ export class McpToolbox {
             onToolsChanged: () => box.changed.add(server.id),
           });
           sessions.set(server.id, session);
-          box.lists.set(server.id, await session.listTools());
+          box.lists.set(server.id, listed(server, await session.listTools(), options.log));
         } catch (error) {
           options.log(`[AgentRuntime] MCP server ${server.name} left out of this turn: ${String(error)}`);
         }
@@ -137,7 +147,8 @@ export class McpToolbox {
       ids.map(async (id) => {
         try {
           const session = this.sessions.get(id);
-          if (session) this.lists.set(id, await session.listTools());
+          const server = this.servers.find((entry) => entry.id === id);
+          if (session && server) this.lists.set(id, listed(server, await session.listTools(), log));
         } catch (error) {
           log(`[AgentRuntime] MCP server ${id} kept its earlier tool list: ${String(error)}`);
         }
@@ -191,10 +202,7 @@ export class McpToolbox {
 
   private rebuild(): void {
     const entries = this.servers.flatMap((server, serverIndex) =>
-      (this.lists.get(server.id) ?? [])
-        .map((tool) => discoveredTool(tool as unknown as Record<string, unknown>))
-        .filter((tool) => tool.name !== '')
-        .map((tool) => ({ server, serverIndex, tool })),
+      (this.lists.get(server.id) ?? []).map((tool) => ({ server, serverIndex, tool })),
     );
     const names = functionNamesFor(
       entries.map(({ server, serverIndex, tool }) => ({ serverName: server.name, serverIndex, toolName: tool.name })),

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemoteMcpServer } from '../../src/models/remote_mcp_server';
 import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { RemoteMcpConfigService } from '../../src/services/remote_mcp_config_service';
-import { watchHost } from '../support/host_watch';
+import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
 import {
   answeredPlainly,
   flood,
@@ -18,8 +18,6 @@ import { MCP_ANSWER_MAX_BYTES, MCP_EVENT_MAX_BYTES, McpAnswerTooLarge, SseEventM
 
 // What a hostile server would send: far past the cap, and past what the host may take on.
 const FLOOD_BYTES = 256 * 1024 * 1024;
-const MEMORY_BOUND_BYTES = 96 * 1024 * 1024;
-const PING_BOUND_MS = 100;
 const CHUNK = 'x'.repeat(64 * 1024);
 
 let host: ReturnType<typeof openTestHost>;

@@ -94,7 +94,7 @@ interface CachedDiscovery extends DiscoveredMcpServer {
   at: number;
 }
 
-/** The last discovery of a server; one kept by an earlier version lists no prompts or resources. */
+/** The last discovery of a server; one kept by an earlier version lists no prompts, resources or tools left out. */
 function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | undefined {
   try {
     const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as Partial<CachedDiscovery>;
@@ -104,6 +104,9 @@ function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | un
       tools: parsed.tools,
       prompts: Array.isArray(parsed.prompts) ? parsed.prompts : [],
       resources: Array.isArray(parsed.resources) ? parsed.resources : [],
+      leftOut: Array.isArray(parsed.leftOut) ? parsed.leftOut : [],
+      leftOutCount: typeof parsed.leftOutCount === 'number' ? parsed.leftOutCount : 0,
+      moreNotListed: parsed.moreNotListed === true,
     };
   } catch {
     return undefined;
@@ -114,7 +117,7 @@ function keepDiscovery(context: HostContext, id: string, found: DiscoveredMcpSer
   context.cache.setString(toolsKey(id), JSON.stringify({ at: Date.now(), ...found }));
 }
 
-/** A server's discovered lists as the page shows them: names, titles and descriptions. */
+/** A server's discovered lists as the page shows them: names, titles and descriptions, and the tools left out. */
 function listsOf(found: DiscoveredMcpServer | undefined): Record<string, unknown> {
   const entries = (list: readonly { name: string; title: string; description: string }[]) =>
     list.map(({ name, title, description }) => ({ name, title, description }));
@@ -122,6 +125,9 @@ function listsOf(found: DiscoveredMcpServer | undefined): Record<string, unknown
     tools: entries(found?.tools ?? []),
     prompts: entries(found?.prompts ?? []),
     resources: entries(found?.resources ?? []),
+    leftOutTools: found?.leftOut ?? [],
+    leftOutToolCount: found?.leftOutCount ?? 0,
+    moreToolsNotListed: found?.moreNotListed ?? false,
   };
 }
 

@@ -103,7 +103,7 @@ describe('a session with a remote MCP server', () => {
       expect(progress).toEqual(['1/3', '2/3', '3/3']);
       await session.callTool('grow', {});
       await expect.poll(() => changes).toBe(1);
-      expect((await session.listTools()).map((tool) => tool.name)).toContain('grown');
+      expect((await session.listTools()).tools.map((tool) => tool.name)).toContain('grown');
     } finally {
       await session.close();
     }

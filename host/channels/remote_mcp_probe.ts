@@ -1,17 +1,11 @@
 import type { PageLanguage } from '../page_language';
+import type { CheckedMcpTools, DiscoveredMcpTool } from './mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from './remote_mcp_session';
 
 export type { McpProbeTarget } from './remote_mcp_session';
+export type { DiscoveredMcpTool } from './mcp_tool_checks';
 
 /** What a remote MCP server offers: its tools, prompts and resources, each named and described. */
-
-export interface DiscoveredMcpTool {
-  readonly name: string;
-  readonly title: string;
-  readonly description: string;
-  /** The JSON schema of the tool's arguments, as the server gave it. */
-  readonly inputSchema?: Record<string, unknown>;
-}
 
 export interface DiscoveredMcpEntry {
   readonly name: string;
@@ -19,40 +13,34 @@ export interface DiscoveredMcpEntry {
   readonly description: string;
 }
 
-export interface DiscoveredMcpServer {
-  readonly tools: DiscoveredMcpTool[];
+export interface DiscoveredMcpServer extends CheckedMcpTools {
   readonly prompts: DiscoveredMcpEntry[];
   readonly resources: DiscoveredMcpEntry[];
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+/** Prompts and resources listed of one server; they are only shown, so their texts are cut for the page. */
+export const MCP_LISTED_ENTRIES_MAX = 200;
+const ENTRY_NAME_MAX_CHARS = 200;
+const ENTRY_DESCRIPTION_MAX_CHARS = 1_000;
 
-/** A tool as the app keeps it: its name, the title it shows (falling back to the name) and its description. */
-export function discoveredTool(tool: Record<string, unknown>): DiscoveredMcpTool {
-  const name = textOf(tool.name);
-  const annotations = tool.annotations as Record<string, unknown> | undefined;
-  const title = textOf(tool.title) || textOf(annotations?.title) || name;
-  const schema = tool.inputSchema;
+const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
+
+function entryOf(entry: Record<string, unknown>, nameKey: 'name' | 'uri' = 'name'): DiscoveredMcpEntry {
+  const name = textOf(entry.name, ENTRY_NAME_MAX_CHARS) || textOf(entry[nameKey], ENTRY_NAME_MAX_CHARS);
   return {
     name,
-    title,
-    description: textOf(tool.description),
-    ...(schema !== null && typeof schema === 'object' ? { inputSchema: schema as Record<string, unknown> } : {}),
+    title: textOf(entry.title, ENTRY_NAME_MAX_CHARS) || name,
+    description: textOf(entry.description, ENTRY_DESCRIPTION_MAX_CHARS),
   };
 }
 
-function entryOf(entry: Record<string, unknown>, nameKey: 'name' | 'uri' = 'name'): DiscoveredMcpEntry {
-  const name = textOf(entry.name) || textOf(entry[nameKey]);
-  return { name, title: textOf(entry.title) || name, description: textOf(entry.description) };
-}
-
-/** A list the server may page, asked for until it ends (or for at most 50 pages). */
+/** A list the server may page, asked for until it ends, holds the most kept, or for at most 50 pages. */
 async function allPages<T>(page: (cursor: string | undefined) => Promise<{ items: T[]; nextCursor?: string }>) {
   const items: T[] = [];
   let cursor: string | undefined;
-  for (let count = 0; count < 50; count++) {
+  for (let count = 0; count < 50 && items.length < MCP_LISTED_ENTRIES_MAX; count++) {
     const result = await page(cursor);
-    items.push(...result.items);
+    for (const item of result.items.slice(0, MCP_LISTED_ENTRIES_MAX - items.length)) items.push(item);
     cursor = result.nextCursor;
     if (!cursor) break;
   }
@@ -65,13 +53,19 @@ async function promptsAndResources(session: RemoteMcpSession) {
   const prompts = capabilities.prompts
     ? await allPages(async (cursor) => {
         const result = await session.client.listPrompts(cursor ? { cursor } : {});
-        return { items: result.prompts.map((prompt) => entryOf(prompt)), nextCursor: result.nextCursor };
+        return {
+          items: result.prompts.slice(0, MCP_LISTED_ENTRIES_MAX).map((prompt) => entryOf(prompt)),
+          nextCursor: result.nextCursor,
+        };
       })
     : [];
   const resources = capabilities.resources
     ? await allPages(async (cursor) => {
         const result = await session.client.listResources(cursor ? { cursor } : {});
-        return { items: result.resources.map((resource) => entryOf(resource, 'uri')), nextCursor: result.nextCursor };
+        return {
+          items: result.resources.slice(0, MCP_LISTED_ENTRIES_MAX).map((resource) => entryOf(resource, 'uri')),
+          nextCursor: result.nextCursor,
+        };
       })
     : [];
   return { prompts, resources };
@@ -87,8 +81,8 @@ export async function discoverRemoteMcpServer(
 ): Promise<DiscoveredMcpServer> {
   const session = await openRemoteMcpSession(target, { language });
   try {
-    const tools = (await session.listTools()).map((tool) => discoveredTool(tool)).filter((tool) => tool.name !== '');
-    return { tools, ...(await promptsAndResources(session)) };
+    const tools = await session.listTools();
+    return { ...tools, ...(await promptsAndResources(session)) };
   } finally {
     await session.close();
   }

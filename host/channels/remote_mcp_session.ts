@@ -3,13 +3,14 @@ import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { FetchLike, Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
+  PaginatedResultSchema,
   ToolListChangedNotificationSchema,
   type CallToolResult,
   type Progress,
-  type Tool,
 } from '@modelcontextprotocol/sdk/types.js';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { McpAnswerLimits, McpAnswerTooLarge } from './mcp_answer_limits';
+import { McpToolSelection, type CheckedMcpTools } from './mcp_tool_checks';
 
 /** One connection to a remote MCP server through the SDK's client: streamable HTTP, else SSE. */
 
@@ -32,7 +33,8 @@ export interface McpCallOptions {
 export interface RemoteMcpSession {
   readonly transportKind: 'streamable_http' | 'sse';
   readonly client: Client;
-  listTools(): Promise<Tool[]>;
+  /** The server's tools, each checked alone: those that cannot be offered are left out and named. */
+  listTools(): Promise<CheckedMcpTools>;
   callTool(name: string, args: Record<string, unknown>, options?: McpCallOptions): Promise<CallToolResult>;
   /** Ends the server's session (streamable HTTP keeps one) and closes the connection. */
   close(): Promise<void>;
@@ -200,16 +202,22 @@ function session(
     transportKind: kind,
     client,
     async listTools() {
-      const tools: Tool[] = [];
+      const selection = new McpToolSelection();
       let cursor: string | undefined;
       // A server may page its list; a cursor that never ends is cut off rather than followed for ever.
       for (let page = 0; page < 50; page++) {
-        const result = await asked(client.listTools(cursor ? { cursor } : {}, { timeout: timeoutMs }));
-        tools.push(...result.tools);
+        // Asked as a plain page, not through the SDK's listTools: that one fails the whole list for one
+        // tool it cannot read, and compiles every tool's output schema.
+        const result = await asked(
+          client.request({ method: 'tools/list', params: cursor ? { cursor } : {} }, PaginatedResultSchema, {
+            timeout: timeoutMs,
+          }),
+        );
+        selection.add(result.tools);
         cursor = result.nextCursor;
-        if (!cursor) break;
+        if (!cursor || selection.full) break;
       }
-      return tools;
+      return selection.result(cursor !== undefined);
     },
     async callTool(name, args, callOptions = {}) {
       const limit = callOptions.timeoutMs ?? timeoutMs;

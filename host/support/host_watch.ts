@@ -11,6 +11,9 @@ export interface HostWatch<T> {
 }
 
 const PING_GAP_MS = 5;
+/** What a host under a hostile peer must still do: answer a ping this soon, and take on no more memory than this. */
+export const PING_BOUND_MS = 100;
+export const MEMORY_BOUND_BYTES = 128 * 1024 * 1024;
 
 /**
  * Runs `work` while a page pings the host over its channel, one ping every few milliseconds. A ping's

@@ -47,6 +47,13 @@ export function initializeResult(id: JsonRpcMessage['id']) {
   };
 }
 
+/** An input schema that nests `levels` objects (a map of maps of …), built without recursion. */
+export function nestedSchema(levels: number): Record<string, unknown> {
+  let schema: Record<string, unknown> = { type: 'object' };
+  for (let level = 1; level < levels; level++) schema = { type: 'object', additionalProperties: schema };
+  return schema;
+}
+
 export function sendJson(response: http.ServerResponse, body: unknown, status = 200): void {
   response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }

@@ -27,11 +27,23 @@ export interface RemoteMcpEntry {
   readonly description: string;
 }
 
+/** A tool the host left out because it cannot be offered: why ("name", "depth" …) and the limit it passed. */
+export interface RemoteMcpLeftOutTool {
+  readonly name: string;
+  readonly reason: string;
+  readonly limit: number | undefined;
+}
+
 /** What the host's last check of a server found. */
 export interface RemoteMcpOffer {
   readonly tools: readonly RemoteMcpEntry[];
   readonly prompts: readonly RemoteMcpEntry[];
   readonly resources: readonly RemoteMcpEntry[];
+  /** The first tools left out, named; `leftOutCount` counts all of them. */
+  readonly leftOut: readonly RemoteMcpLeftOutTool[];
+  readonly leftOutCount: number;
+  /** The server had more tools than were asked for once the kept ones were full. */
+  readonly moreNotListed: boolean;
 }
 
 function entries(value: unknown): RemoteMcpEntry[] {
@@ -41,6 +53,26 @@ function entries(value: unknown): RemoteMcpEntry[] {
     const name = text(map, 'name');
     return { name, title: text(map, 'title') || name, description: text(map, 'description') };
   });
+}
+
+function leftOutTools(value: unknown): RemoteMcpLeftOutTool[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isAnyMap).map((entry) => {
+    const map = stringKeyedCopy(entry);
+    return { name: text(map, 'name'), reason: text(map, 'reason'), limit: integerOrParsed(map.limit) };
+  });
+}
+
+function offerOf(map: JsonMap): RemoteMcpOffer {
+  const leftOut = leftOutTools(map.leftOutTools);
+  return {
+    tools: entries(map.tools),
+    prompts: entries(map.prompts),
+    resources: entries(map.resources),
+    leftOut,
+    leftOutCount: Math.max(integerOrParsed(map.leftOutToolCount ?? '0') ?? 0, leftOut.length),
+    moreNotListed: map.moreToolsNotListed === true,
+  };
 }
 
 export interface RemoteMcpServerFields {
@@ -137,9 +169,7 @@ export class RemoteMcpServer implements RemoteMcpServerFields {
       lastSyncedAt: integerOrParsed(map.lastSyncedAt),
       bearerTokenMask: text(map, 'bearerTokenMask'),
       headerMasks: stringMap(map.headerMasks),
-      ...(Array.isArray(map.tools)
-        ? { offer: { tools: entries(map.tools), prompts: entries(map.prompts), resources: entries(map.resources) } }
-        : {}),
+      ...(Array.isArray(map.tools) ? { offer: offerOf(map) } : {}),
       secretsDropped: map.secretsDropped === true,
     });
   }

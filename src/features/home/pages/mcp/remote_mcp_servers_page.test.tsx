@@ -131,6 +131,33 @@ describe('RemoteMcpServersPage', () => {
     expect(toastText()).toContain('已清除保存的请求头');
   });
 
+  it('names the tools the last check left out, with why, and counts those not named', async () => {
+    const row = storeServer({ toolCount: 1 });
+    screenHost.host.context.cache.setString(
+      `remote_mcp.tools.${row.id}`,
+      JSON.stringify({
+        at: Date.now(),
+        tools: [{ name: 'fine', title: 'fine', description: '' }],
+        prompts: [],
+        resources: [],
+        leftOut: [
+          { name: 'deep', reason: 'depth', limit: 32 },
+          { name: '', reason: 'name', limit: 128 },
+        ],
+        leftOutCount: 25,
+        moreNotListed: false,
+      }),
+    );
+    await openPage();
+    const leftOut = within(card()).getByTestId('mcp-server-left-out');
+    expect(leftOut.querySelector('summary')?.textContent).toBe('已略去 25 个工具，不会提供给模型');
+    expect([...leftOut.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
+      'deep结构嵌套超过 32 层',
+      '（无名称）名称为空、超过 128 个字符或含控制字符',
+      '另有 23 个',
+    ]);
+  });
+
   it('deletes only when the sheet is confirmed', async () => {
     const row = storeServer();
     await openPage();

@@ -22,6 +22,7 @@ import { ZephGlyph } from '../../../../widgets/zeph_glyphs';
 import { EdgeInsets, ZephContentWidth, edgeToEdgeScrollPadding } from '../../../../widgets/zeph_layout';
 import { useVantorPageLoad } from '../../../../widgets/vantor/vantor_page_load';
 import { ServerEditorSheet, type StoredMcpSecret } from './remote_mcp_editor_sheet';
+import { RemoteMcpLeftOut } from './remote_mcp_left_out';
 import { RemoteMcpOfferList } from './remote_mcp_offer';
 import styles from './remote_mcp_servers_page.module.css';
 import { pickText } from '../../../../services/text_language';
@@ -224,6 +225,7 @@ export function RemoteMcpServersPage() {
             </MetaChip>
           )}
         </div>
+        <RemoteMcpLeftOut offer={server.offer} />
         <RemoteMcpOfferList offer={server.offer} />
         <div className={styles.actions}>
           <FeatureButton disabled={isBusy} onClick={() => void refreshTools(server)} testId="mcp-server-refresh">
