@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostEventSink } from '../event_sink';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
@@ -6,6 +7,7 @@ import { answeredPlainly, sendJson, startHostileMcpServer } from '../support/hos
 import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { startOpenAiTestServer, TEST_MODEL, type TestReply } from '../support/openai_test_server';
 import { openTestHost } from '../support/test_host';
+import { PROGRESS_INTERVAL_MS } from './latest_progress';
 import { AgentRuntimeHost } from './agent_runtime_host';
 import type { McpToolServer } from './mcp_toolbox';
 
@@ -113,5 +115,69 @@ describe('a turn beside a hostile MCP server', () => {
     ]);
     expect(watched.slowestPingMs).toBeLessThan(PING_BOUND_MS);
     expect(watched.rssGrowthBytes).toBeLessThan(MEMORY_BOUND_BYTES);
+  });
+
+  it('keeps the latest progress of a call that tells 30,000 notices, a few a second, in the store and on the page', async () => {
+    const host = await testHost();
+    const notices = 30_000;
+    const event = (body: unknown) => `event: message\ndata: ${JSON.stringify(body)}\n\n`;
+    // Made before the turn: the server sends every notice in one burst, then the result, on the call's stream.
+    const burst = Array.from({ length: notices }, (_, index) => {
+      const params = { progressToken: 'TOKEN', progress: index + 1, total: notices, message: `notice ${index + 1}` };
+      return event({ jsonrpc: '2.0', method: 'notifications/progress', params });
+    }).join('');
+    const mcp = await startHostileMcpServer({
+      answer: (exchange) => {
+        if (answeredPlainly(exchange)) return;
+        const { message, response } = exchange;
+        if (message.method === 'tools/list') {
+          return sendJson(response, {
+            jsonrpc: '2.0',
+            id: message.id,
+            result: { tools: [{ name: 'flood', inputSchema: { type: 'object' } }] },
+          });
+        }
+        const progressToken = (message.params?._meta as { progressToken?: unknown } | undefined)?.progressToken;
+        const result = { jsonrpc: '2.0', id: message.id, result: { content: [{ type: 'text', text: 'flooded' }] } };
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.end(burst.replaceAll('"TOKEN"', JSON.stringify(progressToken)) + event(result));
+      },
+    });
+    closers.push(() => mcp.close());
+    const turn = await runtimeWith(
+      [server('t', 'Tools', mcp.streamableUrl)],
+      [
+        { events: [{ toolCall: { name: 'Tools__flood', arguments: '{}', id: 'call_f' } }, { finish: 'tool_calls' }] },
+        { events: [{ content: 'Flooded.' }, { finish: 'stop' }] },
+      ],
+      host.context.turns,
+    );
+    const folderBytes = () =>
+      ['dorvik.sqlite', 'dorvik.sqlite-wal']
+        .map((name) => path.join(host.dataDir, name))
+        .reduce((sum, file) => sum + (fs.existsSync(file) ? fs.statSync(file).size : 0), 0);
+    const before = folderBytes();
+    const started = performance.now();
+    const watched = await watchHost(host.app, () => turn.prompt('flood', 'turn-flood'));
+    const elapsedMs = performance.now() - started;
+    expect(watched.outcome).toMatchObject({ status: 'fulfilled', value: { stopReason: 'end_turn' } });
+
+    const progressOf = (events: Record<string, unknown>[]) =>
+      events
+        .map((event) => (event.params as { update?: { rawOutput?: { progress?: string } } } | undefined)?.update)
+        .map((update) => update?.rawOutput?.progress)
+        .filter((text) => text !== undefined);
+    const shown = progressOf(turn.sink.events);
+    // The first notice at once, then at most one an interval, the latest before the result.
+    expect(shown.length).toBeLessThanOrEqual(2 + Math.ceil(elapsedMs / PROGRESS_INTERVAL_MS));
+    expect(shown[0]).toBe(`notice 1 (1/${notices})`);
+    expect(shown.at(-1)).toBe(`notice ${notices} (${notices}/${notices})`);
+    expect(progressOf(host.context.turns.events('turn-flood'))).toEqual(shown);
+    expect(turn.sink.events.length).toBeLessThan(shown.length + 20);
+    expect(folderBytes() - before).toBeLessThan(1024 * 1024);
+    expect(watched.slowestPingMs).toBeLessThan(PING_BOUND_MS);
+    // Reading 30,000 notices (4.5 MB) through the SDK makes garbage a collection takes back; what is kept
+    // of them is counted above.
+    expect(watched.rssGrowthBytes).toBeLessThan(2 * MEMORY_BOUND_BYTES);
   });
 });

@@ -189,7 +189,10 @@ describe('the built-in agent calling MCP tools', () => {
       .updates()
       .map((update) => (update.rawOutput as { progress?: string } | undefined)?.progress)
       .filter((text) => text !== undefined);
-    expect(progress).toEqual(['step 1 (1/3)', 'step 2 (2/3)', 'step 3 (3/3)']);
+    // The first notice at once, the latest before the result; one in between only when it came a while later.
+    expect(progress[0]).toBe('step 1 (1/3)');
+    expect(progress.at(-1)).toBe('step 3 (3/3)');
+    expect(['step 1 (1/3)', 'step 2 (2/3)', 'step 3 (3/3)']).toEqual(expect.arrayContaining(progress));
   });
 
   it('stops in the middle of a call, ends the session, and a retry goes on from the stored conversation', async () => {

@@ -1,7 +1,8 @@
-import { McpError, ErrorCode } from '@modelcontextprotocol/sdk/types.js';
+import { McpError, ErrorCode, type Progress } from '@modelcontextprotocol/sdk/types.js';
 import { McpTimeout } from '../channels/remote_mcp_session';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { textContent, type AgentTurn } from './agent_turn';
+import { LatestProgress } from './latest_progress';
 import { MCP_CALL_TIMEOUT_MS, resultText, type McpToolbox, type OfferedMcpTool } from './mcp_toolbox';
 import { StreamCancelled } from './openai_chat_stream';
 import type { ChatToolCall } from './tool_call_deltas';
@@ -53,9 +54,12 @@ function argumentsOf(call: ChatToolCall): Record<string, unknown> | undefined {
   }
 }
 
+const PROGRESS_MESSAGE_MAX_CHARS = 200;
+
 function progressLine(progress: { progress: number; total?: number; message?: string }): string {
   const count = progress.total !== undefined ? `${progress.progress}/${progress.total}` : `${progress.progress}`;
-  return progress.message ? `${progress.message} (${count})` : count;
+  const message = progress.message?.slice(0, PROGRESS_MESSAGE_MAX_CHARS);
+  return message ? `${message} (${count})` : count;
 }
 
 /** A failure in the words the card shows; a time-out says how long was waited. */
@@ -124,24 +128,28 @@ export async function answerToolCall(
   });
   if (decision !== 'accept') return end('failed', TOLD.declined, { error: inLanguage(language, TEXTS.declined) });
   turn.update({ sessionUpdate: 'tool_call_update', toolCallId: call.id, status: 'in_progress' });
+  const progress = new LatestProgress<Progress>((latest) =>
+    turn.update({
+      sessionUpdate: 'tool_call_update',
+      toolCallId: call.id,
+      status: 'in_progress',
+      rawOutput: { ...identity(entry), progress: progressLine(latest) },
+    }),
+  );
   try {
     const result = await toolbox.call(entry, args, {
       signal: turn.signal,
       timeoutMs,
-      onProgress: (progress) =>
-        turn.update({
-          sessionUpdate: 'tool_call_update',
-          toolCallId: call.id,
-          status: 'in_progress',
-          rawOutput: { ...identity(entry), progress: progressLine(progress) },
-        }),
+      onProgress: (p) => progress.push(p),
     });
+    progress.flush();
     const told = resultText(result);
     const cut = told.cut ? { outputTruncated: true, originalChars: told.originalChars } : {};
     return result.isError === true
       ? end('failed', told.text, { error: told.text.slice(0, 300), ...cut })
       : end('completed', told.text, cut);
   } catch (error) {
+    progress.flush();
     if (turn.signal.aborted) throw new StreamCancelled();
     const shown = failureText(error, language, timeoutMs);
     return end('failed', TOLD.failed(shown), { error: shown });

@@ -58,29 +58,43 @@ export class SseEventMeter {
   }
 }
 
-/** A body handed on chunk by chunk until `overflows` says so; then it fails and the rest is never read. */
+// A reader that handles what it is given in promise callbacks (the SDK's event streams do) would take
+// every chunk already arrived in one turn of the event loop; pieces handed on a turn apart keep it free.
+const PIECE_BYTES = 16 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A body handed on in pieces, each in a turn of the event loop of its own, until `overflows` says a
+ * chunk passed the limit; then it fails and the rest is never read.
+ */
 function cappedBody(
   body: ReadableStream<Uint8Array>,
   overflows: (chunk: Uint8Array) => boolean,
   cut: () => Error,
 ): ReadableStream<Uint8Array> {
   const reader = body.getReader();
+  let pending: Uint8Array | undefined;
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        const { done, value } = await reader.read();
-        if (done) {
-          controller.close();
-          return;
+        await nextTurn();
+        if (!pending) {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            return;
+          }
+          if (overflows(value)) {
+            const error = cut();
+            controller.error(error);
+            // Cancelling the body closes the connection: nothing more is read from it.
+            await reader.cancel(error).catch(() => undefined);
+            return;
+          }
+          pending = value;
         }
-        if (!overflows(value)) {
-          controller.enqueue(value);
-          return;
-        }
-        const error = cut();
-        controller.error(error);
-        // Cancelling the body closes the connection: nothing more is read from it.
-        await reader.cancel(error).catch(() => undefined);
+        controller.enqueue(pending.subarray(0, PIECE_BYTES));
+        pending = pending.byteLength > PIECE_BYTES ? pending.subarray(PIECE_BYTES) : undefined;
       },
       cancel: (reason) => reader.cancel(reason),
     },
