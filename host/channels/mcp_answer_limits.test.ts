@@ -1,42 +1,22 @@
-import fs from 'node:fs';
 import type http from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RemoteMcpServer } from '../../src/models/remote_mcp_server';
-import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { RemoteMcpConfigService } from '../../src/services/remote_mcp_config_service';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
 import {
   answeredPlainly,
   flood,
-  startHostileMcpServer,
+  hostBesideHostileServers,
   type Flood,
   type HostileMcpExchange,
-  type HostileMcpServer,
 } from '../support/hostile_mcp_server';
-import { openTestHost } from '../support/test_host';
 import { MCP_ANSWER_MAX_BYTES, MCP_EVENT_MAX_BYTES, McpAnswerTooLarge, SseEventMeter } from './mcp_answer_limits';
 
 // What a hostile server would send: far past the cap, and past what the host may take on.
 const FLOOD_BYTES = 256 * 1024 * 1024;
 const CHUNK = 'x'.repeat(64 * 1024);
 
-let host: ReturnType<typeof openTestHost>;
-let server: HostileMcpServer | undefined;
-
-beforeEach(() => {
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-  setDefaultBinaryMessenger(null);
-  host.close();
-  fs.rmSync(host.dataDir, { recursive: true, force: true });
-});
+const host = hostBesideHostileServers();
 
 type Hostile = {
   answer?: (exchange: HostileMcpExchange) => Promise<Flood> | undefined;
@@ -103,7 +83,7 @@ const CASES: [string, 'streamable_http' | 'sse', 'answer' | 'event', Hostile][] 
 describe('an MCP server that answers without end', () => {
   it.each(CASES)('%s (%s) is read up to its cap, and the row says so', async (_name, transport, kind, hostile) => {
     let flooding: Promise<Flood> | undefined;
-    server = await startHostileMcpServer({
+    const server = await host.start({
       answer: (exchange) => {
         const answer = hostile.answer?.(exchange);
         if (answer) flooding = answer;

@@ -1,37 +1,18 @@
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RemoteMcpServer } from '../../src/models/remote_mcp_server';
-import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { RemoteMcpConfigService } from '../../src/services/remote_mcp_config_service';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
-import { answeredPlainly, startHostileMcpServer, type HostileMcpServer } from '../support/hostile_mcp_server';
-import { openTestHost } from '../support/test_host';
+import { answeredPlainly, hostBesideHostileServers } from '../support/hostile_mcp_server';
 import { MCP_SCHEMA_MAX_DEPTH, MCP_SERVER_MAX_TOOLS } from './mcp_tool_checks';
 
-let host: ReturnType<typeof openTestHost>;
-let server: HostileMcpServer | undefined;
-
-beforeEach(() => {
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-  setDefaultBinaryMessenger(null);
-  host.close();
-  fs.rmSync(host.dataDir, { recursive: true, force: true });
-});
+const host = hostBesideHostileServers();
 
 const tool = (name: string, inputSchema: Record<string, unknown> = { type: 'object' }) => ({ name, inputSchema });
 
 /** A server listing pages of tools (each the JSON text of a list) over streamable HTTP; answers the pages asked for. */
 async function listing(pages: string[]) {
   const asked: number[] = [];
-  server = await startHostileMcpServer({
+  const server = await host.start({
     answer: (exchange) => {
       if (answeredPlainly(exchange)) return;
       const { message, response } = exchange;

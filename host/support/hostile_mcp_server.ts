@@ -1,5 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
+import { openTestHost } from './test_host';
 
 /**
  * A plain HTTP server on loopback that speaks just enough MCP to be misbehaved with: each JSON-RPC
@@ -149,6 +153,38 @@ export async function startHostileMcpServer(options: HostileMcpServerOptions): P
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * For a test file: a host that the page's services speak to, opened before each test, and the hostile
+ * servers started through `start`, closed after it with the host.
+ */
+export function hostBesideHostileServers() {
+  let host: ReturnType<typeof openTestHost> | undefined;
+  const servers: HostileMcpServer[] = [];
+  beforeEach(() => {
+    host = openTestHost();
+    setDefaultBinaryMessenger(host.app);
+    // Plain http addresses are warned of.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const server of servers.splice(0)) await server.close();
+    setDefaultBinaryMessenger(null);
+    host?.close();
+    if (host) fs.rmSync(host.dataDir, { recursive: true, force: true });
+  });
+  return {
+    get app() {
+      return host!.app;
+    },
+    async start(options: HostileMcpServerOptions): Promise<HostileMcpServer> {
+      const server = await startHostileMcpServer(options);
+      servers.push(server);
+      return server;
     },
   };
 }
