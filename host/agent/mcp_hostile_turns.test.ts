@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostEventSink } from '../event_sink';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
-import { answeredPlainly, sendJson, startHostileMcpServer } from '../support/hostile_mcp_server';
+import { answeredPlainly, flood, sendJson, startHostileMcpServer, type Flood } from '../support/hostile_mcp_server';
+import { MCP_ANSWER_MAX_BYTES, McpAnswerTooLarge } from '../channels/mcp_answer_limits';
 import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { startOpenAiTestServer, TEST_MODEL, type TestReply } from '../support/openai_test_server';
 import { openTestHost } from '../support/test_host';
@@ -113,6 +114,53 @@ describe('a turn beside a hostile MCP server', () => {
       'Tools__slow_count',
       'Tools__grow',
     ]);
+    expect(watched.slowestPingMs).toBeLessThan(PING_BOUND_MS);
+    expect(watched.rssGrowthBytes).toBeLessThan(MEMORY_BOUND_BYTES);
+  });
+
+  it('fails a call whose answer never ends with the cut said, and the turn goes on', async () => {
+    const host = await testHost();
+    let flooding: Promise<Flood> | undefined;
+    const hostile = await startHostileMcpServer({
+      answer: (exchange) => {
+        if (answeredPlainly(exchange)) return;
+        const { message, response } = exchange;
+        if (message.method === 'tools/list') {
+          const tools = [{ name: 'endless', inputSchema: { type: 'object' } }];
+          return sendJson(response, { jsonrpc: '2.0', id: message.id, result: { tools } });
+        }
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write(
+          `{"jsonrpc":"2.0","id":${JSON.stringify(message.id)},"result":{"content":[{"type":"text","text":"`,
+        );
+        flooding = flood(response, 'x'.repeat(64 * 1024), 256 * 1024 * 1024);
+      },
+    });
+    closers.push(() => hostile.close());
+    const turn = await runtimeWith(
+      [server('h', 'Hostile', hostile.streamableUrl)],
+      [
+        {
+          events: [{ toolCall: { name: 'Hostile__endless', arguments: '{}', id: 'call_e' } }, { finish: 'tool_calls' }],
+        },
+        { events: [{ content: 'It answered too much.' }, { finish: 'stop' }] },
+      ],
+    );
+    const watched = await watchHost(host.app, () => turn.prompt('call it', 'turn-endless'));
+    expect(watched.outcome).toMatchObject({ status: 'fulfilled', value: { stopReason: 'end_turn' } });
+    const said = new McpAnswerTooLarge('en', 'answer', MCP_ANSWER_MAX_BYTES).message;
+    expect(
+      turn.sink
+        .updates()
+        .filter((update) => update.toolCallId === 'call_e')
+        .at(-1),
+    ).toMatchObject({
+      status: 'failed',
+      rawOutput: { error: said },
+    });
+    const told = turn.model.requests[1]?.body.messages as { role: string; content: string }[];
+    expect(told.at(-1)).toMatchObject({ role: 'tool', content: `The tool call failed: ${said}` });
+    expect(await flooding).toMatchObject({ cutByReader: true });
     expect(watched.slowestPingMs).toBeLessThan(PING_BOUND_MS);
     expect(watched.rssGrowthBytes).toBeLessThan(MEMORY_BOUND_BYTES);
   });

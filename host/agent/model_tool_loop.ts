@@ -1,4 +1,5 @@
 import { McpError, ErrorCode, type Progress } from '@modelcontextprotocol/sdk/types.js';
+import { McpAnswerTooLarge } from '../channels/mcp_answer_limits';
 import { McpTimeout } from '../channels/remote_mcp_session';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { textContent, type AgentTurn } from './agent_turn';
@@ -62,12 +63,12 @@ function progressLine(progress: { progress: number; total?: number; message?: st
   return message ? `${message} (${count})` : count;
 }
 
-/** A failure in the words the card shows; a time-out says how long was waited. */
+/** A failure in the words the card shows; a time-out says how long was waited, a cut answer how much it passed. */
 function failureText(error: unknown, language: PageLanguage, timeoutMs: number): string {
   if (error instanceof McpError && error.code === Number(ErrorCode.RequestTimeout)) {
     return inLanguage(language, TEXTS.timedOut(Math.max(1, Math.round(timeoutMs / 1000))));
   }
-  if (error instanceof McpTimeout) return error.message;
+  if (error instanceof McpTimeout || error instanceof McpAnswerTooLarge) return error.message;
   const message = error instanceof Error ? error.message : String(error);
   return inLanguage(language, TEXTS.failed(message.slice(0, 300)));
 }

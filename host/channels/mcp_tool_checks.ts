@@ -37,7 +37,7 @@ export interface CheckedMcpTools {
   readonly leftOut: LeftOutMcpTool[];
   /** How many were left out in all, named or not. */
   readonly leftOutCount: number;
-  /** The server has further pages of tools that were not asked for, the kept ones being full. */
+  /** The server has further pages of tools that were not asked for. */
   readonly moreNotListed: boolean;
 }
 
