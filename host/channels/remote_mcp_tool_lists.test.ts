@@ -63,7 +63,7 @@ describe("a server's tool list", () => {
     const saved = await checked(url);
     expect(saved).toMatchObject({ lastHealth: 'healthy', toolCount: MCP_SERVER_MAX_TOOLS });
     expect(saved.offer).toMatchObject({ leftOutCount: 50_000 - MCP_SERVER_MAX_TOOLS, moreNotListed: true });
-    expect(saved.offer?.leftOut[0]).toEqual({
+    expect(saved.offer?.leftOut?.[0]).toEqual({
       name: `t${MCP_SERVER_MAX_TOOLS}`,
       reason: 'count',
       limit: MCP_SERVER_MAX_TOOLS,

@@ -39,11 +39,11 @@ export interface RemoteMcpOffer {
   readonly tools: readonly RemoteMcpEntry[];
   readonly prompts: readonly RemoteMcpEntry[];
   readonly resources: readonly RemoteMcpEntry[];
-  /** The first tools left out, named; `leftOutCount` counts all of them. */
-  readonly leftOut: readonly RemoteMcpLeftOutTool[];
-  readonly leftOutCount: number;
-  /** The server had more tools than were asked for once the kept ones were full. */
-  readonly moreNotListed: boolean;
+  /** The first tools left out, named; `leftOutCount` counts all of them. None when all were kept. */
+  readonly leftOut?: readonly RemoteMcpLeftOutTool[];
+  readonly leftOutCount?: number;
+  /** The server lists further pages of tools that were not asked for. */
+  readonly moreNotListed?: boolean;
 }
 
 function entries(value: unknown): RemoteMcpEntry[] {

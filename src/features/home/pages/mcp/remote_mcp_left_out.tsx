@@ -1,5 +1,6 @@
 import type { RemoteMcpLeftOutTool, RemoteMcpOffer } from '../../../../models/remote_mcp_server';
 import { pickText } from '../../../../services/text_language';
+import { neutralizeOutsideText } from '../../../../utils/outside_text';
 import styles from './remote_mcp_servers_page.module.css';
 
 const kb = (bytes: number | undefined) => Math.round((bytes ?? 0) / 1024);
@@ -38,13 +39,15 @@ export function leftOutReasonText(tool: RemoteMcpLeftOutTool): string {
 
 /** The tools the host's last check left out, each named with why: the model is not offered them. */
 export function RemoteMcpLeftOut({ offer }: { offer: RemoteMcpOffer | undefined }) {
-  if (!offer || (offer.leftOutCount === 0 && !offer.moreNotListed)) return null;
-  const count = offer.leftOutCount;
-  const unnamed = count - offer.leftOut.length;
+  const leftOut = offer?.leftOut ?? [];
+  const count = offer?.leftOutCount ?? leftOut.length;
+  const moreNotListed = offer?.moreNotListed === true;
+  if (count === 0 && !moreNotListed) return null;
+  const unnamed = count - leftOut.length;
   return (
     <details className={styles.leftOut} data-testid="mcp-server-left-out">
       <summary className={styles.leftOutSummary}>
-        {offer.moreNotListed
+        {moreNotListed
           ? pickText(
               `At least ${count} tools left out: the model is not offered them`,
               `至少 ${count} 个工具已略去，不会提供给模型`,
@@ -55,16 +58,18 @@ export function RemoteMcpLeftOut({ offer }: { offer: RemoteMcpOffer | undefined 
             )}
       </summary>
       <ul className={styles.offerList}>
-        {offer.leftOut.map((tool, index) => (
+        {leftOut.map((tool, index) => (
           <li key={`${tool.name}-${index}`} className={styles.offerEntry}>
-            <code className={styles.offerName}>{tool.name || pickText('(no name)', '（无名称）')}</code>
+            <code className={styles.offerName}>
+              {neutralizeOutsideText(tool.name) || pickText('(no name)', '（无名称）')}
+            </code>
             <span className={styles.offerDescription}>{leftOutReasonText(tool)}</span>
           </li>
         ))}
         {unnamed > 0 && (
           <li className={styles.offerDescription}>{pickText(`and ${unnamed} more`, `另有 ${unnamed} 个`)}</li>
         )}
-        {offer.moreNotListed && (
+        {moreNotListed && (
           <li className={styles.offerDescription}>
             {pickText(
               'and those the service lists on further pages, which were not asked for',
