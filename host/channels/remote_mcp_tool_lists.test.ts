@@ -56,13 +56,13 @@ describe("a server's tool list", () => {
   });
 
   it(`keeps ${MCP_SERVER_MAX_TOOLS} of a server listing 200,000, asks for no more pages, and counts the rest`, async () => {
-    const pages = Array.from({ length: 4 }, (_, page) =>
-      JSON.stringify(Array.from({ length: 50_000 }, (_, index) => tool(`t${page * 50_000 + index}`))),
+    const pages = Array.from({ length: 10 }, (_, page) =>
+      JSON.stringify(Array.from({ length: 20_000 }, (_, index) => tool(`t${page * 20_000 + index}`))),
     );
     const { url, asked } = await listing(pages);
     const saved = await checked(url);
     expect(saved).toMatchObject({ lastHealth: 'healthy', toolCount: MCP_SERVER_MAX_TOOLS });
-    expect(saved.offer).toMatchObject({ leftOutCount: 50_000 - MCP_SERVER_MAX_TOOLS, moreNotListed: true });
+    expect(saved.offer).toMatchObject({ leftOutCount: 20_000 - MCP_SERVER_MAX_TOOLS, moreNotListed: true });
     expect(saved.offer?.leftOut?.[0]).toEqual({
       name: `t${MCP_SERVER_MAX_TOOLS}`,
       reason: 'count',
