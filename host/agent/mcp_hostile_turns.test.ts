@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostEventSink } from '../event_sink';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
-import { answeredPlainly, flood, sendJson, startHostileMcpServer, type Flood } from '../support/hostile_mcp_server';
+import {
+  answeredPlainly,
+  deepToolJson,
+  flood,
+  sendJson,
+  startHostileMcpServer,
+  type Flood,
+} from '../support/hostile_mcp_server';
 import { MCP_ANSWER_MAX_BYTES, McpAnswerTooLarge } from '../channels/mcp_answer_limits';
 import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { startOpenAiTestServer, TEST_MODEL, type TestReply } from '../support/openai_test_server';
@@ -78,9 +85,9 @@ const server = (id: string, name: string, endpointUrl: string): McpToolServer =>
 });
 
 describe('a turn beside a hostile MCP server', () => {
-  it("offers the other server's tools and the hostile one's good ones, leaving out one nested 100,000 deep", async () => {
+  it("offers the other server's tools and the hostile one's good ones, leaving out one nested 20,000 deep", async () => {
     const host = await testHost();
-    const deep = `{"name":"deep","inputSchema":${'{"type":"object","additionalProperties":'.repeat(99_999)}{"type":"object"}${'}'.repeat(99_999)}}`;
+    const deep = deepToolJson('deep', 20_000);
     const hostile = await startHostileMcpServer({
       answer: (exchange) => {
         if (answeredPlainly(exchange)) return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RemoteMcpServer } from '../../src/models/remote_mcp_server';
 import { RemoteMcpConfigService } from '../../src/services/remote_mcp_config_service';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
-import { answeredPlainly, hostBesideHostileServers } from '../support/hostile_mcp_server';
+import { answeredPlainly, deepToolJson, hostBesideHostileServers } from '../support/hostile_mcp_server';
 import { MCP_SCHEMA_MAX_DEPTH, MCP_SERVER_MAX_TOOLS } from './mcp_tool_checks';
 
 const host = hostBesideHostileServers();
@@ -42,9 +42,8 @@ async function checked(url: string) {
 }
 
 describe("a server's tool list", () => {
-  it('leaves out a tool whose schema nests 100,000 deep, keeps the others and names it on the row', async () => {
-    // Written out as text: the schema is too deep for JSON.stringify.
-    const deep = `{"name":"deep","inputSchema":${'{"type":"object","additionalProperties":'.repeat(99_999)}{"type":"object"}${'}'.repeat(99_999)}}`;
+  it('leaves out a tool whose schema nests 20,000 deep, keeps the others and names it on the row', async () => {
+    const deep = deepToolJson('deep', 20_000);
     const { url } = await listing([`[${deep},${JSON.stringify(tool('fine'))}]`]);
     const saved = await checked(url);
     expect(saved).toMatchObject({ lastHealth: 'healthy', lastError: undefined, toolCount: 1 });

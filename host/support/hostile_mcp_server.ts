@@ -58,6 +58,15 @@ export function nestedSchema(levels: number): Record<string, unknown> {
   return schema;
 }
 
+/**
+ * A tool as JSON text whose input schema nests `levels` objects: written out as text, since
+ * JSON.stringify cannot write one past a few thousand levels.
+ */
+export function deepToolJson(name: string, levels: number): string {
+  const nested = `${'{"a":'.repeat(levels - 2)}1${'}'.repeat(levels - 2)}`;
+  return `{"name":${JSON.stringify(name)},"inputSchema":{"type":"object","properties":{"x":${nested}}}}`;
+}
+
 export function sendJson(response: http.ServerResponse, body: unknown, status = 200): void {
   response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
