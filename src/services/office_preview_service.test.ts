@@ -82,6 +82,42 @@ describe('Office preview answers', () => {
     expect(officeErrorText(code, message)).toBe(text);
   });
 
+  it.each([
+    [
+      'OFFICE_EXPANDS_TOO_LARGE',
+      { fileName: 'big.docx', maxBytes: 8 * 1024 * 1024 },
+      '"big.docx" is too large to preview: it unpacks to more than 8 MB',
+      '“big.docx”过大，无法预览：解压后超过 8 MB',
+    ],
+    [
+      'OFFICE_TOO_MANY_PARTS',
+      { fileName: 'parts.xlsx', maxParts: 10_000 },
+      '"parts.xlsx" holds too many parts to preview (over 10000)',
+      '“parts.xlsx”包含的部件过多，无法预览（超过 10000 个）',
+    ],
+    [
+      'OFFICE_READ_TOO_SLOW',
+      { fileName: 'slow.pptx', maxSeconds: 15 },
+      '"slow.pptx" took too long to read for a preview (over 15 s)',
+      '“slow.pptx”读取超时，无法预览（超过 15 秒）',
+    ],
+  ])('words the limit %s with the file name and the limit, in either language', (code, details, en, zh) => {
+    english = true;
+    expect(officeErrorText(code, 'host text', details)).toBe(en);
+    english = false;
+    expect(officeErrorText(code, 'host text', details)).toBe(zh);
+  });
+
+  it('words a limit without the file name as this file, and one without its limit as a plain failure', () => {
+    english = true;
+    expect(officeErrorText('OFFICE_EXPANDS_TOO_LARGE', 'big.docx: too large', { maxBytes: 'eight' })).toBe(
+      'Office file preview failed: big.docx: too large',
+    );
+    expect(officeErrorText('OFFICE_TOO_MANY_PARTS', 'x', { maxParts: 5 })).toBe(
+      'This file holds too many parts to preview (over 5)',
+    );
+  });
+
   it('words a refusal of a big file in Chinese too', () => {
     english = false;
     expect(officeErrorText('OFFICE_TOO_LARGE', 'The file is larger than 20 MB')).toBe(

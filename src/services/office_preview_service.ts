@@ -65,8 +65,50 @@ export function sheetSection(sheet: JsonMap, index: number): VesplorOfficePrevie
   };
 }
 
+/** A text or a number the host put in its error's details. */
+function detail(details: unknown, key: string): unknown {
+  return isAnyMap(details) ? stringKeyedCopy(details)[key] : undefined;
+}
+
+/** The card's text for a limit the document reached, naming the file and the limit. */
+function limitText(code: string, details: unknown): string | undefined {
+  const named = detail(details, 'fileName');
+  const file = typeof named === 'string' && named !== '' ? named : undefined;
+  const en = file === undefined ? 'This file' : `"${file}"`;
+  const zh = file === undefined ? '该文件' : `“${file}”`;
+  const count = (key: string) => {
+    const value = detail(details, key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  };
+  const bytes = count('maxBytes');
+  const parts = count('maxParts');
+  const seconds = count('maxSeconds');
+  if (code === 'OFFICE_EXPANDS_TOO_LARGE' && bytes !== undefined) {
+    const limit = megabytes(bytes);
+    return pickText(
+      `${en} is too large to preview: it unpacks to more than ${limit}`,
+      `${zh}过大，无法预览：解压后超过 ${limit}`,
+    );
+  }
+  if (code === 'OFFICE_TOO_MANY_PARTS' && parts !== undefined) {
+    return pickText(
+      `${en} holds too many parts to preview (over ${parts})`,
+      `${zh}包含的部件过多，无法预览（超过 ${parts} 个）`,
+    );
+  }
+  if (code === 'OFFICE_READ_TOO_SLOW' && seconds !== undefined) {
+    return pickText(
+      `${en} took too long to read for a preview (over ${seconds} s)`,
+      `${zh}读取超时，无法预览（超过 ${seconds} 秒）`,
+    );
+  }
+  return undefined;
+}
+
 /** The card's text for a host failure, by its code. */
-export function officeErrorText(code: string, message: string): string {
+export function officeErrorText(code: string, message: string, details?: unknown): string {
+  const limit = limitText(code, details);
+  if (limit !== undefined) return limit;
   switch (code) {
     case 'OFFICE_UNSUPPORTED':
       return pickText('This Office file type is not supported', '暂不支持该 Office 文件类型');
@@ -152,7 +194,7 @@ export const VesplorOfficePreviewService = {
       });
     } catch (error) {
       if (error instanceof PlatformException) {
-        throw new OfficePreviewStateError(officeErrorText(error.code, error.message ?? ''));
+        throw new OfficePreviewStateError(officeErrorText(error.code, error.message ?? '', error.details));
       }
       throw error;
     }
