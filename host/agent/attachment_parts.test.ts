@@ -184,6 +184,13 @@ describe('what an attached file becomes in the request', () => {
     expect(estimateMessagesTokens(messages)).toBeLessThanOrEqual(4_000);
   });
 
+  it('says a Word document without text holds none', async () => {
+    const empty: Picked = { name: 'empty.docx', mimeType: '', bytes: makeDocx([]) };
+    const { prompt, asked } = await agent();
+    await prompt('Read', withModelInput([attach(empty)], false));
+    expect(asked()?.content).toBe('Read\n\n[Attached file empty.docx was not sent to the model: it holds no text.]');
+  });
+
   it('reads nothing outside the workspace: a path elsewhere is named as unreadable', async () => {
     const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-outside-')), 'secret.txt');
     fs.writeFileSync(outside, 'TOP SECRET');

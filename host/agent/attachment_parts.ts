@@ -7,7 +7,8 @@ import {
   storedModelInput,
   type AttachmentFileKind,
 } from '../../src/services/attachment_model_input';
-import { extractOfficePreview, type OfficeSection } from '../workspace/office_extract';
+import { readOfficeText } from '../workspace/document_reader';
+import { failureText, type DocumentText, type TextCut } from '../workspace/document_text';
 import { extractPdfText } from '../workspace/pdf_text';
 import type { ChatContentPart } from './openai_chat_stream';
 import { cutToTokens, estimateTokens } from './token_estimate';
@@ -45,21 +46,12 @@ function nameOf(attachment: AttachmentMap): string {
 const text = (attachment: AttachmentMap, key: string) =>
   typeof attachment[key] === 'string' ? (attachment[key] as string) : '';
 
-function sheetText(sections: readonly OfficeSection[]): string {
-  return sections
-    .map((section) => {
-      const rows = (section.tableRows ?? []).map((row) => row.join('\t'));
-      return [`Sheet: ${section.title ?? ''}`.trim(), ...rows].join('\n');
-    })
-    .join('\n\n');
-}
-
 // Every request reads the files of the stored messages again: their extracted texts are kept a while.
 const EXTRACTED_LIMIT = 32;
-const extracted = new Map<string, Promise<string | undefined>>();
+const extracted = new Map<string, Promise<DocumentText>>();
 
-/** A file's text as the app's previews read it (kept by its bytes); undefined when it holds none. */
-function fileText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<string | undefined> {
+/** A file's text as the app's previews read it (kept by its bytes). */
+function fileText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<DocumentText> {
   const key = `${kind}:${limitChars}:${createHash('sha256').update(bytes).digest('hex')}`;
   let text = extracted.get(key);
   if (text === undefined) {
@@ -72,35 +64,46 @@ function fileText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: numbe
   return text;
 }
 
-async function extractText(
-  kind: AttachmentFileKind,
-  bytes: Uint8Array,
-  limitChars: number,
-): Promise<string | undefined> {
+const UNREADABLE: DocumentText = { kind: 'unreadable', failure: { reason: 'malformed', message: 'not text' } };
+
+async function extractText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<DocumentText> {
   switch (kind) {
-    case 'pdf':
-      return extractPdfText(bytes, limitChars);
+    case 'pdf': {
+      const text = await extractPdfText(bytes, limitChars);
+      return text.trim() === '' ? { kind: 'empty', cuts: [] } : { kind: 'text', text, cuts: [] };
+    }
     case 'word':
-      return (await extractOfficePreview(Buffer.from(bytes), 'office_word')).sections
-        .flatMap((section) => section.lines ?? [])
-        .join('\n');
+      return readOfficeText(bytes, 'office_word');
     case 'sheet':
-      return sheetText((await extractOfficePreview(Buffer.from(bytes), 'office_sheet')).sections);
+      return readOfficeText(bytes, 'office_sheet');
     case 'text': {
       const decoded = new TextDecoder().decode(bytes);
       // NULs or many undecodable bytes: a binary file under a text name.
       const broken = (decoded.match(/\ufffd/g) ?? []).length;
-      return decoded.includes('\0') || broken > decoded.length / 20 ? undefined : decoded;
+      if (decoded.includes('\0') || broken > decoded.length / 20) return UNREADABLE;
+      return decoded.trim() === '' ? { kind: 'empty', cuts: [] } : { kind: 'text', text: decoded, cuts: [] };
     }
     default:
-      return undefined;
+      return UNREADABLE;
   }
 }
 
-function fileBlock(name: string, body: string, cut: { shown: number; whole: number } | undefined): string {
-  const end = cut
-    ? `[${name} is cut here: the first ${cut.shown} of its ${cut.whole} characters were sent.]`
-    : `[End of ${name}]`;
+const ofTotal = (cut: TextCut) => (cut.total === undefined ? '' : ` of ${cut.total}`);
+
+/** Where the reading of a file stopped, as the model is told it. */
+function cutClause(cut: TextCut): string {
+  switch (cut.unit) {
+    case 'rows': {
+      const rows = `only the first ${cut.read} rows of sheet ${cut.part ?? ''}${cut.total === undefined ? '' : ` (of ${cut.total})`}`;
+      return cut.bound === 'bytes' ? `${rows} were read, as far as the most read of one sheet` : `${rows} were read`;
+    }
+    case 'sheets':
+      return `only its first ${cut.read}${ofTotal(cut)} sheets were read`;
+  }
+}
+
+function fileBlock(name: string, body: string, clauses: readonly string[]): string {
+  const end = clauses.length > 0 ? `[${name} is cut here: ${clauses.join('; ')}.]` : `[End of ${name}]`;
   return `[Attached file: ${name}]\n${body}\n${end}`;
 }
 
@@ -155,22 +158,27 @@ export async function readAttachmentContent(
       blocks.push(`[Attached image: ${name}]`);
       continue;
     }
-    let body: string | undefined;
+    let extraction: DocumentText;
     try {
-      body = await fileText(kind, bytes, Math.max(0, left) * 4);
+      extraction = await fileText(kind, bytes, Math.max(0, left) * 4);
     } catch {
-      body = undefined;
+      extraction = UNREADABLE;
     }
-    if (body === undefined || body.trim() === '') {
-      blocks.push(notSent(name, body === undefined ? 'its text could not be read' : 'it holds no text'));
+    if (extraction.kind === 'unreadable') {
+      blocks.push(notSent(name, failureText(extraction.failure)));
       continue;
     }
-    body = body.replace(/^\ufeff/, '');
+    const body = extraction.kind === 'text' ? extraction.text.replace(/^\ufeff/, '') : '';
+    if (body.trim() === '') {
+      blocks.push(notSent(name, 'it holds no text'));
+      continue;
+    }
     const shown = cutToTokens(body, Math.max(0, left - estimateTokens(name) - 24));
     left -= estimateTokens(shown) + estimateTokens(name) + 24;
-    blocks.push(
-      fileBlock(name, shown, shown.length < body.length ? { shown: shown.length, whole: body.length } : undefined),
-    );
+    const clauses = extraction.cuts.map(cutClause);
+    if (shown.length < body.length)
+      clauses.unshift(`the first ${shown.length} of its ${body.length} characters were sent`);
+    blocks.push(fileBlock(name, shown, clauses));
   }
   return { text: blocks.join('\n\n'), images };
 }

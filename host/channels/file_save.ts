@@ -23,7 +23,7 @@ import {
   workspaceRoot,
   workspaceRoots,
 } from './workspace_folder';
-import { extractOfficePreview } from '../workspace/office_extract';
+import { loadOfficePreview } from '../workspace/office_preview';
 
 export const FILE_SAVE = 'cn.com.tamberlock.bot/file_save';
 export const HANDED_OUT_PATH = '/file_save/';
@@ -231,9 +231,10 @@ export const fileSaveChannel: HostChannelModule = {
         });
       case 'loadOfficePreview': {
         const previewKind = requireText(args, 'previewKind', call.method);
+        const requested = requireText(args, 'path', call.method);
         let bytes: Buffer | null;
         try {
-          bytes = readWorkspaceEntry(context, requireText(args, 'path', call.method), call.method, ({ fd, stats }) => {
+          bytes = readWorkspaceEntry(context, requested, call.method, ({ fd, stats }) => {
             if (!stats.isFile()) return null;
             if (stats.size > OFFICE_PREVIEW_MAX_BYTES) {
               throw new PlatformException({
@@ -248,7 +249,7 @@ export const fileSaveChannel: HostChannelModule = {
           if (!(error instanceof PlatformException) || error.code !== 'NOT_FOUND') throw error;
           bytes = null;
         }
-        return extractOfficePreview(bytes, previewKind);
+        return loadOfficePreview(bytes, previewKind, path.basename(requested.replace(/\\/g, '/')));
       }
       case 'writeTemporaryFile':
         return writeTemporaryFile(context, requireText(args, 'fileName', call.method), args.bytes);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/platform/method_codec';
 import { makeDocx, makePptx, makeXlsx } from '../testing/sample_documents';
-import { extractOfficePreview } from './office_extract';
+import { extractOffice } from './office_extract';
 
 async function failureCode(run: Promise<unknown>): Promise<string> {
   const error = await run.then(
@@ -15,8 +15,9 @@ async function failureCode(run: Promise<unknown>): Promise<string> {
 describe('Office text for the preview', () => {
   it('reads the paragraphs of a Word document as one section', async () => {
     const bytes = makeDocx(['First line', '', 'Second & last']);
-    expect(await extractOfficePreview(bytes, 'office_word')).toEqual({
+    expect(await extractOffice(bytes, 'office_word')).toEqual({
       sections: [{ lines: ['First line', 'Second & last'] }],
+      cuts: [],
     });
   });
 
@@ -29,7 +30,7 @@ describe('Office text for the preview', () => {
       ],
       Empty: [],
     });
-    const answer = await extractOfficePreview(bytes, 'office_sheet');
+    const answer = await extractOffice(bytes, 'office_sheet');
     expect(answer.sections).toEqual([
       {
         title: 'Budget',
@@ -41,12 +42,14 @@ describe('Office text for the preview', () => {
       },
       { title: 'Empty', tableRows: [] },
     ]);
+    expect(answer.cuts).toEqual([]);
   });
 
   it('reads the text of each slide in slide order', async () => {
     const bytes = makePptx([['Title', 'Point <one>'], []]);
-    expect(await extractOfficePreview(bytes, 'office_slide')).toEqual({
+    expect(await extractOffice(bytes, 'office_slide')).toEqual({
       sections: [{ lines: ['Title', 'Point <one>'] }, { lines: [] }],
+      cuts: [],
     });
   });
 
@@ -56,6 +59,6 @@ describe('Office text for the preview', () => {
     ['a deck without slides', () => makePptx([]), 'office_slide', 'OFFICE_EMPTY_SLIDES'],
     ['another kind', () => Buffer.from('x'), 'text', 'OFFICE_UNSUPPORTED'],
   ])('fails with its code for %s', async (_, make, kind, code) => {
-    expect(await failureCode(extractOfficePreview(make(), kind))).toBe(code);
+    expect(await failureCode(extractOffice(make(), kind))).toBe(code);
   });
 });

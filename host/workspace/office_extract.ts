@@ -1,7 +1,11 @@
-import ExcelJS from 'exceljs';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, zipSync } from 'fflate';
 import mammoth from 'mammoth';
 import { PlatformException } from '../../src/platform/method_codec';
+import type { TextCut } from './document_text';
+import { OfficeParts } from './office_parts';
+import { readWorkbook } from './sheet_reader';
+import { XmlFormatError } from './xml_events';
+import { ZipFormatError } from '../../src/utils/zip_reader';
 
 /** What the page's Office preview reads: one section per document body, worksheet or slide. */
 export interface OfficeSection {
@@ -10,19 +14,30 @@ export interface OfficeSection {
   tableRows?: string[][];
 }
 
-const MAX_ROWS = 200;
-const MAX_COLUMNS = 40;
+/** The sections of a document and where its reading stopped short, if it did. */
+export interface OfficeExtraction {
+  readonly sections: OfficeSection[];
+  readonly cuts: TextCut[];
+}
 
 function officeError(code: string, message?: string): PlatformException {
   return new PlatformException({ code, message: message ?? null });
 }
 
-async function wordSections(bytes: Buffer): Promise<OfficeSection[]> {
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// Only the XML parts carry a document's text; its pictures and embedded files are left packed.
+const XML_PART = /\.(xml|rels)$/i;
+
+async function wordSections(parts: OfficeParts): Promise<OfficeSection[]> {
+  const kept: Record<string, Uint8Array> = {};
+  for (const name of parts.names()) if (XML_PART.test(name)) kept[name] = parts.read(name);
   let text: string;
   try {
-    text = (await mammoth.extractRawText({ buffer: bytes })).value;
+    // Handed over stored, so what mammoth unpacks is only what was read within the limits.
+    text = (await mammoth.extractRawText({ buffer: Buffer.from(zipSync(kept, { level: 0 })) })).value;
   } catch (error) {
-    throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
+    throw officeError('OFFICE_XML_ERROR', messageOf(error));
   }
   const lines = text
     .split(/\r?\n/)
@@ -30,45 +45,6 @@ async function wordSections(bytes: Buffer): Promise<OfficeSection[]> {
     .filter((line) => line !== '');
   if (lines.length === 0) throw officeError('OFFICE_EMPTY_WORD');
   return [{ lines }];
-}
-
-function cellText(value: ExcelJS.CellValue): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
-  if (typeof value === 'object') {
-    if ('richText' in value) return value.richText.map((part) => part.text).join('');
-    if ('text' in value) return String(value.text);
-    if ('result' in value) return value.result === undefined ? '' : String(value.result);
-    if ('error' in value) return String(value.error);
-  }
-  return String(value);
-}
-
-async function sheetSections(bytes: Buffer): Promise<OfficeSection[]> {
-  const workbook = new ExcelJS.Workbook();
-  try {
-    // ExcelJS types name an older Buffer; the bytes are one.
-    await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
-  } catch (error) {
-    throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
-  }
-  const sections: OfficeSection[] = [];
-  workbook.eachSheet((sheet) => {
-    const rows: string[][] = [];
-    sheet.eachRow({ includeEmpty: false }, (row) => {
-      if (rows.length >= MAX_ROWS) return;
-      const cells: string[] = [];
-      const count = Math.min(row.cellCount, MAX_COLUMNS);
-      for (let column = 1; column <= count; column++) cells.push(cellText(row.getCell(column).value));
-      rows.push(cells);
-    });
-    // Short rows are padded so the table stays rectangular.
-    const width = Math.max(0, ...rows.map((row) => row.length));
-    for (const row of rows) while (row.length < width) row.push('');
-    sections.push({ title: sheet.name, tableRows: rows });
-  });
-  if (sections.length === 0) throw officeError('OFFICE_EMPTY_SHEETS');
-  return sections;
 }
 
 function decodeXmlText(text: string): string {
@@ -81,21 +57,16 @@ function decodeXmlText(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-function slideSections(bytes: Buffer): OfficeSection[] {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(new Uint8Array(bytes));
-  } catch (error) {
-    throw officeError('OFFICE_XML_ERROR', error instanceof Error ? error.message : String(error));
-  }
-  if (!entries['ppt/presentation.xml']) throw officeError('OFFICE_MISSING_ENTRY', 'ppt/presentation.xml');
-  const slides = Object.keys(entries)
+function slideSections(parts: OfficeParts): OfficeSection[] {
+  if (!parts.has('ppt/presentation.xml')) throw officeError('OFFICE_MISSING_ENTRY', 'ppt/presentation.xml');
+  const slides = parts
+    .names()
     .map((name) => ({ name, number: Number(/^ppt\/slides\/slide(\d+)\.xml$/.exec(name)?.[1] ?? NaN) }))
     .filter((slide) => Number.isFinite(slide.number))
     .sort((a, b) => a.number - b.number);
   if (slides.length === 0) throw officeError('OFFICE_EMPTY_SLIDES');
   return slides.map((slide) => {
-    const xml = strFromU8(entries[slide.name]!);
+    const xml = strFromU8(parts.read(slide.name));
     const lines: string[] = [];
     for (const paragraph of xml.split(/<\/a:p>/)) {
       const text = [...paragraph.matchAll(/<a:t(?:\s[^>]*)?>([^<]*)<\/a:t>/g)]
@@ -108,23 +79,26 @@ function slideSections(bytes: Buffer): OfficeSection[] {
   });
 }
 
+function sheetSections(parts: OfficeParts): OfficeExtraction {
+  const { sheets, cuts } = readWorkbook(parts);
+  if (sheets.length === 0) throw officeError('OFFICE_EMPTY_SHEETS');
+  return { sections: sheets.map((sheet) => ({ title: sheet.title, tableRows: sheet.tableRows })), cuts };
+}
+
 /**
- * The answer of "loadOfficePreview" for the bytes of the document (null when the path names no file):
- * {sections}; failures are platform errors with the OFFICE_ codes.
+ * The sections of an Office document for its preview, its archive read within the Office limits:
+ * failures are platform errors with the OFFICE_ codes, a limit reached a DocumentLimitError.
  */
-export async function extractOfficePreview(
-  bytes: Buffer | null,
-  previewKind: string,
-): Promise<{ sections: OfficeSection[] }> {
-  if (bytes === null) throw officeError('OFFICE_MISSING_ENTRY');
-  switch (previewKind) {
-    case 'office_word':
-      return { sections: await wordSections(bytes) };
-    case 'office_sheet':
-      return { sections: await sheetSections(bytes) };
-    case 'office_slide':
-      return { sections: slideSections(bytes) };
-    default:
-      throw officeError('OFFICE_UNSUPPORTED');
+export async function extractOffice(bytes: Uint8Array, previewKind: string): Promise<OfficeExtraction> {
+  if (!['office_word', 'office_sheet', 'office_slide'].includes(previewKind)) throw officeError('OFFICE_UNSUPPORTED');
+  try {
+    const parts = new OfficeParts(bytes);
+    if (previewKind === 'office_sheet') return sheetSections(parts);
+    return { sections: previewKind === 'office_word' ? await wordSections(parts) : slideSections(parts), cuts: [] };
+  } catch (error) {
+    if (error instanceof ZipFormatError || error instanceof XmlFormatError) {
+      throw officeError('OFFICE_XML_ERROR', error.message);
+    }
+    throw error;
   }
 }

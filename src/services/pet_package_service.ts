@@ -1,5 +1,5 @@
 import { CHANNEL_PREFIX, MethodChannel } from '../platform/method_channel';
-import { readZipDirectory, unpackZipEntry, type ZipEntry } from './pet_zip_reader';
+import { readZipDirectory, unpackZipEntry, type ZipEntry } from '../utils/zip_reader';
 
 export const PET_FILES_CHANNEL = `${CHANNEL_PREFIX}PetFiles`;
 

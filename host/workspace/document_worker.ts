@@ -1,0 +1,32 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { PlatformException } from '../../src/platform/method_codec';
+import { DocumentLimitError, type DocumentFailure } from './document_text';
+import type { OfficeExtraction } from './office_extract';
+
+/** What a document reader is asked to read. */
+export type DocumentJob = { readonly kind: 'office'; readonly previewKind: string; readonly bytes: Uint8Array };
+
+/** What a reader tells its host: that it started, then one last message. */
+export type ReaderMessage =
+  | { readonly type: 'started' }
+  | { readonly type: 'office-done'; readonly extraction: OfficeExtraction }
+  | { readonly type: 'refused'; readonly failure: DocumentFailure }
+  | { readonly type: 'failed'; readonly code: string; readonly message: string | null };
+
+async function run(job: DocumentJob, post: (message: ReaderMessage) => void): Promise<void> {
+  try {
+    const { extractOffice } = await import('./office_extract');
+    post({ type: 'office-done', extraction: await extractOffice(job.bytes, job.previewKind) });
+  } catch (error) {
+    if (error instanceof DocumentLimitError) post({ type: 'refused', failure: error.failure });
+    else if (error instanceof PlatformException)
+      post({ type: 'failed', code: error.code, message: error.message || null });
+    else post({ type: 'failed', code: 'READ_FAILED', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+const port = parentPort;
+if (port) {
+  port.postMessage({ type: 'started' } satisfies ReaderMessage);
+  void run((workerData as { job: DocumentJob }).job, (message) => port.postMessage(message));
+}
