@@ -184,6 +184,16 @@ describe('what an attached file becomes in the request', () => {
     expect(estimateMessagesTokens(messages)).toBeLessThanOrEqual(4_000);
   });
 
+  it('cuts a long PDF within the budget and says which of its pages were read', async () => {
+    const pages = Array.from({ length: 200 }, (_, index) => `Page ${index + 1} of the long report`);
+    const long: Picked = { name: 'long.pdf', mimeType: 'application/pdf', bytes: makePdf(pages) };
+    const { prompt, asked } = await agent(2_000);
+    await prompt('Read it', withModelInput([attach(long)], false));
+    expect(String(asked()?.content)).toMatch(
+      /\[long\.pdf is cut here: the first \d+ of its \d+ characters were sent; its text was read from its first \d+ of 200 pages\.\]$/,
+    );
+  });
+
   it('says a Word document without text holds none', async () => {
     const empty: Picked = { name: 'empty.docx', mimeType: '', bytes: makeDocx([]) };
     const { prompt, asked } = await agent();

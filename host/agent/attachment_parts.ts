@@ -7,9 +7,8 @@ import {
   storedModelInput,
   type AttachmentFileKind,
 } from '../../src/services/attachment_model_input';
-import { readOfficeText } from '../workspace/document_reader';
+import { readOfficeText, readPdfText } from '../workspace/document_reader';
 import { failureText, type DocumentText, type TextCut } from '../workspace/document_text';
-import { extractPdfText } from '../workspace/pdf_text';
 import type { ChatContentPart } from './openai_chat_stream';
 import { cutToTokens, estimateTokens } from './token_estimate';
 
@@ -68,10 +67,8 @@ const UNREADABLE: DocumentText = { kind: 'unreadable', failure: { reason: 'malfo
 
 async function extractText(kind: AttachmentFileKind, bytes: Uint8Array, limitChars: number): Promise<DocumentText> {
   switch (kind) {
-    case 'pdf': {
-      const text = await extractPdfText(bytes, limitChars);
-      return text.trim() === '' ? { kind: 'empty', cuts: [] } : { kind: 'text', text, cuts: [] };
-    }
+    case 'pdf':
+      return readPdfText(bytes, { limitChars });
     case 'word':
       return readOfficeText(bytes, 'office_word');
     case 'sheet':
@@ -90,9 +87,19 @@ async function extractText(kind: AttachmentFileKind, bytes: Uint8Array, limitCha
 
 const ofTotal = (cut: TextCut) => (cut.total === undefined ? '' : ` of ${cut.total}`);
 
+/** The pages read, and what ended the reading: "its first 1000 of 20000 pages, the most read of one file". */
+function pagesRead(cut: TextCut): string {
+  const pages = `its first ${cut.read}${ofTotal(cut)} pages`;
+  if (cut.bound === 'time') return `${pages}, before the time for reading it ran out`;
+  if (cut.bound === 'count') return `${pages}, the most read of one file`;
+  return pages;
+}
+
 /** Where the reading of a file stopped, as the model is told it. */
 function cutClause(cut: TextCut): string {
   switch (cut.unit) {
+    case 'pages':
+      return `its text was read from ${pagesRead(cut)}`;
     case 'rows': {
       const rows = `only the first ${cut.read} rows of sheet ${cut.part ?? ''}${cut.total === undefined ? '' : ` (of ${cut.total})`}`;
       return cut.bound === 'bytes' ? `${rows} were read, as far as the most read of one sheet` : `${rows} were read`;
@@ -170,7 +177,8 @@ export async function readAttachmentContent(
     }
     const body = extraction.kind === 'text' ? extraction.text.replace(/^\ufeff/, '') : '';
     if (body.trim() === '') {
-      blocks.push(notSent(name, 'it holds no text'));
+      const pages = extraction.cuts.find((cut) => cut.unit === 'pages');
+      blocks.push(notSent(name, pages ? `no text was found in ${pagesRead(pages)}` : 'it holds no text'));
       continue;
     }
     const shown = cutToTokens(body, Math.max(0, left - estimateTokens(name) - 24));

@@ -7,12 +7,13 @@ import { withModelInput } from '../../src/services/attachment_model_input';
 import { readAttachmentContent } from '../agent/attachment_parts';
 import { MEMORY_BOUND_BYTES, PING_BOUND_MS, watchHost } from '../support/host_watch';
 import { openTestHost } from '../support/test_host';
-import { hugeDocx, hugePptx, tallXlsx, withDeclaredSize } from '../testing/hostile_documents';
+import { blankPagesPdf, hugeDocx, hugePptx, tallXlsx, withDeclaredSize } from '../testing/hostile_documents';
+import { readPdfText } from '../workspace/document_reader';
 import { FILE_SAVE } from './file_save';
 import { readAttachedFile, stagePickedAttachment } from './picked_attachments';
 
-// Hostile documents a few hundred KB long that unpack to tens of MB: the host reads each within its limits,
-// off its event loop, and says where it stopped or why it refused.
+// Hostile documents a few hundred KB long that unpack to tens of MB or hold thousands of pages: the host
+// reads each within its limits, off its event loop, and says where it stopped or why it refused.
 
 const MiB = 1024 * 1024;
 /** What one document's reading may add to the host's resident memory, its reader's thread included. */
@@ -136,5 +137,28 @@ describe('a worksheet of 3,000,000 rows', () => {
       `[Attached file: rows.xlsx]\nSheet: Data\n${Array.from({ length: 200 }, () => '7').join('\n')}\n` +
         '[rows.xlsx is cut here: only the first 200 rows of sheet Data (of 3000000) were read.]',
     );
+  }, 30_000);
+});
+
+describe('a PDF of 20,000 blank pages', () => {
+  it('is read for the model as far as its first 1000 pages, and the model is told so', async () => {
+    const attachment = attached('blank.pdf', blankPagesPdf(20_000));
+    const told = await answering(() => toldTheModel(attachment));
+    expect(told).toBe(
+      '[Attached file blank.pdf was not sent to the model: no text was found in its first 1000 of 20000 pages, ' +
+        'the most read of one file.]',
+    );
+  }, 30_000);
+
+  it('is read only within its time budget, and says how far it came', async () => {
+    const bytes = blankPagesPdf(20_000);
+    const text = await answering(() => readPdfText(bytes, { maxPages: 20_000, budgetMs: 300 }));
+    expect(text.kind).toBe('empty');
+    expect(text.kind === 'empty' && text.cuts).toEqual([
+      { unit: 'pages', read: expect.any(Number), total: 20_000, bound: 'time' },
+    ]);
+    const read = text.kind === 'empty' ? text.cuts[0]!.read : 0;
+    expect(read).toBeGreaterThan(0);
+    expect(read).toBeLessThan(20_000);
   }, 30_000);
 });

@@ -1,4 +1,5 @@
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { strToU8, Zip, ZipDeflate, Zlib } from 'fflate';
+import { handMadePdf } from './sample_documents';
 
 /**
  * Small files that unpack to a lot, as a hostile sender would make them: a part is a text, or a head, a
@@ -91,4 +92,50 @@ export function tallXlsx(rows: number, row = '<row><c><v>7</v></c></row>'): Buff
       tail: '</sheetData></worksheet>',
     },
   });
+}
+
+/** A PDF of `count` blank pages, about 90 bytes each, in a page tree of a hundred pages a branch. */
+export function blankPagesPdf(count: number): Buffer {
+  const objects = ['', '<< /Type /Catalog /Pages 2 0 R >>', ''];
+  const branches: number[] = [];
+  for (let first = 0; first < count; first += 100) {
+    const branch = objects.length;
+    const leaves = Array.from({ length: Math.min(100, count - first) }, (_, index) => branch + 1 + index);
+    branches.push(branch);
+    objects.push(
+      `<< /Type /Pages /Parent 2 0 R /Kids [${leaves.map((id) => `${id} 0 R`).join(' ')}] /Count ${leaves.length} >>`,
+    );
+    for (const _ of leaves) objects.push(`<< /Type /Page /Parent ${branch} 0 R /MediaBox [0 0 300 400] >>`);
+  }
+  objects[2] = `<< /Type /Pages /Kids [${branches.map((id) => `${id} 0 R`).join(' ')}] /Count ${count} >>`;
+  return handMadePdf(objects);
+}
+
+/**
+ * A PDF whose first page reads `cover` and whose second page's contents unpack to about `bytes` of
+ * drawing instructions: seconds of work for any reader of its text.
+ */
+export function slowSecondPagePdf(cover: string, bytes: number): Buffer {
+  const packed: Uint8Array[] = [];
+  const packer = new Zlib({ level: 6 }, (chunk) => packed.push(chunk));
+  const block = strToU8('q Q '.repeat(1 << 18));
+  for (let made = 0; made < bytes; made += block.length) packer.push(block);
+  packer.push(new Uint8Array(0), true);
+  const slow = Buffer.concat(packed);
+  const text = `BT /F1 24 Tf 30 340 Td (${cover}) Tj ET`;
+  const page = (contents: number) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Resources << /Font << /F1 3 0 R >> >> /Contents ${contents} 0 R >>`;
+  return handMadePdf(
+    [
+      '',
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R 6 0 R] /Count 2 >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      page(5),
+      `<< /Length ${text.length} >>`,
+      page(7),
+      `<< /Length ${slow.length} /Filter /FlateDecode >>`,
+    ],
+    { 5: strToU8(text), 7: slow },
+  );
 }

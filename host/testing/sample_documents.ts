@@ -3,9 +3,33 @@ import { strToU8, zipSync } from 'fflate';
 
 /** Small real documents the tests make themselves: PDF pages, Word, Excel and PowerPoint files, a WAV tone. */
 
+/** A PDF written out by hand: objects by number (1 the catalog), a stream beside those that carry one. */
+export function handMadePdf(objects: readonly string[], streams: Readonly<Record<number, Uint8Array>> = {}): Buffer {
+  const pieces: Buffer[] = [Buffer.from('%PDF-1.4\n', 'latin1')];
+  let length = pieces[0]!.length;
+  const offsets: number[] = [];
+  const add = (piece: Buffer) => {
+    pieces.push(piece);
+    length += piece.length;
+  };
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = length;
+    const stream = streams[id];
+    add(Buffer.from(`${id} 0 obj\n${objects[id]}\n${stream ? 'stream\n' : ''}`, 'latin1'));
+    if (stream) add(Buffer.concat([Buffer.from(stream), Buffer.from('\nendstream\n', 'latin1')]));
+    add(Buffer.from('endobj\n', 'latin1'));
+  }
+  let tail = `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) tail += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
+  tail += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  add(Buffer.from(tail, 'latin1'));
+  return Buffer.concat(pieces);
+}
+
 /** A PDF with one line of text per page, each page `width` × `height` points. */
 export function makePdf(pageTexts: readonly string[], width = 300, height = 400): Buffer {
   const objects: string[] = [];
+  const streams: Record<number, Uint8Array> = {};
   const pageIds = pageTexts.map((_, index) => 4 + index * 2);
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageTexts.length} >>`;
@@ -17,19 +41,10 @@ export function makePdf(pageTexts: readonly string[], width = 300, height = 400)
     objects[page] =
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] ` +
       `/Resources << /Font << /F1 3 0 R >> >> /Contents ${page + 1} 0 R >>`;
-    objects[page + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+    objects[page + 1] = `<< /Length ${stream.length} >>`;
+    streams[page + 1] = Buffer.from(stream, 'latin1');
   });
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = Buffer.byteLength(body, 'latin1');
-    body += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = Buffer.byteLength(body, 'latin1');
-  body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id++) body += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
+  return handMadePdf(objects, streams);
 }
 
 const CONTENT_TYPES = (main: string, part: string) =>

@@ -1,13 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import {
   OFFICE_READ_MAX_MS,
+  PDF_MAX_PAGES,
+  PDF_READ_BUDGET_MS,
+  PDF_STOP_GRACE_MS,
   READER_HEAP_MAX_MB,
   READER_START_MAX_MS,
   type DocumentFailure,
   type DocumentText,
+  type TextCut,
 } from './document_text';
 import type { DocumentJob, ReaderMessage } from './document_worker';
 import type { OfficeExtraction, OfficeSection } from './office_extract';
+import type { PdfProgress, PdfReadLimits } from './pdf_text';
 
 const ENTRY = new URL('./document_worker_entry.mjs', import.meta.url);
 /** Readers running at once; the others wait their turn. */
@@ -29,7 +34,7 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-type LastMessage = Exclude<ReaderMessage, { type: 'started' }>;
+type LastMessage = Exclude<ReaderMessage, { type: 'started' | 'pages' | 'page' }>;
 
 /** How a reader ended: with its last message, stopped at its deadline, or failing by itself. */
 type ReaderEnd =
@@ -44,10 +49,10 @@ function crashFailure(error: Error & { code?: string }): DocumentFailure {
 }
 
 /**
- * Reads a document in a thread of its own, so the host answers meanwhile; a reader still reading
- * `deadlineMs` after it started is stopped.
+ * Reads a document in a thread of its own, so the host answers meanwhile. `progress` hears a PDF's pages as
+ * they are read; a reader still reading `deadlineMs` after it started is stopped.
  */
-function runReader(job: DocumentJob, deadlineMs: number) {
+function runReader(job: DocumentJob, deadlineMs: number, progress?: (message: ReaderMessage) => void) {
   return inTurn(
     () =>
       new Promise<ReaderEnd>((resolve) => {
@@ -72,7 +77,8 @@ function runReader(job: DocumentJob, deadlineMs: number) {
           if (message.type === 'started') {
             clearTimeout(timer);
             timer = setTimeout(() => end({ type: 'deadline' }), deadlineMs);
-          } else end({ type: 'finished', message });
+          } else if (message.type === 'pages' || message.type === 'page') progress?.(message);
+          else end({ type: 'finished', message });
         });
         worker.on('error', (error) => end({ type: 'crashed', failure: crashFailure(error) }));
         worker.on('exit', () =>
@@ -80,6 +86,73 @@ function runReader(job: DocumentJob, deadlineMs: number) {
         );
       }),
   );
+}
+
+/** Collects the pages a reader tells of into the document's text and where it stopped. */
+class PdfTextCollector implements PdfProgress {
+  private count: number | undefined;
+  private read = 0;
+  private readonly texts: string[] = [];
+
+  /** Whether the document was opened: its pages were counted. */
+  get opened(): boolean {
+    return this.count !== undefined;
+  }
+
+  pages(count: number): void {
+    this.count = count;
+  }
+
+  page(number: number, text: string): void {
+    this.read = number;
+    if (text !== '') this.texts.push(text);
+  }
+
+  /** The text of the pages read; `bound` names what stopped the reading before the last page. */
+  result(bound?: TextCut['bound']): DocumentText {
+    const cuts: TextCut[] =
+      bound !== undefined && this.count !== undefined && this.read < this.count
+        ? [{ unit: 'pages', read: this.read, total: this.count, bound }]
+        : [];
+    return this.texts.length === 0 ? { kind: 'empty', cuts } : { kind: 'text', text: this.texts.join('\n\n'), cuts };
+  }
+}
+
+export interface PdfOptions extends Partial<PdfReadLimits> {
+  /** How long a page begun within the budget may run on before the reader is stopped. */
+  readonly graceMs?: number;
+}
+
+/**
+ * A PDF's text, read off the host's event loop within `PDF_MAX_PAGES` pages, `PDF_READ_BUDGET_MS` and
+ * `limitChars`; what was read before a reader had to be stopped is kept, cut where it stopped.
+ */
+export async function readPdfText(bytes: Uint8Array, options: PdfOptions = {}): Promise<DocumentText> {
+  const limits: PdfReadLimits = {
+    limitChars: options.limitChars ?? Number.MAX_SAFE_INTEGER,
+    maxPages: options.maxPages ?? PDF_MAX_PAGES,
+    budgetMs: options.budgetMs ?? PDF_READ_BUDGET_MS,
+  };
+  const collector = new PdfTextCollector();
+  const end = await runReader(
+    { kind: 'pdf', limits, bytes },
+    limits.budgetMs + (options.graceMs ?? PDF_STOP_GRACE_MS),
+    (message) => {
+      if (message.type === 'pages') collector.pages(message.count);
+      else if (message.type === 'page') collector.page(message.number, message.text);
+    },
+  );
+  if (end.type === 'deadline') {
+    return collector.opened
+      ? collector.result('time')
+      : { kind: 'unreadable', failure: { reason: 'too-slow', limitMs: limits.budgetMs } };
+  }
+  if (end.type === 'crashed') return { kind: 'unreadable', failure: end.failure };
+  const { message } = end;
+  if (message.type === 'pdf-done') return collector.result(message.bound);
+  if (message.type === 'refused') return { kind: 'unreadable', failure: message.failure };
+  const failed = message.type === 'failed' ? (message.message ?? message.code) : message.type;
+  return { kind: 'unreadable', failure: { reason: 'malformed', message: failed } };
 }
 
 /** What reading an Office document gave: its sections, a limit it reached, or a failure with its OFFICE_ code. */

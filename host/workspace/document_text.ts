@@ -25,6 +25,11 @@ export const SHEET_TEXT_MAX_CHARS = 4_000_000;
 export const SHEET_CELL_MAX_CHARS = 32_767;
 /** How long an Office document is read before the reading is given up. */
 export const OFFICE_READ_MAX_MS = 15_000;
+/** Pages of a PDF read for its text, and the time spent on them. */
+export const PDF_MAX_PAGES = 1_000;
+export const PDF_READ_BUDGET_MS = 10_000;
+/** How long a PDF page already being read may run past the budget before the reader is stopped. */
+export const PDF_STOP_GRACE_MS = 5_000;
 /** How long a document reader may take to start, before any document is read. */
 export const READER_START_MAX_MS = 15_000;
 /** The heap a document reader may use; one that needs more is stopped. */
@@ -33,7 +38,7 @@ export const READER_HEAP_MAX_MB = 1_024;
 /** Where the reading of a document stopped short of its end. */
 export interface TextCut {
   /** What was counted. */
-  readonly unit: 'rows' | 'sheets';
+  readonly unit: 'pages' | 'rows' | 'sheets';
   /** How many were read. */
   readonly read: number;
   /** How many the document holds, where it says. */
