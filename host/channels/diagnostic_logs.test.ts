@@ -6,7 +6,7 @@ import {
   RuntimeLogService,
   type AiRequestLogEntry,
 } from '../../src/services/diagnostic_log_service';
-import { REQUEST_LOG_LIMIT } from '../store/diagnostic_log_store';
+import { LOG_BODY_LIMIT, REQUEST_LOG_LIMIT } from '../store/diagnostic_log_store';
 import { startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from '../support/openai_test_server';
 import { openTestHost } from '../support/test_host';
 import { agentRuntimeHost } from './agent_runtime';
@@ -119,6 +119,39 @@ describe('model request logs of the stand-in host', () => {
       url: 'https://api.test/v1/chat/completions?api_key=***',
       requestHeaders: { 'X-Custom': '***' },
     });
+  });
+});
+
+describe('a long body in the request log', () => {
+  it.each([
+    ['a key the request carried', (key: string) => key, [API_KEY]],
+    ['a key-named field', (key: string) => `"api_key": "${key}"`, []],
+  ])('is cut with a note, and %s standing across the cut is hidden whole', (_name, secretText, secrets) => {
+    const secret = secretText(API_KEY);
+    const body = `${'x'.repeat(LOG_BODY_LIMIT - 10)}${secret}${'y'.repeat(1_000_000)}`;
+    host.context.diagnostics.recordRequest(
+      {
+        createdAt: 1,
+        label: 'chat.completions',
+        model: 'm',
+        protocolType: 'openai_compatible',
+        url: 'https://api.test/v1/chat/completions',
+        method: 'POST',
+        stream: true,
+        success: true,
+        durationMs: 5,
+        requestHeaders: {},
+        requestJson: '{}',
+        responseJson: body,
+        errorMessage: '',
+      },
+      secrets,
+    );
+    const [entry] = host.context.diagnostics.listRequests(1);
+    const kept = String(entry?.responseJson);
+    expect(kept).not.toContain(API_KEY.slice(0, 10));
+    expect(kept.startsWith('x'.repeat(LOG_BODY_LIMIT - 10))).toBe(true);
+    expect(kept).toMatch(new RegExp(`\\n… \\(${body.length - LOG_BODY_LIMIT} more characters\\)$`));
   });
 });
 

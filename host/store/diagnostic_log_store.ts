@@ -34,10 +34,6 @@ export const RUNTIME_LOG_LIMIT = 500;
 /** A body longer than this is kept cut, with a note. */
 export const LOG_BODY_LIMIT = 64 * 1024;
 
-function cut(text: string, limit = LOG_BODY_LIMIT): string {
-  return text.length > limit ? `${text.slice(0, limit)}\n… (${text.length - limit} more characters)` : text;
-}
-
 /** Removes the given secret values (the key, custom header values), then anything key-like. */
 export function scrub(text: string, secrets: readonly string[]): string {
   let result = text;
@@ -45,6 +41,16 @@ export function scrub(text: string, secrets: readonly string[]): string {
     if (secret.length >= 4) result = result.split(secret).join('***');
   }
   return redactLogText(result);
+}
+
+// How far past the cut a text is scrubbed, so that a secret standing across it is found whole.
+const SCRUB_MARGIN = 8 * 1024;
+
+/** A text scrubbed, then cut with a note; of a long one (a whole reply), only what is kept is scrubbed. */
+function scrubbedAndCut(text: string, secrets: readonly string[], limit = LOG_BODY_LIMIT): string {
+  if (text.length <= limit) return scrub(text, secrets);
+  const kept = scrub(text.slice(0, limit + SCRUB_MARGIN), secrets).slice(0, limit);
+  return `${kept}\n… (${text.length - limit} more characters)`;
 }
 
 interface Row {
@@ -87,8 +93,8 @@ export class DiagnosticLogStore {
       ...record,
       url: scrub(record.url, secrets),
       requestHeaders: headers,
-      requestJson: cut(scrub(record.requestJson, secrets)),
-      responseJson: cut(scrub(record.responseJson, secrets)),
+      requestJson: scrubbedAndCut(record.requestJson, secrets),
+      responseJson: scrubbedAndCut(record.responseJson, secrets),
       errorMessage: scrub(record.errorMessage, secrets),
     };
     this.insertRequest.run(record.createdAt, JSON.stringify(kept));
@@ -105,8 +111,8 @@ export class DiagnosticLogStore {
     const kept = {
       ...record,
       tag: redactLogText(record.tag),
-      message: cut(redactLogText(record.message), 8 * 1024),
-      ...(record.stackTrace !== undefined ? { stackTrace: cut(redactLogText(record.stackTrace), 16 * 1024) } : {}),
+      message: scrubbedAndCut(record.message, [], 8 * 1024),
+      ...(record.stackTrace !== undefined ? { stackTrace: scrubbedAndCut(record.stackTrace, [], 16 * 1024) } : {}),
     };
     this.insertRuntime.run(record.createdAt, JSON.stringify(kept));
     this.trimRuntime.run(RUNTIME_LOG_LIMIT);
