@@ -1,5 +1,16 @@
 import { readDeltaContent, SurrogateJoiner, ThinkTagSplitter } from './reply_text';
-import { ToolCallDeltas, type ChatToolCall } from './tool_call_deltas';
+import { ToolCallDeltas, toolCallDeltaChars, type ChatToolCall } from './tool_call_deltas';
+
+/** The most one turn's reply may add up to: its text, thinking and tool calls together, in characters. */
+export const REPLY_CHARS_LIMIT = 1_000_000;
+
+/** A chunk would take the reply past its limit: nothing of it is taken, and what came before stays. */
+export class ReplyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`the reply passed ${limit} characters of text, thinking and tool calls`);
+    this.name = 'ReplyTooLarge';
+  }
+}
 
 /** Where the accumulator tells what a reply adds up to, as it arrives. */
 export interface CompletionListener {
@@ -43,6 +54,8 @@ export class CompletionAccumulator {
   finishReason: string | undefined;
   usage: Record<string, number> | undefined;
   private readonly tools = new ToolCallDeltas();
+  /** Characters of text, thinking and tool calls taken so far. */
+  chars = 0;
   /** The model declined: its refusal is the answer, told as its text. */
   refused = false;
   private chunks = 0;
@@ -57,6 +70,7 @@ export class CompletionAccumulator {
   constructor(
     private readonly listener: CompletionListener,
     question: string,
+    private readonly limit = REPLY_CHARS_LIMIT,
   ) {
     this.chinese = CHINESE.test(question);
     this.splitter = new ThinkTagSplitter({
@@ -94,18 +108,23 @@ export class CompletionAccumulator {
     return this.tools.wholeCalls;
   }
 
+  /** Takes one chunk, or throws `ReplyTooLarge` when it would take the reply past the limit. */
   add(payload: Record<string, unknown>): void {
     const choice = firstChoice(payload.choices);
     const delta = (choice.delta ?? choice.message ?? {}) as Record<string, unknown>;
+    const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
+    const content = readDeltaContent(delta.content, { chinese: this.chinese, afterText: this.text !== '' });
+    const refusal = textOf(delta.refusal);
+    const chars =
+      reasoning.length + content.thinking.length + content.text.length + refusal.length + toolCallDeltaChars(delta);
+    if (this.chars + chars > this.limit) throw new ReplyTooLarge(this.limit);
+    this.chars += chars;
     this.chunks += 1;
     this.responseId ??= textOf(payload.id) || undefined;
     this.responseModel ??= textOf(payload.model) || undefined;
-    const reasoning = textOf(delta.reasoning_content) || textOf(delta.reasoning);
     if (reasoning) this.addReasoning(this.reasoningJoiner.push(reasoning));
-    const content = readDeltaContent(delta.content, { chinese: this.chinese, afterText: this.text !== '' });
     if (content.thinking) this.addReasoning(this.reasoningJoiner.push(content.thinking));
     if (content.text) this.splitter.push(this.contentJoiner.push(content.text));
-    const refusal = textOf(delta.refusal);
     if (refusal) {
       this.refused = true;
       this.splitter.push(this.contentJoiner.push(refusal));

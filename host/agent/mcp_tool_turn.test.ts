@@ -11,6 +11,7 @@ import {
 } from '../support/openai_test_server';
 import { AgentRuntimeHost } from './agent_runtime_host';
 import { MCP_RESULT_MAX_CHARS } from './mcp_toolbox';
+import { REPLY_CHARS_LIMIT } from './completion_accumulator';
 
 type Event = Record<string, unknown> & { method?: string; id?: string; params?: Record<string, unknown> };
 type SentMessage = { role: string; content: string; tool_calls?: unknown[]; tool_call_id?: string };
@@ -162,6 +163,29 @@ describe('the built-in agent calling MCP tools', () => {
     );
     const ended = turn.sink.updates().find((update) => update.toolCallId === 'call_h' && update.status === 'completed');
     expect(ended).toMatchObject({ rawOutput: { outputTruncated: true, originalChars: HUGE_RESULT_CHARS } });
+  });
+
+  it('holds the whole turn to one reply limit, whatever rounds of calls it takes', async () => {
+    // Each round alone is within the limit; together they pass it.
+    const pieces = (letter: string) =>
+      Array.from({ length: 6 }, () => ({ content: letter.repeat(REPLY_CHARS_LIMIT / 10) }));
+    const turn = await setUp([
+      {
+        events: [
+          ...pieces('a'),
+          { toolCall: { name: 'Tools__echo', arguments: '{"text":"hi"}', id: 'call_a' } },
+          { finish: 'tool_calls' },
+        ],
+      },
+      { events: [...pieces('b'), { finish: 'stop' }] },
+    ]);
+    await expect(turn.prompt('say a lot')).resolves.toMatchObject({ failureKind: 'provider_reply_too_large' });
+    const second = turn.sink
+      .updates()
+      .filter((update) => update.messageId === 'reply-2')
+      .map((update) => String((update.content as { text?: string }).text))
+      .join('');
+    expect(second).toBe('b'.repeat((REPLY_CHARS_LIMIT / 10) * 3));
   });
 
   it('tells the card and the model of a server that does not answer in time', async () => {

@@ -12,6 +12,7 @@ import type { ModelProviderConfig } from './provider_config';
 import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_messages';
 import type { PageLanguage } from '../page_language';
 import { McpToolbox, type McpToolServer } from './mcp_toolbox';
+import { REPLY_CHARS_LIMIT } from './completion_accumulator';
 import { answerToolCall } from './model_tool_loop';
 import type { HistoryStep } from './tool_call_history';
 
@@ -94,6 +95,8 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
   let roundShown = '';
   let round = 0;
   let usage: Readonly<Record<string, number>> | undefined;
+  // The limit is the turn's: each round after a tool call takes what the rounds before it left.
+  let replyCharsLeft = REPLY_CHARS_LIMIT;
   const stream = () =>
     streamChatCompletion({
       config: options.config,
@@ -101,6 +104,7 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
       ...(toolbox && toolbox.tools.length > 0 ? { tools: toolbox.definitions() } : {}),
       signal: turn.signal,
       idleTimeoutMs: options.idleTimeoutMs,
+      replyCharsLimit: replyCharsLeft,
       ...(options.onExchange ? { onExchange: options.onExchange } : {}),
       onText: (delta) => {
         // What the page saw: nothing reaches it once the turn is stopped.
@@ -154,6 +158,7 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
         throw error;
       }
       usage = addUsage(usage, result.usage);
+      replyCharsLeft -= result.replyChars;
       round += 1;
       await toolbox.refreshChanged(options.log);
       continue;

@@ -40,6 +40,7 @@ function stream(
     signal?: AbortSignal;
     onText?: (delta: string) => void;
     idleTimeoutMs?: number;
+    replyCharsLimit?: number;
   } = {},
 ) {
   const seen = { text: [] as string[], reasoning: [] as string[], exchanges: [] as ChatExchange[] };
@@ -54,6 +55,7 @@ function stream(
     messages: MESSAGES,
     signal: options.signal ?? new AbortController().signal,
     idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+    ...(options.replyCharsLimit !== undefined ? { replyCharsLimit: options.replyCharsLimit } : {}),
     onText: (delta) => {
       seen.text.push(delta);
       options.onText?.(delta);
@@ -223,6 +225,8 @@ describe('the deltas of a reply', () => {
         { id: 'call_w', type: 'function', function: { name: 'web_search', arguments: '{"q":"tea"}' } },
       ],
       refused: false,
+      // The text, and every piece of the calls' names and arguments.
+      replyChars: 37,
     });
     // The request log shows the chunks joined into the answer a non-streaming call would give.
     expect(JSON.parse(seen.exchanges[0]?.responseJson ?? '')).toEqual({
@@ -303,6 +307,45 @@ describe('the deltas of a reply', () => {
     await expect(result).resolves.toMatchObject(expected);
     expect(seen.text.join('')).toBe(expected.text);
     expect(seen.exchanges[0]?.success).toBe(true);
+  });
+});
+
+describe('a reply past its limit', () => {
+  const call = (args: string) => ({ tool_calls: [{ index: 0, id: 'c', function: { name: 'f', arguments: args } }] });
+  it.each<[string, Record<string, unknown>[], Partial<Record<'text' | 'reasoning', string[]>>]>([
+    [
+      'in its text',
+      [{ content: 'abcdefghij' }, { content: 'klmnopqrst' }, { content: 'uvwxy' }],
+      {
+        text: ['abcdefghij', 'klmnopqrst'],
+      },
+    ],
+    [
+      'with its thinking',
+      [{ reasoning_content: 'thought thought' }, { content: 'abcdefghij' }],
+      {
+        reasoning: ['thought thought'],
+      },
+    ],
+    ['with its tool calls', [{ content: 'Looking.' }, call('{"q":"a"}'), call('"and more"}')], { text: ['Looking.'] }],
+  ])('%s ends with the cut said and keeps every chunk before it whole', async (_name, deltas, kept) => {
+    const endpoint = await server(rawChunks(...deltas.map((delta) => ({ delta }))));
+    const { result, seen } = stream(endpoint, { replyCharsLimit: 24 });
+    const failure = await failureOf(result);
+    expect(failure.failureKind).toBe('provider_reply_too_large');
+    expect(failure.message).toBe(
+      'the reply was cut: the reply passed 24 characters of text, thinking and tool calls; what came before it is kept',
+    );
+    expect(seen.text).toEqual(kept.text ?? []);
+    expect(seen.reasoning).toEqual(kept.reasoning ?? []);
+    expect(seen.exchanges[0]).toMatchObject({ success: false, errorMessage: failure.message });
+  });
+
+  it('tells how much a whole reply took of it', async () => {
+    const endpoint = await server(
+      rawChunks({ delta: { reasoning: 'Hm.' } }, { delta: { content: 'Yes.' } }, { delta: call('{}') }),
+    );
+    expect(await stream(endpoint, { replyCharsLimit: 10 }).result).toMatchObject({ text: 'Yes.', replyChars: 10 });
   });
 });
 

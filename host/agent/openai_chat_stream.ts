@@ -1,9 +1,9 @@
 import type { ModelRequestRecord } from '../store/diagnostic_log_store';
-import { CompletionAccumulator } from './completion_accumulator';
+import { CompletionAccumulator, ReplyTooLarge } from './completion_accumulator';
 import { errorBodyLine, providerMessageOf, providerWordsOf, retryAfterMs, singleLine } from './provider_error_text';
 import { failureKindForStatus, streamFailureKind } from './provider_failure_kind';
 import { redactSecrets, type ModelProviderConfig } from './provider_config';
-import { readServerSentEvents, sniffEventStream } from './sse';
+import { readServerSentEvents, readWholeText, sniffEventStream, StreamPartTooLarge } from './sse';
 import type { ChatToolCall } from './tool_call_deltas';
 import { credentialValues } from './credential_values';
 
@@ -46,6 +46,8 @@ export interface ChatStreamResult {
   readonly toolCallRequests: readonly ChatToolCall[];
   /** The text is the model's refusal. */
   readonly refused: boolean;
+  /** Characters of text, thinking and tool calls the reply took, against its limit. */
+  readonly replyChars: number;
 }
 
 export interface ProviderFailureDetails {
@@ -85,6 +87,8 @@ export interface ChatStreamRequest {
   readonly signal: AbortSignal;
   /** No response headers, or no new bytes, for this long counts as a time-out. */
   readonly idleTimeoutMs: number;
+  /** The most the reply may add up to, in characters; the turn's own limit unless told. */
+  readonly replyCharsLimit?: number;
   readonly onText: (delta: string) => void;
   readonly onReasoning: (delta: string) => void;
   /** Told of the exchange once it ends, however it ends; the recorder removes the secrets. */
@@ -246,7 +250,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       );
     }
     const question = contentText(request.messages.findLast((message) => message.role === 'user')?.content ?? '');
-    const completion = new CompletionAccumulator(request, question);
+    const completion = new CompletionAccumulator(request, question, request.replyCharsLimit);
     completionForLog = completion;
     if (!response.body) throw new ProviderFailure('provider_stream_interrupted', 'stream disconnected: empty body');
     const contentType = response.headers.get('content-type') ?? '';
@@ -258,7 +262,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       const isEventStream = kind === 'events' || (kind === 'other' && contentType.includes('text/event-stream'));
       if (!isEventStream) {
         // Some endpoints ignore "stream" and answer once.
-        const payload = JSON.parse(await new Response(body).text()) as Record<string, unknown>;
+        const payload = JSON.parse(await readWholeText(body)) as Record<string, unknown>;
         const failure = streamErrorOf(payload, secrets);
         if (failure) throw failure;
         completion.add(payload);
@@ -287,6 +291,12 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     } catch (error) {
       check();
       if (error instanceof ProviderFailure) throw error;
+      if (error instanceof ReplyTooLarge || error instanceof StreamPartTooLarge) {
+        throw new ProviderFailure(
+          'provider_reply_too_large',
+          `the reply was cut: ${error.message}; what came before it is kept`,
+        );
+      }
       throw networkFailure(error);
     } finally {
       completion.end();
@@ -308,6 +318,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       toolCalls: completion.toolCalls,
       toolCallRequests: completion.toolCallRequests,
       refused: completion.refused,
+      replyChars: completion.chars,
     };
   } catch (error) {
     failed = error;

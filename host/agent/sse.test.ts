@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactSecrets } from './provider_config';
-import { readServerSentEvents } from './sse';
+import { readServerSentEvents, readWholeText, sniffEventStream, StreamPartTooLarge } from './sse';
 
 function streamOf(chunks: readonly string[]): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
@@ -26,6 +26,7 @@ describe('readServerSentEvents', () => {
     ['multi-line data joined', ['data: a\ndata: b\n\n'], ['a\nb']],
     ['comments and other fields ignored', [': keep-alive\nevent: x\nid: 1\ndata:c\n\n'], ['c']],
     ['a last event without a blank line', ['data: [DONE]'], ['[DONE]']],
+    ['CRLF split between chunks', ['data: a\r', '\ndata: b\r\n\r\n'], ['a\nb']],
   ])('%s', async (_name, chunks, expected) => {
     expect(await collect(chunks)).toEqual(expected);
   });
@@ -52,6 +53,67 @@ describe('readServerSentEvents', () => {
     const out: string[] = [];
     for await (const { data } of readServerSentEvents(stream)) out.push(data);
     expect(out).toEqual(['你好']);
+  });
+});
+
+/**
+ * A body far past any limit the tests give: `opening`, then `piece` 2,000 times, counting how many
+ * were read.
+ */
+function endless(opening: string, piece: string): { body: ReadableStream<Uint8Array>; pulled: () => number } {
+  const encoder = new TextEncoder();
+  let pulled = 0;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(encoder.encode(opening));
+    },
+    pull(controller) {
+      pulled += 1;
+      if (pulled > 2000) controller.close();
+      else controller.enqueue(encoder.encode(piece));
+    },
+  });
+  return { body, pulled: () => pulled };
+}
+
+describe('a stream part past its limit', () => {
+  it.each<[string, string, string, StreamPartTooLarge['part']]>([
+    ['a line without end', 'data: ', 'x'.repeat(100), 'line'],
+    ['an event whose data lines never end', '', 'data: xxxxxxxx\n', 'event'],
+  ])('%s stops the read there, after the events before it', async (_name, opening, piece, part) => {
+    const { body, pulled } = endless(`data: first\n\n${opening}`, piece);
+    const seen: string[] = [];
+    const reading = (async () => {
+      for await (const { data } of readServerSentEvents(body, undefined, 1000)) seen.push(data);
+    })();
+    await expect(reading).rejects.toEqual(new StreamPartTooLarge(part, 1000));
+    expect(seen).toEqual(['first']);
+    expect(pulled()).toBeLessThan(200);
+  });
+
+  it('takes a line and an event of the limit whole', async () => {
+    const line = 'x'.repeat(994);
+    const events: string[] = [];
+    for await (const { data } of readServerSentEvents(
+      streamOf([`data: ${line}\n\ndata: a\ndata: b\n\n`]),
+      undefined,
+      1000,
+    ))
+      events.push(data);
+    expect(events).toEqual([line, 'a\nb']);
+  });
+
+  it('refuses a whole answer past it', async () => {
+    await expect(readWholeText(endless('{"a":"', 'y'.repeat(100)).body, 1000)).rejects.toEqual(
+      new StreamPartTooLarge('answer', 1000),
+    );
+    await expect(readWholeText(streamOf(['{"a":', '1}']), 1000)).resolves.toBe('{"a":1}');
+  });
+
+  it('tells a body that opens with endless blank space from a stream once it has held the limit', async () => {
+    const { body, pulled } = endless('', '\n'.repeat(100));
+    await expect(sniffEventStream(body, 1000)).resolves.toMatchObject({ kind: 'other' });
+    expect(pulled()).toBeLessThan(20);
   });
 });
 

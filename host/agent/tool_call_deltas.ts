@@ -13,6 +13,42 @@ interface PartialCall {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+interface CallPiece {
+  readonly index: number;
+  readonly id: string;
+  readonly name: string;
+  readonly arguments: string;
+}
+
+/** The pieces of calls one delta carries: its `tool_calls` entries, and a legacy `function_call` as call 0. */
+function piecesOf(delta: Record<string, unknown>): CallPiece[] {
+  const entries = Array.isArray(delta.tool_calls) ? (delta.tool_calls as unknown[]) : [];
+  const pieces = entries.map((entry, position) => {
+    const call = (entry ?? {}) as {
+      index?: unknown;
+      id?: unknown;
+      function?: { name?: unknown; arguments?: unknown };
+    };
+    const index = typeof call.index === 'number' ? call.index : position;
+    return {
+      index,
+      id: textOf(call.id),
+      name: textOf(call.function?.name),
+      arguments: textOf(call.function?.arguments),
+    };
+  });
+  const legacy = delta.function_call as { name?: unknown; arguments?: unknown } | null | undefined;
+  if (legacy && typeof legacy === 'object') {
+    pieces.push({ index: 0, id: '', name: textOf(legacy.name), arguments: textOf(legacy.arguments) });
+  }
+  return pieces;
+}
+
+/** How many characters of names and arguments a delta adds to its calls. */
+export function toolCallDeltaChars(delta: Record<string, unknown>): number {
+  return piecesOf(delta).reduce((sum, piece) => sum + piece.name.length + piece.arguments.length, 0);
+}
+
 /**
  * The tool calls of a streamed completion, put together from their pieces: each chunk's
  * `tool_calls` entries add to the call at their index (its id once, its name and arguments in parts);
@@ -22,18 +58,13 @@ export class ToolCallDeltas {
   private readonly calls = new Map<number, PartialCall>();
 
   add(delta: Record<string, unknown>): void {
-    const entries = Array.isArray(delta.tool_calls) ? (delta.tool_calls as unknown[]) : [];
-    entries.forEach((entry, position) => {
-      const call = (entry ?? {}) as {
-        index?: unknown;
-        id?: unknown;
-        function?: { name?: unknown; arguments?: unknown };
-      };
-      const index = typeof call.index === 'number' ? call.index : position;
-      this.extend(index, textOf(call.id), call.function);
-    });
-    const legacy = delta.function_call as { name?: unknown; arguments?: unknown } | null | undefined;
-    if (legacy && typeof legacy === 'object') this.extend(0, '', legacy);
+    for (const piece of piecesOf(delta)) {
+      const call = this.calls.get(piece.index) ?? { id: '', name: '', arguments: '' };
+      if (call.id === '' && piece.id !== '') call.id = piece.id;
+      call.name += piece.name;
+      call.arguments += piece.arguments;
+      this.calls.set(piece.index, call);
+    }
   }
 
   /** The names asked for, in order (possibly empty for a call that never named itself). */
@@ -48,14 +79,6 @@ export class ToolCallDeltas {
       type: 'function',
       function: { name: call.name, arguments: call.arguments },
     }));
-  }
-
-  private extend(index: number, id: string, fn: { name?: unknown; arguments?: unknown } | undefined): void {
-    const call = this.calls.get(index) ?? { id: '', name: '', arguments: '' };
-    if (call.id === '' && id !== '') call.id = id;
-    call.name += textOf(fn?.name);
-    call.arguments += textOf(fn?.arguments);
-    this.calls.set(index, call);
   }
 
   private ordered(): PartialCall[] {

@@ -11,6 +11,7 @@ const NODE_ARGS = ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
 
 /** The stand-in host as a process of its own, as a phone runs it, so that a test can kill it outright. */
 export interface ChildHost {
+  readonly pid: number;
   readonly port: number;
   readonly url: string;
   readonly output: readonly string[];
@@ -40,10 +41,15 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function startChildHost(dataDir: string, port = 0): Promise<ChildHost> {
+/** `env` adds to the test's own environment (a provider's address, say). */
+export function startChildHost(
+  dataDir: string,
+  port = 0,
+  env: Readonly<Record<string, string>> = {},
+): Promise<ChildHost> {
   const child = spawn(process.execPath, NODE_ARGS, {
     cwd: ROOT,
-    env: { ...process.env, DORVIK_PORT: String(port), DORVIK_DATA_DIR: dataDir },
+    env: { ...process.env, ...env, DORVIK_PORT: String(port), DORVIK_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -58,6 +64,7 @@ export function startChildHost(dataDir: string, port = 0): Promise<ChildHost> {
         const match = /running at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(line);
         if (!match) continue;
         resolve({
+          pid: child.pid!,
           port: Number(match[2]),
           url: match[1]!,
           output,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { BinaryMessenger } from '../../src/platform/binary_messenger';
 import { MethodChannel } from '../../src/platform/method_channel';
 
@@ -45,4 +46,63 @@ export async function watchHost<T>(app: BinaryMessenger, work: () => Promise<T>)
     slowestPingMs: slowest,
     rssGrowthBytes: Math.max(peak, process.memoryUsage.rss()) - start,
   };
+}
+
+/** A process's resident memory in bytes, read from /proc; 0 once it has gone. */
+function residentBytes(pid: number): number {
+  try {
+    const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kilobytes ? Number(kilobytes[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** How long a process's main thread has stood ready while the machine ran others, in ms. */
+function queuedMs(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The same watch of a host running as a process of its own (`startChildHost`), over its page socket:
+ * its resident memory, and each ping's time less what the machine kept the host's or the test's main
+ * thread ready but off a CPU, so that a busy machine does not count as a busy host.
+ */
+export async function watchChildHost<T>(
+  pid: number,
+  app: BinaryMessenger,
+  work: () => Promise<T>,
+): Promise<HostWatch<T>> {
+  const channel = new MethodChannel('cn.com.tamberlock.bot/app_state', undefined, app);
+  const queued = () => queuedMs(pid) + queuedMs(process.pid);
+  const start = residentBytes(pid);
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
+  let slowest = 0;
+  let pings = 0;
+  let sent: { at: number; queued: number } | undefined;
+  const took = (since: { at: number; queued: number }) => performance.now() - since.at - (queued() - since.queued);
+  let done = false;
+  const pinging = (async () => {
+    while (!done) {
+      sent = { at: performance.now(), queued: queued() };
+      await channel.invokeMethod('describeStandIn').catch(() => undefined);
+      slowest = Math.max(slowest, took(sent));
+      sent = undefined;
+      pings += 1;
+      await new Promise((resolve) => setTimeout(resolve, PING_GAP_MS));
+    }
+  })();
+  const [outcome] = await Promise.allSettled([work()]);
+  done = true;
+  clearInterval(sampler);
+  // A ping still out when the work ended counts as far as it has waited.
+  const waiting = sent ? took(sent) : 0;
+  peak = Math.max(peak, residentBytes(pid));
+  void pinging;
+  return { outcome: outcome!, pings, slowestPingMs: Math.max(slowest, waiting), rssGrowthBytes: peak - start };
 }

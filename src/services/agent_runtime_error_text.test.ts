@@ -63,6 +63,11 @@ describe('formatAgentRuntimeErrorForUser', () => {
     ],
     ['a 400 naming its code', 'responses request failed(400): {"code":"context_length_exceeded"}', 'contextTooLong'],
     ['an empty reply', kindError('provider_empty_reply', 'the provider sent an empty reply'), 'emptyReply'],
+    [
+      'a reply cut at its size limit',
+      kindError('provider_reply_too_large', 'the reply was cut: a line of the stream passed 4194304 characters'),
+      'replyTooLarge',
+    ],
     ['a tool the agent lacks', kindError('provider_tool_call_unsupported', 'tools (get_weather)'), 'toolUnavailable'],
     ['dispatch model not configured', 'Dispatch model is not configured', 'modelRequired'],
     ['dispatch model no usable', 'dispatch model has no usable provider', 'modelRequired'],

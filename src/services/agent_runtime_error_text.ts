@@ -32,6 +32,7 @@ export type AgentRuntimeErrorTextKey =
   | 'redirected'
   | 'contextTooLong'
   | 'emptyReply'
+  | 'replyTooLarge'
   | 'qoConnectionFailed'
   | 'qoRequestTimeout'
   | 'qoCertificate'
@@ -250,6 +251,13 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
     ],
   ],
   [
+    'replyTooLarge',
+    [
+      'The reply grew larger than this app reads and was cut there; what came before the cut is kept. Ask for a shorter answer, or choose another model.',
+      '回复超出了本应用能读取的大小，已在该处截断，截断前的内容已保留。可请求更短的回答，或更换模型。',
+    ],
+  ],
+  [
     'qoConnectionFailed',
     ['Could not connect to Qo. Check your connection and try again.', '无法连接 Qo 服务，请检查网络后重试。'],
   ],
@@ -363,6 +371,7 @@ const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_stream_error: 'providerError',
   provider_context_length_exceeded: 'contextTooLong',
   provider_empty_reply: 'emptyReply',
+  provider_reply_too_large: 'replyTooLarge',
   provider_tool_call_unsupported: 'toolUnavailable',
 };
 
