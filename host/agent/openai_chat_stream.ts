@@ -6,6 +6,7 @@ import { redactSecrets, type ModelProviderConfig } from './provider_config';
 import { readServerSentEvents, readWholeText, sniffEventStream, StreamPartTooLarge } from './sse';
 import type { ChatToolCall } from './tool_call_deltas';
 import { credentialValues } from './credential_values';
+import { baseUrlProblem, baseUrlProblemText } from '../../src/services/model_provider_url_rules';
 
 /** A part of a user message that holds more than text: the typed text with the files' text, an image. */
 export type ChatContentPart =
@@ -102,10 +103,10 @@ export type ChatExchange = Omit<ModelRequestRecord, 'label'> & { readonly secret
 /** The statuses whose Retry-After is read: a rate limit, and a gateway or service briefly away. */
 const WAIT_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
 
-function networkFailure(error: unknown): ProviderFailure {
+function networkFailure(error: unknown, secrets: readonly string[]): ProviderFailure {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   const code = (cause as { code?: unknown } | null)?.code;
-  const detail = singleLine(cause instanceof Error ? cause.message : String(cause));
+  const detail = redactSecrets(singleLine(cause instanceof Error ? cause.message : String(cause)), secrets);
   switch (code) {
     case 'ECONNREFUSED':
     case 'ENOTFOUND':
@@ -152,8 +153,8 @@ function errorEventPayload(data: string): object {
 export async function streamChatCompletion(request: ChatStreamRequest): Promise<ChatStreamResult> {
   const { config, signal } = request;
   // The request log keeps no header value; the provider's words lose only the credentials.
-  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {}), ...(config.querySecrets ?? [])];
-  const secrets = [...credentialValues(config.apiKey, config.headers), ...(config.querySecrets ?? [])];
+  const logSecrets = [config.apiKey, ...Object.values(config.headers ?? {}), ...(config.addressSecrets ?? [])];
+  const secrets = [...credentialValues(config.apiKey, config.headers), ...(config.addressSecrets ?? [])];
   if ((config.protocolType ?? 'openai_compatible') === 'anthropic' || config.wireApi === 'responses') {
     throw new ProviderFailure(
       'provider_wire_api_incompatible',
@@ -161,6 +162,10 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
         'choose a Chat Completions connection',
     );
   }
+  const url = config.requestUrl ?? `${config.baseUrl}/chat/completions`;
+  // Said without the address, which may hold the very secret; nothing is sent.
+  const problem = baseUrlProblem(url);
+  if (problem) throw new ProviderFailure('provider_base_url_unusable', baseUrlProblemText(problem, true));
   // An abort that came before the listener below would never reach the request.
   if (signal.aborted) throw new StreamCancelled();
   const headers = new Headers(config.headers ?? {});
@@ -193,7 +198,6 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
     }
   };
   armTimer();
-  const url = config.requestUrl ?? `${config.baseUrl}/chat/completions`;
   const requestJson = JSON.stringify({
     model: config.model,
     messages: request.messages,
@@ -219,7 +223,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
       });
     } catch (error) {
       check();
-      throw networkFailure(error);
+      throw networkFailure(error, secrets);
     }
     answered = true;
     statusCode = response.status;
@@ -297,7 +301,7 @@ export async function streamChatCompletion(request: ChatStreamRequest): Promise<
           `the reply was cut: ${error.message}; what came before it is kept`,
         );
       }
-      throw networkFailure(error);
+      throw networkFailure(error, secrets);
     } finally {
       completion.end();
     }

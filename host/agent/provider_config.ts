@@ -1,5 +1,6 @@
 import { buildChatCompletionsRequestUrl } from '../../src/services/model_provider_url_rules';
 import type { ProviderStore } from '../store/provider_store';
+import { addressSecretValues, maskedAddress, splitAddressSecrets } from '../store/address_secrets';
 
 export const CHAT_SCENE_ID = 'scene.dispatch.model';
 /** The profile id the environment's endpoint is offered under until a profile is bound to chat. */
@@ -16,8 +17,8 @@ export interface ModelProviderConfig {
   /** The chat-completions address; without it, the base followed by "/chat/completions". */
   readonly requestUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Keys the request address carries in its query, kept out of every text told or stored. */
-  readonly querySecrets?: readonly string[];
+  /** What the request address carries of its own (keys in its query or path), kept out of every text told or stored. */
+  readonly addressSecrets?: readonly string[];
   readonly protocolType?: string;
   readonly wireApi?: string;
   readonly profileId?: string;
@@ -38,7 +39,7 @@ export function modelProviderFromProfile(
 ): ModelProviderConfig | null {
   const profile = store.getProfile(profileId);
   if (!profile) return null;
-  // The stored address shows a key in its query as the mask; the request takes the key itself.
+  // The stored address shows a key in its query or path as the mask; the request takes the key itself.
   const requestUrl = buildChatCompletionsRequestUrl(store.requestBaseUrl(profile));
   if (requestUrl === null) return null;
   const secret = store.secretOf(profile.id);
@@ -48,7 +49,7 @@ export function modelProviderFromProfile(
     model,
     requestUrl,
     headers: secret.headers ?? {},
-    querySecrets: Object.values(secret.queryValues ?? {}),
+    addressSecrets: addressSecretValues(secret),
     protocolType: profile.protocolType,
     wireApi: profile.wireApi,
     profileId: profile.id,
@@ -84,9 +85,13 @@ export function modelProviderFromEnvironment(env: NodeJS.ProcessEnv = process.en
   const queryAt = baseUrl.indexOf('?');
   const base = (queryAt < 0 ? baseUrl : baseUrl.slice(0, queryAt)).replace(/\/+$/, '');
   const query = queryAt < 0 ? '' : baseUrl.slice(queryAt);
+  const requestUrl = `${base}/chat/completions${query}`;
+  // The address is told (logs, errors) with its own secrets masked; only the request carries them.
+  const secrets = addressSecretValues(splitAddressSecrets(baseUrl, {}).secrets);
   return {
-    baseUrl: base,
-    ...(query !== '' ? { requestUrl: `${base}/chat/completions${query}` } : {}),
+    baseUrl: maskedAddress(base),
+    ...(query !== '' || secrets.length > 0 ? { requestUrl } : {}),
+    ...(secrets.length > 0 ? { addressSecrets: secrets } : {}),
     apiKey: env.DORVIK_OPENAI_API_KEY?.trim() ?? '',
     model,
   };

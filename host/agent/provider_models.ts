@@ -1,4 +1,10 @@
-import { buildModelsRequestUrl, normalizeApiBase } from '../../src/services/model_provider_url_rules';
+import {
+  baseUrlProblem,
+  baseUrlProblemText,
+  buildModelsRequestUrl,
+  normalizeApiBase,
+} from '../../src/services/model_provider_url_rules';
+import { addressSecretValues, splitAddressSecrets } from '../store/address_secrets';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
 import type { ProviderSecret } from '../store/provider_secrets';
@@ -129,6 +135,8 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
   const apiBase = (optionalString(args, 'apiBase', method) ?? '').trim();
   const base = apiBase !== '' ? apiBase : (profile?.baseUrl ?? '');
   if (normalizeApiBase(base) === null) throw badArgument(`${method}: no valid base URL to list models from`);
+  const problem = baseUrlProblem(base);
+  if (problem) throw badArgument(`${method}: ${baseUrlProblemText(problem, true)}`);
   const ownKey = optionalBool(args, 'useProvidedApiKey', method);
   const secret = profile ? storedSecretFor(context, profile, base, ownKey === true) : {};
   const url = buildModelsRequestUrl(profile ? context.providers.requestBaseUrl(profile, base) : base);
@@ -145,7 +153,12 @@ export async function fetchProviderModels(context: HostContext, args: Record<str
       headers.authorization = `Bearer ${apiKey}`;
     }
   }
-  const secrets = [...credentialValues(apiKey, secret.headers), ...Object.values(secret.queryValues ?? {})];
+  // A key typed into the address, not yet saved, is as secret as a stored one.
+  const secrets = [
+    ...credentialValues(apiKey, secret.headers),
+    ...addressSecretValues(secret),
+    ...addressSecretValues(splitAddressSecrets(base, {}).secrets),
+  ];
   let response: Response;
   try {
     response = await fetch(url, { headers, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS), redirect: 'error' });

@@ -2,6 +2,8 @@ import { PlatformException } from '../../src/platform/method_codec';
 import { secretDestination } from '../../src/utils/secret_destination';
 import { STORED_NAME_MAX_CHARS } from '../../src/models/stored_text_limits';
 import { maskSecret } from '../secret_mask';
+import { addressSecretValues, maskedAddress, showsMask, splitAddressSecrets } from '../store/address_secrets';
+import { redactSecrets } from '../agent/provider_config';
 import { checkStoredLength } from './stored_text_checks';
 import type { RemoteMcpRow } from '../store/mcp_store';
 import { argumentMap, notImplemented, type HostChannelModule } from './channel_module';
@@ -16,14 +18,15 @@ const badArgument = (message: string) => new PlatformException({ code: 'INVALID_
 
 /**
  * A stored token and header values never leave the host: the page gets their masks, and the header
- * names with empty values, which sent back unchanged keep what is stored.
+ * names with empty values, which sent back unchanged keep what is stored. The endpoint shows the mask
+ * in place of a key in its query or path, which sent back keeps the key.
  */
 function toAnswer(row: RemoteMcpRow): Record<string, unknown> {
   const names = Object.keys(row.headers);
   return {
     id: row.id,
     name: row.name,
-    endpointUrl: row.endpointUrl,
+    endpointUrl: maskedAddress(row.endpointUrl),
     bearerToken: '',
     headers: Object.fromEntries(names.map((name) => [name, ''])),
     headerMasks: Object.fromEntries(names.map((name) => [name, maskSecret(row.headers[name]!)])),
@@ -49,6 +52,13 @@ function checkedEndpoint(value: unknown): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw badArgument('upsertServer: "endpointUrl" must be an http or https address');
+  }
+  // Said without the address, which holds the very secret.
+  if (url.username !== '' || url.password !== '') {
+    throw badArgument(
+      'upsertServer: the address holds a user name or password, which no request can carry; ' +
+        'remove it and put the token in its field',
+    );
   }
   if (url.protocol === 'http:') console.warn(`[host] remote MCP server ${url.host} is not HTTPS`);
   return trimmed;
@@ -152,7 +162,13 @@ async function checkServer(
     });
     return { row: updated, found };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    // What a server's error page echoes of the address, the token or a header value is not kept or shown.
+    const secrets = [
+      row.bearerToken,
+      ...Object.values(row.headers),
+      ...addressSecretValues(splitAddressSecrets(row.endpointUrl, {}).secrets),
+    ];
+    const message = redactSecrets(error instanceof Error ? error.message : String(error), secrets);
     return { row: context.mcp.upsertRemote({ ...row, lastHealth: 'error', lastError: message }), error: message };
   }
 }
@@ -214,15 +230,19 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         const endpointUrl = checkedEndpoint(args.endpointUrl);
         const name = text(args, 'name').trim();
         checkStoredLength(name, STORED_NAME_MAX_CHARS, 'a server name', 'upsertServer', before?.name);
-        // What was entered for one address never follows the registration to another.
-        const moved = before !== undefined && secretDestination(before.endpointUrl) !== secretDestination(endpointUrl);
+        // What was entered for one address never follows the registration to another; addresses compare
+        // as shown, a key in them masked.
+        const shown = maskedAddress(endpointUrl);
+        const sameAddress = before !== undefined && maskedAddress(before.endpointUrl) === shown;
+        const moved =
+          before !== undefined && secretDestination(maskedAddress(before.endpointUrl)) !== secretDestination(shown);
         const kept = before && !moved ? before : { bearerToken: '', headers: {} };
         const token = text(args, 'bearerToken');
         // Write-only: an empty token or header value keeps what is stored unless the page asks to clear it.
         const bearerToken = args.clearBearerToken === true ? '' : token !== '' ? token : kept.bearerToken;
         const headers = args.clearHeaders === true ? {} : keptHeaders(headersOf(args.headers), kept.headers);
         // What was found at the old address says nothing of the new one.
-        if (before && before.endpointUrl !== endpointUrl) context.cache.setString(toolsKey(before.id), '');
+        if (before && !sameAddress) context.cache.setString(toolsKey(before.id), '');
         const stored = store.upsertRemote({
           id,
           name,
@@ -232,8 +252,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
           transport: text(args, 'transport', 'auto'),
           enabled: args.enabled === true,
           // A new address has not been checked yet.
-          lastHealth: before && before.endpointUrl === endpointUrl ? before.lastHealth : 'unknown',
-          lastError: before && before.endpointUrl === endpointUrl ? before.lastError : null,
+          lastHealth: before && sameAddress ? before.lastHealth : 'unknown',
+          lastError: before && sameAddress ? before.lastError : null,
           toolCount: before?.toolCount ?? 0,
           lastSyncedAt: before?.lastSyncedAt ?? null,
         });
@@ -241,7 +261,8 @@ export const remoteMcpConfigChannel: HostChannelModule = {
         const dropped =
           moved &&
           ((before.bearerToken !== '' && bearerToken === '') ||
-            Object.keys(before.headers).some((header) => headers[header] === undefined));
+            Object.keys(before.headers).some((header) => headers[header] === undefined) ||
+            showsMask(stored.endpointUrl));
         const droppedNote = dropped ? { secretsDropped: true } : {};
         if (!stored.enabled)
           return { ...toAnswer(stored), ...listsOf(cachedDiscovery(context, stored.id)), ...droppedNote };

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { secretDestination } from '../../src/utils/secret_destination';
 import { openRemoteMcpSecrets, type RemoteMcpSecret } from './remote_mcp_secrets';
+import { holdsAddressSecret, maskedAddress, splitAddressSecrets, withAddressSecrets } from './address_secrets';
 import type { SecretEntryFile } from './secret_entry_file';
 import { rewriteWithoutTrace } from './secure_rewrite';
 import type { HostDatabase } from './store_schema';
@@ -13,6 +14,7 @@ export interface LocalMcpState {
 export interface RemoteMcpRow {
   id: string;
   name: string;
+  /** The address requests go to, its own keys in it: the host's alone (the row and the page hold it masked). */
   endpointUrl: string;
   bearerToken: string;
   headers: Record<string, string>;
@@ -57,7 +59,7 @@ function fromDb(row: RemoteMcpDbRow, secret: RemoteMcpSecret): RemoteMcpRow {
   return {
     id: row.id,
     name: row.name,
-    endpointUrl: row.endpoint_url,
+    endpointUrl: withAddressSecrets(row.endpoint_url, secret),
     bearerToken: secret.bearerToken ?? '',
     headers: { ...secret.headers },
     transport: row.transport,
@@ -83,6 +85,7 @@ export class McpStore {
   ) {
     this.secrets = openRemoteMcpSecrets(dataDir);
     this.moveSecretsOutOfRows();
+    this.maskStoredAddressSecrets();
     this.secrets.keepOnly(new Set(this.dbRows().map((row) => row.secret_ref ?? '')));
   }
 
@@ -102,6 +105,18 @@ export class McpStore {
           .prepare("UPDATE remote_mcp_servers SET bearer_token = '', headers_json = '{}', secret_ref = ? WHERE id = ?")
           .run(ref, row.id);
       }
+    });
+  }
+
+  /**
+   * Endpoints saved with a key in their query or path (or a password) before these were kept apart:
+   * the row is saved again with the address masked, its secrets going to the key file.
+   */
+  private maskStoredAddressSecrets(): void {
+    const rows = this.dbRows().filter((row) => holdsAddressSecret(row.endpoint_url));
+    if (rows.length === 0) return;
+    rewriteWithoutTrace(this.db, () => {
+      for (const row of rows) this.upsertRemote(this.withSecrets(row));
     });
   }
 
@@ -158,10 +173,14 @@ export class McpStore {
     const stored = row.id === '' ? undefined : this.dbRow(row.id);
     const id = stored ? row.id : randomUUID();
     const storedRef = stored?.secret_ref ?? '';
-    const destination = secretDestination(row.endpointUrl) ?? undefined;
-    const ref = this.secrets.stage(id, storedRef, { bearerToken: row.bearerToken, headers: row.headers, destination });
+    // The endpoint's own secrets are bound like the token, by the masked address; a mask keeps its value only there.
+    const destination = secretDestination(maskedAddress(row.endpointUrl)) ?? undefined;
+    const earlier = this.secrets.get(storedRef);
+    const own = splitAddressSecrets(row.endpointUrl, earlier && earlier.destination === destination ? earlier : {});
+    const secret = { bearerToken: row.bearerToken, headers: row.headers, ...own.secrets, destination };
+    const ref = this.secrets.stage(id, storedRef, secret);
     try {
-      this.writeRow(id, row, ref);
+      this.writeRow(id, { ...row, endpointUrl: own.masked }, ref);
     } catch (error) {
       this.secrets.release(ref, storedRef);
       throw error;

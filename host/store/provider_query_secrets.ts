@@ -3,7 +3,7 @@ import { SECRET_MASK, isSecretVariableName } from '../agent/agent_secret_fields'
 // Names some gateways take a key or signature under in the address itself ("?api-key=…", "?code=…", "&sig=…").
 const QUERY_SECRET_NAMES = /^(sig|signature|code|key)$/i;
 
-export const isQuerySecretName = (name: string) => QUERY_SECRET_NAMES.test(name) || isSecretVariableName(name);
+const isQuerySecretName = (name: string) => QUERY_SECRET_NAMES.test(name) || isSecretVariableName(name);
 
 interface QueryPart {
   readonly name: string;
@@ -72,9 +72,4 @@ export function withQuerySecrets(address: string, values: Readonly<Record<string
         ? name
         : `${name}=${value}`,
   );
-}
-
-/** Whether an address still holds a secret query value in the clear. */
-export function holdsQuerySecret(address: string): boolean {
-  return Object.keys(splitQuerySecrets(address, {}).values).length > 0;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { SecretEntryFile, isBoundSecret, withoutEmptyFields } from './secret_entry_file';
+import type { AddressSecrets } from './address_secrets';
+import { SecretEntryFile, isBoundSecret, isTextMap, withoutEmptyFields } from './secret_entry_file';
 
 /** A signed-in ChatGPT account of a "chatgpt_oauth" profile; the tokens never leave the host. */
 export interface ChatGptCredential {
@@ -9,12 +10,11 @@ export interface ChatGptCredential {
   readonly planEnabled: boolean;
 }
 
-export interface ProviderSecret {
+/** The base address's own secrets (a key in its query or path, a password) are kept here; the row holds the mask. */
+export interface ProviderSecret extends AddressSecrets {
   readonly apiKey?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly chatGpt?: ChatGptCredential;
-  /** Values of secret parameters in the base address's query ("?api-key=…"), by name; the row holds the mask. */
-  readonly queryValues?: Readonly<Record<string, string>>;
   /** The address the key and header values were entered for; none while the profile has no address. */
   readonly destination?: string;
 }
@@ -32,19 +32,18 @@ function isChatGptCredential(value: unknown): value is ChatGptCredential {
 
 const FILE_NAME = 'provider_keys.json';
 
-const isTextMap = (value: unknown) =>
-  value === undefined ||
-  (typeof value === 'object' && value !== null && Object.values(value).every((entry) => typeof entry === 'string'));
-
 const isSecret = (value: unknown): value is ProviderSecret =>
   isBoundSecret(
     value,
-    ['apiKey'],
-    (entry) => (entry.chatGpt === undefined || isChatGptCredential(entry.chatGpt)) && isTextMap(entry.queryValues),
+    ['apiKey', 'userInfo'],
+    (entry) =>
+      (entry.chatGpt === undefined || isChatGptCredential(entry.chatGpt)) &&
+      isTextMap(entry.queryValues) &&
+      isTextMap(entry.pathValues),
   );
 
 /**
- * API keys, custom header values, keys in base addresses and ChatGPT sign-in tokens of provider profiles, in
+ * API keys, custom header values, keys and passwords in base addresses and ChatGPT sign-in tokens of provider profiles, in
  * `provider_keys.json` of the data folder (0600); each profile row names its entry.
  */
 export function openProviderSecrets(dataDir: string): SecretEntryFile<ProviderSecret> {

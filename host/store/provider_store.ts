@@ -4,7 +4,7 @@ import type { HostDatabase } from './store_schema';
 import { openProviderSecrets, type ChatGptCredential, type ProviderSecret } from './provider_secrets';
 import type { SecretEntryFile } from './secret_entry_file';
 import { rewriteWithoutTrace } from './secure_rewrite';
-import { holdsQuerySecret, splitQuerySecrets, withQuerySecrets } from './provider_query_secrets';
+import { holdsAddressSecret, maskedAddress, splitAddressSecrets, withAddressSecrets } from './address_secrets';
 
 export interface ProviderProfileRow {
   readonly id: string;
@@ -95,15 +95,29 @@ export class ProviderStore {
     this.secrets = openProviderSecrets(dataDir);
     this.adoptUnboundSecrets();
     this.dropUnreferencedSecrets();
-    this.maskStoredQuerySecrets();
+    this.maskStoredAddressSecrets();
   }
 
-  /** Base addresses saved with a key in their query before it was kept apart: the key moves to the key file. */
-  private maskStoredQuerySecrets(): void {
-    const rows = this.listProfiles().filter((profile) => holdsQuerySecret(profile.baseUrl));
+  /**
+   * Base addresses saved with a key in their query or path, or a password, before these were kept
+   * apart: they move to the key file, and the key and headers stay with the address they were saved for.
+   */
+  private maskStoredAddressSecrets(): void {
+    const rows = this.listProfiles().filter((profile) => holdsAddressSecret(profile.baseUrl));
     if (rows.length === 0) return;
     rewriteWithoutTrace(this.db, () => {
-      for (const row of rows) this.saveProfile(row.id, { ...row, apiKey: undefined, headers: undefined });
+      for (const row of rows) {
+        const stored = this.storedSecret(row.secretRef);
+        // Bound to the address as it was written then, or to its masked form.
+        const bound = [row.baseUrl, maskedAddress(row.baseUrl)].some(
+          (address) => stored.destination === undefined || stored.destination === providerSecretDestination(address),
+        );
+        this.saveProfile(row.id, {
+          ...row,
+          apiKey: bound ? stored.apiKey : undefined,
+          headers: bound ? stored.headers : undefined,
+        });
+      }
     });
   }
 
@@ -117,7 +131,7 @@ export class ProviderStore {
       .all();
     for (const row of rows) {
       const entry = this.secrets.get(row.id);
-      const destination = providerSecretDestination(row.base_url);
+      const destination = providerSecretDestination(maskedAddress(row.base_url));
       if (entry && entry.destination === undefined && destination !== null) {
         this.secrets.update({ [row.id]: { ...entry, destination } });
       }
@@ -162,14 +176,14 @@ export class ProviderStore {
    */
   secretFor(row: ProviderProfileRow, baseUrl: string): ProviderSecret {
     const stored = this.storedSecret(row.secretRef);
-    const destination = providerSecretDestination(baseUrl);
+    const destination = providerSecretDestination(maskedAddress(baseUrl));
     if (stored.destination !== undefined && stored.destination === destination) return stored;
     return stored.chatGpt ? { chatGpt: stored.chatGpt } : {};
   }
 
-  /** The base address requests go to: the stored one with the keys of its query put back, when they may go there. */
+  /** The base address requests go to: the stored one with the keys of its path and query put back, when they may go there. */
   requestBaseUrl(row: ProviderProfileRow, baseUrl = row.baseUrl): string {
-    return withQuerySecrets(baseUrl, this.secretFor(row, baseUrl).queryValues);
+    return withAddressSecrets(baseUrl, this.secretFor(row, baseUrl));
   }
 
   /** Keeps (or, with none, forgets) the ChatGPT account of a profile beside its other secrets. */
@@ -189,13 +203,13 @@ export class ProviderStore {
     const profileId = id ?? `profile-${randomUUID()}`;
     const storedRef = this.getProfile(profileId)?.secretRef ?? '';
     const stored = this.storedSecret(storedRef);
-    const destination = providerSecretDestination(changes.baseUrl);
-    // A key in the address's query belongs to that address too; the row keeps the address with the mask.
+    // The address's own secrets belong to it too; the row keeps the address with the mask, bound by that form.
+    const destination = providerSecretDestination(maskedAddress(changes.baseUrl));
     const sameAddress = stored.destination === undefined || stored.destination === destination;
-    const query = splitQuerySecrets(changes.baseUrl, sameAddress ? (stored.queryValues ?? {}) : {});
-    const next = { ...secretAfterSave(stored, changes, destination), queryValues: query.values };
+    const own = splitAddressSecrets(changes.baseUrl, sameAddress ? stored : {});
+    const next = { ...secretAfterSave(stored, changes, destination), ...own.secrets };
     const ref = this.secrets.stage(profileId, storedRef, next);
-    const baseUrl = query.masked;
+    const baseUrl = own.masked;
     const now = Date.now();
     const save = this.db.transaction(() => {
       const existing = this.getProfile(profileId);

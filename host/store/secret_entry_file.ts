@@ -7,6 +7,11 @@ export interface BoundSecret {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** Absent, or a map of texts. */
+export const isTextMap = (value: unknown): boolean =>
+  value === undefined ||
+  (typeof value === 'object' && value !== null && Object.values(value).every((entry) => typeof entry === 'string'));
+
 /** Whether a file value is a well-formed entry: these text fields, a text-to-text `headers`, and `extra` for the rest. */
 export function isBoundSecret(
   value: unknown,
@@ -17,13 +22,7 @@ export function isBoundSecret(
   const entry = value as Record<string, unknown>;
   if ([...textFields, 'destination'].some((field) => entry[field] !== undefined && typeof entry[field] !== 'string'))
     return false;
-  const headers = entry.headers;
-  if (
-    headers !== undefined &&
-    (typeof headers !== 'object' || headers === null || !Object.values(headers).every((v) => typeof v === 'string'))
-  )
-    return false;
-  return extra(entry);
+  return isTextMap(entry.headers) && extra(entry);
 }
 
 /** The entry without its empty fields, its destination last; undefined when only the destination is left. */

@@ -19,8 +19,8 @@ export interface McpSdkTestServerOptions {
   readonly challenge?: string;
   /** Which transports answer; the other path answers 404. */
   readonly transports?: readonly ('streamable_http' | 'sse')[];
-  /** Told the headers of every request, refused or not. */
-  readonly onRequest?: (headers: http.IncomingHttpHeaders) => void;
+  /** Told the headers and the address of every request, refused or not. */
+  readonly onRequest?: (headers: http.IncomingHttpHeaders, url: string) => void;
 }
 
 export interface McpSdkTestServer {
@@ -108,7 +108,7 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
   const httpServer = http.createServer((request, response) => {
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-      options.onRequest?.(request.headers);
+      options.onRequest?.(request.headers, request.url ?? '');
       if (refused(request)) {
         response.writeHead(401, options.challenge ? { 'www-authenticate': options.challenge } : {}).end();
         return;

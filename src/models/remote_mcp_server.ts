@@ -248,6 +248,14 @@ export function checkRemoteMcpEndpoint(endpointUrl: string, english: boolean): R
       error: english ? 'Enter an http:// or https:// address' : '请输入 http:// 或 https:// 开头的地址',
     };
   }
+  if (url.username !== '' || url.password !== '') {
+    return {
+      valid: false,
+      error: english
+        ? 'The address holds a user name or password (before "@"), which no request can carry: remove it, and put the token in Bearer Token.'
+        : '地址中含有用户名或密码（“@”之前的部分），请求无法携带：请删除它，并把令牌填入 Bearer Token。',
+    };
+  }
   if (url.protocol === 'http:') {
     return {
       valid: true,

@@ -16,8 +16,8 @@ function kindError(kind: unknown, message = 'host failure'): PlatformException {
 }
 
 describe('formatAgentRuntimeErrorForUser', () => {
-  it('holds 46 entries, each with an English and a Chinese text', () => {
-    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(46);
+  it('holds 48 entries, each with an English and a Chinese text', () => {
+    expect(AGENT_RUNTIME_ERROR_TEXTS.size).toBe(48);
     for (const [english, chinese] of AGENT_RUNTIME_ERROR_TEXTS.values()) {
       expect(english).toMatch(/^[A-Z]/);
       expect(chinese).toMatch(/[\u4e00-\u9fff]/);
@@ -63,6 +63,7 @@ describe('formatAgentRuntimeErrorForUser', () => {
     ],
     ['a 400 naming its code', 'responses request failed(400): {"code":"context_length_exceeded"}', 'contextTooLong'],
     ['an empty reply', kindError('provider_empty_reply', 'the provider sent an empty reply'), 'emptyReply'],
+    ['a base URL no request can carry', kindError('provider_base_url_unusable'), 'baseUrlUnusable'],
     [
       'a reply cut at its size limit',
       kindError('provider_reply_too_large', 'the reply was cut: a line of the stream passed 4194304 characters'),

@@ -33,6 +33,7 @@ export type AgentRuntimeErrorTextKey =
   | 'contextTooLong'
   | 'emptyReply'
   | 'replyTooLarge'
+  | 'baseUrlUnusable'
   | 'qoConnectionFailed'
   | 'qoRequestTimeout'
   | 'qoCertificate'
@@ -251,6 +252,13 @@ export const AGENT_RUNTIME_ERROR_TEXTS: ReadonlyMap<
     ],
   ],
   [
+    'baseUrlUnusable',
+    [
+      'The Base URL of this provider holds a user name, a password or a "#" part, which no request can carry. Remove it in model settings.',
+      '此服务商的 Base URL 中含有用户名、密码或“#”部分，请求无法携带。请在模型设置中删除它。',
+    ],
+  ],
+  [
     'replyTooLarge',
     [
       'The reply grew larger than this app reads and was cut there; what came before the cut is kept. Ask for a shorter answer, or choose another model.',
@@ -372,6 +380,7 @@ const PROVIDER_KINDS: Readonly<Record<string, AgentRuntimeErrorTextKey>> = {
   provider_context_length_exceeded: 'contextTooLong',
   provider_empty_reply: 'emptyReply',
   provider_reply_too_large: 'replyTooLarge',
+  provider_base_url_unusable: 'baseUrlUnusable',
   provider_tool_call_unsupported: 'toolUnavailable',
 };
 

@@ -90,6 +90,8 @@ describe('RemoteMcpServer', () => {
     ['ftp://mcp.example', false, false],
     ['javascript:alert(1)', false, false],
     ['mcp.example', false, false],
+    ['https://alice:pw-4411@mcp.example/mcp', false, false],
+    ['https://alice@mcp.example/mcp', false, false],
   ])('checks the endpoint %j: valid %s, warning %s', (url, valid, warning) => {
     const check = checkRemoteMcpEndpoint(url, true);
     expect(check.valid).toBe(valid);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  baseUrlProblem,
   buildAnthropicMessagesRequestUrl,
   buildChatCompletionsRequestUrl,
   buildModelsRequestUrl,
@@ -114,5 +115,21 @@ describe('the clear-text key warning', () => {
     ['not a url', false],
   ])('%s warns: %s', (base, warns) => {
     expect(sendsKeyInClearText(base)).toBe(warns);
+  });
+});
+
+describe('what keeps an address from serving as a base', () => {
+  it.each<[string, string, ReturnType<typeof baseUrlProblem>]>([
+    ['a user and password', 'https://alice:pw@api.example.com/v1', 'credentials'],
+    ['a user alone', 'https://alice@api.example.com/v1', 'credentials'],
+    ['a fragment that takes the path along', `${B}/v1#part`, 'fragment'],
+    ['a fragment after the query', `${B}/v1?api-version=1#part`, 'fragment'],
+    ['the final marker followed by another', `${B}/v1/chat/completions##`, 'fragment'],
+    ['the final marker', `${B}/v1/chat/completions#`, null],
+    ['an "@" in the path', `${B}/v1/@team`, null],
+    ['an "@" in the query', `${B}/v1?user=a@b.example`, null],
+    ['a plain base', `${B}/v1`, null],
+  ])('%s: %s', (_name, address, problem) => {
+    expect(baseUrlProblem(address)).toBe(problem);
   });
 });

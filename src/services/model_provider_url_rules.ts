@@ -85,6 +85,37 @@ export function normalizeApiBase(text: string): string | null {
   return u + query + (marker ? DIRECT_MARKER : '');
 }
 
+export type BaseUrlProblem = 'credentials' | 'fragment';
+
+/**
+ * What keeps an address from serving as a base, however valid it reads: a user name or password
+ * before its host, which no request may carry, or a "#" part other than the final marker, which a
+ * request never sends and which takes the path after it along.
+ */
+export function baseUrlProblem(text: string): BaseUrlProblem | null {
+  const t = text.trim();
+  if ((t.endsWith(DIRECT_MARKER) ? t.slice(0, -1) : t).includes('#')) return 'fragment';
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(t)?.[1] ?? '';
+  return authority.includes('@') ? 'credentials' : null;
+}
+
+const BASE_URL_PROBLEM_TEXTS: Readonly<Record<BaseUrlProblem, readonly [english: string, chinese: string]>> = {
+  credentials: [
+    'The Base URL holds a user name or password (before "@"), which no request can carry: remove it, and put the key in the API Key field.',
+    'Base URL 中含有用户名或密码（“@”之前的部分），请求无法携带：请删除它，并把密钥填入 API Key。',
+  ],
+  fragment: [
+    'The Base URL holds a "#" part, which a request never sends, so the path after it would be lost: remove it (only a single "#" at the very end keeps the address as the full request address).',
+    'Base URL 中含有“#”及其后的部分，请求不会发送它，其后的路径也会丢失：请删除它（只有末尾的单个 # 表示按原样使用完整请求地址）。',
+  ],
+};
+
+/** The problem in a sentence that does not repeat the address. */
+export function baseUrlProblemText(problem: BaseUrlProblem, english: boolean): string {
+  const [englishText, chinese] = BASE_URL_PROBLEM_TEXTS[problem];
+  return english ? englishText : chinese;
+}
+
 export function isValidApiBase(text: string): boolean {
   return normalizeApiBase(text) !== null;
 }

@@ -5,6 +5,8 @@ import {
   normalizeCustomHeaders,
 } from '../../../src/services/model_provider_custom_headers';
 import {
+  baseUrlProblem,
+  baseUrlProblemText,
   isLoopbackApiBase,
   normalizeApiBase,
   sendsKeyInClearText,
@@ -15,6 +17,7 @@ import type { HostContext } from '../../host_context';
 import { checkStoredLength } from '../stored_text_checks';
 import type { ProviderProfileRow } from '../../store/provider_store';
 import { fetchProviderModels } from '../../agent/provider_models';
+import { carriesAddressKey } from '../../store/address_secrets';
 import {
   badArgument,
   notFound,
@@ -34,7 +37,7 @@ export function profileSummary(context: HostContext, row: ProviderProfileRow): R
   const secret = context.providers.secretOf(row.id);
   const hasApiKey = Boolean(secret.apiKey);
   const hasCustomHeaders = Object.keys(secret.headers ?? {}).length > 0;
-  const keyInAddress = Object.keys(secret.queryValues ?? {}).length > 0;
+  const keyInAddress = carriesAddressKey(secret);
   const validBase = normalizeApiBase(row.baseUrl) !== null;
   // A ChatGPT profile is set up by its signed-in account, not by a key.
   const configured =
@@ -42,7 +45,9 @@ export function profileSummary(context: HostContext, row: ProviderProfileRow): R
       ? secret.chatGpt !== undefined
       : validBase && (hasApiKey || hasCustomHeaders || keyInAddress || isLoopbackApiBase(row.baseUrl));
   let statusText = '';
+  const problem = baseUrlProblem(row.baseUrl);
   if (row.baseUrl.trim() !== '' && !validBase) statusText = 'The base URL is not a valid http(s) address.';
+  else if (problem) statusText = baseUrlProblemText(problem, true);
   else if (sendsKeyInClearText(row.baseUrl)) statusText = clearTextKeyWarning(true);
   return {
     id: row.id,
@@ -107,6 +112,9 @@ const profileMethods: AssistCoreMethodTable = {
     if (baseUrl.trim() !== '' && normalizeApiBase(baseUrl) === null) {
       throw badArgument(`${method}: the base URL must be an http or https address`);
     }
+    // Said without the address, which may hold the very secret.
+    const problem = baseUrlProblem(baseUrl);
+    if (problem) throw badArgument(`${method}: ${baseUrlProblemText(problem, true)}`);
     const protocolType = (
       optionalString(args, 'protocolType', method) ??
       existing?.protocolType ??

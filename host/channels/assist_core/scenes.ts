@@ -1,6 +1,7 @@
 import { isLoopbackApiBase } from '../../../src/services/model_provider_url_rules';
 import type { HostContext } from '../../host_context';
 import type { ProviderProfileRow } from '../../store/provider_store';
+import { carriesAddressKey } from '../../store/address_secrets';
 import { ENVIRONMENT_PROFILE_ID, modelProviderFromEnvironment } from '../../agent/provider_config';
 import { badArgument, optionalBool, optionalString, requireString, type AssistCoreMethodTable } from './method_table';
 
@@ -58,7 +59,7 @@ function profileConfigured(context: HostContext, profile: ProviderProfileRow): b
   return (
     Boolean(secret.apiKey) ||
     Object.keys(secret.headers ?? {}).length > 0 ||
-    Object.keys(secret.queryValues ?? {}).length > 0 ||
+    carriesAddressKey(secret) ||
     isLoopbackApiBase(profile.baseUrl)
   );
 }

@@ -16,6 +16,7 @@ import { openChatModelVisibilityPopup } from './chat_model_visibility_popup';
 import { ModelProviderSettingController } from './model_provider_setting_controller';
 import { confirmModelDeletion, confirmProfileDeletion } from './provider_confirmations';
 import { ProviderConnectionCard } from './provider_connection_card';
+import { baseUrlProblem, baseUrlProblemText } from '../../../../services/model_provider_url_rules';
 import { ModelActionButton, ModelGroupSection, ModelListCard } from './provider_model_list_view';
 import { ProviderIcon } from './provider_setting_icons';
 import { openProviderSwitchMenu } from './provider_setting_menus';
@@ -35,8 +36,11 @@ function ProviderTitleBlock({ controller }: { controller: ModelProviderSettingCo
   const profile = controller.currentProfile;
   const title = profile?.name.trim() || 'Provider';
   const builtIn = english ? 'Built-in Provider' : '内置 Provider';
-  const status =
-    profile && (profile.readOnly || profile.statusText !== '')
+  // A stored address no request can use says why in the page's own language.
+  const problem = profile ? baseUrlProblem(profile.baseUrl) : null;
+  const status = problem
+    ? baseUrlProblemText(problem, english)
+    : profile && (profile.readOnly || profile.statusText !== '')
       ? profile.statusText || (profile.ready ? builtIn : `${builtIn} not ready`)
       : null;
   const canSwitch = controller.profiles.length > 0;

@@ -10,6 +10,7 @@ import { confirmStoredApiKeyClearing } from './provider_confirmations';
 import type { ModelProviderSettingController } from './model_provider_setting_controller';
 import { ProviderIcon } from './provider_setting_icons';
 import { SettingsTextField } from './settings_text_field';
+import { baseUrlProblem, baseUrlProblemText } from '../../../../services/model_provider_url_rules';
 import { openProviderTypeMenu, openWireApiMenu } from './provider_setting_menus';
 import {
   OPENAI_COMPATIBLE,
@@ -34,7 +35,11 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
   const typeButton = useRef<HTMLButtonElement>(null);
   const wireBox = useRef<HTMLButtonElement>(null);
   const selected = editor.selectedProviderValue;
-  const helper = baseUrlHelperText(editor.baseUrl, editor.protocolType, editor.wireApi);
+  // An address that cannot be saved says why in place of the request address it would make.
+  const problem = baseUrlProblem(editor.baseUrl);
+  const helper = problem
+    ? baseUrlProblemText(problem, english)
+    : baseUrlHelperText(editor.baseUrl, editor.protocolType, editor.wireApi);
   const field = (name: string) => (focused: boolean) => editor.focusChanged(name, focused);
 
   const chooseType = async () => {
@@ -113,7 +118,11 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
               testId="provider-base-url-field"
             />
             {helper !== null && (
-              <p className={styles.helper} data-testid="provider-base-url-helper">
+              <p
+                className={problem ? `${styles.helper} ${styles.warningNote}` : styles.helper}
+                data-testid="provider-base-url-helper"
+                role={problem ? 'alert' : undefined}
+              >
                 {helper}
               </p>
             )}

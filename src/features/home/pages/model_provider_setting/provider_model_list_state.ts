@@ -1,5 +1,6 @@
 import { modelFetchFailureText } from './model_fetch_failure_text';
 import { ModelProviderConfigService } from '../../../../services/model_provider_config_service';
+import { baseUrlProblem, baseUrlProblemText } from '../../../../services/model_provider_url_rules';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
 import type { ProviderModelOption } from '../../../../services/provider_model_option';
 import type { ToastType } from '../../../../widgets/app_toast';
@@ -262,6 +263,8 @@ export class ProviderModelListState {
     if (!ModelProviderConfigService.isValidApiBase(baseUrl)) {
       return loud('请输入有效的 http(s) Base URL', 'Enter a valid http(s) Base URL', 'error');
     }
+    const problem = baseUrlProblem(baseUrl);
+    if (problem) return loud(baseUrlProblemText(problem, false), baseUrlProblemText(problem, true), 'error');
     if (!this.host.headerRowsValid) {
       const message = this.host.customHeadersError;
       if (!silent && this.host.alive) {

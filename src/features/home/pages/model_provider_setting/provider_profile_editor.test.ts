@@ -162,6 +162,18 @@ describe('what a save carries', () => {
     expect(requests).toHaveLength(0);
     expect(toasts).toEqual(['请输入有效的 http(s) Base URL']);
   });
+
+  it.each([
+    ['a password', 'https://alice:pw-91c@api.example.com/v1', /用户名或密码/],
+    ['a "#" part', 'https://api.example.com/v1#part/beta', /“#”/],
+  ])('refuses an address with %s, saying why without repeating it, and saves nothing', async (_name, address, why) => {
+    const { editor, requests, toasts } = harness(profile(), { instant: true });
+    editor.setBaseUrl(address);
+    expect(await editor.persistProfileDraft()).toBe(false);
+    expect(requests).toHaveLength(0);
+    expect(toasts).toEqual([expect.stringMatching(why)]);
+    expect(toasts[0]).not.toContain('api.example.com');
+  });
 });
 
 describe('a draft is never lost', () => {

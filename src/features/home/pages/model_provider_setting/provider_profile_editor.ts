@@ -5,7 +5,11 @@ import {
 } from '../../../../services/model_provider_config_service';
 import type { CustomHeaderMap } from '../../../../services/model_provider_custom_headers';
 import type { ModelProviderProfileSummary } from '../../../../services/model_provider_profile';
-import { providerSecretDestination } from '../../../../services/model_provider_url_rules';
+import {
+  baseUrlProblem,
+  baseUrlProblemText,
+  providerSecretDestination,
+} from '../../../../services/model_provider_url_rules';
 import { headerRowsValidationError, validatedHeaderDraft, type HeaderRow } from './custom_header_rows';
 import {
   CHATGPT_OAUTH,
@@ -291,6 +295,11 @@ export class ProviderProfileEditor {
       const baseUrl = this.baseUrl.trim();
       if (baseUrl !== '' && ModelProviderConfigService.normalizeApiBase(baseUrl) === null) {
         this.toastWhileOpen('请输入有效的 http(s) Base URL', 'Enter a valid http(s) Base URL', 'error');
+        return false;
+      }
+      const problem = baseUrlProblem(baseUrl);
+      if (problem) {
+        this.toastWhileOpen(baseUrlProblemText(problem, false), baseUrlProblemText(problem, true), 'error');
         return false;
       }
       if (!this.differsFrom(profile)) continue;

@@ -3,7 +3,11 @@ import type {
   ModelProviderProfileSummary,
   ModelProviderProfilesPayload,
 } from '../../../../services/model_provider_profile';
-import { providerSecretDestination } from '../../../../services/model_provider_url_rules';
+import {
+  baseUrlProblem,
+  baseUrlProblemText,
+  providerSecretDestination,
+} from '../../../../services/model_provider_url_rules';
 import { ProviderModelOption } from '../../../../services/provider_model_option';
 import { SceneModelConfigService, type SceneModelBindingEntry } from '../../../../services/scene_model_config_service';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
@@ -249,6 +253,8 @@ export class OnboardingProviderController extends ChangeNotifier {
     if (!ModelProviderConfigService.isValidApiBase(baseUrl)) {
       return this.fail(t('请输入有效的 HTTP 或 HTTPS API 地址。', 'Enter a valid HTTP or HTTPS API base URL.'));
     }
+    const problem = baseUrlProblem(baseUrl);
+    if (problem) return this.fail(t(baseUrlProblemText(problem, false), baseUrlProblemText(problem, true)));
     const existing = this.profileToUpdate(option, baseUrl);
     // An empty key on a profile that already has one keeps the stored key instead of wiping it, while
     // the address stays the one it was saved for (the host drops it for any other).

@@ -23,6 +23,7 @@ const SETTINGS_KEYS: ReadonlySet<AgentRuntimeErrorTextKey> = new Set<AgentRuntim
   'redirected',
   'providerError',
   'emptyReply',
+  'baseUrlUnusable',
 ]);
 
 /** The status card the event reducer writes when a turn fails (its id is the run's "-agent-status"). */
