@@ -1,6 +1,6 @@
 import { resolveDataDir } from './data_dir';
+import { holdDataFolder } from './data_folder_lock';
 import { splitCommandLine } from './launch_args';
-import { startHost } from './server';
 
 const { dev, launchArgs } = splitCommandLine(process.argv.slice(2));
 const port = Number(process.env.DORVIK_PORT ?? 8787);
@@ -11,7 +11,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolveDataDir();
 
 try {
-  const host = await startHost({ port, dataDir, launchArgs, dev, firstRunTutorial: true });
+  // The folder is taken before the rest of the host is even loaded: a refused start says so at once.
+  const hold = holdDataFolder(dataDir);
+  const { startHost } = await import('./server');
+  const host = await startHost({ port, dataDir, launchArgs, dev, firstRunTutorial: true, hold });
   console.log(`[host] data folder: ${dataDir}`);
   console.log(`Dorvik is running at ${host.url}`);
   const stop = () => {

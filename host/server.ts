@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { ViteDevServer } from 'vite';
 import { loadChannelToken } from './channel_token';
-import { holdDataFolder } from './data_folder_lock';
+import { holdDataFolder, type DataFolderHold } from './data_folder_lock';
 import { ThrottledLog } from './log_throttle';
 import { PageConnection } from './connection';
 import { CHANGE_FRAMES_PARAMETER, CHANGE_FRAMES_VALUE } from '../src/platform/change_frames';
@@ -39,6 +39,8 @@ export interface HostOptions {
   /** A data folder whose tutorial was never finished opens on it (what the device host does). */
   firstRunTutorial?: boolean;
   log?: (line: string) => void;
+  /** The folder's hold when the caller took it already; the host takes it otherwise. Released on close. */
+  hold?: DataFolderHold;
 }
 
 export interface RunningHost {
@@ -98,7 +100,7 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   // Before anything in the folder is read: a folder another host runs on is refused, untouched.
-  const hold = holdDataFolder(options.dataDir);
+  const hold = options.hold ?? holdDataFolder(options.dataDir);
   try {
     const host = await serveDataFolder(options, log);
     hold.describe(host.url);

@@ -81,6 +81,33 @@ export function startChildHost(
   });
 }
 
+/** A start that should end by itself: its exit code and every line it wrote; one that starts is killed. */
+export function runChildHostToExit(
+  dataDir: string,
+  as: { uid: number; gid: number } | undefined = undefined,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, NODE_ARGS, {
+    cwd: ROOT,
+    env: { ...process.env, DORVIK_PORT: '0', DORVIK_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
+  });
+  running.add(child);
+  let output = '';
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    if (output.includes('running at')) child.kill('SIGKILL');
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  return new Promise((resolve) =>
+    child.once('close', (code) => {
+      running.delete(child);
+      resolve({ code, output });
+    }),
+  );
+}
+
 /** A page's channel socket to a child host, as the browser opens it (its token read from the data folder). */
 export async function connectPageToChildHost(
   host: ChildHost,
