@@ -47,6 +47,45 @@ describe('tool cards from ACP tool calls', () => {
     expect(state.messages.at(0).streamMeta).toMatchObject({ kind: 'tool_completed', isFinal: true });
   });
 
+  it('keeps the permission asked for a call a request, and takes the call on to its own card', () => {
+    const state = runtimeWithDispatchedTurn(RUN, { sessionId: 's1' });
+    update(state, {
+      sessionUpdate: 'tool_call',
+      toolCallId: 'c1',
+      title: 'create_issue',
+      kind: 'other',
+      status: 'pending',
+      rawOutput: { toolType: 'mcp', toolName: 'create_issue', serverName: 'Tracker' },
+    });
+    const asked = (status: string) =>
+      AgentEventReducer.reduce(
+        {
+          method: 'session/request_permission',
+          id: 'p1',
+          params: { sessionId: 's1', turnId: RUN, toolCallId: 'c1', toolCall: { toolCallId: 'c1' }, status },
+        },
+        state,
+      );
+    asked('pending');
+    asked('accepted');
+    const shown = () =>
+      state.messages
+        .toList()
+        .filter((message) => message.cardData !== undefined)
+        .map((message) => [message.cardData?.type, message.cardData?.status]);
+    update(state, { sessionUpdate: 'tool_call_update', toolCallId: 'c1', status: 'in_progress' });
+    expect(shown()).toEqual([
+      ['agent_request', 'accepted'],
+      ['agent_tool_summary', 'running'],
+    ]);
+    update(state, { sessionUpdate: 'tool_call_update', toolCallId: 'c1', status: 'completed' });
+    expect(shown()).toEqual([
+      ['agent_request', 'accepted'],
+      ['agent_tool_summary', 'success'],
+    ]);
+    expect(toolCardData(state, 'tool:s1:c1:tool')).toMatchObject({ toolType: 'mcp', toolTitle: 'create_issue' });
+  });
+
   it('appends terminal output to the call card found by its call id', () => {
     const state = runtimeWithDispatchedTurn(RUN, { sessionId: 's1' });
     update(state, { sessionUpdate: 'tool_call', toolCallId: 'c1', title: 'Build', kind: 'execute' });

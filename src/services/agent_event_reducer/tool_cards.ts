@@ -140,12 +140,15 @@ export function findToolCardIdForCallId(
     const own = trimmed(card.sessionId) ?? '';
     return session === '' || own === '' || own === session;
   };
-  for (let index = 0; index < list.length; index += 1) {
-    const card = list.at(index).cardData;
-    const type = textOf(card?.type);
-    if (!card || (type !== 'agent_tool_summary' && type !== 'agent_request') || !cardBelongsToTask(card, run)) continue;
-    if (trimmed(card.toolCallId) === call && sessionMatches(card)) return list.at(index).id;
-    if (trimmed(card.terminalSessionId) === call && sessionMatches(card)) return list.at(index).id;
+  // The call's own card before a request that names it: the permission asked for a call shown already
+  // stays the request it is, and the call's updates reach the call.
+  for (const kind of ['agent_tool_summary', 'agent_request']) {
+    for (let index = 0; index < list.length; index += 1) {
+      const card = list.at(index).cardData;
+      if (!card || textOf(card.type) !== kind || !cardBelongsToTask(card, run)) continue;
+      if (trimmed(card.toolCallId) === call && sessionMatches(card)) return list.at(index).id;
+      if (trimmed(card.terminalSessionId) === call && sessionMatches(card)) return list.at(index).id;
+    }
   }
   for (const suffix of TOOL_CARD_SUFFIXES) {
     const candidates = [`${call}-agent-${suffix}`];

@@ -260,7 +260,8 @@ describe('the history index', () => {
 
   it.each([
     ['workspace', 'Look at the workspace'],
-    ['in_progress', 'Agent plan'],
+    // The generic name of a plan card reads in the page's language, as on the card.
+    ['in_progress', '计划'],
     ['tests', 'Run the tests'],
     ['exitCode', 'List workspace files'],
   ])('previews a match of %j inside a card as the card shows it: %j', async (query, preview) => {

@@ -33,3 +33,23 @@ export function localizeToolActivityText(text: string): string {
   const own = english ? TOOL_ACTIVITY_EN.get(text.trim()) : undefined;
   return own ?? LegacyTextLocalizer.localize(text, { locale: english ? EN_US : ZH_CN });
 }
+
+// The names the event reducer gives a tool that named none are English: the Chinese page says them in Chinese.
+const GENERIC_TOOL_TITLES_ZH: ReadonlyMap<string, string> = new Map([
+  ['Agent tool', '工具调用'],
+  ['Agent tool output', '工具输出'],
+  ['Agent command', '命令'],
+  ['Agent file change', '文件修改'],
+  ['Agent search', '搜索'],
+  ['Web search', '网页搜索'],
+  ['View image', '查看图片'],
+  ['Generate image', '生成图片'],
+  ['Agent plan', '计划'],
+  ['Subagent', '子任务'],
+]);
+
+/** A tool's title in the app's language: its own words as given, the generic names in the language shown. */
+export function localizeToolTitle(title: string): string {
+  const chinese = toolActivityIsEnglish() ? undefined : GENERIC_TOOL_TITLES_ZH.get(title.trim());
+  return chinese ?? localizeToolActivityText(title);
+}

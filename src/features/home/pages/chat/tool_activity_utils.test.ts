@@ -33,6 +33,11 @@ describe('resolveAgentToolTitle', () => {
     [{ displayName: null }, true, 'Tool call'],
     [{ toolType: 'mcp', displayName: 'create_issue', serverName: ' tracker ' }, false, 'create_issue · tracker'],
     [{ toolType: 'MCP', displayName: 'create_issue', serverName: 'tracker' }, false, 'create_issue'],
+    // The names the reducer gives a tool that named none are said in the page's language.
+    [{ toolTitle: 'Agent tool', status: 'running' }, false, '工具调用'],
+    [{ toolTitle: 'Agent tool', status: 'running' }, true, 'Agent tool'],
+    [{ toolTitle: ' Agent command ' }, false, '命令'],
+    [{ toolTitle: 'Agent tools' }, false, 'Agent tools'],
   ])('%j (English %j) → %j', (card, english, expected) => {
     inEnglish(english);
     expect(resolveAgentToolTitle(card)).toBe(expected);

@@ -3,7 +3,7 @@ import { formatAgentDiffStat } from '../../../../services/agent_diff_parser';
 import { compactTitle } from '../../../../services/agent_tool_titles';
 import { neutralizeOutsideText } from '../../../../utils/outside_text';
 import { TerminalOutputUtils } from '../command_overlay/widgets/cards/terminal_output_utils';
-import { localizeToolActivityText as localize } from './tool_activity_language';
+import { localizeToolActivityText as localize, localizeToolTitle } from './tool_activity_language';
 
 /** The few words that show an agent tool call the same way everywhere it appears. */
 
@@ -73,11 +73,11 @@ export function resolveAgentToolTitle(card: CardData): string {
 function agentToolTitle(card: CardData): string {
   const title =
     trimmed(card, 'toolTitle') || extractToolTitleFromArgs(text(card, 'argsJson')) || trimmed(card, 'summary');
-  if (title) return localize(title);
+  if (title) return localizeToolTitle(title);
   const displayName = trimmed(card, 'displayName') || DEFAULT_DISPLAY_NAME;
   const serverName = trimmed(card, 'serverName');
-  if (text(card, 'toolType') === 'mcp' && serverName) return `${localize(displayName)} · ${serverName}`;
-  return localize(displayName);
+  if (text(card, 'toolType') === 'mcp' && serverName) return `${localizeToolTitle(displayName)} · ${serverName}`;
+  return localizeToolTitle(displayName);
 }
 
 const FILE_PATH_KEYS = ['path', 'filePath', 'file_path', 'filename', 'fileName'];
