@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConversationMessageStore, readIncomingMessage } from './conversation_message_store';
+import { ConversationMessageStore, MessageIdInUse, readIncomingMessage } from './conversation_message_store';
 import { ConversationStore } from './conversation_store';
 import { openHostDatabase } from './database';
 import type { HostDatabase } from './store_schema';
@@ -103,6 +103,33 @@ describe('message ids', () => {
     store.replace(id, [user(3000)], []);
     expect(textsOf(store.list(id))).toEqual(['q0', 'another answer']);
     expect(store.count(id)).toBe(2);
+  });
+});
+
+describe('a user message under an id the conversation holds', () => {
+  const said = (id: string, text: string, createAt = 1000) =>
+    readIncomingMessage({ id, type: 1, user: 1, content: { id, text }, createAt }, 0);
+
+  it.each([
+    ['a send id', '1700000000000-0123456789abcdef-user'],
+    ['a send id stored before sends had a random part', '1700000000000-user'],
+  ])('is refused with other words, whole and with nothing written: %s', (_name, sentId) => {
+    const { id, store } = conversation();
+    store.replace(id, [said(sentId, 'from page A')], []);
+    // Page B's save: its own message under the same id, and an answer beside it.
+    const save = () => store.replace(id, [message('b-answer', 3000), said(sentId, 'from page B', 2000)], []);
+    expect(save).toThrow(MessageIdInUse);
+    expect(textsOf(store.list(id))).toEqual(['from page A']);
+  });
+
+  it.each([
+    ['the same words again (a resend)', '1700000000000-0123456789abcdef-user', 'hello', 'hello'],
+    ["an agent's echo of the words as they grow", '1700000000000-ai-user-message-agent-user', 'hel', 'hello'],
+  ])('is written: %s', (_name, messageId, before, after) => {
+    const { id, store } = conversation();
+    store.replace(id, [said(messageId, before)], []);
+    store.replace(id, [said(messageId, after, 2000)], []);
+    expect(textsOf(store.list(id))).toEqual([after]);
   });
 });
 

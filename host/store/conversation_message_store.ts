@@ -6,6 +6,7 @@ import {
   optionalTextOf,
   type MessageImageCandidate,
 } from '../../src/models/message_image_candidates';
+import { readSentId } from '../../src/utils/sent_message_ids';
 import type { HostDatabase } from './store_schema';
 
 /** How many of its newest messages that may show an image a preview query reads, at most. */
@@ -31,6 +32,30 @@ export interface IncomingMessage {
   readonly createAt: number;
   /** The user's own words: the one kind of message that moves when it is written again (a resend). */
   readonly isUserMessage?: boolean;
+}
+
+/** A save brought a user message under an id the conversation holds other words under: nothing was written. */
+export class MessageIdInUse extends Error {
+  constructor(readonly messageId: string) {
+    super(`the conversation holds another message under the id ${messageId}`);
+    this.name = 'MessageIdInUse';
+  }
+}
+
+/** The words of a message map, as stored. */
+function wordsOf(json: Record<string, unknown>): unknown {
+  return isStringKeyedMap(json.content) ? json.content.text : undefined;
+}
+
+/**
+ * Whether a write of `incoming` would put other words under the id of a message the user sent: its id is
+ * the send's own ("<ms>-<random>-user"), written once by the page that sent it, and it never changes its
+ * words (an edit sends a new message). An agent's echo of the user's words ("…-agent-user") grows instead.
+ */
+function takesSentMessageId(incoming: IncomingMessage, storedJson: string): boolean {
+  if (incoming.isUserMessage !== true || readSentId(incoming.id)?.rest !== 'user') return false;
+  const stored = JSON.parse(storedJson) as Record<string, unknown>;
+  return stored.user === MESSAGE_USER_USER && wordsOf(stored) !== wordsOf(incoming.json);
 }
 
 /** Checks that a message map reads back as a message, so that nothing unreadable is ever stored. */
@@ -146,7 +171,9 @@ export class ConversationMessageStore {
 
   /**
    * Upserts the given messages (newest first) and deletes the removed ids, all or nothing.
-   * Messages not named are kept: history is removed only by explicit id.
+   * Messages not named are kept: history is removed only by explicit id. A user message sent under an id
+   * the conversation holds other words under refuses the whole write with `MessageIdInUse`: two pages
+   * never overwrite each other's messages.
    */
   replace(conversationId: number, messages: readonly IncomingMessage[], removedIds: readonly string[]): boolean {
     let changed = false;
@@ -176,6 +203,9 @@ export class ConversationMessageStore {
       messages.forEach((message, index) => {
         const json = JSON.stringify(message.json);
         const existing = message.id === '' ? undefined : find.get(conversationId, message.id);
+        if (existing && existing.json !== json && takesSentMessageId(message, existing.json)) {
+          throw new MessageIdInUse(message.id);
+        }
         const moves = message.isUserMessage === true;
         // A message stored as it is writes nothing: a save that changes nothing needs no space.
         if (existing && existing.json === json && (!moves || existing.sort_time === message.createAt)) return;

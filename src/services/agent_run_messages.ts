@@ -10,7 +10,8 @@ import { isAgentPlanMessage, isAgentRequestCardType } from './agent_message_kind
 
 /** What the run timeline reads of one message. */
 
-const LEGACY_AGENT_TASK_ID = /^\d{13}-ai$/;
+// A turn named by its send ("<ms>-ai", or "<ms>-<random>-ai"), whose time its id carries.
+const LEGACY_AGENT_TASK_ID = /^\d{13}(?:-[0-9a-f]{16})?-ai$/;
 const ENTRY_SUFFIXES = ['-assistant', '-clarify', '-permission', '-error', '-thinking', '-text'];
 const ENTRY_INFIXES = ['-thinking-', '-text-', '-tool-', '-permission-'];
 

@@ -5,6 +5,7 @@ import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type Json
 import { readMessageImageCandidate, type MessageImageCandidate } from '../models/message_image_candidates';
 import { isHostConnectionLost } from '../platform/framed_messenger';
 import { PlatformException } from '../platform/method_codec';
+import { isMessageIdInUse } from '../platform/message_id_in_use';
 import { isStorageFull } from '../platform/storage_full';
 import { storageHasRoomAgain, tellStorageFullOnce } from './storage_full_notice';
 import { ArgumentError, StateError } from '../utils/app_errors';
@@ -281,8 +282,9 @@ export class ConversationHistoryService {
       if (isStorageFull(error)) tellStorageFullOnce('保存对话历史失败');
       else if (error instanceof PlatformException) console.error(`保存对话历史失败: ${error.message}`);
       else console.error(`保存对话历史异常: ${String(error)}`);
-      // The caller tells an unreachable host or a full storage (keep the message, try again later) from a refusal.
-      if (isHostConnectionLost(error) || isStorageFull(error)) unreachable = error;
+      // The caller tells an unreachable host, a full storage or an id another message took (keep the message,
+      // try again later) from a refusal.
+      if (isHostConnectionLost(error) || isStorageFull(error) || isMessageIdInUse(error)) unreachable = error;
       accepted = false;
     }
     if (unreachable !== undefined) throw unreachable;

@@ -2,7 +2,8 @@ import { ChatMessageModel } from '../../../src/models/chat_message_model';
 import { isStringKeyedMap } from '../../../src/models/json_values';
 import type { HostContext } from '../../host_context';
 import { PlatformException } from '../../../src/platform/method_codec';
-import { readIncomingMessage } from '../../store/conversation_message_store';
+import { MESSAGE_ID_IN_USE_CODE } from '../../../src/platform/message_id_in_use';
+import { MessageIdInUse, readIncomingMessage } from '../../store/conversation_message_store';
 import { fillHeldTexts } from './held_texts';
 import { listChanged, modeArgument } from './conversations';
 import { announceUserMessages, newUserMessages } from './external_user_messages';
@@ -135,7 +136,18 @@ export const messageMethods: AssistCoreMethodTable = {
     }
     const appended = newUserMessages(context, conversationId, incoming);
     // A save that changes nothing writes nothing, its time included.
-    if (context.messages.replace(conversationId, incoming, removed)) context.conversations.touch(conversationId);
+    let changed: boolean;
+    try {
+      changed = context.messages.replace(conversationId, incoming, removed);
+    } catch (error) {
+      if (!(error instanceof MessageIdInUse)) throw error;
+      throw new PlatformException({
+        code: MESSAGE_ID_IN_USE_CODE,
+        message: `${method}: ${error.message}; nothing was saved`,
+        details: { messageId: error.messageId },
+      });
+    }
+    if (changed) context.conversations.touch(conversationId);
     messagesChanged(context, conversationId, mode, 'messages_replaced');
     announceUserMessages(context, conversationId, mode, appended);
     return 'SUCCESS';

@@ -21,6 +21,7 @@ import { ScreenDialogService } from '../../../../services/screen_dialog_service'
 import { pickText } from '../../../../services/text_language';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { conversationTitleFromText } from '../../../../utils/display_title';
+import { sentMessageIds } from '../../../../utils/sent_message_ids';
 import { ChatConversationRuntimeCoordinator } from '../chat/services/chat_conversation_runtime_coordinator';
 import type { ChatAgentEventProjection } from '../chat/services/chat_runtime_agent_events';
 import { previewMapListsEqual } from '../chat/state/chat_page_attachments';
@@ -150,9 +151,10 @@ export function quickChatStartErrorText(viaGateway: boolean): string {
       );
 }
 
-/** Turn ids of one send: epoch milliseconds with "-user" and "-ai". */
+/** Turn ids of one send: its time and a random part, with "-user" and "-ai". */
 export function quickChatMessageIds(now: number): { userMessageId: string; aiMessageId: string } {
-  return { userMessageId: `${now}-user`, aiMessageId: `${now}-ai` };
+  const { userMessageId, replyId } = sentMessageIds(now);
+  return { userMessageId, aiMessageId: replyId };
 }
 
 export interface QuickChatControllerOptions {

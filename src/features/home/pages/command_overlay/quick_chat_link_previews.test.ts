@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestHost } from '../../../../../host/support/test_host';
 import { ChatLinkPreview } from '../../../../models/chat_link_preview';
-import { ChatMessageModel, MESSAGE_TYPE_TEXT, MESSAGE_USER_ASSISTANT } from '../../../../models/chat_message_model';
+import {
+  ChatMessageModel,
+  MESSAGE_TYPE_TEXT,
+  MESSAGE_USER_ASSISTANT,
+  MESSAGE_USER_USER,
+} from '../../../../models/chat_message_model';
 import type { ConversationModel } from '../../../../models/conversation_model';
 import type { JsonMap } from '../../../../models/json_values';
 import { setDefaultBinaryMessenger } from '../../../../platform/binary_messenger';
@@ -138,6 +143,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
+/** The id of the user message the chat sent last. */
+const sentId = (chat: QuickChatController) => chat.messages.find((message) => message.user === MESSAGE_USER_USER)!.id;
+
 const previewsOf = (chat: QuickChatController, id: string) =>
   (chat.messages.find((message) => message.id === id)?.content?.linkPreviews ?? []) as readonly JsonMap[];
 
@@ -148,14 +156,15 @@ describe('the link previews of the quick chat', () => {
     const chat = new QuickChatController({ agent: idleAgent, store, previews: previews.port, now: () => 1000 });
     void chat.send('see https://example.com/a and http://192.168.1.20/status');
     await settle();
+    const userId = sentId(chat);
     expect(previews.loads).toEqual(['https://example.com/a', 'http://192.168.1.20/status']);
-    expect(previewsOf(chat, '1000-user').map((preview) => [preview.url, preview.status, preview.title])).toEqual([
+    expect(previewsOf(chat, userId).map((preview) => [preview.url, preview.status, preview.title])).toEqual([
       ['https://example.com/a', 'ready', 'Title of https://example.com/a'],
       ['http://192.168.1.20/status', 'ready', 'Title of http://192.168.1.20/status'],
     ]);
     const last = saved.at(-1)!;
     expect(last.id).toBe(7);
-    const stored = last.messages.find((message) => message.id === '1000-user')!;
+    const stored = last.messages.find((message) => message.id === userId)!;
     expect((stored.content?.linkPreviews as JsonMap[]).every((preview) => preview.status === 'ready')).toBe(true);
     chat.dispose();
   });
@@ -262,7 +271,7 @@ describe('the link previews of the quick chat', () => {
     void chat.send('read https://example.com/doc');
     await settle();
     const runtime = chat.coordinator.runtimeFor(7, 'command_overlay')!;
-    const inRuntime = runtime.messages.toList().find((message) => message.id === '5000-user')!;
+    const inRuntime = runtime.messages.toList().find((message) => message.id === sentId(chat))!;
     expect((inRuntime.content?.linkPreviews as JsonMap[])[0]).toMatchObject({ status: 'ready' });
     chat.dispose();
   });

@@ -32,8 +32,10 @@ describe('addUserMessage', () => {
     const { list, page, dispatch } = support();
     const first = dispatch.addUserMessage('hi', { attachments: [{ id: 'a1', path: '/x.txt' }] });
     const second = dispatch.addUserMessage('again');
-    expect(first.userMessageId).toBe(`${first.createdAtMs}-user`);
-    expect(first.aiMessageId).toBe(`${first.createdAtMs}-ai`);
+    // The send's time and a random part, which its message and its reply share.
+    const [, key] = /^(\d+-[0-9a-f]{16})-user$/.exec(first.userMessageId)!;
+    expect(key!.startsWith(`${first.createdAtMs}-`)).toBe(true);
+    expect(first.aiMessageId).toBe(`${key}-ai`);
     expect(second.createdAtMs).toBeGreaterThan(first.createdAtMs);
     expect(list.toList().map((message) => message.id)).toEqual([second.userMessageId, first.userMessageId]);
     expect(list.at(1).content?.attachments).toEqual([{ id: 'a1', path: '/x.txt' }]);

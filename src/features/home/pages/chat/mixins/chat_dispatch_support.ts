@@ -3,6 +3,7 @@ import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/j
 import { storedModelInput } from '../../../../../services/attachment_model_input';
 import { StorageService } from '../../../../../services/storage_service';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
+import { sentMessageIds } from '../../../../../utils/sent_message_ids';
 
 export const CHAT_CONTEXT_FOR_SUMMARY_KEY = 'chat_context_for_summary';
 const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.bmp', '.heic', '.heif'];
@@ -122,9 +123,9 @@ export class ChatDispatchSupport {
 
   addUserMessage(text: string, options: { attachments?: readonly JsonMap[] } = {}): AddedUserMessage {
     const attachments = options.attachments ?? [];
-    // Unique per process, so two sends in one millisecond never share a reply or turn id.
+    // Its ids carry a random part: another page or host sending in the same millisecond never shares them.
     const ms = nextUniqueMessageMillis();
-    const userMessageId = `${ms}-user`;
+    const { userMessageId, replyId } = sentMessageIds(ms);
     const content: JsonMap = { text, id: userMessageId };
     if (attachments.length > 0) content.attachments = attachments.map((attachment) => ({ ...attachment }));
     const message = new ChatMessageModel({
@@ -139,7 +140,7 @@ export class ChatDispatchSupport {
       this.page.clearComposer();
       this.page.setAiResponding(true);
     });
-    return { aiMessageId: `${ms}-ai`, createdAtMs: ms, userMessageId };
+    return { aiMessageId: replyId, createdAtMs: ms, userMessageId };
   }
 
   latestUserUtterance(): string {

@@ -20,7 +20,8 @@ import { VoicePlaybackStatus } from '../../../../../services/voice_playback_chan
 import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
 import { NO_VOICE_ERROR } from '../../../../../services/page_speech';
 import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
-import { nextUniqueMessageMillis, sentMessageIds } from './chat_message_ids';
+import { sentMessageIds } from '../../../../../utils/sent_message_ids';
+import { nextUniqueMessageMillis } from './chat_message_ids';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
 const AGENT = 'pemwick-acp';

@@ -7,10 +7,11 @@ import { HostConnectionLostError } from '../../../../../platform/framed_messenge
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { readIncomingMessage } from '../../../../../../host/store/conversation_message_store';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
-import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT } from './chat_page_unsent_sends';
+import { HOST_UNREACHABLE_SEND, HOST_UNREACHABLE_SEND_KEPT, ID_IN_USE_SEND } from './chat_page_unsent_sends';
 import {
   answerPermission,
   cardOf,
@@ -223,6 +224,41 @@ describe('a send while the host is away', () => {
       expect(stored.map((message) => message.id)).toContain(user.id);
     },
   );
+
+  it('keeps a message as not sent when another page stored one under its id first, and resends it', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+    await page.sendMessage('first');
+    await waitFor(() => !page.isAiResponding, 'the first turn');
+    const conversationId = page.currentConversationId!;
+    // Another page's message wins the race for the id this page's save brings.
+    const save = ConversationHistoryService.saveConversationMessages.bind(ConversationHistoryService);
+    let takenId = '';
+    vi.spyOn(ConversationHistoryService, 'saveConversationMessages').mockImplementationOnce(async (...args) => {
+      const mine = args[1].find((message) => message.text === 'mine')!;
+      takenId = mine.id;
+      const other = mine.copyWith({ content: { ...mine.content, text: "the other page's" } });
+      chat.context.messages.replace(conversationId, [readIncomingMessage(other.toJson(), 0)], []);
+      return save(...args);
+    });
+    await page.sendMessage('mine');
+    await waitFor(() => takenId !== '' && !page.isAiResponding, 'the refused send');
+    const kept = page.messages.find((message) => message.text === 'mine')!;
+    expect(kept.id).not.toBe(takenId);
+    expect(page.unsentMessages.stateOf(kept.id)).toBe('failed');
+    expect(page.unsentMessages.reasonOf(kept.id)).toBe('idInUse');
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: ID_IN_USE_SEND.zh, type: 'error' });
+    expect(prompts).toHaveLength(1);
+
+    page.unsentMessages.onRetry(kept.id);
+    await waitFor(() => prompts.length === 2, 'the resent prompt');
+    await waitFor(() => !page.isAiResponding, 'the resent turn');
+    expect(page.unsentMessages.stateOf(kept.id)).toBeUndefined();
+    const stored = await ConversationHistoryService.getConversationMessages(conversationId, ConversationMode.agent);
+    const words = (id: string) => stored.find((message) => message.id === id)?.text;
+    expect([words(takenId), words(kept.id)]).toEqual(["the other page's", 'mine']);
+  });
 
   it('shows the message as sending until the host has stored it with its conversation', async () => {
     const page = await openPage(newTarget(ConversationMode.agent));

@@ -1,9 +1,10 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
-import { ConversationMode, conversationKey } from '../../../../../models/conversation_mode';
+import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { withModelInput } from '../../../../../services/attachment_model_input';
 import { StorageService } from '../../../../../services/storage_service';
 import { StateError } from '../../../../../utils/app_errors';
+import { newReplyId } from '../../../../../utils/sent_message_ids';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
 import { sendAgentMessage } from '../services/chat_agent_turn';
@@ -24,6 +25,7 @@ import {
   handBackUnsentSend,
   handleUnsentFailure,
   keepUnsentForResend,
+  outboxPlaceOf,
   unsentReasonOf,
   type UnsentSend,
 } from './chat_page_unsent_sends';
@@ -153,7 +155,7 @@ function addOrReuseUserMessage(
       page.isAiResponding = true;
     });
     return {
-      record: { aiMessageId: `${ms}-ai`, createdAtMs: retained.createAt.getTime(), userMessageId: retained.id },
+      record: { aiMessageId: newReplyId(ms), createdAtMs: retained.createAt.getTime(), userMessageId: retained.id },
       added: false,
     };
   }
@@ -168,14 +170,6 @@ function addOrReuseUserMessage(
     list.insert(0, retained.copyWith({ createAt: new Date(ms) }));
   });
   return { record: { aiMessageId: turnId, createdAtMs: ms, userMessageId: retained.id }, added: false };
-}
-
-/** Where a send's message is kept until the host has it: its stored conversation, if it has one yet. */
-function outboxPlaceOf(page: ChatPageController, messageId: string) {
-  const id = page.modeState.currentConversationId;
-  const message = page.messages.find((candidate) => candidate.id === messageId);
-  if (id === undefined || message === undefined) return undefined;
-  return { conversationKey: conversationKey(page.conversationModeForPageMode(), id), message };
 }
 
 function isRemoteWorkspaceThread(page: ChatPageController): boolean {

@@ -1,6 +1,9 @@
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { conversationKey } from '../../../../../models/conversation_mode';
 import { isHostConnectionLost } from '../../../../../platform/framed_messenger';
+import { isMessageIdInUse } from '../../../../../platform/message_id_in_use';
 import { isStorageFull } from '../../../../../platform/storage_full';
+import { sentMessageIds } from '../../../../../utils/sent_message_ids';
 import type { UnsentReason } from '../../command_overlay/widgets/user_message_send_state';
 import { extractAttachmentList } from '../mixins/chat_dispatch_support';
 import type { ChatPageController } from './chat_page_controller';
@@ -60,16 +63,54 @@ export const STORAGE_FULL_SEND_KEPT = {
   en: "Your device storage is full, so the message wasn't sent. It's back in the message box: free up some space, then send it again.",
 } as const;
 
+export const ID_IN_USE_SEND = {
+  zh: '消息未发送：另一个页面同时发送的消息占用了它的编号。点“重新发送”即可发送。',
+  en: "The message wasn't sent: one sent from another page at the same moment took its id. Tap Resend to send it.",
+} as const;
+
+export const ID_IN_USE_SEND_KEPT = {
+  zh: '消息未发送：另一个页面同时发送的消息占用了它的编号，已放回输入框。',
+  en: "The message wasn't sent: one sent from another page at the same moment took its id. It's back in the message box.",
+} as const;
+
 const UNSENT_TEXTS = {
   unreachable: { resend: HOST_UNREACHABLE_SEND, kept: HOST_UNREACHABLE_SEND_KEPT },
   storageFull: { resend: STORAGE_FULL_SEND, kept: STORAGE_FULL_SEND_KEPT },
+  idInUse: { resend: ID_IN_USE_SEND, kept: ID_IN_USE_SEND_KEPT },
 } as const;
 
 /** The reason a failed send keeps its message for later, or undefined for a failure that does not. */
 export function unsentReasonOf(error: unknown): UnsentReason | undefined {
   if (isHostConnectionLost(error)) return 'unreachable';
   if (isStorageFull(error)) return 'storageFull';
+  if (isMessageIdInUse(error)) return 'idInUse';
   return undefined;
+}
+
+/** Where a send's message is kept until the host has it: its stored conversation, if it has one yet. */
+export function outboxPlaceOf(page: ChatPageController, messageId: string) {
+  const id = page.modeState.currentConversationId;
+  const message = page.messages.find((candidate) => candidate.id === messageId);
+  if (id === undefined || message === undefined) return undefined;
+  return { conversationKey: conversationKey(page.conversationModeForPageMode(), id), message };
+}
+
+/**
+ * A message whose id the host holds another message under takes new ids of its own, kept as it was, so
+ * that its resend is stored beside the other; answers its new id.
+ */
+function takeNewIds(page: ChatPageController, messageId: string): string {
+  const list = editableMessages(page.activeRuntime, page.modeState);
+  const index = list.toList().findIndex((message) => message.user === MESSAGE_USER_USER && message.id === messageId);
+  if (index < 0) return messageId;
+  const message = list.toList()[index]!;
+  const { userMessageId } = sentMessageIds(message.createAt.getTime());
+  page.unsentMessages.confirm(messageId);
+  page.setState(() =>
+    list.set(index, message.copyWith({ id: userMessageId, content: { ...message.content, id: userMessageId } })),
+  );
+  page.unsentMessages.markSending(userMessageId, outboxPlaceOf(page, userMessageId));
+  return userMessageId;
 }
 
 /**
@@ -87,8 +128,10 @@ export function keepUnsentForResend(
 ): void {
   if (conversationId !== undefined) page.runtimeCoordinator.unregisterTask(turnId, conversationId, modeKey);
   const inList = page.modeState.currentConversationId !== undefined;
-  if (inList) page.unsentMessages.markFailed(unsent.messageId, reason);
-  else handBackUnsentSend(page, unsent);
+  if (inList) {
+    const messageId = reason === 'idInUse' ? takeNewIds(page, unsent.messageId) : unsent.messageId;
+    page.unsentMessages.markFailed(messageId, reason);
+  } else handBackUnsentSend(page, unsent);
   if (!page.mounted) return;
   page.setState(() => {
     page.isAiResponding = false;

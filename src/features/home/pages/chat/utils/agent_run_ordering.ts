@@ -1,6 +1,7 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { isLegacyAgentTaskId, setCreateAtMillis, streamMetaInt } from '../../../../../services/agent_run_messages';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
+import { readSentId } from '../../../../../utils/sent_message_ids';
 
 /** Orders within one run and among turns whose ids carry their start time. */
 
@@ -42,15 +43,23 @@ export function stabilizeTaskMessagesNewestFirst(
   return allIntegers(times) ? sortedByKeyDescending(messages, times) : messages;
 }
 
-const LEGACY_TURN_ID =
-  /^(\d{13})-(?:user|ai(?:-.+)?|assistant(?:-.+)?|clarify(?:-.+)?|permission(?:-.+)?|thinking(?:-.+)?|text(?:-.+)?|tool(?:-.+)?)$/;
+/** What an id of a send, its turn or an entry of the turn names after the send's key. */
+const TURN_ENTRY =
+  /^(?:user|ai(?:-.+)?|assistant(?:-.+)?|clarify(?:-.+)?|permission(?:-.+)?|thinking(?:-.+)?|text(?:-.+)?|tool(?:-.+)?)$/;
 
-function legacyTurnAnchorFromId(id: string | undefined): number | undefined {
-  const match = id === undefined ? null : LEGACY_TURN_ID.exec(id.trim());
-  return match ? Number(match[1]) : undefined;
+interface TurnAnchor {
+  /** The send's key: its ids, and its turn's, share it. */
+  readonly key: string;
+  /** The send's time. */
+  readonly time: number;
 }
 
-function legacyTurnAnchor(entry: AgentRunTimelineEntry): number | undefined {
+function legacyTurnAnchorFromId(id: string | undefined): TurnAnchor | undefined {
+  const sent = id === undefined ? undefined : readSentId(id);
+  return sent && TURN_ENTRY.test(sent.rest) ? { key: sent.key, time: sent.millis } : undefined;
+}
+
+function legacyTurnAnchor(entry: AgentRunTimelineEntry): TurnAnchor | undefined {
   if (entry.group) return legacyTurnAnchorFromId(entry.group.runId);
   const message = entry.message!;
   return legacyTurnAnchorFromId(message.id) ?? legacyTurnAnchorFromId(message.contentId);
@@ -60,14 +69,14 @@ function legacyTurnAnchor(entry: AgentRunTimelineEntry): number | undefined {
  * When the user message of each anchored turn was sent, where that is later than its id says: a message
  * resent after the host was away keeps its id, and its turn's, but takes its place when it is resent.
  */
-function resentTurnTimes(entries: readonly AgentRunTimelineEntry[]): Map<number, number> {
-  const sent = new Map<number, number>();
+function resentTurnTimes(entries: readonly AgentRunTimelineEntry[]): Map<string, number> {
+  const sent = new Map<string, number>();
   for (const entry of entries) {
     const message = entry.message;
     if (message?.user !== MESSAGE_USER_USER) continue;
     const anchor = legacyTurnAnchorFromId(message.id);
     const time = message.createAt.getTime();
-    if (anchor !== undefined && time > anchor) sent.set(anchor, time);
+    if (anchor !== undefined && time > anchor.time) sent.set(anchor.key, time);
   }
   return sent;
 }
@@ -77,19 +86,22 @@ function resentTurnTimes(entries: readonly AgentRunTimelineEntry[]): Map<number,
  * it caused. Only anchored entries move, among the positions anchored entries held.
  */
 export function stabilizeLegacyTurnEntriesNewestFirst(entries: AgentRunTimelineEntry[]): AgentRunTimelineEntry[] {
-  const anchored: { entry: AgentRunTimelineEntry; anchor: number; rank: number; order: number }[] = [];
+  const anchored: { entry: AgentRunTimelineEntry; anchor: number; send: number; rank: number; order: number }[] = [];
   const positions: number[] = [];
   const resent = resentTurnTimes(entries);
+  // Sends of one millisecond (two pages) keep apart, each with its run, in the order they came.
+  const sends = new Map<string, number>();
   entries.forEach((entry, position) => {
     const fromId = legacyTurnAnchor(entry);
     if (fromId === undefined) return;
-    const anchor = resent.get(fromId) ?? fromId;
+    const anchor = resent.get(fromId.key) ?? fromId.time;
+    if (!sends.has(fromId.key)) sends.set(fromId.key, sends.size);
     const rank = entry.message?.user === MESSAGE_USER_USER ? 1 : 0;
-    anchored.push({ entry, anchor, rank, order: anchored.length });
+    anchored.push({ entry, anchor, send: sends.get(fromId.key)!, rank, order: anchored.length });
     positions.push(position);
   });
   if (anchored.length < 2) return entries;
-  anchored.sort((a, b) => b.anchor - a.anchor || a.rank - b.rank || a.order - b.order);
+  anchored.sort((a, b) => b.anchor - a.anchor || a.send - b.send || a.rank - b.rank || a.order - b.order);
   const result = [...entries];
   positions.forEach((position, i) => {
     result[position] = anchored[i]!.entry;

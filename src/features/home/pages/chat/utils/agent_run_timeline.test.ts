@@ -231,6 +231,22 @@ describe('buildAgentRunTimelineEntries', () => {
     expect(view(buildAgentRunTimelineEntries(single, []))).toEqual(['x', `${T}-user`]);
   });
 
+  it('keeps two sends of one millisecond apart, each answer above its own question', () => {
+    // Two pages sent at T: their ids share the time and differ in their random part.
+    const [a, b] = [`${T}-00000000000000aa`, `${T}-00000000000000bb`];
+    const older = '1700000000000';
+    const messages = [
+      assistantText(`${a}-ai-text-1`, at(12)),
+      assistantText(`${b}-ai-text-1`, at(11)),
+      userMessage(`${b}-user`, at(0)),
+      userMessage(`${a}-user`, at(0)),
+      assistantText(`${older}-ai-text-1`, at(-5)),
+      userMessage(`${older}-user`, at(-6)),
+    ];
+    const order = view(buildAgentRunTimelineEntries(messages, [])).map((e) => (typeof e === 'string' ? e : e.group));
+    expect(order).toEqual([`${a}-ai`, `${a}-user`, `${b}-ai`, `${b}-user`, `${older}-ai`, `${older}-user`]);
+  });
+
   it('puts a turn resent after an outage where it was resent, its message before its answer', () => {
     // Typed at 1, 2 and 3 s while the host was away; resent at 20 s (the third), 30 s and 40 s.
     const typed = (n: number) => `${Number(T) + n * 1000}`;

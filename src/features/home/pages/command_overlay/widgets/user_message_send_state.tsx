@@ -11,12 +11,16 @@ import { LineIcon } from './cards/line_icons';
 import { textRem } from '../../../../../theme/text_rem';
 
 export type UserMessageSendState = 'sending' | 'failed';
-/** Why the host could not take a message: it was away, or the device's storage is full. */
-export type UnsentReason = 'unreachable' | 'storageFull';
+/**
+ * Why the host could not take a message: it was away, the device's storage is full, or another page's
+ * message sent at the same moment took its id.
+ */
+export type UnsentReason = 'unreachable' | 'storageFull' | 'idInUse';
 
 const NOT_SENT_TEXTS: Record<UnsentReason, { zh: string; en: string }> = {
   unreachable: { zh: '未发送：无法连接到主机', en: 'Not sent: the host could not be reached' },
   storageFull: { zh: '未发送：设备存储空间已满', en: 'Not sent: the device storage is full' },
+  idInUse: { zh: '未发送：与另一个页面的消息冲突', en: "Not sent: it clashed with another page's message" },
 };
 
 /** A message the host was away for, once the host is back: it still waits for the user's resend. */
