@@ -622,6 +622,7 @@ export class AgentRuntimeHost {
       signal,
       ...(collaborationMode === undefined ? {} : { collaborationMode }),
       update: (update) => emit(envelope('session/update', { update })),
+      settle: () => outgoing.flush(),
       ...(openBrowser ? { openBrowser: (url: string) => openBrowser(session.conversationId, url) } : {}),
       pause: (ms) => abortable(signal, ms),
       requestPermission: (params) =>

@@ -13,6 +13,11 @@ export interface AgentTurn {
   readonly collaborationMode?: string;
   /** One agent-protocol session update ("sessionUpdate" and its fields). */
   update(update: Record<string, unknown>): void;
+  /**
+   * Records and sends the updates that wait to go out together, before a step that acts outside the
+   * host: a host that dies during it leaves a record that says the step began.
+   */
+  settle?(): void;
   /** Shows a permission request and waits for the user's answer. */
   requestPermission(params: Record<string, unknown>): Promise<PermissionDecision>;
   /** Asks the user one question and waits for the typed answer (empty when declined). */

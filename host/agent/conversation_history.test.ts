@@ -15,6 +15,7 @@ import {
   systemWithSummary,
   type HistoryExchange,
 } from './conversation_history';
+import { CUT_CALL_RESULT } from './tool_call_history';
 
 describe('the rough token count', () => {
   it.each([
@@ -222,6 +223,71 @@ describe('a session’s history', () => {
     history.record('a?', 'A.', 'complete');
     history.record('b?', 'partial', 'failed');
     expect(sent(history, ' b? ')).toEqual(['user: a?', 'assistant: A.', 'user:  b? ']);
+  });
+
+  describe('a question asked again after its turn broke off', () => {
+    /** A stored MCP tool card of the built-in agent, as the page keeps it after the turn broke off. */
+    const toolCard = (status: string, more: Record<string, unknown> = {}) => ({
+      user: MESSAGE_USER_CARD,
+      type: MESSAGE_TYPE_CARD,
+      content: {
+        cardData: {
+          type: 'agent_tool_summary',
+          toolType: 'mcp',
+          toolCallId: 'call_cut',
+          status,
+          rawResultJson: JSON.stringify({ rawInput: { path: '/a' }, rawOutput: { functionName: 'Files__remove' } }),
+          ...more,
+        },
+      },
+    });
+    const told = (...cards: Record<string, unknown>[]) => {
+      const history = new SessionHistory();
+      history.replaceWith(
+        exchangesFromStoredMessages(stored(asked('a?'), said('A.'), asked('tidy up'), ...cards)),
+        'tidy up',
+      );
+      return history.messagesFor('You help.', 'tidy up', 100_000).slice(1);
+    };
+
+    it('tells the model the call it made while the turn ran, its result missing, after the question', () => {
+      expect(told(toolCard('interrupted', { callCut: true }))).toEqual([
+        { role: 'user', content: 'a?' },
+        { role: 'assistant', content: 'A.' },
+        { role: 'user', content: 'tidy up' },
+        {
+          role: 'assistant',
+          content: '',
+          tool_calls: [
+            { id: 'call_cut', type: 'function', function: { name: 'Files__remove', arguments: '{"path":"/a"}' } },
+          ],
+        },
+        { role: 'tool', tool_call_id: 'call_cut', content: CUT_CALL_RESULT },
+      ]);
+    });
+
+    it.each([
+      ['a call cut before it was made', toolCard('interrupted')],
+      ['a call the user stopped', toolCard('cancelled')],
+    ])('tells nothing of %s', (_name, card) => {
+      expect(told(card).map((message) => message.role)).toEqual(['user', 'assistant', 'user']);
+    });
+
+    it('keeps the earlier calls in the exchange the turn records', () => {
+      const history = new SessionHistory();
+      history.replaceWith(
+        exchangesFromStoredMessages(stored(asked('tidy up'), toolCard('interrupted', { callCut: true }))),
+        'tidy up',
+      );
+      history.record('tidy up', 'Done.', 'complete');
+      expect(sent(history, 'next?')).toEqual([
+        'user: tidy up',
+        'assistant: ',
+        `tool: ${CUT_CALL_RESULT}`,
+        'assistant: Done.',
+        'user: next?',
+      ]);
+    });
   });
 
   it('puts the summary of compacted turns after the system prompt', () => {

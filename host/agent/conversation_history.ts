@@ -134,6 +134,8 @@ export class SessionHistory {
   private exchanges: HistoryExchange[] = [];
   /** The compacted turns before the exchanges, as the model summarised them. */
   private summary: string | undefined;
+  /** Tool calls the prompt's own question made in a turn that broke off: told after it, not made again. */
+  private promptSteps: readonly HistoryStep[] = [];
 
   get isEmpty(): boolean {
     return this.exchanges.length === 0;
@@ -156,12 +158,14 @@ export class SessionHistory {
   /**
    * The conversation as the store holds it, which is what the user sees after every stop, retry, edit
    * and delete; it replaces what this host recorded. A last question without an answer is the prompt
-   * being sent now.
+   * being sent now; the tool calls it made before its turn broke off are told after it.
    */
   replaceWith(exchanges: readonly HistoryExchange[], promptText: string, summary?: string): void {
     const list = [...exchanges];
     const last = list.at(-1);
-    if (last && last.assistant === '' && last.user.trim() === promptText.trim()) list.pop();
+    const asked = last !== undefined && last.assistant === '' && last.user.trim() === promptText.trim();
+    if (asked) list.pop();
+    this.promptSteps = asked ? (last.steps ?? []) : [];
     this.exchanges = list;
     this.summary = summary;
   }
@@ -169,6 +173,10 @@ export class SessionHistory {
   /** A retry of a failed exchange takes its place; anything else is added. */
   record(user: string, assistant: string, outcome: ExchangeOutcome, steps?: readonly HistoryStep[]): void {
     if (this.endsWithFailed(user)) this.exchanges.pop();
+    if (this.promptSteps.length > 0) {
+      steps = [...this.promptSteps, ...(steps ?? (assistant === '' ? [] : [{ text: assistant }]))];
+      this.promptSteps = [];
+    }
     const called = steps !== undefined && steps.some((step) => 'call' in step);
     this.exchanges.push({ user, assistant, outcome, ...(called ? { steps } : {}) });
   }
@@ -183,7 +191,9 @@ export class SessionHistory {
     const cost = (text: string) => estimateTokens(text) + MESSAGE_OVERHEAD_TOKENS;
     const filesOf = (exchange: HistoryExchange) =>
       exchange.attachments === undefined ? undefined : files.stored?.get(exchange.attachments);
-    let left = budgetTokens - cost(system) - cost(promptText) - attachmentTokens(files.prompt);
+    const resumed = toolStepMessages(this.promptSteps);
+    let left =
+      budgetTokens - cost(system) - cost(promptText) - attachmentTokens(files.prompt) - estimateMessagesTokens(resumed);
     // A retry asks the failed question again: it is the prompt now, not history.
     const end = this.endsWithFailed(promptText) ? this.exchanges.length - 1 : this.exchanges.length;
     let start = end;
@@ -206,6 +216,7 @@ export class SessionHistory {
         ...this.chatMessages(this.exchanges.slice(start, end), filesOf),
         { role: 'user', content: userMessageContent(promptText, files.prompt) },
       ]),
+      ...resumed,
     ];
   }
 

@@ -129,6 +129,7 @@ export async function answerToolCall(
   });
   if (decision !== 'accept') return end('failed', TOLD.declined, { error: inLanguage(language, TEXTS.declined) });
   turn.update({ sessionUpdate: 'tool_call_update', toolCallId: call.id, status: 'in_progress' });
+  turn.settle?.();
   const progress = new LatestProgress<Progress>((latest) =>
     turn.update({
       sessionUpdate: 'tool_call_update',

@@ -1,3 +1,4 @@
+import { CALL_CUT_KEY } from '../../src/services/agent_event_reducer/turn_interruption';
 import type { ChatMessage } from './openai_chat_stream';
 import type { ChatToolCall } from './tool_call_deltas';
 
@@ -16,10 +17,16 @@ function decoded(text: unknown): Record<string, unknown> | undefined {
   }
 }
 
+/** What the model is told of a call the turn broke off under while it ran: the host never heard its result. */
+export const CUT_CALL_RESULT =
+  'This call was made, but the turn broke off (the host stopped) before its result came back, so the result ' +
+  'is missing and the call may have taken effect. Tell the user so, and ask before calling it again.';
+
 /**
  * The call and result of a stored MCP tool card of the built-in agent, read from what the card keeps
- * of the call (its raw output names the function and holds what the model was told). A card whose
- * call never ended (stopped, or the host went away) has no result, so the model is not told of it.
+ * of the call (its raw output names the function and holds what the model was told). A call cut while it
+ * ran (the host went away) is told as made, its result missing; one stopped by the user, or never made,
+ * has no result, so the model is not told of it.
  */
 export function storedToolStep(cardData: Readonly<Record<string, unknown>> | undefined): HistoryStep | undefined {
   if (cardData?.type !== 'agent_tool_summary' || cardData.toolType !== 'mcp') return undefined;
@@ -27,8 +34,9 @@ export function storedToolStep(cardData: Readonly<Record<string, unknown>> | und
   const output = item?.rawOutput as Record<string, unknown> | undefined;
   const id = typeof cardData.toolCallId === 'string' ? cardData.toolCallId : '';
   const name = output?.functionName;
-  const result = output?.result;
-  if (id === '' || typeof name !== 'string' || typeof result !== 'string') return undefined;
+  const result =
+    typeof output?.result === 'string' ? output.result : cardData[CALL_CUT_KEY] === true ? CUT_CALL_RESULT : undefined;
+  if (id === '' || typeof name !== 'string' || result === undefined) return undefined;
   const input = item?.rawInput;
   const args = typeof input === 'string' ? input : JSON.stringify(input ?? {});
   return { call: { id, type: 'function', function: { name, arguments: args } }, result };

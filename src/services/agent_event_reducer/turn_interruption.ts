@@ -39,9 +39,26 @@ const TEXTS: Readonly<Record<AgentInterruption, { zh: string; en: string }>> = {
   },
 };
 
-/** The notice of an interruption in the app's language; the stored marker keeps it readable in both. */
-export function agentInterruptionText(kind: AgentInterruption, english: boolean): string {
-  return english ? TEXTS[kind].en : TEXTS[kind].zh;
+/** What the notice adds for tool calls cut while they ran: they were made, and their results may be missing. */
+function cutCallsText(calls: readonly string[], english: boolean): string {
+  if (english) {
+    const results = calls.length === 1 ? 'its result' : 'their results';
+    return ` It had called ${calls.map((name) => `"${name}"`).join(', ')}; ${results} may be missing.`;
+  }
+  return `本轮已调用${calls.map((name) => `“${name}”`).join('、')}，调用结果可能缺失。`;
+}
+
+/**
+ * The notice of an interruption in the app's language, naming the tool calls it cut while they ran; the
+ * stored marker keeps it readable in both.
+ */
+export function agentInterruptionText(
+  kind: AgentInterruption,
+  english: boolean,
+  cutCalls: readonly string[] = [],
+): string {
+  const text = english ? TEXTS[kind].en : TEXTS[kind].zh;
+  return cutCalls.length === 0 ? text : text + cutCallsText(cutCalls, english);
 }
 
 export function agentInterruptionTitle(english: boolean): string {
@@ -53,7 +70,24 @@ export function readAgentInterruption(content: Readonly<JsonMap> | undefined): A
   return value === 'cut_off' || value === 'no_answer' ? value : undefined;
 }
 
+/** The tool calls an interruption cut while they ran, as its notice names them. */
+export function readAgentCutCalls(content: Readonly<JsonMap> | undefined): string[] {
+  const value = content?.agentCutCalls;
+  return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
+}
+
+/**
+ * The mark on a tool card whose call was under way when its turn broke off: it was made, and whatever it
+ * did, its result never came back.
+ */
+export const CALL_CUT_KEY = 'callCut';
+
+/** Tool cards the notice names at most; the rest are on their cards. */
+const CUT_CALLS_NAMED = 3;
+
 const RUNNING_TOOL = new Set(['running', 'pending', 'progress', 'in_progress']);
+/** A call shown and not yet made: it waits for the user's permission, or to start. */
+const WAITING_TOOL = 'pending';
 
 function ownerOf(message: ChatMessageModel): string {
   const card = message.cardData;
@@ -64,6 +98,15 @@ function ownerOf(message: ChatMessageModel): string {
     message.runId?.trim() ||
     ''
   );
+}
+
+/** A tool card's name as the notice says it: its title, else the tool's own name. */
+function toolNameOf(card: Readonly<JsonMap>): string {
+  for (const key of ['toolTitle', 'displayName', 'toolName', 'title']) {
+    const name = textOf(card[key])?.trim();
+    if (name) return name;
+  }
+  return 'Agent tool';
 }
 
 function isAnswerOf(message: ChatMessageModel, run: string): boolean {
@@ -83,22 +126,26 @@ export function reduceInterruptedTurn(
 ): AgentInterruption {
   completeTurn(state, run, turn, false, false, INTERRUPTED_STOP_REASON);
   const list = state.messages;
-  for (let index = 0; index < list.length; index += 1) {
+  const cutCalls: string[] = [];
+  for (let index = list.length - 1; index >= 0; index -= 1) {
     const message = list.at(index);
     const card = message.cardData;
     if (!card || textOf(card.type) !== 'agent_tool_summary' || ownerOf(message) !== run) continue;
-    if (!RUNNING_TOOL.has((textOf(card.status) ?? '').trim().toLowerCase())) continue;
-    list.set(
-      index,
-      message.copyWith({ content: { cardData: { ...card, status: 'interrupted', success: false }, id: message.id } }),
-    );
+    const status = (textOf(card.status) ?? '').trim().toLowerCase();
+    if (!RUNNING_TOOL.has(status)) continue;
+    const cut = status !== WAITING_TOOL;
+    if (cut) cutCalls.push(toolNameOf(card));
+    const cardData = { ...card, status: 'interrupted', success: false, ...(cut ? { [CALL_CUT_KEY]: true } : {}) };
+    list.set(index, message.copyWith({ content: { cardData, id: message.id } }));
   }
+  const named = [...new Set(cutCalls)].slice(0, CUT_CALLS_NAMED);
   const answered = list.some((message) => isAnswerOf(message, run) && (message.text ?? '').trim() !== '');
   const kind: AgentInterruption = answered ? 'cut_off' : 'no_answer';
   const notice: JsonMap = {
     agentInterruption: kind,
-    agentErrorText: agentInterruptionText(kind, english),
+    agentErrorText: agentInterruptionText(kind, english, named),
     agentRetryable: true,
+    ...(named.length > 0 ? { agentCutCalls: named } : {}),
   };
   // The run shows its newest message: a cut answer there carries the notice, anything else gets one after it.
   const newestIndex = list.indexWhere((message) => message.user !== MESSAGE_USER_USER && ownerOf(message) === run);

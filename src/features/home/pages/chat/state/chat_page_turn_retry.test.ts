@@ -82,6 +82,42 @@ describe('retrying a failed agent turn', () => {
     expect(failedTurnMessageIds(later, prompt, '1-ai')).toEqual(['1-ai-agent-status', '1-ai']);
   });
 
+  it('keeps the calls a turn that broke off made, with their permissions, and replaces the rest', () => {
+    const of = (id: string, cardData: Record<string, unknown>) =>
+      new ChatMessageModel({
+        id,
+        type: 2,
+        user: 3,
+        content: { id, cardData: { taskId: '1-ai', ...cardData } },
+        streamMeta: { parentTaskId: '1-ai', runId: '1-ai' },
+      });
+    const tool = (call: string, status: string, cut?: boolean) =>
+      of(`tool-${call}`, { type: 'agent_tool_summary', toolCallId: call, status, ...(cut ? { callCut: true } : {}) });
+    const approval = (call: string) => of(`approval-${call}`, { type: 'agent_request', toolCallId: call });
+    const notice = message('1-ai-interrupted', MESSAGE_USER_ASSISTANT, {
+      agentInterruption: 'no_answer',
+      agentRetryable: true,
+      agentTaskId: '1-ai',
+    });
+    const run = [
+      notice,
+      approval('c3'),
+      tool('c3', 'interrupted'),
+      tool('c2', 'interrupted', true),
+      approval('c2'),
+      tool('c1', 'success'),
+      of('1-ai-thinking', { type: 'deep_thinking' }),
+      prompt,
+    ];
+    expect(failedTurnMessageIds(run, prompt, '1-ai', { interrupted: true })).toEqual([
+      '1-ai-interrupted',
+      'approval-c3',
+      'tool-c3',
+      '1-ai-thinking',
+    ]);
+    expect(failedTurnMessageIds(run, prompt, '1-ai')).toHaveLength(7);
+  });
+
   it.each([
     ['while a reply runs', { isAiResponding: true }, failed, '请先等待当前回复结束'],
     ['without its prompt', { messages: [failed] }, failed, '找不到原始用户消息，无法重试'],

@@ -1,6 +1,8 @@
 import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
+import { isAgentRequestCardType } from '../../../../../services/agent_message_kinds';
 import { agentRunId } from '../../../../../services/agent_run_messages';
+import { CALL_CUT_KEY, readAgentInterruption } from '../../../../../services/agent_event_reducer/turn_interruption';
 import type { ChatPageController } from './chat_page_controller';
 import { removeConversationMessages } from './chat_page_user_message_actions';
 
@@ -31,26 +33,50 @@ export function agentPromptForFailedTurn(
   return messages.slice(index + 1).find((message) => message.user === MESSAGE_USER_USER);
 }
 
+const cardText = (card: Readonly<JsonMap> | undefined, key: string) => trimmedText(card?.[key]);
+
+/**
+ * The tool calls a turn that broke off made, and the permissions they were asked with: a retry keeps them,
+ * so that they are not lost and the model hears of them (a call cut while it ran with its result missing)
+ * instead of making them again. A call cut before it was made goes with the rest of the turn.
+ */
+function callsMadeBy(messages: readonly ChatMessageModel[]): Set<string> {
+  const calls = new Set<string>();
+  const kept = new Set<string>();
+  for (const message of messages) {
+    const card = message.cardData;
+    if (cardText(card, 'type') !== 'agent_tool_summary') continue;
+    if (cardText(card, 'status') === 'interrupted' && card?.[CALL_CUT_KEY] !== true) continue;
+    kept.add(message.id);
+    const call = cardText(card, 'toolCallId');
+    if (call !== undefined) calls.add(call);
+  }
+  for (const message of messages) {
+    const card = message.cardData;
+    const call = cardText(card, 'toolCallId');
+    if (isAgentRequestCardType(card?.type) && call !== undefined && calls.has(call)) kept.add(message.id);
+  }
+  return kept;
+}
+
 /**
  * The messages a retry of the failed turn replaces: everything after its prompt when that is the
- * latest question, else the failed run's own messages.
+ * latest question, else the failed run's own messages. A turn that broke off keeps the calls it made.
  */
 export function failedTurnMessageIds(
   messages: readonly ChatMessageModel[],
   prompt: ChatMessageModel,
   taskId: string,
+  options: { interrupted?: boolean } = {},
 ): string[] {
   const index = messages.findIndex((message) => message.id === prompt.id);
   const newer = index < 0 ? [] : messages.slice(0, index);
   const latest = !newer.some((message) => message.user === MESSAGE_USER_USER);
-  const replaced = latest
-    ? newer
-    : newer.filter(
-        (message) =>
-          message.user !== MESSAGE_USER_USER &&
-          (agentRunId(message) === taskId || resolveAgentTaskId(message) === taskId),
-      );
-  return replaced.map((message) => message.id);
+  const ownRun = (message: ChatMessageModel) =>
+    message.user !== MESSAGE_USER_USER && (agentRunId(message) === taskId || resolveAgentTaskId(message) === taskId);
+  const replaced = latest ? newer : newer.filter(ownRun);
+  const kept = options.interrupted === true ? callsMadeBy(replaced.filter(ownRun)) : new Set<string>();
+  return replaced.filter((message) => !kept.has(message.id)).map((message) => message.id);
 }
 
 function attachmentsOf(message: ChatMessageModel): JsonMap[] {
@@ -85,7 +111,8 @@ export async function retryFailedAgentTurn(page: ChatPageController, reply: Chat
   }
   retrying.add(taskId);
   try {
-    const replaced = failedTurnMessageIds(page.messages, prompt, taskId);
+    const interrupted = readAgentInterruption(reply.content) !== undefined;
+    const replaced = failedTurnMessageIds(page.messages, prompt, taskId, { interrupted });
     if (replaced.length > 0 && !(await removeConversationMessages(page, replaced))) return;
     await page.retryUserMessageText(prompt.text ?? '', attachmentsOf(prompt), { retainedUserMessageId: prompt.id });
   } finally {

@@ -103,4 +103,15 @@ describe('message readers', () => {
     });
     expect(readAgentErrorFooter(stored, '', true, false)?.errorText).toBe('没有收到回复：本轮在回答前中断了。');
   });
+
+  it('names the tool calls an interruption cut, in the language shown now', () => {
+    const stored = text({ agentInterruption: 'cut_off', agentCutCalls: ['remove_files', 'send_mail'] });
+    expect(readAgentErrorFooter(stored, 'Half', true, true)?.errorText).toBe(
+      'This reply was cut off: it broke off before the end and is incomplete. ' +
+        'It had called "remove_files", "send_mail"; their results may be missing.',
+    );
+    expect(readAgentErrorFooter(stored, 'Half', true, false)?.errorText).toBe(
+      '回复未完成：回复在中途中断了，内容不完整。本轮已调用“remove_files”、“send_mail”，调用结果可能缺失。',
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import {
   agentInterruptionText,
+  readAgentCutCalls,
   readAgentInterruption,
   type AgentInterruption,
 } from '../../../../../services/agent_event_reducer/turn_interruption';
@@ -134,7 +135,9 @@ export function readAgentErrorFooter(
   english = false,
 ): AgentErrorFooter | undefined {
   const interruption = readAgentInterruption(message.content);
-  const raw = interruption ? agentInterruptionText(interruption, english) : message.content?.agentErrorText;
+  const raw = interruption
+    ? agentInterruptionText(interruption, english, readAgentCutCalls(message.content))
+    : message.content?.agentErrorText;
   const errorText = raw === null || raw === undefined ? '' : String(raw).trim();
   const retryable = message.content?.agentRetryable === true && !message.isHistoryPayloadOffloaded && canRetry;
   const showError = errorText !== '' && errorText !== text.trim();
