@@ -25,6 +25,7 @@ import { ChatPageBrowserSession } from './chat_page_browser_session';
 import { ChatPageCommittedAgent } from './chat_page_committed_agent';
 import { ChatPageComposer } from './chat_page_composer';
 import { ChatPageConversationLoading } from './chat_page_conversation_loading';
+import { ChatPageCutCreations } from './chat_page_cut_creations';
 import { ChatPageGatewaySettings } from './chat_page_gateway_settings';
 import { ChatPageHostEvents } from './chat_page_host_events';
 import { ChatPageMode, type ChatPageModeState } from './chat_page_mode_state';
@@ -96,6 +97,8 @@ export class ChatPageController extends ChangeNotifier {
   readonly sendingRequestIds = new Set<number>();
   /** User messages the host has not stored yet, and those it could not be reached for. */
   readonly unsentMessages = new UnsentUserMessages();
+  /** New chats' first sends cut with the socket: the conversations the host may have made for them. */
+  readonly cutCreations: ChatPageCutCreations = new ChatPageCutCreations(this);
   readonly sendState = new ChatPageSendState();
   readonly dispatchSupport = sending.dispatchSupportFor(this);
 

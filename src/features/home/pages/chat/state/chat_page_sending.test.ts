@@ -195,6 +195,36 @@ describe('a send while the host is away', () => {
   );
 
   it.each([ConversationMode.agent, ConversationMode.normal])(
+    'sends the text of a new %s chat whose conversation the host made as its socket went into that conversation, once',
+    async (mode) => {
+      const prompts = recordPrompts();
+      const choose = standInChatModel();
+      const page = await openPage(newTarget(mode));
+      choose(page);
+      await page.selectAgentPermissionMode(AgentPermissionMode.fullAccess);
+      const create = ConversationService.createConversation.bind(ConversationService);
+      vi.spyOn(ConversationService, 'createConversation').mockImplementationOnce(async (...args) => {
+        await create(...args);
+        throw new HostConnectionLostError('code 1006');
+      });
+      await page.sendMessage('asked once');
+      expect(page.composerText).toBe('asked once');
+      expect(page.currentConversationId).toBeUndefined();
+
+      // Sent again before the page heard of the conversation: it is found, and its message answered.
+      await page.sendMessage();
+      await waitFor(() => prompts.length === 1 && !page.isAiResponding, 'the answer');
+      const rows = chat.context.conversations.list({ includeArchived: true, archivedOnly: false });
+      expect(rows.map((row) => row.id)).toEqual([page.currentConversationId]);
+      const stored = await ConversationHistoryService.getConversationMessages(page.currentConversationId!, mode);
+      expect(stored.filter((message) => message.user === MESSAGE_USER_USER).map((message) => message.text)).toEqual([
+        'asked once',
+      ]);
+      expect(page.composerText).toBe('');
+    },
+  );
+
+  it.each([ConversationMode.agent, ConversationMode.normal])(
     'keeps a message to a stored %s conversation, marked not sent, and sends it once on resend',
     async (mode) => {
       const prompts = recordPrompts();

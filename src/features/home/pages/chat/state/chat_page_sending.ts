@@ -75,6 +75,8 @@ export async function sendMessage(
   options: SendMessageOptions = {},
 ): Promise<void> {
   const waitForBootstrap = options.waitForBootstrap ?? true;
+  // A first send cut with its socket may have made a conversation holding this very message.
+  if (await page.cutCreations.takeOverSend(text ?? page.composerText)) return;
   const original = text ?? page.composerText;
   const pending = [...page.modeState.pendingAttachments];
   if (waitForBootstrap && !page.mounted) return;

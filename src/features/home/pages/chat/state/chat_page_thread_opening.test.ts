@@ -132,4 +132,3 @@ describe('opening a stored conversation', () => {
     expect(list).not.toHaveBeenCalled();
   });
 });
-

@@ -10,6 +10,7 @@ import type { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageCommittedAgent } from './chat_page_committed_agent';
 import type { ChatPageComposer } from './chat_page_composer';
+import type { ChatPageCutCreations } from './chat_page_cut_creations';
 import type { ChatPageGatewaySettings } from './chat_page_gateway_settings';
 import { ChatConversationLifecycleGuard, ChatPageMode, chatPageModeForConversationMode } from './chat_page_mode_state';
 import type { ChatPageModelContext } from './chat_page_model_context';
@@ -36,6 +37,7 @@ export interface ChatPageThreadOpeningHost {
   readonly agentSession: ChatPageAgentSession;
   readonly remoteSession: ChatPageRemoteSession;
   readonly conversationManager: ConversationManager;
+  readonly cutCreations: Pick<ChatPageCutCreations, 'settle'>;
   readonly gatewaySettings: ChatPageGatewaySettings;
   readonly modelContext: ChatPageModelContext;
   readonly agents: ChatPageAgentCatalog;
@@ -131,6 +133,7 @@ export class ChatPageThreadOpening {
   handleHostReconnected(): void {
     const { host } = this;
     if (!host.mounted) return;
+    void host.cutCreations.settle();
     if (this.loadError === undefined) {
       void host.visibleTarget.syncVisibleChatConversation();
       return;

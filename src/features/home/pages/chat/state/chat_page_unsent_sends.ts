@@ -131,7 +131,18 @@ export function keepUnsentForResend(
   if (inList) {
     const messageId = reason === 'idInUse' ? takeNewIds(page, unsent.messageId) : unsent.messageId;
     page.unsentMessages.markFailed(messageId, reason);
-  } else handBackUnsentSend(page, unsent);
+  } else {
+    // The call that makes the conversation may have reached the host before the socket went.
+    if (reason === 'unreachable' && unsent.userMessageId !== undefined) {
+      page.cutCreations.remember({
+        messageId: unsent.userMessageId,
+        text: unsent.text,
+        mode: page.conversationModeForPageMode(),
+        attachmentIds: unsent.attachments.map((file) => file.id),
+      });
+    }
+    handBackUnsentSend(page, unsent);
+  }
   if (!page.mounted) return;
   page.setState(() => {
     page.isAiResponding = false;
