@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONVERSATION_TITLE_MAX_CHARS, STORED_NAME_MAX_CHARS, exceedsChars } from '../../src/models/stored_text_limits';
+import {
+  CONVERSATION_TITLE_MAX_CHARS,
+  MESSAGE_TEXT_MAX_CHARS,
+  STORED_NAME_MAX_CHARS,
+  exceedsChars,
+} from '../../src/models/stored_text_limits';
+import { readIncomingMessage } from '../store/conversation_message_store';
 import { MethodChannel } from '../../src/platform/method_channel';
 import { PlatformException } from '../../src/platform/method_codec';
 import { ASSIST_CORE_EVENT } from './assist_core/method_table';
@@ -44,6 +50,37 @@ describe('counting characters', () => {
     ['x'.repeat(5 * 1024 * 1024), 200, true],
   ])('%#: more than %i characters: %s', (text, max, over) => {
     expect(exceedsChars(text, max)).toBe(over);
+  });
+});
+
+describe('the text of a message the user sends', () => {
+  const said = (id: string, text: string) => ({ id, type: 1, user: 1, content: { id, text }, createAt: 1000 });
+  const save = (conversationId: number, text: string, id = '1700000000000-0123456789abcdef-user') =>
+    core.invokeMethod('replaceConversationMessages', { conversationId, mode: 'agent', messages: [said(id, text)] });
+
+  it('takes up to the limit whole and refuses more with a clear error, before anything is written', async () => {
+    const whole = '字'.repeat(MESSAGE_TEXT_MAX_CHARS);
+    const created = failure(
+      core.invokeMethod('createConversation', { title: 't', mode: 'agent', messages: [said('1-user', `${whole}!`)] }),
+    );
+    await expect(created).resolves.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      message: `createConversation: a message holds at most ${MESSAGE_TEXT_MAX_CHARS} characters`,
+    });
+    expect(host.context.conversations.list({ includeArchived: true, archivedOnly: false })).toEqual([]);
+
+    const id = await core.invokeMethod<number>('createConversation', { title: 't', mode: 'agent' });
+    await expect(failure(save(id, `${whole}!`))).resolves.toBeInstanceOf(PlatformException);
+    expect(host.context.messages.count(id)).toBe(0);
+    await save(id, whole);
+    expect(host.context.messages.list(id).map((json) => (json.content as { text: string }).text)).toEqual([whole]);
+  });
+
+  it('keeps a longer message stored before the limit savable', async () => {
+    const id = await core.invokeMethod<number>('createConversation', { title: 't', mode: 'agent' });
+    const older = 'x'.repeat(MESSAGE_TEXT_MAX_CHARS + 1);
+    host.context.messages.replace(id, [readIncomingMessage(said('1-user', older), 0)], []);
+    await expect(save(id, older, '1-user')).resolves.toBe('SUCCESS');
   });
 });
 

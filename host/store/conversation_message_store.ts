@@ -32,6 +32,8 @@ export interface IncomingMessage {
   readonly createAt: number;
   /** The user's own words: the one kind of message that moves when it is written again (a resend). */
   readonly isUserMessage?: boolean;
+  /** Its text, when it has one. */
+  readonly text?: string;
 }
 
 /** A save brought a user message under an id the conversation holds other words under: nothing was written. */
@@ -72,6 +74,7 @@ export function readIncomingMessage(value: unknown, index: number): IncomingMess
     id: message.id,
     createAt: message.createAt.getTime(),
     isUserMessage: message.user === MESSAGE_USER_USER,
+    ...(message.text === undefined ? {} : { text: message.text }),
   };
 }
 

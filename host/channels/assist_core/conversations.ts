@@ -1,5 +1,5 @@
 import { CONVERSATION_TITLE_MAX_CHARS } from '../../../src/models/stored_text_limits';
-import { checkStoredLength } from '../stored_text_checks';
+import { checkNewMessageTexts, checkStoredLength } from '../stored_text_checks';
 import { ConversationModel } from '../../../src/models/conversation_model';
 import { conversationModeFromStorageValue } from '../../../src/models/conversation_mode';
 import { isStringKeyedMap } from '../../../src/models/json_values';
@@ -105,6 +105,10 @@ export const conversationMethods: AssistCoreMethodTable = {
     const method = 'createConversation';
     const mode = modeArgument(args, method);
     const messages = initialMessagesArgument(args, method);
+    checkNewMessageTexts(
+      messages.flatMap((message) => (message.isUserMessage === true ? [message.text ?? ''] : [])),
+      method,
+    );
     const title = optionalString(args, 'title', method) ?? '';
     checkStoredLength(title, CONVERSATION_TITLE_MAX_CHARS, 'a title', method);
     const id = context.db.transaction(() => {

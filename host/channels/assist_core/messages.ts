@@ -4,6 +4,7 @@ import type { HostContext } from '../../host_context';
 import { PlatformException } from '../../../src/platform/method_codec';
 import { MESSAGE_ID_IN_USE_CODE } from '../../../src/platform/message_id_in_use';
 import { MessageIdInUse, readIncomingMessage } from '../../store/conversation_message_store';
+import { checkNewMessageTexts } from '../stored_text_checks';
 import { fillHeldTexts } from './held_texts';
 import { listChanged, modeArgument } from './conversations';
 import { announceUserMessages, newUserMessages } from './external_user_messages';
@@ -135,6 +136,10 @@ export const messageMethods: AssistCoreMethodTable = {
       throw badArgument(`${method}: ${error instanceof Error ? error.message : String(error)}`);
     }
     const appended = newUserMessages(context, conversationId, incoming);
+    checkNewMessageTexts(
+      appended.map((message) => message.text),
+      method,
+    );
     // A save that changes nothing writes nothing, its time included.
     let changed: boolean;
     try {

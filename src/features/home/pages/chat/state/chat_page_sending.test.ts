@@ -7,6 +7,8 @@ import { HostConnectionLostError } from '../../../../../platform/framed_messenge
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { messageTooLongText } from '../../../../../services/message_text_limit';
+import { MESSAGE_TEXT_MAX_CHARS } from '../../../../../models/stored_text_limits';
 import { readIncomingMessage } from '../../../../../../host/store/conversation_message_store';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
 import { AgentPermissionMode } from './agent_permission_mode';
@@ -171,6 +173,20 @@ describe('a send that cannot start', () => {
     expect(page.composerText).toBe('hello');
     expect(page.messages).toEqual([]);
     expect(prompts).toEqual([]);
+  });
+});
+
+describe('a message longer than a message holds', () => {
+  it('is refused at once with its size and the limit, and nothing is sent or stored', async () => {
+    const prompts = recordPrompts();
+    const page = await openPage(newTarget(ConversationMode.agent));
+    const text = '长'.repeat(MESSAGE_TEXT_MAX_CHARS + 1);
+    page.composerText = text;
+    await page.sendMessage();
+    expect(chat.feedback.toasts.at(-1)).toEqual({ message: messageTooLongText(text.length, 'send'), type: 'warning' });
+    expect(chat.feedback.toasts.at(-1)?.message).toContain('消息未发送：这条消息有 100,001 个字符');
+    expect([page.messages, prompts, page.composerText]).toEqual([[], [], text]);
+    expect(chat.context.conversations.list({ includeArchived: true, archivedOnly: false })).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { withModelInput } from '../../../../../services/attachment_model_input';
+import { exceedsMessageLimit, messageTooLongText } from '../../../../../services/message_text_limit';
 import { StorageService } from '../../../../../services/storage_service';
 import { StateError } from '../../../../../utils/app_errors';
 import { newReplyId } from '../../../../../utils/sent_message_ids';
@@ -96,6 +97,10 @@ export async function sendMessage(
     const trimmed = original.trim();
     if (trimmed === '' && pending.length === 0) return;
     if (page.isAiResponding) return;
+    if (exceedsMessageLimit(trimmed.length)) {
+      page.showToast(messageTooLongText(trimmed.length, 'send', page.english), 'warning');
+      return;
+    }
     if (pending.length === 0 && isManualRecordingCommand(trimmed)) {
       await startManualRecordingCommand(page, trimmed);
       return;

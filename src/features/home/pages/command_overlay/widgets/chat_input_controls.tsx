@@ -9,11 +9,14 @@ import {
   type RefObject,
 } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
+import { MESSAGE_TEXT_MAX_CHARS } from '../../../../../models/stored_text_limits';
+import { exceedsMessageLimit, messageTooLongText } from '../../../../../services/message_text_limit';
 import { StorageService } from '../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { colorWithOpacity, cssColor } from '../../../../../theme/zeph_theme_palette';
 import { useListenable } from '../../../../../utils/use_listenable';
 import hitStyles from '../../../../../widgets/hit_area.module.css';
+import { AppToast } from '../../../../../widgets/app_toast';
 import { LiquidGlass } from '../../../../../widgets/vantor/liquid_glass';
 import { LiquidGlassCorners } from '../../../../../widgets/vantor/liquid_glass_geometry';
 import { LiquidGlassScope } from '../../../../../widgets/vantor/liquid_glass_scope';
@@ -207,6 +210,16 @@ export function ComposerTextField(props: {
           inputMode="text"
           enterKeyHint={independent ? 'enter' : 'send'}
           data-send-mode={independent ? 'button' : 'keyboard'}
+          // Past the limit a field of this kind stops following typing; a paste that would pass it is refused whole.
+          maxLength={MESSAGE_TEXT_MAX_CHARS}
+          onPaste={(event) => {
+            const field = event.currentTarget;
+            const replaced = Math.abs((field.selectionEnd ?? 0) - (field.selectionStart ?? 0));
+            const length = field.value.length - replaced + event.clipboardData.getData('text/plain').length;
+            if (!exceedsMessageLimit(length)) return;
+            event.preventDefault();
+            AppToast.show(messageTooLongText(length, 'paste', english), { type: 'warning' });
+          }}
           onChange={(event) => {
             const field = event.target;
             controller.setValue(field.value, field.selectionStart ?? field.value.length);
