@@ -2,7 +2,7 @@ import { readDeltaContent, SurrogateJoiner, ThinkTagSplitter } from './reply_tex
 import { ToolCallDeltas, toolCallDeltaChars, type ChatToolCall } from './tool_call_deltas';
 
 /** The most one turn's reply may add up to: its text, thinking and tool calls together, in characters. */
-export const REPLY_CHARS_LIMIT = 1_000_000;
+export const REPLY_CHARS_LIMIT = 2_000_000;
 
 /** A chunk would take the reply past its limit: nothing of it is taken, and what came before stays. */
 export class ReplyTooLarge extends Error {
