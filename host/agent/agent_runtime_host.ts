@@ -17,7 +17,7 @@ import type { McpToolServer } from './mcp_toolbox';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
 import { singleLine } from './provider_error_text';
-import type { AttachmentFileReader } from './attachment_parts';
+import { readAttachmentContent, type AttachmentFileReader } from './attachment_parts';
 import { credentialValues } from './credential_values';
 import { AgentTurnJournal } from './turn_journal';
 import { TurnEventCoalescer } from './turn_event_coalescing';
@@ -37,6 +37,8 @@ const DEMO_REPLY_STYLES = ['concise', 'detailed'];
 export const CONTEXT_BUDGET_TOKENS = 24_000;
 export const PROVIDER_IDLE_TIMEOUT_MS = 60_000;
 export const COLLABORATION_MODES: readonly string[] = ['default', 'plan'];
+/** The files of one message the page may ask about at once. */
+const MAX_DESCRIBED_ATTACHMENTS = 64;
 /** The slash commands the built-in agent advertises at the start of each turn, in the asking page's language. */
 export function advertisedCommands(language: PageLanguage): Record<string, unknown>[] {
   const en = language === 'en';
@@ -482,6 +484,7 @@ export class AgentRuntimeHost {
           retryAfterLimitMs: this.providerRetryAfterLimitMs,
           contextBudgetTokens: this.contextBudgetTokens,
           ...(this.options.readAttachment ? { readAttachment: this.options.readAttachment } : {}),
+          ...(typeof args.modelTakesImages === 'boolean' ? { takesImages: args.modelTakesImages } : {}),
           log: this.log,
           ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
           mcpServers: this.options.mcpServers?.() ?? [],
@@ -558,6 +561,20 @@ export class AgentRuntimeHost {
     const compacted = this.options.contextSummary?.(conversationId);
     const current = compacted ? messagesAfterCutoff(stored, compacted.cutoffDbId) : stored;
     session.history.replaceWith(exchangesFromStoredMessages(current), promptText, compacted?.summary);
+  }
+
+  /**
+   * What the model asked would get of each file of a message, read as a request reads them: the page's
+   * tiles tell it. `modelTakesImages` is the model in use's; unknown, each file goes as decided when sent.
+   */
+  async describeAttachments(args: Args): Promise<Args> {
+    const attachments = attachmentsOf(args.attachments).slice(0, MAX_DESCRIBED_ATTACHMENTS);
+    const content = await readAttachmentContent(attachments, this.options.readAttachment, {
+      budgetTokens: this.contextBudgetTokens,
+      withImages: false,
+      ...(typeof args.modelTakesImages === 'boolean' ? { takesImages: args.modelTakesImages } : {}),
+    });
+    return { deliveries: [...content.deliveries] };
   }
 
   /** Stops the running turn at once; its prompt answers "cancelled". */

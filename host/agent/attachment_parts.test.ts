@@ -56,8 +56,8 @@ async function agent(budgetTokens?: number, stored: Record<string, unknown>[] = 
   const session = String(runtime.newSession({ conversationId: 9 }).sessionId);
   return {
     endpoint,
-    prompt: (text: string, attachments: Record<string, unknown>[]) =>
-      runtime.prompt({ sessionId: session, conversationId: 9, text, attachments }),
+    prompt: (text: string, attachments: Record<string, unknown>[], more: Record<string, unknown> = {}) =>
+      runtime.prompt({ sessionId: session, conversationId: 9, text, attachments, ...more }),
     /** The user message of the request the endpoint got, the nth one. */
     asked: (index = 0) => (endpoint.requests[index]?.body.messages as { role: string; content: unknown }[]).at(-1),
   };
@@ -108,7 +108,7 @@ describe('what an attached file becomes in the request', () => {
       'a binary under a text name',
       fakeText,
       true,
-      'Summarise\n\n[Attached file dump.txt was not sent to the model: its text could not be read.]',
+      'Summarise\n\n[Attached file dump.txt was not sent to the model: its bytes are not text.]',
     ],
     [
       'a PDF',
@@ -190,7 +190,7 @@ describe('what an attached file becomes in the request', () => {
     const { prompt, asked } = await agent(2_000);
     await prompt('Read it', withModelInput([attach(long)], false));
     expect(String(asked()?.content)).toMatch(
-      /\[long\.pdf is cut here: the first \d+ of its \d+ characters were sent; its text was read from its first \d+ of 200 pages\.\]$/,
+      /\[long\.pdf is cut here: the first \d+ characters were sent; its text was read from its first \d+ of 200 pages\.\]$/,
     );
   });
 
@@ -234,5 +234,27 @@ describe('what an attached file becomes in the request', () => {
       { role: 'user', content: 'And now?' },
     ]);
     expect(JSON.stringify(first)).toContain('image_url');
+  });
+
+  it('decides each request for the model asked: an image sent to a vision model is only named to a text-only one', async () => {
+    const stored: Record<string, unknown>[] = [];
+    const { endpoint, prompt } = await agent(undefined, stored);
+    const attachments = withModelInput([attach(photo)], true);
+    stored.unshift({
+      id: 'u1',
+      type: MESSAGE_TYPE_TEXT,
+      user: MESSAGE_USER_USER,
+      content: { text: 'Look', attachments },
+    });
+    await prompt('Look', attachments, { modelTakesImages: true });
+    stored.unshift({ id: 'a1', type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_ASSISTANT, content: { text: 'A dot.' } });
+    stored.unshift({ id: 'u2', type: MESSAGE_TYPE_TEXT, user: MESSAGE_USER_USER, content: { text: 'And now?' } });
+    await prompt('And now?', [], { modelTakesImages: false });
+    expect(JSON.stringify(endpoint.requests[0]?.body.messages)).toContain('image_url');
+    expect((endpoint.requests[1]?.body.messages as unknown[]).slice(1)).toEqual([
+      { role: 'user', content: `Look\n\n${notSentImage}` },
+      { role: 'assistant', content: 'A dot.' },
+      { role: 'user', content: 'And now?' },
+    ]);
   });
 });

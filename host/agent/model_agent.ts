@@ -40,6 +40,8 @@ export interface ModelTurnOptions {
   readonly contextBudgetTokens: number;
   /** Reads an attached file through the confined file modules; without it, files are only named. */
   readonly readAttachment?: AttachmentFileReader;
+  /** Whether the model asked takes images, as the page knows it; unknown, files go as decided when sent. */
+  readonly takesImages?: boolean;
   readonly log: (line: string) => void;
   /** Each request to the provider, for the request logs. */
   readonly onExchange?: (exchange: ChatExchange) => void;
@@ -83,12 +85,10 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
 async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: McpToolbox | undefined) {
   const { history } = options;
   const budget = options.contextBudgetTokens;
-  const files = await readAttachedFiles(
-    turn.attachments ?? [],
-    history.attachmentLists(),
-    options.readAttachment,
-    budget,
-  );
+  const files = await readAttachedFiles(turn.attachments ?? [], history.attachmentLists(), options.readAttachment, {
+    budgetTokens: budget,
+    ...(options.takesImages === undefined ? {} : { takesImages: options.takesImages }),
+  });
   const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, budget, files);
   const steps: HistoryStep[] = [];
   let shown = '';

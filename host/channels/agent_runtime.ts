@@ -86,6 +86,8 @@ export const agentRuntimeChannel: HostChannelModule = {
         return runtime.prompt(args, language);
       case 'session/attach':
         return runtime.attach(args);
+      case 'attachments/describe':
+        return runtime.describeAttachments(args);
       case 'session/cancel':
         return runtime.cancel(args);
       case 'session/close':

@@ -49,7 +49,9 @@ function attached(name: string, bytes: Buffer): Record<string, unknown> {
 
 /** What the model is told of one attached file, with a generous budget. */
 async function toldTheModel(attachment: Record<string, unknown>): Promise<string> {
-  const content = await readAttachmentContent([attachment], (file) => readAttachedFile(host.context, file), 200_000);
+  const content = await readAttachmentContent([attachment], (file) => readAttachedFile(host.context, file), {
+    budgetTokens: 200_000,
+  });
   return content.text;
 }
 

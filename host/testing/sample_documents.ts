@@ -4,7 +4,11 @@ import { strToU8, zipSync } from 'fflate';
 /** Small real documents the tests make themselves: PDF pages, Word, Excel and PowerPoint files, a WAV tone. */
 
 /** A PDF written out by hand: objects by number (1 the catalog), a stream beside those that carry one. */
-export function handMadePdf(objects: readonly string[], streams: Readonly<Record<number, Uint8Array>> = {}): Buffer {
+export function handMadePdf(
+  objects: readonly string[],
+  streams: Readonly<Record<number, Uint8Array>> = {},
+  trailer = '',
+): Buffer {
   const pieces: Buffer[] = [Buffer.from('%PDF-1.4\n', 'latin1')];
   let length = pieces[0]!.length;
   const offsets: number[] = [];
@@ -21,7 +25,7 @@ export function handMadePdf(objects: readonly string[], streams: Readonly<Record
   }
   let tail = `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
   for (let id = 1; id < objects.length; id++) tail += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  tail += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  tail += `trailer\n<< /Size ${objects.length} /Root 1 0 R ${trailer}>>\nstartxref\n${length}\n%%EOF\n`;
   add(Buffer.from(tail, 'latin1'));
   return Buffer.concat(pieces);
 }
@@ -47,6 +51,18 @@ export function makePdf(pageTexts: readonly string[], width = 300, height = 400)
   return handMadePdf(objects, streams);
 }
 
+/** A PDF that opens only with a password: its user password is not the empty one. */
+export function passwordPdf(): Buffer {
+  const key = (fill: string) => `<${fill.repeat(64)}>`;
+  const objects = ['', '<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [] /Count 0 >>'];
+  objects[3] = `<< /Filter /Standard /V 1 /R 2 /O ${key('a')} /U ${key('b')} /P -4 >>`;
+  return handMadePdf(
+    objects,
+    {},
+    `/Encrypt 3 0 R /ID [<00112233445566778899aabbccddeeff> <00112233445566778899aabbccddeeff>] `,
+  );
+}
+
 const CONTENT_TYPES = (main: string, part: string) =>
   `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
@@ -63,10 +79,18 @@ const ROOT_RELS = (target: string) =>
 
 const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A Word document with one paragraph per entry. */
-export function makeDocx(paragraphs: readonly string[]): Buffer {
-  const body = paragraphs
-    .map((text) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(text)}</w:t></w:r></w:p>`)
+const wordParagraph = (text: string) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(text)}</w:t></w:r></w:p>`;
+
+/** A Word document with one paragraph per text entry and a table (rows of cells) per list entry. */
+export function makeDocx(blocks: readonly (string | readonly (readonly string[])[])[]): Buffer {
+  const body = blocks
+    .map((block) =>
+      typeof block === 'string'
+        ? wordParagraph(block)
+        : `<w:tbl>${block
+            .map((row) => `<w:tr>${row.map((cell) => `<w:tc>${wordParagraph(cell)}</w:tc>`).join('')}</w:tr>`)
+            .join('')}</w:tbl>`,
+    )
     .join('');
   const document = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
 <w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`;

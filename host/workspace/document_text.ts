@@ -38,14 +38,14 @@ export const READER_HEAP_MAX_MB = 1_024;
 /** Where the reading of a document stopped short of its end. */
 export interface TextCut {
   /** What was counted. */
-  readonly unit: 'pages' | 'rows' | 'sheets';
+  readonly unit: 'pages' | 'rows' | 'columns' | 'sheets';
   /** How many were read. */
   readonly read: number;
   /** How many the document holds, where it says. */
   readonly total?: number;
   /** Which bound stopped it: the count of the unit, the time, the text's length or the bytes unpacked. */
   readonly bound: 'count' | 'time' | 'characters' | 'bytes';
-  /** The worksheet, for rows. */
+  /** The worksheet, for rows and columns. */
   readonly part?: string;
 }
 
@@ -56,6 +56,8 @@ export type DocumentFailure =
   | { readonly reason: 'too-much-memory'; readonly limitBytes: number }
   | { readonly reason: 'too-many-parts'; readonly limit: number }
   | { readonly reason: 'too-slow'; readonly limitMs: number }
+  /** It opens only with a password. */
+  | { readonly reason: 'encrypted' }
   | { readonly reason: 'malformed'; readonly message: string };
 
 export type DocumentText =
@@ -85,6 +87,8 @@ export function failureText(failure: DocumentFailure): string {
       return `it holds more than ${failure.limit} parts`;
     case 'too-slow':
       return `reading it took longer than ${Math.round(failure.limitMs / 1000)} s`;
+    case 'encrypted':
+      return 'it is protected by a password';
     case 'malformed':
       return 'its text could not be read';
   }

@@ -35,6 +35,9 @@ async function run(job: DocumentJob, post: (message: ReaderMessage) => void): Pr
     }
   } catch (error) {
     if (error instanceof DocumentLimitError) post({ type: 'refused', failure: error.failure });
+    // pdf.js's refusal of a document that needs a password to open.
+    else if (error instanceof Error && error.name === 'PasswordException')
+      post({ type: 'refused', failure: { reason: 'encrypted' } });
     else if (error instanceof PlatformException)
       post({ type: 'failed', code: error.code, message: error.message || null });
     else post({ type: 'failed', code: 'READ_FAILED', message: error instanceof Error ? error.message : String(error) });

@@ -29,20 +29,64 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 // Only the XML parts carry a document's text; its pictures and embedded files are left packed.
 const XML_PART = /\.(xml|rels)$/i;
 
+/** A node of the document mammoth reads: a paragraph, run, text, tab, break, table, row or cell … */
+interface WordElement {
+  readonly type: string;
+  readonly value?: string;
+  readonly children?: readonly WordElement[];
+}
+
+/** The text of a paragraph's runs, links and tabs. */
+function inlineText(element: WordElement): string {
+  if (element.type === 'text') return element.value ?? '';
+  if (element.type === 'tab') return '\t';
+  if (element.type === 'break') return ' ';
+  return (element.children ?? []).map(inlineText).join('');
+}
+
+/** The text of a table cell on one line (a table inside it included). */
+function cellText(cell: WordElement): string {
+  const texts: string[] = [];
+  const walk = (element: WordElement) => {
+    if (element.type === 'paragraph') texts.push(inlineText(element).replace(/\s+/g, ' ').trim());
+    else for (const child of element.children ?? []) walk(child);
+  };
+  walk(cell);
+  return texts.filter((text) => text !== '').join(' ');
+}
+
+/** Paragraphs one a line, a table one row a line with its cells tab-separated (empty ones kept). */
+function wordLines(element: WordElement, lines: string[]): void {
+  if (element.type === 'paragraph') {
+    const text = inlineText(element).trim();
+    if (text !== '') lines.push(text);
+  } else if (element.type === 'table') {
+    for (const row of element.children ?? []) {
+      const cells = (row.children ?? []).filter((cell) => cell.type === 'tableCell').map(cellText);
+      if (cells.some((cell) => cell !== '')) lines.push(cells.join('\t'));
+    }
+  } else for (const child of element.children ?? []) wordLines(child, lines);
+}
+
 async function wordSections(parts: OfficeParts): Promise<OfficeSection[]> {
   const kept: Record<string, Uint8Array> = {};
   for (const name of parts.names()) if (XML_PART.test(name)) kept[name] = parts.read(name);
-  let text: string;
+  const lines: string[] = [];
   try {
-    // Handed over stored, so what mammoth unpacks is only what was read within the limits.
-    text = (await mammoth.extractRawText({ buffer: Buffer.from(zipSync(kept, { level: 0 })) })).value;
+    // Handed over stored, so what mammoth unpacks is only what was read within the limits. Its document is
+    // walked here, and none of it is written out as HTML.
+    await mammoth.convertToHtml(
+      { buffer: Buffer.from(zipSync(kept, { level: 0 })) },
+      {
+        transformDocument: (document: WordElement) => {
+          wordLines(document, lines);
+          return { ...document, children: [] };
+        },
+      },
+    );
   } catch (error) {
     throw officeError('OFFICE_XML_ERROR', messageOf(error));
   }
-  const lines = text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
   if (lines.length === 0) throw officeError('OFFICE_EMPTY_WORD');
   return [{ lines }];
 }

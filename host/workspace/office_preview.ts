@@ -26,6 +26,8 @@ function refusal(failure: DocumentFailure, fileName: string): PlatformException 
         message,
         details: { fileName, maxSeconds: Math.round(failure.limitMs / 1000) },
       });
+    case 'encrypted':
+      return new PlatformException({ code: 'OFFICE_XML_ERROR', message });
     case 'malformed':
       return new PlatformException({ code: 'OFFICE_XML_ERROR', message: failure.message });
   }

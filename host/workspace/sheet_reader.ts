@@ -36,6 +36,8 @@ interface RawSheet {
   readonly total?: number;
   /** What stopped its reading before its end. */
   readonly stop?: TextCut['bound'];
+  /** The columns its rows read hold values in, those past SHEET_MAX_COLUMNS included. */
+  readonly columns: number;
 }
 
 /** The characters of cell text still to be kept of a workbook. */
@@ -87,6 +89,8 @@ function readSheet(parts: OfficeParts, title: string, part: string, budget: Text
   let collecting: 'value' | 'inline' | undefined;
   let phonetic = 0;
   let nextColumn = 0;
+  let columns = 0;
+  let rowColumns = 0;
   const events = new XmlEvents({
     open(name, attributes) {
       if (name === 'dimension') total = dimensionRows(attribute(attributes, 'ref') ?? '');
@@ -94,6 +98,7 @@ function readSheet(parts: OfficeParts, title: string, part: string, budget: Text
         row = [];
         valued = false;
         nextColumn = 0;
+        rowColumns = 0;
       } else if (name === 'c' && row) {
         const column = columnOf(attribute(attributes, 'r') ?? '') ?? nextColumn;
         nextColumn = column + 1;
@@ -116,7 +121,10 @@ function readSheet(parts: OfficeParts, title: string, part: string, budget: Text
       if (name === 'v' || name === 't') collecting = undefined;
       else if (name === 'rPh') phonetic--;
       else if (name === 'c' && cell && row) {
-        if (cell.value !== '') valued = true;
+        if (cell.value !== '') {
+          valued = true;
+          rowColumns = Math.max(rowColumns, cell.column + 1);
+        }
         if (cell.column < SHEET_MAX_COLUMNS) {
           while (row.length < cell.column) row.push(undefined);
           row[cell.column] = { type: cell.type, style: cell.style, value: cell.value };
@@ -124,8 +132,10 @@ function readSheet(parts: OfficeParts, title: string, part: string, budget: Text
         }
         cell = undefined;
       } else if (name === 'row' && row) {
-        if (valued && rows.length < SHEET_MAX_ROWS) rows.push(row);
-        else if (valued) stop = 'count';
+        if (valued && rows.length < SHEET_MAX_ROWS) {
+          rows.push(row);
+          columns = Math.max(columns, rowColumns);
+        } else if (valued) stop = 'count';
         if (budget.left <= 0) stop ??= 'characters';
         row = undefined;
       }
@@ -139,7 +149,7 @@ function readSheet(parts: OfficeParts, title: string, part: string, budget: Text
     : 'end';
   if (end === 'end') events.end();
   if (end === 'limit') stop ??= 'bytes';
-  return { title, rows, ...(total ? { total } : {}), ...(stop ? { stop } : {}) };
+  return { title, rows, columns, ...(total ? { total } : {}), ...(stop ? { stop } : {}) };
 }
 
 /** The shared strings at `wanted`, read only as far as the last of them. */
@@ -312,6 +322,9 @@ export function readWorkbook(parts: OfficeParts): WorkbookTables {
         part: sheet.title,
         ...(sheet.total ? { total: sheet.total } : {}),
       });
+    }
+    if (sheet.columns > SHEET_MAX_COLUMNS) {
+      cuts.push({ unit: 'columns', read: SHEET_MAX_COLUMNS, total: sheet.columns, bound: 'count', part: sheet.title });
     }
     // Short rows are padded so the table stays rectangular.
     const width = Math.max(0, ...rows.map((cells) => cells.length));
