@@ -11,6 +11,7 @@ import { formatAgentRuntimeErrorForUser } from './agent_runtime_error_text';
 import { AcpAgentCatalog, AcpAgentProfile, AgentRuntimeStatus, QO_CLOUD_AGENT_ID } from './agent_runtime_records';
 import { normalizeMap, type StringMap } from './agent_runtime_values';
 import { holdsNoTextDelta } from './agent_text_deltas';
+import { readAttachmentDelivery, type AttachmentDelivery } from './attachment_delivery';
 
 export { AgentPackageOperation } from './agent_package_queue';
 export * from './agent_runtime_records';
@@ -41,6 +42,8 @@ export interface PromptSessionRequest {
   readonly sandboxPolicy?: StringMap | null;
   readonly terminalEnvironment?: Readonly<Record<string, string>> | null;
   readonly userMessageId?: Text;
+  /** Whether the model asked takes images, as the page knows it: what earlier files carry is decided by it. */
+  readonly modelTakesImages?: boolean;
 }
 
 export interface ServerRequestTarget {
@@ -264,8 +267,26 @@ export class AgentRuntimeService {
       .ifGiven('terminalEnvironment', terminalEnvironment)
       .always('text', request.text)
       .ifGiven('attachments', request.attachments.length > 0 ? request.attachments : undefined)
+      .ifGiven('modelTakesImages', request.modelTakesImages)
       .build();
     return withUserErrorText(await AgentRuntimeService.invokeMap('session/prompt', args));
+  }
+
+  /**
+   * What the built-in agent's model in use gets of each file of a message (`modelTakesImages` its own; unknown,
+   * each goes as decided when it was sent), as a request would read them; one entry a file, none when unknown.
+   */
+  static async describeAttachments(
+    attachments: readonly StringMap[],
+    modelTakesImages: boolean | undefined,
+  ): Promise<(AttachmentDelivery | undefined)[]> {
+    const args = new ArgumentMap()
+      .always('attachments', attachments)
+      .ifGiven('modelTakesImages', modelTakesImages)
+      .build();
+    const answer = await AgentRuntimeService.invokeMap('attachments/describe', args);
+    const deliveries = Array.isArray(answer.deliveries) ? answer.deliveries : [];
+    return attachments.map((_, index) => readAttachmentDelivery(deliveries[index]));
   }
 
   /** Waits for a turn this page did not start (or lost the answer of): answers as the prompt would have. */

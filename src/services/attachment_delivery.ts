@@ -1,3 +1,4 @@
+import { megabytes } from '../models/preview_limits';
 import { neutralizeOutsideText } from '../utils/outside_text';
 
 /**
@@ -113,7 +114,6 @@ export function readAttachmentDelivery(value: unknown): AttachmentDelivery | und
 }
 
 const number = (value: number) => value.toLocaleString('en-US');
-const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
 function cutPart(cut: DeliveryCut, english: boolean): string {
   const sheet = neutralizeOutsideText(cut.part ?? '');

@@ -1,8 +1,8 @@
 /**
  * What an attached file becomes in the built-in agent's request: an image part, text (a text-like file as
- * it is, a PDF, Word or Excel file as its extracted text), or only its name. Decided when the message is
- * sent and kept in the attachment's map, so every later request carries it the same way and the bubble
- * says what the model did not get.
+ * it is, a PDF, Word or Excel file as its extracted text), or only its name. Each request decides it for the
+ * model it asks; the decision kept in the attachment's map when the message was sent marks the file as one
+ * for the built-in agent's model, and serves a request that does not say what its model takes.
  */
 
 /** The attachment map's key for the decision. */
@@ -68,12 +68,6 @@ export function attachmentFileKind(name: string, mimeType: string): AttachmentFi
   return TEXT_ENDINGS.has(ending) ? 'text' : 'other';
 }
 
-/** The MIME type an image is sent under. */
-export function imageMimeType(name: string, mimeType: string): string {
-  const type = mimeType.trim().toLowerCase();
-  return type.startsWith('image/') ? type : (IMAGE_TYPES[endingOf(name)] ?? 'image/png');
-}
-
 /** Whether a model takes images: its input kinds (catalogue or profile settings) name "image". */
 export function modelTakesImages(inputModalities: readonly string[] | undefined): boolean {
   return (inputModalities ?? []).some((kind) => kind.trim().toLowerCase() === 'image');
@@ -108,9 +102,4 @@ export function withModelInput<T extends Readonly<Record<string, unknown>>>(
     ...attachment,
     [MODEL_INPUT_KEY]: storedModelInput(attachment) ?? modelInputFor(attachment, takesImages),
   }));
-}
-
-/** The bubble's line under a file the model was not sent. */
-export function notSentToModelText(english: boolean): string {
-  return english ? 'Not sent to the model' : '未发送给模型';
 }

@@ -54,6 +54,8 @@ import { ChatKeyboardLayout, type ChatScreenMetrics } from './widgets/chat_keybo
 import { ChatMessageListNavigator } from './widgets/chat_message_list_navigator';
 import { ChatModeMessagePage } from './widgets/chat_mode_message_page';
 import { ChatPaneComposer, ChatPaneShell } from './widgets/chat_pane';
+import { useModelTakesImages } from './widgets/use_model_takes_images';
+import { AttachmentModelContext } from '../command_overlay/widgets/attachment_deliveries';
 import { ChatBrowserOverlayLayer, browserToolEffects } from './widgets/browser_overlay/browser_overlay_layer';
 import { ChatSnackBarController } from './widgets/chat_snack_bar';
 import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_controller';
@@ -491,6 +493,7 @@ export function ChatPage(props: {
       testId="chat-surface-pager"
     />
   );
+  const modelTakesImages = useModelTakesImages(controller);
   const composer = (
     <ChatPaneComposer
       page={controller}
@@ -504,7 +507,7 @@ export function ChatPage(props: {
   const chatPane = (
     <ChatPaneShell
       header={header}
-      body={body}
+      body={<AttachmentModelContext.Provider value={modelTakesImages}>{body}</AttachmentModelContext.Provider>}
       composer={composer}
       isWorkspaceSurface={!wide && isWorkspaceSurface}
       surfaceDragPosition={wide ? undefined : surfaceDrag}

@@ -16,7 +16,7 @@ import {
 } from '../state/agent_permission_mode';
 import type { ChatPageController } from '../state/chat_page_controller';
 import { ChatPageMode } from '../state/chat_page_mode_state';
-import { CLOUD_AGENT_ID, REMOTE_AGENT_ID } from '../state/chat_page_values';
+import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, REMOTE_AGENT_ID } from '../state/chat_page_values';
 import type { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
 export const CONFIGURED_SESSION_NOT_RESTORED = 'The configured ACP session could not be restored';
@@ -228,9 +228,15 @@ export async function sendAgentMessage(
     }
     page.agentSession.configurationSessions.delete(mode);
     page.agentSession.agentThreadId = prepared;
+    // The built-in agent decides what earlier files carry by the model it asks now.
+    const modelTakesImages =
+      agentId === BUILT_IN_AGENT_ID
+        ? await page.modelContext.activeModelTakesImages().catch(() => undefined)
+        : undefined;
     const reply = await AgentRuntimeService.promptSession({
       agentId,
       attachments,
+      modelTakesImages,
       conversationId: runtimeConversationId,
       conversationMode: 'agent',
       model,

@@ -148,9 +148,11 @@ async function promptBuiltInAgent(
   page.agentSession.configurationSessions.delete(turn.mode);
   page.agentSession.normalAcpSessionId = session;
   page.agentSession.normalAcpSessionConversationId = conversationId;
+  const modelTakesImages = await page.modelContext.activeModelTakesImages().catch(() => undefined);
   const reply = await AgentRuntimeService.promptSession({
     agentId: BUILT_IN_AGENT_ID,
     attachments: prompt.attachments,
+    modelTakesImages,
     conversationId,
     conversationMode: turn.conversationMode,
     model: prompt.model,

@@ -3,7 +3,7 @@ import type { ChatLinkPreview } from '../../../../../models/chat_link_preview';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import type { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
 import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
-import { notSentToModelText } from '../../../../../services/attachment_model_input';
+import { attachmentDeliveryNote } from '../../../../../services/attachment_delivery';
 import { isEnglishText, pickText } from '../../../../../services/text_language';
 import { VesplorResourceService } from '../../../../../services/vesplor_resource_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../theme/zeph_theme_context';
@@ -17,11 +17,11 @@ import {
   attachmentSecondLine,
   imageAttachmentGallery,
   isImageAttachment,
-  isNotSentToModel,
   resolveAttachmentDisplayName,
   resolveImageSource,
 } from './message_attachments_model';
 import { textRem } from '../../../../../theme/text_rem';
+import { useAttachmentDeliveries } from './attachment_deliveries';
 
 type AttachmentMap = Readonly<Record<string, unknown>>;
 
@@ -54,7 +54,27 @@ export function useAttachmentColors(profile: AppBackgroundVisualProfile, backgro
   };
 }
 
-function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; onTap?: () => void }) {
+/** What the model got of a file, on a line of its own that a long name never hides. */
+function ModelNote(props: { note: string; color: string; width?: number }) {
+  return (
+    <span
+      data-testid="attachment-model-note"
+      style={{
+        display: 'block',
+        fontSize: textRem(11),
+        fontWeight: 500,
+        lineHeight: 1.25,
+        color: props.color,
+        overflowWrap: 'anywhere',
+        ...(props.width === undefined ? {} : { width: props.width }),
+      }}
+    >
+      {props.note}
+    </span>
+  );
+}
+
+function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; note?: string; onTap?: () => void }) {
   const name = resolveAttachmentDisplayName(props.attachment);
   const second = attachmentSecondLine(props.attachment, isEnglishText());
   const style: CSSProperties = {
@@ -85,22 +105,39 @@ function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; 
         stroke={props.colors.icon}
         strokeWidth="1.8"
         aria-hidden="true"
+        style={{ flex: 'none' }}
       >
         <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8zM14 3v5h5" />
       </svg>
-      <span
-        style={{
-          fontSize: textRem(12),
-          fontWeight: 500,
-          whiteSpace: 'pre-line',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {second === '' ? name : `${name}\n${second}`}
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
+        <span
+          data-testid="attachment-file-name"
+          style={{
+            fontSize: textRem(12),
+            fontWeight: 500,
+            whiteSpace: 'pre-line',
+            display: '-webkit-box',
+            WebkitLineClamp: second === '' ? 2 : 1,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {name}
+        </span>
+        {/* The line breaks keep the chip's text as one reads it; the column lays the lines out. */}
+        {second === '' ? null : (
+          <>
+            {'\n'}
+            <span style={{ fontSize: textRem(12), fontWeight: 500 }}>{second}</span>
+          </>
+        )}
+        {props.note === undefined ? null : (
+          <>
+            {'\n'}
+            <ModelNote note={props.note} color={props.colors.text} />
+          </>
+        )}
       </span>
     </>
   );
@@ -174,10 +211,13 @@ export function MessageAttachmentList(props: {
 }) {
   const gallery = imageAttachmentGallery(props.attachments);
   const tags = gallery.sources.map((_, index) => `img_preview_${props.messageId}_${index}`);
+  const deliveries = useAttachmentDeliveries(props.attachments);
+  const english = isEnglishText();
   let imagePosition = 0;
   return (
     <div data-testid="message-attachments" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
       {props.attachments.map((attachment, index) => {
+        const note = attachmentDeliveryNote(deliveries?.[index], english);
         switch (attachmentElementKind(attachment)) {
           case 'history':
             return <HistoryPayloadAttachment key={index} attachment={attachment} />;
@@ -186,7 +226,7 @@ export function MessageAttachmentList(props: {
           case 'image': {
             const position = imagePosition++;
             const source = resolveImageSource(attachment);
-            return (
+            const tile = (
               <span
                 key={index}
                 data-hero-tag={`img_preview_${props.messageId}_${position}`}
@@ -230,39 +270,21 @@ export function MessageAttachmentList(props: {
                     ⊘
                   </span>
                 )}
-                {isNotSentToModel(attachment) ? <NotSentBadge /> : null}
+              </span>
+            );
+            if (note === undefined) return tile;
+            return (
+              <span key={index} style={{ display: 'inline-flex', flexDirection: 'column', gap: 4 }}>
+                {tile}
+                <ModelNote note={note} color={props.colors.text} width={84} />
               </span>
             );
           }
           default:
-            return <FileChip key={index} attachment={attachment} colors={props.colors} />;
+            return <FileChip key={index} attachment={attachment} colors={props.colors} note={note} />;
         }
       })}
     </div>
-  );
-}
-
-/** Across the foot of an image tile: the model was not sent this picture. */
-function NotSentBadge() {
-  return (
-    <span
-      data-testid="attachment-not-sent"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        padding: '2px 4px',
-        background: 'rgba(0, 0, 0, 0.62)',
-        color: '#fff',
-        fontSize: textRem(10),
-        lineHeight: 1.2,
-        textAlign: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      {notSentToModelText(isEnglishText())}
-    </span>
   );
 }
 

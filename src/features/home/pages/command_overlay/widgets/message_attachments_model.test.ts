@@ -46,13 +46,12 @@ describe('message attachments', () => {
     [{ size: 1536 }, '1.5KB'],
     [{ size: 1048576 }, '1.0MB'],
     [{ size: 10, deleted: true }, '已删除'],
-    [{ size: 2150, modelInput: 'none' }, '2.1KB · 未发送给模型'],
-    [{ modelInput: 'none' }, '未发送给模型'],
-    [{ size: 2150, modelInput: 'text' }, '2.1KB'],
+    // What the model got has a line of its own.
+    [{ size: 2150, modelInput: 'none' }, '2.1KB'],
   ])('gives %j the second line %j', (map, line) => expect(attachmentSecondLine(map, false)).toBe(line));
 
-  it('says in English that the model was not sent a file', () => {
-    expect(attachmentSecondLine({ size: 12, modelInput: 'none' }, true)).toBe('12B · Not sent to the model');
+  it('says in English that a file was deleted', () => {
+    expect(attachmentSecondLine({ size: 12, deleted: true }, true)).toBe('Deleted');
   });
 
   it.each([

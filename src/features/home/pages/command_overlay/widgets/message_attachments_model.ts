@@ -1,5 +1,4 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
-import { notSentToModelText, storedModelInput } from '../../../../../services/attachment_model_input';
 import { decodeDataUrlBytes } from '../../../../../services/data_url_bytes';
 import {
   FileImageSource,
@@ -82,17 +81,10 @@ export function formatAttachmentSize(value: unknown): string {
   return `${(size / 1048576).toFixed(1)}MB`;
 }
 
-/** Whether the built-in agent named the file to the model without sending it (a kind it cannot take). */
-export function isNotSentToModel(map: AttachmentMap): boolean {
-  return storedModelInput(map) === 'none';
-}
-
-/** The chip's second line: deleted, else the size, and whether the model was not sent the file. */
+/** The chip's second line: deleted, else the size. */
 export function attachmentSecondLine(map: AttachmentMap, english: boolean): string {
   if (map.deleted === true) return english ? 'Deleted' : '已删除';
-  const size = formatAttachmentSize(map.size);
-  if (!isNotSentToModel(map)) return size;
-  return [size, notSentToModelText(english)].filter((part) => part !== '').join(' · ');
+  return formatAttachmentSize(map.size);
 }
 
 export type AttachmentElementKind = 'history' | 'cloud' | 'image' | 'file';
