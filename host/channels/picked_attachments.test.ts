@@ -25,7 +25,7 @@ describe('a file the page picked is kept in the app folder of the workspace', ()
     ['../../../escape.txt', 'escape.txt'],
     ['.hidden', 'hidden'],
     ['a\\b\\c.pdf', 'c.pdf'],
-  ])('%s is kept as %s, each pick in its own folder', async (name, kept) => {
+  ])('%s is kept as %s, the same file picked twice once', async (name, kept) => {
     const bytes = new TextEncoder().encode(`bytes of ${name}`);
     const first = (await files.invokeMethod('stagePickedAttachment', { name, bytes })) as string;
     const second = (await files.invokeMethod('stagePickedAttachment', { name, bytes })) as string;
@@ -35,7 +35,10 @@ describe('a file the page picked is kept in the app folder of the workspace', ()
       expect(path.dirname(path.dirname(fs.realpathSync(file)))).toBe(folder);
       expect(fs.readFileSync(file).equals(Buffer.from(bytes))).toBe(true);
     }
-    expect(first).not.toBe(second);
+    expect(second).toBe(first);
+    const other = (await files.invokeMethod('stagePickedAttachment', { name, bytes: Uint8Array.of(1, 2) })) as string;
+    expect(other).not.toBe(first);
+    expect(fs.readFileSync(first).equals(Buffer.from(bytes))).toBe(true);
     // The page may read it back through the same facade.
     await expect(files.invokeMethod('previewUrl', { path: first })).resolves.toMatch(/^\//);
   });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { PlatformException } from '../../src/platform/method_codec';
 import type { HostContext } from '../host_context';
@@ -12,8 +12,8 @@ export const MAX_PICKED_ATTACHMENT_BYTES = 24 * 1024 * 1024;
 
 /**
  * Keeps the bytes of a file the page's own file input read as a picked attachment, as the phone's picker
- * keeps its copy in the app's folders: under the workspace's app folder, one folder per file, so messages
- * that carry its path show it after a restart.
+ * keeps its copy in the app's folders: under the workspace's app folder, one folder per content, so messages
+ * that carry its path show it after a restart, and the same file picked again is kept once, at the same path.
  */
 export function stagePickedAttachment(context: HostContext, name: unknown, bytes: unknown): string {
   if (typeof name !== 'string' || !(bytes instanceof Uint8Array)) {
@@ -26,7 +26,7 @@ export function stagePickedAttachment(context: HostContext, name: unknown, bytes
     workspaceRoot(context),
     APP_FOLDER,
     'attachments',
-    randomBytes(8).toString('hex'),
+    createHash('sha256').update(bytes).digest('hex').slice(0, 32),
     plainPickedName(name),
   );
   const written = atWorkspaceEntry(

@@ -1,9 +1,11 @@
 import { MESSAGE_TYPE_TEXT, MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../models/json_values';
 import { LinkPreviewService } from '../../../../../services/link_preview_service';
+import { isAddingFile, type AddingFile } from '../../../../../services/browser_attachment_picker';
+import { pickText } from '../../../../../services/text_language';
 import { pickedAttachmentMetadata, type PickedFile } from '../../../../../utils/picked_attachment_metadata';
 import type { ChatPageController } from './chat_page_controller';
-import { ChatPageMode, type ChatInputAttachment } from './chat_page_mode_state';
+import { ChatPageMode, type ChatInputAttachment, type ChatPageModeState } from './chat_page_mode_state';
 import { CLOUD_AGENT_ID } from './chat_page_values';
 import { editableMessages } from './chat_page_message_edits';
 
@@ -13,8 +15,11 @@ export const CLOUD_ATTACHMENT_TOO_LARGE = 'Qo 附件单个不能超过 10 MiB，
 
 export type AttachmentPickType = 'any' | 'image';
 
-/** The device's file picker: several files of one type, or none when the user backs out. */
-export type AttachmentPicker = (type: AttachmentPickType) => Promise<readonly PickedFile[]>;
+/**
+ * The device's file picker: several files of one type, or none when the user backs out. A file it is still
+ * copying comes as one being added.
+ */
+export type AttachmentPicker = (type: AttachmentPickType) => Promise<readonly (PickedFile | AddingFile)[]>;
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -83,6 +88,81 @@ function isCloudAgentMode(page: ChatPageController): boolean {
   return page.pageMode === ChatPageMode.agent && page.committedAcpAgentId === CLOUD_AGENT_ID;
 }
 
+/** The pending attachment of a picked file; null when it cannot be located. */
+function pickedAttachment(file: PickedFile, nowMicros: () => number): ChatInputAttachment | null {
+  const metadata = pickedAttachmentMetadata(file);
+  if (metadata === null) return null;
+  const picked = file.name.trim();
+  const fromPath = fileNameFromPath(metadata.path.replaceAll('\\', '/'));
+  const name = picked !== '' ? picked : fromPath !== '' ? fromPath : metadata.path;
+  const mimeType = mimeTypeFromExtension(metadata.path, extensionOfName(file.name));
+  return {
+    id: `${metadata.path}_${nowMicros()}`,
+    name,
+    path: metadata.path,
+    ...(metadata.size === null ? {} : { size: metadata.size }),
+    ...(mimeType === undefined ? {} : { mimeType }),
+    isImage: isImageFilePath(metadata.path, mimeType),
+    sendToModel: true,
+  };
+}
+
+/** The tile of a file still being added: its name and size, no path yet. */
+function addingAttachment(id: string, file: AddingFile): ChatInputAttachment {
+  const mimeType = mimeTypeFromExtension(file.name, extensionOfName(file.name));
+  return {
+    id,
+    name: file.name.trim() !== '' ? file.name.trim() : fileNameFromPath(file.name),
+    path: '',
+    ...(file.size > 0 ? { size: file.size } : {}),
+    ...(mimeType === undefined ? {} : { mimeType }),
+    isImage: isImageFilePath(file.name, mimeType),
+    sendToModel: true,
+    adding: true,
+  };
+}
+
+const addFailed = (error: unknown) =>
+  pickText('Could not add the attachment: ', '添加附件失败：') +
+  (error instanceof Error ? error.message : String(error));
+
+let addingSequence = 0;
+
+/** A file being added takes its tile's place once the host keeps it; one that fails leaves, saying why. */
+async function settleAdding(
+  page: ChatPageController,
+  record: ChatPageModeState,
+  id: string,
+  file: AddingFile,
+  nowMicros: () => number,
+): Promise<void> {
+  let picked: PickedFile;
+  try {
+    picked = await file.added;
+  } catch (error) {
+    if (page.mounted) {
+      page.setState(() => {
+        record.pendingAttachments = record.pendingAttachments.filter((item) => item.id !== id);
+      });
+      page.showSnackBar(addFailed(error));
+    }
+    throw error;
+  }
+  if (!page.mounted) return;
+  page.setState(() => {
+    const index = record.pendingAttachments.findIndex((item) => item.id === id);
+    // Removed meanwhile: the file is not added.
+    if (index < 0) return;
+    const attachment = pickedAttachment(picked, nowMicros);
+    const others = record.pendingAttachments.filter((item) => item.id !== id);
+    // The same file picked again is kept once, at the path the host gave it the first time.
+    if (attachment !== null && !others.some((item) => item.path === attachment.path)) {
+      others.splice(index, 0, attachment);
+    }
+    record.pendingAttachments = others;
+  });
+}
+
 /** Adds picked files to the active mode's pending attachments, once per path. */
 export async function pickAttachments(
   page: ChatPageController,
@@ -94,38 +174,48 @@ export async function pickAttachments(
     const files = await picker(options.type ?? 'any');
     if (files.length === 0 || !page.mounted) return;
     let tooLarge = false;
+    const record = page.modeState;
+    const adding: { id: string; file: AddingFile }[] = [];
     page.setState(() => {
-      const record = page.modeState;
       const cloud = isCloudAgentMode(page);
       const pending = [...record.pendingAttachments];
       for (const file of files) {
-        const metadata = pickedAttachmentMetadata(file);
-        if (metadata === null) continue;
-        if (cloud && metadata.size !== null && metadata.size > CLOUD_ATTACHMENT_MAX_BYTES) {
+        const size = isAddingFile(file) ? file.size : pickedAttachmentMetadata(file)?.size;
+        if (cloud && typeof size === 'number' && size > CLOUD_ATTACHMENT_MAX_BYTES) {
           tooLarge = true;
           continue;
         }
-        if (pending.some((existing) => existing.path === metadata.path)) continue;
-        const picked = file.name.trim();
-        const fromPath = fileNameFromPath(metadata.path.replaceAll('\\', '/'));
-        const name = picked !== '' ? picked : fromPath !== '' ? fromPath : metadata.path;
-        const mimeType = mimeTypeFromExtension(metadata.path, extensionOfName(file.name));
-        pending.push({
-          id: `${metadata.path}_${nowMicros()}`,
-          name,
-          path: metadata.path,
-          ...(metadata.size === null ? {} : { size: metadata.size }),
-          ...(mimeType === undefined ? {} : { mimeType }),
-          isImage: isImageFilePath(metadata.path, mimeType),
-          sendToModel: true,
-        });
+        if (isAddingFile(file)) {
+          const id = `adding_${++addingSequence}_${nowMicros()}`;
+          pending.push(addingAttachment(id, file));
+          adding.push({ id, file });
+          continue;
+        }
+        const attachment = pickedAttachment(file, nowMicros);
+        if (attachment === null || pending.some((existing) => existing.path === attachment.path)) continue;
+        pending.push(attachment);
       }
       record.pendingAttachments = pending;
     });
     if (tooLarge) page.showSnackBar(CLOUD_ATTACHMENT_TOO_LARGE);
+    for (const { id, file } of adding) {
+      const settled = settleAdding(page, record, id, file, nowMicros);
+      record.addingAttachments.add(settled);
+      // Said on its own; a send waiting for it hears of it too.
+      settled.catch(() => undefined).finally(() => record.addingAttachments.delete(settled));
+    }
   } catch (error) {
-    page.showSnackBar(`添加附件失败：${error instanceof Error ? error.message : String(error)}`);
+    page.showSnackBar(addFailed(error));
   }
+}
+
+/** Waits for the files still being added; false when one of them could not be added. */
+export async function attachmentsAdded(record: ChatPageModeState): Promise<boolean> {
+  while (record.addingAttachments.size > 0) {
+    const settled = await Promise.allSettled([...record.addingAttachments]);
+    if (settled.some((result) => result.status === 'rejected')) return false;
+  }
+  return true;
 }
 
 export function removePendingAttachment(page: ChatPageController, id: string): void {

@@ -43,6 +43,8 @@ export interface ChatInputAttachment {
 /** The chat page's per-mode properties. */
 export class ChatPageModeState {
   pendingAttachments: ChatInputAttachment[] = [];
+  /** The picked files still being added, each settling once its tile holds the file or is gone. */
+  readonly addingAttachments = new Set<Promise<void>>();
   messages: ChatMessageModel[] = [];
   readonly currentAiMessages = new Map<string, string>();
   draftText = '';

@@ -16,7 +16,9 @@ import {
   storedAgentPermissionMode,
 } from './agent_permission_mode';
 import { diagnosticEventMethod } from './chat_agent_event_reactions';
+import type { AddingFile } from '../../../../../services/browser_attachment_picker';
 import {
+  attachmentsAdded,
   chatInputAttachmentToMap,
   isImageFilePath,
   mimeTypeFromExtension,
@@ -129,6 +131,40 @@ describe('attachments', () => {
     ]);
     expect(page.modeState.pendingAttachments[0]!.id).toBe('/d/a.png_1700000000000001');
     expect(snackBars).toEqual(['Qo 附件单个不能超过 10 MiB，请重新选择。']);
+  });
+
+  it('shows a file being added at once, then holds it by its path, once, or lets it go saying why', async () => {
+    const snackBars: string[] = [];
+    const page = new ChatPageController(
+      new ConversationThreadTarget({ mode: ConversationMode.normal, isNewConversation: true }),
+      { showErrorToast: () => undefined, showSnackBar: (message) => snackBars.push(message) },
+    );
+    vi.spyOn(page, 'mounted', 'get').mockReturnValue(true);
+    const handed: ((file: PickedFile) => void)[] = [];
+    const refused: ((error: Error) => void)[] = [];
+    const adding = (name: string): AddingFile => ({
+      name,
+      size: 2048,
+      added: new Promise<PickedFile>((resolve, reject) => {
+        handed.push(resolve);
+        refused.push(reject);
+      }),
+    });
+    await pickAttachments(page, () => Promise.resolve([adding('log.txt'), adding('log.txt'), adding('gone.txt')]));
+    const tiles = () => page.modeState.pendingAttachments.map((item) => [item.name, item.path, item.adding === true]);
+    expect(tiles()).toEqual([
+      ['log.txt', '', true],
+      ['log.txt', '', true],
+      ['gone.txt', '', true],
+    ]);
+    const added = attachmentsAdded(page.modeState);
+    handed[0]!({ name: 'log.txt', uri: 'file:///w/abc/log.txt', size: 2048 });
+    handed[1]!({ name: 'log.txt', uri: 'file:///w/abc/log.txt', size: 2048 });
+    refused[2]!(new Error('gone.txt is larger than 24 MB'));
+    await expect(added).resolves.toBe(false);
+    expect(tiles()).toEqual([['log.txt', '/w/abc/log.txt', false]]);
+    expect(snackBars).toEqual(['添加附件失败：gone.txt is larger than 24 MB']);
+    await expect(attachmentsAdded(page.modeState)).resolves.toBe(true);
   });
 
   it('compares stored previews by their shown fields', () => {

@@ -12,6 +12,7 @@ import { sendAgentMessage } from '../services/chat_agent_turn';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
 import { runIdForUserMessage } from '../services/chat_turn_recovery_plan';
 import {
+  attachmentsAdded,
   CLOUD_ATTACHMENT_TOO_LARGE,
   chatInputAttachmentToMap,
   exceedsCloudAttachmentLimit,
@@ -79,12 +80,19 @@ export async function sendMessage(
   // A first send cut with its socket may have made a conversation holding this very message.
   if (await page.cutCreations.takeOverSend(text ?? page.composerText)) return;
   const original = text ?? page.composerText;
-  const pending = [...page.modeState.pendingAttachments];
+  let pending = [...page.modeState.pendingAttachments];
   if (waitForBootstrap && !page.mounted) return;
   const requestId = page.conversationTargetRequestId;
   if (page.sendingRequestIds.has(requestId)) return;
   page.sendingRequestIds.add(requestId);
   try {
+    // A file still being added goes with the message: the send waits for it, and says so.
+    const record = page.modeState;
+    if (record.addingAttachments.size > 0) {
+      page.showSnackBar(pickText('Sending once the files are added…', '文件添加完成后发送…'));
+      if (!(await attachmentsAdded(record)) || !page.mounted) return;
+      pending = [...record.pendingAttachments];
+    }
     if (waitForBootstrap && page.opening.bootstrapFuture !== undefined) await page.opening.bootstrapFuture;
     const creating = page.agentSession.pendingConfigurationSessionFor(requestId);
     if (creating !== undefined) await creating.catch(() => undefined);

@@ -11,6 +11,8 @@ export type ChatInputAttachment = {
   readonly promptPath: string | null;
   /** False when the file is only cited by path and not handed to the model. */
   readonly sendToModel: boolean;
+  /** True while the picked file is still being copied: it has no path yet. */
+  readonly adding?: boolean;
 };
 
 export type ChatInputAttachmentMap = {
@@ -41,6 +43,7 @@ export const ChatInputAttachment = {
     isImage: boolean;
     promptPath?: string | null;
     sendToModel?: boolean;
+    adding?: boolean;
   }): ChatInputAttachment {
     const trimmedName = fields.name.trim();
     return Object.freeze({
@@ -52,6 +55,7 @@ export const ChatInputAttachment = {
       isImage: fields.isImage,
       promptPath: fields.promptPath ?? null,
       sendToModel: fields.sendToModel ?? true,
+      ...(fields.adding === true ? { adding: true } : {}),
     });
   },
 

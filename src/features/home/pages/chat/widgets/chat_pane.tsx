@@ -1,6 +1,6 @@
 import { Suspense, lazy, useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
-import { pickAttachmentsInBrowser } from '../../../../../services/browser_attachment_picker';
+import { chooseAttachmentsInBrowser } from '../../../../../services/browser_attachment_picker';
 import type { ChatInputAreaHandle } from '../../command_overlay/widgets/chat_input_area';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import type { ChatPageController } from '../state/chat_page_controller';
@@ -56,6 +56,7 @@ export function composerAttachments(pending: readonly PendingAttachment[]): read
       isImage: entry.isImage === true,
       promptPath: typeof entry.promptPath === 'string' ? entry.promptPath : null,
       sendToModel: entry.sendToModel !== false,
+      adding: entry.adding === true,
     }),
   );
   converted.set(pending, list);
@@ -83,7 +84,7 @@ export function ChatPaneComposer(props: ChatPaneComposerProps) {
       ? page.modelContext.activeConversationModelOverrideSelection
       : undefined;
   const pick = (type: attachments.AttachmentPickType) =>
-    attachments.pickAttachments(page, props.attachmentPicker ?? pickAttachmentsInBrowser, { type });
+    attachments.pickAttachments(page, props.attachmentPicker ?? chooseAttachmentsInBrowser, { type });
   const english = useIsEnglish();
   const ownInputRef = useRef<ChatInputAreaHandle>(null);
   const inputAreaRef = props.inputAreaRef ?? ownInputRef;

@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
-import { FileImageSource, imageSourceAddress } from '../../../../../widgets/image/image_preview_sources';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { LoadingSpinner } from '../../../../../widgets/loading_spinner';
+import { FileImageSource } from '../../../../../widgets/image/image_preview_sources';
+import { tileImageAddress } from '../../../../../widgets/image/image_thumbnails';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatInputAttachment } from '../../chat/widgets/chat_input_attachment';
 import { outsideContentAddress, typedHostOf } from '../../../../../services/outside_content';
@@ -51,7 +53,7 @@ function useAttachmentPicture(path: string): string | null | undefined {
   useEffect(() => {
     if (file === null) return;
     let live = true;
-    imageSourceAddress(FileImageSource(file)).then(
+    tileImageAddress(FileImageSource(file), 72).then(
       (url) => live && setResolved({ file, url }),
       () => live && setResolved({ file, url: null }),
     );
@@ -85,7 +87,9 @@ export function AttachmentPreviewStrip(props: {
       }}
     >
       {props.attachments.map((attachment) =>
-        attachment.isImage ? (
+        attachment.adding === true ? (
+          <AddingAttachmentTile key={attachment.id} attachment={attachment} onRemove={props.onRemoveAttachment} />
+        ) : attachment.isImage ? (
           <ImageAttachmentTile
             key={attachment.id}
             attachment={attachment}
@@ -161,6 +165,62 @@ function ImageAttachmentTile(props: {
   );
 }
 
+/** A picked file the host is still being handed: its name, its size and that it is being added. */
+function AddingAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: (id: string) => void }) {
+  const palette = useZephPalette();
+  const english = useIsEnglish();
+  const size = formatAttachmentSize(props.attachment.size);
+  const adding = english ? 'Adding…' : '正在添加…';
+  return (
+    <div
+      data-testid={`chat-input-attachment-${props.attachment.id}`}
+      data-kind="adding"
+      aria-busy="true"
+      style={{ ...fileTileBox(palette), gap: 8 }}
+    >
+      <LoadingSpinner size={18} color={cssColor(palette.textSecondary)} />
+      <div data-testid="chat-input-attachment-text" style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...tileText(palette), WebkitLineClamp: 1 }}>{neutralizeOutsideText(props.attachment.name)}</div>
+        <div data-testid="chat-input-attachment-adding" style={{ ...tileText(palette), WebkitLineClamp: 1 }}>
+          {size === '' ? adding : `${size} · ${adding}`}
+        </div>
+      </div>
+      <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />
+    </div>
+  );
+}
+
+type Palette = ReturnType<typeof useZephPalette>;
+
+function fileTileBox(palette: Palette): CSSProperties {
+  return {
+    position: 'relative',
+    width: 160,
+    height: 72,
+    flex: 'none',
+    boxSizing: 'border-box',
+    padding: '8px 28px 8px 10px',
+    borderRadius: 12,
+    border: `1px solid ${cssColor(palette.border)}`,
+    background: cssColor(palette.surfaceMuted),
+    display: 'flex',
+    alignItems: 'center',
+  };
+}
+
+function tileText(palette: Palette): CSSProperties {
+  return {
+    fontSize: textRem(12),
+    fontWeight: 500,
+    lineHeight: 1.3,
+    color: cssColor(palette.textSecondary),
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  };
+}
+
 function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: (id: string) => void }) {
   const palette = useZephPalette();
   const size = formatAttachmentSize(props.attachment.size);
@@ -169,38 +229,12 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
     <div
       data-testid={`chat-input-attachment-${props.attachment.id}`}
       data-kind="file"
-      style={{
-        position: 'relative',
-        width: 160,
-        height: 72,
-        flex: 'none',
-        boxSizing: 'border-box',
-        padding: '8px 28px 8px 10px',
-        borderRadius: 12,
-        border: `1px solid ${cssColor(palette.border)}`,
-        background: cssColor(palette.surfaceMuted),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-      }}
+      style={{ ...fileTileBox(palette), gap: 8 }}
     >
       <ComposerGlyph name="file" size={18} color={cssColor(palette.textPrimary)} strokeWidth={1.8} />
       <div
         data-testid="chat-input-attachment-text"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: textRem(12),
-          fontWeight: 500,
-          lineHeight: 1.3,
-          color: cssColor(palette.textSecondary),
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        style={{ ...tileText(palette), flex: 1, minWidth: 0, whiteSpace: 'pre-line', WebkitLineClamp: 2 }}
       >
         {size === '' ? name : `${name}\n${size}`}
       </div>

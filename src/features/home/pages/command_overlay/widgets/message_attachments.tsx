@@ -248,6 +248,7 @@ export function MessageAttachmentList(props: {
                     width={84}
                     height={84}
                     radius={0}
+                    smallCopy
                     onTap={() =>
                       gallery.sources.length > 0 &&
                       void ImagePreviewOverlay.showAll(gallery.sources, gallery.initialIndexFor(position), tags)

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { pickText } from '../../../../../../services/text_language';
 import { imageSourceAddress, type ImagePreviewSource } from '../../../../../../widgets/image/image_preview_sources';
+import { tileImageAddress } from '../../../../../../widgets/image/image_thumbnails';
 import { textRem } from '../../../../../../theme/text_rem';
 
 /** One cropped thumbnail of a preview source; a light grey box with a broken-image mark when it does not load. */
@@ -10,6 +11,8 @@ export function ToolImageThumbnail(props: {
   height?: number;
   testId: string;
   radius?: number;
+  /** Drawn from a small copy of the picture, made once: a tile that never shows it larger. */
+  smallCopy?: boolean;
   onTap: () => void;
 }) {
   const [state, setState] = useState<{ source: ImagePreviewSource; url: string | null; failed: boolean }>({
@@ -19,14 +22,15 @@ export function ToolImageThumbnail(props: {
   });
   useEffect(() => {
     let live = true;
-    imageSourceAddress(props.source).then(
+    const address = props.smallCopy ? tileImageAddress(props.source, props.width) : imageSourceAddress(props.source);
+    address.then(
       (url) => live && setState({ source: props.source, url, failed: url === null }),
       () => live && setState({ source: props.source, url: null, failed: true }),
     );
     return () => {
       live = false;
     };
-  }, [props.source]);
+  }, [props.source, props.smallCopy, props.width]);
   const current = state.source === props.source ? state : { url: null, failed: false };
   return (
     <button
