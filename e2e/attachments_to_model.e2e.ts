@@ -84,15 +84,15 @@ describe('files attached through the page reach the model', () => {
       text: `What did I attach?\n\n[Attached image: sunset.png]\n\n${notesBlock}`,
     });
     expect(content[1]?.image_url?.url).toBe(`data:image/png;base64,${picture.buffer.toString('base64')}`);
-    expect(await bubble.getByTestId('attachment-not-sent').count()).toBe(0);
+    expect(await bubble.getByTestId('attachment-model-note').count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'image_model.png') });
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it.each([
-    ['Chinese', false, '未发送给模型'],
-    ['English', true, 'Not sent to the model'],
+    ['Chinese', false, '未发送：当前模型不支持图片'],
+    ['English', true, 'Not sent: this model takes no images'],
   ] as const)(
     'a text-only model gets the notes, and the bubble says the picture was not sent (%s)',
     async (name, english, note) => {
@@ -107,7 +107,14 @@ describe('files attached through the page reach the model', () => {
           '[Attached file sunset.png was not sent to the model: the model does not take images.]\n\n' +
           notesBlock,
       });
-      expect(await bubble.getByTestId('attachment-not-sent').innerText()).toBe(note);
+      await expect
+        .poll(() =>
+          bubble
+            .getByTestId('attachment-model-note')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe(note);
       await page.screenshot({ path: path.join(shots, `text_model_${name}.png`) });
 
       // The next request carries them the same way, as the screen still shows them.

@@ -181,8 +181,9 @@ function AddingAttachmentTile(props: { attachment: ChatInputAttachment; onRemove
       <LoadingSpinner size={18} color={cssColor(palette.textSecondary)} />
       <div data-testid="chat-input-attachment-text" style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...tileText(palette), WebkitLineClamp: 1 }}>{neutralizeOutsideText(props.attachment.name)}</div>
+        {size === '' ? null : <div style={{ ...tileText(palette), WebkitLineClamp: 1 }}>{size}</div>}
         <div data-testid="chat-input-attachment-adding" style={{ ...tileText(palette), WebkitLineClamp: 1 }}>
-          {size === '' ? adding : `${size} · ${adding}`}
+          {adding}
         </div>
       </div>
       <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />

@@ -215,7 +215,10 @@ export function MessageAttachmentList(props: {
   const english = isEnglishText();
   let imagePosition = 0;
   return (
-    <div data-testid="message-attachments" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div
+      data-testid="message-attachments"
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}
+    >
       {props.attachments.map((attachment, index) => {
         const note = attachmentDeliveryNote(deliveries?.[index], english);
         switch (attachmentElementKind(attachment)) {
