@@ -2,10 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { TEST_MODEL } from '../host/support/openai_test_server';
 import { encodeLegacy } from '../host/testing/legacy_text';
 import { makePdf, passwordPdf } from '../host/testing/sample_documents';
-import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
+import {
+  catalogueSays,
+  chooseInComposer,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+  type UploadFile,
+} from './support/endpoint_chat';
 import { PHONE, TABLET } from './support/harness';
 import { makePng } from './support/png_image';
 
@@ -25,36 +32,13 @@ afterAll(async () => {
   await chat?.close();
 });
 
-/** The public catalogue's cached copy, naming the test model's input kinds. */
-function catalogueSays(inputKinds: readonly string[]): void {
-  const file = path.join(chat.host.dataDir, 'app_support', 'models_dev', 'catalog_v1.json');
-  const catalogue = {
-    testlab: {
-      id: 'testlab',
-      name: 'Test Lab',
-      models: { [TEST_MODEL]: { id: TEST_MODEL, name: 'Test model', modalities: { input: inputKinds } } },
-    },
-  };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify({ fetchedAt: Date.now(), payload: JSON.stringify(catalogue), etag: '' }));
-}
-
-interface Upload {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly buffer: Buffer;
-}
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
 const LONG_NAME = `季度报告扫描件-${'非常长的文件名'.repeat(6)}-final.pdf`;
-const picture: Upload = { name: 'sunset.png', mimeType: 'image/png', buffer: makePng(6, 4, () => [240, 120, 40, 255]) };
-
-async function choose(page: Page, trigger: string, files: readonly Upload[]): Promise<void> {
-  await page.getByTestId('chat-input-add-or-cancel-edit-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(trigger).click();
-  await (await chooser).setFiles([...files]);
-}
+const picture: UploadFile = {
+  name: 'sunset.png',
+  mimeType: 'image/png',
+  buffer: makePng(6, 4, () => [240, 120, 40, 255]),
+};
 
 async function typeAndSend(page: Page, text: string): Promise<Locator> {
   const field = page.getByTestId('chat-composer-text-field');
@@ -86,16 +70,16 @@ describe('the tiles under a sent message say what the model got', () => {
     ['Chinese on a phone', false, PHONE],
     ['English on a tablet', true, TABLET],
   ] as const)('for a text-only model (%s)', async (name, english, viewport) => {
-    catalogueSays(['text']);
+    catalogueSays(chat, ['text']);
     const { page, errors } = await openEndpointChat(chat, 'chat_only', { english, viewport });
     chat.server.script({ events: [{ content: 'Read.' }, { finish: 'stop' }] });
-    const files: Upload[] = [
+    const files: UploadFile[] = [
       { name: LONG_NAME, mimeType: 'application/pdf', buffer: makePdf(['', '']) },
       { name: 'locked.pdf', mimeType: 'application/pdf', buffer: passwordPdf() },
       { name: '会议.txt', mimeType: 'text/plain', buffer: encodeLegacy('明天上午十点开会。', 'gb18030') },
       { name: 'photo.png', mimeType: 'image/png', buffer: JPEG },
     ];
-    await choose(page, 'chat-input-add-files', files);
+    await chooseInComposer(page, 'chat-input-add-files', files);
     await expect
       .poll(() =>
         page.getByTestId('chat-input-attachment-strip').locator('[data-kind="file"], [data-kind="image"]').count(),
@@ -125,10 +109,10 @@ describe('the tiles under a sent message say what the model got', () => {
   });
 
   it('follows the model in use: an image sent to a vision model is named to a text-only one, turn after turn', async () => {
-    catalogueSays(['text', 'image']);
+    catalogueSays(chat, ['text', 'image']);
     const { page, errors } = await openEndpointChat(chat, 'agent', { english: true });
     chat.server.script({ events: [{ content: 'A sunset.' }, { finish: 'stop' }] });
-    await choose(page, 'chat-input-add-images', [picture]);
+    await chooseInComposer(page, 'chat-input-add-images', [picture]);
     await page.getByTestId('chat-input-attachment-strip').locator('[data-kind="image"] img').waitFor();
     const bubble = await typeAndSend(page, 'What is this?');
     expect(JSON.stringify(lastUserContent())).toContain('image_url');
@@ -136,7 +120,7 @@ describe('the tiles under a sent message say what the model got', () => {
     expect(await bubble.getByTestId('attachment-model-note').count()).toBe(0);
 
     // The model now answering takes no images.
-    catalogueSays(['text']);
+    catalogueSays(chat, ['text']);
     await page.reload();
     const again = page.locator('[data-message-id$="-user"]').filter({ hasText: 'What is this?' });
     await expect
@@ -164,7 +148,7 @@ describe('the tiles under a sent message say what the model got', () => {
   });
 
   it('sends a file still being added with the message, once it is added, saying it waits', async () => {
-    catalogueSays(['text']);
+    catalogueSays(chat, ['text']);
     const { page, errors } = await openEndpointChat(chat, 'chat_only', { english: true });
     // The file's bytes are held on their way to the host until the test lets them go.
     const held: (() => void)[] = [];
@@ -178,12 +162,12 @@ describe('the tiles under a sent message say what the model got', () => {
     });
     await page.reload();
     await page.getByTestId('chat-empty').waitFor();
-    const log: Upload = {
+    const log: UploadFile = {
       name: 'server.log',
       mimeType: 'text/plain',
       buffer: Buffer.from('GET / 200\n'.repeat(200_000)),
     };
-    await choose(page, 'chat-input-add-files', [log]);
+    await chooseInComposer(page, 'chat-input-add-files', [log]);
     const adding = page.getByTestId('chat-input-attachment-strip').locator('[data-kind="adding"]');
     await adding.waitFor();
     expect(await adding.innerText()).toBe('server.log\n1.9MB\nAdding…');

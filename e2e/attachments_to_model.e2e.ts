@@ -2,8 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { TEST_MODEL } from '../host/support/openai_test_server';
-import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
+import {
+  catalogueSays,
+  chooseInComposer,
+  openEndpointChat,
+  startEndpointChat,
+  turnEnded,
+  type EndpointChat,
+} from './support/endpoint_chat';
 import { makePng } from './support/png_image';
 
 // What the user attaches through the page's file input reaches the model's request, and the bubble says
@@ -21,37 +27,12 @@ afterAll(async () => {
   await chat?.close();
 });
 
-/** The public catalogue's cached copy, naming the test model's input kinds. */
-function catalogueSays(inputKinds: readonly string[] | undefined): void {
-  const file = path.join(chat.host.dataDir, 'app_support', 'models_dev', 'catalog_v1.json');
-  if (inputKinds === undefined) {
-    fs.rmSync(file, { force: true });
-    return;
-  }
-  const catalogue = {
-    testlab: {
-      id: 'testlab',
-      name: 'Test Lab',
-      models: { [TEST_MODEL]: { id: TEST_MODEL, name: 'Test model', modalities: { input: inputKinds } } },
-    },
-  };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify({ fetchedAt: Date.now(), payload: JSON.stringify(catalogue), etag: '' }));
-}
-
 const picture = { name: 'sunset.png', mimeType: 'image/png', buffer: makePng(6, 4, () => [240, 120, 40, 255]) };
 const notes = { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Trip\n\nPack the tent.\n') };
 
-async function choose(page: Page, trigger: string, files: (typeof picture)[]): Promise<void> {
-  await page.getByTestId('chat-input-add-or-cancel-edit-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(trigger).click();
-  await (await chooser).setFiles(files);
-}
-
 async function sendWithFiles(page: Page, text: string): Promise<Locator> {
-  await choose(page, 'chat-input-add-images', [picture]);
-  await choose(page, 'chat-input-add-files', [notes]);
+  await chooseInComposer(page, 'chat-input-add-images', [picture]);
+  await chooseInComposer(page, 'chat-input-add-files', [notes]);
   await expect.poll(() => page.getByTestId('chat-input-attachment-strip').locator('[data-kind]').count()).toBe(2);
   const field = page.getByTestId('chat-composer-text-field');
   await field.click();
@@ -74,7 +55,7 @@ const notesBlock = '[Attached file: notes.md]\n# Trip\n\nPack the tent.\n\n[End 
 
 describe('files attached through the page reach the model', () => {
   it('an image model gets the picture as an image part and the notes as text', async () => {
-    catalogueSays(['text', 'image']);
+    catalogueSays(chat, ['text', 'image']);
     const { page, errors } = await openEndpointChat(chat, 'chat_only', { english: true });
     chat.server.script({ events: [{ content: 'A sunset and a packing list.' }, { finish: 'stop' }] });
     const bubble = await sendWithFiles(page, 'What did I attach?');
@@ -96,7 +77,7 @@ describe('files attached through the page reach the model', () => {
   ] as const)(
     'a text-only model gets the notes, and the bubble says the picture was not sent (%s)',
     async (name, english, note) => {
-      catalogueSays(['text']);
+      catalogueSays(chat, ['text']);
       const { page, errors } = await openEndpointChat(chat, 'agent', { english });
       chat.server.script({ events: [{ content: 'A packing list.' }, { finish: 'stop' }] });
       const bubble = await sendWithFiles(page, `Read these ${name}`);

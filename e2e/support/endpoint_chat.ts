@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startOpenAiTestServer, TEST_MODEL, type OpenAiTestServer } from '../../host/support/openai_test_server';
@@ -70,4 +72,37 @@ export async function turnEnded(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 15_000 })
     .not.toBe('cancel');
+}
+
+/** The public catalogue's cached copy, naming the test model's input kinds; none removes it. */
+export function catalogueSays(chat: EndpointChat, inputKinds: readonly string[] | undefined): void {
+  const file = path.join(chat.host.dataDir, 'app_support', 'models_dev', 'catalog_v1.json');
+  if (inputKinds === undefined) {
+    fs.rmSync(file, { force: true });
+    return;
+  }
+  const catalogue = {
+    testlab: {
+      id: 'testlab',
+      name: 'Test Lab',
+      models: { [TEST_MODEL]: { id: TEST_MODEL, name: 'Test model', modalities: { input: inputKinds } } },
+    },
+  };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify({ fetchedAt: Date.now(), payload: JSON.stringify(catalogue), etag: '' }));
+}
+
+/** A file as the test hands it to the page's file input. */
+export interface UploadFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Chooses files through the composer's add menu: `trigger` is "chat-input-add-files" or "chat-input-add-images". */
+export async function chooseInComposer(page: Page, trigger: string, files: readonly UploadFile[]): Promise<void> {
+  await page.getByTestId('chat-input-add-or-cancel-edit-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(trigger).click();
+  await (await chooser).setFiles([...files]);
 }
