@@ -180,7 +180,9 @@ function AddingAttachmentTile(props: { attachment: ChatInputAttachment; onRemove
     >
       <LoadingSpinner size={18} color={cssColor(palette.textSecondary)} />
       <div data-testid="chat-input-attachment-text" style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...tileText(palette), WebkitLineClamp: 1 }}>{neutralizeOutsideText(props.attachment.name)}</div>
+        <div style={{ ...tileText(palette), WebkitLineClamp: 1, unicodeBidi: 'isolate' }}>
+          {neutralizeOutsideText(props.attachment.name)}
+        </div>
         {size === '' ? null : <div style={{ ...tileText(palette), WebkitLineClamp: 1 }}>{size}</div>}
         <div data-testid="chat-input-attachment-adding" style={{ ...tileText(palette), WebkitLineClamp: 1 }}>
           {adding}
@@ -237,7 +239,9 @@ function FileAttachmentTile(props: { attachment: ChatInputAttachment; onRemove: 
         data-testid="chat-input-attachment-text"
         style={{ ...tileText(palette), flex: 1, minWidth: 0, whiteSpace: 'pre-line', WebkitLineClamp: 2 }}
       >
-        {size === '' ? name : `${name}\n${size}`}
+        {/* Isolated, so a name written right to left cannot carry the size along with it. */}
+        <bdi>{name}</bdi>
+        {size === '' ? null : `\n${size}`}
       </div>
       <AttachmentRemoveButton id={props.attachment.id} onRemove={props.onRemove} />
     </div>

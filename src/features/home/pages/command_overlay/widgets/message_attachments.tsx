@@ -113,6 +113,7 @@ function FileChip(props: { attachment: AttachmentMap; colors: AttachmentColors; 
         <span
           data-testid="attachment-file-name"
           style={{
+            unicodeBidi: 'isolate',
             fontSize: textRem(12),
             fontWeight: 500,
             whiteSpace: 'pre-line',
