@@ -18,7 +18,9 @@ export const MEMORY_BOUND_BYTES = 128 * 1024 * 1024;
 
 /**
  * Runs `work` while a page pings the host over its channel, one ping every few milliseconds. A ping's
- * time counts from when it was due, so a host too busy to run the timer shows as a slow answer.
+ * time counts from when it was due, so a host too busy to run the timer shows as a slow answer; the time
+ * the machine kept this thread ready but off a CPU meanwhile is left out, so a busy machine does not count
+ * as a busy host.
  */
 export async function watchHost<T>(app: BinaryMessenger, work: () => Promise<T>): Promise<HostWatch<T>> {
   const channel = new MethodChannel('cn.com.tamberlock.bot/app_state', undefined, app);
@@ -30,9 +32,10 @@ export async function watchHost<T>(app: BinaryMessenger, work: () => Promise<T>)
   const pinging = (async () => {
     while (!done) {
       const due = performance.now() + PING_GAP_MS;
+      const queuedBefore = threadQueuedMs();
       await new Promise((resolve) => setTimeout(resolve, PING_GAP_MS));
       await channel.invokeMethod('describeStandIn');
-      slowest = Math.max(slowest, performance.now() - due);
+      slowest = Math.max(slowest, performance.now() - due - (threadQueuedMs() - queuedBefore));
       pings += 1;
       peak = Math.max(peak, process.memoryUsage.rss());
     }
@@ -58,14 +61,20 @@ function residentBytes(pid: number): number {
   }
 }
 
-/** How long a process's main thread has stood ready while the machine ran others, in ms. */
-function queuedMs(pid: number): number {
+/** How long a thread has stood ready while the machine ran others, in ms, from its schedstat file; 0 without one. */
+function schedQueuedMs(file: string): number {
   try {
-    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+    return Number(fs.readFileSync(file, 'utf8').split(' ')[1]) / 1e6 || 0;
   } catch {
     return 0;
   }
 }
+
+/** How long a process's main thread has stood ready while the machine ran others, in ms. */
+const queuedMs = (pid: number): number => schedQueuedMs(`/proc/${pid}/task/${pid}/schedstat`);
+
+/** The same for the thread that runs this code (a test's worker thread included). */
+const threadQueuedMs = (): number => schedQueuedMs('/proc/thread-self/schedstat');
 
 /**
  * The same watch of a host running as a process of its own (`startChildHost`), over its page socket:
