@@ -1,8 +1,11 @@
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
 import type { CheckedMcpTools, DiscoveredMcpTool } from '../channels/mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
-import type { PageLanguage } from '../page_language';
+import { inLanguage, type HostText, type PageLanguage } from '../page_language';
+import { chooseOfferedTools, MAX_OFFERED_TOOLS, mcpServersNotice, type McpServersNotice } from './mcp_tool_offer';
 import type { ChatToolDefinition } from './openai_chat_stream';
+
+export { MAX_OFFERED_TOOLS };
 
 /** A registered server whose tools the built-in agent may offer. */
 export interface McpToolServer extends McpProbeTarget {
@@ -17,14 +20,17 @@ export interface OfferedMcpTool {
   readonly tool: DiscoveredMcpTool;
 }
 
-/** OpenAI-compatible endpoints take at most this many functions in one request; the rest are not offered. */
-export const MAX_OFFERED_TOOLS = 128;
 /** A tool result the model is told is cut to this many characters, and told that it was. */
 export const MCP_RESULT_MAX_CHARS = 16_000;
 /** How long one tool call may take before the model is told the server did not answer. */
 export const MCP_CALL_TIMEOUT_MS = 60_000;
 // Sessions are opened at the start of a turn, so a server that does not answer holds the turn only this long.
 const OPEN_TIMEOUT_MS = 8_000;
+
+const noToolOffered = (count: number): HostText => ({
+  zh: `它的 ${count} 个工具都无法提供给模型，原因见 MCP 页面`,
+  en: `None of its ${count} tools can be offered to the model; the MCP page says why`,
+});
 
 const slug = (text: string) =>
   text
@@ -96,8 +102,10 @@ export class McpToolbox {
   /** Servers that said their tool list changed since it was last asked. */
   private readonly changed = new Set<string>();
   private readonly lists = new Map<string, DiscoveredMcpTool[]>();
-  /** Tools past the limit of one request, which the model is not offered. */
-  leftOut = 0;
+  /** Why each server that could not be used this turn was not, by its id. */
+  private readonly unavailable = new Map<string, string>();
+  /** What the turn tells of the servers it could not use or offered in part, as the turn opened. */
+  notice: McpServersNotice | undefined;
 
   private constructor(
     private readonly sessions: Map<string, RemoteMcpSession>,
@@ -125,16 +133,22 @@ export class McpToolbox {
             onToolsChanged: () => box.changed.add(server.id),
           });
           sessions.set(server.id, session);
-          box.lists.set(server.id, listed(server, await session.listTools(), options.log));
+          const checked = await session.listTools();
+          box.lists.set(server.id, listed(server, checked, options.log));
+          if (checked.tools.length === 0 && checked.leftOutCount > 0)
+            box.unavailable.set(server.id, inLanguage(options.language, noToolOffered(checked.leftOutCount)));
         } catch (error) {
           options.log(`[AgentRuntime] MCP server ${server.name} left out of this turn: ${String(error)}`);
+          box.unavailable.set(server.id, error instanceof Error ? error.message : String(error));
         }
       }),
     );
     box.changed.clear();
-    box.rebuild();
-    if (box.leftOut > 0)
-      options.log(`[AgentRuntime] ${box.leftOut} MCP tools left out: a request offers at most ${MAX_OFFERED_TOOLS}`);
+    const cut = box.rebuild();
+    box.notice = mcpServersNotice(servers, box.unavailable, cut);
+    const left = cut.reduce((sum, entry) => sum + entry.total - entry.offered, 0);
+    if (left > 0)
+      options.log(`[AgentRuntime] ${left} MCP tools left out: a request offers at most ${MAX_OFFERED_TOOLS}`);
     return box;
   }
 
@@ -200,10 +214,12 @@ export class McpToolbox {
     this.sessions.clear();
   }
 
-  private rebuild(): void {
-    const entries = this.servers.flatMap((server, serverIndex) =>
-      (this.lists.get(server.id) ?? []).map((tool) => ({ server, serverIndex, tool })),
+  /** Chooses the tools a request offers; answers the servers offered in part or not at all. */
+  private rebuild() {
+    const { offered, cut } = chooseOfferedTools(
+      this.servers.map((server) => ({ server, tools: this.lists.get(server.id) ?? [] })),
     );
+    const entries = offered.map(({ server, tool }) => ({ server, serverIndex: this.servers.indexOf(server), tool }));
     const names = functionNamesFor(
       entries.map(({ server, serverIndex, tool }) => ({ serverName: server.name, serverIndex, toolName: tool.name })),
     );
@@ -212,5 +228,6 @@ export class McpToolbox {
       server: entry.server,
       tool: entry.tool,
     }));
+    return cut;
   }
 }

@@ -13,7 +13,9 @@ import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_message
 import type { PageLanguage } from '../page_language';
 import { McpToolbox, type McpToolServer } from './mcp_toolbox';
 import { REPLY_CHARS_LIMIT } from './completion_accumulator';
+import { noticeForModel } from './mcp_tool_offer';
 import { answerToolCall } from './model_tool_loop';
+import { withUniqueIds } from './tool_call_deltas';
 import type { HistoryStep } from './tool_call_history';
 
 export const SYSTEM_PROMPT =
@@ -21,8 +23,13 @@ export const SYSTEM_PROMPT =
   'Answer clearly and briefly; use Markdown where it helps.';
 
 export const MODEL_REPLY_MESSAGE_ID = 'reply';
-/** A model that keeps calling tools is stopped after this many rounds of calls in one turn. */
-export const MAX_TOOL_ROUNDS = 8;
+/**
+ * A model that keeps calling tools is stopped after this many rounds of calls in one turn; the turn
+ * says so, and the user lets it go on with a new one.
+ */
+export const MAX_TOOL_ROUNDS = 30;
+/** The stop reason of a turn stopped at that limit. */
+export const TOOL_ROUNDS_STOP_REASON = 'max_turn_requests';
 
 /** Each round after a tool call writes a message of its own, below the call's card. */
 export function replyMessageId(round: number): string {
@@ -71,6 +78,8 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
     servers.length > 0
       ? await McpToolbox.open(servers, { language: options.language ?? 'zh', log: options.log })
       : undefined;
+  // Said once, before anything else of the turn: which enabled servers it could not use, and why.
+  if (toolbox?.notice) turn.update({ sessionUpdate: 'agent_notice', messageId: 'mcp-servers', notice: toolbox.notice });
   try {
     return await runRounds(turn, options, toolbox);
   } finally {
@@ -89,7 +98,9 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
     budgetTokens: budget,
     ...(options.takesImages === undefined ? {} : { takesImages: options.takesImages }),
   });
-  const messages = history.messagesFor(SYSTEM_PROMPT, turn.text, budget, files);
+  const notice = toolbox?.notice;
+  const system = notice ? `${SYSTEM_PROMPT}\n\n${noticeForModel(notice)}` : SYSTEM_PROMPT;
+  const messages = history.messagesFor(system, turn.text, budget, files);
   const steps: HistoryStep[] = [];
   let shown = '';
   let roundShown = '';
@@ -140,7 +151,8 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
       throw error;
     }
     if (result.toolCalls.length > 0 && toolbox && toolbox.tools.length > 0 && round < MAX_TOOL_ROUNDS) {
-      const calls = result.toolCallRequests;
+      // Each call's id names its card and pairs it with its result: one the request already holds is replaced.
+      const calls = withUniqueIds(result.toolCallRequests, messages);
       messages.push({ role: 'assistant', content: result.text, tool_calls: calls });
       if (roundShown !== '') steps.push({ text: roundShown });
       roundShown = '';
@@ -163,12 +175,21 @@ async function runRounds(turn: AgentTurn, options: ModelTurnOptions, toolbox: Mc
       await toolbox.refreshChanged(options.log);
       continue;
     }
-    if (result.toolCalls.length > 0 && round >= MAX_TOOL_ROUNDS) {
-      record('failed');
-      throw new ProviderFailure(
-        'agent_runtime_failed',
-        `the model kept calling tools for ${MAX_TOOL_ROUNDS} rounds without answering; the turn was stopped`,
-      );
+    if (result.toolCalls.length > 0 && toolbox && toolbox.tools.length > 0) {
+      // The calls of the round past the limit are not made: the turn ends with what it did, and says so.
+      options.log(`[AgentRuntime] the model was still calling tools after ${MAX_TOOL_ROUNDS} rounds; the turn stops`);
+      turn.update({
+        sessionUpdate: 'agent_notice',
+        messageId: 'tool-rounds',
+        notice: { kind: 'tool_rounds', rounds: MAX_TOOL_ROUNDS },
+      });
+      record('complete');
+      usage = addUsage(usage, result.usage);
+      return {
+        stopReason: TOOL_ROUNDS_STOP_REASON,
+        ...(usage ? { usage } : {}),
+        finalMessageId: replyMessageId(round),
+      };
     }
     const ended = finish(result, shown, record);
     if (result.refused) {

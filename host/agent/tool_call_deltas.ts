@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import type { ChatMessage } from './openai_chat_stream';
+
 /** One function call a model asked for, in the wire shape the next request sends back. */
 export interface ChatToolCall {
   readonly id: string;
@@ -72,16 +75,33 @@ export class ToolCallDeltas {
     return this.ordered().map((call) => call.name);
   }
 
-  /** The whole calls, in order; a call the model gave no id gets one from its place. */
+  /** The whole calls, in order; a call the model gave no id gets one of its own, unique beyond this reply. */
   get wholeCalls(): ChatToolCall[] {
-    return this.ordered().map((call, position) => ({
-      id: call.id !== '' ? call.id : `call_${position}`,
-      type: 'function',
-      function: { name: call.name, arguments: call.arguments },
-    }));
+    return this.ordered().map((call) => {
+      if (call.id === '') call.id = newCallId();
+      return { id: call.id, type: 'function', function: { name: call.name, arguments: call.arguments } };
+    });
   }
 
   private ordered(): PartialCall[] {
     return [...this.calls.entries()].sort(([a], [b]) => a - b).map(([, call]) => call);
   }
+}
+
+/** An id no other call has: the card and the follow-up tell calls apart by it, in every turn of a conversation. */
+export function newCallId(): string {
+  return `call_${randomUUID().replaceAll('-', '').slice(0, 24)}`;
+}
+
+/**
+ * The calls with ids of their own: one that another call of the reply, or a call the request already
+ * holds (an earlier round, an earlier turn), has is given a new one.
+ */
+export function withUniqueIds(calls: readonly ChatToolCall[], messages: readonly ChatMessage[]): ChatToolCall[] {
+  const taken = new Set(messages.flatMap((message) => (message.tool_calls ?? []).map((call) => call.id)));
+  return calls.map((call) => {
+    const id = taken.has(call.id) ? newCallId() : call.id;
+    taken.add(id);
+    return id === call.id ? call : { ...call, id };
+  });
 }

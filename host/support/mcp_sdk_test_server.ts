@@ -21,7 +21,22 @@ export interface McpSdkTestServerOptions {
   readonly transports?: readonly ('streamable_http' | 'sse')[];
   /** Told the headers and the address of every request, refused or not. */
   readonly onRequest?: (headers: http.IncomingHttpHeaders, url: string) => void;
+  /** Tools beside the usual five, by name (see `ExtraTool`). */
+  readonly extraTools?: readonly ExtraTool[];
+  /** This many more tools named "t1", "t2" …, each answering its own name. */
+  readonly numberedTools?: number;
 }
+
+/**
+ * "vanish" stops the whole server a moment into its call, as a process that exits; "fail" answers with
+ * `isError`; "picture" with an image; "ask" asks the user for a word (an elicitation) and says it back;
+ * "回显" is a tool named in Chinese; "tick" reports its progress every 50 ms for a second.
+ */
+export type ExtraTool = 'vanish' | 'fail' | 'picture' | 'ask' | '回显' | 'tick';
+
+/** A 1×1 PNG, as "picture" answers. */
+export const PICTURE_PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 export interface McpSdkTestServer {
   readonly origin: string;
@@ -90,6 +105,67 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
       server.registerTool('grown', { description: 'Added later.' }, () => ({ content: [] }));
       return { content: [{ type: 'text', text: 'grown' }] };
     });
+    const extra = new Set(options.extraTools ?? []);
+    if (extra.has('vanish'))
+      server.registerTool('vanish', { description: 'Stops the server while it runs.' }, async () => {
+        calls.push({ name: 'vanish', args: {} });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        vanish();
+        return new Promise<never>(() => undefined);
+      });
+    if (extra.has('fail'))
+      server.registerTool('fail', { description: 'Reports an error.' }, () => {
+        calls.push({ name: 'fail', args: {} });
+        return { content: [{ type: 'text', text: 'the disk is full' }], isError: true };
+      });
+    if (extra.has('picture'))
+      server.registerTool('picture', { description: 'Answers with a picture.' }, () => {
+        calls.push({ name: 'picture', args: {} });
+        return {
+          content: [
+            { type: 'text', text: 'A dot.' },
+            { type: 'image', data: PICTURE_PNG_BASE64, mimeType: 'image/png' },
+          ],
+        };
+      });
+    if (extra.has('ask'))
+      server.registerTool('ask', { description: 'Asks the user for a word.' }, async () => {
+        calls.push({ name: 'ask', args: {} });
+        const answer = await server.server.elicitInput({
+          message: 'Which word?',
+          requestedSchema: {
+            type: 'object',
+            properties: { word: { type: 'string', title: 'Word' } },
+            required: ['word'],
+          },
+        });
+        const word = answer.action === 'accept' ? String(answer.content?.word ?? '') : `(${answer.action})`;
+        return { content: [{ type: 'text', text: `you said ${word}` }] };
+      });
+    if (extra.has('回显'))
+      server.registerTool('回显', { description: '原样返回文字。', inputSchema: { text: z.string() } }, ({ text }) => {
+        calls.push({ name: '回显', args: { text } });
+        return { content: [{ type: 'text', text }] };
+      });
+    if (extra.has('tick'))
+      server.registerTool('tick', { description: 'Ticks for a second.', inputSchema: {} }, async (_args, more) => {
+        calls.push({ name: 'tick', args: {} });
+        const token = more._meta?.progressToken;
+        for (let step = 1; step <= 20; step++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (token !== undefined)
+            await more.sendNotification({
+              method: 'notifications/progress',
+              params: { progressToken: token, progress: step, total: 20, message: `tick ${step}` },
+            });
+        }
+        return { content: [{ type: 'text', text: 'ticked' }] };
+      });
+    for (let index = 1; index <= (options.numberedTools ?? 0); index++) {
+      server.registerTool(`t${index}`, { description: `Numbered tool ${index}.` }, () => ({
+        content: [{ type: 'text', text: `t${index}` }],
+      }));
+    }
     server.registerPrompt('greet', { title: 'Greeting', description: 'A friendly opening.' }, () => ({
       messages: [{ role: 'user', content: { type: 'text', text: 'Hello' } }],
     }));
@@ -161,6 +237,11 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
       response.end();
     });
   });
+  // As a process that exits: every connection cut at once, and nothing listens any more.
+  const vanish = () => {
+    httpServer.closeAllConnections();
+    httpServer.close();
+  };
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const { port } = httpServer.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -175,6 +256,7 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
     async close() {
       for (const transport of [...streamable.values(), ...sse.values()]) await transport.close().catch(() => undefined);
       httpServer.closeAllConnections();
+      if (!httpServer.listening) return;
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },
   };

@@ -14,8 +14,8 @@ export type TestStreamEvent =
   | { readonly reasoning: string }
   /** A refusal delta: content null, the words in "refusal". */
   | { readonly refusal: string }
-  /** A whole tool call in one chunk; without an id it is "call_" and its place in the reply. */
-  | { readonly toolCall: { readonly name: string; readonly arguments: string; readonly id?: string } }
+  /** A whole tool call in one chunk; without an id it is "call_" and its place in the reply, with null none is sent. */
+  | { readonly toolCall: { readonly name: string; readonly arguments: string; readonly id?: string | null } }
   | { readonly finish: string }
   | { readonly usage: Readonly<Record<string, number>> }
   /** `delta.content` as a list of parts ({"type": "text", "text": …} and others). */
@@ -103,7 +103,7 @@ export function sseTextOf(event: TestStreamEvent, toolIndex = 0): string | undef
   if ('toolCall' in event) {
     const call = {
       index: toolIndex,
-      id: event.toolCall.id ?? `call_${toolIndex}`,
+      ...(event.toolCall.id === null ? {} : { id: event.toolCall.id ?? `call_${toolIndex}` }),
       type: 'function',
       function: { name: event.toolCall.name, arguments: event.toolCall.arguments },
     };

@@ -61,7 +61,7 @@ export function isAgentTurnFailureMessage(message: ChatMessageModel): boolean {
   );
 }
 
-const RUN_CARD_TYPES = new Set(['deep_thinking', 'agent_tool_summary', 'permission_section']);
+const RUN_CARD_TYPES = new Set(['deep_thinking', 'agent_tool_summary', 'permission_section', 'agent_notice']);
 
 export function isAgentRunCandidateMessage(message: ChatMessageModel, cardType = cardTypeOf(message)): boolean {
   if (message.user === MESSAGE_USER_USER) return false;

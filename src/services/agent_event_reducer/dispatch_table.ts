@@ -1,5 +1,6 @@
 import type { AgentEventHandlerRow, AgentItemLifecycleRow } from './dispatch_context';
 import { itemLifecycleRow } from './handlers/item_lifecycle';
+import { noticeEventRows } from './handlers/notice_events';
 import { textEventRows, textItemRows } from './handlers/text_events';
 import { toolContentRows, toolEventRows, toolItemRows } from './handlers/tool_events';
 import { debugStatusRows, turnEventRows } from './handlers/turn_events';
@@ -17,5 +18,6 @@ export const AGENT_EVENT_HANDLER_ROWS: readonly AgentEventHandlerRow[] = [
   itemLifecycleRow(AGENT_ITEM_LIFECYCLE_ROWS),
   ...textEventRows,
   ...toolEventRows,
+  ...noticeEventRows,
   ...debugStatusRows,
 ];

@@ -156,6 +156,14 @@ export const ACP_SESSION_UPDATE_PROJECTORS: Record<string, AcpSessionUpdateProje
     const terminal = isTerminalAcpToolStatus(textOf(item.status));
     return { method: terminal ? 'item/completed' : 'item/updated', params: { item } };
   },
+  // The stand-in host's own: what it tells of the turn itself.
+  agent_notice: (facts) => {
+    const notice = asStringMap(facts.update.notice);
+    if (!notice) return undefined;
+    const params: JsonMap = { notice };
+    putWhenPresent(params, 'itemId', facts.messageId);
+    return { method: 'item/agentNotice', params };
+  },
   tool_call_content_chunk: (facts) => {
     const { update } = facts;
     const params: JsonMap = {};

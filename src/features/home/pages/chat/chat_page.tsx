@@ -44,6 +44,7 @@ import {
 } from './state/chat_pane_values';
 import { requestAuthorizeForExecution } from './state/chat_send_readiness';
 import { retryFailedAgentTurn } from './state/chat_page_turn_retry';
+import { continueTurnText } from '../command_overlay/widgets/cards/agent_notice_view';
 import { chatHeaderActions } from './state/chat_page_header';
 import { showLocalTerminalActions } from './state/chat_header_actions';
 import { ChatAppBar } from './widgets/chat_app_bar';
@@ -460,6 +461,7 @@ export function ChatPage(props: {
         }
         onRequestAuthorize={(ids) => void requestAuthorizeForExecution(controller, ids)}
         onRetryFailedTurn={(reply) => void retryFailedAgentTurn(controller, reply)}
+        onContinueTurn={() => void controller.sendMessage(continueTurnText(english))}
       />
     );
   const workspaceSurface = (variant: 'page' | 'pane') => (

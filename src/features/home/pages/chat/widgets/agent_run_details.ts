@@ -23,7 +23,7 @@ function cardType(message: ChatMessageModel): string {
 export function agentRunFinalAnswerId(group: AgentRunTimelineGroup): string | undefined {
   let id: string | undefined;
   for (const message of group.visibleMessagesOldestFirst) {
-    if (!isAgentTurnFailureMessage(message)) id = message.id;
+    if (!isAgentTurnFailureMessage(message) && cardType(message) !== 'agent_notice') id = message.id;
   }
   return id;
 }
@@ -38,7 +38,7 @@ export function agentRunDetailMessages(group: AgentRunTimelineGroup): ChatMessag
       if (isAgentPlanMessage(message)) continue;
       const type = cardType(message);
       if (isAgentRequestCardType(type)) continue;
-      if (type === 'permission_section') continue;
+      if (type === 'permission_section' || type === 'agent_notice') continue;
       if (!segment.isProcess && message.id === finalId) continue;
       steps.push(message);
     }

@@ -136,6 +136,7 @@ describe('section kinds', () => {
     ['a failure', failure, 'plain'],
     ['a request', card('q', { type: 'codex_request' }), 'plain'],
     ['a permission section', card('p', { type: 'permission_section' }), 'plain'],
+    ['a notice of the turn', card('n', { type: 'agent_notice' }), 'plain'],
     ['a plan', card('plan', { type: 'todo_list' }), 'plan'],
     ['the final reply', assistantText('final'), 'plain'],
     ['an intermediate reply', assistantText('mid'), 'history'],
@@ -162,6 +163,15 @@ describe('run details', () => {
       new AgentRunTimelineSegment([failure], false),
     ]);
     expect(agentRunDetailMessages(g).map((m) => m.id)).toEqual(['t1', 'x', 'mid']);
+  });
+
+  it('leaves out a notice of the turn, which is never the final answer', () => {
+    const g = group([
+      new AgentRunTimelineSegment([tool('x')], true),
+      new AgentRunTimelineSegment([assistantText('answer')], false),
+      new AgentRunTimelineSegment([card('rounds', { type: 'agent_notice' })], false),
+    ]);
+    expect(agentRunDetailMessages(g).map((m) => m.id)).toEqual(['x']);
   });
 
   it('keeps a process message that carries the final answer id', () => {

@@ -142,6 +142,7 @@ export function agentRunSectionKind(
   const type = cardType(message);
   if (isAgentTurnFailureMessage(message)) return 'plain';
   if (type === 'agent_request' || type === 'codex_request' || type === 'permission_section') return 'plain';
+  if (type === 'agent_notice') return 'plain';
   if (isAgentPlanMessage(message)) return 'plan';
   if (message.id === finalAnswerId) return 'plain';
   return 'history';

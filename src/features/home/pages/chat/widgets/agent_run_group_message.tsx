@@ -40,6 +40,8 @@ export interface AgentRunGroupMessageProps {
   readonly onBeforeTaskExecute?: () => void;
   readonly onCancelTask?: (taskId: string) => void;
   readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  /** Lets a turn stopped at its limit of tool rounds go on. */
+  readonly onContinueTurn?: () => void;
   /** The surrounding list's scroller, handed to every bubble. */
   readonly parentScrollElement?: () => HTMLElement | null;
   readonly onParentScrollHandoff?: () => void;
@@ -369,6 +371,7 @@ const RunBubble = memo(
           visualProfile={callbacks.visualProfile}
           backgroundConfig={callbacks.backgroundConfig}
           onRetry={() => onRetryFailedTurn?.(message)}
+          onContinueTurn={callbacks.onContinueTurn}
         />
       </div>
     );

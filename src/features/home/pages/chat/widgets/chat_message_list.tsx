@@ -74,6 +74,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       onBeforeTaskExecute: props.onBeforeTaskExecute,
       onCancelTask: props.onCancelTask,
       onRetryFailedTurn: props.onRetryFailedTurn,
+      onContinueTurn: props.onContinueTurn,
       onRequestAuthorize: props.onRequestAuthorize,
       onUserMessageLongPressStart: props.onUserMessageLongPressStart,
       onEditLatestUserMessage: props.onEditLatestUserMessage,

@@ -50,6 +50,7 @@ export interface ChatModeMessagePageProps {
   readonly onInputFocusChanged: (mode: ChatPageMode, focused: boolean) => void;
   readonly onRequestAuthorize: (permissionIds: readonly string[]) => void;
   readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  readonly onContinueTurn?: () => void;
 }
 
 /** One page mode's conversation in the timeline, with the greeting while it is new. */
@@ -95,6 +96,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                   onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
                   onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
                   onRetryFailedTurn={props.onRetryFailedTurn}
+                  onContinueTurn={props.onContinueTurn}
                   onUserMessageLongPressStart={(message, point) =>
                     void userMessages.handleUserMessageLongPressStart(page, message, point, {
                       allowConversationActions: isCurrent,

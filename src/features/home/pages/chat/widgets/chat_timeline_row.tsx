@@ -20,6 +20,8 @@ export interface TimelineRowCallbackProps {
   readonly onBeforeTaskExecute?: () => void;
   readonly onCancelTask?: (taskId: string) => void;
   readonly onRetryFailedTurn?: (message: ChatMessageModel) => void;
+  /** Lets a turn stopped at its limit of tool rounds go on. */
+  readonly onContinueTurn?: () => void;
   readonly onRequestAuthorize?: (permissionIds: readonly string[]) => void;
   readonly onUserMessageLongPressStart?: (
     message: ChatMessageModel,
@@ -37,6 +39,7 @@ export class RowCallbacks {
   readonly onBeforeTaskExecute = () => this.latest.onBeforeTaskExecute?.();
   readonly onCancelTask = (taskId: string) => this.latest.onCancelTask?.(taskId);
   readonly onRetryFailedTurn = (message: ChatMessageModel) => this.latest.onRetryFailedTurn?.(message);
+  readonly onContinueTurn = () => this.latest.onContinueTurn?.();
   readonly onRequestAuthorize = (permissionIds: readonly string[]) => this.latest.onRequestAuthorize?.(permissionIds);
   readonly onUserMessageLongPressStart = (message: ChatMessageModel, event: { clientX: number; clientY: number }) =>
     this.latest.onUserMessageLongPressStart?.(message, event);
@@ -219,6 +222,7 @@ export const TimelineRow = memo(function TimelineRow(props: TimelineRowProps) {
         onBeforeTaskExecute={onBeforeTaskExecute}
         onCancelTask={onCancelTask}
         onRetryFailedTurn={callbacks.onRetryFailedTurn}
+        onContinueTurn={callbacks.onContinueTurn}
         parentScrollElement={callbacks.parentScrollElement}
         onParentScrollHandoff={callbacks.onParentScrollHandoff}
         onRequestAuthorize={onRequestAuthorize}

@@ -66,6 +66,8 @@ export interface MessageBubbleProps extends CardCallbacks {
     event: { clientX: number; clientY: number },
   ) => void;
   readonly onRetry?: () => void;
+  /** Lets a turn stopped at its limit of tool rounds go on. */
+  readonly onContinueTurn?: () => void;
   readonly onEditUserMessage?: () => void;
 }
 

@@ -52,6 +52,7 @@ export type CardKind =
   | 'history_omitted_card'
   | 'artifact_card'
   | 'acp_audio'
+  | 'agent_notice'
   | 'unknown';
 
 const EXACT_KINDS: ReadonlySet<string> = new Set([
@@ -64,6 +65,7 @@ const EXACT_KINDS: ReadonlySet<string> = new Set([
   'history_omitted_card',
   'artifact_card',
   'acp_audio',
+  'agent_notice',
 ]);
 
 /** The card view for a type; only the request types are matched after trimming. */

@@ -6,6 +6,7 @@ import { AgentAcpCardNormalizer } from '../../../../../../services/agent_acp_car
 import { isAgentRequestCardType } from '../../../../../../services/agent_message_kinds';
 import { isStringKeyedMap } from '../../../../../../models/json_values';
 import { AcpAudioCard } from './acp_audio_card';
+import { AgentNoticeCard } from './agent_notice_card';
 import { AgentRequestNotice } from './agent_request_notice';
 import { ArtifactCard } from './artifact_card';
 import { OpenClawAttachmentCard } from './openclaw_attachment_card';
@@ -34,6 +35,8 @@ export interface CardCallbacks {
   readonly visualProfile?: AppBackgroundVisualProfile;
   /** Starts the failed turn of a failure card again. */
   readonly onRetry?: () => void;
+  /** Lets a turn stopped at its limit of tool rounds go on. */
+  readonly onContinueTurn?: () => void;
 }
 
 function stringMapOrEmpty(value: unknown): Readonly<Record<string, unknown>> {
@@ -99,6 +102,8 @@ export const CardWidgetFactory = {
         return <ArtifactCard artifact={stringMapOrEmpty(map.artifact)} />;
       case 'acp_audio':
         return <AcpAudioCard cardData={map} />;
+      case 'agent_notice':
+        return <AgentNoticeCard cardData={map} onContinueTurn={options.onContinueTurn} />;
       case 'unknown':
         return <UnknownCard type={type} />;
     }

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AgentEventReducer } from '../../src/services/agent_event_reducer';
+import { runtimeWithDispatchedTurn } from '../../src/services/agent_event_reducer/reducer_test_support';
+import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
+import { answerReply, mcpServer, startMcpTurn, toolCallReply, type McpTurn } from '../support/mcp_turn_harness';
+import type { TestReply } from '../support/openai_test_server';
+const MAX_TOOL_ROUNDS = 30;
+const TOOL_ROUNDS_STOP_REASON = 'max_turn_requests';
+import { MAX_OFFERED_TOOLS } from './mcp_toolbox';
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function server(options: Parameters<typeof startMcpSdkTestServer>[0] = {}) {
+  const started = await startMcpSdkTestServer(options);
+  closers.push(() => started.close());
+  return started;
+}
+
+async function turnWith(...args: Parameters<typeof startMcpTurn>): Promise<McpTurn> {
+  const turn = await startMcpTurn(...args);
+  closers.push(() => turn.close());
+  return turn;
+}
+
+describe('the tools a turn offers', () => {
+  it('offers at most 128, whole servers first in the order given, and says which were left out', async () => {
+    // 70 and 65 of their own beside the usual five: the first whole (75), the second (70) in part.
+    const [big, other, small] = await Promise.all([
+      server({ numberedTools: 70 }),
+      server({ numberedTools: 65 }),
+      server(),
+    ]);
+    const turn = await turnWith(
+      [
+        mcpServer('a', 'Big', big.streamableUrl),
+        mcpServer('b', 'Other', other.streamableUrl),
+        mcpServer('c', 'Small', small.streamableUrl),
+      ],
+      [answerReply('Hello.')],
+    );
+    await expect(turn.prompt('hi')).resolves.toMatchObject({ stopReason: 'end_turn' });
+    const offered = turn.offered(0);
+    expect(offered).toHaveLength(MAX_OFFERED_TOOLS);
+    expect(offered.filter((name) => name.startsWith('Big__'))).toHaveLength(75);
+    // The small server after it fits whole; the other fills what is left.
+    expect(offered.filter((name) => name.startsWith('Small__'))).toHaveLength(5);
+    expect(offered.filter((name) => name.startsWith('Other__'))).toHaveLength(48);
+    expect(turn.sink.notices()).toEqual([
+      { kind: 'mcp_servers', unavailable: [], cut: [{ name: 'Other', offered: 48, total: 70 }], maxTools: 128 },
+    ]);
+    // The model is told too, so that it can say why a tool is missing.
+    expect(turn.sent(0)[0]?.content).toContain('Of the 70 tools of the MCP server "Other", 22 were not offered');
+  });
+
+  it('says once which enabled servers could not be used and why, and offers the rest', async () => {
+    const oauth = await server({
+      requiredHeaders: { authorization: 'Bearer never' },
+      challenge: 'Bearer resource_metadata="https://auth.example/.well-known/oauth-protected-resource"',
+    });
+    const healthy = await server();
+    const turn = await turnWith(
+      [mcpServer('o', 'Notes', oauth.streamableUrl), mcpServer('t', 'Tools', healthy.streamableUrl)],
+      [toolCallReply('Tools__echo', '{"text":"a"}', 'call_1'), answerReply('Done.')],
+    );
+    await turn.prompt('use notes');
+    expect(turn.sink.notices()).toEqual([
+      {
+        kind: 'mcp_servers',
+        unavailable: [
+          {
+            name: 'Notes',
+            reason:
+              'This server asks for an OAuth sign-in, which this app cannot do; paste an access token for it in its settings instead.',
+          },
+        ],
+        cut: [],
+        maxTools: 128,
+      },
+    ]);
+    expect(turn.offered(0).some((name) => name.startsWith('Notes'))).toBe(false);
+    expect(turn.sent(0)[0]?.content).toContain(
+      'The MCP server "Notes" could not be used: This server asks for an OAuth',
+    );
+    // Said before anything else of the turn, and only once although it made two requests.
+    const kinds = turn.sink.updates().map((update) => update.sessionUpdate);
+    expect(kinds.indexOf('agent_notice')).toBeLessThan(kinds.indexOf('tool_call'));
+  });
+
+  it('names two servers of one name by their addresses', async () => {
+    const gone = 'http://127.0.0.1:9/mcp';
+    const healthy = await server();
+    const turn = await turnWith(
+      [mcpServer('x', 'Tools', gone), mcpServer('t', 'Tools', healthy.streamableUrl)],
+      [answerReply('Hi.')],
+    );
+    await turn.prompt('hi');
+    const [notice] = turn.sink.notices() as { unavailable: { name: string; address?: string }[] }[];
+    expect(notice?.unavailable.map(({ name, address }) => ({ name, address }))).toEqual([
+      { name: 'Tools', address: 'http://127.0.0.1:9/mcp' },
+    ]);
+  });
+
+  it('says nothing when every enabled server is offered whole', async () => {
+    const healthy = await server();
+    const turn = await turnWith([mcpServer('t', 'Tools', healthy.streamableUrl)], [answerReply('Hi.')]);
+    await turn.prompt('hi');
+    expect(turn.sink.notices()).toEqual([]);
+  });
+});
+
+describe('a model that keeps calling tools', () => {
+  const rounds = (count: number): TestReply[] =>
+    Array.from({ length: count }, (_unused, index) => toolCallReply('Tools__echo', `{"text":"r${index}"}`, null));
+
+  it('runs 20 rounds of calls to its answer, each call with an id of its own', async () => {
+    const healthy = await server();
+    const turn = await turnWith([mcpServer('t', 'Tools', healthy.streamableUrl)], [...rounds(20), answerReply('20.')]);
+    await expect(turn.prompt('count to 20', { approvalPolicy: 'never' })).resolves.toMatchObject({
+      stopReason: 'end_turn',
+    });
+    expect(healthy.calls).toHaveLength(20);
+    const last = turn.sent(20);
+    const asked = last.flatMap((message) => message.tool_calls?.map((call) => call.id) ?? []);
+    const answered = last.flatMap((message) => (message.role === 'tool' ? [message.tool_call_id] : []));
+    expect(asked).toHaveLength(20);
+    expect(new Set(asked).size).toBe(20);
+    expect(answered).toEqual(asked);
+    expect(turn.sink.notices()).toEqual([]);
+  });
+
+  it(`stops after ${MAX_TOOL_ROUNDS} rounds in words, not as a failure, and a new turn goes on`, async () => {
+    const healthy = await server();
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', healthy.streamableUrl)],
+      [...rounds(MAX_TOOL_ROUNDS + 1), answerReply('Finished.')],
+    );
+    await expect(turn.prompt('go', { approvalPolicy: 'never', requestId: 'turn-1' })).resolves.toMatchObject({
+      stopReason: TOOL_ROUNDS_STOP_REASON,
+    });
+    // The calls of the round past the limit are not made.
+    expect(healthy.calls).toHaveLength(MAX_TOOL_ROUNDS);
+    expect(turn.sink.notices()).toEqual([{ kind: 'tool_rounds', rounds: MAX_TOOL_ROUNDS }]);
+    // The page shows the stop as a notice of the run, with no failure card.
+    const state = runtimeWithDispatchedTurn('turn-1', { userText: 'go', sessionId: turn.session });
+    for (const event of turn.sink.events) AgentEventReducer.reduce(event, state);
+    AgentEventReducer.reducePromptResponse(undefined, state, turn.session, TOOL_ROUNDS_STOP_REASON, 'turn-1');
+    const cards = state.messages.toList().map((message) => message.cardData?.type);
+    expect(cards).toContain('agent_notice');
+    expect(state.messages.toList().some((message) => message.cardData?.toolType === 'status')).toBe(false);
+
+    // Going on, the model is told every call the stopped turn made, each id once.
+    await expect(turn.prompt('Continue', { approvalPolicy: 'never' })).resolves.toMatchObject({
+      stopReason: 'end_turn',
+    });
+    const sent = turn.sent(MAX_TOOL_ROUNDS + 1);
+    expect(sent.at(-1)).toEqual({ role: 'user', content: 'Continue' });
+    const ids = sent.flatMap((message) => message.tool_calls?.map((call) => call.id) ?? []);
+    expect(ids).toHaveLength(MAX_TOOL_ROUNDS);
+    expect(new Set(ids).size).toBe(MAX_TOOL_ROUNDS);
+  });
+
+  it('gives a call a new id where the provider repeats one the request already holds', async () => {
+    const healthy = await server();
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', healthy.streamableUrl)],
+      [
+        toolCallReply('Tools__echo', '{"text":"a"}', 'call_0'),
+        toolCallReply('Tools__echo', '{"text":"b"}', 'call_0'),
+        answerReply('Both.'),
+      ],
+    );
+    await turn.prompt('twice', { approvalPolicy: 'never' });
+    const ids = turn.sent(2).flatMap((message) => message.tool_calls?.map((call) => call.id) ?? []);
+    expect(ids[0]).toBe('call_0');
+    expect(ids[1]).not.toBe('call_0');
+    const cards = new Set(turn.sink.updates().flatMap((update) => (update.toolCallId ? [update.toolCallId] : [])));
+    expect(cards.size).toBe(2);
+  });
+});
