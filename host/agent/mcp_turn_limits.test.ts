@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../../src/services/agent_event_reducer';
 import { runtimeWithDispatchedTurn } from '../../src/services/agent_event_reducer/reducer_test_support';
@@ -17,6 +19,15 @@ async function server(options: Parameters<typeof startMcpSdkTestServer>[0] = {})
   const started = await startMcpSdkTestServer(options);
   closers.push(() => started.close());
   return started;
+}
+
+/** An address on this machine where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/mcp`;
 }
 
 async function turnWith(...args: Parameters<typeof startMcpTurn>): Promise<McpTurn> {
@@ -90,7 +101,7 @@ describe('the tools a turn offers', () => {
   });
 
   it('names two servers of one name by their addresses', async () => {
-    const gone = 'http://127.0.0.1:9/mcp';
+    const gone = await closedAddress();
     const healthy = await server();
     const turn = await turnWith(
       [mcpServer('x', 'Tools', gone), mcpServer('t', 'Tools', healthy.streamableUrl)],
@@ -99,7 +110,7 @@ describe('the tools a turn offers', () => {
     await turn.prompt('hi');
     const [notice] = turn.sink.notices() as { unavailable: { name: string; address?: string }[] }[];
     expect(notice?.unavailable.map(({ name, address }) => ({ name, address }))).toEqual([
-      { name: 'Tools', address: 'http://127.0.0.1:9/mcp' },
+      { name: 'Tools', address: gone },
     ]);
   });
 
@@ -178,5 +189,38 @@ describe('a model that keeps calling tools', () => {
     expect(ids[1]).not.toBe('call_0');
     const cards = new Set(turn.sink.updates().flatMap((update) => (update.toolCallId ? [update.toolCallId] : [])));
     expect(cards.size).toBe(2);
+  });
+});
+
+describe('a server that goes away', () => {
+  it.each([
+    ['streamable HTTP', false],
+    ['SSE', true],
+  ])('over %s fails the call at once, told as the server gone, and the turn goes on', async (_name, sse) => {
+    const mortal = await server({ extraTools: ['vanish'] });
+    const turn = await turnWith(
+      [mcpServer('v', 'Mortal', sse ? mortal.sseUrl : mortal.streamableUrl)],
+      [toolCallReply('Mortal__vanish', '{}', 'call_v'), answerReply('It went away.')],
+    );
+    const started = performance.now();
+    await expect(turn.prompt('vanish', { approvalPolicy: 'never' })).resolves.toMatchObject({
+      stopReason: 'end_turn',
+    });
+    // The server stops 200 ms into the call; the 60 s time-out is not waited for.
+    expect(performance.now() - started).toBeLessThan(2_000);
+    const said = 'The server closed the connection before it answered; it may have stopped';
+    expect(turn.sink.card('call_v').at(-1)).toMatchObject({ status: 'failed', rawOutput: { error: said } });
+    expect(turn.sent(1).at(-1)).toEqual({
+      role: 'tool',
+      tool_call_id: 'call_v',
+      content: `The tool call failed: ${said}`,
+    });
+  });
+
+  it('that cannot be reached at all is named so, not as an address that speaks no MCP', async () => {
+    const turn = await turnWith([mcpServer('x', 'Gone', await closedAddress())], [answerReply('Hi.')]);
+    await turn.prompt('hi');
+    const [notice] = turn.sink.notices() as { unavailable: { reason: string }[] }[];
+    expect(notice?.unavailable[0]?.reason).toBe('The server could not be reached (ECONNREFUSED)');
   });
 });

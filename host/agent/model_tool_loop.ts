@@ -1,5 +1,5 @@
 import { McpError, ErrorCode, type Progress } from '@modelcontextprotocol/sdk/types.js';
-import { McpAnswerTooLarge } from '../channels/mcp_answer_limits';
+import { McpAnswerTooLarge, McpServerGone } from '../channels/mcp_answer_limits';
 import { McpTimeout } from '../channels/remote_mcp_session';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { textContent, type AgentTurn } from './agent_turn';
@@ -68,7 +68,8 @@ function failureText(error: unknown, language: PageLanguage, timeoutMs: number):
   if (error instanceof McpError && error.code === Number(ErrorCode.RequestTimeout)) {
     return inLanguage(language, TEXTS.timedOut(Math.max(1, Math.round(timeoutMs / 1000))));
   }
-  if (error instanceof McpTimeout || error instanceof McpAnswerTooLarge) return error.message;
+  if (error instanceof McpTimeout || error instanceof McpAnswerTooLarge || error instanceof McpServerGone)
+    return error.message;
   const message = error instanceof Error ? error.message : String(error);
   return inLanguage(language, TEXTS.failed(message.slice(0, 300)));
 }

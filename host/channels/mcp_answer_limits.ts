@@ -17,6 +17,33 @@ const CUT = {
   }),
 } as const;
 
+const LOST = {
+  gone: {
+    zh: '服务在返回结果前断开了连接，可能已停止运行',
+    en: 'The server closed the connection before it answered; it may have stopped',
+  },
+  unreachable: (cause: string): HostText => ({
+    zh: `无法连接到服务（${cause}）`,
+    en: `The server could not be reached (${cause})`,
+  }),
+} as const;
+
+/** The connection with a server broke, or could not be made: what waited on it fails at once. */
+export class McpServerGone extends Error {
+  constructor(language: PageLanguage, cause?: string) {
+    super(inLanguage(language, cause === undefined ? LOST.gone : LOST.unreachable(cause)));
+    this.name = 'McpServerGone';
+  }
+}
+
+/** The system's word for a failed connection (ECONNREFUSED …), else the fetch's own message. */
+function networkCause(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  if (typeof cause?.message === 'string') return cause.message.slice(0, 120);
+  return error instanceof Error ? error.message.slice(0, 120) : String(error).slice(0, 120);
+}
+
 export class McpAnswerTooLarge extends Error {
   constructor(language: PageLanguage, kind: keyof typeof CUT, maxBytes: number) {
     super(inLanguage(language, CUT[kind](Math.round(maxBytes / (1024 * 1024)))));
@@ -65,12 +92,14 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * A body handed on in pieces, each in a turn of the event loop of its own, until `overflows` says a
- * chunk passed the limit; then it fails and the rest is never read.
+ * chunk passed the limit; then it fails and the rest is never read. A connection that breaks under it
+ * fails it with what `broke` makes of that.
  */
 function cappedBody(
   body: ReadableStream<Uint8Array>,
   overflows: (chunk: Uint8Array) => boolean,
   cut: () => Error,
+  broke: (error: unknown) => unknown,
 ): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let pending: Uint8Array | undefined;
@@ -79,7 +108,14 @@ function cappedBody(
       async pull(controller) {
         await nextTurn();
         if (!pending) {
-          const { done, value } = await reader.read();
+          let read: ReadableStreamReadResult<Uint8Array>;
+          try {
+            read = await reader.read();
+          } catch (error) {
+            controller.error(broke(error));
+            return;
+          }
+          const { done, value } = read;
           if (done) {
             controller.close();
             return;
@@ -106,13 +142,14 @@ const isEventStream = (response: Response) =>
   (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase() === 'text/event-stream';
 
 /**
- * The answers of one session, read within their limits. An answer cut short fails at once whatever
- * waits on the session through `within`, since the SDK cannot always tell which request it was for;
+ * The answers of one session, read within their limits. An answer cut short, or a connection that
+ * breaks under an answer (the server went away), fails at once whatever waits on the session through
+ * `within`, since the SDK cannot always tell which request it was for and would wait for its time-out;
  * over SSE, whose one stream carries every answer, it also fails whatever comes after.
  */
 export class McpAnswerLimits {
-  /** The first answer cut short, if one was. */
-  cut: McpAnswerTooLarge | undefined;
+  /** The first answer cut short, or the connection that broke, if one was. */
+  cut: McpAnswerTooLarge | McpServerGone | undefined;
   private readonly waiting = new Set<(error: Error) => void>();
 
   /** With `endSession`, a cut ends the session: it is called, and later work fails at once. */
@@ -121,9 +158,19 @@ export class McpAnswerLimits {
     private readonly endSession?: () => void,
   ) {}
 
-  /** `fetch` with every answer's body capped. */
+  /** `fetch` with every answer's body capped; a connection that cannot be made fails as the server gone. */
   fetch(base: FetchLike): FetchLike {
-    return async (url, init) => this.capped(await base(url, init));
+    return async (url, init) => {
+      let response: Response;
+      try {
+        response = await base(url, init);
+      } catch (error) {
+        // The session's own close aborts what is under way: that is no failure of the server's.
+        if (init?.signal?.aborted || !(error instanceof TypeError)) throw error;
+        throw this.fail(new McpServerGone(this.language, networkCause(error)));
+      }
+      return this.capped(response, init?.signal ?? undefined);
+    };
   }
 
   /** The work, or the failure of an answer cut short while it ran. */
@@ -135,7 +182,14 @@ export class McpAnswerLimits {
     return Promise.race([work, failed]).finally(() => this.waiting.delete(fail));
   }
 
-  private capped(response: Response): Response {
+  private fail<E extends McpAnswerTooLarge | McpServerGone>(error: E): E {
+    this.cut ??= error;
+    for (const fail of [...this.waiting]) fail(error);
+    this.endSession?.();
+    return error;
+  }
+
+  private capped(response: Response, signal: AbortSignal | undefined): Response {
     if (!response.body) return response;
     const stream = isEventStream(response);
     let read = 0;
@@ -143,16 +197,14 @@ export class McpAnswerLimits {
     const overflows = stream
       ? (chunk: Uint8Array) => meter.overflows(chunk)
       : (chunk: Uint8Array) => (read += chunk.byteLength) > MCP_ANSWER_MAX_BYTES;
-    const cut = () => {
-      const error = stream
-        ? new McpAnswerTooLarge(this.language, 'event', MCP_EVENT_MAX_BYTES)
-        : new McpAnswerTooLarge(this.language, 'answer', MCP_ANSWER_MAX_BYTES);
-      this.cut ??= error;
-      for (const fail of [...this.waiting]) fail(error);
-      this.endSession?.();
-      return error;
-    };
-    return new Response(cappedBody(response.body, overflows, cut), {
+    const cut = () =>
+      this.fail(
+        stream
+          ? new McpAnswerTooLarge(this.language, 'event', MCP_EVENT_MAX_BYTES)
+          : new McpAnswerTooLarge(this.language, 'answer', MCP_ANSWER_MAX_BYTES),
+      );
+    const broke = (error: unknown) => (signal?.aborted ? error : this.fail(new McpServerGone(this.language)));
+    return new Response(cappedBody(response.body, overflows, cut, broke), {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,

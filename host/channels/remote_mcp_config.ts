@@ -104,7 +104,7 @@ interface CachedDiscovery extends DiscoveredMcpServer {
   at: number;
 }
 
-/** The last discovery of a server; one kept by an earlier version lists no prompts, resources or tools left out. */
+/** The last discovery of a server; one kept by an earlier version lists no prompts, resources, templates or tools left out. */
 function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | undefined {
   try {
     const parsed = JSON.parse(context.cache.getString(toolsKey(id), '')) as Partial<CachedDiscovery>;
@@ -114,6 +114,7 @@ function cachedDiscovery(context: HostContext, id: string): CachedDiscovery | un
       tools: parsed.tools,
       prompts: Array.isArray(parsed.prompts) ? parsed.prompts : [],
       resources: Array.isArray(parsed.resources) ? parsed.resources : [],
+      resourceTemplates: Array.isArray(parsed.resourceTemplates) ? parsed.resourceTemplates : [],
       leftOut: Array.isArray(parsed.leftOut) ? parsed.leftOut : [],
       leftOutCount: typeof parsed.leftOutCount === 'number' ? parsed.leftOutCount : 0,
       moreNotListed: parsed.moreNotListed === true,
@@ -135,6 +136,7 @@ function listsOf(found: DiscoveredMcpServer | undefined): Record<string, unknown
     tools: entries(found?.tools ?? []),
     prompts: entries(found?.prompts ?? []),
     resources: entries(found?.resources ?? []),
+    resourceTemplates: entries(found?.resourceTemplates ?? []),
     leftOutTools: found?.leftOut ?? [],
     leftOutToolCount: found?.leftOutCount ?? 0,
     moreToolsNotListed: found?.moreNotListed ?? false,

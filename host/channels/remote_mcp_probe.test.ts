@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startMcpSdkTestServer, type McpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { discoverRemoteMcpServer } from './remote_mcp_probe';
@@ -31,6 +33,30 @@ describe('a discovery against a remote MCP server', () => {
     expect(found.tools[0]).toMatchObject({ name: 'echo', title: 'Echo', description: 'Says the text back.' });
     expect(found.prompts).toEqual([{ name: 'greet', title: 'Greeting', description: 'A friendly opening.' }]);
     expect(found.resources).toEqual([{ name: 'readme', title: 'Read me', description: 'What this server is.' }]);
+    expect(found.resourceTemplates).toEqual([{ name: 'note', title: 'A note', description: 'One note, by its id.' }]);
+  });
+
+  it('says where an address redirects, and follows it nowhere', async () => {
+    const server = await started();
+    const seen: string[] = [];
+    const redirecting = http.createServer((request, response) => {
+      seen.push(request.headers.authorization ?? '');
+      response.writeHead(307, { location: `${server.streamableUrl}?key=secret` }).end();
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    const { port } = redirecting.address() as AddressInfo;
+    try {
+      await expect(
+        discoverRemoteMcpServer(target(`http://127.0.0.1:${port}/mcp`, { bearerToken: 't-1' }), 'en'),
+      ).rejects.toThrow(
+        `This address redirects elsewhere (HTTP 307, ${server.streamableUrl}); the token and headers are not sent there.`,
+      );
+      expect(server.opened).toEqual([]);
+      expect(seen.length).toBeGreaterThan(0);
+    } finally {
+      redirecting.closeAllConnections();
+      await new Promise<void>((resolve) => redirecting.close(() => resolve()));
+    }
   });
 
   it('ends the session the server opened for it, each time', async () => {

@@ -16,6 +16,8 @@ export interface DiscoveredMcpEntry {
 export interface DiscoveredMcpServer extends CheckedMcpTools {
   readonly prompts: DiscoveredMcpEntry[];
   readonly resources: DiscoveredMcpEntry[];
+  /** Resources named by a URI template ("note://{id}"), each by its name, else its template. */
+  readonly resourceTemplates: DiscoveredMcpEntry[];
 }
 
 /** Prompts and resources listed of one server; they are only shown, so their texts are cut for the page. */
@@ -25,7 +27,7 @@ const ENTRY_DESCRIPTION_MAX_CHARS = 1_000;
 
 const textOf = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
 
-function entryOf(entry: Record<string, unknown>, nameKey: 'name' | 'uri' = 'name'): DiscoveredMcpEntry {
+function entryOf(entry: Record<string, unknown>, nameKey: 'name' | 'uri' | 'uriTemplate' = 'name'): DiscoveredMcpEntry {
   const name = textOf(entry.name, ENTRY_NAME_MAX_CHARS) || textOf(entry[nameKey], ENTRY_NAME_MAX_CHARS);
   return {
     name,
@@ -47,7 +49,7 @@ async function allPages<T>(page: (cursor: string | undefined) => Promise<{ items
   return items;
 }
 
-/** The prompts and resources of a server that says it has them; one that does not is not asked. */
+/** The prompts, resources and resource templates of a server that says it has them; one that does not is not asked. */
 async function promptsAndResources(session: RemoteMcpSession) {
   const capabilities = session.client.getServerCapabilities() ?? {};
   const prompts = capabilities.prompts
@@ -68,7 +70,18 @@ async function promptsAndResources(session: RemoteMcpSession) {
         };
       })
     : [];
-  return { prompts, resources };
+  const resourceTemplates = capabilities.resources
+    ? await allPages(async (cursor) => {
+        const result = await session.client.listResourceTemplates(cursor ? { cursor } : {});
+        return {
+          items: result.resourceTemplates
+            .slice(0, MCP_LISTED_ENTRIES_MAX)
+            .map((template) => entryOf(template, 'uriTemplate')),
+          nextCursor: result.nextCursor,
+        };
+      }).catch(() => [])
+    : [];
+  return { prompts, resources, resourceTemplates };
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   type Progress,
 } from '@modelcontextprotocol/sdk/types.js';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
-import { McpAnswerLimits, McpAnswerTooLarge } from './mcp_answer_limits';
+import { McpAnswerLimits, McpAnswerTooLarge, McpServerGone } from './mcp_answer_limits';
 import { McpToolSelection, type CheckedMcpTools } from './mcp_tool_checks';
 
 /** One connection to a remote MCP server through the SDK's client: streamable HTTP, else SSE. */
@@ -68,7 +68,21 @@ const REFUSALS = {
     zh: `服务在 ${seconds} 秒内没有应答`,
     en: `The server did not answer within ${seconds} s`,
   }),
+  redirected: (status: number, target: string): HostText => ({
+    zh: `此地址把请求重定向到了别处（HTTP ${status}，${target}），令牌和请求头不会发往那里；如果那是服务的地址，请改填它`,
+    en: `This address redirects elsewhere (HTTP ${status}, ${target}); the token and headers are not sent there. If that is the server's address, enter it instead`,
+  }),
 } as const;
+
+/** Where a redirect points, as it may be shown: no user part, query or fragment, which may hold secrets. */
+function redirectTarget(location: string, from: string): string {
+  try {
+    const target = new URL(location, from);
+    return `${target.origin}${target.pathname}`;
+  } catch {
+    return '?';
+  }
+}
 
 interface Refusal {
   readonly status: number;
@@ -132,14 +146,20 @@ export async function openRemoteMcpSession(
   const headers: Record<string, string> = { ...target.headers };
   if (target.bearerToken !== '') headers.authorization = `Bearer ${target.bearerToken}`;
   let refusal: Refusal | undefined;
+  let redirect: Error | undefined;
   const watchedFetch: FetchLike = async (url, init) => {
-    const response = await fetch(url, { ...init, redirect: 'error' });
+    // Never followed: the token and headers would go to an address the user did not enter.
+    const response = await fetch(url, { ...init, redirect: 'manual' });
     if ((response.status === 401 || response.status === 403) && refusal === undefined) {
       refusal = { status: response.status, challenge: response.headers.get('www-authenticate') ?? '' };
     }
+    if (response.status >= 300 && response.status < 400 && redirect === undefined) {
+      const target = redirectTarget(response.headers.get('location') ?? '', String(url));
+      redirect = new Error(inLanguage(language, REFUSALS.redirected(response.status, target)));
+    }
     return response;
   };
-  const requestInit: RequestInit = { headers, redirect: 'error' };
+  const requestInit: RequestInit = { headers, redirect: 'manual' };
   const url = new URL(target.endpointUrl);
   const newClient = () => {
     const client = new Client({ name: 'dorvik-host', version: '0.1.0' });
@@ -164,7 +184,7 @@ export async function openRemoteMcpSession(
     } catch (error) {
       await client.close().catch(() => undefined);
       if (refusal) throw refusalError(refusal, target.bearerToken !== '', language);
-      throw limits.cut ?? error;
+      throw redirect ?? limits.cut ?? error;
     }
     return session(kind, client, transport, { timeoutMs, language, limits });
   };
@@ -173,17 +193,19 @@ export async function openRemoteMcpSession(
   try {
     return await attempt('streamable_http');
   } catch (error) {
-    // A server whose answer was cut is not asked again over the other transport.
-    if (wanted === 'streamable_http' || refusal || error instanceof McpTimeout || error instanceof McpAnswerTooLarge)
-      throw error;
+    // A server that refused, redirected, was cut or cannot be reached is not asked again over the other transport.
+    if (wanted === 'streamable_http' || refusal || redirect || isFinal(error)) throw error;
     try {
       return await attempt('sse');
     } catch (sseError) {
-      if (refusal || sseError instanceof McpTimeout || sseError instanceof McpAnswerTooLarge) throw sseError;
+      if (refusal || redirect || isFinal(sseError)) throw sseError;
       throw new Error(inLanguage(language, REFUSALS.noTransport(statusOf(error))));
     }
   }
 }
+
+const isFinal = (error: unknown) =>
+  error instanceof McpTimeout || error instanceof McpAnswerTooLarge || error instanceof McpServerGone;
 
 interface SessionLimits {
   readonly timeoutMs: number;
@@ -221,14 +243,28 @@ function session(
     },
     async callTool(name, args, callOptions = {}) {
       const limit = callOptions.timeoutMs ?? timeoutMs;
-      const result = await limits.within(
-        client.callTool({ name, arguments: args }, undefined, {
-          timeout: limit,
-          ...(callOptions.signal ? { signal: callOptions.signal } : {}),
-          ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
-        }),
-      );
-      return result as CallToolResult;
+      // The call's own signal: the SDK keeps a listener on it, so a turn's signal would gather one per call.
+      const call = new AbortController();
+      const outer = callOptions.signal;
+      const stop = () => call.abort(outer?.reason);
+      if (outer?.aborted) stop();
+      outer?.addEventListener('abort', stop, { once: true });
+      try {
+        const result = await limits.within(
+          client.callTool({ name, arguments: args }, undefined, {
+            timeout: limit,
+            signal: call.signal,
+            ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
+          }),
+        );
+        return result as CallToolResult;
+      } catch (error) {
+        // An answer that will not come (the connection broke): the SDK stops waiting for it too.
+        if (!call.signal.aborted) call.abort(error);
+        throw error;
+      } finally {
+        outer?.removeEventListener('abort', stop);
+      }
     },
     async close() {
       if (transport instanceof StreamableHTTPClientTransport && transport.sessionId !== undefined) {

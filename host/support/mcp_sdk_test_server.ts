@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { McpServer, ResourceTemplate } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { z } from 'zod';
@@ -174,6 +174,12 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
       'file:///readme.md',
       { title: 'Read me', description: 'What this server is.', mimeType: 'text/markdown' },
       (uri) => ({ contents: [{ uri: uri.href, text: '# Test' }] }),
+    );
+    server.registerResource(
+      'note',
+      new ResourceTemplate('note://{id}', { list: undefined }),
+      { title: 'A note', description: 'One note, by its id.' },
+      (uri) => ({ contents: [{ uri: uri.href, text: 'note' }] }),
     );
     return server;
   };

@@ -39,6 +39,8 @@ export interface RemoteMcpOffer {
   readonly tools: readonly RemoteMcpEntry[];
   readonly prompts: readonly RemoteMcpEntry[];
   readonly resources: readonly RemoteMcpEntry[];
+  /** Resources named by a URI template. */
+  readonly resourceTemplates: readonly RemoteMcpEntry[];
   /** The first tools left out, named; `leftOutCount` counts all of them. None when all were kept. */
   readonly leftOut?: readonly RemoteMcpLeftOutTool[];
   readonly leftOutCount?: number;
@@ -69,6 +71,7 @@ function offerOf(map: JsonMap): RemoteMcpOffer {
     tools: entries(map.tools),
     prompts: entries(map.prompts),
     resources: entries(map.resources),
+    resourceTemplates: entries(map.resourceTemplates),
     leftOut,
     leftOutCount: Math.max(integerOrParsed(map.leftOutToolCount ?? '0') ?? 0, leftOut.length),
     moreNotListed: map.moreToolsNotListed === true,

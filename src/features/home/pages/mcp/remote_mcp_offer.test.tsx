@@ -12,6 +12,7 @@ describe('RemoteMcpOfferList', () => {
           tools: [entry('read_notes', 'Read notes \u202Eexe.evil\u202C', 'Reads \u2067txt.exe\u2069')],
           prompts: [entry('gr\u200Beet', 'Greet \u202Efdp.exe', '')],
           resources: [entry('notes', 'Notes \u202Dgpj.exe', '')],
+          resourceTemplates: [],
         }}
       />,
     );
@@ -20,5 +21,20 @@ describe('RemoteMcpOfferList', () => {
       expect(text).toContain(shown);
     }
     expect(text).not.toMatch(/[\u200B\u202A-\u202E\u2066-\u2069]/);
+  });
+
+  it('lists the resource templates beside the resources, counted in the summary', () => {
+    const { container, getByTestId } = render(
+      <RemoteMcpOfferList
+        offer={{
+          tools: [],
+          prompts: [],
+          resources: [],
+          resourceTemplates: [{ name: 'note', title: 'A note', description: 'One note, by its id.' }],
+        }}
+      />,
+    );
+    expect(container.querySelector('summary')?.textContent).toBe('工具 0 · 提示词 0 · 资源 0 · 资源模板 1');
+    expect(getByTestId('mcp-offer-resource-templates').textContent).toContain('One note, by its id.');
   });
 });

@@ -33,22 +33,29 @@ function Section(props: { title: string; entries: readonly RemoteMcpEntry[]; kin
   );
 }
 
-/** What a server offers, folded until asked: its tools, prompts and resources, each named and described. */
+/**
+ * What a server offers, folded until asked: its tools, prompts, resources and resource templates, each
+ * named and described.
+ */
 export function RemoteMcpOfferList({ offer }: { offer: RemoteMcpOffer | undefined }) {
   if (!offer) return null;
-  const counts = [offer.tools.length, offer.prompts.length, offer.resources.length];
+  const templates = offer.resourceTemplates ?? [];
+  const counts = [offer.tools.length, offer.prompts.length, offer.resources.length, templates.length];
   if (counts.every((count) => count === 0)) return null;
+  const templatesCount =
+    counts[3]! > 0 ? pickText(` · Resource templates ${counts[3]}`, ` · 资源模板 ${counts[3]}`) : '';
   return (
     <details className={styles.offer} data-testid="mcp-server-offer">
       <summary className={styles.offerSummary}>
         {pickText(
           `Tools ${counts[0]} · Prompts ${counts[1]} · Resources ${counts[2]}`,
           `工具 ${counts[0]} · 提示词 ${counts[1]} · 资源 ${counts[2]}`,
-        )}
+        ) + templatesCount}
       </summary>
       <Section title={pickText('Tools', '工具')} entries={offer.tools} kind="tools" />
       <Section title={pickText('Prompts', '提示词')} entries={offer.prompts} kind="prompts" />
       <Section title={pickText('Resources', '资源')} entries={offer.resources} kind="resources" />
+      <Section title={pickText('Resource templates', '资源模板')} entries={templates} kind="resource-templates" />
     </details>
   );
 }
