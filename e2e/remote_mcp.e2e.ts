@@ -5,6 +5,7 @@ import { startMcpSdkTestServer, type McpSdkTestServer } from '../host/support/mc
 import { contentEvents, type TestReply } from '../host/support/openai_test_server';
 import { openEndpointChat, startEndpointChat, turnEnded, type EndpointChat } from './support/endpoint_chat';
 import { sendChatMessage, watchConsole } from './support/harness';
+import { MAX_TOOL_ROUNDS } from '../host/agent/model_agent';
 
 // A remote MCP server of the SDK's own classes that wants an API key header, and the project's model endpoint.
 let chat: EndpointChat;
@@ -152,6 +153,119 @@ describe('remote MCP servers', () => {
     const next = chat.server.requests.at(-1)?.body.messages as { role: string; tool_call_id?: string }[];
     expect(next.map((message) => message.role).slice(1)).toEqual(['user', 'assistant', 'tool', 'assistant', 'user']);
     expect(next[3]).toMatchObject({ tool_call_id: 'call_e2e' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the built-in agent telling what a tool call does', () => {
+  const register = (name: string, endpointUrl: string, headers: Record<string, string> = {}) =>
+    chat.host.context.mcp.upsertRemote({
+      id: '',
+      name,
+      endpointUrl,
+      bearerToken: '',
+      headers,
+      transport: 'auto',
+      enabled: true,
+      lastHealth: 'unknown',
+      lastError: null,
+      toolCount: 0,
+      lastSyncedAt: null,
+    });
+  const clearServers = () => {
+    for (const row of chat.host.context.mcp.listRemote()) chat.host.context.mcp.deleteRemote(row.id);
+  };
+
+  it('shows the arguments on the card the user allows, long values folded, and the call as tool, server and answer', async () => {
+    clearServers();
+    register('Tools', mcp.streamableUrl, { 'X-API-Key': API_KEY_VALUE });
+    const long = `${'bonjour '.repeat(40)}fin`;
+    chat.server.script(
+      {
+        events: [
+          {
+            toolCall: {
+              name: 'Tools__echo',
+              arguments: JSON.stringify({ text: long, confirm: true }),
+              id: 'call_args',
+            },
+          },
+          { finish: 'tool_calls' },
+        ],
+      },
+      { events: [...contentEvents('It echoed.', 12), { finish: 'stop' }] },
+    );
+    const { page, errors } = await openEndpointChat(chat, 'agent');
+    await sendChatMessage(page, 'Echo a long text');
+    const args = page.getByTestId('agent-request-arguments');
+    await args.waitFor();
+    const folded = (await args.textContent()) ?? '';
+    expect(folded).toContain('"confirm": true');
+    expect(folded).toContain('（另有 163 个字符）');
+    expect(folded).not.toContain('fin"');
+    await page.screenshot({ path: path.join(shots, 'permission_arguments.png') });
+    await page.getByTestId('agent-request-arguments-toggle').click();
+    await expect.poll(() => args.textContent()).toContain(`${'bonjour '.repeat(3)}`);
+    expect(await args.textContent()).toContain('fin"');
+    await page.getByTestId('agent-request-allow').click();
+    const list = page.getByTestId('chat-message-list');
+    await list.getByText('It echoed.').waitFor({ timeout: 15_000 });
+    await turnEnded(page);
+    const steps = await runSteps(page);
+    expect(steps.some((step) => step.includes('Echo · Tools'))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('says which enabled server a turn could not use, with the MCP page a tap away', async () => {
+    clearServers();
+    register('Notes', mcp.streamableUrl);
+    chat.server.script({ events: [...contentEvents('Without notes.', 12), { finish: 'stop' }] });
+    const { page, errors } = await openEndpointChat(chat, 'agent', { english: true });
+    await sendChatMessage(page, 'Read my notes');
+    const notice = page.getByTestId('agent-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    await page.getByTestId('chat-message-list').getByText('Without notes.').waitFor();
+    await turnEnded(page);
+    expect(await notice.textContent()).toContain('Notes: The server refused access (HTTP 401)');
+    await page.screenshot({ path: path.join(shots, 'servers_notice.png') });
+    await notice.getByTestId('agent-notice-mcp-servers').click();
+    await top(page).locator('[data-screen="RemoteMcpServersPage"]').waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('ends a turn that keeps calling tools in words, and Continue lets it go on', async () => {
+    clearServers();
+    register('Tools', mcp.streamableUrl, { 'X-API-Key': API_KEY_VALUE });
+    const round: TestReply = {
+      events: [
+        { toolCall: { name: 'Tools__echo', arguments: '{"text":"again"}', id: null } },
+        { finish: 'tool_calls' },
+      ],
+    };
+    chat.server.script(...Array.from({ length: MAX_TOOL_ROUNDS + 1 }, () => round), {
+      events: [...contentEvents('Finally done.', 12), { finish: 'stop' }],
+    });
+    const { page, errors } = await openEndpointChat(chat, 'agent');
+    // Full access: the rounds run without a card to allow each.
+    await page.getByTestId('chat-composer-text-field').click();
+    await page.getByTestId('chat-input-add-or-cancel-edit-button').click();
+    await page.getByTestId('chat-input-add-permissions').click();
+    await page.getByTestId('chat-input-agent-permission-option-fullAccess').click();
+    await sendChatMessage(page, 'Keep going');
+    const notice = page.getByTestId('agent-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    await turnEnded(page);
+    expect(await notice.textContent()).toContain(`已在 ${MAX_TOOL_ROUNDS} 轮工具调用后停止`);
+    expect(await page.getByTestId('agent-turn-failure').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'tool_rounds_notice.png') });
+    await notice.getByTestId('agent-notice-continue').click();
+    await page.getByTestId('chat-message-list').getByText('Finally done.').waitFor({ timeout: 15_000 });
+    expect(chat.server.requests.at(-1)?.body.messages).toEqual(
+      expect.arrayContaining([{ role: 'user', content: '继续' }]),
+    );
     expect(errors).toEqual([]);
     await page.close();
   });

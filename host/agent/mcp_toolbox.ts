@@ -2,7 +2,14 @@ import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.j
 import type { CheckedMcpTools, DiscoveredMcpTool } from '../channels/mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
-import { chooseOfferedTools, MAX_OFFERED_TOOLS, mcpServersNotice, type McpServersNotice } from './mcp_tool_offer';
+import {
+  chooseOfferedTools,
+  MAX_OFFERED_TOOLS,
+  mcpServersNotice,
+  namedServer,
+  type McpServersNotice,
+  type NoticeServer,
+} from './mcp_tool_offer';
 import type { ChatToolDefinition } from './openai_chat_stream';
 
 export { MAX_OFFERED_TOOLS };
@@ -188,6 +195,11 @@ export class McpToolbox {
         parameters: tool.inputSchema ?? { type: 'object', properties: {} },
       },
     }));
+  }
+
+  /** A server as the user is shown it: its name, and its address where another enabled server has the same name. */
+  serverShown(server: McpToolServer): NoticeServer {
+    return namedServer(server, this.servers);
   }
 
   find(functionName: string): OfferedMcpTool | undefined {

@@ -5,6 +5,7 @@ import { inLanguage, type HostText, type PageLanguage } from '../page_language';
 import { textContent, type AgentTurn } from './agent_turn';
 import { LatestProgress } from './latest_progress';
 import { MCP_CALL_TIMEOUT_MS, resultText, type McpToolbox, type OfferedMcpTool } from './mcp_toolbox';
+import { resultImages } from './mcp_result_images';
 import { StreamCancelled } from './openai_chat_stream';
 import type { ChatToolCall } from './tool_call_deltas';
 
@@ -15,9 +16,9 @@ export interface AnsweredToolCall {
 }
 
 const TEXTS = {
-  reason: (server: string, tool: string): HostText => ({
-    zh: `Pemwick 想调用 MCP 服务“${server}”的工具“${tool}”`,
-    en: `Pemwick wants to call the tool "${tool}" of the MCP server "${server}"`,
+  reason: (server: string, tool: string, address: string | undefined): HostText => ({
+    zh: `Pemwick 想调用 MCP 服务“${server}”${address ? `（${address}）` : ''}的工具“${tool}”`,
+    en: `Pemwick wants to call the tool "${tool}" of the MCP server "${server}"${address ? ` (${address})` : ''}`,
   }),
   allow: { zh: '允许', en: 'Allow' },
   reject: { zh: '拒绝', en: 'Reject' },
@@ -88,12 +89,13 @@ export async function answerToolCall(
   const timeoutMs = options.callTimeoutMs ?? MCP_CALL_TIMEOUT_MS;
   const entry = toolbox.find(call.function.name);
   const args = argumentsOf(call);
+  const server = entry ? toolbox.serverShown(entry.server) : undefined;
   const identity = (offered: OfferedMcpTool | undefined) => ({
     toolType: 'mcp',
     functionName: call.function.name,
     toolName: offered?.tool.name ?? call.function.name,
     displayName: offered?.tool.title ?? call.function.name,
-    ...(offered ? { serverName: offered.server.name } : {}),
+    ...(server ? { serverName: server.name, ...(server.address ? { serverAddress: server.address } : {}) } : {}),
   });
   turn.update({
     sessionUpdate: 'tool_call',
@@ -104,14 +106,20 @@ export async function answerToolCall(
     rawInput: args ?? call.function.arguments,
     rawOutput: identity(entry),
   });
-  const end = (status: 'completed' | 'failed', told: string, shown: Record<string, unknown>) => {
+  const end = (
+    status: 'completed' | 'failed',
+    told: string,
+    shown: Record<string, unknown>,
+    images: readonly Record<string, unknown>[] = [],
+  ) => {
+    const content = status === 'completed' ? [textContent(told), ...images] : images;
     turn.update({
       sessionUpdate: 'tool_call_update',
       toolCallId: call.id,
       status,
       // Kept whole on the card's last write, which is what the conversation stores of the call.
       rawInput: args ?? call.function.arguments,
-      ...(status === 'completed' ? { content: [{ type: 'content', content: textContent(told) }] } : {}),
+      ...(content.length > 0 ? { content: content.map((block) => ({ type: 'content', content: block })) } : {}),
       rawOutput: { ...identity(entry), ...shown, result: told },
     });
     return { call, result: told };
@@ -120,9 +128,15 @@ export async function answerToolCall(
     return end('failed', TOLD.unknownTool, { error: inLanguage(language, TEXTS.unknownTool(call.function.name)) });
   if (args === undefined) return end('failed', TOLD.badArguments, { error: inLanguage(language, TEXTS.badArguments) });
   const decision = await turn.requestPermission({
-    reason: inLanguage(language, TEXTS.reason(entry.server.name, entry.tool.title)),
+    reason: inLanguage(language, TEXTS.reason(entry.server.name, entry.tool.title, server?.address)),
     toolCallId: call.id,
-    toolCall: { toolCallId: call.id, title: entry.tool.title, kind: 'mcp', toolName: entry.tool.name, rawInput: args },
+    toolCall: {
+      toolCallId: call.id,
+      title: entry.tool.title,
+      kind: 'mcp',
+      rawInput: args,
+      ...identity(entry),
+    },
     options: [
       { optionId: 'allow', name: inLanguage(language, TEXTS.allow), kind: 'allow_once' },
       { optionId: 'reject', name: inLanguage(language, TEXTS.reject), kind: 'reject_once' },
@@ -150,7 +164,7 @@ export async function answerToolCall(
     const cut = told.cut ? { outputTruncated: true, originalChars: told.originalChars } : {};
     return result.isError === true
       ? end('failed', told.text, { error: told.text.slice(0, 300), ...cut })
-      : end('completed', told.text, cut);
+      : end('completed', told.text, cut, resultImages(result));
   } catch (error) {
     progress.flush();
     if (turn.signal.aborted) throw new StreamCancelled();

@@ -29,9 +29,11 @@ export const CUT_CALL_RESULT =
  * has no result, so the model is not told of it.
  */
 export function storedToolStep(cardData: Readonly<Record<string, unknown>> | undefined): HistoryStep | undefined {
-  if (cardData?.type !== 'agent_tool_summary' || cardData.toolType !== 'mcp') return undefined;
+  if (cardData?.type !== 'agent_tool_summary') return undefined;
   const item = decoded(cardData.rawResultJson);
   const output = item?.rawOutput as Record<string, unknown> | undefined;
+  // A call whose result shows a picture is an image card on the page; its raw output still says MCP.
+  if (cardData.toolType !== 'mcp' && output?.toolType !== 'mcp') return undefined;
   const id = typeof cardData.toolCallId === 'string' ? cardData.toolCallId : '';
   const name = output?.functionName;
   const result =

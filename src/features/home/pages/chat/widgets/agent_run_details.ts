@@ -7,6 +7,7 @@ import {
 } from '../../../../../services/agent_message_kinds';
 import { extractToolTitleFromArgs, resolveAgentToolTitle } from '../tool_activity_utils';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
+import { mcpToolTitle, mcpToolView } from '../../command_overlay/widgets/cards/mcp_tool_view';
 import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 
 export const RUN_DETAILS_INITIAL_SIZE = 0.53;
@@ -52,7 +53,8 @@ export function agentRunStepTitle(message: ChatMessageModel, english: boolean): 
   if (cardType(message) === 'deep_thinking') return english ? 'Thinking' : '深度思考';
   if (!isAgentToolSummaryMessage(message)) return english ? 'Progress update' : '过程说明';
   if ((optionalText(card.toolType) ?? '').trim() === 'terminal') return english ? 'Run command' : '执行命令';
-  return resolveAgentToolTitle(card);
+  const mcp = mcpToolView(card);
+  return mcp ? mcpToolTitle(mcp) : resolveAgentToolTitle(card);
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   isCancelledTaskNotice,
 } from '../../../../../services/agent_message_kinds';
 import { resolveAgentToolProgressTitle, resolveAgentToolTitle } from '../tool_activity_utils';
+import { mcpToolTitle, mcpToolView } from '../../command_overlay/widgets/cards/mcp_tool_view';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
 import {
   AgentRunStatus,
@@ -29,6 +30,14 @@ function cardStatus(card: CardData | undefined): string {
 
 const isWorking = (status: string) => status === 'running' || status === 'pending';
 
+/** A working tool's title; an MCP call's names its server and, once it reports one, its progress. */
+function workingTitle(card: CardData, english: boolean): string {
+  const mcp = mcpToolView(card);
+  if (!mcp) return resolveAgentToolProgressTitle(card, english);
+  const title = mcpToolTitle(mcp);
+  return mcp.progress === '' ? title : `${title} · ${mcp.progress}`;
+}
+
 // The working card's title, once per card and language: a running run's header asks again at every event.
 const progressTitles = new WeakMap<CardData, { english?: string; chinese?: string }>();
 
@@ -38,8 +47,8 @@ function progressTitleOf(card: CardData, english: boolean): string {
     titles = {};
     progressTitles.set(card, titles);
   }
-  if (english) return (titles.english ??= resolveAgentToolProgressTitle(card, true));
-  return (titles.chinese ??= resolveAgentToolProgressTitle(card, false));
+  if (english) return (titles.english ??= workingTitle(card, true));
+  return (titles.chinese ??= workingTitle(card, false));
 }
 
 /** The progress title of the newest tool still at work in the run's process, if any. */
@@ -118,7 +127,7 @@ export function agentToolGroupPrimaryCard(messages: readonly ChatMessageModel[])
 
 export function agentToolGroupTitle(messages: readonly ChatMessageModel[], english: boolean): string {
   const primary = agentToolGroupPrimaryCard(messages);
-  if (isWorking(cardStatus(primary))) return resolveAgentToolProgressTitle(primary, english);
+  if (isWorking(cardStatus(primary))) return workingTitle(primary, english);
   return english ? 'Processed' : '已处理';
 }
 

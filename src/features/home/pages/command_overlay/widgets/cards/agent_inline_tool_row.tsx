@@ -12,7 +12,11 @@ import {
 } from '../../../../../../theme/zeph_theme_palette';
 import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { animationsDisabled } from '../../../../../../widgets/vantor/reduced_motion';
-import { isAgentToolAwaitingConfirmation, resolveAgentToolProgressTitle } from '../../../chat/tool_activity_utils';
+import {
+  isAgentToolAwaitingConfirmation,
+  resolveAgentToolProgressTitle,
+  resolveAgentToolStatusLabel,
+} from '../../../chat/tool_activity_utils';
 import { AgentDiffViewer } from './agent_diff_viewer/agent_diff_viewer';
 import {
   asNonNegativeInt,
@@ -29,6 +33,7 @@ import {
 import { isAgentInlineTool } from './agent_tool_summary_view';
 import { resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { FilePathTip, type TipAnchor } from './file_path_tip';
+import { mcpToolSubtitle, mcpToolTitle, mcpToolView } from './mcp_tool_view';
 import { ShimmerSweep } from './shimmering_status_text';
 import { ToolGlyph } from './tool_glyph';
 import unfold from './card_unfold.module.css';
@@ -192,7 +197,9 @@ export function AgentInlineToolRow(props: {
   const dark = useIsDarkTheme();
   const map = props.cardData;
   const [expanded, setExpanded] = useState(false);
-  const title = resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
+  // An MCP call says what it is: the tool and its server, then its progress, answer or failure under it.
+  const mcp = mcpToolView(map);
+  const title = mcp ? mcpToolTitle(mcp) : resolveAgentToolProgressTitle(map, LegacyTextLocalizer.isEnglish);
   const status = map.status === null || map.status === undefined ? 'running' : text(map.status);
   const toolType = text(map.toolType).trim();
   const fileTool = isInlineFileTool(map);
@@ -210,8 +217,10 @@ export function AgentInlineToolRow(props: {
   const colors = rowColors(dark, profile, palette.textSecondary, palette.surfaceMuted);
   const muted = cssColor(colors.muted);
   const awaiting = isAgentToolAwaitingConfirmation(map);
-  const trailing = inlineToolTrailingLabel(map, status);
-  const subtitle = inlineToolSubtitle(map, diff, title);
+  const trailing = mcp
+    ? resolveAgentToolStatusLabel({ ...map, toolType: 'mcp' })
+    : inlineToolTrailingLabel(map, status);
+  const subtitle = mcp ? mcpToolSubtitle(mcp) : inlineToolSubtitle(map, diff, title);
   const tooltip = [title, ...(subtitle !== '' ? [subtitle] : []), ...(diffLabel ? [diffLabel] : [])].join('\n');
   const tappable = expandable || agentTool;
   const maxDiffHeight = Math.min(460, Math.max(220, 0.58 * (typeof window === 'undefined' ? 800 : window.innerHeight)));
@@ -249,14 +258,35 @@ export function AgentInlineToolRow(props: {
         }
       >
         <ToolGlyph glyph={resolveAgentToolStatusIcon(status, toolType)} size={16} color={muted} />
-        <InlineFileTitleText
-          title={title}
-          fileName={fileName}
-          filePath={filePath}
-          color={cssColor(colors.title)}
-          accent={cssColor(readableHighlightColor(palette))}
-          flowing={agentTool && status === 'running' && !awaiting}
-        />
+        {mcp ? (
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <InlineFileTitleText
+              title={title}
+              fileName=""
+              filePath=""
+              color={cssColor(colors.title)}
+              accent={cssColor(readableHighlightColor(palette))}
+              flowing={status === 'running' && !awaiting}
+            />
+            {subtitle !== '' && (
+              <span
+                data-testid="inline-tool-subtitle"
+                style={{ ...oneLine, display: 'block', fontSize: textRem(12), lineHeight: 1.35, color: muted }}
+              >
+                {subtitle}
+              </span>
+            )}
+          </span>
+        ) : (
+          <InlineFileTitleText
+            title={title}
+            fileName={fileName}
+            filePath={filePath}
+            color={cssColor(colors.title)}
+            accent={cssColor(readableHighlightColor(palette))}
+            flowing={agentTool && status === 'running' && !awaiting}
+          />
+        )}
         {diffLabel && (
           <InlineDiffStatText
             label={diffLabel}

@@ -5,10 +5,11 @@ import { AgentRuntimeService } from '../../../../../../services/agent_runtime_se
 import { ConversationHistoryService } from '../../../../../../services/conversation_history_service';
 import { StorageService } from '../../../../../../services/storage_service';
 import { useIsDarkTheme, useZephPalette } from '../../../../../../theme/zeph_theme_context';
-import { cssColor, foregroundForAccent } from '../../../../../../theme/zeph_theme_palette';
+import { cssColor, foregroundForAccent, readableHighlightColor } from '../../../../../../theme/zeph_theme_palette';
 import hitStyles from '../../../../../../widgets/hit_area.module.css';
 import { showToast } from '../../../../../../widgets/app_toast';
 import {
+  approvalArguments,
   asAgentInt,
   cardStatus,
   compactRequestPresentation,
@@ -55,6 +56,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const english = useIsEnglish();
   const [submitting, setSubmitting] = useState(false);
   const [localStatus, setLocalStatus] = useState<string | undefined>(undefined);
+  const [argumentsWhole, setArgumentsWhole] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -72,6 +74,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const pending = status === 'pending';
   const unavailable = isRequestUnavailable(card);
   const statusLine = requestStatusLine(status, card, english);
+  const args = kind === 'approval' ? approvalArguments(card, english) : undefined;
 
   const respond = async (accept: boolean) => {
     if (card.requestId === null || card.requestId === undefined || busy.current) return;
@@ -169,6 +172,50 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
           >
             {detail}
           </span>
+        ) : null}
+        {args ? (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <span style={{ fontSize: textRem(12), color: secondary }}>{english ? 'Arguments' : '参数'}</span>
+            <pre
+              data-testid="agent-request-arguments"
+              style={{
+                margin: 0,
+                maxHeight: 240,
+                overflow: 'auto',
+                padding: '8px 10px',
+                borderRadius: 8,
+                background: cssColor(palette.surfaceMuted),
+                color: cssColor(palette.textPrimary),
+                fontFamily: 'monospace',
+                fontSize: textRem(12),
+                lineHeight: 1.45,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {argumentsWhole ? args.whole : args.folded}
+            </pre>
+            {args.foldedAny ? (
+              <button
+                type="button"
+                data-testid="agent-request-arguments-toggle"
+                className={hitStyles.hitArea}
+                aria-expanded={argumentsWhole}
+                onClick={() => setArgumentsWhole((whole) => !whole)}
+                style={{
+                  alignSelf: 'flex-start',
+                  padding: '2px 0',
+                  border: 'none',
+                  background: 'none',
+                  color: cssColor(readableHighlightColor(palette)),
+                  fontSize: textRem(12),
+                  cursor: 'pointer',
+                }}
+              >
+                {argumentsWhole ? (english ? 'Fold long values' : '收起长内容') : english ? 'Show all' : '显示全部'}
+              </button>
+            ) : null}
+          </div>
         ) : null}
         {kind === 'user_input' && pending && !unavailable ? (
           <span style={{ fontSize: textRem(12), color: secondary }}>

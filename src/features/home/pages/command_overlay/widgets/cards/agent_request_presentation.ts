@@ -166,3 +166,70 @@ export function requestStorageIdentity(card: CardData): string {
 }
 
 export const requestStorageKey = (card: CardData) => `agent_request_response.${requestStorageIdentity(card)}`;
+
+/** A long text value of an approval's arguments is shown this long, the rest folded until asked. */
+export const ARGUMENT_VALUE_FOLD_CHARS = 160;
+const ARGUMENT_ITEMS_FOLD = 20;
+const ARGUMENT_DEPTH_FOLD = 6;
+/** The whole arguments are shown up to this many characters. */
+export const ARGUMENTS_SHOWN_MAX_CHARS = 20_000;
+
+export interface ApprovalArguments {
+  /** Indented JSON with long values folded. */
+  readonly folded: string;
+  /** Indented JSON, whole (up to the limit shown); the same as `folded` when nothing was folded. */
+  readonly whole: string;
+  readonly foldedAny: boolean;
+}
+
+function foldValue(value: unknown, depth: number, english: boolean, fold: { any: boolean }): unknown {
+  if (typeof value === 'string') {
+    if (value.length <= ARGUMENT_VALUE_FOLD_CHARS) return value;
+    fold.any = true;
+    const more = value.length - ARGUMENT_VALUE_FOLD_CHARS;
+    return `${value.slice(0, ARGUMENT_VALUE_FOLD_CHARS)}… ${english ? `(${more} more characters)` : `（另有 ${more} 个字符）`}`;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= ARGUMENT_DEPTH_FOLD) {
+    fold.any = true;
+    return Array.isArray(value) ? ['…'] : { '…': '…' };
+  }
+  if (Array.isArray(value)) {
+    const shown = value.slice(0, ARGUMENT_ITEMS_FOLD).map((item) => foldValue(item, depth + 1, english, fold));
+    if (value.length > ARGUMENT_ITEMS_FOLD) {
+      fold.any = true;
+      const more = value.length - ARGUMENT_ITEMS_FOLD;
+      shown.push(english ? `… ${more} more items` : `……另有 ${more} 项`);
+    }
+    return shown;
+  }
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, entry]) => [
+      key,
+      foldValue(entry, depth + 1, english, fold),
+    ]),
+  );
+}
+
+/**
+ * What an approval asks to run with: the call's arguments as indented JSON, long values folded. Names
+ * and values came from a model or an agent: shown as text, without direction controls.
+ */
+export function approvalArguments(card: CardData, english: boolean): ApprovalArguments | undefined {
+  const params = decodeRawParams(card.rawParamsJson);
+  const call = asStringMap(params.toolCall) ?? asStringMap(params.tool_call);
+  const input = call?.rawInput ?? call?.raw_input ?? params.rawInput;
+  const value = typeof input === 'string' ? (decodeJsonObject(input) ?? input) : input;
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value === 'object' && Object.keys(value).length === 0) return undefined;
+  const fold = { any: false };
+  const folded = foldValue(value, 0, english, fold);
+  const json = (shown: unknown) =>
+    neutralizeOutsideText(typeof shown === 'string' ? shown : JSON.stringify(shown, null, 2));
+  let whole = json(value);
+  if (whole.length > ARGUMENTS_SHOWN_MAX_CHARS) {
+    const more = whole.length - ARGUMENTS_SHOWN_MAX_CHARS;
+    whole = `${whole.slice(0, ARGUMENTS_SHOWN_MAX_CHARS)}\n${english ? `… ${more} more characters not shown` : `……另有 ${more} 个字符未显示`}`;
+  }
+  return { folded: fold.any ? json(folded) : whole, whole, foldedAny: fold.any };
+}

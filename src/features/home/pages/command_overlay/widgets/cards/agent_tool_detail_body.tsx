@@ -14,6 +14,10 @@ import {
 } from './agent_tool_transcript_text';
 import { ansiPlainText } from './ansi_text_span_builder';
 import { ToolGlyph } from './tool_glyph';
+import { ToolImageThumbnail } from './tool_image_thumbnail';
+import { resolveAgentToolPreviewImages } from './media_card_readers';
+import { isMcpToolCard } from './mcp_tool_view';
+import { ImagePreviewOverlay } from '../../../../../../widgets/image/image_preview_overlay';
 import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
@@ -91,6 +95,27 @@ function NeutralSurface(props: { children: ReactNode; testId?: string }) {
   );
 }
 
+/** The pictures an MCP call answered with, as pictures; a tap opens them large. */
+function ResultImages(props: { toolCall: CardData }) {
+  if (!isMcpToolCard(props.toolCall)) return null;
+  const images = resolveAgentToolPreviewImages(props.toolCall);
+  if (images.length === 0) return null;
+  const sources = images.map((image) => image.source);
+  return (
+    <div data-testid="agent-tool-result-images" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+      {images.map((image, position) => (
+        <ToolImageThumbnail
+          key={position}
+          testId={`agent-tool-result-image-${position}`}
+          source={image.source}
+          width={160}
+          onTap={() => void ImagePreviewOverlay.showAll(sources, position)}
+        />
+      ))}
+    </div>
+  );
+}
+
 export interface AgentToolDetailBodyProps {
   readonly toolCall: CardData;
   readonly scrollContainer?: Ref<HTMLDivElement>;
@@ -156,6 +181,7 @@ export function AgentToolDetailBody({
             )}
           </NeutralSurface>
         )}
+        <ResultImages toolCall={toolCall} />
         {showActions && actions.length > 0 && (
           <div style={{ marginTop: 20 }}>
             <AgentToolActionBar actions={actions} />

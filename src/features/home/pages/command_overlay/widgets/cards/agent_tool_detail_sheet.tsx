@@ -19,6 +19,7 @@ import {
 } from './agent_tool_detail_sheet_size';
 import { agentToolStatusColor, resolveAgentToolStatusIcon } from './agent_tool_transcript';
 import { ToolGlyph } from './tool_glyph';
+import { mcpToolTitle, mcpToolView } from './mcp_tool_view';
 import { textRem } from '../../../../../../theme/text_rem';
 
 type CardData = Readonly<Record<string, unknown>>;
@@ -28,6 +29,12 @@ const text = (value: unknown): string => (value === null || value === undefined 
 /** The status pill's colour: the accent while it runs, else the tool status colours. */
 export function toolDetailStatusColor(status: string, accent: ArgbColor): ArgbColor {
   return status === 'running' || status === 'pending' ? accent : agentToolStatusColor(status);
+}
+
+/** An MCP call's title names its server too. */
+function mcpTitleOf(map: CardData): string | undefined {
+  const view = mcpToolView(map);
+  return view ? mcpToolTitle(view) : undefined;
 }
 
 const subscribeResize = (listener: () => void) => {
@@ -113,7 +120,7 @@ function AgentToolDetailContent(props: { toolCall: CardData }) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {resolveAgentToolTitle(map)}
+              {mcpTitleOf(map) ?? resolveAgentToolTitle(map)}
             </span>
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 8px', marginTop: 10 }}>

@@ -6,6 +6,7 @@ import { resolveAgentToolStatusLabel, resolveAgentToolTerminalOutput } from '../
 import type { AgentDiffSummary } from '../../../../../../models/agent_diff_models';
 import { ansiPlainText } from './ansi_text_span_builder';
 import { buildStructuredOutputText, decodeJsonMap } from './structured_tool_output_text';
+import { mcpToolView, shownText } from './mcp_tool_view';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -137,7 +138,22 @@ function buildTerminalOutputText(map: CardData): string {
   return terminal !== '' ? terminal : info.summary;
 }
 
+/** An MCP call: its arguments as JSON, then its progress, its answer as the model was told it, or why it failed. */
+function mcpTranscript(map: CardData): AgentToolTranscript | undefined {
+  const view = mcpToolView(map);
+  if (!view) return undefined;
+  const english = LegacyTextLocalizer.isEnglish;
+  const output = view.error || view.result || view.progress;
+  return {
+    promptLine: shownText(view.argumentsText || '{}', english),
+    output: output === '' ? '' : shownText(output, english),
+    isTerminal: false,
+  };
+}
+
 export function buildAgentToolTranscript(map: CardData): AgentToolTranscript {
+  const mcp = mcpTranscript(map);
+  if (mcp) return mcp;
   const isTerminal = trimmed(map, 'toolType') === 'terminal';
   return {
     promptLine: isTerminal ? buildTerminalPromptLine(map) : buildToolPromptLine(map),

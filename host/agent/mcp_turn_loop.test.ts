@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentEventReducer } from '../../src/services/agent_event_reducer';
 import { runtimeWithDispatchedTurn } from '../../src/services/agent_event_reducer/reducer_test_support';
-import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
+import {
+  mcpToolSubtitle,
+  mcpToolView,
+} from '../../src/features/home/pages/command_overlay/widgets/cards/mcp_tool_view';
+import { PICTURE_PNG_BASE64, startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
+import { storedToolStep } from './tool_call_history';
 import { answerReply, mcpServer, startMcpTurn, toolCallReply, type McpTurn } from '../support/mcp_turn_harness';
 import type { TestReply } from '../support/openai_test_server';
 const MAX_TOOL_ROUNDS = 30;
@@ -222,5 +227,76 @@ describe('a server that goes away', () => {
     await turn.prompt('hi');
     const [notice] = turn.sink.notices() as { unavailable: { reason: string }[] }[];
     expect(notice?.unavailable[0]?.reason).toBe('The server could not be reached (ECONNREFUSED)');
+  });
+});
+
+describe('what a call shows', () => {
+  const reduced = (turn: McpTurn, turnId: string, until = turn.sink.events.length) => {
+    const state = runtimeWithDispatchedTurn(turnId, { userText: 'x', sessionId: turn.session });
+    for (const event of turn.sink.events.slice(0, until)) AgentEventReducer.reduce(event, state);
+    return state.messages.toList().flatMap((message) => (message.cardData ? [message.cardData] : []));
+  };
+
+  it('ends a call whose result is an error failed, with the error on its card and to the model', async () => {
+    const tools = await server({ extraTools: ['fail'] });
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', tools.streamableUrl)],
+      [toolCallReply('Tools__fail', '{}', 'call_f'), answerReply('It failed.')],
+    );
+    await turn.prompt('fail', { approvalPolicy: 'never', requestId: 'turn-f' });
+    const said = 'The tool reported an error: the disk is full';
+    expect(turn.sink.card('call_f').at(-1)).toMatchObject({ status: 'failed', rawOutput: { error: said } });
+    expect(turn.sent(1).at(-1)).toEqual({ role: 'tool', tool_call_id: 'call_f', content: said });
+    const card = reduced(turn, 'turn-f').find((entry) => entry.toolCallId === 'call_f');
+    expect(mcpToolView(card!)).toMatchObject({ status: 'failed', error: said, tool: 'fail', server: 'Tools' });
+  });
+
+  it('shows the progress of a running call under its title, and its answer once it ends', async () => {
+    const tools = await server({ extraTools: ['tick'] });
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', tools.streamableUrl)],
+      [toolCallReply('Tools__tick', '{"times":20}', 'call_t'), answerReply('Ticked.')],
+    );
+    await turn.prompt('tick', { approvalPolicy: 'never', requestId: 'turn-t' });
+    const progressAt = turn.sink.events.findIndex(
+      (event) => (event.params?.update as { rawOutput?: { progress?: string } })?.rawOutput?.progress !== undefined,
+    );
+    expect(progressAt).toBeGreaterThan(0);
+    const running = reduced(turn, 'turn-t', progressAt + 1).find((entry) => entry.toolCallId === 'call_t')!;
+    const view = mcpToolView(running)!;
+    expect(view).toMatchObject({ status: 'running', server: 'Tools', argumentsLine: '{"times":20}' });
+    expect(view.progress).toMatch(/^tick \d+ \(\d+\/20\)$/);
+    expect(mcpToolSubtitle(view)).toBe(view.progress);
+    const ended = mcpToolView(reduced(turn, 'turn-t').find((entry) => entry.toolCallId === 'call_t')!)!;
+    expect(ended).toMatchObject({ status: 'completed', result: 'ticked', progress: '' });
+    expect(mcpToolSubtitle(ended)).toBe('ticked');
+  });
+
+  it('shows a picture the tool answered with, and still tells the model of the call in later turns', async () => {
+    const tools = await server({ extraTools: ['picture'] });
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', tools.streamableUrl)],
+      [toolCallReply('Tools__picture', '{}', 'call_p'), answerReply('A dot.')],
+    );
+    await turn.prompt('draw', { approvalPolicy: 'never', requestId: 'turn-p' });
+    const card = reduced(turn, 'turn-p').find((entry) => entry.toolCallId === 'call_p')!;
+    expect(card.imageDataUrl).toBe(`data:image/png;base64,${PICTURE_PNG_BASE64}`);
+    expect(mcpToolView(card)).toMatchObject({ status: 'completed', server: 'Tools' });
+    expect(storedToolStep(card)).toMatchObject({ call: { id: 'call_p' }, result: 'A dot.\n[image: image/png]' });
+  });
+
+  it('asks with the arguments of the call, and names the server by its address where two share a name', async () => {
+    const [first, second] = await Promise.all([server(), server()]);
+    const turn = await turnWith(
+      [mcpServer('a', 'Tools', first.streamableUrl), mcpServer('b', 'Tools', second.streamableUrl)],
+      [toolCallReply('Tools__echo_2', '{"text":"wipe","confirm":true}', 'call_w'), answerReply('Done.')],
+    );
+    await turn.prompt('wipe');
+    const asked = turn.sink.events.find((event) => event.method === 'session/request_permission')?.params;
+    expect(asked).toMatchObject({
+      reason: `Pemwick wants to call the tool "Echo" of the MCP server "Tools" (${second.streamableUrl})`,
+      toolCall: { rawInput: { text: 'wipe', confirm: true }, serverName: 'Tools', serverAddress: second.streamableUrl },
+    });
+    expect(second.calls).toEqual([{ name: 'echo', args: { text: 'wipe' } }]);
   });
 });
