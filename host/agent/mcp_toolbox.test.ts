@@ -9,8 +9,16 @@ describe('the functions the model is offered', () => {
       { serverName: '研究', serverIndex: 2, toolName: 'web.search/v2' },
       { serverName: 'a'.repeat(80), serverIndex: 3, toolName: 'b'.repeat(80) },
     ]);
-    expect(names.slice(0, 3)).toEqual(['Research_tools__search', 'Research-tools__search', 'mcp3__web_search_v2']);
+    expect(names.slice(0, 3)).toEqual(['Research_tools__search', 'Research-tools__search', 'YanJiu__web_search_v2']);
     expect(names[3]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(
+      functionNamesFor([
+        { serverName: 'cases', serverIndex: 0, toolName: '回显' },
+        { serverName: 'cases', serverIndex: 0, toolName: '查询天气' },
+        { serverName: 'ファイル', serverIndex: 1, toolName: '読む' },
+        { serverName: '!!', serverIndex: 2, toolName: '??' },
+      ]),
+    ).toEqual(['cases__HuiXian', 'cases__ChaXunTianQi', 'fuairu__Dumu', 'mcp3__tool']);
     expect(functionNamesFor([0, 1].map((index) => ({ serverName: 'S', serverIndex: index, toolName: 't' })))).toEqual([
       'S__t',
       'S__t_2',

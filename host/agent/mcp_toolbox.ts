@@ -1,4 +1,5 @@
 import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import anyAscii from 'any-ascii';
 import type { CheckedMcpTools, DiscoveredMcpTool } from '../channels/mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
@@ -39,15 +40,16 @@ const noToolOffered = (count: number): HostText => ({
   en: `None of its ${count} tools can be offered to the model; the MCP page says why`,
 });
 
+// Function names take ASCII letters alone: a name in another script is told in its Latin reading ("回显" → "HuiXian").
 const slug = (text: string) =>
-  text
+  anyAscii(text)
     .replace(/[^A-Za-z0-9_-]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 30);
 
 /**
- * Function names the model may call: "server__tool" in the letters function calling allows, at most
- * 64 long, numbered where two would be the same.
+ * Function names the model may call: "server__tool" in the letters function calling allows, a name in
+ * another script in its Latin reading, at most 64 long, numbered where two would be the same.
  */
 export function functionNamesFor(entries: readonly { serverName: string; serverIndex: number; toolName: string }[]) {
   const taken = new Set<string>();

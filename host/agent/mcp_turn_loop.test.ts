@@ -300,3 +300,16 @@ describe('what a call shows', () => {
     expect(second.calls).toEqual([{ name: 'echo', args: { text: 'wipe' } }]);
   });
 });
+
+describe('a tool named in Chinese', () => {
+  it('reaches the model in its Latin reading and is called by its own name', async () => {
+    const tools = await server({ extraTools: ['回显'] });
+    const turn = await turnWith(
+      [mcpServer('c', 'cases', tools.streamableUrl)],
+      [toolCallReply('cases__HuiXian', '{"text":"你好"}', 'call_c'), answerReply('好。')],
+    );
+    await turn.prompt('回显你好', { approvalPolicy: 'never' });
+    expect(turn.offered(0)).toContain('cases__HuiXian');
+    expect(tools.calls.at(-1)).toEqual({ name: '回显', args: { text: '你好' } });
+  });
+});
