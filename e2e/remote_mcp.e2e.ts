@@ -269,4 +269,30 @@ describe('the built-in agent telling what a tool call does', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('asks the user what a server asks during a call, and the answer typed below reaches the server', async () => {
+    clearServers();
+    const asking = await startMcpSdkTestServer({ extraTools: ['ask'] });
+    try {
+      register('Asker', asking.streamableUrl);
+      chat.server.script(
+        { events: [{ toolCall: { name: 'Asker__ask', arguments: '{}', id: 'call_ask' } }, { finish: 'tool_calls' }] },
+        { events: [...contentEvents('You said blue.', 12), { finish: 'stop' }] },
+      );
+      const { page, errors } = await openEndpointChat(chat, 'agent', { english: true });
+      await sendChatMessage(page, 'Ask me for a word');
+      await page.getByTestId('agent-request-allow').click();
+      const question = page.getByTestId('agent-request-notice').filter({ hasText: 'Which word?' });
+      await question.waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: path.join(shots, 'server_question.png') });
+      await sendChatMessage(page, 'blue');
+      await page.getByTestId('chat-message-list').getByText('You said blue.').waitFor({ timeout: 15_000 });
+      const sent = chat.server.requests.at(-1)?.body.messages as { role: string; content: string }[];
+      expect(sent.at(-1)).toMatchObject({ role: 'tool', content: 'you said blue' });
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await asking.close();
+    }
+  });
 });

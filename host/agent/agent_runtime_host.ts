@@ -672,6 +672,32 @@ export class AgentRuntimeHost {
           });
           emit(envelope('session/request_permission', { ...params, status: 'pending' }, { id: requestId }));
         }),
+      elicit: (request) =>
+        new Promise((resolve, reject) => {
+          if (signal.aborted) {
+            reject(new StreamCancelled());
+            return;
+          }
+          const requestId = `elicitation-${randomUUID()}`;
+          const onAbort = () => reject(new StreamCancelled());
+          signal.addEventListener('abort', onAbort, { once: true });
+          this.pending.set(requestId, {
+            sessionId: session.id,
+            resolve: (_decision, response) => {
+              signal.removeEventListener('abort', onAbort);
+              const action = response.action === 'accept' || response.action === 'decline' ? response.action : 'cancel';
+              const content = response.content;
+              const answered = content !== null && typeof content === 'object' && !Array.isArray(content);
+              emit(envelope('elicitation/create', { ...request, response, status: 'submitted' }, { id: requestId }));
+              resolve(
+                action === 'accept' && answered
+                  ? { action, content: content as Record<string, unknown> }
+                  : { action: action === 'accept' ? 'cancel' : action },
+              );
+            },
+          });
+          emit(envelope('elicitation/create', { ...request }, { id: requestId }));
+        }),
       askUser: (question) =>
         new Promise<string>((resolve, reject) => {
           if (signal.aborted) {

@@ -23,6 +23,14 @@ export interface AgentTurn {
   /** Asks the user one question and waits for the typed answer (empty when declined). */
   askUser?(question: { id: string; question: string }): Promise<string>;
   /**
+   * Shows a server's request for input (its message and the schema of what it wants) and waits for
+   * the user's answer: "accept" with the content, else "decline" or "cancel".
+   */
+  elicit?(request: Readonly<Record<string, unknown>>): Promise<{
+    action: 'accept' | 'decline' | 'cancel';
+    content?: Record<string, unknown>;
+  }>;
+  /**
    * Opens an address in the conversation's browser and answers whether it loaded, with its snapshot;
    * refused addresses (a private network, anything but http(s)) fail with the reason.
    */

@@ -1,4 +1,4 @@
-import type { CallToolResult, Progress } from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult, ElicitRequest, ElicitResult, Progress } from '@modelcontextprotocol/sdk/types.js';
 import anyAscii from 'any-ascii';
 import type { CheckedMcpTools, DiscoveredMcpTool } from '../channels/mcp_tool_checks';
 import { openRemoteMcpSession, type McpProbeTarget, type RemoteMcpSession } from '../channels/remote_mcp_session';
@@ -115,6 +115,8 @@ export class McpToolbox {
   private readonly unavailable = new Map<string, string>();
   /** What the turn tells of the servers it could not use or offered in part, as the turn opened. */
   notice: McpServersNotice | undefined;
+  /** The messages of requests for input declined during the call under way, which the model is told of. */
+  readonly declinedInputs: string[] = [];
 
   private constructor(
     private readonly sessions: Map<string, RemoteMcpSession>,
@@ -128,7 +130,12 @@ export class McpToolbox {
    */
   static async open(
     servers: readonly McpToolServer[],
-    options: { readonly language: PageLanguage; readonly log: (line: string) => void },
+    options: {
+      readonly language: PageLanguage;
+      readonly log: (line: string) => void;
+      /** Answers a server's request for the user's input during a call. */
+      readonly onElicitation?: (server: McpToolServer, params: ElicitRequest['params']) => Promise<ElicitResult>;
+    },
   ): Promise<McpToolbox> {
     const sessions = new Map<string, RemoteMcpSession>();
     const box = new McpToolbox(sessions, [], servers);
@@ -140,6 +147,9 @@ export class McpToolbox {
             timeoutMs: OPEN_TIMEOUT_MS,
             // A server that changes its tools mid-turn is offered the new list from the next request on.
             onToolsChanged: () => box.changed.add(server.id),
+            ...(options.onElicitation
+              ? { onElicitation: (params: ElicitRequest['params']) => options.onElicitation!(server, params) }
+              : {}),
           });
           sessions.set(server.id, session);
           const checked = await session.listTools();

@@ -313,3 +313,51 @@ describe('a tool named in Chinese', () => {
     expect(tools.calls.at(-1)).toEqual({ name: '回显', args: { text: '你好' } });
   });
 });
+
+describe('a server that asks the user for input during a call', () => {
+  it('asks the user, whose answer the server gets, the wait not counted in the time-out', async () => {
+    const tools = await server({ extraTools: ['ask'] });
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', tools.streamableUrl)],
+      [toolCallReply('Tools__ask', '{}', 'call_q'), answerReply('Blue it is.')],
+      { toolCallTimeoutMs: 300 },
+    );
+    const asked: Record<string, unknown>[] = [];
+    turn.sink.answer = (event) => {
+      asked.push(event.params ?? {});
+      return undefined;
+    };
+    const running = turn.prompt('ask me', { approvalPolicy: 'never' });
+    await expect.poll(() => asked.length).toBe(1);
+    expect(asked[0]).toMatchObject({
+      message: 'Which word?',
+      serverName: 'Tools',
+      requestedSchema: { properties: { word: { type: 'string' } } },
+    });
+    // Answered well past the call's 300 ms.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const requestId = turn.sink.events.find((event) => event.method === 'elicitation/create')?.id;
+    turn.runtime.respondToServerRequest({ requestId, response: { action: 'accept', content: { word: 'blue' } } });
+    await expect(running).resolves.toMatchObject({ stopReason: 'end_turn' });
+    expect(turn.sent(1).at(-1)).toEqual({ role: 'tool', tool_call_id: 'call_q', content: 'you said blue' });
+  });
+
+  it('declines what it cannot ask in the conversation, and says so to the user and the model', async () => {
+    const tools = await server({ extraTools: ['ask_two'] });
+    const turn = await turnWith(
+      [mcpServer('t', 'Tools', tools.streamableUrl)],
+      [toolCallReply('Tools__ask_two', '{}', 'call_two'), answerReply('It was declined.')],
+    );
+    await turn.prompt('ask me twice', { approvalPolicy: 'never' });
+    expect(turn.sink.events.some((event) => event.method === 'elicitation/create')).toBe(false);
+    expect(turn.sink.notices()).toEqual([
+      {
+        kind: 'mcp_input_declined',
+        text: 'The MCP server "Tools" asked you for input: "Who are you?". This app answers only a request of one field in the conversation, so it was declined.',
+      },
+    ]);
+    expect(turn.sent(1).at(-1)?.content).toBe(
+      'answered decline\n\n[During this call the server asked the user for input ("Who are you?"); the app cannot show that request and declined it.]',
+    );
+  });
+});

@@ -14,6 +14,7 @@ import type { PageLanguage } from '../page_language';
 import { McpToolbox, type McpToolServer } from './mcp_toolbox';
 import { REPLY_CHARS_LIMIT } from './completion_accumulator';
 import { noticeForModel } from './mcp_tool_offer';
+import { answerElicitation } from './mcp_elicitation';
 import { answerToolCall } from './model_tool_loop';
 import { withUniqueIds } from './tool_call_deltas';
 import type { HistoryStep } from './tool_call_history';
@@ -74,9 +75,20 @@ function isRetriable(error: unknown, limitMs: number): error is ProviderFailure 
  */
 export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): Promise<AgentTurnResult> {
   const servers = options.mcpServers ?? [];
+  const language = options.language ?? 'zh';
+  // A server asks for the user's input only during a call, when the toolbox is open.
+  let opened: McpToolbox | undefined;
   const toolbox =
     servers.length > 0
-      ? await McpToolbox.open(servers, { language: options.language ?? 'zh', log: options.log })
+      ? (opened = await McpToolbox.open(servers, {
+          language,
+          log: options.log,
+          onElicitation: (server, params) =>
+            answerElicitation(turn, opened!.serverShown(server), params, {
+              language,
+              onDeclined: (message) => opened?.declinedInputs.push(message),
+            }),
+        }))
       : undefined;
   // Said once, before anything else of the turn: which enabled servers it could not use, and why.
   if (toolbox?.notice) turn.update({ sessionUpdate: 'agent_notice', messageId: 'mcp-servers', notice: toolbox.notice });

@@ -6,6 +6,7 @@ import { textContent, type AgentTurn } from './agent_turn';
 import { LatestProgress } from './latest_progress';
 import { MCP_CALL_TIMEOUT_MS, resultText, type McpToolbox, type OfferedMcpTool } from './mcp_toolbox';
 import { resultImages } from './mcp_result_images';
+import { declinedForModel } from './mcp_elicitation';
 import { StreamCancelled } from './openai_chat_stream';
 import type { ChatToolCall } from './tool_call_deltas';
 
@@ -113,6 +114,9 @@ export async function answerToolCall(
     images: readonly Record<string, unknown>[] = [],
   ) => {
     const content = status === 'completed' ? [textContent(told), ...images] : images;
+    // A request for the user's input the app declined during the call is told beside what came of it.
+    const declined = toolbox.declinedInputs.splice(0).map(declinedForModel);
+    const result = declined.length > 0 ? `${told}\n\n${declined.join('\n')}` : told;
     turn.update({
       sessionUpdate: 'tool_call_update',
       toolCallId: call.id,
@@ -120,9 +124,9 @@ export async function answerToolCall(
       // Kept whole on the card's last write, which is what the conversation stores of the call.
       rawInput: args ?? call.function.arguments,
       ...(content.length > 0 ? { content: content.map((block) => ({ type: 'content', content: block })) } : {}),
-      rawOutput: { ...identity(entry), ...shown, result: told },
+      rawOutput: { ...identity(entry), ...shown, result },
     });
-    return { call, result: told };
+    return { call, result };
   };
   if (!entry)
     return end('failed', TOLD.unknownTool, { error: inLanguage(language, TEXTS.unknownTool(call.function.name)) });
@@ -143,7 +147,14 @@ export async function answerToolCall(
     ],
   });
   if (decision !== 'accept') return end('failed', TOLD.declined, { error: inLanguage(language, TEXTS.declined) });
-  turn.update({ sessionUpdate: 'tool_call_update', toolCallId: call.id, status: 'in_progress' });
+  // Each update says what the call is: a page that took it into another card still names it.
+  turn.update({
+    sessionUpdate: 'tool_call_update',
+    toolCallId: call.id,
+    title: entry.tool.title,
+    status: 'in_progress',
+    rawOutput: identity(entry),
+  });
   turn.settle?.();
   const progress = new LatestProgress<Progress>((latest) =>
     turn.update({

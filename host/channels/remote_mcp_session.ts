@@ -3,9 +3,14 @@ import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { FetchLike, Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
+  ElicitRequestSchema,
+  ErrorCode,
+  McpError,
   PaginatedResultSchema,
   ToolListChangedNotificationSchema,
   type CallToolResult,
+  type ElicitRequest,
+  type ElicitResult,
   type Progress,
 } from '@modelcontextprotocol/sdk/types.js';
 import { inLanguage, type HostText, type PageLanguage } from '../page_language';
@@ -45,6 +50,11 @@ export interface McpSessionOptions {
   readonly timeoutMs?: number;
   /** Told when the server says its tool list changed; the caller asks for the list again when it needs it. */
   readonly onToolsChanged?: () => void;
+  /**
+   * Answers a server that asks the user for input (an elicitation); without it the client offers none.
+   * A call's time-out does not count the time the user is asked.
+   */
+  readonly onElicitation?: (params: ElicitRequest['params']) => Promise<ElicitResult>;
 }
 
 const REFUSALS = {
@@ -161,10 +171,16 @@ export async function openRemoteMcpSession(
   };
   const requestInit: RequestInit = { headers, redirect: 'manual' };
   const url = new URL(target.endpointUrl);
+  const asking = new UserWait();
   const newClient = () => {
-    const client = new Client({ name: 'dorvik-host', version: '0.1.0' });
+    const elicit = options.onElicitation;
+    const client = new Client(
+      { name: 'dorvik-host', version: '0.1.0' },
+      elicit ? { capabilities: { elicitation: { form: {} } } } : undefined,
+    );
     const changed = options.onToolsChanged;
     if (changed) client.setNotificationHandler(ToolListChangedNotificationSchema, () => changed());
+    if (elicit) client.setRequestHandler(ElicitRequestSchema, (request) => asking.during(elicit(request.params)));
     return client;
   };
   const attempt = async (kind: RemoteMcpSession['transportKind']) => {
@@ -186,7 +202,7 @@ export async function openRemoteMcpSession(
       if (refusal) throw refusalError(refusal, target.bearerToken !== '', language);
       throw redirect ?? limits.cut ?? error;
     }
-    return session(kind, client, transport, { timeoutMs, language, limits });
+    return session(kind, client, transport, { timeoutMs, language, limits, asking });
   };
   const wanted = target.transport ?? 'auto';
   if (wanted === 'sse') return attempt('sse');
@@ -211,13 +227,65 @@ interface SessionLimits {
   readonly timeoutMs: number;
   readonly language: PageLanguage;
   readonly limits: McpAnswerLimits;
+  readonly asking: UserWait;
+}
+
+/** Whether the server is waiting on the user, and who wants to know when it no longer is. */
+class UserWait {
+  private count = 0;
+  private readonly idle = new Set<() => void>();
+
+  get waiting(): boolean {
+    return this.count > 0;
+  }
+
+  async during<T>(work: Promise<T>): Promise<T> {
+    this.count += 1;
+    try {
+      return await work;
+    } finally {
+      this.count -= 1;
+      if (this.count === 0) for (const resume of [...this.idle]) resume();
+    }
+  }
+
+  onceIdle(resume: () => void): () => void {
+    this.idle.add(resume);
+    return () => this.idle.delete(resume);
+  }
+}
+
+// The SDK's own time-out is left far off: a call's is kept here, where the time the user is asked does not count.
+const SDK_TIMEOUT_MS = 2 ** 31 - 1;
+
+/** Aborts the call once it has run `ms` without the server waiting on the user; restarts the clock after a question. */
+function callDeadline(call: AbortController, ms: number, asking: UserWait): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let stopWaiting: (() => void) | undefined;
+  const arm = () => {
+    timer = setTimeout(() => {
+      if (!asking.waiting) {
+        call.abort(new McpError(ErrorCode.RequestTimeout, 'Request timed out', { timeout: ms }));
+        return;
+      }
+      stopWaiting = asking.onceIdle(() => {
+        stopWaiting?.();
+        arm();
+      });
+    }, ms);
+  };
+  arm();
+  return () => {
+    clearTimeout(timer);
+    stopWaiting?.();
+  };
 }
 
 function session(
   kind: RemoteMcpSession['transportKind'],
   client: Client,
   transport: Transport,
-  { timeoutMs, language, limits }: SessionLimits,
+  { timeoutMs, language, limits, asking }: SessionLimits,
 ): RemoteMcpSession {
   const asked = <T>(work: Promise<T>) => withinTime(limits.within(work), timeoutMs, language);
   return {
@@ -249,10 +317,11 @@ function session(
       const stop = () => call.abort(outer?.reason);
       if (outer?.aborted) stop();
       outer?.addEventListener('abort', stop, { once: true });
+      const endDeadline = callDeadline(call, limit, asking);
       try {
         const result = await limits.within(
           client.callTool({ name, arguments: args }, undefined, {
-            timeout: limit,
+            timeout: SDK_TIMEOUT_MS,
             signal: call.signal,
             ...(callOptions.onProgress ? { onprogress: callOptions.onProgress } : {}),
           }),
@@ -263,6 +332,7 @@ function session(
         if (!call.signal.aborted) call.abort(error);
         throw error;
       } finally {
+        endDeadline();
         outer?.removeEventListener('abort', stop);
       }
     },

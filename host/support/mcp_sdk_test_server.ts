@@ -29,10 +29,11 @@ export interface McpSdkTestServerOptions {
 
 /**
  * "vanish" stops the whole server a moment into its call, as a process that exits; "fail" answers with
- * `isError`; "picture" with an image; "ask" asks the user for a word (an elicitation) and says it back;
+ * `isError`; "picture" with an image; "ask" asks the user for a word (an elicitation) and says it back,
+ * "ask_two" for a name and an age;
  * "回显" is a tool named in Chinese; "tick" reports its progress every 50 ms for a second.
  */
-export type ExtraTool = 'vanish' | 'fail' | 'picture' | 'ask' | '回显' | 'tick';
+export type ExtraTool = 'vanish' | 'fail' | 'picture' | 'ask' | 'ask_two' | '回显' | 'tick';
 
 /** A 1×1 PNG, as "picture" answers. */
 export const PICTURE_PNG_BASE64 =
@@ -141,6 +142,18 @@ export async function startMcpSdkTestServer(options: McpSdkTestServerOptions = {
         });
         const word = answer.action === 'accept' ? String(answer.content?.word ?? '') : `(${answer.action})`;
         return { content: [{ type: 'text', text: `you said ${word}` }] };
+      });
+    if (extra.has('ask_two'))
+      server.registerTool('ask_two', { description: 'Asks the user for a name and an age.' }, async () => {
+        calls.push({ name: 'ask_two', args: {} });
+        const answer = await server.server.elicitInput({
+          message: 'Who are you?',
+          requestedSchema: {
+            type: 'object',
+            properties: { name: { type: 'string' }, age: { type: 'integer' } },
+          },
+        });
+        return { content: [{ type: 'text', text: `answered ${answer.action}` }] };
       });
     if (extra.has('回显'))
       server.registerTool('回显', { description: '原样返回文字。', inputSchema: { text: z.string() } }, ({ text }) => {

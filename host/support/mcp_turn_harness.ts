@@ -26,7 +26,8 @@ export class AnsweringSink extends HostEventSink {
       const decision = this.decision;
       queueMicrotask(() => this.runtime?.respondToServerRequest({ requestId: entry.id, response: { decision } }));
     }
-    const response = entry.method === 'elicitation/create' ? this.answer?.(entry) : undefined;
+    const asked = entry.method === 'elicitation/create' && entry.params?.status === undefined;
+    const response = asked ? this.answer?.(entry) : undefined;
     if (response) queueMicrotask(() => this.runtime?.respondToServerRequest({ requestId: entry.id, response }));
   }
 

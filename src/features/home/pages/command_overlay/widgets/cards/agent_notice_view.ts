@@ -96,6 +96,12 @@ export function agentNoticeView(cardData: Map, english: boolean): AgentNoticeVie
       return mcpServersView(notice, english);
     case 'tool_rounds':
       return toolRoundsView(notice, english);
+    case 'mcp_input_declined':
+      return {
+        title: english ? 'A request for your input was declined' : '已拒绝一次输入请求',
+        text: textOf(notice.text),
+        details: [],
+      };
     default:
       return undefined;
   }
