@@ -166,6 +166,7 @@ export class ChatMessageModel {
     cardData: Readonly<Record<string, unknown>>,
     id: string,
     streamMeta?: Readonly<Record<string, unknown>> | null,
+    createAt?: Date,
   ): ChatMessageModel {
     return new ChatMessageModel({
       id,
@@ -173,6 +174,7 @@ export class ChatMessageModel {
       user: MESSAGE_USER_CARD,
       content: { cardData, id },
       streamMeta,
+      ...(createAt ? { createAt } : {}),
     });
   }
 

@@ -1,4 +1,4 @@
-import { ChatMessageModel, MESSAGE_TYPE_CARD, MESSAGE_USER_CARD } from '../../../models/chat_message_model';
+import { ChatMessageModel } from '../../../models/chat_message_model';
 import type { JsonMap } from '../../../models/json_values';
 import { methodRow, type AgentEventContext, type AgentEventHandlerRow } from '../dispatch_context';
 import { touchActiveTurn } from '../envelopes';
@@ -20,20 +20,8 @@ function reduceAgentNotice(context: AgentEventContext): undefined {
   const startTime = startTimeForEntry(state, cardId, found);
   const card: JsonMap = { type: AGENT_NOTICE_CARD_TYPE, taskId: run, runId: run, cardId, notice, startTime };
   const meta = streamMeta(state, cardId, AgentStreamKind.textSnapshot, run, { isFinal: true, existingMessage: found });
-  const content = { cardData: card, id: cardId };
-  if (found) state.messages.set(index, found.copyWith({ content, streamMeta: meta }));
-  else
-    state.messages.insert(
-      0,
-      new ChatMessageModel({
-        id: cardId,
-        type: MESSAGE_TYPE_CARD,
-        user: MESSAGE_USER_CARD,
-        content,
-        streamMeta: meta,
-        createAt: new Date(startTime),
-      }),
-    );
+  if (found) state.messages.set(index, found.copyWith({ content: { cardData: card, id: cardId }, streamMeta: meta }));
+  else state.messages.insert(0, ChatMessageModel.cardMessage(card, cardId, meta, new Date(startTime)));
   return undefined;
 }
 
