@@ -84,3 +84,37 @@ describe('AgentInlineToolRow', () => {
     expect(open).toHaveBeenCalledWith(map);
   });
 });
+
+describe('an MCP call as a row', () => {
+  const mcpCard = (status: string, rawOutput: Record<string, unknown>, rawInput: unknown = { city: 'Oslo' }) => ({
+    type: 'agent_tool_summary',
+    uiStyle: 'agent_tool',
+    toolType: 'mcp',
+    toolTitle: 'Weather',
+    status,
+    rawResultJson: JSON.stringify({
+      status,
+      rawInput,
+      rawOutput: { toolType: 'mcp', serverName: 'Forecasts', ...rawOutput },
+    }),
+  });
+
+  it.each([
+    ['waiting to be allowed', 'pending', {}, '{"city":"Oslo"}', '准备中'],
+    ['running, with its progress', 'running', { progress: 'fetching (1/2)' }, 'fetching (1/2)', '响应中'],
+    ['done, with its answer', 'success', { result: 'Sunny\nand warm' }, 'Sunny', '成功'],
+    [
+      'failed, with why',
+      'failed',
+      { error: 'The server gave no result within 60 s' },
+      'The server gave no result within 60 s',
+      '失败',
+    ],
+  ])('says its tool and server, and under them what it is %s', (_name, status, output, subtitle, label) => {
+    render(<AgentInlineToolRow cardData={mcpCard(status, output)} onOpenDetails={() => undefined} />);
+    // A running title is drawn twice, under its shimmer.
+    expect(screen.getByTestId('inline-tool-title').textContent).toContain('Weather · Forecasts');
+    expect(screen.getByTestId('inline-tool-subtitle').textContent).toBe(subtitle);
+    expect(screen.getByTestId('agent-inline-tool-row').textContent).toContain(label);
+  });
+});

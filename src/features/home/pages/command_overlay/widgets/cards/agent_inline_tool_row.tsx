@@ -187,6 +187,9 @@ function InlineFileTitleText(props: {
   );
 }
 
+// The card's words for where an MCP call stands, whatever spelling its status came in.
+const MCP_STATUS_WORDS = { pending: 'pending', running: 'running', completed: 'success', failed: 'error' } as const;
+
 /** A file tool or an agent-protocol tool call as a light row: file edits unfold their diff in place. */
 export function AgentInlineToolRow(props: {
   cardData: CardData;
@@ -218,7 +221,7 @@ export function AgentInlineToolRow(props: {
   const muted = cssColor(colors.muted);
   const awaiting = isAgentToolAwaitingConfirmation(map);
   const trailing = mcp
-    ? resolveAgentToolStatusLabel({ ...map, toolType: 'mcp' })
+    ? resolveAgentToolStatusLabel({ ...map, toolType: 'mcp', status: MCP_STATUS_WORDS[mcp.status] })
     : inlineToolTrailingLabel(map, status);
   const subtitle = mcp ? mcpToolSubtitle(mcp) : inlineToolSubtitle(map, diff, title);
   const tooltip = [title, ...(subtitle !== '' ? [subtitle] : []), ...(diffLabel ? [diffLabel] : [])].join('\n');

@@ -9,7 +9,7 @@ import * as toast from '../../../../../../widgets/app_toast';
 import { EN_US } from '../../../../../../l10n/app_locale';
 import { AppLocalizationsScope } from '../../../../../../l10n/l10n_context';
 import { AgentRequestNotice } from './agent_request_notice';
-import { compactRequestPresentation, requestStorageIdentity } from './agent_request_presentation';
+import { approvalArguments, compactRequestPresentation, requestStorageIdentity } from './agent_request_presentation';
 
 beforeEach(async () => {
   StorageService.resetForTesting(new InMemoryPreferences({}));
@@ -170,5 +170,50 @@ describe('AgentRequestNotice', () => {
     const view = render(<AgentRequestNotice cardData={{ requestKind: 'user_input', requestId: 'q1' }} />);
     expect(view.container.textContent).toContain('Agent question');
     expect(view.container.textContent).toContain('请直接在下方输入回复');
+  });
+});
+
+describe('the arguments an approval asks to run with', () => {
+  const withArguments = (rawInput: unknown, status = 'pending') => ({
+    requestKind: 'approval',
+    requestId: 'r-args',
+    status,
+    title: 'Wipe',
+    rawParamsJson: JSON.stringify({ toolCall: { toolCallId: 'c', title: 'Wipe', kind: 'mcp', rawInput } }),
+  });
+
+  it.each([
+    ['none', {}, undefined],
+    ['a short map', { confirm: true }, { folded: '{\n  "confirm": true\n}', foldedAny: false }],
+    [
+      'a long value, folded',
+      { text: 'x'.repeat(200) },
+      { folded: `{\n  "text": "${'x'.repeat(160)}… (40 more characters)"\n}`, foldedAny: true },
+    ],
+    ['a list past 20 items', { ids: Array.from({ length: 22 }, (_v, i) => i) }, { foldedAny: true }],
+    ['direction controls', { name: 'a\u202Eb' }, { folded: '{\n  "name": "ab"\n}' }],
+  ])('%s', (_name, input, expected) => {
+    const args = approvalArguments(withArguments(input), true);
+    if (expected === undefined) expect(args).toBeUndefined();
+    else expect(args).toMatchObject(expected);
+  });
+
+  it('shows them on the pending card, folded until the user asks for them whole, and folds them once answered', () => {
+    const long = `${'y'.repeat(170)}END`;
+    const view = render(
+      <AppLocalizationsScope locale={EN_US}>
+        <AgentRequestNotice cardData={withArguments({ text: long, confirm: true })} />
+      </AppLocalizationsScope>,
+    );
+    const shown = () => view.getByTestId('agent-request-arguments').textContent ?? '';
+    expect(shown()).toContain('"confirm": true');
+    expect(shown()).not.toContain('END');
+    fireEvent.click(view.getByTestId('agent-request-arguments-toggle'));
+    expect(shown()).toContain(`${long}"`);
+    cleanup();
+    const answered = render(<AgentRequestNotice cardData={withArguments({ text: long }, 'accepted')} />);
+    expect(answered.queryByTestId('agent-request-arguments')).toBeNull();
+    fireEvent.click(answered.getByTestId('agent-request-arguments-open'));
+    expect(answered.getByTestId('agent-request-arguments').textContent).toContain('"text"');
   });
 });

@@ -57,6 +57,8 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   const [submitting, setSubmitting] = useState(false);
   const [localStatus, setLocalStatus] = useState<string | undefined>(undefined);
   const [argumentsWhole, setArgumentsWhole] = useState(false);
+  // An answered request keeps its arguments folded until asked: the decision is what it shows then.
+  const [argumentsOpen, setArgumentsOpen] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -106,6 +108,15 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
   };
 
   const secondary = cssColor(palette.textSecondary);
+  const linkStyle = {
+    alignSelf: 'flex-start',
+    padding: '2px 0',
+    border: 'none',
+    background: 'none',
+    color: cssColor(readableHighlightColor(palette)),
+    fontSize: textRem(12),
+    cursor: 'pointer',
+  } as const;
   const button = (label: string, accept: boolean, testId: string) => (
     <button
       type="button"
@@ -173,7 +184,18 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
             {detail}
           </span>
         ) : null}
-        {args ? (
+        {args && !pending && !argumentsOpen ? (
+          <button
+            type="button"
+            data-testid="agent-request-arguments-open"
+            className={hitStyles.hitArea}
+            onClick={() => setArgumentsOpen(true)}
+            style={linkStyle}
+          >
+            {english ? 'Show the arguments' : '查看参数'}
+          </button>
+        ) : null}
+        {args && (pending || argumentsOpen) ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <span style={{ fontSize: textRem(12), color: secondary }}>{english ? 'Arguments' : '参数'}</span>
             <pre
@@ -202,15 +224,7 @@ export function AgentRequestNotice(props: { cardData: CardData }) {
                 className={hitStyles.hitArea}
                 aria-expanded={argumentsWhole}
                 onClick={() => setArgumentsWhole((whole) => !whole)}
-                style={{
-                  alignSelf: 'flex-start',
-                  padding: '2px 0',
-                  border: 'none',
-                  background: 'none',
-                  color: cssColor(readableHighlightColor(palette)),
-                  fontSize: textRem(12),
-                  cursor: 'pointer',
-                }}
+                style={linkStyle}
               >
                 {argumentsWhole ? (english ? 'Fold long values' : '收起长内容') : english ? 'Show all' : '显示全部'}
               </button>

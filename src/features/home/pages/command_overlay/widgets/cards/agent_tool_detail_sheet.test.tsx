@@ -91,3 +91,45 @@ describe('tool detail sheet', () => {
     expect(actions.textContent).toContain('查看定时任务');
   });
 });
+
+describe('an MCP call in the detail sheet', () => {
+  const item = (status: string, rawOutput: Record<string, unknown>) => ({
+    id: 'call_1',
+    toolCallId: 'call_1',
+    type: 'tool',
+    status,
+    rawInput: { text: 'hi', confirm: true },
+    rawOutput: {
+      toolType: 'mcp',
+      functionName: 'Tools__echo',
+      toolName: 'echo',
+      displayName: 'Echo',
+      serverName: 'Tools',
+      ...rawOutput,
+    },
+  });
+  const card = (status: string, rawOutput: Record<string, unknown>) => ({
+    type: 'agent_tool_summary',
+    uiStyle: 'agent_tool',
+    toolType: 'mcp',
+    toolTitle: 'Echo',
+    serverName: 'Tools',
+    status,
+    argsJson: JSON.stringify(item(status, rawOutput)),
+    rawResultJson: JSON.stringify(item(status, rawOutput)),
+  });
+
+  it.each([
+    ['completed', 'success', { result: 'echo: hi' }, 'echo: hi'],
+    ['failed', 'failed', { error: 'The tool reported an error: no', result: 'x' }, 'The tool reported an error: no'],
+    ['running', 'running', { progress: 'step 2 (2/3)' }, 'step 2 (2/3)'],
+  ])('names tool and server and shows the arguments and what came of a %s call', (_name, status, output, shown) => {
+    render(<AgentToolDetailSheetFrame toolCall={card(status, output)} />);
+    expect(screen.getByTestId('agent-tool-detail-title').textContent).toBe('Echo · Tools');
+    expect(screen.getByTestId('agent-tool-prompt-line').textContent).toBe('{\n  "text": "hi",\n  "confirm": true\n}');
+    const body = screen.getByTestId('agent-tool-output').textContent ?? '';
+    expect(body).toBe(shown);
+    for (const internal of ['displayName', 'toolCallId', 'previewJson', 'functionName'])
+      expect(body).not.toContain(internal);
+  });
+});
