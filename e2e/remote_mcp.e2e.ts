@@ -230,6 +230,10 @@ describe('the built-in agent telling what a tool call does', () => {
     await turnEnded(page);
     expect(await notice.textContent()).toContain('Notes: The server refused access (HTTP 401)');
     await page.screenshot({ path: path.join(shots, 'servers_notice.png') });
+    // Kept with the conversation: a reload shows it again.
+    await page.reload();
+    await page.getByTestId('chat-message-list').getByText('Without notes.').waitFor({ timeout: 15_000 });
+    await expect.poll(() => notice.textContent()).toContain('Notes: The server refused access (HTTP 401)');
     await notice.getByTestId('agent-notice-mcp-servers').click();
     await top(page).locator('[data-screen="RemoteMcpServersPage"]').waitFor();
     expect(errors).toEqual([]);

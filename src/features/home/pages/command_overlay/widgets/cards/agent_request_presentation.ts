@@ -1,5 +1,6 @@
 import { isAnyMap, stringKeyedCopy, type JsonMap } from '../../../../../../models/json_values';
 import { neutralizeOutsideText } from '../../../../../../utils/outside_text';
+import { shownText } from './mcp_tool_view';
 
 type CardData = Readonly<Record<string, unknown>>;
 
@@ -171,13 +172,11 @@ export const requestStorageKey = (card: CardData) => `agent_request_response.${r
 export const ARGUMENT_VALUE_FOLD_CHARS = 160;
 const ARGUMENT_ITEMS_FOLD = 20;
 const ARGUMENT_DEPTH_FOLD = 6;
-/** The whole arguments are shown up to this many characters. */
-export const ARGUMENTS_SHOWN_MAX_CHARS = 20_000;
 
 export interface ApprovalArguments {
   /** Indented JSON with long values folded. */
   readonly folded: string;
-  /** Indented JSON, whole (up to the limit shown); the same as `folded` when nothing was folded. */
+  /** Indented JSON, whole (up to the characters shown); the same as `folded` when nothing was folded. */
   readonly whole: string;
   readonly foldedAny: boolean;
 }
@@ -226,10 +225,6 @@ export function approvalArguments(card: CardData, english: boolean): ApprovalArg
   const folded = foldValue(value, 0, english, fold);
   const json = (shown: unknown) =>
     neutralizeOutsideText(typeof shown === 'string' ? shown : JSON.stringify(shown, null, 2));
-  let whole = json(value);
-  if (whole.length > ARGUMENTS_SHOWN_MAX_CHARS) {
-    const more = whole.length - ARGUMENTS_SHOWN_MAX_CHARS;
-    whole = `${whole.slice(0, ARGUMENTS_SHOWN_MAX_CHARS)}\n${english ? `… ${more} more characters not shown` : `……另有 ${more} 个字符未显示`}`;
-  }
+  const whole = shownText(json(value), english);
   return { folded: fold.any ? json(folded) : whole, whole, foldedAny: fold.any };
 }
