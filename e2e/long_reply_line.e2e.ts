@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestStreamEvent } from '../host/support/openai_test_server';
+import { contentEvents, type TestStreamEvent } from '../host/support/openai_test_server';
 import { LONG_BLOCK_CHARS } from '../src/widgets/markdown/markdown_document';
 import {
   ENDPOINT_CHAT_MODES,
@@ -9,7 +9,7 @@ import {
   turnEnded,
   type EndpointChat,
 } from './support/endpoint_chat';
-import { sendChatMessage } from './support/harness';
+import { TABLET, sendChatMessage } from './support/harness';
 
 // A reply of a megabyte, streamed in small deltas, as an endpoint sends minified code or data.
 const REPLY_BYTES = 1024 * 1024;
@@ -120,4 +120,86 @@ describe.each(ENDPOINT_CHAT_MODES)('%s: a reply of a megabyte', (_name, mode) =>
     },
     120_000,
   );
+});
+
+// A line of mixed scripts a few times as long as a long line's piece, without a line break.
+const MIXED_LINE = `${Array.from({ length: 1200 }, (_unused, index) => `${index}汉字👨‍👩‍👧 🇨🇳 e\u0301ñ Ω `).join('')}END`;
+
+/**
+ * Where the reply's lines as drawn first differ from those of its text laid out whole in one box as wide, and
+ * where a copy of the reply first differs from `sent`. A line is read off its characters' boxes: one whose box
+ * starts below the middle of its line's first starts the next line.
+ */
+function drawnAgainstWhole(bubble: Element, sent: string): { lines: string; copied: string } {
+  const linesOf = (root: Node) => {
+    const lines: string[] = [];
+    let middle = -Infinity;
+    const range = document.createRange();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let offset = 0; offset < node.length; ) {
+        const end = offset + (node.data.codePointAt(offset)! > 0xffff ? 2 : 1);
+        range.setStart(node, offset);
+        range.setEnd(node, end);
+        const rect = range.getBoundingClientRect();
+        if (rect.height > 0 && rect.top > middle) {
+          lines.push('');
+          middle = (rect.top + rect.bottom) / 2;
+        }
+        lines[lines.length - 1] += node.data.slice(offset, end);
+        offset = end;
+      }
+    }
+    return lines;
+  };
+  const reveal = bubble.querySelector('[data-revealed]')!;
+  const box = document.createElement('div');
+  box.style.cssText = `position: absolute; top: 0; left: 0; visibility: hidden; width: ${getComputedStyle(reveal.firstElementChild!).width}`;
+  const whole = box.appendChild(document.createElement('span'));
+  whole.className = reveal.className;
+  whole.textContent = reveal.textContent;
+  reveal.parentElement!.append(box);
+  const drawn = linesOf(reveal);
+  const laidOut = linesOf(whole);
+  box.remove();
+  let line = 0;
+  while (line < drawn.length && drawn[line] === laidOut[line]) line += 1;
+  const selection = getSelection()!;
+  selection.selectAllChildren(reveal);
+  const copied = selection.toString();
+  selection.removeAllRanges();
+  let char = 0;
+  while (char < copied.length && copied[char] === sent[char]) char += 1;
+  return {
+    lines:
+      line === drawn.length && line === laidOut.length
+        ? 'the same'
+        : `line ${line} of ${drawn.length}: ${JSON.stringify(drawn[line])} against ${JSON.stringify(laidOut[line])}`,
+    copied:
+      char === copied.length && char === sent.length
+        ? 'what was sent'
+        : `differs from char ${char}: ${copied.length} characters against ${sent.length}`,
+  };
+}
+
+describe('a reply of one line a few times longer than a piece of a long line', () => {
+  it('is drawn in the lines of the whole line at each width, and copied as the endpoint sent it', async () => {
+    const { page, errors } = await openEndpointChat(chat, 'chat_only');
+    chat.server.script({ events: [...contentEvents(MIXED_LINE, 300), { finish: 'stop' }] });
+    await sendChatMessage(page, 'Send the long line');
+    const bubble = page.getByTestId('chat-message-list').getByTestId('message-bubble-assistant').last();
+    await expect
+      .poll(() => bubble.evaluate((element) => element.querySelector('[data-revealed]')?.getAttribute('data-revealed')))
+      .toBe(String(MIXED_LINE.length));
+    await turnEnded(page);
+    const drawn = { lines: 'the same', copied: 'what was sent' };
+    expect(await bubble.evaluate(drawnAgainstWhole, MIXED_LINE)).toEqual(drawn);
+    // A wider phone keeps the page as it is, the bubble only wider; the tablet lays the page out anew.
+    for (const viewport of [{ width: 430, height: 844 }, TABLET]) {
+      await page.setViewportSize(viewport);
+      await expect.poll(() => bubble.evaluate(drawnAgainstWhole, MIXED_LINE)).toEqual(drawn);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -147,12 +147,12 @@ describe('paced reveal text', () => {
       // The blocks, then the growing last chunk.
       const blocks = [...reveal.children].slice(0, -1);
       const live = reveal.lastElementChild!;
-      // A block ends a line itself: its text and the line break it stands for give the text back.
-      return { blocks, text: blocks.map((block) => `${block.textContent}\n`).join('') + live.textContent };
+      // A block ends a line with the line break it holds, and draws none of its own: its text gives the text back.
+      return { blocks, text: blocks.map((block) => block.textContent).join('') + live.textContent };
     };
     const before = drawn();
     expect(before.blocks.length).toBe(2);
-    expect(before.blocks.every((block) => !block.textContent!.endsWith('\n'))).toBe(true);
+    expect(before.blocks.every((block) => block.textContent!.endsWith('\n'))).toBe(true);
     expect(before.text).toBe(text(3));
     rerender(<VesplorPacedRevealText text={text(5)} />);
     act(() => vi.advanceTimersByTime(1000));
@@ -173,16 +173,15 @@ describe('a plain reveal between renders', () => {
         <VesplorPacedRevealText text={text} initialRevealLength={0} />
       </Profiler>,
     );
-    // Both line breaks end a block, which draws no line break of its own.
-    const flat = text.replaceAll('\n', '');
+    // Both line breaks end a block, which holds it and draws none of its own.
     const mounted = commits.count;
-    for (let frame = 0; frame < 100 && shownText(container) !== flat; frame += 1) {
+    for (let frame = 0; frame < 100 && shownText(container) !== text; frame += 1) {
       act(() => vi.advanceTimersByTime(16));
       seen.push(shownText(container));
     }
-    expect(shownText(container)).toBe(flat);
+    expect(shownText(container)).toBe(text);
     // Every frame showed a longer prefix of the text.
-    expect(seen.every((shown, index) => flat.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(
+    expect(seen.every((shown, index) => text.startsWith(shown) && shown.length >= (seen[index - 1]?.length ?? 0))).toBe(
       true,
     );
     expect(new Set(seen).size).toBeGreaterThan(10);

@@ -17,14 +17,13 @@ export class TextChunker {
    * generation (a replaced text) is cut afresh.
    */
   chunks(text: string, end: number, generation = 0): string[] {
-    this.cut(text, generation);
-    const chunks: string[] = [];
-    for (let index = 0; index < this.starts.length; index += 1) {
-      const start = this.starts[index] as number;
-      if (start >= end && index > 0) break;
-      chunks.push(text.slice(start, Math.min(end, this.starts[index + 1] ?? end)));
-    }
-    return chunks;
+    const starts = this.chunkStarts(text, end, generation);
+    return starts.map((start, index) => text.slice(start, starts[index + 1] ?? end));
+  }
+
+  /** Where each of the chunks of `text` up to `end` starts. */
+  chunkStarts(text: string, end: number, generation = 0): number[] {
+    return this.starts.slice(0, this.lastChunk(text, end, generation).index + 1);
   }
 
   /** Where the last of the chunks up to `end` starts, and its place among them. */

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { clampVesplorTextToCodePointBoundary } from '../markdown/streaming_markdown_classification';
 import { initialRevealedLength, pacedRevealTick, type PacedRevealClock } from './paced_reveal';
 import { RevealSchedule, revealStepMillis, slowFrameMillis, stepAllowanceMillis } from './reveal_schedule';
-import { TextChunker, estimatedChunkLines } from './text_chunks';
+import { TextChunker } from './text_chunks';
+import { ChunkBlocks } from './chunk_blocks';
 import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
@@ -47,47 +48,6 @@ class WritePace {
 }
 
 export type RevealSpanBuilder = (text: string, shown: number) => ReactNode;
-
-/**
- * The blocks of the chunks before the last. Those never change while the text grows, so each block is made
- * once and React skips it: a frame then compares the chunk that grew, not every block of a long reply.
- */
-class ChunkBlocks {
-  private generation = 0;
-  private readonly blocks: { readonly line: string; readonly element: ReactElement }[] = [];
-
-  of(chunks: readonly string[], generation: number): ReactElement[] {
-    if (generation !== this.generation) {
-      this.generation = generation;
-      this.blocks.length = 0;
-    }
-    const elements: ReactElement[] = [];
-    for (let index = 0; index < chunks.length - 1; index++) {
-      // A block that ends a line leaves its line break out, or a copy would hold it twice; a piece of a long
-      // line ends without one.
-      const chunk = chunks[index]!;
-      const line = chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk;
-      let block = this.blocks[index];
-      if (block?.line !== line) {
-        block = {
-          line,
-          element: (
-            <span
-              key={index}
-              className={styles.chunk}
-              style={{ containIntrinsicBlockSize: `auto ${estimatedChunkLines(line)}lh` }}
-            >
-              {line}
-            </span>
-          ),
-        };
-        this.blocks[index] = block;
-      }
-      elements.push(block.element);
-    }
-    return elements;
-  }
-}
 
 export interface VesplorPacedRevealTextProps {
   readonly text: string;
@@ -238,7 +198,9 @@ export function VesplorPacedRevealText({
   }, [text, generation, schedule]);
 
   const [chunker] = useState(() => new TextChunker(CHUNK_SIZE));
-  const [blocks] = useState(() => new ChunkBlocks());
+  const [, remeasure] = useReducer((round: number) => round + 1, 0);
+  const [blocks] = useState(() => new ChunkBlocks(remeasure));
+  useEffect(() => () => blocks.dispose(), [blocks]);
   // Whether the ticker runs after this commit: from the commit on, not from its start or stop later, so that no
   // text is written without a ticker to reveal the rest of it.
   const ticking = useRef(false);
@@ -256,11 +218,11 @@ export function VesplorPacedRevealText({
       const shown = limit.current ? Math.min(end, limit.current(full, end)) : end;
       const last = chunker.lastChunk(full, shown, noted.current.generation);
       if (shown < 1 || !tail.draws(last.index)) return false;
-      tail.write(full.slice(last.start, shown), shown);
+      tail.write(full.slice(blocks.drawnStart(last.start), shown), shown);
       tail.note(noted.current.generation, length);
       return true;
     },
-    [chunker, tail],
+    [chunker, tail, blocks],
   );
 
   // A replaced text reports its new length at once; a step reports from the ticker.
@@ -351,15 +313,18 @@ export function VesplorPacedRevealText({
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
   const hasTrailing = trailing !== undefined && trailing !== null;
-  const chunks = shown >= 1 && !spanBuilder ? chunker.chunks(text, shown, generation) : null;
+  const starts = shown >= 1 && !spanBuilder ? chunker.chunkStarts(text, shown, generation) : null;
   const liveElement = useRef<HTMLSpanElement>(null);
   let body: ReactNode = null;
   if (shown >= 1 && spanBuilder) body = spanBuilder(text, shown);
-  else if (chunks) body = [...blocks.of(chunks, generation), <span key="live" ref={liveElement} />];
-  // The live chunk is written after every render: React draws its element, never its text.
+  else if (starts) body = [...blocks.of(text, starts, generation), <span key="live" ref={liveElement} />];
+  // The chunks' text is written after every render: React draws their elements, never their text.
   useLayoutEffect(() => {
-    tail.drew(chunks ? liveElement.current : null, (chunks?.length ?? 0) - 1, generation, revealed);
-    if (chunks) tail.write(chunks.at(-1)!, shown);
+    const live = starts ? liveElement.current : null;
+    tail.drew(live, (starts?.length ?? 0) - 1, generation, revealed);
+    if (!starts || !live?.parentElement) return;
+    blocks.write(live.parentElement, text, starts, generation);
+    tail.write(text.slice(blocks.drawnStart(starts.at(-1)!), shown), shown);
   });
   if (shown < 1 && !hasTrailing) return null;
   return (
