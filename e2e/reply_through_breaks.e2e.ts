@@ -70,16 +70,30 @@ async function openChat(page: Page, url: string, mode: string): Promise<void> {
   await page.getByTestId('chat-empty').waitFor();
 }
 
-/** The newest reply's text as the page shows it, without its footer or the notice of an interruption. */
+/**
+ * The newest reply's text as the page shows it, without its footer or the notice of an interruption: what a copy
+ * of it holds. Not its innerText, which leaves out the pieces of a long reply out of view, whose layout waits until
+ * they are scrolled to; a selection draws them as a user scrolling there sees them.
+ */
 function shownReply(page: Page): Promise<string> {
   return list(page)
     .getByTestId('message-bubble-assistant')
     .last()
     .evaluate((element: HTMLElement) => {
-      let shown = element.innerText;
+      const copied = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const selection = getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+        const text = selection.toString();
+        selection.removeAllRanges();
+        return text;
+      };
+      let shown = copied(element);
       for (const id of ['turn-usage-footer', 'agent-turn-interrupted']) {
         const part = element.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-        if (part) shown = shown.replace(part.innerText, '');
+        if (part) shown = shown.replace(copied(part), '');
       }
       return shown.trim();
     });
