@@ -402,6 +402,23 @@ describe('a reveal never holds arriving text back', () => {
     );
   });
 
+  // A reply written at once reaches the page as its first piece and then the rest in a few large ones.
+  it.each([
+    ['plain text', FRAME, cases[0][1]],
+    ['markdown', 80 + FRAME, cases[1][1]],
+  ] as const)('%s: a reply written at once shows whole within %i ms of its last piece', (_name, wait, textOf) => {
+    const { container, rerender } = render(<StreamingText text={textOf(100)} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(FRAME));
+    for (const length of [60_000, 130_000, 200_000]) {
+      rerender(<StreamingText text={textOf(length)} renderMarkdown isComplete={false} />);
+      act(() => vi.advanceTimersByTime(2));
+    }
+    act(() => vi.advanceTimersByTime(wait));
+    expect(shownText(container).length).toBe(
+      shownText(render(<StreamingText text={textOf(200_000)} renderMarkdown isComplete />).container).length,
+    );
+  });
+
   it.each(cases)('%s: a fast stream never trails more than the lag bound', (_name, textOf) => {
     const sent: { at: number; length: number }[] = [];
     let length = 0;
