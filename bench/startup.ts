@@ -7,6 +7,9 @@
 // Also printed: the first contentful paint (the app's launch frame) against the bare page's, what the built
 // page itself names, everything loaded by 2 s after the list, and a start whose page storage still holds
 // the list its last start left (the cache empty all the same).
+// A warm second visit: each side loaded once in the same browser context first, so that every file comes
+// from the cache; its first contentful paint and its list painted, each at most 1.5× the bare page's
+// second visit, measured in the same turns.
 import './support/probe';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,6 +66,24 @@ async function storageAfterStart(browser: Browser, url: string): Promise<string>
   }
 }
 
+/** The second visits against the bare page's: its first contentful paint and its list painted. */
+function reportWarm(cpuSlowdown: number, app: readonly StartRun[], bare: readonly StartRun[]): void {
+  for (const [what, pick] of [
+    ['first contentful paint', (run: StartRun) => run.paint],
+    ['home list painted', (run: StartRun) => run.painted],
+  ] as const) {
+    const appMedian = median(app.map(pick));
+    const bareMedian = median(bare.map(pick));
+    const ratio = appMedian / bareMedian;
+    if (ratio > PAINT_RATIO_TARGET) missed.push(`a warm second visit's ${what} at ${cpuSlowdown}×`);
+    console.log(
+      `a warm second visit (every file cached): ${what}: app median ${appMedian.toFixed(0)} ms ` +
+        `(${list(app.map(pick))}); bare page's second visit ${bareMedian.toFixed(0)} ms (${list(bare.map(pick))}); ` +
+        `ratio ${ratio.toFixed(2)}× (target ≤ ${PAINT_RATIO_TARGET}×)  ${verdict(ratio <= PAINT_RATIO_TARGET)}`,
+    );
+  }
+}
+
 const pages = await startStartupPages();
 const { outDir, bare, bareUrl } = pages;
 const browser = await launchBrowser();
@@ -76,13 +97,18 @@ try {
     await measureStart(browser, bareUrl, BARE_SELECTOR, options);
     storageFile ??= await storageAfterStart(browser, pages.appUrl);
     const stored = { ...options, storageState: storageFile };
+    const warm = { ...options, warm: true };
     const reference: StartRun[] = [];
     const app: StartRun[] = [];
     const appStored: StartRun[] = [];
+    const bareWarm: StartRun[] = [];
+    const appWarm: StartRun[] = [];
     for (let run = 0; run < RUNS; run++) {
       reference.push(await measureStart(browser, bareUrl, BARE_SELECTOR, options));
       app.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, options));
       appStored.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, stored));
+      bareWarm.push(await measureStart(browser, bareUrl, BARE_SELECTOR, warm));
+      appWarm.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, warm));
     }
 
     const load = os.loadavg().map((value) => value.toFixed(2));
@@ -141,6 +167,7 @@ try {
         `${gzippedKb(outDir, everything).toFixed(0)} KB gzipped`,
     );
     report('with the stored list', appStored);
+    reportWarm(cpuSlowdown, appWarm, bareWarm);
   }
   // The built page's own tags: the part of the first route the browser can fetch before any module runs.
   const statically = measureFirstRoute(outDir);

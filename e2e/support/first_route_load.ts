@@ -2,7 +2,7 @@
 // its first screen exists for: when that content entered the document, when the frame showing it had
 // been painted, and which scripts were fetched before that paint. The start-up benchmark and the first
 // route check both read starts this way.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import type { HostContext } from '../../host/host_context';
 import { readIncomingMessage } from '../../host/store/conversation_message_store';
 import { PHONE } from './harness';
@@ -85,6 +85,25 @@ export interface StartOptions {
   readonly network?: NetworkConditions;
   /** Record the start's requests as a waterfall. */
   readonly waterfall?: boolean;
+  /**
+   * A second visit: the page is loaded once in the same context first (at full speed, its content
+   * awaited), so that the visit measured finds every file in the cache and the storage the first left.
+   */
+  readonly warm?: boolean;
+}
+
+/** Loads `url` once in the context and waits for its content: what a first visit leaves behind. */
+async function visitOnce(context: BrowserContext, url: string, selector: string, timeout: number): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.locator(selector).first().waitFor({ timeout });
+    // What the start defers past its first screen (lazily loaded screens, the drawer's snapshot) is
+    // fetched and stored by a second after it.
+    await page.waitForTimeout(1000);
+  } finally {
+    await page.close();
+  }
 }
 
 /** Records each request's start and end, and the socket's handshake and messages, from CDP's network events. */
@@ -140,6 +159,8 @@ export async function measureStart(
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
   try {
+    const timeout = options.timeoutMs ?? 60_000;
+    if (options.warm) await visitOnce(context, url, selector, timeout);
     const page = await context.newPage();
     await page.addInitScript(SHOWN_SCRIPT(selector));
     const cpuSlowdown = options.cpuSlowdown ?? 1;
@@ -156,7 +177,6 @@ export async function measureStart(
       });
     }
     const waterfall = cdp && options.waterfall ? recordWaterfall(cdp) : null;
-    const timeout = options.timeoutMs ?? 60_000;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const painted = new Promise<void>((resolve, reject) => {
       page.on('console', (message) => {
