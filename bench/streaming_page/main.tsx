@@ -1,12 +1,12 @@
 // The streaming benchmark's yardstick: a bare React page that appends WebSocket deltas to a reply below a
 // few earlier messages. The socket's address is the page's `ws` query value; with `composer=1`, a text
 // field under the conversation keeps what is typed in React state, as a chat's composer does; with
-// `peer=react-markdown` the reply is rendered by react-markdown + remark-gfm instead, a peer to hold the
-// app's markdown against. Not part of the app.
+// `peer=react-markdown` the reply is rendered by react-markdown + remark-gfm instead, with
+// `peer=react-markdown-math` by react-markdown + remark-gfm + remark-math + rehype-katex, and with
+// `peer=streamdown` by streamdown and its KaTeX plugin (see peers.tsx): peers to hold the app's markdown
+// against. Not part of the app.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import ReactMarkdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 
 const earlier = Array.from({ length: 20 }, (_unused, index) => ({
   id: index,
@@ -14,7 +14,9 @@ const earlier = Array.from({ length: 20 }, (_unused, index) => ({
 }));
 
 const withComposer = new URLSearchParams(location.search).get('composer') === '1';
-const asMarkdown = new URLSearchParams(location.search).get('peer') === 'react-markdown';
+const peer = new URLSearchParams(location.search).get('peer');
+// Loaded before the first render, so the conversation shows with its peer ready.
+const peers = peer ? await import('./peers') : null;
 
 function Composer() {
   const [text, setText] = useState('');
@@ -46,10 +48,8 @@ function Conversation() {
       {earlier.map((message) => (
         <p key={message.id}>{message.text}</p>
       ))}
-      {asMarkdown ? (
-        <div data-testid="bare-reply">
-          <ReactMarkdown remarkPlugins={[remarkGfm]}>{reply}</ReactMarkdown>
-        </div>
+      {peer && peers ? (
+        <div data-testid="bare-reply">{peers.peerReply(peer, reply)}</div>
       ) : (
         <p data-testid="bare-reply" style={{ whiteSpace: 'pre-wrap' }}>
           {reply}

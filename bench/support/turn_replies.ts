@@ -102,3 +102,71 @@ export const TURN_REPLIES = [
     cpuSlowdowns: [4],
   },
 ] as const;
+
+/** The words the replies below open with, all in their first delta: the first a reader sees of them. */
+export const FIRST_WORDS = 'Here is the';
+
+const FORMULAS = [
+  ['the Gaussian integral', '\\int_{-\\infty}^{\\infty} e^{-x^2}\\,dx = \\sqrt{\\pi}'],
+  ["Euler's identity", 'e^{i\\pi} + 1 = 0'],
+  ['the Basel sum', '\\sum_{n=1}^{\\infty} \\frac{1}{n^2} = \\frac{\\pi^2}{6}'],
+  ['the quadratic roots', 'x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}'],
+  ["Stirling's estimate", 'n! \\approx \\sqrt{2\\pi n}\\left(\\frac{n}{e}\\right)^n'],
+  ['the normal density', 'f(x) = \\frac{1}{\\sigma\\sqrt{2\\pi}} e^{-\\frac{(x-\\mu)^2}{2\\sigma^2}}'],
+] as const;
+
+function formulaSection(index: number): string {
+  const [name, tex] = FORMULAS[index % FORMULAS.length]!;
+  return (
+    `For ${name} (step ${index + 1}) the key quantity is $a_{${index}} = ${index + 2}x^2$, and with ` +
+    `$\\alpha = ${index + 1}$ it reads\n\n$$${tex}$$\n\nso the bound $\\|v\\| \\le ${index + 3}$ holds.\n\n`
+  );
+}
+
+const FORMULAS_ENDING = 'That settles every step.';
+
+/** A reply of formulas: prose with inline formulas and one display formula a paragraph. */
+export const formulasReply = (() => {
+  const sections: string[] = [];
+  let length = 0;
+  while (length < PHONE_TURN.deltas * 16) {
+    const section = formulaSection(sections.length);
+    sections.push(section);
+    length += section.length;
+  }
+  return `${FIRST_WORDS} working of each step.\n\n${sections.join('')}${FORMULAS_ENDING}\n`;
+})();
+
+const MIXED_ENDING = 'That is the whole comparison.';
+
+/** A mixed reply: a 40-row table, five code blocks and formulas between paragraphs. */
+export const mixedReply = (() => {
+  const rows = Array.from(
+    { length: 40 },
+    (_unused, row) => `| run ${row + 1} | ${120 + row} ms | ${45 + (row % 7)} ms | $${row}\\sigma$ |`,
+  );
+  const table = `| Run | Before | After | Spread |\n|:---|---:|---:|:---:|\n${rows.join('\n')}\n\n`;
+  const blocks = Array.from(
+    { length: 5 },
+    (_unused, block) =>
+      `Block ${block + 1} keeps **the ${WORDS[(block * 7) % WORDS.length]} step** short, with $k_${block} = ${block + 1}$:\n\n` +
+      '```ts\n' +
+      Array.from(
+        { length: 8 },
+        (_line, line) => `const value${block}_${line} = input[${line}] * ${block + 2} + ${line}; // ${line}`,
+      ).join('\n') +
+      '\n```\n\n' +
+      `$$\\sum_{i=0}^{${block + 7}} x_i^{${block + 1}} \\le ${block + 2}$$\n\n`,
+  );
+  return `${FIRST_WORDS} comparison of the last runs.\n\n${table}${blocks.join('')}${MIXED_ENDING}\n`;
+})();
+
+/** The replies whose first words are timed, against the peers fed the same deltas. */
+export const FIRST_WORDS_REPLIES = [
+  { label: 'formulas', delta: cutDeltas(formulasReply), ending: FORMULAS_ENDING },
+  {
+    label: 'a mixed reply (a 40-row table, five code blocks, formulas)',
+    delta: cutDeltas(mixedReply),
+    ending: MIXED_ENDING,
+  },
+] as const;

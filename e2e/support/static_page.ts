@@ -30,7 +30,8 @@ async function buildPage(root: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    // The peers' chunk (bench/streaming_page/peers.tsx) is large by nature: no warning for it.
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   return outDir;
 }
