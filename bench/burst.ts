@@ -11,6 +11,7 @@ import { TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_se
 import { send, startBenchApp } from './support/bench_app';
 import { socketTextTap, startBareStreamingPage } from './support/page_sockets';
 import { found, missing } from './support/probe';
+import { loadAverage } from './support/load_average';
 import { median } from './support/median';
 
 const RUNS = 6;
@@ -167,7 +168,7 @@ try {
   const afterLast = median(appRuns.map((run) => run.lastToWhole));
   console.log(
     `a ${(REPLY.length / 1000).toFixed(0)} KB reply written at once in ${CHUNKS.length} chunks, at ${CPU_SLOWDOWN}× CPU ` +
-      `slowdown, ${RUNS} runs each, the bare page and the app in turns`,
+      `slowdown, ${RUNS} runs each, the bare page and the app in turns (load average after the runs: ${loadAverage()})`,
   );
   console.log(
     `first byte to the whole reply shown: app median ${appMedian.toFixed(0)} ms (${list(appRuns.map((run) => run.firstToWhole))}); ` +

@@ -6,12 +6,12 @@
 // that shows its words. Target, medians against medians: the app's at most each peer's. Also told: from
 // the first delta's arrival to the frame that shows the reply's end.
 import './support/probe';
-import os from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
 import { startBenchApp, storeAnsweredConversations, tapConversationFromHome } from './support/bench_app';
 import { hostTurn, textChunk } from './support/host_turn';
+import { loadAverage } from './support/load_average';
 import { median } from './support/median';
 import { socketTextTap, startBareStreamingPage } from './support/page_sockets';
 import { PHONE_TURN, timeTurn } from './support/phone_turn';
@@ -145,11 +145,10 @@ try {
         await host.close();
       }
     }
-    const load = os.loadavg().map((value) => value.toFixed(2));
     console.log(
       `\n### the first words of a streamed reply painted: ${reply.label}, at ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ${appRuns.length} runs each, the peers and the app ` +
-        `in turns (load average after the runs: ${load.join(', ')})`,
+        `in turns (load average after the runs: ${loadAverage()})`,
     );
     const appWords = median(appRuns.map((run) => run.firstWords));
     PEERS.forEach((peer, index) => {

@@ -19,6 +19,7 @@ import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import { HOME_CONTENT_SELECTOR, measureStart, type StartRun } from '../e2e/support/first_route_load';
 import { FIRST_ROUTE_BUDGET_KB, measureFirstRoute } from '../scripts/check_first_route';
+import { loadAverage } from './support/load_average';
 import { foundSome } from './support/probe';
 import {
   BARE_SELECTOR,
@@ -111,10 +112,9 @@ try {
       appWarm.push(await measureStart(browser, pages.appUrl, HOME_CONTENT_SELECTOR, warm));
     }
 
-    const load = os.loadavg().map((value) => value.toFixed(2));
     console.log(
       `\n### at ${cpuSlowdown}× CPU slowdown, ${RUNS} runs each, the bare page and the app in turns ` +
-        `(load average after the runs: ${load.join(', ')})`,
+        `(load average after the runs: ${loadAverage()})`,
     );
     const bareScripts = foundSome(
       filesOf(reference, (run) => run.scripts),

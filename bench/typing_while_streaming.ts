@@ -13,6 +13,7 @@ import type { RunningHost } from '../host/server';
 import { startBenchApp, tapConversationFromHome } from './support/bench_app';
 import { hostTurn, textChunk } from './support/host_turn';
 import { interleavedRuns } from './support/interleaved_runs';
+import { loadAverage } from './support/load_average';
 import { startBareStreamingPage } from './support/page_sockets';
 import { PHONE_TURN, paceDeltas } from './support/phone_turn';
 import { foundSome } from './support/probe';
@@ -121,7 +122,8 @@ try {
   const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(', ');
   console.log(
     `\n### typing while a reply streams at ${CPU_SLOWDOWN}× CPU slowdown: ${KEYS} keys every ${KEY_GAP_MS} ms ` +
-      `beside ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ${appRuns.length} runs each, in turns`,
+      `beside ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ${appRuns.length} runs each, in turns ` +
+      `(load average after the runs: ${loadAverage()})`,
   );
   let met = true;
   for (const figure of ['p95', 'median'] as const) {

@@ -5,6 +5,7 @@
 // main-thread busy time during the turn at most 1.3× the anchor's (the others tell it).
 import type { Browser, Page } from 'playwright-core';
 import { startBareStreamingPage } from './page_sockets';
+import { loadAverage } from './load_average';
 import { found, missing } from './probe';
 import { median } from './median';
 
@@ -164,7 +165,7 @@ export function reportTurns(
   ];
   console.log(
     `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
-      `${app.length} runs each, the ${anchor.name} and the app in turns`,
+      `${app.length} runs each, the ${anchor.name} and the app in turns (load average after the runs: ${loadAverage()})`,
   );
   console.log(
     `frames drawn: app ${list(app.map((run) => run.frames))} in ${median(app.map((run) => run.seconds)).toFixed(1)} s; ` +
