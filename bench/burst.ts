@@ -7,10 +7,11 @@
 import type { Browser, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
-import { TEST_MODEL, type TestStreamEvent } from '../host/support/openai_test_server';
+import type { TestStreamEvent } from '../host/support/openai_test_server';
 import { send, startBenchApp } from './support/bench_app';
+import { streamCompletion } from './support/endpoint_relay';
 import { socketTextTap, startBareStreamingPage } from './support/page_sockets';
-import { found, missing } from './support/probe';
+import { missing } from './support/probe';
 import { loadAverage } from './support/load_average';
 import { median } from './support/median';
 
@@ -91,28 +92,8 @@ async function readProbe(page: Page, what: string): Promise<BurstRun> {
 async function startBareBurst(endpoint: string) {
   const bare = await startBareStreamingPage();
   /** Relays one reply of the endpoint to the socket, one message per chunk. */
-  const relay = async (socket: WebSocket) => {
-    const response = await fetch(`${endpoint}/chat/completions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ model: TEST_MODEL, stream: true, messages: [{ role: 'user', content: 'burst' }] }),
-    });
-    const decoder = new TextDecoder();
-    let buffer = '';
-    const reader = found(response.body, 'the endpoint answered the relay without a body').getReader();
-    for (let read = await reader.read(); !read.done; read = await reader.read()) {
-      buffer += decoder.decode(read.value, { stream: true });
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const line = buffer.slice(0, end).trim();
-        buffer = buffer.slice(end + 2);
-        if (!line.startsWith('data:') || line === 'data: [DONE]') continue;
-        const payload = JSON.parse(line.slice(5)) as { choices?: { delta?: { content?: string } }[] };
-        const text = payload.choices?.[0]?.delta?.content;
-        if (text) socket.send(text);
-      }
-    }
-  };
+  const relay = (socket: WebSocket) =>
+    streamCompletion(endpoint, [{ role: 'user', content: 'burst' }], (text) => socket.send(text));
   return {
     run: (browser: Browser): Promise<BurstRun> =>
       bare.run(

@@ -4,8 +4,9 @@
 // `peer=react-markdown` the reply is rendered by react-markdown + remark-gfm instead, with
 // `peer=react-markdown-math` by react-markdown + remark-gfm + remark-math + rehype-katex, and with
 // `peer=streamdown` by streamdown and its KaTeX plugin (see peers.tsx): peers to hold the app's markdown
-// against. Not part of the app.
-import { useEffect, useState } from 'react';
+// against. With `send=1` a send button under the conversation sends "send" over the socket, for a relay
+// that answers it. Not part of the app.
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 const earlier = Array.from({ length: 20 }, (_unused, index) => ({
@@ -14,6 +15,7 @@ const earlier = Array.from({ length: 20 }, (_unused, index) => ({
 }));
 
 const withComposer = new URLSearchParams(location.search).get('composer') === '1';
+const withSend = new URLSearchParams(location.search).get('send') === '1';
 const peer = new URLSearchParams(location.search).get('peer');
 // Loaded before the first render, so the conversation shows with its peer ready.
 const peers = peer ? await import('./peers') : null;
@@ -33,17 +35,19 @@ function Composer() {
 
 function Conversation() {
   const [reply, setReply] = useState('');
+  const socketRef = useRef<WebSocket | null>(null);
   useEffect(() => {
     const address = new URLSearchParams(location.search).get('ws');
     if (!address) return;
     const socket = new WebSocket(address);
+    socketRef.current = socket;
     socket.onmessage = (event) => setReply((text) => text + String(event.data));
     return () => socket.close();
   }, []);
   const conversation = (
     <div
       data-testid="bare-conversation"
-      style={withComposer ? { flex: 1, overflowY: 'auto' } : { height: '100vh', overflowY: 'auto' }}
+      style={withComposer || withSend ? { flex: 1, overflowY: 'auto' } : { height: '100vh', overflowY: 'auto' }}
     >
       {earlier.map((message) => (
         <p key={message.id}>{message.text}</p>
@@ -57,11 +61,16 @@ function Conversation() {
       )}
     </div>
   );
-  if (!withComposer) return conversation;
+  if (!withComposer && !withSend) return conversation;
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       {conversation}
-      <Composer />
+      {withComposer ? <Composer /> : null}
+      {withSend ? (
+        <button type="button" data-testid="bare-send" onClick={() => socketRef.current?.send('send')}>
+          Send
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -14,7 +14,7 @@ const SLOW_FRAME_MS = 25;
 const P95_RATIO_TARGET = 1.2;
 const SLOW_FRAMES_MARGIN = 5;
 const BUSY_RATIO_TARGET = 1.3;
-// After the last delta: the frames that draw it and any save it sets off.
+// After the last delta (or the end of what is timed): the frames that draw it and any save it sets off.
 const TAIL_MS = 300;
 
 const FRAMES_START = `(() => {
@@ -81,15 +81,19 @@ async function taskSeconds(cdp: Awaited<ReturnType<ReturnType<Page['context']>['
   return found(metrics.find((metric) => metric.name === 'TaskDuration')?.value, 'no TaskDuration metric');
 }
 
-/** Slows the page's CPU, then times its frames and main thread while `send` streams the turn's deltas. */
-export async function timeTurn(page: Page, cpuSlowdown: number, send: (index: number) => void): Promise<TurnFigures> {
+/** Slows the page's CPU, then times its frames and main thread while `during` runs and a short tail after it. */
+export async function timeFrames(
+  page: Page,
+  cpuSlowdown: number,
+  during: () => Promise<unknown>,
+): Promise<TurnFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.evaluate(FRAMES_START);
   const busyBefore = await taskSeconds(cdp);
   const started = performance.now();
-  await paceDeltas(PHONE_TURN.deltas, PHONE_TURN.perSecond, send);
+  await during();
   await page.waitForTimeout(TAIL_MS);
   const busy = (await taskSeconds(cdp)) - busyBefore;
   const wall = (performance.now() - started) / 1000;
@@ -98,6 +102,10 @@ export async function timeTurn(page: Page, cpuSlowdown: number, send: (index: nu
   await cdp.detach();
   return figuresOf(frames, busy / wall);
 }
+
+/** Slows the page's CPU, then times its frames and main thread while `send` streams the turn's deltas. */
+export const timeTurn = (page: Page, cpuSlowdown: number, send: (index: number) => void): Promise<TurnFigures> =>
+  timeFrames(page, cpuSlowdown, () => paceDeltas(PHONE_TURN.deltas, PHONE_TURN.perSecond, send));
 
 /** The anchor: the bare page, served and fed over its own socket; with `peer`, the peer library's page. */
 export async function startBareTurns() {
@@ -147,6 +155,7 @@ export function reportTurns(
   bare: readonly TurnFigures[],
   busyGoal = true,
   anchor: TurnAnchor = BARE_ANCHOR,
+  what = `${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s`,
 ): boolean {
   if (app.length === 0) missing(`${label}: no app turn was timed`);
   if (bare.length === 0) missing(`${label}: no bare turn was timed`);
@@ -164,7 +173,7 @@ export function reportTurns(
     !busyGoal || busyRatio <= BUSY_RATIO_TARGET,
   ];
   console.log(
-    `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${PHONE_TURN.deltas} deltas at ${PHONE_TURN.perSecond}/s, ` +
+    `\n### ${label} at ${cpuSlowdown}× CPU slowdown: ${what}, ` +
       `${app.length} runs each, the ${anchor.name} and the app in turns (load average after the runs: ${loadAverage()})`,
   );
   console.log(
