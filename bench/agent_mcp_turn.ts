@@ -7,6 +7,7 @@
 // from the send to the answer's end painted at most 1.5× the bare page's, frame interval p95 at most 1.2×,
 // intervals over 25 ms at most the bare page's + 5, main-thread busy time at most 1.3×.
 import './support/probe';
+import fs from 'node:fs';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Browser, Page } from 'playwright-core';
@@ -30,6 +31,8 @@ const SERVER = 'Tools';
 const ANSWER_END = 'All twenty echoes came back.';
 const ANSWER = `The tools answered every call in order, round after round, and nothing was lost. ${ANSWER_END}`;
 const SEND_TARGET = 1.5;
+/** Set to a file name to write the app's CPU profile of its last run there, for a look at where time goes. */
+const PROFILE = process.env.DORVIK_BENCH_PROFILE;
 
 /** The model's replies: five rounds of four calls, then the answer, streamed as a model streams it. */
 function modelReplies(run: number): TestReply[] {
@@ -178,7 +181,13 @@ async function measureApp(
     await field.fill('Echo twenty times');
     await page.waitForTimeout(500);
     script();
+    const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const run = await timeMcpTurn(page, 'the app', () => page.getByTestId('chat-input-send-or-stop-button').click());
+    if (cdp) fs.writeFileSync(PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if ((await page.getByTestId('agent-request-allow').count()) > 0) missing('the app asked for a permission');
     return run;
   } finally {

@@ -33,17 +33,21 @@ class Page {
       clientHeight: { configurable: true, get: () => this.view },
     });
     this.scroller.getBoundingClientRect = () => this.read('scroller', new DOMRect(0, SCROLLER_TOP, 390, this.view));
-    for (const key of keys) {
-      this.heights.set(key, height);
-      const row = document.createElement('div');
-      row.dataset.entryKey = key;
-      row.getBoundingClientRect = () => {
-        const top = SCROLLER_TOP + this.topOf(key) - this.offset;
-        return this.read(key, new DOMRect(0, top, 390, this.heights.get(key)));
-      };
-      Object.defineProperty(row, 'offsetHeight', { get: () => this.read(key, this.heights.get(key)) });
-      this.rows.set(key, row);
-    }
+    for (const key of keys) this.addRow(key, height);
+  }
+
+  /** A row laid out below the others. */
+  addRow(key: string, height: number): HTMLElement {
+    this.heights.set(key, height);
+    const row = document.createElement('div');
+    row.dataset.entryKey = key;
+    row.getBoundingClientRect = () => {
+      const top = SCROLLER_TOP + this.topOf(key) - this.offset;
+      return this.read(key, new DOMRect(0, top, 390, this.heights.get(key)));
+    };
+    Object.defineProperty(row, 'offsetHeight', { get: () => this.read(key, this.heights.get(key)) });
+    this.rows.set(key, row);
+    return row;
   }
 
   get total(): number {
@@ -164,6 +168,22 @@ describe('TimelineScrollState on resizes', () => {
     state.laidOut(state.layoutOf(entries), true);
     resize(page, ['row-9']);
     expect(page.scroller.scrollTop).toBe(page.total - VIEW);
+  });
+
+  it('reads no layout after a render that adds newer rows while following, and follows them when the observer reports', () => {
+    const { page, state } = timeline();
+    // An agent run's next card: a newer row, mounted and watched by the render that adds it.
+    const entries = [{ key: 'row-10' } as AgentRunTimelineEntry, ...state.layout.entries];
+    state.registerRow('row-10', page.addRow('row-10', 120));
+    state.laidOut(state.layoutOf(entries), true);
+    expect(page.log).toEqual([]);
+    resize(page, ['row-10']);
+    expect(page.scroller.scrollTop).toBe(page.total - VIEW);
+    // A newer row the render did not mount is no row the observer reports: the offset follows at once.
+    page.log.length = 0;
+    page.addRow('row-11', 80);
+    state.laidOut(state.layoutOf([{ key: 'row-11' } as AgentRunTimelineEntry, ...entries]), true);
+    expect(page.log).toContain('read scroller');
   });
 
   it('reads nothing from the page on the scroll event its own following offset causes', () => {

@@ -28,6 +28,17 @@ function sameRows(a: RowLayout, b: RowLayout): boolean {
   );
 }
 
+/** `after` is `before` with newer rows after its newest: nothing above them moved. */
+function rowsAppended(before: RowLayout, after: RowLayout): boolean {
+  const count = before.keys.length;
+  return (
+    count > 0 &&
+    after.keys.length > count &&
+    after.keys[0] === before.keys[0] &&
+    after.keys[count - 1] === before.keys[count - 1]
+  );
+}
+
 /**
  * The timeline's scroll state. It follows the newest edge while sticking, keeps the row the user
  * reads in place while rows are added above it, and runs jumps.
@@ -480,8 +491,10 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
    * After a render: remember the layout, forget heights of long-gone rows, fix the position. Once the
    * observer reports, a render that kept the rows and their total height moved nothing the observer
    * does not report itself, with layout fresh: reading it here, before the frame's own layout, would
-   * force one for every render (each delta of a reply, each event of an agent run). Rows that came or
-   * went (older history above the view) change the spacers, which no observer reports.
+   * force one for every render (each delta of a reply, each event of an agent run). Newer rows added
+   * below while following the newest edge are reported by the observer as it starts watching them, which
+   * follows them then. Rows that came or went elsewhere (older history above the view) change the
+   * spacers, which no observer reports.
    */
   laidOut(layout: RowLayout, hasVisibleMessages: boolean): void {
     const before = this.layout;
@@ -489,8 +502,18 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, layout.indexes);
     if (this.observing && sameRows(before, layout)) return;
+    if (this.observing && this.stickToLatest && rowsAppended(before, layout) && this.newestRowsWatched(layout, before))
+      return;
     this.afterLayout();
     this.loadOlderIfShort();
+  }
+
+  /** Every row after `before`'s newest is mounted and watched: the observer will report each. */
+  private newestRowsWatched(layout: RowLayout, before: RowLayout): boolean {
+    for (let index = before.keys.length; index < layout.keys.length; index += 1) {
+      if (!this.rows.has(layout.keys[index] as string)) return false;
+    }
+    return true;
   }
 
   animateToEntry(entryKey: string): Promise<boolean> {
