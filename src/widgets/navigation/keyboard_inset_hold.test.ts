@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { nextHeldInsets, type BottomInsets } from './keyboard_inset_hold';
+// @vitest-environment happy-dom
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { nextHeldInsets, useLiveKeyboardInset, type BottomInsets } from './keyboard_inset_hold';
 
 const insets = (keyboard: number): BottomInsets => ({ system: 24, keyboard });
 
@@ -48,5 +50,42 @@ describe('the keyboard inset hold', () => {
     expect(
       nextHeldInsets({ current: insets(300), held: null, lastApplied: insets(0), active: true, focusInside: false }),
     ).toBeNull();
+  });
+});
+
+describe('the live keyboard inset', () => {
+  /** A visual viewport of the given height under a 800 px window, counting every read of its size. */
+  function fakeViewport(height: number) {
+    const viewport = Object.assign(new EventTarget(), { offsetTop: 0, current: height, reads: { count: 0 } });
+    Object.defineProperty(viewport, 'height', {
+      get: () => {
+        viewport.reads.count += 1;
+        return viewport.current;
+      },
+    });
+    return viewport;
+  }
+
+  it('reads the viewport once while it is watched, and again only when the viewport tells of a change', () => {
+    const viewport = fakeViewport(800);
+    vi.stubGlobal('visualViewport', viewport);
+    vi.stubGlobal('innerHeight', 800);
+    try {
+      const { result, rerender, unmount } = renderHook(() => useLiveKeyboardInset());
+      expect(result.current).toBe(0);
+      const afterMount = viewport.reads.count;
+      for (let render = 0; render < 5; render += 1) rerender();
+      expect(viewport.reads.count).toBe(afterMount);
+      // The keyboard opens: the viewport shrinks and says so.
+      viewport.current = 500;
+      act(() => void viewport.dispatchEvent(new Event('resize')));
+      expect(result.current).toBe(300);
+      unmount();
+      // Nobody listens: a read is fresh again.
+      viewport.current = 600;
+      expect(renderHook(() => useLiveKeyboardInset()).result.current).toBe(200);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -25,20 +25,46 @@ export function nextHeldInsets(args: {
   return null;
 }
 
-function readKeyboardInset(): number {
+function measureKeyboardInset(): number {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
   if (!viewport) return 0;
   // The layout viewport keeps its height while the keyboard shrinks the visual one.
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
+// Reading the viewport's size lays out a page whose layout is stale, and the composer reads it at every
+// render: while anyone listens, the value is read once and then where the viewport tells of a change.
+const insetListeners = new Set<() => void>();
+let keptInset: number | undefined;
+
+function readKeyboardInset(): number {
+  if (insetListeners.size === 0) return measureKeyboardInset();
+  keptInset ??= measureKeyboardInset();
+  return keptInset;
+}
+
+function viewportChanged(): void {
+  keptInset = measureKeyboardInset();
+  for (const listener of [...insetListeners]) listener();
+}
+
+/** The viewport whose events keep the value, while anyone listens. */
+let watchedViewport: VisualViewport | undefined;
+
 function subscribeKeyboardInset(onChange: () => void): () => void {
-  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  viewport?.addEventListener('resize', onChange);
-  viewport?.addEventListener('scroll', onChange);
+  if (insetListeners.size === 0) {
+    watchedViewport = typeof window === 'undefined' ? undefined : (window.visualViewport ?? undefined);
+    watchedViewport?.addEventListener('resize', viewportChanged);
+    watchedViewport?.addEventListener('scroll', viewportChanged);
+  }
+  insetListeners.add(onChange);
   return () => {
-    viewport?.removeEventListener('resize', onChange);
-    viewport?.removeEventListener('scroll', onChange);
+    insetListeners.delete(onChange);
+    if (insetListeners.size > 0) return;
+    watchedViewport?.removeEventListener('resize', viewportChanged);
+    watchedViewport?.removeEventListener('scroll', viewportChanged);
+    watchedViewport = undefined;
+    keptInset = undefined;
   };
 }
 
