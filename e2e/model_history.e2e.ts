@@ -71,14 +71,26 @@ async function openUserMessageMenu(page: Page, text: string) {
     ]);
     return box !== null && view !== null && box.y >= view.y && box.y + box.height <= view.y + view.height;
   };
-  for (let step = 0; step < 40 && !(await inView()); step += 1) {
-    await list(page).hover();
-    await page.mouse.wheel(0, -400);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  await bubble.click({ button: 'right' });
   const menu = page.getByTestId('user-message-menu');
-  await menu.waitFor();
+  // A list still settling after the turn (following its newest edge) can move the bubble away from
+  // under the press: find it again and press again until the menu shows.
+  await expect
+    .poll(
+      async () => {
+        for (let step = 0; step < 40 && !(await inView()); step += 1) {
+          await list(page).hover();
+          await page.mouse.wheel(0, -400);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        await bubble.click({ button: 'right', timeout: 2000 }).catch(() => undefined);
+        return menu.waitFor({ timeout: 2000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   return menu;
 }
 

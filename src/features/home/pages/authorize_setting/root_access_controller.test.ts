@@ -34,6 +34,22 @@ describe('RootAccessController', () => {
     expect(controller.loaded).toBe(true);
   });
 
+  it('a resume while the first read waits for the page shares that read', async () => {
+    const status = vi.fn(async () => root(false));
+    let release!: (ready: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (release = resolve));
+    const gate = { waitForPageReady: () => ready, runPageLoad: (_key: string, load: () => Promise<void>) => load() };
+    const controller = new RootAccessController(services({ status }));
+    controller.mount(gate);
+    controller.onResumed();
+    release(true);
+    await settle();
+    expect(status).toHaveBeenCalledTimes(1);
+    controller.onResumed();
+    await settle();
+    expect(status).toHaveBeenCalledTimes(2);
+  });
+
   it('never asks when its page went away before it was ready', async () => {
     const status = vi.fn(async () => root(false));
     const controller = new RootAccessController(services({ status }));

@@ -19,6 +19,7 @@ export class RootAccessController extends ScreenPartNotifier {
   error = false;
   private generation = 0;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private reading: Promise<void> | null = null;
 
   constructor(private readonly services: RootAccessServices = RootAccessService) {
     super();
@@ -50,8 +51,14 @@ export class RootAccessController extends ScreenPartNotifier {
     if (!this.busy) void this.refresh();
   }
 
-  async refresh(): Promise<void> {
-    if (this.busy) return;
+  /** A read asked for while one is under way (the page resumed as it loaded) shares it. */
+  refresh(): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    this.reading ??= this.read().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
     this.cancelPoll();
     const generation = this.generation;
     if (!(await this.screenReady()) || generation !== this.generation) return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
@@ -390,6 +390,8 @@ describe('ChatMessageList and older history', () => {
       sizeScroller(scroller, { content: 2000, view: 600 });
       frames();
       expect(load).not.toHaveBeenCalled();
+      // The user's own scroll, by the wheel.
+      fireEvent.wheel(scroller);
       scroller.scrollTop = scrollTop;
       act(() => {
         scroller.dispatchEvent(new Event('scroll'));

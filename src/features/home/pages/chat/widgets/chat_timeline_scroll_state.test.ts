@@ -186,6 +186,20 @@ describe('TimelineScrollState on resizes', () => {
     expect(page.log).toContain('read scroller');
   });
 
+  it.each([
+    ['the page clamps it (the content shrank for a moment)', false, VIEW * 1.5],
+    ['the user scrolls away', true, 0],
+  ])('while following the newest edge, when %s, the view goes back only when it was not the user', (_name, user, end) => {
+    const { page, state } = timeline();
+    // The scroll event of the state's own last write.
+    page.scroller.dispatchEvent(new Event('scroll'));
+    if (user) state.markUserScroll();
+    page.scroller.scrollTop = 0;
+    page.scroller.dispatchEvent(new Event('scroll'));
+    expect(page.scroller.scrollTop).toBe(end);
+    expect(state.stickToLatest).toBe(!user);
+  });
+
   it('reads nothing from the page on the scroll event its own following offset causes', () => {
     const { page, state } = timeline();
     const loadOlder = vi.fn(async () => undefined);

@@ -359,6 +359,12 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     }
     const own = this.ownScroll;
     this.ownScroll = false;
+    // Neither ours nor the user's: the page clamped the offset as the content shrank for a moment (a reply
+    // redrawn whole), and an observer that sees the same height at the frame's end reports nothing.
+    if (!own && !this.userScrollActive && this.stickToLatest && !this.nearLatest(STICK_SLOP)) {
+      this.afterLayout();
+      return;
+    }
     // Following the newest edge, the offset written after the last resize set the anchor already.
     if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
     // The scroll of an offset written here to follow the newest edge ends at the bottom, far from older
