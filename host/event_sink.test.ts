@@ -126,6 +126,34 @@ describe('HostEventSink', () => {
       expect(page.received.map(textOf).at(-1)).toBe('f');
     });
 
+    it("never holds one page's events for another page that stops answering", async () => {
+      vi.useFakeTimers();
+      try {
+        const sink = new HostEventSink(NAME);
+        const stalled = slowPage();
+        const answering = slowPage();
+        for (const page of [stalled, answering]) {
+          sink.attach(page.messenger);
+          await page.listen();
+        }
+        for (let seq = 1; seq <= 5; seq++) {
+          sink.success(delta(String(seq), seq));
+          await null;
+          expect(answering.received.map(textOf)).toHaveLength(seq);
+          // Answered before the next event, which then goes with no wait of a hold.
+          const answered = answering.answer();
+          await vi.advanceTimersByTimeAsync(0);
+          await answered;
+        }
+        expect(answering.received.map(textOf)).toEqual(['1', '2', '3', '4', '5']);
+        expect(stalled.received.map(textOf)).toEqual(['1']);
+        await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS);
+        expect(stalled.received.map(textOf)).toEqual(['1', '2345']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('sends what waits after a while to a page that never answers, and the end after it', async () => {
       vi.useFakeTimers();
       try {
@@ -147,6 +175,80 @@ describe('HostEventSink', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+  });
+
+  describe('pages that say which conversations they follow', () => {
+    const codec = StandardMethodCodec.instance;
+    const turnEvent = (conversationId: number | undefined, n: number) => ({
+      method: 'session/update',
+      ...(conversationId === undefined ? {} : { conversationId }),
+      n,
+    });
+
+    /** A page that answers each event at once: the numbers of the events it was sent. */
+    function answeringPage(sink: HostEventSink) {
+      const received: number[] = [];
+      let handler: MessageHandler | null = null;
+      const messenger: BinaryMessenger = {
+        setMessageHandler: (_channel, next) => (handler = next),
+        send: (_channel, message) => {
+          if (message !== null) received.push((codec.decodeEnvelope(message) as { n: number }).n);
+          return Promise.resolve(null);
+        },
+      };
+      sink.attach(messenger);
+      const listen = async () => void (await handler?.(codec.encodeMethodCall({ method: 'listen', args: null })));
+      return { messenger, received, listen };
+    }
+
+    /** Three listening pages: one following conversation 1, one following 2 and 3, one that never said. */
+    async function threePages() {
+      const sink = new HostEventSink(NAME);
+      const pages = [answeringPage(sink), answeringPage(sink), answeringPage(sink)];
+      for (const page of pages) await page.listen();
+      sink.follow(pages[0]!.messenger, [1]);
+      sink.follow(pages[1]!.messenger, new Set([2, 3]));
+      return { sink, pages };
+    }
+
+    /** Sends the events, then one that names no conversation, and waits until every page has that one. */
+    async function sendAll(sink: HostEventSink, pages: readonly { received: number[] }[], ...events: unknown[]) {
+      for (const event of events) sink.success(event);
+      sink.success(turnEvent(undefined, 0));
+      await until(() => pages.every((page) => page.received.includes(0)));
+    }
+
+    it.each([
+      ['conversation 1', 1, [true, false, true]],
+      ['conversation 3', 3, [false, true, true]],
+      ['a conversation nobody follows', 9, [false, false, true]],
+      ['no conversation', undefined, [true, true, true]],
+    ] as const)(
+      'sends an event of %s to the pages following it, and to pages that never said',
+      async (_what, id, sent) => {
+        const { sink, pages } = await threePages();
+        await sendAll(sink, pages, turnEvent(id, 7));
+        expect(pages.map((page) => page.received)).toEqual(sent.map((gets) => (gets ? [7, 0] : [0])));
+      },
+    );
+
+    it('sends a page every event again once it follows none by name, or once it is attached anew', async () => {
+      const { sink, pages } = await threePages();
+      sink.follow(pages[0]!.messenger, undefined);
+      sink.follow(pages[1]!.messenger, []);
+      await sendAll(sink, pages, turnEvent(2, 1));
+      expect(pages.map((page) => page.received)).toEqual([[1, 0], [0], [1, 0]]);
+
+      const page = pages[1]!;
+      sink.detach(page.messenger);
+      // Told while detached: not kept.
+      sink.follow(page.messenger, [5]);
+      sink.attach(page.messenger);
+      await page.listen();
+      page.received.length = 0;
+      await sendAll(sink, [page], turnEvent(2, 3));
+      expect(page.received).toEqual([3, 0]);
     });
   });
 });

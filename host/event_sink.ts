@@ -35,6 +35,13 @@ interface BatchSending {
 const sendsBatches = (messenger: BinaryMessenger): messenger is BinaryMessenger & BatchSending =>
   typeof (messenger as Partial<BatchSending>).sendAll === 'function';
 
+/** The conversation an event belongs to, when it names one (its "conversationId"). */
+function conversationOf(event: unknown): number | undefined {
+  if (event === null || typeof event !== 'object') return undefined;
+  const id = (event as { conversationId?: unknown }).conversationId;
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+}
+
 /**
  * The host side of an event channel: the page sends "listen" and "cancel" on the channel's
  * name, and the host sends event envelopes on the same name while the page listens.
@@ -43,11 +50,16 @@ const sendsBatches = (messenger: BinaryMessenger): messenger is BinaryMessenger 
  * the one after it when nothing in the batch is text being shown as it streams). While it has not, later
  * events wait, in order, and neighbouring text deltas of one message join: a page that falls behind gets
  * fewer, longer deltas instead of a backlog, and what waited goes in one frame, which the page takes in
- * one pass. Nothing waits longer than `HOLD_LIMIT_MS`.
+ * one pass. Nothing waits longer than `HOLD_LIMIT_MS`. Each page has its own queue: one page's answers never
+ * hold another's events.
+ *
+ * A page that said which conversations it follows is sent, of the events naming a conversation, only those
+ * of the conversations it follows; until it says, and for events that name none, it is sent every event.
  */
 export class HostEventSink {
   private readonly listening = new Map<BinaryMessenger, PageQueue>();
   private readonly attached = new Set<BinaryMessenger>();
+  private readonly following = new Map<BinaryMessenger, ReadonlySet<number>>();
   private readonly codec = StandardMethodCodec.instance;
 
   constructor(readonly name: string) {}
@@ -73,8 +85,19 @@ export class HostEventSink {
 
   detach(messenger: BinaryMessenger): void {
     if (!this.attached.delete(messenger)) return;
+    this.following.delete(messenger);
     this.stopListening(messenger);
     messenger.setMessageHandler(this.name, null);
+  }
+
+  /**
+   * From now on the page is sent the events of these conversations, and of none other that names one;
+   * undefined: every event again.
+   */
+  follow(messenger: BinaryMessenger, conversationIds: Iterable<number> | undefined): void {
+    if (!this.attached.has(messenger)) return;
+    if (conversationIds === undefined) this.following.delete(messenger);
+    else this.following.set(messenger, new Set(conversationIds));
   }
 
   get hasListeners(): boolean {
@@ -110,7 +133,9 @@ export class HostEventSink {
    * sender is done; while the page has not answered, they wait for its answer.
    */
   private broadcast(outgoing: Outgoing): void {
+    const conversation = conversationOf(outgoing.event);
     for (const [messenger, queue] of this.listening) {
+      if (conversation !== undefined && this.following.get(messenger)?.has(conversation) === false) continue;
       const idle = queue.inFlight === 0 && queue.held.length === 0;
       const last = queue.held.at(-1);
       const merged = last && mergeTextChunks(last.event, outgoing.event);

@@ -6,11 +6,13 @@ import { setDefaultBinaryMessenger } from '../../src/platform/binary_messenger';
 import { PlatformException } from '../../src/platform/method_codec';
 import { formatAgentRuntimeErrorForUser } from '../../src/services/agent_runtime_error_text';
 import { extractAcpModelIds } from '../../src/services/acp_config_extractors';
-import { AgentRuntimeService } from '../../src/services/agent_runtime_service';
+import { AGENT_RUNTIME_CHANNEL, AgentRuntimeService } from '../../src/services/agent_runtime_service';
+import { MethodChannel } from '../../src/platform/method_channel';
 import { AppStateService } from '../../src/services/app_state_service';
 import type { StringMap } from '../../src/services/agent_runtime_values';
 import { openTestHost } from '../support/test_host';
-import { agentRuntimeHost } from './agent_runtime';
+import { hostEventSink } from '../event_sink';
+import { AGENT_RUNTIME_EVENTS, FOLLOWED_CONVERSATIONS_LIMIT, agentRuntimeHost } from './agent_runtime';
 
 const API_KEY = 'sk-test-secret-4f9a2c';
 const ENV_KEYS = ['DORVIK_OPENAI_BASE_URL', 'DORVIK_OPENAI_API_KEY', 'DORVIK_MODEL'] as const;
@@ -551,6 +553,40 @@ describe('the real-model path', () => {
     } finally {
       await provider.close();
     }
+  });
+});
+
+describe('the conversations a page follows', () => {
+  const sink = () => hostEventSink(host.context, AGENT_RUNTIME_EVENTS);
+  const follow = (conversationIds: unknown) =>
+    new MethodChannel(AGENT_RUNTIME_CHANNEL).invokeMethod('events/follow', { conversationIds });
+
+  /** Sends an event of each conversation, then one of none; the conversations of those the page got. */
+  async function conversationsSent(...ids: number[]): Promise<unknown[]> {
+    events.length = 0;
+    for (const conversationId of ids) sink().success({ method: 'session/update', conversationId });
+    sink().success({ method: 'test/end' });
+    await waitFor(() => events.some((event) => event.method === 'test/end'), 'the last event');
+    return events.filter((event) => event.method === 'session/update').map((event) => event.conversationId);
+  }
+
+  it('sends the page only the turns of the conversations it follows, once it has said so', async () => {
+    await waitFor(() => sink().hasListeners, 'the page listening');
+    expect(await conversationsSent(1, 2)).toEqual([1, 2]);
+    await expect(follow([2, 3])).resolves.toEqual({ ok: true, following: 2 });
+    expect(await conversationsSent(1, 2, 3)).toEqual([2, 3]);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', '2'],
+    ['a list holding a fraction', [2, 2.5]],
+    ['a list holding a text', [2, '3']],
+    ['a list too long', Array.from({ length: FOLLOWED_CONVERSATIONS_LIMIT + 1 }, (_unused, index) => index)],
+  ])('refuses %s, and sends the page every turn again', async (_what, ids) => {
+    await waitFor(() => sink().hasListeners, 'the page listening');
+    await follow([2]);
+    await expect(follow(ids)).rejects.toMatchObject({ code: 'AGENT_RUNTIME_CALL_FAILED' });
+    expect(await conversationsSent(1, 2)).toEqual([1, 2]);
   });
 });
 

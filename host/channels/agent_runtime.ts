@@ -1,4 +1,5 @@
-import { AgentRuntimeHost } from '../agent/agent_runtime_host';
+import type { BinaryMessenger } from '../../src/platform/binary_messenger';
+import { AgentRuntimeHost, agentRuntimeFailure } from '../agent/agent_runtime_host';
 import { AgentSecrets } from '../agent/agent_secret_fields';
 import { agentBrowserHost, browserWorkspaceId } from '../agent_browser';
 import { AgentSettingsHost } from '../agent/agent_settings_host';
@@ -17,6 +18,8 @@ import { readAttachedFile } from './picked_attachments';
 
 const NAME = 'cn.com.tamberlock.bot/AgentRuntime';
 export const AGENT_RUNTIME_EVENTS = 'cn.com.tamberlock.bot/AgentRuntimeEvents';
+/** The most conversations a page may follow by name. */
+export const FOLLOWED_CONVERSATIONS_LIMIT = 10_000;
 
 interface AgentRuntimeHosts {
   readonly runtime: AgentRuntimeHost;
@@ -63,6 +66,23 @@ export function agentRuntimeHost(context: HostContext): AgentRuntimeHosts {
   return entry;
 }
 
+/**
+ * The conversations whose turns the calling page is sent from now on ("conversationIds", a list of integers).
+ * A list the host cannot take is refused, and the page is sent every conversation's turns again.
+ */
+function followConversations(args: Record<string, unknown>, context: HostContext, messenger: BinaryMessenger) {
+  const sink = hostEventSink(context, AGENT_RUNTIME_EVENTS);
+  const ids = args.conversationIds;
+  if (!Array.isArray(ids) || ids.length > FOLLOWED_CONVERSATIONS_LIMIT || !ids.every(Number.isInteger)) {
+    sink.follow(messenger, undefined);
+    throw agentRuntimeFailure(
+      `events/follow needs "conversationIds", a list of at most ${FOLLOWED_CONVERSATIONS_LIMIT} integers`,
+    );
+  }
+  sink.follow(messenger, ids as number[]);
+  return { ok: true, following: ids.length };
+}
+
 export const agentRuntimeChannel: HostChannelModule = {
   name: NAME,
   eventChannels: [AGENT_RUNTIME_EVENTS],
@@ -88,6 +108,8 @@ export const agentRuntimeChannel: HostChannelModule = {
         return runtime.attach(args);
       case 'attachments/describe':
         return runtime.describeAttachments(args);
+      case 'events/follow':
+        return followConversations(args, context, messenger);
       case 'session/cancel':
         return runtime.cancel(args);
       case 'session/close':

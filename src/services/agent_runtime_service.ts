@@ -289,6 +289,14 @@ export class AgentRuntimeService {
     return attachments.map((_, index) => readAttachmentDelivery(deliveries[index]));
   }
 
+  /**
+   * The conversations whose turns this page follows: of the events naming a conversation, the host sends it
+   * only theirs from now on. A host that does not know the call sends every event.
+   */
+  static async followConversations(conversationIds: readonly number[]): Promise<void> {
+    await AgentRuntimeService.channel.invokeMethod('events/follow', { conversationIds: [...conversationIds] });
+  }
+
   /** Waits for a turn this page did not start (or lost the answer of): answers as the prompt would have. */
   static async attachTurn(agentId: Text, conversationId: ConversationId, turnId: string): Promise<StringMap> {
     const args = new ArgumentMap()

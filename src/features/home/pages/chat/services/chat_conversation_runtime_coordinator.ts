@@ -18,6 +18,7 @@ import {
 import { ChatRuntimeAgentEvents, type ChatAgentEventProjection } from './chat_runtime_agent_events';
 import { ChatRuntimeCompaction } from './chat_runtime_compaction';
 import { ChatRuntimeConversationChanges } from './chat_runtime_conversation_changes';
+import { ChatRuntimeFollows } from './chat_runtime_follows';
 import { messageTextOrEmpty } from './chat_runtime_persistence';
 import { ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
 import { ChatRuntimeRegistry, isQoCloudConversation, isQoHistoryView, runtimeKey } from './chat_runtime_registry';
@@ -52,7 +53,11 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     ChatConversationRuntimeCoordinator.lazyInstance = undefined;
   }
 
-  readonly registry = new ChatRuntimeRegistry();
+  readonly registry = new ChatRuntimeRegistry(() => this.follows.update());
+  /** The host sends this page the turns of the conversations it holds runtimes of, and no other's. */
+  private readonly follows = new ChatRuntimeFollows(() =>
+    [...this.registry.runtimes.values()].map((runtime) => runtime.conversationId),
+  );
   readonly persistence = new ChatRuntimePersistenceQueue(this.registry, () => this.notify());
   readonly compaction = new ChatRuntimeCompaction(this.registry, this.persistence, () => this.notify());
   readonly tasks = new ChatRuntimeTasks(this);
@@ -92,11 +97,14 @@ export class ChatConversationRuntimeCoordinator extends ChangeNotifier {
     this.subscriptions.push(
       AgentRuntimeService.eventBatches.subscribe((events) => this.handleAgentRuntimeEvents(events)),
     );
+    this.follows.start();
     this.subscriptions.push(HostConnectionService.instance.reconnected.subscribe(() => this.handleHostReconnected()));
   }
 
   /** Saves kept while the host was away go first, in order; then the turns that lost their host call. */
   private handleHostReconnected(): void {
+    // The new connection is sent every turn until the page says again which it follows.
+    this.follows.tellAgain();
     void this.flushAllPendingPersistence()
       .catch((error: unknown) => {
         console.error(`[ChatConversationRuntimeCoordinator] saves after reconnecting failed: ${String(error)}`);

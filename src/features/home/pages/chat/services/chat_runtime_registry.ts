@@ -45,6 +45,9 @@ export class ChatRuntimeRegistry {
   private readonly ephemeralRuntimeKeys = new Set<string>();
   readonly discardedConversationIds = new Set<number>();
 
+  /** `changed` hears of each runtime made or removed, as it happens. */
+  constructor(private readonly changed: () => void = () => undefined) {}
+
   runtimeFor(conversationId: number, modeKey: string): ChatConversationRuntimeState | undefined {
     return this.runtimes.get(runtimeKey(conversationId, modeKey));
   }
@@ -66,6 +69,7 @@ export class ChatRuntimeRegistry {
         runtime.chatIslandDisplayLayer = options.initialChatIslandDisplayLayer;
       }
       this.runtimes.set(key, runtime);
+      this.changed();
     }
     if (runtime.messages.length === 0 && options.initialMessages !== undefined && options.initialMessages.length > 0) {
       runtime.messages.addAll(dedupeEquivalentAgentUserMessages(options.initialMessages));
@@ -100,7 +104,7 @@ export class ChatRuntimeRegistry {
   remove(key: string): ChatConversationRuntimeState | undefined {
     this.ephemeralRuntimeKeys.delete(key);
     const runtime = this.runtimes.get(key);
-    this.runtimes.delete(key);
+    if (this.runtimes.delete(key)) this.changed();
     return runtime;
   }
 }
