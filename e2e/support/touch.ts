@@ -36,6 +36,45 @@ export class Finger {
     await Promise.all([busy, down, up]);
   }
 
+  /**
+   * Moves in `steps` and lifts while still moving: a fling. Its events carry their own times, 8 ms apart, so
+   * the page reads the same speed however late a busy machine delivers them.
+   */
+  async fling(from: readonly [number, number], to: readonly [number, number], steps = 8): Promise<void> {
+    const start = Date.now() / 1000;
+    await this.touch('touchStart', from, start);
+    const sent: Promise<unknown>[] = [];
+    for (let step = 1; step <= steps; step++)
+      sent.push(this.touch('touchMove', between(from, to, step / steps), start + step * 0.008));
+    sent.push(this.lift(start + steps * 0.008 + 0.004));
+    await Promise.all(sent);
+  }
+
+  /**
+   * Drags 16 ms a step, each step taken by the page before the next; `whileHeld` then looks at the page
+   * with the finger down, and the finger lifts having kept still for `holdMs` (its events carry those times).
+   */
+  async dragAndHold(
+    from: readonly [number, number],
+    to: readonly [number, number],
+    options: { steps: number; holdMs: number; whileHeld?: () => Promise<void> },
+  ): Promise<void> {
+    const start = Date.now() / 1000;
+    await this.touch('touchStart', from, start);
+    for (let step = 1; step <= options.steps; step++)
+      await this.touch('touchMove', between(from, to, step / options.steps), start + step * 0.016);
+    await options.whileHeld?.();
+    await this.lift(start + options.steps * 0.016 + options.holdMs / 1000);
+  }
+
+  private touch(type: 'touchStart' | 'touchMove', [x, y]: readonly [number, number], timestamp: number) {
+    return this.session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }], timestamp });
+  }
+
+  private lift(timestamp: number) {
+    return this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp });
+  }
+
   tap(x: number, y: number): Promise<void> {
     return this.press(x, y, 60);
   }
@@ -45,6 +84,10 @@ export class Finger {
     const [x, y] = await reachableCentre(locator);
     await this.press(x, y, holdMs);
   }
+}
+
+function between(from: readonly [number, number], to: readonly [number, number], share: number): [number, number] {
+  return [from[0] + (to[0] - from[0]) * share, from[1] + (to[1] - from[1]) * share];
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import styles from './drag_pager.module.css';
+import { pressAtDrawerEdge } from './navigation/drawer_edge';
 import { pressOnSideScroller } from './side_scroller';
 
 /** Movement before a press counts as a drag, and the share of the width that turns a page. */
@@ -86,6 +87,8 @@ export function DragPager(props: {
     dragged.current = false;
     if (props.locked || count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;
     if (pressOwnedByControl(event.target, ref.current) || pressOnSideScroller(event.target, ref.current)) return;
+    // A press at the page's drawer edge pulls the drawer out.
+    if (pressAtDrawerEdge(event.target, event.clientX)) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

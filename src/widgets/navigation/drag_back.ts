@@ -1,6 +1,7 @@
 import { pressOnSideScroller } from '../side_scroller';
 import { slopFor } from '../vantor/gestures';
 import { VelocityTracker } from '../vantor/velocity_tracker';
+import { pressAtDrawerEdge } from './drawer_edge';
 import { fastEaseInToSlowEaseOut } from './page_transition';
 
 export const DRAG_BACK_SETTLE_MS = 350;
@@ -45,8 +46,8 @@ export interface DragBackHandlers {
 /**
  * A horizontal drag that may start anywhere on the element. It only wins once the signed horizontal travel
  * towards the trailing side exceeds the slop; a move the other way or within the slop never wins, so the
- * page's own controls and scrollables keep their pointers; a press on a box that scrolls sideways is never
- * taken. Once it wins, the click that would follow is
+ * page's own controls and scrollables keep their pointers; a press on a box that scrolls sideways, or at the
+ * edge of a page whose drawer opens from there, is never taken. Once it wins, the click that would follow is
  * swallowed.
  */
 export function attachDragBack(element: HTMLElement, handlers: DragBackHandlers): () => void {
@@ -76,6 +77,7 @@ export function attachDragBack(element: HTMLElement, handlers: DragBackHandlers)
     if (pointer !== null || !event.isPrimary) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (!handlers.canStart() || pressOnSideScroller(event.target, element)) return;
+    if (pressAtDrawerEdge(event.target, event.clientX)) return;
     pointer = event.pointerId;
     pointerType = event.pointerType;
     sign = handlers.directionSign();

@@ -33,3 +33,14 @@ describe('VelocityTracker', () => {
     expect(tracker.getVelocity().x).toBeCloseTo(1000, 3);
   });
 });
+
+describe('VelocityTracker at a lift', () => {
+  it.each([
+    ['right after the last move', 84, 500],
+    ['after keeping still', 130, 0],
+  ])('%s reads %s px/s', (_case, lift, speed) => {
+    const tracker = new VelocityTracker();
+    for (let i = 0; i <= 10; i++) tracker.addPosition(i * 8, i * 4, 0);
+    expect(tracker.getVelocityAt(lift).x).toBeCloseTo(speed, 3);
+  });
+});

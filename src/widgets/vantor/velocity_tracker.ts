@@ -22,8 +22,25 @@ export class VelocityTracker {
     if (this.samples.length > HISTORY) this.samples.shift();
   }
 
+  /** A pointer event's positions, each one the browser joined into it included. */
+  addPointerEvent(event: PointerEvent): void {
+    const joined = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+    for (const sample of joined.length > 0 ? joined : [event])
+      this.addPosition(sample.timeStamp, sample.clientX, sample.clientY);
+  }
+
   reset(): void {
     this.samples.length = 0;
+  }
+
+  /**
+   * The velocity at a later moment, such as a lift that brings no new position: zero once the pointer has
+   * kept still for 40 ms since its last sample.
+   */
+  getVelocityAt(timeMs: number): Velocity {
+    const newest = this.samples[this.samples.length - 1];
+    if (!newest || timeMs - newest.time > ASSUME_STOPPED_MS) return { x: 0, y: 0 };
+    return this.getVelocity();
   }
 
   /** Zero with fewer than two recent samples, or after a pause of 40 ms before the last one. */

@@ -1,7 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ConversationThreadTarget } from '../../../models/conversation_thread_target';
 import { useListenable } from '../../../utils/use_listenable';
+import { DRAWER_EDGE } from '../../../widgets/navigation/drawer_edge';
 import { ConversationDrawer, type ConversationDrawerController } from './conversation_drawer';
+import { SwipeFlingOwnerContext, type SwipeFlingOwner } from './conversation_row_swipe';
+import { useDrawerSheetDrag } from './drawer_sheet_drag';
 import styles from './conversation_drawer_frame.module.css';
 
 /** The width from which the drawer stands beside the chat instead of sliding over it. */
@@ -17,11 +20,25 @@ export function ConversationDrawerFrame(props: {
   currentThreadTarget?: ConversationThreadTarget;
   onThreadTargetSelected: (target: ConversationThreadTarget) => void;
   onSearchFocusChanged?: (focused: boolean) => void;
+  /** A drag from the page's left edge pulls the phone's drawer out. */
+  edgeDrag?: boolean;
   children: ReactNode;
 }) {
   const { controller, wide } = props;
   useListenable(controller);
   const sheet = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const drag = useDrawerSheetDrag({
+    isOpen: controller.isOpen,
+    edgeEnabled: !wide && (props.edgeDrag ?? false),
+    // Before the drawer shows, its width from the page's, as its style gives it.
+    sheetWidth: () =>
+      sheet.current?.getBoundingClientRect().width ??
+      Math.min(0.86 * (frame.current?.getBoundingClientRect().width ?? 0), 380),
+    onOpen: () => controller.openDrawer(),
+    onClose: () => controller.closeDrawer(),
+  });
+  const [flingOwner] = useState<SwipeFlingOwner>(() => ({ onFling: () => controller.closeDrawer() }));
   const opener = useRef<Element | null>(null);
   // Focus moves into the sheet when it opens and back to the element it was opened from when it closes.
   useEffect(() => {
@@ -63,32 +80,56 @@ export function ConversationDrawerFrame(props: {
       </div>
     );
   }
+  // While a finger moves the drawer it follows it; let go open, it slides on from where it was.
+  const shown = drag.progress ?? (controller.isOpen ? 1 : null);
+  const motion =
+    drag.progress !== null
+      ? ({ '--drawer-shown': drag.progress } as CSSProperties)
+      : drag.openedFrom !== null
+        ? ({ '--drawer-from': drag.openedFrom } as CSSProperties)
+        : undefined;
+  const moving = drag.progress !== null ? 'true' : undefined;
   return (
-    <div className={styles.narrow}>
-      {props.children}
-      {controller.isOpen && (
+    <div ref={frame} className={styles.narrow}>
+      <div
+        className={styles.under}
+        {...drag.edgeHandlers}
+        {...(props.edgeDrag && !controller.isOpen ? DRAWER_EDGE : {})}
+      >
+        {props.children}
+      </div>
+      {shown !== null && (
         <>
           <div
             className={styles.scrim}
             data-testid="conversation-drawer-scrim"
+            data-dragging={moving}
+            style={motion}
             onClick={() => controller.closeDrawer()}
+            {...drag.sheetHandlers}
           />
           <div
             ref={sheet}
             tabIndex={-1}
             className={styles.sheet}
+            data-testid="conversation-drawer-sheet"
+            data-dragging={moving}
+            style={motion}
             role="dialog"
             aria-modal="true"
             aria-label="Conversations"
+            {...drag.sheetHandlers}
           >
-            <ConversationDrawer
-              embedded={false}
-              isActive
-              currentThreadTarget={props.currentThreadTarget}
-              onThreadTargetSelected={select}
-              onSearchFocusChanged={props.onSearchFocusChanged}
-              onClose={() => controller.closeDrawer()}
-            />
+            <SwipeFlingOwnerContext.Provider value={flingOwner}>
+              <ConversationDrawer
+                embedded={false}
+                isActive
+                currentThreadTarget={props.currentThreadTarget}
+                onThreadTargetSelected={select}
+                onSearchFocusChanged={props.onSearchFocusChanged}
+                onClose={() => controller.closeDrawer()}
+              />
+            </SwipeFlingOwnerContext.Provider>
           </div>
         </>
       )}

@@ -1,7 +1,8 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { habitualHandProvider } from '../state/habitual_hand_controller';
 import { HabitualHand } from '../../../models/habitual_hand';
+import { useRowSwipe } from './conversation_row_swipe';
 import { cssRadius, mirrorBorderRadius, slidableExtents, type CornerRadii } from './conversation_slidable_layout';
 import styles from './conversation_slidable.module.css';
 
@@ -69,16 +70,17 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
   const { actions, mirrored, disabled } = props;
   const { extent, threshold } = slidableExtents(actions.length);
   const root = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  const [animating, setAnimating] = useState(false);
-  const drag = useRef<{ x: number; y: number; base: number; horizontal: boolean | null } | null>(null);
-  const moved = useRef(false);
-  // Opening direction: the pane sits at the end (swipe left) unless mirrored.
-  const sign = mirrored ? 1 : -1;
-  const close = useCallback(() => {
-    setAnimating(true);
-    setOffset(0);
-  }, []);
+  const swipe = useRowSwipe({
+    root,
+    enabled: !disabled && actions.length > 0,
+    mirrored,
+    extent,
+    threshold,
+    onDragStart: (close) => closeOthers(props.groupTag, close),
+    onOpened: (close) => closeOthers(props.groupTag, close),
+    onFullSwipe: props.onFullSwipe,
+  });
+  const { offset, close } = swipe;
 
   useEffect(
     () => () => {
@@ -86,51 +88,6 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
     },
     [close, props.groupTag],
   );
-
-  const width = () => root.current?.getBoundingClientRect().width || 1;
-
-  const onPointerDown = (event: PointerEvent) => {
-    if (disabled || actions.length === 0) return;
-    drag.current = { x: event.clientX, y: event.clientY, base: offset, horizontal: null };
-    moved.current = false;
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const state = drag.current;
-    if (!state) return;
-    const dx = event.clientX - state.x;
-    const dy = event.clientY - state.y;
-    if (state.horizontal === null) {
-      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-      state.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (!state.horizontal) {
-        drag.current = null;
-        return;
-      }
-      (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-      closeOthers(props.groupTag, close);
-    }
-    moved.current = true;
-    setAnimating(false);
-    const next = state.base + dx;
-    // Only towards the pane's side, never past the row's width.
-    setOffset(sign < 0 ? Math.min(0, Math.max(next, -width())) : Math.max(0, Math.min(next, width())));
-  };
-  const onPointerUp = () => {
-    const state = drag.current;
-    drag.current = null;
-    if (!state || !state.horizontal) return;
-    const fraction = Math.abs(offset) / width();
-    setAnimating(true);
-    if (fraction > threshold) {
-      setOffset(sign * width());
-      window.setTimeout(props.onFullSwipe, 300);
-    } else if (fraction > extent / 2) {
-      setOffset(sign * extent * width());
-      closeOthers(props.groupTag, close);
-    } else {
-      setOffset(0);
-    }
-  };
 
   const shown = mirrored ? [...actions].reverse() : actions;
   const paneStyle: CSSProperties = { width: `${extent * 100}%` };
@@ -141,6 +98,7 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
       className={styles.root}
       data-testid={`home-swipe-${props.id}`}
       data-mirrored={mirrored ? 'true' : 'false'}
+      data-swipe-row={!disabled && actions.length > 0 ? '' : undefined}
       style={{ opacity: disabled ? 0.72 : 1, pointerEvents: disabled ? 'none' : undefined, margin: props.margin }}
       aria-disabled={disabled || undefined}
     >
@@ -167,24 +125,9 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
         </div>
       )}
       <div
-        className={`${styles.content} ${animating ? styles.animated : ''}`}
+        className={`${styles.content} ${swipe.animating ? styles.animated : ''}`}
         style={contentStyle}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onClickCapture={(event) => {
-          // The click that ends a swipe is no tap; a tap on an open row closes it.
-          if (moved.current) {
-            moved.current = false;
-          } else if (offset !== 0) {
-            close();
-          } else {
-            return;
-          }
-          event.stopPropagation();
-          event.preventDefault();
-        }}
+        {...swipe.handlers}
       >
         {props.children}
       </div>

@@ -294,6 +294,23 @@ describe('actions', () => {
     expect(showToast).toHaveBeenCalledWith('归档失败', { type: 'error' });
   });
 
+  it.each([
+    ['the drawer still shows', true],
+    ['the drawer has closed', false],
+  ])('undoes an archive from its toast while %s', async (_case, stillShown) => {
+    const drawer = await loaded([conversation({ id: 1 }), conversation({ id: 2 })]);
+    vi.spyOn(ConversationService, 'archiveConversation').mockResolvedValue(true);
+    const unarchive = vi.spyOn(ConversationService, 'unarchiveConversation').mockResolvedValue(true);
+    await archiveConversation(drawer, drawer.conversations[1]!);
+    const [text, options] = vi.mocked(showToast).mock.calls.at(-1)!;
+    expect([text, options?.type, options?.action?.label]).toEqual(['已归档', 'success', '撤销']);
+    if (!stillShown) drawer.unmount();
+    options!.action!.onPressed();
+    await vi.waitFor(() => expect(unarchive).toHaveBeenCalledTimes(1));
+    expect(unarchive.mock.calls[0]![0]).toMatchObject({ id: 2, isArchived: true });
+    if (stillShown) await vi.waitFor(() => expect(drawer.conversations[1]!.isArchived).toBe(false));
+  });
+
   it('puts a refused delete back at its place, or at the end when the list became shorter', async () => {
     const list = [1, 2, 3, 4, 5].map((id) => conversation({ id }));
     const drawer = await loaded(list);

@@ -130,6 +130,8 @@ interface ToggleSpec {
   readonly call: (oldRecord: ConversationModel, newRecord: ConversationModel) => Promise<boolean>;
   readonly success: Bilingual;
   readonly failure: Bilingual;
+  /** Offered on the success toast: puts the change back. */
+  readonly undo?: (changed: ConversationModel) => void;
 }
 
 /** Optimistic: the list changes now, the host is asked, a refusal puts the old record back. */
@@ -151,7 +153,15 @@ async function runToggle(state: HomeDrawerState, conversation: ConversationModel
     if (!ok) replaceConversationInState(state, old);
   });
   state.persistCurrentConversationSnapshot();
-  showToast(ok ? say(spec.success) : failureToastText(spec.failure), { type: ok ? 'success' : 'error' });
+  if (!ok) {
+    showToast(failureToastText(spec.failure), { type: 'error' });
+    return;
+  }
+  const undo = spec.undo;
+  showToast(say(spec.success), {
+    type: 'success',
+    action: undo && { label: isEnglishText() ? 'Undo' : '撤销', onPressed: () => undo(next) },
+  });
 }
 
 export function archiveConversation(state: HomeDrawerState, conversation: ConversationModel): Promise<void> {
@@ -160,6 +170,18 @@ export function archiveConversation(state: HomeDrawerState, conversation: Conver
     call: (old) => ConversationService.archiveConversation(old),
     success: TEXTS.archived,
     failure: TEXTS.archiveFailed,
+    undo: (archived) => undoArchive(state, archived),
+  });
+}
+
+/** Archive's undo: through the drawer while it shows, else straight to the host (the list reloads from it). */
+function undoArchive(state: HomeDrawerState, archived: ConversationModel): void {
+  if (state.isMounted) {
+    void unarchiveConversation(state, archived);
+    return;
+  }
+  void ConversationService.unarchiveConversation(archived).then((ok) => {
+    if (!ok) showToast(failureToastText(TEXTS.unarchiveFailed), { type: 'error' });
   });
 }
 

@@ -571,6 +571,7 @@ export function ChatPage(props: {
       <ConversationDrawerFrame
         controller={drawer}
         wide={false}
+        edgeDrag={!wide && !isWorkspaceSurface && !tourActive && props.onOpenConversations === undefined}
         currentThreadTarget={controller.threadTarget}
         onSearchFocusChanged={(focused) => layout.handleHomeDrawerSearchFocusChanged(focused, () => binding.unfocus())}
         onThreadTargetSelected={(target) => {
