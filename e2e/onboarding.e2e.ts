@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { specialPermissionHost } from '../host/channels/special_permission/state';
 import { lowContrastTexts, reachesFortyFourPixels } from './support/page_checks';
 import { startOpenAiTestServer, type OpenAiTestServer } from '../host/support/openai_test_server';
@@ -16,6 +16,9 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
+import { cutLabels } from './support/text_checks';
+import type { Finger } from './support/touch';
+import { SMALL_PHONE, openTouchPage } from './support/walk_devices';
 
 // A new user on an empty data folder: the host opens the tutorial until the page reports it finished.
 const API_KEY = 'sk-onboarding-7f3a90c1';
@@ -247,4 +250,125 @@ describe.each([
       await host.dispose();
     }
   });
+});
+
+/** The tallest box of the shown step (or of `within`) that scrolls up and down, or null. */
+async function stepScroller(page: Page, within: string): Promise<ElementHandle<HTMLElement> | null> {
+  const handle = await page.evaluateHandle((selector) => {
+    const boxes = [...document.querySelectorAll<HTMLElement>(`${selector}, ${selector} *`)].filter((element) => {
+      const overflow = getComputedStyle(element).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && element.clientHeight > 0 && element.checkVisibility();
+    });
+    return boxes.sort((a, b) => b.clientHeight - a.clientHeight)[0] ?? null;
+  }, within);
+  return handle.asElement() as ElementHandle<HTMLElement> | null;
+}
+
+/**
+ * What keeps the shown step from being read whole: a cut or broken word, a box that scrolls sideways, a
+ * text out of view that no scroller brings in, or a scroller that an upward swipe of the finger does not move.
+ */
+async function unreadable(page: Page, finger: Finger, within: string): Promise<string[]> {
+  const found = (await cutLabels(page, within)).map((label) => `cut: ${label}`);
+  const scroller = await stepScroller(page, within);
+  const outside = await page.evaluate(
+    ([selector, inside]) => {
+      const area = document.querySelector(selector)!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>(`${selector} *`)]
+        .filter((element) => element.checkVisibility() && !(inside && inside.contains(element)))
+        .filter((element) =>
+          [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+        )
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && (box.bottom > area.bottom + 1 || box.top < area.top - 1);
+        })
+        .map((element) => `out of view: ${element.textContent?.trim().slice(0, 40)}`);
+    },
+    [within, scroller] as const,
+  );
+  found.push(...outside);
+  if (!scroller) return found;
+  const size = await scroller.evaluate((element) => ({
+    sideways: element.scrollWidth > element.clientWidth + 1,
+    taller: element.scrollHeight > element.clientHeight + 1,
+  }));
+  if (size.sideways) found.push('scrolls sideways');
+  if (size.taller) {
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await finger.fling([x, box.y + box.height * 0.8], [x, box.y + box.height * 0.2]);
+    const moved = await expect
+      .poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 3000 })
+      .toBeGreaterThan(0)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!moved) found.push('an upward swipe does not scroll it');
+  }
+  return found;
+}
+
+describe('the tutorial at twice the text size on a 320 × 568 phone', () => {
+  it.each(['en', 'zhHans'] as const)(
+    'lets the finger scroll each step that does not fit, the sign-in form and the tour cards included, and cuts no word (%s)',
+    async (language) => {
+      const host = await startTestHost({ firstRunTutorial: true });
+      try {
+        const { page, finger } = await openTouchPage(browser, SMALL_PHONE, { language, theme: 'light', text: '200 %' });
+        const errors = watchConsole(page);
+        await page.goto(host.url);
+        const found: Record<string, string[]> = {};
+        const step = '[data-testid="tutorial-page-swipe-surface"]';
+        const check = async (name: string, within = step) => {
+          const problems = await unreadable(page, finger, within);
+          await page.screenshot({ path: path.join(shots, `large-text-${language}-${name}.png`) });
+          if (problems.length > 0) found[name] = problems;
+        };
+        await onPage(page, 'permissions');
+        await check('permissions');
+        await page.getByTestId('tutorial-permissions-next').click();
+        await onPage(page, 'provider');
+        await check('provider');
+        // The sign-in form comes into reach and takes the phone number.
+        const phone = page.getByTestId('account-sign-in-mobile');
+        await phone.scrollIntoViewIfNeeded();
+        await phone.tap();
+        await phone.fill('13800000000');
+        expect(await phone.inputValue()).toBe('13800000000');
+        await page.getByTestId('tutorial-provider-next').click();
+        await onPage(page, 'providerSelection');
+        await check('providerSelection');
+        await page.getByTestId('tutorial-provider-custom').click();
+        await onPage(page, 'providerConnection');
+        await check('providerConnection');
+        await page.getByTestId('tutorial-provider-name').fill('Local');
+        await page.getByTestId('tutorial-provider-base-url').fill(server.baseUrl);
+        await page.getByTestId('tutorial-provider-api-key').fill(API_KEY);
+        await page.getByTestId('tutorial-provider-connect').click();
+        for (const [name, next] of [
+          ['modelInventory', 'tutorial-models-next'],
+          ['primaryScenes', 'tutorial-primary-scenes-next'],
+          ['memoryScenes', 'tutorial-save-scenes'],
+        ] as const) {
+          await onPage(page, name);
+          await check(name);
+          await page.getByTestId(next).click();
+        }
+        for (let card = 0; card < 5; card++) {
+          await page.getByTestId(`chat-spotlight-outline`).waitFor();
+          await check(`tour ${card}`, `[data-testid="chat-spotlight-card-${card}"]`);
+          await page.getByTestId(`chat-spotlight-card-${card}`).click();
+        }
+        await page.getByTestId('tutorial-completion-page').waitFor();
+        await check('completion');
+        expect(found).toEqual({});
+        expect(errors).toEqual([]);
+        await page.context().close();
+      } finally {
+        await host.dispose();
+      }
+    },
+  );
 });

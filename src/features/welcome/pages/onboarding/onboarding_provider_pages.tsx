@@ -129,7 +129,7 @@ export function OnboardingProviderConnectionPage(props: {
   const items = [
     <div key="header" className={styles.connectionHeader}>
       <OnboardingIcon name="link" size={18} />
-      <span style={{ flex: 1 }}>{t('连接信息', 'Connection details')}</span>
+      <span style={{ flex: '1 1 8em', minWidth: 0 }}>{t('连接信息', 'Connection details')}</span>
       <OnboardingBadge label={t('仅保存在本机', 'On-device only')} />
     </div>,
     <OnboardingTextField
