@@ -10,19 +10,28 @@ export function isWideLayout(width: number): boolean {
 
 /** The element's width, followed as it changes. */
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  return useElementExtent(ref, 'width', () => (typeof window === 'undefined' ? 0 : window.innerWidth));
+}
+
+/** The element's height, followed as it changes (0 until it is laid out). */
+export function useElementHeight(ref: RefObject<HTMLElement | null>): number {
+  return useElementExtent(ref, 'height', () => 0);
+}
+
+function useElementExtent(ref: RefObject<HTMLElement | null>, axis: 'width' | 'height', initial: () => number): number {
+  const [extent, setExtent] = useState(initial);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    setExtent(element.getBoundingClientRect()[axis]);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setExtent(entry.contentRect[axis]);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [ref, axis]);
+  return extent;
 }
 
 /** Whether an on-screen keyboard covers the bottom of the page. */

@@ -6,6 +6,7 @@ import { AppUpdateStatus } from '../../../../../services/app_update_service';
 import { AgentPermissionMode } from './agent_permission_mode';
 import { ChatPageMode } from './chat_page_mode_state';
 import {
+  anchorButtonRoom,
   chatHeaderAgentId,
   composerIsRunning,
   composerPermissionChoices,
@@ -141,6 +142,16 @@ describe('the message page and header values', () => {
     expect(messageViewportBottomInset({ ...base, isCurrentMode: true, messageListInputFocused: true })).toBe(352);
     expect(messageViewportBottomInset({ ...base, isCurrentMode: true, messageListInputFocused: false })).toBe(144);
     expect(messageViewportBottomInset({ ...base, isCurrentMode: false, messageListInputFocused: true })).toBe(104);
+  });
+
+  it.each([
+    ['a phone with the keyboard down', 700, 120, 52],
+    ['a phone with the keyboard up', 420, 120, 52],
+    ['a small phone with the keyboard up', 258, 120, 0],
+    ['a small phone at twice the text size with the keyboard up', 258, 192, 0],
+    ['a page not laid out yet', 0, 120, 52],
+  ])('keeps the anchor button its room on %s only while the list stays readable', (_case, height, inset, room) => {
+    expect(anchorButtonRoom(height, inset)).toBe(room);
   });
 });
 

@@ -119,6 +119,22 @@ export function messageViewportBottomInset(args: {
   return args.isCurrentMode ? base + args.slashCommandPanelOccupiedHeight : base;
 }
 
+/** Room kept under the newest row for the anchor button. */
+export const ANCHOR_BUTTON_ROOM = 52;
+/** The list height the anchor button's room may never leave the newest messages less than. */
+const MIN_READING_HEIGHT = 120;
+
+/**
+ * The room under the newest row for the anchor button, or none when the list would be left shorter
+ * than a few lines (a small phone with the keyboard up, large text): the newest message's end then
+ * stays in view above the composer and the anchor button steps aside.
+ */
+export function anchorButtonRoom(pageHeight: number, listBottomInset: number): number {
+  // Not laid out yet: the usual room.
+  if (pageHeight <= 0) return ANCHOR_BUTTON_ROOM;
+  return pageHeight - listBottomInset - ANCHOR_BUTTON_ROOM >= MIN_READING_HEIGHT ? ANCHOR_BUTTON_ROOM : 0;
+}
+
 /** The anchor bar's identity: the primary mode and its conversation; unsaved ends with the colon. */
 export function messageAnchorIdentityKey(mode: ChatPageMode, conversationId: number | undefined): string {
   return `${mode}:${conversationId ?? ''}`;

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { HomeGreetingSettings } from '../../../../../services/home_greeting_settings_service';
@@ -8,7 +9,12 @@ import type { ChatConversationRuntimeState } from '../../../../../services/agent
 import type { ChatPageController } from '../state/chat_page_controller';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import * as userMessages from '../state/chat_page_user_message_actions';
-import { greetingAgentName, messageViewportBottomInset, showsEmptyGreeting } from '../state/chat_pane_values';
+import {
+  anchorButtonRoom,
+  greetingAgentName,
+  messageViewportBottomInset,
+  showsEmptyGreeting,
+} from '../state/chat_pane_values';
 import type { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { ChatKeyboardLayoutBuilder } from './chat_keyboard_layout';
 import { ChatMessageList } from './chat_message_list';
@@ -18,8 +24,7 @@ import type { ChatTimelineScrollController } from './chat_timeline_scroll_contro
 import styles from './chat_pane.module.css';
 import { ChatHistoryLoadingTransition } from './chat_history_loading_transition';
 import { ChatMessageAnchorBar } from './chat_message_anchor_bar';
-
-const ANCHOR_BUTTON_ROOM = 52;
+import { useElementHeight } from '../../main_navigation_page/main_navigation_layout';
 import { UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
 
 /**
@@ -65,86 +70,88 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
   const isCurrent = page.pageMode === mode;
   const agentId = page.committedAcpAgentId;
   const activeTurnIds = new Set(runtime?.activeAgentTurnIds ?? []);
+  const frame = useRef<HTMLDivElement>(null);
+  const height = useElementHeight(frame);
   return (
-    <div className={styles.messagePage} data-testid={`chat-mode-page-${mode}`}>
+    <div ref={frame} className={styles.messagePage} data-testid={`chat-mode-page-${mode}`}>
       <ChatKeyboardLayoutBuilder
-        builder={(layout) => (
-          <ChatMessageViewport
-            // Room under the newest row for the anchor button.
-            listBottomInset={
-              (isCurrent ? ANCHOR_BUTTON_ROOM : 0) +
-              messageViewportBottomInset({
-                isCurrentMode: isCurrent,
-                messageListInputFocused: record.messageListInputFocused,
-                bottomInset: layout.bottomInset,
-                composerReservedInset: layout.composerReservedInset,
-                slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
-              })
-            }
-            liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
-          >
-            <ChatHistoryLoadingTransition
-              isLoading={page.isHistoryLoading}
-              fallbackBottomInset={0}
-              color={props.labelColor}
+        builder={(layout) => {
+          const composerRoom = messageViewportBottomInset({
+            isCurrentMode: isCurrent,
+            messageListInputFocused: record.messageListInputFocused,
+            bottomInset: layout.bottomInset,
+            composerReservedInset: layout.composerReservedInset,
+            slashCommandPanelOccupiedHeight: page.modeState.slashCommandPanelOccupiedHeight,
+          });
+          const anchorRoom = isCurrent ? anchorButtonRoom(height, composerRoom) : 0;
+          return (
+            <ChatMessageViewport
+              listBottomInset={anchorRoom + composerRoom}
+              liftEmptyGreeting={isCurrent ? layout.liftEmptyGreeting : false}
             >
-              <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
-                <ChatMessageList
+              <ChatHistoryLoadingTransition
+                isLoading={page.isHistoryLoading}
+                fallbackBottomInset={0}
+                color={props.labelColor}
+              >
+                <UnsentUserMessagesContext.Provider value={page.unsentMessages}>
+                  <ChatMessageList
+                    messages={messages}
+                    scrollController={props.scrollController}
+                    navigator={props.navigator}
+                    onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
+                    onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
+                    onRetryFailedTurn={props.onRetryFailedTurn}
+                    onContinueTurn={props.onContinueTurn}
+                    onUserMessageLongPressStart={(message, point) =>
+                      void userMessages.handleUserMessageLongPressStart(page, message, point, {
+                        allowConversationActions: isCurrent,
+                      })
+                    }
+                    onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
+                    onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
+                    onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
+                    hasMoreMessages={record.hasMoreMessages}
+                    activeTurnIds={runtime === undefined ? undefined : activeTurnIds}
+                    isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
+                    conversationAgentId={agentId}
+                    visualProfile={props.visualProfile}
+                    backgroundConfig={props.backgroundConfig}
+                    showGreeting={showsEmptyGreeting(
+                      settings.greetingEnabled,
+                      page.threadTarget,
+                      page.initialThreadTarget,
+                    )}
+                    quickPrompts={settings.quickPrompts}
+                    pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
+                    onQuickPrompt={props.onQuickPrompt}
+                    agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
+                    workspaceName={
+                      mode === ChatPageMode.agent ? page.remoteSession.remoteCodexWorkspaceNameForGreeting : undefined
+                    }
+                    onOpenWorkspacePicker={
+                      mode === ChatPageMode.agent && page.remoteSession.directoryPicker !== undefined
+                        ? () => void page.remoteSession.openRemoteCodexWorkspacePicker()
+                        : undefined
+                    }
+                    onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+                  />
+                </UnsentUserMessagesContext.Provider>
+              </ChatHistoryLoadingTransition>
+              {anchorRoom > 0 && (
+                <ChatMessageAnchorBar
                   messages={messages}
-                  scrollController={props.scrollController}
-                  navigator={props.navigator}
-                  onBeforeTaskExecute={() => void page.dispatchSupport.handleBeforeTaskExecute()}
-                  onCancelTask={(taskId) => page.onCancelTaskFromCard(taskId)}
-                  onRetryFailedTurn={props.onRetryFailedTurn}
-                  onContinueTurn={props.onContinueTurn}
-                  onUserMessageLongPressStart={(message, point) =>
-                    void userMessages.handleUserMessageLongPressStart(page, message, point, {
-                      allowConversationActions: isCurrent,
-                    })
-                  }
-                  onEditLatestUserMessage={(message) => userMessages.startEditingLatestUserMessage(page, message)}
-                  onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
-                  onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
-                  hasMoreMessages={record.hasMoreMessages}
-                  activeTurnIds={runtime === undefined ? undefined : activeTurnIds}
-                  isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
-                  conversationAgentId={agentId}
-                  visualProfile={props.visualProfile}
-                  backgroundConfig={props.backgroundConfig}
-                  showGreeting={showsEmptyGreeting(
-                    settings.greetingEnabled,
-                    page.threadTarget,
-                    page.initialThreadTarget,
-                  )}
-                  quickPrompts={settings.quickPrompts}
-                  pinnedQuickPromptIds={settings.pinnedQuickPromptIds}
-                  onQuickPrompt={props.onQuickPrompt}
-                  agentDisplayName={greetingAgentName(mode, agentId, page.activeAcpAgentDisplayName)}
-                  workspaceName={
-                    mode === ChatPageMode.agent ? page.remoteSession.remoteCodexWorkspaceNameForGreeting : undefined
-                  }
-                  onOpenWorkspacePicker={
-                    mode === ChatPageMode.agent && page.remoteSession.directoryPicker !== undefined
-                      ? () => void page.remoteSession.openRemoteCodexWorkspacePicker()
-                      : undefined
-                  }
-                  onInputFocusChanged={(focused) => props.onInputFocusChanged(mode, focused)}
+                  activeTurnIds={activeTurnIds}
+                  scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
+                  // Lifted over the command strip while it is open.
+                  bottomOffset={layout.composerReservedInset + 10 + page.modeState.slashCommandPanelOccupiedHeight}
+                  enabled={!page.isHistoryLoading}
+                  onJump={(key) => props.navigator.animateToEntry(key)}
                 />
-              </UnsentUserMessagesContext.Provider>
-            </ChatHistoryLoadingTransition>
-            {isCurrent && (
-              <ChatMessageAnchorBar
-                messages={messages}
-                activeTurnIds={activeTurnIds}
-                scopeKey={`${mode}:${record.currentConversationId ?? ''}`}
-                // Lifted over the command strip while it is open.
-                bottomOffset={layout.composerReservedInset + 10 + page.modeState.slashCommandPanelOccupiedHeight}
-                enabled={!page.isHistoryLoading}
-                onJump={(key) => props.navigator.animateToEntry(key)}
-              />
-            )}
-          </ChatMessageViewport>
-        )}
+              )}
+            </ChatMessageViewport>
+          );
+        }}
       />
     </div>
   );
