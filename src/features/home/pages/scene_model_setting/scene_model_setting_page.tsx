@@ -49,7 +49,7 @@ function SceneLabel(props: { scene: SceneCatalogItem }) {
   const known = sceneTooltip(props.scene);
   const tip = props.scene.sceneId === known ? known : tr(known);
   return (
-    <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+    <div className={styles.labelBlock}>
       {props.scene.sceneId === SceneIds.dispatchModel && <AgentAvatarButton size={30} />}
       <button
         type="button"
@@ -102,9 +102,13 @@ function VoiceCard(props: { controller: SceneModelSettingController; loads: Scre
     <ZephSettingsCard contentInsets={EdgeInsets.all(14)} testId="scene-voice-card">
       <div className={styles.voiceRow}>
         <StrokeGlyph d={VOICE} size={20} />
-        <span className={styles.voiceTitle}>{pick('语音回复', 'Voice replies')}</span>
-        <ZephSettingsStatusBadge label={texts.badge} color={texts.inUse ? CONNECTED : cssColor(palette.textTertiary)} />
-        <span style={{ flex: 1 }} />
+        <span className={styles.voiceHeading}>
+          <span className={styles.voiceTitle}>{pick('语音回复', 'Voice replies')}</span>
+          <ZephSettingsStatusBadge
+            label={texts.badge}
+            color={texts.inUse ? CONNECTED : cssColor(palette.textTertiary)}
+          />
+        </span>
         <ZephSettingsSwitch
           testId="scene-voice-autoplay-switch"
           label={pick('语音回复', 'Voice replies')}
