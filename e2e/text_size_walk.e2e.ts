@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ConversationModel } from '../src/models/conversation_model';
 import { launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
+import { settleFiniteAnimations } from './support/page_checks';
 import { storeAgentReply } from './support/stored_reply';
-import { cutLabels } from './support/text_checks';
+import { coveredAtEnd, cutLabels, overlappingTexts } from './support/text_checks';
+import { WALK_DEVICES, openTouchPage, type WalkDevice, type WalkText } from './support/walk_devices';
 
 let browser: Browser;
 let host: TestHost;
@@ -81,37 +83,6 @@ function cutTexts(page: Page): Promise<string[]> {
       field.value = value;
     }
     return cut;
-  });
-}
-
-/**
- * With every list of the shown page scrolled to its end, the texts that the see-through dock or a floating
- * button still lies over.
- */
-function coveredAtEnd(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const top = document.querySelector('section[data-top="true"]') ?? document.body;
-    for (const element of top.querySelectorAll<HTMLElement>('*')) {
-      const overflow = getComputedStyle(element).overflowY;
-      if ((overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight)
-        element.scrollTop = element.scrollHeight;
-    }
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const floating =
-      '[data-testid="main-navigation-dock"], [data-testid="home-new-conversation"], [data-testid="mcp-add"]';
-    const covers = [...document.querySelectorAll(floating)].map((element) => element.getBoundingClientRect());
-    const covered: string[] = [];
-    for (const element of top.querySelectorAll<HTMLElement>('*')) {
-      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-      if (!own || element.closest(floating)) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
-      if (covers.some((c) => box.left < c.right && box.right > c.left && box.top < c.bottom && box.bottom > c.top))
-        covered.push(
-          `${element.closest('[data-testid]')?.getAttribute('data-testid')}: ${element.textContent?.trim()}`,
-        );
-    }
-    return covered;
   });
 }
 
@@ -304,4 +275,60 @@ describe('the app at twice the text size', () => {
     expect(height).toBeGreaterThanOrEqual(360 / 2);
     await page.close();
   });
+});
+
+/** The screens the touch walk visits, each with what shows once it has loaded. */
+const WALK_ROUTES = [
+  ['/home/home', 'home-conversation-title'],
+  ['/home/home?tab=settings', 'settings-open-/home/termux_setting'],
+  ['/home/chat?conversationId=new', 'chat-composer-text-field'],
+  ['answered', 'chat-composer-text-field'],
+  ['/home/scene_model_setting', 'scene-row-scene.memory.embedding'],
+  ['/home/experience_misc_setting', 'experience-startup-dropdown'],
+  ['/home/model_provider_setting', 'provider-custom-headers-summary'],
+  ['/home/agent_sessions', 'agent-session-time'],
+  ['/home/termux_setting', 'termux-boot-tasks'],
+  ['/home/authorize_setting', 'authorize-setting-headline'],
+] as const;
+
+/** Each device at the usual text in English, and at twice the text size in both languages. */
+const WALK_ROWS = WALK_DEVICES.flatMap((device) =>
+  (
+    [
+      ['usual', 'en'],
+      ['200 %', 'en'],
+      ['200 %', 'zhHans'],
+    ] as const
+  ).map(([text, language]) => ({ device, text, language })),
+) satisfies readonly { device: WalkDevice; text: WalkText; language: 'en' | 'zhHans' }[];
+
+describe('the touch walk on a small phone, a tall phone, a foldable and a tablet', () => {
+  it.each(WALK_ROWS)(
+    'cuts, breaks and draws over no label of its screens, nor under the dock at the end ($device.name, $text text, $language)',
+    async ({ device, text, language }) => {
+      const { page } = await openTouchPage(browser, device, { language, theme: 'light', text, reducedMotion: true });
+      const found: Record<string, string[]> = {};
+      for (const [route, ready] of WALK_ROUTES) {
+        const location = route === 'answered' ? `/home/chat?conversationId=${answered}` : route;
+        await page.goto(`${host.url}?route=${encodeURIComponent(location)}`);
+        await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
+        // Under a reply the composer opens, with its model chip beside the send control.
+        if (route === 'answered') {
+          await page.getByTestId('chat-composer-text-field').tap();
+          await page.locator('[data-testid="chat-input-model-visibility"][data-shown="true"]').waitFor();
+        }
+        await settleFiniteAnimations(page);
+        await page.screenshot({
+          path: path.join(
+            shots,
+            `walk_${device.viewport.width}_${text.replace(/\W+/g, '')}_${language}${route.replace(/[^a-z]+/g, '_')}.png`,
+          ),
+        });
+        const problems = [...(await cutLabels(page)), ...(await overlappingTexts(page)), ...(await coveredAtEnd(page))];
+        if (problems.length > 0) found[route] = problems;
+      }
+      expect(found).toEqual({});
+      await page.context().close();
+    },
+  );
 });

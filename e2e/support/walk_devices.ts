@@ -39,13 +39,15 @@ export type WalkText = 'usual' | 'largest chat text' | '200 %';
 export async function openTouchPage(
   browser: Browser,
   device: WalkDevice,
-  options: { language: 'en' | 'zhHans'; theme: 'light' | 'dark'; text?: WalkText },
+  options: { language: 'en' | 'zhHans'; theme: 'light' | 'dark'; text?: WalkText; reducedMotion?: boolean },
 ): Promise<{ page: Page; finger: Finger }> {
   const context = await browser.newContext({
     viewport: device.viewport,
     deviceScaleFactor: device.deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
+    // Words that change in place (the greeting's) show one at a time.
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   const page = await context.newPage();
   await presetLanguageAndTheme(page, options.language, options.theme);

@@ -243,10 +243,12 @@ export function ZephSettingsTile(props: ZephSettingsTileProps) {
         onKeyDown={tapKind === 'onTap' ? onKeyDown : undefined}
       >
         <div className={styles.mainLine}>
-          {props.icon !== undefined && <span className={styles.icon}>{props.icon}</span>}
-          <div className={styles.texts}>
-            <span className={styles.title}>{text(props.title)}</span>
-            {subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}
+          <div className={styles.lead}>
+            {props.icon !== undefined && <span className={styles.icon}>{props.icon}</span>}
+            <div className={styles.texts}>
+              <span className={styles.title}>{text(props.title)}</span>
+              {subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}
+            </div>
           </div>
           {hasTrailing ? (
             <span className={styles.trailing} data-settings-trailing="">

@@ -262,7 +262,16 @@ export function AgentSessionsPage(props: { agentId: string }) {
     const cwdLabel = AgentSessionSummary.cwdLabel(session);
     const tags: ReactNode[] = [];
     if (cwdLabel !== '')
-      tags.push(<SessionTag key="cwd" glyph={GLYPHS.folder} text={cwdLabel} muted={muted} secondary={secondary} />);
+      tags.push(
+        <SessionTag
+          key="cwd"
+          glyph={GLYPHS.folder}
+          text={cwdLabel}
+          muted={muted}
+          secondary={secondary}
+          testId="agent-session-folder"
+        />,
+      );
     if (session.branch !== '')
       tags.push(
         <SessionTag key="branch" glyph={GLYPHS.branch} text={session.branch} muted={muted} secondary={secondary} />,

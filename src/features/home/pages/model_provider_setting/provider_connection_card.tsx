@@ -66,7 +66,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
   return (
     <ZephSettingsCard testId="provider-connection-card">
       <div className={styles.fields}>
-        <div className={styles.row}>
+        <div className={`${styles.row} ${styles.wrapRow}`}>
           <span className={styles.label}>{pick('提供商', 'Provider')}</span>
           <div className={styles.grow} style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <VantorPopupSource color="transparent" radius={12} glass={false} style={{ maxWidth: '100%' }}>
@@ -79,7 +79,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                 aria-haspopup="menu"
                 onClick={() => void chooseType()}
               >
-                <span className={styles.ellipsis} data-testid="provider-protocol-type-text">
+                <span className={styles.value} data-testid="provider-protocol-type-text">
                   {selectedProviderLabel(selected, english)}
                 </span>
                 <ProviderIcon name="dropdown" size={18} color="var(--zeph-text-secondary)" />
@@ -152,7 +152,7 @@ export function ProviderConnectionCard({ controller }: { controller: ModelProvid
                     >
                       <span
                         id={labelId ? `${labelId}-value` : undefined}
-                        className={styles.ellipsis}
+                        className={styles.value}
                         data-testid="provider-wire-api-text"
                       >
                         {editor.wireApi === RESPONSES ? 'Responses' : 'Chat Completions'}

@@ -64,7 +64,7 @@ export function ModelListCard(props: {
         : pick('折叠全部分组', 'Collapse all groups');
   return (
     <ZephSettingsCard testId="provider-model-list-card">
-      <div className={styles.row}>
+      <div className={`${styles.row} ${styles.countRow}`}>
         <span className={styles.count} data-testid="provider-model-count">
           {pick(`共 ${props.itemCount} 个模型`, `${props.itemCount} models in total`)}
         </span>

@@ -183,7 +183,7 @@ export function AcpConfigButton(props: AcpConfigButtonProps) {
           justifyContent: 'flex-end',
           gap: 3,
           minHeight: 36,
-          maxWidth: 144,
+          maxWidth: '100%',
           padding: '0 4px',
           borderRadius: 10,
           border: 'none',

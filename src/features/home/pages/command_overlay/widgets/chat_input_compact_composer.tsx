@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import { useZephPalette } from '../../../../../theme/zeph_theme_context';
 import { cssColor } from '../../../../../theme/zeph_theme_palette';
+import { textRem } from '../../../../../theme/text_rem';
 import { useListenable } from '../../../../../utils/use_listenable';
 import hitStyles from '../../../../../widgets/hit_area.module.css';
 import { glassPopupAnchorFromContext, showOverlayGlassPopup } from '../../../../../widgets/glass_popup';
@@ -262,7 +263,8 @@ export function CompactComposer(props: { state: ChatInputAreaState; inputs: Chat
                   <div
                     style={{
                       height: 36,
-                      width: Math.min(112, 0.34 * rowWidth),
+                      // As wide as its label, which grows with the text, up to a share of the row.
+                      maxWidth: `min(${textRem(112)}, ${0.5 * rowWidth}px)`,
                       paddingRight: 4,
                       display: 'flex',
                       alignItems: 'center',
