@@ -17,6 +17,7 @@ import {
 import { pngFile, serveOnLoopback, type LoopbackServer } from './support/loopback_server';
 import { makePng } from './support/png_image';
 import { storeAgentReply } from './support/stored_reply';
+import { FOLDABLE, LANDSCAPE_TABLET, SMALL_PHONE, TALL_PHONE } from './support/walk_devices';
 
 let browser: Browser;
 let host: TestHost;
@@ -40,6 +41,8 @@ const IMAGES: Record<string, Buffer> = {
     const value = Math.max(0, Math.min(255, base + grain));
     return [value, value, value + (light ? 0 : 8), 255];
   }),
+  // Fine black and white stripes all over.
+  'stripes.png': makePng(96, 96, (_x, y) => (Math.floor(y / 3) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255])),
   // The left half dark, the right half black and white stripes: no one text colour reads on all of it.
   'halves.png': makePng(96, 96, (x, y) =>
     x < 48 ? [16, 20, 32, 255] : Math.floor(y / 3) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255],
@@ -65,7 +68,7 @@ afterAll(async () => {
 
 async function openWithBackground(
   page: Page,
-  options: { image: string; english: boolean; theme: 'light' | 'dark'; conversationId?: number },
+  options: { image: string; english: boolean; theme: 'light' | 'dark'; conversationId?: number; route?: string },
 ): Promise<void> {
   await page.addInitScript(
     ({ url, english }) => {
@@ -77,10 +80,10 @@ async function openWithBackground(
     { url: `${imageBase}/${options.image}`, english: options.english },
   );
   await page.emulateMedia({ colorScheme: options.theme });
-  await page.goto(
-    `${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${options.conversationId ?? 'new'}`)}`,
-  );
-  if (options.conversationId === undefined) await page.getByTestId('chat-empty').waitFor();
+  const route = options.route ?? `/home/chat?conversationId=${options.conversationId ?? 'new'}`;
+  await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
+  if (options.route === undefined && options.conversationId === undefined)
+    await page.getByTestId('chat-empty').waitFor();
 }
 
 const OVER_PICTURE = [
@@ -328,6 +331,66 @@ describe('the blurred picture at its edges', () => {
       expect(found.filter).toBe('blur(8px)');
       for (const side of found.beyond) expect(side).toBeGreaterThanOrEqual(24);
       expect({ backdrop: found.backdrop, sideways: found.sideways }).toEqual({ backdrop: false, sideways: false });
+      await page.close();
+    },
+  );
+});
+
+describe('the composer, its hint and the greeting over a busy picture, read from rendered pixels', () => {
+  const failing = (texts: readonly TextOverBackdrop[]) =>
+    texts
+      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
+      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
+
+  it.each([
+    { device: SMALL_PHONE, image: 'busy.png', theme: 'light', english: true },
+    { device: TALL_PHONE, image: 'busy.png', theme: 'dark', english: false },
+    { device: FOLDABLE, image: 'stripes.png', theme: 'dark', english: true },
+    { device: LANDSCAPE_TABLET, image: 'stripes.png', theme: 'light', english: false },
+    { device: { name: 'phone on its side', viewport: LANDSCAPE }, image: 'busy.png', theme: 'dark', english: true },
+  ] as const)(
+    'reads at 4.5:1 on the empty chat, the hint included ($device.name, $image, $theme)',
+    async ({ device, image, theme, english }) => {
+      const page = await browser.newPage({ viewport: device.viewport, reducedMotion: 'reduce' });
+      await openWithBackground(page, { image, english, theme });
+      // Once the picture is sampled, the greeting takes the veil a picture this busy asks for.
+      const veil = page.getByTestId('chat-empty-greeting').locator(':scope > div');
+      await expect
+        .poll(() => veil.evaluate((element) => getComputedStyle(element).backgroundColor))
+        .not.toBe('rgba(0, 0, 0, 0)');
+      const hint = english ? 'Describe your task…' : '描述你的任务…';
+      const texts = await textsOverBackdrop(page, '[data-testid="chat-page"]');
+      await page.screenshot({
+        path: path.join(shots, `hint_${device.viewport.width}_${image.replace('.png', '')}_${theme}.png`),
+      });
+      expect(texts.map((text) => text.text)).toContain(hint);
+      expect(texts.some((text) => text.where.startsWith('chat-greeting-prompt-'))).toBe(true);
+      expect(failing(texts)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it.each([
+    { image: 'busy.png', theme: 'dark' },
+    { image: 'light.png', theme: 'dark' },
+    { image: 'dark.png', theme: 'light' },
+    { image: 'blobs.png', theme: 'dark' },
+  ] as const)(
+    "draws the appearance preview's chip and cards readable over $image ($theme)",
+    async ({ image, theme }) => {
+      const page = await browser.newPage({ viewport: PHONE, reducedMotion: 'reduce' });
+      await openWithBackground(page, { image, english: true, theme, route: '/home/background_setting' });
+      const preview = page.getByTestId('background-preview-chat');
+      await preview.waitFor();
+      await preview.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      // The preview's surfaces are chosen once the picture the host's door served has been read.
+      await page.locator('[data-testid="app-background-preview-drag-chat"][data-picture-read="true"]').waitFor();
+      const texts = await textsOverBackdrop(page, '[data-testid="background-preview-chat"]');
+      await page.screenshot({ path: path.join(shots, `preview_${image.replace('.png', '')}_${theme}.png`) });
+      expect(texts.map((text) => text.text)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^Chat · /), 'Chat']),
+      );
+      expect(failing(texts)).toEqual([]);
       await page.close();
     },
   );

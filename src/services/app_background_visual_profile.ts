@@ -108,6 +108,11 @@ export class AppBackgroundVisualProfile {
     return this.backdrop !== undefined;
   }
 
+  /** Whether the picture's colours have been read, so veils and surfaces are chosen for what lies under them. */
+  get hasReadPicture(): boolean {
+    return (this.backdrop?.spots.length ?? 0) > 0;
+  }
+
   private get light(): boolean {
     return this.textTone === AppBackgroundTextTone.light;
   }

@@ -24,6 +24,19 @@ interface Point {
 const css = (color: ArgbColor, alpha?: number) =>
   cssColor(alpha === undefined ? color : colorWithOpacity(color, alpha));
 
+/**
+ * A fill for the imitation's chips and cards that the profile's texts read on over the picture: the
+ * theme's surface where they do, else a surface of the texts' opposite tone (a light picture under a
+ * dark theme has dark text), made as opaque as they need.
+ */
+function readableFill(profile: AppBackgroundVisualProfile, surface: ArgbColor, alpha: number): ArgbColor {
+  const opposite = profile.textTone === AppBackgroundTextTone.light ? 0xff151515 : 0xffffffff;
+  return profile.readableSurface(
+    [colorWithOpacity(surface, alpha), colorWithOpacity(opposite, alpha)],
+    [profile.primaryTextColor, profile.secondaryTextColor],
+  );
+}
+
 function PreviewMessageCard(props: {
   user: boolean;
   widthFraction: number;
@@ -33,7 +46,7 @@ function PreviewMessageCard(props: {
   surface: ArgbColor;
   textScale: number;
 }) {
-  const fill = props.user ? css(props.profile.userBubbleColor) : css(props.surface, 0.54);
+  const fill = cssColor(props.user ? props.profile.userBubbleColor : readableFill(props.profile, props.surface, 0.54));
   return (
     <div
       className={styles.card}
@@ -66,7 +79,7 @@ function ChatPreviewChrome(props: { config: AppBackgroundConfig; profile: AppBac
       <span
         className={styles.tonePill}
         style={{
-          background: css(palette.surface, 0.7),
+          background: cssColor(readableFill(profile, palette.surface, 0.7)),
           color: css(profile.secondaryTextColor),
           fontSize: textRem(11 * t),
         }}
@@ -186,6 +199,7 @@ export function AppBackgroundPreview(props: {
       data-testid={
         interactive ? `app-background-preview-drag-${props.kind}` : `app-background-preview-${props.kind}-box`
       }
+      data-picture-read={profile.hasReadPicture ? 'true' : undefined}
       style={{ touchAction: interactive ? 'none' : undefined, cursor: interactive ? 'grab' : undefined }}
       onPointerDown={
         interactive

@@ -183,6 +183,19 @@ export class LiquidGlassStyle implements Readonly<LiquidGlassStyleFields> {
     });
   }
 
+  /**
+   * The regular glass over a busy background picture, for a field the user reads and types in: a dense
+   * tint and a wider blur, so that stripes and edges beneath no longer show through its text.
+   */
+  static regularOverPicture(scheme: GlassColorScheme): LiquidGlassStyle {
+    const regular = LiquidGlassStyle.regular(scheme);
+    return new LiquidGlassStyle({
+      ...regular.fields(),
+      tint: withAlpha(regular.tint, scheme.brightness === 'dark' ? 0.94 : 0.93),
+      blur: 12,
+    });
+  }
+
   static pill(scheme: GlassColorScheme): LiquidGlassStyle {
     const dark = scheme.brightness === 'dark';
     return new LiquidGlassStyle({

@@ -84,20 +84,21 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
       aria-label={greeting + summary}
       data-testid="chat-empty-greeting"
     >
-      <div aria-hidden="true" style={props.veil}>
-        <div className={styles.line} style={{ color: props.primaryColor, fontSize }}>
+      <div style={props.veil}>
+        {/* The group's label reads the two lines; the workspace and the prompts are buttons of their own. */}
+        <div className={styles.line} style={{ color: props.primaryColor, fontSize }} aria-hidden="true">
           {greeting}
         </div>
         <div className={styles.second} style={{ color: props.secondaryColor, fontSize }}>
           {workspace ? (
             <>
-              <span>{english ? 'What can we do in' : '可以在'}</span>
+              <span aria-hidden="true">{english ? 'What can we do in' : '可以在'}</span>
               <WorkspaceNameButton name={workspace} style={accentStyle} onTap={props.onWorkspaceNameTap} />
-              <span>{english ? '?' : '中做点什么'}</span>
+              <span aria-hidden="true">{english ? '?' : '中做点什么'}</span>
             </>
           ) : (
             <>
-              <span>{english ? 'I can help you' : '我可以帮助你'}</span>
+              <span aria-hidden="true">{english ? 'I can help you' : '我可以帮助你'}</span>
               <SlotWordRotator
                 words={english ? GREETING_WORDS_EN : GREETING_WORDS_ZH}
                 style={accentStyle}
@@ -112,6 +113,7 @@ export function ChatEmptyGreeting(props: ChatEmptyGreetingProps) {
             pinnedIds={props.pinnedQuickPromptIds}
             textColor={props.primaryColor}
             accentColor={props.accentColor}
+            overPicture={props.veil !== undefined}
             compact={props.compact ?? false}
             onSelected={props.onQuickPromptSelected}
             randomInt={randomInt}
@@ -201,7 +203,12 @@ function SlotWordRotator(props: { words: readonly string[]; style: CSSProperties
   const current = words[state.index] ?? '';
   const leaving = state.previous === undefined || reduced ? undefined : words[state.previous];
   return (
-    <span className={styles.rotator} style={{ ...props.style, width, height }} data-testid="chat-greeting-word">
+    <span
+      className={styles.rotator}
+      style={{ ...props.style, width, height }}
+      data-testid="chat-greeting-word"
+      aria-hidden="true"
+    >
       <span ref={measure} className={styles.measure} aria-hidden="true">
         {words.map((word) => (
           <span key={word}>{word}</span>
@@ -228,6 +235,8 @@ function RandomQuickPromptPills(props: {
   pinnedIds: readonly string[];
   textColor: string;
   accentColor: string;
+  /** Over a background picture the labels take the text colour chosen for it, as in the light theme. */
+  overPicture: boolean;
   compact: boolean;
   onSelected: (prompt: HomeQuickPrompt) => void;
   randomInt: RandomInt;
@@ -254,7 +263,7 @@ function RandomQuickPromptPills(props: {
             className={`${styles.pill} ${hitStyles.hitArea} ${props.compact ? styles.pillCompact : ''}`}
             style={{
               background: `color-mix(in srgb, ${props.accentColor} ${dark ? 13 : 9}%, transparent)`,
-              color: dark ? props.accentColor : props.textColor,
+              color: dark && !props.overPicture ? props.accentColor : props.textColor,
             }}
             aria-label={title}
             data-testid={`chat-greeting-prompt-${prompt.id}`}

@@ -202,7 +202,12 @@ export function CompactComposer(props: { state: ChatInputAreaState; inputs: Chat
           <div style={{ height: 8 }} />
         </>
       )}
-      <ChatComposerSurface expanded={expanded} duration={duration} testId="chat-minimal-composer">
+      <ChatComposerSurface
+        expanded={expanded}
+        duration={duration}
+        overPicture={inputs.hasCustomBackground}
+        testId="chat-minimal-composer"
+      >
         <div
           ref={surfaceRef}
           data-testid="compact-composer-surface"

@@ -196,7 +196,8 @@ export function ComposerTextField(props: {
           style={
             {
               color: cssColor(palette.textPrimary),
-              '--composer-hint': cssColor(palette.textTertiary),
+              // Between the secondary and the primary text colour: a hint that reads at 4.5:1 on the composer.
+              '--composer-hint': `color-mix(in srgb, ${cssColor(palette.textPrimary)} 25%, ${cssColor(palette.textSecondary)})`,
               '--composer-min-lines': minLines,
               '--composer-max-lines': maxLines,
             } as CSSProperties
@@ -395,6 +396,8 @@ export function ChatComposerSurface(props: {
   expanded: boolean;
   duration: number;
   testId?: string;
+  /** A background picture lies under the composer: its glass is dense enough for the text over it. */
+  overPicture?: boolean;
   children?: ReactNode;
 }) {
   const glass = LiquidGlassScope.useOf();
@@ -425,7 +428,7 @@ export function ChatComposerSurface(props: {
     return (
       <LiquidGlass
         testId={props.testId}
-        style={LiquidGlassStyle.regular(scheme)}
+        style={props.overPicture ? LiquidGlassStyle.regularOverPicture(scheme) : LiquidGlassStyle.regular(scheme)}
         borderRadiusFor={(size) =>
           LiquidGlassCorners.circular((Math.min(size.width, size.height) / 2) * (1 - t) + 20 * t)
         }

@@ -103,7 +103,7 @@ export function LargeComposer(props: { state: ChatInputAreaState; inputs: ChatIn
   if (glass) {
     const expanded = machineState.hasFocus || machineState.hasText || inputs.pendingAttachments.length > 0;
     return shell(
-      <ChatComposerSurface expanded={expanded} duration={duration}>
+      <ChatComposerSurface expanded={expanded} duration={duration} overPicture={inputs.hasCustomBackground}>
         <div style={{ minHeight: 72, boxSizing: 'border-box', padding: '9.5px 13.5px 9.5px 15.5px' }}>{content}</div>
       </ChatComposerSurface>,
     );
