@@ -12,7 +12,17 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
+import { focusableInsideHidden, settleFiniteAnimations } from './support/page_checks';
 import { storeAgentReply } from './support/stored_reply';
+import {
+  FOLDABLE,
+  LANDSCAPE_TABLET,
+  SMALL_PHONE,
+  TALL_PHONE,
+  openTouchPage,
+  type WalkDevice,
+  type WalkText,
+} from './support/walk_devices';
 
 let browser: Browser;
 let host: TestHost;
@@ -199,4 +209,41 @@ describe('strict accessibility, with menus and sheets open', () => {
     expect(findings).toEqual({ reply: [], alarms: [], agents: [], tasks: [], fileSheet: [] });
     await page.close();
   });
+});
+
+const PHONE_ON_ITS_SIDE: WalkDevice = {
+  name: 'phone on its side',
+  viewport: { width: 740, height: 360 },
+  deviceScaleFactor: 2,
+};
+
+describe('the touch walk for keys and screen readers', () => {
+  it.each<{ device: WalkDevice; text: WalkText; theme: 'light' | 'dark'; language: 'en' | 'zhHans' }>([
+    { device: SMALL_PHONE, text: '200 %', theme: 'dark', language: 'en' },
+    { device: TALL_PHONE, text: 'usual', theme: 'light', language: 'zhHans' },
+    { device: FOLDABLE, text: '200 %', theme: 'light', language: 'en' },
+    { device: LANDSCAPE_TABLET, text: '200 %', theme: 'dark', language: 'zhHans' },
+    { device: PHONE_ON_ITS_SIDE, text: '200 %', theme: 'dark', language: 'en' },
+  ])(
+    'finds nothing serious and no focus stop hidden from screen readers ($device.name, $text text, $theme)',
+    async ({ device, text, theme, language }) => {
+      const { page } = await openTouchPage(browser, device, { language, theme, text, reducedMotion: true });
+      const found: Record<string, unknown> = {};
+      for (const [route, ready] of [
+        ['/home/chat?conversationId=new', 'chat-greeting-word'],
+        ['/memory/memory_center_page', 'memory-short-page'],
+        ['/home/model_provider_setting', 'provider-custom-headers-summary'],
+        ['/task/scheduled_tasks', 'scheduled-tasks-empty'],
+      ] as const) {
+        await open(page, route);
+        await page.locator(`section[data-top="true"] [data-testid="${ready}"]`).first().waitFor();
+        await settleFiniteAnimations(page);
+        const axe = await seriousAccessibilityFindings(page);
+        const hidden = await focusableInsideHidden(page);
+        if (axe.length > 0 || hidden.length > 0) found[route] = { axe, hidden };
+      }
+      expect(found).toEqual({});
+      await page.context().close();
+    },
+  );
 });

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, TABLET, launchBrowser, presetLanguageAndTheme, startTestHost, type TestHost } from './support/harness';
-import { reachesFortyFourPixels } from './support/page_checks';
+import { reachesFortyFourPixels, reachesSquare } from './support/page_checks';
 import { storeAgentReply } from './support/stored_reply';
+import { WALK_DEVICES, openTouchPage } from './support/walk_devices';
 
 let browser: Browser;
 let host: TestHost;
@@ -120,5 +121,40 @@ describe('targets a walk found smaller than a finger', () => {
     if (!(await reachesFortyFourPixels(phone, 'codex-config-remote-enabled-switch'))) short.push('bridge switch');
     await phone.close();
     expect(short).toEqual([]);
+  });
+});
+
+describe.each(WALK_DEVICES)('primary controls on a $name', (device) => {
+  it('take a finger 48 px across, back, conversations, options, attachments and send included, and an agent row 44 px', async () => {
+    const id = storeAgentReply(host, { title: 'Targets', userText: 'Hello', text: 'Hello back.' });
+    const { page } = await openTouchPage(browser, device, { language: 'en', theme: 'light' });
+    const short: string[] = [];
+    const check = async (testId: string, size: number) => {
+      const target = page.locator(`section[data-top="true"] [data-testid="${testId}"]`).first();
+      if (!(await reachesSquare(target, size))) short.push(`${testId} (${size} px)`);
+    };
+    await page.goto(`${host.url}?route=${encodeURIComponent(`/home/chat?conversationId=${id}`)}`);
+    const field = page.getByTestId('chat-composer-text-field');
+    await field.tap();
+    await field.fill('Send me');
+    await page.locator('[data-testid="chat-input-model-visibility"][data-shown="true"]').waitFor();
+    const primary = [
+      'chat-app-bar-menu-button',
+      'chat-app-bar-more-button',
+      'chat-input-add-or-cancel-edit-button',
+      'chat-input-send-or-stop-button',
+    ];
+    // A phone's bar opens the drawer itself; wider screens show it as a pane.
+    if (await page.getByTestId('chat-open-conversations').isVisible()) primary.push('chat-open-conversations');
+    for (const testId of primary) await check(testId, 48);
+    await page.screenshot({ path: path.join(shots, `primary_${device.viewport.width}_chat.png`) });
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/scene_model_setting')}`);
+    await page.getByTestId('scene-mapping-card').waitFor();
+    await check('common-app-bar-back', 48);
+    await page.goto(`${host.url}?route=${encodeURIComponent('/home/agent_mode_setting')}`);
+    await page.getByTestId('agent-config-pemwick-acp-name').waitFor();
+    await check('agent-config-pemwick-acp-name', 44);
+    expect(short).toEqual([]);
+    await page.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Every text inside the chosen elements whose contrast with what it is drawn on falls short of
@@ -97,21 +97,49 @@ export async function lowContrastTexts(page: Page, rootSelector: string): Promis
 
 /** Whether a tap 21.5 px left, right, above and below a control's centre still lands on it. */
 export function reachesFortyFourPixels(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).evaluate((element) => {
+  return tapsReach(page.getByTestId(testId), 21.5);
+}
+
+/**
+ * Whether taps a pixel inside the edges of a `size` square around the control's centre (left, right, above
+ * and below) land on it: the browser reads a point's fraction as the next pixel, which a neighbour may own.
+ */
+export function reachesSquare(target: Locator, size: number): Promise<boolean> {
+  return tapsReach(target, size / 2 - 1);
+}
+
+function tapsReach(target: Locator, distance: number): Promise<boolean> {
+  return target.evaluate((element, reach) => {
     const box = element.getBoundingClientRect();
     const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
     // A field's label takes its taps too (a checkbox's row).
     const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
     return [
-      [x - 21.5, y],
-      [x + 21.5, y],
-      [x, y - 21.5],
-      [x, y + 21.5],
+      [x - reach, y],
+      [x + reach, y],
+      [x, y - reach],
+      [x, y + reach],
     ].every(([px, py]) => {
       const hit = document.elementFromPoint(px!, py!);
       return hit !== null && (element.contains(hit) || labels.some((label) => label.contains(hit)));
     });
-  });
+  }, distance);
+}
+
+/**
+ * The controls of the page that take the keyboard's focus inside a box hidden from screen readers
+ * (`aria-hidden` without `inert`): a focus stop that reads as nothing.
+ */
+export function focusableInsideHidden(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"] *')]
+      .filter((element) => element.tabIndex >= 0 && !element.closest('[inert]'))
+      .filter((element) => !(element as HTMLButtonElement).disabled && element.checkVisibility())
+      .filter((element) =>
+        element.matches('a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]'),
+      )
+      .map((element) => element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName),
+  );
 }
 
 /** The spread of luminance (0 to 1) over a part of the screen: small where it reads as one soft surface. */

@@ -13,6 +13,7 @@ import { LiquidGlassStyle } from './vantor/liquid_glass_style';
 import { VantorElasticPress } from './vantor/elastic_press';
 import { useGlassColorScheme } from './vantor/glass_theme';
 import type { Rect } from './vantor/press_geometry';
+import hitStyles from './hit_area.module.css';
 import styles from './zeph_circle_button.module.css';
 
 /** The smallest box a finger can hit; a smaller disc keeps it around itself. */
@@ -71,7 +72,8 @@ export const CircleButton = forwardRef<HTMLButtonElement, ZephCircleButtonProps 
       <button
         ref={ref}
         type="button"
-        className={styles.button}
+        // Its touch area is 48 × 48 around the disc, whatever the box.
+        className={`${styles.button} ${hitStyles.primaryHitArea}`}
         style={{ width: box, height: box, color: enabled ? props.color : undefined }}
         title={props.tooltip}
         aria-label={props.tooltip}

@@ -472,7 +472,15 @@ export function MemoryCenterPage() {
               locked={selectionMode}
               testId="memory-pager"
               pages={[
-                <div key="short" className={styles.pane} data-testid="memory-short-page">
+                // Each page scrolls: a named region that keys can reach.
+                <div
+                  key="short"
+                  className={styles.pane}
+                  data-testid="memory-short-page"
+                  role="region"
+                  aria-label={loc('短期记忆')}
+                  tabIndex={0}
+                >
                   <PullToRefresh
                     onRefresh={() => loadData({ silent: true, forceMem0Refresh: true })}
                     testId="memory-short-pull"
@@ -480,7 +488,14 @@ export function MemoryCenterPage() {
                     {localPage}
                   </PullToRefresh>
                 </div>,
-                <div key="long" className={styles.pane} data-testid="memory-long-page">
+                <div
+                  key="long"
+                  className={styles.pane}
+                  data-testid="memory-long-page"
+                  role="region"
+                  aria-label={loc('长期记忆')}
+                  tabIndex={0}
+                >
                   <PullToRefresh onRefresh={() => loadMem0Memories(true)} testId="memory-long-pull">
                     {longPage}
                   </PullToRefresh>

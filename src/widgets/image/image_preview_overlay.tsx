@@ -112,7 +112,7 @@ export function ImagePreviewPage(props: PageProps) {
           style={{ transform: `translateX(calc(${-index * 100}% + ${offsetX}px))` }}
         >
           {props.sources.map((source, position) => (
-            <div key={position} className={styles.slide} aria-hidden={position !== index}>
+            <div key={position} className={styles.slide} aria-hidden={position !== index} inert={position !== index}>
               <VesplorInteractiveImageView
                 source={source}
                 onTap={props.onClose}

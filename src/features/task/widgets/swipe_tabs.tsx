@@ -72,7 +72,13 @@ export function SwipeTabs(props: {
     // Focusable, so keys reach a page that scrolls sideways.
     <div ref={ref} className={styles.track} data-testid={props.testId} tabIndex={0}>
       {props.pages.map((page, index) => (
-        <div key={index} className={styles.page} data-tab-page={index} aria-hidden={index !== props.index}>
+        <div
+          key={index}
+          className={styles.page}
+          data-tab-page={index}
+          aria-hidden={index !== props.index}
+          inert={index !== props.index}
+        >
           {page}
         </div>
       ))}

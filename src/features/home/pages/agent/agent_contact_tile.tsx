@@ -125,7 +125,7 @@ export function AgentContactTile(props: AgentContactTileProps) {
         </span>
         <div className={styles.texts}>
           <span
-            className={styles.name}
+            className={styles.nameTarget}
             role={props.onOpen ? 'button' : undefined}
             tabIndex={props.onOpen ? 0 : undefined}
             data-testid={props.onOpen ? `${props.openKey}-name` : undefined}
@@ -135,7 +135,7 @@ export function AgentContactTile(props: AgentContactTileProps) {
               props.onOpen();
             }}
           >
-            {props.name}
+            <span className={styles.name}>{props.name}</span>
           </span>
           <span className={styles.statusLine}>
             <span className={styles.dot} style={{ background: TONE_COLORS[props.statusTone] }} />

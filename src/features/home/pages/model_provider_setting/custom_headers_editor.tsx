@@ -43,7 +43,7 @@ export function CustomHeadersEditor({ controller }: { controller: ModelProviderS
           <ProviderIcon name="chevron" size={18} />
         </span>
       </button>
-      <div className={`${styles.collapsible} ${expanded ? styles.open : ''}`} aria-hidden={!expanded}>
+      <div className={`${styles.collapsible} ${expanded ? styles.open : ''}`} aria-hidden={!expanded} inert={!expanded}>
         <div>
           <div className={styles.noteRow}>
             <p className={styles.note} style={{ flex: 1 }}>

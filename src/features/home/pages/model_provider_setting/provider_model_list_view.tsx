@@ -257,6 +257,7 @@ export function ModelGroupSection(props: {
       <div
         className={`${styles.collapsible} ${expanded ? styles.open : ''}`}
         aria-hidden={!expanded}
+        inert={!expanded}
         data-testid={`provider-model-group-body-${key}`}
       >
         <div>

@@ -346,16 +346,18 @@ export function ChatAppBar(props: ChatAppBarProps) {
           </h1>
         </div>
         {props.onOpenConversations !== undefined && (
-          <ZephCircleButton
-            icon={<ChatGlyph name="sidebar" size={20} />}
-            tooltip={english ? 'Conversations' : '对话列表'}
-            testId="chat-open-conversations"
-            onPressed={() => props.onOpenConversations?.()}
-            color={cssColor(palette.textPrimary)}
-          />
+          <span className={styles.buttonGap}>
+            <ZephCircleButton
+              icon={<ChatGlyph name="sidebar" size={20} />}
+              tooltip={english ? 'Conversations' : '对话列表'}
+              testId="chat-open-conversations"
+              onPressed={() => props.onOpenConversations?.()}
+              color={cssColor(palette.textPrimary)}
+            />
+          </span>
         )}
         {workspaceToggle && (
-          <span className={styles.workspaceGap}>
+          <span className={styles.buttonGap}>
             <ZephCircleButton
               icon={<ChatGlyph name="workspace" size={20} />}
               tooltip={

@@ -309,7 +309,7 @@ function CompactAddButton(props: { state: ChatInputAreaState; inputs: ChatInputA
         ref={buttonRef}
         type="button"
         data-testid="chat-input-add-or-cancel-edit-button"
-        className={hitStyles.hitArea}
+        className={hitStyles.primaryHitArea}
         aria-label={tooltip}
         title={tooltip}
         disabled={editing && !inputs.onExitEditing}

@@ -303,7 +303,8 @@ export function SendOrStopButton(props: { state: ChatInputAreaState; inputs: Cha
     <button
       type="button"
       data-testid="chat-input-send-or-stop-button"
-      className={hitStyles.hitArea}
+      // The chat's composer gives it a primary control's touch area; the large composer's neighbours sit closer.
+      className={compact ? hitStyles.primaryHitArea : hitStyles.hitArea}
       data-action={action}
       aria-label={tooltip}
       title={tooltip}
