@@ -96,6 +96,13 @@ const OVER_PICTURE = [
   .map((id) => `[data-testid="${id}"]`)
   .join(', ');
 
+/** The texts under 4.5:1 (3:1 when large), each with where it is and its ratio. */
+function failing(texts: readonly TextOverBackdrop[]): string[] {
+  return texts
+    .filter((text) => text.ratio < (text.large ? 3 : 4.5))
+    .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
+}
+
 function luminance(color: string): number {
   const [r = 0, g = 0, b = 0] = color.match(/[\d.]+/g)?.map(Number) ?? [];
   return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
@@ -151,11 +158,6 @@ describe('text over a background image served without CORS', () => {
 });
 
 describe('every text of the chat over a half dark, half striped image', () => {
-  const failing = (texts: readonly TextOverBackdrop[]) =>
-    texts
-      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
-      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
-
   it.each([
     { viewport: PHONE, theme: 'light', english: false },
     { viewport: PHONE, theme: 'dark', english: true },
@@ -256,11 +258,6 @@ describe('the chat pane beside the side panes over grainy light and dark blobs',
 });
 
 describe('the reply and the workspace over grainy light and dark blobs', () => {
-  const failing = (texts: readonly TextOverBackdrop[]) =>
-    texts
-      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
-      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
-
   it.each([
     { viewport: PHONE, theme: 'dark', english: true },
     { viewport: PHONE, theme: 'light', english: false },
@@ -337,11 +334,6 @@ describe('the blurred picture at its edges', () => {
 });
 
 describe('the composer, its hint and the greeting over a busy picture, read from rendered pixels', () => {
-  const failing = (texts: readonly TextOverBackdrop[]) =>
-    texts
-      .filter((text) => text.ratio < (text.large ? 3 : 4.5))
-      .map((text) => `${text.where}: ${text.text} ${text.ratio.toFixed(2)}`);
-
   it.each([
     { device: SMALL_PHONE, image: 'busy.png', theme: 'light', english: true },
     { device: TALL_PHONE, image: 'busy.png', theme: 'dark', english: false },

@@ -1,6 +1,6 @@
 import { DragPager } from '../../widgets/drag_pager';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageLifecycle } from '../../core/mixins/page_lifecycle_mixin';
 import { GoRouterManager } from '../../core/router/go_router_manager';
 import { LegacyTextLocalizer } from '../../l10n/legacy_text_localizer';
@@ -78,7 +78,17 @@ function MemoryDetailSheet(props: { item: Mem0MemoryItem; disabled: boolean }) {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** One page of the memory pager: it scrolls, so it is a named region that keys can reach. */
+function MemoryPane(props: { testId: string; label: string; children: ReactNode }) {
+  return (
+    <div className={styles.pane} data-testid={props.testId} role="region" aria-label={props.label} tabIndex={0}>
+      {props.children}
+    </div>
+  );
+}
+
 /** What the assistant remembers: short-term entries to delete, long-term memories to add, edit and delete. */
+
 export function MemoryCenterPage() {
   const english = useIsEnglish();
   const tr = useTrLegacy();
@@ -472,34 +482,19 @@ export function MemoryCenterPage() {
               locked={selectionMode}
               testId="memory-pager"
               pages={[
-                // Each page scrolls: a named region that keys can reach.
-                <div
-                  key="short"
-                  className={styles.pane}
-                  data-testid="memory-short-page"
-                  role="region"
-                  aria-label={loc('短期记忆')}
-                  tabIndex={0}
-                >
+                <MemoryPane key="short" testId="memory-short-page" label={loc('短期记忆')}>
                   <PullToRefresh
                     onRefresh={() => loadData({ silent: true, forceMem0Refresh: true })}
                     testId="memory-short-pull"
                   >
                     {localPage}
                   </PullToRefresh>
-                </div>,
-                <div
-                  key="long"
-                  className={styles.pane}
-                  data-testid="memory-long-page"
-                  role="region"
-                  aria-label={loc('长期记忆')}
-                  tabIndex={0}
-                >
+                </MemoryPane>,
+                <MemoryPane key="long" testId="memory-long-page" label={loc('长期记忆')}>
                   <PullToRefresh onRefresh={() => loadMem0Memories(true)} testId="memory-long-pull">
                     {longPage}
                   </PullToRefresh>
-                </div>,
+                </MemoryPane>,
               ]}
             />
           </>

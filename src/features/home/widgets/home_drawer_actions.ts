@@ -7,7 +7,7 @@ import { CacheUtil } from '../../../utils/cache_util';
 import { hostUnreachableText, HostConnectionService } from '../../../services/host_connection_service';
 import { isEnglishText } from '../../../services/text_language';
 import { showToast } from '../../../widgets/app_toast';
-import { showDeletedToastWithUndo } from './conversation_delete_undo';
+import { showDeletedToastWithUndo, undoLabel } from './conversation_delete_undo';
 import type { HomeDrawerState } from './home_drawer';
 import { conversationHistoryModule } from './home_drawer_later';
 import { PEMWICK_AGENT_ID } from './home_drawer_models';
@@ -160,7 +160,7 @@ async function runToggle(state: HomeDrawerState, conversation: ConversationModel
   const undo = spec.undo;
   showToast(say(spec.success), {
     type: 'success',
-    action: undo && { label: isEnglishText() ? 'Undo' : '撤销', onPressed: () => undo(next) },
+    action: undo && { label: undoLabel(isEnglishText()), onPressed: () => undo(next) },
   });
 }
 
