@@ -289,6 +289,7 @@ const WALK_ROUTES = [
   ['/home/agent_sessions', 'agent-session-time'],
   ['/home/termux_setting', 'termux-boot-tasks'],
   ['/home/authorize_setting', 'authorize-setting-headline'],
+  ['/home/agent_mode_setting', 'agent-config-pemwick-acp-name'],
 ] as const;
 
 /** Each device at the usual text in English, and at twice the text size in both languages. */
