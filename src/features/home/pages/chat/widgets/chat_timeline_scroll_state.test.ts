@@ -187,17 +187,18 @@ describe('TimelineScrollState on resizes', () => {
   });
 
   it.each([
-    ['the page clamps it (the content shrank for a moment)', false, VIEW * 1.5],
-    ['the user scrolls away', true, 0],
-  ])('while following the newest edge, when %s, the view goes back only when it was not the user', (_name, user, end) => {
-    const { page, state } = timeline();
+    ['the user', true],
+    ['the page (a scroll into view, a wheel step landing late)', false],
+  ])('a scroll away from the newest edge made by %s stops following and draws the rows it reached', (_name, user) => {
+    const { page, state, rerender } = timeline();
     // The scroll event of the state's own last write.
     page.scroller.dispatchEvent(new Event('scroll'));
     if (user) state.markUserScroll();
     page.scroller.scrollTop = 0;
     page.scroller.dispatchEvent(new Event('scroll'));
-    expect(page.scroller.scrollTop).toBe(end);
-    expect(state.stickToLatest).toBe(!user);
+    expect(page.scroller.scrollTop).toBe(0);
+    expect(state.stickToLatest).toBe(false);
+    expect(rerender).toHaveLastReturnedWith(expect.objectContaining({ first: 0 }));
   });
 
   it('reads nothing from the page on the scroll event its own following offset causes', () => {

@@ -359,11 +359,10 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     }
     const own = this.ownScroll;
     this.ownScroll = false;
-    // Neither ours nor the user's: the page clamped the offset as the content shrank for a moment (a reply
-    // redrawn whole), and an observer that sees the same height at the frame's end reports nothing.
+    // A scroll away from the newest edge that neither the list nor a touch, wheel or key made (a wheel's late
+    // step, a scroll into view) is the reader's too: the rows drawn follow it, not the edge it left.
     if (!own && !this.userScrollActive && this.stickToLatest && !this.nearLatest(STICK_SLOP)) {
-      this.afterLayout();
-      return;
+      this.stickToLatest = false;
     }
     // Following the newest edge, the offset written after the last resize set the anchor already.
     if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
