@@ -2,11 +2,25 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { HOLDER_FILE, LOCK_FILE } from './data_folder_lock';
+import type BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DataFolderInUse, HOLDER_FILE, holdDataFolder, LOCK_FILE } from './data_folder_lock';
 import { killChildHosts, runChildHostToExit } from './support/child_host';
 
 const bases: string[] = [];
+
+// How long each lock connection of this process would have waited for a busy lock, told as it closes.
+const busyWaits = vi.hoisted(() => [] as unknown[]);
+vi.mock('better-sqlite3', async (importOriginal) => {
+  const { default: Database } = await importOriginal<{ default: typeof BetterSqlite3 }>();
+  class WatchedDatabase extends Database {
+    override close(): this {
+      if (this.open) busyWaits.push(this.pragma('busy_timeout', { simple: true }));
+      return super.close();
+    }
+  }
+  return { default: WatchedDatabase };
+});
 
 afterEach(() => {
   killChildHosts();
@@ -98,5 +112,24 @@ describe('a data folder whose lock cannot be taken', () => {
     expect(code).toBe(1);
     // Nothing else in the folder was read or made, and nothing outside it.
     expect({ data: tree(dataDir), outside: tree(outside) }).toEqual(before);
+  });
+});
+
+describe('a second hold of a data folder in use', () => {
+  it('is refused at once, without waiting for the first to let go', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-lock-'));
+    bases.push(dataDir);
+    busyWaits.length = 0;
+    const first = holdDataFolder(dataDir);
+    try {
+      expect(() => holdDataFolder(dataDir)).toThrow(DataFolderInUse);
+      // A wait would hold a refused start for seconds before it says why; a busy lock is not retried.
+      expect(busyWaits).toEqual([0]);
+    } finally {
+      first.release();
+    }
+    // Let go, the folder is free for the next start.
+    holdDataFolder(dataDir).release();
+    expect(busyWaits).toEqual([0, 0, 0]);
   });
 });
