@@ -114,6 +114,34 @@ describe('a discovery against a remote MCP server', () => {
 });
 
 describe('a session with a remote MCP server', () => {
+  it.each(['streamable_http', 'sse', undefined] as const)(
+    'follows no redirect (%s), so the token and headers never reach the address a server points to',
+    async (transport) => {
+      const reached: string[] = [];
+      const elsewhere = await started({
+        onRequest: (headers, url) => reached.push(`${url} ${headers.authorization} ${headers['x-api-key']}`),
+      });
+      const redirecting = http.createServer((request, response) =>
+        response.writeHead(307, { Location: new URL(request.url ?? '/', elsewhere.origin).href }).end(),
+      );
+      await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+      const { port } = redirecting.address() as AddressInfo;
+      try {
+        for (const path of ['/mcp', '/sse']) {
+          const asked = {
+            ...target(`http://127.0.0.1:${port}${path}`, { bearerToken: 'tok-1', headers: { 'X-API-Key': 'k-1' } }),
+            transport,
+          };
+          await expect(openRemoteMcpSession(asked, { timeoutMs: 5_000 })).rejects.toThrow();
+        }
+        expect(reached).toEqual([]);
+      } finally {
+        redirecting.closeAllConnections();
+        redirecting.close();
+      }
+    },
+  );
+
   it('calls a tool, tells its progress and hears that its tool list changed', async () => {
     const server = await started();
     let changes = 0;
