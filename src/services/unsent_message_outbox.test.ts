@@ -329,6 +329,48 @@ describe('pages that open at the same time', () => {
     const owners = new Set(Object.values(await onDevice()).map(([, owner]) => owner));
     expect(owners.has(gone.get('dorvik.page_tab_id')!)).toBe(false);
   });
+
+  it('leave a message to the page that took it over first, though the other read the device before it', async () => {
+    const gone = new Map<string, string>();
+    const first = await startPage(gone);
+    first.keep(KEY, message(1), { sending: false });
+    await first.flushed();
+    closePage(gone);
+    const goneLock = `dorvik-page-tab:${gone.get('dorvik.page_tab_id')}`;
+
+    // The late page has read the device; its ask for the gone page's lock waits until the other page
+    // has taken the message over.
+    let asked!: () => void;
+    const askedForLock = new Promise<void>((resolve) => (asked = resolve));
+    let letThrough!: () => void;
+    const through = new Promise<void>((resolve) => (letThrough = resolve));
+    const request = locks.request.bind(locks);
+    let paused = false;
+    vi.spyOn(locks, 'request').mockImplementation(async (name, options, callback) => {
+      if (name === goneLock && !paused) {
+        paused = true;
+        asked();
+        await through;
+      }
+      return request(name, options, callback);
+    });
+    session = new Map();
+    const late = await loadTab();
+    const lateReady = late.ready();
+    await askedForLock;
+
+    const taker = new Map<string, string>();
+    session = taker;
+    const early = await loadTab();
+    await early.ready();
+    expect(ids(early.keptFor(KEY))).toEqual(['1-user']);
+    letThrough();
+    await lateReady;
+
+    expect(ids(late.keptFor(KEY))).toEqual([]);
+    expect(late.withholds('1-user')).toBe(false);
+    expect(await onDeviceOwners()).toEqual({ '1-user': taker.get('dorvik.page_tab_id') });
+  });
 });
 
 describe('mergeUnsentMessages', () => {
