@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openFenceCode } from './markdown_fences';
+import { advanceMarkdownFence, markdownFencedLines, markdownFenceRun, openFenceCode } from './markdown_fences';
 import { parseVesplorMarkdown } from './markdown_parser';
 
 const CODE_REPLIES = [
@@ -49,7 +49,27 @@ describe('openFenceCode', () => {
   });
 
   it.each([
+    ['a fence line alone', '```', '', ''],
+    ['a fence line with its info', '```ts', 'ts', ''],
+    ['a fence line and its break', '```\n', '', ''],
+    ['lines of code', '```ts\nconst a = 1;\nlet b = 2;', 'ts', 'const a = 1;\nlet b = 2;'],
+    ['code ending in a break', '```\ncode\n', '', 'code\n'],
+    ['a shorter run of tildes', '~~~~ py\nprint(1)\n~~~\n', ' py', 'print(1)\n~~~\n'],
+    ['a run with an info string', '```\ncode\n   ```js', '', 'code\n   ```js'],
+    ['a run indented four spaces', '```\n    ```', '', '    ```'],
+    ['a shorter run of backticks', '````\n```\nx', '', '```\nx'],
+    ['backticks in a tilde fence', '~~~\n```\n', '', '```\n'],
+    ['a tab and a blank line', '```\n\tx\n\n', '', '\tx\n\n'],
+  ])('reads an open fence in %s', (_case, text, info, content) => {
+    expect(openFenceCode(text)).toEqual({ info, content });
+    const blocks = parseVesplorMarkdown(text).filter((token) => token.level === 0);
+    expect(blocks.map((token) => [token.type, token.content, token.info])).toEqual([['fence', content, info]]);
+  });
+
+  it.each([
     ['a closed fence', '```\ncode\n```'],
+    ['a fence closed by a run and blanks', '```\ncode\n   ```  '],
+    ['a last line of blanks, left to the parser', '```\ncode\n  '],
     ['text before the fence', 'intro\n```\ncode'],
     ['an indented fence', ' ```\ncode'],
     ['two backticks', '``\ncode'],
@@ -57,5 +77,67 @@ describe('openFenceCode', () => {
     ['no fence at all', 'plain text'],
   ])('reads no open fence in %s', (_case, text) => {
     expect(openFenceCode(text)).toBeNull();
+  });
+});
+
+describe('markdownFenceRun', () => {
+  it.each([
+    ['```', { char: '`', length: 3 }],
+    ['```ts', { char: '`', length: 3 }],
+    ['   ````', { char: '`', length: 4 }],
+    ['~~~~~ python', { char: '~', length: 5 }],
+    ['~~~ a`b', { char: '~', length: 3 }],
+    ['    ```', null],
+    ['\t```', null],
+    ['``', null],
+    ['  ``', null],
+    ['~~', null],
+    ['``` a`b', null],
+    ['a ```', null],
+    ['', null],
+  ])('reads %j as %j', (line, run) => {
+    expect(markdownFenceRun(line)).toEqual(run);
+  });
+});
+
+describe('advanceMarkdownFence', () => {
+  const backticks = { char: '`', length: 3 } as const;
+  const longTildes = { char: '~', length: 4 } as const;
+  it.each([
+    ['a backtick fence', backticks, '```', null],
+    ['a backtick fence', backticks, '`````', null],
+    ['a backtick fence', backticks, '   ```  ', null],
+    ['a backtick fence', backticks, '~~~', backticks],
+    ['a backtick fence', backticks, '``', backticks],
+    ['a backtick fence', backticks, '```js', backticks],
+    ['a backtick fence', backticks, '    ```', backticks],
+    ['a backtick fence', backticks, 'code ```', backticks],
+    ['a fence of four tildes', longTildes, '~~~~', null],
+    ['a fence of four tildes', longTildes, '~~~', longTildes],
+    ['a fence of four tildes', longTildes, '````', longTildes],
+  ])('inside %s, %j leaves %j', (_fence, state, line, next) => {
+    expect(advanceMarkdownFence(state, line)).toEqual(next);
+  });
+
+  it.each([
+    ['```js', backticks],
+    ['~~~ a`b', { char: '~', length: 3 }],
+    ['``` a`b', null],
+    ['text', null],
+  ])('outside any fence, %j leaves %j', (line, next) => {
+    expect(advanceMarkdownFence(null, line)).toEqual(next);
+  });
+});
+
+describe('markdownFencedLines', () => {
+  it.each([
+    ['a closed fence', ['a', '```', 'code', '```', 'b'], [false, true, true, true, false]],
+    ['a backtick fence that tildes do not close', ['```', '~~~', 'b'], [true, true, true]],
+    ['a tilde fence whose info holds a backtick', ['~~~ a`b', 'x', '~~~', 'c'], [true, true, true, false]],
+    ['an indented fence, which is code of its own', ['    ```', 'x'], [false, false]],
+    ['a fence opened right after one closed', ['~~~', '~~~', '```', 'x'], [true, true, true, true]],
+    ['no fence', ['a', 'b'], [false, false]],
+  ])('marks %s', (_case, lines, flags) => {
+    expect(markdownFencedLines(lines)).toEqual(flags);
   });
 });
