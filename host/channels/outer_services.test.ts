@@ -226,22 +226,35 @@ describe('MCP servers on the stand-in host', () => {
   it('never sends a stored token back, keeps it on an empty save and clears it on request', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const token = 'sk-remote-0123456789abcdef';
-    const draft = RemoteMcpServer.empty.copyWith({
-      enabled: true,
-      name: 'Docs',
-      endpointUrl: 'https://mcp.example/mcp',
-      bearerToken: token,
-    });
-    const saved = (await RemoteMcpConfigService.upsertServer(draft))!;
-    expect(saved).toMatchObject({ bearerToken: '', bearerTokenMask: '••••cdef', name: 'Docs' });
-    expect(saved.id).not.toBe('');
-    const listed = await RemoteMcpConfigService.listServers();
-    expect(JSON.stringify(listed.map((server) => server.toMap()))).not.toContain(token);
+    // Each save of an enabled server checks it: a server on loopback answers at once.
+    const mcp = await startMcpServer(token);
+    try {
+      const draft = RemoteMcpServer.empty.copyWith({
+        enabled: true,
+        name: 'Docs',
+        endpointUrl: mcp.url,
+        bearerToken: token,
+      });
+      const saved = (await RemoteMcpConfigService.upsertServer(draft))!;
+      expect(saved).toMatchObject({ bearerToken: '', bearerTokenMask: '••••cdef', name: 'Docs' });
+      expect(saved.id).not.toBe('');
+      const listed = await RemoteMcpConfigService.listServers();
+      expect(JSON.stringify(listed.map((server) => server.toMap()))).not.toContain(token);
 
-    const renamed = (await RemoteMcpConfigService.upsertServer(saved.copyWith({ enabled: true, name: 'Docs 2' })))!;
-    expect(renamed).toMatchObject({ id: saved.id, name: 'Docs 2', bearerTokenMask: '••••cdef' });
-    const cleared = (await RemoteMcpConfigService.upsertServer(renamed, { clearBearerToken: true }))!;
-    expect(cleared.bearerTokenMask).toBe('');
+      const renamed = (await RemoteMcpConfigService.upsertServer(saved.copyWith({ enabled: true, name: 'Docs 2' })))!;
+      // The empty save kept the token: the check went with it.
+      expect(renamed).toMatchObject({
+        id: saved.id,
+        name: 'Docs 2',
+        bearerTokenMask: '••••cdef',
+        lastHealth: 'healthy',
+      });
+      const cleared = (await RemoteMcpConfigService.upsertServer(renamed, { clearBearerToken: true }))!;
+      expect(cleared).toMatchObject({ bearerTokenMask: '', lastHealth: 'error' });
+      expect(mcp.seen.at(-1)).toBe('');
+    } finally {
+      await mcp.close();
+    }
   });
 
   it('refuses an endpoint that is not http(s) at the host too', async () => {

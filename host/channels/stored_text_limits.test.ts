@@ -127,8 +127,14 @@ describe('names the host lists', () => {
     ],
     [
       'a remote MCP server',
+      // Saved switched off, so that no check goes out to the address.
       (text: string) =>
-        mcp.invokeMethod('upsertServer', { id: '', name: text, endpointUrl: 'https://mcp.example/mcp', enabled: true }),
+        mcp.invokeMethod('upsertServer', {
+          id: '',
+          name: text,
+          endpointUrl: 'https://mcp.example/mcp',
+          enabled: false,
+        }),
       'a server name holds at most 100 characters',
     ],
     [
