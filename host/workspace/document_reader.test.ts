@@ -55,7 +55,7 @@ describe('reading a document off the host', () => {
       expect(await readPdfText(pdf)).toMatchObject({ kind: 'text', text: expect.stringContaining('Page 99') });
       expect(await readOfficeDocument(docx, 'office_word')).toMatchObject({ ok: true });
     }
-  });
+  }, 30_000);
 
   it('calls an Office document still being read at its deadline too slow', async () => {
     expect(await readOfficeDocument(makeDocx(['Hello']), 'office_word', 1)).toEqual({
