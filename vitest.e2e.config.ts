@@ -9,6 +9,9 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits for the state it checks: past Vitest's default second, a busy machine turned a screen
+    // still settling into a failure.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     reporters: ['default', ['json', { outputFile: 'test-results/e2e.json' }]],

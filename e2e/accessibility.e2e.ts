@@ -68,9 +68,10 @@ describe.each(CASES)('accessibility on %s, %s theme (%s)', (_size, theme, langua
 
     // A conversation's menu over the dimmed list: its barrier is a button in the page's language.
     await page.locator('[data-testid^="home-source-row-"]').first().click({ button: 'right' });
-    await page.getByTestId('conversation-context-actions').waitFor();
-    // Its opening is drawn frame by frame, not by a CSS animation the check waits for.
-    await page.waitForTimeout(600);
+    const actions = page.getByTestId('conversation-context-actions');
+    // Its opening is drawn frame by frame, not by a CSS animation the check waits for: it has ended once
+    // the menu is drawn whole.
+    await expect.poll(() => actions.evaluate((menu) => menu.style.opacity)).toBe('1');
     findings.conversationMenu = await seriousAccessibilityFindings(page);
     const dismiss = page.getByTestId('conversation-context-dismiss');
     expect(await dismiss.getAttribute('aria-label')).toBe(language === 'en' ? 'Dismiss' : '关闭');

@@ -167,8 +167,8 @@ describe.each([
     await topPage(page).getByTestId('chat-app-bar-menu-button').click();
     await expect.poll(() => topPage(page).getAttribute('data-location')).toBe('/home/home');
     await page.reload();
-    await page.getByTestId('main-navigation').waitFor();
-    await page.waitForTimeout(500);
+    // The first screen is chosen before the first frame: the home list, not a chat above it.
+    await topPage(page).getByTestId('home-new-conversation').waitFor();
     expect(await topPage(page).getAttribute('data-location')).toBe('/home/home');
 
     // With "新对话" the chat left open comes back as a new conversation.
