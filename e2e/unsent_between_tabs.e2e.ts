@@ -3,7 +3,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { contentEvents, type OpenAiTestServer } from '../host/support/openai_test_server';
 import { startEndpointForHosts } from './support/endpoint_chat';
 import { PHONE, sendChatMessage, watchConsole } from './support/harness';
-import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
+import {
+  composerIdle,
+  connectionBanner,
+  hostLossSuite,
+  hostOn,
+  pageErrorsBesidesHostLoss,
+  resendButtons,
+} from './support/host_loss';
 
 // A message typed in one tab while the host was away stays that tab's, drawn where its composer is:
 // after what another tab stored since, and never taken by a tab opened while it is still there.
@@ -20,12 +27,6 @@ afterAll(async () => {
 });
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
-const banner = (page: Page) => page.getByTestId('host-connection-banner');
-const resendButtons = (page: Page) => list(page).locator('[data-testid^="user-message-resend-"]');
-const idle = (page: Page) =>
-  expect
-    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
-    .not.toBe('cancel');
 
 /** The conversation as the page draws it, top to bottom: the user's texts and the answers. */
 async function drawn(page: Page): Promise<string[]> {
@@ -55,7 +56,7 @@ async function openedConversation(): Promise<{
   await first.getByTestId('chat-empty').waitFor();
   await sendChatMessage(first, 'start');
   await list(first).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
-  await idle(first);
+  await composerIdle(first);
   // The page's scripts are all there before the host (which serves them) goes.
   await first.waitForLoadState('networkidle');
   const route = `${host.url}?route=${encodeURIComponent('/home/chat?conversationId=1')}`;
@@ -73,15 +74,15 @@ describe('a message left unsent in one tab of two (phone)', () => {
     await other.waitForLoadState('networkidle');
 
     await stop();
-    await banner(first).waitFor();
+    await connectionBanner(first).waitFor();
     await sendChatMessage(first, 'B0');
     await expect.poll(() => resendButtons(first).count(), { timeout: 20_000 }).toBe(1);
     await restart();
-    await banner(other).waitFor({ state: 'detached', timeout: 20_000 });
-    await banner(first).waitFor({ state: 'detached', timeout: 20_000 });
+    await connectionBanner(other).waitFor({ state: 'detached', timeout: 20_000 });
+    await connectionBanner(first).waitFor({ state: 'detached', timeout: 20_000 });
 
     // The other tab asks and is answered after the unsent message was typed.
-    await idle(other);
+    await composerIdle(other);
     await sendChatMessage(other, 'A0');
     await list(other).getByText('Answer A0', { exact: true }).waitFor({ timeout: 20_000 });
     await list(first).getByText('Answer A0', { exact: true }).waitFor({ timeout: 20_000 });
@@ -102,18 +103,18 @@ describe('a message left unsent in one tab of two (phone)', () => {
     const { context, first, route, errors, stop, restart } = await openedConversation();
 
     await stop();
-    await banner(first).waitFor();
+    await connectionBanner(first).waitFor();
     await sendChatMessage(first, 'B0');
     await expect.poll(() => resendButtons(first).count(), { timeout: 20_000 }).toBe(1);
     await restart();
-    await banner(first).waitFor({ state: 'detached', timeout: 20_000 });
+    await connectionBanner(first).waitFor({ state: 'detached', timeout: 20_000 });
 
     // A second tab opens the conversation while the first still holds its unsent message.
     const other = await context.newPage();
     errors.push(watchConsole(other));
     await other.goto(route);
     await list(other).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
-    await idle(other);
+    await composerIdle(other);
     expect(await drawn(other)).toEqual(['start', 'Answer start']);
 
     // The first tab reloads: the message is its own still, and the other tab never takes it.
@@ -124,7 +125,7 @@ describe('a message left unsent in one tab of two (phone)', () => {
     // The other tab's own reading of the device has ended; a look at it after the first is back.
     await other.reload();
     await list(other).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
-    await idle(other);
+    await composerIdle(other);
     expect(await drawn(other)).toEqual(['start', 'Answer start']);
     expect(await resendButtons(other).count()).toBe(0);
     expect(await resendButtons(first).count()).toBe(1);

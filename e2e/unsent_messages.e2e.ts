@@ -4,7 +4,14 @@ import { openHostContext } from '../host/host_context';
 import { contentEvents, type OpenAiTestServer } from '../host/support/openai_test_server';
 import { startEndpointForHosts } from './support/endpoint_chat';
 import { PHONE, sendChatMessage, watchConsole } from './support/harness';
-import { hostLossSuite, hostOn, pageErrorsBesidesHostLoss } from './support/host_loss';
+import {
+  composerIdle,
+  connectionBanner,
+  hostLossSuite,
+  hostOn,
+  pageErrorsBesidesHostLoss,
+  resendButtons,
+} from './support/host_loss';
 
 // Two tabs of one conversation, the host stopped and started again: what each tab typed meanwhile is
 // kept until it is stored, and every resent message is stored and shown with its own answer.
@@ -22,13 +29,7 @@ afterAll(async () => {
 });
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
-const banner = (page: Page) => page.getByTestId('host-connection-banner');
-const resendButtons = (page: Page) => list(page).locator('[data-testid^="user-message-resend-"]');
 const unsentLines = (page: Page) => list(page).locator('[data-testid^="user-message-unsent-"]').allTextContents();
-const idle = (page: Page) =>
-  expect
-    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
-    .not.toBe('cancel');
 
 /**
  * The end of the conversation as the page shows it, oldest first: the user's texts and the answers. The
@@ -64,12 +65,12 @@ function stored(dataDir: string, mode = 'agent'): string[] {
 async function resendFirst(page: Page, answer: string, which: 'first' | 'last' = 'first'): Promise<void> {
   // A tab follows an answer another tab asked for until the host says it ended, and tells a resend
   // pressed meanwhile to wait; a user presses once the composer offers to send again.
-  await idle(page);
+  await composerIdle(page);
   // The oldest is scrolled out of view, in a list the other tab's writes keep refreshing: a pointer
   // moved to it may land on the row that took its place, so the press goes to the button itself.
   await resendButtons(page)[which]().dispatchEvent('click');
   await list(page).getByText(answer, { exact: true }).waitFor({ timeout: 20_000 });
-  await idle(page);
+  await composerIdle(page);
 }
 
 describe('two tabs of one conversation through an outage of the host (phone)', () => {
@@ -90,14 +91,14 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
     await one.getByTestId('chat-empty').waitFor();
     await sendChatMessage(one, 'start');
     await list(one).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
-    await idle(one);
+    await composerIdle(one);
     await two.goto(`${host.url}?route=${encodeURIComponent('/home/chat')}`);
     await list(two).getByText('Answer start', { exact: true }).waitFor({ timeout: 20_000 });
     // Each page's scripts are all there before the host (which serves them) goes.
     await Promise.all([one.waitForLoadState('networkidle'), two.waitForLoadState('networkidle')]);
 
     await host.kill();
-    await Promise.all([banner(one).waitFor(), banner(two).waitFor()]);
+    await Promise.all([connectionBanner(one).waitFor(), connectionBanner(two).waitFor()]);
     for (const [page, prefix] of [
       [one, 'A'],
       [two, 'B'],
@@ -114,8 +115,8 @@ describe('two tabs of one conversation through an outage of the host (phone)', (
 
     await restart();
     await Promise.all([
-      banner(one).waitFor({ state: 'detached', timeout: 20_000 }),
-      banner(two).waitFor({ state: 'detached', timeout: 20_000 }),
+      connectionBanner(one).waitFor({ state: 'detached', timeout: 20_000 }),
+      connectionBanner(two).waitFor({ state: 'detached', timeout: 20_000 }),
     ]);
     // Back again: the lines still offer the resend, and no longer say the host cannot be reached.
     for (const page of [one, two]) {
@@ -205,7 +206,7 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       await tabs.A.getByTestId('chat-empty').waitFor();
       await sendChatMessage(tabs.A, 'start');
       await list(tabs.A).getByText(longAnswer('start'), { exact: true }).waitFor({ timeout: 20_000 });
-      await idle(tabs.A);
+      await composerIdle(tabs.A);
       const route = `/home/chat?conversationId=1${modeQuery}`;
       for (const page of [tabs.B, tabs.C]) {
         await page.goto(`${host.url}?route=${encodeURIComponent(route)}`);
@@ -215,11 +216,11 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       if (before.includes('last')) {
         await sendChatMessage(tabs.C, 'last');
         await list(tabs.C).getByText(longAnswer('last'), { exact: true }).waitFor({ timeout: 20_000 });
-        await idle(tabs.C);
+        await composerIdle(tabs.C);
       }
 
       await host.kill();
-      await Promise.all(pages.map((page) => banner(page).waitFor()));
+      await Promise.all(pages.map((page) => connectionBanner(page).waitFor()));
       for (const [name, page] of Object.entries(tabs)) {
         for (let i = 0; i < 2; i++) {
           await sendChatMessage(page, `${name}${i}`);
@@ -227,7 +228,7 @@ describe('three tabs of one conversation through an outage of the host (phone)',
         }
       }
       await restart();
-      await Promise.all(pages.map((page) => banner(page).waitFor({ state: 'detached', timeout: 20_000 })));
+      await Promise.all(pages.map((page) => connectionBanner(page).waitFor({ state: 'detached', timeout: 20_000 })));
 
       const left = { A: 2, B: 2, C: 2 };
       for (const [index, tab] of order.entries()) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openHostContext } from '../../host/host_context';
 import { readIncomingMessage } from '../../host/store/conversation_message_store';
 import { freePort, killChildHosts, startChildHost, type ChildHost } from '../../host/support/child_host';
@@ -102,3 +102,16 @@ export function pageErrorsBesidesHostLoss(errors: readonly string[], expected: r
   ];
   return errors.filter((line) => !hostLoss.some((text) => line.includes(text)));
 }
+
+/** The banner a page shows while the host cannot be reached. */
+export const connectionBanner = (page: Page) => page.getByTestId('host-connection-banner');
+
+/** The chat's resend buttons, one under each unsent message it draws. */
+export const resendButtons = (page: Page) =>
+  page.getByTestId('chat-message-list').locator('[data-testid^="user-message-resend-"]');
+
+/** Settles once the composer offers to send again: no turn, this page's or another's, is being followed. */
+export const composerIdle = (page: Page) =>
+  expect
+    .poll(() => page.getByTestId('chat-input-send-or-stop-button').getAttribute('data-action'), { timeout: 20_000 })
+    .not.toBe('cancel');
