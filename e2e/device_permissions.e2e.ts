@@ -16,7 +16,7 @@ import {
   type TestHost,
   presetLanguageAndTheme,
 } from './support/harness';
-import { lowContrastTexts } from './support/page_checks';
+import { lowContrastTexts, settleFiniteAnimations } from './support/page_checks';
 
 let browser: Browser;
 let host: TestHost;
@@ -266,10 +266,10 @@ const SCREENS: readonly [string, string][] = [
 describe.each(LOOKS)('device permission screens, %s', (name, look) => {
   it.each(SCREENS)('%s draws without errors, readable, and in English without Chinese', async (route, screen) => {
     const { page, errors, view } = await openAt(host, route, screen, look);
-    await page.waitForTimeout(600);
+    await settleFiniteAnimations(page);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}.png`) });
     await view.getByTestId('page-scaffold-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await page.waitForTimeout(200);
+    await settleFiniteAnimations(page);
     await page.screenshot({ path: path.join(shots, `${screen}-${name}-end.png`) });
     expect(await lowContrastTexts(page, `section[data-top="true"] [data-screen="${screen}"]`)).toEqual([]);
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
