@@ -4,6 +4,7 @@ import { MethodChannel } from '../../src/platform/method_channel';
 import { StandardMethodCodec } from '../../src/platform/method_codec';
 import { HostEventSink } from '../event_sink';
 import { AgentRuntimeHost } from './agent_runtime_host';
+import { settledTurnEvents } from './turn_event_coalescing';
 
 const EVENTS = 'cn.com.tamberlock.bot/AgentRuntimeEvents';
 type Args = Record<string, unknown>;
@@ -50,8 +51,12 @@ describe('the record a page reads to catch up with a turn', () => {
       .catch(() => undefined);
     await waitFor(() => answer !== undefined, 'the record read');
     const events = (answer!.turn as Args).events as Args[];
-    // Everything held went out before the answer: the record's last event is the last the page was sent.
-    expect(events.length).toBeGreaterThanOrEqual(3);
+    // Everything held went out before the answer: the record is what the page was sent, its deltas joined,
+    // and its last event the last sent. How many deltas were joined on the way depends on the machine's pace:
+    // of the three events told, the first went out at once and the others, held, at least as one more.
+    const turnSent = sent.filter((event) => event.turnId === 'turn-7');
+    expect(turnSent.length).toBeGreaterThanOrEqual(2);
+    expect(events.map((event) => event.eventId)).toEqual(settledTurnEvents(turnSent).map((event) => event.eventId));
     expect(sent.at(-1)?.eventId).toBe(events.at(-1)?.eventId);
     runtime.cancel({ conversationId: 7 });
   });
