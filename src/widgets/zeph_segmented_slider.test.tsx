@@ -9,8 +9,13 @@ import { ZephSegmentedSlider } from './zeph_segmented_slider';
 // A 258 px track: three 84 px segments after the 3 px inset.
 const WIDTH = 258;
 let clicks: number;
+// The events' time stamps: a pointer's speed, and so a fling, depends on them, not on the machine's pace.
+let now: number;
+const later = () => (now += 16);
 
 beforeEach(() => {
+  now = 1000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
   setFrameSchedulerForTesting(new ManualFrameScheduler());
   clicks = 0;
   setSelectionClickForTesting(() => (clicks += 1));
@@ -87,7 +92,11 @@ describe('ZephSegmentedSlider', () => {
     const onChanged = vi.fn();
     render(<Slider initial="system" onChanged={onChanged} />);
     fireEvent.pointerDown(track(), press(45));
-    for (const x of [60, 100, 130, 170, 215]) fireEvent.pointerMove(window, press(x));
+    for (const x of [60, 100, 130, 170, 215]) {
+      later();
+      fireEvent.pointerMove(window, press(x));
+    }
+    later();
     fireEvent.pointerUp(window, press(215));
     expect(onChanged.mock.calls.map(([v]) => v)).toEqual(['dark']);
     expect(clicks).toBe(2);
