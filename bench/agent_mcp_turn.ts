@@ -6,6 +6,7 @@
 // answer delta. The two take turns in the same run, at 4× CPU slowdown. Targets, medians against medians:
 // from the send to the answer's end painted at most 1.5× the bare page's, frame interval p95 at most 1.2×,
 // intervals over 25 ms at most the bare page's + 5, main-thread busy time at most 1.3×.
+// Also told: from the send to the endpoint asked first, and from the endpoint asked last to the answer painted.
 import './support/probe';
 import fs from 'node:fs';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -15,7 +16,7 @@ import type { WebSocket } from 'ws';
 import { PHONE, launchBrowser } from '../e2e/support/harness';
 import type { RunningHost } from '../host/server';
 import { startMcpSdkTestServer } from '../host/support/mcp_sdk_test_server';
-import { contentEvents, type TestReply } from '../host/support/openai_test_server';
+import { contentEvents, type OpenAiTestServer, type TestReply } from '../host/support/openai_test_server';
 import { startBenchApp } from './support/bench_app';
 import { streamCompletion } from './support/endpoint_relay';
 import { loadAverage } from './support/load_average';
@@ -78,10 +79,23 @@ const PROBE_SCRIPT = (sendSelector: string, replySelector: string) => `(() => {
 interface McpTurnRun extends TurnFigures {
   /** The send to the answer's end painted. */
   readonly answer: number;
+  /** The send to the endpoint's first request of the turn. */
+  readonly firstRequest: number;
+  /** The endpoint's last request of the turn (the answer's round) to the answer's end painted. */
+  readonly afterLastRequest: number;
 }
 
-/** Times the turn `send` starts, until the probe saw its answer painted. */
-async function timeMcpTurn(page: Page, what: string, send: () => Promise<void>): Promise<McpTurnRun> {
+/**
+ * Times the turn `send` starts, until the probe saw its answer painted; and, from the requests that reach
+ * the endpoint meanwhile, how long the send took to reach it and the answer's round to be painted.
+ */
+async function timeMcpTurn(
+  page: Page,
+  what: string,
+  endpoint: OpenAiTestServer,
+  send: () => Promise<void>,
+): Promise<McpTurnRun> {
+  const requestsBefore = endpoint.requests.length;
   const figures = await timeFrames(page, CPU_SLOWDOWN, async () => {
     await send();
     await page
@@ -91,11 +105,22 @@ async function timeMcpTurn(page: Page, what: string, send: () => Promise<void>):
       })
       .catch(() => missing(`${what}: the answer was never shown`));
   });
-  const probe = await page.evaluate(
-    () => (window as unknown as { __mcpTurn: { sent: number; answered: number } }).__mcpTurn,
-  );
+  const probe = await page.evaluate(() => ({
+    ...(window as unknown as { __mcpTurn: { sent: number; answered: number } }).__mcpTurn,
+    origin: performance.timeOrigin,
+  }));
   if (!probe.sent) missing(`${what}: the probe did not see the send`);
-  return { ...figures, answer: probe.answered - probe.sent };
+  const requests = endpoint.requests
+    .slice(requestsBefore)
+    .filter((request) => request.url.includes('/chat/completions'));
+  if (requests.length !== ROUNDS + 1) missing(`${what}: the endpoint was asked for ${requests.length} completions`);
+  const sentAt = probe.origin + probe.sent;
+  return {
+    ...figures,
+    answer: probe.answered - probe.sent,
+    firstRequest: requests[0]!.at - sentAt,
+    afterLastRequest: probe.origin + probe.answered - requests.at(-1)!.at,
+  };
 }
 
 /** The bare page's relay: the rounds against the endpoint, each call made with the MCP SDK's client. */
@@ -151,6 +176,7 @@ async function chooseFullAccess(page: Page): Promise<void> {
 async function measureApp(
   browser: Browser,
   host: RunningHost,
+  endpoint: OpenAiTestServer,
   mcpUrl: string,
   script: () => void,
 ): Promise<McpTurnRun> {
@@ -186,7 +212,9 @@ async function measureApp(
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const run = await timeMcpTurn(page, 'the app', () => page.getByTestId('chat-input-send-or-stop-button').click());
+    const run = await timeMcpTurn(page, 'the app', endpoint, () =>
+      page.getByTestId('chat-input-send-or-stop-button').click(),
+    );
     if (cdp) fs.writeFileSync(PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if ((await page.getByTestId('agent-request-allow').count()) > 0) missing('the app asked for a permission');
     return run;
@@ -211,7 +239,7 @@ try {
       browser,
       (page, socket) => {
         socket.on('message', () => void relayTurn(app.endpoint.baseUrl, mcp.streamableUrl, socket));
-        return timeMcpTurn(page, 'the bare page', () => page.getByTestId('bare-send').click());
+        return timeMcpTurn(page, 'the bare page', app.endpoint, () => page.getByTestId('bare-send').click());
       },
       async (page) =>
         void (await page.addInitScript(PROBE_SCRIPT('[data-testid="bare-send"]', '[data-testid="bare-reply"]'))),
@@ -219,7 +247,7 @@ try {
     );
     const host = await app.startHost();
     try {
-      const appRun = await measureApp(browser, host, mcp.streamableUrl, script);
+      const appRun = await measureApp(browser, host, app.endpoint, mcp.streamableUrl, script);
       if (calls() - before !== 2 * ROUNDS * CALLS_PER_ROUND)
         missing(`run ${run}: not every tool call reached the server`);
       if (run < 0) continue;
@@ -241,6 +269,17 @@ try {
       `bare page ${bareAnswer.toFixed(0)} ms (${list(bareRuns.map((run) => run.answer))}); ratio ${ratio.toFixed(2)}× ` +
       `(target ≤ ${SEND_TARGET}×)  ${ratio <= SEND_TARGET ? 'PASS' : 'FAIL'} (load average: ${loadAverage()})`,
   );
+  // Where the turn's time goes, told beside the goal: before the endpoint is first asked (the send, the
+  // conversation made for it, the session) and after it is last asked (the answer streamed and painted).
+  for (const [what, pick] of [
+    ['from the send to the endpoint asked first', (run: McpTurnRun) => run.firstRequest],
+    ["from the endpoint asked last to the answer's end painted", (run: McpTurnRun) => run.afterLastRequest],
+  ] as const) {
+    console.log(
+      `  ${what} (told): app median ${median(appRuns.map(pick)).toFixed(0)} ms (${list(appRuns.map(pick))}); ` +
+        `bare page ${median(bareRuns.map(pick)).toFixed(0)} ms (${list(bareRuns.map(pick))})`,
+    );
+  }
   console.log(`\nagent MCP turn: ${met ? 'every goal met' : 'missed a goal'}`);
 } finally {
   await browser.close();

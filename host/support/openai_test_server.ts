@@ -60,6 +60,8 @@ export interface RecordedRequest {
   readonly url: string;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: Record<string, unknown>;
+  /** When its body had arrived (epoch milliseconds). */
+  readonly at: number;
 }
 
 export interface OpenAiTestServer {
@@ -207,7 +209,7 @@ export async function startOpenAiTestServer(...initial: TestReply[]): Promise<Op
       } catch {
         // recorded as empty
       }
-      requests.push({ url: request.url ?? '', headers: request.headers, body });
+      requests.push({ url: request.url ?? '', headers: request.headers, body, at: Date.now() });
       for (const waiter of waiters.filter((entry) => requests.length >= entry.count)) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
