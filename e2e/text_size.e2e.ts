@@ -37,7 +37,7 @@ async function sizesAt(standard: number): Promise<Record<string, number>> {
   await page.getByTestId('chat-empty-greeting').waitFor();
   const greeting = await page
     .getByTestId('chat-empty-greeting')
-    .locator('[aria-hidden="true"] > div')
+    .locator('div[aria-hidden="true"]')
     .first()
     .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
   await sendChatMessage(page, 'How large is this text?');
