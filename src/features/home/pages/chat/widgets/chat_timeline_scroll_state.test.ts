@@ -187,9 +187,9 @@ describe('TimelineScrollState on resizes', () => {
   });
 
   it.each([
-    ['the user', true],
-    ['the page (a scroll into view, a wheel step landing late)', false],
-  ])('a scroll away from the newest edge made by %s stops following and draws the rows it reached', (_name, user) => {
+    ['the user: it stops following', true],
+    ['the page (a scroll into view, a wheel step landing late): it follows again at the next layout', false],
+  ])('a scroll away from the newest edge draws the rows it reached; made by %s', (_name, user) => {
     const { page, state, rerender } = timeline();
     // The scroll event of the state's own last write.
     page.scroller.dispatchEvent(new Event('scroll'));
@@ -197,8 +197,11 @@ describe('TimelineScrollState on resizes', () => {
     page.scroller.scrollTop = 0;
     page.scroller.dispatchEvent(new Event('scroll'));
     expect(page.scroller.scrollTop).toBe(0);
-    expect(state.stickToLatest).toBe(false);
     expect(rerender).toHaveLastReturnedWith(expect.objectContaining({ first: 0 }));
+    expect(state.stickToLatest).toBe(!user);
+    page.heights.set('row-9', 150);
+    resize(page, ['row-9']);
+    expect(page.scroller.scrollTop).toBe(user ? 0 : page.total - VIEW);
   });
 
   it('reads nothing from the page on the scroll event its own following offset causes', () => {

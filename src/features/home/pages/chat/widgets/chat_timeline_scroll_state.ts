@@ -80,6 +80,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   private viewportHeight: number | undefined;
   /** An offset was written here and its scroll event has not come yet. */
   private ownScroll = false;
+  /** The view was moved off the newest edge it follows by no input of the list's (see `onScroll`). */
+  private displaced = false;
 
   get viewport(): number {
     const scroller = this.scroller;
@@ -202,7 +204,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** Where the next render's window starts: at the bottom, or where the read row stays put. */
   windowTop(layout: RowLayout): number {
     const viewport = this.viewport || 800;
-    if (this.stickToLatest) return Math.max(0, layout.total - viewport);
+    if (this.stickToLatest && !this.displaced) return Math.max(0, layout.total - viewport);
+    if (this.stickToLatest) return this.scroller?.scrollTop ?? 0;
     const anchor = this.anchor;
     const top = anchor ? rowTop(layout, anchor.key) : undefined;
     const scrolled = (this.scroller?.scrollTop ?? 0) - (anchor?.scrollTop ?? 0);
@@ -304,6 +307,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** Moves the view; the scroll event this causes is known to be the list's own. */
   private writeOffset(scroller: HTMLElement, offset: number): void {
     this.ownScroll = true;
+    this.displaced = false;
     scroller.scrollTop = offset;
   }
 
@@ -359,11 +363,9 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     }
     const own = this.ownScroll;
     this.ownScroll = false;
-    // A scroll away from the newest edge that neither the list nor a touch, wheel or key made (a wheel's late
-    // step, a scroll into view) is the reader's too: the rows drawn follow it, not the edge it left.
-    if (!own && !this.userScrollActive && this.stickToLatest && !this.nearLatest(STICK_SLOP)) {
-      this.stickToLatest = false;
-    }
+    // A scroll off the newest edge that neither the list nor a touch, wheel or key made (a wheel's late step, a
+    // scroll into view): the rows drawn follow the view until the next layout follows the edge again.
+    this.displaced = !own && !this.userScrollActive && this.stickToLatest && !this.nearLatest(STICK_SLOP);
     // Following the newest edge, the offset written after the last resize set the anchor already.
     if (!this.stickToLatest || this.userScrollActive) this.recordAnchor();
     // The scroll of an offset written here to follow the newest edge ends at the bottom, far from older
@@ -460,6 +462,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
    * so the rows of the message and its reply are laid out at once rather than on the next scroll.
    */
   followLatest = (): void => {
+    this.displaced = false;
     this.jumpGeneration += 1;
     this.anchor = undefined;
     this.userScrollActive = false;
