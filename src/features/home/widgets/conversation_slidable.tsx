@@ -91,7 +91,9 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
 
   const shown = mirrored ? [...actions].reverse() : actions;
   const paneStyle: CSSProperties = { width: `${extent * 100}%` };
-  const contentStyle: CSSProperties = { transform: `translateX(${offset}px)` };
+  const moving = offset !== 0 || swipe.animating;
+  // A row at rest has no transform: a list of rows each with one costs every frame it scrolls.
+  const contentStyle: CSSProperties | undefined = moving ? { transform: `translateX(${offset}px)` } : undefined;
   return (
     <div
       ref={root}
@@ -125,7 +127,7 @@ function SlidableRow(props: ConversationSlidableProps & { mirrored: boolean; onF
         </div>
       )}
       <div
-        className={`${styles.content} ${swipe.animating ? styles.animated : ''}`}
+        className={`${styles.content} ${swipe.animating ? styles.animated : ''} ${moving ? styles.moving : ''}`}
         style={contentStyle}
         {...swipe.handlers}
       >

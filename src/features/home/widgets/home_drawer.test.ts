@@ -386,6 +386,26 @@ describe('image previews', () => {
     expect(ConversationHistoryService.readConversationHistory).not.toHaveBeenCalled();
   });
 
+  it('reads ahead the top rows of a long list only; a row further down asks once it has stayed drawn', async () => {
+    const read = vi.spyOn(ConversationHistoryService, 'getConversationImageCandidates');
+    read.mockResolvedValue([withImage('one')]);
+    const rows = Array.from({ length: 260 }, (_unused, index) =>
+      conversation({ id: index + 1, messageCount: 2, lastMessage: `m${index}` }),
+    );
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue(rows);
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.previewsShownFor(rows[199]!)).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read).toHaveBeenCalledTimes(200);
+    expect(drawer.previewsShownFor(rows[230]!)).toEqual([]);
+
+    // One drawn and left at once asks for nothing; one that stays drawn asks, and shows its previews.
+    drawer.wantPreviewsFor(rows[240]!)();
+    drawer.wantPreviewsFor(rows[230]!);
+    await vi.waitFor(() => expect(drawer.previewsShownFor(rows[230]!)).toHaveLength(1));
+    expect(read).toHaveBeenCalledTimes(201);
+  });
+
   it('stores file and network previews with their signature and restores only matching ones', async () => {
     const keep = conversation({ id: 1, lastMessage: 'same' });
     const stale = conversation({ id: 2, lastMessage: 'new' });

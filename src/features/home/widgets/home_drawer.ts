@@ -64,6 +64,10 @@ const loadChatRuntime = () =>
     (module) => module.ChatConversationRuntimeCoordinator.instance,
   );
 const PRELOAD_BATCH = 4;
+/** Rows from the top whose previews a load reads ahead; one further down asks for its own once drawn. */
+const PRELOAD_ROWS = 200;
+/** A drawn row asks for its previews once it has stayed drawn this long: a fling past it asks for nothing. */
+const DRAWN_PREVIEW_DELAY_MS = 250;
 
 export interface HomeDrawerOptions {
   /** Set by the chat screen: a chosen conversation goes to it instead of a route push. */
@@ -142,6 +146,11 @@ export class HomeDrawerState extends ChangeNotifier {
   homeFilter: HomeConversationFilter = PEMWICK_FILTER;
   previewMaps: PreviewMaps = emptyPreviewMaps();
   readonly previewLoads = new Map<string, Promise<ConversationImagePreview[]>>();
+  /** Preloads under way: each remembers its previews once, at its end, rather than a copy per row. */
+  private previewPreloads = 0;
+  /** Drawn rows waiting to ask for their previews, by thread key. */
+  private readonly drawnPreviewWants = new Map<string, ConversationModel>();
+  private drawnPreviewTimer: ReturnType<typeof setTimeout> | undefined;
   /** The chat runtime, once its module has loaded; null before. */
   runtimeCoordinator: ChatConversationRuntimeCoordinator | null = null;
   /** The list asked for at start-up, before the drawer was mounted: its first load reads it. */
@@ -296,6 +305,9 @@ export class HomeDrawerState extends ChangeNotifier {
     this.cancelSearchDebounce();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibilityChanged);
     this.pageLoads.clear();
+    clearTimeout(this.drawnPreviewTimer);
+    this.drawnPreviewTimer = undefined;
+    this.drawnPreviewWants.clear();
     this.mounted = false;
     DrawerSnapshotCache.mountedDrawers -= 1;
     if (DrawerSnapshotCache.mountedDrawers === 0) DrawerSnapshotCache.current = false;
@@ -531,7 +543,7 @@ export class HomeDrawerState extends ChangeNotifier {
       DrawerSnapshotCache.current = true;
       this.scheduleDrawerSnapshotPersist(conversations);
       this.refreshConversationImagePreviewsInBackground(
-        conversations.filter((conversation) => !conversation.isArchived),
+        conversations.filter((conversation) => !conversation.isArchived).slice(0, PRELOAD_ROWS),
         generation,
       );
       if (this.isSearchActive) scheduleConversationSearch(this, true);
@@ -728,15 +740,36 @@ export class HomeDrawerState extends ChangeNotifier {
   async preloadConversationImagePreviews(conversations: readonly ConversationModel[]): Promise<void> {
     const needed = conversations.filter((conversation) => this.needsPreload(conversation));
     if (needed.length === 0) return;
-    for (let start = 0; start < needed.length; start += PRELOAD_BATCH) {
-      if (!this.mounted) return;
-      // Let the list paint before each batch reads history.
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      if (!this.mounted) return;
-      await Promise.all(needed.slice(start, start + PRELOAD_BATCH).map((c) => this.conversationImagePreviewsFor(c)));
+    this.previewPreloads += 1;
+    try {
+      for (let start = 0; start < needed.length; start += PRELOAD_BATCH) {
+        if (!this.mounted) return;
+        // Let the list paint before each batch reads history.
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (!this.mounted) return;
+        await Promise.all(needed.slice(start, start + PRELOAD_BATCH).map((c) => this.conversationImagePreviewsFor(c)));
+      }
+    } finally {
+      this.previewPreloads -= 1;
+      if (this.mounted) DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     }
-    DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     this.update();
+  }
+
+  /** A drawn row's previews when none were read ahead for it; the returned call says it is no longer drawn. */
+  wantPreviewsFor(conversation: ConversationModel): () => void {
+    const key = conversation.threadKey;
+    if (!this.mounted || !this.needsPreload(conversation) || this.previewLoads.has(key)) return () => undefined;
+    this.drawnPreviewWants.set(key, conversation);
+    this.drawnPreviewTimer ??= setTimeout(() => {
+      this.drawnPreviewTimer = undefined;
+      const wanted = [...this.drawnPreviewWants.values()];
+      this.drawnPreviewWants.clear();
+      void this.preloadConversationImagePreviews(wanted);
+    }, DRAWN_PREVIEW_DELAY_MS);
+    return () => {
+      if (this.drawnPreviewWants.get(key) === conversation) this.drawnPreviewWants.delete(key);
+    };
   }
 
   conversationImagePreviewsFor(conversation: ConversationModel): Promise<ConversationImagePreview[]> {
@@ -766,7 +799,7 @@ export class HomeDrawerState extends ChangeNotifier {
       if (!this.mounted || this.previewMaps.signatures.get(key) !== signature) return;
       this.previewMaps.previews.set(key, list);
       this.previewLoads.delete(key);
-      DrawerSnapshotCache.rememberPreviews(this.previewMaps);
+      if (this.previewPreloads === 0) DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     };
     let loader: Awaited<ReturnType<typeof imagePreviewLoaderModule.load>>;
     try {

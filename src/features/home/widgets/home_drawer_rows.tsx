@@ -20,6 +20,7 @@ import {
 import { DrawerIcon } from './home_drawer_icons';
 import { thumbnailCountForWidth, type ConversationImagePreview } from './home_drawer_image_previews';
 import type { ConversationSearchResult } from './home_drawer_models';
+import type { RowPosition } from './home_drawer_sections_view';
 import { HomeConversationTileContent } from './home_conversation_tile_content';
 import { toggleConversationSelection } from './home_drawer_selection';
 import { ConversationSelectionIndicator } from './home_drawer_selection_view';
@@ -110,7 +111,9 @@ function ConversationImageThumbnail(props: { preview: ConversationImagePreview; 
 }
 
 function ImagePreviewStrip({ context, conversation }: { context: RowContext; conversation: ConversationModel }) {
-  const previews = context.state.previewsShownFor(conversation);
+  const { state } = context;
+  useEffect(() => state.wantPreviewsFor(conversation), [state, conversation]);
+  const previews = state.previewsShownFor(conversation);
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const hasPreviews = previews.length > 0;
@@ -219,6 +222,8 @@ export function ConversationRow(props: {
   result: ConversationSearchResult;
   addGapAfter: boolean;
   includePinAction?: boolean;
+  /** Its place in its section, where the list draws only some of its rows. */
+  position?: RowPosition;
 }) {
   const { context, result } = props;
   const { state } = context;
@@ -249,7 +254,13 @@ export function ConversationRow(props: {
   const selecting = state.isSelectingConversations;
   const marksCurrent = !selecting && context.currentThreadTarget !== undefined && current;
   return (
-    <div data-testid={`home-current-thread-${key}`} aria-current={marksCurrent ? 'true' : undefined} role="listitem">
+    <div
+      data-testid={`home-current-thread-${key}`}
+      aria-current={marksCurrent ? 'true' : undefined}
+      role="listitem"
+      aria-posinset={props.position?.index}
+      aria-setsize={props.position?.count}
+    >
       <div style={pending ? { pointerEvents: 'none' } : undefined} data-key={key}>
         <SwipeWrapper context={context} conversation={conversation}>
           <div

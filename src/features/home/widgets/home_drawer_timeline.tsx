@@ -16,15 +16,17 @@ import {
   ConversationListView,
   EmptyConversationsView,
   SectionHeader,
+  ROW_ESTIMATE_PX,
+  pinnedAndDateItems,
   pinnedAndDateSections,
 } from './home_drawer_sections_view';
+import { WINDOWED_LIST_FROM_ROWS, WindowedList, type WindowedItem } from './home_drawer_windowed_list';
 import styles from './home_drawer.module.css';
 import { LoadingSpinner } from '../../../widgets/loading_spinner';
 
 /** Scheduled groups, pinned rows and the date sections, or the empty state. */
 export function TimelineBody({ state, context }: { state: HomeDrawerState; context: RowContext }) {
   const english = useIsEnglish();
-  const tr = useTrLegacy();
   // A list loaded before the host went away may be out of date as well as one that failed to load.
   const hostAway = useListenable(HostConnectionService.instance, (service) => service.isOutage);
   const rowLimit = useFirstContentLimit(() => rowsFillingScreen(window.innerHeight));
@@ -38,66 +40,41 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
           pinned: full.pinned.slice(0, rowLimit),
           visible: full.visible.slice(0, Math.max(0, rowLimit - full.pinned.length)),
         };
-  const sections: ReactNode[] = [];
-  if (timeline.groups.length > 0) {
-    const expanded = state.isConversationSectionExpanded(SECTION_KEYS.scheduled);
-    sections.push(
-      <section key="scheduled" data-testid="home-scheduled-section">
-        <SectionHeader
-          label={english ? 'Scheduled tasks' : '定时任务'}
-          icon="schedule"
-          sectionKey={SECTION_KEYS.scheduled}
-          expanded={expanded}
-          onToggle={() => state.toggleConversationSection(SECTION_KEYS.scheduled)}
-        />
-        {expanded &&
-          timeline.groups.map((group, index) => {
-            const groupKey = scheduledGroupSectionKey(group.parent);
-            const open = state.isConversationSectionExpanded(groupKey);
-            const count = group.children.length || group.taskCount;
-            return (
-              <div key={groupKey} style={{ marginBottom: index < timeline.groups.length - 1 ? 6 : 0 }}>
-                <div style={{ display: 'flex', alignItems: 'center' }}>
-                  <div style={{ flex: 1, minWidth: 0 }} role="list">
-                    <ConversationRow context={context} result={{ conversation: group.parent }} addGapAfter={false} />
-                  </div>
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    data-testid={`home-scheduled-toggle-${group.parent.threadKey}`}
-                    title={`${tr(open ? '收起' : '展开')} · ${count}`}
-                    onClick={() => state.toggleConversationSection(groupKey)}
-                    style={{ transform: open ? 'none' : 'rotate(-90deg)', transition: 'transform 260ms' }}
-                  >
-                    <DrawerIcon name="chevron" size={16} />
-                  </button>
-                </div>
-                {open && (
-                  <div style={{ paddingLeft: 38 }} role="list">
-                    {group.children.map((child, i) => (
-                      <ConversationRow
-                        key={child.conversation.threadKey}
-                        context={context}
-                        result={child}
-                        includePinAction={false}
-                        addGapAfter={i < group.children.length - 1}
-                      />
-                    ))}
-                  </div>
-                )}
-              </div>
-            );
-          })}
-      </section>,
+  const scheduled =
+    timeline.groups.length > 0 ? (
+      <ScheduledSection key="scheduled" state={state} context={context} groups={timeline.groups} />
+    ) : null;
+  const banner = (state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />;
+  const pinnedExpanded = state.isConversationSectionExpanded(SECTION_KEYS.pinned);
+  const onTogglePinned = () => state.toggleConversationSection(SECTION_KEYS.pinned);
+  const rowCount = (pinnedExpanded ? timeline.pinned.length : 0) + timeline.visible.length;
+  if (rowCount > WINDOWED_LIST_FROM_ROWS) {
+    const items: WindowedItem[] = [];
+    if (banner) items.push({ key: 'banner', estimate: 72, node: banner });
+    if (scheduled) items.push({ key: 'scheduled', estimate: 44, node: scheduled });
+    items.push(
+      ...pinnedAndDateItems({
+        pinned: timeline.pinned,
+        visible: timeline.visible,
+        english,
+        pinnedExpanded,
+        onTogglePinned,
+        afterSection: scheduled !== null,
+        row: (result, position, addGapAfter) => (
+          <ConversationRow context={context} result={result} position={position} addGapAfter={addGapAfter} />
+        ),
+      }),
     );
+    return <WindowedList items={items} testId="home-conversation-list" role="list" />;
   }
+  const sections: ReactNode[] = scheduled ? [scheduled] : [];
   sections.push(
     ...pinnedAndDateSections({
       pinned: timeline.pinned,
       visible: timeline.visible,
       english,
-      pinnedExpanded: state.isConversationSectionExpanded(SECTION_KEYS.pinned),
-      onTogglePinned: () => state.toggleConversationSection(SECTION_KEYS.pinned),
+      pinnedExpanded,
+      onTogglePinned,
       rows: (results) => <Rows context={context} results={results} />,
     }),
   );
@@ -108,11 +85,67 @@ export function TimelineBody({ state, context }: { state: HomeDrawerState; conte
       <EmptyConversation state={state} />
     );
   }
+  return <ConversationListView sections={sections} banner={banner} />;
+}
+
+/** The scheduled tasks' section: each task's conversation, and under it the runs it started when open. */
+function ScheduledSection(props: {
+  state: HomeDrawerState;
+  context: RowContext;
+  groups: ReturnType<typeof buildDrawerTimeline>['groups'];
+}) {
+  const { state, context, groups } = props;
+  const english = useIsEnglish();
+  const tr = useTrLegacy();
+  const expanded = state.isConversationSectionExpanded(SECTION_KEYS.scheduled);
   return (
-    <ConversationListView
-      sections={sections}
-      banner={(state.conversationLoadFailed || hostAway) && <ConversationsNotUpToDate state={state} />}
-    />
+    <section data-testid="home-scheduled-section">
+      <SectionHeader
+        label={english ? 'Scheduled tasks' : '定时任务'}
+        icon="schedule"
+        sectionKey={SECTION_KEYS.scheduled}
+        expanded={expanded}
+        onToggle={() => state.toggleConversationSection(SECTION_KEYS.scheduled)}
+      />
+      {expanded &&
+        groups.map((group, index) => {
+          const groupKey = scheduledGroupSectionKey(group.parent);
+          const open = state.isConversationSectionExpanded(groupKey);
+          const count = group.children.length || group.taskCount;
+          return (
+            <div key={groupKey} style={{ marginBottom: index < groups.length - 1 ? 6 : 0 }}>
+              <div style={{ display: 'flex', alignItems: 'center' }}>
+                <div style={{ flex: 1, minWidth: 0 }} role="list">
+                  <ConversationRow context={context} result={{ conversation: group.parent }} addGapAfter={false} />
+                </div>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  data-testid={`home-scheduled-toggle-${group.parent.threadKey}`}
+                  title={`${tr(open ? '收起' : '展开')} · ${count}`}
+                  onClick={() => state.toggleConversationSection(groupKey)}
+                  style={{ transform: open ? 'none' : 'rotate(-90deg)', transition: 'transform 260ms' }}
+                >
+                  <DrawerIcon name="chevron" size={16} />
+                </button>
+              </div>
+              {open && (
+                <div style={{ paddingLeft: 38 }} role="list">
+                  {group.children.map((child, i) => (
+                    <ConversationRow
+                      key={child.conversation.threadKey}
+                      context={context}
+                      result={child}
+                      includePinAction={false}
+                      addGapAfter={i < group.children.length - 1}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
+          );
+        })}
+    </section>
   );
 }
 
@@ -253,26 +286,49 @@ export function SearchBody({ state, context }: { state: HomeDrawerState; context
       </div>
     );
   }
+  const header = (
+    <div className={styles.resultHeader}>
+      <DrawerIcon name="search" size={13} />
+      <span className={styles.resultLabel}>{english ? 'Search results' : '搜索结果'}</span>
+      <span className={styles.resultCount} data-testid="home-search-count">
+        {searchResultCountText(results.length, english)}
+      </span>
+    </div>
+  );
+  const incomplete = unread && (
+    <div className={styles.staleNotice} data-testid="home-search-incomplete" role="status">
+      <DrawerIcon name="schedule" size={18} />
+      <p className={styles.staleText}>
+        {english
+          ? "Some conversations couldn't be searched. These results may leave some out."
+          : '部分对话未能搜索，结果可能不全。'}
+      </p>
+      <RetryButton testId="home-search-incomplete-retry" onRetry={retry} />
+    </div>
+  );
+  if (results.length > WINDOWED_LIST_FROM_ROWS) {
+    const items: WindowedItem[] = [{ key: 'header', estimate: 32, node: header }];
+    if (incomplete) items.push({ key: 'incomplete', estimate: 72, node: incomplete });
+    results.forEach((result, index) =>
+      items.push({
+        key: result.conversation.threadKey,
+        estimate: ROW_ESTIMATE_PX,
+        node: (
+          <ConversationRow
+            context={context}
+            result={result}
+            position={{ index: index + 1, count: results.length }}
+            addGapAfter={index < results.length - 1}
+          />
+        ),
+      }),
+    );
+    return <WindowedList items={items} testId="home-search-results" role="list" />;
+  }
   return (
     <div className={styles.list} role="list" data-testid="home-search-results">
-      <div className={styles.resultHeader}>
-        <DrawerIcon name="search" size={13} />
-        <span className={styles.resultLabel}>{english ? 'Search results' : '搜索结果'}</span>
-        <span className={styles.resultCount} data-testid="home-search-count">
-          {searchResultCountText(results.length, english)}
-        </span>
-      </div>
-      {unread && (
-        <div className={styles.staleNotice} data-testid="home-search-incomplete" role="status">
-          <DrawerIcon name="schedule" size={18} />
-          <p className={styles.staleText}>
-            {english
-              ? "Some conversations couldn't be searched. These results may leave some out."
-              : '部分对话未能搜索，结果可能不全。'}
-          </p>
-          <RetryButton testId="home-search-incomplete-retry" onRetry={retry} />
-        </div>
-      )}
+      {header}
+      {incomplete}
       <Rows context={context} results={results} />
       <div className={styles.listEnd} />
     </div>
