@@ -404,6 +404,14 @@ describe('image previews', () => {
     drawer.wantPreviewsFor(rows[230]!);
     await vi.waitFor(() => expect(drawer.previewsShownFor(rows[230]!)).toHaveLength(1));
     expect(read).toHaveBeenCalledTimes(201);
+
+    // Rows whose histories hold no image leave the list as it was: nothing is drawn again for them.
+    read.mockResolvedValue([]);
+    const notified = vi.fn();
+    drawer.addListener(notified);
+    await drawer.preloadConversationImagePreviews([rows[250]!, rows[251]!]);
+    expect(read).toHaveBeenCalledTimes(203);
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it('stores file and network previews with their signature and restores only matching ones', async () => {

@@ -753,7 +753,8 @@ export class HomeDrawerState extends ChangeNotifier {
       this.previewPreloads -= 1;
       if (this.mounted) DrawerSnapshotCache.rememberPreviews(this.previewMaps);
     }
-    this.update();
+    // Each row read showed none before; the list draws again only when one has some to show now.
+    if (needed.some((conversation) => this.previewsShownFor(conversation).length > 0)) this.update();
   }
 
   /** A drawn row's previews when none were read ahead for it; the returned call says it is no longer drawn. */
