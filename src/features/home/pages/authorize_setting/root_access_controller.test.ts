@@ -15,15 +15,21 @@ function services(overrides: Partial<RootAccessServices> = {}): RootAccessServic
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** A page-load gate that opens when the test releases it. */
+function heldGate() {
+  let release!: (ready: boolean) => void;
+  const ready = new Promise<boolean>((resolve) => (release = resolve));
+  const gate = { waitForPageReady: () => ready, runPageLoad: (_key: string, load: () => Promise<void>) => load() };
+  return { gate, release };
+}
+
 describe('RootAccessController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it("asks for the status only once its page is ready, as the page's other loads do", async () => {
     const status = vi.fn(async () => root(false));
-    let release!: (ready: boolean) => void;
-    const ready = new Promise<boolean>((resolve) => (release = resolve));
-    const gate = { waitForPageReady: () => ready, runPageLoad: (_key: string, load: () => Promise<void>) => load() };
+    const { gate, release } = heldGate();
     const controller = new RootAccessController(services({ status }));
     controller.mount(gate);
     await settle();
@@ -36,9 +42,7 @@ describe('RootAccessController', () => {
 
   it('a resume while the first read waits for the page shares that read', async () => {
     const status = vi.fn(async () => root(false));
-    let release!: (ready: boolean) => void;
-    const ready = new Promise<boolean>((resolve) => (release = resolve));
-    const gate = { waitForPageReady: () => ready, runPageLoad: (_key: string, load: () => Promise<void>) => load() };
+    const { gate, release } = heldGate();
     const controller = new RootAccessController(services({ status }));
     controller.mount(gate);
     controller.onResumed();
