@@ -1,23 +1,19 @@
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_RUNTIME_EVENTS, agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { describe, expect, it, vi } from 'vitest';
+import { AGENT_RUNTIME_EVENTS } from '../../../../../../host/channels/agent_runtime';
 import { registerHostChannels } from '../../../../../../host/connection';
 import { hostEventSink } from '../../../../../../host/event_sink';
 import type { HostContext } from '../../../../../../host/host_context';
-import { openTestHost } from '../../../../../../host/support/test_host';
 import type { JsonMap } from '../../../../../models/json_values';
 import { ConversationMode } from '../../../../../models/conversation_mode';
-import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { EventChannel } from '../../../../../platform/event_channel';
 import { createInMemoryMessengerPair, HostConnectionLostError } from '../../../../../platform/framed_messenger';
 import { MethodChannel } from '../../../../../platform/method_channel';
 import { MissingPluginException } from '../../../../../platform/method_codec';
 import { AGENT_RUNTIME_CHANNEL, AgentRuntimeService } from '../../../../../services/agent_runtime_service';
-import { AssistsMessageService } from '../../../../../services/assists_message_service';
-import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 import { ChatRuntimeFollows } from './chat_runtime_follows';
+import { setUpRuntimeTestHost } from './chat_runtime_test_support';
 
 describe('what the page tells the host it follows', () => {
   function follows(initial: number[] = []) {
@@ -75,28 +71,7 @@ describe('what the page tells the host it follows', () => {
 
 describe('the turns a page is sent', () => {
   const AGENT = 'pemwick-acp';
-  let host: ReturnType<typeof openTestHost>;
-
-  beforeEach(() => {
-    ChatConversationRuntimeCoordinator.resetForTesting();
-    AgentRuntimeService.resetForTesting();
-    ConversationHistoryService.resetForTesting();
-    AssistsMessageService.resetForTesting();
-    host = openTestHost();
-    setDefaultBinaryMessenger(host.app);
-    agentRuntimeHost(host.context).runtime.demoStepMs = 1;
-    for (const method of ['info', 'log', 'warn', 'error'] as const)
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    ChatConversationRuntimeCoordinator.resetForTesting();
-    AgentRuntimeService.resetForTesting();
-    vi.restoreAllMocks();
-    setDefaultBinaryMessenger(null);
-    host.close();
-    fs.rmSync(host.dataDir, { recursive: true, force: true });
-  });
+  const host = setUpRuntimeTestHost();
 
   /** Another page of the same host, as raw channels: the events it is sent, and what it says it follows. */
   async function anotherPage(context: HostContext, follows?: number[]) {

@@ -23,6 +23,7 @@ import { visibleChatConversation } from '../../../../../../host/channels/assist_
 import { sentMessageIds } from '../../../../../utils/sent_message_ids';
 import { nextUniqueMessageMillis } from './chat_message_ids';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import { waitFor } from './chat_runtime_test_support';
 
 const AGENT = 'pemwick-acp';
 let host: ReturnType<typeof openTestHost>;
@@ -58,13 +59,6 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 /** Starts a turn the way the chat page does: the user message, the turn, the session. */
 async function startTurn(text: string) {

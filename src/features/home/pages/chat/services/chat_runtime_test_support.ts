@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
+import { openTestHost } from '../../../../../../host/support/test_host';
 import {
   ChatMessageModel,
   MESSAGE_TYPE_TEXT,
@@ -6,8 +9,12 @@ import {
   MESSAGE_USER_USER,
 } from '../../../../../models/chat_message_model';
 import type { ConversationModel } from '../../../../../models/conversation_model';
+import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
+import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
 
 export const T0 = new Date(2026, 5, 1, 12, 0, 0).getTime();
@@ -95,4 +102,59 @@ export function setUpRuntimeCoordinator(): RuntimeCoordinatorTest {
     ChatConversationRuntimeCoordinator.resetForTesting();
   });
   return state;
+}
+
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+type TestHost = ReturnType<typeof openTestHost>;
+
+/**
+ * A fresh stand-in host over the in-memory pair for each test, with a fast demo agent, the runtime
+ * services reset around it and the console kept quiet. The getters read the current test's host.
+ */
+export function setUpRuntimeTestHost(): Pick<TestHost, 'app' | 'context' | 'dataDir'> {
+  let host: TestHost | undefined;
+  const current = () => {
+    if (host === undefined) throw new Error('the test host opens in beforeEach');
+    return host;
+  };
+  beforeEach(() => {
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    AgentRuntimeService.resetForTesting();
+    ConversationHistoryService.resetForTesting();
+    AssistsMessageService.resetForTesting();
+    UnsentMessageOutbox.resetForTesting();
+    host = openTestHost();
+    setDefaultBinaryMessenger(host.app);
+    agentRuntimeHost(host.context).runtime.demoStepMs = 1;
+    for (const method of ['info', 'log', 'warn', 'error'] as const)
+      vi.spyOn(console, method).mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    ChatConversationRuntimeCoordinator.resetForTesting();
+    AgentRuntimeService.resetForTesting();
+    vi.restoreAllMocks();
+    setDefaultBinaryMessenger(null);
+    const closing = current();
+    host = undefined;
+    closing.close();
+    fs.rmSync(closing.dataDir, { recursive: true, force: true });
+  });
+  return {
+    get app() {
+      return current().app;
+    },
+    get context() {
+      return current().context;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+  };
 }

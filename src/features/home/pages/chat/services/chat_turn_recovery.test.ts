@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { agentRuntimeHost } from '../../../../../../host/channels/agent_runtime';
 import { COALESCE_WINDOW_MS } from '../../../../../../host/agent/turn_event_coalescing';
-import { openTestHost } from '../../../../../../host/support/test_host';
 import {
   ChatMessageModel,
   MESSAGE_TYPE_TEXT,
@@ -11,10 +9,8 @@ import {
 } from '../../../../../models/chat_message_model';
 import { ConversationMode, conversationKey } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
-import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
-import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
@@ -23,10 +19,11 @@ import { hostTurnTimesOf } from '../../../../../services/agent_event_reducer/tur
 import { resolveRetryableAgentTaskId } from '../state/chat_page_turn_retry';
 import { buildAgentRunTimelineEntries, AgentRunStatus } from '../utils/agent_run_timeline';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import { setUpRuntimeTestHost, waitFor } from './chat_runtime_test_support';
 
 const RUN = '1700000000000-ai';
 const MODE = 'normal';
-let host: ReturnType<typeof openTestHost>;
+const host = setUpRuntimeTestHost();
 
 const user = new ChatMessageModel({
   id: '1700000000000-user',
@@ -36,35 +33,7 @@ const user = new ChatMessageModel({
   createAt: new Date(1_700_000_000_000),
 });
 
-beforeEach(() => {
-  ChatConversationRuntimeCoordinator.resetForTesting();
-  AgentRuntimeService.resetForTesting();
-  ConversationHistoryService.resetForTesting();
-  AssistsMessageService.resetForTesting();
-  UnsentMessageOutbox.resetForTesting();
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  agentRuntimeHost(host.context).runtime.demoStepMs = 1;
-  for (const method of ['info', 'log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-});
 
-afterEach(() => {
-  ChatConversationRuntimeCoordinator.resetForTesting();
-  AgentRuntimeService.resetForTesting();
-  vi.restoreAllMocks();
-  setDefaultBinaryMessenger(null);
-  host.close();
-  fs.rmSync(host.dataDir, { recursive: true, force: true });
-});
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 /** A conversation and a demo turn that runs on the host with no page listening. */
 async function hostTurn(options: { askFirst: boolean; language?: 'en' | 'zh' }) {

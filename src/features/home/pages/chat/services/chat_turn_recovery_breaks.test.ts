@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestHost } from '../../../../../../host/support/test_host';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ChatMessageModel,
   MESSAGE_TYPE_TEXT,
@@ -10,13 +8,11 @@ import {
 } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
-import { setDefaultBinaryMessenger } from '../../../../../platform/binary_messenger';
 import { settledTurnEvents } from '../../../../../services/agent_text_deltas';
 import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
-import { AssistsMessageService } from '../../../../../services/assists_message_service';
-import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import { setUpRuntimeTestHost, waitFor } from './chat_runtime_test_support';
 
 // A page whose socket drops mid-stream, any number of times at any point: it misses events while it is
 // away, takes live ones again once it is back and before it has caught up, and then reads the host's
@@ -25,7 +21,7 @@ import { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_
 const RUN = '1700000000000-ai';
 const SESSION = 'session-breaks';
 const MODE = 'normal';
-let host: ReturnType<typeof openTestHost>;
+const host = setUpRuntimeTestHost();
 
 const user = new ChatMessageModel({
   id: '1700000000000-user',
@@ -35,33 +31,7 @@ const user = new ChatMessageModel({
   createAt: new Date(1_700_000_000_000),
 });
 
-beforeEach(() => {
-  ChatConversationRuntimeCoordinator.resetForTesting();
-  AgentRuntimeService.resetForTesting();
-  ConversationHistoryService.resetForTesting();
-  AssistsMessageService.resetForTesting();
-  host = openTestHost();
-  setDefaultBinaryMessenger(host.app);
-  for (const method of ['info', 'log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-});
 
-afterEach(() => {
-  ChatConversationRuntimeCoordinator.resetForTesting();
-  AgentRuntimeService.resetForTesting();
-  vi.restoreAllMocks();
-  setDefaultBinaryMessenger(null);
-  host.close();
-  fs.rmSync(host.dataDir, { recursive: true, force: true });
-});
-
-async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 /** A text delta of the reply as the host sends it, numbered as the host numbers its events. */
 function delta(conversationId: number, index: number, text: string): JsonMap {

@@ -26,6 +26,7 @@ import { StorageService } from '../../../../../services/storage_service';
 import { resetDurablePageStoreForTesting } from '../../../../../services/durable_page_store';
 import { UnsentMessageOutbox } from '../../../../../services/unsent_message_outbox';
 import { ChatConversationRuntimeCoordinator } from '../services/chat_conversation_runtime_coordinator';
+import { waitFor } from '../services/chat_runtime_test_support';
 import { ChatPageController } from './chat_page_controller';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 
@@ -128,13 +129,7 @@ export function setUpChatTestHost(
   };
 }
 
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+export { waitFor };
 
 export const newTarget = (mode: ConversationMode, agentId = DEMO_AGENT) =>
   new ConversationThreadTarget({ mode, agentId, isNewConversation: true, fromNativeRoute: false });
