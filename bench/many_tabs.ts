@@ -28,8 +28,9 @@ import { startTabRelay } from './support/tab_relay';
 import { plainDelta } from './support/turn_replies';
 
 const CPU_SLOWDOWN = 4;
-const TAB_COUNTS = [4, 20];
-const RUNS = 5;
+// Fewer runs or tab counts while iterating: DORVIK_BENCH_RUNS=2 DORVIK_BENCH_TABS=20.
+const TAB_COUNTS = process.env.DORVIK_BENCH_TABS?.split(',').map(Number) ?? [4, 20];
+const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? 5);
 const PROBE_EVERY_MS = 50;
 const RATIO_TARGET = 1.5;
 const LOOP_FLOOR_MS = 20;
