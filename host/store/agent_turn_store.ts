@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { HostDatabase } from './store_schema';
 
 export type AgentTurnStatus = 'running' | 'ended' | 'interrupted';
@@ -51,6 +52,9 @@ function fromRow(row: TurnRow): AgentTurnRecord {
  * finished from one it was killed in. Only a conversation's latest turn keeps its events.
  */
 export class AgentTurnStore {
+  /** Prepared once: a streaming turn writes an event for every delta it sends. */
+  private appendStatement: Statement<[string, number, string]> | undefined;
+
   constructor(
     private readonly db: HostDatabase,
     private readonly now: () => number = Date.now,
@@ -91,9 +95,10 @@ export class AgentTurnStore {
   }
 
   appendEvent(turnId: string, seq: number, event: unknown): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO agent_turn_events (turn_id, seq, json) VALUES (?, ?, ?)')
-      .run(turnId, seq, JSON.stringify(event));
+    this.appendStatement ??= this.db.prepare(
+      'INSERT OR REPLACE INTO agent_turn_events (turn_id, seq, json) VALUES (?, ?, ?)',
+    );
+    this.appendStatement.run(turnId, seq, JSON.stringify(event));
   }
 
   end(turnId: string, end: AgentTurnEnd): void {
