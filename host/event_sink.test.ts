@@ -4,7 +4,7 @@ import { EventChannel } from '../src/platform/event_channel';
 import { createInMemoryMessengerPair } from '../src/platform/framed_messenger';
 import { StandardMethodCodec } from '../src/platform/method_codec';
 import type { BinaryMessenger, MessageHandler } from '../src/platform/binary_messenger';
-import { HOLD_LIMIT_MS, HostEventSink, hostEventSink } from './event_sink';
+import { HOLD_LIMIT_MS, HostEventSink, UNANSWERED_SENDS, hostEventSink } from './event_sink';
 
 const NAME = 'cn.com.tamberlock.bot/TestEvents';
 
@@ -101,29 +101,64 @@ describe('HostEventSink', () => {
       return { messenger, received, listen, answer };
     }
 
-    it('gets the deltas that came meanwhile as one, in order with the other events, and ahead of a flush', async () => {
+    /** The deltas "w1"… sent each in a go of its own, as many as the page may leave unanswered. */
+    async function fillWindow(sink: HostEventSink) {
+      const texts = Array.from({ length: UNANSWERED_SENDS }, (_unused, index) => `w${index + 1}`);
+      for (const [index, text] of texts.entries()) {
+        sink.success(delta(text, index + 1));
+        // It leaves once the sender is done.
+        await null;
+      }
+      return texts;
+    }
+
+    it('sends events as they come up to the unanswered limit, then joins the deltas that wait, in order', async () => {
       const sink = new HostEventSink(NAME);
       const page = slowPage();
       sink.attach(page.messenger);
       await page.listen();
-      sink.success(delta('a', 1));
-      // Sent in a go of its own: it leaves once the sender is done.
+      const sent = await fillWindow(sink);
+      // Not one of them answered, yet each went on its own as it came.
+      expect(page.received.map(textOf)).toEqual(sent);
+      sink.success(delta('b', 12));
+      sink.success(delta('c', 13));
+      sink.success({ method: 'turn/status', n: 14 });
+      sink.success(delta('d', 15));
+      sink.success(delta('e', 16, 'other'));
       await null;
-      sink.success(delta('b', 2));
-      sink.success(delta('c', 3));
-      sink.success({ method: 'turn/status', n: 4 });
-      sink.success(delta('d', 5));
-      sink.success(delta('e', 6, 'other'));
-      expect(page.received.map(textOf)).toEqual(['a']);
+      expect(page.received.map(textOf)).toEqual(sent);
       await page.answer();
-      expect(page.received.map(textOf)).toEqual(['a', 'bc', { method: 'turn/status', n: 4 }, 'd', 'e']);
+      expect(page.received.map(textOf)).toEqual([...sent, 'bc', { method: 'turn/status', n: 14 }, 'd', 'e']);
       // The joined delta keeps the id of its last part.
-      expect((page.received[1] as { eventId: string }).eventId).toBe('s:t:3');
+      expect((page.received[sent.length] as { eventId: string }).eventId).toBe('s:t:13');
 
-      sink.success(delta('f', 7));
-      expect(page.received).toHaveLength(5);
+      sink.success(delta('f', 17));
+      await null;
+      expect(page.received).toHaveLength(sent.length + 4);
       sink.flush();
       expect(page.received.map(textOf).at(-1)).toBe('f');
+    });
+
+    it('holds events with no text in them until the page answers, and lets text take them along', async () => {
+      const sink = new HostEventSink(NAME);
+      const page = slowPage();
+      sink.attach(page.messenger);
+      await page.listen();
+      const status = (n: number) => ({ method: 'turn/status', n });
+      sink.success(status(1));
+      await null;
+      sink.success(status(2));
+      await null;
+      expect(page.received).toEqual([status(1)]);
+      await page.answer();
+      expect(page.received).toEqual([status(1), status(2)]);
+      sink.success(status(3));
+      await null;
+      expect(page.received).toHaveLength(2);
+      // Text being streamed does not wait, nor what waited before it.
+      sink.success(delta('a', 4));
+      await null;
+      expect(page.received.map(textOf)).toEqual([status(1), status(2), status(3), 'a']);
     });
 
     it("never holds one page's events for another page that stops answering", async () => {
@@ -136,19 +171,22 @@ describe('HostEventSink', () => {
           sink.attach(page.messenger);
           await page.listen();
         }
-        for (let seq = 1; seq <= 5; seq++) {
-          sink.success(delta(String(seq), seq));
+        const count = UNANSWERED_SENDS + 4;
+        const texts = Array.from({ length: count }, (_unused, index) => String(index + 1));
+        for (const [index, text] of texts.entries()) {
+          sink.success(delta(text, index + 1));
           await null;
-          expect(answering.received.map(textOf)).toHaveLength(seq);
+          expect(answering.received.map(textOf)).toHaveLength(index + 1);
           // Answered before the next event, which then goes with no wait of a hold.
           const answered = answering.answer();
           await vi.advanceTimersByTimeAsync(0);
           await answered;
         }
-        expect(answering.received.map(textOf)).toEqual(['1', '2', '3', '4', '5']);
-        expect(stalled.received.map(textOf)).toEqual(['1']);
+        expect(answering.received.map(textOf)).toEqual(texts);
+        const unanswered = texts.slice(0, UNANSWERED_SENDS);
+        expect(stalled.received.map(textOf)).toEqual(unanswered);
         await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS);
-        expect(stalled.received.map(textOf)).toEqual(['1', '2345']);
+        expect(stalled.received.map(textOf)).toEqual([...unanswered, texts.slice(UNANSWERED_SENDS).join('')]);
       } finally {
         vi.useRealTimers();
       }
@@ -161,16 +199,16 @@ describe('HostEventSink', () => {
         const page = slowPage();
         sink.attach(page.messenger);
         await page.listen();
-        sink.success(delta('a', 1));
-        await null;
+        const sent = await fillWindow(sink);
         sink.error('E', 'oops');
-        sink.success(delta('b', 2));
-        expect(page.received).toHaveLength(1);
+        sink.success(delta('b', 12));
+        await null;
+        expect(page.received).toHaveLength(sent.length);
         await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS);
-        expect(page.received.map(textOf)).toEqual(['a', expect.objectContaining({ code: 'E' }), 'b']);
-        sink.success(delta('c', 3));
+        expect(page.received.map(textOf)).toEqual([...sent, expect.objectContaining({ code: 'E' }), 'b']);
+        sink.success(delta('c', 13));
         sink.endOfStream();
-        expect(page.received.map(textOf).slice(3)).toEqual(['c', 'end']);
+        expect(page.received.map(textOf).slice(sent.length + 2)).toEqual(['c', 'end']);
         expect(sink.hasListeners).toBe(false);
       } finally {
         vi.useRealTimers();

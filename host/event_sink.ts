@@ -1,9 +1,12 @@
 import type { BinaryMessenger } from '../src/platform/binary_messenger';
 import { StandardMethodCodec } from '../src/platform/method_codec';
-import { mergeTextChunks } from '../src/services/agent_text_deltas';
+import { isTextDelta, mergeTextChunks } from '../src/services/agent_text_deltas';
 
-/** How long events may wait for a page's answer to the last one before they go anyway. */
+/** How long events may wait for a page's answers before they go anyway. */
 export const HOLD_LIMIT_MS = 100;
+
+/** How many sends a page may leave unanswered before text being streamed waits for its answers. */
+export const UNANSWERED_SENDS = 3;
 
 /** An event on its way to pages, encoded once for all of them when it is sent. */
 class Outgoing {
@@ -25,6 +28,8 @@ interface PageQueue {
   inFlight: number;
   held: Outgoing[];
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** What is held goes once the sender is done. */
+  releasing: boolean;
 }
 
 /** A messenger that can put several messages of one channel in one frame. */
@@ -47,11 +52,13 @@ function conversationOf(event: unknown): number | undefined {
  * name, and the host sends event envelopes on the same name while the page listens.
  *
  * A page answers each event once it has handled it (the browser page once the next frame is drawn, or
- * the one after it when nothing in the batch is text being shown as it streams). While it has not, later
- * events wait, in order, and neighbouring text deltas of one message join: a page that falls behind gets
- * fewer, longer deltas instead of a backlog, and what waited goes in one frame, which the page takes in
- * one pass. Nothing waits longer than `HOLD_LIMIT_MS`. Each page has its own queue: one page's answers never
- * hold another's events.
+ * the one after it when nothing in the batch is text being shown as it streams). Text being streamed goes
+ * while the page has fewer than `UNANSWERED_SENDS` sends unanswered, so a page that keeps up shows each
+ * delta as it comes; other events wait for the answer to the last send, as does text past that. What waits
+ * stays in order and neighbouring text deltas of one message join: a page that falls behind gets fewer,
+ * longer deltas instead of a backlog, and what waited goes in one frame, which the page takes in one pass.
+ * Nothing waits longer than `HOLD_LIMIT_MS`. Each page has its own queue: one page's answers never hold
+ * another's events.
  *
  * A page that said which conversations it follows is sent, of the events naming a conversation, only those
  * of the conversations it follows; until it says, and for events that name none, it is sent every event.
@@ -75,7 +82,8 @@ export class HostEventSink {
         return this.codec.encodeErrorEnvelope('error', String(error), null);
       }
       if (method === 'listen') {
-        if (!this.listening.has(messenger)) this.listening.set(messenger, { inFlight: 0, held: [], timer: undefined });
+        if (!this.listening.has(messenger))
+          this.listening.set(messenger, { inFlight: 0, held: [], timer: undefined, releasing: false });
       } else if (method === 'cancel') this.stopListening(messenger);
       else return null;
       return this.codec.encodeSuccessEnvelope(null);
@@ -130,24 +138,39 @@ export class HostEventSink {
 
   /**
    * Events sent in one go (the events of a turn that fall in one frame) leave together once the
-   * sender is done; while the page has not answered, they wait for its answer.
+   * sender is done, unless they must wait for the page's answer (see `mayGo`).
    */
   private broadcast(outgoing: Outgoing): void {
     const conversation = conversationOf(outgoing.event);
     for (const [messenger, queue] of this.listening) {
       if (conversation !== undefined && this.following.get(messenger)?.has(conversation) === false) continue;
-      const idle = queue.inFlight === 0 && queue.held.length === 0;
       const last = queue.held.at(-1);
       const merged = last && mergeTextChunks(last.event, outgoing.event);
       if (merged)
         queue.held[queue.held.length - 1] = new Outgoing(merged, () => this.codec.encodeSuccessEnvelope(merged));
       else queue.held.push(outgoing);
-      if (idle) {
+      if (!this.mayGo(queue)) this.holdFor(messenger, queue);
+      else if (!queue.releasing) {
+        queue.releasing = true;
         queueMicrotask(() => {
-          if (queue.inFlight === 0 && this.listening.get(messenger) === queue) this.release(messenger);
+          queue.releasing = false;
+          if (this.listening.get(messenger) !== queue) return;
+          if (this.mayGo(queue)) this.release(messenger);
+          else this.holdFor(messenger, queue);
         });
-      } else if (queue.inFlight > 0) queue.timer ??= setTimeout(() => this.release(messenger), HOLD_LIMIT_MS);
+      }
     }
+  }
+
+  /** Whether what is held may go before the page answers: text, while few sends are unanswered. */
+  private mayGo(queue: PageQueue): boolean {
+    if (queue.inFlight === 0) return true;
+    return queue.inFlight < UNANSWERED_SENDS && queue.held.some((outgoing) => isTextDelta(outgoing.event));
+  }
+
+  /** What waits goes with the page's next answer, or after `HOLD_LIMIT_MS` without one. */
+  private holdFor(messenger: BinaryMessenger, queue: PageQueue): void {
+    queue.timer ??= setTimeout(() => this.release(messenger), HOLD_LIMIT_MS);
   }
 
   private release(messenger: BinaryMessenger): void {
@@ -185,7 +208,9 @@ export class HostEventSink {
     answer.then(
       () => {
         queue.inFlight -= 1;
-        if (queue.inFlight === 0 && this.listening.get(messenger) === queue) this.release(messenger);
+        if (queue.held.length > 0 && this.mayGo(queue) && this.listening.get(messenger) === queue) {
+          this.release(messenger);
+        }
       },
       // The page went away: stop sending to it.
       () => {

@@ -13,7 +13,7 @@ function map(value: unknown): Event | undefined {
 }
 
 /** Whether an event is a delta of a message's text or thinking, plain or not: a reply being shown as it comes. */
-function isTextDelta(value: unknown): boolean {
+export function isTextDelta(value: unknown): boolean {
   const event = map(value);
   const update = event?.method === 'session/update' ? map(map(event.params)?.update) : undefined;
   return update !== undefined && TEXT_CHUNK_KINDS.has(String(update.sessionUpdate));
