@@ -13,8 +13,8 @@
 //    the socket's payload from the tap until it is quiet. Target: its own messages only, the same at every
 //    size (within 10% and 2 KB of the 10-conversation figure).
 // Each turn is counted twice: what crossed the wire (the TCP connection under the page's socket: frames as
-// sent, compressed), on which the targets are judged, and the socket's messages as the app wrote and read
-// them, counted in the page and put down to the calls they belong to.
+// sent), on which the targets are judged, and the socket's messages as the app wrote and read them, counted in
+// the page and put down to the calls they belong to.
 import type { Browser } from 'playwright-core';
 import { TABLET, launchBrowser } from '../e2e/support/harness';
 import { contentEvents } from '../host/support/openai_test_server';
@@ -208,7 +208,7 @@ try {
   console.log(
     `  answer text ${kb(text)}; the socket's payload before compression ${kb(total(long.socket))} (to the page ` +
       `${kb(long.socket.received)}, back ${kb(long.socket.sent)}): ${payload.toFixed(2)}× the answer  ` +
-      `(target ≤ 2×: ${verdict(payload <= 2)}); over the wire, compressed, ${kb(long.wire)}: ${ratio.toFixed(2)}×`,
+      `(target ≤ 2×: ${verdict(payload <= 2)}); over the wire ${kb(long.wire)}: ${ratio.toFixed(2)}×`,
   );
   describeMessages(long.socket, 6);
 

@@ -245,13 +245,9 @@ async function serveDataFolder(options: HostOptions, log: (line: string) => void
   };
   const server = http.createServer(requestBoundary(handleRequest, log));
 
-  // Compressed both ways: a streamed reply's events repeat the same envelope, and a page written back whole
-  // is mostly text. Messages too small to gain go as they are; the size limit holds after inflating.
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_PAGE_MESSAGE_BYTES,
-    perMessageDeflate: { threshold: 128 },
-  });
+  // Uncompressed: the socket never leaves this machine, and inflating every page's answers on the host's own
+  // thread made a call wait behind the other pages' streams. A streamed reply's repeats go as change frames.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES, perMessageDeflate: false });
   const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets mid-handshake must not take the host down.
     const onEarlyError = (error: Error) =>

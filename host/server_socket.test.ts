@@ -201,11 +201,11 @@ describe('the host log under a flood', () => {
     expect(count('without the run token')).toBe(1);
   });
 
-  it('compresses the socket both ways, and holds the cap on a message once inflated', async () => {
+  it('turns down compression a page offers, and holds the cap on a message', async () => {
+    // The client offers permessage-deflate, as a browser does.
     const { socket } = await connectPageSocket(host);
-    expect(socket.extensions).toContain('permessage-deflate');
+    expect(socket.extensions).toBe('');
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-    // A few hundred kilobytes on the wire that inflate past the cap.
     socket.send(Buffer.alloc(MAX_PAGE_MESSAGE_BYTES + 1));
     expect(await closed).toBe(1009);
   });
