@@ -3,11 +3,11 @@
 // own) streams as 300 deltas of prose at 50 a second; against the bare relay, a WebSocket server of the bench's
 // own that relays each page's reply from the same endpoint to a bare React page appending it, with as many
 // pages, in turns in the same run, every page at 4× CPU slowdown. Figures, each the median of the runs: a
-// delta's way from the endpoint writing it to its first character in its page's document (p95 over every delta
-// of every page), the answer to a probe call made every 50 ms meanwhile from this process (the host's
-// "device_info" channel, the relay's echo; p95), and the event-loop delay of this process, which serves the
-// pages (p99). Targets: the first two at most 1.5× the relay's, the loop delay at most 1.5× the relay's or
-// 20 ms, whichever is more. Each run prints the load average.
+// delta's way from the endpoint writing it to the paint of its first character in its page (p95 over every
+// delta of every page), the answer to a probe call made every 50 ms meanwhile from this process (the host's
+// "device_info" channel; the relay answers the same call in JSON; p95), and the event-loop delay of this
+// process, which serves the pages (p99). Targets: the first two at most 1.5× the relay's, the loop delay at
+// most 1.5× the relay's or 20 ms, whichever is more. Each run prints the load average.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,9 +36,13 @@ const RATIO_TARGET = 1.5;
 const LOOP_FLOOR_MS = 20;
 
 // Before the page loads; plain text. Each change of the document notes the length of the reply it holds, when
-// it grew: the bare page's text, or the revealed length of the app's last assistant message.
+// it grew: the bare page's text, or the revealed length of the app's last assistant message; and it counts as
+// shown at the end of the frame that paints it. A loop of frames posts a message from each frame's first
+// callback: that message runs once the frame is painted, so a change made before it (in that frame's own
+// callbacks, or between frames) is stamped with its paint, on either page alike.
 const SHOWN_PROBE = `(() => {
   const shown = [];
+  const pending = [];
   window.__tabShown = shown;
   const shownNow = () => {
     const bare = document.querySelector('[data-testid="bare-reply"]');
@@ -47,9 +51,20 @@ const SHOWN_PROBE = `(() => {
     const last = spans[spans.length - 1];
     return last ? Number(last.getAttribute('data-revealed')) : 0;
   };
+  const painted = new MessageChannel();
+  painted.port1.onmessage = () => {
+    const at = performance.timeOrigin + performance.now();
+    for (const length of pending.splice(0)) {
+      if (length > (shown[shown.length - 1]?.[1] ?? 0)) shown.push([at, length]);
+    }
+  };
+  const frame = () => {
+    painted.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new MutationObserver(() => {
-    const length = shownNow();
-    if (length > (shown[shown.length - 1]?.[1] ?? 0)) shown.push([performance.timeOrigin + performance.now(), length]);
+    pending.push(shownNow());
   }).observe(document, {
     subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-revealed'],
   });
@@ -205,8 +220,8 @@ function bareSide(relay: Awaited<ReturnType<typeof startTabRelay>>, pageUrl: str
       }
       const socket = probeSocket;
       await new Promise((resolve) => {
-        socket.once('message', resolve);
-        socket.send('probe');
+        socket.once('message', (data) => resolve(JSON.parse(String(data))));
+        socket.send(JSON.stringify({ method: 'getDeviceInfo' }));
       });
     },
     async close() {

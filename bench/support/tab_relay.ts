@@ -1,14 +1,15 @@
 // The bare relay a host is held against when many pages stream at once: a WebSocket server on loopback that,
 // for each page, reads that page's reply from the endpoint and relays each delta as one message as it comes,
-// and answers a probe's message at once. A page names its stream in its socket's address ("?label=…").
+// and answers a probe's device-info call at once. A page names its stream in its socket's address ("?label=…").
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { streamLabel } from './paced_endpoint';
 
 export interface TabRelay {
   /** The socket address of the page streaming `label`. */
   addressFor(label: string): string;
-  /** The address a probe's socket opens: each message it sends comes straight back. */
+  /** The address a probe's socket opens: a "getDeviceInfo" call sent there is answered with the device. */
   readonly probeAddress: string;
   /** Starts the page's reply: the relay asks the endpoint for it and relays it as it streams. */
   start(label: string): Promise<void>;
@@ -45,7 +46,14 @@ export async function startTabRelay(endpointBaseUrl: string): Promise<TabRelay> 
   server.on('connection', (socket, request) => {
     const url = new URL(request.url ?? '/', address);
     if (url.pathname === '/probe') {
-      socket.on('message', (data) => socket.send(data));
+      // The same call the app's host answers, in the simplest way: a JSON request and a JSON answer.
+      socket.on('message', (data) => {
+        const call = JSON.parse(String(data)) as { method?: unknown };
+        if (call.method !== 'getDeviceInfo') return;
+        socket.send(
+          JSON.stringify({ brand: 'other', model: `${os.type()} ${os.arch()}`, sdkVersion: 34, release: '14' }),
+        );
+      });
       return;
     }
     const label = url.searchParams.get('label');
