@@ -486,6 +486,7 @@ export class ConversationManager {
           updatedAt: now,
           promptTokenThreshold: DEFAULT_PROMPT_TOKEN_THRESHOLD,
         });
+      let madeNow = false;
       if (id === undefined) {
         // The row and the messages that name it are stored as one, so a crash never keeps one without the other.
         const created = await ConversationService.createConversation(title, summary, mode, agentId, {
@@ -501,13 +502,10 @@ export class ConversationManager {
             });
           }
           id = created;
+          madeNow = true;
         }
       }
       if (id === undefined) throw new Error(CONVERSATION_CREATION_RETURNED_NO_ID);
-      if (this.isCurrent(token) && this.page.modeState.currentConversationId === id) {
-        await ConversationService.setCurrentConversationId(id, { mode });
-        await ConversationHistoryService.saveCurrentConversationId(id, { mode });
-      }
       const base = record ?? fresh(id);
       const updated = new ConversationModel({
         ...base,
@@ -516,7 +514,22 @@ export class ConversationManager {
         messageCount: count,
         updatedAt: now,
       });
-      await ConversationService.updateConversation(updated, { preserveLatestMetadata: true, preserveListFlags: true });
+      // Independent writes: the host takes them in the order sent, without a round trip between them.
+      const selected = this.isCurrent(token) && this.page.modeState.currentConversationId === id;
+      const writes = Promise.all([
+        ...(selected
+          ? [
+              ConversationService.setCurrentConversationId(id, { mode }),
+              ConversationHistoryService.saveCurrentConversationId(id, { mode }),
+            ]
+          : []),
+        ConversationService.updateConversation(updated, { preserveLatestMetadata: true, preserveListFlags: true }),
+      ]);
+      // A conversation made just now holds its messages already: what follows (its turn) does not wait for
+      // its selection and row, which the host takes before anything sent after them.
+      if (madeNow && !markComplete)
+        void writes.catch((error: unknown) => console.error(`保存对话失败: ${String(error)}`));
+      else await writes;
       await this.persistDeepThinkingCardsForConversation(id, messages, mode);
       if (this.isCurrent(token) && this.page.modeState.currentConversationId === id) {
         this.page.setState(() => (this.page.currentConversation = updated));

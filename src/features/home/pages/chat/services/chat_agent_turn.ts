@@ -123,6 +123,20 @@ export async function writeAgentCommandPreferencesForCurrentConversation(page: C
   await writeAgentPreference('collaboration_mode', page.agentSession.agentCollaborationMode, conversationId);
 }
 
+/** The agent a turn of the page goes to: the thread's own, else the one the page committed to. */
+function turnAgentId(page: ChatPageController): string {
+  return (page.threadTarget?.agentId ?? page.committedAcpAgentId ?? '').trim();
+}
+
+/**
+ * Whether the model of the page's next turn takes images, which decides what the built-in agent sends of
+ * earlier files; other agents decide for themselves. Never fails: unknown is undefined.
+ */
+export function readModelTakesImages(page: ChatPageController): Promise<boolean | undefined> {
+  if (turnAgentId(page) !== BUILT_IN_AGENT_ID) return Promise.resolve(undefined);
+  return page.modelContext.activeModelTakesImages().catch(() => undefined);
+}
+
 /** Sends one user message as an agent turn of page mode agent; never throws. */
 export async function sendAgentMessage(
   page: ChatPageController,
@@ -130,7 +144,13 @@ export async function sendAgentMessage(
   text: string,
   attachments: readonly JsonMap[],
   userMessageId: string,
-  options: { collaborationModeOverride?: string } = {},
+  options: {
+    collaborationModeOverride?: string;
+    /** Called as the prompt leaves for the host, or not at all when the turn stops before. */
+    onPromptSent?: () => void;
+    /** What `readModelTakesImages` answered, read earlier while the send set up its conversation. */
+    modelTakesImages?: Promise<boolean | undefined>;
+  } = {},
 ): Promise<void> {
   const requestId = page.conversationTargetRequestId;
   const isCurrent = () => page.isConversationTargetRequestCurrent(requestId);
@@ -138,7 +158,7 @@ export async function sendAgentMessage(
   const modeKey: string = mode;
   const coordinator = page.runtimeCoordinator;
   const reservedId = page.recordFor(mode).currentConversationId ?? page.threadTarget?.conversationId;
-  const agentId = (page.threadTarget?.agentId ?? page.committedAcpAgentId ?? '').trim();
+  const agentId = turnAgentId(page);
   const sessionId = page.agentSession.agentThreadId?.trim() ?? '';
   const permissionMode = page.agentPermissionMode;
   const effort = page.agentSession.agentReasoningEffort;
@@ -151,6 +171,7 @@ export async function sendAgentMessage(
     return;
   }
   const isRemote = agentId === REMOTE_AGENT_ID;
+  const modelTakesImages = options.modelTakesImages ?? readModelTakesImages(page);
   const snapshot = [...page.messages];
   if (reservedId !== undefined) coordinator.beginAcpTurn(reservedId, modeKey, turnId);
   const release = (conversationId: number | undefined) => coordinator.unregisterTask(turnId, conversationId, modeKey);
@@ -228,15 +249,11 @@ export async function sendAgentMessage(
     }
     page.agentSession.configurationSessions.delete(mode);
     page.agentSession.agentThreadId = prepared;
-    // The built-in agent decides what earlier files carry by the model it asks now.
-    const modelTakesImages =
-      agentId === BUILT_IN_AGENT_ID
-        ? await page.modelContext.activeModelTakesImages().catch(() => undefined)
-        : undefined;
-    const reply = await AgentRuntimeService.promptSession({
+    const takesImages = await modelTakesImages;
+    const replying = AgentRuntimeService.promptSession({
       agentId,
       attachments,
-      modelTakesImages,
+      modelTakesImages: takesImages,
       conversationId: runtimeConversationId,
       conversationMode: 'agent',
       model,
@@ -249,6 +266,8 @@ export async function sendAgentMessage(
       terminalEnvironment,
       ...(agentId === CLOUD_AGENT_ID ? { userMessageId } : {}),
     });
+    options.onPromptSent?.();
+    const reply = await replying;
     const threadId = textOrNull(reply.threadId);
     const replyTurnId = textOrNull(reply.turnId);
     const replySession = textOrNull(reply.sessionId);

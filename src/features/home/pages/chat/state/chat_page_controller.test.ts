@@ -50,3 +50,25 @@ describe('resetting a page mode', () => {
     expect(page.browserSession.isBrowserOverlayVisible).toBe(false);
   });
 });
+
+describe('held rebuilds', () => {
+  it('tell the screen once, at the last release, and only when something changed', async () => {
+    const page = await chat.openPage();
+    let told = 0;
+    page.addListener(() => (told += 1));
+    const outer = page.holdRebuilds();
+    const inner = page.holdRebuilds();
+    page.setState(() => (page.composerText = 'a'));
+    page.requestRebuild();
+    inner();
+    inner();
+    expect(told).toBe(0);
+    outer();
+    expect(told).toBe(1);
+    outer();
+    page.holdRebuilds()();
+    expect(told).toBe(1);
+    page.setState(() => (page.composerText = 'b'));
+    expect(told).toBe(2);
+  });
+});

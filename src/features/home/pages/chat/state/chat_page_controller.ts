@@ -64,6 +64,8 @@ export class ChatPageController extends ChangeNotifier {
   /** The page runs as the guided first-use tour: it never grabs the composer focus by itself. */
   showFirstUseTour = false;
   private mountedFlag = false;
+  private rebuildHolds = 0;
+  private rebuildHeld = false;
   private subscriptions: { unsubscribe(): void }[] = [];
 
   readonly shown: ChatPageShownConversation = new ChatPageShownConversation(this);
@@ -123,12 +125,35 @@ export class ChatPageController extends ChangeNotifier {
 
   setState(update: () => void): void {
     update();
-    if (this.mountedFlag) this.notifyListeners();
+    this.rebuild();
   }
 
   /** A rebuild now, for changes made outside `setState`. */
   requestRebuild(): void {
-    if (this.mountedFlag) this.notifyListeners();
+    this.rebuild();
+  }
+
+  /**
+   * Holds the page's rebuilds until the returned release (called once; more calls do nothing): a run of
+   * state changes split by host calls is then drawn once, at the release, rather than after each call.
+   */
+  holdRebuilds(): () => void {
+    this.rebuildHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.rebuildHolds -= 1;
+      if (this.rebuildHolds > 0 || !this.rebuildHeld) return;
+      this.rebuildHeld = false;
+      this.rebuild();
+    };
+  }
+
+  private rebuild(): void {
+    if (!this.mountedFlag) return;
+    if (this.rebuildHolds > 0) this.rebuildHeld = true;
+    else this.notifyListeners();
   }
 
   setEnglish(english: boolean): void {

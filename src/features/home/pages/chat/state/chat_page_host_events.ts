@@ -46,6 +46,7 @@ export interface ChatPageHostEventsHost {
 }
 
 const RENAMED = 'conversation_renamed';
+const CREATED = 'conversation_created';
 
 /** After the echo window of the page's own save: the later notice is then read for what it is. */
 const ECHO_RECHECK_MARGIN_MS = 50;
@@ -129,7 +130,7 @@ export class ChatPageHostEvents {
     const change = readConversationListChange(event);
     if (change.kind === 'row' && reason === RENAMED) this.takeTitle(change.conversation);
     if (change.kind === 'removed' && (await this.leaveConversationDeletedWhileReplying(change))) return;
-    if (this.rowLeavesShownConversationAsItIs(change)) return;
+    if (this.rowLeavesShownConversationAsItIs(change, reason)) return;
     await this.handleExternalConversationListChanged();
   }
 
@@ -173,11 +174,13 @@ export class ChatPageHostEvents {
    * A notice that carries a changed row other than a deletion: another conversation's row changes nothing
    * here, and the shown one's, while its messages are in memory, would reload what the page already holds.
    */
-  private rowLeavesShownConversationAsItIs(change: ConversationListChange): boolean {
+  private rowLeavesShownConversationAsItIs(change: ConversationListChange, reason: string): boolean {
     if (change.kind !== 'row') return false;
     const { shown } = this.host;
     const row = change.conversation;
     if (row.id !== shown.currentConversationId || row.mode !== shown.conversationModeForPageMode()) return true;
+    // Only the page that made a conversation shows it as it is made, with the messages it was made with.
+    if (reason === CREATED) return true;
     const runtime = shown.activeRuntime;
     return runtime !== undefined && runtime.messages.length > 0;
   }

@@ -1,4 +1,4 @@
-import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
+import { MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import type { JsonMap } from '../../../../../models/json_values';
 import { withModelInput } from '../../../../../services/attachment_model_input';
@@ -8,7 +8,7 @@ import { StateError } from '../../../../../utils/app_errors';
 import { newReplyId } from '../../../../../utils/sent_message_ids';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
-import { sendAgentMessage } from '../services/chat_agent_turn';
+import { readModelTakesImages, sendAgentMessage } from '../services/chat_agent_turn';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
 import { runIdForUserMessage } from '../services/chat_turn_recovery_plan';
 import {
@@ -264,18 +264,21 @@ export async function dispatchUserMessage(
   }
 }
 
+/** A send whose user message is shown: what its turn is started with. */
+interface TurnSend {
+  readonly record: DispatchRecord;
+  readonly added: boolean;
+  readonly unsent: UnsentSend;
+  readonly isCurrent: () => boolean;
+  readonly promptText?: string | undefined;
+  readonly collaborationModeOverride?: string | undefined;
+}
+
 async function startTurnForUserMessage(
   page: ChatPageController,
   text: string,
   attachments: readonly JsonMap[],
-  send: {
-    record: DispatchRecord;
-    added: boolean;
-    unsent: UnsentSend;
-    isCurrent: () => boolean;
-    promptText?: string | undefined;
-    collaborationModeOverride?: string | undefined;
-  },
+  send: TurnSend,
 ): Promise<void> {
   const { record, added, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
@@ -294,46 +297,13 @@ async function startTurnForUserMessage(
     return;
   }
   if (page.pageMode === ChatPageMode.agent) {
-    if (!isRemoteWorkspaceThread(page)) {
-      try {
-        await page.ensureActiveConversationReadyForStreaming();
-      } catch (error) {
-        if (!isCurrent()) return;
-        const reason = unsentReasonOf(error);
-        if (reason !== undefined) {
-          keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent, reason);
-          return;
-        }
-        page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-        handBackUnsentSend(page, unsent);
-        return;
-      }
-      if (!isCurrent()) return;
-      syncPreviews();
-      const conversationId = page.modeState.currentConversationId!;
-      try {
-        page.runtimeCoordinator.beginAcpTurn(conversationId, ChatPageMode.agent, turnId);
-        await page.runtimeCoordinator.persistRuntimeConversation(conversationId, ChatPageMode.agent, true);
-        if (!isCurrent()) {
-          page.runtimeCoordinator.unregisterTask(turnId, conversationId, ChatPageMode.agent);
-          return;
-        }
-      } catch (error) {
-        const current = isCurrent();
-        const failure = { error, unsent, stored: false, turnId, conversationId };
-        const kept = handleUnsentFailure(page, { ...failure, modeKey: ChatPageMode.agent, current });
-        if (!kept && current) page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
-        return;
-      }
-      confirmStored(page, unsent);
+    // The message is drawn; what the page changes until the prompt leaves is drawn once, as it leaves.
+    const release = page.holdRebuilds();
+    try {
+      await startAgentTurn(page, text, attachments, send, syncPreviews, release);
+    } finally {
+      release();
     }
-    if (isCurrent()) {
-      const override = send.collaborationModeOverride;
-      await sendAgentMessage(page, turnId, send.promptText ?? text, attachments, record.userMessageId, {
-        ...(override === undefined ? {} : { collaborationModeOverride: override }),
-      });
-    }
-    if (isCurrent()) syncPreviews();
     return;
   }
   if (!isCurrent()) return;
@@ -359,6 +329,76 @@ async function startTurnForUserMessage(
   if (!answered && page.mounted && page.currentDispatchTurnId === turnId) {
     page.handleAgentError(BUILT_IN_AGENT_START_FAILED);
   }
+}
+
+const hasAttachments = (message: ChatMessageModel) => {
+  const list: unknown = message.content?.attachments;
+  return Array.isArray(list) && list.length > 0;
+};
+
+/** An agent turn of a message: its conversation made and stored with it, then the prompt sent. */
+async function startAgentTurn(
+  page: ChatPageController,
+  text: string,
+  attachments: readonly JsonMap[],
+  send: TurnSend,
+  syncPreviews: () => void,
+  onPromptSent: () => void,
+): Promise<void> {
+  const { record, unsent, isCurrent } = send;
+  const turnId = record.aiMessageId;
+  // What the model takes decides only what files carry: a conversation this send makes holds only what the
+  // page shows. Else it is read while the conversation is set up.
+  const fileless =
+    page.modeState.currentConversationId === undefined &&
+    attachments.length === 0 &&
+    page.messages.every((message) => !hasAttachments(message));
+  const modelTakesImages = fileless ? Promise.resolve(undefined) : readModelTakesImages(page);
+  if (!isRemoteWorkspaceThread(page)) {
+    try {
+      await page.ensureActiveConversationReadyForStreaming();
+    } catch (error) {
+      if (!isCurrent()) return;
+      const reason = unsentReasonOf(error);
+      if (reason !== undefined) {
+        keepUnsentForResend(page, unsent, turnId, undefined, ChatPageMode.agent, reason);
+        return;
+      }
+      page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+      handBackUnsentSend(page, unsent);
+      return;
+    }
+    if (!isCurrent()) return;
+    const conversationId = page.modeState.currentConversationId!;
+    try {
+      page.runtimeCoordinator.beginAcpTurn(conversationId, ChatPageMode.agent, turnId);
+      await page.runtimeCoordinator.persistRuntimeConversation(conversationId, ChatPageMode.agent, true);
+      if (!isCurrent()) {
+        page.runtimeCoordinator.unregisterTask(turnId, conversationId, ChatPageMode.agent);
+        return;
+      }
+    } catch (error) {
+      const current = isCurrent();
+      const failure = { error, unsent, stored: false, turnId, conversationId };
+      const kept = handleUnsentFailure(page, { ...failure, modeKey: ChatPageMode.agent, current });
+      if (!kept && current) page.handleAgentError(`${CONVERSATION_SETUP_FAILED} ${errorText(error)}`);
+      return;
+    }
+    confirmStored(page, unsent);
+  }
+  if (isCurrent()) {
+    const override = send.collaborationModeOverride;
+    await sendAgentMessage(page, turnId, send.promptText ?? text, attachments, record.userMessageId, {
+      ...(override === undefined ? {} : { collaborationModeOverride: override }),
+      // The previews gate nothing of the request: they are looked up once it has left.
+      onPromptSent: () => {
+        onPromptSent();
+        if (isCurrent()) syncPreviews();
+      },
+      modelTakesImages,
+    });
+  }
+  if (isCurrent()) syncPreviews();
 }
 
 /** Creates and stores the active mode's conversation when it has none yet. */
