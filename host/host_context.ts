@@ -6,6 +6,7 @@ import { keepDataFolderPrivate } from './data_dir';
 import { AgentTurnStore } from './store/agent_turn_store';
 import { CacheStore } from './store/cache_store';
 import { ConversationMessageStore } from './store/conversation_message_store';
+import { ConversationSearchIndex } from './store/conversation_search_index';
 import { ConversationStore } from './store/conversation_store';
 import { openHostDatabase } from './store/database';
 import { checkDataFolderAtStart } from './store/data_folder_check';
@@ -24,6 +25,8 @@ export interface HostContext {
   readonly cache: CacheStore;
   readonly conversations: ConversationStore;
   readonly messages: ConversationMessageStore;
+  /** The search's texts of every stored message, indexed in the background as messages are written. */
+  readonly searchIndex: ConversationSearchIndex;
   /** Model provider profiles and scene bindings; their keys stay in the key file. */
   readonly providers: ProviderStore;
   /** The local MCP service and the remote MCP registrations; their tokens and header values stay in a key file. */
@@ -36,6 +39,11 @@ export interface HostContext {
   broadcast(channel: string, method: string, args: unknown): void;
   /** Makes a connected page reachable by `broadcast`; the returned function detaches it. */
   attachPage(messenger: BinaryMessenger): () => void;
+}
+
+function reportIndexFailure(db: HostDatabase, error: unknown): void {
+  // A store closed meanwhile has nothing more to index; a search drains again when it asks.
+  if (db.open) console.warn(`[host] the search index was not brought up to date: ${String(error)}`);
 }
 
 export function openHostContext(dataDir: string): HostContext {
@@ -52,12 +60,16 @@ export function openHostContext(dataDir: string): HostContext {
     cloudWorkspaceDir(dataDir),
   ]);
   const pages = new Set<BinaryMessenger>();
+  const searchIndex = new ConversationSearchIndex(db);
+  // A store written before the index, or by a run that stopped before indexing its last writes.
+  setImmediate(() => void searchIndex.drain().catch((error: unknown) => reportIndexFailure(db, error)));
   return {
     dataDir,
     db,
     cache: new CacheStore(db),
     conversations: new ConversationStore(db),
     messages: new ConversationMessageStore(db),
+    searchIndex,
     providers: new ProviderStore(db, dataDir),
     mcp: new McpStore(db, dataDir),
     turns,

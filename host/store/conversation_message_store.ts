@@ -79,7 +79,7 @@ export function readIncomingMessage(value: unknown, index: number): IncomingMess
 }
 
 /** The stored map, with the entry's row id in its content for the app's compaction cut-offs. */
-function rowToMessage(row: MessageRow): Record<string, unknown> {
+export function rowToMessage(row: MessageRow): Record<string, unknown> {
   const json = JSON.parse(row.json) as Record<string, unknown>;
   const content = json.content;
   if (isStringKeyedMap(content) && content.dbId === undefined) json.content = { ...content, dbId: row.db_id };

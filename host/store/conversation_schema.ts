@@ -58,5 +58,27 @@ export const conversationSchema: StoreSchema = {
         CREATE INDEX conversation_messages_showing_images
           ON conversation_messages (conversation_id, sort_time DESC, sort_seq DESC) WHERE may_show_image;
       `),
+    // The search's texts of each message, lowered, kept beside it: a write queues its message (a trigger, so
+    // every writer does), and the host indexes the queue in the background. A store from before is queued whole.
+    (db) =>
+      db.exec(`
+        CREATE TABLE conversation_message_search (
+          db_id INTEGER PRIMARY KEY REFERENCES conversation_messages (db_id) ON DELETE CASCADE,
+          conversation_id INTEGER NOT NULL,
+          is_card INTEGER NOT NULL,
+          text TEXT NOT NULL
+        );
+        CREATE INDEX conversation_message_search_by_conversation ON conversation_message_search (conversation_id);
+        CREATE TABLE conversation_message_search_queue (
+          db_id INTEGER PRIMARY KEY REFERENCES conversation_messages (db_id) ON DELETE CASCADE
+        );
+        INSERT INTO conversation_message_search_queue (db_id) SELECT db_id FROM conversation_messages;
+        CREATE TRIGGER conversation_message_search_on_insert AFTER INSERT ON conversation_messages BEGIN
+          INSERT OR IGNORE INTO conversation_message_search_queue (db_id) VALUES (new.db_id);
+        END;
+        CREATE TRIGGER conversation_message_search_on_update AFTER UPDATE OF json ON conversation_messages BEGIN
+          INSERT OR IGNORE INTO conversation_message_search_queue (db_id) VALUES (new.db_id);
+        END;
+      `),
   ],
 };

@@ -4,7 +4,7 @@ import { ConversationThreadTarget } from '../models/conversation_thread_target';
 import { isAnyMap, isStringKeyedMap, readMapElements, stringKeyedCopy, type JsonMap } from '../models/json_values';
 import { readMessageImageCandidate, type MessageImageCandidate } from '../models/message_image_candidates';
 import { isHostConnectionLost } from '../platform/framed_messenger';
-import { PlatformException } from '../platform/method_codec';
+import { MissingPluginException, PlatformException } from '../platform/method_codec';
 import { isMessageIdInUse } from '../platform/message_id_in_use';
 import { isStorageFull } from '../platform/storage_full';
 import { storageHasRoomAgain, tellStorageFullOnce } from './storage_full_notice';
@@ -19,6 +19,8 @@ export const HISTORY_PAGE_SIZE = 50;
 export const IMAGE_CANDIDATE_LIMIT = 16;
 /** Histories asked of the host in one call, at most (the host's own limit is higher). */
 export const HISTORIES_PER_CALL = 100;
+/** Conversations searched through the host's index in one call: the host's own limit, as the answers are small. */
+export const SEARCHES_PER_CALL = 200;
 
 const OWNER_CHANGED = 'Account changed while reading conversation history';
 const REMOVAL_NEEDS_IDS = 'History removal requires explicit message IDs';
@@ -41,6 +43,73 @@ export interface SaveConversationMessagesOptions {
 function decodeMessageList(answer: unknown): ChatMessageModel[] {
   if (!Array.isArray(answer)) return [];
   return readMapElements(answer, ChatMessageModel.fromJson, '[ConversationHistoryService] message');
+}
+
+/**
+ * What a conversation's messages hold for a query, as the host's index answers, newest first: its cards,
+ * and the texts holding a word of its newest messages holding a word and of those holding every word;
+ * the query's words that none of its messages holds; and whether more messages than these hold every word.
+ */
+export interface MessagesForQuery {
+  readonly messages: (ChatMessageModel | readonly string[])[];
+  readonly missing: readonly string[];
+  readonly moreWithAllWords: boolean;
+}
+
+/** One slice of a search's conversations, asked again for the rest where an answer holds only the first ones. */
+async function searchSlice(
+  query: string,
+  targets: readonly SearchTarget[],
+): Promise<(MessagesForQuery | null)[] | undefined> {
+  const found: (MessagesForQuery | null)[] = [];
+  do {
+    const asked = targets.slice(found.length);
+    const checkOwner = ownerGuard();
+    let answer: unknown;
+    try {
+      answer = await assistCoreChannel().invokeMethod('searchConversationMessages', {
+        query,
+        conversations: asked.map(({ id, mode, ownWords }) => ({ conversationId: id, mode, ownWords })),
+      });
+    } catch (error) {
+      if (error instanceof MissingPluginException) return undefined;
+      throw error;
+    }
+    checkOwner();
+    if (!Array.isArray(answer) || (answer.length === 0 && asked.length > 0) || answer.length > asked.length) {
+      throw new TypeError('searchConversationMessages: a list of answers, one for each asked, was expected');
+    }
+    answer.forEach((entry, index) => found.push(entry === null ? null : messagesForQuery(entry, index)));
+  } while (found.length < targets.length);
+  return found;
+}
+
+/** A conversation to search, and the query's words its own texts (title, summaries, last message) hold. */
+export interface SearchTarget {
+  readonly id: number;
+  readonly mode: ConversationMode;
+  readonly ownWords?: readonly string[];
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((text) => typeof text === 'string');
+
+function messagesForQuery(entry: unknown, index: number): MessagesForQuery {
+  const what = `searchConversationMessages: answer ${index}`;
+  if (!isStringKeyedMap(entry) || !Array.isArray(entry.entries) || !isTextList(entry.missing)) {
+    throw new TypeError(`${what} must be a map of entries and missing words, or null`);
+  }
+  if (typeof entry.moreWithAllWords !== 'boolean') throw new TypeError(`${what}: "moreWithAllWords" must be a boolean`);
+  const messages = entry.entries.map((found, at) => {
+    if (isStringKeyedMap(found) && isTextList(found.texts)) return found.texts;
+    if (isStringKeyedMap(found) && isStringKeyedMap(found.card)) return ChatMessageModel.fromJson(found.card);
+    throw new TypeError(`${what}: entry ${at} must hold a card or texts`);
+  });
+  return {
+    messages,
+    missing: entry.missing as string[],
+    moreWithAllWords: entry.moreWithAllWords,
+  };
 }
 
 /** Only "SUCCESS", true or no answer count as stored; false or another text is a refusal. */
@@ -142,6 +211,25 @@ export class ConversationHistoryService {
       });
     }
     return histories;
+  }
+
+  /**
+   * Through the host's index of messages: for each conversation, what its messages hold for the query
+   * (`MessagesForQuery`); null for one whose cards are more than the host hands over (read that history).
+   * None at all from a host that keeps no index. What is read here is a part of a history: it is not
+   * remembered as what the host holds.
+   */
+  static async searchConversationMessages(
+    query: string,
+    targets: readonly SearchTarget[],
+  ): Promise<(MessagesForQuery | null)[] | undefined> {
+    // The calls of a long list are in flight together, so the host answers one while the page reads another.
+    const slices: (typeof targets)[] = [];
+    for (let at = 0; at < targets.length; at += SEARCHES_PER_CALL)
+      slices.push(targets.slice(at, at + SEARCHES_PER_CALL));
+    // At least one call: asked of none, it tells whether the host keeps an index (and waits until it is whole).
+    const answers = await Promise.all((slices.length > 0 ? slices : [[]]).map((slice) => searchSlice(query, slice)));
+    return answers.some((answer) => answer === undefined) ? undefined : answers.flatMap((answer) => answer!);
   }
 
   /**

@@ -4,6 +4,8 @@ import type { HostContext } from '../../host_context';
 import { PlatformException } from '../../../src/platform/method_codec';
 import { MESSAGE_ID_IN_USE_CODE } from '../../../src/platform/message_id_in_use';
 import { MessageIdInUse, readIncomingMessage } from '../../store/conversation_message_store';
+import { SEARCH_TOKENS_LIMIT } from '../../store/conversation_search_index';
+import { tokenizeSearchQuery } from '../../../src/utils/search_text';
 import { checkNewMessageTexts } from '../stored_text_checks';
 import { fillHeldTexts } from './held_texts';
 import { listChanged, modeArgument } from './conversations';
@@ -25,11 +27,27 @@ const MAX_IMAGE_CANDIDATES = 32;
 export const MAX_HISTORIES = 200;
 /** The stored text an answer of many histories stops at: the page decodes each answer in one task. */
 export const HISTORIES_TEXT_BUDGET = 1_000_000;
+/** The longest query the index is asked. */
+export const MAX_SEARCH_QUERY = 2_000;
+/** A search's scans run this long in one turn of the event loop, at most, before the rest waits a turn. */
+const SEARCH_TURN_MS = 8;
 
 function conversationArgument(args: Record<string, unknown>, method: string, context: HostContext) {
   const conversationId = requireInt(args, 'conversationId', method);
   const mode = modeArgument(args, method);
   return { conversationId, mode, exists: context.conversations.exists(conversationId, mode) };
+}
+
+/** The "conversations" of a call about many: at most MAX_HISTORIES maps of a conversation id and mode. */
+function conversationsArgument(args: Record<string, unknown>, method: string, context: HostContext) {
+  const list = args.conversations;
+  if (!Array.isArray(list) || list.length > MAX_HISTORIES) {
+    throw badArgument(`${method}: "conversations" must be a list of at most ${MAX_HISTORIES}`);
+  }
+  return list.map((entry, index) => {
+    if (!isStringKeyedMap(entry)) throw badArgument(`${method}: conversations[${index}] must be a map`);
+    return conversationArgument(entry, `${method}: conversations[${index}]`, context);
+  });
 }
 
 function messagesChanged(context: HostContext, conversationId: number, mode: string, reason: string): void {
@@ -69,14 +87,7 @@ export const messageMethods: AssistCoreMethodTable = {
   // the first ones (at least one) when their text is long; the caller asks again for the rest.
   getConversationsMessages(args, context) {
     const method = 'getConversationsMessages';
-    const list = args.conversations;
-    if (!Array.isArray(list) || list.length > MAX_HISTORIES) {
-      throw badArgument(`${method}: "conversations" must be a list of at most ${MAX_HISTORIES}`);
-    }
-    const asked = list.map((entry, index) => {
-      if (!isStringKeyedMap(entry)) throw badArgument(`${method}: conversations[${index}] must be a map`);
-      return conversationArgument(entry, `${method}: conversations[${index}]`, context);
-    });
+    const asked = conversationsArgument(args, method, context);
     const answer: Record<string, unknown>[][] = [];
     let chars = 0;
     for (const { conversationId, exists } of asked) {
@@ -89,6 +100,63 @@ export const messageMethods: AssistCoreMethodTable = {
       if (answer.length > 0 && chars + history.chars > HISTORIES_TEXT_BUDGET) break;
       chars += history.chars;
       answer.push(history.messages);
+    }
+    return answer;
+  },
+
+  // The drawer's search, through the index of every stored message: for each conversation asked, in the
+  // asked order, what its messages hold for the query (its cards; the texts holding a word of its newest
+  // messages holding a word and of those holding every word; the words none holds), or null where its
+  // cards are more than an answer holds (the page reads that history). A conversation may name the query's
+  // words its own texts hold ("ownWords"): one with a word in neither them nor its messages, and no card,
+  // cannot match, and nothing of it is handed over. Like getConversationsMessages, the answer may hold
+  // only the first ones (at least one) when their text is long.
+  async searchConversationMessages(args, context) {
+    const method = 'searchConversationMessages';
+    const query = requireString(args, 'query', method);
+    const tokens = tokenizeSearchQuery(query);
+    if (query.length > MAX_SEARCH_QUERY || tokens.length === 0 || new Set(tokens).size > SEARCH_TOKENS_LIMIT) {
+      throw badArgument(
+        `${method}: "query" must hold 1 to ${SEARCH_TOKENS_LIMIT} words in at most ${MAX_SEARCH_QUERY} characters`,
+      );
+    }
+    const asked = conversationsArgument(args, method, context);
+    const ownWords = (args.conversations as Record<string, unknown>[]).map((entry, index) => {
+      const words = entry.ownWords ?? [];
+      if (
+        !Array.isArray(words) ||
+        words.length > SEARCH_TOKENS_LIMIT ||
+        words.some((word) => typeof word !== 'string')
+      ) {
+        throw badArgument(`${method}: conversations[${index}].ownWords must be at most ${SEARCH_TOKENS_LIMIT} texts`);
+      }
+      return new Set(words as string[]);
+    });
+    await context.searchIndex.drain();
+    const answer: (Record<string, unknown> | null)[] = [];
+    let chars = 0;
+    let turnStarted = performance.now();
+    for (const { conversationId, mode } of asked) {
+      // Long histories' scans are not one task of the host: past a few milliseconds the rest waits a turn.
+      if (performance.now() - turnStarted > SEARCH_TURN_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        turnStarted = performance.now();
+      }
+      if (answer.length > 0 && chars >= HISTORIES_TEXT_BUDGET) break;
+      // Looked at after the wait: a conversation deleted meanwhile holds nothing.
+      if (!context.conversations.exists(conversationId, mode)) {
+        answer.push({ entries: [], missing: [...new Set(tokens)], moreWithAllWords: false });
+        continue;
+      }
+      const found = context.searchIndex.search(conversationId, tokens, ownWords[answer.length]);
+      if ('tooMany' in found) {
+        answer.push(null);
+        continue;
+      }
+      if (answer.length > 0 && chars + found.chars > HISTORIES_TEXT_BUDGET) break;
+      chars += found.chars;
+      const { entries, missing, moreWithAllWords } = found;
+      answer.push({ entries, missing, moreWithAllWords });
     }
     return answer;
   },

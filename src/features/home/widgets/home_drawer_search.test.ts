@@ -291,6 +291,8 @@ describe('search passes on the drawer', () => {
     await StorageService.init();
     DrawerSnapshotCache.resetForTesting();
     vi.spyOn(ConversationHistoryService, 'readConversationHistory').mockResolvedValue([]);
+    // A host that keeps no index of messages: the search reads the histories.
+    vi.spyOn(ConversationHistoryService, 'searchConversationMessages').mockResolvedValue(undefined);
     vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
     vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -376,6 +378,48 @@ describe('search passes on the drawer', () => {
     reads.forEach((read, index) => read.resolve(index === 1 ? [message('m', { text: 'ferry' })] : []));
     await vi.waitFor(() => expect(state.searchResults.map((r) => r.conversation.id)).toEqual([2]));
     expect(history).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks the index of a host that keeps one, reading no history but one whose cards are too many', async () => {
+    const asked = vi
+      .spyOn(ConversationHistoryService, 'searchConversationMessages')
+      .mockImplementation(async (_query, targets) =>
+        targets.map(({ id }) =>
+          id === 3
+            ? null
+            : {
+                messages: id === 2 ? [message('m', { text: 'the fjord ferry' })] : [],
+                missing: id === 2 ? [] : ['ferry'],
+                moreWithAllWords: false,
+              },
+        ),
+      );
+    history.mockImplementation(async (id) => (id === 3 ? [message('m', { text: 'a ferry again' })] : []));
+    const state = await drawerWith([1, 2, 3, 4].map((id) => conversation({ id, title: `Trip ${id}` })));
+    state.setSearchFocused(true);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    state.setSearchText('Ferry');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.searchResults).toHaveLength(2));
+    expect(state.searchResults.map((r) => [r.conversation.id, r.matchedPreview])).toEqual([
+      [2, 'the fjord ferry'],
+      [3, 'a ferry again'],
+    ]);
+    expect(asked.mock.calls.at(-1)![0]).toBe('Ferry');
+    expect(history.mock.calls.map((call) => call[0])).toEqual([3]);
+    // Built for one query, the index's answer is never kept as the conversation's.
+    expect([...state.conversationSearchIndexes.keys()]).toEqual(['agent:3']);
+  });
+
+  it('counts every conversation it could not ask the host about, and keeps what their titles found', async () => {
+    vi.spyOn(ConversationHistoryService, 'searchConversationMessages').mockRejectedValue(new Error('socket closed'));
+    const state = await drawerWith([conversation({ id: 1, title: 'ferry' }), conversation({ id: 2, title: 'Trip' })]);
+    state.setSearchText('ferry');
+    scheduleConversationSearch(state, true);
+    await vi.waitFor(() => expect(state.isSearchingConversations).toBe(false));
+    expect(state.searchResults.map((r) => r.conversation.id)).toEqual([1]);
+    expect(state.searchUnreadCount).toBe(1);
+    expect(history).not.toHaveBeenCalled();
   });
 
   it('waits 220 ms after the last keystroke and runs one pass for the whole query', async () => {

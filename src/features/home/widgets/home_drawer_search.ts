@@ -7,6 +7,22 @@ import type { ConversationSearchResult } from './home_drawer_models';
 import { cutWithoutSplittingPairs } from '../../../utils/display_title';
 import { lazyModule } from '../../../utils/lazy_module';
 import { conversationHistoryModule } from './home_drawer_later';
+import {
+  addUniqueCandidate,
+  collapseSearchText,
+  collectSearchableTextFromValue,
+  matchesSearchTokens,
+  normalizeSearchText,
+  tokenizeSearchQuery,
+} from '../../../utils/search_text';
+
+export {
+  addUniqueCandidate,
+  collectSearchableTextFromValue,
+  matchesSearchTokens,
+  normalizeSearchText,
+  tokenizeSearchQuery,
+};
 
 export const SEARCH_DEBOUNCE_MS = 220;
 
@@ -22,51 +38,7 @@ export interface ConversationSearchIndex {
   readonly cardPreviews?: ReadonlyMap<string, string>;
 }
 
-const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-export function normalizeSearchText(text: string): string {
-  return collapse(text).toLowerCase();
-}
-
-export function tokenizeSearchQuery(query: string): string[] {
-  return normalizeSearchText(query)
-    .split(/\s+/)
-    .filter((token) => token !== '');
-}
-
-/** Every token occurs somewhere in the text; order and word boundaries do not matter. */
-export function matchesSearchTokens(text: string, tokens: readonly string[]): boolean {
-  if (text === '' || tokens.length === 0) return false;
-  const normalized = normalizeSearchText(text);
-  return tokens.every((token) => normalized.includes(token));
-}
-
-export function addUniqueCandidate(output: string[], seen: Set<string>, text: string | null | undefined): void {
-  const form = normalizeSearchText(text ?? '');
-  if (form === '' || seen.has(form)) return;
-  seen.add(form);
-  output.push(collapse(text ?? ''));
-}
-
-/** Texts at any depth of a value: list elements and map values, never map keys. */
-export function collectSearchableTextFromValue(value: unknown, seen: Set<string>, output: string[]): void {
-  if (value === null || value === undefined) return;
-  if (typeof value === 'string') {
-    addUniqueCandidate(output, seen, value);
-    return;
-  }
-  if (Array.isArray(value)) {
-    for (const element of value) collectSearchableTextFromValue(element, seen, output);
-    return;
-  }
-  if (value instanceof Map) {
-    for (const element of value.values()) collectSearchableTextFromValue(element, seen, output);
-    return;
-  }
-  if (typeof value === 'object' && !ArrayBuffer.isView(value)) {
-    for (const element of Object.values(value)) collectSearchableTextFromValue(element, seen, output);
-  }
-}
+const collapse = collapseSearchText;
 
 export function buildConversationMetadataCandidates(conversation: ConversationModel): string[] {
   const output: string[] = [];
@@ -272,6 +244,8 @@ class SearchIndexReader {
   }
 }
 
+const isTextList = (entry: ChatMessageModel | readonly string[]): entry is readonly string[] => Array.isArray(entry);
+
 type CardDisplayTexts = (card: Readonly<Record<string, unknown>>) => string[];
 
 const readers = new WeakMap<Map<string, ConversationSearchIndex>, SearchIndexReader>();
@@ -301,17 +275,25 @@ export function ensureConversationSearchIndex(
   return readerOf(indexes).request(conversation, conversationSearchSignature(conversation));
 }
 
-/** A conversation's index from its history, as read from the host. */
+/**
+ * A conversation's index from its history, as read from the host: its messages, or in a message's place
+ * the texts of it that the host's index handed over.
+ */
 export function conversationSearchIndexOf(
   conversation: ConversationModel,
   signature: string,
-  messages: readonly ChatMessageModel[],
+  messages: readonly (ChatMessageModel | readonly string[])[],
   cardDisplayTexts: CardDisplayTexts,
+  metadata: readonly string[] = buildConversationMetadataCandidates(conversation),
 ): ConversationSearchIndex {
-  const candidates = buildConversationMetadataCandidates(conversation);
+  const candidates = [...metadata];
   const seen = new Set(candidates.map(normalizeSearchText));
   const cardPreviews = new Map<string, string>();
   for (const message of messages) {
+    if (isTextList(message)) {
+      for (const text of message) addUniqueCandidate(candidates, seen, text);
+      continue;
+    }
     // A card's own texts come first, so that a match they hold is previewed as the card shows it.
     const card = message.cardData;
     const shown = card ? cardDisplayTexts(card) : [];
@@ -327,7 +309,8 @@ export function conversationSearchIndexOf(
   return {
     signature,
     candidates: Object.freeze(candidates),
-    normalizedText: normalizeSearchText(candidates.join('\n')),
+    // Each candidate is collapsed already: joined by a space, the whole is its normalised form.
+    normalizedText: candidates.join(' ').toLowerCase(),
     cardPreviews,
   };
 }
@@ -337,17 +320,150 @@ export async function matchConversationAgainstQuery(
   conversation: ConversationModel,
   tokens: readonly string[],
 ): Promise<ConversationSearchResult | undefined> {
-  const metadata = buildConversationMetadataCandidates(conversation);
-  if (matchesSearchTokens(metadata.join('\n'), tokens)) {
-    return { conversation, matchedPreview: resolveMatchedPreview(metadata, conversation, tokens) };
-  }
-  const index = await ensureConversationSearchIndex(indexes, conversation);
+  return (
+    matchMetadata(conversation, tokens) ??
+    matchIndex(conversation, tokens, await ensureConversationSearchIndex(indexes, conversation))
+  );
+}
+
+function matchMetadata(
+  conversation: ConversationModel,
+  tokens: readonly string[],
+  metadata: readonly string[] = buildConversationMetadataCandidates(conversation),
+): ConversationSearchResult | undefined {
+  if (!matchesSearchTokens(metadata.join('\n'), tokens)) return undefined;
+  return { conversation, matchedPreview: resolveMatchedPreview(metadata, conversation, tokens) };
+}
+
+function matchIndex(
+  conversation: ConversationModel,
+  tokens: readonly string[],
+  index: ConversationSearchIndex,
+): ConversationSearchResult | undefined {
   // The index holds its text normalised already: a search reads it as it is.
   if (tokens.length === 0 || !tokens.every((token) => index.normalizedText.includes(token))) return undefined;
   return {
     conversation,
     matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens, index.cardPreviews),
   };
+}
+
+/** The longest query, and the most distinct words, the host's index is asked: a longer one reads the histories. */
+const HOST_QUERY_CHARS = 2000;
+const HOST_QUERY_WORDS = 64;
+
+/** A conversation's result, none, or null where it could not be searched. */
+export type PassResult = ConversationSearchResult | undefined | null;
+
+/**
+ * The conversations matched through the host's index of messages. It hands over a conversation's cards
+ * (what a card shows is read here), its newest messages holding a word and those holding every word, and
+ * the words none of its messages holds: from these follow the same match and preview as from its whole
+ * history. Where the host keeps no index, answers none. A conversation whose cards are too many, or whose
+ * preview may lie past the messages handed over, is matched from its history.
+ */
+async function matchThroughHost(
+  indexes: Map<string, ConversationSearchIndex>,
+  conversations: readonly ConversationModel[],
+  metadata: readonly (readonly string[])[],
+  query: string,
+  tokens: readonly string[],
+): Promise<PassResult[] | undefined> {
+  if (query.length > HOST_QUERY_CHARS || new Set(tokens).size > HOST_QUERY_WORDS) return undefined;
+  const ownWords = metadata.map((texts) => {
+    const own = normalizeSearchText(texts.join('\n'));
+    return [...new Set(tokens)].filter((token) => own.includes(token));
+  });
+  const [{ ConversationHistoryService }, cards] = await Promise.all([
+    conversationHistoryModule.load(),
+    cardTexts.load(),
+  ]);
+  let found: Awaited<ReturnType<typeof ConversationHistoryService.searchConversationMessages>>;
+  try {
+    found = await ConversationHistoryService.searchConversationMessages(
+      query,
+      conversations.map(({ id, mode }, position) => ({ id, mode, ownWords: ownWords[position] })),
+    );
+  } catch (error) {
+    console.error(`[HomeDrawer] The search could not ask the host: ${String(error)}`);
+    return conversations.map(() => null);
+  }
+  if (found === undefined) return undefined;
+  return Promise.all(
+    conversations.map(async (conversation, position): Promise<PassResult> => {
+      try {
+        const held = found[position];
+        if (held) {
+          const missing = new Set(held.missing);
+          // A word no message holds could stand only in the conversation's own texts or in what a card shows.
+          if (missing.size > 0 && !held.messages.some((entry) => !isTextList(entry))) {
+            const own = new Set(ownWords[position]);
+            if ([...missing].some((word) => !own.has(word))) return undefined;
+          }
+          // Built for this query alone: it is never kept as the conversation's index.
+          const index = conversationSearchIndexOf(
+            conversation,
+            '',
+            held.messages,
+            cards.cardDisplayTexts,
+            metadata[position],
+          );
+          // A word some message holds is found even where that message was not handed over.
+          if (!tokens.every((token) => !missing.has(token) || index.normalizedText.includes(token))) return undefined;
+          const candidates = index.candidates.filter((candidate) => matchesSearchTokens(candidate, tokens));
+          const title = resolveConversationTitle(conversation).trim();
+          const previewHeld = candidates.some((candidate) => candidate.trim() !== title);
+          if (previewHeld || !held.moreWithAllWords) {
+            return {
+              conversation,
+              matchedPreview: resolveMatchedPreview(index.candidates, conversation, tokens, index.cardPreviews),
+            };
+          }
+        }
+        return await matchConversationAgainstQuery(indexes, conversation, tokens);
+      } catch (error) {
+        console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
+        return null;
+      }
+    }),
+  );
+}
+
+/**
+ * Each conversation of the list matched against the query, in the list's order: by its own texts first,
+ * the rest through the host's index where it keeps one, else through their histories. Null for a
+ * conversation that could not be searched.
+ */
+export async function searchConversationList(
+  indexes: Map<string, ConversationSearchIndex>,
+  list: readonly ConversationModel[],
+  query: string,
+  tokens: readonly string[],
+): Promise<PassResult[]> {
+  const metadata = list.map(buildConversationMetadataCandidates);
+  const found: PassResult[] = list.map((conversation, position) =>
+    matchMetadata(conversation, tokens, metadata[position]),
+  );
+  const rest = list.flatMap((conversation, position) => (found[position] === undefined ? [position] : []));
+  if (rest.length === 0) return found;
+  const restFound =
+    (await matchThroughHost(
+      indexes,
+      rest.map((position) => list[position]!),
+      rest.map((position) => metadata[position]!),
+      query,
+      tokens,
+    )) ??
+    (await Promise.all(
+      rest.map((position) =>
+        matchConversationAgainstQuery(indexes, list[position]!, tokens).catch((error: unknown) => {
+          console.error(`[HomeDrawer] Skipped ${list[position]!.threadKey} in search: ${String(error)}`);
+          return null;
+        }),
+      ),
+    ));
+  rest.forEach((position, at) => (found[position] = restFound[at]));
+  return found;
 }
 
 /** The search is in use: its field is open or has the caret, or it holds a query. */
@@ -365,17 +481,37 @@ function nextTurn(state: HomeDrawerState): Promise<void> {
   });
 }
 
+/** Whether the host answers searches through its own index, as each drawer's warm-up learnt it. */
+const hostIndexes = new WeakMap<HomeDrawerState, boolean>();
+
+/** True, false, or none when the host could not be asked (the warm-up then reads nothing, and asks again next time). */
+async function hostKeepsIndex(state: HomeDrawerState): Promise<boolean | undefined> {
+  const known = hostIndexes.get(state);
+  if (known !== undefined) return known;
+  try {
+    const [{ ConversationHistoryService }] = await Promise.all([conversationHistoryModule.load(), cardTexts.load()]);
+    // Asked of no conversation, it answers once the host's index is whole.
+    const keeps = (await ConversationHistoryService.searchConversationMessages('a', [])) !== undefined;
+    hostIndexes.set(state, keeps);
+    return keeps;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Builds the index of every conversation of the list ahead of the first keystroke, once the search is
- * opened or focused: between the page's other tasks while it is in use, at idle after, a call's worth of
- * histories at a time. What a search pass reads meanwhile is shared. A list that only shows reads no
- * history: each would come over the socket whole, for a search that may never come.
+ * Readies the search ahead of the first keystroke, once it is opened or focused. A host that keeps an
+ * index of messages needs only the card readers loaded. Otherwise the index of every conversation of the
+ * list is built: between the page's other tasks while the search is in use, at idle after, a call's
+ * worth of histories at a time; what a search pass reads meanwhile is shared. A list that only shows
+ * reads no history: each would come over the socket whole, for a search that may never come.
  */
 export async function warmConversationSearchIndexes(state: HomeDrawerState): Promise<void> {
   if (warming.has(state)) return;
   warming.add(state);
   const live = () => state.isMounted && (state.isActive || searchInUse(state));
   try {
+    if ((await hostKeepsIndex(state)) !== false) return;
     const list = [...state.conversations];
     for (let at = 0; at < list.length; at += HISTORIES_AT_ONCE) {
       await nextTurn(state);
@@ -418,14 +554,7 @@ export async function performConversationSearch(
     return;
   }
   state.update(() => (state.isSearchingConversations = true));
-  const found = await Promise.all(
-    [...state.conversations].map((conversation) =>
-      matchConversationAgainstQuery(state.conversationSearchIndexes, conversation, tokens).catch((error) => {
-        console.error(`[HomeDrawer] Skipped ${conversation.threadKey} in search: ${String(error)}`);
-        return null;
-      }),
-    ),
-  );
+  const found = await searchConversationList(state.conversationSearchIndexes, [...state.conversations], text, tokens);
   if (!current()) return;
   state.update(() => {
     state.searchResults = found.filter(

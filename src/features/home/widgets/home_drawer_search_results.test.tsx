@@ -46,6 +46,8 @@ beforeEach(async () => {
   await StorageService.init();
   DrawerSnapshotCache.resetForTesting();
   vi.spyOn(ConversationHistoryService, 'readConversationHistory').mockResolvedValue([]);
+  // A host that keeps no index of messages: the search reads the histories.
+  vi.spyOn(ConversationHistoryService, 'searchConversationMessages').mockResolvedValue(undefined);
   vi.spyOn(VesplorResourceService, 'ensureWorkspacePathsLoaded').mockResolvedValue(VesplorWorkspacePaths.defaults);
   vi.spyOn(ChatConversationRuntimeCoordinator.instance, 'ensureInitialized').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
