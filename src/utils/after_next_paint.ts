@@ -4,6 +4,15 @@ export function afterNextPaint(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
+/**
+ * Calls back at the start of the frame after the next: work that may trail what the next frame shows is
+ * drawn by the one after it, and the tasks queued between the two (a socket's messages, a tap) run first.
+ */
+export function inFrameAfterNext(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(callback));
+  else setTimeout(callback, 0);
+}
+
 let held: (() => void)[] | null = null;
 let releaseScheduled = false;
 

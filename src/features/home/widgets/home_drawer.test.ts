@@ -167,6 +167,29 @@ describe('rows that changed', () => {
     expect(list).not.toHaveBeenCalled();
   });
 
+  it('marks a conversation whose turn starts under a chat unseen, and shows the mark when the list shows', async () => {
+    vi.spyOn(ConversationService, 'getSidebarConversations').mockResolvedValue([conversation({ id: 1 })]);
+    const coordinator = ChatConversationRuntimeCoordinator.instance;
+    const running = vi.spyOn(coordinator, 'activeAgentConversationIds', 'get').mockReturnValue(new Set());
+    const drawer = mountDrawer();
+    await vi.waitFor(() => expect(drawer.runtimeCoordinator).toBe(coordinator));
+    await vi.waitFor(() => expect(drawer.conversations).toHaveLength(1));
+    const seen = vi.fn();
+    drawer.addListener(seen);
+    drawer.setActive(false);
+    running.mockReturnValue(new Set([1]));
+    coordinator.notify();
+    expect(seen).not.toHaveBeenCalled();
+    expect([...drawer.activeAgentConversationIds]).toEqual([1]);
+    drawer.setActive(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    // Shown, the list follows each turn at once.
+    running.mockReturnValue(new Set());
+    coordinator.notify();
+    expect(seen).toHaveBeenCalledTimes(2);
+    expect(drawer.activeAgentConversationIds.size).toBe(0);
+  });
+
   it('reads the list again for a notice without a row, and for one that comes while a read runs', async () => {
     const pending = deferred<ConversationModel[]>();
     const list = vi

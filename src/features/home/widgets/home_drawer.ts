@@ -640,7 +640,14 @@ export class HomeDrawerState extends ChangeNotifier {
     const same =
       ids.size === this.activeAgentConversationIds.size &&
       [...ids].every((id) => this.activeAgentConversationIds.has(id));
-    if (!same) this.update(() => (this.activeAgentConversationIds = new Set(ids)));
+    if (same) return;
+    if (!this.active) {
+      // Under a chat the rows are not shown: a reply starting there paints its first words without them.
+      this.activeAgentConversationIds = new Set(ids);
+      this.notifyWhenShown = true;
+      return;
+    }
+    this.update(() => (this.activeAgentConversationIds = new Set(ids)));
   }
 
   /** Selected rows that left the list leave the selection. */

@@ -289,7 +289,7 @@ describe('a streaming reply', () => {
     stream!.end('data: [DONE]\n\n');
     await sent;
     await waitFor(() => !page.isAiResponding, 'the end of the turn');
-    expect(rebuilds).toBeGreaterThan(0);
+    await waitFor(() => rebuilds > 0, "the page's rebuild for the end of the turn");
   });
 });
 

@@ -2,6 +2,7 @@ import type { ChatConversationRuntimeCoordinator } from '../services/chat_conver
 import type { ChatAgentEventProjection } from '../services/chat_runtime_agent_events';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
+import { inFrameAfterNext } from '../../../../../utils/after_next_paint';
 import { runtimeChromeSignature } from './chat_page_values';
 
 /** What following the runtimes needs of the page. */
@@ -18,12 +19,14 @@ export interface ChatPageRuntimeFollowerHost {
 /**
  * Follows the coordinator, which changes many times a second while a reply streams: each new agent
  * event reaches the page once, and the page rebuilds only when the active runtime's chrome or paging
- * changed; many notices in one task make one rebuild.
+ * changed; many notices in one task make one rebuild. The chrome (the stop button, the status) follows
+ * in the frame after: the rows paint what came first, so a reply's first words wait for no page rebuild.
  */
 export class ChatPageRuntimeFollower {
   agentProjectionsHandled = 0;
   private lastAgentEventProjection: ChatAgentEventProjection | undefined;
-  private rebuildScheduled = false;
+  private rebuildNow = false;
+  private rebuildNextFrame = false;
   private readonly listener = () => this.handleRuntimeCoordinatorChanged();
 
   constructor(private readonly host: ChatPageRuntimeFollowerHost) {}
@@ -68,15 +71,25 @@ export class ChatPageRuntimeFollower {
       record.hasMoreMessages = page.hasMore;
       record.messageOffset = page.nextOffset;
     }
-    if (signatureChanged || pagingChanged) this.scheduleRebuild();
+    if (signatureChanged || pagingChanged) this.scheduleRebuild(pagingChanged);
   }
 
-  private scheduleRebuild(): void {
-    if (this.rebuildScheduled) return;
-    this.rebuildScheduled = true;
-    queueMicrotask(() => {
-      this.rebuildScheduled = false;
-      this.host.requestRebuild();
-    });
+  private scheduleRebuild(now: boolean): void {
+    if (this.rebuildNow || (!now && this.rebuildNextFrame)) return;
+    if (now) {
+      this.rebuildNow = true;
+      queueMicrotask(() => this.rebuild());
+    } else {
+      this.rebuildNextFrame = true;
+      inFrameAfterNext(() => {
+        if (this.rebuildNextFrame) this.rebuild();
+      });
+    }
+  }
+
+  private rebuild(): void {
+    this.rebuildNow = false;
+    this.rebuildNextFrame = false;
+    this.host.requestRebuild();
   }
 }

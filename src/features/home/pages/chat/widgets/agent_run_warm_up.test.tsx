@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { warmAgentRunRendering, warmUpRunGroup } from './agent_run_warm_up';
+import { warmAgentRunRendering, warmUpReplyGroup, warmUpRunGroup } from './agent_run_warm_up';
 
 describe('agent run warm-up', () => {
   it('reduces its run into a running group with every kind of step', () => {
@@ -12,7 +12,13 @@ describe('agent run warm-up', () => {
     expect(group!.visibleMessagesOldestFirst).toHaveLength(1);
   });
 
-  it('draws it once, outside the page, without a warning', () => {
+  it('reduces a turn that opens with its reply into a running group that shows the reply streaming', () => {
+    const group = warmUpReplyGroup();
+    expect(group?.status).toBe('running');
+    expect(group!.visibleMessagesOldestFirst.map((message) => message.text)).toEqual(['Here is the plan.']);
+  });
+
+  it('draws them once, outside the page, without a warning', () => {
     const errors = vi.spyOn(console, 'error');
     const warnings = vi.spyOn(console, 'warn');
     const before = document.body.innerHTML;

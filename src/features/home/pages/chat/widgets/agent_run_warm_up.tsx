@@ -10,7 +10,7 @@ const SESSION = 'warm-up';
 const TURN = 'warm-up-ai';
 
 // A few steps of a run in the shapes agents send most: thinking, a plan, a command and its output, a file
-// edit. No reply: the markdown has its own warm-up, and a reply would wake the voice playback.
+// edit. The markdown has its own warm-up.
 const UPDATES: readonly Record<string, unknown>[] = [
   { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'Looking at the project.' } },
   { sessionUpdate: 'plan', entries: [{ content: 'Read', status: 'completed' }, { content: 'Fix' }] },
@@ -46,15 +46,26 @@ const UPDATES: readonly Record<string, unknown>[] = [
   },
 ];
 
+// A turn that opens with its reply, as a chat's does: the first words' own row, streaming.
+const REPLY_UPDATES: readonly Record<string, unknown>[] = [
+  { sessionUpdate: 'agent_message_chunk', messageId: 'warm-reply', content: { type: 'text', text: 'Here is' } },
+  { sessionUpdate: 'agent_message_chunk', messageId: 'warm-reply', content: { type: 'text', text: ' the plan.' } },
+];
+
 /** The short run above as the timeline groups it, reduced into state of its own. */
-export function warmUpRunGroup(): AgentRunTimelineGroup | undefined {
+export const warmUpRunGroup = () => groupOf(UPDATES);
+
+/** The reply above, the same way. */
+export const warmUpReplyGroup = () => groupOf(REPLY_UPDATES);
+
+function groupOf(updates: readonly Record<string, unknown>[]): AgentRunTimelineGroup | undefined {
   const state = new ChatConversationRuntimeState(-1, 'agent');
   state.isAiResponding = true;
   state.currentDispatchTurnId = TURN;
   state.lastAgentTurnId = TURN;
   state.acpSessionId = SESSION;
   state.acpSessionIds.add(SESSION);
-  for (const update of UPDATES) {
+  for (const update of updates) {
     AgentEventReducer.reduce({ method: 'session/update', params: { sessionId: SESSION, turnId: TURN, update } }, state);
   }
   return buildAgentRunTimelineEntries(state.messages.items, [TURN]).find((entry) => entry.group)?.group;
@@ -70,9 +81,10 @@ let warmed = false;
 export function warmAgentRunRendering(): void {
   if (warmed || typeof document === 'undefined') return;
   warmed = true;
-  const group = warmUpRunGroup();
-  if (!group) return;
-  const root = createRoot(document.createElement('div'));
-  flushSync(() => root.render(<AgentRunGroupMessage group={group} />));
-  root.unmount();
+  for (const group of [warmUpRunGroup(), warmUpReplyGroup()]) {
+    if (!group) continue;
+    const root = createRoot(document.createElement('div'));
+    flushSync(() => root.render(<AgentRunGroupMessage group={group} />));
+    root.unmount();
+  }
 }

@@ -241,6 +241,21 @@ describe('ChatMessageList', () => {
     expect(shown()).toBe('reply, and');
   });
 
+  it('draws a row added from a socket task before the task ends, not in a later task after the frame', async () => {
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      list.insert(0, assistantText('a2', at(50), {}, { text: 'Here is the' }));
+      // Microtasks only: what a scheduler task would draw is not there yet.
+      for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+      expect(view.container.querySelector('[data-bubble="a2"]')?.textContent).toBe('Here is the');
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('groups again when the structure changes or the active turns differ', () => {
     const list = conversation();
     const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);

@@ -1,4 +1,13 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { AppBackgroundConfig, AppBackgroundTextColorMode } from '../../../../../services/app_background_config';
 import { AppBackgroundVisualProfile } from '../../../../../services/app_background_visual_profile';
@@ -98,16 +107,31 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return () => navigator.detach(scroll);
   }, [scroll, props.navigator]);
 
-  useEffect(() => {
-    if (!list) return;
-    const onChange = () => {
-      if (!scroll.mounted) return;
-      if (list.lastMutationKind === ChatMessageListMutationKind.content) scroll.onContentChanged();
-      else setVersion((version) => version + 1);
-    };
-    list.addListener(onChange);
-    return () => list.removeListener(onChange);
-  }, [scroll, list]);
+  // A row added or removed draws in the task that changed the list, so the frame after it shows the row:
+  // a state update from a socket task would wait for a scheduler task after that frame.
+  const [rows] = useState(() => ({ version: 0 }));
+  const subscribeRows = useCallback(
+    (onRowsChanged: () => void) => {
+      if (!list) return () => undefined;
+      const onChange = () => {
+        if (!scroll.mounted) return;
+        if (list.lastMutationKind === ChatMessageListMutationKind.content) {
+          scroll.onContentChanged();
+          return;
+        }
+        rows.version += 1;
+        onRowsChanged();
+      };
+      list.addListener(onChange);
+      return () => list.removeListener(onChange);
+    },
+    [scroll, list, rows],
+  );
+  useSyncExternalStore(
+    subscribeRows,
+    () => rows.version,
+    () => rows.version,
+  );
 
   const unsent = useContext(UnsentUserMessagesContext);
   // Without a store (outside a chat page) the hook's answer is a change count, not the ids.
