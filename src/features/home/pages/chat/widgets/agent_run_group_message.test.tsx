@@ -12,6 +12,7 @@ import {
 } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { AgentRunHeader } from './agent_run_header';
+import styles from './agent_run.module.css';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
@@ -35,6 +36,29 @@ function group(status: AgentRunStatus, segments: AgentRunTimelineSegment[]) {
 }
 
 describe('AgentRunHeader', () => {
+  it.each([
+    { case: 'was already over when its row came (history scrolled in)', first: AgentRunStatus.finished, fades: false },
+    { case: 'ends while shown', first: AgentRunStatus.running, fades: true },
+  ])('fades its label and chevron in only when the run ends in view: a run that $case', ({ first, fades }) => {
+    const header = (status: AgentRunStatus) =>
+      english(
+        <AgentRunHeader
+          runId={T}
+          status={status}
+          startedAt={at(0)}
+          endedAt={status === AgentRunStatus.running ? undefined : at(5)}
+          expanded
+          onTap={() => undefined}
+        />,
+      );
+    const view = render(header(first));
+    view.rerender(header(AgentRunStatus.finished));
+    for (const id of ['acp-processed-label', 'agent-run-chevron-finished']) {
+      // The class that holds the element's fade-in still.
+      expect(view.getByTestId(id).classList.contains(styles.still as string)).toBe(!fades);
+    }
+  });
+
   it('counts a running run up once a second and offers no tap', () => {
     vi.useFakeTimers({ now: at(10) });
     const onTap = vi.fn();

@@ -87,6 +87,10 @@ export const AgentRunHeader = memo(function AgentRunHeader(props: AgentRunHeader
   const palette = useZephPalette();
   const elapsed = useElapsedSeconds(props);
   const running = props.status === AgentRunStatus.running;
+  // The label and chevron fade in when the run ends in view; a run that was already over when its row came
+  // (history scrolled into the list) shows them as they are.
+  const [endedAtMount] = useState(!running);
+  const still = endedAtMount && !running ? ` ${styles.still}` : '';
   const label = agentRunHeaderLabel({
     status: props.status,
     elapsedSeconds: elapsed,
@@ -148,7 +152,7 @@ export const AgentRunHeader = memo(function AgentRunHeader(props: AgentRunHeader
             ) : (
               <span
                 key="ended"
-                className={styles.headerLabel}
+                className={styles.headerLabel + still}
                 data-testid="acp-processed-label"
                 style={{ color, ...scrim }}
               >
@@ -160,7 +164,7 @@ export const AgentRunHeader = memo(function AgentRunHeader(props: AgentRunHeader
             {tappable ? (
               <span
                 data-testid="agent-run-chevron-finished"
-                className={styles.chevron}
+                className={styles.chevron + still}
                 style={{ transform: props.expanded ? 'rotate(0turn)' : 'rotate(-0.25turn)' }}
               >
                 <ChatGlyph
