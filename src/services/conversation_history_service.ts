@@ -14,7 +14,10 @@ import { AssistsMessageService } from './assists_message_service';
 import { TEXT_NOT_HELD, namingHeldTexts } from './held_answer_texts';
 import { UnsentMessageOutbox } from './unsent_message_outbox';
 
+/** Messages in the first page of a conversation: what opening it reads. */
 export const HISTORY_PAGE_SIZE = 50;
+/** Messages in each older page read as the user scrolls up: fewer, larger reads on the way to the top. */
+export const OLDER_HISTORY_PAGE_SIZE = 200;
 /** Image candidates asked of the host per conversation: a strip shows at most eight previews. */
 export const IMAGE_CANDIDATE_LIMIT = 16;
 /** Histories asked of the host in one call, at most (the host's own limit is higher). */
@@ -252,12 +255,13 @@ export class ConversationHistoryService {
     id: number,
     mode: ConversationMode,
     offset: number,
+    limit = HISTORY_PAGE_SIZE,
   ): Promise<ConversationMessagesPage> {
     const checkOwner = ownerGuard();
     const answer = await assistCoreChannel().invokeMethod('getConversationMessagesPaged', {
       conversationId: id,
       mode,
-      limit: HISTORY_PAGE_SIZE,
+      limit,
       offset,
     });
     checkOwner();

@@ -2,7 +2,10 @@ import { MESSAGE_TYPE_CARD, MESSAGE_USER_USER, type ChatMessageModel } from '../
 import type { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
-import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
+import {
+  ConversationHistoryService,
+  OLDER_HISTORY_PAGE_SIZE,
+} from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { conversationLastMessageText, messageTextOrEmpty } from '../services/chat_runtime_persistence';
 import { conversationTitleFromText } from '../../../../../utils/display_title';
@@ -298,7 +301,12 @@ export class ConversationManager {
     const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
     try {
       this.page.setState(() => (state.isLoadingMore = true));
-      const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, offset);
+      const page = await ConversationHistoryService.getConversationMessagesPaged(
+        id,
+        mode,
+        offset,
+        OLDER_HISTORY_PAGE_SIZE,
+      );
       if (!this.isCurrent(token)) return;
       if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) {
         this.page.setState(() => (state.isLoadingMore = false));
