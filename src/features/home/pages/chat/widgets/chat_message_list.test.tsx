@@ -388,10 +388,11 @@ describe('ChatMessageList and the cards', () => {
 });
 
 describe('ChatMessageList and older history', () => {
+  // The view is 600 px: older history is asked for within two views of the top.
   it.each([
     { scrollTop: 150, hasMore: true, loads: 1 },
-    { scrollTop: 180, hasMore: true, loads: 1 },
-    { scrollTop: 400, hasMore: true, loads: 0 },
+    { scrollTop: 1200, hasMore: true, loads: 1 },
+    { scrollTop: 1300, hasMore: true, loads: 0 },
     { scrollTop: 150, hasMore: false, loads: 0 },
   ])(
     'a scroll to $scrollTop px with more history $hasMore asks for $loads page(s)',
@@ -416,7 +417,7 @@ describe('ChatMessageList and older history', () => {
     },
   );
 
-  it('pages on its own while the loaded rows leave nothing to scroll, and stops once they fill the view', async () => {
+  it('pages on its own until two views of rows lie above the view, and stops there', async () => {
     const frames = manualFrames();
     const list = conversation();
     const size = { content: 300, view: 600 };
@@ -424,7 +425,7 @@ describe('ChatMessageList and older history', () => {
     const load = vi.fn(async () => {
       pages += 1;
       act(() => list.addAll([userMessage(`old-${pages}`, at(-pages))]));
-      // Each older page makes the timeline taller; the second one fills the view.
+      // Each older page makes the timeline taller; the fourth one puts more than two views above the view.
       size.content += 400;
     });
     const props = { messages: list, onLoadOlderMessages: load, hasMoreMessages: true };
@@ -433,13 +434,12 @@ describe('ChatMessageList and older history', () => {
     sizeScroller(scroller, size);
     view.rerender(<ChatMessageList {...props} />);
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => {});
-    frames();
-    expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => {});
-    frames();
-    frames();
-    expect(load).toHaveBeenCalledTimes(2);
+    for (const loads of [2, 3, 4, 4]) {
+      await act(async () => {});
+      frames();
+      frames();
+      expect(load).toHaveBeenCalledTimes(loads);
+    }
     expect(scroller.scrollTop).toBe(size.content - size.view);
   });
 });

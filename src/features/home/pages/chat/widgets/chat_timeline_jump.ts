@@ -123,6 +123,7 @@ export class TimelineJump {
     ) {
       this.state.stickToLatest = true;
     }
-    return true;
+    // A user scroll or a later jump during the settle gave it up.
+    return !cancelled();
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { TimelineScrollState } from './chat_timeline_scroll_state';
+import { ESTIMATED_ROW_HEIGHT } from './timeline_row_layout';
 
 const VIEW = 400;
 const SCROLLER_TOP = 50;
@@ -50,9 +51,16 @@ class Page {
     return row;
   }
 
+  /** The rows the list mounted, when not all: the others are in its spacers at the estimated height. */
+  mounted: ReadonlySet<string> | undefined;
+
+  private laidOutHeight(key: string, height: number): number {
+    return this.mounted === undefined || this.mounted.has(key) ? height : ESTIMATED_ROW_HEIGHT;
+  }
+
   get total(): number {
     let sum = 0;
-    for (const height of this.heights.values()) sum += height;
+    for (const [key, height] of this.heights) sum += this.laidOutHeight(key, height);
     return sum;
   }
 
@@ -60,7 +68,7 @@ class Page {
     let top = 0;
     for (const [other, height] of this.heights) {
       if (other === key) return top;
-      top += height;
+      top += this.laidOutHeight(other, height);
     }
     return top;
   }
@@ -103,10 +111,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Ten rows of 100 px, oldest first, all mounted and measured, the view at the newest edge. */
-function timeline() {
-  const keys = Array.from({ length: 10 }, (_unused, index) => `row-${index}`);
-  const page = new Page(keys, 100);
+/** Rows (ten of 100 px unless told), oldest first, all measured, the view at the newest edge. */
+function timeline(count = 10, height = 100) {
+  const keys = Array.from({ length: count }, (_unused, index) => `row-${index}`);
+  const page = new Page(keys, height);
   const state = new TimelineScrollState();
   const entries = [...keys].reverse().map((key) => ({ key }) as AgentRunTimelineEntry);
   // As the list does: a render mounts the window of the layout.
@@ -190,7 +198,8 @@ describe('TimelineScrollState on resizes', () => {
     ['the user: it stops following', true],
     ['the page (a scroll into view, a wheel step landing late): it follows again at the next layout', false],
   ])('a scroll away from the newest edge draws the rows it reached; made by %s', (_name, user) => {
-    const { page, state, rerender } = timeline();
+    // Rows enough that those at the top are far beyond the window mounted at the newest edge.
+    const { page, state, rerender } = timeline(30);
     // The scroll event of the state's own last write.
     page.scroller.dispatchEvent(new Event('scroll'));
     if (user) state.markUserScroll();
@@ -206,11 +215,13 @@ describe('TimelineScrollState on resizes', () => {
 
   it('reads nothing from the page on the scroll event its own following offset causes', () => {
     const { page, state } = timeline();
-    const loadOlder = vi.fn(async () => undefined);
-    state.configureHistory(loadOlder, true);
     observed?.([{ target: page.scroller } as unknown as ResizeObserverEntry]);
     page.heights.set('row-9', 130);
     resize(page, ['row-9']);
+    // Ten rows are less than two views above the newest edge: told of older history before the resize, the
+    // list would already have asked for it.
+    const loadOlder = vi.fn(async () => undefined);
+    state.configureHistory(loadOlder, true);
     const reads: string[] = [];
     for (const name of ['scrollTop', 'clientHeight'] as const) {
       const read = Object.getOwnPropertyDescriptor(page.scroller, name)!.get!;
@@ -312,9 +323,10 @@ describe('TimelineScrollState on resizes', () => {
     });
 
     it('do not hold back the window when the user scrolls away', () => {
-      const { page, state, rerender } = timeline();
-      page.heights.set('row-9', 3000);
-      resize(page, ['row-9']);
+      // The user scrolls to rows far beyond the window mounted at the newest edge.
+      const { page, state, rerender } = timeline(30);
+      page.heights.set('row-29', 3000);
+      resize(page, ['row-29']);
       expect(rerender).not.toHaveBeenCalled();
       state.markUserScroll();
       page.scroller.scrollTop = 100;
@@ -340,5 +352,115 @@ describe('TimelineScrollState on resizes', () => {
       vi.advanceTimersByTime(2000);
       expect(rerender).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('TimelineScrollState windowing a long history', () => {
+  /** The list as it renders: the window mounted, then laid out, which may ask for the next frame's render. */
+  function rendering(state: TimelineScrollState, rerender: ReturnType<typeof timeline>['rerender']) {
+    const windows: { first: number; last: number }[] = [];
+    rerender.mockImplementation(() => {
+      const window = state.windowOf(state.layout);
+      windows.push(window);
+      state.laidOut(state.layout, true);
+      return window;
+    });
+    return windows;
+  }
+
+  it('fills the window beyond the view a few rows a render, then renders no more', () => {
+    // Rows of 20 px: a view holds twenty.
+    const { state, rerender } = timeline(500, 20);
+    const windows = rendering(state, rerender);
+    // Opened at the newest edge: the rows a view above it are mounted, then two views' worth, a few rows a frame.
+    const opened = state.windowOf(state.layout);
+    state.laidOut(state.layout, true);
+    for (let frame = 0; frame < 20; frame += 1) runFrames();
+    expect(windows.length).toBeGreaterThan(3);
+    let before = opened;
+    for (const window of windows) {
+      expect(before.first - window.first).toBeLessThanOrEqual(3);
+      before = window;
+    }
+    // The view's top is at 9,600 px: two views above it start at row 440.
+    expect(before).toEqual({ first: 440, last: 499 });
+    rerender.mockClear();
+    runFrames();
+    expect(rerender).not.toHaveBeenCalled();
+  });
+
+  it('renders on few of the frames of a fling, with the rows in view always mounted and the far ones let go', () => {
+    const { page, state, rerender } = timeline(100);
+    const windows = rendering(state, rerender);
+    let shown = state.windowOf(state.layout);
+    state.laidOut(state.layout, true);
+    for (let frame = 0; frame < 10; frame += 1) runFrames();
+    shown = windows.at(-1) ?? shown;
+    rerender.mockClear();
+    state.markUserScroll();
+    const frames = 60;
+    for (let frame = 0; frame < frames; frame += 1) {
+      // A row's height a frame, up the list.
+      page.scroller.scrollTop -= 100;
+      state.onScroll();
+      runFrames();
+      shown = windows.at(-1) ?? shown;
+      const top = page.scroller.scrollTop;
+      expect(shown.first).toBeLessThanOrEqual(Math.floor(top / 100) - 1);
+      expect(shown.last).toBeGreaterThanOrEqual(Math.floor((top + VIEW) / 100));
+      // At most four views either side stay mounted.
+      expect(shown.last - shown.first + 1).toBeLessThanOrEqual((9 * VIEW) / 100 + 2);
+    }
+    expect(rerender.mock.calls.length).toBeLessThanOrEqual(frames / 2);
+  });
+});
+
+describe('TimelineScrollState mounting rows above the one being read', () => {
+  it('keeps that row in place when they are taller than the spacer held, a scroll event coming before their sizes', () => {
+    // 100 rows of 140 px; the spacers hold the rows not mounted at the estimate.
+    const keys = Array.from({ length: 100 }, (_unused, index) => `row-${index}`);
+    const page = new Page(keys, 140);
+    const state = new TimelineScrollState();
+    const entries = [...keys].reverse().map((key) => ({ key }) as AgentRunTimelineEntry);
+    let fresh: string[] = [];
+    const rerender = vi.fn(() => {
+      const window = state.windowOf(state.layoutOf(entries));
+      const mounted = new Set(keys.slice(window.first, window.last + 1));
+      fresh = [...mounted].filter((key) => !page.mounted?.has(key));
+      page.mounted = mounted;
+      state.laidOut(state.layoutOf(entries), true);
+      return window;
+    });
+    state.attachScroller(page.scroller);
+    state.mount(rerender);
+    for (const [key, row] of page.rows) state.registerRow(key, row);
+    rerender();
+    // The observer reports the rows a render mounted.
+    const report = () => {
+      resize(page, fresh);
+      fresh = [];
+    };
+    report();
+    for (let frame = 0; frame < 10; frame += 1) {
+      runFrames();
+      report();
+    }
+    state.markUserScroll();
+    let moved = 0;
+    for (let step = 0; step < 40; step += 1) {
+      const read = keys.find((key) => page.mounted?.has(key) && page.shownTop(key) + 140 > 0) as string;
+      const shown = page.shownTop(read);
+      page.scroller.scrollTop -= 100;
+      state.onScroll();
+      // The next frame's scroll event comes before the observer reports what the render mounted.
+      page.scroller.scrollTop -= 30;
+      state.onScroll();
+      if (fresh.length > 0) moved += 1;
+      report();
+      runFrames();
+      report();
+      expect(page.shownTop(read)).toBeCloseTo(shown + 130, 0);
+    }
+    expect(moved).toBeGreaterThan(0);
   });
 });

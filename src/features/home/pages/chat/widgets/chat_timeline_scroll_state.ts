@@ -13,10 +13,16 @@ import {
 } from './timeline_row_layout';
 
 const STICK_SLOP = 2;
-const OLDER_HISTORY_TRIGGER = 180;
+// Older history is asked for once the view comes within this many views of the top of what is loaded, so a
+// fling upward meets its rows already there.
+const OLDER_HISTORY_TRIGGER_VIEWS = 2;
 const SCROLL_IDLE_MS = 160;
 // Rows that a growing newest row pushes out at the top stay mounted until it has not grown for this long.
 const TRIM_IDLE_MS = 1000;
+// The window's reach beyond the view, in views: filled toward, and kept until rows pass it.
+const FILL_VIEWS = 2;
+const KEEP_VIEWS = 4;
+const FILL_ROWS_PER_RENDER = 3;
 
 /** The same rows at the same total height: nothing above the view moved but what the observer reports. */
 function sameRows(a: RowLayout, b: RowLayout): boolean {
@@ -75,6 +81,11 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** The first and last row the list last mounted. */
   private shownWindow: { first: string | undefined; last: string | undefined } = { first: undefined, last: undefined };
   private readonly jump = new TimelineJump(this);
+  /** The window is still filling toward its full reach: the next frame renders it further. */
+  private filling = false;
+  private fillScheduled = false;
+  /** The first row mounted when the list was last laid out. */
+  private laidOutFirst: string | undefined;
 
   /** The scroller's height as its resize observer last reported it, so a scroll event reads no layout. */
   private viewportHeight: number | undefined;
@@ -215,15 +226,41 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
 
   /** The rows to mount for a layout; the list mounts them and the state remembers which they were. */
   windowOf(layout: RowLayout): { first: number; last: number } {
-    const found = this.windowAt(layout);
-    this.shownWindow = { first: layout.keys[found.first], last: layout.keys[found.last] };
-    return found;
+    const { first, last, filling } = this.windowAt(layout);
+    this.shownWindow = { first: layout.keys[first], last: layout.keys[last] };
+    this.filling = filling;
+    return { first, last };
   }
 
-  private windowAt(layout: RowLayout): { first: number; last: number } {
+  /**
+   * The rows a view away on either side are always mounted. Once the view comes within that of the
+   * window's end, the window fills toward `FILL_VIEWS` away, a few rows a frame, so a fling mounts rows
+   * every few frames rather than in each; rows past `KEEP_VIEWS` away leave in the render that fills.
+   */
+  private windowAt(layout: RowLayout): { first: number; last: number; filling: boolean } {
     const viewHeight = this.viewport || 800;
     const top = this.windowTop(layout);
-    return windowRows(layout, top - viewHeight, top + 2 * viewHeight);
+    const near = windowRows(layout, top - viewHeight, top + 2 * viewHeight);
+    const shown = this.shownIndexes(layout);
+    if (shown === undefined || shown.first > near.last || shown.last < near.first) return { ...near, filling: true };
+    const keep = windowRows(layout, top - KEEP_VIEWS * viewHeight, top + (KEEP_VIEWS + 1) * viewHeight);
+    const covered = shown.first <= near.first && shown.last >= near.last;
+    const overKept = shown.first < keep.first || shown.last > keep.last;
+    if (covered && !overKept && !this.filling) return { ...shown, filling: false };
+    const full = windowRows(layout, top - FILL_VIEWS * viewHeight, top + (FILL_VIEWS + 1) * viewHeight);
+    const from = Math.min(shown.first, near.first);
+    const to = Math.max(shown.last, near.last);
+    const first = from > full.first ? Math.max(full.first, from - FILL_ROWS_PER_RENDER) : full.first;
+    const last = to < full.last ? Math.min(full.last, to + FILL_ROWS_PER_RENDER) : full.last;
+    return { first, last, filling: first !== full.first || last !== full.last };
+  }
+
+  /** Where the rows the list last mounted sit in `layout`, if it still holds both. */
+  private shownIndexes(layout: RowLayout): { first: number; last: number } | undefined {
+    const { first, last } = this.shownWindow;
+    const from = first === undefined ? undefined : layout.indexes.get(first);
+    const to = last === undefined ? undefined : layout.indexes.get(last);
+    return from === undefined || to === undefined || from > to ? undefined : { first: from, last: to };
   }
 
   /**
@@ -412,7 +449,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     const scroller = this.scroller;
     const load = this.loadOlder;
     if (!scroller || !load || this.loadingOlder || !this.hasMore) return;
-    if (scroller.scrollTop > OLDER_HISTORY_TRIGGER) return;
+    if (scroller.scrollTop > OLDER_HISTORY_TRIGGER_VIEWS * this.viewport) return;
     this.loadingOlder = true;
     load().then(
       () => {
@@ -509,11 +546,26 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, layout.indexes);
-    if (this.observing && sameRows(before, layout)) return;
+    if (this.filling) this.fillNextFrame();
+    // Rows mounted or unmounted above the view take their own heights in place of the spacer's estimate, which
+    // moves what is shown now: put the read row back before a scroll event could take the moved place for it.
+    const firstShown = this.shownWindow.first;
+    const movedAbove = firstShown !== this.laidOutFirst && !this.stickToLatest;
+    this.laidOutFirst = firstShown;
+    if (!movedAbove && this.observing && sameRows(before, layout)) return;
     if (this.observing && this.stickToLatest && rowsAppended(before, layout) && this.newestRowsWatched(layout, before))
       return;
     this.afterLayout();
     this.loadOlderIfShort();
+  }
+
+  private fillNextFrame(): void {
+    if (this.fillScheduled) return;
+    this.fillScheduled = true;
+    requestAnimationFrame(() => {
+      this.fillScheduled = false;
+      if (this.mounted && this.filling && this.trimDue === undefined) this.rerenderIfWindowMoved();
+    });
   }
 
   /** Every row after `before`'s newest is mounted and watched: the observer will report each. */
