@@ -22,7 +22,8 @@ import { startBareSocketServer } from './support/page_sockets';
 
 const CPU_SLOWDOWN = 4;
 const MESSAGES = 2000;
-const RUNS = 5;
+// Fewer runs while iterating: DORVIK_BENCH_RUNS=2.
+const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? 5);
 const OPEN_TARGET = 1.5;
 const P95_TARGET = 1.2;
 const SLOW_FRAME_MS = 25;
