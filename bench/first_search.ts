@@ -29,7 +29,7 @@ const FIRST_QUERY = 'answer 12';
 const LATER_QUERIES = ['answer 34', 'answer 56', 'answer 78'];
 const STORE_CONVERSATIONS = 500;
 const LONG_HISTORY = 50_000;
-const STORE_RUNS = 3;
+const STORE_RUNS = 5;
 const LONG_TARGET = 1.5;
 // The query typed as soon as the search opens: nothing read ahead meanwhile hides the first search's work.
 const TYPED_AT_ONCE_MS = 0;
