@@ -383,6 +383,20 @@ describe('a reveal never holds arriving text back', () => {
     expect(shownText(container)).toContain('X');
   });
 
+  it.each([
+    ['at the frame the last piece came', 0],
+    ['later, while the backlog is still revealed', FRAME * 3],
+  ] as const)('plain text: a reply that ends %s shows whole at once', (_name, wait) => {
+    const text = `${'a'.repeat(400)} the end.`;
+    const { container, rerender } = render(<StreamingText text={'a'.repeat(40)} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(FRAME));
+    rerender(<StreamingText text={text} renderMarkdown isComplete={false} />);
+    act(() => vi.advanceTimersByTime(wait));
+    expect(shownText(container)).not.toContain('the end.');
+    rerender(<StreamingText text={text} renderMarkdown isComplete />);
+    expect(shownText(container)).toBe(text);
+  });
+
   it('markdown: a piece that arrives after the reveal caught up starts to show on the next frame', () => {
     const textOf = cases[1][1];
     const { container, rerender } = render(<StreamingText text={textOf(400)} renderMarkdown isComplete={false} />);

@@ -261,6 +261,7 @@ function StreamingTextView({
         spanBuilder={bold ? buildStreamingBoldSpan : undefined}
         handOff={handOff}
         acceptsGrowth={pacedAcceptsGrowth}
+        isComplete={isComplete}
         // Text that may be markdown shows no construct half-written; bold-only streaming draws an open "**"
         // as bold already, so there only links, code and the like wait.
         revealLimit={

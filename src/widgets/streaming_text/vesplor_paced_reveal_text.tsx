@@ -67,6 +67,8 @@ export interface VesplorPacedRevealTextProps {
   readonly handOff?: GrowthHandOff;
   /** Whether the views above would still draw this reveal, as it is, for a grown text; the hand-off takes only those. */
   readonly acceptsGrowth?: (text: string) => boolean;
+  /** The text is final: what it has not shown yet shows at once, as nothing more will come to pace it against. */
+  readonly isComplete?: boolean;
 }
 
 function prefersReducedMotion(): boolean {
@@ -142,6 +144,7 @@ export function VesplorPacedRevealText({
   revealLimit,
   handOff,
   acceptsGrowth,
+  isComplete = false,
 }: VesplorPacedRevealTextProps) {
   const [taken] = useState(() => new TakenGrowth());
   const [tail] = useState(() => new LiveTail());
@@ -164,6 +167,10 @@ export function VesplorPacedRevealText({
           revealed: prefersReducedMotion() ? text.length : initialRevealedLength(initialRevealLength, text.length),
           generation: state.generation + 1,
         };
+    setState(current);
+  }
+  if (isComplete && current.revealed < text.length) {
+    current = { ...current, text, revealed: text.length };
     setState(current);
   }
   const { generation } = current;
