@@ -14,7 +14,10 @@ import {
 } from '../../../../../services/agent_identity';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { settledTurnEvents } from '../../../../../services/agent_text_deltas';
-import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import {
+  ChatIslandDisplayLayer,
+  type ChatConversationRuntimeState,
+} from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import { annotateAgentMessages } from './chat_agent_message_annotation';
 import {
   agentEventInt,
@@ -196,5 +199,30 @@ export class ChatRuntimeAgentEvents {
       });
     }
     return result;
+  }
+}
+
+/**
+ * Takes events through the steps a live event goes above (joining, routing, admission, the reducer, the
+ * agent annotation, the frozen copy) into a runtime of the caller's own and nothing else: no registry, no
+ * store, no listener, no host. Their code is compiled on its first run, so a page's first live event finds it
+ * ready. Keep it in step with `takeAgentEvent` and `applyAgentEvent`.
+ */
+export function rehearseAgentEvents(events: readonly JsonMap[], runtime: ChatConversationRuntimeState): void {
+  const runtimes = new Map([[`${runtime.modeKey}:${runtime.conversationId}`, runtime]]);
+  for (const event of settledTurnEvents(events) as JsonMap[]) {
+    const sessionId = acpEventSessionId(event);
+    const turnId = acpEventTurnId(event);
+    processIdentityOf(event, agentEventMap(event.params));
+    conversationIdForAcpEvent(runtimes.values(), sessionId, turnId);
+    modeForAgentRuntimeEvent(runtimes, runtime.conversationId, event, sessionId, turnId);
+    acpEventPresentation(event);
+    const finalUsage = acpEventCarriesFinalTurnUsage(event);
+    const implicit = acpEventAllowsImplicitTurnAdmission(event);
+    acpEventIsLegacyCompatibilityShape(event);
+    if (!runtime.acceptsAcpEvent(finalUsage, implicit, sessionId, turnId)) continue;
+    const result = AgentEventReducer.reduce(event, runtime);
+    if (result.handled) annotateAgentMessages(runtime, event, result);
+    Object.freeze(stringKeyedCopy(event));
   }
 }

@@ -12,6 +12,14 @@ describe('agent run warm-up', () => {
     expect(group!.visibleMessagesOldestFirst).toHaveLength(1);
   });
 
+  it('takes its events through the steps a live event goes, so its tool cards name their agent', () => {
+    const tools = warmUpRunGroup()!.allMessagesOldestFirst.filter(
+      (message) => message.cardData?.type === 'agent_tool_summary',
+    );
+    expect(tools.length).toBeGreaterThan(0);
+    expect(tools.map((message) => message.cardData?.agentName)).toEqual(tools.map(() => 'Warm-up'));
+  });
+
   it('reduces a turn that opens with its reply into a running group that shows the reply streaming', () => {
     const group = warmUpReplyGroup();
     expect(group?.status).toBe('running');

@@ -1,8 +1,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
 import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
+import { rehearseAgentEvents } from '../services/chat_runtime_agent_events';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 
@@ -65,18 +65,27 @@ function groupOf(updates: readonly Record<string, unknown>[]): AgentRunTimelineG
   state.lastAgentTurnId = TURN;
   state.acpSessionId = SESSION;
   state.acpSessionIds.add(SESSION);
-  for (const update of updates) {
-    AgentEventReducer.reduce({ method: 'session/update', params: { sessionId: SESSION, turnId: TURN, update } }, state);
-  }
+  // In the shape the host sends, through the coordinator's own steps.
+  const events = updates.map((update) => ({
+    method: 'session/update',
+    agentId: 'warm-up-agent',
+    agentName: 'Warm-up',
+    conversationId: state.conversationId,
+    sessionId: SESSION,
+    turnId: TURN,
+    params: { sessionId: SESSION, turnId: TURN, update },
+  }));
+  rehearseAgentEvents(events, state);
   return buildAgentRunTimelineEntries(state.messages.items, [TURN]).find((entry) => entry.group)?.group;
 }
 
 let warmed = false;
 
 /**
- * Takes a short run once through the event reducer, the timeline and the run's drawing, into state and an
- * element outside the page, then lets it go: that code is compiled on its first run, so a run's first
- * events then find it ready instead of paying for it inside their frames. Once a page load.
+ * Takes a short run once through the coordinator's event steps, the reducer, the timeline and the run's
+ * drawing, into state and an element outside the page, then lets it go: that code is compiled on its first
+ * run, so a run's first events then find it ready instead of paying for it inside their frames. Once a page
+ * load.
  */
 export function warmAgentRunRendering(): void {
   if (warmed || typeof document === 'undefined') return;
