@@ -215,8 +215,12 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       await Promise.all(pages.map((page) => page.waitForLoadState('networkidle')));
       if (before.includes('last')) {
         await sendChatMessage(tabs.C, 'last');
-        await list(tabs.C).getByText(longAnswer('last'), { exact: true }).waitFor({ timeout: 20_000 });
-        await composerIdle(tabs.C);
+        // Every tab follows C's answer to its end before the host goes: a tab still following it offers
+        // to stop, not to send, until the host is back to say it ended.
+        for (const page of pages) {
+          await list(page).getByText(longAnswer('last'), { exact: true }).waitFor({ timeout: 20_000 });
+          await composerIdle(page);
+        }
       }
 
       await host.kill();
