@@ -63,9 +63,10 @@ describe('a drawer of 400 conversations', () => {
     await expect.poll(() => row(page, 0).isVisible()).toBe(true);
     await expect.poll(() => list(page).getAttribute('data-windowed')).toBe('true');
     expect(await drawnRows(page)).toBeLessThan(60);
-    // A screen reader hears each row's place among all of its section's.
+    // A screen reader hears each row's place among all of its section's, once the whole list has come
+    // (a busy machine may paint the first screen's rows before the rest).
     const item = page.getByTestId(`home-current-thread-agent:${ids[0]}`);
-    expect(await item.getAttribute('aria-setsize')).toBe(String(COUNT));
+    await expect.poll(() => item.getAttribute('aria-setsize')).toBe(String(COUNT));
     expect(await item.getAttribute('aria-posinset')).toBe('1');
 
     // Far down the list: the top rows are gone, the ones scrolled to drawn, in their places.
