@@ -14,15 +14,18 @@ let ids: number[] = [];
 beforeAll(async () => {
   fs.mkdirSync(shots, { recursive: true });
   [browser, host] = await Promise.all([launchBrowser(), startTestHost()]);
-  // The newest first: conversation i was last written i minutes ago.
+  // The newest first, all of them today (the list puts each day in a section of its own): conversation i
+  // was last written i steps ago, a minute a step unless the day is younger than 400 minutes.
   const now = Date.now();
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  const step = Math.max(1, Math.min(60_000, Math.floor((now - midnight) / COUNT)));
   const { db, conversations } = host.context;
   db.transaction(() => {
     ids = Array.from({ length: COUNT }, (_unused, index) => {
       const id = conversations.create({ title: `Trip ${index}`, summary: null, mode: 'agent', agentId: 'pemwick-acp' });
       db.prepare('UPDATE conversations SET last_message = ?, updated_at = ? WHERE id = ?').run(
         `Notes for trip ${index}`,
-        now - index * 60_000,
+        now - index * step,
         id,
       );
       return id;
