@@ -453,7 +453,13 @@ export class ConversationManager {
   }
 
   async persistConversationSnapshot(
-    options: { generateSummary?: boolean; markComplete?: boolean; rethrowOnFailure?: boolean } = {},
+    options: {
+      generateSummary?: boolean;
+      markComplete?: boolean;
+      rethrowOnFailure?: boolean;
+      /** Told the id of a conversation made for the snapshot as soon as the host answers, before the page takes it. */
+      onCreated?: (id: number) => void;
+    } = {},
   ): Promise<void> {
     const { generateSummary = false, markComplete = false, rethrowOnFailure = false } = options;
     if (this.page.visibleMessages.length === 0) return;
@@ -502,6 +508,7 @@ export class ConversationManager {
           messages,
         });
         if (created !== undefined) {
+          options.onCreated?.(created);
           ConversationHistoryService.rememberStoredMessages(created, mode, messages);
           if (this.isCurrent(token) && this.page.modeState.currentConversationId === undefined) {
             this.page.setState(() => {

@@ -18,6 +18,7 @@ import type { ChatPageController } from '../state/chat_page_controller';
 import { ChatPageMode } from '../state/chat_page_mode_state';
 import { BUILT_IN_AGENT_ID, CLOUD_AGENT_ID, REMOTE_AGENT_ID } from '../state/chat_page_values';
 import type { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import type { OpenedTurnSession, TurnSessionRequest } from './opened_turn_session';
 
 export const CONFIGURED_SESSION_NOT_RESTORED = 'The configured ACP session could not be restored';
 
@@ -68,6 +69,8 @@ export async function prepareAcpSessionForTurn(
     coordinator: ChatConversationRuntimeCoordinator;
     turnId: string;
     collaborationMode?: string | undefined;
+    /** A new session asked for earlier with the same request; taken in place of asking again. */
+    opened?: OpenedTurnSession | undefined;
   },
 ): Promise<string | null> {
   const { coordinator, modeKey, turnId } = options;
@@ -88,15 +91,17 @@ export async function prepareAcpSessionForTurn(
     }
     restored = id;
   }
-  const session = await AgentRuntimeService.ensureSession({
+  const request: TurnSessionRequest = {
     agentId,
     collaborationMode: options.collaborationMode,
     conversationId,
     conversationMode,
     effort,
     model: options.model,
-    existingSessionId: restored ?? configured,
-  });
+  };
+  const existingSessionId = restored ?? configured;
+  const session = await ((existingSessionId === '' ? options.opened?.take(request) : undefined) ??
+    AgentRuntimeService.ensureSession({ ...request, existingSessionId }));
   // A configured session reused as it was belongs to its conversation: it is never closed here.
   const mayClose = !hasConfigured || restored !== undefined;
   if (!ownsTurn()) {
@@ -128,6 +133,35 @@ function turnAgentId(page: ChatPageController): string {
   return (page.threadTarget?.agentId ?? page.committedAcpAgentId ?? '').trim();
 }
 
+/** The model a turn of the page sends to `agentId`: the chosen one, when it belongs to that agent's models. */
+function turnModel(page: ChatPageController, agentId: string): string | undefined {
+  const { agentModelId, agentModelOptionsSourceKey } = page.agentSession;
+  return selectAgentRequestModel(agentModelId, agentModelOptionsSourceKey === modelSourceKeyForAgent(agentId));
+}
+
+/**
+ * The "session/new" request the page's next turn makes on `conversationId`, when it makes one: none for the
+ * remote bridge, or where the page has a session already.
+ */
+export function newTurnSessionRequest(
+  page: ChatPageController,
+  conversationId: number,
+  collaborationModeOverride?: string,
+): TurnSessionRequest | undefined {
+  const agentId = turnAgentId(page);
+  if (agentId === '' || agentId === REMOTE_AGENT_ID || (page.agentSession.agentThreadId?.trim() ?? '') !== '') {
+    return undefined;
+  }
+  return {
+    agentId,
+    conversationId,
+    conversationMode: 'agent',
+    model: turnModel(page, agentId),
+    effort: page.agentSession.agentReasoningEffort,
+    collaborationMode: collaborationModeOverride ?? page.agentSession.agentCollaborationMode,
+  };
+}
+
 /**
  * Whether the model of the page's next turn takes images, which decides what the built-in agent sends of
  * earlier files; other agents decide for themselves. Never fails: unknown is undefined.
@@ -150,6 +184,8 @@ export async function sendAgentMessage(
     onPromptSent?: () => void;
     /** What `readModelTakesImages` answered, read earlier while the send set up its conversation. */
     modelTakesImages?: Promise<boolean | undefined>;
+    /** The turn's new session, asked for as its conversation was made. */
+    openedSession?: OpenedTurnSession;
   } = {},
 ): Promise<void> {
   const requestId = page.conversationTargetRequestId;
@@ -164,8 +200,7 @@ export async function sendAgentMessage(
   const effort = page.agentSession.agentReasoningEffort;
   const collaborationMode = options.collaborationModeOverride ?? page.agentSession.agentCollaborationMode;
   const terminalEnvironment = buildAgentTerminalEnvironmentPayload();
-  const storedModel = page.agentSession.agentModelId;
-  const storedModelSource = page.agentSession.agentModelOptionsSourceKey;
+  const model = turnModel(page, agentId);
   if (agentId === '') {
     page.handleAgentError('agent_identity_required: prompt');
     return;
@@ -231,7 +266,6 @@ export async function sendAgentMessage(
   }
   const runtimeConversationId = conversationId;
   try {
-    const model = selectAgentRequestModel(storedModel, storedModelSource === modelSourceKeyForAgent(agentId));
     const entry = page.agentSession.configurationSessions.get(mode);
     const restore = sessionId !== '' && entry?.sessionId === sessionId && entry.agentId === agentId;
     const prepared = await prepareAcpSessionForTurn(
@@ -241,7 +275,15 @@ export async function sendAgentMessage(
       effort,
       sessionId === '' ? undefined : sessionId,
       isCurrent,
-      { modeKey, model, restoreConfiguredSession: restore, coordinator, turnId, collaborationMode },
+      {
+        modeKey,
+        model,
+        restoreConfiguredSession: restore,
+        coordinator,
+        turnId,
+        collaborationMode,
+        opened: options.openedSession,
+      },
     );
     if (prepared === null) {
       release(runtimeConversationId);

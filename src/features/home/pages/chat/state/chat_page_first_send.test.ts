@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_USER_USER } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
+import { HostConnectionLostError } from '../../../../../platform/framed_messenger';
+import { AgentRuntimeService } from '../../../../../services/agent_runtime_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import {
@@ -15,8 +17,12 @@ import {
 
 const chat = setUpChatTestHost();
 
-/** A new agent conversation's first send, up to the prompt reaching the host and on to the turn's end. */
+/**
+ * A new agent conversation's first send, up to the prompt reaching the host and on to the turn's end; `calls`
+ * are the page's host calls that matter to it, in the order they were made.
+ */
 async function firstSend(text: string) {
+  const calls: string[] = [];
   const page = await chat.openPage(newTarget(ConversationMode.agent));
   // A screen draws once for the changes told it in one run of the event loop's microtasks.
   let draws = 0;
@@ -42,7 +48,28 @@ async function firstSend(text: string) {
   // The host's notice of the new conversation reaches the page as it stores its selection, as over a socket.
   const notices: Promise<void>[] = [];
   const select = ConversationService.setCurrentConversationId.bind(ConversationService);
+  const create = ConversationService.createConversation.bind(ConversationService);
+  vi.spyOn(ConversationService, 'createConversation').mockImplementation(async (...args) => {
+    calls.push('create');
+    return create(...args);
+  });
+  const sessions: unknown[] = [];
+  const newSession = AgentRuntimeService.newSession.bind(AgentRuntimeService);
+  vi.spyOn(AgentRuntimeService, 'newSession').mockImplementation(async (...args) => {
+    calls.push('session/new');
+    const made = await newSession(...args);
+    sessions.push(made.sessionId);
+    return made;
+  });
+  const promptSession = AgentRuntimeService.promptSession.bind(AgentRuntimeService);
+  const promptedIn: unknown[] = [];
+  vi.spyOn(AgentRuntimeService, 'promptSession').mockImplementation((request) => {
+    calls.push('prompt');
+    promptedIn.push(request.sessionId);
+    return promptSession(request);
+  });
   vi.spyOn(ConversationService, 'setCurrentConversationId').mockImplementation((id, options) => {
+    calls.push('select');
     const conversation = id ? chat.context.conversations.get(id, 'agent') : undefined;
     if (conversation !== undefined && notices.length === 0) {
       const notice = { reason: 'conversation_created', conversationId: id, mode: 'agent', conversation };
@@ -60,7 +87,8 @@ async function firstSend(text: string) {
   await waitFor(() => !page.isAiResponding, 'the end of the turn');
   await Promise.all(notices);
   expect(notices).toHaveLength(1);
-  return { page, prompts, drawsAtPrompt, reads: reads.reduce((sum, spy) => sum + spy.mock.calls.length, 0) };
+  const readCount = reads.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  return { page, prompts, drawsAtPrompt, reads: readCount, calls, sessions, promptedIn };
 }
 
 describe("a new conversation's first send", () => {
@@ -81,6 +109,38 @@ describe("a new conversation's first send", () => {
     expect(drawsAtPrompt).toBeDefined();
     expect(drawsAtPrompt!).toBeLessThanOrEqual(2);
     expect(page.messages.some((message) => message.text === 'draw me once')).toBe(true);
+  });
+
+  it('asks for its session as soon as the conversation is made, ahead of its own writes, and prompts in it', async () => {
+    const { calls, sessions, promptedIn } = await firstSend('be quick');
+    expect(calls.slice(0, 3)).toEqual(['create', 'session/new', 'select']);
+    expect(calls.filter((call) => call === 'session/new')).toHaveLength(1);
+    expect(sessions).toHaveLength(1);
+    expect(promptedIn).toEqual(sessions);
+  });
+
+  it('closes the session it asked for when the turn stops before its prompt, and keeps the message to resend', async () => {
+    const page = await chat.openPage(newTarget(ConversationMode.agent));
+    const made: string[] = [];
+    const newSession = AgentRuntimeService.newSession.bind(AgentRuntimeService);
+    vi.spyOn(AgentRuntimeService, 'newSession').mockImplementation(async (...args) => {
+      const answer = await newSession(...args);
+      made.push(String(answer.sessionId));
+      return answer;
+    });
+    const closed = vi.spyOn(chat.runtime, 'closeSession');
+    const prompts = chat.recordPrompts();
+    vi.spyOn(page.runtimeCoordinator, 'persistRuntimeConversation').mockRejectedValueOnce(
+      new HostConnectionLostError('socket cut'),
+    );
+    await page.sendMessage('cut short');
+    const user = page.messages.find((message) => message.text === 'cut short');
+    expect(user).toBeDefined();
+    expect(page.unsentMessages.stateOf(user!.id)).toBe('failed');
+    expect(prompts).toHaveLength(0);
+    expect(made).toHaveLength(1);
+    await waitFor(() => closed.mock.calls.length > 0, 'the unused session closed');
+    expect(closed.mock.calls.map(([args]) => args.sessionId)).toEqual(made);
   });
 
   it.each([

@@ -8,9 +8,10 @@ import { StateError } from '../../../../../utils/app_errors';
 import { newReplyId } from '../../../../../utils/sent_message_ids';
 import { isManualRecordingCommand } from '../../command_overlay/manual_recording_flow';
 import { ChatDispatchSupport } from '../mixins/chat_dispatch_support';
-import { readModelTakesImages, sendAgentMessage } from '../services/chat_agent_turn';
+import { newTurnSessionRequest, readModelTakesImages, sendAgentMessage } from '../services/chat_agent_turn';
 import { nextUniqueMessageMillis } from '../services/chat_message_ids';
 import { runIdForUserMessage } from '../services/chat_turn_recovery_plan';
+import { OpenedTurnSession } from '../services/opened_turn_session';
 import {
   attachmentsAdded,
   CLOUD_ATTACHMENT_TOO_LARGE,
@@ -345,6 +346,24 @@ async function startAgentTurn(
   syncPreviews: () => void,
   onPromptSent: () => void,
 ): Promise<void> {
+  // A conversation this send makes asks for its turn's new session as soon as it exists, so that the host
+  // makes it while the page takes the conversation in; one the turn does not take is closed.
+  const opened = new OpenedTurnSession();
+  try {
+    await setUpAgentTurn(page, text, attachments, send, { syncPreviews, onPromptSent, opened });
+  } finally {
+    opened.release();
+  }
+}
+
+async function setUpAgentTurn(
+  page: ChatPageController,
+  text: string,
+  attachments: readonly JsonMap[],
+  send: TurnSend,
+  steps: { syncPreviews: () => void; onPromptSent: () => void; opened: OpenedTurnSession },
+): Promise<void> {
+  const { syncPreviews, onPromptSent, opened } = steps;
   const { record, unsent, isCurrent } = send;
   const turnId = record.aiMessageId;
   // What the model takes decides only what files carry: a conversation this send makes holds only what the
@@ -356,7 +375,10 @@ async function startAgentTurn(
   const modelTakesImages = fileless ? Promise.resolve(undefined) : readModelTakesImages(page);
   if (!isRemoteWorkspaceThread(page)) {
     try {
-      await page.ensureActiveConversationReadyForStreaming();
+      await page.ensureActiveConversationReadyForStreaming((conversationId) => {
+        const request = newTurnSessionRequest(page, conversationId, send.collaborationModeOverride);
+        if (request !== undefined && isCurrent()) opened.open(request);
+      });
     } catch (error) {
       if (!isCurrent()) return;
       const reason = unsentReasonOf(error);
@@ -396,18 +418,26 @@ async function startAgentTurn(
         if (isCurrent()) syncPreviews();
       },
       modelTakesImages,
+      openedSession: opened,
     });
   }
   if (isCurrent()) syncPreviews();
 }
 
-/** Creates and stores the active mode's conversation when it has none yet. */
-export async function ensureActiveConversationReadyForStreaming(page: ChatPageController): Promise<void> {
+/**
+ * Creates and stores the active mode's conversation when it has none yet; `onCreated` is told the id of one
+ * made now as soon as the host answers.
+ */
+export async function ensureActiveConversationReadyForStreaming(
+  page: ChatPageController,
+  onCreated?: (id: number) => void,
+): Promise<void> {
   if (page.modeState.currentConversationId === undefined) {
     await page.conversationManager.persistConversationSnapshot({
       generateSummary: false,
       markComplete: false,
       rethrowOnFailure: true,
+      onCreated,
     });
   }
   if (page.modeState.currentConversationId === undefined) throw new StateError('conversationId is not ready');
