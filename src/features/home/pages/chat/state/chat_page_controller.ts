@@ -66,6 +66,8 @@ export class ChatPageController extends ChangeNotifier {
   private mountedFlag = false;
   private rebuildHolds = 0;
   private rebuildHeld = false;
+  /** Where the screen's location goes once the held rebuilds are released. */
+  private heldLocation: string | undefined;
   private subscriptions: { unsubscribe(): void }[] = [];
 
   readonly shown: ChatPageShownConversation = new ChatPageShownConversation(this);
@@ -136,6 +138,7 @@ export class ChatPageController extends ChangeNotifier {
   /**
    * Holds the page's rebuilds until the returned release (called once; more calls do nothing): a run of
    * state changes split by host calls is then drawn once, at the release, rather than after each call.
+   * The screen's location, which draws the screen again too, moves at the release as well.
    */
   holdRebuilds(): () => void {
     this.rebuildHolds += 1;
@@ -144,10 +147,20 @@ export class ChatPageController extends ChangeNotifier {
       if (released) return;
       released = true;
       this.rebuildHolds -= 1;
-      if (this.rebuildHolds > 0 || !this.rebuildHeld) return;
+      if (this.rebuildHolds > 0) return;
+      const location = this.heldLocation;
+      this.heldLocation = undefined;
+      if (location !== undefined && this.mountedFlag) this.view.showThreadInLocation?.(location);
+      if (!this.rebuildHeld) return;
       this.rebuildHeld = false;
       this.rebuild();
     };
+  }
+
+  /** Names the shown thread in the screen's location; while rebuilds are held, at their release. */
+  showThreadInLocation(location: string): void {
+    if (this.rebuildHolds > 0) this.heldLocation = location;
+    else this.view.showThreadInLocation?.(location);
   }
 
   private rebuild(): void {
@@ -403,8 +416,8 @@ export class ChatPageController extends ChangeNotifier {
     return sending.retryUserMessageText(this, text, attachments, options);
   }
 
-  ensureActiveConversationReadyForStreaming(): Promise<void> {
-    return sending.ensureActiveConversationReadyForStreaming(this);
+  ensureActiveConversationReadyForStreaming(onCreated?: (id: number) => void): Promise<void> {
+    return sending.ensureActiveConversationReadyForStreaming(this, onCreated);
   }
 
   handleAgentError(error: unknown, options: { taskIdOverride?: string } = {}): void {

@@ -23,7 +23,10 @@ const chat = setUpChatTestHost();
  */
 async function firstSend(text: string) {
   const calls: string[] = [];
-  const page = await chat.openPage(newTarget(ConversationMode.agent));
+  const locations: { location: string; promptSent: boolean }[] = [];
+  const page = await chat.openPage(newTarget(ConversationMode.agent), {
+    view: { showThreadInLocation: (location) => locations.push({ location, promptSent: calls.includes('prompt') }) },
+  });
   // A screen draws once for the changes told it in one run of the event loop's microtasks.
   let draws = 0;
   let drawPending = false;
@@ -88,7 +91,7 @@ async function firstSend(text: string) {
   await Promise.all(notices);
   expect(notices).toHaveLength(1);
   const readCount = reads.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
-  return { page, prompts, drawsAtPrompt, reads: readCount, calls, sessions, promptedIn };
+  return { page, prompts, drawsAtPrompt, reads: readCount, calls, locations, sessions, promptedIn };
 }
 
 describe("a new conversation's first send", () => {
@@ -117,6 +120,15 @@ describe("a new conversation's first send", () => {
     expect(calls.filter((call) => call === 'session/new')).toHaveLength(1);
     expect(sessions).toHaveLength(1);
     expect(promptedIn).toEqual(sessions);
+  });
+
+  it("names the new conversation in the screen's location only once the prompt has left", async () => {
+    const { page, locations } = await firstSend('where am I');
+    expect(locations.length).toBeGreaterThan(0);
+    for (const { location, promptSent } of locations) {
+      expect(location).toContain(`conversationId=${page.currentConversationId}`);
+      expect(promptSent).toBe(true);
+    }
   });
 
   it('closes the session it asked for when the turn stops before its prompt, and keeps the message to resend', async () => {

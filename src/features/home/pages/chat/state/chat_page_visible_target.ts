@@ -8,7 +8,6 @@ import { ConversationService } from '../../../../../services/conversation_servic
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import { ChatPageMode, chatPageModeForConversationMode } from './chat_page_mode_state';
 import type { ChatPagePresence } from './chat_page_presence';
-import type { ChatPageViewHooks } from './chat_page_view_hooks';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import { ChatSurfaceMode, REMOTE_AGENT_ID, newThreadTargetForConversationMode } from './chat_page_values';
 
@@ -19,7 +18,7 @@ export interface ChatPageVisibleTargetHost {
   readonly agentSession: ChatPageAgentSession;
   readonly committedAcpAgentId: string | undefined;
   readonly presence: Pick<ChatPagePresence, 'isSeenByUser'>;
-  readonly view: Pick<ChatPageViewHooks, 'showThreadInLocation'>;
+  showThreadInLocation(location: string): void;
 }
 
 /**
@@ -78,7 +77,7 @@ export class ChatPageVisibleTarget {
     if (shown.pageMode === ChatPageMode.agent && shown.isRemoteCodexRuntimeActiveForMode) return;
     // The screen's location names a stored conversation too: a new one, once stored, is reopened by a reload.
     if (target.conversationId !== undefined) {
-      this.host.view.showThreadInLocation?.(GoRouterManager.buildRouteWithQueryParams(CHAT_ROUTE, target.routeQuery));
+      this.host.showThreadInLocation(GoRouterManager.buildRouteWithQueryParams(CHAT_ROUTE, target.routeQuery));
     }
     await ConversationHistoryService.saveLastVisibleThreadTarget(target);
     await ConversationHistoryService.saveCurrentConversationTarget(target, target.mode);
