@@ -13,6 +13,7 @@ import { DEMO_OPTION_NAMES_ZH } from './demo_agent_texts';
 import { AGENT_UNSUPPORTED_ON_DEVICE, cannotRunHere } from './agent_abilities';
 import type { PageLanguage } from '../page_language';
 import { MODEL_REPLY_MESSAGE_ID, runModelTurn } from './model_agent';
+import { McpToolboxWarmup } from './mcp_toolbox_warmup';
 import type { McpToolServer } from './mcp_toolbox';
 import { ENVIRONMENT_PROFILE_ID } from './provider_config';
 import { ProviderFailure, StreamCancelled, type ChatExchange } from './openai_chat_stream';
@@ -164,11 +165,13 @@ export class AgentRuntimeHost {
   private readonly provider: () => ModelProviderConfig | null;
   private readonly log: (line: string) => void;
   private readonly journal: AgentTurnJournal;
+  private readonly warmup: McpToolboxWarmup;
 
   constructor(private readonly options: AgentRuntimeHostOptions) {
     this.provider = options.provider ?? (() => modelProviderFromEnvironment());
     this.log = options.log ?? ((line) => console.info(line));
     this.journal = new AgentTurnJournal(options.turns, this.log);
+    this.warmup = new McpToolboxWarmup(this.log);
   }
 
   get providerConfig(): ModelProviderConfig | null {
@@ -195,6 +198,10 @@ export class AgentRuntimeHost {
       running: undefined,
     };
     this.sessions.set(session.id, session);
+    // A session made for a conversation is about to be prompted: its servers are opened meanwhile.
+    if (session.conversationId !== undefined && this.namedProvider(args, session).config !== null) {
+      this.warmup.open(session.id, this.options.mcpServers?.() ?? [], language);
+    }
     return { ...this.describeSession(session, language), threadId: session.id };
   }
 
@@ -276,6 +283,7 @@ export class AgentRuntimeHost {
     const session = this.findSession(args);
     if (!session) return { ok: true, closed: false };
     session.running?.controller.abort();
+    this.warmup.discard(session.id);
     this.sessions.delete(session.id);
     return { ok: true, closed: true, sessionId: session.id };
   }
@@ -476,6 +484,7 @@ export class AgentRuntimeHost {
       let finalMessageId: string;
       if (provider) {
         const model = text(args.model) ?? session.model ?? provider.model;
+        const mcpServers = this.options.mcpServers?.() ?? [];
         this.syncHistory(session, turn.text);
         result = await runModelTurn(turn, {
           config: { ...provider, model },
@@ -487,7 +496,8 @@ export class AgentRuntimeHost {
           ...(typeof args.modelTakesImages === 'boolean' ? { takesImages: args.modelTakesImages } : {}),
           log: this.log,
           ...(this.options.recordModelRequest ? { onExchange: this.options.recordModelRequest } : {}),
-          mcpServers: this.options.mcpServers?.() ?? [],
+          mcpServers,
+          warmToolbox: this.warmup.take(session.id, mcpServers, language),
           language,
           ...(this.options.toolCallTimeoutMs !== undefined
             ? { toolCallTimeoutMs: this.options.toolCallTimeoutMs }
@@ -495,6 +505,7 @@ export class AgentRuntimeHost {
         });
         finalMessageId = result.finalMessageId ?? MODEL_REPLY_MESSAGE_ID;
       } else {
+        this.warmup.discard(session.id);
         result = await runDemoTurn(turn, this.demoStepMs, {
           replyStyle: session.replyStyle,
           settings: this.options.builtInSettings?.() ?? {},

@@ -73,7 +73,8 @@ async function setUp(
   });
   sink.runtime = runtime;
   runtime.providerIdleTimeoutMs = 2_000;
-  const session = String(runtime.newSession({ conversationId: 7 }).sessionId);
+  // Made in the language its prompts are sent in, as a page makes it.
+  const session = String(runtime.newSession({ conversationId: 7 }, 'en').sessionId);
   const prompt = (text: string, requestId?: string, more: Record<string, unknown> = {}) =>
     runtime.prompt({ sessionId: session, text, conversationId: 7, ...(requestId ? { requestId } : {}), ...more }, 'en');
   const sent = (request: number) => model.requests[request]?.body.messages as SentMessage[];

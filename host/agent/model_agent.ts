@@ -1,3 +1,4 @@
+import type { ElicitRequest } from '@modelcontextprotocol/sdk/types.js';
 import { abortable, textContent, type AgentTurn, type AgentTurnResult } from './agent_turn';
 import type { SessionHistory } from './conversation_history';
 import { readAttachedFiles, type AttachmentFileReader } from './attachment_parts';
@@ -12,6 +13,7 @@ import type { ModelProviderConfig } from './provider_config';
 import { CONTENT_FILTER_STOP_REASON } from '../../src/services/agent_run_messages';
 import type { PageLanguage } from '../page_language';
 import { McpToolbox, type McpToolServer } from './mcp_toolbox';
+import type { WarmToolbox } from './mcp_toolbox_warmup';
 import { REPLY_CHARS_LIMIT } from './completion_accumulator';
 import { noticeForModel } from './mcp_tool_offer';
 import { answerElicitation } from './mcp_elicitation';
@@ -55,6 +57,8 @@ export interface ModelTurnOptions {
   readonly onExchange?: (exchange: ChatExchange) => void;
   /** The enabled MCP servers whose tools the model is offered. */
   readonly mcpServers?: readonly McpToolServer[];
+  /** The toolbox of these servers opened before the turn, taken in place of opening one. */
+  readonly warmToolbox?: WarmToolbox | undefined;
   /** The language of the page that asked: the tool cards speak it. */
   readonly language?: PageLanguage;
   /** How long one tool call may take. */
@@ -78,17 +82,15 @@ export async function runModelTurn(turn: AgentTurn, options: ModelTurnOptions): 
   const language = options.language ?? 'zh';
   // A server asks for the user's input only during a call, when the toolbox is open.
   let opened: McpToolbox | undefined;
+  const onElicitation = (server: McpToolServer, params: ElicitRequest['params']) =>
+    answerElicitation(turn, opened!.serverShown(server), params, {
+      language,
+      onDeclined: (message) => opened?.declinedInputs.push(message),
+    });
   const toolbox =
     servers.length > 0
-      ? (opened = await McpToolbox.open(servers, {
-          language,
-          log: options.log,
-          onElicitation: (server, params) =>
-            answerElicitation(turn, opened!.serverShown(server), params, {
-              language,
-              onDeclined: (message) => opened?.declinedInputs.push(message),
-            }),
-        }))
+      ? (opened = await (options.warmToolbox?.(onElicitation) ??
+          McpToolbox.open(servers, { language, log: options.log, onElicitation })))
       : undefined;
   // Said once, before anything else of the turn: which enabled servers it could not use, and why.
   if (toolbox?.notice) turn.update({ sessionUpdate: 'agent_notice', messageId: 'mcp-servers', notice: toolbox.notice });
