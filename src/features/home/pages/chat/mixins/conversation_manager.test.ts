@@ -155,6 +155,54 @@ describe('loading', () => {
   });
 });
 
+describe('older history in parts', () => {
+  const olderPage = (count: number) => ({
+    hasMore: true,
+    messages: Array.from({ length: count }, (_unused, index) => message(`old-${index}`, `older ${index}`)),
+    nextOffset: 1 + count,
+  });
+
+  it('joins a page to what is shown a part of at most 50 at a time, each in a task of its own, newest part first', async () => {
+    const { manager, modeState, list } = fakePage();
+    modeState.currentConversationId = 4;
+    modeState.hasMoreMessages = true;
+    list.addAll([message('newest', 'shown')]);
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue(olderPage(120));
+    const sizes: number[] = [];
+    list.addListener(() => sizes.push(list.length));
+    const tasks: number[] = [];
+    // Each part's change to the list lands in another task: tasks that run between them see it grow.
+    const ticker = setInterval(() => tasks.push(list.length), 0);
+    await manager.loadMoreMessages();
+    clearInterval(ticker);
+    expect(sizes).toEqual([51, 101, 121]);
+    expect(new Set(tasks.filter((size) => size > 1 && size < 121))).toEqual(new Set([51, 101]));
+    expect(list.toList().map((m) => m.id)).toEqual(['newest', ...olderPage(120).messages.map((m) => m.id)]);
+    expect(modeState).toMatchObject({ hasMoreMessages: true, messageOffset: 121, isLoadingMore: false });
+  });
+
+  it.each([
+    ['the conversation is left', (page: ReturnType<typeof fakePage>) => page.guard.invalidate()],
+    ['the history changes', (page: ReturnType<typeof fakePage>) => (page.memory.revision += 1)],
+  ])(
+    'stops joining the rest of a page when %s between its parts, the offset left for a new read',
+    async (_case, change) => {
+      const fake = fakePage();
+      const { manager, modeState, list } = fake;
+      modeState.currentConversationId = 4;
+      modeState.hasMoreMessages = true;
+      modeState.messageOffset = 1;
+      vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue(olderPage(120));
+      list.addListener(() => {
+        if (list.length === 50) change(fake);
+      });
+      await manager.loadMoreMessages();
+      expect(list.length).toBe(50);
+      expect(modeState.messageOffset).toBe(1);
+    },
+  );
+});
+
 describe('missing conversations', () => {
   it('rebuilds a conversation the host no longer lists from its messages', async () => {
     const { manager, modeState } = fakePage();

@@ -8,6 +8,7 @@ import {
 } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { conversationLastMessageText, messageTextOrEmpty } from '../services/chat_runtime_persistence';
+import { afterNextPaint } from '../../../../../utils/after_next_paint';
 import { conversationTitleFromText } from '../../../../../utils/display_title';
 import type { ChatHistoryPage } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
 import type { ChatPageModeState } from '../state/chat_page_mode_state';
@@ -100,6 +101,11 @@ export function buildConversationHistoryText(messages: readonly ChatMessageModel
   }
   return text.trim();
 }
+
+/** Older messages joining the timeline in one task: a part of a page (a page is read whole). */
+const OLDER_HISTORY_PART_SIZE = 50;
+
+const nextPaint = () => new Promise<void>((resolve) => afterNextPaint(resolve));
 
 /** Decides which conversation a chat page mode shows and keeps it in step with the host's store. */
 export class ConversationManager {
@@ -307,19 +313,27 @@ export class ConversationManager {
         offset,
         OLDER_HISTORY_PAGE_SIZE,
       );
-      if (!this.isCurrent(token)) return;
-      if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) {
-        this.page.setState(() => (state.isLoadingMore = false));
-        return;
+      // The page joins what is shown a part at a time, each part in a task of its own after a paint, newest
+      // part first, so a fling up the history never waits on one long task for a whole page.
+      for (let start = 0; start < Math.max(1, page.messages.length); start += OLDER_HISTORY_PART_SIZE) {
+        await nextPaint();
+        if (!this.isCurrent(token)) return;
+        if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) {
+          this.page.setState(() => (state.isLoadingMore = false));
+          return;
+        }
+        const part = page.messages.slice(start, start + OLDER_HISTORY_PART_SIZE);
+        const last = start + OLDER_HISTORY_PART_SIZE >= page.messages.length;
+        this.page.setState(() => {
+          const shown = this.page.visibleMessages;
+          // A page costs the same at any depth: the check is by id, not by a copy of what is shown.
+          shown.addAll(part.filter((message) => !shown.hasId(message.id)));
+          if (!last) return;
+          state.hasMoreMessages = page.hasMore;
+          state.messageOffset = page.nextOffset;
+          state.isLoadingMore = false;
+        });
       }
-      this.page.setState(() => {
-        const shown = this.page.visibleMessages;
-        // A page costs the same at any depth: the check is by id, not by a copy of what is shown.
-        shown.addAll(page.messages.filter((message) => !shown.hasId(message.id)));
-        state.hasMoreMessages = page.hasMore;
-        state.messageOffset = page.nextOffset;
-        state.isLoadingMore = false;
-      });
       this.page.onConversationHistoryPageLoaded(mode, id, page.hasMore, page.nextOffset);
     } catch (error) {
       console.error(`加载更多消息失败: ${String(error)}`);
