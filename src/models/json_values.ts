@@ -82,6 +82,19 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+// What a JSON text may open with, after its leading blanks: an object, a list, a text, a number, a literal.
+const JSON_OPENINGS = new Set('{["-0123456789tfn');
+
+/**
+ * Whether `JSON.parse` could take the text at all: false when its first character past the blanks JSON
+ * allows opens no JSON value. A failed parse throws, which costs far more than this look, and tool output
+ * is mostly plain text.
+ */
+export function mayBeJson(text: string): boolean {
+  const opening = /[^ \t\n\r]/.exec(text)?.[0];
+  return opening !== undefined && JSON_OPENINGS.has(opening);
+}
+
 /** The text form of a present value, or undefined for null and undefined. */
 export function optionalText(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : textForm(value);

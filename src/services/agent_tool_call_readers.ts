@@ -1,4 +1,4 @@
-import { isAnyMap, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
+import { isAnyMap, mayBeJson, stringKeyedCopy, textForm, type JsonMap } from '../models/json_values';
 
 /** Lenient readers for agent tool payloads, whose values may be text, numbers, maps or JSON inside text. */
 
@@ -30,7 +30,7 @@ export function asInt(value: unknown): number | undefined {
 /** The text decoded as JSON; absent when blank or when it does not decode. */
 export function decodeJson(text: string | undefined): unknown {
   const trimmed = text?.trim();
-  if (!trimmed) return undefined;
+  if (!trimmed || !mayBeJson(trimmed)) return undefined;
   try {
     return JSON.parse(trimmed) as unknown;
   } catch {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../models/json_values';
+import { mayBeJson, type JsonMap } from '../../models/json_values';
 import {
   asMapList,
   asStringMap,
@@ -22,7 +22,7 @@ function trimmedText(value: unknown): string | undefined {
 
 /** Decoded JSON, or absent when the text is not valid JSON. */
 export function decodeJsonValue(text: string | undefined): unknown {
-  if (text === undefined || text.trim() === '') return undefined;
+  if (text === undefined || !mayBeJson(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
