@@ -18,6 +18,8 @@ describe('agent run warm-up', () => {
     );
     expect(tools.length).toBeGreaterThan(0);
     expect(tools.map((message) => message.cardData?.agentName)).toEqual(tools.map(() => 'Warm-up'));
+    const mcp = tools.find((message) => message.cardData?.serverName === 'Tools')?.cardData;
+    expect({ status: mcp?.status, toolName: mcp?.toolName }).toEqual({ status: 'success', toolName: 'echo' });
   });
 
   it('reduces a turn that opens with its reply into a running group that shows the reply streaming', () => {

@@ -10,7 +10,7 @@ const SESSION = 'warm-up';
 const TURN = 'warm-up-ai';
 
 // A few steps of a run in the shapes agents send most: thinking, a plan, a command and its output, a file
-// edit. The markdown has its own warm-up.
+// edit, an MCP tool's call and its text result. The markdown has its own warm-up.
 const UPDATES: readonly Record<string, unknown>[] = [
   { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'Looking at the project.' } },
   { sessionUpdate: 'plan', entries: [{ content: 'Read', status: 'completed' }, { content: 'Fix' }] },
@@ -43,6 +43,29 @@ const UPDATES: readonly Record<string, unknown>[] = [
     toolCallId: 'warm-2',
     status: 'completed',
     content: [{ type: 'diff', path: 'a.ts', oldText: 'a = 1\n', newText: 'a = 2\n' }],
+  },
+  {
+    sessionUpdate: 'tool_call',
+    toolCallId: 'warm-3',
+    title: 'Echo',
+    kind: 'other',
+    status: 'pending',
+    rawInput: { text: 'hi' },
+    rawOutput: {
+      toolType: 'mcp',
+      functionName: 'Tools__echo',
+      toolName: 'echo',
+      displayName: 'Echo',
+      serverName: 'Tools',
+    },
+  },
+  { sessionUpdate: 'tool_call_update', toolCallId: 'warm-3', status: 'in_progress' },
+  {
+    sessionUpdate: 'tool_call_update',
+    toolCallId: 'warm-3',
+    status: 'completed',
+    content: [{ type: 'content', content: { type: 'text', text: 'hi' } }],
+    rawOutput: { toolType: 'mcp', toolName: 'echo', serverName: 'Tools', result: 'hi' },
   },
 ];
 
