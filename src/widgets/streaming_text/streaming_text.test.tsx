@@ -275,7 +275,7 @@ describe('a reveal on a busy page', () => {
     expect(grew).toEqual(expected);
   });
 
-  it('plain text on a busy page: arrivals wait for the next step, and still show within the lag bound', () => {
+  it('plain text on a busy page: each arrival shows at once, and all of it within the lag bound', () => {
     const gap = 40;
     const run = driveFrames(gap, 40);
     const growing = new GrowingTexts();
@@ -289,26 +289,24 @@ describe('a reveal on a busy page', () => {
     let length = 40;
     let frame = 0;
     let worst = 0;
-    let writes = 0;
-    let shown = shownText(container).length;
+    const unshown: number[] = [];
     // Two arrivals a frame, each handed to the reveal as the list does.
     run(() => {
       frame += 1;
       const now = shownText(container).length;
-      if (now > shown) writes += 1;
-      shown = now;
       const due = sent.filter((entry) => entry.at <= frame * gap - maxRevealLagMs - gap).at(-1);
       if (due) worst = Math.max(worst, due.length - now);
       for (let arrival = 0; arrival < 2; arrival += 1) {
+        const before = length;
         length += 30;
         sent.push({ at: frame * gap, length });
         growing.offer('m', textOf(length));
+        // Its first character is drawn before the next frame, with everything before it.
+        if (shownText(container).length < before + 1) unshown.push(frame);
       }
     });
+    expect(unshown).toEqual([]);
     expect(worst).toBeLessThanOrEqual(0);
-    // A write at most every other frame: 80 ms apart.
-    expect(writes).toBeLessThanOrEqual(21);
-    expect(writes).toBeGreaterThan(10);
   });
 
   // The frame that paints a key is the key's: a write due in it waits for the next frame.

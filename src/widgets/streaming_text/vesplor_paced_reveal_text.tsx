@@ -17,8 +17,9 @@ const CHUNK_SIZE = 256;
 const busyHoldMillis = 1000;
 
 /**
- * When the reveal writes its text: at every frame while the page keeps up, in steps once its frames come
- * late, since each write lays out the reply and the list that follows it again.
+ * When the reveal's own steps write its text: at every frame while the page keeps up, in steps once its
+ * frames come late, since each write lays out the reply and the list that follows it again. Arriving text
+ * does not wait for them.
  */
 class WritePace {
   private lastFrame: number | undefined;
@@ -301,10 +302,9 @@ export function VesplorPacedRevealText({
         textLength.current = grown.length;
         schedule.noteGrowth(performance.now(), Math.max(noted.current.length, tail.revealedFor(taking)), grown.length);
         noted.current = { length: grown.length, generation: taking };
-        // As a render with the grown text would: what came before the new piece shows, and its first character.
+        // As a render with the grown text would: what came before the new piece shows, and its first character,
+        // on a busy page too: only the steps between arrivals wait for the pace.
         const first = Math.max(tail.revealedFor(taking), full.length + 1);
-        // A busy page shows the new piece at the ticker's next step, which the schedule holds to it.
-        if (ticking.current && pace.spacing(performance.now()) > 0) return true;
         if (!writeLive(first)) {
           setState((previous) =>
             previous.generation === taking && textStartsWith(grown, previous.text)
@@ -315,7 +315,7 @@ export function VesplorPacedRevealText({
         return true;
       },
     });
-  }, [handOff, taken, schedule, tail, writeLive, pace]);
+  }, [handOff, taken, schedule, tail, writeLive]);
 
   const revealedEnd = clampVesplorTextToCodePointBoundary(text, Math.min(Math.max(revealed, 0), text.length));
   const shown = revealLimit ? Math.min(revealedEnd, revealLimit(text, revealedEnd)) : revealedEnd;
