@@ -8,7 +8,7 @@ import {
   encodeMessageFrame,
   encodeReplyFrame,
 } from './framed_messenger';
-import { inputAwaitsPaint } from './input_frames';
+import { frameAfterInputOrNow, inputAwaitsPaint } from './input_frames';
 import { StandardMethodCodec } from './method_codec';
 import { holdsNoTextDelta } from '../services/agent_text_deltas';
 import { FRAME_INTAKE_LIMIT_MS, WebSocketMessenger, nextFrame, type MessengerSocket } from './websocket_messenger';
@@ -165,6 +165,26 @@ describe('waiting for the next frame', () => {
     vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS);
     expect(vi.getTimerCount()).toBe(0);
     expect(taken).toEqual(['a', 'b']);
+  });
+
+  it('lets what it takes at a frame draw in that frame; what it takes at the limit waits for a frame', async () => {
+    const drawn: string[] = [];
+    try {
+      nextFrame(() => frameAfterInputOrNow(() => drawn.push('taken at a frame')));
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await Promise.resolve();
+      expect(drawn).toEqual(['taken at a frame']);
+      // The task after that frame: it is painted.
+      vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS);
+      nextFrame(() => frameAfterInputOrNow(() => drawn.push('taken at the limit')));
+      vi.advanceTimersByTime(FRAME_INTAKE_LIMIT_MS);
+      await Promise.resolve();
+      expect(drawn).toEqual(['taken at a frame']);
+    } finally {
+      // The frames asked for come: the intake's, which finds nothing left, and the one the work waits for.
+      for (const frame of frames.splice(0)) frame(performance.now());
+    }
+    expect(drawn).toEqual(['taken at a frame', 'taken at the limit']);
   });
 
   it('takes what waited the limit when no frame comes, and a later wait after its own limit', () => {

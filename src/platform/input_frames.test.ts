@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InputFirstFrames, frameAfterInput, inputAwaitsPaint } from './input_frames';
+import {
+  InputFirstFrames,
+  frameAfterInput,
+  frameAfterInputOrNow,
+  inputAwaitsPaint,
+  noteFrameWork,
+} from './input_frames';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
@@ -74,5 +80,45 @@ describe('frames after a key', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('work asked for during a frame', () => {
+  // Past any key an earlier test left unpainted.
+  beforeEach(() => vi.advanceTimersByTime(200));
+
+  it.each([
+    ['outside a frame', false, false, false],
+    ["during a frame's work", true, false, true],
+    ["during a frame's work, with a key to paint", true, true, false],
+  ] as const)('%s', async (_name, inFrame, withKey, inItsFrame) => {
+    const ran: string[] = [];
+    requestAnimationFrame(() => {
+      if (withKey) key();
+      if (inFrame) noteFrameWork();
+      frameAfterInputOrNow(() => ran.push('asked'));
+    });
+    paintFrame();
+    await Promise.resolve();
+    expect(ran).toEqual(inItsFrame ? ['asked'] : []);
+    // The frame is painted: what is asked for now waits for a frame again.
+    frameAfterInputOrNow(() => ran.push('later'));
+    await Promise.resolve();
+    expect(ran).not.toContain('later');
+    // After a key, once its paint has passed (or the hold for it).
+    if (withKey) vi.advanceTimersByTime(120);
+    paintFrame();
+    expect(ran).toEqual(['asked', 'later']);
+  });
+
+  it('runs nothing once cancelled', async () => {
+    const ran = vi.fn();
+    requestAnimationFrame(() => {
+      noteFrameWork();
+      frameAfterInputOrNow(ran)();
+    });
+    paintFrame();
+    await Promise.resolve();
+    expect(ran).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,8 @@ let inputAt: number | undefined;
 let clearing = false;
 let afterPaint: (() => void)[] = [];
 let afterPaintTimer: ReturnType<typeof setTimeout> | undefined;
+/** A frame's own work is being done: the frame is not painted yet. */
+let inFrameWork = false;
 
 function runAfterPaint(): void {
   if (afterPaintTimer !== undefined) clearTimeout(afterPaintTimer);
@@ -76,5 +78,33 @@ export function frameAfterInput(callback: FrameRequestCallback): () => void {
   return () => {
     cancelled = true;
     if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * The frame's own work is being done now (called from a frame callback): until the frame is painted, what
+ * `frameAfterInputOrNow` is asked for joins this frame.
+ */
+export function noteFrameWork(): void {
+  if (inFrameWork) return;
+  inFrameWork = true;
+  // A task queued from a frame runs after its paint.
+  setTimeout(() => {
+    inFrameWork = false;
+  }, 0);
+}
+
+/**
+ * As `frameAfterInput`, but asked for during a frame's own work (what the frame took in sets off), it runs
+ * in that frame, once the work asking for it is done, instead of a frame later.
+ */
+export function frameAfterInputOrNow(callback: FrameRequestCallback): () => void {
+  if (!inFrameWork || inputAwaitsPaint()) return frameAfterInput(callback);
+  let cancelled = false;
+  queueMicrotask(() => {
+    if (!cancelled) callback(performance.now());
+  });
+  return () => {
+    cancelled = true;
   };
 }

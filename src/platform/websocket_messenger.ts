@@ -1,6 +1,6 @@
 import type { HostConnectionState, ReconnectingMessenger } from './binary_messenger';
 import { FramedMessenger, isReplyFrame, type IntakeScheduler } from './framed_messenger';
-import { InputFirstFrames, frameAfterInput, inputAwaitsPaint } from './input_frames';
+import { InputFirstFrames, frameAfterInput, inputAwaitsPaint, noteFrameWork } from './input_frames';
 
 /** What the messenger needs of a socket; the browser's WebSocket, or a fake in tests. */
 export interface MessengerSocket {
@@ -57,7 +57,7 @@ function watchFrameWaits(): void {
 
 /**
  * The next frame, before it is drawn; a page that draws no frames (hidden, or no frames at all here)
- * is served by a timer instead.
+ * is served by a timer instead. What is taken at a frame may still draw in it (`frameAfterInputOrNow`).
  */
 export const nextFrame: IntakeScheduler = (take) => {
   const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -70,6 +70,7 @@ export const nextFrame: IntakeScheduler = (take) => {
     frameAsked = true;
     frameAfterInput(() => {
       frameAsked = false;
+      noteFrameWork();
       takeFrameWaits();
     });
   }

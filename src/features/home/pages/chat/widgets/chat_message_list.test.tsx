@@ -13,6 +13,7 @@ import { pruneRowKeys } from './chat_message_list_model';
 import { ChatMessageListNavigator } from './chat_message_list_navigator';
 import type { MessageBubbleProps } from '../../command_overlay/widgets/message_bubble';
 import { useGrownText } from '../../../../../widgets/streaming_text/growing_texts';
+import { noteFrameWork } from '../../../../../platform/input_frames';
 
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));
 
@@ -217,6 +218,26 @@ describe('ChatMessageList', () => {
     // Nothing is left waiting: the next frame draws nothing more.
     frames();
     expect(textDraws.get('a1')).toBe(before + 1);
+  });
+
+  it('draws a delta that the intake of a frame takes in that same frame, not the next', async () => {
+    const frames = manualFrames();
+    const list = conversation();
+    const view = render(<ChatMessageList messages={list} />);
+    const shown = () => view.container.querySelector('[data-bubble="a1"]')?.textContent;
+    // As the messenger takes at a frame what arrived since the last one.
+    requestAnimationFrame(() => {
+      noteFrameWork();
+      list.set(
+        list.indexOfId('a1'),
+        list.at(list.indexOfId('a1')).copyWith({ content: { text: 'reply, and', id: 'a1' } }),
+      );
+    });
+    await act(async () => {
+      frames();
+      await Promise.resolve();
+    });
+    expect(shown()).toBe('reply, and');
   });
 
   it('leaves the frame that paints a key to the key, and draws the delta in the first frame after its paint', async () => {

@@ -10,7 +10,7 @@ import type { ObservableChatMessageList } from '../../../../../services/agent_ev
 import { AgentRunStatus, type AgentRunTimelineEntry } from '../../../../../services/agent_run_timeline_models';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 import { isReplyTextGrowth } from './reply_text_growth';
-import { InputFirstFrames, frameAfterInput } from '../../../../../platform/input_frames';
+import { InputFirstFrames, frameAfterInput, frameAfterInputOrNow } from '../../../../../platform/input_frames';
 import { CHAT_TIMELINE_ENTRY_PREFIX, type ChatTimelineEntryResolver } from './chat_message_list_model';
 import type { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
@@ -64,8 +64,8 @@ export function callbackPresence(props: TimelineRowCallbackProps): string {
 }
 
 /**
- * Re-renders when any of the notifiers fires, at most once a frame: deltas that arrive while a busy page
- * is behind are drawn together, before the frame paints. A reply whose text is all that changed since the
+ * Re-renders when any of the notifiers fires, at most once a frame (and once more for what that frame's
+ * intake takes in): deltas that arrive while a busy page is behind are drawn together, before the frame paints. A reply whose text is all that changed since the
  * row drew it is handed to its text view through `growing` instead, and the row stays as it is. What is
  * compared is each message as it stands at the frame, not the steps a reducer took to get there.
  */
@@ -111,7 +111,8 @@ function useNotifiers(
       };
       const listeners = notifiers.map((notifier) => () => {
         changed.add(notifier);
-        frame ??= frameAfterInput(settle);
+        // What a frame's intake changed is drawn in that same frame.
+        frame ??= frameAfterInputOrNow(settle);
       });
       // The list can drop messages between this row's render and its subscription: their notifiers are
       // gone, and the row draws again with the ones that took their place.
