@@ -5,6 +5,7 @@ import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_br
 import { ChatPageBrowserSession, type ChatPageBrowserSessionHost } from './chat_page_browser_session';
 import { ChatPageMode } from './chat_page_mode_state';
 import { ChatSurfaceMode } from './chat_page_values';
+import { inFrameAfterNext } from '../../../../../utils/after_next_paint';
 
 const snapshot = (fields: Record<string, unknown>) =>
   ChatBrowserSessionSnapshot.fromMap({ available: true, workspaceId: 'conversation_5', ...fields });
@@ -21,8 +22,12 @@ function session(ids: Partial<Record<ChatPageMode, number>> = { [ChatPageMode.no
     },
     storeBrowserSnapshotForMode: (mode, value) => stored.set(mode, value),
   };
-  const host: ChatPageBrowserSessionHost = { mounted: true, setState: (update) => update(), shown };
-  return { host: shown, stored, browser: new ChatPageBrowserSession(host) };
+  const page = {
+    mounted: true as boolean,
+    setState: (update: () => void) => update(),
+    shown,
+  } satisfies ChatPageBrowserSessionHost;
+  return { host: shown, stored, page, browser: new ChatPageBrowserSession(page) };
 }
 
 describe('browser snapshot signature', () => {
@@ -83,8 +88,21 @@ describe('browser session of the page', () => {
     browser.scheduleBrowserSessionRefreshIfNeeded();
     host.own = snapshot({ workspaceId: 'conversation_9' });
     browser.scheduleBrowserSessionRefreshIfNeeded();
-    expect(read).toHaveBeenCalledTimes(2);
+    // The reads wait for the frame after the one the event draws: none is sent from the event's own task.
+    expect(read).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(browser.liveBrowserSessionSnapshot?.title).toBe('live'));
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
+  });
+
+  it('sends no read once the page has gone by the frame it waits for', async () => {
+    const read = vi.spyOn(AgentBrowserSessionService, 'getSnapshot').mockResolvedValue(snapshot({ title: 'live' }));
+    const { browser, host, page } = session();
+    host.own = snapshot({ title: 'one' });
+    browser.scheduleBrowserSessionRefreshIfNeeded();
+    page.mounted = false;
+    await new Promise<void>((resolve) => inFrameAfterNext(resolve));
+    expect(read).not.toHaveBeenCalled();
     read.mockRestore();
   });
 });

@@ -6,6 +6,7 @@ import { ChatSurfaceMode } from './chat_page_values';
 import { browserSnapshotSignature, chatConversationWorkspaceId } from './chat_browser_snapshot_signature';
 import { ChatBrowserOverlayGeometry, type OverlayArea, type OverlayBounds } from './chat_browser_overlay_geometry';
 import { ChatIslandDisplayLayer } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { inFrameAfterNext } from '../../../../../utils/after_next_paint';
 
 /** What the browser session needs of the page's state object. */
 export interface ChatPageBrowserSessionHost {
@@ -95,7 +96,11 @@ export class ChatPageBrowserSession {
     this.applySnapshotForMode(mode, snapshot);
   }
 
-  /** One host read per distinct browser state an agent event leaves in the runtime. */
+  /**
+   * One host read per distinct browser state an agent event leaves in the runtime, sent in the frame after
+   * the one the event draws: neither the task that draws a reply's first words nor the frame that shows
+   * them waits for it.
+   */
   scheduleBrowserSessionRefreshIfNeeded(): void {
     if (this.host.shown.surfaceMode !== ChatSurfaceMode.normal) return;
     const snapshot = this.host.shown.browserSessionSnapshot;
@@ -103,8 +108,11 @@ export class ChatPageBrowserSession {
     const signature = browserSnapshotSignature(snapshot);
     if (signature === '' || signature === this.lastBrowserRefreshSignature) return;
     this.lastBrowserRefreshSignature = signature;
-    this.refreshLiveBrowserSessionSnapshot().catch((error: unknown) => {
-      console.log(`[ChatPage] browser snapshot refresh failed: ${String(error)}`);
+    inFrameAfterNext(() => {
+      if (!this.host.mounted) return;
+      this.refreshLiveBrowserSessionSnapshot().catch((error: unknown) => {
+        console.log(`[ChatPage] browser snapshot refresh failed: ${String(error)}`);
+      });
     });
   }
 
