@@ -4,6 +4,9 @@ import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel } from '../../../../../models/conversation_model';
 import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import type { ChatConversationRuntimeCoordinator } from './chat_conversation_runtime_coordinator';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { VoicePlaybackCoordinator } from '../../../../../services/voice_playback_coordinator';
+import { rehearseAgentEvents } from './chat_runtime_agent_events';
 import { agentChunk, text, setUpRuntimeCoordinator } from './chat_runtime_test_support';
 
 const runtimeTest = setUpRuntimeCoordinator();
@@ -183,5 +186,28 @@ describe('events that arrived together', () => {
       expect.stringContaining('"text":"!"'),
     ]);
     expect(coordinator.agentEventProjectionsAfter(published.at(-1))).toEqual([]);
+  });
+});
+
+describe('a rehearsal of events', () => {
+  it('reduces them into the given runtime alone: nothing published, stored, followed or read aloud', () => {
+    const runtime = new ChatConversationRuntimeState(-1, 'agent');
+    runtime.isAiResponding = true;
+    runtime.currentDispatchTurnId = 'T';
+    runtime.lastAgentTurnId = 'T';
+    runtime.acpSessionId = 's1';
+    runtime.acpSessionIds.add('s1');
+    const listener = vi.fn();
+    coordinator.addListener(listener);
+    const seen = coordinator.latestAgentEventProjection;
+    const voice = VoicePlaybackCoordinator.instance;
+    const read = [vi.spyOn(voice, 'onAssistantMessageUpdated'), vi.spyOn(voice, 'onAssistantMessageCompleted')];
+    rehearseAgentEvents([agentChunk('s1', 'T', 'Hel', -1), agentChunk('s1', 'T', 'lo', -1)], runtime);
+    const answer = runtime.messages.toList().find((message) => message.user === MESSAGE_USER_ASSISTANT);
+    expect(answer?.text).toBe('Hello');
+    expect(coordinator.latestAgentEventProjection).toBe(seen);
+    expect(coordinator.runtimes.size).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    for (const spy of read) expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -30,7 +30,7 @@ import {
 } from './chat_agent_event_routing';
 import type { ChatRuntimeCompaction } from './chat_runtime_compaction';
 import { DEFAULT_PERSIST_DELAY_MS, type ChatRuntimePersistenceQueue } from './chat_runtime_persistence_queue';
-import { trimmed, type ChatRuntimeRegistry } from './chat_runtime_registry';
+import { ChatRuntimeRegistry, runtimeKey, trimmed } from './chat_runtime_registry';
 import { notifyAcpVoicePlayback } from './chat_voice_playback_hook';
 
 let projectionSequence = 0;
@@ -52,8 +52,8 @@ export class ChatAgentEventProjection {
 /** What the agent events need of the coordinator. */
 export interface ChatRuntimeAgentEventsHost {
   readonly registry: ChatRuntimeRegistry;
-  readonly persistence: ChatRuntimePersistenceQueue;
-  readonly compaction: ChatRuntimeCompaction;
+  readonly persistence: Pick<ChatRuntimePersistenceQueue, 'schedulePersistRuntimeConversation'>;
+  readonly compaction: Pick<ChatRuntimeCompaction, 'persistContextCompactionMarkerIfNeeded'>;
   ensureInitialized(): void;
   notify(): void;
   /** A turn this page did not start streams into a runtime: the page waits for its end on the host. */
@@ -79,7 +79,11 @@ export class ChatRuntimeAgentEvents {
     return batch.filter((projection) => projection.sequence > after);
   }
 
-  constructor(private readonly host: ChatRuntimeAgentEventsHost) {}
+  constructor(
+    private readonly host: ChatRuntimeAgentEventsHost,
+    /** Feeds each reduced event's reply text to voice playback. */
+    private readonly readAloud: typeof notifyAcpVoicePlayback = notifyAcpVoicePlayback,
+  ) {}
 
   conversationIdForAcpEvent(sessionId: string | undefined, turnId: string | undefined): number | undefined {
     return conversationIdForAcpEvent(this.host.registry.runtimes.values(), sessionId, turnId);
@@ -179,7 +183,7 @@ export class ChatRuntimeAgentEvents {
     const result = AgentEventReducer.reduce(event, runtime).copyWith({ affectsActiveTurn });
     if (!result.handled) return result;
     annotateAgentMessages(runtime, event, result);
-    notifyAcpVoicePlayback(runtime, event, result);
+    this.readAloud(runtime, event, result);
     if (presentation !== undefined && isAnyMap(presentation.compaction)) {
       const marker = runtime.messages
         .toList()
@@ -203,26 +207,24 @@ export class ChatRuntimeAgentEvents {
 }
 
 /**
- * Takes events through the steps a live event goes above (joining, routing, admission, the reducer, the
- * agent annotation, the frozen copy) into a runtime of the caller's own and nothing else: no registry, no
- * store, no listener, no host. Their code is compiled on its first run, so a page's first live event finds it
- * ready. Keep it in step with `takeAgentEvent` and `applyAgentEvent`.
+ * Takes events through the steps a live event takes above (joining, routing, admission, the reducer, the
+ * agent annotation, the frozen copy) into a runtime of the caller's own and nothing else: no store, no
+ * listener, no host, nothing read aloud. Their code is compiled on its first run, so a page's first live
+ * event finds it ready.
  */
 export function rehearseAgentEvents(events: readonly JsonMap[], runtime: ChatConversationRuntimeState): void {
-  const runtimes = new Map([[`${runtime.modeKey}:${runtime.conversationId}`, runtime]]);
-  for (const event of settledTurnEvents(events) as JsonMap[]) {
-    const sessionId = acpEventSessionId(event);
-    const turnId = acpEventTurnId(event);
-    processIdentityOf(event, agentEventMap(event.params));
-    conversationIdForAcpEvent(runtimes.values(), sessionId, turnId);
-    modeForAgentRuntimeEvent(runtimes, runtime.conversationId, event, sessionId, turnId);
-    acpEventPresentation(event);
-    const finalUsage = acpEventCarriesFinalTurnUsage(event);
-    const implicit = acpEventAllowsImplicitTurnAdmission(event);
-    acpEventIsLegacyCompatibilityShape(event);
-    if (!runtime.acceptsAcpEvent(finalUsage, implicit, sessionId, turnId)) continue;
-    const result = AgentEventReducer.reduce(event, runtime);
-    if (result.handled) annotateAgentMessages(runtime, event, result);
-    Object.freeze(stringKeyedCopy(event));
-  }
+  const registry = new ChatRuntimeRegistry();
+  registry.runtimes.set(runtimeKey(runtime.conversationId, runtime.modeKey), runtime);
+  // Never stored.
+  registry.ensureEphemeralRuntime(undefined, runtime.conversationId, runtime.modeKey);
+  const host: ChatRuntimeAgentEventsHost = {
+    registry,
+    persistence: { schedulePersistRuntimeConversation: () => undefined },
+    compaction: { persistContextCompactionMarkerIfNeeded: () => undefined },
+    ensureInitialized: () => undefined,
+    notify: () => undefined,
+    followForeignTurn: () => undefined,
+    isCatchingUp: () => false,
+  };
+  new ChatRuntimeAgentEvents(host, () => undefined).handleAgentRuntimeEvents(events);
 }
