@@ -124,6 +124,25 @@ describe('paced reveal text', () => {
     expect(shownText(container)).toBe('T');
   });
 
+  it('shows a text whole when the platform asks for reduced motion, without asking the platform each time', () => {
+    const query = vi.fn(
+      () => ({ matches: true, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    );
+    const spy = vi.spyOn(window, 'matchMedia').mockImplementation(query);
+    try {
+      const { container, rerender } = render(<VesplorPacedRevealText text="abc" initialRevealLength={0} />);
+      expect(shownText(container)).toBe('abc');
+      for (const text of ['xyz', 'hello', 'done']) {
+        rerender(<VesplorPacedRevealText text={text} initialRevealLength={0} />);
+        expect(shownText(container)).toBe(text);
+      }
+      // A reply's first frame is drawn in the task its first delta arrives in: the query is made once a page.
+      expect(query.mock.calls.length).toBeLessThanOrEqual(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('reveals from the start on frames and reports each length', () => {
     const lengths: number[] = [];
     const { container } = render(

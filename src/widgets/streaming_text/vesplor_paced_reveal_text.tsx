@@ -8,6 +8,7 @@ import { TakenGrowth, type GrowthHandOff } from './growing_texts';
 import styles from './streaming_text.module.css';
 import { textStartsWith } from '../markdown/text_prefix';
 import { InputFirstFrames } from '../../platform/input_frames';
+import { animationsDisabled } from '../vantor/reduced_motion';
 
 // The text is drawn in chunks of at least this many characters, each ending a line, so that a frame lays out
 // and paints only the chunk that grew, not the whole reply.
@@ -70,10 +71,6 @@ export interface VesplorPacedRevealTextProps {
   readonly acceptsGrowth?: (text: string) => boolean;
   /** The text is final: what it has not shown yet shows at once, as nothing more will come to pace it against. */
   readonly isComplete?: boolean;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 interface RevealState {
@@ -152,7 +149,7 @@ export function VesplorPacedRevealText({
   const text = taken.textOver(handedDown);
   const [state, setState] = useState<RevealState>(() => ({
     text,
-    revealed: prefersReducedMotion()
+    revealed: animationsDisabled()
       ? text.length
       : initialRevealedLength(initialRevealLength ?? resumeFrom, text.length),
     generation: 0,
@@ -165,7 +162,7 @@ export function VesplorPacedRevealText({
       ? { ...state, text, revealed: Math.max(state.revealed, state.text.length + 1) }
       : {
           text,
-          revealed: prefersReducedMotion() ? text.length : initialRevealedLength(initialRevealLength, text.length),
+          revealed: animationsDisabled() ? text.length : initialRevealedLength(initialRevealLength, text.length),
           generation: state.generation + 1,
         };
     setState(current);
