@@ -52,7 +52,7 @@ describe.each(SIZES)('chatting with the demo agent (%s)', (name, viewport) => {
     await sendChatMessage(page, 'Tidy up my notes');
 
     // The user's message shows at once and the field is cleared for the next one.
-    await list(page).getByText('Tidy up my notes').waitFor();
+    await list(page).getByText('Tidy up my notes', { exact: true }).waitFor();
     expect(await page.getByTestId('chat-composer-text-field').inputValue()).toBe('');
     await page.getByTestId('deep-thinking-card').first().waitFor();
     await list(page).getByText('这是离线演示 Agent。', { exact: false }).waitFor();
