@@ -76,9 +76,14 @@ describe('device permissions', () => {
     expect(await view.getByTestId('authorize-continue').getAttribute('data-enabled')).toBe('false');
 
     // The stand-in's system screen switches the permission on; the row shows it once the open call ends.
+    // The re-read after the tap walks the rows in order: wait until it has passed installed_apps, or the
+    // grant below would be read by it and not by the return.
+    const reads = vi.spyOn(grants(), 'isGranted');
     await view.getByTestId('permission-row-battery').click();
     await expect.poll(() => granted(page, 'battery')).toBe('true');
     expect(grants().isGranted('battery')).toBe(true);
+    await expect.poll(() => reads.mock.calls.some(([id]) => id === 'installed_apps')).toBe(true);
+    reads.mockRestore();
 
     // Granted elsewhere while the app was away: the return re-reads it.
     grants().setGranted('installed_apps', true);

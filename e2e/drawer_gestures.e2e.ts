@@ -42,10 +42,17 @@ const row = (page: Page, id: number) => page.getByTestId(`home-source-row-agent:
 const archived = (ids: readonly number[]) =>
   ids.filter((id) => host.context.conversations.get(id, 'agent')?.isArchived);
 
-/** The row's vertical middle and its right and left ends. */
+/** The row's vertical middle and its right and left ends, once the drawer has stopped sliding it. */
 async function rowLine(page: Page, id: number): Promise<{ y: number; right: number; left: number; width: number }> {
-  const box = (await row(page, id).boundingBox())!;
-  return { y: box.y + box.height / 2, right: box.x + box.width - 8, left: box.x + 8, width: box.width };
+  let last = '';
+  for (;;) {
+    const box = (await row(page, id).boundingBox())!;
+    const key = `${box.x},${box.y},${box.width}`;
+    if (key === last)
+      return { y: box.y + box.height / 2, right: box.x + box.width - 8, left: box.x + 8, width: box.width };
+    last = key;
+    await page.waitForTimeout(50);
+  }
 }
 
 describe.each([SMALL_PHONE, TALL_PHONE])('the drawer under a finger on a $name', (device) => {
@@ -80,8 +87,8 @@ describe.each([SMALL_PHONE, TALL_PHONE])('the drawer under a finger on a $name',
       holdMs: 150,
       whileHeld: async () => {
         const content = page.getByTestId(`home-swipe-agent:${ids[1]}`).locator(':scope > :last-child');
-        const shift = await content.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
-        expect(shift).toBeLessThan(-second.width * 0.64);
+        const shift = () => content.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41);
+        await expect.poll(shift).toBeLessThan(-second.width * 0.64);
       },
     });
     await expect.poll(() => archived(ids)).toEqual([ids[1]]);
