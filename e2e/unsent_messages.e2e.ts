@@ -238,6 +238,14 @@ describe('three tabs of one conversation through an outage of the host (phone)',
       for (const [index, tab] of order.entries()) {
         await resendFirst(tabs[tab], longAnswer(questions[index]!), which);
         left[tab]--;
+        // The other tabs follow that answer too, each at its own pace; a resend pressed in a tab still
+        // following it is told to wait, as a user would see before pressing.
+        for (const page of pages) {
+          await list(page)
+            .getByText(longAnswer(questions[index]!), { exact: true })
+            .waitFor({ state: 'attached', timeout: 20_000 });
+          await composerIdle(page);
+        }
         // What each tab has not resent yet is still offered, whatever another tab stored meanwhile. The
         // line is drawn last; on a busy machine the list may mount its row a moment after the answer lands.
         for (const [name, page] of Object.entries(tabs)) {
