@@ -150,7 +150,7 @@ describe.each([
     await page.getByTestId('chat-empty').waitFor();
     const text = `Plan my week on a ${name}`;
     await sendChatMessage(page, text);
-    const sent = page.getByTestId('chat-message-list').getByText(text);
+    const sent = page.getByTestId('chat-message-list').getByText(text, { exact: true });
     await sent.waitFor();
     await page.getByTestId('agent-request-allow').click();
     await expect
@@ -160,7 +160,7 @@ describe.each([
     // "恢复上次关闭对话" is the default: the reload lands on that conversation, not on the home list.
     await page.reload();
     await expect.poll(() => topPage(page).getAttribute('data-location')).toMatch(/^\/home\/chat/);
-    await page.getByTestId('chat-message-list').getByText(text).waitFor();
+    await page.getByTestId('chat-message-list').getByText(text, { exact: true }).waitFor();
     expect(await page.getByTestId('chat-empty').count()).toBe(0);
 
     // Back home first, and the reload stays home.
