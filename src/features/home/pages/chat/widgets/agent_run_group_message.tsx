@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useIsEnglish } from '../../../../../l10n/l10n_context';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { optionalText } from '../../../../../models/json_values';
@@ -51,7 +60,38 @@ export interface AgentRunGroupMessageProps {
   readonly backgroundConfig?: AppBackgroundConfig;
 }
 
-/** The fold: 1 shows the run's process, 0 hides it; it animates only when the run's state flips. */
+/** How a folding section stands at fold value `value`; nothing of its own once open. */
+function foldSectionStyle(value: number, forward: boolean): CSSProperties {
+  const t = Math.min(1, Math.max(0, value));
+  if (t >= 1) return {};
+  const opacity = forward
+    ? easeOutCubic(Math.min(1, Math.max(0, (t - 0.1) / 0.9)))
+    : easeOutCubic(Math.min(1, t / 0.92));
+  const lift = -4 + 4 * (forward ? easeOutCubic(t) : t ** 3);
+  return {
+    maxHeight: `calc(${easeInOutCubic(t)} * var(--fold-height, 100000px))`,
+    opacity,
+    transform: `translateY(${lift}px)`,
+  };
+}
+
+/** The ending under a folding process: it opens as the process closes. */
+function foldEndingStyle(value: number): CSSProperties {
+  const opened = 1 - easeInOutCubic(Math.min(1, Math.max(0, value)));
+  return { maxHeight: `calc(${opened} * var(--fold-height, 0px))` };
+}
+
+function writeStyle(element: HTMLElement, style: CSSProperties): void {
+  element.style.maxHeight = style.maxHeight === undefined ? '' : String(style.maxHeight);
+  element.style.opacity = style.opacity === undefined ? '' : String(style.opacity);
+  element.style.transform = style.transform === undefined ? '' : String(style.transform);
+}
+
+/**
+ * The fold: 1 shows the run's process, 0 hides it; it animates only when the run's state flips. Its
+ * frames are written straight to the folding sections (`sectionRef`, `endingRef`): a frame redraws no
+ * component, and a redraw meanwhile keeps the styles of the fold's start, which the next frame replaces.
+ */
 function useFold(running: boolean, onLayoutChanged: (() => void) | undefined) {
   const [value, setValue] = useState(running ? 1 : 0);
   const [animating, setAnimating] = useState(false);
@@ -64,29 +104,45 @@ function useFold(running: boolean, onLayoutChanged: (() => void) | undefined) {
   useLayoutEffect(() => {
     layoutChanged.current = onLayoutChanged;
   });
+  // The value on screen, frames included; a fold that flips again starts from it.
+  const shown = useRef(value);
+  const sections = useRef(new Set<HTMLElement>());
+  const endings = useRef(new Set<HTMLElement>());
+  const sectionRef = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    sections.current.add(element);
+    return () => void sections.current.delete(element);
+  }, []);
+  const endingRef = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    endings.current.add(element);
+    return () => void endings.current.delete(element);
+  }, []);
   useEffect(() => {
     if (!animating) return;
-    const from = value;
+    const from = shown.current;
     const to = running ? 1 : 0;
     const duration = animationsDisabled() ? 0 : FOLD_MS * Math.abs(to - from);
     const start = performance.now();
     let frame = 0;
     const step = (now: number) => {
       const t = duration <= 0 ? 1 : Math.min(1, (now - start) / duration);
-      setValue(from + (to - from) * t);
+      const current = from + (to - from) * t;
+      shown.current = current;
+      for (const element of sections.current) writeStyle(element, foldSectionStyle(current, running));
+      for (const element of endings.current) writeStyle(element, foldEndingStyle(current));
       layoutChanged.current?.();
       if (t < 1) frame = requestAnimationFrame(step);
       else {
+        setValue(to);
         setAnimating(false);
         layoutChanged.current?.();
       }
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-    // The value at the flip is where the animation starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [animating, running]);
-  return { value, animating };
+  return { value, animating, sectionRef, endingRef };
 }
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
@@ -195,22 +251,14 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
 
   const foldSection = (key: string, child: ReactNode, padded: boolean) => {
     if (!running && !fold.animating && fold.value <= 0.001) return null;
-    const t = Math.min(1, Math.max(0, fold.value));
-    const forward = running;
-    const opacity = forward
-      ? easeOutCubic(Math.min(1, Math.max(0, (t - 0.1) / 0.9)))
-      : easeOutCubic(Math.min(1, t / 0.92));
-    const lift = -4 + 4 * (forward ? easeOutCubic(t) : t ** 3);
-    const settled = t >= 1;
     return (
       <div
         key={key}
+        ref={fold.sectionRef}
         className={styles.fold}
         style={{
           padding: padded ? '2px 0 6px' : undefined,
-          maxHeight: settled ? undefined : `calc(${easeInOutCubic(t)} * var(--fold-height, 100000px))`,
-          opacity: settled ? undefined : opacity,
-          transform: settled ? undefined : `translateY(${lift}px)`,
+          ...foldSectionStyle(fold.value, running),
           pointerEvents: !running && !fold.animating ? 'none' : undefined,
         }}
       >
@@ -233,9 +281,8 @@ export function AgentRunGroupMessage(props: AgentRunGroupMessageProps) {
     if (kind === undefined) return null;
     const notice = <IncompleteEndingNotice ending={kind} english={english} />;
     if (running || !fold.animating) return notice;
-    const opened = 1 - easeInOutCubic(Math.min(1, Math.max(0, fold.value)));
     return (
-      <div className={styles.fold} style={{ maxHeight: `calc(${opened} * var(--fold-height, 0px))` }}>
+      <div ref={fold.endingRef} className={styles.fold} style={foldEndingStyle(fold.value)}>
         <FoldMeasure>
           <div style={{ display: 'flow-root' }}>{notice}</div>
         </FoldMeasure>

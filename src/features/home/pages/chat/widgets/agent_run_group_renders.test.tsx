@@ -17,7 +17,7 @@ import type * as GroupLayout from './agent_run_group_layout';
 import type * as HeaderFormat from './agent_run_header_format';
 
 // Renders are counted where each part draws: the header computes its label, a bubble draws its message.
-const renders = vi.hoisted(() => ({ header: 0, toolGroups: 0, bubbles: new Map<string, number>() }));
+const renders = vi.hoisted(() => ({ header: 0, toolGroups: 0, runs: 0, bubbles: new Map<string, number>() }));
 
 vi.mock('./agent_run_group_layout', async (importOriginal) => {
   const actual = await importOriginal<typeof GroupLayout>();
@@ -26,6 +26,11 @@ vi.mock('./agent_run_group_layout', async (importOriginal) => {
     agentToolGroupTitle: (...args: Parameters<typeof actual.agentToolGroupTitle>) => {
       renders.toolGroups += 1;
       return actual.agentToolGroupTitle(...args);
+    },
+    // Once per render of the run, for its first section.
+    agentRunSectionKind: (...args: Parameters<typeof actual.agentRunSectionKind>) => {
+      if (args[0].messages[0]?.id === THINKING) renders.runs += 1;
+      return actual.agentRunSectionKind(...args);
     },
   };
 });
@@ -54,9 +59,13 @@ beforeEach(() => {
   LegacyTextLocalizer.setAppLocale(EN_US);
   renders.header = 0;
   renders.toolGroups = 0;
+  renders.runs = 0;
   renders.bubbles.clear();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const THINKING = `${T}-thinking`;
 const REPLY = `${T}-text`;
@@ -157,5 +166,49 @@ describe('a streaming run re-renders only what changed', () => {
     rerender(next);
     expect(renders.header > header).toBe(redrawn.header);
     expect((renders.bubbles.get(THINKING) ?? 0) > thought).toBe(redrawn.thinking);
+  });
+});
+
+describe('a run that ends folds its process', () => {
+  const reply = assistantText(REPLY, at(10), undefined, { text: 'The river bends' });
+  const process = () => document.querySelector(`[data-testid="agent-run-process-${T}-${THINKING}"]`);
+  // A run shown running that ends, its frames under the test's hand; the fold wraps the process column.
+  function endRun() {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const rerender = mount(run(AgentRunStatus.running, reply));
+    rerender(run(AgentRunStatus.finished, reply));
+    const fold = process()!.parentElement!.parentElement!;
+    return { rerender, fold, frame: () => act(() => void vi.advanceTimersByTime(16)) };
+  }
+
+  it('moves the fold every frame without drawing the run again each frame', () => {
+    const { fold, frame } = endRun();
+    const drawn = renders.runs;
+    const heights: string[] = [];
+    for (let count = 0; count < 40 && process() !== null; count++) {
+      frame();
+      heights.push(fold.style.maxHeight);
+    }
+    // Folded away, through a height of its own at each frame on the way.
+    expect(process()).toBeNull();
+    const between = heights.filter((height) => /^calc\(0\.\d+ \*/.test(height));
+    expect(new Set(between).size).toBeGreaterThanOrEqual(10);
+    // Drawn again once, as it settles.
+    expect(renders.runs - drawn).toBeLessThanOrEqual(1);
+  });
+
+  it('turns back from where it stands when the run goes on mid-fold, and stands open with no height of its own', () => {
+    const { rerender, fold, frame } = endRun();
+    const share = () => Number(/^calc\(([\d.]+) \*/.exec(fold.style.maxHeight)?.[1] ?? Number.NaN);
+    for (let count = 0; count < 8; count++) frame();
+    const folded = share();
+    expect(folded).toBeGreaterThan(0.05);
+    expect(folded).toBeLessThan(0.95);
+    rerender(run(AgentRunStatus.running, reply));
+    frame();
+    expect(Math.abs(share() - folded)).toBeLessThan(0.2);
+    for (let count = 0; count < 40 && fold.style.maxHeight !== ''; count++) frame();
+    expect(fold.isConnected).toBe(true);
+    expect([fold.style.maxHeight, fold.style.opacity, fold.style.transform]).toEqual(['', '', '']);
   });
 });
