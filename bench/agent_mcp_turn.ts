@@ -32,8 +32,13 @@ const SERVER = 'Tools';
 const ANSWER_END = 'All twenty echoes came back.';
 const ANSWER = `The tools answered every call in order, round after round, and nothing was lost. ${ANSWER_END}`;
 const SEND_TARGET = 1.5;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
 /** Set to a file name to write the app's CPU profile of its last run there, for a look at where time goes. */
 const PROFILE = process.env.DORVIK_BENCH_PROFILE;
+/** Set to a file name to write a browser trace of the app's last run there (frames, layout, paint). */
+const TRACE = process.env.DORVIK_BENCH_TRACE;
+// Fewer runs while iterating: DORVIK_BENCH_RUNS=2.
+const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? PHONE_TURN.runs);
 
 /** The model's replies: five rounds of four calls, then the answer, streamed as a model streams it. */
 function modelReplies(run: number): TestReply[] {
@@ -212,9 +217,11 @@ async function measureApp(
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const run = await timeMcpTurn(page, 'the app', endpoint, () =>
       page.getByTestId('chat-input-send-or-stop-button').click(),
     );
+    if (TRACE) fs.writeFileSync(TRACE, await browser.stopTracing());
     if (cdp) fs.writeFileSync(PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if ((await page.getByTestId('agent-request-allow').count()) > 0) missing('the app asked for a permission');
     return run;
@@ -231,7 +238,7 @@ try {
   const bareRuns: McpTurnRun[] = [];
   const appRuns: McpTurnRun[] = [];
   const calls = () => mcp.calls.filter((call) => call.name === 'echo').length;
-  for (let run = -1; run < PHONE_TURN.runs; run++) {
+  for (let run = -1; run < RUNS; run++) {
     const script = () => app.endpoint.script(...modelReplies(run));
     const before = calls();
     script();
