@@ -101,6 +101,9 @@ async function timeMcpTurn(
   send: () => Promise<void>,
 ): Promise<McpTurnRun> {
   const requestsBefore = endpoint.requests.length;
+  // Playwright compiles its own page script for `waitForFunction` on first use (20-30 ms at 4×): here, before
+  // the timing, so that neither page's turn holds it.
+  await page.waitForFunction(() => true);
   const figures = await timeFrames(page, CPU_SLOWDOWN, async () => {
     await send();
     await page
