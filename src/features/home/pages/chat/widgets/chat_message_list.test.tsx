@@ -5,6 +5,9 @@ import { ZH_CN } from '../../../../../l10n/app_locale';
 import { LegacyTextLocalizer } from '../../../../../l10n/legacy_text_localizer';
 import type { ChatMessageModel } from '../../../../../models/chat_message_model';
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
+import { AgentEventReducer } from '../../../../../services/agent_event_reducer';
+import { ChatConversationRuntimeState } from '../../../../../services/agent_event_reducer/chat_conversation_runtime_state';
+import { completeTurn } from '../../../../../services/agent_event_reducer/turn_completion';
 import type * as TimelineModule from '../utils/agent_run_timeline';
 import { T, assistantText, at, card, thinking, tool, userMessage } from '../utils/agent_run_timeline_test_support';
 import { UnsentUserMessages, UnsentUserMessagesContext } from '../../command_overlay/widgets/user_message_send_state';
@@ -146,7 +149,7 @@ describe('ChatMessageList', () => {
   ])('grows the reply of a %s run by its text alone only while it runs', (_case, active, bubble) => {
     const frames = manualFrames();
     const list = conversation();
-    const view = render(<ChatMessageList messages={list} activeTurnIds={active} />);
+    const view = render(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: active }} />);
     const id = `${T}-text`;
     const before = bubbleRenders.get(id) ?? 0;
     act(() =>
@@ -188,7 +191,7 @@ describe('ChatMessageList', () => {
       userMessage('u1', at(30)),
     ]);
     const frames = manualFrames();
-    const view = render(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
+    const view = render(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: new Set([T]) }} />);
     const id = `${T}-text`;
     act(() => list.insert(0, assistantText(id, at(40), { taskId: T, isFinal: false }, { text: 'Once' })));
     frames();
@@ -279,15 +282,45 @@ describe('ChatMessageList', () => {
 
   it('groups again when the structure changes or the active turns differ', () => {
     const list = conversation();
-    const view = render(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
+    const view = render(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: new Set() }} />);
     act(() => list.insert(0, userMessage('u3', at(50))));
     expect(grouping.calls).toBe(2);
     expect(view.getByTestId('chat-timeline-entry:u3')).toBeTruthy();
     // An equal set of active turns reuses the entries; a different one groups again.
-    view.rerender(<ChatMessageList messages={list} activeTurnIds={new Set()} />);
+    view.rerender(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: new Set() }} />);
     expect(grouping.calls).toBe(2);
-    view.rerender(<ChatMessageList messages={list} activeTurnIds={new Set([T])} />);
+    view.rerender(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: new Set([T]) }} />);
     expect(grouping.calls).toBe(3);
+  });
+
+  it("draws a run its events add as running from the first draw, before the page's render has followed", () => {
+    // A turn the page did not start: its events reach the runtime, and the list draws the row they add in
+    // their own task, while nothing renders the page (which trails by a frame or two) meanwhile.
+    const turn = 'host-turn-1';
+    const runtime = new ChatConversationRuntimeState(7, 'agent');
+    runtime.messages.insert(0, userMessage('u1', at(10)));
+    const view = render(<ChatMessageList messages={runtime.messages} activeTurns={runtime} />);
+    // The header's label, and whether it is the running one (with its shimmer) or the finished one.
+    const header = () => [
+      view.getByTestId(`agent-run-summary-${turn}`).getAttribute('aria-label'),
+      view.queryByTestId('acp-processing-label') !== null,
+      view.queryByTestId('acp-processed-label') !== null,
+    ];
+    act(() => {
+      AgentEventReducer.reduce({ method: 'turn/started', params: { turnId: turn, turn: { id: turn } } }, runtime);
+      AgentEventReducer.reduce(
+        { method: 'item/agentMessage/delta', params: { turnId: turn, itemId: 'm', delta: 'Once' } },
+        runtime,
+      );
+    });
+    expect(header()).toEqual([expect.stringMatching(/^正在处理 \d+s$/), true, false]);
+
+    // Ended, the run is drawn finished by the next row it brings, without the page either.
+    act(() => {
+      completeTurn(runtime, turn, turn, false, false, 'end_turn');
+      runtime.messages.insert(0, userMessage('u2', at(60)));
+    });
+    expect(header()).toEqual([expect.stringMatching(/^已处理/), false, true]);
   });
 
   it('lays out rows oldest first, offers editing on the newest user message only, and pads the oldest', () => {

@@ -32,6 +32,11 @@ import { TimelineScrollState } from './chat_timeline_scroll_state';
 import styles from './chat_message_list.module.css';
 import { ESTIMATED_ROW_HEIGHT, rowTop } from './timeline_row_layout';
 
+/** What the list reads its running turns from (a conversation's runtime). */
+export interface ActiveTurnsSource {
+  readonly activeAgentTurnIds: ReadonlySet<string>;
+}
+
 export interface ChatMessageListProps extends TimelineRowCallbackProps {
   /** Newest first; an observable list re-renders single rows on content changes. */
   readonly messages: readonly ChatMessageModel[] | ObservableChatMessageList;
@@ -40,7 +45,11 @@ export interface ChatMessageListProps extends TimelineRowCallbackProps {
   readonly fallbackBottomInset?: number;
   readonly onLoadOlderMessages?: () => Promise<void>;
   readonly hasMoreMessages?: boolean;
-  readonly activeTurnIds?: ReadonlySet<string>;
+  /**
+   * Which turns run, read each time the list draws: a row an event adds is drawn in that event's task,
+   * before the page's own render (a frame or two behind) has followed.
+   */
+  readonly activeTurns?: ActiveTurnsSource;
   readonly isChatOnly?: boolean;
   readonly conversationAgentId?: string;
   readonly visualProfile?: AppBackgroundVisualProfile;
@@ -139,7 +148,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const unsentIds = useMemo(() => new Set(unsent ? unsentKey.split('\n') : []), [unsent, unsentKey]);
   const { entries, hasVisibleMessages, latestUserId } = resolver.resolve({
     messages: props.messages,
-    activeTurnIds: props.activeTurnIds ?? NO_TURNS,
+    activeTurnIds: props.activeTurns?.activeAgentTurnIds ?? NO_TURNS,
     unsentIds,
     conversationAgentId: props.conversationAgentId,
     isChatOnly: props.isChatOnly ?? false,

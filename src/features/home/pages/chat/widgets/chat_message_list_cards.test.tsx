@@ -43,12 +43,12 @@ function conversation(thinkingId: string, cardData: Record<string, unknown> = pr
 describe('thinking cards in the timeline', () => {
   it.each(cases)('cancels the task from the footer (%s)', (_, id, active) => {
     const onCancelTask = vi.fn();
-    const view = render(<ChatMessageList messages={conversation(id)} activeTurnIds={active} />);
+    const view = render(<ChatMessageList messages={conversation(id)} activeTurns={{ activeAgentTurnIds: active }} />);
     const cancel = view.getByTestId('deep-thinking-cancel');
     expect(cancel.textContent).toBe('取消任务');
     // Tapped before the chat page gave a callback: nothing happens, and nothing breaks.
     fireEvent.click(cancel);
-    view.rerender(<ChatMessageList messages={conversation(id)} activeTurnIds={active} onCancelTask={onCancelTask} />);
+    view.rerender(<ChatMessageList messages={conversation(id)} activeTurns={{ activeAgentTurnIds: active }} onCancelTask={onCancelTask} />);
     fireEvent.click(view.getByTestId('deep-thinking-cancel'));
     expect(onCancelTask).toHaveBeenCalledTimes(1);
     expect(onCancelTask).toHaveBeenCalledWith('task-7');
@@ -61,7 +61,7 @@ describe('thinking cards in the timeline', () => {
       vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queue.push(callback));
       const frames = () => act(() => queue.splice(0).forEach((callback) => callback(0)));
       const list = conversation(id, thinkingNow);
-      const view = render(<ChatMessageList messages={list} activeTurnIds={active} />);
+      const view = render(<ChatMessageList messages={list} activeTurns={{ activeAgentTurnIds: active }} />);
       const scroller = view.getByTestId('chat-message-list');
       const size = { content: 1000, view: 400 };
       Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => size.content });

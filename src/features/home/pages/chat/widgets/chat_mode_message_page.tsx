@@ -112,7 +112,7 @@ export function ChatModeMessagePage(props: ChatModeMessagePageProps) {
                     onRequestAuthorize={gateway ? undefined : props.onRequestAuthorize}
                     onLoadOlderMessages={() => page.conversationManager.loadMoreMessages()}
                     hasMoreMessages={record.hasMoreMessages}
-                    activeTurnIds={runtime === undefined ? undefined : activeTurnIds}
+                    activeTurns={runtime}
                     isChatOnly={page.conversationModeFor(mode) === ConversationMode.chatOnly}
                     conversationAgentId={agentId}
                     visualProfile={props.visualProfile}
