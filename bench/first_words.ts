@@ -19,6 +19,8 @@ import { missing } from './support/probe';
 import { FIRST_WORDS, FIRST_WORDS_REPLIES } from './support/turn_replies';
 
 const CPU_SLOWDOWN = 4;
+// Fewer runs while iterating: DORVIK_BENCH_RUNS=3.
+const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? PHONE_TURN.runs);
 const PEERS = [
   { query: 'react-markdown-math', name: 'react-markdown (remark-gfm, remark-math, rehype-katex)' },
   { query: 'streamdown', name: 'streamdown (KaTeX plugin)' },
@@ -119,7 +121,7 @@ try {
   for (const reply of FIRST_WORDS_REPLIES) {
     const appRuns: WordsRun[] = [];
     const peerRuns = PEERS.map(() => [] as WordsRun[]);
-    for (let run = -1; run < PHONE_TURN.runs; run++) {
+    for (let run = -1; run < RUNS; run++) {
       const figures: WordsRun[] = [];
       for (const peer of PEERS) {
         figures.push(
