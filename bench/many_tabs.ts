@@ -7,7 +7,8 @@
 // delta of every page), the answer to a probe call made every 50 ms meanwhile from this process (the host's
 // "device_info" channel; the relay answers the same call in JSON; p95), and the event-loop delay of this
 // process, which serves the pages (p99). Targets: the first two at most 1.5× the relay's, the loop delay at
-// most 1.5× the relay's or 20 ms, whichever is more. Each run prints the load average.
+// most 1.5× the relay's or 20 ms, whichever is more. Each run prints the load average, and where a delta's
+// way went: from the endpoint to the page's socket, and from there to its paint (p50 and p95; no goal).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,11 +40,21 @@ const LOOP_FLOOR_MS = 20;
 // it grew: the bare page's text, or the revealed length of the app's last assistant message; and it counts as
 // shown at the end of the frame that paints it. A loop of frames posts a message from each frame's first
 // callback: that message runs once the frame is painted, so a change made before it (in that frame's own
-// callbacks, or between frames) is stamped with its paint, on either page alike.
+// callbacks, or between frames) is stamped with its paint, on either page alike. Every socket notes when each
+// message reached the page, before the page's own handlers see it.
 const SHOWN_PROBE = `(() => {
   const shown = [];
   const pending = [];
+  const arrivals = [];
   window.__tabShown = shown;
+  window.__tabArrivals = arrivals;
+  const PageSocket = window.WebSocket;
+  window.WebSocket = class extends PageSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => arrivals.push(performance.timeOrigin + performance.now()));
+    }
+  };
   const shownNow = () => {
     const bare = document.querySelector('[data-testid="bare-reply"]');
     if (bare) return bare.textContent.length;
@@ -77,6 +88,9 @@ const lastStart = starts.at(-1)! + 1;
 
 interface RunFigures {
   readonly deltaP95: number;
+  /** A delta's way to the page's socket, and from there to its paint: p50 and p95 of each. */
+  readonly toSocket: readonly [number, number];
+  readonly socketToPaint: readonly [number, number];
   readonly probeP95: number;
   readonly loopP99: number;
   readonly load: number;
@@ -127,6 +141,26 @@ function deltaDelays(shown: readonly [number, number][], written: readonly numbe
   return delays;
 }
 
+/**
+ * Each delta's way split where it reached the page: taken to have come with the first message the page's
+ * socket received once the endpoint had written it (during a stream nearly every message is the stream's).
+ */
+function splitDelays(shown: readonly [number, number][], written: readonly number[], arrivals: readonly number[]) {
+  const toSocket: number[] = [];
+  const socketToPaint: number[] = [];
+  written.forEach((writtenAt, index) => {
+    const arrivedAt = arrivals.find((at) => at >= writtenAt) ?? missing(`delta ${index} never reached the page`);
+    const shownAt =
+      shown.find(([, length]) => length >= starts[index]! + 1)?.[0] ?? missing(`delta ${index} was never shown`);
+    toSocket.push(arrivedAt - writtenAt);
+    socketToPaint.push(Math.max(0, shownAt - arrivedAt));
+  });
+  return { toSocket, socketToPaint };
+}
+
+const arrivalsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tabArrivals: number[] }).__tabArrivals) as Promise<number[]>;
+
 const shownOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tabShown: [number, number][] }).__tabShown) as Promise<
     [number, number][]
@@ -166,9 +200,19 @@ async function measure(browser: Browser, endpoint: PacedEndpoint, tabs: number, 
     loop.disable();
     const probes = await stopProbing();
     const delays: number[] = [];
-    for (const [index, page] of pages.entries()) delays.push(...deltaDelays(await shownOf(page), written[index]!));
+    const toSocket: number[] = [];
+    const socketToPaint: number[] = [];
+    for (const [index, page] of pages.entries()) {
+      const shown = await shownOf(page);
+      delays.push(...deltaDelays(shown, written[index]!));
+      const split = splitDelays(shown, written[index]!, await arrivalsOf(page));
+      toSocket.push(...split.toSocket);
+      socketToPaint.push(...split.socketToPaint);
+    }
     return {
       deltaP95: at(delays, 0.95),
+      toSocket: [at(toSocket, 0.5), at(toSocket, 0.95)],
+      socketToPaint: [at(socketToPaint, 0.5), at(socketToPaint, 0.95)],
       probeP95: at(probes, 0.95),
       loopP99: found(loop.percentile(99), 'no event-loop delay was sampled') / 1e6,
       load: os.loadavg()[0]!,
@@ -247,7 +291,12 @@ function report(tabs: number, app: readonly RunFigures[], bare: readonly RunFigu
       `${CPU_SLOWDOWN}× CPU slowdown, ${app.length} runs each, the bare relay and the app in turns`,
   );
   let met = true;
-  const row = (label: string, figure: keyof RunFigures, target: (relay: number) => number, targetText: string) => {
+  const row = (
+    label: string,
+    figure: 'deltaP95' | 'probeP95' | 'loopP99',
+    target: (relay: number) => number,
+    targetText: string,
+  ) => {
     const appValue = median(app.map((run) => run[figure]));
     const bareValue = median(bare.map((run) => run[figure]));
     const ok = appValue <= target(bareValue);
@@ -270,6 +319,12 @@ function report(tabs: number, app: readonly RunFigures[], bare: readonly RunFigu
     'loopP99',
     (relay) => Math.max(relay * RATIO_TARGET, LOOP_FLOOR_MS),
     `≤ max(${RATIO_TARGET}×, ${LOOP_FLOOR_MS} ms)`,
+  );
+  const leg = (runs: readonly RunFigures[], figure: 'toSocket' | 'socketToPaint') =>
+    `${median(runs.map((run) => run[figure][0])).toFixed(1)} / ${median(runs.map((run) => run[figure][1])).toFixed(1)} ms`;
+  console.log(
+    `where the delta's way went, p50 / p95: endpoint to the page's socket: app ${leg(app, 'toSocket')}, relay ` +
+      `${leg(bare, 'toSocket')}; socket to painted: app ${leg(app, 'socketToPaint')}, relay ${leg(bare, 'socketToPaint')}`,
   );
   console.log(
     `load average (1 min) at each run's end: app ${list(
