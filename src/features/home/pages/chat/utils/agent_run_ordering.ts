@@ -81,6 +81,33 @@ function resentTurnTimes(entries: readonly AgentRunTimelineEntry[]): Map<string,
   return sent;
 }
 
+/** The sends that anchor entries, and the oldest and newest time they are ordered by; none without anchors. */
+export interface LegacyTurnSpan {
+  readonly keys: ReadonlySet<string>;
+  readonly oldest: number;
+  readonly newest: number;
+}
+
+/**
+ * What `stabilizeLegacyTurnEntriesNewestFirst` orders `entries` by. Entries built from older messages
+ * whose sends are none of these and no later than `oldest` are ordered the same after these as with them.
+ */
+export function legacyTurnSpan(entries: readonly AgentRunTimelineEntry[]): LegacyTurnSpan {
+  const resent = resentTurnTimes(entries);
+  const keys = new Set<string>();
+  let oldest = Infinity;
+  let newest = -Infinity;
+  for (const entry of entries) {
+    const fromId = legacyTurnAnchor(entry);
+    if (fromId === undefined) continue;
+    const anchor = resent.get(fromId.key) ?? fromId.time;
+    keys.add(fromId.key);
+    oldest = Math.min(oldest, anchor);
+    newest = Math.max(newest, anchor);
+  }
+  return { keys, oldest, newest };
+}
+
 /**
  * Turns whose ids carry their start time appear newest first, the user's message after the run
  * it caused. Only anchored entries move, among the positions anchored entries held.

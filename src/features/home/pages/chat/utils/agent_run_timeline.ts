@@ -158,6 +158,16 @@ interface ProjectedMessage {
   readonly cardType: string;
 }
 
+/** The run ids `buildAgentRunTimelineEntries` groups these messages by. */
+export function timelineRunIds(messages: readonly ChatMessageModel[]): Set<string> {
+  const ids = new Set<string>();
+  for (const message of messages) {
+    const runId = agentRunId(projectAgentRequestMessage(message));
+    if (runId !== undefined) ids.add(runId);
+  }
+  return ids;
+}
+
 /**
  * Lays a newest-first message list out as newest-first timeline entries, each a message or a
  * whole agent run. Every message appears once, in its run's group or by itself; artifact cards

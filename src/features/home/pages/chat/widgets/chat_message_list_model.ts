@@ -3,7 +3,8 @@ import { optionalText } from '../../../../../models/json_values';
 import type { ChatMessageListItemNotifier } from '../../../../../services/agent_event_reducer/chat_message_list_item_notifier';
 import { ObservableChatMessageList } from '../../../../../services/agent_event_reducer/observable_chat_message_list';
 import { isAgentTurnFailureMessage } from '../../../../../services/agent_run_messages';
-import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
+import { buildAgentRunTimelineEntries, timelineRunIds } from '../utils/agent_run_timeline';
+import { legacyTurnSpan, type LegacyTurnSpan } from '../utils/agent_run_ordering';
 import {
   AgentRunStatus,
   type AgentRunTimelineEntry,
@@ -111,6 +112,10 @@ export class ChatTimelineEntryResolver {
         readonly entries: AgentRunTimelineEntry[];
         readonly hasVisibleMessages: boolean;
         readonly latestUserId: string | undefined;
+        /** The messages grouped, as the list held them. */
+        readonly source: readonly ChatMessageModel[];
+        /** Their run ids and the sends their entries are ordered by, found once older messages join. */
+        older?: { readonly runIds: Set<string>; readonly span: LegacyTurnSpan };
       }
     | undefined;
   private indexCache: { list: ObservableChatMessageList; revision: number; map: Map<string, number> } | undefined;
@@ -141,6 +146,8 @@ export class ChatTimelineEntryResolver {
       observable ? observable.items : (messages as readonly ChatMessageModel[]),
       inputs.unsentIds,
     );
+    const joined = observable && this.withOlderMessages(observable, all, inputs);
+    if (joined) return joined;
     const filtered = inputs.isChatOnly ? all.filter((message) => !chatOnlyHidden(message)) : [...all];
     const entries = this.keptEntries(
       observable,
@@ -157,9 +164,76 @@ export class ChatTimelineEntryResolver {
           unsentIds: new Set(inputs.unsentIds),
           conversationAgentId: inputs.conversationAgentId,
           isChatOnly: inputs.isChatOnly,
+          source: [...all],
           ...result,
         }
       : undefined;
+    return result;
+  }
+
+  /**
+   * Older history joins at the end of the list: its messages are grouped alone and their entries follow the
+   * ones already built, where that is what grouping the whole list gives. That holds when no run and no send
+   * has messages on both sides, the older entries' sends are no later than the shown ones', none of them is
+   * a running turn's and none waits for its resend; otherwise, undefined, and the whole list is grouped again.
+   */
+  private withOlderMessages(
+    list: ObservableChatMessageList,
+    all: readonly ChatMessageModel[],
+    inputs: ChatTimelineInputs,
+  ): ReturnType<ChatTimelineEntryResolver['resolve']> | undefined {
+    const cached = this.cache;
+    if (
+      cached === undefined ||
+      cached.list !== list ||
+      // A message waiting for its resend is drawn out of the list's order.
+      all !== list.items ||
+      !sameMembers(cached.activeTurnIds, inputs.activeTurnIds) ||
+      cached.conversationAgentId !== inputs.conversationAgentId ||
+      cached.isChatOnly !== inputs.isChatOnly
+    ) {
+      return undefined;
+    }
+    const shown = cached.source;
+    if (all.length <= shown.length || shown.some((message, index) => all[index] !== message)) return undefined;
+    const added = all.slice(shown.length);
+    const older = inputs.isChatOnly ? added.filter((message) => !chatOnlyHidden(message)) : added;
+    const olderRunIds = timelineRunIds(older);
+    if ([...inputs.activeTurnIds].some((id) => olderRunIds.has(id.trim()))) return undefined;
+    // None of them is a running turn's: a running turn with no message yet stays where the built entries hold it.
+    const built = buildAgentRunTimelineEntries(older, [], { conversationAgentId: inputs.conversationAgentId });
+    cached.older ??= {
+      runIds: timelineRunIds(inputs.isChatOnly ? shown.filter((message) => !chatOnlyHidden(message)) : shown),
+      span: legacyTurnSpan(cached.entries),
+    };
+    const { runIds, span } = cached.older;
+    const olderSpan = legacyTurnSpan(built);
+    if (
+      [...olderRunIds].some((id) => runIds.has(id)) ||
+      [...olderSpan.keys].some((key) => span.keys.has(key)) ||
+      olderSpan.newest > span.oldest
+    ) {
+      return undefined;
+    }
+    const entries = [...cached.entries, ...this.keptEntries(list, built, this.rowEntries)];
+    for (const id of olderRunIds) runIds.add(id);
+    const joinedSpan = {
+      keys: new Set([...span.keys, ...olderSpan.keys]),
+      oldest: Math.min(span.oldest, olderSpan.oldest),
+      newest: Math.max(span.newest, olderSpan.newest),
+    };
+    const result = {
+      entries,
+      hasVisibleMessages: cached.hasVisibleMessages || older.length > 0,
+      latestUserId: cached.latestUserId ?? latestUserMessageId(added),
+    };
+    this.cache = {
+      ...cached,
+      revision: list.structureRevision,
+      source: [...all],
+      older: { runIds, span: joinedSpan },
+      ...result,
+    };
     return result;
   }
 
@@ -171,8 +245,8 @@ export class ChatTimelineEntryResolver {
   private keptEntries(
     list: ObservableChatMessageList | undefined,
     built: AgentRunTimelineEntry[],
+    next = new Map<string, KeptEntry>(),
   ): AgentRunTimelineEntry[] {
-    const next = new Map<string, KeptEntry>();
     const entries = list
       ? built.map((entry) => {
           // A running run changes at nearly every build: it is built anew, not compared.
