@@ -181,6 +181,23 @@ describe('older history in parts', () => {
     expect(modeState).toMatchObject({ hasMoreMessages: true, messageOffset: 121, isLoadingMore: false });
   });
 
+  it('draws the page again only with the last part, which changes its paging; the parts before join the list alone', async () => {
+    const { manager, modeState, list, page } = fakePage();
+    modeState.currentConversationId = 4;
+    modeState.hasMoreMessages = true;
+    list.addAll([message('newest', 'shown')]);
+    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue(olderPage(120));
+    const drawnAt: string[] = [];
+    const setState = page.setState;
+    page.setState = (update) => {
+      setState(update);
+      drawnAt.push(`${list.length}:${modeState.isLoadingMore}`);
+    };
+    await manager.loadMoreMessages();
+    // The read's start, then the last part with the page's new paging.
+    expect(drawnAt).toEqual(['1:true', '121:false']);
+  });
+
   it.each([
     ['the conversation is left', (page: ReturnType<typeof fakePage>) => page.guard.invalidate()],
     ['the history changes', (page: ReturnType<typeof fakePage>) => (page.memory.revision += 1)],

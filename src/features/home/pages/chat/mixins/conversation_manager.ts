@@ -323,12 +323,19 @@ export class ConversationManager {
           return;
         }
         const part = page.messages.slice(start, start + OLDER_HISTORY_PART_SIZE);
-        const last = start + OLDER_HISTORY_PART_SIZE >= page.messages.length;
-        this.page.setState(() => {
+        const join = () => {
           const shown = this.page.visibleMessages;
           // A page costs the same at any depth: the check is by id, not by a copy of what is shown.
           shown.addAll(part.filter((message) => !shown.hasId(message.id)));
-          if (!last) return;
+        };
+        // The timeline and the anchors listen to the list themselves: the page is drawn again only with the
+        // last part, which also changes its paging.
+        if (start + OLDER_HISTORY_PART_SIZE < page.messages.length) {
+          join();
+          continue;
+        }
+        this.page.setState(() => {
+          join();
           state.hasMoreMessages = page.hasMore;
           state.messageOffset = page.nextOffset;
           state.isLoadingMore = false;
