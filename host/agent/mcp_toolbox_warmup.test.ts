@@ -4,7 +4,7 @@ import { startMcpSdkTestServer } from '../support/mcp_sdk_test_server';
 import { startOpenAiTestServer, TEST_MODEL } from '../support/openai_test_server';
 import { AgentRuntimeHost } from './agent_runtime_host';
 import type { McpToolServer } from './mcp_toolbox';
-import { WARM_TOOLBOX_LIMIT } from './mcp_toolbox_warmup';
+import { McpToolboxWarmup, WARM_TOOLBOX_LIMIT } from './mcp_toolbox_warmup';
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -87,5 +87,14 @@ describe("a new session's MCP servers", () => {
     await prompt(session);
     expect(mcp.opened).toHaveLength(2);
     await vi.waitFor(() => expect([...mcp.ended].sort()).toEqual([...mcp.opened].sort()));
+  });
+
+  it('are closed when no turn takes them in time, and a later turn finds none waiting', async () => {
+    const { mcp, servers } = await setUp();
+    const warmup = new McpToolboxWarmup(() => undefined, 50);
+    warmup.open('s1', servers, 'en');
+    await vi.waitFor(() => expect(mcp.opened).toHaveLength(1));
+    await vi.waitFor(() => expect(mcp.ended).toEqual(mcp.opened));
+    expect(warmup.take('s1', servers, 'en')).toBeUndefined();
   });
 });

@@ -43,12 +43,15 @@ function keyOf(servers: readonly McpToolServer[], language: PageLanguage): strin
 export class McpToolboxWarmup {
   private readonly waiting = new Map<string, Waiting>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly waitMs = WARM_TOOLBOX_WAIT_MS,
+  ) {}
 
   open(sessionId: string, servers: readonly McpToolServer[], language: PageLanguage): void {
     this.discard(sessionId);
     if (servers.length === 0) return;
-    const timer = setTimeout(() => this.discard(sessionId), WARM_TOOLBOX_WAIT_MS);
+    const timer = setTimeout(() => this.discard(sessionId), this.waitMs);
     timer.unref?.();
     const entry: Waiting = {
       key: keyOf(servers, language),
