@@ -8,7 +8,8 @@
 // "device_info" channel; the relay answers the same call in JSON; p95), and the event-loop delay of this
 // process, which serves the pages (p99). Targets: the first two at most 1.5× the relay's, the loop delay at
 // most 1.5× the relay's or 20 ms, whichever is more. Each run prints the load average, and where a delta's
-// way went: from the endpoint to the page's socket, and from there to its paint (p50 and p95; no goal).
+// way went: from the endpoint to the page's socket, and from there to its paint (p50 and p95; no goal), and
+// the first figure's p95 over each page's opening deltas and over the rest (no goal).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,8 @@ const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? 5);
 const PROBE_EVERY_MS = 50;
 const RATIO_TARGET = 1.5;
 const LOOP_FLOOR_MS = 20;
+/** A page's opening deltas: those that come while it still draws its send and the reply's start. */
+const OPENING_DELTAS = 20;
 
 // Before the page loads; plain text. Each change of the document notes the length of the reply it holds, when
 // it grew: the bare page's text, or the revealed length of the app's last assistant message; and it counts as
@@ -91,6 +94,8 @@ interface RunFigures {
   /** A delta's way to the page's socket, and from there to its paint: p50 and p95 of each. */
   readonly toSocket: readonly [number, number];
   readonly socketToPaint: readonly [number, number];
+  /** The delay's p95 over each page's opening deltas, and over the rest. */
+  readonly openingAndRest: readonly [number, number];
   readonly probeP95: number;
   readonly loopP99: number;
   readonly load: number;
@@ -200,11 +205,16 @@ async function measure(browser: Browser, endpoint: PacedEndpoint, tabs: number, 
     loop.disable();
     const probes = await stopProbing();
     const delays: number[] = [];
+    const opening: number[] = [];
+    const rest: number[] = [];
     const toSocket: number[] = [];
     const socketToPaint: number[] = [];
     for (const [index, page] of pages.entries()) {
       const shown = await shownOf(page);
-      delays.push(...deltaDelays(shown, written[index]!));
+      const pageDelays = deltaDelays(shown, written[index]!);
+      delays.push(...pageDelays);
+      opening.push(...pageDelays.slice(0, OPENING_DELTAS));
+      rest.push(...pageDelays.slice(OPENING_DELTAS));
       const split = splitDelays(shown, written[index]!, await arrivalsOf(page));
       toSocket.push(...split.toSocket);
       socketToPaint.push(...split.socketToPaint);
@@ -213,6 +223,7 @@ async function measure(browser: Browser, endpoint: PacedEndpoint, tabs: number, 
       deltaP95: at(delays, 0.95),
       toSocket: [at(toSocket, 0.5), at(toSocket, 0.95)],
       socketToPaint: [at(socketToPaint, 0.5), at(socketToPaint, 0.95)],
+      openingAndRest: [at(opening, 0.95), at(rest, 0.95)],
       probeP95: at(probes, 0.95),
       loopP99: found(loop.percentile(99), 'no event-loop delay was sampled') / 1e6,
       load: os.loadavg()[0]!,
@@ -320,11 +331,15 @@ function report(tabs: number, app: readonly RunFigures[], bare: readonly RunFigu
     (relay) => Math.max(relay * RATIO_TARGET, LOOP_FLOOR_MS),
     `≤ max(${RATIO_TARGET}×, ${LOOP_FLOOR_MS} ms)`,
   );
-  const leg = (runs: readonly RunFigures[], figure: 'toSocket' | 'socketToPaint') =>
+  const leg = (runs: readonly RunFigures[], figure: 'toSocket' | 'socketToPaint' | 'openingAndRest') =>
     `${median(runs.map((run) => run[figure][0])).toFixed(1)} / ${median(runs.map((run) => run[figure][1])).toFixed(1)} ms`;
   console.log(
     `where the delta's way went, p50 / p95: endpoint to the page's socket: app ${leg(app, 'toSocket')}, relay ` +
       `${leg(bare, 'toSocket')}; socket to painted: app ${leg(app, 'socketToPaint')}, relay ${leg(bare, 'socketToPaint')}`,
+  );
+  console.log(
+    `delta to shown p95, over each page's first ${OPENING_DELTAS} deltas / over the rest: app ` +
+      `${leg(app, 'openingAndRest')}, relay ${leg(bare, 'openingAndRest')}`,
   );
   console.log(
     `load average (1 min) at each run's end: app ${list(
