@@ -325,6 +325,9 @@ describe('TimelineScrollState on resizes', () => {
     it('do not hold back the window when the user scrolls away', () => {
       // The user scrolls to rows far beyond the window mounted at the newest edge.
       const { page, state, rerender } = timeline(30);
+      // The window's fill beyond the view comes in later frames.
+      vi.advanceTimersByTime(100);
+      rerender.mockClear();
       page.heights.set('row-29', 3000);
       resize(page, ['row-29']);
       expect(rerender).not.toHaveBeenCalled();
@@ -412,6 +415,38 @@ describe('TimelineScrollState windowing a long history', () => {
       expect(shown.last - shown.first + 1).toBeLessThanOrEqual((9 * VIEW) / 100 + 2);
     }
     expect(rerender.mock.calls.length).toBeLessThanOrEqual(frames / 2);
+  });
+
+  it.each([
+    { case: 'opened at the newest edge', step: 0 },
+    { case: 'scrolled up a little each frame, the rows in view still mounted', step: 30 },
+  ])('leaves a frame to paint between the renders that fill the window: $case', ({ step }) => {
+    const { page, state, rerender } = timeline(500, 20);
+    const windows = rendering(state, rerender);
+    state.windowOf(state.layout);
+    state.laidOut(state.layout, true);
+    if (step > 0) {
+      // Filled first, so the scroll keeps the rows a view either side mounted.
+      for (let frame = 0; frame < 40; frame += 1) runFrames();
+      state.markUserScroll();
+    }
+    const rendered: boolean[] = [];
+    for (let frame = 0; frame < 40; frame += 1) {
+      const before = windows.length;
+      runFrames();
+      // The frame's scroll event: what it renders comes after the frame, as a task of its own.
+      if (step > 0) {
+        page.scroller.scrollTop -= step;
+        state.onScroll();
+      }
+      rendered.push(windows.length > before);
+    }
+    expect(rendered.filter(Boolean).length).toBeGreaterThan(3);
+    rendered.forEach((now, frame) => expect(now && rendered[frame + 1]).not.toBe(true));
+    // Filled all the same: two views above the view's top, once the scroll rests.
+    for (let frame = 0; frame < 20; frame += 1) runFrames();
+    const top = page.scroller.scrollTop;
+    expect(windows.at(-1)?.first).toBeLessThanOrEqual(Math.floor((top - 1.5 * VIEW) / 20));
   });
 });
 

@@ -81,7 +81,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   /** The first and last row the list last mounted. */
   private shownWindow: { first: string | undefined; last: string | undefined } = { first: undefined, last: undefined };
   private readonly jump = new TimelineJump(this);
-  /** The window is still filling toward its full reach: the next frame renders it further. */
+  /** The window is still filling toward its full reach: a later frame renders it further. */
   private filling = false;
   private fillScheduled = false;
   /** The first row mounted when the list was last laid out. */
@@ -234,25 +234,27 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
 
   /**
    * The rows a view away on either side are always mounted. Once the view comes within that of the
-   * window's end, the window fills toward `FILL_VIEWS` away, a few rows a frame, so a fling mounts rows
-   * every few frames rather than in each; rows past `KEEP_VIEWS` away leave in the render that fills.
+   * window's end, the window fills toward `FILL_VIEWS` away, a few rows every other frame, so a fling
+   * mounts rows every few frames rather than in each; rows past `KEEP_VIEWS` away leave in the render that
+   * fills.
    */
-  private windowAt(layout: RowLayout): { first: number; last: number; filling: boolean } {
+  private windowAt(layout: RowLayout): { first: number; last: number; filling: boolean; onlyFills: boolean } {
     const viewHeight = this.viewport || 800;
     const top = this.windowTop(layout);
     const near = windowRows(layout, top - viewHeight, top + 2 * viewHeight);
     const shown = this.shownIndexes(layout);
-    if (shown === undefined || shown.first > near.last || shown.last < near.first) return { ...near, filling: true };
+    if (shown === undefined || shown.first > near.last || shown.last < near.first)
+      return { ...near, filling: true, onlyFills: false };
     const keep = windowRows(layout, top - KEEP_VIEWS * viewHeight, top + (KEEP_VIEWS + 1) * viewHeight);
     const covered = shown.first <= near.first && shown.last >= near.last;
     const overKept = shown.first < keep.first || shown.last > keep.last;
-    if (covered && !overKept && !this.filling) return { ...shown, filling: false };
+    if (covered && !overKept && !this.filling) return { ...shown, filling: false, onlyFills: true };
     const full = windowRows(layout, top - FILL_VIEWS * viewHeight, top + (FILL_VIEWS + 1) * viewHeight);
     const from = Math.min(shown.first, near.first);
     const to = Math.max(shown.last, near.last);
     const first = from > full.first ? Math.max(full.first, from - FILL_ROWS_PER_RENDER) : full.first;
     const last = to < full.last ? Math.min(full.last, to + FILL_ROWS_PER_RENDER) : full.last;
-    return { first, last, filling: first !== full.first || last !== full.last };
+    return { first, last, filling: first !== full.first || last !== full.last, onlyFills: covered && !overKept };
   }
 
   /** Where the rows the list last mounted sit in `layout`, if it still holds both. */
@@ -267,8 +269,8 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
    * A mounted row's new height moves neither spacer, so the list renders again only when other rows
    * should be mounted.
    */
-  private rerenderIfWindowMoved(newestGrew = false): void {
-    const { first, last } = this.windowAt(this.layout);
+  private rerenderIfWindowMoved(newestGrew = false, paced = false): void {
+    const { first, last, onlyFills } = this.windowAt(this.layout);
     const keys = this.layout.keys;
     const shown = this.shownWindow;
     this.trimDue = undefined;
@@ -285,6 +287,11 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     ) {
       this.trimDue = Date.now() + TRIM_IDLE_MS;
       this.trimLater(TRIM_IDLE_MS);
+      return;
+    }
+    // With the rows a view either side mounted, the rest of the window comes at the fill's pace.
+    if (onlyFills && !paced) {
+      this.fillLater();
       return;
     }
     this.rerender();
@@ -546,7 +553,7 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.layout = layout;
     if (!hasVisibleMessages) this.anchor = undefined;
     pruneRowKeys(this.heights, layout.indexes);
-    if (this.filling) this.fillNextFrame();
+    if (this.filling) this.fillLater();
     // Rows mounted or unmounted above the view take their own heights in place of the spacer's estimate, which
     // moves what is shown now: put the read row back before a scroll event could take the moved place for it.
     const firstShown = this.shownWindow.first;
@@ -559,13 +566,19 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
     this.loadOlderIfShort();
   }
 
-  private fillNextFrame(): void {
+  /**
+   * Renders the window further in the frame after next: the next one paints the rows the last render
+   * mounted, and a render right after that frame would run into the one after it.
+   */
+  private fillLater(): void {
     if (this.fillScheduled) return;
     this.fillScheduled = true;
-    requestAnimationFrame(() => {
-      this.fillScheduled = false;
-      if (this.mounted && this.filling && this.trimDue === undefined) this.rerenderIfWindowMoved();
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        this.fillScheduled = false;
+        if (this.mounted && this.trimDue === undefined) this.rerenderIfWindowMoved(false, true);
+      }),
+    );
   }
 
   /** Every row after `before`'s newest is mounted and watched: the observer will report each. */
